@@ -1,0 +1,1 @@
+export { startApp, buildEnvironment } from './start-app';

@@ -1,0 +1,24 @@
+import { StrictMode } from 'react';
+import type { Root } from 'react-dom/client';
+
+/** The build-time environment the bundle was made for. */
+export function buildEnvironment(): string {
+  return (import.meta.env.DADIZI_ENV as string | undefined) ?? 'beta';
+}
+
+function PlaceholderRoot({ environment }: { environment: string }) {
+  return (
+    <main data-testid="app-root" style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
+      <h1>DADIZI</h1>
+      <p data-testid="app-environment">{environment}</p>
+    </main>
+  );
+}
+
+export function startApp(root: Root): void {
+  root.render(
+    <StrictMode>
+      <PlaceholderRoot environment={buildEnvironment()} />
+    </StrictMode>,
+  );
+}

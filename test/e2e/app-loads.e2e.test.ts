@@ -1,0 +1,25 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { DESKTOP, PHONE, launchBrowser, openPage, screenshot } from './harness';
+
+describe('the app bundle', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ])('loads and shows its first screen at %s width', async (name, viewport) => {
+    const { page, context, errors } = await openPage(browser, '/', viewport);
+    await page.getByTestId('app-root').waitFor();
+    expect(await page.title()).toBe('DADIZI');
+    await screenshot(page, `app-first-screen-${name}`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

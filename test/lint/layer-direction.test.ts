@@ -1,0 +1,34 @@
+import { ESLint } from 'eslint';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const root = resolve(import.meta.dirname, '../..');
+const eslint = new ESLint({ cwd: root });
+
+async function layerErrors(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: resolve(root, file) });
+  return (result?.messages ?? []).filter((m) => m.ruleId === 'dadizi/layer-direction').map((m) => m.message);
+}
+
+describe('import direction between layers', () => {
+  it.each([
+    ['src/ui/common/view.ts', "import { Client } from '../../matrix/index';\nexport const x = Client;", 'matrix'],
+    ['src/matrix/api/x.ts', "import { a } from '../../services/index';\nexport const x = a;", 'services'],
+    ['src/platform/x.ts', "export * from '../matrix/index';", 'matrix'],
+    ['src/prototype/x.ts', "import { s } from '../services/index';\nexport const x = s;", 'services'],
+    ['src/services/x.ts', "export const m = () => import('../app/index');", 'app'],
+  ])('rejects %s importing a higher layer', async (file, code, to) => {
+    const errors = await layerErrors(file, code);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain(`'${to}'`);
+  });
+
+  it.each([
+    ['src/matrix/api/x.ts', "import { a } from '../../platform/index';\nexport const x = a;"],
+    ['src/app/x.ts', "import { a } from '../matrix/index';\nimport { b } from '../ui/index';\nexport const x = [a, b];"],
+    ['src/ui/common/x.ts', "import type { Client } from '../../matrix/index';\nexport type X = Client;"],
+    ['src/prototype/x.ts', "import { v } from '../ui/common/index';\nexport const x = v;"],
+  ])('accepts %s importing its own or a lower layer', async (file, code) => {
+    expect(await layerErrors(file, code)).toEqual([]);
+  });
+});

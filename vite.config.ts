@@ -1,0 +1,31 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+// Browser test pages are bundled beside the app only for the e2e build, so contract tests run
+// against the same bundling (workers, wasm assets) the app ships with.
+function testPageInputs(): Record<string, string> {
+  const dir = resolve(import.meta.dirname, 'test/e2e/pages');
+  const inputs: Record<string, string> = {};
+  for (const name of readdirSync(dir)) {
+    if (name.endsWith('.html')) inputs[`test-${name.slice(0, -5)}`] = resolve(dir, name);
+  }
+  return inputs;
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react()],
+  envPrefix: 'DADIZI_',
+  server: { host: '127.0.0.1', port: 5173, strictPort: true },
+  preview: { host: '127.0.0.1' },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@evolu/sqlite-wasm', '@towns-protocol/olm'] },
+  build: {
+    target: 'es2022',
+    sourcemap: mode === 'e2e',
+    rollupOptions: {
+      input: mode === 'e2e' ? { index: resolve(import.meta.dirname, 'index.html'), ...testPageInputs() } : undefined,
+    },
+  },
+}));
