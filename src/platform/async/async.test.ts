@@ -1,0 +1,160 @@
+import { describe, expect, it, vi } from 'vitest';
+import { BroadcastStream, LatestValueStream } from './stream';
+import { Notifier } from './notifier';
+import { KeyedSerialChain, SerialChain, SingleFlight } from './single-flight';
+import { Deferred } from './deferred';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('BroadcastStream', () => {
+  it('delivers to two listeners in order, asynchronously', async () => {
+    const s = new BroadcastStream<number>();
+    const a: number[] = [];
+    const b: number[] = [];
+    s.listen((v) => a.push(v));
+    s.listen((v) => b.push(v));
+    s.add(1);
+    s.add(2);
+    expect(a).toEqual([]);
+    await flush();
+    expect(a).toEqual([1, 2]);
+    expect(b).toEqual([1, 2]);
+  });
+
+  it('gives a late listener only what comes after it', async () => {
+    const s = new BroadcastStream<number>();
+    s.add(1);
+    s.add(2);
+    s.add(3);
+    const got: number[] = [];
+    s.listen((v) => got.push(v));
+    s.add(4);
+    await flush();
+    expect(got).toEqual([4]);
+  });
+
+  it('keeps a subscription alive after an error', async () => {
+    const s = new BroadcastStream<number>();
+    const got: number[] = [];
+    const errors: unknown[] = [];
+    s.listen((v) => got.push(v), (e) => errors.push(e));
+    s.add(1);
+    s.addError(new Error('boom'));
+    s.add(2);
+    await flush();
+    expect(got).toEqual([1, 2]);
+    expect(errors).toHaveLength(1);
+  });
+
+  it('stops delivery to a cancelled listener, even for queued events', async () => {
+    const s = new BroadcastStream<number>();
+    const got: number[] = [];
+    const sub = s.listen((v) => got.push(v));
+    s.add(1);
+    sub.cancel();
+    await flush();
+    expect(got).toEqual([]);
+  });
+
+  it('keeps order when a listener adds during delivery', async () => {
+    const s = new BroadcastStream<number>();
+    const got: number[] = [];
+    s.listen((v) => {
+      got.push(v);
+      if (v === 1) s.add(3);
+    });
+    s.add(1);
+    s.add(2);
+    await flush();
+    expect(got).toEqual([1, 2, 3]);
+  });
+});
+
+describe('LatestValueStream', () => {
+  it('keeps the last value for late readers', async () => {
+    const s = new LatestValueStream<number>();
+    s.add(1);
+    s.add(2);
+    s.add(3);
+    const got: number[] = [];
+    s.listen((v) => got.push(v));
+    expect(s.value).toBe(3);
+    s.add(4);
+    await flush();
+    expect(got).toEqual([4]);
+    s.addError(new Error('x'));
+    expect(s.value).toBe(4);
+  });
+});
+
+describe('Notifier', () => {
+  it('notifies listeners and refuses use after dispose', () => {
+    class Counter extends Notifier {
+      n = 0;
+      bump() {
+        this.n++;
+        this.notifyListeners();
+      }
+    }
+    const c = new Counter();
+    const l = vi.fn();
+    c.addListener(l);
+    c.bump();
+    expect(l).toHaveBeenCalledTimes(1);
+    c.dispose();
+    expect(() => c.bump()).toThrow('Counter is disposed');
+    expect(() => c.addListener(l)).toThrow('Counter is disposed');
+  });
+});
+
+describe('single flight and serial chains', () => {
+  it('hands the running operation to repeated callers', async () => {
+    const sf = new SingleFlight<string, number>();
+    const d = new Deferred<number>();
+    const work = vi.fn(() => d.promise);
+    const p1 = sf.run('k', work);
+    const p2 = sf.run('k', work);
+    expect(p1).toBe(p2);
+    d.resolve(7);
+    expect(await p1).toBe(7);
+    expect(work).toHaveBeenCalledTimes(1);
+    expect(sf.isRunning('k')).toBe(false);
+  });
+
+  it('runs jobs one after another and survives a failed job', async () => {
+    const chain = new SerialChain();
+    const order: string[] = [];
+    const first = new Deferred<void>();
+    const a = chain.run(async () => {
+      await first.promise;
+      order.push('a');
+    });
+    const b = chain.run(async () => {
+      order.push('b');
+      throw new Error('b failed');
+    });
+    const c = chain.run(() => order.push('c'));
+    first.resolve();
+    await a;
+    await expect(b).rejects.toThrow('b failed');
+    await c;
+    expect(order).toEqual(['a', 'b', 'c']);
+  });
+
+  it('serialises per key but lets keys run side by side', async () => {
+    const chains = new KeyedSerialChain<string>();
+    const gate = new Deferred<void>();
+    const order: string[] = [];
+    const r1 = chains.run('room1', async () => {
+      await gate.promise;
+      order.push('r1-a');
+    });
+    const r2 = chains.run('room2', async () => order.push('r2'));
+    const r1b = chains.run('room1', async () => order.push('r1-b'));
+    await r2;
+    expect(order).toEqual(['r2']);
+    gate.resolve();
+    await Promise.all([r1, r1b]);
+    expect(order).toEqual(['r2', 'r1-a', 'r1-b']);
+  });
+});
