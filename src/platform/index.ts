@@ -1,1 +1,3 @@
-export {};
+export * from './async/index';
+export * from './secure-storage/secure-storage';
+export * from './channels/method-channel';
