@@ -1,0 +1,13 @@
+export { Level, levelToString } from './logger/level';
+export { LogEvent, textFormOf } from './logger/log-event';
+export { LogRedactor } from './logger/log-redactor';
+export { SdkLogger, type SdkLoggerType } from './logger/sdk-logger';
+export { enumText } from './helpers/enum-text';
+export { isJsonMap, type JsonMap, type JsonObject, type JsonValue } from './helpers/json';
+export { JsonType, runtimeTypeName } from './helpers/json-type';
+export { describeCallerPosition } from './helpers/caller-position';
+export { TryGetLogMode, tryGetLogModeToString, tryGet, tryGetList, tryGetMap } from './helpers/try-get';
+export { deepCopyJsonMap, deepCopyDynamicMap } from './helpers/deep-copy';
+export { MultiKeyLock } from './helpers/multi-key-lock';
+export { SingleFlightCache } from './helpers/single-flight-cache';
+export { LatestValueStream, BroadcastStream, type Subscription, type Listener, type ErrorListener } from './helpers/latest-value-stream';
