@@ -39,9 +39,9 @@ export {
   type BackgroundWorker,
   type BackgroundWorkerFactory,
 } from './background/background-worker';
-export { nodeBackgroundWorkerFactory } from './background/node-background-worker';
-export { createWebBackgroundRunner, createNodeBackgroundRunner } from './background/background-runners';
-export { nodeJobPort, webJobPort } from './background/job-ports';
+export { createWebBackgroundRunner } from './background/web-background-runner';
+export { webJobPort } from './background/web-job-port';
+export { calcImageMetadata, browserImageDecoder, ImageDecodingUnavailableError, type ImageDecoder, type DecodedImage } from './background/calc-image-metadata';
 export { loadOlmModule } from './background/olm-loader';
 export { plainNativeOperations } from './background/plain-native-operations';
 export { NativeImplementations, BackgroundNativeImplementations } from './background/native-implementations';
