@@ -25,21 +25,29 @@ export {
   BackgroundOperationError,
   DEFAULT_OLM_LOCATION,
   runBackgroundJob,
-  serveBackgroundJob,
+  serveBackgroundJobs,
   type BackgroundJob,
   type BackgroundEnvironment,
   type BackgroundReply,
+  type JobMessage,
+  type ReplyMessage,
   type JobPort,
 } from './background/background-job';
 export {
   WorkerBackgroundRunner,
   BackgroundWorkerExitError,
   webBackgroundWorker,
+  unwrapReply,
   type BackgroundRunner,
   type BackgroundWorker,
   type BackgroundWorkerFactory,
 } from './background/background-worker';
 export { createWebBackgroundRunner } from './background/web-background-runner';
+export {
+  PooledBackgroundRunner,
+  BackgroundRunnerDisposedError,
+  type PooledBackgroundRunnerOptions,
+} from './background/pooled-background-runner';
 export { webJobPort } from './background/web-job-port';
 export { calcImageMetadata, browserImageDecoder, ImageDecodingUnavailableError, type ImageDecoder, type DecodedImage } from './background/calc-image-metadata';
 export { loadOlmModule } from './background/olm-loader';

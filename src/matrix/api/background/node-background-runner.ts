@@ -1,8 +1,9 @@
-import { WorkerBackgroundRunner, type BackgroundRunner } from './background-worker';
+import type { BackgroundRunner } from './background-worker';
 import { nodeBackgroundWorkerFactory } from './node-background-worker';
+import { PooledBackgroundRunner, type PooledBackgroundRunnerOptions } from './pooled-background-runner';
 
-/** Background computations on Node's worker_threads (Node tools and tests). */
-export function createNodeBackgroundRunner(): BackgroundRunner {
+/** Background computations in a small pool of worker_threads (Node tools and tests). */
+export function createNodeBackgroundRunner(options?: PooledBackgroundRunnerOptions): BackgroundRunner {
   const entry = import.meta.url.endsWith('.ts') ? './node-worker-entry.ts' : './node-worker-entry.js';
-  return new WorkerBackgroundRunner(nodeBackgroundWorkerFactory(new URL(entry, import.meta.url)));
+  return new PooledBackgroundRunner(nodeBackgroundWorkerFactory(new URL(entry, import.meta.url)), options);
 }

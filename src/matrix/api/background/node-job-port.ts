@@ -1,11 +1,11 @@
-import type { BackgroundJob, BackgroundReply, JobPort } from './background-job';
+import type { JobMessage, JobPort, ReplyMessage } from './background-job';
 
 /** The worker side of a Node worker_threads computation. */
 export async function nodeJobPort(): Promise<JobPort> {
   const { parentPort } = await import('node:worker_threads');
   if (parentPort === null) throw new Error('Not running in a worker thread');
   return {
-    onJob: (handler) => parentPort.once('message', (job: BackgroundJob) => handler(job)),
-    reply: (message: BackgroundReply) => parentPort.postMessage(message),
+    onJob: (handler) => parentPort.on('message', (message: JobMessage) => handler(message)),
+    reply: (message: ReplyMessage) => parentPort.postMessage(message),
   };
 }

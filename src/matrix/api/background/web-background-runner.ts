@@ -1,8 +1,10 @@
-import { WorkerBackgroundRunner, webBackgroundWorker, type BackgroundRunner } from './background-worker';
+import { webBackgroundWorker, type BackgroundRunner } from './background-worker';
+import { PooledBackgroundRunner, type PooledBackgroundRunnerOptions } from './pooled-background-runner';
 
-/** Background computations in Web Workers (the app in the browser and the Android WebView). */
-export function createWebBackgroundRunner(): BackgroundRunner {
-  return new WorkerBackgroundRunner(() =>
-    webBackgroundWorker(new Worker(new URL('./web-worker-entry.ts', import.meta.url), { type: 'module', name: 'background-computation' })),
+/** Background computations in a small pool of Web Workers (the browser and the Android WebView). */
+export function createWebBackgroundRunner(options?: PooledBackgroundRunnerOptions): BackgroundRunner {
+  return new PooledBackgroundRunner(
+    () => webBackgroundWorker(new Worker(new URL('./web-worker-entry.ts', import.meta.url), { type: 'module', name: 'background-computation' })),
+    options,
   );
 }
