@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Level, SdkLogger } from '../../../src/matrix';
 import { runBackgroundJob, type BackgroundEnvironment, type BackgroundJob } from '../../../src/matrix/api/background/background-job';
 import { WorkerBackgroundRunner, type BackgroundRunner } from '../../../src/matrix/api/background/background-worker';
-import { createNodeBackgroundRunner } from '../../../src/matrix/api/background/background-runners';
+import { createNodeBackgroundRunner } from '../../../src/matrix/node-runtime';
 import { BackgroundNativeImplementations } from '../../../src/matrix/api/background/native-implementations';
 import { nodeBackgroundWorkerFactory } from '../../../src/matrix/api/background/node-background-worker';
 

@@ -2,7 +2,7 @@
 import { threadId } from 'node:worker_threads';
 import { SdkLogger } from '../../../src/matrix';
 import { serveBackgroundJob } from '../../../src/matrix/api/background/background-job';
-import { nodeJobPort } from '../../../src/matrix/api/background/job-ports';
+import { nodeJobPort } from '../../../src/matrix/api/background/node-job-port';
 import { loadOlmModule } from '../../../src/matrix/api/background/olm-loader';
 
 const steps: string[] = [];

@@ -21,7 +21,8 @@ export const JsonType = {
   bool: type<boolean>('bool', (v) => typeof v === 'boolean'),
   Map: type<JsonMap>('Map<String, dynamic>', isJsonMap),
   List: type<unknown[]>('List<dynamic>', Array.isArray),
-  dynamic: type<unknown>('dynamic', (v) => v !== undefined && v !== null),
+  /** Any value that is present, null included. */
+  dynamic: type<unknown>('dynamic', (v) => v !== undefined),
 } as const;
 
 /** The name of the type a value was found to have, as the typed lookups report it. */

@@ -9,11 +9,3 @@ export async function nodeJobPort(): Promise<JobPort> {
     reply: (message: BackgroundReply) => parentPort.postMessage(message),
   };
 }
-
-/** The worker side of a Web Worker computation. */
-export function webJobPort(scope: { addEventListener: typeof addEventListener; postMessage(message: unknown): void } = globalThis as never): JobPort {
-  return {
-    onJob: (handler) => scope.addEventListener('message', (e) => handler((e as MessageEvent<BackgroundJob>).data), { once: true }),
-    reply: (message) => scope.postMessage(message),
-  };
-}
