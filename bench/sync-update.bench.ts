@@ -1,9 +1,12 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { Level } from '../src/matrix/api/logger/level';
 import { SdkLogger } from '../src/matrix/api/logger/sdk-logger';
 import { SyncUpdate } from '../src/matrix/api/sync/sync-update';
 
-const fixtures = '/work/shared/fixtures/sync';
+const recorded = {
+  'initial-200-rooms': `${process.env.DADIZI_SYNC_FIXTURES ?? '/work/shared/fixtures/sync'}/initial-200-rooms.json`,
+  'incremental-100-messages': new URL('../test/fixtures/sync/incremental-100-messages.json', import.meta.url).pathname,
+};
 
 function median(samples: number[]): number {
   return [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)]!;
@@ -11,8 +14,12 @@ function median(samples: number[]): number {
 
 export default function run(): void {
   SdkLogger.level = Level.off;
-  for (const name of ['initial-200-rooms', 'incremental-100-messages']) {
-    const json = JSON.parse(readFileSync(`${fixtures}/${name}.json`, 'utf8'));
+  for (const [name, file] of Object.entries(recorded)) {
+    if (!existsSync(file)) {
+      console.log(`SyncUpdate, ${name}: skipped, ${file} is absent`);
+      continue;
+    }
+    const json = JSON.parse(readFileSync(file, 'utf8'));
     const reads: number[] = [];
     const writes: number[] = [];
     for (let i = 0; i < 10; i++) {
