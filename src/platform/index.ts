@@ -4,3 +4,4 @@ export * from './channels/index';
 export * from './crypto/index';
 export * from './olm/index';
 export * from './background/index';
+export * from './files/index';
