@@ -1,5 +1,5 @@
 export * from './async/index';
-export * from './secure-storage/secure-storage';
+export * from './secure-storage/index';
 export * from './channels/index';
 export * from './crypto/index';
 export * from './olm/index';
