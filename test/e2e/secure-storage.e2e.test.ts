@@ -1,29 +1,30 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { secureStorageContract } from '../contracts/secure-storage-contract';
 import { launchBrowser } from './harness';
 import { callPage as call, openTestPage, waitUntilReady } from './test-page';
 
 describe('IndexedDbSecureStorage in Chromium', () => {
   let browser: Browser;
+  // One page for the suite keeps it fast; each case uses stores or databases of its own.
+  let page: Page;
+  let context: BrowserContext;
+  let errors: string[];
   beforeAll(async () => {
     browser = await launchBrowser();
+    ({ page, context, errors } = await openTestPage(browser, 'secure-storage'));
   });
   afterAll(async () => {
+    await context?.close();
     await browser?.close();
   });
 
-  const open = () => openTestPage(browser, 'secure-storage');
-
   it.each(secureStorageContract.map(([name]) => name))('%s', async (name) => {
-    const { page, context, errors } = await open();
     expect(await call(page, 'runContract', name)).toBeNull();
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('keeps a value across a reload, sealed so IndexedDB never holds the plaintext or the key bytes', async () => {
-    const { page, context, errors } = await open();
     const secret = 'pin-verifier-5f2c0d9e';
     await call(page, 'write', 'app', 'pin', secret);
     await page.reload();
@@ -42,7 +43,6 @@ describe('IndexedDbSecureStorage in Chromium', () => {
       exportError: 'InvalidAccessError',
     });
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it.each([
@@ -50,14 +50,13 @@ describe('IndexedDbSecureStorage in Chromium', () => {
     ['a record moved to another key', 'copyRecord', /cannot be decrypted/],
     ['a record that is not sealed', 'corrupt', /is malformed/],
   ])('throws a SecureStorageError instead of a value for %s', async (_name, damage, message) => {
-    const { page, context } = await open();
-    await call(page, 'write', 'app', 'a', 'value of a');
-    await call(page, 'write', 'app', 'b', 'value of b');
-    await call(page, damage, 'app', 'a', 'b');
+    const store = `damaged-by-${damage}`;
+    await call(page, 'write', store, 'a', 'value of a');
+    await call(page, 'write', store, 'b', 'value of b');
+    await call(page, damage, store, 'a', 'b');
     const target = damage === 'copyRecord' ? 'b' : 'a';
-    const error = await call<string | null>(page, 'readError', 'app', target);
+    const error = await call<string | null>(page, 'readError', store, target);
     expect(error).toMatch(/^SecureStorageError: /);
     expect(error).toMatch(message);
-    await context.close();
   });
 });
