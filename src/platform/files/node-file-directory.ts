@@ -17,6 +17,10 @@ function nodeModules(): Promise<NodeModules> {
   return modules;
 }
 
+function reason(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 function isMissing(e: unknown): boolean {
   const code = (e as { code?: string } | null)?.code;
   return code === 'ENOENT' || code === 'ENOTDIR';
@@ -38,7 +42,7 @@ export class NodeFileDirectory implements FileDirectory {
       return new Uint8Array(await fs.readFile(target));
     } catch (e) {
       if (isMissing(e) || (e as { code?: string }).code === 'EISDIR') throw new FileNotFoundError(filePath);
-      throw new FileSystemError(`Cannot read ${filePath}`, e);
+      throw new FileSystemError(`Cannot read ${filePath}: ${reason(e)}`, e);
     }
   }
 
@@ -59,7 +63,7 @@ export class NodeFileDirectory implements FileDirectory {
       await fs.rename(temp, target);
     } catch (e) {
       await fs.rm(temp, { force: true }).catch(() => {});
-      throw new FileSystemError(`Cannot write ${filePath}`, e);
+      throw new FileSystemError(`Cannot write ${filePath}: ${reason(e)}`, e);
     }
   }
 
@@ -69,7 +73,7 @@ export class NodeFileDirectory implements FileDirectory {
     try {
       await fs.rm(target, { recursive: true, force: true });
     } catch (e) {
-      throw new FileSystemError(`Cannot delete ${filePath}`, e);
+      throw new FileSystemError(`Cannot delete ${filePath}: ${reason(e)}`, e);
     }
   }
 
@@ -81,7 +85,7 @@ export class NodeFileDirectory implements FileDirectory {
       return true;
     } catch (e) {
       if (isMissing(e)) return false;
-      throw new FileSystemError(`Cannot check ${filePath}`, e);
+      throw new FileSystemError(`Cannot check ${filePath}: ${reason(e)}`, e);
     }
   }
 
@@ -97,7 +101,7 @@ export class NodeFileDirectory implements FileDirectory {
       );
     } catch (e) {
       if (isMissing(e)) return [];
-      throw new FileSystemError(`Cannot list ${dirPath || 'the directory'}`, e);
+      throw new FileSystemError(`Cannot list ${dirPath || 'the directory'}: ${reason(e)}`, e);
     }
   }
 }

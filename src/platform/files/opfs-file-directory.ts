@@ -2,6 +2,7 @@
 // file and moves it over the target where the browser can move OPFS files (Chromium); elsewhere it
 // writes the target through createWritable, whose content only takes effect when the stream is
 // closed, so a reader still sees either the old or the new bytes.
+import { KeyedSerialChain } from '../async/single-flight';
 import { FileNotFoundError, FileSystemError } from './file-errors';
 import { splitDirectoryPath, splitFilePath, TEMP_PREFIX, tempNameFor } from './file-path';
 import { sortEntries, type AppDirectories, type DirectoryEntry, type FileDirectory } from './file-directory';
@@ -19,6 +20,10 @@ function isMissing(e: unknown): boolean {
 }
 
 export class OpfsFileDirectory implements FileDirectory {
+  // OPFS refuses a move onto a file that another write of ours is still replacing, so writes and
+  // deletes of one path take turns.
+  private readonly pathLocks = new KeyedSerialChain<string>();
+
   /** `root` is the directory handle this directory lives in; nothing outside it is reachable. */
   constructor(private readonly root: FileSystemDirectoryHandle) {}
 
@@ -45,12 +50,16 @@ export class OpfsFileDirectory implements FileDirectory {
       return new Uint8Array(await file.arrayBuffer());
     } catch (e) {
       if (e instanceof FileNotFoundError || isMissing(e)) throw new FileNotFoundError(path);
-      throw new FileSystemError(`Cannot read ${path}`, e);
+      throw new FileSystemError(`Cannot read ${path}: ${reason(e)}`, e);
     }
   }
 
   async write(path: string, data: Uint8Array | string): Promise<void> {
     const parts = splitFilePath(path);
+    await this.pathLocks.run(parts.join('/'), () => this.replace(path, parts, data));
+  }
+
+  private async replace(path: string, parts: string[], data: Uint8Array | string): Promise<void> {
     const name = parts[parts.length - 1]!;
     let dir: FileSystemDirectoryHandle | undefined;
     const tempName = tempNameFor(name);
@@ -66,18 +75,22 @@ export class OpfsFileDirectory implements FileDirectory {
       }
     } catch (e) {
       await dir?.removeEntry(tempName).catch(() => {});
-      throw new FileSystemError(`Cannot write ${path}`, e);
+      throw new FileSystemError(`Cannot write ${path}: ${reason(e)}`, e);
     }
   }
 
   async delete(path: string): Promise<void> {
     const parts = splitFilePath(path);
+    await this.pathLocks.run(parts.join('/'), () => this.remove(path, parts));
+  }
+
+  private async remove(path: string, parts: string[]): Promise<void> {
     try {
       const dir = await this.directory(parts.slice(0, -1), false);
       await dir?.removeEntry(parts[parts.length - 1]!, { recursive: true });
     } catch (e) {
       if (isMissing(e)) return;
-      throw new FileSystemError(`Cannot delete ${path}`, e);
+      throw new FileSystemError(`Cannot delete ${path}: ${reason(e)}`, e);
     }
   }
 
@@ -90,7 +103,7 @@ export class OpfsFileDirectory implements FileDirectory {
       for (const entry of await this.entriesOf(dir)) if (entry.name === name) return true;
       return false;
     } catch (e) {
-      throw new FileSystemError(`Cannot check ${path}`, e);
+      throw new FileSystemError(`Cannot check ${path}: ${reason(e)}`, e);
     }
   }
 
@@ -100,7 +113,7 @@ export class OpfsFileDirectory implements FileDirectory {
       const dir = await this.directory(parts, false);
       return dir ? sortEntries(await this.entriesOf(dir)) : [];
     } catch (e) {
-      throw new FileSystemError(`Cannot list ${path || 'the directory'}`, e);
+      throw new FileSystemError(`Cannot list ${path || 'the directory'}: ${reason(e)}`, e);
     }
   }
 
@@ -112,6 +125,10 @@ export class OpfsFileDirectory implements FileDirectory {
     }
     return entries;
   }
+}
+
+function reason(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }
 
 async function writeWhole(handle: FileSystemFileHandle, data: Uint8Array | string): Promise<void> {
