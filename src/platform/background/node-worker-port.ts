@@ -1,10 +1,11 @@
 // A worker_threads Worker as a BackgroundPort. TypeScript worker modules (in tests and tools) are
 // loaded through tsx, which registers its loader inside the worker before importing the module.
 import type { Worker as NodeWorker } from 'node:worker_threads';
+import { importNodeModule } from '../node-modules';
 import type { BackgroundPort } from './background-port';
 
 export async function nodeWorkerPort(moduleUrl: URL): Promise<BackgroundPort> {
-  const { Worker } = await import('node:worker_threads');
+  const { Worker } = await importNodeModule('node:worker_threads');
   const worker = moduleUrl.pathname.endsWith('.ts')
     ? new Worker(
         `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(moduleUrl.href)}); })`,

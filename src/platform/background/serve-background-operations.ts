@@ -1,6 +1,7 @@
 // The worker's side: a worker module registers its operations by name and serves them. Modules
 // compose by spreading tables, and `prepare` runs once before the first operation (e.g. loading
 // Olm), so a failed preparation fails each call with its message instead of killing the worker.
+import { importNodeModule } from '../node-modules';
 import { isBackgroundRequest, serializeError, type BackgroundRequest, type BackgroundResponse } from './background-protocol';
 
 export type BackgroundOperation = (args: any) => unknown;
@@ -25,7 +26,7 @@ async function replyChannel(): Promise<ReplyChannel> {
     };
     return { post: (r) => scope.postMessage(r), listen: (h) => scope.addEventListener('message', (e) => h(e.data)) };
   }
-  const { parentPort } = await import('node:worker_threads');
+  const { parentPort } = await importNodeModule('node:worker_threads');
   if (!parentPort) throw new Error('serveBackgroundOperations must run inside a worker');
   return { post: (r) => parentPort.postMessage(r), listen: (h) => parentPort.on('message', h) };
 }

@@ -17,7 +17,7 @@ export function utf8Decode(bytes: Uint8Array): string {
 
 /**
  * A view WebCrypto accepts. Bytes over a plain ArrayBuffer are passed as they are; anything else
- * (a SharedArrayBuffer) is copied, and the copy is the caller's to zero.
+ * (a SharedArrayBuffer) is copied.
  */
 export function toBufferSource(data: BytesLike): Uint8Array<ArrayBuffer> {
   if (typeof data === 'string') return utf8Encode(data);

@@ -2,6 +2,7 @@
 // carry this module without them.
 import type * as FsPromises from 'node:fs/promises';
 import type * as Path from 'node:path';
+import { importNodeModule } from '../node-modules';
 import { FileNotFoundError, FileSystemError } from './file-errors';
 import { splitDirectoryPath, splitFilePath, TEMP_PREFIX, tempNameFor } from './file-path';
 import { sortEntries, type AppDirectories, type DirectoryEntry, type FileDirectory } from './file-directory';
@@ -13,7 +14,7 @@ interface NodeModules {
 
 let modules: Promise<NodeModules> | undefined;
 function nodeModules(): Promise<NodeModules> {
-  modules ??= Promise.all([import('node:fs/promises'), import('node:path')]).then(([fs, path]) => ({ fs, path }));
+  modules ??= Promise.all([importNodeModule('node:fs/promises'), importNodeModule('node:path')]).then(([fs, path]) => ({ fs, path }));
   return modules;
 }
 
@@ -112,7 +113,7 @@ export class NodeFileDirectory implements FileDirectory {
  */
 export async function createNodeAppDirectories(root?: string): Promise<AppDirectories & { readonly root: string }> {
   const { fs, path } = await nodeModules();
-  const os = await import('node:os');
+  const os = await importNodeModule('node:os');
   const base = root ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'dadizi-')));
   const absolute = path.resolve(base);
   await fs.mkdir(path.join(absolute, 'support'), { recursive: true, mode: 0o700 });
