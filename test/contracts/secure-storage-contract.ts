@@ -41,6 +41,16 @@ export const secureStorageContract: ContractCase<SecureStorage>[] = [
     },
   ],
   [
+    'keeps the call order of writes and deletes that overlap',
+    async (storage) => {
+      const store = storage.store('order');
+      await Promise.all(['1', '2', 'x'.repeat(100_000), '4'].map((v) => store.write('k', v)));
+      checkEqual(await store.read('k'), '4', 'last write wins');
+      await Promise.all([store.write('k', 'again'), store.delete('k')]);
+      checkEqual(await store.read('k'), null, 'delete after write');
+    },
+  ],
+  [
     'refuses an empty store name or key with a SecureStorageError',
     async (storage) => {
       await checkRejects(Promise.resolve().then(() => storage.store('')), 'SecureStorageError', 'empty store name');

@@ -2,6 +2,7 @@
 // a non-extractable CryptoKey that never leaves WebCrypto; IndexedDB keeps the key (as a structured
 // clone) and the sealed records. Each record is bound to its store and key through the additional
 // data, so records cannot be swapped. Anything that cannot be read or decrypted throws.
+import { KeyedSerialChain } from '../async/single-flight';
 import { aesGcmDecryptWithKey, aesGcmEncryptWithKey } from '../crypto/aes';
 import { utf8Decode, utf8Encode } from '../crypto/bytes';
 import { randomBytes } from '../crypto/random';
@@ -61,13 +62,26 @@ export class IndexedDbSecureStorage implements SecureStorage {
 
   /** @internal */
   db(): Promise<IDBDatabase> {
-    this.database ??= openDatabase(this.databaseName, DATABASE_VERSION, (db) => {
+    const opening = openDatabase(this.databaseName, DATABASE_VERSION, (db) => {
       if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
       if (!db.objectStoreNames.contains(VALUES)) db.createObjectStore(VALUES);
-    }).catch((e: unknown) => {
-      this.database = undefined;
-      throw e;
-    });
+    }).then(
+      (db) => {
+        // A connection closed under us (another tab upgrading, the browser clearing storage) is
+        // opened again by the next operation instead of failing every later one.
+        const forget = () => {
+          if (this.database === opening) this.database = undefined;
+        };
+        db.addEventListener('versionchange', forget);
+        db.addEventListener('close', forget);
+        return db;
+      },
+      (e: unknown) => {
+        if (this.database === opening) this.database = undefined;
+        throw e;
+      },
+    );
+    this.database ??= opening;
     return this.database;
   }
 
@@ -101,6 +115,10 @@ function checkedKey(value: unknown): CryptoKey {
 }
 
 class IndexedDbSecureStore implements SecureStore {
+  // Sealing is asynchronous, so without turns a later write could reach IndexedDB before an
+  // earlier one and be overwritten by it. Writes and deletes of one key keep their call order.
+  private readonly keyTurns = new KeyedSerialChain<string>();
+
   constructor(
     readonly name: string,
     private readonly storage: IndexedDbSecureStorage,
@@ -138,31 +156,35 @@ class IndexedDbSecureStore implements SecureStore {
   }
 
   write(key: string, value: string): Promise<void> {
-    return this.run('write', key, async () => {
-      if (typeof value !== 'string') throw new SecureStorageError(`Secure storage takes text values only (key "${key}")`);
-      const iv = randomBytes(12);
-      const plain = utf8Encode(value);
-      let data: Uint8Array;
-      try {
-        data = await aesGcmEncryptWithKey(await this.storage.key(), iv, plain, additionalData(this.name, key));
-      } finally {
-        plain.fill(0);
-      }
-      const record: SealedRecord = { v: RECORD_VERSION, iv, data };
-      const db = await this.storage.db();
-      const transaction = db.transaction(VALUES, 'readwrite');
-      transaction.objectStore(VALUES).put(record, [this.name, key]);
-      await transactionDone(transaction);
-    });
+    return this.run('write', key, () => this.keyTurns.run(key, () => this.seal(key, value)));
+  }
+
+  private async seal(key: string, value: string): Promise<void> {
+    if (typeof value !== 'string') throw new SecureStorageError(`Secure storage takes text values only (key "${key}")`);
+    const iv = randomBytes(12);
+    const plain = utf8Encode(value);
+    let data: Uint8Array;
+    try {
+      data = await aesGcmEncryptWithKey(await this.storage.key(), iv, plain, additionalData(this.name, key));
+    } finally {
+      plain.fill(0);
+    }
+    const record: SealedRecord = { v: RECORD_VERSION, iv, data };
+    const db = await this.storage.db();
+    const transaction = db.transaction(VALUES, 'readwrite');
+    transaction.objectStore(VALUES).put(record, [this.name, key]);
+    await transactionDone(transaction);
   }
 
   delete(key: string): Promise<void> {
-    return this.run('delete', key, async () => {
-      const db = await this.storage.db();
-      const transaction = db.transaction(VALUES, 'readwrite');
-      transaction.objectStore(VALUES).delete([this.name, key]);
-      await transactionDone(transaction);
-    });
+    return this.run('delete', key, () =>
+      this.keyTurns.run(key, async () => {
+        const db = await this.storage.db();
+        const transaction = db.transaction(VALUES, 'readwrite');
+        transaction.objectStore(VALUES).delete([this.name, key]);
+        await transactionDone(transaction);
+      }),
+    );
   }
 
   containsKey(key: string): Promise<boolean> {
