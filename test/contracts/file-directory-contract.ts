@@ -74,13 +74,14 @@ export const fileDirectoryContract: ContractCase<FileDirectory>[] = [
     },
   ],
   [
-    'concurrent writes leave one whole version',
+    'overlapping writes keep their call order and leave no temporary files',
     async (dir) => {
-      const versions = ['first'.repeat(1000), 'second'.repeat(1000), 'third'.repeat(1000)];
+      const versions = ['first'.repeat(1000), 'second'.repeat(100_000), 'third'];
       await Promise.all(versions.map((v) => dir.write('race.txt', v)));
-      const result = decode(await dir.read('race.txt'));
-      checkEqual(versions.includes(result), true, 'one whole version');
-      checkEqual((await dir.list()).map((e) => e.name), ['race.txt'], 'no temporary files left');
+      checkEqual(decode(await dir.read('race.txt')), 'third', 'the last write');
+      await Promise.all([dir.write('race.txt', 'again'), dir.delete('race.txt')]);
+      checkEqual(await dir.exists('race.txt'), false, 'delete after write');
+      checkEqual(await dir.list(), [], 'no temporary files left');
     },
   ],
 ];

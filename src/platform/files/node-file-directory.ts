@@ -2,6 +2,7 @@
 // carry this module without them.
 import type * as FsPromises from 'node:fs/promises';
 import type * as Path from 'node:path';
+import { KeyedSerialChain } from '../async/single-flight';
 import { importNodeModule } from '../node-modules';
 import { FileNotFoundError, FileSystemError } from './file-errors';
 import { splitDirectoryPath, splitFilePath, TEMP_PREFIX, tempNameFor } from './file-path';
@@ -28,6 +29,9 @@ function isMissing(e: unknown): boolean {
 }
 
 export class NodeFileDirectory implements FileDirectory {
+  // Overlapping writes of one path finish in call order, so the last call's content stays.
+  private readonly pathTurns = new KeyedSerialChain<string>();
+
   /** `root` must be an absolute directory; it is created on first write. */
   constructor(readonly root: string) {}
 
@@ -49,6 +53,10 @@ export class NodeFileDirectory implements FileDirectory {
 
   async write(filePath: string, data: Uint8Array | string): Promise<void> {
     const parts = splitFilePath(filePath);
+    await this.pathTurns.run(parts.join('/'), () => this.replace(filePath, parts, data));
+  }
+
+  private async replace(filePath: string, parts: string[], data: Uint8Array | string): Promise<void> {
     const { fs, path } = await nodeModules();
     const target = await this.resolve(parts);
     const temp = path.join(path.dirname(target), tempNameFor(parts[parts.length - 1]!));
@@ -69,13 +77,16 @@ export class NodeFileDirectory implements FileDirectory {
   }
 
   async delete(filePath: string): Promise<void> {
-    const target = await this.resolve(splitFilePath(filePath));
+    const parts = splitFilePath(filePath);
+    const target = await this.resolve(parts);
     const { fs } = await nodeModules();
-    try {
-      await fs.rm(target, { recursive: true, force: true });
-    } catch (e) {
-      throw new FileSystemError(`Cannot delete ${filePath}: ${reason(e)}`, e);
-    }
+    await this.pathTurns.run(parts.join('/'), async () => {
+      try {
+        await fs.rm(target, { recursive: true, force: true });
+      } catch (e) {
+        throw new FileSystemError(`Cannot delete ${filePath}: ${reason(e)}`, e);
+      }
+    });
   }
 
   async exists(filePath: string): Promise<boolean> {
