@@ -68,10 +68,19 @@ describe('BackgroundRunner in worker_threads', () => {
     await expect(runner.run('add', { a: 1, b: 2 })).rejects.toThrow(BackgroundWorkerError);
   });
 
-  it('fails a call with a clear error when the worker cannot start', async () => {
-    await expect(
-      runInBackground(() => Promise.reject(new Error('no such module')), 'whereAmI'),
-    ).rejects.toThrow('The background worker could not be started');
+  it.each([
+    ['rejects', () => Promise.reject(new Error('no such module'))],
+    [
+      'throws',
+      () => {
+        throw new Error('no such module');
+      },
+    ],
+  ])('fails a call with a clear error when the worker factory %s, and tries again on the next call', async (_how, broken) => {
+    let attempts = 0;
+    runner = new BackgroundRunner(() => (++attempts === 1 ? broken() : nodeWorkerPort(WORKER)));
+    await expect(runner.run('whereAmI')).rejects.toThrow('The background worker could not be started');
+    await expect(runner.run('add', { a: 2, b: 2 })).resolves.toBe(4);
   });
 
   it('loads Olm inside the worker; its signature verifies on the caller side', async () => {

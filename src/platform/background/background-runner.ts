@@ -49,7 +49,8 @@ export class BackgroundRunner {
     this.port ??= (async () => {
       let port: BackgroundPort;
       try {
-        port = await this.startWorker();
+        // Through a microtask, so that a factory that throws at once is handled like one that rejects.
+        port = await Promise.resolve().then(() => this.startWorker());
       } catch (e) {
         this.port = undefined;
         throw new BackgroundWorkerError('The background worker could not be started', e);

@@ -62,6 +62,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
 
   /** @internal */
   db(): Promise<IDBDatabase> {
+    if (this.database) return this.database;
     const opening = openDatabase(this.databaseName, DATABASE_VERSION, (db) => {
       if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
       if (!db.objectStoreNames.contains(VALUES)) db.createObjectStore(VALUES);
@@ -81,8 +82,8 @@ export class IndexedDbSecureStorage implements SecureStorage {
         throw e;
       },
     );
-    this.database ??= opening;
-    return this.database;
+    this.database = opening;
+    return opening;
   }
 
   /** @internal The storage key: loaded, or made and kept on first use (the first writer wins). */
