@@ -109,7 +109,7 @@ describe('PBKDF2', () => {
   });
 });
 
-describe('AES-256-GCM (GCM specification test cases 13–16)', () => {
+describe('AES-256-GCM (McGrew–Viega test cases 13–16)', () => {
   const K = 'feffe9928665731c6d6a8f9467308308feffe9928665731c6d6a8f9467308308';
   const P =
     'd9313225f88406e5a55909c5aff5269a86a7a9531534f7da2e4c303d8a318a721c3c0c95956809532fcf0e2449a6b525b16aedf5aa0de657ba637b39';
