@@ -1,6 +1,12 @@
 // The worker's side: a worker module registers its operations by name and serves them. Modules
 // compose by spreading tables, and `prepare` runs once before the first operation (e.g. loading
 // Olm), so a failed preparation fails each call with its message instead of killing the worker.
+//
+//   // native.worker.ts
+//   void serveBackgroundOperations({ ...cryptoOperations, ...imageOperations }, { prepare: () => loadOlm() });
+//   // caller, browser / Node
+//   new BackgroundRunner(() => webWorkerPort(new Worker(new URL('./native.worker.ts', import.meta.url), { type: 'module' })));
+//   new BackgroundRunner(() => nodeWorkerPort(new URL('./native.worker.ts', import.meta.url)));
 import { importNodeModule } from '../node-modules';
 import { isBackgroundRequest, serializeError, type BackgroundRequest, type BackgroundResponse } from './background-protocol';
 
