@@ -72,7 +72,9 @@ class OpenDatabase {
     } catch (e) {
       throw this.sqlError(e);
     } finally {
-      stmt.reset(true);
+      // Not stmt.reset(): it rethrows the step's failure as a bare SQLITE_ERROR over the real one.
+      stmt.clearBindings();
+      this.sqlite3.capi.sqlite3_reset(stmt.pointer!);
     }
     const { capi } = this.sqlite3;
     return {
@@ -184,6 +186,8 @@ export class SqlWorkerHost {
   private environment(): Promise<Env> {
     this.env ??= (async () => {
       const sqlite3 = await sqlite3InitModule();
+      // Failed steps would be logged with their SQL text; the caller gets the failure as an error instead.
+      sqlite3.config.warn = () => undefined;
       const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_VFS, initialCapacity: POOL_CAPACITY });
       await pool.reserveMinimumCapacity(POOL_CAPACITY);
       const rc = (sqlite3.capi as unknown as Sqlite3mcApi).sqlite3mc_vfs_create(POOL_VFS, 0);
@@ -254,13 +258,15 @@ export class SqlWorkerHost {
     const open = new OpenDatabase(path, db, sqlite3);
     try {
       sqlite3.capi.sqlite3_extended_result_codes(db.pointer!, 1);
-      for (const p of pragmas) db.exec(p);
-      db.exec(KEY_PROBE_SQL);
+      // Straight through sqlite3_exec: the key statement must never reach a log line, whatever happens.
+      for (const sql of [...pragmas, KEY_PROBE_SQL]) {
+        const rc = sqlite3.capi.sqlite3_exec(db.pointer!, sql, 0, 0, 0);
+        if (rc === SQLITE_NOTADB) throw new SqlWrongKeyError(rawPath);
+        if (rc) throw new SqlError(sqlite3.capi.sqlite3_js_rc_str(rc) ?? `SQLITE_${rc}`, sqlite3.capi.sqlite3_errmsg(db.pointer!));
+      }
     } catch (e) {
-      const rc = (e as { resultCode?: number }).resultCode;
-      const error = rc === SQLITE_NOTADB ? new SqlWrongKeyError(rawPath) : open.sqlError(e);
       db.close();
-      throw error;
+      throw e;
     }
     const id = this.nextDb++;
     this.databases.set(id, open);
