@@ -101,7 +101,16 @@ class NodeSqlDatabase implements SqlDatabase {
     const db = this.connection();
     if (transaction !== 'none') this.run(transaction === 'exclusive' ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE', []);
     try {
-      for (const s of statements) this.run(s.sql, s.params ?? []);
+      // Runs of the same SQL text (the usual batch) reuse one prepared statement without a cache look-up.
+      let lastSql: string | undefined;
+      let stmt: Statement | undefined;
+      for (const s of statements) {
+        if (s.sql !== lastSql) {
+          stmt = this.prepare(s.sql);
+          lastSql = s.sql;
+        }
+        this.step(stmt!, s.params ?? []);
+      }
       if (transaction !== 'none') this.run('COMMIT', []);
     } catch (e) {
       // SQLite may already have rolled back on its own (e.g. on SQLITE_FULL).
@@ -148,15 +157,19 @@ class NodeSqlDatabase implements SqlDatabase {
   }
 
   private run(sql: string, params: SqlParams): SqlRunResult {
-    const stmt = this.prepare(sql);
+    const r = this.step(this.prepare(sql), params);
+    return r ? { changes: r.changes, lastInsertRowid: fromSqlInteger(BigInt(r.lastInsertRowid)) } : { changes: 0, lastInsertRowid: 0 };
+  }
+
+  /** Runs a prepared statement; rows it returns are read and dropped. */
+  private step(stmt: Statement, params: SqlParams): Database.RunResult | undefined {
     try {
       const bound = bindable(params);
       if (stmt.reader) {
         stmt.all(...bound);
-        return { changes: 0, lastInsertRowid: 0 };
+        return undefined;
       }
-      const r = stmt.run(...bound);
-      return { changes: r.changes, lastInsertRowid: fromSqlInteger(BigInt(r.lastInsertRowid)) };
+      return stmt.run(...bound);
     } catch (e) {
       throw toSqlError(e);
     }
