@@ -95,8 +95,15 @@ class OpenDatabase {
       for (const s of statements) this.run(s.sql, s.params ?? []);
       if (transaction !== 'none') this.run('COMMIT', []);
     } catch (e) {
-      // SQLite may already have rolled back on its own (e.g. on SQLITE_FULL).
-      if (transaction !== 'none' && this.inTransaction()) this.db.exec('ROLLBACK');
+      // SQLite may already have rolled back on its own (e.g. on SQLITE_FULL); the statement's failure is the one
+      // the caller needs, not a failing rollback's.
+      if (transaction !== 'none' && this.inTransaction()) {
+        try {
+          this.db.exec('ROLLBACK');
+        } catch {
+          // reported through the original failure
+        }
+      }
       throw e;
     }
   }
