@@ -230,10 +230,15 @@ export const sqlContractCases: SqlContractCase[] = [
     },
   },
   {
-    name: 'refuses SQL text holding more than one statement',
+    name: 'reports bad SQL as SqlError and refuses text holding more than one statement',
     async run(ctx) {
       await withDb(await ctx.driver.open(ctx.path('multi.db'), randomSqlKey(), FAST), async (db) => {
         await db.execute('CREATE TABLE t (n INTEGER)');
+        const syntax = await rejection(() => db.select('SELEKT * FROM t'), 'a syntax error');
+        check(syntax instanceof SqlError && syntax.code === 'SQLITE_ERROR', `got ${syntax.name} ${(syntax as SqlError).code}`);
+        check(syntax.message.includes('syntax error'), `message: ${syntax.message}`);
+        const extra = await rejection(() => db.execute('INSERT INTO t VALUES (?)', [1, 2]), 'too many parameters');
+        check(extra instanceof SqlError, `too many parameters give SqlError, got ${extra.name}: ${extra.message}`);
         const error = await rejection(() => db.execute('INSERT INTO t VALUES (1); INSERT INTO t VALUES (2)'), 'two statements');
         check(error instanceof SqlError, `two statements give SqlError, got ${error.name}`);
         equal(await count(db, 't'), 0, 'rows after the refused text');

@@ -53,7 +53,11 @@ class OpenDatabase {
       this.statements.delete(sql);
     } else {
       this.refuseTail(sql);
-      stmt = this.db.prepare(sql);
+      try {
+        stmt = this.db.prepare(sql);
+      } catch (e) {
+        throw this.sqlError(e);
+      }
       if (this.statements.size >= STATEMENT_CACHE_SIZE) {
         const oldest = this.statements.keys().next().value!;
         this.statements.get(oldest)?.finalize();
@@ -139,8 +143,9 @@ class OpenDatabase {
     if (typeof rc !== 'number') return e;
     const { capi } = this.sqlite3;
     const code = capi.sqlite3_js_rc_str(rc) ?? `SQLITE_${rc}`;
-    const detail = this.db.pointer ? capi.sqlite3_errmsg(this.db.pointer) : (e as Error).message;
-    return new SqlError(code, detail);
+    // SQLite's own text when the failure is SQLite's; checks of the JS binding carry theirs in the message.
+    const own = this.db.pointer !== undefined && capi.sqlite3_extended_errcode(this.db.pointer) === rc;
+    return new SqlError(code, own ? capi.sqlite3_errmsg(this.db.pointer!) : (e as Error).message);
   }
 
   private refuseTail(sql: string): void {
