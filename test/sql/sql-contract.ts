@@ -209,6 +209,9 @@ export const sqlContractCases: SqlContractCase[] = [
         for (const [name, value, type] of cases) {
           equal(await db.select('SELECT v, typeof(v) AS type FROM t WHERE name = ?', [name]), [{ v: value, type }], name);
         }
+        const [row] = await db.select('SELECT 1 AS "__proto__", 2 AS b');
+        equal(Object.keys(row!), ['__proto__', 'b'], 'columns of a row, in order');
+        equal(Object.getPrototypeOf(row), Object.prototype, 'a column named __proto__ stays a column');
         const r = await db.execute('UPDATE t SET v = ? WHERE name IN (?, ?)', [0, 'text', 'real']);
         equal(r.changes, 2, 'changes of an update');
         const bad = await rejection(() => db.execute('INSERT INTO t VALUES (?, ?)', ['bool', true as never]), 'a boolean');
