@@ -1,23 +1,21 @@
 import { htmlToPlainText } from '../src/matrix/room/html/html-to-plain-text';
+import { median, type Benchmark, type BenchReport } from './bench-report';
 
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-function measure(label: string, html: string, runs = 20): void {
+// Pathological bodies a peer can send; each must stay well under 100 ms.
+function measure(report: BenchReport, name: string, html: string, runs = 20): void {
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
     const started = performance.now();
     htmlToPlainText(html);
     samples.push(performance.now() - started);
   }
-  console.log(`${label}: ${median(samples).toFixed(2)} ms (median of ${runs}; target well under 100 ms)`);
+  report({ name, value: median(samples), unit: 'ms' });
 }
 
-export default function run(): void {
-  measure('htmlToPlainText, 60 KB of spaces then "x"', ' '.repeat(60_000) + 'x');
-  measure('htmlToPlainText, 60 KB ending in spaces', 'x' + ' '.repeat(60_000));
-  measure('htmlToPlainText, 6,000 unclosed reply tags', '<mx-reply>'.repeat(6_000));
-  measure('htmlToPlainText, 8,000 nested tags', '<b>'.repeat(8_000) + 'x' + '</b>'.repeat(8_000), 5);
-}
+const run: Benchmark = async (report) => {
+  measure(report, 'html_to_plain_text.leading_spaces_60kb', ' '.repeat(60_000) + 'x');
+  measure(report, 'html_to_plain_text.trailing_spaces_60kb', 'x' + ' '.repeat(60_000));
+  measure(report, 'html_to_plain_text.unclosed_reply_tags_6000', '<mx-reply>'.repeat(6_000));
+  measure(report, 'html_to_plain_text.nested_tags_8000', '<b>'.repeat(8_000) + 'x' + '</b>'.repeat(8_000), 5);
+};
+export default run;

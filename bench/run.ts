@@ -1,13 +1,31 @@
-// Runs every `*.bench.ts` module in this folder; each default-exports a function that prints its
-// figures, one line each.
-import { readdir } from 'node:fs/promises';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import path from 'node:path';
+// `npm run bench`: runs every bench/*.bench.ts (or those whose file name contains an argument) one after
+// another and prints one `name: value unit` line per figure.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { formatFigure, type Benchmark } from './bench-report';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const only = process.argv.slice(2);
-for (const file of (await readdir(here)).filter((f) => f.endsWith('.bench.ts')).sort()) {
-  if (only.length > 0 && !only.some((o) => file.includes(o))) continue;
-  const module = (await import(pathToFileURL(path.join(here, file)).href)) as { default: () => Promise<void> | void };
-  await module.default();
+const filters = process.argv.slice(2);
+const dir = import.meta.dirname;
+const files = readdirSync(dir)
+  .filter((f) => f.endsWith('.bench.ts'))
+  .filter((f) => filters.length === 0 || filters.some((x) => f.includes(x)))
+  .sort();
+
+let failed = false;
+for (const file of files) {
+  const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default?: Benchmark };
+  if (typeof mod.default !== 'function') {
+    console.error(`${file}: no default-exported benchmark`);
+    failed = true;
+    continue;
+  }
+  try {
+    await mod.default((figure) => console.log(formatFigure(figure)));
+  } catch (e) {
+    console.error(`${file} failed:`, e);
+    failed = true;
+  }
 }
+if (files.length === 0) console.error('no benchmarks matched');
+process.exit(failed || files.length === 0 ? 1 : 0);

@@ -5,3 +5,4 @@ export * from './crypto/index';
 export * from './olm/index';
 export * from './background/index';
 export * from './files/index';
+export * from './sql/index';

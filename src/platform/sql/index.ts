@@ -1,0 +1,16 @@
+export type {
+  SqlValue,
+  SqlParams,
+  SqlRow,
+  SqlStatement,
+  SqlRunResult,
+  SqlBatchTransaction,
+  SqlBatchOptions,
+  SqlBeginMode,
+  SqlOpenOptions,
+  SqlDatabase,
+  SqlDriver,
+} from './sql-database';
+export { SQL_SIDE_FILE_SUFFIXES } from './sql-database';
+export { SqlError, SqlKeyError, SqlWrongKeyError, SqlDatabaseClosedError } from './sql-errors';
+export { validateSqlKey, SQL_KEY_MIN_LENGTH, SQL_KEY_MAX_LENGTH } from './sql-key';

@@ -1,0 +1,34 @@
+import type { SqlBatchTransaction, SqlParams, SqlRunResult, SqlStatement, SqlValue } from './sql-database';
+
+/** Messages between the browser driver and its worker. Each request gets exactly one response with its id. */
+export type SqlWorkerRequest =
+  | { id: number; op: 'open'; path: string; key: string; kdfIter?: number }
+  | { id: number; op: 'execute'; db: number; sql: string; params: SqlParams }
+  | { id: number; op: 'select'; db: number; sql: string; params: SqlParams }
+  | { id: number; op: 'batch'; db: number; statements: readonly SqlStatement[]; transaction: SqlBatchTransaction }
+  | { id: number; op: 'close'; db: number }
+  | { id: number; op: 'delete'; path: string }
+  | { id: number; op: 'readFile'; path: string }
+  | { id: number; op: 'writeFile'; path: string; bytes: Uint8Array };
+
+export interface SqlWorkerResults {
+  open: number;
+  execute: SqlRunResult;
+  select: { columns: string[]; rows: SqlValue[][] };
+  batch: null;
+  close: null;
+  delete: null;
+  readFile: Uint8Array | null;
+  writeFile: null;
+}
+
+/** An error as it crosses the worker boundary; `kind` picks the class it is rebuilt as. */
+export interface SqlWorkerError {
+  kind: 'sql' | 'wrongKey' | 'key' | 'closed' | 'other';
+  code: string;
+  message: string;
+}
+
+export type SqlWorkerResponse =
+  | { id: number; ok: true; result: SqlWorkerResults[keyof SqlWorkerResults] }
+  | { id: number; ok: false; error: SqlWorkerError };
