@@ -18,8 +18,8 @@ export class TestClient {
     const headers: Record<string, string> = { ...options.headers };
     const token = options.token === undefined ? this.accessToken : options.token;
     if (token) headers['authorization'] = `Bearer ${token}`;
-    let payload: string | Buffer | undefined;
-    if (Buffer.isBuffer(body)) payload = body;
+    let payload: string | Uint8Array<ArrayBuffer> | undefined;
+    if (Buffer.isBuffer(body)) payload = new Uint8Array(body);
     else if (body !== undefined) {
       payload = JSON.stringify(body);
       headers['content-type'] ??= 'application/json';
