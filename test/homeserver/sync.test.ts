@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHomeserver } from './index';
 import { TestClient } from './test-client';
 
@@ -198,5 +198,16 @@ describe('sync', () => {
     const b2 = (await bob.sync({ since: b1.next_batch })).body;
     expect(Object.keys(b2.rooms.invite)).toEqual([knockRoom]);
     expect(b2.rooms.knock).toEqual({});
+  });
+
+  it('keeps real time for a long poll while the test fakes the timers', async () => {
+    const b0 = (await bob.sync()).body;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
+    try {
+      const b1 = (await bob.sync({ since: b0.next_batch, timeout: 50 })).body;
+      expect(b1.next_batch).toBe(b0.next_batch);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

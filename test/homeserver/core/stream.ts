@@ -1,6 +1,8 @@
 // One ordering for everything the server records (events, receipts, account data, key changes,
 // to-device messages), plus a wake-up for long-polling syncs.
 
+import { realClearTimeout, realSetTimeout } from './real-timers';
+
 export class StreamClock {
   private position = 0;
 
@@ -33,12 +35,12 @@ export class WakeUp {
         return;
       }
       const done = (): void => {
-        clearTimeout(timer);
+        realClearTimeout(timer);
         this.waiters.delete(done);
         signal.removeEventListener('abort', done);
         resolve();
       };
-      const timer = setTimeout(done, ms);
+      const timer = realSetTimeout(done, ms);
       this.waiters.add(done);
       signal.addEventListener('abort', done, { once: true });
     });

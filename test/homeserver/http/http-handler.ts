@@ -8,6 +8,7 @@ import { PathDecodeError, type Router } from './router';
 import type { FaultPlan } from './faults';
 import type { RecordedRequest } from './request-log';
 import type { AccountStore, Session } from '../accounts/account-store';
+import { realClearTimeout, realSetTimeout } from '../core/real-timers';
 
 const CORS_HEADERS: Record<string, string> = {
   'access-control-allow-origin': '*',
@@ -150,9 +151,9 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 
 function sleep(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
-    const t = setTimeout(resolve, ms);
+    const t = realSetTimeout(resolve, ms);
     signal.addEventListener('abort', () => {
-      clearTimeout(t);
+      realClearTimeout(t);
       resolve();
     }, { once: true });
   });
