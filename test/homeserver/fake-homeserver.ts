@@ -51,7 +51,8 @@ export interface FakeHomeserverOptions {
   now?: () => number;
 }
 
-export type Session = IssuedTokens;
+/** What a login or new device hands out. */
+export type Credentials = IssuedTokens;
 
 export interface EventToInject {
   type: string;
@@ -176,18 +177,18 @@ export class FakeHomeserver {
   }
 
   /** Password login without HTTP; a known device id reuses that device (its old tokens stop working). */
-  login(user: string, password: string, options: { deviceId?: string; displayName?: string; refreshToken?: boolean } = {}): Session {
+  login(user: string, password: string, options: { deviceId?: string; displayName?: string; refreshToken?: boolean } = {}): Credentials {
     const u = this.services.accounts.checkPassword(user, password);
     return this.services.accounts.openSession(u.userId, options);
   }
 
   /** A new device (or a new session on a given device) for a user, without a password. */
-  createDevice(userId: string, options: { deviceId?: string; displayName?: string; refreshToken?: boolean } = {}): Session {
+  createDevice(userId: string, options: { deviceId?: string; displayName?: string; refreshToken?: boolean } = {}): Credentials {
     return this.services.accounts.openSession(this.services.accounts.userIdFor(userId), options);
   }
 
   /** Registers a user and opens one device: the usual start of a test. */
-  addUser(localpart: string, options: { password?: string; displayName?: string; deviceId?: string } = {}): Session {
+  addUser(localpart: string, options: { password?: string; displayName?: string; deviceId?: string } = {}): Credentials {
     const userId = this.registerUser(localpart, options.password ?? `${localpart}-password`, options.displayName === undefined ? {} : { displayName: options.displayName });
     return this.createDevice(userId, options.deviceId === undefined ? {} : { deviceId: options.deviceId });
   }
