@@ -67,6 +67,15 @@ describe('programmed failures', () => {
     expect(() => JSON.parse(r.body)).toThrow();
   });
 
+  it('sends half a body and then hangs until the client gives up', async () => {
+    hs.failNext(WHOAMI, 1, { stall: 'body' });
+    const controller = new AbortController();
+    const res = await fetch(`${hs.baseUrl}${WHOAMI}`, { headers: { authorization: `Bearer ${alice.accessToken}` }, signal: controller.signal });
+    expect(res.status).toBe(200);
+    setTimeout(() => controller.abort(), 100);
+    await expect(res.text()).rejects.toThrow();
+  });
+
   it('stalls until the client gives up', async () => {
     hs.failNext(WHOAMI, 1, { stall: true });
     const controller = new AbortController();

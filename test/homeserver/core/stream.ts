@@ -40,7 +40,8 @@ export class WakeUp {
         signal.removeEventListener('abort', done);
         resolve();
       };
-      const timer = realSetTimeout(done, ms);
+      // Timers overflow past 2^31 - 1 ms and would fire at once.
+      const timer = realSetTimeout(done, Math.min(ms, 2_147_483_647));
       this.waiters.add(done);
       signal.addEventListener('abort', done, { once: true });
     });
