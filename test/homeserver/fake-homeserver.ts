@@ -139,15 +139,18 @@ export class FakeHomeserver {
     return this.settings.baseUrl;
   }
 
-  /** Listens on an ephemeral port of 127.0.0.1 and answers the base URL. */
-  async start(): Promise<string> {
+  /**
+   * Listens on 127.0.0.1 and answers the base URL: on an ephemeral port, or on `port` (to come back at
+   * the same address after `stop`, with all data kept).
+   */
+  async start(port = 0): Promise<string> {
     if (this.server) throw new Error('FakeHomeserver already started');
     this.stopping = new AbortController();
     const deps = { router: this.router, faults: this.faults, accounts: this.services.accounts, log: this.requests, now: this.services.core.now, stopping: this.stopping.signal };
     const server = createServer((req, res) => void handleHttp(deps, req, res));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
+      server.listen(port, '127.0.0.1', () => resolve());
     });
     this.server = server;
     this.settings.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

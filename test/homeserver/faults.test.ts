@@ -122,6 +122,13 @@ describe('request log and routing', () => {
     expect(r.headers.get('access-control-allow-headers')).toContain('Authorization');
   });
 
+  it('comes back on the same port with its data after a stop', async () => {
+    const port = Number(new URL(hs.baseUrl).port);
+    await hs.stop();
+    expect(await hs.start(port)).toBe(`http://127.0.0.1:${port}`);
+    expect((await alice.get(WHOAMI)).body.user_id).toBe('@alice:localhost');
+  });
+
   it('ends a waiting long poll when the server stops', async () => {
     const since = (await alice.sync()).body.next_batch;
     const pending = alice.sync({ since, timeout: 30_000 }).then(() => 'answered', () => 'cut');
