@@ -1,6 +1,6 @@
 import type { SqlDatabase } from '../../platform/index';
 import type { BoxValueOf } from './box-value-codec';
-import { BoxStore, createBoxTables, type TransactionBody } from './box-store';
+import { createBoxTables, type BoxStore, type TransactionBody } from './box-store';
 import { CACHE_BOX_NAMES, CLIENT_BOX_NAMES, CLIENT_BOX_TYPES, type ClientBoxName } from './client-boxes';
 import { SCHEMA_VERSION_KEY, STORE_SCHEMA_VERSION, logMigration, schemaAction } from './client-database-migration';
 import type { StoreBox } from './store-box';
