@@ -26,11 +26,16 @@ export interface SqlCall {
   readonly sql?: string;
   readonly params?: SqlParams;
   readonly statements?: readonly SqlStatement[];
+  readonly options?: SqlBatchOptions;
 }
 
 /** Passes every call to the real database and records it, so tests can see what reached SQL. */
 export class RecordingSqlDatabase implements SqlDatabase {
   readonly calls: SqlCall[] = [];
+  /** The next batch gets a failing statement at its end, so the driver really rolls it back. */
+  failNextBatch = false;
+  /** Held results: a select runs at once but answers only when the gate opens, like a slow worker reply. */
+  selectGate: Promise<void> | undefined;
 
   constructor(readonly inner: SqlDatabase) {}
 
@@ -44,9 +49,12 @@ export class RecordingSqlDatabase implements SqlDatabase {
     this.calls.push({ method: 'execute', sql, params });
     return this.inner.execute(sql, params);
   }
-  select(sql: string, params?: SqlParams): Promise<SqlRow[]> {
+  async select(sql: string, params?: SqlParams): Promise<SqlRow[]> {
     this.calls.push({ method: 'select', sql, params });
-    return this.inner.select(sql, params);
+    const gate = this.selectGate;
+    const rows = await this.inner.select(sql, params);
+    if (gate) await gate;
+    return rows;
   }
   begin(mode: SqlBeginMode): Promise<void> {
     return this.inner.begin(mode);
@@ -58,7 +66,11 @@ export class RecordingSqlDatabase implements SqlDatabase {
     return this.inner.rollback();
   }
   batch(statements: readonly SqlStatement[], options?: SqlBatchOptions): Promise<void> {
-    this.calls.push({ method: 'batch', statements: [...statements] });
+    this.calls.push({ method: 'batch', statements: [...statements], options });
+    if (this.failNextBatch) {
+      this.failNextBatch = false;
+      return this.inner.batch([...statements, { sql: 'INSERT INTO no_such_table (k) VALUES (1)' }], options);
+    }
     return this.inner.batch(statements, options);
   }
   close(): Promise<void> {
