@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { CACHE_BOX_NAMES, CLIENT_BOX_NAMES, ClientDatabase, SdkLogger } from '../../../src/matrix/index';
+import { CACHE_BOX_NAMES, CLIENT_BOX_NAMES, SdkLogger, type ClientDatabase } from '../../../src/matrix/index';
 import { StoreFixture } from './store-fixtures';
 
 const fx = new StoreFixture();

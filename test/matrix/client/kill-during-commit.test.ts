@@ -2,7 +2,6 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { ClientDatabase } from '../../../src/matrix/index';
 import { StoreFixture, TEST_KDF_ITER, newDatabaseKey } from './store-fixtures';
 
 const fx = new StoreFixture();
