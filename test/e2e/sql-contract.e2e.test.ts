@@ -19,6 +19,7 @@ describe('SqlDatabase in Chromium', () => {
     dir = mkdtempSync(join(tmpdir(), 'dadizi-sql-e2e-'));
     browser = await launchBrowser();
     ({ page, errors } = await openPage(browser, '/test/e2e/pages/sql-contract.html'));
+    page.on('console', (m) => { if (m.text().startsWith('BATCH')) console.log(m.text()); });
     await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
   });
   afterAll(async () => {
@@ -84,5 +85,17 @@ describe('SqlDatabase in Chromium', () => {
     ]);
     await db.close();
     await page.evaluate(() => window.sqlContract.remove('/from-browser.db'));
+  });
+
+  it.each(['../escape.db', 'file:x.db?vfs=memdb', 'a b.db', '', 'x.db#frag', 'dir//x.db'])(
+    'refuses the file name %j instead of letting it pick another file or VFS',
+    async (path) => {
+      const failure = await page.evaluate((p) => window.sqlContract.openFailure(p), path);
+      expect(failure).toMatchObject({ name: 'SqlError', code: 'SQLITE_CANTOPEN' });
+    },
+  );
+
+  it('opens a file name with folders and dots', async () => {
+    expect(await page.evaluate(() => window.sqlContract.openFailure('app/dadizi_matrix_v1.db'))).toBeNull();
   });
 });

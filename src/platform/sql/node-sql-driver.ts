@@ -113,8 +113,15 @@ class NodeSqlDatabase implements SqlDatabase {
       }
       if (transaction !== 'none') this.run('COMMIT', []);
     } catch (e) {
-      // SQLite may already have rolled back on its own (e.g. on SQLITE_FULL).
-      if (transaction !== 'none' && db.inTransaction) db.exec('ROLLBACK');
+      // SQLite may already have rolled back on its own (e.g. on SQLITE_FULL); the statement's failure is the one
+      // the caller needs, not a failing rollback's.
+      if (transaction !== 'none' && db.inTransaction) {
+        try {
+          db.exec('ROLLBACK');
+        } catch {
+          // reported through the original failure
+        }
+      }
       throw e;
     }
   }
@@ -188,7 +195,8 @@ export class NodeSqlDriver implements SqlDriver {
     try {
       db = new Database(full);
     } catch (e) {
-      throw toSqlError(e);
+      // better-sqlite3 checks the directory itself and throws a TypeError before SQLite is asked.
+      throw e instanceof Database.SqliteError ? toSqlError(e) : new SqlError('SQLITE_CANTOPEN', (e as Error).message);
     }
     try {
       for (const p of pragmas) db.exec(p);

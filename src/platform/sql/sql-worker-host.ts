@@ -65,7 +65,16 @@ class OpenDatabase {
   }
 
   run(sql: string, params: SqlParams, rows?: SqlValue[][]): SqlRunResult {
-    const stmt = this.prepare(sql);
+    this.step(this.prepare(sql), params, rows);
+    const { capi } = this.sqlite3;
+    return {
+      changes: capi.sqlite3_changes(this.db.pointer!),
+      lastInsertRowid: fromSqlInteger(BigInt(capi.sqlite3_last_insert_rowid(this.db.pointer!))),
+    };
+  }
+
+  /** Runs a prepared statement to its end, collecting its rows when asked. */
+  step(stmt: Stmt, params: SqlParams, rows?: SqlValue[][]): void {
     try {
       if (params.length > 0) stmt.bind(params as SqlValue[]);
       while (stmt.step()) if (rows) rows.push(stmt.get([]) as SqlValue[]);
@@ -76,11 +85,6 @@ class OpenDatabase {
       stmt.clearBindings();
       this.sqlite3.capi.sqlite3_reset(stmt.pointer!);
     }
-    const { capi } = this.sqlite3;
-    return {
-      changes: capi.sqlite3_changes(this.db.pointer!),
-      lastInsertRowid: fromSqlInteger(BigInt(capi.sqlite3_last_insert_rowid(this.db.pointer!))),
-    };
   }
 
   select(sql: string, params: SqlParams): { columns: string[]; rows: SqlValue[][] } {
@@ -92,11 +96,27 @@ class OpenDatabase {
   batch(statements: readonly SqlStatement[], transaction: SqlBatchTransaction): void {
     if (transaction !== 'none') this.run(transaction === 'exclusive' ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE', []);
     try {
-      for (const s of statements) this.run(s.sql, s.params ?? []);
+      // Runs of the same SQL text (the usual batch) reuse one prepared statement without a cache look-up.
+      let lastSql: string | undefined;
+      let stmt: Stmt | undefined;
+      for (const s of statements) {
+        if (s.sql !== lastSql) {
+          stmt = this.prepare(s.sql);
+          lastSql = s.sql;
+        }
+        this.step(stmt!, s.params ?? []);
+      }
       if (transaction !== 'none') this.run('COMMIT', []);
     } catch (e) {
-      // SQLite may already have rolled back on its own (e.g. on SQLITE_FULL).
-      if (transaction !== 'none' && this.inTransaction()) this.db.exec('ROLLBACK');
+      // SQLite may already have rolled back on its own (e.g. on SQLITE_FULL); the statement's failure is the one
+      // the caller needs, not a failing rollback's.
+      if (transaction !== 'none' && this.inTransaction()) {
+        try {
+          this.db.exec('ROLLBACK');
+        } catch {
+          // reported through the original failure
+        }
+      }
       throw e;
     }
   }
@@ -165,6 +185,7 @@ function toWireError(e: unknown): SqlWorkerError {
 
 /** Serves requests one after another, in arrival order, for every database of this worker. */
 export class SqlWorkerHost {
+  private sqlite3: Promise<Sqlite3> | undefined;
   private env: Promise<Env> | undefined;
   private databases = new Map<number, OpenDatabase>();
   private nextDb = 1;
@@ -184,17 +205,28 @@ export class SqlWorkerHost {
   }
 
   private environment(): Promise<Env> {
-    this.env ??= (async () => {
-      const sqlite3 = await sqlite3InitModule();
+    this.env ??= this.setUp().catch((e: unknown) => {
+      // Another tab may hold the file pool; the next call tries again instead of failing for good.
+      this.env = undefined;
+      throw e instanceof SqlError ? e : new SqlError('SQLITE_CANTOPEN', `the browser file pool is unavailable: ${String(e)}`);
+    });
+    return this.env;
+  }
+
+  private async setUp(): Promise<Env> {
+    this.sqlite3 ??= sqlite3InitModule().then((sqlite3) => {
       // Failed steps would be logged with their SQL text; the caller gets the failure as an error instead.
       sqlite3.config.warn = () => undefined;
-      const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_VFS, initialCapacity: POOL_CAPACITY });
-      await pool.reserveMinimumCapacity(POOL_CAPACITY);
-      const rc = (sqlite3.capi as unknown as Sqlite3mcApi).sqlite3mc_vfs_create(POOL_VFS, 0);
-      if (rc) throw new SqlError(sqlite3.capi.sqlite3_js_rc_str(rc) ?? `SQLITE_${rc}`, 'cannot set up the cipher VFS');
-      return { sqlite3, pool };
-    })();
-    return this.env;
+      return sqlite3;
+    });
+    const sqlite3 = await this.sqlite3;
+    // The library keeps a failed set-up for good unless told to try again (an option its types do not list).
+    const options = { name: POOL_VFS, initialCapacity: POOL_CAPACITY, forceReinitIfPreviouslyFailed: true };
+    const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+    await pool.reserveMinimumCapacity(POOL_CAPACITY);
+    const rc = (sqlite3.capi as unknown as Sqlite3mcApi).sqlite3mc_vfs_create(POOL_VFS, 0);
+    if (rc) throw new SqlError(sqlite3.capi.sqlite3_js_rc_str(rc) ?? `SQLITE_${rc}`, 'cannot set up the cipher VFS');
+    return { sqlite3, pool };
   }
 
   private database(id: number): OpenDatabase {

@@ -86,6 +86,18 @@ const api = {
     }
   },
 
+  /** The failure of opening a path, as plain data; null when it opened. */
+  async openFailure(path: string): Promise<{ name: string; code: string; message: string } | null> {
+    try {
+      await (await driver.open(path, 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=', { kdfIter: 1000 })).close();
+      await driver.deleteDatabase(path);
+      return null;
+    } catch (e) {
+      const error = e as Error & { code?: string };
+      return { name: error.name, code: error.code ?? '', message: error.message };
+    }
+  },
+
   async remove(path: string): Promise<void> {
     await driver.deleteDatabase(path);
   },
