@@ -80,6 +80,8 @@ export class BoxStore implements BoxHost {
   join(txn: StoreTransaction): StoreTransaction {
     if (!(txn instanceof StoreTransaction) || txn.owner !== this) throw new ForeignTransactionError();
     txn.assertOpen();
+    // Only the running transaction's batch is ever committed; a handle made outside the store would lose writes.
+    if (txn !== this.current) throw new ForeignTransactionError();
     return txn;
   }
 

@@ -2,9 +2,9 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { Deferred, SqlDatabaseClosedError } from '../../../src/platform/index';
 import {
   ForeignTransactionError,
+  StoreTransaction,
   TransactionEndedError,
   type ClientDatabase,
-  type StoreTransaction,
 } from '../../../src/matrix/index';
 import { StoreFixture, type RecordingSqlDatabase } from './store-fixtures';
 
@@ -184,6 +184,8 @@ describe('transactions', () => {
       await expect(db.boxes.box_rooms.put('!x:x', {}, foreign)).rejects.toBeInstanceOf(ForeignTransactionError);
     });
     await other.db.close();
+    const madeByHand = new StoreTransaction(db.store);
+    await expect(db.boxes.box_rooms.put('!y:x', {}, madeByHand)).rejects.toBeInstanceOf(ForeignTransactionError);
     expect(await rows('box_rooms')).toEqual({});
   });
 
