@@ -1,2 +1,3 @@
 export * from './api/index';
+export * from './client/index';
 export * from './room';

@@ -1,0 +1,69 @@
+const SEPARATOR = '|';
+
+// Only "%" and "|" are escaped, so keys of Matrix ids (which hold neither) stay byte-identical to plain joins.
+function escapePart(part: string): string {
+  return part.replace(/%/g, '%25').replace(/\|/g, '%7C');
+}
+
+function unescapePart(part: string): string {
+  if (!part.includes('%')) return part;
+  return part.replace(/%(25|7C)/g, (_, code: string) => (code === '25' ? '%' : '|'));
+}
+
+/**
+ * A key of two or three parts (room id and event id; room id, event type and state key). The first part is the
+ * room or user id that groups the rows. Parts are escaped so a crafted id holding "|" cannot reach another
+ * room's rows.
+ */
+export class CompositeKey {
+  readonly parts: readonly [string, string] | readonly [string, string, string];
+
+  constructor(first: string, second: string, third?: string) {
+    const parts = third === undefined ? [first, second] : [first, second, third];
+    for (const p of parts) {
+      if (typeof p !== 'string') throw new TypeError('A composite key part must be a text');
+    }
+    this.parts = Object.freeze(parts) as CompositeKey['parts'];
+  }
+
+  toKeyString(): string {
+    return this.parts.map(escapePart).join(SEPARATOR);
+  }
+
+  toString(): string {
+    return this.toKeyString();
+  }
+
+  /** The parts of a key text, split only at unescaped separators. */
+  static split(keyText: string): string[] {
+    return keyText.split(SEPARATOR).map(unescapePart);
+  }
+
+  /** The first part of a key text: the id that groups the rows of one room or user. */
+  static firstPart(keyText: string): string {
+    const end = keyText.indexOf(SEPARATOR);
+    return unescapePart(end < 0 ? keyText : keyText.slice(0, end));
+  }
+
+  /** Whether a key text belongs to the rows grouped under an id. */
+  static hasFirstPart(keyText: string, first: string): boolean {
+    return keyText.startsWith(escapePart(first) + SEPARATOR);
+  }
+
+  static fromKeyString(keyText: string): CompositeKey {
+    const parts = CompositeKey.split(keyText);
+    if (parts.length !== 2 && parts.length !== 3) {
+      throw new TypeError(`A composite key has two or three parts, not ${parts.length}`);
+    }
+    return new CompositeKey(parts[0]!, parts[1]!, parts[2]);
+  }
+}
+
+/** A box key: plain text or a composite key. */
+export type BoxKey = string | CompositeKey;
+
+export function boxKeyText(key: BoxKey): string {
+  if (typeof key === 'string') return key;
+  if (key instanceof CompositeKey) return key.toKeyString();
+  throw new TypeError('A box key must be a text or a CompositeKey');
+}

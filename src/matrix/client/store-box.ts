@@ -1,0 +1,189 @@
+import type { SqlDatabase, SqlRow } from '../../platform/index';
+import { boxKeyText, type BoxKey } from './composite-key';
+import { decodeBoxValue, encodeBoxValue, freezeBoxValue, type BoxValueType } from './box-value-codec';
+import { DELETED, type PendingBox, type StoreTransaction } from './store-transaction';
+
+/** Multi-key reads use one IN query for at most this many keys; longer lists are split in halves. */
+export const MAX_KEYS_PER_QUERY = 800;
+
+const ABSENT: unique symbol = Symbol('absent');
+const MISS: unique symbol = Symbol('miss');
+
+/** What a box needs of its store. */
+export interface BoxHost {
+  readonly database: SqlDatabase;
+  /** The batch of the transaction holding the lock, for this box; undefined when none is running. */
+  pendingOf(boxName: string): PendingBox | undefined;
+  /** The handle, checked to be a running transaction of this store. */
+  join(txn: StoreTransaction): StoreTransaction;
+  transaction<T>(body: (txn: StoreTransaction) => Promise<T> | T): Promise<T>;
+}
+
+/**
+ * One box: a table of text keys and encoded values, read through a value cache and a key cache.
+ *
+ * The caches hold committed rows only. Writes of a running transaction wait in its batch, which every read looks
+ * at first, and reach the caches when the batch has committed; a rolled-back batch so leaves no trace, and a read
+ * that raced a commit or a cache drop does not record what it read.
+ */
+export class StoreBox<V> {
+  private cache = new Map<string, V | typeof ABSENT>();
+  private keyCache: Set<string> | undefined;
+  /** Moves on every change of the committed caches; a read records its rows only if it did not move. */
+  private epoch = 0;
+
+  private readonly selectOne: string;
+  private readonly selectKeys: string;
+  private readonly selectRows: string;
+
+  constructor(
+    readonly name: string,
+    readonly valueType: BoxValueType,
+    private readonly host: BoxHost,
+  ) {
+    this.selectOne = `SELECT v FROM ${name} WHERE k = ?`;
+    this.selectKeys = `SELECT k FROM ${name}`;
+    this.selectRows = `SELECT * FROM ${name}`;
+  }
+
+  async get(key: BoxKey): Promise<V | undefined> {
+    const k = boxKeyText(key);
+    const known = this.peek(k);
+    if (known !== MISS) return known;
+    const epoch = this.epoch;
+    const rows = await this.host.database.select(this.selectOne, [k]);
+    const value = rows.length === 0 ? undefined : this.decode(rows[0]!.v);
+    if (epoch === this.epoch && !this.cache.has(k)) this.cache.set(k, value === undefined ? ABSENT : value);
+    const now = this.peek(k);
+    return now !== MISS ? now : value;
+  }
+
+  /** One entry per key, in the given order; undefined where there is no row. */
+  async getAll(keys: readonly BoxKey[]): Promise<(V | undefined)[]> {
+    const texts = keys.map(boxKeyText);
+    const known = texts.map((k) => this.peek(k));
+    if (!known.includes(MISS)) return known as (V | undefined)[];
+    if (texts.length > MAX_KEYS_PER_QUERY) {
+      const half = Math.floor(texts.length / 2);
+      const first = await this.getAll(texts.slice(0, half));
+      return [...first, ...(await this.getAll(texts.slice(half)))];
+    }
+    const epoch = this.epoch;
+    const placeholders = texts.map(() => '?').join(',');
+    const rows = await this.host.database.select(`SELECT * FROM ${this.name} WHERE k IN (${placeholders})`, texts);
+    const found = this.decodeRows(rows);
+    if (epoch === this.epoch) {
+      // Only keys with no entry: an entry is as new as the committed row or newer.
+      for (const [k, v] of found) if (!this.cache.has(k)) this.cache.set(k, v);
+    }
+    return texts.map((k) => {
+      const now = this.peek(k);
+      return now !== MISS ? now : found.get(k);
+    });
+  }
+
+  async getAllKeys(): Promise<string[]> {
+    let committed = this.keyCache;
+    if (!committed) {
+      const epoch = this.epoch;
+      const rows = await this.host.database.select(this.selectKeys);
+      const keys = new Set(rows.map((r) => String(r.k)));
+      if (epoch === this.epoch && !this.keyCache) this.keyCache = keys;
+      committed = this.keyCache ?? keys;
+    }
+    const pending = this.host.pendingOf(this.name);
+    if (!pending) return [...committed];
+    const merged = pending.cleared ? new Set<string>() : new Set(committed);
+    for (const [k, w] of pending.writes) {
+      if (w === DELETED) merged.delete(k);
+      else merged.add(k);
+    }
+    return [...merged];
+  }
+
+  /** Every row, in the order they come back; the caches are neither read nor filled. */
+  async getAllValues(): Promise<Map<string, V>> {
+    const rows = await this.host.database.select(this.selectRows);
+    const pending = this.host.pendingOf(this.name);
+    const all = pending?.cleared ? new Map<string, V>() : this.decodeRows(rows);
+    if (pending) {
+      for (const [k, w] of pending.writes) {
+        if (w === DELETED) all.delete(k);
+        else all.set(k, w.value as V);
+      }
+    }
+    return all;
+  }
+
+  /** Writes into the handle's batch, or, without a handle, in a transaction of its own once the lock is free. */
+  async put(key: BoxKey, value: V, txn?: StoreTransaction): Promise<void> {
+    const k = boxKeyText(key);
+    // Encoded now: a value that cannot be stored fails here and never enters a batch.
+    const write = { value: freezeBoxValue(this.valueType, value), text: encodeBoxValue(this.valueType, value) };
+    if (txn) this.host.join(txn).write(this.name, k, write);
+    else await this.host.transaction((t) => t.write(this.name, k, write));
+  }
+
+  async delete(key: BoxKey, txn?: StoreTransaction): Promise<void> {
+    const k = boxKeyText(key);
+    if (txn) this.host.join(txn).write(this.name, k, DELETED);
+    else await this.host.transaction((t) => t.write(this.name, k, DELETED));
+  }
+
+  /** Deletes every row; the caches are dropped when that has committed. */
+  async clear(txn?: StoreTransaction): Promise<void> {
+    if (txn) this.host.join(txn).clearBox(this.name);
+    else await this.host.transaction((t) => t.clearBox(this.name));
+  }
+
+  /** Drops the committed caches; writes waiting in a running batch stay. */
+  clearCache(): void {
+    this.cache = new Map();
+    this.keyCache = undefined;
+    this.epoch++;
+  }
+
+  /** Called by the store once a batch holding this box's writes has committed. */
+  applyCommitted(pending: PendingBox): void {
+    this.epoch++;
+    if (pending.cleared) {
+      this.cache = new Map();
+      this.keyCache = undefined;
+    }
+    for (const [k, w] of pending.writes) {
+      if (w === DELETED) {
+        this.cache.set(k, ABSENT);
+        this.keyCache?.delete(k);
+      } else {
+        this.cache.set(k, w.value as V);
+        this.keyCache?.add(k);
+      }
+    }
+  }
+
+  /** The value as of now (running batch first, then committed cache), or MISS when only the database knows. */
+  private peek(k: string): V | undefined | typeof MISS {
+    const pending = this.host.pendingOf(this.name);
+    if (pending) {
+      const w = pending.writes.get(k);
+      if (w !== undefined) return w === DELETED ? undefined : (w.value as V);
+      if (pending.cleared) return undefined;
+    }
+    const c = this.cache.get(k);
+    if (c === undefined) return MISS;
+    return c === ABSENT ? undefined : c;
+  }
+
+  private decode(stored: unknown): V | undefined {
+    return decodeBoxValue(this.valueType, stored) as V | undefined;
+  }
+
+  private decodeRows(rows: readonly SqlRow[]): Map<string, V> {
+    const out = new Map<string, V>();
+    for (const row of rows) {
+      const v = this.decode(row.v);
+      if (v !== undefined) out.set(String(row.k), v);
+    }
+    return out;
+  }
+}

@@ -1,0 +1,90 @@
+import type { SqlStatement } from '../../platform/index';
+import { TransactionEndedError } from './store-errors';
+
+/** A delete waiting in a batch. */
+export const DELETED: unique symbol = Symbol('deleted');
+
+/** A put waiting in a batch: the value readers see and the text that will be stored. */
+export interface PendingPut {
+  readonly value: unknown;
+  readonly text: string;
+}
+
+export type PendingWrite = PendingPut | typeof DELETED;
+
+/** What one transaction will do to one box: an optional clear first, then the last write of each key. */
+export interface PendingBox {
+  cleared: boolean;
+  readonly writes: Map<string, PendingWrite>;
+}
+
+/**
+ * The handle of a running transaction. Writes and joining transactions that take it go into its batch; it can no
+ * longer be used once its body has ended.
+ */
+export class StoreTransaction {
+  private ended = false;
+  /** Per box name; repeated writes of a key keep only the last, so a batch writes each row once. */
+  private readonly pending = new Map<string, PendingBox>();
+
+  /** @param owner the store the handle belongs to; only that store accepts it. */
+  constructor(readonly owner: object) {}
+
+  get isOpen(): boolean {
+    return !this.ended;
+  }
+
+  assertOpen(): void {
+    if (this.ended) throw new TransactionEndedError();
+  }
+
+  end(): void {
+    this.ended = true;
+  }
+
+  pendingOf(boxName: string): PendingBox | undefined {
+    return this.pending.get(boxName);
+  }
+
+  get touchedBoxes(): ReadonlyMap<string, PendingBox> {
+    return this.pending;
+  }
+
+  write(boxName: string, key: string, write: PendingWrite): void {
+    this.assertOpen();
+    this.boxOf(boxName).writes.set(key, write);
+  }
+
+  clearBox(boxName: string): void {
+    this.assertOpen();
+    const box = this.boxOf(boxName);
+    box.cleared = true;
+    box.writes.clear();
+  }
+
+  /** The batch: per box its clear, then one statement per written key. */
+  statements(): SqlStatement[] {
+    const out: SqlStatement[] = [];
+    for (const [name, box] of this.pending) {
+      if (box.cleared) out.push({ sql: `DELETE FROM ${name}` });
+      for (const [key, write] of box.writes) {
+        if (write === DELETED) {
+          // The clear already removed it.
+          if (!box.cleared) out.push({ sql: `DELETE FROM ${name} WHERE k = ?`, params: [key] });
+        } else {
+          out.push({ sql: `INSERT OR REPLACE INTO ${name} (k, v) VALUES (?, ?)`, params: [key, write.text] });
+        }
+      }
+    }
+    return out;
+  }
+
+  private boxOf(boxName: string): PendingBox {
+    let box = this.pending.get(boxName);
+    if (!box) {
+      box = { cleared: false, writes: new Map() };
+      this.pending.set(boxName, box);
+    }
+    return box;
+  }
+}

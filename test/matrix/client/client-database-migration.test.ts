@@ -1,0 +1,72 @@
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { CACHE_BOX_NAMES, CLIENT_BOX_NAMES, SdkLogger, type ClientDatabase } from '../../../src/matrix/index';
+import { StoreFixture } from './store-fixtures';
+
+const fx = new StoreFixture();
+afterAll(() => fx.dispose());
+afterEach(() => vi.restoreAllMocks());
+
+const KEPT_CLIENT_ROWS: [string, string][] = [
+  ['token', 'syt_abc'],
+  ['user_id', '@me:x'],
+  ['olm_account', 'pickled-account'],
+];
+
+/** A file as an older (or newer) build left it: every box filled, with the given version text. */
+async function storedSample(version: string): Promise<{ path: string; key: string }> {
+  const { db, sql, path, key } = await fx.client();
+  const rows = [];
+  for (const name of CLIENT_BOX_NAMES) {
+    if (name === 'box_client') continue;
+    const v = name === 'box_timeline_fragments' ? '["$e1"]' : name === 'box_user_device_keys_outdated' ? 'true' : '{"n":1}';
+    rows.push({ sql: `INSERT INTO ${name} (k, v) VALUES (?, ?)`, params: ['!r:x|row', v] });
+  }
+  for (const [k, v] of [...KEPT_CLIENT_ROWS, ['prev_batch', 's72_1'], ['custom_cache_a', '{}'], ['custom_cache_b', '{}']]) {
+    rows.push({ sql: 'INSERT INTO box_client (k, v) VALUES (?, ?)', params: [k!, v!] });
+  }
+  rows.push({ sql: 'UPDATE box_client SET v = ? WHERE k = ?', params: [version, 'version'] });
+  await sql.batch(rows);
+  await db.close();
+  return { path, key };
+}
+
+async function count(db: ClientDatabase, box: string): Promise<number> {
+  const rows = await db.database.select(`SELECT count(*) AS n FROM ${box}`);
+  return Number(rows[0]!.n);
+}
+
+describe('schema version on open', () => {
+  it.each(['10', '12'])('migrates version %s by dropping cached server state only', async (version) => {
+    const sample = await storedSample(version);
+    const info = vi.spyOn(SdkLogger, 'info');
+    const { db } = await fx.client(sample.path, sample.key);
+    expect(info.mock.calls).toEqual([[`Migrate store database from version ${version} to 11`]]);
+    for (const name of CLIENT_BOX_NAMES) {
+      const expected = name === 'box_client' ? KEPT_CLIENT_ROWS.length + 1 : CACHE_BOX_NAMES.includes(name) ? 0 : 1;
+      expect([name, await count(db, name)]).toEqual([name, expected]);
+    }
+    const client = db.boxes.box_client;
+    expect(await client.get('version')).toBe('11');
+    expect(await client.get('prev_batch')).toBeUndefined();
+    expect((await client.getAllKeys()).filter((k) => k.startsWith('custom_cache_'))).toEqual([]);
+    expect(await db.boxes.box_olm_session.get('!r:x|row')).toEqual({ n: 1 });
+    expect(await db.boxes.box_inbound_group_session.get('!r:x|row')).toEqual({ n: 1 });
+    expect(await db.boxes.box_user_device_keys.get('!r:x|row')).toEqual({ n: 1 });
+    await db.close();
+
+    const again = await fx.client(sample.path, sample.key);
+    expect(info).toHaveBeenCalledTimes(1);
+    await again.db.close();
+  });
+
+  it('stores the version over a text that is no number and clears nothing', async () => {
+    const sample = await storedSample('abc');
+    const info = vi.spyOn(SdkLogger, 'info');
+    const { db } = await fx.client(sample.path, sample.key);
+    expect(info).not.toHaveBeenCalled();
+    expect(await db.boxes.box_client.get('version')).toBe('11');
+    expect(await db.boxes.box_client.get('prev_batch')).toBe('s72_1');
+    for (const name of CACHE_BOX_NAMES) expect([name, await count(db, name)]).toEqual([name, 1]);
+    await db.close();
+  });
+});

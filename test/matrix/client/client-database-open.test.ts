@@ -1,0 +1,89 @@
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { existsSync, readFileSync } from 'node:fs';
+import { SqlKeyError, SqlWrongKeyError } from '../../../src/platform/index';
+import { CLIENT_BOX_NAMES, ClientDatabase, SdkLogger, openEncryptedDatabase } from '../../../src/matrix/index';
+import { StoreFixture, TEST_KDF_ITER, newDatabaseKey } from './store-fixtures';
+
+const fx = new StoreFixture();
+afterAll(() => fx.dispose());
+afterEach(() => vi.restoreAllMocks());
+
+const SQLITE_HEADER = Buffer.from('SQLite format 3\0');
+
+async function tableNames(db: ClientDatabase): Promise<string[]> {
+  const rows = await db.database.select("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
+  return rows.map((r) => String(r.name));
+}
+
+describe('opening the client database', () => {
+  it('creates the 23 tables and the version on a fresh file, without a migration', async () => {
+    const info = vi.spyOn(SdkLogger, 'info');
+    const { db, path } = await fx.client();
+    expect(await tableNames(db)).toEqual(CLIENT_BOX_NAMES);
+    const index = await db.database.select("SELECT tbl_name FROM sqlite_master WHERE type = 'index' AND name = 'k_index'");
+    expect(index).toEqual([{ tbl_name: 'box_client' }]);
+    expect(await db.database.select('SELECT v FROM box_client WHERE k = ?', ['version'])).toEqual([{ v: '11' }]);
+    expect(info).not.toHaveBeenCalled();
+    await db.close();
+    const bytes = readFileSync(path);
+    expect(bytes.length).toBeGreaterThan(0);
+    expect(bytes.indexOf(SQLITE_HEADER)).toBe(-1);
+    expect(bytes.indexOf(Buffer.from('box_client'))).toBe(-1);
+  });
+
+  it('reopens its own file with the same key, unchanged by the second CREATE run, and refuses a wrong key', async () => {
+    const { db, path, key } = await fx.client();
+    await db.boxes.box_rooms.put('!a:x', { name: 'kept' });
+    await db.close();
+    const again = await fx.client(path, key);
+    expect(await tableNames(again.db)).toEqual(CLIENT_BOX_NAMES);
+    expect(await again.db.boxes.box_rooms.get('!a:x')).toEqual({ name: 'kept' });
+    await again.db.close();
+    await expect(openEncryptedDatabase(fx.driver, path, newDatabaseKey(), { kdfIter: TEST_KDF_ITER })).rejects.toBeInstanceOf(
+      SqlWrongKeyError,
+    );
+  });
+
+  it.each([
+    ["a key that would close the PRAGMA literal", "abcdefghijklmnopqrstuvwxyz'; --"],
+    ['a key too short', 'abc'],
+    ['a key with blanks', 'abcdefghij klmnopqrstuvwxyz0123456789'],
+  ])('refuses %s before a file exists', async (_, key) => {
+    const path = fx.path();
+    await expect(openEncryptedDatabase(fx.driver, path, key)).rejects.toBeInstanceOf(SqlKeyError);
+    expect(existsSync(path)).toBe(false);
+  });
+
+  it('zeroes a key handed over as bytes', async () => {
+    const key = newDatabaseKey();
+    const bytes = new TextEncoder().encode(key);
+    const path = fx.path();
+    const sql = await openEncryptedDatabase(fx.driver, path, bytes, { kdfIter: TEST_KDF_ITER });
+    expect(bytes.every((b) => b === 0)).toBe(true);
+    await sql.close();
+    const again = await openEncryptedDatabase(fx.driver, path, key, { kdfIter: TEST_KDF_ITER });
+    await again.close();
+  });
+
+  it('commits through a fully synced rollback journal', async () => {
+    const { db } = await fx.client();
+    expect(await db.database.select('PRAGMA journal_mode')).toEqual([{ journal_mode: 'delete' }]);
+    expect(await db.database.select('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
+    await db.close();
+  });
+
+  it('opens with SQLCipher 4 defaults when no test setting is given', async () => {
+    const path = fx.path();
+    const key = newDatabaseKey();
+    const sql = await openEncryptedDatabase(fx.driver, path, key);
+    const db = await ClientDatabase.open(sql);
+    expect(Object.values((await sql.select('PRAGMA kdf_iter'))[0]!)).toEqual(['256000']);
+    await db.boxes.box_client.put('token', 'secret-value');
+    await db.close();
+    // A file made with the default rounds does not open with the lowered test setting.
+    await expect(openEncryptedDatabase(fx.driver, path, key, { kdfIter: TEST_KDF_ITER })).rejects.toBeInstanceOf(SqlWrongKeyError);
+    const back = await ClientDatabase.open(await openEncryptedDatabase(fx.driver, path, key));
+    expect(await back.boxes.box_client.get('token')).toBe('secret-value');
+    await back.close();
+  });
+});

@@ -1,0 +1,159 @@
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { Deferred } from '../../../src/platform/index';
+import { BoxValueType, WrongDatabaseTypeError, type ClientDatabase } from '../../../src/matrix/index';
+import { StoreFixture, type RecordingSqlDatabase } from './store-fixtures';
+
+const fx = new StoreFixture();
+afterAll(() => fx.dispose());
+
+let db: ClientDatabase;
+let sql: RecordingSqlDatabase;
+beforeEach(async () => {
+  ({ db, sql } = await fx.client());
+  sql.reset();
+});
+
+async function insertRaw(box: string, entries: [string, unknown][]): Promise<void> {
+  await sql.inner.batch(entries.map(([k, v]) => ({ sql: `INSERT OR REPLACE INTO ${box} (k, v) VALUES (?, ?)`, params: [k, v as string] })));
+}
+
+const keyed = (n: number) => Array.from({ length: n }, (_, i) => `$e${String(i).padStart(4, '0')}`);
+
+describe('box reads', () => {
+  it('splits a read of 801 uncached keys into IN queries of 400 and 401, and reads cached keys from memory', async () => {
+    const keys = keyed(801);
+    await insertRaw('box_events', keys.filter((_, i) => i % 2 === 0).map((k) => [k, `{"id":"${k}"}`]));
+    const got = await db.boxes.box_events.getAll(keys);
+    expect(got).toEqual(keys.map((k, i) => (i % 2 === 0 ? { id: k } : undefined)));
+    const selects = sql.selects();
+    expect(selects.map((s) => s.params!.length)).toEqual([400, 401]);
+    expect(selects[0]!.sql).toBe(`SELECT * FROM box_events WHERE k IN (${Array(400).fill('?').join(',')})`);
+
+    sql.reset();
+    const present = keys.filter((_, i) => i % 2 === 0);
+    expect(await db.boxes.box_events.getAll(present)).toEqual(present.map((k) => ({ id: k })));
+    expect(sql.selects()).toEqual([]);
+  });
+
+  it('records a missing key as absent and answers a later put from memory', async () => {
+    const box = db.boxes.box_rooms;
+    expect(await box.get('!none:x')).toBeUndefined();
+    expect(await box.get('!none:x')).toBeUndefined();
+    expect(sql.selects()).toHaveLength(1);
+    await box.put('!none:x', { name: 'now' });
+    sql.reset();
+    expect(await box.get('!none:x')).toEqual({ name: 'now' });
+    expect(sql.selects()).toEqual([]);
+  });
+
+  it('hands out values that cannot be changed at their top level', async () => {
+    await insertRaw('box_rooms', [['!a:x', '{"name":"A","tags":{}}']]);
+    await insertRaw('box_timeline_fragments', [['!a:x|', '["$1"]']]);
+    const room = (await db.boxes.box_rooms.get('!a:x')) as Record<string, unknown>;
+    expect(() => {
+      room.name = 'B';
+    }).toThrow(TypeError);
+    const fragment = (await db.boxes.box_timeline_fragments.get('!a:x|')) as unknown[];
+    expect(() => fragment.push('$2')).toThrow(TypeError);
+
+    // A written value is kept as it was at the put, whatever its writer does to it afterwards.
+    const written: Record<string, unknown> = { name: 'C' };
+    await db.boxes.box_rooms.put('!c:x', written);
+    written.name = 'changed';
+    expect(await db.boxes.box_rooms.get('!c:x')).toEqual({ name: 'C' });
+    expect(Object.isFrozen(await db.boxes.box_rooms.get('!c:x'))).toBe(true);
+  });
+
+  it.each([
+    ['box_user_device_keys_outdated', 'yes', false],
+    ['box_user_device_keys_outdated', 'true', true],
+    ['box_user_device_keys_outdated', 'TRUE', false],
+    ['box_client', '', ''],
+    ['box_events', null, undefined],
+  ] as const)('reads %s value %j as %j', async (box, stored, expected) => {
+    await insertRaw(box, [['k', stored]]);
+    expect(await db.boxes[box].get('k')).toBe(expected);
+  });
+
+  it('refuses a stored value that is not text', async () => {
+    // A TEXT column turns numbers into text; only a blob keeps another type.
+    await insertRaw('box_client', [['n', new Uint8Array([1])]]);
+    const read = db.boxes.box_client.get('n');
+    await expect(read).rejects.toBeInstanceOf(WrongDatabaseTypeError);
+    await expect(read).rejects.toThrow('Wrong database type! Expected String but got one of type Uint8Array');
+  });
+
+  it('refuses to open an unknown box or one of an illegal value type', () => {
+    expect(() => db.store.openBox('box_nope', BoxValueType.map)).toThrow(
+      'Box with name box_nope is not in the known box names of this collection.',
+    );
+    expect(() => db.store.openBox('box_rooms', Set as unknown as BoxValueType)).toThrow(
+      'Illegal value type for Box: "Set". Must be one of {List, Map, String, int, double, bool}',
+    );
+    expect(db.store.openBox('box_rooms', BoxValueType.map)).toBe(db.boxes.box_rooms);
+    expect(() => db.store.openBox('box_rooms', BoxValueType.list)).toThrow('already open');
+  });
+
+  it('lists keys and values with the writes of a running transaction, and only committed ones after it fails', async () => {
+    await insertRaw('box_rooms', [
+      ['!old:x', '{"v":0}'],
+      ['!del:x', '{"v":0}'],
+    ]);
+    const box = db.boxes.box_rooms;
+    const gate = new Deferred<void>();
+    const running = db.transaction(async (txn) => {
+      await box.put('!new:x', { v: 1 }, txn);
+      await box.delete('!del:x', txn);
+      await gate.promise;
+      throw new Error('rolled back');
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect((await box.getAllKeys()).sort()).toEqual(['!new:x', '!old:x']);
+    expect(await box.getAllValues()).toEqual(new Map([['!old:x', { v: 0 }], ['!new:x', { v: 1 }]]));
+    gate.resolve();
+    await expect(running).rejects.toThrow('rolled back');
+    expect((await box.getAllKeys()).sort()).toEqual(['!del:x', '!old:x']);
+    expect(await box.get('!new:x')).toBeUndefined();
+  });
+});
+
+describe('reads racing a transaction', () => {
+  it('a getAll during another transaction leaves no stale value once that one commits', async () => {
+    await insertRaw('box_rooms', [['!a:x', '{"v":"old"}']]);
+    const box = db.boxes.box_rooms;
+    const gate = new Deferred<void>();
+    const running = db.transaction(async (txn) => {
+      await box.put('!a:x', { v: 'new' }, txn);
+      await gate.promise;
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    // The read sees the running batch, while the rows it fetched are the committed ones.
+    expect(await box.getAll(['!a:x', '!b:x'])).toEqual([{ v: 'new' }, undefined]);
+    gate.resolve();
+    await running;
+    sql.reset();
+    expect(await box.get('!a:x')).toEqual({ v: 'new' });
+    expect(sql.selects()).toEqual([]);
+  });
+
+  it.each([
+    ['get', (d: ClientDatabase) => d.boxes.box_rooms.get('!a:x')],
+    ['getAll', (d: ClientDatabase) => d.boxes.box_rooms.getAll(['!a:x'])],
+    ['getAllKeys', (d: ClientDatabase) => d.boxes.box_rooms.getAllKeys()],
+  ])('a %s answered after a commit does not record the rows it read before it', async (_, read) => {
+    await insertRaw('box_rooms', [['!a:x', '{"v":"old"}']]);
+    const box = db.boxes.box_rooms;
+    const late = new Deferred<void>();
+    sql.selectGate = late.promise;
+    const reading = read(db);
+    sql.selectGate = undefined;
+    await db.transaction(async (txn) => {
+      await box.put('!a:x', { v: 'new' }, txn);
+      await box.put('!b:x', { v: 'b' }, txn);
+    });
+    late.resolve();
+    await reading;
+    expect(await box.get('!a:x')).toEqual({ v: 'new' });
+    expect((await box.getAllKeys()).sort()).toEqual(['!a:x', '!b:x']);
+  });
+});
