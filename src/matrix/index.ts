@@ -1,1 +1,2 @@
 export * from './api/index';
+export * from './room';

@@ -45,3 +45,52 @@ export { nodeJobPort, webJobPort } from './background/job-ports';
 export { loadOlmModule } from './background/olm-loader';
 export { plainNativeOperations } from './background/plain-native-operations';
 export { NativeImplementations, BackgroundNativeImplementations } from './background/native-implementations';
+export { readRequired, readOptional, readObjectList, readOptionalObjectList, readList } from './helpers/strict-read';
+export { decodeJsonMapLenient } from './helpers/decode-json-map-lenient';
+export { anyJson } from './helpers/any-json';
+export { hashOfText, hashValues } from './helpers/hash-values';
+export {
+  BasicEvent,
+  EventWithSender,
+  StrippedStateEvent,
+  readBasicEventFields,
+  readEventWithSenderFields,
+  readStrippedStateEventFields,
+  type BasicEventFields,
+  type EventWithSenderFields,
+  type StrippedStateEventFields,
+} from './events/basic-event';
+export {
+  MatrixEvent,
+  readMatrixEventFields,
+  checkMillisecondsSinceEpoch,
+  maxMillisecondsSinceEpoch,
+  type MatrixEventFields,
+} from './events/matrix-event';
+export { SyncUpdate, type SyncUpdateFields } from './sync/sync-update';
+export { RoomsUpdate, type RoomsUpdateFields } from './sync/rooms-update';
+export {
+  JoinedRoomUpdate,
+  InvitedRoomUpdate,
+  KnockedRoomUpdate,
+  LeftRoomUpdate,
+  type JoinedRoomUpdateFields,
+} from './sync/room-updates';
+export { TimelineUpdate } from './sync/timeline-update';
+export { UnreadNotificationCounts } from './sync/unread-notification-counts';
+export { DeviceListsUpdate } from './sync/device-lists-update';
+export { PresenceType, presenceTypeToString, PresenceContent, PresenceEvent } from './sync/presence';
+export { RoomSummary } from './sync/room-summary';
+export { RoomEventsPage } from './sync/room-events-page';
+export { StateFilter, RoomFilter, SyncFilter, clientSyncFilter } from './sync/filters';
+export {
+  MatrixSignableKey,
+  MatrixDeviceKeys,
+  MatrixCrossSigningKey,
+  readSignableKeyFields,
+  type MatrixSignableKeyFields,
+} from './keys/matrix-signable-key';
+export { SecretStorageKeyDescription, SecretStoragePassphraseInfo } from './keys/secret-storage-key-description';
+export { LiveKitBackend, MeshBackend, type CallBackend } from './calls/call-backend';
+export { EncryptionKeysContent, EncryptionKeyEntry } from './calls/encryption-keys-content';
+export { CallParticipant } from './calls/call-participant';
