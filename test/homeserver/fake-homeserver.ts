@@ -1,0 +1,291 @@
+// An in-memory Matrix home server on 127.0.0.1 for integration tests, with helpers to set it up,
+// make it fail on purpose and read what it received.
+
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { ServerCore, type ServerSettings } from './core/state';
+import { TxnStore } from './core/txn-store';
+import type { Services } from './core/services';
+import { AccountStore, type IssuedTokens } from './accounts/account-store';
+import { UiaSessions } from './accounts/uia';
+import { registerAccountRoutes } from './accounts/account-routes';
+import { RoomService } from './rooms/room-service';
+import { EphemeralStore } from './rooms/ephemeral';
+import { createRoom } from './rooms/create-room';
+import { registerRoomRoutes } from './rooms/room-routes';
+import { registerHistoryRoutes } from './rooms/history-routes';
+import { registerEphemeralRoutes } from './rooms/ephemeral-routes';
+import type { ClientEvent } from './rooms/room';
+import { AccountDataStore } from './user/account-data';
+import { PresenceStore } from './user/presence-store';
+import { registerUserRoutes } from './user/user-routes';
+import { FilterStore } from './sync/filter';
+import { InjectedSyncs } from './sync/injected-syncs';
+import { registerSyncRoutes } from './sync/sync-routes';
+import { KeyStore } from './e2ee/key-store';
+import { ToDeviceStore } from './e2ee/to-device-store';
+import { RoomKeyBackup } from './e2ee/room-key-backup';
+import { registerKeyRoutes } from './e2ee/key-routes';
+import { registerBackupRoutes } from './e2ee/backup-routes';
+import { MediaStore } from './media/media-store';
+import { registerMediaRoutes } from './media/media-routes';
+import { PushStore } from './misc/push-store';
+import { registerPushRoutes } from './misc/push-routes';
+import { registerServerRoutes } from './misc/server-routes';
+import { Router } from './http/router';
+import { FaultPlan, matchesPath, type Fault, type FaultFilter, type PathPattern, type RateLimit } from './http/faults';
+import type { RecordedRequest } from './http/request-log';
+import { handleHttp } from './http/http-handler';
+
+export interface FakeHomeserverOptions {
+  /** Server name in user and room ids; default "localhost". */
+  serverName?: string;
+  /** Announced protocol versions; default up to v1.11. */
+  versions?: string[];
+  unstableFeatures?: Record<string, boolean>;
+  /** Lifetime of access tokens that come with a refresh token; default 5 minutes. */
+  accessTokenLifetimeMs?: number;
+  /** Largest accepted upload; default 50 MiB. */
+  uploadSizeLimit?: number;
+  /** Server clock; default Date.now. */
+  now?: () => number;
+}
+
+export type Session = IssuedTokens;
+
+export interface EventToInject {
+  type: string;
+  sender: string;
+  content: Record<string, unknown>;
+  state_key?: string;
+  redacts?: string;
+  origin_server_ts?: number;
+}
+
+export const DEFAULT_VERSIONS = ['r0.6.1', 'v1.1', 'v1.2', 'v1.3', 'v1.4', 'v1.5', 'v1.6', 'v1.7', 'v1.8', 'v1.9', 'v1.10', 'v1.11'];
+
+export class FakeHomeserver {
+  /** Every request received (except CORS preflights), oldest first. */
+  readonly requests: RecordedRequest[] = [];
+  private readonly services: Services;
+  private readonly settings: ServerSettings;
+  private readonly faults: FaultPlan;
+  private readonly router = new Router();
+  private server: Server | null = null;
+  private stopping = new AbortController();
+
+  constructor(options: FakeHomeserverOptions = {}) {
+    const now = options.now ?? Date.now;
+    this.settings = {
+      serverName: options.serverName ?? 'localhost',
+      versions: options.versions ?? [...DEFAULT_VERSIONS],
+      unstableFeatures: options.unstableFeatures ?? {},
+      accessTokenLifetimeMs: options.accessTokenLifetimeMs ?? 300_000,
+      uploadSizeLimit: options.uploadSizeLimit ?? 50 * 1024 * 1024,
+      turnServer: null,
+      loginFlows: [{ type: 'm.login.password' }],
+      baseUrl: '',
+    };
+    const core = new ServerCore(this.settings, now);
+    this.faults = new FaultPlan(now);
+    const keys = new KeyStore(core);
+    let toDevice: ToDeviceStore | null = null;
+    const accounts = new AccountStore(this.settings.serverName, now, () => this.settings.accessTokenLifetimeMs, (userId, deviceId) => {
+      keys.removeDevice(userId, deviceId);
+      toDevice?.removeDevice(userId, deviceId);
+    });
+    toDevice = new ToDeviceStore(core, accounts);
+    this.services = {
+      core,
+      txns: new TxnStore(),
+      accounts,
+      uia: new UiaSessions(accounts),
+      rooms: new RoomService(core, accounts),
+      ephemeral: new EphemeralStore(core),
+      accountData: new AccountDataStore(core),
+      presence: new PresenceStore(core),
+      filters: new FilterStore(),
+      keys,
+      toDevice,
+      backup: new RoomKeyBackup(),
+      media: new MediaStore(),
+      push: new PushStore(),
+      injected: new InjectedSyncs(),
+    };
+    for (const register of [
+      registerServerRoutes,
+      registerAccountRoutes,
+      registerSyncRoutes,
+      registerRoomRoutes,
+      registerHistoryRoutes,
+      registerEphemeralRoutes,
+      registerUserRoutes,
+      registerKeyRoutes,
+      registerBackupRoutes,
+      registerMediaRoutes,
+      registerPushRoutes,
+    ]) {
+      register(this.router, this.services);
+    }
+  }
+
+  get serverName(): string {
+    return this.settings.serverName;
+  }
+
+  /** The base URL, e.g. "http://127.0.0.1:41234"; empty before start. */
+  get baseUrl(): string {
+    return this.settings.baseUrl;
+  }
+
+  /** Listens on an ephemeral port of 127.0.0.1 and answers the base URL. */
+  async start(): Promise<string> {
+    if (this.server) throw new Error('FakeHomeserver already started');
+    this.stopping = new AbortController();
+    const deps = { router: this.router, faults: this.faults, accounts: this.services.accounts, log: this.requests, now: this.services.core.now, stopping: this.stopping.signal };
+    const server = createServer((req, res) => void handleHttp(deps, req, res));
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolve());
+    });
+    this.server = server;
+    this.settings.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    return this.settings.baseUrl;
+  }
+
+  /** Ends held requests (long polls, stalls), closes every connection and stops listening. */
+  async stop(): Promise<void> {
+    const server = this.server;
+    if (!server) return;
+    this.server = null;
+    this.stopping.abort();
+    this.services.ephemeral.stop();
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+  }
+
+  // Accounts
+
+  /** Creates an account; answers its user id. */
+  registerUser(localpart: string, password: string, options: { displayName?: string } = {}): string {
+    const user = this.services.accounts.register(localpart, password);
+    if (options.displayName !== undefined) user.displayname = options.displayName;
+    return user.userId;
+  }
+
+  /** Password login without HTTP; a known device id reuses that device (its old tokens stop working). */
+  login(user: string, password: string, options: { deviceId?: string; displayName?: string; refreshToken?: boolean } = {}): Session {
+    const u = this.services.accounts.checkPassword(user, password);
+    return this.services.accounts.openSession(u.userId, options);
+  }
+
+  /** A new device (or a new session on a given device) for a user, without a password. */
+  createDevice(userId: string, options: { deviceId?: string; displayName?: string; refreshToken?: boolean } = {}): Session {
+    return this.services.accounts.openSession(this.services.accounts.userIdFor(userId), options);
+  }
+
+  /** Registers a user and opens one device: the usual start of a test. */
+  addUser(localpart: string, options: { password?: string; displayName?: string; deviceId?: string } = {}): Session {
+    const userId = this.registerUser(localpart, options.password ?? `${localpart}-password`, options.displayName === undefined ? {} : { displayName: options.displayName });
+    return this.createDevice(userId, options.deviceId === undefined ? {} : { deviceId: options.deviceId });
+  }
+
+  /** Makes the access token answer M_UNKNOWN_TOKEN with soft_logout from now on. */
+  expireAccessToken(accessToken: string): void {
+    this.services.accounts.expireAccessToken(accessToken);
+  }
+
+  // Rooms
+
+  /** Creates a room as `creator` with a createRoom body; answers the room id. */
+  createRoom(creator: string, body: Record<string, unknown> = {}): string {
+    return createRoom(this.services.core, this.services.rooms, creator, body);
+  }
+
+  joinRoom(userId: string, roomIdOrAlias: string): void {
+    this.services.rooms.join(userId, roomIdOrAlias);
+  }
+
+  inviteUser(sender: string, roomId: string, target: string): void {
+    this.services.rooms.invite(sender, roomId, target);
+  }
+
+  leaveRoom(userId: string, roomId: string): void {
+    this.services.rooms.leave(userId, roomId);
+  }
+
+  /** Sends as a joined member, with the usual checks; answers the event id. */
+  sendEvent(sender: string, roomId: string, type: string, content: Record<string, unknown>, stateKey?: string): string {
+    const rooms = this.services.rooms;
+    const stored = stateKey === undefined ? rooms.send(sender, roomId, type, content) : rooms.setState(sender, roomId, type, stateKey, content);
+    return stored.event.event_id;
+  }
+
+  /** Records an event as given, without any checks (state events change the state); answers the event id. */
+  injectEvent(roomId: string, event: EventToInject): string {
+    const room = this.services.rooms.find(roomId);
+    if (!room) throw new Error(`No room ${roomId}`);
+    return this.services.rooms.append(room, event).event.event_id;
+  }
+
+  /** The room's events in order, as stored. */
+  roomEvents(roomId: string): ClientEvent[] {
+    const room = this.services.rooms.find(roomId);
+    if (!room) throw new Error(`No room ${roomId}`);
+    return room.events.map((e) => e.event);
+  }
+
+  /** The next sync of that device answers `raw` instead (its next_batch is replaced so nothing is skipped). */
+  injectSyncResponse(userId: string, deviceId: string, raw: Record<string, unknown>): void {
+    this.services.injected.push(userId, deviceId, raw);
+    this.services.core.wakeUp.notify();
+  }
+
+  /** Queues a to-device message as if `sender` had sent it. */
+  sendToDevice(sender: string, type: string, messages: Record<string, Record<string, Record<string, unknown>>>): void {
+    this.services.toDevice.send(sender, type, messages);
+  }
+
+  // Behaviour
+
+  /** The next `times` requests whose path matches answer with the fault instead (or besides, for truncate and delay). */
+  failNext(pattern: PathPattern, times: number, fault: Fault, filter?: FaultFilter): void {
+    this.faults.failNext(pattern, times, fault, filter);
+  }
+
+  clearFaults(): void {
+    this.faults.clear();
+  }
+
+  /** Answers 429 M_LIMIT_EXCEEDED once a path is used more than allowed; null switches it off. */
+  setRateLimit(pattern: PathPattern, limit: RateLimit | null): void {
+    this.faults.setRateLimit(pattern, limit);
+  }
+
+  setVersions(versions: string[], unstableFeatures?: Record<string, boolean>): void {
+    this.settings.versions = [...versions];
+    if (unstableFeatures) this.settings.unstableFeatures = { ...unstableFeatures };
+  }
+
+  /** The voip/turnServer answer; null answers an empty object, as servers without TURN do. */
+  setTurnServer(credentials: { username: string; password: string; uris: string[]; ttl: number } | Record<string, unknown> | null): void {
+    this.settings.turnServer = credentials;
+  }
+
+  setLoginFlows(flows: Record<string, unknown>[]): void {
+    this.settings.loginFlows = flows;
+  }
+
+  // Reading
+
+  /** Requests whose path matches, optionally of one method. */
+  requestsTo(pattern: PathPattern, method?: string): RecordedRequest[] {
+    return this.requests.filter((r) => matchesPath(pattern, r.path) && (method === undefined || r.method === method.toUpperCase()));
+  }
+
+  clearRequests(): void {
+    this.requests.length = 0;
+  }
+}
