@@ -3,11 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Level, SdkLogger } from '../../../src/matrix';
 import { runBackgroundJob, type BackgroundEnvironment, type BackgroundJob } from '../../../src/matrix/api/background/background-job';
 import { WorkerBackgroundRunner, type BackgroundRunner } from '../../../src/matrix/api/background/background-worker';
-import { createNodeBackgroundRunner } from '../../../src/matrix/api/background/background-runners';
+import { createNodeBackgroundRunner, nodeBackgroundWorkerFactory } from '../../../src/matrix/node-runtime';
 import { BackgroundNativeImplementations } from '../../../src/matrix/api/background/native-implementations';
-import { nodeBackgroundWorkerFactory } from '../../../src/matrix/api/background/node-background-worker';
+import { PooledBackgroundRunner } from '../../../src/matrix/api/background/pooled-background-runner';
 
-const recordingRunner = () => new WorkerBackgroundRunner(nodeBackgroundWorkerFactory(new URL('./recording-worker-entry.ts', import.meta.url)));
+const recordingWorkers = nodeBackgroundWorkerFactory(new URL('./recording-worker-entry.ts', import.meta.url));
+const recordingRunner = () => new WorkerBackgroundRunner(recordingWorkers);
 
 type Report = { threadId: number; steps: string[]; args: unknown; level: Level; keptEvents: number };
 
@@ -25,12 +26,12 @@ describe('BackgroundNativeImplementations in worker threads', () => {
     const native = new BackgroundNativeImplementations(recordingRunner());
     const first = (await native.decryptFile({ data: new Uint8Array([1, 2]) })) as unknown as Report;
     expect(first.threadId).not.toBe(threadId);
-    expect(first.steps).toEqual(['loadOlm ./pkg/', expect.stringMatching(/^olm 3\.\d+\.\d+$/), 'decryptFile']);
+    expect(first.steps).toEqual(['loadOlm ./pkg/', expect.stringMatching(/^olm 3\.\d+\.\d+ loaded$/), 'decryptFile']);
     expect(first.args).toEqual({ data: new Uint8Array([1, 2]) });
     // A second call shares nothing with the first: new thread, fresh state.
     const second = (await native.decryptFile({})) as unknown as Report;
     expect(second.threadId).not.toBe(first.threadId);
-    expect(second.steps).toHaveLength(3);
+    expect(second.steps[1]).toMatch(/ loaded$/);
   });
 
   it('shrinks an image without loading the Olm/Megolm module', async () => {
@@ -58,6 +59,28 @@ describe('BackgroundNativeImplementations in worker threads', () => {
     SdkLogger.level = Level.error;
     const keeping = (await native.shrinkImage({})) as unknown as Report;
     expect([keeping.level, keeping.keptEvents]).toEqual([Level.error, 1]);
+  });
+
+  it('keeps the module loaded in a pooled worker and shares no result between jobs', async () => {
+    const pool = new PooledBackgroundRunner(recordingWorkers, { size: 1 });
+    const native = new BackgroundNativeImplementations(pool);
+    const first = (await native.decryptFile({ n: 1 })) as unknown as Report;
+    await expect(native.checkSecretStorageKey({})).rejects.toMatchObject({ failureName: 'TypeError' });
+    const second = (await native.decryptFile({ n: 2 })) as unknown as Report;
+    expect(second.threadId).toBe(first.threadId);
+    expect(second.steps).toEqual(['loadOlm ./pkg/', expect.stringMatching(/ kept$/), 'decryptFile']);
+    expect(second.args).toEqual({ n: 2 });
+    pool.dispose();
+  });
+
+  it('fails the job of a pooled worker that dies and starts a new worker for the next', async () => {
+    const pool = new PooledBackgroundRunner(recordingWorkers, { size: 1 });
+    const native = new BackgroundNativeImplementations(pool);
+    const before = (await native.shrinkImage({})) as unknown as Report;
+    await expect(native.generateUploadKeys({})).rejects.toMatchObject({ name: 'BackgroundWorkerExitError' });
+    const after = (await native.shrinkImage({})) as unknown as Report;
+    expect(after.threadId).not.toBe(before.threadId);
+    pool.dispose();
   });
 
   it('boots the default worker, which loads the real module and refuses an operation it lacks', async () => {

@@ -1,29 +1,35 @@
-// A background computation for tests: records what ran, in order, and answers with that record.
+// A background computation for tests: records what ran since its last answer and answers with that.
 import { threadId } from 'node:worker_threads';
 import { SdkLogger } from '../../../src/matrix';
-import { serveBackgroundJob } from '../../../src/matrix/api/background/background-job';
-import { nodeJobPort } from '../../../src/matrix/api/background/job-ports';
+import { serveBackgroundJobs } from '../../../src/matrix/api/background/background-job';
 import { loadOlmModule } from '../../../src/matrix/api/background/olm-loader';
+import { nodeJobPort } from '../../../src/matrix/node-runtime';
 
-const steps: string[] = [];
+let steps: string[] = [];
+let olmLoaded = false;
 
 async function report(operation: string, args: unknown) {
   steps.push(operation);
   SdkLogger.warning(`[Test] ${operation} ran for @someone:example.org`);
-  return { threadId, steps, args, level: SdkLogger.level, keptEvents: SdkLogger.events.length };
+  const answer = { threadId, steps, args, level: SdkLogger.level, keptEvents: SdkLogger.events.length };
+  steps = [];
+  return answer;
 }
 
-serveBackgroundJob(await nodeJobPort(), {
+serveBackgroundJobs(await nodeJobPort(), {
   loadOlm: async (location) => {
     steps.push(`loadOlm ${location}`);
     const olm = await loadOlmModule(location);
-    steps.push(`olm ${olm.get_library_version().join('.')}`);
+    steps.push(`olm ${olm.get_library_version().join('.')} ${olmLoaded ? 'kept' : 'loaded'}`);
+    olmLoaded = true;
   },
   operations: {
     decryptFile: (args) => report('decryptFile', args) as never,
     shrinkImage: (args) => report('shrinkImage', args) as never,
     checkSecretStorageKey: () => {
+      steps = [];
       throw new TypeError('key description unreadable');
     },
+    generateUploadKeys: () => process.exit(3),
   },
 });

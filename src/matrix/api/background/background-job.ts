@@ -58,19 +58,38 @@ export class BackgroundOperationError extends Error {
   }
 }
 
-/** The calling side's port of one job; messages are the job out and one reply back. */
-export interface JobPort {
-  onJob(handler: (job: BackgroundJob) => void): void;
-  reply(message: BackgroundReply): void;
+/** A job as it crosses to a worker, numbered so that its reply can be matched. */
+export interface JobMessage {
+  id: number;
+  job: BackgroundJob;
 }
 
-/** Runs the one job a computation is started for and posts its result or failure back. */
-export function serveBackgroundJob(port: JobPort, env: BackgroundEnvironment): void {
-  port.onJob((job) => {
-    runBackgroundJob(job, env).then(
-      (result) => port.reply({ ok: true, result }),
-      (error: unknown) => port.reply({ ok: false, failure: serializeFailure(error) }),
-    );
+export interface ReplyMessage {
+  id: number;
+  reply: BackgroundReply;
+}
+
+/** The worker side's port: jobs in, replies out. */
+export interface JobPort {
+  onJob(handler: (message: JobMessage) => void): void;
+  reply(message: ReplyMessage): void;
+}
+
+/**
+ * Serves jobs in a background computation, one at a time in arrival order. Each job starts with a
+ * clean logger and hands back only its own result; the loaded Olm/Megolm module is all that stays.
+ */
+export function serveBackgroundJobs(port: JobPort, env: BackgroundEnvironment): void {
+  let tail: Promise<void> = Promise.resolve();
+  port.onJob(({ id, job }) => {
+    tail = tail.then(async () => {
+      SdkLogger.events = [];
+      try {
+        port.reply({ id, reply: { ok: true, result: await runBackgroundJob(job, env) } });
+      } catch (error) {
+        port.reply({ id, reply: { ok: false, failure: serializeFailure(error) } });
+      }
+    });
   });
 }
 

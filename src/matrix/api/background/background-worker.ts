@@ -1,14 +1,18 @@
-import { BackgroundOperationError, type BackgroundJob, type BackgroundReply } from './background-job';
+import type { BackgroundJob, JobMessage, ReplyMessage } from './background-job';
+import { BackgroundOperationError, type BackgroundReply } from './background-job';
 
 /**
- * The little of a worker the runner needs: Node's worker_threads and the browser's Web Worker both
+ * The little of a worker the runners need: Node's worker_threads and the browser's Web Worker both
  * fit behind it. (Kept here until the platform layer has a background-computation interface.)
  */
 export interface BackgroundWorker {
-  post(job: BackgroundJob): void;
-  /** Called once with the reply, or with an error when the worker dies without one. */
-  onSettled(callback: (reply: BackgroundReply | Error) => void): void;
+  post(message: JobMessage): void;
+  onReply(callback: (message: ReplyMessage) => void): void;
+  /** Called once when the worker dies (an uncaught error, a failed load, an exit). */
+  onFailure(callback: (error: Error) => void): void;
   terminate(): void;
+  /** Lets the process end while this worker idles (Node); a no-op elsewhere. */
+  setIdle?(idle: boolean): void;
 }
 
 export type BackgroundWorkerFactory = () => Promise<BackgroundWorker> | BackgroundWorker;
@@ -18,50 +22,55 @@ export interface BackgroundRunner {
   run(job: BackgroundJob): Promise<unknown>;
 }
 
-/** One fresh worker per job, ended once the job settles: no state carries from one call to the next. */
+export class BackgroundWorkerExitError extends Error {
+  override name = 'BackgroundWorkerExitError';
+}
+
+/** The caller's view of a reply: the result, or the worker's failure under its own name and text. */
+export function unwrapReply(job: BackgroundJob, reply: BackgroundReply): unknown {
+  if (reply.ok) return reply.result;
+  const { name, message, stack } = reply.failure;
+  throw new BackgroundOperationError(job.operation, name, message, stack);
+}
+
+/** One fresh worker per job, ended once the job settles: nothing carries from one call to the next. */
 export class WorkerBackgroundRunner implements BackgroundRunner {
   constructor(private readonly createWorker: BackgroundWorkerFactory) {}
 
   async run(job: BackgroundJob): Promise<unknown> {
     const worker = await this.createWorker();
     try {
-      const reply = await new Promise<BackgroundReply | Error>((resolve) => {
-        worker.onSettled(resolve);
-        worker.post(job);
+      const reply = await new Promise<BackgroundReply>((resolve, reject) => {
+        worker.onReply((message) => resolve(message.reply));
+        worker.onFailure(reject);
+        worker.post({ id: 0, job });
       });
-      if (reply instanceof Error) throw reply;
-      if (reply.ok) return reply.result;
-      const { name, message, stack } = reply.failure;
-      throw new BackgroundOperationError(job.operation, name, message, stack);
+      return unwrapReply(job, reply);
     } finally {
       worker.terminate();
     }
   }
 }
 
-export class BackgroundWorkerExitError extends Error {
-  override name = 'BackgroundWorkerExitError';
-}
-
 /** A Web Worker as a background worker (the browser and the Android WebView). */
 export function webBackgroundWorker(worker: Worker): BackgroundWorker {
-  let settled = false;
-  let callback: (reply: BackgroundReply | Error) => void = () => {};
-  const settle = (reply: BackgroundReply | Error) => {
-    if (settled) return;
-    settled = true;
-    callback(reply);
+  let onFailure: (error: Error) => void = () => {};
+  let failed = false;
+  const fail = (error: Error) => {
+    if (failed) return;
+    failed = true;
+    onFailure(error);
   };
-  worker.addEventListener('message', (e: MessageEvent<BackgroundReply>) => settle(e.data));
   worker.addEventListener('error', (e: ErrorEvent) => {
     e.preventDefault();
-    settle(new BackgroundWorkerExitError(`Background worker failed: ${e.message}`));
+    fail(new BackgroundWorkerExitError(`Background worker failed: ${e.message}`));
   });
-  worker.addEventListener('messageerror', () => settle(new BackgroundWorkerExitError('Background worker reply could not be read')));
+  worker.addEventListener('messageerror', () => fail(new BackgroundWorkerExitError('Background worker reply could not be read')));
   return {
-    post: (job) => worker.postMessage(job),
-    onSettled: (cb) => {
-      callback = cb;
+    post: (message) => worker.postMessage(message),
+    onReply: (callback) => worker.addEventListener('message', (e: MessageEvent<ReplyMessage>) => callback(e.data)),
+    onFailure: (callback) => {
+      onFailure = callback;
     },
     terminate: () => worker.terminate(),
   };

@@ -1,4 +1,4 @@
-import { type BackgroundReply } from './background-job';
+import type { ReplyMessage } from './background-job';
 import { BackgroundWorkerExitError, type BackgroundWorker, type BackgroundWorkerFactory } from './background-worker';
 
 // Under Node, a TypeScript entry (running from source, as the tests do) is loaded through tsx; a
@@ -17,22 +17,27 @@ export function nodeBackgroundWorkerFactory(entry: URL): BackgroundWorkerFactory
   return async () => {
     const { Worker } = await import('node:worker_threads');
     const worker = new Worker(BOOTSTRAP, { eval: true, workerData: { entry: entry.href } });
-    let settled = false;
-    let callback: (reply: BackgroundReply | Error) => void = () => {};
-    const settle = (reply: BackgroundReply | Error) => {
-      if (settled) return;
-      settled = true;
-      callback(reply);
+    let onFailure: (error: Error) => void = () => {};
+    let failed = false;
+    let terminating = false;
+    const fail = (error: Error) => {
+      if (failed || terminating) return;
+      failed = true;
+      onFailure(error);
     };
-    worker.on('message', (reply: BackgroundReply) => settle(reply));
-    worker.on('error', (e: unknown) => settle(e instanceof Error ? e : new BackgroundWorkerExitError(String(e))));
-    worker.on('exit', (code) => settle(new BackgroundWorkerExitError(`Background worker exited with code ${code} before answering`)));
+    worker.on('error', (e: unknown) => fail(e instanceof Error ? e : new BackgroundWorkerExitError(String(e))));
+    worker.on('exit', (code) => fail(new BackgroundWorkerExitError(`Background worker exited with code ${code}`)));
     const handle: BackgroundWorker = {
-      post: (job) => worker.postMessage(job),
-      onSettled: (cb) => {
-        callback = cb;
+      post: (message) => worker.postMessage(message),
+      onReply: (callback) => worker.on('message', (message: ReplyMessage) => callback(message)),
+      onFailure: (callback) => {
+        onFailure = callback;
       },
-      terminate: () => void worker.terminate(),
+      terminate: () => {
+        terminating = true;
+        void worker.terminate();
+      },
+      setIdle: (idle) => (idle ? worker.unref() : worker.ref()),
     };
     return handle;
   };

@@ -1,6 +1,6 @@
 // Entry of a background computation on Node's worker_threads.
-import { serveBackgroundJob } from './background-job';
+import { serveBackgroundJobs } from './background-job';
 import { defaultBackgroundEnvironment } from './default-background-environment';
-import { nodeJobPort } from './job-ports';
+import { nodeJobPort } from './node-job-port';
 
-serveBackgroundJob(await nodeJobPort(), defaultBackgroundEnvironment);
+serveBackgroundJobs(await nodeJobPort(), defaultBackgroundEnvironment);

@@ -1,6 +1,6 @@
 // Entry of a background computation in a Web Worker.
-import { serveBackgroundJob } from './background-job';
+import { serveBackgroundJobs } from './background-job';
 import { defaultBackgroundEnvironment } from './default-background-environment';
-import { webJobPort } from './job-ports';
+import { webJobPort } from './web-job-port';
 
-serveBackgroundJob(webJobPort(), defaultBackgroundEnvironment);
+serveBackgroundJobs(webJobPort(), defaultBackgroundEnvironment);
