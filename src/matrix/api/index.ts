@@ -53,6 +53,38 @@ export { calcImageMetadata, browserImageDecoder, ImageDecodingUnavailableError, 
 export { loadOlmModule } from './background/olm-loader';
 export { plainNativeOperations } from './background/plain-native-operations';
 export { NativeImplementations, BackgroundNativeImplementations } from './background/native-implementations';
+export { BODY_INACTIVITY_TIMEOUT_MS, HEADER_WAIT_CEILING_MS, EVENT_SIZE_LIMIT } from './api-limits';
+export { newRequest, type HttpMethod, type HttpRequest, type HttpResponse, type StreamedResponse } from './http/http-types';
+export { HttpTimeoutError, HeaderTimeoutError, BodyTimeoutError, FormatError } from './http/http-errors';
+export { withInactivityTimeout, readAllBytes } from './http/inactivity-timeout';
+export { TimeoutHttpClient, type FetchFunction, type TimeoutHttpClientOptions } from './http/timeout-http-client';
+export { encodeUriComponent, formEncode, encodeQuery, matrixPath, InvalidPathParameterError } from './http/uri-encoding';
+export { resolveRelative, parseAbsoluteUri, formatUri, removeDotSegments, InvalidUriError, type UriParts } from './http/uri-reference';
+export {
+  decodeUtf8,
+  parseJson,
+  decodeJsonBody,
+  requireJsonObject,
+  throwResponseError,
+  decodeAnswerText,
+  charsetOf,
+} from './http/response-decoding';
+export { HomeserverApi, RequestType, requestTypeToString, type EndpointRequest, type TokenUse } from './http/homeserver-api';
+export { MatrixError, matrixErrorMembers, matrixErrorToString, matrixErrorFromCode } from './errors/matrix-error';
+export { HomeserverError, AuthenticationFlow } from './errors/homeserver-error';
+export {
+  HTTP_ERROR_RESPONSE,
+  throwHttpErrorResponse,
+  EventTooLargeError,
+  throwEventTooLarge,
+  notAnMxcUri,
+  NO_HOMESERVER_SPECIFIED,
+  MissingValueError,
+  ClientInitPreconditionError,
+  BootstrapBadStateException,
+  BadServerLoginTypesError,
+  NoOlmSessionError,
+} from './errors/library-errors';
 export { readRequired, readOptional, readObjectList, readOptionalObjectList, readList } from './helpers/strict-read';
 export { decodeJsonMapLenient } from './helpers/decode-json-map-lenient';
 export { anyJson } from './helpers/any-json';
@@ -102,37 +134,5 @@ export { SecretStorageKeyDescription, SecretStoragePassphraseInfo } from './keys
 export { LiveKitBackend, MeshBackend, type CallBackend } from './calls/call-backend';
 export { EncryptionKeysContent, EncryptionKeyEntry } from './calls/encryption-keys-content';
 export { CallParticipant } from './calls/call-participant';
-export { BODY_INACTIVITY_TIMEOUT_MS, HEADER_WAIT_CEILING_MS, EVENT_SIZE_LIMIT } from './api-limits';
-export { newRequest, type HttpMethod, type HttpRequest, type HttpResponse, type StreamedResponse } from './http/http-types';
-export { HttpTimeoutError, HeaderTimeoutError, BodyTimeoutError, FormatError } from './http/http-errors';
-export { withInactivityTimeout, readAllBytes } from './http/inactivity-timeout';
-export { TimeoutHttpClient, type FetchFunction, type TimeoutHttpClientOptions } from './http/timeout-http-client';
-export { encodeUriComponent, formEncode, encodeQuery, matrixPath, InvalidPathParameterError } from './http/uri-encoding';
-export { resolveRelative, parseAbsoluteUri, formatUri, removeDotSegments, InvalidUriError, type UriParts } from './http/uri-reference';
-export {
-  decodeUtf8,
-  parseJson,
-  decodeJsonBody,
-  requireJsonObject,
-  throwResponseError,
-  decodeAnswerText,
-  charsetOf,
-} from './http/response-decoding';
-export { HomeserverApi, RequestType, requestTypeToString, type EndpointRequest, type TokenUse } from './http/homeserver-api';
-export { MatrixError, matrixErrorMembers, matrixErrorToString, matrixErrorFromCode } from './errors/matrix-error';
-export { HomeserverError, AuthenticationFlow } from './errors/homeserver-error';
-export {
-  HTTP_ERROR_RESPONSE,
-  throwHttpErrorResponse,
-  EventTooLargeError,
-  throwEventTooLarge,
-  notAnMxcUri,
-  NO_HOMESERVER_SPECIFIED,
-  MissingValueError,
-  ClientInitPreconditionError,
-  BootstrapBadStateException,
-  BadServerLoginTypesError,
-  NoOlmSessionError,
-} from './errors/library-errors';
 export * from './records/index';
 export * from './endpoints/index';
