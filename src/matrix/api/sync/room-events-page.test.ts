@@ -7,7 +7,7 @@ const event = { type: 'm.room.message', content: {}, sender: '@a:x', event_id: '
 
 describe('RoomEventsPage', () => {
   it('writes back a recorded page without the legacy keys of its events', () => {
-    const json = JSON.parse(readFileSync('/work/shared/fixtures/sync/messages-page.json', 'utf8')) as { chunk: JsonMap[] };
+    const json = JSON.parse(readFileSync(new URL('../../../../test/fixtures/sync/messages-page.json', import.meta.url), 'utf8')) as { chunk: JsonMap[] };
     const expected = { ...json, chunk: json.chunk.map(({ user_id: _u, age: _a, replaces_state: _r, ...rest }) => rest) };
     expect(RoomEventsPage.fromJson(json).toJson()).toEqual(expected);
   });

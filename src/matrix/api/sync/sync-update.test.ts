@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { captureLog } from '../../../../test/matrix/capture-log';
 import { type JsonMap } from '../helpers/json';
@@ -9,7 +9,11 @@ import { SyncUpdate } from './sync-update';
 
 const logLines = captureLog();
 
-const fixture = (name: string): JsonMap => JSON.parse(readFileSync(`/work/shared/fixtures/sync/${name}.json`, 'utf8'));
+const fixture = (name: string): JsonMap => JSON.parse(readFileSync(new URL(`../../../../test/fixtures/sync/${name}.json`, import.meta.url), 'utf8'));
+
+// The recorded initial answer is too large to keep in the repository.
+const largeFixtures = process.env.DADIZI_SYNC_FIXTURES ?? '/work/shared/fixtures/sync';
+const initialAnswer = `${largeFixtures}/initial-200-rooms.json`;
 
 /** JSON text with the keys of every object sorted. */
 function canonical(value: unknown): string {
@@ -39,8 +43,8 @@ describe('reading and writing a sync answer', () => {
     expect(logLines()).toEqual([]);
   });
 
-  it('writes back a recorded initial answer, invite state reduced to stripped events', () => {
-    const json = fixture('initial-200-rooms');
+  it.skipIf(!existsSync(initialAnswer))('writes back a recorded initial answer, invite state reduced to stripped events', () => {
+    const json = JSON.parse(readFileSync(initialAnswer, 'utf8')) as JsonMap;
     const expected = structuredClone(json) as any;
     for (const room of Object.values(expected.rooms.invite) as any[]) {
       room.invite_state.events = room.invite_state.events.map((e: any) => ({ type: e.type, content: e.content, sender: e.sender, state_key: e.state_key }));
