@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { LiveKitBackend, MeshBackend } from '../calls/call-backend';
+import { RoomFilter, StateFilter, SyncFilter } from '../sync/filters';
 import { PresenceType } from '../sync/presence';
+import { RoomEventsPage } from '../sync/room-events-page';
 import { appPusher } from './app-pusher';
 import { AccountManagementActionsSupported, AuthMetadata } from './auth-metadata';
 import { Device } from './device';
@@ -116,6 +119,23 @@ describe('value equality', () => {
     const a = new TurnServerCredentials({ password: 'p', ttl: 1, uris, username: 'u' });
     expect(a.equals(new TurnServerCredentials({ password: 'p', ttl: 1, uris, username: 'u' }))).toBe(true);
     expect(a.equals(new TurnServerCredentials({ password: 'p', ttl: 1, uris: ['turn:x'], username: 'u' }))).toBe(false);
+  });
+
+  it('compares nested filters by their state filter', () => {
+    const types = ['m.room.member'];
+    const filter = (t: string[]) => new SyncFilter(new RoomFilter(new StateFilter({ types: t, lazy_load_members: true })));
+    expect(filter(types).equals(filter(types))).toBe(true);
+    expect(filter(types).hashCode).toBe(filter(types).hashCode);
+    expect(filter(types).equals(filter(['m.room.member']))).toBe(false);
+  });
+
+  it('compares history pages by their lists as objects, and call backends by their fields', () => {
+    const chunk = RoomEventsPage.fromJson({ chunk: [], start: 't' }).chunk;
+    expect(new RoomEventsPage({ chunk, start: 't' }).equals(new RoomEventsPage({ chunk, start: 't' }))).toBe(true);
+    expect(new RoomEventsPage({ chunk, start: 't' }).equals(new RoomEventsPage({ chunk: [], start: 't' }))).toBe(false);
+    expect(new LiveKitBackend('https://lk.example', 'a').equals(new LiveKitBackend('https://lk.example', 'a'))).toBe(true);
+    expect(new LiveKitBackend('https://lk.example', 'a').equals(new LiveKitBackend('https://lk.example', 'b'))).toBe(false);
+    expect(new MeshBackend().equals(new MeshBackend())).toBe(true);
   });
 
   it('compares records of another type as unequal', () => {
