@@ -6,6 +6,7 @@ import { RoomEventsPage } from '../sync/room-events-page';
 import { appPusher } from './app-pusher';
 import { AccountManagementActionsSupported, AuthMetadata } from './auth-metadata';
 import { Device } from './device';
+import { KeysQueryResponse } from './keys-query-response';
 import { OpenIdCredentials } from './open-id-credentials';
 import { PresenceStatusResponse } from './presence-status-response';
 import { ProfileInformation } from './profile-information';
@@ -156,5 +157,22 @@ describe('AuthMetadata', () => {
 
   it('writes its keys in order with the optional ones only when set', () => {
     expect(Object.keys(AuthMetadata.fromJson(authMetadataJson).toJson())).toEqual(Object.keys(authMetadataJson));
+  });
+});
+
+describe('KeysQueryResponse', () => {
+  const deviceKeys = { user_id: '@a:x', device_id: 'DEV', algorithms: ['m.olm.v1.curve25519-aes-sha2'], keys: { 'ed25519:DEV': 'k' }, signatures: {} };
+  const master = { user_id: '@a:x', usage: ['master'], keys: { 'ed25519:M': 'm' } };
+
+  it('reads device and cross-signing keys by user and device id', () => {
+    const answer = KeysQueryResponse.fromJson({ device_keys: { '@a:x': { DEV: deviceKeys } }, failures: {}, master_keys: { '@a:x': master } });
+    expect(answer.device_keys?.get('@a:x')?.get('DEV')?.device_id).toBe('DEV');
+    expect(answer.master_keys?.get('@a:x')?.usage).toEqual(['master']);
+    expect(answer.self_signing_keys).toBeUndefined();
+    expect(answer.toJson()).toEqual({ device_keys: { '@a:x': { DEV: deviceKeys } }, failures: {}, master_keys: { '@a:x': master } });
+  });
+
+  it.each(['device_keys', 'failures', 'master_keys', 'self_signing_keys', 'user_signing_keys'])('refuses a %s that is no object', (key) => {
+    expect(() => KeysQueryResponse.fromJson({ [key]: [] })).toThrow(TypeError);
   });
 });
