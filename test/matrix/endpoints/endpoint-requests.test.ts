@@ -11,8 +11,25 @@ import {
   supportsAuthenticatedMedia,
   SupportedVersions,
   PresenceType,
+  HomeserverApi,
 } from '../../../src/matrix/api/index';
 import { recordingApi } from './recording-fetch';
+
+describe('endpoint methods on HomeserverApi', () => {
+  it('are methods a subclass can override and reach through super', async () => {
+    class CheckingApi extends HomeserverApi {
+      override async uploadContent(bytes: Uint8Array, filename: string, contentType: string): Promise<string> {
+        if (bytes.length > 2) throw new Error('too big');
+        return super.uploadContent(bytes, filename, contentType);
+      }
+    }
+    const { api, sent } = recordingApi({ body: '{"content_uri":"mxc://hs.example/m1"}' }, CheckingApi);
+    expect(await api.uploadContent(new Uint8Array([1]), 'a', 'image/png')).toBe('mxc://hs.example/m1');
+    await expect(api.uploadContent(new Uint8Array(3), 'a', 'image/png')).rejects.toThrow('too big');
+    expect(sent).toHaveLength(1);
+    expect(Object.keys(api)).not.toContain('uploadContent');
+  });
+});
 
 describe('request bodies and queries', () => {
   it('asks for a 512 by 512 thumbnail with the exact query', async () => {

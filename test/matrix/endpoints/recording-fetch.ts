@@ -15,7 +15,10 @@ export interface ScriptedAnswer {
   contentType?: string;
 }
 
-export function recordingApi(answer: ScriptedAnswer | ((request: SentRequest) => ScriptedAnswer) = {}): { api: HomeserverApi; sent: SentRequest[] } {
+export function recordingApi<A extends HomeserverApi = HomeserverApi>(
+  answer: ScriptedAnswer | ((request: SentRequest) => ScriptedAnswer) = {},
+  Api: new (httpClient: TimeoutHttpClient) => A = HomeserverApi as new (httpClient: TimeoutHttpClient) => A,
+): { api: A; sent: SentRequest[] } {
   const sent: SentRequest[] = [];
   const fetch = async (url: string, init: RequestInit): Promise<Response> => {
     const body = init.body === undefined || init.body === null ? '' : new TextDecoder().decode(init.body as Uint8Array);
@@ -24,7 +27,7 @@ export function recordingApi(answer: ScriptedAnswer | ((request: SentRequest) =>
     const { status = 200, body: answerBody = '{}', contentType = 'application/json' } = typeof answer === 'function' ? answer(request) : answer;
     return new Response(answerBody, { status, headers: { 'content-type': contentType } });
   };
-  const api = new HomeserverApi(new TimeoutHttpClient({ fetch }));
+  const api = new Api(new TimeoutHttpClient({ fetch }));
   api.homeserver = 'https://hs.example';
   api.accessToken = 'tok';
   return { api, sent };

@@ -5,7 +5,7 @@ import { matrixPath } from '../http/uri-encoding';
 import { FileResponse } from '../records/file-response';
 import { MediaConfig } from '../records/media-config';
 import { checkMxcUri } from '../records/uri-field';
-import { installEndpoints, type EndpointMethods } from './install-endpoints';
+import { installEndpoints } from './install-endpoints';
 import { callForBytes } from './raw-answer';
 
 /** How long the server may take to make a thumbnail, in milliseconds. */
@@ -23,7 +23,7 @@ function thumbnailQuery(width: number, height: number): [string, string][] {
 }
 
 /** Endpoints of the media repository: upload, configuration and thumbnails, older and authenticated. */
-const mediaEndpoints = {
+export class MediaEndpoints {
   /** Uploads raw bytes; the file name travels only in the query. Answers the `mxc://` URI. */
   async uploadContent(this: HomeserverApi, bytes: Uint8Array, filename: string, contentType: string): Promise<string> {
     const json = await this.callForObject({
@@ -34,15 +34,15 @@ const mediaEndpoints = {
       raw: { bytes, contentType },
     });
     return checkMxcUri('content_uri', readRequired(json, 'content_uri', JsonType.String));
-  },
+  }
 
   async getMediaConfigV3(this: HomeserverApi): Promise<MediaConfig> {
     return MediaConfig.fromJson(await this.callForObject({ method: 'GET', path: '_matrix/media/v3/config', token: 'required' }));
-  },
+  }
 
   async getMediaConfigV1(this: HomeserverApi): Promise<MediaConfig> {
     return MediaConfig.fromJson(await this.callForObject({ method: 'GET', path: '_matrix/client/v1/media/config', token: 'required' }));
-  },
+  }
 
   /** The older, unauthenticated thumbnail: it never carries the token. */
   async getContentThumbnailV3(this: HomeserverApi, serverName: string, mediaId: string, width: number, height: number): Promise<FileResponse> {
@@ -53,7 +53,7 @@ const mediaEndpoints = {
       query: thumbnailQuery(width, height),
     });
     return new FileResponse(bytes);
-  },
+  }
 
   async getContentThumbnailV1(this: HomeserverApi, serverName: string, mediaId: string, width: number, height: number): Promise<FileResponse> {
     const bytes = await callForBytes(this, {
@@ -63,14 +63,12 @@ const mediaEndpoints = {
       query: thumbnailQuery(width, height),
     });
     return new FileResponse(bytes);
-  },
-};
-
-export type MediaEndpoints = EndpointMethods<typeof mediaEndpoints>;
+  }
+}
 
 declare module '../http/homeserver-api' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the methods are added by installEndpoints
   interface HomeserverApi extends MediaEndpoints {}
 }
 
-installEndpoints(mediaEndpoints);
+installEndpoints(MediaEndpoints);

@@ -10,7 +10,7 @@ import { type CreateRoomPreset, type Direction } from '../records/room-enums';
 import { type PresenceType } from '../sync/presence';
 import { RoomEventsPage } from '../sync/room-events-page';
 import { SyncUpdate } from '../sync/sync-update';
-import { installEndpoints, type EndpointMethods } from './install-endpoints';
+import { installEndpoints } from './install-endpoints';
 import { stateKeySegment } from './path-segments';
 
 /** The only redaction reason this client sends. */
@@ -53,7 +53,7 @@ function decimal(value: number): string {
 }
 
 /** Endpoints of the sync and of rooms: state, members, history, sending, redaction, read markers, relations. */
-const roomEndpoints = {
+export class RoomEndpoints {
   async sync(this: HomeserverApi, options: SyncOptions = {}): Promise<SyncUpdate> {
     const json = await this.callForObject({
       method: 'GET',
@@ -68,19 +68,19 @@ const roomEndpoints = {
       signal: options.signal,
     });
     return SyncUpdate.fromJson(json);
-  },
+  }
 
   /** The state content as the server keeps it. */
   async getRoomStateWithKey(this: HomeserverApi, roomId: string, eventType: string, stateKey: string): Promise<JsonMap> {
     const path = matrixPath`_matrix/client/v3/rooms/${roomId}/state/${eventType}/` + stateKeySegment(stateKey);
     return this.callForObject({ method: 'GET', path, token: 'required' });
-  },
+  }
 
   /** The room's member events; none when the answer has no `chunk`. */
   async getMembersByRoom(this: HomeserverApi, roomId: string): Promise<MatrixEvent[] | undefined> {
     const json = await this.callForObject({ method: 'GET', path: matrixPath`_matrix/client/v3/rooms/${roomId}/members`, token: 'required' });
     return readOptionalObjectList(json, 'chunk')?.map((event) => MatrixEvent.fromJson(event));
-  },
+  }
 
   async getRoomEvents(this: HomeserverApi, roomId: string, dir: Direction, options: RoomEventsOptions): Promise<RoomEventsPage> {
     const json = await this.callForObject({
@@ -95,11 +95,11 @@ const roomEndpoints = {
       ],
     });
     return RoomEventsPage.fromJson(json);
-  },
+  }
 
   async getOneRoomEvent(this: HomeserverApi, roomId: string, eventId: string): Promise<MatrixEvent> {
     return MatrixEvent.fromJson(await this.callForObject({ method: 'GET', path: matrixPath`_matrix/client/v3/rooms/${roomId}/event/${eventId}`, token: 'required' }));
-  },
+  }
 
   /** Sends a room event under a transaction id; a body over the size limit is refused before sending. */
   async sendMessage(this: HomeserverApi, roomId: string, eventType: string, txnId: string, content: JsonMap): Promise<string> {
@@ -111,7 +111,7 @@ const roomEndpoints = {
       guardEventSize: true,
     });
     return readRequired(json, 'event_id', JsonType.String);
-  },
+  }
 
   /** Redacts an event, always with the one reason; answers the redaction's id when the server gives it. */
   async redactEvent(this: HomeserverApi, roomId: string, eventId: string, txnId: string): Promise<string | undefined> {
@@ -122,7 +122,7 @@ const roomEndpoints = {
       json: { reason: REDACTION_REASON },
     });
     return typeof json.event_id === 'string' ? json.event_id : undefined;
-  },
+  }
 
   /** Writes all three markers whatever their values (an absent one as null). */
   async setReadMarker(this: HomeserverApi, roomId: string, fullyRead: string | undefined, read: string | undefined, readPrivate: string | undefined): Promise<void> {
@@ -132,7 +132,7 @@ const roomEndpoints = {
       token: 'required',
       json: { 'm.fully_read': fullyRead ?? null, 'm.read': read ?? null, 'm.read.private': readPrivate ?? null },
     });
-  },
+  }
 
   async getReferenceRelations(this: HomeserverApi, roomId: string, eventId: string, from?: string): Promise<RelationsResponse> {
     const json = await this.callForObject({
@@ -145,7 +145,7 @@ const roomEndpoints = {
       ],
     });
     return RelationsResponse.fromJson(json);
-  },
+  }
 
   /** Creates a room; answers its id. */
   async createRoom(this: HomeserverApi, options: CreateRoomOptions): Promise<string> {
@@ -158,12 +158,12 @@ const roomEndpoints = {
     body.preset = options.preset;
     const json = await this.callForObject({ method: 'POST', path: '_matrix/client/v3/createRoom', token: 'required', json: body });
     return readRequired(json, 'room_id', JsonType.String);
-  },
+  }
 
   async getJoinedRooms(this: HomeserverApi): Promise<string[]> {
     const json = await this.callForObject({ method: 'GET', path: '_matrix/client/v3/joined_rooms', token: 'required' });
     return readList(json, 'joined_rooms', JsonType.String);
-  },
+  }
 
   /** The room's full current state. */
   async getRoomState(this: HomeserverApi, roomId: string): Promise<MatrixEvent[]> {
@@ -173,14 +173,12 @@ const roomEndpoints = {
       if (!isJsonMap(event)) throw new TypeError(`Expected a JSON object for the state event at ${i}`);
       return MatrixEvent.fromJson(event);
     });
-  },
-};
-
-export type RoomEndpoints = EndpointMethods<typeof roomEndpoints>;
+  }
+}
 
 declare module '../http/homeserver-api' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the methods are added by installEndpoints
   interface HomeserverApi extends RoomEndpoints {}
 }
 
-installEndpoints(roomEndpoints);
+installEndpoints(RoomEndpoints);

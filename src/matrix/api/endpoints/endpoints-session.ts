@@ -6,7 +6,7 @@ import { AuthMetadata } from '../records/auth-metadata';
 import { RefreshResponse } from '../records/refresh-response';
 import { SupportedVersions } from '../records/supported-versions';
 import { TokenRefreshResult } from '../records/token-refresh-result';
-import { installEndpoints, type EndpointMethods } from './install-endpoints';
+import { installEndpoints } from './install-endpoints';
 
 const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded' } as const;
 
@@ -16,19 +16,19 @@ function requireAddress(address: string | undefined, name: string): string {
 }
 
 /** Endpoints about the server and the session's tokens. */
-const sessionEndpoints = {
+export class SessionEndpoints {
   async getVersions(this: HomeserverApi): Promise<SupportedVersions> {
     return SupportedVersions.fromJson(await this.callForObject({ method: 'GET', path: '_matrix/client/versions', token: 'ifSet' }));
-  },
+  }
 
   async getAuthMetadata(this: HomeserverApi): Promise<AuthMetadata> {
     return AuthMetadata.fromJson(await this.callForObject({ method: 'GET', path: '_matrix/client/v1/auth_metadata', token: 'never' }));
-  },
+  }
 
   async refreshAccessToken(this: HomeserverApi, refreshToken: string): Promise<RefreshResponse> {
     const json = await this.callForObject({ method: 'POST', path: '_matrix/client/v3/refresh', token: 'never', json: { refresh_token: refreshToken } });
     return RefreshResponse.fromJson(json);
-  },
+  }
 
   /** The OAuth refresh at the metadata's token endpoint; never carries the bearer token. */
   async postOidcTokenRefresh(this: HomeserverApi, tokenEndpoint: string | undefined, clientId: string, refreshToken: string): Promise<TokenRefreshResult> {
@@ -41,7 +41,7 @@ const sessionEndpoints = {
     const response = await this.httpClient.post(address, form, FORM_HEADERS);
     if (response.statusCode !== 200) throwResponseError(response.bodyBytes);
     return TokenRefreshResult.fromOidcJson(requireJsonObject(decodeJsonBody(response.bodyBytes)));
-  },
+  }
 
   /** The OAuth revocation of the access token at the metadata's revocation endpoint. */
   async postOidcTokenRevocation(this: HomeserverApi, revocationEndpoint: string | undefined, clientId: string, accessToken: string): Promise<void> {
@@ -53,14 +53,12 @@ const sessionEndpoints = {
     ]);
     const response = await this.httpClient.post(address, form, FORM_HEADERS);
     if (response.statusCode !== 200) throwResponseError(response.bodyBytes);
-  },
-};
-
-export type SessionEndpoints = EndpointMethods<typeof sessionEndpoints>;
+  }
+}
 
 declare module '../http/homeserver-api' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the methods are added by installEndpoints
   interface HomeserverApi extends SessionEndpoints {}
 }
 
-installEndpoints(sessionEndpoints);
+installEndpoints(SessionEndpoints);
