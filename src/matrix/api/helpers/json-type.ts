@@ -34,7 +34,7 @@ export function runtimeTypeName(value: unknown): string {
     case 'boolean':
       return 'bool';
     case 'number':
-      return Number.isInteger(value) ? 'int' : 'double';
+      return Number.isSafeInteger(value) ? 'int' : 'double';
     case 'object':
       if (Array.isArray(value)) return 'List<dynamic>';
       if (isJsonMap(value)) return 'Map<String, dynamic>';
