@@ -4,7 +4,7 @@ import { SdkLogger } from '../src/matrix/api/logger/sdk-logger';
 import { SyncUpdate } from '../src/matrix/api/sync/sync-update';
 
 const recorded = {
-  'initial-200-rooms': `${process.env.DADIZI_SYNC_FIXTURES ?? '/work/shared/fixtures/sync'}/initial-200-rooms.json`,
+  'initial-200-rooms': `${process.env.DADIZI_SYNC_FIXTURES ?? new URL('../../shared/fixtures/sync', import.meta.url).pathname}/initial-200-rooms.json`,
   'incremental-100-messages': new URL('../test/fixtures/sync/incremental-100-messages.json', import.meta.url).pathname,
 };
 

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeHomeserver, type Session } from './index';
+import { FakeHomeserver, type Credentials } from './index';
 import { TestClient } from './test-client';
 
 let hs: FakeHomeserver;
-let aliceSession: Session;
+let aliceSession: Credentials;
 let alice: TestClient;
 let bob: TestClient;
-let bobSession: Session;
+let bobSession: Credentials;
 
 const ALICE = '@alice:localhost';
 const BOB = '@bob:localhost';
 
-function deviceKeys(s: Session): Record<string, unknown> {
+function deviceKeys(s: Credentials): Record<string, unknown> {
   return {
     user_id: s.userId,
     device_id: s.deviceId,

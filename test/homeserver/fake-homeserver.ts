@@ -51,7 +51,8 @@ export interface FakeHomeserverOptions {
   now?: () => number;
 }
 
-export type Session = IssuedTokens;
+/** What a login or new device hands out. */
+export type Credentials = IssuedTokens;
 
 export interface EventToInject {
   type: string;
@@ -138,15 +139,18 @@ export class FakeHomeserver {
     return this.settings.baseUrl;
   }
 
-  /** Listens on an ephemeral port of 127.0.0.1 and answers the base URL. */
-  async start(): Promise<string> {
+  /**
+   * Listens on 127.0.0.1 and answers the base URL: on an ephemeral port, or on `port` (to come back at
+   * the same address after `stop`, with all data kept).
+   */
+  async start(port = 0): Promise<string> {
     if (this.server) throw new Error('FakeHomeserver already started');
     this.stopping = new AbortController();
     const deps = { router: this.router, faults: this.faults, accounts: this.services.accounts, log: this.requests, now: this.services.core.now, stopping: this.stopping.signal };
     const server = createServer((req, res) => void handleHttp(deps, req, res));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
+      server.listen(port, '127.0.0.1', () => resolve());
     });
     this.server = server;
     this.settings.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -176,18 +180,18 @@ export class FakeHomeserver {
   }
 
   /** Password login without HTTP; a known device id reuses that device (its old tokens stop working). */
-  login(user: string, password: string, options: { deviceId?: string; displayName?: string; refreshToken?: boolean } = {}): Session {
+  login(user: string, password: string, options: { deviceId?: string; displayName?: string; refreshToken?: boolean } = {}): Credentials {
     const u = this.services.accounts.checkPassword(user, password);
     return this.services.accounts.openSession(u.userId, options);
   }
 
   /** A new device (or a new session on a given device) for a user, without a password. */
-  createDevice(userId: string, options: { deviceId?: string; displayName?: string; refreshToken?: boolean } = {}): Session {
+  createDevice(userId: string, options: { deviceId?: string; displayName?: string; refreshToken?: boolean } = {}): Credentials {
     return this.services.accounts.openSession(this.services.accounts.userIdFor(userId), options);
   }
 
   /** Registers a user and opens one device: the usual start of a test. */
-  addUser(localpart: string, options: { password?: string; displayName?: string; deviceId?: string } = {}): Session {
+  addUser(localpart: string, options: { password?: string; displayName?: string; deviceId?: string } = {}): Credentials {
     const userId = this.registerUser(localpart, options.password ?? `${localpart}-password`, options.displayName === undefined ? {} : { displayName: options.displayName });
     return this.createDevice(userId, options.deviceId === undefined ? {} : { deviceId: options.deviceId });
   }

@@ -67,6 +67,15 @@ describe('programmed failures', () => {
     expect(() => JSON.parse(r.body)).toThrow();
   });
 
+  it('sends half a body and then hangs until the client gives up', async () => {
+    hs.failNext(WHOAMI, 1, { stall: 'body' });
+    const controller = new AbortController();
+    const res = await fetch(`${hs.baseUrl}${WHOAMI}`, { headers: { authorization: `Bearer ${alice.accessToken}` }, signal: controller.signal });
+    expect(res.status).toBe(200);
+    setTimeout(() => controller.abort(), 100);
+    await expect(res.text()).rejects.toThrow();
+  });
+
   it('stalls until the client gives up', async () => {
     hs.failNext(WHOAMI, 1, { stall: true });
     const controller = new AbortController();
@@ -111,6 +120,13 @@ describe('request log and routing', () => {
     const r = await fetch(`${hs.baseUrl}/_matrix/client/v3/sync`, { method: 'OPTIONS' });
     expect(r.status).toBe(204);
     expect(r.headers.get('access-control-allow-headers')).toContain('Authorization');
+  });
+
+  it('comes back on the same port with its data after a stop', async () => {
+    const port = Number(new URL(hs.baseUrl).port);
+    await hs.stop();
+    expect(await hs.start(port)).toBe(`http://127.0.0.1:${port}`);
+    expect((await alice.get(WHOAMI)).body.user_id).toBe('@alice:localhost');
   });
 
   it('ends a waiting long poll when the server stops', async () => {

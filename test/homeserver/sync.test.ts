@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHomeserver } from './index';
 import { TestClient } from './test-client';
 
@@ -158,5 +158,56 @@ describe('sync', () => {
     const r = await bob.sync({ since: 's999999_0' });
     expect(r.status).toBe(400);
     expect(r.body.errcode).toBe('M_INVALID_PARAM');
+  });
+
+  it('applies a stored filter by id, and full_state resends the whole state', async () => {
+    const defined = await bob.post('/_matrix/client/v3/user/%40bob%3Alocalhost/filter', { room: { timeline: { limit: 1, types: ['m.room.message'] } } });
+    const filter = defined.body.filter_id;
+    expect((await bob.get(`/_matrix/client/v3/user/%40bob%3Alocalhost/filter/${filter}`)).body.room.timeline.limit).toBe(1);
+    const b0 = (await bob.sync({ filter })).body;
+    await alice.send(roomId, 'a');
+    await alice.send(roomId, 'b');
+    const b1 = (await bob.sync({ filter, since: b0.next_batch, full_state: true })).body;
+    const section = b1.rooms.join[roomId];
+    expect(bodies(b1, roomId)).toEqual(['b']);
+    expect(section.state.events.map((e: any) => e.type)).toEqual(expect.arrayContaining(['m.room.create', 'm.room.member']));
+    expect((await bob.sync({ filter: 'nope' })).body.errcode).toBe('M_INVALID_PARAM');
+  });
+
+  it('treats a rejoin as first sight: full state again', async () => {
+    const b0 = (await bob.sync()).body;
+    await bob.post(`/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/leave`, {});
+    await alice.post(`/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/invite`, { user_id: '@bob:localhost' });
+    await bob.post(`/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/join`, {});
+    for (let i = 0; i < 12; i++) await alice.send(roomId, `m${i}`);
+    const b1 = (await bob.sync({ since: b0.next_batch })).body;
+    const section = b1.rooms.join[roomId];
+    expect(section.timeline.limited).toBe(true);
+    expect(section.state.events.map((e: any) => e.type)).toEqual(expect.arrayContaining(['m.room.create', 'm.room.power_levels']));
+    expect(b1.rooms.leave[roomId]).toBeUndefined();
+  });
+
+  it('lists a knock in rooms.knock until it is answered with an invite', async () => {
+    const knockRoom = hs.createRoom('@alice:localhost', { initial_state: [{ type: 'm.room.join_rules', content: { join_rule: 'knock' } }] });
+    const b0 = (await bob.sync()).body;
+    expect((await bob.post(`/_matrix/client/v3/join/${encodeURIComponent(knockRoom)}`)).status).toBe(403);
+    expect((await bob.post(`/_matrix/client/v3/knock/${encodeURIComponent(knockRoom)}`, { reason: 'let me in' })).status).toBe(200);
+    const b1 = (await bob.sync({ since: b0.next_batch })).body;
+    expect(b1.rooms.knock[knockRoom].knock_state.events.at(-1)).toMatchObject({ state_key: '@bob:localhost', content: { membership: 'knock' } });
+    await alice.post(`/_matrix/client/v3/rooms/${encodeURIComponent(knockRoom)}/invite`, { user_id: '@bob:localhost' });
+    const b2 = (await bob.sync({ since: b1.next_batch })).body;
+    expect(Object.keys(b2.rooms.invite)).toEqual([knockRoom]);
+    expect(b2.rooms.knock).toEqual({});
+  });
+
+  it('keeps real time for a long poll while the test fakes the timers', async () => {
+    const b0 = (await bob.sync()).body;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
+    try {
+      const b1 = (await bob.sync({ since: b0.next_batch, timeout: 50 })).body;
+      expect(b1.next_batch).toBe(b0.next_batch);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,6 +1,8 @@
 // One ordering for everything the server records (events, receipts, account data, key changes,
 // to-device messages), plus a wake-up for long-polling syncs.
 
+import { realClearTimeout, realSetTimeout } from './real-timers';
+
 export class StreamClock {
   private position = 0;
 
@@ -33,12 +35,13 @@ export class WakeUp {
         return;
       }
       const done = (): void => {
-        clearTimeout(timer);
+        realClearTimeout(timer);
         this.waiters.delete(done);
         signal.removeEventListener('abort', done);
         resolve();
       };
-      const timer = setTimeout(done, ms);
+      // Timers overflow past 2^31 - 1 ms and would fire at once.
+      const timer = realSetTimeout(done, Math.min(ms, 2_147_483_647));
       this.waiters.add(done);
       signal.addEventListener('abort', done, { once: true });
     });

@@ -11,9 +11,12 @@ export interface ErrorFault {
   extra?: Record<string, unknown>;
 }
 
-/** Hold the request open without ever answering (until the client gives up or the server stops). */
+/**
+ * `true`: hold the request open without answering. `'body'`: handle it, send the headers and half the
+ * body, then hold. Either way until the client gives up or the server stops.
+ */
 export interface StallFault {
-  stall: true;
+  stall: true | 'body';
 }
 /** Run the request, then send only part of the answer's body and cut the connection. */
 export interface TruncateFault {

@@ -8,6 +8,7 @@ import { PathDecodeError, type Router } from './router';
 import type { FaultPlan } from './faults';
 import type { RecordedRequest } from './request-log';
 import type { AccountStore, Session } from '../accounts/account-store';
+import { realClearTimeout, realSetTimeout } from '../core/real-timers';
 
 const CORS_HEADERS: Record<string, string> = {
   'access-control-allow-origin': '*',
@@ -56,19 +57,21 @@ async function handle(deps: HandlerDeps, req: IncomingMessage, res: ServerRespon
   deps.log.push({ method, path: url.pathname, query: [...url.searchParams], headers: req.headers, body: parsed, rawBody, receivedAt: deps.now() });
 
   const fault = deps.faults.take(method, url.pathname);
-  let truncate = false;
+  let cut: 'truncate' | 'stall' | null = null;
   if (fault) {
     if ('drop' in fault) {
       req.socket.destroy();
       return;
     }
     if ('stall' in fault) {
-      await new Promise<void>((resolve) => signal.addEventListener('abort', () => resolve(), { once: true }));
-      res.destroy();
-      return;
-    }
-    if ('delayMs' in fault) await sleep(fault.delayMs, signal);
-    else if ('truncate' in fault) truncate = true;
+      if (fault.stall === 'body') cut = 'stall';
+      else {
+        await new Promise<void>((resolve) => signal.addEventListener('abort', () => resolve(), { once: true }));
+        res.destroy();
+        return;
+      }
+    } else if ('delayMs' in fault) await sleep(fault.delayMs, signal);
+    else if ('truncate' in fault) cut = 'truncate';
     else {
       const body: Record<string, unknown> = { errcode: fault.errcode ?? 'M_UNKNOWN', error: fault.error ?? 'Programmed failure', ...fault.extra };
       const headers: Record<string, string> = {};
@@ -94,7 +97,11 @@ async function handle(deps: HandlerDeps, req: IncomingMessage, res: ServerRespon
     reply = { status: err.status, json: err.body };
   }
   if (signal.aborted) return;
-  writeReply(res, reply, truncate);
+  writeReply(res, reply, cut);
+  if (cut === 'stall') {
+    await new Promise<void>((resolve) => signal.addEventListener('abort', () => resolve(), { once: true }));
+    res.destroy();
+  }
 }
 
 async function route(deps: HandlerDeps, method: string, url: URL, req: IncomingMessage, rawBody: Buffer, signal: AbortSignal): Promise<Reply> {
@@ -150,19 +157,19 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 
 function sleep(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
-    const t = setTimeout(resolve, ms);
+    const t = realSetTimeout(resolve, ms);
     signal.addEventListener('abort', () => {
-      clearTimeout(t);
+      realClearTimeout(t);
       resolve();
     }, { once: true });
   });
 }
 
 function writeJson(res: ServerResponse, status: number, json: unknown, headers: Record<string, string> = {}): void {
-  writeReply(res, { status, json, headers }, false);
+  writeReply(res, { status, json, headers }, null);
 }
 
-function writeReply(res: ServerResponse, reply: Reply, truncate: boolean): void {
+function writeReply(res: ServerResponse, reply: Reply, cut: 'truncate' | 'stall' | null): void {
   const isRaw = 'raw' in reply;
   const body = isRaw ? reply.raw : Buffer.from(JSON.stringify(reply.json), 'utf8');
   const headers: Record<string, string> = {
@@ -172,10 +179,12 @@ function writeReply(res: ServerResponse, reply: Reply, truncate: boolean): void 
     'content-length': String(body.length),
   };
   res.writeHead(reply.status ?? 200, headers);
-  if (!truncate) {
+  if (cut === null) {
     res.end(body);
     return;
   }
-  // Promise the whole length, send part of it, then cut the connection.
-  res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.destroy());
+  // Promise the whole length and send part of it; then cut the connection or leave it hanging.
+  const part = body.subarray(0, Math.floor(body.length / 2));
+  if (cut === 'truncate') res.write(part, () => res.destroy());
+  else res.write(part);
 }

@@ -4,7 +4,7 @@ import type { Router } from '../http/router';
 import type { Services } from '../core/services';
 import { session } from '../accounts/account-routes';
 import { asObject, optionalString } from '../http/body';
-import { badJson, forbidden, invalidParam, notFound } from '../http/errors';
+import { badJson, forbidden, invalidParam } from '../http/errors';
 
 const V3 = '/_matrix/client/v3';
 const RECEIPT_TYPES = ['m.read', 'm.read.private', 'm.fully_read'];
@@ -26,8 +26,8 @@ export function registerEphemeralRoutes(router: Router, s: Services): void {
     const me = session(ctx);
     const { roomId, receiptType, eventId } = ctx.params as { roomId: string; receiptType: string; eventId: string };
     if (!RECEIPT_TYPES.includes(receiptType)) throw invalidParam(`Unknown receipt type ${receiptType}`);
-    const room = s.rooms.requireJoined(me.userId, roomId);
-    if (!room.byId.has(eventId)) throw notFound('Event not found');
+    // Receipts may name events this server never stored (an injected sync answer's); they are kept as given.
+    s.rooms.requireJoined(me.userId, roomId);
     const threadId = optionalString(asObject(ctx.body, 'body'), 'thread_id');
     if (receiptType === 'm.fully_read') {
       if (threadId !== undefined) throw invalidParam('m.fully_read has no thread');
@@ -39,12 +39,11 @@ export function registerEphemeralRoutes(router: Router, s: Services): void {
   router.post(`${V3}/rooms/:roomId/read_markers`, (ctx) => {
     const me = session(ctx);
     const roomId = ctx.params['roomId']!;
-    const room = s.rooms.requireJoined(me.userId, roomId);
+    s.rooms.requireJoined(me.userId, roomId);
     const body = asObject(ctx.body, 'body');
     const fullyRead = optionalString(body, 'm.fully_read');
     const read = optionalString(body, 'm.read');
     const readPrivate = optionalString(body, 'm.read.private');
-    for (const id of [fullyRead, read, readPrivate]) if (id !== undefined && !room.byId.has(id)) throw notFound(`Event ${id} not found`);
     if (fullyRead !== undefined) s.accountData.setRoom(me.userId, roomId, 'm.fully_read', { event_id: fullyRead });
     if (read !== undefined) s.ephemeral.setReceipt(roomId, 'm.read', me.userId, read, undefined);
     if (readPrivate !== undefined) s.ephemeral.setReceipt(roomId, 'm.read.private', me.userId, readPrivate, undefined);

@@ -1,6 +1,7 @@
 // Typing notices and read receipts per room.
 
 import type { ServerCore } from '../core/state';
+import { realClearTimeout, realSetTimeout } from '../core/real-timers';
 
 interface Receipt {
   type: string;
@@ -26,10 +27,10 @@ export class EphemeralStore {
     const entry = this.typing.get(roomId) ?? { users: new Map(), pos: 0 };
     this.typing.set(roomId, entry);
     const old = entry.users.get(userId);
-    if (old) clearTimeout(old);
+    if (old) realClearTimeout(old);
     const wasTyping = entry.users.delete(userId);
     if (typing) {
-      const timer = setTimeout(() => this.setTyping(roomId, userId, false, 0), timeoutMs);
+      const timer = realSetTimeout(() => this.setTyping(roomId, userId, false, 0), timeoutMs);
       timer.unref();
       entry.users.set(userId, timer);
     }
@@ -78,6 +79,6 @@ export class EphemeralStore {
   }
 
   stop(): void {
-    for (const t of this.typing.values()) for (const timer of t.users.values()) clearTimeout(timer);
+    for (const t of this.typing.values()) for (const timer of t.users.values()) realClearTimeout(timer);
   }
 }

@@ -5,7 +5,7 @@ import type { RequestContext } from '../http/context';
 import type { Services } from '../core/services';
 import { session } from '../accounts/account-routes';
 import { asObject, optionalString, requireString } from '../http/body';
-import { forbidden, notFound } from '../http/errors';
+import { forbidden, invalidParam, MatrixApiError, notFound } from '../http/errors';
 import { createRoom } from './create-room';
 import { formatEvent } from './event-format';
 import type { StoredEvent } from './room';
@@ -25,6 +25,27 @@ export function registerRoomRoutes(router: Router, s: Services): void {
   };
   router.post(`${V3}/join/:roomIdOrAlias`, (ctx) => join(ctx, ctx.params['roomIdOrAlias']!));
   router.post(`${V3}/rooms/:roomId/join`, (ctx) => join(ctx, ctx.params['roomId']!));
+
+  router.post(`${V3}/knock/:roomIdOrAlias`, (ctx) => {
+    const room = s.rooms.knock(session(ctx).userId, ctx.params['roomIdOrAlias']!, reason(ctx));
+    return { json: { room_id: room.roomId } };
+  });
+
+  router.get(`${V3}/directory/room/:alias`, (ctx) => {
+    const roomId = s.rooms.aliases.get(ctx.params['alias']!);
+    if (roomId === undefined) throw notFound(`Room alias ${ctx.params['alias']!} not found`);
+    return { json: { room_id: roomId, servers: [s.core.settings.serverName] } };
+  }, { auth: 'optional' });
+  router.put(`${V3}/directory/room/:alias`, (ctx) => {
+    const me = session(ctx);
+    const alias = ctx.params['alias']!;
+    if (!/^#[^:]+:.+$/.test(alias) || !alias.endsWith(`:${s.core.settings.serverName}`)) throw invalidParam('Alias must be on this server');
+    if (s.rooms.aliases.has(alias)) throw new MatrixApiError(409, 'M_UNKNOWN', `Room alias ${alias} already exists`);
+    const roomId = requireString(asObject(ctx.body, 'body'), 'room_id');
+    s.rooms.requireJoined(me.userId, roomId);
+    s.rooms.aliases.set(alias, roomId);
+    return { json: {} };
+  });
 
   router.post(`${V3}/rooms/:roomId/invite`, (ctx) => {
     const body = asObject(ctx.body, 'body');

@@ -130,6 +130,19 @@ export class RoomService {
     return room;
   }
 
+  knock(userId: string, roomIdOrAlias: string, reason?: string): Room {
+    const room = this.resolveRoom(roomIdOrAlias);
+    const current = room.membership(userId);
+    if (current === 'ban') throw forbidden('You are banned from this room');
+    if (current === 'join' || current === 'invite') throw forbidden(`${userId} is already in the room.`);
+    const rule = room.stateContent('m.room.join_rules')?.['join_rule'];
+    if (rule !== 'knock' && rule !== 'knock_restricted') throw forbidden('You are not allowed to knock on this room');
+    if (current !== 'knock') {
+      this.append(room, { type: 'm.room.member', sender: userId, state_key: userId, content: this.memberContent(userId, 'knock', reasonOf(reason)) });
+    }
+    return room;
+  }
+
   invite(sender: string, roomId: string, target: string, extra: Record<string, unknown> = {}): void {
     const room = this.requireJoined(sender, roomId);
     checkUserId(target);

@@ -8,6 +8,7 @@ import { optionalInt } from '../http/body';
 import { formatSyncToken, parseSyncToken, type SyncToken } from '../core/stream';
 import { PRESENCE_VALUES, type PresenceState } from '../user/presence-store';
 import { buildSync } from './sync-builder';
+import { monotonicNow } from '../core/real-timers';
 
 const V3 = '/_matrix/client/v3';
 
@@ -39,7 +40,7 @@ export function registerSyncRoutes(router: Router, s: Services): void {
     const filter = s.filters.resolve(me.userId, ctx.query.get('filter'));
     s.presence.set(me.userId, setPresence as PresenceState['presence']);
 
-    const deadline = performance.now() + timeout;
+    const deadline = monotonicNow() + timeout;
     while (true) {
       const injected = s.injected.take(me.userId, me.deviceId);
       if (injected) {
@@ -48,7 +49,7 @@ export function registerSyncRoutes(router: Router, s: Services): void {
         return { json: { ...injected, next_batch: token } };
       }
       const { answer, empty } = buildSync(s, { userId: me.userId, deviceId: me.deviceId, since, filter, fullState });
-      const left = deadline - performance.now();
+      const left = deadline - monotonicNow();
       if (!empty || since === null || fullState || left <= 0 || ctx.signal.aborted) return { json: answer };
       await s.core.wakeUp.wait(left, ctx.signal);
     }

@@ -25,7 +25,7 @@ export function registerUserRoutes(router: Router, s: Services): void {
     const content = asObject(ctx.body, 'body');
     if (roomId === null) s.accountData.setGlobal(userId, type, content);
     else {
-      if (!s.rooms.find(roomId)) throw invalidParam(`Unknown room ${roomId}`);
+      if (!/^![^:]+:.+$/.test(roomId)) throw invalidParam(`${roomId} is not a room id`);
       s.accountData.setRoom(userId, roomId, type, content);
     }
     return { json: {} };

@@ -12,7 +12,7 @@ const logLines = captureLog();
 const fixture = (name: string): JsonMap => JSON.parse(readFileSync(new URL(`../../../../test/fixtures/sync/${name}.json`, import.meta.url), 'utf8'));
 
 // The recorded initial answer is too large to keep in the repository.
-const largeFixtures = process.env.DADIZI_SYNC_FIXTURES ?? '/work/shared/fixtures/sync';
+const largeFixtures = process.env.DADIZI_SYNC_FIXTURES ?? new URL('../../../../../shared/fixtures/sync', import.meta.url).pathname;
 const initialAnswer = `${largeFixtures}/initial-200-rooms.json`;
 
 /** JSON text with the keys of every object sorted. */

@@ -1,0 +1,4 @@
+export { type FileDirectory, type DirectoryEntry, type AppDirectories } from './file-directory';
+export { FilePathError, FileNotFoundError, FileSystemError } from './file-errors';
+export { NodeFileDirectory, createNodeAppDirectories } from './node-file-directory';
+export { OpfsFileDirectory, createOpfsAppDirectories } from './opfs-file-directory';

@@ -1,0 +1,2 @@
+export { loadOlm, olmIfLoaded, OlmLoadError } from './load-olm';
+export type * from './olm-types';

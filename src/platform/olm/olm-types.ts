@@ -1,0 +1,12 @@
+export type {
+  OlmImpl as OlmModule,
+  Account as OlmAccount,
+  Session as OlmSession,
+  Utility as OlmUtility,
+  InboundGroupSession as OlmInboundGroupSession,
+  OutboundGroupSession as OlmOutboundGroupSession,
+  PkEncryption as OlmPkEncryption,
+  PkDecryption as OlmPkDecryption,
+  PkSigning as OlmPkSigning,
+  SAS as OlmSas,
+} from '@towns-protocol/olm';

@@ -1,0 +1,72 @@
+// In-memory secure storage for tests. `failWith` makes every operation fail, so callers' fail-closed
+// paths can be tested.
+import { SecureStorageError, type SecureStorage, type SecureStore } from './secure-storage';
+
+export class MemorySecureStorage implements SecureStorage {
+  private readonly stores = new Map<string, MemorySecureStore>();
+  private failure: SecureStorageError | undefined;
+
+  store(name: string): SecureStore {
+    checkStoreName(name);
+    let store = this.stores.get(name);
+    if (!store) {
+      store = new MemorySecureStore(name, () => this.failure);
+      this.stores.set(name, store);
+    }
+    return store;
+  }
+
+  /** From now on every operation throws this error (undefined: work normally again). */
+  failWith(error: SecureStorageError | undefined): void {
+    this.failure = error;
+  }
+
+  /** Every store's entries, for assertions. */
+  snapshot(): Map<string, Map<string, string>> {
+    return new Map([...this.stores].map(([name, store]) => [name, new Map(store.values)]));
+  }
+}
+
+class MemorySecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+
+  constructor(
+    readonly name: string,
+    private readonly failure: () => SecureStorageError | undefined,
+  ) {}
+
+  private check(key: string): void {
+    const failure = this.failure();
+    if (failure) throw failure;
+    checkKey(key);
+  }
+
+  async read(key: string): Promise<string | null> {
+    this.check(key);
+    return this.values.get(key) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    this.check(key);
+    if (typeof value !== 'string') throw new SecureStorageError(`Secure storage takes text values only (key "${key}")`);
+    this.values.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    this.check(key);
+    this.values.delete(key);
+  }
+
+  async containsKey(key: string): Promise<boolean> {
+    this.check(key);
+    return this.values.has(key);
+  }
+}
+
+export function checkStoreName(name: string): void {
+  if (typeof name !== 'string' || name.length === 0) throw new SecureStorageError('A secure store needs a non-empty name');
+}
+
+export function checkKey(key: string): void {
+  if (typeof key !== 'string' || key.length === 0) throw new SecureStorageError('A secure storage key must be a non-empty text');
+}
