@@ -134,3 +134,5 @@ export { SecretStorageKeyDescription, SecretStoragePassphraseInfo } from './keys
 export { LiveKitBackend, MeshBackend, type CallBackend } from './calls/call-backend';
 export { EncryptionKeysContent, EncryptionKeyEntry } from './calls/encryption-keys-content';
 export { CallParticipant } from './calls/call-participant';
+export * from './records/index';
+export * from './endpoints/index';

@@ -1,4 +1,5 @@
 import { type JsonMap } from '../helpers/json';
+import { fieldsEqual, hashFields, sameRecordType } from '../records/value-equality';
 
 /** The media backend of a group call. */
 export type CallBackend = LiveKitBackend | MeshBackend;
@@ -14,6 +15,14 @@ export class LiveKitBackend {
   toJson(): JsonMap {
     return { type: this.type, livekit_service_url: this.livekit_service_url, livekit_alias: this.livekit_alias };
   }
+
+  equals(other: unknown): boolean {
+    return sameRecordType(this, other) && fieldsEqual([this.type, this.livekit_service_url, this.livekit_alias], [other.type, other.livekit_service_url, other.livekit_alias]);
+  }
+
+  get hashCode(): number {
+    return hashFields(this.type, this.livekit_service_url, this.livekit_alias);
+  }
 }
 
 export class MeshBackend {
@@ -21,5 +30,13 @@ export class MeshBackend {
 
   toJson(): JsonMap {
     return { type: this.type };
+  }
+
+  equals(other: unknown): boolean {
+    return sameRecordType(this, other) && this.type === other.type;
+  }
+
+  get hashCode(): number {
+    return hashFields(this.type);
   }
 }

@@ -1,4 +1,5 @@
 import { type JsonMap } from '../helpers/json';
+import { fieldsEqual, hashFields, sameRecordType } from '../records/value-equality';
 
 /** Which state events to send: by type, and whether members may be loaded lazily. */
 export class StateFilter {
@@ -16,6 +17,15 @@ export class StateFilter {
     if (this.lazy_load_members !== undefined) json.lazy_load_members = this.lazy_load_members;
     return json;
   }
+
+  /** `types` compares as the same list object. */
+  equals(other: unknown): boolean {
+    return sameRecordType(this, other) && fieldsEqual([this.types, this.lazy_load_members], [other.types, other.lazy_load_members]);
+  }
+
+  get hashCode(): number {
+    return hashFields(this.types, this.lazy_load_members);
+  }
 }
 
 export class RoomFilter {
@@ -24,6 +34,14 @@ export class RoomFilter {
   toJson(): JsonMap {
     return { state: this.state.toJson() };
   }
+
+  equals(other: unknown): boolean {
+    return sameRecordType(this, other) && this.state.equals(other.state);
+  }
+
+  get hashCode(): number {
+    return hashFields(this.state);
+  }
 }
 
 export class SyncFilter {
@@ -31,6 +49,14 @@ export class SyncFilter {
 
   toJson(): JsonMap {
     return { room: this.room.toJson() };
+  }
+
+  equals(other: unknown): boolean {
+    return sameRecordType(this, other) && this.room.equals(other.room);
+  }
+
+  get hashCode(): number {
+    return hashFields(this.room);
   }
 }
 

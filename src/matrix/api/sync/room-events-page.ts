@@ -2,6 +2,7 @@ import { MatrixEvent } from '../events/matrix-event';
 import { type JsonMap } from '../helpers/json';
 import { JsonType } from '../helpers/json-type';
 import { readObjectList, readOptional, readOptionalObjectList, readRequired } from '../helpers/strict-read';
+import { fieldsEqual, hashFields, sameRecordType } from '../records/value-equality';
 
 /** One page of a room's history; read strictly. */
 export class RoomEventsPage {
@@ -32,5 +33,14 @@ export class RoomEventsPage {
     json.start = this.start;
     if (this.state !== undefined) json.state = this.state.map((event) => event.toJson());
     return json;
+  }
+
+  /** `chunk` and `state` compare as the same list objects. */
+  equals(other: unknown): boolean {
+    return sameRecordType(this, other) && fieldsEqual([this.chunk, this.end, this.start, this.state], [other.chunk, other.end, other.start, other.state]);
+  }
+
+  get hashCode(): number {
+    return hashFields(this.chunk, this.end, this.start, this.state);
   }
 }

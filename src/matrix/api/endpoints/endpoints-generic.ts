@@ -1,0 +1,33 @@
+import { type HomeserverApi, RequestType } from '../http/homeserver-api';
+import { PusherData, type Pusher, type PusherId } from '../records/pusher';
+import { TurnServerCredentials } from '../records/turn-server-credentials';
+import { installEndpoints } from './install-endpoints';
+
+const PUSHERS_SET = '/client/v3/pushers/set';
+
+/** The requests that go through the looser generic request. */
+export class GenericEndpoints {
+  async getTurnServer(this: HomeserverApi): Promise<TurnServerCredentials> {
+    const json = await this.request(RequestType.GET, '/client/v3/voip/turnServer');
+    // Some servers send the lifetime as a floating-point number.
+    if (typeof json.ttl === 'number' && !Number.isInteger(json.ttl)) json.ttl = Math.trunc(json.ttl);
+    return TurnServerCredentials.fromJson(json);
+  }
+
+  async postPusher(this: HomeserverApi, pusher: Pusher): Promise<void> {
+    await this.request(RequestType.POST, PUSHERS_SET, { ...pusher.toJson(), append: true });
+  }
+
+  /** A null kind asks the server to delete the pusher. */
+  async deletePusher(this: HomeserverApi, pusher: PusherId): Promise<void> {
+    const data = PusherData.fromJson(pusher.toJson()).toJson();
+    await this.request(RequestType.POST, PUSHERS_SET, { ...data, kind: null });
+  }
+}
+
+declare module '../http/homeserver-api' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the methods are added by installEndpoints
+  interface HomeserverApi extends GenericEndpoints {}
+}
+
+installEndpoints(GenericEndpoints);

@@ -1,0 +1,74 @@
+import { JsonType } from '../helpers/json-type';
+import { readRequired } from '../helpers/strict-read';
+import { type HomeserverApi } from '../http/homeserver-api';
+import { matrixPath } from '../http/uri-encoding';
+import { FileResponse } from '../records/file-response';
+import { MediaConfig } from '../records/media-config';
+import { checkMxcUri } from '../records/uri-field';
+import { installEndpoints } from './install-endpoints';
+import { callForBytes } from './raw-answer';
+
+/** How long the server may take to make a thumbnail, in milliseconds. */
+export const THUMBNAIL_TIMEOUT_MS = 10_000;
+
+function thumbnailQuery(width: number, height: number): [string, string][] {
+  for (const size of [width, height]) if (!Number.isSafeInteger(size)) throw new RangeError(`Expected an integer size but got ${size}`);
+  return [
+    ['width', String(width)],
+    ['height', String(height)],
+    ['method', 'crop'],
+    ['timeout_ms', String(THUMBNAIL_TIMEOUT_MS)],
+    ['animated', 'false'],
+  ];
+}
+
+/** Endpoints of the media repository: upload, configuration and thumbnails, older and authenticated. */
+export class MediaEndpoints {
+  /** Uploads raw bytes; the file name travels only in the query. Answers the `mxc://` URI. */
+  async uploadContent(this: HomeserverApi, bytes: Uint8Array, filename: string, contentType: string): Promise<string> {
+    const json = await this.callForObject({
+      method: 'POST',
+      path: '_matrix/media/v3/upload',
+      token: 'required',
+      query: [['filename', filename]],
+      raw: { bytes, contentType },
+    });
+    return checkMxcUri('content_uri', readRequired(json, 'content_uri', JsonType.String));
+  }
+
+  async getMediaConfigV3(this: HomeserverApi): Promise<MediaConfig> {
+    return MediaConfig.fromJson(await this.callForObject({ method: 'GET', path: '_matrix/media/v3/config', token: 'required' }));
+  }
+
+  async getMediaConfigV1(this: HomeserverApi): Promise<MediaConfig> {
+    return MediaConfig.fromJson(await this.callForObject({ method: 'GET', path: '_matrix/client/v1/media/config', token: 'required' }));
+  }
+
+  /** The older, unauthenticated thumbnail: it never carries the token. */
+  async getContentThumbnailV3(this: HomeserverApi, serverName: string, mediaId: string, width: number, height: number): Promise<FileResponse> {
+    const bytes = await callForBytes(this, {
+      method: 'GET',
+      path: matrixPath`_matrix/media/v3/thumbnail/${serverName}/${mediaId}`,
+      token: 'never',
+      query: thumbnailQuery(width, height),
+    });
+    return new FileResponse(bytes);
+  }
+
+  async getContentThumbnailV1(this: HomeserverApi, serverName: string, mediaId: string, width: number, height: number): Promise<FileResponse> {
+    const bytes = await callForBytes(this, {
+      method: 'GET',
+      path: matrixPath`_matrix/client/v1/media/thumbnail/${serverName}/${mediaId}`,
+      token: 'required',
+      query: thumbnailQuery(width, height),
+    });
+    return new FileResponse(bytes);
+  }
+}
+
+declare module '../http/homeserver-api' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the methods are added by installEndpoints
+  interface HomeserverApi extends MediaEndpoints {}
+}
+
+installEndpoints(MediaEndpoints);

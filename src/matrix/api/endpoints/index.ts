@@ -1,0 +1,30 @@
+// Importing this module adds every endpoint group to `HomeserverApi`.
+import './endpoints-account';
+import './endpoints-session';
+import './endpoints-rooms';
+import './endpoints-keys';
+import './endpoints-media';
+import './endpoints-generic';
+
+export type { AccountEndpoints } from './endpoints-account';
+export type { SessionEndpoints } from './endpoints-session';
+export {
+  REDACTION_REASON,
+  REFERENCE_RELATIONS_LIMIT,
+  type RoomEndpoints,
+  type SyncOptions,
+  type RoomEventsOptions,
+  type CreateRoomOptions,
+} from './endpoints-rooms';
+export { KEYS_QUERY_TIMEOUT_MS, type KeyEndpoints } from './endpoints-keys';
+export { THUMBNAIL_TIMEOUT_MS, type MediaEndpoints } from './endpoints-media';
+export type { GenericEndpoints } from './endpoints-generic';
+export {
+  AUTHENTICATED_MEDIA_VERSION,
+  AUTHENTICATED_MEDIA_FEATURE,
+  isVersionGreaterThanOrEqualTo,
+  supportsAuthenticatedMedia,
+  chooseMediaConfig,
+  chooseThumbnail,
+  type VersionsSource,
+} from './media-choosers';
