@@ -27,3 +27,56 @@ export {
   type CallToggleButtonProps,
 } from './call-status-views';
 export * from './icons';
+export {
+  PinVerifier,
+  checkPinFormat,
+  constantTimeEquals,
+  base64UrlEncode,
+  pbkdf2Sha256,
+  setPinKdfChannelHost,
+  PIN_KDF_CHANNEL,
+  PIN_KDF_ITERATIONS,
+  type PinDerive,
+} from './protection/pin-verifier';
+export { LocalProfile, displayNameFromUserId, sameDisplayName, isValidProfileUserId } from './protection/local-profile';
+export {
+  LocalProfileStore,
+  InMemoryLocalProfileStore,
+  LocalStoreError,
+  CORRUPT_PROFILE_TEXT,
+  type LocalProfileStorage,
+} from './protection/local-profile-store';
+export {
+  PinRetryGuard,
+  InMemoryPinRetryGuard,
+  PinRetryState,
+  PinRetryUnavailableError,
+  pinRetryDelay,
+  type PinRetryGuardLike,
+  type SecurityClockReading,
+} from './protection/pin-retry-guard';
+export { PinUnlockStatus, pinUnlockFailureText, PIN_CHECK_FAILED_TEXT, type PinUnlockResult } from './protection/pin-unlock';
+export {
+  BiometricAuthResult,
+  StrongBiometricsChannel,
+  biometricResultFromReply,
+  biometricFailureText,
+  STRONG_BIOMETRICS_CHANNEL,
+  type BiometricAuthenticator,
+} from './protection/strong-biometrics';
+export { PreviewState, DEFAULT_ATTACHMENT_LIMIT_MB, type PreviewStateOptions, type CreatePinProfileArgs } from './preview/preview-state';
+export {
+  checkAutoLockGracePeriod,
+  defaultTimerFactory,
+  DEFAULT_AUTO_LOCK_GRACE_MS,
+  type TimerFactory,
+  type CancellableTimer,
+} from './preview/auto-lock';
+export * from './preview/prototype-records';
+export {
+  prototypeDemoContacts,
+  prototypeRolePresets,
+  sampleMessagesFor,
+  DEFAULT_DISPLAY_NAME,
+  SELF_MEMBER_ID,
+} from './preview/prototype-sample-data';
