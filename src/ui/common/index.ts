@@ -80,3 +80,8 @@ export {
   DEFAULT_DISPLAY_NAME,
   SELF_MEMBER_ID,
 } from './preview/prototype-sample-data';
+export { BrowserAppLifecycle, ManualAppLifecycle, type AppLifecycle, type AppLifecycleState } from './app-lifecycle';
+export { useOwnedController } from './use-owned-controller';
+export { PinLockScreenController } from './lock/pin-lock-screen-controller';
+export { AppLockScreen, type AppLockScreenProps } from './lock/app-lock-screen';
+export { AppLockOverlay } from './lock/app-lock-overlay';
