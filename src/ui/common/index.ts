@@ -85,3 +85,4 @@ export { useOwnedController } from './use-owned-controller';
 export { PinLockScreenController } from './lock/pin-lock-screen-controller';
 export { AppLockScreen, type AppLockScreenProps } from './lock/app-lock-screen';
 export { AppLockOverlay } from './lock/app-lock-overlay';
+export * from './local-mode/index';
