@@ -1,6 +1,7 @@
 export * from './async/index';
 export * from './secure-storage/index';
 export * from './channels/index';
+export * from './channels/native-secure-store';
 export * from './crypto/index';
 export * from './olm/index';
 export * from './background/index';

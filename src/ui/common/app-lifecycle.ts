@@ -1,0 +1,41 @@
+// The app's lifecycle as screens and the shell see it. In the WebView the page's visibility is the
+// signal: hidden is the app going to the background, visible again is the app resuming.
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface AppLifecycle {
+  /** The current state, or null when the platform has not told yet. */
+  readonly state: AppLifecycleState | null;
+  addListener(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+export class BrowserAppLifecycle implements AppLifecycle {
+  constructor(private readonly doc: Document = document) {}
+
+  get state(): AppLifecycleState {
+    return this.doc.visibilityState === 'hidden' ? 'hidden' : 'resumed';
+  }
+
+  addListener(listener: (state: AppLifecycleState) => void): () => void {
+    const onChange = () => listener(this.state);
+    this.doc.addEventListener('visibilitychange', onChange);
+    return () => this.doc.removeEventListener('visibilitychange', onChange);
+  }
+}
+
+/** A lifecycle that tests and sample pages drive by hand. */
+export class ManualAppLifecycle implements AppLifecycle {
+  private readonly listeners = new Set<(state: AppLifecycleState) => void>();
+
+  constructor(public state: AppLifecycleState | null = 'resumed') {}
+
+  addListener(listener: (state: AppLifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  set(state: AppLifecycleState): void {
+    this.state = state;
+    for (const l of [...this.listeners]) l(state);
+  }
+}

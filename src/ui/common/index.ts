@@ -1,0 +1,89 @@
+export { ArgumentError, StateError, FormatError } from './errors';
+export { brandColors, brandVar, brandAlpha, withAlpha, type BrandColor } from './colors';
+export { dadiziTheme } from './theme';
+export { useNotifier } from './use-notifier';
+export { NavigatorController, type Route, type RouteKind } from './navigator';
+export { MessageBarController, showSnackMessage, MESSAGE_BAR_DURATION_MS, type SnackScreen, type MessageBarItem } from './message-bar';
+export { ScreenHost, useScreen, type ScreenContextValue } from './screen-host';
+export { initialsOf, avatarInitials, callInitials } from './initials';
+export { formatAttachmentSize } from './format-attachment-size';
+export { BackgroundGlowPainter, RecordingRingPainter, PlaybackRingPainter, type Painter, type PaintContext } from './painters';
+export { PainterCanvas } from './painter-canvas';
+export { InitialsAvatar, type InitialsAvatarProps, type PhotoLoader } from './initials-avatar';
+export { BrandMark } from './brand-mark';
+export { LetterAvatar, letterAvatarMetrics } from './letter-avatar';
+export { ThemedBackdrop, ScreenBackdrop, EmblemHeader, emblemLayout } from './backdrops';
+export { LocalModeBanner, ScreenProtectedChip, CaptureBlockedBanner } from './local-mode-banners';
+export { SectionHeader, PickerEmptyText, OptionTile } from './small-views';
+export {
+  CallSecurityState,
+  CallNetworkQuality,
+  CallPeerPhoto,
+  CallSecurityChip,
+  CallNetworkNotice,
+  CallToggleButton,
+  CallActionButton,
+  ClosedRoomNotice,
+  type CallToggleButtonProps,
+} from './call-status-views';
+export * from './icons';
+export {
+  PinVerifier,
+  checkPinFormat,
+  constantTimeEquals,
+  base64UrlEncode,
+  pbkdf2Sha256,
+  setPinKdfChannelHost,
+  PIN_KDF_CHANNEL,
+  PIN_KDF_ITERATIONS,
+  type PinDerive,
+} from './protection/pin-verifier';
+export { LocalProfile, displayNameFromUserId, sameDisplayName, isValidProfileUserId } from './protection/local-profile';
+export {
+  LocalProfileStore,
+  InMemoryLocalProfileStore,
+  LocalStoreError,
+  CORRUPT_PROFILE_TEXT,
+  type LocalProfileStorage,
+} from './protection/local-profile-store';
+export {
+  PinRetryGuard,
+  InMemoryPinRetryGuard,
+  PinRetryState,
+  PinRetryUnavailableError,
+  pinRetryDelay,
+  type PinRetryGuardLike,
+  type SecurityClockReading,
+} from './protection/pin-retry-guard';
+export { PinUnlockStatus, pinUnlockFailureText, PIN_CHECK_FAILED_TEXT, type PinUnlockResult } from './protection/pin-unlock';
+export {
+  BiometricAuthResult,
+  StrongBiometricsChannel,
+  biometricResultFromReply,
+  biometricFailureText,
+  STRONG_BIOMETRICS_CHANNEL,
+  type BiometricAuthenticator,
+} from './protection/strong-biometrics';
+export { PreviewState, DEFAULT_ATTACHMENT_LIMIT_MB, type PreviewStateOptions, type CreatePinProfileArgs } from './preview/preview-state';
+export { LocalLockState } from './preview/local-lock-state';
+export {
+  checkAutoLockGracePeriod,
+  defaultTimerFactory,
+  DEFAULT_AUTO_LOCK_GRACE_MS,
+  type TimerFactory,
+  type CancellableTimer,
+} from './preview/auto-lock';
+export * from './preview/prototype-records';
+export {
+  prototypeDemoContacts,
+  prototypeRolePresets,
+  sampleMessagesFor,
+  DEFAULT_DISPLAY_NAME,
+  SELF_MEMBER_ID,
+} from './preview/prototype-sample-data';
+export { BrowserAppLifecycle, ManualAppLifecycle, type AppLifecycle, type AppLifecycleState } from './app-lifecycle';
+export { useOwnedController } from './use-owned-controller';
+export { PinLockScreenController } from './lock/pin-lock-screen-controller';
+export { AppLockScreen, type AppLockScreenProps } from './lock/app-lock-screen';
+export { AppLockOverlay } from './lock/app-lock-overlay';
+export * from './local-mode/index';

@@ -1,0 +1,86 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { dadiziTheme } from '../theme';
+import { ManualAppLifecycle } from '../app-lifecycle';
+import { PreviewState } from '../preview/preview-state';
+import { InMemoryPinRetryGuard } from '../protection/pin-retry-guard';
+import { pbkdf2Sha256 } from '../protection/pin-verifier';
+import type { BiometricAuthResult } from '../protection/strong-biometrics';
+import { AppLockScreen } from './app-lock-screen';
+import { AppLockOverlay } from './app-lock-overlay';
+
+afterEach(cleanup);
+
+async function mount(options: { biometrics: boolean; reply?: BiometricAuthResult }) {
+  const state = new PreviewState(15_000, new InMemoryPinRetryGuard(() => 0));
+  await state.createPinProfile({
+    name: 'Анна Петрова',
+    pin: '2468',
+    biometricsEnabled: options.biometrics,
+    derive: (p, s) => pbkdf2Sha256(p, s, 1000),
+  });
+  state.lock();
+  const biometrics = { authenticate: vi.fn(async () => options.reply ?? ('cancelledOrFailed' as BiometricAuthResult)) };
+  const lifecycle = new ManualAppLifecycle('resumed');
+  render(
+    <ThemeProvider theme={dadiziTheme}>
+      <AppLockOverlay
+        state={state}
+        lockScreen={() => <AppLockScreen state={state} biometrics={biometrics} lifecycle={lifecycle} haptic={() => {}} />}
+      >
+        <button>Чаты</button>
+      </AppLockOverlay>
+    </ThemeProvider>,
+  );
+  return { state, biometrics, lifecycle };
+}
+
+describe('AppLockScreen', () => {
+  it('prompts once shown; a cancelled prompt leaves no message and the focus in the PIN field', async () => {
+    const { biometrics } = await mount({ biometrics: true });
+    await waitFor(() => expect(biometrics.authenticate).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(screen.getByTestId('unlock-pin-field')).toHaveFocus());
+    expect(screen.getByTestId('unlock-biometric-button')).toHaveTextContent('Войти по биометрии');
+    expect(screen.getByTestId('global-lock')).not.toHaveTextContent('Биометрия');
+  });
+
+  it('without biometrics has no button and no prompt, and focuses the PIN field', async () => {
+    const { biometrics } = await mount({ biometrics: false });
+    await waitFor(() => expect(screen.getByTestId('unlock-pin-field')).toHaveFocus());
+    expect(screen.queryByTestId('unlock-biometric-button')).toBeNull();
+    expect(biometrics.authenticate).not.toHaveBeenCalled();
+  });
+
+  it('keeps the content inert and hidden while locked, and removes the lock on the right PIN', async () => {
+    const { state } = await mount({ biometrics: false });
+    const content = screen.getByTestId('lock-protected-content');
+    expect(content).toHaveAttribute('aria-hidden', 'true');
+    expect(content).toHaveAttribute('inert');
+    expect(screen.queryByRole('button', { name: 'Чаты' })).toBeNull();
+    const field = screen.getByTestId('unlock-pin-field');
+    fireEvent.change(field, { target: { value: '24a68' } });
+    expect(field).toHaveValue('2468');
+    await act(async () => fireEvent.click(screen.getByTestId('unlock-button')));
+    await waitFor(() => expect(state.locked).toBe(false));
+    expect(screen.queryByTestId('global-lock')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Чаты' })).toBeInTheDocument();
+  });
+
+  it('shows the wait after the third wrong PIN and prompts again after a return to the app', async () => {
+    const { biometrics, lifecycle } = await mount({ biometrics: true });
+    await waitFor(() => expect(biometrics.authenticate).toHaveBeenCalledTimes(1));
+    const field = screen.getByTestId('unlock-pin-field');
+    for (let i = 0; i < 3; i++) {
+      fireEvent.change(field, { target: { value: '1111' } });
+      await act(async () => fireEvent.submit(field.closest('form')!));
+      await waitFor(() => expect(screen.getByTestId('unlock-button')).not.toBeDisabled());
+    }
+    expect(screen.getByText('Неверный PIN. Повторите через 2 с')).toBeInTheDocument();
+    expect(field).toHaveValue('');
+    act(() => lifecycle.set('hidden'));
+    act(() => lifecycle.set('resumed'));
+    await waitFor(() => expect(biometrics.authenticate).toHaveBeenCalledTimes(2));
+  });
+});

@@ -1,0 +1,268 @@
+// The app-wide local state: the lock of `LocalLockState` in every environment, plus the demo
+// prototype's settings and sample data. Nothing here is ever written to storage.
+import { ArgumentError, StateError } from '../errors';
+import { formatAttachmentSize } from '../format-attachment-size';
+import { initialsOf } from '../initials';
+import type { PinRetryGuardLike } from '../protection/pin-retry-guard';
+import type { TimerFactory } from './auto-lock';
+import { LocalLockState } from './local-lock-state';
+import {
+  copyChat,
+  copyMember,
+  type GroupPermission,
+  type PrototypeChat,
+  type PrototypeContact,
+  type PrototypeGroup,
+  type PrototypeInvite,
+  type PrototypeMember,
+  type PrototypeMessage,
+} from './prototype-records';
+import {
+  SAMPLE_INVITE_EMAIL,
+  SELF_MEMBER_COLOR,
+  SELF_MEMBER_ID,
+  prototypeDemoContacts,
+  prototypeRolePresets,
+  sampleChats,
+  sampleGroupCompositions,
+  sampleMessagesFor,
+} from './prototype-sample-data';
+
+export const DEFAULT_ATTACHMENT_LIMIT_MB = 50;
+const INVITE_LIFETIME_MS = 18 * 60_000;
+
+export type PreviewStateOptions = {
+  timerFactory?: TimerFactory;
+  /** Wall clock for invite times and record ids. */
+  now?: () => Date;
+};
+
+export { type CreatePinProfileArgs } from './local-lock-state';
+
+export class PreviewState extends LocalLockState {
+  private readonly now: () => Date;
+  private lastIdMicros = 0;
+
+  resumeChatId: string | null = null;
+  hideNotificationText = true;
+  attachmentLimitMb = DEFAULT_ATTACHMENT_LIMIT_MB;
+  demoDeviceVerified = false;
+  private chatList: PrototypeChat[] = [];
+  readonly messagesByChat = new Map<string, PrototypeMessage[]>();
+  readonly groups = new Map<string, PrototypeGroup>();
+  invites: PrototypeInvite[] = [];
+
+  constructor(autoLockGracePeriodMs: number, pinRetryGuard?: PinRetryGuardLike | null, options: PreviewStateOptions = {}) {
+    super(autoLockGracePeriodMs, pinRetryGuard, options.timerFactory);
+    this.now = options.now ?? (() => new Date());
+    this.reset(false, false);
+  }
+
+  // ---- reset
+
+  reset(wipe: boolean, notify: boolean): void {
+    this.resetLockState(wipe);
+    this.resumeChatId = null;
+    this.hideNotificationText = true;
+    this.attachmentLimitMb = DEFAULT_ATTACHMENT_LIMIT_MB;
+    this.demoDeviceVerified = false;
+    this.chatList = sampleChats();
+    this.messagesByChat.clear();
+    for (const chat of this.chatList) this.messagesByChat.set(chat.id, sampleMessagesFor(chat));
+    this.seedGroups();
+    const created = this.now();
+    this.invites = [
+      {
+        id: 'demo-invite',
+        code: 'H4KC-8VNB',
+        chatId: 'inner-circle',
+        groupName: 'Ближний круг',
+        createdAt: created,
+        expiresAt: new Date(created.getTime() + INVITE_LIFETIME_MS),
+        roleId: 'member',
+        roleName: 'Участник',
+        email: SAMPLE_INVITE_EMAIL,
+        delivery: 'emailAwaitingServer',
+        status: 'active',
+      },
+    ];
+    if (notify) this.notifyListeners();
+  }
+
+  /** Sign-out and wipe: back to defaults, the retry guard cleared, listeners told. */
+  resetLocalState(): void {
+    this.reset(true, true);
+  }
+
+  seedGroups(): void {
+    this.groups.clear();
+    const contacts = new Map(prototypeDemoContacts.map((c) => [c.id, c]));
+    for (const composition of sampleGroupCompositions) {
+      const members = composition.members.map(([id, roleId]) =>
+        id === SELF_MEMBER_ID ? this.selfMember(roleId) : this.memberFromContact(contacts.get(id)!, roleId),
+      );
+      this.groups.set(composition.chatId, {
+        chatId: composition.chatId,
+        creatorId: composition.creatorId,
+        members,
+        roles: prototypeRolePresets(true),
+      });
+    }
+  }
+
+  memberFromContact(contact: PrototypeContact, roleId = 'member'): PrototypeMember {
+    const { id, name, initials, color, online } = contact;
+    return { id, name, initials, color, online, roleId, isSelf: false };
+  }
+
+  selfMember(roleId = 'member'): PrototypeMember {
+    return {
+      id: SELF_MEMBER_ID,
+      name: this.displayName,
+      initials: initialsOf(this.displayName, 'Я'),
+      color: SELF_MEMBER_COLOR,
+      roleId,
+      online: true,
+      isSelf: true,
+    };
+  }
+
+  /** A record id: the prefix and the time in microseconds, kept strictly increasing so two in one millisecond differ. */
+  nextRecordId(prefix: string): string {
+    const micros = Math.max(this.now().getTime() * 1000, this.lastIdMicros + 1);
+    this.lastIdMicros = micros;
+    return `${prefix}${micros}`;
+  }
+
+  // ---- chats and messages
+
+  get chats(): readonly PrototypeChat[] {
+    return Object.freeze([...this.chatList]);
+  }
+
+  chatById(chatId: string): PrototypeChat {
+    const chat = this.chatList.find((c) => c.id === chatId);
+    if (!chat) throw new StateError(`No prototype chat ${chatId}`);
+    return chat;
+  }
+
+  indexOfChat(chatId: string): number {
+    return this.chatList.findIndex((c) => c.id === chatId);
+  }
+
+  messagesOf(chatId: string): readonly PrototypeMessage[] {
+    return Object.freeze([...(this.messagesByChat.get(chatId) ?? [])]);
+  }
+
+  markChatRead(chatId: string): void {
+    const index = this.indexOfChat(chatId);
+    const chat = this.chatList[index];
+    if (!chat || chat.unreadCount === 0) return;
+    this.chatList[index] = copyChat(chat, { unreadCount: 0 });
+    this.notifyListeners();
+  }
+
+  /** Moves the chat to the top with a new preview; its callers notify. */
+  bumpChat(chatId: string, preview: string, timeText: string): void {
+    const index = this.indexOfChat(chatId);
+    const chat = this.chatList[index];
+    if (!chat) return;
+    this.chatList.splice(index, 1);
+    this.chatList.unshift(copyChat(chat, { lastMessage: preview, timeText, unreadCount: 0 }));
+  }
+
+  appendMessage(chatId: string, message: PrototypeMessage): void {
+    const list = this.messagesByChat.get(chatId);
+    if (list) list.push(message);
+    else this.messagesByChat.set(chatId, [message]);
+  }
+
+  sendPhotoMessage(chatId: string, fileName: string, sizeBytes: number, localPath: string, timeText: string, viewOnce: boolean): void {
+    const caption = viewOnce ? 'Фото • удалить после просмотра' : `Фото • ${formatAttachmentSize(sizeBytes)}`;
+    this.appendMessage(chatId, {
+      id: this.nextRecordId('photo-'),
+      text: caption,
+      timeText,
+      kind: 'photo',
+      senderName: null,
+      isOwn: true,
+      replyQuote: null,
+      reaction: null,
+      localPath,
+      fileName,
+      sizeBytes,
+      viewOnce,
+    });
+    this.bumpChat(chatId, `Вы: ${caption}`, timeText);
+    this.notifyListeners();
+  }
+
+  takeResumeChatId(): string | null {
+    const id = this.resumeChatId;
+    this.resumeChatId = null;
+    return id;
+  }
+
+  /** The same as `takeResumeChatId`, under the name the home shell uses. */
+  takeChatToReopen(): string | null {
+    return this.takeResumeChatId();
+  }
+
+  // ---- groups
+
+  groupOf(chatId: string): PrototypeGroup | null {
+    return this.groups.get(chatId) ?? null;
+  }
+
+  isCreator(chatId: string): boolean {
+    return this.groupOf(chatId)?.creatorId === SELF_MEMBER_ID;
+  }
+
+  hasPermission(chatId: string, permission: GroupPermission): boolean {
+    const group = this.groupOf(chatId);
+    if (!group) return false;
+    if (group.creatorId === SELF_MEMBER_ID) return true;
+    const self = group.members.find((m) => m.isSelf);
+    const role = group.roles.find((r) => r.id === self?.roleId);
+    return role?.permissions.has(permission) ?? false;
+  }
+
+  protected override onDisplayNameChanged(): void {
+    const initials = initialsOf(this.displayName, 'Я');
+    for (const [chatId, group] of [...this.groups]) {
+      const members = group.members.map((m) => (m.isSelf ? copyMember(m, { name: this.displayName, initials }) : m));
+      this.groups.set(chatId, { ...group, members });
+    }
+  }
+
+  // ---- settings
+
+  setCallsign(name: string): void {
+    const trimmed = name.trim();
+    if (trimmed.length < 2 || trimmed.length > 64) {
+      throw new ArgumentError('Позывной должен содержать от 2 до 64 символов', 'name', name);
+    }
+    this.displayName = trimmed;
+    this.onDisplayNameChanged();
+    this.notifyListeners();
+  }
+
+  setHideNotificationText(on: boolean): void {
+    this.hideNotificationText = on;
+    this.notifyListeners();
+  }
+
+  setAttachmentLimitMb(mb: number): void {
+    if (!Number.isInteger(mb) || mb < 1 || mb > 2048) {
+      throw new ArgumentError('Лимит должен быть от 1 МБ до 2 ГБ', 'attachmentLimitMb', mb);
+    }
+    this.attachmentLimitMb = mb;
+    this.notifyListeners();
+  }
+
+  setDemoDeviceVerified(on: boolean): void {
+    this.demoDeviceVerified = on;
+    this.notifyListeners();
+  }
+
+}
