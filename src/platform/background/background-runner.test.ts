@@ -56,6 +56,12 @@ describe('BackgroundRunner in worker_threads', () => {
     await expect(shared.run('contextOf')).resolves.toBeNull();
   });
 
+  it('serves one call at a time, in arrival order, when the worker asks for serial serving', async () => {
+    runner = new BackgroundRunner(() => nodeWorkerPort(new URL('./serial-operations.worker.ts', import.meta.url)));
+    const [, second] = await Promise.all([runner.run('step', 'a'), runner.run<string[]>('step', 'b')]);
+    expect(second).toEqual(['a in', 'a out', 'b in', 'b out']);
+  });
+
   it('rejects pending calls when the worker dies, and starts a new one for the next call', async () => {
     runner = new BackgroundRunner(() => nodeWorkerPort(WORKER));
     const before = await runner.run<{ threadId: number }>('whereAmI');

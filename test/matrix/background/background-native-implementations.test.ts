@@ -83,6 +83,10 @@ describe('BackgroundNativeImplementations in worker threads', () => {
     pool.dispose();
   });
 
+  it('refuses a job sent without its context instead of guessing the logger level and the module rule', async () => {
+    await expect(recordingRunner().run('decryptFile', {})).rejects.toThrow('The background job decryptFile came without its context');
+  });
+
   it('boots the default worker, which loads the real module and refuses an operation it lacks', async () => {
     const native = new BackgroundNativeImplementations(createNodeBackgroundRunner());
     await expect(native.decryptFile({})).rejects.toMatchObject({ remoteName: 'MissingNativeOperationError' });

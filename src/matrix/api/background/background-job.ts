@@ -51,7 +51,8 @@ export function serveBackgroundJobs(env: BackgroundEnvironment): Promise<void> {
   const operations = Object.fromEntries(
     Object.values(OPERATION_NAMES).map((operation) => [
       operation,
-      (args: unknown, context: BackgroundJobContext) => {
+      (args: unknown, context: BackgroundJobContext | undefined) => {
+        if (context === undefined) throw new TypeError(`The background job ${operation} came without its context`);
         SdkLogger.events = [];
         return runBackgroundJob({ ...context, operation, args }, env);
       },
