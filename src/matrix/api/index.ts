@@ -22,35 +22,15 @@ export {
   type NativeOperationTable,
 } from './background/native-operation-types';
 export {
-  BackgroundOperationError,
   DEFAULT_OLM_LOCATION,
   runBackgroundJob,
   serveBackgroundJobs,
   type BackgroundJob,
+  type BackgroundJobContext,
   type BackgroundEnvironment,
-  type BackgroundReply,
-  type JobMessage,
-  type ReplyMessage,
-  type JobPort,
 } from './background/background-job';
-export {
-  WorkerBackgroundRunner,
-  BackgroundWorkerExitError,
-  webBackgroundWorker,
-  unwrapReply,
-  type BackgroundRunner,
-  type BackgroundWorker,
-  type BackgroundWorkerFactory,
-} from './background/background-worker';
 export { createWebBackgroundRunner } from './background/web-background-runner';
-export {
-  PooledBackgroundRunner,
-  BackgroundRunnerDisposedError,
-  type PooledBackgroundRunnerOptions,
-} from './background/pooled-background-runner';
-export { webJobPort } from './background/web-job-port';
 export { calcImageMetadata, browserImageDecoder, ImageDecodingUnavailableError, type ImageDecoder, type DecodedImage } from './background/calc-image-metadata';
-export { loadOlmModule } from './background/olm-loader';
 export { plainNativeOperations } from './background/plain-native-operations';
 export { NativeImplementations, BackgroundNativeImplementations } from './background/native-implementations';
 export { BODY_INACTIVITY_TIMEOUT_MS, HEADER_WAIT_CEILING_MS, EVENT_SIZE_LIMIT } from './api-limits';

@@ -10,6 +10,11 @@ export class BackgroundOperationError extends Error {
   ) {
     super(message);
   }
+
+  /** Reads as the worker's own failure in logs. */
+  override toString(): string {
+    return `${this.remoteName}: ${this.message}`;
+  }
 }
 
 /** The worker itself could not run the operation: it failed to start, crashed or was disposed. */
@@ -20,5 +25,13 @@ export class BackgroundWorkerError extends Error {
     override readonly cause?: unknown,
   ) {
     super(message);
+  }
+}
+
+/** The runner was disposed before or while the call ran. */
+export class BackgroundRunnerDisposedError extends BackgroundWorkerError {
+  override name = 'BackgroundRunnerDisposedError';
+  constructor() {
+    super('BackgroundRunner is disposed');
   }
 }

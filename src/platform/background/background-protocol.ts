@@ -4,6 +4,8 @@ export interface BackgroundRequest {
   readonly id: number;
   readonly operation: string;
   readonly args: unknown;
+  /** Per-call data for the worker's own setup (e.g. its logger level), handed to the operation beside `args`. */
+  readonly context?: unknown;
 }
 
 export interface SerializedError {

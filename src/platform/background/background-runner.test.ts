@@ -51,6 +51,17 @@ describe('BackgroundRunner in worker_threads', () => {
     expect(moved.byteLength).toBe(0);
   });
 
+  it("hands the operation the call's context, and none to a call without one", async () => {
+    await expect(shared.run('contextOf', undefined, undefined, { level: 'off' })).resolves.toEqual({ level: 'off' });
+    await expect(shared.run('contextOf')).resolves.toBeNull();
+  });
+
+  it('serves one call at a time, in arrival order, when the worker asks for serial serving', async () => {
+    runner = new BackgroundRunner(() => nodeWorkerPort(new URL('./serial-operations.worker.ts', import.meta.url)));
+    const [, second] = await Promise.all([runner.run('step', 'a'), runner.run<string[]>('step', 'b')]);
+    expect(second).toEqual(['a in', 'a out', 'b in', 'b out']);
+  });
+
   it('rejects pending calls when the worker dies, and starts a new one for the next call', async () => {
     runner = new BackgroundRunner(() => nodeWorkerPort(WORKER));
     const before = await runner.run<{ threadId: number }>('whereAmI');

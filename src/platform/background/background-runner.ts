@@ -2,9 +2,17 @@
 // and results are structured-cloned, failures come back as BackgroundOperationError with the
 // worker's message. One worker is started on first use and kept for later calls; when it fails
 // as a whole every pending call is rejected and the next call starts a new one.
-import { BackgroundOperationError, BackgroundWorkerError } from './background-errors';
+import { BackgroundOperationError, BackgroundRunnerDisposedError, BackgroundWorkerError } from './background-errors';
 import type { BackgroundPort } from './background-port';
 import { isBackgroundResponse, type BackgroundResponse } from './background-protocol';
+
+/** What callers of background operations depend on; a single runner, a pool or a worker per call. */
+export interface BackgroundOperationRunner {
+  /** `context` reaches the operation as its second argument (per-call setup such as a logger level). */
+  run<T = unknown>(operation: string, args?: unknown, transfer?: Transferable[], context?: unknown): Promise<T>;
+}
+
+export type StartBackgroundWorker = () => BackgroundPort | Promise<BackgroundPort>;
 
 interface Pending {
   readonly operation: string;
@@ -12,24 +20,24 @@ interface Pending {
   reject(error: Error): void;
 }
 
-export class BackgroundRunner {
+export class BackgroundRunner implements BackgroundOperationRunner {
   private port: Promise<BackgroundPort> | undefined;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private disposed = false;
 
   /** `startWorker` makes a new worker each time the runner needs one. */
-  constructor(private readonly startWorker: () => BackgroundPort | Promise<BackgroundPort>) {}
+  constructor(private readonly startWorker: StartBackgroundWorker) {}
 
-  run<T = unknown>(operation: string, args?: unknown, transfer?: Transferable[]): Promise<T> {
-    if (this.disposed) return Promise.reject(new BackgroundWorkerError('BackgroundRunner is disposed'));
+  run<T = unknown>(operation: string, args?: unknown, transfer?: Transferable[], context?: unknown): Promise<T> {
+    if (this.disposed) return Promise.reject(new BackgroundRunnerDisposedError());
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { operation, resolve: resolve as (value: unknown) => void, reject });
       this.connect()
         .then((port) => {
           port.setBusy(true);
-          port.postMessage({ id, operation, args }, transfer);
+          port.postMessage(context === undefined ? { id, operation, args } : { id, operation, args, context }, transfer);
         })
         .catch((e: unknown) => {
           this.pending.delete(id);
@@ -42,7 +50,7 @@ export class BackgroundRunner {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.fail(new BackgroundWorkerError('BackgroundRunner is disposed'));
+    this.fail(new BackgroundRunnerDisposedError());
   }
 
   private connect(): Promise<BackgroundPort> {
@@ -53,7 +61,7 @@ export class BackgroundRunner {
         port = await Promise.resolve().then(() => this.startWorker());
       } catch (e) {
         this.port = undefined;
-        throw new BackgroundWorkerError('The background worker could not be started', e);
+        throw new BackgroundWorkerError(`The background worker could not be started: ${e instanceof Error ? e.message : String(e)}`, e);
       }
       port.onMessage((message) => this.receive(port, message));
       port.onFailure((error) => {
@@ -95,15 +103,25 @@ function settle(call: Pending, response: BackgroundResponse): void {
 
 /** One operation in a worker of its own, which is stopped afterwards. */
 export async function runInBackground<T = unknown>(
-  startWorker: () => BackgroundPort | Promise<BackgroundPort>,
+  startWorker: StartBackgroundWorker,
   operation: string,
   args?: unknown,
   transfer?: Transferable[],
+  context?: unknown,
 ): Promise<T> {
   const runner = new BackgroundRunner(startWorker);
   try {
-    return await runner.run<T>(operation, args, transfer);
+    return await runner.run<T>(operation, args, transfer, context);
   } finally {
     runner.dispose();
+  }
+}
+
+/** Every call in a fresh worker, stopped once the call settles: nothing carries from one call to the next. */
+export class WorkerPerCallRunner implements BackgroundOperationRunner {
+  constructor(private readonly startWorker: StartBackgroundWorker) {}
+
+  run<T = unknown>(operation: string, args?: unknown, transfer?: Transferable[], context?: unknown): Promise<T> {
+    return runInBackground<T>(this.startWorker, operation, args, transfer, context);
   }
 }

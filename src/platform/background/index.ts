@@ -1,5 +1,12 @@
-export { BackgroundRunner, runInBackground } from './background-runner';
-export { BackgroundOperationError, BackgroundWorkerError } from './background-errors';
+export {
+  BackgroundRunner,
+  WorkerPerCallRunner,
+  runInBackground,
+  type BackgroundOperationRunner,
+  type StartBackgroundWorker,
+} from './background-runner';
+export { BackgroundPool, type BackgroundPoolOptions } from './background-pool';
+export { BackgroundOperationError, BackgroundWorkerError, BackgroundRunnerDisposedError } from './background-errors';
 export { type BackgroundPort, webWorkerPort } from './background-port';
 export { nodeWorkerPort, wrapNodeWorker } from './node-worker-port';
 export {

@@ -19,6 +19,7 @@ void serveBackgroundOperations(
     },
     unsendable: () => () => 1,
     reverse: (bytes: Uint8Array) => bytes.reverse(),
+    contextOf: (_args: unknown, context: unknown) => context ?? null,
     exit: () => process.exit(3),
     olmSign: async (message: string) => {
       const Olm = await loadOlm();

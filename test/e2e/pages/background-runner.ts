@@ -15,8 +15,8 @@ async function outcome(work: Promise<unknown>): Promise<unknown> {
   try {
     return { ok: true, value: await work };
   } catch (e) {
-    const error = e as { name?: string; failureName?: string; message?: string };
-    return { ok: false, name: error.name, failureName: error.failureName, message: error.message };
+    const error = e as { name?: string; remoteName?: string; message?: string };
+    return { ok: false, name: error.name, failureName: error.remoteName, message: error.message };
   }
 }
 

@@ -1,14 +1,14 @@
 import { threadId } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Level, SdkLogger } from '../../../src/matrix';
-import { runBackgroundJob, type BackgroundEnvironment, type BackgroundJob } from '../../../src/matrix/api/background/background-job';
-import { WorkerBackgroundRunner, type BackgroundRunner } from '../../../src/matrix/api/background/background-worker';
-import { createNodeBackgroundRunner, nodeBackgroundWorkerFactory } from '../../../src/matrix/node-runtime';
+import { BackgroundPool, WorkerPerCallRunner, nodeWorkerPort, type BackgroundOperationRunner } from '../../../src/platform';
+import { runBackgroundJob, type BackgroundEnvironment, type BackgroundJobContext } from '../../../src/matrix/api/background/background-job';
+import { createNodeBackgroundRunner } from '../../../src/matrix/node-runtime';
 import { BackgroundNativeImplementations } from '../../../src/matrix/api/background/native-implementations';
-import { PooledBackgroundRunner } from '../../../src/matrix/api/background/pooled-background-runner';
+import type { NativeOperationName } from '../../../src/matrix/api/background/native-operation-types';
 
-const recordingWorkers = nodeBackgroundWorkerFactory(new URL('./recording-worker-entry.ts', import.meta.url));
-const recordingRunner = () => new WorkerBackgroundRunner(recordingWorkers);
+const recordingWorkers = () => nodeWorkerPort(new URL('./recording-worker-entry.ts', import.meta.url));
+const recordingRunner = () => new WorkerPerCallRunner(recordingWorkers);
 
 type Report = { threadId: number; steps: string[]; args: unknown; level: Level; keptEvents: number };
 
@@ -46,7 +46,7 @@ describe('BackgroundNativeImplementations in worker threads', () => {
     await expect(failure).rejects.toMatchObject({
       name: 'BackgroundOperationError',
       operation: 'checkSecretStorageKey',
-      failureName: 'TypeError',
+      remoteName: 'TypeError',
       message: 'key description unreadable',
     });
   });
@@ -62,10 +62,10 @@ describe('BackgroundNativeImplementations in worker threads', () => {
   });
 
   it('keeps the module loaded in a pooled worker and shares no result between jobs', async () => {
-    const pool = new PooledBackgroundRunner(recordingWorkers, { size: 1 });
+    const pool = new BackgroundPool(recordingWorkers, { size: 1 });
     const native = new BackgroundNativeImplementations(pool);
     const first = (await native.decryptFile({ n: 1 })) as unknown as Report;
-    await expect(native.checkSecretStorageKey({})).rejects.toMatchObject({ failureName: 'TypeError' });
+    await expect(native.checkSecretStorageKey({})).rejects.toMatchObject({ remoteName: 'TypeError' });
     const second = (await native.decryptFile({ n: 2 })) as unknown as Report;
     expect(second.threadId).toBe(first.threadId);
     expect(second.steps).toEqual(['loadOlm ./pkg/', expect.stringMatching(/ kept$/), 'decryptFile']);
@@ -74,24 +74,31 @@ describe('BackgroundNativeImplementations in worker threads', () => {
   });
 
   it('fails the job of a pooled worker that dies and starts a new worker for the next', async () => {
-    const pool = new PooledBackgroundRunner(recordingWorkers, { size: 1 });
+    const pool = new BackgroundPool(recordingWorkers, { size: 1 });
     const native = new BackgroundNativeImplementations(pool);
     const before = (await native.shrinkImage({})) as unknown as Report;
-    await expect(native.generateUploadKeys({})).rejects.toMatchObject({ name: 'BackgroundWorkerExitError' });
+    await expect(native.generateUploadKeys({})).rejects.toMatchObject({ name: 'BackgroundWorkerError' });
     const after = (await native.shrinkImage({})) as unknown as Report;
     expect(after.threadId).not.toBe(before.threadId);
     pool.dispose();
   });
 
+  it('refuses a job sent without its context instead of guessing the logger level and the module rule', async () => {
+    await expect(recordingRunner().run('decryptFile', {})).rejects.toThrow('The background job decryptFile came without its context');
+  });
+
   it('boots the default worker, which loads the real module and refuses an operation it lacks', async () => {
     const native = new BackgroundNativeImplementations(createNodeBackgroundRunner());
-    await expect(native.decryptFile({})).rejects.toMatchObject({ failureName: 'MissingNativeOperationError' });
+    await expect(native.decryptFile({})).rejects.toMatchObject({ remoteName: 'MissingNativeOperationError' });
   });
 });
 
 describe('the body of a background computation', () => {
-  function inProcessRunner(env: BackgroundEnvironment): BackgroundRunner {
-    return { run: (job: BackgroundJob) => runBackgroundJob(job, env) };
+  function inProcessRunner(env: BackgroundEnvironment): BackgroundOperationRunner {
+    return {
+      run: (operation, args, _transfer, context) =>
+        runBackgroundJob({ ...(context as BackgroundJobContext), operation: operation as NativeOperationName, args }, env) as Promise<never>,
+    };
   }
 
   it.each([

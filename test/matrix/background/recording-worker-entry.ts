@@ -1,9 +1,8 @@
 // A background computation for tests: records what ran since its last answer and answers with that.
 import { threadId } from 'node:worker_threads';
+import { loadOlm } from '../../../src/platform';
 import { SdkLogger } from '../../../src/matrix';
 import { serveBackgroundJobs } from '../../../src/matrix/api/background/background-job';
-import { loadOlmModule } from '../../../src/matrix/api/background/olm-loader';
-import { nodeJobPort } from '../../../src/matrix/node-runtime';
 
 let steps: string[] = [];
 let olmLoaded = false;
@@ -16,10 +15,10 @@ async function report(operation: string, args: unknown) {
   return answer;
 }
 
-serveBackgroundJobs(await nodeJobPort(), {
+void serveBackgroundJobs({
   loadOlm: async (location) => {
     steps.push(`loadOlm ${location}`);
-    const olm = await loadOlmModule(location);
+    const olm = await loadOlm();
     steps.push(`olm ${olm.get_library_version().join('.')} ${olmLoaded ? 'kept' : 'loaded'}`);
     olmLoaded = true;
   },

@@ -1,15 +1,20 @@
+import { serveBackgroundOperations } from '../../../platform';
 import { type Level } from '../logger/level';
 import { SdkLogger } from '../logger/sdk-logger';
 import { MissingNativeOperationError, type NativeOperationName, type NativeOperationTable } from './native-operation-types';
 
-/** What the event loop hands a background computation: one operation and its one argument. */
-export interface BackgroundJob {
-  operation: NativeOperationName;
-  args: unknown;
+/** What the event loop sends along with each background operation, beside its argument record. */
+export interface BackgroundJobContext {
   loadOlm: boolean;
   olmLocation: string;
   /** The event loop's logger level, so a computation never logs more than the loop would. */
   logLevel: Level;
+}
+
+/** One background computation: one operation and its one argument. */
+export interface BackgroundJob extends BackgroundJobContext {
+  operation: NativeOperationName;
+  args: unknown;
 }
 
 /** What a background computation brings along: the plain operations and the Olm/Megolm loader. */
@@ -27,70 +32,33 @@ export async function runBackgroundJob(job: BackgroundJob, env: BackgroundEnviro
   return await operation(job.args);
 }
 
-/** A failure as it crosses the thread boundary: custom error classes do not survive cloning. */
-export interface SerializedFailure {
-  name: string;
-  message: string;
-  stack?: string;
-}
-
-export type BackgroundReply = { ok: true; result: unknown } | { ok: false; failure: SerializedFailure };
-
-export function serializeFailure(error: unknown): SerializedFailure {
-  if (error instanceof Error) return { name: error.name, message: error.message, stack: error.stack };
-  return { name: 'Error', message: String(error) };
-}
-
-/** The failure of a background operation as its caller sees it, with the original name and text. */
-export class BackgroundOperationError extends Error {
-  override name = 'BackgroundOperationError';
-  constructor(
-    readonly operation: string,
-    readonly failureName: string,
-    message: string,
-    readonly remoteStack?: string,
-  ) {
-    super(message);
-  }
-
-  override toString(): string {
-    return `${this.failureName}: ${this.message}`;
-  }
-}
-
-/** A job as it crosses to a worker, numbered so that its reply can be matched. */
-export interface JobMessage {
-  id: number;
-  job: BackgroundJob;
-}
-
-export interface ReplyMessage {
-  id: number;
-  reply: BackgroundReply;
-}
-
-/** The worker side's port: jobs in, replies out. */
-export interface JobPort {
-  onJob(handler: (message: JobMessage) => void): void;
-  reply(message: ReplyMessage): void;
-}
+const OPERATION_NAMES: { [N in NativeOperationName]: N } = {
+  generateUploadKeys: 'generateUploadKeys',
+  keyFromPassphrase: 'keyFromPassphrase',
+  decryptFile: 'decryptFile',
+  shrinkImage: 'shrinkImage',
+  calcImageMetadata: 'calcImageMetadata',
+  checkSecretStorageKey: 'checkSecretStorageKey',
+};
 
 /**
- * Serves jobs in a background computation, one at a time in arrival order. Each job starts with a
- * clean logger and hands back only its own result; the loaded Olm/Megolm module is all that stays.
+ * Serves the native operations inside a worker, one job at a time in arrival order. Every name is
+ * served, so that a missing one loads the module first and then fails as a missing operation. Each
+ * job starts with a clean logger and hands back only its own result; the loaded Olm/Megolm module
+ * is all that stays.
  */
-export function serveBackgroundJobs(port: JobPort, env: BackgroundEnvironment): void {
-  let tail: Promise<void> = Promise.resolve();
-  port.onJob(({ id, job }) => {
-    tail = tail.then(async () => {
-      SdkLogger.events = [];
-      try {
-        port.reply({ id, reply: { ok: true, result: await runBackgroundJob(job, env) } });
-      } catch (error) {
-        port.reply({ id, reply: { ok: false, failure: serializeFailure(error) } });
-      }
-    });
-  });
+export function serveBackgroundJobs(env: BackgroundEnvironment): Promise<void> {
+  const operations = Object.fromEntries(
+    Object.values(OPERATION_NAMES).map((operation) => [
+      operation,
+      (args: unknown, context: BackgroundJobContext | undefined) => {
+        if (context === undefined) throw new TypeError(`The background job ${operation} came without its context`);
+        SdkLogger.events = [];
+        return runBackgroundJob({ ...context, operation, args }, env);
+      },
+    ]),
+  );
+  return serveBackgroundOperations(operations, { serial: true });
 }
 
 export const DEFAULT_OLM_LOCATION = './pkg/';

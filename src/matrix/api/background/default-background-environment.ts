@@ -1,8 +1,9 @@
+import { loadOlm } from '../../../platform';
 import type { BackgroundEnvironment } from './background-job';
-import { loadOlmModule } from './olm-loader';
 import { plainNativeOperations } from './plain-native-operations';
 
 export const defaultBackgroundEnvironment: BackgroundEnvironment = {
   operations: plainNativeOperations,
-  loadOlm: loadOlmModule,
+  // The bundle carries the module's WASM and the package finds it itself; the location is not needed.
+  loadOlm: () => loadOlm(),
 };

@@ -1,6 +1,6 @@
+import type { BackgroundOperationRunner } from '../../../platform';
 import { SdkLogger } from '../logger/sdk-logger';
-import { DEFAULT_OLM_LOCATION } from './background-job';
-import type { BackgroundRunner } from './background-worker';
+import { DEFAULT_OLM_LOCATION, type BackgroundJobContext } from './background-job';
 import {
   MissingNativeOperationError,
   type NativeArgs,
@@ -58,7 +58,7 @@ const WITHOUT_OLM: ReadonlySet<NativeOperationName> = new Set(['shrinkImage']);
 /** Runs the heavy operations each in a background computation of its own. */
 export class BackgroundNativeImplementations extends NativeImplementations {
   constructor(
-    private readonly runner: BackgroundRunner,
+    private readonly runner: BackgroundOperationRunner,
     private readonly olmLocation: string = DEFAULT_OLM_LOCATION,
     plainOperations?: NativeOperationTable,
   ) {
@@ -86,13 +86,7 @@ export class BackgroundNativeImplementations extends NativeImplementations {
   }
 
   private async inBackground<N extends NativeOperationName>(name: N, args: NativeArgs<N>): Promise<NativeResult<N>> {
-    const result = await this.runner.run({
-      operation: name,
-      args,
-      loadOlm: !WITHOUT_OLM.has(name),
-      olmLocation: this.olmLocation,
-      logLevel: SdkLogger.level,
-    });
-    return result as NativeResult<N>;
+    const context: BackgroundJobContext = { loadOlm: !WITHOUT_OLM.has(name), olmLocation: this.olmLocation, logLevel: SdkLogger.level };
+    return await this.runner.run<NativeResult<N>>(name, args, undefined, context);
   }
 }

@@ -1,9 +1,8 @@
-import type { BackgroundRunner } from './background-worker';
-import { nodeBackgroundWorkerFactory } from './node-background-worker';
-import { PooledBackgroundRunner, type PooledBackgroundRunnerOptions } from './pooled-background-runner';
+import { BackgroundPool, nodeWorkerPort, type BackgroundPoolOptions } from '../../../platform';
 
 /** Background computations in a small pool of worker_threads (Node tools and tests). */
-export function createNodeBackgroundRunner(options?: PooledBackgroundRunnerOptions): BackgroundRunner {
-  const entry = import.meta.url.endsWith('.ts') ? './node-worker-entry.ts' : './node-worker-entry.js';
-  return new PooledBackgroundRunner(nodeBackgroundWorkerFactory(new URL(entry, import.meta.url)), options);
+export function createNodeBackgroundRunner(options?: BackgroundPoolOptions): BackgroundPool {
+  // From source (as the tests run) the entry is TypeScript; a build ships it as JavaScript.
+  const entry = import.meta.url.endsWith('.ts') ? './native-operations.worker.ts' : './native-operations.worker.js';
+  return new BackgroundPool(() => nodeWorkerPort(new URL(entry, import.meta.url)), options);
 }

@@ -1,10 +1,10 @@
-import { webBackgroundWorker, type BackgroundRunner } from './background-worker';
-import { PooledBackgroundRunner, type PooledBackgroundRunnerOptions } from './pooled-background-runner';
+import { BackgroundPool, webWorkerPort, type BackgroundPoolOptions } from '../../../platform';
 
 /** Background computations in a small pool of Web Workers (the browser and the Android WebView). */
-export function createWebBackgroundRunner(options?: PooledBackgroundRunnerOptions): BackgroundRunner {
-  return new PooledBackgroundRunner(
-    () => webBackgroundWorker(new Worker(new URL('./web-worker-entry.ts', import.meta.url), { type: 'module', name: 'background-computation' })),
+export function createWebBackgroundRunner(options?: BackgroundPoolOptions): BackgroundPool {
+  return new BackgroundPool(
+    () =>
+      webWorkerPort(new Worker(new URL('./native-operations.worker.ts', import.meta.url), { type: 'module', name: 'background-computation' })),
     options,
   );
 }
