@@ -63,7 +63,7 @@ export function PrototypeChatListPane(props: PrototypeChatListPaneProps) {
             <BrandMark size={40} glow />
           </Box>
         )}
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1.25 }}>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: wide ? 1.25 : 1 }}>
           {searchOpen ? (
             <TextField
               inputRef={field}
@@ -78,7 +78,7 @@ export function PrototypeChatListPane(props: PrototypeChatListPaneProps) {
             />
           ) : (
             <>
-              <Typography component="h1" sx={{ fontSize: wide ? 26 : 22, fontWeight: 800, letterSpacing: '0.02em' }}>
+              <Typography component="h1" sx={{ fontSize: wide ? 26 : 20, fontWeight: 800, letterSpacing: '0.02em' }}>
                 DADIZI
               </Typography>
               <Box sx={{ minWidth: 0, overflow: 'hidden', whiteSpace: 'nowrap' }}>
@@ -88,7 +88,7 @@ export function PrototypeChatListPane(props: PrototypeChatListPaneProps) {
           )}
         </Box>
         <Tooltip title={searchOpen ? 'Закрыть поиск' : 'Поиск • Ctrl+K'}>
-          <IconButton data-testid="chat-search-toggle" aria-label={searchOpen ? 'Закрыть поиск' : 'Поиск'} onClick={props.onToggleSearch} sx={{ ml: 0.5 }}>
+          <IconButton data-testid="chat-search-toggle" aria-label={searchOpen ? 'Закрыть поиск' : 'Поиск'} onClick={props.onToggleSearch} sx={{ ml: wide ? 0.5 : 0, p: wide ? 1 : 0.75 }}>
             {searchOpen ? <CloseGlyph /> : <SearchGlyph />}
           </IconButton>
         </Tooltip>
