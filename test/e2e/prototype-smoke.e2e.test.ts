@@ -1,14 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { DESKTOP, PHONE, launchBrowser, openPage, screenshot } from './harness';
-
-/** Onboarding with the prefilled values, as a newcomer does it. */
-async function onboard(page: Page): Promise<void> {
-  await page.getByTestId('invite').waitFor();
-  await page.getByTestId('verify-invite-button').click();
-  await page.getByTestId('create-profile-button').click();
-  await page.getByTestId('home').waitFor();
-}
+import { onboard } from './prototype-steps';
 
 describe('the demo prototype in Chromium', () => {
   let browser: Browser;
