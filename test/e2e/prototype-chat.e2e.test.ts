@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DESKTOP, PHONE, launchBrowser, openPage, screenshot } from './harness';
-import { onboard, unlockWithPin } from './prototype-steps';
+import { onboard, unlockWithPin, settled } from './prototype-steps';
 
 const longPress = (page: Page, testId: string) => page.getByTestId(testId).click({ button: 'right' });
 
@@ -30,6 +30,7 @@ describe('the prototype chat screen in Chromium', () => {
     expect(await page.getByTestId('message-actions-sheet').count()).toBe(0);
     await longPress(page, 'message-3');
     await page.getByTestId('message-actions-sheet').waitFor();
+    await settled(page);
     await screenshot(page, 'prototype-message-actions-desktop');
     expect(await page.getByTestId('message-action-copy').count()).toBe(0);
     await page.getByTestId('message-action-reply').click();
@@ -52,12 +53,14 @@ describe('the prototype chat screen in Chromium', () => {
     expect(await page.getByTestId('message-search-count').innerText()).toBe('');
     await search.fill('ФОТО');
     expect(await page.getByTestId('message-search-count').innerText()).toBe('2 найдено');
+    await settled(page);
     await screenshot(page, 'prototype-chat-search-desktop');
     await page.getByTestId('chat-search-button').click();
 
     const orderBefore = await page.getByTestId('chat-list-pane').getByRole('listitem').allInnerTexts();
     await page.getByTestId('chat-info-button').click();
     await page.getByTestId('chat-info-sheet').waitFor();
+    await settled(page);
     await screenshot(page, 'prototype-chat-info-desktop');
     await page.getByTestId('chat-info-auto-delete').click();
     await page.getByTestId('auto-delete-sevenDays').click();
@@ -68,6 +71,7 @@ describe('the prototype chat screen in Chromium', () => {
     await page.getByTestId('message-3').getByRole('button', { name: 'Открыть', exact: true }).click();
     await page.getByTestId('photo-viewer').getByTestId('prototype-photo-placeholder').waitFor();
     expect(await page.getByTestId('photo-watermark').innerText()).toBe(`МИХАИЛ • ${today()}`);
+    await settled(page);
     await screenshot(page, 'prototype-photo-viewer-desktop');
     await page.keyboard.press('Escape');
     expect(errors).toEqual([]);
@@ -95,6 +99,7 @@ describe('the prototype chat screen in Chromium', () => {
     await page.getByTestId('chat-screen-artem').waitFor();
     await page.getByTestId('attach-button').click();
     await page.getByTestId('attachment-sheet').waitFor();
+    await settled(page);
     await screenshot(page, 'prototype-attachment-sheet-phone');
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('attach-file').getByRole('button').click();
@@ -102,6 +107,7 @@ describe('the prototype chat screen in Chromium', () => {
     await unlockWithPin(page);
     const chat = page.getByTestId('chat-screen-artem');
     await chat.getByText('notes.txt • 2.0 КБ').waitFor();
+    await settled(page);
     await screenshot(page, 'prototype-chat-file-phone');
 
     // A cancelled gallery pick locks too.

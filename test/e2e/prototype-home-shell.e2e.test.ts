@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { DESKTOP, PHONE, launchBrowser, openPage, screenshot } from './harness';
-import { onboard, openTab } from './prototype-steps';
+import { onboard, openTab, settled } from './prototype-steps';
 
 describe('the prototype home shell in Chromium', () => {
   let browser: Browser;
@@ -50,6 +50,7 @@ describe('the prototype home shell in Chromium', () => {
     await page.keyboard.type('ян');
     await page.getByText('Ничего не найдено').waitFor();
     expect(await page.getByTestId('chat-count').innerText()).toBe('0 чата');
+    await settled(page);
     await screenshot(page, 'prototype-home-search-empty-desktop');
     await page.keyboard.press('Escape');
     await search.waitFor({ state: 'detached' });
@@ -76,13 +77,16 @@ describe('the prototype home shell in Chromium', () => {
       await page.getByTestId('invites-screen').waitFor();
       expect(await page.getByTestId('new-chat-button').count()).toBe(0);
     }
+    await settled(page);
     await screenshot(page, `prototype-circle-${name}`);
     await openTab(page, 'Чаты');
     await page.getByTestId('profile-button').click();
     await page.getByTestId('profile-sheet').waitFor();
+    await settled(page);
     await screenshot(page, `prototype-profile-sheet-${name}`);
     await page.getByTestId('profile-about').click();
     await page.getByTestId('about-dialog').waitFor();
+    await settled(page);
     await screenshot(page, `prototype-about-${name}`);
     await page.getByRole('button', { name: 'Понятно' }).click();
     expect(errors).toEqual([]);

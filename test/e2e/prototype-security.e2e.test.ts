@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { DESKTOP, PHONE, launchBrowser, openPage, screenshot } from './harness';
-import { onboard, openTab } from './prototype-steps';
+import { onboard, openTab, settled } from './prototype-steps';
 
 describe('the prototype security screen in Chromium', () => {
   let browser: Browser;
@@ -20,6 +20,7 @@ describe('the prototype security screen in Chromium', () => {
     await onboard(page);
     await openTab(page, 'Защита');
     await page.getByTestId('security-screen').waitFor();
+    await settled(page);
     await screenshot(page, `prototype-security-${name}`);
     expect(await page.getByTestId('new-chat-button').count()).toBe(0);
 
@@ -55,6 +56,7 @@ describe('the prototype security screen in Chromium', () => {
 
     await page.getByRole('button', { name: 'Проверить' }).click();
     await page.getByTestId('verify-device-dialog').waitFor();
+    await settled(page);
     await screenshot(page, `prototype-security-verify-${name}`);
     await page.getByRole('button', { name: 'Коды совпадают' }).click();
     await page.getByTestId('security-status-card').getByText('2 доверенных устройства').waitFor();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { DESKTOP, PHONE, launchBrowser, openPage, screenshot } from './harness';
-import { onboard } from './prototype-steps';
+import { onboard, settled } from './prototype-steps';
 
 describe('the demo prototype in Chromium', () => {
   let browser: Browser;
@@ -18,12 +18,15 @@ describe('the demo prototype in Chromium', () => {
   ])('goes from onboarding to a chat, sends, locks and unlocks at %s width', async (name, viewport) => {
     const { page, context, errors } = await openPage(browser, '/', viewport);
     await page.getByTestId('invite').waitFor();
+    await settled(page);
     await screenshot(page, `prototype-onboarding-${name}`);
     await page.getByTestId('verify-invite-button').click();
     await page.getByTestId('profile-name-field').waitFor();
+    await settled(page);
     await screenshot(page, `prototype-onboarding-profile-${name}`);
     await page.getByTestId('create-profile-button').click();
     await page.getByTestId('home').waitFor();
+    await settled(page);
     await screenshot(page, `prototype-home-${name}`);
 
     await page.getByTestId('chat-artem').click();
@@ -33,6 +36,7 @@ describe('the demo prototype in Chromium', () => {
     await page.getByTestId('send-message-button').click();
     await chat.getByText('Привет из демо', { exact: true }).waitFor();
     expect(await page.getByTestId('message-field').inputValue()).toBe('');
+    await settled(page);
     await screenshot(page, `prototype-chat-${name}`);
 
     if (name === 'phone') await page.getByTestId('chat-back-button').click();
@@ -49,6 +53,7 @@ describe('the demo prototype in Chromium', () => {
     await page.getByTestId('global-lock').waitFor();
     // The test biometric prompt opens by itself; the person declines it and types the PIN.
     await page.getByTestId('test-biometric-cancel').click();
+    await settled(page);
     await screenshot(page, `prototype-locked-${name}`);
     await page.getByTestId('unlock-pin-field').fill('913570');
     await page.getByTestId('unlock-button').click();

@@ -24,3 +24,8 @@ export async function openTab(page: Page, label: 'Чаты' | 'Круг' | 'За
   if (await rail.count()) await rail.click();
   else await page.getByTestId(`bottom-tab-${tab}`).click();
 }
+
+/** Waits for the running transitions (dialogs and sheets fading in) to end, so a screenshot shows the screen at rest. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+}
