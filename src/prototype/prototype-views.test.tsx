@@ -5,6 +5,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { ThemeProvider } from '@mui/material/styles';
 import { MessageBarController, PreviewState, ScreenHost, dadiziTheme } from '../ui/index';
 import { PrototypeChatScreen } from './chat/prototype-chat-screen';
+import { PrototypeHomeShell } from './home/prototype-home-shell';
 import type { MediaPlatform } from './media/media-picking';
 import { PrototypeOnboarding } from './onboarding/prototype-onboarding';
 import { PrototypeSecurityScreen } from './security/prototype-security-screen';
@@ -94,5 +95,39 @@ describe('PrototypeOnboarding', () => {
     fireEvent.click(screen.getByTestId('create-profile-button'));
     expect(screen.getByTestId('profile-form-error')).toHaveTextContent('Введите имя — минимум 2 символа');
     expect(create).not.toHaveBeenCalled();
+  });
+});
+
+describe('PrototypeHomeShell', () => {
+  it('selects the chat left to reopen, forgets it, and pushes its page after the first frame when narrow', async () => {
+    const state = new PreviewState(15_000);
+    state.profileActive = true;
+    state.resumeChatId = 'project';
+    const width = window.innerWidth;
+    window.innerWidth = 500;
+    try {
+      host(<PrototypeHomeShell state={state} media={media} />);
+      expect(state.resumeChatId).toBeNull();
+      await screen.findByTestId('chat-screen-project');
+      expect(screen.getByTestId('chat-back-button')).toBeInTheDocument();
+    } finally {
+      window.innerWidth = width;
+    }
+  });
+
+  it('shows the selected chat beside the list when wide', async () => {
+    const state = new PreviewState(15_000);
+    state.profileActive = true;
+    state.resumeChatId = 'project';
+    const width = window.innerWidth;
+    window.innerWidth = 1280;
+    try {
+      host(<PrototypeHomeShell state={state} media={media} />);
+      expect(await screen.findByTestId('chat-screen-project')).toBeInTheDocument();
+      expect(screen.getByTestId('chat-project')).toHaveAttribute('aria-current', 'true');
+      expect(screen.queryByTestId('chat-back-button')).toBeNull();
+    } finally {
+      window.innerWidth = width;
+    }
   });
 });

@@ -108,6 +108,18 @@ export function PrototypeHomeShell({ state, media }: { state: PreviewState; medi
     };
   }, []);
 
+  // A pick that locked the app left its chat to reopen; this shell stayed under the lock, so it
+  // takes the chat itself once the lock is lifted.
+  const locked = state.locked;
+  useEffect(() => {
+    if (locked || state.resumeChatId === null) return;
+    const chatId = state.takeResumeChatId();
+    if (chatId === null || state.indexOfChat(chatId) < 0 || shell.disposed) return;
+    const chat = state.chatById(chatId);
+    if (isWideHome(widthRef.current)) shell.openChat(chat);
+    else if (!screen.navigator.routes.some((r) => r.kind === 'page')) shell.openChat(chat);
+  }, [locked, state, shell, screen.navigator]);
+
   useReopenChatAfterFirstFrame(state, start, { isNarrow: () => !isWideHome(widthRef.current), openChat: (chat) => shell.openChat(chat) });
 
   const openNewGroupSheet = async () => {
