@@ -48,6 +48,13 @@ describe('the prototype chat screen in Chromium', () => {
     }
     expect(await page.getByTestId('message-1').getByTestId('message-reaction').innerText()).toBe('👍');
 
+    // The keyboard reaches the same sheet: Enter on a focused message.
+    await page.locator('[tabindex="0"]:has([data-testid="message-2"])').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('message-action-copy').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('message-actions-sheet').waitFor({ state: 'detached' });
+
     await page.getByTestId('chat-search-button').click();
     const search = page.getByTestId('message-search-field');
     expect(await page.getByTestId('message-search-count').innerText()).toBe('');
