@@ -99,6 +99,13 @@ export function PrototypeChatScreen({ state, chatId, embedded, media, onBack }: 
     if (s.searchOpen) searchField.current?.focus();
   }, [s.searchOpen]);
 
+  const locked = state.locked;
+  useEffect(() => {
+    if (!locked) return;
+    setViewerMessage(null);
+    setMembersDialogOpen(false);
+  }, [locked]);
+
   if (state.indexOfChat(chatId) < 0) return null;
   const chat = s.chat;
   const messages = s.visibleMessages;
