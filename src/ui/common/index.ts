@@ -74,6 +74,7 @@ export {
   type CancellableTimer,
 } from './preview/auto-lock';
 export * from './preview/prototype-records';
+export { autoDeleteLabel, autoDeleteNotice, autoDeletePeriods } from './preview/auto-delete-labels';
 export {
   prototypeDemoContacts,
   prototypeRolePresets,
