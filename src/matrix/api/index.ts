@@ -131,6 +131,12 @@ export {
   type MatrixSignableKeyFields,
 } from './keys/matrix-signable-key';
 export { SecretStorageKeyDescription, SecretStoragePassphraseInfo } from './keys/secret-storage-key-description';
+export { ShareKeysWith, shareKeysWithToString } from './keys/share-keys-with';
+export { type KeyTrustClient } from './keys/key-trust-client';
+export { SignableKey, type SignableKeyFields, type SignatureChainOptions } from './keys/signable-key';
+export { DeviceKeys, type DeviceKeysFields } from './keys/device-keys';
+export { CrossSigningKey } from './keys/cross-signing-key';
+export { UserDeviceKeys } from './keys/user-device-keys';
 export { LiveKitBackend, MeshBackend, type CallBackend } from './calls/call-backend';
 export { EncryptionKeysContent, EncryptionKeyEntry } from './calls/encryption-keys-content';
 export { CallParticipant } from './calls/call-participant';
