@@ -137,6 +137,20 @@ export { SignableKey, type SignableKeyFields, type SignatureChainOptions } from 
 export { DeviceKeys, type DeviceKeysFields } from './keys/device-keys';
 export { CrossSigningKey } from './keys/cross-signing-key';
 export { UserDeviceKeys } from './keys/user-device-keys';
+export { OutboundGroupSession, type OutboundSessionDeviceMap } from './keys/outbound-group-session';
+export { toDeviceTargets, chunkedSendOrder } from './keys/to-device-targets';
+export { RoomKeysBackupInfoCache, ROOM_KEYS_BACKUP_INFO_CACHE_MS, type RoomKeysBackupInfoSource } from './keys/room-keys-backup-info';
+export {
+  crossSigningSecretCheck,
+  onlineBackupSecretCheck,
+  signingPublicKeyOf,
+  decryptionPublicKeyOf,
+  SELF_SIGNING_SECRET,
+  USER_SIGNING_SECRET,
+  MEGOLM_BACKUP_SECRET,
+  type SecretCheck,
+  type CrossSigningSecretUsage,
+} from './keys/secret-checks';
 export { LiveKitBackend, MeshBackend, type CallBackend } from './calls/call-backend';
 export { EncryptionKeysContent, EncryptionKeyEntry } from './calls/encryption-keys-content';
 export { CallParticipant } from './calls/call-participant';

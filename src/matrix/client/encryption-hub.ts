@@ -1,16 +1,17 @@
 import type { JsonMap } from '../api/helpers/json';
 import type { DeviceKeys } from '../api/keys/device-keys';
-import type { RoomKeysVersionResponse } from '../api/records/room-keys-version-response';
+import type { RoomKeysBackupInfoSource } from '../api/keys/room-keys-backup-info';
 import type { Event } from '../room/event/event';
 import type { EventUpdateType, ToDeviceEvent } from './client-types';
+import type { KeyVerificationRegistry } from './key-verification-registry';
 
 // The shape of the end-to-end encryption core as the client uses it. The core implements it; until
 // it does, tests and the client's own code work against this interface only.
 
 /** What the client touches of a running key verification. */
 export interface KeyVerification {
-  readonly transactionId: string | undefined;
   readonly canceled: boolean;
+  /** The state's member name ("done", "error", ...). */
   readonly state: string;
   /** Milliseconds since the epoch of the last protocol activity. */
   readonly lastActivity: number;
@@ -31,12 +32,11 @@ export interface UiaRequest {
   readonly state: string;
 }
 
-export interface KeyManager {
+export interface KeyManager extends RoomKeysBackupInfoSource {
   /** Empties the in-memory map of outbound Megolm sessions by room id. */
   clearCache(): void;
   /** Cancels the subscription that uploads room keys to the backup after each sync. */
   dispose(): void;
-  getRoomKeysBackupInfo(useCache?: boolean): Promise<RoomKeysVersionResponse>;
 }
 
 export interface OlmManager {
@@ -51,8 +51,7 @@ export interface OlmManager {
 export interface EncryptionHub {
   readonly keyManager: KeyManager;
   readonly olmManager: OlmManager;
-  /** The running key verifications by transaction id. */
-  readonly keyVerificationManager: KeyVerificationRegistryView;
+  readonly keyVerificationManager: KeyVerificationRegistry;
   decryptRoomEvent(event: Event, options?: { store?: boolean; updateType?: EventUpdateType }): Promise<Event>;
   handleEventUpdate(event: Event, type: EventUpdateType): Promise<void>;
   handleToDeviceEvent(event: ToDeviceEvent): Promise<void>;
@@ -62,9 +61,4 @@ export interface EncryptionHub {
   dispose(): Promise<void>;
   /** Starts the removal of finished verifications; returns without waiting for it. */
   cleanUpVerifications(): void;
-}
-
-/** What the hub exposes of its verification registry. */
-export interface KeyVerificationRegistryView {
-  readonly verifications: ReadonlyMap<string, KeyVerification>;
 }

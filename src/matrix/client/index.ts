@@ -53,7 +53,13 @@ export {
   type KeyManager,
   type OlmManager,
   type KeyVerification,
-  type KeyVerificationRegistryView,
   type RoomKeyRequest,
   type UiaRequest,
 } from './encryption-hub';
+export {
+  KeyVerificationRegistry,
+  KEY_VERIFICATION_TIMEOUT_MS,
+  KEY_VERIFICATION_TIMEOUT_CODE,
+  disposeEncryptionHubParts,
+  type EncryptionHubParts,
+} from './key-verification-registry';
