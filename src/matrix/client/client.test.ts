@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { Level, NativeImplementations, SdkLogger, ShareKeysWith } from '../api/index';
+import { LatestValueStream, Level, NativeImplementations, SdkLogger, ShareKeysWith } from '../api/index';
 import { StoreFixture } from '../../../test/matrix/client/store-fixtures';
 import { FakeRoom } from '../../../test/matrix/fake-room';
 import { Client } from './client';
@@ -102,5 +102,35 @@ describe('Client encryption state', () => {
     expect(client.shareKeysWith).toBe(ShareKeysWith.crossVerifiedIfEnabled);
     expect(client.loginStateStream.hasValue).toBe(false);
     expect(client.currentSyncRequestId).toBe(-1);
+  });
+});
+
+describe('Client streams', () => {
+  it('makes its twenty streams in the documented order, each without a value', async () => {
+    const client = await newClient();
+    const streams = Object.entries(client).filter(([, value]) => value instanceof LatestValueStream);
+    expect(streams.map(([name]) => name)).toEqual([
+      'memberChangeStream',
+      'eventUpdateStream',
+      'timelineEventStream',
+      'historyEventStream',
+      'notificationStream',
+      'toDeviceEventStream',
+      'callEventsStream',
+      'loginStateStream',
+      'cacheClearedStream',
+      'encryptionErrorStream',
+      'syncStream',
+      'syncStatusStream',
+      'presenceEventStream',
+      'presenceChangedStream',
+      'accountDataStream',
+      'roomKeyRequestStream',
+      'keyVerificationRequestStream',
+      'uiaRequestStream',
+      'cancelledSendStream',
+      'roomStateStream',
+    ]);
+    expect(streams.some(([, stream]) => (stream as LatestValueStream<unknown>).hasValue)).toBe(false);
   });
 });

@@ -3,6 +3,7 @@ import { captureLog } from '../../../../test/matrix/capture-log';
 import { newDevice, signJson, TestCrossSigning, TestKeyClient } from '../../../../test/matrix/keys/key-sets';
 import { DeviceKeys } from './device-keys';
 import { OutboundGroupSession } from './outbound-group-session';
+import { EmptyKeyRequestError, RoomKeyRequest } from './room-key-request';
 import { chunkedSendOrder, toDeviceTargets } from './to-device-targets';
 
 const ALICE = '@alice:localhost';
@@ -57,5 +58,14 @@ describe('OutboundGroupSession device map', () => {
     expect(session.outboundGroupSession).toBeUndefined();
     expect(session.owner).toBe(ALICE);
     expect(log()).toContainEqual(['warning', '[KeyManager] ignoring device without deviceid']);
+  });
+});
+
+describe('RoomKeyRequest', () => {
+  it('names its first requesting device and refuses an empty list', () => {
+    const client = new TestKeyClient();
+    const devices = ['BOB1', 'BOB2'].map((id) => DeviceKeys.fromJson(newDevice(BOB, id).json, client, 0));
+    expect(new RoomKeyRequest(devices).requestingDevice).toBe(devices[0]);
+    expect(() => new RoomKeyRequest([]).requestingDevice).toThrow(EmptyKeyRequestError);
   });
 });
