@@ -110,3 +110,47 @@ describe('sharing under crossVerifiedIfEnabled', () => {
     expect(device.canReceiveRoomKeys).toBe(true);
   });
 });
+
+describe('sharing policies', () => {
+  const ALICE = '@alice:localhost';
+
+  /** Bob with one unsigned and one cross-signed device; Alice's own master key verified, optionally vouching for Bob. */
+  function setUp(aliceVouchesForBob: boolean): TestKeyClient {
+    const client = new TestKeyClient(ALICE, 'ALICE1');
+    const alice = new TestCrossSigning(ALICE);
+    const bob = new TestCrossSigning(BOB);
+    const bobMaster = bob.keyJson('master');
+    if (aliceVouchesForBob) signJson(bobMaster, ALICE, alice.userSigning.publicKey, alice.userSigning);
+    client.track(ALICE, [], [alice.keyJson('master'), alice.keyJson('user_signing')]).masterKey!.verifiedFlag = true;
+    client.track(BOB, [newDevice(BOB, 'PLAIN').json, bob.signDevice(newDevice(BOB, 'SIGNED'))], [bobMaster, bob.keyJson('self_signing')]);
+    return client;
+  }
+
+  it.each([
+    // policy, Alice vouches for Bob, device, directly verified, receives room keys
+    ['allDevices', false, 'PLAIN', false, true],
+    ['crossVerifiedIfEnabled', false, 'PLAIN', false, false],
+    ['crossVerifiedIfEnabled', false, 'SIGNED', false, true],
+    ['crossSignedDevices', false, 'PLAIN', true, false],
+    ['crossSignedDevices', false, 'SIGNED', false, true],
+    ['verifiedDevices', false, 'SIGNED', false, false],
+    ['verifiedDevices', true, 'SIGNED', false, true],
+    ['verifiedDevices', false, 'PLAIN', true, true],
+    ['directlyVerifiedDevices', true, 'SIGNED', false, false],
+    ['directlyVerifiedDevices', false, 'PLAIN', true, true],
+  ] as const)('%s, vouched %s: %s device (verified %s) receives keys: %s', (policy, vouched, deviceId, direct, receives) => {
+    const client = setUp(vouched);
+    client.shareKeysWith = ShareKeysWith[policy];
+    const device = client.userDeviceKeys.get(BOB)!.deviceKeys.get(deviceId)!;
+    if (direct) device.verifiedFlag = true;
+    expect(device.canReceiveRoomKeys).toBe(receives);
+  });
+
+  it('trusts no chain while the client has no encryption', () => {
+    const client = setUp(true);
+    client.encryptionEnabled = false;
+    const device = client.userDeviceKeys.get(BOB)!.deviceKeys.get('SIGNED')!;
+    expect(device.hasValidSignatureChain({ validationOnly: true })).toBe(false);
+    expect(device.canReceiveRoomKeys).toBe(false);
+  });
+});
