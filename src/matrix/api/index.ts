@@ -144,6 +144,7 @@ export { RoomKeysBackupInfoCache, ROOM_KEYS_BACKUP_INFO_CACHE_MS, type RoomKeysB
 export {
   crossSigningSecretCheck,
   onlineBackupSecretCheck,
+  defaultSecretChecks,
   signingPublicKeyOf,
   decryptionPublicKeyOf,
   SELF_SIGNING_SECRET,

@@ -4,6 +4,7 @@ import {
   HomeserverApi,
   RoomKeysBackupInfoCache,
   crossSigningSecretCheck,
+  defaultSecretChecks,
   onlineBackupSecretCheck,
 } from '../../../src/matrix/index';
 import { encodeBase64, encodeUnpaddedBase64, loadOlm, randomBytes, type OlmModule } from '../../../src/platform';
@@ -25,16 +26,19 @@ describe('cross-signing secret checks', () => {
     client.track(ALICE, [], [signing.keyJson('master'), signing.keyJson('self_signing'), signing.keyJson('user_signing')]);
   });
 
+  const SELF = 'm.cross_signing.self_signing';
+  const USER = 'm.cross_signing.user_signing';
   it.each([
-    ['self-signing secret as self-signing', 'self_signing', signing.selfSigning.secret, true],
-    ['self-signing secret offered as user-signing', 'user_signing', signing.selfSigning.secret, false],
-    ['user-signing secret as user-signing', 'user_signing', signing.userSigning.secret, true],
-    ['master secret as self-signing', 'self_signing', signing.master.secret, false],
-    ['unpadded secret text', 'self_signing', signing.selfSigning.secret.replace(/=+$/, ''), true],
-    ['text that is no key', 'self_signing', 'not a key', false],
-    ['key of the wrong length', 'self_signing', encodeBase64(randomBytes(16)), false],
-  ] as const)('%s', async (_name, usage, secret, accepted) => {
-    expect(await crossSigningSecretCheck(client, usage, loadOlm)(secret)).toBe(accepted);
+    ['self-signing secret as self-signing', SELF, signing.selfSigning.secret, true],
+    ['self-signing secret offered as user-signing', USER, signing.selfSigning.secret, false],
+    ['user-signing secret as user-signing', USER, signing.userSigning.secret, true],
+    ['master secret as self-signing', SELF, signing.master.secret, false],
+    ['unpadded secret text', SELF, signing.selfSigning.secret.replace(/=+$/, ''), true],
+    ['text that is no key', SELF, 'not a key', false],
+    ['key of the wrong length', SELF, encodeBase64(randomBytes(16)), false],
+  ] as const)('%s', async (_name, type, secret, accepted) => {
+    const noBackup = { getRoomKeysBackupInfo: () => Promise.reject(new Error('not asked')) };
+    expect(await defaultSecretChecks(client, noBackup).get(type)!(secret)).toBe(accepted);
   });
 
   it('refuses every secret when the own user has no entry', async () => {

@@ -76,3 +76,12 @@ export function onlineBackupSecretCheck(backup: RoomKeysBackupInfoSource, olm: (
     }
   };
 }
+
+/** The checks the encryption hub registers with its secret storage, by secret type, in registration order. */
+export function defaultSecretChecks(client: KeyTrustClient, backup: RoomKeysBackupInfoSource, olm: () => Promise<OlmModule> = loadOlm): Map<string, SecretCheck> {
+  return new Map([
+    [SELF_SIGNING_SECRET, crossSigningSecretCheck(client, 'self_signing', olm)],
+    [USER_SIGNING_SECRET, crossSigningSecretCheck(client, 'user_signing', olm)],
+    [MEGOLM_BACKUP_SECRET, onlineBackupSecretCheck(backup, olm)],
+  ]);
+}
