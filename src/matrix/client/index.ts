@@ -17,3 +17,4 @@ export {
   TransactionEndedError,
   ForeignTransactionError,
 } from './store-errors';
+export { CachedProfile } from './cached-profile';
