@@ -3,13 +3,11 @@ import { type LatestValueStream } from '../api/helpers/latest-value-stream';
 import { type HomeserverApi } from '../api/http/homeserver-api';
 import { type SyncUpdate } from '../api/sync/sync-update';
 import { type CachedProfile } from '../client/cached-profile';
+import { type EventUpdateType } from '../client/client-types';
 import { type StoreTransaction } from '../client/store-transaction';
 import { type Event } from './event/event';
 import { type RoomMember } from './members/room-member';
 import { type Room } from './room';
-
-// Until the client's own enumeration is merged in.
-type EventUpdateType = 'state';
 
 /** One value of the client's room-state stream: the room id and the state event it stored. */
 export type RoomStateUpdate = readonly [roomId: string, state: StrippedStateEvent];

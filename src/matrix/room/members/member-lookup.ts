@@ -2,6 +2,7 @@ import { HomeserverError } from '../../api/errors/homeserver-error';
 import { JsonType } from '../../api/helpers/json-type';
 import { TryGetLogMode, tryGet } from '../../api/helpers/try-get';
 import { SdkLogger } from '../../api/logger/sdk-logger';
+import { EventUpdateType } from '../../client/client-types';
 import { runInRoot } from '../event/run-in-root';
 import { isValidMatrixId } from '../matrix-id';
 import { Membership } from '../membership';
@@ -99,7 +100,7 @@ export async function requestMemberFromServer(room: Room, userId: string): Promi
       avatarUrl: tryGet(content, 'avatar_url', JsonType.String, TryGetLogMode.silent),
     });
     const client = room.client;
-    await client.database.transaction((txn) => client.database.storeEventUpdate(room.id, member, 'state', client, txn));
+    await client.database.transaction((txn) => client.database.storeEventUpdate(room.id, member, EventUpdateType.state, client, txn));
     return member;
   } catch (error) {
     if (error instanceof HomeserverError) return undefined;

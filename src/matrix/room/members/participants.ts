@@ -1,4 +1,5 @@
 import { SdkLogger } from '../../api/logger/sdk-logger';
+import { EventUpdateType } from '../../client/client-types';
 import { Event } from '../event/event';
 import { Membership } from '../membership';
 import { type RoomClient } from '../room-client';
@@ -70,7 +71,7 @@ export async function requestParticipants(
     for (const event of events) {
       room.setState(RoomMember.fromEvent(event));
       // The full event, so the store keeps its id and time.
-      await client.database.storeEventUpdate(room.id, event, 'state', client);
+      await client.database.storeEventUpdate(room.id, event, EventUpdateType.state, client);
     }
   }
   return members.filter((member) => filter.includes(participantMembership(member)));
