@@ -1,6 +1,6 @@
 import { type BasicEvent, type StrippedStateEvent } from '../../src/matrix/api/events/basic-event';
 import { LatestValueStream } from '../../src/matrix/api/helpers/latest-value-stream';
-import { HomeserverApi } from '../../src/matrix/api/http/homeserver-api';
+import { HomeserverApi } from '../../src/matrix/api/index';
 import { type SyncUpdate } from '../../src/matrix/api/sync/sync-update';
 import { type CachedProfile } from '../../src/matrix/client/cached-profile';
 import { type EventUpdateType } from '../../src/matrix/client/client-types';

@@ -1,6 +1,7 @@
 import { SdkLogger } from '../../api/logger/sdk-logger';
 import { CachedProfile } from '../../client/cached-profile';
-import { HomeserverApi } from '../../api/http/homeserver-api';
+// Through the entry that installs the endpoints on the request road.
+import { HomeserverApi } from '../../api/index';
 import { type RoomDatabase, type UserProfileOptions } from '../room-client';
 
 export const defaultProfileCacheAgeMs = 24 * 60 * 60 * 1000;
