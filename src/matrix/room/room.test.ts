@@ -9,6 +9,8 @@ import { Membership } from './membership';
 import { PushRuleState } from './push-rule-state';
 import { Room } from './room';
 import { sortRooms } from './room-order';
+import { directChatsOf, getDirectChatFromUserId } from './direct-chats';
+import { Tag } from './tag';
 
 const logLines = captureLog();
 const me = '@me:x';
@@ -225,12 +227,13 @@ describe('Room encryption and names', () => {
       room.setState(state('m.room.member', { membership: 'invite' }, me, me));
     }, 'Empty chat'],
     ['nothing at all', () => undefined, 'Empty chat'],
-  ])('shows %s', (_, arrange, expected) => {
-    // No server: background lookups fail quietly into the log.
+  ])('shows %s', async (_, arrange, expected) => {
     const client = new FakeRoomClient({ userId: me });
     const room = newRoom('!r:x', client);
     arrange(room, client);
     expect(room.displayName).toBe(expected);
+    // Without a server the background lookups end at once, in the log; let them end inside this test.
+    await new Promise((resolve) => setTimeout(resolve, 0));
   });
 
   it('takes an invite marked direct as a direct chat with its sender', () => {
@@ -293,5 +296,48 @@ describe('Room notification state and markers', () => {
     await room.postLoad();
     expect(room.partial).toBe(false);
     expect(room.getState('m.room.topic')).toBe(topic);
+  });
+});
+
+describe('Client direct chats', () => {
+  function joinedWith(client: FakeRoomClient, id: string, ts?: number, membership = Membership.join): Room {
+    const room = newRoom(id, client, { membership });
+    if (ts !== undefined) room.lastEvent = eventOf(room, { originServerTs: ts });
+    client.rooms.push(room);
+    return room;
+  }
+
+  it('reads "m.direct" lists, keeping only their texts', () => {
+    const client = new FakeRoomClient({ userId: me });
+    setAccountData(client, 'm.direct', { '@a:x': ['!1:x', 2, '!3:x'], '@b:x': 'no list' });
+    expect(directChatsOf(client.accountData)).toEqual(new Map([['@a:x', ['!1:x', '!3:x']], ['@b:x', []]]));
+  });
+
+  it('picks the joined direct chat with the newest event, the earlier one on a tie', () => {
+    const client = new FakeRoomClient({ userId: me });
+    joinedWith(client, '!old:x', 1);
+    joinedWith(client, '!tie1:x', 5);
+    joinedWith(client, '!tie2:x', 5);
+    joinedWith(client, '!left:x', 9, Membership.leave);
+    setAccountData(client, 'm.direct', { '@a:x': ['!old:x', '!tie1:x', '!tie2:x', '!left:x', '!unknown:x'] });
+    expect(getDirectChatFromUserId(client, '@a:x')).toBe('!tie1:x');
+  });
+
+  it('falls back to an invite marked direct by that user, and fails on a room id that is no text', () => {
+    const client = new FakeRoomClient({ userId: me });
+    const invite = joinedWith(client, '!inv:x', undefined, Membership.invite);
+    invite.setState(state('m.room.member', { membership: 'invite', is_direct: true }, me, '@a:x'));
+    expect(getDirectChatFromUserId(client, '@a:x')).toBe('!inv:x');
+    expect(getDirectChatFromUserId(client, '@b:x')).toBeUndefined();
+    setAccountData(client, 'm.direct', { '@a:x': [7] });
+    expect(() => getDirectChatFromUserId(client, '@a:x')).toThrow(TypeError);
+  });
+});
+
+describe('Tag', () => {
+  it('writes its other keys, then its order', () => {
+    expect(Object.entries(Tag.fromJson({ order: 0.25, colour: 'red' }).toJson())).toEqual([['colour', 'red'], ['order', 0.25]]);
+    expect(Tag.fromJson({ order: 'first' }).toJson()).toEqual({});
+    expect(Tag.fromJson([1]).toJson()).toEqual({});
   });
 });

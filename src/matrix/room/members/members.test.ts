@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../../../../test/matrix/capture-log';
 import { FakeRoomClient } from '../../../../test/matrix/fake-room-client';
 import { StrippedStateEvent } from '../../api/events/basic-event';
 import { type JsonMap } from '../../api/helpers/json';
@@ -10,6 +11,8 @@ import { Membership } from '../membership';
 import { Room } from '../room';
 import { ConcurrencyLimit } from './concurrency-limit';
 import { RoomMember } from './room-member';
+
+captureLog();
 
 function newRoom(): Room {
   return new Room('!r:x', new FakeRoomClient({ userId: '@me:x' }));
@@ -190,5 +193,39 @@ describe('ConcurrencyLimit', () => {
     releases.forEach((release) => release());
     expect(await Promise.all(jobs)).toEqual([0, 1, 2, 3]);
     expect(peak).toBe(2);
+  });
+});
+
+describe('background member lookups', () => {
+  it('run at most four at a time for the whole client, and once per user', async () => {
+    const client = new FakeRoomClient({ userId: '@me:x' });
+    const rooms = [new Room('!a:x', client), new Room('!b:x', client)];
+    for (const room of rooms) room.partial = false;
+    let running = 0;
+    let peak = 0;
+    const asked: string[] = [];
+    const answers: Array<() => void> = [];
+    vi.spyOn(client, 'getRoomStateWithKey').mockImplementation(async (roomId, _type, userId) => {
+      asked.push(`${roomId} ${userId}`);
+      running++;
+      peak = Math.max(peak, running);
+      await new Promise<void>((resolve) => answers.push(resolve));
+      running--;
+      return { membership: 'join', displayname: `Name of ${userId}` };
+    });
+    const users = ['@u1:x', '@u2:x', '@u3:x', '@u4:x', '@u5:x'];
+    for (const room of rooms) for (const user of users) room.getMemberOrFallback(user);
+    rooms[0]!.getMemberOrFallback('@u1:x');
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
+    expect(asked).toHaveLength(4);
+    while (answers.length > 0) {
+      answers.splice(0).forEach((answer) => answer());
+      await settle();
+    }
+    expect(peak).toBe(4);
+    expect(asked).toHaveLength(10);
+    expect(rooms[0]!.getMemberOrFallback('@u1:x').displayName).toBe('Name of @u1:x');
+    expect(rooms[1]!.getMemberOrFallback('@u5:x').displayName).toBe('Name of @u5:x');
   });
 });
