@@ -1,1 +1,1 @@
-export {};
+export { ParticipantNameCache, type ParticipantProfile } from './chat/participant-name-cache';
