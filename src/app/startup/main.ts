@@ -7,6 +7,7 @@ import { InviteGatewayClient, RegistrationClient, UpdateService, type TokenProvi
 import { LocalProfileStore, PinRetryGuard, setPinKdfChannelHost } from '../../ui/index';
 import { DiagnosticsLog } from '../diagnostics/diagnostics-log';
 import { ErrorHooks, type ErrorEventSource } from '../diagnostics/error-hooks';
+import type { MatrixService } from '../matrix/matrix-service';
 import { FailedSessionController } from '../session/failed-session-controller';
 import { SessionController } from '../session/session-controller';
 import type { SessionControllerLike } from '../session/session-controller-like';
@@ -34,6 +35,8 @@ export interface StartupPlatform {
   readonly deployment?: Deployment;
   readonly sqlOptions?: SqlOpenOptions;
   readonly randomFill?: RandomFill;
+  /** Replaces the Matrix service factory (tests of the failure paths). */
+  readonly matrixServiceFactory?: (platform: StartupPlatform) => Promise<MatrixService>;
 }
 
 async function openDiagnostics(platform: StartupPlatform): Promise<DiagnosticsLog | undefined> {
@@ -54,7 +57,7 @@ async function openDiagnostics(platform: StartupPlatform): Promise<DiagnosticsLo
 
 async function matrixSession(platform: StartupPlatform, config: BuildConfig): Promise<SessionControllerLike> {
   try {
-    const service = await createMatrixService(platform);
+    const service = await (platform.matrixServiceFactory ?? createMatrixService)(platform);
     return new SessionController(service, config.homeserverOrigin!);
   } catch (e) {
     return new FailedSessionController(e instanceof StartupError ? e.message : GENERIC_STARTUP_FAILURE);
