@@ -204,6 +204,39 @@ describe('MatrixService streams', () => {
   });
 });
 
+describe('MatrixService.refreshIdentityAnchor', () => {
+  it('runs one check at a time and serves a request made during a check with one more pass', async () => {
+    let release!: () => void;
+    let checks = 0;
+    let current = false;
+    const anchor: IdentityAnchorCheck = {
+      state: 'unavailable',
+      ownMasterKey: () => 'mk',
+      isCurrent: () => current,
+      check: () => {
+        checks++;
+        return new Promise<void>((resolve) => (release = resolve));
+      },
+      invalidate: () => {},
+    };
+    const { client, service: s } = service(new FakeMatrixClient(), anchor);
+    client.signInAs('@a:b', 'D');
+    client.syncStatuses.add('finished');
+    await settle();
+    expect(checks).toBe(1);
+    await s.refreshIdentityAnchor();
+    await s.refreshIdentityAnchor();
+    expect(checks).toBe(1);
+    release();
+    await settle();
+    expect(checks).toBe(2);
+    current = true;
+    release();
+    await settle();
+    expect(checks).toBe(2);
+  });
+});
+
 describe('MatrixService profile edits', () => {
   it('keeps a confirmed name when the avatar changes and refuses an upload that is no proper mxc URI', async () => {
     const { client, service: s } = service();

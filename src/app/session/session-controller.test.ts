@@ -88,6 +88,18 @@ describe('SessionController connectivity', () => {
   });
 });
 
+describe('SessionController.waitOnlineAndReconnect', () => {
+  it('asks the service to confirm the connection only when not online', async () => {
+    const { client, session } = controller();
+    const waiting = session.waitOnlineAndReconnect(1000);
+    expect(client.calls).toEqual(['confirmOnline']);
+    session.onConnectionChanged('online');
+    await expect(waiting).resolves.toBe(true);
+    await expect(session.waitOnlineAndReconnect()).resolves.toBe(true);
+    expect(client.calls).toEqual(['confirmOnline']);
+  });
+});
+
 describe('SessionController.restore', () => {
   it.each([
     ['an invalid session', new ClientInitFailure(), 'signedOut', undefined],
