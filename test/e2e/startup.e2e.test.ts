@@ -18,6 +18,23 @@ describe('start-up in Chromium', () => {
   const profile = mkdtempSync(join(tmpdir(), 'dadizi-startup-e2e-'));
   afterAll(() => rmSync(profile, { recursive: true, force: true }));
 
+  it('journals uncaught errors as label and fingerprint, in place of the earlier handlers and ahead of later listeners', async () => {
+    const context = await launchPersistent(mkdtempSync(join(tmpdir(), 'dadizi-hooks-e2e-')));
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${baseUrl()}/test/e2e/pages/startup.html`);
+      await page.waitForFunction(() => document.body.dataset.ready === 'true');
+      const result = await page.evaluate(() =>
+        (window as unknown as { testApi: { uncaught(): Promise<{ othersSaw: number; types: string[]; text: string }> } }).testApi.uncaught(),
+      );
+      expect(result.types.sort()).toEqual(['ProfileLoadError', 'TypeError']);
+      expect(result.othersSaw).toBe(0);
+      expect(result.text).not.toMatch(/secret|token/);
+    } finally {
+      await context.close();
+    }
+  });
+
   async function startOnce(probe: string | null): Promise<StartResult> {
     const context = await launchPersistent(profile);
     try {

@@ -37,7 +37,7 @@ describe('ErrorHooks', () => {
     target.onerror = () => earlier.push('error handler');
     target.onunhandledrejection = () => earlier.push('rejection handler');
     const hooks = new ErrorHooks(log, target);
-    // Listeners that come later (in the browser: every bubbling listener) must not see the event either.
+    // Listeners added after the hooks must not see the event either.
     target.addEventListener('error', () => earlier.push('later listener'));
 
     const errorEvent = Object.assign(new Event('error', { cancelable: true }), { error: new Renamed('secret text of the user') });

@@ -52,8 +52,8 @@ export class ErrorHooks {
   }
 
   private install(): void {
-    // Capturing listeners on the target itself run before the bubbling ones; stopping the event there
-    // keeps every later listener from seeing it, and the property handlers are replaced outright.
+    // The page's handlers are the on-properties, replaced outright. Listeners added later run after
+    // ours and are stopped there; one added before the hooks cannot be reached from here.
     this.source.onerror = null;
     this.source.onunhandledrejection = null;
     this.source.addEventListener('error', this.onError, true);

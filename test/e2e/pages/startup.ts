@@ -8,7 +8,30 @@ import { DATABASE_KEY_SLOT } from '../../../src/app/startup/database-key-store';
 import { NativeSecureStore, sha256, bytesToHex, utf8Encode } from '../../../src/platform/index';
 import { publish } from './page-api';
 
+class ProfileLoadError extends Error {
+  override name = 'ProfileLoadError';
+}
+
 publish({
+  /** Throws outside any caller after the hooks are in place; tells whether the handlers they replaced, or later listeners, saw it. */
+  async uncaught() {
+    let othersSaw = 0;
+    window.onerror = () => void othersSaw++;
+    window.onunhandledrejection = () => void othersSaw++;
+    const platform = createBrowserStartupPlatform();
+    const root = await main({ ...platform, buildValues: { DADIZI_ENV: 'demo' } });
+    window.addEventListener('error', () => othersSaw++);
+    window.addEventListener('unhandledrejection', () => othersSaw++);
+    setTimeout(() => {
+      throw new ProfileLoadError('secret text');
+    });
+    void Promise.reject(new TypeError('token=abc'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await root.diagnosticsLog!.runExclusive(async () => undefined);
+    const entries = (await root.diagnosticsLog!.readJournal()).map((e) => e.toJson());
+    return { othersSaw, types: entries.filter((e) => e.category === 'uncaught_error').map((e) => e.runtime_type), text: JSON.stringify(entries) };
+  },
+
   async start(probe: string | null) {
     const platform = createBrowserStartupPlatform();
     const root = await main({
