@@ -9,3 +9,11 @@ export { MethodChannel } from './method-channel-binding';
 export { MethodChannelRegistry, type MethodHandlers } from './method-channel-registry';
 export { RecordingMethodChannel, type RecordedMethodCall } from './recording-method-channel';
 export { MethodChannelCodecError } from './channel-codec';
+export {
+  installWebHostChannels,
+  PIN_KDF_CHANNEL,
+  STRONG_BIOMETRICS_CHANNEL,
+  DEEP_LINKS_CHANNEL,
+  DURABLE_SLOTS_STORE,
+  type WebHostOptions,
+} from './web-host-channels';

@@ -1,0 +1,36 @@
+// The identity-anchor check that admits key verifications: the pinned master key of the own user
+// compared with the one the server now shows. The real check comes with the security center; until
+// then the stand-in never matches, so no verification request is admitted.
+
+export type IdentityAnchorState = 'unavailable' | 'unpinned' | 'matched' | 'changed';
+
+export interface IdentityAnchorCheck {
+  /** The own cross-signing master key (Ed25519), or none. */
+  ownMasterKey(): string | undefined;
+  /** Whether the stored state was computed for this user, device and master key. */
+  isCurrent(masterKey: string | undefined): boolean;
+  readonly state: IdentityAnchorState;
+  /** Compares the pin with the master key and stores the state. */
+  check(masterKey: string): Promise<void>;
+  /** Drops the stored state (session change, sign-out). */
+  invalidate(): void;
+}
+
+export class UnavailableIdentityAnchor implements IdentityAnchorCheck {
+  readonly state: IdentityAnchorState = 'unavailable';
+  ownMasterKey(): string | undefined {
+    return undefined;
+  }
+  isCurrent(): boolean {
+    return false;
+  }
+  async check(): Promise<void> {}
+  invalidate(): void {}
+}
+
+/** The calls of the session; shut down before a logout. */
+export interface CallLifecycle {
+  shutdown(): Promise<void>;
+}
+
+export const NO_CALLS: CallLifecycle = { shutdown: async () => {} };

@@ -1,0 +1,79 @@
+// The operations of the client library that the Matrix service calls, kept narrow so the service
+// can be driven by the real `Client` (through its adapter) or by a test double.
+import type { BroadcastStream } from '../../platform/index';
+
+export type LoginState = 'loggedIn' | 'loggedOut' | 'softLoggedOut';
+export type SyncStatus = 'waitingForResponse' | 'processing' | 'cleaningUp' | 'finished' | 'error';
+
+/** An incoming key-verification request. */
+export interface VerificationRequestPort {
+  readonly isDone: boolean;
+  cancel(code: string): Promise<void>;
+}
+
+export interface ClientInitArgs {
+  readonly homeserver: string;
+  readonly accessToken?: string;
+  readonly userId?: string;
+  readonly deviceId?: string;
+  readonly deviceName?: string;
+  /** On failure only forget the session in memory instead of wiping the store. */
+  readonly keepDatabaseOnFailure: boolean;
+  readonly waitForFirstSync: boolean;
+}
+
+export interface StoredProfile {
+  readonly displayName: string | undefined;
+  readonly avatarUrl: string | undefined;
+}
+
+/** The client's initialisation failed; `cause` is what made it fail. */
+export class ClientInitFailure extends Error {
+  override name = 'ClientInitFailure';
+  constructor(options?: { cause?: unknown }) {
+    super('The Matrix client could not be initialised', options);
+  }
+}
+
+/** A client operation this build does not have yet. */
+export class ClientOperationUnavailable extends Error {
+  override name = 'ClientOperationUnavailable';
+  constructor(readonly operation: string) {
+    super(`The Matrix client does not offer ${operation} in this build`);
+  }
+}
+
+export interface MatrixClientPort {
+  readonly userId: string | undefined;
+  readonly deviceId: string | undefined;
+  /** The home-server base the client talks to, or none. */
+  readonly homeserver: string | undefined;
+  /** A client with an access token counts as logged in. */
+  readonly isLoggedIn: boolean;
+  readonly hasEncryption: boolean;
+
+  readonly loginStates: BroadcastStream<LoginState>;
+  readonly syncStatuses: BroadcastStream<SyncStatus>;
+  readonly verificationRequests: BroadcastStream<VerificationRequestPort>;
+
+  /** The stored client row (`homeserver_url`, `user_id`, …), or none. */
+  storedClientRow(): Promise<Record<string, unknown> | undefined>;
+  /** Sets the home server and checks its versions and login flows (`BadServerLoginTypesError`). */
+  checkHomeserver(origin: string, options: { fetchWellKnown: boolean }): Promise<void>;
+  init(args: ClientInitArgs): Promise<void>;
+  /** Password login with an `m.id.user` identifier; initialises the client with the answer. */
+  login(userId: string, password: string): Promise<{ userId: string; deviceId: string }>;
+  logout(): Promise<void>;
+  /** Logs out locally and wipes the store. */
+  clear(): Promise<void>;
+  getUserProfile(userId: string, options: { maxCacheAgeMs: number; timeoutMs: number }): Promise<StoredProfile>;
+  uploadContent(bytes: Uint8Array, contentType: string, fileName: string): Promise<string>;
+  /** `PUT …/profile/{userId}/{field}` with the JSON body; the answer's object. */
+  setProfileField(userId: string, field: string, body: Record<string, unknown>): Promise<Record<string, unknown>>;
+  requestOpenIdToken(userId: string): Promise<string>;
+  /** Replaces the stored profile of a user and announces it on the profile-update stream. */
+  storeOwnProfile(userId: string, profile: StoredProfile): Promise<void>;
+  /** Asks the sync loop to confirm the connection now. */
+  confirmOnline(): Promise<void>;
+  dispose(): Promise<void>;
+}

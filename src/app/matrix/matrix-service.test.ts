@@ -1,0 +1,289 @@
+import { describe, expect, it } from 'vitest';
+import { BadServerLoginTypesError, HomeserverError } from '../../matrix/index';
+import { FakeMatrixClient, settle } from '../../../test/support/fake-matrix-client';
+import { DEPLOYMENT } from '../startup/deployment';
+import { MatrixAdapterError, loginFailureMessage } from './matrix-adapter-error';
+import { ClientInitFailure } from './matrix-client-port';
+import { MatrixService, checkMatrixUserIdStrict } from './matrix-service';
+import type { IdentityAnchorCheck, IdentityAnchorState } from './identity-anchor';
+
+const ORIGIN = 'https://hs.example';
+const [IDN_HOST, ASCII_HOST] = DEPLOYMENT.matrixHosts;
+const OWN = `@anna:${DEPLOYMENT.matrixServerName}`;
+
+function service(client = new FakeMatrixClient(), anchor?: IdentityAnchorCheck) {
+  return { client, service: MatrixService.init(client, anchor ? { anchor } : {}) };
+}
+
+async function kindOf(work: Promise<unknown>): Promise<string> {
+  const e = await work.then(
+    () => 'resolved',
+    (error: unknown) => error,
+  );
+  return e instanceof MatrixAdapterError ? e.kind : String(e);
+}
+
+describe('MatrixService.restoreSession', () => {
+  it.each([
+    ['another server', { homeserver_url: 'https://other.example', user_id: '@a:other.example' }, ORIGIN, 'incompatibleServer'],
+    ['an unparsable server', { homeserver_url: 'not a uri', user_id: '@a:b' }, ORIGIN, 'incompatibleServer'],
+    ['the second deployment host for an own user', { homeserver_url: `https://${IDN_HOST}`, user_id: OWN }, `https://${ASCII_HOST}`, 'resolved'],
+    ['the same with an explicit port', { homeserver_url: `https://${IDN_HOST}:443`, user_id: OWN }, `https://${ASCII_HOST}`, 'incompatibleServer'],
+    ['the same server', { homeserver_url: ORIGIN, user_id: '@a:hs.example' }, ORIGIN, 'resolved'],
+  ])('with %s gives %s', async (_name, row, origin, expected) => {
+    const { client, service: s } = service();
+    client.row = row;
+    expect(await kindOf(s.restoreSession(origin))).toBe(expected);
+    if (expected === 'incompatibleServer') expect(client.calls).toEqual(['storedClientRow']);
+  });
+
+  it('keeps the store when the client initialisation fails', async () => {
+    const { client, service: s } = service();
+    client.onInit = () => {
+      throw new ClientInitFailure({ cause: new Error('token refused') });
+    };
+    expect(await kindOf(s.restoreSession(ORIGIN))).toBe('invalidSession');
+    expect(client.calls).toEqual(['storedClientRow', `checkHomeserver ${ORIGIN}`, 'init keep=true']);
+  });
+
+  it.each([
+    ['a refused connection', new TypeError('fetch failed', { cause: { code: 'ECONNREFUSED' } }), 'unavailable'],
+    ['no supported login type', new BadServerLoginTypesError(new Set(['m.login.sso']), new Set(['m.login.password'])), 'incompatibleServer'],
+    ['a database error that is not a wrong key', new Error('SQLCipher database: disk I/O error'), 'unexpected'],
+    ['a wrong database key', new Error('SQLCipher database: file is not a database'), 'Error: SQLCipher database: file is not a database'],
+  ])('maps %s', async (_name, error, expected) => {
+    const { client, service: s } = service();
+    client.onCheckHomeserver = () => {
+      throw error;
+    };
+    expect(await kindOf(s.restoreSession(ORIGIN))).toBe(expected);
+  });
+});
+
+describe('MatrixService.login', () => {
+  it('signs in and takes the profile name', async () => {
+    const { client, service: s } = service();
+    await expect(s.login(ORIGIN, '@anna:hs.example', 'pw')).resolves.toEqual({
+      userId: '@anna:hs.example',
+      deviceId: 'DEV1',
+      displayName: 'Анна',
+      avatarUrl: undefined,
+      nameConfirmed: true,
+    });
+    expect(client.calls.slice(0, 2)).toEqual([`checkHomeserver ${ORIGIN}`, 'login @anna:hs.example']);
+  });
+
+  it('falls back to the default name when the profile is empty or cannot be fetched', async () => {
+    const { client, service: s } = service();
+    client.profile = { displayName: '   ', avatarUrl: undefined };
+    await expect(s.login(ORIGIN, '@a:b', 'pw')).resolves.toMatchObject({ displayName: 'Участник DADIZI', nameConfirmed: false });
+    client.onProfile = () => {
+      throw new Error('offline');
+    };
+    await expect(s.login(ORIGIN, '@a:b', 'pw')).resolves.toMatchObject({ displayName: 'Участник DADIZI', nameConfirmed: false });
+  });
+
+  it.each([
+    [{ errcode: 'M_FORBIDDEN' }, 'Неверный Matrix ID или пароль.'],
+    [{ errcode: 'M_USER_DEACTIVATED' }, 'Неверный Matrix ID или пароль.'],
+    [{ errcode: 'M_LIMIT_EXCEEDED', retry_after_ms: 2500 }, 'Слишком много попыток. Повторите через 2 сек.'],
+    [{ errcode: 'M_LIMIT_EXCEEDED', retry_after_ms: 400 }, 'Слишком много попыток. Повторите через 1 сек.'],
+    [{ errcode: 'M_LIMIT_EXCEEDED' }, 'Слишком много попыток. Подождите и повторите вход.'],
+    [{ errcode: 'M_UNKNOWN_TOKEN' }, 'Сессия истекла. Войдите ещё раз.'],
+    [{ errcode: 'M_UNKNOWN' }, 'Не удалось выполнить вход. Повторите позднее.'],
+  ])('turns %j into %j', async (body, text) => {
+    const { client, service: s } = service();
+    client.onLogin = () => {
+      throw new HomeserverError(body);
+    };
+    const error = await s.login(ORIGIN, '@a:b', 'pw').catch((e: unknown) => e as MatrixAdapterError);
+    expect(loginFailureMessage(error as MatrixAdapterError)).toBe(text);
+  });
+
+  it('reports a server without password login as incompatible', async () => {
+    const { client, service: s } = service();
+    client.onCheckHomeserver = () => {
+      throw new BadServerLoginTypesError(new Set(), new Set(['m.login.password']));
+    };
+    const error = (await s.login(ORIGIN, '@a:b', 'pw').catch((e: unknown) => e)) as MatrixAdapterError;
+    expect(loginFailureMessage(error)).toBe('Сервер не поддерживает безопасный вход DADIZI.');
+  });
+});
+
+describe('MatrixService.loginWithRegistration', () => {
+  it('refuses empty credentials without touching the client', async () => {
+    const { client, service: s } = service();
+    expect(await kindOf(s.loginWithRegistration('', 'DEV', ORIGIN, '@a:b'))).toBe('invalidSession');
+    expect(client.calls).toEqual([]);
+  });
+
+  it('wipes the store when the start fails, then reports an invalid session', async () => {
+    const { client, service: s } = service();
+    client.onInit = () => {
+      throw new Error('disk full');
+    };
+    expect(await kindOf(s.loginWithRegistration('tok', 'DEV', ORIGIN, '@a:b'))).toBe('invalidSession');
+    expect(client.calls).toEqual(['init keep=false', 'clear']);
+  });
+
+  it('starts the client with the invitation credentials', async () => {
+    const { client, service: s } = service();
+    client.onInit = (args) => client.signInAs(args.userId!, args.deviceId!);
+    await expect(s.loginWithRegistration('tok', 'DEV', ORIGIN, '@a:b')).resolves.toMatchObject({ userId: '@a:b', deviceId: 'DEV', nameConfirmed: true });
+  });
+});
+
+describe('MatrixService streams', () => {
+  it('publishes login changes, ignores soft logouts and forgets the caches on logout', async () => {
+    const { client, service: s } = service();
+    const logins: boolean[] = [];
+    const connection: string[] = [];
+    s.loggedIn.listen((v) => logins.push(v));
+    s.connection.listen((v) => connection.push(v));
+    client.signInAs('@a:b', 'D');
+    await s.refreshProfile();
+    client.loginStates.add('loggedIn');
+    client.syncStatuses.add('finished');
+    client.syncStatuses.add('processing');
+    client.syncStatuses.add('error');
+    client.syncStatuses.add('finished');
+    await settle();
+    client.loginStates.add('softLoggedOut');
+    client.loginStates.add('loggedOut');
+    await settle();
+    expect(logins).toEqual([true, false]);
+    expect(connection).toEqual(['online', 'offline', 'online']);
+    expect(s.connectionState).toBe('unknown');
+    expect(s.nameCache.get('@a:b')).toBeUndefined();
+    expect(s.currentAccount).toMatchObject({ displayName: 'Участник DADIZI', nameConfirmed: false });
+  });
+
+  class Anchor implements IdentityAnchorCheck {
+    constructor(public state: IdentityAnchorState) {}
+    ownMasterKey = () => 'mk';
+    isCurrent = () => true;
+    check = async () => {};
+    invalidate = () => {};
+  }
+
+  function request(done = false, failCancel = false) {
+    const cancels: string[] = [];
+    return {
+      cancels,
+      isDone: done,
+      cancel: async (code: string) => {
+        cancels.push(code);
+        if (failCancel) throw new Error('gone');
+      },
+    };
+  }
+
+  it('admits a verification request only with a matched anchor and a listener', async () => {
+    const matched = service(new FakeMatrixClient(), new Anchor('matched'));
+    const admitted: unknown[] = [];
+    const unheard = request();
+    matched.client.verificationRequests.add(unheard);
+    await settle();
+    expect(unheard.cancels).toEqual(['m.user']);
+
+    matched.service.verifications.listen((v) => admitted.push(v));
+    const heard = request();
+    matched.client.verificationRequests.add(heard);
+    await settle();
+    expect(heard.cancels).toEqual([]);
+    expect(admitted).toHaveLength(1);
+
+    const changed = service(new FakeMatrixClient(), new Anchor('changed'));
+    changed.service.verifications.listen((v) => admitted.push(v));
+    const refused = request(false, true);
+    const finished = request(true);
+    changed.client.verificationRequests.add(refused);
+    changed.client.verificationRequests.add(finished);
+    await settle();
+    expect([refused.cancels, finished.cancels, admitted.length]).toEqual([['m.user'], [], 1]);
+  });
+});
+
+describe('MatrixService.refreshIdentityAnchor', () => {
+  it('runs one check at a time and serves a request made during a check with one more pass', async () => {
+    let release!: () => void;
+    let checks = 0;
+    let current = false;
+    const anchor: IdentityAnchorCheck = {
+      state: 'unavailable',
+      ownMasterKey: () => 'mk',
+      isCurrent: () => current,
+      check: () => {
+        checks++;
+        return new Promise<void>((resolve) => (release = resolve));
+      },
+      invalidate: () => {},
+    };
+    const { client, service: s } = service(new FakeMatrixClient(), anchor);
+    client.signInAs('@a:b', 'D');
+    client.syncStatuses.add('finished');
+    await settle();
+    expect(checks).toBe(1);
+    await s.refreshIdentityAnchor();
+    await s.refreshIdentityAnchor();
+    expect(checks).toBe(1);
+    release();
+    await settle();
+    expect(checks).toBe(2);
+    current = true;
+    release();
+    await settle();
+    expect(checks).toBe(2);
+  });
+});
+
+describe('MatrixService profile edits', () => {
+  it('keeps a confirmed name when the avatar changes and refuses an upload that is no proper mxc URI', async () => {
+    const { client, service: s } = service();
+    client.signInAs('@a:b', 'D');
+    await s.setDisplayName('Квас');
+    await expect(s.setAvatar(new Uint8Array([1]))).resolves.toMatchObject({ displayName: 'Квас', nameConfirmed: true, avatarUrl: 'mxc://server/media1' });
+    for (const bad of ['https://server/media1', 'mxc:///media1', 'mxc://server', 'mxc://server/']) {
+      client.uploadAnswer = bad;
+      expect(await kindOf(s.setAvatar(new Uint8Array([1])))).toBe('unexpected');
+    }
+    expect(s.currentAccount).toMatchObject({ displayName: 'Квас', nameConfirmed: true });
+    expect(client.profileFields).toEqual([
+      ['@a:b', 'displayname', { displayname: 'Квас' }],
+      ['@a:b', 'avatar_url', { avatar_url: 'mxc://server/media1' }],
+    ]);
+  });
+
+  it('does not fail an edit when the local profile copy cannot be stored', async () => {
+    const { client, service: s } = service();
+    client.signInAs('@a:b', 'D');
+    client.onStoreProfile = () => {
+      throw new Error('database closed');
+    };
+    await expect(s.setDisplayName('Квас')).resolves.toMatchObject({ displayName: 'Квас' });
+    expect(s.nameCache.get('@a:b')).toEqual({ displayName: 'Квас', avatarUrl: undefined });
+  });
+
+  it('needs a session for edits and tokens', async () => {
+    const { service: s } = service();
+    expect(await kindOf(s.setDisplayName('Квас'))).toBe('invalidSession');
+    expect(await kindOf(s.requestOpenIdToken())).toBe('invalidSession');
+  });
+});
+
+describe('checkMatrixUserIdStrict', () => {
+  it.each([
+    ['@a:b', true],
+    [`@${'a'.repeat(252)}:b`, true],
+    [`@${'a'.repeat(253)}:b`, false],
+    [`@${'я'.repeat(126)}:b`, true],
+    [`@${'я'.repeat(126)}:bc`, false],
+    ['@a b:c', false],
+    ['@a\u007f:c', false],
+    ['@a:', false],
+    [' @a:b', false],
+  ])('%j → %s', (id, valid) => {
+    if (valid) expect(checkMatrixUserIdStrict(id)).toBe(id);
+    else expect(() => checkMatrixUserIdStrict(id)).toThrow('Invalid Matrix account ID');
+  });
+});

@@ -1,0 +1,396 @@
+// The app's wrapper around the one client: three streams of its own (logged in, connectivity,
+// admitted verification requests), the session restore pinned to the configured home server,
+// sign-in, sign-out, the own profile and the OpenID token. Failures towards the screens are
+// `MatrixAdapterError`s.
+import { HomeserverError } from '../../matrix/index';
+import { BroadcastStream, type Subscription } from '../../platform/index';
+import { ParticipantNameCache } from '../../services/index';
+import { parseOriginParts } from '../startup/build-config';
+import { FormatException, effectiveHomeserver, isCanonicalisableHost, isOnProductDomain } from '../startup/account-checks';
+import { DEPLOYMENT, type Deployment } from '../startup/deployment';
+import { NO_CALLS, UnavailableIdentityAnchor, type CallLifecycle, type IdentityAnchorCheck, type IdentityAnchorState } from './identity-anchor';
+import { DEFAULT_DISPLAY_NAME, defaultAccount, mergeAccount, type MatrixAccount } from './matrix-account';
+import { MatrixAdapterError } from './matrix-adapter-error';
+import type { LoginState, MatrixClientPort, SyncStatus, VerificationRequestPort } from './matrix-client-port';
+import { mapLoginError, mapRestoreError } from './restore-errors';
+
+export type MatrixConnectionState = 'unknown' | 'online' | 'offline';
+export type MatrixAuthenticationSignal = 'authenticated' | 'signedOut' | 'transientRefresh';
+
+/** A verification request admitted by the identity anchor, as the verification screens take it. */
+export interface DeviceVerificationSession {
+  readonly request: VerificationRequestPort;
+}
+
+export const CLIENT_DEVICE_NAME = 'DADIZI';
+export const PROFILE_FILE_NAME = 'dadizi_profile.jpg';
+export const PROFILE_CONTENT_TYPE = 'image/jpeg';
+const PROFILE_TIMEOUT_MS = 10_000;
+
+export interface MatrixServiceOptions {
+  readonly anchor?: IdentityAnchorCheck;
+  readonly calls?: CallLifecycle;
+  readonly deployment?: Deployment;
+}
+
+function invalidSession(): MatrixAdapterError {
+  return new MatrixAdapterError('invalidSession');
+}
+
+export class MatrixService {
+  readonly loggedIn = new BroadcastStream<boolean>();
+  readonly connection = new BroadcastStream<MatrixConnectionState>();
+  readonly verifications = new BroadcastStream<DeviceVerificationSession>();
+  readonly nameCache = new ParticipantNameCache();
+  readonly anchor: IdentityAnchorCheck;
+  readonly calls: CallLifecycle;
+
+  private cachedAccount: MatrixAccount | undefined;
+  private connectionStateValue: MatrixConnectionState = 'unknown';
+  private ready = false;
+  private anchorCheckRunning = false;
+  private anchorRecheckRequested = false;
+  private securityGeneration = 0;
+  private disposed = false;
+  private readonly subscriptions: Subscription[];
+  private readonly deployment: Deployment;
+
+  private constructor(
+    readonly client: MatrixClientPort,
+    options: MatrixServiceOptions,
+  ) {
+    this.anchor = options.anchor ?? new UnavailableIdentityAnchor();
+    this.calls = options.calls ?? NO_CALLS;
+    this.deployment = options.deployment ?? DEPLOYMENT;
+    this.subscriptions = [
+      client.loginStates.listen((state) => this.onLoginStateChanged(state)),
+      client.syncStatuses.listen((status) => this.onSyncStatusChanged(status)),
+      client.verificationRequests.listen((request) => void this.onVerificationRequest(request)),
+    ];
+  }
+
+  static init(client: MatrixClientPort, options: MatrixServiceOptions = {}): MatrixService {
+    return new MatrixService(client, options);
+  }
+
+  get connectionState(): MatrixConnectionState {
+    return this.connectionStateValue;
+  }
+
+  get isLoggedIn(): boolean {
+    return this.client.isLoggedIn;
+  }
+
+  get isSecurityReady(): boolean {
+    const c = this.client;
+    return c.isLoggedIn && !!c.userId && !!c.deviceId && c.hasEncryption && this.ready && this.connectionStateValue === 'online';
+  }
+
+  get currentAccount(): MatrixAccount | undefined {
+    const { userId, deviceId } = this.client;
+    if (!userId || !deviceId) return undefined;
+    const cached = this.cachedAccount;
+    if (cached && cached.userId === userId && cached.deviceId === deviceId) return cached;
+    return defaultAccount(userId, deviceId);
+  }
+
+  /** The home server as key names use it: both deployment hosts give the canonical endpoint. */
+  get effectiveHomeserver(): string | undefined {
+    return effectiveHomeserver(this.client.homeserver, this.client.userId, this.deployment);
+  }
+
+  get identityAnchorState(): IdentityAnchorState {
+    return this.anchor.state;
+  }
+
+  private onLoginStateChanged(state: LoginState): void {
+    const signal: MatrixAuthenticationSignal = state === 'loggedIn' ? 'authenticated' : state === 'loggedOut' ? 'signedOut' : 'transientRefresh';
+    if (signal === 'transientRefresh') return;
+    this.invalidateSecurityState();
+    if (signal === 'signedOut') {
+      this.cachedAccount = undefined;
+      this.connectionStateValue = 'unknown';
+      this.ready = false;
+      this.nameCache.clear();
+    }
+    this.loggedIn.add(signal === 'authenticated');
+  }
+
+  private onSyncStatusChanged(status: SyncStatus): void {
+    if (status === 'error') {
+      this.connectionStateValue = 'offline';
+      this.connection.add('offline');
+    } else if (status === 'finished') {
+      this.ready = true;
+      this.connectionStateValue = 'online';
+      this.connection.add('online');
+      this.refreshIdentityAnchor().catch(() => {
+        // A failed anchor check leaves the state unavailable; the next pass tries again.
+      });
+    }
+  }
+
+  private async onVerificationRequest(request: VerificationRequestPort): Promise<void> {
+    let admitted = false;
+    try {
+      if (!this.verifications.isClosed) {
+        const state = this.anchor.isCurrent(this.anchor.ownMasterKey()) ? this.anchor.state : 'unavailable';
+        admitted = state === 'matched' && this.verifications.hasListeners;
+      }
+    } catch {
+      admitted = false;
+    }
+    if (admitted) {
+      this.verifications.add({ request });
+      return;
+    }
+    try {
+      if (!request.isDone) await request.cancel('m.user');
+    } catch {
+      // Refusing an unadmitted request is best effort; nothing about it reaches the screens.
+    }
+  }
+
+  invalidateSecurityState(): void {
+    this.securityGeneration++;
+    this.anchor.invalidate();
+  }
+
+  /** One anchor check at a time; a request during a check is served by one more pass afterwards. */
+  async refreshIdentityAnchor(): Promise<void> {
+    if (!this.isSecurityReady) return;
+    if (this.anchorCheckRunning) {
+      this.anchorRecheckRequested = true;
+      return;
+    }
+    const masterKey = this.anchor.ownMasterKey();
+    if (masterKey === undefined) {
+      this.invalidateSecurityState();
+      return;
+    }
+    if (this.anchor.isCurrent(masterKey) && this.anchor.state !== 'unavailable') return;
+    this.anchorCheckRunning = true;
+    this.anchorRecheckRequested = false;
+    let failure: unknown;
+    try {
+      await this.anchor.check(masterKey);
+    } catch (e) {
+      failure = e ?? new Error('anchor check failed');
+    } finally {
+      this.anchorCheckRunning = false;
+    }
+    if (this.anchorRecheckRequested || !this.anchor.isCurrent(this.anchor.ownMasterKey())) {
+      this.anchorRecheckRequested = false;
+      if (this.isSecurityReady) queueMicrotask(() => void this.refreshIdentityAnchor().catch(() => undefined));
+    }
+    if (failure !== undefined) throw failure;
+  }
+
+  /** Initialises the client from the store, but only when the stored session belongs to the configured server. */
+  async restoreSession(origin: string): Promise<void> {
+    try {
+      const row = await this.client.storedClientRow();
+      if (row) {
+        const stored = typeof row.homeserver_url === 'string' ? row.homeserver_url : '';
+        const userId = typeof row.user_id === 'string' ? row.user_id : undefined;
+        if (!parseOriginParts(stored) || !this.isSameHomeserver(stored, origin, userId)) throw new MatrixAdapterError('incompatibleServer');
+      }
+      await this.client.checkHomeserver(origin, { fetchWellKnown: false });
+      await this.client.init({ homeserver: origin, keepDatabaseOnFailure: true, waitForFirstSync: false });
+    } catch (e) {
+      throw mapRestoreError(e);
+    }
+  }
+
+  isSameHomeserver(stored: string, origin: string, userId: string | undefined): boolean {
+    if (sameUri(stored, origin)) return true;
+    if (!isOnProductDomain(userId, this.deployment)) return false;
+    return isCanonicalisableHost(stored, this.deployment) && isCanonicalisableHost(origin, this.deployment);
+  }
+
+  async login(origin: string, userId: string, password: string): Promise<MatrixAccount> {
+    this.cachedAccount = undefined;
+    this.nameCache.clear();
+    let first: MatrixAccount;
+    try {
+      await this.client.checkHomeserver(origin, { fetchWellKnown: false });
+      const answer = await this.client.login(userId, password);
+      first = defaultAccount(answer.userId, answer.deviceId);
+    } catch (e) {
+      throw mapLoginError(e);
+    }
+    return this.refreshProfile().catch(() => first);
+  }
+
+  async loginWithRegistration(accessToken: string, deviceId: string, origin: string, userId: string): Promise<MatrixAccount> {
+    if (!accessToken || !userId || !deviceId) throw invalidSession();
+    this.cachedAccount = undefined;
+    this.nameCache.clear();
+    let first: MatrixAccount;
+    try {
+      await this.client.init({
+        accessToken,
+        homeserver: origin,
+        userId,
+        deviceId,
+        deviceName: CLIENT_DEVICE_NAME,
+        keepDatabaseOnFailure: false,
+        waitForFirstSync: false,
+      });
+      const account = this.currentAccount;
+      if (!account) throw invalidSession();
+      first = account;
+    } catch (e) {
+      if (e instanceof MatrixAdapterError) throw e;
+      // A half-made session must not survive in the store.
+      await this.client.clear().catch(() => undefined);
+      throw new MatrixAdapterError('invalidSession', undefined, { cause: e });
+    }
+    return this.refreshProfile().catch(() => first);
+  }
+
+  /** Shuts calls down and logs out; the local session is gone afterwards either way. */
+  async logout(): Promise<void> {
+    let failure: unknown;
+    try {
+      await this.calls.shutdown();
+    } catch (e) {
+      failure = e;
+    }
+    try {
+      await this.client.logout();
+    } catch (e) {
+      failure ??= e;
+    } finally {
+      this.cachedAccount = undefined;
+      this.nameCache.clear();
+    }
+    if (failure !== undefined) throw failure;
+  }
+
+  async refreshProfile(): Promise<MatrixAccount> {
+    const { userId, deviceId } = this.client;
+    if (!this.client.isLoggedIn || !userId || !deviceId) throw invalidSession();
+    const profile = await this.client.getUserProfile(userId, { maxCacheAgeMs: 0, timeoutMs: PROFILE_TIMEOUT_MS });
+    const name = profile.displayName?.trim() ?? '';
+    const confirmed = name !== '';
+    const account: MatrixAccount = {
+      userId,
+      deviceId,
+      displayName: confirmed ? name : DEFAULT_DISPLAY_NAME,
+      avatarUrl: profile.avatarUrl,
+      nameConfirmed: confirmed,
+    };
+    this.cachedAccount = account;
+    this.nameCache.set(userId, { displayName: confirmed ? name : undefined, avatarUrl: account.avatarUrl });
+    return account;
+  }
+
+  async setDisplayName(name: string): Promise<MatrixAccount> {
+    const { userId } = this.client;
+    if (!this.client.isLoggedIn || !userId) throw invalidSession();
+    await this.client.setProfileField(userId, 'displayname', { displayname: name });
+    const account: MatrixAccount = {
+      userId,
+      deviceId: this.client.deviceId ?? '',
+      displayName: name,
+      avatarUrl: this.currentAccount?.avatarUrl,
+      nameConfirmed: true,
+    };
+    this.cachedAccount = account;
+    await this.storeOwnProfile(account);
+    return account;
+  }
+
+  async setAvatar(bytes: Uint8Array): Promise<MatrixAccount> {
+    const { userId, deviceId } = this.client;
+    if (!this.client.isLoggedIn || !userId || !deviceId) throw invalidSession();
+    const uri = await this.client.uploadContent(bytes, PROFILE_CONTENT_TYPE, PROFILE_FILE_NAME);
+    if (!isMxcWithHostAndPath(uri)) throw new MatrixAdapterError('unexpected');
+    await this.client.setProfileField(userId, 'avatar_url', { avatar_url: uri });
+    const account = mergeAccount(this.currentAccount, userId, deviceId, uri);
+    this.cachedAccount = account;
+    await this.storeOwnProfile(account);
+    return account;
+  }
+
+  /** Keeps the own profile in the local caches; a failure here never fails the edit. */
+  private async storeOwnProfile(account: MatrixAccount): Promise<void> {
+    const displayName = account.nameConfirmed ? account.displayName : undefined;
+    this.nameCache.set(account.userId, { displayName, avatarUrl: account.avatarUrl });
+    try {
+      await this.client.storeOwnProfile(account.userId, { displayName, avatarUrl: account.avatarUrl });
+    } catch {
+      // The server has the new profile; the local copy catches up at the next profile refresh.
+    }
+  }
+
+  async requestOpenIdToken(): Promise<string> {
+    const { userId } = this.client;
+    if (!this.client.isLoggedIn || !userId) throw invalidSession();
+    try {
+      return await this.client.requestOpenIdToken(userId);
+    } catch (e) {
+      if (e instanceof HomeserverError) throw MatrixAdapterError.fromMatrixException(e);
+      throw e;
+    }
+  }
+
+  shutdownCalls(): Promise<void> {
+    return this.calls.shutdown();
+  }
+
+  confirmOnline(): Promise<void> {
+    return this.client.confirmOnline();
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const s of this.subscriptions) s.cancel();
+    this.loggedIn.close();
+    this.connection.close();
+    this.verifications.close();
+    await this.shutdownCalls().catch(() => undefined);
+    await this.client.dispose();
+  }
+}
+
+/** Equal URIs: scheme and host compared without case, port and path as written. */
+function sameUri(a: string, b: string): boolean {
+  if (a === b) return true;
+  const p = parseOriginParts(a);
+  const q = parseOriginParts(b);
+  if (!p || !q) return false;
+  return (
+    p.scheme === q.scheme &&
+    p.host.toLowerCase() === q.host.toLowerCase() &&
+    p.port === q.port &&
+    p.userInfo === q.userInfo &&
+    p.path === q.path &&
+    p.query === q.query &&
+    p.fragment === q.fragment
+  );
+}
+
+function isMxcWithHostAndPath(uri: string): boolean {
+  const m = /^mxc:\/\/([^/?#]*)(\/[^?#]*)?/i.exec(uri);
+  return !!m && (m[1] ?? '') !== '' && (m[2] ?? '').length > 1;
+}
+
+/** A user id the queues and stores accept: exact, "@" first, a server part, at most 255 UTF-8 bytes, no controls or blanks. */
+export function checkMatrixUserIdStrict(id: string): string {
+  const colon = id.indexOf(':');
+  const valid =
+    id.trim() === id &&
+    id.startsWith('@') &&
+    colon >= 2 &&
+    colon !== id.length - 1 &&
+    new TextEncoder().encode(id).length <= 255 &&
+    ![...id].some((c) => {
+      const cp = c.codePointAt(0)!;
+      return cp <= 32 || cp === 127;
+    });
+  if (!valid) throw new FormatException('Invalid Matrix account ID');
+  return id;
+}

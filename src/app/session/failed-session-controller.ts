@@ -1,0 +1,54 @@
+// Stands in for the session controller when start-up could not build the Matrix side: it carries
+// the failure text, and every operation fails with it.
+import { Notifier } from '../../platform/index';
+import type { SessionControllerLike } from './session-controller-like';
+import { DEFAULT_ONLINE_WAIT_MS } from './session-controller-like';
+import { SessionError, type MatrixAuthState } from './session-error';
+
+export class FailedSessionController extends Notifier implements SessionControllerLike {
+  readonly authState: MatrixAuthState = 'failure';
+  readonly connectionState = 'unknown' as const;
+  readonly account = undefined;
+  readonly lastOnlineAt = undefined;
+  readonly isConnectedAndSignedIn = false;
+
+  constructor(readonly failureText: string) {
+    super('FailedSessionController');
+  }
+
+  private fail(): Promise<never> {
+    return Promise.reject(new SessionError(this.failureText));
+  }
+
+  restore(): Promise<void> {
+    return Promise.resolve();
+  }
+  signIn(): Promise<void> {
+    return this.fail();
+  }
+  signInWithRegistration(): Promise<void> {
+    return this.fail();
+  }
+  signOut(): Promise<void> {
+    return this.fail();
+  }
+  updateDisplayName(): Promise<void> {
+    return this.fail();
+  }
+  updateAvatar(): Promise<void> {
+    return this.fail();
+  }
+  requestOpenIdToken(): Promise<string> {
+    return this.fail();
+  }
+
+  /** Never online: false after the whole wait, or at once for no wait. */
+  awaitOnlineState(timeoutMs: number = DEFAULT_ONLINE_WAIT_MS): Promise<boolean> {
+    if (timeoutMs < 0.001) return Promise.resolve(false);
+    return new Promise((resolve) => setTimeout(() => resolve(false), timeoutMs));
+  }
+
+  waitOnlineAndReconnect(timeoutMs: number = DEFAULT_ONLINE_WAIT_MS): Promise<boolean> {
+    return this.awaitOnlineState(timeoutMs);
+  }
+}

@@ -1,0 +1,28 @@
+// What the screens hold: a working session controller or the failed one that stands in for it.
+import type { MatrixAccount } from '../matrix/matrix-account';
+import type { MatrixConnectionState } from '../matrix/matrix-service';
+import type { MatrixAuthState } from './session-error';
+
+export interface SessionControllerLike {
+  readonly authState: MatrixAuthState;
+  readonly connectionState: MatrixConnectionState;
+  readonly account: MatrixAccount | undefined;
+  readonly failureText: string | undefined;
+  readonly lastOnlineAt: number | undefined;
+  readonly isConnectedAndSignedIn: boolean;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  restore(): Promise<void>;
+  signIn(userId: string, password: string): Promise<void>;
+  signInWithRegistration(accessToken: string, deviceId: string, userId: string): Promise<void>;
+  signOut(): Promise<void>;
+  updateDisplayName(name: string): Promise<void>;
+  updateAvatar(bytes: Uint8Array): Promise<void>;
+  /** The gateway's bearer token: the session's OpenID access token. */
+  requestOpenIdToken(): Promise<string>;
+  awaitOnlineState(timeoutMs?: number): Promise<boolean>;
+  waitOnlineAndReconnect(timeoutMs?: number): Promise<boolean>;
+  dispose(): void;
+}
+
+export const DEFAULT_ONLINE_WAIT_MS = 6_000;

@@ -1,0 +1,272 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HomeserverError } from '../../matrix/index';
+import { FakeMatrixClient, settle } from '../../../test/support/fake-matrix-client';
+import { ClientInitFailure } from '../matrix/matrix-client-port';
+import { MatrixService } from '../matrix/matrix-service';
+import { FailedSessionController } from './failed-session-controller';
+import { SessionController } from './session-controller';
+import { SessionError } from './session-error';
+
+const ORIGIN = 'https://hs.example';
+
+function controller() {
+  const client = new FakeMatrixClient();
+  const service = MatrixService.init(client);
+  const session = new SessionController(service, ORIGIN);
+  let notifications = 0;
+  session.addListener(() => notifications++);
+  return { client, service, session, notified: () => notifications };
+}
+
+function deferred<T = void>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('SessionController connectivity', () => {
+  it('hides a drop to offline that ends within 2 s', () => {
+    const { session, notified } = controller();
+    session.onConnectionChanged('online');
+    const before = notified();
+    session.onConnectionChanged('offline');
+    vi.advanceTimersByTime(1999);
+    session.onConnectionChanged('online');
+    vi.advanceTimersByTime(5000);
+    expect(session.connectionState).toBe('online');
+    expect(notified()).toBe(before);
+  });
+
+  it('turns two offline signals 1 s apart into one change 2 s after the first', () => {
+    const { session, notified } = controller();
+    session.onConnectionChanged('online');
+    const before = notified();
+    session.onConnectionChanged('offline');
+    vi.advanceTimersByTime(1000);
+    session.onConnectionChanged('offline');
+    vi.advanceTimersByTime(999);
+    expect(session.connectionState).toBe('online');
+    vi.advanceTimersByTime(1);
+    expect(session.connectionState).toBe('offline');
+    expect(notified()).toBe(before + 1);
+  });
+
+  it('applies offline at once when not online', () => {
+    const { session } = controller();
+    session.onConnectionChanged('offline');
+    expect(session.connectionState).toBe('offline');
+  });
+
+  it('answers awaitOnlineState at once without a wait, and always removes its listener', async () => {
+    const { session } = controller();
+    session.onConnectionChanged('offline');
+    await expect(session.awaitOnlineState(0)).resolves.toBe(false);
+    const waiting = session.awaitOnlineState(3000);
+    session.onConnectionChanged('online');
+    await expect(waiting).resolves.toBe(true);
+    session.onConnectionChanged('offline');
+    vi.advanceTimersByTime(2000);
+    const timedOut = session.awaitOnlineState(3000);
+    vi.advanceTimersByTime(3000);
+    await expect(timedOut).resolves.toBe(false);
+    const spy = vi.spyOn(session, 'removeListener');
+    const last = session.awaitOnlineState(10);
+    vi.advanceTimersByTime(10);
+    await last;
+    expect(spy).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('SessionController.waitOnlineAndReconnect', () => {
+  it('asks the service to confirm the connection only when not online', async () => {
+    const { client, session } = controller();
+    const waiting = session.waitOnlineAndReconnect(1000);
+    expect(client.calls).toEqual(['confirmOnline']);
+    session.onConnectionChanged('online');
+    await expect(waiting).resolves.toBe(true);
+    await expect(session.waitOnlineAndReconnect()).resolves.toBe(true);
+    expect(client.calls).toEqual(['confirmOnline']);
+  });
+});
+
+describe('SessionController.restore', () => {
+  it.each([
+    ['an invalid session', new ClientInitFailure(), 'signedOut', undefined],
+    ['an unreachable server', new TypeError('fetch failed'), 'failure', 'Сервер временно недоступен. Проверьте интернет и повторите.'],
+    ['another error', new Error('SQLCipher database: disk I/O error'), 'failure', 'Не удалось выполнить вход. Повторите позднее.'],
+    ['a wrong database key', new Error('file is not a database'), 'failure', 'Не удалось открыть защищённое хранилище DADIZI.'],
+  ])('ends %s in %s', async (_name, error, state, text) => {
+    const { client, session } = controller();
+    client.onInit = () => {
+      throw error;
+    };
+    await session.restore();
+    expect([session.authState, session.failureText]).toEqual([state, text]);
+  });
+
+  it('shows the incompatible-server text for a stored session of another server', async () => {
+    const { client, session } = controller();
+    client.row = { homeserver_url: 'https://other.example', user_id: '@a:other.example' };
+    await session.restore();
+    expect(session.failureText).toBe('Сервер не поддерживает безопасный вход DADIZI.');
+  });
+
+  it('restores a stored session with its profile, and signs out without one', async () => {
+    const { client, session } = controller();
+    client.onInit = () => client.signInAs('@a:hs.example', 'D');
+    await session.restore();
+    expect(session.authState).toBe('authenticated');
+    expect(session.account).toMatchObject({ userId: '@a:hs.example', displayName: 'Анна' });
+
+    const fresh = controller();
+    await fresh.session.restore();
+    expect(fresh.session.authState).toBe('signedOut');
+  });
+});
+
+describe('SessionController.signIn', () => {
+  it('signs in with the trimmed id, and a logged-in signal on the way does not switch early', async () => {
+    const { client, session } = controller();
+    const gate = deferred();
+    client.onLogin = async (userId) => {
+      client.loginStates.add('loggedIn');
+      await gate.promise;
+      return { userId, deviceId: 'D' };
+    };
+    const signing = session.signIn(' @a:b ', 'pw');
+    expect(session.authState).toBe('signingIn');
+    await settle();
+    expect(session.authState).toBe('signingIn');
+    gate.resolve();
+    await signing;
+    expect(client.calls).toContain('login @a:b');
+    expect(session.authState).toBe('authenticated');
+  });
+
+  it('refuses empty fields without a state change', async () => {
+    const { session } = controller();
+    await expect(session.signIn('@a:b', '')).rejects.toThrow(new SessionError('Введите Matrix ID и пароль.'));
+    expect(session.authState).toBe('initializing');
+  });
+
+  it.each([
+    [new HomeserverError({ errcode: 'M_FORBIDDEN' }), 'Неверный Matrix ID или пароль.'],
+    [new TypeError('fetch failed'), 'Сервер временно недоступен. Проверьте интернет и повторите.'],
+  ])('reports a failed sign-in as signed out with its text', async (error, text) => {
+    const { client, session } = controller();
+    client.onLogin = () => {
+      throw error;
+    };
+    await expect(session.signIn('@a:b', 'pw')).rejects.toThrow(text);
+    expect(session.authState).toBe('signedOut');
+  });
+
+  it('gives a second caller the running sign-in instead of returning early', async () => {
+    const { client, session } = controller();
+    const gate = deferred();
+    client.onLogin = async (userId) => {
+      await gate.promise;
+      return { userId, deviceId: 'D' };
+    };
+    const first = session.signIn('@a:b', 'pw');
+    const second = session.signIn('@a:b', 'pw');
+    let secondDone = false;
+    void second.then(() => (secondDone = true));
+    await settle();
+    expect(secondDone).toBe(false);
+    gate.resolve();
+    await Promise.all([first, second]);
+    expect(client.calls.filter((c) => c.startsWith('login'))).toHaveLength(1);
+  });
+});
+
+describe('SessionController.signOut', () => {
+  it('clears the session even when the server does not confirm, and hands a second caller the same run', async () => {
+    const { client, session } = controller();
+    client.signInAs('@a:b', 'D');
+    session.onConnectionChanged('online');
+    const gate = deferred();
+    client.onLogout = () => gate.promise;
+    const first = session.signOut();
+    const second = session.signOut();
+    gate.reject(new Error('server down'));
+    await expect(first).rejects.toThrow(new SessionError('Сессия удалена с устройства, но сервер не подтвердил выход.'));
+    await expect(second).rejects.toThrow('Сессия удалена с устройства, но сервер не подтвердил выход.');
+    expect(client.calls.filter((c) => c === 'logout')).toHaveLength(1);
+    expect([session.authState, session.connectionState, session.account]).toEqual(['signedOut', 'unknown', undefined]);
+  });
+});
+
+describe('SessionController profile edits', () => {
+  it.each([
+    ['Участник DADIZI', 'Выберите личный позывной вместо служебного имени DADIZI.'],
+    ['@kvas', 'Позывной: 2–64 символа, без @, двоеточия и служебных знаков.'],
+    ['a', 'Позывной: 2–64 символа, без @, двоеточия и служебных знаков.'],
+    ['Kv\u200bas', 'Позывной: 2–64 символа, без @, двоеточия и служебных знаков.'],
+  ])('refuses the name %j', async (name, text) => {
+    const { session } = controller();
+    await expect(session.updateDisplayName(name)).rejects.toThrow(new SessionError(text));
+  });
+
+  it('drops a name change whose answer arrives after a sign-out started', async () => {
+    const { client, session } = controller();
+    client.onInit = () => client.signInAs('@a:b', 'D');
+    await session.restore();
+    const gate = deferred();
+    client.onSetProfileField = () => gate.promise;
+    const renaming = session.updateDisplayName('  Квас ');
+    const signingOut = session.signOut();
+    gate.resolve();
+    await renaming;
+    await signingOut;
+    expect(session.account).toBeUndefined();
+    expect(client.profileFields[0]?.[2]).toEqual({ displayname: 'Квас' });
+  });
+
+  it('refuses a photo over the limit and reports a failed upload', async () => {
+    const { client, session } = controller();
+    await expect(session.updateAvatar(new Uint8Array(5_242_881))).rejects.toThrow(new SessionError('Фотография профиля слишком большая.'));
+    await expect(session.updateAvatar(new Uint8Array(0))).rejects.toThrow('Фотография профиля слишком большая.');
+    client.signInAs('@a:b', 'D');
+    client.uploadAnswer = 'https://not-mxc';
+    await expect(session.updateAvatar(new Uint8Array(5_242_880))).rejects.toThrow(new SessionError('Не удалось сохранить фотографию. Проверьте интернет.'));
+  });
+});
+
+describe('SessionController logged-in signals', () => {
+  it('leaves initializing alone on a logout and signs out otherwise', async () => {
+    const { client, session } = controller();
+    client.loginStates.add('loggedOut');
+    await settle();
+    expect(session.authState).toBe('initializing');
+    client.signInAs('@a:b', 'D');
+    await session.restore();
+    client.loginStates.add('loggedOut');
+    await settle();
+    expect([session.authState, session.account]).toEqual(['signedOut', undefined]);
+  });
+});
+
+describe('FailedSessionController', () => {
+  it('fails every operation with its text and never comes online', async () => {
+    const failed = new FailedSessionController('Текст сбоя');
+    expect([failed.authState, failed.connectionState, failed.account]).toEqual(['failure', 'unknown', undefined]);
+    await expect(failed.signIn()).rejects.toThrow(new SessionError('Текст сбоя'));
+    await expect(failed.requestOpenIdToken()).rejects.toThrow(new SessionError('Текст сбоя'));
+    await expect(failed.awaitOnlineState(0)).resolves.toBe(false);
+    const waiting = failed.awaitOnlineState(1000);
+    vi.advanceTimersByTime(1000);
+    await expect(waiting).resolves.toBe(false);
+  });
+});

@@ -1,0 +1,305 @@
+// The one object through which the screens see and change the Matrix session: auth state,
+// connectivity (with a 2 s grace before a drop to offline shows) and the signed-in account.
+import { Deferred, Notifier, type Subscription } from '../../platform/index';
+import { FormatException } from '../startup/account-checks';
+import { DEFAULT_DISPLAY_NAME, type MatrixAccount } from '../matrix/matrix-account';
+import { MatrixAdapterError, loginFailureMessage } from '../matrix/matrix-adapter-error';
+import type { MatrixConnectionState, MatrixService } from '../matrix/matrix-service';
+import { validateCallsign } from './callsign';
+import { DEFAULT_ONLINE_WAIT_MS, type SessionControllerLike } from './session-controller-like';
+import { SessionError, type MatrixAuthState } from './session-error';
+
+export const OFFLINE_DELAY_MS = 2_000;
+export const MAX_AVATAR_BYTES = 5_242_880;
+export const AVATAR_FILE_NAME = 'dadizi_profile.jpg';
+
+const STORE_FAILURE = 'Не удалось открыть защищённое хранилище DADIZI.';
+const EMPTY_CREDENTIALS = 'Введите Matrix ID и пароль.';
+const NO_CONNECTION = 'Не удалось связаться с сервером. Проверьте интернет и повторите.';
+const INVITE_SESSION_FAILED = 'Не удалось сохранить сессию приглашения. Повторите активацию.';
+const LOGOUT_UNCONFIRMED = 'Сессия удалена с устройства, но сервер не подтвердил выход.';
+const BAD_CALLSIGN = 'Позывной: 2–64 символа, без @, двоеточия и служебных знаков.';
+const DEFAULT_NAME_CHOSEN = 'Выберите личный позывной вместо служебного имени DADIZI.';
+const NAME_NOT_SAVED = 'Не удалось сохранить позывной. Проверьте интернет.';
+const PHOTO_TOO_LARGE = 'Фотография профиля слишком большая.';
+const PHOTO_NOT_SAVED = 'Не удалось сохранить фотографию. Проверьте интернет.';
+
+export class SessionController extends Notifier implements SessionControllerLike {
+  private readonly loginSubscription: Subscription;
+  private readonly connectionSubscription: Subscription;
+  private offlineTimer: ReturnType<typeof setTimeout> | undefined;
+  private isDisposing = false;
+  private authStateValue: MatrixAuthState = 'initializing';
+  private connectionStateValue: MatrixConnectionState = 'unknown';
+  private accountValue: MatrixAccount | undefined;
+  private failureTextValue: string | undefined;
+  private lastOnline: number | undefined;
+  private generation = 0;
+  /** The running sign-in or sign-out, handed to a second caller instead of a silent early return. */
+  private runningSignIn: Promise<void> | undefined;
+  private runningSignOut: Promise<void> | undefined;
+  /** The chat data source of this session; made by the root screen's wiring, forgotten at every session change. */
+  chatDataSource: unknown;
+
+  constructor(
+    readonly service: MatrixService,
+    readonly homeserverOrigin: string,
+    private readonly now: () => number = () => Date.now(),
+  ) {
+    super('SessionController');
+    this.loginSubscription = service.loggedIn.listen((loggedIn) => this.onLoginStateChanged(loggedIn));
+    this.connectionSubscription = service.connection.listen((state) => this.onConnectionChanged(state));
+  }
+
+  get authState(): MatrixAuthState {
+    return this.authStateValue;
+  }
+  get connectionState(): MatrixConnectionState {
+    return this.connectionStateValue;
+  }
+  get account(): MatrixAccount | undefined {
+    return this.accountValue;
+  }
+  get failureText(): string | undefined {
+    return this.failureTextValue;
+  }
+  get lastOnlineAt(): number | undefined {
+    return this.lastOnline;
+  }
+  get isConnectedAndSignedIn(): boolean {
+    return this.authStateValue === 'authenticated' && this.connectionStateValue === 'online' && this.service.isLoggedIn;
+  }
+
+  private notify(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  private setAuthState(state: MatrixAuthState): void {
+    if (state === this.authStateValue) return;
+    this.authStateValue = state;
+    this.notify();
+  }
+
+  private setConnectionState(state: MatrixConnectionState): void {
+    if (this.isDisposing || state === this.connectionStateValue) return;
+    this.connectionStateValue = state;
+    this.notify();
+  }
+
+  private cancelOfflineTimer(): void {
+    if (this.offlineTimer !== undefined) clearTimeout(this.offlineTimer);
+    this.offlineTimer = undefined;
+  }
+
+  onConnectionChanged(state: MatrixConnectionState): void {
+    if (state === 'online') {
+      this.cancelOfflineTimer();
+      this.lastOnline = this.now();
+      this.setConnectionState('online');
+    } else if (state === 'offline' && this.connectionStateValue === 'online') {
+      // A short drop between two sync passes should not flash "offline" on every screen.
+      this.offlineTimer ??= setTimeout(() => {
+        this.offlineTimer = undefined;
+        this.setConnectionState('offline');
+      }, OFFLINE_DELAY_MS);
+    } else {
+      this.cancelOfflineTimer();
+      this.setConnectionState(state);
+    }
+  }
+
+  onLoginStateChanged(loggedIn: boolean): void {
+    this.chatDataSource = undefined;
+    if (!loggedIn) {
+      this.generation++;
+      this.accountValue = undefined;
+      this.cancelOfflineTimer();
+      if (this.authStateValue !== 'initializing') this.setAuthState('signedOut');
+      return;
+    }
+    // Restore and sign-in decide the state themselves when they finish.
+    if (this.authStateValue === 'initializing' || this.authStateValue === 'signingIn') return;
+    const current = this.service.currentAccount;
+    if (current && (!this.accountValue || this.accountValue.userId !== current.userId)) this.accountValue = current;
+    if (this.accountValue) this.setAuthState('authenticated');
+  }
+
+  private fail(text: string): void {
+    const changed = this.failureTextValue !== text;
+    this.failureTextValue = text;
+    if (this.authStateValue === 'failure') {
+      if (changed) this.notify();
+    } else {
+      this.setAuthState('failure');
+    }
+  }
+
+  async restore(): Promise<void> {
+    this.generation++;
+    this.chatDataSource = undefined;
+    this.setAuthState('initializing');
+    try {
+      await this.service.restoreSession(this.homeserverOrigin);
+      this.accountValue = this.service.currentAccount;
+      if (this.service.isLoggedIn) {
+        try {
+          this.accountValue = await this.service.refreshProfile();
+        } catch {
+          // The default name stands until the profile can be fetched.
+        }
+      }
+      this.setAuthState(this.service.isLoggedIn ? 'authenticated' : 'signedOut');
+    } catch (e) {
+      if (e instanceof MatrixAdapterError && e.kind === 'invalidSession') {
+        this.accountValue = undefined;
+        this.setAuthState('signedOut');
+      } else {
+        this.fail(e instanceof MatrixAdapterError ? loginFailureMessage(e) : STORE_FAILURE);
+      }
+    }
+  }
+
+  signIn(userId: string, password: string): Promise<void> {
+    if (this.authStateValue === 'signingIn' && this.runningSignIn) return this.runningSignIn;
+    this.generation++;
+    this.chatDataSource = undefined;
+    const trimmed = userId.trim();
+    if (trimmed === '' || password === '') return Promise.reject(new SessionError(EMPTY_CREDENTIALS));
+    return this.track('signIn', async () => {
+      this.setAuthState('signingIn');
+      try {
+        this.accountValue = await this.service.login(this.homeserverOrigin, trimmed, password);
+        this.setAuthState('authenticated');
+      } catch (e) {
+        this.accountValue = undefined;
+        this.setAuthState('signedOut');
+        throw new SessionError(e instanceof MatrixAdapterError ? loginFailureMessage(e) : NO_CONNECTION, { cause: e });
+      }
+    });
+  }
+
+  signInWithRegistration(accessToken: string, deviceId: string, userId: string): Promise<void> {
+    this.generation++;
+    this.chatDataSource = undefined;
+    return this.track('signIn', async () => {
+      this.setAuthState('signingIn');
+      try {
+        this.accountValue = await this.service.loginWithRegistration(accessToken, deviceId, this.homeserverOrigin, userId);
+        this.setAuthState('authenticated');
+      } catch (e) {
+        this.accountValue = undefined;
+        this.setAuthState('signedOut');
+        throw new SessionError(INVITE_SESSION_FAILED, { cause: e });
+      }
+    });
+  }
+
+  signOut(): Promise<void> {
+    if (this.authStateValue === 'signingOut' && this.runningSignOut) return this.runningSignOut;
+    return this.track('signOut', async () => {
+      this.generation++;
+      this.chatDataSource = undefined;
+      this.setAuthState('signingOut');
+      let failure: unknown;
+      try {
+        await this.service.logout();
+      } catch (e) {
+        failure = e ?? new Error('logout failed');
+      }
+      this.accountValue = undefined;
+      this.chatDataSource = undefined;
+      this.cancelOfflineTimer();
+      // Reset without a notification of its own: the auth-state change below notifies once.
+      this.connectionStateValue = 'unknown';
+      this.setAuthState('signedOut');
+      if (failure !== undefined) throw new SessionError(LOGOUT_UNCONFIRMED, { cause: failure });
+    });
+  }
+
+  private track(kind: 'signIn' | 'signOut', body: () => Promise<void>): Promise<void> {
+    const run = body();
+    if (kind === 'signIn') this.runningSignIn = run;
+    else this.runningSignOut = run;
+    const forget = () => {
+      if (kind === 'signIn' && this.runningSignIn === run) this.runningSignIn = undefined;
+      if (kind === 'signOut' && this.runningSignOut === run) this.runningSignOut = undefined;
+    };
+    run.then(forget, forget);
+    return run;
+  }
+
+  async updateDisplayName(name: string): Promise<void> {
+    const trimmed = name.trim();
+    try {
+      validateCallsign(trimmed);
+    } catch (e) {
+      if (e instanceof FormatException) throw new SessionError(BAD_CALLSIGN, { cause: e });
+      throw e;
+    }
+    if (trimmed === DEFAULT_DISPLAY_NAME) throw new SessionError(DEFAULT_NAME_CHOSEN);
+    const generation = ++this.generation;
+    let account: MatrixAccount;
+    try {
+      account = await this.service.setDisplayName(trimmed);
+    } catch (e) {
+      throw new SessionError(NAME_NOT_SAVED, { cause: e });
+    }
+    if (generation !== this.generation) return;
+    this.accountValue = account;
+    this.notify();
+  }
+
+  async updateAvatar(bytes: Uint8Array): Promise<void> {
+    if (bytes.length === 0 || bytes.length > MAX_AVATAR_BYTES) throw new SessionError(PHOTO_TOO_LARGE);
+    const generation = ++this.generation;
+    let account: MatrixAccount;
+    try {
+      account = await this.service.setAvatar(bytes);
+    } catch (e) {
+      throw new SessionError(PHOTO_NOT_SAVED, { cause: e });
+    }
+    if (generation !== this.generation) return;
+    this.accountValue = account;
+    this.notify();
+  }
+
+  requestOpenIdToken(): Promise<string> {
+    return this.service.requestOpenIdToken();
+  }
+
+  async awaitOnlineState(timeoutMs: number = DEFAULT_ONLINE_WAIT_MS): Promise<boolean> {
+    if (this.connectionStateValue === 'online') return true;
+    if (timeoutMs < 0.001) return false;
+    const online = new Deferred<boolean>();
+    const listener = () => {
+      if (!online.settled && this.connectionStateValue === 'online') online.resolve(true);
+    };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      this.addListener(listener);
+      listener();
+      timer = setTimeout(() => {
+        if (!online.settled) online.resolve(false);
+      }, timeoutMs);
+      return await online.promise;
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+      this.removeListener(listener);
+    }
+  }
+
+  waitOnlineAndReconnect(timeoutMs: number = DEFAULT_ONLINE_WAIT_MS): Promise<boolean> {
+    const wait = this.awaitOnlineState(timeoutMs);
+    if (this.connectionStateValue !== 'online') this.service.confirmOnline().catch(() => undefined);
+    return wait;
+  }
+
+  override dispose(): void {
+    this.isDisposing = true;
+    this.cancelOfflineTimer();
+    this.loginSubscription.cancel();
+    this.connectionSubscription.cancel();
+    this.service.dispose().catch(() => undefined);
+    super.dispose();
+  }
+}

@@ -1,0 +1,33 @@
+// The platform of the web build (the browser and the Android WebView): origin-private files, the
+// SQLCipher worker, sealed IndexedDB storage and the web host's stand-ins for the native channels.
+import { createWebBackgroundRunner } from '../../matrix/index';
+import {
+  IndexedDbSecureStorage,
+  MethodChannelRegistry,
+  createOpfsAppDirectories,
+  installWebHostChannels,
+  loadOlm,
+  type AppDirectories,
+} from '../../platform/index';
+import { BrowserSqlDriver } from '../../platform/sql/browser';
+import { buildTimeValues } from './build-config';
+import type { StartupPlatform } from './main';
+
+export function createBrowserStartupPlatform(options: { initialLink?: string } = {}): StartupPlatform & { readonly channels: MethodChannelRegistry } {
+  const secureStorage = new IndexedDbSecureStorage();
+  const channels = new MethodChannelRegistry();
+  installWebHostChannels(channels, { storage: secureStorage, initialLink: options.initialLink });
+  let directories: Promise<AppDirectories> | undefined;
+  return {
+    applicationSupport: async () => (await (directories ??= createOpfsAppDirectories())).applicationSupport,
+    // The database worker keeps its files in a flat pool of its own.
+    databasePath: (fileName) => `/${fileName}`,
+    sqlDriver: new BrowserSqlDriver(),
+    secureStorage,
+    channels,
+    backgroundRunner: createWebBackgroundRunner(),
+    loadOlm,
+    errorSource: window,
+    buildValues: buildTimeValues(),
+  };
+}

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { BuildConfigError, readBuildConfig, readOrigin } from './build-config';
+
+const ORIGIN_ERROR = ' must be an HTTPS origin without credentials, path, query or fragment';
+
+describe('readBuildConfig', () => {
+  it('reads the environment trimmed and in any case, and fixes the limits', () => {
+    const config = readBuildConfig({ DADIZI_ENV: ' Production ', DADIZI_MATRIX_HOMESERVER_URL: 'https://h', DADIZI_INVITE_GATEWAY_URL: 'https://g' });
+    expect(config).toEqual({
+      environment: 'production',
+      homeserverOrigin: 'https://h',
+      gatewayOrigin: 'https://g',
+      attachmentLimit: 52_428_800,
+      autoLockGraceMs: 15_000,
+    });
+  });
+
+  it('refuses an unknown environment', () => {
+    expect(() => readBuildConfig({ DADIZI_ENV: 'staging' })).toThrow(new BuildConfigError('DADIZI_ENV must be demo, beta or production'));
+  });
+
+  it('needs both origins outside demo, and none in demo', () => {
+    expect(() => readBuildConfig({ DADIZI_ENV: 'beta', DADIZI_MATRIX_HOMESERVER_URL: ' ', DADIZI_INVITE_GATEWAY_URL: 'https://g' })).toThrow(
+      'DADIZI_MATRIX_HOMESERVER_URL is required outside demo mode',
+    );
+    expect(() => readBuildConfig({ DADIZI_ENV: 'beta', DADIZI_MATRIX_HOMESERVER_URL: 'https://h', DADIZI_INVITE_GATEWAY_URL: '' })).toThrow(
+      'DADIZI_INVITE_GATEWAY_URL is required outside demo mode',
+    );
+    const demo = readBuildConfig({ DADIZI_ENV: 'demo' });
+    expect([demo.homeserverOrigin, demo.gatewayOrigin]).toEqual([undefined, undefined]);
+  });
+
+  it('falls back to the deployment origins outside demo', () => {
+    const config = readBuildConfig({});
+    expect(config.environment).toBe('beta');
+    expect(config.homeserverOrigin).toMatch(/^https:\/\/[a-z0-9.-]+$/);
+    expect(config.gatewayOrigin).toMatch(/^https:\/\/[a-z0-9.-]+$/);
+  });
+});
+
+describe('readOrigin', () => {
+  it.each([
+    ['https://h/', 'https://h'],
+    ['  https://h  ', 'https://h'],
+    ['https://h:8448', 'https://h:8448'],
+    ['HTTPS://Matrix.Example', 'https://matrix.example'],
+  ])('accepts %j as %j', (value, origin) => {
+    expect(readOrigin('K', true, value)).toBe(origin);
+  });
+
+  it.each(['https://h/matrix', 'http://h', 'https://u@h', 'https://h?x', 'https://h#f', 'https://', 'h', 'https://h:99999', 'https://a b'])(
+    'refuses %j',
+    (value) => {
+      expect(() => readOrigin('DADIZI_MATRIX_HOMESERVER_URL', true, value)).toThrow(new BuildConfigError(`DADIZI_MATRIX_HOMESERVER_URL${ORIGIN_ERROR}`));
+    },
+  );
+});

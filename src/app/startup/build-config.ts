@@ -1,0 +1,124 @@
+// The build configuration: three values fixed when the bundle is built, checked once at start.
+import { DEPLOYMENT, type Deployment } from './deployment';
+
+export type AppEnvironment = 'demo' | 'beta' | 'production';
+
+export const ATTACHMENT_LIMIT_BYTES = 52_428_800;
+export const AUTO_LOCK_GRACE_MS = 15_000;
+
+export interface BuildConfig {
+  readonly environment: AppEnvironment;
+  /** `https://host[:port]` with an empty path; none only in demo. */
+  readonly homeserverOrigin: string | undefined;
+  readonly gatewayOrigin: string | undefined;
+  readonly attachmentLimit: number;
+  readonly autoLockGraceMs: number;
+}
+
+export class BuildConfigError extends Error {
+  override name = 'BuildConfigError';
+}
+
+/** The raw build-time texts; absent keys take the defaults. */
+export interface BuildTimeValues {
+  readonly DADIZI_ENV?: string;
+  readonly DADIZI_MATRIX_HOMESERVER_URL?: string;
+  readonly DADIZI_INVITE_GATEWAY_URL?: string;
+}
+
+/** What the bundler put in at build time. */
+export function buildTimeValues(): BuildTimeValues {
+  const env = import.meta.env as Record<string, string | undefined>;
+  return {
+    DADIZI_ENV: env.DADIZI_ENV,
+    DADIZI_MATRIX_HOMESERVER_URL: env.DADIZI_MATRIX_HOMESERVER_URL,
+    DADIZI_INVITE_GATEWAY_URL: env.DADIZI_INVITE_GATEWAY_URL,
+  };
+}
+
+const ENVIRONMENTS: readonly AppEnvironment[] = ['demo', 'beta', 'production'];
+
+export function readBuildConfig(values: BuildTimeValues = buildTimeValues(), deployment: Deployment = DEPLOYMENT): BuildConfig {
+  const environment = (values.DADIZI_ENV ?? 'beta').trim().toLowerCase();
+  if (!(ENVIRONMENTS as readonly string[]).includes(environment)) {
+    throw new BuildConfigError('DADIZI_ENV must be demo, beta or production');
+  }
+  const env = environment as AppEnvironment;
+  const demo = env === 'demo';
+  const homeserver = values.DADIZI_MATRIX_HOMESERVER_URL ?? (demo ? '' : deployment.defaultHomeserverOrigin);
+  const gateway = values.DADIZI_INVITE_GATEWAY_URL ?? (demo ? '' : deployment.defaultInviteGatewayOrigin);
+  return {
+    environment: env,
+    homeserverOrigin: readOrigin('DADIZI_MATRIX_HOMESERVER_URL', !demo, homeserver),
+    gatewayOrigin: readOrigin('DADIZI_INVITE_GATEWAY_URL', !demo, gateway),
+    attachmentLimit: ATTACHMENT_LIMIT_BYTES,
+    autoLockGraceMs: AUTO_LOCK_GRACE_MS,
+  };
+}
+
+export interface ParsedOrigin {
+  readonly scheme: string;
+  readonly userInfo: string | undefined;
+  /** As written; callers lower-case where they compare. */
+  readonly host: string;
+  readonly port: string | undefined;
+  readonly path: string;
+  readonly query: string | undefined;
+  readonly fragment: string | undefined;
+}
+
+// RFC 3986 appendix B, with the authority split into user info, host (or an IP literal) and port.
+const URI = /^([A-Za-z][A-Za-z0-9+.-]*):(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/;
+const AUTHORITY = /^(?:([^@]*)@)?(\[[^\]]*\]|[^:]*)(?::([0-9]*))?$/;
+
+/** Splits an absolute URI without normalising it; undefined when it has no authority or is not a URI. */
+export function parseOriginParts(text: string): ParsedOrigin | undefined {
+  const m = URI.exec(text);
+  if (!m || m[2] === undefined) return undefined;
+  const a = AUTHORITY.exec(m[2]);
+  if (!a) return undefined;
+  return {
+    scheme: (m[1] ?? '').toLowerCase(),
+    userInfo: a[1],
+    host: a[2] ?? '',
+    port: a[3] === undefined || a[3] === '' ? undefined : a[3],
+    path: m[3] ?? '',
+    query: m[4],
+    fragment: m[5],
+  };
+}
+
+function originText(p: ParsedOrigin): string {
+  return `${p.scheme}://${p.host.toLowerCase()}${p.port === undefined ? '' : `:${p.port}`}`;
+}
+
+/** One origin key: trimmed, https with a host, no credentials, path, query or fragment; a port is fine. */
+export function readOrigin(key: string, required: boolean, value: string): string | undefined {
+  const text = value.trim();
+  if (text === '') {
+    if (required) throw new BuildConfigError(`${key} is required outside demo mode`);
+    return undefined;
+  }
+  const p = parseOriginParts(text);
+  const valid =
+    p !== undefined &&
+    p.scheme === 'https' &&
+    p.host !== '' &&
+    p.userInfo === undefined &&
+    p.query === undefined &&
+    p.fragment === undefined &&
+    (p.path === '' || p.path === '/') &&
+    validPort(p.port) &&
+    validHost(p.host);
+  if (!valid) throw new BuildConfigError(`${key} must be an HTTPS origin without credentials, path, query or fragment`);
+  return originText(p);
+}
+
+function validPort(port: string | undefined): boolean {
+  return port === undefined || (/^[0-9]{1,5}$/.test(port) && Number(port) <= 65535);
+}
+
+// Host names of letters, digits, hyphens and dots (punycode for internationalised ones), or an IP literal.
+function validHost(host: string): boolean {
+  return /^[A-Za-z0-9.-]+$/.test(host) || /^\[[0-9A-Fa-f:.]+\]$/.test(host);
+}

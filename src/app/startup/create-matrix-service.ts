@@ -1,0 +1,80 @@
+// Builds the one Matrix service of the process: logger off, Olm loaded, the encrypted database
+// opened with its key from secure storage, the client made over it. Each step fails with its own
+// text, which the start-up error screen shows.
+import {
+  BackgroundNativeImplementations,
+  Client,
+  ClientDatabase,
+  Level,
+  SdkLogger,
+  openEncryptedDatabase,
+  CLIENT_DATABASE_FILE_NAME,
+  type BackgroundRunner,
+} from '../../matrix/index';
+import type { MethodChannelHost, SecureStorage, SqlDatabase, SqlDriver, SqlOpenOptions } from '../../platform/index';
+import { ClientAdapter } from '../matrix/client-adapter';
+import { MatrixService } from '../matrix/matrix-service';
+import { DatabaseKeyStore, type RandomFill } from './database-key-store';
+import { StartupError } from './startup-errors';
+
+export const OLM_FAILED = 'Не удалось запустить модуль сквозного шифрования. Установите исправленную версию DADIZI.';
+export const STORAGE_PATH_FAILED = 'Не удалось открыть защищённое локальное хранилище DADIZI.';
+export const DATABASE_KEY_FAILED = 'Защищённое хранилище системы не смогло открыть ключ локальной базы. Разблокируйте устройство и перезапустите DADIZI.';
+export const DATABASE_OPEN_FAILED =
+  'Не удалось открыть зашифрованную локальную базу. Если ошибка повторяется после перезапуска, очистите данные приложения и войдите снова.';
+
+export interface MatrixServiceFactoryDeps {
+  readonly loadOlm: () => Promise<unknown>;
+  /** The database path in the application-support directory (a file path in Node, a pool name in the browser). */
+  readonly databasePath: (fileName: string) => Promise<string> | string;
+  readonly sqlDriver: SqlDriver;
+  readonly secureStorage: SecureStorage;
+  readonly channels: MethodChannelHost;
+  readonly backgroundRunner: BackgroundRunner;
+  /** Only test suites lower the key derivation; production keeps SQLCipher's default. */
+  readonly sqlOptions?: SqlOpenOptions;
+  readonly randomFill?: RandomFill;
+}
+
+async function step<T>(text: string, work: () => Promise<T> | T): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    throw new StartupError(text, { cause: e });
+  }
+}
+
+/** The client over its opened store; the caller owns both. */
+export interface OpenedClient {
+  readonly client: Client;
+  readonly database: ClientDatabase;
+}
+
+/** Every step but the service itself; tests and the service factory share it. */
+export async function openMatrixClient(deps: MatrixServiceFactoryDeps): Promise<OpenedClient> {
+  SdkLogger.level = Level.off;
+  SdkLogger.events = [];
+  await step(OLM_FAILED, () => deps.loadOlm());
+  const path = await step(STORAGE_PATH_FAILED, () => deps.databasePath(CLIENT_DATABASE_FILE_NAME));
+  const key = await step(DATABASE_KEY_FAILED, async () => {
+    const exists = (await deps.sqlDriver.readDatabaseFile(path)) !== null;
+    return new DatabaseKeyStore(deps.secureStorage, deps.channels, deps.randomFill).getOrCreateKey(exists);
+  });
+  const database = await step(DATABASE_OPEN_FAILED, async () => {
+    const sql: SqlDatabase = await openEncryptedDatabase(deps.sqlDriver, path, key, deps.sqlOptions);
+    try {
+      return await ClientDatabase.open(sql, { deleteDatabase: (p) => deps.sqlDriver.deleteDatabase(p) });
+    } catch (e) {
+      await sql.close().catch(() => undefined);
+      throw e;
+    }
+  });
+  const native = new BackgroundNativeImplementations(deps.backgroundRunner);
+  return { client: new Client(database, native), database };
+}
+
+/** Throws `StartupError` for the guarded steps; errors of the last steps reach the caller unchanged. */
+export async function createMatrixService(deps: MatrixServiceFactoryDeps): Promise<MatrixService> {
+  const { client } = await openMatrixClient(deps);
+  return MatrixService.init(new ClientAdapter(client));
+}

@@ -1,0 +1,84 @@
+// The program's start: diagnostics, build configuration, then either the demo root or the Matrix
+// side with its stores and gateway clients. Nothing here talks to a server; the root screen's
+// session restore is the first network traffic.
+import type { BackgroundRunner } from '../../matrix/index';
+import { NativeSecureStore, type FileDirectory, type MethodChannelHost, type SecureStorage, type SqlDriver, type SqlOpenOptions } from '../../platform/index';
+import { InviteGatewayClient, RegistrationClient, UpdateService, type TokenProvider } from '../../services/index';
+import { LocalProfileStore, PinRetryGuard, setPinKdfChannelHost } from '../../ui/index';
+import { DiagnosticsLog } from '../diagnostics/diagnostics-log';
+import { ErrorHooks, type ErrorEventSource } from '../diagnostics/error-hooks';
+import type { MatrixService } from '../matrix/matrix-service';
+import { FailedSessionController } from '../session/failed-session-controller';
+import { SessionController } from '../session/session-controller';
+import type { SessionControllerLike } from '../session/session-controller-like';
+import type { AppRoot } from './app-root';
+import { readBuildConfig, type BuildConfig, type BuildTimeValues } from './build-config';
+import { createMatrixService } from './create-matrix-service';
+import type { RandomFill } from './database-key-store';
+import { DEPLOYMENT, type Deployment } from './deployment';
+import { StartupError } from './startup-errors';
+
+export const GENERIC_STARTUP_FAILURE = 'Не удалось запустить защищённую Matrix-сессию. Перезапустите приложение или установите исправленную версию.';
+
+/** What start-up needs of the platform; the browser and the Node tests each make one. */
+export interface StartupPlatform {
+  readonly applicationSupport: () => Promise<FileDirectory> | FileDirectory;
+  readonly databasePath: (fileName: string) => Promise<string> | string;
+  readonly sqlDriver: SqlDriver;
+  readonly secureStorage: SecureStorage;
+  readonly channels: MethodChannelHost;
+  readonly backgroundRunner: BackgroundRunner;
+  readonly loadOlm: () => Promise<unknown>;
+  /** Where uncaught errors surface (the window in the browser). */
+  readonly errorSource?: ErrorEventSource;
+  readonly buildValues?: BuildTimeValues;
+  readonly deployment?: Deployment;
+  readonly sqlOptions?: SqlOpenOptions;
+  readonly randomFill?: RandomFill;
+  /** Replaces the Matrix service factory (tests of the failure paths). */
+  readonly matrixServiceFactory?: (platform: StartupPlatform) => Promise<MatrixService>;
+}
+
+async function openDiagnostics(platform: StartupPlatform): Promise<DiagnosticsLog | undefined> {
+  let log: DiagnosticsLog;
+  try {
+    log = await DiagnosticsLog.open({ applicationSupport: platform.applicationSupport, randomFill: platform.randomFill });
+  } catch {
+    return undefined;
+  }
+  try {
+    if (platform.errorSource) new ErrorHooks(log, platform.errorSource);
+    void log.recordOperation('appStartup', 'started');
+  } catch {
+    // Without hooks or the first entry the log is still worth keeping.
+  }
+  return log;
+}
+
+async function matrixSession(platform: StartupPlatform, config: BuildConfig): Promise<SessionControllerLike> {
+  try {
+    const service = await (platform.matrixServiceFactory ?? createMatrixService)(platform);
+    return new SessionController(service, config.homeserverOrigin!);
+  } catch (e) {
+    return new FailedSessionController(e instanceof StartupError ? e.message : GENERIC_STARTUP_FAILURE);
+  }
+}
+
+/** Runs the start-up sequence once and gives the root to attach. A bad configuration or gateway origin throws. */
+export async function main(platform: StartupPlatform): Promise<AppRoot> {
+  const diagnosticsLog = await openDiagnostics(platform);
+  const config = readBuildConfig(platform.buildValues);
+  if (config.environment === 'demo') return { config, diagnosticsLog };
+
+  // The PIN derivation asks the native layer first and derives in the app when it has no handler.
+  setPinKdfChannelHost(platform.channels);
+  const session = await matrixSession(platform, config);
+  const localProfileStore = new LocalProfileStore(platform.secureStorage);
+  const pinRetryGuard = new PinRetryGuard(new NativeSecureStore(platform.channels), platform.secureStorage);
+  // Decided once: a failed session's token provider fails with its text.
+  const tokenProvider: TokenProvider = () => session.requestOpenIdToken();
+  const inviteClient = new InviteGatewayClient(config, tokenProvider);
+  const updateService = new UpdateService(config, () => tokenProvider());
+  const registrationClient = new RegistrationClient(config, (platform.deployment ?? DEPLOYMENT).inviteHosts);
+  return { config, session, localProfileStore, inviteClient, registrationClient, updateService, pinRetryGuard, diagnosticsLog };
+}

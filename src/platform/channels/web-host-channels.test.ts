@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { MemorySecureStorage } from '../secure-storage/memory-secure-storage';
+import { MissingPluginError, PlatformException } from './method-channel';
+import { MethodChannelRegistry } from './method-channel-registry';
+import { DURABLE_MEDIA_OUTBOX_CHANNEL, NativeSecureStore, NativeSecureStoreUnavailable } from './native-secure-store';
+import { RecordingMethodChannel } from './recording-method-channel';
+import { DEEP_LINKS_CHANNEL, PIN_KDF_CHANNEL, STRONG_BIOMETRICS_CHANNEL, installWebHostChannels } from './web-host-channels';
+
+function webHost(storage = new MemorySecureStorage(), now = () => 1234.7) {
+  const registry = new MethodChannelRegistry();
+  installWebHostChannels(registry, { storage, monotonicNow: now, initialLink: 'https://invite.example/i/abc' });
+  return { registry, storage };
+}
+
+describe('web host channels', () => {
+  it('keeps durable slots in secure storage across hosts', async () => {
+    const { registry, storage } = webHost();
+    const store = new NativeSecureStore(registry);
+    await store.write('k', 'v');
+    await expect(new NativeSecureStore(webHost(storage).registry).read('k')).resolves.toBe('v');
+    await store.call('delete', { key: 'k' });
+    await expect(store.read('k')).resolves.toBeNull();
+  });
+
+  it('answers the security clock with the page clock and a boot count that moves once per page load', async () => {
+    const storage = new MemorySecureStorage();
+    const first = webHost(storage).registry;
+    await expect(first.invokeMethod(DURABLE_MEDIA_OUTBOX_CHANNEL, 'securityClock', {})).resolves.toEqual({ elapsedRealtimeMilliseconds: 1234, bootCount: 1 });
+    await expect(first.invokeMethod(DURABLE_MEDIA_OUTBOX_CHANNEL, 'securityClock', {})).resolves.toMatchObject({ bootCount: 1 });
+    await expect(webHost(storage).registry.invokeMethod(DURABLE_MEDIA_OUTBOX_CHANNEL, 'securityClock', {})).resolves.toMatchObject({ bootCount: 2 });
+  });
+
+  it('has no PIN derivation, no strong biometrics, and hands over the opening link', async () => {
+    const { registry } = webHost();
+    await expect(registry.invokeMethod(PIN_KDF_CHANNEL, 'derivePbkdf2Sha256', { pin: '1234' })).rejects.toBeInstanceOf(MissingPluginError);
+    await expect(registry.invokeMethod(STRONG_BIOMETRICS_CHANNEL, 'availability')).resolves.toBe('unavailable');
+    await expect(registry.invokeMethod(DEEP_LINKS_CHANNEL, 'getInitialLink')).resolves.toBe('https://invite.example/i/abc');
+  });
+
+  it('reports a malformed slot call as a platform error', async () => {
+    const { registry } = webHost();
+    await expect(registry.invokeMethod(DURABLE_MEDIA_OUTBOX_CHANNEL, 'write', { key: 'k', value: 5 })).rejects.toBeInstanceOf(PlatformException);
+  });
+});
+
+describe('NativeSecureStore', () => {
+  it.each([
+    ['a reply other than true', (n: RecordingMethodChannel) => n.reply(DURABLE_MEDIA_OUTBOX_CHANNEL, 'write', 'yes')],
+    ['a platform error', (n: RecordingMethodChannel) => n.fail(DURABLE_MEDIA_OUTBOX_CHANNEL, 'write', 'keystore', 'locked')],
+    ['a missing plugin', (n: RecordingMethodChannel) => n],
+  ])('fails a write on %s', async (_name, program) => {
+    const native = new RecordingMethodChannel();
+    program(native);
+    const failure = await new NativeSecureStore(native).write('k', 'v').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(NativeSecureStoreUnavailable);
+    expect(failure).toMatchObject({ name: 'NativeSecureStoreUnavailable', message: 'Durable Android security storage is unavailable' });
+  });
+
+  it('takes text or none from a read and refuses anything else', async () => {
+    const native = new RecordingMethodChannel().reply(DURABLE_MEDIA_OUTBOX_CHANNEL, 'read', (args) => ((args as { key: string }).key === 'a' ? 'x' : null));
+    const store = new NativeSecureStore(native);
+    await expect(store.read('a')).resolves.toBe('x');
+    await expect(store.read('b')).resolves.toBeNull();
+    native.reply(DURABLE_MEDIA_OUTBOX_CHANNEL, 'read', 42);
+    await expect(store.read('a')).rejects.toBeInstanceOf(NativeSecureStoreUnavailable);
+  });
+});

@@ -1,0 +1,50 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeHomeserver } from '../homeserver/index';
+import { ClientAdapter } from '../../src/app/matrix/client-adapter';
+import { MatrixService } from '../../src/app/matrix/matrix-service';
+import { openMatrixClient, type OpenedClient } from '../../src/app/startup/create-matrix-service';
+import { nodeStartup, type NodeStartup } from './startup-platform';
+
+let env: NodeStartup;
+let hs: FakeHomeserver;
+let opened: OpenedClient | undefined;
+afterEach(async () => {
+  await opened?.database.close();
+  opened = undefined;
+  await hs?.stop();
+  await env?.remove();
+});
+
+async function signedInService() {
+  env = await nodeStartup();
+  hs = new FakeHomeserver();
+  const baseUrl = await hs.start();
+  const alice = hs.addUser('alice', { displayName: 'Алиса' });
+  opened = await openMatrixClient(env.platform());
+  const { client } = opened;
+  client.homeserver = baseUrl;
+  client.accessToken = alice.accessToken;
+  client.userId = alice.userId;
+  client.deviceId = alice.deviceId;
+  return { baseUrl, alice, service: MatrixService.init(new ClientAdapter(client)) };
+}
+
+describe('the Matrix service over the library client', () => {
+  it('edits the own profile through the server and reads it back', async () => {
+    const { service, alice } = await signedInService();
+    await expect(service.refreshProfile()).resolves.toMatchObject({ displayName: 'Алиса', nameConfirmed: true });
+    await service.setDisplayName('Квас');
+    const put = hs.requestsTo('/_matrix/client/v3/profile/*/displayname', 'PUT');
+    expect(put.map((r) => r.path)).toEqual([`/_matrix/client/v3/profile/${encodeURIComponent(alice.userId)}/displayname`]);
+    await expect(service.refreshProfile()).resolves.toMatchObject({ displayName: 'Квас' });
+
+    const withAvatar = await service.setAvatar(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    expect(withAvatar).toMatchObject({ displayName: 'Квас', nameConfirmed: true });
+    expect(withAvatar.avatarUrl).toMatch(/^mxc:\/\/localhost\/.+/);
+  });
+
+  it('fetches the OpenID token the gateway takes', async () => {
+    const { service } = await signedInService();
+    await expect(service.requestOpenIdToken()).resolves.toMatch(/.+/);
+  });
+});

@@ -1,0 +1,89 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { DURABLE_SLOTS_STORE } from '../../src/platform/index';
+import { nodeStartup, type NodeStartup } from './startup-platform';
+import {
+  DATABASE_KEY_FAILED,
+  DATABASE_OPEN_FAILED,
+  OLM_FAILED,
+  STORAGE_PATH_FAILED,
+  createMatrixService,
+  openMatrixClient,
+} from '../../src/app/startup/create-matrix-service';
+import { DATABASE_KEY_PREFERENCES, DATABASE_KEY_SLOT, LEGACY_DATABASE_KEY, generateDatabaseKey } from '../../src/app/startup/database-key-store';
+import { StartupError } from '../../src/app/startup/startup-errors';
+import { ClientDatabase, Level, SdkLogger, openEncryptedDatabase } from '../../src/matrix/index';
+
+let env: NodeStartup;
+afterEach(async () => {
+  await env?.remove();
+});
+
+async function startupText(work: Promise<unknown>): Promise<string> {
+  const e = await work.then(
+    () => 'started',
+    (error: unknown) => error,
+  );
+  expect(e === 'started' || e instanceof StartupError).toBe(true);
+  return e instanceof StartupError ? e.message : 'started';
+}
+
+describe('createMatrixService', () => {
+  it('makes a key on a first run, and the same key opens the database again', async () => {
+    env = await nodeStartup();
+    SdkLogger.level = Level.debug;
+    const first = await openMatrixClient(env.platform());
+    expect(SdkLogger.level).toBe(Level.off);
+    await first.database.boxes.box_client.put('probe', 'kept');
+    await first.database.close();
+    const key = await env.storage.store(DURABLE_SLOTS_STORE).read(DATABASE_KEY_SLOT);
+    expect(key).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+    expect(existsSync(join(env.root, 'dadizi_matrix_v1.db'))).toBe(true);
+
+    const again = await openMatrixClient(env.platform());
+    await expect(again.database.boxes.box_client.get('probe')).resolves.toBe('kept');
+    await again.database.close();
+  });
+
+  it('opens an old database with the migrated legacy key', async () => {
+    env = await nodeStartup();
+    const legacyKey = generateDatabaseKey();
+    const path = join(env.root, 'dadizi_matrix_v1.db');
+    const old = await ClientDatabase.open(await openEncryptedDatabase(env.driver, path, legacyKey, { kdfIter: 1000 }));
+    await old.boxes.box_client.put('probe', 'from before');
+    await old.close();
+    await env.storage.store(DATABASE_KEY_PREFERENCES).write(LEGACY_DATABASE_KEY, legacyKey);
+
+    const opened = await openMatrixClient(env.platform());
+    await expect(opened.database.boxes.box_client.get('probe')).resolves.toBe('from before');
+    await opened.database.close();
+    expect(await env.storage.store(DURABLE_SLOTS_STORE).read(DATABASE_KEY_SLOT)).toBe(legacyKey);
+    expect(await env.storage.store(DATABASE_KEY_PREFERENCES).read(LEGACY_DATABASE_KEY)).toBeNull();
+  });
+
+  it('refuses a wrong key with the database text and leaves the file in place', async () => {
+    env = await nodeStartup();
+    await (await openMatrixClient(env.platform())).database.close();
+    await env.storage.store(DURABLE_SLOTS_STORE).write(DATABASE_KEY_SLOT, generateDatabaseKey());
+    expect(await startupText(openMatrixClient(env.platform()))).toBe(DATABASE_OPEN_FAILED);
+    expect(existsSync(join(env.root, 'dadizi_matrix_v1.db'))).toBe(true);
+  });
+
+  it('refuses to make a new key for a database whose key is gone', async () => {
+    env = await nodeStartup();
+    await (await openMatrixClient(env.platform())).database.close();
+    await env.storage.store(DURABLE_SLOTS_STORE).delete(DATABASE_KEY_SLOT);
+    expect(await startupText(openMatrixClient(env.platform()))).toBe(DATABASE_KEY_FAILED);
+    expect(await env.storage.store(DURABLE_SLOTS_STORE).read(DATABASE_KEY_SLOT)).toBeNull();
+  });
+
+  it.each([
+    ['the Olm module', { loadOlm: () => Promise.reject(new Error('wasm')) }, OLM_FAILED],
+    ['the storage path', { databasePath: () => Promise.reject(new Error('no directory')) }, STORAGE_PATH_FAILED],
+    ['the secure storage', { channels: { invokeMethod: () => Promise.reject(new Error('locked')) } }, DATABASE_KEY_FAILED],
+  ])('reports a failure of %s with its own text', async (_name, overrides, text) => {
+    env = await nodeStartup();
+    expect(await startupText(createMatrixService(env.platform(overrides)))).toBe(text);
+  });
+});

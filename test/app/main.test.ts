@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { main, GENERIC_STARTUP_FAILURE } from '../../src/app/startup/main';
+import { OLM_FAILED } from '../../src/app/startup/create-matrix-service';
+import { FailedSessionController } from '../../src/app/session/failed-session-controller';
+import { SessionController } from '../../src/app/session/session-controller';
+import { SessionError } from '../../src/app/session/session-error';
+import { BuildConfigError } from '../../src/app/startup/build-config';
+import { InviteServiceError } from '../../src/services/index';
+import { NodeFileDirectory } from '../../src/platform/index';
+import { nodeStartup, type NodeStartup } from './startup-platform';
+
+let env: NodeStartup;
+afterEach(async () => {
+  if (env) await env.remove();
+});
+
+const BETA = { DADIZI_ENV: 'beta', DADIZI_MATRIX_HOMESERVER_URL: 'https://hs.example' };
+
+describe('main', () => {
+  it('makes a demo root with only the configuration and the log, and journals the start', async () => {
+    env = await nodeStartup();
+    const root = await main(env.platform({ buildValues: { DADIZI_ENV: 'demo' } }));
+    expect(Object.keys(root).sort()).toEqual(['config', 'diagnosticsLog']);
+    await root.diagnosticsLog!.runExclusive(async () => undefined);
+    expect((await root.diagnosticsLog!.readJournal()).map((e) => e.toJson().operation)).toEqual(['app_startup']);
+  });
+
+  it('builds the whole Matrix side in beta', async () => {
+    env = await nodeStartup();
+    const root = await main(env.platform());
+    expect(root.session).toBeInstanceOf(SessionController);
+    expect(root.session?.authState).toBe('initializing');
+    expect([root.inviteClient?.base, root.registrationClient?.base, root.updateService?.base]).toEqual([
+      'https://invite.dadizi.app',
+      'https://invite.dadizi.app',
+      'https://invite.dadizi.app',
+    ]);
+    expect(root.localProfileStore && root.pinRetryGuard).toBeTruthy();
+    root.session?.dispose();
+  });
+
+  it('carries a factory failure to a failed session whose token provider fails with its text', async () => {
+    env = await nodeStartup();
+    const root = await main(env.platform({ loadOlm: () => Promise.reject(new Error('wasm')) }));
+    expect(root.session).toBeInstanceOf(FailedSessionController);
+    expect(root.session?.failureText).toBe(OLM_FAILED);
+    await expect(root.inviteClient!.tokenProvider()).rejects.toThrow(new SessionError(OLM_FAILED));
+    await expect(root.updateService!.tokenProvider()).rejects.toBeInstanceOf(SessionError);
+  });
+
+  it('turns any other failure of the Matrix side into the generic text', async () => {
+    env = await nodeStartup();
+    const root = await main(env.platform({ matrixServiceFactory: () => Promise.reject(new RangeError('bug')) }));
+    expect(root.session?.failureText).toBe(GENERIC_STARTUP_FAILURE);
+  });
+
+  it.each([
+    ['an explicit port', 'https://invite.dadizi.app:8443'],
+    ['a host that is not an invite host', 'https://gateway.example'],
+  ])('stops before any interface when the gateway origin has %s', async (_name, gateway) => {
+    env = await nodeStartup();
+    const failure = await main(env.platform({ buildValues: { ...BETA, DADIZI_INVITE_GATEWAY_URL: gateway } })).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(InviteServiceError);
+    expect(failure).toMatchObject({ kind: 'configuration', message: 'Сервис регистрации не настроен для этой сборки DADIZI.' });
+  });
+
+  it('stops on a bad configuration, and goes on without a log when its directory cannot be made', async () => {
+    env = await nodeStartup();
+    await new NodeFileDirectory(env.root).write('private_beta_diagnostics', 'in the way');
+    await expect(main(env.platform({ buildValues: { DADIZI_ENV: 'staging' } }))).rejects.toBeInstanceOf(BuildConfigError);
+    const root = await main(env.platform({ buildValues: { DADIZI_ENV: 'demo' } }));
+    expect(root.diagnosticsLog).toBeUndefined();
+  });
+});

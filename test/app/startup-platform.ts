@@ -1,0 +1,48 @@
+// A start-up platform on Node: a temporary application-support directory, SQLCipher files in it,
+// in-memory secure storage and the web host's channel stand-ins over it.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { NodeFileDirectory, MemorySecureStorage, MethodChannelRegistry, installWebHostChannels, loadOlm } from '../../src/platform/index';
+import { NodeSqlDriver } from '../../src/platform/sql/node';
+import type { BackgroundRunner } from '../../src/matrix/index';
+import type { StartupPlatform } from '../../src/app/startup/main';
+
+/** Background computations are not needed by start-up itself; a call fails loudly. */
+export const NO_BACKGROUND: BackgroundRunner = { run: () => Promise.reject(new Error('no background computation in this test')) };
+
+export interface NodeStartup {
+  readonly root: string;
+  readonly storage: MemorySecureStorage;
+  readonly channels: MethodChannelRegistry;
+  readonly driver: NodeSqlDriver;
+  platform(overrides?: Partial<StartupPlatform>): StartupPlatform;
+  remove(): Promise<void>;
+}
+
+export async function nodeStartup(): Promise<NodeStartup> {
+  const root = await mkdtemp(join(tmpdir(), 'dadizi-startup-'));
+  const storage = new MemorySecureStorage();
+  const channels = new MethodChannelRegistry();
+  installWebHostChannels(channels, { storage, monotonicNow: () => 1000 });
+  const driver = new NodeSqlDriver();
+  return {
+    root,
+    storage,
+    channels,
+    driver,
+    platform: (overrides = {}) => ({
+      applicationSupport: () => new NodeFileDirectory(root),
+      databasePath: (name) => join(root, name),
+      sqlDriver: driver,
+      secureStorage: storage,
+      channels,
+      backgroundRunner: NO_BACKGROUND,
+      loadOlm,
+      sqlOptions: { kdfIter: 1000 },
+      buildValues: { DADIZI_ENV: 'beta', DADIZI_MATRIX_HOMESERVER_URL: 'https://hs.example', DADIZI_INVITE_GATEWAY_URL: 'https://invite.dadizi.app' },
+      ...overrides,
+    }),
+    remove: () => rm(root, { recursive: true, force: true }),
+  };
+}

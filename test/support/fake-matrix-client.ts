@@ -1,0 +1,120 @@
+// A scripted stand-in for the client library behind the Matrix service: each operation answers
+// from what the test set, and every call is recorded.
+import { BroadcastStream } from '../../src/platform/index';
+import type {
+  ClientInitArgs,
+  LoginState,
+  MatrixClientPort,
+  StoredProfile,
+  SyncStatus,
+  VerificationRequestPort,
+} from '../../src/app/matrix/matrix-client-port';
+
+type Step = () => Promise<void> | void;
+
+export class FakeMatrixClient implements MatrixClientPort {
+  userId: string | undefined;
+  deviceId: string | undefined;
+  homeserver: string | undefined;
+  accessToken: string | undefined;
+  hasEncryption = true;
+  readonly loginStates = new BroadcastStream<LoginState>();
+  readonly syncStatuses = new BroadcastStream<SyncStatus>();
+  readonly verificationRequests = new BroadcastStream<VerificationRequestPort>();
+  readonly calls: string[] = [];
+
+  row: Record<string, unknown> | undefined;
+  profile: StoredProfile = { displayName: 'Анна', avatarUrl: undefined };
+  uploadAnswer = 'mxc://server/media1';
+  onCheckHomeserver: Step = () => {};
+  onInit: (args: ClientInitArgs) => Promise<void> | void = () => {};
+  onLogin: (userId: string, password: string) => Promise<{ userId: string; deviceId: string }> | { userId: string; deviceId: string } = (userId) => ({
+    userId,
+    deviceId: 'DEV1',
+  });
+  onLogout: Step = () => {};
+  onProfile: Step = () => {};
+  onSetProfileField: Step = () => {};
+  onStoreProfile: Step = () => {};
+  readonly profileFields: Array<[string, string, Record<string, unknown>]> = [];
+  readonly storedProfiles: Array<[string, StoredProfile]> = [];
+
+  get isLoggedIn(): boolean {
+    return this.accessToken !== undefined;
+  }
+
+  signInAs(userId: string, deviceId: string): void {
+    this.userId = userId;
+    this.deviceId = deviceId;
+    this.accessToken = 'token';
+  }
+
+  async storedClientRow(): Promise<Record<string, unknown> | undefined> {
+    this.calls.push('storedClientRow');
+    return this.row;
+  }
+  async checkHomeserver(origin: string): Promise<void> {
+    this.calls.push(`checkHomeserver ${origin}`);
+    await this.onCheckHomeserver();
+    this.homeserver = origin;
+  }
+  async init(args: ClientInitArgs): Promise<void> {
+    this.calls.push(`init keep=${args.keepDatabaseOnFailure}`);
+    await this.onInit(args);
+  }
+  async login(userId: string, password: string): Promise<{ userId: string; deviceId: string }> {
+    this.calls.push(`login ${userId}`);
+    const answer = await this.onLogin(userId, password);
+    this.signInAs(answer.userId, answer.deviceId);
+    return answer;
+  }
+  async logout(): Promise<void> {
+    this.calls.push('logout');
+    try {
+      await this.onLogout();
+    } finally {
+      this.accessToken = undefined;
+      this.userId = undefined;
+      this.deviceId = undefined;
+    }
+  }
+  async clear(): Promise<void> {
+    this.calls.push('clear');
+    this.accessToken = undefined;
+    this.userId = undefined;
+    this.deviceId = undefined;
+  }
+  async getUserProfile(userId: string): Promise<StoredProfile> {
+    this.calls.push(`getUserProfile ${userId}`);
+    await this.onProfile();
+    return this.profile;
+  }
+  async uploadContent(_bytes: Uint8Array, contentType: string, fileName: string): Promise<string> {
+    this.calls.push(`upload ${contentType} ${fileName}`);
+    return this.uploadAnswer;
+  }
+  async setProfileField(userId: string, field: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    this.profileFields.push([userId, field, body]);
+    await this.onSetProfileField();
+    return {};
+  }
+  async requestOpenIdToken(userId: string): Promise<string> {
+    this.calls.push(`openid ${userId}`);
+    return 'openid-token';
+  }
+  async storeOwnProfile(userId: string, profile: StoredProfile): Promise<void> {
+    await this.onStoreProfile();
+    this.storedProfiles.push([userId, profile]);
+  }
+  async confirmOnline(): Promise<void> {
+    this.calls.push('confirmOnline');
+  }
+  async dispose(): Promise<void> {
+    this.calls.push('dispose');
+  }
+}
+
+/** Lets queued stream deliveries and promise callbacks run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
