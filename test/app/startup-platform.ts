@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { NodeFileDirectory, MemorySecureStorage, MethodChannelRegistry, installWebHostChannels, loadOlm } from '../../src/platform/index';
 import { NodeSqlDriver } from '../../src/platform/sql/node';
-import type { BackgroundRunner } from '../../src/matrix/index';
+import type { BackgroundOperationRunner } from '../../src/platform/index';
 import type { StartupPlatform } from '../../src/app/startup/main';
 
 /** Background computations are not needed by start-up itself; a call fails loudly. */
-export const NO_BACKGROUND: BackgroundRunner = { run: () => Promise.reject(new Error('no background computation in this test')) };
+export const NO_BACKGROUND: BackgroundOperationRunner = { run: () => Promise.reject(new Error('no background computation in this test')) };
 
 export interface NodeStartup {
   readonly root: string;

@@ -103,13 +103,19 @@ export class DiagnosticsLog {
     const entries = (await this.readJournal()).filter((e) => e.at >= cutoff);
     if (entry) entries.push(entry);
     entries.sort((a, b) => a.at - b.at);
-    let encoded = DiagnosticsLog.encodeJournal(entries);
-    while (encoded.length > this.maximumJournalBytes && entries.length > 0) {
-      entries.shift();
-      encoded = DiagnosticsLog.encodeJournal(entries);
+    // Each line is encoded once; the oldest lines go until the rest fits (linear in the journal size).
+    const lines = entries.map((e) => utf8Encode(JSON.stringify(e.toJson()) + '\n'));
+    let total = lines.reduce((sum, line) => sum + line.length, 0);
+    let first = 0;
+    while (total > this.maximumJournalBytes && first < lines.length) total -= lines[first++]!.length;
+    const encoded = new Uint8Array(total);
+    let offset = 0;
+    for (const line of lines.slice(first)) {
+      encoded.set(line, offset);
+      offset += line.length;
     }
     await this.directory.write(this.journalFile, encoded);
-    return entries;
+    return entries.slice(first);
   }
 
   /** The valid entries, oldest first; a journal that does not decode counts as empty. */

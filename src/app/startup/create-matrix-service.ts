@@ -9,9 +9,10 @@ import {
   SdkLogger,
   openEncryptedDatabase,
   CLIENT_DATABASE_FILE_NAME,
-  type BackgroundRunner,
 } from '../../matrix/index';
-import type { MethodChannelHost, SecureStorage, SqlDatabase, SqlDriver, SqlOpenOptions } from '../../platform/index';
+import type {
+  BackgroundOperationRunner,
+  MethodChannelHost, SecureStorage, SqlDatabase, SqlDriver, SqlOpenOptions } from '../../platform/index';
 import { ClientAdapter } from '../matrix/client-adapter';
 import { MatrixService } from '../matrix/matrix-service';
 import { DatabaseKeyStore, type RandomFill } from './database-key-store';
@@ -30,7 +31,7 @@ export interface MatrixServiceFactoryDeps {
   readonly sqlDriver: SqlDriver;
   readonly secureStorage: SecureStorage;
   readonly channels: MethodChannelHost;
-  readonly backgroundRunner: BackgroundRunner;
+  readonly backgroundRunner: BackgroundOperationRunner;
   /** Only test suites lower the key derivation; production keeps SQLCipher's default. */
   readonly sqlOptions?: SqlOpenOptions;
   readonly randomFill?: RandomFill;

@@ -1,7 +1,7 @@
 // The program's start: diagnostics, build configuration, then either the demo root or the Matrix
 // side with its stores and gateway clients. Nothing here talks to a server; the root screen's
 // session restore is the first network traffic.
-import type { BackgroundRunner } from '../../matrix/index';
+import type { BackgroundOperationRunner } from '../../platform/index';
 import { NativeSecureStore, type FileDirectory, type MethodChannelHost, type SecureStorage, type SqlDriver, type SqlOpenOptions } from '../../platform/index';
 import { InviteGatewayClient, RegistrationClient, UpdateService, type TokenProvider } from '../../services/index';
 import { LocalProfileStore, PinRetryGuard, setPinKdfChannelHost } from '../../ui/index';
@@ -27,7 +27,7 @@ export interface StartupPlatform {
   readonly sqlDriver: SqlDriver;
   readonly secureStorage: SecureStorage;
   readonly channels: MethodChannelHost;
-  readonly backgroundRunner: BackgroundRunner;
+  readonly backgroundRunner: BackgroundOperationRunner;
   readonly loadOlm: () => Promise<unknown>;
   /** Where uncaught errors surface (the window in the browser). */
   readonly errorSource?: ErrorEventSource;
