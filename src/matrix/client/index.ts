@@ -17,3 +17,27 @@ export {
   TransactionEndedError,
   ForeignTransactionError,
 } from './store-errors';
+export { EventUpdateType, eventUpdateTypeToString } from './event-update-type';
+export { callEventPattern, isCallEventType } from './call-event-pattern';
+export { type EventStoreClient } from './store-client';
+export { type EventListOptions } from './event-storage';
+export { SYNCED_FRAGMENT, SENDING_FRAGMENT } from './timeline-fragments';
+export { type ClientRowFields, type InsertClientOptions, SYNC_FILTER_ID_KEY, SYNC_FILTER_KEY } from './client-row';
+export { CachedProfile } from './cached-profile';
+export { StoredInboundGroupSession, type StoredInboundGroupSessionFields } from './stored-inbound-group-session';
+export { type StoredRoomAdapter } from './room-records';
+export {
+  userDeviceKeysFromDb,
+  storeDeviceKeysOperation,
+  storeCrossSigningKeyOperation,
+  InvalidDeviceKeysError,
+  ConcurrentModificationError,
+  type DeviceKeyOperation,
+  type DeviceKeyReaders,
+  type LoadedDeviceKeys,
+  type LoadedCrossSigningKey,
+  type LoadedUserDeviceKeys,
+  type StorableDeviceKeys,
+  type StorableCrossSigningKey,
+} from './device-key-store';
+export { ToDeviceQueueEntry } from './to-device-queue';
