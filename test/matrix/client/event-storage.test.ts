@@ -247,7 +247,7 @@ describe('forgetting a room', () => {
     expect(await remaining('box_room_account_data')).toEqual(['!a:xy|m.tag']);
     expect(await remaining('box_rooms')).toEqual(['!a:xy']);
     expect(await remaining('box_read_receipts')).toEqual(['!a:xy']);
-    expect((await remaining('box_timeline_fragments')).sort()).toEqual(['!a:x|SENDING', '!a:xy|', '!a:xy|SENDING']);
+    expect((await remaining('box_timeline_fragments')).sort()).toEqual(['!a:xy|', '!a:xy|SENDING', '!a:x|SENDING']);
     // The left echo id has no row any more and is skipped.
     expect(await db.getEventList(room)).toEqual([]);
   });
