@@ -22,7 +22,7 @@ import {
   type LoadedUserDeviceKeys,
 } from './device-key-store';
 import { EventStorage, type EventListOptions } from './event-storage';
-import type { EventUpdateType } from './event-update-type';
+import type { EventUpdateType } from './client-types';
 import { RoomRecords, type StoredRoomAdapter } from './room-records';
 import type { EventStoreClient } from './store-client';
 import { StoredInboundGroupSession } from './stored-inbound-group-session';

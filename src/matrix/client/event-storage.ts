@@ -15,7 +15,7 @@ import {
 import { type Room } from '../room/room';
 import type { ClientBoxes } from './client-database';
 import { CompositeKey } from './composite-key';
-import { EventUpdateType } from './event-update-type';
+import { EventUpdateType } from './client-types';
 import type { EventStoreClient } from './store-client';
 import type { StoreTransaction } from './store-transaction';
 import { SENDING_FRAGMENT, SYNCED_FRAGMENT, type TimelineFragments } from './timeline-fragments';
