@@ -1,42 +1,31 @@
 import { type JsonMap } from '../api/helpers/json';
-import { JsonType } from '../api/helpers/json-type';
-import { readRequired } from '../api/helpers/strict-read';
 import { ProfileInformation } from '../api/records/profile-information';
 
-const OWN_KEYS = ['outdated', 'updated'];
+/**
+ * A user's profile as the store keeps it: when it was fetched, and whether it must be fetched again. A
+ * profile itself, so that the client's cached lookup can stand in for the profile endpoint it overrides.
+ */
+export class CachedProfile extends ProfileInformation {
+  /** Set when a member event of the user came in since the fetch. */
+  readonly outdated: boolean;
+  /** When it was fetched, in milliseconds since the epoch. */
+  readonly updated: number;
 
-/** A user's profile as kept in the store: the profile, whether it must be fetched again, and when it was fetched. */
-export class CachedProfile {
-  constructor(
-    readonly profile: ProfileInformation,
-    readonly outdated: boolean,
-    /** When the profile was fetched. */
-    readonly updated: Date,
-  ) {}
-
-  get displayname(): string | undefined {
-    return this.profile.displayname;
+  constructor(profile: ProfileInformation, outdated: boolean, updated: number) {
+    super(profile);
+    this.outdated = outdated;
+    this.updated = updated;
   }
 
-  get avatarUrl(): string | undefined {
-    return this.profile.avatar_url;
+  /** Both extra keys are required. */
+  static override fromJson(json: JsonMap): CachedProfile {
+    const { outdated, updated, ...profile } = json;
+    if (typeof outdated !== 'boolean') throw new TypeError('Expected a boolean for "outdated" of a stored profile');
+    if (typeof updated !== 'number' || !Number.isSafeInteger(updated)) throw new TypeError('Expected an integer for "updated" of a stored profile');
+    return new CachedProfile(ProfileInformation.fromJson(profile), outdated, updated);
   }
 
-  /** The same profile, marked to be fetched again; its fetch time stays. */
-  asOutdated(): CachedProfile {
-    return new CachedProfile(this.profile, true, this.updated);
-  }
-
-  toJson(): JsonMap {
-    return { ...this.profile.toJson(), outdated: this.outdated, updated: Math.floor(this.updated.getTime()) };
-  }
-
-  /** Both own keys are required: a row without them fails. */
-  static fromJson(json: JsonMap): CachedProfile {
-    const outdated = readRequired(json, 'outdated', JsonType.bool);
-    const updated = readRequired(json, 'updated', JsonType.int);
-    const profileJson: JsonMap = {};
-    for (const key of Object.keys(json)) if (!OWN_KEYS.includes(key)) profileJson[key] = json[key];
-    return new CachedProfile(ProfileInformation.fromJson(profileJson), outdated, new Date(updated));
+  override toJson(): JsonMap {
+    return { ...super.toJson(), outdated: this.outdated, updated: Math.floor(this.updated) };
   }
 }

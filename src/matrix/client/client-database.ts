@@ -13,17 +13,14 @@ import type { Event } from '../room/event/event';
 import type { Room } from '../room/room';
 import type { CachedProfile } from './cached-profile';
 import { ClientRow, type ClientRowFields, type InsertClientOptions } from './client-row';
-import {
-  DeviceKeyStore,
-  type DeviceKeyOperation,
-  type DeviceKeyReaders,
-  type LoadedCrossSigningKey,
-  type LoadedDeviceKeys,
-  type LoadedUserDeviceKeys,
-} from './device-key-store';
+import { DeviceKeyStore, type DeviceKeyOperation } from './device-key-store';
+import type { KeyTrustClient } from '../api/keys/key-trust-client';
+import type { UserDeviceKeys } from '../api/keys/user-device-keys';
+import type { RoomMember } from '../room/members/room-member';
+import type { RoomClient } from '../room/room-client';
 import { EventStorage, type EventListOptions } from './event-storage';
 import type { EventUpdateType } from './client-types';
-import { RoomRecords, type StoredRoomAdapter } from './room-records';
+import { RoomRecords } from './room-records';
 import type { EventStoreClient } from './store-client';
 import { StoredInboundGroupSession } from './stored-inbound-group-session';
 import { SYNCED_FRAGMENT, TimelineFragments } from './timeline-fragments';
@@ -151,12 +148,12 @@ export class ClientDatabase {
   }
 
   /** Deletes account data of rooms that are not stored: inside a transaction pass its handle. */
-  getRoomList<R extends Room>(rooms: StoredRoomAdapter<R>, txn?: StoreTransaction): Promise<R[]> {
-    return this.records.getRoomList(rooms, txn);
+  getRoomList(client: RoomClient, txn?: StoreTransaction): Promise<Room[]> {
+    return this.records.getRoomList(client, txn);
   }
 
-  getSingleRoom<R extends Room>(rooms: StoredRoomAdapter<R>, roomId: string): Promise<R | undefined> {
-    return this.records.getSingleRoom(rooms, roomId);
+  getSingleRoom(client: RoomClient, roomId: string): Promise<Room | undefined> {
+    return this.records.getSingleRoom(client, roomId);
   }
 
   storeRoomReceipts(roomId: string, state: { toJson(): JsonMap }, txn?: StoreTransaction): Promise<void> {
@@ -171,12 +168,12 @@ export class ClientDatabase {
     return this.records.getUnimportantRoomStates(room, leaveOut);
   }
 
-  getRoomMemberEvent(userId: string, room: Room): Promise<Event | undefined> {
-    return this.records.getRoomMemberEvent(userId, room);
+  getRoomMember(userId: string, room: Room): Promise<RoomMember | undefined> {
+    return this.records.getRoomMember(userId, room);
   }
 
-  getRoomMemberEvents(room: Room): Promise<Event[]> {
-    return this.records.getRoomMemberEvents(room);
+  getRoomMembers(room: Room): Promise<RoomMember[]> {
+    return this.records.getRoomMembers(room);
   }
 
   storeUserProfile(userId: string, profile: CachedProfile, txn?: StoreTransaction): Promise<void> {
@@ -193,11 +190,9 @@ export class ClientDatabase {
 
   // Device keys, seen keys and sessions.
 
-  getUserDeviceKeys<D extends LoadedDeviceKeys, X extends LoadedCrossSigningKey>(
-    clientId: number | undefined,
-    readers: DeviceKeyReaders<D, X>,
-  ): Promise<Map<string, LoadedUserDeviceKeys<D, X>>> {
-    return this.deviceKeys.getUserDeviceKeys(clientId, readers);
+  /** The keys of the users whose device lists are tracked (listed in the outdated box). */
+  getUserDeviceKeys(client: KeyTrustClient): Promise<Map<string, UserDeviceKeys>> {
+    return this.deviceKeys.getUserDeviceKeys(client);
   }
 
   storeUserDeviceKeysOutdated(userId: string, outdated: boolean, txn?: StoreTransaction): Promise<void> {
@@ -306,8 +301,8 @@ export class ClientDatabase {
     return this.events.getEventList(room, options, txn);
   }
 
-  getEventIdList(room: Room, options?: { readonly limit?: number }, txn?: StoreTransaction): Promise<string[]> {
-    return this.events.getEventIdList(room, options, txn);
+  getEventIdList(room: Room, limit?: number, txn?: StoreTransaction): Promise<string[]> {
+    return this.events.getEventIdList(room, limit, txn);
   }
 
   /** Drops the room's synced fragment, for a gap in its timeline; the sending fragment stays. */

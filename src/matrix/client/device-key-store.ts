@@ -3,44 +3,11 @@ import { SdkLogger } from '../api/logger/sdk-logger';
 import type { ClientBoxes } from './client-database';
 import { CompositeKey } from './composite-key';
 import type { StoreTransaction } from './store-transaction';
+import type { KeyTrustClient } from '../api/keys/key-trust-client';
+import type { UserDeviceKeys } from '../api/keys/user-device-keys';
+import { userDeviceKeysFromDb } from './stored-key-records';
 
 type Transact = <T>(body: (txn: StoreTransaction) => Promise<T>, txn?: StoreTransaction) => Promise<T>;
-
-/** A device's keys as far as loading them needs: the id it is kept under and whether it may be used. */
-export interface LoadedDeviceKeys {
-  readonly deviceId: string | undefined;
-  readonly isValid: boolean;
-}
-
-/** A cross-signing key as far as loading it needs. */
-export interface LoadedCrossSigningKey {
-  readonly userId: string;
-  readonly publicKey: string | undefined;
-  readonly keys: ReadonlyMap<string, string> | Readonly<Record<string, string>>;
-}
-
-/** Builders of the key records from stored rows; both fail on a row they cannot read. */
-export interface DeviceKeyReaders<D extends LoadedDeviceKeys, X extends LoadedCrossSigningKey> {
-  deviceKeysFromDb(row: JsonMap, clientId: number | undefined): D;
-  crossSigningKeyFromDb(row: JsonMap, clientId: number | undefined): X;
-}
-
-/** One user's keys as loaded from the store. */
-export interface LoadedUserDeviceKeys<D, X> {
-  readonly clientId: number | undefined;
-  readonly userId: string;
-  /** The user's device list must be fetched again. */
-  outdated: boolean;
-  readonly deviceKeys: Map<string, D>;
-  readonly crossSigningKeys: Map<string, X>;
-}
-
-export class InvalidDeviceKeysError extends Error {
-  override name = 'InvalidDeviceKeysError';
-  constructor() {
-    super('Invalid device keys');
-  }
-}
 
 /** The list of device-key operations changed while it ran. */
 export class ConcurrentModificationError extends Error {
@@ -48,57 +15,6 @@ export class ConcurrentModificationError extends Error {
   constructor() {
     super('Concurrent modification during iteration of the device-key operations');
   }
-}
-
-function keyCount(keys: LoadedCrossSigningKey['keys']): number {
-  return keys instanceof Map ? keys.size : Object.keys(keys).length;
-}
-
-function keyOf(keys: LoadedCrossSigningKey['keys'], name: string): string | undefined {
-  return keys instanceof Map ? keys.get(name) : (keys as Record<string, string>)[name];
-}
-
-/**
- * A user's keys from their rows. Rows that do not make a usable key are skipped and mark the list outdated, so
- * the keys are fetched again; nothing is deleted.
- */
-export function userDeviceKeysFromDb<D extends LoadedDeviceKeys, X extends LoadedCrossSigningKey>(
-  head: { client_id: number | undefined; user_id: string | undefined; outdated: boolean },
-  deviceRows: readonly JsonMap[],
-  crossSigningRows: readonly JsonMap[],
-  readers: DeviceKeyReaders<D, X>,
-): LoadedUserDeviceKeys<D, X> {
-  const keys: LoadedUserDeviceKeys<D, X> = {
-    clientId: head.client_id,
-    userId: head.user_id ?? '',
-    outdated: head.outdated,
-    deviceKeys: new Map(),
-    crossSigningKeys: new Map(),
-  };
-  for (const row of deviceRows) {
-    try {
-      const device = readers.deviceKeysFromDb(row, head.client_id);
-      if (device.deviceId === undefined || !device.isValid) throw new InvalidDeviceKeysError();
-      keys.deviceKeys.set(device.deviceId, device);
-    } catch (error) {
-      SdkLogger.warning('Skipping invalid user device key', error);
-      keys.outdated = true;
-    }
-  }
-  for (const row of crossSigningRows) {
-    try {
-      const key = readers.crossSigningKeyFromDb(row, head.client_id);
-      const publicKey = key.publicKey;
-      if (key.userId === '' || publicKey === undefined || keyCount(key.keys) === 0 || keyOf(key.keys, `ed25519:${publicKey}`) === undefined) {
-        throw new InvalidDeviceKeysError();
-      }
-      keys.crossSigningKeys.set(publicKey, key);
-    } catch (error) {
-      SdkLogger.warning('Skipping invalid cross siging key', error);
-      keys.outdated = true;
-    }
-  }
-  return keys;
 }
 
 /** One database write of a device-key refresh, run with the refresh's transaction. */
@@ -112,11 +28,8 @@ export class DeviceKeyStore {
   ) {}
 
   /** Users whose device list is not in the outdated box are not loaded at all. */
-  async getUserDeviceKeys<D extends LoadedDeviceKeys, X extends LoadedCrossSigningKey>(
-    clientId: number | undefined,
-    readers: DeviceKeyReaders<D, X>,
-  ): Promise<Map<string, LoadedUserDeviceKeys<D, X>>> {
-    const result = new Map<string, LoadedUserDeviceKeys<D, X>>();
+  async getUserDeviceKeys(client: KeyTrustClient): Promise<Map<string, UserDeviceKeys>> {
+    const result = new Map<string, UserDeviceKeys>();
     const outdated = await this.boxes.box_user_device_keys_outdated.getAllValues();
     if (outdated.size === 0) return result;
     const devices = await this.boxes.box_user_device_keys.getAllValues();
@@ -124,7 +37,7 @@ export class DeviceKeyStore {
     for (const [userId, flag] of outdated) {
       const rowsOf = (rows: Map<string, JsonMap>): JsonMap[] =>
         [...rows].filter(([k]) => CompositeKey.hasFirstPart(k, userId)).map(([, v]) => v);
-      result.set(userId, userDeviceKeysFromDb({ client_id: clientId, user_id: userId, outdated: flag }, rowsOf(devices), rowsOf(crossSigning), readers));
+      result.set(userId, userDeviceKeysFromDb({ user_id: userId, outdated: flag }, rowsOf(devices), rowsOf(crossSigning), client));
     }
     return result;
   }
@@ -210,52 +123,63 @@ export class DeviceKeyStore {
   }
 }
 
-/** A device's key record as a refresh stores it. */
+/** A device's key record as a refresh stores it (a `DeviceKeys`). */
 export interface StorableDeviceKeys {
-  readonly userId: string;
-  readonly deviceId: string;
+  readonly user_id: string;
+  readonly deviceId: string | undefined;
   cleanJsonCopy(): JsonMap;
   /** The stored direct-verification flag; unset counts as false. */
-  readonly directVerified?: boolean | undefined;
+  readonly verifiedFlag: boolean | undefined;
   /** The stored flag, or, when that is not true, whether the self-signature is invalid. */
   readonly blocked: boolean;
-  readonly lastActive: Date;
+  /** Milliseconds since the epoch. */
+  readonly lastActive: number;
 }
 
-/** A cross-signing key record as a refresh stores it. */
+/** A cross-signing key record as a refresh stores it (a `CrossSigningKey`). */
 export interface StorableCrossSigningKey {
-  readonly userId: string;
-  readonly publicKey: string;
+  readonly user_id: string;
+  readonly publicKey: string | undefined;
   cleanJsonCopy(): JsonMap;
-  readonly verified?: boolean | undefined;
-  /** The stored flag only: a cross-signing key is blocked only by choice. */
-  readonly blockedFlag?: boolean | undefined;
-  /** When a trust-on-first-use decision was made. */
-  readonly tofu?: Date | undefined;
+  readonly verifiedFlag: boolean | undefined;
+  readonly blockedFlag: boolean | undefined;
+  /** When a trust-on-first-use decision was made, in milliseconds. */
+  readonly tofu?: number | undefined;
 }
 
-export function storeDeviceKeysOperation(store: DeviceKeyStore, device: StorableDeviceKeys): DeviceKeyOperation {
+export class UnidentifiedKeyError extends Error {
+  override name = 'UnidentifiedKeyError';
+  constructor(what: string) {
+    super(`Cannot store a ${what} without its identifier`);
+  }
+}
+
+export function storeDeviceKeysOperation(store: Pick<DeviceKeyStore, 'storeUserDeviceKey'>, device: StorableDeviceKeys): DeviceKeyOperation {
+  const deviceId = device.deviceId;
+  if (deviceId === undefined) throw new UnidentifiedKeyError('device');
   return (txn) =>
     store.storeUserDeviceKey(
-      device.userId,
-      device.deviceId,
+      device.user_id,
+      deviceId,
       JSON.stringify(device.cleanJsonCopy()),
-      device.directVerified ?? false,
+      device.verifiedFlag ?? false,
       device.blocked,
-      device.lastActive.getTime(),
+      device.lastActive,
       txn,
     );
 }
 
-export function storeCrossSigningKeyOperation(store: DeviceKeyStore, key: StorableCrossSigningKey): DeviceKeyOperation {
+export function storeCrossSigningKeyOperation(store: Pick<DeviceKeyStore, 'storeUserCrossSigningKey'>, key: StorableCrossSigningKey): DeviceKeyOperation {
+  const publicKey = key.publicKey;
+  if (publicKey === undefined) throw new UnidentifiedKeyError('cross-signing key');
   return (txn) =>
     store.storeUserCrossSigningKey(
-      key.userId,
-      key.publicKey,
+      key.user_id,
+      publicKey,
       JSON.stringify(key.cleanJsonCopy()),
-      key.verified ?? false,
+      key.verifiedFlag ?? false,
       key.blockedFlag ?? false,
-      key.tofu?.getTime(),
+      key.tofu,
       txn,
     );
 }

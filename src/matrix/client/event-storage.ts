@@ -12,7 +12,7 @@ import {
   laterEventStatus,
   messageSendingStatusKey,
 } from '../room/event/event-status';
-import { type Room } from '../room/room';
+import { Room } from '../room/room';
 import type { ClientBoxes } from './client-database';
 import { CompositeKey } from './composite-key';
 import { EventUpdateType } from './client-types';
@@ -68,7 +68,8 @@ export class EventStorage {
     txn?: StoreTransaction,
   ): Promise<void> {
     return this.transact(async (t) => {
-      const room = client.getRoomById(roomId) ?? client.createRoom(roomId);
+      // A room the client does not hold gets a room object of its own, not added to the client.
+      const room = client.getRoomById?.(roomId) ?? new Room(roomId, client);
       // Built once: building an echo's event may publish its failed copy.
       const full = event instanceof MatrixEvent ? Event.fromMatrixEvent(event, room) : undefined;
       if (full && full.type === redactionType) await this.applyRedaction(roomId, full, room, t);
@@ -161,8 +162,7 @@ export class EventStorage {
   }
 
   /** The ids of the synced fragment, newest first, at most limit of them. */
-  getEventIdList(room: Room, options: { readonly limit?: number } = {}, txn?: StoreTransaction): Promise<string[]> {
-    const limit = options.limit;
+  getEventIdList(room: Room, limit?: number, txn?: StoreTransaction): Promise<string[]> {
     return this.read(txn, (t) =>
       limit === undefined ? this.fragments.ids(room.id, SYNCED_FRAGMENT, t) : this.fragments.slice(room.id, SYNCED_FRAGMENT, 0, Math.max(0, limit), t),
     );

@@ -24,21 +24,16 @@ export { SYNCED_FRAGMENT, SENDING_FRAGMENT } from './timeline-fragments';
 export { type ClientRowFields, type InsertClientOptions, SYNC_FILTER_ID_KEY, SYNC_FILTER_KEY } from './client-row';
 export { CachedProfile } from './cached-profile';
 export { StoredInboundGroupSession, type StoredInboundGroupSessionFields } from './stored-inbound-group-session';
-export { type StoredRoomAdapter } from './room-records';
 export {
-  userDeviceKeysFromDb,
   storeDeviceKeysOperation,
   storeCrossSigningKeyOperation,
-  InvalidDeviceKeysError,
   ConcurrentModificationError,
+  UnidentifiedKeyError,
   type DeviceKeyOperation,
-  type DeviceKeyReaders,
-  type LoadedDeviceKeys,
-  type LoadedCrossSigningKey,
-  type LoadedUserDeviceKeys,
   type StorableDeviceKeys,
   type StorableCrossSigningKey,
 } from './device-key-store';
+export { deviceKeysFromDb, crossSigningKeyFromDb, userDeviceKeysFromDb, StoredCrossSigningKey, InvalidDeviceKeysError } from './stored-key-records';
 export { ToDeviceQueueEntry } from './to-device-queue';
 export {
   Client,

@@ -5,22 +5,15 @@ import { JsonType } from '../api/helpers/json-type';
 import { readRequired } from '../api/helpers/strict-read';
 import { SdkLogger } from '../api/logger/sdk-logger';
 import { Event } from '../room/event/event';
-import { type Room } from '../room/room';
+import { RoomMember } from '../room/members/room-member';
+import { Membership } from '../room/membership';
+import { LatestReceiptState } from '../room/receipts/latest-receipt-state';
+import { Room } from '../room/room';
+import { type RoomClient } from '../room/room-client';
 import { CachedProfile } from './cached-profile';
 import type { ClientBoxes } from './client-database';
 import { CompositeKey } from './composite-key';
 import type { StoreTransaction } from './store-transaction';
-
-/** What the room loaders do with rooms; the client binds it to its room class. */
-export interface StoredRoomAdapter<R extends Room> {
-  /** Builds a room from its stored form (a deep copy); fails on a key of the wrong type. */
-  fromJson(json: JsonMap): R;
-  isInvite(room: R): boolean;
-  /** Sets the receipt state from its stored form (a deep copy; the empty object when none is stored). */
-  setReceiptState(room: R, json: JsonMap): void;
-  setState(room: R, event: Event | StrippedStateEvent): void;
-  setAccountData(room: R, event: BasicEvent): void;
-}
 
 /** An account-data event of a stored {"type", "content"} row; both must be there with their types. */
 function accountDataEvent(row: JsonMap): BasicEvent {
@@ -59,13 +52,13 @@ export class RoomRecords {
    * Every stored room with its receipts, preload states (stripped ones for invites) and account data. Account
    * data of a room that is not stored is deleted; a state of one is kept.
    */
-  async getRoomList<R extends Room>(rooms: StoredRoomAdapter<R>, txn?: StoreTransaction): Promise<R[]> {
+  async getRoomList(client: RoomClient, txn?: StoreTransaction): Promise<Room[]> {
     const stored = await this.boxes.box_rooms.getAllValues();
     const receipts = await this.boxes.box_read_receipts.getAllValues();
-    const byId = new Map<string, R>();
+    const byId = new Map<string, Room>();
     for (const [id, json] of stored) {
-      const room = rooms.fromJson(deepCopyJsonMap(json));
-      rooms.setReceiptState(room, deepCopyJsonMap(receipts.get(id) ?? {}));
+      const room = Room.fromJson(deepCopyJsonMap(json), client);
+      room.receiptState = LatestReceiptState.fromJson(deepCopyJsonMap(receipts.get(id) ?? {}));
       byId.set(id, room);
     }
     for (const [key, row] of await this.boxes.box_preload_room_states.getAllValues()) {
@@ -75,14 +68,14 @@ export class RoomRecords {
         continue;
       }
       const copy = deepCopyJsonMap(row);
-      rooms.setState(room, rooms.isInvite(room) ? strippedStateEvent(copy) : Event.fromJson(copy, room));
+      room.setState(room.membership === Membership.invite ? strippedStateEvent(copy) : Event.fromJson(copy, room));
     }
     for (const [key, row] of await this.boxes.box_room_account_data.getAllValues()) {
       const event = accountDataEvent(row);
       const roomId = CompositeKey.firstPart(key);
       const room = byId.get(roomId);
       if (room) {
-        rooms.setAccountData(room, event);
+        room.roomAccountData.set(event.type, event);
       } else {
         SdkLogger.warning('Found account data for an unknown room; deleting it');
         await this.boxes.box_room_account_data.delete(new CompositeKey(roomId, event.type), txn);
@@ -92,14 +85,17 @@ export class RoomRecords {
   }
 
   /** One room with its account data, receipts and preload states; the other boxes are not read without it. */
-  async getSingleRoom<R extends Room>(rooms: StoredRoomAdapter<R>, roomId: string): Promise<R | undefined> {
+  async getSingleRoom(client: RoomClient, roomId: string): Promise<Room | undefined> {
     const json = await this.boxes.box_rooms.get(roomId);
     if (json === undefined) return undefined;
-    const room = rooms.fromJson(deepCopyJsonMap(json));
-    for (const row of await this.rowsOfRoom(this.boxes.box_room_account_data, roomId)) rooms.setAccountData(room, accountDataEvent(row));
-    rooms.setReceiptState(room, deepCopyJsonMap((await this.boxes.box_read_receipts.get(roomId)) ?? {}));
+    const room = Room.fromJson(deepCopyJsonMap(json), client);
+    for (const row of await this.rowsOfRoom(this.boxes.box_room_account_data, roomId)) {
+      const event = accountDataEvent(row);
+      room.roomAccountData.set(event.type, event);
+    }
+    room.receiptState = LatestReceiptState.fromJson(deepCopyJsonMap((await this.boxes.box_read_receipts.get(roomId)) ?? {}));
     for (const row of await this.rowsOfRoom(this.boxes.box_preload_room_states, roomId)) {
-      rooms.setState(room, Event.fromJson(deepCopyJsonMap(row), room));
+      room.setState(Event.fromJson(deepCopyJsonMap(row), room));
     }
     return room;
   }
@@ -131,15 +127,15 @@ export class RoomRecords {
     return events;
   }
 
-  /** The stored member event of a user in a room. */
-  async getRoomMemberEvent(userId: string, room: Room): Promise<Event | undefined> {
+  /** The stored member of a user in a room. */
+  async getRoomMember(userId: string, room: Room): Promise<RoomMember | undefined> {
     const row = await this.boxes.box_room_members.get(new CompositeKey(room.id, userId));
-    return row === undefined ? undefined : Event.fromJson(deepCopyJsonMap(row), room);
+    return row === undefined ? undefined : RoomMember.fromEvent(Event.fromJson(deepCopyJsonMap(row), room));
   }
 
-  /** Every stored member event of the room, in key order. */
-  async getRoomMemberEvents(room: Room): Promise<Event[]> {
-    return (await this.rowsOfRoom(this.boxes.box_room_members, room.id)).map((row) => Event.fromJson(deepCopyJsonMap(row), room));
+  /** Every stored member of the room, in key order. */
+  async getRoomMembers(room: Room): Promise<RoomMember[]> {
+    return (await this.rowsOfRoom(this.boxes.box_room_members, room.id)).map((row) => RoomMember.fromEvent(Event.fromJson(deepCopyJsonMap(row), room)));
   }
 
   storeUserProfile(userId: string, profile: CachedProfile, txn?: StoreTransaction): Promise<void> {
@@ -154,7 +150,7 @@ export class RoomRecords {
   /** A stored profile is kept and marked to be fetched again; without one nothing is stored. */
   async markUserProfileOutdated(userId: string, txn?: StoreTransaction): Promise<void> {
     const profile = await this.getUserProfile(userId);
-    if (profile) await this.storeUserProfile(userId, profile.asOutdated(), txn);
+    if (profile) await this.storeUserProfile(userId, new CachedProfile(profile, true, profile.updated), txn);
   }
 
   private async rowsOfRoom(box: ClientBoxes['box_room_members'], roomId: string): Promise<JsonMap[]> {

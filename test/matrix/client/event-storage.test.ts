@@ -5,28 +5,17 @@ import {
   MatrixEvent,
   StrippedStateEvent,
   messageSendingStatusKey,
+  Room,
   type ClientDatabase,
-  type EventStoreClient,
   type JsonMap,
 } from '../../../src/matrix/index';
-import { FakeRoom } from '../fake-room';
 import { StoreFixture, type RecordingSqlDatabase } from './store-fixtures';
+import { StoreTestClient } from './store-test-client';
 
 const fx = new StoreFixture();
 afterAll(() => fx.dispose());
 
 const ROOM = '!a:x';
-
-class FakeClient implements EventStoreClient {
-  readonly rooms = new Map<string, FakeRoom>();
-  readonly importantStateEvents = new Set(['m.room.name', 'm.room.create']);
-  getRoomById(roomId: string): FakeRoom | undefined {
-    return this.rooms.get(roomId);
-  }
-  createRoom(roomId: string): FakeRoom {
-    return new FakeRoom(roomId);
-  }
-}
 
 interface EventOptions {
   status?: number;
@@ -61,14 +50,14 @@ const SENT = 0;
 
 let db: ClientDatabase;
 let sql: RecordingSqlDatabase;
-let client: FakeClient;
-let room: FakeRoom;
+let client: StoreTestClient;
+let room: Room;
 
 beforeEach(async () => {
   ({ db, sql } = await fx.client());
-  client = new FakeClient();
-  room = new FakeRoom(ROOM);
-  client.rooms.set(ROOM, room);
+  client = new StoreTestClient(db);
+  room = new Room(ROOM, client);
+  client.rooms.push(room);
 });
 
 const store = (e: MatrixEvent | StrippedStateEvent, type = EventUpdateType.timeline, roomId = ROOM) =>
@@ -210,8 +199,8 @@ describe('reading events back', () => {
   });
 
   it('gives the synced ids newest first, the whole fragment for a limit beyond it', async () => {
-    expect(await db.getEventIdList(room, { limit: 100 })).toHaveLength(15);
-    expect(await db.getEventIdList(room, { limit: 1 })).toEqual(['$e14']);
+    expect(await db.getEventIdList(room, 100)).toHaveLength(15);
+    expect(await db.getEventIdList(room, 1)).toEqual(['$e14']);
     const copy = await db.getEventIdList(room);
     copy.length = 0;
     expect((await db.getEventIdList(room))[0]).toBe('$e14');
@@ -230,7 +219,7 @@ describe('reading events back', () => {
 describe('forgetting a room', () => {
   it('removes only the rows whose first key part is the room and leaves its sending fragment', async () => {
     const other = '!a:xy';
-    client.rooms.set(other, new FakeRoom(other));
+    client.rooms.push(new Room(other, client));
     for (const id of [ROOM, other]) {
       await store(event('$e', { txnId: undefined }), EventUpdateType.timeline, id);
       await store(event('txn', { status: SENDING, txnId: 'txn', ts: Date.now() }), EventUpdateType.timeline, id);
@@ -258,7 +247,7 @@ describe('fragments in a transaction', () => {
     sql.reset();
     await db.transaction(async (t) => {
       for (let i = 0; i < 5; i++) await db.storeEventUpdate(ROOM, event(`$b${i}`), EventUpdateType.timeline, client, t);
-      expect(await db.getEventIdList(room, {}, t)).toEqual(['$b4', '$b3', '$b2', '$b1', '$b0']);
+      expect(await db.getEventIdList(room, undefined, t)).toEqual(['$b4', '$b3', '$b2', '$b1', '$b0']);
     });
     const [batch] = sql.batches();
     const fragmentWrites = batch!.filter((s) => s.sql.includes('box_timeline_fragments'));
@@ -300,6 +289,6 @@ describe('fragments in a transaction', () => {
   it('uses a new room object for a room the client does not hold', async () => {
     await store(event('$x'), EventUpdateType.timeline, '!unknown:x');
     expect(await row('$x', '!unknown:x')).toMatchObject({ room_id: '!unknown:x' });
-    expect(client.rooms.has('!unknown:x')).toBe(false);
+    expect(client.getRoomById('!unknown:x')).toBeUndefined();
   });
 });

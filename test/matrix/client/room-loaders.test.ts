@@ -5,43 +5,21 @@ import {
   CompositeKey,
   Event,
   ProfileInformation,
-  StrippedStateEvent,
+  LatestReceiptState,
+  Membership,
+  Room,
   type ClientDatabase,
   type JsonMap,
-  type StoredRoomAdapter,
 } from '../../../src/matrix/index';
 import { captureLog } from '../capture-log';
-import { FakeRoom } from '../fake-room';
 import { StoreFixture, type RecordingSqlDatabase } from './store-fixtures';
+import { StoreTestClient } from './store-test-client';
 
 const fx = new StoreFixture();
 afterAll(() => fx.dispose());
 const log = captureLog();
 
-class StoredRoom extends FakeRoom {
-  readonly states: Array<Event | StrippedStateEvent> = [];
-  readonly accountData = new Map<string, BasicEvent>();
-  receipts: JsonMap | undefined;
-  constructor(
-    id: string,
-    readonly membership: string,
-  ) {
-    super(id);
-  }
-}
-
-const adapter: StoredRoomAdapter<StoredRoom> = {
-  fromJson: (json) => {
-    if (typeof json.id !== 'string') throw new TypeError('A stored room needs an id');
-    return new StoredRoom(json.id, typeof json.membership === 'string' ? json.membership : 'join');
-  },
-  isInvite: (room) => room.membership === 'invite',
-  setReceiptState: (room, json) => {
-    room.receipts = json;
-  },
-  setState: (room, event) => room.states.push(event),
-  setAccountData: (room, event) => room.accountData.set(event.type, event),
-};
+const RECEIPTS = { global: { public: { e: '$seen', ts: 5 }, latest: { e: '$seen', ts: 5 } } };
 
 const stateRow = (roomId: string, type: string, stateKey: string, extra: JsonMap = {}) => ({
   type,
@@ -57,16 +35,21 @@ const stateRow = (roomId: string, type: string, stateKey: string, extra: JsonMap
 
 let db: ClientDatabase;
 let sql: RecordingSqlDatabase;
+let client: StoreTestClient;
 beforeEach(async () => {
   ({ db, sql } = await fx.client());
+  client = new StoreTestClient(db);
 });
+
+const storedRoom = (id: string, membership: Membership) => new Room(id, client, { membership }).toJson();
+const nameState = (room: Room) => room.getState('m.room.name');
 
 describe('the room-list loader', () => {
   beforeEach(async () => {
     await db.transaction(async (t) => {
-      await db.boxes.box_rooms.put('!j:x', { id: '!j:x', membership: 'join' }, t);
-      await db.boxes.box_rooms.put('!i:x', { id: '!i:x', membership: 'invite' }, t);
-      await db.boxes.box_read_receipts.put('!j:x', { global: { others: {} } }, t);
+      await db.boxes.box_rooms.put('!j:x', storedRoom('!j:x', Membership.join), t);
+      await db.boxes.box_rooms.put('!i:x', storedRoom('!i:x', Membership.invite), t);
+      await db.boxes.box_read_receipts.put('!j:x', RECEIPTS, t);
       await db.boxes.box_preload_room_states.put(new CompositeKey('!j:x', 'm.room.name', ''), stateRow('!j:x', 'm.room.name', ''), t);
       await db.boxes.box_preload_room_states.put(new CompositeKey('!i:x', 'm.room.name', ''), stateRow('!i:x', 'm.room.name', ''), t);
       await db.boxes.box_preload_room_states.put(new CompositeKey('!gone:x', 'm.room.name', ''), stateRow('!gone:x', 'm.room.name', ''), t);
@@ -76,17 +59,16 @@ describe('the room-list loader', () => {
   });
 
   it('builds rooms with receipts and states, stripped for invites, and drops account data of unknown rooms', async () => {
-    const rooms = await db.getRoomList(adapter);
+    const rooms = await db.getRoomList(client);
     expect(rooms.map((r) => r.id)).toEqual(['!j:x', '!i:x']);
-    const [joined, invited] = rooms as [StoredRoom, StoredRoom];
-    expect(joined.receipts).toEqual({ global: { others: {} } });
-    expect(invited.receipts).toEqual({});
-    expect(joined.states).toHaveLength(1);
-    expect(joined.states[0]).toBeInstanceOf(Event);
-    expect((joined.states[0] as Event).room).toBe(joined);
-    expect(invited.states[0]).not.toBeInstanceOf(Event);
-    expect(invited.states[0]!.toJson()).toEqual({ type: 'm.room.name', content: { name: 'name of !i:x' }, sender: '@anna:x', state_key: '' });
-    expect(joined.accountData.get('m.tag')!.content).toEqual({ tags: {} });
+    const [joined, invited] = rooms as [Room, Room];
+    expect(joined.receiptState.toJson()).toEqual(LatestReceiptState.fromJson(RECEIPTS).toJson());
+    expect(invited.receiptState.toJson()).toEqual(LatestReceiptState.empty().toJson());
+    expect(nameState(joined)).toBeInstanceOf(Event);
+    expect((nameState(joined) as Event).room).toBe(joined);
+    expect(nameState(invited)).not.toBeInstanceOf(Event);
+    expect(nameState(invited)!.toJson()).toEqual({ type: 'm.room.name', content: { name: 'name of !i:x' }, sender: '@anna:x', state_key: '' });
+    expect(joined.roomAccountData.get('m.tag')!.content).toEqual({ tags: {} });
 
     expect(log()).toEqual([
       ['warning', 'Found an event in storage for an unknown room'],
@@ -97,36 +79,37 @@ describe('the room-list loader', () => {
   });
 
   it('hands out copies: a room changing its content leaves the stored rows as they were', async () => {
-    const [joined] = (await db.getRoomList(adapter)) as [StoredRoom];
-    (joined.accountData.get('m.tag')!.content.tags as JsonMap).u = {};
+    const [joined] = (await db.getRoomList(client)) as [Room];
+    (joined.roomAccountData.get('m.tag')!.content.tags as JsonMap).u = {};
     expect(await db.boxes.box_room_account_data.get('!j:x|m.tag')).toEqual({ type: 'm.tag', content: { tags: {} } });
   });
 
   it('gives one room with full-event states without deleting anything', async () => {
-    const invited = (await db.getSingleRoom(adapter, '!i:x'))!;
-    expect(invited.states[0]).toBeInstanceOf(Event);
-    expect(invited.receipts).toEqual({});
-    const joined = (await db.getSingleRoom(adapter, '!j:x'))!;
-    expect([...joined.accountData.keys()]).toEqual(['m.tag']);
-    expect(joined.receipts).toEqual({ global: { others: {} } });
+    const invited = (await db.getSingleRoom(client, '!i:x'))!;
+    expect(nameState(invited)).toBeInstanceOf(Event);
+    expect(invited.receiptState.toJson()).toEqual(LatestReceiptState.empty().toJson());
+    const joined = (await db.getSingleRoom(client, '!j:x'))!;
+    expect([...joined.roomAccountData.keys()]).toEqual(['m.tag']);
+    expect(joined.receiptState.toJson()).toEqual(LatestReceiptState.fromJson(RECEIPTS).toJson());
+    expect(joined.partial).toBe(true);
     expect(await db.boxes.box_room_account_data.getAllKeys()).toHaveLength(2);
   });
 
   it('answers absent for an unknown room without reading the other boxes', async () => {
     sql.reset();
     db.boxes.box_rooms.clearCache();
-    expect(await db.getSingleRoom(adapter, '!none:x')).toBeUndefined();
+    expect(await db.getSingleRoom(client, '!none:x')).toBeUndefined();
     expect(sql.selects().map((s) => s.sql)).toEqual(['SELECT v FROM box_rooms WHERE k = ?']);
   });
 
   it('fails for an account-data row without a text type', async () => {
     await db.boxes.box_room_account_data.put(new CompositeKey('!j:x', 'bad'), { type: 5, content: {} });
-    await expect(db.getSingleRoom(adapter, '!j:x')).rejects.toThrow(TypeError);
+    await expect(db.getSingleRoom(client, '!j:x')).rejects.toThrow(TypeError);
   });
 
   it('answers empty results for an empty store', async () => {
     const { db: empty } = await fx.client();
-    expect(await empty.getRoomList(adapter)).toEqual([]);
+    expect(await empty.getRoomList(client)).toEqual([]);
     expect(await empty.getAccountData()).toEqual(new Map());
   });
 });
@@ -139,7 +122,7 @@ describe('account data, states and profiles', () => {
   });
 
   it('gives the unimportant states of a room without the types left out or rows lacking a state key', async () => {
-    const room = new FakeRoom('!j:x');
+    const room = new Room('!j:x', client);
     await db.transaction(async (t) => {
       const box = db.boxes.box_non_preload_room_states;
       await box.put(new CompositeKey('!j:x', 'm.room.topic', ''), stateRow('!j:x', 'm.room.topic', ''), t);
@@ -152,13 +135,13 @@ describe('account data, states and profiles', () => {
   });
 
   it('keeps a profile with its flags, and marks only a stored one outdated', async () => {
-    const profile = new CachedProfile(new ProfileInformation({ displayname: 'Anna', additionalProperties: { 'x.extra': 1 } }), false, new Date(1234.9));
+    const profile = new CachedProfile(new ProfileInformation({ displayname: 'Anna', additionalProperties: { 'x.extra': 1 } }), false, 1234.9);
     await db.storeUserProfile('@a:x', profile);
     expect(await db.boxes.box_user_profiles.get('@a:x')).toEqual({ 'x.extra': 1, displayname: 'Anna', outdated: false, updated: 1234 });
     await db.markUserProfileOutdated('@a:x');
     await db.markUserProfileOutdated('@nobody:x');
     const read = (await db.getUserProfile('@a:x'))!;
-    expect([read.displayname, read.outdated, read.updated.getTime()]).toEqual(['Anna', true, 1234]);
+    expect([read.displayname, read.outdated, read.updated]).toEqual(['Anna', true, 1234]);
     expect(await db.boxes.box_user_profiles.getAllKeys()).toEqual(['@a:x']);
     expect(read.toJson()).toEqual({ 'x.extra': 1, displayname: 'Anna', outdated: true, updated: 1234 });
   });
