@@ -266,9 +266,14 @@ describe('fragments in a transaction', () => {
       }),
     ).rejects.toThrow('sync pass failed');
     expect(await fragment('')).toEqual(['$kept']);
+    // A batch that fails in SQL, after the fragment was written into it.
+    sql.failNextBatch = true;
+    await expect(store(event('$failed'))).rejects.toThrow();
+    expect(await fragment('')).toEqual(['$kept']);
     await store(event('$lost'));
+    await store(event('$failed'));
     await store(event('$kept'));
-    expect(await fragment('')).toEqual(['$lost', '$kept']);
+    expect(await fragment('')).toEqual(['$failed', '$lost', '$kept']);
   });
 
   it('lets a gap dropped in the same transaction start the fragment afresh', async () => {
