@@ -22,7 +22,7 @@ describe('writes gathered until the commit', () => {
     expect(sql.batches().map((b) => b.map((s) => s.params?.[0]))).toEqual([['a', 'b', 'c']]);
   });
 
-  it('fail the transaction when a hook fails, and the body never joins a later one', async () => {
+  it('fail the transaction when a hook fails, and nothing of it is written', async () => {
     await expect(
       db.transaction(async (t) => {
         await db.boxes.box_client.put('a', '1', t);

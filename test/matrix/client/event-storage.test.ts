@@ -167,6 +167,13 @@ describe('redactions', () => {
     expect(await db.boxes.box_events.getAllKeys()).toEqual(keysBefore);
   });
 
+  it('stores a redaction of an unreadable stored row without touching the row', async () => {
+    await db.boxes.box_events.put(new CompositeKey(ROOM, '$broken'), { type: 'm.room.message', content: {} });
+    await store(event('$r', { type: 'm.room.redaction', redacts: '$broken', content: {} }));
+    expect(await row('$broken')).toEqual({ type: 'm.room.message', content: {} });
+    expect(await fragment('')).toEqual(['$r']);
+  });
+
   it('stores nothing but the redaction of a decrypted queue update', async () => {
     await store(event('$t'));
     sql.reset();
