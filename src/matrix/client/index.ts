@@ -71,7 +71,6 @@ export {
   type KeyManager,
   type OlmManager,
   type KeyVerification,
-  type RoomKeyRequest,
   type UiaRequest,
 } from './encryption-hub';
 export {
