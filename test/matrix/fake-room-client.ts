@@ -1,9 +1,9 @@
-import { SingleFlight } from '../../src/platform/index';
 import { type BasicEvent, type StrippedStateEvent } from '../../src/matrix/api/events/basic-event';
 import { LatestValueStream } from '../../src/matrix/api/helpers/latest-value-stream';
-import { HomeserverApi } from '../../src/matrix/api/http/homeserver-api';
+import { HomeserverApi } from '../../src/matrix/api/index';
 import { type SyncUpdate } from '../../src/matrix/api/sync/sync-update';
 import { type CachedProfile } from '../../src/matrix/client/cached-profile';
+import { type EventUpdateType } from '../../src/matrix/client/client-types';
 import { StoreTransaction } from '../../src/matrix/client/store-transaction';
 import { Event } from '../../src/matrix/room/event/event';
 import { RoomMember } from '../../src/matrix/room/members/room-member';
@@ -20,7 +20,7 @@ export class MemoryRoomDatabase implements RoomDatabase {
   /** Room id → synced event ids, newest first. */
   readonly eventIds = new Map<string, string[]>();
   readonly profiles = new Map<string, CachedProfile>();
-  readonly stored: Array<{ roomId: string; event: StrippedStateEvent; type: string; inTransaction: boolean }> = [];
+  readonly stored: Array<{ roomId: string; event: StrippedStateEvent; type: EventUpdateType; inTransaction: boolean }> = [];
   private openTransaction: StoreTransaction | undefined;
 
   async transaction<T>(body: (txn: StoreTransaction) => Promise<T>, txn?: StoreTransaction): Promise<T> {
@@ -52,7 +52,7 @@ export class MemoryRoomDatabase implements RoomDatabase {
     return (this.unimportantStates.get(room.id) ?? []).filter((e) => !leaveOut.has(e.type)) as Event[];
   }
 
-  async storeEventUpdate(roomId: string, event: StrippedStateEvent, type: string, _client: RoomClient, txn?: StoreTransaction): Promise<void> {
+  async storeEventUpdate(roomId: string, event: StrippedStateEvent, type: EventUpdateType, _client: RoomClient, txn?: StoreTransaction): Promise<void> {
     this.stored.push({ roomId, event, type, inTransaction: txn !== undefined && txn === this.openTransaction });
     if (event.type === 'm.room.member' && event.stateKey !== undefined) {
       let byUser = this.members.get(roomId);
@@ -93,7 +93,7 @@ export class FakeRoomClient extends HomeserverApi implements RoomClient {
   ]);
   readonly roomStateStream = new LatestValueStream<RoomStateUpdate>();
   readonly handled: SyncUpdate[] = [];
-  private readonly profileRequests = new SingleFlight<string, CachedProfile>();
+  readonly profileRequests = new Map<string, Promise<CachedProfile>>();
 
   constructor(options: { userId?: string; homeserver?: string; accessToken?: string } = {}) {
     super();

@@ -93,7 +93,7 @@ function requireOwnUserId(client: RoomClient): string {
  * Changes the own "m.direct" account data: `change` gets the latest content and answers the one to write,
  * or none to write nothing.
  */
-export function changeDirectChats(client: RoomClient, change: (content: JsonMap) => JsonMap | undefined): Promise<void> {
+export async function changeDirectChats(client: RoomClient, change: (content: JsonMap) => JsonMap | undefined): Promise<void> {
   const userId = requireOwnUserId(client);
   return writesOf(client).run(directChatsType, async () => {
     const next = change(deepCopyJsonMap(await latestAccountData(client, userId, directChatsType)));

@@ -9,7 +9,6 @@ import { type Event } from './event/event';
 import { type RoomMember } from './members/room-member';
 import { type Room } from './room';
 
-
 /** One value of the client's room-state stream: the room id and the state event it stored. */
 export type RoomStateUpdate = readonly [roomId: string, state: StrippedStateEvent];
 

@@ -68,8 +68,8 @@ export async function requestParticipants(
   const events = ((await client.getMembersByRoom(room.id)) ?? []).filter((e) => e.stateKey !== undefined).map((e) => Event.fromMatrixEvent(e, room));
   const members = events.map((event) => RoomMember.fromEvent(event));
   if (room.encrypted) {
-    for (const event of events) {
-      room.setState(RoomMember.fromEvent(event));
+    for (const [index, event] of events.entries()) {
+      room.setState(members[index]!);
       // The full event, so the store keeps its id and time.
       await client.database.storeEventUpdate(room.id, event, EventUpdateType.state, client);
     }

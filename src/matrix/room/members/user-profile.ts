@@ -1,7 +1,7 @@
-import { type SingleFlight } from '../../../platform/index';
 import { SdkLogger } from '../../api/logger/sdk-logger';
 import { CachedProfile } from '../../client/cached-profile';
-import { HomeserverApi } from '../../api/http/homeserver-api';
+// Through the entry that installs the endpoints on the request road.
+import { HomeserverApi } from '../../api/index';
 import { type RoomDatabase, type UserProfileOptions } from '../room-client';
 
 export const defaultProfileCacheAgeMs = 24 * 60 * 60 * 1000;
@@ -39,11 +39,12 @@ function withTimeout<T>(work: Promise<T>, timeoutMs: number, onTimeout: () => Er
 
 /**
  * `Client.getUserProfile`: the stored profile while it is fresh, else the server's, stored; a stored one,
- * however old, when the server fails. `requests` holds the client's one running request per user.
+ * however old, when the server fails. `requests` holds the client's one running request per user; later
+ * callers share it, and it is forgotten once it ends.
  */
 export async function getUserProfile(
   client: ProfileClient,
-  requests: SingleFlight<string, CachedProfile>,
+  requests: Map<string, Promise<CachedProfile>>,
   userId: string,
   options: UserProfileOptions = {},
 ): Promise<CachedProfile> {
@@ -52,15 +53,26 @@ export async function getUserProfile(
   const stored = await client.database.getUserProfile(userId);
   if (stored !== undefined && !stored.outdated && Date.now() - stored.updated < maxCacheAgeMs) return stored;
   try {
-    return await requests.run(userId, async () => {
-      const answer = await withTimeout(HomeserverApi.prototype.getUserProfile.call(client, userId), timeoutMs, () => new ProfileRequestTimeoutError(userId, timeoutMs));
-      const profile = new CachedProfile(answer, false, Date.now());
-      await client.database.storeUserProfile(userId, profile);
-      return profile;
-    });
+    let running = requests.get(userId);
+    if (running === undefined) {
+      running = fetchProfile(client, userId, timeoutMs);
+      requests.set(userId, running);
+      const forget = () => {
+        if (requests.get(userId) === running) requests.delete(userId);
+      };
+      running.then(forget, forget);
+    }
+    return await running;
   } catch (error) {
     SdkLogger.debug('Unable to fetch profile from server', error);
     if (stored === undefined) throw error;
     return stored;
   }
+}
+
+async function fetchProfile(client: ProfileClient, userId: string, timeoutMs: number): Promise<CachedProfile> {
+  const answer = await withTimeout(HomeserverApi.prototype.getUserProfile.call(client, userId), timeoutMs, () => new ProfileRequestTimeoutError(userId, timeoutMs));
+  const profile = new CachedProfile(answer, false, Date.now());
+  await client.database.storeUserProfile(userId, profile);
+  return profile;
 }
