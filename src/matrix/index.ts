@@ -1,1 +1,2 @@
-export {};
+export * from './api/index';
+export * from './room';

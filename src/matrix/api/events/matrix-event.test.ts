@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { captureLog } from '../../../../test/matrix/capture-log';
+import { BasicEvent, EventWithSender, StrippedStateEvent } from './basic-event';
+import { MatrixEvent } from './matrix-event';
+
+const logLines = captureLog();
+
+const full = () => ({
+  type: 'm.room.message',
+  content: { body: 'hi', nested: { a: [1] } },
+  sender: '@a:x',
+  event_id: '$e',
+  origin_server_ts: 1_700_000_000_000,
+});
+
+describe('MatrixEvent.fromJson', () => {
+  it.each([
+    ['type', TypeError],
+    ['content', TypeError],
+    ['sender', TypeError],
+    ['event_id', TypeError],
+    ['origin_server_ts', TypeError],
+  ])('fails without %s', (key, error) => {
+    const json: Record<string, unknown> = full();
+    delete json[key];
+    expect(() => MatrixEvent.fromJson(json)).toThrow(error);
+  });
+
+  it.each([
+    ['room_id', 5],
+    ['unsigned', 'x'],
+    ['prev_content', []],
+    ['redacts', {}],
+    ['origin_server_ts', 1.5],
+    ['type', null],
+  ])('fails when %s holds %j', (key, value) => {
+    expect(() => MatrixEvent.fromJson({ ...full(), [key]: value })).toThrow(TypeError);
+  });
+
+  it('reads a mistyped state key as none with a warning', () => {
+    const event = MatrixEvent.fromJson({ ...full(), state_key: 5 });
+    expect(event.stateKey).toBeUndefined();
+    expect(logLines()).toEqual([['warning', expect.stringMatching(/^Expected optional "String" in event content for the Key "state_key" but got "int"/)]]);
+  });
+
+  it.each([
+    [8_640_000_000_000_000, true],
+    [-8_640_000_000_000_000, true],
+    [8_640_000_000_000_001, false],
+    [-8_640_000_000_000_001, false],
+  ])('accepts origin_server_ts %d only inside the date range: %s', (ts, ok) => {
+    const read = () => MatrixEvent.fromJson({ ...full(), origin_server_ts: ts });
+    if (ok) expect(read().originServerTs).toBe(ts);
+    else expect(read).toThrow(new RangeError(`Invalid value for millisecondsSinceEpoch: not in the range -8640000000000000..8640000000000000: ${ts}`));
+  });
+
+  it('keeps copies of the objects it is given', () => {
+    const json = { ...full(), unsigned: { age: 1, list: [{ x: 1 }] }, prev_content: { body: 'old' } };
+    const event = MatrixEvent.fromJson(json);
+    json.content.nested.a.push(2);
+    json.unsigned.list[0]!.x = 2;
+    json.prev_content.body = 'changed';
+    expect(event.content).toEqual({ body: 'hi', nested: { a: [1] } });
+    expect(event.unsigned).toEqual({ age: 1, list: [{ x: 1 }] });
+    expect(event.prevContent).toEqual({ body: 'old' });
+  });
+
+  it('does not take the previous content from the unsigned object', () => {
+    expect(MatrixEvent.fromJson({ ...full(), unsigned: { prev_content: { a: 1 } } }).prevContent).toBeUndefined();
+  });
+});
+
+describe('event layer writers', () => {
+  it('writes a full event in layer order, keeping set but empty objects', () => {
+    const json = MatrixEvent.fromJson({ ...full(), state_key: '', unsigned: {}, prev_content: {}, room_id: '!r:x', redacts: '$b' }).toJson();
+    expect(Object.keys(json)).toEqual([
+      'type', 'content', 'sender', 'state_key', 'event_id', 'origin_server_ts', 'unsigned', 'prev_content', 'room_id', 'redacts',
+    ]);
+    expect(json.unsigned).toEqual({});
+    expect(json.prev_content).toEqual({});
+  });
+
+  it('leaves out the state key of a non-state event and the unset optional fields', () => {
+    expect(MatrixEvent.fromJson(full()).toJson()).toStrictEqual(full());
+  });
+
+  it('writes each lower layer with its own keys', () => {
+    const sender = { type: 't', content: {}, sender: '@a:x' };
+    expect(BasicEvent.fromJson(sender).toJson()).toStrictEqual({ type: 't', content: {} });
+    expect(EventWithSender.fromJson(sender).toJson()).toStrictEqual(sender);
+    // Stripped state always carries its state key, even when there is none.
+    expect(StrippedStateEvent.fromJson(sender).toJson()).toStrictEqual({ ...sender, state_key: null });
+  });
+
+  it('rounds the time down to whole milliseconds', () => {
+    const event = MatrixEvent.fromJson(full());
+    event.originServerTs = 1.9;
+    expect(event.toJson().origin_server_ts).toBe(1);
+  });
+});

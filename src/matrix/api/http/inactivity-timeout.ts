@@ -1,0 +1,79 @@
+/**
+ * Wraps a body stream so that it fails with `onTimeout()` when no chunk arrives for `timeoutMs`.
+ * The timer starts when the body is first read and restarts with every chunk, so a body that keeps
+ * arriving is never cut off however long it takes in total.
+ */
+export function withInactivityTimeout(
+  inner: ReadableStream<Uint8Array>,
+  timeoutMs: number,
+  onTimeout: () => Error,
+): ReadableStream<Uint8Array> {
+  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let failure: Error | undefined;
+  let rejectWait: ((error: Error) => void) | undefined;
+
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      failure = onTimeout();
+      rejectWait?.(failure);
+      reader?.cancel(failure).catch(() => {});
+    }, timeoutMs);
+  };
+
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        if (reader === undefined) {
+          reader = inner.getReader();
+          arm();
+        }
+        if (failure) throw failure;
+        const timedOut = new Promise<never>((_, reject) => {
+          rejectWait = reject;
+        });
+        try {
+          const { done, value } = await Promise.race([reader.read(), timedOut]);
+          if (done) {
+            clearTimeout(timer);
+            controller.close();
+            return;
+          }
+          arm();
+          controller.enqueue(value);
+        } catch (error) {
+          clearTimeout(timer);
+          throw error;
+        } finally {
+          rejectWait = undefined;
+        }
+      },
+      async cancel(reason) {
+        clearTimeout(timer);
+        await (reader ?? inner).cancel(reason);
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+/** Reads a body stream to its end into one byte array. */
+export async function readAllBytes(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  const reader = stream.getReader();
+  while (true) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    length += value.byteLength;
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}

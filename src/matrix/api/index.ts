@@ -1,0 +1,136 @@
+export { Level, levelToString } from './logger/level';
+export { LogEvent, textFormOf } from './logger/log-event';
+export { LogRedactor } from './logger/log-redactor';
+export { SdkLogger, type SdkLoggerType } from './logger/sdk-logger';
+export { enumText } from './helpers/enum-text';
+export { isJsonMap, type JsonMap, type JsonObject, type JsonValue } from './helpers/json';
+export { JsonType, runtimeTypeName } from './helpers/json-type';
+export { describeCallerPosition } from './helpers/caller-position';
+export { TryGetLogMode, tryGetLogModeToString, tryGet, tryGetList, tryGetMap } from './helpers/try-get';
+export { deepCopyJsonMap, deepCopyDynamicMap } from './helpers/deep-copy';
+export { MultiKeyLock } from './helpers/multi-key-lock';
+export { SingleFlightCache } from './helpers/single-flight-cache';
+export { LatestValueStream, BroadcastStream, type Subscription, type Listener, type ErrorListener } from './helpers/latest-value-stream';
+export {
+  MissingNativeOperationError,
+  type ImageMetadata,
+  type NativeOperationTypes,
+  type NativeOperationName,
+  type NativeArgs,
+  type NativeResult,
+  type NativeOperation,
+  type NativeOperationTable,
+} from './background/native-operation-types';
+export {
+  BackgroundOperationError,
+  DEFAULT_OLM_LOCATION,
+  runBackgroundJob,
+  serveBackgroundJobs,
+  type BackgroundJob,
+  type BackgroundEnvironment,
+  type BackgroundReply,
+  type JobMessage,
+  type ReplyMessage,
+  type JobPort,
+} from './background/background-job';
+export {
+  WorkerBackgroundRunner,
+  BackgroundWorkerExitError,
+  webBackgroundWorker,
+  unwrapReply,
+  type BackgroundRunner,
+  type BackgroundWorker,
+  type BackgroundWorkerFactory,
+} from './background/background-worker';
+export { createWebBackgroundRunner } from './background/web-background-runner';
+export {
+  PooledBackgroundRunner,
+  BackgroundRunnerDisposedError,
+  type PooledBackgroundRunnerOptions,
+} from './background/pooled-background-runner';
+export { webJobPort } from './background/web-job-port';
+export { calcImageMetadata, browserImageDecoder, ImageDecodingUnavailableError, type ImageDecoder, type DecodedImage } from './background/calc-image-metadata';
+export { loadOlmModule } from './background/olm-loader';
+export { plainNativeOperations } from './background/plain-native-operations';
+export { NativeImplementations, BackgroundNativeImplementations } from './background/native-implementations';
+export { BODY_INACTIVITY_TIMEOUT_MS, HEADER_WAIT_CEILING_MS, EVENT_SIZE_LIMIT } from './api-limits';
+export { newRequest, type HttpMethod, type HttpRequest, type HttpResponse, type StreamedResponse } from './http/http-types';
+export { HttpTimeoutError, HeaderTimeoutError, BodyTimeoutError, FormatError } from './http/http-errors';
+export { withInactivityTimeout, readAllBytes } from './http/inactivity-timeout';
+export { TimeoutHttpClient, type FetchFunction, type TimeoutHttpClientOptions } from './http/timeout-http-client';
+export { encodeUriComponent, formEncode, encodeQuery, matrixPath, InvalidPathParameterError } from './http/uri-encoding';
+export { resolveRelative, parseAbsoluteUri, formatUri, removeDotSegments, InvalidUriError, type UriParts } from './http/uri-reference';
+export {
+  decodeUtf8,
+  parseJson,
+  decodeJsonBody,
+  requireJsonObject,
+  throwResponseError,
+  decodeAnswerText,
+  charsetOf,
+} from './http/response-decoding';
+export { HomeserverApi, RequestType, requestTypeToString, type EndpointRequest, type TokenUse } from './http/homeserver-api';
+export { MatrixError, matrixErrorMembers, matrixErrorToString, matrixErrorFromCode } from './errors/matrix-error';
+export { HomeserverError, AuthenticationFlow } from './errors/homeserver-error';
+export {
+  HTTP_ERROR_RESPONSE,
+  throwHttpErrorResponse,
+  EventTooLargeError,
+  throwEventTooLarge,
+  notAnMxcUri,
+  NO_HOMESERVER_SPECIFIED,
+  MissingValueError,
+  ClientInitPreconditionError,
+  BootstrapBadStateException,
+  BadServerLoginTypesError,
+  NoOlmSessionError,
+} from './errors/library-errors';
+export { readRequired, readOptional, readObjectList, readOptionalObjectList, readList } from './helpers/strict-read';
+export { decodeJsonMapLenient } from './helpers/decode-json-map-lenient';
+export { anyJson } from './helpers/any-json';
+export { hashOfText, hashValues } from './helpers/hash-values';
+export {
+  BasicEvent,
+  EventWithSender,
+  StrippedStateEvent,
+  readBasicEventFields,
+  readEventWithSenderFields,
+  readStrippedStateEventFields,
+  type BasicEventFields,
+  type EventWithSenderFields,
+  type StrippedStateEventFields,
+} from './events/basic-event';
+export {
+  MatrixEvent,
+  readMatrixEventFields,
+  checkMillisecondsSinceEpoch,
+  maxMillisecondsSinceEpoch,
+  type MatrixEventFields,
+} from './events/matrix-event';
+export { SyncUpdate, type SyncUpdateFields } from './sync/sync-update';
+export { RoomsUpdate, type RoomsUpdateFields } from './sync/rooms-update';
+export {
+  JoinedRoomUpdate,
+  InvitedRoomUpdate,
+  KnockedRoomUpdate,
+  LeftRoomUpdate,
+  type JoinedRoomUpdateFields,
+} from './sync/room-updates';
+export { TimelineUpdate } from './sync/timeline-update';
+export { UnreadNotificationCounts } from './sync/unread-notification-counts';
+export { DeviceListsUpdate } from './sync/device-lists-update';
+export { PresenceType, presenceTypeToString, PresenceContent, PresenceEvent } from './sync/presence';
+export { RoomSummary } from './sync/room-summary';
+export { RoomEventsPage } from './sync/room-events-page';
+export { StateFilter, RoomFilter, SyncFilter, clientSyncFilter } from './sync/filters';
+export {
+  MatrixSignableKey,
+  MatrixDeviceKeys,
+  MatrixCrossSigningKey,
+  readSignableKeyFields,
+  type MatrixSignableKeyFields,
+} from './keys/matrix-signable-key';
+export { SecretStorageKeyDescription, SecretStoragePassphraseInfo } from './keys/secret-storage-key-description';
+export { LiveKitBackend, MeshBackend, type CallBackend } from './calls/call-backend';
+export { EncryptionKeysContent, EncryptionKeyEntry } from './calls/encryption-keys-content';
+export { CallParticipant } from './calls/call-participant';

@@ -1,0 +1,257 @@
+import { MatrixEvent, checkMillisecondsSinceEpoch } from '../../api/events/matrix-event';
+import { anyJson } from '../../api/helpers/any-json';
+import { decodeJsonMapLenient } from '../../api/helpers/decode-json-map-lenient';
+import { isJsonMap, type JsonMap } from '../../api/helpers/json';
+import { JsonType } from '../../api/helpers/json-type';
+import { readOptional, readRequired } from '../../api/helpers/strict-read';
+import { TryGetLogMode, tryGet, tryGetMap } from '../../api/helpers/try-get';
+import { SdkLogger } from '../../api/logger/sdk-logger';
+import { htmlToPlainText } from '../html/html-to-plain-text';
+import { type Room, type RoomMemberView } from '../room';
+import { EventStatus, eventStatusFromInt, eventStatusToInt, messageSendingStatusKey } from './event-status';
+import { redactContentInPlace } from './redaction';
+import { isStaleEcho, publishFailedCopy } from './stale-echo';
+
+const htmlFormat = 'org.matrix.custom.html';
+
+export interface EventFields {
+  content: JsonMap;
+  /** For a local echo, its transaction id. */
+  eventId: string;
+  /** Milliseconds since the Unix epoch. */
+  originServerTs: number;
+  room: Room;
+  senderId: string;
+  status?: EventStatus | undefined;
+  type?: string | undefined;
+  unsigned?: JsonMap | undefined;
+  prevContent?: JsonMap | undefined;
+  stateKey?: string | undefined;
+  redacts?: string | undefined;
+  originalSource?: MatrixEvent | undefined;
+}
+
+function isNonEmpty(map: JsonMap | undefined): map is JsonMap {
+  return map !== undefined && Object.keys(map).length > 0;
+}
+
+/** The given previous content, else the one the server puts into the unsigned object. */
+function previousContentOf(fields: EventFields): JsonMap | undefined {
+  if (isNonEmpty(fields.prevContent)) return fields.prevContent;
+  const fromUnsigned = fields.unsigned?.prev_content;
+  return isJsonMap(fromUnsigned) ? fromUnsigned : undefined;
+}
+
+/** The status integer of a server or local event's unsigned object; a missing one means synced. */
+function statusFromUnsigned(unsigned: JsonMap | undefined): EventStatus {
+  const value = tryGet(unsigned ?? {}, messageSendingStatusKey, JsonType.int);
+  if (value === undefined) return EventStatus.synced;
+  try {
+    return eventStatusFromInt(value);
+  } catch {
+    // A server event must not be refused for a value only this client writes: it counts as synced.
+    SdkLogger.warning(`Unknown sending status ${value} on an event, read as synced`);
+    return EventStatus.synced;
+  }
+}
+
+/** A room event bound to its room, with its sending status and the encrypted original it came from. */
+export class Event extends MatrixEvent {
+  room: Room;
+  status: EventStatus;
+  originalSource: MatrixEvent | undefined;
+
+  constructor(fields: EventFields) {
+    super({
+      ...fields,
+      type: fields.type ?? 'm.room.message',
+      roomId: fields.room.id,
+      prevContent: previousContentOf(fields),
+    });
+    this.room = fields.room;
+    this.status = fields.status ?? EventStatus.synced;
+    this.originalSource = fields.originalSource;
+    // An echo left in `sending` by a send that no longer runs is turned into a failed one.
+    if (isStaleEcho(this)) publishFailedCopy(this);
+  }
+
+  static create(fields: EventFields): Event {
+    return new Event(fields);
+  }
+
+  /** Reads the stored form; lenient about the JSON objects, strict about type, sender and status. */
+  static override fromJson(json: JsonMap, room: Room): Event {
+    const content = decodeJsonMapLenient(json.content);
+    const unsigned = decodeJsonMapLenient(json.unsigned);
+    const prevContent = decodeJsonMapLenient(json.prev_content);
+    const originalSource = decodeJsonMapLenient(json.original_source);
+    const statusValue = json.status ?? unsigned[messageSendingStatusKey] ?? 1;
+    if (typeof statusValue !== 'number' || !Number.isInteger(statusValue)) {
+      throw new TypeError(`Expected "int" for the stored event status but got "${typeof statusValue}"`);
+    }
+    const status = eventStatusFromInt(statusValue);
+    return Event.create({
+      stateKey: tryGet(json, 'state_key', JsonType.String),
+      type: readRequired(json, 'type', JsonType.String),
+      eventId: readOptional(json, 'event_id', JsonType.String) ?? '',
+      senderId: readRequired(json, 'sender', JsonType.String),
+      originServerTs: checkMillisecondsSinceEpoch(readOptional(json, 'origin_server_ts', JsonType.int) ?? 0),
+      redacts: readOptional(json, 'redacts', JsonType.String),
+      content,
+      unsigned,
+      prevContent,
+      originalSource: Object.keys(originalSource).length === 0 ? undefined : MatrixEvent.fromJson(originalSource),
+      status,
+      room,
+    });
+  }
+
+  /**
+   * The event of a room for a protocol event; an `Event` is returned as it is. Without a status the
+   * one in the unsigned object counts.
+   */
+  static fromMatrixEvent(event: MatrixEvent, room: Room, status?: EventStatus): Event {
+    if (event instanceof Event) return event;
+    return Event.create({
+      content: event.content,
+      eventId: event.eventId,
+      originServerTs: event.originServerTs,
+      room,
+      senderId: event.senderId,
+      status: status ?? statusFromUnsigned(event.unsigned),
+      type: event.type,
+      unsigned: event.unsigned,
+      prevContent: event.prevContent,
+      stateKey: event.stateKey,
+      redacts: event.redacts,
+    });
+  }
+
+  /** The stored form. */
+  override toJson(): JsonMap {
+    const json: JsonMap = {};
+    if (this.stateKey !== undefined) json.state_key = this.stateKey;
+    if (isNonEmpty(this.prevContent)) json.prev_content = this.prevContent;
+    json.content = this.content;
+    json.type = this.type;
+    json.event_id = this.eventId;
+    json.room_id = this.roomId;
+    json.sender = this.senderId;
+    json.origin_server_ts = Math.floor(this.originServerTs);
+    if (isNonEmpty(this.unsigned)) json.unsigned = this.unsigned;
+    if (this.originalSource !== undefined) json.original_source = this.originalSource.toJson();
+    if (this.redacts !== undefined) json.redacts = this.redacts;
+    json.status = eventStatusToInt(this.status);
+    return json;
+  }
+
+  /** The redaction that removed this event, or none. */
+  get redactedBecause(): Event | undefined {
+    const because = this.unsigned?.redacted_because;
+    if (!isJsonMap(because)) return undefined;
+    try {
+      return Event.fromJson(because, this.room);
+    } catch (error) {
+      SdkLogger.warning('Unreadable redaction in an event', error);
+      return undefined;
+    }
+  }
+
+  get isRedacted(): boolean {
+    return this.redactedBecause !== undefined;
+  }
+
+  /** Redacts this event in place: the content cut down to what its type keeps, the rest dropped. */
+  setRedactionEvent(redaction: Event): void {
+    this.unsigned = { redacted_because: redaction.toJson() };
+    this.prevContent = undefined;
+    this.originalSource = undefined;
+    redactContentInPlace(this.type, this.content);
+  }
+
+  private get relatesTo(): JsonMap | undefined {
+    return tryGetMap(this.content, 'm.relates_to', anyJson);
+  }
+
+  get relationshipType(): string | undefined {
+    const relatesTo = this.relatesTo;
+    return relatesTo === undefined ? undefined : tryGet(relatesTo, 'rel_type', JsonType.String);
+  }
+
+  get relationshipEventId(): string | undefined {
+    const relatesTo = this.relatesTo;
+    return relatesTo === undefined ? undefined : tryGet(relatesTo, 'event_id', JsonType.String);
+  }
+
+  get rawBody(): string {
+    return tryGet(this.content, 'body', JsonType.String) ?? '';
+  }
+
+  get formattedBody(): string {
+    return tryGet(this.content, 'formatted_body', JsonType.String) ?? '';
+  }
+
+  get body(): string {
+    if (this.isRedacted) return 'Redacted';
+    const body = this.rawBody;
+    return body === '' ? `Unknown message format of type "${this.type}"` : body;
+  }
+
+  get plainText(): string {
+    const formatted = this.formattedBody;
+    if (formatted !== '' && tryGet(this.content, 'format', JsonType.String) === htmlFormat) {
+      return htmlToPlainText(formatted);
+    }
+    return this.body;
+  }
+
+  /** The text the app shows for the event. */
+  get displayText(): string {
+    const redaction = this.redactedBecause;
+    if (redaction !== undefined) {
+      // The one who removed it, not the author of what was removed.
+      const redacter = redaction.senderId;
+      return `Removed by ${this.room.getMemberOrFallback(redacter).displayName ?? redacter}`;
+    }
+    if (this.relationshipType === 'm.replace') {
+      const newContent = tryGetMap(this.content, 'm.new_content', anyJson);
+      if (newContent !== undefined) {
+        const formatted = tryGet(newContent, 'formatted_body', JsonType.String, TryGetLogMode.silent) ?? '';
+        if (tryGet(newContent, 'format', JsonType.String) === htmlFormat && formatted !== '') return htmlToPlainText(formatted);
+        const body = tryGet(newContent, 'body', JsonType.String);
+        if (body !== undefined) return body;
+      }
+    }
+    return this.plainText;
+  }
+
+  get messageType(): string {
+    if (this.type === 'm.sticker') return 'm.sticker';
+    return tryGet(this.content, 'msgtype', JsonType.String) ?? 'm.text';
+  }
+
+  get infoMap(): JsonMap {
+    return tryGetMap(this.content, 'info', anyJson) ?? {};
+  }
+
+  get hasAttachment(): boolean {
+    return tryGet(this.content, 'url', JsonType.String) !== undefined || tryGet(this.content, 'file', JsonType.Map) !== undefined;
+  }
+
+  get hasThumbnail(): boolean {
+    const info = this.infoMap;
+    return tryGet(info, 'thumbnail_url', JsonType.String) !== undefined || tryGet(info, 'thumbnail_file', JsonType.Map) !== undefined;
+  }
+
+  get attachmentMimeType(): string {
+    const fromInfo = tryGet(this.infoMap, 'mimetype', JsonType.String);
+    if (fromInfo !== undefined) return fromInfo.toLowerCase();
+    const file = tryGetMap(this.content, 'file', anyJson);
+    const fromFile = file === undefined ? undefined : tryGet(file, 'mimetype', JsonType.String);
+    return fromFile?.toLowerCase() ?? '';
+  }
+
+  get senderUser(): RoomMemberView {
+    return this.room.getMemberOrFallback(this.senderId);
+  }
+}

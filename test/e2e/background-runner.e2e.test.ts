@@ -1,0 +1,27 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openPage } from './harness';
+
+describe('background computations in the browser', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('runs operations in Web Workers of the built bundle and reads image metadata in place', async () => {
+    const { page, context, errors } = await openPage(browser, '/test/e2e/pages/background-runner.html');
+    await page.waitForFunction(() => document.title === 'ready');
+    const result = await page.evaluate(() => (globalThis as unknown as { backgroundChecks: () => Promise<unknown> }).backgroundChecks());
+    expect(result).toEqual({
+      // The worker loads the Olm/Megolm module first; only then does it find no such operation.
+      decryptFile: { ok: false, name: 'BackgroundOperationError', failureName: 'MissingNativeOperationError', message: expect.any(String) },
+      shrinkImage: { ok: false, name: 'BackgroundOperationError', failureName: 'MissingNativeOperationError', message: expect.any(String) },
+      metadata: { width: 40, height: 30, blurhash: expect.stringMatching(/^L.{27}$/), sameBytes: true },
+    });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

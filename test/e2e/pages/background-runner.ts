@@ -1,0 +1,36 @@
+// Exposes the library's background runner and in-place image metadata to the browser test.
+import { BackgroundNativeImplementations, NativeImplementations, createWebBackgroundRunner } from '../../../src/matrix';
+
+async function pngOf(width: number, height: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = '#3366cc';
+  context.fillRect(0, 0, width, height);
+  context.fillStyle = '#ffcc00';
+  context.fillRect(0, 0, width / 2, height / 2);
+  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+}
+
+async function outcome(work: Promise<unknown>): Promise<unknown> {
+  try {
+    return { ok: true, value: await work };
+  } catch (e) {
+    const error = e as { name?: string; failureName?: string; message?: string };
+    return { ok: false, name: error.name, failureName: error.failureName, message: error.message };
+  }
+}
+
+Object.assign(globalThis, {
+  backgroundChecks: async () => {
+    const native = new BackgroundNativeImplementations(createWebBackgroundRunner());
+    const png = await pngOf(40, 30);
+    const meta = (await new NativeImplementations().calcImageMetadata(png))!;
+    return {
+      decryptFile: await outcome(native.decryptFile({})),
+      shrinkImage: await outcome(native.shrinkImage({})),
+      metadata: { width: meta.width, height: meta.height, blurhash: meta.blurhash, sameBytes: meta.bytes === png },
+      notAnImage: await new NativeImplementations().calcImageMetadata(new Uint8Array([1, 2, 3, 4])),
+    };
+  },
+});
+document.title = 'ready';
