@@ -108,6 +108,8 @@ export function InviteForm({
                 data-testid={`invite-validity-${c.minutes}`}
                 sx={{
                   gap: '6px',
+                  px: 1,
+                  whiteSpace: 'nowrap',
                   fontWeight: 700,
                   textTransform: 'none',
                   '&.Mui-selected': { bgcolor: withAlpha(brandColors.green, 0.16), color: brandColors.green },
@@ -137,7 +139,17 @@ export function InviteForm({
             >
               <Typography
                 data-testid="invite-code"
-                sx={{ flex: 1, textAlign: 'center', fontSize: 28, fontWeight: 800, letterSpacing: '0.22em', userSelect: 'text', fontVariantNumeric: 'tabular-nums' }}
+                sx={{
+                  flex: 1,
+                  minWidth: 0,
+                  textAlign: 'center',
+                  whiteSpace: 'nowrap',
+                  fontSize: 26,
+                  fontWeight: 800,
+                  letterSpacing: '0.14em',
+                  userSelect: 'text',
+                  fontVariantNumeric: 'tabular-nums',
+                }}
               >
                 {created.code}
               </Typography>

@@ -45,30 +45,30 @@ export function InvitesScreen({ state, wide, openChat, clipboard }: InvitesScree
   return (
     <Box data-testid="invites-screen" sx={{ height: '100%', overflowY: 'auto' }}>
       <Box sx={{ maxWidth: 1040, mx: 'auto', px: wide ? '32px' : '20px', pt: '24px', pb: '44px', containerType: 'inline-size' }}>
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 2, mb: '22px' }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="h4" component="h1" sx={{ fontSize: 28, fontWeight: 800 }}>
+        <Box sx={{ mb: '22px' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+            <Typography variant="h4" component="h1" sx={{ flex: 1, fontSize: 28, fontWeight: 800 }}>
               Ваш круг
             </Typography>
-            <Typography sx={{ color: 'text.secondary', mt: '6px', maxWidth: 560 }}>
-              Проверенные люди и одноразовые приглашения без ручной регистрации администратором.
-            </Typography>
+            <Box
+              sx={{
+                flex: 'none',
+                px: '12px',
+                py: '7px',
+                borderRadius: '20px',
+                fontSize: 13,
+                fontWeight: 700,
+                color: brandColors.green,
+                bgcolor: withAlpha(brandColors.green, 0.12),
+                border: `1px solid ${withAlpha(brandColors.green, 0.25)}`,
+              }}
+            >
+              4 человека
+            </Box>
           </Box>
-          <Box
-            sx={{
-              flex: 'none',
-              px: '12px',
-              py: '7px',
-              borderRadius: '20px',
-              fontSize: 13,
-              fontWeight: 700,
-              color: brandColors.green,
-              bgcolor: withAlpha(brandColors.green, 0.12),
-              border: `1px solid ${withAlpha(brandColors.green, 0.25)}`,
-            }}
-          >
-            4 человека
-          </Box>
+          <Typography sx={{ color: 'text.secondary', mt: '6px', maxWidth: 560 }}>
+            Проверенные люди и одноразовые приглашения без ручной регистрации администратором.
+          </Typography>
         </Box>
 
         <Box

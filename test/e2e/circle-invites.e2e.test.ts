@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { DESKTOP, PHONE, launchBrowser, openPage, screenshot } from './harness';
+
+const PAGE = '/test/e2e/pages/circle-groups.html?view=invites';
+
+describe('the circle tab in Chromium', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ])('creates invitations up to the member limit, copies a code and revokes one at %s width', async (name, viewport) => {
+    const { page, context, errors } = await openPage(browser, PAGE, viewport);
+    await page.getByTestId('invites-screen').waitFor();
+    expect(await page.getByTestId('active-invite-count').textContent()).toBe('1 активно');
+    expect(await page.getByTestId('invite-row-demo-invite').textContent()).toContain('vera.lebedeva@example.org');
+    expect(await page.getByTestId('invite-row-demo-invite').getByTestId('invite-row-status').textContent()).toMatch(
+      /^Активно • ещё 1[78] мин • Email ожидает сервер$/,
+    );
+    await screenshot(page, `circle-invites-fresh-${name}`);
+
+    const email = page.getByTestId('invite-email-field');
+    await email.fill('vera@example');
+    await page.getByTestId('generate-invite-button').click();
+    await page.getByText('Проверьте адрес электронной почты').waitFor();
+    await email.fill('  Igor.Smirnov@Example.ORG ');
+    expect(await page.getByTestId('generate-invite-button').textContent()).toBe('Подготовить email-инвайт');
+    await page.getByTestId('generate-invite-button').click();
+    await page.getByText('Email-инвайт для Igor.Smirnov@Example.ORG подготовлен; письмо пока не отправлено').waitFor();
+    const code = (await page.getByTestId('invite-code').textContent())!;
+    expect(code).toMatch(/^[A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4}$/);
+    await page.getByText('Email подготовлен, но письмо не отправлялось: сначала нужен сервер.').waitFor();
+    await page.getByTestId('copy-invite-button').click();
+    await page.getByText(`Код ${code} скопирован`).waitFor();
+    expect(await page.evaluate(() => window.circlePage.copied)).toEqual([code]);
+
+    await email.fill('');
+    await page.getByTestId('invite-validity-1440').click();
+    await page.getByTestId('generate-invite-button').click();
+    expect(await page.getByTestId('active-invite-count').textContent()).toBe('3 активно');
+    await page.getByTestId('generate-invite-button').click();
+    await page.getByText('Для участника доступно не больше 3 активных инвайтов').waitFor();
+    expect(await page.getByTestId('active-invite-count').textContent()).toBe('3 активно');
+    await screenshot(page, `circle-invites-created-${name}`);
+
+    await page.getByTestId('invite-row-demo-invite').getByRole('button', { name: 'Отозвать' }).click();
+    expect(await page.getByTestId('invite-row-demo-invite').getByTestId('invite-row-status').textContent()).toBe(
+      'Отозвано • отозвано • Email ожидает сервер',
+    );
+    expect(await page.getByTestId('invite-row-demo-invite').getByRole('button', { name: 'Отозвать' }).count()).toBe(0);
+    await page.getByTestId('generate-invite-button').click();
+    expect(await page.getByTestId('active-invite-count').textContent()).toBe('3 активно');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('stands the contacts beside the form on a desktop and opens a contact’s dialog once', async () => {
+    const { page, context, errors } = await openPage(browser, PAGE, DESKTOP);
+    const contacts = await page.getByTestId('circle-contacts').boundingBox();
+    const form = await page.getByTestId('invite-form').boundingBox();
+    expect(form!.x).toBeGreaterThan(contacts!.x + contacts!.width);
+    await page.getByRole('button', { name: 'Открыть диалог' }).nth(3).click();
+    await page.getByRole('button', { name: 'Открыть диалог' }).nth(3).click();
+    const result = await page.evaluate(() => ({
+      opened: window.circlePage.opened,
+      ids: window.circlePage.state.chats.map((c) => c.id),
+    }));
+    expect(result.opened).toEqual(['daria', 'daria']);
+    expect(result.ids.filter((id) => id === 'daria')).toHaveLength(1);
+    expect(result.ids[0]).toBe('daria');
+
+    await page.getByTestId('invite-group-field').click();
+    await page.getByTestId('invite-group-project').click();
+    expect(await page.getByTestId('invite-limit-note').textContent()).toBe(
+      'Проверенный участник может держать до 3 активных инвайтов в эту группу.',
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

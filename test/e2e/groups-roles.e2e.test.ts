@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { DESKTOP, PHONE, launchBrowser, openPage, screenshot } from './harness';
+
+const PAGE = '/test/e2e/pages/circle-groups.html?view=groups';
+
+const snack = (page: Page, text: string) => page.getByTestId('snack-message').getByText(text, { exact: true }).waitFor();
+
+describe('new groups, members and roles in Chromium', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ])('creates a group, then manages its roles and members at %s width', async (name, viewport) => {
+    const { page, context, errors } = await openPage(browser, PAGE, viewport);
+    await page.getByTestId('open-new-group').click();
+    await page.getByTestId('new-group-sheet').waitFor();
+    await page.getByTestId('group-name-field').fill('  Я ');
+    await page.getByTestId('create-group-button').click();
+    expect(await page.getByTestId('new-group-error').textContent()).toBe('Введите название группы');
+    await page.getByTestId('group-name-field').fill(' Семья ');
+    await page.getByTestId('create-group-button').click();
+    expect(await page.getByTestId('new-group-error').textContent()).toBe('Выберите хотя бы одного участника');
+    await page.getByRole('checkbox', { name: 'Дарья Ким' }).check();
+    expect(await page.getByTestId('new-group-error').count()).toBe(0);
+    await page.getByRole('checkbox', { name: 'Вера Лебедева' }).check();
+    expect(await page.getByTestId('create-group-button').textContent()).toBe('Создать • 3 участника');
+    await screenshot(page, `new-group-sheet-${name}`);
+    await page.getByTestId('create-group-button').click();
+    await page.getByTestId('new-group-sheet').waitFor({ state: 'detached' });
+    const chat = await page.evaluate(() => window.circlePage.state.chats[0]!);
+    expect(chat).toMatchObject({ title: 'Семья', memberCount: 3, lastMessage: 'Группа создана • локальный режим' });
+
+    await page.getByTestId('open-created-group').click();
+    const view = page.getByTestId('members-roles-view');
+    await view.waitFor();
+    const layout = name === 'phone' ? 'tabs' : 'side-by-side';
+    await expect.poll(() => view.getAttribute('data-layout')).toBe(layout);
+    expect(await page.getByTestId('group-summary-line').textContent()).toBe('3 участников • ваша роль: Создатель');
+    await page.getByTestId('creator-badge').waitFor();
+
+    // The user's own row opens nothing; another member's row opens the actions.
+    expect(await page.getByTestId('member-row-me').evaluate((el) => el.tagName)).toBe('DIV');
+    await page.getByTestId('add-members-button').click();
+    await page.getByTestId('add-members-sheet').waitFor();
+    expect(await page.getByTestId('add-members-confirm').isDisabled()).toBe(true);
+    await page.getByRole('checkbox', { name: 'Артём Соколов' }).check();
+    await page.getByRole('checkbox', { name: 'Игорь Смирнов' }).check();
+    await page.getByTestId('add-members-confirm').click();
+    await snack(page, 'Участники добавлены');
+    expect(await page.getByTestId('group-summary-line').textContent()).toBe('5 участников • ваша роль: Создатель');
+
+    await page.getByTestId('member-row-igor').click();
+    await page.getByTestId('remove-member-action').click();
+    await page.getByTestId('remove-member-dialog').getByTestId('confirm-delete-button').click();
+    await page.getByTestId('member-row-igor').waitFor({ state: 'detached' });
+
+    if (name === 'phone') await page.getByTestId('roles-tab').click();
+    await page.getByTestId('create-role-button').click();
+    await page.getByTestId('save-role-button').click();
+    await page.getByText('Минимум 2 символа').waitFor();
+    await page.getByTestId('role-name-field').fill('Редактор');
+    await page.getByTestId('role-color-C19BFF').click();
+    await page.getByTestId('role-right-editGroup').check();
+    await page.getByTestId('save-role-button').click();
+    await snack(page, 'Роль «Редактор» создана');
+    const roles = await page.evaluate(() => window.circlePage.state.groupOf(window.circlePage.state.chats[0]!.id).roles.map((r) => r.id));
+    const editorId = roles[2]!;
+    expect(await page.getByTestId(`role-card-${editorId}`).textContent()).toContain('0 участников • настройки');
+    expect(await page.getByTestId('delete-role-member').count()).toBe(0);
+
+    if (name === 'phone') await page.getByTestId('members-tab').click();
+    await page.getByTestId('member-row-vera').click();
+    expect(await page.getByTestId('assign-role-owner').count()).toBe(0);
+    await page.getByTestId(`assign-role-${editorId}`).click();
+    await page.getByTestId('member-actions-sheet').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('member-row-vera').getByTestId('role-chip').textContent()).toBe('Редактор');
+    await screenshot(page, `members-roles-${name}`);
+
+    if (name === 'phone') await page.getByTestId('roles-tab').click();
+    await page.getByTestId(`delete-role-${editorId}`).click();
+    await page.getByTestId('delete-role-dialog').getByTestId('confirm-delete-button').click();
+    await page.getByTestId(`role-card-${editorId}`).waitFor({ state: 'detached' });
+    await screenshot(page, `members-roles-after-delete-${name}`);
+    const texts = await page.evaluate(() => window.circlePage.state.messagesOf(window.circlePage.state.chats[0]!.id).map((m) => m.text));
+    expect(texts.slice(2)).toEqual([
+      'Добавлено участников: 2',
+      'Игорь Смирнов удалён из группы',
+      'Создана роль «Редактор»',
+      'Вера Лебедева: назначена роль «Редактор»',
+      'Роль «Редактор» удалена',
+    ]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('opens nothing from the rows of a sample group and says when everybody is in', async () => {
+    const { page, context, errors } = await openPage(browser, PAGE, DESKTOP);
+    await page.evaluate(() => window.circlePage.state.addMembers('inner-circle', new Set(['artem'])));
+    await page.getByTestId('open-sample-group').click();
+    await page.getByTestId('members-roles-view').waitFor();
+    for (const id of ['artem', 'vera', 'me', 'igor', 'daria']) {
+      expect(await page.getByTestId(`member-row-${id}`).evaluate((el) => el.tagName)).toBe('DIV');
+    }
+    expect(await page.getByTestId('create-role-button').count()).toBe(0);
+    await page.getByTestId('member-search-field').fill('ЛЕБЕД');
+    expect(await page.locator('[data-testid^="member-row-"]').count()).toBe(1);
+    expect(await page.getByText('Участники • 5').count()).toBe(1);
+    await page.getByTestId('add-members-button').click();
+    await snack(page, 'Все проверенные контакты уже состоят в группе');
+    expect(await page.getByTestId('add-members-sheet').count()).toBe(0);
+    await screenshot(page, 'members-roles-sample-desktop');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
