@@ -34,3 +34,13 @@ export function DividedRows<T>({ items, keyOf, render }: { items: readonly T[]; 
     </>
   );
 }
+
+/** A segment of a two- or three-part choice: the chosen one in green. */
+export const segmentSx = {
+  gap: '6px',
+  px: 1,
+  whiteSpace: 'nowrap',
+  fontWeight: 700,
+  textTransform: 'none',
+  '&.Mui-selected, &.Mui-selected:hover': { bgcolor: withAlpha(brandColors.green, 0.16), color: brandColors.green },
+} as const;

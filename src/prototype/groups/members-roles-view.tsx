@@ -17,6 +17,7 @@ import {
   withAlpha,
   type PreviewState,
 } from '../../ui/index';
+import { segmentSx } from './circle-card';
 import { ArrowBackIcon, BadgeIcon, CloseIcon, PeopleIcon } from './circle-icons';
 import { navigatorGroupDialogs } from './group-dialogs';
 import { CreatorBadge, PrototypeMembersPane, PrototypeRolesPane } from './members-panes';
@@ -44,6 +45,8 @@ export function MembersRolesView({ state, chatId, embedded, onClose }: MembersRo
   const creator = state.isCreator(chatId);
   const ownRole = group.roles.find((r) => r.id === group.members.find((m) => m.isSelf)?.roleId);
   const sideBySide = size.width >= MEMBERS_SIDE_BY_SIDE_MIN_WIDTH;
+  // On a phone the creator badge goes under the summary line instead of squeezing it.
+  const badgeBelow = size.width < 560;
   const panes = { state, screen, group };
 
   return (
@@ -85,8 +88,13 @@ export function MembersRolesView({ state, chatId, embedded, onClose }: MembersRo
             <Typography data-testid="group-summary-line" sx={{ fontSize: 13, color: 'text.secondary' }}>
               {`${group.members.length} участников • ваша роль: ${ownRole?.name ?? '—'}`}
             </Typography>
+            {creator && badgeBelow && (
+              <Box sx={{ mt: '8px' }}>
+                <CreatorBadge />
+              </Box>
+            )}
           </Box>
-          {creator && <CreatorBadge />}
+          {creator && !badgeBelow && <CreatorBadge />}
         </Box>
         {sideBySide ? (
           <Box sx={{ display: 'flex', gap: '20px', alignItems: 'flex-start' }}>
@@ -109,11 +117,11 @@ export function MembersRolesView({ state, chatId, embedded, onClose }: MembersRo
               }}
               sx={{ mb: '16px' }}
             >
-              <ToggleButton value={0} data-testid="members-tab" sx={{ gap: 1, fontWeight: 700 }}>
+              <ToggleButton value={0} data-testid="members-tab" sx={segmentSx}>
                 <PeopleIcon sx={{ fontSize: 20 }} />
                 Участники
               </ToggleButton>
-              <ToggleButton value={1} data-testid="roles-tab" sx={{ gap: 1, fontWeight: 700 }}>
+              <ToggleButton value={1} data-testid="roles-tab" sx={segmentSx}>
                 <BadgeIcon sx={{ fontSize: 20 }} />
                 Роли
               </ToggleButton>

@@ -9,7 +9,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { CheckIcon, brandColors, withAlpha, type PreviewState } from '../../ui/index';
-import { CircleCard } from '../groups/circle-card';
+import { CircleCard, segmentSx } from '../groups/circle-card';
 import { AlternateEmailIcon, BadgeIcon, CopyIcon, GroupsIcon, QrCodeIcon, ScheduleSendIcon } from '../groups/circle-icons';
 import { inviteValidityChoices, type InviteValidity, type PrototypeInvitesScreenState } from './invites-screen-state';
 
@@ -106,14 +106,7 @@ export function InviteForm({
                 key={c.minutes}
                 value={c.minutes}
                 data-testid={`invite-validity-${c.minutes}`}
-                sx={{
-                  gap: '6px',
-                  px: 1,
-                  whiteSpace: 'nowrap',
-                  fontWeight: 700,
-                  textTransform: 'none',
-                  '&.Mui-selected': { bgcolor: withAlpha(brandColors.green, 0.16), color: brandColors.green },
-                }}
+                sx={segmentSx}
               >
                 {form.validityMinutes === c.minutes && <CheckIcon sx={{ fontSize: 18 }} />}
                 {c.label}
