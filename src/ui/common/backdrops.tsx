@@ -39,7 +39,7 @@ export function EmblemHeader() {
       sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'hidden' }}
     >
       <svg width="0" height="0" style={{ position: 'absolute' }}>
-        <filter id={EMBLEM_FILTER_ID} colorInterpolationFilters="sRGB">
+        <filter id={EMBLEM_FILTER_ID} colorInterpolationFilters="sRGB" x="0" y="0" width="1" height="1">
           <feColorMatrix type="matrix" values={EMBLEM_MATRIX} />
         </filter>
       </svg>

@@ -66,6 +66,7 @@ export {
   type BiometricAuthenticator,
 } from './protection/strong-biometrics';
 export { PreviewState, DEFAULT_ATTACHMENT_LIMIT_MB, type PreviewStateOptions, type CreatePinProfileArgs } from './preview/preview-state';
+export { LocalLockState } from './preview/local-lock-state';
 export {
   checkAutoLockGracePeriod,
   defaultTimerFactory,

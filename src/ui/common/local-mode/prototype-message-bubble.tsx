@@ -66,7 +66,7 @@ export function PrototypeFileRow({ message }: { message: PrototypeMessage }) {
 
 function PhotoTile({ message, onOpen }: { message: PrototypeMessage; onOpen: () => void }) {
   const [failed, setFailed] = useState(false);
-  const showImage = message.localPath !== null && !failed;
+  const showImage = !!message.localPath && !failed;
   return (
     <ButtonBase
       data-testid="prototype-photo-tile"

@@ -1,19 +1,11 @@
-// The app-wide local state: the local profile and the lock in every environment, and the demo
+// The app-wide local state: the lock of `LocalLockState` in every environment, plus the demo
 // prototype's settings and sample data. Nothing here is ever written to storage.
-import { Notifier } from '../../../platform/index';
 import { ArgumentError, StateError } from '../errors';
 import { formatAttachmentSize } from '../format-attachment-size';
 import { initialsOf } from '../initials';
-import { PinVerifier, type PinDerive } from '../protection/pin-verifier';
-import { InMemoryPinRetryGuard, type PinRetryGuardLike } from '../protection/pin-retry-guard';
-import { pinUnlockResult, type PinUnlockResult } from '../protection/pin-unlock';
-import type { BiometricAuthenticator, BiometricAuthResult } from '../protection/strong-biometrics';
-import {
-  checkAutoLockGracePeriod,
-  defaultTimerFactory,
-  type CancellableTimer,
-  type TimerFactory,
-} from './auto-lock';
+import type { PinRetryGuardLike } from '../protection/pin-retry-guard';
+import type { TimerFactory } from './auto-lock';
+import { LocalLockState } from './local-lock-state';
 import {
   copyChat,
   copyMember,
@@ -46,7 +38,6 @@ import {
   type GroupChange,
 } from './prototype-group-changes';
 import {
-  DEFAULT_DISPLAY_NAME,
   SAMPLE_INVITE_EMAIL,
   SELF_MEMBER_COLOR,
   SELF_MEMBER_ID,
@@ -87,94 +78,33 @@ export type PreviewStateOptions = {
   random?: SecureRandom;
 };
 
-export type CreatePinProfileArgs = {
-  name: string;
-  pin?: string;
-  verifier?: PinVerifier;
-  biometricsEnabled: boolean;
-  keepRetryState?: boolean;
-  derive?: PinDerive;
-};
+export { type CreatePinProfileArgs } from './local-lock-state';
 
-export class PreviewState extends Notifier {
-  readonly configuredAutoLockGracePeriod: number;
-  readonly timerFactory: TimerFactory;
-  readonly pinRetryGuard: PinRetryGuardLike;
+export class PreviewState extends LocalLockState {
   private readonly now: () => Date;
   readonly random: SecureRandom;
   private lastIdMicros = 0;
 
-  displayName = DEFAULT_DISPLAY_NAME;
-  profileActive = false;
-  pinVerifier: PinVerifier | null = null;
-  generation = 0;
-  locked = false;
-  pinLockEnabled = true;
-  biometricUnlockEnabled = true;
-  lockAfterBackground = true;
-  autoLockGracePeriod: number;
-  autoLockTimer: CancellableTimer | null = null;
-  backgrounded = false;
-  backgroundedDuringExternalActivity = false;
-  externalActivityCount = 0;
   resumeChatId: string | null = null;
   hideNotificationText = true;
   attachmentLimitMb = DEFAULT_ATTACHMENT_LIMIT_MB;
   demoDeviceVerified = false;
-  private pendingUnlock: Promise<PinUnlockResult> | null = null;
-  private pendingBiometricUnlock: Promise<BiometricAuthResult> | null = null;
   private chatList: PrototypeChat[] = [];
   readonly messagesByChat = new Map<string, PrototypeMessage[]>();
   readonly groups = new Map<string, PrototypeGroup>();
   invites: PrototypeInvite[] = [];
 
-  /** Grace period in milliseconds (the configuration's 15 s); no guard gives an in-memory one. */
   constructor(autoLockGracePeriodMs: number, pinRetryGuard?: PinRetryGuardLike | null, options: PreviewStateOptions = {}) {
-    checkAutoLockGracePeriod(autoLockGracePeriodMs);
-    super('PreviewState');
-    this.configuredAutoLockGracePeriod = autoLockGracePeriodMs;
-    this.autoLockGracePeriod = autoLockGracePeriodMs;
-    this.timerFactory = options.timerFactory ?? defaultTimerFactory;
-    this.pinRetryGuard = pinRetryGuard ?? new InMemoryPinRetryGuard();
+    super(autoLockGracePeriodMs, pinRetryGuard, options.timerFactory);
     this.now = options.now ?? (() => new Date());
     this.random = options.random ?? cryptoRandom;
     this.reset(false, false);
   }
 
-  // ---- names the lock Parts use for the same fields
-
-  get biometricsEnabled(): boolean {
-    return this.biometricUnlockEnabled;
-  }
-  get autoLockEnabled(): boolean {
-    return this.lockAfterBackground;
-  }
-  get outsideActivityCount(): number {
-    return this.externalActivityCount;
-  }
-  get activityAtBackground(): boolean {
-    return this.backgroundedDuringExternalActivity;
-  }
-
   // ---- reset
 
   reset(wipe: boolean, notify: boolean): void {
-    this.cancelAutoLockTimer();
-    this.generation++;
-    this.pendingUnlock = null;
-    this.pendingBiometricUnlock = null;
-    if (wipe) this.resetPinRetryGuard();
-    this.displayName = DEFAULT_DISPLAY_NAME;
-    this.profileActive = false;
-    this.pinVerifier = null;
-    this.locked = false;
-    this.pinLockEnabled = true;
-    this.biometricUnlockEnabled = true;
-    this.lockAfterBackground = true;
-    this.autoLockGracePeriod = this.configuredAutoLockGracePeriod;
-    this.backgrounded = false;
-    this.backgroundedDuringExternalActivity = false;
-    this.externalActivityCount = 0;
+    this.resetLockState(wipe);
     this.resumeChatId = null;
     this.hideNotificationText = true;
     this.attachmentLimitMb = DEFAULT_ATTACHMENT_LIMIT_MB;
@@ -523,7 +453,7 @@ export class PreviewState extends Notifier {
     this.notifyListeners();
   }
 
-  private renameSelfInGroups(): void {
+  protected override onDisplayNameChanged(): void {
     const initials = initialsOf(this.displayName, 'Я');
     for (const [chatId, group] of [...this.groups]) {
       const members = group.members.map((m) => (m.isSelf ? copyMember(m, { name: this.displayName, initials }) : m));
@@ -539,22 +469,13 @@ export class PreviewState extends Notifier {
       throw new ArgumentError('Позывной должен содержать от 2 до 64 символов', 'name', name);
     }
     this.displayName = trimmed;
-    this.renameSelfInGroups();
+    this.onDisplayNameChanged();
     this.notifyListeners();
   }
 
   setHideNotificationText(on: boolean): void {
     this.hideNotificationText = on;
     this.notifyListeners();
-  }
-
-  setBiometricUnlock(on: boolean): void {
-    this.biometricUnlockEnabled = on;
-    this.notifyListeners();
-  }
-
-  setBiometricsEnabled(on: boolean): void {
-    this.setBiometricUnlock(on);
   }
 
   setAttachmentLimitMb(mb: number): void {
@@ -570,187 +491,4 @@ export class PreviewState extends Notifier {
     this.notifyListeners();
   }
 
-  // ---- auto-lock
-
-  private get inPlainBackground(): boolean {
-    return this.backgrounded && !this.backgroundedDuringExternalActivity;
-  }
-
-  setPinLockEnabled(on: boolean): void {
-    this.pinLockEnabled = on;
-    if (!on) {
-      this.cancelAutoLockTimer();
-      this.resetPinRetryGuard();
-      this.locked = false;
-    } else if (this.inPlainBackground && this.lockAfterBackground && !this.locked) {
-      this.restartAutoLockTimer();
-    }
-    this.notifyListeners();
-  }
-
-  setLockAfterBackground(on: boolean): void {
-    this.lockAfterBackground = on;
-    if (!on) this.cancelAutoLockTimer();
-    else if (this.inPlainBackground && !this.locked) this.restartAutoLockTimer();
-    this.notifyListeners();
-  }
-
-  setAutoLockEnabled(on: boolean): void {
-    this.setLockAfterBackground(on);
-  }
-
-  setAutoLockGracePeriod(ms: number): void {
-    checkAutoLockGracePeriod(ms);
-    if (ms === this.autoLockGracePeriod) return;
-    this.autoLockGracePeriod = ms;
-    if (this.inPlainBackground && this.lockAfterBackground && !this.locked) this.restartAutoLockTimer();
-    this.notifyListeners();
-  }
-
-  cancelAutoLockTimer(): void {
-    this.autoLockTimer?.cancel();
-    this.autoLockTimer = null;
-  }
-
-  restartAutoLockTimer(): void {
-    this.cancelAutoLockTimer();
-    this.autoLockTimer = this.timerFactory(this.autoLockGracePeriod, () => this.onAutoLockTimerFired());
-  }
-
-  onAutoLockTimerFired(): void {
-    this.autoLockTimer = null;
-    if (this.inPlainBackground && this.externalActivityCount === 0 && this.lockAfterBackground) this.lock();
-  }
-
-  onAppBackgrounded(): void {
-    const wasBackgrounded = this.backgrounded;
-    this.backgrounded = true;
-    if (this.externalActivityCount > 0) this.backgroundedDuringExternalActivity = true;
-    if (!wasBackgrounded && !this.backgroundedDuringExternalActivity && this.lockAfterBackground) {
-      this.restartAutoLockTimer();
-    }
-  }
-
-  onAppResumed(): void {
-    this.backgrounded = false;
-    this.backgroundedDuringExternalActivity = false;
-    this.cancelAutoLockTimer();
-  }
-
-  beginExternalActivity(): void {
-    this.externalActivityCount++;
-    if (!this.backgrounded) this.cancelAutoLockTimer();
-  }
-
-  endExternalActivity(): void {
-    if (this.externalActivityCount > 0) this.externalActivityCount--;
-  }
-
-  /** Clears the guard's count and wait without waiting; a failure is ignored. */
-  resetPinRetryGuard(): void {
-    this.pinRetryGuard.reset().catch(() => {});
-  }
-
-  // ---- profile and lock
-
-  lock(): void {
-    if (!this.profileActive || !this.pinLockEnabled || this.locked) return;
-    this.cancelAutoLockTimer();
-    this.locked = true;
-    this.notifyListeners();
-  }
-
-  async createPinProfile(args: CreatePinProfileArgs): Promise<void> {
-    if ((args.pin === undefined) === (args.verifier === undefined)) {
-      throw new ArgumentError('Provide either a PIN or an existing PIN verifier');
-    }
-    const generation = this.generation;
-    const verifier = args.verifier ?? (await PinVerifier.create(args.pin!, { derive: args.derive }));
-    if (this.generation !== generation) throw new StateError('PIN profile creation was cancelled');
-    if (!args.keepRetryState) {
-      await this.pinRetryGuard.reset();
-      if (this.generation !== generation) throw new StateError('PIN profile creation was cancelled');
-    }
-    this.displayName = args.name.trim();
-    this.pinVerifier = verifier;
-    this.generation++;
-    this.biometricUnlockEnabled = args.biometricsEnabled;
-    this.pinLockEnabled = true;
-    this.profileActive = true;
-    this.locked = false;
-    this.renameSelfInGroups();
-    this.notifyListeners();
-  }
-
-  /** One PIN check at a time: a second caller gets the running check's result. */
-  unlock(pin: string): Promise<PinUnlockResult> {
-    if (this.pendingUnlock) return this.pendingUnlock;
-    const pending = this.unlockWithPin(pin);
-    this.pendingUnlock = pending;
-    const clear = () => {
-      if (this.pendingUnlock === pending) this.pendingUnlock = null;
-    };
-    pending.then(clear, clear);
-    return pending;
-  }
-
-  async unlockWithPin(pin: string): Promise<PinUnlockResult> {
-    let nextWait: number;
-    try {
-      const wait = await this.pinRetryGuard.remainingWait();
-      if (wait > 0) return pinUnlockResult('retryLater', wait);
-      // Counted before the check, so ending the app mid-check still counts the attempt.
-      nextWait = await this.pinRetryGuard.recordFailure();
-    } catch {
-      return pinUnlockResult('securityUnavailable');
-    }
-    const generation = this.generation;
-    const correct = !this.pinLockEnabled || ((await this.pinVerifier?.verify(pin)) ?? false);
-    if (this.generation !== generation) return pinUnlockResult('invalidPin');
-    if (!correct) return pinUnlockResult('invalidPin', nextWait);
-    try {
-      await this.pinRetryGuard.reset();
-    } catch {
-      return pinUnlockResult('securityUnavailable');
-    }
-    this.locked = false;
-    this.notifyListeners();
-    return pinUnlockResult('unlocked');
-  }
-
-  private get biometricUnlockApplies(): boolean {
-    return this.profileActive && this.pinLockEnabled && this.biometricUnlockEnabled && this.locked;
-  }
-
-  unlockWithBiometrics(channel: BiometricAuthenticator): Promise<BiometricAuthResult> {
-    if (this.pendingBiometricUnlock) return this.pendingBiometricUnlock;
-    if (!this.biometricUnlockApplies) return Promise.resolve('unavailable');
-    const pending = this.runBiometricUnlock(channel);
-    this.pendingBiometricUnlock = pending;
-    const clear = () => {
-      if (this.pendingBiometricUnlock === pending) this.pendingBiometricUnlock = null;
-    };
-    pending.then(clear, clear);
-    return pending;
-  }
-
-  async runBiometricUnlock(channel: BiometricAuthenticator): Promise<BiometricAuthResult> {
-    const generation = this.generation;
-    let result: BiometricAuthResult;
-    try {
-      result = await channel.authenticate();
-    } catch {
-      return 'error';
-    }
-    if (result === 'authenticated' && this.generation === generation && this.biometricUnlockApplies) {
-      try {
-        await this.pinRetryGuard.reset();
-      } catch {
-        return 'secureStorageUnavailable';
-      }
-      this.locked = false;
-      this.notifyListeners();
-    }
-    return result;
-  }
 }

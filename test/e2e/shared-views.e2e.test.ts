@@ -1,0 +1,46 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { DESKTOP, PHONE, launchBrowser, openPage, screenshot } from './harness';
+
+const PAGE = '/test/e2e/pages/shared-views.html';
+
+describe('shared and local-mode views in Chromium', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each([
+    ['phone', PHONE, 1],
+    ['desktop', DESKTOP, 2],
+  ])('lay out at %s width with a photo avatar, a message bar and a bottom sheet', async (name, viewport, columns) => {
+    const { page, context, errors } = await openPage(browser, PAGE, viewport);
+    await page.getByTestId('gallery-views').waitFor();
+    await page.getByTestId('gallery-photo-avatar').locator('img').waitFor();
+    expect(await page.getByTestId('gallery-photo-avatar').getAttribute('role')).toBe('img');
+    const listBox = (await page.getByTestId('gallery-chat-list').boundingBox())!;
+    const chatBox = (await page.getByTestId('gallery-chat').boundingBox())!;
+    expect(chatBox.x > listBox.x ? 2 : 1).toBe(columns);
+    // Nothing may overflow the screen's width.
+    const overflowing = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid^="chat-"], [data-testid="gallery-chat"] *')].filter(
+        (el) => el.getBoundingClientRect().right > window.innerWidth + 0.5,
+      ).length,
+    );
+    expect(overflowing).toBe(0);
+    await screenshot(page, `shared-views-${name}`);
+
+    await page.getByTestId('chat-vera').click();
+    await page.getByTestId('snack-message').getByText('Открыт чат Вера').waitFor();
+    await page.getByTestId('open-attachment-sheet').click();
+    await page.getByTestId('attachment-sheet').waitFor();
+    await screenshot(page, `attachment-sheet-${name}`);
+    await page.getByRole('button', { name: 'Камера' }).click();
+    await page.getByTestId('attachment-sheet').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
