@@ -39,7 +39,7 @@ describe('new groups, members and roles in Chromium', () => {
     expect(chat).toMatchObject({ title: 'Семья', memberCount: 3, lastMessage: 'Группа создана • локальный режим' });
 
     await page.getByTestId('open-created-group').click();
-    const view = page.getByTestId('members-roles-view');
+    const view = page.getByTestId('group-members-screen');
     await view.waitFor();
     const layout = name === 'phone' ? 'tabs' : 'side-by-side';
     await expect.poll(() => view.getAttribute('data-layout')).toBe(layout);
@@ -105,7 +105,7 @@ describe('new groups, members and roles in Chromium', () => {
     const { page, context, errors } = await openPage(browser, PAGE, DESKTOP);
     await page.evaluate(() => window.circlePage.state.addMembers('inner-circle', new Set(['artem'])));
     await page.getByTestId('open-sample-group').click();
-    await page.getByTestId('members-roles-view').waitFor();
+    await page.getByTestId('group-members-screen').waitFor();
     for (const id of ['artem', 'vera', 'me', 'igor', 'daria']) {
       expect(await page.getByTestId(`member-row-${id}`).evaluate((el) => el.tagName)).toBe('DIV');
     }

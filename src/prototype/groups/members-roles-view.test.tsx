@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { PreviewState, ScreenHost } from '../../ui/index';
-import { MembersRolesView } from './members-roles-view';
+import { PrototypeGroupMembersScreen } from './members-roles-view';
 
 afterEach(() => {
   cleanup();
@@ -16,19 +16,19 @@ function mount(width: number, chatId?: string) {
   const onClose = vi.fn();
   render(
     <ScreenHost>
-      <MembersRolesView state={state} chatId={id} embedded onClose={onClose} />
+      <PrototypeGroupMembersScreen state={state} chatId={id} embedded close={onClose} />
     </ScreenHost>,
   );
   return { state, onClose, chatId: id };
 }
 
-describe('MembersRolesView', () => {
+describe('PrototypeGroupMembersScreen', () => {
   it.each([
     [899, 'tabs'],
     [900, 'side-by-side'],
   ])('at a width of %i shows the panes as %s', (width, layout) => {
     mount(width);
-    expect(screen.getByTestId('members-roles-view').dataset.layout).toBe(layout);
+    expect(screen.getByTestId('group-members-screen').dataset.layout).toBe(layout);
     expect(screen.queryByTestId('roles-pane') !== null).toBe(layout === 'side-by-side');
   });
 

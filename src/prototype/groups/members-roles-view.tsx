@@ -26,16 +26,16 @@ import { PrototypeGroupMembersScreenState, type MembersTab } from './members-rol
 /** From this width the two panes stand side by side. */
 export const MEMBERS_SIDE_BY_SIDE_MIN_WIDTH = 900;
 
-export type MembersRolesViewProps = {
+export type PrototypeGroupMembersScreenProps = {
   state: PreviewState;
   chatId: string;
   /** Inside the chat screen's dialog: no title bar, a close button in the first row. */
   embedded: boolean;
   /** Leaves the page or closes the dialog. */
-  onClose: () => void;
+  close: () => void;
 };
 
-export function MembersRolesView({ state, chatId, embedded, onClose }: MembersRolesViewProps) {
+export function PrototypeGroupMembersScreen({ state, chatId, embedded, close }: PrototypeGroupMembersScreenProps) {
   useNotifier(state);
   const host = useScreen();
   const screen = useOwnedController(() => new PrototypeGroupMembersScreenState(state, chatId, host, navigatorGroupDialogs(host.navigator)));
@@ -50,11 +50,11 @@ export function MembersRolesView({ state, chatId, embedded, onClose }: MembersRo
   const panes = { state, screen, group };
 
   return (
-    <Box ref={ref} data-testid="members-roles-view" data-layout={sideBySide ? 'side-by-side' : 'tabs'} sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <Box ref={ref} data-testid="group-members-screen" data-layout={sideBySide ? 'side-by-side' : 'tabs'} sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       {!embedded && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, borderBottom: `1px solid ${withAlpha(brandColors.light, 0.06)}` }}>
           <Tooltip title="Назад">
-            <IconButton aria-label="Назад" data-testid="members-back-button" onClick={onClose}>
+            <IconButton aria-label="Назад" data-testid="members-back-button" onClick={close}>
               <ArrowBackIcon />
             </IconButton>
           </Tooltip>
@@ -72,7 +72,7 @@ export function MembersRolesView({ state, chatId, embedded, onClose }: MembersRo
             </Typography>
             <ScreenProtectedChip />
             <Tooltip title="Закрыть">
-              <IconButton aria-label="Закрыть" data-testid="members-close-button" onClick={onClose}>
+              <IconButton aria-label="Закрыть" data-testid="members-close-button" onClick={close}>
                 <CloseIcon />
               </IconButton>
             </Tooltip>

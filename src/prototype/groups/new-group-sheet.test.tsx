@@ -2,15 +2,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { PreviewState } from '../../ui/index';
-import { NewGroupSheet } from './new-group-sheet';
+import { PrototypeNewGroupSheet } from './new-group-sheet';
 
 afterEach(cleanup);
 
-describe('NewGroupSheet', () => {
+describe('PrototypeNewGroupSheet', () => {
   it('shows the refusal, then closes with the new chat', () => {
     const state = new PreviewState(15_000);
     const onClose = vi.fn();
-    render(<NewGroupSheet state={state} onClose={onClose} />);
+    render(<PrototypeNewGroupSheet state={state} close={onClose} />);
     const button = screen.getByTestId('create-group-button');
     expect(button.textContent).toBe('Создать группу');
     fireEvent.change(screen.getByTestId('group-name-field'), { target: { value: 'Соседи' } });
@@ -27,7 +27,7 @@ describe('NewGroupSheet', () => {
   it('closes with nothing from the close button and creates nothing', () => {
     const state = new PreviewState(15_000);
     const onClose = vi.fn();
-    render(<NewGroupSheet state={state} onClose={onClose} />);
+    render(<PrototypeNewGroupSheet state={state} close={onClose} />);
     fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
     expect(onClose).toHaveBeenCalledWith();
     expect(state.chats).toHaveLength(4);

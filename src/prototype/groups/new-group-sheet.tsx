@@ -23,17 +23,17 @@ import { CircleCard, DividedRows } from './circle-card';
 import { CloseIcon, GroupAddIcon, GroupsIcon } from './circle-icons';
 import { PrototypeNewGroupSheetState, newGroupAutoDeleteChoices } from './new-group-sheet-state';
 
-export type NewGroupSheetProps = {
+export type PrototypeNewGroupSheetProps = {
   state: PreviewState;
   /** Closes the sheet with the new chat, or with nothing when the user closes it. */
-  onClose: (chat?: PrototypeChat) => void;
+  close: (chat?: PrototypeChat) => void;
 };
 
-export function NewGroupSheet({ state, onClose }: NewGroupSheetProps) {
+export function PrototypeNewGroupSheet({ state, close }: PrototypeNewGroupSheetProps) {
   const sheet = useOwnedController(() => new PrototypeNewGroupSheetState(state));
   const create = () => {
     const chat = sheet.create();
-    if (chat) onClose(chat);
+    if (chat) close(chat);
   };
   return (
     <Box
@@ -46,7 +46,7 @@ export function NewGroupSheet({ state, onClose }: NewGroupSheetProps) {
           Новая группа
         </Typography>
         <Tooltip title="Закрыть">
-          <IconButton aria-label="Закрыть" data-testid="new-group-close" onClick={() => onClose()}>
+          <IconButton aria-label="Закрыть" data-testid="new-group-close" onClick={() => close()}>
             <CloseIcon />
           </IconButton>
         </Tooltip>

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MessageBarController, PreviewState, ScreenHost } from '../../ui/index';
-import { InvitesScreen } from './invites-screen';
+import { PrototypeInvitesScreen } from './invites-screen';
 
 afterEach(cleanup);
 
@@ -16,14 +16,14 @@ function mount() {
   const openChat = vi.fn();
   render(
     <ScreenHost messageBar={messageBar}>
-      <InvitesScreen state={state} wide={false} openChat={openChat} clipboard={{ writeText: async () => {} }} />
+      <PrototypeInvitesScreen state={state} wide={false} openChat={openChat} clipboard={{ writeText: async () => {} }} />
     </ScreenHost>,
   );
   const row = (id: string) => screen.getByTestId(`invite-row-${id}`);
   return { state, clock, openChat, row, button: () => screen.getByTestId('generate-invite-button') };
 }
 
-describe('InvitesScreen', () => {
+describe('PrototypeInvitesScreen', () => {
   it('shows the sample invitation of a fresh state', () => {
     const { row } = mount();
     expect(screen.getByTestId('active-invite-count').textContent).toBe('1 активно');

@@ -20,7 +20,7 @@ import { InviteForm } from './invite-form';
 import { InviteList } from './invite-list';
 import { PrototypeInvitesScreenState, type ClipboardWriter } from './invites-screen-state';
 
-export type InvitesScreenProps = {
+export type PrototypeInvitesScreenProps = {
   state: PreviewState;
   /** The shell's wide layout: wider side margins. */
   wide: boolean;
@@ -28,7 +28,7 @@ export type InvitesScreenProps = {
   clipboard?: ClipboardWriter;
 };
 
-export function InvitesScreen({ state, wide, openChat, clipboard }: InvitesScreenProps) {
+export function PrototypeInvitesScreen({ state, wide, openChat, clipboard }: PrototypeInvitesScreenProps) {
   useNotifier(state);
   const screen = useScreen();
   const openChatRef = useRef(openChat);

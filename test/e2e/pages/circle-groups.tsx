@@ -8,9 +8,9 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Dialog from '@mui/material/Dialog';
 import { ThemeProvider } from '@mui/material/styles';
 import { PreviewState, ScreenHost, dadiziTheme, useScreen, type PrototypeChat } from '../../../src/ui/index';
-import { InvitesScreen } from '../../../src/prototype/invites/invites-screen';
-import { NewGroupSheet } from '../../../src/prototype/groups/new-group-sheet';
-import { MembersRolesView } from '../../../src/prototype/groups/members-roles-view';
+import { PrototypeInvitesScreen } from '../../../src/prototype/invites/invites-screen';
+import { PrototypeNewGroupSheet } from '../../../src/prototype/groups/new-group-sheet';
+import { PrototypeGroupMembersScreen } from '../../../src/prototype/groups/members-roles-view';
 
 const view = new URLSearchParams(location.search).get('view') ?? 'invites';
 const state = new PreviewState(15_000);
@@ -32,11 +32,11 @@ function GroupsHome() {
     if (window.innerWidth >= 900) {
       setDialogChatId(chatId);
     } else {
-      void navigator.pushPage((close) => <MembersRolesView state={state} chatId={chatId} embedded={false} onClose={() => close()} />);
+      void navigator.pushPage((close) => <PrototypeGroupMembersScreen state={state} chatId={chatId} embedded={false} close={() => close()} />);
     }
   };
   const newGroup = async () => {
-    const chat = await navigator.showBottomSheet<PrototypeChat>((close) => <NewGroupSheet state={state} onClose={close} />);
+    const chat = await navigator.showBottomSheet<PrototypeChat>((close) => <PrototypeNewGroupSheet state={state} close={close} />);
     if (chat) setLast(chat);
   };
   return (
@@ -55,7 +55,7 @@ function GroupsHome() {
       {dialogChatId && (
         <Dialog open maxWidth={false} onClose={() => setDialogChatId(null)} slotProps={{ paper: { sx: { m: '28px', borderRadius: '28px' } } }}>
           <Box sx={{ width: 'min(1180px, calc(100vw - 56px))', height: 'min(820px, calc(100vh - 56px))' }}>
-            <MembersRolesView state={state} chatId={dialogChatId} embedded onClose={() => setDialogChatId(null)} />
+            <PrototypeGroupMembersScreen state={state} chatId={dialogChatId} embedded close={() => setDialogChatId(null)} />
           </Box>
         </Dialog>
       )}
@@ -66,7 +66,7 @@ function GroupsHome() {
 function Page() {
   if (view === 'groups') return <GroupsHome />;
   return (
-    <InvitesScreen
+    <PrototypeInvitesScreen
       state={state}
       wide={window.innerWidth >= 840}
       openChat={(chat) => opened.push(chat.id)}
