@@ -1,5 +1,7 @@
 import { StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
+import { BrowserAppLifecycle, DEFAULT_AUTO_LOCK_GRACE_MS, PreviewState } from '../ui/index';
+import { PrototypeApp, browserMediaPlatform } from '../prototype/index';
 
 /** The build-time environment the bundle was made for. */
 export function buildEnvironment(): string {
@@ -16,9 +18,19 @@ function PlaceholderRoot({ environment }: { environment: string }) {
 }
 
 export function startApp(root: Root): void {
+  const environment = buildEnvironment();
+  if (environment === 'demo') {
+    const state = new PreviewState(DEFAULT_AUTO_LOCK_GRACE_MS);
+    root.render(
+      <StrictMode>
+        <PrototypeApp state={state} lifecycle={new BrowserAppLifecycle()} media={browserMediaPlatform()} />
+      </StrictMode>,
+    );
+    return;
+  }
   root.render(
     <StrictMode>
-      <PlaceholderRoot environment={buildEnvironment()} />
+      <PlaceholderRoot environment={environment} />
     </StrictMode>,
   );
 }

@@ -17,6 +17,8 @@ describe('the app bundle', () => {
   ])('loads and shows its first screen at %s width', async (name, viewport) => {
     const { page, context, errors } = await openPage(browser, '/', viewport);
     await page.getByTestId('app-root').waitFor();
+    // The demo build opens on the prototype's onboarding.
+    await page.getByTestId('invite').waitFor();
     expect(await page.title()).toBe('DADIZI');
     await screenshot(page, `app-first-screen-${name}`);
     expect(errors).toEqual([]);

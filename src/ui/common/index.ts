@@ -75,6 +75,7 @@ export {
   type CancellableTimer,
 } from './preview/auto-lock';
 export * from './preview/prototype-records';
+export { autoDeleteLabel, autoDeleteNotice, autoDeletePeriods } from './preview/auto-delete-labels';
 export {
   INVITE_CODE_ALPHABET,
   INVITE_VALIDITY_MINUTES,

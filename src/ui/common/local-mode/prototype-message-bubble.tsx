@@ -72,7 +72,7 @@ function PhotoTile({ message, onOpen }: { message: PrototypeMessage; onOpen: () 
       data-testid="prototype-photo-tile"
       onClick={onOpen}
       aria-label="Открыть фото"
-      sx={{ position: 'relative', display: 'block', height: 180, width: '100%', maxWidth: 260, borderRadius: '12px', overflow: 'hidden' }}
+      sx={{ position: 'relative', display: 'block', height: 180, width: 260, maxWidth: '100%', borderRadius: '12px', overflow: 'hidden' }}
     >
       {showImage ? (
         <img

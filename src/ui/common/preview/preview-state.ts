@@ -9,6 +9,7 @@ import { LocalLockState } from './local-lock-state';
 import {
   copyChat,
   copyMember,
+  type AutoDeletePeriod,
   type GroupPermission,
   type PrototypeChat,
   type PrototypeContact,
@@ -17,7 +18,6 @@ import {
   type PrototypeMember,
   type PrototypeMessage,
   type PrototypeRole,
-  type AutoDeletePeriod,
 } from './prototype-records';
 import {
   INVITE_VALIDITY_MINUTES,
@@ -47,6 +47,7 @@ import {
   sampleGroupCompositions,
   sampleMessagesFor,
 } from './prototype-sample-data';
+import { autoDeleteNotice } from './auto-delete-labels';
 
 export const DEFAULT_ATTACHMENT_LIMIT_MB = 50;
 const INVITE_LIFETIME_MS = 18 * 60_000;
@@ -240,9 +241,83 @@ export class PreviewState extends LocalLockState {
     this.notifyListeners();
   }
 
+  // ---- chat screen operations
+
+  sendTextMessage(chatId: string, replyQuote: string | null, text: string, timeText: string): void {
+    const trimmed = text.trim();
+    if (trimmed.length === 0) return;
+    this.appendMessage(chatId, {
+      id: this.nextRecordId('local-'),
+      text: trimmed,
+      timeText,
+      kind: 'text',
+      senderName: null,
+      isOwn: true,
+      replyQuote,
+      reaction: null,
+      localPath: null,
+      fileName: null,
+      sizeBytes: null,
+      viewOnce: false,
+    });
+    this.bumpChat(chatId, `Вы: ${trimmed}`, timeText);
+    this.notifyListeners();
+  }
+
+  sendFileMessage(chatId: string, fileName: string, sizeBytes: number, localPath: string, timeText: string): void {
+    this.appendMessage(chatId, {
+      id: this.nextRecordId('file-'),
+      text: `${fileName} • ${formatAttachmentSize(sizeBytes)}`,
+      timeText,
+      kind: 'file',
+      senderName: null,
+      isOwn: true,
+      replyQuote: null,
+      reaction: null,
+      localPath,
+      fileName,
+      sizeBytes,
+      viewOnce: false,
+    });
+    this.bumpChat(chatId, `Вы: Файл ${fileName}`, timeText);
+    this.notifyListeners();
+  }
+
+  /** A message holds at most one reaction; an unknown chat or message changes nothing. */
+  setReaction(chatId: string, messageId: string, emoji: string): void {
+    const list = this.messagesByChat.get(chatId);
+    const index = list?.findIndex((m) => m.id === messageId) ?? -1;
+    if (!list || index < 0) return;
+    list[index] = { ...list[index]!, reaction: emoji };
+    this.notifyListeners();
+  }
+
+  /** Stores the period and leaves a notice; the chat keeps its place and preview. */
+  setAutoDelete(chatId: string, period: AutoDeletePeriod): void {
+    const index = this.indexOfChat(chatId);
+    const chat = this.chatList[index];
+    if (!chat) return;
+    this.chatList[index] = copyChat(chat, { autoDelete: period });
+    this.addSystemMessage(chatId, autoDeleteNotice(period));
+    this.notifyListeners();
+  }
+
   /** Appends a system message without notifying: callers notify once after their whole change. */
   addSystemMessage(chatId: string, text: string): void {
-    this.appendMessage(chatId, systemMessage(this.nextRecordId('system-'), text));
+    this.appendMessage(chatId, {
+      id: this.nextRecordId('system-'),
+      text,
+      timeText: 'сейчас',
+      kind: 'system',
+      senderName: null,
+      isOwn: false,
+      replyQuote: null,
+      reaction: null,
+      localPath: null,
+      fileName: null,
+      sizeBytes: null,
+      viewOnce: false,
+    });
   }
 
   takeResumeChatId(): string | null {
