@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { DESKTOP, PHONE, launchBrowser, openPage, screenshot } from './harness';
-
-const PAGE = '/test/e2e/pages/circle-groups.html?view=invites';
+import { onboard, openTab, settled } from './prototype-steps';
 
 describe('the circle tab in Chromium', () => {
   let browser: Browser;
@@ -17,13 +16,17 @@ describe('the circle tab in Chromium', () => {
     ['phone', PHONE],
     ['desktop', DESKTOP],
   ])('creates invitations up to the member limit, copies a code and revokes one at %s width', async (name, viewport) => {
-    const { page, context, errors } = await openPage(browser, PAGE, viewport);
+    const { page, context, errors } = await openPage(browser, '/', viewport);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await onboard(page);
+    await openTab(page, 'Круг');
     await page.getByTestId('invites-screen').waitFor();
     expect(await page.getByTestId('active-invite-count').textContent()).toBe('1 активно');
     expect(await page.getByTestId('invite-row-demo-invite').textContent()).toContain('vera.lebedeva@example.org');
     expect(await page.getByTestId('invite-row-demo-invite').getByTestId('invite-row-status').textContent()).toMatch(
       /^Активно • ещё 1[78] мин • Email ожидает сервер$/,
     );
+    await settled(page);
     await screenshot(page, `circle-invites-fresh-${name}`);
 
     const email = page.getByTestId('invite-email-field');
@@ -39,7 +42,7 @@ describe('the circle tab in Chromium', () => {
     await page.getByText('Email подготовлен, но письмо не отправлялось: сначала нужен сервер.').waitFor();
     await page.getByTestId('copy-invite-button').click();
     await page.getByText(`Код ${code} скопирован`).waitFor();
-    expect(await page.evaluate(() => window.circlePage.copied)).toEqual([code]);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
 
     await email.fill('');
     await page.getByTestId('invite-validity-1440').click();
@@ -48,6 +51,8 @@ describe('the circle tab in Chromium', () => {
     await page.getByTestId('generate-invite-button').click();
     await page.getByText('Для участника доступно не больше 3 активных инвайтов').waitFor();
     expect(await page.getByTestId('active-invite-count').textContent()).toBe('3 активно');
+    await page.getByTestId('invite-code-box').scrollIntoViewIfNeeded();
+    await settled(page);
     await screenshot(page, `circle-invites-created-${name}`);
 
     await page.getByTestId('invite-row-demo-invite').getByRole('button', { name: 'Отозвать' }).click();
@@ -62,25 +67,26 @@ describe('the circle tab in Chromium', () => {
   });
 
   it('stands the contacts beside the form on a desktop and opens a contact’s dialog once', async () => {
-    const { page, context, errors } = await openPage(browser, PAGE, DESKTOP);
+    const { page, context, errors } = await openPage(browser, '/', DESKTOP);
+    await onboard(page);
+    await openTab(page, 'Круг');
     const contacts = await page.getByTestId('circle-contacts').boundingBox();
     const form = await page.getByTestId('invite-form').boundingBox();
     expect(form!.x).toBeGreaterThan(contacts!.x + contacts!.width);
-    await page.getByRole('button', { name: 'Открыть диалог' }).nth(3).click();
-    await page.getByRole('button', { name: 'Открыть диалог' }).nth(3).click();
-    const result = await page.evaluate(() => ({
-      opened: window.circlePage.opened,
-      ids: window.circlePage.state.chats.map((c) => c.id),
-    }));
-    expect(result.opened).toEqual(['daria', 'daria']);
-    expect(result.ids.filter((id) => id === 'daria')).toHaveLength(1);
-    expect(result.ids[0]).toBe('daria');
-
-    await page.getByTestId('invite-group-field').click();
-    await page.getByTestId('invite-group-project').click();
     expect(await page.getByTestId('invite-limit-note').textContent()).toBe(
       'Проверенный участник может держать до 3 активных инвайтов в эту группу.',
     );
+
+    for (let i = 0; i < 2; i++) {
+      await page.getByTestId('circle-contacts').getByRole('button', { name: 'Открыть диалог' }).nth(3).click();
+      await page.getByTestId('chat-screen-daria').waitFor();
+      await openTab(page, 'Круг');
+    }
+    await openTab(page, 'Чаты');
+    expect(await page.locator('[data-testid="chat-daria"]').count()).toBe(1);
+    expect(await page.getByTestId('chat-daria').textContent()).toContain('Новый локальный диалог');
+    const top = async (id: string) => (await page.getByTestId(id).boundingBox())!.y;
+    expect(await top('chat-daria')).toBeLessThan(await top('chat-inner-circle'));
     expect(errors).toEqual([]);
     await context.close();
   });

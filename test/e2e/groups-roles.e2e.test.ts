@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DESKTOP, PHONE, launchBrowser, openPage, screenshot } from './harness';
-
-const PAGE = '/test/e2e/pages/circle-groups.html?view=groups';
+import { onboard, settled } from './prototype-steps';
 
 const snack = (page: Page, text: string) => page.getByTestId('snack-message').getByText(text, { exact: true }).waitFor();
 
@@ -19,8 +18,14 @@ describe('new groups, members and roles in Chromium', () => {
     ['phone', PHONE],
     ['desktop', DESKTOP],
   ])('creates a group, then manages its roles and members at %s width', async (name, viewport) => {
-    const { page, context, errors } = await openPage(browser, PAGE, viewport);
-    await page.getByTestId('open-new-group').click();
+    const { page, context, errors } = await openPage(browser, '/', viewport);
+    await onboard(page);
+    if (name === 'phone') {
+      await page.getByTestId('new-chat-button').click();
+      await page.getByTestId('new-chat-group').click();
+    } else {
+      await page.keyboard.press('Control+n');
+    }
     await page.getByTestId('new-group-sheet').waitFor();
     await page.getByTestId('group-name-field').fill('  Я ');
     await page.getByTestId('create-group-button').click();
@@ -32,13 +37,17 @@ describe('new groups, members and roles in Chromium', () => {
     expect(await page.getByTestId('new-group-error').count()).toBe(0);
     await page.getByRole('checkbox', { name: 'Вера Лебедева' }).check();
     expect(await page.getByTestId('create-group-button').textContent()).toBe('Создать • 3 участника');
+    await settled(page);
     await screenshot(page, `new-group-sheet-${name}`);
     await page.getByTestId('create-group-button').click();
     await page.getByTestId('new-group-sheet').waitFor({ state: 'detached' });
-    const chat = await page.evaluate(() => window.circlePage.state.chats[0]!);
-    expect(chat).toMatchObject({ title: 'Семья', memberCount: 3, lastMessage: 'Группа создана • локальный режим' });
+    const chatScreen = page.locator('[data-testid^="chat-screen-group-"]');
+    await chatScreen.getByText('Вы создали группу «Семья»').waitFor();
+    await chatScreen.getByText('История хранится только в памяти локального режима').waitFor();
+    expect(await chatScreen.textContent()).toContain('3 участников');
 
-    await page.getByTestId('open-created-group').click();
+    await page.getByTestId('chat-info-button').click();
+    await page.getByTestId('chat-info-members').click();
     const view = page.getByTestId('group-members-screen');
     await view.waitFor();
     const layout = name === 'phone' ? 'tabs' : 'side-by-side';
@@ -71,8 +80,8 @@ describe('new groups, members and roles in Chromium', () => {
     await page.getByTestId('role-right-editGroup').check();
     await page.getByTestId('save-role-button').click();
     await snack(page, 'Роль «Редактор» создана');
-    const roles = await page.evaluate(() => window.circlePage.state.groupOf(window.circlePage.state.chats[0]!.id).roles.map((r) => r.id));
-    const editorId = roles[2]!;
+    const editorCard = page.locator('[data-testid^="role-card-role-"]');
+    const editorId = (await editorCard.getAttribute('data-testid'))!.slice('role-card-'.length);
     expect(await page.getByTestId(`role-card-${editorId}`).textContent()).toContain('0 участников • настройки');
     expect(await page.getByTestId('delete-role-member').count()).toBe(0);
 
@@ -82,15 +91,19 @@ describe('new groups, members and roles in Chromium', () => {
     await page.getByTestId(`assign-role-${editorId}`).click();
     await page.getByTestId('member-actions-sheet').waitFor({ state: 'detached' });
     expect(await page.getByTestId('member-row-vera').getByTestId('role-chip').textContent()).toBe('Редактор');
+    await settled(page);
     await screenshot(page, `members-roles-${name}`);
 
     if (name === 'phone') await page.getByTestId('roles-tab').click();
     await page.getByTestId(`delete-role-${editorId}`).click();
     await page.getByTestId('delete-role-dialog').getByTestId('confirm-delete-button').click();
     await page.getByTestId(`role-card-${editorId}`).waitFor({ state: 'detached' });
+    await settled(page);
     await screenshot(page, `members-roles-after-delete-${name}`);
-    const texts = await page.evaluate(() => window.circlePage.state.messagesOf(window.circlePage.state.chats[0]!.id).map((m) => m.text));
-    expect(texts.slice(2)).toEqual([
+    await page.getByTestId(name === 'phone' ? 'members-back-button' : 'members-close-button').click();
+    await view.waitFor({ state: 'detached' });
+    const texts = await chatScreen.getByTestId('message-list').innerText();
+    expect(texts.split('\n').filter((line) => /Добавлено|удал|Создана|назначена/.test(line))).toEqual([
       'Добавлено участников: 2',
       'Игорь Смирнов удалён из группы',
       'Создана роль «Редактор»',
@@ -102,20 +115,24 @@ describe('new groups, members and roles in Chromium', () => {
   });
 
   it('opens nothing from the rows of a sample group and says when everybody is in', async () => {
-    const { page, context, errors } = await openPage(browser, PAGE, DESKTOP);
-    await page.evaluate(() => window.circlePage.state.addMembers('inner-circle', new Set(['artem'])));
-    await page.getByTestId('open-sample-group').click();
+    const { page, context, errors } = await openPage(browser, '/', DESKTOP);
+    await onboard(page);
+    await page.getByTestId('chat-inner-circle').click();
+    await page.getByTestId('chat-info-button').click();
+    await page.getByTestId('chat-info-members').click();
     await page.getByTestId('group-members-screen').waitFor();
     for (const id of ['artem', 'vera', 'me', 'igor', 'daria']) {
       expect(await page.getByTestId(`member-row-${id}`).evaluate((el) => el.tagName)).toBe('DIV');
     }
     expect(await page.getByTestId('create-role-button').count()).toBe(0);
+    expect(await page.getByTestId('group-summary-line').textContent()).toBe('5 участников • ваша роль: Участник');
     await page.getByTestId('member-search-field').fill('ЛЕБЕД');
     expect(await page.locator('[data-testid^="member-row-"]').count()).toBe(1);
     expect(await page.getByText('Участники • 5').count()).toBe(1);
     await page.getByTestId('add-members-button').click();
     await snack(page, 'Все проверенные контакты уже состоят в группе');
     expect(await page.getByTestId('add-members-sheet').count()).toBe(0);
+    await settled(page);
     await screenshot(page, 'members-roles-sample-desktop');
     expect(errors).toEqual([]);
     await context.close();
