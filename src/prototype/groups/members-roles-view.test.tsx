@@ -55,4 +55,11 @@ describe('PrototypeGroupMembersScreen', () => {
     expect(screen.getByTestId('member-row-me').textContent).toContain('Михаил • Вы');
     expect(screen.queryAllByRole('button', { name: /Артём/ })).toHaveLength(0);
   });
+
+  it('closes when a reset has taken the group away', () => {
+    const { state, onClose } = mount(1000);
+    act(() => state.reset(false, true));
+    expect(screen.queryByTestId('group-members-screen')).toBeNull();
+    expect(onClose).toHaveBeenCalled();
+  });
 });

@@ -1,4 +1,5 @@
 // The members and roles of one group: a page with a title bar, or embedded in the chat's dialog.
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -40,6 +41,12 @@ export function PrototypeGroupMembersScreen({ state, chatId, embedded, close }: 
   const host = useScreen();
   const screen = useOwnedController(() => new PrototypeGroupMembersScreenState(state, chatId, host, navigatorGroupDialogs(host.navigator)));
   const [ref, size] = useBoxSize<HTMLDivElement>();
+  // A reset of the local state takes groups the user made with it; a screen left open then closes.
+  const present = state.indexOfChat(chatId) >= 0 && state.groups.has(chatId);
+  useEffect(() => {
+    if (!present) close();
+  }, [present, close]);
+  if (!present) return null;
   const chat = state.chatById(chatId);
   const group = screen.group;
   const creator = state.isCreator(chatId);
