@@ -62,6 +62,9 @@ describe('the circle tab in Chromium', () => {
     expect(await page.getByTestId('invite-row-demo-invite').getByRole('button', { name: 'Отозвать' }).count()).toBe(0);
     await page.getByTestId('generate-invite-button').click();
     expect(await page.getByTestId('active-invite-count').textContent()).toBe('3 активно');
+    await page.getByTestId('invites-screen').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await settled(page);
+    await screenshot(page, `circle-invites-list-${name}`);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
+import type { SxProps, Theme } from '@mui/material/styles';
 import { brandColors, withAlpha } from '../../ui/index';
 
 /** The rounded surface the circle, invitation and group views put their lists and forms on. */
-export function CircleCard({ children, padded = false, testId }: { children: ReactNode; padded?: boolean; testId?: string }) {
+export function CircleCard({ children, padded = false, testId, sx }: { children: ReactNode; padded?: boolean; testId?: string; sx?: SxProps<Theme> }) {
   return (
     <Box
       data-testid={testId}
@@ -14,6 +15,7 @@ export function CircleCard({ children, padded = false, testId }: { children: Rea
         borderRadius: '22px',
         overflow: 'hidden',
         p: padded ? '18px' : 0,
+        ...(sx as object),
       }}
     >
       {children}

@@ -13,6 +13,8 @@ import {
 import { CircleCard, DividedRows } from '../groups/circle-card';
 import { LinkIcon, LinkOffIcon } from '../groups/circle-icons';
 
+const NARROW = '@container (max-width: 440px)';
+
 /** Every invitation, newest first, worked out against `now` at each rebuild. */
 export function InviteList({ invites, now, onRevoke }: { invites: readonly PrototypeInvite[]; now: Date; onRevoke: (id: string) => void }) {
   if (invites.length === 0) {
@@ -27,7 +29,7 @@ export function InviteList({ invites, now, onRevoke }: { invites: readonly Proto
     );
   }
   return (
-    <CircleCard testId="invite-list">
+    <CircleCard testId="invite-list" sx={{ containerType: 'inline-size' }}>
       <DividedRows items={invites} keyOf={(i) => i.id} render={(invite) => <InviteRow invite={invite} now={now} onRevoke={onRevoke} />} />
     </CircleCard>
   );
@@ -37,7 +39,18 @@ function InviteRow({ invite, now, onRevoke }: { invite: PrototypeInvite; now: Da
   const status = inviteEffectiveStatus(invite, now);
   const active = status === 'active';
   return (
-    <Box data-testid={`invite-row-${invite.id}`} sx={{ display: 'flex', alignItems: 'center', gap: '14px', px: 2, py: '14px' }}>
+    <Box
+      data-testid={`invite-row-${invite.id}`}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '14px',
+        px: 2,
+        py: '14px',
+        // On a phone the revoke button goes under the text rather than squeezing it.
+        [NARROW]: { flexWrap: 'wrap', rowGap: '8px', alignItems: 'flex-start' },
+      }}
+    >
       <Box
         sx={{
           width: 42,
@@ -52,7 +65,7 @@ function InviteRow({ invite, now, onRevoke }: { invite: PrototypeInvite; now: Da
       >
         {active ? <LinkIcon /> : <LinkOffIcon />}
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ flex: '1 1 0', minWidth: 0, [NARROW]: { flexBasis: 'calc(100% - 56px)' } }}>
         <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{invite.email ?? 'Новый участник'}</Typography>
         <Typography sx={{ fontSize: 13, color: 'text.secondary', mt: '2px' }}>
           {invite.groupName} • {invite.roleName}
@@ -62,7 +75,7 @@ function InviteRow({ invite, now, onRevoke }: { invite: PrototypeInvite; now: Da
         </Typography>
       </Box>
       {active && (
-        <Button variant="outlined" color="error" size="small" onClick={() => onRevoke(invite.id)} sx={{ minHeight: 36, flex: 'none' }}>
+        <Button variant="outlined" color="error" size="small" onClick={() => onRevoke(invite.id)} sx={{ minHeight: 36, flex: 'none', [NARROW]: { ml: '56px' } }}>
           Отозвать
         </Button>
       )}
