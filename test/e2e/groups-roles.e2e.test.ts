@@ -60,6 +60,8 @@ describe('new groups, members and roles in Chromium', () => {
     await page.getByTestId('add-members-button').click();
     await page.getByTestId('add-members-sheet').waitFor();
     expect(await page.getByTestId('add-members-confirm').isDisabled()).toBe(true);
+    await settled(page);
+    await screenshot(page, `add-members-sheet-${name}`);
     await page.getByRole('checkbox', { name: 'Артём Соколов' }).check();
     await page.getByRole('checkbox', { name: 'Игорь Смирнов' }).check();
     await page.getByTestId('add-members-confirm').click();
@@ -78,6 +80,8 @@ describe('new groups, members and roles in Chromium', () => {
     await page.getByTestId('role-name-field').fill('Редактор');
     await page.getByTestId('role-color-C19BFF').click();
     await page.getByTestId('role-right-editGroup').check();
+    await settled(page);
+    await screenshot(page, `create-role-dialog-${name}`);
     await page.getByTestId('save-role-button').click();
     await snack(page, 'Роль «Редактор» создана');
     const editorCard = page.locator('[data-testid^="role-card-role-"]');
@@ -88,6 +92,8 @@ describe('new groups, members and roles in Chromium', () => {
     if (name === 'phone') await page.getByTestId('members-tab').click();
     await page.getByTestId('member-row-vera').click();
     expect(await page.getByTestId('assign-role-owner').count()).toBe(0);
+    await settled(page);
+    await screenshot(page, `member-actions-sheet-${name}`);
     await page.getByTestId(`assign-role-${editorId}`).click();
     await page.getByTestId('member-actions-sheet').waitFor({ state: 'detached' });
     expect(await page.getByTestId('member-row-vera').getByTestId('role-chip').textContent()).toBe('Редактор');
