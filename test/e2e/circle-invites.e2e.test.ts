@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { DESKTOP, PHONE, launchBrowser, openPage, screenshot } from './harness';
 import { onboard, openTab, settled } from './prototype-steps';
+
+/** Waits for a message bar and swipes it away, so the next one shows at once. */
+async function snack(page: Page, text: string): Promise<void> {
+  await page.getByTestId('snack-message').getByText(text, { exact: true }).waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByTestId('snack-message').getByText(text, { exact: true }).waitFor({ state: 'detached' });
+}
 
 describe('the circle tab in Chromium', () => {
   let browser: Browser;
@@ -36,20 +43,21 @@ describe('the circle tab in Chromium', () => {
     await email.fill('  Igor.Smirnov@Example.ORG ');
     expect(await page.getByTestId('generate-invite-button').textContent()).toBe('Подготовить email-инвайт');
     await page.getByTestId('generate-invite-button').click();
-    await page.getByText('Email-инвайт для Igor.Smirnov@Example.ORG подготовлен; письмо пока не отправлено').waitFor();
+    await snack(page, 'Email-инвайт для Igor.Smirnov@Example.ORG подготовлен; письмо пока не отправлено');
     const code = (await page.getByTestId('invite-code').textContent())!;
     expect(code).toMatch(/^[A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4}$/);
     await page.getByText('Email подготовлен, но письмо не отправлялось: сначала нужен сервер.').waitFor();
     await page.getByTestId('copy-invite-button').click();
-    await page.getByText(`Код ${code} скопирован`).waitFor();
+    await snack(page, `Код ${code} скопирован`);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
 
     await email.fill('');
     await page.getByTestId('invite-validity-1440').click();
     await page.getByTestId('generate-invite-button').click();
     expect(await page.getByTestId('active-invite-count').textContent()).toBe('3 активно');
+    await snack(page, 'Одноразовое приглашение создано локально');
     await page.getByTestId('generate-invite-button').click();
-    await page.getByText('Для участника доступно не больше 3 активных инвайтов').waitFor();
+    await snack(page, 'Для участника доступно не больше 3 активных инвайтов');
     expect(await page.getByTestId('active-invite-count').textContent()).toBe('3 активно');
     await page.getByTestId('invite-code-box').scrollIntoViewIfNeeded();
     await settled(page);
