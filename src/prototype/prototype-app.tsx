@@ -48,6 +48,14 @@ export function PrototypeApp({ state, lifecycle, media, biometrics: givenBiometr
     navigator.popAll();
   }, [navigator, session]);
 
+  // A modal left open would keep the keyboard focus from the PIN field: dialogs and sheets close
+  // when the app locks, pages stay.
+  const locked = state.locked;
+  useEffect(() => {
+    if (!locked) return;
+    for (const route of [...navigator.routes]) if (route.kind !== 'page') navigator.close(route.id);
+  }, [navigator, locked]);
+
   return (
     <ThemeProvider theme={dadiziTheme}>
       <CssBaseline />

@@ -1,14 +1,15 @@
 // @vitest-environment jsdom
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { MessageBarController, PreviewState, ScreenHost, dadiziTheme } from '../ui/index';
+import { ManualAppLifecycle, MessageBarController, PreviewState, ScreenHost, dadiziTheme } from '../ui/index';
 import { PrototypeChatScreen } from './chat/prototype-chat-screen';
 import { PrototypeHomeShell } from './home/prototype-home-shell';
 import type { MediaPlatform } from './media/media-picking';
 import { PrototypeOnboarding } from './onboarding/prototype-onboarding';
 import { PrototypeSecurityScreen } from './security/prototype-security-screen';
+import { PrototypeApp } from './prototype-app';
 
 afterEach(cleanup);
 
@@ -129,5 +130,29 @@ describe('PrototypeHomeShell', () => {
     } finally {
       window.innerWidth = width;
     }
+  });
+});
+
+describe('PrototypeApp', () => {
+  it('closes open dialogs when the app locks, so the lock screen keeps the keyboard', async () => {
+    const state = new PreviewState(15_000);
+    state.profileActive = true;
+    render(<PrototypeApp state={state} lifecycle={new ManualAppLifecycle()} media={media} />);
+    fireEvent.click(screen.getByTestId('profile-button'));
+    await screen.findByTestId('profile-sheet');
+    act(() => state.lock());
+    await screen.findByTestId('global-lock');
+    await waitFor(() => expect(screen.queryByTestId('profile-sheet')).toBeNull());
+    expect(screen.getByTestId('home')).toBeInTheDocument();
+  });
+
+  it('shows the onboarding again after a reset', async () => {
+    const state = new PreviewState(15_000);
+    state.profileActive = true;
+    render(<PrototypeApp state={state} lifecycle={new ManualAppLifecycle()} media={media} />);
+    expect(screen.getByTestId('home')).toBeInTheDocument();
+    act(() => state.resetLocalState());
+    expect(await screen.findByTestId('invite')).toBeInTheDocument();
+    expect(screen.getByTestId('invite-code-field')).toHaveValue('R3WX-8T5N');
   });
 });

@@ -19,9 +19,13 @@ describe('the prototype chat screen in Chromium', () => {
     await browser?.close();
   });
 
-  it('replies to a photo, reacts, searches and sets auto-delete beside the list', async () => {
-    const { page, context, errors } = await openPage(browser, '/', DESKTOP);
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ])('replies to a photo, reacts, searches and sets auto-delete at %s width', async (name, viewport) => {
+    const { page, context, errors } = await openPage(browser, '/', viewport);
     await onboard(page);
+    if (name === 'phone') await page.getByTestId('chat-inner-circle').click();
     const chat = page.getByTestId('chat-screen-inner-circle');
     await chat.waitFor();
 
@@ -31,7 +35,7 @@ describe('the prototype chat screen in Chromium', () => {
     await longPress(page, 'message-3');
     await page.getByTestId('message-actions-sheet').waitFor();
     await settled(page);
-    await screenshot(page, 'prototype-message-actions-desktop');
+    await screenshot(page, `prototype-message-actions-${name}`);
     expect(await page.getByTestId('message-action-copy').count()).toBe(0);
     await page.getByTestId('message-action-reply').click();
     await page.getByTestId('reply-bar').getByText('Фото • 2,4 МБ').waitFor();
@@ -48,20 +52,27 @@ describe('the prototype chat screen in Chromium', () => {
     }
     expect(await page.getByTestId('message-1').getByTestId('message-reaction').innerText()).toBe('👍');
 
+    // The keyboard reaches the same sheet: Enter on a focused message.
+    await page.locator('[tabindex="0"]:has([data-testid="message-2"])').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('message-action-copy').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('message-actions-sheet').waitFor({ state: 'detached' });
+
     await page.getByTestId('chat-search-button').click();
     const search = page.getByTestId('message-search-field');
     expect(await page.getByTestId('message-search-count').innerText()).toBe('');
     await search.fill('ФОТО');
     expect(await page.getByTestId('message-search-count').innerText()).toBe('2 найдено');
     await settled(page);
-    await screenshot(page, 'prototype-chat-search-desktop');
+    await screenshot(page, `prototype-chat-search-${name}`);
     await page.getByTestId('chat-search-button').click();
 
     const orderBefore = await page.getByTestId('chat-list-pane').getByRole('listitem').allInnerTexts();
     await page.getByTestId('chat-info-button').click();
     await page.getByTestId('chat-info-sheet').waitFor();
     await settled(page);
-    await screenshot(page, 'prototype-chat-info-desktop');
+    await screenshot(page, `prototype-chat-info-${name}`);
     await page.getByTestId('chat-info-auto-delete').click();
     await page.getByTestId('auto-delete-sevenDays').click();
     await chat.getByText('Сообщения будут удаляться: Через 7 дней (локально)').waitFor();
@@ -72,7 +83,7 @@ describe('the prototype chat screen in Chromium', () => {
     await page.getByTestId('photo-viewer').getByTestId('prototype-photo-placeholder').waitFor();
     expect(await page.getByTestId('photo-watermark').innerText()).toBe(`МИХАИЛ • ${today()}`);
     await settled(page);
-    await screenshot(page, 'prototype-photo-viewer-desktop');
+    await screenshot(page, `prototype-photo-viewer-${name}`);
     await page.keyboard.press('Escape');
     expect(errors).toEqual([]);
     await context.close();

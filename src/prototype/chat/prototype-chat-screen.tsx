@@ -99,6 +99,13 @@ export function PrototypeChatScreen({ state, chatId, embedded, media, onBack }: 
     if (s.searchOpen) searchField.current?.focus();
   }, [s.searchOpen]);
 
+  const locked = state.locked;
+  useEffect(() => {
+    if (!locked) return;
+    setViewerMessage(null);
+    setMembersDialogOpen(false);
+  }, [locked]);
+
   if (state.indexOfChat(chatId) < 0) return null;
   const chat = s.chat;
   const messages = s.visibleMessages;
@@ -216,9 +223,28 @@ export function PrototypeChatScreen({ state, chatId, embedded, media, onBack }: 
       </Box>
       <Box ref={list} data-testid="message-list" sx={{ flex: 1, minHeight: 0, overflow: 'auto', px: 2, py: 1.5 }}>
         <Box sx={{ maxWidth: 860, mx: 'auto' }}>
-          {messages.map((m) => (
-            <PrototypeMessageBubble key={m.id} message={m} onOpen={() => setViewerMessage(m)} onLongPress={() => void showMessageActions(m)} />
-          ))}
+          {messages.map((m) =>
+            m.kind === 'system' ? (
+              <PrototypeMessageBubble key={m.id} message={m} onOpen={() => {}} onLongPress={() => {}} />
+            ) : (
+              // Keyboard users reach a message's actions with Enter or the context-menu key.
+              <Box
+                key={m.id}
+                tabIndex={0}
+                aria-keyshortcuts="Enter ContextMenu"
+                onKeyDown={(e) => {
+                  if (e.target !== e.currentTarget) return;
+                  if (e.key === 'Enter' || e.key === 'ContextMenu' || (e.shiftKey && e.key === 'F10')) {
+                    e.preventDefault();
+                    void showMessageActions(m);
+                  }
+                }}
+                sx={{ borderRadius: '18px', outline: 'none', '&:focus-visible': { boxShadow: `0 0 0 2px ${withAlpha(brandColors.green, 0.6)}` } }}
+              >
+                <PrototypeMessageBubble message={m} onOpen={() => setViewerMessage(m)} onLongPress={() => void showMessageActions(m)} />
+              </Box>
+            ),
+          )}
         </Box>
       </Box>
       {s.busy && <LinearProgress data-testid="chat-busy" sx={{ flex: 'none' }} />}

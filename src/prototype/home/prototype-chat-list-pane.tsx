@@ -30,6 +30,9 @@ const compactNote = {
   '& [data-testid="capture-blocked-banner"] svg': { fontSize: 17 },
 } as const;
 
+// Beside the brand mark on a phone the chip gives up some of its padding to stay on one line.
+const compactChip = { '& [data-testid="screen-protected-chip"]': { px: '8px', gap: '4px' } } as const;
+
 export type PrototypeChatListPaneProps = {
   state: PreviewState;
   onOpenChat: (chat: PrototypeChat) => void;
@@ -81,7 +84,7 @@ export function PrototypeChatListPane(props: PrototypeChatListPaneProps) {
               <Typography component="h1" sx={{ fontSize: wide ? 26 : 20, fontWeight: 800, letterSpacing: '0.02em' }}>
                 DADIZI
               </Typography>
-              <Box sx={{ minWidth: 0, overflow: 'hidden', whiteSpace: 'nowrap' }}>
+              <Box sx={{ minWidth: 0, overflow: 'hidden', whiteSpace: 'nowrap', ...(wide ? {} : compactChip) }}>
                 <ScreenProtectedChip />
               </Box>
             </>

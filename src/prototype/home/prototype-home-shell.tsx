@@ -148,6 +148,8 @@ export function PrototypeHomeShell({ state, media }: { state: PreviewState; medi
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (state.locked || screen.navigator.canPop) return;
+      // Dialogs the screens keep themselves (photo viewer, members) take their own keys.
+      if (e.target instanceof Element && e.target.closest('.MuiModal-root, [data-testid="camera-viewfinder"]')) return;
       const key = e.key.toLowerCase();
       if (e.ctrlKey && !e.altKey && !e.metaKey && (key === 'k' || key === 'л')) {
         e.preventDefault();

@@ -1,5 +1,5 @@
-// The web stand-ins for the native pickers: a file input (with the camera hint for photos) whose
-// choice is kept as an object URL for as long as the page lives.
+// The web stand-ins for the native pickers: a file input for the gallery and files, the camera
+// viewfinder for photos taken now; each choice is kept as an object URL while the page lives.
 import { MissingPluginError, type MethodChannelHost } from '../../platform/index';
 import {
   MediaPickError,
@@ -11,14 +11,14 @@ import {
   type PhotoSource,
   type PickedAttachment,
 } from './media-picking';
+import { captureStill } from './browser-camera';
 
 /** Opens the browser's file chooser once; resolves null when it is cancelled. */
-export function chooseFile(options: { accept?: string; capture?: boolean } = {}): Promise<File | null> {
+export function chooseFile(options: { accept?: string } = {}): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     if (options.accept) input.accept = options.accept;
-    if (options.capture) input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     const finish = (file: File | null) => {
       input.remove();
@@ -44,7 +44,7 @@ class BrowserPhotoCapture implements PhotoCapture {
   constructor(private readonly host: MethodChannelHost) {}
 
   async pickPhoto(source: PhotoSource, limitBytes: number): Promise<PickedAttachment | null> {
-    const file = await chooseFile({ accept: 'image/*', capture: source === 'camera' });
+    const file = source === 'camera' ? await captureStill() : await chooseFile({ accept: 'image/*' });
     if (!file) return null;
     if (!file.type.startsWith('image/')) throw new MediaPickError('Выберите изображение');
     return keep(file, limitBytes);

@@ -131,7 +131,7 @@ export function PrototypeOnboarding({ createProfile }: { createProfile: CreatePr
         e.preventDefault();
         void s.submit();
       }}
-      sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+      sx={{ display: 'flex', flexDirection: 'column', gap: 1.75 }}
     >
       <Note tone="green" icon={<CheckIcon sx={{ fontSize: 20 }} />} text="Одно использование • действует ещё 47 минут" />
       <TextField
@@ -221,7 +221,7 @@ export function PrototypeOnboarding({ createProfile }: { createProfile: CreatePr
             : 'Код используется один раз и не открывает доступ к чужим чатам.'}
         </Typography>
         {s.inviteVerified ? profileStep : invitationStep}
-        <Box sx={{ mt: 3 }}>
+        <Box sx={{ mt: 2.5 }}>
           <LocalModeBanner />
         </Box>
       </AnimatedHeight>

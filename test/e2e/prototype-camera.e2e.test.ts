@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { DESKTOP, launchBrowser, openPage, screenshot } from './harness';
+import { onboard, settled, unlockWithPin } from './prototype-steps';
+
+describe('the prototype camera with a fake device', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('takes a view-once photo into the chat and locks on the way back', async () => {
+    const { page, context, errors } = await openPage(browser, '/', DESKTOP);
+    await context.grantPermissions(['camera']);
+    await onboard(page);
+    await page.getByTestId('chat-artem').click();
+    await page.getByTestId('attach-button').click();
+    await page.getByTestId('view-once-switch').check();
+    await page.getByTestId('attach-camera').getByRole('button').click();
+    await page.getByTestId('camera-viewfinder').waitFor();
+    await page.waitForFunction(() => (document.querySelector('[data-testid="camera-viewfinder"] video') as HTMLVideoElement | null)?.videoWidth);
+    await page.getByTestId('camera-shoot').click();
+    await unlockWithPin(page);
+    const chat = page.getByTestId('chat-screen-artem');
+    await chat.getByText('Фото • удалить после просмотра').waitFor();
+    await chat.locator('[data-testid="prototype-photo-tile"] img').waitFor();
+    await settled(page);
+    await screenshot(page, 'prototype-chat-camera-photo-desktop');
+    expect(await page.getByTestId('camera-viewfinder').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('ends a cancelled camera without a message, but with the lock', async () => {
+    const { page, context } = await openPage(browser, '/', DESKTOP);
+    await context.grantPermissions(['camera']);
+    await onboard(page);
+    const before = await page.getByTestId('message-list').getByRole('group').count();
+    await page.getByTestId('attach-button').click();
+    await page.getByTestId('attach-camera').getByRole('button').click();
+    await page.getByTestId('camera-cancel').click();
+    await unlockWithPin(page);
+    expect(await page.getByTestId('message-list').getByRole('group').count()).toBe(before);
+    await context.close();
+  });
+});
