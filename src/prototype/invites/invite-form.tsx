@@ -59,7 +59,7 @@ export function InviteForm({
         <TextField
           label="Отправить на email — необязательно"
           placeholder="name@example.ru"
-          type="email"
+          // A text field with the e-mail keyboard: an email-typed input would strip what the user typed.
           value={form.emailField}
           onChange={(e) => form.setEmailField(e.target.value)}
           error={form.emailError !== null}
@@ -73,7 +73,7 @@ export function InviteForm({
                 </InputAdornment>
               ),
             },
-            htmlInput: { 'data-testid': 'invite-email-field', inputMode: 'email', enterKeyHint: 'done' },
+            htmlInput: { 'data-testid': 'invite-email-field', inputMode: 'email', autoCapitalize: 'none', spellCheck: false, enterKeyHint: 'done' },
           }}
           onKeyDown={(e) => {
             if (e.key === 'Enter') form.createInvite();
