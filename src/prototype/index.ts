@@ -14,6 +14,19 @@ export { autoLockDelayChoices, autoLockDelayLabel, parseAttachmentLimit } from '
 export { PrototypeInvitesScreen, type PrototypeInvitesScreenProps } from './invites/invites-screen';
 export { PrototypeNewGroupSheet, type PrototypeNewGroupSheetProps } from './groups/new-group-sheet';
 export { PrototypeGroupMembersScreen, type PrototypeGroupMembersScreenProps } from './groups/members-roles-view';
+export { PrototypeInvitesScreenState, inviteValidityChoices, browserClipboard, type ClipboardWriter, type InviteValidity } from './invites/invites-screen-state';
+export { PrototypeNewGroupSheetState, newGroupAutoDeleteChoices } from './groups/new-group-sheet-state';
+export {
+  PrototypeGroupMembersScreenState,
+  rolePermissionSummary,
+  type GroupDialogs,
+  type MemberAction,
+  type RoleDraft,
+  type MembersTab,
+} from './groups/members-roles-state';
+export { PrototypeMembersPane, PrototypeRolesPane, PrototypeRoleChip, CreatorBadge } from './groups/members-panes';
+export { PrototypeCreateRoleDialog } from './groups/create-role-dialog';
+export { navigatorGroupDialogs } from './groups/group-dialogs';
 export {
   MediaPickError,
   ATTACHMENTS_CHANNEL,

@@ -11,6 +11,7 @@ export { BackgroundGlowPainter, RecordingRingPainter, PlaybackRingPainter, type 
 export { PainterCanvas } from './painter-canvas';
 export { InitialsAvatar, type InitialsAvatarProps, type PhotoLoader } from './initials-avatar';
 export { BrandMark } from './brand-mark';
+export { useBoxSize } from './use-box-size';
 export { LetterAvatar, letterAvatarMetrics } from './letter-avatar';
 export { ThemedBackdrop, ScreenBackdrop, EmblemHeader, emblemLayout } from './backdrops';
 export { LocalModeBanner, ScreenProtectedChip, CaptureBlockedBanner } from './local-mode-banners';
@@ -75,6 +76,28 @@ export {
 } from './preview/auto-lock';
 export * from './preview/prototype-records';
 export { autoDeleteLabel, autoDeleteNotice, autoDeletePeriods } from './preview/auto-delete-labels';
+export {
+  INVITE_CODE_ALPHABET,
+  INVITE_VALIDITY_MINUTES,
+  MEMBER_ACTIVE_INVITE_LIMIT,
+  inviteStatusLabels,
+  inviteDeliveryLabels,
+  inviteEffectiveStatus,
+  inviteIsActive,
+  inviteRemainingText,
+  isPlausibleEmail,
+  newInviteCode,
+  cryptoRandom,
+  type SecureRandom,
+} from './preview/prototype-invites';
+export {
+  MAX_CUSTOM_ROLES,
+  ROLE_NAME_MAX_LENGTH,
+  OWNER_ROLE_ID,
+  MEMBER_ROLE_ID,
+  roleColorChoices,
+  copyGroup,
+} from './preview/prototype-group-changes';
 export {
   prototypeDemoContacts,
   prototypeRolePresets,

@@ -54,6 +54,8 @@ function RouteView({ route, navigator, visible }: { route: Route; navigator: Nav
         anchor="bottom"
         open
         onClose={dismiss}
+        // Dialog level, so a sheet opened from a dialog stacks above it by opening order.
+        sx={{ zIndex: 'modal' }}
         slotProps={{
           paper: {
             sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24, maxWidth: 640, mx: 'auto', width: '100%' },
