@@ -1,3 +1,4 @@
 export * from './api/index';
 export * from './client/index';
 export * from './room';
+export * from './encryption/index';
