@@ -4,7 +4,6 @@ import { matrixPath } from '../http/uri-encoding';
 import { type MatrixDeviceKeys } from '../keys/matrix-signable-key';
 import { KeysClaimResponse } from '../records/keys-claim-response';
 import { KeysQueryResponse } from '../records/keys-query-response';
-import { RoomKeysVersionResponse } from '../records/room-keys-version-response';
 import { installEndpoints } from './install-endpoints';
 
 /** How long the server may wait for other servers' device keys, in milliseconds. */
@@ -77,12 +76,6 @@ export class KeyEndpoints {
       token: 'required',
       json: { messages: body },
     });
-  }
-
-  /** The current version of the online key backup. */
-  async getRoomKeysVersionCurrent(this: HomeserverApi): Promise<RoomKeysVersionResponse> {
-    const json = await this.callForObject({ method: 'GET', path: '_matrix/client/v3/room_keys/version', token: 'required' });
-    return RoomKeysVersionResponse.fromJson(json);
   }
 }
 
