@@ -1,4 +1,3 @@
 export * from './api/index';
 export * from './client/index';
 export * from './room';
-export * from './encryption/index';

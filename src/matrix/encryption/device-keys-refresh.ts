@@ -1,8 +1,16 @@
-import { MatrixCrossSigningKey, MatrixDeviceKeys, SdkLogger, isJsonMap, type JsonMap } from '../api/index';
+import {
+  CrossSigningKey,
+  DeviceKeys,
+  MatrixCrossSigningKey,
+  MatrixDeviceKeys,
+  SdkLogger,
+  UserDeviceKeys,
+  isJsonMap,
+  type JsonMap,
+  type KeyTrustClient,
+} from '../api/index';
 import type { StoreTransaction } from '../client/index';
-import { CrossSigningKey, DeviceKeys } from './device-keys';
 import type { EncryptionStore } from './encryption-store';
-import { UserDeviceKeys } from './user-device-keys';
 
 /** One store write of a refresh, run later inside the refresh's one transaction. */
 export type PendingAction = (store: EncryptionStore, txn: StoreTransaction) => Promise<void>;
@@ -20,12 +28,14 @@ export interface RefreshContext {
   /** The own fingerprint key, the empty text without encryption. */
   readonly fingerprintKey: string;
   readonly store: EncryptionStore;
+  /** The client the new key records read their trust through. */
+  readonly trustClient: KeyTrustClient;
 }
 
 function userKeysOf(context: RefreshContext, userId: string): UserDeviceKeys {
   let keys = context.userDeviceKeys.get(userId);
   if (keys === undefined) {
-    keys = new UserDeviceKeys(userId);
+    keys = new UserDeviceKeys({ userId });
     context.userDeviceKeys.set(userId, keys);
   }
   return keys;
@@ -67,7 +77,7 @@ export async function applyKeysQueryAnswer(context: RefreshContext, answer: Json
 async function applyUserDevices(context: RefreshContext, userId: string, devices: JsonMap, pending: PendingAction[]): Promise<void> {
   const user = userKeysOf(context, userId);
   const oldKeys = new Map(user.deviceKeys);
-  user.deviceKeys = new Map();
+  user.deviceKeys.clear();
   for (const [deviceId, raw] of Object.entries(devices)) {
     let model: MatrixDeviceKeys;
     try {
@@ -78,11 +88,11 @@ async function applyUserDevices(context: RefreshContext, userId: string, devices
       continue;
     }
     const old = oldKeys.get(deviceId);
-    const entry = DeviceKeys.fromMatrixDeviceKeys(model, old?.lastActive ?? Date.now());
+    const entry = DeviceKeys.fromMatrixDeviceKeys(model, context.trustClient, old?.lastActive ?? Date.now());
     const ed = entry.ed25519Key;
     const curve = entry.curve25519Key;
     // The device must be listed under its own id and its own user.
-    if (entry.deviceId === undefined || entry.keys.size === 0 || curve === undefined || ed === undefined || !entry.selfSigned || entry.deviceId !== deviceId || entry.userId !== userId) {
+    if (entry.deviceId === undefined || entry.keys.size === 0 || curve === undefined || ed === undefined || !entry.selfSigned || entry.deviceId !== deviceId || entry.user_id !== userId) {
       SdkLogger.warning(`Invalid device ${userId}:${deviceId}`);
       continue;
     }
@@ -112,12 +122,13 @@ async function applyUserDevices(context: RefreshContext, userId: string, devices
       user.deviceKeys.set(deviceId, old);
       continue;
     } else {
-      entry.takeTrustFrom(old);
+      entry.verifiedFlag = old.verifiedFlag ?? false;
+      entry.blockedFlag = old.blocked;
     }
     user.deviceKeys.set(deviceId, entry);
-    if (deviceId === context.ownDeviceId && userId === context.ownUserId && ed === context.fingerprintKey) entry.directVerified = true;
-    const content = JSON.stringify(entry.toJson());
-    const verified = entry.directVerified ?? false;
+    if (deviceId === context.ownDeviceId && userId === context.ownUserId && ed === context.fingerprintKey) entry.verifiedFlag = true;
+    const content = JSON.stringify(entry.cleanJsonCopy());
+    const verified = entry.verifiedFlag ?? false;
     const blocked = entry.blocked;
     const lastActive = entry.lastActive;
     pending.push((store, txn) => store.storeUserDeviceKey(userId, deviceId, content, verified, blocked, lastActive, txn));
@@ -133,20 +144,20 @@ function applyCrossSigningKey(context: RefreshContext, usage: string, userId: st
   let entry: CrossSigningKey;
   try {
     if (!isJsonMap(raw)) throw new TypeError('not an object');
-    entry = CrossSigningKey.fromMatrixCrossSigningKey(MatrixCrossSigningKey.fromJson(raw));
+    entry = CrossSigningKey.fromMatrixCrossSigningKey(MatrixCrossSigningKey.fromJson(raw), context.trustClient);
   } catch (e) {
     SdkLogger.warning(`[Keys] Skipping a malformed ${usage} key of ${userId}`, e);
     return;
   }
-  if (entry.userId !== userId) {
-    SdkLogger.warning(`[Keys] Refusing a ${usage} key listed under ${userId} that belongs to ${entry.userId}`);
+  if (entry.user_id !== userId) {
+    SdkLogger.warning(`[Keys] Refusing a ${usage} key listed under ${userId} that belongs to ${entry.user_id}`);
     return;
   }
   const user = userKeysOf(context, userId);
   const oldKeys = new Map(user.crossSigningKeys);
-  user.crossSigningKeys = new Map();
+  user.crossSigningKeys.clear();
   const publicKey = entry.publicKey;
-  const valid = entry.userId !== '' && publicKey !== undefined && entry.keys.size > 0 && entry.ed25519Key !== undefined;
+  const valid = entry.user_id !== '' && publicKey !== undefined && entry.keys.size > 0 && entry.ed25519Key !== undefined;
   const old = valid ? oldKeys.get(publicKey) : undefined;
   // A known public key with another signing key is refused: the old key stays and nothing is written.
   const refused = old !== undefined && old.ed25519Key !== entry.ed25519Key;
@@ -155,12 +166,15 @@ function applyCrossSigningKey(context: RefreshContext, usage: string, userId: st
     else pending.push((store, txn) => store.removeUserCrossSigningKey(userId, key, txn));
   }
   if (valid && !refused) {
-    if (old !== undefined) entry.takeTrustFrom(old);
+    if (old !== undefined) {
+      entry.verifiedFlag = old.verifiedFlag ?? false;
+      entry.blockedFlag = old.blockedFlag ?? false;
+    }
     user.crossSigningKeys.set(publicKey, entry);
-    const content = JSON.stringify(entry.toJson());
-    const verified = entry.directVerified ?? false;
-    const blocked = entry.storedBlocked ?? false;
-    const tofu = entry.tofu;
+    const content = JSON.stringify(entry.cleanJsonCopy());
+    const verified = entry.verifiedFlag ?? false;
+    const blocked = entry.blockedFlag ?? false;
+    const tofu = typeof old?.json.tofu === 'number' ? old.json.tofu : undefined;
     pending.push((store, txn) => store.storeUserCrossSigningKey(userId, publicKey, content, verified, blocked, tofu, txn));
   }
   user.outdated = false;

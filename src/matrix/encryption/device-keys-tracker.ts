@@ -1,12 +1,10 @@
-import { SdkLogger, type DeviceListsUpdate } from '../api/index';
+import { CrossSigningKey, DeviceKeys, SdkLogger, UserDeviceKeys, isJsonMap, type DeviceListsUpdate, type JsonMap, type KeyTrustClient } from '../api/index';
 import type { StoreTransaction } from '../client/index';
 import { matrixIdDomain } from '../room/index';
-import { CrossSigningKey, DeviceKeys } from './device-keys';
 import { applyKeysQueryAnswer, type PendingAction } from './device-keys-refresh';
 import type { EncryptionClient } from './encryption-client';
 import { KEY_QUERY_FAILURE_BACKOFF_MS, OLM_LOG_TAG } from './encryption-constants';
 import { EncryptionStore } from './encryption-store';
-import { UserDeviceKeys } from './user-device-keys';
 
 /** A concurrent change of the pending writes while they ran. */
 export class ConcurrentModificationError extends Error {
@@ -20,11 +18,15 @@ export class ConcurrentModificationError extends Error {
  * applied after a newer one.
  */
 export class DeviceKeysTracker {
-  readonly userDeviceKeys = new Map<string, UserDeviceKeys>();
   /** Cached tracked users; none until the first refresh, dropped when a room turns encrypted. */
   trackedUsers: Set<string> | undefined;
   /** Server name → time the last key query reported it failed. */
   readonly keyQueryFailures = new Map<string, number>();
+
+  /** The client's map: user id → device keys. */
+  get userDeviceKeys(): Map<string, UserDeviceKeys> {
+    return this.client.userDeviceKeys as Map<string, UserDeviceKeys>;
+  }
 
   private running: Promise<void> | undefined;
   private followUp: { users: Set<string>; done: Promise<void> } | undefined;
@@ -42,13 +44,12 @@ export class DeviceKeysTracker {
     if (store === undefined) return;
     const { outdated, devices, crossSigning } = await store.getUserDeviceKeyRows();
     for (const [userId, flag] of outdated) {
-      const user = new UserDeviceKeys(userId);
-      user.outdated = flag;
+      const user = new UserDeviceKeys({ userId, outdated: flag });
       const prefix = `${userId}|`;
       for (const [key, row] of devices) {
         if (!key.startsWith(prefix)) continue;
         try {
-          const device = DeviceKeys.fromDb(row);
+          const device = deviceKeysFromDb(row, this.client);
           if (!device.isValid) throw new Error('Invalid device keys');
           user.deviceKeys.set(device.deviceId!, device);
         } catch (e) {
@@ -59,9 +60,9 @@ export class DeviceKeysTracker {
       for (const [key, row] of crossSigning) {
         if (!key.startsWith(prefix)) continue;
         try {
-          const csk = CrossSigningKey.fromDb(row);
+          const csk = crossSigningKeyFromDb(row, this.client);
           const publicKey = typeof row.public_key === 'string' ? row.public_key : undefined;
-          if (csk.userId === '' || publicKey === undefined || csk.keys.size === 0 || !csk.keys.has(`ed25519:${publicKey}`)) throw new Error('Invalid device keys');
+          if (csk.user_id === '' || publicKey === undefined || csk.keys.size === 0 || !csk.keys.has(`ed25519:${publicKey}`)) throw new Error('Invalid device keys');
           user.crossSigningKeys.set(publicKey, csk);
         } catch (e) {
           SdkLogger.warning('Skipping invalid cross siging key', e);
@@ -121,7 +122,8 @@ export class DeviceKeysTracker {
   private async refresh(additionalUsers: Set<string>): Promise<void> {
     try {
       const client = this.client;
-      if (client.accessToken === undefined || client.userID === undefined) return;
+      const ownUserId = client.userId;
+      if (client.accessToken === undefined || ownUserId === undefined) return;
       let tracked = this.trackedUsers;
       if (tracked === undefined) {
         tracked = new Set(await client.encryptedRoomParticipants());
@@ -131,7 +133,7 @@ export class DeviceKeysTracker {
         }
         this.trackedUsers = tracked;
       }
-      tracked.add(client.userID);
+      tracked.add(ownUserId);
       for (const user of additionalUsers) tracked.add(user);
       for (const userId of [...this.userDeviceKeys.keys()]) if (!tracked.has(userId)) this.userDeviceKeys.delete(userId);
 
@@ -141,7 +143,7 @@ export class DeviceKeysTracker {
       for (const userId of tracked) {
         let user = this.userDeviceKeys.get(userId);
         if (user === undefined) {
-          user = new UserDeviceKeys(userId);
+          user = new UserDeviceKeys({ userId });
           this.userDeviceKeys.set(userId, user);
         }
         if (!user.outdated) continue;
@@ -157,10 +159,11 @@ export class DeviceKeysTracker {
       const pending = await applyKeysQueryAnswer(
         {
           userDeviceKeys: this.userDeviceKeys,
-          ownUserId: client.userID,
-          ownDeviceId: client.deviceID,
-          fingerprintKey: client.encryption?.fingerprintKey ?? '',
+          ownUserId,
+          ownDeviceId: client.deviceId,
+          fingerprintKey: client.fingerprintKey,
           store,
+          trustClient: client,
         },
         answer,
         new Set(toQuery.keys()),
@@ -196,4 +199,26 @@ export class DeviceKeysTracker {
       }
     });
   }
+}
+
+function decodedContent(row: JsonMap): JsonMap {
+  const content = typeof row.content === 'string' ? (JSON.parse(row.content) as unknown) : row.content;
+  return isJsonMap(content) ? content : {};
+}
+
+/** A stored device row: its content with the row's device id, flags and last activity. */
+function deviceKeysFromDb(row: JsonMap, client: KeyTrustClient): DeviceKeys {
+  const device = DeviceKeys.fromJson(decodedContent(row), client, typeof row.last_active === 'number' ? row.last_active : 0);
+  if (typeof row.device_id === 'string') device.deviceId = row.device_id;
+  device.verifiedFlag = typeof row.verified === 'boolean' ? row.verified : undefined;
+  device.blockedFlag = typeof row.blocked === 'boolean' ? row.blocked : undefined;
+  return device;
+}
+
+function crossSigningKeyFromDb(row: JsonMap, client: KeyTrustClient): CrossSigningKey {
+  const key = CrossSigningKey.fromJson(decodedContent(row), client);
+  key.verifiedFlag = typeof row.verified === 'boolean' ? row.verified : undefined;
+  key.blockedFlag = typeof row.blocked === 'boolean' ? row.blocked : undefined;
+  if (typeof row.tofu === 'number') key.json.tofu = row.tofu;
+  return key;
 }

@@ -1,4 +1,4 @@
-import type { DeviceKeys } from './device-keys';
+import type { DeviceKeys } from '../api/index';
 
 /** A to-device message that could not be decrypted; `detail` carries the library's text. */
 export class DecryptException extends Error {
@@ -16,7 +16,7 @@ export class DecryptException extends Error {
 export class NoOlmSessionFound extends Error {
   override name = 'NoOlmSessionFound';
   constructor(readonly device: DeviceKeys) {
-    super(`No olm session found for ${device.userId}:${device.deviceId ?? ''}`);
+    super(`No olm session found for ${device.user_id}:${device.deviceId ?? ''}`);
   }
 }
 
@@ -40,6 +40,3 @@ export class UploadKeyFailedError extends Error {
 export class EncryptionStateError extends Error {
   override name = 'EncryptionStateError';
 }
-
-/** Added to `encryptionErrorStream` when a to-device message could not be decrypted. */
-export class EncryptionErrorSignal {}

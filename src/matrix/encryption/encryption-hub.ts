@@ -1,16 +1,14 @@
-import { SdkLogger, type EventWithSender, type JsonMap, type SyncUpdate } from '../api/index';
-import type { StoreTransaction } from '../client/index';
+import { SdkLogger, type DeviceKeys, type EventWithSender, type JsonMap, type SyncUpdate } from '../api/index';
+import { EncryptionErrorSignal, ToDeviceEvent, type StoreTransaction } from '../client/index';
 import { runInRoot } from '../room/index';
 import { olmIfLoaded, type OlmModule } from '../../platform/olm/index';
-import type { DeviceKeys } from './device-keys';
 import type { EncryptionClient } from './encryption-client';
 import { DUMMY_EVENT, OLM_LOG_TAG } from './encryption-constants';
-import { EncryptionErrorSignal, EncryptionStateError } from './encryption-errors';
+import { EncryptionStateError } from './encryption-errors';
 import { KeyManager } from './key-manager';
 import type { ToDeviceEncryptionResult } from './olm-encryption';
 import { OlmManager } from './olm-manager';
 import { SecretStorage } from './secret-storage';
-import { ToDeviceEvent } from './to-device-event';
 
 /** Whether the Olm/Megolm library is loaded in this realm; the client makes a hub only then. */
 export function isCryptoLibraryInitialized(): boolean {
@@ -50,25 +48,26 @@ export class EncryptionHub {
    * "Upload key failed"). The client stores a new account's pickle itself (`olmManager.pickledAccount`).
    */
   async init(pickledAccount: string | undefined): Promise<void> {
-    const deviceId = this.client.deviceID;
+    const deviceId = this.client.deviceId;
     if (deviceId === undefined) throw new EncryptionStateError('The encryption hub needs a device id');
     this.deviceId = deviceId;
     await this.olmManager.init(deviceId, pickledAccount);
   }
 
   /** Cancels a running upload and frees every library object. */
-  dispose(): void {
+  async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
-    this.olmManager.dispose();
+    this.keyManager.dispose();
+    await this.olmManager.dispose();
   }
 
   get identityKey(): string | undefined {
-    return this.olmManager.identityKey;
+    return this.olmManager.identityKey();
   }
 
   get fingerprintKey(): string | undefined {
-    return this.olmManager.fingerprintKey;
+    return this.olmManager.fingerprintKey();
   }
 
   /**
@@ -97,14 +96,14 @@ export class EncryptionHub {
     try {
       return await this.olmManager.decryption.decryptToDeviceEventWithRetry(event, txn);
     } catch (e) {
-      SdkLogger.warning(`${OLM_LOG_TAG} Could not decrypt to-device event from ${event.sender}`, e);
+      SdkLogger.warning(`${OLM_LOG_TAG} Could not decrypt to-device event from ${event.senderId}`, e);
       this.client.encryptionErrorStream.add(new EncryptionErrorSignal());
       return event;
     }
   }
 
   /** The handlers of decrypted to-device events that belong to the Olm side. */
-  handleToDeviceEvent(event: ToDeviceEvent): void {
+  async handleToDeviceEvent(event: ToDeviceEvent): Promise<void> {
     if (event.type === DUMMY_EVENT) runInRoot(() => this.olmManager.decryption.replayLastSentMessage(event));
   }
 
@@ -114,5 +113,5 @@ export class EncryptionHub {
 }
 
 function toDeviceEventOf(event: EventWithSender): ToDeviceEvent {
-  return new ToDeviceEvent(event.type, event.content, event.senderId);
+  return new ToDeviceEvent({ type: event.type, content: event.content, senderId: event.senderId });
 }

@@ -1,12 +1,10 @@
-import { SdkLogger, isJsonMap, type JsonMap } from '../api/index';
-import type { StoreTransaction } from '../client/index';
+import { SdkLogger, isJsonMap, type DeviceKeys, type JsonMap } from '../api/index';
+import { ToDeviceEvent, type StoreTransaction } from '../client/index';
 import { runInRoot } from '../room/index';
-import type { DeviceKeys } from './device-keys';
 import { DUMMY_EVENT, OLM_ALGORITHM, ROOM_ENCRYPTED, SESSION_RESTORE_INTERVAL_MS } from './encryption-constants';
 import { DecryptException } from './encryption-errors';
 import type { OlmManager } from './olm-manager';
 import { OlmSession } from './olm-session';
-import { ToDeviceEvent } from './to-device-event';
 
 /** Decryption of Olm to-device messages and the repair of broken sessions. */
 export class OlmDecryption {
@@ -29,7 +27,7 @@ export class OlmDecryption {
       }
       return result;
     } catch (e) {
-      runInRoot(() => this.restoreOlmSession(event.sender, senderKey));
+      runInRoot(() => this.restoreOlmSession(event.senderId, senderKey));
       throw e;
     }
   }
@@ -39,7 +37,7 @@ export class OlmDecryption {
     if (event.type !== ROOM_ENCRYPTED) return event;
     const content = event.content;
     if (content.algorithm !== OLM_ALGORITHM) throw new DecryptException('Unknown encryption algorithm.');
-    const ownKey = this.manager.identityKey;
+    const ownKey = this.manager.identityKey();
     const ciphertext = isJsonMap(content.ciphertext) ? content.ciphertext : undefined;
     const entry = ownKey === undefined ? undefined : ciphertext?.[ownKey];
     if (!isJsonMap(entry)) throw new DecryptException("The message isn't sent for this device");
@@ -47,7 +45,7 @@ export class OlmDecryption {
     if (type !== 0 && type !== 1) throw new DecryptException('Unknown message type');
     const body = typeof entry.body === 'string' ? entry.body : '';
     const senderKey = typeof content.sender_key === 'string' ? content.sender_key : '';
-    const device = this.senderDevice(event.sender, senderKey);
+    const device = this.senderDevice(event.senderId, senderKey);
 
     let plaintext: string | undefined;
     for (const session of this.manager.sessions.byIdentityKey.get(senderKey) ?? []) {
@@ -73,10 +71,10 @@ export class OlmDecryption {
       throw new DecryptException('Decryption failed', e instanceof Error ? e.message : String(e));
     }
     if (!isJsonMap(payload)) throw new DecryptException('Decryption failed', 'The plaintext is not a JSON object');
-    if (payload.sender !== event.sender) throw new DecryptException("Message was decrypted but sender doesn't match");
+    if (payload.sender !== event.senderId) throw new DecryptException("Message was decrypted but sender doesn't match");
     if (payload.recipient !== this.manager.userId) throw new DecryptException("Message was decrypted but recipient doesn't match");
     const recipientKeys = payload.recipient_keys;
-    if (isJsonMap(recipientKeys) && typeof recipientKeys.ed25519 === 'string' && recipientKeys.ed25519 !== this.manager.fingerprintKey) {
+    if (isJsonMap(recipientKeys) && typeof recipientKeys.ed25519 === 'string' && recipientKeys.ed25519 !== this.manager.fingerprintKey()) {
       throw new DecryptException("Message was decrypted but own fingerprint Key doesn't match");
     }
     // A known sending device must have signed with its own key: the plaintext's "keys" bind it.
@@ -87,7 +85,7 @@ export class OlmDecryption {
     }
     const payloadContent = isJsonMap(payload.content) ? payload.content : {};
     const payloadType = typeof payload.type === 'string' ? payload.type : '';
-    return new ToDeviceEvent(payloadType, payloadContent, event.sender, content);
+    return new ToDeviceEvent({ type: payloadType, content: payloadContent, senderId: event.senderId, encryptedContent: content });
   }
 
   private async createInboundSession(senderKey: string, body: string, txn?: StoreTransaction): Promise<string> {
@@ -124,7 +122,7 @@ export class OlmDecryption {
       }
       if (device !== undefined && device.deviceId !== undefined) {
         device.lastActive = now;
-        await this.manager.olmDatabase?.setLastActiveUserDeviceKey(now, device.userId, device.deviceId, txn);
+        await this.manager.olmDatabase?.setLastActiveUserDeviceKey(now, device.user_id, device.deviceId, txn);
       }
     } catch (e) {
       SdkLogger.warning('Error while updating an Olm session timestamp', e);
@@ -158,7 +156,7 @@ export class OlmDecryption {
     const device = this.client.deviceKeysTracker.deviceKeysByCurve25519Key(senderKey);
     if (device === undefined || device.deviceId === undefined) return;
     SdkLogger.verbose('[OlmManager] A device generated a new Olm session; replaying the last sent message');
-    const [last] = await store.getLastSentMessageUserDeviceKey(device.userId, device.deviceId);
+    const [last] = await store.getLastSentMessageUserDeviceKey(device.user_id, device.deviceId);
     if (last === undefined || last === '') return;
     const message = JSON.parse(last) as unknown;
     if (!isJsonMap(message) || typeof message.type !== 'string' || message.type === DUMMY_EVENT) return;

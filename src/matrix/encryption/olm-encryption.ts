@@ -1,5 +1,4 @@
-import { SdkLogger, deepCopyJsonMap, isJsonMap, type JsonMap } from '../api/index';
-import type { DeviceKeys } from './device-keys';
+import { SdkLogger, deepCopyJsonMap, isJsonMap, type DeviceKeys, type JsonMap } from '../api/index';
 import { OLM_ALGORITHM, OLM_LOG_TAG, SIGNED_CURVE25519 } from './encryption-constants';
 import { NoOlmSessionFound } from './encryption-errors';
 import { checkJsonSignature } from './key-signatures';
@@ -23,9 +22,9 @@ export class OlmEncryption {
     const claim = new Map<string, Map<string, string>>();
     for (const device of devices) {
       if (device.deviceId === undefined) continue;
-      const byDevice = claim.get(device.userId) ?? new Map<string, string>();
+      const byDevice = claim.get(device.user_id) ?? new Map<string, string>();
       byDevice.set(device.deviceId, SIGNED_CURVE25519);
-      claim.set(device.userId, byDevice);
+      claim.set(device.user_id, byDevice);
     }
     if (claim.size === 0) return;
     const answer = await this.client.claimKeys(claim);
@@ -48,7 +47,7 @@ export class OlmEncryption {
     for (const value of Object.values(keys)) {
       const object = isJsonMap(value) ? deepCopyJsonMap(value) : undefined;
       const usable =
-        ed !== undefined && curve !== undefined && object !== undefined && checkJsonSignature(object, ed, device.userId, device.deviceId!) && typeof object.key === 'string';
+        ed !== undefined && curve !== undefined && object !== undefined && checkJsonSignature(object, ed, device.user_id, device.deviceId!) && typeof object.key === 'string';
       if (!usable) {
         SdkLogger.warning('Skipping an invalid device key');
         continue;
@@ -75,7 +74,7 @@ export class OlmEncryption {
     const withKeys = devices.filter((device) => {
       if (device.curve25519Key !== undefined) return true;
       // One device without a curve25519 key does not fail the others.
-      SdkLogger.warning(`[OlmManager] Skipping a device without curve25519 key: ${device.userId}:${device.deviceId ?? ''}`);
+      SdkLogger.warning(`[OlmManager] Skipping a device without curve25519 key: ${device.user_id}:${device.deviceId ?? ''}`);
       return false;
     });
     if (this.manager.olmDatabase !== undefined) await this.manager.sessions.loadSessionsForDevices(withKeys.map((d) => d.curve25519Key!));
@@ -83,13 +82,13 @@ export class OlmEncryption {
     if (missing.length > 0) await this.startOutgoingOlmSessions(missing);
     const result: ToDeviceEncryptionResult = new Map();
     for (const device of devices) {
-      const forUser = result.get(device.userId) ?? new Map<string, JsonMap>();
-      result.set(device.userId, forUser);
+      const forUser = result.get(device.user_id) ?? new Map<string, JsonMap>();
+      result.set(device.user_id, forUser);
       if (device.curve25519Key === undefined || device.deviceId === undefined) continue;
       try {
         forUser.set(device.deviceId, await this.encryptToDeviceMessagePayload(device, type, payload));
       } catch (e) {
-        const line = `${OLM_LOG_TAG} Could not encrypt a to-device event for ${device.userId}:${device.deviceId}`;
+        const line = `${OLM_LOG_TAG} Could not encrypt a to-device event for ${device.user_id}:${device.deviceId}`;
         if (e instanceof NoOlmSessionFound) SdkLogger.debug(line, e);
         else SdkLogger.wtf(line, e);
       }
@@ -107,8 +106,8 @@ export class OlmEncryption {
       type,
       content: payload,
       sender: this.manager.userId,
-      keys: { ed25519: this.manager.fingerprintKey },
-      recipient: device.userId,
+      keys: { ed25519: this.manager.fingerprintKey() },
+      recipient: device.user_id,
       recipient_keys: { ed25519: device.ed25519Key },
     };
     const encrypted = session.session.encrypt(JSON.stringify(plaintext));
@@ -117,11 +116,11 @@ export class OlmEncryption {
     const store = this.manager.olmDatabase;
     if (store !== undefined && device.deviceId !== undefined) {
       try {
-        await store.setLastSentMessageUserDeviceKey(JSON.stringify({ type, content: payload }), device.userId, device.deviceId);
+        await store.setLastSentMessageUserDeviceKey(JSON.stringify({ type, content: payload }), device.user_id, device.deviceId);
       } catch (e) {
         SdkLogger.warning('Error while updating an Olm usage timestamp', e);
       }
     }
-    return { algorithm: OLM_ALGORITHM, sender_key: this.manager.identityKey, ciphertext: { [curve]: { type: encrypted.type, body: encrypted.body } } };
+    return { algorithm: OLM_ALGORITHM, sender_key: this.manager.identityKey(), ciphertext: { [curve]: { type: encrypted.type, body: encrypted.body } } };
   }
 }

@@ -60,7 +60,7 @@ export class OlmManager {
   }
 
   get userId(): string {
-    const id = this.client.userID;
+    const id = this.client.userId;
     if (id === undefined) throw new Error('The encryption core needs a signed-in user');
     return id;
   }
@@ -68,7 +68,7 @@ export class OlmManager {
   /** The store while the hub's device id is the client's, else none: writes are skipped then. */
   get olmDatabase(): EncryptionStore | undefined {
     const db = this.client.database;
-    if (db === undefined || this.host.ownDeviceIdOrUndefined !== this.client.deviceID) return undefined;
+    if (db === undefined || this.host.ownDeviceIdOrUndefined !== this.client.deviceId) return undefined;
     if (this.cachedStore?.db !== db) this.cachedStore = new Store(db);
     return this.cachedStore;
   }
@@ -91,7 +91,11 @@ export class OlmManager {
     this.account = account;
   }
 
-  dispose(): void {
+  get hasOlmAccount(): boolean {
+    return this.account !== undefined;
+  }
+
+  async dispose(): Promise<void> {
     this.currentUpload?.abort();
     this.currentUpload = undefined;
     this.sessions.dispose();
@@ -99,11 +103,11 @@ export class OlmManager {
     this.account = undefined;
   }
 
-  get identityKey(): string | undefined {
+  identityKey(): string | undefined {
     return this.identityKeys()?.curve25519;
   }
 
-  get fingerprintKey(): string | undefined {
+  fingerprintKey(): string | undefined {
     return this.identityKeys()?.ed25519;
   }
 
@@ -175,7 +179,7 @@ export class OlmManager {
 
       if (Object.keys(oneTimeKeys).length === 0 && Object.keys(fallbackKeys).length === 0 && !uploadDeviceKeys) return true;
       if (this.client.accessToken === undefined) return true;
-      if (this.ownDeviceId !== this.client.deviceID) {
+      if (this.ownDeviceId !== this.client.deviceId) {
         throw new Error('You need to provide both the pickle key and the algorithm to use dehydrated devices!');
       }
       const upload = new AbortController();

@@ -1,5 +1,4 @@
-import { HomeserverError, MatrixError, MultiKeyLock, SdkLogger, type JsonMap } from '../api/index';
-import type { DeviceKeys } from './device-keys';
+import { HomeserverError, MatrixError, MultiKeyLock, SdkLogger, toDeviceTargets, type DeviceKeys, type JsonMap } from '../api/index';
 import type { EncryptionClient } from './encryption-client';
 import { ROOM_ENCRYPTED, TO_DEVICE_MAX_ATTEMPTS } from './encryption-constants';
 import { EncryptionStore } from './encryption-store';
@@ -93,14 +92,14 @@ export class ToDeviceSender {
   /** Encrypts a payload for each device and sends it; per device in the order of encryption. */
   async sendToDeviceEncrypted(devices: readonly DeviceKeys[], type: string, payload: JsonMap): Promise<void> {
     const hub = this.client.encryption;
-    if (hub === undefined || hub.olmManager.account === undefined) return;
+    if (hub === undefined || !hub.olmManager.hasOlmAccount) return;
     let targets = [...devices];
     if (targets.length > 0) {
-      targets = targets.filter((d) => !d.blocked && !(d.userId === this.client.userID && d.deviceId === this.client.deviceID));
+      targets = toDeviceTargets(targets, this.client.userId, this.client.deviceId);
       if (targets.length === 0) return;
     }
     // Device objects are rebuilt on every refresh, so the lock keys are the ids.
-    const keys = targets.map((d) => `${d.userId}|${d.deviceId ?? ''}`);
+    const keys = targets.map((d) => `${d.user_id}|${d.deviceId ?? ''}`);
     await this.sendLock.lock(keys);
     try {
       const encrypted = await hub.encryptToDeviceMessage(targets, type, payload);
