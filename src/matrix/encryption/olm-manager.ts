@@ -82,13 +82,19 @@ export class OlmManager {
       if (!(await this.uploadKeys({ uploadDeviceKeys: true, updateDatabase: false }))) throw new UploadKeyFailedError();
       return;
     }
+    let olderFormat = false;
     try {
-      unpickleWithFallback(account, this.userId, pickle, () => SdkLogger.debug('Unable to unpickle the Olm account. Try LibOlm format.'));
+      unpickleWithFallback(account, this.userId, pickle, () => {
+        olderFormat = true;
+        SdkLogger.debug('Unable to unpickle the Olm account. Try LibOlm format.');
+      });
     } catch (e) {
       account.free();
       throw e;
     }
     this.account = account;
+    // From now on the account is kept in the current format.
+    if (olderFormat) await this.storeAccount();
   }
 
   get hasOlmAccount(): boolean {
