@@ -91,6 +91,17 @@ export class EncryptionWorld {
     return client;
   }
 
+  /** Two initialised clients that track each other's devices, as after the first sync of a shared encrypted room. */
+  async pair(a: string, b: string): Promise<[TestEncryptionClient, TestEncryptionClient]> {
+    const alice = await this.initialised(a);
+    const bob = await this.initialised(b);
+    alice.participants = [bob.userId!];
+    bob.participants = [alice.userId!];
+    await alice.deviceKeysTracker.updateUserDeviceKeys();
+    await bob.deviceKeysTracker.updateUserDeviceKeys();
+    return [alice, bob];
+  }
+
   async stop(): Promise<void> {
     for (const client of this.clients) await client.encryption?.dispose();
     await this.hs.stop();

@@ -4,7 +4,7 @@ import { loadOlm, type OlmModule } from '../../../src/platform/olm/index';
 import { EncryptionHub, verifyEd25519 } from '../../../src/matrix/encryption/index';
 import { TestClient } from '../../homeserver/index';
 import { captureLog } from '../capture-log';
-import { EncryptionWorld, type TestEncryptionClient } from './encryption-fixture';
+import { EncryptionWorld } from './encryption-fixture';
 
 const world = new EncryptionWorld();
 let olm: OlmModule;
@@ -15,17 +15,6 @@ beforeAll(async () => {
   olm = await loadOlm();
 });
 afterAll(() => world.stop());
-
-/** Both clients track each other's devices, as after the first sync of a shared encrypted room. */
-async function pair(a: string, b: string): Promise<[TestEncryptionClient, TestEncryptionClient]> {
-  const alice = await world.initialised(a);
-  const bob = await world.initialised(b);
-  alice.participants = [bob.userId!];
-  bob.participants = [alice.userId!];
-  await alice.deviceKeysTracker.updateUserDeviceKeys();
-  await bob.deviceKeysTracker.updateUserDeviceKeys();
-  return [alice, bob];
-}
 
 describe('key publication of a new device', () => {
   it('uploads signed device keys, 66 signed one-time keys and one fallback key', async () => {
@@ -65,7 +54,7 @@ describe('key publication of a new device', () => {
 
 describe('Olm between two clients of ours', () => {
   it('starts a session, sends an encrypted to-device message and the peer decrypts it', async () => {
-    const [alice, bob] = await pair('rt-alice', 'rt-bob');
+    const [alice, bob] = await world.pair('rt-alice', 'rt-bob');
     const bobDevice = alice.userDeviceKeys.get(bob.userId!)!.deviceKeys.get(bob.deviceId!)!;
     await alice.toDevice.sendToDeviceEncrypted([bobDevice], 'm.test.secret', { text: 'привет' });
 
