@@ -137,12 +137,14 @@ export { SignableKey, type SignableKeyFields, type SignatureChainOptions } from 
 export { DeviceKeys, type DeviceKeysFields } from './keys/device-keys';
 export { CrossSigningKey } from './keys/cross-signing-key';
 export { UserDeviceKeys } from './keys/user-device-keys';
+export { RoomKeyRequest, EmptyKeyRequestError } from './keys/room-key-request';
 export { OutboundGroupSession, type OutboundSessionDeviceMap } from './keys/outbound-group-session';
 export { toDeviceTargets, chunkedSendOrder } from './keys/to-device-targets';
 export { RoomKeysBackupInfoCache, ROOM_KEYS_BACKUP_INFO_CACHE_MS, type RoomKeysBackupInfoSource } from './keys/room-keys-backup-info';
 export {
   crossSigningSecretCheck,
   onlineBackupSecretCheck,
+  defaultSecretChecks,
   signingPublicKeyOf,
   decryptionPublicKeyOf,
   SELF_SIGNING_SECRET,

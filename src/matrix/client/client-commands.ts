@@ -37,8 +37,8 @@ export const DEFAULT_COMMAND_NAMES: readonly string[] = [
 export interface CommandClient {
   registerCommand(name: string, handler: CommandHandler): void;
   clearCacheCommand(): Promise<void>;
-  logout?(): Promise<void>;
-  logoutAll?(): Promise<void>;
+  logout(): Promise<void>;
+  logoutAll(): Promise<void>;
 }
 
 /** Fails a command that this app registers by name only. */
@@ -57,11 +57,11 @@ export function registerDefaultCommands(client: CommandClient): void {
       return undefined;
     }],
     ['logout', async () => {
-      await requireOperation(client.logout, 'logout').call(client);
+      await client.logout();
       return undefined;
     }],
     ['logoutAll', async () => {
-      await requireOperation(client.logoutAll, 'logoutAll').call(client);
+      await client.logoutAll();
       return undefined;
     }],
   ]);
@@ -72,9 +72,4 @@ export function registerDefaultCommands(client: CommandClient): void {
 
 function notAvailable(name: string): CommandHandler {
   return () => Promise.reject(new CommandNotAvailableError(name));
-}
-
-function requireOperation(operation: (() => Promise<void>) | undefined, name: string): () => Promise<void> {
-  if (operation === undefined) throw new CommandNotAvailableError(name);
-  return operation;
 }

@@ -31,7 +31,8 @@ import {
   type ToDeviceEvent,
 } from './client-types';
 import type { ClientDatabase } from './client-database';
-import type { EncryptionHub, KeyVerification, RoomKeyRequest, UiaRequest } from './encryption-hub';
+import type { RoomKeyRequest } from '../api/keys/room-key-request';
+import type { EncryptionHub, KeyVerification, UiaRequest } from './encryption-hub';
 import { SyncLoopMissingError, UnknownCommandError } from './client-errors';
 
 /** How long a room event send may be retried, and the age after which an unsent echo counts as failed. */

@@ -1,5 +1,4 @@
 import type { JsonMap } from '../api/helpers/json';
-import type { DeviceKeys } from '../api/keys/device-keys';
 import type { RoomKeysBackupInfoSource } from '../api/keys/room-keys-backup-info';
 import type { Event } from '../room/event/event';
 import type { EventUpdateType, ToDeviceEvent } from './client-types';
@@ -18,13 +17,6 @@ export interface KeyVerification {
   /** The random secret of a QR verification; forgotten on disposal. */
   randomSharedSecretForQRCode: string | undefined;
   cancel(code: string): Promise<void>;
-}
-
-/** A received room-key request; its key-share request lists the requesting devices. */
-export interface RoomKeyRequest {
-  readonly requestingDevices: readonly DeviceKeys[];
-  /** The first requesting device; an empty list is an error. */
-  readonly requestingDevice: DeviceKeys;
 }
 
 /** A user-interactive-auth request waiting for the user. */

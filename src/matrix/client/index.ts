@@ -53,7 +53,6 @@ export {
   type KeyManager,
   type OlmManager,
   type KeyVerification,
-  type RoomKeyRequest,
   type UiaRequest,
 } from './encryption-hub';
 export {

@@ -12,17 +12,20 @@ export const MEGOLM_BACKUP_SECRET = 'm.megolm_backup.v1';
 
 export type CrossSigningSecretUsage = 'self_signing' | 'user_signing';
 
+/** Ed25519 seeds and Curve25519 private keys alike. */
+const PRIVATE_KEY_LENGTH = 32;
+
 /** The 32 private-key bytes a secret text stands for; refuses anything else. */
-function privateKeyBytes(secret: string, olm: OlmModule): Uint8Array {
+function privateKeyBytes(secret: string): Uint8Array {
   const bytes = decodeBase64(secret, 'optional');
-  if (bytes.length !== olm.PRIVATE_KEY_LENGTH) throw new RangeError('A private key secret must be 32 bytes');
+  if (bytes.length !== PRIVATE_KEY_LENGTH) throw new RangeError('A private key secret must be 32 bytes');
   return bytes;
 }
 
 /** The public key of the Ed25519 signing key a secret text holds. */
 export function signingPublicKeyOf(secret: string, olm: OlmModule): string {
   const signing = new olm.PkSigning();
-  const seed = privateKeyBytes(secret, olm);
+  const seed = privateKeyBytes(secret);
   try {
     return signing.init_with_seed(seed);
   } finally {
@@ -35,7 +38,7 @@ export function signingPublicKeyOf(secret: string, olm: OlmModule): string {
 export function decryptionPublicKeyOf(secret: string, olm: OlmModule): string {
   const decryption = new olm.PkDecryption();
   // The library zeroes what it is given; this copy is ours to lose.
-  const key = privateKeyBytes(secret, olm);
+  const key = privateKeyBytes(secret);
   try {
     return decryption.init_with_private_key(key);
   } finally {
@@ -72,4 +75,13 @@ export function onlineBackupSecretCheck(backup: RoomKeysBackupInfoSource, olm: (
       return false;
     }
   };
+}
+
+/** The checks the encryption hub registers with its secret storage, by secret type, in registration order. */
+export function defaultSecretChecks(client: KeyTrustClient, backup: RoomKeysBackupInfoSource, olm: () => Promise<OlmModule> = loadOlm): Map<string, SecretCheck> {
+  return new Map([
+    [SELF_SIGNING_SECRET, crossSigningSecretCheck(client, 'self_signing', olm)],
+    [USER_SIGNING_SECRET, crossSigningSecretCheck(client, 'user_signing', olm)],
+    [MEGOLM_BACKUP_SECRET, onlineBackupSecretCheck(backup, olm)],
+  ]);
 }

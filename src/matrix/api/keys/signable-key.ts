@@ -1,4 +1,5 @@
 import { canonicalJson, decodeUnpaddedBase64, ed25519Verify } from '../../../platform';
+import { deepCopyJsonMap } from '../helpers/deep-copy';
 import { MatrixSignableKey, type MatrixSignableKeyFields } from './matrix-signable-key';
 import type { KeyTrustClient } from './key-trust-client';
 
@@ -56,7 +57,9 @@ export abstract class SignableKey extends MatrixSignableKey {
 
   /** The bytes every signature of this key covers: its JSON form without signatures and unsigned data. */
   signingPayload(): string {
-    const json = this.cleanJsonCopy();
+    const json = deepCopyJsonMap(this.toJson());
+    delete json.verified;
+    delete json.blocked;
     delete json.signatures;
     delete json.unsigned;
     return canonicalJson(json);
