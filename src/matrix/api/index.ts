@@ -111,6 +111,28 @@ export {
   type MatrixSignableKeyFields,
 } from './keys/matrix-signable-key';
 export { SecretStorageKeyDescription, SecretStoragePassphraseInfo } from './keys/secret-storage-key-description';
+export { ShareKeysWith, shareKeysWithToString } from './keys/share-keys-with';
+export { type KeyTrustClient } from './keys/key-trust-client';
+export { SignableKey, type SignableKeyFields, type SignatureChainOptions } from './keys/signable-key';
+export { DeviceKeys, type DeviceKeysFields } from './keys/device-keys';
+export { CrossSigningKey } from './keys/cross-signing-key';
+export { UserDeviceKeys } from './keys/user-device-keys';
+export { RoomKeyRequest, EmptyKeyRequestError } from './keys/room-key-request';
+export { OutboundGroupSession, type OutboundSessionDeviceMap } from './keys/outbound-group-session';
+export { toDeviceTargets, chunkedSendOrder } from './keys/to-device-targets';
+export { RoomKeysBackupInfoCache, ROOM_KEYS_BACKUP_INFO_CACHE_MS, type RoomKeysBackupInfoSource } from './keys/room-keys-backup-info';
+export {
+  crossSigningSecretCheck,
+  onlineBackupSecretCheck,
+  defaultSecretChecks,
+  signingPublicKeyOf,
+  decryptionPublicKeyOf,
+  SELF_SIGNING_SECRET,
+  USER_SIGNING_SECRET,
+  MEGOLM_BACKUP_SECRET,
+  type SecretCheck,
+  type CrossSigningSecretUsage,
+} from './keys/secret-checks';
 export { LiveKitBackend, MeshBackend, type CallBackend } from './calls/call-backend';
 export { EncryptionKeysContent, EncryptionKeyEntry } from './calls/encryption-keys-content';
 export { CallParticipant } from './calls/call-participant';

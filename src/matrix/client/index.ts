@@ -17,3 +17,48 @@ export {
   TransactionEndedError,
   ForeignTransactionError,
 } from './store-errors';
+export {
+  Client,
+  CLIENT_NAME,
+  SEND_TIMELINE_EVENT_TIMEOUT_MS,
+  DEFAULT_SYNC_TIMEOUT_MS,
+  IMPORTANT_STATE_EVENT_TYPES,
+  LAST_EVENT_TYPES,
+  type PushRuleMatcher,
+} from './client';
+export {
+  LoginState,
+  loginStateToString,
+  SyncStatus,
+  syncStatusToString,
+  SyncStatusUpdate,
+  EventUpdateType,
+  eventUpdateTypeToString,
+  EventUpdateSignal,
+  EncryptionErrorSignal,
+  KeyVerificationMethod,
+  keyVerificationMethodToString,
+  ToDeviceEvent,
+  type PendingDecryption,
+  type ArchivedRoom,
+  type ArchivedTimeline,
+  type CommandArgs,
+  type CommandHandler,
+} from './client-types';
+export { CachedPresence } from './cached-presence';
+export { DEFAULT_COMMAND_NAMES, CommandNotAvailableError, registerDefaultCommands, type CommandClient } from './client-commands';
+export { UnknownCommandError, SyncLoopMissingError } from './client-errors';
+export {
+  type EncryptionHub,
+  type KeyManager,
+  type OlmManager,
+  type KeyVerification,
+  type UiaRequest,
+} from './encryption-hub';
+export {
+  KeyVerificationRegistry,
+  KEY_VERIFICATION_TIMEOUT_MS,
+  KEY_VERIFICATION_TIMEOUT_CODE,
+  disposeEncryptionHubParts,
+  type EncryptionHubParts,
+} from './key-verification-registry';

@@ -5,6 +5,7 @@ import './endpoints-rooms';
 import './endpoints-keys';
 import './endpoints-media';
 import './endpoints-generic';
+import './endpoints-backup';
 
 export type { AccountEndpoints } from './endpoints-account';
 export type { SessionEndpoints } from './endpoints-session';
@@ -19,6 +20,7 @@ export {
 export { KEYS_QUERY_TIMEOUT_MS, type KeyEndpoints } from './endpoints-keys';
 export { THUMBNAIL_TIMEOUT_MS, type MediaEndpoints } from './endpoints-media';
 export type { GenericEndpoints } from './endpoints-generic';
+export type { BackupEndpoints } from './endpoints-backup';
 export {
   AUTHENTICATED_MEDIA_VERSION,
   AUTHENTICATED_MEDIA_FEATURE,

@@ -1,0 +1,75 @@
+import type { CommandHandler } from './client-types';
+
+/** The default command names, in registration order; the table keeps them in lower case. */
+export const DEFAULT_COMMAND_NAMES: readonly string[] = [
+  'send',
+  'me',
+  'dm',
+  'create',
+  'plain',
+  'html',
+  'react',
+  'join',
+  'leave',
+  'op',
+  'kick',
+  'ban',
+  'unban',
+  'invite',
+  'myroomnick',
+  'myroomavatar',
+  'discardsession',
+  'clearcache',
+  'markasdm',
+  'markasgroup',
+  'hug',
+  'googly',
+  'cuddle',
+  'sendRaw',
+  'ignore',
+  'unignore',
+  'roomupgrade',
+  'logout',
+  'logoutAll',
+];
+
+/** What the default commands need of the client. */
+export interface CommandClient {
+  registerCommand(name: string, handler: CommandHandler): void;
+  clearCacheCommand(): Promise<void>;
+  logout(): Promise<void>;
+  logoutAll(): Promise<void>;
+}
+
+/** Fails a command that this app registers by name only. */
+export class CommandNotAvailableError extends Error {
+  override name = 'CommandNotAvailableError';
+  constructor(readonly command: string) {
+    super(`The command "${command}" is not available in this app`);
+  }
+}
+
+/** Registers every default command; only clearcache, logout and logoutAll do anything here. */
+export function registerDefaultCommands(client: CommandClient): void {
+  const behaviour = new Map<string, CommandHandler>([
+    ['clearcache', async () => {
+      await client.clearCacheCommand();
+      return undefined;
+    }],
+    ['logout', async () => {
+      await client.logout();
+      return undefined;
+    }],
+    ['logoutAll', async () => {
+      await client.logoutAll();
+      return undefined;
+    }],
+  ]);
+  for (const name of DEFAULT_COMMAND_NAMES) {
+    client.registerCommand(name, behaviour.get(name) ?? notAvailable(name));
+  }
+}
+
+function notAvailable(name: string): CommandHandler {
+  return () => Promise.reject(new CommandNotAvailableError(name));
+}

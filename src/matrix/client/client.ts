@@ -1,0 +1,277 @@
+import type { BasicEvent, EventWithSender } from '../api/events/basic-event';
+import { MultiKeyLock } from '../api/helpers/multi-key-lock';
+import { LatestValueStream } from '../api/helpers/latest-value-stream';
+import { HomeserverApi } from '../api/index';
+import type { NativeImplementations } from '../api/background/native-implementations';
+import { TimeoutHttpClient } from '../api/http/timeout-http-client';
+import type { DeviceKeys } from '../api/keys/device-keys';
+import type { KeyTrustClient } from '../api/keys/key-trust-client';
+import { ShareKeysWith } from '../api/keys/share-keys-with';
+import type { UserDeviceKeys } from '../api/keys/user-device-keys';
+import { Level } from '../api/logger/level';
+import { SdkLogger } from '../api/logger/sdk-logger';
+import type { ProfileInformation } from '../api/records/profile-information';
+import type { PresenceEvent, PresenceType } from '../api/sync/presence';
+import { clientSyncFilter, type SyncFilter } from '../api/sync/filters';
+import type { SyncUpdate } from '../api/sync/sync-update';
+import type { Event } from '../room/event/event';
+import { runInRoot } from '../room/event/run-in-root';
+import type { Room } from '../room/room';
+import type { CachedPresence } from './cached-presence';
+import { registerDefaultCommands } from './client-commands';
+import {
+  KeyVerificationMethod,
+  type ArchivedRoom,
+  type CommandHandler,
+  type EncryptionErrorSignal,
+  type EventUpdateSignal,
+  type LoginState,
+  type PendingDecryption,
+  type SyncStatusUpdate,
+  type ToDeviceEvent,
+} from './client-types';
+import type { ClientDatabase } from './client-database';
+import type { RoomKeyRequest } from '../api/keys/room-key-request';
+import type { EncryptionHub, KeyVerification, UiaRequest } from './encryption-hub';
+import { SyncLoopMissingError, UnknownCommandError } from './client-errors';
+
+/** How long a room event send may be retried, and the age after which an unsent echo counts as failed. */
+export const SEND_TIMELINE_EVENT_TIMEOUT_MS = 45_000;
+/** The server's long-poll time-out once a sync position exists. */
+export const DEFAULT_SYNC_TIMEOUT_MS = 30_000;
+export const CLIENT_NAME = 'DADIZI';
+
+/** State events stored in the preload box and loaded with the rooms at start. */
+export const IMPORTANT_STATE_EVENT_TYPES: readonly string[] = [
+  'm.room.name',
+  'm.room.avatar',
+  'm.room.encryption',
+  'm.room.canonical_alias',
+  'm.room.tombstone',
+  'm.space.child',
+  'm.space.parent',
+  'm.room.create',
+];
+
+/** Event types that become a room's last event by themselves. */
+export const LAST_EVENT_TYPES: readonly string[] = [
+  'm.room.message',
+  'm.room.encrypted',
+  'm.sticker',
+  'm.call.invite',
+  'm.call.answer',
+  'm.call.reject',
+  'm.call.hangup',
+  'com.kelvaro.call.member',
+];
+
+/** The client's compiled push rules as far as the client itself uses them. */
+export interface PushRuleMatcher {
+  /** Whether the event notifies. */
+  match(event: Event): boolean;
+}
+
+/**
+ * The one object through which the app speaks to the home server: the request road, the session,
+ * everything the sync brings, the local store, the encryption hub and the event streams.
+ */
+export class Client extends HomeserverApi implements KeyTrustClient {
+  /** What storing the client row returned; decides between inserting and updating the row. */
+  clientRowId: number | undefined;
+  /** The id of the running sync request; -1 when none, so a late answer is dropped. */
+  currentSyncRequestId = -1;
+  readonly database: ClientDatabase;
+  encryption: EncryptionHub | undefined;
+  readonly verificationMethods = new Set<KeyVerificationMethod>([
+    KeyVerificationMethod.emoji,
+    KeyVerificationMethod.numbers,
+    KeyVerificationMethod.qrShow,
+    KeyVerificationMethod.qrScan,
+  ]);
+  readonly importantStateEvents = new Set<string>(IMPORTANT_STATE_EVENT_TYPES);
+  readonly roomPreviewLastEvents = new Set<string>(LAST_EVENT_TYPES);
+  readonly supportedLoginTypes = new Set<string>(['m.login.password']);
+  /** To which devices room keys are shared; nothing in the app changes it. */
+  shareKeysWith: ShareKeysWith = ShareKeysWith.crossVerifiedIfEnabled;
+  /** Milliseconds since the epoch. */
+  accessTokenExpiresAt: number | undefined;
+  /** Command name (lower case) → handler; reachable only through `runCommand`, never from message text. */
+  readonly commands = new Map<string, CommandHandler>();
+  syncFilter: SyncFilter = clientSyncFilter();
+  readonly nativeImplementations: NativeImplementations;
+  syncFilterId: string | undefined;
+  sendTimelineEventTimeoutMs = SEND_TIMELINE_EVENT_TIMEOUT_MS;
+  defaultSyncTimeoutMs = DEFAULT_SYNC_TIMEOUT_MS;
+  readonly clientName = CLIENT_NAME;
+  userId: string | undefined;
+  prevBatch: string | undefined;
+  deviceId: string | undefined;
+  deviceName: string | undefined;
+  /** Joined and invited rooms, kept sorted; always this same array object. */
+  readonly rooms: Room[] = [];
+  readonly accountData = new Map<string, BasicEvent>();
+  pushruleEvaluator: PushRuleMatcher | undefined;
+  readonly presences = new Map<string, CachedPresence>();
+  private transactionCounter = 0;
+  /** At most one profile request per user at a time. */
+  readonly profileRequests = new Map<string, Promise<ProfileInformation>>();
+
+  readonly memberChangeStream = new LatestValueStream<string>();
+  /** Left rooms kept with their timeline. */
+  readonly archivedRooms: ArchivedRoom[] = [];
+  readonly eventUpdateStream = new LatestValueStream<EventUpdateSignal>();
+  readonly timelineEventStream = new LatestValueStream<Event>();
+  readonly historyEventStream = new LatestValueStream<Event>();
+  readonly notificationStream = new LatestValueStream<Event>();
+  readonly toDeviceEventStream = new LatestValueStream<ToDeviceEvent>();
+  readonly callEventsStream = new LatestValueStream<EventWithSender[]>();
+  readonly loginStateStream = new LatestValueStream<LoginState>();
+  readonly cacheClearedStream = new LatestValueStream<boolean>();
+  readonly encryptionErrorStream = new LatestValueStream<EncryptionErrorSignal>();
+  readonly syncStream = new LatestValueStream<SyncUpdate>();
+  readonly syncStatusStream = new LatestValueStream<SyncStatusUpdate>();
+  readonly presenceEventStream = new LatestValueStream<PresenceEvent>();
+  readonly presenceChangedStream = new LatestValueStream<CachedPresence>();
+  readonly accountDataStream = new LatestValueStream<BasicEvent>();
+  readonly roomKeyRequestStream = new LatestValueStream<RoomKeyRequest>();
+  readonly keyVerificationRequestStream = new LatestValueStream<KeyVerification>();
+  readonly uiaRequestStream = new LatestValueStream<UiaRequest>();
+  readonly cancelledSendStream = new LatestValueStream<string>();
+  readonly roomStateStream = new LatestValueStream<readonly [roomId: string, state: Event]>();
+
+  /** Set while `init` runs. */
+  initRunning = false;
+  /** Whether a finished sync pass starts the next. */
+  backgroundSync = true;
+  /** The sync pass in flight. */
+  runningPass: Promise<void> | undefined;
+  /** Awaited before each sync pass. */
+  retryDelay: Promise<void> = Promise.resolve();
+  /** Sent as `set_presence` with each sync. */
+  syncPresence: PresenceType | undefined;
+  /** The token refresh in flight after a soft logout. */
+  softLogoutRefresh: Promise<void> | undefined;
+  /** Timeline events still encrypted after a decryption attempt. */
+  readonly pendingDecryptions: PendingDecryption[] = [];
+  /** Set while the rooms are being sorted. */
+  sortingRooms = false;
+  userDeviceKeysLoading: Promise<void> | undefined;
+  roomsLoading: Promise<void> | undefined;
+  accountDataLoading: Promise<void> | undefined;
+  firstSyncReceived: Promise<void> | undefined;
+  readonly userDeviceKeys = new Map<string, UserDeviceKeys>();
+  /** Server name → when it last failed a key query (ms since the epoch); its users wait 5 minutes. */
+  readonly keyQueryFailureServers = new Map<string, number>();
+  /** The users whose devices are tracked; dropped whenever it may be stale. */
+  trackedUserIds: Set<string> | undefined;
+  /** Whether `box_to_device_queue` may hold unsent messages. */
+  toDeviceQueuePending = true;
+  /** Serialises encrypted to-device sends per device. */
+  readonly sendToDeviceLock = new MultiKeyLock<DeviceKeys>();
+  disposed = false;
+  syncAborting = false;
+  /** The database transaction of the sync answer being applied. */
+  processingTransaction: Promise<unknown> = Promise.resolve();
+
+  constructor(database: ClientDatabase, nativeImplementations: NativeImplementations, httpClient: TimeoutHttpClient = new TimeoutHttpClient()) {
+    super(httpClient);
+    this.database = database;
+    this.nativeImplementations = nativeImplementations;
+    SdkLogger.level = Level.off;
+    this.registerDefaultCommands();
+  }
+
+  /** An encryption hub exists and its Olm manager holds an account. */
+  get encryptionEnabled(): boolean {
+    return this.encryption?.olmManager.hasOlmAccount === true;
+  }
+
+  /** The own device's Ed25519 key; the empty text without encryption. */
+  get fingerprintKey(): string {
+    return this.encryption?.olmManager.fingerprintKey() ?? '';
+  }
+
+  /** "DADIZI-<counter>-<ms>"; the counter is never reset while the process lives. */
+  newTransactionId(): string {
+    this.transactionCounter += 1;
+    return `${this.clientName}-${this.transactionCounter}-${Date.now()}`;
+  }
+
+  registerCommand(name: string, handler: CommandHandler): void {
+    this.commands.set(name.toLowerCase(), handler);
+  }
+
+  registerDefaultCommands(): void {
+    registerDefaultCommands(this);
+  }
+
+  /**
+   * Runs a command by name. Commands are reached only through this call: no message text, local
+   * or remote, is ever read as a command.
+   */
+  async runCommand(name: string, args: Parameters<CommandHandler>[0], stdout?: string[]): Promise<string | undefined> {
+    const handler = this.commands.get(name.toLowerCase());
+    if (handler === undefined) throw new UnknownCommandError(name);
+    return await handler(args, stdout);
+  }
+
+  findArchivedRoom(roomId: string): ArchivedRoom | undefined {
+    return this.archivedRooms.find((archived) => archived.room.id === roomId);
+  }
+
+  /** From the room list, else from the archive. */
+  getRoomById(roomId: string): Room | undefined {
+    return this.rooms.find((room) => room.id === roomId) ?? this.findArchivedRoom(roomId)?.room;
+  }
+
+  /** Drops the cached server state and starts again with a full sync. */
+  async clearCacheCommand(): Promise<void> {
+    await this.abortSync();
+    this.prevBatch = undefined;
+    this.trackedUserIds = undefined;
+    this.rooms.length = 0;
+    await this.database.clearCache();
+    this.encryption?.keyManager.clearCache();
+    this.pendingDecryptions.length = 0;
+    this.cacheClearedStream.add(true);
+    this.setBackgroundSync(true);
+  }
+
+  /** Stops the sync loop; an answer still in flight is dropped when it arrives. */
+  async abortSync(): Promise<void> {
+    this.syncAborting = true;
+    try {
+      this.setBackgroundSync(false);
+      this.currentSyncRequestId = -1;
+      try {
+        await this.processingTransaction;
+      } catch {
+        // The pass that ran it reports its own failure.
+      }
+      this.runningPass = undefined;
+    } finally {
+      this.syncAborting = false;
+    }
+  }
+
+  /** Stores the flag; when enabled, starts a pass detached (its failure is logged). */
+  setBackgroundSync(enabled: boolean): void {
+    this.backgroundSync = enabled;
+    if (enabled) runInRoot(() => this.oneShotSync());
+  }
+
+  /** The pass in progress, or a new one started now; the only way passes are started. */
+  oneShotSync(timeoutMs?: number): Promise<void> {
+    if (this.runningPass !== undefined) return this.runningPass;
+    const pass: Promise<void> = this.runSyncPass(timeoutMs).finally(() => {
+      if (this.runningPass === pass) this.runningPass = undefined;
+    });
+    this.runningPass = pass;
+    return pass;
+  }
+
+  /** One sync pass; the sync loop provides it. */
+  protected runSyncPass(_timeoutMs?: number): Promise<void> {
+    return Promise.reject(new SyncLoopMissingError());
+  }
+}

@@ -1,0 +1,56 @@
+import type { JsonMap } from '../api/helpers/json';
+import type { RoomKeysBackupInfoSource } from '../api/keys/room-keys-backup-info';
+import type { Event } from '../room/event/event';
+import type { EventUpdateType, ToDeviceEvent } from './client-types';
+import type { KeyVerificationRegistry } from './key-verification-registry';
+
+// The shape of the end-to-end encryption core as the client uses it. The core implements it; until
+// it does, tests and the client's own code work against this interface only.
+
+/** What the client touches of a running key verification. */
+export interface KeyVerification {
+  readonly canceled: boolean;
+  /** The state's member name ("done", "error", ...). */
+  readonly state: string;
+  /** Milliseconds since the epoch of the last protocol activity. */
+  readonly lastActivity: number;
+  /** The random secret of a QR verification; forgotten on disposal. */
+  randomSharedSecretForQRCode: string | undefined;
+  cancel(code: string): Promise<void>;
+}
+
+/** A user-interactive-auth request waiting for the user. */
+export interface UiaRequest {
+  readonly state: string;
+}
+
+export interface KeyManager extends RoomKeysBackupInfoSource {
+  /** Empties the in-memory map of outbound Megolm sessions by room id. */
+  clearCache(): void;
+  /** Cancels the subscription that uploads room keys to the backup after each sync. */
+  dispose(): void;
+}
+
+export interface OlmManager {
+  /** Whether an Olm account exists; it gates decryption, key uploads and event handling. */
+  readonly hasOlmAccount: boolean;
+  /** The Ed25519 identity key of the account; none while there is no account. */
+  fingerprintKey(): string | undefined;
+  /** Cancels a running key upload and waits for the cancellation. */
+  dispose(): Promise<void>;
+}
+
+export interface EncryptionHub {
+  readonly keyManager: KeyManager;
+  readonly olmManager: OlmManager;
+  readonly keyVerificationManager: KeyVerificationRegistry;
+  decryptRoomEvent(event: Event, options?: { store?: boolean; updateType?: EventUpdateType }): Promise<Event>;
+  handleEventUpdate(event: Event, type: EventUpdateType): Promise<void>;
+  handleToDeviceEvent(event: ToDeviceEvent): Promise<void>;
+  handleOneTimeKeyCounts(counts: ReadonlyMap<string, number> | undefined, unusedFallbackKeyTypes: readonly string[] | undefined): void;
+  encryptGroupMessagePayload(roomId: string, content: JsonMap, type: string): Promise<JsonMap>;
+  /** Disposes the key manager, the Olm manager and the verifications, in that order. */
+  dispose(): Promise<void>;
+  /** Starts the removal of finished verifications; returns without waiting for it. */
+  cleanUpVerifications(): void;
+}
