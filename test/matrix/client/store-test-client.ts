@@ -1,0 +1,48 @@
+import { SingleFlight } from '../../../src/platform/index';
+import {
+  HomeserverApi,
+  LatestValueStream,
+  ShareKeysWith,
+  getUserProfile,
+  type BasicEvent,
+  type CachedProfile,
+  type ClientDatabase,
+  type KeyTrustClient,
+  type Room,
+  type RoomClient,
+  type RoomStateUpdate,
+  type SyncUpdate,
+  type UserDeviceKeys,
+  type UserProfileOptions,
+} from '../../../src/matrix/index';
+
+/** A client as far as the store's room and key operations use it, on a real client database. */
+export class StoreTestClient extends HomeserverApi implements RoomClient, KeyTrustClient {
+  userId: string | undefined = '@me:x';
+  deviceId: string | undefined = 'OWN';
+  readonly encryptionEnabled = true;
+  readonly shareKeysWith = ShareKeysWith.crossVerifiedIfEnabled;
+  readonly userDeviceKeys = new Map<string, UserDeviceKeys>();
+  readonly rooms: Room[] = [];
+  readonly accountData = new Map<string, BasicEvent>();
+  readonly importantStateEvents: ReadonlySet<string> = new Set(['m.room.name', 'm.room.create']);
+  readonly roomStateStream = new LatestValueStream<RoomStateUpdate>();
+  readonly handled: SyncUpdate[] = [];
+  private readonly profileRequests = new SingleFlight<string, CachedProfile>();
+
+  constructor(readonly database: ClientDatabase) {
+    super();
+  }
+
+  getRoomById(roomId: string): Room | undefined {
+    return this.rooms.find((room) => room.id === roomId);
+  }
+
+  override getUserProfile(userId: string, options?: UserProfileOptions): Promise<CachedProfile> {
+    return getUserProfile(this, this.profileRequests, userId, options);
+  }
+
+  async handleSyncResponse(update: SyncUpdate): Promise<void> {
+    this.handled.push(update);
+  }
+}
