@@ -83,9 +83,14 @@ describe('handleSync', () => {
       return handleRooms(records, direction, txn);
     });
     hub.onStep = (step) => order.push(step);
-    for (const [name, stream] of [['presence', client.presenceEventStream], ['accountData', client.accountDataStream], ['sync', client.syncStream]] as const) {
-      const add = (stream.add as (v: unknown) => void).bind(stream);
-      vi.spyOn(stream, 'add').mockImplementation((v: never) => {
+    const streams: Array<[string, BroadcastStream<unknown>]> = [
+      ['presence', client.presenceEventStream as BroadcastStream<unknown>],
+      ['accountData', client.accountDataStream as BroadcastStream<unknown>],
+      ['sync', client.syncStream as BroadcastStream<unknown>],
+    ];
+    for (const [name, stream] of streams) {
+      const add = stream.add.bind(stream);
+      vi.spyOn(stream, 'add').mockImplementation((v: unknown) => {
         order.push(name);
         add(v);
       });
