@@ -1,6 +1,9 @@
 import {
   Client,
   NativeImplementations,
+  RoomEventsPage,
+  type Direction,
+  type RoomEventsOptions,
   type SyncStatus,
   SyncUpdate,
   type ClientDatabase,
@@ -25,6 +28,9 @@ export class ScriptedSyncClient extends Client {
   readonly statuses: SyncStatus[] = [];
   readonly sessionEnds: Array<'softLogout' | 'clear'> = [];
   readonly filterUploads: JsonMap[] = [];
+  readonly roomEventRequests: Array<{ roomId: string; dir: Direction; options: RoomEventsOptions; at: number }> = [];
+  /** The answer of the next history requests; none leaves them waiting. */
+  roomEventsAnswer: JsonMap | undefined;
 
   constructor(database: ClientDatabase) {
     super(database, new NativeImplementations());
@@ -45,6 +51,12 @@ export class ScriptedSyncClient extends Client {
         fail: reject,
       });
     });
+  }
+
+  override getRoomEvents(roomId: string, dir: Direction, options: RoomEventsOptions): Promise<RoomEventsPage> {
+    this.roomEventRequests.push({ roomId, dir, options, at: Date.now() });
+    const answer = this.roomEventsAnswer;
+    return answer === undefined ? new Promise<RoomEventsPage>(() => {}) : Promise.resolve(RoomEventsPage.fromJson(answer));
   }
 
   override async defineFilter(_userId: string, filter: { toJson(): JsonMap }): Promise<string> {
