@@ -9,12 +9,19 @@ import {
 import type { FakeHomeserver } from '../../homeserver';
 import { newDatabaseKey, type StoreFixture } from './store-fixtures';
 
-/** A client whose sync pass is one plain sync request that keeps its position, honouring the request id. */
+/**
+ * A client whose sync pass is one plain sync request that keeps its position, honouring the request id. Only
+ * passes asked with a time-out run; the background loop is switched off at its first pass.
+ */
 export class SessionTestClient extends Client {
   private requests = 0;
   syncs = 0;
 
   protected override async runSyncPass(timeoutMs?: number): Promise<void> {
+    if (timeoutMs === undefined) {
+      this.backgroundSync = false;
+      return;
+    }
     const id = ++this.requests;
     this.currentSyncRequestId = id;
     const answer = await this.sync({ since: this.prevBatch, timeout: timeoutMs ?? 0 });

@@ -103,8 +103,8 @@ describe('Client.handleSoftLogout', () => {
 
   it.each([
     ['rate limited', { status: 429, errcode: 'M_LIMIT_EXCEEDED', retry_after_ms: 5000 }],
-    ['a JSON server error', { status: 502, errcode: 'M_UNKNOWN' }],
-  ])('keeps the session when %s', async (_name, fault) => {
+    ['a JSON server error', { status: 502, errcode: 'M_UNKNOWN', retry_after_ms: undefined }],
+  ])('keeps the session when %s', async (_name, fault: { status: number; errcode: string; retry_after_ms: number | undefined }) => {
     hs.failNext('/_matrix/client/v3/refresh', 1, fault);
     await client.handleSoftLogout();
     expect(client.loginStateStream.value).toBe(LoginState.softLoggedOut);
