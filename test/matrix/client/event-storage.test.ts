@@ -298,6 +298,14 @@ describe('fragments in a transaction', () => {
     expect(await fragment('')).toEqual(['$later']);
   });
 
+  it('lets a direct write of the fragment after stored events win over them', async () => {
+    await db.transaction(async (t) => {
+      await db.storeEventUpdate(ROOM, event('$dropped'), EventUpdateType.timeline, client, t);
+      await db.boxes.box_timeline_fragments.put(new CompositeKey(ROOM, ''), ['$direct'], t);
+    });
+    expect(await fragment('')).toEqual(['$direct']);
+  });
+
   it('uses a new room object for a room the client does not hold', async () => {
     await store(event('$x'), EventUpdateType.timeline, '!unknown:x');
     expect(await row('$x', '!unknown:x')).toMatchObject({ room_id: '!unknown:x' });
