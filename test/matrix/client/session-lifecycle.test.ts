@@ -56,10 +56,13 @@ describe('a session from sign-in to sign-out', () => {
     expect((await first.database.getClient())?.get('prev_batch')).toBe(storedPosition);
     await first.dispose();
 
-    // Restart: the rooms come from the store before the first sync, which continues from the stored position.
+    // Restart as the app restores a session: check the server, start from the store keeping it on failure and
+    // without waiting for the first sync, which continues from the stored position.
     const second = await openClient(path, key);
     const syncRequestsBefore = hs.requestsTo('/_matrix/client/v3/sync').length;
-    await second.init({ homeserver: hs.baseUrl });
+    await second.checkHomeserver(hs.baseUrl, false);
+    await second.init({ homeserver: hs.baseUrl, keepDatabaseOnFailure: true, waitForFirstSync: false });
+    await second.firstSyncReceived;
     expect(second.loginStateStream.value).toBe(LoginState.loggedIn);
     expect(second.accessToken).toBe(login.access_token);
     expect(second.getRoomById(roomId)).toBeDefined();
