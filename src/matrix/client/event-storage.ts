@@ -93,7 +93,14 @@ export class EventStorage {
 
   private async applyRedaction(roomId: string, redaction: Event, room: Room, txn: StoreTransaction): Promise<void> {
     if (redaction.redacts === undefined) return;
-    const target = await this.getEventById(redaction.redacts, room, txn);
+    let target: Event | undefined;
+    try {
+      target = await this.getEventById(redaction.redacts, room, txn);
+    } catch (error) {
+      // An unreadable stored row must not fail every sync that brings its redaction.
+      SdkLogger.warning(`Could not apply a redaction to the unreadable stored event ${redaction.redacts}`, error);
+      return;
+    }
     if (!target) return;
     target.setRedactionEvent(redaction);
     await this.boxes.box_events.put(new CompositeKey(roomId, target.eventId), deepCopyJsonMap(target.toJson()), txn);

@@ -11,10 +11,14 @@ export const SENDING_FRAGMENT = 'SENDING';
 
 export const FRAGMENTS_BOX = 'box_timeline_fragments';
 
-/** Membership sets of stored lists, by the list object the box hands out; a rolled-back write leaves none. */
-const idSets = new WeakMap<readonly unknown[], ReadonlySet<string>>();
+/**
+ * Membership sets of stored lists, by the list object the box hands out. A commit moves the set of the list it
+ * replaces to the new list, adding the new ids, so no write copies a set; a rolled-back list finds no set and
+ * builds one again.
+ */
+const idSets = new WeakMap<readonly unknown[], Set<string>>();
 
-function idSetOf(list: readonly unknown[]): ReadonlySet<string> {
+function idSetOf(list: readonly unknown[]): Set<string> {
   let set = idSets.get(list);
   if (!set) {
     set = new Set(list.filter((id): id is string => typeof id === 'string'));
@@ -39,8 +43,10 @@ class WorkingFragment {
 
   constructor(
     readonly key: string,
+    /** The list as stored; it is not changed. */
+    private baseList: readonly unknown[],
     private base: readonly string[],
-    private baseSet: ReadonlySet<string>,
+    private baseSet: Set<string>,
     /** The running batch's write of this key when the fragment was read, to notice writes made around it. */
     readonly pendingAtStart: PendingWrite | undefined,
     readonly clearedAtStart: boolean,
@@ -95,6 +101,7 @@ class WorkingFragment {
       return false;
     });
     this.base = kept;
+    this.baseList = kept;
     this.baseSet = new Set(kept);
     this.front = [];
     this.back = [];
@@ -105,6 +112,7 @@ class WorkingFragment {
 
   markDeleted(): void {
     this.base = [];
+    this.baseList = [];
     this.baseSet = new Set();
     this.front = [];
     this.back = [];
@@ -118,11 +126,11 @@ class WorkingFragment {
     this.deleted = false;
   }
 
-  /** The membership set of the written list, built from what is known without scanning it again. */
-  idSet(): Set<string> {
-    const set = new Set(this.baseSet);
-    for (const id of this.added) set.add(id);
-    return set;
+  /** Hands the membership set over to the list written in place of the stored one. */
+  moveIdSet(written: readonly unknown[]): void {
+    for (const id of this.added) this.baseSet.add(id);
+    idSets.delete(this.baseList);
+    idSets.set(written, this.baseSet);
   }
 }
 
@@ -213,8 +221,10 @@ export class TimelineFragments {
     if (known?.changed) SdkLogger.warning(`Timeline fragment ${key} was written around the event store; its pending changes are dropped`);
     const pending = this.store.pendingOf(FRAGMENTS_BOX);
     const stored = (await this.box.get(key)) ?? [];
-    const list = stored.every((id) => typeof id === 'string') ? (stored as readonly string[]) : stringsOf(stored);
-    const f = new WorkingFragment(key, list, idSetOf(stored), pending?.writes.get(key), pending?.cleared ?? false);
+    // A list with a set was written here or checked before; only others are scanned for stray values.
+    const checked = idSets.has(stored) || stored.every((id) => typeof id === 'string');
+    const list = checked ? (stored as readonly string[]) : stringsOf(stored);
+    const f = new WorkingFragment(key, stored, list, idSetOf(stored), pending?.writes.get(key), pending?.cleared ?? false);
     fragments.set(key, f);
     return f;
   }
@@ -235,10 +245,9 @@ export class TimelineFragments {
         await this.box.delete(f.key, txn);
         continue;
       }
-      const set = f.idSet();
       await this.box.put(f.key, f.toArray(), txn);
       const written = await this.box.get(f.key);
-      if (written) idSets.set(written, set);
+      if (written) f.moveIdSet(written);
     }
     fragments.clear();
     // A hook that runs after this one starts afresh and registers its own flush.

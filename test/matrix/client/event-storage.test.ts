@@ -167,6 +167,13 @@ describe('redactions', () => {
     expect(await db.boxes.box_events.getAllKeys()).toEqual(keysBefore);
   });
 
+  it('stores a redaction of an unreadable stored row without touching the row', async () => {
+    await db.boxes.box_events.put(new CompositeKey(ROOM, '$broken'), { type: 'm.room.message', content: {} });
+    await store(event('$r', { type: 'm.room.redaction', redacts: '$broken', content: {} }));
+    expect(await row('$broken')).toEqual({ type: 'm.room.message', content: {} });
+    expect(await fragment('')).toEqual(['$r']);
+  });
+
   it('stores nothing but the redaction of a decrypted queue update', async () => {
     await store(event('$t'));
     sql.reset();
@@ -266,9 +273,14 @@ describe('fragments in a transaction', () => {
       }),
     ).rejects.toThrow('sync pass failed');
     expect(await fragment('')).toEqual(['$kept']);
+    // A batch that fails in SQL, after the fragment was written into it.
+    sql.failNextBatch = true;
+    await expect(store(event('$failed'))).rejects.toThrow();
+    expect(await fragment('')).toEqual(['$kept']);
     await store(event('$lost'));
+    await store(event('$failed'));
     await store(event('$kept'));
-    expect(await fragment('')).toEqual(['$lost', '$kept']);
+    expect(await fragment('')).toEqual(['$failed', '$lost', '$kept']);
   });
 
   it('lets a gap dropped in the same transaction start the fragment afresh', async () => {
@@ -284,6 +296,14 @@ describe('fragments in a transaction', () => {
       await db.storeEventUpdate(ROOM, event('$later'), EventUpdateType.timeline, client, t);
     });
     expect(await fragment('')).toEqual(['$later']);
+  });
+
+  it('lets a direct write of the fragment after stored events win over them', async () => {
+    await db.transaction(async (t) => {
+      await db.storeEventUpdate(ROOM, event('$dropped'), EventUpdateType.timeline, client, t);
+      await db.boxes.box_timeline_fragments.put(new CompositeKey(ROOM, ''), ['$direct'], t);
+    });
+    expect(await fragment('')).toEqual(['$direct']);
   });
 
   it('uses a new room object for a room the client does not hold', async () => {
