@@ -2,7 +2,9 @@ import type { JsonMap } from '../api/helpers/json';
 import type { RoomKeysBackupInfoSource } from '../api/keys/room-keys-backup-info';
 import type { Event } from '../room/event/event';
 import type { EventUpdateType, ToDeviceEvent } from './client-types';
+import type { Client } from './client';
 import type { KeyVerificationRegistry } from './key-verification-registry';
+import type { StoreTransaction } from './store-transaction';
 
 // The shape of the end-to-end encryption core as the client uses it. The core implements it; until
 // it does, tests and the client's own code work against this interface only.
@@ -29,28 +31,62 @@ export interface KeyManager extends RoomKeysBackupInfoSource {
   clearCache(): void;
   /** Cancels the subscription that uploads room keys to the backup after each sync. */
   dispose(): void;
+  /** Uploads the pending room keys to the online backup, after an upload already running; absent without backup support. */
+  uploadRoomKeysToBackup?(): Promise<void>;
 }
 
 export interface OlmManager {
   /** Whether an Olm account exists; it gates decryption, key uploads and event handling. */
   readonly hasOlmAccount: boolean;
+  /** The most one-time keys the account holds (absent without an account); reported for locally built answers. */
+  readonly maxNumberOfOneTimeKeys?: number | undefined;
   /** The Ed25519 identity key of the account; none while there is no account. */
   fingerprintKey(): string | undefined;
+  /** The account in its stored form; none while there is no account. */
+  readonly pickledAccount?: string | undefined;
   /** Cancels a running key upload and waits for the cancellation. */
   dispose(): Promise<void>;
 }
 
 export interface EncryptionHub {
+  /**
+   * Takes the client's device id, then restores the account from its pickle or creates and uploads a new one
+   * (failing with "Upload key failed" when the server does not take the keys).
+   */
+  init(pickledAccount: string | undefined): Promise<void>;
   readonly keyManager: KeyManager;
   readonly olmManager: OlmManager;
   readonly keyVerificationManager: KeyVerificationRegistry;
-  decryptRoomEvent(event: Event, options?: { store?: boolean; updateType?: EventUpdateType }): Promise<Event>;
-  handleEventUpdate(event: Event, type: EventUpdateType): Promise<void>;
-  handleToDeviceEvent(event: ToDeviceEvent): Promise<void>;
+  /** With `store`, the decrypted event is stored; inside a transaction pass its handle. */
+  decryptRoomEvent(event: Event, options?: { store?: boolean; updateType?: EventUpdateType; txn?: StoreTransaction | undefined }): Promise<Event>;
+  /** The Olm-decrypted event (keeping the encrypted content it came in), or the event given when that fails. */
+  decryptToDeviceEvent(event: ToDeviceEvent, txn?: StoreTransaction): Promise<ToDeviceEvent>;
+  /** Called inside the sync pass's transaction: writes join it through `txn`. */
+  handleEventUpdate(event: Event, type: EventUpdateType, txn?: StoreTransaction): Promise<void>;
+  /** Called inside the sync pass's transaction: writes join it through `txn`. */
+  handleToDeviceEvent(event: ToDeviceEvent, txn?: StoreTransaction): Promise<void>;
   handleOneTimeKeyCounts(counts: ReadonlyMap<string, number> | undefined, unusedFallbackKeyTypes: readonly string[] | undefined): void;
   encryptGroupMessagePayload(roomId: string, content: JsonMap, type: string): Promise<JsonMap>;
   /** Disposes the key manager, the Olm manager and the verifications, in that order. */
   dispose(): Promise<void>;
   /** Starts the removal of finished verifications; returns without waiting for it. */
   cleanUpVerifications(): void;
+}
+
+/** How the client makes its hub; the encryption core registers it. */
+export interface EncryptionHubFactory {
+  /** Whether the Olm/Megolm library is loaded; without it the client runs unencrypted. */
+  isLibraryLoaded(): boolean;
+  create(client: Client): EncryptionHub;
+}
+
+let defaultFactory: EncryptionHubFactory | undefined;
+
+/** Registered once by the encryption core; clients built afterwards use it. */
+export function registerEncryptionHubFactory(factory: EncryptionHubFactory | undefined): void {
+  defaultFactory = factory;
+}
+
+export function defaultEncryptionHubFactory(): EncryptionHubFactory | undefined {
+  return defaultFactory;
 }
