@@ -304,20 +304,7 @@ export class PreviewState extends LocalLockState {
 
   /** Appends a system message without notifying: callers notify once after their whole change. */
   addSystemMessage(chatId: string, text: string): void {
-    this.appendMessage(chatId, {
-      id: this.nextRecordId('system-'),
-      text,
-      timeText: 'сейчас',
-      kind: 'system',
-      senderName: null,
-      isOwn: false,
-      replyQuote: null,
-      reaction: null,
-      localPath: null,
-      fileName: null,
-      sizeBytes: null,
-      viewOnce: false,
-    });
+    this.appendMessage(chatId, systemMessage(this.nextRecordId('system-'), text));
   }
 
   takeResumeChatId(): string | null {
