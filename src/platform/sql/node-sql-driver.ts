@@ -3,7 +3,7 @@ import { readFile, rm, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { SqlDatabaseClosedError, SqlError, SqlWrongKeyError } from './sql-errors';
 import { KEY_PROBE_SQL, cipherPragmas } from './sql-key';
-import { runSqlBatch } from './sql-batch';
+import { beginSql, runSqlBatch } from './sql-batch';
 import { checkParams, checkStatements, fromSqlInteger, rowsFromArrays } from './sql-values';
 import {
   SQL_SIDE_FILE_SUFFIXES,
@@ -85,7 +85,7 @@ class NodeSqlDatabase implements SqlDatabase {
   }
 
   async begin(mode: SqlBeginMode): Promise<void> {
-    this.run(mode === 'exclusive' ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE', []);
+    this.run(beginSql(mode), []);
   }
 
   async commit(): Promise<void> {

@@ -1,4 +1,9 @@
-import type { SqlBatchTransaction, SqlParams, SqlStatement } from './sql-database';
+import type { SqlBatchTransaction, SqlBeginMode, SqlParams, SqlStatement } from './sql-database';
+
+/** The statement that opens a write transaction of the given mode. */
+export function beginSql(mode: SqlBeginMode): string {
+  return mode === 'exclusive' ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE';
+}
 
 /** What a driver's connection lends a batch: its prepared-statement steps and its view of the transaction. */
 export interface SqlBatchConnection<S> {
@@ -11,7 +16,7 @@ export interface SqlBatchConnection<S> {
 
 /** Runs the statements in order, inside one transaction unless told `none`; a failure rolls the batch back. */
 export function runSqlBatch<S>(connection: SqlBatchConnection<S>, statements: readonly SqlStatement[], transaction: SqlBatchTransaction): void {
-  if (transaction !== 'none') connection.run(transaction === 'exclusive' ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE', []);
+  if (transaction !== 'none') connection.run(beginSql(transaction), []);
   try {
     // Runs of the same SQL text (the usual batch) reuse one prepared statement without a cache look-up.
     let lastSql: string | undefined;
