@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { DESKTOP, PHONE, launchBrowser, openPage, screenshot } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DESKTOP, PHONE, openPage, screenshot, suiteBrowser } from './harness';
 
 describe('the app bundle', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = suiteBrowser();
 
   it.each([
     ['phone', PHONE],
     ['desktop', DESKTOP],
   ])('loads and shows its first screen at %s width', async (name, viewport) => {
-    const { page, context, errors } = await openPage(browser, '/', viewport);
+    const { page, context, errors } = await openPage(browser(), '/', viewport);
     await page.getByTestId('app-root').waitFor();
     // The demo build opens on the prototype's onboarding.
     await page.getByTestId('invite').waitFor();

@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openPage, suiteBrowser } from './harness';
 
 describe('background computations in the browser', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = suiteBrowser();
 
   it('runs operations in Web Workers of the built bundle and reads image metadata in place', async () => {
-    const { page, context, errors } = await openPage(browser, '/test/e2e/pages/background-runner.html');
+    const { page, context, errors } = await openPage(browser(), '/test/e2e/pages/background-runner.html');
     await page.waitForFunction(() => document.title === 'ready');
     const result = await page.evaluate(() => (globalThis as unknown as { backgroundChecks: () => Promise<unknown> }).backgroundChecks());
     expect(result).toEqual({

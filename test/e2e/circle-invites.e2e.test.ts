@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { DESKTOP, PHONE, launchBrowser, openPage, screenshot } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DESKTOP, PHONE, openPage, screenshot, suiteBrowser } from './harness';
 import { onboard, openTab, settled } from './prototype-steps';
 
 /** Waits for a message bar and swipes it away, so the next one shows at once. */
@@ -11,19 +11,13 @@ async function snack(page: Page, text: string): Promise<void> {
 }
 
 describe('the circle tab in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = suiteBrowser();
 
   it.each([
     ['phone', PHONE],
     ['desktop', DESKTOP],
   ])('creates invitations up to the member limit, copies a code and revokes one at %s width', async (name, viewport) => {
-    const { page, context, errors } = await openPage(browser, '/', viewport);
+    const { page, context, errors } = await openPage(browser(), '/', viewport);
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await onboard(page);
     await openTab(page, 'Круг');
@@ -78,7 +72,7 @@ describe('the circle tab in Chromium', () => {
   });
 
   it('stands the contacts beside the form on a desktop and opens a contact’s dialog once', async () => {
-    const { page, context, errors } = await openPage(browser, '/', DESKTOP);
+    const { page, context, errors } = await openPage(browser(), '/', DESKTOP);
     await onboard(page);
     await openTab(page, 'Круг');
     const contacts = await page.getByTestId('circle-contacts').boundingBox();

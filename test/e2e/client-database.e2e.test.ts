@@ -1,27 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchBrowser, openPage } from './harness';
+import { openPage, suiteBrowser } from './harness';
 import { NodeSqlDriver } from '../../src/platform/sql/node';
 import { ClientDatabase, openEncryptedDatabase } from '../../src/matrix/index';
 
 describe('client database in Chromium', () => {
-  let browser: Browser;
+  const browser = suiteBrowser();
   let page: Page;
   let errors: string[];
   let dir: string;
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'dadizi-store-e2e-'));
-    browser = await launchBrowser();
-    ({ page, errors } = await openPage(browser, '/test/e2e/pages/client-database.html'));
+    ({ page, errors } = await openPage(browser(), '/test/e2e/pages/client-database.html'));
     await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
   });
   afterAll(async () => {
-    await browser?.close();
     rmSync(dir, { recursive: true, force: true });
   });
 

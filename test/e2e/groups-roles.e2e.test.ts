@@ -1,24 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { DESKTOP, PHONE, launchBrowser, openPage, screenshot } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DESKTOP, PHONE, openPage, screenshot, suiteBrowser } from './harness';
 import { onboard, settled } from './prototype-steps';
 
 const snack = (page: Page, text: string) => page.getByTestId('snack-message').getByText(text, { exact: true }).waitFor();
 
 describe('new groups, members and roles in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = suiteBrowser();
 
   it.each([
     ['phone', PHONE],
     ['desktop', DESKTOP],
   ])('creates a group, then manages its roles and members at %s width', async (name, viewport) => {
-    const { page, context, errors } = await openPage(browser, '/', viewport);
+    const { page, context, errors } = await openPage(browser(), '/', viewport);
     await onboard(page);
     if (name === 'phone') {
       await page.getByTestId('new-chat-button').click();
@@ -121,7 +115,7 @@ describe('new groups, members and roles in Chromium', () => {
   });
 
   it('opens nothing from the rows of a sample group and says when everybody is in', async () => {
-    const { page, context, errors } = await openPage(browser, '/', DESKTOP);
+    const { page, context, errors } = await openPage(browser(), '/', DESKTOP);
     await onboard(page);
     await page.getByTestId('chat-inner-circle').click();
     await page.getByTestId('chat-info-button').click();

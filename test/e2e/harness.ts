@@ -1,6 +1,6 @@
 // Playwright over the Chromium found on PATH (or CHROMIUM_PATH); never a downloaded browser.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 
@@ -43,6 +43,24 @@ export function baseUrl(): string {
 
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...extraArgs] });
+}
+
+/**
+ * One browser for the enclosing suite: launched before its first test, closed after its last. The getter throws
+ * when called outside the suite's tests and hooks, where no browser is running.
+ */
+export function suiteBrowser(extraArgs: string[] = []): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser(extraArgs);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('no browser outside the tests and hooks of the suite that launched it');
+    return browser;
+  };
 }
 
 /** A persistent profile, for tests that need storage (OPFS, IndexedDB) to outlive a browser restart. */

@@ -1,23 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { DESKTOP, PHONE, launchBrowser, openPage, screenshot } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DESKTOP, PHONE, openPage, screenshot, suiteBrowser } from './harness';
 
 const PAGE = '/test/e2e/pages/lock-screen.html';
 
 describe('the PIN lock screen in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = suiteBrowser();
 
   it.each([
     ['phone', PHONE],
     ['desktop', DESKTOP],
   ])('unlocks with the right PIN after a wrong one at %s width', async (name, viewport) => {
-    const { page, context, errors } = await openPage(browser, PAGE, viewport);
+    const { page, context, errors } = await openPage(browser(), PAGE, viewport);
     await page.getByTestId('global-lock').waitFor();
     const field = page.getByTestId('unlock-pin-field');
     // The cancelled automatic prompt hands the focus to the PIN field.
@@ -42,14 +35,14 @@ describe('the PIN lock screen in Chromium', () => {
   });
 
   it('unlocks by the automatic biometric prompt, and offers no biometrics when they are off', async () => {
-    const ok = await openPage(browser, `${PAGE}?biometrics=ok`, PHONE);
+    const ok = await openPage(browser(), `${PAGE}?biometrics=ok`, PHONE);
     await ok.page.evaluate(() => window.lockPage.ready);
     await ok.page.getByTestId('home').waitFor();
     await ok.page.getByTestId('global-lock').waitFor({ state: 'detached' });
     expect(await ok.page.evaluate(() => window.lockPage.prompts())).toBe(1);
     await ok.context.close();
 
-    const off = await openPage(browser, `${PAGE}?biometrics=off`, DESKTOP);
+    const off = await openPage(browser(), `${PAGE}?biometrics=off`, DESKTOP);
     await off.page.getByTestId('global-lock').waitFor();
     await screenshot(off.page, 'lock-screen-no-biometrics-desktop');
     expect(await off.page.getByTestId('unlock-biometric-button').count()).toBe(0);

@@ -1,23 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileDirectoryContract } from '../contracts/file-directory-contract';
-import { baseUrl, launchBrowser } from './harness';
+import { baseUrl, suiteBrowser } from './harness';
 import { callPage, openTestPage, waitUntilReady } from './test-page';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = suiteBrowser();
 
 function usePage(name: string) {
   const state = {} as { page: Page; context: BrowserContext; errors: string[]; requests: string[] };
   beforeAll(async () => {
-    Object.assign(state, await openTestPage(browser, name));
+    Object.assign(state, await openTestPage(browser(), name));
   });
   afterAll(async () => {
     await state.context?.close();

@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { DESKTOP, launchBrowser, openPage, screenshot } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DESKTOP, openPage, screenshot, suiteBrowser } from './harness';
 import { onboard, settled, unlockWithPin } from './prototype-steps';
 
 describe('the prototype camera with a fake device', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = suiteBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
 
   it('takes a view-once photo into the chat and locks on the way back', async () => {
-    const { page, context, errors } = await openPage(browser, '/', DESKTOP);
+    const { page, context, errors } = await openPage(browser(), '/', DESKTOP);
     await context.grantPermissions(['camera']);
     await onboard(page);
     await page.getByTestId('chat-artem').click();
@@ -35,7 +28,7 @@ describe('the prototype camera with a fake device', () => {
   });
 
   it('ends a cancelled camera without a message, but with the lock', async () => {
-    const { page, context } = await openPage(browser, '/', DESKTOP);
+    const { page, context } = await openPage(browser(), '/', DESKTOP);
     await context.grantPermissions(['camera']);
     await onboard(page);
     const before = await page.getByTestId('message-list').getByRole('group').count();

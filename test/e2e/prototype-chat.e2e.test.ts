@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { DESKTOP, PHONE, launchBrowser, openPage, screenshot } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DESKTOP, PHONE, openPage, screenshot, suiteBrowser } from './harness';
 import { onboard, unlockWithPin, settled } from './prototype-steps';
 
 const longPress = (page: Page, testId: string) => page.getByTestId(testId).click({ button: 'right' });
@@ -11,19 +11,13 @@ function today(): string {
 }
 
 describe('the prototype chat screen in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = suiteBrowser();
 
   it.each([
     ['phone', PHONE],
     ['desktop', DESKTOP],
   ])('replies to a photo, reacts, searches and sets auto-delete at %s width', async (name, viewport) => {
-    const { page, context, errors } = await openPage(browser, '/', viewport);
+    const { page, context, errors } = await openPage(browser(), '/', viewport);
     await onboard(page);
     if (name === 'phone') await page.getByTestId('chat-inner-circle').click();
     const chat = page.getByTestId('chat-screen-inner-circle');
@@ -93,7 +87,7 @@ describe('the prototype chat screen in Chromium', () => {
     [900, 'group-members-dialog'],
     [899, 'group-members-screen'],
   ])('opens the members at %i wide as %s', async (width, testId) => {
-    const { page, context } = await openPage(browser, '/', { width, height: 800 });
+    const { page, context } = await openPage(browser(), '/', { width, height: 800 });
     await onboard(page);
     if (width < 840) await page.getByTestId('chat-inner-circle').click();
     await page.getByTestId('chat-info-button').click();
@@ -104,7 +98,7 @@ describe('the prototype chat screen in Chromium', () => {
   });
 
   it('sends a picked file, locks on return from the picker and shows the chat after the unlock', async () => {
-    const { page, context, errors } = await openPage(browser, '/', PHONE);
+    const { page, context, errors } = await openPage(browser(), '/', PHONE);
     await onboard(page);
     await page.getByTestId('chat-artem').click();
     await page.getByTestId('chat-screen-artem').waitFor();

@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { DESKTOP, PHONE, launchBrowser, openPage, screenshot } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DESKTOP, PHONE, openPage, screenshot, suiteBrowser } from './harness';
 import { onboard, openTab, settled } from './prototype-steps';
 
 describe('the prototype home shell in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = suiteBrowser();
 
   it('switches from the bottom bar to the rail at 840 and sizes the list pane by the width', async () => {
-    const { page, context, errors } = await openPage(browser, '/', { width: 839, height: 800 });
+    const { page, context, errors } = await openPage(browser(), '/', { width: 839, height: 800 });
     await onboard(page);
     expect(await page.getByTestId('bottom-navigation').isVisible()).toBe(true);
     expect(await page.getByTestId('navigation-rail').count()).toBe(0);
@@ -34,7 +27,7 @@ describe('the prototype home shell in Chromium', () => {
   });
 
   it('runs the keyboard shortcuts on the desktop', async () => {
-    const { page, context, errors } = await openPage(browser, '/', DESKTOP);
+    const { page, context, errors } = await openPage(browser(), '/', DESKTOP);
     await onboard(page);
     await page.keyboard.press('Escape');
     expect(await page.getByTestId('chat-search-field').count()).toBe(0);
@@ -66,7 +59,7 @@ describe('the prototype home shell in Chromium', () => {
     ['phone', PHONE],
     ['desktop', DESKTOP],
   ])('offers the new-chat sheet only on the chats tab and lands its rows on the circle at %s width', async (name, viewport) => {
-    const { page, context, errors } = await openPage(browser, '/', viewport);
+    const { page, context, errors } = await openPage(browser(), '/', viewport);
     await onboard(page);
     for (const row of ['new-chat-direct', 'new-chat-invite']) {
       await openTab(page, 'Чаты');
@@ -94,7 +87,7 @@ describe('the prototype home shell in Chromium', () => {
   });
 
   it('clears the unread count of a chat once it is opened', async () => {
-    const { page, context } = await openPage(browser, '/', PHONE);
+    const { page, context } = await openPage(browser(), '/', PHONE);
     await onboard(page);
     const row = page.getByTestId('chat-inner-circle');
     expect(await row.getAttribute('aria-label')).toContain('3 непрочитанных');

@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { DESKTOP, PHONE, launchBrowser, openPage, screenshot } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DESKTOP, PHONE, openPage, screenshot, suiteBrowser } from './harness';
 import { onboard, openTab, settled } from './prototype-steps';
 
 describe('the prototype security screen in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = suiteBrowser();
 
   it.each([
     ['phone', PHONE],
     ['desktop', DESKTOP],
   ])('changes the protection settings, verifies the device and resets at %s width', async (name, viewport) => {
-    const { page, context, errors } = await openPage(browser, '/', viewport);
+    const { page, context, errors } = await openPage(browser(), '/', viewport);
     await onboard(page);
     await openTab(page, 'Защита');
     await page.getByTestId('security-screen').waitFor();
@@ -71,7 +64,7 @@ describe('the prototype security screen in Chromium', () => {
   });
 
   it('locks at once from the security screen', async () => {
-    const { page, context } = await openPage(browser, '/', DESKTOP);
+    const { page, context } = await openPage(browser(), '/', DESKTOP);
     await onboard(page);
     await openTab(page, 'Защита');
     await page.getByTestId('lock-now-row').click();

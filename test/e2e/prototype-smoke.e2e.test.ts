@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { DESKTOP, PHONE, launchBrowser, openPage, screenshot } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DESKTOP, PHONE, openPage, screenshot, suiteBrowser } from './harness';
 import { onboard, settled } from './prototype-steps';
 
 describe('the demo prototype in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = suiteBrowser();
 
   it.each([
     ['phone', PHONE],
     ['desktop', DESKTOP],
   ])('goes from onboarding to a chat, sends, locks and unlocks at %s width', async (name, viewport) => {
-    const { page, context, errors } = await openPage(browser, '/', viewport);
+    const { page, context, errors } = await openPage(browser(), '/', viewport);
     await page.getByTestId('invite').waitFor();
     await settled(page);
     await screenshot(page, `prototype-onboarding-${name}`);
@@ -64,7 +57,7 @@ describe('the demo prototype in Chromium', () => {
   });
 
   it('unlocks with the test biometric prompt', async () => {
-    const { page, context, errors } = await openPage(browser, '/', PHONE);
+    const { page, context, errors } = await openPage(browser(), '/', PHONE);
     await onboard(page);
     await page.getByTestId('profile-button').click();
     await page.getByTestId('profile-lock').click();

@@ -1,22 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { secureStorageContract } from '../contracts/secure-storage-contract';
-import { launchBrowser } from './harness';
+import { suiteBrowser } from './harness';
 import { callPage as call, openTestPage, waitUntilReady } from './test-page';
 
 describe('IndexedDbSecureStorage in Chromium', () => {
-  let browser: Browser;
+  const browser = suiteBrowser();
   // One page for the suite keeps it fast; each case uses stores or databases of its own.
   let page: Page;
   let context: BrowserContext;
   let errors: string[];
   beforeAll(async () => {
-    browser = await launchBrowser();
-    ({ page, context, errors } = await openTestPage(browser, 'secure-storage'));
+    ({ page, context, errors } = await openTestPage(browser(), 'secure-storage'));
   });
   afterAll(async () => {
     await context?.close();
-    await browser?.close();
   });
 
   it.each(secureStorageContract.map(([name]) => name))('%s', async (name) => {

@@ -1,23 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { DESKTOP, PHONE, launchBrowser, openPage, screenshot } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DESKTOP, PHONE, openPage, screenshot, suiteBrowser } from './harness';
 
 const PAGE = '/test/e2e/pages/shared-views.html';
 
 describe('shared and local-mode views in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = suiteBrowser();
 
   it.each([
     ['phone', PHONE, 1],
     ['desktop', DESKTOP, 2],
   ])('lay out at %s width with a photo avatar, a message bar and a bottom sheet', async (name, viewport, columns) => {
-    const { page, context, errors } = await openPage(browser, PAGE, viewport);
+    const { page, context, errors } = await openPage(browser(), PAGE, viewport);
     await page.getByTestId('gallery-views').waitFor();
     await page.getByTestId('gallery-photo-avatar').locator('img').waitFor();
     expect(await page.getByTestId('gallery-photo-avatar').getAttribute('role')).toBe('img');

@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchBrowser, openPage } from './harness';
+import { openPage, suiteBrowser } from './harness';
 import { NodeSqlDriver } from '../../src/platform/sql/node';
 import { randomSqlKey, sqlContractCases } from '../sql/sql-contract';
 import type { SqlCaseResult } from './pages/sql-contract-page';
 
 describe('SqlDatabase in Chromium', () => {
-  let browser: Browser;
+  const browser = suiteBrowser();
   let page: Page;
   let errors: string[];
   let dir: string;
@@ -17,13 +17,11 @@ describe('SqlDatabase in Chromium', () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'dadizi-sql-e2e-'));
-    browser = await launchBrowser();
-    ({ page, errors } = await openPage(browser, '/test/e2e/pages/sql-contract.html'));
+    ({ page, errors } = await openPage(browser(), '/test/e2e/pages/sql-contract.html'));
     page.on('console', (m) => { if (m.text().startsWith('BATCH')) console.log(m.text()); });
     await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
   });
   afterAll(async () => {
-    await browser?.close();
     rmSync(dir, { recursive: true, force: true });
   });
 

@@ -237,26 +237,22 @@ export class SessionController extends Notifier implements SessionControllerLike
       throw e;
     }
     if (trimmed === DEFAULT_DISPLAY_NAME) throw new SessionError(DEFAULT_NAME_CHOSEN);
-    const generation = ++this.generation;
-    let account: MatrixAccount;
-    try {
-      account = await this.service.setDisplayName(trimmed);
-    } catch (e) {
-      throw new SessionError(NAME_NOT_SAVED, { cause: e });
-    }
-    if (generation !== this.generation) return;
-    this.accountValue = account;
-    this.notify();
+    await this.saveProfile(() => this.service.setDisplayName(trimmed), NAME_NOT_SAVED);
   }
 
   async updateAvatar(bytes: Uint8Array): Promise<void> {
     if (bytes.length === 0 || bytes.length > MAX_AVATAR_BYTES) throw new SessionError(PHOTO_TOO_LARGE);
+    await this.saveProfile(() => this.service.setAvatar(bytes), PHOTO_NOT_SAVED);
+  }
+
+  /** Keeps the account a profile change returns, unless a sign-in, sign-out or later change came in between. */
+  private async saveProfile(save: () => Promise<MatrixAccount>, failureText: string): Promise<void> {
     const generation = ++this.generation;
     let account: MatrixAccount;
     try {
-      account = await this.service.setAvatar(bytes);
+      account = await save();
     } catch (e) {
-      throw new SessionError(PHOTO_NOT_SAVED, { cause: e });
+      throw new SessionError(failureText, { cause: e });
     }
     if (generation !== this.generation) return;
     this.accountValue = account;

@@ -1,6 +1,7 @@
 import { Deferred } from '../async/index';
 import { SqlDatabaseClosedError, SqlError, SqlKeyError, SqlWrongKeyError } from './sql-errors';
 import { validateSqlKey } from './sql-key';
+import { beginSql } from './sql-batch';
 import { checkParams, checkStatements, rowsFromArrays } from './sql-values';
 import type {
   SqlBatchOptions,
@@ -108,7 +109,7 @@ class BrowserSqlDatabase implements SqlDatabase {
   }
 
   async begin(mode: SqlBeginMode): Promise<void> {
-    await this.execute(mode === 'exclusive' ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE');
+    await this.execute(beginSql(mode));
   }
 
   async commit(): Promise<void> {

@@ -3,6 +3,7 @@ import { readFile, rm, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { SqlDatabaseClosedError, SqlError, SqlWrongKeyError } from './sql-errors';
 import { KEY_PROBE_SQL, cipherPragmas } from './sql-key';
+import { beginSql, runSqlBatch } from './sql-batch';
 import { checkParams, checkStatements, fromSqlInteger, rowsFromArrays } from './sql-values';
 import {
   SQL_SIDE_FILE_SUFFIXES,
@@ -84,7 +85,7 @@ class NodeSqlDatabase implements SqlDatabase {
   }
 
   async begin(mode: SqlBeginMode): Promise<void> {
-    this.run(mode === 'exclusive' ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE', []);
+    this.run(beginSql(mode), []);
   }
 
   async commit(): Promise<void> {
@@ -97,33 +98,18 @@ class NodeSqlDatabase implements SqlDatabase {
 
   async batch(statements: readonly SqlStatement[], options: SqlBatchOptions = {}): Promise<void> {
     checkStatements(statements);
-    const transaction = options.transaction ?? 'immediate';
     const db = this.connection();
-    if (transaction !== 'none') this.run(transaction === 'exclusive' ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE', []);
-    try {
-      // Runs of the same SQL text (the usual batch) reuse one prepared statement without a cache look-up.
-      let lastSql: string | undefined;
-      let stmt: Statement | undefined;
-      for (const s of statements) {
-        if (s.sql !== lastSql) {
-          stmt = this.prepare(s.sql);
-          lastSql = s.sql;
-        }
-        this.step(stmt!, s.params ?? []);
-      }
-      if (transaction !== 'none') this.run('COMMIT', []);
-    } catch (e) {
-      // SQLite may already have rolled back on its own (e.g. on SQLITE_FULL); the statement's failure is the one
-      // the caller needs, not a failing rollback's.
-      if (transaction !== 'none' && db.inTransaction) {
-        try {
-          db.exec('ROLLBACK');
-        } catch {
-          // reported through the original failure
-        }
-      }
-      throw e;
-    }
+    runSqlBatch(
+      {
+        run: (sql, params) => this.run(sql, params),
+        prepare: (sql) => this.prepare(sql),
+        step: (stmt, params) => this.step(stmt, params),
+        inTransaction: () => db.inTransaction,
+        rollback: () => db.exec('ROLLBACK'),
+      },
+      statements,
+      options.transaction ?? 'immediate',
+    );
   }
 
   async close(): Promise<void> {

@@ -12,6 +12,7 @@ import {
   type SqlValue,
 } from './sql-database';
 import { fromSqlInteger } from './sql-values';
+import { runSqlBatch } from './sql-batch';
 import type { SqlWorkerError, SqlWorkerRequest, SqlWorkerResponse, SqlWorkerResults } from './sql-worker-protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -98,31 +99,17 @@ class OpenDatabase {
   }
 
   batch(statements: readonly SqlStatement[], transaction: SqlBatchTransaction): void {
-    if (transaction !== 'none') this.run(transaction === 'exclusive' ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE', []);
-    try {
-      // Runs of the same SQL text (the usual batch) reuse one prepared statement without a cache look-up.
-      let lastSql: string | undefined;
-      let stmt: Stmt | undefined;
-      for (const s of statements) {
-        if (s.sql !== lastSql) {
-          stmt = this.prepare(s.sql);
-          lastSql = s.sql;
-        }
-        this.step(stmt!, s.params ?? []);
-      }
-      if (transaction !== 'none') this.run('COMMIT', []);
-    } catch (e) {
-      // SQLite may already have rolled back on its own (e.g. on SQLITE_FULL); the statement's failure is the one
-      // the caller needs, not a failing rollback's.
-      if (transaction !== 'none' && this.inTransaction()) {
-        try {
-          this.db.exec('ROLLBACK');
-        } catch {
-          // reported through the original failure
-        }
-      }
-      throw e;
-    }
+    runSqlBatch(
+      {
+        run: (sql, params) => this.run(sql, params),
+        prepare: (sql) => this.prepare(sql),
+        step: (stmt, params) => this.step(stmt, params),
+        inTransaction: () => this.inTransaction(),
+        rollback: () => this.db.exec('ROLLBACK'),
+      },
+      statements,
+      transaction,
+    );
   }
 
   inTransaction(): boolean {

@@ -28,6 +28,7 @@ export {
   type CallToggleButtonProps,
 } from './call-status-views';
 export * from './icons';
+export { defineIcon, iconStroke } from './define-icon';
 export {
   PinVerifier,
   checkPinFormat,

@@ -4,17 +4,16 @@ import Typography from '@mui/material/Typography';
 import { brandColors, withAlpha } from './colors';
 import { FlaskIcon, LockIcon, ScreenshotIcon, VerifiedIcon } from './icons';
 
+// The layout both local-mode banners share; each adds its own colours.
+const bannerRow = { display: 'flex', alignItems: 'center', gap: 1.25, p: '12px', borderRadius: '16px' } as const;
+
 /** "Local mode" notice of the demo prototype. */
 export function LocalModeBanner() {
   return (
     <Box
       data-testid="local-mode-banner"
       sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.25,
-        p: '12px',
-        borderRadius: '16px',
+        ...bannerRow,
         bgcolor: withAlpha(brandColors.amber, 0.09),
         border: `1px solid ${withAlpha(brandColors.amber, 0.28)}`,
         color: brandColors.amber,
@@ -61,11 +60,7 @@ export function CaptureBlockedBanner() {
     <Box
       data-testid="capture-blocked-banner"
       sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.25,
-        p: '12px',
-        borderRadius: '16px',
+        ...bannerRow,
         bgcolor: withAlpha(brandColors.deepGreen, 0.72),
         border: `1px solid ${withAlpha(brandColors.green, 0.22)}`,
       }}

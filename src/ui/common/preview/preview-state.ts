@@ -42,6 +42,7 @@ import {
   SELF_MEMBER_COLOR,
   SELF_MEMBER_ID,
   prototypeDemoContacts,
+  prototypeMessage,
   prototypeRolePresets,
   sampleChats,
   sampleGroupCompositions,
@@ -55,20 +56,7 @@ const INVITE_LIFETIME_MS = 18 * 60_000;
 const GROUP_COLORS = ['#2A6D5A', '#4C5E93', '#83526B', '#6B6336'] as const;
 
 function systemMessage(id: string, text: string): PrototypeMessage {
-  return {
-    id,
-    text,
-    timeText: 'сейчас',
-    kind: 'system',
-    senderName: null,
-    isOwn: false,
-    replyQuote: null,
-    reaction: null,
-    localPath: null,
-    fileName: null,
-    sizeBytes: null,
-    viewOnce: false,
-  };
+  return prototypeMessage({ id, text, timeText: 'сейчас', kind: 'system', senderName: null, isOwn: false });
 }
 
 export type PreviewStateOptions = {
@@ -223,20 +211,21 @@ export class PreviewState extends LocalLockState {
 
   sendPhotoMessage(chatId: string, fileName: string, sizeBytes: number, localPath: string, timeText: string, viewOnce: boolean): void {
     const caption = viewOnce ? 'Фото • удалить после просмотра' : `Фото • ${formatAttachmentSize(sizeBytes)}`;
-    this.appendMessage(chatId, {
-      id: this.nextRecordId('photo-'),
-      text: caption,
-      timeText,
-      kind: 'photo',
-      senderName: null,
-      isOwn: true,
-      replyQuote: null,
-      reaction: null,
-      localPath,
-      fileName,
-      sizeBytes,
-      viewOnce,
-    });
+    this.appendMessage(
+      chatId,
+      prototypeMessage({
+        id: this.nextRecordId('photo-'),
+        text: caption,
+        timeText,
+        kind: 'photo',
+        senderName: null,
+        isOwn: true,
+        localPath,
+        fileName,
+        sizeBytes,
+        viewOnce,
+      }),
+    );
     this.bumpChat(chatId, `Вы: ${caption}`, timeText);
     this.notifyListeners();
   }
@@ -246,39 +235,29 @@ export class PreviewState extends LocalLockState {
   sendTextMessage(chatId: string, replyQuote: string | null, text: string, timeText: string): void {
     const trimmed = text.trim();
     if (trimmed.length === 0) return;
-    this.appendMessage(chatId, {
-      id: this.nextRecordId('local-'),
-      text: trimmed,
-      timeText,
-      kind: 'text',
-      senderName: null,
-      isOwn: true,
-      replyQuote,
-      reaction: null,
-      localPath: null,
-      fileName: null,
-      sizeBytes: null,
-      viewOnce: false,
-    });
+    this.appendMessage(
+      chatId,
+      prototypeMessage({ id: this.nextRecordId('local-'), text: trimmed, timeText, kind: 'text', senderName: null, isOwn: true, replyQuote }),
+    );
     this.bumpChat(chatId, `Вы: ${trimmed}`, timeText);
     this.notifyListeners();
   }
 
   sendFileMessage(chatId: string, fileName: string, sizeBytes: number, localPath: string, timeText: string): void {
-    this.appendMessage(chatId, {
-      id: this.nextRecordId('file-'),
-      text: `${fileName} • ${formatAttachmentSize(sizeBytes)}`,
-      timeText,
-      kind: 'file',
-      senderName: null,
-      isOwn: true,
-      replyQuote: null,
-      reaction: null,
-      localPath,
-      fileName,
-      sizeBytes,
-      viewOnce: false,
-    });
+    this.appendMessage(
+      chatId,
+      prototypeMessage({
+        id: this.nextRecordId('file-'),
+        text: `${fileName} • ${formatAttachmentSize(sizeBytes)}`,
+        timeText,
+        kind: 'file',
+        senderName: null,
+        isOwn: true,
+        localPath,
+        fileName,
+        sizeBytes,
+      }),
+    );
     this.bumpChat(chatId, `Вы: Файл ${fileName}`, timeText);
     this.notifyListeners();
   }
@@ -304,20 +283,7 @@ export class PreviewState extends LocalLockState {
 
   /** Appends a system message without notifying: callers notify once after their whole change. */
   addSystemMessage(chatId: string, text: string): void {
-    this.appendMessage(chatId, {
-      id: this.nextRecordId('system-'),
-      text,
-      timeText: 'сейчас',
-      kind: 'system',
-      senderName: null,
-      isOwn: false,
-      replyQuote: null,
-      reaction: null,
-      localPath: null,
-      fileName: null,
-      sizeBytes: null,
-      viewOnce: false,
-    });
+    this.appendMessage(chatId, systemMessage(this.nextRecordId('system-'), text));
   }
 
   takeResumeChatId(): string | null {

@@ -50,22 +50,25 @@ export function sampleChats(): PrototypeChat[] {
   ];
 }
 
-function message(fields: Pick<PrototypeMessage, 'id' | 'text' | 'timeText' | 'kind' | 'senderName' | 'isOwn'>): PrototypeMessage {
+/** A message record without reply, reaction or attachment, unless the fields give them. */
+export function prototypeMessage(
+  fields: Pick<PrototypeMessage, 'id' | 'text' | 'timeText' | 'kind' | 'senderName' | 'isOwn'> & Partial<PrototypeMessage>,
+): PrototypeMessage {
   return { replyQuote: null, reaction: null, localPath: null, fileName: null, sizeBytes: null, viewOnce: false, ...fields };
 }
 
 export function sampleMessagesFor(chat: PrototypeChat): PrototypeMessage[] {
   if (chat.id === 'inner-circle') {
     return [
-      message({ id: 'system-1', text: 'Локальный чат • E2EE не подключено', timeText: '12:31', kind: 'system', senderName: null, isOwn: false }),
-      message({ id: '1', text: 'Все уже установили приложение?', timeText: '12:34', kind: 'text', senderName: firstName(contactA), isOwn: false }),
-      message({ id: '2', text: 'Да, у меня работает и на телефоне, и на ПК.', timeText: '12:35', kind: 'text', senderName: null, isOwn: true }),
-      message({ id: '3', text: 'Фото • 2,4 МБ', timeText: '12:42', kind: 'photo', senderName: firstName(contactB), isOwn: false }),
-      message({ id: 'system-2', text: 'Обновление ключей группы в локальном режиме', timeText: '12:43', kind: 'system', senderName: null, isOwn: false }),
+      prototypeMessage({ id: 'system-1', text: 'Локальный чат • E2EE не подключено', timeText: '12:31', kind: 'system', senderName: null, isOwn: false }),
+      prototypeMessage({ id: '1', text: 'Все уже установили приложение?', timeText: '12:34', kind: 'text', senderName: firstName(contactA), isOwn: false }),
+      prototypeMessage({ id: '2', text: 'Да, у меня работает и на телефоне, и на ПК.', timeText: '12:35', kind: 'text', senderName: null, isOwn: true }),
+      prototypeMessage({ id: '3', text: 'Фото • 2,4 МБ', timeText: '12:42', kind: 'photo', senderName: firstName(contactB), isOwn: false }),
+      prototypeMessage({ id: 'system-2', text: 'Обновление ключей группы в локальном режиме', timeText: '12:43', kind: 'system', senderName: null, isOwn: false }),
     ];
   }
   const text = chat.isGroup ? `Локальная история группы «${chat.title}»` : `Локальный диалог с ${chat.title}`;
-  return [message({ id: `hello-${chat.id}`, text, timeText: 'ранее', kind: 'system', senderName: null, isOwn: false })];
+  return [prototypeMessage({ id: `hello-${chat.id}`, text, timeText: 'ранее', kind: 'system', senderName: null, isOwn: false })];
 }
 
 /** Member ids with roles of the two sample groups, both created by contact A. */
