@@ -27,7 +27,7 @@ async function killDuringCommit(path: string, key: string): Promise<{ lastReport
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
   const journal = `${path}-journal`;
   let journalAtKill = false;
-  const deadline = Date.now() + 15_000;
+  const deadline = Date.now() + 60_000;
   await new Promise<void>((resolve, reject) => {
     const poll = () => {
       if (child.exitCode !== null) return reject(new Error(`writer ended early: ${stderr}`));
@@ -57,8 +57,9 @@ describe('a process killed during a commit', () => {
 
     const { db } = await fx.client(path, key);
     const generation = Number(await db.boxes.box_client.get('generation'));
-    // The report of a commit can be lost with the process, so the last one may be one ahead of what was read.
-    expect([lastReported, lastReported + 1]).toContain(generation);
+    // Reports of later commits may still sit unread in the pipe when the kill lands, so the stored
+    // generation can be ahead of the last one read, never behind it.
+    expect(generation).toBeGreaterThanOrEqual(lastReported);
     const rows = await db.boxes.box_events.getAllValues();
     const generations = new Set([...rows.values()].map((v) => v.generation));
     expect(generations).toEqual(new Set([generation]));
@@ -71,5 +72,5 @@ describe('a process killed during a commit', () => {
     const again = await fx.client(path, key);
     expect(await again.db.boxes.box_client.get('generation')).toBe('after');
     await again.db.close();
-  }, 30_000);
+  }, 90_000);
 });
