@@ -1,22 +1,22 @@
 import { type SyncUpdate } from '../../src/matrix/api/sync/sync-update';
-import { type Event } from '../../src/matrix/room/event/event';
-import { type Room, type RoomMemberView } from '../../src/matrix/room/room';
+import { RoomMember } from '../../src/matrix/room/members/room-member';
+import { Room } from '../../src/matrix/room/room';
+import { FakeRoomClient } from './fake-room-client';
 
-/** A room as far as its events see it, recording the sync answers handed to its client. */
-export class FakeRoom implements Room {
-  readonly handled: SyncUpdate[] = [];
-  readonly client = {
-    handleSyncResponse: async (update: SyncUpdate): Promise<void> => {
-      this.handled.push(update);
-    },
-  };
-  lastEvent: Event | undefined;
-  sendingTransactionIds: string[] = [];
+/** A room whose members are names set by the test, recording the sync answers handed to its client. */
+export class FakeRoom extends Room {
+  declare readonly client: FakeRoomClient;
   readonly displayNames = new Map<string, string>();
 
-  constructor(readonly id = '!room:example.org') {}
+  constructor(id = '!room:example.org') {
+    super(id, new FakeRoomClient());
+  }
 
-  getMemberOrFallback(userId: string): RoomMemberView {
-    return { displayName: this.displayNames.get(userId) };
+  get handled(): SyncUpdate[] {
+    return this.client.handled;
+  }
+
+  override getMemberOrFallback(userId: string): RoomMember {
+    return RoomMember.create(userId, this, { displayName: this.displayNames.get(userId) });
   }
 }

@@ -62,3 +62,4 @@ export {
   disposeEncryptionHubParts,
   type EncryptionHubParts,
 } from './key-verification-registry';
+export { CachedProfile } from './cached-profile';

@@ -1,6 +1,34 @@
 export { htmlToPlainText } from './html/html-to-plain-text';
 export { HtmlToTextRenderer, maxHtmlRenderDepth, renderPreformatted, innerHtmlOf, textContentOf } from './html/html-to-text-renderer';
-export { type Room, type RoomClient, type RoomMemberView } from './room';
+export { Room, typingTimeoutMs, type RoomFields, type RoomMemberView } from './room';
+export { type RoomClient, type RoomDatabase, type RoomStateUpdate, type UserProfileOptions } from './room-client';
+export { Membership, membershipToString, membershipFromName } from './membership';
+export { PushRuleState, pushRuleStateToString, pushRuleStateOf, globalPushRulesOf, type RoomPushRule, type RoomPushRules } from './push-rule-state';
+export { Tag, tagsOf } from './tag';
+export { flattenEventJson } from './flatten-event-json';
+export {
+  directChatsType,
+  directChatsOf,
+  directChatsFromContent,
+  getDirectChatFromUserId,
+  changeDirectChats,
+} from './direct-chats';
+export { compareRooms, sortRooms } from './room-order';
+export { RoomMember, memberEventType, nameFromUserId } from './members/room-member';
+export { defaultParticipantFilter, participantMembership, encryptedRoomParticipants } from './members/participants';
+export { maxConcurrentMemberLookups } from './members/member-lookup';
+export { ConcurrencyLimit } from './members/concurrency-limit';
+export { creatorPowerLevel } from './members/power-levels';
+export {
+  getUserProfile,
+  ProfileRequestTimeoutError,
+  defaultProfileCacheAgeMs,
+  defaultProfileTimeoutMs,
+  type ProfileClient,
+} from './members/user-profile';
+export { ReceiptType, receiptTypeToString, receiptTypeFromWire } from './receipts/receipt-type';
+export { ReceiptEventContent, type ReceiptData } from './receipts/receipt-event-content';
+export { LatestReceiptState, LatestReceiptStateForTimeline, LatestReceiptStateData } from './receipts/latest-receipt-state';
 export { Event, type EventFields } from './event/event';
 export {
   EventStatus,

@@ -1,24 +1,302 @@
-import { type SyncUpdate } from '../api/sync/sync-update';
-import { type Event } from './event/event';
+import { SingleFlight } from '../../platform/index';
+// The endpoints a room calls on its client.
+import '../api/endpoints/index';
+import { type BasicEvent, type StrippedStateEvent } from '../api/events/basic-event';
+import { MatrixEvent } from '../api/events/matrix-event';
+import { isJsonMap, type JsonMap } from '../api/helpers/json';
+import { JsonType } from '../api/helpers/json-type';
+import { LatestValueStream } from '../api/helpers/latest-value-stream';
+import { readOptional, readRequired } from '../api/helpers/strict-read';
+import { TryGetLogMode, tryGet } from '../api/helpers/try-get';
+import { SdkLogger } from '../api/logger/sdk-logger';
+import { RoomSummary } from '../api/sync/room-summary';
+import { addToDirectChat, directChatsOf, directChatUserOf, directInviteSender, removeFromDirectChat } from './direct-chats';
+import { Event } from './event/event';
+import { getMemberOrFallback, requestMemberFromServer, resolveMember } from './members/member-lookup';
+import { getParticipants, participantListComplete, requestParticipants } from './members/participants';
+import { creatorsOf, powerLevelOf, requiredPowerLevelOf, roomVersionOf } from './members/power-levels';
+import { type RoomMember } from './members/room-member';
+import { Membership, membershipFromName } from './membership';
+import { type PushRuleState, globalPushRulesOf, pushRuleStateOf } from './push-rule-state';
+import { LatestReceiptState } from './receipts/latest-receipt-state';
+import { type RoomClient } from './room-client';
+import { displayNameOf, isAbandonedDirectChat } from './room-display-name';
+import { type Tag, tagsOf } from './tag';
 
-/** What an event needs of a member: the name it is shown with. */
-export interface RoomMemberView {
-  readonly displayName: string | undefined;
+export { type RoomClient } from './room-client';
+
+/** What an event shows of a member: the name it is shown with. */
+export type RoomMemberView = Pick<RoomMember, 'displayName'>;
+
+/** A typing notice ends this long after the last "m.typing" event. */
+export const typingTimeoutMs = 30_000;
+
+const typingType = 'm.typing';
+
+/** Local midnight of 1 January of year 0: the time of a room that has no time of its own. */
+function yearZero(): number {
+  return new Date(2000, 0, 1).setFullYear(0);
 }
 
-/** What an event needs of the client: the entry for locally built sync answers. */
-export interface RoomClient {
-  handleSyncResponse(update: SyncUpdate): Promise<void>;
+export interface RoomFields {
+  membership?: Membership;
+  notificationCount?: number;
+  highlightCount?: number;
+  prevBatch?: string | undefined;
+  summary?: RoomSummary;
+  lastEvent?: Event | undefined;
 }
 
-/** The part of a room that its events use. */
-export interface Room {
+/** The client's model of one Matrix room: its state, ephemerals, account data, receipts and members. */
+export class Room {
   readonly id: string;
-  readonly client: RoomClient;
-  /** The newest event shown for the room. */
-  readonly lastEvent: Event | undefined;
+  membership: Membership;
+  notificationCount: number;
+  highlightCount: number;
+  /** The token from which older history is paged. */
+  prevBatch: string | undefined;
+  summary: RoomSummary;
+  /** Event type → state key → state event. */
+  readonly states = new Map<string, Map<string, StrippedStateEvent>>();
+  /** The latest ephemeral event of each type. */
+  readonly ephemerals = new Map<string, BasicEvent>();
+  readonly roomAccountData = new Map<string, BasicEvent>();
+  /** The room's sends waiting their turn, kept by the sending code. */
+  readonly sendingQueue: unknown[] = [];
   /** Transaction ids of local echoes whose send has not ended. */
-  readonly sendingTransactionIds: readonly string[];
-  /** The member of the user id, or a bare member of it; never none. */
-  getMemberOrFallback(userId: string): RoomMemberView;
+  readonly sendingTransactionIds: string[] = [];
+  typingTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Only the important state events are loaded until `postLoad`. */
+  partial = true;
+  /** The room id, each time a member was resolved or the sync applied an event to the room. */
+  readonly updateStream = new LatestValueStream<string>();
+  /** Megolm session ids of the room keys arriving for this room. */
+  readonly sessionKeyStream = new LatestValueStream<string>();
+  directChatPartnerCache: string | undefined;
+  /** The newest event shown for the room. */
+  lastEvent: Event | undefined;
+  /** A refresh of `lastEvent` in progress. */
+  lastEventRefresh: Promise<unknown> | undefined;
+  readonly client: RoomClient;
+  receiptState: LatestReceiptState = LatestReceiptState.empty();
+  /** One member lookup per user at a time; later callers share the running one. */
+  readonly memberRequests = new SingleFlight<string, RoomMember | undefined>();
+
+  constructor(id: string, client: RoomClient, fields: RoomFields = {}) {
+    this.id = id;
+    this.client = client;
+    this.membership = fields.membership ?? Membership.join;
+    this.notificationCount = fields.notificationCount ?? 0;
+    this.highlightCount = fields.highlightCount ?? 0;
+    this.prevBatch = fields.prevBatch;
+    this.summary = fields.summary ?? new RoomSummary();
+    this.lastEvent = fields.lastEvent;
+  }
+
+  /** The stored form; state, account data and receipts are stored apart. */
+  toJson(): JsonMap {
+    return {
+      id: this.id,
+      membership: this.membership,
+      highlight_count: this.highlightCount,
+      notification_count: this.notificationCount,
+      prev_batch: this.prevBatch ?? null,
+      summary: this.summary.toJson(),
+      last_event: this.lastEvent?.toJson() ?? null,
+    };
+  }
+
+  /** Reads the stored form; a key of the wrong type fails the read. */
+  static fromJson(json: JsonMap, client: RoomClient): Room {
+    const room = new Room(readRequired(json, 'id', JsonType.String), client, {
+      membership: membershipFromName(json.membership) ?? Membership.join,
+      notificationCount: readRequired(json, 'notification_count', JsonType.int),
+      highlightCount: readRequired(json, 'highlight_count', JsonType.int),
+      prevBatch: readOptional(json, 'prev_batch', JsonType.String),
+      summary: RoomSummary.fromJson(readRequired(json, 'summary', JsonType.Map)),
+    });
+    const lastEvent = json.last_event;
+    if (lastEvent !== undefined && lastEvent !== null) {
+      if (!isJsonMap(lastEvent)) throw new TypeError('Expected an object for "last_event" of a stored room');
+      room.lastEvent = Event.fromJson(lastEvent, room);
+    }
+    return room;
+  }
+
+  getState(type: string, stateKey = ''): StrippedStateEvent | undefined {
+    return this.states.get(type)?.get(stateKey);
+  }
+
+  /** Stores a state event of this room; the last one set wins. */
+  setState(state: StrippedStateEvent): void {
+    if (state instanceof Event && state.room.id !== this.id) {
+      SdkLogger.wtf('Tried to set state event for wrong room!');
+      return;
+    }
+    const stateKey = state.stateKey;
+    if (stateKey === undefined) {
+      SdkLogger.warning(`Tried to set a non state event with type "${state.type}" as state event for a room`);
+      return;
+    }
+    let byKey = this.states.get(state.type);
+    if (byKey === undefined) this.states.set(state.type, (byKey = new Map()));
+    byKey.set(stateKey, state);
+    this.client.roomStateStream.add([this.id, state]);
+  }
+
+  /** Keeps the latest ephemeral of each type; a typing notice ends 30 s after the last one. */
+  setEphemeral(event: BasicEvent): void {
+    this.ephemerals.set(event.type, event);
+    if (event.type !== typingType) return;
+    if (this.typingTimer !== undefined) clearTimeout(this.typingTimer);
+    this.typingTimer = setTimeout(() => {
+      this.typingTimer = undefined;
+      this.ephemerals.delete(typingType);
+    }, typingTimeoutMs);
+  }
+
+  get tags(): Map<string, Tag> {
+    return tagsOf(this.roomAccountData.get('m.tag')?.content);
+  }
+
+  /** Milliseconds since the epoch: the last event's, now for an invite, else the room's creation. */
+  get latestEventTime(): number {
+    if (this.lastEvent !== undefined) return this.lastEvent.originServerTs;
+    if (this.membership === Membership.invite) return Date.now();
+    const create = this.getState('m.room.create');
+    if (create instanceof MatrixEvent) return create.originServerTs;
+    return yearZero();
+  }
+
+  get encryptionAlgorithm(): string | undefined {
+    const encryption = this.getState('m.room.encryption');
+    if (encryption === undefined) return undefined;
+    return tryGet(encryption.content, 'algorithm', JsonType.String, TryGetLogMode.required) ?? '';
+  }
+
+  /** Whatever the algorithm: a room once encrypted never falls back to plaintext. */
+  get encrypted(): boolean {
+    return this.getState('m.room.encryption') !== undefined;
+  }
+
+  get name(): string {
+    const name = this.getState('m.room.name')?.content.name;
+    return typeof name === 'string' ? name : '';
+  }
+
+  get canonicalAlias(): string {
+    const alias = this.getState('m.room.canonical_alias')?.content.alias;
+    return typeof alias === 'string' ? alias : '';
+  }
+
+  /** May start background member lookups for the heroes. */
+  get displayName(): string {
+    return displayNameOf(this);
+  }
+
+  get isAbandonedDirectChat(): boolean {
+    return isAbandonedDirectChat(this);
+  }
+
+  /** The other user of a direct chat, or none. */
+  get directChatMatrixId(): string | undefined {
+    const cached = this.directChatPartnerCache;
+    if (cached !== undefined && (directChatsOf(this.client.accountData).get(cached) ?? []).includes(this.id)) return cached;
+    if (this.membership === Membership.invite) {
+      if (this.client.userId === undefined) return undefined;
+      const inviter = directInviteSender(this);
+      if (inviter !== undefined) return (this.directChatPartnerCache = inviter);
+    }
+    return (this.directChatPartnerCache = directChatUserOf(this.client.accountData, this.id));
+  }
+
+  get pushRuleState(): PushRuleState {
+    return pushRuleStateOf(globalPushRulesOf(this.client.accountData), this.id);
+  }
+
+  get fullyReadEventId(): string {
+    const content = this.roomAccountData.get('m.fully_read')?.content;
+    return (content === undefined ? undefined : tryGet(content, 'event_id', JsonType.String)) ?? '';
+  }
+
+  /** Loads the state events that were left out at start. */
+  async postLoad(): Promise<void> {
+    if (!this.partial) return;
+    const states = await this.client.database.getUnimportantRoomStates(this, this.client.importantStateEvents);
+    for (const state of states) this.setState(state);
+    this.partial = false;
+  }
+
+  removeFromDirectChat(): Promise<void> {
+    return removeFromDirectChat(this);
+  }
+
+  addToDirectChat(userId: string): Promise<void> {
+    return addToDirectChat(this, userId);
+  }
+
+  /** Sends the own markers; nothing local changes until the sync brings them back. */
+  async setReadMarker(fullyReadEventId: string, readEventId: string): Promise<void> {
+    await this.client.setReadMarker(this.id, fullyReadEventId, readEventId, readEventId);
+  }
+
+  // Members and participants.
+
+  /** The member of the user, else a bare member while the user is looked up in the background. */
+  getMemberOrFallback(userId: string): RoomMember {
+    return getMemberOrFallback(this, userId);
+  }
+
+  /** The member, found in state, the store, the server's state or the profile; one lookup per user at a time. */
+  requestUser(userId: string): Promise<RoomMember | undefined> {
+    return this.memberRequests.run(userId, () => this.resolveMember(userId));
+  }
+
+  resolveMember(userId: string): Promise<RoomMember | undefined> {
+    return resolveMember(this, userId);
+  }
+
+  requestMemberFromServer(userId: string): Promise<RoomMember | undefined> {
+    return requestMemberFromServer(this, userId);
+  }
+
+  /** The same operation as `requestMemberFromServer`, under the name other parts of the app call. */
+  fetchMemberFromServer(userId: string): Promise<RoomMember | undefined> {
+    return this.requestMemberFromServer(userId);
+  }
+
+  getParticipants(filter?: readonly Membership[]): RoomMember[] {
+    return getParticipants(this, filter);
+  }
+
+  get participantListComplete(): boolean {
+    return participantListComplete(this);
+  }
+
+  requestParticipants(filter?: readonly Membership[], suppressWarning = false): Promise<RoomMember[]> {
+    return requestParticipants(this, filter, suppressWarning);
+  }
+
+  // Power levels.
+
+  getPowerLevelByUserId(userId: string): number {
+    return powerLevelOf(this, userId);
+  }
+
+  get ownPowerLevel(): number {
+    const userId = this.client.userId;
+    return userId === undefined ? 0 : this.getPowerLevelByUserId(userId);
+  }
+
+  requiredPowerLevel(eventType: string): number {
+    return requiredPowerLevelOf(this, eventType);
+  }
+
+  get roomVersion(): string | undefined {
+    return roomVersionOf(this);
+  }
+
+  get creators(): Set<string> {
+    return creatorsOf(this);
+  }
 }

@@ -7,7 +7,8 @@ import { readOptional, readRequired } from '../../api/helpers/strict-read';
 import { TryGetLogMode, tryGet, tryGetMap } from '../../api/helpers/try-get';
 import { SdkLogger } from '../../api/logger/sdk-logger';
 import { htmlToPlainText } from '../html/html-to-plain-text';
-import { type Room, type RoomMemberView } from '../room';
+import { RoomMember } from '../members/room-member';
+import { type Room } from '../room';
 import { EventStatus, eventStatusFromInt, eventStatusToInt, messageSendingStatusKey } from './event-status';
 import { redactContentInPlace } from './redaction';
 import { isStaleEcho, publishFailedCopy } from './stale-echo';
@@ -251,7 +252,13 @@ export class Event extends MatrixEvent {
     return fromFile?.toLowerCase() ?? '';
   }
 
-  get senderUser(): RoomMemberView {
+  /** May start a background lookup of the sender. */
+  get senderUser(): RoomMember {
     return this.room.getMemberOrFallback(this.senderId);
+  }
+
+  /** The member view of this state event, with its previous content and time; fails without a state key. */
+  get asRoomMember(): RoomMember {
+    return RoomMember.fromEvent(this);
   }
 }

@@ -1,0 +1,78 @@
+import { SdkLogger } from '../../api/logger/sdk-logger';
+import { CachedProfile } from '../../client/cached-profile';
+// Through the entry that installs the endpoints on the request road.
+import { HomeserverApi } from '../../api/index';
+import { type RoomDatabase, type UserProfileOptions } from '../room-client';
+
+export const defaultProfileCacheAgeMs = 24 * 60 * 60 * 1000;
+export const defaultProfileTimeoutMs = 30_000;
+
+export class ProfileRequestTimeoutError extends Error {
+  override name = 'ProfileRequestTimeoutError';
+
+  constructor(userId: string, timeoutMs: number) {
+    super(`The profile request of ${userId} took longer than ${timeoutMs} ms`);
+  }
+}
+
+/** What the profile lookup needs of the client. */
+// The endpoint is called through the prototype: the client overrides `getUserProfile` with this lookup.
+export interface ProfileClient extends HomeserverApi {
+  readonly database: Pick<RoomDatabase, 'getUserProfile' | 'storeUserProfile'>;
+}
+
+function withTimeout<T>(work: Promise<T>, timeoutMs: number, onTimeout: () => Error): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(onTimeout()), timeoutMs);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
+ * `Client.getUserProfile`: the stored profile while it is fresh, else the server's, stored; a stored one,
+ * however old, when the server fails. `requests` holds the client's one running request per user; later
+ * callers share it, and it is forgotten once it ends.
+ */
+export async function getUserProfile(
+  client: ProfileClient,
+  requests: Map<string, Promise<CachedProfile>>,
+  userId: string,
+  options: UserProfileOptions = {},
+): Promise<CachedProfile> {
+  const maxCacheAgeMs = options.maxCacheAgeMs ?? defaultProfileCacheAgeMs;
+  const timeoutMs = options.timeoutMs ?? defaultProfileTimeoutMs;
+  const stored = await client.database.getUserProfile(userId);
+  if (stored !== undefined && !stored.outdated && Date.now() - stored.updated < maxCacheAgeMs) return stored;
+  try {
+    let running = requests.get(userId);
+    if (running === undefined) {
+      running = fetchProfile(client, userId, timeoutMs);
+      requests.set(userId, running);
+      const forget = () => {
+        if (requests.get(userId) === running) requests.delete(userId);
+      };
+      running.then(forget, forget);
+    }
+    return await running;
+  } catch (error) {
+    SdkLogger.debug('Unable to fetch profile from server', error);
+    if (stored === undefined) throw error;
+    return stored;
+  }
+}
+
+async function fetchProfile(client: ProfileClient, userId: string, timeoutMs: number): Promise<CachedProfile> {
+  const answer = await withTimeout(HomeserverApi.prototype.getUserProfile.call(client, userId), timeoutMs, () => new ProfileRequestTimeoutError(userId, timeoutMs));
+  const profile = new CachedProfile(answer, false, Date.now());
+  await client.database.storeUserProfile(userId, profile);
+  return profile;
+}

@@ -1,0 +1,54 @@
+import { type BasicEvent, type StrippedStateEvent } from '../api/events/basic-event';
+import { type LatestValueStream } from '../api/helpers/latest-value-stream';
+import { type HomeserverApi } from '../api/http/homeserver-api';
+import { type SyncUpdate } from '../api/sync/sync-update';
+import { type CachedProfile } from '../client/cached-profile';
+import { type EventUpdateType } from '../client/client-types';
+import { type StoreTransaction } from '../client/store-transaction';
+import { type Event } from './event/event';
+import { type RoomMember } from './members/room-member';
+import { type Room } from './room';
+
+/** One value of the client's room-state stream: the room id and the state event it stored. */
+export type RoomStateUpdate = readonly [roomId: string, state: StrippedStateEvent];
+
+/** What a room reads and writes of the local store. */
+export interface RoomDatabase {
+  transaction<T>(body: (txn: StoreTransaction) => Promise<T>, txn?: StoreTransaction): Promise<T>;
+  /** The stored member event of the user in the room. */
+  getRoomMember(userId: string, room: Room): Promise<RoomMember | undefined>;
+  /** All stored members of the room, in key order. */
+  getRoomMembers(room: Room): Promise<RoomMember[]>;
+  /** The stored state events of the room whose types are not among those given. */
+  getUnimportantRoomStates(room: Room, leaveOut: ReadonlySet<string>): Promise<Event[]>;
+  /** Stores one event of the room; member lookups store what they fetched as a state update. */
+  storeEventUpdate(roomId: string, event: StrippedStateEvent, type: EventUpdateType, client: RoomClient, txn?: StoreTransaction): Promise<void>;
+  /** Event ids of the synced timeline, newest first. */
+  getEventIdList(room: Room, limit?: number): Promise<string[]>;
+  getUserProfile(userId: string): Promise<CachedProfile | undefined>;
+  storeUserProfile(userId: string, profile: CachedProfile): Promise<void>;
+}
+
+export interface UserProfileOptions {
+  /** A stored profile younger than this is used without asking the server; default 1 day. */
+  readonly maxCacheAgeMs?: number;
+  /** Default 30 s; counts as a failure. */
+  readonly timeoutMs?: number;
+}
+
+/** What a room needs of its client: the endpoints, the session, the store and the streams it feeds. */
+export interface RoomClient extends HomeserverApi {
+  readonly userId: string | undefined;
+  readonly database: RoomDatabase;
+  /** The joined and invited rooms, sorted. */
+  readonly rooms: Room[];
+  /** The global account data by type. */
+  readonly accountData: Map<string, BasicEvent>;
+  /** State types loaded with the rooms at start; the rest waits for `Room.postLoad`. */
+  readonly importantStateEvents: ReadonlySet<string>;
+  readonly roomStateStream: LatestValueStream<RoomStateUpdate>;
+  /** The cached profile lookup, in place of the bare endpoint. */
+  getUserProfile(userId: string, options?: UserProfileOptions): Promise<CachedProfile>;
+  /** The entry for locally built sync answers. */
+  handleSyncResponse(update: SyncUpdate): Promise<void>;
+}

@@ -1,0 +1,42 @@
+import { matrixIdLocalpart } from './matrix-id';
+import { Membership } from './membership';
+import { type Room } from './room';
+
+/** `Room.displayName`: the room's name, its alias, its heroes, who invited us, else "Empty chat". */
+export function displayNameOf(room: Room): string {
+  const name = room.name;
+  if (name !== '') return name;
+  const aliasName = matrixIdLocalpart(room.canonicalAlias) ?? '';
+  if (aliasName !== '') return aliasName;
+
+  const ownUserId = room.client.userId;
+  let heroes = room.summary.mHeroes ?? [];
+  const partner = room.directChatMatrixId;
+  if (heroes.length === 0 && partner !== undefined) heroes = [partner];
+  if (heroes.length > 0) {
+    const names = heroes
+      .filter((hero) => hero !== '' && hero !== ownUserId)
+      .map((hero) => room.getMemberOrFallback(hero).calcDisplayName())
+      .join(', ');
+    if (room.isAbandonedDirectChat) return `Empty chat (was ${names})`;
+    return partner === undefined ? `Group with ${names}` : names;
+  }
+
+  if (room.membership === Membership.invite) {
+    if (ownUserId === undefined) throw new Error('The own user id is not set');
+    const own = room.getMemberOrFallback(ownUserId);
+    if (own.senderId !== own.stateKey) return `Invited by ${room.getMemberOrFallback(own.senderId).calcDisplayName()}`;
+  }
+  return 'Empty chat';
+}
+
+/** `Room.isAbandonedDirectChat`: the partner left and only we remain. */
+export function isAbandonedDirectChat(room: Room): boolean {
+  const partner = room.directChatMatrixId;
+  if (partner === undefined) return false;
+  return (
+    room.getMemberOrFallback(partner).membership === Membership.leave &&
+    room.summary.mJoinedMemberCount === 1 &&
+    room.summary.mInvitedMemberCount === 0
+  );
+}

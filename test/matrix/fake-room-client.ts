@@ -1,0 +1,112 @@
+import { type BasicEvent, type StrippedStateEvent } from '../../src/matrix/api/events/basic-event';
+import { LatestValueStream } from '../../src/matrix/api/helpers/latest-value-stream';
+import { HomeserverApi } from '../../src/matrix/api/index';
+import { type SyncUpdate } from '../../src/matrix/api/sync/sync-update';
+import { type CachedProfile } from '../../src/matrix/client/cached-profile';
+import { type EventUpdateType } from '../../src/matrix/client/client-types';
+import { StoreTransaction } from '../../src/matrix/client/store-transaction';
+import { Event } from '../../src/matrix/room/event/event';
+import { RoomMember } from '../../src/matrix/room/members/room-member';
+import { getUserProfile } from '../../src/matrix/room/members/user-profile';
+import { type Room } from '../../src/matrix/room/room';
+import { type RoomClient, type RoomDatabase, type RoomStateUpdate, type UserProfileOptions } from '../../src/matrix/room/room-client';
+
+/** The store as far as rooms use it, in memory; records what was stored. */
+export class MemoryRoomDatabase implements RoomDatabase {
+  /** Room id → user id → stored member event. */
+  readonly members = new Map<string, Map<string, StrippedStateEvent>>();
+  /** Room id → state events kept out of memory until a room is completed. */
+  readonly unimportantStates = new Map<string, StrippedStateEvent[]>();
+  /** Room id → synced event ids, newest first. */
+  readonly eventIds = new Map<string, string[]>();
+  readonly profiles = new Map<string, CachedProfile>();
+  readonly stored: Array<{ roomId: string; event: StrippedStateEvent; type: EventUpdateType; inTransaction: boolean }> = [];
+  private openTransaction: StoreTransaction | undefined;
+
+  async transaction<T>(body: (txn: StoreTransaction) => Promise<T>, txn?: StoreTransaction): Promise<T> {
+    if (txn !== undefined) return body(txn);
+    const own = new StoreTransaction(this);
+    this.openTransaction = own;
+    try {
+      return await body(own);
+    } finally {
+      own.end();
+      this.openTransaction = undefined;
+    }
+  }
+
+  private asMember(event: StrippedStateEvent, room: Room): RoomMember {
+    return event instanceof Event ? RoomMember.fromEvent(event) : RoomMember.fromStrippedState(event, room);
+  }
+
+  async getRoomMember(userId: string, room: Room): Promise<RoomMember | undefined> {
+    const event = this.members.get(room.id)?.get(userId);
+    return event === undefined ? undefined : this.asMember(event, room);
+  }
+
+  async getRoomMembers(room: Room): Promise<RoomMember[]> {
+    return [...(this.members.get(room.id)?.values() ?? [])].map((event) => this.asMember(event, room));
+  }
+
+  async getUnimportantRoomStates(room: Room, leaveOut: ReadonlySet<string>): Promise<Event[]> {
+    return (this.unimportantStates.get(room.id) ?? []).filter((e) => !leaveOut.has(e.type)) as Event[];
+  }
+
+  async storeEventUpdate(roomId: string, event: StrippedStateEvent, type: EventUpdateType, _client: RoomClient, txn?: StoreTransaction): Promise<void> {
+    this.stored.push({ roomId, event, type, inTransaction: txn !== undefined && txn === this.openTransaction });
+    if (event.type === 'm.room.member' && event.stateKey !== undefined) {
+      let byUser = this.members.get(roomId);
+      if (byUser === undefined) this.members.set(roomId, (byUser = new Map()));
+      byUser.set(event.stateKey, event);
+    }
+  }
+
+  async getEventIdList(room: Room, limit?: number): Promise<string[]> {
+    const ids = this.eventIds.get(room.id) ?? [];
+    return limit === undefined ? [...ids] : ids.slice(0, limit);
+  }
+
+  async getUserProfile(userId: string): Promise<CachedProfile | undefined> {
+    return this.profiles.get(userId);
+  }
+
+  async storeUserProfile(userId: string, profile: CachedProfile): Promise<void> {
+    this.profiles.set(userId, profile);
+  }
+}
+
+/** A client as far as rooms use it: real endpoints (point it at the fake home server), memory store. */
+export class FakeRoomClient extends HomeserverApi implements RoomClient {
+  userId: string | undefined;
+  readonly database = new MemoryRoomDatabase();
+  readonly rooms: Room[] = [];
+  readonly accountData = new Map<string, BasicEvent>();
+  readonly importantStateEvents: ReadonlySet<string> = new Set([
+    'm.room.name',
+    'm.room.avatar',
+    'm.room.encryption',
+    'm.room.canonical_alias',
+    'm.room.tombstone',
+    'm.space.child',
+    'm.space.parent',
+    'm.room.create',
+  ]);
+  readonly roomStateStream = new LatestValueStream<RoomStateUpdate>();
+  readonly handled: SyncUpdate[] = [];
+  readonly profileRequests = new Map<string, Promise<CachedProfile>>();
+
+  constructor(options: { userId?: string; homeserver?: string; accessToken?: string } = {}) {
+    super();
+    this.userId = options.userId;
+    this.homeserver = options.homeserver;
+    this.accessToken = options.accessToken;
+  }
+
+  override getUserProfile(userId: string, options?: UserProfileOptions): Promise<CachedProfile> {
+    return getUserProfile(this, this.profileRequests, userId, options);
+  }
+
+  async handleSyncResponse(update: SyncUpdate): Promise<void> {
+    this.handled.push(update);
+  }
+}
