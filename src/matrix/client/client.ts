@@ -16,6 +16,11 @@ import { clientSyncFilter, type SyncFilter } from '../api/sync/filters';
 import type { SyncUpdate } from '../api/sync/sync-update';
 import type { Event } from '../room/event/event';
 import { runInRoot } from '../room/event/run-in-root';
+import type { EvaluatedPushActions } from '../room/push/evaluated-push-actions';
+import { PushRuleEvaluator } from '../room/push/push-rule-evaluator';
+import { PushRuleSet } from '../room/push/push-rule-set';
+import { anyJson } from '../api/helpers/any-json';
+import { tryGetMap } from '../api/helpers/try-get';
 import type { Room } from '../room/room';
 import type { CachedPresence } from './cached-presence';
 import { registerDefaultCommands } from './client-commands';
@@ -65,10 +70,10 @@ export const LAST_EVENT_TYPES: readonly string[] = [
   'com.kelvaro.call.member',
 ];
 
-/** The client's compiled push rules as far as the client itself uses them. */
+/** The client's compiled push rules as far as the client itself uses them (a `PushRuleEvaluator`). */
 export interface PushRuleMatcher {
-  /** Whether the event notifies. */
-  match(event: Event): boolean;
+  /** What the rules say of the event: read `notify`. */
+  match(event: Event): EvaluatedPushActions;
 }
 
 /**
@@ -195,6 +200,19 @@ export class Client extends HomeserverApi implements KeyTrustClient {
   newTransactionId(): string {
     this.transactionCounter += 1;
     return `${this.clientName}-${this.transactionCounter}-${Date.now()}`;
+  }
+
+  /** Rebuilds the evaluator from the "m.push_rules" account data; no rules give an evaluator that never notifies. */
+  updatePushRuleEvaluator(): void {
+    const content = this.accountData.get('m.push_rules')?.content;
+    const global = (content === undefined ? undefined : tryGetMap(content, 'global', anyJson)) ?? {};
+    this.pushruleEvaluator = PushRuleEvaluator.fromRuleSet(PushRuleSet.parse(global));
+  }
+
+  /** Whether the event notifies under the current rules (an empty rule set before the first build). */
+  eventNotifies(event: Event): boolean {
+    this.pushruleEvaluator ??= PushRuleEvaluator.fromRuleSet(PushRuleSet.parse({}));
+    return this.pushruleEvaluator.match(event).notify;
   }
 
   registerCommand(name: string, handler: CommandHandler): void {

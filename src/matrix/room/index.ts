@@ -46,3 +46,7 @@ export { runInRoot } from './event/run-in-root';
 export { verificationTransactionId } from './event/verification-transaction-id';
 export { isValidMatrixId, splitMatrixId, matrixIdLocalpart, matrixIdDomain } from './matrix-id';
 export { MatrixFile, MatrixImageFile, MatrixVideoFile, MatrixAudioFile, type MatrixFileFields } from './matrix-file';
+export { PushRuleKind, PushRuleConditions, PushCondition, PushRule, PushRuleSet, pushRuleKindToString, pushRuleConditionsToString } from './push/push-rule-set';
+export { EvaluatedPushActions } from './push/evaluated-push-actions';
+export { CompiledPushRule, EventMatchCondition, EventPropertyCondition, MemberCountCondition } from './push/compiled-push-rule';
+export { PushRuleEvaluator, senderHasNotificationPermission, defaultNotificationPowerLevel } from './push/push-rule-evaluator';

@@ -22,6 +22,7 @@ import { LatestReceiptState } from './receipts/latest-receipt-state';
 import { type RoomClient } from './room-client';
 import { displayNameOf, isAbandonedDirectChat } from './room-display-name';
 import { type Tag, tagsOf } from './tag';
+import { senderHasNotificationPermission } from './push/push-rule-evaluator';
 
 export { type RoomClient } from './room-client';
 
@@ -298,5 +299,12 @@ export class Room {
 
   get creators(): Set<string> {
     return creatorsOf(this);
+  }
+
+  // Push rules.
+
+  /** Whether the sender may trigger the notification the key names (for example "room"). */
+  senderHasNotificationPermission(sender: string, key: string): boolean {
+    return senderHasNotificationPermission(this, sender, key);
   }
 }
