@@ -4,6 +4,7 @@ import { HomeserverApi } from '../../src/matrix/api/index';
 import { type SyncUpdate } from '../../src/matrix/api/sync/sync-update';
 import { type CachedProfile } from '../../src/matrix/client/cached-profile';
 import { type EventUpdateType } from '../../src/matrix/client/client-types';
+import { type EncryptionHub } from '../../src/matrix/client/encryption-hub';
 import { StoreTransaction } from '../../src/matrix/client/store-transaction';
 import { Event } from '../../src/matrix/room/event/event';
 import { RoomMember } from '../../src/matrix/room/members/room-member';
@@ -94,6 +95,17 @@ export class FakeRoomClient extends HomeserverApi implements RoomClient {
   readonly roomStateStream = new LatestValueStream<RoomStateUpdate>();
   readonly handled: SyncUpdate[] = [];
   readonly profileRequests = new Map<string, Promise<CachedProfile>>();
+  encryption: EncryptionHub | undefined;
+  private transactionCounter = 0;
+
+  get encryptionEnabled(): boolean {
+    return this.encryption?.olmManager.hasOlmAccount === true;
+  }
+
+  newTransactionId(): string {
+    this.transactionCounter += 1;
+    return `fake-${this.transactionCounter}`;
+  }
 
   constructor(options: { userId?: string; homeserver?: string; accessToken?: string } = {}) {
     super();

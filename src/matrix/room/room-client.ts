@@ -4,6 +4,7 @@ import { type HomeserverApi } from '../api/http/homeserver-api';
 import { type SyncUpdate } from '../api/sync/sync-update';
 import { type CachedProfile } from '../client/cached-profile';
 import { type EventUpdateType } from '../client/client-types';
+import { type EncryptionHub } from '../client/encryption-hub';
 import { type StoreTransaction } from '../client/store-transaction';
 import { type Event } from './event/event';
 import { type RoomMember } from './members/room-member';
@@ -51,4 +52,9 @@ export interface RoomClient extends HomeserverApi {
   getUserProfile(userId: string, options?: UserProfileOptions): Promise<CachedProfile>;
   /** The entry for locally built sync answers. */
   handleSyncResponse(update: SyncUpdate): Promise<void>;
+  // Sending.
+  readonly encryption: EncryptionHub | undefined;
+  /** An encryption hub exists and holds an Olm account. */
+  readonly encryptionEnabled: boolean;
+  newTransactionId(): string;
 }

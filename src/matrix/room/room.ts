@@ -23,6 +23,8 @@ import { type RoomClient } from './room-client';
 import { displayNameOf, isAbandonedDirectChat } from './room-display-name';
 import { type Tag, tagsOf } from './tag';
 import { senderHasNotificationPermission } from './push/push-rule-evaluator';
+import { applyLocalUpdate, sendEvent, sendPreparedContent, type SendEventOptions } from './sending/room-sending';
+import { type SyncUpdate } from '../api/sync/sync-update';
 
 export { type RoomClient } from './room-client';
 
@@ -306,5 +308,20 @@ export class Room {
   /** Whether the sender may trigger the notification the key names (for example "room"). */
   senderHasNotificationPermission(sender: string, key: string): boolean {
     return senderHasNotificationPermission(this, sender, key);
+  }
+
+  // Sending.
+
+  /** Sends with a local echo, behind the room's earlier sends; the content changes in place for an edit. */
+  sendEvent(content: JsonMap, options?: SendEventOptions): Promise<string | undefined> {
+    return sendEvent(this, content, options);
+  }
+
+  sendPreparedContent(type: string, content: JsonMap, transactionId: string): Promise<string> {
+    return sendPreparedContent(this, type, content, transactionId);
+  }
+
+  applyLocalUpdate(update: SyncUpdate): Promise<void> {
+    return applyLocalUpdate(this, update);
   }
 }
