@@ -1,6 +1,7 @@
 import { type BasicEvent, type StrippedStateEvent } from '../../src/matrix/api/events/basic-event';
 import { LatestValueStream } from '../../src/matrix/api/helpers/latest-value-stream';
-import { HomeserverApi } from '../../src/matrix/api/index';
+import { HomeserverApi, NativeImplementations } from '../../src/matrix/api/index';
+import { type MediaConfig } from '../../src/matrix/api/records/media-config';
 import { type SyncUpdate } from '../../src/matrix/api/sync/sync-update';
 import { type CachedProfile } from '../../src/matrix/client/cached-profile';
 import { type EventUpdateType } from '../../src/matrix/client/client-types';
@@ -96,10 +97,17 @@ export class FakeRoomClient extends HomeserverApi implements RoomClient {
   readonly handled: SyncUpdate[] = [];
   readonly profileRequests = new Map<string, Promise<CachedProfile>>();
   encryption: EncryptionHub | undefined;
+  nativeImplementations = new NativeImplementations();
+  /** Answered by `getCachedMediaConfig`; the server is asked when none is set. */
+  mediaConfig: MediaConfig | undefined;
   private transactionCounter = 0;
 
   get encryptionEnabled(): boolean {
     return this.encryption?.olmManager.hasOlmAccount === true;
+  }
+
+  async getCachedMediaConfig(): Promise<MediaConfig> {
+    return this.mediaConfig ?? (this.mediaConfig = await this.getMediaConfigV3());
   }
 
   newTransactionId(): string {

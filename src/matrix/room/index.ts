@@ -50,3 +50,10 @@ export { PushRuleKind, PushRuleConditions, PushCondition, PushRule, PushRuleSet,
 export { EvaluatedPushActions } from './push/evaluated-push-actions';
 export { CompiledPushRule, EventMatchCondition, EventPropertyCondition, MemberCountCondition } from './push/compiled-push-rule';
 export { PushRuleEvaluator, senderHasNotificationPermission, defaultNotificationPowerLevel } from './push/push-rule-evaluator';
+export { msgTypeFromMimeType, thumbnailMaxDimension, type ImageShrinkRequest } from './matrix-file';
+export { sendTimeoutMs, sendRetryDelayMs, type SendEventOptions } from './sending/room-sending';
+export { EncryptionUnavailableError } from './sending/sending-errors';
+export { EncryptedAttachment, encryptAttachment, encryptedFileJson } from './files/encrypted-attachment';
+export { FileTooBigError } from './files/file-too-big-error';
+export { formatFileSize } from './files/format-file-size';
+export { FileSendingStatus, fileSendingStatusKey } from './files/room-file-sending';

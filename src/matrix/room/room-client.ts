@@ -1,6 +1,8 @@
 import { type BasicEvent, type StrippedStateEvent } from '../api/events/basic-event';
 import { type LatestValueStream } from '../api/helpers/latest-value-stream';
+import { type NativeImplementations } from '../api/background/native-implementations';
 import { type HomeserverApi } from '../api/http/homeserver-api';
+import { type MediaConfig } from '../api/records/media-config';
 import { type SyncUpdate } from '../api/sync/sync-update';
 import { type CachedProfile } from '../client/cached-profile';
 import { type EventUpdateType } from '../client/client-types';
@@ -57,4 +59,8 @@ export interface RoomClient extends HomeserverApi {
   /** An encryption hub exists and holds an Olm account. */
   readonly encryptionEnabled: boolean;
   newTransactionId(): string;
+  /** The heavy operations (image shrinking for thumbnails). */
+  readonly nativeImplementations: NativeImplementations;
+  /** The media configuration, cached by the client. */
+  getCachedMediaConfig(): Promise<MediaConfig>;
 }

@@ -25,6 +25,8 @@ import { type Tag, tagsOf } from './tag';
 import { senderHasNotificationPermission } from './push/push-rule-evaluator';
 import { applyLocalUpdate, sendEvent, sendPreparedContent, type SendEventOptions } from './sending/room-sending';
 import { type SyncUpdate } from '../api/sync/sync-update';
+import { sendFileEvent } from './files/room-file-sending';
+import { type MatrixFile } from './matrix-file';
 
 export { type RoomClient } from './room-client';
 
@@ -323,5 +325,10 @@ export class Room {
 
   applyLocalUpdate(update: SyncUpdate): Promise<void> {
     return applyLocalUpdate(this, update);
+  }
+
+  /** Sends a file as a message: echo, thumbnail, encryption, upload, then the message under the same transaction id. */
+  sendFileEvent(file: MatrixFile, extraContent: JsonMap | undefined, transactionId: string): Promise<string | undefined> {
+    return sendFileEvent(this, file, transactionId, extraContent);
   }
 }
