@@ -3,6 +3,7 @@ import { LatestValueStream } from '../../src/matrix/api/helpers/latest-value-str
 import { HomeserverApi, NativeImplementations } from '../../src/matrix/api/index';
 import { type MediaConfig } from '../../src/matrix/api/records/media-config';
 import { type SyncUpdate } from '../../src/matrix/api/sync/sync-update';
+import { type Direction } from '../../src/matrix/api/records/room-enums';
 import { type CachedProfile } from '../../src/matrix/client/cached-profile';
 import { type EventUpdateType } from '../../src/matrix/client/client-types';
 import { type EncryptionHub } from '../../src/matrix/client/encryption-hub';
@@ -72,6 +73,31 @@ export class MemoryRoomDatabase implements RoomDatabase {
     return this.profiles.get(userId);
   }
 
+  /** Room id → stored synced events, newest first. */
+  readonly syncedEvents = new Map<string, Event[]>();
+  /** Room id → stored unsent events. */
+  readonly sendingEvents = new Map<string, Event[]>();
+  /** Room id → the stored `prev_batch` (only for stored rooms). */
+  readonly storedPrevBatches = new Map<string, string | undefined>();
+  readonly eventListReads: Array<{ roomId: string; start: number; limit: number | undefined; onlySending: boolean }> = [];
+
+  async getEventList(room: Room, options: { start?: number; limit?: number; onlySending?: boolean } = {}): Promise<Event[]> {
+    const start = options.start ?? 0;
+    this.eventListReads.push({ roomId: room.id, start, limit: options.limit, onlySending: options.onlySending ?? false });
+    const sending = start === 0 ? [...(this.sendingEvents.get(room.id) ?? [])] : [];
+    if (options.onlySending) return sending;
+    const synced = this.syncedEvents.get(room.id) ?? [];
+    return [...sending, ...synced.slice(start, options.limit === undefined ? undefined : start + options.limit)];
+  }
+
+  async getEventById(eventId: string, room: Room): Promise<Event | undefined> {
+    return [...(this.sendingEvents.get(room.id) ?? []), ...(this.syncedEvents.get(room.id) ?? [])].find((event) => event.eventId === eventId);
+  }
+
+  async setRoomPrevBatch(prevBatch: string | undefined, roomId: string, _client: RoomClient, _txn?: StoreTransaction): Promise<void> {
+    if (this.storedPrevBatches.has(roomId)) this.storedPrevBatches.set(roomId, prevBatch);
+  }
+
   async storeUserProfile(userId: string, profile: CachedProfile): Promise<void> {
     this.profiles.set(userId, profile);
   }
@@ -94,7 +120,15 @@ export class FakeRoomClient extends HomeserverApi implements RoomClient {
     'm.room.create',
   ]);
   readonly roomStateStream = new LatestValueStream<RoomStateUpdate>();
+  readonly timelineEventStream = new LatestValueStream<Event>();
+  readonly historyEventStream = new LatestValueStream<Event>();
+  readonly syncStream = new LatestValueStream<SyncUpdate>();
+  readonly cancelledSendStream = new LatestValueStream<string>();
+  /** Left rooms' archived events by room id. */
+  readonly archived = new Map<string, Event[]>();
   readonly handled: SyncUpdate[] = [];
+  /** The direction each handled answer came with. */
+  readonly handledDirections: Array<Direction | undefined> = [];
   readonly profileRequests = new Map<string, Promise<CachedProfile>>();
   encryption: EncryptionHub | undefined;
   nativeImplementations = new NativeImplementations();
@@ -126,7 +160,13 @@ export class FakeRoomClient extends HomeserverApi implements RoomClient {
     return getUserProfile(this, this.profileRequests, userId, options);
   }
 
-  async handleSyncResponse(update: SyncUpdate): Promise<void> {
+  findArchivedRoom(roomId: string): { timeline: { events: readonly Event[] } } | undefined {
+    const events = this.archived.get(roomId);
+    return events === undefined ? undefined : { timeline: { events } };
+  }
+
+  async handleSyncResponse(update: SyncUpdate, direction?: Direction, _txn?: StoreTransaction): Promise<void> {
     this.handled.push(update);
+    this.handledDirections.push(direction);
   }
 }

@@ -3,6 +3,7 @@ import { type LatestValueStream } from '../api/helpers/latest-value-stream';
 import { type NativeImplementations } from '../api/background/native-implementations';
 import { type HomeserverApi } from '../api/http/homeserver-api';
 import { type MediaConfig } from '../api/records/media-config';
+import { type Direction } from '../api/records/room-enums';
 import { type SyncUpdate } from '../api/sync/sync-update';
 import { type CachedProfile } from '../client/cached-profile';
 import { type EventUpdateType } from '../client/client-types';
@@ -30,6 +31,11 @@ export interface RoomDatabase {
   getEventIdList(room: Room, limit?: number): Promise<string[]>;
   getUserProfile(userId: string): Promise<CachedProfile | undefined>;
   storeUserProfile(userId: string, profile: CachedProfile): Promise<void>;
+  /** The unsent events (only from start 0), then the synced ones newest first from `start`. */
+  getEventList(room: Room, options?: { start?: number; limit?: number; onlySending?: boolean }, txn?: StoreTransaction): Promise<Event[]>;
+  getEventById(eventId: string, room: Room, txn?: StoreTransaction): Promise<Event | undefined>;
+  /** Writes the room's new `prev_batch` into its stored form, when the room is stored. */
+  setRoomPrevBatch(prevBatch: string | undefined, roomId: string, client: RoomClient, txn?: StoreTransaction): Promise<void>;
 }
 
 export interface UserProfileOptions {
@@ -52,8 +58,15 @@ export interface RoomClient extends HomeserverApi {
   readonly roomStateStream: LatestValueStream<RoomStateUpdate>;
   /** The cached profile lookup, in place of the bare endpoint. */
   getUserProfile(userId: string, options?: UserProfileOptions): Promise<CachedProfile>;
-  /** The entry for locally built sync answers. */
-  handleSyncResponse(update: SyncUpdate): Promise<void>;
+  /** The entry for locally built sync answers; with a handle it joins that transaction. */
+  handleSyncResponse(update: SyncUpdate, direction?: Direction, txn?: StoreTransaction): Promise<void>;
+  // Timelines.
+  readonly timelineEventStream: LatestValueStream<Event>;
+  readonly historyEventStream: LatestValueStream<Event>;
+  readonly syncStream: LatestValueStream<SyncUpdate>;
+  /** Event ids of unsent events whose send was cancelled. */
+  readonly cancelledSendStream: LatestValueStream<string>;
+  findArchivedRoom(roomId: string): { readonly timeline: { readonly events: readonly Event[] } } | undefined;
   // Sending.
   readonly encryption: EncryptionHub | undefined;
   /** An encryption hub exists and holds an Olm account. */

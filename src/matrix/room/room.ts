@@ -27,6 +27,8 @@ import { applyLocalUpdate, sendEvent, sendPreparedContent, type SendEventOptions
 import { type SyncUpdate } from '../api/sync/sync-update';
 import { sendFileEvent } from './files/room-file-sending';
 import { type MatrixFile } from './matrix-file';
+import { fetchEvent, getTimeline, requestHistory, type RequestHistoryOptions } from './timeline/room-history';
+import { type Timeline } from './timeline/timeline';
 
 export { type RoomClient } from './room-client';
 
@@ -330,5 +332,22 @@ export class Room {
   /** Sends a file as a message: echo, thumbnail, encryption, upload, then the message under the same transaction id. */
   sendFileEvent(file: MatrixFile, extraContent: JsonMap | undefined, transactionId: string): Promise<string | undefined> {
     return sendFileEvent(this, file, transactionId, extraContent);
+  }
+
+  // Timeline.
+
+  /** A window over the stored events (a left room: over its archive), kept current from the client. */
+  getTimeline(): Promise<Timeline> {
+    return getTimeline(this);
+  }
+
+  /** One page of server history applied as a sync answer; answers the number of events in it. */
+  requestHistory(options?: RequestHistoryOptions): Promise<number> {
+    return requestHistory(this, options);
+  }
+
+  /** One event by id, from the store or the server; none when the server does not know it. */
+  fetchEvent(eventId: string): Promise<Event | undefined> {
+    return fetchEvent(this, eventId);
   }
 }
