@@ -5,6 +5,8 @@ import { CACHE_BOX_NAMES, CLIENT_BOX_NAMES, CLIENT_BOX_TYPES, type ClientBoxName
 import { SCHEMA_VERSION_KEY, STORE_SCHEMA_VERSION, logMigration, schemaAction } from './client-database-migration';
 import type { StoreBox } from './store-box';
 import type { StoreTransaction } from './store-transaction';
+import type { RoomClient } from '../room/room-client';
+import { setRoomPrevBatch } from './room-prev-batch';
 
 /** The 23 boxes, typed by the value type each is bound with. */
 export type ClientBoxes = { readonly [N in ClientBoxName]: StoreBox<BoxValueOf[(typeof CLIENT_BOX_TYPES)[N]]> };
@@ -90,5 +92,10 @@ export class ClientDatabase {
     if (!remove) throw new Error('No way to remove the database file was given to ClientDatabase.open');
     await this.close();
     await remove(this.database.path);
+  }
+
+  /** Stores a room's new `prev_batch` in its stored form; a room that is not stored stays so. */
+  setRoomPrevBatch(prevBatch: string | undefined, roomId: string, client: RoomClient, txn?: StoreTransaction): Promise<void> {
+    return setRoomPrevBatch(this, prevBatch, roomId, client, txn);
   }
 }
