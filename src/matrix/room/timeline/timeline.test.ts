@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../../../../test/matrix/capture-log';
 import { FakeRoomClient } from '../../../../test/matrix/fake-room-client';
 import { RelationsResponse } from '../../api/records/relations-response';
+import { RoomEventsPage } from '../../api/sync/room-events-page';
+import { Membership } from '../membership';
 import { type JsonMap } from '../../api/helpers/json';
 import { MatrixEvent } from '../../api/events/matrix-event';
 import { JoinedRoomUpdate } from '../../api/sync/room-updates';
@@ -186,5 +188,33 @@ describe('Timeline.fetchAggregatedEvents', () => {
     };
     await timeline.fetchAggregatedEvents('$poll');
     expect(pages).toBe(20);
+  });
+});
+
+describe('fragmented windows', () => {
+  it('pages from the window token and lets live updates in once the page meets the present', async () => {
+    client.database.sendingEvents.set(room.id, [ev('txn', { status: EventStatus.sending, txn: 'txn' })]);
+    const timeline = new Timeline(room, new TimelineChunk({ events: [ev('$mid')], prev_batch: 'p1', next_batch: 'n1' }));
+    expect([timeline.fragmented, timeline.liveUpdatesAllowed, timeline.storeExhausted]).toEqual([true, false, true]);
+    timeline.handleEventUpdate(ev('$ignored'), EventUpdateType.timeline);
+    const froms: Array<string | undefined> = [];
+    client.getRoomEvents = async (_roomId, _dir, options) => {
+      froms.push(options.from);
+      const chunk = [new MatrixEvent({ type: 'm.room.message', eventId: `$from-${options.from}`, senderId: me, originServerTs: 1, content: {} })];
+      return RoomEventsPage.fromJson({ start: options.from!, ...(options.from === 'p1' ? { end: 'p2' } : { end: options.from }), chunk: chunk.map((e) => e.toJson()) });
+    };
+    await timeline.requestHistory();
+    await timeline.requestHistory();
+    expect(froms).toEqual(['p1', 'p2']);
+    expect([ids(timeline), timeline.chunk.prev_batch, timeline.liveUpdatesAllowed]).toEqual([['$mid', '$from-p1', '$from-p2', 'txn'], 'p2', true]);
+  });
+});
+
+describe('a left room', () => {
+  it('opens over the archived events', async () => {
+    room.membership = Membership.leave;
+    client.archived.set(room.id, [ev('$a1'), ev('$a2')]);
+    expect(ids(await room.getTimeline())).toEqual(['$a1', '$a2']);
+    expect(client.database.eventListReads).toEqual([]);
   });
 });
