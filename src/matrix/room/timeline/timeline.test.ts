@@ -69,6 +69,8 @@ describe('Timeline.handleEventUpdate', () => {
     ['sending', 'error', 'error'],
     ['sent', 'sending', 'sent'],
     ['sent', 'synced', 'synced'],
+    // A resend under the same transaction id takes the failed echo's place.
+    ['error', 'sending', 'sending'],
   ] as const)('replaces a held %s copy matched by transaction id with a %s copy, in place, as %s', (held, incoming, result) => {
     const timeline = timelineOf(ev('$newer'), ev('txn1', { status: EventStatus[held], txn: 'txn1' }), ev('$older'));
     timeline.handleEventUpdate(ev('$server1', { status: EventStatus[incoming], txn: 'txn1' }), EventUpdateType.timeline);
