@@ -63,6 +63,7 @@ export class BoxStore implements BoxHost {
       this.current = t;
       try {
         const result = await body(t);
+        await t.runBeforeCommit();
         t.end();
         const statements = t.statements();
         if (statements.length > 0) await this.database.batch(statements, { transaction: 'immediate' });

@@ -5,7 +5,26 @@ import { CACHE_BOX_NAMES, CLIENT_BOX_NAMES, CLIENT_BOX_TYPES, type ClientBoxName
 import { SCHEMA_VERSION_KEY, STORE_SCHEMA_VERSION, logMigration, schemaAction } from './client-database-migration';
 import type { StoreBox } from './store-box';
 import type { StoreTransaction } from './store-transaction';
+import type { BasicEvent, StrippedStateEvent } from '../api/events/basic-event';
+import { deepCopyJsonMap } from '../api/helpers/deep-copy';
+import type { MatrixEvent } from '../api/events/matrix-event';
+import type { JsonMap } from '../api/helpers/json';
+import type { Event } from '../room/event/event';
+import type { Room } from '../room/room';
+import type { CachedProfile } from './cached-profile';
+import { ClientRow, type ClientRowFields, type InsertClientOptions } from './client-row';
+import { DeviceKeyStore, type DeviceKeyOperation } from './device-key-store';
+import type { KeyTrustClient } from '../api/keys/key-trust-client';
+import type { UserDeviceKeys } from '../api/keys/user-device-keys';
+import type { RoomMember } from '../room/members/room-member';
 import type { RoomClient } from '../room/room-client';
+import { EventStorage, type EventListOptions } from './event-storage';
+import type { EventUpdateType } from './client-types';
+import { RoomRecords } from './room-records';
+import type { EventStoreClient } from './store-client';
+import { StoredInboundGroupSession } from './stored-inbound-group-session';
+import { SYNCED_FRAGMENT, TimelineFragments } from './timeline-fragments';
+import { ToDeviceQueue, type ToDeviceQueueEntry } from './to-device-queue';
 import { setRoomPrevBatch } from './room-prev-batch';
 
 /** The 23 boxes, typed by the value type each is bound with. */
@@ -17,18 +36,34 @@ const PREV_BATCH_KEY = 'prev_batch';
 export interface ClientDatabaseOptions {
   /** Removes the database file once closed (the SQL driver's `deleteDatabase`), for `ClientDatabase.delete`. */
   readonly deleteDatabase?: (path: string) => Promise<void>;
+  /** The clock of the to-device queue's keys. */
+  readonly now?: () => number;
 }
 
 /** The client's local store: the 23 boxes of the encrypted database. One per process. */
 export class ClientDatabase {
   readonly name = 'dadizi_matrix_v1';
+  private readonly fragments: TimelineFragments;
+  private readonly clientRow: ClientRow;
+  private readonly events: EventStorage;
+  private readonly records: RoomRecords;
+  private readonly deviceKeys: DeviceKeyStore;
+  private readonly toDeviceQueue: ToDeviceQueue;
 
   private constructor(
     readonly database: SqlDatabase,
     readonly store: BoxStore,
     readonly boxes: ClientBoxes,
     private readonly options: ClientDatabaseOptions,
-  ) {}
+  ) {
+    const transact = <T>(body: TransactionBody<T>, txn?: StoreTransaction): Promise<T> => this.transaction(body, txn);
+    this.fragments = new TimelineFragments(store, boxes.box_timeline_fragments);
+    this.clientRow = new ClientRow(boxes.box_client, transact);
+    this.events = new EventStorage(boxes, this.fragments, transact);
+    this.records = new RoomRecords(boxes);
+    this.deviceKeys = new DeviceKeyStore(boxes, transact);
+    this.toDeviceQueue = new ToDeviceQueue(boxes.box_to_device_queue, options.now);
+  }
 
   /** Creates the tables when missing, binds the boxes and brings the schema to the current version. */
   static async open(database: SqlDatabase, options: ClientDatabaseOptions = {}): Promise<ClientDatabase> {
@@ -68,6 +103,7 @@ export class ClientDatabase {
   clearCache(txn?: StoreTransaction): Promise<void> {
     return this.transaction(async (t) => {
       for (const name of CACHE_BOX_NAMES) await this.boxes[name].clear(t);
+      this.fragments.discard(t);
       const client = this.boxes.box_client;
       await client.delete(PREV_BATCH_KEY, t);
       for (const key of await client.getAllKeys()) {
@@ -78,7 +114,205 @@ export class ClientDatabase {
 
   /** Empties every box; the caches follow once that has committed. */
   clear(txn?: StoreTransaction): Promise<void> {
-    return this.store.clear(txn);
+    return this.transaction(async (t) => {
+      await this.store.clear(t);
+      this.fragments.discard(t);
+    }, txn);
+  }
+
+  // The client row.
+
+  getClient(): Promise<Map<string, string> | undefined> {
+    return this.clientRow.getClient();
+  }
+
+  insertClient(fields: ClientRowFields, options?: InsertClientOptions, txn?: StoreTransaction): Promise<number> {
+    return this.clientRow.insertClient(fields, options, txn);
+  }
+
+  updateClient(fields: ClientRowFields, txn?: StoreTransaction): Promise<void> {
+    return this.clientRow.updateClient(fields, txn);
+  }
+
+  storeSyncFilterId(id: string, syncFilter?: JsonMap, txn?: StoreTransaction): Promise<void> {
+    return this.clientRow.storeSyncFilterId(id, syncFilter, txn);
+  }
+
+  // Rooms, their records, account data and profiles.
+
+  getAccountData(): Promise<Map<string, BasicEvent>> {
+    return this.records.getAccountData();
+  }
+
+  storeAccountData(type: string, content: JsonMap, txn?: StoreTransaction): Promise<void> {
+    return this.records.storeAccountData(type, content, txn);
+  }
+
+  /** Deletes account data of rooms that are not stored: inside a transaction pass its handle. */
+  getRoomList(client: RoomClient, txn?: StoreTransaction): Promise<Room[]> {
+    return this.records.getRoomList(client, txn);
+  }
+
+  getSingleRoom(client: RoomClient, roomId: string): Promise<Room | undefined> {
+    return this.records.getSingleRoom(client, roomId);
+  }
+
+  storeRoomReceipts(roomId: string, state: { toJson(): JsonMap }, txn?: StoreTransaction): Promise<void> {
+    return this.records.storeRoomReceipts(roomId, state, txn);
+  }
+
+  storeRoomAccountData(roomId: string, event: BasicEvent, txn?: StoreTransaction): Promise<void> {
+    return this.records.storeRoomAccountData(roomId, event, txn);
+  }
+
+  getUnimportantRoomStates(room: Room, leaveOut: Iterable<string>): Promise<Event[]> {
+    return this.records.getUnimportantRoomStates(room, leaveOut);
+  }
+
+  getRoomMember(userId: string, room: Room): Promise<RoomMember | undefined> {
+    return this.records.getRoomMember(userId, room);
+  }
+
+  getRoomMembers(room: Room): Promise<RoomMember[]> {
+    return this.records.getRoomMembers(room);
+  }
+
+  storeUserProfile(userId: string, profile: CachedProfile, txn?: StoreTransaction): Promise<void> {
+    return this.records.storeUserProfile(userId, profile, txn);
+  }
+
+  getUserProfile(userId: string): Promise<CachedProfile | undefined> {
+    return this.records.getUserProfile(userId);
+  }
+
+  markUserProfileOutdated(userId: string, txn?: StoreTransaction): Promise<void> {
+    return this.records.markUserProfileOutdated(userId, txn);
+  }
+
+  // Device keys, seen keys and sessions.
+
+  /** The keys of the users whose device lists are tracked (listed in the outdated box). */
+  getUserDeviceKeys(client: KeyTrustClient): Promise<Map<string, UserDeviceKeys>> {
+    return this.deviceKeys.getUserDeviceKeys(client);
+  }
+
+  storeUserDeviceKeysOutdated(userId: string, outdated: boolean, txn?: StoreTransaction): Promise<void> {
+    return this.deviceKeys.storeUserDeviceKeysOutdated(userId, outdated, txn);
+  }
+
+  storeUserDeviceKey(
+    userId: string,
+    deviceId: string,
+    content: string,
+    verified: boolean,
+    blocked: boolean,
+    lastActive: number,
+    txn?: StoreTransaction,
+  ): Promise<void> {
+    return this.deviceKeys.storeUserDeviceKey(userId, deviceId, content, verified, blocked, lastActive, txn);
+  }
+
+  removeUserDeviceKey(userId: string, deviceId: string, txn?: StoreTransaction): Promise<void> {
+    return this.deviceKeys.removeUserDeviceKey(userId, deviceId, txn);
+  }
+
+  storeUserCrossSigningKey(
+    userId: string,
+    publicKey: string,
+    content: string,
+    verified: boolean,
+    blocked: boolean,
+    tofu: number | undefined,
+    txn?: StoreTransaction,
+  ): Promise<void> {
+    return this.deviceKeys.storeUserCrossSigningKey(userId, publicKey, content, verified, blocked, tofu, txn);
+  }
+
+  removeUserCrossSigningKey(userId: string, publicKey: string, txn?: StoreTransaction): Promise<void> {
+    return this.deviceKeys.removeUserCrossSigningKey(userId, publicKey, txn);
+  }
+
+  addSeenDeviceId(userId: string, deviceId: string, keys: string, txn?: StoreTransaction): Promise<void> {
+    return this.deviceKeys.addSeenDeviceId(userId, deviceId, keys, txn);
+  }
+
+  addSeenPublicKey(publicKey: string, deviceId: string, txn?: StoreTransaction): Promise<void> {
+    return this.deviceKeys.addSeenPublicKey(publicKey, deviceId, txn);
+  }
+
+  getSeenDeviceId(userId: string, deviceId: string): Promise<string | undefined> {
+    return this.deviceKeys.getSeenDeviceId(userId, deviceId);
+  }
+
+  getSeenPublicKeyDeviceId(publicKey: string): Promise<string | undefined> {
+    return this.deviceKeys.getSeenPublicKeyDeviceId(publicKey);
+  }
+
+  /** The device-key refresh's writes, in one transaction; an empty list writes and logs nothing. */
+  runDeviceKeyOperations(operations: readonly DeviceKeyOperation[], txn?: StoreTransaction): Promise<void> {
+    return this.deviceKeys.runDeviceKeyOperations(operations, txn);
+  }
+
+  /** The stored record of an inbound Megolm session, read from a copy. */
+  async getInboundGroupSession(sessionId: string): Promise<StoredInboundGroupSession | undefined> {
+    const row = await this.boxes.box_inbound_group_session.get(sessionId);
+    return row === undefined ? undefined : StoredInboundGroupSession.fromJson(deepCopyJsonMap(row));
+  }
+
+  // To-device messages waiting to be sent again.
+
+  insertIntoToDeviceQueue(type: string, txnId: string, content: string, txn?: StoreTransaction): Promise<number> {
+    return this.toDeviceQueue.insertIntoToDeviceQueue(type, txnId, content, txn);
+  }
+
+  getToDeviceEventQueue(): Promise<ToDeviceQueueEntry[]> {
+    return this.toDeviceQueue.getToDeviceEventQueue();
+  }
+
+  deleteFromToDeviceQueue(id: number, txn?: StoreTransaction): Promise<void> {
+    return this.toDeviceQueue.deleteFromToDeviceQueue(id, txn);
+  }
+
+  // Room events and timeline fragments.
+
+  storeEventUpdate(
+    roomId: string,
+    event: StrippedStateEvent | MatrixEvent,
+    type: EventUpdateType,
+    client: EventStoreClient,
+    txn?: StoreTransaction,
+  ): Promise<void> {
+    return this.events.storeEventUpdate(roomId, event, type, client, txn);
+  }
+
+  getEventById(eventId: string, room: Room, txn?: StoreTransaction): Promise<Event | undefined> {
+    return this.events.getEventById(eventId, room, txn);
+  }
+
+  removeEvent(eventId: string, roomId: string, txn?: StoreTransaction): Promise<void> {
+    return this.events.removeEvent(eventId, roomId, txn);
+  }
+
+  /** The same as `removeEvent`. */
+  deleteEvent(eventId: string, roomId: string, txn?: StoreTransaction): Promise<void> {
+    return this.events.removeEvent(eventId, roomId, txn);
+  }
+
+  getEventList(room: Room, options?: EventListOptions, txn?: StoreTransaction): Promise<Event[]> {
+    return this.events.getEventList(room, options, txn);
+  }
+
+  getEventIdList(room: Room, limit?: number, txn?: StoreTransaction): Promise<string[]> {
+    return this.events.getEventIdList(room, limit, txn);
+  }
+
+  /** Drops the room's synced fragment, for a gap in its timeline; the sending fragment stays. */
+  deleteTimelineFragment(roomId: string, txn?: StoreTransaction): Promise<void> {
+    return this.transaction((t) => this.fragments.delete(roomId, SYNCED_FRAGMENT, t), txn);
+  }
+
+  forgetRoom(roomId: string, txn?: StoreTransaction): Promise<void> {
+    return this.events.forgetRoom(roomId, txn);
   }
 
   /** Closes the database after the transactions that came first. */

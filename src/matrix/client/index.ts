@@ -17,6 +17,24 @@ export {
   TransactionEndedError,
   ForeignTransactionError,
 } from './store-errors';
+export { callEventPattern, isCallEventType } from './call-event-pattern';
+export { type EventStoreClient } from './store-client';
+export { type EventListOptions } from './event-storage';
+export { SYNCED_FRAGMENT, SENDING_FRAGMENT } from './timeline-fragments';
+export { type ClientRowFields, type InsertClientOptions, SYNC_FILTER_ID_KEY, SYNC_FILTER_KEY } from './client-row';
+export { CachedProfile } from './cached-profile';
+export { StoredInboundGroupSession, type StoredInboundGroupSessionFields } from './stored-inbound-group-session';
+export {
+  storeDeviceKeysOperation,
+  storeCrossSigningKeyOperation,
+  ConcurrentModificationError,
+  UnidentifiedKeyError,
+  type DeviceKeyOperation,
+  type StorableDeviceKeys,
+  type StorableCrossSigningKey,
+} from './device-key-store';
+export { deviceKeysFromDb, crossSigningKeyFromDb, userDeviceKeysFromDb, StoredCrossSigningKey, InvalidDeviceKeysError } from './stored-key-records';
+export { ToDeviceQueueEntry } from './to-device-queue';
 export {
   Client,
   CLIENT_NAME,
@@ -62,4 +80,3 @@ export {
   disposeEncryptionHubParts,
   type EncryptionHubParts,
 } from './key-verification-registry';
-export { CachedProfile } from './cached-profile';

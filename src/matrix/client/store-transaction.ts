@@ -26,6 +26,7 @@ export class StoreTransaction {
   private ended = false;
   /** Per box name; repeated writes of a key keep only the last, so a batch writes each row once. */
   private readonly pending = new Map<string, PendingBox>();
+  private readonly beforeCommitHooks: Array<() => void | Promise<void>> = [];
 
   /** @param owner the store the handle belongs to; only that store accepts it. */
   constructor(readonly owner: object) {}
@@ -36,6 +37,20 @@ export class StoreTransaction {
 
   assertOpen(): void {
     if (this.ended) throw new TransactionEndedError();
+  }
+
+  /**
+   * Runs once the body has ended, before the batch is built: for writers that gather changes in memory and put
+   * them once per transaction. A hook may still write with this handle; a failing hook fails the transaction.
+   */
+  beforeCommit(hook: () => void | Promise<void>): void {
+    this.assertOpen();
+    this.beforeCommitHooks.push(hook);
+  }
+
+  /** Runs the hooks in the order added, hooks added meanwhile included. */
+  async runBeforeCommit(): Promise<void> {
+    for (let i = 0; i < this.beforeCommitHooks.length; i++) await this.beforeCommitHooks[i]!();
   }
 
   end(): void {
