@@ -64,6 +64,15 @@ describe('the upload loop', () => {
     expect(client.uploaded).toEqual(['p.jpg:100011', 'p.jpg:4800']);
   });
 
+  it('counts the echo as being worked on while it uploads', async () => {
+    let during: string[] = [];
+    client.script = async () => {
+      during = [...room.sendingTransactionIds];
+    };
+    await room.sendFileEvent(new MatrixFile({ bytes: new Uint8Array(5), name: 'a.bin' }), undefined, 't6');
+    expect([during, room.sendingTransactionIds]).toEqual([['t6'], []]);
+  });
+
   it('gives up with the echo in error once the 45 s window has passed', async () => {
     client.script = lostConnection;
     const result = room.sendFileEvent(new MatrixFile({ bytes: new Uint8Array(5), name: 'a.bin' }), undefined, 't3');

@@ -53,7 +53,21 @@ export async function sendFileEvent(room: Room, file: MatrixFile, transactionId:
     unsigned: extraContent === undefined ? {} : { extra_content: extraContent },
   });
   await room.applyLocalUpdate(echo.update);
+  // The echo counts as being worked on while it uploads, so nothing takes it for a send cut off.
+  room.sendingTransactionIds.push(transactionId);
+  let content: JsonMap;
+  try {
+    content = await uploadFileContent(room, file, echo, extraContent);
+  } finally {
+    const index = room.sendingTransactionIds.indexOf(transactionId);
+    if (index >= 0) room.sendingTransactionIds.splice(index, 1);
+  }
+  return sendEvent(room, content, { transactionId });
+}
 
+/** Thumbnail, size check, encryption and uploads; answers the message content that points at the media. */
+async function uploadFileContent(room: Room, file: MatrixFile, echo: LocalEcho, extraContent: JsonMap | undefined): Promise<JsonMap> {
+  const client = room.client;
   const fail = async (error: unknown): Promise<never> => {
     echo.status = EventStatus.error;
     await room.applyLocalUpdate(echo.update);
@@ -123,5 +137,5 @@ export async function sendFileEvent(room: Room, file: MatrixFile, transactionId:
   }
   content.info = info;
   Object.assign(content, extraContent);
-  return sendEvent(room, content, { transactionId });
+  return content;
 }
