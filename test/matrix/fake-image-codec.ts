@@ -24,7 +24,12 @@ export const fakeImageCodec: ImageCodec = {
     const originalHeight = view.getUint32(7);
     const { width, height } = size(originalWidth, originalHeight);
     const rgba = new Uint8ClampedArray(width * height * 4);
-    for (let i = 0; i < rgba.length; i += 4) rgba.set([(i / 4) % width, 120, 200, 255], i);
+    for (let i = 0; i < rgba.length; i += 4) {
+      rgba[i] = (i >> 2) % width;
+      rgba[i + 1] = 120;
+      rgba[i + 2] = 200;
+      rgba[i + 3] = 255;
+    }
     return { originalWidth, originalHeight, image: { width, height, rgba } };
   },
   async encode(image, mimeType) {
