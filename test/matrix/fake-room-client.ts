@@ -165,8 +165,8 @@ export class FakeRoomClient extends HomeserverApi implements RoomClient {
     return events === undefined ? undefined : { timeline: { events } };
   }
 
-  async handleSyncResponse(update: SyncUpdate, direction?: Direction, _txn?: StoreTransaction): Promise<void> {
+  async handleSyncResponse(update: SyncUpdate, options: { direction?: Direction | undefined; txn?: StoreTransaction | undefined } = {}): Promise<void> {
     this.handled.push(update);
-    this.handledDirections.push(direction);
+    this.handledDirections.push(options.direction);
   }
 }

@@ -59,7 +59,9 @@ export interface RoomClient extends HomeserverApi {
   /** The cached profile lookup, in place of the bare endpoint. */
   getUserProfile(userId: string, options?: UserProfileOptions): Promise<CachedProfile>;
   /** The entry for locally built sync answers; with a handle it joins that transaction. */
-  handleSyncResponse(update: SyncUpdate, direction?: Direction, txn?: StoreTransaction): Promise<void>;
+  handleSyncResponse(update: SyncUpdate, options?: { direction?: Direction | undefined; txn?: StoreTransaction | undefined }): Promise<void>;
+  /** Fetches the room's last event from the server after a gap; one at a time per room. */
+  refreshLastEvent?(room: Room): Promise<Event | undefined>;
   // Timelines.
   readonly timelineEventStream: LatestValueStream<Event>;
   readonly historyEventStream: LatestValueStream<Event>;

@@ -80,7 +80,7 @@ export async function requestHistory(room: Room, options: RequestHistoryOptions 
     const rooms = left
       ? new RoomsUpdate({ leave: new Map([[room.id, new LeftRoomUpdate({ state: page.state, timeline })]]) })
       : new RoomsUpdate({ join: new Map([[room.id, new JoinedRoomUpdate({ state: page.state, timeline })]]) });
-    await client.handleSyncResponse(new SyncUpdate({ next_batch: '', rooms }), direction, txn);
+    await client.handleSyncResponse(new SyncUpdate({ next_batch: '', rooms }), { direction, txn });
   });
   return page.chunk.length;
 }
