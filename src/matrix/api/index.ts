@@ -62,6 +62,7 @@ export {
   NO_HOMESERVER_SPECIFIED,
   MissingValueError,
   ClientInitPreconditionError,
+  ClientInitError,
   BootstrapBadStateException,
   BadServerLoginTypesError,
   NoOlmSessionError,

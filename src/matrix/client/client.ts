@@ -38,6 +38,22 @@ import {
 import type { ClientDatabase } from './client-database';
 import type { RoomKeyRequest } from '../api/keys/room-key-request';
 import type { EncryptionHub, KeyVerification, UiaRequest } from './encryption-hub';
+import type { UserIdentifier } from '../api/endpoints/endpoints-login';
+import { chooseMediaConfig, supportsAuthenticatedMedia } from '../api/endpoints/media-choosers';
+import type { JsonMap } from '../api/helpers/json';
+import { AuthMetadata } from '../api/records/auth-metadata';
+import { DiscoveryInformation } from '../api/records/discovery-information';
+import type { LoginResponse } from '../api/records/login-response';
+import { MediaConfig } from '../api/records/media-config';
+import type { RefreshResponse } from '../api/records/refresh-response';
+import { SupportedVersions } from '../api/records/supported-versions';
+import type { TokenRefreshResult } from '../api/records/token-refresh-result';
+import { initClient, loginClient, type ClientInitOptions } from './client-start';
+import { defaultEncryptionHubFactory, type EncryptionHubFactory } from './encryption-hub';
+import { checkHomeserver, discoverWellKnown, type HomeserverSummary } from './homeserver-check';
+import { getCachedOrFetch, ServerInfoCacheKey } from './server-info-cache';
+import { clear, dispose, logout, logoutAll, logoutLocal } from './session-end';
+import { handleSoftLogout, refreshAccessToken, refreshWithOidc, revokeOidcToken } from './token-refresh';
 import { UnknownCommandError } from './client-errors';
 import type { Direction } from '../api/records/room-enums';
 import type { DeviceListsUpdate } from '../api/sync/device-lists-update';
@@ -53,7 +69,6 @@ import { handleSync, handleSyncResponse, waitForRoomInSync } from './handle-sync
 import { refreshLastEventSerially, updateRoomsByEventUpdate } from './last-event';
 import { archiveLeftRoom, updateRoomsByRoomUpdate } from './room-list-updates';
 import type { StoreTransaction } from './store-transaction';
-import { SessionEndMissingError } from './sync-errors';
 import { checkSyncFilter, ensureNotSoftLoggedOut, oneShotSync, runSyncPass } from './sync-loop';
 import type { DeviceKeyTracking, ToDeviceQueueSending } from './sync-key-tasks';
 import { handleToDeviceEvents } from './to-device-events';
@@ -195,6 +210,12 @@ export class Client extends HomeserverApi implements KeyTrustClient {
   syncAborting = false;
   /** The database transaction of the sync answer being applied. */
   processingTransaction: Promise<unknown> = Promise.resolve();
+  /** Makes the encryption hub at start; without one the client runs unencrypted. */
+  encryptionHubFactory: EncryptionHubFactory | undefined = defaultEncryptionHubFactory();
+  /** Lets well-known and OAuth addresses use plain http on the loopback host (local test servers only). */
+  allowLoopbackHttp = false;
+  /** A refresh refused for the moment (rate limit) is not asked again before this time (ms since the epoch). */
+  softLogoutRetryNotBefore: number | undefined;
   /** The encryption core's device-key tracking, when it runs. */
   deviceKeysTracker: DeviceKeyTracking | undefined;
   /** The encryption core's sending of queued to-device messages, when it runs. */
@@ -323,16 +344,6 @@ export class Client extends HomeserverApi implements KeyTrustClient {
     return checkSyncFilter(this);
   }
 
-  /** Refreshes the access token after the server ended the session softly; the session-end code provides it. */
-  handleSoftLogout(): Promise<void> {
-    return Promise.reject(new SessionEndMissingError('handleSoftLogout'));
-  }
-
-  /** Ends the session and empties the store; the session-end code provides it. */
-  clear(): Promise<void> {
-    return Promise.reject(new SessionEndMissingError('clear'));
-  }
-
   // Applying sync answers.
 
   handleSync(update: SyncUpdate, direction: Direction | undefined, txn: StoreTransaction): Promise<void> {
@@ -407,5 +418,99 @@ export class Client extends HomeserverApi implements KeyTrustClient {
   /** The cached profile lookup, in place of the bare endpoint. */
   override getUserProfile(userId: string, options?: UserProfileOptions): Promise<CachedProfile> {
     return getUserProfile(this, this.profileRequests, userId, options);
+  }
+
+  /** The same as `oneShotSync` without a time-out. */
+  syncOnce(): Promise<void> {
+    return this.oneShotSync();
+  }
+
+  // Start and sign-in.
+
+  init(options?: ClientInitOptions): Promise<void> {
+    return initClient(this, options);
+  }
+
+  override login(identifier: UserIdentifier, password: string): Promise<LoginResponse> {
+    return loginClient(this, identifier, password);
+  }
+
+  checkHomeserver(homeserver: string, fetchWellKnown = true): Promise<HomeserverSummary> {
+    return checkHomeserver(this, homeserver, fetchWellKnown);
+  }
+
+  discoverWellKnown(): Promise<DiscoveryInformation> {
+    return discoverWellKnown(this);
+  }
+
+  // Server facts kept for three days.
+
+  getCachedOrFetch<T>(key: string, fetch: () => Promise<T>, toJson: (value: T) => JsonMap, fromJson: (json: JsonMap) => T): Promise<T> {
+    return getCachedOrFetch(this, key, fetch, toJson, fromJson);
+  }
+
+  getCachedVersions(): Promise<SupportedVersions> {
+    return this.getCachedOrFetch(ServerInfoCacheKey.versions, () => this.getVersions(), (v) => v.toJson(), (json) => SupportedVersions.fromJson(json));
+  }
+
+  getCachedMediaConfig(): Promise<MediaConfig> {
+    return this.getCachedOrFetch(ServerInfoCacheKey.mediaConfig, () => this.getMediaConfig(), (c) => c.toJson(), (json) => MediaConfig.fromJson(json));
+  }
+
+  getCachedAuthMetadata(): Promise<AuthMetadata> {
+    return this.getCachedOrFetch(ServerInfoCacheKey.authMetadata, () => this.getAuthMetadata(), (m) => m.toJson(), (json) => AuthMetadata.fromJson(json));
+  }
+
+  getCachedWellKnown(): Promise<DiscoveryInformation> {
+    return this.getCachedOrFetch(ServerInfoCacheKey.wellKnown, () => this.discoverWellKnown(), (d) => d.toJson(), (json) => DiscoveryInformation.fromJson(json));
+  }
+
+  supportsAuthenticatedMedia(): Promise<boolean> {
+    return supportsAuthenticatedMedia(() => this.getCachedVersions());
+  }
+
+  getMediaConfig(): Promise<MediaConfig> {
+    return chooseMediaConfig(this, () => this.getCachedVersions());
+  }
+
+  // Session end and token refresh.
+
+  override logout(): Promise<void> {
+    return logout(this);
+  }
+
+  override logoutAll(): Promise<void> {
+    return logoutAll(this);
+  }
+
+  logoutLocal(): Promise<void> {
+    return logoutLocal(this);
+  }
+
+  clear(): Promise<void> {
+    return clear(this);
+  }
+
+  dispose(closeDatabase = true): Promise<void> {
+    return dispose(this, closeDatabase);
+  }
+
+  handleSoftLogout(): Promise<void> {
+    return handleSoftLogout(this);
+  }
+
+  /** Without an argument the client's refresh with the stored refresh token; with one the bare endpoint. */
+  override refreshAccessToken(): Promise<void>;
+  override refreshAccessToken(refreshToken: string): Promise<RefreshResponse>;
+  override refreshAccessToken(refreshToken?: string): Promise<void | RefreshResponse> {
+    return refreshToken === undefined ? refreshAccessToken(this) : super.refreshAccessToken(refreshToken);
+  }
+
+  refreshWithOidc(oidcClientId: string, refreshToken: string): Promise<TokenRefreshResult> {
+    return refreshWithOidc(this, oidcClientId, refreshToken);
+  }
+
+  revokeOidcToken(oidcClientId: string, accessToken: string): Promise<void> {
+    return revokeOidcToken(this, oidcClientId, accessToken);
   }
 }

@@ -23,6 +23,8 @@ export class FakeHub implements EncryptionHub {
   /** Called before each step that a test wants to order. */
   onStep: ((step: string) => void) | undefined;
 
+  async init(_pickledAccount: string | undefined): Promise<void> {}
+
   async decryptRoomEvent(event: Event, _options?: { store?: boolean; updateType?: EventUpdateType; txn?: StoreTransaction | undefined }): Promise<Event> {
     this.decryptCalls.push(event.eventId);
     if (!this.decryptable.has(event.eventId)) return event;
