@@ -2,6 +2,7 @@ import { type BasicEvent, type StrippedStateEvent } from '../../src/matrix/api/e
 import { LatestValueStream } from '../../src/matrix/api/helpers/latest-value-stream';
 import { HomeserverApi, NativeImplementations } from '../../src/matrix/api/index';
 import { type MediaConfig } from '../../src/matrix/api/records/media-config';
+import { checkUploadSize } from '../../src/matrix/room/files/upload-content';
 import { type SyncUpdate } from '../../src/matrix/api/sync/sync-update';
 import { type Direction } from '../../src/matrix/api/records/room-enums';
 import { type CachedProfile } from '../../src/matrix/client/cached-profile';
@@ -138,6 +139,12 @@ export class FakeRoomClient extends HomeserverApi implements RoomClient {
 
   get encryptionEnabled(): boolean {
     return this.encryption?.olmManager.hasOlmAccount === true;
+  }
+
+  /** As the client does: the size check, then the upload. */
+  override async uploadContent(bytes: Uint8Array, filename: string, contentType: string): Promise<string> {
+    await checkUploadSize(this, bytes.length);
+    return super.uploadContent(bytes, filename, contentType);
   }
 
   async getCachedMediaConfig(): Promise<MediaConfig> {

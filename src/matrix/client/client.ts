@@ -18,6 +18,7 @@ import { runInRoot } from '../room/event/run-in-root';
 import type { EvaluatedPushActions } from '../room/push/evaluated-push-actions';
 import { PushRuleEvaluator } from '../room/push/push-rule-evaluator';
 import { PushRuleSet } from '../room/push/push-rule-set';
+import { checkUploadSize } from '../room/files/upload-content';
 import { anyJson } from '../api/helpers/any-json';
 import { tryGetMap } from '../api/helpers/try-get';
 import type { Room } from '../room/room';
@@ -451,6 +452,12 @@ export class Client extends HomeserverApi implements KeyTrustClient {
 
   getCachedVersions(): Promise<SupportedVersions> {
     return this.getCachedOrFetch(ServerInfoCacheKey.versions, () => this.getVersions(), (v) => v.toJson(), (json) => SupportedVersions.fromJson(json));
+  }
+
+  /** Uploads after checking the size against the server's limit (`FileTooBigError`); answers the `mxc://` URI. */
+  override async uploadContent(bytes: Uint8Array, filename: string, contentType: string): Promise<string> {
+    await checkUploadSize(this, bytes.length);
+    return super.uploadContent(bytes, filename, contentType);
   }
 
   getCachedMediaConfig(): Promise<MediaConfig> {

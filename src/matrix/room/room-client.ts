@@ -78,4 +78,6 @@ export interface RoomClient extends HomeserverApi {
   readonly nativeImplementations: NativeImplementations;
   /** The media configuration, cached by the client. */
   getCachedMediaConfig(): Promise<MediaConfig>;
+  /** `Client.uploadContent`: the upload after the size check against the media configuration. */
+  uploadContent(bytes: Uint8Array, filename: string, contentType: string): Promise<string>;
 }

@@ -10,7 +10,7 @@ import { LocalEcho } from '../sending/local-echo';
 import { sendEvent, sendRetryDelayMs, sendTimeoutMs } from '../sending/room-sending';
 import { EncryptionUnavailableError } from '../sending/sending-errors';
 import { type EncryptedAttachment, encryptAttachment, encryptedFileJson } from './encrypted-attachment';
-import { checkUploadSize, uploadContentChecked } from './upload-content';
+import { checkUploadSize } from './upload-content';
 
 export const fileSendingStatusKey = 'com.kelvaro.kelvarosdk.file_sending_status';
 
@@ -115,7 +115,7 @@ async function uploadFileContent(room: Room, file: MatrixFile, echo: LocalEcho, 
     try {
       for (const upload of [main, thumb]) {
         if (upload === undefined || upload.uri !== undefined) continue;
-        upload.uri = await uploadContentChecked(client, upload.file.bytes, upload.file.name, upload.file.mimeType);
+        upload.uri = await client.uploadContent(upload.file.bytes, upload.file.name, upload.file.mimeType);
       }
       break;
     } catch (error) {
