@@ -79,3 +79,25 @@ describe('a local echo through store, timeline and sync', () => {
     timeline.cancelSubscriptions();
   });
 });
+
+describe('history through the real client', () => {
+  it('pages the server once the store is exhausted; the page reaches the timeline and the store', async () => {
+    const busy = hs.createRoom(alice.userId, { preset: 'private_chat' });
+    for (let i = 1; i <= 70; i++) hs.sendEvent(alice.userId, busy, 'm.room.message', { msgtype: 'm.text', body: `m${i}` });
+    await client.oneShotSync();
+    const room = client.getRoomById(busy)!;
+    const timeline = await room.getTimeline();
+    const before = timeline.events.length;
+    expect(room.prevBatch).toBeDefined();
+    await timeline.requestHistory();
+    await settle();
+    expect(timeline.storeExhausted).toBe(true);
+    const bodies = timeline.events.map((event) => event.content.body).filter((body) => typeof body === 'string');
+    expect(timeline.events.length).toBeGreaterThan(before + 40);
+    expect(bodies.slice(0, 3)).toEqual(['m70', 'm69', 'm68']);
+    expect(new Set(timeline.events.map((event) => event.eventId)).size).toBe(timeline.events.length);
+    const stored = await db.getEventList(room, { start: before, limit: 50 });
+    expect(stored.length).toBeGreaterThan(40);
+    timeline.cancelSubscriptions();
+  });
+});
