@@ -24,8 +24,6 @@ export interface SendEventOptions {
   readonly rethrowSessionErrors?: boolean;
   /** Reusing an echo's transaction id replaces that echo. */
   readonly transactionId?: string | undefined;
-  /** Fields the echo's unsigned object carries besides status and transaction id. */
-  readonly echoUnsigned?: JsonMap;
 }
 
 /** `Room.applyLocalUpdate`: a locally built answer goes the sync's way, in a database transaction of its own. */
@@ -82,7 +80,7 @@ export async function sendEvent(room: Room, content: JsonMap, options: SendEvent
   if (options.editEventId !== undefined) makeEdit(content, options.editEventId);
   const senderId = client.userId;
   if (senderId === undefined) throw new Error('Cannot send an event while logged out');
-  const echo = new LocalEcho({ roomId: room.id, type, content, transactionId, senderId, unsigned: options.echoUnsigned });
+  const echo = new LocalEcho({ roomId: room.id, type, content, transactionId, senderId });
 
   room.sendingTransactionIds.push(transactionId);
   const waiter = new Deferred<void>();
