@@ -11,7 +11,9 @@ describe('background computations in the browser', () => {
     expect(result).toEqual({
       // The worker loads the Olm/Megolm module first; only then does it find no such operation.
       decryptFile: { ok: false, name: 'BackgroundOperationError', failureName: 'MissingNativeOperationError', message: expect.any(String) },
-      shrinkImage: { ok: false, name: 'BackgroundOperationError', failureName: 'MissingNativeOperationError', message: expect.any(String) },
+      // 40 × 30 is enlarged to 800 × 600 and written as JPEG, the format the name asks for.
+      shrinkImage: { ok: true, value: { width: 800, height: 600, mimeType: 'image/jpeg', original: [40, 30], jpeg: true, blurhash: expect.stringMatching(/^L.{27}$/) } },
+      shrinkUnknownFormat: { ok: true, value: undefined },
       metadata: { width: 40, height: 30, blurhash: expect.stringMatching(/^L.{27}$/), sameBytes: true },
     });
     expect(errors).toEqual([]);

@@ -1,9 +1,13 @@
 import { type BasicEvent, type StrippedStateEvent } from '../../src/matrix/api/events/basic-event';
 import { LatestValueStream } from '../../src/matrix/api/helpers/latest-value-stream';
-import { HomeserverApi } from '../../src/matrix/api/index';
+import { HomeserverApi, NativeImplementations } from '../../src/matrix/api/index';
+import { type MediaConfig } from '../../src/matrix/api/records/media-config';
+import { checkUploadSize } from '../../src/matrix/room/files/upload-content';
 import { type SyncUpdate } from '../../src/matrix/api/sync/sync-update';
+import { type Direction } from '../../src/matrix/api/records/room-enums';
 import { type CachedProfile } from '../../src/matrix/client/cached-profile';
 import { type EventUpdateType } from '../../src/matrix/client/client-types';
+import { type EncryptionHub } from '../../src/matrix/client/encryption-hub';
 import { StoreTransaction } from '../../src/matrix/client/store-transaction';
 import { Event } from '../../src/matrix/room/event/event';
 import { RoomMember } from '../../src/matrix/room/members/room-member';
@@ -70,6 +74,31 @@ export class MemoryRoomDatabase implements RoomDatabase {
     return this.profiles.get(userId);
   }
 
+  /** Room id → stored synced events, newest first. */
+  readonly syncedEvents = new Map<string, Event[]>();
+  /** Room id → stored unsent events. */
+  readonly sendingEvents = new Map<string, Event[]>();
+  /** Room id → the stored `prev_batch` (only for stored rooms). */
+  readonly storedPrevBatches = new Map<string, string | undefined>();
+  readonly eventListReads: Array<{ roomId: string; start: number; limit: number | undefined; onlySending: boolean }> = [];
+
+  async getEventList(room: Room, options: { start?: number; limit?: number; onlySending?: boolean } = {}): Promise<Event[]> {
+    const start = options.start ?? 0;
+    this.eventListReads.push({ roomId: room.id, start, limit: options.limit, onlySending: options.onlySending ?? false });
+    const sending = start === 0 ? [...(this.sendingEvents.get(room.id) ?? [])] : [];
+    if (options.onlySending) return sending;
+    const synced = this.syncedEvents.get(room.id) ?? [];
+    return [...sending, ...synced.slice(start, options.limit === undefined ? undefined : start + options.limit)];
+  }
+
+  async getEventById(eventId: string, room: Room): Promise<Event | undefined> {
+    return [...(this.sendingEvents.get(room.id) ?? []), ...(this.syncedEvents.get(room.id) ?? [])].find((event) => event.eventId === eventId);
+  }
+
+  async setRoomPrevBatch(prevBatch: string | undefined, roomId: string, _client: RoomClient, _txn?: StoreTransaction): Promise<void> {
+    if (this.storedPrevBatches.has(roomId)) this.storedPrevBatches.set(roomId, prevBatch);
+  }
+
   async storeUserProfile(userId: string, profile: CachedProfile): Promise<void> {
     this.profiles.set(userId, profile);
   }
@@ -92,8 +121,40 @@ export class FakeRoomClient extends HomeserverApi implements RoomClient {
     'm.room.create',
   ]);
   readonly roomStateStream = new LatestValueStream<RoomStateUpdate>();
+  readonly timelineEventStream = new LatestValueStream<Event>();
+  readonly historyEventStream = new LatestValueStream<Event>();
+  readonly syncStream = new LatestValueStream<SyncUpdate>();
+  readonly cancelledSendStream = new LatestValueStream<string>();
+  /** Left rooms' archived events by room id. */
+  readonly archived = new Map<string, Event[]>();
   readonly handled: SyncUpdate[] = [];
+  /** The direction each handled answer came with. */
+  readonly handledDirections: Array<Direction | undefined> = [];
   readonly profileRequests = new Map<string, Promise<CachedProfile>>();
+  encryption: EncryptionHub | undefined;
+  nativeImplementations = new NativeImplementations();
+  /** Answered by `getCachedMediaConfig`; the server is asked when none is set. */
+  mediaConfig: MediaConfig | undefined;
+  private transactionCounter = 0;
+
+  get encryptionEnabled(): boolean {
+    return this.encryption?.olmManager.hasOlmAccount === true;
+  }
+
+  /** As the client does: the size check, then the upload. */
+  override async uploadContent(bytes: Uint8Array, filename: string, contentType: string): Promise<string> {
+    await checkUploadSize(this, bytes.length);
+    return super.uploadContent(bytes, filename, contentType);
+  }
+
+  async getCachedMediaConfig(): Promise<MediaConfig> {
+    return this.mediaConfig ?? (this.mediaConfig = await this.getMediaConfigV3());
+  }
+
+  newTransactionId(): string {
+    this.transactionCounter += 1;
+    return `fake-${this.transactionCounter}`;
+  }
 
   constructor(options: { userId?: string; homeserver?: string; accessToken?: string } = {}) {
     super();
@@ -106,7 +167,13 @@ export class FakeRoomClient extends HomeserverApi implements RoomClient {
     return getUserProfile(this, this.profileRequests, userId, options);
   }
 
-  async handleSyncResponse(update: SyncUpdate): Promise<void> {
+  findArchivedRoom(roomId: string): { timeline: { events: readonly Event[] } } | undefined {
+    const events = this.archived.get(roomId);
+    return events === undefined ? undefined : { timeline: { events } };
+  }
+
+  async handleSyncResponse(update: SyncUpdate, options: { direction?: Direction | undefined; txn?: StoreTransaction | undefined } = {}): Promise<void> {
     this.handled.push(update);
+    this.handledDirections.push(options.direction);
   }
 }

@@ -32,6 +32,7 @@ export {
 export { createWebBackgroundRunner } from './background/web-background-runner';
 export { calcImageMetadata, browserImageDecoder, ImageDecodingUnavailableError, type ImageDecoder, type DecodedImage } from './background/calc-image-metadata';
 export { plainNativeOperations } from './background/plain-native-operations';
+export { shrinkImage, browserImageCodec, shrunkSize, type ImageCodec, type ImageShrinkArgs } from './background/shrink-image';
 export { NativeImplementations, BackgroundNativeImplementations } from './background/native-implementations';
 export { BODY_INACTIVITY_TIMEOUT_MS, HEADER_WAIT_CEILING_MS, EVENT_SIZE_LIMIT } from './api-limits';
 export { newRequest, type HttpMethod, type HttpRequest, type HttpResponse, type StreamedResponse } from './http/http-types';

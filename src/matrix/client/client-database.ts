@@ -26,6 +26,7 @@ import type { EventStoreClient } from './store-client';
 import { StoredInboundGroupSession } from './stored-inbound-group-session';
 import { SYNCED_FRAGMENT, TimelineFragments } from './timeline-fragments';
 import { ToDeviceQueue, type ToDeviceQueueEntry } from './to-device-queue';
+import { setRoomPrevBatch } from './room-prev-batch';
 import type { RoomRecord } from './handle-rooms';
 import { storeRoomUpdate } from './store-room-update';
 
@@ -351,5 +352,10 @@ export class ClientDatabase {
     if (!remove) throw new Error('No way to remove the database file was given to ClientDatabase.open');
     await this.close();
     await remove(this.database.path);
+  }
+
+  /** Stores a room's new `prev_batch` in its stored form; a room that is not stored stays so. */
+  setRoomPrevBatch(prevBatch: string | undefined, roomId: string, client: RoomClient, txn?: StoreTransaction): Promise<void> {
+    return setRoomPrevBatch(this, prevBatch, roomId, client, txn);
   }
 }

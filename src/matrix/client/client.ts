@@ -15,6 +15,12 @@ import { clientSyncFilter, type SyncFilter } from '../api/sync/filters';
 import type { SyncUpdate } from '../api/sync/sync-update';
 import type { Event } from '../room/event/event';
 import { runInRoot } from '../room/event/run-in-root';
+import type { EvaluatedPushActions } from '../room/push/evaluated-push-actions';
+import { PushRuleEvaluator } from '../room/push/push-rule-evaluator';
+import { PushRuleSet } from '../room/push/push-rule-set';
+import { checkUploadSize } from '../room/files/upload-content';
+import { anyJson } from '../api/helpers/any-json';
+import { tryGetMap } from '../api/helpers/try-get';
 import type { Room } from '../room/room';
 import type { CachedPresence } from './cached-presence';
 import { registerDefaultCommands } from './client-commands';
@@ -98,10 +104,10 @@ export const LAST_EVENT_TYPES: readonly string[] = [
   'com.kelvaro.call.member',
 ];
 
-/** The client's compiled push rules as far as the client itself uses them. */
+/** The client's compiled push rules as far as the client itself uses them (a `PushRuleEvaluator`). */
 export interface PushRuleMatcher {
-  /** Whether the event notifies. */
-  match(event: Event): boolean;
+  /** What the rules say of the event: read `notify`. */
+  match(event: Event): EvaluatedPushActions;
 }
 
 /**
@@ -215,8 +221,6 @@ export class Client extends HomeserverApi implements KeyTrustClient {
   deviceKeysTracker: DeviceKeyTracking | undefined;
   /** The encryption core's sending of queued to-device messages, when it runs. */
   toDevice: ToDeviceQueueSending | undefined;
-  /** Builds `pushruleEvaluator` from the account data; set by the push-rule code. */
-  pushRuleEvaluatorBuilder: ((client: Client) => void) | undefined;
 
   constructor(database: ClientDatabase, nativeImplementations: NativeImplementations, httpClient: TimeoutHttpClient = new TimeoutHttpClient()) {
     super(httpClient);
@@ -240,6 +244,19 @@ export class Client extends HomeserverApi implements KeyTrustClient {
   newTransactionId(): string {
     this.transactionCounter += 1;
     return `${this.clientName}-${this.transactionCounter}-${Date.now()}`;
+  }
+
+  /** Rebuilds the evaluator from the "m.push_rules" account data; no rules give an evaluator that never notifies. */
+  updatePushRuleEvaluator(): void {
+    const content = this.accountData.get('m.push_rules')?.content;
+    const global = (content === undefined ? undefined : tryGetMap(content, 'global', anyJson)) ?? {};
+    this.pushruleEvaluator = PushRuleEvaluator.fromRuleSet(PushRuleSet.parse(global));
+  }
+
+  /** Whether the event notifies under the current rules (an empty rule set before the first build). */
+  eventNotifies(event: Event): boolean {
+    this.pushruleEvaluator ??= PushRuleEvaluator.fromRuleSet(PushRuleSet.parse({}));
+    return this.pushruleEvaluator.match(event).notify;
   }
 
   registerCommand(name: string, handler: CommandHandler): void {
@@ -368,11 +385,6 @@ export class Client extends HomeserverApi implements KeyTrustClient {
     await this.toDevice?.processToDeviceQueue();
   }
 
-  /** Rebuilds the push-rule matcher from "m.push_rules"; the push-rule code provides it. */
-  updatePushRuleEvaluator(): void {
-    this.pushRuleEvaluatorBuilder?.(this);
-  }
-
   sortRooms(): void {
     sortRooms(this.rooms);
   }
@@ -440,6 +452,12 @@ export class Client extends HomeserverApi implements KeyTrustClient {
 
   getCachedVersions(): Promise<SupportedVersions> {
     return this.getCachedOrFetch(ServerInfoCacheKey.versions, () => this.getVersions(), (v) => v.toJson(), (json) => SupportedVersions.fromJson(json));
+  }
+
+  /** Uploads after checking the size against the server's limit (`FileTooBigError`); answers the `mxc://` URI. */
+  override async uploadContent(bytes: Uint8Array, filename: string, contentType: string): Promise<string> {
+    await checkUploadSize(this, bytes.length);
+    return super.uploadContent(bytes, filename, contentType);
   }
 
   getCachedMediaConfig(): Promise<MediaConfig> {

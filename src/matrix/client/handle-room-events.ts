@@ -80,7 +80,7 @@ export async function handleRoomEvents(
 function publishRoomEvent(client: Client, room: Room, full: Event, type: EventUpdateType, hasPosition: boolean, callEvents: Event[]): void {
   if (type === EventUpdateType.timeline) {
     client.timelineEventStream.add(full);
-    if (hasPosition && full.senderId !== client.userId && room.notificationCount > 0 && client.pushruleEvaluator?.match(full) === true) {
+    if (hasPosition && full.senderId !== client.userId && room.notificationCount > 0 && client.eventNotifies(full)) {
       client.notificationStream.add(full);
     }
   } else if (type === EventUpdateType.history) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MatrixAudioFile, MatrixFile, MatrixImageFile, MatrixVideoFile } from './matrix-file';
+import { MatrixAudioFile, MatrixFile, MatrixImageFile, MatrixVideoFile, msgTypeFromMimeType } from './matrix-file';
 
 const bytes = new Uint8Array(1234);
 
@@ -19,8 +19,20 @@ describe('file information', () => {
     expect(file.info).toStrictEqual(info);
   });
 
-  it('keeps only the last part of a path as the name and falls back to a binary type', () => {
+  it('keeps only the last part of a path as the name and looks the type up, else falls back to a binary type', () => {
     const file = new MatrixFile({ bytes, name: 'dir/sub/photo.jpg', mimeType: '' });
-    expect([file.name, file.mimeType]).toEqual(['photo.jpg', 'application/octet-stream']);
+    expect([file.name, file.mimeType]).toEqual(['photo.jpg', 'image/jpeg']);
+    expect(new MatrixFile({ bytes, name: 'notes' }).mimeType).toBe('application/octet-stream');
+    expect(new MatrixFile({ bytes: Uint8Array.of(0x25, 0x50, 0x44, 0x46, 0x2d, 0x31), name: 'notes' }).mimeType).toBe('application/pdf');
+  });
+
+  it.each([
+    ['IMAGE/PNG', MatrixImageFile, 'm.image'],
+    ['application/pdf', MatrixFile, 'm.file'],
+    ['video/mp4', MatrixVideoFile, 'm.video'],
+    ['audio/ogg', MatrixAudioFile, 'm.audio'],
+  ])('chooses the kind of %s', (mimeType, kind, msgType) => {
+    const file = MatrixFile.fromMimeType(bytes, 'x', mimeType);
+    expect([file.constructor, file.msgType, msgTypeFromMimeType(mimeType)]).toEqual([kind, msgType, msgType]);
   });
 });

@@ -1,6 +1,28 @@
+import { lookupMimeType } from '../../platform/index';
+import { type NativeImplementations } from '../api/background/native-implementations';
+import { type ImageMetadata } from '../api/background/native-operation-types';
 import { type JsonMap } from '../api/helpers/json';
 
 const defaultMimeType = 'application/octet-stream';
+/** The longer side of a thumbnail. */
+export const thumbnailMaxDimension = 800;
+
+/** The message type of a MIME type: image, video and audio by its prefix, anything else a file. */
+export function msgTypeFromMimeType(mimeType: string): string {
+  const type = mimeType.toLowerCase();
+  if (type.startsWith('image/')) return 'm.image';
+  if (type.startsWith('video/')) return 'm.video';
+  if (type.startsWith('audio/')) return 'm.audio';
+  return 'm.file';
+}
+
+/** What a shrink is asked to do. */
+export interface ImageShrinkRequest {
+  bytes: Uint8Array;
+  maxDimension: number;
+  fileName: string;
+  calcBlurhash: boolean;
+}
 
 export interface MatrixFileFields {
   bytes: Uint8Array;
@@ -19,7 +41,28 @@ export class MatrixFile {
   constructor(fields: MatrixFileFields) {
     this.bytes = fields.bytes;
     this.name = fields.name.slice(fields.name.lastIndexOf('/') + 1);
-    this.mimeType = fields.mimeType === undefined || fields.mimeType === '' ? defaultMimeType : fields.mimeType;
+    const given = fields.mimeType;
+    this.mimeType = given === undefined || given === '' ? (lookupMimeType(this.name, this.bytes.subarray(0, 32)) ?? defaultMimeType) : given;
+  }
+
+  /** The kind of file its MIME type (given, else looked up) names. */
+  static fromMimeType(bytes: Uint8Array, name: string, mimeType?: string): MatrixFile {
+    const type = mimeType === undefined || mimeType === '' ? (lookupMimeType(name, bytes.subarray(0, 32)) ?? defaultMimeType) : mimeType;
+    switch (msgTypeFromMimeType(type)) {
+      case 'm.image':
+        return new MatrixImageFile({ bytes, name, mimeType: type });
+      case 'm.video':
+        return new MatrixVideoFile({ bytes, name, mimeType: type });
+      case 'm.audio':
+        return new MatrixAudioFile({ bytes, name, mimeType: type });
+      default:
+        return new MatrixFile({ bytes, name, mimeType: type });
+    }
+  }
+
+  /** The message type of this kind of file. */
+  get msgType(): string {
+    return msgTypeFromMimeType(this.mimeType);
   }
 
   get size(): number {
@@ -38,8 +81,8 @@ function withSet(info: JsonMap, extra: Record<string, number | string | undefine
 }
 
 export class MatrixImageFile extends MatrixFile {
-  readonly width: number | undefined;
-  readonly height: number | undefined;
+  width: number | undefined;
+  height: number | undefined;
   readonly blurhash: string | undefined;
 
   constructor(fields: MatrixFileFields & { width?: number; height?: number; blurhash?: string }) {
@@ -51,6 +94,36 @@ export class MatrixImageFile extends MatrixFile {
 
   override get info(): JsonMap {
     return withSet(super.info, { w: this.width, h: this.height, 'xyz.tvolmar.blurhash': this.blurhash });
+  }
+
+  override get msgType(): string {
+    return 'm.image';
+  }
+
+  /** Sets the size before resizing where this image does not know it yet. */
+  setMissingDimensions(height: number | undefined, width: number | undefined): void {
+    this.width ??= width;
+    this.height ??= height;
+  }
+
+  /**
+   * A thumbnail of at most 800 pixels a side, shrunk in the background; none when the image cannot be
+   * shrunk. Fills in the image's own size on the way.
+   */
+  static async generateThumbnail(image: MatrixImageFile, native: NativeImplementations): Promise<MatrixImageFile | undefined> {
+    const request: ImageShrinkRequest = { bytes: image.bytes, maxDimension: thumbnailMaxDimension, fileName: image.name, calcBlurhash: true };
+    const result = (await native.shrinkImage(request)) as ImageMetadata | undefined;
+    if (result === undefined) return undefined;
+    image.setMissingDimensions(result.originalHeight, result.originalWidth);
+    if (result.width > thumbnailMaxDimension || result.height > thumbnailMaxDimension) return undefined;
+    return new MatrixImageFile({
+      bytes: result.bytes,
+      name: image.name,
+      mimeType: result.mimeType,
+      width: result.width,
+      height: result.height,
+      ...(result.blurhash === undefined ? {} : { blurhash: result.blurhash }),
+    });
   }
 }
 
@@ -70,6 +143,10 @@ export class MatrixVideoFile extends MatrixFile {
   override get info(): JsonMap {
     return withSet(super.info, { w: this.width, h: this.height, duration: this.duration });
   }
+
+  override get msgType(): string {
+    return 'm.video';
+  }
 }
 
 export class MatrixAudioFile extends MatrixFile {
@@ -83,5 +160,9 @@ export class MatrixAudioFile extends MatrixFile {
 
   override get info(): JsonMap {
     return withSet(super.info, { duration: this.duration });
+  }
+
+  override get msgType(): string {
+    return 'm.audio';
   }
 }

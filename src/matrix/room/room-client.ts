@@ -1,9 +1,13 @@
 import { type BasicEvent, type StrippedStateEvent } from '../api/events/basic-event';
 import { type LatestValueStream } from '../api/helpers/latest-value-stream';
+import { type NativeImplementations } from '../api/background/native-implementations';
 import { type HomeserverApi } from '../api/http/homeserver-api';
+import { type MediaConfig } from '../api/records/media-config';
+import { type Direction } from '../api/records/room-enums';
 import { type SyncUpdate } from '../api/sync/sync-update';
 import { type CachedProfile } from '../client/cached-profile';
 import { type EventUpdateType } from '../client/client-types';
+import { type EncryptionHub } from '../client/encryption-hub';
 import { type StoreTransaction } from '../client/store-transaction';
 import { type Event } from './event/event';
 import { type RoomMember } from './members/room-member';
@@ -27,6 +31,11 @@ export interface RoomDatabase {
   getEventIdList(room: Room, limit?: number): Promise<string[]>;
   getUserProfile(userId: string): Promise<CachedProfile | undefined>;
   storeUserProfile(userId: string, profile: CachedProfile): Promise<void>;
+  /** The unsent events (only from start 0), then the synced ones newest first from `start`. */
+  getEventList(room: Room, options?: { start?: number; limit?: number; onlySending?: boolean }, txn?: StoreTransaction): Promise<Event[]>;
+  getEventById(eventId: string, room: Room, txn?: StoreTransaction): Promise<Event | undefined>;
+  /** Writes the room's new `prev_batch` into its stored form, when the room is stored. */
+  setRoomPrevBatch(prevBatch: string | undefined, roomId: string, client: RoomClient, txn?: StoreTransaction): Promise<void>;
 }
 
 export interface UserProfileOptions {
@@ -49,8 +58,26 @@ export interface RoomClient extends HomeserverApi {
   readonly roomStateStream: LatestValueStream<RoomStateUpdate>;
   /** The cached profile lookup, in place of the bare endpoint. */
   getUserProfile(userId: string, options?: UserProfileOptions): Promise<CachedProfile>;
-  /** The entry for locally built sync answers. */
-  handleSyncResponse(update: SyncUpdate): Promise<void>;
+  /** The entry for locally built sync answers; with a handle it joins that transaction. */
+  handleSyncResponse(update: SyncUpdate, options?: { direction?: Direction | undefined; txn?: StoreTransaction | undefined }): Promise<void>;
   /** Fetches the room's last event from the server after a gap; one at a time per room. */
   refreshLastEvent?(room: Room): Promise<Event | undefined>;
+  // Timelines.
+  readonly timelineEventStream: LatestValueStream<Event>;
+  readonly historyEventStream: LatestValueStream<Event>;
+  readonly syncStream: LatestValueStream<SyncUpdate>;
+  /** Event ids of unsent events whose send was cancelled. */
+  readonly cancelledSendStream: LatestValueStream<string>;
+  findArchivedRoom(roomId: string): { readonly timeline: { readonly events: readonly Event[] } } | undefined;
+  // Sending.
+  readonly encryption: EncryptionHub | undefined;
+  /** An encryption hub exists and holds an Olm account. */
+  readonly encryptionEnabled: boolean;
+  newTransactionId(): string;
+  /** The heavy operations (image shrinking for thumbnails). */
+  readonly nativeImplementations: NativeImplementations;
+  /** The media configuration, cached by the client. */
+  getCachedMediaConfig(): Promise<MediaConfig>;
+  /** `Client.uploadContent`: the upload after the size check against the media configuration. */
+  uploadContent(bytes: Uint8Array, filename: string, contentType: string): Promise<string>;
 }

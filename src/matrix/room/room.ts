@@ -22,6 +22,13 @@ import { LatestReceiptState } from './receipts/latest-receipt-state';
 import { type RoomClient } from './room-client';
 import { displayNameOf, isAbandonedDirectChat } from './room-display-name';
 import { type Tag, tagsOf } from './tag';
+import { senderHasNotificationPermission } from './push/push-rule-evaluator';
+import { applyLocalUpdate, sendEvent, sendPreparedContent, type SendEventOptions } from './sending/room-sending';
+import { type SyncUpdate } from '../api/sync/sync-update';
+import { sendFileEvent } from './files/room-file-sending';
+import { type MatrixFile } from './matrix-file';
+import { fetchEvent, getTimeline, requestHistory, type RequestHistoryOptions } from './timeline/room-history';
+import { type Timeline } from './timeline/timeline';
 
 export { type RoomClient } from './room-client';
 
@@ -303,5 +310,49 @@ export class Room {
 
   get creators(): Set<string> {
     return creatorsOf(this);
+  }
+
+  // Push rules.
+
+  /** Whether the sender may trigger the notification the key names (for example "room"). */
+  senderHasNotificationPermission(sender: string, key: string): boolean {
+    return senderHasNotificationPermission(this, sender, key);
+  }
+
+  // Sending.
+
+  /** Sends with a local echo, behind the room's earlier sends; the content changes in place for an edit. */
+  sendEvent(content: JsonMap, options?: SendEventOptions): Promise<string | undefined> {
+    return sendEvent(this, content, options);
+  }
+
+  sendPreparedContent(type: string, content: JsonMap, transactionId: string): Promise<string> {
+    return sendPreparedContent(this, type, content, transactionId);
+  }
+
+  applyLocalUpdate(update: SyncUpdate): Promise<void> {
+    return applyLocalUpdate(this, update);
+  }
+
+  /** Sends a file as a message: echo, thumbnail, encryption, upload, then the message under the same transaction id. */
+  sendFileEvent(file: MatrixFile, extraContent: JsonMap | undefined, transactionId: string): Promise<string | undefined> {
+    return sendFileEvent(this, file, transactionId, extraContent);
+  }
+
+  // Timeline.
+
+  /** A window over the stored events (a left room: over its archive), kept current from the client. */
+  getTimeline(): Promise<Timeline> {
+    return getTimeline(this);
+  }
+
+  /** One page of server history applied as a sync answer; answers the number of events in it. */
+  requestHistory(options?: RequestHistoryOptions): Promise<number> {
+    return requestHistory(this, options);
+  }
+
+  /** One event by id, from the store or the server; none when the server does not know it. */
+  fetchEvent(eventId: string): Promise<Event | undefined> {
+    return fetchEvent(this, eventId);
   }
 }

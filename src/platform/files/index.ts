@@ -2,3 +2,4 @@ export { type FileDirectory, type DirectoryEntry, type AppDirectories } from './
 export { FilePathError, FileNotFoundError, FileSystemError } from './file-errors';
 export { NodeFileDirectory, createNodeAppDirectories } from './node-file-directory';
 export { OpfsFileDirectory, createOpfsAppDirectories } from './opfs-file-directory';
+export { lookupMimeType } from './mime-lookup';

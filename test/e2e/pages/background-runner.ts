@@ -27,7 +27,17 @@ Object.assign(globalThis, {
     const meta = (await new NativeImplementations().calcImageMetadata(png))!;
     return {
       decryptFile: await outcome(native.decryptFile({})),
-      shrinkImage: await outcome(native.shrinkImage({})),
+      shrinkImage: await outcome(
+        native.shrinkImage({ bytes: png, maxDimension: 800, fileName: 'photo.JPG', calcBlurhash: true }).then((m) => m && {
+          width: m.width,
+          height: m.height,
+          mimeType: m.mimeType,
+          original: [m.originalWidth, m.originalHeight],
+          jpeg: m.bytes[0] === 0xff && m.bytes[1] === 0xd8,
+          blurhash: m.blurhash,
+        }),
+      ),
+      shrinkUnknownFormat: await outcome(native.shrinkImage({ bytes: png, maxDimension: 800, fileName: 'photo', calcBlurhash: true })),
       metadata: { width: meta.width, height: meta.height, blurhash: meta.blurhash, sameBytes: meta.bytes === png },
       notAnImage: await new NativeImplementations().calcImageMetadata(new Uint8Array([1, 2, 3, 4])),
     };

@@ -1,11 +1,15 @@
 import {
   HomeserverApi,
   LatestValueStream,
+  MediaConfig,
+  NativeImplementations,
   ShareKeysWith,
   getUserProfile,
   type BasicEvent,
   type CachedProfile,
   type ClientDatabase,
+  type EncryptionHub,
+  type Event,
   type KeyTrustClient,
   type Room,
   type RoomClient,
@@ -28,6 +32,25 @@ export class StoreTestClient extends HomeserverApi implements RoomClient, KeyTru
   readonly roomStateStream = new LatestValueStream<RoomStateUpdate>();
   readonly handled: SyncUpdate[] = [];
   readonly profileRequests = new Map<string, Promise<CachedProfile>>();
+  readonly timelineEventStream = new LatestValueStream<Event>();
+  readonly historyEventStream = new LatestValueStream<Event>();
+  readonly syncStream = new LatestValueStream<SyncUpdate>();
+  readonly cancelledSendStream = new LatestValueStream<string>();
+  readonly encryption: EncryptionHub | undefined = undefined;
+  readonly nativeImplementations = new NativeImplementations();
+  private transactionCounter = 0;
+
+  newTransactionId(): string {
+    return `store-test-${++this.transactionCounter}`;
+  }
+
+  async getCachedMediaConfig(): Promise<MediaConfig> {
+    return new MediaConfig({});
+  }
+
+  findArchivedRoom(): undefined {
+    return undefined;
+  }
 
   constructor(readonly database: ClientDatabase) {
     super();

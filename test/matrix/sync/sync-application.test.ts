@@ -1,4 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EvaluatedPushActions } from '../../../src/matrix/room/push/evaluated-push-actions';
 import {
   BroadcastStream,
   Direction,
@@ -124,7 +125,7 @@ describe('handleSync', () => {
 
 describe('what reaches the client streams', () => {
   beforeEach(() => {
-    client.pushruleEvaluator = { match: () => true };
+    client.pushruleEvaluator = { match: () => new EvaluatedPushActions(true) };
   });
 
   const room = (events: JsonMap[], notificationCount = 1) => ({ timeline: { events }, unread_notifications: { notification_count: notificationCount } });

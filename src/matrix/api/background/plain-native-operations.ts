@@ -1,5 +1,6 @@
 import { calcImageMetadata } from './calc-image-metadata';
 import type { NativeOperationTable } from './native-operation-types';
+import { shrinkImage, type ImageShrinkArgs } from './shrink-image';
 
 /**
  * The plain implementations of the heavy operations, used in a background computation and by the
@@ -7,4 +8,5 @@ import type { NativeOperationTable } from './native-operation-types';
  */
 export const plainNativeOperations: NativeOperationTable = {
   calcImageMetadata: (bytes) => calcImageMetadata(bytes),
+  shrinkImage: (args) => shrinkImage(args as ImageShrinkArgs),
 };

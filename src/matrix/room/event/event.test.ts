@@ -181,6 +181,16 @@ describe('stale local echoes', () => {
     expect(Event.fromMatrixEvent(events[0]!, room).status).toBe(EventStatus.error);
   });
 
+  it('publishes the failed copy of one echo once, however often the echo is read again', async () => {
+    const room = roomWithLastEvent();
+    echo(room, 50_000);
+    echo(room, 50_000);
+    await vi.runAllTimersAsync();
+    echo(room, 60_000);
+    await vi.runAllTimersAsync();
+    expect(room.handled).toHaveLength(1);
+  });
+
   it.each([
     ['is 40 s old', (room: FakeRoom) => echo(room, 40_000)],
     ['is exactly 45 s old', (room: FakeRoom) => echo(room, 45_000)],

@@ -30,12 +30,21 @@ export function isStaleEcho(event: EchoView, now: number = Date.now()): boolean 
   return transactionId === undefined || !event.room.sendingTransactionIds.includes(transactionId);
 }
 
+// Transaction ids (else event ids) of the stale echoes already turned into failed copies, per room: reading
+// the same echo again, from the store or a timeline, must not publish it again.
+const published = new WeakMap<Room, Set<string>>();
+
 /**
- * Hands a failed copy of the echo to the client's sync-answer handling, without waiting; the store,
- * the room and the timeline then receive the `error` copy through the normal update path.
+ * Hands a failed copy of the echo to the room's local-update path, once per echo and without waiting; the
+ * store, the room and the timeline then receive the `error` copy as from a sync answer.
  */
-export function publishFailedCopy(event: EchoView): void {
+export function publishFailedCopy(event: EchoView & { readonly eventId: string }): void {
   const room = event.room;
+  const key = tryGet(event.unsigned ?? {}, 'transaction_id', JsonType.String) ?? event.eventId;
+  let seen = published.get(room);
+  if (seen === undefined) published.set(room, (seen = new Set()));
+  if (seen.has(key)) return;
+  seen.add(key);
   runInRoot(async () => {
     const json = deepCopyJsonMap(event.toJson());
     const unsigned = isJsonMap(json.unsigned) ? json.unsigned : {};
@@ -47,6 +56,6 @@ export function publishFailedCopy(event: EchoView): void {
       next_batch: '',
       rooms: new RoomsUpdate({ join: new Map([[room.id, new JoinedRoomUpdate({ timeline })]]) }),
     });
-    await room.client.handleSyncResponse(update);
+    await room.applyLocalUpdate(update);
   });
 }

@@ -1,0 +1,166 @@
+import { type JsonMap } from '../../api/helpers/json';
+import { JsonType } from '../../api/helpers/json-type';
+import { tryGet } from '../../api/helpers/try-get';
+import { EvaluatedPushActions } from './evaluated-push-actions';
+import { type PushCondition, PushRuleConditions, pushRuleConditionFromWire, type PushRule } from './push-rule-set';
+
+/** What a compiled rule needs of the room: the sender check of `sender_notification_permission`. */
+export interface PushRuleRoom {
+  senderHasNotificationPermission(sender: string, key: string): boolean;
+}
+
+const regExpSpecial = /[.*+?^${}()|[\]\\/-]/g;
+
+export function escapeRegExp(text: string): string {
+  return text.replace(regExpSpecial, '\\$&');
+}
+
+/** Whole-word search, case-insensitive; `\W` is ASCII-only, so letters of other scripts count as boundaries. */
+export function wordRegExp(body: string): RegExp {
+  return new RegExp(`(^|\\W)${body}($|\\W)`, 'i');
+}
+
+function unescapeFieldPath(key: string): string {
+  return key.replaceAll('\\.', '.');
+}
+
+export class EventMatchCondition {
+  constructor(
+    readonly field: string,
+    readonly regExp: RegExp,
+  ) {}
+
+  static fromCondition(condition: PushCondition): EventMatchCondition {
+    if (condition.key === undefined) throw new Error('No field to match pattern on!');
+    if (condition.pattern === undefined) throw new Error('PushCondition is missing pattern');
+    const field = unescapeFieldPath(condition.key);
+    const body = escapeRegExp(condition.pattern).replaceAll('\\*', '.*').replaceAll('\\?', '.');
+    return new EventMatchCondition(field, field === 'content.body' ? wordRegExp(body) : new RegExp(`^${body}$`, 'i'));
+  }
+
+  match(flat: JsonMap): boolean {
+    const value = flat[this.field];
+    return typeof value === 'string' && this.regExp.test(value);
+  }
+}
+
+export type PropertyValue = string | number | boolean | null;
+
+export class EventPropertyCondition {
+  constructor(
+    readonly kind: PushRuleConditions.eventPropertyIs | PushRuleConditions.eventPropertyContains,
+    readonly field: string,
+    readonly value: PropertyValue,
+  ) {}
+
+  static fromCondition(condition: PushCondition, kind: EventPropertyCondition['kind']): EventPropertyCondition {
+    if (condition.key === undefined) throw new Error('No field to check event property on!');
+    const value = condition.value ?? null;
+    const valid = value === null || typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isSafeInteger(value));
+    if (!valid) throw new Error('PushCondition value is not a string, int, bool or null');
+    return new EventPropertyCondition(kind, unescapeFieldPath(condition.key), value as PropertyValue);
+  }
+
+  match(flat: JsonMap): boolean {
+    if (this.kind === PushRuleConditions.eventPropertyIs) return Object.hasOwn(flat, this.field) && flat[this.field] === this.value;
+    const list = flat[this.field];
+    return Array.isArray(list) && list.includes(this.value);
+  }
+}
+
+export type MemberCountOperator = '==' | '<' | '<=' | '>=' | '>';
+
+const operators: readonly MemberCountOperator[] = ['==', '>=', '<=', '>', '<'];
+
+export class MemberCountCondition {
+  constructor(
+    readonly operator: MemberCountOperator,
+    readonly count: number,
+  ) {}
+
+  static fromCondition(condition: PushCondition): MemberCountCondition {
+    const is = condition.is;
+    if (is === undefined) throw new Error('Member condition has no condition set: null');
+    const operator = operators.find((op) => is.startsWith(op));
+    const number = operator === undefined ? is : is.slice(operator.length);
+    if (!/^[+-]?\d+$/.test(number)) throw new Error(`Invalid member count: ${number}`);
+    return new MemberCountCondition(operator ?? '==', Number.parseInt(number, 10));
+  }
+
+  match(memberCount: number): boolean {
+    switch (this.operator) {
+      case '==':
+        return memberCount === this.count;
+      case '<':
+        return memberCount < this.count;
+      case '<=':
+        return memberCount <= this.count;
+      case '>=':
+        return memberCount >= this.count;
+      case '>':
+        return memberCount > this.count;
+    }
+  }
+}
+
+/** One rule with its patterns turned into regular expressions once. */
+export class CompiledPushRule {
+  constructor(
+    readonly eventMatches: readonly EventMatchCondition[],
+    readonly eventProperties: readonly EventPropertyCondition[],
+    readonly memberCounts: readonly MemberCountCondition[],
+    readonly senderNotificationPermissions: readonly string[],
+    readonly containsDisplayName: boolean,
+    readonly actions: EvaluatedPushActions,
+  ) {}
+
+  static compile(rule: PushRule): CompiledPushRule {
+    const eventMatches: EventMatchCondition[] = [];
+    const eventProperties: EventPropertyCondition[] = [];
+    const memberCounts: MemberCountCondition[] = [];
+    const permissions: string[] = [];
+    let containsDisplayName = false;
+    for (const condition of rule.conditions ?? []) {
+      const kind = pushRuleConditionFromWire(condition.kind);
+      switch (kind) {
+        case PushRuleConditions.eventMatch:
+          eventMatches.push(EventMatchCondition.fromCondition(condition));
+          break;
+        case PushRuleConditions.eventPropertyIs:
+        case PushRuleConditions.eventPropertyContains:
+          eventProperties.push(EventPropertyCondition.fromCondition(condition, kind));
+          break;
+        case PushRuleConditions.containsDisplayName:
+          containsDisplayName = true;
+          break;
+        case PushRuleConditions.roomMemberCount:
+          memberCounts.push(MemberCountCondition.fromCondition(condition));
+          break;
+        case PushRuleConditions.senderNotificationPermission:
+          if (condition.key !== undefined) permissions.push(condition.key);
+          break;
+        case undefined:
+          throw new Error(`Unknown push condition: ${condition.kind}`);
+      }
+    }
+    return new CompiledPushRule(eventMatches, eventProperties, memberCounts, permissions, containsDisplayName, EvaluatedPushActions.fromActions(rule.actions));
+  }
+
+  /** The rule's actions when every condition holds, checked in a fixed order; else none. */
+  match(flat: JsonMap, displayName: string | undefined, memberCount: number, room: PushRuleRoom): EvaluatedPushActions | undefined {
+    for (const condition of this.eventMatches) if (!condition.match(flat)) return undefined;
+    for (const condition of this.eventProperties) if (!condition.match(flat)) return undefined;
+    for (const condition of this.memberCounts) if (!condition.match(memberCount)) return undefined;
+    if (this.containsDisplayName) {
+      const body = tryGet(flat, 'content.body', JsonType.String);
+      if (body === undefined || displayName === undefined) return undefined;
+      if (!wordRegExp(escapeRegExp(displayName)).test(body)) return undefined;
+    }
+    if (this.senderNotificationPermissions.length > 0) {
+      const sender = tryGet(flat, 'sender', JsonType.String);
+      if (sender === undefined) return undefined;
+      for (const key of this.senderNotificationPermissions) if (!room.senderHasNotificationPermission(sender, key)) return undefined;
+    }
+    return this.actions;
+  }
+}

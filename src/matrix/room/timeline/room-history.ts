@@ -1,0 +1,102 @@
+import { HomeserverError } from '../../api/errors/homeserver-error';
+import { MatrixError } from '../../api/errors/matrix-error';
+import { Direction } from '../../api/records/room-enums';
+import { StateFilter } from '../../api/sync/filters';
+import { JoinedRoomUpdate, LeftRoomUpdate } from '../../api/sync/room-updates';
+import { RoomsUpdate } from '../../api/sync/rooms-update';
+import { SyncUpdate } from '../../api/sync/sync-update';
+import { TimelineUpdate } from '../../api/sync/timeline-update';
+import { EventUpdateType } from '../../client/client-types';
+import { Event } from '../event/event';
+import { EventStatus } from '../event/event-status';
+import { Membership } from '../membership';
+import { type Room } from '../room';
+import { Timeline } from './timeline';
+import { TimelineChunk } from './timeline-chunk';
+import { decryptForDisplay, historyPageSize, loadMissingSenders } from './timeline-history';
+
+export class MissingPrevBatchError extends Error {
+  override name = 'MissingPrevBatchError';
+  constructor() {
+    super('Tried to request history without a prev_batch token');
+  }
+}
+
+export interface RequestHistoryOptions {
+  /** Default 30. */
+  readonly historyCount?: number;
+  /** Default backwards. */
+  readonly direction?: Direction;
+  readonly onHistoryReceived?: () => void;
+  readonly filter?: StateFilter;
+}
+
+/** `Room.getTimeline`: the unsent events and the newest 50 stored ones, or a left room's archive. */
+export async function getTimeline(room: Room): Promise<Timeline> {
+  await room.postLoad();
+  const client = room.client;
+  let events: Event[];
+  if (room.membership === Membership.leave) {
+    events = [...(client.findArchivedRoom(room.id)?.timeline.events ?? [])];
+    await decryptForDisplay(room, events);
+  } else {
+    events = await client.database.transaction((txn) => client.database.getEventList(room, { limit: historyPageSize }, txn));
+  }
+  const timeline = new Timeline(room, new TimelineChunk({ events }));
+  await loadMissingSenders(room, events);
+  const hub = client.encryption;
+  if (room.encrypted && hub !== undefined && client.encryptionEnabled && events.some((event) => event.type === 'm.room.encrypted')) {
+    const store = room.membership !== Membership.leave;
+    for (let i = 0; i < events.length; i++) {
+      if (events[i]!.content.can_request_session !== true) continue;
+      events[i] = await hub.decryptRoomEvent(events[i]!, { store, updateType: EventUpdateType.history });
+    }
+  }
+  return timeline;
+}
+
+/** `Room.requestHistory`: one server page applied as a sync answer; answers the number of events in it. */
+export async function requestHistory(room: Room, options: RequestHistoryOptions = {}): Promise<number> {
+  const direction = options.direction ?? Direction.b;
+  const filter = options.filter ?? new StateFilter({ lazy_load_members: true });
+  filter.lazy_load_members ??= true;
+  const from = room.prevBatch;
+  if (from === undefined) throw new MissingPrevBatchError();
+  const client = room.client;
+  const page = await client.getRoomEvents(room.id, direction, { from, limit: options.historyCount ?? 30, filter: JSON.stringify(filter.toJson()) });
+  options.onHistoryReceived?.();
+  await client.database.transaction(async (txn) => {
+    const left = room.membership === Membership.leave;
+    if (!left && direction === Direction.b) {
+      room.prevBatch = page.end;
+      await client.database.setRoomPrevBatch(page.end, room.id, client, txn);
+    }
+    if (page.chunk.length === 0 || page.end === undefined) return;
+    const timeline = new TimelineUpdate({
+      events: direction === Direction.f ? [...page.chunk].reverse() : page.chunk,
+      limited: false,
+      prev_batch: direction === Direction.b ? page.end : page.start,
+    });
+    const rooms = left
+      ? new RoomsUpdate({ leave: new Map([[room.id, new LeftRoomUpdate({ state: page.state, timeline })]]) })
+      : new RoomsUpdate({ join: new Map([[room.id, new JoinedRoomUpdate({ state: page.state, timeline })]]) });
+    await client.handleSyncResponse(new SyncUpdate({ next_batch: '', rooms }), { direction, txn });
+  });
+  return page.chunk.length;
+}
+
+/** `Room.fetchEvent`: from the store, else from the server; none when the server does not know it. */
+export async function fetchEvent(room: Room, eventId: string): Promise<Event | undefined> {
+  const client = room.client;
+  const stored = await client.database.getEventById(eventId, room);
+  if (stored !== undefined) return stored;
+  try {
+    const event = Event.fromMatrixEvent(await client.getOneRoomEvent(room.id, eventId), room, EventStatus.synced);
+    const hub = client.encryption;
+    if (event.type === 'm.room.encrypted' && hub !== undefined && client.encryptionEnabled) return await hub.decryptRoomEvent(event);
+    return event;
+  } catch (error) {
+    if (error instanceof HomeserverError && error.error === MatrixError.M_NOT_FOUND) return undefined;
+    throw error;
+  }
+}
