@@ -1,23 +1,81 @@
 import { type JsonMap } from '../helpers/json';
 import { type HomeserverApi } from '../http/homeserver-api';
+import { matrixPath } from '../http/uri-encoding';
+import { type MatrixDeviceKeys } from '../keys/matrix-signable-key';
+import { KeysClaimResponse } from '../records/keys-claim-response';
 import { KeysQueryResponse } from '../records/keys-query-response';
 import { installEndpoints } from './install-endpoints';
 
 /** How long the server may wait for other servers' device keys, in milliseconds. */
 export const KEYS_QUERY_TIMEOUT_MS = 10_000;
+/** How long the server may wait for other servers' one-time keys, in milliseconds. */
+export const KEYS_CLAIM_TIMEOUT_MS = 10_000;
 
 export class KeyEndpoints {
   /** Asks for the device keys of users: user id → device ids (an empty list asks for all devices). */
   async queryKeys(this: HomeserverApi, deviceKeys: ReadonlyMap<string, readonly string[]>): Promise<KeysQueryResponse> {
+    return KeysQueryResponse.fromJson(await this.queryKeysJson(deviceKeys));
+  }
+
+  /** The same query, answering the JSON object as sent, for readers that skip malformed entries one by one. */
+  async queryKeysJson(this: HomeserverApi, deviceKeys: ReadonlyMap<string, readonly string[]>): Promise<JsonMap> {
     const wanted: JsonMap = {};
     for (const [userId, deviceIds] of deviceKeys) wanted[userId] = [...deviceIds];
-    const json = await this.callForObject({
+    return this.callForObject({
       method: 'POST',
       path: '_matrix/client/v3/keys/query',
       token: 'required',
       json: { device_keys: wanted, timeout: KEYS_QUERY_TIMEOUT_MS },
     });
-    return KeysQueryResponse.fromJson(json);
+  }
+
+  /**
+   * Publishes device keys (only when given), fallback keys and one-time keys; answers the server's
+   * count of unclaimed one-time keys per algorithm.
+   */
+  async uploadKeys(
+    this: HomeserverApi,
+    deviceKeys: MatrixDeviceKeys | undefined,
+    fallbackKeys: JsonMap,
+    oneTimeKeys: JsonMap,
+    signal?: AbortSignal,
+  ): Promise<Map<string, number>> {
+    const body: JsonMap = {};
+    if (deviceKeys !== undefined) body.device_keys = deviceKeys.toJson();
+    body.fallback_keys = fallbackKeys;
+    body.one_time_keys = oneTimeKeys;
+    const json = await this.callForObject({ method: 'POST', path: '_matrix/client/v3/keys/upload', token: 'required', json: body, ...(signal ? { signal } : {}) });
+    const counts = new Map<string, number>();
+    const raw = json.one_time_key_counts;
+    if (typeof raw === 'object' && raw !== null && !Array.isArray(raw)) {
+      for (const [algorithm, count] of Object.entries(raw)) if (Number.isSafeInteger(count)) counts.set(algorithm, count as number);
+    }
+    return counts;
+  }
+
+  /** Claims one key per device: user id → device id → key algorithm. */
+  async claimKeys(this: HomeserverApi, oneTimeKeys: ReadonlyMap<string, ReadonlyMap<string, string>>): Promise<KeysClaimResponse> {
+    const wanted: JsonMap = {};
+    for (const [userId, devices] of oneTimeKeys) wanted[userId] = Object.fromEntries(devices);
+    const json = await this.callForObject({
+      method: 'POST',
+      path: '_matrix/client/v3/keys/claim',
+      token: 'required',
+      json: { one_time_keys: wanted, timeout: KEYS_CLAIM_TIMEOUT_MS },
+    });
+    return KeysClaimResponse.fromJson(json);
+  }
+
+  /** Sends to-device messages: user id → device id (or "*") → content. */
+  async sendToDevice(this: HomeserverApi, eventType: string, txnId: string, messages: ReadonlyMap<string, ReadonlyMap<string, JsonMap>>): Promise<void> {
+    const body: JsonMap = {};
+    for (const [userId, devices] of messages) body[userId] = Object.fromEntries(devices);
+    await this.callWithoutAnswer({
+      method: 'PUT',
+      path: matrixPath`_matrix/client/v3/sendToDevice/${eventType}/${txnId}`,
+      token: 'required',
+      json: { messages: body },
+    });
   }
 }
 

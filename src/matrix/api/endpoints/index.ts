@@ -17,7 +17,7 @@ export {
   type RoomEventsOptions,
   type CreateRoomOptions,
 } from './endpoints-rooms';
-export { KEYS_QUERY_TIMEOUT_MS, type KeyEndpoints } from './endpoints-keys';
+export { KEYS_QUERY_TIMEOUT_MS, KEYS_CLAIM_TIMEOUT_MS, type KeyEndpoints } from './endpoints-keys';
 export { THUMBNAIL_TIMEOUT_MS, type MediaEndpoints } from './endpoints-media';
 export type { GenericEndpoints } from './endpoints-generic';
 export type { BackupEndpoints } from './endpoints-backup';

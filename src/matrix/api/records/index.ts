@@ -28,6 +28,7 @@ export {
 export { RefreshResponse } from './refresh-response';
 export { TokenRefreshResult } from './token-refresh-result';
 export { KeysQueryResponse } from './keys-query-response';
+export { KeysClaimResponse } from './keys-claim-response';
 export { RoomKeysVersionResponse, BackupAlgorithm, backupAlgorithmToString, backupAlgorithmFromWire } from './room-keys-version-response';
 export { InitialStateEvent } from './initial-state-event';
 export { Direction, directionToString, CreateRoomPreset, createRoomPresetToString } from './room-enums';

@@ -1,0 +1,117 @@
+import { SdkLogger, type DeviceKeys, type EventWithSender, type JsonMap, type SyncUpdate } from '../api/index';
+import { EncryptionErrorSignal, ToDeviceEvent, type StoreTransaction } from '../client/index';
+import { runInRoot } from '../room/index';
+import { olmIfLoaded, type OlmModule } from '../../platform/olm/index';
+import type { EncryptionClient } from './encryption-client';
+import { DUMMY_EVENT, OLM_LOG_TAG } from './encryption-constants';
+import { EncryptionStateError } from './encryption-errors';
+import { KeyManager } from './key-manager';
+import type { ToDeviceEncryptionResult } from './olm-encryption';
+import { OlmManager } from './olm-manager';
+import { SecretStorage } from './secret-storage';
+
+/** Whether the Olm/Megolm library is loaded in this realm; the client makes a hub only then. */
+export function isCryptoLibraryInitialized(): boolean {
+  return olmIfLoaded() !== undefined;
+}
+
+/** The `Client`'s encryption facade: the client and the rooms call this, never the members. */
+export class EncryptionHub {
+  readonly secretStorage: SecretStorage;
+  readonly keyManager: KeyManager;
+  readonly olmManager: OlmManager;
+  private deviceId: string | undefined;
+  private disposed = false;
+
+  constructor(
+    readonly client: EncryptionClient,
+    olm: OlmModule | undefined = olmIfLoaded(),
+  ) {
+    if (olm === undefined) throw new EncryptionStateError('The Olm library is not loaded');
+    this.secretStorage = new SecretStorage();
+    this.keyManager = new KeyManager(client, olm, this.secretStorage);
+    this.olmManager = new OlmManager(this, olm);
+  }
+
+  get ownDeviceId(): string {
+    if (this.deviceId === undefined) throw new EncryptionStateError('The encryption hub is not initialised');
+    return this.deviceId;
+  }
+
+  /** For the members: the device id, or none before `init`. */
+  get ownDeviceIdOrUndefined(): string | undefined {
+    return this.deviceId;
+  }
+
+  /**
+   * Restores the account from its pickle, or makes a new one and publishes its keys (failing with
+   * "Upload key failed"). The client stores a new account's pickle itself (`olmManager.pickledAccount`).
+   */
+  async init(pickledAccount: string | undefined): Promise<void> {
+    const deviceId = this.client.deviceId;
+    if (deviceId === undefined) throw new EncryptionStateError('The encryption hub needs a device id');
+    this.deviceId = deviceId;
+    await this.olmManager.init(deviceId, pickledAccount);
+  }
+
+  /** Cancels a running upload and frees every library object. */
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.keyManager.dispose();
+    await this.olmManager.dispose();
+  }
+
+  get identityKey(): string | undefined {
+    return this.olmManager.identityKey();
+  }
+
+  get fingerprintKey(): string | undefined {
+    return this.olmManager.fingerprintKey();
+  }
+
+  /**
+   * The encryption part of one sync answer, called by the sync application inside its store
+   * transaction, before the rooms: device-list changes are stored with `txn`, to-device events
+   * are decrypted (their session writes join `txn`) and come back in order for routing, and the
+   * one-time-key upkeep starts detached.
+   */
+  async handleSyncUpdate(update: SyncUpdate, txn?: StoreTransaction): Promise<ToDeviceEvent[]> {
+    if (update.device_lists !== undefined) await this.client.deviceKeysTracker.handleDeviceListsUpdate(update.device_lists, txn);
+    const events: ToDeviceEvent[] = [];
+    for (const raw of update.to_device ?? []) events.push(await this.decryptToDeviceEvent(toDeviceEventOf(raw), txn));
+    if (this.olmManager.account !== undefined) {
+      void this.handleOneTimeKeyCounts(update.device_one_time_keys_count, update.device_unused_fallback_key_types);
+    }
+    return events;
+  }
+
+  /** Starts the one-time-key upkeep for a sync's counts; the returned promise never rejects. */
+  handleOneTimeKeyCounts(counts: ReadonlyMap<string, number> | undefined, unusedFallbackKeyTypes: readonly string[] | undefined): Promise<void> {
+    return this.olmManager.handleOneTimeKeyCounts(counts, unusedFallbackKeyTypes);
+  }
+
+  /** The decrypted event, or the given one after a warning and an `EncryptionErrorSignal`. */
+  async decryptToDeviceEvent(event: ToDeviceEvent, txn?: StoreTransaction): Promise<ToDeviceEvent> {
+    try {
+      return await this.olmManager.decryption.decryptToDeviceEventWithRetry(event, txn);
+    } catch (e) {
+      SdkLogger.warning(`${OLM_LOG_TAG} Could not decrypt to-device event from ${event.senderId}`, e);
+      this.client.encryptionErrorStream.add(new EncryptionErrorSignal());
+      return event;
+    }
+  }
+
+  /** The handlers of decrypted to-device events that belong to the Olm side. */
+  async handleToDeviceEvent(event: ToDeviceEvent): Promise<void> {
+    if (event.type === DUMMY_EVENT) runInRoot(() => this.olmManager.decryption.replayLastSentMessage(event));
+  }
+
+  encryptToDeviceMessage(devices: readonly DeviceKeys[], type: string, payload: JsonMap): Promise<ToDeviceEncryptionResult> {
+    return this.olmManager.encryption.encryptToDeviceMessage(devices, type, payload);
+  }
+}
+
+function toDeviceEventOf(event: EventWithSender): ToDeviceEvent {
+  return new ToDeviceEvent({ type: event.type, content: event.content, senderId: event.senderId });
+}
