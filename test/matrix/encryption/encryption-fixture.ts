@@ -3,7 +3,7 @@ import type { ClientDatabase, EncryptionErrorSignal, ToDeviceEvent } from '../..
 import { DeviceKeysTracker, EncryptionHub, ToDeviceSender, type EncryptionClient } from '../../../src/matrix/encryption/index';
 import { loadOlm } from '../../../src/platform/olm/index';
 import { FakeHomeserver, TestClient } from '../../homeserver/index';
-import { StoreFixture } from '../client/store-fixtures';
+import { StoreFixture, type RecordingSqlDatabase } from '../client/store-fixtures';
 
 /** The part of the `Client` the encryption core uses, over a real store and the fake home server. */
 export class TestEncryptionClient extends HomeserverApi implements EncryptionClient {
@@ -19,6 +19,9 @@ export class TestEncryptionClient extends HomeserverApi implements EncryptionCli
   lastToDevice: ToDeviceEvent[] = [];
   private counter = 0;
   private since: string | undefined;
+
+  /** The SQL under the store, for failure injection. */
+  sql: RecordingSqlDatabase | undefined;
 
   constructor(
     readonly database: ClientDatabase,
@@ -74,8 +77,9 @@ export class EncryptionWorld {
   /** A signed-in client with its own store, not yet initialised. */
   async client(localpart: string, options: ClientOptions = {}): Promise<TestEncryptionClient> {
     const creds = this.hs.addUser(localpart, options.deviceId ? { deviceId: options.deviceId } : {});
-    const { db } = await this.stores.client();
+    const { db, sql } = await this.stores.client();
     const client = new TestEncryptionClient(db, creds.userId, creds.deviceId);
+    client.sql = sql;
     client.homeserver = this.baseUrl;
     client.accessToken = creds.accessToken;
     this.clients.push(client);
