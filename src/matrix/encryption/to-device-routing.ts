@@ -1,0 +1,77 @@
+import { SdkLogger, type EventWithSender } from '../api/index';
+import { EventUpdateType, ToDeviceEvent } from '../client/index';
+import type { Event } from '../room/index';
+import { ROOM_ENCRYPTED } from './encryption-constants';
+import type { MegolmClient } from './megolm-client';
+import { CALL_EVENT_PATTERN, FORWARDED_ROOM_KEY, PENDING_DECRYPTION_MAX_AGE_MS, ROOM_KEY, ROOM_KEY_REQUEST } from './megolm-constants';
+
+/** What the batch handler needs of the hub. */
+export interface ToDeviceRouter {
+  decryptToDeviceEvent(event: ToDeviceEvent): Promise<ToDeviceEvent>;
+  handleToDeviceEvent(event: ToDeviceEvent): Promise<void>;
+  decryptRoomEvent(event: Event, options?: { store?: boolean; updateType?: EventUpdateType }): Promise<Event>;
+  readonly olmManager: { readonly hasOlmAccount: boolean };
+}
+
+function kindOf(type: string): string {
+  if (type === ROOM_ENCRYPTED) return 'encrypted';
+  if (CALL_EVENT_PATTERN.test(type)) return 'call';
+  if (type === FORWARDED_ROOM_KEY || type === ROOM_KEY || type === ROOM_KEY_REQUEST) return 'room-key';
+  return 'other';
+}
+
+/**
+ * The to-device events of one sync answer, before its rooms: decrypted and routed one after the
+ * other (a room key is in place before the next event), published, and then the queued room
+ * events waiting for the keys that came are decrypted and applied.
+ */
+export async function handleToDeviceEvents(client: MegolmClient, router: ToDeviceRouter | undefined, events: readonly EventWithSender[]): Promise<void> {
+  SdkLogger.verbose(`Received to-device batch (${events.length} event(s))`);
+  const newKeys = new Map<string, string[]>();
+  const callEvents: EventWithSender[] = [];
+  for (const raw of events) {
+    let event = new ToDeviceEvent({ type: raw.type, content: raw.content, senderId: raw.senderId });
+    if (router !== undefined && router.olmManager.hasOlmAccount) {
+      if (event.type === ROOM_ENCRYPTED) {
+        event = await router.decryptToDeviceEvent(event);
+        SdkLogger.verbose(`Decrypted to-device event (${kindOf(event.type)})`);
+        const { room_id: roomId, session_id: sessionId } = event.content;
+        if ((event.type === FORWARDED_ROOM_KEY || event.type === ROOM_KEY) && typeof roomId === 'string' && typeof sessionId === 'string') {
+          const list = newKeys.get(roomId);
+          if (list === undefined) newKeys.set(roomId, [sessionId]);
+          else list.push(sessionId);
+        }
+      }
+      await router.handleToDeviceEvent(event);
+    }
+    if (CALL_EVENT_PATTERN.test(event.type)) callEvents.push(event);
+    client.toDeviceEventStream.add(event);
+  }
+  if (callEvents.length > 0) client.callEventsStream.add(callEvents);
+  if (router !== undefined) await retryPendingDecryptions(client, router, newKeys);
+  const cutoff = Date.now() - PENDING_DECRYPTION_MAX_AGE_MS;
+  removeWhere(client, (entry) => entry.time < cutoff);
+}
+
+async function retryPendingDecryptions(client: MegolmClient, router: ToDeviceRouter, newKeys: Map<string, string[]>): Promise<void> {
+  for (const [roomId, sessionIds] of newKeys) {
+    const room = client.getRoomById(roomId);
+    if (room === undefined) continue;
+    const decrypted: Event[] = [];
+    for (const entry of [...client.pendingDecryptions]) {
+      const sessionId = entry.event.content.session_id;
+      if (entry.event.room.id !== roomId || typeof sessionId !== 'string' || !sessionIds.includes(sessionId)) continue;
+      const result = await router.decryptRoomEvent(entry.event, { store: true, updateType: EventUpdateType.timeline });
+      if (result.type !== ROOM_ENCRYPTED) decrypted.push(result);
+    }
+    if (decrypted.length === 0) continue;
+    await client.handleRoomEvents(room, decrypted, EventUpdateType.decryptedTimelineQueue);
+    const ids = new Set(decrypted.map((e) => e.eventId));
+    removeWhere(client, (entry) => ids.has(entry.event.eventId));
+  }
+}
+
+function removeWhere(client: MegolmClient, drop: (entry: MegolmClient['pendingDecryptions'][number]) => boolean): void {
+  const kept = client.pendingDecryptions.filter((entry) => !drop(entry));
+  client.pendingDecryptions.splice(0, client.pendingDecryptions.length, ...kept);
+}
