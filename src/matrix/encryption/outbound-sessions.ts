@@ -143,17 +143,18 @@ export class OutboundSessions {
       const newDevices = await roomUserDeviceKeys(this.ctx, room);
       const newMap = OutboundGroupSession.deviceMapOf(newDevices);
       const toReceive = devicesToReceive(session.devices, newMap, newDevices);
-      // A session that was replaced meanwhile is not shared; the wipe below only drops its row.
-      if (toReceive !== undefined && this.byRoom.get(roomId) === session) {
-        session.devices = newMap;
-        await this.shareWithNewDevices(roomId, session, toReceive.filter((d) => d.canReceiveRoomKeys), inbound!);
-        return false;
+      if (toReceive !== undefined) {
+        if (this.byRoom.get(roomId) === session) {
+          session.devices = newMap;
+          await this.shareWithNewDevices(roomId, session, toReceive.filter((d) => d.canReceiveRoomKeys), inbound!);
+        }
+        return this.byRoom.get(roomId)?.outboundGroupSession === undefined;
       }
     }
-    if (this.byRoom.get(roomId) === session) {
-      this.byRoom.delete(roomId);
-      library.free();
-    }
+    // Another call replaced or wiped the session meanwhile: its successor (and its row) stay.
+    if (this.byRoom.get(roomId) !== session) return this.byRoom.get(roomId)?.outboundGroupSession === undefined;
+    this.byRoom.delete(roomId);
+    library.free();
     await this.ctx.store?.removeOutboundGroupSession(roomId);
     return true;
   }
