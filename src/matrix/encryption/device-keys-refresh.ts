@@ -78,6 +78,14 @@ async function applyUserDevices(context: RefreshContext, userId: string, devices
   const user = userKeysOf(context, userId);
   const oldKeys = new Map(user.deviceKeys);
   user.deviceKeys.clear();
+  // The seen-key records of every new device and key in two reads, not three per device.
+  const newIds = Object.keys(devices).filter((id) => !oldKeys.has(id));
+  const publicKeys = newIds.flatMap((id) => {
+    const keys = isJsonMap(devices[id]) ? (devices[id] as JsonMap).keys : undefined;
+    return isJsonMap(keys) ? [keys[`ed25519:${id}`], keys[`curve25519:${id}`]].filter((k): k is string => typeof k === 'string') : [];
+  });
+  const seenIds = await context.store.getSeenDeviceIds(userId, newIds);
+  const seenKeys = await context.store.getSeenPublicKeyDeviceIds(publicKeys);
   for (const [deviceId, raw] of Object.entries(devices)) {
     let model: MatrixDeviceKeys;
     try {
@@ -97,17 +105,17 @@ async function applyUserDevices(context: RefreshContext, userId: string, devices
       continue;
     }
     if (old === undefined) {
-      const seenKeys = await context.store.getSeenDeviceId(userId, deviceId);
-      if (seenKeys !== undefined && seenKeys !== curve + ed) {
+      const seenKeysText = seenIds.get(deviceId);
+      if (seenKeysText !== undefined && seenKeysText !== curve + ed) {
         SdkLogger.warning('Already seen Device ID has been added again. This might be an attack!');
         continue;
       }
-      const seenEd = await context.store.getSeenPublicKeyDeviceId(ed);
+      const seenEd = seenKeys.get(ed);
       if (seenEd !== undefined && seenEd !== deviceId) {
         SdkLogger.warning('Already seen ED25519 has been added again. This might be an attack!');
         continue;
       }
-      const seenCurve = await context.store.getSeenPublicKeyDeviceId(curve);
+      const seenCurve = seenKeys.get(curve);
       if (seenCurve !== undefined && seenCurve !== deviceId) {
         SdkLogger.warning('Already seen Curve25519 has been added again. This might be an attack!');
         continue;

@@ -2,8 +2,6 @@
 
 export const OLM_ALGORITHM = 'm.olm.v1.curve25519-aes-sha2';
 export const MEGOLM_ALGORITHM = 'm.megolm.v1.aes-sha2';
-export const BACKUP_ALGORITHM = 'm.megolm_backup.v1.curve25519-aes-sha2';
-export const BACKUP_SECRET_TYPE = 'm.megolm_backup.v1';
 export const SIGNED_CURVE25519 = 'signed_curve25519';
 export const ROOM_ENCRYPTED = 'm.room.encrypted';
 export const DUMMY_EVENT = 'm.dummy';

@@ -1,4 +1,4 @@
-import { SdkLogger, type DeviceKeys, type EventWithSender, type JsonMap, type SyncUpdate } from '../api/index';
+import { SELF_SIGNING_SECRET, SdkLogger, USER_SIGNING_SECRET, crossSigningSecretCheck, type DeviceKeys, type EventWithSender, type JsonMap, type SyncUpdate } from '../api/index';
 import { EncryptionErrorSignal, EventUpdateType, ToDeviceEvent, type StoreTransaction } from '../client/index';
 import { runInRoot, type Event } from '../room/index';
 import { olmIfLoaded, type OlmModule } from '../../platform/olm/index';
@@ -34,6 +34,9 @@ export class EncryptionHub {
     this.secretStorage = new SecretStorage();
     this.keyManager = new KeyManager(client, olm, this.secretStorage, () => this);
     this.olmManager = new OlmManager(this, olm);
+    // The cross-signing keys' own checks, until the cross-signing member that owns them registers them itself.
+    this.secretStorage.setValidator(SELF_SIGNING_SECRET, crossSigningSecretCheck(client, 'self_signing', () => Promise.resolve(olm)));
+    this.secretStorage.setValidator(USER_SIGNING_SECRET, crossSigningSecretCheck(client, 'user_signing', () => Promise.resolve(olm)));
   }
 
   get ownDeviceId(): string {

@@ -115,6 +115,18 @@ export class EncryptionStore {
     return this.boxes.box_seen_device_ids.get(new CompositeKey(userId, deviceId));
   }
 
+  /** The seen keys of several devices of one user, in one read: device id → keys text. */
+  async getSeenDeviceIds(userId: string, deviceIds: readonly string[]): Promise<Map<string, string>> {
+    const values = await this.boxes.box_seen_device_ids.getAll(deviceIds.map((id) => new CompositeKey(userId, id)));
+    return new Map(deviceIds.flatMap((id, i) => (values[i] === undefined ? [] : [[id, values[i]] as const])));
+  }
+
+  /** The first device ids of several public keys, in one read: public key → device id. */
+  async getSeenPublicKeyDeviceIds(publicKeys: readonly string[]): Promise<Map<string, string>> {
+    const values = await this.boxes.box_seen_device_keys.getAll(publicKeys);
+    return new Map(publicKeys.flatMap((key, i) => (values[i] === undefined ? [] : [[key, values[i]] as const])));
+  }
+
   addSeenDeviceId(userId: string, deviceId: string, keys: string, txn?: StoreTransaction): Promise<void> {
     return this.boxes.box_seen_device_ids.put(new CompositeKey(userId, deviceId), keys, txn);
   }

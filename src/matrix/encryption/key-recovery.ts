@@ -1,7 +1,7 @@
-import { HomeserverError, SdkLogger, isJsonMap, type JsonMap } from '../api/index';
+import { BackupAlgorithm, HomeserverError, MEGOLM_BACKUP_SECRET, SdkLogger, isJsonMap, type JsonMap } from '../api/index';
 import { runInRoot, type Room } from '../room/index';
 import { decodeBase64 } from '../../platform/crypto/index';
-import { BACKUP_ALGORITHM, BACKUP_SECRET_TYPE, ROOM_ENCRYPTED } from './encryption-constants';
+import { ROOM_ENCRYPTED } from './encryption-constants';
 import type { InboundSessions } from './inbound-sessions';
 import type { MegolmContext } from './megolm-context';
 import { MEGOLM_LOG_TAG } from './megolm-constants';
@@ -54,7 +54,7 @@ export class KeyRecovery {
 
   /** The backup key is in the cache and the backup exists; no request without the key. */
   async isBackupKeyCached(): Promise<boolean> {
-    if (this.secrets.getCached(BACKUP_SECRET_TYPE) === undefined) return false;
+    if (this.secrets.getCached(MEGOLM_BACKUP_SECRET) === undefined) return false;
     try {
       return (await this.backupInfo()).version !== '';
     } catch {
@@ -70,13 +70,13 @@ export class KeyRecovery {
 
   /** Imports every session of a backup answer that decrypts with the cached key. */
   async loadFromBackupResponse(keys: JsonMap): Promise<void> {
-    const secret = this.secrets.getCached(BACKUP_SECRET_TYPE);
+    const secret = this.secrets.getCached(MEGOLM_BACKUP_SECRET);
     if (secret === undefined || !(await this.isBackupKeyCached())) return;
     const decryption = new this.ctx.olm.PkDecryption();
     try {
       const publicKey = decryption.init_with_private_key(decodeBase64(secret, 'optional'));
       const info = await this.backupInfo();
-      if (info.algorithm !== BACKUP_ALGORITHM || info.auth_data.public_key !== publicKey) {
+      if (info.algorithm !== BackupAlgorithm.mMegolmBackupV1Curve25519AesSha2 || info.auth_data.public_key !== publicKey) {
         SdkLogger.warning('[KeyManager] The online backup does not match the cached key, nothing imported');
         return;
       }

@@ -2,6 +2,7 @@ import { SdkLogger, deepCopyJsonMap, isJsonMap, type DeviceKeys, type JsonMap } 
 import { OLM_ALGORITHM, OLM_LOG_TAG, SIGNED_CURVE25519 } from './encryption-constants';
 import { NoOlmSessionFound } from './encryption-errors';
 import { checkJsonSignature } from './key-signatures';
+import type { StoreTransaction } from '../client/index';
 import type { OlmManager } from './olm-manager';
 import { OlmSession } from './olm-session';
 
@@ -28,20 +29,26 @@ export class OlmEncryption {
     }
     if (claim.size === 0) return;
     const answer = await this.client.claimKeys(claim);
-    for (const [userId, byDevice] of answer.one_time_keys) {
-      for (const [deviceId, keys] of byDevice) {
-        // Only devices that were asked for and are tracked: anything else in the answer is skipped.
-        const device = claim.get(userId)?.has(deviceId) === true ? this.client.userDeviceKeys.get(userId)?.deviceKeys.get(deviceId) : undefined;
-        if (device === undefined) {
-          SdkLogger.warning(`[OlmManager] The key claim answered for an unknown device ${userId}:${deviceId}`);
-          continue;
+    const startAll = async (txn?: StoreTransaction) => {
+      for (const [userId, byDevice] of answer.one_time_keys) {
+        for (const [deviceId, keys] of byDevice) {
+          // Only devices that were asked for and are tracked: anything else in the answer is skipped.
+          const device = claim.get(userId)?.has(deviceId) === true ? this.client.userDeviceKeys.get(userId)?.deviceKeys.get(deviceId) : undefined;
+          if (device === undefined) {
+            SdkLogger.warning(`[OlmManager] The key claim answered for an unknown device ${userId}:${deviceId}`);
+            continue;
+          }
+          await this.startSessionsFromKeys(device, keys, txn);
         }
-        await this.startSessionsFromKeys(device, keys);
       }
-    }
+    };
+    // The new sessions are stored in one transaction.
+    const store = this.manager.olmDatabase;
+    if (store === undefined) await startAll();
+    else await store.db.transaction((txn) => startAll(txn));
   }
 
-  private async startSessionsFromKeys(device: DeviceKeys, keys: JsonMap): Promise<void> {
+  private async startSessionsFromKeys(device: DeviceKeys, keys: JsonMap, txn?: StoreTransaction): Promise<void> {
     const ed = device.ed25519Key;
     const curve = device.curve25519Key;
     for (const value of Object.values(keys)) {
@@ -62,14 +69,17 @@ export class OlmEncryption {
         continue;
       }
       try {
-        await this.manager.sessions.storeOlmSession(new OlmSession(this.manager.userId, curve, session.session_id(), session, Date.now()));
+        await this.manager.sessions.storeOlmSession(new OlmSession(this.manager.userId, curve, session.session_id(), session, Date.now()), txn);
       } catch (e) {
         SdkLogger.error(`${OLM_LOG_TAG} Could not create a new outbound Olm session`, e);
       }
     }
   }
 
-  /** Encrypts one payload for every device that has or gets a session. */
+  /**
+   * Encrypts one payload for every device that has or gets a session. Runs store transactions of
+   * its own, so it is never called from inside a transaction body.
+   */
   async encryptToDeviceMessage(devices: readonly DeviceKeys[], type: string, payload: JsonMap): Promise<ToDeviceEncryptionResult> {
     const withKeys = devices.filter((device) => {
       if (device.curve25519Key !== undefined) return true;
@@ -81,23 +91,29 @@ export class OlmEncryption {
     const missing = withKeys.filter((d) => (this.manager.sessions.byIdentityKey.get(d.curve25519Key!)?.length ?? 0) === 0);
     if (missing.length > 0) await this.startOutgoingOlmSessions(missing);
     const result: ToDeviceEncryptionResult = new Map();
-    for (const device of devices) {
-      const forUser = result.get(device.user_id) ?? new Map<string, JsonMap>();
-      result.set(device.user_id, forUser);
-      if (device.curve25519Key === undefined || device.deviceId === undefined) continue;
-      try {
-        forUser.set(device.deviceId, await this.encryptToDeviceMessagePayload(device, type, payload));
-      } catch (e) {
-        const line = `${OLM_LOG_TAG} Could not encrypt a to-device event for ${device.user_id}:${device.deviceId}`;
-        if (e instanceof NoOlmSessionFound) SdkLogger.debug(line, e);
-        else SdkLogger.wtf(line, e);
+    const encryptAll = async (txn?: StoreTransaction) => {
+      for (const device of devices) {
+        const forUser = result.get(device.user_id) ?? new Map<string, JsonMap>();
+        result.set(device.user_id, forUser);
+        if (device.curve25519Key === undefined || device.deviceId === undefined) continue;
+        try {
+          forUser.set(device.deviceId, await this.encryptToDeviceMessagePayload(device, type, payload, txn));
+        } catch (e) {
+          const line = `${OLM_LOG_TAG} Could not encrypt a to-device event for ${device.user_id}:${device.deviceId}`;
+          if (e instanceof NoOlmSessionFound) SdkLogger.debug(line, e);
+          else SdkLogger.wtf(line, e);
+        }
       }
-    }
+    };
+    // The advanced sessions of all devices are committed together, and before anything is sent.
+    const store = this.manager.olmDatabase;
+    if (store === undefined) await encryptAll();
+    else await store.db.transaction((txn) => encryptAll(txn));
     return result;
   }
 
   /** One device's ciphertext, with the newest session; the advanced session is stored before it is returned. */
-  async encryptToDeviceMessagePayload(device: DeviceKeys, type: string, payload: JsonMap): Promise<JsonMap> {
+  async encryptToDeviceMessagePayload(device: DeviceKeys, type: string, payload: JsonMap, txn?: StoreTransaction): Promise<JsonMap> {
     const curve = device.curve25519Key;
     const sessions = curve === undefined ? [] : await this.manager.sessions.getOlmSessions(curve, false);
     const session = sessions[0];
@@ -112,11 +128,11 @@ export class OlmEncryption {
     };
     const encrypted = session.session.encrypt(JSON.stringify(plaintext));
     // A crash after sending but before storing would reuse this ratchet step.
-    await this.manager.sessions.storeOlmSession(session);
+    await this.manager.sessions.storeOlmSession(session, txn);
     const store = this.manager.olmDatabase;
     if (store !== undefined && device.deviceId !== undefined) {
       try {
-        await store.setLastSentMessageUserDeviceKey(JSON.stringify({ type, content: payload }), device.user_id, device.deviceId);
+        await store.setLastSentMessageUserDeviceKey(JSON.stringify({ type, content: payload }), device.user_id, device.deviceId, txn);
       } catch (e) {
         SdkLogger.warning('Error while updating an Olm usage timestamp', e);
       }

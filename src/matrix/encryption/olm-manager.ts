@@ -6,8 +6,7 @@ import type { OlmAccount, OlmModule } from '../../platform/olm/index';
 import type { EncryptionClient } from './encryption-client';
 import { MEGOLM_ALGORITHM, OLM_ALGORITHM, OTK_REPEAT_WINDOW_MS, SIGNED_CURVE25519 } from './encryption-constants';
 import { EncryptionDisabledError, UploadKeyFailedError } from './encryption-errors';
-import type { EncryptionStore } from './encryption-store';
-import { EncryptionStore as Store } from './encryption-store';
+import { EncryptionStore } from './encryption-store';
 import { OlmDecryption } from './olm-decryption';
 import { OlmEncryption } from './olm-encryption';
 import { OlmSessions } from './olm-sessions';
@@ -38,7 +37,7 @@ export class OlmManager {
   private readonly otkUpdate = new SingleFlightCache<void>();
   /** Counts of the last upload started by the upkeep, so a server that repeats them does not get the same upload again at once. */
   private lastOtkUpload: { counts: string; at: number } | undefined;
-  private cachedStore: Store | undefined;
+  private cachedStore: EncryptionStore | undefined;
 
   readonly sessions: OlmSessions;
   readonly decryption: OlmDecryption;
@@ -69,7 +68,7 @@ export class OlmManager {
   get olmDatabase(): EncryptionStore | undefined {
     const db = this.client.database;
     if (db === undefined || this.host.ownDeviceIdOrUndefined !== this.client.deviceId) return undefined;
-    if (this.cachedStore?.db !== db) this.cachedStore = new Store(db);
+    if (this.cachedStore?.db !== db) this.cachedStore = new EncryptionStore(db);
     return this.cachedStore;
   }
 

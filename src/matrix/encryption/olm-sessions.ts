@@ -51,11 +51,15 @@ export class OlmSessions {
     await this.store()?.storeOlmSession(session.identityKey, session.sessionId, session.pickle(), session.lastReceived ?? Date.now(), txn);
   }
 
-  /** Reads the stored sessions of all keys together and enters, per key that has rows, its valid ones. */
+  /**
+   * Reads the stored sessions of all keys together and enters, per key that has rows, its valid
+   * ones. A key with sessions in memory is not read: every use is stored at once, so the memory is
+   * never older than its rows.
+   */
   async loadSessionsForDevices(identityKeys: readonly string[]): Promise<void> {
     const store = this.store();
     if (store === undefined) return;
-    const unique = [...new Set(identityKeys)];
+    const unique = [...new Set(identityKeys)].filter((key) => (this.byIdentityKey.get(key)?.length ?? 0) === 0);
     const lists = await Promise.all(unique.map(async (key) => ({ key, sessions: await this.readStored(key) })));
     for (const { key, sessions } of lists) {
       if (sessions.length === 0) continue;

@@ -38,9 +38,14 @@ export class ToDeviceSender {
 
   constructor(private readonly client: EncryptionClient) {}
 
+  private cachedStore: EncryptionStore | undefined;
+
+  /** One store object per database: it keeps the last queue key. */
   private get store(): EncryptionStore | undefined {
     const db = this.client.database;
-    return db === undefined ? undefined : new EncryptionStore(db);
+    if (db === undefined) return undefined;
+    if (this.cachedStore?.db !== db) this.cachedStore = new EncryptionStore(db);
+    return this.cachedStore;
   }
 
   async sendToDevice(type: string, txnId: string, messages: ToDeviceMessages): Promise<void> {

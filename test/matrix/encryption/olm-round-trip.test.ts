@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { canonicalJson } from '../../../src/platform/crypto/index';
 import { loadOlm, type OlmModule } from '../../../src/platform/olm/index';
 import { EncryptionHub, verifyEd25519 } from '../../../src/matrix/encryption/index';
@@ -49,6 +49,21 @@ describe('key publication of a new device', () => {
     world.hs.failNext('/_matrix/client/v3/keys/upload', 1, { status: 400, errcode: 'M_BAD_JSON', error: 'no' });
     client.encryption = new EncryptionHub(client, olm);
     await expect(client.encryption.init(undefined)).rejects.toThrow('Upload key failed');
+  });
+});
+
+describe('one-time keys from a sync answer', () => {
+  it('tops the stock up to 66 once other devices have claimed keys', async () => {
+    const alice = await world.initialised('stock-alice');
+    const claimer = world.hs.addUser('stock-claimer');
+    const http = new TestClient(world.baseUrl, claimer.accessToken);
+    for (let i = 0; i < 20; i++) await http.post('/_matrix/client/v3/keys/claim', { one_time_keys: { [alice.userId!]: { [alice.deviceId!]: 'signed_curve25519' } } });
+    const uploads = () => world.hs.requestsTo('/_matrix/client/v3/keys/upload').filter((r) => r.headers.authorization === `Bearer ${alice.accessToken}`);
+    expect(uploads()).toHaveLength(1);
+    const update = await alice.syncOnce();
+    expect(update.device_one_time_keys_count?.get('signed_curve25519')).toBe(46);
+    await vi.waitFor(() => expect(uploads()).toHaveLength(2));
+    expect(Object.keys((uploads()[1]!.body as { one_time_keys: object }).one_time_keys)).toHaveLength(20);
   });
 });
 

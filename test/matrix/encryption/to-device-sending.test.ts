@@ -130,6 +130,17 @@ describe('encrypted sends', () => {
     expect(bob.lastToDevice.map((e) => e.content.i)).toEqual([4, 5]);
   });
 
+  it('sends nothing when the advanced session could not be stored', async () => {
+    const [alice, bob] = await world.pair(`store-a-${++n}`, `store-b-${n}`);
+    const device = deviceOf(alice, bob);
+    await alice.encryption!.olmManager.encryption.startOutgoingOlmSessions([device]);
+    const since = world.hs.requestsTo(SEND).length;
+    alice.sql!.failNextBatch = true;
+    await expect(alice.toDevice.sendToDeviceEncrypted([device], 'm.test', {})).rejects.toThrow();
+    // A message sent over a ratchet step that a crash could lose would be reused after restart.
+    expect(world.hs.requestsTo(SEND)).toHaveLength(since);
+  });
+
   it('lets sends to disjoint devices interleave', async () => {
     const [alice, bob] = await world.pair(`dis-a-${++n}`, `dis-b-${n}`);
     const carol = await world.initialised(`dis-c-${n}`);
