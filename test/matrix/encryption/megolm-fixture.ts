@@ -23,7 +23,7 @@ export async function syncToDevice(client: TestEncryptionClient): Promise<SyncUp
 export function sharedRoom(world: EncryptionWorld, owner: TestEncryptionClient, others: TestEncryptionClient[], encryption?: Record<string, unknown>): { roomId: string; rooms: Room[] } {
   const roomId = world.hs.createRoom(owner.userId!, { preset: 'private_chat', invite: others.map((c) => c.userId!) });
   for (const other of others) world.hs.joinRoom(other.userId!, roomId);
-  return { roomId, rooms: [owner, ...others].map((c) => c.addRoom(roomId, encryption)) };
+  return { roomId, rooms: [owner, ...others].map((c) => (encryption === undefined ? c.addRoom(roomId) : c.addRoom(roomId, encryption))) };
 }
 
 /** The same device after a restart: a new hub over the same store and stored account. */

@@ -31,10 +31,10 @@ export abstract class MegolmTestSide extends HomeserverApi {
     return this.rooms.find((room) => room.id === roomId);
   }
 
-  /** A room of the fake server as the client knows it, with its encryption state. */
-  addRoom(roomId: string, encryption: Record<string, unknown> | undefined = { algorithm: 'm.megolm.v1.aes-sha2' }): Room {
+  /** A room of the fake server as the client knows it, with its encryption state (`false`: unencrypted). */
+  addRoom(roomId: string, encryption: Record<string, unknown> | false = { algorithm: 'm.megolm.v1.aes-sha2' }): Room {
     const room = new Room(roomId, this.roomClient, { summary: new RoomSummary() });
-    if (encryption !== undefined) {
+    if (encryption !== false) {
       room.setState(new StrippedStateEvent({ type: 'm.room.encryption', content: encryption, senderId: this.userId!, stateKey: '' }));
     }
     this.rooms.push(room);
