@@ -84,7 +84,14 @@ export class KeyManager implements RoomKeysBackupInfoSource {
     }
     SdkLogger.verbose('[KeyManager] Keeping room key');
     const senderKey = typeof encrypted.sender_key === 'string' ? encrypted.sender_key : '';
-    await this.inbound.set(roomId, sessionId, senderKey, event.content, { forwarded: false });
+    // The claimed signing key comes from the sending user's own device with that identity key, not
+    // from whichever tracked device happens to list it.
+    const senderClaimedKeys = new Map<string, string>();
+    for (const device of this.ctx.client.userDeviceKeys.get(event.senderId)?.deviceKeys.values() ?? []) {
+      const ed25519 = device.ed25519Key;
+      if (device.curve25519Key === senderKey && ed25519 !== undefined) senderClaimedKeys.set('ed25519', ed25519);
+    }
+    await this.inbound.set(roomId, sessionId, senderKey, event.content, { forwarded: false, senderClaimedKeys });
   }
 
   /** Empties the in-memory outbound sessions; stored records are read again on the next message. */

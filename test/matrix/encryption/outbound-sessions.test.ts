@@ -79,6 +79,11 @@ describe('creating the outbound session', () => {
     expect(keyPuts().map(recipients)).toEqual([newestFirst.slice(0, 20)]);
     await vi.waitFor(() => expect(keyPuts()).toHaveLength(3), { timeout: 5000 });
     expect(keyPuts().map(recipients)).toEqual([newestFirst.slice(0, 20), newestFirst.slice(20, 40), newestFirst.slice(40)]);
+    // Each later chunk waits 50 ms after the one before it (the claim and the send of a chunk follow its pause).
+    const claims = world.hs.requestsTo('/_matrix/client/v3/keys/claim').map((r) => r.receivedAt);
+    const puts = world.hs.requestsTo('/_matrix/client/v3/sendToDevice/*').map((r) => r.receivedAt);
+    expect(claims[1]! - puts[0]!).toBeGreaterThanOrEqual(49);
+    expect(claims[2]! - puts[1]!).toBeGreaterThanOrEqual(49);
   });
 
   it('makes one session for two concurrent messages', async () => {
@@ -154,6 +159,13 @@ describe('rotation', () => {
 });
 
 describe('the stored record', () => {
+  it('fails the message when the advanced session cannot be stored, so no index is sent twice', async () => {
+    const { alice, room } = await setUp(1);
+    await send(alice, room);
+    vi.spyOn(alice.database.boxes.box_outbound_group_session, 'put').mockRejectedValueOnce(new Error('disk full'));
+    await expect(send(alice, room)).rejects.toThrow('disk full');
+  });
+
   it('is not used when its device_ids is not JSON, and the store is read once per room', async () => {
     const { alice, room } = await setUp(1);
     const bad = { room_id: room.id, pickle: 'x', device_ids: '{not json', creation_time: 1 };
