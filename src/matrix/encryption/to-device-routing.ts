@@ -23,7 +23,9 @@ function kindOf(type: string): string {
 /**
  * The to-device events of one sync answer, before its rooms: decrypted and routed one after the
  * other (a room key is in place before the next event), published, and then the queued room
- * events waiting for the keys that came are decrypted and applied.
+ * events waiting for the keys that came are decrypted and applied. Its writes run in transactions
+ * of their own, so it is called outside the sync answer's transaction (inside it they would wait
+ * for that transaction to end).
  */
 export async function handleToDeviceEvents(client: MegolmClient, router: ToDeviceRouter | undefined, events: readonly EventWithSender[]): Promise<void> {
   SdkLogger.verbose(`Received to-device batch (${events.length} event(s))`);
