@@ -31,4 +31,4 @@ export { IncomingKeyRequests, IncomingRoomKeyRequest, KeyShareRequest } from './
 export { KeyRecovery } from './key-recovery';
 export { SecretCache } from './secret-cache';
 export { getRoomKeyBySessionId } from './room-key-backup-endpoint';
-export { handleToDeviceEvents, type ToDeviceRouter } from './to-device-routing';
+export { handleToDeviceEvents, routeDecryptedToDeviceEvents, type ToDeviceRouter } from './to-device-routing';

@@ -29,30 +29,61 @@ function kindOf(type: string): string {
  */
 export async function handleToDeviceEvents(client: MegolmClient, router: ToDeviceRouter | undefined, events: readonly EventWithSender[]): Promise<void> {
   SdkLogger.verbose(`Received to-device batch (${events.length} event(s))`);
-  const newKeys = new Map<string, string[]>();
-  const callEvents: EventWithSender[] = [];
+  const batch = new ToDeviceBatch(client, router);
   for (const raw of events) {
     let event = new ToDeviceEvent({ type: raw.type, content: raw.content, senderId: raw.senderId });
-    if (router !== undefined && router.olmManager.hasOlmAccount) {
-      if (event.type === ROOM_ENCRYPTED) {
-        event = await router.decryptToDeviceEvent(event);
-        SdkLogger.verbose(`Decrypted to-device event (${kindOf(event.type)})`);
-        const { room_id: roomId, session_id: sessionId } = event.content;
-        if ((event.type === FORWARDED_ROOM_KEY || event.type === ROOM_KEY) && typeof roomId === 'string' && typeof sessionId === 'string') {
-          const list = newKeys.get(roomId);
-          if (list === undefined) newKeys.set(roomId, [sessionId]);
-          else list.push(sessionId);
-        }
-      }
-      await router.handleToDeviceEvent(event);
+    if (batch.routed && event.type === ROOM_ENCRYPTED) {
+      event = await router!.decryptToDeviceEvent(event);
+      SdkLogger.verbose(`Decrypted to-device event (${kindOf(event.type)})`);
     }
-    if (CALL_EVENT_PATTERN.test(event.type)) callEvents.push(event);
-    client.toDeviceEventStream.add(event);
+    await batch.add(event);
   }
-  if (callEvents.length > 0) client.callEventsStream.add(callEvents);
-  if (router !== undefined) await retryPendingDecryptions(client, router, newKeys);
-  const cutoff = Date.now() - PENDING_DECRYPTION_MAX_AGE_MS;
-  removeWhere(client, (entry) => entry.time < cutoff);
+  await batch.finish();
+}
+
+/**
+ * The same for events the sync application already decrypted (inside its transaction): routed,
+ * published and followed by the retry of queued room events, as above.
+ */
+export async function routeDecryptedToDeviceEvents(client: MegolmClient, router: ToDeviceRouter | undefined, events: readonly ToDeviceEvent[]): Promise<void> {
+  const batch = new ToDeviceBatch(client, router);
+  for (const event of events) await batch.add(event);
+  await batch.finish();
+}
+
+class ToDeviceBatch {
+  private readonly newKeys = new Map<string, string[]>();
+  private readonly callEvents: EventWithSender[] = [];
+
+  constructor(
+    private readonly client: MegolmClient,
+    private readonly router: ToDeviceRouter | undefined,
+  ) {}
+
+  get routed(): boolean {
+    return this.router !== undefined && this.router.olmManager.hasOlmAccount;
+  }
+
+  async add(event: ToDeviceEvent): Promise<void> {
+    if (this.routed) {
+      const { room_id: roomId, session_id: sessionId } = event.content;
+      if (event.encryptedContent !== undefined && (event.type === FORWARDED_ROOM_KEY || event.type === ROOM_KEY) && typeof roomId === 'string' && typeof sessionId === 'string') {
+        const list = this.newKeys.get(roomId);
+        if (list === undefined) this.newKeys.set(roomId, [sessionId]);
+        else list.push(sessionId);
+      }
+      await this.router!.handleToDeviceEvent(event);
+    }
+    if (CALL_EVENT_PATTERN.test(event.type)) this.callEvents.push(event);
+    this.client.toDeviceEventStream.add(event);
+  }
+
+  async finish(): Promise<void> {
+    if (this.callEvents.length > 0) this.client.callEventsStream.add(this.callEvents);
+    if (this.router !== undefined) await retryPendingDecryptions(this.client, this.router, this.newKeys);
+    const cutoff = Date.now() - PENDING_DECRYPTION_MAX_AGE_MS;
+    removeWhere(this.client, (entry) => entry.time < cutoff);
+  }
 }
 
 async function retryPendingDecryptions(client: MegolmClient, router: ToDeviceRouter, newKeys: Map<string, string[]>): Promise<void> {

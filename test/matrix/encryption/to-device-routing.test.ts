@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EventWithSender } from '../../../src/matrix/api/index';
 import { ToDeviceEvent } from '../../../src/matrix/client/index';
 import { Event } from '../../../src/matrix/room/index';
-import { handleToDeviceEvents } from '../../../src/matrix/encryption/index';
+import { handleToDeviceEvents, routeDecryptedToDeviceEvents } from '../../../src/matrix/encryption/index';
+import { SyncUpdate } from '../../../src/matrix/api/index';
+import { TestClient } from '../../homeserver/index';
 import { loadOlm, type OlmModule } from '../../../src/platform/olm/index';
 import { captureLog } from '../capture-log';
 import { EncryptionWorld } from './encryption-fixture';
@@ -43,6 +45,20 @@ describe('the to-device batch', () => {
     expect(bob.appliedEvents[0]!.events.map((e) => [e.eventId, e.content.body])).toEqual([[sent.eventId, 'в очереди']]);
     expect(bob.storedEvents.map((s) => s.event.eventId)).toEqual([sent.eventId]);
     expect(bob.pendingDecryptions.map((p) => p.event.eventId)).toEqual(['$other']);
+  });
+
+  it('routes events the sync already decrypted in its transaction the same way', async () => {
+    const [alice, bob] = await pair();
+    const { rooms } = sharedRoom(world, alice, [bob]);
+    const content = await alice.encryption!.encryptGroupMessagePayload(rooms[0]!.id, { body: 'после' }, 'm.room.message');
+    const sent = await alice.sendAndFetch(rooms[0]!, 'm.room.encrypted', content);
+    bob.pendingDecryptions.push({ time: Date.now(), event: await bob.encryption!.decryptRoomEvent(Event.fromJson(sent.toJson(), rooms[1]!)) });
+    const answer = await new TestClient(world.baseUrl, bob.accessToken).get('/_matrix/client/v3/sync', { timeout: 0 });
+    const update = SyncUpdate.fromJson(answer.body);
+    const events = await bob.database.transaction((txn) => bob.encryption!.handleSyncUpdate(update, txn));
+    await routeDecryptedToDeviceEvents(bob, bob.encryption, events);
+    expect(bob.appliedEvents.flatMap((a) => a.events.map((e) => e.content.body))).toEqual(['после']);
+    expect(bob.pendingDecryptions).toEqual([]);
   });
 
   it('publishes every event, undecryptable ones still encrypted, and call events as one list', async () => {
