@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { EventWithSender } from '../../../src/matrix/api/index';
+import { EventWithSender, SyncUpdate } from '../../../src/matrix/api/index';
 import { ToDeviceEvent } from '../../../src/matrix/client/index';
 import { Event } from '../../../src/matrix/room/index';
 import { handleToDeviceEvents, routeDecryptedToDeviceEvents } from '../../../src/matrix/encryption/index';
-import { SyncUpdate } from '../../../src/matrix/api/index';
 import { TestClient } from '../../homeserver/index';
 import { loadOlm, type OlmModule } from '../../../src/platform/olm/index';
 import { captureLog } from '../capture-log';
