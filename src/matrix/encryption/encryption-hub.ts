@@ -134,8 +134,8 @@ export class EncryptionHub {
   }
 
   /** Decrypts, loading the session when needed; never throws. */
-  decryptRoomEvent(event: Event, options: { store?: boolean; updateType?: EventUpdateType } = {}): Promise<Event> {
-    return decryptRoomEvent(this.megolm, event, options.store ?? false, options.updateType ?? EventUpdateType.timeline);
+  decryptRoomEvent(event: Event, options: { store?: boolean; updateType?: EventUpdateType; txn?: StoreTransaction } = {}): Promise<Event> {
+    return decryptRoomEvent(this.megolm, event, options.store ?? false, options.updateType ?? EventUpdateType.timeline, options.txn);
   }
 
   encryptToDeviceMessage(devices: readonly DeviceKeys[], type: string, payload: JsonMap): Promise<ToDeviceEncryptionResult> {

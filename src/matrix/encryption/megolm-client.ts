@@ -1,5 +1,5 @@
 import type { EventWithSender, LatestValueStream, RoomKeyRequest } from '../api/index';
-import type { EventUpdateType, PendingDecryption, ToDeviceEvent } from '../client/index';
+import type { EventUpdateType, PendingDecryption, StoreTransaction, ToDeviceEvent } from '../client/index';
 import type { Event, Room } from '../room/index';
 import type { EncryptionClient } from './encryption-client';
 
@@ -18,8 +18,8 @@ export interface MegolmClient extends EncryptionClient {
   waitForUserDeviceKeys(): Promise<void>;
   /** The own device keys are unknown or have no valid signature chain. */
   readonly isUnknownSession: boolean;
-  /** Stores one decrypted room event in the room's timeline. */
-  storeEventUpdate(roomId: string, event: Event, type: EventUpdateType): Promise<void>;
+  /** Stores one decrypted room event in the room's timeline, within `txn` when given. */
+  storeEventUpdate(roomId: string, event: Event, type: EventUpdateType, txn?: StoreTransaction): Promise<void>;
   /** Applies an empty sync answer for the room inside a store transaction, so its last event is stored and published. */
   storeRoomUpdate(room: Room): Promise<void>;
   /** Applies room events outside a sync answer (decrypted queue entries). */

@@ -1,5 +1,5 @@
 import { SdkLogger, isJsonMap, type JsonMap } from '../api/index';
-import { EventUpdateType } from '../client/index';
+import { EventUpdateType, type StoreTransaction } from '../client/index';
 import { Event, runInRoot } from '../room/index';
 import { MEGOLM_ALGORITHM, ROOM_ENCRYPTED } from './encryption-constants';
 import type { InboundSessions } from './inbound-sessions';
@@ -121,9 +121,10 @@ function senderOwnsKey(ctx: MegolmContext, senderId: string, key: SessionKey): b
 
 /**
  * Decrypts, loading the session from the store first; starts a recovery for a missing session and
- * stores a decrypted event when asked. Never throws.
+ * stores a decrypted event when asked (within `txn` when given). Never throws; its own writes (the
+ * replay record, the wipe of an own session) run detached, so it may run inside a transaction.
  */
-export async function decryptRoomEvent(parts: MegolmDecryptionParts, event: Event, store = false, updateType: EventUpdateType = EventUpdateType.timeline): Promise<Event> {
+export async function decryptRoomEvent(parts: MegolmDecryptionParts, event: Event, store = false, updateType: EventUpdateType = EventUpdateType.timeline, txn?: StoreTransaction): Promise<Event> {
   if (event.type !== ROOM_ENCRYPTED || event.isRedacted) return event;
   let result = event;
   try {
@@ -135,7 +136,7 @@ export async function decryptRoomEvent(parts: MegolmDecryptionParts, event: Even
     if (result.type === ROOM_ENCRYPTED && result.content.can_request_session === true && typeof resultSession === 'string') {
       parts.maybeAutoRequest(roomId, resultSession);
     }
-    if (result.type !== ROOM_ENCRYPTED && store) await parts.ctx.client.storeEventUpdate(roomId, result, updateType);
+    if (result.type !== ROOM_ENCRYPTED && store) await parts.ctx.client.storeEventUpdate(roomId, result, updateType, txn);
   } catch (e) {
     SdkLogger.error('[Decrypt] Could not decrpyt event', e, e instanceof Error ? e.stack : undefined);
   }
