@@ -109,11 +109,12 @@ export class EncryptionHub {
   }
 
   /**
-   * Routes one decrypted to-device event. A room key is in place when this returns; requests,
-   * forwarded keys and the Olm side's handlers run detached.
+   * Routes one decrypted to-device event. A room key is in place when this returns (its writes join
+   * `txn`, the sync answer's transaction, when given); requests, forwarded keys and the Olm side's
+   * handlers run detached.
    */
-  async handleToDeviceEvent(event: ToDeviceEvent): Promise<void> {
-    if (event.type === ROOM_KEY) await this.keyManager.handleToDeviceEvent(event);
+  async handleToDeviceEvent(event: ToDeviceEvent, txn?: StoreTransaction): Promise<void> {
+    if (event.type === ROOM_KEY) await this.keyManager.handleToDeviceEvent(event, txn);
     if (event.type === ROOM_KEY_REQUEST || event.type === FORWARDED_ROOM_KEY) runInRoot(() => this.keyManager.handleToDeviceEvent(event));
     if (event.type === DUMMY_EVENT) runInRoot(() => this.olmManager.decryption.replayLastSentMessage(event));
   }

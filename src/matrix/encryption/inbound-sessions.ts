@@ -1,4 +1,5 @@
 import { SdkLogger, type JsonMap } from '../api/index';
+import type { StoreTransaction } from '../client/index';
 import type { Room } from '../room/index';
 import { MEGOLM_ALGORITHM, ROOM_ENCRYPTED } from './encryption-constants';
 import type { MegolmContext } from './megolm-context';
@@ -12,6 +13,8 @@ export interface SetInboundOptions {
   /** Already in the backup: not left in the upload queue. */
   uploaded?: boolean;
   allowedAtIndex?: AllowedAtIndex;
+  /** The transaction the writes join (the sync answer's); without one they run in their own. */
+  txn?: StoreTransaction;
 }
 
 /** The inbound Megolm sessions by room and session id, in memory and in the store. */
@@ -126,13 +129,13 @@ export class InboundSessions {
         allowed_at_index: JSON.stringify(allowedAtIndexToJson(allowedAtIndex)),
         sender_key: senderKey,
         sender_claimed_keys: JSON.stringify(Object.fromEntries(senderClaimedKeys)),
-      })
+      }, options.txn)
       .then(async () => {
-        if (options.uploaded === true && this.ctx.store !== undefined) await store.markInboundGroupSessionAsUploaded(sessionId);
+        if (options.uploaded === true && this.ctx.store !== undefined) await store.markInboundGroupSessionAsUploaded(sessionId, options.txn);
       });
     const room = client.getRoomById(roomId);
     if (room !== undefined) {
-      await Promise.all([storing, this.redecryptLastEvent(room, sessionId)]);
+      await Promise.all([storing, this.redecryptLastEvent(room, sessionId, options.txn)]);
       room.sessionKeyStream.add(sessionId);
     } else {
       await storing;
@@ -140,13 +143,13 @@ export class InboundSessions {
   }
 
   /** The room's last event, undecryptable for want of this session, becomes readable at once. */
-  private async redecryptLastEvent(room: Room, sessionId: string): Promise<void> {
+  private async redecryptLastEvent(room: Room, sessionId: string, txn: StoreTransaction | undefined): Promise<void> {
     const last = room.lastEvent;
     if (last === undefined || last.type !== ROOM_ENCRYPTED || last.content.session_id !== sessionId) return;
     const decrypted = this.ctx.hub.decryptRoomEventSync(last);
     if (decrypted.type === ROOM_ENCRYPTED) return;
     room.lastEvent = decrypted;
-    await this.ctx.client.storeRoomUpdate(room);
+    await this.ctx.client.storeRoomUpdate(room, txn);
   }
 
   dispose(): void {

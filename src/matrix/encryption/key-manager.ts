@@ -1,5 +1,5 @@
 import { MEGOLM_BACKUP_SECRET, RoomKeysBackupInfoCache, SdkLogger, onlineBackupSecretCheck, type JsonMap, type RoomKeysBackupInfoSource, type RoomKeysVersionResponse } from '../api/index';
-import type { ToDeviceEvent } from '../client/index';
+import type { StoreTransaction, ToDeviceEvent } from '../client/index';
 import type { OlmModule } from '../../platform/olm/index';
 import { IncomingKeyRequests, type KeyShareRequest } from './incoming-key-requests';
 import { InboundSessions, type SetInboundOptions } from './inbound-sessions';
@@ -63,7 +63,7 @@ export class KeyManager implements RoomKeysBackupInfoSource {
   }
 
   /** Room keys, key requests and forwarded keys from other devices. */
-  async handleToDeviceEvent(event: ToDeviceEvent): Promise<void> {
+  async handleToDeviceEvent(event: ToDeviceEvent, txn?: StoreTransaction): Promise<void> {
     if (event.type === ROOM_KEY_REQUEST) return this.incomingRequests.handle(event);
     if (event.type === FORWARDED_ROOM_KEY) {
       if (event.encryptedContent === undefined) SdkLogger.warning('Ignoring an unencrypted forwarded key from a to-device message');
@@ -91,7 +91,7 @@ export class KeyManager implements RoomKeysBackupInfoSource {
       const ed25519 = device.ed25519Key;
       if (device.curve25519Key === senderKey && ed25519 !== undefined) senderClaimedKeys.set('ed25519', ed25519);
     }
-    await this.inbound.set(roomId, sessionId, senderKey, event.content, { forwarded: false, senderClaimedKeys });
+    await this.inbound.set(roomId, sessionId, senderKey, event.content, { forwarded: false, senderClaimedKeys, txn });
   }
 
   /** Empties the in-memory outbound sessions; stored records are read again on the next message. */

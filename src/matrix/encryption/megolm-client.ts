@@ -21,7 +21,7 @@ export interface MegolmClient extends EncryptionClient {
   /** Stores one decrypted room event in the room's timeline, within `txn` when given. */
   storeEventUpdate(roomId: string, event: Event, type: EventUpdateType, txn?: StoreTransaction): Promise<void>;
   /** Applies an empty sync answer for the room inside a store transaction, so its last event is stored and published. */
-  storeRoomUpdate(room: Room): Promise<void>;
+  storeRoomUpdate(room: Room, txn?: StoreTransaction): Promise<void>;
   /** Applies room events outside a sync answer (decrypted queue entries). */
   handleRoomEvents(room: Room, events: readonly Event[], type: EventUpdateType): Promise<void>;
   /** Room events still encrypted after a decryption attempt. */

@@ -1,5 +1,5 @@
 import { SdkLogger, type EventWithSender } from '../api/index';
-import { EventUpdateType, ToDeviceEvent } from '../client/index';
+import { EventUpdateType, ToDeviceEvent, type StoreTransaction } from '../client/index';
 import type { Event } from '../room/index';
 import { ROOM_ENCRYPTED } from './encryption-constants';
 import type { MegolmClient } from './megolm-client';
@@ -8,7 +8,7 @@ import { CALL_EVENT_PATTERN, FORWARDED_ROOM_KEY, PENDING_DECRYPTION_MAX_AGE_MS, 
 /** What the batch handler needs of the hub. */
 export interface ToDeviceRouter {
   decryptToDeviceEvent(event: ToDeviceEvent): Promise<ToDeviceEvent>;
-  handleToDeviceEvent(event: ToDeviceEvent): Promise<void>;
+  handleToDeviceEvent(event: ToDeviceEvent, txn?: StoreTransaction): Promise<void>;
   decryptRoomEvent(event: Event, options?: { store?: boolean; updateType?: EventUpdateType }): Promise<Event>;
   readonly olmManager: { readonly hasOlmAccount: boolean };
 }

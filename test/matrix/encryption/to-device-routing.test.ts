@@ -60,6 +60,19 @@ describe('the to-device batch', () => {
     expect(bob.pendingDecryptions).toEqual([]);
   });
 
+  it('keeps a room key within the sync answer\'s transaction', async () => {
+    const [alice, bob] = await pair();
+    const { rooms } = sharedRoom(world, alice, [bob]);
+    const content = await alice.encryption!.encryptGroupMessagePayload(rooms[0]!.id, { body: 'x' }, 'm.room.message');
+    const answer = await new TestClient(world.baseUrl, bob.accessToken).get('/_matrix/client/v3/sync', { timeout: 0 });
+    const update = SyncUpdate.fromJson(answer.body);
+    await bob.database.transaction(async (txn) => {
+      for (const event of await bob.encryption!.handleSyncUpdate(update, txn)) await bob.encryption!.handleToDeviceEvent(event, txn);
+      expect(bob.encryption!.keyManager.getInboundGroupSession(rooms[1]!.id, content.session_id as string)).toBeDefined();
+    });
+    expect(await bob.database.boxes.box_inbound_group_session.get(content.session_id as string)).toBeDefined();
+  });
+
   it('publishes every event, undecryptable ones still encrypted, and call events as one list', async () => {
     const [, bob] = await pair();
     const published: string[] = [];
