@@ -1,11 +1,14 @@
 import { SELF_SIGNING_SECRET, SdkLogger, USER_SIGNING_SECRET, crossSigningSecretCheck, type DeviceKeys, type EventWithSender, type JsonMap, type SyncUpdate } from '../api/index';
-import { EncryptionErrorSignal, ToDeviceEvent, type StoreTransaction } from '../client/index';
-import { runInRoot } from '../room/index';
+import { EncryptionErrorSignal, EventUpdateType, ToDeviceEvent, type StoreTransaction } from '../client/index';
+import { runInRoot, type Event } from '../room/index';
 import { olmIfLoaded, type OlmModule } from '../../platform/olm/index';
-import type { EncryptionClient } from './encryption-client';
 import { DUMMY_EVENT, OLM_LOG_TAG } from './encryption-constants';
 import { EncryptionStateError } from './encryption-errors';
 import { KeyManager } from './key-manager';
+import type { MegolmClient } from './megolm-client';
+import { FORWARDED_ROOM_KEY, ROOM_KEY, ROOM_KEY_REQUEST } from './megolm-constants';
+import { decryptRoomEvent, decryptRoomEventSync, type MegolmDecryptionParts } from './room-event-decryption';
+import { encryptGroupMessagePayload } from './room-event-encryption';
 import type { ToDeviceEncryptionResult } from './olm-encryption';
 import { OlmManager } from './olm-manager';
 import { SecretStorage } from './secret-storage';
@@ -24,12 +27,12 @@ export class EncryptionHub {
   private disposed = false;
 
   constructor(
-    readonly client: EncryptionClient,
+    readonly client: MegolmClient,
     olm: OlmModule | undefined = olmIfLoaded(),
   ) {
     if (olm === undefined) throw new EncryptionStateError('The Olm library is not loaded');
     this.secretStorage = new SecretStorage();
-    this.keyManager = new KeyManager(client, olm, this.secretStorage);
+    this.keyManager = new KeyManager(client, olm, this.secretStorage, () => this);
     this.olmManager = new OlmManager(this, olm);
     // The cross-signing keys' own checks, until the cross-signing member that owns them registers them itself.
     this.secretStorage.setValidator(SELF_SIGNING_SECRET, crossSigningSecretCheck(client, 'self_signing', () => Promise.resolve(olm)));
@@ -105,9 +108,35 @@ export class EncryptionHub {
     }
   }
 
-  /** The handlers of decrypted to-device events that belong to the Olm side. */
-  async handleToDeviceEvent(event: ToDeviceEvent): Promise<void> {
+  /**
+   * Routes one decrypted to-device event. A room key is in place when this returns (its writes join
+   * `txn`, the sync answer's transaction, when given); requests, forwarded keys and the Olm side's
+   * handlers run detached.
+   */
+  async handleToDeviceEvent(event: ToDeviceEvent, txn?: StoreTransaction): Promise<void> {
+    if (event.type === ROOM_KEY) await this.keyManager.handleToDeviceEvent(event, txn);
+    if (event.type === ROOM_KEY_REQUEST || event.type === FORWARDED_ROOM_KEY) runInRoot(() => this.keyManager.handleToDeviceEvent(event));
     if (event.type === DUMMY_EVENT) runInRoot(() => this.olmManager.decryption.replayLastSentMessage(event));
+  }
+
+  private get megolm(): MegolmDecryptionParts {
+    const km = this.keyManager;
+    return { ctx: km.ctx, inbound: km.inbound, outbound: km.outbound, replay: km.replay, maybeAutoRequest: (roomId, sessionId) => km.maybeAutoRequest(roomId, sessionId) };
+  }
+
+  /** The content to send for a room event: Megolm-encrypted in an encrypted room. */
+  encryptGroupMessagePayload(roomId: string, content: JsonMap, type: string): Promise<JsonMap> {
+    return encryptGroupMessagePayload(this.keyManager.ctx, this.keyManager.outbound, roomId, content, type);
+  }
+
+  /** Decrypts with what is in memory; never waits. */
+  decryptRoomEventSync(event: Event): Event {
+    return decryptRoomEventSync(this.megolm, event);
+  }
+
+  /** Decrypts, loading the session when needed; never throws. */
+  decryptRoomEvent(event: Event, options: { store?: boolean; updateType?: EventUpdateType; txn?: StoreTransaction } = {}): Promise<Event> {
+    return decryptRoomEvent(this.megolm, event, options.store ?? false, options.updateType ?? EventUpdateType.timeline, options.txn);
   }
 
   encryptToDeviceMessage(devices: readonly DeviceKeys[], type: string, payload: JsonMap): Promise<ToDeviceEncryptionResult> {

@@ -1,29 +1,109 @@
-import { MEGOLM_BACKUP_SECRET, RoomKeysBackupInfoCache, onlineBackupSecretCheck, type RoomKeysBackupInfoSource, type RoomKeysVersionResponse } from '../api/index';
+import { MEGOLM_BACKUP_SECRET, RoomKeysBackupInfoCache, SdkLogger, onlineBackupSecretCheck, type JsonMap, type RoomKeysBackupInfoSource, type RoomKeysVersionResponse } from '../api/index';
+import type { StoreTransaction, ToDeviceEvent } from '../client/index';
 import type { OlmModule } from '../../platform/olm/index';
-import type { EncryptionClient } from './encryption-client';
+import { IncomingKeyRequests, type KeyShareRequest } from './incoming-key-requests';
+import { InboundSessions, type SetInboundOptions } from './inbound-sessions';
+import { KeyRecovery } from './key-recovery';
+import type { MegolmClient } from './megolm-client';
+import { MegolmContext, type MegolmHub } from './megolm-context';
+import { FORWARDED_ROOM_KEY, ROOM_KEY, ROOM_KEY_REQUEST } from './megolm-constants';
+import { OutboundSessions } from './outbound-sessions';
+import { ReplayIndexWriter } from './replay-index-writer';
+import { SecretCache } from './secret-cache';
 import type { SecretStorage } from './secret-storage';
+import type { SessionKey } from './session-key';
 
 /**
- * The Megolm side of the hub. This holds the backup-version cache and registers the check of the
- * backup secret; the Megolm sessions and key sharing build on it.
+ * The Megolm side of the hub: outbound and inbound sessions, room-key intake, answers to key
+ * requests, recovery from the online backup, and the backup-version cache.
  */
 export class KeyManager implements RoomKeysBackupInfoSource {
   private readonly backupInfo: RoomKeysBackupInfoCache;
+  readonly ctx: MegolmContext;
+  readonly inbound: InboundSessions;
+  readonly outbound: OutboundSessions;
+  readonly incomingRequests: IncomingKeyRequests;
+  /** Requests this device sent; it sends none, so forwarded keys find nothing to answer. */
+  readonly outgoingRequests = new Map<string, KeyShareRequest>();
+  readonly recovery: KeyRecovery;
+  readonly replay: ReplayIndexWriter;
+  readonly secretCache: SecretCache;
 
-  constructor(client: EncryptionClient, olm: OlmModule, secretStorage: SecretStorage) {
+  constructor(client: MegolmClient, olm: OlmModule, secretStorage: SecretStorage, hub: () => MegolmHub) {
     this.backupInfo = new RoomKeysBackupInfoCache(() => client.getRoomKeysVersionCurrent());
     secretStorage.setValidator(MEGOLM_BACKUP_SECRET, onlineBackupSecretCheck(this, () => Promise.resolve(olm)));
+    this.ctx = new MegolmContext(client, olm, hub);
+    this.inbound = new InboundSessions(this.ctx);
+    this.outbound = new OutboundSessions(this.ctx, this.inbound);
+    this.incomingRequests = new IncomingKeyRequests(this.ctx, this.inbound);
+    this.secretCache = new SecretCache(secretStorage);
+    this.recovery = new KeyRecovery(this.ctx, this.inbound, this.secretCache, (useCache) => this.getRoomKeysBackupInfo(useCache));
+    this.replay = new ReplayIndexWriter(() => this.ctx.store);
+    secretStorage.setCacheCallback(MEGOLM_BACKUP_SECRET, () => this.recovery.rearm());
   }
 
   getRoomKeysBackupInfo(useCache = true): Promise<RoomKeysVersionResponse> {
     return this.backupInfo.getRoomKeysBackupInfo(useCache);
   }
 
+  getInboundGroupSession(roomId: string, sessionId: string): SessionKey | undefined {
+    return this.inbound.get(roomId, sessionId);
+  }
+
+  loadInboundGroupSession(roomId: string, sessionId: string): Promise<SessionKey | undefined> {
+    return this.inbound.load(roomId, sessionId);
+  }
+
+  setInboundGroupSession(roomId: string, sessionId: string, senderKey: string, content: JsonMap, options?: SetInboundOptions): Promise<void> {
+    return this.inbound.set(roomId, sessionId, senderKey, content, options);
+  }
+
+  maybeAutoRequest(roomId: string, sessionId: string): void {
+    this.recovery.maybeAutoRequest(roomId, sessionId);
+  }
+
+  /** Room keys, key requests and forwarded keys from other devices. */
+  async handleToDeviceEvent(event: ToDeviceEvent, txn?: StoreTransaction): Promise<void> {
+    if (event.type === ROOM_KEY_REQUEST) return this.incomingRequests.handle(event);
+    if (event.type === FORWARDED_ROOM_KEY) {
+      if (event.encryptedContent === undefined) SdkLogger.warning('Ignoring an unencrypted forwarded key from a to-device message');
+      // Only an answer to an own request would be taken, and this device sends none.
+      return;
+    }
+    if (event.type !== ROOM_KEY) return;
+    SdkLogger.verbose('[KeyManager] Received a room key');
+    const encrypted = event.encryptedContent;
+    if (encrypted === undefined) {
+      SdkLogger.verbose('[KeyManager] not encrypted, ignoring...');
+      return;
+    }
+    const { room_id: roomId, session_id: sessionId } = event.content;
+    if (typeof roomId !== 'string' || typeof sessionId !== 'string') {
+      SdkLogger.warning('Either room_id or session_id are not the expected type or missing');
+      return;
+    }
+    SdkLogger.verbose('[KeyManager] Keeping room key');
+    const senderKey = typeof encrypted.sender_key === 'string' ? encrypted.sender_key : '';
+    // The claimed signing key comes from the sending user's own device with that identity key, not
+    // from whichever tracked device happens to list it.
+    const senderClaimedKeys = new Map<string, string>();
+    for (const device of this.ctx.client.userDeviceKeys.get(event.senderId)?.deviceKeys.values() ?? []) {
+      const ed25519 = device.ed25519Key;
+      if (device.curve25519Key === senderKey && ed25519 !== undefined) senderClaimedKeys.set('ed25519', ed25519);
+    }
+    await this.inbound.set(roomId, sessionId, senderKey, event.content, { forwarded: false, senderClaimedKeys, txn });
+  }
+
+  /** Empties the in-memory outbound sessions; stored records are read again on the next message. */
   clearCache(): void {
     this.backupInfo.forget();
+    this.outbound.clearCache();
   }
 
   dispose(): void {
     this.backupInfo.forget();
+    this.outbound.clearCache();
+    this.inbound.dispose();
+    this.secretCache.clear();
   }
 }

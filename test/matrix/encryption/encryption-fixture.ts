@@ -1,12 +1,13 @@
-import { HomeserverApi, LatestValueStream, ShareKeysWith, SyncUpdate, type UserDeviceKeys } from '../../../src/matrix/api/index';
+import { LatestValueStream, ShareKeysWith, SyncUpdate, type UserDeviceKeys } from '../../../src/matrix/api/index';
 import type { ClientDatabase, EncryptionErrorSignal, ToDeviceEvent } from '../../../src/matrix/client/index';
-import { DeviceKeysTracker, EncryptionHub, ToDeviceSender, type EncryptionClient } from '../../../src/matrix/encryption/index';
+import { DeviceKeysTracker, EncryptionHub, ToDeviceSender, type MegolmClient } from '../../../src/matrix/encryption/index';
+import { MegolmTestSide } from './megolm-test-side';
 import { loadOlm } from '../../../src/platform/olm/index';
 import { FakeHomeserver, TestClient } from '../../homeserver/index';
 import { StoreFixture, type RecordingSqlDatabase } from '../client/store-fixtures';
 
 /** The part of the `Client` the encryption core uses, over a real store and the fake home server. */
-export class TestEncryptionClient extends HomeserverApi implements EncryptionClient {
+export class TestEncryptionClient extends MegolmTestSide implements MegolmClient {
   encryption: EncryptionHub | undefined;
   readonly shareKeysWith = ShareKeysWith.crossVerifiedIfEnabled;
   readonly userDeviceKeys = new Map<string, UserDeviceKeys>();

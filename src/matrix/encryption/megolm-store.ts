@@ -1,0 +1,100 @@
+import { SdkLogger, deepCopyJsonMap, type JsonMap } from '../api/index';
+import type { ClientDatabase, StoreTransaction } from '../client/index';
+import type { StoredInboundGroupSession } from './session-key';
+
+/** One row of `box_outbound_group_session`. */
+export interface StoredOutboundGroupSession {
+  room_id: string;
+  pickle: string;
+  device_ids: string;
+  creation_time: number;
+}
+
+function isRow(value: JsonMap): value is JsonMap & StoredInboundGroupSession {
+  return (
+    typeof value.room_id === 'string' &&
+    typeof value.session_id === 'string' &&
+    typeof value.pickle === 'string' &&
+    typeof value.sender_key === 'string'
+  );
+}
+
+/** The Megolm rows of the client database: inbound and outbound sessions and the backup upload queue. */
+export class MegolmStore {
+  constructor(readonly db: ClientDatabase) {}
+
+  private get boxes() {
+    return this.db.boxes;
+  }
+
+  /** Writes the row, then queues the session for the backup upload, in one transaction. */
+  async storeInboundGroupSession(row: StoredInboundGroupSession, txn?: StoreTransaction): Promise<void> {
+    await this.db.transaction(async (t) => {
+      await this.boxes.box_inbound_group_session.put(row.session_id, { ...row }, t);
+      await this.boxes.box_inbound_group_sessions_upload_queue.put(row.session_id, row.room_id, t);
+    }, txn);
+  }
+
+  /** A copy of the stored row, or none when there is none or it lacks its required texts. */
+  async getInboundGroupSession(sessionId: string): Promise<StoredInboundGroupSession | undefined> {
+    const row = await this.boxes.box_inbound_group_session.get(sessionId);
+    if (row === undefined) return undefined;
+    const copy = deepCopyJsonMap(row);
+    if (!isRow(copy)) {
+      SdkLogger.warning(`[KeyManager] Stored inbound group session ${sessionId} is malformed, not using it`);
+      return undefined;
+    }
+    return {
+      room_id: copy.room_id,
+      session_id: copy.session_id,
+      pickle: copy.pickle,
+      content: typeof copy.content === 'string' ? copy.content : '{}',
+      indexes: typeof copy.indexes === 'string' ? copy.indexes : '{}',
+      allowed_at_index: typeof copy.allowed_at_index === 'string' ? copy.allowed_at_index : '{}',
+      sender_key: copy.sender_key,
+      sender_claimed_keys: typeof copy.sender_claimed_keys === 'string' ? copy.sender_claimed_keys : '{}',
+      ...(copy.uploaded === true ? { uploaded: true } : {}),
+    };
+  }
+
+  markInboundGroupSessionAsUploaded(sessionId: string, txn?: StoreTransaction): Promise<void> {
+    return this.boxes.box_inbound_group_sessions_upload_queue.delete(sessionId, txn);
+  }
+
+  /** The session ids still waiting for the backup upload, with their rooms. */
+  getInboundGroupSessionsToUpload(): Promise<Map<string, string>> {
+    return this.boxes.box_inbound_group_sessions_upload_queue.getAllValues();
+  }
+
+  updateInboundGroupSessionIndexes(indexes: string, sessionId: string): Promise<void> {
+    return this.updateInboundRow(sessionId, 'indexes', indexes, 'Tried to update inbound group session indexes of a session which was not found in the database!');
+  }
+
+  updateInboundGroupSessionAllowedAtIndex(allowedAtIndex: string, sessionId: string): Promise<void> {
+    return this.updateInboundRow(sessionId, 'allowed_at_index', allowedAtIndex, 'Tried to update inbound group session allowed_at_index of a session which was not found in the database!');
+  }
+
+  private async updateInboundRow(sessionId: string, field: 'indexes' | 'allowed_at_index', value: string, missing: string): Promise<void> {
+    await this.db.transaction(async (t) => {
+      const row = await this.boxes.box_inbound_group_session.get(sessionId);
+      if (row === undefined) {
+        SdkLogger.warning(missing);
+        return;
+      }
+      await this.boxes.box_inbound_group_session.put(sessionId, { ...row, [field]: value }, t);
+    });
+  }
+
+  storeOutboundGroupSession(row: StoredOutboundGroupSession, txn?: StoreTransaction): Promise<void> {
+    return this.boxes.box_outbound_group_session.put(row.room_id, { ...row }, txn);
+  }
+
+  async getOutboundGroupSession(roomId: string): Promise<JsonMap | undefined> {
+    const row = await this.boxes.box_outbound_group_session.get(roomId);
+    return row === undefined ? undefined : deepCopyJsonMap(row);
+  }
+
+  removeOutboundGroupSession(roomId: string, txn?: StoreTransaction): Promise<void> {
+    return this.boxes.box_outbound_group_session.delete(roomId, txn);
+  }
+}

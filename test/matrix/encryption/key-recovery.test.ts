@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { encodeBase64 } from '../../../src/platform/crypto/index';
+import { loadOlm, type OlmModule, type OlmOutboundGroupSession } from '../../../src/platform/olm/index';
+import { Event, type Room } from '../../../src/matrix/room/index';
+import { TestClient } from '../../homeserver/index';
+import { captureLog } from '../capture-log';
+import { EncryptionWorld, type TestEncryptionClient } from './encryption-fixture';
+
+const world = new EncryptionWorld();
+let olm: OlmModule;
+const log = captureLog();
+const SENDER_KEY = 'c2VuZGVyIGN1cnZlIGtleQ';
+
+beforeAll(async () => {
+  await world.start();
+  olm = await loadOlm();
+});
+afterAll(() => world.stop());
+
+let counter = 0;
+
+/** A client with an online backup on the fake server; `sessions` of the room are written to it. */
+async function withBackup(options: { publicKey?: string } = {}): Promise<{ bob: TestEncryptionClient; room: Room; secret: string; http: TestClient; version: string; backUp: (out: OlmOutboundGroupSession, sessionData?: unknown) => Promise<void> }> {
+  counter += 1;
+  const bob = await world.initialised(`rec-${counter}`);
+  const room = bob.addRoom(`!rec${counter}:localhost`);
+  const decryption = new olm.PkDecryption();
+  const publicKey = decryption.generate_key();
+  const secret = encodeBase64(decryption.get_private_key());
+  decryption.free();
+  const http = new TestClient(world.baseUrl, bob.accessToken);
+  const created = await http.post<{ version: string }>('/_matrix/client/v3/room_keys/version', {
+    algorithm: 'm.megolm_backup.v1.curve25519-aes-sha2',
+    auth_data: { public_key: options.publicKey ?? publicKey },
+  });
+  const version = created.body.version;
+  const backUp = async (out: OlmOutboundGroupSession, sessionData?: unknown) => {
+    const inbound = new olm.InboundGroupSession();
+    inbound.create(out.session_key());
+    const plain = { algorithm: 'm.megolm.v1.aes-sha2', sender_key: SENDER_KEY, session_key: inbound.export_session(inbound.first_known_index()), sender_claimed_keys: { ed25519: 'ED' }, forwarding_curve25519_key_chain: [] };
+    inbound.free();
+    const encryption = new olm.PkEncryption();
+    encryption.set_recipient_key(publicKey);
+    const data = { first_message_index: 0, forwarded_count: 0, is_verified: false, session_data: sessionData ?? encryption.encrypt(JSON.stringify(plain)) };
+    encryption.free();
+    await http.put(`/_matrix/client/v3/room_keys/keys/${encodeURIComponent(room.id)}/${encodeURIComponent(out.session_id())}`, data, { version });
+  };
+  return { bob, room, secret, http, version, backUp };
+}
+
+function undecryptable(room: Room, out: OlmOutboundGroupSession, eventId: string): Event {
+  return Event.create({
+    type: 'm.room.encrypted',
+    content: { algorithm: 'm.megolm.v1.aes-sha2', ciphertext: out.encrypt(JSON.stringify({ content: { body: 'b' }, type: 'm.room.message', room_id: room.id })), device_id: 'P', sender_key: SENDER_KEY, session_id: out.session_id() },
+    eventId,
+    senderId: '@peer:localhost',
+    originServerTs: 1,
+    room,
+  });
+}
+
+const lookups = () => world.hs.requestsTo('/_matrix/client/v3/room_keys/keys/*/*', 'GET');
+
+describe('recovery from the online backup', () => {
+  it('looks a session up once for two events, with the version, and imports it without queueing it for upload', async () => {
+    const { bob, room, secret, version, backUp } = await withBackup();
+    await bob.encryption!.keyManager.secretCache.setCached('m.megolm_backup.v1', secret);
+    const out = new olm.OutboundGroupSession();
+    out.create();
+    await backUp(out);
+    world.hs.clearRequests();
+    await bob.encryption!.decryptRoomEvent(undecryptable(room, out, '$1'));
+    await bob.encryption!.decryptRoomEvent(undecryptable(room, out, '$2'));
+    await vi.waitFor(() => expect(bob.encryption!.keyManager.getInboundGroupSession(room.id, out.session_id())).toBeDefined());
+    expect(lookups().map((r) => [r.path, r.query])).toEqual([[`/_matrix/client/v3/room_keys/keys/${encodeURIComponent(room.id)}/${encodeURIComponent(out.session_id()).replace(/\+/g, '%2B')}`, [['version', version]]]]);
+    expect(await bob.database.boxes.box_inbound_group_sessions_upload_queue.getAllKeys()).toEqual([]);
+    expect((await bob.encryption!.decryptRoomEvent(undecryptable(room, out, '$3'))).type).toBe('m.room.message');
+    out.free();
+  });
+
+  it('does not ask again after M_NOT_FOUND until the backup key is cached anew', async () => {
+    const { bob, room, secret } = await withBackup();
+    await bob.encryption!.keyManager.secretCache.setCached('m.megolm_backup.v1', secret);
+    const out = new olm.OutboundGroupSession();
+    out.create();
+    world.hs.clearRequests();
+    room.lastEvent = await bob.encryption!.decryptRoomEvent(undecryptable(room, out, '$1'));
+    await vi.waitFor(() => expect(log().some(([, m]) => m.startsWith('[KeyManager] Key not in online key backup'))).toBe(true));
+    await bob.encryption!.decryptRoomEvent(undecryptable(room, out, '$2'));
+    expect(lookups()).toHaveLength(1);
+    await bob.encryption!.keyManager.secretCache.setCached('m.megolm_backup.v1', secret);
+    await vi.waitFor(() => expect(lookups()).toHaveLength(2));
+    out.free();
+  });
+
+  it.each([
+    ['without the backup key', async () => {}],
+    ['while the own device has no valid chain', async (bob: TestEncryptionClient, secret: string) => {
+      bob.isUnknownSession = true;
+      await bob.encryption!.keyManager.secretCache.setCached('m.megolm_backup.v1', secret);
+    }],
+  ])('makes no request %s', async (_name, prepare) => {
+    const { bob, room, secret } = await withBackup();
+    await prepare(bob, secret);
+    const out = new olm.OutboundGroupSession();
+    out.create();
+    world.hs.clearRequests();
+    await bob.encryption!.decryptRoomEvent(undecryptable(room, out, '$1'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(world.hs.requestsTo('/_matrix/client/v3/room_keys/*')).toEqual([]);
+    expect(world.hs.requestsTo('/_matrix/client/v3/room_keys/keys/*/*')).toEqual([]);
+    out.free();
+  });
+
+  it('imports nothing from a backup with another public key', async () => {
+    const other = new olm.PkDecryption();
+    const { bob, room, secret, backUp } = await withBackup({ publicKey: other.generate_key() });
+    other.free();
+    const out = new olm.OutboundGroupSession();
+    out.create();
+    await backUp(out);
+    await bob.encryption!.keyManager.secretCache.setCached('m.megolm_backup.v1', secret);
+    await bob.encryption!.keyManager.recovery.loadSingleKeyFromBackup(room.id, out.session_id());
+    expect(bob.encryption!.keyManager.getInboundGroupSession(room.id, out.session_id())).toBeUndefined();
+    out.free();
+  });
+
+  it('skips a session that does not decrypt and imports the others', async () => {
+    const { bob, room, secret, backUp, http, version } = await withBackup();
+    const [good, bad] = [new olm.OutboundGroupSession(), new olm.OutboundGroupSession()];
+    good.create();
+    bad.create();
+    await backUp(good);
+    await backUp(bad, { ephemeral: 'AAAA', mac: 'AAAA', ciphertext: 'AAAA' });
+    await bob.encryption!.keyManager.secretCache.setCached('m.megolm_backup.v1', secret);
+    const all = await http.get('/_matrix/client/v3/room_keys/keys', { version });
+    await bob.encryption!.keyManager.recovery.loadFromBackupResponse(all.body);
+    expect(bob.encryption!.keyManager.getInboundGroupSession(room.id, bad.session_id())).toBeUndefined();
+    const imported = bob.encryption!.keyManager.getInboundGroupSession(room.id, good.session_id())!;
+    expect(imported.senderKey).toBe(SENDER_KEY);
+    expect(imported.content).toMatchObject({ session_id: good.session_id(), room_id: room.id });
+    expect(log().some(([level, m]) => level === 'error' && m.includes('backup'))).toBe(true);
+    good.free();
+    bad.free();
+  });
+});
