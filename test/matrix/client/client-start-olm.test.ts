@@ -7,6 +7,7 @@ import {
   ToDeviceSender,
   isCryptoLibraryInitialized,
   type EncryptionClient,
+  type MegolmClient,
 } from '../../../src/matrix/encryption/index';
 import { loadOlm } from '../../../src/platform/olm/index';
 import { StoreFixture, newDatabaseKey } from './store-fixtures';
@@ -22,7 +23,7 @@ const realHubs: EncryptionHubFactory = {
     const tracker = new DeviceKeysTracker(encryptionClient);
     const toDevice = new ToDeviceSender(encryptionClient);
     Object.assign(client, { deviceKeysTracker: tracker, toDevice });
-    return new EncryptionHub(encryptionClient) as unknown as ReturnType<EncryptionHubFactory['create']>;
+    return new EncryptionHub(encryptionClient as unknown as MegolmClient) as unknown as ReturnType<EncryptionHubFactory['create']>;
   },
 };
 
