@@ -86,6 +86,7 @@ export class FakeHomeserver {
       turnServer: null,
       loginFlows: [{ type: 'm.login.password' }],
       baseUrl: '',
+      authMetadata: null,
     };
     const core = new ServerCore(this.settings, now);
     this.faults = new FaultPlan(now);
@@ -280,6 +281,27 @@ export class FakeHomeserver {
 
   setLoginFlows(flows: Record<string, unknown>[]): void {
     this.settings.loginFlows = flows;
+  }
+
+  /** Serves OAuth metadata; `oauthMetadata()` names this server's own token and revocation endpoints. */
+  setAuthMetadata(metadata: Record<string, unknown> | null): void {
+    this.settings.authMetadata = metadata;
+  }
+
+  /** Complete metadata whose endpoints are this server's `/oauth2/token` and `/oauth2/revoke`. */
+  oauthMetadata(): Record<string, unknown> {
+    const base = this.settings.baseUrl;
+    return {
+      authorization_endpoint: `${base}/oauth2/auth`,
+      code_challenge_methods_supported: ['S256'],
+      grant_types_supported: ['authorization_code', 'refresh_token'],
+      issuer: `${base}/`,
+      registration_endpoint: `${base}/oauth2/register`,
+      response_modes_supported: ['query', 'fragment'],
+      response_types_supported: ['code'],
+      revocation_endpoint: `${base}/oauth2/revoke`,
+      token_endpoint: `${base}/oauth2/token`,
+    };
   }
 
   // Reading

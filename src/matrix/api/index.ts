@@ -61,6 +61,7 @@ export {
   NO_HOMESERVER_SPECIFIED,
   MissingValueError,
   ClientInitPreconditionError,
+  ClientInitError,
   BootstrapBadStateException,
   BadServerLoginTypesError,
   NoOlmSessionError,

@@ -12,6 +12,7 @@ import type { JsonMap } from '../api/helpers/json';
 import type { Event } from '../room/event/event';
 import type { Room } from '../room/room';
 import type { CachedProfile } from './cached-profile';
+import { CUSTOM_CACHE_PREFIX, cacheCustomObject, getCustomCacheObject, type CustomCacheEntry } from './custom-cache-store';
 import { ClientRow, type ClientRowFields, type InsertClientOptions } from './client-row';
 import { DeviceKeyStore, type DeviceKeyOperation } from './device-key-store';
 import type { KeyTrustClient } from '../api/keys/key-trust-client';
@@ -29,7 +30,6 @@ import { ToDeviceQueue, type ToDeviceQueueEntry } from './to-device-queue';
 /** The 23 boxes, typed by the value type each is bound with. */
 export type ClientBoxes = { readonly [N in ClientBoxName]: StoreBox<BoxValueOf[(typeof CLIENT_BOX_TYPES)[N]]> };
 
-const CUSTOM_CACHE_PREFIX = 'custom_cache_';
 const PREV_BATCH_KEY = 'prev_batch';
 
 export interface ClientDatabaseOptions {
@@ -135,6 +135,18 @@ export class ClientDatabase {
 
   storeSyncFilterId(id: string, syncFilter?: JsonMap, txn?: StoreTransaction): Promise<void> {
     return this.clientRow.storeSyncFilterId(id, syncFilter, txn);
+  }
+
+  // Cached server facts in the client row.
+
+  /** Stores the object with "saved_at" = now. */
+  cacheCustomObject(key: string, content: JsonMap, txn?: StoreTransaction): Promise<void> {
+    return cacheCustomObject(this.boxes.box_client, key, content, Date.now(), txn);
+  }
+
+  /** The stored object with its time; a stored value of another shape fails the read. */
+  getCustomCacheObject(key: string): Promise<CustomCacheEntry | undefined> {
+    return getCustomCacheObject(this.boxes.box_client, key);
   }
 
   // Rooms, their records, account data and profiles.

@@ -34,6 +34,23 @@ import type { ClientDatabase } from './client-database';
 import type { RoomKeyRequest } from '../api/keys/room-key-request';
 import type { EncryptionHub, KeyVerification, UiaRequest } from './encryption-hub';
 import { SyncLoopMissingError, UnknownCommandError } from './client-errors';
+import type { UserIdentifier } from '../api/endpoints/endpoints-login';
+import { chooseMediaConfig, supportsAuthenticatedMedia } from '../api/endpoints/media-choosers';
+import type { JsonMap } from '../api/helpers/json';
+import { AuthMetadata } from '../api/records/auth-metadata';
+import { DiscoveryInformation } from '../api/records/discovery-information';
+import type { LoginResponse } from '../api/records/login-response';
+import { MediaConfig } from '../api/records/media-config';
+import type { RefreshResponse } from '../api/records/refresh-response';
+import { SupportedVersions } from '../api/records/supported-versions';
+import type { TokenRefreshResult } from '../api/records/token-refresh-result';
+import { sortRooms } from '../room/room-order';
+import { initClient, loginClient, type ClientInitOptions } from './client-start';
+import { defaultEncryptionHubFactory, type EncryptionHubFactory } from './encryption-hub';
+import { checkHomeserver, discoverWellKnown, type HomeserverSummary } from './homeserver-check';
+import { getCachedOrFetch, ServerInfoCacheKey } from './server-info-cache';
+import { clear, dispose, logout, logoutAll, logoutLocal } from './session-end';
+import { handleSoftLogout, refreshAccessToken, refreshWithOidc, revokeOidcToken } from './token-refresh';
 
 /** How long a room event send may be retried, and the age after which an unsent echo counts as failed. */
 export const SEND_TIMELINE_EVENT_TIMEOUT_MS = 45_000;
@@ -172,6 +189,14 @@ export class Client extends HomeserverApi implements KeyTrustClient {
   syncAborting = false;
   /** The database transaction of the sync answer being applied. */
   processingTransaction: Promise<unknown> = Promise.resolve();
+  /** Makes the encryption hub at start; without one the client runs unencrypted. */
+  encryptionHubFactory: EncryptionHubFactory | undefined = defaultEncryptionHubFactory();
+  /** Lets well-known and OAuth addresses use plain http on the loopback host (local test servers only). */
+  allowLoopbackHttp = false;
+  /** A refresh refused for the moment (rate limit) is not asked again before this time (ms since the epoch). */
+  softLogoutRetryNotBefore: number | undefined;
+  /** Builds `pushruleEvaluator` from the account data; set by the push-rule code. */
+  pushRuleEvaluatorBuilder: ((client: Client) => void) | undefined;
 
   constructor(database: ClientDatabase, nativeImplementations: NativeImplementations, httpClient: TimeoutHttpClient = new TimeoutHttpClient()) {
     super(httpClient);
@@ -273,5 +298,108 @@ export class Client extends HomeserverApi implements KeyTrustClient {
   /** One sync pass; the sync loop provides it. */
   protected runSyncPass(_timeoutMs?: number): Promise<void> {
     return Promise.reject(new SyncLoopMissingError());
+  }
+
+  /** The same as `oneShotSync` without a time-out. */
+  syncOnce(): Promise<void> {
+    return this.oneShotSync();
+  }
+
+  sortRooms(): void {
+    sortRooms(this.rooms);
+  }
+
+  /** Rebuilds the push-rule matcher from "m.push_rules"; the push-rule code provides it. */
+  updatePushRuleEvaluator(): void {
+    this.pushRuleEvaluatorBuilder?.(this);
+  }
+
+  // Start and sign-in.
+
+  init(options?: ClientInitOptions): Promise<void> {
+    return initClient(this, options);
+  }
+
+  override login(identifier: UserIdentifier, password: string): Promise<LoginResponse> {
+    return loginClient(this, identifier, password);
+  }
+
+  checkHomeserver(homeserver: string, fetchWellKnown = true): Promise<HomeserverSummary> {
+    return checkHomeserver(this, homeserver, fetchWellKnown);
+  }
+
+  discoverWellKnown(): Promise<DiscoveryInformation> {
+    return discoverWellKnown(this);
+  }
+
+  // Server facts kept for three days.
+
+  getCachedOrFetch<T>(key: string, fetch: () => Promise<T>, toJson: (value: T) => JsonMap, fromJson: (json: JsonMap) => T): Promise<T> {
+    return getCachedOrFetch(this, key, fetch, toJson, fromJson);
+  }
+
+  getCachedVersions(): Promise<SupportedVersions> {
+    return this.getCachedOrFetch(ServerInfoCacheKey.versions, () => this.getVersions(), (v) => v.toJson(), (json) => SupportedVersions.fromJson(json));
+  }
+
+  getCachedMediaConfig(): Promise<MediaConfig> {
+    return this.getCachedOrFetch(ServerInfoCacheKey.mediaConfig, () => this.getMediaConfig(), (c) => c.toJson(), (json) => MediaConfig.fromJson(json));
+  }
+
+  getCachedAuthMetadata(): Promise<AuthMetadata> {
+    return this.getCachedOrFetch(ServerInfoCacheKey.authMetadata, () => this.getAuthMetadata(), (m) => m.toJson(), (json) => AuthMetadata.fromJson(json));
+  }
+
+  getCachedWellKnown(): Promise<DiscoveryInformation> {
+    return this.getCachedOrFetch(ServerInfoCacheKey.wellKnown, () => this.discoverWellKnown(), (d) => d.toJson(), (json) => DiscoveryInformation.fromJson(json));
+  }
+
+  supportsAuthenticatedMedia(): Promise<boolean> {
+    return supportsAuthenticatedMedia(() => this.getCachedVersions());
+  }
+
+  getMediaConfig(): Promise<MediaConfig> {
+    return chooseMediaConfig(this, () => this.getCachedVersions());
+  }
+
+  // Session end and token refresh.
+
+  override logout(): Promise<void> {
+    return logout(this);
+  }
+
+  override logoutAll(): Promise<void> {
+    return logoutAll(this);
+  }
+
+  logoutLocal(): Promise<void> {
+    return logoutLocal(this);
+  }
+
+  clear(): Promise<void> {
+    return clear(this);
+  }
+
+  dispose(closeDatabase = true): Promise<void> {
+    return dispose(this, closeDatabase);
+  }
+
+  handleSoftLogout(): Promise<void> {
+    return handleSoftLogout(this);
+  }
+
+  /** Without an argument the client's refresh with the stored refresh token; with one the bare endpoint. */
+  override refreshAccessToken(): Promise<void>;
+  override refreshAccessToken(refreshToken: string): Promise<RefreshResponse>;
+  override refreshAccessToken(refreshToken?: string): Promise<void | RefreshResponse> {
+    return refreshToken === undefined ? refreshAccessToken(this) : super.refreshAccessToken(refreshToken);
+  }
+
+  refreshWithOidc(oidcClientId: string, refreshToken: string): Promise<TokenRefreshResult> {
+    return refreshWithOidc(this, oidcClientId, refreshToken);
+  }
+
+  revokeOidcToken(oidcClientId: string, accessToken: string): Promise<void> {
+    return revokeOidcToken(this, oidcClientId, accessToken);
   }
 }

@@ -2,6 +2,7 @@ import type { JsonMap } from '../api/helpers/json';
 import type { RoomKeysBackupInfoSource } from '../api/keys/room-keys-backup-info';
 import type { Event } from '../room/event/event';
 import type { EventUpdateType, ToDeviceEvent } from './client-types';
+import type { Client } from './client';
 import type { KeyVerificationRegistry } from './key-verification-registry';
 
 // The shape of the end-to-end encryption core as the client uses it. The core implements it; until
@@ -29,6 +30,8 @@ export interface KeyManager extends RoomKeysBackupInfoSource {
   clearCache(): void;
   /** Cancels the subscription that uploads room keys to the backup after each sync. */
   dispose(): void;
+  /** Uploads the pending room keys to the online backup, after an upload already running; absent without backup support. */
+  uploadRoomKeysToBackup?(): Promise<void>;
 }
 
 export interface OlmManager {
@@ -36,11 +39,18 @@ export interface OlmManager {
   readonly hasOlmAccount: boolean;
   /** The Ed25519 identity key of the account; none while there is no account. */
   fingerprintKey(): string | undefined;
+  /** The account in its stored form; none while there is no account. */
+  readonly pickledAccount?: string | undefined;
   /** Cancels a running key upload and waits for the cancellation. */
   dispose(): Promise<void>;
 }
 
 export interface EncryptionHub {
+  /**
+   * Takes the client's device id, then restores the account from its pickle or creates and uploads a new one
+   * (failing with "Upload key failed" when the server does not take the keys).
+   */
+  init(pickledAccount: string | undefined): Promise<void>;
   readonly keyManager: KeyManager;
   readonly olmManager: OlmManager;
   readonly keyVerificationManager: KeyVerificationRegistry;
@@ -53,4 +63,22 @@ export interface EncryptionHub {
   dispose(): Promise<void>;
   /** Starts the removal of finished verifications; returns without waiting for it. */
   cleanUpVerifications(): void;
+}
+
+/** How the client makes its hub; the encryption core registers it. */
+export interface EncryptionHubFactory {
+  /** Whether the Olm/Megolm library is loaded; without it the client runs unencrypted. */
+  isLibraryLoaded(): boolean;
+  create(client: Client): EncryptionHub;
+}
+
+let defaultFactory: EncryptionHubFactory | undefined;
+
+/** Registered once by the encryption core; clients built afterwards use it. */
+export function registerEncryptionHubFactory(factory: EncryptionHubFactory | undefined): void {
+  defaultFactory = factory;
+}
+
+export function defaultEncryptionHubFactory(): EncryptionHubFactory | undefined {
+  return defaultFactory;
 }

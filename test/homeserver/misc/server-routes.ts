@@ -2,7 +2,7 @@
 
 import type { Router } from '../http/router';
 import type { Services } from '../core/services';
-import { session } from '../accounts/account-routes';
+import { removeDevice, session } from '../accounts/account-routes';
 import { forbidden, MatrixApiError, unrecognized } from '../http/errors';
 import { randomToken } from '../core/ids';
 import { SUPPORTED_ROOM_VERSIONS } from '../rooms/room-service';
@@ -15,10 +15,28 @@ export function registerServerRoutes(router: Router, s: Services): void {
 
   router.get('/.well-known/matrix/client', () => ({ json: { 'm.homeserver': { base_url: s.core.settings.baseUrl } } }), { auth: 'none' });
   router.get('/_matrix/client/versions', () => ({ json: { versions: s.core.settings.versions, unstable_features: s.core.settings.unstableFeatures } }), { auth: 'optional' });
-  // This server has no OAuth authorisation server; clients then fall back to password login.
+  // Without metadata this server has no OAuth authorisation server; clients then fall back to password login.
   router.get('/_matrix/client/v1/auth_metadata', () => {
-    throw unrecognized(404);
+    if (s.core.settings.authMetadata === null) throw unrecognized(404);
+    return { json: s.core.settings.authMetadata };
   }, { auth: 'none' });
+
+  // OAuth token refresh and revocation, form-encoded, for sessions a test treats as OAuth sessions.
+  router.post('/oauth2/token', (ctx) => {
+    const form = new URLSearchParams(ctx.rawBody.toString('utf8'));
+    if (form.get('grant_type') !== 'refresh_token' || !form.get('client_id')) return { status: 400, json: { error: 'invalid_request' } };
+    const issued = s.accounts.refresh(form.get('refresh_token') ?? '');
+    const expiresIn = issued.expiresInMs === undefined ? undefined : Math.floor(issued.expiresInMs / 1000);
+    return { json: { access_token: issued.accessToken, token_type: 'Bearer', refresh_token: issued.refreshToken, scope: 'openid', expires_in: expiresIn } };
+  }, { auth: 'none', rawBody: true });
+
+  router.post('/oauth2/revoke', (ctx) => {
+    const form = new URLSearchParams(ctx.rawBody.toString('utf8'));
+    if (form.get('token_type') !== 'access_token' || !form.get('client_id')) return { status: 400, json: { error: 'invalid_request' } };
+    const revoked = s.accounts.authenticate(form.get('token') ?? '');
+    removeDevice(s, revoked.userId, revoked.deviceId);
+    return { json: {} };
+  }, { auth: 'none', rawBody: true });
 
   router.get(`${V3}/capabilities`, (ctx) => {
     session(ctx);

@@ -6,6 +6,7 @@ import './endpoints-keys';
 import './endpoints-media';
 import './endpoints-generic';
 import './endpoints-backup';
+import './endpoints-login';
 
 export type { AccountEndpoints } from './endpoints-account';
 export type { SessionEndpoints } from './endpoints-session';
@@ -30,3 +31,4 @@ export {
   chooseThumbnail,
   type VersionsSource,
 } from './media-choosers';
+export { INITIAL_DEVICE_DISPLAY_NAME, userIdentifier, type UserIdentifier, type LoginEndpoints } from './endpoints-login';

@@ -46,6 +46,14 @@ export class ClientInitPreconditionError extends Error {
   }
 }
 
+/** Any failure of `Client.init` other than a precondition; holds the underlying error. */
+export class ClientInitError extends Error {
+  override name = 'ClientInitError';
+  constructor(readonly originalException: unknown) {
+    super(`Client initialization failed: ${String(originalException)}`, { cause: originalException });
+  }
+}
+
 export class BootstrapBadStateException extends Error {
   override name = 'BootstrapBadStateException';
   constructor(readonly reason: 'Bad state' | 'Wrong State' = 'Bad state') {

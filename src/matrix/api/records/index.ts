@@ -34,3 +34,6 @@ export { InitialStateEvent } from './initial-state-event';
 export { Direction, directionToString, CreateRoomPreset, createRoomPresetToString } from './room-enums';
 export { isUriReference, checkMxcUri, InvalidUriTextError, MXC_PREFIX } from './uri-field';
 export { fieldEquals, fieldsEqual, hashFields, sameRecordType, type ValueRecord } from './value-equality';
+export { LoginResponse } from './login-response';
+export { LoginFlow } from './login-flow';
+export { DiscoveryInformation, HomeserverInformation, IdentityServerInformation } from './discovery-information';
