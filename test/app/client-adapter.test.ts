@@ -36,6 +36,8 @@ describe('the Matrix service over the library client', () => {
     await service.setDisplayName('Квас');
     const put = hs.requestsTo('/_matrix/client/v3/profile/*/displayname', 'PUT');
     expect(put.map((r) => r.path)).toEqual([`/_matrix/client/v3/profile/${encodeURIComponent(alice.userId)}/displayname`]);
+    const stored = await opened!.database.getUserProfile(alice.userId);
+    expect(stored).toMatchObject({ displayname: 'Квас', outdated: false });
     await expect(service.refreshProfile()).resolves.toMatchObject({ displayName: 'Квас' });
 
     const withAvatar = await service.setAvatar(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
