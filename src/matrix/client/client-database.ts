@@ -26,6 +26,8 @@ import type { EventStoreClient } from './store-client';
 import { StoredInboundGroupSession } from './stored-inbound-group-session';
 import { SYNCED_FRAGMENT, TimelineFragments } from './timeline-fragments';
 import { ToDeviceQueue, type ToDeviceQueueEntry } from './to-device-queue';
+import type { RoomRecord } from './handle-rooms';
+import { storeRoomUpdate } from './store-room-update';
 
 /** The 23 boxes, typed by the value type each is bound with. */
 export type ClientBoxes = { readonly [N in ClientBoxName]: StoreBox<BoxValueOf[(typeof CLIENT_BOX_TYPES)[N]]> };
@@ -147,6 +149,13 @@ export class ClientDatabase {
   /** The stored object with its time; a stored value of another shape fails the read. */
   getCustomCacheObject(key: string): Promise<CustomCacheEntry | undefined> {
     return getCustomCacheObject(this.boxes.box_client, key);
+  }
+
+  /** The sync position; a client row that holds nothing (signed out) is not started by it. */
+  async storePrevBatch(token: string, txn?: StoreTransaction): Promise<void> {
+    const box = this.boxes.box_client;
+    if ((await box.getAllKeys()).length === 0) return;
+    await box.put(PREV_BATCH_KEY, token, txn);
   }
 
   // Rooms, their records, account data and profiles.
@@ -324,6 +333,11 @@ export class ClientDatabase {
 
   forgetRoom(roomId: string, txn?: StoreTransaction): Promise<void> {
     return this.events.forgetRoom(roomId, txn);
+  }
+
+  /** The room's row after a sync record; a left room is forgotten. */
+  storeRoomUpdate(roomId: string, record: RoomRecord, lastEvent: Event | undefined, client: RoomClient, txn?: StoreTransaction): Promise<void> {
+    return storeRoomUpdate(this, roomId, record, lastEvent, client, txn);
   }
 
   /** Closes the database after the transactions that came first. */

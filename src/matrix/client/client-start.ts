@@ -4,7 +4,6 @@ import type { UserIdentifier } from '../api/endpoints/endpoints-login';
 import { SdkLogger } from '../api/logger/sdk-logger';
 import type { LoginResponse } from '../api/records/login-response';
 import { matrixIdDomain, matrixIdLocalpart } from '../room/matrix-id';
-import type { RoomClient } from '../room/room-client';
 import type { Client } from './client';
 import type { ClientRowFields } from './client-row';
 import { LoginState } from './client-types';
@@ -199,7 +198,7 @@ function loadFromStore(client: Client): void {
     client.userDeviceKeys.clear();
     for (const [userId, deviceKeys] of keys) client.userDeviceKeys.set(userId, deviceKeys);
   });
-  client.roomsLoading = database.getRoomList(client as unknown as RoomClient).then((rooms) => {
+  client.roomsLoading = database.getRoomList(client).then((rooms) => {
     client.rooms.splice(0, client.rooms.length, ...rooms);
     client.sortRooms();
   });

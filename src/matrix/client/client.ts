@@ -1,4 +1,4 @@
-import type { BasicEvent, EventWithSender } from '../api/events/basic-event';
+import type { BasicEvent, EventWithSender, StrippedStateEvent } from '../api/events/basic-event';
 import { MultiKeyLock } from '../api/helpers/multi-key-lock';
 import { LatestValueStream } from '../api/helpers/latest-value-stream';
 import { HomeserverApi } from '../api/index';
@@ -10,7 +10,6 @@ import { ShareKeysWith } from '../api/keys/share-keys-with';
 import type { UserDeviceKeys } from '../api/keys/user-device-keys';
 import { Level } from '../api/logger/level';
 import { SdkLogger } from '../api/logger/sdk-logger';
-import type { ProfileInformation } from '../api/records/profile-information';
 import type { PresenceEvent, PresenceType } from '../api/sync/presence';
 import { clientSyncFilter, type SyncFilter } from '../api/sync/filters';
 import type { SyncUpdate } from '../api/sync/sync-update';
@@ -24,6 +23,7 @@ import {
   type ArchivedRoom,
   type CommandHandler,
   type EncryptionErrorSignal,
+  type EventUpdateType,
   type EventUpdateSignal,
   type LoginState,
   type PendingDecryption,
@@ -33,7 +33,6 @@ import {
 import type { ClientDatabase } from './client-database';
 import type { RoomKeyRequest } from '../api/keys/room-key-request';
 import type { EncryptionHub, KeyVerification, UiaRequest } from './encryption-hub';
-import { SyncLoopMissingError, UnknownCommandError } from './client-errors';
 import type { UserIdentifier } from '../api/endpoints/endpoints-login';
 import { chooseMediaConfig, supportsAuthenticatedMedia } from '../api/endpoints/media-choosers';
 import type { JsonMap } from '../api/helpers/json';
@@ -44,13 +43,30 @@ import { MediaConfig } from '../api/records/media-config';
 import type { RefreshResponse } from '../api/records/refresh-response';
 import { SupportedVersions } from '../api/records/supported-versions';
 import type { TokenRefreshResult } from '../api/records/token-refresh-result';
-import { sortRooms } from '../room/room-order';
 import { initClient, loginClient, type ClientInitOptions } from './client-start';
 import { defaultEncryptionHubFactory, type EncryptionHubFactory } from './encryption-hub';
 import { checkHomeserver, discoverWellKnown, type HomeserverSummary } from './homeserver-check';
 import { getCachedOrFetch, ServerInfoCacheKey } from './server-info-cache';
 import { clear, dispose, logout, logoutAll, logoutLocal } from './session-end';
 import { handleSoftLogout, refreshAccessToken, refreshWithOidc, revokeOidcToken } from './token-refresh';
+import { UnknownCommandError } from './client-errors';
+import type { Direction } from '../api/records/room-enums';
+import type { DeviceListsUpdate } from '../api/sync/device-lists-update';
+import type { LeftRoomUpdate } from '../api/sync/room-updates';
+import { getUserProfile } from '../room/members/user-profile';
+import { sortRooms } from '../room/room-order';
+import type { RoomStateUpdate, UserProfileOptions } from '../room/room-client';
+import type { CachedProfile } from './cached-profile';
+import { callMembershipEndedByReject } from './call-membership-ended-by-reject';
+import { handleRoomEvents, type HandleRoomEventsOptions } from './handle-room-events';
+import { handleRoomEphemerals, handleRooms, type RoomRecord } from './handle-rooms';
+import { handleSync, handleSyncResponse, waitForRoomInSync } from './handle-sync';
+import { refreshLastEventSerially, updateRoomsByEventUpdate } from './last-event';
+import { archiveLeftRoom, updateRoomsByRoomUpdate } from './room-list-updates';
+import type { StoreTransaction } from './store-transaction';
+import { checkSyncFilter, ensureNotSoftLoggedOut, oneShotSync, runSyncPass } from './sync-loop';
+import type { DeviceKeyTracking, ToDeviceQueueSending } from './sync-key-tasks';
+import { handleToDeviceEvents } from './to-device-events';
 
 /** How long a room event send may be retried, and the age after which an unsent echo counts as failed. */
 export const SEND_TIMELINE_EVENT_TIMEOUT_MS = 45_000;
@@ -131,7 +147,7 @@ export class Client extends HomeserverApi implements KeyTrustClient {
   readonly presences = new Map<string, CachedPresence>();
   private transactionCounter = 0;
   /** At most one profile request per user at a time. */
-  readonly profileRequests = new Map<string, Promise<ProfileInformation>>();
+  readonly profileRequests = new Map<string, Promise<CachedProfile>>();
 
   readonly memberChangeStream = new LatestValueStream<string>();
   /** Left rooms kept with their timeline. */
@@ -154,7 +170,7 @@ export class Client extends HomeserverApi implements KeyTrustClient {
   readonly keyVerificationRequestStream = new LatestValueStream<KeyVerification>();
   readonly uiaRequestStream = new LatestValueStream<UiaRequest>();
   readonly cancelledSendStream = new LatestValueStream<string>();
-  readonly roomStateStream = new LatestValueStream<readonly [roomId: string, state: Event]>();
+  readonly roomStateStream = new LatestValueStream<RoomStateUpdate>();
 
   /** Set while `init` runs. */
   initRunning = false;
@@ -195,6 +211,10 @@ export class Client extends HomeserverApi implements KeyTrustClient {
   allowLoopbackHttp = false;
   /** A refresh refused for the moment (rate limit) is not asked again before this time (ms since the epoch). */
   softLogoutRetryNotBefore: number | undefined;
+  /** The encryption core's device-key tracking, when it runs. */
+  deviceKeysTracker: DeviceKeyTracking | undefined;
+  /** The encryption core's sending of queued to-device messages, when it runs. */
+  toDevice: ToDeviceQueueSending | undefined;
   /** Builds `pushruleEvaluator` from the account data; set by the push-rule code. */
   pushRuleEvaluatorBuilder: ((client: Client) => void) | undefined;
 
@@ -287,31 +307,111 @@ export class Client extends HomeserverApi implements KeyTrustClient {
 
   /** The pass in progress, or a new one started now; the only way passes are started. */
   oneShotSync(timeoutMs?: number): Promise<void> {
-    if (this.runningPass !== undefined) return this.runningPass;
-    const pass: Promise<void> = this.runSyncPass(timeoutMs).finally(() => {
-      if (this.runningPass === pass) this.runningPass = undefined;
-    });
-    this.runningPass = pass;
-    return pass;
+    return oneShotSync(this, timeoutMs, (t) => this.runSyncPass(t));
   }
 
-  /** One sync pass; the sync loop provides it. */
-  protected runSyncPass(_timeoutMs?: number): Promise<void> {
-    return Promise.reject(new SyncLoopMissingError());
+  /** One sync pass; `oneShotSync` is the way to start one. */
+  protected runSyncPass(timeoutMs?: number): Promise<void> {
+    return runSyncPass(this, timeoutMs);
   }
 
-  /** The same as `oneShotSync` without a time-out. */
-  syncOnce(): Promise<void> {
-    return this.oneShotSync();
+  /** The client counts as signed in exactly while it holds an access token. */
+  isLogged(): boolean {
+    return this.accessToken !== undefined;
+  }
+
+  ensureNotSoftLoggedOut(withinMs: number): Promise<void> {
+    return ensureNotSoftLoggedOut(this, withinMs);
+  }
+
+  checkSyncFilter(): Promise<void> {
+    return checkSyncFilter(this);
+  }
+
+  // Applying sync answers.
+
+  handleSync(update: SyncUpdate, direction: Direction | undefined, txn: StoreTransaction): Promise<void> {
+    return handleSync(this, update, direction, txn);
+  }
+
+  /** A locally built answer; without a handle it runs in a transaction of its own. */
+  handleSyncResponse(update: SyncUpdate, options: { direction?: Direction | undefined; txn?: StoreTransaction | undefined } = {}): Promise<void> {
+    return handleSyncResponse(this, update, options.direction, options.txn);
+  }
+
+  handleRooms(records: ReadonlyMap<string, RoomRecord>, direction: Direction | undefined, txn: StoreTransaction): Promise<void> {
+    return handleRooms(this, records, direction, txn);
+  }
+
+  handleRoomEvents(room: Room, events: readonly StrippedStateEvent[], type: EventUpdateType, options?: HandleRoomEventsOptions): Promise<void> {
+    return handleRoomEvents(this, room, events, type, options);
+  }
+
+  handleRoomEphemerals(room: Room, events: readonly BasicEvent[], txn: StoreTransaction): Promise<void> {
+    return handleRoomEphemerals(this, room, events, txn);
+  }
+
+  handleToDeviceEvents(events: readonly EventWithSender[], txn?: StoreTransaction): Promise<void> {
+    return handleToDeviceEvents(this, events, txn);
+  }
+
+  /** Device-list changes go to the encryption core's tracker; without one nothing tracks device keys. */
+  async handleDeviceListsUpdate(update: DeviceListsUpdate, txn?: StoreTransaction): Promise<void> {
+    await this.deviceKeysTracker?.handleDeviceListsUpdate(update, txn);
+  }
+
+  async updateUserDeviceKeys(): Promise<void> {
+    await this.deviceKeysTracker?.updateUserDeviceKeys();
+  }
+
+  async processToDeviceQueue(): Promise<void> {
+    await this.toDevice?.processToDeviceQueue();
+  }
+
+  /** Rebuilds the push-rule matcher from "m.push_rules"; the push-rule code provides it. */
+  updatePushRuleEvaluator(): void {
+    this.pushRuleEvaluatorBuilder?.(this);
   }
 
   sortRooms(): void {
     sortRooms(this.rooms);
   }
 
-  /** Rebuilds the push-rule matcher from "m.push_rules"; the push-rule code provides it. */
-  updatePushRuleEvaluator(): void {
-    this.pushRuleEvaluatorBuilder?.(this);
+  waitForRoomInSync(roomId: string, timeoutMs?: number): Promise<SyncUpdate> {
+    return waitForRoomInSync(this, roomId, timeoutMs);
+  }
+
+  // Room list and last events.
+
+  updateRoomsByRoomUpdate(roomId: string, record: RoomRecord, txn?: StoreTransaction): Promise<Room> {
+    return updateRoomsByRoomUpdate(this, roomId, record, txn);
+  }
+
+  archiveLeftRoom(record: LeftRoomUpdate, room: Room, txn?: StoreTransaction): Promise<void> {
+    return archiveLeftRoom(this, record, room, txn);
+  }
+
+  updateRoomsByEventUpdate(room: Room, event: StrippedStateEvent, type: EventUpdateType, txn?: StoreTransaction): Promise<void> {
+    return updateRoomsByEventUpdate(this, room, event, type, txn);
+  }
+
+  callMembershipEndedByReject(event: Event, lastEvent: Event | undefined): boolean {
+    return callMembershipEndedByReject(event, lastEvent);
+  }
+
+  /** `Room.refreshLastEvent`, one refresh per room at a time. */
+  refreshLastEvent(room: Room): Promise<Event | undefined> {
+    return refreshLastEventSerially(this, room);
+  }
+
+  /** The cached profile lookup, in place of the bare endpoint. */
+  override getUserProfile(userId: string, options?: UserProfileOptions): Promise<CachedProfile> {
+    return getUserProfile(this, this.profileRequests, userId, options);
+  }
+
+  /** The same as `oneShotSync` without a time-out. */
+  syncOnce(): Promise<void> {
+    return this.oneShotSync();
   }
 
   // Start and sign-in.

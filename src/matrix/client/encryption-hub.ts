@@ -4,6 +4,7 @@ import type { Event } from '../room/event/event';
 import type { EventUpdateType, ToDeviceEvent } from './client-types';
 import type { Client } from './client';
 import type { KeyVerificationRegistry } from './key-verification-registry';
+import type { StoreTransaction } from './store-transaction';
 
 // The shape of the end-to-end encryption core as the client uses it. The core implements it; until
 // it does, tests and the client's own code work against this interface only.
@@ -37,6 +38,8 @@ export interface KeyManager extends RoomKeysBackupInfoSource {
 export interface OlmManager {
   /** Whether an Olm account exists; it gates decryption, key uploads and event handling. */
   readonly hasOlmAccount: boolean;
+  /** The most one-time keys the account holds (absent without an account); reported for locally built answers. */
+  readonly maxNumberOfOneTimeKeys?: number | undefined;
   /** The Ed25519 identity key of the account; none while there is no account. */
   fingerprintKey(): string | undefined;
   /** The account in its stored form; none while there is no account. */
@@ -54,7 +57,10 @@ export interface EncryptionHub {
   readonly keyManager: KeyManager;
   readonly olmManager: OlmManager;
   readonly keyVerificationManager: KeyVerificationRegistry;
-  decryptRoomEvent(event: Event, options?: { store?: boolean; updateType?: EventUpdateType }): Promise<Event>;
+  /** With `store`, the decrypted event is stored; inside a transaction pass its handle. */
+  decryptRoomEvent(event: Event, options?: { store?: boolean; updateType?: EventUpdateType; txn?: StoreTransaction | undefined }): Promise<Event>;
+  /** The Olm-decrypted event (keeping the encrypted content it came in), or the event given when that fails. */
+  decryptToDeviceEvent(event: ToDeviceEvent, txn?: StoreTransaction): Promise<ToDeviceEvent>;
   handleEventUpdate(event: Event, type: EventUpdateType): Promise<void>;
   handleToDeviceEvent(event: ToDeviceEvent): Promise<void>;
   handleOneTimeKeyCounts(counts: ReadonlyMap<string, number> | undefined, unusedFallbackKeyTypes: readonly string[] | undefined): void;

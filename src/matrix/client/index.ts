@@ -87,3 +87,23 @@ export { CUSTOM_CACHE_PREFIX, CustomCacheFormatError, type CustomCacheEntry } fr
 export { requireSafeServerUrl, UnsafeServerUrlError } from './server-url-policy';
 export { REFRESH_TOKEN_INVALID_ERRCODES, NoRefreshTokenError, RefreshNotLoggedInError } from './token-refresh';
 export { registerEncryptionHubFactory, type EncryptionHubFactory } from './encryption-hub';
+export {
+  SYNC_RETRY_DELAY_MS,
+  SYNC_ANSWER_MARGIN_MS,
+  SYNC_TOKEN_CHECK_MS,
+  runTimedOperation,
+} from './sync-loop';
+export { SyncConnectionError, UnknownSyncError, SyncTimeoutError, RoomSyncTimeoutError, SessionEndMissingError } from './sync-errors';
+export { DEFAULT_ONE_TIME_KEY_COUNT, WAIT_FOR_ROOM_IN_SYNC_TIMEOUT_MS } from './handle-sync';
+export { type RoomRecord } from './handle-rooms';
+export { type HandleRoomEventsOptions } from './handle-room-events';
+export {
+  LAST_EVENT_PLACEHOLDER_TYPE,
+  LAST_EVENT_PLACEHOLDER_BODY,
+  LAST_EVENT_REFRESH_TIMEOUT_MS,
+  LastEventRefreshTimeoutError,
+  isLastEventPlaceholder,
+} from './last-event';
+export { callMembershipEndedByReject } from './call-membership-ended-by-reject';
+export { PENDING_DECRYPTION_MAX_AGE_MS } from './to-device-events';
+export { type DeviceKeyTracking, type ToDeviceQueueSending } from './sync-key-tasks';

@@ -51,4 +51,6 @@ export interface RoomClient extends HomeserverApi {
   getUserProfile(userId: string, options?: UserProfileOptions): Promise<CachedProfile>;
   /** The entry for locally built sync answers. */
   handleSyncResponse(update: SyncUpdate): Promise<void>;
+  /** Fetches the room's last event from the server after a gap; one at a time per room. */
+  refreshLastEvent?(room: Room): Promise<Event | undefined>;
 }

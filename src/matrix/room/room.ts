@@ -219,6 +219,11 @@ export class Room {
     return (content === undefined ? undefined : tryGet(content, 'event_id', JsonType.String)) ?? '';
   }
 
+  /** Asks the server for the newest event of a last-event type and makes it the last event; none when there is none. */
+  refreshLastEvent(): Promise<Event | undefined> {
+    return this.client.refreshLastEvent?.(this) ?? Promise.resolve(undefined);
+  }
+
   /** Loads the state events that were left out at start. */
   async postLoad(): Promise<void> {
     if (!this.partial) return;

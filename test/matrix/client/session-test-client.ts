@@ -9,12 +9,19 @@ import {
 import type { FakeHomeserver } from '../../homeserver';
 import { newDatabaseKey, type StoreFixture } from './store-fixtures';
 
-/** A client whose sync pass is one plain sync request that keeps its position, honouring the request id. */
+/**
+ * A client whose sync pass is one plain sync request that keeps its position, honouring the request id. Only
+ * passes asked with a time-out run; the background loop is switched off at its first pass.
+ */
 export class SessionTestClient extends Client {
   private requests = 0;
   syncs = 0;
 
   protected override async runSyncPass(timeoutMs?: number): Promise<void> {
+    if (timeoutMs === undefined) {
+      this.backgroundSync = false;
+      return;
+    }
     const id = ++this.requests;
     this.currentSyncRequestId = id;
     const answer = await this.sync({ since: this.prevBatch, timeout: timeoutMs ?? 0 });
@@ -42,37 +49,37 @@ export class RecordingHub {
 
 function hubOf(self: RecordingHub): EncryptionHub {
   return {
-      async init(pickled: string | undefined) {
-        self.inits.push(pickled);
-        if (pickled === undefined) {
-          if (self.uploadFails) throw new Error('Upload key failed');
-          self.pickledAccount = `account-of-${self.client.deviceId}`;
-        } else {
-          self.pickledAccount = pickled;
-        }
+    async init(pickled: string | undefined) {
+      self.inits.push(pickled);
+      if (pickled === undefined) {
+        if (self.uploadFails) throw new Error('Upload key failed');
+        self.pickledAccount = `account-of-${self.client.deviceId}`;
+      } else {
+        self.pickledAccount = pickled;
+      }
+    },
+    async dispose() {
+      self.disposed += 1;
+    },
+    keyManager: {
+      clearCache() {},
+      dispose() {},
+      async uploadRoomKeysToBackup() {
+        self.backupUploads += 1;
+        if (self.backupFails) throw new Error('backup unreachable');
       },
-      async dispose() {
-        self.disposed += 1;
+    },
+    olmManager: {
+      get hasOlmAccount() {
+        return self.pickledAccount !== undefined;
       },
-      keyManager: {
-        clearCache() {},
-        dispose() {},
-        async uploadRoomKeysToBackup() {
-          self.backupUploads += 1;
-          if (self.backupFails) throw new Error('backup unreachable');
-        },
+      get pickledAccount() {
+        return self.pickledAccount;
       },
-      olmManager: {
-        get hasOlmAccount() {
-          return self.pickledAccount !== undefined;
-        },
-        get pickledAccount() {
-          return self.pickledAccount;
-        },
-        fingerprintKey: () => undefined,
-        dispose: async () => undefined,
-      },
-    } as unknown as EncryptionHub;
+      fingerprintKey: () => undefined,
+      dispose: async () => undefined,
+    },
+  } as unknown as EncryptionHub;
 }
 
 /** Makes recording hubs and keeps them in order. */
@@ -117,9 +124,9 @@ export function sessionClient(db: ClientDatabase, hubs?: RecordingHubFactory, ht
 export function httpsToFakeServer(hs: FakeHomeserver): TimeoutHttpClient {
   return new TimeoutHttpClient({
     fetch: (input, init) => {
-      const url = new URL(input);
-      if (url.protocol === 'https:' && url.host === hs.serverName) return globalThis.fetch(`${hs.baseUrl}${url.pathname}${url.search}`, init);
-      return globalThis.fetch(input, init);
-    },
+    const url = new URL(input);
+    if (url.protocol === 'https:' && url.host === hs.serverName) return globalThis.fetch(`${hs.baseUrl}${url.pathname}${url.search}`, init);
+    return globalThis.fetch(input, init);
+  },
   });
 }

@@ -1,0 +1,85 @@
+import type { BasicEvent } from '../api/events/basic-event';
+import { Direction } from '../api/records/room-enums';
+import type { PresenceEvent } from '../api/sync/presence';
+import type { SyncUpdate } from '../api/sync/sync-update';
+import { CachedPresence } from './cached-presence';
+import type { Client } from './client';
+import { SyncStatus } from './client-types';
+import { RoomSyncTimeoutError } from './sync-errors';
+import type { StoreTransaction } from './store-transaction';
+
+/** One-time keys reported for a locally built answer when the client has no Olm account. */
+export const DEFAULT_ONE_TIME_KEY_COUNT = 100;
+/** How long `waitForRoomInSync` waits for the room before it fails. */
+export const WAIT_FOR_ROOM_IN_SYNC_TIMEOUT_MS = 120_000;
+
+/** `Client.handleSync`: one answer, section by section, in a fixed order. */
+export async function handleSync(client: Client, update: SyncUpdate, direction: Direction | undefined, txn: StoreTransaction): Promise<void> {
+  if (update.to_device !== undefined) await client.handleToDeviceEvents(update.to_device, txn);
+  const rooms = update.rooms;
+  if (rooms !== undefined) {
+    if (rooms.join !== undefined) await client.handleRooms(rooms.join, direction, txn);
+    if (rooms.leave !== undefined) await client.handleRooms(rooms.leave, direction, txn);
+    if (rooms.invite !== undefined) await client.handleRooms(rooms.invite, direction, txn);
+  }
+  for (const event of update.presence ?? []) await applyPresence(client, event, txn);
+  for (const event of update.account_data ?? []) await applyAccountData(client, event, txn);
+  if (update.device_lists !== undefined) await client.handleDeviceListsUpdate(update.device_lists, txn);
+  if (client.encryptionEnabled) {
+    client.encryption?.handleOneTimeKeyCounts(update.device_one_time_keys_count, update.device_unused_fallback_key_types);
+  }
+  client.sortRooms();
+  client.syncStream.add(update);
+}
+
+async function applyPresence(client: Client, event: PresenceEvent, txn: StoreTransaction): Promise<void> {
+  const presence = CachedPresence.fromPresenceEvent(event, Date.now());
+  client.presences.set(event.senderId, presence);
+  client.presenceEventStream.add(event);
+  client.presenceChangedStream.add(presence);
+  await client.database.boxes.box_presences.put(event.senderId, presence.toJson(), txn);
+}
+
+async function applyAccountData(client: Client, event: BasicEvent, txn: StoreTransaction): Promise<void> {
+  await client.database.storeAccountData(event.type, event.content, txn);
+  client.accountData.set(event.type, event);
+  client.accountDataStream.add(event);
+  if (event.type === 'm.push_rules') client.updatePushRuleEvaluator();
+}
+
+/**
+ * `Client.handleSyncResponse`: a locally built answer goes the sync's way. Without a handle it runs in a
+ * transaction of its own, which waits for a running sync pass.
+ */
+export function handleSyncResponse(client: Client, update: SyncUpdate, direction: Direction | undefined, txn?: StoreTransaction): Promise<void> {
+  if (update.device_one_time_keys_count === undefined) {
+    const max = client.encryptionEnabled ? client.encryption?.olmManager.maxNumberOfOneTimeKeys : undefined;
+    update.device_one_time_keys_count = new Map([['signed_curve25519', max ?? DEFAULT_ONE_TIME_KEY_COUNT]]);
+  }
+  return client.database.transaction((t) => client.handleSync(update, direction ?? Direction.f, t), txn);
+}
+
+/**
+ * `Client.waitForRoomInSync`: the first later answer that has the room under `join`, once its pass has
+ * finished. Fails with `RoomSyncTimeoutError` when none comes within the wait.
+ */
+export function waitForRoomInSync(client: Client, roomId: string, timeoutMs = WAIT_FOR_ROOM_IN_SYNC_TIMEOUT_MS): Promise<SyncUpdate> {
+  return new Promise<SyncUpdate>((resolve, reject) => {
+    let finished: { cancel(): void } | undefined;
+    const timer = setTimeout(() => {
+      answers.cancel();
+      finished?.cancel();
+      reject(new RoomSyncTimeoutError(roomId, timeoutMs));
+    }, timeoutMs);
+    const answers = client.syncStream.listen((update) => {
+      if (update.rooms?.join?.has(roomId) !== true) return;
+      answers.cancel();
+      finished = client.syncStatusStream.listen((status) => {
+        if (status.status !== SyncStatus.finished) return;
+        finished?.cancel();
+        clearTimeout(timer);
+        resolve(update);
+      });
+    });
+  });
+}

@@ -1,0 +1,165 @@
+import type { StrippedStateEvent } from '../api/events/basic-event';
+import { MatrixEvent } from '../api/events/matrix-event';
+import { JsonType } from '../api/helpers/json-type';
+import { tryGet } from '../api/helpers/try-get';
+import { SdkLogger } from '../api/logger/sdk-logger';
+import { Direction } from '../api/records/room-enums';
+import { StateFilter } from '../api/sync/filters';
+import { JoinedRoomUpdate } from '../api/sync/room-updates';
+import { RoomsUpdate } from '../api/sync/rooms-update';
+import { SyncUpdate } from '../api/sync/sync-update';
+import { TimelineUpdate } from '../api/sync/timeline-update';
+import { Event } from '../room/event/event';
+import { EventStatus } from '../room/event/event-status';
+import { runInRoot } from '../room/event/run-in-root';
+import { Membership } from '../room/membership';
+import type { Room } from '../room/room';
+import { callMembershipEndedByReject } from './call-membership-ended-by-reject';
+import type { Client } from './client';
+import { EventUpdateType, eventUpdateTypeToString } from './client-types';
+import type { StoreTransaction } from './store-transaction';
+import { waitAtMost } from './wait-at-most';
+
+export const LAST_EVENT_PLACEHOLDER_TYPE = 'com.kelvaro.refreshing_last_event';
+export const LAST_EVENT_PLACEHOLDER_BODY = 'Refreshing last event...';
+/** How long the refresh of a room's last event waits for the server. */
+export const LAST_EVENT_REFRESH_TIMEOUT_MS = 30_000;
+
+const redactionType = 'm.room.redaction';
+const replaceRelation = 'm.replace';
+
+export class LastEventRefreshTimeoutError extends Error {
+  override name = 'LastEventRefreshTimeoutError';
+  constructor(roomId: string) {
+    super(`The last event of ${roomId} did not come within ${LAST_EVENT_REFRESH_TIMEOUT_MS} ms`);
+  }
+}
+
+export function isLastEventPlaceholder(event: Event | undefined): boolean {
+  return event?.type === LAST_EVENT_PLACEHOLDER_TYPE;
+}
+
+/** `updateRoomsByEventUpdate`: what one applied event changes of its room: state, tracked users, last event. */
+export async function updateRoomsByEventUpdate(
+  client: Client,
+  room: Room,
+  event: StrippedStateEvent,
+  type: EventUpdateType,
+  txn?: StoreTransaction,
+): Promise<void> {
+  if (type === EventUpdateType.history) return;
+  if (type === EventUpdateType.inviteState) {
+    room.setState(event);
+  } else if (type === EventUpdateType.timeline || type === EventUpdateType.state) {
+    if (!(event instanceof MatrixEvent)) {
+      SdkLogger.wtf(
+        `Passed in a ${event.constructor.name} with ${eventUpdateTypeToString(type)} to _updateRoomsByEventUpdate(). This should never happen!`,
+      );
+      return;
+    }
+    const e = Event.fromMatrixEvent(event, room);
+    applyState(client, room, e);
+    if (type === EventUpdateType.timeline) await applyLastEvent(client, room, e, txn);
+  }
+  room.updateStream.add(room.id);
+}
+
+function applyState(client: Client, room: Room, e: Event): void {
+  const stateKey = e.stateKey;
+  if (stateKey === undefined || (room.partial && !client.importantStateEvents.has(e.type))) return;
+  room.setState(e);
+  if (!room.encrypted || e.type !== 'm.room.member') return;
+  const membership = tryGet(e.content, 'membership', JsonType.String);
+  if (membership === 'join' || membership === 'invite') client.trackedUserIds?.add(stateKey);
+}
+
+async function applyLastEvent(client: Client, room: Room, e: Event, txn: StoreTransaction | undefined): Promise<void> {
+  const last = room.lastEvent;
+  if (e.type === redactionType) {
+    const redacted = e.redacts ?? tryGet(e.content, 'redacts', JsonType.String);
+    if (redacted === last?.eventId) {
+      last?.setRedactionEvent(e);
+      return;
+    }
+    if (last !== undefined && redacted !== undefined && last.relationshipEventId === redacted && last.relationshipType === replaceRelation) {
+      const original = (await client.database.getEventById(redacted, room, txn)) ?? last;
+      original.setRedactionEvent(e);
+      room.lastEvent = original;
+      return;
+    }
+  }
+  if (e.relationshipType === replaceRelation) {
+    const target = e.relationshipEventId;
+    if (target === undefined || last === undefined) return;
+    if (target === last.eventId || (last.relationshipType === replaceRelation && last.relationshipEventId === target)) room.lastEvent = e;
+    return;
+  }
+  if (client.roomPreviewLastEvents.has(e.type) && !callMembershipEndedByReject(e, last)) room.lastEvent = e;
+}
+
+/** A stand-in last event while the real one is fetched after a gap. */
+export function lastEventPlaceholder(client: Client, room: Room, record: JoinedRoomUpdate): Event {
+  return new Event({
+    type: LAST_EVENT_PLACEHOLDER_TYPE,
+    content: { body: LAST_EVENT_PLACEHOLDER_BODY },
+    eventId: client.newTransactionId(),
+    originServerTs: record.timeline?.events?.[0]?.originServerTs ?? Date.now(),
+    senderId: client.userId ?? '',
+    status: EventStatus.synced,
+    room,
+  });
+}
+
+/** After a joined room's events: a gap that left no last event gets a placeholder and a refresh. */
+export function checkLastEventPlaceholder(client: Client, room: Room, record: JoinedRoomUpdate): void {
+  const gap = record.timeline?.limited === true && room.lastEvent === undefined;
+  if (!gap && !isLastEventPlaceholder(room.lastEvent)) return;
+  room.lastEvent = lastEventPlaceholder(client, room, record);
+  runInRoot(() => client.refreshLastEvent(room));
+}
+
+/**
+ * `Room.refreshLastEvent`, one at a time per room: a refresh asked for while one runs starts after it, so an
+ * older answer never lands after a newer one.
+ */
+export function refreshLastEventSerially(client: Client, room: Room): Promise<Event | undefined> {
+  const previous = room.lastEventRefresh ?? Promise.resolve();
+  const run = previous.then(
+    () => refreshLastEvent(client, room),
+    () => refreshLastEvent(client, room),
+  );
+  room.lastEventRefresh = run;
+  const forget = () => {
+    if (room.lastEventRefresh === run) room.lastEventRefresh = undefined;
+  };
+  run.then(forget, forget);
+  return run;
+}
+
+async function refreshLastEvent(client: Client, room: Room): Promise<Event | undefined> {
+  if (room.membership !== Membership.join) return undefined;
+  const filter = JSON.stringify(new StateFilter({ types: [...client.roomPreviewLastEvents] }).toJson());
+  const page = await waitAtMost(
+    client.getRoomEvents(room.id, Direction.b, { limit: 1, filter }),
+    LAST_EVENT_REFRESH_TIMEOUT_MS,
+    () => new LastEventRefreshTimeoutError(room.id),
+  );
+  const first = page.chunk[0];
+  if (first === undefined) {
+    if (isLastEventPlaceholder(room.lastEvent)) room.lastEvent = undefined;
+    SdkLogger.debug(`No last event found for room ${room.id}`);
+    return undefined;
+  }
+  let found = Event.fromMatrixEvent(first, room, EventStatus.synced);
+  if (found.type === 'm.room.encrypted' && client.encryption !== undefined) found = await client.encryption.decryptRoomEvent(found);
+  const current = room.lastEvent;
+  // Meanwhile a sync may have brought a newer last event; the server's answer then is older news.
+  if (current !== undefined && !isLastEventPlaceholder(current) && current.originServerTs >= found.originServerTs) return current;
+  room.lastEvent = found;
+  SdkLogger.debug(`Refreshed last event for room ${room.id}`);
+  const timeline = new TimelineUpdate({ limited: false, events: [] });
+  await client.handleSyncResponse(
+    new SyncUpdate({ next_batch: '', rooms: new RoomsUpdate({ join: new Map([[room.id, new JoinedRoomUpdate({ timeline })]]) }) }),
+  );
+  return found;
+}

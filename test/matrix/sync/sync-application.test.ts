@@ -1,0 +1,319 @@
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  BroadcastStream,
+  Direction,
+  type Event,
+  Level,
+  SdkLogger,
+  SyncStatus,
+  SyncStatusUpdate,
+  SyncUpdate,
+  type ClientDatabase,
+  type JsonMap,
+} from '../../../src/matrix/index';
+import { captureLog } from '../capture-log';
+import { StoreFixture } from '../client/store-fixtures';
+import { FakeHub } from './fake-hub';
+import { joined, message, stateEvent } from './sync-json';
+import { ScriptedSyncClient, settle, untilRequests } from './sync-test-client';
+
+const fx = new StoreFixture();
+const log = captureLog();
+let db: ClientDatabase;
+let client: ScriptedSyncClient;
+
+beforeEach(async () => {
+  ({ db } = await fx.client());
+  client = new ScriptedSyncClient(db);
+  client.prevBatch = 'p0';
+  SdkLogger.level = Level.wtf;
+});
+afterAll(async () => {
+  await fx.dispose();
+});
+
+const apply = (json: JsonMap) => client.handleSyncResponse(SyncUpdate.fromJson({ next_batch: '', ...json }));
+
+/** Every value added to any of the client's streams, by stream name. */
+function recordStreams(): Array<[string, unknown]> {
+  const added: Array<[string, unknown]> = [];
+  for (const [name, value] of Object.entries(client)) {
+    if (!(value instanceof BroadcastStream)) continue;
+    const stream = value as BroadcastStream<unknown>;
+    const add = stream.add.bind(stream);
+    vi.spyOn(stream, 'add').mockImplementation((v: unknown) => {
+      added.push([name, v]);
+      add(v);
+    });
+  }
+  return added;
+}
+
+describe('handleSync', () => {
+  it('applies the sections in their order and ends with the sync stream', async () => {
+    const hub = new FakeHub();
+    client.encryption = hub;
+    const order: string[] = [];
+    const update = SyncUpdate.fromJson({
+      next_batch: 'n',
+      to_device: { events: [{ type: 'm.dummy', sender: '@a:x', content: {} }] },
+      rooms: {
+        join: { '!j:x': { timeline: { events: [message('@a:x', 'j')] } } },
+        leave: { '!l:x': {} },
+        invite: { '!i:x': { invite_state: { events: [stateEvent('m.room.name', '', { name: 'I' })] } } },
+      },
+      presence: { events: [{ type: 'm.presence', sender: '@a:x', content: { presence: 'online' } }] },
+      account_data: { events: [{ type: 'm.direct', content: {} }] },
+      device_lists: { changed: ['@a:x'] },
+      device_one_time_keys_count: { signed_curve25519: 3 },
+    });
+    const spy = <K extends 'handleToDeviceEvents' | 'handleDeviceListsUpdate' | 'sortRooms'>(method: K) => {
+      const original = client[method].bind(client) as (...args: unknown[]) => unknown;
+      vi.spyOn(client, method).mockImplementation(((...args: unknown[]) => {
+        order.push(method);
+        return original(...args);
+      }) as never);
+    };
+    spy('handleToDeviceEvents');
+    spy('handleDeviceListsUpdate');
+    spy('sortRooms');
+    const handleRooms = client.handleRooms.bind(client);
+    vi.spyOn(client, 'handleRooms').mockImplementation((records, direction, txn) => {
+      order.push(records === update.rooms?.join ? 'join' : records === update.rooms?.leave ? 'leave' : 'invite');
+      return handleRooms(records, direction, txn);
+    });
+    hub.onStep = (step) => order.push(step);
+    const streams: Array<[string, BroadcastStream<unknown>]> = [
+      ['presence', client.presenceEventStream as BroadcastStream<unknown>],
+      ['accountData', client.accountDataStream as BroadcastStream<unknown>],
+      ['sync', client.syncStream as BroadcastStream<unknown>],
+    ];
+    for (const [name, stream] of streams) {
+      const add = stream.add.bind(stream);
+      vi.spyOn(stream, 'add').mockImplementation((v: unknown) => {
+        order.push(name);
+        add(v);
+      });
+    }
+
+    await db.transaction((txn) => client.handleSync(update, undefined, txn));
+    expect(order).toEqual(['handleToDeviceEvents', 'join', 'leave', 'invite', 'presence', 'accountData', 'handleDeviceListsUpdate', 'oneTimeKeys', 'sortRooms', 'sync']);
+    expect(client.presences.get('@a:x')?.presence).toBe('online');
+    expect(await db.boxes.box_presences.get('@a:x')).toEqual({ user_id: '@a:x', presence: 'online' });
+    expect(await db.boxes.box_account_data.get('m.direct')).toEqual({});
+  });
+
+  it('adds an answer with only next_batch to the sync stream and nowhere else', async () => {
+    const added = recordStreams();
+    await apply({});
+    expect(added.map(([name]) => name)).toEqual(['syncStream']);
+  });
+
+  it('reports 100 one-time keys for a local answer without encryption, the account maximum with it', async () => {
+    const plain = SyncUpdate.fromJson({ next_batch: '' });
+    await client.handleSyncResponse(plain);
+    expect(plain.device_one_time_keys_count).toEqual(new Map([['signed_curve25519', 100]]));
+    client.encryption = new FakeHub();
+    const encrypted = SyncUpdate.fromJson({ next_batch: '' });
+    await client.handleSyncResponse(encrypted);
+    expect(encrypted.device_one_time_keys_count).toEqual(new Map([['signed_curve25519', 50]]));
+  });
+});
+
+describe('what reaches the client streams', () => {
+  beforeEach(() => {
+    client.pushruleEvaluator = { match: () => true };
+  });
+
+  const room = (events: JsonMap[], notificationCount = 1) => ({ timeline: { events }, unread_notifications: { notification_count: notificationCount } });
+
+  it('publishes no notification, invite notice or call list during the first sync, but the timeline events', async () => {
+    client.prevBatch = undefined;
+    const added = recordStreams();
+    await apply({
+      rooms: {
+        join: { '!a:x': room([message('@other:x', 'hi'), { ...message('@other:x', 'call'), type: 'm.call.invite' }]) },
+        invite: { '!i:x': { invite_state: { events: [stateEvent('m.room.member', '@me:x', { membership: 'invite' })] } } },
+      },
+    });
+    const names = added.map(([name]) => name);
+    expect(names.filter((n) => n === 'timelineEventStream')).toHaveLength(2);
+    expect(names).not.toContain('notificationStream');
+    expect(names).not.toContain('callEventsStream');
+  });
+
+  it('notifies for others’ messages in rooms with unread notifications only', async () => {
+    const added = recordStreams();
+    await apply({
+      rooms: {
+        join: {
+          '!a:x': room([message('@other:x', 'notify'), message('@me:x', 'own')]),
+          '!quiet:x': room([message('@other:x', 'quiet')], 0),
+        },
+      },
+    });
+    const notified = added.filter(([name]) => name === 'notificationStream').map(([, e]) => (e as Event).content.body);
+    expect(notified).toEqual(['notify']);
+  });
+
+  it('turns an own invitation into an invite notice', async () => {
+    const added = recordStreams();
+    await apply({
+      rooms: {
+        invite: {
+          '!i:x': { invite_state: { events: [stateEvent('m.room.member', '@me:x', { membership: 'invite' }, { sender: '@host:x' })] } },
+          '!j:x': { invite_state: { events: [stateEvent('m.room.member', '@someone:x', { membership: 'invite' })] } },
+        },
+      },
+    });
+    const notices = added.filter(([name]) => name === 'notificationStream').map(([, e]) => e as Event);
+    expect(notices.map((e) => [e.eventId, e.type, e.senderId, e.stateKey])).toEqual([['invite_for_!i:x', 'm.room.member', '@host:x', '@me:x']]);
+  });
+
+  it('collects call events and redactions of one list, not look-alikes', async () => {
+    const added = recordStreams();
+    await apply({
+      rooms: {
+        join: {
+          '!a:x': room([
+            { ...message('@other:x', 'c'), type: 'm.call.invite' },
+            { ...message('@other:x', 'x'), type: 'xm.call.invite' },
+            { ...message('@other:x', 'r'), type: 'm.room.redaction', redacts: '$gone' },
+          ]),
+        },
+      },
+    });
+    const lists = added.filter(([name]) => name === 'callEventsStream').map(([, list]) => (list as Event[]).map((e) => e.type));
+    expect(lists).toEqual([['m.call.invite', 'm.room.redaction']]);
+  });
+
+  it('skips an m.room.encryption event that changes the algorithm of an encrypted room', async () => {
+    await apply(joined({ '!e:x': { state: { events: [stateEvent('m.room.encryption', '', { algorithm: 'm.megolm.v1.aes-sha2' })] } } }));
+    const room = client.getRoomById('!e:x')!;
+    const added = recordStreams();
+    await apply(joined({ '!e:x': { timeline: { events: [stateEvent('m.room.encryption', '', { algorithm: 'none' }, { event_id: '$attack' })] } } }));
+    expect(log()).toContainEqual([
+      'wtf',
+      'Received an `m.room.encryption` event in a room, where encryption is already enabled! This event must be ignored as it could be an attack!',
+    ]);
+    expect(room.encryptionAlgorithm).toBe('m.megolm.v1.aes-sha2');
+    expect(added.map(([name]) => name)).not.toContain('timelineEventStream');
+    expect(await db.boxes.box_events.getAllKeys()).not.toContain('!e:x|$attack');
+  });
+});
+
+describe('gaps and history', () => {
+  it('drops the stored synced fragment and the last event of a limited timeline before its events apply', async () => {
+    await apply(joined({ '!a:x': { timeline: { events: [message('@other:x', 'old', { event_id: '$old' })] } } }));
+    const room = client.getRoomById('!a:x')!;
+    expect(await db.getEventIdList(room)).toEqual(['$old']);
+    await apply(joined({ '!a:x': { timeline: { limited: true, prev_batch: 'gap', events: [message('@other:x', 'new', { event_id: '$new' })] } } }));
+    expect(await db.getEventIdList(room)).toEqual(['$new']);
+    expect(room.lastEvent?.eventId).toBe('$new');
+  });
+
+  it('drops a history page’s state that is older than the current state and keeps one of equal time', async () => {
+    await apply(joined({ '!a:x': { state: { events: [stateEvent('m.room.name', '', { name: 'now' }, { origin_server_ts: 500 })] } } }));
+    const room = client.getRoomById('!a:x')!;
+    const page = (name: string, ts: number) =>
+      client.handleSyncResponse(SyncUpdate.fromJson(joined({ '!a:x': { state: { events: [stateEvent('m.room.name', '', { name }, { origin_server_ts: ts })] } } })), {
+        direction: Direction.b,
+      });
+    await page('older', 499);
+    expect(room.name).toBe('now');
+    await page('same time', 500);
+    expect(room.name).toBe('same time');
+  });
+});
+
+describe('pending decryptions', () => {
+  function encrypted(id: string, session: string): JsonMap {
+    return { type: 'm.room.encrypted', event_id: id, sender: '@other:x', origin_server_ts: 1, content: { algorithm: 'm.megolm.v1.aes-sha2', session_id: session, ciphertext: 'x' } };
+  }
+  const roomKey = (roomId: string, sessionId: string) => ({
+    type: 'm.room.encrypted',
+    sender: '@other:x',
+    content: { algorithm: 'm.olm.v1.curve25519-aes-sha2', plain: { type: 'm.room_key', content: { room_id: roomId, session_id: sessionId } } },
+  });
+
+  it('retries only the entries of the room and session whose key came, and keeps what stays encrypted', async () => {
+    const hub = new FakeHub();
+    client.encryption = hub;
+    await apply(
+      joined({
+        '!r:x': { timeline: { events: [encrypted('$1', 'S'), encrypted('$2', 'S'), encrypted('$3', 'S'), encrypted('$4', 'T')] } },
+        '!q:x': { timeline: { events: [encrypted('$5', 'S')] } },
+      }),
+    );
+    expect(client.pendingDecryptions.map((p) => p.event.eventId)).toEqual(['$1', '$2', '$3', '$4', '$5']);
+    hub.decryptCalls.length = 0;
+    hub.decryptable.add('$1').add('$2');
+    const seen: string[] = [];
+    client.eventUpdateStream.listen(() => seen.push('signal'));
+
+    await apply({ to_device: { events: [roomKey('!r:x', 'S')] } });
+    expect(hub.decryptCalls).toEqual(['$1', '$2', '$3']);
+    expect(client.pendingDecryptions.map((p) => p.event.eventId)).toEqual(['$3', '$4', '$5']);
+    await settle();
+    // Applied once more as decrypted events, not as new timeline events.
+    expect(seen).toHaveLength(2);
+    expect(client.timelineEventStream.value?.eventId).toBe('$5');
+  });
+
+  it('ignores a room key that came in the clear', async () => {
+    const hub = new FakeHub();
+    client.encryption = hub;
+    await apply(joined({ '!r:x': { timeline: { events: [encrypted('$1', 'S')] } } }));
+    hub.decryptCalls.length = 0;
+    hub.decryptable.add('$1');
+    await apply({ to_device: { events: [{ type: 'm.room_key', sender: '@other:x', content: { room_id: '!r:x', session_id: 'S' } }] } });
+    expect(hub.decryptCalls).toEqual([]);
+    expect(client.pendingDecryptions).toHaveLength(1);
+  });
+
+  it('drops entries older than 5 minutes at the end of a to-device batch', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: 10_000_000 });
+    try {
+      client.encryption = new FakeHub();
+      await apply(joined({ '!r:x': { timeline: { events: [encrypted('$old', 'S')] } } }));
+      vi.setSystemTime(10_000_000 + 60_000);
+      await apply(joined({ '!r:x': { timeline: { events: [encrypted('$young', 'S')] } } }));
+      vi.setSystemTime(10_000_000 + 5 * 60_000 + 1_000);
+      await apply({ to_device: { events: [] } });
+      expect(client.pendingDecryptions.map((p) => p.event.eventId)).toEqual(['$young']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('waitForRoomInSync', () => {
+  it('ignores an invitation and answers after the pass that brought the room as joined has finished', async () => {
+    let answered: SyncUpdate | undefined;
+    const waiting = client.waitForRoomInSync('!new:x').then((update) => (answered = update));
+    await apply({ rooms: { invite: { '!new:x': { invite_state: { events: [] } } } } });
+    client.syncStatusStream.add(new SyncStatusUpdate(SyncStatus.finished));
+    await settle();
+    expect(answered).toBeUndefined();
+
+    const pass = client.oneShotSync();
+    await untilRequests(client, 1);
+    client.lastRequest().answer({ next_batch: 'p1', rooms: { join: { '!new:x': {} } } });
+    await pass;
+    await waiting;
+    expect(answered?.rooms?.join?.has('!new:x')).toBe(true);
+    expect(client.statuses.at(-1)).toBe(SyncStatus.finished);
+  });
+
+  it('fails after its bounded wait', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const waiting = client.waitForRoomInSync('!never:x', 1_000);
+      const failed = expect(waiting).rejects.toMatchObject({ name: 'RoomSyncTimeoutError', roomId: '!never:x' });
+      await vi.advanceTimersByTimeAsync(1_000);
+      await failed;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

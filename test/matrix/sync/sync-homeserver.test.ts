@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeHomeserver, type Credentials } from '../../homeserver';
+import { Client, NativeImplementations, SyncStatus, type ClientDatabase, type Room } from '../../../src/matrix/index';
+import { StoreFixture, newDatabaseKey, type RecordingSqlDatabase } from '../client/store-fixtures';
+
+const fx = new StoreFixture();
+const hs = new FakeHomeserver();
+let alice: Credentials;
+let bob: Credentials;
+let roomId: string;
+
+beforeAll(async () => {
+  await hs.start();
+  alice = hs.addUser('alice');
+  bob = hs.addUser('bob');
+  roomId = hs.createRoom(alice.userId, { invite: [bob.userId], preset: 'private_chat', name: 'Чат' });
+  hs.joinRoom(bob.userId, roomId);
+});
+afterAll(async () => {
+  await hs.stop();
+  await fx.dispose();
+});
+
+/** Alice's client as a started session leaves it: the client row stored, the position read from it. */
+async function aliceClient(db: ClientDatabase): Promise<Client> {
+  const row = await db.getClient();
+  if (row === undefined) await db.insertClient({ homeserverUrl: hs.baseUrl, token: alice.accessToken, userId: alice.userId, deviceId: alice.deviceId });
+  const client = new Client(db, new NativeImplementations());
+  client.homeserver = hs.baseUrl;
+  client.accessToken = alice.accessToken;
+  client.userId = alice.userId;
+  client.deviceId = alice.deviceId;
+  client.prevBatch = row?.get('prev_batch');
+  client.syncFilterId = row?.get('sync_filter_id');
+  // Each test drives its passes itself.
+  client.backgroundSync = false;
+  return client;
+}
+
+function sinceOfSyncs(): (string | undefined)[] {
+  return hs.requestsTo('/_matrix/client/v3/sync', 'GET').map((r) => r.query.find(([k]) => k === 'since')?.[1]);
+}
+
+function theRoom(client: Client): Room {
+  const room = client.getRoomById(roomId);
+  if (room === undefined) throw new Error('The room did not arrive');
+  return room;
+}
+
+let db: ClientDatabase;
+let sql: RecordingSqlDatabase;
+let path: string;
+let key: string;
+
+beforeEach(async () => {
+  path = fx.path();
+  key = newDatabaseKey();
+  ({ db, sql } = await fx.client(path, key));
+  hs.clearRequests();
+});
+
+describe('sync against the home server', () => {
+  it('brings a message sent by one user into the other user’s room and store', async () => {
+    const client = await aliceClient(db);
+    await client.oneShotSync(0);
+    expect(theRoom(client).name).toBe('Чат');
+
+    hs.sendEvent(bob.userId, roomId, 'm.room.message', { msgtype: 'm.text', body: 'Привет, Алиса' });
+    const arrived = client.timelineEventStream.next((e) => e.content.body === 'Привет, Алиса');
+    await client.oneShotSync();
+    const event = await arrived;
+    expect(event.senderId).toBe(bob.userId);
+    expect(theRoom(client).lastEvent?.eventId).toBe(event.eventId);
+    const stored = await db.getEventList(theRoom(client));
+    expect(stored.map((e) => e.eventId)).toContain(event.eventId);
+    expect((await db.boxes.box_rooms.get(roomId))?.last_event).toMatchObject({ event_id: event.eventId });
+    expect(await db.boxes.box_client.get('prev_batch')).toBe(client.prevBatch);
+  });
+
+  it('commits nothing of a failed pass and gets the same answer again on the next', async () => {
+    const client = await aliceClient(db);
+    await client.oneShotSync(0);
+    const position = client.prevBatch;
+    const eventId = hs.sendEvent(bob.userId, roomId, 'm.room.message', { msgtype: 'm.text', body: 'lost?' });
+
+    sql.failNextBatch = true;
+    const failed = client.syncStatusStream.next((s) => s.status === SyncStatus.error);
+    await client.oneShotSync();
+    await failed;
+    expect(client.prevBatch).toBe(position);
+    expect(await db.boxes.box_client.get('prev_batch')).toBe(position);
+    expect(await db.boxes.box_events.get(`${roomId}|${eventId}`)).toBeUndefined();
+
+    // Skip the 3 s hold-back of a failed pass; the loop's timing is tested on its own.
+    client.retryDelay = Promise.resolve();
+    await client.oneShotSync();
+    expect(sinceOfSyncs()).toEqual([undefined, position, position]);
+    expect(await db.boxes.box_events.get(`${roomId}|${eventId}`)).toMatchObject({ event_id: eventId });
+  });
+
+  it('resumes after a restart from the stored position, with the stored filter id', async () => {
+    const first = await aliceClient(db);
+    await first.oneShotSync(0);
+    const position = first.prevBatch;
+    expect(position).toBeDefined();
+    await db.close();
+
+    const reopened = await fx.client(path, key);
+    const again = await aliceClient(reopened.db);
+    expect(again.prevBatch).toBe(position);
+    const rooms = await reopened.db.getRoomList(again);
+    again.rooms.push(...rooms);
+    hs.sendEvent(bob.userId, roomId, 'm.room.message', { msgtype: 'm.text', body: 'after restart' });
+    await again.oneShotSync();
+    expect(sinceOfSyncs()).toEqual([undefined, position]);
+    expect(hs.requestsTo('/_matrix/client/v3/user/*/filter', 'POST')).toHaveLength(1);
+    expect(theRoom(again).lastEvent?.content.body).toBe('after restart');
+  });
+});
