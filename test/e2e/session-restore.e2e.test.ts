@@ -13,6 +13,7 @@ type StartResult = {
   keyDigest: string | null;
   restored: { authState: string; failureText: string | null; account: Account | null };
   signInError: string | null;
+  online: boolean;
   openIdError: string | null;
   signOutError: string | null;
   authState: string;
@@ -55,7 +56,7 @@ describe('session start against a home server, across browser restarts', () => {
     }
   }
 
-  /** The access tokens the browser sent since the last look. */
+  /** The access tokens sent since the requests were last cleared; clears them. */
   function bearerTokensSent(): Set<string> {
     const tokens = new Set<string>();
     for (const r of hs.requests) {
@@ -76,7 +77,7 @@ describe('session start against a home server, across browser restarts', () => {
     const first = await startOnce({ signIn: { userId: ' @alice:localhost ', password: 'alice-password' } });
     expect(first).toMatchObject({ keyCreated: true, keyLength: 44, restored: { authState: 'signedOut', failureText: null, account: null } });
     expect(first.signInError).toBeNull();
-    expect(first.openIdError).toBeNull();
+    expect(first).toMatchObject({ online: true, openIdError: null });
     expect(first.authState).toBe('authenticated');
     expect(first.account).toMatchObject({ userId: alice.userId, displayName: 'Алиса', nameConfirmed: true });
     const deviceId = first.account!.deviceId;
@@ -88,13 +89,14 @@ describe('session start against a home server, across browser restarts', () => {
     expect(issued).toHaveLength(1);
     const token = issued[0]!;
     await expect(whoami(token)).resolves.toMatchObject({ status: 200, body: { user_id: alice.userId, device_id: deviceId } });
+    hs.clearRequests();
 
     // Restart: the same key opens the store, and the stored session comes back without a new sign-in.
     const second = await startOnce({ signOut: true });
     expect(second.keyCreated).toBe(false);
     expect(second.keyDigest).toBe(first.keyDigest);
     expect(second.restored).toMatchObject({ authState: 'authenticated', failureText: null, account: { userId: alice.userId, deviceId, displayName: 'Алиса' } });
-    expect(second.openIdError).toBeNull();
+    expect(second).toMatchObject({ online: true, openIdError: null });
     expect(hs.requestsTo('/_matrix/client/v3/login', 'POST')).toEqual([]);
     expect([...bearerTokensSent()]).toEqual([token]);
     // The sign-out at the end of that run ended the session on the server and in the store.
@@ -104,6 +106,6 @@ describe('session start against a home server, across browser restarts', () => {
 
     // Another restart: the same key, and no session to restore.
     const third = await startOnce();
-    expect(third).toMatchObject({ keyCreated: false, keyDigest: first.keyDigest, restored: { authState: 'signedOut', failureText: null, account: null } });
+    expect(third).toMatchObject({ keyCreated: false, keyDigest: first.keyDigest, restored: { authState: 'signedOut', failureText: null, account: null }, online: false });
   });
 });

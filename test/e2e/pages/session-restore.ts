@@ -2,7 +2,6 @@
 // encrypted OPFS database and the client, then the session controller's restore and, when asked,
 // a password sign-in or a sign-out. The configured origin must be https, so the controller is made
 // here with the local server's address. Reports what a test may check without seeing any secret.
-import { type Client } from '../../../src/matrix/index';
 import { ClientAdapter } from '../../../src/app/matrix/client-adapter';
 import { MatrixService } from '../../../src/app/matrix/matrix-service';
 import { SessionController } from '../../../src/app/session/session-controller';
@@ -16,17 +15,6 @@ export interface StartRequest {
   readonly homeserver: string;
   readonly signIn?: { readonly userId: string; readonly password: string };
   readonly signOut?: boolean;
-}
-
-// The client has no sync loop yet; one plain sync request per pass stands in for it, so the
-// first sync that a sign-in waits for completes.
-function withOneRequestSync(client: Client): void {
-  Object.defineProperty(client, 'runSyncPass', {
-    value: async (timeoutMs?: number) => {
-      const answer = await client.sync({ since: client.prevBatch, timeout: timeoutMs ?? 0 });
-      client.prevBatch = answer.next_batch;
-    },
-  });
 }
 
 async function digest(text: string | null): Promise<string | null> {
@@ -48,7 +36,6 @@ publish({
     const keys = new NativeSecureStore(platform.channels);
     const keyBefore = await keys.read(DATABASE_KEY_SLOT);
     const { client } = await openMatrixClient(platform);
-    withOneRequestSync(client);
     const key = await keys.read(DATABASE_KEY_SLOT);
     const session = new SessionController(MatrixService.init(new ClientAdapter(client)), request.homeserver);
 
@@ -57,7 +44,10 @@ publish({
 
     let signInError: string | null = null;
     if (request.signIn) signInError = await errorText(session.signIn(request.signIn.userId, request.signIn.password));
-    const openIdError = session.authState === 'authenticated' ? await errorText(session.requestOpenIdToken()) : 'not signed in';
+    const signedIn = session.authState === 'authenticated';
+    // The first sync pass with the session's token brings the connection online.
+    const online = signedIn && (await session.awaitOnlineState(30_000));
+    const openIdError = signedIn ? await errorText(session.requestOpenIdToken()) : 'not signed in';
     let signOutError: string | null = null;
     if (request.signOut) signOutError = await errorText(session.signOut());
 
@@ -68,6 +58,7 @@ publish({
       keyDigest: await digest(key),
       restored,
       signInError,
+      online,
       openIdError,
       signOutError,
       authState: session.authState,
