@@ -106,19 +106,15 @@ export class DeviceKeyStore {
   }
 
   /**
-   * Runs the refresh's gathered writes in list order in one transaction; an empty list writes nothing. The
-   * list must not change while it runs.
+   * Runs the refresh's gathered writes in list order in one transaction; an empty list writes nothing. It walks
+   * a snapshot: operations added to the list meanwhile belong to a later run.
    */
   async runDeviceKeyOperations(operations: readonly DeviceKeyOperation[], txn?: StoreTransaction): Promise<void> {
     if (operations.length === 0) return;
-    SdkLogger.info(`Updating user device keys in database... (${operations.length} operations)`);
-    const length = operations.length;
+    const snapshot = [...operations];
+    SdkLogger.info(`Updating user device keys in database... (${snapshot.length} operations)`);
     await this.transact(async (t) => {
-      for (let i = 0; i < operations.length; i++) {
-        if (operations.length !== length) throw new ConcurrentModificationError();
-        await operations[i]!(t);
-      }
-      if (operations.length !== length) throw new ConcurrentModificationError();
+      for (const operation of snapshot) await operation(t);
     }, txn);
   }
 }

@@ -61,8 +61,10 @@ export interface EncryptionHub {
   decryptRoomEvent(event: Event, options?: { store?: boolean; updateType?: EventUpdateType; txn?: StoreTransaction | undefined }): Promise<Event>;
   /** The Olm-decrypted event (keeping the encrypted content it came in), or the event given when that fails. */
   decryptToDeviceEvent(event: ToDeviceEvent, txn?: StoreTransaction): Promise<ToDeviceEvent>;
-  handleEventUpdate(event: Event, type: EventUpdateType): Promise<void>;
-  handleToDeviceEvent(event: ToDeviceEvent): Promise<void>;
+  /** Called inside the sync pass's transaction: writes join it through `txn`. */
+  handleEventUpdate(event: Event, type: EventUpdateType, txn?: StoreTransaction): Promise<void>;
+  /** Called inside the sync pass's transaction: writes join it through `txn`. */
+  handleToDeviceEvent(event: ToDeviceEvent, txn?: StoreTransaction): Promise<void>;
   handleOneTimeKeyCounts(counts: ReadonlyMap<string, number> | undefined, unusedFallbackKeyTypes: readonly string[] | undefined): void;
   encryptGroupMessagePayload(roomId: string, content: JsonMap, type: string): Promise<JsonMap>;
   /** Disposes the key manager, the Olm manager and the verifications, in that order. */

@@ -67,7 +67,7 @@ export async function handleRoomEvents(
     }
     await client.updateRoomsByEventUpdate(room, event, type, txn);
     if (store) await client.database.storeEventUpdate(room.id, event, type, client, txn);
-    if (full !== undefined && client.encryptionEnabled) await client.encryption?.handleEventUpdate(full, type);
+    if (full !== undefined && client.encryptionEnabled) await client.encryption?.handleEventUpdate(full, type, txn);
     client.eventUpdateStream.add(new EventUpdateSignal());
     if (full !== undefined) publishRoomEvent(client, room, full, type, hasPosition, callEvents);
     if (hasPosition && type === EventUpdateType.inviteState && event.type === memberType && event.stateKey === client.userId) {

@@ -5,6 +5,7 @@ import type { SyncUpdate } from '../api/sync/sync-update';
 import { CachedPresence } from './cached-presence';
 import type { Client } from './client';
 import { SyncStatus } from './client-types';
+import { prefetchAnswerRows } from './prefetch-answer';
 import { RoomSyncTimeoutError } from './sync-errors';
 import type { StoreTransaction } from './store-transaction';
 
@@ -15,6 +16,7 @@ export const WAIT_FOR_ROOM_IN_SYNC_TIMEOUT_MS = 120_000;
 
 /** `Client.handleSync`: one answer, section by section, in a fixed order. */
 export async function handleSync(client: Client, update: SyncUpdate, direction: Direction | undefined, txn: StoreTransaction): Promise<void> {
+  await prefetchAnswerRows(client.database, update);
   if (update.to_device !== undefined) await client.handleToDeviceEvents(update.to_device, txn);
   const rooms = update.rooms;
   if (rooms !== undefined) {

@@ -73,8 +73,9 @@ export class StoreBox<V> {
     const rows = await this.host.database.select(`SELECT * FROM ${this.name} WHERE k IN (${placeholders})`, texts);
     const found = this.decodeRows(rows);
     if (epoch === this.epoch) {
-      // Only keys with no entry: an entry is as new as the committed row or newer.
-      for (const [k, v] of found) if (!this.cache.has(k)) this.cache.set(k, v);
+      // Only keys with no entry: an entry is as new as the committed row or newer. A key without a row is
+      // remembered as absent, as a single read does, so a batch can ask for many new keys in one query.
+      for (const k of texts) if (!this.cache.has(k)) this.cache.set(k, found.get(k) ?? ABSENT);
     }
     return texts.map((k) => {
       const now = this.peek(k);

@@ -35,7 +35,7 @@ export async function handleToDeviceEvents(client: Client, events: readonly Even
       // Only a key that came Olm-encrypted counts: a room key sent in the clear proves nothing.
       if (event.encryptedContent !== undefined && roomKeyTypes.has(event.type)) noteRoomKey(arrivedKeys, event);
     }
-    if (hub !== undefined) await hub.handleToDeviceEvent(event);
+    if (hub !== undefined) await hub.handleToDeviceEvent(event, txn);
     if (isCallEventType(event.type)) callEvents.push(event);
     client.toDeviceEventStream.add(event);
   }

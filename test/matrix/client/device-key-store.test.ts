@@ -3,7 +3,6 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { canonicalJson } from '../../../src/platform/index';
 import {
   CompositeKey,
-  ConcurrentModificationError,
   DeviceKeys,
   crossSigningKeyFromDb,
   storeCrossSigningKeyOperation,
@@ -122,14 +121,15 @@ describe('the device-key refresh runner', () => {
     expect([sql.batches(), log()]).toEqual([[], []]);
   });
 
-  it('fails the whole transaction when the list changes while it runs', async () => {
+  it('runs the operations listed when it started while the list grows', async () => {
     const ops: DeviceKeyOperation[] = [];
     ops.push(async (t) => {
       await db.storeUserDeviceKeysOutdated('@a:x', false, t);
-      ops.push(async () => {});
+      ops.push((t2) => db.storeUserDeviceKeysOutdated('@late:x', true, t2));
     });
-    await expect(db.runDeviceKeyOperations(ops)).rejects.toThrow(ConcurrentModificationError);
-    expect(await db.boxes.box_user_device_keys_outdated.getAllKeys()).toEqual([]);
+    await db.runDeviceKeyOperations(ops);
+    expect(await db.boxes.box_user_device_keys_outdated.getAll(['@a:x', '@late:x'])).toEqual([false, undefined]);
+    expect(ops).toHaveLength(2);
   });
 
   it('stores a device with a broken self-signature as blocked, and a key without trust-on-first-use time without "tofu"', async () => {

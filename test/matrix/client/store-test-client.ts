@@ -27,7 +27,7 @@ export class StoreTestClient extends HomeserverApi implements RoomClient, KeyTru
   readonly importantStateEvents: ReadonlySet<string> = new Set(['m.room.name', 'm.room.create']);
   readonly roomStateStream = new LatestValueStream<RoomStateUpdate>();
   readonly handled: SyncUpdate[] = [];
-  private readonly profileRequests = new Map<string, Promise<CachedProfile>>();
+  readonly profileRequests = new Map<string, Promise<CachedProfile>>();
 
   constructor(readonly database: ClientDatabase) {
     super();

@@ -73,6 +73,14 @@ describe('Client.refreshAccessToken', () => {
     expect(refreshPosts()).toHaveLength(0);
   });
 
+  it('sends no refresh token to a token endpoint that is not https', async () => {
+    client.allowLoopbackHttp = false;
+    hs.setAuthMetadata(hs.oauthMetadata());
+    await db.boxes.box_client.put('oidc_client_id', 'app-client');
+    await expect(client.refreshAccessToken()).rejects.toMatchObject({ name: 'UnsafeServerUrlError' });
+    expect(hs.requestsTo('/oauth2/token')).toHaveLength(0);
+  });
+
   it('needs a stored refresh token', async () => {
     await db.boxes.box_client.delete('refresh_token');
     await expect(client.refreshAccessToken()).rejects.toThrow('No refresh token available');

@@ -16,6 +16,7 @@ import {
 } from '../../../src/matrix/index';
 import { captureLog } from '../capture-log';
 import { StoreFixture } from '../client/store-fixtures';
+import { FakeHub } from './fake-hub';
 import { joined, message, stateEvent } from './sync-json';
 import { ScriptedSyncClient, settle } from './sync-test-client';
 
@@ -85,6 +86,28 @@ describe('room list', () => {
     expect(client.archivedRooms).toEqual([]);
     expect(room('!a:x')).not.toBe(before);
     expect(room('!a:x').membership).toBe(Membership.join);
+  });
+
+  it('applies the events of a left room it never held to a room it keeps nowhere, storing and deleting nothing', async () => {
+    await apply(joined({ '!kept:x': {} }));
+    const seen: string[] = [];
+    client.timelineEventStream.listen((e) => seen.push(e.content.body as string));
+    await apply(left('!unknown:x', [message('@other:x', 'bye')]));
+    await settle();
+    expect(seen).toEqual(['bye']);
+    expect(client.getRoomById('!unknown:x')).toBeUndefined();
+    expect(await db.boxes.box_rooms.getAllKeys()).toEqual(['!kept:x']);
+    expect(log()).toContainEqual(['debug', 'Skip store LeftRoomUpdate for unknown room [REDACTED ROOM ID]']);
+  });
+
+  it('decrypts the archived events of an encrypted room it leaves', async () => {
+    const hub = new FakeHub();
+    client.encryption = hub;
+    await apply(joined({ '!e:x': { state: { events: [stateEvent('m.room.encryption', '', { algorithm: 'm.megolm.v1.aes-sha2' })] } } }));
+    hub.decryptable.add('$secret');
+    const encrypted = { type: 'm.room.encrypted', event_id: '$secret', sender: '@other:x', origin_server_ts: 5, content: { session_id: 'S', ciphertext: 'c' } };
+    await apply(left('!e:x', [encrypted]));
+    expect(client.archivedRooms[0]?.timeline.events.map((e) => [e.eventId, e.type])).toEqual([['$secret', 'm.room.message']]);
   });
 
   it('changes and announces nothing for a repeated joined record', async () => {

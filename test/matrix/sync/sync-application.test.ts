@@ -8,6 +8,7 @@ import {
   SyncStatus,
   SyncStatusUpdate,
   SyncUpdate,
+  messageSendingStatusKey,
   type ClientDatabase,
   type JsonMap,
 } from '../../../src/matrix/index';
@@ -32,6 +33,7 @@ afterAll(async () => {
   await fx.dispose();
 });
 
+const room = (roomId: string) => client.getRoomById(roomId)!;
 const apply = (json: JsonMap) => client.handleSyncResponse(SyncUpdate.fromJson({ next_batch: '', ...json }));
 
 /** Every value added to any of the client's streams, by stream name. */
@@ -210,6 +212,16 @@ describe('gaps and history', () => {
     await apply(joined({ '!a:x': { timeline: { limited: true, prev_batch: 'gap', events: [message('@other:x', 'new', { event_id: '$new' })] } } }));
     expect(await db.getEventIdList(room)).toEqual(['$new']);
     expect(room.lastEvent?.eventId).toBe('$new');
+  });
+
+  it('keeps the unsent and the failed echoes through a gap', async () => {
+    await apply(joined({ '!a:x': { timeline: { events: [message('@other:x', 'old', { event_id: '$old' })] } } }));
+    const echo = (id: string, status: number) =>
+      message('@me:x', id, { event_id: id, origin_server_ts: Date.now(), unsigned: { [messageSendingStatusKey]: status, transaction_id: id } });
+    await apply(joined({ '!a:x': { timeline: { events: [echo('txn-sending', -1), echo('txn-failed', -2)] } } }));
+    await apply(joined({ '!a:x': { timeline: { limited: true, events: [message('@other:x', 'new', { event_id: '$new' })] } } }));
+    const ids = (await db.getEventList(room('!a:x'))).map((e) => e.eventId);
+    expect(ids.sort()).toEqual(['$new', 'txn-failed', 'txn-sending']);
   });
 
   it('drops a history page’s state that is older than the current state and keeps one of equal time', async () => {

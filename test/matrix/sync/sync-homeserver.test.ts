@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHomeserver, type Credentials } from '../../homeserver';
-import { Client, NativeImplementations, SyncStatus, type ClientDatabase, type Room } from '../../../src/matrix/index';
+import { Client, LAST_EVENT_TYPES, NativeImplementations, SyncStatus, type ClientDatabase, type Room } from '../../../src/matrix/index';
 import { StoreFixture, newDatabaseKey, type RecordingSqlDatabase } from '../client/store-fixtures';
 
 const fx = new StoreFixture();
@@ -115,5 +115,37 @@ describe('sync against the home server', () => {
     expect(sinceOfSyncs()).toEqual([undefined, position]);
     expect(hs.requestsTo('/_matrix/client/v3/user/*/filter', 'POST')).toHaveLength(1);
     expect(theRoom(again).lastEvent?.content.body).toBe('after restart');
+  });
+
+  it('fetches the last event from the server after a gap that brought only state', async () => {
+    const client = await aliceClient(db);
+    await client.oneShotSync(0);
+    const lastMessage = hs.sendEvent(bob.userId, roomId, 'm.room.message', { msgtype: 'm.text', body: 'before the gap' });
+    hs.sendEvent(alice.userId, roomId, 'm.room.topic', { topic: 'новая тема' }, '');
+    hs.injectSyncResponse(alice.userId, alice.deviceId, {
+      rooms: {
+        join: {
+          [roomId]: {
+            timeline: {
+              limited: true,
+              prev_batch: 'gap',
+              events: [{ type: 'm.room.topic', state_key: '', event_id: '$topic', sender: bob.userId, origin_server_ts: 1_234, content: { topic: 'новая тема' } }],
+            },
+          },
+        },
+      },
+    });
+    await client.oneShotSync();
+    const room = theRoom(client);
+    expect(room.lastEvent?.type).toBe('com.kelvaro.refreshing_last_event');
+    await room.lastEventRefresh;
+    expect(room.lastEvent?.eventId).toBe(lastMessage);
+    const [request] = hs.requestsTo(`/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/messages`, 'GET');
+    expect(request?.query).toEqual([
+      ['dir', 'b'],
+      ['limit', '1'],
+      ['filter', JSON.stringify({ types: LAST_EVENT_TYPES })],
+    ]);
+    await vi.waitFor(async () => expect((await db.boxes.box_rooms.get(roomId))?.last_event).toMatchObject({ event_id: lastMessage }));
   });
 });

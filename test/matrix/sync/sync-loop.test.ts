@@ -194,6 +194,41 @@ describe('failures', () => {
     expect(client.statuses).toEqual([SyncStatus.waitingForResponse, SyncStatus.processing, SyncStatus.error]);
   });
 
+  it('stays silent about a failed application once the client is disposed, not about a lost connection', async () => {
+    vi.spyOn(client, 'handleSync').mockImplementation(() => {
+      client.disposed = true;
+      return Promise.reject(new Error('store gone'));
+    });
+    const applying = client.oneShotSync();
+    await untilRequests(client, 1);
+    client.lastRequest().answer({ next_batch: 's1' });
+    await applying;
+    await settle();
+    expect(client.statuses).toEqual([SyncStatus.waitingForResponse, SyncStatus.processing]);
+
+    client.disposed = false;
+    client.retryDelay = Promise.resolve();
+    const connecting = client.oneShotSync();
+    await untilRequests(client, 2);
+    client.disposed = true;
+    client.lastRequest().fail(new TypeError('fetch failed'));
+    await connecting;
+    await settle();
+    expect(client.statuses.at(-1)).toBe(SyncStatus.error);
+  });
+
+  it('handles a failed token refresh before the request like a failed request', async () => {
+    client.accessTokenExpiresAt = Date.now() - 1;
+    vi.spyOn(client, 'handleSoftLogout')
+      .mockRejectedValueOnce(new HomeserverError({ errcode: 'M_UNKNOWN_TOKEN', soft_logout: true }))
+      .mockResolvedValue();
+    await client.oneShotSync();
+    await settle();
+    expect(client.requests).toEqual([]);
+    expect(client.statuses).toEqual([SyncStatus.error]);
+    expect(client.handleSoftLogout).toHaveBeenCalledTimes(2);
+  });
+
   it('drops the answer of a long poll after abortSync and publishes nothing after processing', async () => {
     client.prevBatch = 's1';
     const pass = client.oneShotSync();
