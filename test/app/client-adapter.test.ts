@@ -50,3 +50,31 @@ describe('the Matrix service over the library client', () => {
     await expect(service.requestOpenIdToken()).resolves.toMatch(/.+/);
   });
 });
+
+describe('the session restore over the library client', () => {
+  async function freshService() {
+    env = await nodeStartup();
+    hs = new FakeHomeserver();
+    const baseUrl = await hs.start();
+    opened = await openMatrixClient(env.platform());
+    return { baseUrl, service: MatrixService.init(new ClientAdapter(opened.client)) };
+  }
+
+  it('reports an unreachable server as unavailable when nothing is stored', async () => {
+    const { baseUrl, service } = await freshService();
+    await hs.stop();
+    await expect(service.restoreSession(baseUrl)).rejects.toMatchObject({ kind: 'unavailable' });
+    expect(service.isLoggedIn).toBe(false);
+  });
+
+  it('refuses a session stored for another server and keeps it in the store', async () => {
+    const { baseUrl, service } = await freshService();
+    const alice = hs.addUser('alice');
+    const { database } = opened!;
+    await database.insertClient({ homeserverUrl: 'https://other.example', token: alice.accessToken, userId: alice.userId, deviceId: alice.deviceId });
+    await expect(service.restoreSession(baseUrl)).rejects.toMatchObject({ kind: 'incompatibleServer' });
+    expect(service.isLoggedIn).toBe(false);
+    expect((await database.getClient())?.get('homeserver_url')).toBe('https://other.example');
+    expect(hs.requests).toEqual([]);
+  });
+});
