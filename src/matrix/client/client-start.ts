@@ -1,6 +1,6 @@
 import { ClientInitError, ClientInitPreconditionError, MissingValueError } from '../api/errors/library-errors';
 import { HomeserverApi } from '../api/http/homeserver-api';
-import type { UserIdentifier } from '../api/endpoints/endpoints-login';
+import { INITIAL_DEVICE_DISPLAY_NAME, type UserIdentifier } from '../api/endpoints/endpoints-login';
 import { SdkLogger } from '../api/logger/sdk-logger';
 import type { LoginResponse } from '../api/records/login-response';
 import { matrixIdDomain, matrixIdLocalpart } from '../room/matrix-id';
@@ -25,7 +25,7 @@ export interface ClientInitOptions {
 }
 
 /** The device name of every sign-in of this app. */
-export const LOGIN_DEVICE_NAME = 'DADIZI';
+export const LOGIN_DEVICE_NAME = INITIAL_DEVICE_DISPLAY_NAME;
 
 // A Matrix server name: a host name or IP literal with an optional port; nothing that could end an authority.
 const SERVER_NAME = /^(?:\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(?::[0-9]{1,5})?$/;

@@ -1,5 +1,5 @@
 import { HomeserverError } from '../api/errors/homeserver-error';
-import { BadServerLoginTypesError } from '../api/errors/library-errors';
+import { BadServerLoginTypesError, MissingValueError } from '../api/errors/library-errors';
 import { isVersionGreaterThanOrEqualTo } from '../api/endpoints/media-choosers';
 import { decodeJsonBody, requireJsonObject } from '../api/http/response-decoding';
 import { SdkLogger } from '../api/logger/sdk-logger';
@@ -46,7 +46,7 @@ export async function discoverWellKnown(client: Client): Promise<DiscoveryInform
   const userDomain = client.userId !== undefined && isValidMatrixId(client.userId) ? matrixIdDomain(client.userId) : undefined;
   let domain = userDomain;
   if (domain === undefined) {
-    if (client.homeserver === undefined) throw new Error('No homeserver specified!');
+    if (client.homeserver === undefined) throw new MissingValueError('No homeserver specified!');
     domain = new URL(client.homeserver).host;
   }
   const response = await client.httpClient.get(`https://${domain}/.well-known/matrix/client`);

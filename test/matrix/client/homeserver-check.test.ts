@@ -80,8 +80,11 @@ describe('Client.checkHomeserver', () => {
 });
 
 describe('well-known discovery', () => {
-  it('takes the homeserver from the user server\'s document', async () => {
-    client.userId = '@alice:localhost';
+  it.each([
+    ['the user id', '@alice:localhost'],
+    ['the homeserver host without a user id', undefined],
+  ])('takes the homeserver from the document of the server named by %s', async (_name, userId) => {
+    client.userId = userId;
     client.allowLoopbackHttp = true;
     const summary = await client.checkHomeserver('https://localhost');
     expect(summary.discoveryInformation?.['m.homeserver'].base_url).toBe(hs.baseUrl);
