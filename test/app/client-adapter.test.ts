@@ -36,6 +36,8 @@ describe('the Matrix service over the library client', () => {
     await service.setDisplayName('Квас');
     const put = hs.requestsTo('/_matrix/client/v3/profile/*/displayname', 'PUT');
     expect(put.map((r) => r.path)).toEqual([`/_matrix/client/v3/profile/${encodeURIComponent(alice.userId)}/displayname`]);
+    const stored = await opened!.database.getUserProfile(alice.userId);
+    expect(stored).toMatchObject({ displayname: 'Квас', outdated: false });
     await expect(service.refreshProfile()).resolves.toMatchObject({ displayName: 'Квас' });
 
     const withAvatar = await service.setAvatar(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
@@ -46,5 +48,33 @@ describe('the Matrix service over the library client', () => {
   it('fetches the OpenID token the gateway takes', async () => {
     const { service } = await signedInService();
     await expect(service.requestOpenIdToken()).resolves.toMatch(/.+/);
+  });
+});
+
+describe('the session restore over the library client', () => {
+  async function freshService() {
+    env = await nodeStartup();
+    hs = new FakeHomeserver();
+    const baseUrl = await hs.start();
+    opened = await openMatrixClient(env.platform());
+    return { baseUrl, service: MatrixService.init(new ClientAdapter(opened.client)) };
+  }
+
+  it('reports an unreachable server as unavailable when nothing is stored', async () => {
+    const { baseUrl, service } = await freshService();
+    await hs.stop();
+    await expect(service.restoreSession(baseUrl)).rejects.toMatchObject({ kind: 'unavailable' });
+    expect(service.isLoggedIn).toBe(false);
+  });
+
+  it('refuses a session stored for another server and keeps it in the store', async () => {
+    const { baseUrl, service } = await freshService();
+    const alice = hs.addUser('alice');
+    const { database } = opened!;
+    await database.insertClient({ homeserverUrl: 'https://other.example', token: alice.accessToken, userId: alice.userId, deviceId: alice.deviceId });
+    await expect(service.restoreSession(baseUrl)).rejects.toMatchObject({ kind: 'incompatibleServer' });
+    expect(service.isLoggedIn).toBe(false);
+    expect((await database.getClient())?.get('homeserver_url')).toBe('https://other.example');
+    expect(hs.requests).toEqual([]);
   });
 });

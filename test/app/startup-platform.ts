@@ -43,6 +43,7 @@ export async function nodeStartup(): Promise<NodeStartup> {
       buildValues: { DADIZI_ENV: 'beta', DADIZI_MATRIX_HOMESERVER_URL: 'https://hs.example', DADIZI_INVITE_GATEWAY_URL: 'https://invite.dadizi.app' },
       ...overrides,
     }),
-    remove: () => rm(root, { recursive: true, force: true }),
+    // The start-up's first journal entry is written in the background and may still be landing.
+    remove: () => rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 }),
   };
 }

@@ -1,11 +1,17 @@
-// The Matrix service's view of the library `Client`. Session operations that the client does not
-// offer yet (start from the store, password login, logout, wipe, the stored client row) fail with
-// `ClientOperationUnavailable` naming the operation, so nothing pretends to have signed in.
-import { ClientInitPreconditionError, HttpTimeoutError, matrixPath, type Client } from '../../matrix/index';
+// The Matrix service's view of the library `Client`: its streams forwarded with the port's names,
+// its stored row as plain fields, its start failures as `ClientInitFailure`.
+import {
+  CachedProfile,
+  ClientInitPreconditionError,
+  HttpTimeoutError,
+  ProfileInformation,
+  matrixPath,
+  userIdentifier,
+  type Client,
+} from '../../matrix/index';
 import { BroadcastStream, type Subscription } from '../../platform/index';
 import {
   ClientInitFailure,
-  ClientOperationUnavailable,
   type ClientInitArgs,
   type LoginState,
   type MatrixClientPort,
@@ -13,42 +19,6 @@ import {
   type SyncStatus,
   type VerificationRequestPort,
 } from './matrix-client-port';
-
-/** The session operations of the client, as the start-and-sign-in work gives them. */
-interface ClientSessionOperations {
-  checkHomeserver(homeserver: string, options?: { fetchWellKnown?: boolean }): Promise<unknown>;
-  init(args: {
-    newToken?: string;
-    newHomeserver?: string;
-    newUserId?: string;
-    newDeviceId?: string;
-    newDeviceName?: string;
-    keepDatabaseOnFailure?: boolean;
-    waitForFirstSync?: boolean;
-  }): Promise<void>;
-  login(identifier: { type: 'm.id.user'; user: string }, password: string): Promise<{ userId: string; deviceId: string }>;
-  logout(): Promise<void>;
-  clear(): Promise<void>;
-  dispose(): Promise<void>;
-}
-
-interface ClientRowSource {
-  getClient(): Promise<Record<string, unknown> | undefined>;
-  storeUserProfile(userId: string, profile: { profile: StoredProfile; outdated: boolean; updated: number }): Promise<void>;
-}
-
-function operation<K extends keyof ClientSessionOperations>(client: Client, name: K): ClientSessionOperations[K] {
-  const fn = (client as unknown as Partial<ClientSessionOperations>)[name];
-  if (typeof fn !== 'function') throw new ClientOperationUnavailable(`Client.${name}`);
-  return fn.bind(client) as ClientSessionOperations[K];
-}
-
-function rowOperation<K extends keyof ClientRowSource>(client: Client, name: K): ClientRowSource[K] {
-  const db = client.database as unknown as Partial<ClientRowSource>;
-  const fn = db[name];
-  if (typeof fn !== 'function') throw new ClientOperationUnavailable(`ClientDatabase.${name}`);
-  return fn.bind(db) as ClientRowSource[K];
-}
 
 export class ClientAdapter implements MatrixClientPort {
   readonly loginStates = new BroadcastStream<LoginState>();
@@ -88,23 +58,23 @@ export class ClientAdapter implements MatrixClientPort {
     return this.client.encryption !== undefined;
   }
 
-  storedClientRow(): Promise<Record<string, unknown> | undefined> {
-    return rowOperation(this.client, 'getClient')();
+  async storedClientRow(): Promise<Record<string, unknown> | undefined> {
+    const row = await this.client.database.getClient();
+    return row && Object.fromEntries(row);
   }
 
   async checkHomeserver(origin: string, options: { fetchWellKnown: boolean }): Promise<void> {
-    await operation(this.client, 'checkHomeserver')(origin, options);
+    await this.client.checkHomeserver(origin, options.fetchWellKnown);
   }
 
   async init(args: ClientInitArgs): Promise<void> {
-    const init = operation(this.client, 'init');
     try {
-      await init({
-        newToken: args.accessToken,
-        newHomeserver: args.homeserver,
-        newUserId: args.userId,
-        newDeviceId: args.deviceId,
-        newDeviceName: args.deviceName,
+      await this.client.init({
+        accessToken: args.accessToken,
+        homeserver: args.homeserver,
+        userId: args.userId,
+        deviceId: args.deviceId,
+        deviceName: args.deviceName,
         keepDatabaseOnFailure: args.keepDatabaseOnFailure,
         waitForFirstSync: args.waitForFirstSync,
       });
@@ -116,16 +86,16 @@ export class ClientAdapter implements MatrixClientPort {
   }
 
   async login(userId: string, password: string): Promise<{ userId: string; deviceId: string }> {
-    const answer = await operation(this.client, 'login')({ type: 'm.id.user', user: userId }, password);
-    return { userId: answer.userId, deviceId: answer.deviceId };
+    const answer = await this.client.login(userIdentifier(userId), password);
+    return { userId: answer.user_id, deviceId: answer.device_id };
   }
 
   logout(): Promise<void> {
-    return operation(this.client, 'logout')();
+    return this.client.logout();
   }
 
   clear(): Promise<void> {
-    return operation(this.client, 'clear')();
+    return this.client.clear();
   }
 
   async getUserProfile(userId: string, options: { maxCacheAgeMs: number; timeoutMs: number }): Promise<StoredProfile> {
@@ -152,7 +122,8 @@ export class ClientAdapter implements MatrixClientPort {
   }
 
   async storeOwnProfile(userId: string, profile: StoredProfile): Promise<void> {
-    await rowOperation(this.client, 'storeUserProfile')(userId, { profile, outdated: false, updated: Date.now() });
+    const stored = new ProfileInformation({ displayname: profile.displayName, avatar_url: profile.avatarUrl });
+    await this.client.database.storeUserProfile(userId, new CachedProfile(stored, false, Date.now()));
     this.profileUpdates.add(userId);
   }
 
@@ -162,8 +133,7 @@ export class ClientAdapter implements MatrixClientPort {
 
   async dispose(): Promise<void> {
     for (const f of this.forwards) f.cancel();
-    const dispose = (this.client as unknown as Partial<ClientSessionOperations>).dispose;
-    if (typeof dispose === 'function') await dispose.call(this.client);
+    await this.client.dispose();
   }
 }
 

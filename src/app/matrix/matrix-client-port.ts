@@ -35,14 +35,6 @@ export class ClientInitFailure extends Error {
   }
 }
 
-/** A client operation this build does not have yet. */
-export class ClientOperationUnavailable extends Error {
-  override name = 'ClientOperationUnavailable';
-  constructor(readonly operation: string) {
-    super(`The Matrix client does not offer ${operation} in this build`);
-  }
-}
-
 export interface MatrixClientPort {
   readonly userId: string | undefined;
   readonly deviceId: string | undefined;
