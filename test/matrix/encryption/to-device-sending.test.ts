@@ -147,10 +147,12 @@ describe('encrypted sends', () => {
     alice.participants.push(carol.userId!);
     alice.deviceKeysTracker.trackedUsers = undefined;
     await alice.deviceKeysTracker.updateUserDeviceKeys();
-    world.hs.failNext(SEND, 1, { delayMs: 150 });
+    world.hs.failNext(SEND, 1, { delayMs: 1000 });
     const order: string[] = [];
+    const before = world.hs.requestsTo(SEND).length;
     const slow = alice.toDevice.sendToDeviceEncrypted([deviceOf(alice, bob)], 'm.test', {}).then(() => order.push('bob'));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Carol's send starts once Bob's is held at the server, however long encrypting it took.
+    while (world.hs.requestsTo(SEND).length === before) await new Promise((resolve) => setTimeout(resolve, 5));
     await alice.toDevice.sendToDeviceEncrypted([deviceOf(alice, carol)], 'm.test', {}).then(() => order.push('carol'));
     await slow;
     expect(order).toEqual(['carol', 'bob']);
