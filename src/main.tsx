@@ -3,4 +3,4 @@ import { startApp } from './app/index';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('root element missing');
-startApp(createRoot(container));
+void startApp(createRoot(container));
