@@ -5,8 +5,8 @@ import { loadOlm } from '../../../src/platform/olm/index';
 import { StoreFixture, newDatabaseKey } from './store-fixtures';
 
 // Two clients of ours, each with its own encrypted store and Olm account, signed in on the fake server and
-// sharing an encrypted room: one sends an Olm-encrypted to-device message through the client, the other gets
-// it decrypted from its own sync loop.
+// sharing an encrypted room: what one sends encrypted through the client (an Olm to-device message, a Megolm
+// room message) the other gets decrypted from its own sync loop.
 
 const fx = new StoreFixture();
 const hs = new FakeHomeserver();
@@ -45,18 +45,24 @@ function nextToDevice(client: Client, type: string): Promise<ToDeviceEvent> {
   });
 }
 
-describe('Olm to-device messages between two clients', () => {
-  it('sends encrypted through the client and arrives decrypted through the peer sync loop', async () => {
-    const alice = await signIn('alice');
-    const bob = await signIn('bob');
-    expect(alice.encryptionEnabled && bob.encryptionEnabled).toBe(true);
+let alice: Client;
+let bob: Client;
+let roomId: string;
 
-    const roomId = hs.createRoom(alice.userId!, {
+describe('two clients in an encrypted room', () => {
+  beforeAll(async () => {
+    alice = await signIn('alice');
+    bob = await signIn('bob');
+    roomId = hs.createRoom(alice.userId!, {
       preset: 'private_chat',
       invite: [bob.userId],
       initial_state: [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }],
     });
     hs.joinRoom(bob.userId!, roomId);
+  });
+
+  it('sends an Olm message through the client that arrives decrypted through the peer sync loop', async () => {
+    expect(alice.encryptionEnabled && bob.encryptionEnabled).toBe(true);
     // The pass finds the encrypted room; the device-key refresh after it learns the peer's keys.
     await alice.oneShotSync(0);
     expect(alice.getRoomById(roomId)?.encrypted).toBe(true);
@@ -74,5 +80,23 @@ describe('Olm to-device messages between two clients', () => {
     expect(event.senderId).toBe(alice.userId);
     expect(event.content).toEqual({ text: 'привет' });
     expect(event.encryptedContent?.sender_key).toBe(alice.userDeviceKeys.get(alice.userId!)?.deviceKeys.get(alice.deviceId!)?.curve25519Key);
+  });
+
+  it('sends a room message Megolm-encrypted and the peer reads it decrypted from its sync', async () => {
+    await alice.oneShotSync(0);
+    const eventId = await alice.getRoomById(roomId)!.sendEvent({ msgtype: 'm.text', body: 'тайна' });
+    expect(eventId).toBeDefined();
+    const sent = hs.requestsTo('/_matrix/client/v3/rooms/*/send/*').at(-1)!;
+    expect(sent.path).toContain('/send/m.room.encrypted/');
+    expect(JSON.stringify(sent.body)).not.toContain('тайна');
+
+    const timeline: string[] = [];
+    const sub = bob.timelineEventStream.listen((event) => {
+      if (event.eventId === eventId) timeline.push(`${event.type}:${String(event.content.body)}`);
+    });
+    // Key and message come in one answer: the to-device room key is applied before the room's timeline.
+    await bob.oneShotSync(0);
+    sub.cancel();
+    expect(timeline).toEqual(['m.room.message:тайна']);
   });
 });
