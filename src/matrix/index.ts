@@ -1,3 +1,9 @@
+import { registerEncryption } from './encryption/encryption-hub-factory';
+
 export * from './api/index';
 export * from './client/index';
 export * from './room';
+export { encryptionHubFactory } from './encryption/encryption-hub-factory';
+
+// The library's clients encrypt: the core's hub is what `Client.init` makes.
+registerEncryption();

@@ -1,10 +1,8 @@
 import type { BasicEvent, EventWithSender, StrippedStateEvent } from '../api/events/basic-event';
-import { MultiKeyLock } from '../api/helpers/multi-key-lock';
 import { LatestValueStream } from '../api/helpers/latest-value-stream';
 import { HomeserverApi } from '../api/index';
 import type { NativeImplementations } from '../api/background/native-implementations';
 import { TimeoutHttpClient } from '../api/http/timeout-http-client';
-import type { DeviceKeys } from '../api/keys/device-keys';
 import type { KeyTrustClient } from '../api/keys/key-trust-client';
 import { ShareKeysWith } from '../api/keys/share-keys-with';
 import type { UserDeviceKeys } from '../api/keys/user-device-keys';
@@ -12,7 +10,6 @@ import { Level } from '../api/logger/level';
 import { SdkLogger } from '../api/logger/sdk-logger';
 import type { PresenceEvent, PresenceType } from '../api/sync/presence';
 import { clientSyncFilter, type SyncFilter } from '../api/sync/filters';
-import type { SyncUpdate } from '../api/sync/sync-update';
 import type { Event } from '../room/event/event';
 import { runInRoot } from '../room/event/run-in-root';
 import type { EvaluatedPushActions } from '../room/push/evaluated-push-actions';
@@ -71,8 +68,15 @@ import { refreshLastEventSerially, updateRoomsByEventUpdate } from './last-event
 import { archiveLeftRoom, updateRoomsByRoomUpdate } from './room-list-updates';
 import type { StoreTransaction } from './store-transaction';
 import { checkSyncFilter, ensureNotSoftLoggedOut, oneShotSync, runSyncPass } from './sync-loop';
-import type { DeviceKeyTracking, ToDeviceQueueSending } from './sync-key-tasks';
-import { handleToDeviceEvents } from './to-device-events';
+import { DeviceKeysTracker } from '../encryption/device-keys-tracker';
+import type { MegolmClient } from '../encryption/megolm-client';
+import { ToDeviceSender } from '../encryption/to-device-sender';
+import { encryptedRoomParticipants } from '../room/members/participants';
+import { JoinedRoomUpdate } from '../api/sync/room-updates';
+import { RoomsUpdate } from '../api/sync/rooms-update';
+import { SyncUpdate } from '../api/sync/sync-update';
+import type { DeviceKeys } from '../api/keys/device-keys';
+import { handleToDeviceEvents, type ToDeviceBatchOptions } from './to-device-events';
 
 /** How long a room event send may be retried, and the age after which an unsent echo counts as failed. */
 export const SEND_TIMELINE_EVENT_TIMEOUT_MS = 45_000;
@@ -114,7 +118,7 @@ export interface PushRuleMatcher {
  * The one object through which the app speaks to the home server: the request road, the session,
  * everything the sync brings, the local store, the encryption hub and the event streams.
  */
-export class Client extends HomeserverApi implements KeyTrustClient {
+export class Client extends HomeserverApi implements KeyTrustClient, MegolmClient {
   /** What storing the client row returned; decides between inserting and updating the row. */
   clientRowId: number | undefined;
   /** The id of the running sync request; -1 when none, so a late answer is dropped. */
@@ -199,14 +203,6 @@ export class Client extends HomeserverApi implements KeyTrustClient {
   accountDataLoading: Promise<void> | undefined;
   firstSyncReceived: Promise<void> | undefined;
   readonly userDeviceKeys = new Map<string, UserDeviceKeys>();
-  /** Server name → when it last failed a key query (ms since the epoch); its users wait 5 minutes. */
-  readonly keyQueryFailureServers = new Map<string, number>();
-  /** The users whose devices are tracked; dropped whenever it may be stale. */
-  trackedUserIds: Set<string> | undefined;
-  /** Whether `box_to_device_queue` may hold unsent messages. */
-  toDeviceQueuePending = true;
-  /** Serialises encrypted to-device sends per device. */
-  readonly sendToDeviceLock = new MultiKeyLock<DeviceKeys>();
   disposed = false;
   syncAborting = false;
   /** The database transaction of the sync answer being applied. */
@@ -217,10 +213,10 @@ export class Client extends HomeserverApi implements KeyTrustClient {
   allowLoopbackHttp = false;
   /** A refresh refused for the moment (rate limit) is not asked again before this time (ms since the epoch). */
   softLogoutRetryNotBefore: number | undefined;
-  /** The encryption core's device-key tracking, when it runs. */
-  deviceKeysTracker: DeviceKeyTracking | undefined;
-  /** The encryption core's sending of queued to-device messages, when it runs. */
-  toDevice: ToDeviceQueueSending | undefined;
+  /** The tracked users' device keys: refreshed after each sync pass while encryption runs. */
+  readonly deviceKeysTracker: DeviceKeysTracker = new DeviceKeysTracker(this);
+  /** To-device sending and its durable queue; encrypted sends are serialised per device. */
+  readonly toDevice: ToDeviceSender = new ToDeviceSender(this);
 
   constructor(database: ClientDatabase, nativeImplementations: NativeImplementations, httpClient: TimeoutHttpClient = new TimeoutHttpClient()) {
     super(httpClient);
@@ -290,7 +286,7 @@ export class Client extends HomeserverApi implements KeyTrustClient {
   async clearCacheCommand(): Promise<void> {
     await this.abortSync();
     this.prevBatch = undefined;
-    this.trackedUserIds = undefined;
+    this.deviceKeysTracker.trackedUsers = undefined;
     this.rooms.length = 0;
     await this.database.clearCache();
     this.encryption?.keyManager.clearCache();
@@ -368,21 +364,59 @@ export class Client extends HomeserverApi implements KeyTrustClient {
     return handleRoomEphemerals(this, room, events, txn);
   }
 
-  handleToDeviceEvents(events: readonly EventWithSender[], txn?: StoreTransaction): Promise<void> {
-    return handleToDeviceEvents(this, events, txn);
+  handleToDeviceEvents(events: readonly EventWithSender[], txn?: StoreTransaction, options?: ToDeviceBatchOptions): Promise<void> {
+    return handleToDeviceEvents(this, events, txn, options);
   }
 
-  /** Device-list changes go to the encryption core's tracker; without one nothing tracks device keys. */
-  async handleDeviceListsUpdate(update: DeviceListsUpdate, txn?: StoreTransaction): Promise<void> {
-    await this.deviceKeysTracker?.handleDeviceListsUpdate(update, txn);
+  /** Device-list changes of an answer applied without the encryption hub. */
+  handleDeviceListsUpdate(update: DeviceListsUpdate, txn?: StoreTransaction): Promise<void> {
+    return this.deviceKeysTracker.handleDeviceListsUpdate(update, txn);
   }
 
-  async updateUserDeviceKeys(): Promise<void> {
-    await this.deviceKeysTracker?.updateUserDeviceKeys();
+  /** Refreshes the outdated device lists while encryption runs; logs its own failures. */
+  async updateUserDeviceKeys(additionalUsers?: Iterable<string>): Promise<void> {
+    if (this.encryptionEnabled) await this.deviceKeysTracker.updateUserDeviceKeys(additionalUsers);
   }
 
-  async processToDeviceQueue(): Promise<void> {
-    await this.toDevice?.processToDeviceQueue();
+  processToDeviceQueue(): Promise<void> {
+    return this.toDevice.processToDeviceQueue();
+  }
+
+  /** Olm-encrypts the payload for each device and sends it; nothing is sent without an Olm account. */
+  sendToDeviceEncrypted(devices: readonly DeviceKeys[], type: string, payload: JsonMap): Promise<void> {
+    return this.toDevice.sendToDeviceEncrypted(devices, type, payload);
+  }
+
+  // What the encryption core asks of the client.
+
+  /** Joined and invited members of every joined encrypted room. */
+  encryptedRoomParticipants(): Promise<Set<string>> {
+    return encryptedRoomParticipants(this);
+  }
+
+  async waitForFirstSync(): Promise<void> {
+    await this.firstSyncReceived;
+  }
+
+  async waitForUserDeviceKeys(): Promise<void> {
+    await this.userDeviceKeysLoading;
+  }
+
+  /** The own device keys are unknown here or have no valid signature chain. */
+  get isUnknownSession(): boolean {
+    if (this.userId === undefined || this.deviceId === undefined) return true;
+    const own = this.userDeviceKeys.get(this.userId)?.deviceKeys.get(this.deviceId);
+    return own === undefined || !own.hasValidSignatureChain({ validationOnly: true });
+  }
+
+  storeEventUpdate(roomId: string, event: Event, type: EventUpdateType, txn?: StoreTransaction): Promise<void> {
+    return this.database.storeEventUpdate(roomId, event, type, this, txn);
+  }
+
+  /** An empty answer for the room, so its last event is stored and published again. */
+  storeRoomUpdate(room: Room, txn?: StoreTransaction): Promise<void> {
+    const update = new SyncUpdate({ next_batch: '', rooms: new RoomsUpdate({ join: new Map([[room.id, new JoinedRoomUpdate()]]) }) });
+    return this.handleSyncResponse(update, { txn });
   }
 
   sortRooms(): void {

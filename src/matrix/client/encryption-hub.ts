@@ -1,4 +1,6 @@
 import type { JsonMap } from '../api/helpers/json';
+import type { DeviceKeys } from '../api/keys/device-keys';
+import type { SyncUpdate } from '../api/sync/sync-update';
 import type { RoomKeysBackupInfoSource } from '../api/keys/room-keys-backup-info';
 import type { Event } from '../room/event/event';
 import type { EventUpdateType, ToDeviceEvent } from './client-types';
@@ -6,8 +8,9 @@ import type { Client } from './client';
 import type { KeyVerificationRegistry } from './key-verification-registry';
 import type { StoreTransaction } from './store-transaction';
 
-// The shape of the end-to-end encryption core as the client uses it. The core implements it; until
-// it does, tests and the client's own code work against this interface only.
+// The shape of the end-to-end encryption core as the client uses it. The core's hub satisfies it as it is
+// (the library entry registers the factory that makes it); the optional members belong to parts the core
+// does not have yet (key verification), so the client calls them only when present.
 
 /** What the client touches of a running key verification. */
 export interface KeyVerification {
@@ -56,21 +59,28 @@ export interface EncryptionHub {
   init(pickledAccount: string | undefined): Promise<void>;
   readonly keyManager: KeyManager;
   readonly olmManager: OlmManager;
-  readonly keyVerificationManager: KeyVerificationRegistry;
+  readonly keyVerificationManager?: KeyVerificationRegistry;
+  /**
+   * The encryption part of one sync answer, inside its store transaction: device-list changes, the
+   * to-device events decrypted in order (returned for routing), the one-time-key upkeep.
+   */
+  handleSyncUpdate(update: SyncUpdate, txn?: StoreTransaction): Promise<ToDeviceEvent[]>;
+  /** Olm-encrypts one payload for each device: user id → device id → content. */
+  encryptToDeviceMessage(devices: readonly DeviceKeys[], type: string, payload: JsonMap): Promise<Map<string, Map<string, JsonMap>>>;
   /** With `store`, the decrypted event is stored; inside a transaction pass its handle. */
   decryptRoomEvent(event: Event, options?: { store?: boolean; updateType?: EventUpdateType; txn?: StoreTransaction | undefined }): Promise<Event>;
   /** The Olm-decrypted event (keeping the encrypted content it came in), or the event given when that fails. */
   decryptToDeviceEvent(event: ToDeviceEvent, txn?: StoreTransaction): Promise<ToDeviceEvent>;
   /** Called inside the sync pass's transaction: writes join it through `txn`. */
-  handleEventUpdate(event: Event, type: EventUpdateType, txn?: StoreTransaction): Promise<void>;
+  handleEventUpdate?(event: Event, type: EventUpdateType, txn?: StoreTransaction): Promise<void>;
   /** Called inside the sync pass's transaction: writes join it through `txn`. */
   handleToDeviceEvent(event: ToDeviceEvent, txn?: StoreTransaction): Promise<void>;
-  handleOneTimeKeyCounts(counts: ReadonlyMap<string, number> | undefined, unusedFallbackKeyTypes: readonly string[] | undefined): void;
+  handleOneTimeKeyCounts(counts: ReadonlyMap<string, number> | undefined, unusedFallbackKeyTypes: readonly string[] | undefined): unknown;
   encryptGroupMessagePayload(roomId: string, content: JsonMap, type: string): Promise<JsonMap>;
   /** Disposes the key manager, the Olm manager and the verifications, in that order. */
   dispose(): Promise<void>;
   /** Starts the removal of finished verifications; returns without waiting for it. */
-  cleanUpVerifications(): void;
+  cleanUpVerifications?(): void;
 }
 
 /** How the client makes its hub; the encryption core registers it. */

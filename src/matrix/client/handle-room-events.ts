@@ -48,7 +48,7 @@ export async function handleRoomEvents(
         continue;
       }
       SdkLogger.info('End-to-end encryption enabled for a room');
-      client.trackedUserIds = undefined;
+      client.deviceKeysTracker.trackedUsers = undefined;
     }
     // Built once, so the room update, the store and the streams all see the same object.
     let event: StrippedStateEvent = original instanceof MatrixEvent ? Event.fromMatrixEvent(original, room) : original;
@@ -67,7 +67,7 @@ export async function handleRoomEvents(
     }
     await client.updateRoomsByEventUpdate(room, event, type, txn);
     if (store) await client.database.storeEventUpdate(room.id, event, type, client, txn);
-    if (full !== undefined && client.encryptionEnabled) await client.encryption?.handleEventUpdate(full, type, txn);
+    if (full !== undefined && client.encryptionEnabled) await client.encryption?.handleEventUpdate?.(full, type, txn);
     client.eventUpdateStream.add(new EventUpdateSignal());
     if (full !== undefined) publishRoomEvent(client, room, full, type, hasPosition, callEvents);
     if (hasPosition && type === EventUpdateType.inviteState && event.type === memberType && event.stateKey === client.userId) {

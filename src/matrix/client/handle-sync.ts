@@ -17,7 +17,15 @@ export const WAIT_FOR_ROOM_IN_SYNC_TIMEOUT_MS = 120_000;
 /** `Client.handleSync`: one answer, section by section, in a fixed order. */
 export async function handleSync(client: Client, update: SyncUpdate, direction: Direction | undefined, txn: StoreTransaction): Promise<void> {
   await prefetchAnswerRows(client.database, update);
-  if (update.to_device !== undefined) await client.handleToDeviceEvents(update.to_device, txn);
+  // With encryption the hub takes the device lists, decrypts the to-device events in order and starts
+  // the one-time-key upkeep, all inside this transaction; the events are then routed before the rooms.
+  const hub = client.encryptionEnabled ? client.encryption : undefined;
+  if (hub !== undefined) {
+    const toDevice = await hub.handleSyncUpdate(update, txn);
+    if (update.to_device !== undefined) await client.handleToDeviceEvents(toDevice, txn, { decrypted: true });
+  } else if (update.to_device !== undefined) {
+    await client.handleToDeviceEvents(update.to_device, txn);
+  }
   const rooms = update.rooms;
   if (rooms !== undefined) {
     if (rooms.join !== undefined) await client.handleRooms(rooms.join, direction, txn);
@@ -26,10 +34,7 @@ export async function handleSync(client: Client, update: SyncUpdate, direction: 
   }
   for (const event of update.presence ?? []) await applyPresence(client, event, txn);
   for (const event of update.account_data ?? []) await applyAccountData(client, event, txn);
-  if (update.device_lists !== undefined) await client.handleDeviceListsUpdate(update.device_lists, txn);
-  if (client.encryptionEnabled) {
-    client.encryption?.handleOneTimeKeyCounts(update.device_one_time_keys_count, update.device_unused_fallback_key_types);
-  }
+  if (hub === undefined && update.device_lists !== undefined) await client.handleDeviceListsUpdate(update.device_lists, txn);
   client.sortRooms();
   client.syncStream.add(update);
 }

@@ -106,4 +106,3 @@ export {
 } from './last-event';
 export { callMembershipEndedByReject } from './call-membership-ended-by-reject';
 export { PENDING_DECRYPTION_MAX_AGE_MS } from './to-device-events';
-export { type DeviceKeyTracking, type ToDeviceQueueSending } from './sync-key-tasks';

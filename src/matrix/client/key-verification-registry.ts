@@ -60,12 +60,12 @@ async function cancelQuietly(verification: KeyVerification): Promise<void> {
 export interface EncryptionHubParts {
   readonly keyManager: KeyManager;
   readonly olmManager: OlmManager;
-  readonly keyVerificationManager: KeyVerificationRegistry;
+  readonly keyVerificationManager?: KeyVerificationRegistry | undefined;
 }
 
 /** The disposal every encryption hub runs: backup subscription, key upload, then the verifications. */
 export async function disposeEncryptionHubParts(parts: EncryptionHubParts): Promise<void> {
   parts.keyManager.dispose();
   await parts.olmManager.dispose();
-  parts.keyVerificationManager.disposeAll();
+  parts.keyVerificationManager?.disposeAll();
 }

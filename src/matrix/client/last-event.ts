@@ -70,7 +70,7 @@ function applyState(client: Client, room: Room, e: Event): void {
   room.setState(e);
   if (!room.encrypted || e.type !== 'm.room.member') return;
   const membership = tryGet(e.content, 'membership', JsonType.String);
-  if (membership === 'join' || membership === 'invite') client.trackedUserIds?.add(stateKey);
+  if (membership === 'join' || membership === 'invite') client.deviceKeysTracker.trackedUsers?.add(stateKey);
 }
 
 async function applyLastEvent(client: Client, room: Room, e: Event, txn: StoreTransaction | undefined): Promise<void> {

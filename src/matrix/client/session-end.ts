@@ -71,7 +71,7 @@ export async function logoutAll(client: Client): Promise<void> {
 
 /** The session values and in-memory state every session end forgets. */
 async function forgetSession(client: Client): Promise<void> {
-  client.trackedUserIds = undefined;
+  client.deviceKeysTracker.trackedUsers = undefined;
   client.prevBatch = undefined;
   client.deviceName = undefined;
   client.deviceId = undefined;

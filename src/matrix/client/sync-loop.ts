@@ -112,7 +112,7 @@ async function syncPass(client: Client, timeoutMs: number | undefined): Promise<
 
   publish(client, SyncStatus.cleaningUp);
   await client.updateUserDeviceKeys();
-  if (client.encryptionEnabled) client.encryption?.cleanUpVerifications();
+  if (client.encryptionEnabled) client.encryption?.cleanUpVerifications?.();
   try {
     await client.processToDeviceQueue();
   } catch {

@@ -18,11 +18,16 @@ function toDeviceEventOf(event: EventWithSender): ToDeviceEvent {
   return event instanceof ToDeviceEvent ? event : new ToDeviceEvent({ type: event.type, content: event.content, senderId: event.senderId });
 }
 
+export interface ToDeviceBatchOptions {
+  /** The events were already decrypted (by the hub, inside the answer's transaction): none is tried again. */
+  readonly decrypted?: boolean;
+}
+
 /**
  * `Client.handleToDeviceEvents`: decrypts, hands on and publishes one batch, then retries the pending room
  * events whose keys came in it and drops the ones that waited too long.
  */
-export async function handleToDeviceEvents(client: Client, events: readonly EventWithSender[], txn?: StoreTransaction): Promise<void> {
+export async function handleToDeviceEvents(client: Client, events: readonly EventWithSender[], txn?: StoreTransaction, options: ToDeviceBatchOptions = {}): Promise<void> {
   SdkLogger.verbose(`Received to-device batch (${events.length} event(s))`);
   const hub = client.encryption;
   /** Room id → session ids of the room keys that arrived, rooms in the order they first came. */
@@ -30,11 +35,11 @@ export async function handleToDeviceEvents(client: Client, events: readonly Even
   const callEvents: ToDeviceEvent[] = [];
   for (const raw of events) {
     let event = toDeviceEventOf(raw);
-    if (event.type === encryptedType && client.encryptionEnabled && hub !== undefined) {
+    if (event.type === encryptedType && client.encryptionEnabled && hub !== undefined && options.decrypted !== true) {
       event = await hub.decryptToDeviceEvent(event, txn);
-      // Only a key that came Olm-encrypted counts: a room key sent in the clear proves nothing.
-      if (event.encryptedContent !== undefined && roomKeyTypes.has(event.type)) noteRoomKey(arrivedKeys, event);
     }
+    // Only a key that came Olm-encrypted counts: a room key sent in the clear proves nothing.
+    if (event.encryptedContent !== undefined && roomKeyTypes.has(event.type)) noteRoomKey(arrivedKeys, event);
     if (hub !== undefined) await hub.handleToDeviceEvent(event, txn);
     if (isCallEventType(event.type)) callEvents.push(event);
     client.toDeviceEventStream.add(event);

@@ -85,7 +85,7 @@ describe('clearcache command', () => {
     const room = new FakeRoom('!a:localhost');
     rooms.push(room, new FakeRoom('!b:localhost'));
     client.prevBatch = 's1';
-    client.trackedUserIds = new Set([alice.userId]);
+    client.deviceKeysTracker.trackedUsers = new Set([alice.userId]);
     client.pendingDecryptions.push({ time: 0, event: new Event({ content: {}, eventId: '$e', originServerTs: 0, room, senderId: alice.userId, type: 'm.room.encrypted' }) });
     await db.transaction(async (txn) => {
       await db.boxes.box_rooms.put('!a:localhost', { id: '!a:localhost' }, txn);
@@ -98,7 +98,7 @@ describe('clearcache command', () => {
 
     expect(client.rooms).toBe(rooms);
     expect(rooms).toEqual([]);
-    expect(client.trackedUserIds).toBeUndefined();
+    expect(client.deviceKeysTracker.trackedUsers).toBeUndefined();
     expect(client.pendingDecryptions).toEqual([]);
     expect(await db.boxes.box_rooms.getAllKeys()).toEqual([]);
     expect(await db.boxes.box_client.get('prev_batch')).toBeUndefined();

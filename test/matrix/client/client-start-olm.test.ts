@@ -1,31 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeHomeserver } from '../../homeserver';
-import { Client, ClientDatabase, NativeImplementations, userIdentifier, type EncryptionHubFactory } from '../../../src/matrix/index';
-import {
-  DeviceKeysTracker,
-  EncryptionHub,
-  ToDeviceSender,
-  isCryptoLibraryInitialized,
-  type EncryptionClient,
-  type MegolmClient,
-} from '../../../src/matrix/encryption/index';
+import { Client, ClientDatabase, NativeImplementations, userIdentifier } from '../../../src/matrix/index';
 import { loadOlm } from '../../../src/platform/olm/index';
 import { StoreFixture, newDatabaseKey } from './store-fixtures';
 
-// The client's start with the real encryption core: a new sign-in creates and publishes an Olm account and
-// stores its pickle with the client row; a restart restores that same account.
-
-/** Gives the client what the encryption core asks of it beyond the hub interface. */
-const realHubs: EncryptionHubFactory = {
-  isLibraryLoaded: isCryptoLibraryInitialized,
-  create(client) {
-    const encryptionClient = Object.assign(client, { encryptedRoomParticipants: async () => [] as string[] }) as unknown as EncryptionClient;
-    const tracker = new DeviceKeysTracker(encryptionClient);
-    const toDevice = new ToDeviceSender(encryptionClient);
-    Object.assign(client, { deviceKeysTracker: tracker, toDevice });
-    return new EncryptionHub(encryptionClient as unknown as MegolmClient) as unknown as ReturnType<EncryptionHubFactory['create']>;
-  },
-};
+// The client's start with the encryption core the library registers: a new sign-in creates and publishes an
+// Olm account and stores its pickle with the client row; a restart restores that same account.
 
 const fx = new StoreFixture();
 const hs = new FakeHomeserver();
@@ -45,7 +25,6 @@ afterAll(async () => {
 async function openClient(path: string, key: string): Promise<Client> {
   const db = await ClientDatabase.open(await fx.openSql(path, key));
   const client = new Client(db, new NativeImplementations());
-  client.encryptionHubFactory = realHubs;
   clients.push(client);
   return client;
 }

@@ -6,6 +6,7 @@ import {
   type EventUpdateType,
   type JsonMap,
   type StoreTransaction,
+  type SyncUpdate,
 } from '../../../src/matrix/index';
 
 /**
@@ -36,6 +37,19 @@ export class FakeHub implements EncryptionHub {
       senderId: event.senderId,
       room: event.room,
     });
+  }
+
+  /** Like the real hub: decrypts the to-device events in order and takes the one-time-key counts. */
+  async handleSyncUpdate(update: SyncUpdate): Promise<ToDeviceEvent[]> {
+    this.onStep?.('handleSyncUpdate');
+    const events: ToDeviceEvent[] = [];
+    for (const raw of update.to_device ?? []) events.push(await this.decryptToDeviceEvent(new ToDeviceEvent({ type: raw.type, content: raw.content, senderId: raw.senderId })));
+    this.handleOneTimeKeyCounts(update.device_one_time_keys_count);
+    return events;
+  }
+
+  encryptToDeviceMessage(): Promise<Map<string, Map<string, JsonMap>>> {
+    return Promise.reject(new Error('not used'));
   }
 
   async decryptToDeviceEvent(event: ToDeviceEvent): Promise<ToDeviceEvent> {

@@ -100,7 +100,8 @@ describe('handleSync', () => {
     }
 
     await db.transaction((txn) => client.handleSync(update, undefined, txn));
-    expect(order).toEqual(['handleToDeviceEvents', 'join', 'leave', 'invite', 'presence', 'accountData', 'handleDeviceListsUpdate', 'oneTimeKeys', 'sortRooms', 'sync']);
+    // The hub takes the device lists and the one-time-key counts itself, before the to-device events are routed.
+    expect(order).toEqual(['handleSyncUpdate', 'oneTimeKeys', 'handleToDeviceEvents', 'join', 'leave', 'invite', 'presence', 'accountData', 'sortRooms', 'sync']);
     expect(client.presences.get('@a:x')?.presence).toBe('online');
     expect(await db.boxes.box_presences.get('@a:x')).toEqual({ user_id: '@a:x', presence: 'online' });
     expect(await db.boxes.box_account_data.get('m.direct')).toEqual({});

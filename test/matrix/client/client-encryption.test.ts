@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FakeHomeserver } from '../../homeserver';
+import { Client, ClientDatabase, NativeImplementations, userIdentifier, type ToDeviceEvent } from '../../../src/matrix/index';
+import { loadOlm } from '../../../src/platform/olm/index';
+import { StoreFixture, newDatabaseKey } from './store-fixtures';
+
+// Two clients of ours, each with its own encrypted store and Olm account, signed in on the fake server and
+// sharing an encrypted room: what one sends encrypted through the client (an Olm to-device message, a Megolm
+// room message) the other gets decrypted from its own sync loop.
+
+const fx = new StoreFixture();
+const hs = new FakeHomeserver();
+const clients: Client[] = [];
+
+beforeAll(async () => {
+  await loadOlm();
+  await hs.start();
+  for (const name of ['alice', 'bob']) hs.registerUser(name, `${name}-password`);
+});
+afterAll(async () => {
+  for (const client of clients) if (!client.disposed) await client.dispose();
+  await hs.stop();
+  await fx.dispose();
+});
+
+async function signIn(name: string): Promise<Client> {
+  const client = new Client(await ClientDatabase.open(await fx.openSql(fx.path(), newDatabaseKey())), new NativeImplementations());
+  clients.push(client);
+  // Passes only on demand, so each step below knows which answer it reads.
+  client.backgroundSync = false;
+  await client.checkHomeserver(hs.baseUrl, false);
+  await client.login(userIdentifier(name), `${name}-password`);
+  client.backgroundSync = false;
+  return client;
+}
+
+/** The next to-device event of the type that reaches the stream. */
+function nextToDevice(client: Client, type: string): Promise<ToDeviceEvent> {
+  return new Promise((resolve) => {
+    const sub = client.toDeviceEventStream.listen((event) => {
+      if (event.type !== type) return;
+      sub.cancel();
+      resolve(event);
+    });
+  });
+}
+
+let alice: Client;
+let bob: Client;
+let roomId: string;
+
+describe('two clients in an encrypted room', () => {
+  beforeAll(async () => {
+    alice = await signIn('alice');
+    bob = await signIn('bob');
+    roomId = hs.createRoom(alice.userId!, {
+      preset: 'private_chat',
+      invite: [bob.userId],
+      initial_state: [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }],
+    });
+    hs.joinRoom(bob.userId!, roomId);
+  });
+
+  it('sends an Olm message through the client that arrives decrypted through the peer sync loop', async () => {
+    expect(alice.encryptionEnabled && bob.encryptionEnabled).toBe(true);
+    // The pass finds the encrypted room; the device-key refresh after it learns the peer's keys.
+    await alice.oneShotSync(0);
+    expect(alice.getRoomById(roomId)?.encrypted).toBe(true);
+    const bobDevice = alice.userDeviceKeys.get(bob.userId!)?.deviceKeys.get(bob.deviceId!);
+    expect(bobDevice?.ed25519Key).toBe(bob.fingerprintKey);
+
+    await alice.sendToDeviceEncrypted([bobDevice!], 'm.test.secret', { text: 'привет' });
+    const put = hs.requestsTo('/_matrix/client/v3/sendToDevice/*').at(-1)!;
+    expect(put.path).toMatch(/\/sendToDevice\/m\.room\.encrypted\//);
+    expect(JSON.stringify(put.body)).not.toContain('привет');
+
+    const received = nextToDevice(bob, 'm.test.secret');
+    await bob.oneShotSync(0);
+    const event = await received;
+    expect(event.senderId).toBe(alice.userId);
+    expect(event.content).toEqual({ text: 'привет' });
+    expect(event.encryptedContent?.sender_key).toBe(alice.userDeviceKeys.get(alice.userId!)?.deviceKeys.get(alice.deviceId!)?.curve25519Key);
+  });
+
+  it('sends a room message Megolm-encrypted and the peer reads it decrypted from its sync', async () => {
+    await alice.oneShotSync(0);
+    const eventId = await alice.getRoomById(roomId)!.sendEvent({ msgtype: 'm.text', body: 'тайна' });
+    expect(eventId).toBeDefined();
+    const sent = hs.requestsTo('/_matrix/client/v3/rooms/*/send/*').at(-1)!;
+    expect(sent.path).toContain('/send/m.room.encrypted/');
+    expect(JSON.stringify(sent.body)).not.toContain('тайна');
+
+    const timeline: string[] = [];
+    const sub = bob.timelineEventStream.listen((event) => {
+      if (event.eventId === eventId) timeline.push(`${event.type}:${String(event.content.body)}`);
+    });
+    // Key and message come in one answer: the to-device room key is applied before the room's timeline.
+    await bob.oneShotSync(0);
+    sub.cancel();
+    expect(timeline).toEqual(['m.room.message:тайна']);
+  });
+});
