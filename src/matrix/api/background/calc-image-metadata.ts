@@ -18,8 +18,14 @@ export class ImageDecodingUnavailableError extends Error {
   }
 }
 
-/** The browser's decoder: every format the engine knows, chosen by content, not by name. */
-export const browserImageDecoder: ImageDecoder = async (bytes) => {
+/**
+ * Decodes by content with the browser's engine and draws the pixels at the size `size` picks from the
+ * original one; none when the bytes are no image the engine can read.
+ */
+export async function decodeImageScaled(
+  bytes: Uint8Array,
+  size: (width: number, height: number) => { width: number; height: number },
+): Promise<{ originalWidth: number; originalHeight: number; image: DecodedImage } | undefined> {
   if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') throw new ImageDecodingUnavailableError();
   let bitmap: ImageBitmap;
   try {
@@ -28,16 +34,21 @@ export const browserImageDecoder: ImageDecoder = async (bytes) => {
     return undefined;
   }
   try {
-    const { width, height } = bitmap;
-    if (width === 0 || height === 0) return undefined;
+    const { width: originalWidth, height: originalHeight } = bitmap;
+    if (originalWidth === 0 || originalHeight === 0) return undefined;
+    const { width, height } = size(originalWidth, originalHeight);
     const context = new OffscreenCanvas(width, height).getContext('2d');
     if (context === null) throw new ImageDecodingUnavailableError();
-    context.drawImage(bitmap, 0, 0);
-    return { width, height, rgba: context.getImageData(0, 0, width, height).data };
+    context.drawImage(bitmap, 0, 0, width, height);
+    return { originalWidth, originalHeight, image: { width, height, rgba: context.getImageData(0, 0, width, height).data } };
   } finally {
     bitmap.close();
   }
-};
+}
+
+/** The browser's decoder: every format the engine knows, chosen by content, not by name. */
+export const browserImageDecoder: ImageDecoder = async (bytes) =>
+  (await decodeImageScaled(bytes, (width, height) => ({ width, height })))?.image;
 
 /** Size and blurhash (4 × 3 components) of an image, or none when the bytes are no image. */
 export async function calcImageMetadata(bytes: Uint8Array, decode: ImageDecoder = browserImageDecoder): Promise<ImageMetadata | undefined> {

@@ -1,6 +1,6 @@
 import { encode as encodeBlurhash } from 'blurhash';
 import { lookupMimeType } from '../../../platform/index';
-import { ImageDecodingUnavailableError, type DecodedImage } from './calc-image-metadata';
+import { ImageDecodingUnavailableError, decodeImageScaled, type DecodedImage } from './calc-image-metadata';
 import type { ImageMetadata } from './native-operation-types';
 
 /** The longer side of every shrunk image; the request's own maximum is not consulted. */
@@ -49,26 +49,7 @@ export function shrunkSize(width: number, height: number): { width: number; heig
 
 /** The browser's codec: decoding by content, scaling on a canvas, writing what the canvas can write. */
 export const browserImageCodec: ImageCodec = {
-  async decodeScaled(bytes, size) {
-    if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') throw new ImageDecodingUnavailableError();
-    let bitmap: ImageBitmap;
-    try {
-      bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    } catch {
-      return undefined;
-    }
-    try {
-      const { width: originalWidth, height: originalHeight } = bitmap;
-      if (originalWidth === 0 || originalHeight === 0) return undefined;
-      const { width, height } = size(originalWidth, originalHeight);
-      const context = new OffscreenCanvas(width, height).getContext('2d');
-      if (context === null) throw new ImageDecodingUnavailableError();
-      context.drawImage(bitmap, 0, 0, width, height);
-      return { originalWidth, originalHeight, image: { width, height, rgba: context.getImageData(0, 0, width, height).data } };
-    } finally {
-      bitmap.close();
-    }
-  },
+  decodeScaled: decodeImageScaled,
   async encode(image, mimeType) {
     if (mimeType !== 'image/jpeg' && mimeType !== 'image/png') return undefined;
     const canvas = new OffscreenCanvas(image.width, image.height);
