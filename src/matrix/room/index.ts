@@ -57,7 +57,8 @@ export { EncryptedAttachment, encryptAttachment, encryptedFileJson } from './fil
 export { FileTooBigError } from './files/file-too-big-error';
 export { formatFileSize } from './files/format-file-size';
 export { FileSendingStatus, fileSendingStatusKey } from './files/room-file-sending';
-export { Timeline, defaultRedactPowerLevel } from './timeline/timeline';
+export { Timeline } from './timeline/timeline';
+export { canEdit, canRedact, defaultRedactPowerLevel, redactPowerLevelOf, type PowerLevelSource } from './event-authority';
 export { TimelineChunk } from './timeline/timeline-chunk';
 export { MissingPrevBatchError, type RequestHistoryOptions } from './timeline/room-history';
 export { historyPageSize, maxRelationPages } from './timeline/timeline-history';

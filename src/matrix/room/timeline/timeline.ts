@@ -6,13 +6,12 @@ import { type SyncUpdate } from '../../api/sync/sync-update';
 import { EventUpdateType } from '../../client/client-types';
 import { type Event } from '../event/event';
 import { EventStatus, laterEventStatus } from '../event/event-status';
+import { canRedact } from '../event-authority';
 import { type Room } from '../room';
 import { eventsMatch, idsMatch, transactionIdOf } from './event-matching';
 import { type TimelineChunk } from './timeline-chunk';
 import { fetchAggregatedEvents, loadOlderEvents } from './timeline-history';
 
-/** The level needed to remove others' events when the power levels do not say. */
-export const defaultRedactPowerLevel = 50;
 
 interface Subscription {
   cancel(): void;
@@ -168,17 +167,12 @@ export class Timeline {
   private applyRedaction(redaction: Event, targetId: string): void {
     const target = this.events.find((held) => held.eventId === targetId);
     if (target === undefined) return;
-    if (redaction.senderId !== target.senderId && this.room.getPowerLevelByUserId(redaction.senderId) < this.redactPowerLevel) {
+    if (!canRedact(this.room, redaction.senderId, target.senderId)) {
       SdkLogger.warning('Ignored a redaction by a sender without the power to redact');
       return;
     }
     this.forgetAggregatedEvent(target);
     target.setRedactionEvent(redaction);
-  }
-
-  private get redactPowerLevel(): number {
-    const levels = this.room.getState('m.room.power_levels', '')?.content;
-    return (levels === undefined ? undefined : tryGet(levels, 'redact', JsonType.int)) ?? defaultRedactPowerLevel;
   }
 
   /**
