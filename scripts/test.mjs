@@ -32,16 +32,20 @@ let ok = run('test dependencies', 'node', ['scripts/ensure-test-deps.mjs']);
 if (ok) ok = run('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']) && ok;
 if (ok) ok = run('lint', 'npx', ['eslint', '--max-warnings=0', '.']) && ok;
 
+// Call tests need real addresses for WebRTC: they run inside a private network namespace with a TURN relay.
 const suites = [
-  ['unit and integration tests', 'vitest.config.ts', join(out, 'unit.json')],
-  ['browser tests', 'vitest.e2e.config.ts', join(out, 'e2e.json')],
+  ['unit and integration tests', 'vitest.config.ts', join(out, 'unit.json'), []],
+  ['browser tests', 'vitest.e2e.config.ts', join(out, 'e2e.json'), []],
+  ['call tests', 'vitest.calls.config.ts', join(out, 'calls.json'), ['node', 'scripts/netns-run.mjs']],
 ];
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-for (const [label, config, file] of suites) {
+for (const [label, config, file, wrapper] of suites) {
   if (!ok) break;
-  const good = run(label, 'npx', ['vitest', 'run', '-c', config, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]);
+  const vitest = ['npx', 'vitest', 'run', '-c', config, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`];
+  const [cmd, ...args] = [...wrapper, ...vitest];
+  const good = run(label, cmd, args);
   const c = counts(file);
   passed += c.passed;
   failed += c.failed;
