@@ -1,0 +1,12 @@
+export * from './call-types';
+export * from './call-contents';
+export { CallFeed } from './call-feed';
+export { isTrustedCallEventOrigin } from './call-origin';
+export { CallSession, type CallOptions } from './call-session';
+export { captureConstraints, voiceCallAudioConstraints, videoCallVideoConstraints } from './call-session-media';
+export { CallSignallingStateError, refusingPlaintextSignallingMessage } from './call-signalling';
+export { IceRestartLimiter } from './ice-restart-limiter';
+export { MediaCaptureGate, MediaCaptureStateError, captureClosedMessage, captureInvalidatedMessage } from './media-capture-gate';
+export { TurnCredentialCache, effectiveTurnLifetimeSeconds, isTurnUri, maxTurnCredentialLifetimeMs, usableTurnCredentials, type CallIceServer } from './turn-credentials';
+export { CallSessionKey, VoipManager, type PeerConnectionConfiguration, type VoipClient, type VoipDelegate } from './voip-manager';
+export * from './webrtc-engine';
