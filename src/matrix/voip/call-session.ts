@@ -146,6 +146,38 @@ export class CallSession {
     return signalling.sendSignal(this, room, type, content);
   }
 
+  sendInvite(offerSdp: string, metadata: SdpStreamMetadata): Promise<string> {
+    return signalling.sendInvite(this, this.room, offerSdp, metadata);
+  }
+
+  sendAnswer(answer: { sdp: string; type: string }, metadata: SdpStreamMetadata): Promise<string> {
+    return signalling.sendAnswer(this, this.room, answer, metadata);
+  }
+
+  sendCandidatesEvent(candidates: readonly CallCandidate[]): Promise<string> {
+    return signalling.sendCandidatesEvent(this, this.room, candidates);
+  }
+
+  sendSelectAnswer(selectedPartyId: string): Promise<string> {
+    return signalling.sendSelectAnswer(this, this.room, selectedPartyId);
+  }
+
+  sendNegotiate(description: { sdp: string; type: string }, metadata?: SdpStreamMetadata): Promise<string> {
+    return signalling.sendNegotiate(this, this.room, description, metadata);
+  }
+
+  sendReject(): Promise<string> {
+    return signalling.sendReject(this, this.room);
+  }
+
+  sendHangup(reason: CallErrorCode): Promise<string> {
+    return signalling.sendHangup(this, this.room, reason);
+  }
+
+  sendStreamMetadataChanged(metadata: SdpStreamMetadata): Promise<string> {
+    return signalling.sendStreamMetadataChanged(this, this.room, metadata);
+  }
+
   // Outgoing set-up.
 
   async initOutbound(type: CallType): Promise<void> {
