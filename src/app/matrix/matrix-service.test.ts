@@ -173,6 +173,7 @@ describe('MatrixService streams', () => {
     client.loginStates.add('softLoggedOut');
     await settle();
     expect(logins).toEqual([false]);
+    expect(s.isLoggedIn).toBe(false);
     client.calls.length = 0;
     await s.login(ORIGIN, typed, 'pw');
     expect(client.calls.slice(0, calls.length)).toEqual(calls);

@@ -77,8 +77,9 @@ export class MatrixService {
     return this.connectionStateValue;
   }
 
+  /** A session waiting for its sign-in counts as signed out, although the client keeps its token. */
   get isLoggedIn(): boolean {
-    return this.client.isLoggedIn;
+    return this.client.isLoggedIn && !this.client.signInRequired;
   }
 
   get isSecurityReady(): boolean {
