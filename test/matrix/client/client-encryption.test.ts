@@ -45,6 +45,17 @@ function nextToDevice(client: Client, type: string): Promise<ToDeviceEvent> {
   });
 }
 
+/** Type and body of the event as the client's next pass puts it on the timeline stream. */
+async function timelineOfNextPass(client: Client, eventId: string): Promise<string[]> {
+  const timeline: string[] = [];
+  const sub = client.timelineEventStream.listen((event) => {
+    if (event.eventId === eventId) timeline.push(`${event.type}:${String(event.content.body)}`);
+  });
+  await client.oneShotSync(0);
+  sub.cancel();
+  return timeline;
+}
+
 let alice: Client;
 let bob: Client;
 let roomId: string;
@@ -90,19 +101,13 @@ describe('two clients in an encrypted room', () => {
     expect(sent.path).toContain('/send/m.room.encrypted/');
     expect(JSON.stringify(sent.body)).not.toContain('тайна');
 
-    const timeline: string[] = [];
-    const sub = bob.timelineEventStream.listen((event) => {
-      if (event.eventId === eventId) timeline.push(`${event.type}:${String(event.content.body)}`);
-    });
     // Key and message come in one answer: the to-device room key is applied before the room's timeline.
-    await bob.oneShotSync(0);
-    sub.cancel();
-    expect(timeline).toEqual(['m.room.message:тайна']);
+    expect(await timelineOfNextPass(bob, eventId!)).toEqual(['m.room.message:тайна']);
   });
 });
 
 describe('a member who joins after a restart, before the room is opened', () => {
-  it("gets the room key of the next message although the room was only partly loaded", async () => {
+  it('gets the room key of the next message although the room was only partly loaded', async () => {
     hs.registerUser('carol', 'carol-password');
     hs.registerUser('dave', 'dave-password');
     const path = fx.path();
@@ -135,12 +140,6 @@ describe('a member who joins after a restart, before the room is opened', () => 
     expect(carol.getRoomById(room)?.partial).toBe(true);
     const eventId = await carol.getRoomById(room)!.sendEvent({ msgtype: 'm.text', body: 'после перезапуска' });
 
-    const bodies: string[] = [];
-    const sub = dave.timelineEventStream.listen((event) => {
-      if (event.eventId === eventId) bodies.push(`${event.type}:${String(event.content.body)}`);
-    });
-    await dave.oneShotSync(0);
-    sub.cancel();
-    expect(bodies).toEqual(['m.room.message:после перезапуска']);
+    expect(await timelineOfNextPass(dave, eventId!)).toEqual(['m.room.message:после перезапуска']);
   });
 });
