@@ -46,7 +46,7 @@ function stackOf(error: unknown): string | undefined {
 export const WELL_KNOWN_TIMEOUT_MS = 5_000;
 
 /** The hostname of a server name ("host", "host:port", "[v6]" or "[v6]:port"): the document lives on its default port. */
-export function serverNameHostname(serverName: string): string {
+function serverNameHostname(serverName: string): string {
   const bracketed = /^(\[[^\]]*\])(?::\d*)?$/.exec(serverName);
   if (bracketed !== null) return bracketed[1]!;
   const colon = serverName.lastIndexOf(':');

@@ -13,7 +13,7 @@ import { installEndpoints } from './install-endpoints';
 const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded' } as const;
 
 /** The refresh endpoint as servers since v1.3 serve it, then as earlier servers do. */
-export const REFRESH_PATHS = ['_matrix/client/v3/refresh', '_matrix/client/v1/refresh'] as const;
+const REFRESH_PATHS = ['_matrix/client/v3/refresh', '_matrix/client/v1/refresh'] as const;
 
 /** Per client: the refresh endpoint its server answered to, so later refreshes go there first. */
 const knownRefreshPath = new WeakMap<HomeserverApi, { homeserver: string; path: string }>();
