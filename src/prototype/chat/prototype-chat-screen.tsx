@@ -43,6 +43,10 @@ import { glideToEnd } from './scroll-to-end';
 
 export const GROUP_MEMBERS_DIALOG_MIN_WIDTH = 900;
 
+// The dialog's own limits must leave the 18 px margin, not the wider default, or the square viewer
+// overflows its paper on a phone.
+const photoViewerPaperSx = { m: '18px', maxWidth: 'calc(100% - 36px)', maxHeight: 'calc(100% - 36px)', overflow: 'hidden', bgcolor: 'transparent', boxShadow: 'none', borderRadius: '20px' };
+
 export type PrototypeChatScreenProps = {
   state: PreviewState;
   chatId: string;
@@ -293,7 +297,7 @@ export function PrototypeChatScreen({ state, chatId, embedded, media, onBack }: 
           </Tooltip>
         </Box>
       </Box>
-      <Dialog open={viewerMessage !== null} onClose={() => setViewerMessage(null)} maxWidth={false} slotProps={{ paper: { sx: { m: '18px', bgcolor: 'transparent', boxShadow: 'none', borderRadius: '20px' } } }}>
+      <Dialog open={viewerMessage !== null} onClose={() => setViewerMessage(null)} maxWidth={false} slotProps={{ paper: { sx: photoViewerPaperSx } }}>
         {viewerMessage && (
           <ScreenScope kind="dialog">
             <PhotoViewer message={viewerMessage} watermark={`${state.displayName.toUpperCase()} • ${formatWatermarkDate(new Date())}`} close={() => setViewerMessage(null)} />

@@ -34,7 +34,9 @@ export const dadiziTheme = createTheme({
   },
   shape: { borderRadius: 14 },
   typography: {
-    fontFamily: 'Roboto, "Segoe UI", system-ui, -apple-system, sans-serif',
+    // Colour emoji families after the text fonts, so reactions and pickers never fall back to empty boxes
+    // and digits keep the text font.
+    fontFamily: 'Roboto, "Segoe UI", system-ui, -apple-system, "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", "Segoe UI Symbol", sans-serif',
     button: { textTransform: 'none', fontWeight: 700 },
   },
   components: {
