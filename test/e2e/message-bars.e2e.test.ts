@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { DESKTOP, PHONE, openPage, screenshot, suiteBrowser, type Viewport } from './harness';
 import { onboard, openTab, settled } from './prototype-steps';
 
 const bars = (page: Page) => page.getByTestId('snack-message');
 
 /** The demo after onboarding, on a clock the test moves: bars change only when it says so. */
-async function openPausedDemo(browser: () => import('playwright-core').Browser, viewport: Viewport) {
+async function openPausedDemo(browser: () => Browser, viewport: Viewport) {
   const opened = await openPage(browser(), '/', viewport);
   await opened.page.clock.install();
   await opened.page.reload();
