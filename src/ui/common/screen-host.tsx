@@ -38,7 +38,8 @@ function RouteView({ route, navigator, visible }: { route: Route; navigator: Nav
   }
   return (
     <Box
-      sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default', overflow: 'auto' }}
+      // The page's screen scrolls itself, under its message bar.
+      sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default', overflow: 'hidden' }}
       aria-hidden={visible ? undefined : true}
       inert={!visible}
     >

@@ -87,17 +87,23 @@ export function ScreenLayer({ messageBar, kind = 'screen', children }: { message
       barView = <MessageBarView controller={messageBar} sx={{ bottom: { xs: above, sm: above } }} />;
     }
   }
-  const boxSx: SxProps<Theme> =
-    kind === 'screen' ? { position: 'relative', height: '100%', isolation: 'isolate' } : { position: 'relative' };
+  // A screen scrolls inside its box, so its bar stays at the bottom while the content moves.
+  const content =
+    kind === 'screen' ? (
+      <Box ref={box} data-screen-kind={kind} sx={{ position: 'relative', height: '100%', isolation: 'isolate' }}>
+        <Box sx={{ height: '100%', overflow: 'auto' }}>{children}</Box>
+        {barView}
+      </Box>
+    ) : (
+      <Box ref={box} data-screen-kind={kind} sx={{ position: 'relative' }}>
+        {children}
+        {barView}
+      </Box>
+    );
   return (
     <ScreenContext.Provider value={value}>
       <BarContext.Provider value={messageBar}>
-        <PlaceContext.Provider value={claim}>
-          <Box ref={box} data-screen-kind={kind} sx={boxSx}>
-            {children}
-            {barView}
-          </Box>
-        </PlaceContext.Provider>
+        <PlaceContext.Provider value={claim}>{content}</PlaceContext.Provider>
       </BarContext.Provider>
     </ScreenContext.Provider>
   );
