@@ -49,6 +49,11 @@ describe('message bars belong to their screen, in Chromium', () => {
     await openTab(page, 'Чаты');
     await page.getByTestId('chat-list-pane').waitFor();
     expect(await bars(page).count()).toBe(0);
+    // Here a bar would stand above the floating button (phone) or in the open chat beside the list.
+    const place = (await page.getByTestId('message-bar-place').boundingBox())!;
+    const fab = (await page.getByTestId('new-chat-button').boundingBox())!;
+    if (name === 'phone') expect(place.y).toBeLessThanOrEqual(fab.y);
+    else expect(place.x).toBeGreaterThanOrEqual(fab.x + fab.width);
     await page.clock.runFor(12_000);
     expect(await bars(page).count()).toBe(0);
     await openTab(page, 'Круг');
