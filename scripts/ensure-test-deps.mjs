@@ -7,6 +7,8 @@ import { delimiter, join } from 'node:path';
 const NEEDED = [
   { pkg: 'chromium', bin: 'chromium', env: 'CHROMIUM_PATH' },
   { pkg: 'coturn', bin: 'turnserver', env: 'TURNSERVER_PATH' },
+  // Call tests set up their own network namespace with a veth pair.
+  { pkg: 'iproute2', bin: 'ip' },
   // The browser tests see emoji as a phone shows them, not as empty boxes.
   { pkg: 'fonts-noto-color-emoji', file: '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf' },
 ];
