@@ -1,13 +1,22 @@
 // Installs what the tests need and the machine lacks (Debian packages), or says the exact command.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-/** Debian packages the tests need, with the binary each provides. */
+/** Debian packages the tests need, with the binary or file each provides. */
 const NEEDED = [
   { pkg: 'chromium', bin: 'chromium', env: 'CHROMIUM_PATH' },
   { pkg: 'coturn', bin: 'turnserver', env: 'TURNSERVER_PATH' },
+  // Call tests set up their own network namespace with a veth pair.
+  { pkg: 'iproute2', bin: 'ip' },
+  // The browser tests see emoji as a phone shows them, not as empty boxes.
+  { pkg: 'fonts-noto-color-emoji', file: '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf' },
 ];
+
+function present({ bin, env, file }) {
+  if (file) return existsSync(file);
+  return Boolean(process.env[env] || findOnPath(bin));
+}
 
 export function findOnPath(bin) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -30,7 +39,7 @@ export function findOnPath(bin) {
   return undefined;
 }
 
-const missing = NEEDED.filter(({ bin, env }) => !(process.env[env] || findOnPath(bin)));
+const missing = NEEDED.filter((needed) => !present(needed));
 if (missing.length > 0) {
   const pkgs = missing.map((m) => m.pkg);
   const isRoot = process.getuid?.() === 0;

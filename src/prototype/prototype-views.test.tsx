@@ -42,14 +42,15 @@ describe('PrototypeSecurityScreen', () => {
     expect(delay).toHaveTextContent('15 сек');
   });
 
-  it('keeps the limit dialog open on "0" with the message, and stores "2048"', async () => {
+  it('keeps the limit dialog open on "0" with the message in its own bar, and stores "2048"', async () => {
     const state = new PreviewState(15_000);
     const bar = host(<PrototypeSecurityScreen state={state} wide showAbout={() => {}} />);
     fireEvent.click(screen.getByTestId('attachment-limit-row'));
     const field = await screen.findByTestId('attachment-limit-field');
     fireEvent.change(field, { target: { value: '0' } });
     fireEvent.click(screen.getByTestId('attachment-limit-save'));
-    expect(bar.current?.text).toBe('Введите значение от 1 до 2048 МБ');
+    expect(within(screen.getByRole('dialog')).getByTestId('snack-message')).toHaveTextContent('Введите значение от 1 до 2048 МБ');
+    expect(bar.current).toBeNull();
     expect(screen.getByTestId('attachment-limit-dialog')).toBeInTheDocument();
     expect(state.attachmentLimitMb).toBe(50);
     fireEvent.change(field, { target: { value: '2048' } });

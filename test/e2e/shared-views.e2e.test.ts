@@ -14,6 +14,11 @@ describe('shared and local-mode views in Chromium', () => {
     await page.getByTestId('gallery-views').waitFor();
     await page.getByTestId('gallery-photo-avatar').locator('img').waitFor();
     expect(await page.getByTestId('gallery-photo-avatar').getAttribute('role')).toBe('img');
+    // Bytes that do not decode bring the initials back, with the start-up error hooks in place.
+    expect(await page.locator('body').getAttribute('data-error-hooks')).toBe('installed');
+    const broken = page.getByTestId('gallery-broken-avatar');
+    await broken.getByText('ВС', { exact: true }).waitFor();
+    expect([await broken.locator('img').count(), await broken.getAttribute('role')]).toEqual([0, null]);
     const listBox = (await page.getByTestId('gallery-chat-list').boundingBox())!;
     const chatBox = (await page.getByTestId('gallery-chat').boundingBox())!;
     expect(chatBox.x > listBox.x ? 2 : 1).toBe(columns);

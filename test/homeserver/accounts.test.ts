@@ -96,6 +96,22 @@ describe('login and tokens', () => {
     expect(unused.body.errcode).toBe('M_UNKNOWN_TOKEN');
   });
 
+  it.each([
+    [['v1'], { v1: 200, v3: 404 }, true],
+    [['v3'], { v1: 404, v3: 200 }, true],
+    [[], { v1: 404, v3: 404 }, false],
+  ] as const)('serves the refresh endpoint under %j', async (versions, statuses, issuesRefreshTokens) => {
+    hs.setRefreshVersions([...versions]);
+    const login = (await anon.post('/_matrix/client/v3/login', passwordLogin({ refresh_token: true }))).body;
+    expect(typeof login.refresh_token === 'string').toBe(issuesRefreshTokens);
+    const refreshToken = login.refresh_token ?? hs.login('alice', 'secret', { refreshToken: true }).refreshToken;
+    for (const version of ['v3', 'v1'] as const) {
+      const answer = await anon.post(`/_matrix/client/${version}/refresh`, { refresh_token: refreshToken });
+      expect(answer.status).toBe(statuses[version]);
+      if (answer.status === 404) expect(answer.body.errcode).toBe('M_UNRECOGNIZED');
+    }
+  });
+
   it('logs out one device, or all of them', async () => {
     const a = hs.login('alice', 'secret');
     const b = hs.login('alice', 'secret');

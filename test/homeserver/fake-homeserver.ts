@@ -87,6 +87,7 @@ export class FakeHomeserver {
       loginFlows: [{ type: 'm.login.password' }],
       baseUrl: '',
       authMetadata: null,
+      refreshVersions: ['v3'],
     };
     const core = new ServerCore(this.settings, now);
     this.faults = new FaultPlan(now);
@@ -281,6 +282,14 @@ export class FakeHomeserver {
 
   setLoginFlows(flows: Record<string, unknown>[]): void {
     this.settings.loginFlows = flows;
+  }
+
+  /**
+   * Which versions of the refresh endpoint exist, e.g. `['v1']` for a server of the v1.2 era; none makes a
+   * server without refresh tokens (its logins issue none).
+   */
+  setRefreshVersions(versions: ('v1' | 'v3')[]): void {
+    this.settings.refreshVersions = [...versions];
   }
 
   /** Serves OAuth metadata; `oauthMetadata()` names this server's own token and revocation endpoints. */

@@ -18,6 +18,7 @@ export class FakeMatrixClient implements MatrixClientPort {
   homeserver: string | undefined;
   accessToken: string | undefined;
   hasEncryption = true;
+  signInRequired = false;
   readonly loginStates = new BroadcastStream<LoginState>();
   readonly syncStatuses = new BroadcastStream<SyncStatus>();
   readonly verificationRequests = new BroadcastStream<VerificationRequestPort>();
@@ -80,6 +81,7 @@ export class FakeMatrixClient implements MatrixClientPort {
   }
   async clear(): Promise<void> {
     this.calls.push('clear');
+    this.signInRequired = false;
     this.accessToken = undefined;
     this.userId = undefined;
     this.deviceId = undefined;

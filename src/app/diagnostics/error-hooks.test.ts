@@ -54,4 +54,24 @@ describe('ErrorHooks', () => {
     expect((await log.readJournal()).map((e) => e.toJson().runtime_type)).toEqual(['ProfileLoadError', 'TypeError']);
     hooks.uninstall();
   });
+
+  it('leaves a failed image load to its element: nothing recorded, nothing stopped', async () => {
+    const dirs = await createNodeAppDirectories();
+    roots.push(dirs.root);
+    const log = await DiagnosticsLog.open({ applicationSupport: () => dirs.applicationSupport, randomFill: (b) => void b.fill(3) });
+    const listeners: ((event: Event) => void)[] = [];
+    const window: ErrorEventSource = {
+      addEventListener: (type, l) => void (type === 'error' && listeners.push(l)),
+      removeEventListener: () => {},
+    };
+    new ErrorHooks(log, window);
+    // The capture phase at the window sees the load error with the image as its target.
+    const loadError = new Event('error', { cancelable: true });
+    Object.defineProperty(loadError, 'target', { value: { tagName: 'IMG' } });
+    for (const listener of listeners) listener(loadError);
+    await log.runExclusive(async () => undefined);
+
+    expect(loadError.defaultPrevented).toBe(false);
+    expect(await log.readJournal()).toEqual([]);
+  });
 });

@@ -36,6 +36,9 @@ function stackOf(error: unknown): string {
 
 export class ErrorHooks {
   private readonly onError = (event: Event) => {
+    // A failed image or script load passes the window's capture phase on its way to its element; it is
+    // no uncaught error, and the element's own fallback must see it.
+    if (event.target !== this.source) return;
     const error = (event as Event & { error?: unknown; message?: unknown }).error ?? (event as { message?: unknown }).message;
     this.handle(event, error);
   };
@@ -53,7 +56,8 @@ export class ErrorHooks {
 
   private install(): void {
     // The page's handlers are the on-properties, replaced outright. Listeners added later run after
-    // ours and are stopped there; one added before the hooks cannot be reached from here.
+    // ours and are stopped there; one added before the hooks cannot be reached from here. Only errors
+    // of the window itself are taken: uncaught errors and unhandled rejections.
     this.source.onerror = null;
     this.source.onunhandledrejection = null;
     this.source.addEventListener('error', this.onError, true);

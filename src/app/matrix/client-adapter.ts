@@ -57,6 +57,9 @@ export class ClientAdapter implements MatrixClientPort {
   get hasEncryption(): boolean {
     return this.client.encryption !== undefined;
   }
+  get signInRequired(): boolean {
+    return this.client.signInRequired;
+  }
 
   async storedClientRow(): Promise<Record<string, unknown> | undefined> {
     const row = await this.client.database.getClient();

@@ -43,6 +43,11 @@ export interface MatrixClientPort {
   /** A client with an access token counts as logged in. */
   readonly isLoggedIn: boolean;
   readonly hasEncryption: boolean;
+  /**
+   * Soft logged out with nothing to refresh the token with: the store and the device are kept, and only a
+   * new sign-in (`login`, which reuses the device id) goes on.
+   */
+  readonly signInRequired: boolean;
 
   readonly loginStates: BroadcastStream<LoginState>;
   readonly syncStatuses: BroadcastStream<SyncStatus>;

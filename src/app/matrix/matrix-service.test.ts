@@ -158,6 +158,27 @@ describe('MatrixService streams', () => {
     expect(s.currentAccount).toMatchObject({ displayName: 'Участник DADIZI', nameConfirmed: false });
   });
 
+  it.each([
+    ['the same account by its localpart', 'anna', ['checkHomeserver https://hs.example', 'login anna']],
+    ['the same account by its id', '@anna:hs.example', ['checkHomeserver https://hs.example', 'login @anna:hs.example']],
+    ['another account, after emptying the store', 'boris', ['clear', 'checkHomeserver https://hs.example', 'login boris']],
+  ])('reads a soft logout that needs a sign-in as signed out; signing in %s', async (_name, typed, calls) => {
+    const { client, service: s } = service();
+    const logins: boolean[] = [];
+    s.loggedIn.listen((v) => logins.push(v));
+    client.signInAs('@anna:hs.example', 'DEV1');
+    client.loginStates.add('softLoggedOut');
+    await settle();
+    client.signInRequired = true;
+    client.loginStates.add('softLoggedOut');
+    await settle();
+    expect(logins).toEqual([false]);
+    expect(s.isLoggedIn).toBe(false);
+    client.calls.length = 0;
+    await s.login(ORIGIN, typed, 'pw');
+    expect(client.calls.slice(0, calls.length)).toEqual(calls);
+  });
+
   class Anchor implements IdentityAnchorCheck {
     constructor(public state: IdentityAnchorState) {}
     ownMasterKey = () => 'mk';

@@ -77,8 +77,9 @@ export class MatrixService {
     return this.connectionStateValue;
   }
 
+  /** A session waiting for its sign-in counts as signed out, although the client keeps its token. */
   get isLoggedIn(): boolean {
-    return this.client.isLoggedIn;
+    return this.client.isLoggedIn && !this.client.signInRequired;
   }
 
   get isSecurityReady(): boolean {
@@ -104,7 +105,10 @@ export class MatrixService {
   }
 
   private onLoginStateChanged(state: LoginState): void {
-    const signal: MatrixAuthenticationSignal = state === 'loggedIn' ? 'authenticated' : state === 'loggedOut' ? 'signedOut' : 'transientRefresh';
+    // A soft logout that no refresh can end waits for a sign-in: the screens see it as signed out, and
+    // `login` signs the same device in again over the kept store.
+    const needsSignIn = state === 'softLoggedOut' && this.client.signInRequired;
+    const signal: MatrixAuthenticationSignal = state === 'loggedIn' ? 'authenticated' : state === 'loggedOut' || needsSignIn ? 'signedOut' : 'transientRefresh';
     if (signal === 'transientRefresh') return;
     this.invalidateSecurityState();
     if (signal === 'signedOut') {
@@ -213,6 +217,8 @@ export class MatrixService {
     this.nameCache.clear();
     let first: MatrixAccount;
     try {
+      // Another account never signs in over the device and store of the session waiting for its sign-in.
+      if (this.client.signInRequired && !namesUser(userId, this.client.userId)) await this.client.clear();
       await this.client.checkHomeserver(origin, { fetchWellKnown: false });
       const answer = await this.client.login(userId, password);
       first = defaultAccount(answer.userId, answer.deviceId);
@@ -371,6 +377,12 @@ function sameUri(a: string, b: string): boolean {
     p.query === q.query &&
     p.fragment === q.fragment
   );
+}
+
+/** Whether a typed sign-in id (a full user id, or a localpart on the configured server) names the user. */
+function namesUser(typed: string, userId: string | undefined): boolean {
+  if (userId === undefined) return false;
+  return typed.startsWith('@') ? typed === userId : `@${typed}` === userId.slice(0, userId.indexOf(':'));
 }
 
 function isMxcWithHostAndPath(uri: string): boolean {

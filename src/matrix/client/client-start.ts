@@ -48,15 +48,17 @@ function integer(value: string | undefined): number | undefined {
 export async function initClient(client: Client, options: ClientInitOptions = {}): Promise<void> {
   if (client.initRunning) throw new ClientInitPreconditionError('[init()] has been called multiple times!');
   client.initRunning = true;
+  const outcome: StartOutcome = { storedDeviceSignIn: false };
   try {
-    await start(client, options);
+    await start(client, options, outcome);
   } catch (error) {
     if (error instanceof ClientInitPreconditionError) throw error;
     SdkLogger.wtf('Client initialization failed', error, stackOf(error));
     client.loginStateStream.addError(error);
     const initError = new ClientInitError(error);
     client.initRunning = false;
-    if (options.keepDatabaseOnFailure === true) await client.logoutLocal();
+    // A sign-in of the stored device failed: its store (Olm account, room keys, unsent echoes) stays for the next try.
+    if (options.keepDatabaseOnFailure === true || outcome.storedDeviceSignIn) await client.logoutLocal();
     else await client.clear();
     throw initError;
   } finally {
@@ -64,7 +66,13 @@ export async function initClient(client: Client, options: ClientInitOptions = {}
   }
 }
 
-async function start(client: Client, options: ClientInitOptions): Promise<void> {
+/** What the failure handling of a start needs to know of it. */
+interface StartOutcome {
+  /** New credentials of the same user and device as the stored session. */
+  storedDeviceSignIn: boolean;
+}
+
+async function start(client: Client, options: ClientInitOptions, outcome: StartOutcome): Promise<void> {
   SdkLogger.info(`Initialize client ${client.clientName}`);
   if (client.loginStateStream.value === LoginState.loggedIn) {
     throw new ClientInitPreconditionError('User is already logged in! Call [logout()] first!');
@@ -76,6 +84,7 @@ async function start(client: Client, options: ClientInitOptions): Promise<void> 
 
   let storedToken: string | undefined;
   let storedUserId: string | undefined;
+  let storedDeviceId: string | undefined;
   let olmAccount: string | undefined;
   const homeserverUrl = text(row, 'homeserver_url');
   const userIdText = text(row, 'user_id');
@@ -92,6 +101,7 @@ async function start(client: Client, options: ClientInitOptions): Promise<void> 
     client.prevBatch = text(row, 'prev_batch');
     storedToken = tokenText;
     storedUserId = userIdText;
+    storedDeviceId = client.deviceId;
     olmAccount = text(row, 'olm_account');
   }
 
@@ -106,15 +116,21 @@ async function start(client: Client, options: ClientInitOptions): Promise<void> 
     client.userId = options.userId;
     client.deviceId = options.deviceId;
     client.deviceName = options.deviceName;
-    // A new sign-in is a new device: it gets a new Olm account.
-    olmAccount = undefined;
+    // A new sign-in of the stored device (after a soft logout) keeps its Olm account: the server and the
+    // peers know the device by its keys. Any other sign-in is a new device and gets a new account.
+    outcome.storedDeviceSignIn = olmAccount !== undefined && storedDeviceId !== undefined && options.deviceId === storedDeviceId && options.userId === storedUserId;
+    if (!outcome.storedDeviceSignIn) olmAccount = undefined;
   }
+  const resumesSignIn = client.signInRequired;
 
   // After a refreshed soft logout only the row needs the new values; without full credentials the normal
   // start decides, so that `loggedIn` is never reported for a session that has none.
   if (client.loginStateStream.value === LoginState.softLoggedOut && refreshToken !== undefined && client.accessToken !== undefined && client.userId !== undefined && client.homeserver !== undefined) {
     await database.updateClient(rowFields(client, refreshToken, client.encryption?.olmManager.pickledAccount, oidcClientId));
+    client.signInRequired = false;
     client.loginStateStream.add(LoginState.loggedIn);
+    // The loop stood still while the sign-in was missing; a refreshed session's loop never stopped.
+    if (resumesSignIn) client.setBackgroundSync(true);
     return;
   }
 
@@ -159,6 +175,10 @@ async function start(client: Client, options: ClientInitOptions): Promise<void> 
   await client.accountDataLoading;
 
   client.initRunning = false;
+  if (resumesSignIn) {
+    client.signInRequired = false;
+    client.backgroundSync = true;
+  }
   client.loginStateStream.add(LoginState.loggedIn);
   SdkLogger.info(`Successfully connected as ${matrixIdLocalpart(client.userId) ?? client.userId} with ${client.homeserver}`);
 

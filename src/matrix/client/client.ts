@@ -211,6 +211,11 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   encryptionHubFactory: EncryptionHubFactory | undefined = defaultEncryptionHubFactory();
   /** Lets well-known and OAuth addresses use plain http on the loopback host (local test servers only). */
   allowLoopbackHttp = false;
+  /**
+   * Set while soft logged out with nothing to refresh the token with: the store is kept, the sync loop
+   * stands still, and only a new sign-in of the same device (`login` with this device id) goes on.
+   */
+  signInRequired = false;
   /** A refresh refused for the moment (rate limit) is not asked again before this time (ms since the epoch). */
   softLogoutRetryNotBefore: number | undefined;
   /** The tracked users' device keys: refreshed after each sync pass while encryption runs. */

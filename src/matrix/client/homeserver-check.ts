@@ -1,6 +1,7 @@
 import { HomeserverError } from '../api/errors/homeserver-error';
 import { BadServerLoginTypesError, MissingValueError } from '../api/errors/library-errors';
 import { isVersionGreaterThanOrEqualTo } from '../api/endpoints/media-choosers';
+import { newRequest } from '../api/http/http-types';
 import { decodeJsonBody, requireJsonObject } from '../api/http/response-decoding';
 import { SdkLogger } from '../api/logger/sdk-logger';
 import type { AuthMetadata } from '../api/records/auth-metadata';
@@ -41,16 +42,44 @@ function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
 }
 
+/** How long the well-known lookup may take: a server without the document must not hold the sign-in up. */
+export const WELL_KNOWN_TIMEOUT_MS = 5_000;
+
+/** The hostname of a server name ("host", "host:port", "[v6]" or "[v6]:port"): the document lives on its default port. */
+function serverNameHostname(serverName: string): string {
+  const bracketed = /^(\[[^\]]*\])(?::\d*)?$/.exec(serverName);
+  if (bracketed !== null) return bracketed[1]!;
+  const colon = serverName.lastIndexOf(':');
+  return colon === -1 ? serverName : serverName.slice(0, colon);
+}
+
 /** `Client.discoverWellKnown`: the well-known document of the user's server, else of the homeserver's host. */
 export async function discoverWellKnown(client: Client): Promise<DiscoveryInformation> {
   const userDomain = client.userId !== undefined && isValidMatrixId(client.userId) ? matrixIdDomain(client.userId) : undefined;
-  let domain = userDomain;
-  if (domain === undefined) {
+  let hostname = userDomain === undefined ? undefined : serverNameHostname(userDomain);
+  if (hostname === undefined) {
     if (client.homeserver === undefined) throw new MissingValueError('No homeserver specified!');
-    domain = new URL(client.homeserver).host;
+    hostname = new URL(client.homeserver).hostname;
   }
-  const response = await client.httpClient.get(`https://${domain}/.well-known/matrix/client`);
-  return DiscoveryInformation.fromJson(requireJsonObject(decodeJsonBody(response.bodyBytes)));
+  const request = newRequest('GET', `https://${hostname}/.well-known/matrix/client`);
+  const abort = new AbortController();
+  request.signal = abort.signal;
+  const timer = setTimeout(() => abort.abort(new WellKnownTimeoutError(hostname)), WELL_KNOWN_TIMEOUT_MS);
+  try {
+    const response = await client.httpClient.sendAndRead(request);
+    return DiscoveryInformation.fromJson(requireJsonObject(decodeJsonBody(response.bodyBytes)));
+  } catch (error) {
+    throw abort.signal.aborted ? abort.signal.reason : error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export class WellKnownTimeoutError extends Error {
+  override name = 'WellKnownTimeoutError';
+  constructor(hostname: string) {
+    super(`The well-known document of ${hostname} did not come within ${WELL_KNOWN_TIMEOUT_MS} ms`);
+  }
 }
 
 function listText(values: readonly string[]): string {

@@ -66,11 +66,15 @@ export async function updateRoomsByEventUpdate(
 
 function applyState(client: Client, room: Room, e: Event): void {
   const stateKey = e.stateKey;
-  if (stateKey === undefined || (room.partial && !client.importantStateEvents.has(e.type))) return;
+  if (stateKey === undefined) return;
+  // Before the partial check: whoever joins a room that was not opened since the start must get its next key.
+  if (room.encrypted && e.type === 'm.room.member') {
+    const membership = tryGet(e.content, 'membership', JsonType.String);
+    // Leavers are dropped when the server lists them under the device lists' "left".
+    if (membership === 'join' || membership === 'invite') client.deviceKeysTracker.trackedUsers?.add(stateKey);
+  }
+  if (room.partial && !client.importantStateEvents.has(e.type)) return;
   room.setState(e);
-  if (!room.encrypted || e.type !== 'm.room.member') return;
-  const membership = tryGet(e.content, 'membership', JsonType.String);
-  if (membership === 'join' || membership === 'invite') client.deviceKeysTracker.trackedUsers?.add(stateKey);
 }
 
 async function applyLastEvent(client: Client, room: Room, e: Event, txn: StoreTransaction | undefined): Promise<void> {

@@ -80,6 +80,7 @@ async function forgetSession(client: Client): Promise<void> {
   client.syncFilterId = undefined;
   client.accessToken = undefined;
   client.clientRowId = undefined;
+  client.signInRequired = false;
   client.rooms.length = 0;
   client.pendingDecryptions.length = 0;
   const hub = client.encryption;

@@ -24,7 +24,7 @@ function publish(client: Client, status: SyncStatus): void {
 }
 
 function stopped(client: Client): boolean {
-  return !client.isLogged() || client.disposed || client.syncAborting;
+  return !client.isLogged() || client.disposed || client.syncAborting || client.signInRequired;
 }
 
 /** Runs the operation and answers its result; the label and the count name the work for profiling. */

@@ -64,10 +64,26 @@ export async function refreshAccessToken(client: Client): Promise<void> {
   client.accessTokenExpiresAt = expiresAt;
 }
 
-/** Whether a failed refresh leaves nothing to retry with. */
+/** Whether the server refused the refresh token itself: the session is over. */
 function refreshTokenRefused(error: unknown): boolean {
-  if (error instanceof NoRefreshTokenError || error instanceof RefreshNotLoggedInError) return true;
   return error instanceof HomeserverError && REFRESH_TOKEN_INVALID_ERRCODES.has(error.errcode);
+}
+
+/** Whether no retry can ever succeed: nothing to refresh with, or a server with no refresh endpoint. */
+function refreshImpossible(error: unknown): boolean {
+  if (error instanceof NoRefreshTokenError || error instanceof RefreshNotLoggedInError) return true;
+  return error instanceof HomeserverError && error.errcode === 'M_UNRECOGNIZED';
+}
+
+/**
+ * The session stays as it is (store, Olm account, unsent echoes) for a new sign-in of the same device;
+ * the sync loop stops, since every pass would only be refused again.
+ */
+function requireSignIn(client: Client): void {
+  client.signInRequired = true;
+  client.setBackgroundSync(false);
+  // Announced again so that listeners read the flag with the state.
+  client.loginStateStream.add(LoginState.softLoggedOut);
 }
 
 /** One refresh after the server ended the session softly; callers that arrive meanwhile share it. */
@@ -82,8 +98,12 @@ export async function runSoftLogoutRefresh(client: Client): Promise<void> {
       await client.clear();
       throw error;
     }
-    // Rate limits, server trouble and lost connections pass; the sync loop asks again.
     SdkLogger.error('Unable to refresh session after soft logout. Try again...', error, stackOf(error));
+    if (refreshImpossible(error)) {
+      requireSignIn(client);
+      return;
+    }
+    // Rate limits, server trouble and lost connections pass; the sync loop asks again.
     const retryAfterMs = error instanceof HomeserverError ? error.raw.retry_after_ms : undefined;
     if (typeof retryAfterMs === 'number' && retryAfterMs > 0) client.softLogoutRetryNotBefore = Date.now() + retryAfterMs;
   }
@@ -91,6 +111,7 @@ export async function runSoftLogoutRefresh(client: Client): Promise<void> {
 
 /** `Client.handleSoftLogout`: single flight over `runSoftLogoutRefresh`. */
 export async function handleSoftLogout(client: Client): Promise<void> {
+  if (client.signInRequired) return;
   const notBefore = client.softLogoutRetryNotBefore;
   if (client.softLogoutRefresh === undefined && notBefore !== undefined && Date.now() < notBefore) return;
   client.softLogoutRefresh ??= runSoftLogoutRefresh(client);

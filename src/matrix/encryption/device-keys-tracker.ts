@@ -111,6 +111,20 @@ export class DeviceKeysTracker {
     return this.followUp.done;
   }
 
+  /**
+   * Makes sure the users' device lists are known: after the running refresh (if any), the users whose
+   * list is still unknown or outdated are asked for in one more pass. Answers those that still have no
+   * device. Never throws.
+   */
+  async ensureDeviceLists(userIds: Iterable<string>): Promise<string[]> {
+    if (this.running !== undefined) await this.running;
+    const needed = (ids: Iterable<string>) => [...ids].filter((id) => this.userDeviceKeys.get(id)?.outdated !== false);
+    const missing = needed(userIds);
+    if (missing.length === 0) return [];
+    await this.updateUserDeviceKeys(missing);
+    return missing.filter((id) => (this.userDeviceKeys.get(id)?.deviceKeys.size ?? 0) === 0);
+  }
+
   private startPass(extra: Set<string>): Promise<void> {
     const pass = this.refresh(extra).finally(() => {
       if (this.running === pass) this.running = undefined;

@@ -150,7 +150,7 @@ export class OlmManager {
     return result;
   }
 
-  /** Publishes keys; answers whether the server's count is the expected one. */
+  /** Publishes keys; answers whether the server took them and told its one-time-key count. */
   async uploadKeys(options: UploadKeysOptions = {}): Promise<boolean> {
     const { uploadDeviceKeys = false, unusedFallbackKey = false, updateDatabase = true } = options;
     const oldKeyCount = 'oldKeyCount' in options ? options.oldKeyCount : 0;
@@ -160,13 +160,11 @@ export class OlmManager {
     this.uploading = true;
     try {
       const max = account.max_number_of_one_time_keys();
-      let expected: number | undefined;
       if (oldKeyCount !== undefined) {
         const unpublished = Object.keys(oneTimeKeysOf(account)).length;
         const target = Math.floor((2 * max) / 3);
         const missing = target - oldKeyCount - unpublished;
         if (missing > 0) account.generate_one_time_keys(missing);
-        expected = target - oldKeyCount;
       }
       if (!unusedFallbackKey) account.generate_fallback_key();
       if (updateDatabase) await this.storeAccount();
@@ -201,7 +199,9 @@ export class OlmManager {
       if (upload.signal.aborted || this.account !== account) return false;
       account.mark_keys_as_published();
       if (updateDatabase) await this.storeAccount();
-      return expected === undefined || counts.get(SIGNED_CURVE25519) === expected;
+      // The server's count is the truth: keys left from an earlier session of a reused device id, or a
+      // server that counts otherwise, make it differ from what was just sent. Only no count at all fails.
+      return Object.keys(oneTimeKeys).length === 0 || counts.has(SIGNED_CURVE25519);
     } catch (e) {
       if (e instanceof HomeserverError) return false;
       throw e;

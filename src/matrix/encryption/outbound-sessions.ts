@@ -20,15 +20,20 @@ export function roomKeyContent(roomId: string, session: OutboundGroupSession): J
   return { algorithm: MEGOLM_ALGORITHM, room_id: roomId, session_id: library.session_id(), session_key: library.session_key() };
 }
 
-/** The devices of the room's joined and invited members, in member order. */
+/**
+ * The devices of the room's joined and invited members, in member order. A member whose device list is
+ * unknown or outdated is asked for first, so nobody is left out of a key only because the list came late.
+ */
 export async function roomUserDeviceKeys(ctx: MegolmContext, room: Room): Promise<DeviceKeys[]> {
   await ctx.client.waitForUserDeviceKeys();
   const members = await room.requestParticipants([Membership.join, Membership.invite, Membership.knock]);
+  const participants = members.filter((member) => member.membership === Membership.join || member.membership === Membership.invite).map((member) => member.id);
+  for (const userId of await ctx.client.deviceKeysTracker.ensureDeviceLists(participants)) {
+    SdkLogger.warning(`${MEGOLM_LOG_TAG} ${userId} in ${room.id} has no known device and gets no room key`);
+  }
   const devices: DeviceKeys[] = [];
-  for (const member of members) {
-    const membership = member.membership;
-    if (membership !== Membership.join && membership !== Membership.invite) continue;
-    const keys = ctx.client.userDeviceKeys.get(member.id);
+  for (const userId of participants) {
+    const keys = ctx.client.userDeviceKeys.get(userId);
     if (keys !== undefined) devices.push(...keys.deviceKeys.values());
   }
   return devices;

@@ -145,7 +145,7 @@ export function AutoDeleteSheet({ current, close }: { current: AutoDeletePeriod;
 export function PhotoViewer({ message, watermark, close }: { message: PrototypeMessage; watermark: string; close: () => void }) {
   const [failed, setFailed] = useState(false);
   return (
-    <Box data-testid="photo-viewer" sx={{ position: 'relative', width: 'min(720px, calc(100vw - 36px), calc(100vh - 36px))', aspectRatio: '1 / 1', bgcolor: '#000', borderRadius: '20px', overflow: 'hidden' }}>
+    <Box data-testid="photo-viewer" sx={{ position: 'relative', width: 'min(720px, calc(100vw - 36px), calc(100dvh - 36px))', aspectRatio: '1 / 1', bgcolor: '#000', borderRadius: '20px', overflow: 'hidden' }}>
       {message.localPath && !failed ? (
         <img src={message.localPath} alt={message.text} onError={() => setFailed(true)} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }} />
       ) : (

@@ -9,9 +9,11 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import {
   CaptureBlockedBanner,
+  MessageBarPlace,
   MoreVertIcon,
   PrototypeChatHeader,
   PrototypeMessageBubble,
+  ScreenScope,
   brandColors,
   showSnackMessage,
   useNotifier,
@@ -40,6 +42,10 @@ import { PrototypeChatScreenState } from './prototype-chat-screen-state';
 import { glideToEnd } from './scroll-to-end';
 
 export const GROUP_MEMBERS_DIALOG_MIN_WIDTH = 900;
+
+// The dialog's own limits must leave the 18 px margin, not the wider default, or the square viewer
+// overflows its paper on a phone.
+const photoViewerPaperSx = { m: '18px', maxWidth: 'calc(100% - 36px)', maxHeight: 'calc(100% - 36px)', overflow: 'hidden', bgcolor: 'transparent', boxShadow: 'none', borderRadius: '20px' };
 
 export type PrototypeChatScreenProps = {
   state: PreviewState;
@@ -247,6 +253,7 @@ export function PrototypeChatScreen({ state, chatId, embedded, media, onBack }: 
           )}
         </Box>
       </Box>
+      <MessageBarPlace />
       {s.busy && <LinearProgress data-testid="chat-busy" sx={{ flex: 'none' }} />}
       <Box sx={{ flex: 'none', px: 1.5, pt: 1, pb: 1.5, borderTop: `1px solid ${withAlpha(brandColors.light, 0.06)}`, bgcolor: withAlpha(brandColors.surface, 0.7) }}>
         {s.replyText !== null && (
@@ -290,9 +297,11 @@ export function PrototypeChatScreen({ state, chatId, embedded, media, onBack }: 
           </Tooltip>
         </Box>
       </Box>
-      <Dialog open={viewerMessage !== null} onClose={() => setViewerMessage(null)} maxWidth={false} slotProps={{ paper: { sx: { m: '18px', bgcolor: 'transparent', boxShadow: 'none', borderRadius: '20px' } } }}>
+      <Dialog open={viewerMessage !== null} onClose={() => setViewerMessage(null)} maxWidth={false} slotProps={{ paper: { sx: photoViewerPaperSx } }}>
         {viewerMessage && (
-          <PhotoViewer message={viewerMessage} watermark={`${state.displayName.toUpperCase()} • ${formatWatermarkDate(new Date())}`} close={() => setViewerMessage(null)} />
+          <ScreenScope kind="dialog">
+            <PhotoViewer message={viewerMessage} watermark={`${state.displayName.toUpperCase()} • ${formatWatermarkDate(new Date())}`} close={() => setViewerMessage(null)} />
+          </ScreenScope>
         )}
       </Dialog>
       <Dialog
@@ -301,7 +310,11 @@ export function PrototypeChatScreen({ state, chatId, embedded, media, onBack }: 
         maxWidth={false}
         slotProps={{ paper: { 'data-testid': 'group-members-dialog', sx: { m: '28px', width: 'calc(100% - 56px)', maxWidth: 1180, maxHeight: 'min(820px, calc(100% - 56px))', borderRadius: '24px' } } as object }}
       >
-        {membersDialogOpen && <PrototypeGroupMembersScreen state={state} chatId={chatId} embedded close={() => setMembersDialogOpen(false)} />}
+        {membersDialogOpen && (
+          <ScreenScope kind="dialog">
+            <PrototypeGroupMembersScreen state={state} chatId={chatId} embedded close={() => setMembersDialogOpen(false)} />
+          </ScreenScope>
+        )}
       </Dialog>
     </Box>
   );

@@ -11,6 +11,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import {
   BrandMark,
   LockIcon,
+  MessageBarPlace,
+  ScreenScope,
   brandColors,
   takeHomeShellStart,
   useNotifier,
@@ -86,6 +88,10 @@ function NavigationRail({ tab, onSelect, onLock }: { tab: HomeTab; onSelect: (ta
     </Box>
   );
 }
+
+const BOTTOM_BAR_HEIGHT = 64;
+const FAB_SIZE = 56;
+const FAB_BOTTOM = 16;
 
 /** The demo's main screen (key "home"): chats, the circle and protection, laid out by width. */
 export function PrototypeHomeShell({ state, media }: { state: PreviewState; media: MediaPlatform }) {
@@ -192,12 +198,27 @@ export function PrototypeHomeShell({ state, media }: { state: PreviewState; medi
           {pane}
         </Box>
         <Divider orientation="vertical" flexItem />
-        <Box sx={{ flex: 1, minWidth: 0, height: '100%' }}>
-          {selectedChatId && <PrototypeChatScreen key={selectedChatId} state={state} chatId={selectedChatId} embedded media={media} />}
+        <Box sx={{ flex: 1, minWidth: 0, height: '100%', position: 'relative' }}>
+          {selectedChatId ? (
+            // Each open chat is a screen: its bars go when another chat takes its place.
+            <ScreenScope key={selectedChatId}>
+              <PrototypeChatScreen state={state} chatId={selectedChatId} embedded media={media} />
+            </ScreenScope>
+          ) : (
+            <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+              <MessageBarPlace />
+            </Box>
+          )}
         </Box>
       </Box>
     ) : (
-      pane
+      <>
+        {pane}
+        {/* Above the floating button, which stands over the list's lower right corner. */}
+        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: `${FAB_BOTTOM + FAB_SIZE}px` }}>
+          <MessageBarPlace />
+        </Box>
+      </>
     );
   } else if (tab === HomeTab.circle) {
     content = <PrototypeInvitesScreen state={state} wide={wide} openChat={(chat) => shell.openChat(chat)} />;
@@ -214,7 +235,7 @@ export function PrototypeHomeShell({ state, media }: { state: PreviewState; medi
       </Fab>
     ) : (
       <Tooltip title="Новый чат">
-        <Fab data-testid="new-chat-button" color="primary" aria-label="Новый чат" onClick={() => void showNewChatSheet()} sx={{ position: 'absolute', right: 16, bottom: 16 + 64 }}>
+        <Fab data-testid="new-chat-button" color="primary" aria-label="Новый чат" onClick={() => void showNewChatSheet()} sx={{ position: 'absolute', right: 16, bottom: FAB_BOTTOM + BOTTOM_BAR_HEIGHT }}>
           <CommentGlyph />
         </Fab>
       </Tooltip>
@@ -229,7 +250,8 @@ export function PrototypeHomeShell({ state, media }: { state: PreviewState; medi
         </>
       )}
       <Box component="main" sx={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative' }}>
-        {content}
+        {/* Each tab is a screen of its own: leaving it drops its waiting bars. */}
+        <ScreenScope key={tab}>{content}</ScreenScope>
       </Box>
       {!wide && (
         <BottomNavigation
@@ -237,7 +259,7 @@ export function PrototypeHomeShell({ state, media }: { state: PreviewState; medi
           showLabels
           value={tab}
           onChange={(_, t: HomeTab) => shell.setTab(t)}
-          sx={{ flex: 'none', height: 64, borderTop: `1px solid ${withAlpha(brandColors.light, 0.08)}`, bgcolor: brandColors.surface }}
+          sx={{ flex: 'none', height: BOTTOM_BAR_HEIGHT, borderTop: `1px solid ${withAlpha(brandColors.light, 0.08)}`, bgcolor: brandColors.surface }}
         >
           {destinations.map(({ tab: t, label, Icon }) => (
             <BottomNavigationAction key={t} data-testid={`bottom-tab-${t}`} label={label} value={t} icon={<Icon filled={t === tab} />} />

@@ -145,7 +145,7 @@ export function PrototypeSecurityScreen({ state, wide, showAbout }: PrototypeSec
 
   const editAttachmentLimit = async () => {
     const mb = await screen.navigator.showDialog<number>((close) => (
-      <AttachmentLimitDialog initialMb={state.attachmentLimitMb} close={close} refuse={snack} />
+      <AttachmentLimitDialog initialMb={state.attachmentLimitMb} close={close} />
     ));
     if (mb !== undefined) state.setAttachmentLimitMb(mb);
   };

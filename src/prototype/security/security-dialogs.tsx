@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { brandColors } from '../../ui/index';
+import { brandColors, showSnackMessage, useScreen } from '../../ui/index';
 import { ATTACHMENT_LIMIT_INVALID_TEXT, SAMPLE_COMPARISON_CODE, parseAttachmentLimit } from './security-settings';
 
 export function ConfirmDialog({
@@ -64,20 +64,13 @@ export function VerifyDeviceDialog({ close }: { close: (confirmed?: boolean) => 
   );
 }
 
-/** The limit dialog: closes with the accepted whole number; a refused text keeps it open. */
-export function AttachmentLimitDialog({
-  initialMb,
-  close,
-  refuse,
-}: {
-  initialMb: number;
-  close: (mb?: number) => void;
-  refuse: (text: string) => void;
-}) {
+/** The limit dialog: closes with the accepted whole number; a refused text keeps it open and says why in its own bar. */
+export function AttachmentLimitDialog({ initialMb, close }: { initialMb: number; close: (mb?: number) => void }) {
+  const screen = useScreen();
   const [text, setText] = useState(String(initialMb));
   const save = () => {
     const value = parseAttachmentLimit(text);
-    if (value === null) refuse(ATTACHMENT_LIMIT_INVALID_TEXT);
+    if (value === null) showSnackMessage(screen, ATTACHMENT_LIMIT_INVALID_TEXT);
     else close(value);
   };
   return (

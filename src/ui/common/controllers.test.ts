@@ -28,6 +28,17 @@ describe('message bar', () => {
     vi.advanceTimersByTime(MESSAGE_BAR_DURATION_MS);
     expect(messageBar.current).toBeNull();
   });
+
+  it('drops its bars when its screen closes, and a late message of that screen quietly', () => {
+    const messageBar = new MessageBarController();
+    messageBar.show('a');
+    messageBar.show('b');
+    messageBar.dispose();
+    expect(messageBar.current).toBeNull();
+    expect(() => showSnackMessage({ messageBar }, 'поздно')).not.toThrow();
+    vi.advanceTimersByTime(2 * MESSAGE_BAR_DURATION_MS);
+    expect(messageBar.current).toBeNull();
+  });
 });
 
 describe('navigator', () => {

@@ -19,8 +19,9 @@ export class MessageBarController extends Notifier {
     return this.shown;
   }
 
+  /** Queues a bar; a screen that has closed has nowhere to show it, so it is dropped. */
   show(text: string): void {
-    this.ensureNotDisposed();
+    if (this.disposed) return;
     this.queue.push({ id: this.nextId++, text });
     if (!this.shown) this.advance();
   }
@@ -51,6 +52,7 @@ export class MessageBarController extends Notifier {
   override dispose(): void {
     clearTimeout(this.timer);
     this.queue.length = 0;
+    this.shown = null;
     super.dispose();
   }
 }

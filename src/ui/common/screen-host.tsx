@@ -1,41 +1,11 @@
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
-import Snackbar from '@mui/material/Snackbar';
-import { MessageBarController, type SnackScreen } from './message-bar';
+import type { MessageBarController } from './message-bar';
 import { NavigatorController, type Route } from './navigator';
+import { NavigatorContext, ScreenLayer, ScreenScope } from './screen-scope';
 import { useNotifier } from './use-notifier';
-
-/** What every screen under a host can reach: its navigator and its message bar. */
-export interface ScreenContextValue extends SnackScreen {
-  readonly navigator: NavigatorController;
-}
-
-const ScreenContext = createContext<ScreenContextValue | null>(null);
-
-export function useScreen(): ScreenContextValue {
-  const value = useContext(ScreenContext);
-  if (!value) throw new Error('useScreen outside a ScreenHost');
-  return value;
-}
-
-function MessageBarView({ controller }: { controller: MessageBarController }) {
-  useNotifier(controller);
-  const item = controller.current;
-  return (
-    <Snackbar
-      key={item?.id}
-      open={item !== null}
-      message={item?.text}
-      onClose={(_, reason) => {
-        if (reason !== 'clickaway') controller.dismissCurrent();
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      slotProps={{ content: { 'data-testid': 'snack-message' } as object }}
-    />
-  );
-}
 
 function RouteView({ route, navigator, visible }: { route: Route; navigator: NavigatorController; visible: boolean }) {
   const close = (result?: unknown) => navigator.close(route.id, result);
@@ -44,7 +14,7 @@ function RouteView({ route, navigator, visible }: { route: Route; navigator: Nav
   if (route.kind === 'dialog') {
     return (
       <Dialog open onClose={dismiss} maxWidth="sm">
-        {content}
+        <ScreenScope kind="dialog">{content}</ScreenScope>
       </Dialog>
     );
   }
@@ -62,57 +32,53 @@ function RouteView({ route, navigator, visible }: { route: Route; navigator: Nav
           },
         }}
       >
-        {content}
+        <ScreenScope kind="sheet">{content}</ScreenScope>
       </Drawer>
     );
   }
   return (
     <Box
-      sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default', overflow: 'auto' }}
+      // The page's screen scrolls itself, under its message bar.
+      sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default', overflow: 'hidden' }}
       aria-hidden={visible ? undefined : true}
       inert={!visible}
     >
-      {content}
+      <ScreenScope>{content}</ScreenScope>
     </Box>
   );
 }
 
 /**
- * Hosts a home view with the routes pushed above it and the message bar. Controllers may be handed
- * in (tests and the shell drive them); otherwise the host owns its own.
+ * Hosts a home view with the routes pushed above it. The home and every route are screens with
+ * their own message bar. Controllers may be handed in (tests and the shell drive them); otherwise the
+ * host owns its own.
  */
 export function ScreenHost({
   children,
   navigator: givenNavigator,
-  messageBar: givenMessageBar,
+  messageBar,
 }: {
   children: ReactNode;
   navigator?: NavigatorController;
+  /** The home's bar, kept by the caller. */
   messageBar?: MessageBarController;
 }) {
-  const [owned] = useState(() => ({
-    navigator: givenNavigator ? null : new NavigatorController(),
-    messageBar: givenMessageBar ? null : new MessageBarController(),
-  }));
-  // Owned controllers are only quietened on unmount, not disposed: strict mode remounts with the same state.
-  useEffect(() => () => owned.messageBar?.clear(), [owned]);
-  const navigator = givenNavigator ?? owned.navigator!;
-  const messageBar = givenMessageBar ?? owned.messageBar!;
+  const [owned] = useState(() => (givenNavigator ? null : new NavigatorController()));
+  const navigator = givenNavigator ?? owned!;
   useNotifier(navigator);
-  const value = useMemo(() => ({ navigator, messageBar }), [navigator, messageBar]);
   const routes = navigator.routes;
   const topPage = routes.findLast((r) => r.kind === 'page');
+  const home = messageBar ? <ScreenLayer messageBar={messageBar}>{children}</ScreenLayer> : <ScreenScope>{children}</ScreenScope>;
   return (
-    <ScreenContext.Provider value={value}>
+    <NavigatorContext.Provider value={navigator}>
       <Box sx={{ position: 'relative', width: '100%', minHeight: '100%', height: '100%' }}>
         <Box sx={{ height: '100%' }} aria-hidden={topPage ? true : undefined} inert={topPage !== undefined}>
-          {children}
+          {home}
         </Box>
         {routes.map((r) => (
           <RouteView key={r.id} route={r} navigator={navigator} visible={r === topPage || r.kind !== 'page'} />
         ))}
       </Box>
-      <MessageBarView controller={messageBar} />
-    </ScreenContext.Provider>
+    </NavigatorContext.Provider>
   );
 }

@@ -50,6 +50,7 @@ import {
   useScreen,
   type PrototypeMessage,
 } from '../../../src/ui/index';
+import { DiagnosticsLog, ErrorHooks, createBrowserStartupPlatform } from '../../../src/app/index';
 import brandMarkUrl from '../../../src/assets/branding/dadizi_brand_mark.png';
 
 const state = new PreviewState(15_000);
@@ -70,6 +71,7 @@ state.appendMessage('inner-circle', {
 state.sendPhotoMessage('inner-circle', 'photo.jpg', 2_516_582, '', '12:52', true);
 
 const loadPhoto = async () => new Uint8Array(await (await fetch(brandMarkUrl)).arrayBuffer());
+const loadUndecodable = async () => new TextEncoder().encode('not an image');
 
 function Section({ title, children }: { title: string; children: React.ReactNode }) {
   return (
@@ -149,6 +151,7 @@ function Views() {
       <Section title="Аватары">
         <InitialsAvatar name="Анна Петрова" avatarRef="mxc://sample/a" photoLoader={loadPhoto} radius={22} data-testid="gallery-photo-avatar" />
         <InitialsAvatar name="Анна Петрова" photoLoader={loadPhoto} radius={22} />
+        <InitialsAvatar name="Вера Смирнова" avatarRef="mxc://sample/broken" photoLoader={loadUndecodable} radius={22} data-testid="gallery-broken-avatar" />
         <LetterAvatar text="БК" color="#2A6D5A" size={52} online />
         <LetterAvatar text="ПС" color="#5C4E91" size={40} />
         <BrandMark size={54} />
@@ -209,11 +212,22 @@ function Gallery() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <ThemeProvider theme={dadiziTheme}>
-      <CssBaseline />
-      <Gallery />
-    </ThemeProvider>
-  </StrictMode>,
-);
+// As at the app's start-up, the error hooks are in place before any view loads an image.
+async function installErrorHooks(): Promise<void> {
+  const platform = createBrowserStartupPlatform();
+  new ErrorHooks(await DiagnosticsLog.open({ applicationSupport: platform.applicationSupport }), window);
+  document.body.dataset.errorHooks = 'installed';
+}
+
+void installErrorHooks()
+  .catch((e: unknown) => console.error('error hooks not installed', e))
+  .then(() =>
+    createRoot(document.getElementById('root')!).render(
+      <StrictMode>
+        <ThemeProvider theme={dadiziTheme}>
+          <CssBaseline />
+          <Gallery />
+        </ThemeProvider>
+      </StrictMode>,
+    ),
+  );

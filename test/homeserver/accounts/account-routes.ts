@@ -38,7 +38,9 @@ export function registerAccountRoutes(router: Router, s: Services): void {
     if (!s.core.settings.loginFlows.some((f) => f['type'] === type)) throw new MatrixApiError(400, 'M_UNKNOWN', 'Unknown login type');
     if (type !== 'm.login.password') throw new MatrixApiError(400, 'M_UNKNOWN', 'Unknown login type');
     const user = s.accounts.checkPassword(userNameOf(body), requireString(body, 'password'));
-    const options: { deviceId?: string; displayName?: string; refreshToken?: boolean } = { refreshToken: body['refresh_token'] === true };
+    // A server without a refresh endpoint issues no refresh tokens, whatever the client asks.
+    const refreshToken = body['refresh_token'] === true && s.core.settings.refreshVersions.length > 0;
+    const options: { deviceId?: string; displayName?: string; refreshToken?: boolean } = { refreshToken };
     const deviceId = optionalString(body, 'device_id');
     if (deviceId !== undefined) options.deviceId = deviceId;
     const name = optionalString(body, 'initial_device_display_name');
@@ -46,11 +48,13 @@ export function registerAccountRoutes(router: Router, s: Services): void {
     return { json: loginAnswer(s, s.accounts.openSession(user.userId, options)) };
   }, { auth: 'none' });
 
-  router.post(`${V3}/refresh`, (ctx) => {
-    const body = asObject(ctx.body, 'body');
-    const issued = s.accounts.refresh(requireString(body, 'refresh_token'));
-    return { json: { access_token: issued.accessToken, refresh_token: issued.refreshToken, expires_in_ms: issued.expiresInMs } };
-  }, { auth: 'none' });
+  for (const version of ['v1', 'v3']) {
+    router.post(`/_matrix/client/${version}/refresh`, (ctx) => {
+      const body = asObject(ctx.body, 'body');
+      const issued = s.accounts.refresh(requireString(body, 'refresh_token'));
+      return { json: { access_token: issued.accessToken, refresh_token: issued.refreshToken, expires_in_ms: issued.expiresInMs } };
+    }, { auth: 'none', enabled: () => s.core.settings.refreshVersions.includes(version) });
+  }
 
   router.post(`${V3}/logout`, (ctx) => {
     const me = session(ctx);
@@ -85,7 +89,9 @@ export function registerAccountRoutes(router: Router, s: Services): void {
     s.uia.requireDummy(body);
     const user = s.accounts.register(username, password);
     if (body['inhibit_login'] === true) return { json: { user_id: user.userId } };
-    const options: { deviceId?: string; displayName?: string; refreshToken?: boolean } = { refreshToken: body['refresh_token'] === true };
+    // A server without a refresh endpoint issues no refresh tokens, whatever the client asks.
+    const refreshToken = body['refresh_token'] === true && s.core.settings.refreshVersions.length > 0;
+    const options: { deviceId?: string; displayName?: string; refreshToken?: boolean } = { refreshToken };
     const deviceId = optionalString(body, 'device_id');
     if (deviceId !== undefined) options.deviceId = deviceId;
     const name = optionalString(body, 'initial_device_display_name');

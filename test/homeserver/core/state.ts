@@ -13,6 +13,8 @@ export interface ServerSettings {
   loginFlows: Record<string, unknown>[];
   /** Base URL clients reach this server at (for well-known and login answers). */
   baseUrl: string;
+  /** Versions under which `POST /_matrix/client/<version>/refresh` is served; others answer `M_UNRECOGNIZED`. */
+  refreshVersions: string[];
   /** OAuth authorisation metadata; none answers `M_UNRECOGNIZED`, as a server without OAuth does. */
   authMetadata: Record<string, unknown> | null;
 }

@@ -45,6 +45,17 @@ function nextToDevice(client: Client, type: string): Promise<ToDeviceEvent> {
   });
 }
 
+/** Type and body of the event as the client's next pass puts it on the timeline stream. */
+async function timelineOfNextPass(client: Client, eventId: string): Promise<string[]> {
+  const timeline: string[] = [];
+  const sub = client.timelineEventStream.listen((event) => {
+    if (event.eventId === eventId) timeline.push(`${event.type}:${String(event.content.body)}`);
+  });
+  await client.oneShotSync(0);
+  sub.cancel();
+  return timeline;
+}
+
 let alice: Client;
 let bob: Client;
 let roomId: string;
@@ -90,13 +101,45 @@ describe('two clients in an encrypted room', () => {
     expect(sent.path).toContain('/send/m.room.encrypted/');
     expect(JSON.stringify(sent.body)).not.toContain('тайна');
 
-    const timeline: string[] = [];
-    const sub = bob.timelineEventStream.listen((event) => {
-      if (event.eventId === eventId) timeline.push(`${event.type}:${String(event.content.body)}`);
-    });
     // Key and message come in one answer: the to-device room key is applied before the room's timeline.
-    await bob.oneShotSync(0);
-    sub.cancel();
-    expect(timeline).toEqual(['m.room.message:тайна']);
+    expect(await timelineOfNextPass(bob, eventId!)).toEqual(['m.room.message:тайна']);
+  });
+});
+
+describe('a member who joins after a restart, before the room is opened', () => {
+  it('gets the room key of the next message although the room was only partly loaded', async () => {
+    hs.registerUser('carol', 'carol-password');
+    hs.registerUser('dave', 'dave-password');
+    const path = fx.path();
+    const key = newDatabaseKey();
+    const first = new Client(await ClientDatabase.open(await fx.openSql(path, key)), new NativeImplementations());
+    clients.push(first);
+    first.backgroundSync = false;
+    await first.checkHomeserver(hs.baseUrl, false);
+    await first.login(userIdentifier('carol'), 'carol-password');
+    first.backgroundSync = false;
+    const room = hs.createRoom(first.userId!, {
+      preset: 'private_chat',
+      initial_state: [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }],
+    });
+    await first.oneShotSync(0);
+    await first.getRoomById(room)!.sendEvent({ msgtype: 'm.text', body: 'до перезапуска' });
+    await first.dispose();
+
+    // The restart: the room comes back from the store with only its important state loaded.
+    const carol = new Client(await ClientDatabase.open(await fx.openSql(path, key)), new NativeImplementations());
+    clients.push(carol);
+    carol.backgroundSync = false;
+    await carol.init({ homeserver: hs.baseUrl });
+    expect(carol.getRoomById(room)?.partial).toBe(true);
+
+    const dave = await signIn('dave');
+    hs.inviteUser(carol.userId!, room, dave.userId!);
+    hs.joinRoom(dave.userId!, room);
+    await carol.oneShotSync(0);
+    expect(carol.getRoomById(room)?.partial).toBe(true);
+    const eventId = await carol.getRoomById(room)!.sendEvent({ msgtype: 'm.text', body: 'после перезапуска' });
+
+    expect(await timelineOfNextPass(dave, eventId!)).toEqual(['m.room.message:после перезапуска']);
   });
 });

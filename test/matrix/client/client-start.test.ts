@@ -154,6 +154,21 @@ describe('Client.init with a new access token', () => {
   });
 });
 
+describe('Client.init with new credentials of the stored device', () => {
+  it.each([
+    ['the stored device keeps its Olm account, and a failed start keeps the store', () => alice.deviceId, 'stored-account', true],
+    ['another device gets a new account, and a failed start empties the store', () => hs.createDevice(alice.userId, { deviceId: 'OTHERDEV' }).deviceId, undefined, false],
+  ])('%s', async (_name, deviceOf: () => string, account: string | undefined, keeps: boolean) => {
+    await storeRow(aliceRow({ olm_account: 'stored-account' }));
+    const deviceId = deviceOf();
+    const signIn = { accessToken: 'new-token', homeserver: hs.baseUrl, userId: alice.userId, deviceId, waitForFirstSync: false };
+    vi.spyOn(db, 'getRoomList').mockRejectedValueOnce(new Error('disk gone'));
+    await expect(client.init(signIn)).rejects.toBeInstanceOf(ClientInitError);
+    expect((await db.getClient())?.get('olm_account')).toBe(keeps ? 'stored-account' : undefined);
+    expect(hubs.last?.inits).toEqual([account]);
+  });
+});
+
 describe('Client.init failure handling', () => {
   it.each([
     ['wipes the store by default', false],

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FakeHomeserver } from '../../homeserver';
 import { captureLog } from '../capture-log';
 import { BadServerLoginTypesError, Level, SdkLogger, type ClientDatabase } from '../../../src/matrix/index';
+import { WELL_KNOWN_TIMEOUT_MS } from '../../../src/matrix/client/homeserver-check';
 import { StoreFixture } from './store-fixtures';
 import { httpsToFakeServer, openSessionDatabase, sessionClient, type SessionTestClient } from './session-test-client';
 
@@ -89,6 +90,36 @@ describe('well-known discovery', () => {
     const summary = await client.checkHomeserver('https://localhost');
     expect(summary.discoveryInformation?.['m.homeserver'].base_url).toBe(hs.baseUrl);
     expect(client.homeserver).toBe(hs.baseUrl);
+  });
+
+  it.each([
+    ['a user id whose server name has a port', '@alice:localhost:8448', 'https://localhost'],
+    ['a homeserver with a port and no user id', undefined, 'https://localhost:8448'],
+  ])('asks the hostname without the port for %s', async (_name, userId, given) => {
+    client.userId = userId;
+    client.allowLoopbackHttp = true;
+    await client.checkHomeserver(given);
+    expect(client.homeserver).toBe(hs.baseUrl);
+    expect(hs.requestsTo('/.well-known/matrix/client')).toHaveLength(1);
+  });
+
+  it('gives up on a host that does not answer after five seconds and keeps the given homeserver', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      client.userId = '@alice:localhost';
+      client.allowLoopbackHttp = true;
+      hs.failNext('/.well-known/matrix/client', 1, { stall: true });
+      const check = client.checkHomeserver(hs.baseUrl);
+      await vi.advanceTimersByTimeAsync(WELL_KNOWN_TIMEOUT_MS - 1);
+      expect(hs.requestsTo('/_matrix/client/versions')).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      const summary = await check;
+      expect(summary.discoveryInformation).toBeUndefined();
+      expect(client.homeserver).toBe(hs.baseUrl);
+      expect(log()).toContainEqual(['verbose', 'Found no well known information']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('ignores a document that points to a plain-http address, and keeps the given homeserver', async () => {

@@ -7,6 +7,7 @@ import {
   NativeImplementations,
   userIdentifier,
 } from '../../../src/matrix/index';
+import { loadOlm } from '../../../src/platform/olm/index';
 import { StoreFixture, newDatabaseKey } from './store-fixtures';
 
 // The whole life of a session with the real sync loop: sign in, sync, store, restart from the store,
@@ -90,5 +91,47 @@ describe('a session from sign-in to sign-out', () => {
     expect(await tokenWorks(token)).toBe(false);
     expect(await second.database.getClient()).toBeUndefined();
     expect(second.rooms).toHaveLength(0);
+  }, 20_000);
+});
+
+describe('a soft logout on a server that issues no refresh tokens', () => {
+  const deviceKeyUploads = () => hs.requestsTo('/_matrix/client/v3/keys/upload', 'POST').filter((r) => (r.body as Record<string, unknown>).device_keys !== undefined);
+
+  it('keeps the store, stops the sync loop, and a sign-in of the same device goes on with the same Olm account', async () => {
+    await loadOlm();
+    hs.setRefreshVersions([]);
+    try {
+      hs.registerUser('carol', 'carol-password');
+      const client = await openClient(fx.path(), newDatabaseKey());
+      await client.checkHomeserver(hs.baseUrl, false);
+      const login = await client.login(userIdentifier('carol'), 'carol-password');
+      expect(login.refresh_token).toBeUndefined();
+      const { deviceId, fingerprintKey } = client;
+      const uploads = deviceKeyUploads().length;
+
+      // The server ends the session softly; the loop's next pass meets it and has nothing to refresh with.
+      hs.expireAccessToken(login.access_token);
+      const stuck = client.loginStateStream.next(() => client.signInRequired);
+      const roomId = hs.createRoom('@carol:localhost', { preset: 'private_chat' });
+      await stuck;
+      await client.runningPass;
+      expect(client.loginStateStream.value).toBe(LoginState.softLoggedOut);
+      expect(client.runningPass).toBeUndefined();
+      expect((await client.database.getClient())?.get('olm_account')).toBeDefined();
+
+      // The sign-in the app asks for then goes on with the same device, its keys and its store.
+      const syncs = hs.requestsTo('/_matrix/client/v3/sync').length;
+      await client.login(userIdentifier('carol'), 'carol-password');
+      expect(client.loginStateStream.value).toBe(LoginState.loggedIn);
+      expect(client.signInRequired).toBe(false);
+      expect(client.deviceId).toBe(deviceId);
+      expect(client.fingerprintKey).toBe(fingerprintKey);
+      expect(deviceKeyUploads()).toHaveLength(uploads);
+      expect(client.backgroundSync).toBe(true);
+      expect(hs.requestsTo('/_matrix/client/v3/sync').length).toBeGreaterThan(syncs);
+      expect(client.getRoomById(roomId)).toBeDefined();
+    } finally {
+      hs.setRefreshVersions(['v3']);
+    }
   }, 20_000);
 });

@@ -26,6 +26,7 @@ beforeEach(async () => {
   client = sessionClient(db);
   hs.clearFaults();
   hs.setAuthMetadata(null);
+  hs.setRefreshVersions(['v3']);
   await client.checkHomeserver(hs.baseUrl, false);
   await client.login(userIdentifier('alice'), 'alice-password');
   SdkLogger.level = Level.wtf;
@@ -38,6 +39,7 @@ afterEach(() => {
 
 const row = async (key: string) => (await db.getClient())?.get(key);
 const refreshPosts = () => hs.requestsTo('/_matrix/client/v3/refresh', 'POST');
+const anyRefreshPosts = () => hs.requestsTo('/_matrix/client/*/refresh', 'POST');
 
 describe('Client.refreshAccessToken', () => {
   it('stores the rotated tokens and the new expiry', async () => {
@@ -79,6 +81,21 @@ describe('Client.refreshAccessToken', () => {
     await db.boxes.box_client.put('oidc_client_id', 'app-client');
     await expect(client.refreshAccessToken()).rejects.toMatchObject({ name: 'UnsafeServerUrlError' });
     expect(hs.requestsTo('/oauth2/token')).toHaveLength(0);
+  });
+
+  it('falls back to the v1 endpoint on a server without the v3 one, and asks v1 first from then on', async () => {
+    hs.setRefreshVersions(['v1']);
+    await client.refreshAccessToken();
+    await client.refreshAccessToken();
+    expect(anyRefreshPosts().map((r) => r.path)).toEqual(['/_matrix/client/v3/refresh', '/_matrix/client/v1/refresh', '/_matrix/client/v1/refresh']);
+    expect((await client.getWhoami()).user_id).toBe('@alice:localhost');
+    expect(await row('token')).toBe(client.accessToken);
+  });
+
+  it('asks each endpoint once and passes the refusal on when the server has neither', async () => {
+    hs.setRefreshVersions([]);
+    await expect(client.refreshAccessToken()).rejects.toMatchObject({ errcode: 'M_UNRECOGNIZED' });
+    expect(anyRefreshPosts().map((r) => r.path)).toEqual(['/_matrix/client/v3/refresh', '/_matrix/client/v1/refresh']);
   });
 
   it('needs a stored refresh token', async () => {
@@ -135,9 +152,24 @@ describe('Client.handleSoftLogout', () => {
     expect(await db.getClient()).toBeUndefined();
   });
 
-  it('without a refresh token ends logged out rather than retrying for ever', async () => {
-    await db.boxes.box_client.delete('refresh_token');
-    await expect(client.handleSoftLogout()).rejects.toThrow('No refresh token available');
-    expect(client.loginStateStream.value).toBe(LoginState.loggedOut);
+  it.each([
+    ['no refresh token is stored', () => db.boxes.box_client.delete('refresh_token')],
+    ['the server has no refresh endpoint', () => hs.setRefreshVersions([])],
+  ])('keeps the store and waits for a new sign-in of the device when %s', async (_name, arrange: () => Promise<unknown> | void) => {
+    await arrange();
+    client.backgroundSync = true;
+    const token = client.accessToken;
+    await client.handleSoftLogout();
+    expect(client.loginStateStream.value).toBe(LoginState.softLoggedOut);
+    expect(client.signInRequired).toBe(true);
+    expect(client.backgroundSync).toBe(false);
+    expect(log()).toContainEqual(['error', 'Unable to refresh session after soft logout. Try again...']);
+    expect(await row('token')).toBe(token);
+    expect(await row('device_id')).toBe(client.deviceId);
+    // Nothing is asked again: neither a later call nor the sync loop's token check loops on it.
+    const asked = anyRefreshPosts().length;
+    await client.handleSoftLogout();
+    await client.ensureNotSoftLoggedOut(Number.MAX_SAFE_INTEGER);
+    expect(anyRefreshPosts()).toHaveLength(asked);
   });
 });

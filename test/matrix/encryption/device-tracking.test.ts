@@ -272,4 +272,16 @@ describe('restarts, failures and overlapping refreshes', () => {
     expect(Object.keys(asked[0]!).filter((u) => u !== client.userId)).toEqual(['@x:s']);
     expect(Object.keys(asked[1]!)).toEqual(expect.arrayContaining(['@y:s', '@z:s']));
   });
+
+  it('before a key is shared, waits for the running refresh and asks only for lists still unknown or outdated', async () => {
+    const bob = signedDevice('@bob:s', 'BOB1');
+    const { client, asked } = await scripted([{ device_keys: { '@bob:s': { BOB1: bob.json } } }, { device_keys: { '@eve:s': {} } }]);
+    const running = client.deviceKeysTracker.updateUserDeviceKeys(['@bob:s']);
+    const still = await client.deviceKeysTracker.ensureDeviceLists(['@bob:s', '@eve:s']);
+    await running;
+    expect(asked.map((query) => Object.keys(query).filter((u) => u !== client.userId))).toEqual([['@bob:s'], ['@eve:s']]);
+    expect(still).toEqual(['@eve:s']);
+    expect(await client.deviceKeysTracker.ensureDeviceLists(['@bob:s', '@eve:s'])).toEqual([]);
+    expect(asked).toHaveLength(2);
+  });
 });

@@ -128,9 +128,24 @@ describe('uploadKeys', () => {
     world.hs.failNext(UPLOAD, 1, { status: 400, errcode: 'M_UNKNOWN', error: 'refused' });
     expect(await manager.uploadKeys({ oldKeyCount: 30 })).toBe(false);
     const since = world.hs.requestsTo(UPLOAD).length;
-    // The server still holds the 66 keys of the first upload; it asks for 36 more.
-    expect(await manager.uploadKeys({ oldKeyCount: 30 })).toBe(false);
+    // The server still holds the 66 keys of the first upload; it asks for 36 more. Its count then differs
+    // from the 30 the caller assumed, and that count is taken as it is.
+    expect(await manager.uploadKeys({ oldKeyCount: 30 })).toBe(true);
     expect(Object.keys(newUploads(since)[0]!.one_time_keys)).toHaveLength(36);
+  });
+
+  it.each([
+    ['a count other than the keys just sent', { one_time_key_counts: { signed_curve25519: 7 } }, true],
+    ['a count of zero', { one_time_key_counts: { signed_curve25519: 0 } }, true],
+    ['no count of signed keys', { one_time_key_counts: { curve25519: 3 } }, false],
+    ['no counts at all', {}, false],
+  ])('the first upload of a new account answered with %s succeeds: %s', async (_name, answer, ok) => {
+    const client = await world.client(`counts-${++n}`);
+    world.hs.failNext(UPLOAD, 1, { status: 200, extra: answer });
+    client.encryption = new EncryptionHub(client, olm);
+    const started = client.encryption.init(undefined);
+    if (ok) await expect(started).resolves.toBeUndefined();
+    else await expect(started).rejects.toThrow('Upload key failed');
   });
 
   it('lets a network error through', async () => {

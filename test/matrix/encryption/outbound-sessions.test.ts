@@ -86,6 +86,21 @@ describe('creating the outbound session', () => {
     expect(claims[2]! - puts[1]!).toBeGreaterThanOrEqual(49);
   });
 
+  it('asks for a member nobody asked about yet, and logs a member who still has no device', async () => {
+    const { alice, room, peers } = await setUp(1);
+    const late = await BarePeer.join(world, name('out-late'));
+    const silent = world.hs.addUser(name('out-silent'));
+    for (const userId of [late.userId, silent.userId]) {
+      world.hs.inviteUser(alice.userId!, room.id, userId);
+      world.hs.joinRoom(userId, room.id);
+    }
+    world.hs.clearRequests();
+    await send(alice, room);
+    expect(keyPuts().flatMap(recipients).sort()).toEqual([`${peers[0]!.userId}|${peers[0]!.deviceId}`, `${late.userId}|${late.deviceId}`].sort());
+    // The log keeps ids redacted.
+    expect(log()).toContainEqual(['warning', '[LibOlm] [REDACTED MXID] in [REDACTED ROOM ID] has no known device and gets no room key']);
+  });
+
   it('makes one session for two concurrent messages', async () => {
     const { alice, room } = await setUp(1);
     world.hs.clearRequests();
