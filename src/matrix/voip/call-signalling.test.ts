@@ -2,20 +2,21 @@ import { describe, expect, it } from 'vitest';
 import { captureLog } from '../../../test/matrix/capture-log';
 import { callKit, partner, recordingHub } from '../../../test/support/call-test-kit';
 import { DeviceKeys } from '../api/keys/device-keys';
+import { type KeyTrustClient } from '../api/keys/key-trust-client';
 import { UserDeviceKeys } from '../api/keys/user-device-keys';
 import { SdpStreamMetadata } from './call-contents';
 import { CallDirection, CallErrorCode } from './call-types';
 
 const log = captureLog();
 
-function deviceKeys(userId: string, deviceId: string): DeviceKeys {
+function deviceKeys(trust: KeyTrustClient, userId: string, deviceId: string): DeviceKeys {
   return DeviceKeys.fromJson({
     user_id: userId,
     device_id: deviceId,
     algorithms: ['m.olm.v1.curve25519-aes-sha2', 'm.megolm.v1.aes-sha2'],
     keys: { [`curve25519:${deviceId}`]: 'curve', [`ed25519:${deviceId}`]: 'ed' },
     signatures: {},
-  });
+  }, trust, 0);
 }
 
 describe('sending call signalling', () => {
@@ -63,7 +64,8 @@ describe('sending call signalling', () => {
     expect(kit.client.encryptedToDevice).toEqual([]);
     expect(log().some(([, m]) => m === '[VOIP] _sendCallContent missing remote device keys')).toBe(true);
 
-    kit.client.userDeviceKeys.set(partner, new UserDeviceKeys({ userId: partner, deviceKeys: new Map([['PEERDEVICE', deviceKeys(partner, 'PEERDEVICE')], ['OTHER', deviceKeys(partner, 'OTHER')]]) }));
+    const trust = kit.client as unknown as KeyTrustClient;
+    kit.client.userDeviceKeys.set(partner, new UserDeviceKeys({ userId: partner, deviceKeys: new Map([['PEERDEVICE', deviceKeys(trust, partner, 'PEERDEVICE')], ['OTHER', deviceKeys(trust, partner, 'OTHER')]]) }));
     await session.sendHangup(CallErrorCode.userHangup);
     expect(kit.client.encryptedToDevice.map((m) => [m.type, m.devices.map((d) => d.deviceId)])).toEqual([['com.kelvaro.call.member.hangup', ['PEERDEVICE']]]);
     expect(kit.client.sent).toEqual([]);
