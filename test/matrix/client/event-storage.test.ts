@@ -155,6 +155,7 @@ describe('history and state', () => {
 
 describe('redactions', () => {
   it('rewrites a stored target redacted and leaves the rows alone for an unstored one', async () => {
+    room.setState(event('$pl', { type: 'm.room.power_levels', stateKey: '', content: { users: { '@mod:x': 50 } } }));
     await store(event('$t', { content: { msgtype: 'm.text', body: 'secret' } }));
     await store(event('$r', { type: 'm.room.redaction', redacts: '$t', sender: '@mod:x', content: {} }));
     const target = await row('$t');
