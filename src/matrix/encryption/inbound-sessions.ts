@@ -72,12 +72,10 @@ export class InboundSessions {
     const client = this.ctx.client;
     const userId = client.userId;
     if (userId === undefined) return;
+    // The claimed signing key comes only from the caller, who bound it to the sender; a device of
+    // whichever user happens to list the curve25519 key proves nothing.
     const senderClaimedKeys = new Map(options.senderClaimedKeys ?? []);
     const allowedAtIndex: AllowedAtIndex = options.allowedAtIndex ?? new Map();
-    if (!senderClaimedKeys.has('ed25519')) {
-      const ed25519 = client.deviceKeysTracker.deviceKeysByCurve25519Key(senderKey)?.ed25519Key;
-      if (ed25519 !== undefined) senderClaimedKeys.set('ed25519', ed25519);
-    }
     if (content.algorithm !== MEGOLM_ALGORITHM) return;
     const sessionKey = content.session_key;
     if (typeof sessionKey !== 'string') {
