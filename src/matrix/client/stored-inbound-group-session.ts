@@ -1,5 +1,5 @@
 import { decodeJsonMapLenient } from '../api/helpers/decode-json-map-lenient';
-import { isJsonMap, type JsonMap } from '../api/helpers/json';
+import { isJsonMap, setOwn, type JsonMap } from '../api/helpers/json';
 
 /**
  * Where an inbound session came from: a room key over Olm (or made here), a forwarded key, or the
@@ -52,7 +52,7 @@ function integerMapMap(json: JsonMap): Map<string, Map<string, number>> {
 
 function objectOf<V>(map: ReadonlyMap<string, V>, value: (v: V) => unknown = (v) => v): JsonMap {
   const out: JsonMap = {};
-  for (const [k, v] of map) out[k] = value(v);
+  for (const [k, v] of map) setOwn(out, k, value(v));
   return out;
 }
 
