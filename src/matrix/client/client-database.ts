@@ -310,6 +310,10 @@ export class ClientDatabase {
     return this.events.getEventById(eventId, room, txn);
   }
 
+  getRoomState(room: Room, type: string, stateKey: string, txn?: StoreTransaction): Promise<Event | undefined> {
+    return this.events.getRoomState(room, type, stateKey, txn);
+  }
+
   removeEvent(eventId: string, roomId: string, txn?: StoreTransaction): Promise<void> {
     return this.events.removeEvent(eventId, roomId, txn);
   }

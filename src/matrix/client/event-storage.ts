@@ -12,6 +12,7 @@ import {
   laterEventStatus,
   messageSendingStatusKey,
 } from '../room/event/event-status';
+import { canRedactInStoredRoom, ignoredRedactionMessage, powerLevelsType } from '../room/event-authority';
 import { Room } from '../room/room';
 import type { ClientBoxes } from './client-database';
 import { CompositeKey } from './composite-key';
@@ -102,6 +103,11 @@ export class EventStorage {
       return;
     }
     if (!target) return;
+    const levels = () => this.getRoomState(room, powerLevelsType, '', txn);
+    if (!(await canRedactInStoredRoom(room, redaction.senderId, target.senderId, levels))) {
+      SdkLogger.warning(ignoredRedactionMessage);
+      return;
+    }
     target.setRedactionEvent(redaction);
     await this.boxes.box_events.put(new CompositeKey(roomId, target.eventId), deepCopyJsonMap(target.toJson()), txn);
   }
@@ -133,6 +139,21 @@ export class EventStorage {
     return this.read(txn, async () => {
       const row = await this.boxes.box_events.get(new CompositeKey(room.id, eventId));
       return row === undefined ? undefined : Event.fromJson(deepCopyJsonMap(row), room);
+    });
+  }
+
+  /** A stored state event of the room, from either state box; an unreadable row counts as none. */
+  getRoomState(room: Room, type: string, stateKey: string, txn?: StoreTransaction): Promise<Event | undefined> {
+    return this.read(txn, async () => {
+      const key = new CompositeKey(room.id, type, stateKey);
+      const row = (await this.boxes.box_preload_room_states.get(key)) ?? (await this.boxes.box_non_preload_room_states.get(key));
+      if (row === undefined) return undefined;
+      try {
+        return Event.fromJson(deepCopyJsonMap(row), room);
+      } catch (error) {
+        SdkLogger.warning(`Skipping unreadable stored state ${type} of ${room.id}`, error);
+        return undefined;
+      }
     });
   }
 

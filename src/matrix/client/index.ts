@@ -23,7 +23,7 @@ export { type EventListOptions } from './event-storage';
 export { SYNCED_FRAGMENT, SENDING_FRAGMENT } from './timeline-fragments';
 export { type ClientRowFields, type InsertClientOptions, SYNC_FILTER_ID_KEY, SYNC_FILTER_KEY } from './client-row';
 export { CachedProfile } from './cached-profile';
-export { StoredInboundGroupSession, type StoredInboundGroupSessionFields } from './stored-inbound-group-session';
+export { StoredInboundGroupSession, inboundSessionSourceOf, type InboundSessionSource, type StoredInboundGroupSessionFields } from './stored-inbound-group-session';
 export {
   storeDeviceKeysOperation,
   storeCrossSigningKeyOperation,

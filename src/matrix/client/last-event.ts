@@ -12,6 +12,7 @@ import { TimelineUpdate } from '../api/sync/timeline-update';
 import { Event } from '../room/event/event';
 import { EventStatus } from '../room/event/event-status';
 import { runInRoot } from '../room/event/run-in-root';
+import { canEdit, canRedactInStoredRoom, ignoredEditMessage, ignoredRedactionMessage, powerLevelsType } from '../room/event-authority';
 import { Membership } from '../room/membership';
 import type { Room } from '../room/room';
 import { callMembershipEndedByReject } from './call-membership-ended-by-reject';
@@ -82,23 +83,48 @@ async function applyLastEvent(client: Client, room: Room, e: Event, txn: StoreTr
   if (e.type === redactionType) {
     const redacted = e.redacts ?? tryGet(e.content, 'redacts', JsonType.String);
     if (redacted === last?.eventId) {
-      last?.setRedactionEvent(e);
+      if (last !== undefined) await redactIfAllowed(client, room, last, e, txn);
       return;
     }
     if (last !== undefined && redacted !== undefined && last.relationshipEventId === redacted && last.relationshipType === replaceRelation) {
       const original = (await client.database.getEventById(redacted, room, txn)) ?? last;
-      original.setRedactionEvent(e);
-      room.lastEvent = original;
+      if (await redactIfAllowed(client, room, original, e, txn)) room.lastEvent = original;
       return;
     }
   }
   if (e.relationshipType === replaceRelation) {
     const target = e.relationshipEventId;
     if (target === undefined || last === undefined) return;
-    if (target === last.eventId || (last.relationshipType === replaceRelation && last.relationshipEventId === target)) room.lastEvent = e;
+    let targetSenderId: string | undefined;
+    if (target === last.eventId) targetSenderId = last.senderId;
+    else if (last.relationshipType === replaceRelation && last.relationshipEventId === target) targetSenderId = (await storedSenderOf(client, room, target, txn)) ?? last.senderId;
+    else return;
+    if (canEdit(e.senderId, targetSenderId)) room.lastEvent = e;
+    else SdkLogger.warning(ignoredEditMessage);
     return;
   }
   if (client.roomPreviewLastEvents.has(e.type) && !callMembershipEndedByReject(e, last)) room.lastEvent = e;
+}
+
+/** Applies the redaction when its sender may remove the target; answers whether it did. */
+async function redactIfAllowed(client: Client, room: Room, target: Event, redaction: Event, txn: StoreTransaction | undefined): Promise<boolean> {
+  const levels = () => client.database.getRoomState(room, powerLevelsType, '', txn);
+  if (!(await canRedactInStoredRoom(room, redaction.senderId, target.senderId, levels))) {
+    SdkLogger.warning(ignoredRedactionMessage);
+    return false;
+  }
+  target.setRedactionEvent(redaction);
+  return true;
+}
+
+/** The sender of a stored event; an unreadable row counts as not stored. */
+async function storedSenderOf(client: Client, room: Room, eventId: string, txn: StoreTransaction | undefined): Promise<string | undefined> {
+  try {
+    return (await client.database.getEventById(eventId, room, txn))?.senderId;
+  } catch (error) {
+    SdkLogger.warning(`Could not read the stored event ${eventId} an edit refers to`, error);
+    return undefined;
+  }
 }
 
 /** A stand-in last event while the real one is fetched after a gap. */

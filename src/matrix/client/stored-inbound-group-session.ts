@@ -1,5 +1,18 @@
 import { decodeJsonMapLenient } from '../api/helpers/decode-json-map-lenient';
-import { isJsonMap, type JsonMap } from '../api/helpers/json';
+import { isJsonMap, setOwn, type JsonMap } from '../api/helpers/json';
+
+/**
+ * Where an inbound session came from: a room key over Olm (or made here), a forwarded key, or the
+ * online backup. The server can write the backup, so what it holds proves no sender.
+ */
+export type InboundSessionSource = 'olm' | 'forwarded' | 'backup';
+
+const SOURCES: ReadonlySet<unknown> = new Set<InboundSessionSource>(['olm', 'forwarded', 'backup']);
+
+/** The source of a stored row; rows written before sources were kept have none. */
+export function inboundSessionSourceOf(value: unknown): InboundSessionSource | undefined {
+  return SOURCES.has(value) ? (value as InboundSessionSource) : undefined;
+}
 
 export interface StoredInboundGroupSessionFields {
   readonly roomId: string;
@@ -13,6 +26,7 @@ export interface StoredInboundGroupSessionFields {
   readonly senderKey: string;
   /** Key algorithm (such as "ed25519") → key. */
   readonly senderClaimedKeys: Map<string, string>;
+  readonly source?: InboundSessionSource | undefined;
 }
 
 function textOf(value: unknown): string {
@@ -38,7 +52,7 @@ function integerMapMap(json: JsonMap): Map<string, Map<string, number>> {
 
 function objectOf<V>(map: ReadonlyMap<string, V>, value: (v: V) => unknown = (v) => v): JsonMap {
   const out: JsonMap = {};
-  for (const [k, v] of map) out[k] = value(v);
+  for (const [k, v] of map) setOwn(out, k, value(v));
   return out;
 }
 
@@ -56,6 +70,7 @@ export class StoredInboundGroupSession implements StoredInboundGroupSessionField
   readonly uploaded: boolean | undefined;
   readonly senderKey: string;
   readonly senderClaimedKeys: Map<string, string>;
+  readonly source: InboundSessionSource | undefined;
 
   constructor(fields: StoredInboundGroupSessionFields) {
     this.roomId = fields.roomId;
@@ -67,6 +82,7 @@ export class StoredInboundGroupSession implements StoredInboundGroupSessionField
     this.uploaded = fields.uploaded;
     this.senderKey = fields.senderKey;
     this.senderClaimedKeys = fields.senderClaimedKeys;
+    this.source = fields.source;
   }
 
   static fromJson(json: JsonMap): StoredInboundGroupSession {
@@ -83,6 +99,7 @@ export class StoredInboundGroupSession implements StoredInboundGroupSessionField
       uploaded: typeof json.uploaded === 'boolean' ? json.uploaded : undefined,
       senderKey: textOf(json.sender_key),
       senderClaimedKeys: claimed,
+      source: inboundSessionSourceOf(json.source),
     });
   }
 
@@ -98,6 +115,7 @@ export class StoredInboundGroupSession implements StoredInboundGroupSessionField
     if (this.uploaded !== undefined) json.uploaded = this.uploaded;
     json.sender_key = this.senderKey;
     json.sender_claimed_keys = JSON.stringify(objectOf(this.senderClaimedKeys));
+    if (this.source !== undefined) json.source = this.source;
     return json;
   }
 }

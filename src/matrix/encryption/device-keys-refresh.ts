@@ -48,6 +48,9 @@ function userKeysOf(context: RefreshContext, userId: string): UserDeviceKeys {
  */
 export async function applyKeysQueryAnswer(context: RefreshContext, answer: JsonMap, requested: ReadonlySet<string>): Promise<PendingAction[]> {
   const pending: PendingAction[] = [];
+  // Public key → device id of the keys accepted so far in this answer: their store writes wait for
+  // the end, so two new devices sharing a key must be caught here.
+  const acceptedKeys = new Map<string, string>();
   const deviceSection = isJsonMap(answer.device_keys) ? answer.device_keys : {};
   for (const [userId, devices] of Object.entries(deviceSection)) {
     if (!requested.has(userId)) {
@@ -58,7 +61,7 @@ export async function applyKeysQueryAnswer(context: RefreshContext, answer: Json
       SdkLogger.warning(`[Keys] Skipping malformed device keys of ${userId}`);
       continue;
     }
-    await applyUserDevices(context, userId, devices, pending);
+    await applyUserDevices(context, userId, devices, pending, acceptedKeys);
   }
   for (const [usage, section] of CROSS_SIGNING_SECTIONS) {
     const keys = answer[section];
@@ -74,7 +77,7 @@ export async function applyKeysQueryAnswer(context: RefreshContext, answer: Json
   return pending;
 }
 
-async function applyUserDevices(context: RefreshContext, userId: string, devices: JsonMap, pending: PendingAction[]): Promise<void> {
+async function applyUserDevices(context: RefreshContext, userId: string, devices: JsonMap, pending: PendingAction[], acceptedKeys: Map<string, string>): Promise<void> {
   const user = userKeysOf(context, userId);
   const oldKeys = new Map(user.deviceKeys);
   user.deviceKeys.clear();
@@ -85,7 +88,8 @@ async function applyUserDevices(context: RefreshContext, userId: string, devices
     return isJsonMap(keys) ? [keys[`ed25519:${id}`], keys[`curve25519:${id}`]].filter((k): k is string => typeof k === 'string') : [];
   });
   const seenIds = await context.store.getSeenDeviceIds(userId, newIds);
-  const seenKeys = await context.store.getSeenPublicKeyDeviceIds(publicKeys);
+  const stored = await context.store.getSeenPublicKeyDeviceIds(publicKeys);
+  const seenKeyOwner = (key: string) => stored.get(key) ?? acceptedKeys.get(key);
   for (const [deviceId, raw] of Object.entries(devices)) {
     let model: MatrixDeviceKeys;
     try {
@@ -110,16 +114,17 @@ async function applyUserDevices(context: RefreshContext, userId: string, devices
         SdkLogger.warning('Already seen Device ID has been added again. This might be an attack!');
         continue;
       }
-      const seenEd = seenKeys.get(ed);
+      const seenEd = seenKeyOwner(ed);
       if (seenEd !== undefined && seenEd !== deviceId) {
         SdkLogger.warning('Already seen ED25519 has been added again. This might be an attack!');
         continue;
       }
-      const seenCurve = seenKeys.get(curve);
+      const seenCurve = seenKeyOwner(curve);
       if (seenCurve !== undefined && seenCurve !== deviceId) {
         SdkLogger.warning('Already seen Curve25519 has been added again. This might be an attack!');
         continue;
       }
+      acceptedKeys.set(ed, deviceId).set(curve, deviceId);
       pending.push(async (store, txn) => {
         await store.addSeenDeviceId(userId, deviceId, curve + ed, txn);
         await store.addSeenPublicKey(ed, deviceId, txn);

@@ -1,5 +1,5 @@
 import { SELF_SIGNING_SECRET, SdkLogger, USER_SIGNING_SECRET, crossSigningSecretCheck, type DeviceKeys, type EventWithSender, type JsonMap, type SyncUpdate } from '../api/index';
-import { EncryptionErrorSignal, EventUpdateType, ToDeviceEvent, type StoreTransaction } from '../client/index';
+import { EncryptionErrorSignal, EventUpdateType, KeyVerificationRegistry, ToDeviceEvent, disposeEncryptionHubParts, type StoreTransaction } from '../client/index';
 import { runInRoot, type Event } from '../room/index';
 import { olmIfLoaded, type OlmModule } from '../../platform/olm/index';
 import { DUMMY_EVENT, OLM_LOG_TAG } from './encryption-constants';
@@ -23,6 +23,8 @@ export class EncryptionHub {
   readonly secretStorage: SecretStorage;
   readonly keyManager: KeyManager;
   readonly olmManager: OlmManager;
+  /** The running key verifications; the sync loop cleans it up after each pass. */
+  readonly keyVerificationManager = new KeyVerificationRegistry();
   private deviceId: string | undefined;
   private disposed = false;
 
@@ -60,12 +62,16 @@ export class EncryptionHub {
     await this.olmManager.init(deviceId, pickledAccount);
   }
 
-  /** Cancels a running upload and frees every library object. */
+  /** Cancels a running upload, frees every library object and makes the verifications forget their QR secrets. */
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
-    this.keyManager.dispose();
-    await this.olmManager.dispose();
+    await disposeEncryptionHubParts(this);
+  }
+
+  /** Starts the removal of finished verifications without waiting for it. */
+  cleanUpVerifications(): void {
+    runInRoot(() => this.keyVerificationManager.cleanUp());
   }
 
   get identityKey(): string | undefined {

@@ -1,5 +1,5 @@
 import { SdkLogger, type JsonMap } from '../api/index';
-import type { StoreTransaction } from '../client/index';
+import type { InboundSessionSource, StoreTransaction } from '../client/index';
 import type { Room } from '../room/index';
 import { MEGOLM_ALGORITHM, ROOM_ENCRYPTED } from './encryption-constants';
 import type { MegolmContext } from './megolm-context';
@@ -9,6 +9,8 @@ import { SessionKey, allowedAtIndexToJson, type AllowedAtIndex } from './session
 export interface SetInboundOptions {
   /** The key is in the exported form (forwarded or restored from the backup). */
   forwarded?: boolean;
+  /** Where the key came from; by default "forwarded" for an exported key, else "olm". */
+  source?: InboundSessionSource;
   senderClaimedKeys?: Map<string, string>;
   /** Already in the backup: not left in the upload queue. */
   uploaded?: boolean;
@@ -72,12 +74,10 @@ export class InboundSessions {
     const client = this.ctx.client;
     const userId = client.userId;
     if (userId === undefined) return;
+    // The claimed signing key comes only from the caller, who bound it to the sender; a device of
+    // whichever user happens to list the curve25519 key proves nothing.
     const senderClaimedKeys = new Map(options.senderClaimedKeys ?? []);
     const allowedAtIndex: AllowedAtIndex = options.allowedAtIndex ?? new Map();
-    if (!senderClaimedKeys.has('ed25519')) {
-      const ed25519 = client.deviceKeysTracker.deviceKeysByCurve25519Key(senderKey)?.ed25519Key;
-      if (ed25519 !== undefined) senderClaimedKeys.set('ed25519', ed25519);
-    }
     if (content.algorithm !== MEGOLM_ALGORITHM) return;
     const sessionKey = content.session_key;
     if (typeof sessionKey !== 'string') {
@@ -104,7 +104,8 @@ export class InboundSessions {
       SdkLogger.error(`[KeyManager] Refusing a room key whose session is not the claimed ${sessionId}`);
       return;
     }
-    const fresh = new SessionKey(content, new Map(), allowedAtIndex, session, userId, senderClaimedKeys, senderKey, roomId, sessionId);
+    const source = options.source ?? (options.forwarded === true ? 'forwarded' : 'olm');
+    const fresh = new SessionKey(content, new Map(), allowedAtIndex, session, userId, senderClaimedKeys, senderKey, roomId, sessionId, source);
 
     const old = await this.load(roomId, sessionId).catch((e: unknown) => {
       SdkLogger.warning('[KeyManager] Known session could not be read, the new key replaces it', e);
@@ -129,6 +130,7 @@ export class InboundSessions {
         allowed_at_index: JSON.stringify(allowedAtIndexToJson(allowedAtIndex)),
         sender_key: senderKey,
         sender_claimed_keys: JSON.stringify(Object.fromEntries(senderClaimedKeys)),
+        source,
       }, options.txn)
       .then(async () => {
         if (options.uploaded === true && this.ctx.store !== undefined) await store.markInboundGroupSessionAsUploaded(sessionId, options.txn);
@@ -158,11 +160,15 @@ export class InboundSessions {
   }
 }
 
-/** Earlier first index, or the same index over a shorter forwarding chain. */
+/**
+ * Earlier first index, or the same index over a shorter forwarding chain. At the same index a key
+ * received over Olm also replaces one from the backup, so its events lose the unauthenticated flag.
+ */
 function isBetter(fresh: SessionKey, old: SessionKey): boolean {
   const oldIndex = old.isValid ? old.firstKnownIndex : 0;
   const newIndex = fresh.firstKnownIndex;
   if (newIndex > oldIndex) return false;
+  if (newIndex === oldIndex && old.isUnauthenticatedSource && fresh.source === 'olm') return true;
   if (newIndex === oldIndex && fresh.forwardingCurve25519KeyChain.length >= old.forwardingCurve25519KeyChain.length) return false;
   return true;
 }

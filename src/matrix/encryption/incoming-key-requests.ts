@@ -109,8 +109,9 @@ export class IncomingKeyRequests {
     const content: JsonMap = deepCopyJsonMap(session.content);
     content.forwarding_curve25519_key_chain = [...session.forwardingCurve25519KeyChain];
     if (session.senderKey !== '') content.sender_key = session.senderKey;
-    const chain = session.forwardingCurve25519KeyChain;
-    content.sender_claimed_ed25519_key = session.senderClaimedKeys.get('ed25519') ?? (chain.length === 0 ? (this.ctx.hub.fingerprintKey ?? null) : null);
+    // Only an own session, kept before its claim was stored, may fall back to the own signing key.
+    const own = session.senderKey === this.ctx.hub.identityKey && session.forwardingCurve25519KeyChain.length === 0;
+    content.sender_claimed_ed25519_key = session.senderClaimedKeys.get('ed25519') ?? (own ? (this.ctx.hub.fingerprintKey ?? null) : null);
     content.session_key = library.export_session(index ?? library.first_known_index());
     await this.ctx.client.toDevice.sendToDeviceEncrypted(request.devices, FORWARDED_ROOM_KEY, content);
     this.byId.delete(request.requestId);

@@ -92,7 +92,7 @@ export class KeyRecovery {
           session.room_id = roomId;
           const claimed = isJsonMap(session.sender_claimed_keys) ? session.sender_claimed_keys : {};
           const senderClaimedKeys = new Map(Object.entries(claimed).filter((e): e is [string, string] => typeof e[1] === 'string'));
-          await this.inbound.set(roomId, sessionId, senderKey, session, { forwarded: true, senderClaimedKeys, uploaded: true });
+          await this.inbound.set(roomId, sessionId, senderKey, session, { forwarded: true, source: 'backup', senderClaimedKeys, uploaded: true });
         }
       }
     } finally {

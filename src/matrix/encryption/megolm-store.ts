@@ -1,5 +1,5 @@
 import { SdkLogger, deepCopyJsonMap, type JsonMap } from '../api/index';
-import type { ClientDatabase, StoreTransaction } from '../client/index';
+import { inboundSessionSourceOf, type ClientDatabase, type StoreTransaction } from '../client/index';
 import type { StoredInboundGroupSession } from './session-key';
 
 /** One row of `box_outbound_group_session`. */
@@ -17,6 +17,11 @@ function isRow(value: JsonMap): value is JsonMap & StoredInboundGroupSession {
     typeof value.pickle === 'string' &&
     typeof value.sender_key === 'string'
   );
+}
+
+function sourceField(value: unknown): Pick<StoredInboundGroupSession, 'source'> {
+  const source = inboundSessionSourceOf(value);
+  return source === undefined ? {} : { source };
 }
 
 /** The Megolm rows of the client database: inbound and outbound sessions and the backup upload queue. */
@@ -54,6 +59,7 @@ export class MegolmStore {
       sender_key: copy.sender_key,
       sender_claimed_keys: typeof copy.sender_claimed_keys === 'string' ? copy.sender_claimed_keys : '{}',
       ...(copy.uploaded === true ? { uploaded: true } : {}),
+      ...sourceField(copy.source),
     };
   }
 

@@ -45,6 +45,8 @@ export class OlmDecryption {
     if (type !== 0 && type !== 1) throw new DecryptException('Unknown message type');
     const body = typeof entry.body === 'string' ? entry.body : '';
     const senderKey = typeof content.sender_key === 'string' ? content.sender_key : '';
+    // Checked before any session is made: a pre-key message would use up a one-time key.
+    if (this.keyOfAnotherUser(event.senderId, senderKey)) throw new DecryptException('The sender key belongs to a device of another user');
     const device = this.senderDevice(event.senderId, senderKey);
 
     let plaintext: string | undefined;
@@ -111,6 +113,15 @@ export class OlmDecryption {
     const devices = this.client.userDeviceKeys.get(userId)?.deviceKeys.values() ?? [];
     for (const device of devices) if (device.curve25519Key === senderKey) return device;
     return undefined;
+  }
+
+  /** Whether a tracked device of a user other than the sender has this curve25519 key. */
+  private keyOfAnotherUser(senderId: string, senderKey: string): boolean {
+    for (const [userId, user] of this.client.userDeviceKeys) {
+      if (userId === senderId) continue;
+      for (const device of user.deviceKeys.values()) if (device.curve25519Key === senderKey) return true;
+    }
+    return false;
   }
 
   private async usageUpdate(session: OlmSession | undefined, device: DeviceKeys | undefined, txn?: StoreTransaction): Promise<void> {

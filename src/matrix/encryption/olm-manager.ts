@@ -1,4 +1,4 @@
-import { HomeserverError, MatrixDeviceKeys, SdkLogger, SingleFlightCache, isJsonMap, type JsonMap } from '../api/index';
+import { HomeserverError, MatrixDeviceKeys, SdkLogger, SingleFlightCache, isJsonMap, setOwn, type JsonMap } from '../api/index';
 import type { StoreTransaction } from '../client/index';
 import { runInRoot } from '../room/index';
 import { canonicalJson } from '../../platform/crypto/index';
@@ -248,8 +248,8 @@ function readSignatures(value: unknown): Record<string, Record<string, string>> 
   for (const [userId, byKey] of Object.entries(value)) {
     if (!isJsonMap(byKey)) continue;
     const texts: Record<string, string> = {};
-    for (const [keyId, signature] of Object.entries(byKey)) if (typeof signature === 'string') texts[keyId] = signature;
-    result[userId] = texts;
+    for (const [keyId, signature] of Object.entries(byKey)) if (typeof signature === 'string') setOwn(texts, keyId, signature);
+    setOwn(result, userId, texts);
   }
   return result;
 }

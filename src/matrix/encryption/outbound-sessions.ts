@@ -111,7 +111,9 @@ export class OutboundSessions {
       byKey.set(device.curve25519Key!, library.message_index());
     }
     try {
-      await this.inbound.set(roomId, library.session_id(), this.ctx.hub.identityKey ?? '', content, { allowedAtIndex });
+      const fingerprint = this.ctx.hub.fingerprintKey;
+      const senderClaimedKeys = new Map(fingerprint === undefined ? [] : [['ed25519', fingerprint]]);
+      await this.inbound.set(roomId, library.session_id(), this.ctx.hub.identityKey ?? '', content, { allowedAtIndex, senderClaimedKeys });
       await sendToDeviceEncryptedChunked(client, devices, content);
       await this.store(roomId, session);
       this.byRoom.set(roomId, session);

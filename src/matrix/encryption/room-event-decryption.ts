@@ -9,7 +9,10 @@ import type { OutboundSessions } from './outbound-sessions';
 import type { ReplayIndexWriter } from './replay-index-writer';
 import type { SessionKey } from './session-key';
 
-/** Set in a decrypted event's unsigned data when its session's key belongs to none of the sender's devices. */
+/**
+ * Set in a decrypted event's unsigned data when its session's key belongs to none of the sender's
+ * devices, or when the session came from the online backup, which the server can write.
+ */
 export const UNAUTHENTICATED_SENDER = 'dadizi.unauthenticated_sender';
 
 /** Whether a decrypted event could not be bound to a device of its sender. */
@@ -61,7 +64,7 @@ export function decryptRoomEventSync(parts: MegolmDecryptionParts, event: Event)
     }
     content = isJsonMap(payload.content) ? payload.content : {};
     type = typeof payload.type === 'string' ? payload.type : '';
-    unauthenticated = !senderOwnsKey(parts.ctx, event.senderId, key);
+    unauthenticated = key.isUnauthenticatedSource || !senderOwnsKey(parts.ctx, event.senderId, key);
   } catch (e) {
     const text = e instanceof Error ? e.message : String(e);
     SdkLogger.debug('Could not decrypt event', e);

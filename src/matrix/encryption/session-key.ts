@@ -1,4 +1,5 @@
 import { SdkLogger, decodeJsonMapLenient, isJsonMap, type JsonMap } from '../api/index';
+import { inboundSessionSourceOf, type InboundSessionSource } from '../client/index';
 import type { OlmInboundGroupSession, OlmModule } from '../../platform/olm/index';
 import { MEGOLM_LOG_TAG } from './megolm-constants';
 import { pickleKey, unpickleWithFallback } from './pickle-key';
@@ -17,6 +18,7 @@ export interface StoredInboundGroupSession {
   uploaded?: boolean;
   sender_key: string;
   sender_claimed_keys: string;
+  source?: InboundSessionSource;
 }
 
 export function allowedAtIndexToJson(map: AllowedAtIndex): JsonMap {
@@ -55,9 +57,16 @@ export class SessionKey {
     readonly senderKey: string,
     readonly roomId: string,
     readonly sessionId: string,
+    /** None for a session stored before sources were kept; it reads as it always did. */
+    readonly source?: InboundSessionSource,
   ) {
     this.indexes = indexes;
     this.allowedAtIndex = allowedAtIndex;
+  }
+
+  /** Whether what decrypts with it cannot be bound to its sender: a key that came from the backup. */
+  get isUnauthenticatedSource(): boolean {
+    return this.source === 'backup';
   }
 
   get isValid(): boolean {
@@ -109,6 +118,6 @@ export class SessionKey {
       SdkLogger.error(`${MEGOLM_LOG_TAG} Could not unpickle inbound group session`, firstError, firstError instanceof Error ? firstError.stack : undefined);
       throw firstError;
     }
-    return new SessionKey(content, indexes, allowedAtIndex, session, userId, senderClaimedKeys, row.sender_key, row.room_id, row.session_id);
+    return new SessionKey(content, indexes, allowedAtIndex, session, userId, senderClaimedKeys, row.sender_key, row.room_id, row.session_id, inboundSessionSourceOf(row.source));
   }
 }

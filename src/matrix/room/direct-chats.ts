@@ -2,7 +2,7 @@ import { KeyedSerialChain } from '../../platform/index';
 import { type BasicEvent } from '../api/events/basic-event';
 import { HomeserverError } from '../api/errors/homeserver-error';
 import { deepCopyJsonMap } from '../api/helpers/deep-copy';
-import { isJsonMap, type JsonMap } from '../api/helpers/json';
+import { isJsonMap, setOwn, type JsonMap } from '../api/helpers/json';
 import { SdkLogger } from '../api/logger/sdk-logger';
 import { isValidMatrixId } from './matrix-id';
 import { Membership } from './membership';
@@ -108,7 +108,7 @@ export function removeFromDirectChat(room: Room): Promise<void> {
     for (const [userId, roomIds] of directChatsFromContent(content)) {
       const at = roomIds.indexOf(room.id);
       if (at >= 0) roomIds.splice(at, 1);
-      if (roomIds.length > 0) next[userId] = roomIds;
+      if (roomIds.length > 0) setOwn(next, userId, roomIds);
     }
     return next;
   });

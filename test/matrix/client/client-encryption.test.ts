@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeHomeserver } from '../../homeserver';
-import { Client, ClientDatabase, NativeImplementations, userIdentifier, type ToDeviceEvent } from '../../../src/matrix/index';
+import { Client, ClientDatabase, NativeImplementations, userIdentifier, type KeyVerification, type ToDeviceEvent } from '../../../src/matrix/index';
 import { loadOlm } from '../../../src/platform/olm/index';
 import { StoreFixture, newDatabaseKey } from './store-fixtures';
 
@@ -15,7 +15,7 @@ const clients: Client[] = [];
 beforeAll(async () => {
   await loadOlm();
   await hs.start();
-  for (const name of ['alice', 'bob']) hs.registerUser(name, `${name}-password`);
+  for (const name of ['alice', 'bob', 'carol']) hs.registerUser(name, `${name}-password`);
 });
 afterAll(async () => {
   for (const client of clients) if (!client.disposed) await client.dispose();
@@ -141,5 +141,23 @@ describe('a member who joins after a restart, before the room is opened', () => 
     const eventId = await carol.getRoomById(room)!.sendEvent({ msgtype: 'm.text', body: 'после перезапуска' });
 
     expect(await timelineOfNextPass(dave, eventId!)).toEqual(['m.room.message:после перезапуска']);
+  });
+});
+
+describe('key verifications of the real hub', () => {
+  it('are cleaned up after a sync pass and forget their QR secrets when the client is disposed', async () => {
+    const carol = await signIn('carol');
+    const registry = carol.encryption!.keyVerificationManager!;
+    const verification = (state: string): KeyVerification => ({ canceled: false, state, lastActivity: Date.now(), randomSharedSecretForQRCode: 'qr', cancel: async () => {} });
+    const done = verification('done');
+    const running = verification('askSas');
+    registry.verifications.set('done', done);
+    registry.verifications.set('running', running);
+
+    await carol.oneShotSync(0);
+    expect([[...registry.verifications.keys()], done.randomSharedSecretForQRCode, running.randomSharedSecretForQRCode]).toEqual([['running'], undefined, 'qr']);
+
+    await carol.dispose();
+    expect([registry.verifications.size, running.randomSharedSecretForQRCode]).toEqual([1, undefined]);
   });
 });

@@ -153,8 +153,22 @@ describe('history and state', () => {
   });
 });
 
+describe('content keys that every object inherits', () => {
+  it('stores and reads back "__proto__" as a plain key, showing nothing it holds', async () => {
+    const content = JSON.parse('{"msgtype":"m.text","body":"hi","__proto__":{"formatted_body":"<b>forged</b>"}}') as JsonMap;
+    await store(event('$p', { content }));
+    const read = (await db.getEventById('$p', room))!;
+    expect([Object.keys(read.content), read.formattedBody, JSON.stringify(read.content)]).toEqual([
+      ['msgtype', 'body', '__proto__'],
+      '',
+      '{"msgtype":"m.text","body":"hi","__proto__":{"formatted_body":"<b>forged</b>"}}',
+    ]);
+  });
+});
+
 describe('redactions', () => {
   it('rewrites a stored target redacted and leaves the rows alone for an unstored one', async () => {
+    room.setState(event('$pl', { type: 'm.room.power_levels', stateKey: '', content: { users: { '@mod:x': 50 } } }));
     await store(event('$t', { content: { msgtype: 'm.text', body: 'secret' } }));
     await store(event('$r', { type: 'm.room.redaction', redacts: '$t', sender: '@mod:x', content: {} }));
     const target = await row('$t');

@@ -64,6 +64,16 @@ describe('the stored inbound session record', () => {
     expect(StoredInboundGroupSession.fromJson(read.toJson()).toJson()).toEqual(read.toJson());
     expect(await db.getInboundGroupSession('none')).toBeUndefined();
   });
+
+  it.each([
+    ['the source it was stored with', 'backup', 'backup'],
+    ['no source from a row written before sources were kept', undefined, undefined],
+    ['no source for a value it does not know', 'somewhere', undefined],
+  ])('reads %s and writes it back', async (_, stored, read) => {
+    await db.boxes.box_inbound_group_session.put('S', session(stored === undefined ? {} : { source: stored }));
+    const record = (await db.getInboundGroupSession('S'))!;
+    expect([record.source, record.toJson().source]).toEqual([read, read]);
+  });
 });
 
 describe('the to-device queue', () => {

@@ -173,6 +173,26 @@ describe('acceptance of devices', () => {
     expect(await client.database.boxes.box_seen_device_keys.get(first.ed25519)).toBe('DEV');
   });
 
+  it.each([
+    ['of one user', U],
+    ['of two users', '@v:s'],
+  ])('accepts only the first of two new devices %s that share their keys in one answer', async (_name, secondUser) => {
+    const account = new olm.Account();
+    account.create();
+    const first = signedDevice(U, 'DEV', { account });
+    const copy = signedDevice(secondUser, 'DEV2', { account });
+    account.free();
+    const answer = secondUser === U ? { [U]: { DEV: first.json, DEV2: copy.json } } : { [U]: { DEV: first.json }, [secondUser]: { DEV2: copy.json } };
+    const { client } = await scripted([{ device_keys: answer }]);
+    client.participants = [U, secondUser];
+    await client.deviceKeysTracker.updateUserDeviceKeys();
+    expect(log()).toContainEqual(['warning', 'Already seen ED25519 has been added again. This might be an attack!']);
+    const held = [...client.userDeviceKeys.values()].flatMap((user) => [...user.deviceKeys.keys()]);
+    expect(held.filter((id) => id !== client.deviceId)).toEqual(['DEV']);
+    expect(await rowOf(client, secondUser, 'DEV2')).toBeUndefined();
+    expect(await client.database.boxes.box_seen_device_keys.get(first.curve25519)).toBe('DEV');
+  });
+
   it('refuses a device listed under another user and ignores users it did not ask for', async () => {
     const foreign = signedDevice('@mallory:s', 'EVIL');
     const listed = signedDevice(U, 'OK');

@@ -47,6 +47,17 @@ async function client(): Promise<TestEncryptionClient> {
   return world.initialised(`in-${counter}`);
 }
 
+describe('claimed signing keys', () => {
+  it("takes no signing key from a tracked device that happens to list the sender key", async () => {
+    const [alice, bob] = await world.pair(`claims-alice-${++counter}`, `claims-bob-${counter}`);
+    const room = bob.addRoom('!claims:localhost');
+    const raw = rawSession();
+    await bob.encryption!.keyManager.setInboundGroupSession(room.id, raw.id, alice.encryption!.identityKey!, keyContent(room.id, raw.id, raw.roomKey));
+    expect([...bob.encryption!.keyManager.getInboundGroupSession(room.id, raw.id)!.senderClaimedKeys]).toEqual([]);
+    raw.out.free();
+  });
+});
+
 describe('keeping the better inbound session', () => {
   it('keeps the first of two equal keys, and takes only a key that reaches further back, in memory and after a restart', async () => {
     const bob = await client();

@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { encodeBase64 } from '../../../src/platform/crypto/index';
 import { loadOlm, type OlmModule, type OlmOutboundGroupSession } from '../../../src/platform/olm/index';
+import { EventUpdateType } from '../../../src/matrix/client/index';
+import { isUnauthenticatedEvent } from '../../../src/matrix/encryption/index';
 import { Event, type Room } from '../../../src/matrix/room/index';
 import { TestClient } from '../../homeserver/index';
 import { captureLog } from '../capture-log';
 import { EncryptionWorld, type TestEncryptionClient } from './encryption-fixture';
+import { restarted } from './megolm-fixture';
 
 const world = new EncryptionWorld();
 let olm: OlmModule;
@@ -20,7 +23,7 @@ afterAll(() => world.stop());
 let counter = 0;
 
 /** A client with an online backup on the fake server; `sessions` of the room are written to it. */
-async function withBackup(options: { publicKey?: string } = {}): Promise<{ bob: TestEncryptionClient; room: Room; secret: string; http: TestClient; version: string; backUp: (out: OlmOutboundGroupSession, sessionData?: unknown) => Promise<void> }> {
+async function withBackup(options: { publicKey?: string } = {}): Promise<{ bob: TestEncryptionClient; room: Room; secret: string; http: TestClient; version: string; backUp: (out: OlmOutboundGroupSession, sessionData?: unknown, senderKey?: string) => Promise<void> }> {
   counter += 1;
   const bob = await world.initialised(`rec-${counter}`);
   const room = bob.addRoom(`!rec${counter}:localhost`);
@@ -34,10 +37,10 @@ async function withBackup(options: { publicKey?: string } = {}): Promise<{ bob: 
     auth_data: { public_key: options.publicKey ?? publicKey },
   });
   const version = created.body.version;
-  const backUp = async (out: OlmOutboundGroupSession, sessionData?: unknown) => {
+  const backUp = async (out: OlmOutboundGroupSession, sessionData?: unknown, senderKey = SENDER_KEY) => {
     const inbound = new olm.InboundGroupSession();
     inbound.create(out.session_key());
-    const plain = { algorithm: 'm.megolm.v1.aes-sha2', sender_key: SENDER_KEY, session_key: inbound.export_session(inbound.first_known_index()), sender_claimed_keys: { ed25519: 'ED' }, forwarding_curve25519_key_chain: [] };
+    const plain = { algorithm: 'm.megolm.v1.aes-sha2', sender_key: senderKey, session_key: inbound.export_session(inbound.first_known_index()), sender_claimed_keys: { ed25519: 'ED' }, forwarding_curve25519_key_chain: [] };
     inbound.free();
     const encryption = new olm.PkEncryption();
     encryption.set_recipient_key(publicKey);
@@ -48,12 +51,12 @@ async function withBackup(options: { publicKey?: string } = {}): Promise<{ bob: 
   return { bob, room, secret, http, version, backUp };
 }
 
-function undecryptable(room: Room, out: OlmOutboundGroupSession, eventId: string): Event {
+function undecryptable(room: Room, out: OlmOutboundGroupSession, eventId: string, sender = { userId: '@peer:localhost', key: SENDER_KEY }): Event {
   return Event.create({
     type: 'm.room.encrypted',
-    content: { algorithm: 'm.megolm.v1.aes-sha2', ciphertext: out.encrypt(JSON.stringify({ content: { body: 'b' }, type: 'm.room.message', room_id: room.id })), device_id: 'P', sender_key: SENDER_KEY, session_id: out.session_id() },
+    content: { algorithm: 'm.megolm.v1.aes-sha2', ciphertext: out.encrypt(JSON.stringify({ content: { body: 'b' }, type: 'm.room.message', room_id: room.id })), device_id: 'P', sender_key: sender.key, session_id: out.session_id() },
     eventId,
-    senderId: '@peer:localhost',
+    senderId: sender.userId,
     originServerTs: 1,
     room,
   });
@@ -142,5 +145,49 @@ describe('recovery from the online backup', () => {
     expect(log().some(([level, m]) => level === 'error' && m.includes('backup'))).toBe(true);
     good.free();
     bad.free();
+  });
+});
+
+describe('the source of an inbound session', () => {
+  // The backup claims the key of a real device of the sender, which the server can do as well.
+  it.each([
+    ['a room key received over Olm', false, ['olm'], 'olm'],
+    ['a key restored from the online backup', true, ['backup'], 'backup'],
+    ['a key from the backup, then the same key over Olm', false, ['backup', 'olm'], 'olm'],
+    ['a row stored before sources were kept', false, ['olm', 'old row'], undefined],
+  ] as const)('%s → unauthenticated: %s', async (_name, flagged, steps, storedSource) => {
+    const { bob, room, secret, backUp } = await withBackup();
+    const alice = await world.initialised(`rec-alice-${counter}`);
+    bob.participants = [alice.userId!];
+    await bob.deviceKeysTracker.updateUserDeviceKeys();
+    const sender = { userId: alice.userId!, key: alice.encryption!.identityKey! };
+    const out = new olm.OutboundGroupSession();
+    out.create();
+    const sessionId = out.session_id();
+    const keyContent = { algorithm: 'm.megolm.v1.aes-sha2', room_id: room.id, session_id: sessionId, session_key: out.session_key() };
+    let reader = bob;
+    for (const step of steps) {
+      if (step === 'olm') {
+        await bob.encryption!.keyManager.setInboundGroupSession(room.id, sessionId, sender.key, keyContent, { senderClaimedKeys: new Map([['ed25519', alice.fingerprintKey]]) });
+      } else if (step === 'backup') {
+        await backUp(out, undefined, sender.key);
+        await bob.encryption!.keyManager.secretCache.setCached('m.megolm_backup.v1', secret);
+        await bob.encryption!.keyManager.recovery.loadSingleKeyFromBackup(room.id, sessionId);
+      } else {
+        const { source: _dropped, ...old } = (await bob.database.boxes.box_inbound_group_session.get(sessionId))!;
+        await bob.database.boxes.box_inbound_group_session.put(sessionId, old);
+        reader = await restarted(bob);
+      }
+    }
+    expect((await bob.database.boxes.box_inbound_group_session.get(sessionId))!.source).toBe(storedSource);
+
+    const readerRoom = reader === bob ? room : reader.addRoom(room.id);
+    const decrypted = await reader.encryption!.decryptRoomEvent(undecryptable(readerRoom, out, '$e', sender));
+    expect(decrypted.type).toBe('m.room.message');
+    await reader.database.storeEventUpdate(room.id, decrypted, EventUpdateType.timeline, readerRoom.client);
+    const stored = await reader.database.getEventById('$e', readerRoom);
+    expect([isUnauthenticatedEvent(decrypted), isUnauthenticatedEvent(stored!)]).toEqual([flagged, flagged]);
+    out.free();
+    if (reader !== bob) await reader.encryption!.dispose();
   });
 });

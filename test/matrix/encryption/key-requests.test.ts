@@ -102,6 +102,20 @@ describe('answering room-key requests', () => {
     expect(alice.encryption!.keyManager.incomingRequests.byId.size).toBe(0);
   });
 
+  it("forwards a received session that claims no signing key without claiming the own one for its sender", async () => {
+    const { alice, alice2, bob, room } = await setUp();
+    alice.userDeviceKeys.get(alice.userId!)!.deviceKeys.get(alice2.deviceId!)!.verifiedFlag = true;
+    const peer = new olm.OutboundGroupSession();
+    peer.create();
+    const sessionId = peer.session_id();
+    const content = { algorithm: 'm.megolm.v1.aes-sha2', room_id: room.id, session_id: sessionId, session_key: peer.session_key() };
+    await alice.encryption!.keyManager.setInboundGroupSession(room.id, sessionId, bob.encryption!.identityKey!, content);
+    peer.free();
+    await alice.encryption!.keyManager.handleToDeviceEvent(request(alice2, room.id, sessionId));
+    const [forwarded] = await forwardedTo(alice2);
+    expect(forwarded!.content).toMatchObject({ sender_key: bob.encryption!.identityKey, sender_claimed_ed25519_key: null });
+  });
+
   it("forwards to another user's device from its allowed index, and answers the same id again afterwards", async () => {
     const { alice, bob, room, sessionId } = await setUp();
     const own = alice.encryption!.keyManager.getInboundGroupSession(room.id, sessionId)!;

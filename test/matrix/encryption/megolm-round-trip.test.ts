@@ -51,8 +51,9 @@ describe('Megolm between two clients of ours', () => {
 
     // The inbound row bob stored, and its upload-queue entry.
     const row = (await bob.database.boxes.box_inbound_group_session.get(sessionId))!;
-    expect(Object.keys(row)).toEqual(['room_id', 'session_id', 'pickle', 'content', 'indexes', 'allowed_at_index', 'sender_key', 'sender_claimed_keys']);
+    expect(Object.keys(row)).toEqual(['room_id', 'session_id', 'pickle', 'content', 'indexes', 'allowed_at_index', 'sender_key', 'sender_claimed_keys', 'source']);
     expect(row.sender_key).toBe(alice.encryption!.identityKey);
+    expect(row.source).toBe('olm');
     expect(JSON.parse(row.sender_claimed_keys as string)).toEqual({ ed25519: alice.fingerprintKey });
     expect(await bob.database.boxes.box_inbound_group_sessions_upload_queue.get(sessionId)).toBe(bobRoom!.id);
     await bob.encryption!.keyManager.replay.flush();

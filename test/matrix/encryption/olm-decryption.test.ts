@@ -80,6 +80,28 @@ describe('to-device decryption checks, in their order', () => {
   });
 });
 
+describe('to-device sender binding', () => {
+  const CAROL = '@carol:localhost';
+  it.each([
+    ["the sender key of one of the sender's devices", true, 'sender'],
+    ["the sender key of another user's tracked device", false, 'other user'],
+    ['a sender key of no tracked device', true, 'unknown'],
+  ] as const)('%s → accepted: %s', async (_name, accepted, key) => {
+    const { alice, bob, craft, valid } = await withSession();
+    let event: ToDeviceEvent;
+    if (key === 'other user') {
+      // The server names carol as the sender of a message over alice's key, and the plaintext agrees.
+      const forged = await craft({ ...valid(), sender: CAROL, keys: {} });
+      event = new ToDeviceEvent({ type: forged.type, senderId: CAROL, content: forged.content });
+    } else {
+      event = await craft(valid());
+      if (key === 'unknown') bob.userDeviceKeys.delete(alice.userId!);
+    }
+    const result = await reasonOf(bob.encryption!.olmManager.decryption.decryptToDeviceEvent(event));
+    expect(result).toBe(accepted ? 'decrypted' : 'The sender key belongs to a device of another user');
+  });
+});
+
 describe('inbound sessions', () => {
   it('tries a pre-key message on the existing sessions before it makes a new one', async () => {
     const { bob, craft, valid, aliceKey } = await withSession();

@@ -58,6 +58,7 @@ describe('creating the outbound session', () => {
     expect(Number.isInteger(row.creation_time)).toBe(true);
     const own = alice.encryption!.keyManager.getInboundGroupSession(room.id, content.session_id as string)!;
     expect(own.senderKey).toBe(alice.encryption!.identityKey);
+    expect(own.senderClaimedKeys.get('ed25519')).toBe(alice.fingerprintKey);
     expect(own.firstKnownIndex).toBe(0);
   });
 

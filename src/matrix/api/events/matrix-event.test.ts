@@ -2,6 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { captureLog } from '../../../../test/matrix/capture-log';
 import { BasicEvent, EventWithSender, StrippedStateEvent } from './basic-event';
 import { MatrixEvent } from './matrix-event';
+import { anyJson } from '../helpers/any-json';
+import { deepCopyJsonMap } from '../helpers/deep-copy';
+import { type JsonMap } from '../helpers/json';
+import { JsonType } from '../helpers/json-type';
+import { readOptional } from '../helpers/strict-read';
+import { tryGet, tryGetMap } from '../helpers/try-get';
 
 const logLines = captureLog();
 
@@ -96,5 +102,31 @@ describe('event layer writers', () => {
     const event = MatrixEvent.fromJson(full());
     event.originServerTs = 1.9;
     expect(event.toJson().origin_server_ts).toBe(1);
+  });
+});
+
+describe('keys that every object inherits', () => {
+  it.each(['__proto__', 'constructor', 'prototype'])('keeps "%s" in event content as a plain key through reading, copying and writing', (key) => {
+    const content = `{"msgtype":"m.text","body":"hi","${key}":{"format":"org.matrix.custom.html","formatted_body":"<b>forged</b>"}}`;
+    const text = `{"type":"m.room.message","sender":"@a:x","event_id":"$e","origin_server_ts":1,"content":${content},"unsigned":{"${key}":{"age":1}}}`;
+    const event = MatrixEvent.fromJson(JSON.parse(text) as JsonMap);
+    const copy = deepCopyJsonMap(event.content);
+    expect({
+      prototype: [Object.getPrototypeOf(event.content), Object.getPrototypeOf(copy), Object.getPrototypeOf(event.unsigned)],
+      keys: Object.keys(copy),
+      shown: [copy.formatted_body, tryGet(copy, 'formatted_body', JsonType.String)],
+      read: tryGet(copy, key, JsonType.Map),
+      written: JSON.stringify(event.toJson().content),
+    }).toEqual({
+      prototype: [Object.prototype, Object.prototype, Object.prototype],
+      keys: ['msgtype', 'body', key],
+      shown: [undefined, undefined],
+      read: { format: 'org.matrix.custom.html', formatted_body: '<b>forged</b>' },
+      written: content,
+    });
+  });
+
+  it.each(['__proto__', 'constructor'])('reads no "%s" that the object does not hold itself', (key) => {
+    expect([tryGet({}, key, JsonType.Map), readOptional({}, key, JsonType.Map), tryGetMap({}, key, anyJson)]).toEqual([undefined, undefined, undefined]);
   });
 });

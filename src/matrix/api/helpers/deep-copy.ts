@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from './json';
+import { isJsonMap, setOwn, type JsonMap } from './json';
 
 function copyValue(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(copyValue);
@@ -7,10 +7,13 @@ function copyValue(value: unknown): unknown {
   return value;
 }
 
-/** A copy of a JSON object that shares no JSON object or list with its input; entry order kept. */
+/**
+ * A copy of a JSON object that shares no JSON object or list with its input; entry order kept.
+ * Every key, "__proto__" included, stays a plain key of the copy.
+ */
 export function deepCopyJsonMap<T extends JsonMap>(json: T): T {
   const copy: JsonMap = {};
-  for (const key of Object.keys(json)) copy[key] = copyValue(json[key]);
+  for (const key of Object.keys(json)) setOwn(copy, key, copyValue(json[key]));
   return copy as T;
 }
 

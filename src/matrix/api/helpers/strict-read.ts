@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from './json';
+import { isJsonMap, ownValue, type JsonMap } from './json';
 import { JsonType, runtimeTypeName } from './json-type';
 
 // Readers of protocol records are strict: a missing key, a null there or a value of another type
@@ -10,14 +10,14 @@ function mismatch(key: string, expected: string, value: unknown): TypeError {
 
 /** The value under `key`, which must have the type. */
 export function readRequired<T>(json: JsonMap, key: string, type: JsonType<T>): T {
-  const value = json[key];
+  const value = ownValue(json, key);
   if (!type.is(value)) throw mismatch(key, type.name, value);
   return value;
 }
 
 /** The value under `key` when present and not null, which must then have the type. */
 export function readOptional<T>(json: JsonMap, key: string, type: JsonType<T>): T | undefined {
-  const value = json[key];
+  const value = ownValue(json, key);
   if (value === undefined || value === null) return undefined;
   if (!type.is(value)) throw mismatch(key, type.name, value);
   return value;
@@ -33,7 +33,7 @@ export function readObjectList(json: JsonMap, key: string): JsonMap[] {
 }
 
 export function readOptionalObjectList(json: JsonMap, key: string): JsonMap[] | undefined {
-  const value = json[key];
+  const value = ownValue(json, key);
   if (value === undefined || value === null) return undefined;
   return readObjectList(json, key);
 }

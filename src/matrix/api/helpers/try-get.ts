@@ -2,7 +2,7 @@ import { Level } from '../logger/level';
 import { SdkLogger } from '../logger/sdk-logger';
 import { describeCallerPosition } from './caller-position';
 import { enumText } from './enum-text';
-import { isJsonMap, type JsonMap } from './json';
+import { isJsonMap, ownValue, type JsonMap } from './json';
 import { JsonType, runtimeTypeName } from './json-type';
 
 /** How a typed lookup reports a value of the wrong type. */
@@ -34,7 +34,7 @@ function report(mode: TryGetLogMode, key: string, expected: string, found: strin
  * Never throws.
  */
 export function tryGet<T>(json: JsonMap, key: string, type: JsonType<T>, mode: TryGetLogMode = TryGetLogMode.optional): T | undefined {
-  const value = json[key];
+  const value = ownValue(json, key);
   if (type.is(value)) return value;
   const found = runtimeTypeName(value);
   if (reports(mode, found)) report(mode, key, type.name, found, loggerOff() ? '' : describeCallerPosition());
@@ -46,7 +46,7 @@ export function tryGet<T>(json: JsonMap, key: string, type: JsonType<T>, mode: T
  * not a list (reported in the optional mode) or holding an element of another type (a verbose line).
  */
 export function tryGetList<T>(json: JsonMap, key: string, elementType: JsonType<T>): T[] | undefined {
-  const value = json[key];
+  const value = ownValue(json, key);
   if (!Array.isArray(value)) {
     const found = runtimeTypeName(value);
     if (reports(TryGetLogMode.optional, found)) {
@@ -67,7 +67,7 @@ export function tryGetList<T>(json: JsonMap, key: string, elementType: JsonType<
  * texts, so the key type is `String`). Reports like `tryGetList`.
  */
 export function tryGetMap<V>(json: JsonMap, key: string, valueType: JsonType<V>): Record<string, V> | undefined {
-  const value = json[key];
+  const value = ownValue(json, key);
   if (!isJsonMap(value)) {
     const found = runtimeTypeName(value);
     if (reports(TryGetLogMode.optional, found)) {

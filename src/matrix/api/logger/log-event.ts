@@ -21,17 +21,15 @@ export class LogEvent {
     Object.freeze(this);
   }
 
-  /** The copy the logger keeps and prints: message and error text redacted, stack trace as is. */
+  /**
+   * The copy the logger keeps and prints: message, error and stack trace redacted. The error is kept
+   * as its redacted text only: a live object would keep its server answer and its cause unredacted.
+   */
   redacted(): LogEvent {
     const message = LogRedactor.redact(this.message);
-    let error = this.error;
-    if (error !== undefined && error !== null) {
-      const text = textFormOf(error);
-      const redactedText = LogRedactor.redact(text);
-      // An error with nothing to hide is kept as the object itself, so callers can still inspect it.
-      if (redactedText !== text) error = redactedText;
-    }
-    return new LogEvent(message, this.level, error, this.stackTrace);
+    const error = this.error === undefined || this.error === null ? this.error : LogRedactor.redact(textFormOf(this.error));
+    const stackTrace = this.stackTrace === undefined ? undefined : LogRedactor.redact(this.stackTrace);
+    return new LogEvent(message, this.level, error, stackTrace);
   }
 
   /** The console line of this event, or none for `off`. */

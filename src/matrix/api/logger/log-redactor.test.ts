@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { encodeBase58 } from '../../../platform/crypto/index';
 import { LogRedactor } from './log-redactor';
 
 describe('LogRedactor', () => {
@@ -20,7 +21,27 @@ describe('LogRedactor', () => {
     ['cand candidate:1 1 UDP 2 10.0.0.1 5000 typ host, next', 'cand [REDACTED ICE CANDIDATE], next'],
     ['A=ICE-UFRAG:abcd more', '[REDACTED ICE CREDENTIAL] more'],
     ['a=ice-pwd:xyz}', '[REDACTED ICE CREDENTIAL]}'],
+    ['{"password": "correct horse, battery"}', '{"password": "[REDACTED]"}'],
+    ["password='two words' next", "password='[REDACTED]' next"],
+    ['{"password":"say \\"hi\\" there"}', '{"password":"[REDACTED]"}'],
+    ['body {\\"access_token\\":\\"abc def\\",\\"x\\":1}', 'body {\\"access_token\\":\\"[REDACTED]\\",\\"x\\":1}'],
+    ['{"token":"one two"}', '{"token":"[REDACTED]"}'],
+    ['token=abc&next=1', 'token=[REDACTED]&next=1'],
+    ['{"session_key":"AgAAAAAB+/c="}', '{"session_key":"[REDACTED]"}'],
+    ['sent syt_YWxpY2U_ZXJhfMfNfqqKNTYHvvXx_0ue2Ud and syr_YWxpY2U_abc_1', 'sent [REDACTED] and [REDACTED]'],
   ])('redacts %j', (input, expected) => {
     expect(LogRedactor.redact(input)).toBe(expected);
+  });
+
+  it.each([
+    ['in groups of four', (key: string) => key.match(/.{4}/g)!.join(' ')],
+    ['without spaces', (key: string) => key],
+  ])('redacts a recovery key %s', (_name, shown) => {
+    const bytes = new Uint8Array(35);
+    bytes.set([0x8b, 0x01]);
+    crypto.getRandomValues(bytes.subarray(2, 34));
+    bytes[34] = bytes.subarray(0, 34).reduce((parity, byte) => parity ^ byte, 0);
+    const key = encodeBase58(bytes);
+    expect(LogRedactor.redact(`key: ${shown(key)}.`)).toBe('key: [REDACTED RECOVERY KEY].');
   });
 });

@@ -63,13 +63,12 @@ describe('SdkLogger', () => {
     expect(SdkLogger.events.at(-1)!.message).toBe('event 201');
   });
 
-  it('keeps an error that needs no redaction as the same object, and a changed one as its text', () => {
+  it('keeps every error as its redacted text, never as the object with its answer and cause', () => {
     const plain = new Error('disk full');
-    const secret = new Error('bad token for @a:b.c');
+    const secret = Object.assign(new Error('bad token for @a:b.c', { cause: new Error('access_token=abc') }), { raw: { password: 'p' } });
     SdkLogger.error('first', plain);
     SdkLogger.error('second', secret);
-    expect(SdkLogger.events[0]!.error).toBe(plain);
-    expect(SdkLogger.events[1]!.error).toBe('Error: bad token for [REDACTED MXID]');
+    expect(SdkLogger.events.map((e) => e.error)).toEqual(['Error: disk full', 'Error: bad token for [REDACTED MXID]']);
   });
 
   it('never fails its caller, even when an error cannot be printed', () => {
@@ -83,7 +82,7 @@ describe('SdkLogger', () => {
     expect(Object.values(Level).filter((v) => typeof v === 'string')).toEqual(['off', 'wtf', 'error', 'warning', 'info', 'debug', 'verbose']);
   });
 
-  it('does not redact the stack trace', () => {
-    expect(new LogEvent('m', Level.error, undefined, 'at @a:b.c').redacted().stackTrace).toBe('at @a:b.c');
+  it('redacts the stack trace by the same rules', () => {
+    expect(new LogEvent('m', Level.error, undefined, 'Error: access_token=abc\n    at @a:b.c').redacted().stackTrace).toBe('Error: access_token=[REDACTED]\n    at [REDACTED MXID]');
   });
 });

@@ -1,4 +1,4 @@
-import { type JsonMap } from '../helpers/json';
+import { setOwn, type JsonMap } from '../helpers/json';
 import { JsonType } from '../helpers/json-type';
 import { readOptional, readRequired } from '../helpers/strict-read';
 import { readRequiredUri } from './uri-field';
@@ -50,7 +50,7 @@ export class DiscoveryInformation {
     const homeserver = HomeserverInformation.fromJson(readRequired(json, 'm.homeserver', JsonType.Map));
     const identity = readOptional(json, 'm.identity_server', JsonType.Map);
     const additionalProperties: JsonMap = {};
-    for (const [key, value] of Object.entries(json)) if (!OWN_KEYS.has(key)) additionalProperties[key] = value;
+    for (const [key, value] of Object.entries(json)) if (!OWN_KEYS.has(key)) setOwn(additionalProperties, key, value);
     return new DiscoveryInformation({
       'm.homeserver': homeserver,
       'm.identity_server': identity === undefined ? undefined : IdentityServerInformation.fromJson(identity),

@@ -1,4 +1,4 @@
-import { type JsonMap } from '../helpers/json';
+import { setOwn, type JsonMap } from '../helpers/json';
 import { JsonType } from '../helpers/json-type';
 import { readOptional, readRequired } from '../helpers/strict-read';
 
@@ -16,7 +16,7 @@ export class LoginFlow {
 
   static fromJson(json: JsonMap): LoginFlow {
     const additionalProperties: JsonMap = {};
-    for (const [key, value] of Object.entries(json)) if (key !== 'type' && key !== 'get_login_token') additionalProperties[key] = value;
+    for (const [key, value] of Object.entries(json)) if (key !== 'type' && key !== 'get_login_token') setOwn(additionalProperties, key, value);
     return new LoginFlow({
       type: readRequired(json, 'type', JsonType.String),
       get_login_token: readOptional(json, 'get_login_token', JsonType.bool),

@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from '../helpers/json';
+import { isJsonMap, setOwn, type JsonMap } from '../helpers/json';
 import { JsonType } from '../helpers/json-type';
 import { readList } from '../helpers/strict-read';
 import { fieldsEqual, hashFields, sameRecordType } from './value-equality';
@@ -47,7 +47,7 @@ function readUnstableFeatures(json: JsonMap): Record<string, boolean> | undefine
   const features: Record<string, boolean> = {};
   for (const [name, flag] of Object.entries(value)) {
     if (typeof flag !== 'boolean') throw new TypeError(`Expected "bool" for the unstable feature "${name}"`);
-    features[name] = flag;
+    setOwn(features, name, flag);
   }
   return features;
 }

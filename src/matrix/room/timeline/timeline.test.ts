@@ -107,6 +107,15 @@ describe('Timeline.handleEventUpdate', () => {
     expect([...timeline.aggregatedRelations.get('$target')!.get('m.replace')!].map((e) => e.eventId)).toEqual(['$edit']);
   });
 
+  it('takes back an edit by someone else once its target enters the window', () => {
+    const timeline = timelineOf();
+    const edit = (id: string, sender: string) => ev(id, { sender, content: { body: '* x', 'm.relates_to': { rel_type: 'm.replace', event_id: '$target' } } });
+    timeline.handleEventUpdate(edit('$forged', '@mallory:example.org'), EventUpdateType.timeline);
+    timeline.handleEventUpdate(edit('$edit', me), EventUpdateType.timeline);
+    timeline.handleEventUpdate(ev('$target'), EventUpdateType.history);
+    expect([...timeline.aggregatedRelations.get('$target')!.get('m.replace')!].map((e) => e.eventId)).toEqual(['$edit']);
+  });
+
   it('applies a redaction in place, forgets the relations of the redacted event and inserts the redaction', () => {
     const timeline = timelineOf(ev('$msg'));
     timeline.handleEventUpdate(ev('$reply', { content: { body: 'r', 'm.relates_to': { rel_type: 'm.thread', event_id: '$msg' } } }), EventUpdateType.timeline);

@@ -6,7 +6,7 @@ import { type SyncUpdate } from '../../api/sync/sync-update';
 import { EventUpdateType } from '../../client/client-types';
 import { type Event } from '../event/event';
 import { EventStatus, laterEventStatus } from '../event/event-status';
-import { canRedact } from '../event-authority';
+import { canEdit, canRedact, ignoredEditMessage, ignoredRedactionMessage } from '../event-authority';
 import { type Room } from '../room';
 import { eventsMatch, idsMatch, transactionIdOf } from './event-matching';
 import { type TimelineChunk } from './timeline-chunk';
@@ -103,15 +103,19 @@ export class Timeline {
   }
 
   addAggregatedEvent(event: Event): void {
+    this.dropForeignEdits(event);
     const relatesTo = tryGetMap(event.content, 'm.relates_to', anyJson);
     if (relatesTo === undefined) return;
     const relType = tryGet(relatesTo, 'rel_type', JsonType.String);
     const targetId = tryGet(relatesTo, 'event_id', JsonType.String);
     if (relType === undefined || targetId === undefined) return;
-    // Only the author may edit an event.
     if (relType === 'm.replace') {
-      const target = this.events.find((held) => held.eventId === targetId);
-      if (target !== undefined && target.senderId !== event.senderId) return;
+      // A target not known yet is checked when it arrives (dropForeignEdits).
+      const target = this.events.find((held) => held.eventId === targetId) ?? (this.room.lastEvent?.eventId === targetId ? this.room.lastEvent : undefined);
+      if (target !== undefined && !canEdit(event.senderId, target.senderId)) {
+        SdkLogger.warning(ignoredEditMessage);
+        return;
+      }
     }
     let byType = this.aggregatedRelations.get(targetId);
     if (byType === undefined) this.aggregatedRelations.set(targetId, (byType = new Map()));
@@ -119,6 +123,17 @@ export class Timeline {
     if (set === undefined) byType.set(relType, (set = new Set()));
     for (const held of set) if (eventsMatch(held, event)) set.delete(held);
     set.add(event);
+  }
+
+  /** An event entering the window takes back the edits filed under it that its sender did not make. */
+  private dropForeignEdits(target: Event): void {
+    const edits = this.aggregatedRelations.get(target.eventId)?.get('m.replace');
+    if (edits === undefined) return;
+    for (const edit of edits) {
+      if (canEdit(edit.senderId, target.senderId)) continue;
+      SdkLogger.warning(ignoredEditMessage);
+      edits.delete(edit);
+    }
   }
 
   forgetAggregatedEvent(event: Event): void {
@@ -168,7 +183,7 @@ export class Timeline {
     const target = this.events.find((held) => held.eventId === targetId);
     if (target === undefined) return;
     if (!canRedact(this.room, redaction.senderId, target.senderId)) {
-      SdkLogger.warning('Ignored a redaction by a sender without the power to redact');
+      SdkLogger.warning(ignoredRedactionMessage);
       return;
     }
     this.forgetAggregatedEvent(target);
