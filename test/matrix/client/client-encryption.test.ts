@@ -108,15 +108,15 @@ describe('two clients in an encrypted room', () => {
 
 describe('a member who joins after a restart, before the room is opened', () => {
   it('gets the room key of the next message although the room was only partly loaded', async () => {
-    hs.registerUser('carol', 'carol-password');
-    hs.registerUser('dave', 'dave-password');
+    hs.registerUser('erin', 'erin-password');
+    hs.registerUser('frank', 'frank-password');
     const path = fx.path();
     const key = newDatabaseKey();
     const first = new Client(await ClientDatabase.open(await fx.openSql(path, key)), new NativeImplementations());
     clients.push(first);
     first.backgroundSync = false;
     await first.checkHomeserver(hs.baseUrl, false);
-    await first.login(userIdentifier('carol'), 'carol-password');
+    await first.login(userIdentifier('erin'), 'erin-password');
     first.backgroundSync = false;
     const room = hs.createRoom(first.userId!, {
       preset: 'private_chat',
@@ -127,20 +127,20 @@ describe('a member who joins after a restart, before the room is opened', () => 
     await first.dispose();
 
     // The restart: the room comes back from the store with only its important state loaded.
-    const carol = new Client(await ClientDatabase.open(await fx.openSql(path, key)), new NativeImplementations());
-    clients.push(carol);
-    carol.backgroundSync = false;
-    await carol.init({ homeserver: hs.baseUrl });
-    expect(carol.getRoomById(room)?.partial).toBe(true);
+    const erin = new Client(await ClientDatabase.open(await fx.openSql(path, key)), new NativeImplementations());
+    clients.push(erin);
+    erin.backgroundSync = false;
+    await erin.init({ homeserver: hs.baseUrl });
+    expect(erin.getRoomById(room)?.partial).toBe(true);
 
-    const dave = await signIn('dave');
-    hs.inviteUser(carol.userId!, room, dave.userId!);
-    hs.joinRoom(dave.userId!, room);
-    await carol.oneShotSync(0);
-    expect(carol.getRoomById(room)?.partial).toBe(true);
-    const eventId = await carol.getRoomById(room)!.sendEvent({ msgtype: 'm.text', body: 'после перезапуска' });
+    const frank = await signIn('frank');
+    hs.inviteUser(erin.userId!, room, frank.userId!);
+    hs.joinRoom(frank.userId!, room);
+    await erin.oneShotSync(0);
+    expect(erin.getRoomById(room)?.partial).toBe(true);
+    const eventId = await erin.getRoomById(room)!.sendEvent({ msgtype: 'm.text', body: 'после перезапуска' });
 
-    expect(await timelineOfNextPass(dave, eventId!)).toEqual(['m.room.message:после перезапуска']);
+    expect(await timelineOfNextPass(frank, eventId!)).toEqual(['m.room.message:после перезапуска']);
   });
 });
 
