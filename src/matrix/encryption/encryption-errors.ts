@@ -51,3 +51,8 @@ export class SecretStorageKeyError extends Error {
     super();
   }
 }
+
+/** A failure of secret storage with its fixed text ("SSSS not unlocked", "Not found", ...). */
+export class SecretStorageError extends Error {
+  override name = 'SecretStorageError';
+}
