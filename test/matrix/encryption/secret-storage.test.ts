@@ -80,6 +80,19 @@ describe('secret-storage keys', () => {
 });
 
 describe('storing and reading secrets', () => {
+  it('reads and writes with a key of another client whose id holds "/" and "+"', async () => {
+    const { client, storage, http } = await signedIn();
+    const privateKey = new Uint8Array(32).fill(3);
+    const check = await encryptAes('\0'.repeat(32), privateKey, '');
+    const keyId = 'ab/cd+ef==';
+    await writeElsewhere(client, http, `m.secret_storage.key.${keyId}`, { iv: check.iv, mac: check.mac, algorithm: 'm.secret_storage.v1.aes-hmac-sha2' });
+    const key = storage.open(keyId);
+    await key.setPrivateKey(privateKey);
+    await key.store('m.cross_signing.user_signing', 'usk');
+    expect(await key.getStored('m.cross_signing.user_signing')).toBe('usk');
+    expect(hs.requestsTo(`${typePath(client, 'm.cross_signing.user_signing')}`, 'PUT')).toHaveLength(1);
+  });
+
   it('reads back what it stores; the iv has bit 63 clear; a mac without "=" passes and any other change is a bad MAC', async () => {
     const { client, storage, http } = await signedIn();
     const key = await storage.createKey();
@@ -182,5 +195,48 @@ describe('unlocking', () => {
     const reopened = storage.open(plain.keyId);
     await expect(reopened.unlock({ keyOrPassphrase: 'a passphrase' })).rejects.toBeInstanceOf(SecretStorageKeyError);
     await expect(reopened.unlock({ passphrase: 'a passphrase' })).rejects.toBeInstanceOf(SecretStorageKeyError);
+  });
+});
+
+describe('moving secrets to a new key', () => {
+  it('reads a secret held by two old keys from the preferred one and leaves only the new entry', async () => {
+    const { client, storage } = await signedIn();
+    const [oldA, oldB] = [await storage.createKey(), await storage.createKey()];
+    await oldA.store('m.megolm_backup.v1', 'backup');
+    await oldB.store('m.megolm_backup.v1', 'backup', true);
+    await oldA.store('m.cross_signing.master', 'master');
+    const destination = await storage.createKey();
+    const readsOf = (key: OpenSecretStorageKey) => {
+      const reads: string[] = [];
+      const original = key.getStored.bind(key);
+      key.getStored = (type) => (reads.push(type), original(type));
+      return reads;
+    };
+    const [readsA, readsB] = [readsOf(oldA), readsOf(oldB)];
+    const moved = await storage.migrateSecrets(new Map([[oldA.keyId, oldA]]), destination, oldB);
+    expect([...moved].sort()).toEqual(['m.cross_signing.master', 'm.megolm_backup.v1']);
+    expect(readsB).toEqual(['m.megolm_backup.v1']);
+    expect(readsA).toEqual(['m.cross_signing.master']);
+    for (const type of moved) {
+      expect(Object.keys(entriesOf(client, type))).toEqual([destination.keyId]);
+      expect(await destination.getStored(type)).toBe(type === 'm.megolm_backup.v1' ? 'backup' : 'master');
+    }
+    expect(await storage.getCached('m.megolm_backup.v1')).toBe('backup');
+  });
+
+  it('moves nothing without an unlocked old key, and does not rewrite a secret the new key already holds', async () => {
+    const { client, storage } = await signedIn();
+    const old = await storage.createKey();
+    await old.store('m.megolm_backup.v1', 'backup');
+    await old.store('m.cross_signing.user_signing', 'usk');
+    const destination = await storage.createKey();
+    await destination.store('m.cross_signing.user_signing', 'usk', true);
+    const locked = storage.open(old.keyId);
+    expect(await storage.migrateSecrets(new Map(), destination, locked)).toEqual(new Set());
+    expect(Object.keys(entriesOf(client, 'm.megolm_backup.v1'))).toEqual([old.keyId]);
+
+    const moved = await storage.migrateSecrets(new Map(), destination, old);
+    expect(moved).toEqual(new Set(['m.megolm_backup.v1']));
+    expect(Object.keys(entriesOf(client, 'm.cross_signing.user_signing')).sort()).toEqual([old.keyId, destination.keyId].sort());
   });
 });
