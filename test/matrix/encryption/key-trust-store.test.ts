@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type * as Ed25519 from '../../../src/platform/crypto/ed25519';
 import { KeysQueryResponse, type JsonMap } from '../../../src/matrix/api/index';
 import { DeviceKeys } from '../../../src/matrix/api/keys/device-keys';
 import { CompositeKey } from '../../../src/matrix/client/index';
@@ -8,7 +9,7 @@ import { EncryptionWorld } from './encryption-fixture';
 
 const verifies = vi.hoisted(() => ({ count: 0 }));
 vi.mock('../../../src/platform/crypto/ed25519', async (original) => {
-  const actual = await original<typeof import('../../../src/platform/crypto/ed25519')>();
+  const actual = await original<typeof Ed25519>();
   return {
     ...actual,
     ed25519Verify: (...args: Parameters<typeof actual.ed25519Verify>) => {

@@ -111,7 +111,7 @@ describe('unlock', () => {
     await key.unlock({ passphrase: 'p', postUnlock: false });
     const created = await storage.createKey();
     await storage.open(created.keyId).unlock({ recoveryKey: created.recoveryKey!, postUnlock: false });
-    expect(client.nativeImplementations.records.map(Object.keys)).toEqual([['passphrase', 'info'], ['key', 'iv', 'mac'], ['key', 'iv', 'mac']]);
+    expect(client.nativeImplementations.records.map((record) => Object.keys(record as object))).toEqual([['passphrase', 'info'], ['key', 'iv', 'mac'], ['key', 'iv', 'mac']]);
     for (const record of client.nativeImplementations.records) expect(structuredClone(record)).toEqual(record);
   });
 

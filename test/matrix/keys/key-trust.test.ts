@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type * as Ed25519 from '../../../src/platform/crypto/ed25519';
 import { CrossSigningKey } from '../../../src/matrix/api/keys/cross-signing-key';
 import { DeviceKeys } from '../../../src/matrix/api/keys/device-keys';
 import { captureLog } from '../capture-log';
@@ -7,7 +8,7 @@ import { newDevice, newSigningKey, signJson, TestCrossSigning, TestKeyClient } f
 // Counts every Ed25519 check the trust walk makes.
 const verifies = vi.hoisted(() => ({ count: 0 }));
 vi.mock('../../../src/platform/crypto/ed25519', async (original) => {
-  const actual = await original<typeof import('../../../src/platform/crypto/ed25519')>();
+  const actual = await original<typeof Ed25519>();
   return {
     ...actual,
     ed25519Verify: (...args: Parameters<typeof actual.ed25519Verify>) => {
