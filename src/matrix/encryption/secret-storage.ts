@@ -182,7 +182,12 @@ export class SecretStorage {
   async checkKey(key: Uint8Array, description: SecretStorageKeyDescription): Promise<boolean> {
     if (description.algorithm !== AES_HMAC_SHA2) throw new SecretStorageKeyError();
     if (typeof description.iv !== 'string' || typeof description.mac !== 'string') return true;
-    return this.client.nativeImplementations.checkSecretStorageKey({ key: key.slice(), iv: description.iv, mac: description.mac });
+    const copy = key.slice();
+    try {
+      return await this.client.nativeImplementations.checkSecretStorageKey({ key: copy, iv: description.iv, mac: description.mac });
+    } finally {
+      copy.fill(0);
+    }
   }
 
   // Secrets

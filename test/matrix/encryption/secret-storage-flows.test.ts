@@ -4,6 +4,7 @@ import {
   PassphraseTimeoutError,
   READ_BACK_MAX_PASSES,
   SecretStorage,
+  SecretStorageKeyError,
   encodeRecoveryKey,
   encryptAes,
   type SecretStorageClient,
@@ -191,5 +192,43 @@ describe('writes of secrets', () => {
     };
     await expect(key.store('m.megolm_backup.v1', 'mine')).rejects.toThrow('The secret of m.megolm_backup.v1 did not read back from account data after storing it');
     expect(client.syncPasses).toBe(READ_BACK_MAX_PASSES);
+  });
+});
+
+describe('reading secret-storage account data', () => {
+  it('opens the key of a secret type: the default key when it holds the secret, else the first that does', async () => {
+    const { client, storage } = setUp();
+    const aes = { algorithm: 'm.secret_storage.v1.aes-hmac-sha2' };
+    for (const id of ['A', 'B', 'C']) client.deliver(`m.secret_storage.key.${id}`, aes);
+    const entry = { iv: 'AA==', ciphertext: 'AA==', mac: 'AA==' };
+    client.deliver('m.cross_signing.master', { encrypted: { B: entry, C: entry } });
+    expect(storage.open('m.cross_signing.master').keyId).toBe('B');
+    client.deliver('m.secret_storage.default_key', { key: 'C' });
+    expect(storage.open('m.cross_signing.master').keyId).toBe('C');
+    expect(storage.open().keyId).toBe('C');
+    client.deliver('m.secret_storage.default_key', {});
+    expect(() => storage.open()).toThrow('Dont know what to open');
+  });
+
+  it('counts only entries of keys with the known algorithm, and refuses such a key at its check', async () => {
+    const { client, storage } = setUp();
+    client.deliver('m.secret_storage.key.GOOD', { algorithm: 'm.secret_storage.v1.aes-hmac-sha2' });
+    client.deliver('m.secret_storage.key.ODD', { algorithm: 'm.secret_storage.v2.other' });
+    const entry = { iv: 'AA==', ciphertext: 'AA==', mac: 'AA==' };
+    client.deliver('m.megolm_backup.v1', { encrypted: { GOOD: entry, ODD: entry, BAD: { iv: 1 } } });
+    client.deliver('m.cross_signing.master', { encrypted: { ODD: entry } });
+    expect(storage.storedSecretKeyIds()).toEqual(new Map([['m.megolm_backup.v1', new Set(['GOOD'])]]));
+    await expect(storage.open('ODD').unlock({ recoveryKey: encodeRecoveryKey(new Uint8Array(32)) })).rejects.toBeInstanceOf(SecretStorageKeyError);
+  });
+
+  it('refuses to strip other entries with a secret that does not match', async () => {
+    const { client, storage } = setUp();
+    const [a, b] = [await storage.createKey(), await storage.createKey()];
+    await a.store('m.megolm_backup.v1', 'right');
+    await b.store('m.megolm_backup.v1', 'right', true);
+    await expect(b.validateAndStripOtherKeys('m.megolm_backup.v1', 'wrong')).rejects.toThrow('Secrets do not match up!');
+    expect(Object.keys(client.accountData.get('m.megolm_backup.v1')!.content.encrypted as JsonMap)).toHaveLength(2);
+    await b.validateAndStripOtherKeys('m.megolm_backup.v1', 'right');
+    expect(Object.keys(client.accountData.get('m.megolm_backup.v1')!.content.encrypted as JsonMap)).toEqual([b.keyId]);
   });
 });
