@@ -46,23 +46,16 @@ function newIv(): Uint8Array<ArrayBuffer> {
   return iv;
 }
 
-async function encryptBytes(data: Uint8Array, key: Uint8Array, name: string, iv: Uint8Array): Promise<EncryptedSecret> {
+export async function encryptAes(data: string, key: Uint8Array, name: string): Promise<EncryptedSecret> {
+  const iv = newIv();
+  const plaintext = utf8Encode(data);
   const { aesKey, hmacKey } = await deriveKeys(key, name);
   try {
-    const ciphertext = await aesCtr(aesKey, iv, data);
+    const ciphertext = await aesCtr(aesKey, iv, plaintext);
     const mac = await hmacSha256(hmacKey, ciphertext);
     return { iv: encodeBase64(iv), ciphertext: encodeBase64(ciphertext), mac: encodeBase64(mac) };
   } finally {
-    zeroBytes(aesKey, hmacKey);
-  }
-}
-
-export async function encryptAes(data: string, key: Uint8Array, name: string): Promise<EncryptedSecret> {
-  const plaintext = utf8Encode(data);
-  try {
-    return await encryptBytes(plaintext, key, name, newIv());
-  } finally {
-    zeroBytes(plaintext);
+    zeroBytes(plaintext, aesKey, hmacKey);
   }
 }
 
@@ -92,11 +85,6 @@ export async function decryptAes(encrypted: EncryptedSecret, key: Uint8Array, na
   } finally {
     zeroBytes(aesKey, hmacKey);
   }
-}
-
-/** The iv and mac a key description holds for its key: 32 zero bytes encrypted under the empty name. */
-export function keyCheckOf(key: Uint8Array): Promise<EncryptedSecret> {
-  return encryptBytes(new Uint8Array(32), key, '', newIv());
 }
 
 /** True when the key gives the description's mac over 32 zero bytes; padding of the mac is ignored. */

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { BackgroundNativeImplementations, NativeImplementations } from '../../../src/matrix/api/background/native-implementations';
 import { createNodeBackgroundRunner } from '../../../src/matrix/node-runtime';
-import { keyCheckOf } from '../../../src/matrix/encryption/secret-encryption';
+import { encryptAes } from '../../../src/matrix/encryption/secret-encryption';
 import { captureLog } from '../capture-log';
 
 // The secret-storage key operations, inline and in a worker thread that loads the Olm/Megolm module first.
@@ -15,7 +15,7 @@ const passphraseArgs = { passphrase: 'пароль', info: { algorithm: 'm.pbkdf
 
 describe('keyFromPassphrase and checkSecretStorageKey', () => {
   it('give the same answers in a worker as inline, and log the inline fallback with the operation name', async () => {
-    const check = await keyCheckOf(KEY);
+    const check = await encryptAes('\0'.repeat(32), KEY, '');
     const checkArgs = { key: KEY, iv: check.iv, mac: check.mac };
     for (const args of [passphraseArgs, checkArgs]) expect(structuredClone(args)).toEqual(args);
 
@@ -34,7 +34,7 @@ describe('keyFromPassphrase and checkSecretStorageKey', () => {
   });
 
   it('ignores the padding of the mac and refuses any other change', async () => {
-    const { iv, mac } = await keyCheckOf(KEY);
+    const { iv, mac } = await encryptAes('\0'.repeat(32), KEY, '');
     const native = new NativeImplementations();
     expect(await native.checkSecretStorageKey({ key: KEY, iv, mac: mac.replace(/=+$/, '') })).toBe(true);
     const flipped = (mac[0] === 'A' ? 'B' : 'A') + mac.slice(1);
