@@ -93,7 +93,11 @@ describe('secret storage beside an independent client', () => {
 
     const ourKey = await storage.createKey();
     const [, description] = (await peer.secretStorage.getKey(ourKey.keyId))!;
-    expect(await peer.secretStorage.checkKey(decodeRecoveryKey(ourKey.recoveryKey!) as Uint8Array<ArrayBuffer>, description as never)).toBe(true);
+    const ourPrivateKey = decodeRecoveryKey(ourKey.recoveryKey!) as Uint8Array<ArrayBuffer>;
+    expect(await peer.secretStorage.checkKey(ourPrivateKey, description as never)).toBe(true);
+    peerKeys.set(ourKey.keyId, ourPrivateKey);
+    await ourKey.store('m.cross_signing.self_signing', 'c2VsZi1zaWduaW5nIHNlZWQ=');
+    expect(await peer.secretStorage.get('m.cross_signing.self_signing')).toBe('c2VsZi1zaWduaW5nIHNlZWQ=');
   });
 
   it('verifies the signature the peer made over its own device keys, read from a key query', async () => {
