@@ -407,11 +407,11 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
     await this.userDeviceKeysLoading;
   }
 
-  /** The own device keys are unknown here or have no valid signature chain. */
+  /** The own device keys are unknown here or not signed through a chain to a master key. */
   get isUnknownSession(): boolean {
     if (this.userId === undefined || this.deviceId === undefined) return true;
     const own = this.userDeviceKeys.get(this.userId)?.deviceKeys.get(this.deviceId);
-    return own === undefined || !own.hasValidSignatureChain({ validationOnly: true });
+    return own === undefined || !own.signed;
   }
 
   storeEventUpdate(roomId: string, event: Event, type: EventUpdateType, txn?: StoreTransaction): Promise<void> {

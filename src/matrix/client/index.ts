@@ -33,7 +33,7 @@ export {
   type StorableDeviceKeys,
   type StorableCrossSigningKey,
 } from './device-key-store';
-export { deviceKeysFromDb, crossSigningKeyFromDb, userDeviceKeysFromDb, StoredCrossSigningKey, InvalidDeviceKeysError } from './stored-key-records';
+export { deviceKeysFromDb, crossSigningKeyFromDb, userDeviceKeysFromDb, type StoredCrossSigningKey, InvalidDeviceKeysError } from './stored-key-records';
 export { ToDeviceQueueEntry } from './to-device-queue';
 export {
   Client,
