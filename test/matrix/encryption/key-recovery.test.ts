@@ -180,7 +180,7 @@ describe('the source of an inbound session', () => {
         await bob.encryption!.keyManager.setInboundGroupSession(room.id, sessionId, sender.key, keyContent, { senderClaimedKeys: new Map([['ed25519', alice.fingerprintKey]]) });
       } else if (step === 'backup') {
         await backUp(out, undefined, sender.key);
-        await bob.encryption!.keyManager.secretCache.setCached('m.megolm_backup.v1', secret);
+        await cacheBackupSecret(bob, secret);
         await bob.encryption!.keyManager.recovery.loadSingleKeyFromBackup(room.id, sessionId);
       } else {
         const { source: _dropped, ...old } = (await bob.database.boxes.box_inbound_group_session.get(sessionId))!;
