@@ -21,9 +21,9 @@ export function hasCallHistoryContent(event: Event): boolean {
  * A call record: flagged, carrying the structured record (valid or not), or a plain text in the form older
  * versions wrote. That last form any peer can type; it still counts, since older records rely on it.
  */
-export function isCallHistory(event: Event): boolean {
+export function isCallHistory(event: Event, text: () => string = () => plainText(event)): boolean {
   if (event.content[LEGACY_CALL_HISTORY_FLAG] === true || hasCallHistoryContent(event)) return true;
-  return isLegacyCallSummary(plainText(event));
+  return isLegacyCallSummary(text());
 }
 
 export function isTextMessage(event: Event): boolean {
@@ -43,9 +43,9 @@ function nonEmptyText(value: unknown): boolean {
 
 /** A reaction the chat counts: an annotation with a target and a key. */
 export function isReactionEvent(event: Event): boolean {
-  if (event.type !== 'm.reaction' || event.relationshipType !== 'm.annotation') return false;
+  if (event.type !== 'm.reaction') return false;
   const relatesTo = event.content['m.relates_to'];
-  return isJsonMap(relatesTo) && nonEmptyText(relatesTo.event_id) && nonEmptyText(relatesTo.key);
+  return isJsonMap(relatesTo) && relatesTo.rel_type === 'm.annotation' && nonEmptyText(relatesTo.event_id) && nonEmptyText(relatesTo.key);
 }
 
 /** The events relating to this one by the type; an empty set when there are none. */
@@ -69,9 +69,16 @@ export function displayEventOf(event: Event, relations: EventRelations | undefin
   // A stable sort: of edits with the same time, the one filed last is taken.
   edits.sort((a, b) => Math.floor(a.originServerTs) - Math.floor(b.originServerTs));
   const newest = edits[edits.length - 1]!;
-  // A copy, so nothing done to the shown event reaches the edit held in the timeline.
-  const json = deepCopyJsonMap(newest.toJson());
-  const newContent = json.content;
-  if (isJsonMap(newContent) && isJsonMap(newContent['m.new_content'])) json.content = newContent['m.new_content'];
-  return Event.fromJson(json, event.room);
+  // A copy of the content, so nothing done to the shown event reaches the edit held in the timeline.
+  const newContent = newest.content['m.new_content'];
+  return Event.create({
+    content: deepCopyJsonMap(isJsonMap(newContent) ? newContent : newest.content),
+    eventId: newest.eventId,
+    originServerTs: newest.originServerTs,
+    room: event.room,
+    senderId: newest.senderId,
+    status: newest.status,
+    type: newest.type,
+    unsigned: newest.unsigned,
+  });
 }

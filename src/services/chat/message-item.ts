@@ -1,5 +1,5 @@
 import { type CallHistoryRecord } from './call-history-record';
-import { frozenMap, frozenSet } from './frozen-collections';
+import { FrozenMap, FrozenSet, frozenMap, frozenSet } from './frozen-collections';
 
 /** What a message is. */
 export enum MatrixRoomEventKind {
@@ -51,6 +51,8 @@ export interface MessageItemFields {
 export const DELETED_MESSAGE_TEXT = 'Сообщение удалено';
 
 function frozenReactions(reactions: MessageReactions): MessageReactions {
+  // Maps built frozen (as the reaction reader builds them) are shared as they are.
+  if (reactions instanceof FrozenMap && [...reactions.values()].every((users) => users instanceof FrozenSet)) return reactions;
   return frozenMap([...reactions].map(([key, users]) => [key, frozenSet(users)] as const));
 }
 
@@ -137,11 +139,13 @@ export class MessageItem implements MessageItemFields {
     return keys;
   }
 
-  /** Whether this and the other item of the same room stand for the same message. */
+  /** Whether this and the other item of the same room stand for the same message: their identity keys meet. */
   sameMessageAs(other: MessageItem): boolean {
     if (other.roomId !== this.roomId) return false;
-    const keys = this.identityKeys;
-    for (const key of other.identityKeys) if (keys.has(key)) return true;
-    return false;
+    if (other.eventId === this.eventId) return true;
+    const own = this.transactionId;
+    const theirs = other.transactionId;
+    if (own !== undefined && own !== '' && (own === other.eventId || own === theirs)) return true;
+    return theirs !== undefined && theirs !== '' && theirs === this.eventId;
   }
 }

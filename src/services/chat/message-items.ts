@@ -39,13 +39,19 @@ function integerAt(map: Readonly<Record<string, unknown>>, key: string): number 
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
 }
 
-function textOf(base: Event, displayed: Event, deleted: boolean, isOwn: boolean, edited: boolean): string {
+/** Renders the base event's plain text at most once. */
+function lazyText(event: Event): () => string {
+  let text: string | undefined;
+  return () => (text ??= plainText(event));
+}
+
+function textOf(base: Event, displayed: Event, deleted: boolean, isOwn: boolean, edited: boolean, callHistory: boolean, baseText: () => string): string {
   if (deleted) return DELETED_MESSAGE_TEXT;
   if (displayed.type === 'm.room.encrypted') return UNREADABLE_MESSAGE_TEXT;
   if (hasCallHistoryContent(base)) return CallHistoryRecord.fromContent(base.content[CALL_HISTORY_CONTENT_KEY])?.summaryText(isOwn) ?? CALL_RECORD_FALLBACK_TEXT;
-  if (isCallHistory(base)) return plainText(base);
+  if (callHistory) return baseText();
   if (edited && displayed.relationshipType === 'm.replace') return displayed.displayText;
-  return plainText(displayed);
+  return displayed === base ? baseText() : plainText(displayed);
 }
 
 /**
@@ -59,6 +65,8 @@ export function messageItemFromEvent(displayed: Event, ownUserId: string | undef
   const callRecord = hasCallHistoryContent(base) ? CallHistoryRecord.fromContent(base.content[CALL_HISTORY_CONTENT_KEY]) : undefined;
   const kind = base.type === 'm.room.encrypted' ? MatrixRoomEventKind.unreadable : (kindsByMessageType.get(displayed.messageType) ?? MatrixRoomEventKind.text);
   const edited = options.edited === true;
+  const baseText = lazyText(base);
+  const callHistory = isCallHistory(base, baseText);
   const transactionId = base.unsigned?.transaction_id;
   const withAttachment = !deleted && displayed.hasAttachment;
   const info = displayed.infoMap;
@@ -69,7 +77,7 @@ export function messageItemFromEvent(displayed: Event, ownUserId: string | undef
     time: base.originServerTs,
     kind,
     isOwn,
-    text: textOf(base, displayed, deleted, isOwn, edited),
+    text: textOf(base, displayed, deleted, isOwn, edited, callHistory, baseText),
     transactionId: typeof transactionId === 'string' ? transactionId : undefined,
     sendStatus: deliveryStates.get(base.status) ?? MatrixEventDeliveryState.synced,
     fileName: withAttachment ? displayed.body : undefined,
@@ -79,7 +87,7 @@ export function messageItemFromEvent(displayed: Event, ownUserId: string | undef
     hasThumbnail: !deleted && displayed.hasThumbnail,
     isVideoCircle: !deleted && displayed.content[VIDEO_CIRCLE_CONTENT_KEY] === true,
     callRecord,
-    isCallHistory: isCallHistory(base),
+    isCallHistory: callHistory,
     edited: edited && !deleted,
     deleted,
     readBy: options.readBy ?? frozenSet(),
