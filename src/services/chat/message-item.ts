@@ -21,32 +21,8 @@ export enum MatrixEventDeliveryState {
 /** Reaction key → the users who gave it. */
 export type MessageReactions = ReadonlyMap<string, ReadonlySet<string>>;
 
-export interface MessageItemFields {
-  readonly eventId: string;
-  readonly roomId: string;
-  readonly senderId: string;
-  /** The base event's origin server time, ms since the epoch. */
-  readonly time: number;
-  readonly kind: MatrixRoomEventKind;
-  readonly isOwn: boolean;
-  readonly text: string | undefined;
-  readonly transactionId: string | undefined;
-  readonly sendStatus: MatrixEventDeliveryState;
-  readonly fileName: string | undefined;
-  readonly mimeType: string | undefined;
-  readonly sizeBytes: number | undefined;
-  /** Media duration in milliseconds. */
-  readonly durationMs: number | undefined;
-  readonly hasThumbnail: boolean;
-  readonly isVideoCircle: boolean;
-  readonly callRecord: CallHistoryRecord | undefined;
-  readonly isCallHistory: boolean;
-  readonly edited: boolean;
-  readonly deleted: boolean;
-  /** Other users whose read receipt covers this message. */
-  readonly readBy: ReadonlySet<string>;
-  readonly reactions: MessageReactions;
-}
+/** The data of a `MessageItem`: every field, without its methods. */
+export type MessageItemFields = Omit<{ readonly [K in keyof MessageItem as MessageItem[K] extends (...args: never[]) => unknown ? never : K]: MessageItem[K] }, 'identityKeys'>;
 
 export const DELETED_MESSAGE_TEXT = 'Сообщение удалено';
 
@@ -57,51 +33,35 @@ function frozenReactions(reactions: MessageReactions): MessageReactions {
 }
 
 /** One message as the screens show it; immutable, its sets and maps refuse changes. */
-export class MessageItem implements MessageItemFields {
-  readonly eventId: string;
-  readonly roomId: string;
-  readonly senderId: string;
-  readonly time: number;
-  readonly kind: MatrixRoomEventKind;
-  readonly isOwn: boolean;
-  readonly text: string | undefined;
-  readonly transactionId: string | undefined;
-  readonly sendStatus: MatrixEventDeliveryState;
-  readonly fileName: string | undefined;
-  readonly mimeType: string | undefined;
-  readonly sizeBytes: number | undefined;
-  readonly durationMs: number | undefined;
-  readonly hasThumbnail: boolean;
-  readonly isVideoCircle: boolean;
-  readonly callRecord: CallHistoryRecord | undefined;
-  readonly isCallHistory: boolean;
-  readonly edited: boolean;
-  readonly deleted: boolean;
-  readonly readBy: ReadonlySet<string>;
-  readonly reactions: MessageReactions;
+export class MessageItem {
+  declare readonly eventId: string;
+  declare readonly roomId: string;
+  declare readonly senderId: string;
+  /** The base event's origin server time, ms since the epoch. */
+  declare readonly time: number;
+  declare readonly kind: MatrixRoomEventKind;
+  declare readonly isOwn: boolean;
+  declare readonly text: string | undefined;
+  declare readonly transactionId: string | undefined;
+  declare readonly sendStatus: MatrixEventDeliveryState;
+  declare readonly fileName: string | undefined;
+  declare readonly mimeType: string | undefined;
+  /** Attachment size from the content's info. */
+  declare readonly sizeBytes: number | undefined;
+  /** Media duration in milliseconds. */
+  declare readonly durationMs: number | undefined;
+  declare readonly hasThumbnail: boolean;
+  declare readonly isVideoCircle: boolean;
+  declare readonly callRecord: CallHistoryRecord | undefined;
+  declare readonly isCallHistory: boolean;
+  declare readonly edited: boolean;
+  declare readonly deleted: boolean;
+  /** Other users whose read receipt covers this message. */
+  declare readonly readBy: ReadonlySet<string>;
+  declare readonly reactions: MessageReactions;
 
   constructor(fields: MessageItemFields) {
-    this.eventId = fields.eventId;
-    this.roomId = fields.roomId;
-    this.senderId = fields.senderId;
-    this.time = fields.time;
-    this.kind = fields.kind;
-    this.isOwn = fields.isOwn;
-    this.text = fields.text;
-    this.transactionId = fields.transactionId;
-    this.sendStatus = fields.sendStatus;
-    this.fileName = fields.fileName;
-    this.mimeType = fields.mimeType;
-    this.sizeBytes = fields.sizeBytes;
-    this.durationMs = fields.durationMs;
-    this.hasThumbnail = fields.hasThumbnail;
-    this.isVideoCircle = fields.isVideoCircle;
-    this.callRecord = fields.callRecord;
-    this.isCallHistory = fields.isCallHistory;
-    this.edited = fields.edited;
-    this.deleted = fields.deleted;
-    this.readBy = frozenSet(fields.readBy);
-    this.reactions = frozenReactions(fields.reactions);
+    Object.assign(this, fields, { readBy: frozenSet(fields.readBy), reactions: frozenReactions(fields.reactions) });
     Object.freeze(this);
   }
 
