@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HomeserverError, type Client } from '../../src/matrix/index';
-import { ChatOperationError, ChatRepository, MatrixRoomTransportFailure, ParticipantNameCache } from '../../src/services/index';
-import { FakeHomeserver } from '../homeserver/index';
+import { ChatOperationError, ChatRepository, MatrixRoomTransportFailure, ParticipantNameCache, RoomReadReceipts } from '../../src/services/index';
+import { FakeHomeserver, TestClient } from '../homeserver/index';
 import { captureLog } from '../matrix/capture-log';
 import { SignedInClients } from './signed-in-client';
 
@@ -145,6 +145,26 @@ describe('overrides and member names', () => {
     cache.put('mxc://localhost/b', 'Бобби', plain.userId, bobId);
     expect(repository.resolveMemberProfile(room, bobId)).toEqual({ displayName: 'Бобби', avatarUrl: 'mxc://localhost/b' });
     expect(repository.resolveMemberProfile(room, '@stranger:localhost').displayName).toBe('@stranger');
+  });
+});
+
+describe('read receipts of a room', () => {
+  it('places the other members\' receipts among the stored events and leaves out the own', async () => {
+    const repository = repositoryOf(plain);
+    const roomId = hs.createRoom(plain.userId!, { preset: 'private_chat', invite: [bobId] });
+    hs.joinRoom(bobId, roomId);
+    const bob = new TestClient(hs.baseUrl, hs.login('bob', 'bob-password').accessToken);
+    const first = await bob.send(roomId, 'первое');
+    const second = await bob.send(roomId, 'второе');
+    await bob.post(`/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/receipt/m.read/${encodeURIComponent(first)}`, {});
+    await plain.oneShotSync(0);
+    const room = plain.getRoomById(roomId)!;
+    await room.setReadMarker(second, second);
+    await plain.oneShotSync(0);
+    const receipts = await repository.loadRoomReadReceipts(room);
+    expect([...receipts.receipts]).toEqual([[bobId, first]]);
+    expect([...RoomReadReceipts.readersOf(receipts, first, plain.userId)]).toEqual([bobId]);
+    expect(RoomReadReceipts.readersOf(receipts, second, plain.userId).size).toBe(0);
   });
 });
 
