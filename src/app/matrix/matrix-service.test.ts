@@ -73,6 +73,15 @@ describe('MatrixService.login', () => {
     expect(client.calls.slice(0, 2)).toEqual([`checkHomeserver ${ORIGIN}`, 'login @anna:hs.example']);
   });
 
+  it('empties the participant names at sign-in and sign-out, keeping only the new account', async () => {
+    const { service: s } = service();
+    s.nameCache.put(undefined, 'Старый знакомый', '@old:hs.example', '@friend:hs.example');
+    await s.login(ORIGIN, '@anna:hs.example', 'pw');
+    expect([s.nameCache.get('@friend:hs.example'), s.nameCache.boundUserId, s.nameCache.get('@anna:hs.example')?.displayName]).toEqual([undefined, '@anna:hs.example', 'Анна']);
+    await s.logout();
+    expect([s.nameCache.names.size, s.nameCache.boundUserId]).toEqual([0, undefined]);
+  });
+
   it('falls back to the default name when the profile is empty or cannot be fetched', async () => {
     const { client, service: s } = service();
     client.profile = { displayName: '   ', avatarUrl: undefined };

@@ -288,7 +288,7 @@ export class MatrixService {
       nameConfirmed: confirmed,
     };
     this.cachedAccount = account;
-    this.nameCache.set(userId, { displayName: confirmed ? name : undefined, avatarUrl: account.avatarUrl });
+    this.nameCache.put(account.avatarUrl, confirmed ? name : undefined, userId, userId);
     return account;
   }
 
@@ -323,7 +323,7 @@ export class MatrixService {
   /** Keeps the own profile in the local caches; a failure here never fails the edit. */
   private async storeOwnProfile(account: MatrixAccount): Promise<void> {
     const displayName = account.nameConfirmed ? account.displayName : undefined;
-    this.nameCache.set(account.userId, { displayName, avatarUrl: account.avatarUrl });
+    this.nameCache.put(account.avatarUrl, displayName, account.userId, account.userId);
     try {
       await this.client.storeOwnProfile(account.userId, { displayName, avatarUrl: account.avatarUrl });
     } catch {

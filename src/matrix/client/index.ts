@@ -95,6 +95,7 @@ export {
 } from './sync-loop';
 export { SyncConnectionError, UnknownSyncError, SyncTimeoutError, RoomSyncTimeoutError, SessionEndMissingError } from './sync-errors';
 export { DEFAULT_ONE_TIME_KEY_COUNT, WAIT_FOR_ROOM_IN_SYNC_TIMEOUT_MS } from './handle-sync';
+export { type StartDirectChatOptions } from './start-direct-chat';
 export { type RoomRecord } from './handle-rooms';
 export { type HandleRoomEventsOptions } from './handle-room-events';
 export {
