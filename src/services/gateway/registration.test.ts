@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type * as Platform from '../../platform/index';
 import { FetchDouble } from '../../../test/support/fetch-double';
 import { InviteServiceError } from './gateway-errors';
 import type { GatewayResponse } from './gateway-transport';
@@ -9,7 +10,7 @@ import { RegistrationClient, readSuggestions, type InviteStatusPreview } from '.
 // Captures what is signed and the signature handed back, to see both zeroed after use.
 const signed = vi.hoisted(() => ({ proofs: [] as Uint8Array[], signatures: [] as Uint8Array[] }));
 vi.mock('../../platform/index', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../../platform/index')>();
+  const original = await importOriginal<typeof Platform>();
   return {
     ...original,
     ed25519Sign: (seed: Uint8Array, message: Uint8Array) => {
