@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import jsQR from 'jsqr';
-import { InviteLink } from '../../../src/services/index';
+import { InviteLink, encodeInviteKey } from '../../../src/services/index';
 import { ClipboardError, InviteQrDialog, browserInviteClipboard, dadiziTheme, type InviteClipboard } from '../../../src/ui/index';
 import { publish } from './page-api';
 
@@ -26,7 +26,7 @@ function Page() {
   return (
     <>
       <Button onClick={() => setOpen(true)}>Показать приглашение</Button>
-      <InviteQrDialog open={open} link={link} expiresAt={expiresAt} clipboard={clipboard} onClose={() => setOpen(false)} />
+      <InviteQrDialog open={open} inviteUrl={link.uri} inviteKey={encodeInviteKey(link)} expiresAt={expiresAt} clipboard={clipboard} onClose={() => setOpen(false)} />
     </>
   );
 }

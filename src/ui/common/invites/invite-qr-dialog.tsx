@@ -10,13 +10,15 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import QRCode from 'qrcode';
-import { encodeInviteKey, type InviteLink } from '../../../services/index';
 import { useOwnedController } from '../use-owned-controller';
 import { InviteKeyCopyController, formatInviteExpiry, type InviteClipboard } from './invite-key-copy';
 
 export interface InviteQrDialogProps {
   readonly open: boolean;
-  readonly link: InviteLink;
+  /** The full invite link, secret included: the QR code carries all of it. */
+  readonly inviteUrl: string;
+  /** The invite key made from the link. */
+  readonly inviteKey: string;
   readonly expiresAt: Date;
   readonly clipboard: InviteClipboard;
   readonly onClose: () => void;
@@ -63,9 +65,9 @@ function CopyStatusLine({ controller }: { controller: InviteKeyCopyController })
   }
 }
 
-function InviteQrCard({ link, expiresAt, clipboard, onClose }: Omit<InviteQrDialogProps, 'open'>) {
-  const controller = useOwnedController(() => new InviteKeyCopyController(encodeInviteKey(link), clipboard));
-  const qr = useQrDataUrl(link.uri);
+function InviteQrCard({ inviteUrl, inviteKey, expiresAt, clipboard, onClose }: Omit<InviteQrDialogProps, 'open'>) {
+  const controller = useOwnedController(() => new InviteKeyCopyController(inviteKey, clipboard));
+  const qr = useQrDataUrl(inviteUrl);
   return (
     <>
       <DialogTitle>Одноразовое QR-приглашение</DialogTitle>
