@@ -2,7 +2,7 @@
 // (which itself asks the home server whose token it is). Both halves are timed on the test
 // deployment over TLS, beside a bare request to the gateway as the baseline.
 import { InviteGatewayClient } from '../src/services/index';
-import { TEST_INVITE_ORIGIN } from '../test/support/test-certificate';
+import { TEST_INVITE_ORIGIN } from '../test/support/test-hosts';
 import { startTestDeployment } from '../test/support/test-deployment';
 import { median, type Benchmark } from './bench-report';
 

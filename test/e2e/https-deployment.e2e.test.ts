@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { baseUrl, launchBrowser } from './harness';
-import { TEST_INVITE_HOST, TEST_MATRIX_HOST, testCertificate } from '../support/test-certificate';
+import { testCertificate } from '../support/test-certificate';
+import { TEST_INVITE_HOST, TEST_MATRIX_HOST } from '../support/test-hosts';
 import { startTestDeployment, type TestDeployment } from '../support/test-deployment';
 
 type StartResult = { startupError: string | null; restored?: string; preview?: string | null; signIn?: string | null; created?: string | null };

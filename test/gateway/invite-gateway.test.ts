@@ -17,7 +17,7 @@ import {
   type GatewayClientOptions,
 } from '../../src/services/index';
 import type { Credentials } from '../homeserver/index';
-import { TEST_INVITE_ORIGIN, TEST_MATRIX_ORIGIN } from '../support/test-certificate';
+import { TEST_INVITE_ORIGIN, TEST_MATRIX_ORIGIN } from '../support/test-hosts';
 import { TEST_DEPLOYMENT, startTestDeployment, type TestDeployment } from '../support/test-deployment';
 
 const BETA = { environment: 'beta', gatewayOrigin: TEST_INVITE_ORIGIN } as const;

@@ -1,7 +1,7 @@
 // The independent Matrix client reaches the test deployment through the same loopback TLS fetch.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Credentials } from '../homeserver/index';
-import { TEST_MATRIX_ORIGIN } from '../support/test-certificate';
+import { TEST_MATRIX_ORIGIN } from '../support/test-hosts';
 import { startTestDeployment, type TestDeployment } from '../support/test-deployment';
 
 // matrix-js-sdk expects this Node 22 built-in.

@@ -6,10 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-export const TEST_MATRIX_HOST = 'matrix.dadizi.test';
-export const TEST_INVITE_HOST = 'invite.dadizi.test';
-export const TEST_MATRIX_ORIGIN = `https://${TEST_MATRIX_HOST}`;
-export const TEST_INVITE_ORIGIN = `https://${TEST_INVITE_HOST}`;
+import { TEST_INVITE_HOST, TEST_MATRIX_HOST } from './test-hosts';
 
 export interface TestCertificate {
   readonly key: string;

@@ -1,22 +1,13 @@
 // The test deployment: the fake home server and the fake invite gateway over HTTPS under their
 // test host names, and a fetch that reaches both on loopback.
 import type { FetchFunction } from '../../src/matrix/index';
-import type { Deployment } from '../../src/app/startup/deployment';
 import { FakeHomeserver, type Credentials } from '../homeserver/index';
 import { FakeInviteGateway, type FakeInviteGatewayOptions } from '../gateway/fake-gateway';
-import { TEST_INVITE_HOST, TEST_INVITE_ORIGIN, TEST_MATRIX_HOST, TEST_MATRIX_ORIGIN, testCertificate } from './test-certificate';
+import { testCertificate } from './test-certificate';
+import { TEST_INVITE_HOST, TEST_INVITE_ORIGIN, TEST_MATRIX_HOST, TEST_MATRIX_ORIGIN, TEST_SERVER_NAME } from './test-hosts';
 import { tlsFetch, type TlsFetch } from './tls-fetch';
 
-export const TEST_SERVER_NAME = 'dadizi.test';
-
-export const TEST_DEPLOYMENT: Deployment = {
-  matrixServerName: TEST_SERVER_NAME,
-  matrixHosts: [TEST_MATRIX_HOST, TEST_MATRIX_HOST],
-  canonicalMatrixEndpoint: TEST_MATRIX_ORIGIN,
-  inviteHosts: [TEST_INVITE_HOST, TEST_INVITE_HOST],
-  defaultHomeserverOrigin: TEST_MATRIX_ORIGIN,
-  defaultInviteGatewayOrigin: TEST_INVITE_ORIGIN,
-};
+export { TEST_DEPLOYMENT } from './test-hosts';
 
 export interface TestDeployment {
   readonly homeserver: FakeHomeserver;

@@ -3,18 +3,10 @@
 // gateway calls on both roads. Reports outcomes, never a secret.
 import { main } from '../../../src/app/startup/main';
 import { createBrowserStartupPlatform } from '../../../src/app/startup/browser-platform';
-import type { Deployment } from '../../../src/app/startup/deployment';
 import { InviteCreationRequest, InviteLink } from '../../../src/services/index';
+import { TEST_DEPLOYMENT as DEPLOYMENT, TEST_MATRIX_ORIGIN } from '../../support/test-hosts';
 import { publish } from './page-api';
 
-const DEPLOYMENT: Deployment = {
-  matrixServerName: 'dadizi.test',
-  matrixHosts: ['matrix.dadizi.test', 'matrix.dadizi.test'],
-  canonicalMatrixEndpoint: 'https://matrix.dadizi.test',
-  inviteHosts: ['invite.dadizi.test', 'invite.dadizi.test'],
-  defaultHomeserverOrigin: 'https://matrix.dadizi.test',
-  defaultInviteGatewayOrigin: 'https://invite.dadizi.test',
-};
 
 function describeError(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
@@ -27,7 +19,7 @@ publish({
       root = await main({
         ...createBrowserStartupPlatform(),
         deployment: DEPLOYMENT,
-        buildValues: { DADIZI_ENV: 'beta', DADIZI_MATRIX_HOMESERVER_URL: 'https://matrix.dadizi.test', DADIZI_INVITE_GATEWAY_URL: request.gateway },
+        buildValues: { DADIZI_ENV: 'beta', DADIZI_MATRIX_HOMESERVER_URL: TEST_MATRIX_ORIGIN, DADIZI_INVITE_GATEWAY_URL: request.gateway },
       });
     } catch (e) {
       return { startupError: describeError(e) };
