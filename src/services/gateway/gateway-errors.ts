@@ -42,6 +42,8 @@ export const GATEWAY_TEXTS = {
   invalidResponse: 'Сервис приглашений вернул некорректный ответ. Повторите позже.',
   badIdempotencyKey: 'Не удалось безопасно подготовить приглашение. Повторите попытку.',
   badInviteId: 'Некорректный идентификатор приглашения.',
+  badPushRegistration: 'Не удалось безопасно зарегистрировать фоновые уведомления.',
+  badPushRevocation: 'Не удалось безопасно отозвать фоновые уведомления.',
 } as const;
 
 export class AppGatewayError extends Error {

@@ -96,8 +96,8 @@ export class InviteGatewayClient {
       else headers.push([name, value]);
     }
     const body = json === undefined ? new Uint8Array(0) : utf8Encode(JSON.stringify(json));
-    if (!isHttpsSameOrigin(url, this.base)) throw new AppGatewayError('configuration', GATEWAY_TEXTS.unsafeUrl);
     try {
+      if (!isHttpsSameOrigin(url, this.base)) throw new AppGatewayError('configuration', GATEWAY_TEXTS.unsafeUrl);
       const outcome = await exchange({ method, url, headers, body }, this.transport);
       if ('response' in outcome) return outcome.response;
       throw new AppGatewayError('network', outcome.failure === 'timeout' ? GATEWAY_TEXTS.timeout : GATEWAY_TEXTS.noConnection);
@@ -182,7 +182,7 @@ export class InviteGatewayClient {
 
   async registerPush(deviceId: string, provider: string, token: string): Promise<EnrolledPushRegistration> {
     if (!isSafeIdentifier(deviceId) || (provider !== 'hms' && provider !== 'fcm') || !isGatewayPushToken(token)) {
-      throw new AppGatewayError('invalidRequest', 'Не удалось безопасно зарегистрировать фоновые уведомления.');
+      throw new AppGatewayError('invalidRequest', GATEWAY_TEXTS.badPushRegistration);
     }
     const response = await this.send('POST', this.endpoint('/v1/push/registrations'), [], { provider, device_id: deviceId, token });
     this.throwForStatus(response, 201);
@@ -198,7 +198,7 @@ export class InviteGatewayClient {
   }
 
   async revokePush(deviceId: string): Promise<void> {
-    if (!isSafeIdentifier(deviceId)) throw new AppGatewayError('invalidRequest', 'Не удалось безопасно отозвать фоновые уведомления.');
+    if (!isSafeIdentifier(deviceId)) throw new AppGatewayError('invalidRequest', GATEWAY_TEXTS.badPushRevocation);
     const response = await this.send('POST', this.endpoint('/v1/push/registrations/revoke'), [], { device_id: deviceId });
     this.throwForStatus(response, 204);
   }

@@ -187,6 +187,16 @@ export class RegistrationClient {
     throw InviteServiceError.invalidResponse();
   }
 
+  /** The status check, then the reply object; the reply bytes are overwritten on every path. */
+  private checkedReply(response: GatewayResponse, kind: RegistrationRequestKind): JsonObject {
+    try {
+      this.checkStatus(response, kind);
+      return this.decodeReply(response);
+    } finally {
+      response.body.fill(0);
+    }
+  }
+
   /** The reply as one JSON object; its bytes are overwritten afterwards, on failure too. */
   decodeReply(response: GatewayResponse): JsonObject {
     try {
@@ -208,9 +218,7 @@ export class RegistrationClient {
       ['Cache-Control', 'no-store'],
     ];
     try {
-      const response = await this.send({ method: 'POST', url, headers, body: copy });
-      this.checkStatus(response, kind);
-      return this.decodeReply(response);
+      return this.checkedReply(await this.send({ method: 'POST', url, headers, body: copy }), kind);
     } catch (e) {
       // A redeem that may have reached the gateway may have used the invitation up: never repeat it.
       if (kind === 'redeem' && e instanceof InviteServiceError && e.kind === 'network') {
@@ -225,8 +233,7 @@ export class RegistrationClient {
   async fetchInviteStatus(link: InviteLink): Promise<InviteStatusPreview> {
     this.checkInviteLink(link);
     const response = await this.send({ method: 'GET', url: this.inviteUrl(link.inviteId), headers: [['Accept', 'application/json']], body: new Uint8Array(0) });
-    this.checkStatus(response, 'preview');
-    const reply = this.decodeReply(response);
+    const reply = this.checkedReply(response, 'preview');
     const status = reply.status;
     if (typeof status !== 'string' || status === '') throw InviteServiceError.invalidResponse();
     if (status === 'unavailable') throw InviteServiceError.invalidInvite();
