@@ -174,6 +174,28 @@ describe('registration by invitation', () => {
     });
   });
 
+  it('is refused by the gateway when the verifier or the signature does not belong to the redeem', async () => {
+    const link = InviteLink.parse(env.gateway.addInvite(alice.userId), HOSTS);
+    const registration = new RegistrationClient(BETA, HOSTS, options());
+    const session = await registration.redeemInvite(link, await registration.fetchInviteStatus(link));
+    const body = {
+      reservation_id: session.reservationId,
+      registration_grant: session.registrationGrant,
+      pkce_verifier: session.pkceVerifier,
+      device_binding_public_key: session.deviceBindingPublicKey,
+      device_binding_signature: Buffer.alloc(64, 7).toString('base64url'),
+      username: 'mallory',
+      password: 'Strong-pass-2024',
+      display_name: 'Мэллори',
+    };
+    const post = async (json: object) =>
+      (await env.fetch(`${TEST_INVITE_ORIGIN}/v1/invites/${link.inviteId}/register`, { method: 'POST', headers: [['content-type', 'application/json']], body: JSON.stringify(json) })).status;
+    expect(await post(body)).toBe(400);
+    expect(await post({ ...body, pkce_verifier: 'v'.repeat(43) })).toBe(400);
+    // The same reservation still registers with the real proof.
+    await expect(registration.register('Мэллори', 'Strong-pass-2024', session, 'mallory')).resolves.toMatchObject({ userId: '@mallory:dadizi.test' });
+  });
+
   it('reports a redeem whose reply never came as an unknown outcome', async () => {
     const link = InviteLink.parse(env.gateway.addInvite(alice.userId), HOSTS);
     const registration = new RegistrationClient(BETA, HOSTS, options({ transport: SHORT_LIMITS }));
