@@ -22,7 +22,7 @@ export interface SessionControllerLike {
   /** The gateway's bearer token: the session's OpenID access token. */
   requestOpenIdToken(): Promise<string>;
   /** Where background push sets its Matrix pusher; none without a working Matrix side. */
-  readonly pushers: MatrixPushers | undefined;
+  readonly pushers?: MatrixPushers;
   awaitOnlineState(timeoutMs?: number): Promise<boolean>;
   waitOnlineAndReconnect(timeoutMs?: number): Promise<boolean>;
   dispose(): void;

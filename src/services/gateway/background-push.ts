@@ -82,7 +82,7 @@ export class BackgroundPushBridge {
  * start-up that could not build the Matrix side; the pusher calls fail with the session's own errors.
  */
 export interface PushSession {
-  readonly pushers: MatrixPushers | undefined;
+  readonly pushers?: MatrixPushers;
 }
 
 export interface MatrixPushers {

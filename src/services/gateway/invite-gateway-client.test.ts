@@ -118,7 +118,7 @@ describe('send', () => {
     expect(await result).toEqual(new AppGatewayError('network', 'Сервис приглашений не ответил вовремя. Повторите попытку.'));
   });
 
-  it('gives the no-connection text when the body stops arriving and the exchange passes 20 s', async () => {
+  it('gives the no-connection text when a slowly arriving body passes the 20 s exchange limit', async () => {
     vi.useFakeTimers();
     let push: ((chunk: Uint8Array) => void) | undefined;
     const body = new ReadableStream<Uint8Array>({
