@@ -112,12 +112,50 @@ describe('PushRegistrationScheduler', () => {
   /** The pauses between successive attempts, in seconds. */
   const pauses = (attempts: number[]) => attempts.slice(1).map((t, i) => (t - attempts[i]!) / 1000);
 
+  /** The scheduler over the real service; each attempt's time is kept. */
+  function overService(registration: unknown) {
+    const { service, native, fetch } = setUp(registration);
+    const attempts: number[] = [];
+    const delays: number[] = [];
+    const timers = (delayMs: number, fire: () => void) => {
+      delays.push(delayMs);
+      const handle = setTimeout(fire, delayMs);
+      return { cancel: () => clearTimeout(handle) };
+    };
+    const step = () => (attempts.push(Date.now()), service.ensureRegistered('DEV'));
+    return { s: new PushRegistrationScheduler(step, () => true, undefined, undefined, timers), attempts, delays, native, fetch };
+  }
+
   it('retries a provider that is not configured after 3, 15, 60, 300 and 300 s', async () => {
     vi.useFakeTimers({ now: 0 });
-    const { s, attempts } = scheduler(['waitingForProvider']);
+    const { s, attempts } = overService({ provider: 'fcm', configured: false });
     await s.runNow();
     await vi.advanceTimersByTimeAsync(3_000 + 15_000 + 60_000 + 300_000 + 300_000);
     expect(pauses(attempts)).toEqual([3, 15, 60, 300, 300]);
+    s.dispose();
+  });
+
+  it.each([
+    ['an extra key', { provider: 'fcm', configured: true, token: 't', extra: true }],
+    ['an unknown provider', { provider: 'apns', configured: true, token: 't' }],
+    ['a token with a space', { provider: 'fcm', configured: true, token: 'to ken' }],
+  ])('retries after a platform answer with %s, without asking the gateway', async (_name, answer) => {
+    vi.useFakeTimers({ now: 0 });
+    const { s, attempts, fetch } = overService(answer);
+    await s.runNow();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(pauses(attempts)).toEqual([3]);
+    expect(fetch.sent).toEqual([]);
+    s.dispose();
+  });
+
+  it('sends nothing for an unchanged registration and asks again in 30 min', async () => {
+    const { s, delays, fetch } = overService({ provider: 'hms', configured: true, token: 'token-1' });
+    fetch.answer(enrolled('A'.repeat(43)));
+    await s.runNow();
+    await s.runNow();
+    expect(fetch.sent).toHaveLength(1);
+    expect(delays).toEqual([1_800_000, 1_800_000]);
     s.dispose();
   });
 
