@@ -2,9 +2,8 @@
 // browser maps the names to the local ports and trusts only the test certificate's key.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { testDeploymentFlags } from './deployment-flags';
 import { baseUrl, launchBrowser } from './harness';
-import { testCertificate } from '../support/test-certificate';
-import { TEST_INVITE_HOST, TEST_MATRIX_HOST } from '../support/test-hosts';
 import { startTestDeployment, type TestDeployment } from '../support/test-deployment';
 
 type StartResult = { startupError: string | null; restored?: string; preview?: string | null; signIn?: string | null; created?: string | null };
@@ -16,18 +15,15 @@ describe('start-up against the test deployment over HTTPS', () => {
   beforeAll(async () => {
     env = await startTestDeployment();
     env.homeserver.addUser('alice', { displayName: 'Алиса' });
-    browser = await launchBrowser([
-      `--host-resolver-rules=MAP ${TEST_MATRIX_HOST} 127.0.0.1:${env.ports.matrix},MAP ${TEST_INVITE_HOST} 127.0.0.1:${env.ports.invite}`,
-      `--ignore-certificate-errors-spki-list=${testCertificate().spkiHash}`,
-    ]);
+    browser = await launchBrowser(testDeploymentFlags(env.ports));
   });
   afterAll(async () => {
     await browser?.close();
     await env?.stop();
   });
 
-  async function start(request: { gateway: string; signIn?: { userId: string; password: string }; inviteLink?: string }): Promise<StartResult> {
-    const context = await browser.newContext();
+  async function start(request: { gateway: string; signIn?: { userId: string; password: string }; inviteLink?: string }, on: Browser = browser): Promise<StartResult> {
+    const context = await on.newContext();
     try {
       const page = await context.newPage();
       const errors: string[] = [];
@@ -48,6 +44,16 @@ describe('start-up against the test deployment over HTTPS', () => {
     expect(result).toEqual({ startupError: null, restored: 'signedOut', preview: 'available Алиса', signIn: 'authenticated', created: 'queued' });
     const [post] = env.gateway.requestsTo(/^\/v1\/invites$/, 'POST');
     expect(post?.userId).toBe('@alice:dadizi.test');
+  });
+
+  it('reaches no fake when the browser does not know the certificate key', async () => {
+    const untrusting = await launchBrowser(testDeploymentFlags(env.ports).slice(0, 1));
+    try {
+      const result = await start({ gateway: 'https://invite.dadizi.test', inviteLink: env.gateway.addInvite('@alice:dadizi.test') }, untrusting);
+      expect(result.preview).toBe('InviteServiceError: Нет связи с сервисом приглашений. Проверьте интернет и повторите.');
+    } finally {
+      await untrusting.close();
+    }
   });
 
   it('still stops start-up for a gateway origin on port 8443', async () => {
