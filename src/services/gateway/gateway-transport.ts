@@ -47,6 +47,11 @@ function untilAborted(signal: AbortSignal): Promise<never> {
   });
 }
 
+/** Zeroes a received chunk unless it is a view into a larger buffer the HTTP client may still use. */
+function zeroReceived(chunk: Uint8Array): void {
+  if (chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength) chunk.fill(0);
+}
+
 export async function gatewayTransport(request: GatewayRequest, settings: GatewayTransportSettings): Promise<GatewayResponse> {
   const fetchFn = settings.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const abort = new AbortController();
@@ -81,7 +86,7 @@ export async function gatewayTransport(request: GatewayRequest, settings: Gatewa
           clearTimeout(stageTimer);
           if (done) break;
           if (length + value.byteLength > settings.bodyCapBytes) {
-            value.fill(0);
+            zeroReceived(value);
             throw new GatewayTransportFailure();
           }
           chunks.push(value);
@@ -106,6 +111,6 @@ export async function gatewayTransport(request: GatewayRequest, settings: Gatewa
   } finally {
     clearTimeout(stageTimer);
     clearTimeout(exchangeTimer);
-    for (const chunk of chunks) chunk.fill(0);
+    for (const chunk of chunks) zeroReceived(chunk);
   }
 }
