@@ -29,15 +29,8 @@ export {
 export { InviteGatewayClient, EnrolledPushRegistration, PUSH_APP_ID } from './invite-gateway-client';
 export { InviteCreationRequest, CreatedInvite, checkCreatedInviteUrl, SCREEN_INVITE_VALIDITY_S, type InviteDeliveryStatus } from './invitations';
 export { InviteLink, InviteLinkError, isInviteHost, encodeInviteKey, decodeInviteKey, INVITE_LINK_TEXTS } from './invite-link';
-export {
-  RegistrationClient,
-  InviteRegistrationSession,
-  MatrixRegistrationCredentials,
-  readSuggestions,
-  readErrorCode,
-  type InviteStatusPreview,
-  type RegistrationRequestKind,
-} from './registration-client';
+export { RegistrationClient, readSuggestions, readErrorCode, type RegistrationRequestKind } from './registration-client';
+export { InviteRegistrationSession, MatrixRegistrationCredentials, type InviteStatusPreview, type DeviceBindingKeyPair } from './registration-records';
 export {
   buildRegistrationProof,
   checkRegistrationAccount,

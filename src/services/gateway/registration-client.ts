@@ -7,6 +7,7 @@ import { containsControlCharacters, decodeJsonObject, parseZonedDateTime, type J
 import { exchange, randomSource, transportSettings, type GatewayClientOptions, type GatewayConfig } from './gateway-road';
 import type { GatewayRequest, GatewayResponse, GatewayTransportSettings } from './gateway-transport';
 import { INVITE_SECRET_PATTERN, isInviteHost, type InviteLink } from './invite-link';
+import { InviteRegistrationSession, MatrixRegistrationCredentials, type DeviceBindingKeyPair, type InviteStatusPreview } from './registration-records';
 import { buildRegistrationProof, checkRegistrationAccount, requireRegisteredAccessToken, requireRegisteredDeviceId, requireRegisteredUserId } from './registration-checks';
 import { parseRegistrationRetryAfter } from './retry-after';
 
@@ -15,89 +16,6 @@ export type RegistrationRequestKind = 'preview' | 'redeem' | 'register';
 const RESERVATION_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const ERROR_CODE = /^[a-z_]{3,64}$/;
 const SUGGESTION = /^[\p{L}\p{N}\p{M} ._-]+$/u;
-
-export interface InviteStatusPreview {
-  readonly availability: 'available';
-  readonly expiresAt: Date;
-  readonly inviterDisplayName: string | undefined;
-  readonly groupDisplayName: string | undefined;
-}
-
-export interface DeviceBindingKeyPair {
-  /** The 32-byte seed. */
-  readonly seed: Uint8Array;
-  readonly publicKey: Uint8Array;
-}
-
-/** A redeemed invitation waiting for its registration; holds the secrets until closed. */
-export class InviteRegistrationSession {
-  private secrets:
-    | { readonly registrationGrant: string; readonly pkceVerifier: string; readonly deviceBindingPublicKey: string; readonly deviceBindingKeyPair: DeviceBindingKeyPair }
-    | undefined;
-
-  constructor(
-    readonly owner: object,
-    readonly inviteId: string,
-    readonly reservationId: string,
-    readonly expiresAt: Date,
-    registrationGrant: string,
-    pkceVerifier: string,
-    deviceBindingPublicKey: string,
-    deviceBindingKeyPair: DeviceBindingKeyPair,
-  ) {
-    this.secrets = { registrationGrant, pkceVerifier, deviceBindingPublicKey, deviceBindingKeyPair };
-  }
-
-  get registrationGrant(): string | undefined {
-    return this.secrets?.registrationGrant;
-  }
-  get pkceVerifier(): string | undefined {
-    return this.secrets?.pkceVerifier;
-  }
-  get deviceBindingPublicKey(): string | undefined {
-    return this.secrets?.deviceBindingPublicKey;
-  }
-  get deviceBindingKeyPair(): DeviceBindingKeyPair | undefined {
-    return this.secrets?.deviceBindingKeyPair;
-  }
-  get isClosed(): boolean {
-    return this.secrets === undefined;
-  }
-
-  isExpired(now: number = Date.now()): boolean {
-    return now >= this.expiresAt.getTime();
-  }
-
-  /** Drops the grant, verifier and keys; the seed is overwritten. Closing twice is harmless. */
-  close(): void {
-    this.secrets?.deviceBindingKeyPair.seed.fill(0);
-    this.secrets = undefined;
-  }
-
-  toString(): string {
-    return `InviteRegistrationSession(inviteId: ${this.inviteId}, reservationId: <redacted>, expiresAt: ${this.expiresAt.toISOString()}, closed: ${this.isClosed})`;
-  }
-
-  toJSON(): string {
-    return this.toString();
-  }
-}
-
-export class MatrixRegistrationCredentials {
-  constructor(
-    readonly userId: string,
-    readonly accessToken: string,
-    readonly deviceId: string,
-  ) {}
-
-  toString(): string {
-    return `MatrixRegistrationCredentials(userId: ${this.userId}, accessToken: <redacted>, deviceId: ${this.deviceId})`;
-  }
-
-  toJSON(): string {
-    return this.toString();
-  }
-}
 
 function b64url(bytes: Uint8Array): string {
   return encodeBase64Url(bytes).replace(/=/g, '');

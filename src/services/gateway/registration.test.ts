@@ -5,7 +5,8 @@ import { InviteServiceError } from './gateway-errors';
 import type { GatewayResponse } from './gateway-transport';
 import { InviteLink } from './invite-link';
 import { buildRegistrationProof, checkRegistrationAccount, requireRegisteredAccessToken, requireRegisteredDeviceId, requireRegisteredUserId } from './registration-checks';
-import { RegistrationClient, readSuggestions, type InviteStatusPreview } from './registration-client';
+import { RegistrationClient, readSuggestions } from './registration-client';
+import type { InviteStatusPreview } from './registration-records';
 
 // Captures what is signed and the signature handed back, to see both zeroed after use.
 const signed = vi.hoisted(() => ({ proofs: [] as Uint8Array[], signatures: [] as Uint8Array[] }));
