@@ -40,6 +40,4 @@ export { RoomReadReceipts, RECEIPT_EVENT_WINDOW, type ReceiptCandidate } from '.
 export { OpenChatMessages } from './chat/open-chat-messages';
 export { countsAsUnread, digestOf, estimateUnread, type TimelineEventDigest } from './chat/unread';
 export { isListedRoom, joinedRoomById, isNotSuperseded, mergedRoomsOf, latestOfRooms, hasLastEvent, sumOf, pushRuleEvaluatorOf } from './chat/summary-predicates';
-export { InviteGatewayClient, RegistrationClient, UpdateService, APP_UPDATES_CHANNEL, type GatewayConfig } from './gateway/gateway-clients';
-export { AppGatewayError, InviteServiceError, UpdateConfigurationError } from './gateway/gateway-errors';
-export { GATEWAY_TIMEOUT_MS, GATEWAY_BODY_CAP_BYTES, gatewayBase, type TokenProvider } from './gateway/gateway-origin';
+export * from './gateway/index';

@@ -2,7 +2,7 @@
 // admitted verification requests), the session restore pinned to the configured home server,
 // sign-in, sign-out, the own profile and the OpenID token. Failures towards the screens are
 // `MatrixAdapterError`s.
-import { HomeserverError } from '../../matrix/index';
+import { HomeserverError, type Pusher, type PusherId } from '../../matrix/index';
 import { BroadcastStream, type Subscription } from '../../platform/index';
 import { ParticipantNameCache } from '../../services/index';
 import { parseOriginParts } from '../startup/build-config';
@@ -334,8 +334,23 @@ export class MatrixService {
   async requestOpenIdToken(): Promise<string> {
     const { userId } = this.client;
     if (!this.client.isLoggedIn || !userId) throw invalidSession();
+    return this.mapMatrixErrors(() => this.client.requestOpenIdToken(userId));
+  }
+
+  /** The background-push pusher; a Matrix error answer becomes the adapter's error. */
+  async setPusher(pusher: Pusher): Promise<void> {
+    if (!this.client.isLoggedIn || !this.client.deviceId) throw invalidSession();
+    await this.mapMatrixErrors(() => this.client.postPusher(pusher));
+  }
+
+  async deletePusher(id: PusherId): Promise<void> {
+    if (!this.client.isLoggedIn) throw invalidSession();
+    await this.mapMatrixErrors(() => this.client.deletePusher(id));
+  }
+
+  private async mapMatrixErrors<T>(work: () => Promise<T>): Promise<T> {
     try {
-      return await this.client.requestOpenIdToken(userId);
+      return await work();
     } catch (e) {
       if (e instanceof HomeserverError) throw MatrixAdapterError.fromMatrixException(e);
       throw e;

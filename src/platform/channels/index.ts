@@ -17,3 +17,4 @@ export {
   DURABLE_SLOTS_STORE,
   type WebHostOptions,
 } from './web-host-channels';
+export { BACKGROUND_PUSH_CHANNEL, installWebBackgroundPush } from './background-push-channel';
