@@ -84,6 +84,29 @@ describe('programmed failures', () => {
     expect((await alice.get(WHOAMI)).status).toBe(200);
   });
 
+  it('answers a given status and body instead of handling the request', async () => {
+    hs.failNext(WHOAMI, 1, { reply: { status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' } });
+    const r = await rawGet(WHOAMI, alice.accessToken!);
+    expect([r.status, r.body]).toEqual([502, '<html>Bad gateway</html>']);
+    hs.failNext(WHOAMI, 1, { reply: { status: 200, body: '[]' } });
+    expect(await rawGet(WHOAMI, alice.accessToken!)).toMatchObject({ status: 200, body: '[]' });
+  });
+
+  it('redirects without handling the request', async () => {
+    hs.failNext(WHOAMI, 1, { redirect: 'https://elsewhere.example/x' });
+    const r = await fetch(`${hs.baseUrl}${WHOAMI}`, { redirect: 'manual' });
+    expect([r.status, r.headers.get('location')]).toEqual([307, 'https://elsewhere.example/x']);
+  });
+
+  it('streams a JSON body of the given size in chunks, without a declared length', async () => {
+    hs.failNext(WHOAMI, 1, { stream: { bytes: 40, chunkBytes: 3, intervalMs: 1 } });
+    const r = await fetch(`${hs.baseUrl}${WHOAMI}`);
+    expect(r.headers.get('content-length')).toBeNull();
+    const text = await r.text();
+    expect(text).toHaveLength(40);
+    expect(JSON.parse(text)).toEqual({ padding: ' '.repeat(40 - '{"padding":""}'.length) });
+  });
+
   it('rate-limits a path once switched on, and stops when switched off', async () => {
     hs.setRateLimit(WHOAMI, { requests: 1, windowMs: 60_000, retryAfterMs: 700 });
     expect((await alice.get(WHOAMI)).status).toBe(200);

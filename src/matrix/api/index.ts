@@ -34,11 +34,28 @@ export { calcImageMetadata, browserImageDecoder, ImageDecodingUnavailableError, 
 export { plainNativeOperations } from './background/plain-native-operations';
 export { shrinkImage, browserImageCodec, shrunkSize, type ImageCodec, type ImageShrinkArgs } from './background/shrink-image';
 export { NativeImplementations, BackgroundNativeImplementations } from './background/native-implementations';
-export { BODY_INACTIVITY_TIMEOUT_MS, HEADER_WAIT_CEILING_MS, EVENT_SIZE_LIMIT } from './api-limits';
+export {
+  BODY_INACTIVITY_TIMEOUT_MS,
+  HEADER_WAIT_CEILING_MS,
+  EVENT_SIZE_LIMIT,
+  REQUEST_DEADLINE_MS,
+  JSON_ANSWER_SIZE_LIMIT,
+  MEDIA_ANSWER_SIZE_LIMIT,
+  MAX_REDIRECTS,
+} from './api-limits';
 export { newRequest, type HttpMethod, type HttpRequest, type HttpResponse, type StreamedResponse } from './http/http-types';
-export { HttpTimeoutError, HeaderTimeoutError, BodyTimeoutError, FormatError } from './http/http-errors';
+export {
+  HttpTimeoutError,
+  HeaderTimeoutError,
+  BodyTimeoutError,
+  RequestDeadlineError,
+  FormatError,
+  AnswerTypeError,
+  AnswerTooLargeError,
+  RedirectRefusedError,
+} from './http/http-errors';
 export { withInactivityTimeout, readAllBytes } from './http/inactivity-timeout';
-export { TimeoutHttpClient, type FetchFunction, type TimeoutHttpClientOptions } from './http/timeout-http-client';
+export { TimeoutHttpClient, readAnswerBytes, type FetchFunction, type TimeoutHttpClientOptions } from './http/timeout-http-client';
 export { encodeUriComponent, formEncode, encodeQuery, matrixPath, InvalidPathParameterError } from './http/uri-encoding';
 export { resolveRelative, parseAbsoluteUri, formatUri, removeDotSegments, InvalidUriError, type UriParts } from './http/uri-reference';
 export {
@@ -46,6 +63,7 @@ export {
   parseJson,
   decodeJsonBody,
   requireJsonObject,
+  jsonKindOf,
   throwResponseError,
   decodeAnswerText,
   charsetOf,
@@ -55,6 +73,7 @@ export { MatrixError, matrixErrorMembers, matrixErrorToString, matrixErrorFromCo
 export { HomeserverError, AuthenticationFlow } from './errors/homeserver-error';
 export {
   HTTP_ERROR_RESPONSE,
+  HttpStatusError,
   throwHttpErrorResponse,
   EventTooLargeError,
   throwEventTooLarge,
