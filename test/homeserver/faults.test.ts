@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { request } from 'node:http';
 import { FakeHomeserver } from './index';
 import { TestClient } from './test-client';
@@ -125,6 +125,19 @@ describe('request log and routing', () => {
     expect(r).toMatchObject({ method: 'POST', path: '/_matrix/client/v3/user/%40alice%3Alocalhost/filter', query: [['b', '2'], ['a', '1']], body: { room: {} } });
     expect(r!.headers.authorization).toBe(`Bearer ${alice.accessToken}`);
     expect(hs.requestsTo('*/filter', 'post')).toHaveLength(1);
+  });
+
+  it('records whether an exchange was answered or cut by the client', async () => {
+    hs.clearRequests();
+    await alice.get(WHOAMI);
+    hs.failNext(WHOAMI, 1, { stall: true });
+    const controller = new AbortController();
+    const stalled = fetch(`${hs.baseUrl}${WHOAMI}`, { signal: controller.signal }).catch(() => 'aborted');
+    while (hs.requests.length < 2) await new Promise((r) => setTimeout(r, 2));
+    expect(hs.requests[1]!.outcome).toBeUndefined();
+    controller.abort();
+    await stalled;
+    await vi.waitFor(() => expect(hs.requests.map((r) => r.outcome)).toEqual(['answered', 'cut']));
   });
 
   it('answers unknown endpoints with M_UNRECOGNIZED, 404 or 405', async () => {

@@ -9,6 +9,7 @@ export { describeCallerPosition } from './helpers/caller-position';
 export { TryGetLogMode, tryGetLogModeToString, tryGet, tryGetList, tryGetMap } from './helpers/try-get';
 export { deepCopyJsonMap, deepCopyDynamicMap } from './helpers/deep-copy';
 export { MultiKeyLock } from './helpers/multi-key-lock';
+export { clampServerWait, MIN_SERVER_WAIT_MS } from './helpers/server-wait';
 export { SingleFlightCache } from './helpers/single-flight-cache';
 export { LatestValueStream, BroadcastStream, type Subscription, type Listener, type ErrorListener } from './helpers/latest-value-stream';
 export {

@@ -54,7 +54,10 @@ async function handle(deps: HandlerDeps, req: IncomingMessage, res: ServerRespon
   } catch {
     parsed = undefined;
   }
-  deps.log.push({ method, path: url.pathname, query: [...url.searchParams], headers: req.headers, body: parsed, rawBody, receivedAt: deps.now() });
+  const record: RecordedRequest = { method, path: url.pathname, query: [...url.searchParams], headers: req.headers, body: parsed, rawBody, receivedAt: deps.now() };
+  deps.log.push(record);
+  if (res.destroyed) record.outcome = 'cut';
+  else res.once('close', () => (record.outcome = res.writableFinished ? 'answered' : 'cut'));
 
   const fault = deps.faults.take(method, url.pathname);
   let cut: 'truncate' | 'stall' | null = null;
