@@ -11,7 +11,14 @@ export { OlmDecryption } from './olm-decryption';
 export { OlmEncryption, type ToDeviceEncryptionResult } from './olm-encryption';
 export { DeviceKeysTracker, ConcurrentModificationError } from './device-keys-tracker';
 export { applyKeysQueryAnswer, type PendingAction, type RefreshContext } from './device-keys-refresh';
-export { ToDeviceSender, ToDeviceRateLimitedError, type ToDeviceMessages } from './to-device-sender';
+export {
+  ToDeviceSender,
+  ToDeviceRateLimitedError,
+  ToDeviceRetryPendingError,
+  isDefinitiveRefusal,
+  type ToDeviceMessages,
+  type ToDeviceDelivery,
+} from './to-device-sender';
 export { SecretStorage, type SecretValidator, type SecretCacheCallback } from './secret-storage';
 export { KeyManager } from './key-manager';
 export { EncryptionHub, isCryptoLibraryInitialized } from './encryption-hub';

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeHomeserver } from '../../homeserver';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FakeHomeserver, type Fault } from '../../homeserver';
+import { realSetTimeout } from '../../homeserver/core/real-timers';
 import { Client, ClientDatabase, NativeImplementations, userIdentifier, type ToDeviceEvent } from '../../../src/matrix/index';
 import { loadOlm } from '../../../src/platform/olm/index';
 import { StoreFixture, newDatabaseKey } from './store-fixtures';
@@ -17,6 +18,7 @@ beforeAll(async () => {
   await hs.start();
   for (const name of ['alice', 'bob']) hs.registerUser(name, `${name}-password`);
 });
+afterEach(() => void vi.useRealTimers());
 afterAll(async () => {
   for (const client of clients) if (!client.disposed) await client.dispose();
   await hs.stop();
@@ -98,5 +100,46 @@ describe('two clients in an encrypted room', () => {
     await bob.oneShotSync(0);
     sub.cancel();
     expect(timeline).toEqual(['m.room.message:тайна']);
+  });
+
+  it.each<[string, Fault]>([
+    ['rate-limited', { status: 429, errcode: 'M_LIMIT_EXCEEDED', error: 'Too Many Requests', retry_after_ms: 2_000 }],
+    ['offline', { drop: true }],
+  ])('keeps one Megolm session when the key share is %s and the send retries, and the peer reads the message', async (_name, shareFault) => {
+    const quietRoom = hs.createRoom(alice.userId!, {
+      preset: 'private_chat',
+      invite: [bob.userId],
+      initial_state: [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }],
+    });
+    hs.joinRoom(bob.userId!, quietRoom);
+    await alice.oneShotSync(0);
+    await bob.oneShotSync(0);
+    const sendPath = `/_matrix/client/v3/rooms/${encodeURIComponent(quietRoom)}/send/*`;
+    hs.failNext('/_matrix/client/v3/sendToDevice/*', 1, shareFault);
+    hs.failNext(sendPath, 3, { drop: true });
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    let eventId: string | undefined;
+    const sending = alice.getRoomById(quietRoom)!.sendEvent({ msgtype: 'm.text', body: 'одна сессия' }).then((id) => (eventId = id));
+    // Each attempt meets its fault over real I/O; the pauses between attempts pass on the faked clock.
+    for (let i = 0; i < 100 && eventId === undefined; i++) {
+      await new Promise((resolve) => realSetTimeout(resolve, 10));
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    await sending;
+    const ownSessions = [...(await alice.database.boxes.box_inbound_group_session.getAllValues()).values()].filter((row) => row.room_id === quietRoom);
+    const sentWith = new Set(hs.requestsTo(sendPath).map((r) => (r.body as { session_id?: unknown }).session_id));
+    expect([ownSessions.length, hs.requestsTo(sendPath).length, sentWith.size]).toEqual([1, 4, 1]);
+    // The key share waited in the durable queue and goes out with the queue.
+    await alice.toDevice.processToDeviceQueue();
+    vi.useRealTimers();
+
+    const timeline: string[] = [];
+    const sub = bob.timelineEventStream.listen((event) => {
+      if (event.eventId === eventId) timeline.push(`${event.type}:${String(event.content.body)}`);
+    });
+    await bob.oneShotSync(0);
+    sub.cancel();
+    expect(timeline).toEqual(['m.room.message:одна сессия']);
   });
 });
