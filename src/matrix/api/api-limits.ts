@@ -27,3 +27,6 @@ export const MEDIA_ANSWER_SIZE_LIMIT = 50 * 1024 * 1024;
 
 /** Same-origin redirects followed for one request before it fails. */
 export const MAX_REDIRECTS = 20;
+
+/** Events (content, unsigned data and all) nested deeper than this are malformed and skipped. */
+export const MAX_EVENT_DEPTH = 128;

@@ -10,6 +10,7 @@ export { TryGetLogMode, tryGetLogModeToString, tryGet, tryGetList, tryGetMap } f
 export { deepCopyJsonMap, deepCopyDynamicMap } from './helpers/deep-copy';
 export { MultiKeyLock } from './helpers/multi-key-lock';
 export { clampServerWait, MIN_SERVER_WAIT_MS } from './helpers/server-wait';
+export { nestsDeeperThan, EventTooDeepError } from './helpers/json-depth';
 export { SingleFlightCache } from './helpers/single-flight-cache';
 export { LatestValueStream, BroadcastStream, type Subscription, type Listener, type ErrorListener } from './helpers/latest-value-stream';
 export {
@@ -43,6 +44,7 @@ export {
   JSON_ANSWER_SIZE_LIMIT,
   MEDIA_ANSWER_SIZE_LIMIT,
   MAX_REDIRECTS,
+  MAX_EVENT_DEPTH,
 } from './api-limits';
 export { newRequest, type HttpMethod, type HttpRequest, type HttpResponse, type StreamedResponse } from './http/http-types';
 export {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeHomeserver, type Fault } from '../../homeserver';
 import { realSetTimeout } from '../../homeserver/core/real-timers';
-import { Client, ClientDatabase, NativeImplementations, userIdentifier, type ToDeviceEvent } from '../../../src/matrix/index';
+import { Client, ClientDatabase, NativeImplementations, SyncStatus, userIdentifier, type ToDeviceEvent } from '../../../src/matrix/index';
 import { loadOlm } from '../../../src/platform/olm/index';
 import { StoreFixture, newDatabaseKey } from './store-fixtures';
 
@@ -100,6 +100,33 @@ describe('two clients in an encrypted room', () => {
     await bob.oneShotSync(0);
     sub.cancel();
     expect(timeline).toEqual(['m.room.message:тайна']);
+  });
+
+  it('keeps syncing past an encrypted event whose plaintext is nested thousands of levels deep', async () => {
+    const room = alice.getRoomById(roomId)!;
+    await room.sendEvent({ msgtype: 'm.text', body: 'до' });
+    await bob.oneShotSync(0);
+    // A sender's own client could not build such content, so its plaintext is encrypted by hand.
+    const session = alice.encryption!.keyManager.outbound.get(roomId)!.outboundGroupSession!;
+    const depth = 6_000;
+    const plaintext = `{"type":"m.room.message","room_id":"${roomId}","content":{"msgtype":"m.text","body":"deep","x":${'['.repeat(depth)}${']'.repeat(depth)}}}`;
+    const deepId = hs.sendEvent(alice.userId!, roomId, 'm.room.encrypted', {
+      algorithm: 'm.megolm.v1.aes-sha2',
+      ciphertext: session.encrypt(plaintext),
+      device_id: alice.deviceId,
+      sender_key: alice.encryption!.identityKey,
+      session_id: session.session_id(),
+    });
+    const afterId = await room.sendEvent({ msgtype: 'm.text', body: 'после' });
+
+    const statuses: SyncStatus[] = [];
+    const sub = bob.syncStatusStream.listen((update) => statuses.push(update.status));
+    await bob.oneShotSync(0);
+    sub.cancel();
+    expect(statuses.at(-1)).toBe(SyncStatus.finished);
+    const stored = (id: string) => bob.database.boxes.box_events.get(`${roomId}|${id}`);
+    expect((await stored(deepId))?.content).toMatchObject({ msgtype: 'm.bad.encrypted', body: 'The decrypted payload is nested deeper than 128 levels' });
+    expect((await stored(afterId!))?.content).toMatchObject({ body: 'после' });
   });
 
   it.each<[string, Fault]>([
