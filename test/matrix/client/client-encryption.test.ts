@@ -3,6 +3,7 @@ import { FakeHomeserver, type Fault } from '../../homeserver';
 import { realSetTimeout } from '../../homeserver/core/real-timers';
 import { Client, ClientDatabase, NativeImplementations, SyncStatus, userIdentifier, type ToDeviceEvent } from '../../../src/matrix/index';
 import { loadOlm } from '../../../src/platform/olm/index';
+import type { EncryptionHub as OwnEncryptionHub } from '../../../src/matrix/encryption/index';
 import { StoreFixture, newDatabaseKey } from './store-fixtures';
 
 // Two clients of ours, each with its own encrypted store and Olm account, signed in on the fake server and
@@ -51,16 +52,33 @@ let alice: Client;
 let bob: Client;
 let roomId: string;
 
+/** A new encrypted room of Alice's that Bob has joined. */
+function encryptedRoom(): string {
+  const id = hs.createRoom(alice.userId!, {
+    preset: 'private_chat',
+    invite: [bob.userId],
+    initial_state: [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }],
+  });
+  hs.joinRoom(bob.userId!, id);
+  return id;
+}
+
+/** "type:body" of the event as Bob's next pass brings it to his timeline stream. */
+async function bobReads(eventId: string | undefined): Promise<string[]> {
+  const timeline: string[] = [];
+  const sub = bob.timelineEventStream.listen((event) => {
+    if (event.eventId === eventId) timeline.push(`${event.type}:${String(event.content.body)}`);
+  });
+  await bob.oneShotSync(0);
+  sub.cancel();
+  return timeline;
+}
+
 describe('two clients in an encrypted room', () => {
   beforeAll(async () => {
     alice = await signIn('alice');
     bob = await signIn('bob');
-    roomId = hs.createRoom(alice.userId!, {
-      preset: 'private_chat',
-      invite: [bob.userId],
-      initial_state: [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }],
-    });
-    hs.joinRoom(bob.userId!, roomId);
+    roomId = encryptedRoom();
   });
 
   it('sends an Olm message through the client that arrives decrypted through the peer sync loop', async () => {
@@ -92,14 +110,8 @@ describe('two clients in an encrypted room', () => {
     expect(sent.path).toContain('/send/m.room.encrypted/');
     expect(JSON.stringify(sent.body)).not.toContain('тайна');
 
-    const timeline: string[] = [];
-    const sub = bob.timelineEventStream.listen((event) => {
-      if (event.eventId === eventId) timeline.push(`${event.type}:${String(event.content.body)}`);
-    });
     // Key and message come in one answer: the to-device room key is applied before the room's timeline.
-    await bob.oneShotSync(0);
-    sub.cancel();
-    expect(timeline).toEqual(['m.room.message:тайна']);
+    expect(await bobReads(eventId)).toEqual(['m.room.message:тайна']);
   });
 
   it('keeps syncing past an encrypted event whose plaintext is nested thousands of levels deep', async () => {
@@ -107,14 +119,15 @@ describe('two clients in an encrypted room', () => {
     await room.sendEvent({ msgtype: 'm.text', body: 'до' });
     await bob.oneShotSync(0);
     // A sender's own client could not build such content, so its plaintext is encrypted by hand.
-    const session = alice.encryption!.keyManager.outbound.get(roomId)!.outboundGroupSession!;
+    const hub = alice.encryption as OwnEncryptionHub;
+    const session = hub.keyManager.outbound.get(roomId)!.outboundGroupSession!;
     const depth = 6_000;
     const plaintext = `{"type":"m.room.message","room_id":"${roomId}","content":{"msgtype":"m.text","body":"deep","x":${'['.repeat(depth)}${']'.repeat(depth)}}}`;
     const deepId = hs.sendEvent(alice.userId!, roomId, 'm.room.encrypted', {
       algorithm: 'm.megolm.v1.aes-sha2',
       ciphertext: session.encrypt(plaintext),
       device_id: alice.deviceId,
-      sender_key: alice.encryption!.identityKey,
+      sender_key: hub.identityKey,
       session_id: session.session_id(),
     });
     const afterId = await room.sendEvent({ msgtype: 'm.text', body: 'после' });
@@ -133,12 +146,7 @@ describe('two clients in an encrypted room', () => {
     ['rate-limited', { status: 429, errcode: 'M_LIMIT_EXCEEDED', error: 'Too Many Requests', retry_after_ms: 2_000 }],
     ['offline', { drop: true }],
   ])('keeps one Megolm session when the key share is %s and the send retries, and the peer reads the message', async (_name, shareFault) => {
-    const quietRoom = hs.createRoom(alice.userId!, {
-      preset: 'private_chat',
-      invite: [bob.userId],
-      initial_state: [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }],
-    });
-    hs.joinRoom(bob.userId!, quietRoom);
+    const quietRoom = encryptedRoom();
     await alice.oneShotSync(0);
     await bob.oneShotSync(0);
     const sendPath = `/_matrix/client/v3/rooms/${encodeURIComponent(quietRoom)}/send/*`;
@@ -161,12 +169,6 @@ describe('two clients in an encrypted room', () => {
     await alice.toDevice.processToDeviceQueue();
     vi.useRealTimers();
 
-    const timeline: string[] = [];
-    const sub = bob.timelineEventStream.listen((event) => {
-      if (event.eventId === eventId) timeline.push(`${event.type}:${String(event.content.body)}`);
-    });
-    await bob.oneShotSync(0);
-    sub.cancel();
-    expect(timeline).toEqual(['m.room.message:одна сессия']);
+    expect(await bobReads(eventId)).toEqual(['m.room.message:одна сессия']);
   });
 });
