@@ -66,7 +66,6 @@ export {
   parseJson,
   decodeJsonBody,
   requireJsonObject,
-  jsonKindOf,
   throwResponseError,
   decodeAnswerText,
   charsetOf,

@@ -15,7 +15,6 @@ export {
   ToDeviceSender,
   ToDeviceRateLimitedError,
   ToDeviceRetryPendingError,
-  isDefinitiveRefusal,
   type ToDeviceMessages,
   type ToDeviceDelivery,
 } from './to-device-sender';

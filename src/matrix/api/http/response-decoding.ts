@@ -28,7 +28,7 @@ export function decodeJsonBody(bytes: Uint8Array, statusCode?: number): unknown 
 }
 
 /** How a JSON value that is not an object is named in error texts. */
-export function jsonKindOf(value: unknown): string {
+function jsonKindOf(value: unknown): string {
   return value === null ? 'null' : Array.isArray(value) ? 'a list' : typeof value;
 }
 
