@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { request } from 'node:http';
 import { FakeHomeserver } from './index';
 import { TestClient } from './test-client';
@@ -84,6 +84,29 @@ describe('programmed failures', () => {
     expect((await alice.get(WHOAMI)).status).toBe(200);
   });
 
+  it('answers a given status and body instead of handling the request', async () => {
+    hs.failNext(WHOAMI, 1, { reply: { status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' } });
+    const r = await rawGet(WHOAMI, alice.accessToken!);
+    expect([r.status, r.body]).toEqual([502, '<html>Bad gateway</html>']);
+    hs.failNext(WHOAMI, 1, { reply: { status: 200, body: '[]' } });
+    expect(await rawGet(WHOAMI, alice.accessToken!)).toMatchObject({ status: 200, body: '[]' });
+  });
+
+  it('redirects without handling the request', async () => {
+    hs.failNext(WHOAMI, 1, { redirect: 'https://elsewhere.example/x' });
+    const r = await fetch(`${hs.baseUrl}${WHOAMI}`, { redirect: 'manual' });
+    expect([r.status, r.headers.get('location')]).toEqual([307, 'https://elsewhere.example/x']);
+  });
+
+  it('streams a JSON body of the given size in chunks, without a declared length', async () => {
+    hs.failNext(WHOAMI, 1, { stream: { bytes: 40, chunkBytes: 3, intervalMs: 1 } });
+    const r = await fetch(`${hs.baseUrl}${WHOAMI}`);
+    expect(r.headers.get('content-length')).toBeNull();
+    const text = await r.text();
+    expect(text).toHaveLength(40);
+    expect(JSON.parse(text)).toEqual({ padding: ' '.repeat(40 - '{"padding":""}'.length) });
+  });
+
   it('rate-limits a path once switched on, and stops when switched off', async () => {
     hs.setRateLimit(WHOAMI, { requests: 1, windowMs: 60_000, retryAfterMs: 700 });
     expect((await alice.get(WHOAMI)).status).toBe(200);
@@ -102,6 +125,19 @@ describe('request log and routing', () => {
     expect(r).toMatchObject({ method: 'POST', path: '/_matrix/client/v3/user/%40alice%3Alocalhost/filter', query: [['b', '2'], ['a', '1']], body: { room: {} } });
     expect(r!.headers.authorization).toBe(`Bearer ${alice.accessToken}`);
     expect(hs.requestsTo('*/filter', 'post')).toHaveLength(1);
+  });
+
+  it('records whether an exchange was answered or cut by the client', async () => {
+    hs.clearRequests();
+    await alice.get(WHOAMI);
+    hs.failNext(WHOAMI, 1, { stall: true });
+    const controller = new AbortController();
+    const stalled = fetch(`${hs.baseUrl}${WHOAMI}`, { signal: controller.signal }).catch(() => 'aborted');
+    while (hs.requests.length < 2) await new Promise((r) => setTimeout(r, 2));
+    expect(hs.requests[1]!.outcome).toBeUndefined();
+    controller.abort();
+    await stalled;
+    await vi.waitFor(() => expect(hs.requests.map((r) => r.outcome)).toEqual(['answered', 'cut']));
   });
 
   it('answers unknown endpoints with M_UNRECOGNIZED, 404 or 405', async () => {

@@ -12,3 +12,21 @@ export const HEADER_WAIT_CEILING_MS = 120_000;
 
 /** The largest encoded room event body the send endpoint accepts, in bytes. */
 export const EVENT_SIZE_LIMIT = 60_000;
+
+/**
+ * Every request but the sync long poll ends within this time, answer body included, so a body that
+ * drips a byte at a time cannot hold its caller for ever. Above the header ceiling, which it bounds.
+ */
+export const REQUEST_DEADLINE_MS = 180_000;
+
+/** The largest JSON answer read into memory, in bytes. */
+export const JSON_ANSWER_SIZE_LIMIT = 64 * 1024 * 1024;
+
+/** The largest media answer (a thumbnail) read into memory, in bytes: the largest attachment the app handles. */
+export const MEDIA_ANSWER_SIZE_LIMIT = 50 * 1024 * 1024;
+
+/** Same-origin redirects followed for one request before it fails. */
+export const MAX_REDIRECTS = 20;
+
+/** Events (content, unsigned data and all) nested deeper than this are malformed and skipped. */
+export const MAX_EVENT_DEPTH = 128;

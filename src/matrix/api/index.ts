@@ -9,6 +9,8 @@ export { describeCallerPosition } from './helpers/caller-position';
 export { TryGetLogMode, tryGetLogModeToString, tryGet, tryGetList, tryGetMap } from './helpers/try-get';
 export { deepCopyJsonMap, deepCopyDynamicMap } from './helpers/deep-copy';
 export { MultiKeyLock } from './helpers/multi-key-lock';
+export { clampServerWait, MIN_SERVER_WAIT_MS } from './helpers/server-wait';
+export { nestsDeeperThan, EventTooDeepError } from './helpers/json-depth';
 export { SingleFlightCache } from './helpers/single-flight-cache';
 export { LatestValueStream, BroadcastStream, type Subscription, type Listener, type ErrorListener } from './helpers/latest-value-stream';
 export {
@@ -34,11 +36,29 @@ export { calcImageMetadata, browserImageDecoder, ImageDecodingUnavailableError, 
 export { plainNativeOperations } from './background/plain-native-operations';
 export { shrinkImage, browserImageCodec, shrunkSize, type ImageCodec, type ImageShrinkArgs } from './background/shrink-image';
 export { NativeImplementations, BackgroundNativeImplementations } from './background/native-implementations';
-export { BODY_INACTIVITY_TIMEOUT_MS, HEADER_WAIT_CEILING_MS, EVENT_SIZE_LIMIT } from './api-limits';
+export {
+  BODY_INACTIVITY_TIMEOUT_MS,
+  HEADER_WAIT_CEILING_MS,
+  EVENT_SIZE_LIMIT,
+  REQUEST_DEADLINE_MS,
+  JSON_ANSWER_SIZE_LIMIT,
+  MEDIA_ANSWER_SIZE_LIMIT,
+  MAX_REDIRECTS,
+  MAX_EVENT_DEPTH,
+} from './api-limits';
 export { newRequest, type HttpMethod, type HttpRequest, type HttpResponse, type StreamedResponse } from './http/http-types';
-export { HttpTimeoutError, HeaderTimeoutError, BodyTimeoutError, FormatError } from './http/http-errors';
+export {
+  HttpTimeoutError,
+  HeaderTimeoutError,
+  BodyTimeoutError,
+  RequestDeadlineError,
+  FormatError,
+  AnswerTypeError,
+  AnswerTooLargeError,
+  RedirectRefusedError,
+} from './http/http-errors';
 export { withInactivityTimeout, readAllBytes } from './http/inactivity-timeout';
-export { TimeoutHttpClient, type FetchFunction, type TimeoutHttpClientOptions } from './http/timeout-http-client';
+export { TimeoutHttpClient, readAnswerBytes, type FetchFunction, type TimeoutHttpClientOptions } from './http/timeout-http-client';
 export { encodeUriComponent, formEncode, encodeQuery, matrixPath, InvalidPathParameterError } from './http/uri-encoding';
 export { resolveRelative, parseAbsoluteUri, formatUri, removeDotSegments, InvalidUriError, type UriParts } from './http/uri-reference';
 export {
@@ -55,6 +75,7 @@ export { MatrixError, matrixErrorMembers, matrixErrorToString, matrixErrorFromCo
 export { HomeserverError, AuthenticationFlow } from './errors/homeserver-error';
 export {
   HTTP_ERROR_RESPONSE,
+  HttpStatusError,
   throwHttpErrorResponse,
   EventTooLargeError,
   throwEventTooLarge,

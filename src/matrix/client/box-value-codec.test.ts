@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BoxValueType, checkBoxValueType, decodeBoxValue, encodeBoxValue } from './box-value-codec';
+import { BoxValueType, STORED_VALUE_MAX_DEPTH, checkBoxValueType, decodeBoxValue, encodeBoxValue } from './box-value-codec';
+import { BoxValueFormatError } from './store-errors';
 
 describe('box value encoding', () => {
   it.each([
@@ -28,6 +29,14 @@ describe('box value encoding', () => {
 
   it('refuses a map that is not JSON', () => {
     expect(() => encodeBoxValue(BoxValueType.map, { n: 1n })).toThrow(/not JSON/);
+  });
+
+  it('stores values nested up to the bound and refuses deeper ones with a named error, whatever the stack left', () => {
+    const nested = (levels: number): unknown => JSON.parse(`${'['.repeat(levels)}1${']'.repeat(levels)}`);
+    expect(encodeBoxValue(BoxValueType.map, { a: nested(STORED_VALUE_MAX_DEPTH - 1) })).toMatch(/^\{"a":\[+1\]+\}$/);
+    for (const levels of [STORED_VALUE_MAX_DEPTH + 1, 5_000]) {
+      expect(() => encodeBoxValue(BoxValueType.list, nested(levels))).toThrow(BoxValueFormatError);
+    }
   });
 
   it.each([

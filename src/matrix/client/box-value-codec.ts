@@ -1,4 +1,4 @@
-import { runtimeTypeName, type JsonMap } from '../api/index';
+import { MAX_EVENT_DEPTH, nestsDeeperThan, runtimeTypeName, type JsonMap } from '../api/index';
 import { BoxValueFormatError, IllegalBoxValueTypeError, WrongDatabaseTypeError } from './store-errors';
 
 /** The value types a box can be bound with, under the names the store's error texts use. */
@@ -59,7 +59,14 @@ function unstorable(type: BoxValueType, value: unknown): BoxValueFormatError {
   return new BoxValueFormatError(`A value of type ${runtimeTypeName(value)} cannot be stored in a box of ${type}`);
 }
 
+/**
+ * Stored lists and maps nest at most this deep: far above any stored event (events deeper than the event
+ * bound are skipped when read), low enough that writing and reading never come near the stack's end.
+ */
+export const STORED_VALUE_MAX_DEPTH = 2 * MAX_EVENT_DEPTH;
+
 function toJsonText(type: BoxValueType, value: unknown): string {
+  if (nestsDeeperThan(value, STORED_VALUE_MAX_DEPTH)) throw new BoxValueFormatError(`The ${type} value is nested deeper than ${STORED_VALUE_MAX_DEPTH} levels`);
   let text: string | undefined;
   try {
     text = JSON.stringify(value);

@@ -124,6 +124,8 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   clientRowId: number | undefined;
   /** The id of the running sync request; -1 when none, so a late answer is dropped. */
   currentSyncRequestId = -1;
+  /** Ends the running sync request's long poll. */
+  syncLongPoll: AbortController | undefined;
   readonly database: ClientDatabase;
   encryption: EncryptionHub | undefined;
   readonly verificationMethods = new Set<KeyVerificationMethod>([
@@ -307,6 +309,7 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
     try {
       this.setBackgroundSync(false);
       this.currentSyncRequestId = -1;
+      this.syncLongPoll?.abort();
       try {
         await this.processingTransaction;
       } catch {

@@ -1,8 +1,8 @@
-/** The sync request failed with something other than a server error; the cause is not kept. */
+/** The sync request failed on its way: no answer came, or an error answer that is no server error object. */
 export class SyncConnectionError extends Error {
   override name = 'SyncConnectionError';
-  constructor() {
-    super('Client has not connection to the server');
+  constructor(cause?: unknown) {
+    super('Client has not connection to the server', cause === undefined ? undefined : { cause });
   }
 }
 

@@ -1,5 +1,8 @@
 import { delay } from '../../platform/index';
 import { HomeserverError } from '../api/errors/homeserver-error';
+import { MatrixError } from '../api/errors/matrix-error';
+import { clampServerWait } from '../api/helpers/server-wait';
+import { AnswerTooLargeError, AnswerTypeError, FormatError } from '../api/http/http-errors';
 import { SdkLogger } from '../api/logger/sdk-logger';
 import { Direction } from '../api/records/room-enums';
 import type { SyncUpdate } from '../api/sync/sync-update';
@@ -15,6 +18,8 @@ export const SYNC_RETRY_DELAY_MS = 3_000;
 export const SYNC_ANSWER_MARGIN_MS = 10_000;
 /** Token check of a pass that has no time-out. */
 export const SYNC_TOKEN_CHECK_MS = 60_000;
+/** The longest wait a rate-limited sync takes from the server's `retry_after_ms`. */
+export const SYNC_RATE_LIMIT_MAX_WAIT_MS = 60_000;
 
 /** Identifies each sync request of the process; -1 stands for none. */
 let lastSyncRequestId = 0;
@@ -25,6 +30,11 @@ function publish(client: Client, status: SyncStatus): void {
 
 function stopped(client: Client): boolean {
   return !client.isLogged() || client.disposed || client.syncAborting || client.signInRequired;
+}
+
+/** An answer that came but could not be read: a fault of the answer, not of the connection. */
+function isAnswerFormatError(error: unknown): boolean {
+  return error instanceof FormatError || error instanceof AnswerTypeError || error instanceof AnswerTooLargeError;
 }
 
 /** Runs the operation and answers its result; the label and the count name the work for profiling. */
@@ -70,31 +80,44 @@ async function syncPass(client: Client, timeoutMs: number | undefined): Promise<
   await client.ensureNotSoftLoggedOut(timeout === undefined ? SYNC_TOKEN_CHECK_MS : 2 * timeout);
   await client.checkSyncFilter();
 
+  // Ends the long poll when the pass gives up on it or the loop is aborted: requests must not pile up.
+  const longPoll = new AbortController();
   const request: Promise<SyncUpdate | undefined> = client
     .sync({
       filter: client.syncFilterId,
       since: client.prevBatch,
       setPresence: client.syncPresence,
       timeout: timeout === undefined ? undefined : Math.trunc(timeout),
+      signal: longPoll.signal,
     })
     .then(
       (answer) => answer,
       (error: unknown) => {
-        syncError = error instanceof HomeserverError ? error : new SyncConnectionError();
+        syncError = error instanceof HomeserverError || isAnswerFormatError(error) ? error : new SyncConnectionError(error);
         return undefined;
       },
     );
   const requestId = ++lastSyncRequestId;
   client.currentSyncRequestId = requestId;
+  client.syncLongPoll = longPoll;
   publish(client, SyncStatus.waitingForResponse);
   const waitMs = timeout === undefined ? undefined : timeout + SYNC_ANSWER_MARGIN_MS;
-  const answer = waitMs === undefined ? await request : await waitAtMost(request, waitMs, () => new SyncTimeoutError(waitMs));
+  let answer: SyncUpdate | undefined;
+  try {
+    answer = waitMs === undefined ? await request : await waitAtMost(request, waitMs, () => new SyncTimeoutError(waitMs));
+  } catch (error) {
+    longPoll.abort(error);
+    throw error;
+  } finally {
+    if (client.syncLongPoll === longPoll) client.syncLongPoll = undefined;
+  }
   publish(client, SyncStatus.processing);
-  if (answer === undefined) throw syncError ?? new UnknownSyncError();
+  // Checked first: `abortSync` also ends the request, and its failure is not the pass's.
   if (client.currentSyncRequestId !== requestId) {
     SdkLogger.warning('Current sync request ID has changed. Dropping this sync loop!');
     return;
   }
+  if (answer === undefined) throw syncError ?? new UnknownSyncError();
   await client.userDeviceKeysLoading;
   await client.roomsLoading;
   await client.accountDataLoading;
@@ -125,6 +148,9 @@ async function syncPass(client: Client, timeoutMs: number | undefined): Promise<
 async function handleSyncFailure(client: Client, error: unknown): Promise<void> {
   if (error instanceof HomeserverError) {
     publish(client, SyncStatus.error);
+    const rateLimitWait = error.error === MatrixError.M_LIMIT_EXCEEDED ? clampServerWait(error.retryAfterMs, SYNC_RATE_LIMIT_MAX_WAIT_MS) : undefined;
+    // The server's wait replaces the 3 s hold-back of a failed pass.
+    if (rateLimitWait !== undefined) client.retryDelay = delay(rateLimitWait);
     if (error.errcode !== 'M_UNKNOWN_TOKEN') return;
     if (error.raw.soft_logout === true || client.accessTokenExpiresAt !== undefined) {
       SdkLogger.warning('The user has been logged out! Try to refresh token...', error);

@@ -15,8 +15,10 @@ export const SESSION_RESTORE_INTERVAL_MS = 60 * 60 * 1000;
 export const KEY_QUERY_FAILURE_BACKOFF_MS = 5 * 60 * 1000;
 /** The same one-time-key counts do not start a second upload within this time. */
 export const OTK_REPEAT_WINDOW_MS = 60 * 1000;
-/** A queued to-device message that fails this often without a server answer is dropped. */
+/** A queued to-device message that fails this often without a definitive refusal is dropped. */
 export const TO_DEVICE_MAX_ATTEMPTS = 5;
+/** The queue waits this long after its first failed attempt, doubling after each further one. */
+export const TO_DEVICE_RETRY_BASE_MS = 1_000;
 /** Queue keys are milliseconds × this, plus a counter, so that rows of one millisecond keep their order. */
 export const TO_DEVICE_KEYS_PER_MS = 1000;
 /** The library's name, tagged on its log lines. */

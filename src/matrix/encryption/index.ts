@@ -19,7 +19,13 @@ export { OlmDecryption } from './olm-decryption';
 export { OlmEncryption, type ToDeviceEncryptionResult } from './olm-encryption';
 export { DeviceKeysTracker, ConcurrentModificationError } from './device-keys-tracker';
 export { applyKeysQueryAnswer, type PendingAction, type RefreshContext } from './device-keys-refresh';
-export { ToDeviceSender, ToDeviceRateLimitedError, type ToDeviceMessages } from './to-device-sender';
+export {
+  ToDeviceSender,
+  ToDeviceRateLimitedError,
+  ToDeviceRetryPendingError,
+  type ToDeviceMessages,
+  type ToDeviceDelivery,
+} from './to-device-sender';
 export { SecretStorage, type SecretValidator, type SecretCacheCallback, type PostUnlockSelfSign } from './secret-storage';
 export { OpenSecretStorageKey, PassphraseTimeoutError, type UnlockArgs } from './open-secret-storage-key';
 export { type SecretStorageClient } from './secret-storage-client';

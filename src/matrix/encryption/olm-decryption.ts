@@ -1,4 +1,4 @@
-import { SdkLogger, isJsonMap, type DeviceKeys, type JsonMap } from '../api/index';
+import { MAX_EVENT_DEPTH, SdkLogger, isJsonMap, nestsDeeperThan, type DeviceKeys, type JsonMap } from '../api/index';
 import { ToDeviceEvent, type StoreTransaction } from '../client/index';
 import { runInRoot } from '../room/index';
 import { DUMMY_EVENT, OLM_ALGORITHM, ROOM_ENCRYPTED, SESSION_RESTORE_INTERVAL_MS } from './encryption-constants';
@@ -73,6 +73,7 @@ export class OlmDecryption {
       throw new DecryptException('Decryption failed', e instanceof Error ? e.message : String(e));
     }
     if (!isJsonMap(payload)) throw new DecryptException('Decryption failed', 'The plaintext is not a JSON object');
+    if (nestsDeeperThan(payload, MAX_EVENT_DEPTH)) throw new DecryptException('Decryption failed', `The plaintext is nested deeper than ${MAX_EVENT_DEPTH} levels`);
     if (payload.sender !== event.senderId) throw new DecryptException("Message was decrypted but sender doesn't match");
     if (payload.recipient !== this.manager.userId) throw new DecryptException("Message was decrypted but recipient doesn't match");
     const recipientKeys = payload.recipient_keys;

@@ -1,4 +1,4 @@
-import { SdkLogger, isJsonMap, type JsonMap } from '../api/index';
+import { MAX_EVENT_DEPTH, SdkLogger, isJsonMap, nestsDeeperThan, type JsonMap } from '../api/index';
 import { EventUpdateType, type StoreTransaction } from '../client/index';
 import { Event, runInRoot } from '../room/index';
 import { MEGOLM_ALGORITHM, ROOM_ENCRYPTED } from './encryption-constants';
@@ -58,6 +58,7 @@ export function decryptRoomEventSync(parts: MegolmDecryptionParts, event: Event)
     checkReplay(parts, key, index, event);
     const payload: unknown = JSON.parse(plaintext);
     if (!isJsonMap(payload)) throw new MegolmDecryptError('The decrypted payload is not a JSON object');
+    if (nestsDeeperThan(payload, MAX_EVENT_DEPTH)) throw new MegolmDecryptError(`The decrypted payload is nested deeper than ${MAX_EVENT_DEPTH} levels`);
     if (payload.room_id !== roomId) {
       SdkLogger.error(`[Decrypt] Event ${event.eventId} was encrypted for another room`);
       throw new MegolmDecryptError(ROOM_MISMATCH);

@@ -6,7 +6,9 @@ import { ROOM_KEY, ROOM_KEY_CHUNK_DELAY_MS, ROOM_KEY_CHUNK_SIZE } from './megolm
 
 /**
  * Sends a room key to many devices, newest active first, 20 per request. The call returns once the
- * first chunk is sent; the rest follow detached, 50 ms apart.
+ * first chunk is sent; the rest follow detached, 50 ms apart. A chunk that meets a failure that may
+ * pass is in the durable queue, which sends it later: it counts as shared, so the caller keeps the
+ * session instead of making a new one for every retry.
  */
 export async function sendToDeviceEncryptedChunked(client: MegolmClient, devices: readonly DeviceKeys[], content: JsonMap): Promise<void> {
   if (client.encryption?.olmManager.hasOlmAccount !== true) return;
@@ -16,9 +18,10 @@ export async function sendToDeviceEncryptedChunked(client: MegolmClient, devices
   SdkLogger.info(`Sending to device chunked... (${targets.length} devices)`);
   const chunks: DeviceKeys[][] = [];
   for (let i = 0; i < targets.length; i += ROOM_KEY_CHUNK_SIZE) chunks.push(targets.slice(i, i + ROOM_KEY_CHUNK_SIZE));
-  const send = (index: number) => {
+  const send = async (index: number) => {
     SdkLogger.info(`Sending chunk ${index * ROOM_KEY_CHUNK_SIZE}...`);
-    return client.toDevice.sendToDeviceEncrypted(chunks[index]!, ROOM_KEY, payload);
+    const delivery = await client.toDevice.sendToDeviceEncryptedOrQueue(chunks[index]!, ROOM_KEY, payload);
+    if (delivery === 'queued') SdkLogger.info(`Chunk ${index * ROOM_KEY_CHUNK_SIZE} is queued for later delivery`);
   };
   await send(0);
   if (chunks.length === 1) return;

@@ -31,7 +31,24 @@ export interface DelayFault {
   delayMs: number;
 }
 
-export type Fault = ErrorFault | StallFault | TruncateFault | DropFault | DelayFault;
+/** Answer with this status and body as they are (a non-JSON error page, a JSON list or null); not handled. */
+export interface ReplyFault {
+  reply: { status: number; body: string; contentType?: string };
+}
+/** Answer with a redirect (307 unless given) to `location`; the request is not handled. */
+export interface RedirectFault {
+  redirect: string;
+  status?: number;
+}
+/**
+ * Answer 200 with a JSON body of `bytes` bytes (a string of spaces in an object), sent `chunkBytes` at a
+ * time every `intervalMs`, without a declared length; the request is not handled.
+ */
+export interface StreamFault {
+  stream: { bytes: number; chunkBytes: number; intervalMs: number };
+}
+
+export type Fault = ErrorFault | StallFault | TruncateFault | DropFault | DelayFault | ReplyFault | RedirectFault | StreamFault;
 
 export interface FaultFilter {
   /** Only requests with this method. */

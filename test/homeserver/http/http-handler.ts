@@ -54,7 +54,10 @@ async function handle(deps: HandlerDeps, req: IncomingMessage, res: ServerRespon
   } catch {
     parsed = undefined;
   }
-  deps.log.push({ method, path: url.pathname, query: [...url.searchParams], headers: req.headers, body: parsed, rawBody, receivedAt: deps.now() });
+  const record: RecordedRequest = { method, path: url.pathname, query: [...url.searchParams], headers: req.headers, body: parsed, rawBody, receivedAt: deps.now() };
+  deps.log.push(record);
+  if (res.destroyed) record.outcome = 'cut';
+  else res.once('close', () => (record.outcome = res.writableFinished ? 'answered' : 'cut'));
 
   const fault = deps.faults.take(method, url.pathname);
   let cut: 'truncate' | 'stall' | null = null;
@@ -72,6 +75,17 @@ async function handle(deps: HandlerDeps, req: IncomingMessage, res: ServerRespon
       }
     } else if ('delayMs' in fault) await sleep(fault.delayMs, signal);
     else if ('truncate' in fault) cut = 'truncate';
+    else if ('reply' in fault) {
+      const { status, body, contentType } = fault.reply;
+      writeReply(res, { status, raw: Buffer.from(body, 'utf8'), headers: contentType === undefined ? {} : { 'content-type': contentType } }, null);
+      return;
+    } else if ('redirect' in fault) {
+      writeReply(res, { status: fault.status ?? 307, raw: Buffer.alloc(0), headers: { location: fault.redirect } }, null);
+      return;
+    } else if ('stream' in fault) {
+      await streamBody(res, fault.stream, signal);
+      return;
+    }
     else {
       const body: Record<string, unknown> = { errcode: fault.errcode ?? 'M_UNKNOWN', error: fault.error ?? 'Programmed failure', ...fault.extra };
       const headers: Record<string, string> = {};
@@ -153,6 +167,25 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
+}
+
+/** A 200 JSON answer of the given size, written a chunk at a time until it is complete or the client goes. */
+async function streamBody(res: ServerResponse, plan: { bytes: number; chunkBytes: number; intervalMs: number }, signal: AbortSignal): Promise<void> {
+  res.writeHead(200, { ...CORS_HEADERS, 'content-type': 'application/json' });
+  const opening = '{"padding":"';
+  const closing = '"}';
+  // The body is the opening, spaces and the closing; each chunk is its slice of that text.
+  const charAt = (i: number) => (i < opening.length ? opening[i]! : i >= plan.bytes - closing.length ? closing[i - (plan.bytes - closing.length)]! : ' ');
+  for (let sent = 0; sent < plan.bytes && !signal.aborted; ) {
+    const end = Math.min(sent + plan.chunkBytes, plan.bytes);
+    let chunk = '';
+    if (sent >= opening.length && end <= plan.bytes - closing.length) chunk = ' '.repeat(end - sent);
+    else for (let i = sent; i < end; i++) chunk += charAt(i);
+    sent = end;
+    if (!res.write(chunk)) await new Promise<void>((resolve) => res.once('drain', resolve).once('close', resolve));
+    if (plan.intervalMs > 0 && sent < plan.bytes) await sleep(plan.intervalMs, signal);
+  }
+  res.end();
 }
 
 function sleep(ms: number, signal: AbortSignal): Promise<void> {

@@ -14,4 +14,6 @@ export interface RecordedRequest {
   rawBody: Buffer;
   /** Server time when it arrived. */
   receivedAt: number;
+  /** How the exchange ended: the whole answer written, or the connection closed first; unset while open. */
+  outcome?: 'answered' | 'cut';
 }

@@ -1,7 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeHomeserver } from '../../homeserver';
-import { Client, ClientDatabase, NativeImplementations, userIdentifier, type KeyVerification, type ToDeviceEvent } from '../../../src/matrix/index';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FakeHomeserver, type Fault } from '../../homeserver';
+import { realSetTimeout } from '../../homeserver/core/real-timers';
+import { Client, ClientDatabase, NativeImplementations, SyncStatus, userIdentifier, type KeyVerification, type ToDeviceEvent } from '../../../src/matrix/index';
 import { loadOlm } from '../../../src/platform/olm/index';
+import type { EncryptionHub as OwnEncryptionHub } from '../../../src/matrix/encryption/index';
 import { StoreFixture, newDatabaseKey } from './store-fixtures';
 
 // Two clients of ours, each with its own encrypted store and Olm account, signed in on the fake server and
@@ -17,6 +19,7 @@ beforeAll(async () => {
   await hs.start();
   for (const name of ['alice', 'bob', 'carol']) hs.registerUser(name, `${name}-password`);
 });
+afterEach(() => void vi.useRealTimers());
 afterAll(async () => {
   for (const client of clients) if (!client.disposed) await client.dispose();
   await hs.stop();
@@ -60,16 +63,33 @@ let alice: Client;
 let bob: Client;
 let roomId: string;
 
+/** A new encrypted room of Alice's that Bob has joined. */
+function encryptedRoom(): string {
+  const id = hs.createRoom(alice.userId!, {
+    preset: 'private_chat',
+    invite: [bob.userId],
+    initial_state: [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }],
+  });
+  hs.joinRoom(bob.userId!, id);
+  return id;
+}
+
+/** "type:body" of the event as Bob's next pass brings it to his timeline stream. */
+async function bobReads(eventId: string | undefined): Promise<string[]> {
+  const timeline: string[] = [];
+  const sub = bob.timelineEventStream.listen((event) => {
+    if (event.eventId === eventId) timeline.push(`${event.type}:${String(event.content.body)}`);
+  });
+  await bob.oneShotSync(0);
+  sub.cancel();
+  return timeline;
+}
+
 describe('two clients in an encrypted room', () => {
   beforeAll(async () => {
     alice = await signIn('alice');
     bob = await signIn('bob');
-    roomId = hs.createRoom(alice.userId!, {
-      preset: 'private_chat',
-      invite: [bob.userId],
-      initial_state: [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }],
-    });
-    hs.joinRoom(bob.userId!, roomId);
+    roomId = encryptedRoom();
   });
 
   it('sends an Olm message through the client that arrives decrypted through the peer sync loop', async () => {
@@ -102,7 +122,65 @@ describe('two clients in an encrypted room', () => {
     expect(JSON.stringify(sent.body)).not.toContain('тайна');
 
     // Key and message come in one answer: the to-device room key is applied before the room's timeline.
-    expect(await timelineOfNextPass(bob, eventId!)).toEqual(['m.room.message:тайна']);
+    expect(await bobReads(eventId)).toEqual(['m.room.message:тайна']);
+  });
+
+  it('keeps syncing past an encrypted event whose plaintext is nested thousands of levels deep', async () => {
+    const room = alice.getRoomById(roomId)!;
+    await room.sendEvent({ msgtype: 'm.text', body: 'до' });
+    await bob.oneShotSync(0);
+    // A sender's own client could not build such content, so its plaintext is encrypted by hand.
+    const hub = alice.encryption as OwnEncryptionHub;
+    const session = hub.keyManager.outbound.get(roomId)!.outboundGroupSession!;
+    const depth = 6_000;
+    const plaintext = `{"type":"m.room.message","room_id":"${roomId}","content":{"msgtype":"m.text","body":"deep","x":${'['.repeat(depth)}${']'.repeat(depth)}}}`;
+    const deepId = hs.sendEvent(alice.userId!, roomId, 'm.room.encrypted', {
+      algorithm: 'm.megolm.v1.aes-sha2',
+      ciphertext: session.encrypt(plaintext),
+      device_id: alice.deviceId,
+      sender_key: hub.identityKey,
+      session_id: session.session_id(),
+    });
+    const afterId = await room.sendEvent({ msgtype: 'm.text', body: 'после' });
+
+    const statuses: SyncStatus[] = [];
+    const sub = bob.syncStatusStream.listen((update) => statuses.push(update.status));
+    await bob.oneShotSync(0);
+    sub.cancel();
+    expect(statuses.at(-1)).toBe(SyncStatus.finished);
+    const stored = (id: string) => bob.database.boxes.box_events.get(`${roomId}|${id}`);
+    expect((await stored(deepId))?.content).toMatchObject({ msgtype: 'm.bad.encrypted', body: 'The decrypted payload is nested deeper than 128 levels' });
+    expect((await stored(afterId!))?.content).toMatchObject({ body: 'после' });
+  });
+
+  it.each<[string, Fault]>([
+    ['rate-limited', { status: 429, errcode: 'M_LIMIT_EXCEEDED', error: 'Too Many Requests', retry_after_ms: 2_000 }],
+    ['offline', { drop: true }],
+  ])('keeps one Megolm session when the key share is %s and the send retries, and the peer reads the message', async (_name, shareFault) => {
+    const quietRoom = encryptedRoom();
+    await alice.oneShotSync(0);
+    await bob.oneShotSync(0);
+    const sendPath = `/_matrix/client/v3/rooms/${encodeURIComponent(quietRoom)}/send/*`;
+    hs.failNext('/_matrix/client/v3/sendToDevice/*', 1, shareFault);
+    hs.failNext(sendPath, 3, { drop: true });
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    let eventId: string | undefined;
+    const sending = alice.getRoomById(quietRoom)!.sendEvent({ msgtype: 'm.text', body: 'одна сессия' }).then((id) => (eventId = id));
+    // Each attempt meets its fault over real I/O; the pauses between attempts pass on the faked clock.
+    for (let i = 0; i < 100 && eventId === undefined; i++) {
+      await new Promise((resolve) => realSetTimeout(resolve, 10));
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    await sending;
+    const ownSessions = [...(await alice.database.boxes.box_inbound_group_session.getAllValues()).values()].filter((row) => row.room_id === quietRoom);
+    const sentWith = new Set(hs.requestsTo(sendPath).map((r) => (r.body as { session_id?: unknown }).session_id));
+    expect([ownSessions.length, hs.requestsTo(sendPath).length, sentWith.size]).toEqual([1, 4, 1]);
+    // The key share waited in the durable queue and goes out with the queue.
+    await alice.toDevice.processToDeviceQueue();
+    vi.useRealTimers();
+
+    expect(await bobReads(eventId)).toEqual(['m.room.message:одна сессия']);
   });
 });
 

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DeviceKeys, HomeserverError, MatrixDeviceKeys, type JsonMap } from '../../../src/matrix/api/index';
-import { EncryptionStore, ToDeviceSender } from '../../../src/matrix/encryption/index';
+import { EncryptionStore, ToDeviceRetryPendingError, ToDeviceSender } from '../../../src/matrix/encryption/index';
+import type { Fault } from '../../homeserver';
 import { EncryptionWorld, type TestEncryptionClient } from './encryption-fixture';
 import { captureLog } from '../capture-log';
 
@@ -23,11 +24,16 @@ function deviceOf(viewer: TestEncryptionClient, owner: TestEncryptionClient) {
 
 describe('the durable to-device queue', () => {
   it('queues three sends while the network is down and sends them in order, with their ids, once it is back', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const client = await world.client(`q-${++n}`);
-    world.hs.failNext(SEND, 3, { drop: true });
+    // The first send fails, the second flushes the queue first and fails, the third waits behind the queue's pause.
+    world.hs.failNext(SEND, 2, { drop: true });
+    const before = world.hs.requestsTo(SEND).length;
     for (const [i, text] of ['one', 'two', 'three'].entries()) {
       await expect(client.toDevice.sendToDevice('m.test', `txn-${i}`, messages(text))).rejects.toThrow();
     }
+    expect(world.hs.requestsTo(SEND).length - before).toBe(2);
+    vi.advanceTimersByTime(1_000);
     const rows = await queueRows(client);
     expect(rows.map((r) => Object.keys(r))).toEqual([['type', 'txn_id', 'content'], ['type', 'txn_id', 'content'], ['type', 'txn_id', 'content']]);
     expect(rows.map((r) => [r.txn_id, typeof r.content])).toEqual([['txn-0', 'string'], ['txn-1', 'string'], ['txn-2', 'string']]);
@@ -64,11 +70,43 @@ describe('the durable to-device queue', () => {
     expect(await queueRows(client)).toEqual([]);
   });
 
+  it.each<[string, Fault, 'kept' | 'dropped']>([
+    ['a server error answer', { status: 500, errcode: 'M_UNKNOWN', error: 'boom' }, 'kept'],
+    ['an error page of a proxy', { reply: { status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' } }, 'kept'],
+    ['a lost connection', { drop: true }, 'kept'],
+    ['an expired token', { status: 401, errcode: 'M_UNKNOWN_TOKEN', error: 'expired', extra: { soft_logout: true } }, 'kept'],
+    ['a refusal', { status: 403, errcode: 'M_FORBIDDEN', error: 'no' }, 'dropped'],
+    ['a malformed request', { status: 400, errcode: 'M_BAD_JSON', error: 'bad' }, 'dropped'],
+  ])('after %s a queued room key is %s', async (_name, fault, outcome) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const client = await world.client(`transient-${++n}`);
+    await new EncryptionStore(client.database).insertIntoToDeviceQueue('m.room.encrypted', 'key', JSON.stringify({ '@bob:localhost': { '*': { text: 'key' } } }));
+    world.hs.failNext(SEND, 1, fault);
+    const since = world.hs.requestsTo(SEND).length;
+    if (outcome === 'dropped') {
+      await client.toDevice.processToDeviceQueue();
+      expect(await queueRows(client)).toEqual([]);
+      return;
+    }
+    await expect(client.toDevice.processToDeviceQueue()).rejects.toThrow();
+    // Tried again only after a pause, then sent with its transaction id.
+    await expect(client.toDevice.processToDeviceQueue()).rejects.toBeInstanceOf(ToDeviceRetryPendingError);
+    expect(world.hs.requestsTo(SEND)).toHaveLength(since + 1);
+    vi.advanceTimersByTime(1_000);
+    await client.toDevice.processToDeviceQueue();
+    expect(sent(since).map((s) => s.path)).toEqual(['/_matrix/client/v3/sendToDevice/m.room.encrypted/key', '/_matrix/client/v3/sendToDevice/m.room.encrypted/key']);
+    expect(await queueRows(client)).toEqual([]);
+  });
+
   it('drops a row that fails without a server answer five times, so it cannot block the queue', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const client = await world.client(`stuck-${++n}`);
     await new EncryptionStore(client.database).insertIntoToDeviceQueue('m.test', 'stuck', JSON.stringify({ '@bob:localhost': { '*': { text: 'x' } } }));
     world.hs.failNext(SEND, 5, { drop: true });
-    for (let i = 0; i < 4; i++) await expect(client.toDevice.processToDeviceQueue()).rejects.toThrow();
+    for (const pause of [1_000, 2_000, 4_000, 8_000]) {
+      await expect(client.toDevice.processToDeviceQueue()).rejects.toThrow();
+      vi.advanceTimersByTime(pause);
+    }
     await client.toDevice.processToDeviceQueue();
     expect(await queueRows(client)).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aesCtr, decodeBase64Url, decodeUnpaddedBase64, encodeUnpaddedBase64, sha256 } from '../../../src/platform/index';
 import { HomeserverError } from '../../../src/matrix/api/errors/homeserver-error';
 import { type JsonMap } from '../../../src/matrix/api/helpers/json';
@@ -9,6 +9,7 @@ import { FileTooBigError } from '../../../src/matrix/room/files/file-too-big-err
 import { MatrixFile, MatrixImageFile } from '../../../src/matrix/room/matrix-file';
 import { Room } from '../../../src/matrix/room/room';
 import { FakeHomeserver, TestClient } from '../../homeserver/index';
+import { realSetTimeout } from '../../homeserver/core/real-timers';
 import { captureLog } from '../capture-log';
 import { fakeImage, fakeImageNativeImplementations } from '../fake-image-codec';
 import { RecordingRoomClient } from './recording-room-client';
@@ -56,6 +57,45 @@ describe('sending a message to the home server', () => {
   it('fails at once on a server error answer with the echo in error', async () => {
     hs.failNext('/_matrix/client/v3/rooms/*/send/*', 1, { status: 403, errcode: 'M_FORBIDDEN', error: 'not allowed' });
     await expect(room.sendEvent({ body: 'x' })).rejects.toBeInstanceOf(HomeserverError);
+    expect(client.applied.map((a) => a.status)).toEqual([-1, -2]);
+  });
+});
+
+describe('a rate-limited send', () => {
+  const SEND = '/_matrix/client/v3/rooms/*/send/*';
+  const limited = (extra: JsonMap) => ({ status: 429, errcode: 'M_LIMIT_EXCEEDED', error: 'Too Many Requests', ...extra });
+  const sends = () => hs.requestsTo(SEND, 'PUT').length;
+  const realPause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+  afterEach(() => void vi.useRealTimers());
+
+  it.each([
+    ['0', { retry_after_ms: 0 }],
+    ['below 0', { retry_after_ms: -250 }],
+  ])('with retry_after_ms %s waits 1 s before each new attempt', async (_name, fault) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    hs.failNext(SEND, 10_000, limited(fault));
+    const sending = room.sendEvent({ msgtype: 'm.text', body: 'подождём' });
+    while (sends() === 0) await realPause(2);
+    await realPause(50);
+    expect(sends()).toBe(1);
+    await vi.advanceTimersByTimeAsync(999);
+    await realPause(20);
+    expect(sends()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    while (sends() < 2) await realPause(2);
+    hs.clearFaults();
+    await vi.advanceTimersByTimeAsync(1_000);
+    const eventId = await sending;
+    expect([sends(), lastEvent().event_id]).toEqual([3, eventId]);
+  });
+
+  it.each([
+    ['a retry_after_ms that is no integer', { extra: { retry_after_ms: 'soon' } }],
+    ['no retry_after_ms', {}],
+  ])('with %s fails at once with the echo in error', async (_name, fault) => {
+    hs.failNext(SEND, 10_000, limited(fault));
+    expect(await room.sendEvent({ msgtype: 'm.text', body: 'x' })).toBeUndefined();
+    expect(sends()).toBe(1);
     expect(client.applied.map((a) => a.status)).toEqual([-1, -2]);
   });
 });

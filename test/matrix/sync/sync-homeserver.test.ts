@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHomeserver, type Credentials } from '../../homeserver';
-import { Client, LAST_EVENT_TYPES, NativeImplementations, SyncStatus, type ClientDatabase, type Room } from '../../../src/matrix/index';
+import { Client, LAST_EVENT_TYPES, Level, NativeImplementations, SdkLogger, SyncStatus, type ClientDatabase, type Room } from '../../../src/matrix/index';
 import { StoreFixture, newDatabaseKey, type RecordingSqlDatabase } from '../client/store-fixtures';
+import { captureLog } from '../capture-log';
 
 const fx = new StoreFixture();
 const hs = new FakeHomeserver();
+captureLog();
 let alice: Credentials;
 let bob: Credentials;
 let roomId: string;
@@ -96,6 +98,35 @@ describe('sync against the home server', () => {
     await client.oneShotSync();
     expect(sinceOfSyncs()).toEqual([undefined, position, position]);
     expect(await db.boxes.box_events.get(`${roomId}|${eventId}`)).toMatchObject({ event_id: eventId });
+  });
+
+  it('skips an event nested thousands of levels deep with a log line, applies the rest of its answer and syncs on', async () => {
+    const client = await aliceClient(db);
+    await client.oneShotSync(0);
+    const position = client.prevBatch!;
+    SdkLogger.level = Level.wtf;
+    // Too deep for the server to encode, so the answer is written out by hand.
+    const depth = 6_000;
+    const deep = `${'['.repeat(depth)}${']'.repeat(depth)}`;
+    const event = (id: string, content: string, unsigned = '{}') =>
+      `{"type":"m.room.message","event_id":"${id}","sender":"${bob.userId}","origin_server_ts":1000,"content":${content},"unsigned":${unsigned}}`;
+    const events = [
+      event('$deepContent', `{"msgtype":"m.text","body":"deep","x":${deep}}`),
+      event('$deepUnsigned', '{"msgtype":"m.text","body":"deep"}', `{"x":${deep}}`),
+      event('$plain', '{"msgtype":"m.text","body":"plain"}'),
+    ];
+    const body = `{"next_batch":"${position}","rooms":{"join":{"${roomId}":{"timeline":{"events":[${events.join(',')}]}}}}}`;
+    hs.failNext('/_matrix/client/v3/sync', 1, { reply: { status: 200, body } });
+    await client.oneShotSync();
+    const skipped = SdkLogger.events.filter((e) => e.message === 'Skipped an event of "timeline" in a sync answer that could not be read');
+    expect(skipped.map((e) => String(e.error))).toEqual(Array(2).fill('EventTooDeepError: The event is nested deeper than 128 levels'));
+    for (const id of ['$deepContent', '$deepUnsigned']) expect(await db.boxes.box_events.get(`${roomId}|${id}`)).toBeUndefined();
+    expect(await db.boxes.box_events.get(`${roomId}|$plain`)).toMatchObject({ event_id: '$plain' });
+
+    const later = hs.sendEvent(bob.userId, roomId, 'm.room.message', { msgtype: 'm.text', body: 'later' });
+    await client.oneShotSync();
+    expect(await db.boxes.box_events.get(`${roomId}|${later}`)).toMatchObject({ event_id: later });
+    expect(client.prevBatch).not.toBe(position);
   });
 
   it('resumes after a restart from the stored position, with the stored filter id', async () => {

@@ -66,6 +66,7 @@ export class RoomEndpoints {
         ['timeout', options.timeout === undefined ? undefined : decimal(options.timeout)],
       ],
       signal: options.signal,
+      longPoll: true,
     });
     return SyncUpdate.fromJson(json);
   }

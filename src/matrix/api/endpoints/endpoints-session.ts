@@ -74,7 +74,7 @@ export class SessionEndpoints {
       ['client_id', clientId],
     ]);
     const response = await this.httpClient.post(address, form, FORM_HEADERS);
-    if (response.statusCode !== 200) throwResponseError(response.bodyBytes);
+    if (response.statusCode !== 200) throwResponseError(response.bodyBytes, response.statusCode);
     return TokenRefreshResult.fromOidcJson(requireJsonObject(decodeJsonBody(response.bodyBytes)));
   }
 
@@ -87,7 +87,7 @@ export class SessionEndpoints {
       ['client_id', clientId],
     ]);
     const response = await this.httpClient.post(address, form, FORM_HEADERS);
-    if (response.statusCode !== 200) throwResponseError(response.bodyBytes);
+    if (response.statusCode !== 200) throwResponseError(response.bodyBytes, response.statusCode);
   }
 }
 

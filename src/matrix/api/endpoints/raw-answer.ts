@@ -1,6 +1,7 @@
 import { MissingValueError } from '../errors/library-errors';
 import { type EndpointRequest, type HomeserverApi } from '../http/homeserver-api';
-import { readAllBytes } from '../http/inactivity-timeout';
+import { MEDIA_ANSWER_SIZE_LIMIT } from '../api-limits';
+import { readAnswerBytes } from '../http/timeout-http-client';
 import { newRequest } from '../http/http-types';
 import { throwResponseError } from '../http/response-decoding';
 import { encodeQuery } from '../http/uri-encoding';
@@ -8,7 +9,7 @@ import { resolveRelative } from '../http/uri-reference';
 
 /**
  * An endpoint whose answer is not JSON (thumbnails): the road's steps up to the status check,
- * then the 200 answer's bytes as they came.
+ * then the 200 answer's bytes as they came, up to the media answer limit.
  */
 export async function callForBytes(api: HomeserverApi, call: Omit<EndpointRequest, 'json' | 'raw' | 'guardEventSize'>): Promise<Uint8Array> {
   if (api.homeserver === undefined) throw new MissingValueError('No homeserver specified!');
@@ -19,7 +20,7 @@ export async function callForBytes(api: HomeserverApi, call: Omit<EndpointReques
   if (call.signal) request.signal = call.signal;
   if (call.token !== 'never' && api.accessToken !== undefined) request.headers.set('authorization', `Bearer ${api.accessToken}`);
   const response = await api.httpClient.send(request);
-  const bytes = await readAllBytes(response.stream);
-  if (response.statusCode !== 200) throwResponseError(bytes);
+  const bytes = await readAnswerBytes(response, MEDIA_ANSWER_SIZE_LIMIT);
+  if (response.statusCode !== 200) throwResponseError(bytes, response.statusCode);
   return bytes;
 }

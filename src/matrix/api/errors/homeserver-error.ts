@@ -19,13 +19,17 @@ const SESSION_ERRORS: ReadonlySet<string> = new Set(['M_UNKNOWN_TOKEN', 'M_MISSI
  */
 export class HomeserverError extends Error {
   override name = 'HomeserverError';
+  /** The answer's status; absent for an error built without one. */
+  readonly statusCode: number | undefined;
 
   constructor(
     readonly raw: JsonMap,
     /** Kept only when the generic request raised the error. */
     readonly response?: HttpResponse,
+    statusCode?: number,
   ) {
     super();
+    this.statusCode = statusCode ?? response?.statusCode;
     // Read on demand like the other derived values, so building the error logs nothing.
     Object.defineProperty(this, 'message', { get: () => this.toString(), enumerable: false, configurable: true });
   }

@@ -2,9 +2,29 @@ import { EVENT_SIZE_LIMIT } from '../api-limits';
 
 export const HTTP_ERROR_RESPONSE = 'http error response';
 
-/** Throws the plain failure of an error answer that is not a server error object. */
-export function throwHttpErrorResponse(): never {
-  throw new Error(HTTP_ERROR_RESPONSE);
+/**
+ * An error answer that is not a server error object (an HTML page, a bare text, an empty body), with its
+ * status and, when its body could not be read, why.
+ */
+export class HttpStatusError extends Error {
+  override name = 'HttpStatusError';
+  constructor(
+    /** Absent when the caller did not know the answer's status. */
+    readonly statusCode: number | undefined,
+    message: string = HTTP_ERROR_RESPONSE,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Throws the failure of an error answer that is not a server error object: "http error response". */
+export function throwHttpErrorResponse(statusCode?: number, cause?: unknown): never {
+  throw new HttpStatusError(statusCode, HTTP_ERROR_RESPONSE, cause === undefined ? undefined : { cause });
 }
 
 /** A room event whose encoded body is over the send endpoint's limit; nothing was sent. */

@@ -1,4 +1,6 @@
+import { MAX_EVENT_DEPTH } from '../api-limits';
 import { deepCopyJsonMap } from '../helpers/deep-copy';
+import { EventTooDeepError, nestsDeeperThan } from '../helpers/json-depth';
 import { type JsonMap } from '../helpers/json';
 import { JsonType } from '../helpers/json-type';
 import { readRequired } from '../helpers/strict-read';
@@ -73,6 +75,8 @@ export class StrippedStateEvent extends EventWithSender {
 }
 
 export function readBasicEventFields(json: JsonMap): BasicEventFields {
+  // Checked before anything copies the event: a hostile nesting would overflow the stack further on.
+  if (nestsDeeperThan(json, MAX_EVENT_DEPTH)) throw new EventTooDeepError(MAX_EVENT_DEPTH);
   const type = readRequired(json, 'type', JsonType.String);
   const content = deepCopyJsonMap(readRequired(json, 'content', JsonType.Map));
   return { type, content };

@@ -8,6 +8,8 @@ import { type JsonMap } from '../helpers/json';
 import { JsonType } from '../helpers/json-type';
 import { readOptional } from '../helpers/strict-read';
 import { tryGet, tryGetMap } from '../helpers/try-get';
+import { MAX_EVENT_DEPTH } from '../api-limits';
+import { EventTooDeepError } from '../helpers/json-depth';
 
 const logLines = captureLog();
 
@@ -41,6 +43,17 @@ describe('MatrixEvent.fromJson', () => {
     ['type', null],
   ])('fails when %s holds %j', (key, value) => {
     expect(() => MatrixEvent.fromJson({ ...full(), [key]: value })).toThrow(TypeError);
+  });
+
+  it.each([
+    ['content', (inner: unknown) => ({ ...full(), content: { body: 'x', inner } })],
+    ['unsigned', (inner: unknown) => ({ ...full(), unsigned: { inner } })],
+    ['prev_content', (inner: unknown) => ({ ...full(), prev_content: { inner } })],
+  ])('reads an event 128 levels deep through %s and refuses one level more', (_key, build) => {
+    // The event object is level 1 and the key's object level 2: the lists fill the remaining levels.
+    const lists = (n: number) => JSON.parse(`${'['.repeat(n)}${']'.repeat(n)}`) as unknown;
+    expect(MatrixEvent.fromJson(build(lists(MAX_EVENT_DEPTH - 2))).eventId).toBe('$e');
+    expect(() => MatrixEvent.fromJson(build(lists(MAX_EVENT_DEPTH - 1)))).toThrow(EventTooDeepError);
   });
 
   it('reads a mistyped state key as none with a warning', () => {

@@ -1,12 +1,12 @@
-import { EVENT_SIZE_LIMIT } from '../api-limits';
+import { EVENT_SIZE_LIMIT, JSON_ANSWER_SIZE_LIMIT } from '../api-limits';
 import { enumText } from '../helpers/enum-text';
 import { isJsonMap, type JsonMap } from '../helpers/json';
 import { HomeserverError } from '../errors/homeserver-error';
-import { MissingValueError, NO_HOMESERVER_SPECIFIED, throwEventTooLarge } from '../errors/library-errors';
+import { HttpStatusError, MissingValueError, NO_HOMESERVER_SPECIFIED, throwEventTooLarge } from '../errors/library-errors';
+import { AnswerTypeError } from './http-errors';
 import { newRequest, type HttpMethod } from './http-types';
 import { decodeAnswerText, decodeJsonBody, parseJson, requireJsonObject, throwResponseError } from './response-decoding';
-import { TimeoutHttpClient } from './timeout-http-client';
-import { readAllBytes } from './inactivity-timeout';
+import { readAnswerBytes, TimeoutHttpClient } from './timeout-http-client';
 import { encodeQuery } from './uri-encoding';
 import { resolveRelative } from './uri-reference';
 
@@ -28,6 +28,8 @@ export interface EndpointRequest {
   /** The room-event send: refuse a body over the size limit before sending. */
   guardEventSize?: boolean;
   signal?: AbortSignal;
+  /** The sync long poll: bounded by its caller instead of the road's total deadline. */
+  longPoll?: boolean;
 }
 
 export enum RequestType {
@@ -63,6 +65,7 @@ export class HomeserverApi {
     const url = resolveRelative(this.homeserver, query === '' ? call.path : `${call.path}?${query}`);
     const request = newRequest(call.method, url);
     if (call.signal) request.signal = call.signal;
+    if (call.longPoll) request.longPoll = true;
     if (call.token !== 'never' && this.accessToken !== undefined) request.headers.set('authorization', `Bearer ${this.accessToken}`);
     if (call.json !== undefined) {
       request.headers.set('content-type', 'application/json');
@@ -74,14 +77,14 @@ export class HomeserverApi {
     if (call.guardEventSize && request.body.byteLength > EVENT_SIZE_LIMIT) throwEventTooLarge(request.body.byteLength);
 
     const response = await this.httpClient.send(request);
-    const bytes = await readAllBytes(response.stream);
-    if (response.statusCode !== 200) throwResponseError(bytes);
-    return decodeJsonBody(bytes);
+    const bytes = await readAnswerBytes(response, JSON_ANSWER_SIZE_LIMIT);
+    if (response.statusCode !== 200) throwResponseError(bytes, response.statusCode);
+    return decodeJsonBody(bytes, response.statusCode);
   }
 
   /** An endpoint that answers with a record: the answer must be a JSON object. */
   async callForObject(call: EndpointRequest): Promise<JsonMap> {
-    return requireJsonObject(await this.callEndpoint(call));
+    return requireJsonObject(await this.callEndpoint(call), 200);
   }
 
   /** An endpoint without an answer: the body is still decoded and parsed, then dropped. */
@@ -91,7 +94,7 @@ export class HomeserverApi {
 
   /**
    * The generic request: any status outside 400-599 succeeds, a 4xx keeps the answer with its
-   * `HomeserverError`, a 5xx fails with the answer text.
+   * `HomeserverError`, a 5xx fails with the answer text and its status.
    */
   async request(type: RequestType, action: string, data: unknown = ''): Promise<JsonMap> {
     if (this.homeserver === undefined) throw NO_HOMESERVER_SPECIFIED;
@@ -106,15 +109,15 @@ export class HomeserverApi {
 
     let text = decodeAnswerText(response.bodyBytes, response.headers.get('content-type'));
     const status = response.statusCode;
-    if (status >= 500 && status <= 599) throw new Error(text);
+    if (status >= 500 && status <= 599) throw new HttpStatusError(status, text);
     if (text.startsWith('[') && text.endsWith(']')) text = `{"chunk":${text}}`;
-    const parsed = parseJson(text);
-    if (parsed !== null && !isJsonMap(parsed)) throw new TypeError('Expected a JSON object in the answer');
+    const parsed = parseJson(text, status);
+    if (parsed !== null && !isJsonMap(parsed)) throw new AnswerTypeError('Expected a JSON object in the answer', status);
     if (status >= 400 && status <= 499) {
-      if (parsed === null) throw new TypeError('Expected a JSON object in the error answer but got null');
+      if (parsed === null) throw new AnswerTypeError('Expected a JSON object in the error answer but got null', status);
       throw new HomeserverError(parsed, response);
     }
-    if (parsed === null) throw new TypeError('Expected a JSON object in the answer but got null');
+    if (parsed === null) throw new AnswerTypeError('Expected a JSON object in the answer but got null', status);
     return parsed;
   }
 }

@@ -12,6 +12,8 @@ export interface HttpRequest {
   encoding: 'utf-8';
   /** Lets a caller that gives up on a request release its connection. */
   signal?: AbortSignal;
+  /** A long poll keeps its caller's own bound instead of the road's total deadline. */
+  longPoll?: boolean;
 }
 
 interface ResponseBase {

@@ -7,6 +7,8 @@ export function withInactivityTimeout(
   inner: ReadableStream<Uint8Array>,
   timeoutMs: number,
   onTimeout: () => Error,
+  /** Runs when the body has ended, failed or been cancelled (perhaps more than once). */
+  onSettled: () => void = () => {},
 ): ReadableStream<Uint8Array> {
   let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -29,7 +31,10 @@ export function withInactivityTimeout(
           reader = inner.getReader();
           arm();
         }
-        if (failure) throw failure;
+        if (failure) {
+          onSettled();
+          throw failure;
+        }
         const timedOut = new Promise<never>((_, reject) => {
           rejectWait = reject;
         });
@@ -37,6 +42,7 @@ export function withInactivityTimeout(
           const { done, value } = await Promise.race([reader.read(), timedOut]);
           if (done) {
             clearTimeout(timer);
+            onSettled();
             controller.close();
             return;
           }
@@ -44,6 +50,7 @@ export function withInactivityTimeout(
           controller.enqueue(value);
         } catch (error) {
           clearTimeout(timer);
+          onSettled();
           throw error;
         } finally {
           rejectWait = undefined;
@@ -51,6 +58,7 @@ export function withInactivityTimeout(
       },
       async cancel(reason) {
         clearTimeout(timer);
+        onSettled();
         await (reader ?? inner).cancel(reason);
       },
     },
@@ -58,8 +66,11 @@ export function withInactivityTimeout(
   );
 }
 
-/** Reads a body stream to its end into one byte array. */
-export async function readAllBytes(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+/**
+ * Reads a body stream to its end into one byte array. With a limit, a body that grows past it is
+ * cancelled and the read fails with `tooLarge()`, so a huge answer is never held whole.
+ */
+export async function readAllBytes(stream: ReadableStream<Uint8Array>, limit?: { bytes: number; tooLarge: () => Error }): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
   let length = 0;
   const reader = stream.getReader();
@@ -68,6 +79,11 @@ export async function readAllBytes(stream: ReadableStream<Uint8Array>): Promise<
     if (done) break;
     chunks.push(value);
     length += value.byteLength;
+    if (limit !== undefined && length > limit.bytes) {
+      const error = limit.tooLarge();
+      await reader.cancel(error).catch(() => {});
+      throw error;
+    }
   }
   const bytes = new Uint8Array(length);
   let offset = 0;

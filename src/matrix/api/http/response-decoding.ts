@@ -1,51 +1,57 @@
 import { isJsonMap, type JsonMap } from '../helpers/json';
 import { HomeserverError } from '../errors/homeserver-error';
 import { throwHttpErrorResponse } from '../errors/library-errors';
-import { FormatError } from './http-errors';
+import { AnswerTypeError, FormatError } from './http-errors';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Strict UTF-8 text of answer bytes; a malformed sequence is a format error. */
-export function decodeUtf8(bytes: Uint8Array): string {
+export function decodeUtf8(bytes: Uint8Array, statusCode?: number): string {
   try {
     return strictUtf8.decode(bytes);
   } catch (cause) {
-    throw new FormatError('Answer body is not valid UTF-8', { cause });
+    throw new FormatError('Answer body is not valid UTF-8', { cause, statusCode });
   }
 }
 
-export function parseJson(text: string): unknown {
+export function parseJson(text: string, statusCode?: number): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch (cause) {
-    throw new FormatError(`Answer body is not JSON: ${(cause as Error).message}`, { cause });
+    throw new FormatError(`Answer body is not JSON: ${(cause as Error).message}`, { cause, statusCode });
   }
 }
 
 /** Strict UTF-8 then JSON: the decoding of every 200 answer of an endpoint method. */
-export function decodeJsonBody(bytes: Uint8Array): unknown {
-  return parseJson(decodeUtf8(bytes));
+export function decodeJsonBody(bytes: Uint8Array, statusCode?: number): unknown {
+  return parseJson(decodeUtf8(bytes, statusCode), statusCode);
+}
+
+/** How a JSON value that is not an object is named in error texts. */
+function jsonKindOf(value: unknown): string {
+  return value === null ? 'null' : Array.isArray(value) ? 'a list' : typeof value;
 }
 
 /** An answer that must be a JSON object for its record to be built from it. */
-export function requireJsonObject(value: unknown): JsonMap {
-  if (!isJsonMap(value)) throw new TypeError(`Expected a JSON object in the answer but got ${value === null ? 'null' : Array.isArray(value) ? 'a list' : typeof value}`);
+export function requireJsonObject(value: unknown, statusCode?: number): JsonMap {
+  if (!isJsonMap(value)) throw new AnswerTypeError(`Expected a JSON object in the answer but got ${jsonKindOf(value)}`, statusCode);
   return value;
 }
 
 /**
  * Turns an error answer's body into its failure: a `HomeserverError` when the body is a JSON object
- * that names an errcode, a session or auth flows, otherwise the plain "http error response".
+ * that names an errcode, a session or auth flows, otherwise the plain "http error response"; both
+ * keep the status when it is given.
  */
-export function throwResponseError(bodyBytes: Uint8Array): never {
+export function throwResponseError(bodyBytes: Uint8Array, statusCode?: number): never {
   let body: unknown;
   try {
-    body = decodeJsonBody(bodyBytes);
-  } catch {
-    throwHttpErrorResponse();
+    body = decodeJsonBody(bodyBytes, statusCode);
+  } catch (cause) {
+    throwHttpErrorResponse(statusCode, cause);
   }
-  if (!isJsonMap(body) || !('errcode' in body || 'session' in body || 'flows' in body)) throwHttpErrorResponse();
-  throw new HomeserverError(body);
+  if (!isJsonMap(body) || !('errcode' in body || 'session' in body || 'flows' in body)) throwHttpErrorResponse(statusCode);
+  throw new HomeserverError(body, undefined, statusCode);
 }
 
 function latin1(bytes: Uint8Array): string {

@@ -1,5 +1,5 @@
-import { BODY_INACTIVITY_TIMEOUT_MS, HEADER_WAIT_CEILING_MS } from '../api-limits';
-import { BodyTimeoutError, HeaderTimeoutError } from './http-errors';
+import { BODY_INACTIVITY_TIMEOUT_MS, HEADER_WAIT_CEILING_MS, JSON_ANSWER_SIZE_LIMIT, MAX_REDIRECTS, REQUEST_DEADLINE_MS } from '../api-limits';
+import { AnswerTooLargeError, BodyTimeoutError, HeaderTimeoutError, RedirectRefusedError, RequestDeadlineError } from './http-errors';
 import { newRequest, type HttpMethod, type HttpRequest, type HttpResponse, type StreamedResponse } from './http-types';
 import { readAllBytes, withInactivityTimeout } from './inactivity-timeout';
 import { encodeQuery } from './uri-encoding';
@@ -11,21 +11,56 @@ export interface TimeoutHttpClientOptions {
   fetch?: FetchFunction;
   bodyTimeoutMs?: number;
   headerTimeoutMs?: number;
+  /** The total deadline of every request that is not a long poll. */
+  deadlineMs?: number;
+}
+
+const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+
+function originOf(url: string): string | undefined {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
+
+function resolveLocation(location: string, base: string): string | undefined {
+  try {
+    return new URL(location, base).href;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The whole body of an answer, refused unread when it says it is over `limitBytes` and cut when it grows past it. */
+export async function readAnswerBytes(response: StreamedResponse, limitBytes: number): Promise<Uint8Array> {
+  const tooLarge = () => new AnswerTooLargeError(limitBytes, response.statusCode);
+  if (response.contentLength !== undefined && response.contentLength > limitBytes) {
+    const error = tooLarge();
+    await response.stream.cancel(error).catch(() => {});
+    throw error;
+  }
+  return readAllBytes(response.stream, { bytes: limitBytes, tooLarge });
 }
 
 /**
- * The client's HTTP client: fetch with an inactivity time-out on the answer body and a generous
- * ceiling on the wait for the answer's headers.
+ * The client's HTTP client: fetch with an inactivity time-out on the answer body, a generous ceiling
+ * on the wait for the answer's headers, a total deadline for all but long polls, and no redirect
+ * that leaves the request's origin.
  */
 export class TimeoutHttpClient {
   readonly bodyTimeoutMs: number;
   readonly headerTimeoutMs: number;
+  readonly deadlineMs: number;
   private readonly fetchFn: FetchFunction;
 
   constructor(options: TimeoutHttpClientOptions = {}) {
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.bodyTimeoutMs = options.bodyTimeoutMs ?? BODY_INACTIVITY_TIMEOUT_MS;
     this.headerTimeoutMs = options.headerTimeoutMs ?? HEADER_WAIT_CEILING_MS;
+    this.deadlineMs = options.deadlineMs ?? REQUEST_DEADLINE_MS;
   }
 
   async send(request: HttpRequest): Promise<StreamedResponse> {
@@ -34,54 +69,91 @@ export class TimeoutHttpClient {
     if (request.signal?.aborted) onCallerAbort();
     request.signal?.addEventListener('abort', onCallerAbort, { once: true });
 
+    const deadlineMs = request.longPoll === true ? undefined : this.deadlineMs;
+    const deadline = deadlineMs === undefined ? undefined : setTimeout(() => abort.abort(new RequestDeadlineError(request.url, deadlineMs)), deadlineMs);
+    const release = () => {
+      clearTimeout(deadline);
+      request.signal?.removeEventListener('abort', onCallerAbort);
+    };
+
     let headersLate = false;
     const headerTimer = setTimeout(() => {
       headersLate = true;
       abort.abort(new HeaderTimeoutError(request.url, this.headerTimeoutMs));
     }, this.headerTimeoutMs);
 
-    let response: Response;
+    let answer: { response: Response; hops: number };
     try {
-      // fetch refuses a body on GET; DELETE carries one only when it has bytes.
-      const withBody = request.method === 'POST' || request.method === 'PUT' || (request.method === 'DELETE' && request.body.byteLength > 0);
-      response = await this.fetchFn(request.url, {
-        method: request.method,
-        headers: request.headers,
-        body: withBody ? (request.body as Uint8Array<ArrayBuffer>) : undefined,
-        redirect: 'follow',
-        signal: abort.signal,
-      });
+      answer = await this.fetchWithinOrigin(request, abort.signal);
     } catch (error) {
-      request.signal?.removeEventListener('abort', onCallerAbort);
+      release();
       if (headersLate) throw new HeaderTimeoutError(request.url, this.headerTimeoutMs);
+      if (abort.signal.reason instanceof RequestDeadlineError) throw abort.signal.reason;
       throw error;
     } finally {
       clearTimeout(headerTimer);
     }
 
+    const { response, hops } = answer;
     const body = response.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() });
-    const stream = withInactivityTimeout(body, this.bodyTimeoutMs, () => {
-      const error = new BodyTimeoutError(request.url, this.bodyTimeoutMs);
-      abort.abort(error);
-      return error;
-    });
+    const stream = withInactivityTimeout(
+      body,
+      this.bodyTimeoutMs,
+      () => {
+        const error = new BodyTimeoutError(request.url, this.bodyTimeoutMs);
+        abort.abort(error);
+        return error;
+      },
+      release,
+    );
     const length = response.headers.get('content-length');
     return {
       statusCode: response.status,
       headers: response.headers,
       contentLength: length !== null && /^\d+$/.test(length) ? Number(length) : undefined,
       reasonPhrase: response.statusText,
-      isRedirect: response.redirected,
+      isRedirect: hops > 0,
       persistentConnection: response.headers.get('connection')?.toLowerCase() !== 'close',
       request,
       stream,
     };
   }
 
-  /** Sends the request and reads the whole answer. */
+  /**
+   * Fetches without letting the platform follow redirects: a redirect within the request's origin is
+   * followed here, any other is refused before anything (token, body) is sent to its target.
+   */
+  private async fetchWithinOrigin(request: HttpRequest, signal: AbortSignal): Promise<{ response: Response; hops: number }> {
+    const origin = originOf(request.url);
+    let { url, method } = request;
+    const headers = new Headers(request.headers);
+    // fetch refuses a body on GET; DELETE carries one only when it has bytes.
+    const withBody = method === 'POST' || method === 'PUT' || (method === 'DELETE' && request.body.byteLength > 0);
+    let body = withBody ? (request.body as Uint8Array<ArrayBuffer>) : undefined;
+    for (let hops = 0; ; hops++) {
+      const response = await this.fetchFn(url, { method, headers, body, redirect: 'manual', signal });
+      const location = response.headers.get('location') ?? undefined;
+      if (response.type !== 'opaqueredirect' && (!REDIRECT_STATUSES.has(response.status) || location === undefined)) return { response, hops };
+      await response.body?.cancel().catch(() => {});
+      const target = location === undefined ? undefined : resolveLocation(location, url);
+      if (target === undefined || origin === undefined || originOf(target) !== origin || hops >= MAX_REDIRECTS) {
+        throw new RedirectRefusedError(url, response.status, location);
+      }
+      // As browsers do: 303, and 301 or 302 after a POST, go on as a GET without the body.
+      if (response.status === 303 ? method !== 'GET' : (response.status === 301 || response.status === 302) && method === 'POST') {
+        method = 'GET';
+        body = undefined;
+        headers.delete('content-type');
+      }
+      url = target;
+    }
+  }
+
+  /** Sends the request and reads the whole answer, which must be a JSON or text answer of bounded size. */
   async sendAndRead(request: HttpRequest): Promise<HttpResponse> {
-    const { stream, ...rest } = await this.send(request);
-    return { ...rest, bodyBytes: await readAllBytes(stream) };
+    const response = await this.send(request);
+    const { stream: _read, ...rest } = response;
+    return { ...rest, bodyBytes: await readAnswerBytes(response, JSON_ANSWER_SIZE_LIMIT) };
   }
 
   get(url: string, headers?: HeadersInit): Promise<HttpResponse> {

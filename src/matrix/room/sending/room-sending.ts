@@ -1,5 +1,6 @@
 import { delay, Deferred } from '../../../platform/index';
 import { deepCopyJsonMap } from '../../api/helpers/deep-copy';
+import { clampServerWait } from '../../api/helpers/server-wait';
 import { type JsonMap } from '../../api/helpers/json';
 import { EventTooLargeError } from '../../api/errors/library-errors';
 import { HomeserverError } from '../../api/errors/homeserver-error';
@@ -108,7 +109,8 @@ export async function sendEvent(room: Room, content: JsonMap, options: SendEvent
       eventId = await sendPreparedContent(room, type, content, transactionId);
       break;
     } catch (error) {
-      const retryAfterMs = error instanceof HomeserverError ? error.retryAfterMs : undefined;
+      // A wait of zero or less would resend at once, over and over: it counts as the shortest wait.
+      const retryAfterMs = error instanceof HomeserverError ? clampServerWait(error.retryAfterMs) : undefined;
       if (retryAfterMs !== undefined && Date.now() + retryAfterMs <= deadline) {
         SdkLogger.warning(`Ratelimited while sending message, waiting for ${retryAfterMs}ms`);
         await delay(retryAfterMs);
