@@ -75,14 +75,8 @@ function encryptedRoom(): string {
 }
 
 /** "type:body" of the event as Bob's next pass brings it to his timeline stream. */
-async function bobReads(eventId: string | undefined): Promise<string[]> {
-  const timeline: string[] = [];
-  const sub = bob.timelineEventStream.listen((event) => {
-    if (event.eventId === eventId) timeline.push(`${event.type}:${String(event.content.body)}`);
-  });
-  await bob.oneShotSync(0);
-  sub.cancel();
-  return timeline;
+function bobReads(eventId: string | undefined): Promise<string[]> {
+  return timelineOfNextPass(bob, eventId!);
 }
 
 describe('two clients in an encrypted room', () => {
