@@ -41,7 +41,7 @@ describe('ErrorHooks', () => {
     target.addEventListener('error', () => earlier.push('later listener'));
 
     const errorEvent = Object.assign(new Event('error', { cancelable: true }), { error: new Renamed('secret text of the user') });
-    const rejection = Object.assign(new Event('unhandledrejection', { cancelable: true }), { reason: new TypeError('token=abc') });
+    const rejection = Object.assign(new Event('unhandledrejection', { cancelable: true }), { reason: new TypeError('token=qwxz') });
     target.dispatchEvent(errorEvent);
     target.dispatchEvent(rejection);
     await log.runExclusive(async () => undefined);
@@ -50,7 +50,8 @@ describe('ErrorHooks', () => {
     expect([errorEvent.defaultPrevented, rejection.defaultPrevented]).toEqual([true, true]);
     expect(earlier).toEqual([]);
     const journal = new TextDecoder().decode(await dirs.applicationSupport.read(log.journalFile));
-    expect(journal).not.toMatch(/secret|token|abc|error-hooks/);
+    // The fingerprints are hex, so none of these words can appear in them by chance.
+    expect(journal).not.toMatch(/secret|token|qwxz|error-hooks/);
     expect((await log.readJournal()).map((e) => e.toJson().runtime_type)).toEqual(['ProfileLoadError', 'TypeError']);
     hooks.uninstall();
   });
