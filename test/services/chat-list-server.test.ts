@@ -213,6 +213,52 @@ describe('direct rooms merged per person', () => {
   });
 });
 
+describe('the partner of a room', () => {
+  it('is cached under the room\'s signature until a sync names a member of the room', async () => {
+    const s = await scenario();
+    const peter = person('Пётр');
+    const roomId = twoPersonRoom(s, peter);
+    await s.client.oneShotSync(0);
+    const room = s.client.getRoomById(roomId)!;
+    expect(await s.repository.directPartnerOf(room)).toBe(peter.id);
+    const signature = s.repository.directPartners.get(roomId)!.signature;
+    expect(signature).toBe(`join|2|0|${room.partial}`);
+    // A planted entry shows which answers come from the cache.
+    s.repository.directPartners.set(roomId, { signature, partnerId: '@cached:localhost' });
+    expect(await s.repository.directPartnerOf(room)).toBe('@cached:localhost');
+    s.repository.directPartners.set(roomId, { signature: 'join|3|0|false', partnerId: '@stale:localhost' });
+    expect(await s.repository.directPartnerOf(room)).toBe(peter.id);
+
+    s.repository.directPartners.set(roomId, { signature, partnerId: '@cached:localhost' });
+    const synced = s.client.syncStream.next();
+    hs.sendEvent(peter.id, roomId, 'm.room.member', { membership: 'join', displayname: 'Пётр Первый' }, peter.id);
+    await s.client.oneShotSync(0);
+    s.repository.invalidateDirectPartners(await synced);
+    expect(s.repository.directPartners.has(roomId)).toBe(false);
+    expect(await s.repository.directPartnerOf(room)).toBe(peter.id);
+  });
+
+  it('is nobody in a room of three', async () => {
+    const s = await scenario();
+    const [peter, paul] = [person(), person()];
+    const roomId = twoPersonRoom(s, peter);
+    hs.inviteUser(s.me.id, roomId, paul.id);
+    await s.client.oneShotSync(0);
+    expect(await s.repository.directPartnerOf(s.client.getRoomById(roomId)!)).toBeUndefined();
+  });
+});
+
+describe('the chat list on demand', () => {
+  it('needs the session it was made for', async () => {
+    const s = await scenario();
+    const own = s.client.userId;
+    s.client.userId = '@mallory:localhost';
+    const failure = await s.repository.loadChats().catch((error: unknown) => error);
+    s.client.userId = own;
+    expect([(failure as ChatOperationError).kind, (failure as ChatOperationError).message]).toEqual([MatrixRoomTransportFailure.notAuthenticated, 'A Matrix session is required.']);
+  });
+});
+
 describe('invitations', () => {
   it('lists an invitation without a joined room at the start of time, without unread or text', async () => {
     const s = await scenario();
