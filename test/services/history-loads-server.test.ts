@@ -132,7 +132,7 @@ describe('how long a load lives', () => {
   it('evicts the load used longest ago when a fourth room starts', async () => {
     const client = await signedInUser();
     const rooms = [];
-    for (let i = 0; i < 4; i++) rooms.push(await roomWithMessages(client, 30));
+    for (let i = 0; i < 4; i++) rooms.push(await roomWithMessages(client, i === 0 ? 130 : 30));
     const [a, b, c, d] = rooms as [string, string, string, string];
     const source = sourceOf(client);
     vi.useFakeTimers({ toFake: ['Date'], now: 1_767_000_000_000 });
@@ -141,15 +141,16 @@ describe('how long a load lives', () => {
       cursors.set(roomId, (await source.loadOlderMessages(roomId)).nextCursor);
       vi.setSystemTime(Date.now() + 1_000);
     }
-    // A page of the first room makes the second the least recently used.
+    // A page of the first room, still registered first, makes the second the least recently used.
     const aNext = await source.loadOlderMessages(a, cursors.get(a));
-    expect(aNext.hasMore).toBe(false);
-    cursors.set(a, (await source.loadOlderMessages(a)).nextCursor);
+    expect([aNext.hasMore, [...source.repository.historyLoads.loads.keys()][0]]).toEqual([true, a]);
+    cursors.set(a, aNext.nextCursor);
     vi.setSystemTime(Date.now() + 1_000);
     await source.loadOlderMessages(d);
     expect([...source.repository.historyLoads.loads.keys()].sort()).toEqual([a, c, d].sort());
     expect(await failureOf(() => source.loadOlderMessages(b, cursors.get(b)))).toEqual(invalidCursor);
     expect((await source.loadOlderMessages(c, cursors.get(c))).items.length).toBeGreaterThan(0);
+    expect((await source.loadOlderMessages(a, cursors.get(a))).items.length).toBe(50);
   });
 
   it('forgets a load after 600 s without a request, and its cursor with it', async () => {
