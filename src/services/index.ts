@@ -41,3 +41,23 @@ export { OpenChatMessages } from './chat/open-chat-messages';
 export { countsAsUnread, digestOf, estimateUnread, type TimelineEventDigest } from './chat/unread';
 export { isListedRoom, joinedRoomById, isNotSuperseded, mergedRoomsOf, latestOfRooms, hasLastEvent, sumOf, pushRuleEvaluatorOf } from './chat/summary-predicates';
 export * from './gateway/index';
+export { ChatSummary, ChatListUpdate, ChatMembership, type ChatSummaryFields } from './chat/chat-summary';
+export { HistoryPage, historyEventKey } from './chat/history-page';
+export {
+  HistoryLoads,
+  historyHasMore,
+  microsecondsNow,
+  INVALID_CURSOR_MESSAGE,
+  HISTORY_PAGE_LIMIT,
+  HISTORY_EVENT_LIMIT,
+  HISTORY_LOAD_LIMIT,
+  HISTORY_IDLE_MS,
+  HISTORY_WAIT_MS,
+  type HistoryLoad,
+} from './chat/history-loads';
+export { normalizeDirectContent, directContentEquals, mergeDirectContent, type DirectContent } from './chat/direct-chat-content';
+export { directRoomSignature, type DirectChatMerge, type DirectRoomCandidate, type DirectPartnerEntry } from './chat/direct-chat-merge';
+export { DIRECT_CHAT_FALLBACK_TITLE, newestRoomOf } from './chat/chat-summaries';
+export { eventNotifies, readMarkersOf, UNREAD_EVENT_WINDOW } from './chat/unread-count';
+export { SerialMappedStream } from './chat/serial-stream';
+export { MESSAGE_CHANGE_FETCH_MS } from './chat/message-changes';
