@@ -105,4 +105,4 @@ export {
   isLastEventPlaceholder,
 } from './last-event';
 export { callMembershipEndedByReject } from './call-membership-ended-by-reject';
-export { PENDING_DECRYPTION_MAX_AGE_MS } from './to-device-events';
+export { PENDING_DECRYPTION_MAX_AGE_MS, handleToDeviceEvents, type ToDeviceBatchClient, type ToDeviceBatchOptions } from './to-device-events';
