@@ -7,7 +7,7 @@ export { BoxStore, createBoxTables, type TransactionBody } from './box-store';
 export { CLIENT_BOX_NAMES, CLIENT_BOX_TYPES, CACHE_BOX_NAMES, type ClientBoxName } from './client-boxes';
 export { STORE_SCHEMA_VERSION } from './client-database-migration';
 export { ClientDatabase, type ClientBoxes, type ClientDatabaseOptions } from './client-database';
-export { openEncryptedDatabase, CLIENT_DATABASE_FILE_NAME } from './open-encrypted-database';
+export { openEncryptedDatabase, checkDatabaseIntegrity, CLIENT_DATABASE_FILE_NAME } from './open-encrypted-database';
 export {
   UnknownBoxError,
   IllegalBoxValueTypeError,
