@@ -108,7 +108,7 @@ export class ClientDatabase {
       this.fragments.discard(t);
       const client = this.boxes.box_client;
       await client.delete(PREV_BATCH_KEY, t);
-      for (const key of await client.getAllKeys()) {
+      for (const key of await client.getAllKeys(t)) {
         if (key.startsWith(CUSTOM_CACHE_PREFIX)) await client.delete(key, t);
       }
     }, txn);
@@ -155,7 +155,7 @@ export class ClientDatabase {
   /** The sync position; a client row that holds nothing (signed out) is not started by it. */
   async storePrevBatch(token: string, txn?: StoreTransaction): Promise<void> {
     const box = this.boxes.box_client;
-    if ((await box.getAllKeys()).length === 0) return;
+    if ((await box.getAllKeys(txn)).length === 0) return;
     await box.put(PREV_BATCH_KEY, token, txn);
   }
 
@@ -190,8 +190,8 @@ export class ClientDatabase {
     return this.records.getUnimportantRoomStates(room, leaveOut);
   }
 
-  getRoomMember(userId: string, room: Room): Promise<RoomMember | undefined> {
-    return this.records.getRoomMember(userId, room);
+  getRoomMember(userId: string, room: Room, txn?: StoreTransaction): Promise<RoomMember | undefined> {
+    return this.records.getRoomMember(userId, room, txn);
   }
 
   getRoomMembers(room: Room): Promise<RoomMember[]> {

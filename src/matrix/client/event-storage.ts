@@ -110,7 +110,7 @@ export class EventStorage {
   private async storeTimelineEvent(roomId: string, event: Event, type: EventUpdateType, txn: StoreTransaction): Promise<boolean> {
     const eventId = event.eventId;
     const key = new CompositeKey(roomId, eventId);
-    const storedStatus = storedStatusOf(await this.boxes.box_events.get(key));
+    const storedStatus = storedStatusOf(await this.boxes.box_events.get(key, txn));
     let status = event.status;
     if (status !== EventStatus.synced && storedStatus === EventStatus.synced) return false;
     if (status !== EventStatus.error && storedStatus !== undefined) status = laterEventStatus(storedStatus, status);
@@ -130,8 +130,8 @@ export class EventStorage {
   }
 
   getEventById(eventId: string, room: Room, txn?: StoreTransaction): Promise<Event | undefined> {
-    return this.read(txn, async () => {
-      const row = await this.boxes.box_events.get(new CompositeKey(room.id, eventId));
+    return this.read(txn, async (t) => {
+      const row = await this.boxes.box_events.get(new CompositeKey(room.id, eventId), t);
       return row === undefined ? undefined : Event.fromJson(deepCopyJsonMap(row), room);
     });
   }
@@ -153,7 +153,7 @@ export class EventStorage {
         const end = options.limit === undefined ? undefined : start + Math.max(0, options.limit);
         ids.push(...(await this.fragments.slice(room.id, SYNCED_FRAGMENT, start, end, t)));
       }
-      const rows = await this.boxes.box_events.getAll(ids.map((id) => new CompositeKey(room.id, id)));
+      const rows = await this.boxes.box_events.getAll(ids.map((id) => new CompositeKey(room.id, id)), t);
       const events: Event[] = [];
       rows.forEach((row, i) => {
         if (row === undefined) return;
@@ -187,14 +187,14 @@ export class EventStorage {
         this.boxes.box_room_account_data,
       ];
       for (const box of boxes) {
-        for (const key of await box.getAllKeys()) if (CompositeKey.hasFirstPart(key, roomId)) await box.delete(key, t);
+        for (const key of await box.getAllKeys(t)) if (CompositeKey.hasFirstPart(key, roomId)) await box.delete(key, t);
       }
       await this.boxes.box_read_receipts.delete(roomId, t);
       await this.boxes.box_rooms.delete(roomId, t);
     }, txn);
   }
 
-  /** Reads join the given transaction; without one they see what is committed and the running batch. */
+  /** Reads join the given transaction and see its writes; without one they see what is committed. */
   private read<T>(txn: StoreTransaction | undefined, body: (txn: StoreTransaction | undefined) => Promise<T>): Promise<T> {
     return txn ? this.transact((t) => body(t), txn) : body(undefined);
   }

@@ -16,6 +16,7 @@ export {
   BoxValueFormatError,
   TransactionEndedError,
   ForeignTransactionError,
+  WriteWithoutHandleError,
 } from './store-errors';
 export { callEventPattern, isCallEventType } from './call-event-pattern';
 export { type EventStoreClient } from './store-client';

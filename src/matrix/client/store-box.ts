@@ -12,8 +12,11 @@ const MISS: unique symbol = Symbol('miss');
 /** What a box needs of its store. */
 export interface BoxHost {
   readonly database: SqlDatabase;
-  /** The batch of the transaction holding the lock, for this box; undefined when none is running. */
-  pendingOf(boxName: string): PendingBox | undefined;
+  /**
+   * The batch of this box in the handle's transaction while it runs; undefined without a handle or once it has
+   * ended. Only holders of the handle see uncommitted writes.
+   */
+  pendingOf(boxName: string, txn: StoreTransaction | undefined): PendingBox | undefined;
   /** The handle, checked to be a running transaction of this store. */
   join(txn: StoreTransaction): StoreTransaction;
   transaction<T>(body: (txn: StoreTransaction) => Promise<T> | T): Promise<T>;
@@ -22,9 +25,10 @@ export interface BoxHost {
 /**
  * One box: a table of text keys and encoded values, read through a value cache and a key cache.
  *
- * The caches hold committed rows only. Writes of a running transaction wait in its batch, which every read looks
- * at first, and reach the caches when the batch has committed; a rolled-back batch so leaves no trace, and a read
- * that raced a commit or a cache drop does not record what it read.
+ * The caches hold committed rows only. Writes of a running transaction wait in its batch, which reads made with
+ * its handle look at first; every other reader sees committed state. The writes reach the caches when the batch
+ * has committed; a rolled-back batch so leaves no trace, and a read that raced a commit or a cache drop does not
+ * record what it read.
  */
 export class StoreBox<V> {
   private cache = new Map<string, V | typeof ABSENT>();
@@ -46,27 +50,28 @@ export class StoreBox<V> {
     this.selectRows = `SELECT * FROM ${name}`;
   }
 
-  async get(key: BoxKey): Promise<V | undefined> {
+  /** With the handle of the running transaction, its uncommitted writes are seen too. */
+  async get(key: BoxKey, txn?: StoreTransaction): Promise<V | undefined> {
     const k = boxKeyText(key);
-    const known = this.peek(k);
+    const known = this.peek(k, txn);
     if (known !== MISS) return known;
     const epoch = this.epoch;
     const rows = await this.host.database.select(this.selectOne, [k]);
     const value = rows.length === 0 ? undefined : this.decode(rows[0]!.v);
     if (epoch === this.epoch && !this.cache.has(k)) this.cache.set(k, value === undefined ? ABSENT : value);
-    const now = this.peek(k);
+    const now = this.peek(k, txn);
     return now !== MISS ? now : value;
   }
 
   /** One entry per key, in the given order; undefined where there is no row. */
-  async getAll(keys: readonly BoxKey[]): Promise<(V | undefined)[]> {
+  async getAll(keys: readonly BoxKey[], txn?: StoreTransaction): Promise<(V | undefined)[]> {
     const texts = keys.map(boxKeyText);
-    const known = texts.map((k) => this.peek(k));
+    const known = texts.map((k) => this.peek(k, txn));
     if (!known.includes(MISS)) return known as (V | undefined)[];
     if (texts.length > MAX_KEYS_PER_QUERY) {
       const half = Math.floor(texts.length / 2);
-      const first = await this.getAll(texts.slice(0, half));
-      return [...first, ...(await this.getAll(texts.slice(half)))];
+      const first = await this.getAll(texts.slice(0, half), txn);
+      return [...first, ...(await this.getAll(texts.slice(half), txn))];
     }
     const epoch = this.epoch;
     const placeholders = texts.map(() => '?').join(',');
@@ -78,12 +83,12 @@ export class StoreBox<V> {
       for (const k of texts) if (!this.cache.has(k)) this.cache.set(k, found.get(k) ?? ABSENT);
     }
     return texts.map((k) => {
-      const now = this.peek(k);
+      const now = this.peek(k, txn);
       return now !== MISS ? now : found.get(k);
     });
   }
 
-  async getAllKeys(): Promise<string[]> {
+  async getAllKeys(txn?: StoreTransaction): Promise<string[]> {
     let committed = this.keyCache;
     if (!committed) {
       const epoch = this.epoch;
@@ -92,7 +97,7 @@ export class StoreBox<V> {
       if (epoch === this.epoch && !this.keyCache) this.keyCache = keys;
       committed = this.keyCache ?? keys;
     }
-    const pending = this.host.pendingOf(this.name);
+    const pending = this.host.pendingOf(this.name, txn);
     if (!pending) return [...committed];
     const merged = pending.cleared ? new Set<string>() : new Set(committed);
     for (const [k, w] of pending.writes) {
@@ -103,9 +108,9 @@ export class StoreBox<V> {
   }
 
   /** Every row, in the order they come back; the caches are neither read nor filled. */
-  async getAllValues(): Promise<Map<string, V>> {
+  async getAllValues(txn?: StoreTransaction): Promise<Map<string, V>> {
     const rows = await this.host.database.select(this.selectRows);
-    const pending = this.host.pendingOf(this.name);
+    const pending = this.host.pendingOf(this.name, txn);
     const all = pending?.cleared ? new Map<string, V>() : this.decodeRows(rows);
     if (pending) {
       for (const [k, w] of pending.writes) {
@@ -162,9 +167,9 @@ export class StoreBox<V> {
     }
   }
 
-  /** The value as of now (running batch first, then committed cache), or MISS when only the database knows. */
-  private peek(k: string): V | undefined | typeof MISS {
-    const pending = this.host.pendingOf(this.name);
+  /** The value as of now (the handle's batch first, then committed cache), or MISS when only the database knows. */
+  private peek(k: string, txn: StoreTransaction | undefined): V | undefined | typeof MISS {
+    const pending = this.host.pendingOf(this.name, txn);
     if (pending) {
       const w = pending.writes.get(k);
       if (w !== undefined) return w === DELETED ? undefined : (w.value as V);

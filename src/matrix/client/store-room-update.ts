@@ -26,7 +26,7 @@ export async function storeRoomUpdate(
     return;
   }
   const box = database.boxes.box_rooms;
-  const row = await box.get(roomId);
+  const row = await box.get(roomId, txn);
   if (row === undefined) {
     const room =
       record instanceof JoinedRoomUpdate

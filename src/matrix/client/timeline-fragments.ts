@@ -184,7 +184,7 @@ export class TimelineFragments {
   /** Removes every occurrence of the id from every fragment of the room. */
   async removeEverywhere(roomId: string, id: string, txn: StoreTransaction): Promise<void> {
     const keys = new Set(
-      (await this.box.getAllKeys()).filter((k) => CompositeKey.hasFirstPart(k, roomId)),
+      (await this.box.getAllKeys(txn)).filter((k) => CompositeKey.hasFirstPart(k, roomId)),
     );
     if (this.working?.txn === txn) {
       for (const [k, f] of this.working.fragments) if (!f.deleted && CompositeKey.hasFirstPart(k, roomId)) keys.add(k);
@@ -202,10 +202,9 @@ export class TimelineFragments {
   }
 
   private openWorking(roomId: string, fragment: string, txn: StoreTransaction | undefined): Promise<WorkingFragment> | undefined {
-    // A read without a handle while a transaction runs sees that transaction's changes, as box reads do.
-    const running = txn ?? (this.working?.txn.isOpen ? this.working.txn : undefined);
-    if (!running) return undefined;
-    return this.fragment(TimelineFragments.keyOf(roomId, fragment), running);
+    // Without the handle a reader sees committed state, as box reads do.
+    if (!txn) return undefined;
+    return this.fragment(TimelineFragments.keyOf(roomId, fragment), txn);
   }
 
   private async fragment(key: string, txn: StoreTransaction): Promise<WorkingFragment> {
@@ -219,8 +218,8 @@ export class TimelineFragments {
     const known = fragments.get(key);
     if (known && !this.changedAround(known)) return known;
     if (known?.changed) SdkLogger.warning(`Timeline fragment ${key} was written around the event store; its pending changes are dropped`);
-    const pending = this.store.pendingOf(FRAGMENTS_BOX);
-    const stored = (await this.box.get(key)) ?? [];
+    const pending = this.store.pendingOf(FRAGMENTS_BOX, txn);
+    const stored = (await this.box.get(key, txn)) ?? [];
     // A list with a set was written here or checked before; only others are scanned for stray values.
     const checked = idSets.has(stored) || stored.every((id) => typeof id === 'string');
     const list = checked ? (stored as readonly string[]) : stringsOf(stored);
@@ -230,7 +229,7 @@ export class TimelineFragments {
   }
 
   private changedAround(f: WorkingFragment): boolean {
-    const pending = this.store.pendingOf(FRAGMENTS_BOX);
+    const pending = this.working && this.store.pendingOf(FRAGMENTS_BOX, this.working.txn);
     return (pending?.cleared ?? false) !== f.clearedAtStart || pending?.writes.get(f.key) !== f.pendingAtStart;
   }
 
@@ -246,7 +245,7 @@ export class TimelineFragments {
         continue;
       }
       await this.box.put(f.key, f.toArray(), txn);
-      const written = await this.box.get(f.key);
+      const written = await this.box.get(f.key, txn);
       if (written) f.moveIdSet(written);
     }
     fragments.clear();

@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { Deferred } from '../../../src/platform/index';
-import { BoxValueType, WrongDatabaseTypeError, type ClientDatabase } from '../../../src/matrix/index';
+import { BoxValueType, WrongDatabaseTypeError, type ClientDatabase, type StoreTransaction } from '../../../src/matrix/index';
 import { StoreFixture, type RecordingSqlDatabase } from './store-fixtures';
 
 const fx = new StoreFixture();
@@ -94,22 +94,30 @@ describe('box reads', () => {
     expect(() => db.store.openBox('box_rooms', BoxValueType.list)).toThrow('already open');
   });
 
-  it('lists keys and values with the writes of a running transaction, and only committed ones after it fails', async () => {
+  it('lists keys and values with the writes of a running transaction for its handle only, and only committed ones after it fails', async () => {
     await insertRaw('box_rooms', [
       ['!old:x', '{"v":0}'],
       ['!del:x', '{"v":0}'],
     ]);
     const box = db.boxes.box_rooms;
     const gate = new Deferred<void>();
+    let handle: StoreTransaction | undefined;
     const running = db.transaction(async (txn) => {
+      handle = txn;
       await box.put('!new:x', { v: 1 }, txn);
       await box.delete('!del:x', txn);
       await gate.promise;
       throw new Error('rolled back');
     });
     await new Promise((r) => setTimeout(r, 0));
-    expect((await box.getAllKeys()).sort()).toEqual(['!new:x', '!old:x']);
-    expect(await box.getAllValues()).toEqual(new Map([['!old:x', { v: 0 }], ['!new:x', { v: 1 }]]));
+    expect((await box.getAllKeys(handle)).sort()).toEqual(['!new:x', '!old:x']);
+    expect(await box.getAllValues(handle)).toEqual(new Map([['!old:x', { v: 0 }], ['!new:x', { v: 1 }]]));
+    expect(await box.getAll(['!new:x', '!del:x'], handle)).toEqual([{ v: 1 }, undefined]);
+    // Everyone else reads committed state while the batch is pending.
+    expect((await box.getAllKeys()).sort()).toEqual(['!del:x', '!old:x']);
+    expect(await box.getAllValues()).toEqual(new Map([['!old:x', { v: 0 }], ['!del:x', { v: 0 }]]));
+    expect(await box.get('!new:x')).toBeUndefined();
+    expect(await box.get('!del:x')).toEqual({ v: 0 });
     gate.resolve();
     await expect(running).rejects.toThrow('rolled back');
     expect((await box.getAllKeys()).sort()).toEqual(['!del:x', '!old:x']);
@@ -127,8 +135,8 @@ describe('reads racing a transaction', () => {
       await gate.promise;
     });
     await new Promise((r) => setTimeout(r, 0));
-    // The read sees the running batch, while the rows it fetched are the committed ones.
-    expect(await box.getAll(['!a:x', '!b:x'])).toEqual([{ v: 'new' }, undefined]);
+    // A reader without the handle sees the committed rows only.
+    expect(await box.getAll(['!a:x', '!b:x'])).toEqual([{ v: 'old' }, undefined]);
     gate.resolve();
     await running;
     sql.reset();
