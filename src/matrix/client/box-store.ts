@@ -41,7 +41,8 @@ export class BoxStore implements BoxHost {
     this.names = set;
   }
 
-  openBox<T extends BoxValueType>(name: string, valueType: T): StoreBox<BoxValueOf[T]> {
+  /** `cacheLimit` bounds the box's value cache (by default it holds every value read or written). */
+  openBox<T extends BoxValueType>(name: string, valueType: T, cacheLimit?: number): StoreBox<BoxValueOf[T]> {
     if (!this.names.has(name)) throw new UnknownBoxError(name);
     checkBoxValueType(valueType);
     const open = this.boxes.get(name);
@@ -49,7 +50,7 @@ export class BoxStore implements BoxHost {
       if (open.valueType !== valueType) throw new BoxValueTypeConflictError(name, open.valueType, valueType);
       return open as StoreBox<BoxValueOf[T]>;
     }
-    const box = new StoreBox<BoxValueOf[T]>(name, valueType, this);
+    const box = new StoreBox<BoxValueOf[T]>(name, valueType, this, cacheLimit);
     this.boxes.set(name, box as StoreBox<unknown>);
     return box;
   }

@@ -1,7 +1,7 @@
 import type { SqlDatabase } from '../../platform/index';
 import type { BoxValueOf } from './box-value-codec';
 import { createBoxTables, type BoxStore, type TransactionBody } from './box-store';
-import { CACHE_BOX_NAMES, CLIENT_BOX_NAMES, CLIENT_BOX_TYPES, type ClientBoxName } from './client-boxes';
+import { BOX_CACHE_LIMITS, CACHE_BOX_NAMES, CLIENT_BOX_NAMES, CLIENT_BOX_TYPES, type ClientBoxName } from './client-boxes';
 import { SCHEMA_VERSION_KEY, STORE_SCHEMA_VERSION, logMigration, schemaAction } from './client-database-migration';
 import type { StoreBox } from './store-box';
 import type { StoreTransaction } from './store-transaction';
@@ -71,7 +71,7 @@ export class ClientDatabase {
   static async open(database: SqlDatabase, options: ClientDatabaseOptions = {}): Promise<ClientDatabase> {
     const store = await createBoxTables(CLIENT_BOX_NAMES, database);
     const boxes = {} as Record<ClientBoxName, StoreBox<unknown>>;
-    for (const name of CLIENT_BOX_NAMES) boxes[name] = store.openBox(name, CLIENT_BOX_TYPES[name]) as StoreBox<unknown>;
+    for (const name of CLIENT_BOX_NAMES) boxes[name] = store.openBox(name, CLIENT_BOX_TYPES[name], BOX_CACHE_LIMITS[name]) as StoreBox<unknown>;
     const db = new ClientDatabase(database, store, boxes as unknown as ClientBoxes, options);
     await db.checkSchemaVersion();
     return db;

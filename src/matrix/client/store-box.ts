@@ -44,6 +44,8 @@ export class StoreBox<V> {
     readonly name: string,
     readonly valueType: BoxValueType,
     private readonly host: BoxHost,
+    /** At most this many values stay cached, the least recently used leave first; none: unbounded. */
+    private readonly cacheLimit?: number,
   ) {
     this.selectOne = `SELECT v FROM ${name} WHERE k = ?`;
     this.selectKeys = `SELECT k FROM ${name}`;
@@ -58,7 +60,7 @@ export class StoreBox<V> {
     const epoch = this.epoch;
     const rows = await this.host.database.select(this.selectOne, [k]);
     const value = rows.length === 0 ? undefined : this.decode(rows[0]!.v);
-    if (epoch === this.epoch && !this.cache.has(k)) this.cache.set(k, value === undefined ? ABSENT : value);
+    if (epoch === this.epoch && !this.cache.has(k)) this.remember(k, value === undefined ? ABSENT : value);
     const now = this.peek(k, txn);
     return now !== MISS ? now : value;
   }
@@ -80,7 +82,7 @@ export class StoreBox<V> {
     if (epoch === this.epoch) {
       // Only keys with no entry: an entry is as new as the committed row or newer. A key without a row is
       // remembered as absent, as a single read does, so a batch can ask for many new keys in one query.
-      for (const k of texts) if (!this.cache.has(k)) this.cache.set(k, found.get(k) ?? ABSENT);
+      for (const k of texts) if (!this.cache.has(k)) this.remember(k, found.get(k) ?? ABSENT);
     }
     return texts.map((k) => {
       const now = this.peek(k, txn);
@@ -158,10 +160,10 @@ export class StoreBox<V> {
     }
     for (const [k, w] of pending.writes) {
       if (w === DELETED) {
-        this.cache.set(k, ABSENT);
+        this.remember(k, ABSENT);
         this.keyCache?.delete(k);
       } else {
-        this.cache.set(k, w.value as V);
+        this.remember(k, w.value as V);
         this.keyCache?.add(k);
       }
     }
@@ -177,7 +179,23 @@ export class StoreBox<V> {
     }
     const c = this.cache.get(k);
     if (c === undefined) return MISS;
+    if (this.cacheLimit !== undefined) {
+      // Moved to the newest end: a bounded cache drops what was used least recently.
+      this.cache.delete(k);
+      this.cache.set(k, c);
+    }
     return c === ABSENT ? undefined : c;
+  }
+
+  /** Records a committed value; a bounded cache then drops its oldest entries. Only committed rows are here. */
+  private remember(k: string, value: V | typeof ABSENT): void {
+    if (this.cacheLimit === undefined) {
+      this.cache.set(k, value);
+      return;
+    }
+    this.cache.delete(k);
+    this.cache.set(k, value);
+    while (this.cache.size > this.cacheLimit) this.cache.delete(this.cache.keys().next().value!);
   }
 
   private decode(stored: unknown): V | undefined {

@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { Deferred } from '../../../src/platform/index';
-import { BoxValueType, WrongDatabaseTypeError, type ClientDatabase, type StoreTransaction } from '../../../src/matrix/index';
+import { BoxValueType, WrongDatabaseTypeError, createBoxTables, type ClientDatabase, type StoreTransaction } from '../../../src/matrix/index';
 import { StoreFixture, type RecordingSqlDatabase } from './store-fixtures';
 
 const fx = new StoreFixture();
@@ -33,6 +33,26 @@ describe('box reads', () => {
     const present = keys.filter((_, i) => i % 2 === 0);
     expect(await db.boxes.box_events.getAll(present)).toEqual(present.map((k) => ({ id: k })));
     expect(sql.selects()).toEqual([]);
+  });
+
+  it('keeps a bounded cache to its size, dropping the least recently used value, and reads a dropped one again', async () => {
+    const store = await createBoxTables(['bounded_box'], sql);
+    const box = store.openBox('bounded_box', BoxValueType.map, 2);
+    await store.transaction(async (txn) => {
+      for (const k of ['a', 'b', 'c']) await box.put(k, { k }, txn);
+      // Pending writes live in the batch, not in the cache, so the bound never drops one.
+      expect(await box.getAll(['a', 'b', 'c'], txn)).toEqual([{ k: 'a' }, { k: 'b' }, { k: 'c' }]);
+    });
+    sql.reset();
+    expect(await box.get('b')).toEqual({ k: 'b' });
+    expect(await box.get('c')).toEqual({ k: 'c' });
+    expect(sql.selects()).toEqual([]);
+    expect(await box.get('a')).toEqual({ k: 'a' });
+    expect(sql.selects().map((s) => s.params)).toEqual([['a']]);
+    // 'b' was used least recently once 'a' came back.
+    sql.reset();
+    expect(await box.getAll(['c', 'a', 'b'])).toEqual([{ k: 'c' }, { k: 'a' }, { k: 'b' }]);
+    expect(sql.selects()).toHaveLength(1);
   });
 
   it('records a missing key as absent and answers a later put from memory', async () => {
