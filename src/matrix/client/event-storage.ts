@@ -80,13 +80,13 @@ export class EventStorage {
       const stateKey = event.stateKey;
       if (stateKey === undefined) return;
       if (type !== EventUpdateType.timeline && type !== EventUpdateType.state && type !== EventUpdateType.inviteState) return;
-      const json = full ? full.toJson() : strippedJson(event);
-      const value = deepCopyJsonMap(json);
+      // Stored as its text, taken now: the event keeps its objects and the store makes no copy of them.
+      const value = full ? full.toJson() : strippedJson(event);
       if (event.type === memberType) {
-        await this.boxes.box_room_members.put(new CompositeKey(roomId, stateKey), value, t);
+        await this.boxes.box_room_members.putSnapshot(new CompositeKey(roomId, stateKey), value, t);
       } else {
         const box = client.importantStateEvents.has(event.type) ? this.boxes.box_preload_room_states : this.boxes.box_non_preload_room_states;
-        await box.put(new CompositeKey(roomId, event.type, stateKey), value, t);
+        await box.putSnapshot(new CompositeKey(roomId, event.type, stateKey), value, t);
       }
     }, txn);
   }
@@ -103,7 +103,7 @@ export class EventStorage {
     }
     if (!target) return;
     target.setRedactionEvent(redaction);
-    await this.boxes.box_events.put(new CompositeKey(roomId, target.eventId), deepCopyJsonMap(target.toJson()), txn);
+    await this.boxes.box_events.putSnapshot(new CompositeKey(roomId, target.eventId), target.toJson(), txn);
   }
 
   /** Answers false when a synced copy is stored already and this one is older news: nothing is stored then. */
@@ -116,9 +116,9 @@ export class EventStorage {
     if (status !== EventStatus.error && storedStatus !== undefined) status = laterEventStatus(storedStatus, status);
     const transactionId = event.unsigned?.transaction_id;
 
-    const json = deepCopyJsonMap(event.toJson());
+    const json = event.toJson();
     json.status = eventStatusToInt(status);
-    await this.boxes.box_events.put(key, json, txn);
+    await this.boxes.box_events.putSnapshot(key, json, txn);
 
     const sent = eventStatusIsSent(status);
     await this.fragments.add(roomId, sent ? SYNCED_FRAGMENT : SENDING_FRAGMENT, eventId, type === EventUpdateType.history, txn);

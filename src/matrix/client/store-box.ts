@@ -1,13 +1,18 @@
 import type { SqlDatabase, SqlRow } from '../../platform/index';
 import { boxKeyText, type BoxKey } from './composite-key';
 import { decodeBoxValue, encodeBoxValue, freezeBoxValue, type BoxValueType } from './box-value-codec';
-import { DELETED, type PendingBox, type StoreTransaction } from './store-transaction';
+import { DELETED, FROM_TEXT, type PendingBox, type PendingPut, type StoreTransaction } from './store-transaction';
 
 /** Multi-key reads use one IN query for at most this many keys; longer lists are split in halves. */
 export const MAX_KEYS_PER_QUERY = 800;
 
 const ABSENT: unique symbol = Symbol('absent');
 const MISS: unique symbol = Symbol('miss');
+
+/** A committed value held as its stored text until it is first read. */
+class StoredText {
+  constructor(readonly text: string) {}
+}
 
 /** What a box needs of its store. */
 export interface BoxHost {
@@ -31,7 +36,7 @@ export interface BoxHost {
  * record what it read.
  */
 export class StoreBox<V> {
-  private cache = new Map<string, V | typeof ABSENT>();
+  private cache = new Map<string, V | typeof ABSENT | StoredText>();
   private keyCache: Set<string> | undefined;
   /** Moves on every change of the committed caches; a read records its rows only if it did not move. */
   private epoch = 0;
@@ -117,7 +122,7 @@ export class StoreBox<V> {
     if (pending) {
       for (const [k, w] of pending.writes) {
         if (w === DELETED) all.delete(k);
-        else all.set(k, w.value as V);
+        else all.set(k, this.valueOf(w));
       }
     }
     return all;
@@ -128,6 +133,17 @@ export class StoreBox<V> {
     const k = boxKeyText(key);
     // Encoded now: a value that cannot be stored fails here and never enters a batch.
     const write = { value: freezeBoxValue(this.valueType, value), text: encodeBoxValue(this.valueType, value) };
+    if (txn) this.host.join(txn).write(this.name, k, write);
+    else await this.host.transaction((t) => t.write(this.name, k, write));
+  }
+
+  /**
+   * A put that keeps only the value's stored text, taken now: the caller keeps its nested objects and may change
+   * them afterwards, and no copy of the value is made. Readers decode the text when they first ask.
+   */
+  async putSnapshot(key: BoxKey, value: V, txn?: StoreTransaction): Promise<void> {
+    const k = boxKeyText(key);
+    const write: PendingPut = { value: FROM_TEXT, text: encodeBoxValue(this.valueType, value) };
     if (txn) this.host.join(txn).write(this.name, k, write);
     else await this.host.transaction((t) => t.write(this.name, k, write));
   }
@@ -163,7 +179,7 @@ export class StoreBox<V> {
         this.remember(k, ABSENT);
         this.keyCache?.delete(k);
       } else {
-        this.remember(k, w.value as V);
+        this.remember(k, w.value === FROM_TEXT ? new StoredText(w.text) : (w.value as V));
         this.keyCache?.add(k);
       }
     }
@@ -174,21 +190,29 @@ export class StoreBox<V> {
     const pending = this.host.pendingOf(this.name, txn);
     if (pending) {
       const w = pending.writes.get(k);
-      if (w !== undefined) return w === DELETED ? undefined : (w.value as V);
+      if (w !== undefined) return w === DELETED ? undefined : this.valueOf(w);
       if (pending.cleared) return undefined;
     }
-    const c = this.cache.get(k);
-    if (c === undefined) return MISS;
+    const held = this.cache.get(k);
+    if (held === undefined) return MISS;
+    const c = held instanceof StoredText ? (this.decode(held.text) as V) : held;
     if (this.cacheLimit !== undefined) {
       // Moved to the newest end: a bounded cache drops what was used least recently.
       this.cache.delete(k);
+      this.cache.set(k, c);
+    } else if (c !== held) {
       this.cache.set(k, c);
     }
     return c === ABSENT ? undefined : c;
   }
 
+  /** A pending put's value; one that kept only its text is decoded for each reader (the batch is short-lived). */
+  private valueOf(w: PendingPut): V {
+    return (w.value === FROM_TEXT ? this.decode(w.text) : w.value) as V;
+  }
+
   /** Records a committed value; a bounded cache then drops its oldest entries. Only committed rows are here. */
-  private remember(k: string, value: V | typeof ABSENT): void {
+  private remember(k: string, value: V | typeof ABSENT | StoredText): void {
     if (this.cacheLimit === undefined) {
       this.cache.set(k, value);
       return;
