@@ -55,6 +55,28 @@ describe('box reads', () => {
     expect(sql.selects()).toHaveLength(1);
   });
 
+  it('keeps a snapshot put as it was when put, whatever the writer does to its objects afterwards', async () => {
+    const box = db.boxes.box_events;
+    const content = { body: 'до' };
+    let inBatch: unknown;
+    await db.transaction(async (txn) => {
+      await box.putSnapshot('!a:x|$e', { type: 'm.room.message', content }, txn);
+      content.body = 'после';
+      inBatch = await box.get('!a:x|$e', txn);
+    });
+    expect(inBatch).toEqual({ type: 'm.room.message', content: { body: 'до' } });
+    expect(await box.get('!a:x|$e')).toEqual({ type: 'm.room.message', content: { body: 'до' } });
+    expect(await sql.inner.select('SELECT v FROM box_events')).toEqual([{ v: '{"type":"m.room.message","content":{"body":"до"}}' }]);
+    // A rolled-back snapshot leaves the committed value.
+    await expect(
+      db.transaction(async (txn) => {
+        await box.putSnapshot('!a:x|$e', { type: 'm.room.message', content: { body: 'отменено' } }, txn);
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(await box.get('!a:x|$e')).toEqual({ type: 'm.room.message', content: { body: 'до' } });
+  });
+
   it('records a missing key as absent and answers a later put from memory', async () => {
     const box = db.boxes.box_rooms;
     expect(await box.get('!none:x')).toBeUndefined();
