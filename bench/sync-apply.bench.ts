@@ -14,6 +14,7 @@ import { randomBytes } from 'node:crypto';
 import { NodeSqlDriver } from '../src/platform/sql/node';
 import { Client, ClientDatabase, Direction, Level, NativeImplementations, SdkLogger, SyncUpdate, openEncryptedDatabase, type JsonMap } from '../src/matrix/index';
 import { median, type Benchmark } from './bench-report';
+import { FLOOR_TABLES, forEachAnswerRow } from './sync-answer-rows';
 
 const fixtures = process.env.DADIZI_SYNC_FIXTURES ?? new URL('../../shared/fixtures/sync', import.meta.url).pathname;
 const INITIAL = `${fixtures}/initial-200-rooms-limit50.json`;
@@ -33,41 +34,17 @@ async function freshClient(dir: string, run: number): Promise<Client> {
 }
 
 type Json = Record<string, unknown>;
-const objects = (value: unknown): Json[] => (Array.isArray(value) ? (value as Json[]) : []);
-const entries = (value: unknown): [string, Json][] => Object.entries((value ?? {}) as Record<string, Json>);
 
-/**
- * The floor: every row the answer gives (rooms, their state, members, timeline events and fragments, receipts,
- * room and global account data, presence) stringified and written by the raw driver in one transaction.
- */
+/** The floor: every row the answer gives stringified and written by the raw driver in one transaction. */
 function rawFloor(path: string, json: Json): number {
   const db = new Database(path);
   try {
     for (const p of ["PRAGMA cipher='sqlcipher'", 'PRAGMA legacy=4', `PRAGMA key='${randomBytes(32).toString('base64url')}'`, 'PRAGMA kdf_iter=1000']) db.exec(p);
-    const tables = ['rooms', 'states', 'members', 'events', 'fragments', 'receipts', 'room_account_data', 'account_data', 'presences'];
-    for (const t of tables) db.exec(`CREATE TABLE ${t} (k TEXT PRIMARY KEY NOT NULL, v TEXT)`);
-    const insert = new Map(tables.map((t) => [t, db.prepare(`INSERT OR REPLACE INTO ${t} (k, v) VALUES (?, ?)`)]));
-    const put = (table: string, k: string, v: unknown) => insert.get(table)!.run(k, JSON.stringify(v));
-    const opened = performance.now();
-    db.transaction(() => {
-      const rooms = (json.rooms ?? {}) as Json;
-      for (const [roomId, room] of entries(rooms.join)) {
-        const timeline = objects((room.timeline as Json | undefined)?.events);
-        for (const e of [...objects((room.state as Json | undefined)?.events), ...timeline.filter((t) => t.state_key !== undefined)]) {
-          if (e.type === 'm.room.member') put('members', `${roomId}|${String(e.state_key)}`, e);
-          else put('states', `${roomId}|${String(e.type)}|${String(e.state_key)}`, e);
-        }
-        for (const e of timeline) put('events', `${roomId}|${String(e.event_id)}`, { ...e, status: 2 });
-        put('fragments', `${roomId}|`, timeline.map((e) => e.event_id).reverse());
-        for (const e of objects((room.ephemeral as Json | undefined)?.events)) if (e.type === 'm.receipt') put('receipts', roomId, e.content);
-        for (const e of objects((room.account_data as Json | undefined)?.events)) put('room_account_data', `${roomId}|${String(e.type)}`, e);
-        put('rooms', roomId, { id: roomId, membership: 'join', summary: room.summary, prev_batch: (room.timeline as Json | undefined)?.prev_batch });
-      }
-      for (const [roomId, room] of entries(rooms.invite)) put('rooms', roomId, { id: roomId, membership: 'invite', state: room.invite_state });
-      for (const e of objects((json.account_data as Json | undefined)?.events)) put('account_data', String(e.type), e.content);
-      for (const e of objects((json.presence as Json | undefined)?.events)) put('presences', String(e.sender), e.content);
-    }).immediate();
-    return performance.now() - opened;
+    for (const t of FLOOR_TABLES) db.exec(`CREATE TABLE ${t} (k TEXT PRIMARY KEY NOT NULL, v TEXT)`);
+    const insert = new Map(FLOOR_TABLES.map((t) => [t, db.prepare(`INSERT OR REPLACE INTO ${t} (k, v) VALUES (?, ?)`)]));
+    const start = performance.now();
+    db.transaction(() => forEachAnswerRow(json, (table, k, v) => insert.get(table)!.run(k, v))).immediate();
+    return performance.now() - start;
   } finally {
     db.close();
   }
