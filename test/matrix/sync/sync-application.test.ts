@@ -61,7 +61,7 @@ describe('handleSync', () => {
     sql.reset();
     const redactions = old.map((e, i) => ({ type: 'm.room.redaction', event_id: `$red${i}`, sender: '@a:x', origin_server_ts: 5_000 + i, redacts: e.event_id, content: {} }));
     await apply(joined({ '!r:x': { timeline: { events: redactions } } }));
-    const singleEventReads = sql.selects().filter((s) => s.sql.startsWith('SELECT v FROM box_events'));
+    const singleEventReads = sql.selects().filter((s) => s.sql?.startsWith('SELECT v FROM box_events'));
     expect(singleEventReads).toEqual([]);
     expect(await db.boxes.box_events.get(`!r:x|${String(old[0]!.event_id)}`)).toMatchObject({ unsigned: { redacted_because: { event_id: '$red0' } } });
   });
