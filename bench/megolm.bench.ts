@@ -1,6 +1,7 @@
 // The Megolm side: the first message in a room of 200 devices (session made, key sent to the first
 // 20), one sync batch of 100 events decrypted for a session that has already seen 10,000 indexes
-// (replay records written), and Megolm encrypt+decrypt through our layer beside bare library calls.
+// (replay records written), the same per message inside one sync pass's transaction, the encryption of a lone
+// send, and Megolm encrypt+decrypt through our layer beside bare library calls.
 import type { JsonMap } from '../src/matrix/api/index';
 import { KeysClaimResponse, Level, RoomSummary, SdkLogger } from '../src/matrix/api/index';
 import { canonicalJson } from '../src/platform/crypto/index';
@@ -75,6 +76,19 @@ const benchmark: Benchmark = async (report) => {
     for (const event of events) await bob.encryption!.decryptRoomEvent(event);
     await bob.encryption!.keyManager.replay.flush();
     report({ name: 'megolm.decrypt-batch.100-events.10000-prior-indexes', value: performance.now() - start, unit: 'ms' });
+
+    // The same decryptions inside one sync pass: they share the pass's transaction and its one commit.
+    const inPass: Event[] = [];
+    for (let i = 0; i < BATCH; i++) {
+      const ciphertext = out.encrypt(JSON.stringify({ content: { body: `s${i}` }, type: 'm.room.message', room_id: readRoom.id }));
+      inPass.push(Event.create({ type: 'm.room.encrypted', content: { algorithm: 'm.megolm.v1.aes-sha2', ciphertext, sender_key: 'sender', session_id: sessionId, device_id: 'D' }, eventId: `$pass${i}`, senderId: '@s:bench.example', originServerTs: i, room: readRoom }));
+    }
+    start = performance.now();
+    await bob.database.transaction(async (txn) => {
+      for (const event of inPass) await bob.encryption!.decryptRoomEvent(event, { txn });
+    });
+    await bob.encryption!.keyManager.replay.flush();
+    report({ name: 'megolm.decrypt.per-message.in-sync-pass', value: (performance.now() - start) / BATCH, unit: 'ms' });
     out.free();
 
     // Our layer against bare library calls, one message at a time.
@@ -83,12 +97,17 @@ const benchmark: Benchmark = async (report) => {
     own.setState(RoomMember.create(alice.userId!, own, { membership: 'join' }));
     own.setState(new Event({ type: 'm.room.encryption', content: { algorithm: 'm.megolm.v1.aes-sha2', rotation_period_msgs: PAIRS + 10 }, stateKey: '', eventId: '$enc', senderId: alice.userId!, originServerTs: 0, room: own }));
     await alice.encryption!.encryptGroupMessagePayload(own.id, { body: 'warm' }, 'm.room.message');
+    let encrypting = 0;
     start = performance.now();
     for (let i = 0; i < PAIRS; i++) {
+      const sent = performance.now();
       const content = await alice.encryption!.encryptGroupMessagePayload(own.id, { body: `p${i}` }, 'm.room.message');
+      encrypting += performance.now() - sent;
       await alice.encryption!.decryptRoomEvent(Event.create({ type: 'm.room.encrypted', content, eventId: `$p${i}`, senderId: alice.userId!, originServerTs: i, room: own }));
     }
     const ours = (performance.now() - start) / PAIRS;
+    // A lone send: one message encrypted on its own, with the commit of its session's new index.
+    report({ name: 'megolm.encrypt.per-message.lone-send', value: encrypting / PAIRS, unit: 'ms' });
     const rawOut = new olm.OutboundGroupSession();
     rawOut.create();
     const rawIn = new olm.InboundGroupSession();

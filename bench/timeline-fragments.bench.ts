@@ -1,6 +1,6 @@
-// Storing timeline events into a room whose synced fragment already holds 1,000, 10,000 and 100,000 ids. The
-// per-event cost must not grow with the fragment; the one write of the list per transaction (its JSON text and
-// the SQL row) does, and is shown apart.
+// Storing timeline events into a room whose synced fragment already holds 1,000, 10,000 and 100,000 ids. Neither
+// the per-event cost nor the commit (the fragment's head row, its older ids sealed in chunk rows) may grow with
+// the fragment; the commit is shown apart.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -62,6 +62,19 @@ describe('createMatrixService', () => {
     expect(await env.storage.store(DATABASE_KEY_PREFERENCES).read(LEGACY_DATABASE_KEY)).toBeNull();
   });
 
+  it('keeps a legacy key that does not open the old database out of the durable slot', async () => {
+    env = await nodeStartup();
+    const path = join(env.root, 'dadizi_matrix_v1.db');
+    await (await ClientDatabase.open(await openEncryptedDatabase(env.driver, path, generateDatabaseKey(), { kdfIter: 1000 }))).close();
+    const wrong = generateDatabaseKey();
+    await env.storage.store(DATABASE_KEY_PREFERENCES).write(LEGACY_DATABASE_KEY, wrong);
+
+    expect(await startupText(openMatrixClient(env.platform()))).toBe(DATABASE_KEY_FAILED);
+    expect(await env.storage.store(DURABLE_SLOTS_STORE).read(DATABASE_KEY_SLOT)).toBeNull();
+    expect(await env.storage.store(DATABASE_KEY_PREFERENCES).read(LEGACY_DATABASE_KEY)).toBe(wrong);
+    expect(existsSync(path)).toBe(true);
+  });
+
   it('refuses a wrong key with the database text and leaves the file in place', async () => {
     env = await nodeStartup();
     await (await openMatrixClient(env.platform())).database.close();

@@ -293,13 +293,16 @@ export const sqlContractCases: SqlContractCase[] = [
     async run(ctx) {
       const path = ctx.path('deleted.db');
       const key = randomSqlKey();
+      equal(await ctx.driver.databaseExists(path), false, 'exists before the first open');
       const db = await ctx.driver.open(path, key, FAST);
       await db.execute('CREATE TABLE t (x)');
+      equal(await ctx.driver.databaseExists(path), true, 'exists once opened');
       const busy = await rejection(() => ctx.driver.deleteDatabase(path), 'deleting an open database');
       check(busy instanceof SqlError, `got ${busy.name}`);
       await db.close();
       await ctx.driver.deleteDatabase(path);
       equal(await fileState(ctx, path), { main: null, '-journal': null, '-wal': null, '-shm': null }, 'files after delete');
+      equal(await ctx.driver.databaseExists(path), false, 'exists after delete');
       await ctx.driver.deleteDatabase(path);
       await withDb(await ctx.driver.open(path, randomSqlKey(), FAST), async (fresh) =>
         equal(await count(fresh, 'sqlite_master'), 0, 'tables of the new database'),

@@ -13,6 +13,7 @@ import {
 import type {
   BackgroundOperationRunner,
   MethodChannelHost, SecureStorage, SqlDatabase, SqlDriver, SqlOpenOptions } from '../../platform/index';
+import { SqlWrongKeyError } from '../../platform/index';
 import { ClientAdapter } from '../matrix/client-adapter';
 import { MatrixService } from '../matrix/matrix-service';
 import { DatabaseKeyStore, type RandomFill } from './database-key-store';
@@ -45,6 +46,18 @@ async function step<T>(text: string, work: () => Promise<T> | T): Promise<T> {
   }
 }
 
+async function keyOpensDatabase(driver: SqlDriver, path: string, key: string, options: SqlOpenOptions | undefined): Promise<boolean> {
+  let db: SqlDatabase;
+  try {
+    db = await driver.open(path, key, options);
+  } catch (e) {
+    if (e instanceof SqlWrongKeyError) return false;
+    throw e;
+  }
+  await db.close();
+  return true;
+}
+
 /** The client over its opened store; the caller owns both. */
 export interface OpenedClient {
   readonly client: Client;
@@ -58,8 +71,9 @@ export async function openMatrixClient(deps: MatrixServiceFactoryDeps): Promise<
   await step(OLM_FAILED, () => deps.loadOlm());
   const path = await step(STORAGE_PATH_FAILED, () => deps.databasePath(CLIENT_DATABASE_FILE_NAME));
   const key = await step(DATABASE_KEY_FAILED, async () => {
-    const exists = (await deps.sqlDriver.readDatabaseFile(path)) !== null;
-    return new DatabaseKeyStore(deps.secureStorage, deps.channels, deps.randomFill).getOrCreateKey(exists);
+    const exists = await deps.sqlDriver.databaseExists(path);
+    const opens = (candidate: string) => keyOpensDatabase(deps.sqlDriver, path, candidate, deps.sqlOptions);
+    return new DatabaseKeyStore(deps.secureStorage, deps.channels, deps.randomFill).getOrCreateKey(exists, opens);
   });
   const database = await step(DATABASE_OPEN_FAILED, async () => {
     const sql: SqlDatabase = await openEncryptedDatabase(deps.sqlDriver, path, key, deps.sqlOptions);

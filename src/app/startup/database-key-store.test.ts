@@ -68,6 +68,23 @@ describe('DatabaseKeyStore.getOrCreateKey', () => {
     await expect(legacy.read(LEGACY_DATABASE_KEY)).resolves.toBeNull();
   });
 
+  it('leaves a legacy key that does not open the existing database where it was', async () => {
+    const { store, slots, legacy } = setup();
+    await legacy.write(LEGACY_DATABASE_KEY, KEY_A);
+    const asked: string[] = [];
+    const opens = (key: string) => {
+      asked.push(key);
+      return Promise.resolve(false);
+    };
+    await expect(store.getOrCreateKey(true, opens)).rejects.toThrow(new LocalStoreError('Ключ локальной базы повреждён. Не удаляйте базу вручную.'));
+    expect(asked).toEqual([KEY_A]);
+    expect(slots.has(DATABASE_KEY_SLOT)).toBe(false);
+    await expect(legacy.read(LEGACY_DATABASE_KEY)).resolves.toBe(KEY_A);
+    // Without a file there is nothing to check against.
+    await expect(store.getOrCreateKey(false, opens)).resolves.toBe(KEY_A);
+    expect(asked).toEqual([KEY_A]);
+  });
+
   it('still uses the migrated key when the legacy delete fails', async () => {
     const { store, legacy, slots } = setup();
     await legacy.write(LEGACY_DATABASE_KEY, KEY_A);

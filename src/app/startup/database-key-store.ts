@@ -23,6 +23,9 @@ const KEY_DAMAGED = 'Ключ локальной базы повреждён. Н
 const KEY_LOST = 'Ключ существующей локальной базы утрачен. Создание нового ключа заблокировано.';
 const KEY_NOT_SAVED = 'Не удалось надёжно сохранить ключ локальной базы.';
 
+/** Whether the key opens the existing database file; other failures than a wrong key are thrown. */
+export type OpensDatabase = (key: string) => Promise<boolean>;
+
 /** Fills the buffer from the platform's secure random source. */
 export type RandomFill = (buffer: Uint8Array) => void;
 
@@ -70,8 +73,12 @@ export class DatabaseKeyStore {
     this.durable = new NativeSecureStore(channels);
   }
 
-  /** The key of the database; `databaseExists` forbids making a new one. Throws `LocalStoreError`. */
-  async getOrCreateKey(databaseExists: boolean): Promise<string> {
+  /**
+   * The key of the database; `databaseExists` forbids making a new one. A legacy key of an existing file is moved
+   * only once `opensDatabase` has found that it opens the file: a key that does not stays where it was. Throws
+   * `LocalStoreError`.
+   */
+  async getOrCreateKey(databaseExists: boolean, opensDatabase?: OpensDatabase): Promise<string> {
     const stored = await readOr(() => this.durable.read(DATABASE_KEY_SLOT));
     if (stored !== null) {
       if (isValidDatabaseKey(stored)) return stored;
@@ -80,6 +87,7 @@ export class DatabaseKeyStore {
     const legacy = await readOr(() => this.legacy.read(LEGACY_DATABASE_KEY));
     if (legacy !== null) {
       if (!isValidDatabaseKey(legacy)) throw new LocalStoreError(KEY_DAMAGED);
+      if (databaseExists && opensDatabase !== undefined && !(await opensDatabase(legacy))) throw new LocalStoreError(KEY_DAMAGED);
       await this.writeKey(legacy);
       // The key is safe in the durable slot now; a stale legacy copy is harmless.
       await this.legacy.delete(LEGACY_DATABASE_KEY).catch(() => undefined);

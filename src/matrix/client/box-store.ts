@@ -1,12 +1,17 @@
 import { SqlDatabaseClosedError, type SqlDatabase } from '../../platform/index';
 import { checkBoxValueType, type BoxValueOf, type BoxValueType } from './box-value-codec';
-import { BoxValueTypeConflictError, ForeignTransactionError, UnknownBoxError } from './store-errors';
+import { BoxValueTypeConflictError, ForeignTransactionError, UnknownBoxError, WriteWithoutHandleError } from './store-errors';
+import { SdkLogger } from '../api/logger/sdk-logger';
+import { transactionBodyTracker } from './transaction-body-tracker';
 import { StoreBox, type BoxHost } from './store-box';
 import { StoreTransaction, type PendingBox } from './store-transaction';
 import { TransactionLock } from './transaction-lock';
 
 /** The body of a transaction; store writes that belong to it take its handle. */
 export type TransactionBody<T> = (txn: StoreTransaction) => Promise<T> | T;
+
+/** A transaction still waiting for the lock after this long is logged: its holder may wait for it in turn. */
+export const LOCK_WAIT_WARNING_MS = 30_000;
 
 // Box names become table names in SQL text, so only plain identifiers are accepted.
 const TABLE_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -36,7 +41,8 @@ export class BoxStore implements BoxHost {
     this.names = set;
   }
 
-  openBox<T extends BoxValueType>(name: string, valueType: T): StoreBox<BoxValueOf[T]> {
+  /** `cacheLimit` bounds the box's value cache (by default it holds every value read or written). */
+  openBox<T extends BoxValueType>(name: string, valueType: T, cacheLimit?: number): StoreBox<BoxValueOf[T]> {
     if (!this.names.has(name)) throw new UnknownBoxError(name);
     checkBoxValueType(valueType);
     const open = this.boxes.get(name);
@@ -44,7 +50,7 @@ export class BoxStore implements BoxHost {
       if (open.valueType !== valueType) throw new BoxValueTypeConflictError(name, open.valueType, valueType);
       return open as StoreBox<BoxValueOf[T]>;
     }
-    const box = new StoreBox<BoxValueOf[T]>(name, valueType, this);
+    const box = new StoreBox<BoxValueOf[T]>(name, valueType, this, cacheLimit);
     this.boxes.set(name, box as StoreBox<unknown>);
     return box;
   }
@@ -56,14 +62,19 @@ export class BoxStore implements BoxHost {
    */
   async transaction<T>(body: TransactionBody<T>, txn?: StoreTransaction): Promise<T> {
     if (txn) return await body(this.join(txn));
-    const release = await this.lock.acquire();
+    const release = await this.acquireLock();
     try {
       if (this.closed) throw new SqlDatabaseClosedError();
       const t = new StoreTransaction(this);
       this.current = t;
       try {
-        const result = await body(t);
-        await t.runBeforeCommit();
+        const tracker = transactionBodyTracker();
+        const run = async (): Promise<T> => {
+          const result = await body(t);
+          await t.runBeforeCommit();
+          return result;
+        };
+        const result = tracker ? await tracker.runBody(t, run) : await run();
         t.end();
         const statements = t.statements();
         if (statements.length > 0) await this.database.batch(statements, { transaction: 'immediate' });
@@ -78,6 +89,25 @@ export class BoxStore implements BoxHost {
     }
   }
 
+  /**
+   * The lock, for a caller without the handle. Where a tracker knows the caller runs inside the running body, the
+   * wait could never end: that fails at once. A wait past `LOCK_WAIT_WARNING_MS` is logged in every build.
+   */
+  private async acquireLock(): Promise<() => void> {
+    if (!this.lock.isHeld) return this.lock.acquire();
+    const inside = transactionBodyTracker()?.currentBody();
+    if (inside !== undefined && inside === this.current && inside.isOpen) throw new WriteWithoutHandleError();
+    const started = Date.now();
+    const timer = setTimeout(() => {
+      SdkLogger.warning(`A store transaction has waited ${Math.round((Date.now() - started) / 1000)} s for the lock`);
+    }, LOCK_WAIT_WARNING_MS);
+    try {
+      return await this.lock.acquire();
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   join(txn: StoreTransaction): StoreTransaction {
     if (!(txn instanceof StoreTransaction) || txn.owner !== this) throw new ForeignTransactionError();
     txn.assertOpen();
@@ -86,8 +116,10 @@ export class BoxStore implements BoxHost {
     return txn;
   }
 
-  pendingOf(boxName: string): PendingBox | undefined {
-    return this.current?.pendingOf(boxName);
+  pendingOf(boxName: string, txn: StoreTransaction | undefined): PendingBox | undefined {
+    if (txn === undefined) return undefined;
+    if (!(txn instanceof StoreTransaction) || txn.owner !== this) throw new ForeignTransactionError();
+    return txn === this.current && txn.isOpen ? txn.pendingOf(boxName) : undefined;
   }
 
   get isClosed(): boolean {
@@ -103,7 +135,7 @@ export class BoxStore implements BoxHost {
 
   /** Closes the database once the transactions that came first have ended; later ones fail. */
   async close(): Promise<void> {
-    const release = await this.lock.acquire();
+    const release = await this.acquireLock();
     try {
       if (this.closed) return;
       this.closed = true;

@@ -34,7 +34,9 @@ export function checkBoxValueType(type: unknown): asserts type is BoxValueType {
   if (!VALUE_TYPES.has(type)) throw new IllegalBoxValueTypeError(typeNameOf(type));
 }
 
-// Dart-style integer and floating-point texts; anything else fails the read instead of turning into NaN.
+// Integers: an optional sign and decimal digits. Floating point: an optional sign, digits with an optional
+// fraction (or a fraction alone) and an optional exponent; or Infinity with an optional sign; or NaN. Blanks
+// around either are allowed. Anything else fails the read instead of turning into NaN.
 const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
 const FLOAT_TEXT = /^\s*(?:[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?|[+-]?Infinity|NaN)\s*$/;
 

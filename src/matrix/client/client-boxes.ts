@@ -31,6 +31,15 @@ export type ClientBoxName = keyof typeof CLIENT_BOX_TYPES;
 
 export const CLIENT_BOX_NAMES = Object.keys(CLIENT_BOX_TYPES) as ClientBoxName[];
 
+/**
+ * Boxes whose value cache is bounded: they grow with the rooms' history and membership. The caches hold committed
+ * rows only, so a dropped entry is read again from the database when next asked for.
+ */
+export const BOX_CACHE_LIMITS: Partial<Record<ClientBoxName, number>> = {
+  box_events: 20_000,
+  box_room_members: 20_000,
+};
+
 /** The boxes of cached server state, emptied (in this order) by `ClientDatabase.clearCache`. */
 export const CACHE_BOX_NAMES: readonly ClientBoxName[] = [
   'box_rooms',

@@ -1,7 +1,7 @@
 import type { SqlDatabase } from '../../platform/index';
 import type { BoxValueOf } from './box-value-codec';
 import { createBoxTables, type BoxStore, type TransactionBody } from './box-store';
-import { CACHE_BOX_NAMES, CLIENT_BOX_NAMES, CLIENT_BOX_TYPES, type ClientBoxName } from './client-boxes';
+import { BOX_CACHE_LIMITS, CACHE_BOX_NAMES, CLIENT_BOX_NAMES, CLIENT_BOX_TYPES, type ClientBoxName } from './client-boxes';
 import { SCHEMA_VERSION_KEY, STORE_SCHEMA_VERSION, logMigration, schemaAction } from './client-database-migration';
 import type { StoreBox } from './store-box';
 import type { StoreTransaction } from './store-transaction';
@@ -71,7 +71,7 @@ export class ClientDatabase {
   static async open(database: SqlDatabase, options: ClientDatabaseOptions = {}): Promise<ClientDatabase> {
     const store = await createBoxTables(CLIENT_BOX_NAMES, database);
     const boxes = {} as Record<ClientBoxName, StoreBox<unknown>>;
-    for (const name of CLIENT_BOX_NAMES) boxes[name] = store.openBox(name, CLIENT_BOX_TYPES[name]) as StoreBox<unknown>;
+    for (const name of CLIENT_BOX_NAMES) boxes[name] = store.openBox(name, CLIENT_BOX_TYPES[name], BOX_CACHE_LIMITS[name]) as StoreBox<unknown>;
     const db = new ClientDatabase(database, store, boxes as unknown as ClientBoxes, options);
     await db.checkSchemaVersion();
     return db;
@@ -108,7 +108,7 @@ export class ClientDatabase {
       this.fragments.discard(t);
       const client = this.boxes.box_client;
       await client.delete(PREV_BATCH_KEY, t);
-      for (const key of await client.getAllKeys()) {
+      for (const key of await client.getAllKeys(t)) {
         if (key.startsWith(CUSTOM_CACHE_PREFIX)) await client.delete(key, t);
       }
     }, txn);
@@ -155,7 +155,7 @@ export class ClientDatabase {
   /** The sync position; a client row that holds nothing (signed out) is not started by it. */
   async storePrevBatch(token: string, txn?: StoreTransaction): Promise<void> {
     const box = this.boxes.box_client;
-    if ((await box.getAllKeys()).length === 0) return;
+    if ((await box.getAllKeys(txn)).length === 0) return;
     await box.put(PREV_BATCH_KEY, token, txn);
   }
 
@@ -190,8 +190,8 @@ export class ClientDatabase {
     return this.records.getUnimportantRoomStates(room, leaveOut);
   }
 
-  getRoomMember(userId: string, room: Room): Promise<RoomMember | undefined> {
-    return this.records.getRoomMember(userId, room);
+  getRoomMember(userId: string, room: Room, txn?: StoreTransaction): Promise<RoomMember | undefined> {
+    return this.records.getRoomMember(userId, room, txn);
   }
 
   getRoomMembers(room: Room): Promise<RoomMember[]> {

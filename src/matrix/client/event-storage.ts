@@ -81,13 +81,13 @@ export class EventStorage {
       const stateKey = event.stateKey;
       if (stateKey === undefined) return;
       if (type !== EventUpdateType.timeline && type !== EventUpdateType.state && type !== EventUpdateType.inviteState) return;
-      const json = full ? full.toJson() : strippedJson(event);
-      const value = deepCopyJsonMap(json);
+      // Stored as its text, taken now: the event keeps its objects and the store makes no copy of them.
+      const value = full ? full.toJson() : strippedJson(event);
       if (event.type === memberType) {
-        await this.boxes.box_room_members.put(new CompositeKey(roomId, stateKey), value, t);
+        await this.boxes.box_room_members.putSnapshot(new CompositeKey(roomId, stateKey), value, t);
       } else {
         const box = client.importantStateEvents.has(event.type) ? this.boxes.box_preload_room_states : this.boxes.box_non_preload_room_states;
-        await box.put(new CompositeKey(roomId, event.type, stateKey), value, t);
+        await box.putSnapshot(new CompositeKey(roomId, event.type, stateKey), value, t);
       }
     }, txn);
   }
@@ -109,22 +109,22 @@ export class EventStorage {
       return;
     }
     target.setRedactionEvent(redaction);
-    await this.boxes.box_events.put(new CompositeKey(roomId, target.eventId), deepCopyJsonMap(target.toJson()), txn);
+    await this.boxes.box_events.putSnapshot(new CompositeKey(roomId, target.eventId), target.toJson(), txn);
   }
 
   /** Answers false when a synced copy is stored already and this one is older news: nothing is stored then. */
   private async storeTimelineEvent(roomId: string, event: Event, type: EventUpdateType, txn: StoreTransaction): Promise<boolean> {
     const eventId = event.eventId;
     const key = new CompositeKey(roomId, eventId);
-    const storedStatus = storedStatusOf(await this.boxes.box_events.get(key));
+    const storedStatus = storedStatusOf(await this.boxes.box_events.get(key, txn));
     let status = event.status;
     if (status !== EventStatus.synced && storedStatus === EventStatus.synced) return false;
     if (status !== EventStatus.error && storedStatus !== undefined) status = laterEventStatus(storedStatus, status);
     const transactionId = event.unsigned?.transaction_id;
 
-    const json = deepCopyJsonMap(event.toJson());
+    const json = event.toJson();
     json.status = eventStatusToInt(status);
-    await this.boxes.box_events.put(key, json, txn);
+    await this.boxes.box_events.putSnapshot(key, json, txn);
 
     const sent = eventStatusIsSent(status);
     await this.fragments.add(roomId, sent ? SYNCED_FRAGMENT : SENDING_FRAGMENT, eventId, type === EventUpdateType.history, txn);
@@ -136,8 +136,8 @@ export class EventStorage {
   }
 
   getEventById(eventId: string, room: Room, txn?: StoreTransaction): Promise<Event | undefined> {
-    return this.read(txn, async () => {
-      const row = await this.boxes.box_events.get(new CompositeKey(room.id, eventId));
+    return this.read(txn, async (t) => {
+      const row = await this.boxes.box_events.get(new CompositeKey(room.id, eventId), t);
       return row === undefined ? undefined : Event.fromJson(deepCopyJsonMap(row), room);
     });
   }
@@ -174,7 +174,7 @@ export class EventStorage {
         const end = options.limit === undefined ? undefined : start + Math.max(0, options.limit);
         ids.push(...(await this.fragments.slice(room.id, SYNCED_FRAGMENT, start, end, t)));
       }
-      const rows = await this.boxes.box_events.getAll(ids.map((id) => new CompositeKey(room.id, id)));
+      const rows = await this.boxes.box_events.getAll(ids.map((id) => new CompositeKey(room.id, id)), t);
       const events: Event[] = [];
       rows.forEach((row, i) => {
         if (row === undefined) return;
@@ -208,14 +208,14 @@ export class EventStorage {
         this.boxes.box_room_account_data,
       ];
       for (const box of boxes) {
-        for (const key of await box.getAllKeys()) if (CompositeKey.hasFirstPart(key, roomId)) await box.delete(key, t);
+        for (const key of await box.getAllKeys(t)) if (CompositeKey.hasFirstPart(key, roomId)) await box.delete(key, t);
       }
       await this.boxes.box_read_receipts.delete(roomId, t);
       await this.boxes.box_rooms.delete(roomId, t);
     }, txn);
   }
 
-  /** Reads join the given transaction; without one they see what is committed and the running batch. */
+  /** Reads join the given transaction and see its writes; without one they see what is committed. */
   private read<T>(txn: StoreTransaction | undefined, body: (txn: StoreTransaction | undefined) => Promise<T>): Promise<T> {
     return txn ? this.transact((t) => body(t), txn) : body(undefined);
   }

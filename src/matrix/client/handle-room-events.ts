@@ -62,7 +62,7 @@ export async function handleRoomEvents(
     }
     const full = event instanceof Event ? event : undefined;
     if (full !== undefined && full.type === 'm.room.message' && room.directChatMatrixId === undefined && room.getState(memberType, full.senderId) === undefined) {
-      const member = await client.database.getRoomMember(full.senderId, room);
+      const member = await client.database.getRoomMember(full.senderId, room, txn);
       if (member !== undefined) room.setState(member);
     }
     await client.updateRoomsByEventUpdate(room, event, type, txn);

@@ -7,7 +7,7 @@ export { BoxStore, createBoxTables, type TransactionBody } from './box-store';
 export { CLIENT_BOX_NAMES, CLIENT_BOX_TYPES, CACHE_BOX_NAMES, type ClientBoxName } from './client-boxes';
 export { STORE_SCHEMA_VERSION } from './client-database-migration';
 export { ClientDatabase, type ClientBoxes, type ClientDatabaseOptions } from './client-database';
-export { openEncryptedDatabase, CLIENT_DATABASE_FILE_NAME } from './open-encrypted-database';
+export { openEncryptedDatabase, checkDatabaseIntegrity, CLIENT_DATABASE_FILE_NAME } from './open-encrypted-database';
 export {
   UnknownBoxError,
   IllegalBoxValueTypeError,
@@ -16,6 +16,7 @@ export {
   BoxValueFormatError,
   TransactionEndedError,
   ForeignTransactionError,
+  WriteWithoutHandleError,
 } from './store-errors';
 export { callEventPattern, isCallEventType } from './call-event-pattern';
 export { type EventStoreClient } from './store-client';
@@ -106,5 +107,5 @@ export {
   isLastEventPlaceholder,
 } from './last-event';
 export { callMembershipEndedByReject } from './call-membership-ended-by-reject';
-export { PENDING_DECRYPTION_MAX_AGE_MS } from './to-device-events';
+export { PENDING_DECRYPTION_MAX_AGE_MS, handleToDeviceEvents, type ToDeviceBatchClient, type ToDeviceBatchOptions } from './to-device-events';
 export { waitAtMost } from './wait-at-most';

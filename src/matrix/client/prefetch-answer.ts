@@ -7,7 +7,8 @@ const memberType = 'm.room.member';
 
 /**
  * Reads, a few hundred keys per query, the rows that applying the answer looks up one by one: the stored copies
- * of its events, the rooms' rows and fragments, the members' profiles and the senders' member events. They land
+ * of its events and of the events its redactions redact, the rooms' rows and fragments, the members' profiles and
+ * the senders' member events. They land
  * in the box caches, so the application then asks the database once per box instead of once per event.
  */
 export async function prefetchAnswerRows(database: ClientDatabase, update: SyncUpdate): Promise<void> {
@@ -25,6 +26,8 @@ export async function prefetchAnswerRows(database: ClientDatabase, update: SyncU
     const seen = new Set<string>();
     for (const event of record.timeline?.events ?? []) {
       events.push(new CompositeKey(roomId, event.eventId));
+      // A redaction reads its target, which is mostly an older event than the answer holds.
+      if (event.redacts !== undefined) events.push(new CompositeKey(roomId, event.redacts));
       if (event.type === memberType && event.stateKey !== undefined) profiles.add(event.stateKey);
       if (event.type === 'm.room.message' && !seen.has(event.senderId)) {
         seen.add(event.senderId);

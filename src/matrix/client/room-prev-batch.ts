@@ -10,7 +10,7 @@ import { type StoreTransaction } from './store-transaction';
  */
 export async function setRoomPrevBatch(database: ClientDatabase, prevBatch: string | undefined, roomId: string, client: RoomClient, txn?: StoreTransaction): Promise<void> {
   await database.transaction(async (t) => {
-    const json = await database.boxes.box_rooms.get(roomId);
+    const json = await database.boxes.box_rooms.get(roomId, t);
     if (json === undefined) return;
     const room = Room.fromJson(deepCopyJsonMap(json), client);
     room.prevBatch = prevBatch;

@@ -128,8 +128,8 @@ export class RoomRecords {
   }
 
   /** The stored member of a user in a room. */
-  async getRoomMember(userId: string, room: Room): Promise<RoomMember | undefined> {
-    const row = await this.boxes.box_room_members.get(new CompositeKey(room.id, userId));
+  async getRoomMember(userId: string, room: Room, txn?: StoreTransaction): Promise<RoomMember | undefined> {
+    const row = await this.boxes.box_room_members.get(new CompositeKey(room.id, userId), txn);
     return row === undefined ? undefined : RoomMember.fromEvent(Event.fromJson(deepCopyJsonMap(row), room));
   }
 
@@ -142,14 +142,14 @@ export class RoomRecords {
     return this.boxes.box_user_profiles.put(userId, profile.toJson(), txn);
   }
 
-  async getUserProfile(userId: string): Promise<CachedProfile | undefined> {
-    const row = await this.boxes.box_user_profiles.get(userId);
+  async getUserProfile(userId: string, txn?: StoreTransaction): Promise<CachedProfile | undefined> {
+    const row = await this.boxes.box_user_profiles.get(userId, txn);
     return row === undefined ? undefined : CachedProfile.fromJson(deepCopyJsonMap(row));
   }
 
   /** A stored profile is kept and marked to be fetched again; without one nothing is stored. */
   async markUserProfileOutdated(userId: string, txn?: StoreTransaction): Promise<void> {
-    const profile = await this.getUserProfile(userId);
+    const profile = await this.getUserProfile(userId, txn);
     if (profile) await this.storeUserProfile(userId, new CachedProfile(profile, true, profile.updated), txn);
   }
 

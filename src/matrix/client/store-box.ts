@@ -1,7 +1,7 @@
 import type { SqlDatabase, SqlRow } from '../../platform/index';
 import { boxKeyText, type BoxKey } from './composite-key';
 import { decodeBoxValue, encodeBoxValue, freezeBoxValue, type BoxValueType } from './box-value-codec';
-import { DELETED, type PendingBox, type StoreTransaction } from './store-transaction';
+import { DELETED, FROM_TEXT, type PendingBox, type PendingPut, type StoreTransaction } from './store-transaction';
 
 /** Multi-key reads use one IN query for at most this many keys; longer lists are split in halves. */
 export const MAX_KEYS_PER_QUERY = 800;
@@ -9,11 +9,19 @@ export const MAX_KEYS_PER_QUERY = 800;
 const ABSENT: unique symbol = Symbol('absent');
 const MISS: unique symbol = Symbol('miss');
 
+/** A committed value held as its stored text until it is first read. */
+class StoredText {
+  constructor(readonly text: string) {}
+}
+
 /** What a box needs of its store. */
 export interface BoxHost {
   readonly database: SqlDatabase;
-  /** The batch of the transaction holding the lock, for this box; undefined when none is running. */
-  pendingOf(boxName: string): PendingBox | undefined;
+  /**
+   * The batch of this box in the handle's transaction while it runs; undefined without a handle or once it has
+   * ended. Only holders of the handle see uncommitted writes.
+   */
+  pendingOf(boxName: string, txn: StoreTransaction | undefined): PendingBox | undefined;
   /** The handle, checked to be a running transaction of this store. */
   join(txn: StoreTransaction): StoreTransaction;
   transaction<T>(body: (txn: StoreTransaction) => Promise<T> | T): Promise<T>;
@@ -22,12 +30,13 @@ export interface BoxHost {
 /**
  * One box: a table of text keys and encoded values, read through a value cache and a key cache.
  *
- * The caches hold committed rows only. Writes of a running transaction wait in its batch, which every read looks
- * at first, and reach the caches when the batch has committed; a rolled-back batch so leaves no trace, and a read
- * that raced a commit or a cache drop does not record what it read.
+ * The caches hold committed rows only. Writes of a running transaction wait in its batch, which reads made with
+ * its handle look at first; every other reader sees committed state. The writes reach the caches when the batch
+ * has committed; a rolled-back batch so leaves no trace, and a read that raced a commit or a cache drop does not
+ * record what it read.
  */
 export class StoreBox<V> {
-  private cache = new Map<string, V | typeof ABSENT>();
+  private cache = new Map<string, V | typeof ABSENT | StoredText>();
   private keyCache: Set<string> | undefined;
   /** Moves on every change of the committed caches; a read records its rows only if it did not move. */
   private epoch = 0;
@@ -40,33 +49,36 @@ export class StoreBox<V> {
     readonly name: string,
     readonly valueType: BoxValueType,
     private readonly host: BoxHost,
+    /** At most this many values stay cached, the least recently used leave first; none: unbounded. */
+    private readonly cacheLimit?: number,
   ) {
     this.selectOne = `SELECT v FROM ${name} WHERE k = ?`;
     this.selectKeys = `SELECT k FROM ${name}`;
     this.selectRows = `SELECT * FROM ${name}`;
   }
 
-  async get(key: BoxKey): Promise<V | undefined> {
+  /** With the handle of the running transaction, its uncommitted writes are seen too. */
+  async get(key: BoxKey, txn?: StoreTransaction): Promise<V | undefined> {
     const k = boxKeyText(key);
-    const known = this.peek(k);
+    const known = this.peek(k, txn);
     if (known !== MISS) return known;
     const epoch = this.epoch;
     const rows = await this.host.database.select(this.selectOne, [k]);
     const value = rows.length === 0 ? undefined : this.decode(rows[0]!.v);
-    if (epoch === this.epoch && !this.cache.has(k)) this.cache.set(k, value === undefined ? ABSENT : value);
-    const now = this.peek(k);
+    if (epoch === this.epoch && !this.cache.has(k)) this.remember(k, value === undefined ? ABSENT : value);
+    const now = this.peek(k, txn);
     return now !== MISS ? now : value;
   }
 
   /** One entry per key, in the given order; undefined where there is no row. */
-  async getAll(keys: readonly BoxKey[]): Promise<(V | undefined)[]> {
+  async getAll(keys: readonly BoxKey[], txn?: StoreTransaction): Promise<(V | undefined)[]> {
     const texts = keys.map(boxKeyText);
-    const known = texts.map((k) => this.peek(k));
+    const known = texts.map((k) => this.peek(k, txn));
     if (!known.includes(MISS)) return known as (V | undefined)[];
     if (texts.length > MAX_KEYS_PER_QUERY) {
       const half = Math.floor(texts.length / 2);
-      const first = await this.getAll(texts.slice(0, half));
-      return [...first, ...(await this.getAll(texts.slice(half)))];
+      const first = await this.getAll(texts.slice(0, half), txn);
+      return [...first, ...(await this.getAll(texts.slice(half), txn))];
     }
     const epoch = this.epoch;
     const placeholders = texts.map(() => '?').join(',');
@@ -75,15 +87,15 @@ export class StoreBox<V> {
     if (epoch === this.epoch) {
       // Only keys with no entry: an entry is as new as the committed row or newer. A key without a row is
       // remembered as absent, as a single read does, so a batch can ask for many new keys in one query.
-      for (const k of texts) if (!this.cache.has(k)) this.cache.set(k, found.get(k) ?? ABSENT);
+      for (const k of texts) if (!this.cache.has(k)) this.remember(k, found.get(k) ?? ABSENT);
     }
     return texts.map((k) => {
-      const now = this.peek(k);
+      const now = this.peek(k, txn);
       return now !== MISS ? now : found.get(k);
     });
   }
 
-  async getAllKeys(): Promise<string[]> {
+  async getAllKeys(txn?: StoreTransaction): Promise<string[]> {
     let committed = this.keyCache;
     if (!committed) {
       const epoch = this.epoch;
@@ -92,7 +104,7 @@ export class StoreBox<V> {
       if (epoch === this.epoch && !this.keyCache) this.keyCache = keys;
       committed = this.keyCache ?? keys;
     }
-    const pending = this.host.pendingOf(this.name);
+    const pending = this.host.pendingOf(this.name, txn);
     if (!pending) return [...committed];
     const merged = pending.cleared ? new Set<string>() : new Set(committed);
     for (const [k, w] of pending.writes) {
@@ -103,14 +115,14 @@ export class StoreBox<V> {
   }
 
   /** Every row, in the order they come back; the caches are neither read nor filled. */
-  async getAllValues(): Promise<Map<string, V>> {
+  async getAllValues(txn?: StoreTransaction): Promise<Map<string, V>> {
     const rows = await this.host.database.select(this.selectRows);
-    const pending = this.host.pendingOf(this.name);
+    const pending = this.host.pendingOf(this.name, txn);
     const all = pending?.cleared ? new Map<string, V>() : this.decodeRows(rows);
     if (pending) {
       for (const [k, w] of pending.writes) {
         if (w === DELETED) all.delete(k);
-        else all.set(k, w.value as V);
+        else all.set(k, this.valueOf(w));
       }
     }
     return all;
@@ -121,6 +133,17 @@ export class StoreBox<V> {
     const k = boxKeyText(key);
     // Encoded now: a value that cannot be stored fails here and never enters a batch.
     const write = { value: freezeBoxValue(this.valueType, value), text: encodeBoxValue(this.valueType, value) };
+    if (txn) this.host.join(txn).write(this.name, k, write);
+    else await this.host.transaction((t) => t.write(this.name, k, write));
+  }
+
+  /**
+   * A put that keeps only the value's stored text, taken now: the caller keeps its nested objects and may change
+   * them afterwards, and no copy of the value is made. Readers decode the text when they first ask.
+   */
+  async putSnapshot(key: BoxKey, value: V, txn?: StoreTransaction): Promise<void> {
+    const k = boxKeyText(key);
+    const write: PendingPut = { value: FROM_TEXT, text: encodeBoxValue(this.valueType, value) };
     if (txn) this.host.join(txn).write(this.name, k, write);
     else await this.host.transaction((t) => t.write(this.name, k, write));
   }
@@ -153,26 +176,50 @@ export class StoreBox<V> {
     }
     for (const [k, w] of pending.writes) {
       if (w === DELETED) {
-        this.cache.set(k, ABSENT);
+        this.remember(k, ABSENT);
         this.keyCache?.delete(k);
       } else {
-        this.cache.set(k, w.value as V);
+        this.remember(k, w.value === FROM_TEXT ? new StoredText(w.text) : (w.value as V));
         this.keyCache?.add(k);
       }
     }
   }
 
-  /** The value as of now (running batch first, then committed cache), or MISS when only the database knows. */
-  private peek(k: string): V | undefined | typeof MISS {
-    const pending = this.host.pendingOf(this.name);
+  /** The value as of now (the handle's batch first, then committed cache), or MISS when only the database knows. */
+  private peek(k: string, txn: StoreTransaction | undefined): V | undefined | typeof MISS {
+    const pending = this.host.pendingOf(this.name, txn);
     if (pending) {
       const w = pending.writes.get(k);
-      if (w !== undefined) return w === DELETED ? undefined : (w.value as V);
+      if (w !== undefined) return w === DELETED ? undefined : this.valueOf(w);
       if (pending.cleared) return undefined;
     }
-    const c = this.cache.get(k);
-    if (c === undefined) return MISS;
+    const held = this.cache.get(k);
+    if (held === undefined) return MISS;
+    const c = held instanceof StoredText ? (this.decode(held.text) as V) : held;
+    if (this.cacheLimit !== undefined) {
+      // Moved to the newest end: a bounded cache drops what was used least recently.
+      this.cache.delete(k);
+      this.cache.set(k, c);
+    } else if (c !== held) {
+      this.cache.set(k, c);
+    }
     return c === ABSENT ? undefined : c;
+  }
+
+  /** A pending put's value; one that kept only its text is decoded for each reader (the batch is short-lived). */
+  private valueOf(w: PendingPut): V {
+    return (w.value === FROM_TEXT ? this.decode(w.text) : w.value) as V;
+  }
+
+  /** Records a committed value; a bounded cache then drops its oldest entries. Only committed rows are here. */
+  private remember(k: string, value: V | typeof ABSENT | StoredText): void {
+    if (this.cacheLimit === undefined) {
+      this.cache.set(k, value);
+      return;
+    }
+    this.cache.delete(k);
+    this.cache.set(k, value);
+    while (this.cache.size > this.cacheLimit) this.cache.delete(this.cache.keys().next().value!);
   }
 
   private decode(stored: unknown): V | undefined {

@@ -46,6 +46,17 @@ export class TransactionEndedError extends Error {
   }
 }
 
+/**
+ * A write, transaction or close without the handle, made inside the body of the store's running transaction: it
+ * would wait for that transaction, which waits for it. Reported in Node test and development runs only.
+ */
+export class WriteWithoutHandleError extends Error {
+  override name = 'WriteWithoutHandleError';
+  constructor() {
+    super('A store write without the transaction handle was made inside the running transaction body; pass the handle');
+  }
+}
+
 /** A transaction handle given to a store it does not belong to. */
 export class ForeignTransactionError extends Error {
   override name = 'ForeignTransactionError';

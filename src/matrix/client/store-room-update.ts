@@ -26,7 +26,7 @@ export async function storeRoomUpdate(
     return;
   }
   const box = database.boxes.box_rooms;
-  const row = await box.get(roomId);
+  const row = await box.get(roomId, txn);
   if (row === undefined) {
     const room =
       record instanceof JoinedRoomUpdate
@@ -39,7 +39,7 @@ export async function storeRoomUpdate(
             ...(record.summary === undefined ? {} : { summary: record.summary }),
           })
         : new Room(roomId, client, { membership: Membership.invite, lastEvent });
-    await box.put(roomId, deepCopyJsonMap(room.toJson()), txn);
+    await box.putSnapshot(roomId, room.toJson(), txn);
     return;
   }
   if (record instanceof InvitedRoomUpdate) return;
@@ -52,5 +52,5 @@ export async function storeRoomUpdate(
     summary: overlaidSummary(stored.summary, record.summary),
     lastEvent,
   });
-  await box.put(roomId, deepCopyJsonMap(room.toJson()), txn);
+  await box.putSnapshot(roomId, room.toJson(), txn);
 }

@@ -4,7 +4,10 @@ import { TransactionEndedError } from './store-errors';
 /** A delete waiting in a batch. */
 export const DELETED: unique symbol = Symbol('deleted');
 
-/** A put waiting in a batch: the value readers see and the text that will be stored. */
+/** The value of a put that kept only its stored text: readers decode the text when they first need it. */
+export const FROM_TEXT: unique symbol = Symbol('from text');
+
+/** A put waiting in a batch: the value readers see (or `FROM_TEXT`) and the text that will be stored. */
 export interface PendingPut {
   readonly value: unknown;
   readonly text: string;

@@ -12,17 +12,42 @@ export const SENDING_FRAGMENT = 'SENDING';
 export const FRAGMENTS_BOX = 'box_timeline_fragments';
 
 /**
- * Membership sets of stored lists, by the list object the box hands out. A commit moves the set of the list it
- * replaces to the new list, adding the new ids, so no write copies a set; a rolled-back list finds no set and
- * builds one again.
+ * Ids per sealed chunk. A fragment is stored as a head row (its key, the newest ids) and, once it grows past twice
+ * this, sealed chunk rows of older ids that a commit adding new events leaves alone: its cost follows the new
+ * events and the head, not the room's history. A head row without chunks is a plain list of ids, as it always was.
+ */
+export const FRAGMENT_CHUNK_IDS = 1000;
+
+/** The last element of a head row with chunks: their numbers, newest chunk first. */
+interface ChunkMarker {
+  readonly older: readonly number[];
+}
+
+function chunkMarkerOf(list: readonly unknown[]): ChunkMarker | undefined {
+  const last = list[list.length - 1];
+  if (typeof last !== 'object' || last === null || Array.isArray(last)) return undefined;
+  const older = (last as { older?: unknown }).older;
+  if (!Array.isArray(older) || !older.every((n) => Number.isSafeInteger(n) && (n as number) > 0)) return undefined;
+  return { older: older as number[] };
+}
+
+function chunkKey(headKey: string, n: number): string {
+  const [roomId, fragment] = CompositeKey.split(headKey);
+  return new CompositeKey(roomId!, fragment!, String(n)).toKeyString();
+}
+
+/**
+ * Membership sets of stored fragments (every id, its chunks' too), by the head row object the box hands out. A
+ * commit moves the set of the head it replaces to the new head, adding the new ids, so no write copies a set; a
+ * rolled-back head finds no set and builds one again.
  */
 const idSets = new WeakMap<readonly unknown[], Set<string>>();
 
-function idSetOf(list: readonly unknown[]): Set<string> {
-  let set = idSets.get(list);
+function idSetOf(head: readonly unknown[], ids: readonly string[]): Set<string> {
+  let set = idSets.get(head);
   if (!set) {
-    set = new Set(list.filter((id): id is string => typeof id === 'string'));
-    idSets.set(list, set);
+    set = new Set(ids);
+    idSets.set(head, set);
   }
   return set;
 }
@@ -40,6 +65,8 @@ class WorkingFragment {
   private added = new Set<string>();
   changed = false;
   deleted = false;
+  /** The list was rebuilt (an id removed, or deleted): every row is written again. */
+  reshaped = false;
 
   constructor(
     readonly key: string,
@@ -50,7 +77,20 @@ class WorkingFragment {
     /** The running batch's write of this key when the fragment was read, to notice writes made around it. */
     readonly pendingAtStart: PendingWrite | undefined,
     readonly clearedAtStart: boolean,
+    /** The stored chunk numbers (newest first) and how many ids the stored head holds. */
+    readonly storedChunks: readonly number[],
+    readonly storedHeadLength: number,
   ) {}
+
+  /** Only ids put in front since it was read: the sealed chunks stay as they are. */
+  get frontOnly(): boolean {
+    return !this.reshaped && this.back.length === 0;
+  }
+
+  /** The ids put in front, newest first. */
+  newestFirst(): string[] {
+    return this.front.slice().reverse();
+  }
 
   get length(): number {
     return this.front.length + this.base.length + this.back.length;
@@ -107,6 +147,7 @@ class WorkingFragment {
     this.back = [];
     this.added = new Set();
     this.touch();
+    this.reshaped = true;
     return true;
   }
 
@@ -119,11 +160,17 @@ class WorkingFragment {
     this.added = new Set();
     this.changed = true;
     this.deleted = true;
+    this.reshaped = true;
   }
 
   private touch(): void {
     this.changed = true;
     this.deleted = false;
+  }
+
+  /** The stored head's ids, newest first. */
+  headIds(): readonly string[] {
+    return this.base.slice(0, this.storedHeadLength);
   }
 
   /** Hands the membership set over to the list written in place of the stored one. */
@@ -135,8 +182,9 @@ class WorkingFragment {
 }
 
 /**
- * The timeline fragments of all rooms: one JSON list of event ids per (room id, fragment), newest first.
- * Membership is answered from a set per stored list, and each transaction writes a changed list once.
+ * The timeline fragments of all rooms: a JSON list of event ids per (room id, fragment), newest first, its
+ * older ids in sealed chunk rows once it is long (see `FRAGMENT_CHUNK_IDS`). Membership is answered from a set
+ * per stored fragment, and each transaction writes a changed fragment's rows once.
  * Everything that changes fragments inside a transaction goes through here; a write that reaches the box
  * directly in the same transaction wins over the changes gathered here before it (they are dropped, logged).
  */
@@ -156,13 +204,13 @@ export class TimelineFragments {
   async ids(roomId: string, fragment: string, txn?: StoreTransaction): Promise<string[]> {
     const open = this.openWorking(roomId, fragment, txn);
     if (open) return (await open).toArray();
-    return stringsOf(await this.box.get(TimelineFragments.keyOf(roomId, fragment)));
+    return [...(await this.readStored(TimelineFragments.keyOf(roomId, fragment), undefined)).ids];
   }
 
   async slice(roomId: string, fragment: string, start: number, end: number | undefined, txn?: StoreTransaction): Promise<string[]> {
     const open = this.openWorking(roomId, fragment, txn);
     if (open) return (await open).slice(start, end);
-    return stringsOf(await this.box.get(TimelineFragments.keyOf(roomId, fragment))).slice(Math.max(0, start), end);
+    return (await this.readStored(TimelineFragments.keyOf(roomId, fragment), undefined)).ids.slice(Math.max(0, start), end);
   }
 
   async has(roomId: string, fragment: string, id: string, txn: StoreTransaction): Promise<boolean> {
@@ -183,8 +231,9 @@ export class TimelineFragments {
 
   /** Removes every occurrence of the id from every fragment of the room. */
   async removeEverywhere(roomId: string, id: string, txn: StoreTransaction): Promise<void> {
+    // Head rows only: a chunk row (a third key part) is part of its head's fragment.
     const keys = new Set(
-      (await this.box.getAllKeys()).filter((k) => CompositeKey.hasFirstPart(k, roomId)),
+      (await this.box.getAllKeys(txn)).filter((k) => CompositeKey.hasFirstPart(k, roomId) && CompositeKey.split(k).length === 2),
     );
     if (this.working?.txn === txn) {
       for (const [k, f] of this.working.fragments) if (!f.deleted && CompositeKey.hasFirstPart(k, roomId)) keys.add(k);
@@ -202,10 +251,9 @@ export class TimelineFragments {
   }
 
   private openWorking(roomId: string, fragment: string, txn: StoreTransaction | undefined): Promise<WorkingFragment> | undefined {
-    // A read without a handle while a transaction runs sees that transaction's changes, as box reads do.
-    const running = txn ?? (this.working?.txn.isOpen ? this.working.txn : undefined);
-    if (!running) return undefined;
-    return this.fragment(TimelineFragments.keyOf(roomId, fragment), running);
+    // Without the handle a reader sees committed state, as box reads do.
+    if (!txn) return undefined;
+    return this.fragment(TimelineFragments.keyOf(roomId, fragment), txn);
   }
 
   private async fragment(key: string, txn: StoreTransaction): Promise<WorkingFragment> {
@@ -219,18 +267,70 @@ export class TimelineFragments {
     const known = fragments.get(key);
     if (known && !this.changedAround(known)) return known;
     if (known?.changed) SdkLogger.warning(`Timeline fragment ${key} was written around the event store; its pending changes are dropped`);
-    const pending = this.store.pendingOf(FRAGMENTS_BOX);
-    const stored = (await this.box.get(key)) ?? [];
-    // A list with a set was written here or checked before; only others are scanned for stray values.
-    const checked = idSets.has(stored) || stored.every((id) => typeof id === 'string');
-    const list = checked ? (stored as readonly string[]) : stringsOf(stored);
-    const f = new WorkingFragment(key, stored, list, idSetOf(stored), pending?.writes.get(key), pending?.cleared ?? false);
+    const pending = this.store.pendingOf(FRAGMENTS_BOX, txn);
+    const { head: stored, ids: list, chunks, headLength } = await this.readStored(key, txn);
+    const f = new WorkingFragment(key, stored, list, idSetOf(stored, list), pending?.writes.get(key), pending?.cleared ?? false, chunks, headLength);
     fragments.set(key, f);
     return f;
   }
 
+  /**
+   * The stored fragment: its head row (the list object the box hands out), all its ids in order, the numbers of
+   * its chunks and how many ids the head holds. A list with a set was written here or checked before; only
+   * others are scanned for stray values.
+   */
+  private async readStored(key: string, txn: StoreTransaction | undefined): Promise<{ head: readonly unknown[]; ids: readonly string[]; chunks: readonly number[]; headLength: number }> {
+    const head = (await this.box.get(key, txn)) ?? [];
+    const marker = chunkMarkerOf(head);
+    const checked = marker === undefined && (idSets.has(head) || head.every((id) => typeof id === 'string'));
+    const headIds = checked ? (head as readonly string[]) : stringsOf(head);
+    if (marker === undefined) return { head, ids: headIds, chunks: [], headLength: headIds.length };
+    const rows = await this.box.getAll(marker.older.map((n) => chunkKey(key, n)), txn);
+    const ids = [...headIds];
+    for (const row of rows) ids.push(...stringsOf(row));
+    return { head, ids, chunks: marker.older, headLength: headIds.length };
+  }
+
+  /**
+   * Writes a changed fragment. With only new ids in front, the head takes them and, past twice the chunk size,
+   * seals its oldest ids into new chunks; the stored chunks stay. Otherwise the whole list is laid out again.
+   */
+  private async write(f: WorkingFragment, txn: StoreTransaction): Promise<void> {
+    if (f.frontOnly) {
+      const head = [...f.newestFirst(), ...f.headIds()];
+      if (head.length <= 2 * FRAGMENT_CHUNK_IDS) {
+        await this.box.put(f.key, f.storedChunks.length === 0 ? head : [...head, { older: f.storedChunks }], txn);
+        return;
+      }
+      let next = Math.max(0, ...f.storedChunks) + 1;
+      const sealed: number[] = [];
+      // The head keeps between one and two chunks' worth; whole chunks of its oldest ids are sealed, oldest first.
+      let keep = head.length;
+      while (keep > 2 * FRAGMENT_CHUNK_IDS) keep -= FRAGMENT_CHUNK_IDS;
+      for (let end = head.length; end > keep; end -= FRAGMENT_CHUNK_IDS) {
+        await this.box.put(chunkKey(f.key, next), head.slice(end - FRAGMENT_CHUNK_IDS, end), txn);
+        sealed.unshift(next++);
+      }
+      await this.box.put(f.key, [...head.slice(0, keep), { older: [...sealed, ...f.storedChunks] }], txn);
+      return;
+    }
+    const all = f.toArray();
+    const chunkCount = all.length <= 2 * FRAGMENT_CHUNK_IDS ? 0 : Math.floor((all.length - FRAGMENT_CHUNK_IDS) / FRAGMENT_CHUNK_IDS);
+    const headLength = all.length - chunkCount * FRAGMENT_CHUNK_IDS;
+    const numbers: number[] = [];
+    for (let i = 0; i < chunkCount; i++) {
+      const n = i + 1;
+      const start = headLength + i * FRAGMENT_CHUNK_IDS;
+      await this.box.put(chunkKey(f.key, n), all.slice(start, start + FRAGMENT_CHUNK_IDS), txn);
+      numbers.push(n);
+    }
+    for (const n of f.storedChunks) if (n > chunkCount) await this.box.delete(chunkKey(f.key, n), txn);
+    const head = all.slice(0, headLength);
+    await this.box.put(f.key, numbers.length === 0 ? head : [...head, { older: numbers }], txn);
+  }
+
   private changedAround(f: WorkingFragment): boolean {
-    const pending = this.store.pendingOf(FRAGMENTS_BOX);
+    const pending = this.working && this.store.pendingOf(FRAGMENTS_BOX, this.working.txn);
     return (pending?.cleared ?? false) !== f.clearedAtStart || pending?.writes.get(f.key) !== f.pendingAtStart;
   }
 
@@ -243,10 +343,11 @@ export class TimelineFragments {
       }
       if (f.deleted) {
         await this.box.delete(f.key, txn);
+        for (const n of f.storedChunks) await this.box.delete(chunkKey(f.key, n), txn);
         continue;
       }
-      await this.box.put(f.key, f.toArray(), txn);
-      const written = await this.box.get(f.key);
+      await this.write(f, txn);
+      const written = await this.box.get(f.key, txn);
       if (written) f.moveIdSet(written);
     }
     fragments.clear();

@@ -3,6 +3,7 @@ import { JsonType } from '../api/helpers/json-type';
 import { tryGet } from '../api/helpers/try-get';
 import { SdkLogger } from '../api/logger/sdk-logger';
 import type { Event } from '../room/event/event';
+import type { Room } from '../room/room';
 import { isCallEventType } from './call-event-pattern';
 import type { Client } from './client';
 import { EventUpdateType, ToDeviceEvent } from './client-types';
@@ -18,6 +19,11 @@ function toDeviceEventOf(event: EventWithSender): ToDeviceEvent {
   return event instanceof ToDeviceEvent ? event : new ToDeviceEvent({ type: event.type, content: event.content, senderId: event.senderId });
 }
 
+/** What the batch needs of the `Client`; the encryption core's test side provides the same. */
+export type ToDeviceBatchClient = Pick<Client, 'encryption' | 'encryptionEnabled' | 'toDeviceEventStream' | 'callEventsStream' | 'pendingDecryptions' | 'getRoomById'> & {
+  handleRoomEvents(room: Room, events: readonly Event[], type: EventUpdateType, options?: { readonly txn?: StoreTransaction }): Promise<void>;
+};
+
 export interface ToDeviceBatchOptions {
   /** The events were already decrypted (by the hub, inside the answer's transaction): none is tried again. */
   readonly decrypted?: boolean;
@@ -27,7 +33,7 @@ export interface ToDeviceBatchOptions {
  * `Client.handleToDeviceEvents`: decrypts, hands on and publishes one batch, then retries the pending room
  * events whose keys came in it and drops the ones that waited too long.
  */
-export async function handleToDeviceEvents(client: Client, events: readonly EventWithSender[], txn?: StoreTransaction, options: ToDeviceBatchOptions = {}): Promise<void> {
+export async function handleToDeviceEvents(client: ToDeviceBatchClient, events: readonly EventWithSender[], txn?: StoreTransaction, options: ToDeviceBatchOptions = {}): Promise<void> {
   SdkLogger.verbose(`Received to-device batch (${events.length} event(s))`);
   const hub = client.encryption;
   /** Room id → session ids of the room keys that arrived, rooms in the order they first came. */
@@ -59,7 +65,7 @@ function noteRoomKey(arrivedKeys: Map<string, Set<string>>, event: ToDeviceEvent
   sessions.add(sessionId);
 }
 
-async function retryPendingDecryptions(client: Client, arrivedKeys: ReadonlyMap<string, ReadonlySet<string>>, txn: StoreTransaction | undefined): Promise<void> {
+async function retryPendingDecryptions(client: ToDeviceBatchClient, arrivedKeys: ReadonlyMap<string, ReadonlySet<string>>, txn: StoreTransaction | undefined): Promise<void> {
   const hub = client.encryption;
   if (hub === undefined) return;
   for (const [roomId, sessions] of arrivedKeys) {
@@ -83,7 +89,7 @@ async function retryPendingDecryptions(client: Client, arrivedKeys: ReadonlyMap<
   }
 }
 
-function removePending(client: Client, drop: (entry: Client['pendingDecryptions'][number]) => boolean): void {
+function removePending(client: ToDeviceBatchClient, drop: (entry: Client['pendingDecryptions'][number]) => boolean): void {
   const list = client.pendingDecryptions;
   let kept = 0;
   for (const entry of list) if (!drop(entry)) list[kept++] = entry;

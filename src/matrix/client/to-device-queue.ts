@@ -45,7 +45,7 @@ export class ToDeviceQueue {
   ) {}
 
   async insertIntoToDeviceQueue(type: string, txnId: string, content: string, txn?: StoreTransaction): Promise<number> {
-    const id = Math.max(Math.floor(this.now()) * IDS_PER_MILLISECOND, this.lastId + 1, await this.largestStoredId() + 1);
+    const id = Math.max(Math.floor(this.now()) * IDS_PER_MILLISECOND, this.lastId + 1, await this.largestStoredId(txn) + 1);
     this.lastId = id;
     await this.box.put(String(id), { type, txn_id: txnId, content }, txn);
     return id;
@@ -71,10 +71,10 @@ export class ToDeviceQueue {
     return this.box.delete(String(id), txn);
   }
 
-  private async largestStoredId(): Promise<number> {
+  private async largestStoredId(txn: StoreTransaction | undefined): Promise<number> {
     if (this.lastId > 0) return this.lastId;
     let max = 0;
-    for (const key of await this.box.getAllKeys()) max = Math.max(max, parseIntegerText(key) ?? 0);
+    for (const key of await this.box.getAllKeys(txn)) max = Math.max(max, parseIntegerText(key) ?? 0);
     return max;
   }
 }

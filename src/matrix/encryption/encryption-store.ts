@@ -45,7 +45,7 @@ export class EncryptionStore {
 
   async storeOlmSession(identityKey: string, sessionId: string, pickle: string, lastReceived: number, txn?: StoreTransaction): Promise<void> {
     await this.db.transaction(async (t) => {
-      const row = { ...((await this.boxes.box_olm_session.get(identityKey)) ?? {}) };
+      const row = { ...((await this.boxes.box_olm_session.get(identityKey, t)) ?? {}) };
       const entry: StoredOlmSession = { identity_key: identityKey, pickle, session_id: sessionId, last_received: lastReceived };
       row[sessionId] = entry;
       await this.boxes.box_olm_session.put(identityKey, row, t);
@@ -61,20 +61,20 @@ export class EncryptionStore {
 
   // Device keys
 
-  private async deviceRow(userId: string, deviceId: string): Promise<JsonMap | undefined> {
-    return this.boxes.box_user_device_keys.get(new CompositeKey(userId, deviceId));
+  private async deviceRow(userId: string, deviceId: string, txn?: StoreTransaction): Promise<JsonMap | undefined> {
+    return this.boxes.box_user_device_keys.get(new CompositeKey(userId, deviceId), txn);
   }
 
   async setLastActiveUserDeviceKey(lastActive: number, userId: string, deviceId: string, txn?: StoreTransaction): Promise<void> {
     await this.db.transaction(async (t) => {
-      const row = { ...((await this.deviceRow(userId, deviceId)) ?? {}), last_active: lastActive };
+      const row = { ...((await this.deviceRow(userId, deviceId, t)) ?? {}), last_active: lastActive };
       await this.boxes.box_user_device_keys.put(new CompositeKey(userId, deviceId), row, t);
     }, txn);
   }
 
   async setLastSentMessageUserDeviceKey(message: string, userId: string, deviceId: string, txn?: StoreTransaction): Promise<void> {
     await this.db.transaction(async (t) => {
-      const row = await this.deviceRow(userId, deviceId);
+      const row = await this.deviceRow(userId, deviceId, t);
       // A device without a stored row has no keys to keep the message beside.
       if (row === undefined) return;
       await this.boxes.box_user_device_keys.put(new CompositeKey(userId, deviceId), { ...row, last_sent_message: message }, t);

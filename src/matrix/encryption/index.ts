@@ -52,5 +52,4 @@ export { IncomingKeyRequests, IncomingRoomKeyRequest, KeyShareRequest } from './
 export { KeyRecovery } from './key-recovery';
 export { SecretCache, type SSSSCache } from './secret-cache';
 export { getRoomKeyBySessionId } from './room-key-backup-endpoint';
-export { handleToDeviceEvents, routeDecryptedToDeviceEvents, type ToDeviceRouter } from './to-device-routing';
 export { encryptionHubFactory, registerEncryption } from './encryption-hub-factory';

@@ -14,11 +14,6 @@ export const DEFAULT_ROTATION_MS = 604_800_000;
 export const ROOM_KEY_CHUNK_SIZE = 20;
 /** Pause before each later chunk. */
 export const ROOM_KEY_CHUNK_DELAY_MS = 50;
-/** Queued undecryptable events older than this are dropped. */
-export const PENDING_DECRYPTION_MAX_AGE_MS = 5 * 60 * 1000;
-
-/** Types of to-device events handed to the call layer, matched at the start. */
-export const CALL_EVENT_PATTERN = /^(?:m.call.|org.matrix.call.|org.matrix.msc3401.call.|com.kelvaro.call.|m.room.redaction)/;
 
 export const SESSION_NOT_SENT = 'The sender has not sent us the session key.';
 export const CHANNEL_CORRUPTED = 'The secure channel with the sender was corrupted.';

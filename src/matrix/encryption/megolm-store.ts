@@ -82,7 +82,7 @@ export class MegolmStore {
 
   private async updateInboundRow(sessionId: string, field: 'indexes' | 'allowed_at_index', value: string, missing: string): Promise<void> {
     await this.db.transaction(async (t) => {
-      const row = await this.boxes.box_inbound_group_session.get(sessionId);
+      const row = await this.boxes.box_inbound_group_session.get(sessionId, t);
       if (row === undefined) {
         SdkLogger.warning(missing);
         return;

@@ -216,8 +216,9 @@ export class OlmManager {
    */
   handleOneTimeKeyCounts(counts: ReadonlyMap<string, number> | undefined, unusedFallbackKeyTypes: readonly string[] | undefined): Promise<void> {
     if (this.account === undefined) return Promise.resolve();
-    const done = this.otkUpdate.run(() => this.handleOtkUpdate(counts, unusedFallbackKeyTypes));
-    runInRoot(() => done);
+    let done: Promise<void> = Promise.resolve();
+    // Started by the detached runner (synchronously), so it is no part of the caller's transaction.
+    runInRoot(() => (done = this.otkUpdate.run(() => this.handleOtkUpdate(counts, unusedFallbackKeyTypes))));
     return done.catch(() => undefined);
   }
 

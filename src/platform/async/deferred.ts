@@ -37,8 +37,23 @@ export function delay(ms: number, signal?: AbortSignal): Promise<void> {
   });
 }
 
-/** Detached work must always end in a handled rejection. */
+/** Runs a function outside the caller's async context; only Node test and development runs install one. */
+export type ContextExit = <T>(work: () => T) => T;
+
+let detachedContextExit: ContextExit | undefined;
+
+/** Detached work then starts outside its caller's async context: it is no part of what the caller runs. */
+export function setDetachedContextExit(exit: ContextExit | undefined): void {
+  detachedContextExit = exit;
+}
+
+/** Detached work must always end in a handled rejection. It starts synchronously, within this call. */
 export function runDetached(work: () => Promise<unknown>, onError: (e: unknown) => void): void {
+  if (detachedContextExit) detachedContextExit(() => startDetached(work, onError));
+  else startDetached(work, onError);
+}
+
+function startDetached(work: () => Promise<unknown>, onError: (e: unknown) => void): void {
   void (async () => {
     try {
       await work();

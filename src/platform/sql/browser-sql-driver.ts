@@ -171,6 +171,10 @@ export class BrowserSqlDriver implements SqlDriver {
     await this.client.request('delete', { path });
   }
 
+  databaseExists(path: string): Promise<boolean> {
+    return this.client.request('exists', { path });
+  }
+
   readDatabaseFile(path: string): Promise<Uint8Array | null> {
     return this.client.request('readFile', { path });
   }

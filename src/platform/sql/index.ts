@@ -12,5 +12,5 @@ export type {
   SqlDriver,
 } from './sql-database';
 export { SQL_SIDE_FILE_SUFFIXES } from './sql-database';
-export { SqlError, SqlKeyError, SqlWrongKeyError, SqlDatabaseClosedError } from './sql-errors';
+export { SqlError, SqlKeyError, SqlWrongKeyError, SqlCorruptError, SqlDatabaseClosedError } from './sql-errors';
 export { validateSqlKey, SQL_KEY_MIN_LENGTH, SQL_KEY_MAX_LENGTH } from './sql-key';

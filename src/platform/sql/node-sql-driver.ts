@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3-multiple-ciphers';
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { SqlDatabaseClosedError, SqlError, SqlWrongKeyError } from './sql-errors';
 import { KEY_PROBE_SQL, cipherPragmas } from './sql-key';
@@ -199,6 +199,15 @@ export class NodeSqlDriver implements SqlDriver {
   async deleteDatabase(path: string): Promise<void> {
     const full = this.closedPath(path);
     for (const suffix of ['', ...SQL_SIDE_FILE_SUFFIXES]) await rm(full + suffix, { force: true });
+  }
+
+  async databaseExists(path: string): Promise<boolean> {
+    try {
+      return (await stat(resolve(path))).isFile();
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw e;
+    }
   }
 
   async readDatabaseFile(path: string): Promise<Uint8Array | null> {

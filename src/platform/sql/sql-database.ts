@@ -60,6 +60,8 @@ export interface SqlDriver {
   open(path: string, key: string, options?: SqlOpenOptions): Promise<SqlDatabase>;
   /** Removes the file with its -journal, -wal and -shm side files; missing files are fine. */
   deleteDatabase(path: string): Promise<void>;
+  /** Whether the file is there; asks the file system and reads nothing of it. */
+  databaseExists(path: string): Promise<boolean>;
   /** The file's raw (encrypted) bytes, or null when there is no such file. */
   readDatabaseFile(path: string): Promise<Uint8Array | null>;
   /** Replaces the file's raw bytes, e.g. with a file copied from another device; the file must not be open. */

@@ -28,6 +28,15 @@ export class SqlWrongKeyError extends SqlError {
   }
 }
 
+/** The file opened with its key, but a page of it is damaged: nothing should be read from it or written to it. */
+export class SqlCorruptError extends SqlError {
+  override name = 'SqlCorruptError';
+  constructor(path: string, detail: string, options?: ErrorOptions) {
+    super('SQLITE_CORRUPT', `the database file is damaged (${detail}): ${path}`);
+    if (options && 'cause' in options) this.cause = options.cause;
+  }
+}
+
 /** Any call on a database after its `close`. */
 export class SqlDatabaseClosedError extends Error {
   override name = 'SqlDatabaseClosedError';

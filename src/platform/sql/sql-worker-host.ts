@@ -256,6 +256,11 @@ export class SqlWorkerHost {
         for (const suffix of ['', ...SQL_SIDE_FILE_SUFFIXES]) pool.unlink(path + suffix);
         return null;
       }
+      case 'exists': {
+        const path = normalizePath(r.path);
+        const { pool } = await this.environment();
+        return pool.getFileNames().includes(path);
+      }
       case 'readFile': {
         const path = normalizePath(r.path);
         const { pool } = await this.environment();

@@ -8,6 +8,7 @@ export type SqlWorkerRequest =
   | { id: number; op: 'batch'; db: number; statements: readonly SqlStatement[]; transaction: SqlBatchTransaction }
   | { id: number; op: 'close'; db: number }
   | { id: number; op: 'delete'; path: string }
+  | { id: number; op: 'exists'; path: string }
   | { id: number; op: 'readFile'; path: string }
   | { id: number; op: 'writeFile'; path: string; bytes: Uint8Array };
 
@@ -18,6 +19,7 @@ export interface SqlWorkerResults {
   batch: null;
   close: null;
   delete: null;
+  exists: boolean;
   readFile: Uint8Array | null;
   writeFile: null;
 }

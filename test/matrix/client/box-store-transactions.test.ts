@@ -1,9 +1,11 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Deferred, SqlDatabaseClosedError } from '../../../src/platform/index';
 import {
   ForeignTransactionError,
   StoreTransaction,
+  SdkLogger,
   TransactionEndedError,
+  WriteWithoutHandleError,
   type ClientDatabase,
 } from '../../../src/matrix/index';
 import { StoreFixture, type RecordingSqlDatabase } from './store-fixtures';
@@ -38,7 +40,8 @@ describe('transactions', () => {
         await db.boxes.box_events.put('!a:x|$e', { id: '$e' }, inner);
       }, txn);
       expect(sql.batches()).toEqual([]);
-      expect(await rooms.get('!a:x')).toEqual({ n: 1 });
+      expect(await rooms.get('!a:x', txn)).toEqual({ n: 1 });
+      expect(await rooms.get('!a:x')).toBeUndefined();
     });
     expect(sql.calls.filter((c) => c.method === 'batch')).toEqual([
       {
@@ -105,8 +108,8 @@ describe('transactions', () => {
       await d.boxes.box_rooms.put('!new:x', { v: 3 }, txn);
       await d.boxes.box_rooms.delete('!del:x', txn);
       await d.boxes.box_presences.clear(txn);
-      expect(await d.boxes.box_rooms.get('!kept:x')).toEqual({ v: 2 });
-      expect(await d.boxes.box_presences.get('@u:x')).toBeUndefined();
+      expect(await d.boxes.box_rooms.get('!kept:x', txn)).toEqual({ v: 2 });
+      expect(await d.boxes.box_presences.get('@u:x', txn)).toBeUndefined();
     }
 
     it.each(failures)('when %s', async (_, fail) => {
@@ -151,6 +154,50 @@ describe('transactions', () => {
     expect(await rows('box_rooms')).toEqual({ '!other:x': '{"v":2}', '!second:x': '{"v":3}' });
     // Each in a batch of its own, in the order they were called.
     expect(sql.batches().map((b) => b.map((s) => s.params![0]))).toEqual([['!other:x'], ['!second:x']]);
+  });
+
+  describe('a write that would wait for its own transaction', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['a put', (d: ClientDatabase) => d.boxes.box_rooms.put('!inner:x', { v: 1 })],
+      ['a delete', (d: ClientDatabase) => d.boxes.box_rooms.delete('!inner:x')],
+      ['a transaction', (d: ClientDatabase) => d.transaction(() => undefined)],
+      ['a write from a before-commit hook', (d: ClientDatabase) => d.boxes.box_client.put('k', 'v')],
+    ])('fails with a named error for %s without the handle inside the body', async (name, write) => {
+      const outcome = db.transaction(async (txn) => {
+        await db.boxes.box_rooms.put('!outer:x', { v: 0 }, txn);
+        if (name.includes('hook')) txn.beforeCommit(() => write(db));
+        else await write(db);
+      });
+      await expect(outcome).rejects.toBeInstanceOf(WriteWithoutHandleError);
+      expect(await rows('box_rooms')).toEqual({});
+    });
+
+    it('lets work started by the body write on its own once the body has ended', async () => {
+      let later: Promise<void> | undefined;
+      await db.transaction(async (txn) => {
+        await db.boxes.box_rooms.put('!a:x', { v: 1 }, txn);
+        later = settle().then(() => settle()).then(() => db.boxes.box_rooms.put('!b:x', { v: 2 }));
+      });
+      await later;
+      expect(await rows('box_rooms')).toEqual({ '!a:x': '{"v":1}', '!b:x': '{"v":2}' });
+    });
+
+    it('logs a transaction that has waited for the lock for over 30 s', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      const warning = vi.spyOn(SdkLogger, 'warning');
+      const gate = new Deferred<void>();
+      const first = db.transaction(() => gate.promise);
+      const second = db.transaction(() => undefined);
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(warning).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(warning).toHaveBeenCalledWith('A store transaction has waited 30 s for the lock');
+      gate.resolve();
+      await Promise.all([first, second]);
+      warning.mockRestore();
+    });
   });
 
   it('runs waiting transactions strictly in the order they were started, never two at once', async () => {

@@ -42,7 +42,7 @@ describe('ClientDatabase.clear', () => {
     await expect(
       db.transaction(async (txn) => {
         await db.clear(txn);
-        expect(await db.boxes.box_rooms.get('!r:x|k')).toBeUndefined();
+        expect(await db.boxes.box_rooms.get('!r:x|k', txn)).toBeUndefined();
         throw new Error('logout aborted');
       }),
     ).rejects.toThrow('logout aborted');

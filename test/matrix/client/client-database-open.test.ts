@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { existsSync, readFileSync } from 'node:fs';
-import { SqlKeyError, SqlWrongKeyError } from '../../../src/platform/index';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { SqlCorruptError, SqlKeyError, SqlWrongKeyError } from '../../../src/platform/index';
 import { CLIENT_BOX_NAMES, ClientDatabase, SdkLogger, openEncryptedDatabase } from '../../../src/matrix/index';
 import { StoreFixture, TEST_KDF_ITER, newDatabaseKey } from './store-fixtures';
 
@@ -52,6 +52,22 @@ describe('opening the client database', () => {
     const path = fx.path();
     await expect(openEncryptedDatabase(fx.driver, path, key)).rejects.toBeInstanceOf(SqlKeyError);
     expect(existsSync(path)).toBe(false);
+  });
+
+  it('stops with the named storage error when one page of the file is damaged', async () => {
+    const { db, path, key } = await fx.client();
+    const rooms = new Map(Array.from({ length: 200 }, (_, i) => [`!r${i}:x`, { name: 'x'.repeat(200) }]));
+    await db.transaction(async (txn) => {
+      for (const [id, value] of rooms) await db.boxes.box_rooms.put(id, value, txn);
+    });
+    await db.close();
+    const bytes = readFileSync(path);
+    const pageSize = 4096;
+    expect(bytes.length).toBeGreaterThan(pageSize * 6);
+    // One byte in the middle of the last page: the first page, which the key check reads, stays whole.
+    bytes[bytes.length - pageSize / 2]! ^= 0xff;
+    writeFileSync(path, bytes);
+    await expect(openEncryptedDatabase(fx.driver, path, key, { kdfIter: TEST_KDF_ITER })).rejects.toBeInstanceOf(SqlCorruptError);
   });
 
   it('zeroes a key handed over as bytes', async () => {

@@ -277,6 +277,55 @@ describe('fragments in a transaction', () => {
     ]);
   });
 
+  describe('a long fragment', () => {
+    const held = Array.from({ length: 2_500 }, (_, i) => `$held${i}`);
+    const fragmentRows = () => sql.batches().flat().filter((s) => s.sql.includes('box_timeline_fragments')).map((s) => s.params![0]);
+    const storeAll = (ids: string[], type = EventUpdateType.timeline) =>
+      db.transaction(async (t) => {
+        for (const id of ids) await db.storeEventUpdate(ROOM, event(id), type, client, t);
+      });
+
+    beforeEach(async () => {
+      // Today's stored form: one row holding every id, newest first.
+      await db.boxes.box_timeline_fragments.put(new CompositeKey(ROOM, ''), held);
+      sql.reset();
+    });
+
+    it('is read from its single row, and commits of new events then write its head alone', async () => {
+      await storeAll(['$n0', '$n1']);
+      expect(await db.getEventIdList(room)).toEqual(['$n1', '$n0', ...held]);
+      // The first commit seals the oldest ids into a chunk row beside the head.
+      expect(fragmentRows()).toEqual(['!a:x||1', '!a:x|']);
+      sql.reset();
+      await storeAll(['$n2', '$n3', '$n4']);
+      expect(fragmentRows()).toEqual(['!a:x|']);
+      expect(await db.getEventIdList(room, 4)).toEqual(['$n4', '$n3', '$n2', '$n1']);
+      db.boxes.box_timeline_fragments.clearCache();
+      expect(await db.getEventIdList(room)).toEqual(['$n4', '$n3', '$n2', '$n1', '$n0', ...held]);
+      // Membership spans the chunks: a stored id is not added twice.
+      await storeAll([held[2_400]!]);
+      expect(await db.getEventIdList(room)).toEqual(['$n4', '$n3', '$n2', '$n1', '$n0', ...held]);
+      await db.deleteTimelineFragment(ROOM);
+      expect(await db.boxes.box_timeline_fragments.getAllKeys()).toEqual([]);
+    });
+
+    it('lays the list out again when an id leaves a chunk or history is added, dropping chunk rows it no longer needs', async () => {
+      await storeAll(['$n0']);
+      await db.removeEvent(held[2_000]!, ROOM);
+      const without = ['$n0', ...held.filter((_, i) => i !== 2_000)];
+      expect(await db.getEventIdList(room)).toEqual(without);
+      await storeAll(['$old0', '$old1'], EventUpdateType.history);
+      expect(await db.getEventIdList(room)).toEqual([...without, '$old0', '$old1']);
+      await db.transaction(async (t) => {
+        for (const id of held.slice(0, 1_500)) await db.removeEvent(id, ROOM, t);
+      });
+      expect(await db.getEventIdList(room)).toEqual(['$n0', ...held.slice(1_500).filter((_, i) => i !== 500), '$old0', '$old1']);
+      expect((await db.boxes.box_timeline_fragments.getAllKeys()).sort()).toEqual(['!a:x|']);
+      await db.deleteTimelineFragment(ROOM);
+      expect(await db.boxes.box_timeline_fragments.getAllKeys()).toEqual([]);
+    });
+  });
+
   it('leaves no trace of a rolled-back transaction, in the list or in its membership', async () => {
     await store(event('$kept'));
     await expect(

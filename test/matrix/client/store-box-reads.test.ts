@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { Deferred } from '../../../src/platform/index';
-import { BoxValueType, WrongDatabaseTypeError, type ClientDatabase } from '../../../src/matrix/index';
+import { BoxValueType, WrongDatabaseTypeError, createBoxTables, type ClientDatabase, type StoreTransaction } from '../../../src/matrix/index';
 import { StoreFixture, type RecordingSqlDatabase } from './store-fixtures';
 
 const fx = new StoreFixture();
@@ -33,6 +33,48 @@ describe('box reads', () => {
     const present = keys.filter((_, i) => i % 2 === 0);
     expect(await db.boxes.box_events.getAll(present)).toEqual(present.map((k) => ({ id: k })));
     expect(sql.selects()).toEqual([]);
+  });
+
+  it('keeps a bounded cache to its size, dropping the least recently used value, and reads a dropped one again', async () => {
+    const store = await createBoxTables(['bounded_box'], sql);
+    const box = store.openBox('bounded_box', BoxValueType.map, 2);
+    await store.transaction(async (txn) => {
+      for (const k of ['a', 'b', 'c']) await box.put(k, { k }, txn);
+      // Pending writes live in the batch, not in the cache, so the bound never drops one.
+      expect(await box.getAll(['a', 'b', 'c'], txn)).toEqual([{ k: 'a' }, { k: 'b' }, { k: 'c' }]);
+    });
+    sql.reset();
+    expect(await box.get('b')).toEqual({ k: 'b' });
+    expect(await box.get('c')).toEqual({ k: 'c' });
+    expect(sql.selects()).toEqual([]);
+    expect(await box.get('a')).toEqual({ k: 'a' });
+    expect(sql.selects().map((s) => s.params)).toEqual([['a']]);
+    // 'b' was used least recently once 'a' came back.
+    sql.reset();
+    expect(await box.getAll(['c', 'a', 'b'])).toEqual([{ k: 'c' }, { k: 'a' }, { k: 'b' }]);
+    expect(sql.selects()).toHaveLength(1);
+  });
+
+  it('keeps a snapshot put as it was when put, whatever the writer does to its objects afterwards', async () => {
+    const box = db.boxes.box_events;
+    const content = { body: 'до' };
+    let inBatch: unknown;
+    await db.transaction(async (txn) => {
+      await box.putSnapshot('!a:x|$e', { type: 'm.room.message', content }, txn);
+      content.body = 'после';
+      inBatch = await box.get('!a:x|$e', txn);
+    });
+    expect(inBatch).toEqual({ type: 'm.room.message', content: { body: 'до' } });
+    expect(await box.get('!a:x|$e')).toEqual({ type: 'm.room.message', content: { body: 'до' } });
+    expect(await sql.inner.select('SELECT v FROM box_events')).toEqual([{ v: '{"type":"m.room.message","content":{"body":"до"}}' }]);
+    // A rolled-back snapshot leaves the committed value.
+    await expect(
+      db.transaction(async (txn) => {
+        await box.putSnapshot('!a:x|$e', { type: 'm.room.message', content: { body: 'отменено' } }, txn);
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(await box.get('!a:x|$e')).toEqual({ type: 'm.room.message', content: { body: 'до' } });
   });
 
   it('records a missing key as absent and answers a later put from memory', async () => {
@@ -94,22 +136,30 @@ describe('box reads', () => {
     expect(() => db.store.openBox('box_rooms', BoxValueType.list)).toThrow('already open');
   });
 
-  it('lists keys and values with the writes of a running transaction, and only committed ones after it fails', async () => {
+  it('lists keys and values with the writes of a running transaction for its handle only, and only committed ones after it fails', async () => {
     await insertRaw('box_rooms', [
       ['!old:x', '{"v":0}'],
       ['!del:x', '{"v":0}'],
     ]);
     const box = db.boxes.box_rooms;
     const gate = new Deferred<void>();
+    let handle: StoreTransaction | undefined;
     const running = db.transaction(async (txn) => {
+      handle = txn;
       await box.put('!new:x', { v: 1 }, txn);
       await box.delete('!del:x', txn);
       await gate.promise;
       throw new Error('rolled back');
     });
     await new Promise((r) => setTimeout(r, 0));
-    expect((await box.getAllKeys()).sort()).toEqual(['!new:x', '!old:x']);
-    expect(await box.getAllValues()).toEqual(new Map([['!old:x', { v: 0 }], ['!new:x', { v: 1 }]]));
+    expect((await box.getAllKeys(handle)).sort()).toEqual(['!new:x', '!old:x']);
+    expect(await box.getAllValues(handle)).toEqual(new Map([['!old:x', { v: 0 }], ['!new:x', { v: 1 }]]));
+    expect(await box.getAll(['!new:x', '!del:x'], handle)).toEqual([{ v: 1 }, undefined]);
+    // Everyone else reads committed state while the batch is pending.
+    expect((await box.getAllKeys()).sort()).toEqual(['!del:x', '!old:x']);
+    expect(await box.getAllValues()).toEqual(new Map([['!old:x', { v: 0 }], ['!del:x', { v: 0 }]]));
+    expect(await box.get('!new:x')).toBeUndefined();
+    expect(await box.get('!del:x')).toEqual({ v: 0 });
     gate.resolve();
     await expect(running).rejects.toThrow('rolled back');
     expect((await box.getAllKeys()).sort()).toEqual(['!del:x', '!old:x']);
@@ -127,8 +177,8 @@ describe('reads racing a transaction', () => {
       await gate.promise;
     });
     await new Promise((r) => setTimeout(r, 0));
-    // The read sees the running batch, while the rows it fetched are the committed ones.
-    expect(await box.getAll(['!a:x', '!b:x'])).toEqual([{ v: 'new' }, undefined]);
+    // A reader without the handle sees the committed rows only.
+    expect(await box.getAll(['!a:x', '!b:x'])).toEqual([{ v: 'old' }, undefined]);
     gate.resolve();
     await running;
     sql.reset();

@@ -1,6 +1,7 @@
 import { SyncUpdate } from '../../../src/matrix/api/index';
 import { canonicalJson } from '../../../src/platform/crypto/index';
-import { EncryptionHub, handleToDeviceEvents } from '../../../src/matrix/encryption/index';
+import { handleToDeviceEvents } from '../../../src/matrix/client/index';
+import { EncryptionHub } from '../../../src/matrix/encryption/index';
 import { loadOlm, type OlmAccount, type OlmModule } from '../../../src/platform/olm/index';
 import type { Room } from '../../../src/matrix/room/index';
 import { TestClient } from '../../homeserver/index';
@@ -15,7 +16,7 @@ export async function syncToDevice(client: TestEncryptionClient): Promise<SyncUp
   const answer = await http.get<Record<string, unknown>>('/_matrix/client/v3/sync', { timeout: 0, ...(since ? { since } : {}) });
   const update = SyncUpdate.fromJson(answer.body);
   sinceOf.set(client, update.next_batch);
-  await handleToDeviceEvents(client, client.encryption, update.to_device ?? []);
+  await handleToDeviceEvents(client, update.to_device ?? []);
   return update;
 }
 

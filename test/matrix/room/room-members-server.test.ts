@@ -195,6 +195,7 @@ describe('participants', () => {
     expect(logLines().filter(([level]) => level === 'warning')).toEqual([['warning', warning(150, roomId)]]);
     expect(room.getState('m.room.member', bob)).toBeDefined();
     expect(client.database.stored.map((s) => [s.event.stateKey, s.type]).sort()).toEqual([[alice.userId, 'state'], [bob, 'state']].sort());
+    expect(client.database.stored.every((s) => s.inTransaction)).toBe(true);
   });
 
   it('stays silent when asked to and keeps nothing of an unencrypted room', async () => {

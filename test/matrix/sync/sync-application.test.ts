@@ -14,7 +14,7 @@ import {
   type JsonMap,
 } from '../../../src/matrix/index';
 import { captureLog } from '../capture-log';
-import { StoreFixture } from '../client/store-fixtures';
+import { StoreFixture, type RecordingSqlDatabase } from '../client/store-fixtures';
 import { FakeHub } from './fake-hub';
 import { joined, message, stateEvent } from './sync-json';
 import { ScriptedSyncClient, settle, untilRequests } from './sync-test-client';
@@ -22,10 +22,11 @@ import { ScriptedSyncClient, settle, untilRequests } from './sync-test-client';
 const fx = new StoreFixture();
 const log = captureLog();
 let db: ClientDatabase;
+let sql: RecordingSqlDatabase;
 let client: ScriptedSyncClient;
 
 beforeEach(async () => {
-  ({ db } = await fx.client());
+  ({ db, sql } = await fx.client());
   client = new ScriptedSyncClient(db);
   client.prevBatch = 'p0';
   SdkLogger.level = Level.wtf;
@@ -53,6 +54,18 @@ function recordStreams(): Array<[string, unknown]> {
 }
 
 describe('handleSync', () => {
+  it('reads the stored targets of the answer\'s redactions with its other rows, not one query each', async () => {
+    const old = [message('@a:x', 'первое'), message('@a:x', 'второе')];
+    await apply(joined({ '!r:x': { timeline: { events: old } } }));
+    db.boxes.box_events.clearCache();
+    sql.reset();
+    const redactions = old.map((e, i) => ({ type: 'm.room.redaction', event_id: `$red${i}`, sender: '@a:x', origin_server_ts: 5_000 + i, redacts: e.event_id, content: {} }));
+    await apply(joined({ '!r:x': { timeline: { events: redactions } } }));
+    const singleEventReads = sql.selects().filter((s) => s.sql?.startsWith('SELECT v FROM box_events'));
+    expect(singleEventReads).toEqual([]);
+    expect(await db.boxes.box_events.get(`!r:x|${String(old[0]!.event_id)}`)).toMatchObject({ unsigned: { redacted_because: { event_id: '$red0' } } });
+  });
+
   it('applies the sections in their order and ends with the sync stream', async () => {
     const hub = new FakeHub();
     client.encryption = hub;

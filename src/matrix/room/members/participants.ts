@@ -68,11 +68,14 @@ export async function requestParticipants(
   const events = ((await client.getMembersByRoom(room.id)) ?? []).filter((e) => e.stateKey !== undefined).map((e) => Event.fromMatrixEvent(e, room));
   const members = events.map((event) => RoomMember.fromEvent(event));
   if (room.encrypted) {
-    for (const [index, event] of events.entries()) {
-      room.setState(members[index]!);
-      // The full event, so the store keeps its id and time.
-      await client.database.storeEventUpdate(room.id, event, EventUpdateType.state, client);
-    }
+    // One commit for the whole list, however long.
+    await client.database.transaction(async (txn) => {
+      for (const [index, event] of events.entries()) {
+        room.setState(members[index]!);
+        // The full event, so the store keeps its id and time.
+        await client.database.storeEventUpdate(room.id, event, EventUpdateType.state, client, txn);
+      }
+    });
   }
   return members.filter((member) => filter.includes(participantMembership(member)));
 }

@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EventWithSender, SyncUpdate } from '../../../src/matrix/api/index';
-import { ToDeviceEvent } from '../../../src/matrix/client/index';
+import { ToDeviceEvent, handleToDeviceEvents } from '../../../src/matrix/client/index';
 import { Event } from '../../../src/matrix/room/index';
-import { handleToDeviceEvents, routeDecryptedToDeviceEvents } from '../../../src/matrix/encryption/index';
 import { TestClient } from '../../homeserver/index';
 import { loadOlm, type OlmModule } from '../../../src/platform/olm/index';
 import { captureLog } from '../capture-log';
-import { EncryptionWorld } from './encryption-fixture';
-import { sharedRoom, syncToDevice } from './megolm-fixture';
+import { EncryptionWorld } from '../encryption/encryption-fixture';
+import { sharedRoom, syncToDevice } from '../encryption/megolm-fixture';
 
 const world = new EncryptionWorld();
 let olm: OlmModule;
@@ -55,7 +54,7 @@ describe('the to-device batch', () => {
     const answer = await new TestClient(world.baseUrl, bob.accessToken).get('/_matrix/client/v3/sync', { timeout: 0 });
     const update = SyncUpdate.fromJson(answer.body);
     const events = await bob.database.transaction((txn) => bob.encryption!.handleSyncUpdate(update, txn));
-    await routeDecryptedToDeviceEvents(bob, bob.encryption, events);
+    await handleToDeviceEvents(bob, events, undefined, { decrypted: true });
     expect(bob.appliedEvents.flatMap((a) => a.events.map((e) => e.content.body))).toEqual(['после']);
     expect(bob.pendingDecryptions).toEqual([]);
   });
@@ -80,17 +79,17 @@ describe('the to-device batch', () => {
     bob.toDeviceEventStream.listen((e) => published.push(e.type));
     bob.callEventsStream.listen((list) => calls.push(list.map((e) => e.type)));
     const garbage = raw('m.room.encrypted', { algorithm: 'm.olm.v1.curve25519-aes-sha2', sender_key: 'nobody', ciphertext: {} });
-    await handleToDeviceEvents(bob, bob.encryption, [raw('m.call.invite', {}), garbage, raw('app.other', {}), raw('m.room.redaction', {})]);
+    await handleToDeviceEvents(bob, [raw('m.call.invite', {}), garbage, raw('app.other', {}), raw('m.room.redaction', {})]);
     expect(published).toEqual(['m.call.invite', 'm.room.encrypted', 'app.other', 'm.room.redaction']);
     expect(calls).toEqual([['m.call.invite', 'm.room.redaction']]);
   });
 
   it('only publishes without a hub', async () => {
-    const [, bob] = await pair();
+    const bob = await world.client(`rt-nohub${(counter += 1)}`);
     const published: ToDeviceEvent[] = [];
     bob.toDeviceEventStream.listen((e) => published.push(e));
     const garbage = raw('m.room.encrypted', { algorithm: 'm.olm.v1.curve25519-aes-sha2', sender_key: 'k', ciphertext: {} });
-    await handleToDeviceEvents(bob, undefined, [garbage]);
+    await handleToDeviceEvents(bob, [garbage]);
     expect(published.map((e) => [e.type, e.encryptedContent])).toEqual([['m.room.encrypted', undefined]]);
   });
 
@@ -101,7 +100,7 @@ describe('the to-device batch', () => {
     out.create();
     const content = { algorithm: 'm.megolm.v1.aes-sha2', room_id: room.id, session_id: out.session_id(), session_key: out.session_key() };
     const forwarded = { ...content, sender_key: 'k', sender_claimed_ed25519_key: 'e', forwarding_curve25519_key_chain: [] };
-    await handleToDeviceEvents(bob, bob.encryption, [raw('m.room_key', content), raw('m.forwarded_room_key', forwarded)]);
+    await handleToDeviceEvents(bob, [raw('m.room_key', content), raw('m.forwarded_room_key', forwarded)]);
     await bob.encryption!.handleToDeviceEvent(new ToDeviceEvent({ type: 'm.forwarded_room_key', content: forwarded, senderId: '@x:localhost', encryptedContent: { sender_key: 'k' } }));
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(bob.encryption!.keyManager.getInboundGroupSession(room.id, out.session_id())).toBeUndefined();
@@ -113,7 +112,7 @@ describe('the to-device batch', () => {
     const [alice, bob] = await pair();
     const { rooms } = sharedRoom(world, alice, [bob]);
     vi.spyOn(bob.encryption!.keyManager.incomingRequests, 'handle').mockRejectedValue(new Error('handler broke'));
-    await handleToDeviceEvents(bob, bob.encryption, [raw('m.room_key_request', { action: 'request', request_id: 'r' })]);
+    await handleToDeviceEvents(bob, [raw('m.room_key_request', { action: 'request', request_id: 'r' })]);
     await vi.waitFor(() => expect(log().some(([level, m]) => level === 'error' && m === 'Error thrown in root zone')).toBe(true));
 
     await alice.encryption!.encryptGroupMessagePayload(rooms[0]!.id, { body: 'x' }, 'm.room.message');
