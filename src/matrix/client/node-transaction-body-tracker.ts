@@ -1,6 +1,7 @@
 // Node-only: test and development runs import this to report handle-less writes inside a running body.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { setDetachedContextExit } from '../../platform/index';
+// Imported from its own module so that the test set-up loads nothing else of the platform (tests mock parts of it).
+import { setDetachedContextExit } from '../../platform/async/deferred';
 import type { StoreTransaction } from './store-transaction';
 import { installTransactionBodyTracker, type TransactionBodyTracker } from './transaction-body-tracker';
 
