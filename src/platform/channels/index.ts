@@ -17,3 +17,11 @@ export {
   DURABLE_SLOTS_STORE,
   type WebHostOptions,
 } from './web-host-channels';
+export {
+  CALL_RUNTIME_CHANNEL,
+  FakeCallRuntimeChannel,
+  HostCallRuntimeChannel,
+  NO_INCOMING_CALL_READINESS,
+  webCallRuntimeMethods,
+  type CallRuntimeChannel,
+} from './call-runtime-channel';
