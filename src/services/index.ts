@@ -1,6 +1,45 @@
-export { ParticipantNameCache, type ParticipantProfile } from './chat/participant-name-cache';
-export { InviteGatewayClient, RegistrationClient, UpdateService, APP_UPDATES_CHANNEL, type GatewayConfig } from './gateway/gateway-clients';
-export { AppGatewayError, InviteServiceError, UpdateConfigurationError } from './gateway/gateway-errors';
-export { GATEWAY_TIMEOUT_MS, GATEWAY_BODY_CAP_BYTES, gatewayBase, type TokenProvider } from './gateway/gateway-origin';
+export { ParticipantNameCache, PROFILE_FRESH_MS, type ParticipantProfile, type CachedDisplayName } from './chat/participant-name-cache';
+export { ChatOperationError, MatrixRoomTransportFailure, requireFullUserId, requireNonEmpty } from './chat/chat-operation-error';
+export { ChatRepository, type ChatRepositoryOptions } from './chat/chat-repository';
+export { ChatDataSource } from './chat/chat-data-source';
+export { DEFAULT_PARTICIPANT_NAME, normalizeDisplayName, shortLogin } from './chat/display-name';
+export { memberEntryOf, resolveParticipantProfile, type RoomMemberEntry } from './chat/participant-profile';
+export {
+  CallHistoryRecord,
+  MatrixCallHistoryKind,
+  MatrixCallHistoryResult,
+  CALL_HISTORY_CONTENT_KEY,
+  LEGACY_CALL_HISTORY_FLAG,
+  MAX_CALL_DURATION_MS,
+  formatCallDuration,
+  isLegacyCallSummary,
+} from './chat/call-history-record';
+export {
+  plainText,
+  isCallHistory,
+  hasCallHistoryContent,
+  countsAsMessage,
+  isTextMessage,
+  isReactionEvent,
+  relationsOf,
+  hasReplacement,
+  displayEventOf,
+  type EventRelations,
+} from './chat/event-presentation';
+export { MessageItem, MatrixRoomEventKind, MatrixEventDeliveryState, DELETED_MESSAGE_TEXT, type MessageItemFields, type MessageReactions } from './chat/message-item';
+export {
+  messageItemFromEvent,
+  reactionsOf,
+  messageItemsOf,
+  UNREADABLE_MESSAGE_TEXT,
+  CALL_RECORD_FALLBACK_TEXT,
+  VIDEO_CIRCLE_CONTENT_KEY,
+  type MessageItemOptions,
+} from './chat/message-items';
+export { RoomReadReceipts, RECEIPT_EVENT_WINDOW, type ReceiptCandidate } from './chat/room-read-receipts';
+export { OpenChatMessages } from './chat/open-chat-messages';
+export { countsAsUnread, digestOf, estimateUnread, type TimelineEventDigest } from './chat/unread';
+export { isListedRoom, joinedRoomById, isNotSuperseded, mergedRoomsOf, latestOfRooms, hasLastEvent, sumOf, pushRuleEvaluatorOf } from './chat/summary-predicates';
+export * from './gateway/index';
 export { CallForegroundRuntime, CallForegroundRuntimeState, CallRuntimeStateError, callRuntimeDisposedMessage } from './calls/call-foreground-runtime';
 export { CallRuntimeFailure, CallRuntimeMessages, CAMERA_FAILURE_CODES, toCallRuntimeFailure } from './calls/call-runtime-failure';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeHomeserver } from '../homeserver/index';
+import { PusherId, appPusher } from '../../src/matrix/index';
 import { ClientAdapter } from '../../src/app/matrix/client-adapter';
 import { MatrixService } from '../../src/app/matrix/matrix-service';
 import { openMatrixClient, type OpenedClient } from '../../src/app/startup/create-matrix-service';
@@ -43,6 +44,16 @@ describe('the Matrix service over the library client', () => {
     const withAvatar = await service.setAvatar(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
     expect(withAvatar).toMatchObject({ displayName: 'Квас', nameConfirmed: true });
     expect(withAvatar.avatarUrl).toMatch(/^mxc:\/\/localhost\/.+/);
+  });
+
+  it('sets and deletes the background-push pusher on the server', async () => {
+    const { service } = await signedInService();
+    await service.setPusher(appPusher('k'.repeat(43), 'https://invite.dadizi.test/_matrix/push/v1/notify'));
+    await service.deletePusher(new PusherId({ app_id: 'app.dadizi.ravurozediv', pushkey: 'k'.repeat(43) }));
+    expect(hs.requestsTo('/_matrix/client/v3/pushers/set', 'POST').map((r) => [(r.body as { pushkey: string }).pushkey, (r.body as { kind: string | null }).kind])).toEqual([
+      ['k'.repeat(43), 'http'],
+      ['k'.repeat(43), null],
+    ]);
   });
 
   it('fetches the OpenID token the gateway takes', async () => {

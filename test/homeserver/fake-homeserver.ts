@@ -2,6 +2,7 @@
 // make it fail on purpose and read what it received.
 
 import { createServer, type Server } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { ServerCore, type ServerSettings } from './core/state';
 import { TxnStore } from './core/txn-store';
@@ -49,6 +50,8 @@ export interface FakeHomeserverOptions {
   uploadSizeLimit?: number;
   /** Server clock; default Date.now. */
   now?: () => number;
+  /** Serve HTTPS with this key and certificate (PEM) instead of plain HTTP. */
+  tls?: { key: string; cert: string };
 }
 
 /** What a login or new device hands out. */
@@ -74,8 +77,10 @@ export class FakeHomeserver {
   private readonly router = new Router();
   private server: Server | null = null;
   private stopping = new AbortController();
+  private readonly tls: { key: string; cert: string } | undefined;
 
   constructor(options: FakeHomeserverOptions = {}) {
+    this.tls = options.tls;
     const now = options.now ?? Date.now;
     this.settings = {
       serverName: options.serverName ?? 'localhost',
@@ -136,9 +141,14 @@ export class FakeHomeserver {
     return this.settings.serverName;
   }
 
-  /** The base URL, e.g. "http://127.0.0.1:41234"; empty before start. */
+  /** The base URL, e.g. "http://127.0.0.1:41234" ("https://…" with TLS); empty before start. */
   get baseUrl(): string {
     return this.settings.baseUrl;
+  }
+
+  /** The port it listens on; 0 before start. */
+  get port(): number {
+    return (this.server?.address() as AddressInfo | null)?.port ?? 0;
   }
 
   /**
@@ -149,13 +159,14 @@ export class FakeHomeserver {
     if (this.server) throw new Error('FakeHomeserver already started');
     this.stopping = new AbortController();
     const deps = { router: this.router, faults: this.faults, accounts: this.services.accounts, log: this.requests, now: this.services.core.now, stopping: this.stopping.signal };
-    const server = createServer((req, res) => void handleHttp(deps, req, res));
+    const handler = (req: Parameters<typeof handleHttp>[1], res: Parameters<typeof handleHttp>[2]) => void handleHttp(deps, req, res);
+    const server: Server = this.tls ? createTlsServer({ key: this.tls.key, cert: this.tls.cert }, handler) : createServer(handler);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(port, '127.0.0.1', () => resolve());
     });
     this.server = server;
-    this.settings.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    this.settings.baseUrl = `${this.tls ? 'https' : 'http'}://127.0.0.1:${(server.address() as AddressInfo).port}`;
     return this.settings.baseUrl;
   }
 

@@ -1,5 +1,6 @@
 // A scripted stand-in for the client library behind the Matrix service: each operation answers
 // from what the test set, and every call is recorded.
+import type { Pusher, PusherId } from '../../src/matrix/index';
 import { BroadcastStream } from '../../src/platform/index';
 import type {
   ClientInitArgs,
@@ -37,6 +38,7 @@ export class FakeMatrixClient implements MatrixClientPort {
   onProfile: Step = () => {};
   onSetProfileField: Step = () => {};
   onStoreProfile: Step = () => {};
+  onPusher: Step = () => {};
   readonly profileFields: Array<[string, string, Record<string, unknown>]> = [];
   readonly storedProfiles: Array<[string, StoredProfile]> = [];
 
@@ -103,6 +105,14 @@ export class FakeMatrixClient implements MatrixClientPort {
   async requestOpenIdToken(userId: string): Promise<string> {
     this.calls.push(`openid ${userId}`);
     return 'openid-token';
+  }
+  async postPusher(pusher: Pusher): Promise<void> {
+    this.calls.push(`postPusher ${pusher.pushkey}`);
+    await this.onPusher();
+  }
+  async deletePusher(id: PusherId): Promise<void> {
+    this.calls.push(`deletePusher ${id.pushkey}`);
+    await this.onPusher();
   }
   async storeOwnProfile(userId: string, profile: StoredProfile): Promise<void> {
     await this.onStoreProfile();

@@ -8,6 +8,8 @@ import {
   matrixPath,
   userIdentifier,
   type Client,
+  type Pusher,
+  type PusherId,
 } from '../../matrix/index';
 import { BroadcastStream, type Subscription } from '../../platform/index';
 import {
@@ -122,6 +124,14 @@ export class ClientAdapter implements MatrixClientPort {
 
   async requestOpenIdToken(userId: string): Promise<string> {
     return (await this.client.requestOpenIdToken(userId)).access_token;
+  }
+
+  postPusher(pusher: Pusher): Promise<void> {
+    return this.client.postPusher(pusher);
+  }
+
+  deletePusher(id: PusherId): Promise<void> {
+    return this.client.deletePusher(id);
   }
 
   async storeOwnProfile(userId: string, profile: StoredProfile): Promise<void> {

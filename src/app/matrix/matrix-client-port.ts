@@ -1,5 +1,6 @@
 // The operations of the client library that the Matrix service calls, kept narrow so the service
 // can be driven by the real `Client` (through its adapter) or by a test double.
+import type { Pusher, PusherId } from '../../matrix/index';
 import type { BroadcastStream } from '../../platform/index';
 
 export type LoginState = 'loggedIn' | 'loggedOut' | 'softLoggedOut';
@@ -68,6 +69,10 @@ export interface MatrixClientPort {
   /** `PUT …/profile/{userId}/{field}` with the JSON body; the answer's object. */
   setProfileField(userId: string, field: string, body: Record<string, unknown>): Promise<Record<string, unknown>>;
   requestOpenIdToken(userId: string): Promise<string>;
+  /** `POST …/pushers/set` with the pusher and `append` true. */
+  postPusher(pusher: Pusher): Promise<void>;
+  /** `POST …/pushers/set` with a null kind. */
+  deletePusher(id: PusherId): Promise<void>;
   /** Replaces the stored profile of a user and announces it on the profile-update stream. */
   storeOwnProfile(userId: string, profile: StoredProfile): Promise<void>;
   /** Asks the sync loop to confirm the connection now. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BadServerLoginTypesError, HomeserverError } from '../../matrix/index';
+import { BadServerLoginTypesError, HomeserverError, PusherId, appPusher } from '../../matrix/index';
 import { FakeMatrixClient, settle } from '../../../test/support/fake-matrix-client';
 import { DEPLOYMENT } from '../startup/deployment';
 import { MatrixAdapterError, loginFailureMessage } from './matrix-adapter-error';
@@ -71,6 +71,15 @@ describe('MatrixService.login', () => {
       nameConfirmed: true,
     });
     expect(client.calls.slice(0, 2)).toEqual([`checkHomeserver ${ORIGIN}`, 'login @anna:hs.example']);
+  });
+
+  it('empties the participant names at sign-in and sign-out, keeping only the new account', async () => {
+    const { service: s } = service();
+    s.nameCache.put(undefined, 'Старый знакомый', '@old:hs.example', '@friend:hs.example');
+    await s.login(ORIGIN, '@anna:hs.example', 'pw');
+    expect([s.nameCache.get('@friend:hs.example'), s.nameCache.boundUserId, s.nameCache.get('@anna:hs.example')?.displayName]).toEqual([undefined, '@anna:hs.example', 'Анна']);
+    await s.logout();
+    expect([s.nameCache.names.size, s.nameCache.boundUserId]).toEqual([0, undefined]);
   });
 
   it('falls back to the default name when the profile is empty or cannot be fetched', async () => {
@@ -289,6 +298,20 @@ describe('MatrixService profile edits', () => {
     const { service: s } = service();
     expect(await kindOf(s.setDisplayName('Квас'))).toBe('invalidSession');
     expect(await kindOf(s.requestOpenIdToken())).toBe('invalidSession');
+    expect(await kindOf(s.setPusher(appPusher('k', 'https://invite.example/_matrix/push/v1/notify')))).toBe('invalidSession');
+    expect(await kindOf(s.deletePusher(new PusherId({ app_id: 'a', pushkey: 'k' })))).toBe('invalidSession');
+  });
+
+  it('turns a Matrix error answer to a pusher call into its adapter error', async () => {
+    const { client, service: s } = service();
+    client.signInAs('@a:b', 'D');
+    client.onPusher = () => {
+      throw new HomeserverError({ errcode: 'M_FORBIDDEN', error: 'no' });
+    };
+    expect(await kindOf(s.setPusher(appPusher('k', 'https://invite.example/_matrix/push/v1/notify')))).toBe('forbidden');
+    client.onPusher = () => {};
+    await s.deletePusher(new PusherId({ app_id: 'a', pushkey: 'k' }));
+    expect(client.calls.slice(-2)).toEqual(['postPusher k', 'deletePusher k']);
   });
 });
 

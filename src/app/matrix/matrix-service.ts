@@ -2,7 +2,7 @@
 // admitted verification requests), the session restore pinned to the configured home server,
 // sign-in, sign-out, the own profile and the OpenID token. Failures towards the screens are
 // `MatrixAdapterError`s.
-import { HomeserverError } from '../../matrix/index';
+import { HomeserverError, type Pusher, type PusherId } from '../../matrix/index';
 import { BroadcastStream, type Subscription } from '../../platform/index';
 import { ParticipantNameCache } from '../../services/index';
 import { parseOriginParts } from '../startup/build-config';
@@ -288,7 +288,7 @@ export class MatrixService {
       nameConfirmed: confirmed,
     };
     this.cachedAccount = account;
-    this.nameCache.set(userId, { displayName: confirmed ? name : undefined, avatarUrl: account.avatarUrl });
+    this.nameCache.put(account.avatarUrl, confirmed ? name : undefined, userId, userId);
     return account;
   }
 
@@ -323,7 +323,7 @@ export class MatrixService {
   /** Keeps the own profile in the local caches; a failure here never fails the edit. */
   private async storeOwnProfile(account: MatrixAccount): Promise<void> {
     const displayName = account.nameConfirmed ? account.displayName : undefined;
-    this.nameCache.set(account.userId, { displayName, avatarUrl: account.avatarUrl });
+    this.nameCache.put(account.avatarUrl, displayName, account.userId, account.userId);
     try {
       await this.client.storeOwnProfile(account.userId, { displayName, avatarUrl: account.avatarUrl });
     } catch {
@@ -334,8 +334,23 @@ export class MatrixService {
   async requestOpenIdToken(): Promise<string> {
     const { userId } = this.client;
     if (!this.client.isLoggedIn || !userId) throw invalidSession();
+    return this.mapMatrixErrors(() => this.client.requestOpenIdToken(userId));
+  }
+
+  /** The background-push pusher; a Matrix error answer becomes the adapter's error. */
+  async setPusher(pusher: Pusher): Promise<void> {
+    if (!this.client.isLoggedIn || !this.client.deviceId) throw invalidSession();
+    await this.mapMatrixErrors(() => this.client.postPusher(pusher));
+  }
+
+  async deletePusher(id: PusherId): Promise<void> {
+    if (!this.client.isLoggedIn) throw invalidSession();
+    await this.mapMatrixErrors(() => this.client.deletePusher(id));
+  }
+
+  private async mapMatrixErrors<T>(work: () => Promise<T>): Promise<T> {
     try {
-      return await this.client.requestOpenIdToken(userId);
+      return await work();
     } catch (e) {
       if (e instanceof HomeserverError) throw MatrixAdapterError.fromMatrixException(e);
       throw e;

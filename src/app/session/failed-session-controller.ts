@@ -11,6 +11,7 @@ export class FailedSessionController extends Notifier implements SessionControll
   readonly account = undefined;
   readonly lastOnlineAt = undefined;
   readonly isConnectedAndSignedIn = false;
+  readonly pushers = undefined;
 
   constructor(readonly failureText: string) {
     super('FailedSessionController');

@@ -1,4 +1,5 @@
 // What the screens hold: a working session controller or the failed one that stands in for it.
+import type { MatrixPushers } from '../../services/index';
 import type { MatrixAccount } from '../matrix/matrix-account';
 import type { MatrixConnectionState } from '../matrix/matrix-service';
 import type { MatrixAuthState } from './session-error';
@@ -20,6 +21,8 @@ export interface SessionControllerLike {
   updateAvatar(bytes: Uint8Array): Promise<void>;
   /** The gateway's bearer token: the session's OpenID access token. */
   requestOpenIdToken(): Promise<string>;
+  /** Where background push sets its Matrix pusher; none without a working Matrix side. */
+  readonly pushers?: MatrixPushers;
   awaitOnlineState(timeoutMs?: number): Promise<boolean>;
   waitOnlineAndReconnect(timeoutMs?: number): Promise<boolean>;
   dispose(): void;

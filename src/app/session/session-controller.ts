@@ -1,6 +1,7 @@
 // The one object through which the screens see and change the Matrix session: auth state,
 // connectivity (with a 2 s grace before a drop to offline shows) and the signed-in account.
 import { Deferred, Notifier, type Subscription } from '../../platform/index';
+import type { MatrixPushers } from '../../services/index';
 import { FormatException } from '../startup/account-checks';
 import { DEFAULT_DISPLAY_NAME, type MatrixAccount } from '../matrix/matrix-account';
 import { MatrixAdapterError, loginFailureMessage } from '../matrix/matrix-adapter-error';
@@ -261,6 +262,10 @@ export class SessionController extends Notifier implements SessionControllerLike
 
   requestOpenIdToken(): Promise<string> {
     return this.service.requestOpenIdToken();
+  }
+
+  get pushers(): MatrixPushers {
+    return this.service;
   }
 
   async awaitOnlineState(timeoutMs: number = DEFAULT_ONLINE_WAIT_MS): Promise<boolean> {

@@ -77,8 +77,10 @@ export async function main(platform: StartupPlatform): Promise<AppRoot> {
   const pinRetryGuard = new PinRetryGuard(new NativeSecureStore(platform.channels), platform.secureStorage);
   // Decided once: a failed session's token provider fails with its text.
   const tokenProvider: TokenProvider = () => session.requestOpenIdToken();
-  const inviteClient = new InviteGatewayClient(config, tokenProvider);
+  const deployment = platform.deployment ?? DEPLOYMENT;
+  const gatewayOptions = { inviteHosts: deployment.inviteHosts, matrixServerName: deployment.matrixServerName };
+  const inviteClient = new InviteGatewayClient(config, tokenProvider, gatewayOptions);
   const updateService = new UpdateService(config, () => tokenProvider());
-  const registrationClient = new RegistrationClient(config, (platform.deployment ?? DEPLOYMENT).inviteHosts);
+  const registrationClient = new RegistrationClient(config, deployment.inviteHosts, gatewayOptions);
   return { config, session, localProfileStore, inviteClient, registrationClient, updateService, pinRetryGuard, diagnosticsLog };
 }

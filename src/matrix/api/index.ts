@@ -114,8 +114,16 @@ export {
 } from './keys/matrix-signable-key';
 export { SecretStorageKeyDescription, SecretStoragePassphraseInfo } from './keys/secret-storage-key-description';
 export { ShareKeysWith, shareKeysWithToString } from './keys/share-keys-with';
-export { type KeyTrustClient } from './keys/key-trust-client';
-export { SignableKey, type SignableKeyFields, type SignatureChainOptions } from './keys/signable-key';
+export { type KeyTrustClient, type KeyTrustStore } from './keys/key-trust-client';
+export {
+  SignableKey,
+  InvalidKeyError,
+  signingContentOf,
+  verifyEd25519Text,
+  type SignableKeyFields,
+  type SignatureChainOptions,
+  type SignatureResults,
+} from './keys/signable-key';
 export { DeviceKeys, type DeviceKeysFields } from './keys/device-keys';
 export { CrossSigningKey } from './keys/cross-signing-key';
 export { UserDeviceKeys } from './keys/user-device-keys';

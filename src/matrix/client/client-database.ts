@@ -253,6 +253,14 @@ export class ClientDatabase {
     return this.deviceKeys.removeUserCrossSigningKey(userId, publicKey, txn);
   }
 
+  setVerifiedUserDeviceKey(userId: string, deviceId: string, txn?: StoreTransaction): Promise<void> {
+    return this.deviceKeys.setVerifiedUserDeviceKey(userId, deviceId, txn);
+  }
+
+  setVerifiedUserCrossSigningKey(userId: string, publicKey: string, tofu?: number, txn?: StoreTransaction): Promise<void> {
+    return this.deviceKeys.setVerifiedUserCrossSigningKey(userId, publicKey, tofu, txn);
+  }
+
   addSeenDeviceId(userId: string, deviceId: string, keys: string, txn?: StoreTransaction): Promise<void> {
     return this.deviceKeys.addSeenDeviceId(userId, deviceId, keys, txn);
   }

@@ -64,6 +64,7 @@ import { callMembershipEndedByReject } from './call-membership-ended-by-reject';
 import { handleRoomEvents, type HandleRoomEventsOptions } from './handle-room-events';
 import { handleRoomEphemerals, handleRooms, type RoomRecord } from './handle-rooms';
 import { handleSync, handleSyncResponse, waitForRoomInSync } from './handle-sync';
+import { startDirectChat, type StartDirectChatOptions } from './start-direct-chat';
 import { refreshLastEventSerially, updateRoomsByEventUpdate } from './last-event';
 import { archiveLeftRoom, updateRoomsByRoomUpdate } from './room-list-updates';
 import type { StoreTransaction } from './store-transaction';
@@ -407,11 +408,11 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
     await this.userDeviceKeysLoading;
   }
 
-  /** The own device keys are unknown here or have no valid signature chain. */
+  /** The own device keys are unknown here or not signed through a chain to a master key. */
   get isUnknownSession(): boolean {
     if (this.userId === undefined || this.deviceId === undefined) return true;
     const own = this.userDeviceKeys.get(this.userId)?.deviceKeys.get(this.deviceId);
-    return own === undefined || !own.hasValidSignatureChain({ validationOnly: true });
+    return own === undefined || !own.signed;
   }
 
   storeEventUpdate(roomId: string, event: Event, type: EventUpdateType, txn?: StoreTransaction): Promise<void> {
@@ -428,8 +429,13 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
     sortRooms(this.rooms);
   }
 
-  waitForRoomInSync(roomId: string, timeoutMs?: number): Promise<SyncUpdate> {
-    return waitForRoomInSync(this, roomId, timeoutMs);
+  waitForRoomInSync(roomId: string, timeoutMs?: number, signal?: AbortSignal): Promise<SyncUpdate> {
+    return waitForRoomInSync(this, roomId, timeoutMs, signal);
+  }
+
+  /** Creates an encrypted direct chat with the user and lists it in `m.direct`; answers the room id. */
+  startDirectChat(userId: string, options?: StartDirectChatOptions): Promise<string> {
+    return startDirectChat(this, userId, options);
   }
 
   // Room list and last events.

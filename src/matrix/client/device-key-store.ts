@@ -89,6 +89,25 @@ export class DeviceKeyStore {
     return this.boxes.box_cross_signing_keys.delete(new CompositeKey(userId, publicKey), txn);
   }
 
+  /** Sets "verified" in the device's row, keeping the rest (an empty row when there is none). */
+  async setVerifiedUserDeviceKey(userId: string, deviceId: string, txn?: StoreTransaction): Promise<void> {
+    const key = new CompositeKey(userId, deviceId);
+    await this.transact(async (t) => {
+      const row = { ...((await this.boxes.box_user_device_keys.get(key)) ?? {}), verified: true };
+      await this.boxes.box_user_device_keys.put(key, row, t);
+    }, txn);
+  }
+
+  /** Sets "verified" in the key's row, and "tofu" (milliseconds) when given. */
+  async setVerifiedUserCrossSigningKey(userId: string, publicKey: string, tofu?: number, txn?: StoreTransaction): Promise<void> {
+    const key = new CompositeKey(userId, publicKey);
+    await this.transact(async (t) => {
+      const row: JsonMap = { ...((await this.boxes.box_cross_signing_keys.get(key)) ?? {}), verified: true };
+      if (tofu !== undefined) row.tofu = Math.floor(tofu);
+      await this.boxes.box_cross_signing_keys.put(key, row, t);
+    }, txn);
+  }
+
   addSeenDeviceId(userId: string, deviceId: string, keys: string, txn?: StoreTransaction): Promise<void> {
     return this.boxes.box_seen_device_ids.put(new CompositeKey(userId, deviceId), keys, txn);
   }

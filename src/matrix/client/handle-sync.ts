@@ -68,14 +68,24 @@ export function handleSyncResponse(client: Client, update: SyncUpdate, direction
 
 /**
  * `Client.waitForRoomInSync`: the first later answer that has the room under `join`, once its pass has
- * finished. Fails with `RoomSyncTimeoutError` when none comes within the wait.
+ * finished. Fails with `RoomSyncTimeoutError` when none comes within the wait, and with the signal's
+ * reason when the signal aborts first.
  */
-export function waitForRoomInSync(client: Client, roomId: string, timeoutMs = WAIT_FOR_ROOM_IN_SYNC_TIMEOUT_MS): Promise<SyncUpdate> {
+export function waitForRoomInSync(client: Client, roomId: string, timeoutMs = WAIT_FOR_ROOM_IN_SYNC_TIMEOUT_MS, signal?: AbortSignal): Promise<SyncUpdate> {
   return new Promise<SyncUpdate>((resolve, reject) => {
     let finished: { cancel(): void } | undefined;
-    const timer = setTimeout(() => {
+    const stop = (): void => {
+      clearTimeout(timer);
       answers.cancel();
       finished?.cancel();
+      signal?.removeEventListener('abort', onAbort);
+    };
+    const onAbort = (): void => {
+      stop();
+      reject(signal?.reason);
+    };
+    const timer = setTimeout(() => {
+      stop();
       reject(new RoomSyncTimeoutError(roomId, timeoutMs));
     }, timeoutMs);
     const answers = client.syncStream.listen((update) => {
@@ -83,10 +93,11 @@ export function waitForRoomInSync(client: Client, roomId: string, timeoutMs = WA
       answers.cancel();
       finished = client.syncStatusStream.listen((status) => {
         if (status.status !== SyncStatus.finished) return;
-        finished?.cancel();
-        clearTimeout(timer);
+        stop();
         resolve(update);
       });
     });
+    if (signal?.aborted === true) onAbort();
+    else signal?.addEventListener('abort', onAbort, { once: true });
   });
 }

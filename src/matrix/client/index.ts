@@ -33,7 +33,7 @@ export {
   type StorableDeviceKeys,
   type StorableCrossSigningKey,
 } from './device-key-store';
-export { deviceKeysFromDb, crossSigningKeyFromDb, userDeviceKeysFromDb, StoredCrossSigningKey, InvalidDeviceKeysError } from './stored-key-records';
+export { deviceKeysFromDb, crossSigningKeyFromDb, userDeviceKeysFromDb, type StoredCrossSigningKey, InvalidDeviceKeysError } from './stored-key-records';
 export { ToDeviceQueueEntry } from './to-device-queue';
 export {
   Client,
@@ -95,6 +95,7 @@ export {
 } from './sync-loop';
 export { SyncConnectionError, UnknownSyncError, SyncTimeoutError, RoomSyncTimeoutError, SessionEndMissingError } from './sync-errors';
 export { DEFAULT_ONE_TIME_KEY_COUNT, WAIT_FOR_ROOM_IN_SYNC_TIMEOUT_MS } from './handle-sync';
+export { type StartDirectChatOptions } from './start-direct-chat';
 export { type RoomRecord } from './handle-rooms';
 export { type HandleRoomEventsOptions } from './handle-room-events';
 export {

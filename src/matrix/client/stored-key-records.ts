@@ -29,11 +29,8 @@ function millis(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
 }
 
-/** A cross-signing key read from the store, with the time of a trust-on-first-use decision. */
-export class StoredCrossSigningKey extends CrossSigningKey {
-  /** When the key was trusted on first use, in milliseconds since the epoch. */
-  tofu: number | undefined;
-}
+/** A cross-signing key read from the store; its `tofu` comes from the row. */
+export type StoredCrossSigningKey = CrossSigningKey;
 
 /** A device's keys from its row; "content" is its key JSON as text, or as an object in rows of earlier versions. */
 export function deviceKeysFromDb(row: JsonMap, client: KeyTrustClient): DeviceKeys {
@@ -54,18 +51,17 @@ export function deviceKeysFromDb(row: JsonMap, client: KeyTrustClient): DeviceKe
 
 export function crossSigningKeyFromDb(row: JsonMap, client: KeyTrustClient): StoredCrossSigningKey {
   const content = decodeJsonMapLenient(row.content);
-  const key = new StoredCrossSigningKey(
+  return new CrossSigningKey(
     {
       ...readSignableKeyFields(content),
       json: content,
       usage: textList(content.usage, 'usage'),
       verified: flag(row.verified),
       blocked: flag(row.blocked),
+      tofu: millis(row.tofu),
     },
     client,
   );
-  key.tofu = millis(row.tofu);
-  return key;
 }
 
 /**

@@ -135,8 +135,7 @@ async function applyUserDevices(context: RefreshContext, userId: string, devices
       user.deviceKeys.set(deviceId, old);
       continue;
     } else {
-      entry.verifiedFlag = old.verifiedFlag ?? false;
-      entry.blockedFlag = old.blocked;
+      entry.carryTrustFrom(old);
     }
     user.deviceKeys.set(deviceId, entry);
     if (deviceId === context.ownDeviceId && userId === context.ownUserId && ed === context.fingerprintKey) entry.verifiedFlag = true;
@@ -179,15 +178,12 @@ function applyCrossSigningKey(context: RefreshContext, usage: string, userId: st
     else pending.push((store, txn) => store.removeUserCrossSigningKey(userId, key, txn));
   }
   if (valid && !refused) {
-    if (old !== undefined) {
-      entry.verifiedFlag = old.verifiedFlag ?? false;
-      entry.blockedFlag = old.blockedFlag ?? false;
-    }
+    if (old !== undefined) entry.carryTrustFrom(old);
     user.crossSigningKeys.set(publicKey, entry);
     const content = JSON.stringify(entry.cleanJsonCopy());
     const verified = entry.verifiedFlag ?? false;
     const blocked = entry.blockedFlag ?? false;
-    const tofu = typeof old?.json.tofu === 'number' ? old.json.tofu : undefined;
+    const tofu = entry.tofu;
     pending.push((store, txn) => store.storeUserCrossSigningKey(userId, publicKey, content, verified, blocked, tofu, txn));
   }
   user.outdated = false;

@@ -233,6 +233,6 @@ function crossSigningKeyFromDb(row: JsonMap, client: KeyTrustClient): CrossSigni
   const key = CrossSigningKey.fromJson(decodedContent(row), client);
   key.verifiedFlag = typeof row.verified === 'boolean' ? row.verified : undefined;
   key.blockedFlag = typeof row.blocked === 'boolean' ? row.blocked : undefined;
-  if (typeof row.tofu === 'number') key.json.tofu = row.tofu;
+  if (typeof row.tofu === 'number') key.tofu = row.tofu;
   return key;
 }

@@ -40,3 +40,19 @@ export class UploadKeyFailedError extends Error {
 export class EncryptionStateError extends Error {
   override name = 'EncryptionStateError';
 }
+
+/**
+ * A recovery key that does not decode, a passphrase that cannot be used with a key, or a key that
+ * fails its check. It carries no text: callers choose their own message by its type.
+ */
+export class SecretStorageKeyError extends Error {
+  override name = 'SecretStorageKeyError';
+  constructor() {
+    super();
+  }
+}
+
+/** A failure of secret storage with its fixed text ("SSSS not unlocked", "Not found", ...). */
+export class SecretStorageError extends Error {
+  override name = 'SecretStorageError';
+}

@@ -33,7 +33,7 @@ export class EncryptionHub {
     olm: OlmModule | undefined = olmIfLoaded(),
   ) {
     if (olm === undefined) throw new EncryptionStateError('The Olm library is not loaded');
-    this.secretStorage = new SecretStorage();
+    this.secretStorage = new SecretStorage(client);
     this.keyManager = new KeyManager(client, olm, this.secretStorage, () => this);
     this.olmManager = new OlmManager(this, olm);
     // The cross-signing keys' own checks, until the cross-signing member that owns them registers them itself.

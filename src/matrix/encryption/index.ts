@@ -1,6 +1,14 @@
 export * from './encryption-constants';
 export { pickleKey, legacyPickleKey, unpickleWithFallback, PICKLE_KEY_LENGTH } from './pickle-key';
-export { DecryptException, NoOlmSessionFound, EncryptionDisabledError, UploadKeyFailedError, EncryptionStateError } from './encryption-errors';
+export {
+  DecryptException,
+  NoOlmSessionFound,
+  EncryptionDisabledError,
+  UploadKeyFailedError,
+  EncryptionStateError,
+  SecretStorageKeyError,
+  SecretStorageError,
+} from './encryption-errors';
 export { verifyEd25519, verifyKeySignature, checkJsonSignature, signedTextOf } from './key-signatures';
 export { type EncryptionClient, type ToDeviceEncryptor } from './encryption-client';
 export { EncryptionStore, type ToDeviceQueueEntry, type StoredOlmSession } from './encryption-store';
@@ -12,7 +20,14 @@ export { OlmEncryption, type ToDeviceEncryptionResult } from './olm-encryption';
 export { DeviceKeysTracker, ConcurrentModificationError } from './device-keys-tracker';
 export { applyKeysQueryAnswer, type PendingAction, type RefreshContext } from './device-keys-refresh';
 export { ToDeviceSender, ToDeviceRateLimitedError, type ToDeviceMessages } from './to-device-sender';
-export { SecretStorage, type SecretValidator, type SecretCacheCallback } from './secret-storage';
+export { SecretStorage, type SecretValidator, type SecretCacheCallback, type PostUnlockSelfSign } from './secret-storage';
+export { OpenSecretStorageKey, PassphraseTimeoutError, type UnlockArgs } from './open-secret-storage-key';
+export { type SecretStorageClient } from './secret-storage-client';
+export { AccountDataTimeoutError } from './account-data-wait';
+export { encryptAes, decryptAes, deriveKeys, checkSecretStorageKey, BadMacError, type EncryptedSecret, type DerivedSecretKeys, type CheckSecretStorageKeyArgs } from './secret-encryption';
+export { encodeRecoveryKey, decodeRecoveryKey, isRecoveryKeySyntax, keyFromPassphrase, type KeyFromPassphraseArgs, type PassphraseInfo } from './recovery-key';
+export { encodeBase64, encodeBase64Unpadded, decodeBase64Unpadded, secureRandomBytes } from './key-encoding';
+export * from './secret-storage-constants';
 export { KeyManager } from './key-manager';
 export { EncryptionHub, isCryptoLibraryInitialized } from './encryption-hub';
 export { type MegolmClient } from './megolm-client';
@@ -29,7 +44,7 @@ export { decryptRoomEvent, decryptRoomEventSync, isUnauthenticatedEvent, UNAUTHE
 export { ReplayIndexWriter } from './replay-index-writer';
 export { IncomingKeyRequests, IncomingRoomKeyRequest, KeyShareRequest } from './incoming-key-requests';
 export { KeyRecovery } from './key-recovery';
-export { SecretCache } from './secret-cache';
+export { SecretCache, type SSSSCache } from './secret-cache';
 export { getRoomKeyBySessionId } from './room-key-backup-endpoint';
 export { handleToDeviceEvents, routeDecryptedToDeviceEvents, type ToDeviceRouter } from './to-device-routing';
 export { encryptionHubFactory, registerEncryption } from './encryption-hub-factory';

@@ -9,7 +9,7 @@ import { MegolmContext, type MegolmHub } from './megolm-context';
 import { FORWARDED_ROOM_KEY, ROOM_KEY, ROOM_KEY_REQUEST } from './megolm-constants';
 import { OutboundSessions } from './outbound-sessions';
 import { ReplayIndexWriter } from './replay-index-writer';
-import { SecretCache } from './secret-cache';
+import type { SecretCache } from './secret-cache';
 import type { SecretStorage } from './secret-storage';
 import type { SessionKey } from './session-key';
 
@@ -36,7 +36,7 @@ export class KeyManager implements RoomKeysBackupInfoSource {
     this.inbound = new InboundSessions(this.ctx);
     this.outbound = new OutboundSessions(this.ctx, this.inbound);
     this.incomingRequests = new IncomingKeyRequests(this.ctx, this.inbound);
-    this.secretCache = new SecretCache(secretStorage);
+    this.secretCache = secretStorage.cache;
     this.recovery = new KeyRecovery(this.ctx, this.inbound, this.secretCache, (useCache) => this.getRoomKeysBackupInfo(useCache));
     this.replay = new ReplayIndexWriter(() => this.ctx.store);
     secretStorage.setCacheCallback(MEGOLM_BACKUP_SECRET, () => this.recovery.rearm());

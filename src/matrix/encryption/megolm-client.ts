@@ -2,12 +2,13 @@ import type { EventWithSender, LatestValueStream, RoomKeyRequest } from '../api/
 import type { EventUpdateType, PendingDecryption, StoreTransaction, ToDeviceEvent } from '../client/index';
 import type { Event, Room } from '../room/index';
 import type { EncryptionClient } from './encryption-client';
+import type { SecretStorageClient } from './secret-storage-client';
 
 /**
  * What the Megolm side needs of the `Client` beyond the Olm side: the rooms, the store of room
  * events, the pending-decryption queue and the streams it feeds.
  */
-export interface MegolmClient extends EncryptionClient {
+export interface MegolmClient extends EncryptionClient, SecretStorageClient {
   /** The joined and invited rooms, in list order. */
   readonly rooms: readonly Room[];
   /** From the room list, else from the archive. */
@@ -16,8 +17,6 @@ export interface MegolmClient extends EncryptionClient {
   waitForFirstSync(): Promise<void>;
   /** Resolves once the stored device keys are loaded. */
   waitForUserDeviceKeys(): Promise<void>;
-  /** The own device keys are unknown or have no valid signature chain. */
-  readonly isUnknownSession: boolean;
   /** Stores one decrypted room event in the room's timeline, within `txn` when given. */
   storeEventUpdate(roomId: string, event: Event, type: EventUpdateType, txn?: StoreTransaction): Promise<void>;
   /** Applies an empty sync answer for the room inside a store transaction, so its last event is stored and published. */

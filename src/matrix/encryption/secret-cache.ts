@@ -1,31 +1,47 @@
-import { SdkLogger } from '../api/index';
-import type { SecretStorage } from './secret-storage';
+import { isJsonMap, type JsonMap } from '../api/index';
 
 /**
- * The in-memory cache of secrets this device holds (the backup key among them). Putting a secret
- * in runs its type's cache callback.
+ * The cached plaintext of one secret with the ciphertext it was decrypted from, as `box_ssss_cache`
+ * keeps it under the secret type. The plaintext is key material: never log a record.
+ */
+export interface SSSSCache {
+  type: string;
+  key_id: string;
+  ciphertext: string;
+  content: string;
+}
+
+export function ssssCacheFromJson(json: JsonMap | undefined): SSSSCache | undefined {
+  if (!isJsonMap(json)) return undefined;
+  const { type, key_id: keyId, ciphertext, content } = json;
+  if (typeof type !== 'string' || typeof keyId !== 'string' || typeof ciphertext !== 'string' || typeof content !== 'string') return undefined;
+  return { type, key_id: keyId, ciphertext, content };
+}
+
+/**
+ * The in-memory copy of the cached secrets by type. A record counts only while the account data
+ * still holds the ciphertext it was decrypted from, so `getCached` asks the owner to check it.
  */
 export class SecretCache {
-  private readonly secrets = new Map<string, string>();
+  private readonly records = new Map<string, SSSSCache>();
 
-  constructor(private readonly storage: SecretStorage) {}
+  constructor(private readonly isCurrent: (record: SSSSCache) => boolean) {}
 
+  /** The secret of the type while its record still matches the account data. */
   getCached(type: string): string | undefined {
-    return this.secrets.get(type);
+    const record = this.records.get(type);
+    return record !== undefined && this.isCurrent(record) ? record.content : undefined;
   }
 
-  async setCached(type: string, secret: string): Promise<void> {
-    this.secrets.set(type, secret);
-    const callback = this.storage.cacheCallbacks.get(type);
-    if (callback === undefined) return;
-    try {
-      await callback(secret);
-    } catch (e) {
-      SdkLogger.error(`[SecretStorage] Cache callback of ${type} failed`, e);
-    }
+  record(type: string): SSSSCache | undefined {
+    return this.records.get(type);
+  }
+
+  remember(record: SSSSCache): void {
+    this.records.set(record.type, record);
   }
 
   clear(): void {
-    this.secrets.clear();
+    this.records.clear();
   }
 }

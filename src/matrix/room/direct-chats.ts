@@ -114,9 +114,10 @@ export function removeFromDirectChat(room: Room): Promise<void> {
   });
 }
 
-/** `Room.addToDirectChat`: the room joins the user's list. */
-export function addToDirectChat(room: Room, userId: string): Promise<void> {
-  return changeDirectChats(room.client, (content) => {
+/** `Room.addToDirectChat`: the room joins the user's list; answers whether it was added (false: already there). */
+export async function addToDirectChat(room: Room, userId: string): Promise<boolean> {
+  let added = false;
+  await changeDirectChats(room.client, (content) => {
     const value = content[userId];
     const roomIds = Array.isArray(value) ? value : [];
     if (roomIds.includes(room.id)) {
@@ -124,6 +125,20 @@ export function addToDirectChat(room: Room, userId: string): Promise<void> {
       return undefined;
     }
     content[userId] = [...roomIds, room.id];
+    added = true;
+    return content;
+  });
+  return added;
+}
+
+/** Takes the room out of one user's list only, dropping the user when the list becomes empty. */
+export function removeFromUsersDirectChat(room: Room, userId: string): Promise<void> {
+  return changeDirectChats(room.client, (content) => {
+    const value = content[userId];
+    if (!Array.isArray(value) || !value.includes(room.id)) return undefined;
+    const rest = value.filter((id) => id !== room.id);
+    if (rest.length > 0) content[userId] = rest;
+    else delete content[userId];
     return content;
   });
 }

@@ -27,6 +27,7 @@ import { applyLocalUpdate, sendEvent, sendPreparedContent, type SendEventOptions
 import { type SyncUpdate } from '../api/sync/sync-update';
 import { sendFileEvent } from './files/room-file-sending';
 import { type MatrixFile } from './matrix-file';
+import { addArchiveTag, inviteUser, joinRoom, leaveRoom, removeArchiveTag, sendReaction } from './room-actions';
 import { fetchEvent, getTimeline, requestHistory, type RequestHistoryOptions } from './timeline/room-history';
 import { type Timeline } from './timeline/timeline';
 
@@ -243,13 +244,37 @@ export class Room {
     return removeFromDirectChat(this);
   }
 
-  addToDirectChat(userId: string): Promise<void> {
+  addToDirectChat(userId: string): Promise<boolean> {
     return addToDirectChat(this, userId);
   }
 
   /** Sends the own markers; nothing local changes until the sync brings them back. */
   async setReadMarker(fullyReadEventId: string, readEventId: string): Promise<void> {
     await this.client.setReadMarker(this.id, fullyReadEventId, readEventId, readEventId);
+  }
+
+  // Membership and tags.
+
+  /** Leaves the room; a room the server no longer knows is made a left one locally, and the failure passes on. */
+  leave(): Promise<void> {
+    return leaveRoom(this);
+  }
+
+  /** Joins the room, listing a direct chat under its partner first; a refused join takes that entry back. */
+  join(): Promise<void> {
+    return joinRoom(this);
+  }
+
+  inviteUser(userId: string): Promise<void> {
+    return inviteUser(this, userId);
+  }
+
+  addArchiveTag(): Promise<void> {
+    return addArchiveTag(this);
+  }
+
+  removeArchiveTag(): Promise<void> {
+    return removeArchiveTag(this);
   }
 
   // Members and participants.
@@ -328,6 +353,11 @@ export class Room {
 
   sendPreparedContent(type: string, content: JsonMap, transactionId: string): Promise<string> {
     return sendPreparedContent(this, type, content, transactionId);
+  }
+
+  /** Reacts to the event with the key; sent through `sendEvent`, so it has a local echo. */
+  sendReaction(eventId: string, key: string): Promise<string | undefined> {
+    return sendReaction(this, eventId, key);
   }
 
   applyLocalUpdate(update: SyncUpdate): Promise<void> {

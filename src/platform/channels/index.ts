@@ -17,6 +17,7 @@ export {
   DURABLE_SLOTS_STORE,
   type WebHostOptions,
 } from './web-host-channels';
+<<<<<<< HEAD
 export {
   CALL_RUNTIME_CHANNEL,
   FakeCallRuntimeChannel,
@@ -25,3 +26,6 @@ export {
   webCallRuntimeMethods,
   type CallRuntimeChannel,
 } from './call-runtime-channel';
+=======
+export { BACKGROUND_PUSH_CHANNEL, installWebBackgroundPush } from './background-push-channel';
+>>>>>>> main

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySecureStorage } from '../secure-storage/memory-secure-storage';
+import { BACKGROUND_PUSH_CHANNEL } from './background-push-channel';
 import { MissingPluginError, PlatformException } from './method-channel';
 import { MethodChannelRegistry } from './method-channel-registry';
 import { DURABLE_MEDIA_OUTBOX_CHANNEL, NativeSecureStore, NativeSecureStoreUnavailable } from './native-secure-store';
@@ -35,6 +36,12 @@ describe('web host channels', () => {
     await expect(registry.invokeMethod(PIN_KDF_CHANNEL, 'derivePbkdf2Sha256', { pin: '1234' })).rejects.toBeInstanceOf(MissingPluginError);
     await expect(registry.invokeMethod(STRONG_BIOMETRICS_CHANNEL, 'availability')).resolves.toBe('unavailable');
     await expect(registry.invokeMethod(DEEP_LINKS_CHANNEL, 'getInitialLink')).resolves.toBe('https://invite.example/i/abc');
+  });
+
+  it('has no platform push service: the provider is not configured, and clearing succeeds', async () => {
+    const { registry } = webHost();
+    await expect(registry.invokeMethod(BACKGROUND_PUSH_CHANNEL, 'getRegistration')).resolves.toEqual({ provider: 'fcm', configured: false });
+    await expect(registry.invokeMethod(BACKGROUND_PUSH_CHANNEL, 'clearRegistration')).resolves.toBe(true);
   });
 
   it('reports a malformed slot call as a platform error', async () => {

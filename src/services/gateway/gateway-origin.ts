@@ -1,21 +1,56 @@
-// The origin checks the gateway clients make in their constructors.
-
-export const GATEWAY_TIMEOUT_MS = 20_000;
-export const GATEWAY_BODY_CAP_BYTES = 1_048_576;
-
-/** A request transport's limits; the transport itself comes with the gateway requests. */
-export interface GatewayTransportLimits {
-  readonly timeoutMs: number;
-  readonly bodyCapBytes: number;
-}
-
-export const GATEWAY_TRANSPORT: GatewayTransportLimits = { timeoutMs: GATEWAY_TIMEOUT_MS, bodyCapBytes: GATEWAY_BODY_CAP_BYTES };
+// The origin checks of the gateway clients, and the exact split of a URL they compare with.
 
 /** The gateway's bearer token: the signed-in user's OpenID access token. */
 export type TokenProvider = () => Promise<string>;
 
-const URI = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)(\?[^#]*)?(#.*)?$/;
-const AUTHORITY = /^(?:([^@]*)@)?(\[[^\]]*\]|[^:]*)(?::([0-9]*))?$/;
+export interface UrlParts {
+  /** Lower-cased. */
+  readonly scheme: string;
+  readonly userInfo: string | undefined;
+  /** Lower-cased. */
+  readonly host: string;
+  /** As written; undefined when none (or empty). */
+  readonly port: string | undefined;
+  readonly path: string;
+  readonly query: string | undefined;
+  readonly fragment: string | undefined;
+}
+
+// RFC 3986 appendix B, with the authority split into user info, host (or an IP literal) and port.
+const URI = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
+const AUTHORITY = /^(?:([^@]*)@)?(\[[^\]]*\]|[^:@]*)(?::([^:@]*))?$/;
+
+/** Splits an absolute URL with an authority without normalising it; undefined when it is not one. */
+export function splitUrl(text: string): UrlParts | undefined {
+  const m = URI.exec(text);
+  if (!m) return undefined;
+  const a = AUTHORITY.exec(m[2] ?? '');
+  if (!a) return undefined;
+  const port = a[3];
+  if (port !== undefined && !/^[0-9]{0,5}$/.test(port)) return undefined;
+  return {
+    scheme: (m[1] ?? '').toLowerCase(),
+    userInfo: a[1],
+    host: (a[2] ?? '').toLowerCase(),
+    port: port === undefined || port === '' ? undefined : port,
+    path: m[3] ?? '',
+    query: m[4],
+    fragment: m[5],
+  };
+}
+
+/** The port a connection goes to: the written one, else 443 for https. */
+export function effectivePort(parts: UrlParts): number {
+  return parts.port === undefined ? 443 : Number(parts.port);
+}
+
+/** Both https, same host ignoring case, same effective port, no user info in the URL; query and fragment not looked at. */
+export function isHttpsSameOrigin(url: string, origin: string): boolean {
+  const u = splitUrl(url);
+  const o = splitUrl(origin);
+  if (!u || !o) return false;
+  return u.scheme === 'https' && o.scheme === 'https' && u.userInfo === undefined && u.host !== '' && u.host === o.host && effectivePort(u) === effectivePort(o);
+}
 
 export interface GatewayOriginRules {
   readonly allowPort: boolean;
@@ -26,16 +61,11 @@ export interface GatewayOriginRules {
 /** The base origin (empty path), or undefined when the origin breaks a rule. */
 export function gatewayBase(origin: string | undefined, rules: GatewayOriginRules): string | undefined {
   if (origin === undefined) return undefined;
-  const m = URI.exec(origin);
-  if (!m || (m[1] ?? '').toLowerCase() !== 'https' || m[4] !== undefined || m[5] !== undefined) return undefined;
-  const path = m[3] ?? '';
-  if (path !== '' && path !== '/') return undefined;
-  const a = AUTHORITY.exec(m[2] ?? '');
-  if (!a || a[1] !== undefined) return undefined;
-  const host = (a[2] ?? '').toLowerCase();
-  const port = a[3];
-  if (host === '') return undefined;
-  if (port !== undefined && (!rules.allowPort || !/^[0-9]{1,5}$/.test(port))) return undefined;
-  if (rules.hosts && !rules.hosts.includes(host)) return undefined;
-  return `https://${host}${port === undefined ? '' : `:${port}`}`;
+  const p = splitUrl(origin);
+  if (!p || p.scheme !== 'https' || p.query !== undefined || p.fragment !== undefined || p.userInfo !== undefined) return undefined;
+  if (p.path !== '' && p.path !== '/') return undefined;
+  if (p.host === '') return undefined;
+  if (p.port !== undefined && (!rules.allowPort || Number(p.port) > 65535)) return undefined;
+  if (rules.hosts && !rules.hosts.some((h) => h.toLowerCase() === p.host)) return undefined;
+  return `https://${p.host}${p.port === undefined ? '' : `:${p.port}`}`;
 }

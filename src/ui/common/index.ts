@@ -113,3 +113,15 @@ export { PinLockScreenController } from './lock/pin-lock-screen-controller';
 export { AppLockScreen, type AppLockScreenProps } from './lock/app-lock-screen';
 export { AppLockOverlay } from './lock/app-lock-overlay';
 export * from './local-mode/index';
+export { InviteQrDialog, type InviteQrDialogProps } from './invites/invite-qr-dialog';
+export {
+  InviteKeyCopyController,
+  ClipboardError,
+  browserInviteClipboard,
+  scheduleClipboardClear,
+  formatInviteExpiry,
+  twoDigits,
+  INVITE_KEY_CLIPBOARD_LIFETIME_MS,
+  type CopyStatus,
+  type InviteClipboard,
+} from './invites/invite-key-copy';

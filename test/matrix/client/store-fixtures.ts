@@ -12,7 +12,7 @@ import type {
   SqlRunResult,
   SqlStatement,
 } from '../../../src/platform/index';
-import { ClientDatabase, openEncryptedDatabase } from '../../../src/matrix/index';
+import { Client, ClientDatabase, NativeImplementations, openEncryptedDatabase, userIdentifier } from '../../../src/matrix/index';
 
 /** Test files are made with few key-derivation rounds; one test keeps the production default. */
 export const TEST_KDF_ITER = 1000;
@@ -111,7 +111,24 @@ export class StoreFixture {
     return { db: await ClientDatabase.open(sql), sql, path, key };
   }
 
+  /**
+   * A client of its own store signed in as `name` (password "<name>-password") on the server at `baseUrl`. It
+   * syncs only on demand, so each step of a test knows which answer it reads.
+   */
+  async signedInClient(baseUrl: string, name: string): Promise<Client> {
+    const client = new Client(await ClientDatabase.open(await this.openSql(this.path(), newDatabaseKey())), new NativeImplementations());
+    this.clients.push(client);
+    client.backgroundSync = false;
+    await client.checkHomeserver(baseUrl, false);
+    await client.login(userIdentifier(name), `${name}-password`);
+    client.backgroundSync = false;
+    return client;
+  }
+
+  private readonly clients: Client[] = [];
+
   async dispose(): Promise<void> {
+    for (const client of this.clients) if (!client.disposed) await client.dispose();
     for (const db of this.open) if (db.isOpen) await db.close();
     rmSync(this.dir, { recursive: true, force: true });
   }

@@ -46,12 +46,20 @@ export class TestEncryptionClient extends MegolmTestSide implements MegolmClient
     return `DADIZI-${this.counter}-${Date.now()}`;
   }
 
+  async oneShotSync(): Promise<void> {
+    await this.syncOnce();
+  }
+
   /** One real sync answer of the fake server, applied to the hub inside a store transaction as the sync will. */
   async syncOnce(): Promise<SyncUpdate> {
     const http = new TestClient(this.homeserver!, this.accessToken);
     const answer = await http.get<Record<string, unknown>>('/_matrix/client/v3/sync', { timeout: 0, ...(this.since ? { since: this.since } : {}) });
     const update = SyncUpdate.fromJson(answer.body);
     this.since = update.next_batch;
+    for (const event of update.account_data ?? []) {
+      this.accountData.set(event.type, event);
+      this.accountDataStream.add(event);
+    }
     const events = await this.database.transaction((txn) => this.encryption!.handleSyncUpdate(update, txn));
     for (const event of events) await this.encryption!.handleToDeviceEvent(event);
     this.lastToDevice = events;

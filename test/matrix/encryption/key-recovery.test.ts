@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { encodeBase64 } from '../../../src/platform/crypto/index';
 import { loadOlm, type OlmModule, type OlmOutboundGroupSession } from '../../../src/platform/olm/index';
+import { BasicEvent } from '../../../src/matrix/api/index';
 import { EventUpdateType } from '../../../src/matrix/client/index';
 import { isUnauthenticatedEvent } from '../../../src/matrix/encryption/index';
 import { Event, type Room } from '../../../src/matrix/room/index';
@@ -62,12 +63,20 @@ function undecryptable(room: Room, out: OlmOutboundGroupSession, eventId: string
   });
 }
 
+let encryptions = 0;
+/** Bob holds the backup key as after reading it from secret storage: its account data entry and the cache record. */
+async function cacheBackupSecret(bob: TestEncryptionClient, secret: string): Promise<void> {
+  const ciphertext = `ciphertext-${++encryptions}`;
+  bob.accountData.set('m.megolm_backup.v1', new BasicEvent({ type: 'm.megolm_backup.v1', content: { encrypted: { KEY: { iv: 'AA', ciphertext, mac: 'AA' } } } }));
+  await bob.encryption!.secretStorage.storeCache('m.megolm_backup.v1', 'KEY', ciphertext, secret);
+}
+
 const lookups = () => world.hs.requestsTo('/_matrix/client/v3/room_keys/keys/*/*', 'GET');
 
 describe('recovery from the online backup', () => {
   it('looks a session up once for two events, with the version, and imports it without queueing it for upload', async () => {
     const { bob, room, secret, version, backUp } = await withBackup();
-    await bob.encryption!.keyManager.secretCache.setCached('m.megolm_backup.v1', secret);
+    await cacheBackupSecret(bob, secret);
     const out = new olm.OutboundGroupSession();
     out.create();
     await backUp(out);
@@ -83,7 +92,7 @@ describe('recovery from the online backup', () => {
 
   it('does not ask again after M_NOT_FOUND until the backup key is cached anew', async () => {
     const { bob, room, secret } = await withBackup();
-    await bob.encryption!.keyManager.secretCache.setCached('m.megolm_backup.v1', secret);
+    await cacheBackupSecret(bob, secret);
     const out = new olm.OutboundGroupSession();
     out.create();
     world.hs.clearRequests();
@@ -91,7 +100,7 @@ describe('recovery from the online backup', () => {
     await vi.waitFor(() => expect(log().some(([, m]) => m.startsWith('[KeyManager] Key not in online key backup'))).toBe(true));
     await bob.encryption!.decryptRoomEvent(undecryptable(room, out, '$2'));
     expect(lookups()).toHaveLength(1);
-    await bob.encryption!.keyManager.secretCache.setCached('m.megolm_backup.v1', secret);
+    await cacheBackupSecret(bob, secret);
     await vi.waitFor(() => expect(lookups()).toHaveLength(2));
     out.free();
   });
@@ -100,7 +109,7 @@ describe('recovery from the online backup', () => {
     ['without the backup key', async () => {}],
     ['while the own device has no valid chain', async (bob: TestEncryptionClient, secret: string) => {
       bob.isUnknownSession = true;
-      await bob.encryption!.keyManager.secretCache.setCached('m.megolm_backup.v1', secret);
+      await cacheBackupSecret(bob, secret);
     }],
   ])('makes no request %s', async (_name, prepare) => {
     const { bob, room, secret } = await withBackup();
@@ -122,7 +131,7 @@ describe('recovery from the online backup', () => {
     const out = new olm.OutboundGroupSession();
     out.create();
     await backUp(out);
-    await bob.encryption!.keyManager.secretCache.setCached('m.megolm_backup.v1', secret);
+    await cacheBackupSecret(bob, secret);
     await bob.encryption!.keyManager.recovery.loadSingleKeyFromBackup(room.id, out.session_id());
     expect(bob.encryption!.keyManager.getInboundGroupSession(room.id, out.session_id())).toBeUndefined();
     out.free();
@@ -135,7 +144,7 @@ describe('recovery from the online backup', () => {
     bad.create();
     await backUp(good);
     await backUp(bad, { ephemeral: 'AAAA', mac: 'AAAA', ciphertext: 'AAAA' });
-    await bob.encryption!.keyManager.secretCache.setCached('m.megolm_backup.v1', secret);
+    await cacheBackupSecret(bob, secret);
     const all = await http.get('/_matrix/client/v3/room_keys/keys', { version });
     await bob.encryption!.keyManager.recovery.loadFromBackupResponse(all.body);
     expect(bob.encryption!.keyManager.getInboundGroupSession(room.id, bad.session_id())).toBeUndefined();
@@ -171,7 +180,7 @@ describe('the source of an inbound session', () => {
         await bob.encryption!.keyManager.setInboundGroupSession(room.id, sessionId, sender.key, keyContent, { senderClaimedKeys: new Map([['ed25519', alice.fingerprintKey]]) });
       } else if (step === 'backup') {
         await backUp(out, undefined, sender.key);
-        await bob.encryption!.keyManager.secretCache.setCached('m.megolm_backup.v1', secret);
+        await cacheBackupSecret(bob, secret);
         await bob.encryption!.keyManager.recovery.loadSingleKeyFromBackup(room.id, sessionId);
       } else {
         const { source: _dropped, ...old } = (await bob.database.boxes.box_inbound_group_session.get(sessionId))!;

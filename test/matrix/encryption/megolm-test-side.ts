@@ -1,4 +1,4 @@
-import { HomeserverApi, LatestValueStream, MatrixEvent, RoomSummary, type EventWithSender, type RoomKeyRequest } from '../../../src/matrix/api/index';
+import { HomeserverApi, LatestValueStream, MatrixEvent, NativeImplementations, RoomSummary, type BasicEvent, type EventWithSender, type RoomKeyRequest } from '../../../src/matrix/api/index';
 import { StrippedStateEvent } from '../../../src/matrix/api/events/basic-event';
 import type { EventUpdateType, PendingDecryption, ToDeviceEvent } from '../../../src/matrix/client/index';
 import { Event, Room } from '../../../src/matrix/room/index';
@@ -21,6 +21,10 @@ export abstract class MegolmTestSide extends HomeserverApi {
   readonly storedEvents: Array<{ roomId: string; event: Event; type: EventUpdateType }> = [];
   readonly roomUpdates: Room[] = [];
   readonly appliedEvents: Array<{ room: Room; events: readonly Event[]; type: EventUpdateType }> = [];
+  readonly accountData = new Map<string, BasicEvent>();
+  readonly accountDataStream = new LatestValueStream<BasicEvent>();
+  readonly nativeImplementations = new NativeImplementations();
+  abstract oneShotSync(): Promise<void>;
 
   get roomClient(): FakeRoomClient {
     this.roomClientValue ??= new FakeRoomClient({ userId: this.userId, homeserver: this.homeserver, accessToken: this.accessToken });

@@ -6,38 +6,28 @@ import {
   CallDirection,
   CallSession,
   CallType,
-  Client,
-  ClientDatabase,
+  type Client,
   EventTooLargeError,
-  NativeImplementations,
   SdpStreamMetadata,
   VoipManager,
   isTrustedCallEventOrigin,
-  userIdentifier,
   type EventWithSender,
 } from '../../../src/matrix/index';
 import { loadOlm } from '../../../src/platform/olm/index';
-import { StoreFixture, newDatabaseKey } from '../client/store-fixtures';
+import { StoreFixture } from '../client/store-fixtures';
 
 // Call signalling between two clients of ours on the fake server: what goes on the wire in encrypted and
 // unencrypted rooms, the size cap for a real offer, and which received call events count.
 
 const fx = new StoreFixture();
 const hs = new FakeHomeserver();
-const clients: Client[] = [];
 let alice: Client;
 let bob: Client;
 let encryptedRoom: string;
 let plainRoom: string;
 
-async function signIn(name: string): Promise<Client> {
-  const client = new Client(await ClientDatabase.open(await fx.openSql(fx.path(), newDatabaseKey())), new NativeImplementations());
-  clients.push(client);
-  client.backgroundSync = false;
-  await client.checkHomeserver(hs.baseUrl, false);
-  await client.login(userIdentifier(name), `${name}-password`);
-  client.backgroundSync = false;
-  return client;
+function signIn(name: string): Promise<Client> {
+  return fx.signedInClient(hs.baseUrl, name);
 }
 
 function sessionIn(client: Client, roomId: string, peer: string): CallSession {
@@ -92,9 +82,8 @@ beforeAll(async () => {
   await bob.oneShotSync(0);
 });
 afterAll(async () => {
-  for (const client of clients) if (!client.disposed) await client.dispose();
-  await hs.stop();
   await fx.dispose();
+  await hs.stop();
 });
 
 describe('call signalling on the wire', () => {

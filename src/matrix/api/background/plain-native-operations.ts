@@ -1,3 +1,5 @@
+import { keyFromPassphrase, type KeyFromPassphraseArgs } from '../../encryption/recovery-key';
+import { checkSecretStorageKey, type CheckSecretStorageKeyArgs } from '../../encryption/secret-encryption';
 import { calcImageMetadata } from './calc-image-metadata';
 import type { NativeOperationTable } from './native-operation-types';
 import { shrinkImage, type ImageShrinkArgs } from './shrink-image';
@@ -7,6 +9,8 @@ import { shrinkImage, type ImageShrinkArgs } from './shrink-image';
  * in-place fallback. Each layer that owns an operation adds it here.
  */
 export const plainNativeOperations: NativeOperationTable = {
+  keyFromPassphrase: (args) => keyFromPassphrase(args as KeyFromPassphraseArgs),
   calcImageMetadata: (bytes) => calcImageMetadata(bytes),
   shrinkImage: (args) => shrinkImage(args as ImageShrinkArgs),
+  checkSecretStorageKey: (args) => checkSecretStorageKey(args as CheckSecretStorageKeyArgs),
 };

@@ -2,6 +2,7 @@
 import './endpoints-account';
 import './endpoints-session';
 import './endpoints-rooms';
+import './endpoints-room-actions';
 import './endpoints-keys';
 import './endpoints-media';
 import './endpoints-generic';
@@ -18,6 +19,7 @@ export {
   type RoomEventsOptions,
   type CreateRoomOptions,
 } from './endpoints-rooms';
+export { USER_DIRECTORY_SEARCH_LIMIT, type RoomActionEndpoints, type RoomPushRuleKind, type EventMatchPushCondition } from './endpoints-room-actions';
 export { KEYS_QUERY_TIMEOUT_MS, KEYS_CLAIM_TIMEOUT_MS, type KeyEndpoints } from './endpoints-keys';
 export { THUMBNAIL_TIMEOUT_MS, type MediaEndpoints } from './endpoints-media';
 export type { GenericEndpoints } from './endpoints-generic';

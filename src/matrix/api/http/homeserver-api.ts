@@ -15,7 +15,7 @@ export type TokenUse = 'required' | 'ifSet' | 'never';
 
 /** One endpoint call as an endpoint method describes it. */
 export interface EndpointRequest {
-  method: 'GET' | 'POST' | 'PUT';
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   /** Relative path beginning `_matrix/`, parameters already encoded (see `matrixPath`). */
   path: string;
   /** Query parameters in the endpoint's order; pairs without a value are left out. */

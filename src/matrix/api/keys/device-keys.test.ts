@@ -150,7 +150,7 @@ describe('sharing policies', () => {
     const client = setUp(true);
     client.encryptionEnabled = false;
     const device = client.userDeviceKeys.get(BOB)!.deviceKeys.get('SIGNED')!;
-    expect(device.hasValidSignatureChain({ validationOnly: true })).toBe(false);
+    expect(device.hasValidSignatureChain({ verifiedOnly: false })).toBe(false);
     expect(device.canReceiveRoomKeys).toBe(false);
   });
 });

@@ -1,3 +1,4 @@
+import { deepCopyJsonMap } from '../helpers/deep-copy';
 import type { JsonMap } from '../helpers/json';
 import { JsonType } from '../helpers/json-type';
 import { readOptional } from '../helpers/strict-read';
@@ -31,7 +32,7 @@ export class DeviceKeys extends SignableKey {
   /** From the server's answer; the trust flags start unset. */
   static fromMatrixDeviceKeys(keys: MatrixDeviceKeys, client: KeyTrustClient, lastActive: number): DeviceKeys {
     return new DeviceKeys(
-      { user_id: keys.user_id, keys: keys.keys, signatures: keys.signatures, unsigned: keys.unsigned, json: keys.json, deviceId: keys.device_id, algorithms: keys.algorithms, lastActive },
+      { user_id: keys.user_id, keys: keys.keys, signatures: keys.signatures, unsigned: keys.unsigned, json: deepCopyJsonMap(keys.json), deviceId: keys.device_id, algorithms: keys.algorithms, lastActive },
       client,
     );
   }
@@ -71,12 +72,23 @@ export class DeviceKeys extends SignableKey {
     const publicKey = this.ed25519Key;
     if (deviceId === undefined || publicKey === undefined) return false;
     const signature = this.signatures.get(this.user_id)?.get(`ed25519:${deviceId}`);
-    return signature !== undefined && this.verifySignature(publicKey, signature);
+    return signature !== undefined && this.verifyEd25519Signature(publicKey, signature);
   }
 
   /** A device whose self-signature is missing or wrong counts as blocked whatever its stored flag says. */
   override get blocked(): boolean {
     return this.blockedFlag === true || !this.selfSigned;
+  }
+
+  /** Takes over the trust state of the previous object of the same, unchanged device. */
+  carryTrustFrom(previous: DeviceKeys): void {
+    this.verifiedFlag = previous.verifiedFlag ?? false;
+    this.blockedFlag = previous.blocked;
+    this.carrySignatureResults(previous);
+  }
+
+  protected override async storeVerified(): Promise<void> {
+    await this.client.database?.setVerifiedUserDeviceKey(this.user_id, this.deviceId!);
   }
 
   get isValid(): boolean {
@@ -93,10 +105,10 @@ export class DeviceKeys extends SignableKey {
       case ShareKeysWith.crossVerifiedIfEnabled: {
         const owner = this.client.userDeviceKeys.get(this.user_id);
         if (owner === undefined || owner.masterKey === undefined) return true;
-        return this.hasValidSignatureChain({ validationOnly: true });
+        return this.hasValidSignatureChain({ verifiedOnly: false });
       }
       case ShareKeysWith.crossSignedDevices:
-        return this.hasValidSignatureChain({ validationOnly: true });
+        return this.hasValidSignatureChain({ verifiedOnly: false });
       case ShareKeysWith.verifiedDevices:
         return this.verified;
       case ShareKeysWith.directlyVerifiedDevices:

@@ -37,3 +37,4 @@ export { fieldEquals, fieldsEqual, hashFields, sameRecordType, type ValueRecord 
 export { LoginResponse } from './login-response';
 export { LoginFlow } from './login-flow';
 export { DiscoveryInformation, HomeserverInformation, IdentityServerInformation } from './discovery-information';
+export { UserDirectoryEntry, UserDirectoryResult } from './user-directory-result';

@@ -5,6 +5,7 @@ import { SdkLogger } from '../../api/logger/sdk-logger';
 import { type SyncUpdate } from '../../api/sync/sync-update';
 import { EventUpdateType } from '../../client/client-types';
 import { type Event } from '../event/event';
+import { Membership } from '../membership';
 import { EventStatus, laterEventStatus } from '../event/event-status';
 import { canEdit, canRedact, ignoredEditMessage, ignoredRedactionMessage } from '../event-authority';
 import { type Room } from '../room';
@@ -60,6 +61,21 @@ export class Timeline {
 
   get events(): Event[] {
     return this.chunk.events;
+  }
+
+  /**
+   * Whether older history may still be asked for: only a joined or left room has history to page, and
+   * paging goes on while nothing is held, the store is not used up, or the server gave a token and the
+   * room's first event is not yet reached.
+   */
+  get canRequestHistory(): boolean {
+    const membership = this.room.membership;
+    if (membership !== Membership.join && membership !== Membership.leave) return false;
+    const events = this.events;
+    if (events.length === 0 || !this.storeExhausted) return true;
+    // A window away from the present pages from its own token, the others from the room's.
+    const token = this.fragmented ? this.chunk.prev_batch : this.room.prevBatch;
+    return token !== undefined && token !== '' && events[events.length - 1]!.type !== 'm.room.create';
   }
 
   cancelSubscriptions(): void {

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { countsAsUnread, estimateUnread, type TimelineEventDigest } from './unread';
+
+const OWN = '@me:x';
+
+let n = 0;
+function digest(fields: Partial<TimelineEventDigest> = {}): TimelineEventDigest {
+  n += 1;
+  return {
+    eventId: `$${n}`,
+    type: 'm.room.message',
+    sender: '@bob:x',
+    synced: true,
+    notifies: true,
+    messageType: 'm.text',
+    relationType: undefined,
+    hasAttachment: false,
+    isStateEvent: false,
+    isRedacted: false,
+    isCallHistory: false,
+    ...fields,
+  };
+}
+
+describe('what counts as unread', () => {
+  it.each<[string, Partial<TimelineEventDigest>, boolean]>([
+    ['a text', {}, true],
+    ['a notice', { messageType: 'm.notice' }, true],
+    ['an emote', { messageType: 'm.emote' }, true],
+    ['an encrypted event', { type: 'm.room.encrypted', messageType: 'm.text' }, true],
+    ['an attachment of any type', { messageType: 'm.location', hasAttachment: true }, true],
+    ['a location', { messageType: 'm.location' }, false],
+    ['an edit', { relationType: 'm.replace' }, false],
+    ['a state event', { isStateEvent: true }, false],
+    ['a removed message', { isRedacted: true }, false],
+    ['a call record', { isCallHistory: true }, false],
+    ['an unsynced echo', { synced: false }, false],
+    ['a reaction', { type: 'm.reaction' }, false],
+  ])('%s → %s', (_name, fields, expected) => {
+    expect(countsAsUnread(digest(fields))).toBe(expected);
+  });
+});
+
+describe('the unread estimate', () => {
+  it('is 0 without notifications or without events', () => {
+    expect(estimateUnread([digest(), digest()], [], OWN, 0)).toBe(0);
+    expect(estimateUnread([], [], OWN, 5)).toBe(0);
+  });
+
+  it('counts what is newer than the newest read position, at most the notification count', () => {
+    const list = [digest(), digest({ relationType: 'm.replace' }), digest({ sender: OWN }), digest({ isStateEvent: true }), digest(), digest(), digest()];
+    expect(estimateUnread(list, ['', list[0]!.eventId], OWN, 9)).toBe(0);
+    expect(estimateUnread(list, [list[5]!.eventId, list[6]!.eventId, undefined], OWN, 9)).toBe(2);
+    expect(estimateUnread(list, [list[5]!.eventId], OWN, 1)).toBe(1);
+  });
+
+  it('without a read position walks until the notifying budget is used up', () => {
+    const list = [digest({ synced: false }), digest({ notifies: false }), digest(), digest({ sender: OWN }), digest(), digest(), digest()];
+    expect(estimateUnread(list, ['$absent'], OWN, 2)).toBe(3);
+    expect(estimateUnread(list, [], OWN, 10)).toBe(5);
+  });
+});

@@ -1,0 +1,55 @@
+export { UpdateService, APP_UPDATES_CHANNEL } from './gateway-clients';
+export {
+  AppGatewayError,
+  InviteServiceError,
+  UpdateConfigurationError,
+  GatewayTransportFailure,
+  GATEWAY_TEXTS,
+  REGISTRATION_TEXTS,
+  type InviteGatewayFailureKind,
+  type InviteRegistrationFailureKind,
+} from './gateway-errors';
+export { gatewayBase, isHttpsSameOrigin, splitUrl, type TokenProvider, type UrlParts } from './gateway-origin';
+export { GATEWAY_TIMEOUT_MS, GATEWAY_BODY_CAP_BYTES, GATEWAY_TRANSPORT, gatewayTransport, type GatewayRequest, type GatewayResponse, type GatewayTransportSettings } from './gateway-transport';
+export { type GatewayConfig, type GatewayClientOptions } from './gateway-road';
+export { parseRetryAfter, parseHttpDate } from './retry-after';
+export {
+  decodeGatewayObject,
+  requireExactKeys,
+  requireGatewayString,
+  requireGatewayExpiry,
+  parseZonedDateTime,
+  checkInviteId,
+  isSafeIdentifier,
+  containsControlCharacters,
+  isGatewayPushToken,
+  newIdempotencyKey,
+  checkIdempotencyKey,
+} from './gateway-replies';
+export { InviteGatewayClient, EnrolledPushRegistration, PUSH_APP_ID } from './invite-gateway-client';
+export { InviteCreationRequest, CreatedInvite, checkCreatedInviteUrl, SCREEN_INVITE_VALIDITY_S, type InviteDeliveryStatus } from './invitations';
+export { InviteLink, InviteLinkError, isInviteHost, encodeInviteKey, decodeInviteKey, INVITE_LINK_TEXTS } from './invite-link';
+export { RegistrationClient, readSuggestions, readErrorCode, type RegistrationRequestKind } from './registration-client';
+export { InviteRegistrationSession, MatrixRegistrationCredentials, type InviteStatusPreview, type DeviceBindingKeyPair } from './registration-records';
+export {
+  buildRegistrationProof,
+  checkRegistrationAccount,
+  requireRegisteredUserId,
+  requireRegisteredAccessToken,
+  requireRegisteredDeviceId,
+} from './registration-checks';
+export {
+  BackgroundPushService,
+  BackgroundPushBridge,
+  BackgroundPushRegistration,
+  BackgroundPushFormatError,
+  BackgroundPushStateError,
+  PushSessionError,
+  PUSH_SESSION_UNAVAILABLE,
+  readBackgroundPushRegistration,
+  type BackgroundPushProvider,
+  type BackgroundPushSynchronization,
+  type PushSession,
+  type MatrixPushers,
+} from './background-push';
+export { PushRegistrationScheduler, SchedulerArgumentError, PUSH_RETRY_DELAYS_MS, PUSH_REFRESH_INTERVAL_MS, type SchedulerTimerFactory } from './push-registration-scheduler';
