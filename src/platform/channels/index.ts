@@ -17,7 +17,6 @@ export {
   DURABLE_SLOTS_STORE,
   type WebHostOptions,
 } from './web-host-channels';
-<<<<<<< HEAD
 export {
   CALL_RUNTIME_CHANNEL,
   FakeCallRuntimeChannel,
@@ -26,6 +25,4 @@ export {
   webCallRuntimeMethods,
   type CallRuntimeChannel,
 } from './call-runtime-channel';
-=======
 export { BACKGROUND_PUSH_CHANNEL, installWebBackgroundPush } from './background-push-channel';
->>>>>>> main
