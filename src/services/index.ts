@@ -89,3 +89,17 @@ export {
   type CallStatsReading,
   type CallStatsSample,
 } from './calls/call-quality-monitor';
+export { CallHandle, MatrixCallTransportPhase, callFailureText, transportPhaseOf, type CallHandleHost, type CallSnapshot } from './calls/call-handle';
+export {
+  CallDriverLimits,
+  CallDriverStateError,
+  MatrixCallIcePolicy,
+  MatrixSdkCallDriver,
+  callDriverDisposedMessage,
+  type CallAdmissionQuery,
+  type CallDriverClient,
+  type CallDriverManager,
+  type CallTimers,
+  type MatrixSdkCallDriverOptions,
+} from './calls/matrix-sdk-call-driver';
+export { isSecureCallRoom, type SecureRoomClient } from './calls/secure-call-room';

@@ -4,7 +4,7 @@
 import {
   CallDirection,
   CallErrorCode,
-  CallSessionKey,
+  type CallSessionKey,
   CallState,
   CallType,
   MediaCaptureGate,
@@ -132,7 +132,7 @@ export class MatrixSdkCallDriver implements VoipDelegate, CallHandleHost {
   private readonly runtime: CallForegroundRuntime;
   private readonly timers: CallTimers;
 
-  constructor(private readonly options: MatrixSdkCallDriverOptions) {
+  constructor(readonly options: MatrixSdkCallDriverOptions) {
     this.client = options.client;
     this.runtime = options.runtime;
     this.timers = options.timers ?? realTimers;
@@ -379,6 +379,10 @@ export class MatrixSdkCallDriver implements VoipDelegate, CallHandleHost {
     } catch (error) {
       for (const session of [...this.outgoingInProgress.values()]) {
         if (this.callEpochs.get(keyOf(session)) === epoch) await this.terminateCall(session);
+      }
+      // A start that a stop or a new sign-in overtook failed because of that, whatever step noticed it.
+      if (!(error instanceof CallGuardError) && !this.isCurrentEpoch(epoch)) {
+        throw new CallGuardError(MatrixCallFailure.notInitialized, CallGuardMessages.sessionChanged, error);
       }
       throw toCallStartError(error);
     } finally {
