@@ -133,6 +133,15 @@ describe('MatrixSdkCallDriver incoming admission', () => {
     expect(reads[0]!.headers.authorization).toBe(`Bearer ${kit.client.accessToken}`);
   });
 
+  it('refuses the call when the fresh direct-chat read fails', async () => {
+    kit.client.accountData.delete('m.direct');
+    kit.hs.failNext('/_matrix/client/v3/user/*/account_data/m.direct', 1, { status: 500, errcode: 'M_UNKNOWN' });
+    await kit.deliverInvite(kit.room, kit.partner, inviteContent());
+    await flush();
+    expect(admitted).toEqual([]);
+    expect(sentTypes()).toEqual(['m.call.reject']);
+  });
+
   it('terminates a call whose set-up outlasts the 20 s admission before it could ring', async () => {
     kit.client.accountData.delete('m.direct');
     kit.hs.failNext('/_matrix/client/v3/user/*/account_data/m.direct', 1, { delayMs: 300 });
@@ -302,6 +311,22 @@ describe('MatrixSdkCallDriver outgoing start', () => {
     for (const stream of kit.devices.streams) expect(stream.liveTracks).toEqual([]);
   });
 
+  it.each([
+    ['a smaller call id: the incoming call is kept and rings', '0000000000000aaaaaaaaaaaa', true],
+    ['a greater call id: the incoming call gives way to the own one', 'zzzzzzzzzzzzzzzzzzzzzzzzz', false],
+  ])('treats the partner calling back during an own call as glare, not busy, with %s', async (_name, callId, incomingKept) => {
+    const handle = await startOutgoing();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(handle.session.state).toBe(CallState.kInviteSent);
+    const incoming = await kit.deliverInvite(kit.room, kit.partner, inviteContent({ callId }));
+    await flush();
+    expect(incoming!.ended).toBe(!incomingKept);
+    expect(admitted.map((h) => h.session)).toEqual(incomingKept ? [incoming] : []);
+    expect(handle.session.ended).toBe(false);
+    expect(ringtoneCalls().filter((call) => call === 'reportMissedCall')).toEqual([]);
+    if (!incomingKept) expect(kit.client.callEvents().at(-1)).toMatchObject({ type: 'm.call.hangup', content: { call_id: callId } });
+  });
+
   it('admits the partner calling back at the same time as glare, and nobody else', async () => {
     await startOutgoing();
     const outgoing = [...kit.driver.calls.values()][0]!;
@@ -368,6 +393,17 @@ describe('MatrixSdkCallDriver snapshots', () => {
     const second = await startOutgoing();
     await second.session.terminate(CallParty.kRemote, CallErrorCode.userMediaFailed, true);
     expect(second.snapshot()).toMatchObject({ phase: 'ended', hangupReason: 'user_media_failed', failure: undefined });
+  });
+
+  it('ends a call whose ICE restarts are exhausted with the media-path failure', async () => {
+    const { handle, pc, snapshots } = await connectedCall();
+    for (let attempt = 0; attempt < 4; attempt++) {
+      pc.setIceConnection('failed');
+      await flush();
+    }
+    expect(handle.session.hangupReason).toBe(CallErrorCode.iceFailed);
+    expect(snapshots.at(-1)).toMatchObject({ phase: 'ended', failure: 'Не удалось соединить медиаканал. Проверьте TURN и сеть.', quality: 'unknown' });
+    expect(handle.isClosed).toBe(true);
   });
 
   it('publishes quality only while connected', async () => {
