@@ -6,8 +6,7 @@ import { wrapStandardPeerConnection, type PeerConnectionConfiguration } from '..
 import { FakeCallRuntimeChannel } from '../../src/platform/index';
 import { CallForegroundRuntime, MatrixSdkCallDriver, type CallDriverClient } from '../../src/services/index';
 import { turnCredentials } from './turn-relay';
-
-type Peer = InstanceType<typeof wrtc.RTCPeerConnection>;
+import { connected, toneSource, type Peer } from './wrtc-peers';
 
 /** Peer connections made by the driver's own factory; the raw engine objects are kept for the checks. */
 function driverFactory(): { driver: MatrixSdkCallDriver; peer(configuration: PeerConnectionConfiguration): Promise<Peer> } {
@@ -35,24 +34,6 @@ function configurationFor(userId: string, urls: string[], direction: 'kOutgoing'
   const turn = inject('turn');
   const { username, password } = turnCredentials(turn.secret, userId, 3600);
   return { iceServers: [{ urls, username, credential: password }], sdpSemantics: 'unified-plan', 'org.matrix.call.direction': direction };
-}
-
-function toneTrack(): { track: MediaStreamTrack; stop(): void } {
-  const source = new wrtc.nonstandard.RTCAudioSource();
-  const frames = 480;
-  const timer = setInterval(() => source.onData({ samples: new Int16Array(frames).fill(2000), sampleRate: 48_000, bitsPerSample: 16, channelCount: 1, numberOfFrames: frames }), 10);
-  return { track: source.createTrack(), stop: () => clearInterval(timer) };
-}
-
-function connected(peer: Peer): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const check = (): void => {
-      if (peer.connectionState === 'connected') resolve();
-      if (peer.connectionState === 'failed') reject(new Error('connection failed'));
-    };
-    peer.addEventListener('connectionstatechange', check);
-    check();
-  });
 }
 
 /** The local and remote candidates of the pair the peer uses. */
@@ -107,7 +88,7 @@ describe('relay-only calls through two TURN hosts', () => {
     cleanups.push(() => caller.close(), () => callee.close());
     const callerGathered = gatheredCandidates(caller);
     const calleeGathered = gatheredCandidates(callee);
-    const tone = toneTrack();
+    const tone = toneSource();
     cleanups.push(() => tone.stop(), () => tone.track.stop());
     caller.addTrack(tone.track, new wrtc.MediaStream([tone.track]));
     callee.addTransceiver('audio', { direction: 'recvonly' });
@@ -136,7 +117,7 @@ describe('relay-only calls through two TURN hosts', () => {
     const callerGathered = gatheredCandidates(caller);
     const states: string[] = [];
     caller.addEventListener('connectionstatechange', () => states.push(caller.connectionState));
-    const tone = toneTrack();
+    const tone = toneSource();
     cleanups.push(() => tone.stop(), () => tone.track.stop());
     caller.addTrack(tone.track, new wrtc.MediaStream([tone.track]));
     callee.addTransceiver('audio', { direction: 'recvonly' });

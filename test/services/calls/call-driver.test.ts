@@ -38,6 +38,16 @@ function sentTypes(): string[] {
   return kit.client.sentTypes();
 }
 
+/** Never published, never rung for, and the caller hears a rejection, never that its own media failed. */
+function expectRefusedSilently(session: CallSession | undefined): void {
+  expect(admitted).toEqual([]);
+  expect(session!.ended).toBe(true);
+  expect(ringtoneCalls()).toEqual([]);
+  expect(sentTypes()).toEqual(['m.call.reject']);
+  expect(kit.driver.calls.size).toBe(0);
+  expect(kit.driver.canAcceptCall()).toBe(true);
+}
+
 async function startOutgoing(kind = MatrixCallKind.audio): Promise<CallHandle> {
   return kit.driver.startOutgoingCall(kind, kit.partner, kit.room.id);
 }
@@ -110,17 +120,19 @@ describe('MatrixSdkCallDriver incoming admission', () => {
     ['in an unencrypted room', async (k: DriverKit) => ({ room: await k.otherRoom({ encrypted: false }), sender: k.partner })],
     ['from another user', async (k: DriverKit) => ({ room: k.room, sender: k.stranger })],
     ['in a room that is no direct chat of the peer', async (k: DriverKit) => ({ room: await k.otherRoom({ direct: false }), sender: k.partner })],
+    [
+      'when the fresh direct-chat read fails',
+      async (k: DriverKit) => {
+        k.client.accountData.delete('m.direct');
+        k.hs.failNext('/_matrix/client/v3/user/*/account_data/m.direct', 1, { status: 500, errcode: 'M_UNKNOWN' });
+        return { room: k.room, sender: k.partner };
+      },
+    ],
   ])('refuses an invite %s: rejected, never published, no ringtone', async (_name, setUp) => {
     const { room, sender } = await setUp(kit);
     const session = await kit.deliverInvite(room, sender, inviteContent());
     await flush();
-    expect(admitted).toEqual([]);
-    expect(session!.ended).toBe(true);
-    expect(ringtoneCalls()).toEqual([]);
-    // A refused caller hears a rejection, never that its own media failed.
-    expect(sentTypes()).toEqual(['m.call.reject']);
-    expect(kit.driver.calls.size).toBe(0);
-    expect(kit.driver.canAcceptCall()).toBe(true);
+    expectRefusedSilently(session);
   });
 
   it('re-reads the direct-chat list from the server when the cached one does not name the room', async () => {
@@ -133,15 +145,6 @@ describe('MatrixSdkCallDriver incoming admission', () => {
     expect(reads[0]!.headers.authorization).toBe(`Bearer ${kit.client.accessToken}`);
   });
 
-  it('refuses the call when the fresh direct-chat read fails', async () => {
-    kit.client.accountData.delete('m.direct');
-    kit.hs.failNext('/_matrix/client/v3/user/*/account_data/m.direct', 1, { status: 500, errcode: 'M_UNKNOWN' });
-    await kit.deliverInvite(kit.room, kit.partner, inviteContent());
-    await flush();
-    expect(admitted).toEqual([]);
-    expect(sentTypes()).toEqual(['m.call.reject']);
-  });
-
   it('terminates a call whose set-up outlasts the 20 s admission before it could ring', async () => {
     kit.client.accountData.delete('m.direct');
     kit.hs.failNext('/_matrix/client/v3/user/*/account_data/m.direct', 1, { delayMs: 300 });
@@ -151,12 +154,7 @@ describe('MatrixSdkCallDriver incoming admission', () => {
     kit.timers.fireAll();
     const session = await delivery;
     await flush();
-    expect(admitted).toEqual([]);
-    expect(session!.ended).toBe(true);
-    expect(ringtoneCalls()).toEqual([]);
-    expect(sentTypes()).toEqual(['m.call.reject']);
-    expect(kit.driver.calls.size).toBe(0);
-    expect(kit.driver.canAcceptCall()).toBe(true);
+    expectRefusedSilently(session);
   });
 
   it('terminates a call admitted by the room but timed out before it was ready, stopping the ringtone it started', async () => {
