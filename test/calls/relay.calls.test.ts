@@ -1,12 +1,38 @@
 import wrtc from '@roamhq/wrtc';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { turnCredentials } from './turn-relay';
-import { connected, toneSource, type Peer } from './wrtc-peers';
+
+type Peer = InstanceType<typeof wrtc.RTCPeerConnection>;
 
 function relayOnlyPeer(userId: string): Peer {
   const turn = inject('turn');
   const { username, password } = turnCredentials(turn.secret, userId, 3600);
   return new wrtc.RTCPeerConnection({ iceServers: [{ urls: turn.uris, username, credential: password }], iceTransportPolicy: 'relay' });
+}
+
+function toneSource(): { track: MediaStreamTrack; stop(): void } {
+  const source = new wrtc.nonstandard.RTCAudioSource();
+  const sampleRate = 48_000;
+  const frames = sampleRate / 100;
+  let phase = 0;
+  const timer = setInterval(() => {
+    const samples = new Int16Array(frames);
+    for (let i = 0; i < frames; i++) samples[i] = Math.round(8000 * Math.sin((2 * Math.PI * 440 * (phase + i)) / sampleRate));
+    phase += frames;
+    source.onData({ samples, sampleRate, bitsPerSample: 16, channelCount: 1, numberOfFrames: frames });
+  }, 10);
+  return { track: source.createTrack(), stop: () => clearInterval(timer) };
+}
+
+function connected(peer: Peer): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const check = (): void => {
+      if (peer.connectionState === 'connected') resolve();
+      if (peer.connectionState === 'failed') reject(new Error('connection failed'));
+    };
+    peer.addEventListener('connectionstatechange', check);
+    check();
+  });
 }
 
 async function inboundAudioBytes(peer: Peer): Promise<number> {

@@ -1,4 +1,4 @@
-// Real-engine peers for call tests: a tone source to send and a wait for the connection.
+// Real-engine peers for the relay-host tests: a tone source to send and a wait for the connection.
 import wrtc from '@roamhq/wrtc';
 
 export type Peer = InstanceType<typeof wrtc.RTCPeerConnection>;

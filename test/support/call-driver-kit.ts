@@ -160,8 +160,19 @@ export async function driverKit(options: { createManager?: MatrixSdkCallDriver['
       const manager = driver.voipManager as unknown as Dispatching;
       const callId = content.call_id as string;
       if (typeof manager.onInvite === 'function') {
-        await manager.onInvite(inRoom, sender, 'PEERDEVICE', content);
-        return manager.sessionFor(inRoom.id, callId);
+        // The session the manager made is the one it asks the driver about; it may be gone from its tables after.
+        let made: CallSession | undefined;
+        const ask = driver.canAcceptCall;
+        driver.canAcceptCall = (query) => {
+          made = query?.session;
+          return ask.call(driver, query);
+        };
+        try {
+          await manager.onInvite(inRoom, sender, 'PEERDEVICE', content);
+        } finally {
+          driver.canAcceptCall = ask;
+        }
+        return made ?? manager.sessionFor(inRoom.id, callId);
       }
       const metadata = readStreamMetadata(content);
       const offer = content.offer as { type: string; sdp: string };

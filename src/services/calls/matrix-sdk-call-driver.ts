@@ -398,8 +398,12 @@ export class MatrixSdkCallDriver implements VoipDelegate, CallHandleHost {
 
   // Ringing and missed calls.
 
-  async stopRingtone(): Promise<void> {
-    // The library asks on every session's end; only the end or answer of the ringing call itself may silence it.
+  /**
+   * The library asks on every session's end and answer; only the ringing call itself may silence its ringtone.
+   * When the library does not name the session, the ringing call is silenced once it no longer rings.
+   */
+  async stopRingtone(session?: CallSession): Promise<void> {
+    if (session !== undefined) return this.stopRingtoneFor(session);
     const ringing = this.ringing;
     if (ringing !== undefined && (ringing.ended || (ringing.state !== CallState.kRinging && ringing.state !== CallState.kFledgling))) await this.stopRingtoneFor(ringing);
   }

@@ -191,6 +191,15 @@ describe('MatrixSdkCallDriver incoming admission', () => {
     expect(ringtoneCalls()).toEqual(['startIncomingRingtone', 'reportMissedCall']);
   });
 
+  it('silences the ringtone only for the ringing call when the library names the session', async () => {
+    const ringing = await kit.deliverInvite(kit.room, kit.partner, inviteContent());
+    await kit.driver.stopRingtone(kit.manager().calls.get('nothing') ?? ({} as CallSession));
+    await kit.driver.stopRingtone();
+    expect(ringtoneCalls()).toEqual(['startIncomingRingtone']);
+    await kit.driver.stopRingtone(ringing);
+    expect(ringtoneCalls()).toEqual(['startIncomingRingtone', 'stopIncomingRingtone']);
+  });
+
   it('keys its calls by room and call id: the same call id in another room leaves the live call alone', async () => {
     const content = inviteContent();
     const live = await kit.deliverInvite(kit.room, kit.partner, content);
