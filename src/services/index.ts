@@ -61,3 +61,65 @@ export { DIRECT_CHAT_FALLBACK_TITLE, newestRoomOf } from './chat/chat-summaries'
 export { eventNotifies, readMarkersOf, UNREAD_EVENT_WINDOW } from './chat/unread-count';
 export { SerialMappedStream } from './chat/serial-stream';
 export { MESSAGE_CHANGE_FETCH_MS } from './chat/message-changes';
+export { CallForegroundRuntime, CallForegroundRuntimeState, CallRuntimeStateError, callRuntimeDisposedMessage } from './calls/call-foreground-runtime';
+export { CallRuntimeFailure, CallRuntimeMessages, CAMERA_FAILURE_CODES, toCallRuntimeFailure } from './calls/call-runtime-failure';
+export {
+  CallViewState,
+  IDLE_CALL_VIEW_STATE,
+  MatrixCallDirection,
+  MatrixCallKind,
+  MatrixCallNetworkQuality,
+  MatrixCallPhase,
+  type CallViewStateChanges,
+  type CallViewStateFields,
+} from './calls/call-view-state';
+export {
+  CallMediaType,
+  CallNetworkQuality,
+  CallPhase,
+  CallScreenModel,
+  CallSecurityState,
+  INITIAL_CALL_SCREEN_MODEL,
+  type CallScreenModelChanges,
+  type CallScreenModelFields,
+} from './calls/call-screen-model';
+export { CallGuardError, CallGuardMessages, MatrixCallFailure } from './calls/call-guard-error';
+export { CallTexts, callErrorText, callProgressText, hangupReasonText, isMediaPermissionFailure, isTurnFailure, toCallGuardError, toCallStartError } from './calls/call-texts';
+export {
+  callPeerFor,
+  contactDisplayLabel,
+  contactHasRealName,
+  contactShortLogin,
+  fallbackPeerLabel,
+  type CallPeerAvatar,
+  type CallPeerDirectory,
+  type CallPeerEntry,
+  type CallPeerLabel,
+} from './calls/call-peer-label';
+export { checkTurnAvailable, isTurnHostLabel, narrowTurnServers, relayPeerConfiguration, turnHostOf } from './calls/relay-peer-configuration';
+export {
+  CallQualityLimits,
+  CallQualityMonitor,
+  EMPTY_STATS_READING,
+  MatrixCallIceConnectivity,
+  iceConnectivityOf,
+  qualityOf,
+  readCallStats,
+  readStatsSample,
+  type CallStatsReading,
+  type CallStatsSample,
+} from './calls/call-quality-monitor';
+export { CallHandle, MatrixCallTransportPhase, callFailureText, transportPhaseOf, type CallHandleHost, type CallSnapshot } from './calls/call-handle';
+export {
+  CallDriverLimits,
+  CallDriverStateError,
+  MatrixCallIcePolicy,
+  MatrixSdkCallDriver,
+  callDriverDisposedMessage,
+  type CallAdmissionQuery,
+  type CallDriverClient,
+  type CallDriverManager,
+  type CallTimers,
+  type MatrixSdkCallDriverOptions,
+} from './calls/matrix-sdk-call-driver';
+export { isSecureCallRoom, type SecureRoomClient } from './calls/secure-call-room';

@@ -57,11 +57,18 @@ function waitForTcp(host: string, port: number, deadlineMs: number): Promise<voi
   });
 }
 
-export async function startTurnRelay(port = 3478): Promise<TurnRelay> {
-  const host = namespaceAddresses().a;
+/** A fresh shared secret, as a home server's TURN configuration holds one. */
+export function newTurnSecret(): string {
+  return randomBytes(18).toString('base64url');
+}
+
+/**
+ * One coturn on `host` (by default the namespace's first address), relaying from that same address, so a
+ * relayed candidate tells which TURN host served it.
+ */
+export async function startTurnRelay(port = 3478, host = namespaceAddresses().a, secret = newTurnSecret()): Promise<TurnRelay> {
   const binary = turnBinary();
   const dir = mkdtempSync(join(tmpdir(), 'dadizi-turn-'));
-  const secret = randomBytes(18).toString('base64url');
   const config = [
     `listening-ip=${host}`,
     `relay-ip=${host}`,

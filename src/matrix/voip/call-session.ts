@@ -57,6 +57,8 @@ export class CallSession {
   remoteSessionId: string | undefined;
   remotePartyId: string | undefined;
   hangupReason: CallErrorCode | undefined;
+  /** Which side ended the call; the app reads failures only from its own ends. */
+  hangupParty: CallParty | undefined;
   signalSequence = 0;
   candidateRetryCount = 0;
   candidateSendTimer: ReturnType<typeof setTimeout> | undefined;
@@ -407,6 +409,7 @@ export class CallSession {
     this.clearTimer('ringTimer');
     await this.stopRingtone();
     this.hangupReason = reason;
+    this.hangupParty = party;
     this.setState(CallState.kEnded);
     this.manager.forgetCall(this.callId, !this.isGroupCall);
     await this.cleanUp();

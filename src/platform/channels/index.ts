@@ -17,4 +17,12 @@ export {
   DURABLE_SLOTS_STORE,
   type WebHostOptions,
 } from './web-host-channels';
+export {
+  CALL_RUNTIME_CHANNEL,
+  FakeCallRuntimeChannel,
+  HostCallRuntimeChannel,
+  NO_INCOMING_CALL_READINESS,
+  webCallRuntimeMethods,
+  type CallRuntimeChannel,
+} from './call-runtime-channel';
 export { BACKGROUND_PUSH_CHANNEL, installWebBackgroundPush } from './background-push-channel';

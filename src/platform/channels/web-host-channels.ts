@@ -1,11 +1,13 @@
 // What the Android layer answers on each channel, done within a browser: durable slots over the
 // platform's secure storage, a security clock from the page's monotonic clock and a boot counter,
-// no strong biometrics, no native PIN derivation (so the app derives the key itself), and the link
-// that opened the page, no platform push service. Each channel keeps the three outcomes a caller must tell apart.
+// no strong biometrics, no native PIN derivation (so the app derives the key itself), the link
+// that opened the page, no platform push service, and a call runtime that only remembers its mode. Each
+// channel keeps the three outcomes a caller must tell apart.
 import type { SecureStorage } from '../secure-storage/secure-storage';
 import { CHANNEL_PREFIX } from './method-channel';
 import type { MethodChannelRegistry } from './method-channel-registry';
 import { installWebBackgroundPush } from './background-push-channel';
+import { CALL_RUNTIME_CHANNEL, webCallRuntimeMethods } from './call-runtime-channel';
 import { DURABLE_MEDIA_OUTBOX_CHANNEL } from './native-secure-store';
 
 export const PIN_KDF_CHANNEL = `${CHANNEL_PREFIX}pin_kdf`;
@@ -70,6 +72,7 @@ export function installWebHostChannels(registry: MethodChannelRegistry, options:
       getInitialLink: () => options.initialLink ?? null,
       acknowledgeLink: () => true,
     }),
+    registry.registerMethods(CALL_RUNTIME_CHANNEL, webCallRuntimeMethods()),
     installWebBackgroundPush(registry),
     // pin_kdf has no handler on the web: the caller sees a missing plugin and derives the key itself.
   ];
