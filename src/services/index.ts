@@ -43,3 +43,27 @@ export { isListedRoom, joinedRoomById, isNotSuperseded, mergedRoomsOf, latestOfR
 export { InviteGatewayClient, RegistrationClient, UpdateService, APP_UPDATES_CHANNEL, type GatewayConfig } from './gateway/gateway-clients';
 export { AppGatewayError, InviteServiceError, UpdateConfigurationError } from './gateway/gateway-errors';
 export { GATEWAY_TIMEOUT_MS, GATEWAY_BODY_CAP_BYTES, gatewayBase, type TokenProvider } from './gateway/gateway-origin';
+export { ChatSummary, ChatListUpdate, ChatMembership, type ChatSummaryFields } from './chat/chat-summary';
+export {
+  MatrixPresenceStatus,
+  type PresenceInfo,
+  type ReactionEvent,
+  type ChatStream,
+  type HistoryPageLike,
+  type GroupMemberLike,
+  type MatrixMemberMembership,
+  type ChatListSource,
+  type ChatConnectionState,
+  type ChatSessionPort,
+  type OutboundTextQueuePort,
+  type MediaOutboxPort,
+  type LocalNotificationsPort,
+  type ChatListLogger,
+} from './chat/chat-list-ports';
+export { compareChats, type ChatJournal, type ChatListControllerOptions } from './chat/chat-list-state';
+export { ChatListController, INITIAL_LOAD_ONLINE_WAIT_MS } from './chat/chat-list-controller';
+export { PRESENCE_REUSE_MS, PRESENCE_ONLINE_TRUST_MS, PRESENCE_TICK_MS } from './chat/chat-list-presence';
+export { NOTIFIED_KEYS_LIMIT } from './chat/chat-list-streams';
+export { chatPreviewText } from './chat/chat-preview';
+export { notificationIdFor } from './chat/notification-id';
+export { presenceStatusOf, watchPresence, watchReadReceipts, watchReactions, watchMessageChanges, watchChatList, type ChatStreamMappings } from './chat/chat-streams';
