@@ -44,6 +44,25 @@ export { InviteGatewayClient, RegistrationClient, UpdateService, APP_UPDATES_CHA
 export { AppGatewayError, InviteServiceError, UpdateConfigurationError } from './gateway/gateway-errors';
 export { GATEWAY_TIMEOUT_MS, GATEWAY_BODY_CAP_BYTES, gatewayBase, type TokenProvider } from './gateway/gateway-origin';
 export { ChatSummary, ChatListUpdate, ChatMembership, type ChatSummaryFields } from './chat/chat-summary';
+export { HistoryPage, historyEventKey } from './chat/history-page';
+export {
+  HistoryLoads,
+  historyHasMore,
+  microsecondsNow,
+  INVALID_CURSOR_MESSAGE,
+  HISTORY_PAGE_LIMIT,
+  HISTORY_EVENT_LIMIT,
+  HISTORY_LOAD_LIMIT,
+  HISTORY_IDLE_MS,
+  HISTORY_WAIT_MS,
+  type HistoryLoad,
+} from './chat/history-loads';
+export { normalizeDirectContent, directContentEquals, mergeDirectContent, type DirectContent } from './chat/direct-chat-content';
+export { directRoomSignature, type DirectChatMerge, type DirectRoomCandidate, type DirectPartnerEntry } from './chat/direct-chat-merge';
+export { DIRECT_CHAT_FALLBACK_TITLE, newestRoomOf } from './chat/chat-summaries';
+export { eventNotifies, readMarkersOf, UNREAD_EVENT_WINDOW } from './chat/unread-count';
+export { SerialMappedStream } from './chat/serial-stream';
+export { MESSAGE_CHANGE_FETCH_MS } from './chat/message-changes';
 export {
   MatrixPresenceStatus,
   type PresenceInfo,

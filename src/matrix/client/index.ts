@@ -107,3 +107,4 @@ export {
 } from './last-event';
 export { callMembershipEndedByReject } from './call-membership-ended-by-reject';
 export { PENDING_DECRYPTION_MAX_AGE_MS } from './to-device-events';
+export { waitAtMost } from './wait-at-most';

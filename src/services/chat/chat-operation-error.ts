@@ -38,7 +38,23 @@ export class ChatOperationError extends Error {
         return new ChatOperationError(MatrixRoomTransportFailure.unexpected, fallback, { cause: error });
     }
   }
+
+  /** A server failure while paging older history. */
+  static fromHistoryError(error: HomeserverError): ChatOperationError {
+    const [kind, message] = historyFailures.get(error.errcode) ?? [MatrixRoomTransportFailure.unexpected, 'Timeline history is temporarily unavailable.'];
+    return new ChatOperationError(kind, message, { cause: error });
+  }
 }
+
+const sessionEnded: readonly [MatrixRoomTransportFailure, string] = [MatrixRoomTransportFailure.notAuthenticated, 'The Matrix session is no longer authenticated.'];
+const historyFailures: ReadonlyMap<string, readonly [MatrixRoomTransportFailure, string]> = new Map([
+  ['M_UNKNOWN_TOKEN', sessionEnded],
+  ['M_MISSING_TOKEN', sessionEnded],
+  ['M_UNAUTHORIZED', sessionEnded],
+  ['M_USER_DEACTIVATED', sessionEnded],
+  ['M_FORBIDDEN', [MatrixRoomTransportFailure.permissionDenied, 'The homeserver denied access to older messages.']],
+  ['M_NOT_FOUND', [MatrixRoomTransportFailure.roomNotFound, 'The room is no longer available.']],
+]);
 
 /** `requireFullUserId`: the trimmed id, which must start with "@" and hold a ":" before its end. */
 export function requireFullUserId(userId: string): string {

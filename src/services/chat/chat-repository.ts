@@ -1,6 +1,6 @@
 // The app's one gateway from the chat model to the client library: guards, serial chains of account-data
 // writes, participant names and the per-repository overrides and caches.
-import { Membership, PushRuleState, archiveTag, type Client, type Event, type Room, type Subscription } from '../../matrix/index';
+import { Membership, PushRuleState, archiveTag, type Client, type Event, type Room, type SyncUpdate } from '../../matrix/index';
 import { SerialChain } from '../../platform/index';
 import { ChatOperationError, MatrixRoomTransportFailure } from './chat-operation-error';
 import { type EventRelations } from './event-presentation';
@@ -8,11 +8,34 @@ import { type MessageItem } from './message-item';
 import { messageItemFromEvent, reactionsOf, type MessageItemOptions } from './message-items';
 import { type ParticipantNameCache, type ParticipantProfile } from './participant-name-cache';
 import { memberEntryOf, resolveParticipantProfile } from './participant-profile';
+import { buildChatSummaries, buildChatSummary, isArchivedRoom, isMutedRoom } from './chat-summaries';
+import { type ChatListUpdate, type ChatSummary } from './chat-summary';
+import { loadChats, onSyncForChatList } from './chat-list-rebuild';
+import { type DirectContent } from './direct-chat-content';
+import {
+  directChatMap,
+  directChatMerge,
+  directCounterpartOf,
+  directInviter,
+  directPartnerOf,
+  invalidateDirectPartners,
+  updateDirectChats,
+  writeDirectChats,
+  type DirectChatMerge,
+  type DirectPartnerEntry,
+} from './direct-chat-merge';
+import { HistoryLoads } from './history-loads';
+import { messageChangeOf } from './message-changes';
+import { loadMessages, receiptUpdatesOf } from './room-messages';
+import { unreadCount, type UnreadCacheEntry } from './unread-count';
+import { type HistoryPage } from './history-page';
 import { RoomReadReceipts, RECEIPT_EVENT_WINDOW, type ReceiptCandidate } from './room-read-receipts';
 
 export interface ChatRepositoryOptions {
   /** The product's own user domain (the part of local user ids after ":"). */
   readonly ownDomain: string;
+  /** The time in microseconds since the epoch that history cursors carry; the wall clock by default. */
+  readonly clockMicros?: () => number;
 }
 
 const requesters: readonly Membership[] = [Membership.join, Membership.invite];
@@ -28,10 +51,12 @@ export class ChatRepository {
   readonly nameCache: ParticipantNameCache;
   /** One get-or-create of a direct room per user at a time. */
   readonly directRoomRequests = new Map<string, Promise<string>>();
-  /** The computed direct-chat index, shared until cleared. */
-  directIndex: Promise<unknown> | undefined;
-  /** `m.direct` as this repository last wrote or fetched it. */
+  /** The running direct-chat merge, shared by its callers until it ends. */
+  mergeSlot: Promise<DirectChatMerge> | undefined;
+  /** `m.direct` as this repository last wrote it, until a sync brings the server's. */
   directMapOverride: Map<string, string[]> | undefined;
+  /** The (read, wanted) `m.direct` pairs already cleaned up once. */
+  readonly directCleanups = new Set<string>();
   /** Keeps `m.direct` changes in order. */
   readonly directChain = new SerialChain();
   /** Contact ids as last loaded or written, until a sync shows all of them. */
@@ -40,15 +65,16 @@ export class ChatRepository {
   readonly contactsChain = new SerialChain();
   contactsLoad: Promise<unknown> | undefined;
   /** Room id → the cached partner of a two-person room. */
-  readonly directPartners = new Map<string, unknown>();
+  readonly directPartners = new Map<string, DirectPartnerEntry>();
+  /** Room id → the last unread count and the inputs it came from. */
+  readonly unreadCache = new Map<string, UnreadCacheEntry>();
   readonly roomTasks = new Map<string, Promise<unknown>>();
   /** Local mute states the server's push rules do not show yet. */
   readonly muteOverrides = new Map<string, boolean>();
   /** Local archive states the room tags do not show yet. */
   readonly archiveOverrides = new Map<string, boolean>();
-  readonly historyCursors = new Map<string, unknown>();
-  historySubscription: Subscription | undefined;
-  historyRequestCounter = 0;
+  /** The rooms' older-history loads, their session watch and the cursor counter. */
+  readonly historyLoads: HistoryLoads;
   readonly ownDomain: string;
 
   constructor(client: Client, nameCache: ParticipantNameCache, options: ChatRepositoryOptions) {
@@ -57,6 +83,7 @@ export class ChatRepository {
     this.nameCache = nameCache;
     this.ownDomain = options.ownDomain;
     nameCache.bindUser(this.ownUserId);
+    this.historyLoads = new HistoryLoads(this, options.clockMicros);
   }
 
   // Guards.
@@ -144,13 +171,103 @@ export class ChatRepository {
     return reactionsOf(base, relations);
   }
 
-  /** The other users' newest receipts of the room (main timeline, then unthreaded), placed among its newest events. */
+  /** The other users' newest receipts of the room (unthreaded, then main timeline), placed among its newest events. */
   async loadRoomReadReceipts(room: Room): Promise<RoomReadReceipts> {
     const eventIds = await room.client.database.getEventIdList(room, RECEIPT_EVENT_WINDOW);
     const candidates: ReceiptCandidate[] = [];
-    for (const record of [room.receiptState.main, room.receiptState.global]) {
+    for (const record of [room.receiptState.global, room.receiptState.main]) {
       for (const [userId, data] of record?.others ?? []) candidates.push({ userId, eventId: data.e, ts: data.ts });
     }
     return RoomReadReceipts.build(room.id, eventIds, candidates, this.client.userId);
+  }
+
+  // Older history.
+
+  /** The first page of older history without a cursor, else the page after the one that issued it. */
+  loadOlderMessages(roomId: string, cursor?: string): Promise<HistoryPage> {
+    return this.historyLoads.loadOlderMessages(roomId, cursor);
+  }
+
+  cancelHistoryLoad(roomId: string): void {
+    this.historyLoads.cancelHistoryLoad(roomId.trim());
+  }
+
+  // The chat list.
+
+  loadChats(): Promise<ChatSummary[]> {
+    return loadChats(this);
+  }
+
+  onSyncForChatList(update: SyncUpdate): Promise<ChatListUpdate> {
+    return onSyncForChatList(this, update);
+  }
+
+  buildChatSummary(room: Room, merge: DirectChatMerge): Promise<ChatSummary> {
+    return buildChatSummary(this, room, merge);
+  }
+
+  buildChatSummaries(merge: DirectChatMerge): Promise<ChatSummary[]> {
+    return buildChatSummaries(this, merge);
+  }
+
+  unreadCount(room: Room): Promise<number> {
+    return unreadCount(this, room);
+  }
+
+  isMutedRoom(room: Room): boolean {
+    return isMutedRoom(this, room);
+  }
+
+  isArchivedRoom(room: Room): boolean {
+    return isArchivedRoom(this, room);
+  }
+
+  // Direct chats.
+
+  directChatMerge(): Promise<DirectChatMerge> {
+    return directChatMerge(this);
+  }
+
+  directChatMap(): Map<string, string[]> {
+    return directChatMap(this);
+  }
+
+  directCounterpartOf(roomId: string): string | undefined {
+    return directCounterpartOf(this, roomId);
+  }
+
+  directPartnerOf(room: Room): Promise<string | undefined> {
+    return directPartnerOf(this, room);
+  }
+
+  directInviter(room: Room): string | undefined {
+    return directInviter(this, room);
+  }
+
+  invalidateDirectPartners(update: SyncUpdate): void {
+    invalidateDirectPartners(this, update);
+  }
+
+  /** Queues a change of `m.direct` on the `m.direct` chain. */
+  updateDirectChats(change: (current: Map<string, string[]>) => DirectContent): Promise<void> {
+    return updateDirectChats(this, change);
+  }
+
+  writeDirectChats(content: DirectContent, force = false): Promise<void> {
+    return writeDirectChats(this, content, force);
+  }
+
+  // Messages of a room.
+
+  loadMessages(roomId: string): Promise<MessageItem[]> {
+    return loadMessages(this, roomId);
+  }
+
+  receiptUpdatesOf(update: SyncUpdate): Promise<RoomReadReceipts[]> {
+    return receiptUpdatesOf(this, update);
+  }
+
+  messageChangeOf(event: Event): Promise<MessageItem | undefined> {
+    return messageChangeOf(this, event);
   }
 }

@@ -68,17 +68,21 @@ export function displayEventOf(event: Event, relations: EventRelations | undefin
   if (edits.length === 0) return event;
   // A stable sort: of edits with the same time, the one filed last is taken.
   edits.sort((a, b) => Math.floor(a.originServerTs) - Math.floor(b.originServerTs));
-  const newest = edits[edits.length - 1]!;
+  return editView(event, edits[edits.length - 1]!);
+}
+
+/** The message as one edit makes it read: the edit's id, sender and time with its new content. */
+export function editView(event: Event, edit: Event): Event {
   // A copy of the content, so nothing done to the shown event reaches the edit held in the timeline.
-  const newContent = newest.content['m.new_content'];
+  const newContent = edit.content['m.new_content'];
   return Event.create({
-    content: deepCopyJsonMap(isJsonMap(newContent) ? newContent : newest.content),
-    eventId: newest.eventId,
-    originServerTs: newest.originServerTs,
+    content: deepCopyJsonMap(isJsonMap(newContent) ? newContent : edit.content),
+    eventId: edit.eventId,
+    originServerTs: edit.originServerTs,
     room: event.room,
-    senderId: newest.senderId,
-    status: newest.status,
-    type: newest.type,
-    unsigned: newest.unsigned,
+    senderId: edit.senderId,
+    status: edit.status,
+    type: edit.type,
+    unsigned: edit.unsigned,
   });
 }

@@ -67,3 +67,8 @@ export function sameSet<T>(a: ReadonlySet<T>, b: ReadonlySet<T>): boolean {
   for (const value of a) if (!b.has(value)) return false;
   return true;
 }
+
+/** A frozen copy of the list. */
+export function frozenList<T>(values: Iterable<T>): readonly T[] {
+  return Object.freeze([...values]);
+}
