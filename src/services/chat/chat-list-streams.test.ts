@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BOB, CAROL, OWN, controllerRig, directChat, item, openWith, settle, summary, withChats } from '../../../test/services/chat-list-fakes';
 import { chatPreviewText } from './chat-preview';
-import { MatrixEventDeliveryState, MatrixRoomEventKind, type MessageItemFields } from './message-item';
+import { MatrixEventDeliveryState, MatrixRoomEventKind, type MessageItem, type MessageItemFields } from './message-item';
 import { notificationIdFor } from './notification-id';
 import { RoomReadReceipts } from './room-read-receipts';
 
@@ -62,13 +62,13 @@ describe('incoming messages', () => {
   it('reach the notification service unless the chat is muted', async () => {
     const rig = controllerRig();
     const c = rig.controller;
-    const notifyIncoming = vi.fn(() => Promise.resolve());
+    const notifyIncoming = vi.fn((_message: MessageItem) => Promise.resolve());
     Object.assign(c, { localNotifications: { notifyIncoming, setOpenRoom: () => undefined } });
     await withChats(rig, [summary({ roomId: '!g:x' }), directChat(['!d1:x', '!d2:x'], { isMuted: true })]);
     c.onIncomingMessage(item({ roomId: '!g:x' }));
     c.onIncomingMessage(item({ roomId: '!d2:x' }));
     await settle();
-    expect(notifyIncoming.mock.calls.map(([m]) => (m as { roomId: string }).roomId)).toEqual(['!g:x']);
+    expect(notifyIncoming.mock.calls.map(([m]) => m.roomId)).toEqual(['!g:x']);
   });
 });
 
