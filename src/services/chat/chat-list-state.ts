@@ -20,7 +20,7 @@ import { type RoomReadReceipts } from './room-read-receipts';
 
 /** The operation journal attached by the wiring. */
 export interface ChatJournal {
-  record(operation: string, status: string): void;
+  recordOperation(operation: string, outcome: string): Promise<void>;
 }
 
 export interface ChatListControllerOptions {
