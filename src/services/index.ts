@@ -88,3 +88,4 @@ export { notificationIdFor } from './chat/notification-id';
 export { presenceStatusOf, watchPresence, watchReadReceipts, watchReactions, watchMessageChanges, watchChatList, type ChatStreamMappings } from './chat/chat-streams';
 export { PRESENCE_FETCH_MS, OWN_PRESENCE_WRITE_MS } from './chat/presence-requests';
 export { pinnedIdsOf, PINNED_EVENTS_TYPE, PINNED_IDS_MS, PINNED_IDS_LIMIT } from './chat/pinned-events';
+export { CallNotificationSettings, NO_CALL_NOTIFICATION_STATUS, type CallNotificationStatus } from './calls/call-notification-settings';
