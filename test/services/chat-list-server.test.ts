@@ -3,7 +3,7 @@ import { type Client } from '../../src/matrix/index';
 import {
   ChatDataSource,
   ChatListController,
-  ChatOperationError,
+  type ChatOperationError,
   ChatRepository,
   MatrixPresenceStatus,
   MatrixRoomTransportFailure,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BOB, controllerRig, directChat, item, openWith, page, settle, summary, withChats, type ControllerRig } from '../../../test/services/chat-list-fakes';
+import { BOB, controllerRig, directChat, item, page, settle, summary, withChats, type ControllerRig } from '../../../test/services/chat-list-fakes';
 import { MatrixPresenceStatus, type ChatConnectionState } from './chat-list-ports';
 
 afterEach(() => {

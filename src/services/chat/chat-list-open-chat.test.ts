@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BOB, OWN, controllerRig, directChat, item, openWith, page, settle, summary, withChats } from '../../../test/services/chat-list-fakes';
+import { MatrixPresenceStatus } from './chat-list-ports';
 import { ChatOperationError, MatrixRoomTransportFailure } from './chat-operation-error';
 import { ChatMembership } from './chat-summary';
 import { MatrixEventDeliveryState } from './message-item';
@@ -120,7 +121,7 @@ describe('group details and pinned ids', () => {
     await settle();
     expect(c.members).toEqual([]);
     expect(rig.source.members.argsLog).toEqual([['!g:x'], ['!d:x']]);
-    rig.source.presence.auto = () => ({ userId: BOB, status: 'online' as never });
+    rig.source.presence.auto = () => ({ userId: BOB, status: MatrixPresenceStatus.online });
     rig.source.members.last.answer.resolve([{ userId: BOB, status: 'joined' }, { userId: OWN, status: 'joined' }]);
     await settle();
     expect([c.members.length, c.isLoadingGroupDetails, rig.source.presence.argsLog]).toEqual([2, false, [[BOB]]]);

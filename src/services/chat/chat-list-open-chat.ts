@@ -165,9 +165,7 @@ export abstract class ChatListOpenChat extends ChatListHistory {
   }
 
   /** Sends the read marker of the open chat; room actions fill it in. */
-  markChatRead(roomId: string, eventId: string | undefined): Promise<void> {
-    void roomId;
-    void eventId;
+  markChatRead(_roomId: string, _eventId: string | undefined): Promise<void> {
     return Promise.resolve();
   }
 }
