@@ -9,6 +9,7 @@ const LOAD_FAILED = 'Не удалось загрузить чаты.';
 export abstract class ChatListLoading extends ChatListState {
   /** Reloads the chat list; a newer reload or a list update from the sync voids this one. */
   async refreshChats(): Promise<void> {
+    if (this.disposed) return;
     const generation = ++this.chatsGeneration;
     this.chatsLoading = true;
     this.errorMessage = undefined;
