@@ -24,7 +24,7 @@ import {
   type DirectChatMerge,
   type DirectPartnerEntry,
 } from './direct-chat-merge';
-import { HistoryLoads } from './history-loads';
+import { HistoryLoads, type HistoryLoad } from './history-loads';
 import { messageChangeOf } from './message-changes';
 import { loadMessages, receiptUpdatesOf } from './room-messages';
 import { fetchPresence, setOwnPresence } from './presence-requests';
@@ -191,8 +191,9 @@ export class ChatRepository {
     return this.historyLoads.loadOlderMessages(roomId, cursor);
   }
 
-  cancelHistoryLoad(roomId: string): void {
-    this.historyLoads.cancelHistoryLoad(roomId.trim());
+  /** Ends the room's history load; with `expected` given, only while that load is the registered one. */
+  cancelHistoryLoad(roomId: string, expected?: HistoryLoad): void {
+    this.historyLoads.cancelHistoryLoad(roomId.trim(), expected);
   }
 
   // The chat list.

@@ -219,13 +219,24 @@ export class HistoryLoads {
       this.touchHistoryLoad(load);
       return new HistoryPage(page.items, true, load.cursor);
     } catch (error) {
-      const mapped = mapHistoryError(error);
+      let mapped = mapHistoryError(error);
+      if (mapped.kind !== MatrixRoomTransportFailure.notAuthenticated) mapped = this.sessionFailure() ?? mapped;
       if (error instanceof HistoryTimeout || endsLoad(mapped)) this.cancelHistoryLoad(roomId, load);
       else if (this.loads.get(roomId) === load) {
         load.isLoading = false;
         this.touchHistoryLoad(load);
       }
       throw mapped;
+    }
+  }
+
+  /** The session check's failure once the session is gone, so a step that failed meanwhile reports that. */
+  private sessionFailure(): ChatOperationError | undefined {
+    try {
+      this.host.requireSession();
+      return undefined;
+    } catch (error) {
+      return error instanceof ChatOperationError ? error : undefined;
     }
   }
 

@@ -41,5 +41,8 @@ export function sumOf(values: Iterable<number>): number {
 
 /** `Client.pushRuleEvaluator`: the client's compiled rules, else rules compiled from an empty set. */
 export function pushRuleEvaluatorOf(client: Pick<Client, 'pushruleEvaluator'>): PushRuleMatcher {
-  return client.pushruleEvaluator ?? PushRuleEvaluator.fromRuleSet(PushRuleSet.parse({}));
+  return client.pushruleEvaluator ?? (emptyRules ??= PushRuleEvaluator.fromRuleSet(PushRuleSet.parse({})));
 }
+
+// Compiled once: the unread count asks for every stored event of a room.
+let emptyRules: PushRuleMatcher | undefined;

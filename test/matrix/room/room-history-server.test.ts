@@ -59,7 +59,7 @@ describe('history paging', () => {
     ]);
   });
 
-  it('asks the server once the store is exhausted; a last page without end is not applied and clears the token', async () => {
+  it('asks the server once the store is exhausted; a last page without end is applied and clears the token', async () => {
     const timeline = await room.getTimeline();
     await timeline.requestHistory();
     expect(timeline.storeExhausted).toBe(true);
@@ -70,8 +70,10 @@ describe('history paging', () => {
       ['limit', '50'],
       ['filter', '{"lazy_load_members":true}'],
     ]);
-    // The page reached the room's start: it has no end.
-    expect(client.handled).toEqual([]);
+    // The page reached the room's start: it has no end, and its events are the room's oldest.
+    const joined = client.handled[0]!.rooms!.join!.get(roomId)!;
+    expect(joined.timeline!.events!.at(-1)!.type).toBe('m.room.create');
+    expect(joined.timeline!.prev_batch).toBeUndefined();
     expect([room.prevBatch, client.database.storedPrevBatches.get(roomId)]).toEqual([undefined, undefined]);
   });
 

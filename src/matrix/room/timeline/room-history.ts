@@ -71,7 +71,8 @@ export async function requestHistory(room: Room, options: RequestHistoryOptions 
       room.prevBatch = page.end;
       await client.database.setRoomPrevBatch(page.end, room.id, client, txn);
     }
-    if (page.chunk.length === 0 || page.end === undefined) return;
+    // The last page has no end token, yet its events are history like any other.
+    if (page.chunk.length === 0) return;
     const timeline = new TimelineUpdate({
       events: direction === Direction.f ? [...page.chunk].reverse() : page.chunk,
       limited: false,

@@ -221,6 +221,25 @@ describe('fragmented windows', () => {
   });
 });
 
+describe('polls in a fragmented page', () => {
+  it('fetches the references of every poll start of the page before the page is done', async () => {
+    const timeline = new Timeline(room, new TimelineChunk({ events: [ev('$mid')], prev_batch: 'p1', next_batch: 'n1' }));
+    const poll = new MatrixEvent({ type: 'org.matrix.msc3381.poll.start', eventId: '$poll', senderId: me, originServerTs: 1, content: {} });
+    const text = new MatrixEvent({ type: 'm.room.message', eventId: '$text', senderId: me, originServerTs: 1, content: {} });
+    client.getRoomEvents = async (_roomId, _dir, options) => RoomEventsPage.fromJson({ start: options.from!, end: 'p2', chunk: [poll.toJson(), text.toJson()] });
+    const asked: string[] = [];
+    client.getReferenceRelations = async (_roomId, eventId) => {
+      asked.push(eventId);
+      const vote = new MatrixEvent({ type: 'org.matrix.msc3381.poll.response', eventId: '$vote', senderId: me, originServerTs: 2, content: { 'm.relates_to': { rel_type: 'm.reference', event_id: eventId } } });
+      return new RelationsResponse({ chunk: [vote] });
+    };
+    await timeline.requestHistory();
+    expect(asked).toEqual(['$poll']);
+    const [vote] = [...timeline.aggregatedRelations.get('$poll')!.get('m.reference')!];
+    expect([vote!.eventId, vote!.room]).toEqual(['$vote', room]);
+  });
+});
+
 describe('a left room', () => {
   it('opens over the archived events', async () => {
     room.membership = Membership.leave;

@@ -1,0 +1,492 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Client, type SyncUpdate } from '../../src/matrix/index';
+import {
+  ChatMembership,
+  ChatOperationError,
+  ChatRepository,
+  MatrixRoomTransportFailure,
+  ParticipantNameCache,
+  SerialMappedStream,
+  type ChatListUpdate,
+  type ChatSummary,
+} from '../../src/services/index';
+import { Deferred } from '../../src/platform/index';
+import { FakeHomeserver, TestClient } from '../homeserver/index';
+import { captureLog } from '../matrix/capture-log';
+import { SignedInClients } from './signed-in-client';
+
+// The chat list of a signed-in client on the fake home server: direct rooms merged per person, m.direct
+// kept in agreement, unread counts and the rebuild after each sync.
+captureLog();
+const hs = new FakeHomeserver();
+const clients = new SignedInClients(hs);
+let users = 0;
+
+const encryption = [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }];
+const directPath = '/_matrix/client/v3/user/*/account_data/m.direct';
+
+beforeAll(async () => {
+  await hs.start();
+});
+afterAll(async () => {
+  await clients.dispose();
+  await hs.stop();
+});
+beforeEach(() => {
+  hs.clearFaults();
+  hs.clearRequests();
+});
+
+interface Person {
+  readonly id: string;
+  readonly localpart: string;
+}
+
+function person(displayName?: string): Person {
+  users += 1;
+  const localpart = `user${users}`;
+  return { id: hs.registerUser(localpart, `${localpart}-password`, displayName === undefined ? {} : { displayName }), localpart };
+}
+
+interface Scenario {
+  readonly me: Person;
+  readonly client: Client;
+  readonly repository: ChatRepository;
+  /** The same account on another device, writing through the server. */
+  readonly device: TestClient;
+}
+
+async function scenario(): Promise<Scenario> {
+  const me = person('Я');
+  const client = await clients.signIn(me.localpart, { encryption: false });
+  const device = new TestClient(hs.baseUrl, hs.login(me.localpart, `${me.localpart}-password`).accessToken);
+  return { me, client, repository: new ChatRepository(client, new ParticipantNameCache(), { ownDomain: 'localhost' }), device };
+}
+
+/** A room of the own user with the partner joined (unless told otherwise); encrypted by default. */
+function twoPersonRoom(s: Scenario, partner: Person, options: { encrypted?: boolean; join?: boolean } = {}): string {
+  const roomId = hs.createRoom(s.me.id, { preset: 'private_chat', invite: [partner.id], is_direct: true, initial_state: options.encrypted === false ? [] : encryption });
+  if (options.join !== false) hs.joinRoom(partner.id, roomId);
+  return roomId;
+}
+
+async function writeDirect(s: Scenario, content: Record<string, string[]>): Promise<void> {
+  await s.device.put(`/_matrix/client/v3/user/${encodeURIComponent(s.me.id)}/account_data/m.direct`, content);
+}
+
+let clock = Date.now();
+
+/** A text message, each one a second later than the one before. */
+function text(sender: string, roomId: string, body: string): string {
+  clock += 1_000;
+  return hs.injectEvent(roomId, { type: 'm.room.message', sender, origin_server_ts: clock, content: { msgtype: 'm.text', body } });
+}
+
+/** The m.direct contents the repository's own client wrote. */
+function directWrites(s: Scenario): Record<string, string[]>[] {
+  return hs
+    .requestsTo(directPath, 'PUT')
+    .filter((request) => request.headers.authorization === `Bearer ${s.client.accessToken}`)
+    .map((request) => request.body as Record<string, string[]>);
+}
+
+function summaryOf(chats: readonly ChatSummary[], roomId: string): ChatSummary {
+  const chat = chats.find((summary) => summary.roomId === roomId);
+  if (chat === undefined) throw new Error(`No chat for ${roomId}`);
+  return chat;
+}
+
+/** Two room ids of the scenario, the smaller first. */
+function ordered(a: string, b: string): [string, string] {
+  return a < b ? [a, b] : [b, a];
+}
+
+describe('direct rooms merged per person', () => {
+  it('makes one chat of two encrypted rooms with the same member, named after the person', async () => {
+    const s = await scenario();
+    const peter = person('Пётр');
+    const [first, second] = ordered(twoPersonRoom(s, peter), twoPersonRoom(s, peter));
+    await writeDirect(s, { [peter.id]: [second, first] });
+    for (const [roomId, count] of [[first, 2], [second, 3]] as const) for (let i = 0; i < count; i++) text(peter.id, roomId, `привет ${i}`);
+    await s.client.oneShotSync(0);
+
+    const chats = await s.repository.loadChats();
+    expect(chats.map((chat) => chat.roomId)).toEqual([first]);
+    const chat = chats[0]!;
+    expect([chat.title, chat.isDirect, chat.directUserId, chat.otherRoomIds, chat.otherRoomCount, chat.unreadCount]).toEqual(['Пётр', true, peter.id, [second], 1, 5]);
+    expect([chat.membership, chat.isEncrypted, chat.lastText, chat.readOnlyOf]).toEqual([ChatMembership.joined, true, 'привет 2', undefined]);
+    expect(chat.activeRoomId).toBe(second);
+    // The merge puts the rooms of the chat in its own order.
+    expect(directWrites(s)).toEqual([{ [peter.id]: [first, second] }]);
+  });
+
+  it('names the chat "Личный чат" when the person has no usable name', async () => {
+    const s = await scenario();
+    const nameless = person('Участник DADIZI');
+    const roomId = twoPersonRoom(s, nameless);
+    await writeDirect(s, { [nameless.id]: [roomId] });
+    await s.client.oneShotSync(0);
+    expect((await s.repository.loadChats()).map((chat) => chat.title)).toEqual(['Личный чат']);
+  });
+
+  it('keeps the room the person is still in as the chat, and shows the older room holding the newest message', async () => {
+    const s = await scenario();
+    const peter = person('Пётр');
+    const [left, kept] = ordered(twoPersonRoom(s, peter), twoPersonRoom(s, peter));
+    text(peter.id, kept, 'в новой комнате');
+    hs.leaveRoom(peter.id, left);
+    text(s.me.id, left, 'позже, в старой');
+    await writeDirect(s, { [peter.id]: [left, kept] });
+    await s.client.oneShotSync(0);
+
+    const chats = await s.repository.loadChats();
+    expect(chats.map((chat) => [chat.roomId, chat.otherRoomIds, chat.activeRoomId, chat.lastText])).toEqual([[kept, [left], left, 'позже, в старой']]);
+    expect(directWrites(s)).toEqual([{ [peter.id]: [kept, left] }]);
+  });
+
+  it('moves a room listed under the wrong person to its member, in one write', async () => {
+    const s = await scenario();
+    const xenia = person('Ксения');
+    const yuri = person('Юрий');
+    const xeniaRoom = twoPersonRoom(s, xenia);
+    const misfiled = twoPersonRoom(s, yuri);
+    const yuriRoom = twoPersonRoom(s, yuri, { encrypted: false });
+    await writeDirect(s, { [xenia.id]: [xeniaRoom, misfiled], [yuri.id]: [yuriRoom] });
+    await s.client.oneShotSync(0);
+
+    await s.repository.loadChats();
+    await s.repository.loadChats();
+    expect(directWrites(s)).toEqual([{ [xenia.id]: [xeniaRoom], [yuri.id]: [misfiled, yuriRoom] }]);
+    expect(s.repository.directCounterpartOf(misfiled)).toBe(yuri.id);
+  });
+
+  it('takes a listed room of three members out of m.direct and shows it as a group', async () => {
+    const s = await scenario();
+    const [peter, paul] = [person('Пётр'), person('Павел')];
+    const roomId = twoPersonRoom(s, peter);
+    hs.inviteUser(s.me.id, roomId, paul.id);
+    hs.joinRoom(paul.id, roomId);
+    await writeDirect(s, { [peter.id]: [roomId] });
+    await s.client.oneShotSync(0);
+
+    const chat = summaryOf(await s.repository.loadChats(), roomId);
+    expect([chat.isDirect, chat.directUserId, chat.activeRoomId]).toEqual([false, undefined, undefined]);
+    expect(directWrites(s)).toEqual([{}]);
+    expect(s.repository.directCounterpartOf(roomId)).toBeUndefined();
+  });
+
+  it('keeps a room that another writer added while the merge waited to write', async () => {
+    const s = await scenario();
+    const peter = person('Пётр');
+    const [first, second] = ordered(twoPersonRoom(s, peter), twoPersonRoom(s, peter));
+    await writeDirect(s, { [peter.id]: [second, first] });
+    await s.client.oneShotSync(0);
+    const gate = new Deferred<void>();
+    const held = s.repository.runSerialized(() => gate.promise);
+    const loading = s.repository.loadChats();
+    await writeDirect(s, { [peter.id]: [second, first, '!elsewhere:localhost'] });
+    await s.client.oneShotSync(0);
+    gate.resolve();
+    await held;
+    await loading;
+    expect(directWrites(s).at(-1)).toEqual({ [peter.id]: [first, second, '!elsewhere:localhost'] });
+  });
+
+  it('writes one clean-up for a client that keeps putting a group room back', async () => {
+    const s = await scenario();
+    const [peter, paul] = [person('Пётр'), person('Павел')];
+    const roomId = twoPersonRoom(s, peter);
+    hs.inviteUser(s.me.id, roomId, paul.id);
+    hs.joinRoom(paul.id, roomId);
+    const stream = new SerialMappedStream<SyncUpdate, ChatListUpdate>(s.client.syncStream, (update) => s.repository.onSyncForChatList(update));
+    const updates: ChatListUpdate[] = [];
+    stream.listen((update) => updates.push(update));
+    for (let pass = 1; pass <= 3; pass++) {
+      await writeDirect(s, { [peter.id]: [roomId] });
+      const published = stream.next();
+      await s.client.oneShotSync(0);
+      await published;
+    }
+    stream.close();
+    expect(directWrites(s)).toEqual([{}]);
+    expect(updates).toHaveLength(3);
+  });
+});
+
+describe('the partner of a room', () => {
+  it('is cached under the room\'s signature until a sync names a member of the room', async () => {
+    const s = await scenario();
+    const peter = person('Пётр');
+    const roomId = twoPersonRoom(s, peter);
+    await s.client.oneShotSync(0);
+    const room = s.client.getRoomById(roomId)!;
+    expect(await s.repository.directPartnerOf(room)).toBe(peter.id);
+    const signature = s.repository.directPartners.get(roomId)!.signature;
+    expect(signature).toBe(`join|2|0|${room.partial}`);
+    // A planted entry shows which answers come from the cache.
+    s.repository.directPartners.set(roomId, { signature, partnerId: '@cached:localhost' });
+    expect(await s.repository.directPartnerOf(room)).toBe('@cached:localhost');
+    s.repository.directPartners.set(roomId, { signature: 'join|3|0|false', partnerId: '@stale:localhost' });
+    expect(await s.repository.directPartnerOf(room)).toBe(peter.id);
+
+    s.repository.directPartners.set(roomId, { signature, partnerId: '@cached:localhost' });
+    const synced = s.client.syncStream.next();
+    hs.sendEvent(peter.id, roomId, 'm.room.member', { membership: 'join', displayname: 'Пётр Первый' }, peter.id);
+    await s.client.oneShotSync(0);
+    s.repository.invalidateDirectPartners(await synced);
+    expect(s.repository.directPartners.has(roomId)).toBe(false);
+    expect(await s.repository.directPartnerOf(room)).toBe(peter.id);
+  });
+
+  it('is nobody in a room of three', async () => {
+    const s = await scenario();
+    const [peter, paul] = [person(), person()];
+    const roomId = twoPersonRoom(s, peter);
+    hs.inviteUser(s.me.id, roomId, paul.id);
+    await s.client.oneShotSync(0);
+    expect(await s.repository.directPartnerOf(s.client.getRoomById(roomId)!)).toBeUndefined();
+  });
+});
+
+describe('the chat list on demand', () => {
+  it('needs the session it was made for', async () => {
+    const s = await scenario();
+    const own = s.client.userId;
+    s.client.userId = '@mallory:localhost';
+    const failure = await s.repository.loadChats().catch((error: unknown) => error);
+    s.client.userId = own;
+    expect([(failure as ChatOperationError).kind, (failure as ChatOperationError).message]).toEqual([MatrixRoomTransportFailure.notAuthenticated, 'A Matrix session is required.']);
+  });
+});
+
+describe('invitations', () => {
+  it('lists an invitation without a joined room at the start of time, without unread or text', async () => {
+    const s = await scenario();
+    const bob = person('Боб');
+    const roomId = hs.createRoom(bob.id, { preset: 'private_chat', invite: [s.me.id], name: 'Кружок' });
+    text(bob.id, roomId, 'добро пожаловать');
+    await s.client.oneShotSync(0);
+    const chat = summaryOf(await s.repository.loadChats(), roomId);
+    expect([chat.membership, chat.lastActivityDate.toISOString(), chat.unreadCount, chat.lastText, chat.isDirect]).toEqual([ChatMembership.invited, '1970-01-01T00:00:00.000Z', 0, undefined, false]);
+  });
+
+  it('lets a direct invitation with the smaller id represent the person\'s chat', async () => {
+    const s = await scenario();
+    const peter = person('Пётр');
+    const invitation = hs.createRoom(peter.id, { preset: 'private_chat', invite: [s.me.id], is_direct: true, initial_state: encryption });
+    let joined = twoPersonRoom(s, peter);
+    while (joined < invitation) joined = twoPersonRoom(s, peter);
+    await writeDirect(s, { [peter.id]: [joined] });
+    text(peter.id, joined, 'ты тут?');
+    await s.client.oneShotSync(0);
+
+    const chat = summaryOf(await s.repository.loadChats(), invitation);
+    expect([chat.membership, chat.otherRoomIds, chat.activeRoomId, chat.unreadCount, chat.lastText, chat.isDirect]).toEqual([ChatMembership.invited, [joined], joined, 1, 'ты тут?', true]);
+    expect(s.repository.directInviter(s.client.getRoomById(invitation)!)).toBe(peter.id);
+    expect(directWrites(s).at(-1)![peter.id]).toEqual([invitation, joined]);
+  });
+});
+
+describe('mute and archive', () => {
+  it('shows a merged chat muted only when every joined room of it is', async () => {
+    const s = await scenario();
+    const peter = person('Пётр');
+    const [first, second] = ordered(twoPersonRoom(s, peter), twoPersonRoom(s, peter));
+    await writeDirect(s, { [peter.id]: [first, second] });
+    await s.client.setPushRule('override', first, [], [{ key: 'room_id', pattern: first }]);
+    await s.client.oneShotSync(0);
+    expect((await s.repository.loadChats()).map((chat) => chat.isMuted)).toEqual([false]);
+    s.repository.muteOverrides.set(second, true);
+    expect((await s.repository.loadChats()).map((chat) => chat.isMuted)).toEqual([true]);
+    s.repository.archiveOverrides.set(first, true);
+    expect((await s.repository.loadChats()).map((chat) => chat.isArchived)).toEqual([true]);
+  });
+});
+
+describe('unread counts', () => {
+  async function roomWithTexts(s: Scenario, sender: Person, bodies: readonly string[]): Promise<[string, string[]]> {
+    const roomId = twoPersonRoom(s, sender, { encrypted: false });
+    const ids = bodies.map((body) => text(sender.id, roomId, body));
+    return [roomId, ids];
+  }
+
+  it('is 0 without notifications, however many unread messages are stored', async () => {
+    const s = await scenario();
+    const [roomId] = await roomWithTexts(s, person(), ['раз', 'два']);
+    await s.client.oneShotSync(0);
+    const room = s.client.getRoomById(roomId)!;
+    room.notificationCount = 0;
+    expect(await s.repository.unreadCount(room)).toBe(0);
+  });
+
+  it('without a read position stops once the notifying messages the server counted are passed', async () => {
+    const s = await scenario();
+    const bob = person();
+    // Messages with this word do not notify.
+    await s.client.setPushRule('override', 'quiet', ['dont_notify'], [{ key: 'content.body', pattern: 'тихо' }]);
+    const [roomId] = await roomWithTexts(s, bob, ['третье', 'громко', 'тихо']);
+    await s.client.oneShotSync(0);
+    const room = s.client.getRoomById(roomId)!;
+    room.notificationCount = 1;
+    expect(await s.repository.unreadCount(room)).toBe(2);
+  });
+
+  it.each([
+    ['the own public receipt', 'm.read', 1, 1],
+    ['the own private receipt', 'm.read.private', 5, 3],
+    ['the fully-read marker', 'm.fully_read', 5, 3],
+  ])('counts the messages above %s, at most the notification count', async (_case, marker, notificationCount, expected) => {
+    const s = await scenario();
+    const bob = person();
+    const [roomId, ids] = await roomWithTexts(s, bob, ['1', '2', '3', '4', '5', '6']);
+    const read = ids[2]!;
+    const room = encodeURIComponent(roomId);
+    if (marker === 'm.fully_read') await s.device.post(`/_matrix/client/v3/rooms/${room}/read_markers`, { 'm.fully_read': read });
+    else await s.device.post(`/_matrix/client/v3/rooms/${room}/receipt/${marker}/${encodeURIComponent(read)}`, {});
+    await s.client.oneShotSync(0);
+    const held = s.client.getRoomById(roomId)!;
+    held.notificationCount = notificationCount;
+    expect(await s.repository.unreadCount(held)).toBe(expected);
+  });
+
+  it('falls back to the last message when the store cannot be read', async () => {
+    const s = await scenario();
+    const bob = person();
+    const [theirs] = await roomWithTexts(s, bob, ['от Боба']);
+    const [mine] = await roomWithTexts(s, bob, ['от Боба']);
+    text(s.me.id, mine, 'от меня');
+    await s.client.oneShotSync(0);
+    vi.spyOn(s.client.database, 'getEventList').mockRejectedValue(new Error('the store is gone'));
+    const counts = [];
+    for (const roomId of [theirs, mine]) {
+      const room = s.client.getRoomById(roomId)!;
+      room.notificationCount = 3;
+      counts.push(await s.repository.unreadCount(room));
+    }
+    vi.restoreAllMocks();
+    expect(counts).toEqual([1, 0]);
+  });
+});
+
+describe('the rebuild after a sync', () => {
+  function watch(s: Scenario): { stream: SerialMappedStream<SyncUpdate, ChatListUpdate>; seen: (ChatListUpdate | Error)[] } {
+    const stream = new SerialMappedStream<SyncUpdate, ChatListUpdate>(s.client.syncStream, (update) => s.repository.onSyncForChatList(update));
+    const seen: (ChatListUpdate | Error)[] = [];
+    stream.listen(
+      (update) => seen.push(update),
+      (error) => seen.push(error as Error),
+    );
+    return { stream, seen };
+  }
+
+  async function settled(seen: readonly unknown[], count: number): Promise<void> {
+    await vi.waitFor(() => expect(seen.length).toBeGreaterThanOrEqual(count));
+  }
+
+  it('rebuilds one sync after the other, in sync order, even when an earlier rebuild waits', async () => {
+    const s = await scenario();
+    const peter = person('Пётр');
+    const steps: string[] = [];
+    const rebuild = s.repository.onSyncForChatList.bind(s.repository);
+    let passes = 0;
+    vi.spyOn(s.repository, 'onSyncForChatList').mockImplementation(async (update) => {
+      const pass = ++passes;
+      steps.push(`start ${pass}`);
+      const result = await rebuild(update);
+      steps.push(`end ${pass}`);
+      return result;
+    });
+    const { stream, seen } = watch(s);
+    const gate = new Deferred<void>();
+    // The first rebuild has an m.direct clean-up to write, which waits behind this task.
+    const held = s.repository.runSerialized(() => gate.promise);
+    const room = twoPersonRoom(s, peter);
+    await writeDirect(s, { [peter.id]: [room], '@nobody:localhost': [room] });
+    await s.client.oneShotSync(0);
+    const group = hs.createRoom(s.me.id, { preset: 'private_chat', name: 'Потом' });
+    await s.client.oneShotSync(0);
+    gate.resolve();
+    await held;
+    await settled(seen, 2);
+    stream.close();
+    expect(steps).toEqual(['start 1', 'end 1', 'start 2', 'end 2']);
+    expect((seen[1] as ChatListUpdate).chats.map((chat) => chat.roomId).sort()).toEqual([room, group].sort());
+  });
+
+  it('delivers a failed rebuild as a stream error, and the next sync rebuilds', async () => {
+    const s = await scenario();
+    const { stream, seen } = watch(s);
+    vi.spyOn(s.repository, 'pruneOverrides').mockImplementationOnce(() => {
+      throw new Error('rebuild failed');
+    });
+    await s.client.oneShotSync(0);
+    await settled(seen, 1);
+    const roomId = hs.createRoom(s.me.id, { preset: 'private_chat', name: 'Потом' });
+    await s.client.oneShotSync(0);
+    await settled(seen, 2);
+    stream.close();
+    expect((seen[0] as Error).message).toBe('rebuild failed');
+    expect((seen[1] as ChatListUpdate).chats.map((chat) => chat.roomId)).toEqual([roomId]);
+  });
+
+  it('drops the own m.direct copy when a sync brings the server\'s', async () => {
+    const s = await scenario();
+    const peter = person('Пётр');
+    const roomId = twoPersonRoom(s, peter);
+    await s.client.oneShotSync(0);
+    await s.repository.writeDirectChats(new Map([[peter.id, [roomId]]]));
+    expect(s.repository.directMapOverride).toBeDefined();
+    const { stream, seen } = watch(s);
+    await writeDirect(s, { [peter.id]: [roomId, '!other:localhost'] });
+    await s.client.oneShotSync(0);
+    await settled(seen, 1);
+    stream.close();
+    expect(s.repository.directChatMap()).toEqual(new Map([[peter.id, [roomId, '!other:localhost']]]));
+  });
+
+  it('keeps the contacts cache while the server copy lacks a contact added here', async () => {
+    const s = await scenario();
+    const { stream, seen } = watch(s);
+    const contacts = (ids: string[]) => s.device.put(`/_matrix/client/v3/user/${encodeURIComponent(s.me.id)}/account_data/da.dazavevada.contacts.v1`, { v: 1, user_ids: ids });
+    s.repository.contactsOverride = new Set(['@anna:localhost', '@boris:localhost']);
+    await contacts(['@anna:localhost']);
+    await s.client.oneShotSync(0);
+    await settled(seen, 1);
+    expect(s.repository.contactsOverride).toEqual(new Set(['@anna:localhost', '@boris:localhost']));
+    await contacts(['@anna:localhost', '@boris:localhost', '@vera:localhost']);
+    await s.client.oneShotSync(0);
+    await settled(seen, 2);
+    stream.close();
+    expect(s.repository.contactsOverride).toBeUndefined();
+  });
+});
+
+describe('writing m.direct', () => {
+  it('refuses to write for a user the repository was not made for, without a request', async () => {
+    const s = await scenario();
+    const own = s.client.userId;
+    s.client.userId = '@mallory:localhost';
+    let failure: unknown;
+    try {
+      await s.repository.writeDirectChats(new Map([['@x:localhost', ['!r:localhost']]]), true);
+    } catch (error) {
+      failure = error;
+    } finally {
+      s.client.userId = own;
+    }
+    expect(failure).toBeInstanceOf(ChatOperationError);
+    expect([(failure as ChatOperationError).kind, (failure as ChatOperationError).message]).toEqual([MatrixRoomTransportFailure.notAuthenticated, 'Сессия Matrix изменилась. Откройте чат заново.']);
+    expect(directWrites(s)).toEqual([]);
+  });
+
+  it('writes nothing unforced when the content is what it already holds', async () => {
+    const s = await scenario();
+    await writeDirect(s, { '@x:localhost': ['!r:localhost'] });
+    await s.client.oneShotSync(0);
+    hs.clearRequests();
+    await s.repository.writeDirectChats(new Map([[' @x:localhost ', ['!r:localhost', '!r:localhost']]]));
+    expect(directWrites(s)).toEqual([]);
+    await s.repository.writeDirectChats(new Map([['@x:localhost', ['!r:localhost']]]), true);
+    expect(directWrites(s)).toEqual([{ '@x:localhost': ['!r:localhost'] }]);
+  });
+});
