@@ -82,7 +82,7 @@ export {
 export { compareChats, type ChatJournal, type ChatListControllerOptions } from './chat/chat-list-state';
 export { ChatListController, INITIAL_LOAD_ONLINE_WAIT_MS } from './chat/chat-list-controller';
 export { PRESENCE_REUSE_MS, PRESENCE_ONLINE_TRUST_MS, PRESENCE_TICK_MS } from './chat/chat-list-presence';
-export { NOTIFIED_KEYS_LIMIT } from './chat/chat-list-streams';
+export { NOTIFIED_KEYS_LIMIT } from './chat/chat-list-gate';
 export { chatPreviewText } from './chat/chat-preview';
 export { notificationIdFor } from './chat/notification-id';
 export { presenceStatusOf, watchPresence, watchReadReceipts, watchReactions, watchMessageChanges, watchChatList, type ChatStreamMappings } from './chat/chat-streams';

@@ -217,15 +217,6 @@ export abstract class ChatListState extends Notifier {
     return this.chats.find((chat) => chat.roomId === roomId) ?? (this.previousDialog?.roomId === roomId ? this.previousDialog : undefined);
   }
 
-  /** The chat is this room, or another room of the open direct chat. */
-  isOpenChatRoom(roomId: string): boolean {
-    const selected = this.selectedRoomId;
-    if (selected === undefined) return false;
-    if (roomId === selected) return true;
-    const index = this.indexOfChat(roomId);
-    return index >= 0 && index === this.indexOfChat(selected);
-  }
-
   /** The one joined member other than the signed-in user of the open direct chat. */
   openDirectCounterpart(): string | undefined {
     if (this.selectedChat?.isDirect !== true) return undefined;

@@ -1,18 +1,12 @@
-// What the controller does with each item of the data source's streams, and the gate that lets a synced
-// message raise a chat's unread count at most once.
+// What the controller does with each item of the data source's streams.
 import { type ReactionEvent } from './chat-list-ports';
-import { ChatListPresence } from './chat-list-presence';
+import { ChatListGate } from './chat-list-gate';
 import { chatPreviewText } from './chat-preview';
 import { type ChatSummary } from './chat-summary';
-import { MatrixEventDeliveryState, MatrixRoomEventKind, type MessageItem } from './message-item';
+import { MatrixEventDeliveryState, type MessageItem } from './message-item';
 import { type RoomReadReceipts } from './room-read-receipts';
 
-/** How many counted messages the gate remembers. */
-export const NOTIFIED_KEYS_LIMIT = 512;
-const MAX_ROOM_ID_UNITS = 255;
-const MAX_EVENT_ID_UNITS = 1024;
-
-export abstract class ChatListStreams extends ChatListPresence {
+export abstract class ChatListStreams extends ChatListGate {
   /** A rebuilt list from the sync: it voids a reload in flight. */
   onChatListUpdate(chats: readonly ChatSummary[]): void {
     if (this.disposed) return;
@@ -46,8 +40,8 @@ export abstract class ChatListStreams extends ChatListPresence {
   /** Counts the message, records its time and, when it is the newest, makes it the chat's preview. */
   updateSummaryForMessage(message: MessageItem): boolean {
     const index = this.indexOfChat(message.roomId);
-    const known = this.localActivity.get(message.roomId);
     if (index < 0) {
+      const known = this.localActivity.get(message.roomId);
       if (known === undefined || message.time > known) this.localActivity.set(message.roomId, message.time);
       return false;
     }
@@ -65,30 +59,6 @@ export abstract class ChatListStreams extends ChatListPresence {
     this.chats[index] = next;
     if (this.provisionalChats.has(next.roomId)) this.provisionalChats.set(next.roomId, next);
     this.sortChats();
-    return true;
-  }
-
-  /** A synced message of someone else, outside the open chat, counted once. */
-  shouldNotifyIncoming(message: MessageItem): boolean {
-    if (
-      message.isOwn ||
-      message.sendStatus !== MatrixEventDeliveryState.synced ||
-      message.isCallHistory ||
-      message.deleted ||
-      message.edited ||
-      message.kind === MatrixRoomEventKind.unreadable
-    ) {
-      return false;
-    }
-    if (this.isOpenChatRoom(message.roomId)) return false;
-    const roomId = message.roomId.trim();
-    const eventId = message.eventId.trim();
-    if (roomId === '' || roomId.length > MAX_ROOM_ID_UNITS || eventId === '' || eventId.length > MAX_EVENT_ID_UNITS) return false;
-    const key = `${roomId}\u0000${eventId}`;
-    if (this.notifiedKeys.has(key)) return false;
-    this.notifiedKeys.add(key);
-    this.notifiedOrder.push(key);
-    while (this.notifiedOrder.length > NOTIFIED_KEYS_LIMIT) this.notifiedKeys.delete(this.notifiedOrder.shift()!);
     return true;
   }
 
