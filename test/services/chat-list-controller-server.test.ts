@@ -91,6 +91,37 @@ describe('the controller over a signed-in client', () => {
   });
 });
 
+describe('paging back on the controller', () => {
+  it('pages through a long history from the server until no older page exists', async () => {
+    const long = hs.createRoom(alice.userId!, { preset: 'private_chat', name: 'Архив', invite: [bob.userId], initial_state: encryption });
+    hs.joinRoom(bob.userId!, long);
+    for (let i = 0; i < 70; i++) hs.sendEvent(bob.userId!, long, 'm.room.message', { msgtype: 'm.text', body: `№${i}` });
+    await alice.oneShotSync(0);
+    const session = new FakeSession('online');
+    session.account = { userId: alice.userId! };
+    const controller = new ChatListController(aliceSource, session, undefined, { accountId: alice.userId! }, { accountId: alice.userId! });
+    await controller.refreshChats();
+    await controller.openChat(long);
+    expect([controller.errorMessage, controller.hasOlderMessages]).toEqual([undefined, true]);
+    const firstPage = controller.messages.length;
+
+    let pages = 0;
+    while (controller.hasOlderMessages && pages < 10) {
+      const cursor = controller.olderMessagesCursor;
+      await controller.loadOlderMessages();
+      expect(controller.olderMessagesError).toBeUndefined();
+      expect(controller.olderMessagesCursor).not.toBe(cursor);
+      pages++;
+
+    }
+    const bodies = new Set(controller.messages.map((message) => message.text));
+    expect([firstPage < 70, pages > 1, controller.messages.length]).toEqual([true, true, 70]);
+    expect(Array.from({ length: 70 }, (_, i) => bodies.has(`№${i}`)).every(Boolean)).toBe(true);
+    expect([controller.hasOlderMessages, controller.isLoadingOlderMessages, controller.olderMessagesCursor]).toEqual([false, false, undefined]);
+    controller.dispose();
+  });
+});
+
 describe('pinned ids', () => {
   it('reads the pinned list of the room’s state, cleaned, under an encoded room id', async () => {
     const many = Array.from({ length: 60 }, (_, i) => `$p${i}`);
@@ -187,7 +218,7 @@ describe('data-source streams', () => {
     expect(reactions.items).toEqual([{ roomId: room, eventId: first, sender: bob.userId, key: '👍' }]);
     expect(presence.items).toContainEqual({ userId: bob.userId, status: MatrixPresenceStatus.online });
     expect(receipts.items.at(-1)!.receipts.get(bob.userId!)).toBe(second);
-    expect(lists.items[0]!.chats.map((chat) => chat.roomId)).toEqual([room]);
+    expect(lists.items[0]!.chats.map((chat) => chat.roomId)).toContain(room);
 
     for (const stream of [presence, reactions, messages, receipts, lists]) stream.cancel();
     await bob.getRoomById(room)!.sendEvent({ msgtype: 'm.text', body: 'три' });
