@@ -22,10 +22,10 @@ export async function setOwnPresence(repository: ChatRepository, active: boolean
   await waitAtMost(repository.client.setPresence(ownUserId, presence), OWN_PRESENCE_WRITE_MS, () => new PresenceTimeout());
 }
 
-/** `ChatRepository.fetchPresence`: the user's status; any failure, the time limit included, is `unknown`. */
+/** `ChatRepository.fetchPresence`: the user's status; any failure, a missing session and the time limit included, is `unknown`. */
 export async function fetchPresence(repository: ChatRepository, userId: string): Promise<PresenceInfo> {
-  repository.requireSession();
   try {
+    repository.requireSession();
     // The raw answer: a value outside the three known ones shows as unknown, not as offline.
     const answer = await waitAtMost(
       repository.client.callForObject({ method: 'GET', path: matrixPath`_matrix/client/v3/presence/${userId}/status`, token: 'required' }),
