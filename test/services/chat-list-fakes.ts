@@ -1,14 +1,13 @@
 // Fakes for driving the chat-list controller without a server: a data source whose answers the test holds
 // back and releases, a session whose connectivity the test sets, and small builders of summaries and items.
 import { vi } from 'vitest';
+import { messageItem } from './chat-events';
 import { BroadcastStream, Deferred, Notifier } from '../../src/platform/index';
 import {
   ChatListController,
   ChatMembership,
   ChatSummary,
-  MatrixEventDeliveryState,
-  MatrixRoomEventKind,
-  MessageItem,
+  type MessageItem,
   type ChatConnectionState,
   type ChatListSource,
   type ChatSessionPort,
@@ -63,29 +62,7 @@ let eventCounter = 0;
 /** A synced text message of Bob. */
 export function item(fields: Partial<MessageItemFields> & { roomId: string }): MessageItem {
   eventCounter += 1;
-  return new MessageItem({
-    eventId: `$m${eventCounter}`,
-    senderId: BOB,
-    time: 5000,
-    kind: MatrixRoomEventKind.text,
-    isOwn: false,
-    text: 'привет',
-    transactionId: undefined,
-    sendStatus: MatrixEventDeliveryState.synced,
-    fileName: undefined,
-    mimeType: undefined,
-    sizeBytes: undefined,
-    durationMs: undefined,
-    hasThumbnail: false,
-    isVideoCircle: false,
-    callRecord: undefined,
-    isCallHistory: false,
-    edited: false,
-    deleted: false,
-    readBy: new Set(),
-    reactions: new Map(),
-    ...fields,
-  });
+  return messageItem({ eventId: `$m${eventCounter}`, senderId: BOB, isOwn: false, time: 5000, ...fields });
 }
 
 export function page(items: MessageItem[], nextCursor?: string): HistoryPageLike {
