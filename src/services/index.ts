@@ -123,3 +123,29 @@ export {
   type MatrixSdkCallDriverOptions,
 } from './calls/matrix-sdk-call-driver';
 export { isSecureCallRoom, type SecureRoomClient } from './calls/secure-call-room';
+export {
+  MatrixPresenceStatus,
+  type PresenceInfo,
+  type ReactionEvent,
+  type ChatStream,
+  type HistoryPageLike,
+  type GroupMemberLike,
+  type MatrixMemberMembership,
+  type ChatListSource,
+  type ChatConnectionState,
+  type ChatSessionPort,
+  type OutboundTextQueuePort,
+  type MediaOutboxPort,
+  type LocalNotificationsPort,
+  type ChatListLogger,
+} from './chat/chat-list-ports';
+export { compareChats, type ChatJournal, type ChatListControllerOptions } from './chat/chat-list-state';
+export { ChatListController, INITIAL_LOAD_ONLINE_WAIT_MS } from './chat/chat-list-controller';
+export { PRESENCE_REUSE_MS, PRESENCE_ONLINE_TRUST_MS, PRESENCE_TICK_MS } from './chat/chat-list-presence';
+export { NOTIFIED_KEYS_LIMIT } from './chat/chat-list-gate';
+export { chatPreviewText } from './chat/chat-preview';
+export { notificationIdFor } from './chat/notification-id';
+export { presenceStatusOf, watchPresence, watchReadReceipts, watchReactions, watchMessageChanges, watchChatList, type ChatStreamMappings } from './chat/chat-streams';
+export { PRESENCE_FETCH_MS, OWN_PRESENCE_WRITE_MS } from './chat/presence-requests';
+export { pinnedIdsOf, PINNED_EVENTS_TYPE, PINNED_IDS_MS, PINNED_IDS_LIMIT } from './chat/pinned-events';
+export { CallNotificationSettings, NO_CALL_NOTIFICATION_STATUS, type CallNotificationStatus } from './calls/call-notification-settings';

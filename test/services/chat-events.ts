@@ -1,5 +1,6 @@
 // Room events built from JSON for the chat-service tests.
 import { Event, Room, type JsonMap } from '../../src/matrix/index';
+import { MatrixEventDeliveryState, MatrixRoomEventKind, MessageItem, type MessageItemFields } from '../../src/services/index';
 import { FakeRoomClient } from '../matrix/fake-room-client';
 
 export const OWN = '@me:dadizi.app';
@@ -48,4 +49,28 @@ export function relationsFor(events: readonly Event[]): Map<string, Map<string, 
     set.add(event);
   }
   return relations;
+}
+
+/** A synced text message item; `fields` overrides any of its fields. */
+export function messageItem(fields: Partial<MessageItemFields> & Pick<MessageItemFields, 'eventId' | 'roomId' | 'senderId' | 'isOwn'>): MessageItem {
+  return new MessageItem({
+    time: 1000,
+    kind: MatrixRoomEventKind.text,
+    text: 'привет',
+    transactionId: undefined,
+    sendStatus: MatrixEventDeliveryState.synced,
+    fileName: undefined,
+    mimeType: undefined,
+    sizeBytes: undefined,
+    durationMs: undefined,
+    hasThumbnail: false,
+    isVideoCircle: false,
+    callRecord: undefined,
+    isCallHistory: false,
+    edited: false,
+    deleted: false,
+    readBy: new Set(),
+    reactions: new Map(),
+    ...fields,
+  });
 }

@@ -2,9 +2,9 @@
 // admitted verification requests), the session restore pinned to the configured home server,
 // sign-in, sign-out, the own profile and the OpenID token. Failures towards the screens are
 // `MatrixAdapterError`s.
-import { HomeserverError, type Pusher, type PusherId } from '../../matrix/index';
+import { HomeserverError, type Client, type Pusher, type PusherId } from '../../matrix/index';
 import { BroadcastStream, type Subscription } from '../../platform/index';
-import { ParticipantNameCache } from '../../services/index';
+import { ChatDataSource, ChatRepository, ParticipantNameCache } from '../../services/index';
 import { parseOriginParts } from '../startup/build-config';
 import { FormatException, effectiveHomeserver, isCanonicalisableHost, isOnProductDomain } from '../startup/account-checks';
 import { DEPLOYMENT, type Deployment } from '../startup/deployment';
@@ -31,6 +31,8 @@ export interface MatrixServiceOptions {
   readonly anchor?: IdentityAnchorCheck;
   readonly calls?: CallLifecycle;
   readonly deployment?: Deployment;
+  /** The library client behind the port; the chat services work on it directly. */
+  readonly chatClient?: Client;
 }
 
 function invalidSession(): MatrixAdapterError {
@@ -54,6 +56,7 @@ export class MatrixService {
   private disposed = false;
   private readonly subscriptions: Subscription[];
   private readonly deployment: Deployment;
+  private readonly chatClient: Client | undefined;
 
   private constructor(
     readonly client: MatrixClientPort,
@@ -62,6 +65,7 @@ export class MatrixService {
     this.anchor = options.anchor ?? new UnavailableIdentityAnchor();
     this.calls = options.calls ?? NO_CALLS;
     this.deployment = options.deployment ?? DEPLOYMENT;
+    this.chatClient = options.chatClient;
     this.subscriptions = [
       client.loginStates.listen((state) => this.onLoginStateChanged(state)),
       client.syncStatuses.listen((status) => this.onSyncStatusChanged(status)),
@@ -359,6 +363,12 @@ export class MatrixService {
 
   shutdownCalls(): Promise<void> {
     return this.calls.shutdown();
+  }
+
+  /** The chat data source over the client and the service's participant names; none without a library client. */
+  createChatDataSource(): ChatDataSource | undefined {
+    if (this.chatClient === undefined) return undefined;
+    return new ChatDataSource(new ChatRepository(this.chatClient, this.nameCache, { ownDomain: this.deployment.matrixServerName }));
   }
 
   confirmOnline(): Promise<void> {

@@ -1,7 +1,7 @@
 // The one object through which the screens see and change the Matrix session: auth state,
 // connectivity (with a 2 s grace before a drop to offline shows) and the signed-in account.
 import { Deferred, Notifier, type Subscription } from '../../platform/index';
-import type { MatrixPushers } from '../../services/index';
+import type { ChatDataSource, MatrixPushers } from '../../services/index';
 import { FormatException } from '../startup/account-checks';
 import { DEFAULT_DISPLAY_NAME, type MatrixAccount } from '../matrix/matrix-account';
 import { MatrixAdapterError, loginFailureMessage } from '../matrix/matrix-adapter-error';
@@ -40,7 +40,7 @@ export class SessionController extends Notifier implements SessionControllerLike
   private runningSignIn: Promise<void> | undefined;
   private runningSignOut: Promise<void> | undefined;
   /** The chat data source of this session; made by the root screen's wiring, forgotten at every session change. */
-  chatDataSource: unknown;
+  chatDataSource: ChatDataSource | undefined;
 
   constructor(
     readonly service: MatrixService,

@@ -91,5 +91,5 @@ export async function openMatrixClient(deps: MatrixServiceFactoryDeps): Promise<
 /** Throws `StartupError` for the guarded steps; errors of the last steps reach the caller unchanged. */
 export async function createMatrixService(deps: MatrixServiceFactoryDeps): Promise<MatrixService> {
   const { client } = await openMatrixClient(deps);
-  return MatrixService.init(new ClientAdapter(client));
+  return MatrixService.init(new ClientAdapter(client), { chatClient: client });
 }

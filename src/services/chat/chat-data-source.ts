@@ -1,15 +1,18 @@
-import { ChatOperationError, MatrixRoomTransportFailure, requireNonEmpty } from './chat-operation-error';
+import { type ChatListSource, type ChatStream, type PresenceInfo, type ReactionEvent } from './chat-list-ports';
+import { ChatOperationError, MatrixRoomTransportFailure, requireFullUserId, requireNonEmpty } from './chat-operation-error';
 import { type ChatRepository } from './chat-repository';
-import { type ChatSummary } from './chat-summary';
+import { type ChatListUpdate, type ChatSummary } from './chat-summary';
+import { watchChatList, watchMessageChanges, watchPresence, watchReactions, watchReadReceipts } from './chat-streams';
 import { INVALID_CURSOR_MESSAGE } from './history-loads';
 import { type HistoryPage } from './history-page';
 import { type MessageItem } from './message-item';
+import { type RoomReadReceipts } from './room-read-receipts';
 
 /** What a caller may present as a cursor; the repository then checks it is the one it issued last. */
 const cursorPattern = /^[A-Za-z0-9._~:-]{1,128}$/;
 
 /** The argument-checking layer between the chat-list controller and the chat repository. */
-export class ChatDataSource {
+export class ChatDataSource implements ChatListSource {
   constructor(readonly repository: ChatRepository) {}
 
   /** The chat list, rebuilt now. */
@@ -34,5 +37,40 @@ export class ChatDataSource {
   /** Ends the room's history load, if any. */
   async cancelHistoryLoad(roomId: string): Promise<void> {
     this.repository.cancelHistoryLoad(requireNonEmpty(roomId, 'roomId'));
+  }
+
+  /** The pinned message ids of the room. */
+  async pinnedEventIds(roomId: string): Promise<readonly string[]> {
+    return this.repository.loadPinnedEventIds(requireNonEmpty(roomId, 'roomId'));
+  }
+
+  async fetchPresence(userId: string): Promise<PresenceInfo> {
+    return this.repository.fetchPresence(requireFullUserId(userId));
+  }
+
+  async setOwnPresence(active: boolean): Promise<void> {
+    return this.repository.setOwnPresence(active);
+  }
+
+  // Streams: each call derives a new one over the client's streams.
+
+  watchPresence(): ChatStream<PresenceInfo> {
+    return watchPresence(this.repository.client);
+  }
+
+  watchReadReceipts(): ChatStream<RoomReadReceipts> {
+    return watchReadReceipts(this.repository);
+  }
+
+  watchReactions(): ChatStream<ReactionEvent> {
+    return watchReactions(this.repository.client);
+  }
+
+  watchMessageChanges(): ChatStream<MessageItem> {
+    return watchMessageChanges(this.repository);
+  }
+
+  watchChatList(): ChatStream<ChatListUpdate> {
+    return watchChatList(this.repository);
   }
 }

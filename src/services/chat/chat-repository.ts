@@ -27,6 +27,9 @@ import {
 import { HistoryLoads, type HistoryLoad } from './history-loads';
 import { messageChangeOf } from './message-changes';
 import { loadMessages, receiptUpdatesOf } from './room-messages';
+import { fetchPresence, setOwnPresence } from './presence-requests';
+import { loadPinnedEventIds } from './pinned-events';
+import { type PresenceInfo } from './chat-list-ports';
 import { unreadCount, type UnreadCacheEntry } from './unread-count';
 import { type HistoryPage } from './history-page';
 import { RoomReadReceipts, RECEIPT_EVENT_WINDOW, type ReceiptCandidate } from './room-read-receipts';
@@ -270,5 +273,19 @@ export class ChatRepository {
 
   messageChangeOf(event: Event): Promise<MessageItem | undefined> {
     return messageChangeOf(this, event);
+  }
+
+  // Presence and pinned messages.
+
+  setOwnPresence(active: boolean): Promise<void> {
+    return setOwnPresence(this, active);
+  }
+
+  fetchPresence(userId: string): Promise<PresenceInfo> {
+    return fetchPresence(this, userId);
+  }
+
+  loadPinnedEventIds(roomId: string): Promise<readonly string[]> {
+    return loadPinnedEventIds(this, roomId);
   }
 }

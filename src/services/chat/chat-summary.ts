@@ -73,6 +73,11 @@ export class ChatSummary implements ChatSummaryFields {
   withUnreadCount(unreadCount: number): ChatSummary {
     return new ChatSummary({ ...this, unreadCount });
   }
+
+  /** A copy with the given mute and archive flags; a flag not given keeps its value. */
+  copyWith(flags: { readonly isMuted?: boolean; readonly isArchived?: boolean }): ChatSummary {
+    return new ChatSummary({ ...this, isMuted: flags.isMuted ?? this.isMuted, isArchived: flags.isArchived ?? this.isArchived });
+  }
 }
 
 /** One rebuilt chat list. */

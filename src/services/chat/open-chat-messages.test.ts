@@ -1,38 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { CallHistoryRecord, MatrixCallHistoryKind, MatrixCallHistoryResult } from './call-history-record';
-import { MatrixEventDeliveryState, MatrixRoomEventKind, MessageItem, type MessageItemFields } from './message-item';
+import { MatrixEventDeliveryState, type MessageItem, type MessageItemFields } from './message-item';
 import { OpenChatMessages } from './open-chat-messages';
 import { RoomReadReceipts } from './room-read-receipts';
+import { messageItem } from '../../../test/services/chat-events';
 
 const OWN = '@me:dadizi.app';
 const BOB = '@bob:dadizi.app';
 const ROOM = '!chat:dadizi.app';
 
 function message(fields: Partial<MessageItemFields> = {}): MessageItem {
-  return new MessageItem({
-    eventId: '$e',
-    roomId: ROOM,
-    senderId: OWN,
-    time: 1000,
-    kind: MatrixRoomEventKind.text,
-    isOwn: true,
-    text: 'привет',
-    transactionId: undefined,
-    sendStatus: MatrixEventDeliveryState.synced,
-    fileName: undefined,
-    mimeType: undefined,
-    sizeBytes: undefined,
-    durationMs: undefined,
-    hasThumbnail: false,
-    isVideoCircle: false,
-    callRecord: undefined,
-    isCallHistory: false,
-    edited: false,
-    deleted: false,
-    readBy: new Set(),
-    reactions: new Map(),
-    ...fields,
-  });
+  return messageItem({ eventId: '$e', roomId: ROOM, senderId: OWN, isOwn: true, ...fields });
 }
 
 function chat(receipts: RoomReadReceipts[] = []) {

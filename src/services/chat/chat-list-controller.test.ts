@@ -1,0 +1,191 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BOB, controllerRig, directChat, item, page, settle, summary, withChats, type ControllerRig } from '../../../test/services/chat-list-fakes';
+import { MatrixPresenceStatus, type ChatConnectionState } from './chat-list-ports';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function spyHooks(rig: ControllerRig) {
+  const c = rig.controller;
+  return {
+    pumpOutbound: vi.spyOn(c, 'pumpOutboundQueue'),
+    pumpMedia: vi.spyOn(c, 'pumpMediaQueue'),
+    cancelRetry: vi.spyOn(c, 'cancelQueueRetry'),
+    drain: vi.spyOn(c, 'drainPendingCallHistory'),
+    loadInitial: vi.spyOn(c, 'loadInitial'),
+    headCheck: vi.spyOn(c, 'checkAttachmentHead'),
+  };
+}
+
+describe('session listener', () => {
+  it.each<[string, ChatConnectionState, ChatConnectionState[], { reloads: number; retryCancels: number; pumps: number }]>([
+    ['online → offline → online', 'online', ['offline', 'online'], { reloads: 1, retryCancels: 1, pumps: 1 }],
+    ['online → online', 'online', ['online'], { reloads: 0, retryCancels: 0, pumps: 1 }],
+    ['unknown → online', 'unknown', ['online'], { reloads: 1, retryCancels: 1, pumps: 1 }],
+    ['online → offline', 'online', ['offline'], { reloads: 0, retryCancels: 0, pumps: 0 }],
+  ])('%s', async (_name, start, changes, expected) => {
+    const rig = controllerRig({ connection: start });
+    rig.source.chats.auto = () => [];
+    const c = rig.controller;
+    await c.setOwnPresence(true);
+    c.textStoreFailed = true;
+    c.textSendFailed = true;
+    const hooks = spyHooks(rig);
+    const presenceWrites = rig.source.ownPresence.argsLog.length;
+    for (const state of changes) rig.session.setConnection(state);
+    await settle();
+    expect({ reloads: hooks.loadInitial.mock.calls.length, retryCancels: hooks.cancelRetry.mock.calls.length, pumps: hooks.pumpOutbound.mock.calls.length }).toEqual(expected);
+    expect(hooks.pumpMedia).toHaveBeenCalledTimes(expected.pumps);
+    expect(hooks.drain).toHaveBeenCalledTimes(expected.pumps);
+    expect(hooks.headCheck).not.toHaveBeenCalled();
+    const becameOnline = expected.reloads === 1;
+    expect([c.textStoreFailed, c.textSendFailed]).toEqual([!becameOnline, !becameOnline]);
+    expect(c.textQueueGeneration).toBe(becameOnline ? 1 : 0);
+    expect(rig.source.ownPresence.argsLog.length - presenceWrites).toBe(becameOnline ? 1 : 0);
+    expect(rig.notified()).toBe(changes.length + (becameOnline ? 2 : 0));
+  });
+
+  it('sends the own presence again when the connection comes back', async () => {
+    const rig = controllerRig({ connection: 'offline' });
+    rig.source.chats.auto = () => [];
+    await rig.controller.setOwnPresence(false);
+    rig.session.setConnection('online');
+    await settle();
+    expect(rig.source.ownPresence.argsLog).toEqual([[false], [false]]);
+  });
+
+  it('checks the attachment head before pumping when the media store was unavailable', async () => {
+    const rig = controllerRig({ connection: 'offline' });
+    rig.source.chats.auto = () => [];
+    rig.controller.mediaStoreUnavailable = true;
+    const hooks = spyHooks(rig);
+    rig.session.setConnection('online');
+    await settle();
+    expect(hooks.headCheck).toHaveBeenCalledTimes(1);
+    expect(hooks.pumpMedia).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('start-up load', () => {
+  it('shares one task offline, waits 4 s for the connection, loads nothing, and loads at the next online', async () => {
+    const rig = controllerRig({ connection: 'offline' });
+    const c = rig.controller;
+    const restarts = vi.spyOn(c, 'restartOutboundQueue');
+    const first = c.loadInitial();
+    expect([c.loadInitial(), c.loadInitial()]).toEqual([first, first]);
+    expect(rig.session.onlineWaits).toEqual([4000]);
+    expect(restarts).toHaveBeenCalledTimes(3);
+    rig.session.waitAnswer.resolve(false);
+    await first;
+    expect(rig.source.chats.calls).toHaveLength(0);
+    expect(c.initialLoad).toBeUndefined();
+
+    rig.source.chats.auto = () => [summary({ roomId: '!a:x' })];
+    const contacts = vi.spyOn(c, 'ensureContactsLoaded');
+    rig.session.setConnection('online');
+    await settle(20);
+    expect(c.rooms.map((chat) => chat.roomId)).toEqual(['!a:x']);
+    expect(contacts).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('connection label and last online time', () => {
+  it.each<[ChatConnectionState, string]>([
+    ['online', 'В сети'],
+    ['offline', 'Нет связи'],
+    ['unknown', 'Подключение…'],
+  ])('%s shows "%s"', (state, label) => {
+    const rig = controllerRig({ connection: state });
+    expect(rig.controller.connectionLabel).toBe(label);
+    expect(rig.controller.lastConnection).toBe(state);
+  });
+
+  it('shows no last online time for a session without one', () => {
+    const rig = controllerRig();
+    expect(rig.controller.lastOnlineAt).toBe(1234);
+    rig.session.lastOnlineAt = undefined;
+    expect(rig.controller.lastOnlineAt).toBeUndefined();
+  });
+});
+
+describe('start', () => {
+  it('subscribes the five streams once with the 30 s presence tick, and dispose ends them', async () => {
+    vi.useFakeTimers();
+    const rig = controllerRig();
+    rig.source.chats.auto = () => [];
+    const c = rig.controller;
+    const ticks = vi.spyOn(c, 'presenceTick');
+    await c.start();
+    await c.start();
+    const streams = [rig.source.chatList, rig.source.messageChanges, rig.source.reactions, rig.source.receipts, rig.source.presences];
+    expect(streams.map((s) => s.hasListeners)).toEqual([true, true, true, true, true]);
+    vi.advanceTimersByTime(60_000);
+    expect(ticks).toHaveBeenCalledTimes(2);
+    c.dispose();
+    vi.advanceTimersByTime(60_000);
+    expect(ticks).toHaveBeenCalledTimes(2);
+    expect(streams.map((s) => s.hasListeners)).toEqual([false, false, false, false, false]);
+  });
+
+  it.each([
+    ['chat list', 'chatList', 'Не удалось обновить список чатов.'],
+    ['message', 'messageChanges', 'Не удалось получить новое сообщение.'],
+    ['reaction', 'reactions', undefined],
+    ['receipt', 'receipts', undefined],
+    ['presence', 'presences', undefined],
+  ] as const)('an error on the %s stream shows %s', async (_name, stream, text) => {
+    const rig = controllerRig();
+    rig.source.chats.auto = () => [];
+    await rig.controller.start();
+    rig.source[stream].addError(new Error('stream broke'));
+    await settle();
+    expect(rig.controller.errorMessage).toBe(text);
+  });
+});
+
+describe('dispose', () => {
+  it('drops every late result and notifies nobody', async () => {
+    const rig = controllerRig();
+    const c = rig.controller;
+    await withChats(rig, [directChat(['!d:x']), summary({ roomId: '!g:x' })]);
+    // A history page, a chat list, a presence answer and group details, all still on their way.
+    const opening = c.openChat('!d:x');
+    await settle();
+    const reload = c.refreshChats();
+    const presence = c.refreshPresence(BOB);
+    rig.source.members.auto = undefined;
+    c.selectedRoomId = '!d:x';
+    const details = c.loadGroupDetails('!d:x');
+    await settle();
+    const before = { notified: rig.notified(), rooms: c.rooms, messages: c.messages, members: c.members };
+    c.dispose();
+    expect(rig.source.cancelled).toContain('!d:x');
+    rig.source.history.last.answer.resolve(page([item({ roomId: '!d:x' })], 'v1.a.1'));
+    rig.source.chats.last.answer.resolve([summary({ roomId: '!new:x' })]);
+    rig.source.presence.last.answer.resolve({ userId: BOB, status: MatrixPresenceStatus.online });
+    rig.source.members.last.answer.resolve([{ userId: BOB, status: 'joined' }]);
+    await Promise.all([opening, reload, presence, details]);
+    await settle();
+    c.setErrorMessage('поздно');
+    expect({ notified: rig.notified(), rooms: c.rooms, messages: c.messages, members: c.members }).toEqual(before);
+    expect([c.errorMessage, c.presenceOf(BOB), c.hasOlderMessages, c.selectedRoomId]).toEqual([undefined, MatrixPresenceStatus.unknown, false, '!d:x']);
+    expect(rig.session.hasListeners).toBe(false);
+    expect(c.queuePaused).toBe(true);
+    expect(rig.logged).toEqual([]);
+  });
+
+  it('skips own-presence writes queued before it', async () => {
+    const rig = controllerRig();
+    rig.source.ownPresence.auto = undefined;
+    const c = rig.controller;
+    void c.setOwnPresence(true);
+    await settle();
+    const second = c.setOwnPresence(false);
+    c.dispose();
+    rig.source.ownPresence.last.answer.resolve();
+    await second;
+    expect(rig.source.ownPresence.calls.map((call) => call.args[0])).toEqual([true]);
+    expect(c.ownPresenceActive).toBe(false);
+  });
+});

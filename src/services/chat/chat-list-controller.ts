@@ -1,0 +1,159 @@
+// The chat model of one signed-in session, as the screens read and call it. This top layer holds its
+// lifecycle: construction, the session listener, the start-up load, the stream subscriptions and dispose.
+// The queue pumps and the call-history drain are hooks here; the queue and call services fill them.
+import { type ChatListSource, type ChatSessionPort, type LocalNotificationsPort, type MediaOutboxPort, type OutboundTextQueuePort } from './chat-list-ports';
+import { PRESENCE_TICK_MS } from './chat-list-presence';
+import { type ChatListControllerOptions } from './chat-list-state';
+import { ChatListStreams } from './chat-list-streams';
+
+/** How long the start-up load waits for the connection. */
+export const INITIAL_LOAD_ONLINE_WAIT_MS = 4_000;
+const CHAT_LIST_UPDATE_FAILED = 'Не удалось обновить список чатов.';
+const INCOMING_MESSAGE_FAILED = 'Не удалось получить новое сообщение.';
+
+export class ChatListController extends ChatListStreams {
+  private readonly sessionListener = () => this.onSessionChanged();
+
+  constructor(
+    dataSource: ChatListSource,
+    session: ChatSessionPort,
+    localNotifications: LocalNotificationsPort | undefined,
+    textQueue: OutboundTextQueuePort,
+    mediaOutbox: MediaOutboxPort,
+    options: ChatListControllerOptions = {},
+  ) {
+    super(dataSource, session, localNotifications, textQueue, mediaOutbox, options);
+    session.addListener(this.sessionListener);
+  }
+
+  onSessionChanged(): void {
+    if (this.disposed) return;
+    const current = this.session.connectionState;
+    const becameOnline = current === 'online' && this.lastConnection !== 'online';
+    this.lastConnection = current;
+    if (becameOnline) {
+      if (this.ownPresenceActive !== undefined) this.detach('own presence', () => this.setOwnPresence(this.ownPresenceActive!));
+      this.textStoreFailed = false;
+      this.textSendFailed = false;
+      this.textQueueGeneration++;
+      this.cancelQueueRetry();
+      if (this.mediaStoreUnavailable) {
+        this.detach('attachment head check', async () => {
+          await this.checkAttachmentHead();
+          this.pumpMediaQueue();
+        });
+      }
+      this.detach('start-up load', () => this.loadInitial());
+    }
+    if (current === 'online') {
+      this.pumpOutboundQueue();
+      this.pumpMediaQueue();
+      this.detach('call history', () => this.drainPendingCallHistory());
+    }
+    this.notify();
+  }
+
+  /** One start-up load at a time; without a connection it loads nothing and the next online runs it again. */
+  loadInitial(): Promise<void> {
+    this.restartOutboundQueue();
+    if (this.initialLoad !== undefined) return this.initialLoad;
+    const load = (async () => {
+      let online = this.session.connectionState === 'online';
+      if (!online) online = await this.session.waitOnlineAndReconnect(INITIAL_LOAD_ONLINE_WAIT_MS);
+      if (this.disposed || !online) return;
+      await this.refreshChats();
+      if (!this.disposed) await this.ensureContactsLoaded();
+    })();
+    this.initialLoad = load;
+    const forget = () => {
+      if (this.initialLoad === load) this.initialLoad = undefined;
+    };
+    load.then(forget, forget);
+    return load;
+  }
+
+  /** Subscribes the streams and runs the first loads; once per controller. */
+  async start(): Promise<void> {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    const source = this.dataSource;
+    this.chatListSubscription = source.watchChatList().listen(
+      (update) => this.onChatListUpdate(update.chats),
+      () => this.setErrorMessage(CHAT_LIST_UPDATE_FAILED),
+    );
+    this.messageSubscription = source.watchMessageChanges().listen(
+      (message) => this.onIncomingMessage(message),
+      () => this.setErrorMessage(INCOMING_MESSAGE_FAILED),
+    );
+    this.reactionSubscription = source.watchReactions().listen(
+      (reaction) => this.applyReaction(reaction),
+      () => undefined,
+    );
+    this.receiptSubscription = source.watchReadReceipts().listen(
+      (receipts) => this.onReadReceipts(receipts),
+      () => undefined,
+    );
+    this.presenceSubscription = source.watchPresence().listen(
+      (info) => this.applyPresence(info),
+      () => undefined,
+    );
+    this.presenceTimer = setInterval(() => this.presenceTick(), PRESENCE_TICK_MS);
+    await this.checkAttachmentHead();
+    if (this.disposed) return;
+    await this.refreshChats();
+    if (!this.disposed) await this.ensureContactsLoaded();
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    const openRoomId = this.selectedRoomId;
+    this.markDisposing();
+    this.queuePaused = true;
+    this.cancelQueueRetry();
+    this.openChatGeneration++;
+    this.resetOlderHistoryState();
+    if (openRoomId !== undefined) this.detach('history cancel', () => this.cancelHistoryLoad(openRoomId));
+    this.chatsGeneration++;
+    this.ownPresenceGeneration++;
+    this.session.removeListener(this.sessionListener);
+    this.queuedTexts = [];
+    this.sending = false;
+    for (const subscription of [this.chatListSubscription, this.messageSubscription, this.reactionSubscription, this.receiptSubscription, this.presenceSubscription]) {
+      subscription?.cancel();
+    }
+    this.chatListSubscription = this.messageSubscription = this.reactionSubscription = this.receiptSubscription = this.presenceSubscription = undefined;
+    if (this.presenceTimer !== undefined) clearInterval(this.presenceTimer);
+    this.presenceTimer = undefined;
+    this.localNotifications?.setOpenRoom(undefined);
+    super.dispose();
+  }
+
+  // Hooks the text queue, the media outbox, the contact list and the call history fill.
+
+  /** Starts the text pump. */
+  pumpOutboundQueue(): void {}
+
+  /** Starts the attachment pump. */
+  pumpMediaQueue(): void {}
+
+  /** Cancels the attachment retry timer and its count. */
+  cancelQueueRetry(): void {}
+
+  /** Restarts the text queue after a load. */
+  restartOutboundQueue(): void {}
+
+  /** Checks the head of the attachment queue against the stored outbox. */
+  checkAttachmentHead(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Sends the call-history records waiting for a connection. */
+  drainPendingCallHistory(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Loads the contact list once. */
+  ensureContactsLoaded(): Promise<void> {
+    return Promise.resolve();
+  }
+}

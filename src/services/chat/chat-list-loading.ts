@@ -1,0 +1,105 @@
+// Loading and replacing the chat list: live activity and provisional summaries survive a reload, and the
+// selection follows a provisional direct chat to the loaded chat of the same person.
+import { ChatOperationError } from './chat-operation-error';
+import { ChatListState } from './chat-list-state';
+import { type ChatSummary } from './chat-summary';
+
+const LOAD_FAILED = 'Не удалось загрузить чаты.';
+
+export abstract class ChatListLoading extends ChatListState {
+  /** Reloads the chat list; a newer reload or a list update from the sync voids this one. */
+  async refreshChats(): Promise<void> {
+    if (this.disposed) return;
+    const generation = ++this.chatsGeneration;
+    this.chatsLoading = true;
+    this.errorMessage = undefined;
+    this.notify();
+    const current = () => !this.disposed && generation === this.chatsGeneration;
+    try {
+      const list = await this.dataSource.loadChats();
+      if (current()) this.applyChatList(list);
+    } catch (error) {
+      if (current()) this.errorMessage = error instanceof ChatOperationError ? error.message : LOAD_FAILED;
+    } finally {
+      if (current()) {
+        this.chatsLoading = false;
+        this.notify();
+      }
+    }
+  }
+
+  /** Replaces the chat list with a loaded one; does not notify. */
+  applyChatList(list: readonly ChatSummary[]): void {
+    const open = this.selectedChat;
+    const previous = new Map(this.chats.map((chat) => [chat.roomId, chat]));
+    const pending = new Map(this.provisionalChats);
+    const byPerson = new Map<string, ChatSummary>();
+    for (const chat of list) if (chat.isDirect && chat.directUserId !== undefined) byPerson.set(chat.directUserId, chat);
+
+    const adjusted = list.map((chat) => this.withLocalActivity(chat, previous.get(chat.roomId), pending));
+
+    const newIds = new Set(list.map((chat) => chat.roomId));
+    for (const [roomId, chat] of this.provisionalChats) {
+      if (newIds.has(roomId) || (chat.directUserId !== undefined && byPerson.has(chat.directUserId))) this.provisionalChats.delete(roomId);
+    }
+    const selected = this.selectedRoomId;
+    const chats = adjusted.map((chat) =>
+      selected !== undefined && chat.unreadCount >= 1 && (chat.roomId === selected || chat.otherRoomIds.includes(selected)) ? chat.withUnreadCount(0) : chat,
+    );
+    for (const [roomId, chat] of this.provisionalChats) if (!newIds.has(roomId)) chats.push(chat);
+    this.chats = chats;
+    this.sortChats();
+
+    const known = new Set<string>();
+    for (const chat of this.chats) {
+      known.add(chat.roomId);
+      for (const roomId of chat.otherRoomIds) known.add(roomId);
+    }
+    for (const roomId of [...this.roomReceipts.keys()]) if (!known.has(roomId)) this.roomReceipts.delete(roomId);
+    for (const roomId of [...this.localActivity.keys()]) if (!known.has(roomId) && !this.provisionalChats.has(roomId)) this.localActivity.delete(roomId);
+
+    if (open === undefined || this.chats.some((chat) => chat.roomId === open.roomId)) return;
+    const replacement = open.directUserId === undefined ? undefined : byPerson.get(open.directUserId);
+    if (!pending.has(open.roomId) || replacement === undefined) return;
+    this.localActivity.delete(open.roomId);
+    if (replacement.roomId !== open.roomId) this.detach('history cancel', () => this.cancelHistoryLoad(open.roomId));
+    this.selectedRoomId = replacement.roomId;
+    this.localNotifications?.setOpenRoom(replacement.roomId);
+    this.detach('chat open', () => this.openChat(replacement.roomId));
+  }
+
+  /** A loaded summary with the newest activity seen live in any of its rooms or in a provisional chat of its person. */
+  private withLocalActivity(chat: ChatSummary, old: ChatSummary | undefined, pending: ReadonlyMap<string, ChatSummary>): ChatSummary {
+    let best = this.localActivity.get(chat.roomId);
+    let bestRoom = chat.roomId;
+    if (chat.isDirect) {
+      for (const roomId of chat.otherRoomIds) {
+        const time = this.localActivity.get(roomId);
+        if (time !== undefined && (best === undefined || time > best)) {
+          best = time;
+          bestRoom = roomId;
+        }
+      }
+    }
+    let primary: string | undefined = bestRoom === chat.roomId ? undefined : bestRoom;
+    let text: string | undefined;
+    if (best !== undefined && best > chat.lastActivity && old !== undefined && old.lastActivity >= best) {
+      primary = old.activeRoomId;
+      text = old.lastText;
+    }
+    if (chat.directUserId !== undefined) {
+      for (const provisional of pending.values()) {
+        if (provisional.directUserId !== chat.directUserId) continue;
+        const time = this.localActivity.get(provisional.roomId) ?? provisional.lastActivity;
+        if (best === undefined || best < time) {
+          best = time;
+          primary = provisional.activeRoomId;
+          text = provisional.lastText;
+        }
+      }
+    }
+    if (best === undefined || best <= chat.lastActivity) return chat;
+    this.localActivity.set(chat.roomId, best);
+    return chat.withLastActivity(best, text ?? chat.lastText, primary ?? chat.activeRoomId);
+  }
+}
