@@ -315,6 +315,8 @@ export class CallSession {
         return false;
       }
       SdkLogger.info('[glare] Accepting the selected colliding call');
+      // The peer will hang up our call in favour of this one: that end is no missed call.
+      outgoing.missedCall = false;
       return true;
     }
     SdkLogger.info('[glare] Cancelling the call that was still preparing');
@@ -408,7 +410,7 @@ export class CallSession {
     await this.stopRingtone();
     this.hangupReason = reason;
     this.setState(CallState.kEnded);
-    this.manager.forgetCall(this.callId, !this.isGroupCall);
+    this.manager.forgetCall(this);
     await this.cleanUp();
     if (!shouldEmit) return;
     this.endedStream.add(this);
