@@ -1,5 +1,6 @@
 import wrtc from '@roamhq/wrtc';
 import { afterEach, describe, expect, inject, it } from 'vitest';
+import { inboundAudioBytes, selectedCandidateTypes, toneSource } from './call-peers';
 import { turnCredentials } from './turn-relay';
 
 type Peer = InstanceType<typeof wrtc.RTCPeerConnection>;
@@ -8,20 +9,6 @@ function relayOnlyPeer(userId: string): Peer {
   const turn = inject('turn');
   const { username, password } = turnCredentials(turn.secret, userId, 3600);
   return new wrtc.RTCPeerConnection({ iceServers: [{ urls: turn.uris, username, credential: password }], iceTransportPolicy: 'relay' });
-}
-
-function toneSource(): { track: MediaStreamTrack; stop(): void } {
-  const source = new wrtc.nonstandard.RTCAudioSource();
-  const sampleRate = 48_000;
-  const frames = sampleRate / 100;
-  let phase = 0;
-  const timer = setInterval(() => {
-    const samples = new Int16Array(frames);
-    for (let i = 0; i < frames; i++) samples[i] = Math.round(8000 * Math.sin((2 * Math.PI * 440 * (phase + i)) / sampleRate));
-    phase += frames;
-    source.onData({ samples, sampleRate, bitsPerSample: 16, channelCount: 1, numberOfFrames: frames });
-  }, 10);
-  return { track: source.createTrack(), stop: () => clearInterval(timer) };
 }
 
 function connected(peer: Peer): Promise<void> {
@@ -33,25 +20,6 @@ function connected(peer: Peer): Promise<void> {
     peer.addEventListener('connectionstatechange', check);
     check();
   });
-}
-
-async function inboundAudioBytes(peer: Peer): Promise<number> {
-  let bytes = 0;
-  (await peer.getStats()).forEach((report: { type: string; kind?: string; bytesReceived?: number }) => {
-    if (report.type === 'inbound-rtp' && report.kind === 'audio') bytes += report.bytesReceived ?? 0;
-  });
-  return bytes;
-}
-
-async function selectedCandidateTypes(peer: Peer): Promise<string[]> {
-  const stats = await peer.getStats();
-  const types: string[] = [];
-  stats.forEach((report: { type: string; state?: string; nominated?: boolean; localCandidateId?: string }) => {
-    if (report.type === 'candidate-pair' && report.state === 'succeeded' && report.localCandidateId) {
-      types.push((stats.get(report.localCandidateId) as { candidateType: string }).candidateType);
-    }
-  });
-  return types;
 }
 
 describe('TURN relay in the call-test namespace', () => {
