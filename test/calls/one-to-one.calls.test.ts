@@ -73,8 +73,7 @@ describe('one-to-one calls between two of our clients over the relay', () => {
       await expect.poll(() => inboundAudioBytes(session.peerConnection!), { timeout: 10_000, interval: 200 }).toBeGreaterThan(before);
     }
     if (room === 'encrypted') {
-      const sent = hs.roomEvents(roomId).filter((event) => event.sender !== undefined && event.type.startsWith('m.call.'));
-      expect(sent).toEqual([]);
+      expect(hs.roomEvents(roomId).filter((event) => event.type.startsWith('m.call.'))).toEqual([]);
     }
     const [ending, other] = hangsUp === 'caller' ? [outgoing, incoming] : [incoming, outgoing];
     await ending.hangup(CallErrorCode.userHangup);
