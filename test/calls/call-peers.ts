@@ -1,7 +1,6 @@
 // Our own clients as call peers on the real engine: a delegate over the Node WebRTC engine that only ever uses
 // relay candidates, a microphone that plays a tone, and a client signed in on the fake home server.
 import wrtc from '@roamhq/wrtc';
-import { inject } from 'vitest';
 import { type FakeHomeserver } from '../homeserver';
 import {
   type CallState,
@@ -21,7 +20,6 @@ import {
   type VoipDelegate,
 } from '../../src/matrix/index';
 import { StoreFixture, newDatabaseKey } from '../matrix/client/store-fixtures';
-import { turnCredentials } from './turn-relay';
 
 /** A 440 Hz tone fed to the engine's own audio source every 10 ms, as a microphone would. */
 export function toneSource(): { track: MediaStreamTrack; stop(): void } {
@@ -83,7 +81,7 @@ export class WrtcCallDelegate implements VoipDelegate {
     return [...(this.manager?.calls.values() ?? [])].every((session) => session === invite.session || session.ended);
   }
   reserveIncoming(): void {}
-  onCallAdded(): void {}
+  onCallAdded(_session: CallSession): void {}
   onCallReady(): void {}
   onCallEnded(session: CallSession): void {
     this.ended.push(session);
@@ -111,23 +109,15 @@ export interface CallPeer {
 }
 
 /** Our client signed in as `name`, syncing in the background, with a call manager over the real engine. */
-export async function signInCallPeer(hs: FakeHomeserver, fx: StoreFixture, name: string): Promise<CallPeer> {
+export async function signInCallPeer(hs: FakeHomeserver, fx: StoreFixture, name: string, delegate = new WrtcCallDelegate()): Promise<CallPeer> {
   const client = new Client(await ClientDatabase.open(await fx.openSql(fx.path(), newDatabaseKey())), new NativeImplementations());
   client.backgroundSync = false;
   await client.checkHomeserver(hs.baseUrl, false);
   await client.login(userIdentifier(name), `${name}-password`);
   client.backgroundSync = false;
-  const delegate = new WrtcCallDelegate();
   const manager = new VoipManager(client, delegate);
   delegate.manager = manager;
   return { client, delegate, manager };
-}
-
-/** The home server's TURN answer for the namespace relay, as a server with a shared secret computes it. */
-export function relayTurnAnswer(userId: string): { username: string; password: string; uris: string[]; ttl: number } {
-  const turn = inject('turn');
-  const ttl = 3600;
-  return { ...turnCredentials(turn.secret, userId, ttl), uris: turn.uris, ttl };
 }
 
 /** Waits until a probe answers something, asking every 50 ms. */

@@ -1,11 +1,12 @@
 import { stopPeerTones } from './sdk-webrtc-globals';
 import { JsSdkPeer } from '../interop/js-sdk-peer';
 import type { MatrixCall } from 'matrix-js-sdk';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { FakeHomeserver } from '../homeserver';
 import { CallErrorCode, CallState, CallType, type CallSession } from '../../src/matrix/index';
 import { loadOlm } from '../../src/platform/olm/index';
-import { StoreFixture, inboundAudioBytes, relayTurnAnswer, selectedCandidateTypes, sessionIn, signInCallPeer, until, type CallPeer } from './call-peers';
+import { StoreFixture, inboundAudioBytes, selectedCandidateTypes, sessionIn, signInCallPeer, until, type CallPeer } from './call-peers';
+import { relayTurnAnswer } from './turn-relay';
 
 // Calls between our client and an independent one (matrix-js-sdk's own call code over the Node engine), both
 // relay-only through the namespace's coturn: each calls the other, in an unencrypted and an encrypted room.
@@ -22,7 +23,7 @@ beforeAll(async () => {
   for (const level of ['debug', 'info', 'log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
   await loadOlm();
   await hs.start();
-  hs.setTurnServer(relayTurnAnswer('@calls:localhost'));
+  hs.setTurnServer(relayTurnAnswer(inject('turn'), '@calls:localhost'));
   hs.registerUser('anna', 'anna-password');
   ours = await signInCallPeer(hs, fx, 'anna');
   sdk = await JsSdkPeer.start(hs, 'sam', { forceTURN: true });

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { FakeHomeserver } from '../homeserver';
 import { CallErrorCode, CallState, CallType, type CallSession } from '../../src/matrix/index';
 import { loadOlm } from '../../src/platform/olm/index';
-import { StoreFixture, inboundAudioBytes, relayTurnAnswer, selectedCandidateTypes, sessionIn, signInCallPeer, until, type CallPeer } from './call-peers';
+import { StoreFixture, inboundAudioBytes, selectedCandidateTypes, sessionIn, signInCallPeer, until, type CallPeer } from './call-peers';
+import { relayTurnAnswer } from './turn-relay';
 
 // Two of our clients call each other through the relay only: set-up through the manager on both sides, audio
 // flowing, and a hang-up from either side ending both; in an unencrypted and in an encrypted room.
@@ -19,7 +20,7 @@ beforeAll(async () => {
   for (const name of ['alice', 'bob']) hs.registerUser(name, `${name}-password`);
   alice = await signInCallPeer(hs, fx, 'alice');
   bob = await signInCallPeer(hs, fx, 'bob');
-  hs.setTurnServer(relayTurnAnswer('@calls:localhost'));
+  hs.setTurnServer(relayTurnAnswer(inject('turn'), '@calls:localhost'));
   rooms.set(
     'encrypted',
     hs.createRoom(alice.client.userId!, {

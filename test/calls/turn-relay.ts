@@ -13,6 +13,9 @@ export interface TurnRelay {
   readonly secret: string;
   /** The uris a home server's TURN answer lists for this relay. */
   readonly uris: string[];
+  /** Freezes the relay (SIGSTOP) until `resume`: media through it stops as on a dead network. */
+  pause(): void;
+  resume(): void;
   stop(): Promise<void>;
 }
 
@@ -38,6 +41,11 @@ function turnBinary(): string {
 export function turnCredentials(secret: string, userId: string, ttlSeconds: number, nowMs = Date.now()): { username: string; password: string } {
   const username = `${Math.floor(nowMs / 1000) + ttlSeconds}:${userId}`;
   return { username, password: createHmac('sha1', secret).update(username).digest('base64') };
+}
+
+/** The home server's TURN answer for a relay, as a server with the shared secret computes it. */
+export function relayTurnAnswer(relay: { secret: string; uris: string[] }, userId: string, ttl = 3600): { username: string; password: string; uris: string[]; ttl: number } {
+  return { ...turnCredentials(relay.secret, userId, ttl), uris: relay.uris, ttl };
 }
 
 function waitForTcp(host: string, port: number, deadlineMs: number): Promise<void> {
@@ -92,7 +100,14 @@ export async function startTurnRelay(port = 3478): Promise<TurnRelay> {
     port,
     secret,
     uris: [`turn:${host}:${port}?transport=udp`, `turn:${host}:${port}?transport=tcp`],
+    pause() {
+      child.kill('SIGSTOP');
+    },
+    resume() {
+      child.kill('SIGCONT');
+    },
     async stop() {
+      child.kill('SIGCONT');
       child.kill('SIGTERM');
       await exited;
       rmSync(dir, { recursive: true, force: true });
