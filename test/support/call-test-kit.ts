@@ -145,8 +145,8 @@ export class RecordingDelegate implements VoipDelegate {
   reportMissedCallIfSecure(session: CallSession): void {
     this.calls.push(`missed ${session.callId}`);
   }
-  stopRingtone(): void {
-    this.calls.push('stopRingtone');
+  stopRingtone(session: CallSession | undefined): void {
+    this.calls.push(session === undefined ? 'stopRingtone' : `stopRingtone ${session.callId}`);
   }
   createPeerConnection(configuration: PeerConnectionConfiguration): FakePeerConnection {
     const pc = new FakePeerConnection(configuration as unknown as Record<string, unknown>);

@@ -146,7 +146,7 @@ export async function onAnswer(manager: VoipManager, room: Room, sender: string,
     SdkLogger.info('[VOIP] Call answer session was not found');
     return;
   }
-  if (!session.answeredLocally) await manager.delegate.stopRingtone();
+  if (!session.answeredLocally) await manager.delegate.stopRingtone(session);
   if (session.state === CallState.kRinging) await session.onAnsweredElsewhere();
   if (session.room.id !== room.id) return;
   const adopted = '[VOIP] you probably called the room without setting a userId in invite, setting the calls remote user id to what I get from m.call.answer now';
@@ -178,9 +178,9 @@ export async function onCandidates(manager: VoipManager, room: Room, content: Js
 
 export async function onHangup(manager: VoipManager, room: Room, content: JsonMap): Promise<void> {
   const callId = readRequired(content, 'call_id', JsonType.String);
-  await manager.delegate.stopRingtone();
-  SdkLogger.info('[VOIP] received call hangup');
   const session = manager.sessionFor(room.id, callId);
+  await manager.delegate.stopRingtone(session);
+  SdkLogger.info('[VOIP] received call hangup');
   if (session === undefined) SdkLogger.info('[VOIP] Hangup session was not found');
   else await session.terminate(CallParty.kRemote, readCallErrorCode(content.reason), true);
   if (manager.currentCall?.roomId === room.id && manager.currentCall.callId === callId) manager.currentCall = undefined;

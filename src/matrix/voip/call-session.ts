@@ -429,7 +429,7 @@ export class CallSession {
 
   private async stopRingtone(): Promise<void> {
     try {
-      await this.manager.delegate.stopRingtone();
+      await this.manager.delegate.stopRingtone(this);
     } catch (error) {
       SdkLogger.warning('[VOIP] Stopping ringtone failed', error);
     }

@@ -108,7 +108,8 @@ describe('incoming invites', () => {
     kit.delegate.acceptCalls = false;
     await deliver([roomEvent('m.call.invite', invite('A'))]);
     expect(kit.client.sent).toEqual([]);
-    expect(kit.delegate.calls).toEqual(['canAccept A', 'stopRingtone', 'missed A']);
+    // The stop names the refused call, so a ringing call of the app is not silenced by it.
+    expect(kit.delegate.calls).toEqual(['canAccept A', 'stopRingtone A', 'missed A']);
     expect(kit.manager.sessionFor(roomId, 'A')).toBeUndefined();
     expect(kit.delegate.peerConnections).toEqual([]);
   });
@@ -196,6 +197,7 @@ describe('per-event checks', () => {
   it('ends a call on its peer hangup and forgets it', async () => {
     await ringing();
     await deliver([roomEvent('m.call.hangup', call('A', { reason: 'user_hangup' }))]);
+    expect(kit.delegate.calls).toContain('stopRingtone A');
     expect(kit.manager.calls.size).toBe(0);
     expect(kit.manager.currentCall).toBeUndefined();
     expect(kit.delegate.calls).toContain('missed A');

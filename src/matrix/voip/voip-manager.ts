@@ -62,7 +62,11 @@ export interface VoipDelegate {
   onCallReady(session: CallSession): Promise<void> | void;
   onCallEnded(session: CallSession): Promise<void> | void;
   reportMissedCallIfSecure(session: CallSession): Promise<void> | void;
-  stopRingtone(): Promise<void> | void;
+  /**
+   * Asked whenever a call event or a session's end may mean ringing should stop; `session` is the call it is
+   * for (none for a hangup of an unknown call), so that an unrelated call never silences the ringing one.
+   */
+  stopRingtone(session: CallSession | undefined): Promise<void> | void;
   createPeerConnection(configuration: PeerConnectionConfiguration): Promise<CallPeerConnection> | CallPeerConnection;
   readonly mediaDevices: MediaCaptureGate;
   readonly audioRoute: CallAudioRoute;
