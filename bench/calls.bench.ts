@@ -6,7 +6,7 @@
 //   node scripts/netns-run.mjs npm run bench -- calls
 import wrtc from '@roamhq/wrtc';
 import { FakeHomeserver } from '../test/homeserver';
-import { WrtcCallDelegate, signInCallPeer, toneSource, type CallPeer } from '../test/calls/call-peers';
+import { WrtcCallDelegate, disposeCallPeer, signInCallPeer, startSyncing, toneSource, type CallPeer } from '../test/calls/call-peers';
 import { relayTurnAnswer, startTurnRelay, turnCredentials, type TurnRelay } from '../test/calls/turn-relay';
 import { StoreFixture } from '../test/matrix/client/store-fixtures';
 import { CallErrorCode, CallState, CallType, Level, SdkLogger, type CallSession } from '../src/matrix/index';
@@ -162,11 +162,7 @@ const benchmark: Benchmark = async (report) => {
       initial_state: [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }],
     });
     hs.joinRoom(bob.client.userId!, roomId);
-    for (const peer of peers) {
-      await peer.client.oneShotSync(0);
-      await peer.client.oneShotSync(0);
-      peer.client.setBackgroundSync(true);
-    }
+    for (const peer of peers) await startSyncing(peer);
 
     const raw: number[] = [];
     for (let run = 0; run < RUNS; run++) {
@@ -206,12 +202,7 @@ const benchmark: Benchmark = async (report) => {
     report({ name: 'calls.ice_restart_to_connected.ratio', value: restartConnect / rawRestart_, unit: 'x' });
   } finally {
     relay.resume();
-    for (const peer of peers) {
-      peer.manager.dispose();
-      peer.delegate.dispose();
-      peer.client.setBackgroundSync(false);
-      await peer.client.dispose();
-    }
+    for (const peer of peers) await disposeCallPeer(peer);
     await hs.stop();
     await fx.dispose();
     await relay.stop();

@@ -120,6 +120,21 @@ export async function signInCallPeer(hs: FakeHomeserver, fx: StoreFixture, name:
   return { client, delegate, manager };
 }
 
+/** Catches up with the rooms the test made, then keeps syncing in the background. */
+export async function startSyncing(peer: CallPeer): Promise<void> {
+  await peer.client.oneShotSync(0);
+  await peer.client.oneShotSync(0);
+  peer.client.setBackgroundSync(true);
+}
+
+/** Stops the peer's calls, engine and sync, and closes its client. */
+export async function disposeCallPeer(peer: CallPeer): Promise<void> {
+  peer.manager.dispose();
+  peer.delegate.dispose();
+  peer.client.setBackgroundSync(false);
+  await peer.client.dispose();
+}
+
 /** Waits until a probe answers something, asking every 50 ms. */
 export async function until<T>(what: string, probe: () => T | undefined, timeoutMs = 30_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { FakeHomeserver } from '../homeserver';
 import { CallErrorCode, CallState, CallType, type CallSession } from '../../src/matrix/index';
 import { loadOlm } from '../../src/platform/olm/index';
-import { StoreFixture, inboundAudioBytes, selectedCandidateTypes, sessionIn, signInCallPeer, until, type CallPeer } from './call-peers';
+import { StoreFixture, inboundAudioBytes, selectedCandidateTypes, disposeCallPeer, sessionIn, signInCallPeer, startSyncing, until, type CallPeer } from './call-peers';
 import { relayTurnAnswer } from './turn-relay';
 
 // Calls between our client and an independent one (matrix-js-sdk's own call code over the Node engine), both
@@ -41,18 +41,13 @@ beforeAll(async () => {
     await sdk.join(roomId);
     await sdk.seesMember(roomId, ours.client.userId!);
   }
-  await ours.client.oneShotSync(0);
-  await ours.client.oneShotSync(0);
-  ours.client.setBackgroundSync(true);
+  await startSyncing(ours);
 }, 60_000);
 
 afterAll(async () => {
   sdk?.stop();
   stopPeerTones();
-  ours.manager.dispose();
-  ours.delegate.dispose();
-  ours.client.setBackgroundSync(false);
-  await ours.client.dispose();
+  await disposeCallPeer(ours);
   await hs.stop();
   await fx.dispose();
   vi.restoreAllMocks();

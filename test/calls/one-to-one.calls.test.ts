@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { FakeHomeserver } from '../homeserver';
 import { CallErrorCode, CallState, CallType, type CallSession } from '../../src/matrix/index';
 import { loadOlm } from '../../src/platform/olm/index';
-import { StoreFixture, inboundAudioBytes, selectedCandidateTypes, sessionIn, signInCallPeer, until, type CallPeer } from './call-peers';
+import { StoreFixture, inboundAudioBytes, selectedCandidateTypes, disposeCallPeer, sessionIn, signInCallPeer, startSyncing, until, type CallPeer } from './call-peers';
 import { relayTurnAnswer } from './turn-relay';
 
 // Two of our clients call each other through the relay only: set-up through the manager on both sides, audio
@@ -31,20 +31,11 @@ beforeAll(async () => {
   );
   rooms.set('unencrypted', hs.createRoom(alice.client.userId!, { preset: 'private_chat', invite: [bob.client.userId] }));
   for (const roomId of rooms.values()) hs.joinRoom(bob.client.userId!, roomId);
-  for (const peer of [alice, bob]) {
-    await peer.client.oneShotSync(0);
-    await peer.client.oneShotSync(0);
-    peer.client.setBackgroundSync(true);
-  }
+  for (const peer of [alice, bob]) await startSyncing(peer);
 });
 
 afterAll(async () => {
-  for (const peer of [alice, bob]) {
-    peer.manager.dispose();
-    peer.delegate.dispose();
-    peer.client.setBackgroundSync(false);
-    await peer.client.dispose();
-  }
+  for (const peer of [alice, bob]) await disposeCallPeer(peer);
   await hs.stop();
   await fx.dispose();
 });
