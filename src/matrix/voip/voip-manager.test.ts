@@ -97,9 +97,15 @@ describe('incoming invites', () => {
   });
 
   it('admits an invite in a fixed order: reserve, added, set-up, ready', async () => {
+    const statesSeen: string[] = [];
+    const { onCallAdded, onCallReady } = kit.delegate;
+    kit.delegate.onCallAdded = (s) => (statesSeen.push(`added in ${s.state}`), onCallAdded.call(kit.delegate, s));
+    kit.delegate.onCallReady = (s) => (statesSeen.push(`ready in ${s.state}`), onCallReady.call(kit.delegate, s));
     await deliver([roomEvent('m.call.invite', invite('A'))]);
     const session = kit.manager.sessionFor(roomId, 'A')!;
     expect(kit.delegate.calls).toEqual(['canAccept A', 'reserveIncoming', 'added A', 'ready A']);
+    // The set-up from the invite runs between the two.
+    expect(statesSeen).toEqual([`added in ${CallState.kFledgling}`, `ready in ${CallState.kRinging}`]);
     expect(session).toMatchObject({ remoteUserId: partner, remotePartyId: 'PEERPARTY', direction: CallDirection.kIncoming, state: CallState.kRinging });
     expect(kit.manager.currentCall?.callId).toBe('A');
   });
