@@ -5,7 +5,7 @@ let relay: TurnRelay | undefined;
 
 export default async function setup(project: TestProject) {
   relay = await startTurnRelay();
-  project.provide('turn', { host: relay.host, port: relay.port, secret: relay.secret, uris: relay.uris });
+  project.provide('turn', { host: relay.host, hosts: relay.hosts, port: relay.port, secret: relay.secret, uris: relay.uris });
   return async () => {
     await relay?.stop();
   };
@@ -13,6 +13,7 @@ export default async function setup(project: TestProject) {
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    turn: { host: string; port: number; secret: string; uris: string[] };
+    /** `uris` are on `host`, the first of `hosts`; the relay listens on every one of `hosts` at `port`. */
+    turn: { host: string; hosts: string[]; port: number; secret: string; uris: string[] };
   }
 }

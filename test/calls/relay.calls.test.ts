@@ -5,10 +5,12 @@ import { turnCredentials } from './turn-relay';
 
 type Peer = InstanceType<typeof wrtc.RTCPeerConnection>;
 
-function relayOnlyPeer(userId: string): Peer {
+/** A peer with relay candidates only, through the relay on the given one of its addresses. */
+function relayOnlyPeer(userId: string, hostIndex = 0): Peer {
   const turn = inject('turn');
   const { username, password } = turnCredentials(turn.secret, userId, 3600);
-  return new wrtc.RTCPeerConnection({ iceServers: [{ urls: turn.uris, username, credential: password }], iceTransportPolicy: 'relay' });
+  const urls = turn.uris.map((uri) => uri.replace(turn.host, turn.hosts[hostIndex]!));
+  return new wrtc.RTCPeerConnection({ iceServers: [{ urls, username, credential: password }], iceTransportPolicy: 'relay' });
 }
 
 function connected(peer: Peer): Promise<void> {
@@ -28,9 +30,12 @@ describe('TURN relay in the call-test namespace', () => {
     for (const cleanup of cleanups.splice(0)) cleanup();
   });
 
-  it('connects two relay-only peers and carries audio between them', async () => {
-    const caller = relayOnlyPeer('@alice:dadizi.test');
-    const callee = relayOnlyPeer('@bob:dadizi.test');
+  it.each([
+    { through: 'the same relay address', callerHost: 0, calleeHost: 0 },
+    { through: 'each its own relay address', callerHost: 0, calleeHost: 1 },
+  ])('connects two relay-only peers through $through and carries audio between them', async ({ callerHost, calleeHost }) => {
+    const caller = relayOnlyPeer('@alice:dadizi.test', callerHost);
+    const callee = relayOnlyPeer('@bob:dadizi.test', calleeHost);
     cleanups.push(() => caller.close(), () => callee.close());
     for (const [from, to] of [[caller, callee], [callee, caller]] as const) {
       from.addEventListener('icecandidate', (event: { candidate: RTCIceCandidate | null }) => {

@@ -8,11 +8,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export interface TurnRelay {
+  /** The first namespace address; `uris` are on it. */
   readonly host: string;
+  /** Every address the relay listens and relays on: both ends of the namespace's veth pair. */
+  readonly hosts: string[];
   readonly port: number;
   readonly secret: string;
-  /** The uris a home server's TURN answer lists for this relay. */
+  /** The uris a home server's TURN answer lists for this relay, on its first address. */
   readonly uris: string[];
+  /** The same uris on another of its addresses. */
+  urisOn(host: string): string[];
   /** Freezes the relay (SIGSTOP) until `resume`: media through it stops as on a dead network. */
   pause(): void;
   resume(): void;
@@ -66,13 +71,14 @@ function waitForTcp(host: string, port: number, deadlineMs: number): Promise<voi
 }
 
 export async function startTurnRelay(port = 3478): Promise<TurnRelay> {
-  const host = namespaceAddresses().a;
+  const { a, b } = namespaceAddresses();
+  const host = a;
+  const hosts = [a, b];
   const binary = turnBinary();
   const dir = mkdtempSync(join(tmpdir(), 'dadizi-turn-'));
   const secret = randomBytes(18).toString('base64url');
   const config = [
-    `listening-ip=${host}`,
-    `relay-ip=${host}`,
+    ...hosts.flatMap((address) => [`listening-ip=${address}`, `relay-ip=${address}`]),
     `listening-port=${port}`,
     'use-auth-secret',
     `static-auth-secret=${secret}`,
@@ -94,12 +100,15 @@ export async function startTurnRelay(port = 3478): Promise<TurnRelay> {
   writeFileSync(join(dir, 'turnserver.conf'), config.join('\n') + '\n');
   const child: ChildProcess = spawn(binary, ['-c', join(dir, 'turnserver.conf')], { stdio: 'ignore' });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  await waitForTcp(host, port, Date.now() + 10_000);
+  for (const address of hosts) await waitForTcp(address, port, Date.now() + 10_000);
+  const urisOn = (address: string): string[] => [`turn:${address}:${port}?transport=udp`, `turn:${address}:${port}?transport=tcp`];
   return {
     host,
+    hosts,
     port,
     secret,
-    uris: [`turn:${host}:${port}?transport=udp`, `turn:${host}:${port}?transport=tcp`],
+    uris: urisOn(host),
+    urisOn,
     pause() {
       child.kill('SIGSTOP');
     },
