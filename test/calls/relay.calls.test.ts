@@ -1,58 +1,18 @@
 import wrtc from '@roamhq/wrtc';
 import { afterEach, describe, expect, inject, it } from 'vitest';
+import { inboundAudioBytes, selectedCandidateTypes, toneSource } from './call-peers';
 import { turnCredentials } from './turn-relay';
+import { connected, type Peer } from './wrtc-peers';
 
-type Peer = InstanceType<typeof wrtc.RTCPeerConnection>;
 
-function relayOnlyPeer(userId: string): Peer {
+/** A peer with relay candidates only, through the relay on the given one of its addresses. */
+function relayOnlyPeer(userId: string, hostIndex = 0): Peer {
   const turn = inject('turn');
   const { username, password } = turnCredentials(turn.secret, userId, 3600);
-  return new wrtc.RTCPeerConnection({ iceServers: [{ urls: turn.uris, username, credential: password }], iceTransportPolicy: 'relay' });
+  const urls = turn.hosts[hostIndex]!.uris;
+  return new wrtc.RTCPeerConnection({ iceServers: [{ urls, username, credential: password }], iceTransportPolicy: 'relay' });
 }
 
-function toneSource(): { track: MediaStreamTrack; stop(): void } {
-  const source = new wrtc.nonstandard.RTCAudioSource();
-  const sampleRate = 48_000;
-  const frames = sampleRate / 100;
-  let phase = 0;
-  const timer = setInterval(() => {
-    const samples = new Int16Array(frames);
-    for (let i = 0; i < frames; i++) samples[i] = Math.round(8000 * Math.sin((2 * Math.PI * 440 * (phase + i)) / sampleRate));
-    phase += frames;
-    source.onData({ samples, sampleRate, bitsPerSample: 16, channelCount: 1, numberOfFrames: frames });
-  }, 10);
-  return { track: source.createTrack(), stop: () => clearInterval(timer) };
-}
-
-function connected(peer: Peer): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const check = (): void => {
-      if (peer.connectionState === 'connected') resolve();
-      if (peer.connectionState === 'failed') reject(new Error('connection failed'));
-    };
-    peer.addEventListener('connectionstatechange', check);
-    check();
-  });
-}
-
-async function inboundAudioBytes(peer: Peer): Promise<number> {
-  let bytes = 0;
-  (await peer.getStats()).forEach((report: { type: string; kind?: string; bytesReceived?: number }) => {
-    if (report.type === 'inbound-rtp' && report.kind === 'audio') bytes += report.bytesReceived ?? 0;
-  });
-  return bytes;
-}
-
-async function selectedCandidateTypes(peer: Peer): Promise<string[]> {
-  const stats = await peer.getStats();
-  const types: string[] = [];
-  stats.forEach((report: { type: string; state?: string; nominated?: boolean; localCandidateId?: string }) => {
-    if (report.type === 'candidate-pair' && report.state === 'succeeded' && report.localCandidateId) {
-      types.push((stats.get(report.localCandidateId) as { candidateType: string }).candidateType);
-    }
-  });
-  return types;
-}
 
 describe('TURN relay in the call-test namespace', () => {
   const cleanups: Array<() => void> = [];
@@ -60,9 +20,12 @@ describe('TURN relay in the call-test namespace', () => {
     for (const cleanup of cleanups.splice(0)) cleanup();
   });
 
-  it('connects two relay-only peers and carries audio between them', async () => {
-    const caller = relayOnlyPeer('@alice:dadizi.test');
-    const callee = relayOnlyPeer('@bob:dadizi.test');
+  it.each([
+    { through: 'the same relay address', callerHost: 0, calleeHost: 0 },
+    { through: 'each its own relay address', callerHost: 0, calleeHost: 1 },
+  ])('connects two relay-only peers through $through and carries audio between them', async ({ callerHost, calleeHost }) => {
+    const caller = relayOnlyPeer('@alice:dadizi.test', callerHost);
+    const callee = relayOnlyPeer('@bob:dadizi.test', calleeHost);
     cleanups.push(() => caller.close(), () => callee.close());
     for (const [from, to] of [[caller, callee], [callee, caller]] as const) {
       from.addEventListener('icecandidate', (event: { candidate: RTCIceCandidate | null }) => {

@@ -13,6 +13,9 @@ export interface TurnRelay {
   readonly secret: string;
   /** The uris a home server's TURN answer lists for this relay. */
   readonly uris: string[];
+  /** Freezes the relay (SIGSTOP) until `resume`: media through it stops as on a dead network. */
+  pause(): void;
+  resume(): void;
   stop(): Promise<void>;
 }
 
@@ -57,6 +60,11 @@ function waitForTcp(host: string, port: number, deadlineMs: number): Promise<voi
   });
 }
 
+/** The home server's TURN answer for a relay, as a server with the shared secret computes it. */
+export function relayTurnAnswer(relay: { secret: string; uris: string[] }, userId: string, ttl = 3600): { username: string; password: string; uris: string[]; ttl: number } {
+  return { ...turnCredentials(relay.secret, userId, ttl), uris: relay.uris, ttl };
+}
+
 /** A fresh shared secret, as a home server's TURN configuration holds one. */
 export function newTurnSecret(): string {
   return randomBytes(18).toString('base64url');
@@ -99,7 +107,14 @@ export async function startTurnRelay(port = 3478, host = namespaceAddresses().a,
     port,
     secret,
     uris: [`turn:${host}:${port}?transport=udp`, `turn:${host}:${port}?transport=tcp`],
+    pause() {
+      child.kill('SIGSTOP');
+    },
+    resume() {
+      child.kill('SIGCONT');
+    },
     async stop() {
+      child.kill('SIGCONT');
       child.kill('SIGTERM');
       await exited;
       rmSync(dir, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 // An independent Matrix client beside ours: matrix-js-sdk with its own (Rust) crypto, signed in on the
 // fake home server as one device. Only what the interop tests ask of it.
 import './promise-with-resolvers';
-import { ClientEvent, MsgType, createClient, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
+import { ClientEvent, MsgType, createClient, type ICreateClientOpts, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
 import type { Logger } from 'matrix-js-sdk/lib/logger.js';
 import type { FakeHomeserver } from '../homeserver';
 
@@ -32,10 +32,10 @@ export class JsSdkPeer {
     readonly deviceId: string,
   ) {}
 
-  /** A new device of the user (a new user when the localpart has no account yet), syncing. */
-  static async start(hs: FakeHomeserver, user: string): Promise<JsSdkPeer> {
+  /** A new device of the user (a new user when the localpart has no account yet), syncing; `options` go to the SDK. */
+  static async start(hs: FakeHomeserver, user: string, options: Partial<ICreateClientOpts> = {}): Promise<JsSdkPeer> {
     const creds = user.startsWith('@') ? hs.createDevice(user) : hs.addUser(user);
-    const client = createClient({ baseUrl: hs.baseUrl, userId: creds.userId, deviceId: creds.deviceId, accessToken: creds.accessToken, logger: silent });
+    const client = createClient({ ...options, baseUrl: hs.baseUrl, userId: creds.userId, deviceId: creds.deviceId, accessToken: creds.accessToken, logger: silent });
     await client.initRustCrypto({ useIndexedDB: false });
     const prepared = new Promise<void>((resolve, reject) => {
       client.on(ClientEvent.Sync, (state) => {

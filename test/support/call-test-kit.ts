@@ -10,7 +10,10 @@ import {
   StrippedStateEvent,
   TurnServerCredentials,
   VoipManager,
+  LatestValueStream,
   type DeviceKeys,
+  type EventWithSender,
+  type IncomingCallInvite,
   type EncryptionHub,
   type JsonMap,
   type PeerConnectionConfiguration,
@@ -32,6 +35,8 @@ export class CallTestClient extends FakeRoomClient {
   readonly toDeviceSent: Array<{ type: string; messages: ReadonlyMap<string, ReadonlyMap<string, JsonMap>> }> = [];
   readonly encryptedToDevice: Array<{ devices: readonly DeviceKeys[]; type: string; content: JsonMap }> = [];
   readonly userDeviceKeys = new Map<string, UserDeviceKeys>();
+  /** Call-event batches as the sync publishes them. */
+  readonly callEventsStream = new LatestValueStream<EventWithSender[]>();
   turnReply: TurnServerCredentials | Error = new TurnServerCredentials({ username: 'u', password: 'p', uris: ['turn:turn.example.org'], ttl: 86400 });
   turnFetches = 0;
   /** Failures left for sends whose type matches; each failing send uses one up. */
@@ -109,6 +114,8 @@ export class RecordingDelegate implements VoipDelegate {
   readonly mediaDevices = new MediaCaptureGate(this.devices);
   readonly audioRoute = new RecordingAudioRoute();
   acceptCalls = true;
+  /** The invites the manager asked about. */
+  readonly admissions: IncomingCallInvite[] = [];
   /** Runs inside the call-ended handler, for tests that act at that moment. */
   onEnded: ((session: CallSession) => void) | undefined;
   configureConnection: ((pc: FakePeerConnection) => void) | undefined;
@@ -117,7 +124,9 @@ export class RecordingDelegate implements VoipDelegate {
     this.mediaDevices.open();
   }
 
-  canAcceptCall(): boolean {
+  canAcceptCall(invite: IncomingCallInvite): boolean {
+    this.admissions.push(invite);
+    this.calls.push(`canAccept ${invite.session.callId}`);
     return this.acceptCalls;
   }
   reserveIncoming(): void {
@@ -136,8 +145,8 @@ export class RecordingDelegate implements VoipDelegate {
   reportMissedCallIfSecure(session: CallSession): void {
     this.calls.push(`missed ${session.callId}`);
   }
-  stopRingtone(): void {
-    this.calls.push('stopRingtone');
+  stopRingtone(session: CallSession | undefined): void {
+    this.calls.push(session === undefined ? 'stopRingtone' : `stopRingtone ${session.callId}`);
   }
   createPeerConnection(configuration: PeerConnectionConfiguration): FakePeerConnection {
     const pc = new FakePeerConnection(configuration as unknown as Record<string, unknown>);

@@ -216,6 +216,7 @@ export class FakeMediaDevices implements CallMediaDevices {
   readonly requests: MediaCaptureConstraints[] = [];
   readonly streams: FakeStream[] = [];
   readonly disposed: CallMediaStream[] = [];
+  deviceChangeHandler: (() => void) | undefined;
   private failure: Error | undefined;
   private hold: Deferred<void> | undefined;
 
@@ -241,6 +242,10 @@ export class FakeMediaDevices implements CallMediaDevices {
     const stream = new FakeStream(constraints.video === false ? ['audio'] : ['audio', 'video']);
     this.streams.push(stream);
     return stream;
+  }
+
+  setDeviceChangeHandler(handler: (() => void) | undefined): void {
+    this.deviceChangeHandler = handler;
   }
 
   disposeStream(stream: CallMediaStream): void {

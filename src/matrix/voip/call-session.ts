@@ -317,6 +317,8 @@ export class CallSession {
         return false;
       }
       SdkLogger.info('[glare] Accepting the selected colliding call');
+      // The peer will hang up our call in favour of this one: that end is no missed call.
+      outgoing.missedCall = false;
       return true;
     }
     SdkLogger.info('[glare] Cancelling the call that was still preparing');
@@ -411,7 +413,7 @@ export class CallSession {
     this.hangupReason = reason;
     this.hangupParty = party;
     this.setState(CallState.kEnded);
-    this.manager.forgetCall(this.callId, !this.isGroupCall);
+    this.manager.forgetCall(this);
     await this.cleanUp();
     if (!shouldEmit) return;
     this.endedStream.add(this);
@@ -430,7 +432,7 @@ export class CallSession {
 
   private async stopRingtone(): Promise<void> {
     try {
-      await this.manager.delegate.stopRingtone();
+      await this.manager.delegate.stopRingtone(this);
     } catch (error) {
       SdkLogger.warning('[VOIP] Stopping ringtone failed', error);
     }

@@ -39,6 +39,11 @@ export class MediaCaptureGate {
     this.audioFirstCalls.splice(0);
   }
 
+  /** Installs (or, with none, removes) the handler of camera and microphone changes, where the platform reports them. */
+  setDeviceChangeHandler(handler: (() => void) | undefined): void {
+    this.mediaDevices.setDeviceChangeHandler?.(handler);
+  }
+
   markAudioFirst(callId: string): void {
     if (!this.audioFirstCalls.includes(callId)) this.audioFirstCalls.push(callId);
   }

@@ -1,11 +1,18 @@
+import { type EventWithSender } from '../api/events/basic-event';
+import { type JsonMap } from '../api/helpers/json';
+import { LatestValueStream } from '../api/helpers/latest-value-stream';
 import { SdkLogger } from '../api/logger/sdk-logger';
+import { type Subscription } from '../../platform/index';
 import { type TurnServerCredentials } from '../api/records/turn-server-credentials';
 import { type Client } from '../client/client';
 import { type Room } from '../room/room';
 import { newCallPartyId } from './call-contents';
 import { CallParticipant } from '../api/calls/call-participant';
+import * as dispatch from './call-event-dispatch';
+import * as handlers from './call-event-handlers';
+import { CallEventQueue } from './call-event-queue';
 import { type CallSession } from './call-session';
-import { CallTimeouts } from './call-types';
+import { CallTimeouts, type CallType } from './call-types';
 import { type MediaCaptureGate } from './media-capture-gate';
 import { type CallIceServer, TurnCredentialCache } from './turn-credentials';
 import { type CallAudioRoute, type CallPeerConnection } from './webrtc-engine';
@@ -25,6 +32,7 @@ export type VoipClient = Pick<
   | 'waitForUserDeviceKeys'
   | 'getRoomById'
   | 'isLogged'
+  | 'callEventsStream'
 > & { getTurnServer(): Promise<TurnServerCredentials> };
 
 /** The peer-connection configuration a session hands to its delegate. */
@@ -34,15 +42,31 @@ export interface PeerConnectionConfiguration {
   readonly 'org.matrix.call.direction': 'kIncoming' | 'kOutgoing';
 }
 
+/** An incoming invite the delegate is asked to admit. */
+export interface IncomingCallInvite {
+  /** The session made from the invite, not yet set up. */
+  readonly session: CallSession;
+  /**
+   * The own outgoing call this invite collides with: the same room, to the user who now calls us. Such an
+   * invite is no second call: admitted, the glare rule keeps one of the two calls on both sides.
+   */
+  readonly glareWith: CallSession | undefined;
+}
+
 /** The app's side of the calls: admission, ringing, call ends, the engine and the capture gate. */
 export interface VoipDelegate {
-  canAcceptCall(): boolean;
+  /** Whether an incoming invite may become a call; a refused one is rejected without a word to the caller. */
+  canAcceptCall(invite: IncomingCallInvite): boolean;
   reserveIncoming(): void;
   onCallAdded(session: CallSession): Promise<void> | void;
   onCallReady(session: CallSession): Promise<void> | void;
   onCallEnded(session: CallSession): Promise<void> | void;
   reportMissedCallIfSecure(session: CallSession): Promise<void> | void;
-  stopRingtone(): Promise<void> | void;
+  /**
+   * Asked whenever a call event or a session's end may mean ringing should stop; `session` is the call it is
+   * for (none for a hangup of an unknown call), so that an unrelated call never silences the ringing one.
+   */
+  stopRingtone(session: CallSession | undefined): Promise<void> | void;
   createPeerConnection(configuration: PeerConnectionConfiguration): Promise<CallPeerConnection> | CallPeerConnection;
   readonly mediaDevices: MediaCaptureGate;
   readonly audioRoute: CallAudioRoute;
@@ -67,7 +91,13 @@ export class CallSessionKey {
 
 /** The client's call manager: the live sessions, the glare table, the session id and the TURN credentials. */
 export class VoipManager {
+  /** Every live session, keyed by `CallSessionKey.text`. */
   readonly calls = new Map<string, CallSession>();
+  /** Group calls by {room id, group call id}; their memberships are not tracked yet, so this stays empty. */
+  readonly groupCalls = new Map<string, never>();
+  /** Group-call sessions made from an invite, before and after their set-up. */
+  readonly incomingGroupCallSetup = new LatestValueStream<CallSession>();
+  readonly incomingGroupCallStart = new LatestValueStream<CallSession>();
   currentCall: CallSessionKey | undefined;
   /** Room id → the call id of the room's last outgoing call, for the glare rule. */
   readonly outgoingCallsByRoom = new Map<string, string>();
@@ -75,6 +105,9 @@ export class VoipManager {
   readonly sessionId: string = newCallPartyId();
   readonly timeouts = CallTimeouts;
   private readonly turn: TurnCredentialCache;
+  /** One batch at a time, so that each event of a call is handled to its end before the next is looked at. */
+  private readonly batchQueue: CallEventQueue<readonly EventWithSender[]>;
+  private readonly subscription: Subscription;
 
   constructor(
     readonly client: VoipClient,
@@ -83,6 +116,80 @@ export class VoipManager {
   ) {
     this.turn = new TurnCredentialCache(() => client.getTurnServer(), now);
     SdkLogger.info('[VOIP] Created local call session');
+    this.batchQueue = new CallEventQueue(
+      (batch) => this.handleCallEventBatch(batch),
+      (error) => SdkLogger.error('[VOIP] Failed to handle a call-event batch', error),
+    );
+    this.subscription = client.callEventsStream.listen((batch) => void this.batchQueue.add(batch));
+    delegate.mediaDevices.setDeviceChangeHandler(() => SdkLogger.info('[VOIP] _onDeviceChange'));
+  }
+
+  /** Stops listening for call events; sessions already made live on until they end. */
+  dispose(): void {
+    this.subscription.cancel();
+    this.delegate.mediaDevices.setDeviceChangeHandler(undefined);
+  }
+
+  /** Resolves once every batch received so far has been handled. */
+  drainCallEvents(): Promise<void> {
+    return this.batchQueue.drain();
+  }
+
+  handleCallEventBatch(batch: readonly EventWithSender[]): Promise<void> {
+    return dispatch.handleCallEventBatch(this, batch);
+  }
+
+  handleCallEvent(event: EventWithSender): Promise<void> {
+    return dispatch.handleCallEvent(this, event);
+  }
+
+  /** Places an outgoing one-to-one call to `userId` in `room`. */
+  inviteToCall(room: Room, type: CallType, userId: string): Promise<CallSession> {
+    return handlers.inviteToCall(this, room, type, userId);
+  }
+
+  onInvite(room: Room, sender: string, deviceId: string | undefined, content: JsonMap): Promise<void> {
+    return handlers.onInvite(this, room, sender, deviceId, content);
+  }
+
+  onAnswer(room: Room, sender: string, deviceId: string | undefined, content: JsonMap): Promise<void> {
+    return handlers.onAnswer(this, room, sender, deviceId, content);
+  }
+
+  onCandidates(room: Room, content: JsonMap): Promise<void> {
+    return handlers.onCandidates(this, room, content);
+  }
+
+  onHangup(room: Room, content: JsonMap): Promise<void> {
+    return handlers.onHangup(this, room, content);
+  }
+
+  onReject(room: Room, content: JsonMap): Promise<void> {
+    return handlers.onReject(this, room, content);
+  }
+
+  onNegotiate(room: Room, content: JsonMap): Promise<void> {
+    return handlers.onNegotiate(this, room, content);
+  }
+
+  onSelectAnswer(room: Room, content: JsonMap): Promise<void> {
+    return handlers.onSelectAnswer(this, room, content);
+  }
+
+  onStreamMetadataChanged(room: Room, content: JsonMap): void {
+    handlers.onStreamMetadataChanged(this, room, content);
+  }
+
+  onAssertedIdentity(room: Room, content: JsonMap): void {
+    handlers.onAssertedIdentity(this, room, content);
+  }
+
+  /**
+   * Whether the sender's device holds a live membership of the group call. Memberships are not read yet, so
+   * no device can show one and every group-call invite is dropped.
+   */
+  holdsLiveGroupCallMembership(_roomId: string, _groupCallId: string, _userId: string, _deviceId: string | undefined): boolean {
+    return false;
   }
 
   getIceServers(): Promise<CallIceServer[]> {
@@ -104,16 +211,19 @@ export class VoipManager {
   }
 
   register(session: CallSession): void {
-    this.calls.set(new CallSessionKey(session.room.id, session.callId).text, session);
+    this.calls.set(session.key.text, session);
   }
 
-  /** Drops every trace of a call id from the tables; a terminating session calls it. */
-  forgetCall(callId: string, oneToOne: boolean): void {
-    if (oneToOne) {
-      if (this.currentCall?.callId === callId) this.currentCall = undefined;
-      for (const [roomId, outgoing] of [...this.outgoingCallsByRoom]) if (outgoing === callId) this.outgoingCallsByRoom.delete(roomId);
-    }
-    for (const [key, session] of [...this.calls]) if (session.callId === callId) this.calls.delete(key);
+  /**
+   * Drops a terminating session from the tables: only its own {room id, call id} entry, and only while the
+   * entry is still this session, so that a call reusing the id in another room keeps its place.
+   */
+  forgetCall(session: CallSession): void {
+    const key = session.key;
+    if (this.calls.get(key.text) === session) this.calls.delete(key.text);
+    if (session.isGroupCall) return;
+    if (key.equals(this.currentCall)) this.currentCall = undefined;
+    if (this.outgoingCallsByRoom.get(key.roomId) === key.callId) this.outgoingCallsByRoom.delete(key.roomId);
   }
 
   roomOf(roomId: string): Room | undefined {

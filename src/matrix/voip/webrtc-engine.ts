@@ -80,6 +80,8 @@ export interface CallPeerConnection {
 export interface CallMediaDevices {
   getUserMedia(constraints: MediaCaptureConstraints): Promise<CallMediaStream>;
   disposeStream(stream: CallMediaStream): Promise<void> | void;
+  /** Absent where the platform does not report device changes. */
+  setDeviceChangeHandler?(handler: (() => void) | undefined): void;
 }
 
 /** The constraints a call asks for; `video` false means audio only. */
