@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AuthenticationFlow, HomeserverError } from '../api/index';
-import { AuthenticationPassword, AuthenticationUserIdentifier, UiaRequest, UiaRequestState, nextStages, uiaRequestBackground } from './uia-request';
+import { AuthenticationPassword, AuthenticationUserIdentifier, type UiaRequest, UiaRequestState, nextStages, uiaRequestBackground } from './uia-request';
 
 function challenge(fields: { session?: string; flows?: string[][]; completed?: string[]; errcode?: string }): HomeserverError {
   return new HomeserverError({
