@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BackupAlgorithm, MEGOLM_BACKUP_SECRET, signingContentOf, verifyEd25519Text, type Client, type JsonMap } from '../../../src/matrix/index';
+import { BackupAlgorithm, MEGOLM_BACKUP_SECRET, RoomKeysVersionResponse, signingContentOf, verifyEd25519Text, type Client, type JsonMap } from '../../../src/matrix/index';
 import { isTrustedBackupAuthData, type KeyManager } from '../../../src/matrix/encryption/index';
 import { canonicalJson, decodeBase64 } from '../../../src/platform/crypto/index';
 import { loadOlm, type OlmModule } from '../../../src/platform/olm/index';
@@ -235,6 +235,20 @@ describe('the trust of keys restored from the backup', () => {
       outbound.free();
       await km.recovery.loadFromBackupResponse({ rooms: { [ROOM]: { sessions: { [sessionId]: { first_message_index: 0, forwarded_count: 0, is_verified: true, session_data: sessionData } } } } });
       expect(km.getInboundGroupSession(ROOM, sessionId)?.isUnauthenticatedSource, name).toBe(flagged);
+    }
+  });
+});
+
+describe('the backup version answer', () => {
+  it('is read strictly: the server sends count and etag, and an answer without either fails the read', async () => {
+    const { client } = await setUp('wanda');
+    const raw = await client.callForObject({ method: 'GET', path: '_matrix/client/v3/room_keys/version', token: 'required' });
+    expect(raw).toMatchObject({ count: expect.any(Number) as number, etag: expect.any(String) as string });
+    expect(RoomKeysVersionResponse.fromJson(raw).toJson()).toEqual(raw);
+    for (const missing of ['etag', 'count']) {
+      const partial = { ...raw };
+      delete partial[missing];
+      expect(() => RoomKeysVersionResponse.fromJson(partial)).toThrow(missing);
     }
   });
 });

@@ -5,6 +5,7 @@ import {
   MASTER_KEY_SECRET,
   NOT_INITIALIZED_TEXT,
   NO_UIA_LISTENER_TEXT,
+  OpenSecretStorageKey,
   SecretStorageKeyError,
   encodeRecoveryKey,
   type Bootstrap,
@@ -91,6 +92,31 @@ describe('setting up and connecting a crypto identity', () => {
     const walk = recordWalks(hubOf(client));
     await expect(client.connectCryptoIdentity('anything')).rejects.toThrow('Bootstrap error!');
     expect(walk).toEqual([S.askWipeSsss, S.askBadSsss, S.error]);
+  });
+
+  it('connects through the key holding the master secret when the default key is gone', async () => {
+    const { first, recoveryKey } = await setUpAccount('gwen');
+    await first.setAccountData(first.userId!, 'm.secret_storage.default_key', { key: 'NO-SUCH-KEY' });
+    const second = await world.device('gwen');
+    await vi.waitFor(() => expect(second.accountData.get('m.secret_storage.default_key')?.content.key).toBe('NO-SUCH-KEY'));
+    const walk = recordWalks(hubOf(second));
+    await second.connectCryptoIdentity(recoveryKey);
+    expect(walk).toEqual([S.askWipeSsss, S.askUseExistingSsss, S.openExistingSsss, S.askWipeCrossSigning, S.askWipeOnlineKeyBackup, S.done]);
+  });
+
+  it('after a walk cut off between publishing the cross-signing keys and storing them, stores the published keys next time', async () => {
+    const first = await world.device('pia');
+    world.answerPassword(first, 'pia-password');
+    const store = vi.spyOn(OpenSecretStorageKey.prototype, 'store').mockRejectedValueOnce(new Error('connection lost'));
+    await expect(first.initCryptoIdentity()).rejects.toThrow('Bootstrap error!');
+    store.mockRestore();
+    const uploadsOf = () => world.hs.requestsTo('/_matrix/client/v3/keys/device_signing/upload').filter((r) => JSON.stringify(r.body).includes(first.userId!));
+    const published = first.userDeviceKeys.get(first.userId!)!.masterKey!.publicKey;
+    const uploadsBefore = uploadsOf().length;
+    await first.initCryptoIdentity();
+    expect(uploadsOf()).toHaveLength(uploadsBefore);
+    expect(first.userDeviceKeys.get(first.userId!)!.masterKey!.publicKey).toBe(published);
+    expect(await first.getCryptoIdentityState()).toEqual({ initialized: true, connected: true });
   });
 
   it('refuses to set up without anyone answering authentication, and refuses an account already set up', async () => {
