@@ -131,8 +131,8 @@ describe('an identity set up here, used by the peer', () => {
 describe('an identity set up by the peer, used here', () => {
   it('connects with the peer’s recovery key, reads its backup as trusted and decrypts the message sent before this device existed', async () => {
     hs.registerUser('jo', 'jo-password');
-    let secretKey: Uint8Array | undefined;
-    const peer = await peerDevice('jo', () => secretKey);
+    const secretKey: { key?: Uint8Array } = {};
+    const peer = await peerDevice('jo', () => secretKey.key);
     const crypto = peer.getCrypto()!;
     await crypto.bootstrapCrossSigning({
       authUploadDeviceSigningKeys: async (makeRequest) => {
@@ -140,7 +140,7 @@ describe('an identity set up by the peer, used here', () => {
       },
     });
     const generated = await crypto.createRecoveryKeyFromPassphrase();
-    secretKey = generated.privateKey;
+    secretKey.key = generated.privateKey;
     await crypto.bootstrapSecretStorage({ createSecretStorageKey: async () => generated, setupNewSecretStorage: true, setupNewKeyBackup: true });
     const { room_id: roomId } = await peer.createRoom({ initial_state: [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }] });
     await vi.waitFor(async () => expect(await crypto.isEncryptionEnabledInRoom(roomId)).toBe(true), { timeout: 10_000 });
