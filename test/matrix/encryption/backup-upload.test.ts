@@ -179,6 +179,17 @@ describe('uploading room keys', () => {
     expect(await queued(client)).toBe(4);
   });
 
+  it('uploads queued keys after a sync pass', async () => {
+    const client = await world.device('sync-upload');
+    world.answerPassword(client, 'sync-upload-password');
+    await client.initCryptoIdentity();
+    await addSessions(hubOf(client).keyManager, 2);
+    await vi.waitFor(async () => {
+      await client.oneShotSync();
+      expect(await queued(client)).toBe(0);
+    });
+  });
+
   it('empties the whole queue before logging out', async () => {
     const { client, km } = await setUp('lou');
     await addSessions(km, 120);

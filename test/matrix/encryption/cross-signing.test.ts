@@ -87,6 +87,14 @@ describe('signing', () => {
     expect(signed).not.toHaveProperty('verified');
   });
 
+  it('self-signs a new device when a key holding the master key is unlocked', async () => {
+    const second = await world.device('cora');
+    const key = hubOf(second).secretStorage.open();
+    await key.unlock({ recoveryKey });
+    expect(second.userDeviceKeys.get(second.userId!)!.masterKey!.directVerified).toBe(true);
+    expect(signatureUploads().at(-1)![second.userId!]).toHaveProperty([second.deviceId!]);
+  });
+
   it('self-signs with the recovery key, and refuses a master secret of another key', async () => {
     const second = await world.device('cora');
     const hub = hubOf(second);
