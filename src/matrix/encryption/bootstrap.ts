@@ -23,7 +23,7 @@ import type { MegolmClient } from './megolm-client';
 import type { OpenSecretStorageKey } from './open-secret-storage-key';
 import { clearPendingSecrets, readPendingSecret, writePendingSecrets } from './pending-secrets';
 import type { SecretStorage } from './secret-storage';
-import { MASTER_KEY_SECRET } from './secret-storage-constants';
+import { MASTER_KEY_SECRET, SECRET_STORAGE_KEY_PREFIX } from './secret-storage-constants';
 
 const CROSS_SIGNING_SECRETS = [MASTER_KEY_SECRET, SELF_SIGNING_SECRET, USER_SIGNING_SECRET] as const;
 
@@ -231,6 +231,25 @@ export class Bootstrap {
     this.setState(BootstrapState.askUnlockSsss);
   }
 
+  /** Unlocks the old keys that an earlier walk on this device made and never handed out. */
+  async unlockKeysOfUnfinishedWalks(): Promise<void> {
+    for (const [keyId, key] of this.oldSsssKeys ?? []) {
+      const recoveryKey = await readPendingSecret(this.client.database, SECRET_STORAGE_KEY_PREFIX + keyId);
+      if (recoveryKey === undefined || key.isUnlocked) continue;
+      try {
+        await key.unlock({ recoveryKey, postUnlock: false });
+      } catch (e) {
+        SdkLogger.warning(`[Bootstrapping] A kept key of an unfinished walk does not open ${keyId}`, e);
+      }
+    }
+  }
+
+  /** Forgets the kept private keys of every secret-storage key once the walk has handed its recovery key out. */
+  async forgetKeptKeys(): Promise<void> {
+    const types = [...this.client.accountData.keys()].filter((type) => type.startsWith(SECRET_STORAGE_KEY_PREFIX));
+    await clearPendingSecrets(this.client.database, types);
+  }
+
   confirmOldKeysUnlocked(): void {
     this.expect(BootstrapState.askUnlockSsss, 'Wrong State');
     this.setState(BootstrapState.askNewSsss);
@@ -247,6 +266,8 @@ export class Bootstrap {
     try {
       const key = await this.storage.createKey();
       this.newSsssKey = key;
+      // Kept until the walk hands the recovery key out: a walk cut off later can still carry over what this key holds.
+      await writePendingSecrets(this.client.database, new Map([[SECRET_STORAGE_KEY_PREFIX + key.keyId, key.recoveryKey!]]));
       const old = this.oldSsssKeys;
       if (old !== undefined && old.size > 0) {
         const defaultKeyId = this.storage.defaultKeyId;

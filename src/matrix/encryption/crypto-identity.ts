@@ -121,16 +121,21 @@ async function init(hub: CryptoIdentityHub, client: CryptoIdentityClient): Promi
     [BootstrapState.askWipeSsss]: (b) => b.keepExistingSsss(),
     [BootstrapState.askUseExistingSsss]: (b) => b.chooseExistingSsss(false),
     [BootstrapState.askBadSsss]: (b) => b.acceptBadSecrets(true),
-    [BootstrapState.askUnlockSsss]: (b) => b.confirmOldKeysUnlocked(),
+    // Only keys an unfinished walk of this device made and kept can be unlocked here; the user holds no others.
+    [BootstrapState.askUnlockSsss]: async (b) => {
+      await b.unlockKeysOfUnfinishedWalks();
+      b.confirmOldKeysUnlocked();
+    },
     [BootstrapState.askNewSsss]: (b) => b.createNewSsss(),
     [BootstrapState.askWipeCrossSigning]: (b) => (keep(b), b.keepCrossSigning()),
     [BootstrapState.askSetupCrossSigning]: (b) => (keep(b), b.setUpCrossSigning()),
     [BootstrapState.askWipeOnlineKeyBackup]: (b) => (keep(b), b.keepOnlineKeyBackup()),
     [BootstrapState.askSetupOnlineKeyBackup]: (b) => (keep(b), b.setUpOnlineKeyBackup()),
   });
-  hub.bootstrap(driver.onUpdate);
+  const bootstrap = hub.bootstrap(driver.onUpdate);
   await driver.completion;
   if (recoveryKey === undefined) throw new BootstrapError('Bootstrap error!');
+  await bootstrap.forgetKeptKeys();
   return recoveryKey;
 }
 

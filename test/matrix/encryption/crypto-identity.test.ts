@@ -119,6 +119,27 @@ describe('setting up and connecting a crypto identity', () => {
     expect(await first.getCryptoIdentityState()).toEqual({ initialized: true, connected: true });
   });
 
+  it('after a walk cut off between making the backup version and storing its key, finishes with one recovery key for everything', async () => {
+    const first = await world.device('ada');
+    world.answerPassword(first, 'ada-password');
+    const plainStore = OpenSecretStorageKey.prototype.store;
+    const store = vi.spyOn(OpenSecretStorageKey.prototype, 'store').mockImplementation(function (this: OpenSecretStorageKey, type, secret, add) {
+      if (type === MEGOLM_BACKUP_SECRET) return Promise.reject(new Error('connection lost'));
+      return plainStore.call(this, type, secret, add);
+    });
+    await expect(first.initCryptoIdentity()).rejects.toThrow('Bootstrap error!');
+    store.mockRestore();
+    const versionsOf = () => world.hs.requestsTo('/_matrix/client/v3/room_keys/version', 'POST').filter((r) => r.headers['authorization'] === `Bearer ${first.accessToken}`);
+    expect(versionsOf()).toHaveLength(1);
+    const recoveryKey = await first.initCryptoIdentity();
+    expect(versionsOf()).toHaveLength(1);
+
+    const second = await world.device('ada');
+    await second.connectCryptoIdentity(recoveryKey);
+    expect(await second.getCryptoIdentityState()).toEqual({ initialized: true, connected: true });
+    expect((await first.database.boxes.box_ssss_cache.getAllKeys()).filter((key) => key.startsWith('dadizi.'))).toEqual([]);
+  });
+
   it('refuses to set up without anyone answering authentication, and refuses an account already set up', async () => {
     const { first } = await setUpAccount('una');
     const second = await world.device('una');
