@@ -24,7 +24,7 @@ const fx = new StoreFixture();
 const hs = new FakeHomeserver();
 const peers: sdk.MatrixClient[] = [];
 const quiet: Logger = { trace() {}, debug() {}, info() {}, warn() {}, error() {}, getChild: () => quiet };
-const ROOM_KEY_COUNT = 7;
+const ROOM_KEY_COUNT = 120;
 
 beforeAll(async () => {
   for (const level of ['debug', 'info', 'log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
@@ -100,7 +100,9 @@ describe('an identity set up here, used by the peer', () => {
     const client = await ours('ivy');
     await storeRoomKeys(client, ROOM_KEY_COUNT);
     const recoveryKey = await client.initCryptoIdentity();
-    await vi.waitFor(async () => expect((await client.database.boxes.box_inbound_group_sessions_upload_queue.getAllKeys()).length).toBe(0));
+    await vi.waitFor(async () => expect((await client.database.boxes.box_inbound_group_sessions_upload_queue.getAllKeys()).length).toBe(0), { timeout: 15_000 });
+    const batches = hs.requestsTo('/_matrix/client/v3/room_keys/keys', 'PUT').map((r) => Object.values((r.body as { rooms: Record<string, { sessions: object }> }).rooms).reduce((n, room) => n + Object.keys(room.sessions).length, 0));
+    expect(batches).toEqual([50, 50, 20]);
 
     const peer = await peerDevice('ivy', () => decodeRecoveryKey(recoveryKey));
     const crypto = peer.getCrypto()!;

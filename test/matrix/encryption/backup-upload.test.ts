@@ -28,7 +28,7 @@ async function setUp(name: string): Promise<{ client: Client; km: KeyManager }> 
 }
 
 /** Stores `n` new inbound sessions as received over Olm (queued for upload); answers their ids. */
-async function addSessions(km: KeyManager, n: number, chain: string[] = []): Promise<string[]> {
+async function addSessions(km: KeyManager, n: number, chain: string[] = [], senderKey = 'SENDERKEY'): Promise<string[]> {
   const ids: string[] = [];
   for (let i = 0; i < n; i++) {
     const outbound = new olm.OutboundGroupSession();
@@ -37,7 +37,7 @@ async function addSessions(km: KeyManager, n: number, chain: string[] = []): Pro
     const content: JsonMap = { algorithm: 'm.megolm.v1.aes-sha2', room_id: ROOM, session_id: sessionId, session_key: outbound.session_key() };
     if (chain.length > 0) content.forwarding_curve25519_key_chain = chain;
     outbound.free();
-    await km.setInboundGroupSession(ROOM, sessionId, 'SENDERKEY', content, { senderClaimedKeys: new Map([['ed25519', 'CLAIMED']]) });
+    await km.setInboundGroupSession(ROOM, sessionId, senderKey, content, { senderClaimedKeys: new Map([['ed25519', 'CLAIMED']]) });
     ids.push(sessionId);
   }
   return ids;
@@ -57,7 +57,10 @@ async function backupDecryption(client: Client) {
 describe('uploading room keys', () => {
   it('uploads 120 queued sessions in three jobs of 50, 50 and 20, each readable with the backup key', async () => {
     const { client, km } = await setUp('bart');
-    const chained = await addSessions(km, 1, ['KEY1', 'KEY2']);
+    // This device is verified through the own master key once the identity is set up.
+    await client.updateUserDeviceKeys([client.userId!]);
+    expect(client.userDeviceKeys.get(client.userId!)!.deviceKeys.get(client.deviceId!)!.verified).toBe(true);
+    const chained = await addSessions(km, 1, ['KEY1', 'KEY2'], hubOf(client).identityKey);
     await addSessions(km, 119);
     world.hs.clearRequests();
     expect(await queued(client)).toBe(120);
@@ -74,7 +77,7 @@ describe('uploading room keys', () => {
       expect(Object.keys(plain)).toEqual(['algorithm', 'forwarding_curve25519_key_chain', 'sender_key', 'sender_claimed_keys', 'session_key']);
       expect(plain.sender_claimed_keys).toEqual({ ed25519: 'CLAIMED' });
       expect(Object.keys(data)).toEqual(['first_message_index', 'forwarded_count', 'is_verified', 'session_data']);
-      expect(data.forwarded_count).toBe(sessionId === chained[0] ? 2 : 0);
+      expect([data.forwarded_count, data.is_verified]).toEqual(sessionId === chained[0] ? [2, true] : [0, false]);
     }
     decryption.free();
   });
