@@ -26,6 +26,13 @@ function isRow(value: JsonMap): value is JsonMap & StoredInboundGroupSession {
   );
 }
 
+/** The fields the backup copy is made of; the replay indexes change with every decryption and do not count. */
+const BACKED_UP_FIELDS = ['room_id', 'pickle', 'content', 'sender_key', 'sender_claimed_keys'] as const;
+
+function sameBackedUpKey(a: JsonMap, b: JsonMap): boolean {
+  return BACKED_UP_FIELDS.every((field) => jsonEqual(a[field], b[field]));
+}
+
 function sourceField(value: unknown): Pick<StoredInboundGroupSession, 'source'> {
   const source = inboundSessionSourceOf(value);
   return source === undefined ? {} : { source };
@@ -115,7 +122,7 @@ export class MegolmStore {
     await this.db.transaction(async (t) => {
       for (const { sessionId, row } of uploaded) {
         const current = await this.boxes.box_inbound_group_session.get(sessionId);
-        if (current === undefined || jsonEqual(current, row)) await this.boxes.box_inbound_group_sessions_upload_queue.delete(sessionId, t);
+        if (current === undefined || sameBackedUpKey(current, row)) await this.boxes.box_inbound_group_sessions_upload_queue.delete(sessionId, t);
       }
     });
   }
