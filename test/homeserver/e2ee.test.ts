@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { signedContent } from './e2ee/signature-check';
 import { FakeHomeserver, type Credentials } from './index';
 import { TestClient } from './test-client';
 
@@ -80,9 +82,12 @@ describe('key query and cross-signing', () => {
     expect(r.failures).toHaveProperty(['elsewhere.org']);
   });
 
-  it('asks for the password before taking cross-signing keys, and merges uploaded signatures', async () => {
+  it('asks for the password before taking cross-signing keys, and merges uploaded signatures that verify', async () => {
+    const sskSecret = ed25519.utils.randomSecretKey();
+    const SSPUB = Buffer.from(ed25519.getPublicKey(sskSecret)).toString('base64').replace(/=+$/, '');
+    const sign = (object: Record<string, unknown>) => Buffer.from(ed25519.sign(new TextEncoder().encode(signedContent(object)), sskSecret)).toString('base64').replace(/=+$/, '');
     const master = { user_id: ALICE, usage: ['master'], keys: { 'ed25519:MASTERPUB': 'MASTERPUB' } };
-    const selfSigning = { user_id: ALICE, usage: ['self_signing'], keys: { 'ed25519:SSPUB': 'SSPUB' }, signatures: { [ALICE]: { 'ed25519:MASTERPUB': 's' } } };
+    const selfSigning = { user_id: ALICE, usage: ['self_signing'], keys: { [`ed25519:${SSPUB}`]: SSPUB }, signatures: { [ALICE]: { 'ed25519:MASTERPUB': 's' } } };
     const challenge = await alice.post('/_matrix/client/v3/keys/device_signing/upload', { master_key: master, self_signing_key: selfSigning });
     expect(challenge.status).toBe(401);
     expect(challenge.body.flows).toEqual([{ stages: ['m.login.password'] }]);
@@ -93,14 +98,18 @@ describe('key query and cross-signing', () => {
     });
     expect(ok.status).toBe(200);
     await alice.post('/_matrix/client/v3/keys/upload', { device_keys: deviceKeys(aliceSession) });
-    const signed = { ...deviceKeys(aliceSession), signatures: { [ALICE]: { 'ed25519:SSPUB': 'device-sig' } } };
+    const deviceSignature = sign(deviceKeys(aliceSession));
+    const signed = { ...deviceKeys(aliceSession), signatures: { [ALICE]: { [`ed25519:${SSPUB}`]: deviceSignature } } };
+    const forged = { ...deviceKeys(aliceSession), signatures: { [ALICE]: { [`ed25519:${SSPUB}`]: sign({ other: 'object' }) } } };
     const sigs = await alice.post('/_matrix/client/v3/keys/signatures/upload', { [ALICE]: { [aliceSession.deviceId]: signed, NOPE: signed } });
     expect(Object.keys(sigs.body.failures[ALICE])).toEqual(['NOPE']);
+    const refused = await alice.post('/_matrix/client/v3/keys/signatures/upload', { [ALICE]: { [aliceSession.deviceId]: forged } });
+    expect(refused.body.failures[ALICE][aliceSession.deviceId].errcode).toBe('M_INVALID_SIGNATURE');
     const q = (await bob.post('/_matrix/client/v3/keys/query', { device_keys: { [ALICE]: [] } })).body;
     expect(q.master_keys[ALICE].keys).toEqual(master.keys);
     expect(q.self_signing_keys[ALICE].keys).toEqual(selfSigning.keys);
     expect(q.user_signing_keys).toEqual({});
-    expect(q.device_keys[ALICE][aliceSession.deviceId].signatures[ALICE]).toEqual({ [`ed25519:${aliceSession.deviceId}`]: 'sig', 'ed25519:SSPUB': 'device-sig' });
+    expect(q.device_keys[ALICE][aliceSession.deviceId].signatures[ALICE]).toEqual({ [`ed25519:${aliceSession.deviceId}`]: 'sig', [`ed25519:${SSPUB}`]: deviceSignature });
   });
 });
 

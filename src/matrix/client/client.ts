@@ -35,7 +35,8 @@ import {
 } from './client-types';
 import type { ClientDatabase } from './client-database';
 import type { RoomKeyRequest } from '../api/keys/room-key-request';
-import type { EncryptionHub, KeyVerification, UiaRequest } from './encryption-hub';
+import type { CryptoIdentityEntries, CryptoIdentityState, EncryptionHub, KeyVerification } from './encryption-hub';
+import { uiaRequestBackground, type UiaRequest, type UiaRequestFunction } from './uia-request';
 import type { UserIdentifier } from '../api/endpoints/endpoints-login';
 import { chooseMediaConfig, supportsAuthenticatedMedia } from '../api/endpoints/media-choosers';
 import type { JsonMap } from '../api/helpers/json';
@@ -472,6 +473,33 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   /** The same as `oneShotSync` without a time-out. */
   syncOnce(): Promise<void> {
     return this.oneShotSync();
+  }
+
+  // User-interactive authentication and the crypto identity.
+
+  /** Runs the request; while it waits for the user it is published on `uiaRequestStream` for the app to answer. */
+  uiaRequestBackground<T>(request: UiaRequestFunction<T>): Promise<T> {
+    return uiaRequestBackground(this, request);
+  }
+
+  private get cryptoIdentity(): CryptoIdentityEntries {
+    const entries = this.encryption?.cryptoIdentity;
+    if (entries === undefined) throw new Error('End to end encryption not available!');
+    return entries;
+  }
+
+  /** Sets up secret storage, cross-signing and the key backup on an account without them; answers the new recovery key. */
+  async initCryptoIdentity(): Promise<string> {
+    return this.cryptoIdentity.init(this);
+  }
+
+  /** Connects this device to the account's crypto identity with the recovery key or passphrase. */
+  async connectCryptoIdentity(keyOrPassphrase: string): Promise<void> {
+    return this.cryptoIdentity.connect(this, keyOrPassphrase);
+  }
+
+  async getCryptoIdentityState(): Promise<CryptoIdentityState> {
+    return this.cryptoIdentity.state(this);
   }
 
   // Start and sign-in.

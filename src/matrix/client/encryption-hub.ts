@@ -24,9 +24,17 @@ export interface KeyVerification {
   cancel(code: string): Promise<void>;
 }
 
-/** A user-interactive-auth request waiting for the user. */
-export interface UiaRequest {
-  readonly state: string;
+/** Whether the account's crypto identity is set up (`initialized`) and usable on this device (`connected`). */
+export interface CryptoIdentityState {
+  initialized: boolean;
+  connected: boolean;
+}
+
+/** The key layer's entries behind `Client.initCryptoIdentity`, `connectCryptoIdentity` and `getCryptoIdentityState`. */
+export interface CryptoIdentityEntries {
+  init(client: Client): Promise<string>;
+  connect(client: Client, keyOrPassphrase: string): Promise<void>;
+  state(client: Client): Promise<CryptoIdentityState>;
 }
 
 export interface KeyManager extends RoomKeysBackupInfoSource {
@@ -36,6 +44,8 @@ export interface KeyManager extends RoomKeysBackupInfoSource {
   dispose(): void;
   /** Uploads the pending room keys to the online backup, after an upload already running; absent without backup support. */
   uploadRoomKeysToBackup?(): Promise<void>;
+  /** Upload jobs until the queue is empty, one fails, or the time is up (before logging out). */
+  uploadAllRoomKeysToBackup?(): Promise<void>;
 }
 
 export interface OlmManager {
@@ -60,6 +70,8 @@ export interface EncryptionHub {
   readonly keyManager: KeyManager;
   readonly olmManager: OlmManager;
   readonly keyVerificationManager?: KeyVerificationRegistry;
+  /** Absent in a hub without the key layer. */
+  readonly cryptoIdentity?: CryptoIdentityEntries;
   /**
    * The encryption part of one sync answer, inside its store transaction: device-list changes, the
    * to-device events decrypted in order (returned for routing), the one-time-key upkeep.

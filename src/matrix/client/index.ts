@@ -72,8 +72,21 @@ export {
   type KeyManager,
   type OlmManager,
   type KeyVerification,
-  type UiaRequest,
+  type CryptoIdentityEntries,
+  type CryptoIdentityState,
 } from './encryption-hub';
+export {
+  UiaRequest,
+  UiaRequestState,
+  UiaRequestCanceledError,
+  AuthenticationPassword,
+  AuthenticationUserIdentifier,
+  nextStages,
+  uiaRequestBackground,
+  type AuthenticationData,
+  type UiaRequestFunction,
+  type UiaRequestPublisher,
+} from './uia-request';
 export {
   KeyVerificationRegistry,
   KEY_VERIFICATION_TIMEOUT_MS,

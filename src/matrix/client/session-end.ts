@@ -25,8 +25,11 @@ class FirstFailure {
   }
 }
 
+/** One upload job takes at most 50 sessions: before the device goes, the whole queue is emptied (bounded in time). */
 async function uploadPendingRoomKeys(client: Client): Promise<void> {
-  await client.encryption?.keyManager.uploadRoomKeysToBackup?.();
+  const keyManager = client.encryption?.keyManager;
+  if (keyManager?.uploadAllRoomKeysToBackup !== undefined) await keyManager.uploadAllRoomKeysToBackup();
+  else await keyManager?.uploadRoomKeysToBackup?.();
 }
 
 /** The server-side end of this device's session: the OAuth revocation for an OIDC session, else the logout endpoint. */

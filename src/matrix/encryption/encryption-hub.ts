@@ -1,4 +1,4 @@
-import { SELF_SIGNING_SECRET, SdkLogger, USER_SIGNING_SECRET, crossSigningSecretCheck, type DeviceKeys, type EventWithSender, type JsonMap, type SyncUpdate } from '../api/index';
+import { HomeserverError, MEGOLM_BACKUP_SECRET, SELF_SIGNING_SECRET, SdkLogger, USER_SIGNING_SECRET, isJsonMap, type DeviceKeys, type EventWithSender, type JsonMap, type SyncUpdate } from '../api/index';
 import { EncryptionErrorSignal, EventUpdateType, KeyVerificationRegistry, ToDeviceEvent, disposeEncryptionHubParts, type StoreTransaction } from '../client/index';
 import { runInRoot, type Event } from '../room/index';
 import { olmIfLoaded, type OlmModule } from '../../platform/olm/index';
@@ -10,7 +10,11 @@ import { FORWARDED_ROOM_KEY, ROOM_KEY, ROOM_KEY_REQUEST } from './megolm-constan
 import { decryptRoomEvent, decryptRoomEventSync, type MegolmDecryptionParts } from './room-event-decryption';
 import { encryptGroupMessagePayload } from './room-event-encryption';
 import type { ToDeviceEncryptionResult } from './olm-encryption';
+import { Bootstrap } from './bootstrap';
+import { CrossSigning } from './cross-signing';
+import { ALREADY_INITIALIZED_TEXT, CryptoIdentityError, cryptoIdentityEntries } from './crypto-identity';
 import { OlmManager } from './olm-manager';
+import { MASTER_KEY_SECRET } from './secret-storage-constants';
 import { SecretStorage } from './secret-storage';
 
 /** Whether the Olm/Megolm library is loaded in this realm; the client makes a hub only then. */
@@ -23,6 +27,10 @@ export class EncryptionHub {
   readonly secretStorage: SecretStorage;
   readonly keyManager: KeyManager;
   readonly olmManager: OlmManager;
+  readonly crossSigning: CrossSigning;
+  readonly olm: OlmModule;
+  /** What `Client.initCryptoIdentity`, `connectCryptoIdentity` and `getCryptoIdentityState` run. */
+  readonly cryptoIdentity = cryptoIdentityEntries(this);
   /** The running key verifications; the sync loop cleans it up after each pass. */
   readonly keyVerificationManager = new KeyVerificationRegistry();
   private deviceId: string | undefined;
@@ -33,12 +41,52 @@ export class EncryptionHub {
     olm: OlmModule | undefined = olmIfLoaded(),
   ) {
     if (olm === undefined) throw new EncryptionStateError('The Olm library is not loaded');
+    this.olm = olm;
     this.secretStorage = new SecretStorage(client);
     this.keyManager = new KeyManager(client, olm, this.secretStorage, () => this);
     this.olmManager = new OlmManager(this, olm);
-    // The cross-signing keys' own checks, until the cross-signing member that owns them registers them itself.
-    this.secretStorage.setValidator(SELF_SIGNING_SECRET, crossSigningSecretCheck(client, 'self_signing', () => Promise.resolve(olm)));
-    this.secretStorage.setValidator(USER_SIGNING_SECRET, crossSigningSecretCheck(client, 'user_signing', () => Promise.resolve(olm)));
+    this.crossSigning = new CrossSigning(client, this.secretStorage, olm, this);
+    const crossSigning = this.crossSigning;
+    // An unlock of a key that holds the master key signs the own keys when they need it.
+    this.secretStorage.postUnlockSelfSign = {
+      get crossSigningEnabled() {
+        return crossSigning.isEnabled;
+      },
+      selfSign: (key) => crossSigning.selfSign({ openSsss: key }),
+    };
+  }
+
+  /** Signs a text with this device's Ed25519 key. */
+  signWithDevice(text: string): string {
+    const account = this.olmManager.account;
+    if (account === undefined) throw new EncryptionStateError('The encryption hub has no Olm account');
+    return account.sign(text);
+  }
+
+  /** A new walk of the bootstrap; it has asked its first question when this returns. */
+  bootstrap(onUpdate: (bootstrap: Bootstrap) => void): Bootstrap {
+    return new Bootstrap(this, onUpdate);
+  }
+
+  /**
+   * Fails when the server's account data already holds a complete identity (the backup secret and all
+   * three cross-signing secrets): the walk's uploads would replace keys other devices rely on.
+   */
+  async requireUninitialized(): Promise<void> {
+    const userId = this.client.userId;
+    if (userId === undefined) throw new EncryptionStateError('Not logged in');
+    const types = [MEGOLM_BACKUP_SECRET, SELF_SIGNING_SECRET, USER_SIGNING_SECRET, MASTER_KEY_SECRET];
+    let complete = true;
+    for (const type of types) {
+      let content: JsonMap | undefined;
+      try {
+        content = await this.client.getAccountData(userId, type);
+      } catch (e) {
+        if (!(e instanceof HomeserverError && e.errcode === 'M_NOT_FOUND')) throw e;
+      }
+      if (!isJsonMap(content?.encrypted)) complete = false;
+    }
+    if (complete) throw new CryptoIdentityError(ALREADY_INITIALIZED_TEXT);
   }
 
   get ownDeviceId(): string {
@@ -60,6 +108,7 @@ export class EncryptionHub {
     if (deviceId === undefined) throw new EncryptionStateError('The encryption hub needs a device id');
     this.deviceId = deviceId;
     await this.olmManager.init(deviceId, pickledAccount);
+    this.keyManager.startSyncUploads();
   }
 
   /** Cancels a running upload, frees every library object and makes the verifications forget their QR secrets. */

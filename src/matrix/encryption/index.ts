@@ -53,3 +53,20 @@ export { KeyRecovery } from './key-recovery';
 export { SecretCache, type SSSSCache } from './secret-cache';
 export { getRoomKeyBySessionId } from './room-key-backup-endpoint';
 export { encryptionHubFactory, registerEncryption } from './encryption-hub-factory';
+export { CrossSigning, CrossSigningError, type CrossSigningHub, type SelfSignArgs } from './cross-signing';
+export { Bootstrap, type BootstrapHub } from './bootstrap';
+export { BootstrapState, BootstrapBadStateException, BootstrapError, BootstrapTimeoutError, BOOTSTRAP_SYNC_WAIT_MS, bootstrapStateToString } from './bootstrap-state';
+export {
+  cryptoIdentityEntries,
+  CryptoIdentityError,
+  NOT_INITIALIZED_TEXT,
+  ALREADY_CONNECTED_TEXT,
+  ALREADY_INITIALIZED_TEXT,
+  NO_UIA_LISTENER_TEXT,
+  type CryptoIdentityClient,
+  type CryptoIdentityHub,
+} from './crypto-identity';
+export { RoomKeyBackupUpload, acceptsBackupKey, BACKUP_UPLOAD_BATCH_SIZE, BACKUP_UPLOAD_YIELD_EVERY, LOGOUT_BACKUP_DRAIN_MS, type UploadOutcome } from './backup-upload';
+export { generateUploadKeys, type BackupUploadPayload, type BackupSessionEntry, type KeyBackupData, type RoomKeysJson } from './backup-upload-keys';
+export { signedBackupAuthData, isTrustedBackupAuthData, type BackupSigners } from './backup-auth-data';
+export { type QueuedSession } from './megolm-store';

@@ -1,6 +1,8 @@
 import { MEGOLM_BACKUP_SECRET, RoomKeysBackupInfoCache, SdkLogger, onlineBackupSecretCheck, type JsonMap, type RoomKeysBackupInfoSource, type RoomKeysVersionResponse } from '../api/index';
 import type { StoreTransaction, ToDeviceEvent } from '../client/index';
 import type { OlmModule } from '../../platform/olm/index';
+import type { Subscription } from '../../platform/async/index';
+import { RoomKeyBackupUpload, type UploadOutcome } from './backup-upload';
 import { IncomingKeyRequests, type KeyShareRequest } from './incoming-key-requests';
 import { InboundSessions, type SetInboundOptions } from './inbound-sessions';
 import { KeyRecovery } from './key-recovery';
@@ -28,6 +30,9 @@ export class KeyManager implements RoomKeysBackupInfoSource {
   readonly recovery: KeyRecovery;
   readonly replay: ReplayIndexWriter;
   readonly secretCache: SecretCache;
+  readonly backupUpload: RoomKeyBackupUpload;
+  /** The upload after each sync pass; started by the hub's `init`. */
+  private syncUploads: Subscription | undefined;
 
   constructor(client: MegolmClient, olm: OlmModule, secretStorage: SecretStorage, hub: () => MegolmHub) {
     this.backupInfo = new RoomKeysBackupInfoCache(() => client.getRoomKeysVersionCurrent());
@@ -40,6 +45,43 @@ export class KeyManager implements RoomKeysBackupInfoSource {
     this.recovery = new KeyRecovery(this.ctx, this.inbound, this.secretCache, (useCache) => this.getRoomKeysBackupInfo(useCache));
     this.replay = new ReplayIndexWriter(() => this.ctx.store);
     secretStorage.setCacheCallback(MEGOLM_BACKUP_SECRET, () => this.recovery.rearm());
+    this.backupUpload = new RoomKeyBackupUpload(this.ctx, secretStorage, (useCache) => this.getRoomKeysBackupInfo(useCache));
+  }
+
+  /** After every sync pass the queued room keys go to the backup, unless an upload is running. */
+  startSyncUploads(): void {
+    this.syncUploads?.cancel();
+    this.syncUploads = this.ctx.client.syncStream?.listen(() => {
+      void this.uploadRoomKeysToBackup({ skipIfInProgress: true });
+    });
+  }
+
+  get backupEnabled(): boolean {
+    return this.backupUpload.backupEnabled;
+  }
+
+  isBackupKeyCached(): Promise<boolean> {
+    return this.backupUpload.isBackupKeyCached();
+  }
+
+  /** One upload job of at most 50 sessions, after the one running; never fails (failures are logged). */
+  async uploadRoomKeysToBackup(options: { skipIfInProgress?: boolean } = {}): Promise<void> {
+    await this.backupUpload.upload(options.skipIfInProgress ?? false);
+  }
+
+  /** Upload jobs until the queue is empty, a job stops or the time is up; before logging out. */
+  uploadAllRoomKeysToBackup(withinMs?: number): Promise<void> {
+    return this.backupUpload.uploadAll(withinMs);
+  }
+
+  /** Puts every stored inbound session into the upload queue; answers how many. */
+  async markAllSessionsForUpload(): Promise<number> {
+    return (await this.ctx.store?.markAllSessionsForUpload()) ?? 0;
+  }
+
+  /** One job, with how it ended (for the bootstrap and tests). */
+  uploadBatch(): Promise<UploadOutcome> {
+    return this.backupUpload.upload(false);
   }
 
   getRoomKeysBackupInfo(useCache = true): Promise<RoomKeysVersionResponse> {
@@ -101,6 +143,8 @@ export class KeyManager implements RoomKeysBackupInfoSource {
   }
 
   dispose(): void {
+    this.syncUploads?.cancel();
+    this.syncUploads = undefined;
     this.backupInfo.forget();
     this.outbound.clearCache();
     this.inbound.dispose();

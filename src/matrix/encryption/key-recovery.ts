@@ -1,6 +1,7 @@
 import { BackupAlgorithm, HomeserverError, MEGOLM_BACKUP_SECRET, SdkLogger, isJsonMap, type JsonMap } from '../api/index';
 import { runInRoot, type Room } from '../room/index';
 import { decodeBase64 } from '../../platform/crypto/index';
+import { isTrustedBackupAuthData } from './backup-auth-data';
 import { ROOM_ENCRYPTED } from './encryption-constants';
 import type { InboundSessions } from './inbound-sessions';
 import type { MegolmContext } from './megolm-context';
@@ -80,6 +81,9 @@ export class KeyRecovery {
         SdkLogger.warning('[KeyManager] The online backup does not match the cached key, nothing imported');
         return;
       }
+      // Sessions of a backup this user provably made are as good as forwarded keys; any other backup
+      // is the server's word, and its events stay flagged.
+      const source = isTrustedBackupAuthData(info.auth_data, this.ctx.client, this.ctx.hub.fingerprintKey) ? 'forwarded' : 'backup';
       const rooms = isJsonMap(keys.rooms) ? keys.rooms : {};
       for (const [roomId, backup] of Object.entries(rooms)) {
         const sessions = isJsonMap(backup) && isJsonMap(backup.sessions) ? backup.sessions : {};
@@ -92,7 +96,7 @@ export class KeyRecovery {
           session.room_id = roomId;
           const claimed = isJsonMap(session.sender_claimed_keys) ? session.sender_claimed_keys : {};
           const senderClaimedKeys = new Map(Object.entries(claimed).filter((e): e is [string, string] => typeof e[1] === 'string'));
-          await this.inbound.set(roomId, sessionId, senderKey, session, { forwarded: true, source: 'backup', senderClaimedKeys, uploaded: true });
+          await this.inbound.set(roomId, sessionId, senderKey, session, { forwarded: true, source, senderClaimedKeys, uploaded: true });
         }
       }
     } finally {

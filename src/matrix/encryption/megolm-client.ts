@@ -1,5 +1,5 @@
-import type { EventWithSender, LatestValueStream, RoomKeyRequest } from '../api/index';
-import type { EventUpdateType, PendingDecryption, StoreTransaction, ToDeviceEvent } from '../client/index';
+import type { EventWithSender, LatestValueStream, RoomKeyRequest, SyncUpdate } from '../api/index';
+import type { AuthenticationData, EventUpdateType, PendingDecryption, StoreTransaction, ToDeviceEvent } from '../client/index';
 import type { Event, Room } from '../room/index';
 import type { EncryptionClient } from './encryption-client';
 import type { SecretStorageClient } from './secret-storage-client';
@@ -28,4 +28,10 @@ export interface MegolmClient extends EncryptionClient, SecretStorageClient {
   readonly toDeviceEventStream: LatestValueStream<ToDeviceEvent>;
   readonly callEventsStream: LatestValueStream<EventWithSender[]>;
   readonly roomKeyRequestStream: LatestValueStream<RoomKeyRequest>;
+  /** Settles once the stored account data is loaded; none before a start. */
+  readonly accountDataLoading?: Promise<void> | undefined;
+  /** Each sync answer once applied; the backup upload follows it. */
+  readonly syncStream?: LatestValueStream<SyncUpdate>;
+  /** Runs a request that may need user-interactive authentication, asking the app through its stream. */
+  uiaRequestBackground?<T>(request: (auth: AuthenticationData | undefined) => Promise<T>): Promise<T>;
 }

@@ -1,6 +1,13 @@
 import { SdkLogger, deepCopyJsonMap, type JsonMap } from '../api/index';
 import { inboundSessionSourceOf, type ClientDatabase, type StoreTransaction } from '../client/index';
+import { jsonEqual } from './account-data-wait';
 import type { StoredInboundGroupSession } from './session-key';
+
+/** A queued session with its row as read for an upload. */
+export interface QueuedSession {
+  sessionId: string;
+  row: JsonMap;
+}
 
 /** One row of `box_outbound_group_session`. */
 export interface StoredOutboundGroupSession {
@@ -17,6 +24,13 @@ function isRow(value: JsonMap): value is JsonMap & StoredInboundGroupSession {
     typeof value.pickle === 'string' &&
     typeof value.sender_key === 'string'
   );
+}
+
+/** The fields the backup copy is made of; the replay indexes change with every decryption and do not count. */
+const BACKED_UP_FIELDS = ['room_id', 'pickle', 'content', 'sender_key', 'sender_claimed_keys'] as const;
+
+function sameBackedUpKey(a: JsonMap, b: JsonMap): boolean {
+  return BACKED_UP_FIELDS.every((field) => jsonEqual(a[field], b[field]));
 }
 
 function sourceField(value: unknown): Pick<StoredInboundGroupSession, 'source'> {
@@ -70,6 +84,61 @@ export class MegolmStore {
   /** The session ids still waiting for the backup upload, with their rooms. */
   getInboundGroupSessionsToUpload(): Promise<Map<string, string>> {
     return this.boxes.box_inbound_group_sessions_upload_queue.getAllValues();
+  }
+
+  /**
+   * The first `limit` queued sessions that have a stored row. Queue entries whose row is gone are
+   * deleted on the way, so they never hold up the sessions behind them.
+   */
+  async readUploadBatch(limit: number): Promise<QueuedSession[]> {
+    const queue = this.boxes.box_inbound_group_sessions_upload_queue;
+    const keys = await queue.getAllKeys();
+    const batch: QueuedSession[] = [];
+    const orphans: string[] = [];
+    for (let start = 0; start < keys.length && batch.length < limit; ) {
+      const ids = keys.slice(start, start + limit - batch.length);
+      start += ids.length;
+      const rows = await this.boxes.box_inbound_group_session.getAll(ids);
+      ids.forEach((sessionId, i) => {
+        const row = rows[i];
+        if (row === undefined) orphans.push(sessionId);
+        else batch.push({ sessionId, row: deepCopyJsonMap(row) });
+      });
+    }
+    if (orphans.length > 0) {
+      SdkLogger.warning(`[Key Manager] Dropping ${orphans.length} queued backup entries without a stored session`);
+      await this.db.transaction(async (t) => {
+        for (const sessionId of orphans) await queue.delete(sessionId, t);
+      });
+    }
+    return batch;
+  }
+
+  /**
+   * Takes uploaded sessions out of the queue in one transaction, each only while its row is still the
+   * one uploaded: a better copy stored meanwhile stays queued for the next upload.
+   */
+  async markUploadedIfUnchanged(uploaded: readonly QueuedSession[]): Promise<void> {
+    await this.db.transaction(async (t) => {
+      for (const { sessionId, row } of uploaded) {
+        const current = await this.boxes.box_inbound_group_session.get(sessionId);
+        if (current === undefined || sameBackedUpKey(current, row)) await this.boxes.box_inbound_group_sessions_upload_queue.delete(sessionId, t);
+      }
+    });
+  }
+
+  /** Queues every stored inbound session for the backup, in one transaction. */
+  async markAllSessionsForUpload(): Promise<number> {
+    const rows = await this.boxes.box_inbound_group_session.getAllValues();
+    let queued = 0;
+    await this.db.transaction(async (t) => {
+      for (const [sessionId, row] of rows) {
+        if (row === undefined || row === null || typeof row.room_id !== 'string') continue;
+        await this.boxes.box_inbound_group_sessions_upload_queue.put(sessionId, row.room_id, t);
+        queued += 1;
+      }
+    });
+    return queued;
   }
 
   updateInboundGroupSessionIndexes(indexes: string, sessionId: string): Promise<void> {

@@ -65,7 +65,7 @@ export async function gatewayTransport(request: GatewayRequest, settings: Gatewa
     const response = await Promise.race([
       fetchFn(request.url, {
         method: request.method,
-        headers: request.headers.map(([name, value]) => [name, value]),
+        headers: request.headers.map(([name, value]): [string, string] => [name, value]),
         body: request.body.byteLength > 0 ? (request.body as Uint8Array<ArrayBuffer>) : undefined,
         redirect: 'manual',
         signal: abort.signal,

@@ -4,6 +4,7 @@
 import { badJson, invalidParam } from '../http/errors';
 import { asObject } from '../http/body';
 import type { ServerCore } from '../core/state';
+import { signedContent, verifySignature } from './signature-check';
 
 type Json = Record<string, unknown>;
 type CrossSigningUse = 'master' | 'self_signing' | 'user_signing';
@@ -157,12 +158,40 @@ export class KeyStore {
           fail(userId, keyId, 'No signature of the uploader');
           continue;
         }
+        // A signature counts only over the key as published and only when the uploader's key made it.
+        if (signedContent(signed) !== signedContent(target)) {
+          fail(userId, keyId, 'The signed object does not match the key');
+          continue;
+        }
+        const valid: Record<string, unknown> = {};
+        for (const [signingKeyId, signature] of Object.entries(mine)) {
+          const publicKey = this.signingKeyOf(signer, signingKeyId);
+          if (publicKey !== undefined && typeof signature === 'string' && verifySignature(publicKey, signed, signature)) valid[signingKeyId] = signature;
+        }
+        if (Object.keys(valid).length === 0) {
+          fail(userId, keyId, 'Invalid signature');
+          continue;
+        }
         const targetSigs = ((target['signatures'] ??= {}) as Record<string, Record<string, unknown>>);
-        targetSigs[signer] = { ...targetSigs[signer], ...mine };
+        targetSigs[signer] = { ...targetSigs[signer], ...valid };
         this.noteDeviceChange(userId);
       }
     }
     return failures;
+  }
+
+  /** The Ed25519 key of the user's device or cross-signing key named by "ed25519:" and its id. */
+  private signingKeyOf(userId: string, signingKeyId: string): string | undefined {
+    if (!signingKeyId.startsWith('ed25519:')) return undefined;
+    const id = signingKeyId.slice('ed25519:'.length);
+    const device = this.deviceKeys.get(userId)?.get(id);
+    const deviceKey = (device?.['keys'] as Record<string, unknown> | undefined)?.[signingKeyId];
+    if (typeof deviceKey === 'string') return deviceKey;
+    for (const key of Object.values(this.crossSigning.get(userId) ?? {})) {
+      const published = (key['keys'] as Record<string, unknown> | undefined)?.[signingKeyId];
+      if (typeof published === 'string') return published;
+    }
+    return undefined;
   }
 
   private findSignable(userId: string, keyId: string): Json | undefined {

@@ -1,3 +1,4 @@
+import { generateUploadKeys, type BackupUploadPayload } from '../../encryption/backup-upload-keys';
 import { keyFromPassphrase, type KeyFromPassphraseArgs } from '../../encryption/recovery-key';
 import { checkSecretStorageKey, type CheckSecretStorageKeyArgs } from '../../encryption/secret-encryption';
 import { calcImageMetadata } from './calc-image-metadata';
@@ -9,6 +10,7 @@ import { shrinkImage, type ImageShrinkArgs } from './shrink-image';
  * in-place fallback. Each layer that owns an operation adds it here.
  */
 export const plainNativeOperations: NativeOperationTable = {
+  generateUploadKeys: (args) => generateUploadKeys(args as BackupUploadPayload),
   keyFromPassphrase: (args) => keyFromPassphrase(args as KeyFromPassphraseArgs),
   calcImageMetadata: (bytes) => calcImageMetadata(bytes),
   shrinkImage: (args) => shrinkImage(args as ImageShrinkArgs),

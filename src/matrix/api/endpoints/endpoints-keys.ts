@@ -66,6 +66,39 @@ export class KeyEndpoints {
     return KeysClaimResponse.fromJson(json);
   }
 
+  /**
+   * Publishes new cross-signing keys (each only when given) with the authentication data of a repeated
+   * request; a 401 with flows asks for user-interactive authentication.
+   */
+  async uploadCrossSigningKeys(
+    this: HomeserverApi,
+    keys: { masterKey?: JsonMap; selfSigningKey?: JsonMap; userSigningKey?: JsonMap; auth?: JsonMap },
+  ): Promise<void> {
+    const body: JsonMap = {};
+    if (keys.auth !== undefined) body.auth = keys.auth;
+    if (keys.masterKey !== undefined) body.master_key = keys.masterKey;
+    if (keys.selfSigningKey !== undefined) body.self_signing_key = keys.selfSigningKey;
+    if (keys.userSigningKey !== undefined) body.user_signing_key = keys.userSigningKey;
+    await this.callForObject({ method: 'POST', path: '_matrix/client/v3/keys/device_signing/upload', token: 'required', json: body });
+  }
+
+  /** Publishes signatures: user id → key id → signed key; answers the server's failures, or nothing. */
+  async uploadCrossSigningSignatures(this: HomeserverApi, payload: JsonMap): Promise<Map<string, Map<string, JsonMap>> | undefined> {
+    const json = await this.callForObject({ method: 'POST', path: '_matrix/client/v3/keys/signatures/upload', token: 'required', json: payload });
+    const failures = json.failures;
+    if (typeof failures !== 'object' || failures === null || Array.isArray(failures)) return undefined;
+    const result = new Map<string, Map<string, JsonMap>>();
+    for (const [userId, byKey] of Object.entries(failures)) {
+      if (typeof byKey !== 'object' || byKey === null || Array.isArray(byKey)) continue;
+      const keys = new Map<string, JsonMap>();
+      for (const [keyId, failure] of Object.entries(byKey as JsonMap)) {
+        if (typeof failure === 'object' && failure !== null && !Array.isArray(failure)) keys.set(keyId, failure as JsonMap);
+      }
+      result.set(userId, keys);
+    }
+    return result;
+  }
+
   /** Sends to-device messages: user id → device id (or "*") → content. */
   async sendToDevice(this: HomeserverApi, eventType: string, txnId: string, messages: ReadonlyMap<string, ReadonlyMap<string, JsonMap>>): Promise<void> {
     const body: JsonMap = {};

@@ -14,7 +14,7 @@ export class RoomKeysBackupInfoCache implements RoomKeysBackupInfoSource {
 
   constructor(
     private readonly fetchInfo: () => Promise<RoomKeysVersionResponse>,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   async getRoomKeysBackupInfo(useCache = true): Promise<RoomKeysVersionResponse> {
