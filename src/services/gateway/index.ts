@@ -52,4 +52,19 @@ export {
   type PushSession,
   type MatrixPushers,
 } from './background-push';
+export {
+  validateTesterReport,
+  checkEntryFields,
+  parseIsoMicros,
+  formatAtMicros,
+  hasOnlyIntegerLiterals,
+  TESTER_REPORT_TEXTS,
+  TESTER_REPORT_FORMAT,
+  TESTER_REPORT_SCHEMA_VERSION,
+  TESTER_RETENTION_DAYS,
+  MAXIMUM_JOURNAL_BYTES,
+  MAXIMUM_REPORT_ENTRIES,
+  RUNTIME_TYPE_PATTERN,
+  type Microseconds,
+} from './tester-report';
 export { PushRegistrationScheduler, SchedulerArgumentError, PUSH_RETRY_DELAYS_MS, PUSH_REFRESH_INTERVAL_MS, type SchedulerTimerFactory } from './push-registration-scheduler';
