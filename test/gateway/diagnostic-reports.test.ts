@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { rm } from 'node:fs/promises';
 import { DiagnosticsEntry, DiagnosticsLog } from '../../src/app/index';
 import { createNodeAppDirectories } from '../../src/platform/index';
-import { AppGatewayError, InviteGatewayClient, TESTER_REPORT_TEXTS } from '../../src/services/index';
+import { type AppGatewayError, InviteGatewayClient, TESTER_REPORT_TEXTS } from '../../src/services/index';
 import type { Credentials } from '../homeserver/index';
 import { TEST_INVITE_ORIGIN } from '../support/test-hosts';
 import { startTestDeployment, type TestDeployment } from '../support/test-deployment';
