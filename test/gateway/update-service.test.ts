@@ -194,6 +194,27 @@ describe('checking for an update', () => {
   });
 });
 
+describe('the platform answers', () => {
+  it.each([
+    ['no map', null],
+    ['a version code of 0', { versionCode: 0, versionName: '1.0.0' }],
+    ['a version name with a suffix', { versionCode: 3, versionName: '1.0.0-beta' }],
+    ['a version code as text', { versionCode: '3', versionName: '1.0.0' }],
+  ])('refuses an installed version reply with %s', async (_, reply) => {
+    const r = await rig();
+    r.answers.set('status', () => reply);
+    expect((await failure(r.service.installedVersion())).message).toBe('Invalid installed application version');
+  });
+
+  it('reads the installed version and opens the install setting only on a true reply', async () => {
+    const r = await rig();
+    await expect(r.service.installedVersion()).resolves.toEqual({ versionCode: 10, versionName: '1.0.0' });
+    expect((await failure(r.service.openInstallPermissionSettings())).message).toBe('Install settings were not opened');
+    r.answers.set('openInstallPermissionSettings', () => true);
+    await expect(r.service.openInstallPermissionSettings()).resolves.toBeUndefined();
+  });
+});
+
 describe('requests', () => {
   it.each([
     ['a URL off the origin', 'https://evil.dadizi.test/v1/updates/android/manifest', undefined, 'Unsafe update URL'],
