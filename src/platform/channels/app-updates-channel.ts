@@ -7,8 +7,7 @@ import { decodeBase64 } from '../crypto/base64';
 import { bytesToHex, utf8Encode } from '../crypto/bytes';
 import { createSha256 } from '../crypto/digest';
 import { subtle } from '../crypto/subtle';
-import { DOWNLOAD_READ_CHUNK_BYTES } from '../files/download-directory';
-import { importNodeModule } from '../node-modules';
+import { readFileChunks } from '../files/download-directory';
 import { CHANNEL_PREFIX, PlatformException } from './method-channel';
 import type { MethodChannelRegistry } from './method-channel-registry';
 
@@ -42,26 +41,11 @@ interface SignedUpdate {
   readonly size: number;
 }
 
-async function* readNodeFile(path: string): AsyncIterable<Uint8Array> {
-  const fs = await importNodeModule('node:fs/promises');
-  const handle = await fs.open(path, 'r');
-  try {
-    const buffer = new Uint8Array(DOWNLOAD_READ_CHUNK_BYTES);
-    for (;;) {
-      const { bytesRead } = await handle.read(buffer, 0, buffer.byteLength, null);
-      if (bytesRead === 0) break;
-      yield buffer.subarray(0, bytesRead);
-    }
-  } finally {
-    await handle.close();
-  }
-}
-
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 
 export function installAppUpdates(registry: MethodChannelRegistry, options: AppUpdatesHostOptions): () => void {
   const keys = new Map<string, Promise<CryptoKey | undefined>>();
-  const readFile = options.readFile ?? readNodeFile;
+  const readFile = options.readFile ?? ((path: string) => readFileChunks(path));
 
   const publicKey = (): Promise<CryptoKey | undefined> => {
     const spki = options.verificationKeys?.get(UPDATE_SIGNING_KEY_ID);

@@ -125,18 +125,23 @@ export class NodeDownloadDirectory implements DownloadDirectory {
     };
   }
 
-  async *readChunks(name: string, chunkBytes = DOWNLOAD_READ_CHUNK_BYTES): AsyncIterable<Uint8Array> {
-    const { fs } = await this.node();
-    const handle = await fs.open(this.pathOf(name), 'r');
-    try {
-      const buffer = new Uint8Array(chunkBytes);
-      for (;;) {
-        const { bytesRead } = await handle.read(buffer, 0, chunkBytes, null);
-        if (bytesRead === 0) break;
-        yield buffer.subarray(0, bytesRead);
-      }
-    } finally {
-      await handle.close();
+  readChunks(name: string, chunkBytes = DOWNLOAD_READ_CHUNK_BYTES): AsyncIterable<Uint8Array> {
+    return readFileChunks(this.pathOf(name), chunkBytes);
+  }
+}
+
+/** A file's content by absolute path in chunks of at most `chunkBytes`; each chunk is valid until the next is read. */
+export async function* readFileChunks(path: string, chunkBytes = DOWNLOAD_READ_CHUNK_BYTES): AsyncIterable<Uint8Array> {
+  const fs = await importNodeModule('node:fs/promises');
+  const handle = await fs.open(path, 'r');
+  try {
+    const buffer = new Uint8Array(chunkBytes);
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, 0, chunkBytes, null);
+      if (bytesRead === 0) break;
+      yield buffer.subarray(0, bytesRead);
     }
+  } finally {
+    await handle.close();
   }
 }

@@ -7,6 +7,7 @@ import {
   KeyedSerialChain,
   MethodChannel,
   bytesToHex,
+  concatBytes,
   createSha256,
   type DownloadDirectory,
   type DownloadWriter,
@@ -181,6 +182,7 @@ export class UpdateService {
   private async readManifestBody(response: ApkResponse): Promise<Uint8Array> {
     const chunks: Uint8Array[] = [];
     let length = 0;
+
     try {
       for (let chunk = await response.body.next(); chunk; chunk = await response.body.next()) {
         length += chunk.byteLength;
@@ -190,13 +192,7 @@ export class UpdateService {
     } finally {
       await response.body.cancel();
     }
-    const body = new Uint8Array(length);
-    let offset = 0;
-    for (const chunk of chunks) {
-      body.set(chunk, offset);
-      offset += chunk.byteLength;
-    }
-    return body;
+    return concatBytes(...chunks);
   }
 
   validateDownloadMetadata(manifest: UpdateManifest): void {
