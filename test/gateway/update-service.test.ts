@@ -227,6 +227,12 @@ describe('requests', () => {
     expect(env.gateway.requests).toHaveLength(0);
   });
 
+  it('ends a request whose reply head does not come in time', async () => {
+    const r = await rig({ headTimeoutMs: 200 });
+    env.gateway.failNext(/manifest$/, { stall: true });
+    expect((await failure(r.service.checkForUpdate(INSTALLED))).name).toBe('UpdateTimeoutError');
+  });
+
   it.each(['tok en', 'tok\ten', '', 'x'.repeat(4097)])('refuses the token %j', async (token) => {
     const service = new UpdateService(BETA, async () => token, { fetch: env.fetch });
     expect((await failure(service.sendGet(`${TEST_INVITE_ORIGIN}/v1/updates/android/manifest`))).message).toBe('Invalid update authorization');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UpdateManifest, readSignedManifest, validateDownloadMetadata } from './update-manifest';
+import { UpdateManifest, isSameHttpsOrigin, readSignedManifest, validateDownloadMetadata } from './update-manifest';
 
 const ORIGIN = 'https://invite.dadizi.test';
 const SIGNATURE = 'A'.repeat(511) + 'B';
@@ -118,5 +118,18 @@ describe('validateDownloadMetadata', () => {
     const m = { versionName: '1.2.0', versionCode: 12, apkUri: PAYLOAD.apk_url, apkSha256: PAYLOAD.apk_sha256, apkSize: 1000, releaseNotes: 'x', signedPayload: '', signature: '', ...change };
     const manifest = new UpdateManifest(m.versionName, m.versionCode, m.apkUri, m.apkSha256, m.apkSize, m.releaseNotes, m.signedPayload, m.signature);
     expect(() => validateDownloadMetadata(manifest, ORIGIN)).toThrow('Invalid update download metadata');
+  });
+});
+
+describe('isSameHttpsOrigin', () => {
+  it.each([
+    ['https://invite.dadizi.test/x', 'https://INVITE.dadizi.test', true],
+    ['https://invite.dadizi.test:443/x', 'https://invite.dadizi.test', true],
+    ['https://invite.dadizi.test/x', 'https://u@invite.dadizi.test', false],
+    ['https://u@invite.dadizi.test/x', 'https://invite.dadizi.test', false],
+    ['https://invite.dadizi.test:8443/x', 'https://invite.dadizi.test', false],
+    ['http://invite.dadizi.test/x', 'http://invite.dadizi.test', false],
+  ])('%s against %s is %s', (url, origin, same) => {
+    expect(isSameHttpsOrigin(url, origin)).toBe(same);
   });
 });
