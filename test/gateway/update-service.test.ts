@@ -355,7 +355,7 @@ describe('downloading and installing', () => {
     expect((await failure(r.service.install(manifest))).message).toBe('Verified update is not downloaded');
   });
 
-  it('has the stand-in re-hash the file before installing', async () => {
+  it('has the stand-in re-hash the file and re-check signature and version codes before installing', async () => {
     const r = await rig();
     const manifest = await offered(r);
     await r.service.download(manifest);
@@ -373,6 +373,11 @@ describe('downloading and installing', () => {
     await writeFile(path, tampered);
     await expect(registry.invokeMethod(APP_UPDATES_CHANNEL, 'verifyAndInstall', args)).resolves.toMatchObject({ verified: false });
     await writeFile(path, apk);
+    await expect(registry.invokeMethod(APP_UPDATES_CHANNEL, 'verifyAndInstall', { ...args, expectedVersionCode: 12 })).resolves.toMatchObject({ verified: false });
+    const upToDate = new MethodChannelRegistry();
+    installAppUpdates(upToDate, { installed: { versionCode: 11, versionName: '1.1.0' }, verificationKeys: new Map([[UPDATE_SIGNING_KEY_ID, spki]]), startInstaller: async () => ({ launched: true, permissionRequired: false }) });
+    await expect(upToDate.invokeMethod(APP_UPDATES_CHANNEL, 'verifyAndInstall', args)).resolves.toMatchObject({ verified: false });
+    expect(installs).toEqual([]);
     await expect(registry.invokeMethod(APP_UPDATES_CHANNEL, 'verifyAndInstall', args)).resolves.toEqual({ verified: true, launched: true, permissionRequired: false });
     expect(installs).toEqual([path]);
   });
