@@ -2,10 +2,12 @@
 // checked as OpenID tokens of the fake home server (its userinfo endpoint says whose they are);
 // redeem and register check the PKCE pair and the device-binding signature over the registration
 // proof; every request is recorded with its headers in the order they arrived.
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createSign, randomBytes, randomUUID, type KeyObject } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Readable } from 'node:stream';
 import { ed25519 } from '@noble/curves/ed25519.js';
 
 export interface GatewayRecordedRequest {
@@ -22,7 +24,36 @@ export type GatewayFault =
   | { readonly status: number; readonly json?: unknown; readonly headers?: Readonly<Record<string, string>> }
   | { readonly stall: true }
   | { readonly bodyBytes: number }
-  | { readonly redirect: string };
+  | { readonly redirect: string }
+  | { readonly apk: ApkFault };
+
+/** How the next APK answer goes wrong. */
+export interface ApkFault {
+  /** Answer 200 with the whole file even to a ranged request. */
+  readonly ignoreRange?: boolean;
+  /** Another total in `content-range`. */
+  readonly total?: number;
+  /** Send this many body bytes, then cut the connection. */
+  readonly cutAfterBytes?: number;
+  /** Send this many body bytes, then nothing more until the server stops. */
+  readonly stallAfterBytes?: number;
+}
+
+/** The APK of a published update: bytes in memory, or a file on disk with its size and digest. */
+export type UpdateApk = Uint8Array | { readonly file: string; readonly size: number; readonly sha256: string };
+
+export interface UpdateRelease {
+  readonly versionName: string;
+  readonly versionCode: number;
+  readonly minimumCurrentVersionCode?: number;
+  readonly apk: UpdateApk;
+  readonly releaseNotes?: string;
+  /** Payload fields to replace or add after the release's own (before signing). */
+  readonly payload?: Readonly<Record<string, unknown>>;
+}
+
+export const UPDATE_KEY_ID = 'oytsuz-ynswek-jhe1425-c3';
+export const APK_TYPE = 'application/vnd.android.package-archive';
 
 export interface RegisteredAccount {
   readonly userId: string;
@@ -42,6 +73,8 @@ export interface FakeInviteGatewayOptions {
   readonly now?: () => number;
   /** Lifetime of a redeem reservation; default 10 minutes. */
   readonly reservationMs?: number;
+  /** The RSA private key that signs update manifests (made by the test; never committed). */
+  readonly updateSigningKey?: KeyObject;
 }
 
 interface Invite {
@@ -87,6 +120,12 @@ export class FakeInviteGateway {
   private readonly takenUsernames = new Set<string>();
   private server: Server | undefined;
   private readonly now: () => number;
+  /** Accepted diagnostic reports with the user who sent them. */
+  readonly reports: { readonly userId: string; readonly report: unknown }[] = [];
+  /** The manifest reply's body: a signed envelope after `publishUpdate`, or any JSON a test sets. */
+  manifest: unknown;
+  /** APK paths (as in `apk_url`) to what they serve. */
+  readonly apks = new Map<string, UpdateApk>();
   inviterDisplayName: string | undefined = 'Алиса';
   groupDisplayName: string | undefined;
 
@@ -130,6 +169,46 @@ export class FakeInviteGateway {
   /** An invitation made directly, as if a member had created it; answers its link. */
   addInvite(inviter: string, options: { expiresInMs?: number } = {}): string {
     return this.linkOf(this.newInvite(inviter, undefined, undefined, options.expiresInMs ?? 86_400_000));
+  }
+
+  /** The base64 RSASSA-PKCS1-v1_5 SHA-256 signature of a payload text with the gateway's signing key. */
+  signUpdatePayload(payload: string): string {
+    const key = this.options.updateSigningKey;
+    if (!key) throw new Error('The fake gateway has no update signing key');
+    return createSign('sha256').update(Buffer.from(payload, 'utf8')).sign(key).toString('base64');
+  }
+
+  /** The payload text of a release, with its fields in the gateway's order. */
+  updatePayload(release: UpdateRelease): string {
+    const apk = release.apk;
+    const size = apk instanceof Uint8Array ? apk.byteLength : apk.size;
+    const sha256 = apk instanceof Uint8Array ? createHash('sha256').update(apk).digest('hex') : apk.sha256;
+    return JSON.stringify({
+      schema_version: 1,
+      package_name: 'app.dadizi.ravurozediv',
+      version_name: release.versionName,
+      version_code: release.versionCode,
+      minimum_current_version_code: release.minimumCurrentVersionCode ?? 1,
+      apk_url: `${this.options.publicOrigin}${this.apkPath(release.versionCode)}`,
+      apk_sha256: sha256,
+      apk_size: size,
+      release_notes: release.releaseNotes ?? 'Исправления и улучшения.\nНовые функции.',
+      published_at: '2026-03-01T08:00:00Z',
+      ...release.payload,
+    });
+  }
+
+  apkPath(versionCode: number): string {
+    return `/v1/updates/android/apk/dadizi-${versionCode}.apk`;
+  }
+
+  /** Serves a signed manifest of the release and its APK; answers the manifest's envelope. */
+  publishUpdate(release: UpdateRelease): { key_id: string; payload: string; signature: string } {
+    const payload = this.updatePayload(release);
+    const envelope = { key_id: UPDATE_KEY_ID, payload, signature: this.signUpdatePayload(payload) };
+    this.manifest = envelope;
+    this.apks.set(this.apkPath(release.versionCode), release.apk);
+    return envelope;
   }
 
   markUsernameTaken(username: string): void {
@@ -186,12 +265,23 @@ export class FakeInviteGateway {
         res.end();
         return;
       }
+      if ('apk' in fault) {
+        if (!(await this.authorisedRecord(req, record))) this.reply(res, 401, { code: 'unauthorized' });
+        else this.serveApk(req, res, path, fault.apk);
+        return;
+      }
       if ('bodyBytes' in fault) {
         res.writeHead(201, { 'content-type': 'application/json' });
         res.end(Buffer.alloc(fault.bodyBytes, 0x20));
         return;
       }
       this.reply(res, fault.status, fault.json ?? {}, fault.headers);
+      return;
+    }
+
+    if (method === 'GET' && path.startsWith('/v1/updates/android/apk/')) {
+      if (!(await this.authorisedRecord(req, record))) this.reply(res, 401, { code: 'unauthorized' });
+      else this.serveApk(req, res, path, {});
       return;
     }
 
@@ -210,6 +300,41 @@ export class FakeInviteGateway {
     } catch (e) {
       this.reply(res, 500, { code: 'internal', error: String(e) });
     }
+  }
+
+  private async authorisedRecord(req: IncomingMessage, record: { userId?: string }): Promise<boolean> {
+    record.userId = await this.userOf(req);
+    return record.userId !== undefined;
+  }
+
+  /** The APK at `path`, whole or from the offset of a "bytes=N-" range, with the fault's twist. */
+  private serveApk(req: IncomingMessage, res: ServerResponse, path: string, fault: ApkFault): void {
+    const apk = this.apks.get(path);
+    if (!apk) {
+      this.reply(res, 404, { code: 'not_found' });
+      return;
+    }
+    const size = apk instanceof Uint8Array ? apk.byteLength : apk.size;
+    const range = /^bytes=([0-9]+)-$/.exec(req.headers.range ?? '');
+    let start = 0;
+    if (range && !fault.ignoreRange) {
+      start = Number(range[1]);
+      if (start >= size) {
+        this.reply(res, 416, { code: 'range_not_satisfiable' }, { 'content-range': `bytes */${size}` });
+        return;
+      }
+      res.writeHead(206, { 'content-type': APK_TYPE, 'content-length': String(size - start), 'content-range': `bytes ${start}-${size - 1}/${fault.total ?? size}` });
+    } else {
+      res.writeHead(200, { 'content-type': APK_TYPE, 'content-length': String(size) });
+    }
+    const limit = fault.cutAfterBytes ?? fault.stallAfterBytes;
+    const end = limit === undefined ? size : Math.min(size, start + limit);
+    const stream = apk instanceof Uint8Array ? Readable.from([Buffer.from(apk.subarray(start, end))]) : createReadStream(apk.file, { start, end: end - 1, highWaterMark: 256 * 1024 });
+    stream.on('end', () => {
+      if (fault.cutAfterBytes !== undefined) res.socket?.end();
+      else if (fault.stallAfterBytes === undefined) res.end();
+    });
+    stream.pipe(res, { end: false });
   }
 
   private reply(res: ServerResponse, status: number, json: unknown, headers: Readonly<Record<string, string>> = {}): void {
@@ -283,6 +408,20 @@ export class FakeInviteGateway {
       const pushkey = createHash('sha256').update(`${provider}\u0000${token}`).digest('base64url').slice(0, 43);
       this.pushRegistrations.set(deviceId, { userId: user, provider, token, pushkey });
       return { status: 201, json: { app_id: 'app.dadizi.ravurozediv', pushkey, gateway_url: `${this.options.publicOrigin}/_matrix/push/v1/notify` } };
+    }
+
+    if (method === 'POST' && path === '/v1/diagnostic-reports') {
+      const user = await authorised();
+      if (!user) return unauthorised;
+      if (json.format !== 'dadizi_tester_report' || json.schema_version !== 2 || !Array.isArray(json.entries)) return badRequest;
+      this.reports.push({ userId: user, report: json });
+      return { status: 201, json: { report_id: randomUUID(), expires_at: new Date(this.now() + 30 * 86_400_000).toISOString() } };
+    }
+
+    if (method === 'GET' && path === '/v1/updates/android/manifest') {
+      const user = await authorised();
+      if (!user) return unauthorised;
+      return this.manifest === undefined ? { status: 404, json: { code: 'not_found' } } : { status: 200, json: this.manifest };
     }
 
     if (method === 'POST' && path === '/v1/push/registrations/revoke') {

@@ -11,27 +11,40 @@ import {
 } from '../../platform/index';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { DiagnosticsEntry, type TesterConnectionState, type TesterOperation, type TesterOperationOutcome } from './diagnostics-entry';
+import {
+  MAXIMUM_JOURNAL_BYTES,
+  MAXIMUM_REPORT_ENTRIES,
+  TESTER_REPORT_FORMAT,
+  TESTER_REPORT_SCHEMA_VERSION,
+  TESTER_RETENTION_DAYS,
+  formatAtMicros,
+  type Microseconds,
+} from '../../services/index';
+import { version as BUILD_VERSION_NAME } from '../../../package.json';
+import { DiagnosticsEntry, type TesterConnectionState, type TesterLifecycleState, type TesterOperation, type TesterOperationOutcome } from './diagnostics-entry';
 
 export const DIAGNOSTICS_DIRECTORY = 'private_beta_diagnostics';
 export const JOURNAL_FILE = 'tester_report_v1.jsonl';
 export const FINGERPRINT_KEY_FILE = 'tester_report_fingerprint_key_v1';
-export const MAXIMUM_JOURNAL_BYTES = 393_216;
-export const RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
+export { MAXIMUM_JOURNAL_BYTES };
+export const RETENTION_MICROS: Microseconds = TESTER_RETENTION_DAYS * 24 * 60 * 60 * 1_000_000;
 const FINGERPRINT_KEY_BYTES = 32;
 
 export interface DiagnosticsLogOptions {
   /** The application-support directory, looked up when the log opens. */
   readonly applicationSupport: () => Promise<FileDirectory> | FileDirectory;
-  /** Milliseconds since the epoch. */
+  /** Milliseconds since the epoch; a fraction carries microseconds. */
   readonly now?: () => number;
   /** Fills a buffer from the secure random source. */
   readonly randomFill?: (buffer: Uint8Array) => void;
+  /** The build's version name ("1.2.3"), written into reports and their file name. */
+  readonly appVersion?: string;
 }
 
 export class DiagnosticsLog {
   readonly maximumJournalBytes = MAXIMUM_JOURNAL_BYTES;
-  readonly retentionMs = RETENTION_MS;
+  readonly retentionMicros = RETENTION_MICROS;
+  // Every read and write of the two files runs on this chain, in the order asked for.
   private readonly chain = new SerialChain();
   private key: Uint8Array | undefined;
 
@@ -39,6 +52,7 @@ export class DiagnosticsLog {
     private readonly directory: FileDirectory,
     private readonly now: () => number,
     private readonly randomFill: (buffer: Uint8Array) => void,
+    readonly appVersion: string,
   ) {}
 
   readonly journalFile = `${DIAGNOSTICS_DIRECTORY}/${JOURNAL_FILE}`;
@@ -51,6 +65,7 @@ export class DiagnosticsLog {
       directory,
       options.now ?? (() => Date.now()),
       options.randomFill ?? ((buffer) => void globalThis.crypto.getRandomValues(buffer)),
+      options.appVersion ?? BUILD_VERSION_NAME,
     );
     log.key ??= await log.loadFingerprintKey();
     await log.runExclusive(() => log.appendAndPrune(undefined));
@@ -61,7 +76,7 @@ export class DiagnosticsLog {
   async loadFingerprintKey(): Promise<Uint8Array> {
     try {
       const bytes = await this.directory.read(this.fingerprintKeyFile);
-      if (bytes.length === FINGERPRINT_KEY_BYTES) return bytes;
+      if (bytes.length === FINGERPRINT_KEY_BYTES) return bytes.slice();
     } catch (e) {
       if (!(e instanceof FileNotFoundError || e instanceof FileSystemError)) throw e;
     }
@@ -71,8 +86,11 @@ export class DiagnosticsLog {
   private async writeNewKey(): Promise<Uint8Array> {
     const key = new Uint8Array(FINGERPRINT_KEY_BYTES);
     this.randomFill(key);
+    // Written to a new file that is renamed over the old one: a crash leaves one whole key.
     await this.directory.write(this.fingerprintKeyFile, key);
-    return key;
+    const held = key.slice();
+    key.fill(0);
+    return held;
   }
 
   /** Runs the job after every job queued before it; its own result or error comes back. */
@@ -90,16 +108,20 @@ export class DiagnosticsLog {
   }
 
   recordOperation(operation: TesterOperation, outcome: TesterOperationOutcome): Promise<void> {
-    return this.append(DiagnosticsEntry.operation(this.now(), operation, outcome));
+    return this.append(DiagnosticsEntry.operation(this.utcNow(), operation, outcome));
   }
 
   recordConnection(state: TesterConnectionState): Promise<void> {
-    return this.append(DiagnosticsEntry.connection(this.now(), state));
+    return this.append(DiagnosticsEntry.connection(this.utcNow(), state));
+  }
+
+  recordLifecycle(state: TesterLifecycleState): Promise<void> {
+    return this.append(DiagnosticsEntry.lifecycle(this.utcNow(), state));
   }
 
   /** Drops expired entries, adds the new one, keeps the journal under the cap and rewrites it. Run inside the chain. */
   async appendAndPrune(entry: DiagnosticsEntry | undefined): Promise<DiagnosticsEntry[]> {
-    const cutoff = this.now() - this.retentionMs;
+    const cutoff = this.utcNow() - this.retentionMicros;
     const entries = (await this.readJournal()).filter((e) => e.at >= cutoff);
     if (entry) entries.push(entry);
     entries.sort((a, b) => a.at - b.at);
@@ -114,6 +136,7 @@ export class DiagnosticsLog {
       encoded.set(line, offset);
       offset += line.length;
     }
+    // A new file renamed over the old: a crash mid-write leaves the previous journal, not a broken one.
     await this.directory.write(this.journalFile, encoded);
     return entries.slice(first);
   }
@@ -153,6 +176,46 @@ export class DiagnosticsLog {
     return utf8Encode(entries.map((e) => JSON.stringify(e.toJson())).join('\n') + '\n');
   }
 
+  /**
+   * Journals a manual report and gives the tester report as bytes the caller owns (and zeroes).
+   * It holds the newest entries that keep the report within the upload's limits (4096 entries,
+   * the journal's byte cap), so a full journal still exports a report the gateway takes.
+   */
+  exportReport(): Promise<Uint8Array> {
+    return this.runExclusive(async () => {
+      const entries = await this.appendAndPrune(DiagnosticsEntry.manualReport(this.utcNow()));
+      const generatedAt = formatAtMicros(this.utcNow());
+      let lines = entries.slice(-MAXIMUM_REPORT_ENTRIES).map((e) => e.toJson());
+      for (;;) {
+        const report = {
+          format: TESTER_REPORT_FORMAT,
+          schema_version: TESTER_REPORT_SCHEMA_VERSION,
+          app_version: this.appVersion,
+          generated_at: generatedAt,
+          retention_days: TESTER_RETENTION_DAYS,
+          maximum_journal_bytes: this.maximumJournalBytes,
+          entries: lines,
+        };
+        const bytes = utf8Encode(JSON.stringify(report, null, 2));
+        if (bytes.length <= this.maximumJournalBytes || lines.length <= 1) return bytes;
+        // Each entry takes its own indented lines plus ",\n"; drop the oldest until the excess is gone.
+        let excess = bytes.length - this.maximumJournalBytes;
+        let drop = 0;
+        while (excess > 0 && drop < lines.length - 1) {
+          const text = JSON.stringify(lines[drop++], null, 2);
+          excess -= utf8Encode(text).length + 4 * text.split('\n').length + 2;
+        }
+        bytes.fill(0);
+        lines = lines.slice(Math.max(drop, 1));
+      }
+    });
+  }
+
+  /** The name a saved report gets. */
+  reportFileName(): string {
+    return `dadizi-tester-report-${this.appVersion}.json`;
+  }
+
   /** Empties the journal and replaces the key, so later fingerprints cannot be linked to earlier ones. */
   clear(): Promise<void> {
     return this.runExclusive(async () => {
@@ -173,8 +236,8 @@ export class DiagnosticsLog {
     return bytesToHex(hmac(sha256, this.key, utf8Encode(`${label}\u0000${text}\u0000${stack}`)));
   }
 
-  /** The current time for entries made outside the log. */
-  utcNow(): number {
-    return this.now();
+  /** The current time in microseconds, for entries made outside the log too. */
+  utcNow(): Microseconds {
+    return Math.round(this.now() * 1000);
   }
 }

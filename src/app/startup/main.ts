@@ -80,7 +80,7 @@ export async function main(platform: StartupPlatform): Promise<AppRoot> {
   const deployment = platform.deployment ?? DEPLOYMENT;
   const gatewayOptions = { inviteHosts: deployment.inviteHosts, matrixServerName: deployment.matrixServerName };
   const inviteClient = new InviteGatewayClient(config, tokenProvider, gatewayOptions);
-  const updateService = new UpdateService(config, () => tokenProvider());
+  const updateService = new UpdateService(config, () => tokenProvider(), { channels: platform.channels });
   const registrationClient = new RegistrationClient(config, deployment.inviteHosts, gatewayOptions);
   return { config, session, localProfileStore, inviteClient, registrationClient, updateService, pinRetryGuard, diagnosticsLog };
 }

@@ -26,3 +26,11 @@ export {
   type CallRuntimeChannel,
 } from './call-runtime-channel';
 export { BACKGROUND_PUSH_CHANNEL, installWebBackgroundPush } from './background-push-channel';
+export {
+  APP_UPDATES_CHANNEL,
+  UPDATE_SIGNING_KEY_ID,
+  UPDATE_PACKAGE_NAME,
+  installAppUpdates,
+  type AppUpdatesHostOptions,
+  type InstalledVersionInfo,
+} from './app-updates-channel';

@@ -8,6 +8,7 @@ import { CHANNEL_PREFIX } from './method-channel';
 import type { MethodChannelRegistry } from './method-channel-registry';
 import { installWebBackgroundPush } from './background-push-channel';
 import { CALL_RUNTIME_CHANNEL, webCallRuntimeMethods } from './call-runtime-channel';
+import { installAppUpdates, type AppUpdatesHostOptions } from './app-updates-channel';
 import { DURABLE_MEDIA_OUTBOX_CHANNEL } from './native-secure-store';
 
 export const PIN_KDF_CHANNEL = `${CHANNEL_PREFIX}pin_kdf`;
@@ -24,6 +25,8 @@ export interface WebHostOptions {
   readonly monotonicNow?: () => number;
   /** The link that opened the app, if any. */
   readonly initialLink?: string;
+  /** The installed version and update verification keys; without them the page has no update channel. */
+  readonly appUpdates?: AppUpdatesHostOptions;
 }
 
 function requireText(args: unknown, field: string): string {
@@ -74,6 +77,7 @@ export function installWebHostChannels(registry: MethodChannelRegistry, options:
     }),
     registry.registerMethods(CALL_RUNTIME_CHANNEL, webCallRuntimeMethods()),
     installWebBackgroundPush(registry),
+    ...(options.appUpdates ? [installAppUpdates(registry, options.appUpdates)] : []),
     // pin_kdf has no handler on the web: the caller sees a missing plugin and derives the key itself.
   ];
   return () => {

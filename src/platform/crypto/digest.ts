@@ -18,3 +18,17 @@ export function sha256Sync(data: BytesLike): Uint8Array {
 export function sha512Sync(data: BytesLike): Uint8Array {
   return nobleSha512(typeof data === 'string' ? utf8Encode(data) : data);
 }
+
+/** A SHA-256 fed piece by piece, for content too large to hold at once. */
+export interface IncrementalHash {
+  update(chunk: Uint8Array): void;
+  digest(): Uint8Array;
+}
+
+export function createSha256(): IncrementalHash {
+  const hash = nobleSha256.create();
+  return {
+    update: (chunk) => void hash.update(chunk),
+    digest: () => hash.digest(),
+  };
+}

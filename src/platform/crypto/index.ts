@@ -11,7 +11,7 @@ export {
 } from './bytes';
 export { CryptoError } from './crypto-error';
 export { CodecError } from './codec-error';
-export { sha256, sha512, sha256Sync, sha512Sync } from './digest';
+export { sha256, sha512, sha256Sync, sha512Sync, createSha256, type IncrementalHash } from './digest';
 export { hmacSha256, hmacSha256Verify } from './hmac';
 export { hkdfSha256 } from './hkdf';
 export { pbkdf2Sha256, pbkdf2Sha512 } from './pbkdf2';

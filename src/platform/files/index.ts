@@ -3,3 +3,4 @@ export { FilePathError, FileNotFoundError, FileSystemError } from './file-errors
 export { NodeFileDirectory, createNodeAppDirectories } from './node-file-directory';
 export { OpfsFileDirectory, createOpfsAppDirectories } from './opfs-file-directory';
 export { lookupMimeType } from './mime-lookup';
+export { NodeDownloadDirectory, readFileChunks, DOWNLOAD_READ_CHUNK_BYTES, type DownloadDirectory, type DownloadWriter } from './download-directory';

@@ -1,4 +1,17 @@
-export { UpdateService, APP_UPDATES_CHANNEL } from './gateway-clients';
+export { APP_UPDATES_CHANNEL } from '../../platform/index';
+export {
+  UpdateService,
+  MANIFEST_PATH,
+  APK_MIME_TYPE,
+  UPDATER_USER_AGENT,
+  type InstalledAppVersion,
+  type InstallResult,
+  type UpdateProgress,
+  type UpdateServiceOptions,
+} from './update-service';
+export { UpdateManifest, isSameHttpsOrigin, isApkUrl, readSignedManifest, validateDownloadMetadata, MANIFEST_MAX_BYTES, APK_MAX_BYTES } from './update-manifest';
+export { UpdateFormatError, UpdateTransferError, UpdateStateError, UpdateTimeoutError, UpdateConnectionError } from './update-errors';
+export { streamedGet, UPDATE_HEAD_TIMEOUT_MS, UPDATE_IDLE_TIMEOUT_MS, type ApkResponse, type UpdateBody } from './update-request';
 export {
   AppGatewayError,
   InviteServiceError,
@@ -52,4 +65,19 @@ export {
   type PushSession,
   type MatrixPushers,
 } from './background-push';
+export {
+  validateTesterReport,
+  checkEntryFields,
+  parseIsoMicros,
+  formatAtMicros,
+  hasOnlyIntegerLiterals,
+  TESTER_REPORT_TEXTS,
+  TESTER_REPORT_FORMAT,
+  TESTER_REPORT_SCHEMA_VERSION,
+  TESTER_RETENTION_DAYS,
+  MAXIMUM_JOURNAL_BYTES,
+  MAXIMUM_REPORT_ENTRIES,
+  RUNTIME_TYPE_PATTERN,
+  type Microseconds,
+} from './tester-report';
 export { PushRegistrationScheduler, SchedulerArgumentError, PUSH_RETRY_DELAYS_MS, PUSH_REFRESH_INTERVAL_MS, type SchedulerTimerFactory } from './push-registration-scheduler';

@@ -4,6 +4,7 @@ import { utf8Encode } from '../../platform/index';
 import { AppGatewayError, GATEWAY_TEXTS, type InviteGatewayFailureKind } from './gateway-errors';
 import { gatewayBase, isHttpsSameOrigin, splitUrl, type TokenProvider } from './gateway-origin';
 import {
+  INVITE_ID_PATTERN,
   checkIdempotencyKey,
   checkInviteId,
   decodeGatewayObject,
@@ -17,6 +18,7 @@ import {
 import { exchange, randomSource, transportSettings, type GatewayClientOptions, type GatewayConfig } from './gateway-road';
 import type { GatewayRequest, GatewayResponse, GatewayTransportSettings } from './gateway-transport';
 import { CreatedInvite, INVITE_DELIVERY_STATUSES, checkCreatedInviteUrl, type InviteCreationRequest, type InviteDeliveryStatus } from './invitations';
+import { TESTER_REPORT_TEXTS, validateTesterReport } from './tester-report';
 
 export const PUSH_APP_ID = 'app.dadizi.ravurozediv';
 export const PUSH_NOTIFY_PATH = '/_matrix/push/v1/notify';
@@ -50,6 +52,8 @@ export class InviteGatewayClient {
   readonly inFlight = new Map<string, Promise<CreatedInvite>>();
   private readonly random: (length: number) => Uint8Array;
   private readonly now: () => number;
+  /** The report upload in flight: one at a time per client. */
+  private reportUpload: Promise<void> | undefined;
 
   constructor(
     config: GatewayConfig,
@@ -201,5 +205,30 @@ export class InviteGatewayClient {
     if (!isSafeIdentifier(deviceId)) throw new AppGatewayError('invalidRequest', GATEWAY_TEXTS.badPushRevocation);
     const response = await this.send('POST', this.endpoint('/v1/push/registrations/revoke'), [], { device_id: deviceId });
     this.throwForStatus(response, 204);
+  }
+
+  /** One upload at a time: while one is in flight, every further call gets that same upload. */
+  submitDiagnosticReport(bytes: Uint8Array): Promise<void> {
+    if (this.reportUpload) return this.reportUpload;
+    const upload: Promise<void> = this.uploadDiagnosticReport(bytes).finally(() => {
+      if (this.reportUpload === upload) this.reportUpload = undefined;
+    });
+    this.reportUpload = upload;
+    return upload;
+  }
+
+  /** Validates the report, sends only the rebuilt object and checks the receipt (which is not kept). */
+  async uploadDiagnosticReport(bytes: Uint8Array): Promise<void> {
+    const report = validateTesterReport(bytes);
+    const response = await this.send('POST', this.endpoint('/v1/diagnostic-reports'), [], report);
+    AppGatewayError.throwForStatus(response, 201, TESTER_REPORT_TEXTS.formatInvalid, TESTER_REPORT_TEXTS.unavailable, this.now);
+    try {
+      const reply = decodeGatewayObject(response);
+      requireExactKeys(reply, ['report_id', 'expires_at']);
+      if (!INVITE_ID_PATTERN.test(requireGatewayString(reply, 'report_id'))) throw AppGatewayError.invalidResponse();
+      if (requireGatewayExpiry(reply).getTime() <= this.now()) throw AppGatewayError.invalidResponse();
+    } catch {
+      throw new AppGatewayError('invalidResponse', TESTER_REPORT_TEXTS.invalidResponse);
+    }
   }
 }
