@@ -52,7 +52,7 @@ export async function streamedGet(url: string, headers: readonly (readonly [stri
   const headTimer = setTimeout(() => abort.abort(new UpdateTimeoutError('Update request timed out')), settings.headTimeoutMs);
   let response: Response;
   try {
-    response = await settings.fetch(url, { method: 'GET', headers: headers.map(([n, v]) => [n, v]), redirect: 'manual', signal: abort.signal });
+    response = await settings.fetch(url, { method: 'GET', headers: headers.map(([n, v]): [string, string] => [n, v]), redirect: 'manual', signal: abort.signal });
   } catch (e) {
     if (abort.signal.aborted) throw abort.signal.reason as Error;
     throw new UpdateConnectionError('Update request failed', e);
