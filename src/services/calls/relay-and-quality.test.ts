@@ -250,6 +250,8 @@ describe('CallQualityMonitor', () => {
     const { monitor, reported } = monitorOver([good, failing, lossy]);
     monitor.start();
     await vi.advanceTimersByTimeAsync(0);
+    // Rejected before the monitor asks for it: marked handled here, the monitor still sees the failure.
+    failing.promise.catch(() => undefined);
     failing.reject(new Error('stats failed'));
     await vi.advanceTimersByTimeAsync(3_000);
     expect(monitor.quality).toBe(Q.good);
