@@ -198,10 +198,11 @@ export class MatrixSecurity {
   async computeProtectionStatus(): Promise<ProtectionStatus> {
     if (!this.session.isSignedInAndOnline) return UNKNOWN_PROTECTION_STATUS;
     try {
-      const identity = await withinMs(this.client.getCryptoIdentityState(), STATUS_TIMEOUT_MS);
-      if (!this.session.isOnline) return UNKNOWN_PROTECTION_STATUS;
       const hub = keyLayerOf(this.client);
-      if (hub === undefined) return protectionStatusOf([]);
+      // Without encryption the identity cannot be asked for; every flag is simply off.
+      const identity = hub === undefined ? undefined : await withinMs(this.client.getCryptoIdentityState(), STATUS_TIMEOUT_MS);
+      if (!this.session.isOnline) return UNKNOWN_PROTECTION_STATUS;
+      if (hub === undefined || identity === undefined) return protectionStatusOf([]);
       const own = this.ownKeys();
       return protectionStatusOf([
         hub.olmManager.hasOlmAccount,
@@ -277,6 +278,7 @@ export class MatrixSecurity {
       } else {
         throw SECURITY_ERRORS.restoreNotAllowed();
       }
+      await this.refreshOwnKeys();
       const backupLoaded = await this.loadAllKeys().then(
         () => true,
         () => false,
@@ -284,6 +286,13 @@ export class MatrixSecurity {
       await this.pinIdentityNow();
       return { status: await this.loadSecurityStatus(), backupLoaded };
     });
+  }
+
+  /** Fetches the own keys again, so the signatures just uploaded count; best effort. */
+  private async refreshOwnKeys(): Promise<void> {
+    const userId = this.client.userId;
+    if (userId === undefined) return;
+    await withinMs(this.client.updateUserDeviceKeys([userId]), DEVICE_QUERY_TIMEOUT_MS).catch(() => undefined);
   }
 
   private async isConnected(): Promise<boolean> {
@@ -316,7 +325,7 @@ export class MatrixSecurity {
       if (status.state !== 'uninitialized') throw SECURITY_ERRORS.unsafeExistingState();
       try {
         const recoveryKey = await this.runWithPasswordUia(password, () => this.client.initCryptoIdentity());
-        setTimeout(() => void this.pinIdentityNow().catch(() => undefined), 0);
+        setTimeout(() => void this.refreshOwnKeys().then(() => this.pinIdentityNow()).catch(() => undefined), 0);
         return { recoveryKey };
       } catch (e) {
         throw e instanceof SecurityError ? e : SECURITY_ERRORS.setUpFailed();
