@@ -32,3 +32,17 @@ export {
   type UserVerification,
 } from './own-devices';
 export { MatrixSecurity, STATUS_TIMEOUT_MS, DEVICE_QUERY_TIMEOUT_MS, type SecuritySession } from './matrix-security';
+export {
+  downloadOldKeysFlow,
+  pinIdentityFlow,
+  restoreFlow,
+  setUpFlow,
+  RESTORE_ENTRY,
+  PASSWORD_ENTRY,
+  SECURITY_SUCCESS_MESSAGE_KEY,
+  SECURITY_ERROR_MESSAGE_KEY,
+  type SecretEntryRequest,
+  type SecurityFlowHost,
+  type SecurityFlowMessage,
+  type SecurityFlowOperations,
+} from './security-flows';
