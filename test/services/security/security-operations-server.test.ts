@@ -181,6 +181,16 @@ describe('restore on a second device', () => {
     ]);
     expect(devices.map((x) => x.trust)).toEqual(['verified', 'verified']);
 
+    expect(await first.security.userVerification(first.client.userId!)).toEqual({ userId: first.client.userId, state: 'verified' });
+    // A third device that nobody signed: the user stays verified, with an unknown device.
+    const third = await device('sara');
+    await vi.waitFor(async () => {
+      await first.client.oneShotSync();
+      const trust = new Map((await first.security.listOwnDevices()).map((x) => [x.id, x.trust]));
+      expect([trust.get(first.client.deviceId!), trust.get(second.client.deviceId!), trust.get(third.client.deviceId!)]).toEqual(['verified', 'verified', 'unverified']);
+    });
+    expect(await first.security.userVerification(first.client.userId!)).toEqual({ userId: first.client.userId, state: 'verifiedWithUnknownDevices' });
+
     const other = await device('tima');
     expect(await first.security.userVerification(other.client.userId!)).toEqual({ userId: other.client.userId, state: 'unverified' });
   });
