@@ -121,6 +121,17 @@ describe('status, set-up and pin of a new account', () => {
   });
 });
 
+describe('a partial key set', () => {
+  it('gives inconsistent, never uninitialized, for a backup secret without cross-signing, and refuses the set-up', async () => {
+    const d = await device('yana');
+    await d.client.setAccountData(d.client.userId!, 'm.megolm_backup.v1', { encrypted: { SOMEKEY: { iv: 'a', ciphertext: 'b', mac: 'c' } } });
+    await untilState(d, 'inconsistent');
+    expect(await d.security.loadSecurityStatus()).toMatchObject({ anchorState: 'notApplicable', fingerprint: undefined, anchorToken: undefined });
+    expect(await d.security.computeProtectionStatus()).toMatchObject({ crossSigning: 'disabled', keyBackup: 'enabled' });
+    expect(await codeOf(d.security.setUpProtection('yana-password'))).toBe('unsafe_existing_state');
+  });
+});
+
 describe('the password stage', () => {
   it('sends a rejected password once, keeping its spaces, then cancels', async () => {
     const d = await device('pavel');
