@@ -98,7 +98,11 @@ describe('status, set-up and pin of a new account', () => {
     expect([...d.slots.keys()]).toHaveLength(1);
     expect(await codeOf(d.security.setUpProtection('nika-password'))).toBe('unsafe_existing_state');
     expect(await codeOf(d.security.restoreProtection('x'))).toBe('restore_not_allowed');
-    await d.security.downloadOldKeys();
+    // The download is single-flight on its own and leaves the shared flag alone.
+    const download = d.security.downloadOldKeys();
+    expect(d.security.downloadOldKeys()).toBe(download);
+    expect(d.security.operationInProgress).toBe(false);
+    await download;
 
     // The device stays cross-signed by the own master key when that key loses its direct verification.
     const master = d.client.userDeviceKeys.get(d.client.userId!)!.masterKey!;
