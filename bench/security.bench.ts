@@ -7,10 +7,10 @@ import { BackgroundNativeImplementations, NativeImplementations } from '../src/m
 import { createNodeBackgroundRunner } from '../src/matrix/node-runtime';
 import { EncryptionHub, pickleKey } from '../src/matrix/encryption/index';
 import { loadOlm, type OlmModule } from '../src/platform/olm/index';
-import { DURABLE_MEDIA_OUTBOX_CHANNEL, NativeSecureStore, type MethodChannelHost } from '../src/platform/index';
 import { MasterKeyPinStore, MatrixSecurity } from '../src/services/security/index';
 import { normalizeHomeserverUrl } from '../src/app/startup/account-checks';
 import { FakeHomeserver } from '../test/homeserver/index';
+import { memoryDurableSlots } from '../test/support/channel-and-storage-doubles';
 import { StoreFixture, newDatabaseKey } from '../test/matrix/client/store-fixtures';
 import type { Benchmark } from './bench-report';
 
@@ -38,17 +38,8 @@ async function device(fx: StoreFixture, hs: FakeHomeserver, user: string, native
 }
 
 function security(client: Client): MatrixSecurity {
-  const slots = new Map<string, string>();
-  const host: MethodChannelHost = {
-    invokeMethod: async <T>(channel: string, method: string, args?: unknown) => {
-      if (channel !== DURABLE_MEDIA_OUTBOX_CHANNEL) throw new Error('no channel');
-      const { key, value } = args as { key: string; value?: string };
-      if (method === 'write') slots.set(key, value!);
-      return (method === 'write' ? true : (slots.get(key) ?? null)) as T;
-    },
-  };
   const session = { client, isSecurityReady: true, isSignedInAndOnline: true, isOnline: true, effectiveHomeserver: 'https://bench.example/' };
-  return new MatrixSecurity(session, new MasterKeyPinStore(new NativeSecureStore(host), normalizeHomeserverUrl));
+  return new MatrixSecurity(session, new MasterKeyPinStore(memoryDurableSlots().store, normalizeHomeserverUrl));
 }
 
 function sessionRows(olm: OlmModule, userId: string, n: number): JsonMap[] {

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DURABLE_MEDIA_OUTBOX_CHANNEL, NativeSecureStore } from '../../src/platform/index';
 import { MatrixService } from '../../src/app/matrix/matrix-service';
 import { IdentityWorld } from '../matrix/encryption/crypto-identity-fixture';
-import { FakeChannelHost } from '../support/channel-and-storage-doubles';
+import { memoryDurableSlots } from '../support/channel-and-storage-doubles';
 import { FakeMatrixClient, settle } from '../support/fake-matrix-client';
 
 // The Matrix service over a real client of the fake server: the identity anchor of its security
@@ -24,14 +23,7 @@ describe('the Matrix service with the real identity anchor', () => {
     const port = new FakeMatrixClient();
     port.homeserver = 'https://matrix.example';
     port.signInAs(client.userId!, client.deviceId!);
-    const host = new FakeChannelHost();
-    const slots = new Map<string, string>();
-    host.handlers.set(DURABLE_MEDIA_OUTBOX_CHANNEL, (method, args) => {
-      const { key, value } = args as { key: string; value?: string };
-      if (method === 'write') slots.set(key, value!);
-      return method === 'write' ? true : (slots.get(key) ?? null);
-    });
-    const service = MatrixService.init(port, { chatClient: client, secureStore: new NativeSecureStore(host) });
+    const service = MatrixService.init(port, { chatClient: client, secureStore: memoryDurableSlots().store });
     expect(service.anchor).toBe(service.security);
     const admitted: unknown[] = [];
     service.verifications.listen((v) => admitted.push(v));

@@ -1,10 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AuthenticationFlow, HomeserverError, type Client } from '../../../src/matrix/index';
-import { DURABLE_MEDIA_OUTBOX_CHANNEL, NativeSecureStore } from '../../../src/platform/index';
 import { normalizeHomeserverUrl } from '../../../src/app/startup/account-checks';
 import { MasterKeyPinStore, MatrixSecurity, SecurityError, type SecuritySession } from '../../../src/services/security/index';
 import { IdentityWorld } from '../../matrix/encryption/crypto-identity-fixture';
-import { FakeChannelHost } from '../../support/channel-and-storage-doubles';
+import { memoryDurableSlots } from '../../support/channel-and-storage-doubles';
 
 // The security operations of the app on the fake home server, each device with durable slots of its own.
 
@@ -24,15 +23,9 @@ interface Device {
 
 async function device(name: string): Promise<Device> {
   const client = await world.device(name);
-  const slots = new Map<string, string>();
-  const host = new FakeChannelHost();
-  host.handlers.set(DURABLE_MEDIA_OUTBOX_CHANNEL, (method, args) => {
-    const { key, value } = args as { key: string; value?: string };
-    if (method === 'write') slots.set(key, value!);
-    return method === 'write' ? true : (slots.get(key) ?? null);
-  });
+  const { slots, store } = memoryDurableSlots();
   const session = { client, isSecurityReady: true, isSignedInAndOnline: true, isOnline: true, effectiveHomeserver: HOMESERVER } satisfies SecuritySession;
-  return { client, session, slots, security: new MatrixSecurity(session, new MasterKeyPinStore(new NativeSecureStore(host), normalizeHomeserverUrl)) };
+  return { client, session, slots, security: new MatrixSecurity(session, new MasterKeyPinStore(store, normalizeHomeserverUrl)) };
 }
 
 async function codeOf(work: Promise<unknown>): Promise<string> {
