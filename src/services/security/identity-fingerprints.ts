@@ -4,7 +4,7 @@ import { bytesToHex, encodeBase64Url, sha256, utf8Encode } from '../../platform/
 
 /** SHA-256 of the key text in 16 upper-case groups of four, joined by single spaces. */
 export async function formatFingerprint(text: string): Promise<string> {
-  const hex = bytesToHex(await sha256(utf8Encode(text))).toLowerCase().toUpperCase();
+  const hex = bytesToHex(await sha256(utf8Encode(text))).toUpperCase();
   return hex.match(/.{4}/g)!.join(' ');
 }
 
