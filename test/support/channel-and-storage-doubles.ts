@@ -1,6 +1,6 @@
 // Test stand-ins shared by the protection and lock tests: an in-memory secure storage and a
 // method-channel host that answers from handlers and records calls.
-import { MissingPluginError, type MethodChannelHost, type SecureStorage, type SecureStore } from '../../src/platform/index';
+import { DURABLE_MEDIA_OUTBOX_CHANNEL, MissingPluginError, NativeSecureStore, type MethodChannelHost, type SecureStorage, type SecureStore } from '../../src/platform/index';
 
 export class MemorySecureStorage implements SecureStorage {
   readonly data = new Map<string, Map<string, string>>();
@@ -35,4 +35,16 @@ export class FakeChannelHost implements MethodChannelHost {
     if (!handler) throw new MissingPluginError(channel, method);
     return (await handler(method, args)) as T;
   }
+}
+
+/** Durable native slots kept in memory behind the `durable_media_outbox` channel. */
+export function memoryDurableSlots(): { readonly host: FakeChannelHost; readonly slots: Map<string, string>; readonly store: NativeSecureStore } {
+  const host = new FakeChannelHost();
+  const slots = new Map<string, string>();
+  host.handlers.set(DURABLE_MEDIA_OUTBOX_CHANNEL, (method, args) => {
+    const { key, value } = args as { key: string; value?: string };
+    if (method === 'write') slots.set(key, value!);
+    return method === 'write' ? true : (slots.get(key) ?? null);
+  });
+  return { host, slots, store: new NativeSecureStore(host) };
 }

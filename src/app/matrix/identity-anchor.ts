@@ -1,8 +1,10 @@
 // The identity-anchor check that admits key verifications: the pinned master key of the own user
-// compared with the one the server now shows. The real check comes with the security center; until
-// then the stand-in never matches, so no verification request is admitted.
+// compared with the one the server now shows. The security operations' anchor is the real one; a
+// service without a library client or durable slots gets the stand-in, which never matches, so no
+// verification request is admitted.
+import type { MatrixIdentityAnchorState } from '../../services/index';
 
-export type IdentityAnchorState = 'unavailable' | 'unpinned' | 'matched' | 'changed';
+export type IdentityAnchorState = MatrixIdentityAnchorState;
 
 export interface IdentityAnchorCheck {
   /** The own cross-signing master key (Ed25519), or none. */

@@ -331,3 +331,28 @@ describe('checkMatrixUserIdStrict', () => {
     else expect(() => checkMatrixUserIdStrict(id)).toThrow('Invalid Matrix account ID');
   });
 });
+
+describe('MatrixService security operations without a library client', () => {
+  it('gives the unavailable records and refuses every operation with its own text', async () => {
+    const { service: s } = service();
+    expect(s.security).toBeUndefined();
+    expect((await s.loadSecurityStatus()).state).toBe('unavailable');
+    expect(Object.values(await s.computeProtectionStatus())).toEqual(Array(7).fill('unknown'));
+    expect(await s.userVerification('@a:b')).toEqual({ userId: '@a:b', state: 'unavailable' });
+    const refusals = await Promise.all(
+      [s.pinIdentity('t'), s.restoreProtection('k'), s.setUpProtection('p'), s.downloadOldKeys(), s.listOwnDevices()].map((w) =>
+        w.then(
+          () => 'resolved',
+          (e: { code: string; message: string }) => `${e.code}: ${e.message}`,
+        ),
+      ),
+    );
+    expect(refusals).toEqual([
+      'unavailable: Локальная привязка ключа сейчас недоступна.',
+      'unavailable: Восстановление защиты сейчас недоступно.',
+      'unavailable: Настройка защиты сейчас недоступна.',
+      'unavailable: Загрузка резервных ключей сейчас недоступна.',
+      'unavailable: Список устройств сейчас недоступен.',
+    ]);
+  });
+});

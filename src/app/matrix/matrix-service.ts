@@ -3,10 +3,27 @@
 // sign-in, sign-out, the own profile and the OpenID token. Failures towards the screens are
 // `MatrixAdapterError`s.
 import { HomeserverError, type Client, type Pusher, type PusherId } from '../../matrix/index';
-import { BroadcastStream, type Subscription } from '../../platform/index';
-import { ChatDataSource, ChatRepository, ParticipantNameCache } from '../../services/index';
+import { BroadcastStream, type NativeSecureStore, type Subscription } from '../../platform/index';
+import {
+  ChatDataSource,
+  ChatRepository,
+  MasterKeyPinStore,
+  MatrixSecurity,
+  ParticipantNameCache,
+  SECURITY_ERRORS,
+  UNAVAILABLE_SECURITY_STATUS,
+  UNKNOWN_PROTECTION_STATUS,
+  type MatrixIdentityAnchorState,
+  type OwnDevice,
+  type ProtectionStatus,
+  type RecoveryKeyResult,
+  type RecoveryResult,
+  type SecurityError,
+  type SecurityStatus,
+  type UserVerification,
+} from '../../services/index';
 import { parseOriginParts } from '../startup/build-config';
-import { FormatException, effectiveHomeserver, isCanonicalisableHost, isOnProductDomain } from '../startup/account-checks';
+import { FormatException, effectiveHomeserver, isCanonicalisableHost, isOnProductDomain, normalizeHomeserverUrl } from '../startup/account-checks';
 import { DEPLOYMENT, type Deployment } from '../startup/deployment';
 import { NO_CALLS, UnavailableIdentityAnchor, type CallLifecycle, type IdentityAnchorCheck, type IdentityAnchorState } from './identity-anchor';
 import { DEFAULT_DISPLAY_NAME, defaultAccount, mergeAccount, type MatrixAccount } from './matrix-account';
@@ -31,8 +48,10 @@ export interface MatrixServiceOptions {
   readonly anchor?: IdentityAnchorCheck;
   readonly calls?: CallLifecycle;
   readonly deployment?: Deployment;
-  /** The library client behind the port; the chat services work on it directly. */
+  /** The library client behind the port; the chat services and the security operations work on it directly. */
   readonly chatClient?: Client;
+  /** The durable native slots of the identity anchor; with the library client they make the real anchor. */
+  readonly secureStore?: NativeSecureStore;
 }
 
 function invalidSession(): MatrixAdapterError {
@@ -46,6 +65,8 @@ export class MatrixService {
   readonly nameCache = new ParticipantNameCache();
   readonly anchor: IdentityAnchorCheck;
   readonly calls: CallLifecycle;
+  /** The security operations; none without a library client and durable slots. */
+  readonly security: MatrixSecurity | undefined;
 
   private cachedAccount: MatrixAccount | undefined;
   private connectionStateValue: MatrixConnectionState = 'unknown';
@@ -62,7 +83,8 @@ export class MatrixService {
     readonly client: MatrixClientPort,
     options: MatrixServiceOptions,
   ) {
-    this.anchor = options.anchor ?? new UnavailableIdentityAnchor();
+    this.security = this.makeSecurity(options);
+    this.anchor = options.anchor ?? this.security ?? new UnavailableIdentityAnchor();
     this.calls = options.calls ?? NO_CALLS;
     this.deployment = options.deployment ?? DEPLOYMENT;
     this.chatClient = options.chatClient;
@@ -71,6 +93,32 @@ export class MatrixService {
       client.syncStatuses.listen((status) => this.onSyncStatusChanged(status)),
       client.verificationRequests.listen((request) => void this.onVerificationRequest(request)),
     ];
+  }
+
+  private makeSecurity(options: MatrixServiceOptions): MatrixSecurity | undefined {
+    const library = options.chatClient;
+    if (library === undefined || options.secureStore === undefined) return undefined;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const service = this;
+    return new MatrixSecurity(
+      {
+        client: library,
+        get isSecurityReady() {
+          return service.isSecurityReady;
+        },
+        get isSignedInAndOnline() {
+          const c = service.client;
+          return c.isLoggedIn && !!c.userId && !!c.deviceId && service.ready && service.connectionStateValue === 'online';
+        },
+        get isOnline() {
+          return service.connectionStateValue === 'online';
+        },
+        get effectiveHomeserver() {
+          return service.effectiveHomeserver;
+        },
+      },
+      new MasterKeyPinStore(options.secureStore, normalizeHomeserverUrl),
+    );
   }
 
   static init(client: MatrixClientPort, options: MatrixServiceOptions = {}): MatrixService {
@@ -192,6 +240,64 @@ export class MatrixService {
       if (this.isSecurityReady) queueMicrotask(() => void this.refreshIdentityAnchor().catch(() => undefined));
     }
     if (failure !== undefined) throw failure;
+  }
+
+  // Security operations; without them every status is unavailable and every operation refused.
+
+  get operationInProgress(): boolean {
+    return this.security?.operationInProgress ?? false;
+  }
+
+  get currentAnchorState(): MatrixIdentityAnchorState {
+    return this.security?.currentAnchorState ?? 'unavailable';
+  }
+
+  loadSecurityStatus(): Promise<SecurityStatus> {
+    return this.security?.loadSecurityStatus() ?? Promise.resolve(UNAVAILABLE_SECURITY_STATUS);
+  }
+
+  computeProtectionStatus(): Promise<ProtectionStatus> {
+    return this.security?.computeProtectionStatus() ?? Promise.resolve(UNKNOWN_PROTECTION_STATUS);
+  }
+
+  checkAnchor(masterKey: string): Promise<MatrixIdentityAnchorState> {
+    return this.security?.checkAnchor(masterKey) ?? Promise.resolve('unavailable');
+  }
+
+  pinIdentityNow(token?: string): Promise<boolean> {
+    return this.security?.pinIdentityNow(token) ?? Promise.resolve(false);
+  }
+
+  pinIdentity(token: string): Promise<SecurityStatus> {
+    return this.securityOr(SECURITY_ERRORS.pinUnavailable, (s) => s.pinIdentity(token));
+  }
+
+  restoreProtection(text: string): Promise<RecoveryResult> {
+    return this.securityOr(SECURITY_ERRORS.restoreUnavailable, (s) => s.restoreProtection(text));
+  }
+
+  setUpProtection(password: string): Promise<RecoveryKeyResult> {
+    return this.securityOr(SECURITY_ERRORS.setUpUnavailable, (s) => s.setUpProtection(password));
+  }
+
+  runWithPasswordUia<T>(password: string, operation: () => Promise<T>): Promise<T> {
+    return this.securityOr(SECURITY_ERRORS.noSession, (s) => s.runWithPasswordUia(password, operation));
+  }
+
+  downloadOldKeys(): Promise<void> {
+    return this.securityOr(SECURITY_ERRORS.downloadUnavailable, (s) => s.downloadOldKeys());
+  }
+
+  listOwnDevices(): Promise<readonly OwnDevice[]> {
+    return this.securityOr(SECURITY_ERRORS.deviceListUnavailable, (s) => s.listOwnDevices());
+  }
+
+  userVerification(userId: string): Promise<UserVerification> {
+    return this.security?.userVerification(userId) ?? Promise.resolve({ userId, state: 'unavailable' });
+  }
+
+  private securityOr<T>(refusal: () => SecurityError, work: (security: MatrixSecurity) => Promise<T>): Promise<T> {
+    return this.security === undefined ? Promise.reject(refusal()) : work(this.security);
   }
 
   /** Initialises the client from the store, but only when the stored session belongs to the configured server. */

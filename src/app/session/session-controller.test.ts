@@ -270,3 +270,29 @@ describe('FailedSessionController', () => {
     await expect(waiting).resolves.toBe(false);
   });
 });
+
+describe('SessionController security entries', () => {
+  it('refuses every security operation of a session that is not signed in, and passes through once it is', async () => {
+    const { session, service } = controller();
+    const codeOf = (w: Promise<unknown>) =>
+      w.then(
+        () => 'resolved',
+        (e: { message: string }) => e.message,
+      );
+    expect((await session.loadSecurityStatus()).state).toBe('unavailable');
+    expect((await session.protectionStatus()).e2ee).toBe('unknown');
+    expect(await session.userVerification('@a:b')).toEqual({ userId: '@a:b', state: 'unavailable' });
+    expect(await Promise.all([session.pinIdentity('t'), session.restoreProtection('k'), session.setUpProtection('p'), session.downloadOldKeys(), session.listOwnDevices()].map(codeOf))).toEqual([
+      'Локальная привязка ключа сейчас недоступна.',
+      'Восстановление защиты сейчас недоступно.',
+      'Настройка защиты сейчас недоступна.',
+      'Загрузка резервных ключей сейчас недоступна.',
+      'Список устройств сейчас недоступен.',
+    ]);
+    vi.spyOn(session, 'isConnectedAndSignedIn', 'get').mockReturnValue(true);
+    const restore = vi.spyOn(service, 'restoreProtection');
+    await codeOf(session.restoreProtection(' key '));
+    expect(restore).toHaveBeenCalledWith(' key ');
+    expect((await new FailedSessionController('x').protectionStatus()).e2ee).toBe('unknown');
+  });
+});

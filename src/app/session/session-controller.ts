@@ -1,7 +1,20 @@
 // The one object through which the screens see and change the Matrix session: auth state,
 // connectivity (with a 2 s grace before a drop to offline shows) and the signed-in account.
 import { Deferred, Notifier, type Subscription } from '../../platform/index';
-import type { ChatDataSource, MatrixPushers } from '../../services/index';
+import {
+  SECURITY_ERRORS,
+  UNAVAILABLE_SECURITY_STATUS,
+  UNKNOWN_PROTECTION_STATUS,
+  type ChatDataSource,
+  type MatrixPushers,
+  type OwnDevice,
+  type ProtectionStatus,
+  type RecoveryKeyResult,
+  type RecoveryResult,
+  type SecurityError,
+  type SecurityStatus,
+  type UserVerification,
+} from '../../services/index';
 import { FormatException } from '../startup/account-checks';
 import { DEFAULT_DISPLAY_NAME, type MatrixAccount } from '../matrix/matrix-account';
 import { MatrixAdapterError, loginFailureMessage } from '../matrix/matrix-adapter-error';
@@ -262,6 +275,47 @@ export class SessionController extends Notifier implements SessionControllerLike
 
   requestOpenIdToken(): Promise<string> {
     return this.service.requestOpenIdToken();
+  }
+
+  // Security operations: only for a session that is signed in and online.
+
+  async loadSecurityStatus(): Promise<SecurityStatus> {
+    if (!this.isConnectedAndSignedIn) return UNAVAILABLE_SECURITY_STATUS;
+    return this.service.loadSecurityStatus().catch(() => UNAVAILABLE_SECURITY_STATUS);
+  }
+
+  async protectionStatus(): Promise<ProtectionStatus> {
+    if (!this.isConnectedAndSignedIn) return UNKNOWN_PROTECTION_STATUS;
+    return this.service.computeProtectionStatus().catch(() => UNKNOWN_PROTECTION_STATUS);
+  }
+
+  pinIdentity(token: string): Promise<SecurityStatus> {
+    return this.whenSignedIn(SECURITY_ERRORS.pinUnavailable, () => this.service.pinIdentity(token));
+  }
+
+  restoreProtection(text: string): Promise<RecoveryResult> {
+    return this.whenSignedIn(SECURITY_ERRORS.restoreUnavailable, () => this.service.restoreProtection(text));
+  }
+
+  setUpProtection(password: string): Promise<RecoveryKeyResult> {
+    return this.whenSignedIn(SECURITY_ERRORS.setUpUnavailable, () => this.service.setUpProtection(password));
+  }
+
+  downloadOldKeys(): Promise<void> {
+    return this.whenSignedIn(SECURITY_ERRORS.downloadUnavailable, () => this.service.downloadOldKeys());
+  }
+
+  listOwnDevices(): Promise<readonly OwnDevice[]> {
+    return this.whenSignedIn(SECURITY_ERRORS.deviceListUnavailable, () => this.service.listOwnDevices());
+  }
+
+  async userVerification(userId: string): Promise<UserVerification> {
+    if (!this.isConnectedAndSignedIn) return { userId, state: 'unavailable' };
+    return this.service.userVerification(userId);
+  }
+
+  private whenSignedIn<T>(refusal: () => SecurityError, work: () => Promise<T>): Promise<T> {
+    return this.isConnectedAndSignedIn ? work() : Promise.reject(refusal());
   }
 
   get pushers(): MatrixPushers {

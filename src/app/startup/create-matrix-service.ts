@@ -13,7 +13,7 @@ import {
 import type {
   BackgroundOperationRunner,
   MethodChannelHost, SecureStorage, SqlDatabase, SqlDriver, SqlOpenOptions } from '../../platform/index';
-import { SqlWrongKeyError } from '../../platform/index';
+import { NativeSecureStore, SqlWrongKeyError } from '../../platform/index';
 import { ClientAdapter } from '../matrix/client-adapter';
 import { MatrixService } from '../matrix/matrix-service';
 import { DatabaseKeyStore, type RandomFill } from './database-key-store';
@@ -91,5 +91,5 @@ export async function openMatrixClient(deps: MatrixServiceFactoryDeps): Promise<
 /** Throws `StartupError` for the guarded steps; errors of the last steps reach the caller unchanged. */
 export async function createMatrixService(deps: MatrixServiceFactoryDeps): Promise<MatrixService> {
   const { client } = await openMatrixClient(deps);
-  return MatrixService.init(new ClientAdapter(client), { chatClient: client });
+  return MatrixService.init(new ClientAdapter(client), { chatClient: client, secureStore: new NativeSecureStore(deps.channels) });
 }

@@ -7,6 +7,7 @@ export { isJsonMap, ownValue, setOwn, type JsonMap, type JsonObject, type JsonVa
 export { JsonType, runtimeTypeName } from './helpers/json-type';
 export { describeCallerPosition } from './helpers/caller-position';
 export { TryGetLogMode, tryGetLogModeToString, tryGet, tryGetList, tryGetMap } from './helpers/try-get';
+export { stripInvisibleCharacters } from './helpers/invisible-characters';
 export { deepCopyJsonMap, deepCopyDynamicMap } from './helpers/deep-copy';
 export { MultiKeyLock } from './helpers/multi-key-lock';
 export { clampServerWait, MIN_SERVER_WAIT_MS } from './helpers/server-wait';
@@ -147,7 +148,7 @@ export {
 } from './keys/signable-key';
 export { DeviceKeys, type DeviceKeysFields } from './keys/device-keys';
 export { CrossSigningKey } from './keys/cross-signing-key';
-export { UserDeviceKeys } from './keys/user-device-keys';
+export { UserDeviceKeys, type UserVerifiedStatus } from './keys/user-device-keys';
 export { RoomKeyRequest, EmptyKeyRequestError } from './keys/room-key-request';
 export { OutboundGroupSession, type OutboundSessionDeviceMap } from './keys/outbound-group-session';
 export { toDeviceTargets, chunkedSendOrder } from './keys/to-device-targets';

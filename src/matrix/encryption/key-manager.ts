@@ -88,6 +88,11 @@ export class KeyManager implements RoomKeysBackupInfoSource {
     return this.backupInfo.getRoomKeysBackupInfo(useCache);
   }
 
+  /** Every session of the online backup, fetched in one request. */
+  loadAllKeys(): Promise<void> {
+    return this.recovery.loadAllKeys();
+  }
+
   getInboundGroupSession(roomId: string, sessionId: string): SessionKey | undefined {
     return this.inbound.get(roomId, sessionId);
   }

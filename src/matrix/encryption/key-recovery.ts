@@ -6,7 +6,7 @@ import { ROOM_ENCRYPTED } from './encryption-constants';
 import type { InboundSessions } from './inbound-sessions';
 import type { MegolmContext } from './megolm-context';
 import { MEGOLM_LOG_TAG } from './megolm-constants';
-import { getRoomKeyBySessionId } from './room-key-backup-endpoint';
+import { getRoomKeyBySessionId, getRoomKeys } from './room-key-backup-endpoint';
 import type { SecretCache } from './secret-cache';
 import type { RoomKeysVersionResponse } from '../api/index';
 
@@ -67,6 +67,13 @@ export class KeyRecovery {
     const info = await this.backupInfo();
     const data = await getRoomKeyBySessionId(this.ctx.client, roomId, sessionId, info.version);
     await this.loadFromBackupResponse({ rooms: { [roomId]: { sessions: { [sessionId]: data } } } });
+  }
+
+  /** Imports every session of the current backup in one request; fails when the backup key is not held. */
+  async loadAllKeys(): Promise<void> {
+    if (!(await this.isBackupKeyCached())) throw new Error('The online key backup key is not cached');
+    const info = await this.backupInfo();
+    await this.loadFromBackupResponse(await getRoomKeys(this.ctx.client, info.version));
   }
 
   /** Imports every session of a backup answer that decrypts with the cached key. */

@@ -9,3 +9,8 @@ export function getRoomKeyBySessionId(api: HomeserverApi, roomId: string, sessio
     token: 'required',
   });
 }
+
+/** The whole online key backup of one version: GET room_keys/keys?version=…. */
+export function getRoomKeys(api: HomeserverApi, version: string): Promise<JsonMap> {
+  return api.callForObject({ method: 'GET', path: '_matrix/client/v3/room_keys/keys', query: [['version', version]], token: 'required' });
+}

@@ -1,6 +1,9 @@
 import type { CrossSigningKey } from './cross-signing-key';
 import type { DeviceKeys } from './device-keys';
 
+/** The summary of one user's keys: `unknownDevice` is a verified master key beside a device it does not vouch for. */
+export type UserVerifiedStatus = 'verified' | 'unknown' | 'unknownDevice';
+
 /** One tracked user's devices and cross-signing keys. */
 export class UserDeviceKeys {
   readonly userId: string;
@@ -34,5 +37,13 @@ export class UserDeviceKeys {
 
   get userSigningKey(): CrossSigningKey | undefined {
     return this.getCrossSigningKey('user_signing');
+  }
+
+  get verified(): UserVerifiedStatus {
+    const master = this.masterKey;
+    if (master === undefined) return 'unknown';
+    const allDevicesVerified = [...this.deviceKeys.values()].every((d) => d.verified);
+    if (master.verified) return allDevicesVerified ? 'verified' : 'unknownDevice';
+    return allDevicesVerified ? 'verified' : 'unknown';
   }
 }
