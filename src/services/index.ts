@@ -149,3 +149,19 @@ export { presenceStatusOf, watchPresence, watchReadReceipts, watchReactions, wat
 export { PRESENCE_FETCH_MS, OWN_PRESENCE_WRITE_MS } from './chat/presence-requests';
 export { pinnedIdsOf, PINNED_EVENTS_TYPE, PINNED_IDS_MS, PINNED_IDS_LIMIT } from './chat/pinned-events';
 export { CallNotificationSettings, NO_CALL_NOTIFICATION_STATUS, type CallNotificationStatus } from './calls/call-notification-settings';
+export { InputFormatError, LoginNormalizer, CallsignValidator, normalizeCallsign, hasForbiddenCallsignChar, type ShortLogin } from './chat/contact-validators';
+export { ContactCard, ContactCardCodec, InvalidContactCard, ContactLinkError, buildContactLink, parseContactLink, checkContactCallsign } from './chat/contact-card';
+export { contactIdsFromAccountData, contactsRecordContent } from './chat/contacts-record';
+export { ContactEntry, collectPeople, mergeContacts, normalizeContactEntries, compareContactEntries, type ContactEntryFields, type PersonAggregate } from './chat/contact-entry';
+export {
+  contactCardLabel,
+  contactCardText,
+  contactShareTargets,
+  isShareableContact,
+  sendContactCard,
+  shareProfileCandidates,
+  verifiedContact,
+  type ContactCardLabel,
+  type ContactCardSendPorts,
+  type ShareCandidate,
+} from './chat/contact-sharing';
