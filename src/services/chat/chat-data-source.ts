@@ -2,6 +2,8 @@ import { type ChatListSource, type ChatStream, type PresenceInfo, type ReactionE
 import { ChatOperationError, MatrixRoomTransportFailure, requireFullUserId, requireNonEmpty } from './chat-operation-error';
 import { type ChatRepository } from './chat-repository';
 import { type ChatListUpdate, type ChatSummary } from './chat-summary';
+import { type ContactEntry } from './contact-entry';
+import { addContactChecked, resolveLoginChecked } from './contact-requests';
 import { watchChatList, watchMessageChanges, watchPresence, watchReactions, watchReadReceipts } from './chat-streams';
 import { INVALID_CURSOR_MESSAGE } from './history-loads';
 import { type HistoryPage } from './history-page';
@@ -50,6 +52,16 @@ export class ChatDataSource implements ChatListSource {
 
   async setOwnPresence(active: boolean): Promise<void> {
     return this.repository.setOwnPresence(active);
+  }
+
+  /** Adds a local person to the contacts record and answers the saved entry. */
+  async addContact(entry: ContactEntry): Promise<ContactEntry> {
+    return addContactChecked(this.repository, entry);
+  }
+
+  /** The person behind a typed short login. */
+  async resolveLogin(login: string): Promise<ContactEntry> {
+    return resolveLoginChecked(this.repository, login);
   }
 
   // Streams: each call derives a new one over the client's streams.
