@@ -165,3 +165,5 @@ export {
   type ContactCardSendPorts,
   type ShareCandidate,
 } from './chat/contact-sharing';
+export { ChatContacts, CONTACT_ONLINE_WAIT_MS, type ChatContactsPorts, type KnownMember } from './chat/chat-contacts';
+export { loadContacts, saveContacts, findDirectoryUser, cacheContactProfile, contactIds, CONTACTS_LOAD_MS, CONTACTS_WRITE_MS, DIRECTORY_SEARCH_MS } from './chat/contacts-store';
