@@ -167,3 +167,4 @@ export {
 } from './chat/contact-sharing';
 export { ChatContacts, CONTACT_ONLINE_WAIT_MS, type ChatContactsPorts, type KnownMember } from './chat/chat-contacts';
 export { loadContacts, saveContacts, findDirectoryUser, cacheContactProfile, contactIds, CONTACTS_LOAD_MS, CONTACTS_WRITE_MS, DIRECTORY_SEARCH_MS } from './chat/contacts-store';
+export { loadAvatarThumbnail, mxcParts, AVATAR_THUMBNAIL_MAX_BYTES, AVATAR_THUMBNAIL_MS, AVATAR_THUMBNAIL_SIZE } from './chat/avatar-thumbnail';

@@ -112,3 +112,28 @@ describe('resolving a typed login', () => {
     expect([found.displayName, found.hasProfileName]).toEqual(['@noname', false]);
   });
 });
+
+describe('avatar thumbnails', () => {
+  const thumbnails = () => hs.requestsTo(/\/thumbnail\//, 'GET');
+
+  it('asks for a cropped 256 × 256 picture with the token in the header only', async () => {
+    const uri = await client.uploadContent(new Uint8Array([0x89, 0x50, 0x4e, 0x47]), 'a.png', 'image/png');
+    expect(await sourceOf().loadAvatarThumbnail(uri)).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+    const [request] = thumbnails();
+    expect(request!.query).toEqual(expect.arrayContaining([['width', '256'], ['height', '256'], ['method', 'crop']]));
+    expect(request!.headers.authorization).toBe(`Bearer ${client.accessToken!}`);
+    expect(request!.query.some(([, value]) => value.includes(client.accessToken!))).toBe(false);
+  });
+
+  it.each([
+    ['an answer of 2,097,153 bytes', async () => client.uploadContent(new Uint8Array(2_097_153), 'big.png', 'image/png'), 1],
+    ['an empty answer', async () => client.uploadContent(new Uint8Array(0), 'empty.png', 'image/png'), 1],
+    ['an mxc URI of two path segments', async () => 'mxc://localhost/a/b', 0],
+    ['a URI of another scheme', async () => 'https://localhost/a', 0],
+  ])('gives none for %s', async (_, uriOf, requestCount) => {
+    const uri = await uriOf();
+    hs.clearRequests();
+    expect(await sourceOf().loadAvatarThumbnail(uri)).toBeUndefined();
+    expect(thumbnails()).toHaveLength(requestCount);
+  });
+});

@@ -4,6 +4,7 @@ import { type ChatRepository } from './chat-repository';
 import { type ChatListUpdate, type ChatSummary } from './chat-summary';
 import { type ContactEntry } from './contact-entry';
 import { addContactChecked, resolveLoginChecked } from './contact-requests';
+import { loadAvatarThumbnail } from './avatar-thumbnail';
 import { watchChatList, watchMessageChanges, watchPresence, watchReactions, watchReadReceipts } from './chat-streams';
 import { INVALID_CURSOR_MESSAGE } from './history-loads';
 import { type HistoryPage } from './history-page';
@@ -62,6 +63,11 @@ export class ChatDataSource implements ChatListSource {
   /** The person behind a typed short login. */
   async resolveLogin(login: string): Promise<ContactEntry> {
     return resolveLoginChecked(this.repository, login);
+  }
+
+  /** A small avatar picture, or none. */
+  async loadAvatarThumbnail(uri: string, maxBytes?: number): Promise<Uint8Array | undefined> {
+    return loadAvatarThumbnail(this.repository, uri, maxBytes);
   }
 
   // Streams: each call derives a new one over the client's streams.
