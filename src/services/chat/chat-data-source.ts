@@ -5,6 +5,7 @@ import { type ChatListUpdate, type ChatSummary } from './chat-summary';
 import { type ContactEntry } from './contact-entry';
 import { addContactChecked, resolveLoginChecked } from './contact-requests';
 import { loadAvatarThumbnail } from './avatar-thumbnail';
+import { getOrCreateDirectRoom } from './direct-rooms';
 import { watchChatList, watchMessageChanges, watchPresence, watchReactions, watchReadReceipts } from './chat-streams';
 import { INVALID_CURSOR_MESSAGE } from './history-loads';
 import { type HistoryPage } from './history-page';
@@ -68,6 +69,11 @@ export class ChatDataSource implements ChatListSource {
   /** A small avatar picture, or none. */
   async loadAvatarThumbnail(uri: string, maxBytes?: number): Promise<Uint8Array | undefined> {
     return loadAvatarThumbnail(this.repository, uri, maxBytes);
+  }
+
+  /** The room id of the one verified encrypted direct chat with the person, made when there is none. */
+  async getOrCreateDirectRoom(userId: string): Promise<string> {
+    return getOrCreateDirectRoom(this.repository, requireFullUserId(userId));
   }
 
   // Streams: each call derives a new one over the client's streams.
