@@ -124,4 +124,29 @@ describe('getting or creating a direct room', () => {
     );
     expect(creates()).toHaveLength(0);
   });
+
+  it('joins an invited primary room, lists it first, waits for the sync and checks the full state', async () => {
+    const invited = hs.createRoom(bob, { preset: 'trusted_private_chat', is_direct: true, initial_state: encryption, invite: [own] });
+    await client.oneShotSync(0);
+    hs.clearRequests();
+    expect(await withSync(getOrCreateDirectRoom(repositoryOf(), bob))).toBe(invited);
+    const at = (method: string, part: string, after = -1) => hs.requests.findIndex((r, i) => i > after && r.method === method && r.path.includes(part));
+    const join = at('POST', '/join');
+    const listing = at('PUT', 'm.direct', join);
+    const state = at('GET', '/state', listing);
+    expect([join, listing, state].every((index) => index >= 0)).toBe(true);
+    expect(hs.requests[listing]!.body).toMatchObject({ [bob]: [invited] });
+    expect(((await client.getAccountData(own, 'm.direct'))[bob] as string[])[0]).toBe(invited);
+    expect(creates()).toHaveLength(0);
+  });
+
+  it('passes a failed join of an invitation on and never rejects the invitation for it', async () => {
+    const invited = hs.createRoom(bob, { preset: 'trusted_private_chat', is_direct: true, initial_state: encryption, invite: [own] });
+    await client.oneShotSync(0);
+    hs.clearRequests();
+    hs.failNext(/\/join$/, 1, { status: 500, errcode: 'M_UNKNOWN' });
+    await expect(getOrCreateDirectRoom(repositoryOf(), bob)).rejects.toThrow();
+    expect(hs.requestsTo(/\/leave$/, 'POST')).toHaveLength(0);
+    expect(hs.requestsTo(`/_matrix/client/v3/rooms/${encodeURIComponent(invited)}/join`, 'POST')).toHaveLength(1);
+  });
 });
