@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Client } from '../../src/matrix/index';
-import { ChatDataSource, ChatOperationError, ChatRepository, ContactEntry, ParticipantNameCache } from '../../src/services/index';
+import { ChatDataSource, ChatOperationError, ChatRepository, ContactEntry, ParticipantNameCache, fetchContacts } from '../../src/services/index';
 import { FakeHomeserver } from '../homeserver/index';
 import { captureLog } from '../matrix/capture-log';
 import { SignedInClients } from './signed-in-client';
@@ -135,5 +135,24 @@ describe('avatar thumbnails', () => {
     hs.clearRequests();
     expect(await sourceOf().loadAvatarThumbnail(uri)).toBeUndefined();
     expect(thumbnails()).toHaveLength(requestCount);
+  });
+});
+
+describe('the full contact load', () => {
+  it('lists the members of joined encrypted rooms and the saved contacts, never the own user', async () => {
+    const room = hs.createRoom(own, {
+      preset: 'private_chat',
+      invite: ['@vera:localhost'],
+      initial_state: [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }],
+    });
+    hs.joinRoom('@vera:localhost', room);
+    await client.setAccountData(own, type, { v: 1, user_ids: ['@kvas:localhost'] });
+    await client.oneShotSync(0);
+    const repository = new ChatRepository(client, new ParticipantNameCache(), { ownDomain: domain });
+    const entries = await fetchContacts(repository);
+    expect(entries.map((e) => [e.userId, e.displayName, e.sharedRooms, e.isContact])).toEqual([
+      ['@vera:localhost', 'Вера', 1, false],
+      ['@kvas:localhost', 'Квас', 0, true],
+    ]);
   });
 });
