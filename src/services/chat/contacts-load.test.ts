@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { contactRefreshOrder, mapInParallel } from './contacts-load';
+import { describe, expect, it, vi } from 'vitest';
+import { CachedProfile, ProfileInformation } from '../../matrix/index';
+import { type ChatRepository } from './chat-repository';
+import { contactRefreshGroups, fetchContacts, mapInParallel } from './contacts-load';
+import { ParticipantNameCache } from './participant-name-cache';
+import { refreshParticipantNames, type ProfileSource } from './participant-name-refresh';
 import { type PersonAggregate } from './contact-entry';
 
 function people(ids: string[]): Map<string, PersonAggregate> {
@@ -12,12 +16,29 @@ describe('the contact name refresh', () => {
     ['30 saved contacts: exactly 24 of them, nobody else', 30, 20, 24, 0],
     ['10 saved contacts: them and 14 others', 10, 20, 10, 14],
     ['10 saved contacts and 3 others: all of them', 10, 3, 10, 3],
-  ])('takes %s', (_, contactCount, otherCount, contactsTaken, othersTaken) => {
+  ])('asks the server for %s, at most 6 at once', async (_, contactCount, otherCount, contactsAsked, othersAsked) => {
     const contacts = ids('c', contactCount);
-    const order = contactRefreshOrder(people([...ids('o', otherCount), ...contacts]), new Set(contacts));
-    expect(order.filter((id) => id.startsWith('@c')).length).toBe(contactsTaken);
-    expect(order.filter((id) => id.startsWith('@o')).length).toBe(othersTaken);
-    expect(order.slice(0, contactsTaken)).toEqual(contacts.slice(0, contactsTaken));
+    const asked: string[] = [];
+    let running = 0;
+    let most = 0;
+    const client: ProfileSource = {
+      userId: '@me:d',
+      database: { getUserProfile: async () => undefined },
+      getUserProfile: async (userId) => {
+        asked.push(userId);
+        running += 1;
+        most = Math.max(most, running);
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        running -= 1;
+        return new CachedProfile(new ProfileInformation({ displayname: 'Имя' }), false, Date.now());
+      },
+    };
+    const cache = new ParticipantNameCache();
+    const groups = contactRefreshGroups(people([...ids('o', otherCount), ...contacts]), new Set(contacts));
+    await refreshParticipantNames(client, cache, groups.contacts);
+    await refreshParticipantNames(client, cache, groups.others, Date.now, groups.othersLimit);
+    expect([asked.filter((id) => id.startsWith('@c')).length, asked.filter((id) => id.startsWith('@o')).length]).toEqual([contactsAsked, othersAsked]);
+    expect(most).toBeLessThanOrEqual(6);
   });
 });
 
@@ -33,5 +54,14 @@ describe('member lists in parallel', () => {
       return i * 2;
     });
     expect([most, results]).toEqual([6, Array.from({ length: 20 }, (_, i) => i * 2)]);
+  });
+});
+
+describe('the contact load of a changed account', () => {
+  it('stops with the changed-session text before any request', async () => {
+    const getAccountData = vi.fn();
+    const repository = { ownUserId: '@me:d', client: { userId: '@other:d', getAccountData } } as unknown as ChatRepository;
+    await expect(fetchContacts(repository)).rejects.toThrow('Сессия Matrix изменилась. Откройте контакты заново.');
+    expect(getAccountData).not.toHaveBeenCalled();
   });
 });

@@ -40,21 +40,26 @@ async function joinedMembersOf(room: Room): Promise<RoomMemberEntry[]> {
   }
 }
 
-/** Whose names are refreshed: up to 24 contacts, then others while fewer than 24 contacts exist. */
-export function contactRefreshOrder(people: ReadonlyMap<string, PersonAggregate>, contactIds: ReadonlySet<string>): string[] {
-  const contacts = [...contactIds].filter((id) => people.has(id)).slice(0, NAME_REFRESH_BATCH);
-  const others = [...people.keys()].filter((id) => !contactIds.has(id)).slice(0, Math.max(0, NAME_REFRESH_BATCH - contacts.length));
-  return [...contacts, ...others];
+/** Whose names are refreshed: up to 24 contacts, then, while fewer than 24 contacts exist, the rest of 24 among the others. */
+export function contactRefreshGroups(
+  people: ReadonlyMap<string, PersonAggregate>,
+  contactIds: ReadonlySet<string>,
+): { readonly contacts: ReadonlySet<string>; readonly others: ReadonlySet<string>; readonly othersLimit: number } {
+  const others = new Set([...people.keys()].filter((id) => !contactIds.has(id)));
+  return { contacts: new Set(contactIds), others, othersLimit: Math.max(0, NAME_REFRESH_BATCH - Math.min(contactIds.size, NAME_REFRESH_BATCH)) };
 }
 
 /** `ChatRepository.fetchContacts`: every person with the server's view, as sorted entries. */
 export async function fetchContacts(repository: ChatRepository): Promise<readonly ContactEntry[]> {
-  const ownUserId = repository.requireSession();
   const contactIds = await loadContacts(repository);
+  const ownUserId = repository.ownUserId;
   const rooms = repository.client.rooms.filter((room) => room.membership === Membership.join && room.encryptionAlgorithm !== undefined);
   const memberLists = await mapInParallel(rooms, MEMBER_LISTS_PARALLEL, joinedMembersOf);
   const people = collectPeople(memberLists, repository.directChatMap().keys(), contactIds, ownUserId, repository.ownDomain);
-  await refreshParticipantNames(repository.client, repository.nameCache, new Set(contactRefreshOrder(people, contactIds)));
+  const groups = contactRefreshGroups(people, contactIds);
+  await refreshParticipantNames(repository.client, repository.nameCache, groups.contacts);
+  // The others' stored names are read even when none of them is asked of the server.
+  await refreshParticipantNames(repository.client, repository.nameCache, groups.others, Date.now, groups.othersLimit);
   const entries = [...people.values()].map((person) => ContactEntry.fromPerson(person, contactIds.has(person.userId), repository.nameCache.get(person.userId), repository.ownDomain));
   const label = (entry: ContactEntry) => entry.displayName.toLowerCase();
   return Object.freeze(entries.sort((a, b) => (label(a) < label(b) ? -1 : label(a) > label(b) ? 1 : a.userId < b.userId ? -1 : a.userId > b.userId ? 1 : 0)));

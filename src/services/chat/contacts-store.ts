@@ -43,7 +43,10 @@ async function fetchContactIds(repository: ChatRepository, ownUserId: string, ms
 
 /** `ChatRepository.loadContacts`: the server's record becomes the cache unless it would drop a cached id. */
 export async function loadContacts(repository: ChatRepository): Promise<Set<string>> {
-  const ownUserId = repository.requireSession();
+  const ownUserId = repository.ownUserId;
+  if (ownUserId === undefined || repository.client.userId !== ownUserId) {
+    throw new ChatOperationError(MatrixRoomTransportFailure.notAuthenticated, 'Сессия Matrix изменилась. Откройте контакты заново.');
+  }
   const loaded = await fetchContactIds(repository, ownUserId, CONTACTS_LOAD_MS);
   const cached = repository.contactsOverride;
   if (cached === undefined || [...cached].every((id) => loaded.has(id))) repository.contactsOverride = loaded;
