@@ -150,3 +150,25 @@ export { PRESENCE_FETCH_MS, OWN_PRESENCE_WRITE_MS } from './chat/presence-reques
 export { pinnedIdsOf, PINNED_EVENTS_TYPE, PINNED_IDS_MS, PINNED_IDS_LIMIT } from './chat/pinned-events';
 export { CallNotificationSettings, NO_CALL_NOTIFICATION_STATUS, type CallNotificationStatus } from './calls/call-notification-settings';
 export * from './security/index';
+export { InputFormatError, LoginNormalizer, CallsignValidator, normalizeCallsign, hasForbiddenCallsignChar, type ShortLogin } from './chat/contact-validators';
+export { ContactCard, ContactCardCodec, InvalidContactCard, ContactLinkError, buildContactLink, parseContactLink, checkContactCallsign } from './chat/contact-card';
+export { contactIdsFromAccountData, contactsRecordContent } from './chat/contacts-record';
+export { ContactEntry, collectPeople, mergeContacts, normalizeContactEntries, compareContactEntries, type ContactEntryFields, type PersonAggregate } from './chat/contact-entry';
+export {
+  contactCardLabel,
+  contactCardText,
+  contactShareTargets,
+  isShareableContact,
+  sendContactCard,
+  shareProfileCandidates,
+  verifiedContact,
+  type ContactCardLabel,
+  type ContactCardSendPorts,
+  type ShareCandidate,
+} from './chat/contact-sharing';
+export { ChatContacts, CONTACT_ONLINE_WAIT_MS, type ChatContactsPorts, type KnownMember } from './chat/chat-contacts';
+export { loadContacts, saveContacts, findDirectoryUser, cacheContactProfile, contactIds, CONTACTS_LOAD_MS, CONTACTS_WRITE_MS, DIRECTORY_SEARCH_MS } from './chat/contacts-store';
+export { loadAvatarThumbnail, mxcParts, AVATAR_THUMBNAIL_MAX_BYTES, AVATAR_THUMBNAIL_MS, AVATAR_THUMBNAIL_SIZE } from './chat/avatar-thumbnail';
+export { getOrCreateDirectRoom, cancelDirectRoomWaits, createDirectRoom, verifyDirectRoom, checkListedDirectRooms, refreshDirectChatMap, ensureRoomEncryption, CREATED_ROOM_SYNC_WAIT_MS, REJOIN_SYNC_WAIT_MS, type ListedRoomsCheck } from './chat/direct-rooms';
+export { DirectChatOpening, previousDialogOf, DIRECT_ONLINE_WAIT_MS, type DirectChatOpeningHost, type DirectChatPerson } from './chat/direct-chat-opening';
+export { fetchContacts, contactRefreshGroups, mapInParallel, MEMBER_LISTS_PARALLEL, MEMBER_LIST_MS } from './chat/contacts-load';

@@ -1,2 +1,3 @@
 export * from './common/index';
 export * from './security/index';
+export * from './conversation/index';

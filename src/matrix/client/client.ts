@@ -39,6 +39,7 @@ import type { CryptoIdentityEntries, CryptoIdentityState, EncryptionHub, KeyVeri
 import { uiaRequestBackground, type UiaRequest, type UiaRequestFunction } from './uia-request';
 import type { UserIdentifier } from '../api/endpoints/endpoints-login';
 import { chooseMediaConfig, supportsAuthenticatedMedia } from '../api/endpoints/media-choosers';
+import { type ThumbnailOptions } from '../api/endpoints/endpoints-media';
 import type { JsonMap } from '../api/helpers/json';
 import { AuthMetadata } from '../api/records/auth-metadata';
 import { DiscoveryInformation } from '../api/records/discovery-information';
@@ -550,6 +551,14 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
 
   supportsAuthenticatedMedia(): Promise<boolean> {
     return supportsAuthenticatedMedia(() => this.getCachedVersions());
+  }
+
+  /** `Client.getThumbnail`: a cropped thumbnail, through the authenticated endpoint where the server has it. */
+  async getThumbnail(serverName: string, mediaId: string, width: number, height: number, options: ThumbnailOptions = {}): Promise<Uint8Array> {
+    const answer = (await this.supportsAuthenticatedMedia())
+      ? await this.getContentThumbnailV1(serverName, mediaId, width, height, options)
+      : await this.getContentThumbnailV3(serverName, mediaId, width, height, options);
+    return answer.data;
   }
 
   getMediaConfig(): Promise<MediaConfig> {

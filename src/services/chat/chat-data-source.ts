@@ -2,6 +2,10 @@ import { type ChatListSource, type ChatStream, type PresenceInfo, type ReactionE
 import { ChatOperationError, MatrixRoomTransportFailure, requireFullUserId, requireNonEmpty } from './chat-operation-error';
 import { type ChatRepository } from './chat-repository';
 import { type ChatListUpdate, type ChatSummary } from './chat-summary';
+import { type ContactEntry } from './contact-entry';
+import { addContactChecked, resolveLoginChecked } from './contact-requests';
+import { loadAvatarThumbnail } from './avatar-thumbnail';
+import { getOrCreateDirectRoom } from './direct-rooms';
 import { watchChatList, watchMessageChanges, watchPresence, watchReactions, watchReadReceipts } from './chat-streams';
 import { INVALID_CURSOR_MESSAGE } from './history-loads';
 import { type HistoryPage } from './history-page';
@@ -50,6 +54,26 @@ export class ChatDataSource implements ChatListSource {
 
   async setOwnPresence(active: boolean): Promise<void> {
     return this.repository.setOwnPresence(active);
+  }
+
+  /** Adds a local person to the contacts record and answers the saved entry. */
+  async addContact(entry: ContactEntry): Promise<ContactEntry> {
+    return addContactChecked(this.repository, entry);
+  }
+
+  /** The person behind a typed short login. */
+  async resolveLogin(login: string): Promise<ContactEntry> {
+    return resolveLoginChecked(this.repository, login);
+  }
+
+  /** A small avatar picture, or none. */
+  async loadAvatarThumbnail(uri: string, maxBytes?: number): Promise<Uint8Array | undefined> {
+    return loadAvatarThumbnail(this.repository, uri, maxBytes);
+  }
+
+  /** The room id of the one verified encrypted direct chat with the person, made when there is none. */
+  async getOrCreateDirectRoom(userId: string): Promise<string> {
+    return getOrCreateDirectRoom(this.repository, requireFullUserId(userId));
   }
 
   // Streams: each call derives a new one over the client's streams.

@@ -27,7 +27,13 @@ export function participantIdsOf(rooms: Iterable<Room>): Set<string> {
 }
 
 /** `ChatRepository.refreshParticipantNames` over the given users. */
-export async function refreshParticipantNames(client: ProfileSource, cache: ParticipantNameCache, userIds: ReadonlySet<string>, now: () => number = Date.now): Promise<void> {
+export async function refreshParticipantNames(
+  client: ProfileSource,
+  cache: ParticipantNameCache,
+  userIds: ReadonlySet<string>,
+  now: () => number = Date.now,
+  limit: number = NAME_REFRESH_BATCH,
+): Promise<void> {
   const ownerId = client.userId;
   cache.bindUser(ownerId);
   await Promise.all(
@@ -39,7 +45,7 @@ export async function refreshParticipantNames(client: ProfileSource, cache: Part
       }
     }),
   );
-  const due = cache.refreshCandidates(userIds, now()).slice(0, NAME_REFRESH_BATCH);
+  const due = cache.refreshCandidates(userIds, now()).slice(0, Math.max(0, limit));
   if (due.length === 0) return;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<void>((resolve) => (timer = setTimeout(resolve, NAME_REFRESH_DEADLINE_MS)));

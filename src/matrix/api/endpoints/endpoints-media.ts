@@ -22,6 +22,13 @@ function thumbnailQuery(width: number, height: number): [string, string][] {
   ];
 }
 
+/** A thumbnail request's answer limit and cancellation. */
+export interface ThumbnailOptions {
+  /** Reading stops with an error past this many bytes. */
+  readonly maxBytes?: number;
+  readonly signal?: AbortSignal;
+}
+
 /** Endpoints of the media repository: upload, configuration and thumbnails, older and authenticated. */
 export class MediaEndpoints {
   /** Uploads raw bytes; the file name travels only in the query. Answers the `mxc://` URI. */
@@ -45,23 +52,39 @@ export class MediaEndpoints {
   }
 
   /** The older, unauthenticated thumbnail: it never carries the token. */
-  async getContentThumbnailV3(this: HomeserverApi, serverName: string, mediaId: string, width: number, height: number): Promise<FileResponse> {
+  async getContentThumbnailV3(
+    this: HomeserverApi,
+    serverName: string,
+    mediaId: string,
+    width: number,
+    height: number,
+    options: ThumbnailOptions = {},
+  ): Promise<FileResponse> {
     const bytes = await callForBytes(this, {
       method: 'GET',
       path: matrixPath`_matrix/media/v3/thumbnail/${serverName}/${mediaId}`,
       token: 'never',
       query: thumbnailQuery(width, height),
-    });
+      ...(options.signal ? { signal: options.signal } : {}),
+    }, options.maxBytes);
     return new FileResponse(bytes);
   }
 
-  async getContentThumbnailV1(this: HomeserverApi, serverName: string, mediaId: string, width: number, height: number): Promise<FileResponse> {
+  async getContentThumbnailV1(
+    this: HomeserverApi,
+    serverName: string,
+    mediaId: string,
+    width: number,
+    height: number,
+    options: ThumbnailOptions = {},
+  ): Promise<FileResponse> {
     const bytes = await callForBytes(this, {
       method: 'GET',
       path: matrixPath`_matrix/client/v1/media/thumbnail/${serverName}/${mediaId}`,
       token: 'required',
       query: thumbnailQuery(width, height),
-    });
+      ...(options.signal ? { signal: options.signal } : {}),
+    }, options.maxBytes);
     return new FileResponse(bytes);
   }
 }

@@ -9,9 +9,13 @@ import { resolveRelative } from '../http/uri-reference';
 
 /**
  * An endpoint whose answer is not JSON (thumbnails): the road's steps up to the status check,
- * then the 200 answer's bytes as they came, up to the media answer limit.
+ * then the 200 answer's bytes as they came, up to the media answer limit or a smaller one.
  */
-export async function callForBytes(api: HomeserverApi, call: Omit<EndpointRequest, 'json' | 'raw' | 'guardEventSize'>): Promise<Uint8Array> {
+export async function callForBytes(
+  api: HomeserverApi,
+  call: Omit<EndpointRequest, 'json' | 'raw' | 'guardEventSize'>,
+  limitBytes: number = MEDIA_ANSWER_SIZE_LIMIT,
+): Promise<Uint8Array> {
   if (api.homeserver === undefined) throw new MissingValueError('No homeserver specified!');
   if (call.token === 'required' && api.accessToken === undefined) throw new MissingValueError('No access token specified!');
   const query = call.query ? encodeQuery(call.query) : '';
@@ -20,7 +24,7 @@ export async function callForBytes(api: HomeserverApi, call: Omit<EndpointReques
   if (call.signal) request.signal = call.signal;
   if (call.token !== 'never' && api.accessToken !== undefined) request.headers.set('authorization', `Bearer ${api.accessToken}`);
   const response = await api.httpClient.send(request);
-  const bytes = await readAnswerBytes(response, MEDIA_ANSWER_SIZE_LIMIT);
+  const bytes = await readAnswerBytes(response, limitBytes);
   if (response.statusCode !== 200) throwResponseError(bytes, response.statusCode);
   return bytes;
 }

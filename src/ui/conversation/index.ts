@@ -1,0 +1,3 @@
+export { ContactShareTargetSheet, type ContactShareTarget } from './contact-share-target-sheet';
+export { shareContactToChat, shareSharedContact, shareProfileToOpenChat, type ContactShareOperations, type SharedPerson } from './contact-share-actions';
+export { openMemberProfile, type MemberProfileOperations } from './member-profile-actions';
