@@ -1,6 +1,6 @@
 import { FakeHomeserver } from '../../homeserver';
 import { Client, ClientDatabase, NativeImplementations, userIdentifier, type KeyVerification as ClientKeyVerification } from '../../../src/matrix/index';
-import { KeyVerification, type EncryptionHub } from '../../../src/matrix/encryption/index';
+import type { KeyVerification, EncryptionHub } from '../../../src/matrix/encryption/index';
 import { loadOlm } from '../../../src/platform/olm/index';
 import { StoreFixture, newDatabaseKey } from '../client/store-fixtures';
 
@@ -62,7 +62,10 @@ export function nextRequest(client: Client): Promise<KeyVerification> {
 export async function knowEachOther(clients: readonly Client[]): Promise<void> {
   const users = [...new Set(clients.map((c) => c.userId!))];
   for (const client of clients) {
-    for (const user of users) client.userDeviceKeys.get(user) && (client.userDeviceKeys.get(user)!.outdated = true);
+    for (const user of users) {
+      const keys = client.userDeviceKeys.get(user);
+      if (keys !== undefined) keys.outdated = true;
+    }
     await client.updateUserDeviceKeys(users);
   }
 }

@@ -19,9 +19,10 @@ afterAll(() => world.stop());
 
 /** Runs a SAS verification from the requester's `ask` to done on both sides, each user confirming. */
 async function runSas(requester: KeyVerification, responderClient: Client, clients: readonly Client[]): Promise<{ requester: KeyVerification; responder: KeyVerification }> {
-  const incoming = nextRequest(responderClient);
-  await pumpUntil(clients, () => responderClient.keyVerificationRequestStream.latest !== undefined || false, 'the request', 5).catch(() => undefined);
-  const responder = await incoming;
+  let got: KeyVerification | undefined;
+  void nextRequest(responderClient).then((v) => (got = v));
+  await pumpUntil(clients, () => got !== undefined, 'the request');
+  const responder = got!;
   expect(responder.state).toBe(KeyVerificationState.askAccept);
   await responder.acceptVerification();
   // Without QR on both sides the requester starts SAS by itself; with it, the user chooses.
