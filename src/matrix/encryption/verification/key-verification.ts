@@ -222,7 +222,7 @@ export class KeyVerification implements ClientKeyVerification {
 
   /** The user accepts an incoming request or start. */
   async acceptVerification(): Promise<void> {
-    if (!(await this.checkLastStep([REQUEST, START]))) return;
+    if (this.isDone || !(await this.checkLastStep([REQUEST, START]))) return;
     this.state = KeyVerificationState.waitingAccept;
     if (this.lastStep === REQUEST) {
       let offer = this.knownVerificationMethods();
@@ -245,6 +245,7 @@ export class KeyVerification implements ClientKeyVerification {
 
   /** The user chose a method in `askChoice`. */
   async continueVerification(type: string, qrData?: Uint8Array): Promise<void> {
+    if (this.isDone) return;
     if (!this.possibleMethods.includes(type)) {
       SdkLogger.info(`${LOG_QR} tried to continue verification with a unknown method`);
       await this.cancel(CancelCode.unknownMethod);
@@ -266,6 +267,8 @@ export class KeyVerification implements ClientKeyVerification {
   }
 
   async cancel(code: string, quiet = false): Promise<void> {
+    // A finished verification stays as it ended: no second cancel, no other code.
+    if (this.isDone) return;
     try {
       if (!quiet && (this.deviceId !== undefined || this.room !== undefined)) await this.send(CANCEL, { reason: code, code });
     } finally {
