@@ -10,7 +10,7 @@ export {
   type NextAction,
   type VerificationMethod,
 } from './key-verification';
-export { SasVerification, splitBitsToNumbers, macsEqual, KEY_AGREEMENT_PROTOCOLS, HASHES, MESSAGE_AUTHENTICATION_CODES } from './sas-verification';
+export { SasVerification, splitBitsToNumbers, sasNumbersOf, sasEmojiIndexesOf, macsEqual, KEY_AGREEMENT_PROTOCOLS, HASHES, MESSAGE_AUTHENTICATION_CODES } from './sas-verification';
 export { sasEmojiOf, type SasEmoji } from './sas-emoji';
 export { QRMode, buildQrCode, checkQrData, encodeQrPayload, type VerificationQrCode } from './qr-code';
 export { QrVerification } from './qr-verification';

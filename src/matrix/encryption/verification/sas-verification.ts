@@ -32,6 +32,16 @@ export function splitBitsToNumbers(bytes: Uint8Array, width: number): number[] {
   return result;
 }
 
+/** The three numbers of five SAS bytes: 13-bit groups, each plus 1000. */
+export function sasNumbersOf(bytes: Uint8Array): number[] {
+  return splitBitsToNumbers(bytes, 13).map((n) => n + 1000);
+}
+
+/** The seven emoji indexes of six SAS bytes. */
+export function sasEmojiIndexesOf(bytes: Uint8Array): number[] {
+  return splitBitsToNumbers(bytes, 6).slice(0, 7);
+}
+
 function stringList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
@@ -229,13 +239,11 @@ export class SasVerification implements VerificationMethod {
   }
 
   numbers(): number[] {
-    return splitBitsToNumbers(this.bytes(5), 13).map((n) => n + 1000);
+    return sasNumbersOf(this.bytes(5));
   }
 
   emojis(): SasEmoji[] {
-    return splitBitsToNumbers(this.bytes(6), 6)
-      .slice(0, 7)
-      .map((i) => sasEmojiOf(i));
+    return sasEmojiIndexesOf(this.bytes(6)).map((i) => sasEmojiOf(i));
   }
 
   calculateMac(input: string, info: string): string {
