@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Client, JsonMap } from '../../../src/matrix/index';
-import { KeyVerification, KeyVerificationState, type SasVerification, sasEmojiIndexesOf, sasNumbersOf, splitBitsToNumbers } from '../../../src/matrix/encryption/index';
+import { type KeyVerification, KeyVerificationState, type SasVerification, sasEmojiIndexesOf, sasNumbersOf, splitBitsToNumbers } from '../../../src/matrix/encryption/index';
 import { canonicalJson } from '../../../src/platform/crypto/index';
-import { VerificationWorld, hubOf, knowEachOther } from './verification-fixture';
+import { VerificationWorld, hubOf, knowEachOther, linkedPair, until, type Tamper, type Wire } from './verification-fixture';
 
 // SAS between two real devices of ours whose events travel through an in-memory wire that a test may
 // change on the way.
@@ -10,7 +10,6 @@ import { VerificationWorld, hubOf, knowEachOther } from './verification-fixture'
 const world = new VerificationWorld();
 let a: Client;
 let b: Client;
-let run = 0;
 
 beforeAll(async () => {
   await world.start(['sofia']);
@@ -20,33 +19,8 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => world.stop());
 
-type Tamper = (from: KeyVerification, type: string, content: JsonMap) => JsonMap;
-interface Wire {
-  x: KeyVerification;
-  y: KeyVerification;
-  log: Array<{ from: 'x' | 'y'; type: string; content: JsonMap }>;
-}
-
-/** x on device a and y on device b, linked so that what one sends the other handles. */
-function linked(tamper: Tamper = (_f, _t, c) => c): Wire {
-  run += 1;
-  const x = new KeyVerification({ hub: hubOf(a), userId: a.userId!, deviceId: b.deviceId! });
-  const y = new KeyVerification({ hub: hubOf(b), userId: b.userId!, deviceId: a.deviceId! });
-  x.transactionId = y.transactionId = `sas-${run}`;
-  const wire: Wire = { x, y, log: [] };
-  for (const [from, to, name] of [[x, y, 'x'], [y, x, 'y']] as const) {
-    from.send = async (type: string, content: JsonMap): Promise<void> => {
-      const payload = tamper(from, type, from.makePayload(content));
-      wire.log.push({ from: name, type, content: payload });
-      void to.handlePayload(type, payload);
-    };
-  }
-  return wire;
-}
-
-async function until(what: string, condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  if (!condition()) throw new Error(`Never reached ${what}`);
+function linked(tamper?: Tamper): Wire {
+  return linkedPair(a, b, tamper);
 }
 
 /** Request, ready, the requester's SAS start and the key exchange, up to both showing the string. */

@@ -1,6 +1,6 @@
 import { FakeHomeserver } from '../../homeserver';
-import { Client, ClientDatabase, NativeImplementations, userIdentifier, type KeyVerification as ClientKeyVerification } from '../../../src/matrix/index';
-import type { KeyVerification, EncryptionHub } from '../../../src/matrix/encryption/index';
+import { Client, ClientDatabase, NativeImplementations, userIdentifier, type JsonMap, type KeyVerification as ClientKeyVerification } from '../../../src/matrix/index';
+import { KeyVerification, type EncryptionHub } from '../../../src/matrix/encryption/index';
 import { loadOlm } from '../../../src/platform/olm/index';
 import { StoreFixture, newDatabaseKey } from '../client/store-fixtures';
 
@@ -68,4 +68,34 @@ export async function knowEachOther(clients: readonly Client[]): Promise<void> {
     }
     await client.updateUserDeviceKeys(users);
   }
+}
+
+export type Tamper = (from: KeyVerification, type: string, content: JsonMap) => JsonMap;
+export interface Wire {
+  x: KeyVerification;
+  y: KeyVerification;
+  log: Array<{ from: 'x' | 'y'; type: string; content: JsonMap }>;
+}
+let wires = 0;
+
+/** x on the first client and y on the second, linked so that what one sends the other handles; `tamper` may change it on the way. */
+export function linkedPair(first: Client, second: Client, tamper: Tamper = (_f, _t, c) => c): Wire {
+  wires += 1;
+  const x = new KeyVerification({ hub: hubOf(first), userId: second.userId!, deviceId: second.deviceId! });
+  const y = new KeyVerification({ hub: hubOf(second), userId: first.userId!, deviceId: first.deviceId! });
+  x.transactionId = y.transactionId = `wire-${wires}`;
+  const wire: Wire = { x, y, log: [] };
+  for (const [from, to, name] of [[x, y, 'x'], [y, x, 'y']] as const) {
+    from.send = async (type: string, content: JsonMap): Promise<void> => {
+      const payload = tamper(from, type, from.makePayload(content));
+      wire.log.push({ from: name, type, content: payload });
+      void to.handlePayload(type, payload);
+    };
+  }
+  return wire;
+}
+
+export async function until(what: string, condition: () => boolean, tries = 200): Promise<void> {
+  for (let i = 0; i < tries && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  if (!condition()) throw new Error(`Never reached ${what}`);
 }
