@@ -1,0 +1,88 @@
+import './secret-storage-peer-polyfill';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { VerificationPhase, VerifierEvent, type ShowSasCallbacks } from 'matrix-js-sdk/lib/crypto-api/index.js';
+import { MEGOLM_BACKUP_SECRET, SELF_SIGNING_SECRET, USER_SIGNING_SECRET, type Client } from '../../src/matrix/index';
+import { KeyVerificationState, type KeyVerification } from '../../src/matrix/encryption/index';
+import { VerificationWorld, hubOf, knowEachOther, nextRequest } from '../matrix/encryption/verification-fixture';
+import { JsSdkPeer } from './js-sdk-peer';
+
+// A new device of ours beside a device of matrix-js-sdk (Rust crypto) of the same user that set up
+// cross-signing, secret storage and the backup: after a SAS verification our device asks for the
+// secrets and the peer's arrive, pass their checks and are cached here.
+
+const USER = 'tanya';
+const world = new VerificationWorld();
+let peer: JsSdkPeer;
+let ours: Client;
+
+beforeAll(async () => {
+  await world.start([]);
+  const secretKey: { key?: Uint8Array } = {};
+  peer = await JsSdkPeer.start(world.hs, USER, {
+    verificationMethods: ['m.sas.v1'],
+    cryptoCallbacks: {
+      getSecretStorageKey: async ({ keys }) => {
+        const keyId = Object.keys(keys)[0];
+        return secretKey.key === undefined || keyId === undefined ? null : [keyId, secretKey.key as Uint8Array<ArrayBuffer>];
+      },
+    },
+  });
+  const crypto = peer.client.getCrypto()!;
+  await crypto.bootstrapCrossSigning({
+    authUploadDeviceSigningKeys: async (makeRequest) => {
+      await makeRequest({ type: 'm.login.password', identifier: { type: 'm.id.user', user: USER }, password: `${USER}-password` });
+    },
+  });
+  const generated = await crypto.createRecoveryKeyFromPassphrase();
+  secretKey.key = generated.privateKey;
+  await crypto.bootstrapSecretStorage({ createSecretStorageKey: async () => generated, setupNewSecretStorage: true, setupNewKeyBackup: true });
+  ours = await world.signIn(USER);
+  ours.defaultSyncTimeoutMs = 300;
+  ours.setBackgroundSync(true);
+  await vi.waitFor(() => expect(hubOf(ours).secretStorage.isSecret(MEGOLM_BACKUP_SECRET)).toBe(true), { timeout: 15_000 });
+  await knowEachOther([ours]);
+  await crypto.getUserDeviceInfo([peer.userId], true);
+}, 90_000);
+afterAll(async () => {
+  peer?.stop();
+  await world.stop();
+});
+
+describe('secrets from matrix-js-sdk after a SAS verification', () => {
+  it('asks nobody before the verification', async () => {
+    const sent = vi.spyOn(ours.toDevice, 'sendToDeviceEncrypted');
+    await hubOf(ours).secretSharing.maybeRequestAll();
+    expect(sent.mock.calls.filter(([, type]) => type === 'm.secret.request')).toEqual([]);
+    sent.mockRestore();
+  });
+
+  it("receives, checks and caches the peer's self-signing, user-signing and backup keys", async () => {
+    const crypto = peer.client.getCrypto()!;
+    let incoming: KeyVerification | undefined;
+    void nextRequest(ours).then((v) => (incoming = v));
+    const request = await crypto.requestDeviceVerification(ours.userId!, ours.deviceId!);
+    await vi.waitFor(() => expect(incoming?.state).toBe(KeyVerificationState.askAccept), { timeout: 15_000 });
+    const verification = incoming!;
+    await verification.acceptVerification();
+    await vi.waitFor(() => expect(request.phase).toBe(VerificationPhase.Ready), { timeout: 15_000 });
+    const verifier = await request.startVerification('m.sas.v1');
+    const shown = new Promise<ShowSasCallbacks>((resolve) => verifier.once(VerifierEvent.ShowSas, resolve));
+    const peerDone = verifier.verify();
+    await vi.waitFor(() => expect(verification.state).toBe(KeyVerificationState.askSas), { timeout: 15_000 });
+    const sas = await shown;
+    expect(verification.sasEmojis().map((e) => e.name)).toEqual(sas.sas.emoji!.map(([, name]) => name));
+    await verification.acceptSas();
+    await sas.confirm();
+    await peerDone;
+    await vi.waitFor(() => expect(verification.state).toBe(KeyVerificationState.done), { timeout: 15_000 });
+    expect(ours.userDeviceKeys.get(ours.userId!)!.masterKey!.directVerified).toBe(true);
+
+    const storage = hubOf(ours).secretStorage;
+    await vi.waitFor(
+      async () => {
+        for (const type of [SELF_SIGNING_SECRET, USER_SIGNING_SECRET, MEGOLM_BACKUP_SECRET]) expect(await storage.getCached(type)).toBe(await peer.client.secretStorage.get(type));
+      },
+      { timeout: 20_000, interval: 200 },
+    );
+  }, 60_000);
+});
