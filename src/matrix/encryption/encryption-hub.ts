@@ -59,6 +59,7 @@ export class EncryptionHub implements VerificationHub {
     this.olmManager = new OlmManager(this, olm);
     this.crossSigning = new CrossSigning(client, this.secretStorage, olm, this);
     this.secretSharing = new SecretSharing(client, this.secretStorage, () => this.now());
+    this.secretStorage.sharing = this.secretSharing;
     this.keyVerificationManager = new VerificationRegistry(this);
     const crossSigning = this.crossSigning;
     // An unlock of a key that holds the master key signs the own keys when they need it.
@@ -188,7 +189,7 @@ export class EncryptionHub implements VerificationHub {
     if (event.type === ROOM_KEY_REQUEST || event.type === FORWARDED_ROOM_KEY) runInRoot(() => this.keyManager.handleToDeviceEvent(event));
     if (event.type === DUMMY_EVENT) runInRoot(() => this.olmManager.decryption.replayLastSentMessage(event));
     if (event.type.startsWith(VERIFICATION_PREFIX)) runInRoot(() => this.keyVerificationManager.handleToDeviceEvent(event));
-    if (event.type.startsWith(SECRET_PREFIX)) runInRoot(() => this.secretSharing.handleSecretRequest(event));
+    if (event.type.startsWith(SECRET_PREFIX)) runInRoot(() => this.secretStorage.handleSecretRequest(event));
     // An own device is active: a good moment to ask for secrets this device still lacks.
     if (event.senderId === this.client.userId) this.requestMissingSecrets();
   }
@@ -208,7 +209,7 @@ export class EncryptionHub implements VerificationHub {
 
   private requestMissingSecrets(): void {
     if (this.olmManager.account === undefined) return;
-    runInRoot(() => this.secretSharing.periodicallyRequestMissingCache());
+    runInRoot(() => this.secretStorage.periodicallyRequestMissingCache());
   }
 
   roomOf(roomId: string): Room | undefined {

@@ -81,6 +81,9 @@ describe('QR verification end to end', () => {
     await scanAndConfirm(wire.y, wire.x);
     expect(otherUser.userDeviceKeys.get(trusted.userId!)!.masterKey!.directVerified).toBe(true);
     expect(trusted.userDeviceKeys.get(otherUser.userId!)!.masterKey!.directVerified).toBe(true);
+    // The trust is in the store, so a restart reads it back.
+    expect((await otherUser.database.getUserDeviceKeys(otherUser)).get(trusted.userId!)!.masterKey!.directVerified).toBe(true);
+    expect((await trusted.database.getUserDeviceKeys(trusted)).get(otherUser.userId!)!.masterKey!.directVerified).toBe(true);
   });
 });
 

@@ -57,7 +57,7 @@ function answer(requestId: string, from: Client, options: { encrypted?: boolean;
 
 async function newRequest(): Promise<string> {
   recordSends(asker);
-  await askerHub.secretSharing.request(SSK);
+  await askerHub.secretStorage.request(SSK);
   return sends[0]!.content.request_id as string;
 }
 
@@ -73,7 +73,7 @@ describe('asking for a secret', () => {
     { name: 'that its check refuses', event: (id: string) => answer(id, holder, { value: 'bm90IHRoZSBrZXk' }) },
   ])('refuses an answer $name and keeps the request pending', async ({ event }) => {
     const id = await newRequest();
-    await askerHub.secretSharing.handleSecretRequest(event(id));
+    await askerHub.secretStorage.handleSecretRequest(event(id));
     expect(askerHub.secretSharing.pendingShareRequests.has(id)).toBe(true);
     expect(await askerHub.secretStorage.getCached(SSK)).toBeUndefined();
   });
@@ -85,7 +85,7 @@ describe('asking for a secret', () => {
     const now = askerHub.now;
     askerHub.now = () => Date.now() + 16 * MINUTE;
     try {
-      await askerHub.secretSharing.handleSecretRequest(answer(id, holder));
+      await askerHub.secretStorage.handleSecretRequest(answer(id, holder));
     } finally {
       askerHub.now = now;
       askerHub.secretStorage.setValidator(SSK, validator.getMockImplementation()!);
@@ -99,7 +99,7 @@ describe('asking for a secret', () => {
     askerHub.secretStorage.setCacheCallback(SSK, callback);
     const keyIds: string[] = [];
     const sub = askerHub.secretStorage.secretStored.listen((keyId) => keyIds.push(keyId));
-    await askerHub.secretSharing.handleSecretRequest(answer(id, holder));
+    await askerHub.secretStorage.handleSecretRequest(answer(id, holder));
     await new Promise((resolve) => setTimeout(resolve, 0));
     sub.cancel();
     expect(await askerHub.secretStorage.getCached(SSK)).toBe(secret);
@@ -126,7 +126,7 @@ describe('answering a request', () => {
     { name: 'a type outside the cached ones gets nothing', from: () => asker, type: 'm.cross_signing.master', answered: false },
   ])('$name', async ({ from, type, answered }) => {
     recordSends(holder);
-    await hubOf(holder).secretSharing.handleSecretRequest(request(from(), type));
+    await hubOf(holder).secretStorage.handleSecretRequest(request(from(), type));
     expect(sends.map((s) => [s.type, s.to, s.content.secret])).toEqual(answered ? [['m.secret.send', [from().deviceId], secret]] : []);
   });
 });
@@ -157,7 +157,7 @@ describe('when secrets are asked for', () => {
     const clock = hub.now;
     hub.now = () => now;
     try {
-      for (let minute = 0; minute < 20; minute++, now += MINUTE) await hub.secretSharing.periodicallyRequestMissingCache();
+      for (let minute = 0; minute < 20; minute++, now += MINUTE) await hub.secretStorage.periodicallyRequestMissingCache();
     } finally {
       hub.now = clock;
     }

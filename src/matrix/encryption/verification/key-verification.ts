@@ -636,7 +636,7 @@ export class KeyVerification implements ClientKeyVerification {
     const backupDone = !storage.isSecret('m.megolm_backup.v1') || (await storage.getCached('m.megolm_backup.v1')) !== undefined;
     if (crossSigningDone && backupDone) return;
     const devices = this.verifiedDevices.filter((k): k is DeviceKeys => k instanceof DeviceKeys);
-    void this.hub.secretSharing.maybeRequestAll(devices.length > 0 ? devices : undefined).catch((e: unknown) => SdkLogger.warning(`${LOG} Secret request failed`, e));
+    void this.hub.secretStorage.maybeRequestAll(devices.length > 0 ? devices : undefined).catch((e: unknown) => SdkLogger.warning(`${LOG} Secret request failed`, e));
     const delays = [10_000, 60_000];
     const delay = delays[attempt];
     if (delay !== undefined) this.hub.setTimer(() => void this.requestSecretsAfterSelfVerification(attempt + 1).catch(() => undefined), delay);
