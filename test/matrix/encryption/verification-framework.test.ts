@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Event, ToDeviceEvent, type Client, type JsonMap } from '../../../src/matrix/index';
+import { Event, ToDeviceEvent, type Client, type JsonMap, type Room } from '../../../src/matrix/index';
 import { KeyVerification, KeyVerificationState, sortsFirst, type EncryptionHub } from '../../../src/matrix/encryption/index';
 import { VerificationWorld, hubOf, knowEachOther } from './verification-fixture';
 
@@ -181,5 +181,65 @@ describe('clean-up after a sync', () => {
     await registry.cleanUp();
     expect([...registry.verifications.values()]).toEqual([running]);
     expect(stale.canceledCode).toBe('m.timeout');
+  });
+});
+
+describe('in a room', () => {
+  let gleb: Client;
+  let room: Room;
+  let calls: Array<[string, JsonMap]>;
+  const REQUEST_BODY = "Attempting verification request. (m.key.verification.request) Apparently your client doesn't support this";
+
+  beforeAll(async () => {
+    gleb = await world.signIn('gleb');
+    const roomId = world.hs.createRoom(a.userId!, { preset: 'private_chat', invite: [gleb.userId] });
+    world.hs.joinRoom(gleb.userId!, roomId);
+    await a.oneShotSync(0);
+    await a.updateUserDeviceKeys([gleb.userId!]);
+    room = a.getRoomById(roomId)!;
+  });
+
+  function recordRoomSends(): void {
+    calls = [];
+    vi.spyOn(room, 'sendEvent').mockImplementation(async (content, options) => {
+      calls.push([options?.type ?? 'm.room.message', content]);
+      return `$sent${calls.length}`;
+    });
+  }
+
+  function fromRoom(type: string, content: JsonMap, sender: Client, eventId = `$in${newTxn()}`): Event {
+    return new Event({ type, content: { from_device: sender.deviceId!, ...content }, eventId, senderId: sender.userId!, originServerTs: NOW, room });
+  }
+
+  it('sends the request as a message with the fixed body, and later events refer to it', async () => {
+    recordRoomSends();
+    const verification = new KeyVerification({ hub, userId: gleb.userId!, room });
+    await verification.start();
+    await verification.cancel('m.user');
+    expect(calls).toEqual([
+      ['m.room.message', { methods: ['m.sas.v1'], msgtype: 'm.key.verification.request', to: gleb.userId, body: REQUEST_BODY, from_device: a.deviceId }],
+      ['m.key.verification.cancel', { reason: 'm.user', code: 'm.user', from_device: a.deviceId, 'm.relates_to': { rel_type: 'm.reference', event_id: '$sent1' } }],
+    ]);
+    expect(verification.transactionId).toBe('$sent1');
+  });
+
+  it('ends a verification that another own device took over', async () => {
+    recordRoomSends();
+    const published: KeyVerification[] = [];
+    const sub = a.keyVerificationRequestStream.listen((v) => published.push(v as KeyVerification));
+    const request = fromRoom('m.room.message', { msgtype: 'm.key.verification.request', methods: ['m.sas.v1'], to: a.userId!, body: REQUEST_BODY }, gleb);
+    await hub.keyVerificationManager.handleRoomEvent(request);
+    sub.cancel();
+    expect(published.map((v) => [v.state, v.transactionId])).toEqual([[KeyVerificationState.askAccept, request.eventId]]);
+    await hub.keyVerificationManager.handleRoomEvent(fromRoom('m.key.verification.ready', { methods: ['m.sas.v1'], 'm.relates_to': { rel_type: 'm.reference', event_id: request.eventId } }, b));
+    expect([published[0]!.state, published[0]!.canceledCode, hub.keyVerificationManager.verifications.has(request.eventId)]).toEqual([KeyVerificationState.error, 'm.accepted', false]);
+    expect(calls).toEqual([]);
+  });
+
+  it('cancels a start without a request quietly', async () => {
+    recordRoomSends();
+    const start = fromRoom('m.key.verification.start', { method: 'm.sas.v1', key_agreement_protocols: ['curve25519-hkdf-sha256'], hashes: ['sha256'], message_authentication_codes: ['hkdf-hmac-sha256.v2'], short_authentication_string: ['emoji'] }, gleb);
+    await hub.keyVerificationManager.handleRoomEvent(start);
+    expect([calls, hub.keyVerificationManager.verifications.has(start.eventId)]).toEqual([[], false]);
   });
 });
