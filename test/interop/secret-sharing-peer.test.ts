@@ -48,6 +48,29 @@ afterAll(async () => {
   await world.stop();
 });
 
+/** The peer device requests a verification of our device; we accept, the peer starts SAS, both confirm. */
+async function sasWith(device: JsSdkPeer): Promise<KeyVerification> {
+  const crypto = device.client.getCrypto()!;
+  let incoming: KeyVerification | undefined;
+  void nextRequest(ours).then((v) => (incoming = v));
+  const request = await crypto.requestDeviceVerification(ours.userId!, ours.deviceId!);
+  await vi.waitFor(() => expect(incoming?.state).toBe(KeyVerificationState.askAccept), { timeout: 15_000 });
+  const verification = incoming!;
+  await verification.acceptVerification();
+  await vi.waitFor(() => expect(request.phase).toBe(VerificationPhase.Ready), { timeout: 15_000 });
+  const verifier = await request.startVerification('m.sas.v1');
+  const shown = new Promise<ShowSasCallbacks>((resolve) => verifier.once(VerifierEvent.ShowSas, resolve));
+  const peerDone = verifier.verify();
+  await vi.waitFor(() => expect(verification.state).toBe(KeyVerificationState.askSas), { timeout: 15_000 });
+  const sas = await shown;
+  expect(verification.sasEmojis().map((e) => e.name)).toEqual(sas.sas.emoji!.map(([, name]) => name));
+  await verification.acceptSas();
+  await sas.confirm();
+  await peerDone;
+  await vi.waitFor(() => expect(verification.state).toBe(KeyVerificationState.done), { timeout: 15_000 });
+  return verification;
+}
+
 describe('secrets from matrix-js-sdk after a SAS verification', () => {
   it('asks nobody before the verification', async () => {
     const sent = vi.spyOn(ours.toDevice, 'sendToDeviceEncrypted');
@@ -57,24 +80,7 @@ describe('secrets from matrix-js-sdk after a SAS verification', () => {
   });
 
   it("receives, checks and caches the peer's self-signing, user-signing and backup keys", async () => {
-    const crypto = peer.client.getCrypto()!;
-    let incoming: KeyVerification | undefined;
-    void nextRequest(ours).then((v) => (incoming = v));
-    const request = await crypto.requestDeviceVerification(ours.userId!, ours.deviceId!);
-    await vi.waitFor(() => expect(incoming?.state).toBe(KeyVerificationState.askAccept), { timeout: 15_000 });
-    const verification = incoming!;
-    await verification.acceptVerification();
-    await vi.waitFor(() => expect(request.phase).toBe(VerificationPhase.Ready), { timeout: 15_000 });
-    const verifier = await request.startVerification('m.sas.v1');
-    const shown = new Promise<ShowSasCallbacks>((resolve) => verifier.once(VerifierEvent.ShowSas, resolve));
-    const peerDone = verifier.verify();
-    await vi.waitFor(() => expect(verification.state).toBe(KeyVerificationState.askSas), { timeout: 15_000 });
-    const sas = await shown;
-    expect(verification.sasEmojis().map((e) => e.name)).toEqual(sas.sas.emoji!.map(([, name]) => name));
-    await verification.acceptSas();
-    await sas.confirm();
-    await peerDone;
-    await vi.waitFor(() => expect(verification.state).toBe(KeyVerificationState.done), { timeout: 15_000 });
+    await sasWith(peer);
     expect(ours.userDeviceKeys.get(ours.userId!)!.masterKey!.directVerified).toBe(true);
 
     const storage = hubOf(ours).secretStorage;
@@ -84,5 +90,22 @@ describe('secrets from matrix-js-sdk after a SAS verification', () => {
       },
       { timeout: 20_000, interval: 200 },
     );
+  }, 60_000);
+
+  it('answers the secret requests of a new peer device once it verified it', async () => {
+    const newcomer = await JsSdkPeer.start(world.hs, ours.userId!, { verificationMethods: ['m.sas.v1'] });
+    try {
+      const crypto = newcomer.client.getCrypto()!;
+      await ours.updateUserDeviceKeys([ours.userId!]);
+      const answers = vi.spyOn(ours.toDevice, 'sendToDeviceEncrypted');
+      const answered = (): unknown[] => answers.mock.calls.filter(([devices, type]) => type === 'm.secret.send' && devices.some((d) => d.deviceId === newcomer.deviceId));
+      await sasWith(newcomer);
+      // The peer asks its verified devices for the secrets once its own verification is done.
+      await vi.waitFor(async () => expect((await crypto.getCrossSigningStatus()).privateKeysCachedLocally).toEqual({ masterKey: false, selfSigningKey: true, userSigningKey: true }), { timeout: 20_000, interval: 200 });
+      expect(answered().length).toBeGreaterThan(0);
+      answers.mockRestore();
+    } finally {
+      newcomer.stop();
+    }
   }, 60_000);
 });
