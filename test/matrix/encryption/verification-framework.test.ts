@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Event, ToDeviceEvent, type Client, type JsonMap, type Room } from '../../../src/matrix/index';
-import { KeyVerification, KeyVerificationState, sortsFirst, type EncryptionHub } from '../../../src/matrix/encryption/index';
+import { KeyVerification, KeyVerificationState, sortsFirst, startVerification, type EncryptionHub } from '../../../src/matrix/encryption/index';
 import { VerificationWorld, hubOf, knowEachOther } from './verification-fixture';
 
 // The verification framework of one of our clients, fed events by hand, with the other own devices real.
@@ -241,5 +241,17 @@ describe('in a room', () => {
     const start = fromRoom('m.key.verification.start', { method: 'm.sas.v1', key_agreement_protocols: ['curve25519-hkdf-sha256'], hashes: ['sha256'], message_authentication_codes: ['hkdf-hmac-sha256.v2'], short_authentication_string: ['emoji'] }, gleb);
     await hub.keyVerificationManager.handleRoomEvent(start);
     expect([calls, hub.keyVerificationManager.verifications.has(start.eventId)]).toEqual([[], false]);
+  });
+
+  it('verifies another user in the direct room with them, and own devices all at once', async () => {
+    recordRoomSends();
+    await a.setAccountData(a.userId!, 'm.direct', { [gleb.userId!]: ['!unknown:localhost', room.id] });
+    await a.oneShotSync(0);
+    const other = await startVerification(hub, gleb.userId!);
+    expect([other.room?.id, calls.map(([type]) => type)]).toEqual([room.id, ['m.room.message']]);
+    recordSends();
+    const own = await startVerification(hub, a.userId!);
+    expect([own.deviceId, own.room, sent.map((s) => s.type)]).toEqual(['*', undefined, []]);
+    expect(hub.keyVerificationManager.verifications.get(own.transactionId!)).toBe(own);
   });
 });
