@@ -154,4 +154,25 @@ describe('SAS checks', () => {
     const mac = wire.log.find((e) => e.type === 'm.key.verification.mac' && e.from === 'x')!.content;
     expect(Object.keys(mac.mac as JsonMap)).toEqual([`ed25519:${a.deviceId}`]);
   });
+
+  it('keeps the start of the side that sorts first when both start, and the other side accepts it', async () => {
+    const wire = linked();
+    const send = wire.x.send.bind(wire.x);
+    let held: JsonMap | undefined;
+    wire.x.send = async (type, content) => {
+      if (type === 'm.key.verification.start' && held === undefined) held = content;
+      else await send(type, content);
+    };
+    await wire.x.sendRequest();
+    await until('the request', () => wire.y.state === KeyVerificationState.askAccept);
+    await wire.y.acceptVerification();
+    await until("x's own start", () => held !== undefined);
+    await wire.y.continueVerification('m.sas.v1');
+    await send('m.key.verification.start', held!);
+    await until('both SAS', () => wire.x.state === KeyVerificationState.askSas && wire.y.state === KeyVerificationState.askSas);
+    const xFirst = a.deviceId! < b.deviceId!;
+    const accepts = wire.log.filter((e) => e.type === 'm.key.verification.accept').map((e) => e.from);
+    expect(accepts).toEqual([xFirst ? 'y' : 'x']);
+    expect(wire.x.sasEmojis()).toEqual(wire.y.sasEmojis());
+  });
 });

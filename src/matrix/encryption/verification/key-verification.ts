@@ -466,6 +466,7 @@ export class KeyVerification implements ClientKeyVerification {
             this.startedVerification = false;
             this.lastStep = REQUEST;
             currentPrevious = REQUEST;
+            this.method.dispose?.();
           }
           if (!(await this.checkLastStep([REQUEST, READY], true))) return;
           if (!this.knownVerificationMethods().includes(method) || (this.lastStep === REQUEST && !this.possibleMethods.includes(method))) {
