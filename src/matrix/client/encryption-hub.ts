@@ -5,7 +5,6 @@ import type { RoomKeysBackupInfoSource } from '../api/keys/room-keys-backup-info
 import type { Event } from '../room/event/event';
 import type { EventUpdateType, ToDeviceEvent } from './client-types';
 import type { Client } from './client';
-import type { KeyVerificationRegistry } from './key-verification-registry';
 import type { StoreTransaction } from './store-transaction';
 
 // The shape of the end-to-end encryption core as the client uses it. The core's hub satisfies it as it is
@@ -22,6 +21,16 @@ export interface KeyVerification {
   /** The random secret of a QR verification; forgotten on disposal. */
   randomSharedSecretForQRCode: string | undefined;
   cancel(code: string): Promise<void>;
+}
+
+/** What the client and the hub's disposal touch of the verification registry. */
+export interface VerificationRegistryHandle {
+  /** The running verifications by transaction id. */
+  readonly verifications: Map<string, KeyVerification>;
+  /** Removes finished and timed-out verifications; settles once the time-out cancellations have. */
+  cleanUp(): Promise<void>;
+  /** Makes every running verification forget its QR secret. */
+  disposeAll(): void;
 }
 
 /** Whether the account's crypto identity is set up (`initialized`) and usable on this device (`connected`). */
@@ -69,7 +78,7 @@ export interface EncryptionHub {
   init(pickledAccount: string | undefined): Promise<void>;
   readonly keyManager: KeyManager;
   readonly olmManager: OlmManager;
-  readonly keyVerificationManager?: KeyVerificationRegistry;
+  readonly keyVerificationManager?: VerificationRegistryHandle;
   /** Absent in a hub without the key layer. */
   readonly cryptoIdentity?: CryptoIdentityEntries;
   /**

@@ -72,6 +72,7 @@ export {
   type KeyManager,
   type OlmManager,
   type KeyVerification,
+  type VerificationRegistryHandle,
   type CryptoIdentityEntries,
   type CryptoIdentityState,
 } from './encryption-hub';
@@ -87,13 +88,7 @@ export {
   type UiaRequestFunction,
   type UiaRequestPublisher,
 } from './uia-request';
-export {
-  KeyVerificationRegistry,
-  KEY_VERIFICATION_TIMEOUT_MS,
-  KEY_VERIFICATION_TIMEOUT_CODE,
-  disposeEncryptionHubParts,
-  type EncryptionHubParts,
-} from './key-verification-registry';
+export { disposeEncryptionHubParts, type EncryptionHubParts } from './encryption-hub-parts';
 export { initClient, loginClient, LOGIN_DEVICE_NAME, type ClientInitOptions } from './client-start';
 export { checkHomeserver, discoverWellKnown, stripTrailingSlash, SUPPORTED_VERSIONS, AUTH_METADATA_VERSION, type HomeserverSummary } from './homeserver-check';
 export { getCachedOrFetch, SERVER_INFO_CACHE_MAX_AGE_MS, ServerInfoCacheKey, type ServerInfoCacheClient } from './server-info-cache';

@@ -1,11 +1,10 @@
 import { HomeserverError, MEGOLM_BACKUP_SECRET, SELF_SIGNING_SECRET, SdkLogger, USER_SIGNING_SECRET, isJsonMap, type DeviceKeys, type EventWithSender, type JsonMap, type SyncUpdate } from '../api/index';
-import { EncryptionErrorSignal, EventUpdateType, KeyVerificationRegistry, ToDeviceEvent, disposeEncryptionHubParts, type StoreTransaction } from '../client/index';
-import { runInRoot, type Event } from '../room/index';
+import { EncryptionErrorSignal, EventUpdateType, ToDeviceEvent, disposeEncryptionHubParts, type StoreTransaction } from '../client/index';
+import { runInRoot, type Event, type Room } from '../room/index';
 import { olmIfLoaded, type OlmModule } from '../../platform/olm/index';
 import { DUMMY_EVENT, OLM_LOG_TAG } from './encryption-constants';
 import { EncryptionStateError } from './encryption-errors';
 import { KeyManager } from './key-manager';
-import type { MegolmClient } from './megolm-client';
 import { FORWARDED_ROOM_KEY, ROOM_KEY, ROOM_KEY_REQUEST } from './megolm-constants';
 import { decryptRoomEvent, decryptRoomEventSync, type MegolmDecryptionParts } from './room-event-decryption';
 import { encryptGroupMessagePayload } from './room-event-encryption';
@@ -16,6 +15,12 @@ import { ALREADY_INITIALIZED_TEXT, CryptoIdentityError, cryptoIdentityEntries } 
 import { OlmManager } from './olm-manager';
 import { MASTER_KEY_SECRET } from './secret-storage-constants';
 import { SecretStorage } from './secret-storage';
+import { SecretSharing } from './verification/secret-sharing';
+import { VerificationRegistry } from './verification/verification-registry';
+import type { VerificationClient, VerificationHub } from './verification/verification-hub';
+import { VERIFICATION_PREFIX } from './verification/verification-constants';
+
+const SECRET_PREFIX = 'm.secret.';
 
 /** Whether the Olm/Megolm library is loaded in this realm; the client makes a hub only then. */
 export function isCryptoLibraryInitialized(): boolean {
@@ -23,7 +28,7 @@ export function isCryptoLibraryInitialized(): boolean {
 }
 
 /** The `Client`'s encryption facade: the client and the rooms call this, never the members. */
-export class EncryptionHub {
+export class EncryptionHub implements VerificationHub {
   readonly secretStorage: SecretStorage;
   readonly keyManager: KeyManager;
   readonly olmManager: OlmManager;
@@ -32,12 +37,19 @@ export class EncryptionHub {
   /** What `Client.initCryptoIdentity`, `connectCryptoIdentity` and `getCryptoIdentityState` run. */
   readonly cryptoIdentity = cryptoIdentityEntries(this);
   /** The running key verifications; the sync loop cleans it up after each pass. */
-  readonly keyVerificationManager = new KeyVerificationRegistry();
+  readonly keyVerificationManager: VerificationRegistry;
+  /** Secret requests to and answers from the own devices. */
+  readonly secretSharing: SecretSharing;
+  /** The clock of verification and secret-sharing checks. */
+  now: () => number = () => Date.now();
+  setTimer: (run: () => void, ms: number) => void = (run, ms) => {
+    setTimeout(run, ms);
+  };
   private deviceId: string | undefined;
   private disposed = false;
 
   constructor(
-    readonly client: MegolmClient,
+    readonly client: VerificationClient,
     olm: OlmModule | undefined = olmIfLoaded(),
   ) {
     if (olm === undefined) throw new EncryptionStateError('The Olm library is not loaded');
@@ -46,6 +58,9 @@ export class EncryptionHub {
     this.keyManager = new KeyManager(client, olm, this.secretStorage, () => this);
     this.olmManager = new OlmManager(this, olm);
     this.crossSigning = new CrossSigning(client, this.secretStorage, olm, this);
+    this.secretSharing = new SecretSharing(client, this.secretStorage, () => this.now());
+    this.secretStorage.sharing = this.secretSharing;
+    this.keyVerificationManager = new VerificationRegistry(this);
     const crossSigning = this.crossSigning;
     // An unlock of a key that holds the master key signs the own keys when they need it.
     this.secretStorage.postUnlockSelfSign = {
@@ -120,6 +135,7 @@ export class EncryptionHub {
 
   /** Starts the removal of finished verifications without waiting for it. */
   cleanUpVerifications(): void {
+    if (this.olmManager.account === undefined) return;
     runInRoot(() => this.keyVerificationManager.cleanUp());
   }
 
@@ -172,6 +188,32 @@ export class EncryptionHub {
     if (event.type === ROOM_KEY) await this.keyManager.handleToDeviceEvent(event, txn);
     if (event.type === ROOM_KEY_REQUEST || event.type === FORWARDED_ROOM_KEY) runInRoot(() => this.keyManager.handleToDeviceEvent(event));
     if (event.type === DUMMY_EVENT) runInRoot(() => this.olmManager.decryption.replayLastSentMessage(event));
+    if (event.type.startsWith(VERIFICATION_PREFIX)) runInRoot(() => this.keyVerificationManager.handleToDeviceEvent(event));
+    if (event.type.startsWith(SECRET_PREFIX)) runInRoot(() => this.secretStorage.handleSecretRequest(event));
+    // An own device is active: a good moment to ask for secrets this device still lacks.
+    if (event.senderId === this.client.userId) this.requestMissingSecrets();
+  }
+
+  /**
+   * A synced room event: verification events (or requests as messages) go to the registry, detached;
+   * a synced event of the own user may start the periodic secret request.
+   */
+  async handleEventUpdate(event: Event, type: EventUpdateType): Promise<void> {
+    if (type === EventUpdateType.history) return;
+    const msgtype = event.content.msgtype;
+    if (event.type.startsWith(VERIFICATION_PREFIX) || (event.type === 'm.room.message' && typeof msgtype === 'string' && msgtype.startsWith(VERIFICATION_PREFIX))) {
+      runInRoot(() => this.keyVerificationManager.handleRoomEvent(event));
+    }
+    if (type === EventUpdateType.timeline && event.senderId === this.client.userId) this.requestMissingSecrets();
+  }
+
+  private requestMissingSecrets(): void {
+    if (this.olmManager.account === undefined) return;
+    runInRoot(() => this.secretStorage.periodicallyRequestMissingCache());
+  }
+
+  roomOf(roomId: string): Room | undefined {
+    return this.client.getRoomById(roomId);
   }
 
   private get megolm(): MegolmDecryptionParts {

@@ -70,3 +70,4 @@ export { RoomKeyBackupUpload, acceptsBackupKey, BACKUP_UPLOAD_BATCH_SIZE, BACKUP
 export { generateUploadKeys, type BackupUploadPayload, type BackupSessionEntry, type KeyBackupData, type RoomKeysJson } from './backup-upload-keys';
 export { signedBackupAuthData, isTrustedBackupAuthData, type BackupSigners } from './backup-auth-data';
 export { type QueuedSession } from './megolm-store';
+export * from './verification/index';

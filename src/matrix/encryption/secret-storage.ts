@@ -1,4 +1,6 @@
-import { SdkLogger, SecretStorageKeyDescription, deepCopyJsonMap, isJsonMap, type JsonMap } from '../api/index';
+import { SdkLogger, SecretStorageKeyDescription, deepCopyJsonMap, isJsonMap, type DeviceKeys, type JsonMap } from '../api/index';
+import type { ToDeviceEvent } from '../client/index';
+import type { SecretSharing } from './verification/secret-sharing';
 import { LatestValueStream, SerialChain } from '../../platform/async/index';
 import { waitForAccountData } from './account-data-wait';
 import { SecretStorageError, SecretStorageKeyError } from './encryption-errors';
@@ -58,11 +60,34 @@ export class SecretStorage {
   readonly secretStored = new LatestValueStream<string>();
   /** Given by the cross-signing part; without it an unlock self-signs nothing. */
   postUnlockSelfSign: PostUnlockSelfSign | undefined;
+  /** Requests to and answers from the own devices; set by the hub that owns both. */
+  sharing: SecretSharing | undefined;
   /** Read-modify-writes of secret account data, so two flows on this device keep each other's entries. */
   private readonly secretWrites = new SerialChain();
 
   constructor(readonly client: SecretStorageClient) {
     this.cache = new SecretCache((record) => this.isCurrent(record));
+  }
+
+  // Sharing with the own devices
+
+  /** Asks the verified own devices (or the given ones) for one secret. */
+  async request(type: string, devices?: readonly DeviceKeys[]): Promise<void> {
+    await this.sharing?.request(type, devices);
+  }
+
+  /** Asks for every cached type that secret storage holds and this device has not cached. */
+  async maybeRequestAll(devices?: readonly DeviceKeys[]): Promise<void> {
+    await this.sharing?.maybeRequestAll(devices);
+  }
+
+  async periodicallyRequestMissingCache(): Promise<void> {
+    await this.sharing?.periodicallyRequestMissingCache();
+  }
+
+  /** An `m.secret.request` or `m.secret.send` to-device event. */
+  async handleSecretRequest(event: ToDeviceEvent): Promise<void> {
+    await this.sharing?.handleSecretRequest(event);
   }
 
   setValidator(type: string, validator: SecretValidator): void {

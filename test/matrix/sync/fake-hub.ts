@@ -1,6 +1,5 @@
 import {
   Event,
-  KeyVerificationRegistry,
   ToDeviceEvent,
   type EncryptionHub,
   type EventUpdateType,
@@ -8,6 +7,7 @@ import {
   type StoreTransaction,
   type SyncUpdate,
 } from '../../../src/matrix/index';
+import { VerificationRegistry } from '../../../src/matrix/encryption/index';
 
 /**
  * An encryption hub with an Olm account whose "decryption" is scripted: a room event decrypts when its id is
@@ -20,7 +20,7 @@ export class FakeHub implements EncryptionHub {
   readonly handedToDevice: string[] = [];
   readonly keyManager = { clearCache() {}, dispose() {}, getRoomKeysBackupInfo: () => Promise.reject(new Error('no backup')) };
   readonly olmManager = { hasOlmAccount: true, maxNumberOfOneTimeKeys: 50, fingerprintKey: () => 'FP', dispose: async () => {} };
-  readonly keyVerificationManager = new KeyVerificationRegistry();
+  readonly keyVerificationManager = new VerificationRegistry();
   /** Called before each step that a test wants to order. */
   onStep: ((step: string) => void) | undefined;
 

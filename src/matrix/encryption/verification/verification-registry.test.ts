@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../../../test/matrix/capture-log';
-import type { KeyManager, KeyVerification, OlmManager } from './encryption-hub';
-import { disposeEncryptionHubParts, KeyVerificationRegistry } from './key-verification-registry';
+import { captureLog } from '../../../../test/matrix/capture-log';
+import { disposeEncryptionHubParts, type KeyManager, type KeyVerification, type OlmManager } from '../../client/index';
+import { VerificationRegistry } from './verification-registry';
 
 const MINUTE = 60_000;
 const DISPOSING: [string, string] = ['info', '[Key Verification] disposing object...'];
@@ -22,12 +22,12 @@ class FakeVerification implements KeyVerification {
   }
 }
 
-describe('KeyVerificationRegistry.cleanUp', () => {
+describe('VerificationRegistry.cleanUp', () => {
   const log = captureLog();
 
   it('removes cancelled, done, failed and idle verifications and keeps the rest', async () => {
     const now = 20 * MINUTE;
-    const registry = new KeyVerificationRegistry(() => now);
+    const registry = new VerificationRegistry(undefined, () => now);
     const cancelled = Object.assign(new FakeVerification('askAccept', now), { canceled: true });
     const done = new FakeVerification('done', now);
     const failed = new FakeVerification('error', now);
@@ -47,7 +47,7 @@ describe('KeyVerificationRegistry.cleanUp', () => {
 
   it('does not renew the idle time when it checks it', async () => {
     let now = 0;
-    const registry = new KeyVerificationRegistry(() => now);
+    const registry = new VerificationRegistry(undefined, () => now);
     const abandoned = new FakeVerification('askSas', 0);
     registry.verifications.set('t', abandoned);
     for (now = 3 * MINUTE; now <= 9 * MINUTE; now += 3 * MINUTE) {
@@ -61,7 +61,7 @@ describe('KeyVerificationRegistry.cleanUp', () => {
   });
 
   it('drops an idle verification even when its cancellation cannot be sent', async () => {
-    const registry = new KeyVerificationRegistry(() => 11 * MINUTE);
+    const registry = new VerificationRegistry(undefined, () => 11 * MINUTE);
     const unreachable = new FakeVerification('askSas', 0);
     unreachable.cancel = () => Promise.reject(new Error('offline'));
     registry.verifications.set('t', unreachable);
@@ -85,7 +85,7 @@ describe('disposeEncryptionHubParts', () => {
         order.push('olmManager');
       },
     };
-    const registry = new KeyVerificationRegistry();
+    const registry = new VerificationRegistry();
     const running = new FakeVerification('askSas', Date.now());
     registry.verifications.set('t', running);
 
@@ -98,7 +98,7 @@ describe('disposeEncryptionHubParts', () => {
   });
 
   it('logs nothing without running verifications', async () => {
-    const registry = new KeyVerificationRegistry();
+    const registry = new VerificationRegistry();
     await disposeEncryptionHubParts({
       keyManager: { clearCache: vi.fn(), dispose: vi.fn(), getRoomKeysBackupInfo: vi.fn() },
       olmManager: { hasOlmAccount: false, fingerprintKey: () => undefined, dispose: async () => undefined },
