@@ -97,6 +97,11 @@ export function clampAttachmentLimit(bytes: number): number {
   return Math.min(MAX_ATTACHMENT_BYTES, Math.max(1, Math.floor(bytes)));
 }
 
+/** The home shows the local profile's name while the server has not confirmed the account's own. */
+export function homeAccount(account: MatrixAccount, localName: string): MatrixAccount {
+  return account.nameConfirmed ? account : { ...account, displayName: localName, nameConfirmed: false };
+}
+
 export class AppShell extends Notifier {
   readonly previewState: PreviewState;
   readonly config: AppRoot['config'];
@@ -377,7 +382,7 @@ export class AppShell extends Notifier {
     const state = this.previewState;
     return {
       chatListController: controller,
-      account: account.nameConfirmed ? account : { ...account, displayName: state.displayName, nameConfirmed: false },
+      account: homeAccount(account, state.displayName),
       attachmentLimitBytes: clampAttachmentLimit(this.config.attachmentLimit),
       unlocked: !state.locked,
       lockNow: () => state.lock(),
