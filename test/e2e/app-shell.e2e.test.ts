@@ -5,6 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 import { testDeploymentFlags } from './deployment-flags';
 import { DESKTOP, PHONE, SCREENSHOT_DIR, baseUrl, launchBrowser, type Viewport } from './harness';
 import { startTestDeployment, type TestDeployment } from '../support/test-deployment';
+import { InviteLink, encodeInviteKey } from '../../src/services/index';
+import { TEST_DEPLOYMENT } from '../support/test-hosts';
 
 const PAGE = '/test/e2e/pages/app-shell.html';
 
@@ -22,12 +24,12 @@ describe('the app shell against the test deployment', () => {
     await env?.stop();
   });
 
-  async function open(viewport: Viewport): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+  async function open(viewport: Viewport, query = ''): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
     const context = await browser.newContext({ viewport });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`${baseUrl()}${PAGE}`);
+    await page.goto(`${baseUrl()}${PAGE}${query}`);
     return { page, errors, close: () => context.close() };
   }
 
@@ -78,6 +80,48 @@ describe('the app shell against the test deployment', () => {
         // Wide: side by side; narrow: the panel above the form.
         if (name === 'desktop') expect(panel!.x + panel!.width).toBeLessThanOrEqual(form!.x);
         else expect(panel!.y + panel!.height).toBeLessThanOrEqual(form!.y);
+        expect(errors).toEqual([]);
+      } finally {
+        await close();
+      }
+    }
+  });
+
+  it('registers by a pasted one-time key: stage card, new account, home', async () => {
+    const key = encodeInviteKey(InviteLink.parse(env.gateway.addInvite('@alice:dadizi.test'), TEST_DEPLOYMENT.inviteHosts));
+    const { page, errors, close } = await open(DESKTOP);
+    try {
+      await page.getByTestId('matrix-enter-activation-code').click();
+      await page.getByTestId('matrix-activation-code-field').fill(key);
+      await page.getByTestId('matrix-activation-code-confirm').click();
+      await page.getByTestId('matrix-invite-preview-confirm').click();
+      await expect(page.getByTestId('invite-activation-progress').getAttribute('data-stage')).resolves.toBe('ready');
+      await expect(page.getByTestId('matrix-login-title').textContent()).resolves.toBe('Создание аккаунта');
+      await page.screenshot({ path: `${SCREENSHOT_DIR}/app-stage-card-desktop.png` });
+      await page.setViewportSize(PHONE);
+      await page.screenshot({ path: `${SCREENSHOT_DIR}/app-stage-card-phone.png` });
+      await page.getByTestId('matrix-user-field').fill('night.owl');
+      await page.getByTestId('matrix-password-field').fill('Night-Owl-Pass-42');
+      await page.getByTestId('matrix-profile-name-field').fill('Ночная сова');
+      await page.getByTestId('matrix-pin-field').fill('135790');
+      await page.getByTestId('matrix-pin-confirm-field').fill('135790');
+      await page.getByTestId('matrix-login-button').click();
+      await page.getByTestId('beta-home').waitFor({ timeout: 30_000 });
+      await expect(page.getByTestId('beta-home-user').textContent()).resolves.toBe('@night.owl:dadizi.test');
+      await expect(page.getByTestId('matrix-password-field').count()).resolves.toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('shows the start-up error screen at both widths', async () => {
+    for (const [name, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
+      const { page, errors, close } = await open(viewport, '?fail=1');
+      try {
+        await page.getByTestId('startup-error').waitFor();
+        await expect(page.getByRole('heading').textContent()).resolves.toBe('Защищённое хранилище недоступно');
+        await page.screenshot({ path: `${SCREENSHOT_DIR}/app-startup-error-${name}.png` });
         expect(errors).toEqual([]);
       } finally {
         await close();

@@ -6,8 +6,12 @@ import { startApp } from '../../../src/app/index';
 import { createBrowserStartupPlatform } from '../../../src/app/startup/browser-platform';
 import { TEST_DEPLOYMENT, TEST_INVITE_ORIGIN, TEST_MATRIX_ORIGIN } from '../../support/test-hosts';
 
+// "?fail=1" stands for a Matrix side that could not be built, to show the start-up error screen.
+const failed = new URLSearchParams(location.search).get('fail') === '1';
+
 void startApp(createRoot(document.getElementById('root')!), {
   ...createBrowserStartupPlatform(),
+  ...(failed ? { matrixServiceFactory: () => Promise.reject(new Error('no Matrix side in this run')) } : {}),
   deployment: TEST_DEPLOYMENT,
   buildValues: { DADIZI_ENV: 'beta', DADIZI_MATRIX_HOMESERVER_URL: TEST_MATRIX_ORIGIN, DADIZI_INVITE_GATEWAY_URL: TEST_INVITE_ORIGIN },
 }).then(() => {
