@@ -8,11 +8,13 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { ThemeProvider } from '@mui/material/styles';
-import { decodeInviteKey, type InviteLink } from '../../services/index';
+import { InviteLink, decodeInviteKey } from '../../services/index';
 import {
   AppLockOverlay,
   AppLockScreen,
+  CameraQrScannerController,
   LoginScreen,
+  QrScannerScreen,
   ScreenHost,
   StartupErrorScreen,
   StartupSplash,
@@ -37,7 +39,6 @@ export type AppShellViewProps = {
   matrixServerName: string;
   /** The home screen; the slot view stands in until the conversation screens exist. */
   renderHome?: (home: HomeArguments) => ReactNode;
-  scanInvite?: () => Promise<InviteLink | undefined>;
 };
 
 function InviteAlreadySignedInDialog({ close }: { close: () => void }) {
@@ -73,7 +74,16 @@ function RootScreenView(props: AppShellViewProps) {
           onInviteConsumed={(link) => shell.inviteConsumed(link)}
           decodeInviteKey={(text) => decodeInviteKey(text, props.inviteHosts)}
           matrixServerName={props.matrixServerName}
-          scanInvite={props.scanInvite}
+          scanInvite={() =>
+            props.navigator.pushPage<InviteLink>((close) => (
+              <QrScannerScreen
+                behaviour={{ kind: 'invite', parse: (text) => InviteLink.parse(text, props.inviteHosts) }}
+                createController={() => new CameraQrScannerController()}
+                lifecycle={props.lifecycle}
+                close={close}
+              />
+            ))
+          }
         />
       );
     case 'home':
