@@ -7,6 +7,10 @@ import { DESKTOP, PHONE, SCREENSHOT_DIR, baseUrl, launchBrowser, type Viewport }
 import { startTestDeployment, type TestDeployment } from '../support/test-deployment';
 import { InviteLink, encodeInviteKey } from '../../src/services/index';
 import { TEST_DEPLOYMENT } from '../support/test-hosts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { writeQrVideo } from './qr-video';
 
 const PAGE = '/test/e2e/pages/app-shell.html';
 
@@ -126,6 +130,37 @@ describe('the app shell against the test deployment', () => {
       } finally {
         await close();
       }
+    }
+  });
+
+  it('reads an invitation from the camera on the QR page and reserves it after both confirmations', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'dadizi-qr-'));
+    const video = join(dir, 'invite.y4m');
+    writeQrVideo(video, env.gateway.addInvite('@alice:dadizi.test'));
+    const camera = await launchBrowser([
+      ...testDeploymentFlags(env.ports),
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ]);
+    try {
+      const context = await camera.newContext({ viewport: PHONE });
+      await context.grantPermissions(['camera']);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto(`${baseUrl()}${PAGE}`);
+      await page.getByTestId('matrix-scan-invite-qr').click();
+      await page.getByTestId('invite-qr-camera').waitFor();
+      await page.getByTestId('invite-qr-confirmation').waitFor({ timeout: 20_000 });
+      await page.screenshot({ path: `${SCREENSHOT_DIR}/app-qr-confirmation-phone.png` });
+      await page.getByTestId('invite-qr-continue-button').click();
+      await page.getByTestId('matrix-invite-preview-confirm').click();
+      await expect(page.getByTestId('invite-activation-progress').getAttribute('data-stage')).resolves.toBe('ready');
+      expect(errors).toEqual([]);
+    } finally {
+      await camera.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
