@@ -9,6 +9,34 @@ import { DEPLOYMENT } from './startup/deployment';
 import type { AppRoot } from './startup/app-root';
 import { AppShell } from './shell/app-shell';
 import { AppShellView } from './shell/app-shell-view';
+import { DeepLinkChannel, type NativeCallSink } from './shell/deep-link-channel';
+
+/** The launch URL's fragment parameter that carries an invitation link opened in the browser. */
+export const LAUNCH_LINK_PARAMETER = 'invite';
+
+/**
+ * Takes the invitation link the page was opened with ("#invite=<link, percent-encoded>") and removes
+ * it from the address bar, so its secret part stays neither in the history nor on screen. A fragment
+ * never reaches the server that serves the page.
+ */
+export function takeLaunchLink(location: Location = window.location, history: History = window.history): string | undefined {
+  const fragment = location.hash.startsWith('#') ? location.hash.slice(1) : '';
+  const params = new URLSearchParams(fragment);
+  const link = params.get(LAUNCH_LINK_PARAMETER) ?? undefined;
+  if (link === undefined) return undefined;
+  params.delete(LAUNCH_LINK_PARAMETER);
+  const rest = params.toString();
+  history.replaceState(history.state, '', location.pathname + location.search + (rest === '' ? '' : `#${rest}`));
+  return link;
+}
+
+/** Calls of the native side on the web: test builds hand them in through a page hook. */
+class PageHookSink implements NativeCallSink {
+  handler: ((method: string, args: unknown) => Promise<unknown> | unknown) | undefined;
+  setHandler(handler: (method: string, args: unknown) => Promise<unknown> | unknown): void {
+    this.handler = handler;
+  }
+}
 
 /** The build-time environment the bundle was made for. */
 export function buildEnvironment(): string {
@@ -26,7 +54,7 @@ function StartupStopped({ message }: { message: string }) {
 }
 
 /** Starts the app into the given React root; tests hand in their deployment and build values. */
-export async function startApp(root: Root, platform: StartupPlatform = createBrowserStartupPlatform()): Promise<AppShell | undefined> {
+export async function startApp(root: Root, platform: StartupPlatform = createBrowserStartupPlatform({ initialLink: takeLaunchLink() })): Promise<AppShell | undefined> {
   let appRoot: AppRoot;
   try {
     appRoot = await main(platform);
@@ -47,7 +75,12 @@ export async function startApp(root: Root, platform: StartupPlatform = createBro
   const lifecycle = new BrowserAppLifecycle();
   const navigator = new NavigatorController();
   const messageBar = new MessageBarController();
-  const shell = new AppShell(appRoot, { lifecycle, navigator, messageBar, pushBridge: new BackgroundPushBridge(platform.channels) });
+  const sink = new PageHookSink();
+  const deepLinks = new DeepLinkChannel(platform.channels, deployment.inviteHosts, sink);
+  if (import.meta.env.MODE === 'e2e') {
+    (window as unknown as { dadiziTestHooks?: object }).dadiziTestHooks = { onLink: (text: string) => sink.handler?.('onLink', text) ?? false };
+  }
+  const shell = new AppShell(appRoot, { lifecycle, navigator, messageBar, deepLinks, pushBridge: new BackgroundPushBridge(platform.channels) });
   shell.start();
   root.render(
     <StrictMode>

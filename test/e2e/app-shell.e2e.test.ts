@@ -163,4 +163,26 @@ describe('the app shell against the test deployment', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('takes an invitation from the launch URL, removes it from the address bar, and ignores its repeat through the link hook', async () => {
+    const link = env.gateway.addInvite('@alice:dadizi.test');
+    const { page, errors, close } = await open(PHONE, `#invite=${encodeURIComponent(link)}`);
+    try {
+      await page.getByTestId('matrix-invite-preview-confirm').waitFor({ timeout: 20_000 });
+      expect(new URL(page.url()).hash).toBe('');
+      await page.getByTestId('matrix-invite-preview-confirm').click();
+      await expect(page.getByTestId('invite-activation-progress').getAttribute('data-stage')).resolves.toBe('ready');
+      const answers = await page.evaluate(
+        (texts) => texts.map((t) => (window as unknown as { dadiziTestHooks: { onLink(t: string): boolean } }).dadiziTestHooks.onLink(t)),
+        [link, 'https://evil.example/i/x'],
+      );
+      expect(answers).toEqual([true, false]);
+      await expect(page.getByTestId('matrix-login-title').textContent()).resolves.toBe('Создание аккаунта');
+      const inviteId = InviteLink.parse(link, TEST_DEPLOYMENT.inviteHosts).inviteId;
+      expect(env.gateway.requestsTo(new RegExp(`${inviteId}$`), 'GET')).toHaveLength(1);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
 });

@@ -224,3 +224,39 @@ describe('AppShell calls, photo and sign-out', () => {
     expect(shell.selectRootScreen()).toEqual({ kind: 'prototypeOnboarding' });
   });
 });
+
+describe('AppShell invitation links', () => {
+  const other = `https://invite.dadizi.test/i/123e4567-e89b-42d3-a456-426614174001#${'c'.repeat(43)}`;
+
+  it('keeps the newest different link while signed out', async () => {
+    const { session } = working();
+    const { shell } = shellOver(session);
+    shell.start();
+    await idle();
+    shell.onInviteLink(InviteLink.parse(LINK, HOSTS));
+    shell.onInviteLink(InviteLink.parse(other, HOSTS));
+    expect(shell.selectRootScreen()).toMatchObject({ kind: 'login', pendingInvite: { fragment: 'c'.repeat(43) } });
+  });
+
+  it('shows one "already signed in" dialog for links opened while signed in', async () => {
+    const { session } = working({ signedInAs: '@anna:hs.example' });
+    const store = new InMemoryLocalProfileStore();
+    await store.save(await profileOf('@anna:hs.example', 'Анна'));
+    const { shell } = shellOver(session, store);
+    let closeDialog!: () => void;
+    const dialog = vi.fn(() => new Promise<void>((r) => (closeDialog = r)));
+    shell.inviteAlreadySignedInDialog = dialog;
+    shell.start();
+    await idle();
+    shell.onInviteLink(InviteLink.parse(LINK, HOSTS));
+    shell.onInviteLink(InviteLink.parse(other, HOSTS));
+    await idle();
+    expect(dialog).toHaveBeenCalledTimes(1);
+    closeDialog();
+    await idle();
+    shell.onInviteLink(InviteLink.parse(LINK, HOSTS));
+    await idle();
+    expect(dialog).toHaveBeenCalledTimes(2);
+  });
+});
+

@@ -31,6 +31,7 @@ import type { SessionControllerLike } from '../session/session-controller-like';
 import { SessionError, type MatrixAuthState } from '../session/session-error';
 import type { AppRoot } from '../startup/app-root';
 import { ChatListWiring, type ChatListWiringDeps } from './chat-list-wiring';
+import type { DeepLinkChannel } from './deep-link-channel';
 
 export const SHELL_TEXTS = {
   noService: 'Matrix-сервис не был инициализирован.',
@@ -83,6 +84,8 @@ export interface AppShellOptions {
   readonly pushTimers?: SchedulerTimerFactory;
   readonly navigator?: NavigatorController;
   readonly messageBar?: MessageBarController;
+  /** Outside the demo only. */
+  readonly deepLinks?: DeepLinkChannel;
 }
 
 const defaultAfterFrame = (run: () => void) => {
@@ -166,6 +169,7 @@ export class AppShell extends Notifier {
     if (this.session !== undefined) {
       this.session.addListener(this.sessionListener);
       this.startSession().catch(logged('The session could not be restored'));
+      this.options.deepLinks?.start((link) => this.onInviteLink(link)).catch(logged('The deep-link channel did not start'));
     }
     this.stopLifecycle = this.options.lifecycle?.addListener((state) => this.onLifecycleChanged(state));
   }

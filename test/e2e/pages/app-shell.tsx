@@ -2,7 +2,7 @@
 // maps them to the local fakes over TLS): the same start as the web entry, only with the test
 // deployment and its build values.
 import { createRoot } from 'react-dom/client';
-import { startApp } from '../../../src/app/index';
+import { startApp, takeLaunchLink } from '../../../src/app/index';
 import { createBrowserStartupPlatform } from '../../../src/app/startup/browser-platform';
 import { TEST_DEPLOYMENT, TEST_INVITE_ORIGIN, TEST_MATRIX_ORIGIN } from '../../support/test-hosts';
 
@@ -10,7 +10,7 @@ import { TEST_DEPLOYMENT, TEST_INVITE_ORIGIN, TEST_MATRIX_ORIGIN } from '../../s
 const failed = new URLSearchParams(location.search).get('fail') === '1';
 
 void startApp(createRoot(document.getElementById('root')!), {
-  ...createBrowserStartupPlatform(),
+  ...createBrowserStartupPlatform({ initialLink: takeLaunchLink() }),
   ...(failed ? { matrixServiceFactory: () => Promise.reject(new Error('no Matrix side in this run')) } : {}),
   deployment: TEST_DEPLOYMENT,
   buildValues: { DADIZI_ENV: 'beta', DADIZI_MATRIX_HOMESERVER_URL: TEST_MATRIX_ORIGIN, DADIZI_INVITE_GATEWAY_URL: TEST_INVITE_ORIGIN },
