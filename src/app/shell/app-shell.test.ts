@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeMatrixClient, settle } from '../../../test/support/fake-matrix-client';
 import { InviteLink } from '../../services/index';
-import { InMemoryLocalProfileStore, LocalProfile, NavigatorController, PinVerifier, type PinDerive } from '../../ui/index';
+import { InMemoryLocalProfileStore, LocalProfile, ManualAppLifecycle, NavigatorController, PinVerifier, type PinDerive } from '../../ui/index';
+import { BackgroundPushBridge } from '../../services/index';
+import { MethodChannelRegistry, installWebBackgroundPush } from '../../platform/index';
 import { MatrixService } from '../matrix/matrix-service';
 import { FailedSessionController } from '../session/failed-session-controller';
 import { SessionController } from '../session/session-controller';
@@ -257,6 +259,83 @@ describe('AppShell invitation links', () => {
     shell.onInviteLink(InviteLink.parse(LINK, HOSTS));
     await idle();
     expect(dialog).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('AppShell push upkeep and lifecycle', () => {
+  async function pushShell(lifecycle = new ManualAppLifecycle()) {
+    const store = new InMemoryLocalProfileStore();
+    await store.save(await profileOf('@anna:hs.example', 'Анна'));
+    const registry = new MethodChannelRegistry();
+    installWebBackgroundPush(registry);
+    const { session, client } = working({ signedInAs: '@anna:hs.example' });
+    const log = fakeLog();
+    const shell = new AppShell(
+      { config: CONFIG, session, localProfileStore: store as never, inviteClient: {} as never, diagnosticsLog: log as unknown as DiagnosticsLog },
+      { afterFrame: (run) => queueMicrotask(run), pushBridge: new BackgroundPushBridge(registry), lifecycle },
+    );
+    shells.push(shell);
+    const runs: (boolean | undefined)[] = [];
+    const order: string[] = [];
+    vi.spyOn(shell.pushScheduler!, 'runNow').mockImplementation(async (o = {}) => {
+      runs.push(o.resetBackoff);
+    });
+    vi.spyOn(shell.pushScheduler!, 'cancel').mockImplementation(() => order.push('cancel'));
+    return { shell, session, client, runs, order, log, lifecycle };
+  }
+
+  it('resumes the push registration on restore, resets it on resume, and exactly when the connection came back', async () => {
+    const { shell, session, runs, lifecycle } = await pushShell();
+    shell.start();
+    await idle();
+    expect(runs[0]).toBe(false);
+    runs.length = 0;
+    lifecycle.set('hidden');
+    lifecycle.set('resumed');
+    session.onConnectionChanged('online');
+    await idle();
+    session.onConnectionChanged('connecting' as never);
+    await idle();
+    expect(runs).toEqual([true, true, false]);
+  });
+
+  it('cancels the push registration before its own sign-out signs the session out', async () => {
+    const { shell, client, order } = await pushShell();
+    shell.start();
+    await idle();
+    client.onLogout = () => {
+      order.push('logout');
+    };
+    await shell.signOut();
+    expect(order.slice(0, 2)).toEqual(['cancel', 'logout']);
+  });
+
+  it('journals lifecycle states and restarts the auto-lock timer once for two background states', async () => {
+    const { shell, lifecycle, log } = await pushShell();
+    shell.start();
+    await idle();
+    const restarts = vi.spyOn(shell.previewState, 'restartAutoLockTimer');
+    lifecycle.set('hidden');
+    lifecycle.set('paused');
+    lifecycle.set('resumed');
+    expect(restarts).toHaveBeenCalledTimes(1);
+    expect(log.recordLifecycle.mock.calls.map((c) => (c as unknown[])[0])).toEqual(['hidden', 'paused', 'resumed']);
+  });
+
+  it('disposes the session controller with the root, also during a sign-out, and the late result changes nothing', async () => {
+    const { shell, session, client } = await pushShell();
+    shell.start();
+    await idle();
+    let finish!: () => void;
+    client.onLogout = () => new Promise<void>((r) => (finish = r));
+    const dispose = vi.spyOn(session, 'dispose');
+    const signingOut = shell.signOut();
+    await idle();
+    shell.dispose();
+    expect(dispose).toHaveBeenCalledTimes(1);
+    finish();
+    await signingOut;
+    expect(shell.disposed).toBe(true);
   });
 });
 
