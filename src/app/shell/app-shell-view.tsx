@@ -28,6 +28,7 @@ import {
 import type { MethodChannelHost } from '../../platform/index';
 import type { AppShell, HomeArguments } from './app-shell';
 import { HomeSlot } from './home-slot';
+import { InstallPermissionDialog, UpdateOfferDialog } from './update-dialogs';
 
 export type AppShellViewProps = {
   shell: AppShell;
@@ -98,8 +99,13 @@ export function AppShellView(props: AppShellViewProps) {
   const [biometrics] = useState(() => new StrongBiometricsChannel(channels));
   useEffect(() => {
     shell.inviteAlreadySignedInDialog = () => navigator.showDialog((close) => <InviteAlreadySignedInDialog close={() => close()} />);
+    shell.updateDialogs = {
+      offer: (manifest) => void navigator.showDialog((close) => <UpdateOfferDialog manifest={manifest} flow={shell.updates} close={() => close()} />, { dismissible: false }),
+      permission: () => void navigator.showDialog((close) => <InstallPermissionDialog flow={shell.updates} close={() => close()} />),
+    };
     return () => {
       shell.inviteAlreadySignedInDialog = undefined;
+      shell.updateDialogs = undefined;
     };
   }, [shell, navigator]);
   return (

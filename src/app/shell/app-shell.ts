@@ -10,6 +10,7 @@ import {
   type ChatListController,
   type InviteLink,
   type SchedulerTimerFactory,
+  type UpdateManifest,
 } from '../../services/index';
 import {
   InMemoryLocalProfileStore,
@@ -22,6 +23,7 @@ import {
   type LocalProfileStorage,
   type NavigatorController,
   type MessageBarController,
+  type MessageBarAction,
 } from '../../ui/index';
 import type { MatrixAccount } from '../matrix/matrix-account';
 import type { MatrixConnectionState } from '../matrix/matrix-service';
@@ -32,6 +34,7 @@ import { SessionError, type MatrixAuthState } from '../session/session-error';
 import type { AppRoot } from '../startup/app-root';
 import { ChatListWiring, type ChatListWiringDeps } from './chat-list-wiring';
 import type { DeepLinkChannel } from './deep-link-channel';
+import { ShellUpdateFlow } from './update-flow';
 
 export const SHELL_TEXTS = {
   noService: 'Matrix-сервис не был инициализирован.',
@@ -62,6 +65,7 @@ export interface HomeArguments {
   readonly uploadProfilePhoto: (bytes: Uint8Array) => Promise<void>;
   readonly beginExternalActivity: () => void;
   readonly endExternalActivity: () => void;
+  readonly updateStatusLabel: string;
 }
 
 export type RootScreen =
@@ -133,6 +137,9 @@ export class AppShell extends Notifier {
   private readonly sessionListener = () => this.onAuthStateChanged();
   private readonly previewListener = () => this.onPreviewStateChanged();
   private stopLifecycle: (() => void) | undefined;
+  readonly updates: ShellUpdateFlow;
+  /** Set by the view: the dialogs of the update flow. */
+  updateDialogs: { offer(manifest: UpdateManifest): void; permission(): void } | undefined;
 
   constructor(
     readonly root: AppRoot,
@@ -144,6 +151,15 @@ export class AppShell extends Notifier {
     this.config = root.config;
     this.previewState = new PreviewState(root.config.autoLockGraceMs, root.pinRetryGuard);
     this.previewState.addListener(this.previewListener);
+    this.updates = new ShellUpdateFlow(root.config.environment === 'demo' ? undefined : root.updateService, {
+      mayCheck: () => this.mounted && !this.previewState.locked && this.previewState.profileActive && this.lifecycleState === 'resumed' && this.authenticated,
+      mayOffer: () => this.mounted && !this.previewState.locked && this.authenticated,
+      locked: () => this.previewState.locked,
+      showOffer: (manifest) => this.updateDialogs?.offer(manifest),
+      showPermissionDialog: () => this.updateDialogs?.permission(),
+      showMessage: (text, action) => this.showMessage(text, action),
+    });
+    this.updates.addListener(() => this.rebuild());
     if (root.config.environment === 'demo') return;
     this.session = root.session ?? new FailedSessionController(SHELL_TEXTS.noService);
     this.profileStore = root.localProfileStore ?? new InMemoryLocalProfileStore();
@@ -237,6 +253,7 @@ export class AppShell extends Notifier {
     this.lastConnectionState = connection;
     if (state === 'signedOut') {
       this.pushScheduler?.cancel();
+      this.updates.signedOut();
       this.freshSignIn = false;
       this.profileMissing = false;
       // A sign-out the shell did not start still ends this run's sign-in: a later invitation must reach the form.
@@ -394,6 +411,7 @@ export class AppShell extends Notifier {
       uploadProfilePhoto: (bytes) => this.uploadProfilePhoto(bytes),
       beginExternalActivity: () => state.beginExternalActivity(),
       endExternalActivity: () => state.endExternalActivity(),
+      updateStatusLabel: this.updates.label,
     };
   }
 
@@ -541,6 +559,7 @@ export class AppShell extends Notifier {
     if (justLocked) this.popToRootAfterFrame();
     this.rebuild();
     if (locked) return;
+    void this.updates.maybeCheckForUpdate();
     if (justUnlocked) this.resumePushRegistration(true);
   }
 
@@ -557,6 +576,7 @@ export class AppShell extends Notifier {
       this.previewState.onAppResumed();
       this.resumePushRegistration(true);
       this.chatListController?.loadInitial().catch(logged('The chat list could not be refreshed'));
+      void this.updates.maybeCheckForUpdate();
     } else if (state === 'paused' || state === 'hidden' || state === 'detached') {
       this.previewState.onAppBackgrounded();
     }
@@ -569,11 +589,11 @@ export class AppShell extends Notifier {
     });
   }
 
-  showMessage(text: string): void {
+  showMessage(text: string, action?: MessageBarAction): void {
     const bar = this.options.messageBar;
     if (!this.mounted || bar === undefined) return;
     bar.dismissCurrent();
-    bar.show(text);
+    bar.show(text, action);
   }
 
   /** The root goes away: listeners first, then the session objects, the session controller last. */
@@ -584,6 +604,7 @@ export class AppShell extends Notifier {
     this.session?.removeListener(this.sessionListener);
     this.previewState.removeListener(this.previewListener);
     this.pushScheduler?.dispose();
+    this.updates.dispose();
     this.disposeCallController();
     this.chatList?.stop();
     this.previewState.cancelAutoLockTimer();
