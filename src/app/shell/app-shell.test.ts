@@ -337,5 +337,21 @@ describe('AppShell push upkeep and lifecycle', () => {
     await signingOut;
     expect(shell.disposed).toBe(true);
   });
+
+  it('tears down in order: its listeners, the chat list, the call controller, the session, the push scheduler, the local state', async () => {
+    const { shell, session } = await pushShell();
+    shell.start();
+    await idle();
+    const order: string[] = [];
+    const record = (name: string) => () => void order.push(name);
+    vi.spyOn(session, 'removeListener').mockImplementation(record('session listener'));
+    vi.spyOn(shell, 'disposeCallController').mockImplementation(record('call controller'));
+    vi.spyOn(session, 'dispose').mockImplementation(record('session'));
+    vi.spyOn(shell.pushScheduler!, 'dispose').mockImplementation(record('push'));
+    vi.spyOn(shell.previewState, 'dispose').mockImplementation(record('local state'));
+    shell.dispose();
+    // The second listener removal is the chat list's, which leaves the session with it.
+    expect(order).toEqual(['session listener', 'session listener', 'call controller', 'session', 'push', 'local state']);
+  });
 });
 

@@ -525,6 +525,8 @@ export class AppShell extends Notifier {
     }
     await this.root.diagnosticsLog?.clear().catch(() => undefined);
     await this.profileStore?.delete().catch(() => undefined);
+    // A root disposed meanwhile keeps no screen to change.
+    if (!this.mounted) return;
     this.previewState.reset(true, true);
     this.wasAuthenticated = false;
     this.profileMissing = false;
@@ -570,7 +572,7 @@ export class AppShell extends Notifier {
   onLifecycleChanged(state: AppLifecycleState): void {
     if (!this.mounted) return;
     this.lifecycleState = state;
-    if (state !== 'inactive') void this.root.diagnosticsLog?.recordLifecycle(state);
+    void this.root.diagnosticsLog?.recordLifecycle(state);
     this.chatList?.syncOwnPresence();
     if (state === 'resumed') {
       this.previewState.onAppResumed();
@@ -596,19 +598,22 @@ export class AppShell extends Notifier {
     bar.show(text, action);
   }
 
-  /** The root goes away: listeners first, then the session objects, the session controller last. */
+  /** The root goes away: listeners first, then the session's objects, the session controller, push, the local state. */
   override dispose(): void {
     if (!this.mounted) return;
     this.mounted = false;
     this.stopLifecycle?.();
     this.session?.removeListener(this.sessionListener);
     this.previewState.removeListener(this.previewListener);
-    this.pushScheduler?.dispose();
-    this.updates.dispose();
-    this.disposeCallController();
     this.chatList?.stop();
-    this.previewState.cancelAutoLockTimer();
+    this.disposeCallController();
+    this.options.deepLinks?.dispose();
     this.session?.dispose();
+    this.updates.dispose();
+    this.pushScheduler?.cancel();
+    this.pushScheduler?.dispose();
+    this.previewState.cancelAutoLockTimer();
+    this.previewState.dispose();
     super.dispose();
   }
 }

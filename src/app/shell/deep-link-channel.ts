@@ -55,6 +55,12 @@ export class DeepLinkChannel {
     }
   }
 
+  /** The root went away: later links are refused. */
+  dispose(): void {
+    this.listener = undefined;
+    this.incoming?.setHandler(() => false);
+  }
+
   deliverText(text: string): boolean {
     const link = tryParseInviteLink(text, this.inviteHosts);
     return link === undefined ? false : this.deliver(link);
