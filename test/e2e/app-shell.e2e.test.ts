@@ -119,16 +119,24 @@ describe('the app shell against the test deployment', () => {
     }
   });
 
-  it('shows the start-up error screen at both widths', async () => {
+  it('shows the start-up error screen and the splash at both widths', async () => {
     for (const [name, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
-      const { page, errors, close } = await open(viewport, '?fail=1');
+      const failed = await open(viewport, '?fail=1');
       try {
-        await page.getByTestId('startup-error').waitFor();
-        await expect(page.getByRole('heading').textContent()).resolves.toBe('Защищённое хранилище недоступно');
-        await page.screenshot({ path: `${SCREENSHOT_DIR}/app-startup-error-${name}.png` });
-        expect(errors).toEqual([]);
+        await failed.page.getByTestId('startup-error').waitFor();
+        await expect(failed.page.getByRole('heading').textContent()).resolves.toBe('Защищённое хранилище недоступно');
+        await failed.page.screenshot({ path: `${SCREENSHOT_DIR}/app-startup-error-${name}.png` });
+        expect(failed.errors).toEqual([]);
       } finally {
-        await close();
+        await failed.close();
+      }
+      const starting = await open(viewport, '?hold=1');
+      try {
+        await starting.page.getByText('Открываем защищённую сессию…').waitFor();
+        await starting.page.screenshot({ path: `${SCREENSHOT_DIR}/app-splash-${name}.png` });
+        expect(starting.errors).toEqual([]);
+      } finally {
+        await starting.close();
       }
     }
   });
