@@ -353,5 +353,48 @@ describe('AppShell push upkeep and lifecycle', () => {
     // The second listener removal is the chat list's, which leaves the session with it.
     expect(order).toEqual(['session listener', 'session listener', 'call controller', 'session', 'push', 'local state']);
   });
+
+  it('retries at once with the back-off reset when the app resumes during the 300 s pause, and schedules nothing once signed out', async () => {
+    const registry = new MethodChannelRegistry();
+    installWebBackgroundPush(registry);
+    const store = new InMemoryLocalProfileStore();
+    await store.save(await profileOf('@anna:hs.example', 'Анна'));
+    const { session } = working({ signedInAs: '@anna:hs.example' });
+    const timers: { delay: number; fire: () => void; cancelled: boolean }[] = [];
+    const lifecycle = new ManualAppLifecycle();
+    const shell = new AppShell(
+      { config: CONFIG, session, localProfileStore: store as never, inviteClient: {} as never },
+      {
+        afterFrame: (run) => queueMicrotask(run),
+        pushBridge: new BackgroundPushBridge(registry),
+        lifecycle,
+        pushTimers: (delay, fire) => {
+          const timer = { delay, fire, cancelled: false };
+          timers.push(timer);
+          return { cancel: () => (timer.cancelled = true) };
+        },
+      },
+    );
+    shells.push(shell);
+    shell.start();
+    await idle();
+    // No platform push service on this host: every attempt waits for the provider and backs off.
+    for (let i = 0; i < 4; i++) {
+      timers.at(-1)!.fire();
+      await idle();
+    }
+    expect(timers.map((t) => t.delay)).toEqual([3_000, 15_000, 60_000, 300_000, 300_000]);
+    lifecycle.set('hidden');
+    lifecycle.set('resumed');
+    await idle();
+    expect(timers.at(-2)!.cancelled).toBe(true);
+    expect(timers.at(-1)!.delay).toBe(3_000);
+    await shell.signOut();
+    const scheduled = timers.length;
+    expect(timers.at(-1)!.cancelled).toBe(true);
+    lifecycle.set('resumed');
+    await idle();
+    expect(timers.length).toBe(scheduled);
+  });
 });
 
