@@ -1,25 +1,46 @@
 import { StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
-import { BrowserAppLifecycle, DEFAULT_AUTO_LOCK_GRACE_MS, PreviewState } from '../ui/index';
+import { BrowserAppLifecycle, DEFAULT_AUTO_LOCK_GRACE_MS, MessageBarController, NavigatorController, PreviewState } from '../ui/index';
 import { PrototypeApp, browserMediaPlatform } from '../prototype/index';
-import { main } from './startup/main';
+import { BackgroundPushBridge } from '../services/index';
+import { main, type StartupPlatform } from './startup/main';
 import { createBrowserStartupPlatform } from './startup/browser-platform';
+import { DEPLOYMENT } from './startup/deployment';
 import type { AppRoot } from './startup/app-root';
+import { AppShell } from './shell/app-shell';
+import { AppShellView } from './shell/app-shell-view';
+import { DeepLinkChannel, type NativeCallSink } from './shell/deep-link-channel';
+
+/** The launch URL's fragment parameter that carries an invitation link opened in the browser. */
+export const LAUNCH_LINK_PARAMETER = 'invite';
+
+/**
+ * Takes the invitation link the page was opened with ("#invite=<link, percent-encoded>") and removes
+ * it from the address bar, so its secret part stays neither in the history nor on screen. A fragment
+ * never reaches the server that serves the page.
+ */
+export function takeLaunchLink(location: Location = window.location, history: History = window.history): string | undefined {
+  const fragment = location.hash.startsWith('#') ? location.hash.slice(1) : '';
+  const params = new URLSearchParams(fragment);
+  const link = params.get(LAUNCH_LINK_PARAMETER) ?? undefined;
+  if (link === undefined) return undefined;
+  params.delete(LAUNCH_LINK_PARAMETER);
+  const rest = params.toString();
+  history.replaceState(history.state, '', location.pathname + location.search + (rest === '' ? '' : `#${rest}`));
+  return link;
+}
+
+/** Calls of the native side on the web: test builds hand them in through a page hook. */
+class PageHookSink implements NativeCallSink {
+  handler: ((method: string, args: unknown) => Promise<unknown> | unknown) | undefined;
+  setHandler(handler: (method: string, args: unknown) => Promise<unknown> | unknown): void {
+    this.handler = handler;
+  }
+}
 
 /** The build-time environment the bundle was made for. */
 export function buildEnvironment(): string {
   return (import.meta.env.DADIZI_ENV as string | undefined) ?? 'beta';
-}
-
-/** Outside the demo the root screen comes with the session screens; until then the root shows where start-up got to. */
-function SessionRoot({ appRoot }: { appRoot: AppRoot }) {
-  return (
-    <main data-testid="app-root" style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
-      <h1>DADIZI</h1>
-      <p data-testid="app-environment">{appRoot.config.environment}</p>
-      {appRoot.session?.failureText ? <p data-testid="app-startup-error">{appRoot.session.failureText}</p> : null}
-    </main>
-  );
 }
 
 /** A bad build configuration stops start-up before any screen; its message is all there is to show. */
@@ -32,13 +53,14 @@ function StartupStopped({ message }: { message: string }) {
   );
 }
 
-export async function startApp(root: Root): Promise<void> {
+/** Starts the app into the given React root; tests hand in their deployment and build values. */
+export async function startApp(root: Root, platform: StartupPlatform = createBrowserStartupPlatform({ initialLink: takeLaunchLink() })): Promise<AppShell | undefined> {
   let appRoot: AppRoot;
   try {
-    appRoot = await main(createBrowserStartupPlatform());
+    appRoot = await main(platform);
   } catch (e) {
     root.render(<StartupStopped message={e instanceof Error ? e.message : String(e)} />);
-    return;
+    return undefined;
   }
   if (appRoot.config.environment === 'demo') {
     const state = new PreviewState(DEFAULT_AUTO_LOCK_GRACE_MS);
@@ -47,11 +69,31 @@ export async function startApp(root: Root): Promise<void> {
         <PrototypeApp state={state} lifecycle={new BrowserAppLifecycle()} media={browserMediaPlatform()} />
       </StrictMode>,
     );
-    return;
+    return undefined;
   }
+  const deployment = platform.deployment ?? DEPLOYMENT;
+  const lifecycle = new BrowserAppLifecycle();
+  const navigator = new NavigatorController();
+  const messageBar = new MessageBarController();
+  const sink = new PageHookSink();
+  const deepLinks = new DeepLinkChannel(platform.channels, deployment.inviteHosts, sink);
+  if (import.meta.env.MODE === 'e2e') {
+    (window as unknown as { dadiziTestHooks?: object }).dadiziTestHooks = { onLink: (text: string) => sink.handler?.('onLink', text) ?? false };
+  }
+  const shell = new AppShell(appRoot, { lifecycle, navigator, messageBar, deepLinks, pushBridge: new BackgroundPushBridge(platform.channels) });
+  shell.start();
   root.render(
     <StrictMode>
-      <SessionRoot appRoot={appRoot} />
+      <AppShellView
+        shell={shell}
+        navigator={navigator}
+        messageBar={messageBar}
+        lifecycle={lifecycle}
+        channels={platform.channels}
+        inviteHosts={deployment.inviteHosts}
+        matrixServerName={deployment.matrixServerName}
+      />
     </StrictMode>,
   );
+  return shell;
 }

@@ -1,3 +1,4 @@
 export * from './common/index';
 export * from './security/index';
 export * from './conversation/index';
+export * from './onboarding/index';

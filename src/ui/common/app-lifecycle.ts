@@ -16,10 +16,22 @@ export class BrowserAppLifecycle implements AppLifecycle {
     return this.doc.visibilityState === 'hidden' ? 'hidden' : 'resumed';
   }
 
+  /** Visibility changes, plus the page being hidden for good (pagehide) or frozen and thawed by the browser. */
   addListener(listener: (state: AppLifecycleState) => void): () => void {
     const onChange = () => listener(this.state);
+    const onHide = () => listener('hidden');
+    const onFreeze = () => listener('paused');
+    const win = this.doc.defaultView;
     this.doc.addEventListener('visibilitychange', onChange);
-    return () => this.doc.removeEventListener('visibilitychange', onChange);
+    this.doc.addEventListener('freeze', onFreeze);
+    this.doc.addEventListener('resume', onChange);
+    win?.addEventListener('pagehide', onHide);
+    return () => {
+      this.doc.removeEventListener('visibilitychange', onChange);
+      this.doc.removeEventListener('freeze', onFreeze);
+      this.doc.removeEventListener('resume', onChange);
+      win?.removeEventListener('pagehide', onHide);
+    };
   }
 }
 

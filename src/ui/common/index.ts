@@ -3,7 +3,7 @@ export { brandColors, brandVar, brandAlpha, withAlpha, type BrandColor } from '.
 export { dadiziTheme } from './theme';
 export { useNotifier } from './use-notifier';
 export { NavigatorController, type Route, type RouteKind } from './navigator';
-export { MessageBarController, showSnackMessage, MESSAGE_BAR_DURATION_MS, type SnackScreen, type MessageBarItem } from './message-bar';
+export { MessageBarController, showSnackMessage, MESSAGE_BAR_DURATION_MS, type SnackScreen, type MessageBarItem, type MessageBarAction } from './message-bar';
 export { ScreenHost } from './screen-host';
 export { ScreenScope, ScreenLayer, MessageBarPlace, useScreen, type ScreenContextValue, type ScreenKind } from './screen-scope';
 export { initialsOf, avatarInitials, callInitials } from './initials';

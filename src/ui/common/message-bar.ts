@@ -3,7 +3,9 @@ import { Notifier } from '../../platform/index';
 /** How long one message bar stays up. */
 export const MESSAGE_BAR_DURATION_MS = 4000;
 
-export type MessageBarItem = { readonly id: number; readonly text: string };
+/** A button on the bar, run once when pressed; the bar closes with it. */
+export type MessageBarAction = { readonly label: string; readonly run: () => void };
+export type MessageBarItem = { readonly id: number; readonly text: string; readonly action?: MessageBarAction };
 
 /**
  * The message-bar host of one screen: bars are shown one at a time, each for 4 s, in the order they
@@ -20,9 +22,9 @@ export class MessageBarController extends Notifier {
   }
 
   /** Queues a bar; a screen that has closed has nowhere to show it, so it is dropped. */
-  show(text: string): void {
+  show(text: string, action?: MessageBarAction): void {
     if (this.disposed) return;
-    this.queue.push({ id: this.nextId++, text });
+    this.queue.push(action === undefined ? { id: this.nextId++, text } : { id: this.nextId++, text, action });
     if (!this.shown) this.advance();
   }
 

@@ -2,6 +2,7 @@
 // on another, and its waiting bars go when it closes.
 import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { MessageBarController, type SnackScreen } from './message-bar';
@@ -44,6 +45,22 @@ function MessageBarView({ controller, sx }: { controller: MessageBarController; 
       key={item?.id}
       open={item !== null}
       message={item?.text}
+      action={
+        item?.action !== undefined ? (
+          <Button
+            color="primary"
+            size="small"
+            data-testid="snack-message-action"
+            onClick={() => {
+              const action = item.action!;
+              controller.dismissCurrent();
+              action.run();
+            }}
+          >
+            {item.action.label}
+          </Button>
+        ) : undefined
+      }
       onClose={(_, reason) => {
         if (reason !== 'clickaway') controller.dismissCurrent();
       }}

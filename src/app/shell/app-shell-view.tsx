@@ -1,0 +1,123 @@
+// The root view outside the demo: the dark theme, one navigator, the router's screen and the lock
+// overlay above every route.
+import { useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CssBaseline from '@mui/material/CssBaseline';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import { ThemeProvider } from '@mui/material/styles';
+import { InviteLink, decodeInviteKey } from '../../services/index';
+import {
+  AppLockOverlay,
+  AppLockScreen,
+  CameraQrScannerController,
+  LoginScreen,
+  QrScannerScreen,
+  ScreenHost,
+  StartupErrorScreen,
+  StartupSplash,
+  StrongBiometricsChannel,
+  dadiziTheme,
+  useNotifier,
+  type AppLifecycle,
+  type MessageBarController,
+  type NavigatorController,
+} from '../../ui/index';
+import type { MethodChannelHost } from '../../platform/index';
+import type { AppShell, HomeArguments } from './app-shell';
+import { HomeSlot } from './home-slot';
+import { InstallPermissionDialog, UpdateOfferDialog } from './update-dialogs';
+
+export type AppShellViewProps = {
+  shell: AppShell;
+  navigator: NavigatorController;
+  messageBar: MessageBarController;
+  lifecycle: AppLifecycle;
+  channels: MethodChannelHost;
+  inviteHosts: readonly string[];
+  matrixServerName: string;
+  /** The home screen; the slot view stands in until the conversation screens exist. */
+  renderHome?: (home: HomeArguments) => ReactNode;
+};
+
+function InviteAlreadySignedInDialog({ close }: { close: () => void }) {
+  return (
+    <>
+      <DialogTitle>Приглашение открыто</DialogTitle>
+      <DialogContent>Вы уже вошли в DADIZI. Этот одноразовый QR предназначен для регистрации нового участника. Отправьте исходную ссылку приглашённому человеку.</DialogContent>
+      <DialogActions>
+        <Button data-testid="invite-already-signed-in-ok" variant="contained" onClick={() => close()}>
+          Понятно
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function RootScreenView(props: AppShellViewProps) {
+  const { shell } = props;
+  useNotifier(shell);
+  const screen = shell.selectRootScreen();
+  switch (screen.kind) {
+    case 'splash':
+      return <StartupSplash invitePending={screen.invitePending} />;
+    case 'error':
+      return <StartupErrorScreen message={screen.message} />;
+    case 'login':
+      return (
+        <LoginScreen
+          session={shell.session!}
+          onLocalProtection={(profile) => shell.saveLocalProtection(profile)}
+          registrationClient={shell.root.registrationClient}
+          pendingInvite={screen.pendingInvite}
+          onInviteConsumed={(link) => shell.inviteConsumed(link)}
+          decodeInviteKey={(text) => decodeInviteKey(text, props.inviteHosts)}
+          matrixServerName={props.matrixServerName}
+          scanInvite={() =>
+            props.navigator.pushPage<InviteLink>((close) => (
+              <QrScannerScreen
+                behaviour={{ kind: 'invite', parse: (text) => InviteLink.parse(text, props.inviteHosts) }}
+                createController={() => new CameraQrScannerController()}
+                lifecycle={props.lifecycle}
+                close={close}
+              />
+            ))
+          }
+        />
+      );
+    case 'home':
+      return <Box data-testid="beta-home" sx={{ position: 'absolute', inset: 0 }}>{props.renderHome?.(screen.home) ?? <HomeSlot home={screen.home} />}</Box>;
+    default:
+      return null;
+  }
+}
+
+export function AppShellView(props: AppShellViewProps) {
+  const { shell, navigator, messageBar, lifecycle, channels } = props;
+  const [biometrics] = useState(() => new StrongBiometricsChannel(channels));
+  useEffect(() => {
+    shell.inviteAlreadySignedInDialog = () => navigator.showDialog((close) => <InviteAlreadySignedInDialog close={() => close()} />);
+    shell.updateDialogs = {
+      offer: (manifest) => void navigator.showDialog((close) => <UpdateOfferDialog manifest={manifest} flow={shell.updates} close={() => close()} />, { dismissible: false }),
+      permission: () => void navigator.showDialog((close) => <InstallPermissionDialog flow={shell.updates} close={() => close()} />),
+    };
+    return () => {
+      shell.inviteAlreadySignedInDialog = undefined;
+      shell.updateDialogs = undefined;
+    };
+  }, [shell, navigator]);
+  return (
+    <ThemeProvider theme={dadiziTheme} defaultMode="dark">
+      <CssBaseline />
+      <Box data-testid="app-root" data-environment={shell.config.environment} sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+        <AppLockOverlay state={shell.previewState} lockScreen={() => <AppLockScreen state={shell.previewState} biometrics={biometrics} lifecycle={lifecycle} />}>
+          <ScreenHost navigator={navigator} messageBar={messageBar}>
+            <RootScreenView {...props} />
+          </ScreenHost>
+        </AppLockOverlay>
+      </Box>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,400 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeMatrixClient, settle } from '../../../test/support/fake-matrix-client';
+import { InviteLink } from '../../services/index';
+import { InMemoryLocalProfileStore, LocalProfile, ManualAppLifecycle, NavigatorController, PinVerifier, type PinDerive } from '../../ui/index';
+import { BackgroundPushBridge } from '../../services/index';
+import { MethodChannelRegistry, installWebBackgroundPush } from '../../platform/index';
+import { MatrixService } from '../matrix/matrix-service';
+import { FailedSessionController } from '../session/failed-session-controller';
+import { SessionController } from '../session/session-controller';
+import { SessionError } from '../session/session-error';
+import type { BuildConfig } from '../startup/build-config';
+import type { DiagnosticsLog } from '../diagnostics/diagnostics-log';
+import { AppShell, clampAttachmentLimit, homeAccount, SHELL_TEXTS, type AppShellOptions, type ShellCallController } from './app-shell';
+
+const ORIGIN = 'https://hs.example';
+const CONFIG: BuildConfig = { environment: 'beta', homeserverOrigin: ORIGIN, gatewayOrigin: 'https://invite.example', attachmentLimit: 52_428_800, autoLockGraceMs: 15_000 };
+const HOSTS = ['invite.dadizi.test'];
+const LINK = `https://invite.dadizi.test/i/123e4567-e89b-42d3-a456-426614174000#${'a'.repeat(43)}`;
+const fastDerive: PinDerive = async (pin, salt) => new Uint8Array(32).map((_, i) => (pin.charCodeAt(i % pin.length) + salt[i % salt.length]!) & 255);
+
+async function profileOf(userId: string | null, name: string) {
+  return new LocalProfile(userId, name, await PinVerifier.create('1234', { derive: fastDerive }), false);
+}
+
+const shells: AppShell[] = [];
+afterEach(() => {
+  for (const s of shells.splice(0)) s.dispose();
+});
+
+function fakeLog() {
+  const order: string[] = [];
+  const log = {
+    order,
+    recordOperation: vi.fn(() => Promise.resolve()),
+    recordConnection: vi.fn(() => Promise.resolve()),
+    recordLifecycle: vi.fn(() => Promise.resolve()),
+    clear: vi.fn(() => {
+      order.push('clear');
+      return Promise.reject(new Error('disk full'));
+    }),
+  };
+  return log;
+}
+
+function working(options: { stored?: string; signedInAs?: string } = {}) {
+  const client = new FakeMatrixClient();
+  if (options.signedInAs !== undefined) {
+    const userId = options.signedInAs;
+    client.onInit = () => client.signInAs(userId, 'DEV');
+  }
+  const session = new SessionController(MatrixService.init(client), ORIGIN);
+  return { client, session };
+}
+
+function shellOver(session: AppShell['session'], store = new InMemoryLocalProfileStore(), options: AppShellOptions = {}, log = fakeLog()) {
+  const shell = new AppShell(
+    { config: CONFIG, session, localProfileStore: store as never, diagnosticsLog: log as unknown as DiagnosticsLog },
+    { afterFrame: (run) => queueMicrotask(run), ...options },
+  );
+  shells.push(shell);
+  return { shell, store, log };
+}
+
+async function idle() {
+  for (let i = 0; i < 4; i++) {
+    await settle();
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
+
+describe('AppShell router', () => {
+  it('routes by the session: splash while starting, error texts, sign-in when signed out', async () => {
+    const failed = shellOver(new FailedSessionController('Хранилище сломано.')).shell;
+    expect(failed.selectRootScreen()).toEqual({ kind: 'error', message: 'Хранилище сломано.' });
+
+    const { session } = working();
+    const { shell } = shellOver(session);
+    expect(shell.selectRootScreen()).toEqual({ kind: 'splash', invitePending: false });
+    shell.start();
+    await idle();
+    expect(shell.selectRootScreen()).toEqual({ kind: 'login', pendingInvite: undefined });
+  });
+
+  it('locks every start with a stored profile, and without the room transport shows its text', async () => {
+    const { session } = working({ signedInAs: '@anna:hs.example' });
+    const store = new InMemoryLocalProfileStore();
+    await store.save(await profileOf('@anna:hs.example', 'Анна'));
+    const { shell } = shellOver(session, store);
+    shell.start();
+    await idle();
+    expect(shell.previewState.profileActive).toBe(true);
+    expect(shell.previewState.locked).toBe(true);
+    expect(shell.selectRootScreen()).toEqual({ kind: 'error', message: SHELL_TEXTS.noTransport });
+  });
+
+  it('binds a legacy profile by the name derived from the user id and saves it bound', async () => {
+    const { client, session } = working({ signedInAs: '@night_owl:hs.example' });
+    client.profile = { displayName: undefined, avatarUrl: undefined } as never;
+    const store = new InMemoryLocalProfileStore();
+    (store as unknown as { profile: LocalProfile }).profile = await profileOf(null, 'night owl');
+    const { shell } = shellOver(session, store);
+    shell.start();
+    await idle();
+    expect((await store.load())?.userId).toBe('@night_owl:hs.example');
+    expect(shell.previewState.locked).toBe(true);
+  });
+
+  it('drops a profile of another user after a fresh sign-in but signs out at a normal start', async () => {
+    const fresh = working();
+    const freshStore = new InMemoryLocalProfileStore();
+    await freshStore.save(await profileOf('@other:hs.example', 'Другой'));
+    const a = shellOver(fresh.session, freshStore).shell;
+    a.start();
+    await idle();
+    await fresh.session.signIn('@anna:hs.example', 'pw');
+    await idle();
+    expect(await freshStore.load()).toBeNull();
+    expect(fresh.session.authState).toBe('authenticated');
+    expect(a.selectRootScreen().kind).toBe('login');
+
+    const normal = working({ signedInAs: '@anna:hs.example' });
+    const normalStore = new InMemoryLocalProfileStore();
+    await normalStore.save(await profileOf('@other:hs.example', 'Другой'));
+    shellOver(normal.session, normalStore).shell.start();
+    await idle();
+    expect(normal.session.authState).toBe('signedOut');
+    expect(await normalStore.load()).toBeNull();
+  });
+
+  it('offers an invitation to the sign-in form after a rejected profile signed the session out', async () => {
+    const { session } = working({ signedInAs: '@anna:hs.example' });
+    const { shell } = shellOver(session);
+    shell.start();
+    await idle();
+    expect(session.authState).toBe('signedOut');
+    const link = InviteLink.parse(LINK, HOSTS);
+    shell.onInviteLink(link);
+    expect(shell.selectRootScreen()).toEqual({ kind: 'login', pendingInvite: link });
+  });
+
+  it.each([
+    [0, 1],
+    [104_857_600, 52_428_800],
+    [1_000, 1_000],
+  ])('hands the home an attachment limit of %i as %i', (limit, expected) => {
+    expect(clampAttachmentLimit(limit)).toBe(expected);
+  });
+
+  it('shows an unconfirmed account with the local profile name', () => {
+    const account = { userId: '@a:hs', deviceId: 'D', displayName: 'Участник DADIZI', avatarUrl: undefined, nameConfirmed: false };
+    expect(homeAccount(account, 'Анна')).toEqual({ ...account, displayName: 'Анна' });
+    expect(homeAccount({ ...account, nameConfirmed: true }, 'Анна').displayName).toBe('Участник DADIZI');
+  });
+
+  it('closes dialogs and pages after the next frame when the app locks', async () => {
+    const navigator = new NavigatorController();
+    const { session } = working({ signedInAs: '@anna:hs.example' });
+    const store = new InMemoryLocalProfileStore();
+    await store.save(await profileOf('@anna:hs.example', 'Анна'));
+    const { shell } = shellOver(session, store, { navigator });
+    shell.start();
+    await idle();
+    await shell.previewState.unlock('1234');
+    void navigator.showDialog(() => null);
+    void navigator.pushPage(() => null);
+    shell.previewState.lock();
+    expect(navigator.routes).toHaveLength(2);
+    await idle();
+    expect(navigator.routes).toHaveLength(0);
+  });
+});
+
+describe('AppShell calls, photo and sign-out', () => {
+  it('creates the call controller once for concurrent callers and forgets a failed creation', async () => {
+    const { session } = working({ signedInAs: '@anna:hs.example' });
+    const made: ShellCallController = { dispose: vi.fn() };
+    let attempts = 0;
+    const factory = vi.fn(async () => {
+      attempts++;
+      if (attempts === 1) throw new Error('no media');
+      return made;
+    });
+    const { shell } = shellOver(session, undefined, { createCallController: factory });
+    await session.restore();
+    await expect(Promise.all([shell.ensureCallController(), shell.ensureCallController()])).rejects.toThrow('no media');
+    expect(factory).toHaveBeenCalledTimes(1);
+    const [a, b] = await Promise.all([shell.ensureCallController(), shell.ensureCallController()]);
+    expect(a).toBe(made);
+    expect(b).toBe(made);
+    expect(factory).toHaveBeenCalledTimes(2);
+  });
+
+  it('answers calls of a failed session with the calls text', async () => {
+    const { shell } = shellOver(new FailedSessionController('x'));
+    await expect(shell.ensureCallController()).rejects.toThrow(new SessionError(SHELL_TEXTS.callsUnavailable));
+  });
+
+  it('uploads the photo through the session, and fails with the failed session text', async () => {
+    const { client, session } = working({ signedInAs: '@anna:hs.example' });
+    await session.restore();
+    await shellOver(session).shell.uploadProfilePhoto(new Uint8Array([1, 2, 3]));
+    expect(client.calls).toContain('upload image/jpeg dadizi_profile.jpg');
+    await expect(shellOver(new FailedSessionController('Нет хранилища.')).shell.uploadProfilePhoto(new Uint8Array(1))).rejects.toThrow(new SessionError('Нет хранилища.'));
+  });
+
+  it.each([
+    ['a confirmed sign-out', () => undefined],
+    ['a sign-out the server did not confirm', () => Promise.reject(new Error('offline'))],
+  ])('clears the diagnostics log after %s and ignores its failure', async (_name, onLogout) => {
+    const { client, session } = working({ signedInAs: '@anna:hs.example' });
+    await session.restore();
+    const { shell, log } = shellOver(session);
+    client.onLogout = () => {
+      log.order.push('logout');
+      return onLogout();
+    };
+    await shell.signOut();
+    expect(log.order).toEqual(['logout', 'clear']);
+    expect(session.authState).toBe('signedOut');
+  });
+
+  it('leaves the demo without any session object', () => {
+    const shell = new AppShell({ config: { ...CONFIG, environment: 'demo' } });
+    shells.push(shell);
+    expect([shell.session, shell.profileStore, shell.pushService, shell.pushScheduler]).toEqual([undefined, undefined, undefined, undefined]);
+    expect(shell.selectRootScreen()).toEqual({ kind: 'prototypeOnboarding' });
+  });
+});
+
+describe('AppShell invitation links', () => {
+  const other = `https://invite.dadizi.test/i/123e4567-e89b-42d3-a456-426614174001#${'c'.repeat(43)}`;
+
+  it('keeps the newest different link while signed out', async () => {
+    const { session } = working();
+    const { shell } = shellOver(session);
+    shell.start();
+    await idle();
+    shell.onInviteLink(InviteLink.parse(LINK, HOSTS));
+    shell.onInviteLink(InviteLink.parse(other, HOSTS));
+    expect(shell.selectRootScreen()).toMatchObject({ kind: 'login', pendingInvite: { fragment: 'c'.repeat(43) } });
+  });
+
+  it('shows one "already signed in" dialog for links opened while signed in', async () => {
+    const { session } = working({ signedInAs: '@anna:hs.example' });
+    const store = new InMemoryLocalProfileStore();
+    await store.save(await profileOf('@anna:hs.example', 'Анна'));
+    const { shell } = shellOver(session, store);
+    let closeDialog!: () => void;
+    const dialog = vi.fn(() => new Promise<void>((r) => (closeDialog = r)));
+    shell.inviteAlreadySignedInDialog = dialog;
+    shell.start();
+    await idle();
+    shell.onInviteLink(InviteLink.parse(LINK, HOSTS));
+    shell.onInviteLink(InviteLink.parse(other, HOSTS));
+    await idle();
+    expect(dialog).toHaveBeenCalledTimes(1);
+    closeDialog();
+    await idle();
+    shell.onInviteLink(InviteLink.parse(LINK, HOSTS));
+    await idle();
+    expect(dialog).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('AppShell push upkeep and lifecycle', () => {
+  async function pushShell(lifecycle = new ManualAppLifecycle()) {
+    const store = new InMemoryLocalProfileStore();
+    await store.save(await profileOf('@anna:hs.example', 'Анна'));
+    const registry = new MethodChannelRegistry();
+    installWebBackgroundPush(registry);
+    const { session, client } = working({ signedInAs: '@anna:hs.example' });
+    const log = fakeLog();
+    const shell = new AppShell(
+      { config: CONFIG, session, localProfileStore: store as never, inviteClient: {} as never, diagnosticsLog: log as unknown as DiagnosticsLog },
+      { afterFrame: (run) => queueMicrotask(run), pushBridge: new BackgroundPushBridge(registry), lifecycle },
+    );
+    shells.push(shell);
+    const runs: (boolean | undefined)[] = [];
+    const order: string[] = [];
+    vi.spyOn(shell.pushScheduler!, 'runNow').mockImplementation(async (o = {}) => {
+      runs.push(o.resetBackoff);
+    });
+    vi.spyOn(shell.pushScheduler!, 'cancel').mockImplementation(() => order.push('cancel'));
+    return { shell, session, client, runs, order, log, lifecycle };
+  }
+
+  it('resumes the push registration on restore, resets it on resume, and exactly when the connection came back', async () => {
+    const { shell, session, runs, lifecycle } = await pushShell();
+    shell.start();
+    await idle();
+    expect(runs[0]).toBe(false);
+    runs.length = 0;
+    lifecycle.set('hidden');
+    lifecycle.set('resumed');
+    session.onConnectionChanged('online');
+    await idle();
+    session.onConnectionChanged('connecting' as never);
+    await idle();
+    expect(runs).toEqual([true, true, false]);
+  });
+
+  it('cancels the push registration before its own sign-out signs the session out', async () => {
+    const { shell, client, order } = await pushShell();
+    shell.start();
+    await idle();
+    client.onLogout = () => {
+      order.push('logout');
+    };
+    await shell.signOut();
+    expect(order.slice(0, 2)).toEqual(['cancel', 'logout']);
+  });
+
+  it('journals lifecycle states and restarts the auto-lock timer once for two background states', async () => {
+    const { shell, lifecycle, log } = await pushShell();
+    shell.start();
+    await idle();
+    const restarts = vi.spyOn(shell.previewState, 'restartAutoLockTimer');
+    lifecycle.set('hidden');
+    lifecycle.set('paused');
+    lifecycle.set('resumed');
+    expect(restarts).toHaveBeenCalledTimes(1);
+    expect(log.recordLifecycle.mock.calls.map((c) => (c as unknown[])[0])).toEqual(['hidden', 'paused', 'resumed']);
+  });
+
+  it('disposes the session controller with the root, also during a sign-out, and the late result changes nothing', async () => {
+    const { shell, session, client } = await pushShell();
+    shell.start();
+    await idle();
+    let finish!: () => void;
+    client.onLogout = () => new Promise<void>((r) => (finish = r));
+    const dispose = vi.spyOn(session, 'dispose');
+    const signingOut = shell.signOut();
+    await idle();
+    shell.dispose();
+    expect(dispose).toHaveBeenCalledTimes(1);
+    finish();
+    await signingOut;
+    expect(shell.disposed).toBe(true);
+  });
+
+  it('tears down in order: its listeners, the chat list, the call controller, the session, the push scheduler, the local state', async () => {
+    const { shell, session } = await pushShell();
+    shell.start();
+    await idle();
+    const order: string[] = [];
+    const record = (name: string) => () => void order.push(name);
+    vi.spyOn(session, 'removeListener').mockImplementation(record('session listener'));
+    vi.spyOn(shell, 'disposeCallController').mockImplementation(record('call controller'));
+    vi.spyOn(session, 'dispose').mockImplementation(record('session'));
+    vi.spyOn(shell.pushScheduler!, 'dispose').mockImplementation(record('push'));
+    vi.spyOn(shell.previewState, 'dispose').mockImplementation(record('local state'));
+    shell.dispose();
+    // The second listener removal is the chat list's, which leaves the session with it.
+    expect(order).toEqual(['session listener', 'session listener', 'call controller', 'session', 'push', 'local state']);
+  });
+
+  it('retries at once with the back-off reset when the app resumes during the 300 s pause, and schedules nothing once signed out', async () => {
+    const registry = new MethodChannelRegistry();
+    installWebBackgroundPush(registry);
+    const store = new InMemoryLocalProfileStore();
+    await store.save(await profileOf('@anna:hs.example', 'Анна'));
+    const { session } = working({ signedInAs: '@anna:hs.example' });
+    const timers: { delay: number; fire: () => void; cancelled: boolean }[] = [];
+    const lifecycle = new ManualAppLifecycle();
+    const shell = new AppShell(
+      { config: CONFIG, session, localProfileStore: store as never, inviteClient: {} as never },
+      {
+        afterFrame: (run) => queueMicrotask(run),
+        pushBridge: new BackgroundPushBridge(registry),
+        lifecycle,
+        pushTimers: (delay, fire) => {
+          const timer = { delay, fire, cancelled: false };
+          timers.push(timer);
+          return { cancel: () => (timer.cancelled = true) };
+        },
+      },
+    );
+    shells.push(shell);
+    shell.start();
+    await idle();
+    // No platform push service on this host: every attempt waits for the provider and backs off.
+    for (let i = 0; i < 4; i++) {
+      timers.at(-1)!.fire();
+      await idle();
+    }
+    expect(timers.map((t) => t.delay)).toEqual([3_000, 15_000, 60_000, 300_000, 300_000]);
+    lifecycle.set('hidden');
+    lifecycle.set('resumed');
+    await idle();
+    expect(timers.at(-2)!.cancelled).toBe(true);
+    expect(timers.at(-1)!.delay).toBe(3_000);
+    await shell.signOut();
+    const scheduled = timers.length;
+    expect(timers.at(-1)!.cancelled).toBe(true);
+    lifecycle.set('resumed');
+    await idle();
+    expect(timers.length).toBe(scheduled);
+  });
+});
+

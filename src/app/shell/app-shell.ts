@@ -1,0 +1,619 @@
+// The live state of the root view for the whole process: it ties the session to the screens,
+// binds the stored local profile to the signed-in account, chooses the root screen and reacts to
+// the app's lifecycle.
+import { Notifier } from '../../platform/index';
+import {
+  type BackgroundPushBridge,
+  BackgroundPushService,
+  PushRegistrationScheduler,
+  type BackgroundPushSynchronization,
+  type ChatListController,
+  type InviteLink,
+  type SchedulerTimerFactory,
+  type UpdateManifest,
+} from '../../services/index';
+import {
+  InMemoryLocalProfileStore,
+  PreviewState,
+  displayNameFromUserId,
+  sameDisplayName,
+  type AppLifecycle,
+  type AppLifecycleState,
+  type LocalProfile,
+  type LocalProfileStorage,
+  type NavigatorController,
+  type MessageBarController,
+  type MessageBarAction,
+} from '../../ui/index';
+import type { MatrixAccount } from '../matrix/matrix-account';
+import type { MatrixConnectionState } from '../matrix/matrix-service';
+import { FailedSessionController } from '../session/failed-session-controller';
+import { SessionController } from '../session/session-controller';
+import type { SessionControllerLike } from '../session/session-controller-like';
+import { SessionError, type MatrixAuthState } from '../session/session-error';
+import type { AppRoot } from '../startup/app-root';
+import { ChatListWiring, type ChatListWiringDeps } from './chat-list-wiring';
+import type { DeepLinkChannel } from './deep-link-channel';
+import { ShellUpdateFlow } from './update-flow';
+
+export const SHELL_TEXTS = {
+  noService: 'Matrix-сервис не был инициализирован.',
+  unknownStartup: 'Неизвестная ошибка запуска.',
+  profileMissing: 'Локальный профиль защиты не найден. Сессия заблокирована; для продолжения требуется повторный вход.',
+  noTransport: 'Транспорт Matrix-комнат не инициализирован.',
+  callsUnavailable: 'Звонки недоступны для этой Matrix-сессии.',
+  protectionSessionChanged: 'Сессия изменилась до сохранения локальной защиты. Войдите ещё раз.',
+} as const;
+
+/** The attachment limit the home screen takes lies in 1 byte … 50 MiB. */
+export const MAX_ATTACHMENT_BYTES = 52_428_800;
+
+/** The call model of a signed-in session, as far as the shell holds it. */
+export interface ShellCallController {
+  dispose(): void | Promise<void>;
+}
+export type CallControllerFactory = (epoch: number, session: SessionController) => Promise<ShellCallController>;
+
+/** What the home screen is given. */
+export interface HomeArguments {
+  readonly chatListController: ChatListController;
+  readonly account: MatrixAccount;
+  readonly attachmentLimitBytes: number;
+  readonly unlocked: boolean;
+  readonly lockNow: () => void;
+  readonly signOut: () => Promise<void>;
+  readonly uploadProfilePhoto: (bytes: Uint8Array) => Promise<void>;
+  readonly beginExternalActivity: () => void;
+  readonly endExternalActivity: () => void;
+  readonly updateStatusLabel: string;
+}
+
+export type RootScreen =
+  | { readonly kind: 'splash'; readonly invitePending: boolean }
+  | { readonly kind: 'error'; readonly message: string }
+  | { readonly kind: 'login'; readonly pendingInvite: InviteLink | undefined }
+  | { readonly kind: 'home'; readonly home: HomeArguments }
+  | { readonly kind: 'prototypeHome' }
+  | { readonly kind: 'prototypeOnboarding' };
+
+export interface AppShellOptions {
+  readonly lifecycle?: AppLifecycle;
+  /** Runs after the next frame (popping routes, scheduled dialogs). */
+  readonly afterFrame?: (run: () => void) => void;
+  readonly createCallController?: CallControllerFactory;
+  /** The durable queues of an account for the chat list. */
+  readonly createTextQueue?: ChatListWiringDeps['createTextQueue'];
+  readonly createMediaOutbox?: ChatListWiringDeps['createMediaOutbox'];
+  readonly pushBridge?: BackgroundPushBridge;
+  readonly pushTimers?: SchedulerTimerFactory;
+  readonly navigator?: NavigatorController;
+  readonly messageBar?: MessageBarController;
+  /** Outside the demo only. */
+  readonly deepLinks?: DeepLinkChannel;
+}
+
+const defaultAfterFrame = (run: () => void) => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
+  else setTimeout(run, 0);
+};
+
+const logged = (what: string) => (error: unknown) => console.warn(what, error);
+
+export function clampAttachmentLimit(bytes: number): number {
+  if (!Number.isFinite(bytes)) return MAX_ATTACHMENT_BYTES;
+  return Math.min(MAX_ATTACHMENT_BYTES, Math.max(1, Math.floor(bytes)));
+}
+
+/** The home shows the local profile's name while the server has not confirmed the account's own. */
+export function homeAccount(account: MatrixAccount, localName: string): MatrixAccount {
+  return account.nameConfirmed ? account : { ...account, displayName: localName, nameConfirmed: false };
+}
+
+export class AppShell extends Notifier {
+  readonly previewState: PreviewState;
+  readonly config: AppRoot['config'];
+  readonly session: SessionControllerLike | undefined;
+  readonly profileStore: LocalProfileStorage | undefined;
+  callController: ShellCallController | undefined;
+  private callControllerCreation: Promise<ShellCallController> | undefined;
+  callEpoch = 0;
+  restoringProfile = false;
+  lastAuthState: MatrixAuthState = 'initializing';
+  freshSignIn = false;
+  profileMissing = false;
+  sessionStarted = false;
+  wasAuthenticated = false;
+  signingOut = false;
+  readonly pushService: BackgroundPushService | undefined;
+  readonly pushScheduler: PushRegistrationScheduler | undefined;
+  pendingInvite: InviteLink | undefined;
+  inviteDialogScheduled = false;
+  lifecycleState: AppLifecycleState = 'resumed';
+  lastConnectionState: MatrixConnectionState = 'unknown';
+  lastLocked = false;
+  private readonly chatList: ChatListWiring | undefined;
+  private mounted = true;
+  private readonly afterFrame: (run: () => void) => void;
+  private readonly sessionListener = () => this.onAuthStateChanged();
+  private readonly previewListener = () => this.onPreviewStateChanged();
+  private stopLifecycle: (() => void) | undefined;
+  readonly updates: ShellUpdateFlow;
+  /** Set by the view: the dialogs of the update flow. */
+  updateDialogs: { offer(manifest: UpdateManifest): void; permission(): void } | undefined;
+
+  constructor(
+    readonly root: AppRoot,
+    private readonly options: AppShellOptions = {},
+  ) {
+    super('AppShell');
+    this.afterFrame = options.afterFrame ?? defaultAfterFrame;
+    this.lifecycleState = options.lifecycle?.state ?? 'resumed';
+    this.config = root.config;
+    this.previewState = new PreviewState(root.config.autoLockGraceMs, root.pinRetryGuard);
+    this.previewState.addListener(this.previewListener);
+    this.updates = new ShellUpdateFlow(root.config.environment === 'demo' ? undefined : root.updateService, {
+      mayCheck: () => this.mounted && !this.previewState.locked && this.previewState.profileActive && this.lifecycleState === 'resumed' && this.authenticated,
+      mayOffer: () => this.mounted && !this.previewState.locked && this.authenticated,
+      locked: () => this.previewState.locked,
+      showOffer: (manifest) => this.updateDialogs?.offer(manifest),
+      showPermissionDialog: () => this.updateDialogs?.permission(),
+      showMessage: (text, action) => this.showMessage(text, action),
+    });
+    this.updates.addListener(() => this.rebuild());
+    if (root.config.environment === 'demo') return;
+    this.session = root.session ?? new FailedSessionController(SHELL_TEXTS.noService);
+    this.profileStore = root.localProfileStore ?? new InMemoryLocalProfileStore();
+    this.chatList = new ChatListWiring({
+      session: this.session,
+      createTextQueue: options.createTextQueue ?? ((accountId) => ({ accountId })),
+      createMediaOutbox: options.createMediaOutbox ?? ((accountId) => ({ accountId })),
+      activityState: () => ({
+        resumed: this.lifecycleState === 'resumed',
+        outsideActivityAtBackground: this.previewState.activityAtBackground,
+        outsideActivityRunning: this.previewState.outsideActivityCount > 0,
+        inBackground: this.previewState.backgrounded,
+      }),
+    });
+    if (root.inviteClient !== undefined && options.pushBridge !== undefined) {
+      this.pushService = new BackgroundPushService(this.session, root.inviteClient, options.pushBridge);
+      this.pushScheduler = new PushRegistrationScheduler(() => this.registerPush(), () => this.pushRegistrationEnabled(), undefined, undefined, options.pushTimers);
+    }
+  }
+
+  /** Start wiring: the auth gate, the start-up restore and the lifecycle observer. */
+  start(): void {
+    if (this.session !== undefined) {
+      this.session.addListener(this.sessionListener);
+      this.startSession().catch(logged('The session could not be restored'));
+      this.options.deepLinks?.start((link) => this.onInviteLink(link)).catch(logged('The deep-link channel did not start'));
+    }
+    this.stopLifecycle = this.options.lifecycle?.addListener((state) => this.onLifecycleChanged(state));
+  }
+
+  get isDemo(): boolean {
+    return this.session === undefined;
+  }
+
+  private get workingSession(): SessionController | undefined {
+    return this.session instanceof SessionController ? this.session : undefined;
+  }
+
+  private get authenticated(): boolean {
+    return this.workingSession?.authState === 'authenticated';
+  }
+
+  get chatListController(): ChatListController | undefined {
+    return this.chatList?.controller;
+  }
+
+  private rebuild(): void {
+    if (this.mounted) this.notifyListeners();
+  }
+
+  async startSession(): Promise<void> {
+    const session = this.session!;
+    const log = this.root.diagnosticsLog;
+    void log?.recordOperation('matrixInitialization', 'started');
+    try {
+      await session.restore();
+    } catch (e) {
+      void log?.recordOperation('matrixInitialization', 'failed');
+      throw e;
+    }
+    void log?.recordOperation('matrixInitialization', 'succeeded');
+    if (!this.mounted) return;
+    this.sessionStarted = true;
+    if (this.authenticated) {
+      this.wasAuthenticated = true;
+      this.resumePushRegistration();
+    }
+    this.rebuild();
+    if (this.authenticated) {
+      this.chatList?.follow();
+      this.prepareCallController();
+      await this.restoreLocalProfile();
+    }
+  }
+
+  /** The auth gate, run on every notification of the session. */
+  onAuthStateChanged(): void {
+    const session = this.session;
+    if (session === undefined || !this.mounted) return;
+    const failed = session instanceof FailedSessionController;
+    const state: MatrixAuthState = failed ? 'failure' : session.authState;
+    if (state === 'authenticated' && this.lastAuthState === 'signingIn') {
+      this.freshSignIn = true;
+      this.profileMissing = false;
+    }
+    this.lastAuthState = state;
+    if (state === 'authenticated') this.wasAuthenticated = true;
+    const connection: MatrixConnectionState = failed ? 'unknown' : session.connectionState;
+    const becameOnline = connection === 'online' && this.lastConnectionState !== 'online';
+    if (connection !== this.lastConnectionState) void this.root.diagnosticsLog?.recordConnection(connection);
+    this.lastConnectionState = connection;
+    if (state === 'signedOut') {
+      this.pushScheduler?.cancel();
+      this.updates.signedOut();
+      this.freshSignIn = false;
+      this.profileMissing = false;
+      // A sign-out the shell did not start still ends this run's sign-in: a later invitation must reach the form.
+      if (!this.signingOut) this.wasAuthenticated = false;
+      if (this.previewState.profileActive) this.previewState.reset(true, true);
+      this.popToRootAfterFrame();
+      this.disposeCallController();
+      this.chatList?.disposeChatListController();
+      if (!this.signingOut) this.pushService?.forgetRegistration().catch(logged('The push registration could not be forgotten'));
+    }
+    this.rebuild();
+    if (state !== 'authenticated') return;
+    this.chatList?.follow();
+    this.resumePushRegistration(becameOnline);
+    if (becameOnline && this.callController === undefined) this.prepareCallController();
+    if (!this.previewState.profileActive) {
+      this.prepareCallController();
+      this.restoreLocalProfile().catch(logged('The local profile could not be restored'));
+    } else if (this.sessionStarted) {
+      this.checkPendingInvite();
+    }
+  }
+
+  async restoreLocalProfile(): Promise<void> {
+    if (this.restoringProfile || this.previewState.profileActive) return;
+    this.restoringProfile = true;
+    this.rebuild();
+    let stored: LocalProfile | null;
+    try {
+      stored = await this.profileStore!.load();
+    } catch {
+      return this.finishRestore(() => this.rejectMissingProfile());
+    }
+    if (!this.mounted) {
+      this.restoringProfile = false;
+      return;
+    }
+    await this.finishRestore(() => this.bindProfile(stored));
+  }
+
+  private async finishRestore(step: () => Promise<void>): Promise<void> {
+    try {
+      try {
+        await step();
+      } catch {
+        await this.rejectMissingProfile();
+      }
+    } catch (e) {
+      this.restoringProfile = false;
+      if (this.mounted) {
+        this.rebuild();
+        if (this.wasAuthenticated) this.checkPendingInvite();
+      }
+      throw e;
+    }
+    this.restoringProfile = false;
+    if (this.mounted) {
+      this.rebuild();
+      if (this.wasAuthenticated) this.checkPendingInvite();
+    }
+  }
+
+  private async bindProfile(stored: LocalProfile | null): Promise<void> {
+    if (stored === null) {
+      if (!this.freshSignIn) await this.rejectMissingProfile();
+      return;
+    }
+    const account = this.workingSession?.account;
+    if (account === undefined) return this.rejectMissingProfile();
+    let profile = stored;
+    let changed = false;
+    if (profile.userId === null) {
+      const belongs =
+        (account.nameConfirmed && sameDisplayName(account.displayName, profile.displayName)) ||
+        sameDisplayName(profile.displayName, displayNameFromUserId(account.userId));
+      if (!belongs) return this.handleProfileMismatch();
+      profile = profile.copyWith({ userId: account.userId });
+      changed = true;
+    } else if (profile.userId !== account.userId) {
+      return this.handleProfileMismatch();
+    }
+    const confirmedName = account.displayName.trim();
+    if (account.nameConfirmed && confirmedName.length >= 2 && confirmedName !== profile.displayName) {
+      profile = profile.copyWith({ displayName: confirmedName });
+      changed = true;
+    }
+    if (changed) await this.profileStore!.save(profile);
+    await this.previewState.createPinProfile({ name: profile.displayName, verifier: profile.pinVerifier, biometricsEnabled: profile.biometricsEnabled, keepRetryState: true });
+    this.previewState.lock();
+  }
+
+  async rejectMissingProfile(): Promise<void> {
+    this.freshSignIn = false;
+    this.profileMissing = true;
+    this.rebuild();
+    await this.session?.signOut().catch(() => undefined);
+    await this.profileStore?.delete().catch(() => undefined);
+  }
+
+  async handleProfileMismatch(): Promise<void> {
+    if (!this.freshSignIn) return this.rejectMissingProfile();
+    await this.profileStore?.delete().catch(() => undefined);
+    this.rebuild();
+  }
+
+  /** The sign-in screen's local-protection callback: stores the profile for the own account and unlocks. */
+  async saveLocalProtection(profile: LocalProfile): Promise<void> {
+    let saved = profile;
+    try {
+      const account = this.workingSession?.account;
+      if (account === undefined || account.userId !== profile.userId) throw new SessionError(SHELL_TEXTS.protectionSessionChanged);
+      if (account.nameConfirmed && account.displayName.trim() !== '') saved = profile.copyWith({ displayName: account.displayName });
+      await this.profileStore!.save(saved);
+    } catch (e) {
+      await this.session?.signOut().catch(() => undefined);
+      throw e;
+    }
+    await this.previewState.createPinProfile({ name: saved.displayName, verifier: saved.pinVerifier, biometricsEnabled: saved.biometricsEnabled });
+    this.freshSignIn = false;
+    this.rebuild();
+  }
+
+  /** The router. */
+  selectRootScreen(): RootScreen {
+    const session = this.session;
+    if (session === undefined) return { kind: this.previewState.profileActive ? 'prototypeHome' : 'prototypeOnboarding' };
+    const working = this.workingSession;
+    if ((working !== undefined && working.authState === 'initializing') || this.restoringProfile) {
+      return { kind: 'splash', invitePending: this.pendingInvite !== undefined };
+    }
+    if (working === undefined || working.authState === 'failure') {
+      return { kind: 'error', message: session.failureText ?? SHELL_TEXTS.unknownStartup };
+    }
+    const authenticated = working.authState === 'authenticated';
+    if (authenticated && this.profileMissing) return { kind: 'error', message: SHELL_TEXTS.profileMissing };
+    if (!authenticated || !this.previewState.profileActive) {
+      const offer = this.sessionStarted && !this.wasAuthenticated && !this.signingOut && !this.profileMissing && working.authState === 'signedOut';
+      return { kind: 'login', pendingInvite: offer ? this.pendingInvite : undefined };
+    }
+    const controller = this.chatListController;
+    const account = working.account;
+    if (controller === undefined || account === undefined) return { kind: 'error', message: this.chatList?.failureText ?? SHELL_TEXTS.noTransport };
+    return { kind: 'home', home: this.homeArguments(controller, account) };
+  }
+
+  private homeArguments(controller: ChatListController, account: MatrixAccount): HomeArguments {
+    const state = this.previewState;
+    return {
+      chatListController: controller,
+      account: homeAccount(account, state.displayName),
+      attachmentLimitBytes: clampAttachmentLimit(this.config.attachmentLimit),
+      unlocked: !state.locked,
+      lockNow: () => state.lock(),
+      signOut: () => this.signOut(),
+      uploadProfilePhoto: (bytes) => this.uploadProfilePhoto(bytes),
+      beginExternalActivity: () => state.beginExternalActivity(),
+      endExternalActivity: () => state.endExternalActivity(),
+      updateStatusLabel: this.updates.label,
+    };
+  }
+
+  /** The sign-in screen reports a handled invitation; the pending one goes when it is the same link. */
+  inviteConsumed(link: InviteLink): void {
+    const pending = this.pendingInvite;
+    if (pending !== undefined && (pending === link || pending.sameAs(link))) {
+      this.pendingInvite = undefined;
+      this.rebuild();
+    }
+  }
+
+  /** A link from outside: kept for the sign-in screen while nobody is signed in. */
+  onInviteLink(link: InviteLink): void {
+    if (!this.mounted) return;
+    if (!this.authenticated && !this.wasAuthenticated && !this.previewState.profileActive) {
+      if (this.pendingInvite === undefined || !this.pendingInvite.sameAs(link)) {
+        this.pendingInvite = link;
+        this.rebuild();
+      }
+      return;
+    }
+    this.showInviteAlreadySignedIn();
+  }
+
+  /** Set by the view: shows the "Приглашение открыто" dialog and completes when it closes. */
+  inviteAlreadySignedInDialog: (() => Promise<unknown>) | undefined;
+
+  showInviteAlreadySignedIn(): void {
+    if (this.inviteDialogScheduled) return;
+    this.inviteDialogScheduled = true;
+    this.afterFrame(() => {
+      const show = this.mounted ? this.inviteAlreadySignedInDialog : undefined;
+      const shown = show?.() ?? Promise.resolve();
+      shown.catch(() => undefined).finally(() => (this.inviteDialogScheduled = false));
+    });
+  }
+
+  checkPendingInvite(): void {
+    if (this.pendingInvite === undefined || !this.mounted) return;
+    this.pendingInvite = undefined;
+    this.rebuild();
+    this.showInviteAlreadySignedIn();
+  }
+
+  // ---- calls
+
+  ensureCallController(): Promise<ShellCallController> {
+    if (this.callController !== undefined) return Promise.resolve(this.callController);
+    if (this.callControllerCreation !== undefined) return this.callControllerCreation;
+    const epoch = this.callEpoch;
+    const creation = this.createCallController(epoch).then(
+      (controller) => {
+        if (this.callControllerCreation === creation) this.callControllerCreation = undefined;
+        if (epoch !== this.callEpoch || !this.mounted) {
+          void controller.dispose();
+          throw new SessionError(SHELL_TEXTS.callsUnavailable);
+        }
+        this.callController = controller;
+        this.rebuild();
+        return controller;
+      },
+      (error: unknown) => {
+        if (this.callControllerCreation === creation) this.callControllerCreation = undefined;
+        throw error;
+      },
+    );
+    this.callControllerCreation = creation;
+    return creation;
+  }
+
+  private async createCallController(epoch: number): Promise<ShellCallController> {
+    const session = this.workingSession;
+    const factory = this.options.createCallController;
+    if (session === undefined || factory === undefined) throw new SessionError(SHELL_TEXTS.callsUnavailable);
+    return factory(epoch, session);
+  }
+
+  prepareCallController(): void {
+    this.ensureCallController().catch(() => undefined);
+  }
+
+  disposeCallController(): void {
+    this.callEpoch++;
+    const controller = this.callController;
+    this.callController = undefined;
+    this.callControllerCreation = undefined;
+    if (controller !== undefined) Promise.resolve(controller.dispose()).catch(logged('The call controller did not shut down'));
+  }
+
+  // ---- profile and sign-out
+
+  async uploadProfilePhoto(bytes: Uint8Array): Promise<void> {
+    const session = this.session;
+    if (session instanceof FailedSessionController || session === undefined) throw new SessionError(session?.failureText ?? SHELL_TEXTS.noService);
+    // The session uploads it as "dadizi_profile.jpg" of type "image/jpeg".
+    await session.updateAvatar(bytes);
+  }
+
+  async signOut(): Promise<void> {
+    this.signingOut = true;
+    this.pushScheduler?.cancel();
+    this.disposeCallController();
+    let failure: unknown;
+    try {
+      const deviceId = this.workingSession?.account?.deviceId;
+      if (deviceId !== undefined) await this.pushService?.unregister(deviceId).catch(() => undefined);
+      await this.session?.signOut();
+    } catch (e) {
+      failure = e;
+    }
+    await this.root.diagnosticsLog?.clear().catch(() => undefined);
+    await this.profileStore?.delete().catch(() => undefined);
+    // A root disposed meanwhile keeps no screen to change.
+    if (!this.mounted) return;
+    this.previewState.reset(true, true);
+    this.wasAuthenticated = false;
+    this.profileMissing = false;
+    this.signingOut = false;
+    this.rebuild();
+    if (failure !== undefined && !(failure instanceof SessionError)) throw failure;
+  }
+
+  // ---- push
+
+  pushRegistrationEnabled(): boolean {
+    return this.mounted && this.authenticated && this.workingSession?.account !== undefined;
+  }
+
+  registerPush(): Promise<BackgroundPushSynchronization> {
+    const deviceId = this.workingSession?.account?.deviceId;
+    if (deviceId === undefined || this.pushService === undefined) return Promise.resolve('waitingForProvider');
+    return this.pushService.ensureRegistered(deviceId);
+  }
+
+  resumePushRegistration(resetBackoff = false): void {
+    void this.pushScheduler?.runNow({ resetBackoff });
+  }
+
+  // ---- lock, lifecycle
+
+  onPreviewStateChanged(): void {
+    const locked = this.previewState.locked;
+    const justLocked = locked && !this.lastLocked;
+    const justUnlocked = !locked && this.lastLocked;
+    this.lastLocked = locked;
+    if (justLocked) this.popToRootAfterFrame();
+    this.rebuild();
+    if (locked) return;
+    void this.updates.maybeCheckForUpdate();
+    if (justUnlocked) this.resumePushRegistration(true);
+  }
+
+  isVisibleAndUnlocked(): boolean {
+    return this.mounted && this.lifecycleState === 'resumed' && this.previewState.profileActive && !this.previewState.locked;
+  }
+
+  onLifecycleChanged(state: AppLifecycleState): void {
+    if (!this.mounted) return;
+    this.lifecycleState = state;
+    void this.root.diagnosticsLog?.recordLifecycle(state);
+    this.chatList?.syncOwnPresence();
+    if (state === 'resumed') {
+      this.previewState.onAppResumed();
+      this.resumePushRegistration(true);
+      this.chatListController?.loadInitial().catch(logged('The chat list could not be refreshed'));
+      void this.updates.maybeCheckForUpdate();
+    } else if (state === 'paused' || state === 'hidden' || state === 'detached') {
+      this.previewState.onAppBackgrounded();
+    }
+  }
+
+  /** After the next frame every route above the first closes (dialogs, sheets, pages). */
+  popToRootAfterFrame(): void {
+    this.afterFrame(() => {
+      if (this.mounted) this.options.navigator?.popAll();
+    });
+  }
+
+  showMessage(text: string, action?: MessageBarAction): void {
+    const bar = this.options.messageBar;
+    if (!this.mounted || bar === undefined) return;
+    bar.dismissCurrent();
+    bar.show(text, action);
+  }
+
+  /** The root goes away: listeners first, then the session's objects, the session controller, push, the local state. */
+  override dispose(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this.stopLifecycle?.();
+    this.session?.removeListener(this.sessionListener);
+    this.previewState.removeListener(this.previewListener);
+    this.chatList?.stop();
+    this.disposeCallController();
+    this.options.deepLinks?.dispose();
+    this.session?.dispose();
+    this.updates.dispose();
+    this.pushScheduler?.cancel();
+    this.pushScheduler?.dispose();
+    this.previewState.cancelAutoLockTimer();
+    this.previewState.dispose();
+    super.dispose();
+  }
+}

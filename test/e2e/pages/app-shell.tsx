@@ -1,0 +1,31 @@
+// The real app outside the demo, started against the test deployment's host names (the browser
+// maps them to the local fakes over TLS): the same start as the web entry, only with the test
+// deployment and its build values.
+import { createRoot } from 'react-dom/client';
+import { startApp, takeLaunchLink } from '../../../src/app/index';
+import { createBrowserStartupPlatform } from '../../../src/app/startup/browser-platform';
+import { createMatrixService } from '../../../src/app/startup/create-matrix-service';
+import { TEST_DEPLOYMENT, TEST_INVITE_ORIGIN, TEST_MATRIX_ORIGIN } from '../../support/test-hosts';
+
+// "?fail=1" stands for a Matrix side that could not be built, to show the start-up error screen.
+const failed = new URLSearchParams(location.search).get('fail') === '1';
+// "?hold=1" keeps the session restore running, to show the splash.
+const held = new URLSearchParams(location.search).get('hold') === '1';
+
+void startApp(createRoot(document.getElementById('root')!), {
+  ...createBrowserStartupPlatform({ initialLink: takeLaunchLink() }),
+  ...(failed ? { matrixServiceFactory: () => Promise.reject(new Error('no Matrix side in this run')) } : {}),
+  ...(held
+    ? {
+        matrixServiceFactory: async (platform) => {
+          const service = await createMatrixService(platform);
+          service.restoreSession = () => new Promise<never>(() => undefined);
+          return service;
+        },
+      }
+    : {}),
+  deployment: TEST_DEPLOYMENT,
+  buildValues: { DADIZI_ENV: 'beta', DADIZI_MATRIX_HOMESERVER_URL: TEST_MATRIX_ORIGIN, DADIZI_INVITE_GATEWAY_URL: TEST_INVITE_ORIGIN },
+}).then(() => {
+  document.body.dataset.ready = 'true';
+});
