@@ -8,6 +8,7 @@ import { ChatListWiring, isOwnPresenceActive, type AppActivityState, type ChatLi
 import { openMatrixClient, type OpenedClient } from '../../src/app/startup/create-matrix-service';
 import { ChatDataSource } from '../../src/services/index';
 import { FakeHomeserver } from '../homeserver/index';
+import { memoryTextQueue } from '../services/chat-list-fakes';
 import { FakeMatrixClient } from '../support/fake-matrix-client';
 import { nodeStartup, type NodeStartup } from './startup-platform';
 
@@ -33,7 +34,7 @@ function wiringOver(session: ChatListWiringDeps['session'], activity: AppActivit
     session,
     createTextQueue: (accountId, storeName) => {
       textQueues.push([accountId, storeName]);
-      return { accountId };
+      return memoryTextQueue(accountId);
     },
     createMediaOutbox: (accountId) => {
       outboxes.push(accountId);

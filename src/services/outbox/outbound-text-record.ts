@@ -94,3 +94,33 @@ export function outboundTextRecordFromJson(value: unknown, strict: boolean): Out
   if (strict && formatQueueTime(queuedAt) !== queuedAtText) throw new OutboundQueueFormatError('Non-canonical outbound queue timestamp');
   return { roomId, transactionId, body, queuedAt, rejected: rejected === true };
 }
+
+/** One unsent text in memory; only its rejected mark changes. */
+export class QueuedTextMessage {
+  rejected: boolean;
+
+  constructor(
+    readonly roomId: string,
+    readonly transactionId: string,
+    readonly body: string,
+    readonly queuedAt: bigint,
+    rejected = false,
+    /** Taken from storage: the server may have taken it before the last stop. */
+    readonly restored = false,
+  ) {
+    this.rejected = rejected;
+  }
+
+  static fromRecord(record: OutboundTextRecord): QueuedTextMessage {
+    return new QueuedTextMessage(record.roomId, record.transactionId, record.body, record.queuedAt, record.rejected, true);
+  }
+
+  toRecord(): OutboundTextRecord {
+    return { roomId: this.roomId, transactionId: this.transactionId, body: this.body, queuedAt: this.queuedAt, rejected: this.rejected };
+  }
+
+  /** The same text as the stored record: room, body and time. */
+  sameAs(record: OutboundTextRecord): boolean {
+    return this.roomId === record.roomId && this.body === record.body && this.queuedAt === record.queuedAt;
+  }
+}
