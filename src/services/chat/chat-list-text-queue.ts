@@ -341,10 +341,12 @@ export abstract class ChatListTextQueue extends ChatListStreams {
 
   /** One pump run: make the queue durable, wait for the connection, send the heads. */
   async resumeTextQueue(): Promise<void> {
-    if (!this.textQueueSaved) {
-      const wasEmpty = this.queuedTexts.length === 0;
-      const flushed = await this.serializeOperation(() => this.flushTextQueue());
-      if (this.disposed) return;
+    // Through the chain even when durable: texts being queued are stored before the head goes out.
+    const wasSaved = this.textQueueSaved;
+    const wasEmpty = this.queuedTexts.length === 0;
+    const flushed = await this.serializeOperation(() => this.flushTextQueue());
+    if (this.disposed) return;
+    if (!wasSaved) {
       if (!flushed) {
         this.setQueueMessage(PUMP_LOAD_FAILED);
         this.notify();
