@@ -112,6 +112,15 @@ async function opened(r: Rig): Promise<Rig> {
   return r;
 }
 
+/** Like `until`, but moves fake time on in small steps while the condition waits for a timer. */
+async function runUntil(condition: () => boolean): Promise<void> {
+  for (let step = 0; step < 2000 && !condition(); step++) {
+    for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
+    if (!condition()) await vi.advanceTimersByTimeAsync(250);
+  }
+  expect(condition()).toBe(true);
+}
+
 const sentIds = () => hs.requestsTo(SEND, 'PUT').map((request) => decodeURIComponent(request.path.split('/').at(-1)!));
 
 describe('queueing and sending texts', () => {
@@ -128,29 +137,32 @@ describe('queueing and sending texts', () => {
     r.controller.dispose();
   });
 
+  // A 200 answer without an event id counts as a transport failure inside the room's 45 s send window,
+  // so each attempt of the queue lasts that window; fake time steps through it.
   it.each<[string, Fault]>([
     ['a 500 answer', { status: 500, errcode: 'M_UNKNOWN' }],
     ['a 200 answer without event id', { reply: { status: 200, body: '{}', contentType: 'application/json' } }],
   ])('retries %s after 2, 4, 8 and 16 s, then waits for a new connection', async (_name, fault) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const r = await opened(rig());
-    hs.failNext(SEND, 5, fault, { method: 'PUT' });
+    hs.failNext(SEND, 10_000, fault, { method: 'PUT' });
+    const failedAttempts = (count: number) => () => r.sends.length === count && r.controller.textSendFailed && !r.controller.textSending;
     expect(await r.controller.sendText('текст')).toBe(true);
-    await until(() => sentIds().length === 1 && r.controller.textSendFailed);
+    await runUntil(failedAttempts(1));
     expect(r.controller.errorMessage).toBe('Сбой отправки. Сообщение сохранено; повторим после восстановления соединения.');
     for (const [delay, count] of [[2000, 2], [4000, 3], [8000, 4], [16000, 5]] as const) {
       await vi.advanceTimersByTimeAsync(delay - 1);
-      expect(sentIds()).toHaveLength(count - 1);
+      expect(r.sends).toHaveLength(count - 1);
       await vi.advanceTimersByTimeAsync(1);
-      await until(() => sentIds().length === count && r.controller.textSendFailed && !r.controller.textSending);
+      await runUntil(failedAttempts(count));
     }
     await vi.advanceTimersByTimeAsync(120_000);
-    expect(sentIds()).toHaveLength(5);
-    expect(new Set(sentIds()).size).toBe(1);
+    expect(r.sends).toHaveLength(5);
+    hs.clearFaults();
     r.session.setConnection('offline');
     r.session.setConnection('online');
-    await until(() => r.controller.queuedTexts.length === 0);
-    expect(sentIds()).toHaveLength(6);
+    await runUntil(() => r.controller.queuedTexts.length === 0);
+    expect(r.sends).toHaveLength(6);
     expect(new Set(sentIds()).size).toBe(1);
     r.controller.dispose();
   });
