@@ -176,11 +176,11 @@ export interface ControllerRig {
   readonly logged: unknown[];
 }
 
-export function controllerRig(options: { connection?: ChatConnectionState; now?: () => number } = {}): ControllerRig {
+export function controllerRig(options: { connection?: ChatConnectionState; now?: () => number; textQueue?: OutboundTextQueue } = {}): ControllerRig {
   const source = new FakeChatSource();
   const session = new FakeSession(options.connection);
   const logged: unknown[] = [];
-  const textQueue = { accountId: OWN, load: () => Promise.resolve([]), save: () => Promise.resolve(), clear: () => Promise.resolve() };
+  const textQueue = options.textQueue ?? { accountId: OWN, load: () => Promise.resolve([]), save: () => Promise.resolve(), clear: () => Promise.resolve() };
   const controller = new ChatListController(source, session, undefined, textQueue, { accountId: OWN }, { now: options.now, log: (_m, e) => logged.push(e) });
   const listener = vi.fn();
   controller.addListener(listener);
