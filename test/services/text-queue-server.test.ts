@@ -330,4 +330,26 @@ describe('queueing and sending texts', () => {
     expect(await again.stored()).toEqual([]);
     again.controller.dispose();
   });
+
+  it('sends each text once when two devices of the account share the stored queue', async () => {
+    const second = await clients.signIn('alice', { encryption: true });
+    await second.oneShotSync(0);
+    const restored = [1, 2, 3].map((n) => record(n, { transactionId: `dadizi-text-200-${n}` }));
+    const first = await seeded(restored);
+    const other = rig({ storage: first.storage });
+    const otherSource = new ChatDataSource(new ChatRepository(second, new ParticipantNameCache(), { ownDomain: 'localhost' }));
+    const tab = new ChatListController(otherSource, other.session, undefined, other.store, { accountId: alice.userId! }, { log: () => undefined });
+    const before = hs.roomEvents(room).length;
+    await Promise.all([first.controller.start(), tab.start()]);
+    await Promise.all([first.controller.sendText('раз'), tab.sendText('два')]);
+    await until(() => first.controller.queuedTexts.length === 0 && tab.queuedTexts.length === 0 && !first.controller.textSending && !tab.textSending, 5000);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const ids = sentIds();
+    expect(ids.slice(0, 3)).toEqual(restored.map((stored) => stored.transactionId));
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(hs.roomEvents(room).length - before).toBe(ids.length);
+    expect(await first.stored()).toEqual([]);
+    first.controller.dispose();
+    tab.dispose();
+  });
 });

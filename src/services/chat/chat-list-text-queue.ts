@@ -14,6 +14,8 @@ import {
   utf8Length,
   type OutboundTextRecord,
 } from '../outbox/outbound-text-record';
+import { accountDigest } from '../outbox/outbound-text-queue';
+import { acquireQueueLock, textQueueLockName } from '../outbox/outbound-text-lock';
 import { fitsEncryptedEvent } from '../outbox/outbound-text-size';
 import { ChatListStreams } from './chat-list-streams';
 import { ChatOperationError, MatrixRoomTransportFailure } from './chat-operation-error';
@@ -123,6 +125,9 @@ export abstract class ChatListTextQueue extends ChatListStreams {
   private readonly textChain = new SerialChain();
   private readonly textSendRetry = new QueueRetry();
   private readonly textPersistRetry = new QueueRetry();
+  private leaseUsers = 0;
+  private lease: Promise<void> | undefined;
+  private releaseLease: (() => void) | undefined;
 
   /** A composer text is being put into the queue. */
   get isSendingText(): boolean {
@@ -158,7 +163,47 @@ export abstract class ChatListTextQueue extends ChatListStreams {
 
   /** Runs a text-queue operation after the previous one, whatever became of it. */
   serializeOperation<T>(operation: () => Promise<T>): Promise<T> {
-    return this.textChain.run(operation);
+    return this.textChain.run(() => this.withQueueLease(operation));
+  }
+
+  /**
+   * Holds the account's queue lock while the work runs. Another tab or process of the account may
+   * have sent or queued texts while this one did not hold it, so a fresh hold first reads the stored
+   * queue again; the lock is kept while any work of this controller needs it.
+   */
+  private async withQueueLease<T>(work: () => Promise<T>): Promise<T> {
+    this.leaseUsers++;
+    try {
+      this.lease ??= this.takeLease();
+      await this.lease;
+      return await work();
+    } finally {
+      if (--this.leaseUsers === 0) {
+        const release = this.releaseLease;
+        this.lease = undefined;
+        this.releaseLease = undefined;
+        release?.();
+      }
+    }
+  }
+
+  private async takeLease(): Promise<void> {
+    this.releaseLease = await acquireQueueLock(textQueueLockName(accountDigest(this.textQueue.accountId)));
+    if (!this.textQueueSaved || this.disposed) return;
+    try {
+      const records = await this.textQueue.load();
+      const held = new Map(this.queuedTexts.map((text) => [text.transactionId, text]));
+      this.queuedTexts = records.map((record) => {
+        const text = held.get(record.transactionId);
+        if (text === undefined || text.roomId !== record.roomId || !text.sameAs(record)) return QueuedTextMessage.fromRecord(record);
+        text.rejected = record.rejected;
+        return text;
+      });
+      this.headRejected = this.queuedTexts[0]?.rejected ?? false;
+    } catch (error) {
+      this.log('text queue reload', error);
+      this.markStoreFailed();
+    }
   }
 
   // Queueing.
@@ -368,7 +413,9 @@ export abstract class ChatListTextQueue extends ChatListStreams {
       }
       if (this.disposed || (!online && !this.online)) return;
     }
-    await this.sendQueuedText();
+    // The sends hold the account's lock, so another tab or process never sends the same head; the
+    // wait for the connection does not.
+    await this.withQueueLease(() => this.sendQueuedText());
   }
 
   private restoreMessage(): string | undefined {
