@@ -154,3 +154,4 @@ export { QueuedTextMessage, OutboundQueueFormatError, type OutboundTextRecord } 
 export { systemClock, formatQueueTime, parseQueueTime, type Clock } from './outbox/outbound-text-time';
 export { estimateEncryptedEventSize, EVENT_SIZE_LIMIT } from './outbox/outbound-text-size';
 export { queueStatusText } from './chat/chat-list-text-queue';
+export { MediaTransferProgress, MatrixTransferPhase } from './chat/transfer-progress';

@@ -19,6 +19,7 @@ import { acquireQueueLock, textQueueLockName } from '../outbox/outbound-text-loc
 import { fitsEncryptedEvent } from '../outbox/outbound-text-size';
 import { ChatListStreams } from './chat-list-streams';
 import { ChatOperationError, MatrixRoomTransportFailure } from './chat-operation-error';
+import { ProgressThrottle, type MediaTransferProgress } from './transfer-progress';
 
 /** How long a pump run waits for the connection, and a send retry before it tries. */
 export const TEXT_PUMP_ONLINE_WAIT_MS = 6_000;
@@ -121,6 +122,9 @@ export abstract class ChatListTextQueue extends ChatListStreams {
   enqueuesRunning = 0;
   mediaRetryTimer: ReturnType<typeof setTimeout> | undefined;
   mediaRetryCount = 0;
+  /** The latest upload or download progress; listeners hear of it only when the throttle lets it through. */
+  transferProgress: MediaTransferProgress | undefined;
+  private readonly progressThrottle = new ProgressThrottle();
   private transactionCounter = 0;
   private readonly textChain = new SerialChain();
   private readonly textSendRetry = new QueueRetry();
@@ -376,6 +380,21 @@ export abstract class ChatListTextQueue extends ChatListStreams {
     this.textSendFailed = false;
     this.textQueueGeneration++;
     this.pumpOutboundQueue();
+  }
+
+  /** Keeps the upload progress and publishes it when worth it. */
+  updateUploadProgress(progress: MediaTransferProgress): void {
+    this.transferProgress = progress;
+    if (this.disposed) return;
+    if (this.progressThrottle.offer(progress, this.now())) this.notify();
+  }
+
+  /** The progress listener of one attachment's upload: progress of an attachment no longer at the head is dropped. */
+  uploadProgressListener(attachmentId: string, headId: () => string | undefined): (progress: MediaTransferProgress) => void {
+    return (progress) => {
+      if (this.disposed || headId() !== attachmentId) return;
+      this.updateUploadProgress(progress);
+    };
   }
 
   cancelQueueRetry(): void {
