@@ -1,64 +1,61 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
 import { FileSecureStorage } from '../src/platform/secure-storage/file-secure-storage';
-import { ChatListController, OUTBOUND_TEXT_QUEUE_STORE, OutboundTextQueue, type ChatListSource, type ChatSessionPort, type OutboundTextRecord } from '../src/services/index';
-import { median, type Benchmark } from './bench-report';
+import { OUTBOUND_TEXT_QUEUE_STORE } from '../src/services/index';
+import { CHROMIUM_ARGS, chromiumPath } from '../test/e2e/harness';
+import { median, type Benchmark, type BenchReport } from './bench-report';
+import { enqueueRounds } from './outbound-text-queue-rounds';
 
-// Queueing one text while 31 texts near the byte budget are stored, in the sealed file store of Node:
-// a controller that has not read the store yet loads it, merges, and stores the 32 texts. Set against
-// one plain read and one write of a document of the same size in the same store.
+// Queueing a text with 31 texts near the byte budget stored: in the sealed file store of Node, and in
+// the IndexedDB secure store in headless Chromium (the app is built with its test pages first). Each
+// beside one plain read and write of the same document in the same store.
 
-const ACCOUNT = '@me:bench.test';
-const ROOM = '!room:bench.test';
 const ROUNDS = 25;
 
-const offline: ChatSessionPort = {
-  connectionState: 'offline',
-  lastOnlineAt: undefined,
-  account: { userId: ACCOUNT },
-  addListener: () => undefined,
-  removeListener: () => undefined,
-  waitOnlineAndReconnect: () => Promise.resolve(false),
-};
+function reportRounds(report: BenchReport, store: string, rounds: { enqueue: number[]; baseline: number[] }): void {
+  const base = median(rounds.baseline);
+  report({ name: `text_queue.enqueue.32_near_budget.${store}`, value: median(rounds.enqueue), unit: 'ms' });
+  report({ name: `text_queue.enqueue.32_near_budget.${store}.baseline_read_write`, value: base, unit: 'ms' });
+  report({ name: `text_queue.enqueue.32_near_budget.${store}.ratio`, value: median(rounds.enqueue) / base, unit: 'x' });
+}
+
+async function inChromium(report: BenchReport): Promise<void> {
+  const path = chromiumPath();
+  if (!existsSync(path)) {
+    console.error('text_queue.enqueue in Chromium: skipped, no Chromium');
+    return;
+  }
+  const root = resolve(import.meta.dirname, '..');
+  const outDir = mkdtempSync(join(tmpdir(), 'dadizi-bench-queue-browser-'));
+  process.env.DADIZI_ENV ??= 'demo';
+  await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const server = await preview({ root, build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
+  const browser = await chromium.launch({ executablePath: path, args: CHROMIUM_ARGS });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${server.resolvedUrls!.local[0]!.replace(/\/$/, '')}/test/e2e/pages/bench-text-queue.html`);
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    const rounds = await page.evaluate((n) => (window as unknown as { textQueueBench: { run(n: number): Promise<{ enqueue: number[]; baseline: number[] }> } }).textQueueBench.run(n), ROUNDS);
+    reportRounds(report, 'indexed_db', rounds);
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
 
 const benchmark: Benchmark = async (report) => {
   const dir = await mkdtemp(join(tmpdir(), 'dadizi-bench-queue-'));
   try {
     const storage = new FileSecureStorage(dir, new Uint8Array(32).fill(3));
-    const store = storage.store(OUTBOUND_TEXT_QUEUE_STORE);
-    const queue = new OutboundTextQueue(ACCOUNT, store);
-    // 31 bodies of 4,200 two-byte letters: 260,400 bytes, room for one more short text.
-    const stored: OutboundTextRecord[] = Array.from({ length: 31 }, (_, i) => ({
-      roomId: ROOM,
-      transactionId: `dadizi-text-1-${i}`,
-      body: 'ж'.repeat(4_200),
-      queuedAt: 1_700_000_000_000_000n + BigInt(i),
-      rejected: false,
-    }));
-    const enqueue: number[] = [];
-    const baseline: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      await queue.save(stored);
-      const controller = new ChatListController({} as ChatListSource, offline, undefined, queue, { accountId: ACCOUNT }, { log: () => undefined });
-      let started = performance.now();
-      const queued = await controller.enqueueText('ещё одно сообщение', ROOM, 'text');
-      enqueue.push(performance.now() - started);
-      if (!queued || controller.queuedTexts.length !== 32) throw new Error('The text was not queued');
-      controller.dispose();
-
-      const key = queue.currentKey;
-      started = performance.now();
-      const text = await store.read(key);
-      await store.write(key, text!);
-      baseline.push(performance.now() - started);
-    }
-    const base = median(baseline);
-    report({ name: 'text_queue.enqueue.32_near_budget.file_store', value: median(enqueue), unit: 'ms' });
-    report({ name: 'text_queue.enqueue.32_near_budget.baseline_read_write', value: base, unit: 'ms' });
-    report({ name: 'text_queue.enqueue.32_near_budget.ratio', value: median(enqueue) / base, unit: 'x' });
+    reportRounds(report, 'file_store', await enqueueRounds(storage.store(OUTBOUND_TEXT_QUEUE_STORE), ROUNDS));
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
+  await inChromium(report);
 };
 export default benchmark;
