@@ -155,3 +155,4 @@ export { systemClock, formatQueueTime, parseQueueTime, type Clock } from './outb
 export { estimateEncryptedEventSize, EVENT_SIZE_LIMIT } from './outbox/outbound-text-size';
 export { queueStatusText } from './chat/chat-list-text-queue';
 export { MediaTransferProgress, MatrixTransferPhase } from './chat/transfer-progress';
+export { sendComposerText, type ComposerSendScreen } from './chat/composer-send';
