@@ -8,6 +8,7 @@ import { createBrowserStartupPlatform } from './startup/browser-platform';
 import { DEPLOYMENT } from './startup/deployment';
 import type { AppRoot } from './startup/app-root';
 import { AppShell } from './shell/app-shell';
+import { secureTextQueueFactory } from './shell/chat-list-wiring';
 import { AppShellView } from './shell/app-shell-view';
 import { DeepLinkChannel, type NativeCallSink } from './shell/deep-link-channel';
 
@@ -80,7 +81,14 @@ export async function startApp(root: Root, platform: StartupPlatform = createBro
   if (import.meta.env.MODE === 'e2e') {
     (window as unknown as { dadiziTestHooks?: object }).dadiziTestHooks = { onLink: (text: string) => sink.handler?.('onLink', text) ?? false };
   }
-  const shell = new AppShell(appRoot, { lifecycle, navigator, messageBar, deepLinks, pushBridge: new BackgroundPushBridge(platform.channels) });
+  const shell = new AppShell(appRoot, {
+    lifecycle,
+    navigator,
+    messageBar,
+    deepLinks,
+    pushBridge: new BackgroundPushBridge(platform.channels),
+    createTextQueue: secureTextQueueFactory(platform.secureStorage),
+  });
   shell.start();
   root.render(
     <StrictMode>

@@ -172,3 +172,10 @@ export { loadAvatarThumbnail, mxcParts, AVATAR_THUMBNAIL_MAX_BYTES, AVATAR_THUMB
 export { getOrCreateDirectRoom, cancelDirectRoomWaits, createDirectRoom, verifyDirectRoom, checkListedDirectRooms, refreshDirectChatMap, ensureRoomEncryption, CREATED_ROOM_SYNC_WAIT_MS, REJOIN_SYNC_WAIT_MS, type ListedRoomsCheck } from './chat/direct-rooms';
 export { DirectChatOpening, previousDialogOf, DIRECT_ONLINE_WAIT_MS, type DirectChatOpeningHost, type DirectChatPerson } from './chat/direct-chat-opening';
 export { fetchContacts, contactRefreshGroups, mapInParallel, MEMBER_LISTS_PARALLEL, MEMBER_LIST_MS } from './chat/contacts-load';
+export { OutboundTextQueue, OUTBOUND_TEXT_QUEUE_STORE, accountDigest, validateOutboundTexts } from './outbox/outbound-text-queue';
+export { QueuedTextMessage, OutboundQueueFormatError, type OutboundTextRecord } from './outbox/outbound-text-record';
+export { systemClock, formatQueueTime, parseQueueTime, type Clock } from './outbox/outbound-text-time';
+export { estimateEncryptedEventSize, EVENT_SIZE_LIMIT } from './outbox/outbound-text-size';
+export { queueStatusText } from './chat/chat-list-text-queue';
+export { MediaTransferProgress, MatrixTransferPhase } from './chat/transfer-progress';
+export { sendComposerText, type ComposerSendScreen } from './chat/composer-send';

@@ -4,9 +4,10 @@ import { ClientAdapter } from '../../src/app/matrix/client-adapter';
 import { MatrixService } from '../../src/app/matrix/matrix-service';
 import { SessionController } from '../../src/app/session/session-controller';
 import { FailedSessionController } from '../../src/app/session/failed-session-controller';
-import { ChatListWiring, isOwnPresenceActive, type AppActivityState, type ChatListWiringDeps } from '../../src/app/shell/chat-list-wiring';
+import { ChatListWiring, isOwnPresenceActive, secureTextQueueFactory, type AppActivityState, type ChatListWiringDeps } from '../../src/app/shell/chat-list-wiring';
 import { openMatrixClient, type OpenedClient } from '../../src/app/startup/create-matrix-service';
-import { ChatDataSource } from '../../src/services/index';
+import { MemorySecureStorage } from '../../src/platform/secure-storage/index';
+import { ChatDataSource, accountDigest } from '../../src/services/index';
 import { FakeHomeserver } from '../homeserver/index';
 import { FakeMatrixClient } from '../support/fake-matrix-client';
 import { nodeStartup, type NodeStartup } from './startup-platform';
@@ -28,12 +29,14 @@ const RESUMED: AppActivityState = { resumed: true, outsideActivityAtBackground: 
 function wiringOver(session: ChatListWiringDeps['session'], activity: AppActivityState = RESUMED) {
   const textQueues: [string, string][] = [];
   const outboxes: string[] = [];
+  const storage = new MemorySecureStorage();
+  const secureTextQueue = secureTextQueueFactory(storage);
   const journal = { recordOperation: () => Promise.resolve() };
   const wiring = new ChatListWiring({
     session,
     createTextQueue: (accountId, storeName) => {
       textQueues.push([accountId, storeName]);
-      return { accountId };
+      return secureTextQueue(accountId, storeName);
     },
     createMediaOutbox: (accountId) => {
       outboxes.push(accountId);
@@ -42,7 +45,7 @@ function wiringOver(session: ChatListWiringDeps['session'], activity: AppActivit
     journal,
     activityState: () => activity,
   });
-  return { wiring, textQueues, outboxes, journal };
+  return { wiring, textQueues, outboxes, journal, storage };
 }
 
 describe('building the chat-list controller', () => {
@@ -56,7 +59,7 @@ describe('building the chat-list controller', () => {
     const client = opened.client;
     client.backgroundSync = false;
     const session = new SessionController(MatrixService.init(new ClientAdapter(client), { chatClient: client }), baseUrl);
-    const { wiring, textQueues, outboxes, journal } = wiringOver(session);
+    const { wiring, textQueues, outboxes, journal, storage } = wiringOver(session);
     wiring.follow();
     expect(wiring.controller).toBeUndefined();
 
@@ -77,6 +80,13 @@ describe('building the chat-list controller', () => {
     await client.oneShotSync(0);
     await vi.waitFor(() => expect(controller.rooms.map((chat) => chat.roomId)).toEqual([room]));
     expect(controller.connectionLabel).toBe('В сети');
+    // Texts go to the account's queue in the named secure store first; this room is not encrypted, so the
+    // text stays there as a refused head.
+    await controller.openChat(room);
+    expect(await controller.sendText('привет')).toBe(true);
+    await vi.waitFor(() => expect(controller.headRejected).toBe(true));
+    const stored = storage.snapshot().get('dadizi_outbound_text_queue')?.get(`outbound_text.v2.${accountDigest(alice.userId)}`);
+    expect(JSON.parse(stored!)).toMatchObject({ entries: [{ body: 'привет', rejected: true }] });
 
     await session.signOut();
     expect([wiring.controller, controller.disposed]).toEqual([undefined, true]);

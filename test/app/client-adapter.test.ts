@@ -88,4 +88,20 @@ describe('the session restore over the library client', () => {
     expect((await database.getClient())?.get('homeserver_url')).toBe('https://other.example');
     expect(hs.requests).toEqual([]);
   });
+
+  it('confirms the connection only when the server names the signed-in user for the token', async () => {
+    const { service } = await signedInService();
+    // The sync pass the check starts hangs, so only the check can make the connection online.
+    hs.failNext('/_matrix/client/v3/sync', 5, { delayMs: 60_000 });
+    const states: string[] = [];
+    service.connection.listen((state) => states.push(state));
+    hs.failNext('/_matrix/client/v3/account/whoami', 1, { status: 500, errcode: 'M_UNKNOWN' });
+    await expect(service.confirmOnline()).rejects.toThrow();
+    expect([service.connectionState, states]).toEqual(['unknown', []]);
+    await service.confirmOnline();
+    expect([service.connectionState, states]).toEqual(['online', ['online']]);
+    expect(hs.requestsTo('/_matrix/client/v3/account/whoami', 'GET')).toHaveLength(2);
+    expect(opened!.client.backgroundSync).toBe(true);
+    await opened!.client.abortSync();
+  });
 });

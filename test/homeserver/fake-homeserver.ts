@@ -254,6 +254,13 @@ export class FakeHomeserver {
     return room.events.map((e) => e.event);
   }
 
+  /** The transaction id each event of the room was sent under, if any, in room order. */
+  roomEventTransactions(roomId: string): { type: string; sender: string; txnId: string | undefined }[] {
+    const room = this.services.rooms.find(roomId);
+    if (!room) throw new Error(`No room ${roomId}`);
+    return room.events.map((e) => ({ type: e.event.type, sender: e.event.sender, txnId: e.txn?.txnId }));
+  }
+
   /** The next sync of that device answers `raw` instead (its next_batch is replaced so nothing is skipped). */
   injectSyncResponse(userId: string, deviceId: string, raw: Record<string, unknown>): void {
     this.services.injected.push(userId, deviceId, raw);

@@ -3,10 +3,13 @@
 import { vi } from 'vitest';
 import { messageItem } from './chat-events';
 import { BroadcastStream, Deferred, Notifier } from '../../src/platform/index';
+import { MemorySecureStorage } from '../../src/platform/secure-storage/index';
 import {
   ChatListController,
   ChatMembership,
   ChatSummary,
+  OUTBOUND_TEXT_QUEUE_STORE,
+  OutboundTextQueue,
   type MessageItem,
   type ChatConnectionState,
   type ChatListSource,
@@ -155,6 +158,11 @@ export class FakeSession extends Notifier implements ChatSessionPort {
   }
 }
 
+/** A text queue of the account over a fresh in-memory secure store. */
+export function memoryTextQueue(accountId: string, storage = new MemorySecureStorage()): OutboundTextQueue {
+  return new OutboundTextQueue(accountId, storage.store(OUTBOUND_TEXT_QUEUE_STORE));
+}
+
 /** Lets queued microtasks and stream deliveries run. */
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
@@ -168,11 +176,12 @@ export interface ControllerRig {
   readonly logged: unknown[];
 }
 
-export function controllerRig(options: { connection?: ChatConnectionState; now?: () => number } = {}): ControllerRig {
+export function controllerRig(options: { connection?: ChatConnectionState; now?: () => number; textQueue?: OutboundTextQueue } = {}): ControllerRig {
   const source = new FakeChatSource();
   const session = new FakeSession(options.connection);
   const logged: unknown[] = [];
-  const controller = new ChatListController(source, session, undefined, { accountId: OWN }, { accountId: OWN }, { now: options.now, log: (_m, e) => logged.push(e) });
+  const textQueue = options.textQueue ?? { accountId: OWN, load: () => Promise.resolve([]), save: () => Promise.resolve(), clear: () => Promise.resolve() };
+  const controller = new ChatListController(source, session, undefined, textQueue, { accountId: OWN }, { now: options.now, log: (_m, e) => logged.push(e) });
   const listener = vi.fn();
   controller.addListener(listener);
   return { controller, source, session, notified: () => listener.mock.calls.length, logged };

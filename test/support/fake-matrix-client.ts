@@ -118,8 +118,14 @@ export class FakeMatrixClient implements MatrixClientPort {
     await this.onStoreProfile();
     this.storedProfiles.push([userId, profile]);
   }
-  async confirmOnline(): Promise<void> {
-    this.calls.push('confirmOnline');
+  /** What the server names for the token; a failure to throw instead. */
+  whoamiAnswer: () => Promise<string> = () => Promise.resolve(this.userId ?? '');
+  setBackgroundSync(enabled: boolean): void {
+    this.calls.push(`setBackgroundSync:${enabled}`);
+  }
+  whoami(timeoutMs: number): Promise<string> {
+    this.calls.push(`whoami:${timeoutMs}`);
+    return this.whoamiAnswer();
   }
   async dispose(): Promise<void> {
     this.calls.push('dispose');

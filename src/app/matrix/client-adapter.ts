@@ -140,8 +140,13 @@ export class ClientAdapter implements MatrixClientPort {
     this.profileUpdates.add(userId);
   }
 
-  async confirmOnline(): Promise<void> {
-    await this.client.oneShotSync();
+  setBackgroundSync(enabled: boolean): void {
+    this.client.setBackgroundSync(enabled);
+  }
+
+  async whoami(timeoutMs: number): Promise<string> {
+    const answer = await withTimeout(this.client.getWhoami(), timeoutMs, `${this.client.homeserver ?? ''}/account/whoami`);
+    return answer.user_id;
   }
 
   async dispose(): Promise<void> {

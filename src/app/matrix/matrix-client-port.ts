@@ -75,7 +75,9 @@ export interface MatrixClientPort {
   deletePusher(id: PusherId): Promise<void>;
   /** Replaces the stored profile of a user and announces it on the profile-update stream. */
   storeOwnProfile(userId: string, profile: StoredProfile): Promise<void>;
-  /** Asks the sync loop to confirm the connection now. */
-  confirmOnline(): Promise<void>;
+  /** Turns the background sync on or off; turning it on starts a pass when none runs. */
+  setBackgroundSync(enabled: boolean): void;
+  /** The user id the server names for the access token, asked within the limit. */
+  whoami(timeoutMs: number): Promise<string>;
   dispose(): Promise<void>;
 }

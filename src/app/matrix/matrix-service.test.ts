@@ -356,3 +356,32 @@ describe('MatrixService security operations without a library client', () => {
     ]);
   });
 });
+
+describe('MatrixService.confirmOnline', () => {
+  it.each<[string, (client: FakeMatrixClient) => void, string[], string | undefined]>([
+    ['the server names the user', () => undefined, ['setBackgroundSync:true', 'whoami:4000'], 'online'],
+    ['the server names someone else', (c) => (c.whoamiAnswer = () => Promise.resolve('@boris:server')), ['setBackgroundSync:true', 'whoami:4000'], undefined],
+    ['the client signed out meanwhile', (c) => (c.whoamiAnswer = () => ((c.accessToken = undefined), Promise.resolve(OWN))), ['setBackgroundSync:true', 'whoami:4000'], undefined],
+    ['not signed in', (c) => (c.accessToken = undefined), [], undefined],
+  ])('when %s', async (_name, arrange, calls, published) => {
+    const { client, service: s } = service();
+    client.signInAs(OWN, 'DEV1');
+    arrange(client);
+    const states: string[] = [];
+    s.connection.listen((state) => states.push(state));
+    await s.confirmOnline();
+    await settle();
+    expect(client.calls).toEqual(calls);
+    expect(states).toEqual(published === undefined ? [] : [published]);
+    expect(s.connectionState).toBe(published ?? 'unknown');
+  });
+
+  it('throws a failed check to the caller', async () => {
+    const { client, service: s } = service();
+    client.signInAs(OWN, 'DEV1');
+    const failure = new Error('timeout');
+    client.whoamiAnswer = () => Promise.reject(failure);
+    await expect(s.confirmOnline()).rejects.toBe(failure);
+    expect(s.connectionState).toBe('unknown');
+  });
+});

@@ -58,6 +58,9 @@ function invalidSession(): MatrixAdapterError {
   return new MatrixAdapterError('invalidSession');
 }
 
+/** How long a connection check waits for the server. */
+export const CONFIRM_ONLINE_TIMEOUT_MS = 4_000;
+
 export class MatrixService {
   readonly loggedIn = new BroadcastStream<boolean>();
   readonly connection = new BroadcastStream<MatrixConnectionState>();
@@ -477,8 +480,18 @@ export class MatrixService {
     return new ChatDataSource(new ChatRepository(this.chatClient, this.nameCache, { ownDomain: this.deployment.matrixServerName }));
   }
 
-  confirmOnline(): Promise<void> {
-    return this.client.confirmOnline();
+  /**
+   * Checks the connection now: the background sync goes on, and when the server names the signed-in
+   * user for the access token within 4 s, the connection counts as online. Failures are thrown.
+   */
+  async confirmOnline(): Promise<void> {
+    const userId = this.client.userId;
+    if (!this.isLoggedIn || userId === undefined) return;
+    this.client.setBackgroundSync(true);
+    const named = await this.client.whoami(CONFIRM_ONLINE_TIMEOUT_MS);
+    if (this.disposed || !this.isLoggedIn || this.client.userId !== userId || named !== userId) return;
+    this.connectionStateValue = 'online';
+    if (!this.connection.isClosed) this.connection.add('online');
   }
 
   async dispose(): Promise<void> {

@@ -90,13 +90,14 @@ describe('SessionController connectivity', () => {
 
 describe('SessionController.waitOnlineAndReconnect', () => {
   it('asks the service to confirm the connection only when not online', async () => {
-    const { client, session } = controller();
+    const { service, session } = controller();
+    const confirm = vi.spyOn(service, 'confirmOnline');
     const waiting = session.waitOnlineAndReconnect(1000);
-    expect(client.calls).toEqual(['confirmOnline']);
+    expect(confirm).toHaveBeenCalledTimes(1);
     session.onConnectionChanged('online');
     await expect(waiting).resolves.toBe(true);
     await expect(session.waitOnlineAndReconnect()).resolves.toBe(true);
-    expect(client.calls).toEqual(['confirmOnline']);
+    expect(confirm).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,7 +1,7 @@
 // The live state of the root view for the whole process: it ties the session to the screens,
 // binds the stored local profile to the signed-in account, chooses the root screen and reacts to
 // the app's lifecycle.
-import { Notifier } from '../../platform/index';
+import { MemorySecureStorage, Notifier } from '../../platform/index';
 import {
   type BackgroundPushBridge,
   BackgroundPushService,
@@ -32,7 +32,7 @@ import { SessionController } from '../session/session-controller';
 import type { SessionControllerLike } from '../session/session-controller-like';
 import { SessionError, type MatrixAuthState } from '../session/session-error';
 import type { AppRoot } from '../startup/app-root';
-import { ChatListWiring, type ChatListWiringDeps } from './chat-list-wiring';
+import { ChatListWiring, secureTextQueueFactory, type ChatListWiringDeps } from './chat-list-wiring';
 import type { DeepLinkChannel } from './deep-link-channel';
 import { ShellUpdateFlow } from './update-flow';
 
@@ -165,7 +165,8 @@ export class AppShell extends Notifier {
     this.profileStore = root.localProfileStore ?? new InMemoryLocalProfileStore();
     this.chatList = new ChatListWiring({
       session: this.session,
-      createTextQueue: options.createTextQueue ?? ((accountId) => ({ accountId })),
+      // The web entry passes the queue over the platform's secure storage; without one (tests) it lives in memory.
+      createTextQueue: options.createTextQueue ?? secureTextQueueFactory(new MemorySecureStorage()),
       createMediaOutbox: options.createMediaOutbox ?? ((accountId) => ({ accountId })),
       activityState: () => ({
         resumed: this.lifecycleState === 'resumed',

@@ -1,13 +1,23 @@
 // How the app shell builds the chat-list controller of a signed-in session: once, only over a working,
 // authenticated session whose client is logged in, with the account's durable queues; and how it keeps the
 // own presence in step with the app's activity.
-import { ChatListController, type ChatJournal, type LocalNotificationsPort, type MediaOutboxPort, type OutboundTextQueuePort } from '../../services/index';
+import { type SecureStorage } from '../../platform/secure-storage/index';
+import {
+  ChatListController,
+  OUTBOUND_TEXT_QUEUE_STORE,
+  OutboundTextQueue,
+  systemClock,
+  type ChatJournal,
+  type Clock,
+  type LocalNotificationsPort,
+  type MediaOutboxPort,
+  type OutboundTextQueuePort,
+} from '../../services/index';
 import { checkMatrixUserIdStrict } from '../matrix/matrix-service';
 import { SessionController } from '../session/session-controller';
 import type { SessionControllerLike } from '../session/session-controller-like';
 
-/** The secure-storage store of the durable text queue. */
-export const OUTBOUND_TEXT_QUEUE_STORE = 'dadizi_outbound_text_queue';
+export { OUTBOUND_TEXT_QUEUE_STORE };
 /** What the shell shows when the wiring fails. */
 export const CHAT_TRANSPORT_FAILURE = 'Транспорт Matrix-комнат не инициализирован.';
 
@@ -28,6 +38,11 @@ export function isOwnPresenceActive(state: AppActivityState): boolean {
   if (state.outsideActivityAtBackground) return true;
   if (!state.outsideActivityRunning) return false;
   return !state.inBackground;
+}
+
+/** The account's durable text queue in the named store of the app's secure storage, on the system clock. */
+export function secureTextQueueFactory(storage: SecureStorage, clock: Clock = systemClock): ChatListWiringDeps['createTextQueue'] {
+  return (accountId, storeName) => new OutboundTextQueue(accountId, storage.store(storeName), clock);
 }
 
 export interface ChatListWiringDeps {

@@ -1,16 +1,17 @@
-// In-memory secure storage for tests. `failWith` makes every operation fail, so callers' fail-closed
-// paths can be tested.
+// In-memory secure storage for tests. `failWith` makes every operation fail and `failOperation` one kind
+// of operation, so callers' fail-closed paths can be tested.
 import { SecureStorageError, type SecureStorage, type SecureStore } from './secure-storage';
 
 export class MemorySecureStorage implements SecureStorage {
   private readonly stores = new Map<string, MemorySecureStore>();
   private failure: SecureStorageError | undefined;
+  private readonly operationFailures = new Map<SecureStoreOperation, SecureStorageError>();
 
   store(name: string): SecureStore {
     checkStoreName(name);
     let store = this.stores.get(name);
     if (!store) {
-      store = new MemorySecureStore(name, () => this.failure);
+      store = new MemorySecureStore(name, (operation) => this.failure ?? this.operationFailures.get(operation));
       this.stores.set(name, store);
     }
     return store;
@@ -21,44 +22,52 @@ export class MemorySecureStorage implements SecureStorage {
     this.failure = error;
   }
 
+  /** From now on every operation of this kind throws this error (undefined: that kind works again). */
+  failOperation(operation: SecureStoreOperation, error: SecureStorageError | undefined): void {
+    if (error === undefined) this.operationFailures.delete(operation);
+    else this.operationFailures.set(operation, error);
+  }
+
   /** Every store's entries, for assertions. */
   snapshot(): Map<string, Map<string, string>> {
     return new Map([...this.stores].map(([name, store]) => [name, new Map(store.values)]));
   }
 }
 
+export type SecureStoreOperation = 'read' | 'write' | 'delete' | 'containsKey';
+
 class MemorySecureStore implements SecureStore {
   readonly values = new Map<string, string>();
 
   constructor(
     readonly name: string,
-    private readonly failure: () => SecureStorageError | undefined,
+    private readonly failure: (operation: SecureStoreOperation) => SecureStorageError | undefined,
   ) {}
 
-  private check(key: string): void {
-    const failure = this.failure();
+  private check(key: string, operation: SecureStoreOperation): void {
+    const failure = this.failure(operation);
     if (failure) throw failure;
     checkKey(key);
   }
 
   async read(key: string): Promise<string | null> {
-    this.check(key);
+    this.check(key, 'read');
     return this.values.get(key) ?? null;
   }
 
   async write(key: string, value: string): Promise<void> {
-    this.check(key);
+    this.check(key, 'write');
     if (typeof value !== 'string') throw new SecureStorageError(`Secure storage takes text values only (key "${key}")`);
     this.values.set(key, value);
   }
 
   async delete(key: string): Promise<void> {
-    this.check(key);
+    this.check(key, 'delete');
     this.values.delete(key);
   }
 
   async containsKey(key: string): Promise<boolean> {
-    this.check(key);
+    this.check(key, 'containsKey');
     return this.values.has(key);
   }
 }

@@ -76,6 +76,16 @@ export class ChatDataSource implements ChatListSource {
     return getOrCreateDirectRoom(this.repository, requireFullUserId(userId));
   }
 
+  /** Sends a queued text under its transaction id; answers the server's event id. */
+  async sendTextEvent(roomId: string, body: string, transactionId: string): Promise<string> {
+    return this.repository.sendTextEvent(requireNonEmpty(roomId, 'roomId'), body, requireNonEmpty(transactionId, 'transactionId'));
+  }
+
+  /** The event id of an own synced text sent under this transaction id, if the room holds one. */
+  async findSentText(roomId: string, transactionId: string): Promise<string | undefined> {
+    return this.repository.findSentText(requireNonEmpty(roomId, 'roomId'), requireNonEmpty(transactionId, 'transactionId'));
+  }
+
   // Streams: each call derives a new one over the client's streams.
 
   watchPresence(): ChatStream<PresenceInfo> {

@@ -35,13 +35,15 @@ describe('session listener', () => {
     const presenceWrites = rig.source.ownPresence.argsLog.length;
     for (const state of changes) rig.session.setConnection(state);
     await settle();
-    expect({ reloads: hooks.loadInitial.mock.calls.length, retryCancels: hooks.cancelRetry.mock.calls.length, pumps: hooks.pumpOutbound.mock.calls.length }).toEqual(expected);
-    expect(hooks.pumpMedia).toHaveBeenCalledTimes(expected.pumps);
+    expect({ reloads: hooks.loadInitial.mock.calls.length, retryCancels: hooks.cancelRetry.mock.calls.length, pumps: hooks.pumpMedia.mock.calls.length }).toEqual(expected);
+    // The reload restarts the text queue, which pumps it once more.
+    expect(hooks.pumpOutbound).toHaveBeenCalledTimes(expected.pumps + expected.reloads);
     expect(hooks.drain).toHaveBeenCalledTimes(expected.pumps);
     expect(hooks.headCheck).not.toHaveBeenCalled();
     const becameOnline = expected.reloads === 1;
     expect([c.textStoreFailed, c.textSendFailed]).toEqual([!becameOnline, !becameOnline]);
-    expect(c.textQueueGeneration).toBe(becameOnline ? 1 : 0);
+    // Coming online raises the send generation, and so does the restart of the text queue.
+    expect(c.textQueueGeneration).toBe(becameOnline ? 2 : 0);
     expect(rig.source.ownPresence.argsLog.length - presenceWrites).toBe(becameOnline ? 1 : 0);
     expect(rig.notified()).toBe(changes.length + (becameOnline ? 2 : 0));
   });

@@ -1,17 +1,17 @@
 // The chat model of one signed-in session, as the screens read and call it. This top layer holds its
 // lifecycle: construction, the session listener, the start-up load, the stream subscriptions and dispose.
-// The queue pumps and the call-history drain are hooks here; the queue and call services fill them.
+// The text queue is the layer below; the attachment pump and the call-history drain are hooks here.
 import { type ChatListSource, type ChatSessionPort, type LocalNotificationsPort, type MediaOutboxPort, type OutboundTextQueuePort } from './chat-list-ports';
 import { PRESENCE_TICK_MS } from './chat-list-presence';
 import { type ChatListControllerOptions } from './chat-list-state';
-import { ChatListStreams } from './chat-list-streams';
+import { ChatListTextQueue } from './chat-list-text-queue';
 
 /** How long the start-up load waits for the connection. */
 export const INITIAL_LOAD_ONLINE_WAIT_MS = 4_000;
 const CHAT_LIST_UPDATE_FAILED = 'Не удалось обновить список чатов.';
 const INCOMING_MESSAGE_FAILED = 'Не удалось получить новое сообщение.';
 
-export class ChatListController extends ChatListStreams {
+export class ChatListController extends ChatListTextQueue {
   private readonly sessionListener = () => this.onSessionChanged();
 
   constructor(
@@ -98,10 +98,13 @@ export class ChatListController extends ChatListStreams {
       () => undefined,
     );
     this.presenceTimer = setInterval(() => this.presenceTick(), PRESENCE_TICK_MS);
+    await this.restoreTextQueue();
+    if (this.disposed) return;
     await this.checkAttachmentHead();
     if (this.disposed) return;
     await this.refreshChats();
     if (!this.disposed) await this.ensureContactsLoaded();
+    if (!this.disposed && this.queuedTexts.length > 0) this.pumpOutboundQueue();
   }
 
   override dispose(): void {
@@ -128,19 +131,10 @@ export class ChatListController extends ChatListStreams {
     super.dispose();
   }
 
-  // Hooks the text queue, the media outbox, the contact list and the call history fill.
-
-  /** Starts the text pump. */
-  pumpOutboundQueue(): void {}
+  // Hooks the media outbox, the contact list and the call history fill.
 
   /** Starts the attachment pump. */
   pumpMediaQueue(): void {}
-
-  /** Cancels the attachment retry timer and its count. */
-  cancelQueueRetry(): void {}
-
-  /** Restarts the text queue after a load. */
-  restartOutboundQueue(): void {}
 
   /** Checks the head of the attachment queue against the stored outbox. */
   checkAttachmentHead(): Promise<void> {

@@ -2,6 +2,7 @@
 // follows, and the members of the queues and the notification service it reads. Each is an interface so the
 // controller runs over fakes in tests and over the real services once they exist.
 import { type Subscription } from '../../platform/index';
+import { type OutboundTextRecord } from '../outbox/outbound-text-record';
 import { type ChatSummary } from './chat-summary';
 import { type MessageItem } from './message-item';
 import { type RoomReadReceipts } from './room-read-receipts';
@@ -65,6 +66,10 @@ export interface ChatListSource<Member extends GroupMemberLike = GroupMemberLike
   loadGroupMembers?(roomId: string): Promise<readonly Member[]>;
   loadRoles?(roomId: string): Promise<readonly Role[]>;
   loadRetention?(roomId: string): Promise<Retention | undefined>;
+  /** Sends a queued text under its transaction id; answers the event id or throws a `ChatOperationError`. */
+  sendTextEvent?(roomId: string, body: string, transactionId: string): Promise<string>;
+  /** The event id of an own synced text the room holds under this transaction id. */
+  findSentText?(roomId: string, transactionId: string): Promise<string | undefined>;
 }
 
 export type ChatConnectionState = 'unknown' | 'online' | 'offline';
@@ -79,9 +84,12 @@ export interface ChatSessionPort {
   waitOnlineAndReconnect(timeoutMs?: number): Promise<boolean>;
 }
 
-/** The durable text queue of the account, as far as the controller reads it here. */
+/** The durable text queue of the account: the stored texts, oldest first. */
 export interface OutboundTextQueuePort {
   readonly accountId: string;
+  load(): Promise<readonly OutboundTextRecord[]>;
+  save(records: readonly OutboundTextRecord[]): Promise<void>;
+  clear(): Promise<void>;
 }
 
 /** The durable media outbox of the account, as far as the controller reads it here. */

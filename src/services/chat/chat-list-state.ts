@@ -2,6 +2,8 @@
 // the chat list that every other part of the controller uses. The controller is built in layers, each in
 // its own file; this is the bottom one.
 import { Notifier, type Subscription } from '../../platform/index';
+import { type QueuedTextMessage } from '../outbox/outbound-text-record';
+import { systemClock, type Clock } from '../outbox/outbound-text-time';
 import { type ChatSummary } from './chat-summary';
 import {
   type ChatConnectionState,
@@ -27,6 +29,8 @@ export interface ChatListControllerOptions {
   /** Milliseconds since the epoch. */
   readonly now?: () => number;
   readonly log?: ChatListLogger;
+  /** Queue times and transaction ids. */
+  readonly clock?: Clock;
 }
 
 /** Newest activity first; equal times by room id. */
@@ -90,7 +94,7 @@ export abstract class ChatListState extends Notifier {
   mediaStoreUnavailable = false;
   /** No queue may send: set for good at dispose. */
   queuePaused = false;
-  queuedTexts: unknown[] = [];
+  queuedTexts: QueuedTextMessage[] = [];
   textStoreFailed = false;
   textSendFailed = false;
   textQueueGeneration = 0;
@@ -104,6 +108,7 @@ export abstract class ChatListState extends Notifier {
 
   protected readonly now: () => number;
   protected readonly log: ChatListLogger;
+  protected readonly clock: Clock;
   private disposing = false;
 
   constructor(
@@ -122,6 +127,7 @@ export abstract class ChatListState extends Notifier {
     this.mediaOutbox = mediaOutbox;
     this.now = options.now ?? (() => Date.now());
     this.log = options.log ?? ((message, error) => console.warn(message, error));
+    this.clock = options.clock ?? systemClock;
     this.lastConnection = session.connectionState;
     this.openMessages = new OpenChatMessages(() => this.ownUserId, this.roomReceipts);
   }

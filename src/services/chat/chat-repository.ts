@@ -28,6 +28,7 @@ import { HistoryLoads, type HistoryLoad } from './history-loads';
 import { messageChangeOf } from './message-changes';
 import { loadMessages, receiptUpdatesOf } from './room-messages';
 import { fetchPresence, setOwnPresence } from './presence-requests';
+import { findSentText, sendTextEvent } from './text-send';
 import { loadPinnedEventIds } from './pinned-events';
 import { type PresenceInfo } from './chat-list-ports';
 import { unreadCount, type UnreadCacheEntry } from './unread-count';
@@ -287,5 +288,15 @@ export class ChatRepository {
 
   loadPinnedEventIds(roomId: string): Promise<readonly string[]> {
     return loadPinnedEventIds(this, roomId);
+  }
+
+  // Queued texts.
+
+  sendTextEvent(roomId: string, body: string, transactionId: string): Promise<string> {
+    return sendTextEvent(this, roomId, body, transactionId);
+  }
+
+  findSentText(roomId: string, transactionId: string): Promise<string | undefined> {
+    return findSentText(this, roomId, transactionId);
   }
 }

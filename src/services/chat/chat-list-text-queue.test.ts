@@ -1,0 +1,119 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { controllerRig, memoryTextQueue, OWN, settle, summary, withChats } from '../../../test/services/chat-list-fakes';
+import { MemorySecureStorage, SecureStorageError } from '../../platform/secure-storage/index';
+import { OUTBOUND_TEXT_QUEUE_STORE } from '../outbox/outbound-text-queue';
+import { estimateEncryptedEventSize } from '../outbox/outbound-text-size';
+import { queueStatusText } from './chat-list-text-queue';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const ROOM = '!room:dadizi.app';
+
+async function openRig(options: { connection?: 'online' | 'offline'; storage?: MemorySecureStorage } = {}) {
+  const storage = options.storage ?? new MemorySecureStorage();
+  const rig = controllerRig({ connection: options.connection ?? 'offline', textQueue: memoryTextQueue(OWN, storage) });
+  await withChats(rig, [summary({ roomId: ROOM })]);
+  rig.controller.selectedRoomId = ROOM;
+  return { ...rig, storage, stored: () => memoryTextQueue(OWN, storage).load() };
+}
+
+describe('queue status text', () => {
+  it.each<[number, number, string | undefined]>([
+    [0, 0, undefined],
+    [0, 2, 'В защищённой очереди: 2 вложения. Отправка продолжится автоматически.'],
+    [1, 0, 'В очереди: 1 сообщение. Отправка выполнится автоматически.'],
+    [3, 0, 'В очереди: 3 сообщения. Отправка выполнится автоматически.'],
+    [11, 0, 'В очереди: 11 сообщений. Отправка выполнится автоматически.'],
+    [14, 5, 'В очереди: 14 сообщений и 5 вложений. Отправка выполнится автоматически.'],
+    [21, 11, 'В очереди: 21 сообщение и 11 вложений. Отправка выполнится автоматически.'],
+    [22, 101, 'В очереди: 22 сообщения и 101 вложение. Отправка выполнится автоматически.'],
+    [112, 0, 'В очереди: 112 сообщений. Отправка выполнится автоматически.'],
+  ])('%i texts and %i attachments', (texts, attachments, text) => {
+    expect(queueStatusText(texts, attachments)).toBe(text);
+  });
+});
+
+describe('refusals at queueing', () => {
+  it.each([
+    ['a read-only previous dialog', 'привет', true, 'Предыдущий диалог открыт только для чтения. Вернитесь в основной чат.'],
+    ['a trimmed text over 16,384 units', ` ${'a'.repeat(16_385)} `, false, 'Сообщение слишком длинное. Максимум — 16 384 символа.'],
+    ['16,384 three-byte characters, too large once encrypted', '€'.repeat(16_384), false, 'Сообщение слишком длинное. Максимум — 16 384 символа.'],
+  ])('%s', async (_name, text, readOnly, message) => {
+    const { controller, stored } = await openRig();
+    if (readOnly) {
+      controller.previousDialog = summary({ roomId: '!old:dadizi.app', readOnlyOf: ROOM });
+      controller.selectedRoomId = '!old:dadizi.app';
+    }
+    expect(await controller.sendText(text)).toBe(false);
+    expect(controller.errorMessage).toBe(message);
+    expect([controller.queuedTexts, await stored()]).toEqual([[], []]);
+  });
+
+  it('estimates an event of 16,384 ASCII characters within the limit and of three-byte ones over it', () => {
+    expect(estimateEncryptedEventSize({ msgtype: 'm.text', body: 'a'.repeat(16_384) })).toBeLessThan(60_000);
+    expect(estimateEncryptedEventSize({ msgtype: 'm.text', body: '€'.repeat(16_384) })).toBeGreaterThan(60_000);
+  });
+
+  it('queues a text of exactly 16,384 units after trimming', async () => {
+    const { controller, stored } = await openRig();
+    expect(await controller.sendText(` ${'a'.repeat(16_384)}\n`)).toBe(true);
+    expect((await stored()).map((record) => record.body.length)).toEqual([16_384]);
+  });
+
+  it('refuses a transaction id the store cannot hold as bad input, and the queue goes on', async () => {
+    const { controller, stored } = await openRig();
+    expect(await controller.sendText('первый')).toBe(true);
+    expect(await controller.enqueueText('визитка', ROOM, 'contact', 'dadizi-contact-1-1')).toBe(false);
+    expect([controller.textStoreFailed, controller.textQueueSaved, controller.errorMessage]).toEqual([false, true, 'В очереди: 1 сообщение. Отправка выполнится автоматически.']);
+    expect(await controller.sendText('второй')).toBe(true);
+    expect((await stored()).map((record) => record.body)).toEqual(['первый', 'второй']);
+  });
+
+  it('keeps the stored texts going when storing a new one fails', async () => {
+    const { controller, storage, stored } = await openRig();
+    expect(await controller.sendText('первый')).toBe(true);
+    storage.failOperation('write', new SecureStorageError('full'));
+    expect(await controller.sendText('второй')).toBe(false);
+    expect(controller.errorMessage).toBe('Защищённое хранилище очереди недоступно. Сообщение не отправлено.');
+    expect([controller.textStoreFailed, controller.textQueueSaved, controller.queuedTexts.map((text) => text.body)]).toEqual([false, true, ['первый']]);
+    storage.failOperation('write', undefined);
+    expect((await stored()).map((record) => record.body)).toEqual(['первый']);
+  });
+});
+
+describe('the text pump', () => {
+  it('starts one send step for two pump calls while offline', async () => {
+    const { controller, session } = await openRig();
+    expect(await controller.sendText('текст')).toBe(true);
+    controller.pumpOutboundQueue();
+    controller.pumpOutboundQueue();
+    await settle();
+    expect(session.onlineWaits).toEqual([6000]);
+  });
+
+  it('runs the send step once for an empty queue not yet reconciled with storage', async () => {
+    const storage = new MemorySecureStorage();
+    const { controller } = await openRig({ storage });
+    const store = storage.store(OUTBOUND_TEXT_QUEUE_STORE);
+    const read = vi.spyOn(store, 'read');
+    controller.pumpOutboundQueue();
+    await settle(30);
+    controller.pumpOutboundQueue();
+    await settle(30);
+    expect(controller.textQueueSaved).toBe(true);
+    // The current key and the legacy key, read once each.
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  it('starts the attachment retry count again at a reconnect', async () => {
+    const { controller, session } = await openRig();
+    vi.useFakeTimers();
+    controller.mediaRetryCount = 3;
+    controller.mediaRetryTimer = setTimeout(() => undefined, 10_000);
+    session.setConnection('online');
+    expect([controller.mediaRetryCount, controller.mediaRetryTimer, vi.getTimerCount()]).toEqual([0, undefined, 0]);
+    controller.dispose();
+  });
+});

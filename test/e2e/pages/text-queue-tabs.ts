@@ -1,0 +1,74 @@
+// One tab of an account's text queue: a chat-list controller over the browser's secure storage, with a
+// data source that answers every send and remembers which transaction ids this tab sent.
+import { IndexedDbSecureStorage } from '../../../src/platform/secure-storage';
+import {
+  ChatListController,
+  OUTBOUND_TEXT_QUEUE_STORE,
+  OutboundTextQueue,
+  type ChatConnectionState,
+  type ChatListSource,
+  type ChatSessionPort,
+} from '../../../src/services/index';
+import { publish } from './page-api';
+
+const ACCOUNT = '@anna:dadizi.test';
+const ROOM = '!room:dadizi.test';
+const sent: string[] = [];
+
+class TabSession implements ChatSessionPort {
+  connectionState: ChatConnectionState = 'offline';
+  lastOnlineAt: number | undefined;
+  readonly account = { userId: ACCOUNT };
+  private readonly listeners = new Set<() => void>();
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+  waitOnlineAndReconnect(): Promise<boolean> {
+    return Promise.resolve(this.connectionState === 'online');
+  }
+  goOnline(): void {
+    this.connectionState = 'online';
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const source = {
+  async sendTextEvent(_roomId: string, _body: string, transactionId: string): Promise<string> {
+    sent.push(transactionId);
+    await new Promise((resolve) => setTimeout(resolve, 15));
+    return `$${transactionId}`;
+  },
+} as unknown as ChatListSource;
+const session = new TabSession();
+const queue = new OutboundTextQueue(ACCOUNT, new IndexedDbSecureStorage().store(OUTBOUND_TEXT_QUEUE_STORE));
+const controller = new ChatListController(source, session, undefined, queue, { accountId: ACCOUNT }, { log: () => undefined });
+
+publish({
+  async restore(): Promise<number> {
+    await controller.restoreTextQueue();
+    return controller.queuedTexts.length;
+  },
+  async queue(bodies: string[]): Promise<string[]> {
+    const ids: string[] = [];
+    for (const body of bodies) {
+      if (!(await controller.enqueueText(body, ROOM, 'text'))) throw new Error(`Not queued: ${body}`);
+      ids.push(controller.queuedTexts.at(-1)!.transactionId);
+    }
+    return ids;
+  },
+  goOnline(): void {
+    session.goOnline();
+  },
+  async stored(): Promise<number> {
+    return (await queue.load()).length;
+  },
+  async drained(): Promise<{ sent: string[]; stored: number }> {
+    for (let i = 0; i < 500 && (controller.queuedTexts.length > 0 || controller.textSending || controller.textPumpRun !== undefined); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    return { sent, stored: (await queue.load()).length };
+  },
+});
