@@ -27,7 +27,7 @@ import { StoredInboundGroupSession } from './stored-inbound-group-session';
 import { SYNCED_FRAGMENT, TimelineFragments } from './timeline-fragments';
 import { ToDeviceQueue, type ToDeviceQueueEntry } from './to-device-queue';
 import { setRoomPrevBatch } from './room-prev-batch';
-import type { RoomRecord } from './handle-rooms';
+import type { RoomRecord } from './room-list-updates';
 import { storeRoomUpdate } from './store-room-update';
 
 /** The 23 boxes, typed by the value type each is bound with. */

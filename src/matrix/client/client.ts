@@ -63,12 +63,11 @@ import { sortRooms } from '../room/room-order';
 import type { RoomStateUpdate, UserProfileOptions } from '../room/room-client';
 import type { CachedProfile } from './cached-profile';
 import { callMembershipEndedByReject } from './call-membership-ended-by-reject';
-import { handleRoomEvents, type HandleRoomEventsOptions } from './handle-room-events';
-import { handleRoomEphemerals, handleRooms, type RoomRecord } from './handle-rooms';
-import { handleSync, handleSyncResponse, waitForRoomInSync } from './handle-sync';
+import type { RoomRecord } from './room-list-updates';
+import { SyncApplication, type HandleRoomEventsOptions } from './sync-application';
+import { waitForRoomInSync } from './wait-for-room-in-sync';
 import { startDirectChat, type StartDirectChatOptions } from './start-direct-chat';
-import { refreshLastEventSerially, updateRoomsByEventUpdate } from './last-event';
-import { archiveLeftRoom, updateRoomsByRoomUpdate } from './room-list-updates';
+import { refreshLastEventSerially } from './last-event';
 import type { StoreTransaction } from './store-transaction';
 import { checkSyncFilter, ensureNotSoftLoggedOut, oneShotSync, runSyncPass } from './sync-loop';
 import { DeviceKeysTracker } from '../encryption/device-keys-tracker';
@@ -227,6 +226,8 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   readonly deviceKeysTracker: DeviceKeysTracker = new DeviceKeysTracker(this);
   /** To-device sending and its durable queue; encrypted sends are serialised per device. */
   readonly toDevice: ToDeviceSender = new ToDeviceSender(this);
+  /** Applies the sync answers: `handleSync`, `handleRooms`, `handleRoomEvents` and their kin hand their work to it. */
+  private readonly syncApplication: SyncApplication = new SyncApplication(this);
 
   constructor(database: ClientDatabase, nativeImplementations: NativeImplementations, httpClient: TimeoutHttpClient = new TimeoutHttpClient()) {
     super(httpClient);
@@ -355,24 +356,24 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   // Applying sync answers.
 
   handleSync(update: SyncUpdate, direction: Direction | undefined, txn: StoreTransaction): Promise<void> {
-    return handleSync(this, update, direction, txn);
+    return this.syncApplication.applyAnswer(update, direction, txn);
   }
 
   /** A locally built answer; without a handle it runs in a transaction of its own. */
   handleSyncResponse(update: SyncUpdate, options: { direction?: Direction | undefined; txn?: StoreTransaction | undefined } = {}): Promise<void> {
-    return handleSyncResponse(this, update, options.direction, options.txn);
+    return this.syncApplication.applyLocalAnswer(update, options.direction, options.txn);
   }
 
   handleRooms(records: ReadonlyMap<string, RoomRecord>, direction: Direction | undefined, txn: StoreTransaction): Promise<void> {
-    return handleRooms(this, records, direction, txn);
+    return this.syncApplication.applyRooms(records, direction, txn);
   }
 
   handleRoomEvents(room: Room, events: readonly StrippedStateEvent[], type: EventUpdateType, options?: HandleRoomEventsOptions): Promise<void> {
-    return handleRoomEvents(this, room, events, type, options);
+    return this.syncApplication.applyRoomEvents(room, events, type, options);
   }
 
   handleRoomEphemerals(room: Room, events: readonly BasicEvent[], txn: StoreTransaction): Promise<void> {
-    return handleRoomEphemerals(this, room, events, txn);
+    return this.syncApplication.applyEphemerals(room, events, txn);
   }
 
   handleToDeviceEvents(events: readonly EventWithSender[], txn?: StoreTransaction, options?: ToDeviceBatchOptions): Promise<void> {
@@ -446,15 +447,15 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   // Room list and last events.
 
   updateRoomsByRoomUpdate(roomId: string, record: RoomRecord, txn?: StoreTransaction): Promise<Room> {
-    return updateRoomsByRoomUpdate(this, roomId, record, txn);
+    return this.syncApplication.roomOfRecord(roomId, record, txn);
   }
 
   archiveLeftRoom(record: LeftRoomUpdate, room: Room, txn?: StoreTransaction): Promise<void> {
-    return archiveLeftRoom(this, record, room, txn);
+    return this.syncApplication.archiveLeftRoom(record, room, txn);
   }
 
   updateRoomsByEventUpdate(room: Room, event: StrippedStateEvent, type: EventUpdateType, txn?: StoreTransaction): Promise<void> {
-    return updateRoomsByEventUpdate(this, room, event, type, txn);
+    return this.syncApplication.applyEventToRoom(room, event, type, txn);
   }
 
   callMembershipEndedByReject(event: Event, lastEvent: Event | undefined): boolean {

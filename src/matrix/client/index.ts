@@ -103,10 +103,10 @@ export {
   runTimedOperation,
 } from './sync-loop';
 export { SyncConnectionError, UnknownSyncError, SyncTimeoutError, RoomSyncTimeoutError, SessionEndMissingError } from './sync-errors';
-export { DEFAULT_ONE_TIME_KEY_COUNT, WAIT_FOR_ROOM_IN_SYNC_TIMEOUT_MS } from './handle-sync';
+export { WAIT_FOR_ROOM_IN_SYNC_TIMEOUT_MS } from './wait-for-room-in-sync';
+export { DEFAULT_ONE_TIME_KEY_COUNT, type HandleRoomEventsOptions } from './sync-application';
 export { type StartDirectChatOptions } from './start-direct-chat';
-export { type RoomRecord } from './handle-rooms';
-export { type HandleRoomEventsOptions } from './handle-room-events';
+export { type RoomRecord } from './room-list-updates';
 export {
   LAST_EVENT_PLACEHOLDER_TYPE,
   LAST_EVENT_PLACEHOLDER_BODY,

@@ -1,5 +1,3 @@
-import type { StrippedStateEvent } from '../api/events/basic-event';
-import { MatrixEvent } from '../api/events/matrix-event';
 import { JsonType } from '../api/helpers/json-type';
 import { tryGet } from '../api/helpers/try-get';
 import { SdkLogger } from '../api/logger/sdk-logger';
@@ -15,9 +13,9 @@ import { runInRoot } from '../room/event/run-in-root';
 import { canEdit, canRedactInStoredRoom, ignoredEditMessage, ignoredRedactionMessage, powerLevelsType } from '../room/event-authority';
 import { Membership } from '../room/membership';
 import type { Room } from '../room/room';
+import type { RoomClient } from '../room/room-client';
 import { callMembershipEndedByReject } from './call-membership-ended-by-reject';
 import type { Client } from './client';
-import { EventUpdateType, eventUpdateTypeToString } from './client-types';
 import type { StoreTransaction } from './store-transaction';
 import { waitAtMost } from './wait-at-most';
 
@@ -40,45 +38,15 @@ export function isLastEventPlaceholder(event: Event | undefined): boolean {
   return event?.type === LAST_EVENT_PLACEHOLDER_TYPE;
 }
 
-/** `updateRoomsByEventUpdate`: what one applied event changes of its room: state, tracked users, last event. */
-export async function updateRoomsByEventUpdate(
-  client: Client,
-  room: Room,
-  event: StrippedStateEvent,
-  type: EventUpdateType,
-  txn?: StoreTransaction,
-): Promise<void> {
-  if (type === EventUpdateType.history) return;
-  if (type === EventUpdateType.inviteState) {
-    room.setState(event);
-  } else if (type === EventUpdateType.timeline || type === EventUpdateType.state) {
-    if (!(event instanceof MatrixEvent)) {
-      SdkLogger.wtf(
-        `Passed in a ${event.constructor.name} with ${eventUpdateTypeToString(type)} to _updateRoomsByEventUpdate(). This should never happen!`,
-      );
-      return;
-    }
-    const e = Event.fromMatrixEvent(event, room);
-    applyState(client, room, e);
-    if (type === EventUpdateType.timeline) await applyLastEvent(client, room, e, txn);
-  }
-  room.updateStream.add(room.id);
-}
+/**
+ * What the last-event rules need of the client: the store, the preview types, the own id, the endpoint and
+ * the entry for locally built answers.
+ */
+export type LastEventClient = RoomClient &
+  Pick<Client, 'database' | 'roomPreviewLastEvents' | 'userId' | 'newTransactionId' | 'refreshLastEvent' | 'encryption' | 'handleSyncResponse'>;
 
-function applyState(client: Client, room: Room, e: Event): void {
-  const stateKey = e.stateKey;
-  if (stateKey === undefined) return;
-  // Before the partial check: whoever joins a room that was not opened since the start must get its next key.
-  if (room.encrypted && e.type === 'm.room.member') {
-    const membership = tryGet(e.content, 'membership', JsonType.String);
-    // Leavers are dropped when the server lists them under the device lists' "left".
-    if (membership === 'join' || membership === 'invite') client.deviceKeysTracker.trackedUsers?.add(stateKey);
-  }
-  if (room.partial && !client.importantStateEvents.has(e.type)) return;
-  room.setState(e);
-}
-
-async function applyLastEvent(client: Client, room: Room, e: Event, txn: StoreTransaction | undefined): Promise<void> {
+/** A timeline event's effect on its room's last event: redactions and edits only with authority. */
+export async function applyLastEvent(client: LastEventClient, room: Room, e: Event, txn: StoreTransaction | undefined): Promise<void> {
   const last = room.lastEvent;
   if (e.type === redactionType) {
     const redacted = e.redacts ?? tryGet(e.content, 'redacts', JsonType.String);
@@ -107,7 +75,7 @@ async function applyLastEvent(client: Client, room: Room, e: Event, txn: StoreTr
 }
 
 /** Applies the redaction when its sender may remove the target; answers whether it did. */
-async function redactIfAllowed(client: Client, room: Room, target: Event, redaction: Event, txn: StoreTransaction | undefined): Promise<boolean> {
+async function redactIfAllowed(client: LastEventClient, room: Room, target: Event, redaction: Event, txn: StoreTransaction | undefined): Promise<boolean> {
   const levels = () => client.database.getRoomState(room, powerLevelsType, '', txn);
   if (!(await canRedactInStoredRoom(room, redaction.senderId, target.senderId, levels))) {
     SdkLogger.warning(ignoredRedactionMessage);
@@ -118,7 +86,7 @@ async function redactIfAllowed(client: Client, room: Room, target: Event, redact
 }
 
 /** The sender of a stored event; an unreadable row counts as not stored. */
-async function storedSenderOf(client: Client, room: Room, eventId: string, txn: StoreTransaction | undefined): Promise<string | undefined> {
+async function storedSenderOf(client: LastEventClient, room: Room, eventId: string, txn: StoreTransaction | undefined): Promise<string | undefined> {
   try {
     return (await client.database.getEventById(eventId, room, txn))?.senderId;
   } catch (error) {
@@ -128,7 +96,7 @@ async function storedSenderOf(client: Client, room: Room, eventId: string, txn: 
 }
 
 /** A stand-in last event while the real one is fetched after a gap. */
-export function lastEventPlaceholder(client: Client, room: Room, record: JoinedRoomUpdate): Event {
+export function lastEventPlaceholder(client: LastEventClient, room: Room, record: JoinedRoomUpdate): Event {
   return new Event({
     type: LAST_EVENT_PLACEHOLDER_TYPE,
     content: { body: LAST_EVENT_PLACEHOLDER_BODY },
@@ -141,7 +109,7 @@ export function lastEventPlaceholder(client: Client, room: Room, record: JoinedR
 }
 
 /** After a joined room's events: a gap that left no last event gets a placeholder and a refresh. */
-export function checkLastEventPlaceholder(client: Client, room: Room, record: JoinedRoomUpdate): void {
+export function checkLastEventPlaceholder(client: LastEventClient, room: Room, record: JoinedRoomUpdate): void {
   const gap = record.timeline?.limited === true && room.lastEvent === undefined;
   if (!gap && !isLastEventPlaceholder(room.lastEvent)) return;
   room.lastEvent = lastEventPlaceholder(client, room, record);
@@ -152,7 +120,7 @@ export function checkLastEventPlaceholder(client: Client, room: Room, record: Jo
  * `Room.refreshLastEvent`, one at a time per room: a refresh asked for while one runs starts after it, so an
  * older answer never lands after a newer one.
  */
-export function refreshLastEventSerially(client: Client, room: Room): Promise<Event | undefined> {
+export function refreshLastEventSerially(client: LastEventClient, room: Room): Promise<Event | undefined> {
   const previous = room.lastEventRefresh ?? Promise.resolve();
   const run = previous.then(
     () => refreshLastEvent(client, room),
@@ -166,7 +134,7 @@ export function refreshLastEventSerially(client: Client, room: Room): Promise<Ev
   return run;
 }
 
-async function refreshLastEvent(client: Client, room: Room): Promise<Event | undefined> {
+async function refreshLastEvent(client: LastEventClient, room: Room): Promise<Event | undefined> {
   if (room.membership !== Membership.join) return undefined;
   const filter = JSON.stringify(new StateFilter({ types: [...client.roomPreviewLastEvents] }).toJson());
   const page = await waitAtMost(

@@ -4,7 +4,7 @@ import { addToDirectChat } from '../room/direct-chats';
 import { Membership } from '../room/membership';
 import { Room } from '../room/room';
 import type { Client } from './client';
-import { WAIT_FOR_ROOM_IN_SYNC_TIMEOUT_MS } from './handle-sync';
+import { WAIT_FOR_ROOM_IN_SYNC_TIMEOUT_MS } from './wait-for-room-in-sync';
 
 export interface StartDirectChatOptions {
   /** State for the new room; an `m.room.encryption` event is added when it has none. */

@@ -5,8 +5,7 @@ import { Membership } from '../room/membership';
 import { Room } from '../room/room';
 import type { RoomClient } from '../room/room-client';
 import type { ClientDatabase } from './client-database';
-import type { RoomRecord } from './handle-rooms';
-import { overlaidSummary } from './room-list-updates';
+import { overlaidSummary, type RoomRecord } from './room-list-updates';
 import type { StoreTransaction } from './store-transaction';
 
 /**

@@ -13,6 +13,10 @@ import { type Event } from './event/event';
 import { type RoomMember } from './members/room-member';
 import { type Room } from './room';
 
+// The one way from the room code into the client's: what rooms share with it is named here.
+export { CachedProfile } from '../client/cached-profile';
+export { EventUpdateType } from '../client/client-types';
+
 /** One value of the client's room-state stream: the room id and the state event it stored. */
 export type RoomStateUpdate = readonly [roomId: string, state: StrippedStateEvent];
 

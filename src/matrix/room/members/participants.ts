@@ -1,8 +1,7 @@
 import { SdkLogger } from '../../api/logger/sdk-logger';
-import { EventUpdateType } from '../../client/client-types';
 import { Event } from '../event/event';
 import { Membership } from '../membership';
-import { type RoomClient } from '../room-client';
+import { EventUpdateType, type RoomClient } from '../room-client';
 import { type Room } from '../room';
 import { RoomMember, memberEventType } from './room-member';
 

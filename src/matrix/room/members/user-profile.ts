@@ -1,8 +1,7 @@
 import { SdkLogger } from '../../api/logger/sdk-logger';
-import { CachedProfile } from '../../client/cached-profile';
 // Through the entry that installs the endpoints on the request road.
 import { HomeserverApi } from '../../api/index';
-import { type RoomDatabase, type UserProfileOptions } from '../room-client';
+import { CachedProfile, type RoomDatabase, type UserProfileOptions } from '../room-client';
 
 export const defaultProfileCacheAgeMs = 24 * 60 * 60 * 1000;
 export const defaultProfileTimeoutMs = 30_000;

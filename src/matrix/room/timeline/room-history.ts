@@ -6,7 +6,7 @@ import { JoinedRoomUpdate, LeftRoomUpdate } from '../../api/sync/room-updates';
 import { RoomsUpdate } from '../../api/sync/rooms-update';
 import { SyncUpdate } from '../../api/sync/sync-update';
 import { TimelineUpdate } from '../../api/sync/timeline-update';
-import { EventUpdateType } from '../../client/client-types';
+import { EventUpdateType } from '../room-client';
 import { Event } from '../event/event';
 import { EventStatus } from '../event/event-status';
 import { Membership } from '../membership';

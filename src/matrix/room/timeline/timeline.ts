@@ -3,7 +3,7 @@ import { JsonType } from '../../api/helpers/json-type';
 import { tryGet, tryGetMap } from '../../api/helpers/try-get';
 import { SdkLogger } from '../../api/logger/sdk-logger';
 import { type SyncUpdate } from '../../api/sync/sync-update';
-import { EventUpdateType } from '../../client/client-types';
+import { EventUpdateType } from '../room-client';
 import { type Event } from '../event/event';
 import { Membership } from '../membership';
 import { EventStatus, laterEventStatus } from '../event/event-status';
