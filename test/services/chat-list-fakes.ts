@@ -3,6 +3,7 @@
 import { vi } from 'vitest';
 import { messageItem } from './chat-events';
 import { BroadcastStream, Deferred, Notifier } from '../../src/platform/index';
+import { FakeMediaOutbox } from './fake-media-outbox';
 import {
   ChatListController,
   ChatMembership,
@@ -172,7 +173,7 @@ export function controllerRig(options: { connection?: ChatConnectionState; now?:
   const source = new FakeChatSource();
   const session = new FakeSession(options.connection);
   const logged: unknown[] = [];
-  const controller = new ChatListController(source, session, undefined, { accountId: OWN }, { accountId: OWN }, { now: options.now, log: (_m, e) => logged.push(e) });
+  const controller = new ChatListController(source, session, undefined, { accountId: OWN }, new FakeMediaOutbox(OWN), { now: options.now, log: (_m, e) => logged.push(e) });
   const listener = vi.fn();
   controller.addListener(listener);
   return { controller, source, session, notified: () => listener.mock.calls.length, logged };

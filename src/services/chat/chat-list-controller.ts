@@ -4,14 +4,14 @@
 import { type ChatListSource, type ChatSessionPort, type LocalNotificationsPort, type MediaOutboxPort, type OutboundTextQueuePort } from './chat-list-ports';
 import { PRESENCE_TICK_MS } from './chat-list-presence';
 import { type ChatListControllerOptions } from './chat-list-state';
-import { ChatListStreams } from './chat-list-streams';
+import { ChatListAttachmentDecisions } from './chat-list-attachment-decisions';
 
 /** How long the start-up load waits for the connection. */
 export const INITIAL_LOAD_ONLINE_WAIT_MS = 4_000;
 const CHAT_LIST_UPDATE_FAILED = 'Не удалось обновить список чатов.';
 const INCOMING_MESSAGE_FAILED = 'Не удалось получить новое сообщение.';
 
-export class ChatListController extends ChatListStreams {
+export class ChatListController extends ChatListAttachmentDecisions {
   private readonly sessionListener = () => this.onSessionChanged();
 
   constructor(
@@ -102,6 +102,7 @@ export class ChatListController extends ChatListStreams {
     if (this.disposed) return;
     await this.refreshChats();
     if (!this.disposed) await this.ensureContactsLoaded();
+    if (!this.disposed && this.queuedAttachments.length > 0) this.pumpMediaQueue();
   }
 
   override dispose(): void {
@@ -133,19 +134,8 @@ export class ChatListController extends ChatListStreams {
   /** Starts the text pump. */
   pumpOutboundQueue(): void {}
 
-  /** Starts the attachment pump. */
-  pumpMediaQueue(): void {}
-
-  /** Cancels the attachment retry timer and its count. */
-  cancelQueueRetry(): void {}
-
   /** Restarts the text queue after a load. */
   restartOutboundQueue(): void {}
-
-  /** Checks the head of the attachment queue against the stored outbox. */
-  checkAttachmentHead(): Promise<void> {
-    return Promise.resolve();
-  }
 
   /** Sends the call-history records waiting for a connection. */
   drainPendingCallHistory(): Promise<void> {

@@ -2,6 +2,9 @@
 // follows, and the members of the queues and the notification service it reads. Each is an interface so the
 // controller runs over fakes in tests and over the real services once they exist.
 import { type Subscription } from '../../platform/index';
+import { type EnqueueMediaInput } from '../outbox/media-outbox';
+import { type MediaOutboxEntry } from '../outbox/media-outbox-entry';
+import { type OutgoingAttachment, type TransferProgressListener } from './attachment-sending';
 import { type ChatSummary } from './chat-summary';
 import { type MessageItem } from './message-item';
 import { type RoomReadReceipts } from './room-read-receipts';
@@ -65,6 +68,8 @@ export interface ChatListSource<Member extends GroupMemberLike = GroupMemberLike
   loadGroupMembers?(roomId: string): Promise<readonly Member[]>;
   loadRoles?(roomId: string): Promise<readonly Role[]>;
   loadRetention?(roomId: string): Promise<Retention | undefined>;
+  /** Sends a queued attachment under its attachment id; a source without it cannot send attachments. */
+  sendAttachment?(roomId: string, attachment: OutgoingAttachment, progress: TransferProgressListener, transactionId: string): Promise<string>;
 }
 
 export type ChatConnectionState = 'unknown' | 'online' | 'offline';
@@ -84,9 +89,18 @@ export interface OutboundTextQueuePort {
   readonly accountId: string;
 }
 
-/** The durable media outbox of the account, as far as the controller reads it here. */
+/** The durable media outbox of the account: the operations the attachment pump calls. */
 export interface MediaOutboxPort {
   readonly accountId: string;
+  entries(): Promise<readonly MediaOutboxEntry[]>;
+  enqueue(input: EnqueueMediaInput): Promise<MediaOutboxEntry>;
+  readPayloadBytes(entry: MediaOutboxEntry): Promise<Uint8Array>;
+  markHeadRejected(attachmentId: string): Promise<void>;
+  retryHead(attachmentId: string): Promise<void>;
+  remove(attachmentId: string): Promise<void>;
+  wipeMediaOutbox(): Promise<void>;
+  /** The length of a picked file, its type read without following links. */
+  sourceFileSize(path: string): Promise<number>;
 }
 
 /** The local notification service: it gets incoming messages and the open room. */

@@ -33,6 +33,7 @@ import { type PresenceInfo } from './chat-list-ports';
 import { unreadCount, type UnreadCacheEntry } from './unread-count';
 import { type HistoryPage } from './history-page';
 import { RoomReadReceipts, RECEIPT_EVENT_WINDOW, type ReceiptCandidate } from './room-read-receipts';
+import { sendAttachmentToRoom, type OutgoingAttachment, type TransferProgressListener } from './attachment-sending';
 
 export interface ChatRepositoryOptions {
   /** The product's own user domain (the part of local user ids after ":"). */
@@ -287,5 +288,10 @@ export class ChatRepository {
 
   loadPinnedEventIds(roomId: string): Promise<readonly string[]> {
     return loadPinnedEventIds(this, roomId);
+  }
+
+  /** Sends a queued attachment as a file event of an encrypted joined room, under its transaction id. */
+  async sendAttachment(roomId: string, attachment: OutgoingAttachment, progress: TransferProgressListener, transactionId: string): Promise<string> {
+    return sendAttachmentToRoom(this.requireEncryptedRoom(roomId), attachment, progress, transactionId);
   }
 }

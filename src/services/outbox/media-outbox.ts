@@ -358,6 +358,14 @@ export class MediaOutbox {
     }
   }
 
+  /** The picked file's length, its type read without following links; a link or a directory fails. */
+  async sourceFileSize(path: string): Promise<number> {
+    if (path === '' || path.includes('\u0000')) throw invalidInput(SOURCE_UNREADABLE);
+    const status = await this.files.status(this.files.normalize(path));
+    if (status?.kind !== 'file') throw invalidInput(SOURCE_UNREADABLE);
+    return status.size;
+  }
+
   markHeadRejected(attachmentId: string): Promise<void> {
     return this.locked(async () => {
       validateAttachmentId(attachmentId);

@@ -1,0 +1,65 @@
+// Sending one queued attachment as a file event of an encrypted room, under the attachment id as its
+// transaction id: a repeated send of the same attachment is the same event to the server.
+import { MatrixAudioFile, MatrixFile, MatrixVideoFile, type Room } from '../../matrix/index';
+import { ChatOperationError, MatrixRoomTransportFailure, requireNonEmpty } from './chat-operation-error';
+import { VIDEO_CIRCLE_CONTENT_KEY } from './message-items';
+
+/** The largest attachment the sender takes. */
+export const MAX_ATTACHMENT_BYTES = 52_428_800;
+
+export enum MatrixTransferPhase {
+  preparing = 'preparing',
+  transferring = 'transferring',
+  completed = 'completed',
+}
+
+export interface MediaTransferProgress {
+  readonly phase: MatrixTransferPhase;
+  readonly bytesDone: number;
+  readonly totalBytes: number;
+  readonly bytesReported: boolean;
+}
+
+/** What is handed to the sender: the decrypted bytes and what the event says about them. */
+export interface OutgoingAttachment {
+  readonly bytes: Uint8Array;
+  readonly filename: string;
+  readonly mimeType: string;
+  readonly durationMs?: number;
+  readonly videoCircle: boolean;
+}
+
+export type TransferProgressListener = (progress: MediaTransferProgress) => void;
+
+/** The checks of the data source before the repository sends. */
+export function checkOutgoingAttachment(roomId: string, attachment: OutgoingAttachment, transactionId: string): { roomId: string; transactionId: string } {
+  const trimmedRoom = requireNonEmpty(roomId, 'roomId');
+  requireNonEmpty(attachment.filename, 'filename');
+  requireNonEmpty(attachment.mimeType, 'mimeType');
+  const trimmedTxn = requireNonEmpty(transactionId, 'transactionId');
+  if (attachment.bytes.length > MAX_ATTACHMENT_BYTES) {
+    throw new ChatOperationError(MatrixRoomTransportFailure.mediaTooLarge, 'Media is larger than the caller limit.');
+  }
+  return { roomId: trimmedRoom, transactionId: trimmedTxn };
+}
+
+function fileOf(attachment: OutgoingAttachment): MatrixFile {
+  const type = attachment.mimeType.toLowerCase();
+  const fields = { bytes: attachment.bytes, name: attachment.filename, mimeType: attachment.mimeType };
+  if (type.startsWith('audio/')) return new MatrixAudioFile({ ...fields, duration: attachment.durationMs });
+  if (type.startsWith('video/')) return new MatrixVideoFile({ ...fields, duration: attachment.durationMs });
+  return MatrixFile.fromMimeType(attachment.bytes, attachment.filename, attachment.mimeType);
+}
+
+/** Sends through the room's file sending; its server and transport errors pass through unchanged. */
+export async function sendAttachmentToRoom(room: Room, attachment: OutgoingAttachment, progress: TransferProgressListener, transactionId: string): Promise<string> {
+  const total = attachment.bytes.length;
+  const report = (phase: MatrixTransferPhase, done: number) => progress({ phase, bytesDone: done, totalBytes: total, bytesReported: false });
+  report(MatrixTransferPhase.preparing, 0);
+  const file = fileOf(attachment);
+  report(MatrixTransferPhase.transferring, 0);
+  const eventId = await room.sendFileEvent(file, attachment.videoCircle ? { [VIDEO_CIRCLE_CONTENT_KEY]: true } : undefined, transactionId);
+  if (eventId === undefined || eventId === '') throw new ChatOperationError(MatrixRoomTransportFailure.unexpected, 'The homeserver did not return a media event ID.');
+  report(MatrixTransferPhase.completed, total);
+  return eventId;
+}
