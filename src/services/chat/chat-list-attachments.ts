@@ -43,6 +43,8 @@ export abstract class ChatListAttachments extends ChatListStreams {
   mediaSend: Promise<void> | undefined;
   mediaRetryCount = 0;
   mediaRetryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The automatic retries are used up: the head waits for the user. */
+  mediaRetriesPaused = false;
   /** Accepted by the server but still in the outbox: it is never uploaded again, only removed. */
   sentNotRemovedId: string | undefined;
   mediaDecisionRunning = false;
@@ -208,6 +210,8 @@ export abstract class ChatListAttachments extends ChatListStreams {
   /** Starts one media pump run when the head may be sent now. */
   pumpMediaQueue(): void {
     if (this.queuesHalted || this.mediaSend !== undefined || this.mediaRetryTimer !== undefined || this.mediaStoreUnavailable) return;
+    // Paused retries wait for the user's retry (or a new attachment, or reconnection) instead of looping.
+    if (this.mediaRetriesPaused) return;
     if (this.queuedAttachments[0]?.state !== MediaOutboxState.pending || !this.sessionOnline) return;
     const run = this.sendQueuedAttachment().catch((error: unknown) => this.log('attachment send failed', error));
     this.mediaSend = run;
@@ -353,6 +357,7 @@ export abstract class ChatListAttachments extends ChatListStreams {
     this.errorMessage = this.sessionOnline ? SEND_FAILED : this.queueStatusText();
     if (this.mediaRetryCount >= MAX_MEDIA_RETRY_ATTEMPTS) {
       this.errorMessage = RETRIES_PAUSED;
+      this.mediaRetriesPaused = true;
       this.notify();
       return;
     }
@@ -373,6 +378,7 @@ export abstract class ChatListAttachments extends ChatListStreams {
     if (this.mediaRetryTimer !== undefined) clearTimeout(this.mediaRetryTimer);
     this.mediaRetryTimer = undefined;
     this.mediaRetryCount = 0;
+    this.mediaRetriesPaused = false;
   }
 
   cancelQueueRetry(): void {
