@@ -17,4 +17,5 @@ export { SessionController } from './session/session-controller';
 export { FailedSessionController } from './session/failed-session-controller';
 export { SessionError, type MatrixAuthState } from './session/session-error';
 export type { SessionControllerLike } from './session/session-controller-like';
+export { mediaOutboxFactory, type MediaOutboxWiringDeps } from './shell/media-outbox-wiring';
 export { ChatListWiring, isOwnPresenceActive, OUTBOUND_TEXT_QUEUE_STORE, CHAT_TRANSPORT_FAILURE, type AppActivityState, type ChatListWiringDeps } from './shell/chat-list-wiring';
