@@ -200,13 +200,18 @@ export async function* readPayload(input: ReadPayloadInput): AsyncGenerator<Uint
     } catch (e) {
       throw asCorrupt(e);
     }
+    // One record buffer for the whole file: it only ever holds ciphertext.
+    const lengthField = new Uint8Array(4);
+    const record = new Uint8Array(Math.min(MediaOutboxLimits.chunkSize, size) + TAG_BYTES);
     for (let index = 0, offset = 0; offset < size; index++) {
       let copy: Uint8Array;
       try {
         const expected = Math.min(MediaOutboxLimits.chunkSize, size - offset);
-        const length = new DataView((await readExactly(reader, 4)).buffer).getUint32(0);
+        if ((await reader.read(lengthField)) !== 4) throw corruptPayload();
+        const length = new DataView(lengthField.buffer).getUint32(0);
         if (length !== expected) throw corruptPayload();
-        const sealed = await readExactly(reader, length + TAG_BYTES);
+        const sealed = record.subarray(0, length + TAG_BYTES);
+        if ((await reader.read(sealed)) !== sealed.length) throw corruptPayload();
         const plain = await aesGcmDecryptWithKey(cryptoKey, nonceOf(prefix, index), sealed, associatedData(digest, id, size, index));
         try {
           if (plain.length !== length) throw corruptPayload();
