@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Client } from '../../src/matrix/index';
 import { NodeFileAccess } from '../../src/platform/index';
-import { ChatDataSource, ChatListController, ChatRepository, MediaOutbox, ParticipantNameCache, type DurableSlots } from '../../src/services/index';
+import { ChatDataSource, ChatListController, ChatRepository, MediaOutbox, newAttachmentId, ParticipantNameCache, type DurableSlots } from '../../src/services/index';
 import { FakeHomeserver } from '../homeserver/index';
 import { captureLog } from '../matrix/capture-log';
 import { FakeSession, settle } from './chat-list-fakes';
@@ -93,6 +93,7 @@ describe('the attachment pump on the fake home server', () => {
     const id = controller.queuedAttachments[0]!.transactionId;
     await idle(controller);
     expect(sends(room)).toEqual([id]);
+    expect(hs.requestsTo('/_matrix/media/v3/upload', 'POST')).toHaveLength(1);
     expect(await outbox.entries()).toEqual([]);
     const files = await readdir(join(support, 'dadizi_media_outbox_v1', outbox.digest));
     expect(files.filter((name) => name.endsWith('.vmo') || name.endsWith('.part'))).toEqual([]);
@@ -136,6 +137,24 @@ describe('the attachment pump on the fake home server', () => {
     await idle(controller);
     expect(sends(room)).toHaveLength(1);
     expect(controller.queuedAttachments).toEqual([]);
+    controller.dispose();
+  });
+
+  it('only removes a restored head the room already has under its attachment id', async () => {
+    const room = await sharedRoom();
+    const { controller, outbox } = await setup(room);
+    const entry = await outbox.enqueue({ filename: 'a.bin', videoCircle: false, mimeType: 'application/octet-stream', roomId: room, sourcePath: await picked(30), attachmentId: newAttachmentId() });
+    // The previous run sent it and died before the removal.
+    const source = new ChatDataSource(new ChatRepository(alice, new ParticipantNameCache(), { ownDomain: 'localhost' }));
+    await source.sendAttachment(room, { bytes: await outbox.readPayloadBytes(entry), filename: 'a.bin', mimeType: 'application/octet-stream', videoCircle: false }, () => undefined, entry.transactionId);
+    await alice.oneShotSync(0);
+    hs.clearRequests();
+    await controller.checkAttachmentHead();
+    controller.pumpMediaQueue();
+    await idle(controller);
+    expect(hs.requestsTo('/_matrix/media/v3/upload', 'POST')).toEqual([]);
+    expect(sends(room)).toEqual([]);
+    expect(await outbox.entries()).toEqual([]);
     controller.dispose();
   });
 });

@@ -1,6 +1,6 @@
 // Sending one queued attachment as a file event of an encrypted room, under the attachment id as its
 // transaction id: a repeated send of the same attachment is the same event to the server.
-import { MatrixAudioFile, MatrixFile, MatrixVideoFile, type Room } from '../../matrix/index';
+import { EventStatus, MatrixAudioFile, MatrixFile, MatrixVideoFile, type Room } from '../../matrix/index';
 import { ChatOperationError, MatrixRoomTransportFailure, requireNonEmpty } from './chat-operation-error';
 import { VIDEO_CIRCLE_CONTENT_KEY } from './message-items';
 
@@ -62,4 +62,15 @@ export async function sendAttachmentToRoom(room: Room, attachment: OutgoingAttac
   if (eventId === undefined || eventId === '') throw new ChatOperationError(MatrixRoomTransportFailure.unexpected, 'The homeserver did not return a media event ID.');
   report(MatrixTransferPhase.completed, total);
   return eventId;
+}
+
+/**
+ * Whether the room's timeline holds an own event the server accepted under this transaction id: an
+ * attachment accepted before a crash or a failed removal is then only removed, never uploaded again.
+ */
+export async function hasAcceptedTransaction(room: Room, ownUserId: string, transactionId: string): Promise<boolean> {
+  const timeline = await room.getTimeline();
+  return timeline.events.some(
+    (event) => event.senderId === ownUserId && event.status === EventStatus.synced && event.eventId !== '' && event.unsigned?.transaction_id === transactionId,
+  );
 }

@@ -80,4 +80,9 @@ export class ChatDataSource implements ChatListSource {
     const checked = checkOutgoingAttachment(roomId, attachment, transactionId);
     return this.repository.sendAttachment(checked.roomId, attachment, progress, checked.transactionId);
   }
+
+  /** Whether the server already has the attachment of this transaction id in the room. */
+  async hasSentAttachment(roomId: string, transactionId: string): Promise<boolean> {
+    return this.repository.hasSentAttachment(requireNonEmpty(roomId, 'roomId'), requireNonEmpty(transactionId, 'transactionId'));
+  }
 }

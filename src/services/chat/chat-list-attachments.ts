@@ -248,8 +248,24 @@ export abstract class ChatListAttachments extends ChatListStreams {
     this.notify();
   }
 
+  /** An event PUT repeats safely, an upload does not: a head the room already has is only removed. */
+  private async alreadySent(head: MediaOutboxEntry): Promise<boolean> {
+    const check = this.dataSource.hasSentAttachment;
+    if (check === undefined) return false;
+    try {
+      return await check.call(this.dataSource, head.roomId, head.transactionId);
+    } catch (error) {
+      this.log('sent attachment check failed', error);
+      return false;
+    }
+  }
+
   /** One head: read, send, remove. True when the next head may follow. */
   private async sendHead(head: MediaOutboxEntry): Promise<boolean> {
+    if (await this.alreadySent(head)) {
+      this.sentNotRemovedId = head.transactionId;
+      return this.afterAttachmentSent(head);
+    }
     this.uploading = true;
     this.isMediaBusy = true;
     this.resetUploadProgress();

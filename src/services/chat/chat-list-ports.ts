@@ -70,6 +70,8 @@ export interface ChatListSource<Member extends GroupMemberLike = GroupMemberLike
   loadRetention?(roomId: string): Promise<Retention | undefined>;
   /** Sends a queued attachment under its attachment id; a source without it cannot send attachments. */
   sendAttachment?(roomId: string, attachment: OutgoingAttachment, progress: TransferProgressListener, transactionId: string): Promise<string>;
+  /** Whether an own event of the room was accepted under this transaction id. */
+  hasSentAttachment?(roomId: string, transactionId: string): Promise<boolean>;
 }
 
 export type ChatConnectionState = 'unknown' | 'online' | 'offline';
