@@ -1,6 +1,7 @@
 // The controller's attachment queue: taking a picked or recorded file into the durable media outbox,
 // the media pump that sends the head (one at a time, oldest first), removing it once the server has
 // it, telling refusals from transient failures, the media retry and the upload progress.
+import { type EnqueueMediaInput } from '../outbox/media-outbox';
 import { MediaOutboxError, MediaOutboxFailure } from '../outbox/media-outbox-error';
 import { MediaOutboxState, type MediaOutboxEntry } from '../outbox/media-outbox-entry';
 import { newAttachmentId } from '../outbox/media-payload';
@@ -102,7 +103,7 @@ export abstract class ChatListAttachments extends ChatListStreams {
     this.notify();
     let result = false;
     try {
-      result = await this.storeAttachment(durationMs, filename, videoCircle, maxBytes, mimeType, path, roomId, attachmentId);
+      result = await this.storeAttachment({ durationMs, filename, videoCircle, mimeType, roomId, sourcePath: path, attachmentId }, maxBytes);
     } finally {
       this.endMediaQueueing();
       this.isMediaBusy = this.uploading;
@@ -113,19 +114,10 @@ export abstract class ChatListAttachments extends ChatListStreams {
     return result;
   }
 
-  private async storeAttachment(
-    durationMs: number | undefined,
-    filename: string,
-    videoCircle: boolean,
-    maxBytes: number,
-    mimeType: string,
-    path: string,
-    roomId: string,
-    attachmentId: string,
-  ): Promise<boolean> {
+  private async storeAttachment(input: EnqueueMediaInput, maxBytes: number): Promise<boolean> {
     let size: number;
     try {
-      size = await this.mediaOutbox.sourceFileSize(path);
+      size = await this.mediaOutbox.sourceFileSize(input.sourcePath);
     } catch {
       // Only this file is refused: nothing in the outbox changed, so the queue is not blocked.
       this.errorMessage = NOT_STORED;
@@ -138,8 +130,8 @@ export abstract class ChatListAttachments extends ChatListStreams {
     }
     if (this.queuesHalted) return false;
     try {
-      const entry = await this.mediaOutbox.enqueue({ durationMs, filename, videoCircle, mimeType, roomId, sourcePath: path, attachmentId });
-      this.queuedAttachments = [...this.queuedAttachments.filter((queued) => queued.transactionId !== attachmentId), entry];
+      const entry = await this.mediaOutbox.enqueue(input);
+      this.queuedAttachments = [...this.queuedAttachments.filter((queued) => queued.transactionId !== input.attachmentId), entry];
       this.mediaStoreUnavailable = false;
       this.cancelMediaRetry();
       this.errorMessage = this.queueStatusText();
@@ -150,7 +142,7 @@ export abstract class ChatListAttachments extends ChatListStreams {
         return false;
       }
       // Any other failure may have come after the entry was written: the outbox is asked.
-      return this.recheckQueuedAttachment(error instanceof MediaOutboxError ? error.message : NOT_STORED, attachmentId);
+      return this.recheckQueuedAttachment(error instanceof MediaOutboxError ? error.message : NOT_STORED, input.attachmentId);
     }
   }
 

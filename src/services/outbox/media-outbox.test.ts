@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { DURABLE_MEDIA_OUTBOX_CHANNEL, NativeSecureStore, NodeFileAccess, RecordingMethodChannel, type FileAccess } from '../../platform/index';
 import { MediaOutbox, MANIFEST_SLOT_PREFIX, KEY_SLOT_PREFIX, PAYLOAD_ROOT, type DurableSlots } from './media-outbox';
 import { accountDigest, keyFingerprint, parseStoreKey, payloadFileName } from './media-outbox-entry';
-import { MediaOutboxError } from './media-outbox-error';
 import { newAttachmentId } from './media-payload';
+import { failureOf } from '../../../test/services/outbox-failure';
 
 const account = '@anna:example.org';
 const digest = accountDigest(account);
@@ -68,16 +68,6 @@ async function enqueue(box: MediaOutbox, size = 10, overrides: Partial<Parameter
   return box.enqueue({ filename: 'a.bin', videoCircle: false, mimeType: 'application/octet-stream', roomId: room, sourcePath: await source(size), attachmentId: newAttachmentId(), ...overrides });
 }
 
-async function failure(work: Promise<unknown>): Promise<string> {
-  try {
-    await work;
-  } catch (e) {
-    if (e instanceof MediaOutboxError) return e.message;
-    throw e;
-  }
-  return 'passed';
-}
-
 describe('MediaOutbox', () => {
   it('queues, reads back and removes an attachment', async () => {
     const box = outbox();
@@ -134,8 +124,8 @@ describe('MediaOutbox', () => {
     const [loaded] = await box.entries();
     expect(loaded!.state).toBe('corrupt');
     expect(slots.values.get(manifestSlot)).toContain('"state":"corrupt"');
-    expect(await failure(box.retryHead(entry.transactionId))).toBe('Вложение повреждено и не может быть отправлено повторно.');
-    expect(await failure(box.markHeadRejected(entry.transactionId))).toBe('Вложение повреждено и может быть только удалено.');
+    expect(await failureOf(box.retryHead(entry.transactionId))).toBe('Вложение повреждено и не может быть отправлено повторно.');
+    expect(await failureOf(box.markHeadRejected(entry.transactionId))).toBe('Вложение повреждено и может быть только удалено.');
   });
 
   it('marks an entry corrupt when its payload fails verification while read', async () => {
@@ -144,7 +134,7 @@ describe('MediaOutbox', () => {
     const path = join(payloadDir(), entry.payloadName);
     await truncate(path, 40);
     await appendFile(path, new Uint8Array(entry.encryptedSizeBytes - 40));
-    expect(await failure(box.readPayloadBytes(entry))).toBe('Зашифрованное вложение повреждено.');
+    expect(await failureOf(box.readPayloadBytes(entry))).toBe('Зашифрованное вложение повреждено.');
     expect((await box.entries())[0]!.state).toBe('corrupt');
   });
 
@@ -152,28 +142,28 @@ describe('MediaOutbox', () => {
     it('a ninth entry', async () => {
       const box = outbox();
       for (let i = 0; i < 8; i++) await enqueue(box, 1);
-      expect(await failure(enqueue(box, 1))).toBe('Защищённая очередь вложений заполнена.');
+      expect(await failureOf(enqueue(box, 1))).toBe('Защищённая очередь вложений заполнена.');
     });
 
     it('a file over 50 MiB, an empty file and a total over 200 MiB', async () => {
       const box = outbox();
-      expect(await failure(enqueue(box, 52_428_801))).toBe('Защищённая очередь вложений заполнена.');
-      expect(await failure(enqueue(box, 0))).toBe('Защищённая очередь вложений заполнена.');
+      expect(await failureOf(enqueue(box, 52_428_801))).toBe('Защищённая очередь вложений заполнена.');
+      expect(await failureOf(enqueue(box, 0))).toBe('Защищённая очередь вложений заполнена.');
       // Four full files are 200 MiB; a fifth byte passes the total.
       const big = await source(52_428_800, 'big');
       for (let i = 0; i < 4; i++) await enqueue(box, 0, { sourcePath: big });
-      expect(await failure(enqueue(box, 1))).toBe('Защищённая очередь вложений заполнена.');
+      expect(await failureOf(enqueue(box, 1))).toBe('Защищённая очередь вложений заполнена.');
     }, 60_000);
 
     it('a source inside the payload directory or a link, and a duplicate id', async () => {
       const box = outbox();
       const entry = await enqueue(box);
-      expect(await failure(enqueue(box, 0, { sourcePath: join(payloadDir(), entry.payloadName) }))).toBe('Не удалось прочитать выбранный файл.');
-      expect(await failure(enqueue(box, 0, { sourcePath: payloadDir() }))).toBe('Не удалось прочитать выбранный файл.');
+      expect(await failureOf(enqueue(box, 0, { sourcePath: join(payloadDir(), entry.payloadName) }))).toBe('Не удалось прочитать выбранный файл.');
+      expect(await failureOf(enqueue(box, 0, { sourcePath: payloadDir() }))).toBe('Не удалось прочитать выбранный файл.');
       const link = join(sources, 'link');
       await symlink(await source(5), link);
-      expect(await failure(enqueue(box, 0, { sourcePath: link }))).toBe('Не удалось прочитать выбранный файл.');
-      expect(await failure(enqueue(box, 3, { attachmentId: entry.transactionId }))).toBe('Это вложение уже находится в очереди.');
+      expect(await failureOf(enqueue(box, 0, { sourcePath: link }))).toBe('Не удалось прочитать выбранный файл.');
+      expect(await failureOf(enqueue(box, 3, { attachmentId: entry.transactionId }))).toBe('Это вложение уже находится в очереди.');
       expect(await box.entries()).toHaveLength(1);
     });
 
@@ -192,7 +182,7 @@ describe('MediaOutbox', () => {
         write: (k, v) => slots.write(k, v),
         delete: (k) => slots.delete(k),
       };
-      expect(await failure(enqueue(outbox(store), 4, { attachmentId: id }))).toBe('Защищённая очередь вложений временно недоступна.');
+      expect(await failureOf(enqueue(outbox(store), 4, { attachmentId: id }))).toBe('Защищённая очередь вложений временно недоступна.');
       expect(await readdir(payloadDir())).toEqual([payloadFileName(id)]);
     });
 
@@ -200,7 +190,7 @@ describe('MediaOutbox', () => {
       const box = outbox();
       await enqueue(box);
       slots.failWrites = true;
-      expect(await failure(enqueue(box))).toBe('Защищённая очередь вложений временно недоступна.');
+      expect(await failureOf(enqueue(box))).toBe('Защищённая очередь вложений временно недоступна.');
       slots.failWrites = false;
       expect(await box.entries()).toHaveLength(1);
       expect(await readdir(payloadDir())).toHaveLength(1);
@@ -211,7 +201,7 @@ describe('MediaOutbox', () => {
     const box = outbox();
     const first = await enqueue(box);
     const second = await enqueue(box);
-    expect(await failure(box.markHeadRejected(second.transactionId))).toBe('Вложение не найдено в очереди.');
+    expect(await failureOf(box.markHeadRejected(second.transactionId))).toBe('Вложение не найдено в очереди.');
     await box.markHeadRejected(first.transactionId);
     const writes = slots.writes;
     await box.markHeadRejected(first.transactionId);

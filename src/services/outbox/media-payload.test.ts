@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
 import { NodeFileAccess, type FileAccess, type FileReader } from '../../platform/index';
-import { MediaOutboxError } from './media-outbox-error';
 import { accountDigest, validateAttachmentId } from './media-outbox-entry';
 import { encryptedSizeOf } from './media-outbox-limits';
 import { MediaPayloadHeader, newAttachmentId, readPayload, writePayload, type PayloadBuffers } from './media-payload';
+import { failureOf } from '../../../test/services/outbox-failure';
 
 const digest = accountDigest('@anna:example.org');
 const id = 'dadizi-media-AAAAAAAAAAAAAAAAAAAAAA';
@@ -68,16 +68,6 @@ async function open(path: string, size: number, options: { attachmentId?: string
     chunks.push(chunk);
   }
   return Buffer.concat(chunks);
-}
-
-async function failureOf(work: Promise<unknown>): Promise<string> {
-  try {
-    await work;
-  } catch (e) {
-    if (e instanceof MediaOutboxError) return e.message;
-    throw e;
-  }
-  return 'passed';
 }
 
 describe('media payload file', () => {
