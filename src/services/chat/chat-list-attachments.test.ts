@@ -214,6 +214,22 @@ describe('the media pump', () => {
     expect(r.outbox.stored).toEqual([]);
   });
 
+  it('zeroes a payload read while the controller was disposed, and sends nothing', async () => {
+    const r = rig();
+    r.outbox.put(ID_A, { size: 8 });
+    await r.controller.checkAttachmentHead();
+    let release!: () => void;
+    r.outbox.gates.set('readPayloadBytes', new Promise<void>((resolve) => (release = resolve)));
+    r.controller.pumpMediaQueue();
+    await drain();
+    r.controller.dispose();
+    release();
+    await drain();
+    expect(r.sent).toEqual([]);
+    expect(r.outbox.handedOut).toHaveLength(1);
+    expect(r.outbox.handedOut[0]!.every((b) => b === 0)).toBe(true);
+  });
+
   it('sends nothing offline and starts when the session comes online', async () => {
     const r = rig('offline');
     r.outbox.put(ID_A);

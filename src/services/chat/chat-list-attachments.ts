@@ -284,6 +284,7 @@ export abstract class ChatListAttachments extends ChatListStreams {
     }
     try {
       if (this.queuesHalted) {
+        payload.fill(0);
         this.endUpload();
         return false;
       }
