@@ -225,6 +225,15 @@ describe('MediaOutbox', () => {
     expect(manifest.key_fingerprint).toBe(keyFingerprint(parseStoreKey(key)));
   });
 
+  it('wipes a malformed key at enqueue and queues under a fresh one', async () => {
+    const box = outbox();
+    slots.values.set(keySlot, 'not a key');
+    const entry = await enqueue(box);
+    expect(slots.values.get(keySlot)).not.toBe('not a key');
+    expect(await box.entries()).toEqual([entry]);
+    expect((await box.readPayloadBytes(entry)).length).toBe(10);
+  });
+
   it('runs the operations of two outboxes of one account in arrival order', async () => {
     const a = outbox();
     const b = outbox();

@@ -292,7 +292,11 @@ export class MediaOutbox {
       }
       const loaded = await this.loadOrCreateStoreKey();
       key = loaded.key;
-      if (loaded.wiped) entries = [];
+      if (loaded.wiped) {
+        // The wipe took the payload directory with it.
+        entries = [];
+        await this.payloadDirectory(true);
+      }
       const payloadName = payloadFileName(attachmentId);
       const noncePrefix = this.random(8);
       const payloadPath = this.files.join(directory, payloadName);
