@@ -2,18 +2,8 @@
 // links, and a written file only takes effect when its writable stream closes, so a flush closes it.
 import { FileNotFoundError, FileSystemError } from './file-errors';
 import { type FileAccess, type FileKind, type FileReader, type FileStatus, type FileWriter } from './file-access';
+import { isMissing, type IterableDirectoryHandle, type MovableFileHandle } from './opfs-file-directory';
 
-type MovableFileHandle = FileSystemFileHandle & {
-  move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
-};
-type IterableDirectoryHandle = FileSystemDirectoryHandle & {
-  values(): AsyncIterable<FileSystemHandle>;
-};
-
-function isMissing(e: unknown): boolean {
-  const name = (e as { name?: string } | null)?.name;
-  return name === 'NotFoundError' || name === 'TypeMismatchError';
-}
 
 function partsOf(path: string): string[] {
   const parts: string[] = [];
