@@ -4,6 +4,7 @@
 // the same size in the same store.
 import { type SecureStore } from '../src/platform/secure-storage/secure-storage';
 import { ChatListController, OutboundTextQueue, type ChatListSource, type ChatSessionPort, type OutboundTextRecord } from '../src/services/index';
+import { UnavailableMediaOutbox } from '../src/app/shell/media-outbox-wiring';
 
 const ACCOUNT = '@me:bench.test';
 const ROOM = '!room:bench.test';
@@ -31,7 +32,7 @@ export async function enqueueRounds(store: SecureStore, rounds: number): Promise
   const baseline: number[] = [];
   for (let round = 0; round < rounds; round++) {
     await queue.save(stored);
-    const controller = new ChatListController({} as ChatListSource, offline, undefined, queue, { accountId: ACCOUNT }, { log: () => undefined });
+    const controller = new ChatListController({} as ChatListSource, offline, undefined, queue, new UnavailableMediaOutbox(ACCOUNT), { log: () => undefined });
     let started = performance.now();
     const queued = await controller.enqueueText('ещё одно сообщение', ROOM, 'text');
     enqueue.push(performance.now() - started);

@@ -177,5 +177,6 @@ export { QueuedTextMessage, OutboundQueueFormatError, type OutboundTextRecord } 
 export { systemClock, formatQueueTime, parseQueueTime, type Clock } from './outbox/outbound-text-time';
 export { estimateEncryptedEventSize, EVENT_SIZE_LIMIT } from './outbox/outbound-text-size';
 export { queueStatusText } from './chat/chat-list-text-queue';
-export { MediaTransferProgress, MatrixTransferPhase } from './chat/transfer-progress';
 export { sendComposerText, type ComposerSendScreen } from './chat/composer-send';
+export * from './outbox/media-outbox-index';
+export { MatrixTransferPhase, MAX_ATTACHMENT_BYTES, type MediaTransferProgress, type OutgoingAttachment, type TransferProgressListener } from './chat/attachment-sending';

@@ -11,6 +11,7 @@ import { ChatDataSource, accountDigest } from '../../src/services/index';
 import { FakeHomeserver } from '../homeserver/index';
 import { FakeMatrixClient } from '../support/fake-matrix-client';
 import { nodeStartup, type NodeStartup } from './startup-platform';
+import { FakeMediaOutbox } from '../services/fake-media-outbox';
 
 let env: NodeStartup | undefined;
 let hs: FakeHomeserver | undefined;
@@ -40,7 +41,7 @@ function wiringOver(session: ChatListWiringDeps['session'], activity: AppActivit
     },
     createMediaOutbox: (accountId) => {
       outboxes.push(accountId);
-      return { accountId };
+      return new FakeMediaOutbox(accountId);
     },
     journal,
     activityState: () => activity,

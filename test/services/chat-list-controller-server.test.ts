@@ -14,6 +14,7 @@ import { FakeHomeserver } from '../homeserver/index';
 import { captureLog } from '../matrix/capture-log';
 import { FakeSession, memoryTextQueue, settle } from './chat-list-fakes';
 import { SignedInClients } from './signed-in-client';
+import { FakeMediaOutbox } from './fake-media-outbox';
 
 // The chat-list controller and its data source over two signed-in clients with encryption on the fake home
 // server: the list follows each sync, a chat opens with its history, presence and pinned ids go over the wire.
@@ -68,7 +69,7 @@ describe('the controller over a signed-in client', () => {
   it('lists the chats, follows the sync, counts a new message once and opens the chat with its history', async () => {
     const session = new FakeSession('online');
     session.account = { userId: alice.userId! };
-    const controller = new ChatListController(aliceSource, session, undefined, memoryTextQueue(alice.userId!), { accountId: alice.userId! });
+    const controller = new ChatListController(aliceSource, session, undefined, memoryTextQueue(alice.userId!), new FakeMediaOutbox(alice.userId!));
     await controller.start();
     expect(controller.rooms.map((chat) => [chat.roomId, chat.title, chat.isEncrypted])).toEqual([[room, 'Штаб', true]]);
 
@@ -99,7 +100,7 @@ describe('paging back on the controller', () => {
     await alice.oneShotSync(0);
     const session = new FakeSession('online');
     session.account = { userId: alice.userId! };
-    const controller = new ChatListController(aliceSource, session, undefined, memoryTextQueue(alice.userId!), { accountId: alice.userId! });
+    const controller = new ChatListController(aliceSource, session, undefined, memoryTextQueue(alice.userId!), new FakeMediaOutbox(alice.userId!));
     await controller.refreshChats();
     await controller.openChat(long);
     expect([controller.errorMessage, controller.hasOlderMessages]).toEqual([undefined, true]);

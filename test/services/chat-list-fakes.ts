@@ -4,6 +4,7 @@ import { vi } from 'vitest';
 import { messageItem } from './chat-events';
 import { BroadcastStream, Deferred, Notifier } from '../../src/platform/index';
 import { MemorySecureStorage } from '../../src/platform/secure-storage/index';
+import { FakeMediaOutbox } from './fake-media-outbox';
 import {
   ChatListController,
   ChatMembership,
@@ -181,7 +182,7 @@ export function controllerRig(options: { connection?: ChatConnectionState; now?:
   const session = new FakeSession(options.connection);
   const logged: unknown[] = [];
   const textQueue = options.textQueue ?? { accountId: OWN, load: () => Promise.resolve([]), save: () => Promise.resolve(), clear: () => Promise.resolve() };
-  const controller = new ChatListController(source, session, undefined, textQueue, { accountId: OWN }, { now: options.now, log: (_m, e) => logged.push(e) });
+  const controller = new ChatListController(source, session, undefined, textQueue, new FakeMediaOutbox(OWN), { now: options.now, log: (_m, e) => logged.push(e) });
   const listener = vi.fn();
   controller.addListener(listener);
   return { controller, source, session, notified: () => listener.mock.calls.length, logged };

@@ -17,6 +17,7 @@ import {
   type ChatConnectionState,
   type ChatSessionPort,
 } from '../../src/services/index';
+import { UnavailableMediaOutbox } from '../../src/app/shell/media-outbox-wiring';
 
 const env = process.env;
 const crashPoint = env['DADIZI_TEST_CRASH_POINT'] ?? '';
@@ -76,7 +77,7 @@ async function main(): Promise<void> {
     return eventId;
   };
   const session = new ChildSession();
-  const controller = new ChatListController(source, session, undefined, textQueue, { accountId: env['QUEUE_USER']! }, { log: () => undefined });
+  const controller = new ChatListController(source, session, undefined, textQueue, new UnavailableMediaOutbox(env['QUEUE_USER']!), { log: () => undefined });
   await controller.restoreTextQueue();
   const queued: string[] = [];
   for (const body of texts) {

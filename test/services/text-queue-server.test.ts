@@ -16,6 +16,7 @@ import { type Fault } from '../homeserver/http/faults';
 import { captureLog } from '../matrix/capture-log';
 import { FakeSession } from './chat-list-fakes';
 import { SignedInClients } from './signed-in-client';
+import { UnavailableMediaOutbox } from '../../src/app/shell/media-outbox-wiring';
 
 // The text queue of the chat-list controller over a signed-in client with encryption on the fake home
 // server: what is stored when, what goes over the wire, and what the user is told.
@@ -82,7 +83,7 @@ function rig(options: { connection?: 'online' | 'offline'; storage?: MemorySecur
     return source.sendTextEvent(roomId, body, transactionId);
   };
   let counter = 0n;
-  const controller = new ChatListController(watched, session, undefined, store, { accountId: alice.userId! }, { clock: { nowMicros: () => T0 + ++counter }, log: () => undefined });
+  const controller = new ChatListController(watched, session, undefined, store, new UnavailableMediaOutbox(alice.userId!), { clock: { nowMicros: () => T0 + ++counter }, log: () => undefined });
   const messages: (string | undefined)[] = [];
   controller.addListener(() => {
     if (messages.at(-1) !== controller.errorMessage) messages.push(controller.errorMessage);
@@ -338,7 +339,7 @@ describe('queueing and sending texts', () => {
     const first = await seeded(restored);
     const other = rig({ storage: first.storage });
     const otherSource = new ChatDataSource(new ChatRepository(second, new ParticipantNameCache(), { ownDomain: 'localhost' }));
-    const tab = new ChatListController(otherSource, other.session, undefined, other.store, { accountId: alice.userId! }, { log: () => undefined });
+    const tab = new ChatListController(otherSource, other.session, undefined, other.store, new UnavailableMediaOutbox(alice.userId!), { log: () => undefined });
     const before = hs.roomEvents(room).length;
     await Promise.all([first.controller.start(), tab.start()]);
     await Promise.all([first.controller.sendText('раз'), tab.sendText('два')]);

@@ -33,6 +33,7 @@ import type { SessionControllerLike } from '../session/session-controller-like';
 import { SessionError, type MatrixAuthState } from '../session/session-error';
 import type { AppRoot } from '../startup/app-root';
 import { ChatListWiring, secureTextQueueFactory, type ChatListWiringDeps } from './chat-list-wiring';
+import { UnavailableMediaOutbox } from './media-outbox-wiring';
 import type { DeepLinkChannel } from './deep-link-channel';
 import { ShellUpdateFlow } from './update-flow';
 
@@ -167,7 +168,7 @@ export class AppShell extends Notifier {
       session: this.session,
       // The web entry passes the queue over the platform's secure storage; without one (tests) it lives in memory.
       createTextQueue: options.createTextQueue ?? secureTextQueueFactory(new MemorySecureStorage()),
-      createMediaOutbox: options.createMediaOutbox ?? ((accountId) => ({ accountId })),
+      createMediaOutbox: options.createMediaOutbox ?? ((accountId) => new UnavailableMediaOutbox(accountId)),
       activityState: () => ({
         resumed: this.lifecycleState === 'resumed',
         outsideActivityAtBackground: this.previewState.activityAtBackground,

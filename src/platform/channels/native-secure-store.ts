@@ -16,9 +16,14 @@ export class NativeSecureStore {
 
   async read(key: string): Promise<string | null> {
     const reply = await this.call('read', { key });
-    if (reply === null || reply === undefined) return null;
+    if (reply === null) return null;
     if (typeof reply !== 'string') throw new NativeSecureStoreUnavailable();
     return reply;
+  }
+
+  /** Empties the slot; an empty slot is no error. */
+  async delete(key: string): Promise<void> {
+    if ((await this.call('delete', { key })) !== true) throw new NativeSecureStoreUnavailable();
   }
 
   async write(key: string, value: string): Promise<void> {

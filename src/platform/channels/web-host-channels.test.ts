@@ -53,6 +53,8 @@ describe('web host channels', () => {
 describe('NativeSecureStore', () => {
   it.each([
     ['a reply other than true', (n: RecordingMethodChannel) => n.reply(DURABLE_MEDIA_OUTBOX_CHANNEL, 'write', 'yes')],
+    ['the reply "ok"', (n: RecordingMethodChannel) => n.reply(DURABLE_MEDIA_OUTBOX_CHANNEL, 'write', 'ok')],
+    ['the reply 1', (n: RecordingMethodChannel) => n.reply(DURABLE_MEDIA_OUTBOX_CHANNEL, 'write', 1)],
     ['a platform error', (n: RecordingMethodChannel) => n.fail(DURABLE_MEDIA_OUTBOX_CHANNEL, 'write', 'keystore', 'locked')],
     ['a missing plugin', (n: RecordingMethodChannel) => n],
   ])('fails a write on %s', async (_name, program) => {
@@ -68,7 +70,16 @@ describe('NativeSecureStore', () => {
     const store = new NativeSecureStore(native);
     await expect(store.read('a')).resolves.toBe('x');
     await expect(store.read('b')).resolves.toBeNull();
-    native.reply(DURABLE_MEDIA_OUTBOX_CHANNEL, 'read', 42);
-    await expect(store.read('a')).rejects.toBeInstanceOf(NativeSecureStoreUnavailable);
+    for (const reply of [42, undefined, { value: 'x' }]) {
+      native.reply(DURABLE_MEDIA_OUTBOX_CHANNEL, 'read', reply);
+      await expect(store.read('a')).rejects.toBeInstanceOf(NativeSecureStoreUnavailable);
+    }
+  });
+
+  it('deletes only on exactly true', async () => {
+    const native = new RecordingMethodChannel().reply(DURABLE_MEDIA_OUTBOX_CHANNEL, 'delete', true);
+    await expect(new NativeSecureStore(native).delete('a')).resolves.toBeUndefined();
+    native.reply(DURABLE_MEDIA_OUTBOX_CHANNEL, 'delete', 'true');
+    await expect(new NativeSecureStore(native).delete('a')).rejects.toBeInstanceOf(NativeSecureStoreUnavailable);
   });
 });

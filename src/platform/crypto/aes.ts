@@ -16,6 +16,11 @@ function importAesKey(key: Uint8Array, algorithm: 'AES-GCM' | 'AES-CTR', usage: 
   return subtle().importKey('raw', toBufferSource(key), algorithm, false, [usage]);
 }
 
+/** A non-extractable AES-256-GCM key, for many operations under one key. */
+export function importAesGcmKey(key: Uint8Array, usage: 'encrypt' | 'decrypt'): Promise<CryptoKey> {
+  return importAesKey(key, 'AES-GCM', usage);
+}
+
 /** AES-256-GCM; the result is the ciphertext followed by the 16-byte tag. */
 export async function aesGcmEncrypt(
   key: Uint8Array,

@@ -23,6 +23,7 @@ export {
   aesGcmEncrypt,
   aesGcmDecrypt,
   aesGcmEncryptWithKey,
+  importAesGcmKey,
   aesGcmDecryptWithKey,
   aesCtr,
   aesCtrEncrypt,

@@ -4,3 +4,6 @@ export { NodeFileDirectory, createNodeAppDirectories } from './node-file-directo
 export { OpfsFileDirectory, createOpfsAppDirectories } from './opfs-file-directory';
 export { lookupMimeType } from './mime-lookup';
 export { NodeDownloadDirectory, readFileChunks, DOWNLOAD_READ_CHUNK_BYTES, type DownloadDirectory, type DownloadWriter } from './download-directory';
+export { type FileAccess, type FileKind, type FileStatus, type FileReader, type FileWriter } from './file-access';
+export { NodeFileAccess } from './node-file-access';
+export { OpfsFileAccess } from './opfs-file-access';

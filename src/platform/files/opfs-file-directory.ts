@@ -7,14 +7,14 @@ import { FileNotFoundError, FileSystemError } from './file-errors';
 import { splitDirectoryPath, splitFilePath, TEMP_PREFIX, tempNameFor } from './file-path';
 import { sortEntries, type AppDirectories, type DirectoryEntry, type FileDirectory } from './file-directory';
 
-type MovableFileHandle = FileSystemFileHandle & {
+export type MovableFileHandle = FileSystemFileHandle & {
   move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
 };
-type IterableDirectoryHandle = FileSystemDirectoryHandle & {
+export type IterableDirectoryHandle = FileSystemDirectoryHandle & {
   values(): AsyncIterable<FileSystemHandle>;
 };
 
-function isMissing(e: unknown): boolean {
+export function isMissing(e: unknown): boolean {
   const name = (e as { name?: string } | null)?.name;
   return name === 'NotFoundError' || name === 'TypeMismatchError';
 }

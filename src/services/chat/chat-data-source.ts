@@ -1,6 +1,7 @@
 import { type ChatListSource, type ChatStream, type PresenceInfo, type ReactionEvent } from './chat-list-ports';
 import { ChatOperationError, MatrixRoomTransportFailure, requireFullUserId, requireNonEmpty } from './chat-operation-error';
 import { type ChatRepository } from './chat-repository';
+import { checkOutgoingAttachment, type OutgoingAttachment, type TransferProgressListener } from './attachment-sending';
 import { type ChatListUpdate, type ChatSummary } from './chat-summary';
 import { type ContactEntry } from './contact-entry';
 import { addContactChecked, resolveLoginChecked } from './contact-requests';
@@ -106,5 +107,16 @@ export class ChatDataSource implements ChatListSource {
 
   watchChatList(): ChatStream<ChatListUpdate> {
     return watchChatList(this.repository);
+  }
+
+  /** A queued attachment, sent once its fields and size are checked; answers the event id. */
+  async sendAttachment(roomId: string, attachment: OutgoingAttachment, progress: TransferProgressListener, transactionId: string): Promise<string> {
+    const checked = checkOutgoingAttachment(roomId, attachment, transactionId);
+    return this.repository.sendAttachment(checked.roomId, attachment, progress, checked.transactionId);
+  }
+
+  /** Whether the server already has the attachment of this transaction id in the room. */
+  async hasSentAttachment(roomId: string, transactionId: string): Promise<boolean> {
+    return this.repository.hasSentAttachment(requireNonEmpty(roomId, 'roomId'), requireNonEmpty(transactionId, 'transactionId'));
   }
 }

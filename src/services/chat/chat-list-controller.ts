@@ -4,14 +4,14 @@
 import { type ChatListSource, type ChatSessionPort, type LocalNotificationsPort, type MediaOutboxPort, type OutboundTextQueuePort } from './chat-list-ports';
 import { PRESENCE_TICK_MS } from './chat-list-presence';
 import { type ChatListControllerOptions } from './chat-list-state';
-import { ChatListTextQueue } from './chat-list-text-queue';
+import { ChatListAttachmentDecisions } from './chat-list-attachment-decisions';
 
 /** How long the start-up load waits for the connection. */
 export const INITIAL_LOAD_ONLINE_WAIT_MS = 4_000;
 const CHAT_LIST_UPDATE_FAILED = 'Не удалось обновить список чатов.';
 const INCOMING_MESSAGE_FAILED = 'Не удалось получить новое сообщение.';
 
-export class ChatListController extends ChatListTextQueue {
+export class ChatListController extends ChatListAttachmentDecisions {
   private readonly sessionListener = () => this.onSessionChanged();
 
   constructor(
@@ -105,6 +105,7 @@ export class ChatListController extends ChatListTextQueue {
     await this.refreshChats();
     if (!this.disposed) await this.ensureContactsLoaded();
     if (!this.disposed && this.queuedTexts.length > 0) this.pumpOutboundQueue();
+    if (!this.disposed && this.queuedAttachments.length > 0) this.pumpMediaQueue();
   }
 
   override dispose(): void {
@@ -133,13 +134,6 @@ export class ChatListController extends ChatListTextQueue {
 
   // Hooks the media outbox, the contact list and the call history fill.
 
-  /** Starts the attachment pump. */
-  pumpMediaQueue(): void {}
-
-  /** Checks the head of the attachment queue against the stored outbox. */
-  checkAttachmentHead(): Promise<void> {
-    return Promise.resolve();
-  }
 
   /** Sends the call-history records waiting for a connection. */
   drainPendingCallHistory(): Promise<void> {

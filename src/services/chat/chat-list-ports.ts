@@ -3,6 +3,9 @@
 // controller runs over fakes in tests and over the real services once they exist.
 import { type Subscription } from '../../platform/index';
 import { type OutboundTextRecord } from '../outbox/outbound-text-record';
+import { type EnqueueMediaInput } from '../outbox/media-outbox';
+import { type MediaOutboxEntry } from '../outbox/media-outbox-entry';
+import { type OutgoingAttachment, type TransferProgressListener } from './attachment-sending';
 import { type ChatSummary } from './chat-summary';
 import { type MessageItem } from './message-item';
 import { type RoomReadReceipts } from './room-read-receipts';
@@ -70,6 +73,10 @@ export interface ChatListSource<Member extends GroupMemberLike = GroupMemberLike
   sendTextEvent?(roomId: string, body: string, transactionId: string): Promise<string>;
   /** The event id of an own synced text the room holds under this transaction id. */
   findSentText?(roomId: string, transactionId: string): Promise<string | undefined>;
+  /** Sends a queued attachment under its attachment id; a source without it cannot send attachments. */
+  sendAttachment?(roomId: string, attachment: OutgoingAttachment, progress: TransferProgressListener, transactionId: string): Promise<string>;
+  /** Whether an own event of the room was accepted under this transaction id. */
+  hasSentAttachment?(roomId: string, transactionId: string): Promise<boolean>;
 }
 
 export type ChatConnectionState = 'unknown' | 'online' | 'offline';
@@ -92,9 +99,18 @@ export interface OutboundTextQueuePort {
   clear(): Promise<void>;
 }
 
-/** The durable media outbox of the account, as far as the controller reads it here. */
+/** The durable media outbox of the account: the operations the attachment pump calls. */
 export interface MediaOutboxPort {
   readonly accountId: string;
+  entries(): Promise<readonly MediaOutboxEntry[]>;
+  enqueue(input: EnqueueMediaInput): Promise<MediaOutboxEntry>;
+  readPayloadBytes(entry: MediaOutboxEntry): Promise<Uint8Array>;
+  markHeadRejected(attachmentId: string): Promise<void>;
+  retryHead(attachmentId: string): Promise<void>;
+  remove(attachmentId: string): Promise<void>;
+  wipeMediaOutbox(): Promise<void>;
+  /** The length of a picked file, its type read without following links. */
+  sourceFileSize(path: string): Promise<number>;
 }
 
 /** The local notification service: it gets incoming messages and the open room. */

@@ -34,6 +34,7 @@ import { type PresenceInfo } from './chat-list-ports';
 import { unreadCount, type UnreadCacheEntry } from './unread-count';
 import { type HistoryPage } from './history-page';
 import { RoomReadReceipts, RECEIPT_EVENT_WINDOW, type ReceiptCandidate } from './room-read-receipts';
+import { hasAcceptedTransaction, sendAttachmentToRoom, type OutgoingAttachment, type TransferProgressListener } from './attachment-sending';
 
 export interface ChatRepositoryOptions {
   /** The product's own user domain (the part of local user ids after ":"). */
@@ -298,5 +299,18 @@ export class ChatRepository {
 
   findSentText(roomId: string, transactionId: string): Promise<string | undefined> {
     return findSentText(this, roomId, transactionId);
+  }
+
+  /** Sends a queued attachment as a file event of an encrypted joined room, under its transaction id. */
+  async sendAttachment(roomId: string, attachment: OutgoingAttachment, progress: TransferProgressListener, transactionId: string): Promise<string> {
+    return sendAttachmentToRoom(this.requireEncryptedRoom(roomId), attachment, progress, transactionId);
+  }
+
+  /** Whether an own event of the room was accepted under this transaction id. */
+  async hasSentAttachment(roomId: string, transactionId: string): Promise<boolean> {
+    const own = this.client.userId;
+    const room = this.client.getRoomById(roomId);
+    if (own === undefined || room === undefined) return false;
+    return hasAcceptedTransaction(room, own, transactionId);
   }
 }

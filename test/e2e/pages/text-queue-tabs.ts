@@ -10,6 +10,7 @@ import {
   type ChatSessionPort,
 } from '../../../src/services/index';
 import { publish } from './page-api';
+import { UnavailableMediaOutbox } from '../../../src/app/shell/media-outbox-wiring';
 
 const ACCOUNT = '@anna:dadizi.test';
 const ROOM = '!room:dadizi.test';
@@ -44,7 +45,7 @@ const source = {
 } as unknown as ChatListSource;
 const session = new TabSession();
 const queue = new OutboundTextQueue(ACCOUNT, new IndexedDbSecureStorage().store(OUTBOUND_TEXT_QUEUE_STORE));
-const controller = new ChatListController(source, session, undefined, queue, { accountId: ACCOUNT }, { log: () => undefined });
+const controller = new ChatListController(source, session, undefined, queue, new UnavailableMediaOutbox(ACCOUNT), { log: () => undefined });
 
 publish({
   async restore(): Promise<number> {

@@ -1,0 +1,47 @@
+// Step 6 of building the chat-list controller: the account's media outbox, over the durable slots of
+// the native layer and the application-support directory.
+import { NativeSecureStore, type FileAccess, type MethodChannelHost } from '../../platform/index';
+import { MediaOutbox, storageUnavailable, type EnqueueMediaInput, type MediaOutboxEntry, type MediaOutboxPort } from '../../services/index';
+
+export interface MediaOutboxWiringDeps {
+  readonly host: MethodChannelHost;
+  readonly files: FileAccess;
+  /** The absolute path of the application-support directory. */
+  readonly applicationSupportPath: () => Promise<string>;
+}
+
+/** The factory the chat-list wiring calls with the checked account id; a bad id fails with a format error. */
+export function mediaOutboxFactory(deps: MediaOutboxWiringDeps): (accountId: string) => MediaOutbox {
+  return (accountId) => new MediaOutbox(accountId, new NativeSecureStore(deps.host), deps.applicationSupportPath, deps.files);
+}
+
+/**
+ * The outbox of a shell that was given no file storage: it holds nothing and refuses to queue, so an attachment
+ * is never taken without being kept.
+ */
+export class UnavailableMediaOutbox implements MediaOutboxPort {
+  constructor(readonly accountId: string) {}
+
+  async entries(): Promise<readonly MediaOutboxEntry[]> {
+    return [];
+  }
+  async enqueue(_input: EnqueueMediaInput): Promise<MediaOutboxEntry> {
+    throw storageUnavailable();
+  }
+  async readPayloadBytes(_entry: MediaOutboxEntry): Promise<Uint8Array> {
+    throw storageUnavailable();
+  }
+  async markHeadRejected(_attachmentId: string): Promise<void> {
+    throw storageUnavailable();
+  }
+  async retryHead(_attachmentId: string): Promise<void> {
+    throw storageUnavailable();
+  }
+  async remove(_attachmentId: string): Promise<void> {
+    throw storageUnavailable();
+  }
+  async wipeMediaOutbox(): Promise<void> {}
+  async sourceFileSize(_path: string): Promise<number> {
+    throw storageUnavailable();
+  }
+}

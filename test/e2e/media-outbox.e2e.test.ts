@@ -1,0 +1,28 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { suiteBrowser } from './harness';
+import { callPage, openTestPage } from './test-page';
+
+describe('the media outbox over the origin private file system, in Chromium', () => {
+  const browser = suiteBrowser();
+  const opened = {} as { page: Page; context: BrowserContext; errors: string[] };
+  beforeAll(async () => {
+    Object.assign(opened, await openTestPage(browser(), 'media-outbox'));
+  });
+  afterAll(async () => {
+    await opened.context?.close();
+  });
+
+  it.each([1, 262_145])('seals %i bytes, reads them back and refuses a flipped byte', async (size) => {
+    const result = await callPage<{ same: boolean; encrypted: number; names: string[]; payloadName: string; refused: string; state: string }>(opened.page, 'roundTrip', size);
+    expect(result).toEqual({
+      same: true,
+      encrypted: size === 1 ? 49 : size + 68,
+      names: [result.payloadName],
+      payloadName: result.payloadName,
+      refused: 'Зашифрованное вложение повреждено.',
+      state: 'corrupt',
+    });
+    expect(opened.errors).toEqual([]);
+  });
+});
