@@ -2,6 +2,8 @@
 // compared with the one the server now shows. The real check comes with the security center; until
 // then the stand-in never matches, so no verification request is admitted.
 
+import type { MatrixCallService } from '../../services/index';
+
 export type IdentityAnchorState = 'unavailable' | 'unpinned' | 'matched' | 'changed';
 
 export interface IdentityAnchorCheck {
@@ -31,6 +33,10 @@ export class UnavailableIdentityAnchor implements IdentityAnchorCheck {
 /** The calls of the session; shut down before a logout. */
 export interface CallLifecycle {
   shutdown(): Promise<void>;
+  /** The started call service of the session; absent where the session has no call layer. */
+  service?(): Promise<MatrixCallService>;
+  /** Ends the call layer, then runs the final step, even after a failure. */
+  dispose?(finalStep: () => Promise<void>): Promise<void>;
 }
 
 export const NO_CALLS: CallLifecycle = { shutdown: async () => {} };

@@ -4,7 +4,7 @@
 // `MatrixAdapterError`s.
 import { HomeserverError, type Client, type Pusher, type PusherId } from '../../matrix/index';
 import { BroadcastStream, type Subscription } from '../../platform/index';
-import { ChatDataSource, ChatRepository, ParticipantNameCache } from '../../services/index';
+import { CallGuardError, CallGuardMessages, ChatDataSource, ChatRepository, MatrixCallFailure, ParticipantNameCache, type MatrixCallService } from '../../services/index';
 import { parseOriginParts } from '../startup/build-config';
 import { FormatException, effectiveHomeserver, isCanonicalisableHost, isOnProductDomain } from '../startup/account-checks';
 import { DEPLOYMENT, type Deployment } from '../startup/deployment';
@@ -365,6 +365,15 @@ export class MatrixService {
     return this.calls.shutdown();
   }
 
+  /** The started call service: only for a signed-in device with end-to-end encryption. */
+  async callService(): Promise<MatrixCallService> {
+    const c = this.client;
+    if (!c.isLoggedIn || !c.userId || !c.deviceId) throw new CallGuardError(MatrixCallFailure.notInitialized, CallGuardMessages.signInToMatrix);
+    if (!c.hasEncryption) throw new CallGuardError(MatrixCallFailure.encryptionUnavailable, CallGuardMessages.encryptionUnavailable);
+    if (this.calls.service === undefined) throw new CallGuardError(MatrixCallFailure.notInitialized, CallGuardMessages.callsUnavailableForSession);
+    return this.calls.service();
+  }
+
   /** The chat data source over the client and the service's participant names; none without a library client. */
   createChatDataSource(): ChatDataSource | undefined {
     if (this.chatClient === undefined) return undefined;
@@ -382,6 +391,10 @@ export class MatrixService {
     this.loggedIn.close();
     this.connection.close();
     this.verifications.close();
+    if (this.calls.dispose !== undefined) {
+      await this.calls.dispose(() => this.client.dispose());
+      return;
+    }
     await this.shutdownCalls().catch(() => undefined);
     await this.client.dispose();
   }

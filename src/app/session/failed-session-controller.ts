@@ -1,6 +1,7 @@
 // Stands in for the session controller when start-up could not build the Matrix side: it carries
 // the failure text, and every operation fails with it.
 import { Notifier } from '../../platform/index';
+import { CallGuardError, CallGuardMessages, MatrixCallFailure, type MatrixCallService } from '../../services/index';
 import type { SessionControllerLike } from './session-controller-like';
 import { DEFAULT_ONLINE_WAIT_MS } from './session-controller-like';
 import { SessionError, type MatrixAuthState } from './session-error';
@@ -41,6 +42,9 @@ export class FailedSessionController extends Notifier implements SessionControll
   }
   requestOpenIdToken(): Promise<string> {
     return this.fail();
+  }
+  callService(): Promise<MatrixCallService> {
+    return Promise.reject(new CallGuardError(MatrixCallFailure.notInitialized, CallGuardMessages.callsUnavailableForSession));
   }
 
   /** Never online: false after the whole wait, or at once for no wait. */

@@ -1,7 +1,7 @@
 // The one object through which the screens see and change the Matrix session: auth state,
 // connectivity (with a 2 s grace before a drop to offline shows) and the signed-in account.
 import { Deferred, Notifier, type Subscription } from '../../platform/index';
-import type { ChatDataSource, MatrixPushers } from '../../services/index';
+import { CallGuardError, CallGuardMessages, MatrixCallFailure, type ChatDataSource, type MatrixCallService, type MatrixPushers } from '../../services/index';
 import { FormatException } from '../startup/account-checks';
 import { DEFAULT_DISPLAY_NAME, type MatrixAccount } from '../matrix/matrix-account';
 import { MatrixAdapterError, loginFailureMessage } from '../matrix/matrix-adapter-error';
@@ -293,6 +293,13 @@ export class SessionController extends Notifier implements SessionControllerLike
     const wait = this.awaitOnlineState(timeoutMs);
     if (this.connectionStateValue !== 'online') this.service.confirmOnline().catch(() => undefined);
     return wait;
+  }
+
+  callService(): Promise<MatrixCallService> {
+    if (this.authStateValue !== 'authenticated' || !this.service.isLoggedIn) {
+      return Promise.reject(new CallGuardError(MatrixCallFailure.notInitialized, CallGuardMessages.signInToMatrix));
+    }
+    return this.service.callService();
   }
 
   override dispose(): void {
