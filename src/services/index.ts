@@ -148,6 +148,15 @@ export { notificationIdFor } from './chat/notification-id';
 export { presenceStatusOf, watchPresence, watchReadReceipts, watchReactions, watchMessageChanges, watchChatList, type ChatStreamMappings } from './chat/chat-streams';
 export { PRESENCE_FETCH_MS, OWN_PRESENCE_WRITE_MS } from './chat/presence-requests';
 export { pinnedIdsOf, PINNED_EVENTS_TYPE, PINNED_IDS_MS, PINNED_IDS_LIMIT } from './chat/pinned-events';
+export {
+  CallHistoryEvent,
+  CallHistoryQueue,
+  CALL_HISTORY_TEXTS,
+  callHistoryEntryOf,
+  callHistorySummary,
+  type CallHistoryEntry,
+  type CallHistoryQueueHost,
+} from './chat/call-history';
 export { MatrixCallService, CallServiceStateError, callServiceDisposedMessage, type CallServiceDriver, type MatrixCallServiceOptions } from './calls/matrix-call-service';
 export { CallLifecycle, CallLifecycleStateError, callLifecycleDisposingMessage, type CallLifecycleOptions, type LifecycleRuntime, type LifecycleService } from './calls/call-lifecycle';
 export { CallNotificationSettings, NO_CALL_NOTIFICATION_STATUS, type CallNotificationStatus } from './calls/call-notification-settings';

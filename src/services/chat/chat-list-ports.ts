@@ -3,6 +3,7 @@
 // controller runs over fakes in tests and over the real services once they exist.
 import { type Subscription } from '../../platform/index';
 import { type ChatSummary } from './chat-summary';
+import { type CallHistoryEvent } from './call-history';
 import { type MessageItem } from './message-item';
 import { type RoomReadReceipts } from './room-read-receipts';
 
@@ -65,6 +66,7 @@ export interface ChatListSource<Member extends GroupMemberLike = GroupMemberLike
   loadGroupMembers?(roomId: string): Promise<readonly Member[]>;
   loadRoles?(roomId: string): Promise<readonly Role[]>;
   loadRetention?(roomId: string): Promise<Retention | undefined>;
+  sendCallHistory?(roomId: string, summary: string, transactionId: string, event: CallHistoryEvent): Promise<string>;
 }
 
 export type ChatConnectionState = 'unknown' | 'online' | 'offline';
