@@ -1,7 +1,7 @@
 import wrtc from '@roamhq/wrtc';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { FakeHomeserver } from '../homeserver';
-import { MediaCaptureGate, standardMediaDevices, wrapStandardPeerConnection, type CallSession, type Client } from '../../src/matrix/index';
+import { standardMediaDevices, wrapStandardPeerConnection, type CallSession, type Client } from '../../src/matrix/index';
 import { FakeCallRuntimeChannel } from '../../src/platform/index';
 import { loadOlm } from '../../src/platform/olm/index';
 import {
