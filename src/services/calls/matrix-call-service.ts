@@ -383,4 +383,10 @@ export class MatrixCallService {
     await handle.setCameraOff(off);
     if (this.isCurrentAttempt(attempt, handle)) this.publishState(this.current.copyWith({ cameraOff: off }));
   }
+
+  async switchCamera(): Promise<void> {
+    const handle = this.requireLiveCall();
+    if (this.current.kind !== MatrixCallKind.video) throw new CallGuardError(MatrixCallFailure.invalidState, CallGuardMessages.cameraSwitchVoiceCall);
+    await handle.switchCamera();
+  }
 }

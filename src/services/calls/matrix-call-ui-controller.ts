@@ -32,7 +32,7 @@ export class CallControllerStateError extends Error {
 
 type CallControllerService = Pick<
   MatrixCallService,
-  'initialize' | 'states' | 'state' | 'startOutgoingCall' | 'answer' | 'decline' | 'hangUp' | 'setMicrophoneMuted' | 'setSpeakerOn' | 'setCameraOff' | 'beginAttempt'
+  'initialize' | 'states' | 'state' | 'startOutgoingCall' | 'answer' | 'decline' | 'hangUp' | 'setMicrophoneMuted' | 'setSpeakerOn' | 'setCameraOff' | 'switchCamera' | 'beginAttempt'
 >;
 
 /** What the controller needs of the native call mode. */
@@ -657,6 +657,14 @@ export class MatrixCallUiController extends Notifier {
 
   toggleSpeaker(): Promise<void> {
     return this.runGuarded(() => this.options.service.setSpeakerOn(!this.state.speakerOn));
+  }
+
+  switchCamera(): Promise<void> {
+    return this.runGuarded(async () => {
+      if (this.state.cameraOff) return;
+      await this.options.service.switchCamera();
+      this.frontCamera = !this.frontCamera;
+    });
   }
 
   async toggleCamera(): Promise<void> {
