@@ -160,4 +160,14 @@ export {
 export { MatrixCallService, CallServiceStateError, callServiceDisposedMessage, type CallServiceDriver, type MatrixCallServiceOptions } from './calls/matrix-call-service';
 export { MatrixCallUiController, CallControllerStateError, CallControllerTexts, CALL_CLEAR_MS, CALL_NOTICE_MS, CALL_TICK_MS, callControllerDisposedMessage, callControllerNotInitializedMessage, type CallControllerRuntime, type CallControllerTimers, type MatrixCallUiControllerOptions } from './calls/matrix-call-ui-controller';
 export { CallLifecycle, CallLifecycleStateError, callLifecycleDisposingMessage, type CallLifecycleOptions, type LifecycleRuntime, type LifecycleService } from './calls/call-lifecycle';
-export { CallNotificationSettings, NO_CALL_NOTIFICATION_STATUS, type CallNotificationStatus } from './calls/call-notification-settings';
+export {
+  CallNotificationSettings,
+  CallNotificationTexts,
+  INCOMING_PROMPT_KEY,
+  IncomingCallPromptPreference,
+  NO_CALL_NOTIFICATION_STATUS,
+  isCallLineReady,
+  parseCallNotificationStatus,
+  type CallNotificationSettingsDeps,
+  type CallNotificationStatus,
+} from './calls/call-notification-settings';
