@@ -4,7 +4,6 @@ import {
   GroupCalls,
   MISSING_MEMBERSHIP_ID,
   callMemberStateKey,
-  callMembershipEndedByReject,
   readGroupCallMemberships,
   type CallMemberStateEvent,
 } from './group-call-memberships';
@@ -109,17 +108,5 @@ describe('group calls', () => {
     expect(groupCalls.onReaction(ROOM, '@a:x', reaction('$member'), of)).toBe(true);
     await settle();
     expect(events.filter((e) => e === 'reactionAdded')).toHaveLength(1);
-  });
-});
-
-describe('callMembershipEndedByReject', () => {
-  const reject = { type: 'm.call.reject', content: { call_id: 'call', application: 'm.call' } };
-  it.each([
-    ['the end of the rejected call', { memberships: [] }, { memberships: [item()] }, reject, true],
-    ['the end of another call', { memberships: [] }, { memberships: [item({ call_id: 'other' })] }, reject, false],
-    ['a state that still holds memberships', { memberships: [item()] }, { memberships: [item()] }, reject, false],
-    ['a last event that is no reject', { memberships: [] }, { memberships: [item()] }, { type: 'm.room.message', content: {} }, false],
-  ])('keeps the reject as last event for %s: %s', (_name, content, prevContent, last, expected) => {
-    expect(callMembershipEndedByReject({ type: 'com.kelvaro.call.member', content, prevContent }, last)).toBe(expected);
   });
 });

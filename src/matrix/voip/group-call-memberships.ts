@@ -3,31 +3,13 @@
 import { isJsonMap, type JsonMap } from '../api/helpers/json';
 import { SdkLogger } from '../api/logger/sdk-logger';
 import { BroadcastStream } from '../../platform/index';
+import { LiveKitBackend, MeshBackend, type CallBackend } from '../api/calls/call-backend';
+import { CallParticipant } from '../api/calls/call-participant';
 
 export const CALL_MEMBER_EVENT_TYPE = 'com.kelvaro.call.member';
 export const MISSING_MEMBERSHIP_ID = 'someone_forgot_to_set_the_membershipID';
 /** A membership stays valid this long after its expiry time. */
 export const MEMBERSHIP_GRACE_MS = 360_000;
-
-export class MeshBackend {
-  readonly type = 'mesh';
-  toJson(): JsonMap {
-    return { type: 'mesh' };
-  }
-}
-
-export class LiveKitBackend {
-  readonly type = 'livekit';
-  constructor(
-    readonly livekitAlias: string,
-    readonly livekitServiceUrl: string,
-  ) {}
-  toJson(): JsonMap {
-    return { type: 'livekit', livekit_service_url: this.livekitServiceUrl, livekit_alias: this.livekitAlias };
-  }
-}
-
-export type CallBackend = MeshBackend | LiveKitBackend;
 
 export function callBackendFromJson(json: unknown): CallBackend {
   const object = isJsonMap(json) ? json : {};
@@ -37,7 +19,7 @@ export function callBackendFromJson(json: unknown): CallBackend {
     const alias = object.livekit_alias;
     const url = object.livekit_service_url;
     if (typeof alias !== 'string' || typeof url !== 'string') throw new Error('LiveKit backend needs livekit_alias and livekit_service_url');
-    return new LiveKitBackend(alias, url);
+    return new LiveKitBackend(url, alias);
   }
   throw new Error(`Invalid type: ${String(type)} in CallBackend.fromJson`);
 }
@@ -128,19 +110,6 @@ export function readGroupCallMemberships(roomId: string, states: readonly CallMe
     result.set(state.stateKey, read);
   }
   return result;
-}
-
-export class CallParticipant {
-  constructor(
-    readonly userId: string,
-    readonly deviceId: string,
-  ) {}
-  get id(): string {
-    return `${this.userId}:${this.deviceId}`;
-  }
-  isLocal(ownUserId: string | undefined, ownDeviceId: string | undefined): boolean {
-    return this.userId === ownUserId && this.deviceId === ownDeviceId;
-  }
 }
 
 export type GroupCallEvent = 'participantsJoined' | 'participantsLeft' | 'reactionAdded' | 'reactionRemoved';
@@ -240,13 +209,4 @@ export class GroupCalls {
 function warn(message: string): false {
   SdkLogger.warning(message);
   return false;
-}
-
-/** Whether a member state only records the end of a call that the room's last event rejected. */
-export function callMembershipEndedByReject(state: { type: string; content: JsonMap; prevContent?: JsonMap | undefined }, lastEvent: { type: string; content: JsonMap } | undefined): boolean {
-  if (lastEvent?.type !== 'm.call.reject' || state.type !== CALL_MEMBER_EVENT_TYPE) return false;
-  const now = state.content.memberships;
-  const before = state.prevContent?.memberships;
-  if (!Array.isArray(now) || now.length !== 0 || !Array.isArray(before) || before.length === 0) return false;
-  return before.some((m) => isJsonMap(m) && m.call_id === lastEvent.content.call_id && m.application === lastEvent.content.application);
 }

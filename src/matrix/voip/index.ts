@@ -16,18 +16,13 @@ export * from './webrtc-engine';
 export {
   CALL_MEMBER_EVENT_TYPE,
   CallMembership,
-  CallParticipant,
   GroupCallSession,
   GroupCalls,
-  LiveKitBackend,
   MEMBERSHIP_GRACE_MS,
   MISSING_MEMBERSHIP_ID,
-  MeshBackend,
   callBackendFromJson,
   callMemberStateKey,
-  callMembershipEndedByReject,
   readGroupCallMemberships,
-  type CallBackend,
   type CallMemberStateEvent,
   type GroupCallEvent,
 } from './group-call-memberships';
