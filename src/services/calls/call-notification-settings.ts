@@ -1,6 +1,6 @@
 // How ready the device is to ring for an incoming call, how the user answered the prompt about it, and the
 // actions of the background-delivery sheet.
-import { Notifier, type CallRuntimeChannel, type SecureStore } from '../../platform/index';
+import { Notifier, PlatformException, type CallRuntimeChannel, type SecureStore } from '../../platform/index';
 import { CallRuntimeFailure, toCallRuntimeFailure } from './call-runtime-failure';
 
 /** The native side's answer about incoming-call notifications; all false before the first answer. */
@@ -61,9 +61,12 @@ export function parseCallNotificationStatus(reply: unknown): CallNotificationSta
   return Object.freeze(status) as unknown as CallNotificationStatus;
 }
 
+/** A platform error without a message of its own names the failed setting change. */
 function runtimeFailureOf(error: unknown): CallRuntimeFailure {
-  const failure = toCallRuntimeFailure(error);
-  return failure.message === 'Android не выполнил операцию звонка.' ? new CallRuntimeFailure(failure.code, CallNotificationTexts.settingFailed, error) : failure;
+  if (error instanceof PlatformException && (typeof error.message !== 'string' || error.message.trim() === '' || error.message === error.code)) {
+    return new CallRuntimeFailure(error.code, CallNotificationTexts.settingFailed, error);
+  }
+  return toCallRuntimeFailure(error);
 }
 
 export interface CallNotificationSettingsDeps {
