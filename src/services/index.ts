@@ -148,7 +148,6 @@ export { notificationIdFor } from './chat/notification-id';
 export { presenceStatusOf, watchPresence, watchReadReceipts, watchReactions, watchMessageChanges, watchChatList, type ChatStreamMappings } from './chat/chat-streams';
 export { PRESENCE_FETCH_MS, OWN_PRESENCE_WRITE_MS } from './chat/presence-requests';
 export { pinnedIdsOf, PINNED_EVENTS_TYPE, PINNED_IDS_MS, PINNED_IDS_LIMIT } from './chat/pinned-events';
-export { CallNotificationSettings, NO_CALL_NOTIFICATION_STATUS, type CallNotificationStatus } from './calls/call-notification-settings';
 export * from './security/index';
 export { InputFormatError, LoginNormalizer, CallsignValidator, normalizeCallsign, hasForbiddenCallsignChar, type ShortLogin } from './chat/contact-validators';
 export { ContactCard, ContactCardCodec, InvalidContactCard, ContactLinkError, buildContactLink, parseContactLink, checkContactCallsign } from './chat/contact-card';
@@ -180,3 +179,26 @@ export { queueStatusText } from './chat/chat-list-text-queue';
 export { sendComposerText, type ComposerSendScreen } from './chat/composer-send';
 export * from './outbox/media-outbox-index';
 export { MatrixTransferPhase, MAX_ATTACHMENT_BYTES, type MediaTransferProgress, type OutgoingAttachment, type TransferProgressListener } from './chat/attachment-sending';
+export {
+  CallHistoryEvent,
+  CallHistoryQueue,
+  CALL_HISTORY_TEXTS,
+  callHistoryEntryOf,
+  callHistorySummary,
+  type CallHistoryEntry,
+  type CallHistoryQueueHost,
+} from './chat/call-history';
+export { MatrixCallService, CallServiceStateError, callServiceDisposedMessage, type CallServiceDriver, type MatrixCallServiceOptions } from './calls/matrix-call-service';
+export { MatrixCallUiController, CallControllerStateError, CallControllerTexts, CALL_CLEAR_MS, CALL_NOTICE_MS, CALL_TICK_MS, callControllerDisposedMessage, callControllerNotInitializedMessage, type CallControllerRuntime, type CallControllerTimers, type MatrixCallUiControllerOptions } from './calls/matrix-call-ui-controller';
+export { CallLifecycle, CallLifecycleStateError, callLifecycleDisposingMessage, type CallLifecycleOptions, type LifecycleRuntime, type LifecycleService } from './calls/call-lifecycle';
+export {
+  CallNotificationSettings,
+  CallNotificationTexts,
+  INCOMING_PROMPT_KEY,
+  IncomingCallPromptPreference,
+  NO_CALL_NOTIFICATION_STATUS,
+  isCallLineReady,
+  parseCallNotificationStatus,
+  type CallNotificationSettingsDeps,
+  type CallNotificationStatus,
+} from './calls/call-notification-settings';

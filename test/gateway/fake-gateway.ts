@@ -68,6 +68,8 @@ export interface FakeInviteGatewayOptions {
   /** The home server's origin and a fetch that reaches it. */
   readonly homeserverOrigin: string;
   readonly homeserverFetch: (url: string, init: RequestInit) => Promise<Response>;
+  /** Reads the home server's room state in-process: whether the caller may wake the target. */
+  readonly sharesEncryptedDirectRoom?: (caller: string, target: string) => boolean;
   /** Creates the Matrix account of a registration; none means the register call answers 503. */
   readonly createAccount?: (username: string, password: string, displayName: string) => RegisteredAccount | undefined;
   readonly now?: () => number;
@@ -122,6 +124,8 @@ export class FakeInviteGateway {
   private readonly now: () => number;
   /** Accepted diagnostic reports with the user who sent them. */
   readonly reports: { readonly userId: string; readonly report: unknown }[] = [];
+  /** Accepted call wakes: who woke whom. */
+  readonly callWakes: { readonly userId: string; readonly target: string }[] = [];
   /** The manifest reply's body: a signed envelope after `publishUpdate`, or any JSON a test sets. */
   manifest: unknown;
   /** APK paths (as in `apk_url`) to what they serve. */
@@ -408,6 +412,17 @@ export class FakeInviteGateway {
       const pushkey = createHash('sha256').update(`${provider}\u0000${token}`).digest('base64url').slice(0, 43);
       this.pushRegistrations.set(deviceId, { userId: user, provider, token, pushkey });
       return { status: 201, json: { app_id: 'app.dadizi.ravurozediv', pushkey, gateway_url: `${this.options.publicOrigin}/_matrix/push/v1/notify` } };
+    }
+
+    if (method === 'POST' && path === '/v1/push/call-wake') {
+      const user = await authorised();
+      if (!user) return unauthorised;
+      const target = json.target_mxid;
+      if (typeof target !== 'string' || Object.keys(json).length !== 1) return badRequest;
+      // Only a partner of a shared encrypted direct chat may be woken; anyone else is no business of the caller.
+      if (!this.options.sharesEncryptedDirectRoom?.(user, target)) return { status: 403, json: { code: 'forbidden' } };
+      this.callWakes.push({ userId: user, target });
+      return { status: 204 };
     }
 
     if (method === 'POST' && path === '/v1/diagnostic-reports') {

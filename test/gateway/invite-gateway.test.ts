@@ -257,3 +257,41 @@ describe('background push enrolment', () => {
     expect(env.gateway.requests).toEqual([]);
   });
 });
+
+describe('call wake', () => {
+  it.each(['@ab:dadizi.test', '@Bob:dadizi.test', 'bob:dadizi.test', '@bob'])('refuses the target %s before any request', async (target) => {
+    expect(await failure(inviteClient().sendCallWake(target))).toEqual(new AppGatewayError('invalidRequest', 'Не удалось безопасно определить получателя звонка.'));
+    expect(env.gateway.requests).toEqual([]);
+  });
+
+  it('wakes the partner of a shared encrypted direct chat, and nobody else', async () => {
+    const hs = env.homeserver;
+    const bob = hs.addUser('bobwake');
+    const carol = hs.addUser('carolwake');
+    const roomId = hs.createRoom(alice.userId, { preset: 'private_chat', invite: [bob.userId], initial_state: [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }] });
+    hs.joinRoom(bob.userId, roomId);
+    const plainRoom = hs.createRoom(alice.userId, { preset: 'private_chat', invite: [carol.userId] });
+    hs.joinRoom(carol.userId, plainRoom);
+    const direct = libraryDirect(alice);
+    await direct({ [bob.userId]: [roomId], [carol.userId]: [plainRoom] });
+
+    await inviteClient().sendCallWake(`  ${bob.userId} `);
+    const [wake] = env.gateway.requestsTo(/^\/v1\/push\/call-wake$/);
+    expect(wake!.body).toBe(JSON.stringify({ target_mxid: bob.userId }));
+    expect(env.gateway.callWakes).toEqual([{ userId: alice.userId, target: bob.userId }]);
+
+    expect(await failure(inviteClient().sendCallWake(carol.userId))).toMatchObject({ kind: 'forbidden' });
+    env.gateway.failNext(/^\/v1\/push\/call-wake$/, { status: 400, json: { code: 'invalid_request' } });
+    expect(await failure(inviteClient().sendCallWake(bob.userId))).toEqual(new AppGatewayError('invalidRequest', 'Не удалось безопасно отправить сигнал звонка.'));
+    expect(env.gateway.callWakes).toHaveLength(1);
+  });
+});
+
+/** Stores the user's direct-chat list on the home server. */
+function libraryDirect(user: Credentials): (content: Record<string, string[]>) => Promise<void> {
+  return async (content) => {
+    const url = `${TEST_MATRIX_ORIGIN}/_matrix/client/v3/user/${encodeURIComponent(user.userId)}/account_data/m.direct`;
+    const response = await env.fetch(url, { method: 'PUT', headers: { authorization: `Bearer ${user.accessToken}`, 'content-type': 'application/json' }, body: JSON.stringify(content) });
+    if (response.status !== 200) throw new Error(`m.direct failed with ${response.status}`);
+  };
+}

@@ -247,6 +247,17 @@ export class FakeHomeserver {
     return this.services.rooms.append(room, event).event.event_id;
   }
 
+  /** Whether the two users share an encrypted room with just the two of them that the caller keeps as a direct chat with the callee. */
+  sharesEncryptedDirectRoom(caller: string, callee: string): boolean {
+    const direct = this.services.accountData.getGlobal(caller, 'm.direct')?.[callee];
+    if (!Array.isArray(direct)) return false;
+    return this.services.rooms.joinedRoomsOf(caller).some((room) => {
+      if (!direct.includes(room.roomId) || room.stateContent('m.room.encryption') === undefined) return false;
+      const joined = room.membersWith('join');
+      return joined.length === 2 && joined.includes(callee);
+    });
+  }
+
   /** The room's events in order, as stored. */
   roomEvents(roomId: string): ClientEvent[] {
     const room = this.services.rooms.find(roomId);

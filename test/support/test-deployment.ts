@@ -30,6 +30,7 @@ export async function startTestDeployment(gatewayOptions: Partial<FakeInviteGate
     publicOrigin: TEST_INVITE_ORIGIN,
     homeserverOrigin: TEST_MATRIX_ORIGIN,
     homeserverFetch: client.fetch,
+    sharesEncryptedDirectRoom: (caller, target) => homeserver.sharesEncryptedDirectRoom(caller, target),
     createAccount: (username, password, displayName) => {
       const userId = homeserver.registerUser(username, password, { displayName });
       return homeserver.createDevice(userId);

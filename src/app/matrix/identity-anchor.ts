@@ -4,6 +4,8 @@
 // verification request is admitted.
 import type { MatrixIdentityAnchorState } from '../../services/index';
 
+import type { MatrixCallService } from '../../services/index';
+
 export type IdentityAnchorState = MatrixIdentityAnchorState;
 
 export interface IdentityAnchorCheck {
@@ -33,6 +35,10 @@ export class UnavailableIdentityAnchor implements IdentityAnchorCheck {
 /** The calls of the session; shut down before a logout. */
 export interface CallLifecycle {
   shutdown(): Promise<void>;
+  /** The started call service of the session; absent where the session has no call layer. */
+  service?(): Promise<MatrixCallService>;
+  /** Ends the call layer, then runs the final step, even after a failure. */
+  dispose?(finalStep: () => Promise<void>): Promise<void>;
 }
 
 export const NO_CALLS: CallLifecycle = { shutdown: async () => {} };

@@ -6,6 +6,8 @@ import { MatrixAdapterError, loginFailureMessage } from './matrix-adapter-error'
 import { ClientInitFailure } from './matrix-client-port';
 import { MatrixService, checkMatrixUserIdStrict } from './matrix-service';
 import type { IdentityAnchorCheck, IdentityAnchorState } from './identity-anchor';
+import { CallLifecycle, type MatrixCallService } from '../../services/index';
+import { FailedSessionController } from '../session/failed-session-controller';
 
 const ORIGIN = 'https://hs.example';
 const [IDN_HOST, ASCII_HOST] = DEPLOYMENT.matrixHosts;
@@ -383,5 +385,49 @@ describe('MatrixService.confirmOnline', () => {
     client.whoamiAnswer = () => Promise.reject(failure);
     await expect(s.confirmOnline()).rejects.toBe(failure);
     expect(s.connectionState).toBe('unknown');
+  });
+});
+
+describe('MatrixService calls', () => {
+  function withCalls(failDispose = false) {
+    const client = new FakeMatrixClient();
+    const log: string[] = [];
+    const step = (name: string, fail = false) => async () => {
+      log.push(name);
+      if (fail) throw new Error(`${name} failed`);
+    };
+    const svc = { initialize: step('service.initialize'), stop: step('service.stop'), dispose: step('service.dispose', failDispose) } as unknown as MatrixCallService;
+    const calls = new CallLifecycle({ createRuntime: () => ({ stop: step('runtime.stop'), dispose: step('runtime.dispose') }), createService: () => svc });
+    return { client, log, svc, s: MatrixService.init(client, { calls }) };
+  }
+
+  it.each([
+    ['signed out', (c: FakeMatrixClient) => void c, { kind: 'notInitialized', message: 'Для звонков сначала войдите в Matrix.' }],
+    ['without encryption', (c: FakeMatrixClient) => {
+      c.signInAs(OWN, 'DEV1');
+      c.hasEncryption = false;
+    }, { kind: 'encryptionUnavailable', message: 'Сквозное шифрование Matrix недоступно. Звонок заблокирован.' }],
+  ])('refuses the call service %s', async (_name, setUp, expected) => {
+    const { client, s, log } = withCalls();
+    setUp(client);
+    await expect(s.callService()).rejects.toMatchObject(expected);
+    expect(log).toEqual([]);
+  });
+
+  it('starts one service, stops it at logout before the server logout, and disposes the call layer before the client', async () => {
+    const { client, s, log, svc } = withCalls(true);
+    client.signInAs(OWN, 'DEV1');
+    await expect(s.callService()).resolves.toBe(svc);
+    await s.logout();
+    expect(log).toEqual(['service.initialize', 'service.stop', 'runtime.stop']);
+    client.signInAs(OWN, 'DEV1');
+    await expect(s.callService()).resolves.toBe(svc);
+    await expect(s.dispose()).rejects.toThrow('service.dispose failed');
+    expect(log.slice(-2)).toEqual(['service.dispose', 'runtime.dispose']);
+    expect(client.calls.at(-1)).toBe('dispose');
+  });
+
+  it('has no calls in a failed session', async () => {
+    await expect(new FailedSessionController('Сервер недоступен.').callService()).rejects.toMatchObject({ kind: 'notInitialized', message: 'Звонки недоступны для этой Matrix-сессии.' });
   });
 });

@@ -5,14 +5,18 @@
 import { HomeserverError, type Client, type Pusher, type PusherId } from '../../matrix/index';
 import { BroadcastStream, type NativeSecureStore, type Subscription } from '../../platform/index';
 import {
+  CallGuardError,
+  CallGuardMessages,
   ChatDataSource,
   ChatRepository,
   MasterKeyPinStore,
+  MatrixCallFailure,
   MatrixSecurity,
   ParticipantNameCache,
   SECURITY_ERRORS,
   UNAVAILABLE_SECURITY_STATUS,
   UNKNOWN_PROTECTION_STATUS,
+  type MatrixCallService,
   type MatrixIdentityAnchorState,
   type OwnDevice,
   type ProtectionStatus,
@@ -474,6 +478,15 @@ export class MatrixService {
     return this.calls.shutdown();
   }
 
+  /** The started call service: only for a signed-in device with end-to-end encryption. */
+  async callService(): Promise<MatrixCallService> {
+    const c = this.client;
+    if (!c.isLoggedIn || !c.userId || !c.deviceId) throw new CallGuardError(MatrixCallFailure.notInitialized, CallGuardMessages.signInToMatrix);
+    if (!c.hasEncryption) throw new CallGuardError(MatrixCallFailure.encryptionUnavailable, CallGuardMessages.encryptionUnavailable);
+    if (this.calls.service === undefined) throw new CallGuardError(MatrixCallFailure.notInitialized, CallGuardMessages.callsUnavailableForSession);
+    return this.calls.service();
+  }
+
   /** The chat data source over the client and the service's participant names; none without a library client. */
   createChatDataSource(): ChatDataSource | undefined {
     if (this.chatClient === undefined) return undefined;
@@ -501,6 +514,10 @@ export class MatrixService {
     this.loggedIn.close();
     this.connection.close();
     this.verifications.close();
+    if (this.calls.dispose !== undefined) {
+      await this.calls.dispose(() => this.client.dispose());
+      return;
+    }
     await this.shutdownCalls().catch(() => undefined);
     await this.client.dispose();
   }

@@ -1,7 +1,7 @@
 // Stands in for the session controller when start-up could not build the Matrix side: it carries
 // the failure text, and every operation fails with it.
 import { Notifier } from '../../platform/index';
-import { UNKNOWN_PROTECTION_STATUS, type ProtectionStatus } from '../../services/index';
+import { CallGuardError, CallGuardMessages, MatrixCallFailure, UNKNOWN_PROTECTION_STATUS, type MatrixCallService, type ProtectionStatus } from '../../services/index';
 import type { SessionControllerLike } from './session-controller-like';
 import { DEFAULT_ONLINE_WAIT_MS } from './session-controller-like';
 import { SessionError, type MatrixAuthState } from './session-error';
@@ -45,6 +45,10 @@ export class FailedSessionController extends Notifier implements SessionControll
   }
   protectionStatus(): Promise<ProtectionStatus> {
     return Promise.resolve(UNKNOWN_PROTECTION_STATUS);
+  }
+
+  callService(): Promise<MatrixCallService> {
+    return Promise.reject(new CallGuardError(MatrixCallFailure.notInitialized, CallGuardMessages.callsUnavailableForSession));
   }
 
   /** Never online: false after the whole wait, or at once for no wait. */

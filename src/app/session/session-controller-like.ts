@@ -1,5 +1,5 @@
 // What the screens hold: a working session controller or the failed one that stands in for it.
-import type { MatrixPushers } from '../../services/index';
+import type { MatrixCallService, MatrixPushers } from '../../services/index';
 import type { MatrixAccount } from '../matrix/matrix-account';
 import type { MatrixConnectionState } from '../matrix/matrix-service';
 import type { MatrixAuthState } from './session-error';
@@ -25,6 +25,8 @@ export interface SessionControllerLike {
   readonly pushers?: MatrixPushers;
   awaitOnlineState(timeoutMs?: number): Promise<boolean>;
   waitOnlineAndReconnect(timeoutMs?: number): Promise<boolean>;
+  /** The started call service of the signed-in session. */
+  callService(): Promise<MatrixCallService>;
   dispose(): void;
 }
 

@@ -2,10 +2,14 @@
 // connectivity (with a 2 s grace before a drop to offline shows) and the signed-in account.
 import { Deferred, Notifier, type Subscription } from '../../platform/index';
 import {
+  CallGuardError,
+  CallGuardMessages,
+  MatrixCallFailure,
   SECURITY_ERRORS,
   UNAVAILABLE_SECURITY_STATUS,
   UNKNOWN_PROTECTION_STATUS,
   type ChatDataSource,
+  type MatrixCallService,
   type MatrixPushers,
   type OwnDevice,
   type ProtectionStatus,
@@ -347,6 +351,13 @@ export class SessionController extends Notifier implements SessionControllerLike
     const wait = this.awaitOnlineState(timeoutMs);
     if (this.connectionStateValue !== 'online') this.service.confirmOnline().catch(() => undefined);
     return wait;
+  }
+
+  callService(): Promise<MatrixCallService> {
+    if (this.authStateValue !== 'authenticated' || !this.service.isLoggedIn) {
+      return Promise.reject(new CallGuardError(MatrixCallFailure.notInitialized, CallGuardMessages.signInToMatrix));
+    }
+    return this.service.callService();
   }
 
   override dispose(): void {

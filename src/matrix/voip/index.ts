@@ -13,3 +13,16 @@ export { CallEventQueue } from './call-event-queue';
 export { filterCallEventBatch, ephemeralReactionMaxAgeMs } from './call-event-dispatch';
 export { incomingCallType } from './call-event-handlers';
 export * from './webrtc-engine';
+export {
+  CALL_MEMBER_EVENT_TYPE,
+  CallMembership,
+  GroupCallSession,
+  GroupCalls,
+  MEMBERSHIP_GRACE_MS,
+  MISSING_MEMBERSHIP_ID,
+  callBackendFromJson,
+  callMemberStateKey,
+  readGroupCallMemberships,
+  type CallMemberStateEvent,
+  type GroupCallEvent,
+} from './group-call-memberships';

@@ -248,6 +248,20 @@ export class CallHandle {
     this.publish();
   }
 
+  /** Turns the camera between front and back; the engine's track changes its facing in place. */
+  async switchCamera(): Promise<void> {
+    const track = this.localVideoTracks()[0] as { applyConstraints?: (constraints: object) => Promise<void>; getSettings?: () => { facingMode?: string } } | undefined;
+    if (track === undefined) throw new CallGuardError(MatrixCallFailure.cameraUnavailable, CallGuardMessages.enableCameraFirst);
+    try {
+      if (typeof track.applyConstraints !== 'function') throw new Error('the engine cannot change the facing of its camera');
+      const facing = track.getSettings?.().facingMode === 'environment' ? 'user' : 'environment';
+      await track.applyConstraints({ facingMode: facing });
+    } catch (error) {
+      throw new CallGuardError(MatrixCallFailure.cameraUnavailable, CallGuardMessages.cameraSwitchFailed, error);
+    }
+    this.publish();
+  }
+
   /** Adds the camera to the call; on any failure no camera track is left behind. */
   async enableVideo(): Promise<void> {
     try {

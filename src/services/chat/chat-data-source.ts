@@ -1,3 +1,4 @@
+import { checkCallHistorySend, type CallHistoryEvent } from './call-history';
 import { type ChatListSource, type ChatStream, type PresenceInfo, type ReactionEvent } from './chat-list-ports';
 import { ChatOperationError, MatrixRoomTransportFailure, requireFullUserId, requireNonEmpty } from './chat-operation-error';
 import { type ChatRepository } from './chat-repository';
@@ -47,6 +48,12 @@ export class ChatDataSource implements ChatListSource {
   /** The pinned message ids of the room. */
   async pinnedEventIds(roomId: string): Promise<readonly string[]> {
     return this.repository.loadPinnedEventIds(requireNonEmpty(roomId, 'roomId'));
+  }
+
+  /** The call-history message of a finished call; the summary must be the event's own line. */
+  async sendCallHistory(roomId: string, summary: string, transactionId: string, event: CallHistoryEvent): Promise<string> {
+    const [room, text, txn] = checkCallHistorySend(roomId, summary, transactionId, event);
+    return this.repository.sendCallHistory(room, text, txn, event);
   }
 
   async fetchPresence(userId: string): Promise<PresenceInfo> {

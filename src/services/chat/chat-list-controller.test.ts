@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BOB, controllerRig, directChat, item, page, settle, summary, withChats, type ControllerRig } from '../../../test/services/chat-list-fakes';
-import { MatrixPresenceStatus, type ChatConnectionState } from './chat-list-ports';
+import { MatrixPresenceStatus, type ChatConnectionState, type ChatListSource } from './chat-list-ports';
+import { ChatMembership } from './chat-summary';
+import { CallViewState, MatrixCallDirection, MatrixCallKind, MatrixCallNetworkQuality, MatrixCallPhase } from '../calls/call-view-state';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -189,5 +191,32 @@ describe('dispose', () => {
     await second;
     expect(rig.source.ownPresence.calls.map((call) => call.args[0])).toEqual([true]);
     expect(c.ownPresenceActive).toBe(false);
+  });
+});
+
+describe('call history', () => {
+  function ended(roomId: string, phase: MatrixCallPhase, callId = 'call-1'): CallViewState {
+    return new CallViewState({ phase, kind: MatrixCallKind.audio, direction: MatrixCallDirection.outgoing, callId, roomId, micMuted: false, cameraOff: true, speakerOn: false, quality: MatrixCallNetworkQuality.unknown, endedAt: new Date(1) });
+  }
+
+  it('writes one message for the ended and failed state of a call, only in an encrypted joined direct chat that is no previous dialog', async () => {
+    const rig = controllerRig({ connection: 'online', now: () => 1_767_268_800_000 });
+    await withChats(rig, [
+      directChat(['!d:x']),
+      directChat(['!plain:x'], { isEncrypted: false }),
+      directChat(['!old:x'], { readOnlyOf: '!d:x' }),
+      directChat(['!inv:x'], { membership: ChatMembership.invited }),
+      summary({ roomId: '!g:x' }),
+    ]);
+    const sent: string[][] = [];
+    (rig.source as ChatListSource).sendCallHistory = async (roomId, summaryText, transactionId) => {
+      sent.push([roomId, summaryText, transactionId]);
+      return '$e';
+    };
+    const c = rig.controller;
+    await c.recordCallHistory(ended('!d:x', MatrixCallPhase.ended));
+    await c.recordCallHistory(ended('!d:x', MatrixCallPhase.failed));
+    for (const room of ['!plain:x', '!old:x', '!inv:x', '!g:x']) await c.recordCallHistory(ended(room, MatrixCallPhase.ended, room));
+    expect(sent).toEqual([['!d:x', '📞 Голосовой звонок · без ответа', expect.stringMatching(/^dadizi-call-\d+-1$/)]]);
   });
 });

@@ -5,6 +5,9 @@ import { type ChatListSource, type ChatSessionPort, type LocalNotificationsPort,
 import { PRESENCE_TICK_MS } from './chat-list-presence';
 import { type ChatListControllerOptions } from './chat-list-state';
 import { ChatListAttachmentDecisions } from './chat-list-attachment-decisions';
+import { CallHistoryQueue } from './call-history';
+import { ChatMembership } from './chat-summary';
+import { type CallViewState } from '../calls/call-view-state';
 
 /** How long the start-up load waits for the connection. */
 export const INITIAL_LOAD_ONLINE_WAIT_MS = 4_000;
@@ -13,6 +16,18 @@ const INCOMING_MESSAGE_FAILED = 'Не удалось получить новое
 
 export class ChatListController extends ChatListAttachmentDecisions {
   private readonly sessionListener = () => this.onSessionChanged();
+  readonly callHistory = new CallHistoryQueue({
+    isDisposed: () => this.disposed,
+    canSend: () => this.session.account !== undefined && this.session.connectionState === 'online',
+    isCallHistoryRoom: (roomId) => this.isCallHistoryRoom(roomId),
+    nextTransactionId: (kind) => this.nextTransactionId(kind),
+    send: (roomId, summary, transactionId, event) => {
+      const send = this.dataSource.sendCallHistory;
+      if (send === undefined) return Promise.reject(new Error('The chat source cannot send call history.'));
+      return send.call(this.dataSource, roomId, summary, transactionId, event);
+    },
+    log: (what, error) => this.log(what, error),
+  });
 
   constructor(
     dataSource: ChatListSource,
@@ -137,7 +152,17 @@ export class ChatListController extends ChatListAttachmentDecisions {
 
   /** Sends the call-history records waiting for a connection. */
   drainPendingCallHistory(): Promise<void> {
-    return Promise.resolve();
+    return this.callHistory.drainPending();
+  }
+
+  /** A finished call state becomes at most one call-history message; never fails. */
+  recordCallHistory(state: CallViewState): Promise<void> {
+    return this.callHistory.record(state);
+  }
+
+  private isCallHistoryRoom(roomId: string): boolean {
+    const summary = this.chats.find((chat) => chat.roomId === roomId);
+    return summary !== undefined && summary.isDirect && summary.isEncrypted && summary.membership === ChatMembership.joined && summary.readOnlyOf === undefined;
   }
 
   /** Loads the contact list once. */

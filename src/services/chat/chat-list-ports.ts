@@ -7,6 +7,7 @@ import { type EnqueueMediaInput } from '../outbox/media-outbox';
 import { type MediaOutboxEntry } from '../outbox/media-outbox-entry';
 import { type OutgoingAttachment, type TransferProgressListener } from './attachment-sending';
 import { type ChatSummary } from './chat-summary';
+import { type CallHistoryEvent } from './call-history';
 import { type MessageItem } from './message-item';
 import { type RoomReadReceipts } from './room-read-receipts';
 
@@ -77,6 +78,7 @@ export interface ChatListSource<Member extends GroupMemberLike = GroupMemberLike
   sendAttachment?(roomId: string, attachment: OutgoingAttachment, progress: TransferProgressListener, transactionId: string): Promise<string>;
   /** Whether an own event of the room was accepted under this transaction id. */
   hasSentAttachment?(roomId: string, transactionId: string): Promise<boolean>;
+  sendCallHistory?(roomId: string, summary: string, transactionId: string, event: CallHistoryEvent): Promise<string>;
 }
 
 export type ChatConnectionState = 'unknown' | 'online' | 'offline';

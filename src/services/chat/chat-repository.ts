@@ -1,8 +1,9 @@
 // The app's one gateway from the chat model to the client library: guards, serial chains of account-data
 // writes, participant names and the per-repository overrides and caches.
-import { Membership, PushRuleState, archiveTag, type Client, type Event, type Room, type SyncUpdate } from '../../matrix/index';
+import { Membership, PushRuleState, archiveTag, type Client, type Event, type JsonMap, type Room, type SyncUpdate } from '../../matrix/index';
 import { SerialChain } from '../../platform/index';
 import { ChatOperationError, MatrixRoomTransportFailure } from './chat-operation-error';
+import { requireCallHistoryEventId, type CallHistoryEvent } from './call-history';
 import { type EventRelations } from './event-presentation';
 import { type MessageItem } from './message-item';
 import { messageItemFromEvent, reactionsOf, type MessageItemOptions } from './message-items';
@@ -127,6 +128,12 @@ export class ChatRepository {
     const room = this.requireJoinedRoom(roomId);
     if (room.encryptionAlgorithm === undefined) throw failure(MatrixRoomTransportFailure.roomNotEncrypted, 'DADIZI blocks messages and media in unencrypted rooms.');
     return room;
+  }
+
+  /** Sends a call-history message into an encrypted joined room with its transaction id. */
+  async sendCallHistory(roomId: string, summary: string, transactionId: string, event: CallHistoryEvent): Promise<string> {
+    const room = this.requireEncryptedRoom(roomId);
+    return requireCallHistoryEventId(await room.sendEvent(event.toContent(summary) as JsonMap, { transactionId }));
   }
 
   // Serial chains.

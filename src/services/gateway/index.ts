@@ -39,7 +39,7 @@ export {
   newIdempotencyKey,
   checkIdempotencyKey,
 } from './gateway-replies';
-export { InviteGatewayClient, EnrolledPushRegistration, PUSH_APP_ID } from './invite-gateway-client';
+export { InviteGatewayClient, EnrolledPushRegistration, PUSH_APP_ID, CALL_WAKE_TEXTS } from './invite-gateway-client';
 export { InviteCreationRequest, CreatedInvite, checkCreatedInviteUrl, SCREEN_INVITE_VALIDITY_S, type InviteDeliveryStatus } from './invitations';
 export { InviteLink, InviteLinkError, isInviteHost, encodeInviteKey, decodeInviteKey, INVITE_LINK_TEXTS } from './invite-link';
 export { RegistrationClient, readSuggestions, readErrorCode, type RegistrationRequestKind } from './registration-client';

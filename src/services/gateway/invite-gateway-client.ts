@@ -42,6 +42,14 @@ export class EnrolledPushRegistration {
   }
 }
 
+// The user ids the gateway can wake: lower-case local part of 3 to 32 characters on a plain host.
+const CALL_WAKE_TARGET = /^@[a-z0-9._=-]{3,32}:[a-z0-9.-]{1,255}(?::[0-9]{1,5})?$/;
+
+export const CALL_WAKE_TEXTS = {
+  badTarget: 'Не удалось безопасно определить получателя звонка.',
+  refused: 'Не удалось безопасно отправить сигнал звонка.',
+} as const;
+
 export class InviteGatewayClient {
   readonly base: string;
   readonly inviteHosts: readonly string[];
@@ -205,6 +213,14 @@ export class InviteGatewayClient {
     if (!isSafeIdentifier(deviceId)) throw new AppGatewayError('invalidRequest', GATEWAY_TEXTS.badPushRevocation);
     const response = await this.send('POST', this.endpoint('/v1/push/registrations/revoke'), [], { device_id: deviceId });
     this.throwForStatus(response, 204);
+  }
+
+  /** Asks the gateway to wake the callee's devices after a call was placed. */
+  async sendCallWake(targetUserId: string): Promise<void> {
+    const target = targetUserId.trim();
+    if (!CALL_WAKE_TARGET.test(target)) throw new AppGatewayError('invalidRequest', CALL_WAKE_TEXTS.badTarget);
+    const response = await this.send('POST', this.endpoint('/v1/push/call-wake'), [], { target_mxid: target });
+    AppGatewayError.throwForStatus(response, 204, CALL_WAKE_TEXTS.refused, undefined, this.now);
   }
 
   /** One upload at a time: while one is in flight, every further call gets that same upload. */

@@ -1,0 +1,62 @@
+// The call overlay over the home: the incoming prompt while a call rings in, the in-call view otherwise; the
+// home underneath is inert and hidden from assistive technology while the overlay is up.
+import { useEffect, useRef, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import type { MatrixCallUiController } from '../../services/index';
+import { useNotifier } from '../common/use-notifier';
+import { ActiveCallScreen } from './active-call-screen';
+import { IncomingCallScreen } from './incoming-call-screen';
+import { useMxcObjectUrl, type MxcBytesLoader } from './mxc-bytes-image';
+
+export interface CallOverlayHostProps {
+  readonly controller: MatrixCallUiController | undefined;
+  readonly children: ReactNode;
+  /** The peer's avatar reference and how to load its bytes. */
+  readonly peerAvatar?: string;
+  readonly loadAvatar?: MxcBytesLoader;
+  readonly remoteVideo?: ReactNode;
+  readonly localVideo?: ReactNode;
+}
+
+function Overlay({ controller, ...rest }: Omit<CallOverlayHostProps, 'children'> & { controller: MatrixCallUiController }) {
+  useNotifier(controller);
+  const avatarUrl = useMxcObjectUrl(rest.peerAvatar, rest.loadAvatar);
+  const state = controller.callState;
+  const model = controller.screenModel;
+  const ringingIn = (state.direction as string) === 'incoming' && (state.phase as string) === 'ringing' && (model.phase as string) === 'ringing';
+  return (
+    <Box data-testid="call-overlay" role="dialog" aria-modal="true" sx={{ position: 'fixed', inset: 0, zIndex: 1400 }}>
+      {ringingIn ? (
+        <IncomingCallScreen controller={controller} avatarUrl={avatarUrl} />
+      ) : (
+        <ActiveCallScreen controller={controller} avatarUrl={avatarUrl} remoteVideo={rest.remoteVideo} localVideo={rest.localVideo} />
+      )}
+    </Box>
+  );
+}
+
+function HostWithController({ controller, children, ...rest }: CallOverlayHostProps & { controller: MatrixCallUiController }) {
+  useNotifier(controller);
+  const visible = controller.overlayVisible;
+  const home = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // React of this version does not pass `inert` through as a boolean attribute.
+    const el = home.current;
+    if (el === null) return;
+    if (visible) el.setAttribute('inert', '');
+    else el.removeAttribute('inert');
+  }, [visible]);
+  return (
+    <>
+      <Box ref={home} data-testid="call-overlay-home" aria-hidden={visible ? true : undefined} sx={{ height: '100%' }}>
+        {children}
+      </Box>
+      {visible ? <Overlay controller={controller} {...rest} /> : null}
+    </>
+  );
+}
+
+export function CallOverlayHost(props: CallOverlayHostProps) {
+  if (props.controller === undefined) return <>{props.children}</>;
+  return <HostWithController {...props} controller={props.controller} />;
+}

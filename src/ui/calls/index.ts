@@ -1,0 +1,5 @@
+export { ActiveCallScreen, previewSize, type ActiveCallScreenProps } from './active-call-screen';
+export { IncomingCallScreen, IncomingCallHeader, IncomingCallActions, incomingLayout } from './incoming-call-screen';
+export { CallOverlayHost, type CallOverlayHostProps } from './call-overlay-host';
+export { MxcBytesImage, useMxcObjectUrl, type MxcBytesLoader } from './mxc-bytes-image';
+export { callStatusText, formatCallTimer, handleLine } from './call-format';

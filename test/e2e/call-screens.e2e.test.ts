@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { DESKTOP, PHONE, openPage, screenshot, suiteBrowser } from './harness';
+
+const PAGE = '/test/e2e/pages/call-screens.html';
+
+describe('call screens in Chromium', () => {
+  const browser = suiteBrowser();
+
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+    ['sideways', { width: 800, height: 390 }],
+  ])('ring in over an inert home, answer into the in-call view, and show a failed call at %s size', async (name, viewport) => {
+    const { page, context, errors } = await openPage(browser(), PAGE, viewport);
+    await page.getByTestId('home-stand-in').waitFor();
+    await page.evaluate(() => (window as unknown as { callScript: { ringIn(): void } }).callScript.ringIn());
+    await page.getByTestId('incoming-call-screen').waitFor();
+    const home = page.getByTestId('call-overlay-home');
+    expect([await home.getAttribute('inert'), await home.getAttribute('aria-hidden')]).toEqual(['', 'true']);
+    expect(await page.getByTestId('accept-audio-only-button').count()).toBe(0);
+    const layout = name === 'sideways' ? 'incoming-call-wide' : 'incoming-call-upright';
+    expect(await page.getByTestId(layout).count()).toBe(1);
+    await screenshot(page, `incoming-call-${name}`);
+
+    await page.getByTestId('accept-call-button').click();
+    await page.getByTestId('active-call-screen').waitFor();
+    expect(await page.getByTestId('call-status-label').textContent()).toBe('01:05');
+    expect(await page.getByTestId('active-call-screen').locator('[data-testid$="-button"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual([
+      'toggle-microphone-button',
+      'toggle-speaker-button',
+      'end-call-button',
+    ]);
+    await screenshot(page, `active-call-${name}`);
+
+    await page.evaluate(() => (window as unknown as { callScript: { fail(): void } }).callScript.fail());
+    await page.getByTestId('retry-call-button').waitFor();
+    expect(await page.getByTestId('call-status-label').textContent()).toBe('Не удалось соединить медиаканал. Проверьте TURN и сеть.');
+    await screenshot(page, `failed-call-${name}`);
+    await page.getByTestId('close-failed-call-button').click();
+    await page.getByTestId('call-overlay').waitFor({ state: 'detached' });
+    expect(await home.getAttribute('inert')).toBeNull();
+    expect(await page.locator('body').getAttribute('data-actions')).toBe('answer,hangUp');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,97 @@
+// The call overlay over a home stand-in, driven by a scripted controller: the page's buttons move the call
+// through ringing in, answered, connected and failed, as the real controller would publish it.
+import { createRoot } from 'react-dom/client';
+import { StrictMode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { Notifier } from '../../../src/platform/index';
+import {
+  CallMediaType,
+  CallNetworkQuality,
+  CallPhase,
+  CallScreenModel,
+  CallSecurityState,
+  CallViewState,
+  IDLE_CALL_VIEW_STATE,
+  MatrixCallDirection,
+  MatrixCallKind,
+  MatrixCallNetworkQuality,
+  MatrixCallPhase,
+  type MatrixCallUiController,
+} from '../../../src/services/index';
+import { dadiziTheme } from '../../../src/ui/index';
+import { CallOverlayHost } from '../../../src/ui/calls/index';
+
+class ScriptedController extends Notifier {
+  readonly actions: string[] = [];
+  screenModel = new CallScreenModel({
+    callKey: 'c1',
+    peerTitle: 'Борис Петров',
+    peerSubtitle: 'boris',
+    mediaType: CallMediaType.audio,
+    phase: CallPhase.ringing,
+    durationMs: 0,
+    microphoneOn: true,
+    cameraOn: false,
+    speakerOn: false,
+    cameraAvailable: false,
+    frontCamera: true,
+    videoCall: false,
+    remoteVideoPresent: false,
+    localVideoPresent: false,
+    busy: false,
+    security: CallSecurityState.establishing,
+    networkQuality: CallNetworkQuality.unknown,
+  });
+  callState: CallViewState = IDLE_CALL_VIEW_STATE;
+  overlayVisible = false;
+  constructor() {
+    super('ScriptedController');
+  }
+  show(phase: CallPhase, state: MatrixCallPhase, direction: MatrixCallDirection, extra: Partial<CallScreenModel> = {}): void {
+    this.screenModel = new CallScreenModel({ ...this.screenModel, phase, ...extra });
+    this.callState = new CallViewState({ phase: state, direction, kind: MatrixCallKind.audio, callId: 'c1', micMuted: false, cameraOff: true, speakerOn: false, quality: MatrixCallNetworkQuality.good });
+    this.overlayVisible = true;
+    this.notifyListeners();
+  }
+  private act(name: string, then?: () => void) {
+    return async () => {
+      this.actions.push(name);
+      document.body.dataset.actions = this.actions.join(',');
+      then?.();
+    };
+  }
+  answer = this.act('answer', () => this.show(CallPhase.active, MatrixCallPhase.connected, MatrixCallDirection.incoming, { durationMs: 65_000, security: CallSecurityState.encrypted }));
+  decline = this.act('decline');
+  hangUp = this.act('hangUp', () => {
+    this.overlayVisible = false;
+    this.notifyListeners();
+  });
+  retry = this.act('retry');
+  toggleMicrophone = this.act('mic');
+  toggleSpeaker = this.act('speaker');
+  toggleCamera = this.act('camera');
+  switchCamera = this.act('switch');
+}
+
+const controller = new ScriptedController();
+Object.assign(window, {
+  callScript: {
+    ringIn: () => controller.show(CallPhase.ringing, MatrixCallPhase.ringing, MatrixCallDirection.incoming),
+    fail: () => controller.show(CallPhase.failed, MatrixCallPhase.failed, MatrixCallDirection.outgoing, { statusText: 'Не удалось соединить медиаканал. Проверьте TURN и сеть.', security: CallSecurityState.unavailable }),
+  },
+});
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <ThemeProvider theme={dadiziTheme}>
+      <CssBaseline />
+      <CallOverlayHost controller={controller as unknown as MatrixCallUiController}>
+        <main data-testid="home-stand-in" style={{ padding: 24 }}>
+          <h1>Чаты</h1>
+          <button type="button" data-testid="home-button">Открыть чат</button>
+        </main>
+      </CallOverlayHost>
+    </ThemeProvider>
+  </StrictMode>,
+);

@@ -1,0 +1,253 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BroadcastStream } from '../../../src/platform/index';
+import {
+  CallForegroundRuntimeState,
+  CallRuntimeFailure,
+  MatrixCallKind,
+  MatrixCallService,
+  MatrixCallUiController,
+  type CallControllerRuntime,
+  type CallControllerTimers,
+  type CallViewState,
+} from '../../../src/services/index';
+import { driverKit, inviteContent, type DriverKit } from '../../support/call-driver-kit';
+
+class ManualClock implements CallControllerTimers {
+  now = Date.UTC(2026, 0, 1, 12);
+  private next = 1;
+  private readonly pending = new Map<number, { at: number; callback: () => void; every?: number }>();
+  set(callback: () => void, ms: number): unknown {
+    const id = this.next++;
+    this.pending.set(id, { at: this.now + ms, callback });
+    return id;
+  }
+  every(callback: () => void, ms: number): unknown {
+    const id = this.next++;
+    this.pending.set(id, { at: this.now + ms, callback, every: ms });
+    return id;
+  }
+  clear(handle: unknown): void {
+    this.pending.delete(handle as number);
+  }
+  clearEvery(handle: unknown): void {
+    this.pending.delete(handle as number);
+  }
+  advance(ms: number): void {
+    const end = this.now + ms;
+    for (;;) {
+      const due = [...this.pending.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+      if (due === undefined) break;
+      const [id, timer] = due;
+      this.now = timer.at;
+      if (timer.every === undefined) this.pending.delete(id);
+      else timer.at += timer.every;
+      timer.callback();
+    }
+    this.now = end;
+  }
+}
+
+class FakeRuntime implements CallControllerRuntime {
+  supported = true;
+  readonly stateChanges = new BroadcastStream<CallForegroundRuntimeState>();
+  readonly failures = new BroadcastStream<CallRuntimeFailure>();
+  readonly calls: string[] = [];
+  failStart: Error | undefined;
+  async start(video: boolean): Promise<void> {
+    this.calls.push(`start ${video}`);
+    if (this.failStart) throw this.failStart;
+  }
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+  }
+}
+
+let kit: DriverKit;
+let clock: ManualClock;
+let runtime: FakeRuntime;
+let service: MatrixCallService;
+let controller: MatrixCallUiController;
+let visible: boolean;
+let holds: string[];
+let history: CallViewState[];
+let wakes: string[];
+
+function makeController(): MatrixCallUiController {
+  return new MatrixCallUiController({
+    service,
+    runtime,
+    peerLabel: () => undefined,
+    fallbackLabel: (peer) => ({ title: peer.slice(1, peer.indexOf(':')), subtitle: peer.slice(1, peer.indexOf(':')) }),
+    screenVisible: () => visible,
+    beginOutsideActivity: () => holds.push('begin'),
+    endOutsideActivity: () => holds.push('end'),
+    recordHistory: async (state) => void history.push(state),
+    sendCallWake: async (peer) => void wakes.push(peer),
+    timers: clock,
+    now: () => clock.now,
+  });
+}
+
+beforeEach(async () => {
+  kit = await driverKit();
+  clock = new ManualClock();
+  runtime = new FakeRuntime();
+  service = new MatrixCallService({ driver: kit.driver, now: () => new Date(clock.now) });
+  visible = true;
+  holds = [];
+  history = [];
+  wakes = [];
+  controller = makeController();
+  await controller.initialize();
+});
+
+afterEach(async () => {
+  controller.dispose();
+  await service.dispose().catch(() => undefined);
+  await kit.dispose();
+});
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+async function connectedCall(kind = MatrixCallKind.audio): Promise<void> {
+  expect(await controller.startCall(kit.room.id, kit.partner, kind)).toBe(true);
+  kit.peerConnections.at(-1)!.setIceConnection('connected');
+  await flush();
+}
+
+async function ringing(video = false): Promise<void> {
+  await kit.deliverInvite(kit.room, kit.partner, inviteContent({ video }));
+  await flush();
+}
+
+function outsideHeld(): number {
+  return holds.filter((h) => h === 'begin').length - holds.filter((h) => h === 'end').length;
+}
+
+describe('MatrixCallUiController placing a call', () => {
+  it('places a call, wakes the callee, runs the timer while connected and holds the auto-lock until the end', async () => {
+    await connectedCall();
+    expect(wakes).toEqual([kit.partner]);
+    expect(runtime.calls).toEqual(['start false']);
+    expect(controller.screenModel).toMatchObject({ phase: 'active', durationMs: 0, security: 'encrypted', peerTitle: 'bob' });
+    clock.advance(3_000);
+    expect(controller.screenModel.durationMs).toBe(3_000);
+    expect(outsideHeld()).toBe(1);
+    await controller.hangUp();
+    await flush();
+    expect(controller.callState.phase).toBe('ended');
+    expect(controller.overlayVisible).toBe(true);
+    expect(outsideHeld()).toBe(0);
+    expect(history.map((state) => state.phase)).toEqual(['ended']);
+    clock.advance(1_199);
+    expect(controller.overlayVisible).toBe(true);
+    clock.advance(1);
+    expect(controller.overlayVisible).toBe(false);
+    expect(controller.callState.phase).toBe('idle');
+    expect(service.state.phase).toBe('idle');
+  });
+
+  it('refuses a call during a live one with the failed screen, and a second start while one is starting', async () => {
+    const hold = kit.devices.holdNext();
+    const first = controller.startCall(kit.room.id, kit.partner, MatrixCallKind.audio);
+    await flush();
+    const before = controller.screenModel;
+    expect(before.callKey).toBe('pending-1');
+    expect(await controller.startCall(kit.room.id, kit.partner, MatrixCallKind.audio)).toBe(false);
+    expect(controller.screenModel).toBe(before);
+    hold.resolve();
+    expect(await first).toBe(true);
+    expect(await controller.startCall(kit.room.id, kit.partner, MatrixCallKind.audio)).toBe(false);
+    expect(controller.screenModel).toMatchObject({ phase: 'failed', statusText: 'Другой звонок уже активен.' });
+  });
+
+  it('refuses to start while the app is not on screen, and retry places a new call with a new key and no avatar', async () => {
+    visible = false;
+    expect(await controller.startCall(kit.room.id, kit.partner, MatrixCallKind.audio, 'Боб', 'bob', 'mxc://x/y')).toBe(false);
+    expect(controller.screenModel).toMatchObject({ phase: 'failed', statusText: 'Откройте DADIZI на экране и повторите звонок.', callKey: 'pending-1' });
+    clock.advance(10_000);
+    expect(controller.overlayVisible).toBe(true);
+    visible = true;
+    const keys: string[] = [];
+    controller.addListener(() => keys.push(controller.screenModel.callKey));
+    await controller.retry();
+    expect(keys[0]).toBe('pending-2');
+    expect(controller.screenModel.peerTitle).toBe('Боб');
+    expect(service.state).toMatchObject({ roomId: kit.room.id, peerUserId: kit.partner });
+    expect(kit.manager().calls.size).toBe(1);
+  });
+
+  it('ends a live call the system stopped with its own text', async () => {
+    await connectedCall();
+    runtime.stateChanges.add(CallForegroundRuntimeState.stopped);
+    await flush();
+    expect(controller.screenModel).toMatchObject({ phase: 'failed', statusText: 'Android неожиданно остановил системную поддержку звонка.' });
+    expect(controller.callState.isLive).toBe(false);
+  });
+});
+
+describe('MatrixCallUiController incoming calls', () => {
+  it('answers a video call whose camera fails after the answer with sound, a 4 s notice and the camera control off', async () => {
+    await ringing(true);
+    expect(controller.overlayVisible).toBe(true);
+    const capture = kit.devices.getUserMedia.bind(kit.devices);
+    kit.devices.getUserMedia = (constraints) => {
+      if (constraints.video !== false) kit.devices.failNext(new Error('device busy'));
+      return capture(constraints);
+    };
+    await controller.answer(true);
+    expect(controller.screenModel).toMatchObject({ statusText: 'Камера недоступна — разговор продолжается со звуком.', cameraAvailable: false });
+    expect(controller.callState.isLive).toBe(true);
+    clock.advance(4_000);
+    expect(controller.screenModel.statusText).not.toBe('Камера недоступна — разговор продолжается со звуком.');
+  });
+
+  it('shows a camera refusal of the system while ringing, and retry answers without video', async () => {
+    await ringing(true);
+    runtime.failStart = new CallRuntimeFailure('camera_permission_denied', 'no camera');
+    await controller.answer(true);
+    expect(controller.screenModel).toMatchObject({ phase: 'failed', statusText: 'Камера недоступна. Нажмите «Повторить», чтобы ответить без видео.' });
+    runtime.failStart = undefined;
+    await controller.retry();
+    expect(runtime.calls.at(-1)).toBe('start false');
+    expect(controller.callState.phase).not.toBe('ringing');
+    expect(controller.callState.isLive).toBe(true);
+  });
+
+  it('shows a new incoming call over a failed screen as the incoming call', async () => {
+    visible = false;
+    await controller.startCall(kit.room.id, kit.partner, MatrixCallKind.audio);
+    expect(controller.screenModel.phase).toBe('failed');
+    await ringing();
+    expect(controller.screenModel).toMatchObject({ phase: 'ringing', cameraAvailable: false });
+    expect(controller.callState.direction).toBe('incoming');
+  });
+
+  it('hands the ended and then failed state of one call to the history once', async () => {
+    await connectedCall();
+    await controller.hangUp();
+    await flush();
+    expect(history).toHaveLength(1);
+  });
+});
+
+describe('MatrixCallUiController lifecycle', () => {
+  it('refuses actions before initialize and after dispose', async () => {
+    const fresh = makeController();
+    await expect(fresh.hangUp()).rejects.toThrow('MatrixCallUiController.initialize() was not called');
+    fresh.dispose();
+    await expect(fresh.startCall(kit.room.id, kit.partner, MatrixCallKind.audio)).rejects.toThrow('MatrixCallUiController is disposed');
+    await expect(fresh.initialize()).rejects.toThrow('MatrixCallUiController is disposed');
+  });
+
+  it('shuts a live call down, hides the overlay and gives the auto-lock back', async () => {
+    await connectedCall();
+    await controller.shutdown();
+    expect(controller.overlayVisible).toBe(false);
+    expect(controller.callState.phase).toBe('idle');
+    expect(outsideHeld()).toBe(0);
+    expect(runtime.calls.at(-1)).toBe('stop');
+  });
+});

@@ -1,0 +1,173 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Notifier } from '../../src/platform/index';
+import {
+  CallMediaType,
+  CallNetworkQuality,
+  CallPhase,
+  CallScreenModel,
+  CallSecurityState,
+  CallViewState,
+  IDLE_CALL_VIEW_STATE,
+  MatrixCallDirection,
+  MatrixCallKind,
+  MatrixCallNetworkQuality,
+  MatrixCallPhase,
+  type CallScreenModelFields,
+  type MatrixCallUiController,
+} from '../../src/services/index';
+import { ActiveCallScreen, CallOverlayHost, IncomingCallScreen, formatCallTimer, incomingLayout, previewSize } from '../../src/ui/calls/index';
+
+afterEach(cleanup);
+
+const base: CallScreenModelFields = {
+  callKey: 'c1',
+  peerTitle: 'Боб',
+  peerSubtitle: 'bob',
+  mediaType: CallMediaType.audio,
+  phase: CallPhase.active,
+  durationMs: 0,
+  microphoneOn: true,
+  cameraOn: false,
+  speakerOn: false,
+  cameraAvailable: false,
+  frontCamera: true,
+  videoCall: false,
+  remoteVideoPresent: false,
+  localVideoPresent: false,
+  busy: false,
+  security: CallSecurityState.encrypted,
+  networkQuality: CallNetworkQuality.good,
+};
+
+class StubController extends Notifier {
+  readonly actions: string[] = [];
+  screenModel: CallScreenModel;
+  callState: CallViewState = IDLE_CALL_VIEW_STATE;
+  overlayVisible = false;
+  constructor(fields: Partial<CallScreenModelFields>) {
+    super('StubController');
+    this.screenModel = new CallScreenModel({ ...base, ...fields });
+  }
+  set(fields: Partial<CallScreenModelFields>, state?: CallViewState, visible?: boolean): void {
+    this.screenModel = new CallScreenModel({ ...this.screenModel, ...fields });
+    if (state) this.callState = state;
+    if (visible !== undefined) this.overlayVisible = visible;
+    this.notifyListeners();
+  }
+  private record(name: string) {
+    return async () => void this.actions.push(name);
+  }
+  toggleMicrophone = this.record('mic');
+  toggleCamera = this.record('camera');
+  toggleSpeaker = this.record('speaker');
+  switchCamera = this.record('switch');
+  hangUp = this.record('hangUp');
+  retry = this.record('retry');
+  decline = this.record('decline');
+  answer = async (video: boolean) => void this.actions.push(`answer ${video}`);
+}
+
+const as = (c: StubController) => c as unknown as MatrixCallUiController;
+
+function stateOf(phase: MatrixCallPhase, direction: MatrixCallDirection, kind = MatrixCallKind.audio): CallViewState {
+  return new CallViewState({ phase, direction, kind, callId: 'c1', micMuted: false, cameraOff: true, speakerOn: false, quality: MatrixCallNetworkQuality.unknown });
+}
+
+const controlKeys = () => screen.queryAllByRole('button').map((b) => b.getAttribute('data-testid'));
+
+describe('call screen texts and sizes', () => {
+  it.each([
+    [0, '00:00'],
+    [3_599_000, '59:59'],
+    [3_600_000, '01:00:00'],
+    [120 * 3_600_000, '99:59:59'],
+    [-1_000, '00:00'],
+  ])('formats %d ms as %s', (ms, text) => {
+    expect(formatCallTimer(ms)).toBe(text);
+  });
+
+  it.each([
+    [390, 800, { wide: false, photo: 132 }],
+    [390, 640, { wide: false, photo: 104 }],
+    [800, 390, { wide: true, photo: 104 }],
+    [1000, 700, { wide: false, photo: 132 }],
+  ])('lays the incoming call out at %d×%d', (w, h, layout) => {
+    expect(incomingLayout(w, h)).toEqual(layout);
+  });
+
+  it('sizes the preview 112×152 upright and 142×82 sideways', () => {
+    expect([previewSize(false), previewSize(true)]).toEqual([
+      { width: 112, height: 152 },
+      { width: 142, height: 82 },
+    ]);
+  });
+});
+
+describe('ActiveCallScreen', () => {
+  it('shows exactly microphone, speaker and end in a voice call', () => {
+    render(<ActiveCallScreen controller={as(new StubController({}))} />);
+    expect(controlKeys()).toEqual(['toggle-microphone-button', 'toggle-speaker-button', 'end-call-button']);
+  });
+
+  it('disables the switch control of a video call with the camera off and shows no preview', () => {
+    render(<ActiveCallScreen controller={as(new StubController({ mediaType: CallMediaType.video, videoCall: true, cameraAvailable: true }))} localVideo={<video />} />);
+    const sw = screen.getByTestId('switch-camera-button');
+    expect(sw).toBeDisabled();
+    expect(sw.getAttribute('aria-label')).toBe('Сначала включите камеру');
+    expect(screen.queryByTestId('local-video-preview')).toBeNull();
+  });
+
+  it('disables every control when ended, and offers only close and retry when failed', () => {
+    const c = new StubController({ phase: CallPhase.ended, mediaType: CallMediaType.video, videoCall: true, cameraOn: true, cameraAvailable: true });
+    render(<ActiveCallScreen controller={as(c)} />);
+    expect(controlKeys()).toHaveLength(5);
+    for (const button of screen.getAllByRole('button')) expect(button).toBeDisabled();
+    act(() => c.set({ phase: CallPhase.failed, statusText: '   ' }));
+    expect(controlKeys()).toEqual(['close-failed-call-button', 'retry-call-button']);
+    expect(screen.getByTestId('call-status-label').textContent).toBe('Не удалось соединиться');
+    fireEvent.click(screen.getByTestId('close-failed-call-button'));
+    fireEvent.click(screen.getByTestId('retry-call-button'));
+    expect(c.actions).toEqual(['hangUp', 'retry']);
+    act(() => c.set({ busy: true }));
+    expect(screen.getByTestId('retry-call-progress')).toBeTruthy();
+    expect(screen.getByTestId('retry-call-button')).toBeDisabled();
+  });
+});
+
+describe('IncomingCallScreen and the overlay', () => {
+  it('answers a voice call without video and has no audio-only button; busy disables and says it connects', () => {
+    const c = new StubController({ phase: CallPhase.ringing });
+    render(<IncomingCallScreen controller={as(c)} />);
+    expect(screen.queryByTestId('accept-audio-only-button')).toBeNull();
+    fireEvent.click(screen.getByTestId('accept-call-button'));
+    expect(c.actions).toEqual(['answer false']);
+    act(() => c.set({ busy: true }));
+    expect(screen.getByTestId('accept-call-button')).toBeDisabled();
+    expect(screen.getByTestId('decline-call-button')).toBeDisabled();
+    expect(screen.getByText('Подключаем звонок…')).toBeTruthy();
+  });
+
+  it('shows the prompt over an inert hidden home while ringing in, and the in-call view once answered', () => {
+    const c = new StubController({ phase: CallPhase.ringing });
+    render(
+      <CallOverlayHost controller={as(c)}>
+        <p>home</p>
+      </CallOverlayHost>,
+    );
+    expect(screen.queryByTestId('call-overlay')).toBeNull();
+    act(() => c.set({ phase: CallPhase.ringing }, stateOf(MatrixCallPhase.ringing, MatrixCallDirection.incoming), true));
+    expect(screen.getByTestId('incoming-call-screen')).toBeTruthy();
+    const home = screen.getByTestId('call-overlay-home');
+    expect(home.hasAttribute('inert')).toBe(true);
+    expect(home.getAttribute('aria-hidden')).toBe('true');
+    act(() => c.set({ phase: CallPhase.connecting }, stateOf(MatrixCallPhase.connecting, MatrixCallDirection.incoming)));
+    expect(screen.getByTestId('active-call-screen')).toBeTruthy();
+    act(() => c.set({}, stateOf(MatrixCallPhase.ringing, MatrixCallDirection.outgoing)));
+    expect(screen.getByTestId('active-call-screen')).toBeTruthy();
+    act(() => c.set({}, IDLE_CALL_VIEW_STATE, false));
+    expect(screen.queryByTestId('call-overlay')).toBeNull();
+    expect(home.hasAttribute('inert')).toBe(false);
+  });
+});
