@@ -3,95 +3,33 @@
 // inline; queueing 50,000 stored sessions in one transaction against reading them; and connecting with a
 // passphrase, where the key derived for the unlock also serves the self-signing, against the form that
 // derives it a second time.
-import { AuthenticationPassword, AuthenticationUserIdentifier, Client, ClientDatabase, MEGOLM_BACKUP_SECRET, SELF_SIGNING_SECRET, USER_SIGNING_SECRET, UiaRequestState, userIdentifier, type JsonMap } from '../src/matrix/index';
+import { type Client, MEGOLM_BACKUP_SECRET, SELF_SIGNING_SECRET, USER_SIGNING_SECRET, type JsonMap } from '../src/matrix/index';
 import { BackgroundNativeImplementations, NativeImplementations } from '../src/matrix/api/background/native-implementations';
 import { createNodeBackgroundRunner } from '../src/matrix/node-runtime';
 import {
   AES_HMAC_SHA2,
-  EncryptionHub,
   MASTER_KEY_SECRET,
   SECRET_STORAGE_KEY_PREFIX,
   encryptAes,
   keyFromPassphrase,
-  pickleKey,
   type BackupUploadPayload,
 } from '../src/matrix/encryption/index';
-import { loadOlm, type OlmModule } from '../src/platform/olm/index';
+import { loadOlm } from '../src/platform/olm/index';
 import { FakeHomeserver } from '../test/homeserver/index';
-import { StoreFixture, newDatabaseKey } from '../test/matrix/client/store-fixtures';
+import { StoreFixture } from '../test/matrix/client/store-fixtures';
 import type { Benchmark } from './bench-report';
+import { BENCH_ROOM, benchDevice, hubOf, sessionRows, watchLoop } from './bench-devices';
 
 const DRAIN_SESSIONS = 10_000;
 const MARK_SESSIONS = 50_000;
 const PASSPHRASE_ITERATIONS = 200_000;
-const ROOM = '!bench:localhost';
-
-function hubOf(client: Client): EncryptionHub {
-  if (!(client.encryption instanceof EncryptionHub)) throw new Error('no hub');
-  return client.encryption;
-}
-
-/** Runs `work` while a 1 ms timer measures the longest pause of the event loop; gives [duration, pause] in ms. */
-async function withLoopWatch(work: () => Promise<unknown>): Promise<[number, number]> {
-  let last = performance.now();
-  let longest = 0;
-  const timer = setInterval(() => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-  }, 1);
-  const t = performance.now();
-  await work();
-  const duration = performance.now() - t;
-  clearInterval(timer);
-  return [duration, longest];
-}
-
-async function device(fx: StoreFixture, hs: FakeHomeserver, user: string, native: NativeImplementations): Promise<Client> {
-  const client = new Client(await ClientDatabase.open(await fx.openSql(fx.path(), newDatabaseKey())), native);
-  client.backgroundSync = false;
-  await client.checkHomeserver(hs.baseUrl, false);
-  await client.login(userIdentifier(user), `${user}-password`);
-  client.defaultSyncTimeoutMs = 100;
-  client.setBackgroundSync(true);
-  client.uiaRequestStream.listen((request) => {
-    if (request.state === UiaRequestState.waitForUser) {
-      void request.run(new AuthenticationPassword({ session: request.session, password: `${user}-password`, identifier: new AuthenticationUserIdentifier(client.userId!) }));
-    }
-  });
-  return client;
-}
-
-/** Stored inbound-session rows (as the key manager writes them) of `n` new sessions. */
-function sessionRows(olm: OlmModule, userId: string, n: number): JsonMap[] {
-  const rows: JsonMap[] = [];
-  for (let i = 0; i < n; i++) {
-    const outbound = new olm.OutboundGroupSession();
-    outbound.create();
-    const inbound = new olm.InboundGroupSession();
-    inbound.create(outbound.session_key());
-    rows.push({
-      room_id: ROOM,
-      session_id: inbound.session_id(),
-      pickle: inbound.pickle(pickleKey(userId)),
-      content: '{}',
-      indexes: '{}',
-      allowed_at_index: '{}',
-      sender_key: 'SENDER',
-      sender_claimed_keys: '{}',
-    });
-    inbound.free();
-    outbound.free();
-  }
-  return rows;
-}
 
 async function storeRows(client: Client, rows: readonly JsonMap[], queue: boolean): Promise<void> {
   const boxes = client.database.boxes;
   await client.database.transaction(async (t) => {
     for (const row of rows) {
       await boxes.box_inbound_group_session.put(row.session_id as string, row, t);
-      if (queue) await boxes.box_inbound_group_sessions_upload_queue.put(row.session_id as string, ROOM, t);
+      if (queue) await boxes.box_inbound_group_sessions_upload_queue.put(row.session_id as string, BENCH_ROOM, t);
     }
   });
 }
@@ -121,7 +59,7 @@ const run: Benchmark = async (report) => {
   try {
     // Connecting with a passphrase: derivations counted, against the form that derives again to self-sign.
     hs.registerUser('phrase', 'phrase-password');
-    const first = await device(fx, hs, 'phrase', new NativeImplementations());
+    const first = await benchDevice(fx, hs, 'phrase', new NativeImplementations());
     const recoveryKey = await first.initCryptoIdentity();
     await addPassphraseKey(first, recoveryKey, 'bench passphrase');
     const timeConnect = async (rederive: boolean): Promise<[number, number]> => {
@@ -129,7 +67,7 @@ const run: Benchmark = async (report) => {
       let derivations = 0;
       const derive = native.keyFromPassphrase.bind(native);
       native.keyFromPassphrase = (args) => ((derivations += 1), derive(args));
-      const second = await device(fx, hs, 'phrase', native);
+      const second = await benchDevice(fx, hs, 'phrase', native);
       const start = performance.now();
       await second.connectCryptoIdentity('bench passphrase');
       if (rederive) await hubOf(second).crossSigning.selfSign({ keyOrPassphrase: 'bench passphrase' });
@@ -146,7 +84,7 @@ const run: Benchmark = async (report) => {
     report({ name: 'crypto_identity.connect_passphrase.once_vs_twice', value: onceMs / twiceMs, unit: 'ratio' });
     await first.abortSync();
     hs.registerUser('drain', 'drain-password');
-    const client = await device(fx, hs, 'drain', new BackgroundNativeImplementations(runner));
+    const client = await benchDevice(fx, hs, 'drain', new BackgroundNativeImplementations(runner));
     await client.initCryptoIdentity();
     await client.abortSync();
     const km = hubOf(client).keyManager;
@@ -160,7 +98,7 @@ const run: Benchmark = async (report) => {
     const inlineStart = performance.now();
     await new NativeImplementations().generateUploadKeys(payload);
     const inlinePause = performance.now() - inlineStart;
-    const [drainMs, drainPause] = await withLoopWatch(() => km.uploadAllRoomKeysToBackup(600_000));
+    const { ms: drainMs, pauseMs: drainPause } = await watchLoop(() => km.uploadAllRoomKeysToBackup(600_000), 1);
     const left = (await client.database.boxes.box_inbound_group_sessions_upload_queue.getAllKeys()).length;
     if (left !== 0) throw new Error(`${left} sessions were not uploaded`);
     report({ name: `key_backup.drain.${DRAIN_SESSIONS}`, value: drainMs, unit: 'ms' });

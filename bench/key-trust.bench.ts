@@ -9,6 +9,7 @@ import { BackgroundNativeImplementations, NativeImplementations } from '../src/m
 import { createNodeBackgroundRunner } from '../src/matrix/node-runtime';
 import { newDevice, signJson, TestCrossSigning, TestKeyClient } from '../test/matrix/keys/key-sets';
 import type { Benchmark } from './bench-report';
+import { watchLoop } from './bench-devices';
 
 const USERS = 500;
 const DEVICES = 3;
@@ -69,22 +70,6 @@ function refreshed(client: TestKeyClient): TestKeyClient {
   return next;
 }
 
-/** Runs `work` while a 5 ms timer measures the longest pause of the event loop; gives [duration, pause] in ms. */
-async function withLoopWatch(work: () => Promise<unknown>): Promise<[number, number]> {
-  let last = performance.now();
-  let longest = 0;
-  const timer = setInterval(() => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-  }, 5);
-  const t = performance.now();
-  await work();
-  const duration = performance.now() - t;
-  clearInterval(timer);
-  return [duration, longest];
-}
-
 const run: Benchmark = async (report) => {
   const client = world();
   const devices = allDevices(client);
@@ -105,8 +90,8 @@ const run: Benchmark = async (report) => {
   try {
     const background = new BackgroundNativeImplementations(runner);
     await background.keyFromPassphrase({ ...args, info: { ...args.info, iterations: 1 } }); // starts the worker and loads the module
-    const [workerMs, workerPause] = await withLoopWatch(() => background.keyFromPassphrase(args));
-    const [inlineMs, inlinePause] = await withLoopWatch(() => new NativeImplementations().keyFromPassphrase(args));
+    const { ms: workerMs, pauseMs: workerPause } = await watchLoop(() => background.keyFromPassphrase(args), 5);
+    const { ms: inlineMs, pauseMs: inlinePause } = await watchLoop(() => new NativeImplementations().keyFromPassphrase(args), 5);
     report({ name: `key_from_passphrase.${ITERATIONS}.worker`, value: workerMs, unit: 'ms' });
     report({ name: `key_from_passphrase.${ITERATIONS}.worker_longest_loop_pause`, value: workerPause, unit: 'ms' });
     report({ name: `key_from_passphrase.${ITERATIONS}.inline`, value: inlineMs, unit: 'ms' });

@@ -2,92 +2,28 @@
 // fetches the four absent secret types, against the next call that finds them in memory; and the old-key
 // download, one GET of the whole backup and one PK decryption per session, for 10,000 sessions against
 // 1,000, with its longest event-loop pause and the heap it adds at its peak.
-import { AuthenticationPassword, AuthenticationUserIdentifier, Client, ClientDatabase, UiaRequestState, userIdentifier, type JsonMap } from '../src/matrix/index';
+import { type Client } from '../src/matrix/index';
 import { BackgroundNativeImplementations, NativeImplementations } from '../src/matrix/api/background/native-implementations';
 import { createNodeBackgroundRunner } from '../src/matrix/node-runtime';
-import { EncryptionHub, pickleKey } from '../src/matrix/encryption/index';
 import { loadOlm, type OlmModule } from '../src/platform/olm/index';
 import { MasterKeyPinStore, MatrixSecurity } from '../src/services/security/index';
 import { normalizeHomeserverUrl } from '../src/app/startup/account-checks';
 import { FakeHomeserver } from '../test/homeserver/index';
 import { memoryDurableSlots } from '../test/support/channel-and-storage-doubles';
-import { StoreFixture, newDatabaseKey } from '../test/matrix/client/store-fixtures';
+import { StoreFixture } from '../test/matrix/client/store-fixtures';
 import type { Benchmark } from './bench-report';
+import { BENCH_ROOM, benchDevice, hubOf, sessionRows, watchLoop } from './bench-devices';
 
-const ROOM = '!bench:localhost';
-
-function hubOf(client: Client): EncryptionHub {
-  if (!(client.encryption instanceof EncryptionHub)) throw new Error('no hub');
-  return client.encryption;
-}
-
-async function device(fx: StoreFixture, hs: FakeHomeserver, user: string, native: NativeImplementations): Promise<Client> {
-  const client = new Client(await ClientDatabase.open(await fx.openSql(fx.path(), newDatabaseKey())), native);
-  client.backgroundSync = false;
-  // A keep-alive socket of an aborted long poll may be reset under the first request; one retry covers it.
-  await client.checkHomeserver(hs.baseUrl, false).catch(() => client.checkHomeserver(hs.baseUrl, false));
-  await client.login(userIdentifier(user), `${user}-password`);
-  client.defaultSyncTimeoutMs = 100;
-  client.setBackgroundSync(true);
-  client.uiaRequestStream.listen((request) => {
-    if (request.state === UiaRequestState.waitForUser) {
-      void request.run(new AuthenticationPassword({ session: request.session, password: `${user}-password`, identifier: new AuthenticationUserIdentifier(client.userId!) }));
-    }
-  });
-  return client;
-}
 
 function security(client: Client): MatrixSecurity {
   const session = { client, isSecurityReady: true, isSignedInAndOnline: true, isOnline: true, effectiveHomeserver: 'https://bench.example/' };
   return new MatrixSecurity(session, new MasterKeyPinStore(memoryDurableSlots().store, normalizeHomeserverUrl));
 }
 
-function sessionRows(olm: OlmModule, userId: string, n: number): JsonMap[] {
-  const rows: JsonMap[] = [];
-  for (let i = 0; i < n; i++) {
-    const outbound = new olm.OutboundGroupSession();
-    outbound.create();
-    const inbound = new olm.InboundGroupSession();
-    inbound.create(outbound.session_key());
-    rows.push({
-      room_id: ROOM,
-      session_id: inbound.session_id(),
-      pickle: inbound.pickle(pickleKey(userId)),
-      content: '{}',
-      indexes: '{}',
-      allowed_at_index: '{}',
-      sender_key: 'SENDER',
-      sender_claimed_keys: '{}',
-    });
-    inbound.free();
-    outbound.free();
-  }
-  return rows;
-}
-
-/** Runs `work` while a 1 ms timer measures the longest loop pause and samples the heap; gives [ms, pause, peak heap added]. */
-async function watched(work: () => Promise<unknown>): Promise<[number, number, number]> {
-  const heapBefore = process.memoryUsage().heapUsed;
-  let peak = heapBefore;
-  let last = performance.now();
-  let longest = 0;
-  const timer = setInterval(() => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    peak = Math.max(peak, process.memoryUsage().heapUsed);
-  }, 1);
-  const t = performance.now();
-  await work();
-  const ms = performance.now() - t;
-  clearInterval(timer);
-  return [ms, longest, Math.max(0, peak - heapBefore)];
-}
-
 /** A backup of `n` sessions made by one device; answers a second device connected with the recovery key. */
 async function backupOf(fx: StoreFixture, hs: FakeHomeserver, olm: OlmModule, runner: ReturnType<typeof createNodeBackgroundRunner>, user: string, n: number): Promise<Client> {
   hs.registerUser(user, `${user}-password`);
-  const first = await device(fx, hs, user, new BackgroundNativeImplementations(runner));
+  const first = await benchDevice(fx, hs, user, new BackgroundNativeImplementations(runner));
   const recoveryKey = await first.initCryptoIdentity();
   await first.abortSync();
   const rows = sessionRows(olm, first.userId!, n);
@@ -95,11 +31,11 @@ async function backupOf(fx: StoreFixture, hs: FakeHomeserver, olm: OlmModule, ru
   await first.database.transaction(async (t) => {
     for (const row of rows) {
       await boxes.box_inbound_group_session.put(row.session_id as string, row, t);
-      await boxes.box_inbound_group_sessions_upload_queue.put(row.session_id as string, ROOM, t);
+      await boxes.box_inbound_group_sessions_upload_queue.put(row.session_id as string, BENCH_ROOM, t);
     }
   });
   await hubOf(first).keyManager.uploadAllRoomKeysToBackup(600_000);
-  const second = await device(fx, hs, user, new NativeImplementations());
+  const second = await benchDevice(fx, hs, user, new NativeImplementations());
   await second.connectCryptoIdentity(recoveryKey);
   await second.abortSync();
   return second;
@@ -113,7 +49,7 @@ const run: Benchmark = async (report) => {
   const runner = createNodeBackgroundRunner();
   try {
     hs.registerUser('fresh', 'fresh-password');
-    const fresh = await device(fx, hs, 'fresh', new NativeImplementations());
+    const fresh = await benchDevice(fx, hs, 'fresh', new NativeImplementations());
     const s = security(fresh);
     hs.clearRequests();
     let t = performance.now();
@@ -135,7 +71,8 @@ const run: Benchmark = async (report) => {
     const figures: Record<number, [number, number, number]> = {};
     for (const n of [1_000, 10_000]) {
       const second = await backupOf(fx, hs, olm, runner, `old${n}`, n);
-      figures[n] = await watched(() => hubOf(second).keyManager.loadAllKeys());
+      const watch = await watchLoop(() => hubOf(second).keyManager.loadAllKeys(), 1, true);
+      figures[n] = [watch.ms, watch.pauseMs, watch.peakHeapBytes];
       const imported = (await second.database.boxes.box_inbound_group_session.getAllKeys()).length;
       if (imported < n) throw new Error(`${imported} of ${n} sessions imported`);
     }
