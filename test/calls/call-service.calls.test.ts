@@ -123,7 +123,8 @@ describe('a voice call through the call service and controller, relayed only', (
     await until('both connected', () => (alice.controller.screenModel.phase === 'active' && bob.controller.screenModel.phase === 'active' ? true : undefined));
     for (const side of [alice, bob]) {
       const pc = sessionOf(side)!.peerConnection!;
-      expect(await selectedCandidateTypes(pc)).toContain('relay');
+      // The engine may report the chosen pair in its stats a moment after the connection state.
+      await expect.poll(() => selectedCandidateTypes(pc), { timeout: 10_000, interval: 200 }).toContain('relay');
       const before = await inboundAudioBytes(pc);
       await expect.poll(() => inboundAudioBytes(pc), { timeout: 10_000, interval: 200 }).toBeGreaterThan(before);
       expect(side.connections.every((c) => c.getConfiguration().iceTransportPolicy === 'relay')).toBe(true);

@@ -64,7 +64,7 @@ function expectNoPlaintextCallEvents(room: string, roomId: string): void {
 }
 
 async function audioFlows(session: CallSession): Promise<void> {
-  expect(await selectedCandidateTypes(session.peerConnection!)).toContain('relay');
+  await expect.poll(() => selectedCandidateTypes(session.peerConnection!), { timeout: 10_000, interval: 200 }).toContain('relay');
   const before = await inboundAudioBytes(session.peerConnection!);
   await expect.poll(() => inboundAudioBytes(session.peerConnection!), { timeout: 10_000, interval: 200 }).toBeGreaterThan(before);
 }

@@ -60,7 +60,7 @@ describe('one-to-one calls between two of our clients over the relay', () => {
     const roomId = rooms.get(room)!;
     const { outgoing, incoming } = await connectedCall(roomId);
     for (const session of [outgoing, incoming]) {
-      expect(await selectedCandidateTypes(session.peerConnection!)).toContain('relay');
+      await expect.poll(() => selectedCandidateTypes(session.peerConnection!), { timeout: 10_000, interval: 200 }).toContain('relay');
       const before = await inboundAudioBytes(session.peerConnection!);
       await expect.poll(() => inboundAudioBytes(session.peerConnection!), { timeout: 10_000, interval: 200 }).toBeGreaterThan(before);
     }

@@ -43,7 +43,7 @@ describe('TURN relay in the call-test namespace', () => {
     await caller.setRemoteDescription(callee.localDescription!);
     await Promise.all([connected(caller), connected(callee)]);
 
-    expect(await selectedCandidateTypes(caller)).toContain('relay');
+    await expect.poll(() => selectedCandidateTypes(caller), { timeout: 10_000, interval: 200 }).toContain('relay');
     const before = await inboundAudioBytes(callee);
     await expect.poll(() => inboundAudioBytes(callee), { timeout: 10_000, interval: 200 }).toBeGreaterThan(before);
   });
