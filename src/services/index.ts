@@ -26,6 +26,7 @@ export {
   displayEventOf,
   type EventRelations,
 } from './chat/event-presentation';
+export { type MessageSearchHit } from './chat/message-search-hit';
 export { MessageItem, MatrixRoomEventKind, MatrixEventDeliveryState, DELETED_MESSAGE_TEXT, type MessageItemFields, type MessageReactions } from './chat/message-item';
 export {
   messageItemFromEvent,
