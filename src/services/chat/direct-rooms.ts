@@ -284,7 +284,7 @@ export async function createDirectRoom(repository: ChatRepository, userId: strin
 /** `ChatRepository.ensureRoomEncryption`: turns encryption on where it is missing and checks the server took it. */
 export async function ensureRoomEncryption(repository: ChatRepository, roomId: string): Promise<void> {
   const room = repository.requireRoom(roomId);
-  if (room.encryptionAlgorithm === undefined) await repository.client.setRoomStateWithKey(roomId, 'm.room.encryption', '', { algorithm: MEGOLM });
+  if (room.encryptionAlgorithm === undefined) await room.enableEncryption(MEGOLM);
   const content = await repository.client.getRoomStateWithKey(roomId, 'm.room.encryption', '');
   if (content['algorithm'] !== MEGOLM) {
     throw new ChatOperationError(MatrixRoomTransportFailure.roomNotEncrypted, 'The new room did not accept a supported encryption state.');
