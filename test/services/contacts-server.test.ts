@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Client } from '../../src/matrix/index';
+import { Membership, type Client } from '../../src/matrix/index';
 import { ChatDataSource, ChatOperationError, ChatRepository, ContactEntry, ParticipantNameCache, fetchContacts } from '../../src/services/index';
 import { FakeHomeserver } from '../homeserver/index';
 import { captureLog } from '../matrix/capture-log';
@@ -154,5 +154,27 @@ describe('the full contact load', () => {
       ['@vera:localhost', 'Вера', 1, false],
       ['@kvas:localhost', 'Квас', 0, true],
     ]);
+  });
+});
+
+describe('the quick contact load', () => {
+  it('lists the people of the local data with their stored names and asks the server nothing', async () => {
+    const room = hs.createRoom(own, {
+      preset: 'private_chat',
+      invite: ['@kvas:localhost'],
+      initial_state: [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }],
+    });
+    hs.joinRoom('@kvas:localhost', room);
+    await client.setAccountData(own, type, { v: 1, user_ids: ['@vera:localhost', '@other:far.test'] });
+    await client.oneShotSync(0);
+    // The members the room holds once they were looked up, as after an opened chat.
+    await client.getRoomById(room)!.requestParticipants([Membership.join], true);
+    hs.clearRequests();
+    const entries = await sourceOf().loadKnownContacts();
+    expect(entries.map((e) => [e.userId, e.displayName, e.sharedRooms, e.isContact])).toEqual([
+      ['@vera:localhost', 'Вера', 1, true],
+      ['@kvas:localhost', 'Квас', 1, false],
+    ]);
+    expect(hs.requests.filter((request) => !request.path.includes('/sync'))).toEqual([]);
   });
 });
