@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Client } from '../../src/matrix/index';
-import { ChatOperationError, ChatRepository, ParticipantNameCache, createDirectRoom, getOrCreateDirectRoom } from '../../src/services/index';
+import { ChatOperationError, ChatRepository, ParticipantNameCache, cancelDirectRoomWaits, createDirectRoom, getOrCreateDirectRoom } from '../../src/services/index';
 import { FakeHomeserver } from '../homeserver/index';
 import { captureLog } from '../matrix/capture-log';
 import { SignedInClients } from './signed-in-client';
@@ -148,5 +148,41 @@ describe('getting or creating a direct room', () => {
     await expect(getOrCreateDirectRoom(repositoryOf(), bob)).rejects.toThrow();
     expect(hs.requestsTo(/\/leave$/, 'POST')).toHaveLength(0);
     expect(hs.requestsTo(`/_matrix/client/v3/rooms/${encodeURIComponent(invited)}/join`, 'POST')).toHaveLength(1);
+  });
+
+  it('refuses an invitation whose stripped state names another encryption, before any join', async () => {
+    const olm = [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.olm.v1.curve25519-aes-sha2' } }];
+    const invited = hs.createRoom(bob, { preset: 'trusted_private_chat', is_direct: true, initial_state: olm, invite: [own] });
+    await client.oneShotSync(0);
+    hs.clearRequests();
+    expect(await messageOf(getOrCreateDirectRoom(repositoryOf(), bob))).toBe(
+      'Не удалось безопасно проверить существующий личный чат. Проверьте соединение и повторите.',
+    );
+    expect([hs.requestsTo(/\/join$/, 'POST'), creates()]).toEqual([[], []]);
+    await client.getRoomById(invited)!.leave();
+    await client.oneShotSync(0);
+  });
+
+  it('leaves and unlists a joined invitation that fails its check, then creates the room', async () => {
+    const dave = hs.registerUser('dave', 'dave-password');
+    const crowded = hs.createRoom(dave, { preset: 'trusted_private_chat', is_direct: true, initial_state: encryption, invite: [own, carol] });
+    await client.oneShotSync(0);
+    hs.clearRequests();
+    const roomId = await withSync(getOrCreateDirectRoom(repositoryOf(), dave));
+    expect(roomId).not.toBe(crowded);
+    expect(hs.requestsTo(`/_matrix/client/v3/rooms/${encodeURIComponent(crowded)}/leave`, 'POST')).toHaveLength(1);
+    expect(creates()).toHaveLength(1);
+    expect((await client.getAccountData(own, 'm.direct'))[dave]).toEqual([roomId]);
+  });
+
+  it('ends the wait for a created room at sign-out, so the m.direct chain goes on', async () => {
+    const repository = repositoryOf();
+    const work = getOrCreateDirectRoom(repository, carol);
+    for (let i = 0; i < 200 && creates().length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    cancelDirectRoomWaits(repository);
+    await expect(work).rejects.toThrow('The direct-room work was cancelled');
+    expect(await repository.runSerialized(async () => 'next')).toBe('next');
+    await withSync(Promise.resolve());
   });
 });
