@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeChatSource, FakeSession, HeldCalls, OWN, settle } from '../../../test/services/chat-list-fakes';
+import { FakeChatSource, FakeSession, HeldCalls, OWN, page, settle, summary } from '../../../test/services/chat-list-fakes';
 import { FakeMediaOutbox } from '../../../test/services/fake-media-outbox';
 import { ChatListController } from './chat-list-controller';
 import { ChatOperationError, MatrixRoomTransportFailure } from './chat-operation-error';
@@ -12,6 +12,8 @@ class ContactsSource extends FakeChatSource {
   readonly known = new HeldCalls<[], readonly ContactEntry[]>();
   readonly refreshed = new HeldCalls<[], readonly ContactEntry[]>();
   cancels = 0;
+  readonly directRooms = new HeldCalls<[string], string>();
+  getOrCreateDirectRoom = (userId: string) => this.directRooms.fn(userId);
   loadKnownContacts = () => this.known.fn();
   refreshContacts = () => this.refreshed.fn();
   cancelDirectRoomWaits = () => {
@@ -100,5 +102,27 @@ describe('the contact loads of the controller', () => {
     await settle();
     await controller.ensureContactsLoaded();
     expect([controller.contacts, source.known.argsLog.length, source.refreshed.argsLog.length, source.cancels]).toEqual([[], 1, 0, 1]);
+  });
+});
+
+describe('opening a person\'s direct chat from the controller', () => {
+  it('makes the room once for two taps, puts a provisional chat titled with the name on top and opens it', async () => {
+    const { source, controller } = rig();
+    source.chats.auto = () => [summary({ roomId: '!group:dadizi.app', lastActivity: 500 })];
+    await controller.refreshChats();
+    source.history.auto = () => page([]);
+    const person = { userId: '@kvas:dadizi.app', displayName: 'Квас', avatarUrl: undefined };
+    const first = controller.openDirectChat(person);
+    expect(controller.openDirectChat(person)).toBe(first);
+    await settle();
+    source.directRooms.last.answer.resolve('!new:dadizi.app');
+    await first;
+    expect(source.directRooms.argsLog).toEqual([['@kvas:dadizi.app']]);
+    expect(controller.rooms.map((chat) => [chat.roomId, chat.title])).toEqual([
+      ['!new:dadizi.app', 'Квас'],
+      ['!group:dadizi.app', expect.any(String)],
+    ]);
+    expect([controller.openRoomId, controller.selectedChat?.directUserId, controller.errorMessage]).toEqual(['!new:dadizi.app', '@kvas:dadizi.app', undefined]);
+    controller.dispose();
   });
 });
