@@ -1,6 +1,7 @@
 // The controller's people: the contact list with its quick and full loads, adding and looking up a
 // person, opening a person's direct chat, and sending contact cards. A card is a text: when it cannot go
 // out at once it joins the durable text queue under the transaction id of its direct attempt.
+import { SingleFlight } from '../../platform/index';
 import { type ChatConnectionState, type GroupMemberLike } from './chat-list-ports';
 import { ChatListAttachmentDecisions } from './chat-list-attachment-decisions';
 import { compareChats } from './chat-list-state';
@@ -28,10 +29,8 @@ function knownMemberOf(member: GroupMemberLike): KnownMember | undefined {
 export abstract class ChatListContacts extends ChatListAttachmentDecisions {
   /** The quick contact load runs. */
   contactsLoading = false;
-  /** One quick load at a time: later callers share it. */
-  private contactsLoad: Promise<void> | undefined;
-  /** One full load at a time. */
-  private contactsRefresh: Promise<void> | undefined;
+  /** One quick and one full load at a time: later callers share the running one. */
+  private readonly contactLoads = new SingleFlight<'quick' | 'full', void>();
 
   readonly contactBook = new ChatContacts({
     ownDomain: () => this.dataSource.ownDomain ?? '',
@@ -97,14 +96,7 @@ export abstract class ChatListContacts extends ChatListAttachmentDecisions {
   /** The quick load from local data; it ends by starting the full load. Nothing after dispose. */
   ensureContactsLoaded(): Promise<void> {
     if (this.disposed) return Promise.resolve();
-    if (this.contactsLoad !== undefined) return this.contactsLoad;
-    const load = this.loadKnownContacts();
-    this.contactsLoad = load;
-    const forget = () => {
-      if (this.contactsLoad === load) this.contactsLoad = undefined;
-    };
-    load.then(forget, forget);
-    return load;
+    return this.contactLoads.run('quick', () => this.loadKnownContacts());
   }
 
   private async loadKnownContacts(): Promise<void> {
@@ -130,14 +122,7 @@ export abstract class ChatListContacts extends ChatListAttachmentDecisions {
   /** Starts the full load with the server unless one runs; answers the running one. Never fails. */
   refreshContactsFromServer(): Promise<void> {
     if (this.disposed) return Promise.resolve();
-    if (this.contactsRefresh !== undefined) return this.contactsRefresh;
-    const refresh = this.fetchContacts();
-    this.contactsRefresh = refresh;
-    const forget = () => {
-      if (this.contactsRefresh === refresh) this.contactsRefresh = undefined;
-    };
-    refresh.then(forget, forget);
-    return refresh;
+    return this.contactLoads.run('full', () => this.fetchContacts());
   }
 
   private async fetchContacts(): Promise<void> {
