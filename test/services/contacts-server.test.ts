@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Membership, type Client } from '../../src/matrix/index';
 import { ChatDataSource, ChatOperationError, ChatRepository, ContactEntry, ParticipantNameCache, fetchContacts } from '../../src/services/index';
 import { FakeHomeserver } from '../homeserver/index';
@@ -176,5 +176,29 @@ describe('the quick contact load', () => {
       ['@kvas:localhost', 'Квас', 1, false],
     ]);
     expect(hs.requests.filter((request) => !request.path.includes('/sync'))).toEqual([]);
+  });
+});
+
+describe('the name refresh of the full load', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('asks the server for the saved contacts\' names 6 at a time and starts none after its 4 s', async () => {
+    const saved = Array.from({ length: 30 }, (_, i) => `@person${String(i).padStart(2, '0')}:localhost`);
+    await client.setAccountData(own, type, { v: 1, user_ids: saved });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    hs.failNext(/\/profile\/%40person/, 100, { stall: true });
+    hs.clearRequests();
+    const profiles = () => hs.requestsTo(/\/profile\/%40person/, 'GET');
+    const load = fetchContacts(new ChatRepository(client, new ParticipantNameCache(), { ownDomain: domain }));
+    for (let i = 0; i < 2000 && profiles().length < 6; i++) await new Promise((resolve) => setImmediate(resolve));
+    for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve));
+    // Every answer is held, so the requests the server has are the ones in flight.
+    expect(profiles()).toHaveLength(6);
+    await vi.advanceTimersByTimeAsync(4_000);
+    const entries = await load;
+    expect(profiles()).toHaveLength(6);
+    expect(entries.filter((entry) => entry.isContact)).toHaveLength(30);
   });
 });
