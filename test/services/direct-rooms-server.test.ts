@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Client } from '../../src/matrix/index';
-import { ChatOperationError, ChatRepository, ParticipantNameCache, cancelDirectRoomWaits, createDirectRoom, getOrCreateDirectRoom } from '../../src/services/index';
+import { ChatOperationError, ChatRepository, ParticipantNameCache, cancelDirectRoomWaits, createDirectRoom, ensureRoomEncryption, getOrCreateDirectRoom } from '../../src/services/index';
 import { FakeHomeserver } from '../homeserver/index';
 import { captureLog } from '../matrix/capture-log';
 import { SignedInClients } from './signed-in-client';
@@ -184,5 +184,19 @@ describe('getting or creating a direct room', () => {
     await expect(work).rejects.toThrow('The direct-room work was cancelled');
     expect(await repository.runSerialized(async () => 'next')).toBe('next');
     await withSync(Promise.resolve());
+  });
+
+  it('turns encryption on in a room without it and checks the server took it; an encrypted room only gets the check', async () => {
+    const plain = hs.createRoom(own, { preset: 'private_chat' });
+    await client.oneShotSync(0);
+    hs.clearRequests();
+    const repository = repositoryOf();
+    await ensureRoomEncryption(repository, plain);
+    const writes = () => hs.requestsTo(/\/state\/m\.room\.encryption\/$/, 'PUT');
+    expect(writes().map((request) => request.body)).toEqual([{ algorithm: 'm.megolm.v1.aes-sha2' }]);
+    await client.oneShotSync(0);
+    hs.clearRequests();
+    await ensureRoomEncryption(repository, plain);
+    expect([writes(), hs.requestsTo(/\/state\/m\.room\.encryption\/$/, 'GET').length]).toEqual([[], 1]);
   });
 });
