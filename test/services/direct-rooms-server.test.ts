@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Client } from '../../src/matrix/index';
 import { ChatOperationError, ChatRepository, ParticipantNameCache, cancelDirectRoomWaits, createDirectRoom, ensureRoomEncryption, getOrCreateDirectRoom } from '../../src/services/index';
 import { FakeHomeserver } from '../homeserver/index';
@@ -198,5 +198,28 @@ describe('getting or creating a direct room', () => {
     hs.clearRequests();
     await ensureRoomEncryption(repository, plain);
     expect([writes(), hs.requestsTo(/\/state\/m\.room\.encryption\/$/, 'GET').length]).toEqual([[], 1]);
+  });
+
+  it('goes on with the created room after 30 s without its sync, and the m.direct chain is free again', async () => {
+    const erik = hs.registerUser('erik', 'erik-password');
+    const repository = repositoryOf();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const work = messageOf(getOrCreateDirectRoom(repository, erik));
+      for (let i = 0; i < 2000 && creates().length === 0; i++) await new Promise((resolve) => setImmediate(resolve));
+      for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve));
+      let ended = false;
+      void work.then(() => (ended = true));
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(ended).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      // The client has not seen the room, so the partner check fails; the next merge takes the room.
+      expect(await work).toBe('Сервер вернул некорректный личный чат.');
+      expect(creates()).toHaveLength(1);
+      expect(await repository.runSerialized(async () => 'next')).toBe('next');
+    } finally {
+      vi.useRealTimers();
+    }
+    await client.oneShotSync(0);
   });
 });
