@@ -93,6 +93,23 @@ describe('the contact loads of the controller', () => {
     controller.dispose();
   });
 
+  it('clears its own failure text at the next load and leaves the text of anything else', async () => {
+    const { source, controller } = rig();
+    let quick = controller.ensureContactsLoaded();
+    source.known.last.answer.reject(new TypeError('boom'));
+    await quick;
+    source.refreshed.last.answer.resolve([]);
+    await controller.refreshContactsFromServer();
+    quick = controller.ensureContactsLoaded();
+    expect(controller.errorMessage).toBeUndefined();
+    source.known.last.answer.resolve([]);
+    await quick;
+    controller.setErrorMessage('Защищённое хранилище очереди недоступно. Автовосстановление приостановлено.');
+    void controller.ensureContactsLoaded();
+    expect(controller.errorMessage).toBe('Защищённое хранилище очереди недоступно. Автовосстановление приостановлено.');
+    controller.dispose();
+  });
+
   it('drops a load that ends after dispose, loads nothing after it and ends the direct-room waits', async () => {
     const { source, controller } = rig();
     const quick = controller.ensureContactsLoaded();

@@ -31,6 +31,8 @@ export abstract class ChatListContacts extends ChatListAttachmentDecisions {
   contactsLoading = false;
   /** One quick and one full load at a time: later callers share the running one. */
   private readonly contactLoads = new SingleFlight<'quick' | 'full', void>();
+  /** The error text the last failed load showed. */
+  private contactsError: string | undefined;
 
   readonly contactBook = new ChatContacts({
     ownDomain: () => this.dataSource.ownDomain ?? '',
@@ -103,13 +105,15 @@ export abstract class ChatListContacts extends ChatListAttachmentDecisions {
     const source = this.dataSource;
     if (source.loadKnownContacts === undefined) return;
     this.contactsLoading = true;
-    this.errorMessage = undefined;
+    // Only a failure the loads told of goes: a text of the queues or the open chat still stands.
+    if (this.errorMessage !== undefined && this.errorMessage === this.contactsError) this.errorMessage = undefined;
+    this.contactsError = undefined;
     this.notify();
     try {
       const entries = await source.loadKnownContacts();
       if (!this.disposed) this.mergeContacts(entries);
     } catch (error) {
-      if (!this.disposed) this.errorMessage = error instanceof ChatOperationError ? error.message : CONTACTS_LOAD_FAILED;
+      if (!this.disposed) this.showContactsError(error, CONTACTS_LOAD_FAILED);
     } finally {
       this.contactsLoading = false;
       if (!this.disposed) {
@@ -136,8 +140,14 @@ export abstract class ChatListContacts extends ChatListAttachmentDecisions {
     } catch (error) {
       // With people listed, a failed refresh only leaves their older names in place.
       if (this.disposed || this.contactBook.contacts.length > 0) return;
-      this.setErrorMessage(error instanceof ChatOperationError ? error.message : CONTACTS_REFRESH_FAILED);
+      this.showContactsError(error, CONTACTS_REFRESH_FAILED);
+      this.notify();
     }
+  }
+
+  private showContactsError(error: unknown, fallback: string): void {
+    this.contactsError = error instanceof ChatOperationError ? error.message : fallback;
+    this.errorMessage = this.contactsError;
   }
 
   // Adding and looking up.
