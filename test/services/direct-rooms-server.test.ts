@@ -152,10 +152,11 @@ describe('getting or creating a direct room', () => {
 
   it('refuses an invitation whose stripped state names another encryption, before any join', async () => {
     const olm = [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.olm.v1.curve25519-aes-sha2' } }];
-    const invited = hs.createRoom(bob, { preset: 'trusted_private_chat', is_direct: true, initial_state: olm, invite: [own] });
+    const fern = hs.registerUser('fern', 'fern-password');
+    const invited = hs.createRoom(fern, { preset: 'trusted_private_chat', is_direct: true, initial_state: olm, invite: [own] });
     await client.oneShotSync(0);
     hs.clearRequests();
-    expect(await messageOf(getOrCreateDirectRoom(repositoryOf(), bob))).toBe(
+    expect(await messageOf(getOrCreateDirectRoom(repositoryOf(), fern))).toBe(
       'Не удалось безопасно проверить существующий личный чат. Проверьте соединение и повторите.',
     );
     expect([hs.requestsTo(/\/join$/, 'POST'), creates()]).toEqual([[], []]);
