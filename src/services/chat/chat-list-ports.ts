@@ -9,6 +9,7 @@ import { type OutgoingAttachment, type TransferProgressListener } from './attach
 import { type ChatSummary } from './chat-summary';
 import { type CallHistoryEvent } from './call-history';
 import { type MessageItem } from './message-item';
+import { type MessageSearchHit } from './message-search-hit';
 import { type RoomReadReceipts } from './room-read-receipts';
 
 export enum MatrixPresenceStatus {
@@ -79,6 +80,8 @@ export interface ChatListSource<Member extends GroupMemberLike = GroupMemberLike
   /** Whether an own event of the room was accepted under this transaction id. */
   hasSentAttachment?(roomId: string, transactionId: string): Promise<boolean>;
   sendCallHistory?(roomId: string, summary: string, transactionId: string, event: CallHistoryEvent): Promise<string>;
+  /** The local message search; a source without it answers every search with the generic failure. */
+  searchMessages?(query: string): Promise<readonly MessageSearchHit[]>;
 }
 
 export type ChatConnectionState = 'unknown' | 'online' | 'offline';
