@@ -1,3 +1,4 @@
 export { ContactShareTargetSheet, type ContactShareTarget } from './contact-share-target-sheet';
 export { shareContactToChat, shareSharedContact, shareProfileToOpenChat, type ContactShareOperations, type SharedPerson } from './contact-share-actions';
 export { openMemberProfile, type MemberProfileOperations } from './member-profile-actions';
+export { DraftSaveChain, clearTextField, type DraftWriter, type TextFieldController, type TextFieldValue } from './draft-save-chain';
