@@ -2,3 +2,20 @@ export { ContactShareTargetSheet, type ContactShareTarget } from './contact-shar
 export { shareContactToChat, shareSharedContact, shareProfileToOpenChat, type ContactShareOperations, type SharedPerson } from './contact-share-actions';
 export { openMemberProfile, type MemberProfileOperations } from './member-profile-actions';
 export { DraftSaveChain, clearTextField, type DraftWriter, type TextFieldController, type TextFieldValue } from './draft-save-chain';
+export {
+  openPersonFromSearch,
+  promptEmailInvite,
+  openContacts,
+  openGlobalSearch,
+  openProfile,
+  type SearchPerson,
+  type SearchController,
+  type EmailInviteChoice,
+  type EmailInviteOperations,
+  type ContactsPageInputs,
+  type GlobalSearchPageInputs,
+  type ProfileActions,
+  type ProfilePageInputs,
+  type ChatScreenPages,
+  type ChatScreenNavigationHost,
+} from './search-and-navigation-actions';
