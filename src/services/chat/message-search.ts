@@ -88,7 +88,9 @@ function roomHits(repository: ChatRepository, room: Room, events: readonly Event
   const hits: MessageSearchHit[] = [];
   let presentation: ReturnType<typeof roomPresentation> | undefined;
   for (const event of events) {
-    if (!isSearchableMessage(event)) continue;
+    let text: string | undefined;
+    const baseText = () => (text ??= event.plainText);
+    if (!isSearchableMessage(event, baseText)) continue;
     const eventId = event.eventId.trim();
     if (eventId === '') continue;
     const key = hitKey(room.id, eventId);
@@ -96,7 +98,10 @@ function roomHits(repository: ChatRepository, room: Room, events: readonly Event
     seen.add(key);
     // Only the author's own edits change what a message says.
     const edit = edits.get(eventId)?.find((candidate) => candidate.senderId === event.senderId);
-    const item = repository.messageItemFromEvent(edit === undefined ? event : applyEdit(edit), { baseEvent: event, edited: edit !== undefined });
+    const shown = edit === undefined ? event : applyEdit(edit);
+    // A searchable message's item shows the plain text of what it shows: most events end here, unbuilt.
+    if (!textMatches(edit === undefined ? baseText() : shown.plainText, loweredQuery)) continue;
+    const item = repository.messageItemFromEvent(shown, { baseEvent: event, edited: edit !== undefined });
     if (!isShownMatch(item, loweredQuery)) continue;
     presentation ??= roomPresentation(repository, room);
     hits.push({ roomId: room.id, ...presentation, item });

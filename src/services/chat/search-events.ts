@@ -2,11 +2,14 @@
 import { Event, EventStatus, deepCopyJsonMap, isJsonMap } from '../../matrix/index';
 import { countsAsMessage, isCallHistory } from './event-presentation';
 
-/** `Event.isSearchableMessage`: a synced, readable message bubble that is neither an edit nor a call record. */
-export function isSearchableMessage(event: Event): boolean {
+/**
+ * `Event.isSearchableMessage`: a synced, readable message bubble that is neither an edit nor a call record.
+ * `text` gives the event's plain text, for a caller that needs it anyway.
+ */
+export function isSearchableMessage(event: Event, text: () => string = () => event.plainText): boolean {
   if (event.status !== EventStatus.synced || event.type === 'm.room.encrypted' || event.isRedacted) return false;
   if (event.relationshipType === 'm.replace') return false;
-  return countsAsMessage(event) && !isCallHistory(event);
+  return countsAsMessage(event) && !isCallHistory(event, text);
 }
 
 function compareEdits(a: Event, b: Event): number {

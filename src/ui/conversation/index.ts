@@ -10,7 +10,6 @@ export {
   openProfile,
   type SearchPerson,
   type SearchController,
-  type EmailInviteChoice,
   type EmailInviteOperations,
   type ContactsPageInputs,
   type GlobalSearchPageInputs,

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ChatSummary, MessageSearchHit } from '../../services/index';
+import type { EmailInviteChoice } from '../common/index';
 import {
   openContacts,
   openGlobalSearch,
@@ -8,7 +9,6 @@ import {
   promptEmailInvite,
   type ChatScreenNavigationHost,
   type ContactsPageInputs,
-  type EmailInviteChoice,
   type GlobalSearchPageInputs,
   type SearchController,
   type SearchPerson,

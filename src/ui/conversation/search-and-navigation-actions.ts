@@ -2,6 +2,7 @@
 // the opening of a person chosen in the search. Pages, dialogs and the controller are handed in, so the
 // same functions serve the screen and its tests.
 import type { ChatSummary, ContactEntry, MessageSearchHit } from '../../services/index';
+import type { EmailInviteChoice } from '../common/invites/email-invite-dialog';
 
 /** A person as the search lists them. */
 export interface SearchPerson {
@@ -34,12 +35,6 @@ export async function openPersonFromSearch(controller: Pick<SearchController, 'o
   await controller.openDirectChat({ ...person, userId });
   const selected = controller.selectedChat;
   return selected?.isDirect === true && selected.directUserId === userId;
-}
-
-/** What the e-mail invitation dialog answers: whether "Создать ключ" was chosen, and the field's text. */
-export interface EmailInviteChoice {
-  readonly confirmed: boolean;
-  readonly email: string;
 }
 
 export interface EmailInviteOperations {
