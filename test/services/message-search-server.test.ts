@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EventStatus, type Client, type Event } from '../../src/matrix/index';
-import { ChatDataSource, ChatOperationError, ChatRepository, MatrixRoomTransportFailure, ParticipantNameCache, type MessageSearchHit } from '../../src/services/index';
+import { ChatDataSource, ChatListController, ChatOperationError, ChatRepository, MatrixRoomTransportFailure, ParticipantNameCache, type MessageSearchHit } from '../../src/services/index';
 import { FakeHomeserver } from '../homeserver/index';
 import { captureLog } from '../matrix/capture-log';
+import { FakeSession, memoryTextQueue } from './chat-list-fakes';
+import { FakeMediaOutbox } from './fake-media-outbox';
 import { SignedInClients } from './signed-in-client';
 
 // The on-device search over the stored events of a client signed in on the fake home server.
@@ -177,3 +179,24 @@ describe('the local message search', () => {
   });
 });
 
+describe('searching from the chat-list controller', () => {
+  it('shows the hits of a search and opens the chat of one', async () => {
+    const session = new FakeSession('online');
+    session.account = { userId: own };
+    // This client has no encryption, so the pinned ids of the opened chat fail to load: not what this test is about.
+    const controller = new ChatListController(source, session, undefined, memoryTextQueue(own), new FakeMediaOutbox(own), { log: () => undefined });
+    try {
+      await controller.start();
+      const hits = await controller.searchMessages('  Привет из ');
+      expect([controller.hits, controller.searchError]).toEqual([hits, undefined]);
+      expect(texts(hits)).toEqual(['Привет из штаба']);
+      expect(await controller.openChatFromSearch(hits[0]!)).toBe(true);
+      expect(controller.openRoomId).toBe(group);
+      expect(controller.messages.some((message) => message.eventId === hits[0]!.item.eventId)).toBe(true);
+      controller.cancelMessageSearch();
+      expect(controller.hits).toEqual([]);
+    } finally {
+      controller.dispose();
+    }
+  });
+});
