@@ -99,8 +99,9 @@ function roomHits(repository: ChatRepository, room: Room, events: readonly Event
     // Only the author's own edits change what a message says.
     const edit = edits.get(eventId)?.find((candidate) => candidate.senderId === event.senderId);
     const shown = edit === undefined ? event : applyEdit(edit);
-    // A searchable message's item shows the plain text of what it shows: most events end here, unbuilt.
-    if (!textMatches(edit === undefined ? baseText() : shown.plainText, loweredQuery)) continue;
+    // The item of a searchable message shows the plain text of what it shows (an edit's new content, unless
+    // that is an edit itself): most events end here, before their item is built.
+    if (shown.relationshipType !== 'm.replace' && !textMatches(edit === undefined ? baseText() : shown.plainText, loweredQuery)) continue;
     const item = repository.messageItemFromEvent(shown, { baseEvent: event, edited: edit !== undefined });
     if (!isShownMatch(item, loweredQuery)) continue;
     presentation ??= roomPresentation(repository, room);
