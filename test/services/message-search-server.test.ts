@@ -200,3 +200,21 @@ describe('searching from the chat-list controller', () => {
     }
   });
 });
+
+// Last: these rooms push every earlier one out of the 80 searched.
+describe('the rooms searched', () => {
+  it('are the 80 most recently active encrypted rooms', async () => {
+    const rooms = Array.from({ length: 81 }, () => hs.createRoom(own, { preset: 'private_chat', initial_state: encryption }));
+    const [quiet, ...active] = rooms;
+    // The quiet room's hit would be the newest, but its room is the least recently active of the 81.
+    hs.injectEvent(quiet!, { type: 'm.room.message', sender: own, content: { msgtype: 'm.text', body: 'восемьдесят один' }, origin_server_ts: 4_250_000_000_000 });
+    for (const [i, roomId] of active.entries()) {
+      hs.injectEvent(roomId, { type: 'm.room.message', sender: own, content: { msgtype: 'm.text', body: 'восемьдесят' }, origin_server_ts: 4_200_000_000_000 });
+      hs.injectEvent(roomId, { type: 'm.room.message', sender: own, content: { msgtype: 'm.text', body: 'позже' }, origin_server_ts: 4_300_000_000_000 + i });
+    }
+    await client.oneShotSync(0);
+    const hits = await source.searchMessages('восемьдесят');
+    expect(hits).toHaveLength(50);
+    expect(hits.map((hit) => hit.roomId)).toEqual([...active].sort().slice(0, 50));
+  });
+});
