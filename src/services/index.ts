@@ -27,6 +27,11 @@ export {
   type EventRelations,
 } from './chat/event-presentation';
 export { type MessageSearchHit } from './chat/message-search-hit';
+export { normalizeSearchQuery, validSearchQuery, SEARCH_QUERY_MESSAGE } from './chat/search-query';
+export { isSearchableMessage, editsByTarget, applyEdit } from './chat/search-events';
+export { searchStoredMessages, checkedSearchHits, compareSearchHits, SEARCH_ROOM_LIMIT, SEARCH_EVENTS_PER_ROOM, SEARCH_HIT_LIMIT } from './chat/message-search';
+export { DraftStore, DraftFormatError, MESSAGE_DRAFTS_STORE, MAX_DRAFT_LENGTH } from './chat/draft-store';
+export { MessageSearchState, openChatFromSearch, SEARCH_FAILED_MESSAGE, type MessageSearchHost, type SearchOpeningHost } from './chat/chat-list-search';
 export { MessageItem, MatrixRoomEventKind, MatrixEventDeliveryState, DELETED_MESSAGE_TEXT, type MessageItemFields, type MessageReactions } from './chat/message-item';
 export {
   messageItemFromEvent,

@@ -14,6 +14,9 @@ import { INVALID_CURSOR_MESSAGE } from './history-loads';
 import { type HistoryPage } from './history-page';
 import { type MessageItem } from './message-item';
 import { type RoomReadReceipts } from './room-read-receipts';
+import { type MessageSearchHit } from './message-search-hit';
+import { checkedSearchHits } from './message-search';
+import { normalizeSearchQuery } from './search-query';
 
 /** What a caller may present as a cursor; the repository then checks it is the one it issued last. */
 const cursorPattern = /^[A-Za-z0-9._~:-]{1,128}$/;
@@ -120,6 +123,12 @@ export class ChatDataSource implements ChatListSource {
   /** The event id of an own synced text sent under this transaction id, if the room holds one. */
   async findSentText(roomId: string, transactionId: string): Promise<string | undefined> {
     return this.repository.findSentText(requireNonEmpty(roomId, 'roomId'), requireNonEmpty(transactionId, 'transactionId'));
+  }
+
+  /** The local message search: the query checked, the repository's hits checked again and ordered. */
+  async searchMessages(query: string): Promise<readonly MessageSearchHit[]> {
+    const checked = normalizeSearchQuery(query);
+    return checkedSearchHits(await this.repository.searchMessages(checked), checked);
   }
 
   // Streams: each call derives a new one over the client's streams.

@@ -10,6 +10,7 @@ import { type ChatSummary } from './chat-summary';
 import { type CallHistoryEvent } from './call-history';
 import { type ContactEntry } from './contact-entry';
 import { type MessageItem } from './message-item';
+import { type MessageSearchHit } from './message-search-hit';
 import { type RoomReadReceipts } from './room-read-receipts';
 
 export enum MatrixPresenceStatus {
@@ -92,6 +93,8 @@ export interface ChatListSource<Member extends GroupMemberLike = GroupMemberLike
   sendContactCard?(roomId: string, text: string, transactionId: string): Promise<string>;
   /** Ends the sync waits of running direct-room work (sign-out, dispose). */
   cancelDirectRoomWaits?(): void;
+  /** The local message search; a source without it answers every search with the generic failure. */
+  searchMessages?(query: string): Promise<readonly MessageSearchHit[]>;
 }
 
 export type ChatConnectionState = 'unknown' | 'online' | 'offline';

@@ -34,6 +34,8 @@ import { loadPinnedEventIds } from './pinned-events';
 import { type PresenceInfo } from './chat-list-ports';
 import { unreadCount, type UnreadCacheEntry } from './unread-count';
 import { type HistoryPage } from './history-page';
+import { type MessageSearchHit } from './message-search-hit';
+import { searchStoredMessages } from './message-search';
 import { RoomReadReceipts, RECEIPT_EVENT_WINDOW, type ReceiptCandidate } from './room-read-receipts';
 import { hasAcceptedTransaction, sendAttachmentToRoom, type OutgoingAttachment, type TransferProgressListener } from './attachment-sending';
 
@@ -282,6 +284,11 @@ export class ChatRepository {
 
   messageChangeOf(event: Event): Promise<MessageItem | undefined> {
     return messageChangeOf(this, event);
+  }
+
+  /** The local message search over the newest stored events of the encrypted joined rooms. */
+  searchMessages(query: string): Promise<readonly MessageSearchHit[]> {
+    return searchStoredMessages(this, query);
   }
 
   // Presence and pinned messages.
