@@ -7,6 +7,7 @@ import { type ChatListUpdate, type ChatSummary } from './chat-summary';
 import { type ContactEntry } from './contact-entry';
 import { addContactChecked, resolveLoginChecked } from './contact-requests';
 import { loadAvatarThumbnail } from './avatar-thumbnail';
+import { downloadMediaChecked, type DownloadedMedia } from './media-download';
 import { getOrCreateDirectRoom } from './direct-rooms';
 import { watchChatList, watchMessageChanges, watchPresence, watchReactions, watchReadReceipts } from './chat-streams';
 import { INVALID_CURSOR_MESSAGE } from './history-loads';
@@ -117,6 +118,11 @@ export class ChatDataSource implements ChatListSource {
   }
 
   /** A queued attachment, sent once its fields and size are checked; answers the event id. */
+  /** A media event's decrypted attachment, within the limit. */
+  downloadMedia(roomId: string, eventId: string, limitBytes: number, progress: TransferProgressListener): Promise<DownloadedMedia> {
+    return downloadMediaChecked(this.repository, roomId, eventId, limitBytes, progress);
+  }
+
   async sendAttachment(roomId: string, attachment: OutgoingAttachment, progress: TransferProgressListener, transactionId: string): Promise<string> {
     const checked = checkOutgoingAttachment(roomId, attachment, transactionId);
     return this.repository.sendAttachment(checked.roomId, attachment, progress, checked.transactionId);
