@@ -205,3 +205,8 @@ export {
   type CallNotificationSettingsDeps,
   type CallNotificationStatus,
 } from './calls/call-notification-settings';
+export { MediaPickError, requireFileWithinLimit, safeFileName, thumbnailMimeType, thumbnailExtension, checkGifSignature, checkGifFile, GIF_MAX_BYTES, type PickedAttachment, type GifPicker } from './media/attachment-checks';
+export { AttachmentPickerChannel, deletePrivateCopy } from './media/attachment-picker';
+export { IncomingVideoCache, IncomingVoiceCache, IncomingMediaCacheError } from './media/incoming-media-cache';
+export { saveFileWithoutAutoLock, SecurePhotoCleanupSignal, type OutsideActivity, type SaveFileDialog } from './media/media-saving';
+export { ChatMediaActions, type ChatMediaHost } from './media/chat-media-actions';
