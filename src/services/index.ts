@@ -210,3 +210,5 @@ export { AttachmentPickerChannel, deletePrivateCopy } from './media/attachment-p
 export { IncomingVideoCache, IncomingVoiceCache, IncomingMediaCacheError } from './media/incoming-media-cache';
 export { saveFileWithoutAutoLock, SecurePhotoCleanupSignal, type OutsideActivity, type SaveFileDialog } from './media/media-saving';
 export { ChatMediaActions, type ChatMediaHost } from './media/chat-media-actions';
+export { PhotoCapture, downscalePhoto, photoTargetSize, wipeCameraTempFile, scaledTwinName, removeEmptyPickerFolder, removeScaledOriginals, pickerFolderPattern, PHOTO_MAX_DIMENSION, type ImagePicker, type LostPickerData, type PhotoSource, type PhotoCaptureOptions } from './media/photo-capture';
+export { ChatAttachmentPicking, type AttachmentPickingHost } from './media/chat-attachment-picking';

@@ -70,7 +70,7 @@ describe('the attachments channel', () => {
     const registry = new MethodChannelRegistry();
     const calls: unknown[] = [];
     registry.registerMethods(ATTACHMENT_PICKER_CHANNEL, { pickFile: (args) => (calls.push(args), answer(args)) });
-    return { picker: new AttachmentPickerChannel(registry), calls };
+    return { picker: new AttachmentPickerChannel(registry, files, async () => root), calls };
   }
 
   it('asks with the limit and the type, and reads the reply strictly', async () => {
@@ -97,7 +97,7 @@ describe('the attachments channel', () => {
     const registry = new MethodChannelRegistry();
     let next: File | undefined = new File([new Uint8Array(5000).fill(7)], 'большой.bin', { type: 'application/pdf' });
     installWebAttachmentPicker(registry, { files, pickArea: async () => area, chooseFile: async () => next });
-    const picker = new AttachmentPickerChannel(registry);
+    const picker = new AttachmentPickerChannel(registry, files, async () => area);
     const picked = (await picker.pickFile(1000))!;
     expect(picked).toMatchObject({ name: 'большой.bin', size: 5000, mimeType: 'application/pdf', deleteAfterUse: true });
     expect(picked.path.startsWith(`${area}/`)).toBe(true);
@@ -117,7 +117,10 @@ describe('GIFs and private copies', () => {
     };
     const gif = new TextEncoder().encode('GIF89a....');
     const asked: unknown[] = [];
-    const pickerOf = (picked: Awaited<ReturnType<typeof put>>) => ({ pickFile: async (...args: unknown[]) => (asked.push(args), picked) });
+    const pickerOf = (picked: Awaited<ReturnType<typeof put>>) => ({
+      pickFile: async (...args: unknown[]) => (asked.push(args), picked),
+      discard: async (p: { path: string }) => void (await deletePrivateCopy(files, area, p.path)),
+    });
     expect(await checkGifFile(pickerOf(await put('cat', gif)), files, 52_428_800)).toMatchObject({ name: 'cat.gif', mimeType: 'image/gif', isImage: true });
     expect(await checkGifFile(pickerOf(await put('Dog.GiF', new TextEncoder().encode('GIF87a'))), files, 1000)).toMatchObject({ name: 'Dog.GiF' });
     expect(asked).toEqual([[20_971_520, 'image/gif'], [1000, 'image/gif']]);

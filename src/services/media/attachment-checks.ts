@@ -79,6 +79,8 @@ export async function checkGifSignature(files: FileAccess, path: string): Promis
 /** The picker a GIF comes from. */
 export interface GifPicker {
   pickFile(maxBytes: number, mimeType?: string): Promise<PickedAttachment | undefined>;
+  /** Deletes a picked file marked for it, only where that is safe; never fails. */
+  discard(picked: PickedAttachment): Promise<void>;
 }
 
 /** `checkGifFile`: a GIF picked through the file picker, its header checked and its name ending in ".gif"; a bad one is deleted. */
@@ -90,7 +92,7 @@ export async function checkGifFile(picker: GifPicker, files: FileAccess, limit: 
     const name = picked.name.toLowerCase().endsWith('.gif') ? picked.name : `${picked.name}.gif`;
     return { path: picked.path, name, size: picked.size, isImage: true, deleteAfterUse: picked.deleteAfterUse, mimeType: 'image/gif', sha256: picked.sha256 };
   } catch (cause) {
-    if (picked.deleteAfterUse) await files.remove(picked.path).catch(() => undefined);
+    await picker.discard(picked);
     throw new MediaPickError(NOT_A_GIF, { cause });
   }
 }

@@ -15,8 +15,19 @@ const optionalText = (value: unknown): string | undefined => (typeof value === '
 export class AttachmentPickerChannel {
   private readonly channel: MethodChannel;
 
-  constructor(host: MethodChannelHost) {
+  constructor(
+    host: MethodChannelHost,
+    private readonly files: FileAccess,
+    /** The app's own area (the temporary directory) the picker's private copies lie in. */
+    private readonly privateArea: () => Promise<string>,
+  ) {
     this.channel = new MethodChannel(ATTACHMENT_PICKER_CHANNEL, host);
+  }
+
+  /** Deletes a picked file marked for it, when it is a private copy inside the app's area; errors are ignored. */
+  async discard(picked: PickedAttachment): Promise<void> {
+    if (!picked.deleteAfterUse) return;
+    await deletePrivateCopy(this.files, await this.privateArea().catch(() => ''), picked.path);
   }
 
   /** The picked file, or nothing when the user cancelled. A malformed reply is a failure of its own, not a pick error. */
