@@ -1,6 +1,6 @@
 // The chat model of one signed-in session, as the screens read and call it. This top layer holds its
 // lifecycle: construction, the session listener, the start-up load, the stream subscriptions and dispose.
-// The text queue is the layer below; the attachment pump and the call-history drain are hooks here.
+// The people (contacts, direct chats, cards) are the layer below; the call-history drain is a hook here.
 import { type ChatListSource, type ChatSessionPort, type LocalNotificationsPort, type MediaOutboxPort, type OutboundTextQueuePort } from './chat-list-ports';
 import { PRESENCE_TICK_MS } from './chat-list-presence';
 import { type ChatListControllerOptions } from './chat-list-state';
@@ -147,8 +147,7 @@ export class ChatListController extends ChatListMedia {
     super.dispose();
   }
 
-  // Hooks the media outbox, the contact list and the call history fill.
-
+  // The call history.
 
   /** Sends the call-history records waiting for a connection. */
   drainPendingCallHistory(): Promise<void> {
@@ -165,8 +164,4 @@ export class ChatListController extends ChatListMedia {
     return summary !== undefined && summary.isDirect && summary.isEncrypted && summary.membership === ChatMembership.joined && summary.readOnlyOf === undefined;
   }
 
-  /** Loads the contact list once. */
-  ensureContactsLoaded(): Promise<void> {
-    return Promise.resolve();
-  }
 }

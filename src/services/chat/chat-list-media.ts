@@ -1,6 +1,6 @@
 // Received media for the screens: one download at a time under the media-busy flag, publishing
 // through the same progress slot as uploads, and the small in-memory cache of avatar bytes.
-import { ChatListAttachmentDecisions } from './chat-list-attachment-decisions';
+import { ChatListContacts } from './chat-list-contacts';
 import { ChatOperationError } from './chat-operation-error';
 import { MatrixRoomEventKind, type MessageItem } from './message-item';
 import { type DownloadedMedia } from './media-download';
@@ -12,7 +12,7 @@ const DOWNLOADABLE: ReadonlySet<MatrixRoomEventKind> = new Set([MatrixRoomEventK
 /** Avatar pictures kept in memory, the oldest inserted dropped first. */
 export const MXC_BYTES_CACHE_ENTRIES = 64;
 
-export abstract class ChatListMedia extends ChatListAttachmentDecisions {
+export abstract class ChatListMedia extends ChatListContacts {
   private readonly mxcBytes = new Map<string, Uint8Array>();
   private readonly mxcLoads = new Map<string, Promise<Uint8Array | undefined>>();
 

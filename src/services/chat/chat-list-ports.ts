@@ -9,6 +9,7 @@ import { type OutgoingAttachment, type TransferProgressListener } from './attach
 import { type DownloadedMedia } from './media-download';
 import { type ChatSummary } from './chat-summary';
 import { type CallHistoryEvent } from './call-history';
+import { type ContactEntry } from './contact-entry';
 import { type MessageItem } from './message-item';
 import { type RoomReadReceipts } from './room-read-receipts';
 
@@ -84,6 +85,18 @@ export interface ChatListSource<Member extends GroupMemberLike = GroupMemberLike
   downloadMedia?(roomId: string, eventId: string, limitBytes: number, progress: TransferProgressListener): Promise<DownloadedMedia>;
   /** A small picture's bytes, or none; never fails. */
   loadAvatarThumbnail?(uri: string, maxBytes?: number): Promise<Uint8Array | undefined>;
+  // The contacts and direct chats; a source without them has no contacts and opens no new direct chat.
+  /** The deployment's own user domain. */
+  readonly ownDomain?: string;
+  loadKnownContacts?(): Promise<readonly ContactEntry[]>;
+  refreshContacts?(): Promise<readonly ContactEntry[]>;
+  addContact?(entry: ContactEntry): Promise<ContactEntry>;
+  resolveLogin?(login: string): Promise<ContactEntry>;
+  getOrCreateDirectRoom?(userId: string): Promise<string>;
+  /** Sends a contact card at once, failing fast, under the given transaction id. */
+  sendContactCard?(roomId: string, text: string, transactionId: string): Promise<string>;
+  /** Ends the sync waits of running direct-room work (sign-out, dispose). */
+  cancelDirectRoomWaits?(): void;
 }
 
 export type ChatConnectionState = 'unknown' | 'online' | 'offline';
