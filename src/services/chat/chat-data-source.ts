@@ -8,6 +8,7 @@ import { normalizeContactEntries, type ContactEntry } from './contact-entry';
 import { loadKnownContacts, refreshContacts } from './contacts-load';
 import { addContactChecked, resolveLoginChecked } from './contact-requests';
 import { loadAvatarThumbnail } from './avatar-thumbnail';
+import { downloadMediaChecked, type DownloadedMedia } from './media-download';
 import { cancelDirectRoomWaits, getOrCreateDirectRoom } from './direct-rooms';
 import { watchChatList, watchMessageChanges, watchPresence, watchReactions, watchReadReceipts } from './chat-streams';
 import { INVALID_CURSOR_MESSAGE } from './history-loads';
@@ -154,6 +155,11 @@ export class ChatDataSource implements ChatListSource {
   }
 
   /** A queued attachment, sent once its fields and size are checked; answers the event id. */
+  /** A media event's decrypted attachment, within the limit. */
+  downloadMedia(roomId: string, eventId: string, limitBytes: number, progress: TransferProgressListener): Promise<DownloadedMedia> {
+    return downloadMediaChecked(this.repository, roomId, eventId, limitBytes, progress);
+  }
+
   async sendAttachment(roomId: string, attachment: OutgoingAttachment, progress: TransferProgressListener, transactionId: string): Promise<string> {
     const checked = checkOutgoingAttachment(roomId, attachment, transactionId);
     return this.repository.sendAttachment(checked.roomId, attachment, progress, checked.transactionId);

@@ -37,6 +37,7 @@ import { type HistoryPage } from './history-page';
 import { type MessageSearchHit } from './message-search-hit';
 import { searchStoredMessages } from './message-search';
 import { RoomReadReceipts, RECEIPT_EVENT_WINDOW, type ReceiptCandidate } from './room-read-receipts';
+import { downloadEventMedia, type DownloadedMedia } from './media-download';
 import { hasAcceptedTransaction, sendAttachmentToRoom, type OutgoingAttachment, type TransferProgressListener } from './attachment-sending';
 
 export interface ChatRepositoryOptions {
@@ -316,6 +317,11 @@ export class ChatRepository {
   }
 
   /** Sends a queued attachment as a file event of an encrypted joined room, under its transaction id. */
+  /** The decrypted attachment of a media event of an encrypted joined room, within the limit. */
+  downloadEventMedia(roomId: string, eventId: string, limitBytes: number, progress: TransferProgressListener): Promise<DownloadedMedia> {
+    return downloadEventMedia(this, roomId, eventId, limitBytes, progress);
+  }
+
   async sendAttachment(roomId: string, attachment: OutgoingAttachment, progress: TransferProgressListener, transactionId: string): Promise<string> {
     return sendAttachmentToRoom(this.requireEncryptedRoom(roomId), attachment, progress, transactionId);
   }
