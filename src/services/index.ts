@@ -203,3 +203,7 @@ export {
   type CallNotificationSettingsDeps,
   type CallNotificationStatus,
 } from './calls/call-notification-settings';
+export { type ChatActionSource } from './chat/chat-action-ports';
+export { type BatchDeleteResult, MAX_BATCH_DELETE } from './chat/chat-list-message-actions';
+export { FETCH_MESSAGE_MS, FORWARDED_CONTENT_KEY, EDIT_TOO_LONG, canSendStateEvent, editContentOf, editFits } from './chat/message-actions';
+export { requireOwnSyncedMessage, MAX_FORWARD_MESSAGES, MAX_EDIT_TEXT_UNITS, MAX_REACTION_KEY_UNITS } from './chat/message-action-checks';
