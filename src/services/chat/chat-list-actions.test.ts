@@ -22,7 +22,7 @@ function actionCalls(rig: ControllerRig) {
     setArchived: new HeldCalls<[string, boolean], void>(),
     setMuted: new HeldCalls<[string, boolean], void>(),
   };
-  const source: Partial<ChatActionSource> = rig.source;
+  const source = rig.source as Partial<ChatActionSource>;
   for (const [name, held] of Object.entries(calls)) Object.assign(source, { [name]: held.fn });
   return calls;
 }
