@@ -62,6 +62,8 @@ export async function loadOwnMessageEvent(repository: ChatRepository, room: Room
 /** One pin change of the repository's per-room chain. */
 async function changePinned(repository: ChatRepository, roomId: string, eventId: string, pin: boolean): Promise<readonly string[]> {
   const room = repository.requireEncryptedRoom(roomId);
+  // The power levels are no state a room loads at start.
+  await room.postLoad();
   if (!canSendStateEvent(room, PINNED_EVENTS_TYPE)) {
     throw fail(MatrixRoomTransportFailure.permissionDenied, 'Недостаточно прав для закрепления сообщений в этом чате.');
   }
