@@ -208,11 +208,11 @@ describe('forwarding', () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, () => [string, string, MessageItem[]], string]>([
     ['the same room', () => [room, room, [itemOf(bobSays('a'))]], 'Выберите от 1 до 100 сообщений и другой защищённый чат.'],
     ['101 messages', () => [room, target, Array.from({ length: 101 }, (_, i) => itemOf(`$m${i}`))], 'Выберите от 1 до 100 сообщений и другой защищённый чат.'],
-    ['the same event twice', () => { const id = bobSays('b'); return [room, target, [itemOf(id), itemOf(id)]]; }, 'Одно из выбранных сообщений нельзя безопасно переслать.'],
-  ] as const)('refuses %s before reading anything', async (_, args, text) => {
+    ['the same event twice', () => [room, target, [itemOf('$twice'), itemOf('$twice')]], 'Одно из выбранных сообщений нельзя безопасно переслать.'],
+  ])('refuses %s before reading anything', async (_, args, text) => {
     const [from, to, messages] = args();
     expect(await refusal(() => source.forwardMessages(from, to, messages))).toBe(text);
     expect(hs.requestsTo(`${V3}/rooms/*/event/*`).length + hs.requestsTo(`${V3}/rooms/*/send/*/*`).length).toBe(0);
