@@ -59,6 +59,24 @@ export abstract class ChatListMessageActions extends ChatListAttachmentDecisions
     }
   }
 
+  /**
+   * One pin, delete or edit under its key: the message line is cleared first, a failure shows the
+   * refusal's text or the operation's own; false also when the key is held.
+   */
+  private async runMessageOperation(key: string, fallback: string, work: () => Promise<void>): Promise<boolean> {
+    const done = await this.holdingKey(this.operationsInFlight, key, async () => {
+      this.setErrorMessage(undefined);
+      try {
+        await work();
+        return true;
+      } catch (error) {
+        this.setErrorMessage(failureText(error, fallback));
+        return false;
+      }
+    });
+    return done ?? false;
+  }
+
   /** The data source's action, or a failure that gives the action's own text. */
   protected actionOf<K extends keyof ChatActionSource>(name: K): ChatActionSource[K] {
     const action = this.dataSource[name];
@@ -124,21 +142,13 @@ export abstract class ChatListMessageActions extends ChatListAttachmentDecisions
       this.setErrorMessage('Нет связи. Закрепление не изменено.');
       return false;
     }
-    const done = await this.holdingKey(this.operationsInFlight, `pin:${message.eventId}`, async () => {
-      this.setErrorMessage(undefined);
-      try {
-        const pinned = await this.actionOf('setPinned')(message, pin);
-        if (!this.disposed && message.roomId === this.selectedRoomId) {
-          this.pinnedIds = new Set(pinned);
-          this.notify();
-        }
-        return true;
-      } catch (error) {
-        this.setErrorMessage(failureText(error, 'Не удалось изменить закреплённые сообщения.'));
-        return false;
+    return this.runMessageOperation(`pin:${message.eventId}`, 'Не удалось изменить закреплённые сообщения.', async () => {
+      const pinned = await this.actionOf('setPinned')(message, pin);
+      if (!this.disposed && message.roomId === this.selectedRoomId) {
+        this.pinnedIds = new Set(pinned);
+        this.notify();
       }
     });
-    return done ?? false;
   }
 
   // Deletion.
@@ -154,18 +164,10 @@ export abstract class ChatListMessageActions extends ChatListAttachmentDecisions
       this.setErrorMessage('Нет связи. Сообщение не удалено.');
       return false;
     }
-    const done = await this.holdingKey(this.operationsInFlight, `delete:${message.eventId}`, async () => {
-      this.setErrorMessage(undefined);
-      try {
-        await this.actionOf('deleteMessage')(message);
-        if (!this.disposed) this.replaceHeld(message, (held) => held.copyWith(DELETED_MESSAGE_TEXT, false, { deleted: true }));
-        return true;
-      } catch (error) {
-        this.setErrorMessage(failureText(error, 'Не удалось удалить сообщение.'));
-        return false;
-      }
+    return this.runMessageOperation(`delete:${message.eventId}`, 'Не удалось удалить сообщение.', async () => {
+      await this.actionOf('deleteMessage')(message);
+      if (!this.disposed) this.replaceHeld(message, (held) => held.copyWith(DELETED_MESSAGE_TEXT, false, { deleted: true }));
     });
-    return done ?? false;
   }
 
   /** Deletes the own messages of a selection one after another; at most 100 distinct messages. */
@@ -232,18 +234,10 @@ export abstract class ChatListMessageActions extends ChatListAttachmentDecisions
       this.setErrorMessage('Нет связи. Редактирование не отправлено.');
       return false;
     }
-    const done = await this.holdingKey(this.operationsInFlight, `edit:${message.eventId}`, async () => {
-      this.setErrorMessage(undefined);
-      try {
-        await this.actionOf('editMessage')(message, text);
-        if (!this.disposed) this.replaceHeld(message, (held) => held.copyWith(text, true));
-        return true;
-      } catch (error) {
-        this.setErrorMessage(failureText(error, 'Не удалось отредактировать сообщение.'));
-        return false;
-      }
+    return this.runMessageOperation(`edit:${message.eventId}`, 'Не удалось отредактировать сообщение.', async () => {
+      await this.actionOf('editMessage')(message, text);
+      if (!this.disposed) this.replaceHeld(message, (held) => held.copyWith(text, true));
     });
-    return done ?? false;
   }
 
   // Forwarding.

@@ -6,6 +6,16 @@ import { type ChatSummary } from './chat-summary';
 
 const LEAVE_FAILED = 'Не удалось покинуть чат.';
 
+interface ChatFlagChange {
+  /** Shown when the list has no such chat. */
+  readonly unavailable: string;
+  /** Shown for a failure that is no refusal of the lower layers. */
+  readonly failed: string;
+  readonly write: () => Promise<void>;
+  readonly change: (chat: ChatSummary) => ChatSummary;
+  readonly closesOpenChat: boolean;
+}
+
 export abstract class ChatListRoomActions extends ChatListMessageActions {
   /**
    * Leaves the chat, closes it when open and reloads the list. A leave the server refuses because the
@@ -48,39 +58,42 @@ export abstract class ChatListRoomActions extends ChatListMessageActions {
   }
 
   async setChatArchived(roomId: string, archived: boolean): Promise<boolean> {
-    if (this.chatWithRoomId(roomId) === undefined) {
-      this.setErrorMessage('Архив недоступен для этого чата.');
-      return false;
-    }
-    try {
-      await this.actionOf('setArchived')(roomId, archived);
-    } catch (error) {
-      this.setErrorMessage(error instanceof ChatOperationError ? error.message : archived ? 'Не удалось переместить чат в архив.' : 'Не удалось вернуть чат из архива.');
-      return false;
-    }
-    if (this.disposed) return true;
-    this.replaceSummary(roomId, (chat) => chat.copyWith({ isArchived: archived }));
-    this.errorMessage = undefined;
-    if (archived && this.selectedRoomId === roomId) this.closeChat();
-    else this.notify();
-    return true;
+    return this.changeChatFlag(roomId, {
+      unavailable: 'Архив недоступен для этого чата.',
+      failed: archived ? 'Не удалось переместить чат в архив.' : 'Не удалось вернуть чат из архива.',
+      write: () => this.actionOf('setArchived')(roomId, archived),
+      change: (chat) => chat.copyWith({ isArchived: archived }),
+      closesOpenChat: archived,
+    });
   }
 
   async setChatMuted(roomId: string, muted: boolean): Promise<boolean> {
+    return this.changeChatFlag(roomId, {
+      unavailable: 'Настройки уведомлений недоступны для этого чата.',
+      failed: muted ? 'Не удалось отключить уведомления для чата.' : 'Не удалось включить уведомления для чата.',
+      write: () => this.actionOf('setMuted')(roomId, muted),
+      change: (chat) => chat.copyWith({ isMuted: muted }),
+      closesOpenChat: false,
+    });
+  }
+
+  /** Writes a chat's archive or mute flag, then shows it in the chat's summary. */
+  private async changeChatFlag(roomId: string, flag: ChatFlagChange): Promise<boolean> {
     if (this.chatWithRoomId(roomId) === undefined) {
-      this.setErrorMessage('Настройки уведомлений недоступны для этого чата.');
+      this.setErrorMessage(flag.unavailable);
       return false;
     }
     try {
-      await this.actionOf('setMuted')(roomId, muted);
+      await flag.write();
     } catch (error) {
-      this.setErrorMessage(error instanceof ChatOperationError ? error.message : muted ? 'Не удалось отключить уведомления для чата.' : 'Не удалось включить уведомления для чата.');
+      this.setErrorMessage(error instanceof ChatOperationError ? error.message : flag.failed);
       return false;
     }
     if (this.disposed) return true;
-    this.replaceSummary(roomId, (chat) => chat.copyWith({ isMuted: muted }));
+    this.replaceSummary(roomId, flag.change);
     this.errorMessage = undefined;
-    this.notify();
+    if (flag.closesOpenChat && this.selectedRoomId === roomId) this.closeChat();
+    else this.notify();
     return true;
   }
 }
