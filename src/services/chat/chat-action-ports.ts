@@ -13,4 +13,6 @@ export interface ChatActionSource {
   leaveRoom(roomId: string): Promise<void>;
   setArchived(roomId: string, archived: boolean): Promise<void>;
   setMuted(roomId: string, muted: boolean): Promise<void>;
+  /** Moves the read marker to the room's newest stored event, else to the given one. */
+  markRoomRead(roomId: string, eventId?: string): Promise<void>;
 }
