@@ -166,3 +166,13 @@ describe('leaving through the controller', () => {
     controller.dispose();
   });
 });
+
+describe('read markers', () => {
+  it("moves both receipts and the fully-read marker to the room's newest stored event", async () => {
+    const roomId = hs.createRoom(client.userId!, { preset: 'private_chat', initial_state: encryption });
+    const newest = hs.sendEvent(client.userId!, roomId, 'm.room.message', { msgtype: 'm.text', body: 'последнее' });
+    await client.oneShotSync(0);
+    await source.markRoomRead(` ${roomId} `, '  ');
+    expect(hs.requestsTo(`${V3}/rooms/*/read_markers`, 'POST').map((r) => r.body)).toEqual([{ 'm.fully_read': newest, 'm.read': newest, 'm.read.private': newest }]);
+  });
+});
