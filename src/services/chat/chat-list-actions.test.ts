@@ -78,6 +78,9 @@ interface Operation {
   readonly run: (c: ChatListController, message: MessageItem) => Promise<unknown>;
   /** What the operation answers when refused. */
   readonly refused: unknown;
+  /** The key it holds while it runs, and in which set. */
+  readonly key: (message: MessageItem) => string;
+  readonly keySet: 'operationsInFlight' | 'reactionsInFlight';
 }
 
 const operations: Operation[] = [
@@ -89,6 +92,8 @@ const operations: Operation[] = [
     answer: ['$x'],
     run: (c, m) => c.setPinned(m, true),
     refused: false,
+    key: (m) => `pin:${m.eventId}`,
+    keySet: 'operationsInFlight',
   },
   {
     name: 'delete',
@@ -98,6 +103,8 @@ const operations: Operation[] = [
     answer: '$redaction',
     run: (c, m) => c.deleteMessage(m, ROOM),
     refused: false,
+    key: (m) => `delete:${m.eventId}`,
+    keySet: 'operationsInFlight',
   },
   {
     name: 'edit',
@@ -107,6 +114,8 @@ const operations: Operation[] = [
     answer: '$edit',
     run: (c, m) => c.editMessage(m, ' новый текст '),
     refused: false,
+    key: (m) => `edit:${m.eventId}`,
+    keySet: 'operationsInFlight',
   },
   {
     name: 'forward',
@@ -116,6 +125,8 @@ const operations: Operation[] = [
     answer: 1,
     run: (c, m) => c.forwardMessages([m], OTHER),
     refused: 0,
+    key: () => `forward:${ROOM}:${OTHER}`,
+    keySet: 'operationsInFlight',
   },
   {
     name: 'reaction',
@@ -125,6 +136,8 @@ const operations: Operation[] = [
     answer: '$reaction',
     run: (c, m) => c.toggleReaction(m, ' 👍 '),
     refused: false,
+    key: (m) => `${ROOM}\u0000${m.eventId}\u0000👍`,
+    keySet: 'reactionsInFlight',
   },
 ];
 
@@ -138,16 +151,18 @@ describe.each(operations)('the $name operation', (operation) => {
     expect(operation.held(calls).argsLog).toHaveLength(0);
   });
 
-  it('absorbs a repeated tap while it runs, and takes a new one once it has ended', async () => {
+  it('holds its key while it runs, absorbs a repeated tap, and takes a new one once it has ended', async () => {
     const message = own();
     const { calls, c } = await openRig([message]);
     const held = operation.held(calls);
     const first = operation.run(c, message);
     await settle();
+    expect([...c[operation.keySet]]).toEqual([operation.key(message)]);
     expect(await operation.run(c, message)).toBe(operation.refused);
     expect(held.argsLog).toHaveLength(1);
     held.last.answer.resolve(operation.answer);
     expect(await first).not.toBe(operation.refused);
+    expect(c[operation.keySet].size).toBe(0);
     held.auto = () => operation.answer;
     expect(await operation.run(c, message)).not.toBe(operation.refused);
   });
