@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventStatus, HomeserverError, InitialStateEvent, Membership, PushRuleState, RoomSyncTimeoutError, type Client, type Room } from '../../../src/matrix/index';
 import { FakeHomeserver, type Credentials } from '../../homeserver/index';
 import { SignedInClients } from '../../services/signed-in-client';
@@ -184,11 +184,13 @@ describe('the notification state of a room', () => {
 });
 
 describe('redacting an event', () => {
-  it('sends the fixed reason under a new transaction id each time', async () => {
+  it('sends the fixed reason under a new transaction id each time, also within one millisecond', async () => {
     const room = await roomOfAlice();
     const first = hs.sendEvent(client.userId!, room.id, 'm.room.message', { msgtype: 'm.text', body: 'a' });
     const second = hs.sendEvent(client.userId!, room.id, 'm.room.message', { msgtype: 'm.text', body: 'b' });
-    const ids = await Promise.all([room.redactEvent(first), room.redactEvent(second)]);
+    // The clock stands still, so both redactions are made in the same millisecond.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const ids = await Promise.all([room.redactEvent(first), room.redactEvent(second)]).finally(() => vi.useRealTimers());
     const requests = hs.requestsTo(`${V3}/rooms/*/redact/*/*`, 'PUT');
     expect(requests.map((r) => r.rawBody.toString('utf8'))).toEqual(['{"reason":"Удалено автором"}', '{"reason":"Удалено автором"}']);
     expect(requests.map((r) => r.path.split('/')[7])).toEqual([encodeURIComponent(first), encodeURIComponent(second)]);
