@@ -96,6 +96,18 @@ describe('sending, state and redaction', () => {
     expect((await otherDevice.put(path, { msgtype: 'm.text', body: 'once' })).body.event_id).not.toBe(first.body.event_id);
   });
 
+  it('scopes a transaction id to the device and the endpoint, whatever room or event the path names', async () => {
+    const roomId = hs.createRoom(ALICE);
+    const [a, b] = [hs.sendEvent(ALICE, roomId, 'm.room.message', { body: 'a' }), hs.sendEvent(ALICE, roomId, 'm.room.message', { body: 'b' })];
+    const first = await alice.put(room(roomId, `/redact/${encodeURIComponent(a)}/r1`), {});
+    const replay = await alice.put(room(roomId, `/redact/${encodeURIComponent(b)}/r1`), {});
+    expect(replay.body.event_id).toBe(first.body.event_id);
+    expect(hs.roomEvents(roomId).filter((e) => e.type === 'm.room.redaction').map((e) => e.redacts ?? (e.content as { redacts?: string }).redacts)).toEqual([a]);
+    // The same id at another endpoint is another request.
+    const sent = await alice.put(room(roomId, '/send/m.room.message/r1'), { msgtype: 'm.text', body: 'c' });
+    expect(sent.body.event_id).not.toBe(first.body.event_id);
+  });
+
   it('refuses an event over 64 KiB', async () => {
     const roomId = hs.createRoom(ALICE);
     const r = await alice.put(room(roomId, '/send/m.room.message/big'), { msgtype: 'm.text', body: 'x'.repeat(70_000) });

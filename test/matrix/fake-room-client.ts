@@ -16,6 +16,8 @@ import { type Room } from '../../src/matrix/room/room';
 import { type RoomClient, type RoomDatabase, type RoomStateUpdate, type UserProfileOptions } from '../../src/matrix/room/room-client';
 
 /** The store as far as rooms use it, in memory; records what was stored. */
+let transactionCounter = 0;
+
 export class MemoryRoomDatabase implements RoomDatabase {
   /** Room id → user id → stored member event. */
   readonly members = new Map<string, Map<string, StrippedStateEvent>>();
@@ -135,7 +137,6 @@ export class FakeRoomClient extends HomeserverApi implements RoomClient {
   nativeImplementations = new NativeImplementations();
   /** Answered by `getCachedMediaConfig`; the server is asked when none is set. */
   mediaConfig: MediaConfig | undefined;
-  private transactionCounter = 0;
 
   get encryptionEnabled(): boolean {
     return this.encryption?.olmManager.hasOlmAccount === true;
@@ -158,9 +159,10 @@ export class FakeRoomClient extends HomeserverApi implements RoomClient {
       : this.downloadContentV3(serverName, mediaId, options);
   }
 
+  /** Unique across every fake client of the run: clients of one account share a device, and its transaction ids. */
   newTransactionId(): string {
-    this.transactionCounter += 1;
-    return `fake-${this.transactionCounter}`;
+    transactionCounter += 1;
+    return `fake-${transactionCounter}`;
   }
 
   constructor(options: { userId?: string; homeserver?: string; accessToken?: string } = {}) {

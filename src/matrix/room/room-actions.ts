@@ -9,8 +9,16 @@ import { type Room } from './room';
 /** The room tag that marks a chat as archived. */
 export const archiveTag = 'de.deroriraza.veroredu';
 
-/** Errcodes of a leave that the server cannot do because the room is gone for it already. */
-const leaveGoneErrcodes: ReadonlySet<string> = new Set(['M_NOT_FOUND', 'M_UNKNOWN']);
+/**
+ * Whether a refused leave says the room is gone on the server: a Matrix answer naming `M_NOT_FOUND`, or
+ * `M_UNKNOWN` with status 404. A proxy's error page or a 5xx also reads as `M_UNKNOWN`, yet the user may
+ * still be joined, so those leave the room as it is.
+ */
+function isRoomGoneOnServer(error: unknown): boolean {
+  if (!(error instanceof HomeserverError)) return false;
+  const errcode = error.raw.errcode;
+  return errcode === 'M_NOT_FOUND' || (errcode === 'M_UNKNOWN' && error.statusCode === 404);
+}
 
 function requireOwnUserId(room: Room): string {
   const userId = room.client.userId;
@@ -26,7 +34,7 @@ export async function leaveRoom(room: Room): Promise<void> {
   try {
     await room.client.leaveRoom(room.id);
   } catch (error) {
-    if (error instanceof HomeserverError && leaveGoneErrcodes.has(error.errcode)) {
+    if (isRoomGoneOnServer(error)) {
       SdkLogger.warning('Unable to leave room. Deleting manually from database...');
       const update = new SyncUpdate({ next_batch: '', rooms: new RoomsUpdate({ leave: new Map([[room.id, new LeftRoomUpdate()]]) }) });
       // The caller hears of the refused leave, not of a failed clean-up.
@@ -83,4 +91,12 @@ export function addArchiveTag(room: Room): Promise<void> {
 
 export function removeArchiveTag(room: Room): Promise<void> {
   return room.client.deleteRoomTag(requireOwnUserId(room), room.id, archiveTag);
+}
+
+/**
+ * `Room.redactEvent`: the redaction's event id, or none when the server names none. Each redaction has
+ * a transaction id of its own: two of one batch within a millisecond must not read as one retried request.
+ */
+export function redactEvent(room: Room, eventId: string): Promise<string | undefined> {
+  return room.client.redactEvent(room.id, eventId, room.client.newTransactionId());
 }

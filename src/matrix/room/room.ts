@@ -27,7 +27,8 @@ import { applyLocalUpdate, sendEvent, sendPreparedContent, type SendEventOptions
 import { type SyncUpdate } from '../api/sync/sync-update';
 import { sendFileEvent } from './files/room-file-sending';
 import { type MatrixFile } from './matrix-file';
-import { addArchiveTag, enableEncryption, inviteUser, joinRoom, leaveRoom, removeArchiveTag, sendReaction } from './room-actions';
+import { addArchiveTag, enableEncryption, inviteUser, joinRoom, leaveRoom, redactEvent, removeArchiveTag, sendReaction } from './room-actions';
+import { setPushRuleState } from './push-rule-writes';
 import { fetchEvent, getTimeline, requestHistory, type RequestHistoryOptions } from './timeline/room-history';
 import { type Timeline } from './timeline/timeline';
 
@@ -222,6 +223,11 @@ export class Room {
     return pushRuleStateOf(globalPushRulesOf(this.client.accountData), this.id);
   }
 
+  /** Writes the room's own push rules for the state; the state read back changes with the next sync. */
+  setPushRuleState(state: PushRuleState): Promise<void> {
+    return setPushRuleState(this, state);
+  }
+
   get fullyReadEventId(): string {
     const content = this.roomAccountData.get('m.fully_read')?.content;
     return (content === undefined ? undefined : tryGet(content, 'event_id', JsonType.String)) ?? '';
@@ -358,6 +364,11 @@ export class Room {
 
   sendPreparedContent(type: string, content: JsonMap, transactionId: string): Promise<string> {
     return sendPreparedContent(this, type, content, transactionId);
+  }
+
+  /** Redacts the event under a transaction id of its own; answers the redaction's id when the server names one. */
+  redactEvent(eventId: string): Promise<string | undefined> {
+    return redactEvent(this, eventId);
   }
 
   /** Reacts to the event with the key; sent through `sendEvent`, so it has a local echo. */

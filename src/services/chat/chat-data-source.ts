@@ -18,6 +18,7 @@ import { type RoomReadReceipts } from './room-read-receipts';
 import { type MessageSearchHit } from './message-search-hit';
 import { checkedSearchHits } from './message-search';
 import { normalizeSearchQuery } from './search-query';
+import { checkDelete, checkEdit, checkForward, checkMarkRead, checkPinned, checkReaction } from './message-action-checks';
 
 /** What a caller may present as a cursor; the repository then checks it is the one it issued last. */
 const cursorPattern = /^[A-Za-z0-9._~:-]{1,128}$/;
@@ -168,5 +169,47 @@ export class ChatDataSource implements ChatListSource {
   /** Whether the server already has the attachment of this transaction id in the room. */
   async hasSentAttachment(roomId: string, transactionId: string): Promise<boolean> {
     return this.repository.hasSentAttachment(requireNonEmpty(roomId, 'roomId'), requireNonEmpty(transactionId, 'transactionId'));
+  }
+
+  // Message and chat actions, each checked again before the repository sees it.
+
+  /** Pins or unpins the message; answers the room's new pinned list. */
+  async setPinned(message: MessageItem, pin: boolean): Promise<readonly string[]> {
+    const [roomId, eventId] = checkPinned(message, pin);
+    return this.repository.setPinned(roomId, eventId, pin);
+  }
+
+  /** Redacts an own message; answers the redaction's id. */
+  async deleteMessage(message: MessageItem): Promise<string> {
+    return this.repository.redactMessage(...checkDelete(message));
+  }
+
+  async editMessage(message: MessageItem, text: string): Promise<string> {
+    return this.repository.editMessage(...checkEdit(message, text));
+  }
+
+  /** Answers the number forwarded. */
+  async forwardMessages(sourceRoomId: string, targetRoomId: string, messages: readonly MessageItem[]): Promise<number> {
+    return this.repository.forwardMessages(...checkForward(sourceRoomId, targetRoomId, messages));
+  }
+
+  async sendReaction(roomId: string, eventId: string, key: string): Promise<string> {
+    return this.repository.sendReaction(...checkReaction(roomId, eventId, key));
+  }
+
+  async markRoomRead(roomId: string, eventId?: string): Promise<void> {
+    return this.repository.markRoomRead(...checkMarkRead(roomId, eventId));
+  }
+
+  async leaveRoom(roomId: string): Promise<void> {
+    return this.repository.leaveRoom(requireNonEmpty(roomId, 'roomId'));
+  }
+
+  async setArchived(roomId: string, archived: boolean): Promise<void> {
+    return this.repository.setArchived(requireNonEmpty(roomId, 'roomId'), archived);
+  }
+
+  async setMuted(roomId: string, muted: boolean): Promise<void> {
+    return this.repository.setMuted(requireNonEmpty(roomId, 'roomId'), muted);
   }
 }

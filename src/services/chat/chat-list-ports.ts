@@ -13,6 +13,7 @@ import { type ContactEntry } from './contact-entry';
 import { type MessageItem } from './message-item';
 import { type MessageSearchHit } from './message-search-hit';
 import { type RoomReadReceipts } from './room-read-receipts';
+import { type ChatActionSource } from './chat-action-ports';
 
 export enum MatrixPresenceStatus {
   unknown = 'unknown',
@@ -57,7 +58,7 @@ export interface GroupMemberLike {
  * The data-source operations the controller calls. The group-details readers come with the group
  * services; until a data source has them, an open chat shows no members, roles or retention.
  */
-export interface ChatListSource<Member extends GroupMemberLike = GroupMemberLike, Role = unknown, Retention = unknown> {
+export interface ChatListSource<Member extends GroupMemberLike = GroupMemberLike, Role = unknown, Retention = unknown> extends Partial<ChatActionSource> {
   loadChats(): Promise<readonly ChatSummary[]>;
   loadMessages(roomId: string): Promise<readonly MessageItem[]>;
   loadOlderMessages(roomId: string, cursor?: string): Promise<HistoryPageLike>;

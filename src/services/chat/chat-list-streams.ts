@@ -64,13 +64,7 @@ export abstract class ChatListStreams extends ChatListGate {
 
   applyReaction(reaction: ReactionEvent): void {
     if (this.disposed || reaction.roomId !== this.selectedRoomId) return;
-    const message = this.openMessages.messages.find((item) => item.roomId === reaction.roomId && item.eventId === reaction.eventId);
-    if (message === undefined || reaction.key === '' || reaction.sender === '') return;
-    if (message.reactions.get(reaction.key)?.has(reaction.sender) === true) return;
-    const reactions = new Map(message.reactions);
-    reactions.set(reaction.key, new Set([...(reactions.get(reaction.key) ?? []), reaction.sender]));
-    this.openMessages.replaceMessage(message, message.withReactions(reactions));
-    this.notify();
+    if (this.openMessages.addReaction(reaction.roomId, reaction.eventId, reaction.sender, reaction.key)) this.notify();
   }
 
   onReadReceipts(receipts: RoomReadReceipts): void {

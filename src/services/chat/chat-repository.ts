@@ -1,7 +1,7 @@
 // The app's one gateway from the chat model to the client library: guards, serial chains of account-data
 // writes, participant names and the per-repository overrides and caches.
 import { Membership, PushRuleState, archiveTag, type Client, type Event, type JsonMap, type Room, type SyncUpdate } from '../../matrix/index';
-import { SerialChain } from '../../platform/index';
+import { KeyedSerialChain, SerialChain } from '../../platform/index';
 import { ChatOperationError, MatrixRoomTransportFailure } from './chat-operation-error';
 import { requireCallHistoryEventId, type CallHistoryEvent } from './call-history';
 import { type EventRelations } from './event-presentation';
@@ -38,6 +38,8 @@ import { type MessageSearchHit } from './message-search-hit';
 import { searchStoredMessages } from './message-search';
 import { RoomReadReceipts, RECEIPT_EVENT_WINDOW, type ReceiptCandidate } from './room-read-receipts';
 import { downloadEventMedia, type DownloadedMedia } from './media-download';
+import * as messageActions from './message-actions';
+import * as roomActions from './chat-room-actions';
 import { hasAcceptedTransaction, sendAttachmentToRoom, type OutgoingAttachment, type TransferProgressListener } from './attachment-sending';
 
 export interface ChatRepositoryOptions {
@@ -82,6 +84,8 @@ export class ChatRepository {
   readonly muteOverrides = new Map<string, boolean>();
   /** Local archive states the room tags do not show yet. */
   readonly archiveOverrides = new Map<string, boolean>();
+  /** Pin changes of one room run one after another. */
+  readonly pinChains = new KeyedSerialChain<string>();
   /** The rooms' older-history loads, their session watch and the cursor counter. */
   readonly historyLoads: HistoryLoads;
   readonly ownDomain: string;
@@ -332,5 +336,55 @@ export class ChatRepository {
     const room = this.client.getRoomById(roomId);
     if (own === undefined || room === undefined) return false;
     return hasAcceptedTransaction(room, own, transactionId);
+  }
+
+  // Message and chat actions.
+
+  setPinned(roomId: string, eventId: string, pin: boolean): Promise<readonly string[]> {
+    return messageActions.setPinned(this, roomId, eventId, pin);
+  }
+
+  canSendStateEvent(room: Room, eventType: string): boolean {
+    return messageActions.canSendStateEvent(room, eventType);
+  }
+
+  fetchMessageEvent(room: Room, eventId: string): Promise<Event> {
+    return messageActions.fetchMessageEvent(room, eventId);
+  }
+
+  loadOwnMessageEvent(room: Room, eventId: string, textOnly: boolean): Promise<Event> {
+    return messageActions.loadOwnMessageEvent(this, room, eventId, textOnly);
+  }
+
+  redactMessage(roomId: string, eventId: string): Promise<string> {
+    return messageActions.redactMessage(this, roomId, eventId);
+  }
+
+  editMessage(roomId: string, eventId: string, newText: string): Promise<string> {
+    return messageActions.editMessage(this, roomId, eventId, newText);
+  }
+
+  forwardMessages(sourceRoomId: string, targetRoomId: string, messages: readonly MessageItem[]): Promise<number> {
+    return messageActions.forwardMessages(this, sourceRoomId, targetRoomId, messages);
+  }
+
+  sendReaction(roomId: string, eventId: string, key: string): Promise<string> {
+    return messageActions.sendReaction(this, roomId, eventId, key);
+  }
+
+  leaveRoom(roomId: string): Promise<void> {
+    return roomActions.leaveRoom(this, roomId);
+  }
+
+  setArchived(roomId: string, archived: boolean): Promise<void> {
+    return roomActions.setArchived(this, roomId, archived);
+  }
+
+  setMuted(roomId: string, muted: boolean): Promise<void> {
+    return roomActions.setMuted(this, roomId, muted);
+  }
+
+  markRoomRead(roomId: string, eventId: string | undefined): Promise<void> {
+    return roomActions.markRoomRead(this, roomId, eventId);
   }
 }

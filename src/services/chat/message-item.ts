@@ -84,6 +84,11 @@ export class MessageItem {
     });
   }
 
+  /** Whether the user is listed under the reaction key. */
+  hasReactionFrom(key: string, userId: string): boolean {
+    return this.reactions.get(key)?.has(userId) === true;
+  }
+
   withReadBy(readBy: ReadonlySet<string>): MessageItem {
     return new MessageItem({ ...this, readBy });
   }

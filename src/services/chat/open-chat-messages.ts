@@ -84,6 +84,16 @@ export class OpenChatMessages {
     if (index >= 0) this.items[index] = next;
   }
 
+  /** Lists the user under the key of the message of that room and event id; false when it is not held or already lists the user. */
+  addReaction(roomId: string, eventId: string, userId: string, key: string): boolean {
+    const message = this.items.find((item) => item.roomId === roomId && item.eventId === eventId);
+    if (message === undefined || key === '' || userId === '' || message.hasReactionFrom(key, userId)) return false;
+    const reactions = new Map(message.reactions);
+    reactions.set(key, new Set([...(reactions.get(key) ?? []), userId]));
+    this.replaceMessage(message, message.withReactions(reactions));
+    return true;
+  }
+
   /** Brings the readers of the own messages of the receipts' room up to date; answers whether any changed. */
   applyReadReceipts(receipts: RoomReadReceipts): boolean {
     const ownUserId = this.ownUserId();

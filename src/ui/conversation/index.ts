@@ -33,3 +33,25 @@ export {
   type ChatScreenPages,
   type ChatScreenNavigationHost,
 } from './search-and-navigation-actions';
+export {
+  quickReactionKeys,
+  showMessageActions,
+  pickReaction,
+  editMessage,
+  deleteMessages,
+  deleteSelection,
+  forwardSelection,
+  showPinnedMessages,
+  startCall,
+  selectedMessages,
+  offeredReactionKeys,
+  batchDeleteText,
+  forwardTargets,
+  type MessageActionChoice,
+  type MessageActionController,
+  type MessageActionFlags,
+  type MessageActionOperations,
+  type MessageSelection,
+  type CallKind,
+} from './message-action-handlers';
+export { onRoomMenuChoice, roomMenuEntries, leaveDialogTexts, type RoomMenuChoice, type RoomMenuEntry, type RoomMenuOperations } from './room-menu-actions';

@@ -119,7 +119,7 @@ export function registerKeyRoutes(router: Router, s: Services): void {
       checked[userId] = {};
       for (const [deviceId, content] of Object.entries(devices)) checked[userId][deviceId] = asObject(content, `${userId}.${deviceId}`);
     }
-    return s.txns.once(me, ctx.path, () => {
+    return s.txns.once(me, 'sendToDevice', ctx.params['txnId']!, () => {
       s.toDevice.send(me.userId, ctx.params['eventType']!, checked);
       return { json: {} };
     });

@@ -73,7 +73,7 @@ export function registerRoomRoutes(router: Router, s: Services): void {
     const me = session(ctx);
     const content = asObject(ctx.body, 'body');
     const { roomId, eventType, txnId } = ctx.params as { roomId: string; eventType: string; txnId: string };
-    return s.txns.once(me, ctx.path, () => {
+    return s.txns.once(me, 'send', txnId, () => {
       const stored = s.rooms.send(me.userId, roomId, eventType, content, { userId: me.userId, deviceId: me.deviceId, txnId });
       return { json: { event_id: stored.event.event_id } };
     });
@@ -83,7 +83,7 @@ export function registerRoomRoutes(router: Router, s: Services): void {
     const me = session(ctx);
     const { roomId, eventId, txnId } = ctx.params as { roomId: string; eventId: string; txnId: string };
     const r = reason(ctx);
-    return s.txns.once(me, ctx.path, () => {
+    return s.txns.once(me, 'redact', txnId, () => {
       const stored = s.rooms.redact(me.userId, roomId, eventId, r, { userId: me.userId, deviceId: me.deviceId, txnId });
       return { json: { event_id: stored.event.event_id } };
     });

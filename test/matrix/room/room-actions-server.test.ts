@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { EncryptionAlreadyEnabledError, EventStatus, HomeserverError, InitialStateEvent, Membership, RoomSyncTimeoutError, type Client, type Room } from '../../../src/matrix/index';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EncryptionAlreadyEnabledError, EventStatus, HomeserverError, InitialStateEvent, Membership, PushRuleState, RoomSyncTimeoutError, type Client, type Room } from '../../../src/matrix/index';
 import { FakeHomeserver, type Credentials } from '../../homeserver/index';
 import { SignedInClients } from '../../services/signed-in-client';
 import { captureLog } from '../capture-log';
@@ -46,7 +46,9 @@ async function directOnServer(): Promise<Record<string, string[]>> {
 describe('leaving a room', () => {
   it.each([
     ['M_NOT_FOUND', 404, true],
-    ['M_UNKNOWN', 400, true],
+    ['M_UNKNOWN', 404, true],
+    ['M_UNKNOWN', 400, false],
+    ['M_UNKNOWN', 502, false],
     ['M_FORBIDDEN', 403, false],
   ])('refused with %s: made left locally %s, the failure passes on', async (errcode, status, local) => {
     const room = await roomOfAlice();
@@ -56,6 +58,13 @@ describe('leaving a room', () => {
     expect(warned).toBe(local);
     expect(client.rooms.some((r) => r.id === room.id)).toBe(!local);
     expect(client.getRoomById(room.id)?.membership ?? Membership.leave).toBe(local ? Membership.leave : Membership.join);
+  });
+
+  it('keeps the room when a proxy answers with an error page', async () => {
+    const room = await roomOfAlice();
+    hs.failNext(`${V3}/rooms/*/leave`, 1, { reply: { status: 502, body: '<html>Bad Gateway</html>', contentType: 'text/html' } });
+    await expect(room.leave()).rejects.toThrow();
+    expect(client.getRoomById(room.id)?.membership).toBe(Membership.join);
   });
 
   it('changes nothing locally on a transport failure', async () => {
@@ -132,6 +141,62 @@ describe('invites, reactions and the archive tag', () => {
     await room.removeArchiveTag();
     await client.oneShotSync(0);
     expect(room.tags.has('de.deroriraza.veroredu')).toBe(false);
+  });
+});
+
+describe('the notification state of a room', () => {
+  const { notify, mentionsOnly, dontNotify } = PushRuleState;
+  const override = (roomId: string) => `PUT override {"actions":[],"conditions":[{"key":"room_id","kind":"event_match","pattern":"${roomId}"}]}`;
+
+  async function roomIn(state: PushRuleState): Promise<Room> {
+    const room = await roomOfAlice();
+    if (state === dontNotify) await client.setPushRule('override', room.id, [], [{ key: 'room_id', pattern: room.id }]);
+    if (state === mentionsOnly) await client.setPushRule('room', room.id, []);
+    await client.oneShotSync(0);
+    expect(room.pushRuleState).toBe(state);
+    hs.clearRequests();
+    return room;
+  }
+
+  it.each([
+    [notify, notify, () => []],
+    [dontNotify, dontNotify, () => []],
+    [mentionsOnly, mentionsOnly, () => []],
+    [notify, dontNotify, (id: string) => [override(id)]],
+    [mentionsOnly, dontNotify, (id: string) => ['DELETE room', override(id)]],
+    [notify, mentionsOnly, () => ['PUT room {"actions":[]}']],
+    [dontNotify, mentionsOnly, () => ['DELETE override', 'PUT room {"actions":[]}']],
+    [dontNotify, notify, () => ['DELETE override']],
+    [mentionsOnly, notify, () => ['DELETE room']],
+  ])('from %s to %s sends exactly its rule changes', async (current, next, expected) => {
+    const room = await roomIn(current);
+    await room.setPushRuleState(next);
+    const sent = hs.requestsTo(`${V3}/pushrules/*`).map((r) => {
+      const [kind, ruleId] = r.path.split('/').slice(-2);
+      expect(decodeURIComponent(ruleId!)).toBe(room.id);
+      return r.method === 'PUT' ? `PUT ${kind} ${r.rawBody.toString('utf8')}` : `${r.method} ${kind}`;
+    });
+    expect(sent).toEqual(expected(room.id));
+    expect(hs.requestsTo(`${V3}/pushrules/*`).every((r) => r.path.endsWith(`/${encodeURIComponent(room.id)}`))).toBe(true);
+    await client.oneShotSync(0);
+    expect(room.pushRuleState).toBe(next);
+  });
+});
+
+describe('redacting an event', () => {
+  it('sends the fixed reason under a new transaction id each time, also within one millisecond', async () => {
+    const room = await roomOfAlice();
+    const first = hs.sendEvent(client.userId!, room.id, 'm.room.message', { msgtype: 'm.text', body: 'a' });
+    const second = hs.sendEvent(client.userId!, room.id, 'm.room.message', { msgtype: 'm.text', body: 'b' });
+    // The clock stands still, so both redactions are made in the same millisecond.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const ids = await Promise.all([room.redactEvent(first), room.redactEvent(second)]).finally(() => vi.useRealTimers());
+    const requests = hs.requestsTo(`${V3}/rooms/*/redact/*/*`, 'PUT');
+    expect(requests.map((r) => r.rawBody.toString('utf8'))).toEqual(['{"reason":"Удалено автором"}', '{"reason":"Удалено автором"}']);
+    expect(requests.map((r) => r.path.split('/')[7])).toEqual([encodeURIComponent(first), encodeURIComponent(second)]);
+    expect(new Set(requests.map((r) => r.path.split('/')[8])).size).toBe(2);
+    expect(new Set(ids).size).toBe(2);
+    expect(hs.roomEvents(room.id).filter((e) => e.type === 'm.room.redaction')).toHaveLength(2);
   });
 });
 

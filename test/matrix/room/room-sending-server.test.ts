@@ -136,7 +136,8 @@ describe('sending a file to the home server', () => {
     ['a small photo whose thumbnail would be bigger', new MatrixImageFile({ bytes: fakeImage(300, 200), name: 'small.jpg', mimeType: 'image/jpeg' })],
     ['an image whose name has no image extension', new MatrixImageFile({ bytes: fakeImage(4000, 3000, 100_000), name: 'photo', mimeType: 'image/jpeg' })],
   ])('sends %s without a thumbnail', async (_name, photo) => {
-    await room.sendFileEvent(photo, undefined, 'file-2');
+    // One device: a transaction id used again at the send endpoint would be the earlier send.
+    await room.sendFileEvent(photo, undefined, `file-2-${photo.name}`);
     const info = (lastEvent().content as JsonMap).info as JsonMap;
     expect(['thumbnail_url', 'thumbnail_info'].filter((key) => key in info)).toEqual([]);
     expect(uploads()).toHaveLength(1);
