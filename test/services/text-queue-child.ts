@@ -14,10 +14,9 @@ import {
   OUTBOUND_TEXT_QUEUE_STORE,
   OutboundTextQueue,
   ParticipantNameCache,
-  type ChatConnectionState,
-  type ChatSessionPort,
 } from '../../src/services/index';
 import { UnavailableMediaOutbox } from '../../src/app/shell/media-outbox-wiring';
+import { ChildSession } from './child-session';
 
 const env = process.env;
 const crashPoint = env['DADIZI_TEST_CRASH_POINT'] ?? '';
@@ -32,26 +31,6 @@ class CrashingFileStorage extends FileSecureStorage {
   protected override async replace(temp: string, path: string): Promise<void> {
     crash('inside-store-write');
     await super.replace(temp, path);
-  }
-}
-
-class ChildSession implements ChatSessionPort {
-  connectionState: ChatConnectionState = 'offline';
-  lastOnlineAt: number | undefined;
-  readonly account = { userId: env['QUEUE_USER']! };
-  private readonly listeners = new Set<() => void>();
-  addListener(listener: () => void): void {
-    this.listeners.add(listener);
-  }
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
-  }
-  waitOnlineAndReconnect(): Promise<boolean> {
-    return Promise.resolve(this.connectionState === 'online');
-  }
-  goOnline(): void {
-    this.connectionState = 'online';
-    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -76,7 +55,7 @@ async function main(): Promise<void> {
     crash('after-answer');
     return eventId;
   };
-  const session = new ChildSession();
+  const session = new ChildSession(env['QUEUE_USER']!);
   const controller = new ChatListController(source, session, undefined, textQueue, new UnavailableMediaOutbox(env['QUEUE_USER']!), { log: () => undefined });
   await controller.restoreTextQueue();
   const queued: string[] = [];

@@ -1,0 +1,27 @@
+// The session of a child process in the kill tests: offline until the child says it is online.
+import { type ChatConnectionState, type ChatSessionPort } from '../../src/services/index';
+
+export class ChildSession implements ChatSessionPort {
+  connectionState: ChatConnectionState = 'offline';
+  lastOnlineAt: number | undefined;
+  readonly account: { userId: string };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(userId: string) {
+    this.account = { userId };
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+  waitOnlineAndReconnect(): Promise<boolean> {
+    return Promise.resolve(this.connectionState === 'online');
+  }
+  goOnline(): void {
+    this.connectionState = 'online';
+    for (const listener of [...this.listeners]) listener();
+  }
+}
