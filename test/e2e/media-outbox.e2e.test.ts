@@ -25,4 +25,9 @@ describe('the media outbox over the origin private file system, in Chromium', ()
     });
     expect(opened.errors).toEqual([]);
   });
+
+  it('is what the start-up wires: sealed slots, payloads in the application-support directory, kept across starts', async () => {
+    expect(await callPage(opened.page, 'startupOutbox')).toEqual({ kind: 'MediaOutbox', entries: true, same: true, names: true, keyInClear: false });
+    expect(opened.errors).toEqual([]);
+  });
 });
