@@ -5,6 +5,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { encryptAttachment, MatrixFile } from '../src/matrix/index';
 import { NodeFileAccess } from '../src/platform/index';
 import { MediaOutbox, newAttachmentId, type DurableSlots } from '../src/services/index';
@@ -17,9 +20,17 @@ const SIZES = [
   ['50mib', 50 * MIB],
 ] as const;
 
-/** Peak of heap plus array buffers above the level at the start, sampled while the work runs. */
+// The runner starts Node without a gc hook; collecting first keeps one figure's garbage out of the next
+// (twice, around a pause in which array buffer memory is given back off the main thread).
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
+/** Peak of heap plus array buffers above the collected level at the start, sampled while the work runs. */
 async function peakMemory(work: () => Promise<unknown>): Promise<number> {
   const level = () => process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers;
+  collect();
+  await sleep(100);
+  collect();
   const base = level();
   let peak = base;
   const sampler = setInterval(() => (peak = Math.max(peak, level())), 2);

@@ -46,8 +46,8 @@ function crashingFiles(files: FileAccess): FileAccess {
       let writes = 0;
       return {
         write: async (data: Uint8Array) => {
-          // The header and the first record's length are out; the record itself is not.
-          if (path.endsWith('.part') && ++writes === 3) crash('inside-payload-write');
+          // The header is out, the first record is not.
+          if (path.endsWith('.part') && ++writes === 2) crash('inside-payload-write');
           await writer.write(data);
         },
         flush: () => writer.flush(),

@@ -134,6 +134,8 @@ export async function writePayload(input: WritePayloadInput): Promise<number> {
     writer = await files.openWrite(destination);
     await writer.write(MediaPayloadHeader.encode(input.noncePrefix, size));
     const chunk = buffers.allocate(Math.min(MediaOutboxLimits.chunkSize, size));
+    // Holds ciphertext only.
+    const record = new Uint8Array(4 + chunk.length + TAG_BYTES);
     try {
       for (let index = 0, offset = 0; offset < size; index++) {
         const n = Math.min(MediaOutboxLimits.chunkSize, size - offset);
@@ -141,8 +143,10 @@ export async function writePayload(input: WritePayloadInput): Promise<number> {
         if ((await source.read(plain)) !== n) throw new MediaOutboxError(MediaOutboxFailure.invalidInput, SOURCE_CHANGED);
         const sealed = await aesGcmEncryptWithKey(cryptoKey, nonceOf(input.noncePrefix, index), plain, associatedData(digest, attachmentId, size, index));
         chunk.fill(0);
-        await writer.write(be32(n));
-        await writer.write(sealed);
+        // One write per record: length field and ciphertext with its tag.
+        record.set(be32(n), 0);
+        record.set(sealed, 4);
+        await writer.write(record.subarray(0, 4 + sealed.length));
         offset += n;
       }
       const probe = new Uint8Array(1);
