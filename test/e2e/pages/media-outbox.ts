@@ -8,6 +8,7 @@ import { KEY_SLOT_PREFIX, MediaOutbox, MediaOutboxError, newAttachmentId, type D
 import { platformMediaOutboxFactory } from '../../../src/app/index';
 import { createBrowserStartupPlatform } from '../../../src/app/startup/browser-platform';
 import { publish } from './page-api';
+import { writeSource } from '../../../bench/media-outbox-rounds';
 
 /** Whether any value IndexedDB keeps for the secure storage holds these bytes as they are. */
 async function storedInClear(needle: Uint8Array): Promise<boolean> {
@@ -29,8 +30,34 @@ async function storedInClear(needle: Uint8Array): Promise<boolean> {
 }
 
 let runs = 0;
+/** A payload stream this tab keeps open, and whether this tab's removal has finished. */
+let held: AsyncGenerator<Uint8Array> | undefined;
+let removed = false;
+
+async function tabOutbox() {
+  const platform = createBrowserStartupPlatform();
+  return (await platformMediaOutboxFactory(platform.channels, platform.mediaFiles))('@tabs:example.org');
+}
 
 publish({
+  holdPayload: async () => {
+    const files = await OpfsFileAccess.create();
+    await files.makeDirectory('/dadizi/tmp');
+    await writeSource(files, '/dadizi/tmp/held.bin', 600_000);
+    const outbox = await tabOutbox();
+    const entry = await outbox.enqueue({ filename: 'held.bin', videoCircle: false, mimeType: 'application/octet-stream', roomId: '!r:example.org', sourcePath: '/dadizi/tmp/held.bin', attachmentId: newAttachmentId() });
+    held = (outbox as MediaOutbox).openPayload(entry.transactionId);
+    (await held.next()).value?.fill(0);
+    return entry.transactionId;
+  },
+  releasePayload: async () => {
+    await held?.return(undefined);
+  },
+  startRemove: async (id: string) => {
+    void (await tabOutbox()).remove(id).then(() => (removed = true));
+  },
+  removed: () => removed,
+  entryCount: async () => (await (await tabOutbox()).entries()).length,
   startupOutbox: async () => {
     const platform = createBrowserStartupPlatform();
     const files = await OpfsFileAccess.create();
