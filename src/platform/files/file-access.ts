@@ -31,6 +31,8 @@ export interface FileAccess {
   join(directory: string, ...names: string[]): string;
   /** The absolute, normalised form of a path (`.` and `..` resolved, no trailing separator). */
   normalize(path: string): string;
+  /** The absolute path with every link on the way resolved; FileNotFoundError when nothing is there. */
+  realPath(path: string): Promise<string>;
   /** The path's own type and length, a link reported as a link; undefined when nothing is there. */
   status(path: string): Promise<FileStatus | undefined>;
   /** Refuses a link at the path; the open handle must be a regular file. */

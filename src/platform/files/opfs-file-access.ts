@@ -50,6 +50,12 @@ export class OpfsFileAccess implements FileAccess {
     return [await this.directory(parts, create), name];
   }
 
+  /** OPFS has no links: the normalised path, once something is there. */
+  async realPath(path: string): Promise<string> {
+    if ((await this.status(path)) === undefined) throw new FileNotFoundError(path);
+    return this.normalize(path);
+  }
+
   async status(path: string): Promise<FileStatus | undefined> {
     if (partsOf(path).length === 0) return { kind: 'directory', size: 0 };
     try {

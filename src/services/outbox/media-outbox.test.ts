@@ -163,6 +163,10 @@ describe('MediaOutbox', () => {
       const link = join(sources, 'link');
       await symlink(await source(5), link);
       expect(await failureOf(enqueue(box, 0, { sourcePath: link }))).toBe('Не удалось прочитать выбранный файл.');
+      // A linked folder that leads into the payload directory.
+      const linkedFolder = join(sources, 'folder');
+      await symlink(payloadDir(), linkedFolder);
+      expect(await failureOf(enqueue(box, 0, { sourcePath: join(linkedFolder, entry.payloadName) }))).toBe('Не удалось прочитать выбранный файл.');
       expect(await failureOf(enqueue(box, 3, { attachmentId: entry.transactionId }))).toBe('Это вложение уже находится в очереди.');
       expect(await box.entries()).toHaveLength(1);
     });
