@@ -1,6 +1,9 @@
-// Child processes of the kill tests: forked with tsx, their reports collected, killed on demand, and a
-// seeded generator for the kill times so a failing run can be repeated.
+// Child processes of the kill tests: their environment, forked with tsx, their reports collected, killed
+// on demand, and a seeded generator for the kill times so a failing run can be repeated.
 import { fork } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { newDatabaseKey } from '../matrix/client/store-fixtures';
 
 export interface ChildExit {
   readonly code: number | null;
@@ -55,5 +58,25 @@ export function seeded(seed: number): () => number {
   return () => {
     state = (state * 1_664_525 + 1_013_904_223) >>> 0;
     return state / 2 ** 32;
+  };
+}
+
+/** What a child needs to restore one device's session and its sealed store, kept in `dir`. */
+export function childEnvironment(
+  homeserverUrl: string,
+  credentials: { userId: string; deviceId: string; accessToken: string },
+  dir: string,
+  room: string,
+) {
+  return {
+    QUEUE_HS: homeserverUrl,
+    QUEUE_USER: credentials.userId,
+    QUEUE_DEVICE: credentials.deviceId,
+    QUEUE_TOKEN: credentials.accessToken,
+    QUEUE_DB: join(dir, 'client.db'),
+    QUEUE_DB_KEY: newDatabaseKey(),
+    QUEUE_STORE: join(dir, 'secure'),
+    QUEUE_STORE_KEY: randomBytes(32).toString('hex'),
+    QUEUE_ROOM: room,
   };
 }

@@ -4,11 +4,8 @@
 // outbox is empty. `DADIZI_TEST_CRASH_POINT` names a point where it kills itself: inside a payload write,
 // between the payload's rename and the manifest write, between the upload and the event PUT, or after
 // the server accepted an attachment and before the outbox removed it.
-import { Client, ClientDatabase, NativeImplementations, openEncryptedDatabase } from '../../src/matrix/index';
 import { installWebHostChannels, MethodChannelRegistry, NativeSecureStore, NodeFileAccess, type FileAccess, type FileWriter } from '../../src/platform/index';
-import { loadOlm } from '../../src/platform/olm/index';
 import { FileSecureStorage } from '../../src/platform/secure-storage/file-secure-storage';
-import { NodeSqlDriver } from '../../src/platform/sql/node';
 import {
   ChatDataSource,
   ChatListController,
@@ -21,7 +18,8 @@ import {
   type EnqueueMediaInput,
   type MediaOutboxEntry,
 } from '../../src/services/index';
-import { ChildSession } from './child-session';
+import { restoreChildClient } from './child-client';
+import { OfflineFirstSession } from './offline-first-session';
 
 const env = process.env;
 const crashPoint = env['DADIZI_TEST_CRASH_POINT'] ?? '';
@@ -71,16 +69,7 @@ class ReportingOutbox extends MediaOutbox {
 }
 
 async function main(): Promise<void> {
-  await loadOlm();
-  const sql = await openEncryptedDatabase(new NodeSqlDriver(), env['QUEUE_DB']!, env['QUEUE_DB_KEY']!, { kdfIter: 1000 });
-  const client = new Client(await ClientDatabase.open(sql), new NativeImplementations());
-  client.backgroundSync = false;
-  if (env['QUEUE_FIRST_RUN'] === '1') {
-    await client.init({ homeserver: env['QUEUE_HS']!, accessToken: env['QUEUE_TOKEN']!, userId: env['QUEUE_USER']!, deviceId: env['QUEUE_DEVICE']!, waitForFirstSync: false });
-  } else {
-    await client.init({ waitForFirstSync: false });
-  }
-  await client.oneShotSync(0);
+  const client = await restoreChildClient(env);
 
   // Every event PUT of this process is a file event's: its upload has just finished.
   const fetch = globalThis.fetch;
@@ -101,7 +90,7 @@ async function main(): Promise<void> {
   installWebHostChannels(channels, { storage });
   const files = crashingFiles(await NodeFileAccess.create());
   const outbox = new ReportingOutbox(env['QUEUE_USER']!, new NativeSecureStore(channels), async () => env['QUEUE_SUPPORT']!, files);
-  const session = new ChildSession(env['QUEUE_USER']!);
+  const session = new OfflineFirstSession(env['QUEUE_USER']!);
   const textQueue = new OutboundTextQueue(env['QUEUE_USER']!, storage.store(OUTBOUND_TEXT_QUEUE_STORE));
   const controller = new ChatListController(source, session, undefined, textQueue, outbox, { log: () => undefined });
   await controller.restoreTextQueue();

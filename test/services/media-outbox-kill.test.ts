@@ -1,14 +1,13 @@
-import { createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { createDecipheriv, createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Client } from '../../src/matrix/index';
 import { accountDigest, PAYLOAD_ROOT } from '../../src/services/index';
-import { newDatabaseKey } from '../matrix/client/store-fixtures';
 import { FakeHomeserver } from '../homeserver/index';
 import { captureLog } from '../matrix/capture-log';
-import { forkChild, seeded } from './child-runs';
+import { childEnvironment, forkChild, seeded } from './child-runs';
 import { SignedInClients } from './signed-in-client';
 
 // The media outbox survives SIGKILL: a child process of one signed-in device queues files of varied
@@ -83,18 +82,7 @@ describe('the media outbox under process kills', () => {
     const seed = Number(process.env['DADIZI_KILL_SEED'] ?? Date.now() % 100_000);
     const random = seeded(seed);
     const support = join(dir, 'support');
-    const base = {
-      QUEUE_HS: hs.baseUrl,
-      QUEUE_USER: credentials.userId,
-      QUEUE_DEVICE: credentials.deviceId,
-      QUEUE_TOKEN: credentials.accessToken,
-      QUEUE_DB: join(dir, 'client.db'),
-      QUEUE_DB_KEY: newDatabaseKey(),
-      QUEUE_STORE: join(dir, 'secure'),
-      QUEUE_STORE_KEY: randomBytes(32).toString('hex'),
-      QUEUE_SUPPORT: support,
-      QUEUE_ROOM: room,
-    };
+    const base = { ...childEnvironment(hs.baseUrl, credentials, dir, room), QUEUE_SUPPORT: support };
     // The first five are picked at once; each later one is picked in a run of its own, so the random
     // kills find work to cut.
     const sizes = [1, 262_144, 262_145, 3 * 1_048_576 + 5, 2 * 1_048_576, 1, 262_145, 1_500_000, 262_144, 700_000, 1];

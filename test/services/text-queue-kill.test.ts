@@ -1,11 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newDatabaseKey } from '../matrix/client/store-fixtures';
 import { FakeHomeserver } from '../homeserver/index';
-import { forkChild, seeded } from './child-runs';
+import { childEnvironment, forkChild, seeded } from './child-runs';
 
 // The queue survives SIGKILL: a child process of one signed-in device queues a run of texts and sends
 // them while the server answers some late, fails some and drops some; the child is killed at fixed
@@ -36,17 +34,7 @@ describe('the text queue under process kills', () => {
   it('sends every queued text once, in order, under its queued transaction id', { timeout: 240_000 }, async () => {
     const seed = Number(process.env['DADIZI_KILL_SEED'] ?? Date.now() % 100_000);
     const random = seeded(seed);
-    const base = {
-      QUEUE_HS: hs.baseUrl,
-      QUEUE_USER: credentials.userId,
-      QUEUE_DEVICE: credentials.deviceId,
-      QUEUE_TOKEN: credentials.accessToken,
-      QUEUE_DB: join(dir, 'client.db'),
-      QUEUE_DB_KEY: newDatabaseKey(),
-      QUEUE_STORE: join(dir, 'secure'),
-      QUEUE_STORE_KEY: randomBytes(32).toString('hex'),
-      QUEUE_ROOM: room,
-    };
+    const base = childEnvironment(hs.baseUrl, credentials, dir, room);
     const texts = Array.from({ length: 12 }, (_, i) => `текст ${i + 1}`);
     hs.failNext(SEND, 2, { delayMs: 300 }, { method: 'PUT' });
     let queued: string[] = [];

@@ -1,7 +1,8 @@
-// The session of a child process in the kill tests: offline until the child says it is online.
+// A session that stays offline until its process says it is online: the children of the kill tests and
+// the tabs of the browser tests.
 import { type ChatConnectionState, type ChatSessionPort } from '../../src/services/index';
 
-export class ChildSession implements ChatSessionPort {
+export class OfflineFirstSession implements ChatSessionPort {
   connectionState: ChatConnectionState = 'offline';
   lastOnlineAt: number | undefined;
   readonly account: { userId: string };
