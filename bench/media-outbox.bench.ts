@@ -25,15 +25,24 @@ const SIZES = [
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
 
-/** Peak of heap plus array buffers above the collected level at the start, sampled while the work runs. */
-async function peakMemory(work: () => Promise<unknown>): Promise<number> {
+/**
+ * Peak of heap plus array buffers above the collected level at the start, sampled while the work runs.
+ * `live`: each sample collects first, so the figure is what the work still holds, not its garbage.
+ */
+async function peakMemory(work: () => Promise<unknown>, live = false): Promise<number> {
   const level = () => process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers;
   collect();
   await sleep(100);
   collect();
   const base = level();
   let peak = base;
-  const sampler = setInterval(() => (peak = Math.max(peak, level())), 2);
+  const sampler = setInterval(
+    () => {
+      if (live) collect();
+      peak = Math.max(peak, level());
+    },
+    live ? 10 : 2,
+  );
   try {
     await work();
   } finally {
@@ -64,6 +73,8 @@ async function inNode(report: BenchReport, dir: string): Promise<void> {
   const { seal, open } = sealOpenSteps(files, big, 50 * MIB);
   report({ name: 'media_outbox.node.write_memory.50mib', value: await peakMemory(seal), unit: 'MiB' });
   report({ name: 'media_outbox.node.read_memory.50mib', value: await peakMemory(open), unit: 'MiB' });
+  report({ name: 'media_outbox.node.write_live_memory.50mib', value: await peakMemory(seal, true), unit: 'MiB' });
+  report({ name: 'media_outbox.node.read_live_memory.50mib', value: await peakMemory(open, true), unit: 'MiB' });
 
   // Sending one 50 MiB attachment as the pump does: the whole plaintext read from the outbox, then the
   // file's encryption for upload. The baseline encrypts a plaintext that is already in memory.
