@@ -26,6 +26,10 @@ describe('the media outbox over the origin private file system, in Chromium', ()
     expect(opened.errors).toEqual([]);
   });
 
+  it('refuses a source written to after it was opened', async () => {
+    expect(await callPage(opened.page, 'changedSource')).toBe('Файл изменился во время подготовки к отправке.');
+  });
+
   it('keeps the account lock across tabs: a payload open in one tab holds back a removal in another', async () => {
     const other = await opened.context.newPage();
     await other.goto(opened.page.url());

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FileChangedError } from './file-errors';
 import { OPFS_WINDOW_BYTES, OpfsFileReader, OpfsFileWriter } from './opfs-file-streams';
 
 const WINDOW = OPFS_WINDOW_BYTES;
@@ -84,6 +85,12 @@ describe('OPFS file streams', () => {
     expect(fetched[0]!.some((b) => b !== 0)).toBe(true);
     await reader.close();
     expect(fetched[0]!.every((b) => b === 0)).toBe(true);
+  });
+
+  it('reports a file written since it was opened as changed', async () => {
+    const unreadable = Object.assign(new Error('The requested file could not be read'), { name: 'NotReadableError' });
+    const file = { size: 10, slice: () => ({ arrayBuffer: () => Promise.reject(unreadable) }) } as unknown as File;
+    await expect(new OpfsFileReader(file).read(new Uint8Array(4))).rejects.toBeInstanceOf(FileChangedError);
   });
 
   it('writes in whole windows, keeps the count, and leaves nothing in its own buffer', async () => {

@@ -3,6 +3,7 @@
 // directions move data in windows of `OPFS_WINDOW_BYTES`. The window buffers are ours and are overwritten
 // with zeros as soon as their bytes have been handed on: a file read may be plaintext.
 import { type FileReader, type FileWriter } from './file-access';
+import { FileChangedError } from './file-errors';
 
 export const OPFS_WINDOW_BYTES = 2 * 1_048_576;
 
@@ -25,7 +26,7 @@ export class OpfsFileReader implements FileReader {
         this.window.fill(0);
         if (this.next >= this.size) break;
         const end = Math.min(this.size, this.next + Math.max(OPFS_WINDOW_BYTES, into.length - filled));
-        this.window = new Uint8Array(await this.file.slice(this.next, end).arrayBuffer());
+        this.window = new Uint8Array(await this.readSlice(this.next, end));
         this.used = 0;
         this.next += this.window.length;
         if (this.window.length === 0) break;
@@ -36,6 +37,16 @@ export class OpfsFileReader implements FileReader {
       filled += n;
     }
     return filled;
+  }
+
+  /** An OPFS file read from a snapshot that was written since fails as unreadable. */
+  private async readSlice(start: number, end: number): Promise<ArrayBuffer> {
+    try {
+      return await this.file.slice(start, end).arrayBuffer();
+    } catch (e) {
+      if ((e as { name?: string } | null)?.name === 'NotReadableError') throw new FileChangedError(e);
+      throw e;
+    }
   }
 
   async close(): Promise<void> {

@@ -4,7 +4,7 @@
 import { OpfsFileAccess } from '../../../src/platform/files';
 import { SECURE_STORAGE_DATABASE } from '../../../src/platform/secure-storage/indexed-db-secure-storage';
 import { DURABLE_MEDIA_OUTBOX_CHANNEL, utf8Encode } from '../../../src/platform/index';
-import { KEY_SLOT_PREFIX, MediaOutbox, MediaOutboxError, newAttachmentId, type DurableSlots } from '../../../src/services/index';
+import { accountDigest, KEY_SLOT_PREFIX, MediaOutbox, MediaOutboxError, newAttachmentId, writePayload, type DurableSlots } from '../../../src/services/index';
 import { platformMediaOutboxFactory } from '../../../src/app/index';
 import { createBrowserStartupPlatform } from '../../../src/app/startup/browser-platform';
 import { publish } from './page-api';
@@ -40,6 +40,31 @@ async function tabOutbox() {
 }
 
 publish({
+  changedSource: async () => {
+    const files = await OpfsFileAccess.create();
+    await files.makeDirectory('/dadizi/tmp');
+    await writeSource(files, '/dadizi/tmp/changing.bin', 600_000);
+    const source = await files.openRead('/dadizi/tmp/changing.bin');
+    await writeSource(files, '/dadizi/tmp/changing.bin', 100);
+    const attachmentId = newAttachmentId();
+    const sealing = writePayload({
+      files,
+      destination: '/dadizi/tmp/changing.vmo',
+      storeKey: new Uint8Array(32).fill(1),
+      noncePrefix: new Uint8Array(8),
+      plaintextSize: 600_000,
+      source,
+      attachmentId,
+      digest: accountDigest('@anna:example.org'),
+    });
+    const message = await sealing.then(
+      () => 'sealed',
+      (e: unknown) => (e instanceof MediaOutboxError ? e.message : String(e)),
+    );
+    await source.close();
+    await files.remove('/dadizi/tmp/changing.vmo');
+    return message;
+  },
   holdPayload: async () => {
     const files = await OpfsFileAccess.create();
     await files.makeDirectory('/dadizi/tmp');
