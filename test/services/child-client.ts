@@ -17,3 +17,14 @@ export async function restoreChildClient(env: NodeJS.ProcessEnv): Promise<Client
   await client.oneShotSync(0);
   return client;
 }
+
+/** Runs the child's work and ends the process: 0 when it finished, 2 when it failed. */
+export function runChildMain(main: () => Promise<void>): void {
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(2);
+    },
+  );
+}

@@ -18,7 +18,7 @@ import {
   type EnqueueMediaInput,
   type MediaOutboxEntry,
 } from '../../src/services/index';
-import { restoreChildClient } from './child-client';
+import { restoreChildClient, runChildMain } from './child-client';
 import { OfflineFirstSession } from './offline-first-session';
 
 const env = process.env;
@@ -120,10 +120,6 @@ async function main(): Promise<void> {
   await report({ done: (await outbox.entries()).length });
   controller.dispose();
   await client.dispose();
-  process.exit(0);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(2);
-});
+runChildMain(main);

@@ -13,7 +13,7 @@ import {
   ParticipantNameCache,
 } from '../../src/services/index';
 import { UnavailableMediaOutbox } from '../../src/app/shell/media-outbox-wiring';
-import { restoreChildClient } from './child-client';
+import { restoreChildClient, runChildMain } from './child-client';
 import { OfflineFirstSession } from './offline-first-session';
 
 const env = process.env;
@@ -66,10 +66,6 @@ async function main(): Promise<void> {
   process.send!({ done: left.length });
   controller.dispose();
   await client.dispose();
-  process.exit(0);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(2);
-});
+runChildMain(main);
