@@ -31,8 +31,6 @@ export interface FileAccess {
   join(directory: string, ...names: string[]): string;
   /** The absolute, normalised form of a path (`.` and `..` resolved, no trailing separator). */
   normalize(path: string): string;
-  /** The absolute path with every link on the way resolved; FileNotFoundError when nothing is there. */
-  realPath(path: string): Promise<string>;
   /** The path's own type and length, a link reported as a link; undefined when nothing is there. */
   status(path: string): Promise<FileStatus | undefined>;
   /** Refuses a link at the path; the open handle must be a regular file. */
@@ -48,4 +46,6 @@ export interface FileAccess {
   list(path: string): Promise<{ readonly name: string; readonly kind: FileKind }[]>;
   /** Deletes a file, a link or (recursively) a directory; nothing when it is not there. */
   remove(path: string): Promise<void>;
+  /** The canonical path with every link on the way resolved; fails when nothing is there. */
+  resolveLinks(path: string): Promise<string>;
 }

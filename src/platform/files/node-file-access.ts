@@ -50,7 +50,7 @@ export class NodeFileAccess implements FileAccess {
     return resolved.length > 1 && resolved.endsWith(this.path.sep) ? resolved.slice(0, -1) : resolved;
   }
 
-  async realPath(path: string): Promise<string> {
+  async resolveLinks(path: string): Promise<string> {
     try {
       return await this.fs.realpath(path);
     } catch (e) {

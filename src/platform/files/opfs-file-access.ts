@@ -36,6 +36,13 @@ export class OpfsFileAccess implements FileAccess {
     return `/${partsOf(path).join('/')}`;
   }
 
+  /** The origin private file system has no links. */
+  async resolveLinks(path: string): Promise<string> {
+    const normalized = this.normalize(path);
+    if ((await this.status(normalized)) === undefined) throw new FileNotFoundError(normalized);
+    return normalized;
+  }
+
   private async directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let dir = this.root;
     for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
@@ -48,12 +55,6 @@ export class OpfsFileAccess implements FileAccess {
     const name = parts.pop();
     if (name === undefined) throw new FileSystemError(`Not a file path: ${path}`);
     return [await this.directory(parts, create), name];
-  }
-
-  /** OPFS has no links: the normalised path, once something is there. */
-  async realPath(path: string): Promise<string> {
-    if ((await this.status(path)) === undefined) throw new FileNotFoundError(path);
-    return this.normalize(path);
   }
 
   async status(path: string): Promise<FileStatus | undefined> {

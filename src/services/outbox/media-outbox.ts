@@ -354,11 +354,11 @@ export class MediaOutbox {
   private async openSource(path: string, directory: string): Promise<FileReader> {
     if (path === '' || path.includes('\u0000')) throw invalidInput(SOURCE_UNREADABLE);
     const normalized = this.files.normalize(path);
-    const ownDirectory = await this.files.realPath(directory);
+    const ownDirectory = await this.files.resolveLinks(directory);
     const within = (candidate: string, root: string) => candidate === root || candidate.startsWith(`${root}/`);
     if (within(normalized, this.files.normalize(directory)) || within(normalized, ownDirectory)) throw invalidInput(SOURCE_UNREADABLE);
     try {
-      if (within(await this.files.realPath(normalized), ownDirectory)) throw invalidInput(SOURCE_UNREADABLE);
+      if (within(await this.files.resolveLinks(normalized), ownDirectory)) throw invalidInput(SOURCE_UNREADABLE);
       if ((await this.files.status(normalized))?.kind !== 'file') throw invalidInput(SOURCE_UNREADABLE);
       return await this.files.openRead(normalized);
     } catch (e) {
