@@ -1,12 +1,9 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
+import { join } from 'node:path';
 import { FileSecureStorage } from '../src/platform/secure-storage/file-secure-storage';
 import { OUTBOUND_TEXT_QUEUE_STORE } from '../src/services/index';
-import { CHROMIUM_ARGS, chromiumPath } from '../test/e2e/harness';
+import { inBenchPage } from './browser-bench';
 import { median, type Benchmark, type BenchReport } from './bench-report';
 import { enqueueRounds } from './outbound-text-queue-rounds';
 
@@ -24,28 +21,10 @@ function reportRounds(report: BenchReport, store: string, rounds: { enqueue: num
 }
 
 async function inChromium(report: BenchReport): Promise<void> {
-  const path = chromiumPath();
-  if (!existsSync(path)) {
-    console.error('text_queue.enqueue in Chromium: skipped, no Chromium');
-    return;
-  }
-  const root = resolve(import.meta.dirname, '..');
-  const outDir = mkdtempSync(join(tmpdir(), 'dadizi-bench-queue-browser-'));
-  process.env.DADIZI_ENV ??= 'demo';
-  await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const server = await preview({ root, build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
-  const browser = await chromium.launch({ executablePath: path, args: CHROMIUM_ARGS });
-  try {
-    const page = await browser.newPage();
-    await page.goto(`${server.resolvedUrls!.local[0]!.replace(/\/$/, '')}/test/e2e/pages/bench-text-queue.html`);
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-    const rounds = await page.evaluate((n) => (window as unknown as { textQueueBench: { run(n: number): Promise<{ enqueue: number[]; baseline: number[] }> } }).textQueueBench.run(n), ROUNDS);
-    reportRounds(report, 'indexed_db', rounds);
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  const rounds = await inBenchPage('bench-text-queue', (page) =>
+    page.evaluate((n) => (window as unknown as { textQueueBench: { run(n: number): Promise<{ enqueue: number[]; baseline: number[] }> } }).textQueueBench.run(n), ROUNDS),
+  );
+  if (rounds !== undefined) reportRounds(report, 'indexed_db', rounds);
 }
 
 const benchmark: Benchmark = async (report) => {

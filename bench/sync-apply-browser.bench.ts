@@ -1,11 +1,7 @@
 // The first sync of the recorded 200-room answer in headless Chromium, over the browser SQL driver on OPFS, beside
 // the floor through the same driver (the answer's rows in one batch). Builds the app with its test pages first.
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { CHROMIUM_ARGS, chromiumPath } from '../test/e2e/harness';
+import { existsSync, readFileSync } from 'node:fs';
+import { inBenchPage } from './browser-bench';
 import { median, type Benchmark } from './bench-report';
 
 const fixtures = process.env.DADIZI_SYNC_FIXTURES ?? new URL('../../shared/fixtures/sync', import.meta.url).pathname;
@@ -23,17 +19,8 @@ const benchmark: Benchmark = async (report) => {
     console.error('sync_apply_browser: skipped, the recordings are absent');
     return;
   }
-  const root = resolve(import.meta.dirname, '..');
-  const outDir = mkdtempSync(join(tmpdir(), 'dadizi-bench-browser-'));
-  process.env.DADIZI_ENV ??= 'demo';
-  await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const server = await preview({ root, build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  try {
-    const page = await browser.newPage();
-    await page.goto(`${server.resolvedUrls!.local[0]!.replace(/\/$/, '')}/test/e2e/pages/bench-sync-apply.html`);
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-    const text = readFileSync(INITIAL, 'utf8');
+  const text = readFileSync(INITIAL, 'utf8');
+  await inBenchPage('bench-sync-apply', async (page) => {
     const { apply, floor } = await page.evaluate(({ t, runs }) => window.syncApplyBench.run(t, runs), { t: text, runs: RUNS });
     report({ name: 'sync_apply_browser.initial-200x50.time', value: median(apply), unit: 'ms' });
     report({ name: 'sync_apply_browser.initial-200x50.floor_driver_batch', value: median(floor), unit: 'ms' });
@@ -43,10 +30,6 @@ const benchmark: Benchmark = async (report) => {
       const times = await page.evaluate(({ t, runs, p }) => window.syncApplyBench.floor(t, runs, p), { t: text, runs: RUNS, p: pragmas });
       report({ name: `sync_apply_browser.floor.${name}`, value: median(times), unit: 'ms' });
     }
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 };
 export default benchmark;

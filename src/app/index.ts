@@ -20,4 +20,4 @@ export { FailedSessionController } from './session/failed-session-controller';
 export { SessionError, type MatrixAuthState } from './session/session-error';
 export type { SessionControllerLike } from './session/session-controller-like';
 export { ChatListWiring, isOwnPresenceActive, secureTextQueueFactory, OUTBOUND_TEXT_QUEUE_STORE, CHAT_TRANSPORT_FAILURE, type AppActivityState, type ChatListWiringDeps } from './shell/chat-list-wiring';
-export { mediaOutboxFactory, type MediaOutboxWiringDeps } from './shell/media-outbox-wiring';
+export { mediaOutboxFactory, platformMediaOutboxFactory, UnavailableMediaOutbox, type MediaFiles, type MediaOutboxWiringDeps } from './shell/media-outbox-wiring';

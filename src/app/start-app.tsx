@@ -9,6 +9,7 @@ import { DEPLOYMENT } from './startup/deployment';
 import type { AppRoot } from './startup/app-root';
 import { AppShell } from './shell/app-shell';
 import { secureTextQueueFactory } from './shell/chat-list-wiring';
+import { platformMediaOutboxFactory } from './shell/media-outbox-wiring';
 import { AppShellView } from './shell/app-shell-view';
 import { DeepLinkChannel, type NativeCallSink } from './shell/deep-link-channel';
 
@@ -88,6 +89,7 @@ export async function startApp(root: Root, platform: StartupPlatform = createBro
     deepLinks,
     pushBridge: new BackgroundPushBridge(platform.channels),
     createTextQueue: secureTextQueueFactory(platform.secureStorage),
+    createMediaOutbox: await platformMediaOutboxFactory(platform.channels, platform.mediaFiles, (message, error) => console.warn(message, error)),
   });
   shell.start();
   root.render(

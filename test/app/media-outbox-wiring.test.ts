@@ -2,9 +2,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { mediaOutboxFactory } from '../../src/app/index';
+import { platformMediaOutboxFactory, UnavailableMediaOutbox } from '../../src/app/index';
 import { installWebHostChannels, MemorySecureStorage, MethodChannelRegistry, NodeFileAccess } from '../../src/platform/index';
-import { newAttachmentId } from '../../src/services/index';
+import { MediaOutbox, newAttachmentId } from '../../src/services/index';
 
 const roots: string[] = [];
 afterAll(async () => {
@@ -18,7 +18,8 @@ describe('the media outbox of the wiring', () => {
     const registry = new MethodChannelRegistry();
     const storage = new MemorySecureStorage();
     installWebHostChannels(registry, { storage });
-    const create = mediaOutboxFactory({ host: registry, files: await NodeFileAccess.create(), applicationSupportPath: async () => join(root, 'support') });
+    const files = await NodeFileAccess.create();
+    const create = await platformMediaOutboxFactory(registry, async () => ({ files, applicationSupportPath: join(root, 'support') }));
     const source = join(root, 'a.txt');
     await writeFile(source, 'hello');
     const entry = await create('@anna:example.org').enqueue({
@@ -30,9 +31,24 @@ describe('the media outbox of the wiring', () => {
       attachmentId: newAttachmentId(),
     });
     const rebuilt = create('@anna:example.org');
+    expect(rebuilt).toBeInstanceOf(MediaOutbox);
     expect(await rebuilt.entries()).toEqual([entry]);
     expect(new TextDecoder().decode(await rebuilt.readPayloadBytes(entry))).toBe('hello');
     expect(await create('@bob:example.org').entries()).toEqual([]);
     expect(() => create('anna')).toThrow('Invalid Matrix account ID');
+  });
+
+  it.each<[string, (() => Promise<never>) | undefined]>([
+    ['no file storage', undefined],
+    ['file storage that cannot be opened', () => Promise.reject(new Error('no origin private file system'))],
+  ])('refuses to queue on a platform with %s, and says why once', async (_name, mediaFiles) => {
+    const logged: string[] = [];
+    const create = await platformMediaOutboxFactory(new MethodChannelRegistry(), mediaFiles, (message) => logged.push(message));
+    const outbox = create('@anna:example.org');
+    expect(outbox).toBeInstanceOf(UnavailableMediaOutbox);
+    const input = { filename: 'a', videoCircle: false, mimeType: 'text/plain', roomId: '!r:example.org', sourcePath: '/a', attachmentId: newAttachmentId() };
+    await expect(outbox.enqueue(input)).rejects.toMatchObject({ kind: 'storageUnavailable', message: 'Защищённая очередь вложений временно недоступна.' });
+    expect(await outbox.entries()).toEqual([]);
+    expect(logged).toEqual(mediaFiles === undefined ? [] : ['The media outbox has no file storage']);
   });
 });

@@ -60,13 +60,13 @@ async function sharedRoom(): Promise<string> {
   return room;
 }
 
-async function setup(room: string) {
+async function setup(room: string, client = alice) {
   const support = await mkdtemp(join(root, 'support-'));
-  const outbox = new MediaOutbox(alice.userId!, new MemorySlots(), async () => support, await NodeFileAccess.create());
+  const outbox = new MediaOutbox(client.userId!, new MemorySlots(), async () => support, await NodeFileAccess.create());
   const session = new FakeSession('online');
-  session.account = { userId: alice.userId! };
-  const source = new ChatDataSource(new ChatRepository(alice, new ParticipantNameCache(), { ownDomain: 'localhost' }));
-  const controller = new ChatListController(source, session, undefined, memoryTextQueue(alice.userId!), outbox, { log: () => undefined });
+  session.account = { userId: client.userId! };
+  const source = new ChatDataSource(new ChatRepository(client, new ParticipantNameCache(), { ownDomain: 'localhost' }));
+  const controller = new ChatListController(source, session, undefined, memoryTextQueue(client.userId!), outbox, { log: () => undefined });
   controller.selectedRoomId = room;
   return { controller, outbox, support };
 }
@@ -156,6 +156,32 @@ describe('the attachment pump on the fake home server', () => {
     expect(hs.requestsTo('/_matrix/media/v3/upload', 'POST')).toEqual([]);
     expect(sends(room)).toEqual([]);
     expect(await outbox.entries()).toEqual([]);
+    controller.dispose();
+  });
+});
+
+describe('the attachment pump against a server with a small upload limit', () => {
+  const small = new FakeHomeserver({ uploadSizeLimit: 1_000 });
+  const smallClients = new SignedInClients(small);
+  beforeAll(async () => {
+    await small.start();
+    small.registerUser('alice', 'alice-password');
+  });
+  afterAll(async () => {
+    await smallClients.dispose();
+    await small.stop();
+  });
+
+  it('keeps a file over the server limit queued and retries it rather than dropping it', async () => {
+    const client = await smallClients.signIn('alice', { encryption: true });
+    const room = small.createRoom(client.userId!, { preset: 'private_chat', initial_state: encryption });
+    await client.oneShotSync(0);
+    const { controller, outbox } = await setup(room, client);
+    expect(await controller.attachFile('big.bin', 52_428_800, 'application/octet-stream', await picked(1_001))).toBe(true);
+    await idle(controller);
+    expect([controller.errorMessage, controller.mediaRetryCount]).toEqual(['Сбой отправки. Вложение сохранено; повторим автоматически.', 1]);
+    expect((await outbox.entries()).map((entry) => entry.state)).toEqual(['pending']);
+    expect(small.requestsTo(`/_matrix/client/v3/rooms/${encodeURIComponent(room)}/send/m.room.encrypted/*`, 'PUT')).toEqual([]);
     controller.dispose();
   });
 });

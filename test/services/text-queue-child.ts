@@ -3,10 +3,7 @@
 // (first run only) and sends until the queue is empty. `DADIZI_TEST_CRASH_POINT` names a point where
 // it kills itself: before a PUT of a stored text, after the server's answer before the shortened queue
 // is stored, or inside a store write (temp file written, not renamed).
-import { Client, ClientDatabase, NativeImplementations, openEncryptedDatabase } from '../../src/matrix/index';
-import { loadOlm } from '../../src/platform/olm/index';
 import { FileSecureStorage } from '../../src/platform/secure-storage/file-secure-storage';
-import { NodeSqlDriver } from '../../src/platform/sql/node';
 import {
   ChatDataSource,
   ChatListController,
@@ -14,10 +11,10 @@ import {
   OUTBOUND_TEXT_QUEUE_STORE,
   OutboundTextQueue,
   ParticipantNameCache,
-  type ChatConnectionState,
-  type ChatSessionPort,
 } from '../../src/services/index';
 import { UnavailableMediaOutbox } from '../../src/app/shell/media-outbox-wiring';
+import { restoreChildClient, runChildMain } from './child-client';
+import { OfflineFirstSession } from './offline-first-session';
 
 const env = process.env;
 const crashPoint = env['DADIZI_TEST_CRASH_POINT'] ?? '';
@@ -35,37 +32,8 @@ class CrashingFileStorage extends FileSecureStorage {
   }
 }
 
-class ChildSession implements ChatSessionPort {
-  connectionState: ChatConnectionState = 'offline';
-  lastOnlineAt: number | undefined;
-  readonly account = { userId: env['QUEUE_USER']! };
-  private readonly listeners = new Set<() => void>();
-  addListener(listener: () => void): void {
-    this.listeners.add(listener);
-  }
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
-  }
-  waitOnlineAndReconnect(): Promise<boolean> {
-    return Promise.resolve(this.connectionState === 'online');
-  }
-  goOnline(): void {
-    this.connectionState = 'online';
-    for (const listener of [...this.listeners]) listener();
-  }
-}
-
 async function main(): Promise<void> {
-  await loadOlm();
-  const sql = await openEncryptedDatabase(new NodeSqlDriver(), env['QUEUE_DB']!, env['QUEUE_DB_KEY']!, { kdfIter: 1000 });
-  const client = new Client(await ClientDatabase.open(sql), new NativeImplementations());
-  client.backgroundSync = false;
-  if (env['QUEUE_FIRST_RUN'] === '1') {
-    await client.init({ homeserver: env['QUEUE_HS']!, accessToken: env['QUEUE_TOKEN']!, userId: env['QUEUE_USER']!, deviceId: env['QUEUE_DEVICE']!, waitForFirstSync: false });
-  } else {
-    await client.init({ waitForFirstSync: false });
-  }
-  await client.oneShotSync(0);
+  const client = await restoreChildClient(env);
   const source = new ChatDataSource(new ChatRepository(client, new ParticipantNameCache(), { ownDomain: 'localhost' }));
   const storage = new CrashingFileStorage(env['QUEUE_STORE']!, Buffer.from(env['QUEUE_STORE_KEY']!, 'hex'));
   const textQueue = new OutboundTextQueue(env['QUEUE_USER']!, storage.store(OUTBOUND_TEXT_QUEUE_STORE));
@@ -76,7 +44,7 @@ async function main(): Promise<void> {
     crash('after-answer');
     return eventId;
   };
-  const session = new ChildSession();
+  const session = new OfflineFirstSession(env['QUEUE_USER']!);
   const controller = new ChatListController(source, session, undefined, textQueue, new UnavailableMediaOutbox(env['QUEUE_USER']!), { log: () => undefined });
   await controller.restoreTextQueue();
   const queued: string[] = [];
@@ -98,10 +66,6 @@ async function main(): Promise<void> {
   process.send!({ done: left.length });
   controller.dispose();
   await client.dispose();
-  process.exit(0);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(2);
-});
+runChildMain(main);

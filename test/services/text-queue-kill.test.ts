@@ -1,11 +1,9 @@
-import { fork } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newDatabaseKey } from '../matrix/client/store-fixtures';
 import { FakeHomeserver } from '../homeserver/index';
+import { childEnvironment, forkChild, seeded } from './child-runs';
 
 // The queue survives SIGKILL: a child process of one signed-in device queues a run of texts and sends
 // them while the server answers some late, fails some and drops some; the child is killed at fixed
@@ -32,57 +30,11 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** A small seeded generator, so a failing run can be repeated. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1_664_525 + 1_013_904_223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
-interface Run {
-  readonly exit: Promise<{ code: number | null; signal: string | null }>;
-  readonly queued: Promise<string[]>;
-  kill(): void;
-  readonly done: () => boolean;
-}
-
-function runChild(envExtra: Record<string, string>, base: Record<string, string>): Run {
-  const child = fork(CHILD, [], { execArgv: ['--import', 'tsx'], env: { ...process.env, ...base, ...envExtra }, stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
-  let done = false;
-  let stderr = '';
-  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const queued = new Promise<string[]>((resolve) => {
-    child.on('message', (message: { queued?: string[]; done?: number }) => {
-      if (message.queued) resolve(message.queued);
-      if (message.done !== undefined) done = message.done === 0;
-    });
-  });
-  const exit = new Promise<{ code: number | null; signal: string | null }>((resolve) =>
-    child.on('exit', (code, signal) => {
-      if (code !== null && code !== 0) console.error(stderr);
-      resolve({ code, signal });
-    }),
-  );
-  return { exit, queued, kill: () => child.kill('SIGKILL'), done: () => done };
-}
-
 describe('the text queue under process kills', () => {
   it('sends every queued text once, in order, under its queued transaction id', { timeout: 240_000 }, async () => {
     const seed = Number(process.env['DADIZI_KILL_SEED'] ?? Date.now() % 100_000);
     const random = seeded(seed);
-    const base = {
-      QUEUE_HS: hs.baseUrl,
-      QUEUE_USER: credentials.userId,
-      QUEUE_DEVICE: credentials.deviceId,
-      QUEUE_TOKEN: credentials.accessToken,
-      QUEUE_DB: join(dir, 'client.db'),
-      QUEUE_DB_KEY: newDatabaseKey(),
-      QUEUE_STORE: join(dir, 'secure'),
-      QUEUE_STORE_KEY: randomBytes(32).toString('hex'),
-      QUEUE_ROOM: room,
-    };
+    const base = childEnvironment(hs.baseUrl, credentials, dir, room);
     const texts = Array.from({ length: 12 }, (_, i) => `текст ${i + 1}`);
     hs.failNext(SEND, 2, { delayMs: 300 }, { method: 'PUT' });
     let queued: string[] = [];
@@ -96,8 +48,13 @@ describe('the text queue under process kills', () => {
         const point = plan[runs] ?? '';
         if (runs === 4) hs.failNext(SEND, 2, { status: 500, errcode: 'M_UNKNOWN' }, { method: 'PUT' });
         if (runs === 5) hs.failNext(SEND, 1, { drop: true }, { method: 'PUT' });
-        const run = runChild({ DADIZI_TEST_CRASH_POINT: point === 'random' ? '' : point, QUEUE_FIRST_RUN: runs === 0 ? '1' : '0', QUEUE_TEXTS: runs === 0 ? JSON.stringify(texts) : '[]' }, base);
-        if (runs === 0) queued = await Promise.race([run.queued, run.exit.then(() => [])]);
+        const run = forkChild<{ queued?: string[]; done?: number }>(CHILD, {
+          ...base,
+          DADIZI_TEST_CRASH_POINT: point === 'random' ? '' : point,
+          QUEUE_FIRST_RUN: runs === 0 ? '1' : '0',
+          QUEUE_TEXTS: runs === 0 ? JSON.stringify(texts) : '[]',
+        });
+        if (runs === 0) queued = (await run.first((message) => message.queued !== undefined))?.queued ?? [];
         if (point === 'random') {
           const timer = setTimeout(() => run.kill(), 300 + Math.floor(random() * 1_500));
           const { code, signal } = await run.exit;
@@ -107,7 +64,7 @@ describe('the text queue under process kills', () => {
           const { code, signal } = await run.exit;
           exits.push(signal ?? code);
         }
-        finished = run.done();
+        finished = run.messages.some((message) => message.done === 0);
       }
       expect(queued).toHaveLength(12);
       expect(finished).toBe(true);

@@ -10,9 +10,35 @@ export interface MediaOutboxWiringDeps {
   readonly applicationSupportPath: () => Promise<string>;
 }
 
+/** Handle-level file access of a platform, with the absolute path of its application-support directory. */
+export interface MediaFiles {
+  readonly files: FileAccess;
+  readonly applicationSupportPath: string;
+}
+
 /** The factory the chat-list wiring calls with the checked account id; a bad id fails with a format error. */
 export function mediaOutboxFactory(deps: MediaOutboxWiringDeps): (accountId: string) => MediaOutbox {
   return (accountId) => new MediaOutbox(accountId, new NativeSecureStore(deps.host), deps.applicationSupportPath, deps.files);
+}
+
+/**
+ * The outbox factory of a started platform: the real outbox over the platform's files, or, when the
+ * platform has none or they cannot be opened, the outbox that refuses to queue.
+ */
+export async function platformMediaOutboxFactory(
+  host: MethodChannelHost,
+  mediaFiles: (() => Promise<MediaFiles>) | undefined,
+  log: (message: string, error: unknown) => void = () => undefined,
+): Promise<(accountId: string) => MediaOutboxPort> {
+  if (mediaFiles === undefined) return (accountId) => new UnavailableMediaOutbox(accountId);
+  let opened: MediaFiles;
+  try {
+    opened = await mediaFiles();
+  } catch (error) {
+    log('The media outbox has no file storage', error);
+    return (accountId) => new UnavailableMediaOutbox(accountId);
+  }
+  return mediaOutboxFactory({ host, files: opened.files, applicationSupportPath: async () => opened.applicationSupportPath });
 }
 
 /**

@@ -4,7 +4,9 @@ import { createWebBackgroundRunner } from '../../matrix/index';
 import {
   IndexedDbSecureStorage,
   MethodChannelRegistry,
+  OpfsFileAccess,
   createOpfsAppDirectories,
+  opfsApplicationSupportPath,
   installWebHostChannels,
   loadOlm,
   type AppDirectories,
@@ -20,6 +22,11 @@ export function createBrowserStartupPlatform(options: { initialLink?: string } =
   let directories: Promise<AppDirectories> | undefined;
   return {
     applicationSupport: async () => (await (directories ??= createOpfsAppDirectories())).applicationSupport,
+    // The same directory, reached from the origin's root by path; OPFS has no links to follow.
+    mediaFiles: async () => {
+      await (directories ??= createOpfsAppDirectories());
+      return { files: await OpfsFileAccess.create(), applicationSupportPath: opfsApplicationSupportPath() };
+    },
     // The database worker keeps its files in a flat pool of its own.
     databasePath: (fileName) => `/${fileName}`,
     sqlDriver: new BrowserSqlDriver(),

@@ -11,6 +11,7 @@ import type { MatrixService } from '../matrix/matrix-service';
 import { FailedSessionController } from '../session/failed-session-controller';
 import { SessionController } from '../session/session-controller';
 import type { SessionControllerLike } from '../session/session-controller-like';
+import type { MediaFiles } from '../shell/media-outbox-wiring';
 import type { AppRoot } from './app-root';
 import { readBuildConfig, type BuildConfig, type BuildTimeValues } from './build-config';
 import { createMatrixService } from './create-matrix-service';
@@ -23,6 +24,8 @@ export const GENERIC_STARTUP_FAILURE = 'Не удалось запустить �
 /** What start-up needs of the platform; the browser and the Node tests each make one. */
 export interface StartupPlatform {
   readonly applicationSupport: () => Promise<FileDirectory> | FileDirectory;
+  /** Handle-level access to the same application-support directory, for the media outbox; none keeps attachments out. */
+  readonly mediaFiles?: () => Promise<MediaFiles>;
   readonly databasePath: (fileName: string) => Promise<string> | string;
   readonly sqlDriver: SqlDriver;
   readonly secureStorage: SecureStorage;

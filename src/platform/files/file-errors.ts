@@ -26,3 +26,11 @@ export class FileSystemError extends Error {
     super(message);
   }
 }
+
+/** A file that was changed after it was opened for reading; what it holds now was never read. */
+export class FileChangedError extends Error {
+  override name = 'FileChangedError';
+  constructor(override readonly cause?: unknown) {
+    super('The file changed after it was opened');
+  }
+}

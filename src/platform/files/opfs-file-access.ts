@@ -3,7 +3,7 @@
 import { FileNotFoundError, FileSystemError } from './file-errors';
 import { type FileAccess, type FileKind, type FileReader, type FileStatus, type FileWriter } from './file-access';
 import { isMissing, type IterableDirectoryHandle, type MovableFileHandle } from './opfs-file-directory';
-
+import { OpfsFileReader, OpfsFileWriter } from './opfs-file-streams';
 
 function partsOf(path: string): string[] {
   const parts: string[] = [];
@@ -77,18 +77,7 @@ export class OpfsFileAccess implements FileAccess {
   async openRead(path: string): Promise<FileReader> {
     try {
       const [dir, name] = await this.parentOf(path);
-      const file = await (await dir.getFileHandle(name)).getFile();
-      let position = 0;
-      return {
-        size: file.size,
-        async read(into: Uint8Array): Promise<number> {
-          const bytes = new Uint8Array(await file.slice(position, position + into.length).arrayBuffer());
-          into.set(bytes);
-          position += bytes.length;
-          return bytes.length;
-        },
-        close: () => Promise.resolve(),
-      };
+      return new OpfsFileReader(await (await dir.getFileHandle(name)).getFile());
     } catch (e) {
       failure('open', path, e);
     }
@@ -97,19 +86,7 @@ export class OpfsFileAccess implements FileAccess {
   async openWrite(path: string): Promise<FileWriter> {
     try {
       const [dir, name] = await this.parentOf(path);
-      const stream = await (await dir.getFileHandle(name, { create: true })).createWritable({ keepExistingData: false });
-      let written = 0;
-      let closed: Promise<void> | undefined;
-      const close = () => (closed ??= stream.close());
-      return {
-        async write(data: Uint8Array) {
-          await stream.write(new Uint8Array(data));
-          written += data.length;
-        },
-        flush: close,
-        length: () => Promise.resolve(written),
-        close,
-      };
+      return new OpfsFileWriter(await (await dir.getFileHandle(name, { create: true })).createWritable({ keepExistingData: false }));
     } catch (e) {
       failure('create', path, e);
     }

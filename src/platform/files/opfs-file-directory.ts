@@ -142,13 +142,21 @@ async function writeWhole(handle: FileSystemFileHandle, data: Uint8Array | strin
   }
 }
 
+export const OPFS_APP_BASE = 'dadizi';
+const SUPPORT_FOLDER = 'support';
+
+/** The application-support directory of `createOpfsAppDirectories`, as an absolute path from the origin's root. */
+export function opfsApplicationSupportPath(base = OPFS_APP_BASE): string {
+  return `/${base}/${SUPPORT_FOLDER}`;
+}
+
 /** The application directories in OPFS, below a folder of their own (`base`). */
-export async function createOpfsAppDirectories(base = 'dadizi'): Promise<AppDirectories> {
+export async function createOpfsAppDirectories(base = OPFS_APP_BASE): Promise<AppDirectories> {
   try {
     const origin = await navigator.storage.getDirectory();
     const root = await origin.getDirectoryHandle(base, { create: true });
     return {
-      applicationSupport: new OpfsFileDirectory(await root.getDirectoryHandle('support', { create: true })),
+      applicationSupport: new OpfsFileDirectory(await root.getDirectoryHandle(SUPPORT_FOLDER, { create: true })),
       temporary: new OpfsFileDirectory(await root.getDirectoryHandle('tmp', { create: true })),
     };
   } catch (e) {

@@ -162,6 +162,7 @@ describe('the media pump', () => {
     await drain();
     expect(r.controller.queuedAttachments[0]!.state).toBe('rejected');
     expect(r.controller.errorMessage).toBe('Вы больше не участник этого чата. Вложение сохранено в защищённой очереди.');
+    expect(r.outbox.handedOut.every((bytes) => bytes.every((b) => b === 0))).toBe(true);
     r.answerWith(async () => '$e');
     expect(await r.controller.retryQueuedAttachment()).toBe(true);
     expect(r.outbox.calls).toContain('retryHead');
@@ -198,6 +199,8 @@ describe('the media pump', () => {
     expect(r.controller.errorMessage).toBe('Вложение сохранено, но автоматические попытки приостановлены. Нажмите «Повторить».');
     expect(r.controller.isMediaHeadBlocked).toBe(true);
     expect(r.controller.queuedAttachments[0]!.state).toBe('pending');
+    expect(r.outbox.handedOut).toHaveLength(5);
+    expect(r.outbox.handedOut.every((bytes) => bytes.every((b) => b === 0))).toBe(true);
   });
 
   it('never uploads an accepted attachment again when its removal failed; a retry only removes it', async () => {
@@ -229,6 +232,33 @@ describe('the media pump', () => {
     expect(r.sent).toEqual([]);
     expect(r.outbox.handedOut).toHaveLength(1);
     expect(r.outbox.handedOut[0]!.every((b) => b === 0)).toBe(true);
+  });
+
+  it('keeps texts and attachments apart: both wait offline, and online each pump sends its own head while the other is held', async () => {
+    const r = rig('offline');
+    await openRoom(r);
+    const texts: string[] = [];
+    let releaseText!: () => void;
+    (r.source as FakeChatSource & { sendTextEvent: unknown }).sendTextEvent = (_room: string, _body: string, transactionId: string) => {
+      texts.push(transactionId);
+      return new Promise<string>((resolve) => (releaseText = () => resolve('$text')));
+    };
+    expect(await r.controller.enqueueText('привет', ROOM, 'text')).toBe(true);
+    r.outbox.sources.set('/a', 5);
+    expect(await r.controller.attachFile('a.bin', 100, 'application/octet-stream', '/a')).toBe(true);
+    await drain();
+    expect([texts, r.sent, r.controller.queuedTexts.length, r.controller.queuedAttachments.length]).toEqual([[], [], 1, 1]);
+    r.session.setConnection('online');
+    r.session.waitAnswer.resolve(true);
+    await drain();
+    // The text's send hangs; the attachment goes all the same.
+    expect(texts).toHaveLength(1);
+    expect(r.sent).toHaveLength(1);
+    expect(r.controller.queuedAttachments).toEqual([]);
+    releaseText();
+    await drain();
+    expect(r.controller.queuedTexts).toEqual([]);
+    r.controller.dispose();
   });
 
   it('sends nothing offline and starts when the session comes online', async () => {

@@ -1,11 +1,11 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdir, mkdtemp, readdir, rm, stat, symlink, truncate, writeFile, appendFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DURABLE_MEDIA_OUTBOX_CHANNEL, NativeSecureStore, NodeFileAccess, RecordingMethodChannel, type FileAccess } from '../../platform/index';
 import { MediaOutbox, MANIFEST_SLOT_PREFIX, KEY_SLOT_PREFIX, PAYLOAD_ROOT, type DurableSlots } from './media-outbox';
 import { accountDigest, keyFingerprint, parseStoreKey, payloadFileName } from './media-outbox-entry';
-import { newAttachmentId } from './media-payload';
+import { KeyHolder, newAttachmentId } from './media-payload';
 import { failureOf } from '../../../test/services/outbox-failure';
 
 const account = '@anna:example.org';
@@ -163,6 +163,10 @@ describe('MediaOutbox', () => {
       const link = join(sources, 'link');
       await symlink(await source(5), link);
       expect(await failureOf(enqueue(box, 0, { sourcePath: link }))).toBe('Не удалось прочитать выбранный файл.');
+      // A linked folder that leads into the payload directory.
+      const linkedFolder = join(sources, 'folder');
+      await symlink(payloadDir(), linkedFolder);
+      expect(await failureOf(enqueue(box, 0, { sourcePath: join(linkedFolder, entry.payloadName) }))).toBe('Не удалось прочитать выбранный файл.');
       expect(await failureOf(enqueue(box, 3, { attachmentId: entry.transactionId }))).toBe('Это вложение уже находится в очереди.');
       expect(await box.entries()).toHaveLength(1);
     });
@@ -268,6 +272,37 @@ describe('MediaOutbox', () => {
     await box.wipeMediaOutbox();
     expect(slots.values.size).toBe(0);
     await expect(stat(payloadDir())).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('destroys every key holder it used, on success and on failure', async () => {
+    const bytes = Object.getOwnPropertyDescriptor(KeyHolder.prototype, 'bytes')!.get!;
+    const used = new Set<KeyHolder>();
+    const spy = vi.spyOn(KeyHolder.prototype, 'bytes', 'get').mockImplementation(function (this: KeyHolder) {
+      used.add(this);
+      return bytes.call(this) as Uint8Array;
+    });
+    try {
+      const box = outbox();
+      const entry = await enqueue(box, 300_000);
+      await box.readPayloadBytes(entry);
+      for await (const chunk of box.openPayload(entry.transactionId)) {
+        chunk.fill(0);
+        break;
+      }
+      await box.markHeadRejected(entry.transactionId);
+      await box.retryHead(entry.transactionId);
+      slots.failWrites = true;
+      await failureOf(enqueue(box));
+      slots.failWrites = false;
+      // A payload of the right length that does not verify.
+      await writeFile(join(payloadDir(), entry.payloadName), new Uint8Array(entry.encryptedSizeBytes));
+      expect(await failureOf(box.readPayloadBytes(entry))).toBe('Зашифрованное вложение повреждено.');
+      await box.remove(entry.transactionId);
+      expect(used.size).toBeGreaterThan(10);
+      expect([...used].filter((holder) => !holder.isDestroyed)).toEqual([]);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('refuses a bad account id', () => {

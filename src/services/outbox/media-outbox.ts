@@ -347,13 +347,18 @@ export class MediaOutbox {
     }
   }
 
-  /** The picked file, opened without following links and checked on the open handle. */
+  /**
+   * The picked file, opened without following links and checked on the open handle. Neither its path
+   * nor the path its links lead to may lie in the payload directory.
+   */
   private async openSource(path: string, directory: string): Promise<FileReader> {
     if (path === '' || path.includes('\u0000')) throw invalidInput(SOURCE_UNREADABLE);
     const normalized = this.files.normalize(path);
-    const ownDirectory = this.files.normalize(directory);
-    if (normalized === ownDirectory || normalized.startsWith(`${ownDirectory}/`)) throw invalidInput(SOURCE_UNREADABLE);
+    const ownDirectory = await this.files.resolveLinks(directory);
+    const within = (candidate: string, root: string) => candidate === root || candidate.startsWith(`${root}/`);
+    if (within(normalized, this.files.normalize(directory)) || within(normalized, ownDirectory)) throw invalidInput(SOURCE_UNREADABLE);
     try {
+      if (within(await this.files.resolveLinks(normalized), ownDirectory)) throw invalidInput(SOURCE_UNREADABLE);
       if ((await this.files.status(normalized))?.kind !== 'file') throw invalidInput(SOURCE_UNREADABLE);
       return await this.files.openRead(normalized);
     } catch (e) {

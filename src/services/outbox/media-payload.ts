@@ -5,6 +5,7 @@ import {
   aesGcmDecryptWithKey,
   aesGcmEncryptWithKey,
   encodeBase64Url,
+  FileChangedError,
   hkdfSha256,
   importAesGcmKey,
   randomBytes,
@@ -123,6 +124,16 @@ export interface WritePayloadInput {
   readonly buffers?: PayloadBuffers;
 }
 
+/** A source read; a file the platform reports changed since it was opened is a changed source too. */
+async function readSource(source: FileReader, into: Uint8Array): Promise<number> {
+  try {
+    return await source.read(into);
+  } catch (e) {
+    if (e instanceof FileChangedError) throw new MediaOutboxError(MediaOutboxFailure.invalidInput, SOURCE_CHANGED, { cause: e });
+    throw e;
+  }
+}
+
 /** Encrypts the source into the destination, flushed; answers the destination's length. */
 export async function writePayload(input: WritePayloadInput): Promise<number> {
   const { files, destination, plaintextSize: size, source, attachmentId, digest } = input;
@@ -134,19 +145,23 @@ export async function writePayload(input: WritePayloadInput): Promise<number> {
     writer = await files.openWrite(destination);
     await writer.write(MediaPayloadHeader.encode(input.noncePrefix, size));
     const chunk = buffers.allocate(Math.min(MediaOutboxLimits.chunkSize, size));
+    // Holds ciphertext only.
+    const record = new Uint8Array(4 + chunk.length + TAG_BYTES);
     try {
       for (let index = 0, offset = 0; offset < size; index++) {
         const n = Math.min(MediaOutboxLimits.chunkSize, size - offset);
         const plain = chunk.subarray(0, n);
-        if ((await source.read(plain)) !== n) throw new MediaOutboxError(MediaOutboxFailure.invalidInput, SOURCE_CHANGED);
+        if ((await readSource(source, plain)) !== n) throw new MediaOutboxError(MediaOutboxFailure.invalidInput, SOURCE_CHANGED);
         const sealed = await aesGcmEncryptWithKey(cryptoKey, nonceOf(input.noncePrefix, index), plain, associatedData(digest, attachmentId, size, index));
         chunk.fill(0);
-        await writer.write(be32(n));
-        await writer.write(sealed);
+        // One write per record: length field and ciphertext with its tag.
+        record.set(be32(n), 0);
+        record.set(sealed, 4);
+        await writer.write(record.subarray(0, 4 + sealed.length));
         offset += n;
       }
       const probe = new Uint8Array(1);
-      if ((await source.read(probe)) !== 0) throw new MediaOutboxError(MediaOutboxFailure.invalidInput, SOURCE_CHANGED);
+      if ((await readSource(source, probe)) !== 0) throw new MediaOutboxError(MediaOutboxFailure.invalidInput, SOURCE_CHANGED);
     } finally {
       chunk.fill(0);
     }

@@ -5,36 +5,15 @@ import {
   ChatListController,
   OUTBOUND_TEXT_QUEUE_STORE,
   OutboundTextQueue,
-  type ChatConnectionState,
   type ChatListSource,
-  type ChatSessionPort,
 } from '../../../src/services/index';
 import { publish } from './page-api';
 import { UnavailableMediaOutbox } from '../../../src/app/shell/media-outbox-wiring';
+import { OfflineFirstSession } from '../../services/offline-first-session';
 
 const ACCOUNT = '@anna:dadizi.test';
 const ROOM = '!room:dadizi.test';
 const sent: string[] = [];
-
-class TabSession implements ChatSessionPort {
-  connectionState: ChatConnectionState = 'offline';
-  lastOnlineAt: number | undefined;
-  readonly account = { userId: ACCOUNT };
-  private readonly listeners = new Set<() => void>();
-  addListener(listener: () => void): void {
-    this.listeners.add(listener);
-  }
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
-  }
-  waitOnlineAndReconnect(): Promise<boolean> {
-    return Promise.resolve(this.connectionState === 'online');
-  }
-  goOnline(): void {
-    this.connectionState = 'online';
-    for (const listener of [...this.listeners]) listener();
-  }
-}
 
 const source = {
   async sendTextEvent(_roomId: string, _body: string, transactionId: string): Promise<string> {
@@ -43,7 +22,7 @@ const source = {
     return `$${transactionId}`;
   },
 } as unknown as ChatListSource;
-const session = new TabSession();
+const session = new OfflineFirstSession(ACCOUNT);
 const queue = new OutboundTextQueue(ACCOUNT, new IndexedDbSecureStorage().store(OUTBOUND_TEXT_QUEUE_STORE));
 const controller = new ChatListController(source, session, undefined, queue, new UnavailableMediaOutbox(ACCOUNT), { log: () => undefined });
 
