@@ -203,3 +203,30 @@ export {
   type CallNotificationSettingsDeps,
   type CallNotificationStatus,
 } from './calls/call-notification-settings';
+export {
+  BaseRole,
+  MatrixRoomRole,
+  CustomRole,
+  parseCustomRoles,
+  powerLevelOf,
+  baseRoleOf,
+  memberOperationKey,
+  roleNamesEqual,
+  loadGroupMembers,
+  loadPowerLevels,
+  loadRoles,
+  requireGroupRoom,
+  requireRoomCreator,
+  BASE_ROLE_LEVELS,
+  ROLE_BANDS,
+  MAX_CUSTOM_ROLES,
+  ROLES_STATE_TYPE,
+  OWNER_POWER_LEVEL,
+  type GroupMember,
+} from './chat/group-members';
+export { firstFreeRoleLevel, newRoleId, setUserPowerLevel, ensureRolePowerLevels, saveRoles, waitForSync, ROLE_SYNC_WAIT_MS } from './chat/group-roles';
+export { readRetention, setRetention, checkRetentionPolicy, retentionContent, type RetentionPolicy, type RetentionWriteResult } from './chat/retention';
+export { RetentionQueue, type RetentionQueueHost } from './chat/retention-queue';
+export { createEncryptedGroup, createGroupRoom, acceptInvite, markRoomRead, groupPowerLevelOverride } from './chat/group-creation';
+export { checkNewGroup, checkNewRole, requireAssignableBaseRole } from './chat/group-source-checks';
+export { ChatListGroups, type GroupOperationsSource } from './chat/chat-list-groups';

@@ -28,7 +28,7 @@ function unexpected(message: string, cause?: unknown): ChatOperationError {
 
 /** Ends the waits of direct-room work when the session signs out or the repository goes. */
 const waitsByRepository = new WeakMap<ChatRepository, AbortController>();
-function waitSignal(repository: ChatRepository): AbortSignal {
+export function waitSignal(repository: ChatRepository): AbortSignal {
   let controller = waitsByRepository.get(repository);
   if (controller === undefined) {
     controller = new AbortController();
@@ -137,7 +137,7 @@ async function rejoinInvitedRoom(repository: ChatRepository, room: Room, userId:
 }
 
 /** Waits for a sync that brings the room as joined; only running out of time is no failure. */
-async function waitForJoinedRoom(repository: ChatRepository, roomId: string, ms: number): Promise<void> {
+export async function waitForJoinedRoom(repository: ChatRepository, roomId: string, ms: number): Promise<void> {
   if (repository.client.getRoomById(roomId)?.membership === Membership.join) return;
   try {
     await repository.client.waitForRoomInSync(roomId, ms, waitSignal(repository));
