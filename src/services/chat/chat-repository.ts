@@ -388,7 +388,7 @@ export class ChatRepository {
     return groupRoles.waitForSync(this);
   }
 
-  async readRetention(roomId: string): Promise<RetentionPolicy | undefined> {
+  readRetention(roomId: string): Promise<RetentionPolicy | undefined> {
     return readRetention(this, roomId);
   }
 

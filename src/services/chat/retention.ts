@@ -23,8 +23,10 @@ function integerAt(content: JsonMap, key: string): number | undefined {
 }
 
 /** `ChatRepository.readRetention`: the room's retention state as the sync brought it; no lifetime that is an integer, no policy. */
-export function readRetention(repository: ChatRepository, roomId: string): RetentionPolicy | undefined {
+export async function readRetention(repository: ChatRepository, roomId: string): Promise<RetentionPolicy | undefined> {
   const room = repository.requireRoom(roomId);
+  // The retention state is not among the states a room holds in memory from the start.
+  await room.postLoad();
   const content = room.getState(RETENTION_STATE_TYPE)?.content;
   if (content === undefined) return undefined;
   const minLifetimeMs = integerAt(content, 'min_lifetime');
