@@ -444,6 +444,7 @@ export abstract class ChatListGroups extends ChatListAttachmentDecisions {
 
   /** Marks the room read and, for a direct chat, its other rooms too (those without an event id); never fails. */
   override async markChatRead(roomId: string, eventId: string | undefined): Promise<void> {
+    if (typeof this.groupSource().markRoomRead !== 'function') return;
     const chat = this.chats[this.indexOfChat(roomId)];
     const rooms = new Set([roomId]);
     if (chat?.isDirect === true) for (const id of [chat.roomId, ...chat.otherRoomIds]) rooms.add(id);
