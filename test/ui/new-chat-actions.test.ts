@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Deferred } from '../../platform/index';
-import { ContactEntry, InputFormatError, LoginNormalizer } from '../../services/index';
-import { MESSAGE_BAR_DURATION_MS, MessageBarController } from '../common/index';
-import { NewChatActions, type GroupDialogResult, type NewChatActionsHost, type NewChatChoice } from './new-chat-actions';
+import { Deferred } from '../../src/platform/index';
+import { ContactEntry, InputFormatError, LoginNormalizer } from '../../src/services/index';
+import { MESSAGE_BAR_DURATION_MS, MessageBarController } from '../../src/ui/common/index';
+import { NewChatActions, type GroupDialogResult, type NewChatActionsHost, type NewChatChoice } from '../../src/ui/home/new-chat-actions';
 
 const DOMAIN = 'dadizi.app';
 const OWN = '@mine:dadizi.app';

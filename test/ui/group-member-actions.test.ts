@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BaseRole } from '../../services/index';
-import { onMemberMenuChoice, promptCreateRole, submitGroupInvite, type GroupMemberActionsHost } from './group-member-actions';
+import { BaseRole } from '../../src/services/index';
+import { onMemberMenuChoice, promptCreateRole, submitGroupInvite, type GroupMemberActionsHost } from '../../src/ui/conversation/group-member-actions';
 
 const bob = { userId: '@bob:x', displayName: 'Боб', avatarUrl: undefined };
 
