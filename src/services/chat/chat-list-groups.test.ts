@@ -263,3 +263,13 @@ describe('the open group\'s owner', () => {
     expect(rig.controller.isOwnerOfOpenGroup).toBe(false);
   });
 });
+
+describe('the end of the controller', () => {
+  it('ends the data source\'s waits', async () => {
+    const { controller, rig } = await openGroup();
+    let disposed = 0;
+    Object.assign(rig.source, { dispose: () => disposed++ });
+    controller.dispose();
+    expect(disposed).toBe(1);
+  });
+});
