@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BroadcastStream, LatestValueStream } from '../../platform/index';
+import { LatestValueStream } from '../../platform/index';
 import { Membership, SyncStatus, SyncStatusUpdate, type SyncUpdate } from '../../matrix/index';
 import { waitForRoomInSync } from '../../matrix/client/wait-for-room-in-sync';
 import { type ChatRepository } from './chat-repository';
@@ -11,7 +11,7 @@ afterEach(() => vi.useRealTimers());
 function clientRig() {
   let joined = false;
   const client = {
-    syncStream: new BroadcastStream<SyncUpdate>(),
+    syncStream: new LatestValueStream<SyncUpdate>(),
     syncStatusStream: new LatestValueStream<SyncStatusUpdate>(),
     getRoomById: () => (joined ? { membership: Membership.join } : undefined),
     waitForRoomInSync(roomId: string, ms: number, signal?: AbortSignal) {
