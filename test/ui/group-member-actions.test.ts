@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BaseRole } from '../../src/services/index';
-import { onMemberMenuChoice, promptCreateRole, submitGroupInvite, type GroupMemberActionsHost } from '../../src/ui/conversation/group-member-actions';
+import { onMemberMenuChoice, openPreviousDialogAt, promptCreateRole, submitGroupInvite, type GroupMemberActionsHost } from '../../src/ui/conversation/group-member-actions';
 
 const bob = { userId: '@bob:x', displayName: 'Боб', avatarUrl: undefined };
 
@@ -79,5 +79,18 @@ describe('creating a role and inviting from the room details', () => {
     await submitGroupInvite(host.controller, '@dave', { isShown: () => true, clear: () => cleared.push(true) });
     await submitGroupInvite(host.controller, '@dave', { isShown: () => false, clear: () => cleared.push(false) });
     expect(cleared).toEqual([true]);
+  });
+});
+
+describe('previous dialogs from the room details', () => {
+  it.each([
+    [0, ['close', 'open !old-1:x']],
+    [1, ['close', 'open !old-2:x']],
+    [2, ['close']],
+  ])('opens the older room at index %s', async (index, expected) => {
+    const calls: string[] = [];
+    const host = { closeDetailsSheet: () => void calls.push('close'), otherRoomIds: () => ['!old-1:x', '!old-2:x'], openPreviousDialog: async (roomId: string) => void calls.push(`open ${roomId}`) };
+    await openPreviousDialogAt(host, index);
+    expect(calls).toEqual(expected);
   });
 });

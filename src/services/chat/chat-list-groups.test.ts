@@ -240,6 +240,21 @@ describe('accepting invitations and read markers', () => {
     expect([ops.join.argsLog, controller.errorMessage, controller.acceptingInvites.size]).toEqual([[['!a:x'], ['!b:x']], 'Не удалось принять приглашение.', 0]);
   });
 
+  it('lets a newer acceptance keep an older successful one from opening its room', async () => {
+    const { controller, ops, rig } = await openGroup();
+    rig.source.chats.auto = () => [summary({ roomId: GROUP }), summary({ roomId: '!a:x' }), summary({ roomId: '!b:x' })];
+    const older = controller.acceptInvite('!a:x');
+    const newer = controller.acceptInvite('!b:x');
+    ops.join.calls[0]!.answer.resolve();
+    await older;
+    expect(controller.selectedRoomId).toBe(GROUP);
+    ops.join.calls[1]!.answer.resolve();
+    await settle();
+    rig.source.history.last.answer.resolve({ items: [], hasMore: false, nextCursor: undefined });
+    await newer;
+    expect(controller.selectedRoomId).toBe('!b:x');
+  });
+
   it('marks a direct chat\'s other rooms read too, without the event id', async () => {
     const { controller, ops } = await openGroup();
     await controller.markChatRead('!d-old:x', '$e');

@@ -384,11 +384,6 @@ export abstract class ChatListGroups extends ChatListAttachmentDecisions {
     return creation;
   }
 
-  /** The name the first piece used for the same operation. */
-  createGroup(userIds: readonly string[], name: string): Promise<void> {
-    return this.createEncryptedGroup(userIds, name);
-  }
-
   private async runGroupCreation(userIds: readonly string[], name: string): Promise<void> {
     this.setErrorMessage(undefined);
     try {

@@ -84,3 +84,13 @@ export async function submitGroupInvite(controller: Pick<GroupMemberController, 
   if ((await controller.inviteMemberByLogin(login)) && form.isShown()) form.clear();
 }
 
+
+/** `ChatScreen.openPreviousDialogAt`: closes the details and opens the open chat's older room at that index. */
+export async function openPreviousDialogAt(
+  host: { closeDetailsSheet(): void; otherRoomIds(): readonly string[]; openPreviousDialog(roomId: string): Promise<void> },
+  index: number,
+): Promise<void> {
+  host.closeDetailsSheet();
+  const roomId = host.otherRoomIds()[index];
+  if (roomId !== undefined) await host.openPreviousDialog(roomId);
+}
