@@ -53,6 +53,8 @@ function sourceOf(options: { ownMatrixHosts?: string[] } = {}): ChatDataSource {
 async function withSync<T>(work: Promise<T>): Promise<T> {
   let done = false;
   const settled = work.finally(() => (done = true));
+  // Handled here at once: the loop below may still run when the work fails.
+  settled.catch(() => undefined);
   while (!done) {
     await alice.oneShotSync(0);
     await new Promise((resolve) => setTimeout(resolve, 5));
