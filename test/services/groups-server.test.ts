@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Membership, type Client } from '../../src/matrix/index';
 import {
   BaseRole,
   ChatDataSource,
+  ChatListController,
   ChatOperationError,
   ChatRepository,
   MatrixRoomTransportFailure,
@@ -10,6 +11,8 @@ import {
   ROLES_STATE_TYPE,
 } from '../../src/services/index';
 import { FakeHomeserver } from '../homeserver/index';
+import { FakeSession, memoryTextQueue } from './chat-list-fakes';
+import { FakeMediaOutbox } from './fake-media-outbox';
 import { captureLog } from '../matrix/capture-log';
 import { SignedInClients } from './signed-in-client';
 
@@ -299,5 +302,33 @@ describe('accepting invitations and read markers', () => {
     await sourceOf().markRoomRead(roomId, '');
     const [marker] = hs.requestsTo(`/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/read_markers`, 'POST');
     expect(marker!.body).toMatchObject({ 'm.fully_read': newest, 'm.read': newest });
+  });
+});
+
+describe('the controller over the signed-in client', () => {
+  it('opens the group with its members, invites by login, removes a member and sends the read marker', async () => {
+    const roomId = await serverGroup();
+    const session = new FakeSession('online');
+    session.account = { userId: own };
+    const controller = new ChatListController(sourceOf(), session, undefined, memoryTextQueue(own), new FakeMediaOutbox(own));
+    try {
+      await controller.refreshChats();
+      await controller.openChat(roomId);
+      await vi.waitFor(() => expect(controller.groupMembers).toHaveLength(3));
+      expect(controller.isOwnerOfOpenGroup).toBe(true);
+      await vi.waitFor(() => expect(hs.requestsTo(`/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/read_markers`, 'POST')).toHaveLength(1));
+
+      expect(await controller.inviteMemberByLogin(' @Carol ')).toBe(false);
+      expect(controller.groupInviteFeedback).toBe('@carol уже приглашён в эту группу.');
+      expect(await withSync(controller.inviteMemberByLogin('@dave'))).toBe(true);
+      expect(controller.groupInviteFeedback).toBe('Приглашение для @dave отправлено.');
+      expect(controller.groupMembers.find((m) => m.userId === dave)?.status).toBe('invited');
+
+      await withSync(controller.removeMemberFromGroup(bob));
+      expect(controller.errorMessage).toBeUndefined();
+      expect(hs.requestsTo(/\/kick$/, 'POST')).toHaveLength(1);
+    } finally {
+      controller.dispose();
+    }
   });
 });
