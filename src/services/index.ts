@@ -229,4 +229,5 @@ export { readRetention, setRetention, checkRetentionPolicy, retentionContent, ty
 export { RetentionQueue, type RetentionQueueHost } from './chat/retention-queue';
 export { createEncryptedGroup, createGroupRoom, acceptInvite, markRoomRead, groupPowerLevelOverride } from './chat/group-creation';
 export { checkNewGroup, checkNewRole, requireAssignableBaseRole } from './chat/group-source-checks';
-export { ChatListGroups, type GroupOperationsSource } from './chat/chat-list-groups';
+export { ChatListGroups } from './chat/chat-list-groups';
+export { ChatListGroupRoles, type GroupOperationsSource } from './chat/chat-list-group-roles';
