@@ -3,8 +3,7 @@
 // keys), role operations one at a time per controller; results are applied only while the same chat is
 // open.
 import { ChatOperationError } from './chat-operation-error';
-import { ChatListAttachmentDecisions } from './chat-list-attachment-decisions';
-import { type ContactEntry } from './contact-entry';
+import { ChatListMedia } from './chat-list-media';
 import { BaseRole, DIRECT_CHAT_IS_NO_GROUP, memberOperationKey, type CustomRole, type GroupMember } from './group-members';
 import { RetentionQueue } from './retention-queue';
 import { type RetentionPolicy, type RetentionWriteResult } from './retention';
@@ -21,9 +20,6 @@ export interface GroupOperationsSource {
   setRetention(roomId: string, policy: RetentionPolicy): Promise<RetentionWriteResult>;
   joinRoom(roomId: string): Promise<void>;
   markRoomRead(roomId: string, eventId: string | undefined): Promise<void>;
-  addContact(entry: ContactEntry): Promise<ContactEntry>;
-  resolveLogin(login: string): Promise<ContactEntry>;
-  dispose(): void;
 }
 
 const texts = {
@@ -49,7 +45,7 @@ function isGroupMember(member: object): member is GroupMember {
   return 'role' in member;
 }
 
-export abstract class ChatListGroupRoles extends ChatListAttachmentDecisions {
+export abstract class ChatListGroupRoles extends ChatListMedia {
   /** Member operations in flight, by `memberOperationKey`. */
   readonly memberOperations = new Set<string>();
   /** Creating, deleting or assigning a custom role. */
@@ -239,11 +235,5 @@ export abstract class ChatListGroupRoles extends ChatListAttachmentDecisions {
 
   setRetention(policy: RetentionPolicy): Promise<void> {
     return this.retentionQueue.setRetention(policy);
-  }
-
-  override dispose(): void {
-    const source = this.groupSource();
-    if (typeof source.dispose === 'function') source.dispose();
-    super.dispose();
   }
 }

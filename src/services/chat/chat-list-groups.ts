@@ -1,9 +1,7 @@
 // The controller's group flows beyond roles: inviting by login with its banner, creating a group (one at
 // a time), accepting invitations (a newer acceptance wins), previous dialogs and read markers.
 import { ChatOperationError, MatrixRoomTransportFailure } from './chat-operation-error';
-import { ChatContacts } from './chat-contacts';
 import { ChatListGroupRoles, messageOr } from './chat-list-group-roles';
-import { type ContactEntry } from './contact-entry';
 import { previousDialogOf } from './direct-chat-opening';
 import { BaseRole, DIRECT_CHAT_IS_NO_GROUP, type GroupMember } from './group-members';
 
@@ -28,19 +26,9 @@ export abstract class ChatListGroups extends ChatListGroupRoles {
   /** Rooms whose invitation is being accepted. */
   readonly acceptingInvites = new Set<string>();
   private acceptCounter = 0;
-  /** The contact operations the group flows look people up with. */
-  readonly groupContacts = contactsOf(this);
 
   get isCreatingGroup(): boolean {
     return this.groupCreation !== undefined;
-  }
-
-  notifyChange(): void {
-    this.notify();
-  }
-
-  logFailure(message: string, error: unknown): void {
-    this.log(message, error);
   }
 
   // Inviting by login.
@@ -57,10 +45,6 @@ export abstract class ChatListGroups extends ChatListGroupRoles {
     this.groupInviteFeedback = undefined;
     this.groupInviteSucceeded = false;
     this.notify();
-  }
-
-  lookupContactByLogin(login: string): Promise<ContactEntry | undefined> {
-    return this.groupContacts.lookupContactByLogin(login);
   }
 
   /** Invites the person behind a short login into the open group; true once the invitation went out. */
@@ -218,23 +202,4 @@ export abstract class ChatListGroups extends ChatListGroupRoles {
       ),
     );
   }
-}
-
-/** The contact lookups of the group flows; the own domain is the one of the signed-in account. */
-function contactsOf(controller: ChatListGroups): ChatContacts {
-  return new ChatContacts({
-    get ownDomain() {
-      const own = controller.ownUserId ?? '';
-      return own.slice(own.indexOf(':') + 1);
-    },
-    session: controller.session,
-    journal: () => controller.journal,
-    addContact: (entry) => controller.groupSource().addContact(entry),
-    resolveLogin: (login) => controller.groupSource().resolveLogin(login),
-    chats: () => controller.chats,
-    members: () => controller.groupMembers,
-    setErrorMessage: (text) => controller.setErrorMessage(text),
-    notify: () => controller.notifyChange(),
-    log: (message, error) => controller.logFailure(message, error),
-  });
 }
