@@ -222,3 +222,31 @@ export { type ChatActionSource } from './chat/chat-action-ports';
 export { type BatchDeleteResult, MAX_BATCH_DELETE } from './chat/chat-list-message-actions';
 export { FETCH_MESSAGE_MS, FORWARDED_CONTENT_KEY, EDIT_TOO_LONG, canSendStateEvent, editContentOf, editFits } from './chat/message-actions';
 export { requireOwnSyncedMessage, MAX_FORWARD_MESSAGES, MAX_EDIT_TEXT_UNITS, MAX_REACTION_KEY_UNITS } from './chat/message-action-checks';
+export {
+  BaseRole,
+  MatrixRoomRole,
+  CustomRole,
+  parseCustomRoles,
+  powerLevelOf,
+  baseRoleOf,
+  memberOperationKey,
+  roleNamesEqual,
+  loadGroupMembers,
+  loadPowerLevels,
+  loadRoles,
+  requireGroupRoom,
+  requireRoomCreator,
+  BASE_ROLE_LEVELS,
+  ROLE_BANDS,
+  MAX_CUSTOM_ROLES,
+  ROLES_STATE_TYPE,
+  OWNER_POWER_LEVEL,
+  type GroupMember,
+} from './chat/group-members';
+export { firstFreeRoleLevel, newRoleId, setUserPowerLevel, ensureRolePowerLevels, saveRoles, waitForSync, ROLE_SYNC_WAIT_MS } from './chat/group-roles';
+export { readRetention, setRetention, checkRetentionPolicy, retentionContent, type RetentionPolicy, type RetentionWriteResult } from './chat/retention';
+export { RetentionQueue, type RetentionQueueHost } from './chat/retention-queue';
+export { createEncryptedGroup, createGroupRoom, acceptInvite, groupPowerLevelOverride } from './chat/group-creation';
+export { checkNewGroup, checkNewRole, requireAssignableBaseRole } from './chat/group-source-checks';
+export { ChatListGroups } from './chat/chat-list-groups';
+export { ChatListGroupRoles, type GroupOperationsSource } from './chat/chat-list-group-roles';

@@ -218,7 +218,8 @@ describe('data-source streams', () => {
     expect(messages.items.map((m) => m.text)).toEqual(['раз', 'два']);
     expect(reactions.items).toEqual([{ roomId: room, eventId: first, sender: bob.userId, key: '👍' }]);
     expect(presence.items).toContainEqual({ userId: bob.userId, status: MatrixPresenceStatus.online });
-    expect(receipts.items.at(-1)!.receipts.get(bob.userId!)).toBe(second);
+    // Other rooms' receipts come too: the chats opened before send the user's read markers.
+    expect(receipts.items.filter((r) => r.roomId === room).at(-1)!.receipts.get(bob.userId!)).toBe(second);
     expect(lists.items[0]!.chats.map((chat) => chat.roomId)).toContain(room);
 
     for (const stream of [presence, reactions, messages, receipts, lists]) stream.cancel();

@@ -490,7 +490,7 @@ export class MatrixService {
   /** The chat data source over the client and the service's participant names; none without a library client. */
   createChatDataSource(): ChatDataSource | undefined {
     if (this.chatClient === undefined) return undefined;
-    return new ChatDataSource(new ChatRepository(this.chatClient, this.nameCache, { ownDomain: this.deployment.matrixServerName }));
+    return new ChatDataSource(new ChatRepository(this.chatClient, this.nameCache, { ownDomain: this.deployment.matrixServerName, ownMatrixHosts: this.deployment.matrixHosts }));
   }
 
   /**

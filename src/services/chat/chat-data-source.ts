@@ -15,6 +15,9 @@ import { INVALID_CURSOR_MESSAGE } from './history-loads';
 import { type HistoryPage } from './history-page';
 import { type MessageItem } from './message-item';
 import { type RoomReadReceipts } from './room-read-receipts';
+import { type BaseRole, type CustomRole, type GroupMember } from './group-members';
+import { checkNewGroup, checkNewRole, requireAssignableBaseRole } from './group-source-checks';
+import { checkRetentionPolicy, type RetentionPolicy, type RetentionWriteResult } from './retention';
 import { type MessageSearchHit } from './message-search-hit';
 import { checkedSearchHits } from './message-search';
 import { normalizeSearchQuery } from './search-query';
@@ -24,7 +27,7 @@ import { checkDelete, checkEdit, checkForward, checkMarkRead, checkPinned, check
 const cursorPattern = /^[A-Za-z0-9._~:-]{1,128}$/;
 
 /** The argument-checking layer between the chat-list controller and the chat repository. */
-export class ChatDataSource implements ChatListSource {
+export class ChatDataSource implements ChatListSource<GroupMember, CustomRole, RetentionPolicy> {
   constructor(readonly repository: ChatRepository) {}
 
   /** The chat list, rebuilt now. */
@@ -211,5 +214,65 @@ export class ChatDataSource implements ChatListSource {
 
   async setMuted(roomId: string, muted: boolean): Promise<void> {
     return this.repository.setMuted(requireNonEmpty(roomId, 'roomId'), muted);
+  }
+
+  // Groups.
+
+  async loadRoles(roomId: string): Promise<readonly CustomRole[]> {
+    return this.repository.loadRolesById(requireNonEmpty(roomId, 'roomId'));
+  }
+
+  async loadGroupMembers(roomId: string): Promise<readonly GroupMember[]> {
+    return this.repository.loadGroupMembers(requireNonEmpty(roomId, 'roomId'));
+  }
+
+  async assignCustomRole(roomId: string, userId: string, roleId: string): Promise<void> {
+    const room = requireNonEmpty(roomId, 'roomId');
+    const user = requireFullUserId(userId);
+    return this.repository.assignCustomRole(room, user, requireNonEmpty(roleId, 'roleId'));
+  }
+
+  async setMemberBaseRole(roomId: string, userId: string, role: BaseRole): Promise<void> {
+    const room = requireNonEmpty(roomId, 'roomId');
+    const user = requireFullUserId(userId);
+    return this.repository.assignBaseRole(room, user, requireAssignableBaseRole(role));
+  }
+
+  async kickMember(roomId: string, userId: string): Promise<void> {
+    const room = requireNonEmpty(roomId, 'roomId');
+    return this.repository.kickMember(room, requireFullUserId(userId));
+  }
+
+  async inviteMember(roomId: string, userId: string): Promise<void> {
+    const room = requireNonEmpty(roomId, 'roomId');
+    return this.repository.inviteMember(room, requireFullUserId(userId));
+  }
+
+  async deleteCustomRole(roomId: string, roleId: string): Promise<void> {
+    const room = requireNonEmpty(roomId, 'roomId');
+    return this.repository.deleteRole(room, requireNonEmpty(roleId, 'roleId'));
+  }
+
+  async createCustomRole(roomId: string, name: string, baseRole: BaseRole): Promise<CustomRole> {
+    const room = requireNonEmpty(roomId, 'roomId');
+    return this.repository.createRole(room, checkNewRole(name, baseRole), baseRole);
+  }
+
+  async createEncryptedGroup(userIds: readonly string[], name: string): Promise<string> {
+    const checked = checkNewGroup(userIds, name);
+    return this.repository.createEncryptedGroup(checked.userIds, checked.name);
+  }
+
+  async loadRetention(roomId: string): Promise<RetentionPolicy | undefined> {
+    return this.repository.readRetention(requireNonEmpty(roomId, 'roomId'));
+  }
+
+  async setRetention(roomId: string, policy: RetentionPolicy): Promise<RetentionWriteResult> {
+    const room = requireNonEmpty(roomId, 'roomId');
+    return this.repository.setRetention(room, checkRetentionPolicy(policy));
+  }
+
+  async joinRoom(roomId: string): Promise<void> {
+    return this.repository.acceptInvite(requireNonEmpty(roomId, 'roomId'));
   }
 }

@@ -4,7 +4,7 @@
 import { type ChatListSource, type ChatSessionPort, type LocalNotificationsPort, type MediaOutboxPort, type OutboundTextQueuePort } from './chat-list-ports';
 import { PRESENCE_TICK_MS } from './chat-list-presence';
 import { type ChatListControllerOptions } from './chat-list-state';
-import { ChatListRoomActions } from './chat-list-room-actions';
+import { ChatListGroups } from './chat-list-groups';
 import { CallHistoryQueue } from './call-history';
 import { ChatMembership } from './chat-summary';
 import { type CallViewState } from '../calls/call-view-state';
@@ -16,7 +16,7 @@ export const INITIAL_LOAD_ONLINE_WAIT_MS = 4_000;
 const CHAT_LIST_UPDATE_FAILED = 'Не удалось обновить список чатов.';
 const INCOMING_MESSAGE_FAILED = 'Не удалось получить новое сообщение.';
 
-export class ChatListController extends ChatListRoomActions {
+export class ChatListController extends ChatListGroups {
   private readonly sessionListener = () => this.onSessionChanged();
   readonly callHistory = new CallHistoryQueue({
     isDisposed: () => this.disposed,

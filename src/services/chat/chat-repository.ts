@@ -41,12 +41,19 @@ import { downloadEventMedia, type DownloadedMedia } from './media-download';
 import * as messageActions from './message-actions';
 import * as roomActions from './chat-room-actions';
 import { hasAcceptedTransaction, sendAttachmentToRoom, type OutgoingAttachment, type TransferProgressListener } from './attachment-sending';
+import { microsecondsNow } from './history-loads';
+import { loadGroupMembers, loadPowerLevels, loadRoles, requireGroupRoom, requireRoomCreator, type BaseRole, type CustomRole, type GroupMember } from './group-members';
+import * as groupRoles from './group-roles';
+import { readRetention, setRetention, type RetentionPolicy, type RetentionWriteResult } from './retention';
+import { acceptInvite, createEncryptedGroup } from './group-creation';
 
 export interface ChatRepositoryOptions {
   /** The product's own user domain (the part of local user ids after ":"). */
   readonly ownDomain: string;
-  /** The time in microseconds since the epoch that history cursors carry; the wall clock by default. */
+  /** The time in microseconds since the epoch that history cursors and role ids carry; the wall clock by default. */
   readonly clockMicros?: () => number;
+  /** The deployment's own Matrix hosts: only these are known to delete expired history. */
+  readonly ownMatrixHosts?: readonly string[];
 }
 
 const requesters: readonly Membership[] = [Membership.join, Membership.invite];
@@ -89,6 +96,10 @@ export class ChatRepository {
   /** The rooms' older-history loads, their session watch and the cursor counter. */
   readonly historyLoads: HistoryLoads;
   readonly ownDomain: string;
+  readonly ownMatrixHosts: readonly string[];
+  readonly clockMicros: () => number;
+  /** Keeps each room's power-level and roles read-modify-writes in order. */
+  readonly roomStateChain = new KeyedSerialChain<string>();
 
   constructor(client: Client, nameCache: ParticipantNameCache, options: ChatRepositoryOptions) {
     this.client = client;
@@ -96,7 +107,9 @@ export class ChatRepository {
     this.nameCache = nameCache;
     this.ownDomain = options.ownDomain;
     nameCache.bindUser(this.ownUserId);
-    this.historyLoads = new HistoryLoads(this, options.clockMicros);
+    this.ownMatrixHosts = options.ownMatrixHosts ?? [];
+    this.clockMicros = options.clockMicros ?? microsecondsNow;
+    this.historyLoads = new HistoryLoads(this, this.clockMicros);
   }
 
   // Guards.
@@ -386,5 +399,75 @@ export class ChatRepository {
 
   markRoomRead(roomId: string, eventId: string | undefined): Promise<void> {
     return roomActions.markRoomRead(this, roomId, eventId);
+  }
+
+  // Groups: members, roles, retention, creation and invitations.
+
+  loadPowerLevels(room: Room): Promise<JsonMap> {
+    return loadPowerLevels(this, room);
+  }
+
+  loadRoles(room: Room): Promise<readonly CustomRole[]> {
+    return loadRoles(this, room);
+  }
+
+  async loadRolesById(roomId: string): Promise<readonly CustomRole[]> {
+    return loadRoles(this, this.requireRoom(roomId));
+  }
+
+  loadGroupMembers(roomId: string): Promise<readonly GroupMember[]> {
+    return loadGroupMembers(this, roomId);
+  }
+
+  requireGroupRoom(roomId: string): Promise<Room> {
+    return requireGroupRoom(this, roomId);
+  }
+
+  requireRoomCreator(room: Room): void {
+    requireRoomCreator(this, room);
+  }
+
+  createRole(roomId: string, name: string, baseRole: BaseRole): Promise<CustomRole> {
+    return groupRoles.createRole(this, roomId, name, baseRole);
+  }
+
+  deleteRole(roomId: string, roleId: string): Promise<void> {
+    return groupRoles.deleteRole(this, roomId, roleId);
+  }
+
+  assignCustomRole(roomId: string, userId: string, roleId: string): Promise<void> {
+    return groupRoles.assignCustomRole(this, roomId, userId, roleId);
+  }
+
+  assignBaseRole(roomId: string, userId: string, baseRole: BaseRole): Promise<void> {
+    return groupRoles.assignBaseRole(this, roomId, userId, baseRole);
+  }
+
+  kickMember(roomId: string, userId: string): Promise<void> {
+    return groupRoles.kickMember(this, roomId, userId);
+  }
+
+  inviteMember(roomId: string, userId: string): Promise<void> {
+    return groupRoles.inviteMember(this, roomId, userId);
+  }
+
+  waitForSync(): Promise<void> {
+    return groupRoles.waitForSync(this);
+  }
+
+  readRetention(roomId: string): Promise<RetentionPolicy | undefined> {
+    return readRetention(this, roomId);
+  }
+
+  setRetention(roomId: string, policy: RetentionPolicy): Promise<RetentionWriteResult> {
+    return setRetention(this, roomId, policy);
+  }
+
+  createEncryptedGroup(userIds: readonly string[], name: string): Promise<string> {
+    return createEncryptedGroup(this, userIds, name);
+  }
+
+  acceptInvite(roomId: string): Promise<void> {
+    return acceptInvite(this, roomId);
   }
 }

@@ -1,6 +1,6 @@
 // Finding the one verified encrypted direct room with a person, or creating it. Every m.direct change
 // and every creation or re-joining runs on the repository's m.direct chain.
-import { HomeserverError, InitialStateEvent, Membership, RoomSyncTimeoutError, SdkLogger, waitAtMost, type MatrixEvent, type Room } from '../../matrix/index';
+import { HomeserverError, InitialStateEvent, Membership, RoomSyncTimeoutError, SdkLogger, SyncStatus, waitAtMost, type MatrixEvent, type Room } from '../../matrix/index';
 import { ChatOperationError, MatrixRoomTransportFailure } from './chat-operation-error';
 import { type ChatRepository } from './chat-repository';
 import { normalizeDirectContent } from './direct-chat-content';
@@ -28,7 +28,7 @@ function unexpected(message: string, cause?: unknown): ChatOperationError {
 
 /** Ends the waits of direct-room work when the session signs out or the repository goes. */
 const waitsByRepository = new WeakMap<ChatRepository, AbortController>();
-function waitSignal(repository: ChatRepository): AbortSignal {
+export function waitSignal(repository: ChatRepository): AbortSignal {
   let controller = waitsByRepository.get(repository);
   if (controller === undefined) {
     controller = new AbortController();
@@ -142,13 +142,30 @@ async function rejoinInvitedRoom(repository: ChatRepository, room: Room, userId:
   return passes;
 }
 
-/** Waits for a sync that brings the room as joined; only running out of time is no failure. */
-async function waitForJoinedRoom(repository: ChatRepository, roomId: string, ms: number): Promise<void> {
-  if (repository.client.getRoomById(roomId)?.membership === Membership.join) return;
+/**
+ * Waits for a sync that brings the room as joined; only running out of time is no failure. A pass that
+ * brought the room before the wait began listening but finished after it is caught by its finish.
+ */
+export async function waitForJoinedRoom(repository: ChatRepository, roomId: string, ms: number): Promise<void> {
+  const client = repository.client;
+  const joined = () => client.getRoomById(roomId)?.membership === Membership.join;
+  if (joined()) return;
+  const ended = new AbortController();
+  let finishes: { cancel(): void } | undefined;
+  const finished = new Promise<void>((resolve) => {
+    finishes = client.syncStatusStream.listen((status) => {
+      if (status.status === SyncStatus.finished && joined()) resolve();
+    });
+  });
+  const brought = client.waitForRoomInSync(roomId, ms, AbortSignal.any([waitSignal(repository), ended.signal]));
   try {
-    await repository.client.waitForRoomInSync(roomId, ms, waitSignal(repository));
+    await Promise.race([brought, finished]);
   } catch (error) {
     if (!(error instanceof RoomSyncTimeoutError)) throw error;
+  } finally {
+    finishes?.cancel();
+    ended.abort(new Error('The room is known'));
+    brought.catch(() => undefined);
   }
 }
 
