@@ -13,3 +13,8 @@ export { MobileBackScope, isBackScopeActive, type MobileBackScopeProps } from '.
 export { HistoryBack, browserSystemBack, type SystemBack } from './system-back';
 export { formatClockTime } from './clock-time';
 export { useScreenWidth, isNarrowScreen, NARROW_SCREEN_MAX_WIDTH } from './screen-width';
+export { ChatListView, EmptySectionView, ChatsNotFoundView, type ChatListModel, type ChatListViewProps } from './chat-list-view';
+export { ChatListHomeState, ChatListSection, CHAT_LIST_SECTIONS, filterChatsBySearch, splitChatSections, sectionOfChat } from './chat-list-sections';
+export { RoomTile, roomTileSubtitle, roomTileTrailing, ROOM_TILE_HEIGHT, type RoomTileProps, type RoomTileTrailing } from './room-tile';
+export { RoomList, windowedRange, ROOM_LIST_BOTTOM_INSET } from './room-list';
+export { limitConcurrentLoads, MAX_CONCURRENT_AVATAR_LOADS } from './avatar-load-limit';
