@@ -18,3 +18,14 @@ export { ChatListHomeState, ChatListSection, CHAT_LIST_SECTIONS, filterChatsBySe
 export { RoomTile, roomTileSubtitle, roomTileTrailing, ROOM_TILE_HEIGHT, type RoomTileProps, type RoomTileTrailing } from './room-tile';
 export { RoomList, windowedRange, ROOM_LIST_BOTTOM_INSET } from './room-list';
 export { limitConcurrentLoads, MAX_CONCURRENT_AVATAR_LOADS } from './avatar-load-limit';
+export { GlobalSearchScreen, type GlobalSearchScreenProps } from './global-search/global-search-screen';
+export { GlobalSearchController, SEARCH_DEBOUNCE_MS, type GlobalSearchOperations } from './global-search/global-search-controller';
+export {
+  isValidSearchQuery,
+  formatSearchHitTime,
+  capSearchFieldText,
+  matchSearchChats,
+  matchSearchPeople,
+  searchQueryHint,
+  SEARCH_MATCH_LIMIT,
+} from './global-search/search-query';
