@@ -29,3 +29,4 @@ export {
   searchQueryHint,
   SEARCH_MATCH_LIMIT,
 } from './global-search/search-query';
+export { ArrowBackIcon } from './home-icons';

@@ -1,0 +1,77 @@
+// How the home's views read the chat-list controller: the list pane's model and the search page's
+// operations. The controller gains some of these members with the chat services that add them
+// (invitations, avatars, contacts, the local message search); until it has one, the home falls back
+// to what the controller offers today and says so in the member's comment.
+import type { ChatListController, ContactEntry, MessageSearchHit } from '../../services/index';
+import type { ChatListModel, GlobalSearchScreenProps } from '../../ui/index';
+
+/** The members the chat services add to the controller. */
+export interface HomeControllerMembers {
+  readonly acceptingInvites: ReadonlySet<string>;
+  acceptInvite(roomId: string): Promise<void>;
+  openChatById(roomId: string): Promise<void>;
+  loadMxcBytes(reference: string): Promise<Uint8Array | null | undefined>;
+  readonly contacts: readonly ContactEntry[];
+  openDirectChat(person: ContactEntry): Promise<void>;
+  searchMessages(query: string): Promise<readonly MessageSearchHit[]>;
+  readonly searchError: string | undefined;
+  cancelMessageSearch(): void;
+  openChatFromSearch(hit: Pick<MessageSearchHit, 'roomId'>): Promise<boolean>;
+}
+
+type HomeController = ChatListController & Partial<HomeControllerMembers>;
+
+const NO_INVITES: ReadonlySet<string> = new Set();
+const ACCEPT_UNAVAILABLE = 'Не удалось принять приглашение.';
+
+/** The list pane's view of the controller; reads are live, so one object serves every rebuild. */
+export function chatListModel(controller: ChatListController): ChatListModel {
+  const c = controller as HomeController;
+  return {
+    get rooms() {
+      return c.rooms;
+    },
+    get chatsLoading() {
+      return c.chatsLoading;
+    },
+    get acceptingInvites() {
+      return c.acceptingInvites ?? NO_INVITES;
+    },
+    // Without the invitation layer an acceptance cannot run: it fails as a failed one does.
+    acceptInvite: (roomId) => (c.acceptInvite ? c.acceptInvite(roomId) : Promise.resolve(c.setErrorMessage(ACCEPT_UNAVAILABLE))),
+    openChatById: (roomId) => (c.openChatById ? c.openChatById(roomId) : c.openChat(roomId)),
+    refreshChats: () => c.refreshChats(),
+    // Without the avatar loader rows show initials.
+    loadMxcBytes: (reference) => (c.loadMxcBytes ? c.loadMxcBytes(reference) : Promise.resolve(undefined)),
+  };
+}
+
+/** Opens a person's direct chat: never the own user; true only when that person's direct chat is open afterwards. */
+export async function openPersonFromSearch(controller: ChatListController, entry: ContactEntry): Promise<boolean> {
+  const c = controller as HomeController;
+  if (entry.userId === c.ownUserId || c.openDirectChat === undefined) return false;
+  await c.openDirectChat(entry);
+  const open = c.selectedChat;
+  return open !== undefined && open.isDirect && open.directUserId === entry.userId;
+}
+
+/** The search page's operations over the controller. */
+export function globalSearchProps(controller: ChatListController, close: () => void): GlobalSearchScreenProps {
+  const c = controller as HomeController;
+  return {
+    controller,
+    chats: () => c.rooms,
+    people: () => c.contacts ?? [],
+    searchMessages: (query) => (c.searchMessages ? c.searchMessages(query) : Promise.resolve([])),
+    searchError: () => c.searchError,
+    cancelSearch: () => c.cancelMessageSearch?.(),
+    photoLoader: (reference) => (c.loadMxcBytes ? c.loadMxcBytes(reference) : Promise.resolve(undefined)),
+    openChat: async (roomId) => {
+      if (c.openChatFromSearch) return c.openChatFromSearch({ roomId });
+      await c.openChat(roomId);
+      return c.openRoomId === roomId;
+    },
+    openPerson: (entry) => openPersonFromSearch(controller, entry),
+    close,
+  };
+}
