@@ -106,15 +106,15 @@ function SectionSelector({ section, counts, narrow, onSelect }: { section: ChatL
       fullWidth
       value={section}
       onChange={(_, value: ChatListSection | null) => value !== null && onSelect(value)}
-      sx={{ px: 2, pt: 1.5, '& .MuiToggleButton-root': { gap: 0.75, py: 0.75, fontWeight: 700, fontSize: narrow ? 13 : 14, borderColor: 'divider', color: 'text.secondary' }, '& .Mui-selected': { bgcolor: `${brandAlpha('green', 0.16)} !important`, color: `${brandVar('green')} !important` } }}
+      sx={{ px: 2, pt: 1.5, '& .MuiToggleButton-root': { gap: 0.5, px: 0.5, py: 0.875, minWidth: 0, whiteSpace: 'nowrap', fontWeight: 700, fontSize: 13, lineHeight: 1.3, borderColor: 'divider', color: 'text.secondary' }, '& .Mui-selected': { bgcolor: `${brandAlpha('green', 0.16)} !important`, color: `${brandVar('green')} !important` } }}
     >
       {CHAT_LIST_SECTIONS.map((s) => {
         const texts = sectionTexts[s];
         const Icon = sectionIcons[s];
         return (
           <ToggleButton key={s} value={s} data-testid={texts.tabKey} aria-label={`${texts.a11yLabel}${counts[s]}`}>
-            {!narrow && <Icon sx={{ fontSize: 18 }} />}
-            <span>{`${narrow ? texts.narrowLabel : texts.label}${counts[s]}`}</span>
+            {!narrow && <Icon sx={{ fontSize: 17, flex: 'none' }} />}
+            <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{`${narrow ? texts.narrowLabel : texts.label}${counts[s]}`}</Box>
           </ToggleButton>
         );
       })}
