@@ -106,13 +106,13 @@ describe('the chat list home', () => {
       await page.getByTestId('beta-clear-room-search').click();
       await expect(page.getByTestId('beta-room-list').locator('[data-testid^="beta-room-!"]').count()).resolves.toBe(2);
 
-      // Accepting opens the group in place of the list; back closes it and the list stays.
-      await page.getByTestId('beta-group-rooms-tab').click();
-      await page.getByTestId(`beta-join-room-${rooms.hike}`).click();
-      await page.locator(`[data-testid="beta-open-chat"][data-room-id="${rooms.hike}"]`).waitFor({ timeout: 30_000 });
+      // A tapped chat stands in place of the list; back closes it and the page stays.
+      await row(page, rooms.bob!).click();
+      await page.locator(`[data-testid="beta-open-chat"][data-room-id="${rooms.bob}"]`).waitFor();
+      await expect(page.getByTestId('beta-mobile-back-scope').getAttribute('data-back-active')).resolves.toBe('true');
       await page.goBack();
-      await row(page, rooms.hike!).waitFor();
-      await expect(page.getByTestId(`beta-join-room-${rooms.hike}`).count()).resolves.toBe(0);
+      await row(page, rooms.bob!).waitFor();
+      await expect(page.getByTestId('beta-open-chat').count()).resolves.toBe(0);
       expect(page.url()).toContain(PAGE);
 
       env.homeserver.clearRequests();
@@ -138,6 +138,18 @@ describe('the chat list home', () => {
       await expect(page.locator('[data-testid="beta-mobile-back-scope"]').getAttribute('data-back-active')).resolves.toBe('false');
       await expect(page.getByTestId('beta-open-chat-title').textContent()).resolves.toBe('Команда');
       await screenshot(page, 'chat-home-open-chat-desktop');
+      await page.setViewportSize(PHONE);
+      await page.goBack();
+      await page.getByTestId('beta-room-list').waitFor();
+
+      // Accepting opens the group in place of the list; back closes it and the list stays.
+      await page.getByTestId('beta-group-rooms-tab').click();
+      await page.getByTestId(`beta-join-room-${rooms.hike}`).click();
+      await page.locator(`[data-testid="beta-open-chat"][data-room-id="${rooms.hike}"]`).waitFor({ timeout: 30_000 });
+      await page.goBack();
+      await row(page, rooms.hike!).waitFor();
+      await expect(page.getByTestId(`beta-join-room-${rooms.hike}`).count()).resolves.toBe(0);
+      expect(page.url()).toContain(PAGE);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
