@@ -226,6 +226,28 @@ describe('the room list', () => {
 });
 
 describe('avatar loads', () => {
+  it('load row photos through the controller into object URLs that go when the rows go', async () => {
+    const created: string[] = [];
+    const revoked: string[] = [];
+    vi.stubGlobal('URL', Object.assign(URL, {
+      createObjectURL: vi.fn(() => {
+        created.push(`blob:photo-${created.length}`);
+        return created.at(-1)!;
+      }),
+      revokeObjectURL: vi.fn((url: string) => revoked.push(url)),
+    }));
+    const withPhoto = chatSummary({ roomId: '!ph:h', title: 'Фото', isDirect: true, avatarUrl: 'mxc://h/photo' });
+    const model = fakeModel([withPhoto], { loadMxcBytes: vi.fn(async () => new Uint8Array([1, 2, 3])) });
+    const { unmount } = show(model);
+    await act(async () => undefined);
+    expect(model.loadMxcBytes).toHaveBeenCalledWith('mxc://h/photo');
+    const img = screen.getByTestId('beta-room-avatar-!ph:h').querySelector('img');
+    expect(img?.getAttribute('src')).toBe(created[0]);
+    unmount();
+    expect(revoked).toEqual(created);
+    vi.unstubAllGlobals();
+  });
+
   it('run at most six at a time and share one load per reference', async () => {
     const pending: Deferred<Uint8Array>[] = [];
     const load = vi.fn(() => {
