@@ -1,6 +1,6 @@
 // How the home's views read the chat-list controller: the list pane's model and the search page's
 // operations. The controller gains some of these members with the chat services that add them
-// (invitations, avatars, contacts, the local message search); until it has one, the home falls back
+// (invitations, avatars, the local message search); until it has one, the home falls back
 // to what the controller offers today and says so in the member's comment.
 import type { ChatListController, ContactEntry, MessageSearchHit } from '../../services/index';
 import type { ChatListModel, GlobalSearchScreenProps } from '../../ui/index';
@@ -9,10 +9,7 @@ import type { ChatListModel, GlobalSearchScreenProps } from '../../ui/index';
 export interface HomeControllerMembers {
   readonly acceptingInvites: ReadonlySet<string>;
   acceptInvite(roomId: string): Promise<void>;
-  openChatById(roomId: string): Promise<void>;
   loadMxcBytes(reference: string): Promise<Uint8Array | null | undefined>;
-  readonly contacts: readonly ContactEntry[];
-  openDirectChat(person: ContactEntry): Promise<void>;
   searchMessages(query: string): Promise<readonly MessageSearchHit[]>;
   readonly searchError: string | undefined;
   cancelMessageSearch(): void;
@@ -39,7 +36,7 @@ export function chatListModel(controller: ChatListController): ChatListModel {
     },
     // Without the invitation layer an acceptance cannot run: it fails as a failed one does.
     acceptInvite: (roomId) => (c.acceptInvite ? c.acceptInvite(roomId) : Promise.resolve(c.setErrorMessage(ACCEPT_UNAVAILABLE))),
-    openChatById: (roomId) => (c.openChatById ? c.openChatById(roomId) : c.openChat(roomId)),
+    openChatById: (roomId) => c.openChatById(roomId),
     refreshChats: () => c.refreshChats(),
     // Without the avatar loader rows show initials.
     loadMxcBytes: (reference) => (c.loadMxcBytes ? c.loadMxcBytes(reference) : Promise.resolve(undefined)),
@@ -49,7 +46,7 @@ export function chatListModel(controller: ChatListController): ChatListModel {
 /** Opens a person's direct chat: never the own user; true only when that person's direct chat is open afterwards. */
 export async function openPersonFromSearch(controller: ChatListController, entry: ContactEntry): Promise<boolean> {
   const c = controller as HomeController;
-  if (entry.userId === c.ownUserId || c.openDirectChat === undefined) return false;
+  if (entry.userId === c.ownUserId) return false;
   await c.openDirectChat(entry);
   const open = c.selectedChat;
   return open !== undefined && open.isDirect && open.directUserId === entry.userId;
@@ -61,7 +58,7 @@ export function globalSearchProps(controller: ChatListController, close: () => v
   return {
     controller,
     chats: () => c.rooms,
-    people: () => c.contacts ?? [],
+    people: () => c.contacts,
     searchMessages: (query) => (c.searchMessages ? c.searchMessages(query) : Promise.resolve([])),
     searchError: () => c.searchError,
     cancelSearch: () => c.cancelMessageSearch?.(),
