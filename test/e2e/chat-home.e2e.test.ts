@@ -115,9 +115,22 @@ describe('the chat list home', () => {
       await expect(page.getByTestId('beta-open-chat').count()).resolves.toBe(0);
       expect(page.url()).toContain(PAGE);
 
+      // The search page: a person opens their direct chat and closes the page.
       env.homeserver.clearRequests();
       await page.getByTestId('beta-global-search-button').click();
       await expect(page.getByTestId('global-search-privacy-notice').textContent()).resolves.toContain('Текст запроса не отправляется на сервер.');
+      await expect(page.getByTestId('global-search-hint').textContent()).resolves.toContain('Введите минимум два символа');
+      await page.getByTestId('global-search-field').fill('вер');
+      await page.getByTestId('global-search-contact-@vera:dadizi.test').waitFor({ timeout: 30_000 });
+      await page.getByTestId('global-search-room-' + rooms.vera).waitFor();
+      await page.getByTestId('global-search-contact-@vera:dadizi.test').click();
+      await page.locator(`[data-testid="beta-open-chat"][data-room-id="${rooms.vera}"]`).waitFor();
+      await expect(page.getByTestId('global-search-screen').count()).resolves.toBe(0);
+      await page.goBack();
+      await page.getByTestId('beta-room-list').waitFor();
+
+      // A word of a stored message finds it on the device; its hit opens the chat.
+      await page.getByTestId('beta-global-search-button').click();
       await page.getByTestId('global-search-field').fill(SEARCH_WORD);
       const hit = page.locator(`[data-testid^="global-search-message-${rooms.team}-"]`);
       await hit.waitFor({ timeout: 10_000 });
@@ -129,7 +142,9 @@ describe('the chat list home', () => {
       await hit.click();
       await page.locator(`[data-testid="beta-open-chat"][data-room-id="${rooms.team}"]`).waitFor();
       await expect(page.getByTestId('global-search-screen').count()).resolves.toBe(0);
-      const carrying = env.homeserver.requests.filter((r) => decodeURIComponent(`${r.path} ${r.query.map(([k, v]) => `${k}=${v}`).join('&')}`).includes(SEARCH_WORD) || r.rawBody.toString('utf8').includes(SEARCH_WORD));
+      const carrying = env.homeserver.requests.filter(
+        (r) => ['вер', SEARCH_WORD].some((word) => decodeURIComponent(`${r.path} ${r.query.map(([k, v]) => `${k}=${v}`).join('&')}`).includes(word) || r.rawBody.toString('utf8').includes(word)),
+      );
       expect(carrying).toEqual([]);
 
       // Wide: the list beside the open chat, and back passes through.

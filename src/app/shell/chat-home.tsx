@@ -88,7 +88,12 @@ export function ChatHome({ home }: { home: HomeArguments }) {
   const wide = size.width >= WIDE_HOME_MIN_WIDTH;
   const selected = controller.selectedChat;
 
-  const openGlobalSearch = () => void screen.navigator.pushPage((close) => <GlobalSearchScreen {...globalSearchProps(controller, () => close())} />);
+  const openGlobalSearch = () => {
+    // The people the page lists are the controller's known people; loaded once at start, they may
+    // predate the first sync, so the page opens on a fresh load from the local data.
+    controller.ensureContactsLoaded().catch((error: unknown) => console.warn('The contact load failed', error));
+    void screen.navigator.pushPage((close) => <GlobalSearchScreen {...globalSearchProps(controller, () => close())} />);
+  };
 
   const list = (
     <ChatListView
