@@ -16,3 +16,20 @@ export {
   type SelectedChatLike,
 } from './shared-contact-actions';
 export { openMemberProfile, type MemberProfileOperations } from './member-profile-actions';
+export { DraftSaveChain, clearTextField, type DraftWriter, type TextFieldController, type TextFieldValue } from './draft-save-chain';
+export {
+  openPersonFromSearch,
+  promptEmailInvite,
+  openContacts,
+  openGlobalSearch,
+  openProfile,
+  type SearchPerson,
+  type SearchController,
+  type EmailInviteOperations,
+  type ContactsPageInputs,
+  type GlobalSearchPageInputs,
+  type ProfileActions,
+  type ProfilePageInputs,
+  type ChatScreenPages,
+  type ChatScreenNavigationHost,
+} from './search-and-navigation-actions';
