@@ -1,6 +1,6 @@
 // The signed-in home in Chromium against the test deployment: a person with direct chats, groups, an
-// archived chat and an invitation switches sections, searches, accepts the invitation, goes back, and
-// finds a message on the search page without the query ever reaching the server.
+// archived chat and an invitation switches sections, searches, opens and closes chats with back, accepts the
+// invitation, and finds people and chats on the search page without a query ever reaching the server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { testDeploymentFlags } from './deployment-flags';
@@ -72,7 +72,7 @@ describe('the chat list home', () => {
 
   const row = (page: Page, room: string) => page.getByTestId(`beta-room-${room}`);
 
-  it('switches sections, searches, accepts the invitation, goes back and opens a message hit, at phone and desktop widths', async () => {
+  it('switches sections, searches, goes back, opens chats from the search page and accepts the invitation, at phone and desktop widths', async () => {
     const context = await browser.newContext({ viewport: PHONE, locale: 'ru-RU' });
     const page = await context.newPage();
     const errors: string[] = [];
@@ -115,35 +115,39 @@ describe('the chat list home', () => {
       await expect(page.getByTestId('beta-open-chat').count()).resolves.toBe(0);
       expect(page.url()).toContain(PAGE);
 
-      // The search page: a person opens their direct chat and closes the page.
+      // The search page: a person and a chat found at once; the person opens their direct chat and the page closes.
       env.homeserver.clearRequests();
       await page.getByTestId('beta-global-search-button').click();
       await expect(page.getByTestId('global-search-privacy-notice').textContent()).resolves.toContain('Текст запроса не отправляется на сервер.');
       await expect(page.getByTestId('global-search-hint').textContent()).resolves.toContain('Введите минимум два символа');
       await page.getByTestId('global-search-field').fill('вер');
       await page.getByTestId('global-search-contact-@vera:dadizi.test').waitFor({ timeout: 30_000 });
-      await page.getByTestId('global-search-room-' + rooms.vera).waitFor();
+      await page.getByTestId(`global-search-room-${rooms.vera}`).waitFor();
+      await screenshot(page, 'chat-home-search-phone');
+      await page.setViewportSize(DESKTOP);
+      await screenshot(page, 'chat-home-search-desktop');
+      await page.setViewportSize(PHONE);
       await page.getByTestId('global-search-contact-@vera:dadizi.test').click();
       await page.locator(`[data-testid="beta-open-chat"][data-room-id="${rooms.vera}"]`).waitFor();
       await expect(page.getByTestId('global-search-screen').count()).resolves.toBe(0);
       await page.goBack();
       await page.getByTestId('beta-room-list').waitFor();
 
-      // A word of a stored message finds it on the device; its hit opens the chat.
+      // A word of a message in a room the on-device search leaves out (unencrypted) finds nothing; after
+      // clearing, a chat found by its title opens.
       await page.getByTestId('beta-global-search-button').click();
       await page.getByTestId('global-search-field').fill(SEARCH_WORD);
-      const hit = page.locator(`[data-testid^="global-search-message-${rooms.team}-"]`);
-      await hit.waitFor({ timeout: 10_000 });
-      await expect(hit.textContent()).resolves.toContain(`Купил ${SEARCH_WORD} к встрече`);
-      await screenshot(page, 'chat-home-search-phone');
-      await page.setViewportSize(DESKTOP);
-      await screenshot(page, 'chat-home-search-desktop');
-      await page.setViewportSize(PHONE);
-      await hit.click();
+      await page.getByTestId('global-search-empty').waitFor();
+      await page.getByTestId('global-search-progress').waitFor({ state: 'detached' });
+      await expect(page.getByTestId('global-search-empty').textContent()).resolves.toContain('Ничего не найдено');
+      await page.getByTestId('global-search-clear').click();
+      await page.getByTestId('global-search-hint').waitFor();
+      await page.getByTestId('global-search-field').fill('коман');
+      await page.getByTestId(`global-search-room-${rooms.team}`).click();
       await page.locator(`[data-testid="beta-open-chat"][data-room-id="${rooms.team}"]`).waitFor();
       await expect(page.getByTestId('global-search-screen').count()).resolves.toBe(0);
-      const carrying = env.homeserver.requests.filter(
-        (r) => ['вер', SEARCH_WORD].some((word) => decodeURIComponent(`${r.path} ${r.query.map(([k, v]) => `${k}=${v}`).join('&')}`).includes(word) || r.rawBody.toString('utf8').includes(word)),
+      const carrying = env.homeserver.requests.filter((r) =>
+        ['вер', SEARCH_WORD, 'коман'].some((word) => decodeURIComponent(`${r.path} ${r.query.map(([k, v]) => `${k}=${v}`).join('&')}`).includes(word) || r.rawBody.toString('utf8').includes(word)),
       );
       expect(carrying).toEqual([]);
 

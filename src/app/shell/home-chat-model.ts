@@ -1,8 +1,8 @@
 // How the home's views read the chat-list controller: the list pane's model and the search page's
 // operations. The controller gains some of these members with the chat services that add them
-// (invitations, avatars, the local message search); until it has one, the home falls back
+// (invitations, avatars); until it has one, the home falls back
 // to what the controller offers today and says so in the member's comment.
-import type { ChatListController, ContactEntry, MessageSearchHit } from '../../services/index';
+import type { ChatListController, ContactEntry } from '../../services/index';
 import type { ChatListModel, GlobalSearchScreenProps } from '../../ui/index';
 
 /** The members the chat services add to the controller. */
@@ -10,10 +10,6 @@ export interface HomeControllerMembers {
   readonly acceptingInvites: ReadonlySet<string>;
   acceptInvite(roomId: string): Promise<void>;
   loadMxcBytes(reference: string): Promise<Uint8Array | null | undefined>;
-  searchMessages(query: string): Promise<readonly MessageSearchHit[]>;
-  readonly searchError: string | undefined;
-  cancelMessageSearch(): void;
-  openChatFromSearch(hit: Pick<MessageSearchHit, 'roomId'>): Promise<boolean>;
 }
 
 type HomeController = ChatListController & Partial<HomeControllerMembers>;
@@ -59,15 +55,11 @@ export function globalSearchProps(controller: ChatListController, close: () => v
     controller,
     chats: () => c.rooms,
     people: () => c.contacts,
-    searchMessages: (query) => (c.searchMessages ? c.searchMessages(query) : Promise.resolve([])),
+    searchMessages: (query) => c.searchMessages(query),
     searchError: () => c.searchError,
-    cancelSearch: () => c.cancelMessageSearch?.(),
+    cancelSearch: () => c.cancelMessageSearch(),
     photoLoader: (reference) => (c.loadMxcBytes ? c.loadMxcBytes(reference) : Promise.resolve(undefined)),
-    openChat: async (roomId) => {
-      if (c.openChatFromSearch) return c.openChatFromSearch({ roomId });
-      await c.openChat(roomId);
-      return c.openRoomId === roomId;
-    },
+    openChat: (roomId) => c.openChatFromSearch({ roomId }),
     openPerson: (entry) => openPersonFromSearch(controller, entry),
     close,
   };
