@@ -55,7 +55,7 @@ describe('the app shell against the test deployment', () => {
       await page.getByTestId('matrix-pin-confirm-field').fill('246810');
       await page.getByTestId('matrix-login-button').click();
       await page.getByTestId('beta-home').waitFor({ timeout: 30_000 });
-      await expect(page.getByTestId('beta-home-user').textContent()).resolves.toBe('@alice:dadizi.test');
+      await expect(page.getByTestId('beta-current-user-name').textContent()).resolves.toBe('Алиса');
 
       await page.reload();
       await page.getByTestId('global-lock').waitFor({ timeout: 30_000 });
@@ -66,7 +66,7 @@ describe('the app shell against the test deployment', () => {
       await page.getByTestId('unlock-pin-field').fill('246810');
       await page.getByTestId('unlock-button').click();
       await page.getByTestId('global-lock').waitFor({ state: 'detached', timeout: 30_000 });
-      await expect(page.getByTestId('beta-home-user').textContent()).resolves.toBe('@alice:dadizi.test');
+      await expect(page.getByTestId('beta-current-user-name').textContent()).resolves.toBe('Алиса');
       expect(errors).toEqual([]);
     } finally {
       await close();
@@ -111,7 +111,7 @@ describe('the app shell against the test deployment', () => {
       await page.getByTestId('matrix-pin-confirm-field').fill('135790');
       await page.getByTestId('matrix-login-button').click();
       await page.getByTestId('beta-home').waitFor({ timeout: 30_000 });
-      await expect(page.getByTestId('beta-home-user').textContent()).resolves.toBe('@night.owl:dadizi.test');
+      await expect(page.getByTestId('beta-current-user-name').textContent()).resolves.toBe('Ночная сова');
       await expect(page.getByTestId('matrix-password-field').count()).resolves.toBe(0);
       expect(errors).toEqual([]);
     } finally {

@@ -27,7 +27,7 @@ import {
 } from '../../ui/index';
 import type { MethodChannelHost } from '../../platform/index';
 import type { AppShell, HomeArguments } from './app-shell';
-import { HomeSlot } from './home-slot';
+import { ChatHome } from './chat-home';
 import { InstallPermissionDialog, UpdateOfferDialog } from './update-dialogs';
 
 export type AppShellViewProps = {
@@ -38,7 +38,7 @@ export type AppShellViewProps = {
   channels: MethodChannelHost;
   inviteHosts: readonly string[];
   matrixServerName: string;
-  /** The home screen; the slot view stands in until the conversation screens exist. */
+  /** The home screen; the chat list home unless the caller renders its own. */
   renderHome?: (home: HomeArguments) => ReactNode;
 };
 
@@ -88,7 +88,7 @@ function RootScreenView(props: AppShellViewProps) {
         />
       );
     case 'home':
-      return <Box data-testid="beta-home" sx={{ position: 'absolute', inset: 0 }}>{props.renderHome?.(screen.home) ?? <HomeSlot home={screen.home} />}</Box>;
+      return <Box data-testid="beta-home" sx={{ position: 'absolute', inset: 0 }}>{props.renderHome?.(screen.home) ?? <ChatHome home={screen.home} />}</Box>;
     default:
       return null;
   }

@@ -16,3 +16,20 @@ export { useScreenWidth, isNarrowScreen, NARROW_SCREEN_MAX_WIDTH } from './scree
 export { NewChatActions, parseGroupLogins, GROUP_TEXTS, type NewChatActionsHost, type NewChatChoice, type GroupDialogResult, type GroupCreationController } from './new-chat-actions';
 export { NewActionSheet } from './new-action-sheet';
 export { GroupCreationDialog } from './group-creation-dialog';
+export { ChatListView, EmptySectionView, ChatsNotFoundView, type ChatListModel, type ChatListViewProps } from './chat-list-view';
+export { ChatListHomeState, ChatListSection, CHAT_LIST_SECTIONS, filterChatsBySearch, splitChatSections, sectionOfChat } from './chat-list-sections';
+export { RoomTile, roomTileSubtitle, roomTileTrailing, ROOM_TILE_HEIGHT, type RoomTileProps, type RoomTileTrailing } from './room-tile';
+export { RoomList, windowedRange, ROOM_LIST_BOTTOM_INSET } from './room-list';
+export { limitConcurrentLoads, MAX_CONCURRENT_AVATAR_LOADS } from './avatar-load-limit';
+export { GlobalSearchScreen, type GlobalSearchScreenProps } from './global-search/global-search-screen';
+export { GlobalSearchController, SEARCH_DEBOUNCE_MS, type GlobalSearchOperations } from './global-search/global-search-controller';
+export {
+  isValidSearchQuery,
+  formatSearchHitTime,
+  capSearchFieldText,
+  matchSearchChats,
+  matchSearchPeople,
+  searchQueryHint,
+  SEARCH_MATCH_LIMIT,
+} from './global-search/search-query';
+export { ArrowBackIcon } from './home-icons';
