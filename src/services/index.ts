@@ -203,3 +203,5 @@ export {
   type CallNotificationSettingsDeps,
   type CallNotificationStatus,
 } from './calls/call-notification-settings';
+export { NotificationPermission, type LocalNotificationsChannel } from './notifications/notification-permission';
+export { ConversationPeople, type ConversationMember, type ConversationAccount, type NameContext } from './chat/conversation-people';
