@@ -1,3 +1,33 @@
 export { ContactShareTargetSheet, type ContactShareTarget } from './contact-share-target-sheet';
 export { shareContactToChat, shareSharedContact, shareProfileToOpenChat, type ContactShareOperations, type SharedPerson } from './contact-share-actions';
 export { openMemberProfile, type MemberProfileOperations } from './member-profile-actions';
+export { ChatScreen, ComposerText } from './chat-screen';
+export { ChatScreenView, type ChatScreenViewProps } from './chat-screen-view';
+export { HomeLayout, homePanes, TWO_PANE_MIN_WIDTH, CHAT_LIST_WIDTH, type HomeViews, type HomeLayoutProps } from './home-layout';
+export { ConversationView, LoadOlderMessagesRow, type ConversationViewProps, type LoadingViewComponent } from './conversation-view';
+export { ConversationHeader } from './conversation-header';
+export { MessageBubble, MessageStatusLine, BUBBLE_MAX_WIDTH } from './message-bubble';
+export { PinnedMessagesBar, PinnedMessagesSheet, SelectionBar, PartialDeleteDialog, ForwardTargetSheet, LeaveRoomDialog } from './conversation-bars';
+export { AppearanceSettings, APPEARANCE_FLAG_KEY, readAppearanceFlag, saveAppearanceFlag, secureAppearanceFlagStore, type AppearanceFlagStore } from './appearance-settings';
+export {
+  VerificationRequestQueue,
+  verificationRequestKey,
+  MAX_QUEUED_VERIFICATIONS,
+  VERIFICATION_CANCEL_WAIT_MS,
+  type VerificationRequestSession,
+  type VerificationRequestSource,
+  type VerificationPhase,
+} from './verification-queue';
+export { formatClockTime, formatBubbleFileSize, deliveryStatusOf } from './message-format';
+export { callUnavailableReason, headerSecondLine, presenceText, type CallKind } from './header-texts';
+export type {
+  ChatScreenModel,
+  ChatScreenInputs,
+  ChatScreenServices,
+  ChatScreenRoutes,
+  ChatScreenAccount,
+  BatchDeleteResult,
+  CallStart,
+  DraftSaveChain,
+  CallNotificationSettingsPort,
+} from './chat-screen-ports';
