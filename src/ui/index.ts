@@ -2,4 +2,4 @@ export * from './common/index';
 export * from './security/index';
 export * from './conversation/index';
 export * from './onboarding/index';
-export { OutboxBanner, ConfirmDiscardDialog, outboxBannerText, type OutboxBannerProps } from './home/outbox-banner';
+export * from './home/index';
