@@ -99,7 +99,7 @@ describe('the chat screen over a signed-in session', () => {
         await page.getByTestId('message-selection-bar').waitFor();
         await page.getByTestId(`event-bubble-${ids.own2}`).click();
         await page.getByTestId(`event-bubble-${ids.bob2}`).click();
-        await expect(page.getByTestId('message-selection-count').textContent()).resolves.toBe('Выбрано: 3');
+        await expect.poll(() => page.getByTestId('message-selection-count').textContent()).toBe('Выбрано: 3');
         await expect(page.getByTestId('message-selection-delete').getAttribute('aria-label')).resolves.toBe('Удалить свои: 1 из 3');
         expect(await page.getByTestId('pinned-messages-bar').count()).toBe(0);
         await screenshot(page, `chat-screen-selection-${name}`);

@@ -97,7 +97,7 @@ export interface ChatScreenInputs {
   readonly verificationRequests?: VerificationRequestSource;
   /** True exactly while the app is not locked. */
   readonly verificationRequestsAllowed: boolean;
-  /** Whether the device shows the time of day in the 24-hour form. */
+  /** Whether the device shows the time of day in the 24-hour form; unknown: the locale decides. */
   readonly use24HourClock?: boolean;
 }
 

@@ -13,14 +13,14 @@ import { useNotifier } from '../common/use-notifier';
 import { ChatScreen } from './chat-screen';
 import type { ChatScreenInputs, ChatScreenRoutes, ChatScreenServices } from './chat-screen-ports';
 import { ForwardTargetSheet, PartialDeleteDialog, PinnedMessagesSheet } from './conversation-bars';
-import { HomeLayout, type HomeLayoutProps, type HomeViews } from './home-layout';
+import { HomeLayout, type HomeLayoutProps } from './home-layout';
 import type { VerificationRequestSession } from './verification-queue';
 
 export interface ChatScreenViewProps {
   readonly inputs: ChatScreenInputs;
   /** Made once, at the screen's start. */
   readonly createServices: () => ChatScreenServices;
-  readonly views: HomeViews;
+  readonly renderChatList: HomeLayoutProps['renderChatList'];
   readonly renderOutboxBanner?: HomeLayoutProps['renderOutboxBanner'];
   /** The composer bar, built over the screen by the composer's owner. */
   readonly renderComposer?: (screen: ChatScreen) => ReactNode;
@@ -85,7 +85,7 @@ function HomeContent(props: ChatScreenViewProps & { screen: ChatScreen }) {
   return (
     <HomeLayout
       screen={screen}
-      views={props.views}
+      renderChatList={props.renderChatList}
       renderOutboxBanner={props.renderOutboxBanner}
       composer={props.renderComposer?.(screen)}
       onNewAction={props.onNewAction}

@@ -20,7 +20,8 @@ import type { ChatSummary, MessageItem } from '../../services/index';
 import { brandColors, withAlpha } from '../common/colors';
 import { PersonIcon } from '../common/icons';
 import { CloseIcon } from '../calls/call-icons';
-import { DeleteOutlineIcon, ExitIcon, ForwardIcon, GroupIcon, PushPinIcon } from './conversation-icons';
+import { GroupIcon } from '../home/home-icons';
+import { DeleteOutlineIcon, ExitIcon, ForwardIcon, PushPinIcon } from './conversation-icons';
 import { deleteSelectionTooltip, partialDeleteText, pinnedBarLine, pinnedBarTitle, pinnedMessageTitle } from './selection-lists';
 
 const barSx = {

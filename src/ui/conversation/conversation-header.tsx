@@ -13,7 +13,7 @@ import { LockIcon, MoreVertIcon, PersonIcon } from '../common/icons';
 import { InitialsAvatar } from '../common/initials-avatar';
 import { PhoneIcon, VideocamIcon } from '../calls/call-icons';
 import type { ChatScreen } from './chat-screen';
-import { ArrowBackIcon, ForumIcon } from './conversation-icons';
+import { ArrowBackIcon, ForumIcon } from '../home/home-icons';
 import { headerSecondLine, presenceText, type CallKind } from './header-texts';
 
 const presenceColor: Record<string, string> = { online: '#3DDC84', offline: '#8A97A6', unknown: '#5B6B7F' };

@@ -1,7 +1,6 @@
 // The conversation's glyphs, on the 24-unit grid of SvgIcon.
 import { defineIcon } from '../common/define-icon';
 
-export const ArrowBackIcon = defineIcon('ArrowBackIcon', <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z" />);
 export const ForwardIcon = defineIcon('ForwardIcon', <path d="M14 8.5V4l7 7-7 7v-4.6c-5 0-8.5 1.6-11 5.1 1-5 4-10 11-11z" />);
 export const DeleteOutlineIcon = defineIcon(
   'DeleteOutlineIcon',
@@ -18,14 +17,6 @@ export const ErrorOutlineIcon = defineIcon(
 export const HistoryIcon = defineIcon(
   'HistoryIcon',
   <path d="M13 3c-4.97 0-9 4.03-9 9H1l3.89 3.89.07.14L9 12H6c0-3.87 3.13-7 7-7s7 3.13 7 7-3.13 7-7 7c-1.93 0-3.68-.79-4.94-2.06l-1.42 1.42C8.27 19.99 10.51 21 13 21c4.97 0 9-4.03 9-9s-4.03-9-9-9m-1 5v5l4.28 2.54.72-1.21-3.5-2.08V8z" />,
-);
-export const ForumIcon = defineIcon(
-  'ForumIcon',
-  <path d="M21 6h-2v9H6v2c0 .55.45 1 1 1h11l4 4V7c0-.55-.45-1-1-1m-4 6V3c0-.55-.45-1-1-1H3c-.55 0-1 .45-1 1v14l4-4h10c.55 0 1-.45 1-1" />,
-);
-export const GroupIcon = defineIcon(
-  'GroupIcon',
-  <path d="M16 11c1.66 0 2.99-1.34 2.99-3S17.66 5 16 5s-3 1.34-3 3 1.34 3 3 3m-8 0c1.66 0 2.99-1.34 2.99-3S9.66 5 8 5 5 6.34 5 8s1.34 3 3 3m0 2c-2.33 0-7 1.17-7 3.5V19h14v-2.5c0-2.33-4.67-3.5-7-3.5m8 0c-.29 0-.62.02-.97.05 1.16.84 1.97 1.97 1.97 3.45V19h6v-2.5c0-2.33-4.67-3.5-7-3.5" />,
 );
 export const GifBoxIcon = defineIcon(
   'GifBoxIcon',

@@ -4,7 +4,8 @@ import { messageItem } from '../../../test/services/chat-events';
 import { summary } from '../../../test/services/chat-list-fakes';
 import { ContactEntry, DOMAIN, MatrixEventDeliveryState, MatrixPresenceStatus, MatrixRoomEventKind } from '../../../test/ui/chat-screen-fakes';
 import { callUnavailableReason, headerSecondLine } from './header-texts';
-import { deliveryStatusOf, formatBubbleFileSize, formatClockTime, mediaDetailText, reactionCounts } from './message-format';
+import { formatClockTime } from '../home/clock-time';
+import { deliveryStatusOf, formatBubbleFileSize, mediaDetailText, reactionCounts } from './message-format';
 import { deleteSelectionTooltip, forwardTargetsOf, partialDeleteText, pinnedBarLine, pinnedBarTitle } from './selection-lists';
 
 const BOB = '@bob:dadizi.app';
@@ -29,7 +30,7 @@ describe('the status line', () => {
   it('formats the time of day by the 24-hour setting', () => {
     const evening = new Date(2026, 0, 5, 18, 7);
     expect(formatClockTime(evening, true)).toBe('18:07');
-    expect(formatClockTime(evening, false, 'en-US')).toBe('6:07 PM');
+    expect(formatClockTime(evening, false)).toMatch(/^0?6:07/);
   });
 });
 

@@ -1,6 +1,6 @@
 // The open chat: header, the pinned or selection bar, the timeline (newest at the bottom) and, at the
 // foot, the composer, the read-only card of a previous dialog or the note of an unencrypted room.
-import type { ComponentType, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,21 +11,18 @@ import { brandColors } from '../common/colors';
 import { RefreshIcon } from '../calls/call-icons';
 import type { ChatScreen } from './chat-screen';
 import { PinnedMessagesBar, SelectionBar } from './conversation-bars';
+import { EmptyConversationView, LoadingStateView } from '../home/home-status-views';
 import { ConversationHeader } from './conversation-header';
 import { HistoryIcon } from './conversation-icons';
 import { MessageBubble } from './message-bubble';
 import { isOpenable } from './message-format';
 import { canDeleteIn, isPinnedIn } from './selection-lists';
 
-/** The home's loading view, as the home's views provide it. */
-export type LoadingViewComponent = ComponentType<{ text: string; 'data-testid'?: string }>;
-
 export interface ConversationViewProps {
   readonly screen: ChatScreen;
   readonly summary: ChatSummary;
   readonly singlePane: boolean;
   readonly compact: boolean;
-  readonly LoadingView: LoadingViewComponent;
   /** The composer bar of an encrypted chat. */
   readonly composer?: ReactNode;
   readonly onRoomMenu: () => void;
@@ -66,7 +63,7 @@ function Timeline({ screen, singlePane, onOpenProfile, onOpenMedia }: Pick<Conve
   const model = screen.controller;
   const selectionMode = screen.selectedEventIds.size > 0;
   const ownUserId = screen.inputs.account.userId;
-  const use24 = screen.inputs.use24HourClock ?? true;
+  const use24 = screen.inputs.use24HourClock;
   const photoLoader = (uri: string) => model.loadMxcBytes?.(uri) ?? Promise.resolve(null);
   const olderRowDue = model.hasOlderMessages || model.isLoadingOlderMessages || model.olderMessagesError !== undefined;
   const bubbles = model.messages.map((message) => {
@@ -79,6 +76,7 @@ function Timeline({ screen, singlePane, onOpenProfile, onOpenMedia }: Pick<Conve
           ownUserId={ownUserId}
           selected={screen.selectedEventIds.has(message.eventId)}
           selectionMode={selectionMode}
+          inSelection={() => screen.selectedEventIds.size > 0}
           pinned={isPinnedIn(model, message)}
           use24HourClock={use24}
           sender={message.isOwn ? undefined : screen.contactForUserId(message.senderId)}
@@ -87,7 +85,8 @@ function Timeline({ screen, singlePane, onOpenProfile, onOpenMedia }: Pick<Conve
           circlePreparing={screen.circlesPreparing.has(message.eventId)}
           photoLoader={photoLoader}
           onTap={() => {
-            if (selectionMode) {
+            // The live selection: a tap may come before the rebuild of the last change.
+            if (screen.selectedEventIds.size > 0) {
               if (!message.isCallHistory) screen.selectMessage(message);
             } else if (isOpenable(message)) onOpenMedia?.(message);
           }}
@@ -118,17 +117,9 @@ function Timeline({ screen, singlePane, onOpenProfile, onOpenMedia }: Pick<Conve
   );
 }
 
-function EmptyConversationView({ canWrite }: { canWrite: boolean }) {
-  return (
-    <Box data-testid="beta-empty-conversation" sx={{ flex: 1, display: 'grid', placeItems: 'center', px: 3, textAlign: 'center' }}>
-      <Typography sx={{ color: 'text.secondary' }}>{canWrite ? 'Здесь пока нет сообщений. Напишите первым.' : 'В этой комнате пока нет доступных сообщений.'}</Typography>
-    </Box>
-  );
-}
-
 /** `ConversationView`. */
 export function ConversationView(props: ConversationViewProps) {
-  const { screen, summary, singlePane, compact, LoadingView } = props;
+  const { screen, summary, singlePane, compact } = props;
   const model = screen.controller;
   const previous = summary.readOnlyOf !== undefined;
   const canWrite = summary.isEncrypted && !previous;
@@ -151,9 +142,9 @@ export function ConversationView(props: ConversationViewProps) {
   }
 
   let timeline: ReactNode;
-  if (model.isLoadingMessages) timeline = <Box sx={{ flex: 1, minHeight: 0 }}><LoadingView text="Получаем сообщения…" data-testid="beta-timeline-loading-state" /></Box>;
+  if (model.isLoadingMessages) timeline = <Box sx={{ flex: 1, minHeight: 0 }}><LoadingStateView text="Получаем сообщения…" data-testid="beta-timeline-loading-state" /></Box>;
   else if (model.messages.length > 0 || olderRowDue) timeline = <Timeline screen={screen} singlePane={singlePane} onOpenProfile={props.onOpenProfile} onOpenMedia={props.onOpenMedia} />;
-  else timeline = <EmptyConversationView canWrite={canWrite} />;
+  else timeline = <Box sx={{ flex: 1, minHeight: 0 }}><EmptyConversationView acceptsNewMessages={canWrite} /></Box>;
 
   let bottom: ReactNode;
   if (previous) {

@@ -1,6 +1,6 @@
 // The signed-in home: the connection line, the queue and error banners, then the chat list beside the
 // open conversation from 840 units of width, or one of them below that.
-import type { ComponentType, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,42 +9,31 @@ import Typography from '@mui/material/Typography';
 import { ThemedBackdrop } from '../common/backdrops';
 import { brandColors, withAlpha } from '../common/colors';
 import { useBoxSize } from '../common/use-box-size';
+import { ChatPlaceholder, ConnectionStatusBar } from '../home/home-status-views';
+import { MobileBackScope } from '../home/mobile-back-scope';
+import { NARROW_SCREEN_MAX_WIDTH, WIDE_HOME_MIN_WIDTH } from '../home/screen-width';
 import type { ChatScreen } from './chat-screen';
 import { AddIcon, ErrorOutlineIcon } from './conversation-icons';
-import { ConversationView, type LoadingViewComponent } from './conversation-view';
+import { ConversationView, type ConversationViewProps } from './conversation-view';
 
-export const TWO_PANE_MIN_WIDTH = 840;
 export const CHAT_LIST_WIDTH = 360;
-export const COMPACT_MAX_WIDTH = 360;
 
-/** `twoPane`, `singlePane` and `compact` of a screen width. */
+/** `twoPane`, `singlePane` and `compact` of the home's width. */
 export function homePanes(width: number): { twoPane: boolean; singlePane: boolean; compact: boolean } {
-  const twoPane = width >= TWO_PANE_MIN_WIDTH;
-  return { twoPane, singlePane: !twoPane, compact: !twoPane && width <= COMPACT_MAX_WIDTH };
-}
-
-/** The home's own views, which the home issue builds; the wiring hands them in. */
-export interface HomeViews {
-  /** The chat list, as the left pane or alone. */
-  readonly renderChatList: () => ReactNode;
-  /** The connection line; `wide` when the screen is wider than 360 units. */
-  readonly renderConnectionLine: (wide: boolean) => ReactNode;
-  /** The right pane with no open chat: "Выберите чат слева". */
-  readonly renderPlaceholder: () => ReactNode;
-  readonly LoadingView: LoadingViewComponent;
-  /** Catches the system back while `onBack` is given. */
-  readonly BackScope: ComponentType<{ onBack: (() => void) | undefined; children: ReactNode }>;
+  const twoPane = width >= WIDE_HOME_MIN_WIDTH;
+  return { twoPane, singlePane: !twoPane, compact: !twoPane && width <= NARROW_SCREEN_MAX_WIDTH };
 }
 
 export interface HomeLayoutProps {
   readonly screen: ChatScreen;
-  readonly views: HomeViews;
+  /** The chat list, as the left pane or alone. */
+  readonly renderChatList: () => ReactNode;
   /** The durable-queue banner, shown while texts or attachments wait. */
   readonly renderOutboxBanner?: () => ReactNode;
   readonly composer?: ReactNode;
   readonly onNewAction?: () => void;
   readonly onRoomMenu: () => void;
-  readonly conversationProps?: Pick<Parameters<typeof ConversationView>[0], 'onOpenProfile' | 'onOpenMedia'>;
+  readonly conversationProps?: Pick<ConversationViewProps, 'onOpenProfile' | 'onOpenMedia'>;
 }
 
 function ErrorBanner({ text, onClose }: { text: string; onClose: () => void }) {
@@ -64,49 +53,38 @@ function ErrorBanner({ text, onClose }: { text: string; onClose: () => void }) {
 }
 
 /** `HomeLayout`. */
-export function HomeLayout({ screen, views, renderOutboxBanner, composer, onNewAction, onRoomMenu, conversationProps }: HomeLayoutProps) {
+export function HomeLayout({ screen, renderChatList, renderOutboxBanner, composer, onNewAction, onRoomMenu, conversationProps }: HomeLayoutProps) {
   const [box, size] = useBoxSize<HTMLDivElement>();
   const model = screen.controller;
-  const { twoPane, singlePane, compact } = homePanes(size.width);
+  const { twoPane, compact } = homePanes(size.width);
   const summary = model.selectedChat;
   const creating = screen.creatingGroup || model.isCreatingGroup === true;
   const queued = model.queuedTexts.length > 0 || model.queuedAttachments.length > 0;
   const conversation = (single: boolean) =>
     summary === undefined ? null : (
-      <ConversationView
-        screen={screen}
-        summary={summary}
-        singlePane={single}
-        compact={single && compact}
-        LoadingView={views.LoadingView}
-        composer={composer}
-        onRoomMenu={onRoomMenu}
-        {...conversationProps}
-      />
+      <ConversationView screen={screen} summary={summary} singlePane={single} compact={single && compact} composer={composer} onRoomMenu={onRoomMenu} {...conversationProps} />
     );
-  const { BackScope } = views;
-  const catchBack = singlePane && summary !== undefined ? () => model.closeChat() : undefined;
   return (
-    <BackScope onBack={catchBack}>
-      <Box ref={box} data-testid="beta-home-layout" data-panes={twoPane ? 'two' : 'one'} sx={{ position: 'relative', height: '100%', width: '100%', overflow: 'hidden' }}>
+    <MobileBackScope selectedChat={summary} closeChat={() => model.closeChat()}>
+      <Box ref={box} data-testid="beta-home-layout" data-panes={twoPane ? 'two' : 'one'} sx={{ position: 'relative', flex: 1, minHeight: 0, width: '100%', overflow: 'hidden' }}>
         <ThemedBackdrop painted={screen.appearance.patrioticStyle} emblem>
           <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)' }}>
             {size.width > 0 && (
               <>
-                <Box sx={{ flex: 'none' }}>{views.renderConnectionLine(size.width > COMPACT_MAX_WIDTH)}</Box>
+                <ConnectionStatusBar connectivity={model.session.connectionState} lastOnlineAt={model.lastOnlineAt} />
                 {queued && renderOutboxBanner !== undefined && <Box sx={{ flex: 'none' }}>{renderOutboxBanner()}</Box>}
                 {model.errorMessage !== undefined && <ErrorBanner text={model.errorMessage} onClose={() => screen.clearErrorMessage()} />}
                 <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
                   {twoPane ? (
                     <>
                       <Box data-testid="beta-chat-list-pane" sx={{ width: CHAT_LIST_WIDTH, flex: 'none', minHeight: 0, overflow: 'auto' }}>
-                        {views.renderChatList()}
+                        {renderChatList()}
                       </Box>
                       <Box sx={{ width: '1px', flex: 'none', bgcolor: withAlpha(brandColors.light, 0.08) }} />
-                      <Box sx={{ flex: 1, minWidth: 0, minHeight: 0 }}>{summary !== undefined ? conversation(false) : views.renderPlaceholder()}</Box>
+                      <Box sx={{ flex: 1, minWidth: 0, minHeight: 0 }}>{summary !== undefined ? conversation(false) : <ChatPlaceholder />}</Box>
                     </>
                   ) : (
-                    <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, overflow: summary !== undefined ? 'hidden' : 'auto' }}>{summary !== undefined ? conversation(true) : views.renderChatList()}</Box>
+                    <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, overflow: summary !== undefined ? 'hidden' : 'auto' }}>{summary !== undefined ? conversation(true) : renderChatList()}</Box>
                   )}
                 </Box>
               </>
@@ -127,6 +105,6 @@ export function HomeLayout({ screen, views, renderOutboxBanner, composer, onNewA
           )}
         </ThemedBackdrop>
       </Box>
-    </BackScope>
+    </MobileBackScope>
   );
 }

@@ -3,8 +3,8 @@ export { shareContactToChat, shareSharedContact, shareProfileToOpenChat, type Co
 export { openMemberProfile, type MemberProfileOperations } from './member-profile-actions';
 export { ChatScreen, ComposerText } from './chat-screen';
 export { ChatScreenView, type ChatScreenViewProps } from './chat-screen-view';
-export { HomeLayout, homePanes, TWO_PANE_MIN_WIDTH, CHAT_LIST_WIDTH, type HomeViews, type HomeLayoutProps } from './home-layout';
-export { ConversationView, LoadOlderMessagesRow, type ConversationViewProps, type LoadingViewComponent } from './conversation-view';
+export { HomeLayout, homePanes, CHAT_LIST_WIDTH, type HomeLayoutProps } from './home-layout';
+export { ConversationView, LoadOlderMessagesRow, type ConversationViewProps } from './conversation-view';
 export { ConversationHeader } from './conversation-header';
 export { MessageBubble, MessageStatusLine, BUBBLE_MAX_WIDTH } from './message-bubble';
 export { PinnedMessagesBar, PinnedMessagesSheet, SelectionBar, PartialDeleteDialog, ForwardTargetSheet, LeaveRoomDialog } from './conversation-bars';
@@ -18,7 +18,7 @@ export {
   type VerificationRequestSource,
   type VerificationPhase,
 } from './verification-queue';
-export { formatClockTime, formatBubbleFileSize, deliveryStatusOf } from './message-format';
+export { formatBubbleFileSize, deliveryStatusOf } from './message-format';
 export { callUnavailableReason, headerSecondLine, presenceText, type CallKind } from './header-texts';
 export type {
   ChatScreenModel,

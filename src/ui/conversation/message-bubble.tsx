@@ -13,7 +13,8 @@ import { InitialsAvatar, type PhotoLoader } from '../common/initials-avatar';
 import { MicIcon } from '../calls/call-icons';
 import { VideocamIcon } from '../calls/call-icons';
 import { DescriptionIcon, ErrorOutlineIcon, GifBoxIcon, ImageIcon, PlayIcon, PushPinIcon, ScheduleIcon } from './conversation-icons';
-import { deliveryStatusOf, formatClockTime, isAudio, isCircleTile, isGif, isMediaKind, isOpenable, isSendingOrFailed, isUnreadable, mediaDetailText, reactionCounts } from './message-format';
+import { formatClockTime } from '../home/clock-time';
+import { deliveryStatusOf, isAudio, isCircleTile, isGif, isMediaKind, isOpenable, isUnreadable, mediaDetailText, reactionCounts } from './message-format';
 
 const LONG_PRESS_MS = 500;
 export const BUBBLE_MAX_WIDTH = 520;
@@ -25,8 +26,11 @@ export interface MessageBubbleProps {
   readonly ownUserId: string;
   readonly selected: boolean;
   readonly selectionMode: boolean;
+  /** The live selection mode: a tap may come before the rebuild of the last change. */
+  readonly inSelection: () => boolean;
   readonly pinned: boolean;
-  readonly use24HourClock: boolean;
+  /** The device's 24-hour setting when the shell knows it. */
+  readonly use24HourClock: boolean | undefined;
   /** The sender of another's message (`ChatScreen.contactForUserId`). */
   readonly sender: ContactEntry | undefined;
   /** The card of a contact-card text, with the person found for it and its label. */
@@ -57,14 +61,14 @@ function kindIcon(message: MessageItem): ReactNode {
 }
 
 /** `MessageStatusLine`. */
-export function MessageStatusLine({ message, pinned, circle, use24HourClock }: { message: MessageItem; pinned: boolean; circle: boolean; use24HourClock: boolean }) {
+export function MessageStatusLine({ message, pinned, circle, use24HourClock }: { message: MessageItem; pinned: boolean; circle: boolean; use24HourClock: boolean | undefined }) {
   const status = message.isOwn ? deliveryStatusOf(message) : undefined;
   const statusColor = status?.tone === 'error' ? '#FF7A90' : status?.tone === 'accent' ? accent : brandColors.grey;
   const iconSx = { fontSize: 14, color: statusColor };
   const row = (
     <Box data-testid={`message-status-${message.eventId}`} sx={{ display: 'flex', alignItems: 'center', gap: '5px', justifyContent: message.isOwn ? 'flex-end' : 'flex-start' }}>
       <Typography component="span" sx={{ fontSize: 11, color: 'text.secondary' }}>
-        {formatClockTime(message.time, use24HourClock)}
+        {formatClockTime(new Date(message.time), use24HourClock)}
       </Typography>
       {message.edited && !message.deleted && (
         <Typography component="span" sx={{ fontSize: 11, color: 'text.secondary' }}>
@@ -93,14 +97,14 @@ export function MessageStatusLine({ message, pinned, circle, use24HourClock }: {
 }
 
 /** `MessageSenderHeader`. */
-function MessageSenderHeader({ message, sender, photoLoader, selectionMode, onOpen }: { message: MessageItem; sender: ContactEntry; photoLoader: PhotoLoader; selectionMode: boolean; onOpen: () => void }) {
+function MessageSenderHeader({ message, sender, photoLoader, selectionMode, inSelection, onOpen }: { message: MessageItem; sender: ContactEntry; photoLoader: PhotoLoader; selectionMode: boolean; inSelection: () => boolean; onOpen: () => void }) {
   const name = sender.displayLabel;
   return (
     <ButtonBase
       data-testid={`message-sender-profile-${message.eventId}`}
       aria-label={`Открыть профиль ${name}`}
       onClick={(e) => {
-        if (selectionMode) return;
+        if (inSelection()) return;
         e.stopPropagation();
         onOpen();
       }}
@@ -136,13 +140,13 @@ function CircleTile({ message, preparing }: { message: MessageItem; preparing: b
   );
 }
 
-function ContactCardView({ card, photoLoader, selectionMode, onOpen }: { card: NonNullable<MessageBubbleProps['card']>; photoLoader: PhotoLoader; selectionMode: boolean; onOpen: () => void }) {
+function ContactCardView({ card, photoLoader, selectionMode, inSelection, onOpen }: { card: NonNullable<MessageBubbleProps['card']>; photoLoader: PhotoLoader; selectionMode: boolean; inSelection: () => boolean; onOpen: () => void }) {
   return (
     <ButtonBase
       data-testid={card.label.key}
       aria-label={card.label.accessibilityLabel}
       onClick={(e) => {
-        if (selectionMode) return;
+        if (inSelection()) return;
         e.stopPropagation();
         onOpen();
       }}
@@ -184,7 +188,7 @@ function KindContent(props: MessageBubbleProps) {
       </Typography>
     );
   }
-  return <ContactCardView card={props.card} photoLoader={props.photoLoader} selectionMode={props.selectionMode} onOpen={() => props.onOpenCard(props.card!.card)} />;
+  return <ContactCardView card={props.card} photoLoader={props.photoLoader} selectionMode={props.selectionMode} inSelection={props.inSelection} onOpen={() => props.onOpenCard(props.card!.card)} />;
 }
 
 function MediaRow({ message }: { message: MessageItem }) {
@@ -199,7 +203,7 @@ function MediaRow({ message }: { message: MessageItem }) {
   );
 }
 
-function ReactionChips({ message, ownUserId, selectionMode, onReaction }: { message: MessageItem; ownUserId: string; selectionMode: boolean; onReaction: (key: string) => void }) {
+function ReactionChips({ message, ownUserId, selectionMode, inSelection, onReaction }: { message: MessageItem; ownUserId: string; selectionMode: boolean; inSelection: () => boolean; onReaction: (key: string) => void }) {
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '6px', rowGap: '5px', mt: '7px', pointerEvents: selectionMode ? 'none' : 'auto' }}>
       {reactionCounts(message).map(({ key, count, mine }) => {
@@ -214,7 +218,7 @@ function ReactionChips({ message, ownUserId, selectionMode, onReaction }: { mess
                 label={`${key} ${count}`}
                 disabled={given}
                 onClick={(e) => {
-                  if (selectionMode) return;
+                  if (inSelection()) return;
                   e.stopPropagation();
                   onReaction(key);
                 }}
@@ -272,7 +276,6 @@ export function MessageBubble(props: MessageBubbleProps) {
           longPressed.current = false;
           return;
         }
-        if (isSendingOrFailed(message) && !selectionMode) return;
         props.onTap();
       }}
       sx={{
@@ -288,10 +291,10 @@ export function MessageBubble(props: MessageBubbleProps) {
       }}
     >
       {!message.isOwn && props.sender !== undefined && (
-        <MessageSenderHeader message={message} sender={props.sender} photoLoader={props.photoLoader} selectionMode={selectionMode} onOpen={() => props.onOpenProfile(props.sender!)} />
+        <MessageSenderHeader message={message} sender={props.sender} photoLoader={props.photoLoader} selectionMode={selectionMode} inSelection={props.inSelection} onOpen={() => props.onOpenProfile(props.sender!)} />
       )}
       <KindContent {...props} />
-      {message.reactions.size > 0 && <ReactionChips message={message} ownUserId={props.ownUserId} selectionMode={selectionMode} onReaction={props.onReaction} />}
+      {message.reactions.size > 0 && <ReactionChips message={message} ownUserId={props.ownUserId} selectionMode={selectionMode} inSelection={props.inSelection} onReaction={props.onReaction} />}
       <Box sx={{ height: '3px' }} />
       <MessageStatusLine message={message} pinned={props.pinned} circle={circle} use24HourClock={props.use24HourClock} />
     </Box>

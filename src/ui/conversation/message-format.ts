@@ -5,11 +5,6 @@ import type { MessageItem } from '../../services/index';
 const status = (message: MessageItem): string => message.sendStatus;
 const kind = (message: MessageItem): string => message.kind;
 
-/** `formatClockTime`: hours and minutes in the device's 12- or 24-hour form. */
-export function formatClockTime(time: Date | number, use24Hour: boolean, locale = 'ru-RU'): string {
-  return new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit', hourCycle: use24Hour ? 'h23' : 'h12' }).format(time);
-}
-
 /** `formatBubbleFileSize`: always one decimal above a kilobyte. */
 export function formatBubbleFileSize(bytes: number): string {
   if (bytes < 1024) return `${bytes} Б`;

@@ -1,16 +1,13 @@
 // The signed-in home over a real session on a local home server: the web build's client and encrypted
 // database, the session controller signed in with a password, the chat-list controller over the real
-// data source and the chat screen mounted on it. The home's own views (chat list, connection line,
-// placeholder) are small stand-ins here until the home screen is wired in.
-import { Profiler, StrictMode, type ReactNode } from 'react';
+// data source and the chat screen mounted on it. The chat list is a small stand-in here until the
+// home's list is wired in.
+import { Profiler, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { ClientAdapter } from '../../../src/app/matrix/client-adapter';
 import { MatrixService } from '../../../src/app/matrix/matrix-service';
@@ -20,7 +17,7 @@ import { createBrowserStartupPlatform } from '../../../src/app/startup/browser-p
 import { openMatrixClient } from '../../../src/app/startup/create-matrix-service';
 import { MemorySecureStorage } from '../../../src/platform/secure-storage/index';
 import { ChatListController, ConversationPeople, OUTBOUND_TEXT_QUEUE_STORE, OutboundTextQueue } from '../../../src/services/index';
-import { ChatScreenView, dadiziTheme, secureAppearanceFlagStore, type ChatScreen, type ChatScreenServices, type HomeViews } from '../../../src/ui/index';
+import { ChatScreenView, dadiziTheme, secureAppearanceFlagStore, type ChatScreen, type ChatScreenServices } from '../../../src/ui/index';
 import { TEST_DEPLOYMENT } from '../../support/test-hosts';
 import { publish } from './page-api';
 
@@ -39,29 +36,6 @@ function ChatListStandIn({ model }: { model: ChatListController }) {
       ))}
     </List>
   );
-}
-
-function views(model: ChatListController): HomeViews {
-  return {
-    renderChatList: () => <ChatListStandIn model={model} />,
-    renderConnectionLine: () => (
-      <Typography data-testid="matrix-connection-status" sx={{ px: 2, py: 0.5, fontSize: 12, color: 'text.secondary' }}>
-        {model.connectionLabel}
-      </Typography>
-    ),
-    renderPlaceholder: () => (
-      <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-        <Typography sx={{ color: 'text.secondary' }}>Выберите чат слева</Typography>
-      </Box>
-    ),
-    LoadingView: ({ text, 'data-testid': testId }) => (
-      <Box data-testid={testId} sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5 }}>
-        <CircularProgress />
-        <Typography>{text}</Typography>
-      </Box>
-    ),
-    BackScope: ({ children }: { children: ReactNode }) => <>{children}</>,
-  };
 }
 
 function services(): ChatScreenServices {
@@ -107,7 +81,7 @@ publish({
         <ThemeProvider theme={dadiziTheme}>
           <CssBaseline />
           <Profiler id="home" onRender={() => commits++}>
-            <ChatScreenView inputs={inputs} createServices={services} views={views(model)} onScreen={(s) => (screen = s)} />
+            <ChatScreenView inputs={inputs} createServices={services} renderChatList={() => <ChatListStandIn model={model} />} onScreen={(s) => (screen = s)} />
           </Profiler>
         </ThemeProvider>
       </StrictMode>,
