@@ -111,8 +111,15 @@ export function ChatScreenView(props: ChatScreenViewProps) {
   useEffect(() => {
     if (!screen.isDisposed && screen.inputs !== props.inputs) screen.updateInputs(props.inputs);
   }, [screen, props.inputs]);
+  // Locked, the home stays mounted under the lock overlay; no control of it may keep the focus.
+  const root = useRef<HTMLDivElement>(null);
+  const locked = !props.inputs.verificationRequestsAllowed;
+  useEffect(() => {
+    const focused = document.activeElement;
+    if (locked && focused instanceof HTMLElement && root.current?.contains(focused)) focused.blur();
+  }, [locked]);
   return (
-    <Box data-testid="beta-chat-screen" sx={{ position: 'absolute', inset: 0 }}>
+    <Box ref={root} data-testid="beta-chat-screen" sx={{ position: 'absolute', inset: 0 }}>
       <ScreenHost messageBar={screen.messageBar}>
         <HomeContent {...props} screen={screen} />
       </ScreenHost>

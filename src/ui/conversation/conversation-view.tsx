@@ -1,6 +1,6 @@
 // The open chat: header, the pinned or selection bar, the timeline (newest at the bottom) and, at the
 // foot, the composer, the read-only card of a previous dialog or the note of an unencrypted room.
-import type { ReactNode } from 'react';
+import { useState, type ReactNode, type UIEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -59,14 +59,26 @@ export function LoadOlderMessagesRow({ loading, error, hasOlder, onLoad }: { loa
   );
 }
 
+/** Bubbles built at first, and added each time the reader nears the oldest one built. */
+export const TIMELINE_PAGE = 60;
+const GROW_DISTANCE_PX = 600;
+
 function Timeline({ screen, singlePane, onOpenProfile, onOpenMedia }: Pick<ConversationViewProps, 'screen' | 'singlePane' | 'onOpenProfile' | 'onOpenMedia'>) {
   const model = screen.controller;
+  const [built, setBuilt] = useState(TIMELINE_PAGE);
+  const messages = model.messages.slice(0, built);
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const el = event.currentTarget;
+    // Reversed, the scroll offset counts from the newest end whichever sign the engine gives it.
+    const fromTop = el.scrollHeight - el.clientHeight - Math.abs(el.scrollTop);
+    if (fromTop < GROW_DISTANCE_PX && built < model.messages.length) setBuilt((n) => n + TIMELINE_PAGE);
+  };
   const selectionMode = screen.selectedEventIds.size > 0;
   const ownUserId = screen.inputs.account.userId;
   const use24 = screen.inputs.use24HourClock;
   const photoLoader = (uri: string) => model.loadMxcBytes?.(uri) ?? Promise.resolve(null);
   const olderRowDue = model.hasOlderMessages || model.isLoadingOlderMessages || model.olderMessagesError !== undefined;
-  const bubbles = model.messages.map((message) => {
+  const bubbles = messages.map((message) => {
     const cardValue = (message.kind as string) === 'text' && !message.deleted ? screen.people.contactCardOf(message.text) : undefined;
     const entry = cardValue !== undefined ? screen.contactForCard(cardValue) : undefined;
     return (
@@ -103,9 +115,9 @@ function Timeline({ screen, singlePane, onOpenProfile, onOpenMedia }: Pick<Conve
   });
   return (
     // Reversed: the list starts at the bottom with the newest message, as a chat does.
-    <Box data-testid="beta-timeline" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', px: singlePane ? 1 : 2, py: 1.5 }}>
+    <Box data-testid="beta-timeline" data-built={messages.length} onScroll={onScroll} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', px: singlePane ? 1 : 2, py: 1.5 }}>
       {bubbles}
-      {olderRowDue && (
+      {olderRowDue && built >= model.messages.length && (
         <LoadOlderMessagesRow
           loading={model.isLoadingOlderMessages}
           error={model.olderMessagesError}
@@ -143,7 +155,7 @@ export function ConversationView(props: ConversationViewProps) {
 
   let timeline: ReactNode;
   if (model.isLoadingMessages) timeline = <Box sx={{ flex: 1, minHeight: 0 }}><LoadingStateView text="Получаем сообщения…" data-testid="beta-timeline-loading-state" /></Box>;
-  else if (model.messages.length > 0 || olderRowDue) timeline = <Timeline screen={screen} singlePane={singlePane} onOpenProfile={props.onOpenProfile} onOpenMedia={props.onOpenMedia} />;
+  else if (model.messages.length > 0 || olderRowDue) timeline = <Timeline key={summary.roomId} screen={screen} singlePane={singlePane} onOpenProfile={props.onOpenProfile} onOpenMedia={props.onOpenMedia} />;
   else timeline = <Box sx={{ flex: 1, minHeight: 0 }}><EmptyConversationView acceptsNewMessages={canWrite} /></Box>;
 
   let bottom: ReactNode;
