@@ -126,6 +126,8 @@ export interface ChatScreenServices {
   createDraftStore(userId: string): DraftSaveChain;
   loadRecentEmoji(userId: string): Promise<readonly string[]>;
   readonly appearanceStore: AppearanceFlagStore;
+  /** The strong-biometrics channel that device revocation confirms through. */
+  createStrongBiometrics?(): unknown;
   checkIncomingCallReadiness(): Promise<void>;
   /** Switches the composer's draft to the room (none: no chat open). */
   switchDraftRoom?(roomId: string | undefined): void;

@@ -103,6 +103,40 @@ describe('ChatScreen start and disposal', () => {
   });
 });
 
+describe('ChatScreen inputs', () => {
+  it('re-reads the recent emoji for another account and follows the lock with the verification subscription', async () => {
+    const journal: string[] = [];
+    const model = new FakeChatModel(journal);
+    const listen = () => {
+      journal.push('listen');
+      return { cancel: () => journal.push('cancel') };
+    };
+    const first = fakeInputs(model, { verificationRequests: { listen } });
+    const screen = new ChatScreen(first, fakeServices(journal));
+    await settle();
+    journal.length = 0;
+    screen.updateInputs({ ...first, verificationRequestsAllowed: false });
+    screen.updateInputs({ ...first, verificationRequestsAllowed: true });
+    screen.updateInputs({ ...first, account: { ...first.account, userId: '@other:dadizi.app' } });
+    expect(journal).toEqual(['cancel', 'listen', 'loadRecentEmoji']);
+  });
+
+  it('marks the incoming-call prompt as shown when the settings ask for it', () => {
+    const journal: string[] = [];
+    const model = new FakeChatModel(journal);
+    let listener = () => undefined as void;
+    const settings = {
+      needsPrompt: true,
+      markNotifiedUnavailable: () => journal.push('markNotifiedUnavailable'),
+      addListener: (l: () => void) => (listener = l),
+      removeListener: () => undefined,
+    };
+    new ChatScreen(fakeInputs(model, { callNotificationSettings: settings }), fakeServices(journal));
+    listener();
+    expect(journal).toContain('markNotifiedUnavailable');
+  });
+});
+
 describe('ChatScreen selection', () => {
   it('selects only messages with an id that are neither call records, sending nor failed', () => {
     const { model, screen } = openScreen();

@@ -51,6 +51,7 @@ export class ChatScreen extends Notifier implements SnackScreen {
   readonly composer = new ComposerText();
   readonly chatSearch = new ComposerText();
   readonly appearance: AppearanceSettings;
+  readonly strongBiometrics: unknown;
   readonly voiceFilePaths = new Map<string, string>();
   readonly circleFilePaths = new Map<string, string>();
   readonly circlesPreparing = new Set<string>();
@@ -118,6 +119,7 @@ export class ChatScreen extends Notifier implements SnackScreen {
     this.composer.addListener(this.composerListener);
     this.appearance = new AppearanceSettings(services.appearanceStore, this.log);
     this.appearance.addListener(this.appearanceListener);
+    this.strongBiometrics = services.createStrongBiometrics?.();
     this.detach('appearance', () => this.appearance.load());
     inputs.callNotificationSettings?.addListener(this.callSettingsListener);
     this.detach('call readiness', () => services.checkIncomingCallReadiness());

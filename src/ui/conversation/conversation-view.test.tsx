@@ -9,6 +9,7 @@ import { ChatScreen } from './chat-screen';
 import type { ChatScreenInputs } from './chat-screen-ports';
 import { PinnedMessagesBar, PinnedMessagesSheet, SelectionBar } from './conversation-bars';
 import { ConversationView } from './conversation-view';
+import { ChatScreenView } from './chat-screen-view';
 import { HomeLayout } from './home-layout';
 
 const ROOM = '!room:dadizi.app';
@@ -198,5 +199,17 @@ describe('HomeLayout', () => {
     rendered.rerender(layout());
     expect(view.getByTestId('beta-new-action-button').textContent).toBe('Новое');
     expect(view.queryByTestId('beta-generic-error-banner')).toBeNull();
+  });
+
+  it('keeps no focus inside the home once the app locks', () => {
+    const model = new FakeChatModel();
+    const inputs = fakeInputs(model);
+    const home = (allowed: boolean) => <ChatScreenView inputs={{ ...inputs, verificationRequestsAllowed: allowed }} createServices={() => fakeServices([])} renderChatList={() => null} />;
+    const rendered = render(home(true));
+    const button = view.getByTestId('beta-new-action-button');
+    button.focus();
+    expect(document.activeElement).toBe(button);
+    rendered.rerender(home(false));
+    expect(document.activeElement).not.toBe(button);
   });
 });
