@@ -171,7 +171,8 @@ export { loadContacts, saveContacts, findDirectoryUser, cacheContactProfile, con
 export { loadAvatarThumbnail, mxcParts, AVATAR_THUMBNAIL_MAX_BYTES, AVATAR_THUMBNAIL_MS, AVATAR_THUMBNAIL_SIZE } from './chat/avatar-thumbnail';
 export { getOrCreateDirectRoom, cancelDirectRoomWaits, createDirectRoom, verifyDirectRoom, checkListedDirectRooms, refreshDirectChatMap, ensureRoomEncryption, CREATED_ROOM_SYNC_WAIT_MS, REJOIN_SYNC_WAIT_MS, type ListedRoomsCheck } from './chat/direct-rooms';
 export { DirectChatOpening, previousDialogOf, DIRECT_ONLINE_WAIT_MS, type DirectChatOpeningHost, type DirectChatPerson } from './chat/direct-chat-opening';
-export { fetchContacts, contactRefreshGroups, mapInParallel, MEMBER_LISTS_PARALLEL, MEMBER_LIST_MS } from './chat/contacts-load';
+export { fetchContacts, loadKnownContacts, refreshContacts, buildContactEntries, contactRefreshGroups, mapInParallel, MEMBER_LISTS_PARALLEL, MEMBER_LIST_MS } from './chat/contacts-load';
+export { ChatListContacts } from './chat/chat-list-contacts';
 export { OutboundTextQueue, OUTBOUND_TEXT_QUEUE_STORE, accountDigest, validateOutboundTexts } from './outbox/outbound-text-queue';
 export { QueuedTextMessage, OutboundQueueFormatError, type OutboundTextRecord } from './outbox/outbound-text-record';
 export { systemClock, formatQueueTime, parseQueueTime, type Clock } from './outbox/outbound-text-time';

@@ -5,7 +5,7 @@ export { type RoomClient, type RoomDatabase, type RoomStateUpdate, type UserProf
 export { Membership, membershipToString, membershipFromName } from './membership';
 export { PushRuleState, pushRuleStateToString, pushRuleStateOf, globalPushRulesOf, type RoomPushRule, type RoomPushRules } from './push-rule-state';
 export { Tag, tagsOf } from './tag';
-export { archiveTag } from './room-actions';
+export { archiveTag, EncryptionAlreadyEnabledError } from './room-actions';
 export { flattenEventJson } from './flatten-event-json';
 export {
   directChatsType,

@@ -4,10 +4,11 @@ import { ChatOperationError, MatrixRoomTransportFailure, requireFullUserId, requ
 import { type ChatRepository } from './chat-repository';
 import { checkOutgoingAttachment, type OutgoingAttachment, type TransferProgressListener } from './attachment-sending';
 import { type ChatListUpdate, type ChatSummary } from './chat-summary';
-import { type ContactEntry } from './contact-entry';
+import { normalizeContactEntries, type ContactEntry } from './contact-entry';
+import { loadKnownContacts, refreshContacts } from './contacts-load';
 import { addContactChecked, resolveLoginChecked } from './contact-requests';
 import { loadAvatarThumbnail } from './avatar-thumbnail';
-import { getOrCreateDirectRoom } from './direct-rooms';
+import { cancelDirectRoomWaits, getOrCreateDirectRoom } from './direct-rooms';
 import { watchChatList, watchMessageChanges, watchPresence, watchReactions, watchReadReceipts } from './chat-streams';
 import { INVALID_CURSOR_MESSAGE } from './history-loads';
 import { type HistoryPage } from './history-page';
@@ -64,6 +65,21 @@ export class ChatDataSource implements ChatListSource {
     return this.repository.setOwnPresence(active);
   }
 
+  /** The deployment's own user domain, which local user ids end with. */
+  get ownDomain(): string {
+    return this.repository.ownDomain;
+  }
+
+  /** The people the local data knows, each once. */
+  async loadKnownContacts(): Promise<readonly ContactEntry[]> {
+    return normalizeContactEntries(await loadKnownContacts(this.repository));
+  }
+
+  /** The people with the server's view of them, each once. */
+  async refreshContacts(): Promise<readonly ContactEntry[]> {
+    return normalizeContactEntries(await refreshContacts(this.repository));
+  }
+
   /** Adds a local person to the contacts record and answers the saved entry. */
   async addContact(entry: ContactEntry): Promise<ContactEntry> {
     return addContactChecked(this.repository, entry);
@@ -82,6 +98,18 @@ export class ChatDataSource implements ChatListSource {
   /** The room id of the one verified encrypted direct chat with the person, made when there is none. */
   async getOrCreateDirectRoom(userId: string): Promise<string> {
     return getOrCreateDirectRoom(this.repository, requireFullUserId(userId));
+  }
+
+  /** Ends the sync waits of running direct-room work. */
+  cancelDirectRoomWaits(): void {
+    cancelDirectRoomWaits(this.repository);
+  }
+
+  /** Sends a contact card at once under the transaction id it keeps if it has to be queued. */
+  async sendContactCard(roomId: string, text: string, transactionId: string): Promise<string> {
+    const room = requireNonEmpty(roomId, 'roomId');
+    if (text.trim() === '') throw new ChatOperationError(MatrixRoomTransportFailure.invalidInput, 'Message body must not be empty.');
+    return this.repository.sendTextEvent(room, text, requireNonEmpty(transactionId, 'transactionId'));
   }
 
   /** Sends a queued text under its transaction id; answers the server's event id. */

@@ -1,10 +1,10 @@
 // The chat model of one signed-in session, as the screens read and call it. This top layer holds its
 // lifecycle: construction, the session listener, the start-up load, the stream subscriptions and dispose.
-// The text queue is the layer below; the attachment pump and the call-history drain are hooks here.
+// The people (contacts, direct chats, cards) are the layer below; the call-history drain is a hook here.
 import { type ChatListSource, type ChatSessionPort, type LocalNotificationsPort, type MediaOutboxPort, type OutboundTextQueuePort } from './chat-list-ports';
 import { PRESENCE_TICK_MS } from './chat-list-presence';
 import { type ChatListControllerOptions } from './chat-list-state';
-import { ChatListAttachmentDecisions } from './chat-list-attachment-decisions';
+import { ChatListContacts } from './chat-list-contacts';
 import { CallHistoryQueue } from './call-history';
 import { ChatMembership } from './chat-summary';
 import { type CallViewState } from '../calls/call-view-state';
@@ -14,7 +14,7 @@ export const INITIAL_LOAD_ONLINE_WAIT_MS = 4_000;
 const CHAT_LIST_UPDATE_FAILED = 'Не удалось обновить список чатов.';
 const INCOMING_MESSAGE_FAILED = 'Не удалось получить новое сообщение.';
 
-export class ChatListController extends ChatListAttachmentDecisions {
+export class ChatListController extends ChatListContacts {
   private readonly sessionListener = () => this.onSessionChanged();
   readonly callHistory = new CallHistoryQueue({
     isDisposed: () => this.disposed,
@@ -147,8 +147,7 @@ export class ChatListController extends ChatListAttachmentDecisions {
     super.dispose();
   }
 
-  // Hooks the media outbox, the contact list and the call history fill.
-
+  // The call history.
 
   /** Sends the call-history records waiting for a connection. */
   drainPendingCallHistory(): Promise<void> {
@@ -165,8 +164,4 @@ export class ChatListController extends ChatListAttachmentDecisions {
     return summary !== undefined && summary.isDirect && summary.isEncrypted && summary.membership === ChatMembership.joined && summary.readOnlyOf === undefined;
   }
 
-  /** Loads the contact list once. */
-  ensureContactsLoaded(): Promise<void> {
-    return Promise.resolve();
-  }
 }

@@ -8,6 +8,7 @@ import { type MediaOutboxEntry } from '../outbox/media-outbox-entry';
 import { type OutgoingAttachment, type TransferProgressListener } from './attachment-sending';
 import { type ChatSummary } from './chat-summary';
 import { type CallHistoryEvent } from './call-history';
+import { type ContactEntry } from './contact-entry';
 import { type MessageItem } from './message-item';
 import { type RoomReadReceipts } from './room-read-receipts';
 
@@ -79,6 +80,18 @@ export interface ChatListSource<Member extends GroupMemberLike = GroupMemberLike
   /** Whether an own event of the room was accepted under this transaction id. */
   hasSentAttachment?(roomId: string, transactionId: string): Promise<boolean>;
   sendCallHistory?(roomId: string, summary: string, transactionId: string, event: CallHistoryEvent): Promise<string>;
+  // The contacts and direct chats; a source without them has no contacts and opens no new direct chat.
+  /** The deployment's own user domain. */
+  readonly ownDomain?: string;
+  loadKnownContacts?(): Promise<readonly ContactEntry[]>;
+  refreshContacts?(): Promise<readonly ContactEntry[]>;
+  addContact?(entry: ContactEntry): Promise<ContactEntry>;
+  resolveLogin?(login: string): Promise<ContactEntry>;
+  getOrCreateDirectRoom?(userId: string): Promise<string>;
+  /** Sends a contact card at once, failing fast, under the given transaction id. */
+  sendContactCard?(roomId: string, text: string, transactionId: string): Promise<string>;
+  /** Ends the sync waits of running direct-room work (sign-out, dispose). */
+  cancelDirectRoomWaits?(): void;
 }
 
 export type ChatConnectionState = 'unknown' | 'online' | 'offline';

@@ -1,5 +1,20 @@
 export { ContactShareTargetSheet, type ContactShareTarget } from './contact-share-target-sheet';
-export { shareContactToChat, shareSharedContact, shareProfileToOpenChat, type ContactShareOperations, type SharedPerson } from './contact-share-actions';
+export { shareContactToChat, shareProfileToOpenChat, type ContactShareOperations, type SharedPerson } from './contact-share-actions';
+export {
+  shareSharedContact,
+  addSharedContact,
+  openSharedContactChat,
+  openPersonChat,
+  openSharedContact,
+  resolveSharedProfile,
+  type SharedContactAction,
+  type SharedContactScreenState,
+  type SharedContactOperations,
+  type SharedContactPageInput,
+  type OpenSharedContactOperations,
+  type SharedProfileLookup,
+  type SelectedChatLike,
+} from './shared-contact-actions';
 export { openMemberProfile, type MemberProfileOperations } from './member-profile-actions';
 export { ChatScreen, ComposerText } from './chat-screen';
 export { ChatScreenView, type ChatScreenViewProps } from './chat-screen-view';
