@@ -50,17 +50,20 @@ describe('the chat screen over a signed-in session', () => {
     await hs.stop();
   });
 
-  async function signedIn(viewport: Viewport): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+  async function signedIn(viewport: Viewport): Promise<{ page: Page; failures: () => string[]; close: () => Promise<void> }> {
     const { page, context, errors } = await openTestPage(browser(), 'chat-screen');
     await page.setViewportSize(viewport);
     await callPage(page, 'start', { homeserver, userId: alice.userId, password: 'alice-password' });
     await page.getByTestId('chat-row-Боб').waitFor({ timeout: 30_000 });
-    return { page, errors, close: () => context.close() };
+    // A 404 is the server's normal answer to account data never written (the contacts record); the
+    // browser logs it, the app handles it.
+    const failures = () => errors.filter((e) => !e.includes('the server responded with a status of 404'));
+    return { page, failures, close: () => context.close() };
   }
 
   it('shows a direct chat, pins, selects three, asks before a partial delete and offers forward targets', async () => {
     for (const [name, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
-      const { page, errors, close } = await signedIn(viewport);
+      const { page, failures, close } = await signedIn(viewport);
       try {
         await expect(page.getByTestId('beta-home-layout').getAttribute('data-panes')).resolves.toBe(name === 'phone' ? 'one' : 'two');
         if (name === 'desktop') await page.getByText('Выберите чат слева').waitFor();
@@ -88,8 +91,7 @@ describe('the chat screen over a signed-in session', () => {
         await expect(page.getByTestId(`message-pinned-${ids.bob1}`).count()).resolves.toBe(1);
         await page.getByTestId('pinned-messages-bar').click();
         await page.getByTestId(`pinned-message-${ids.bob1}`).waitFor();
-        // Members are not loaded by this data source yet, so the sender is named by the short login.
-        await expect(page.getByTestId(`pinned-message-${ids.bob1}`).textContent()).resolves.toContain('@bob');
+        await expect(page.getByTestId(`pinned-message-${ids.bob1}`).textContent()).resolves.toContain('Боб');
         await page.keyboard.press('Escape');
         await page.getByTestId('pinned-messages-sheet').waitFor({ state: 'detached' });
         await screenshot(page, `chat-screen-history-${name}`);
@@ -120,7 +122,7 @@ describe('the chat screen over a signed-in session', () => {
 
         await page.getByTestId('message-selection-close').click();
         await page.getByTestId('pinned-messages-bar').waitFor();
-        expect(errors).toEqual([]);
+        expect(failures()).toEqual([]);
       } finally {
         await close();
       }
@@ -128,7 +130,7 @@ describe('the chat screen over a signed-in session', () => {
   });
 
   it('splits the home into two panes from 840 px and hides the header avatar at 360 px', async () => {
-    const { page, errors, close } = await signedIn({ width: 839, height: 800 });
+    const { page, failures, close } = await signedIn({ width: 839, height: 800 });
     try {
       const panes = () => page.getByTestId('beta-home-layout').getAttribute('data-panes');
       await expect(panes()).resolves.toBe('one');
@@ -146,7 +148,7 @@ describe('the chat screen over a signed-in session', () => {
       // Back in the single pane closes the chat.
       await page.getByTestId('beta-conversation-back').click();
       await page.getByTestId('beta-new-action-button').waitFor();
-      expect(errors).toEqual([]);
+      expect(failures()).toEqual([]);
     } finally {
       await close();
     }
