@@ -96,20 +96,19 @@ function HomeContent(props: ChatScreenViewProps & { screen: ChatScreen }) {
 
 /** `ChatScreen` on screen (control key `beta-home`). */
 export function ChatScreenView(props: ChatScreenViewProps) {
-  const [screen, setScreen] = useState(() => new ChatScreen(props.inputs, props.createServices()));
+  // Made in an effect, never during a render: the screen starts services and subscriptions as it is
+  // made, and a render may be thrown away without its clean-up.
+  const [screen, setScreen] = useState<ChatScreen | undefined>(undefined);
   const latest = useRef(props);
   latest.current = props;
   useEffect(() => {
-    if (screen.isDisposed) {
-      // Strict mode ran the clean-up of the first mount: the replacement owns the services now.
-      setScreen(new ChatScreen(latest.current.inputs, latest.current.createServices()));
-      return;
-    }
-    latest.current.onScreen?.(screen);
-    return () => screen.dispose();
-  }, [screen]);
+    const made = new ChatScreen(latest.current.inputs, latest.current.createServices());
+    setScreen(made);
+    latest.current.onScreen?.(made);
+    return () => made.dispose();
+  }, []);
   useEffect(() => {
-    if (!screen.isDisposed && screen.inputs !== props.inputs) screen.updateInputs(props.inputs);
+    if (screen !== undefined && !screen.isDisposed && screen.inputs !== props.inputs) screen.updateInputs(props.inputs);
   }, [screen, props.inputs]);
   // Locked, the home stays mounted under the lock overlay; no control of it may keep the focus.
   const root = useRef<HTMLDivElement>(null);
@@ -120,9 +119,11 @@ export function ChatScreenView(props: ChatScreenViewProps) {
   }, [locked]);
   return (
     <Box ref={root} data-testid="beta-chat-screen" sx={{ position: 'absolute', inset: 0 }}>
-      <ScreenHost messageBar={screen.messageBar}>
-        <HomeContent {...props} screen={screen} />
-      </ScreenHost>
+      {screen !== undefined && !screen.isDisposed && (
+        <ScreenHost messageBar={screen.messageBar}>
+          <HomeContent {...props} screen={screen} />
+        </ScreenHost>
+      )}
     </Box>
   );
 }
