@@ -129,7 +129,7 @@ describe('the chat screen over a signed-in session', () => {
     }
   });
 
-  it('splits the home into two panes from 840 px and hides the header avatar at 360 px', async () => {
+  it('splits the home into two panes from 840 px, hides the header avatar at 360 px and catches back only in one pane', async () => {
     const { page, failures, close } = await signedIn({ width: 839, height: 800 });
     try {
       const panes = () => page.getByTestId('beta-home-layout').getAttribute('data-panes');
@@ -145,7 +145,15 @@ describe('the chat screen over a signed-in session', () => {
       await page.setViewportSize({ width: 361, height: 800 });
       await page.getByTestId('beta-conversation-avatar').waitFor();
       await page.getByTestId('beta-conversation-subtitle').waitFor();
-      // Back in the single pane closes the chat.
+      // The system back closes the chat in the single pane; in two panes back is not caught.
+      await expect.poll(() => page.getByTestId('beta-mobile-back-scope').getAttribute('data-back-active')).toBe('true');
+      await page.goBack();
+      await page.getByTestId('beta-new-action-button').waitFor();
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.getByTestId('chat-row-Боб').click();
+      await page.getByTestId('beta-conversation-header').waitFor();
+      await expect.poll(() => page.getByTestId('beta-mobile-back-scope').getAttribute('data-back-active')).toBe('false');
+      await page.setViewportSize({ width: 390, height: 800 });
       await page.getByTestId('beta-conversation-back').click();
       await page.getByTestId('beta-new-action-button').waitFor();
       expect(failures()).toEqual([]);
