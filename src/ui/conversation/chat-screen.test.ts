@@ -281,6 +281,18 @@ describe('ChatScreen operations', () => {
     expect(screen.messageBar.current?.text).toBe('Не удалось начать видеозвонок. Проверьте связь и разрешения приложения.');
   });
 
+  it('hands the media screen live readers of the chat it was opened for', () => {
+    const { model, screen } = openScreen();
+    model.messages = [message('$a')];
+    const inputs = screen.roomMediaInputs(() => undefined)!;
+    expect([inputs.roomId, inputs.title, inputs.messages().length, inputs.isStillOpen()]).toEqual([ROOM, 'Боб', 1, true]);
+    model.messages = [message('$a'), message('$b')];
+    model.hasOlderMessages = true;
+    expect([inputs.messages().length, inputs.hasOlder()]).toEqual([2, true]);
+    model.openRoomId = '!other:dadizi.app';
+    expect([inputs.isStillOpen(), inputs.messages().length]).toEqual([false, 0]);
+  });
+
   it('clears the error text through the model', () => {
     const { model, screen } = openScreen();
     model.errorMessage = 'Ошибка';

@@ -5,7 +5,7 @@ import { Notifier } from '../../platform/index';
 import type { ChatSummary, ContactCard, ContactEntry, ConversationMember, MessageItem, NameContext } from '../../services/index';
 import { MessageBarController, showSnackMessage, type SnackScreen } from '../common/message-bar';
 import { AppearanceSettings } from './appearance-settings';
-import type { ChatScreenInputs, ChatScreenRoutes, ChatScreenServices, DraftSaveChain } from './chat-screen-ports';
+import type { ChatScreenInputs, ChatScreenModel, ChatScreenRoutes, ChatScreenServices, DraftSaveChain } from './chat-screen-ports';
 import { callUnavailableReason, type CallKind } from './header-texts';
 import { isUnreadable } from './message-format';
 import { canDeleteIn, forwardTargetsOf, isPinnedIn, isSelectable, selectedMessagesOf } from './selection-lists';
@@ -39,6 +39,20 @@ function browserPageHide(callback: () => void): () => void {
   if (typeof window === 'undefined') return () => undefined;
   window.addEventListener('pagehide', callback);
   return () => window.removeEventListener('pagehide', callback);
+}
+
+/** The inputs of the room's media screen. */
+export interface RoomMediaInputs {
+  readonly roomId: string;
+  readonly title: string;
+  readonly openItem: (message: MessageItem) => void;
+  readonly controller: ChatScreenModel;
+  messages(): readonly MessageItem[];
+  isLoadingOlder(): boolean;
+  hasOlder(): boolean;
+  olderError(): string | undefined;
+  isStillOpen(): boolean;
+  loadOlder(): Promise<void>;
 }
 
 const DELETE_NONE_OWN = 'Среди выбранных нет ваших отправленных сообщений, доступных для удаления.';
@@ -415,6 +429,29 @@ export class ChatScreen extends Notifier implements SnackScreen {
     model.clearGroupInviteFeedback?.();
     this.detach('group details', () => model.ensureGroupDetails());
     await this.routes?.showRoomDetails();
+  }
+
+  /**
+   * What the room's media screen is given for the open chat: its readers are evaluated at each use, so the
+   * gallery follows the chat while it is open and notices when another chat took its place.
+   */
+  roomMediaInputs(openItem: (message: MessageItem) => void): RoomMediaInputs | undefined {
+    const model = this.controller;
+    const summary = model.selectedChat;
+    if (summary === undefined) return undefined;
+    const roomId = summary.roomId;
+    return {
+      roomId,
+      title: summary.title,
+      openItem,
+      controller: model,
+      messages: () => (model.openRoomId === roomId ? model.messages : []),
+      isLoadingOlder: () => model.isLoadingOlderMessages,
+      hasOlder: () => model.hasOlderMessages,
+      olderError: () => model.olderMessagesError,
+      isStillOpen: () => model.openRoomId === roomId,
+      loadOlder: () => model.loadOlderMessages?.() ?? Promise.resolve(),
+    };
   }
 
   clearErrorMessage(): void {

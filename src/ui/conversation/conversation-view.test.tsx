@@ -7,7 +7,7 @@ import { summary } from '../../../test/services/chat-list-fakes';
 import { ContactCard, ContactCardCodec, DOMAIN, FakeChatModel, MatrixEventDeliveryState, OWN, fakeInputs, fakeServices } from '../../../test/ui/chat-screen-fakes';
 import { ChatScreen } from './chat-screen';
 import type { ChatScreenInputs } from './chat-screen-ports';
-import { PinnedMessagesBar, PinnedMessagesSheet, SelectionBar } from './conversation-bars';
+import { LeaveRoomDialog, PinnedMessagesBar, PinnedMessagesSheet, SelectionBar } from './conversation-bars';
 import { ConversationView } from './conversation-view';
 import { ChatScreenView } from './chat-screen-view';
 import { HomeLayout } from './home-layout';
@@ -173,6 +173,20 @@ describe('the bars', () => {
     fireEvent.click(view.getByTestId('message-selection-delete'));
     expect(onDelete).not.toHaveBeenCalled();
     expect((view.getByTestId('message-selection-forward') as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe('LeaveRoomDialog', () => {
+  it.each([
+    [true, 'Покинуть личный чат?', 'Чат исчезнет из списка. Вернуть доступ к прежней зашифрованной истории может быть невозможно.'],
+    [false, 'Покинуть группу?', 'Вы перестанете получать сообщения этой группы. Для возвращения понадобится новое приглашение.'],
+  ])('direct %s asks "%s"', (isDirect, title, text) => {
+    const close = vi.fn();
+    render(<LeaveRoomDialog summary={summary({ roomId: ROOM, isDirect })} close={close} />);
+    expect(view.getByText(title)).toBeTruthy();
+    expect(view.getByText(text)).toBeTruthy();
+    fireEvent.click(view.getByTestId('confirm-leave-room-button'));
+    expect(close).toHaveBeenCalledWith(true);
   });
 });
 

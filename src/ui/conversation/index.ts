@@ -16,7 +16,7 @@ export {
   type SelectedChatLike,
 } from './shared-contact-actions';
 export { openMemberProfile, type MemberProfileOperations } from './member-profile-actions';
-export { ChatScreen, ComposerText } from './chat-screen';
+export { ChatScreen, ComposerText, type RoomMediaInputs } from './chat-screen';
 export { ChatScreenView, type ChatScreenViewProps } from './chat-screen-view';
 export { HomeLayout, homePanes, CHAT_LIST_WIDTH, type HomeLayoutProps } from './home-layout';
 export { ConversationView, LoadOlderMessagesRow, type ConversationViewProps } from './conversation-view';
