@@ -10,6 +10,14 @@ import { callPage, openTestPage } from './test-page';
 
 const SERVER = 'dadizi.test';
 
+/** Waits until the element's opening transition has finished, so a screenshot shows it whole. */
+async function settled(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((css) => {
+    const element = document.querySelector(css);
+    return element !== null && element.getAnimations({ subtree: true }).every((a) => a.playState !== 'running') && getComputedStyle(element).opacity === '1';
+  }, selector);
+}
+
 describe('the chat screen over a signed-in session', () => {
   const browser = suiteBrowser();
   const hs = new FakeHomeserver({ serverName: SERVER });
@@ -110,6 +118,7 @@ describe('the chat screen over a signed-in session', () => {
         await expect(page.getByTestId('partial-delete-messages-warning').textContent()).resolves.toBe(
           'Будут удалены только ваши сообщения: 1. Остальные сообщения не ваши или недоступны для удаления: 2.',
         );
+        await settled(page, '.MuiDialog-container');
         await screenshot(page, `chat-screen-partial-delete-${name}`);
         await page.getByText('Отмена').click();
 
@@ -117,6 +126,7 @@ describe('the chat screen over a signed-in session', () => {
         await page.getByTestId(`forward-target-${ids.group}`).waitFor();
         // Only the other encrypted joined chat: not the open chat, not the unencrypted room.
         expect(await page.locator('[data-testid^="forward-target-!"]').count()).toBe(1);
+        await settled(page, '.MuiDrawer-paper');
         await screenshot(page, `chat-screen-forward-${name}`);
         await page.keyboard.press('Escape');
 

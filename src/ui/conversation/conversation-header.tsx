@@ -9,12 +9,13 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ChatSummary } from '../../services/index';
 import { brandColors } from '../common/colors';
-import { LockIcon, MoreVertIcon, PersonIcon } from '../common/icons';
+import { LockIcon, MoreVertIcon } from '../common/icons';
 import { InitialsAvatar } from '../common/initials-avatar';
 import { PhoneIcon, VideocamIcon } from '../calls/call-icons';
 import type { ChatScreen } from './chat-screen';
 import { ArrowBackIcon, ForumIcon } from '../home/home-icons';
 import { headerSecondLine, presenceText, type CallKind } from './header-texts';
+import { personIconUnlessInitials } from './message-bubble';
 
 const presenceColor: Record<string, string> = { online: '#3DDC84', offline: '#8A97A6', unknown: '#5B6B7F' };
 
@@ -92,7 +93,7 @@ export function ConversationHeader({ screen, summary, singlePane, compact, onRoo
       >
         {summary.isDirect && !compact && (
           <Box sx={{ mr: '10px', display: 'flex' }}>
-            <InitialsAvatar data-testid="beta-conversation-avatar" name={summary.title} avatarRef={summary.avatarUrl} photoLoader={photoLoader} radius={16} fallbackIcon={<PersonIcon />} />
+            <InitialsAvatar data-testid="beta-conversation-avatar" name={summary.title} avatarRef={summary.avatarUrl} photoLoader={photoLoader} radius={16} fallbackIcon={personIconUnlessInitials(summary.title)} />
           </Box>
         )}
         <Box sx={{ minWidth: 0, flex: 1 }}>

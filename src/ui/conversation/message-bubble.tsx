@@ -17,6 +17,11 @@ import { formatClockTime } from '../home/clock-time';
 import { deliveryStatusOf, isAudio, isCircleTile, isGif, isMediaKind, isOpenable, isUnreadable, mediaDetailText, reactionCounts } from './message-format';
 
 const LONG_PRESS_MS = 500;
+
+/** The person icon stands in for initials only when a name has no letter or digit to take them from. */
+export function personIconUnlessInitials(name: string, size?: number): ReactNode {
+  return /[\p{L}\p{N}]/u.test(name) ? undefined : <PersonIcon sx={size === undefined ? undefined : { fontSize: size }} />;
+}
 export const BUBBLE_MAX_WIDTH = 520;
 const accent = brandColors.green;
 
@@ -110,7 +115,7 @@ function MessageSenderHeader({ message, sender, photoLoader, selectionMode, inSe
       }}
       sx={{ display: 'flex', alignItems: 'center', gap: '7px', mb: '6px', justifyContent: 'flex-start', maxWidth: '100%', pointerEvents: selectionMode ? 'none' : 'auto', borderRadius: 1 }}
     >
-      <InitialsAvatar name={name} avatarRef={sender.avatarUrl} photoLoader={photoLoader} radius={10} fallbackIcon={<PersonIcon sx={{ fontSize: 13 }} />} />
+      <InitialsAvatar name={name} avatarRef={sender.avatarUrl} photoLoader={photoLoader} radius={10} fallbackIcon={personIconUnlessInitials(name, 13)} />
       <Typography component="span" noWrap sx={{ fontWeight: 700, fontSize: 11, color: brandColors.gold, minWidth: 0 }}>
         {name}
       </Typography>
@@ -152,7 +157,7 @@ function ContactCardView({ card, photoLoader, selectionMode, inSelection, onOpen
       }}
       sx={{ display: 'flex', gap: 1.25, alignItems: 'center', justifyContent: 'flex-start', textAlign: 'left', pointerEvents: selectionMode ? 'none' : 'auto', borderRadius: 2, p: 0.5 }}
     >
-      <InitialsAvatar name={card.label.name} avatarRef={card.entry?.avatarUrl} photoLoader={photoLoader} radius={18} fallbackIcon={<PersonIcon />} />
+      <InitialsAvatar name={card.label.name} avatarRef={card.entry?.avatarUrl} photoLoader={photoLoader} radius={18} fallbackIcon={personIconUnlessInitials(card.label.name)} />
       <Box sx={{ minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: 700 }}>
           {card.label.name}
