@@ -293,6 +293,18 @@ describe('ChatScreen operations', () => {
     expect([inputs.isStillOpen(), inputs.messages().length]).toEqual([false, 0]);
   });
 
+  it('refreshes a partner\'s presence once per chat and partner, after the frame, and forgets it when the chat closes', async () => {
+    const { model, services, screen, journal } = openScreen();
+    screen.notePresencePartner(ROOM, BOB);
+    screen.notePresencePartner(ROOM, BOB);
+    expect(journal.filter((line) => line.startsWith('refreshPresence'))).toEqual([]);
+    services.runFrame();
+    await settle();
+    expect(journal.filter((line) => line.startsWith('refreshPresence'))).toEqual([`refreshPresence ${BOB}`]);
+    model.closeChat();
+    expect(screen.presenceRefreshKey).toBeUndefined();
+  });
+
   it('clears the error text through the model', () => {
     const { model, screen } = openScreen();
     model.errorMessage = 'Ошибка';
