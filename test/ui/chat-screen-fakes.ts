@@ -125,8 +125,8 @@ export function fakeServices(journal: string[], fail: ReadonlySet<string> = new 
     createDraftStore: (userId) => {
       journal.push(`draftStore ${userId}`);
       return {
-        nextDraftRevision: () => 7,
-        saveDraftLater: (roomId, text, revision) => step(`saveDraftLater ${roomId} ${text} ${revision}`),
+        save: (roomId: string, text: string) => step(`draft.save ${roomId} ${text}`),
+        wipeMessageDrafts: () => step('draft.wipe'),
       };
     },
     loadRecentEmoji: () => {

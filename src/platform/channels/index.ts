@@ -34,3 +34,4 @@ export {
   type AppUpdatesHostOptions,
   type InstalledVersionInfo,
 } from './app-updates-channel';
+export { ATTACHMENT_PICKER_CHANNEL, installWebAttachmentPicker, domFileChooser, type WebAttachmentPickerOptions } from './web-attachment-picker';

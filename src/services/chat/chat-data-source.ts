@@ -8,12 +8,16 @@ import { normalizeContactEntries, type ContactEntry } from './contact-entry';
 import { loadKnownContacts, refreshContacts } from './contacts-load';
 import { addContactChecked, resolveLoginChecked } from './contact-requests';
 import { loadAvatarThumbnail } from './avatar-thumbnail';
+import { downloadMediaChecked, type DownloadedMedia } from './media-download';
 import { cancelDirectRoomWaits, getOrCreateDirectRoom } from './direct-rooms';
 import { watchChatList, watchMessageChanges, watchPresence, watchReactions, watchReadReceipts } from './chat-streams';
 import { INVALID_CURSOR_MESSAGE } from './history-loads';
 import { type HistoryPage } from './history-page';
 import { type MessageItem } from './message-item';
 import { type RoomReadReceipts } from './room-read-receipts';
+import { type MessageSearchHit } from './message-search-hit';
+import { checkedSearchHits } from './message-search';
+import { normalizeSearchQuery } from './search-query';
 
 /** What a caller may present as a cursor; the repository then checks it is the one it issued last. */
 const cursorPattern = /^[A-Za-z0-9._~:-]{1,128}$/;
@@ -122,6 +126,12 @@ export class ChatDataSource implements ChatListSource {
     return this.repository.findSentText(requireNonEmpty(roomId, 'roomId'), requireNonEmpty(transactionId, 'transactionId'));
   }
 
+  /** The local message search: the query checked, the repository's hits checked again and ordered. */
+  async searchMessages(query: string): Promise<readonly MessageSearchHit[]> {
+    const checked = normalizeSearchQuery(query);
+    return checkedSearchHits(await this.repository.searchMessages(checked), checked);
+  }
+
   // Streams: each call derives a new one over the client's streams.
 
   watchPresence(): ChatStream<PresenceInfo> {
@@ -145,6 +155,11 @@ export class ChatDataSource implements ChatListSource {
   }
 
   /** A queued attachment, sent once its fields and size are checked; answers the event id. */
+  /** A media event's decrypted attachment, within the limit. */
+  downloadMedia(roomId: string, eventId: string, limitBytes: number, progress: TransferProgressListener): Promise<DownloadedMedia> {
+    return downloadMediaChecked(this.repository, roomId, eventId, limitBytes, progress);
+  }
+
   async sendAttachment(roomId: string, attachment: OutgoingAttachment, progress: TransferProgressListener, transactionId: string): Promise<string> {
     const checked = checkOutgoingAttachment(roomId, attachment, transactionId);
     return this.repository.sendAttachment(checked.roomId, attachment, progress, checked.transactionId);

@@ -4,17 +4,19 @@
 import { type ChatListSource, type ChatSessionPort, type LocalNotificationsPort, type MediaOutboxPort, type OutboundTextQueuePort } from './chat-list-ports';
 import { PRESENCE_TICK_MS } from './chat-list-presence';
 import { type ChatListControllerOptions } from './chat-list-state';
-import { ChatListContacts } from './chat-list-contacts';
+import { ChatListMedia } from './chat-list-media';
 import { CallHistoryQueue } from './call-history';
 import { ChatMembership } from './chat-summary';
 import { type CallViewState } from '../calls/call-view-state';
+import { MessageSearchState, openChatFromSearch } from './chat-list-search';
+import { type MessageSearchHit } from './message-search-hit';
 
 /** How long the start-up load waits for the connection. */
 export const INITIAL_LOAD_ONLINE_WAIT_MS = 4_000;
 const CHAT_LIST_UPDATE_FAILED = 'Не удалось обновить список чатов.';
 const INCOMING_MESSAGE_FAILED = 'Не удалось получить новое сообщение.';
 
-export class ChatListController extends ChatListContacts {
+export class ChatListController extends ChatListMedia {
   private readonly sessionListener = () => this.onSessionChanged();
   readonly callHistory = new CallHistoryQueue({
     isDisposed: () => this.disposed,
@@ -27,6 +29,16 @@ export class ChatListController extends ChatListContacts {
       return send.call(this.dataSource, roomId, summary, transactionId, event);
     },
     log: (what, error) => this.log(what, error),
+  });
+
+  readonly messageSearch = new MessageSearchState({
+    isDisposed: () => this.disposed,
+    search: (query) => {
+      const search = this.dataSource.searchMessages;
+      if (search === undefined) return Promise.reject(new Error('The chat source cannot search messages.'));
+      return search.call(this.dataSource, query);
+    },
+    notify: () => this.notify(),
   });
 
   constructor(
@@ -144,7 +156,32 @@ export class ChatListController extends ChatListContacts {
     if (this.presenceTimer !== undefined) clearInterval(this.presenceTimer);
     this.presenceTimer = undefined;
     this.localNotifications?.setOpenRoom(undefined);
+    this.messageSearch.reset();
     super.dispose();
+  }
+
+  // The local message search.
+
+  /** The hits the search screen shows. */
+  get hits(): readonly MessageSearchHit[] {
+    return this.messageSearch.hits;
+  }
+
+  get searchError(): string | undefined {
+    return this.messageSearch.searchError;
+  }
+
+  searchMessages(query: string): Promise<MessageSearchHit[]> {
+    return this.messageSearch.searchMessages(query);
+  }
+
+  cancelMessageSearch(): void {
+    this.messageSearch.cancelMessageSearch();
+  }
+
+  /** Opens the chat of a hit, read-only when it lies in a previous dialog; true when it is open afterwards. */
+  openChatFromSearch(hit: Pick<MessageSearchHit, 'roomId'>): Promise<boolean> {
+    return openChatFromSearch(this, hit);
   }
 
   // The call history.

@@ -11,6 +11,7 @@ import type {
   MessageItem,
 } from '../../services/index';
 import type { AppearanceFlagStore } from './appearance-settings';
+import type { DraftWriter } from './draft-save-chain';
 import type { VerificationRequestSession, VerificationRequestSource } from './verification-queue';
 
 /** The outcome of deleting a selection. */
@@ -109,12 +110,6 @@ export interface CallNotificationSettingsPort {
   removeListener(listener: () => void): void;
 }
 
-/** The drafts' save chain, which the composer fills. */
-export interface DraftSaveChain {
-  nextDraftRevision(roomId: string, text: string): number;
-  saveDraftLater(roomId: string, text: string, revision: number): Promise<void>;
-}
-
 /** The per-screen services the screen makes at start and releases at disposal. */
 export interface ChatScreenServices {
   createPhotoCapture(): { discardLostPhotos(): Promise<void> };
@@ -122,8 +117,8 @@ export interface ChatScreenServices {
   createVoicePlayer(): { dispose(): void };
   createIncomingVoiceCache(): { clear(): Promise<void> };
   createIncomingVideoCache(): { clear(): Promise<void> };
-  /** Over the store of the account's drafts; the id has been checked as a Matrix user id. */
-  createDraftStore(userId: string): DraftSaveChain;
+  /** The account's drafts (the secure-storage store of drafts); the id is the signed-in user's. */
+  createDraftStore(userId: string): DraftWriter;
   loadRecentEmoji(userId: string): Promise<readonly string[]>;
   readonly appearanceStore: AppearanceFlagStore;
   /** The strong-biometrics channel that device revocation confirms through. */

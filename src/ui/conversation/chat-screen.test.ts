@@ -64,14 +64,15 @@ describe('ChatScreen start and disposal', () => {
     journal.length = 0;
     screen.dispose();
     await settle();
+    // The draft is queued first and written by the draft chain once the rest has been released.
     expect(journal).toEqual([
-      `saveDraftLater ${ROOM} черновик 7`,
       'voiceRecorder.dispose',
       'voicePlayer.dispose',
       'deleteFile /tmp/v1',
       'deleteFile /tmp/c1',
       'voiceCache.clear',
       'videoCache.clear',
+      `draft.save ${ROOM} черновик`,
     ]);
     expect(screen.voiceFilePaths.size + screen.circleFilePaths.size).toBe(0);
   });

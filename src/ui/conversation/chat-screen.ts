@@ -5,7 +5,8 @@ import { Notifier } from '../../platform/index';
 import type { ChatSummary, ContactCard, ContactEntry, ConversationMember, MessageItem, NameContext } from '../../services/index';
 import { MessageBarController, showSnackMessage, type SnackScreen } from '../common/message-bar';
 import { AppearanceSettings } from './appearance-settings';
-import type { ChatScreenInputs, ChatScreenModel, ChatScreenRoutes, ChatScreenServices, DraftSaveChain } from './chat-screen-ports';
+import type { ChatScreenInputs, ChatScreenModel, ChatScreenRoutes, ChatScreenServices } from './chat-screen-ports';
+import { DraftSaveChain } from './draft-save-chain';
 import { callUnavailableReason, type CallKind } from './header-texts';
 import { isUnreadable } from './message-format';
 import { canDeleteIn, forwardTargetsOf, isPinnedIn, isSelectable, selectedMessagesOf } from './selection-lists';
@@ -69,8 +70,6 @@ export class ChatScreen extends Notifier implements SnackScreen {
   readonly voiceFilePaths = new Map<string, string>();
   readonly circleFilePaths = new Map<string, string>();
   readonly circlesPreparing = new Set<string>();
-  selectedEventIds: ReadonlySet<string> = new Set();
-  selectionGeneration = 0;
   deletingSelection = false;
   startingCallKind: CallKind | undefined;
   presenceRefreshKey: string | undefined;
@@ -94,7 +93,8 @@ export class ChatScreen extends Notifier implements SnackScreen {
   private readonly videoCache: { clear(): Promise<void> };
   readonly incomingVoiceCacheCleared: Promise<void>;
   readonly incomingVideoCacheCleared: Promise<void>;
-  private readonly drafts: DraftSaveChain;
+  /** The draft bookkeeping and the selection's generation, which the composer and the actions share. */
+  readonly drafts: DraftSaveChain;
   private readonly verification: VerificationRequestQueue;
   private readonly requestFrame: (work: () => void) => () => void;
   private readonly log: (message: string, error: unknown) => void;
@@ -128,7 +128,7 @@ export class ChatScreen extends Notifier implements SnackScreen {
     this.incomingVoiceCacheCleared = this.cleared('voice cache', this.voiceCache);
     this.videoCache = services.createIncomingVideoCache();
     this.incomingVideoCacheCleared = this.cleared('video cache', this.videoCache);
-    this.drafts = services.createDraftStore(inputs.account.userId);
+    this.drafts = new DraftSaveChain(services.createDraftStore(inputs.account.userId), this.log);
     this.loadRecentEmoji();
     this.composer.addListener(this.composerListener);
     this.appearance = new AppearanceSettings(services.appearanceStore, this.log);
@@ -285,6 +285,14 @@ export class ChatScreen extends Notifier implements SnackScreen {
 
   // Selection.
 
+  get selectedEventIds(): ReadonlySet<string> {
+    return this.drafts.selectedMessageIds;
+  }
+
+  get selectionGeneration(): number {
+    return this.drafts.selectionGeneration;
+  }
+
   get selectedMessages(): readonly MessageItem[] {
     return selectedMessagesOf(this.controller.messages, this.selectedEventIds);
   }
@@ -317,9 +325,9 @@ export class ChatScreen extends Notifier implements SnackScreen {
     this.replaceSelection(new Set());
   }
 
-  private replaceSelection(ids: ReadonlySet<string>): void {
-    this.selectedEventIds = ids;
-    this.selectionGeneration++;
+  private replaceSelection(ids: Set<string>): void {
+    this.drafts.selectedMessageIds = ids;
+    this.drafts.selectionGeneration++;
     this.requestRebuild();
   }
 

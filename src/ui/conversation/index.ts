@@ -43,6 +43,22 @@ export type {
   ChatScreenAccount,
   BatchDeleteResult,
   CallStart,
-  DraftSaveChain,
   CallNotificationSettingsPort,
 } from './chat-screen-ports';
+export { DraftSaveChain, clearTextField, type DraftWriter, type TextFieldController, type TextFieldValue } from './draft-save-chain';
+export {
+  openPersonFromSearch,
+  promptEmailInvite,
+  openContacts,
+  openGlobalSearch,
+  openProfile,
+  type SearchPerson,
+  type SearchController,
+  type EmailInviteOperations,
+  type ContactsPageInputs,
+  type GlobalSearchPageInputs,
+  type ProfileActions,
+  type ProfilePageInputs,
+  type ChatScreenPages,
+  type ChatScreenNavigationHost,
+} from './search-and-navigation-actions';

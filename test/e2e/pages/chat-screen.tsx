@@ -46,7 +46,7 @@ function services(): ChatScreenServices {
     createVoicePlayer: () => ({ dispose: () => undefined }),
     createIncomingVoiceCache: () => ({ clear: () => Promise.resolve() }),
     createIncomingVideoCache: () => ({ clear: () => Promise.resolve() }),
-    createDraftStore: () => ({ nextDraftRevision: () => 1, saveDraftLater: () => Promise.resolve() }),
+    createDraftStore: () => ({ save: () => Promise.resolve(), wipeMessageDrafts: () => Promise.resolve() }),
     loadRecentEmoji: () => Promise.resolve([]),
     appearanceStore: secureAppearanceFlagStore(storage.store('default')),
     checkIncomingCallReadiness: () => Promise.resolve(),
