@@ -60,7 +60,7 @@ export function LoadOlderMessagesRow({ loading, error, hasOlder, onLoad }: { loa
 }
 
 /** Bubbles built at first, and added each time the reader nears the oldest one built. */
-export const TIMELINE_PAGE = 60;
+export const TIMELINE_PAGE = 30;
 const GROW_DISTANCE_PX = 600;
 
 function Timeline({ screen, singlePane, onOpenProfile, onOpenMedia }: Pick<ConversationViewProps, 'screen' | 'singlePane' | 'onOpenProfile' | 'onOpenMedia'>) {

@@ -1,6 +1,6 @@
 // One message of the timeline: its frame, the sender line, the content by kind, the reaction chips and
 // the status line. Every text is a React text node: message bodies never reach the page as markup.
-import { useRef, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
@@ -237,8 +237,30 @@ function ReactionChips({ message, ownUserId, selectionMode, inSelection, onReact
   );
 }
 
+/**
+ * A bubble is drawn again only when what it shows changed: its callbacks read the screen's live state,
+ * so new closures of the same message need no new drawing.
+ */
+function sameBubble(a: MessageBubbleProps, b: MessageBubbleProps): boolean {
+  return (
+    a.message === b.message &&
+    a.ownUserId === b.ownUserId &&
+    a.selected === b.selected &&
+    a.selectionMode === b.selectionMode &&
+    a.pinned === b.pinned &&
+    a.use24HourClock === b.use24HourClock &&
+    a.voiceFilePath === b.voiceFilePath &&
+    a.circlePreparing === b.circlePreparing &&
+    a.sender?.displayLabel === b.sender?.displayLabel &&
+    a.sender?.avatarUrl === b.sender?.avatarUrl &&
+    a.card?.label.name === b.card?.label.name &&
+    a.card?.label.subtitle === b.card?.label.subtitle &&
+    a.card?.entry?.avatarUrl === b.card?.entry?.avatarUrl
+  );
+}
+
 /** `MessageBubble`. */
-export function MessageBubble(props: MessageBubbleProps) {
+export const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
   const { message, selected, selectionMode } = props;
   const circle = isCircleTile(message);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -304,4 +326,4 @@ export function MessageBubble(props: MessageBubbleProps) {
       <MessageStatusLine message={message} pinned={props.pinned} circle={circle} use24HourClock={props.use24HourClock} />
     </Box>
   );
-}
+}, sameBubble);
