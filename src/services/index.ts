@@ -211,6 +211,8 @@ export {
   type CallNotificationSettingsDeps,
   type CallNotificationStatus,
 } from './calls/call-notification-settings';
+export { NotificationPermission, type LocalNotificationsChannel } from './notifications/notification-permission';
+export { ConversationPeople, type ConversationMember, type ConversationAccount, type NameContext } from './chat/conversation-people';
 export { MediaPickError, requireFileWithinLimit, safeFileName, thumbnailMimeType, thumbnailExtension, checkGifSignature, checkGifFile, GIF_MAX_BYTES, type PickedAttachment, type GifPicker } from './media/attachment-checks';
 export { AttachmentPickerChannel, deletePrivateCopy } from './media/attachment-picker';
 export { IncomingVideoCache, IncomingVoiceCache, IncomingMediaCacheError } from './media/incoming-media-cache';

@@ -18,6 +18,35 @@ export {
 export { openMemberProfile, type MemberProfileOperations } from './member-profile-actions';
 export { onMemberMenuChoice, promptCreateRole, submitGroupInvite, openPreviousDialogAt, removalText, REMOVE_MEMBER_TITLE, type GroupMemberActionsHost, type GroupMemberController, type MemberChatPerson, type MenuMember } from './group-member-actions';
 export { RemoveGroupMemberDialog } from './remove-group-member-dialog';
+export { ChatScreen, ComposerText, type RoomMediaInputs } from './chat-screen';
+export { ChatScreenView, type ChatScreenViewProps } from './chat-screen-view';
+export { HomeLayout, homePanes, CHAT_LIST_WIDTH, type HomeLayoutProps } from './home-layout';
+export { ConversationView, LoadOlderMessagesRow, type ConversationViewProps } from './conversation-view';
+export { ConversationHeader } from './conversation-header';
+export { MessageBubble, MessageStatusLine, BUBBLE_MAX_WIDTH } from './message-bubble';
+export { PinnedMessagesBar, PinnedMessagesSheet, SelectionBar, PartialDeleteDialog, ForwardTargetSheet, LeaveRoomDialog } from './conversation-bars';
+export { AppearanceSettings, APPEARANCE_FLAG_KEY, readAppearanceFlag, saveAppearanceFlag, secureAppearanceFlagStore, type AppearanceFlagStore } from './appearance-settings';
+export {
+  VerificationRequestQueue,
+  verificationRequestKey,
+  MAX_QUEUED_VERIFICATIONS,
+  VERIFICATION_CANCEL_WAIT_MS,
+  type VerificationRequestSession,
+  type VerificationRequestSource,
+  type VerificationPhase,
+} from './verification-queue';
+export { formatBubbleFileSize, deliveryStatusOf } from './message-format';
+export { callUnavailableReason, headerSecondLine, presenceText, type CallKind } from './header-texts';
+export type {
+  ChatScreenModel,
+  ChatScreenInputs,
+  ChatScreenServices,
+  ChatScreenRoutes,
+  ChatScreenAccount,
+  BatchDeleteResult,
+  CallStart,
+  CallNotificationSettingsPort,
+} from './chat-screen-ports';
 export { DraftSaveChain, clearTextField, type DraftWriter, type TextFieldController, type TextFieldValue } from './draft-save-chain';
 export {
   openPersonFromSearch,

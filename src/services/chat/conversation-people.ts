@@ -1,0 +1,107 @@
+// How the conversation names people: members of the open chat first, then contacts, then the short
+// login; and which person a contact card in a message stands for.
+import { ContactCard } from './contact-card';
+import { ContactEntry } from './contact-entry';
+import { contactCardLabel, type ContactCardLabel } from './contact-sharing';
+import { DEFAULT_PARTICIPANT_NAME } from './display-name';
+import type { GroupMemberLike } from './chat-list-ports';
+import type { ChatSummary } from './chat-summary';
+
+/** A member of the open chat as the conversation shows it. */
+export interface ConversationMember extends GroupMemberLike {
+  readonly displayName?: string;
+  readonly avatarUrl?: string;
+}
+
+/** The signed-in account as the conversation names it. */
+export interface ConversationAccount {
+  readonly userId: string;
+  readonly displayName: string;
+  readonly avatarUrl: string | undefined;
+  readonly nameConfirmed: boolean;
+}
+
+/** What the names are read from. */
+export interface NameContext {
+  readonly account: ConversationAccount;
+  readonly members: readonly ConversationMember[];
+  readonly contacts: readonly ContactEntry[];
+}
+
+export class ConversationPeople {
+  /** `ownDomain`: the deployment's home-server domain, which decides short logins and card ids. */
+  constructor(readonly ownDomain: string) {}
+
+  private entry(userId: string, displayName: string, avatarUrl: string | undefined, sharedRooms: number, hasProfileName = false): ContactEntry {
+    const name = displayName.trim() === '' ? DEFAULT_PARTICIPANT_NAME : displayName;
+    return new ContactEntry({ userId, displayName: name, avatarUrl, sharedRooms, isContact: false, hasProfileName }, this.ownDomain);
+  }
+
+  /** `fallbackMemberName`: an unknown user is called by the short login, never by the default name. */
+  fallbackMemberName(userId: string): string {
+    return this.entry(userId, DEFAULT_PARTICIPANT_NAME, undefined, 0).shortLogin;
+  }
+
+  /** `ChatScreen.displayNameOf`. */
+  displayNameOf(context: NameContext, userId: string): string {
+    if (userId === context.account.userId) return this.entry(userId, context.account.displayName, undefined, 0).displayLabel;
+    const member = context.members.find((m) => m.userId === userId);
+    if (member !== undefined) return this.entry(userId, member.displayName ?? '', undefined, 0).displayLabel;
+    const contact = context.contacts.find((c) => c.userId === userId);
+    if (contact !== undefined) return contact.displayLabel;
+    return this.fallbackMemberName(userId);
+  }
+
+  /** `ChatScreen.contactForMember`. */
+  contactForMember(context: NameContext, member: ConversationMember): ContactEntry {
+    const own = this.entry(member.userId, member.displayName ?? '', member.avatarUrl, 1);
+    const contact = context.contacts.find((c) => c.userId === member.userId);
+    return contact === undefined ? own : ContactEntry.pickPreferred(contact, own);
+  }
+
+  /** `ChatScreen.contactForUserId`. */
+  contactForUserId(context: NameContext, userId: string): ContactEntry {
+    const member = context.members.find((m) => m.userId === userId);
+    if (member !== undefined) return this.contactForMember(context, member);
+    return context.contacts.find((c) => c.userId === userId) ?? this.entry(userId, DEFAULT_PARTICIPANT_NAME, undefined, 0);
+  }
+
+  /** `peerMember`: the only joined member other than the user of a direct chat. */
+  peerMemberOf(context: NameContext, summary: ChatSummary | undefined): ConversationMember | undefined {
+    if (summary === undefined || !summary.isDirect) return undefined;
+    const others = context.members.filter((m) => m.status === 'joined' && m.userId !== context.account.userId);
+    return others.length === 1 ? others[0] : undefined;
+  }
+
+  /** `ChatScreen.headerPartnerContact`. */
+  headerPartnerContact(context: NameContext, summary: ChatSummary, peer: ConversationMember | undefined): ContactEntry | undefined {
+    if (!summary.isDirect) return undefined;
+    if (peer !== undefined) return this.contactForMember(context, peer);
+    const direct = summary.directUserId?.trim() ?? '';
+    if (direct === '' || direct === context.account.userId) return undefined;
+    return ContactEntry.pickPreferred(this.contactForUserId(context, direct), this.entry(direct, summary.title, summary.avatarUrl, 1));
+  }
+
+  /** `ChatScreen.contactForCard`: the person a contact card names, as far as the screen knows them. */
+  contactForCard(context: NameContext, card: ContactCard): ContactEntry | undefined {
+    const account = context.account;
+    if (card.userId === account.userId && account.nameConfirmed && account.displayName.trim() !== DEFAULT_PARTICIPANT_NAME) {
+      return this.entry(account.userId, account.displayName, account.avatarUrl, 1, true);
+    }
+    const contact = context.contacts.find((c) => c.userId === card.userId && c.hasProfileName && c.hasRealName);
+    if (contact !== undefined) return contact;
+    const member = context.members.find((m) => m.userId === card.userId && m.status === 'joined');
+    const name = member?.displayName?.trim() ?? '';
+    if (member !== undefined && name !== '' && name !== card.userId) return this.entry(card.userId, name, member.avatarUrl, 1);
+    return undefined;
+  }
+
+  /** The card a message text carries, or none. */
+  contactCardOf(text: string | undefined): ContactCard | undefined {
+    return text === undefined ? undefined : ContactCard.tryParse(text, this.ownDomain);
+  }
+
+  cardLabel(card: ContactCard, entry: ContactEntry | undefined): ContactCardLabel {
+    return contactCardLabel(card, entry);
+  }
+}

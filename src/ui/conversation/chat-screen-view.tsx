@@ -1,0 +1,129 @@
+// The signed-in home as a React screen: it owns one `ChatScreen` for as long as it is mounted, hands it
+// fresh inputs on every rebuild of the shell, and opens the screen's sheets and dialogs on its navigator.
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import type { ChatSummary, ConversationMember, MessageItem } from '../../services/index';
+import { ScreenHost } from '../common/screen-host';
+import { useScreen } from '../common/screen-scope';
+import { useNotifier } from '../common/use-notifier';
+import { ChatScreen } from './chat-screen';
+import type { ChatScreenInputs, ChatScreenRoutes, ChatScreenServices } from './chat-screen-ports';
+import { ForwardTargetSheet, PartialDeleteDialog, PinnedMessagesSheet } from './conversation-bars';
+import { HomeLayout, type HomeLayoutProps } from './home-layout';
+import type { VerificationRequestSession } from './verification-queue';
+
+export interface ChatScreenViewProps {
+  readonly inputs: ChatScreenInputs;
+  /** Made once, at the screen's start. */
+  readonly createServices: () => ChatScreenServices;
+  readonly renderChatList: HomeLayoutProps['renderChatList'];
+  readonly renderOutboxBanner?: HomeLayoutProps['renderOutboxBanner'];
+  /** The composer bar, built over the screen by the composer's owner. */
+  readonly renderComposer?: (screen: ChatScreen) => ReactNode;
+  /** The verification page of a request; it disposes the session when it closes. */
+  readonly renderVerification?: (session: VerificationRequestSession, close: () => void) => ReactNode;
+  readonly onNewAction?: () => void;
+  /** Called with the screen once it exists, for the wiring and tests. */
+  readonly onScreen?: (screen: ChatScreen) => void;
+}
+
+/** The room-details sheet until its screen arrives: the chat's name and its members. */
+function RoomDetailsStandIn({ screen }: { screen: ChatScreen }) {
+  useNotifier(screen);
+  const summary = screen.controller.selectedChat;
+  const members = screen.controller.members as readonly ConversationMember[];
+  return (
+    <Box data-testid="room-details-sheet" sx={{ p: 2 }}>
+      <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{summary?.title ?? ''}</Typography>
+      <Typography sx={{ color: 'text.secondary', fontSize: 13 }}>Состав и настройки</Typography>
+      <List dense>
+        {members.map((member) => (
+          <ListItem key={member.userId}>
+            <ListItemText primary={screen.displayNameOf(member.userId)} secondary={member.userId} />
+          </ListItem>
+        ))}
+      </List>
+    </Box>
+  );
+}
+
+function HomeContent(props: ChatScreenViewProps & { screen: ChatScreen }) {
+  const { screen } = props;
+  const { navigator } = useScreen();
+  useNotifier(screen);
+  const renderVerification = useRef(props.renderVerification);
+  renderVerification.current = props.renderVerification;
+
+  useLayoutEffect(() => {
+    const routes: ChatScreenRoutes = {
+      confirmPartialDelete: async (deletable, others) =>
+        (await navigator.showDialog<boolean>((close) => <PartialDeleteDialog deletable={deletable} others={others} close={close} />)) === true,
+      pickForwardTarget: (targets) => navigator.showBottomSheet<ChatSummary>((close) => <ForwardTargetSheet targets={targets} close={close} />),
+      showPinnedMessages: (messages) =>
+        navigator.showBottomSheet<MessageItem>((close) => <PinnedMessagesSheet messages={messages} senderName={(id) => screen.displayNameOf(id)} close={close} />),
+      showRoomDetails: async () => {
+        await navigator.showBottomSheet(() => <RoomDetailsStandIn screen={screen} />);
+      },
+      showVerification: async (session) => {
+        const render = renderVerification.current;
+        if (render === undefined) throw new Error('no verification screen');
+        await navigator.pushPage((close) => render(session, () => close()));
+      },
+    };
+    screen.attachRoutes(routes);
+    screen.setMounted(true);
+    return () => {
+      screen.setMounted(false);
+      screen.attachRoutes(undefined);
+    };
+  }, [screen, navigator]);
+
+  return (
+    <HomeLayout
+      screen={screen}
+      renderChatList={props.renderChatList}
+      renderOutboxBanner={props.renderOutboxBanner}
+      composer={props.renderComposer?.(screen)}
+      onNewAction={props.onNewAction}
+      onRoomMenu={() => void screen.loadRoomDetails()}
+    />
+  );
+}
+
+/** `ChatScreen` on screen (control key `beta-home`). */
+export function ChatScreenView(props: ChatScreenViewProps) {
+  // Made in an effect, never during a render: the screen starts services and subscriptions as it is
+  // made, and a render may be thrown away without its clean-up.
+  const [screen, setScreen] = useState<ChatScreen | undefined>(undefined);
+  const latest = useRef(props);
+  latest.current = props;
+  useEffect(() => {
+    const made = new ChatScreen(latest.current.inputs, latest.current.createServices());
+    setScreen(made);
+    latest.current.onScreen?.(made);
+    return () => made.dispose();
+  }, []);
+  useEffect(() => {
+    if (screen !== undefined && !screen.isDisposed && screen.inputs !== props.inputs) screen.updateInputs(props.inputs);
+  }, [screen, props.inputs]);
+  // Locked, the home stays mounted under the lock overlay; no control of it may keep the focus.
+  const root = useRef<HTMLDivElement>(null);
+  const locked = !props.inputs.verificationRequestsAllowed;
+  useEffect(() => {
+    const focused = document.activeElement;
+    if (locked && focused instanceof HTMLElement && root.current?.contains(focused)) focused.blur();
+  }, [locked]);
+  return (
+    <Box ref={root} data-testid="beta-chat-screen" sx={{ position: 'absolute', inset: 0 }}>
+      {screen !== undefined && !screen.isDisposed && (
+        <ScreenHost messageBar={screen.messageBar}>
+          <HomeContent {...props} screen={screen} />
+        </ScreenHost>
+      )}
+    </Box>
+  );
+}

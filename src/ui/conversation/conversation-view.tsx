@@ -1,0 +1,200 @@
+// The open chat: header, the pinned or selection bar, the timeline (newest at the bottom) and, at the
+// foot, the composer, the read-only card of a previous dialog or the note of an unencrypted room.
+import { useState, type ReactNode, type UIEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import type { ChatSummary, ContactEntry, MessageItem } from '../../services/index';
+import { brandColors } from '../common/colors';
+import { RefreshIcon } from '../calls/call-icons';
+import type { ChatScreen } from './chat-screen';
+import { PinnedMessagesBar, SelectionBar } from './conversation-bars';
+import { EmptyConversationView, LoadingStateView } from '../home/home-status-views';
+import { ConversationHeader } from './conversation-header';
+import { HistoryIcon } from './conversation-icons';
+import { MessageBubble } from './message-bubble';
+import { isOpenable } from './message-format';
+import { canDeleteIn, isPinnedIn } from './selection-lists';
+
+export interface ConversationViewProps {
+  readonly screen: ChatScreen;
+  readonly summary: ChatSummary;
+  readonly singlePane: boolean;
+  readonly compact: boolean;
+  /** The composer bar of an encrypted chat. */
+  readonly composer?: ReactNode;
+  readonly onRoomMenu: () => void;
+  readonly onOpenProfile?: (entry: ContactEntry) => void;
+  readonly onOpenMedia?: (message: MessageItem) => void;
+}
+
+/** `LoadOlderMessagesRow`. */
+export function LoadOlderMessagesRow({ loading, error, hasOlder, onLoad }: { loading: boolean; error: string | undefined; hasOlder: boolean; onLoad: () => void }) {
+  if (loading) {
+    return (
+      <Box role="status" aria-live="polite" sx={{ display: 'flex', justifyContent: 'center', px: 1, py: 1.5 }}>
+        <CircularProgress data-testid="beta-load-older-progress" aria-label="Загружаются предыдущие сообщения" size={24} thickness={4.5} />
+      </Box>
+    );
+  }
+  if (error !== undefined) {
+    return (
+      <Box data-testid="beta-load-older-error" role="status" aria-live="polite" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5, px: 1, py: 1.25 }}>
+        <Typography sx={{ color: '#FFC48A', textAlign: 'center', fontSize: 13 }}>{error}</Typography>
+        <Button data-testid="beta-load-older-retry" size="small" startIcon={<RefreshIcon />} onClick={onLoad}>
+          Повторить
+        </Button>
+      </Box>
+    );
+  }
+  if (!hasOlder) return null;
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', px: 1, py: 1.25 }}>
+      <Button data-testid="beta-load-older-messages" size="small" startIcon={<HistoryIcon />} onClick={onLoad}>
+        Загрузить предыдущие
+      </Button>
+    </Box>
+  );
+}
+
+/** Bubbles built at first, and added each time the reader nears the oldest one built. */
+export const TIMELINE_PAGE = 30;
+const GROW_DISTANCE_PX = 600;
+
+function Timeline({ screen, singlePane, onOpenProfile, onOpenMedia }: Pick<ConversationViewProps, 'screen' | 'singlePane' | 'onOpenProfile' | 'onOpenMedia'>) {
+  const model = screen.controller;
+  const [built, setBuilt] = useState(TIMELINE_PAGE);
+  const messages = model.messages.slice(0, built);
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const el = event.currentTarget;
+    // Reversed, the scroll offset counts from the newest end whichever sign the engine gives it.
+    const fromTop = el.scrollHeight - el.clientHeight - Math.abs(el.scrollTop);
+    if (fromTop < GROW_DISTANCE_PX && built < model.messages.length) setBuilt((n) => n + TIMELINE_PAGE);
+  };
+  const selectionMode = screen.selectedEventIds.size > 0;
+  const ownUserId = screen.inputs.account.userId;
+  const use24 = screen.inputs.use24HourClock;
+  const photoLoader = (uri: string) => model.loadMxcBytes?.(uri) ?? Promise.resolve(null);
+  const olderRowDue = model.hasOlderMessages || model.isLoadingOlderMessages || model.olderMessagesError !== undefined;
+  const bubbles = messages.map((message) => {
+    const cardValue = (message.kind as string) === 'text' && !message.deleted ? screen.people.contactCardOf(message.text) : undefined;
+    const entry = cardValue !== undefined ? screen.contactForCard(cardValue) : undefined;
+    return (
+      <Box key={message.eventId || message.transactionId} sx={{ display: 'flex', justifyContent: message.isOwn ? 'flex-end' : 'flex-start' }}>
+        <MessageBubble
+          message={message}
+          ownUserId={ownUserId}
+          selected={screen.selectedEventIds.has(message.eventId)}
+          selectionMode={selectionMode}
+          inSelection={() => screen.selectedEventIds.size > 0}
+          pinned={isPinnedIn(model, message)}
+          use24HourClock={use24}
+          sender={message.isOwn ? undefined : screen.contactForUserId(message.senderId)}
+          card={cardValue === undefined ? undefined : { card: cardValue, entry, label: screen.people.cardLabel(cardValue, entry) }}
+          voiceFilePath={screen.voiceFilePaths.get(message.eventId)}
+          circlePreparing={screen.circlesPreparing.has(message.eventId)}
+          photoLoader={photoLoader}
+          onTap={() => {
+            // The live selection: a tap may come before the rebuild of the last change.
+            if (screen.selectedEventIds.size > 0) {
+              if (!message.isCallHistory) screen.selectMessage(message);
+            } else if (isOpenable(message)) onOpenMedia?.(message);
+          }}
+          onLongPress={() => screen.selectMessage(message)}
+          onReaction={(key) => screen.toggleReaction(message, key)}
+          onOpenProfile={(sender) => onOpenProfile?.(sender)}
+          onOpenCard={(card) => {
+            const known = screen.contactForCard(card);
+            if (known !== undefined) onOpenProfile?.(known);
+          }}
+        />
+      </Box>
+    );
+  });
+  return (
+    // Reversed: the list starts at the bottom with the newest message, as a chat does.
+    <Box data-testid="beta-timeline" data-built={messages.length} onScroll={onScroll} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', px: singlePane ? 1 : 2, py: 1.5 }}>
+      {bubbles}
+      {olderRowDue && built >= model.messages.length && (
+        <LoadOlderMessagesRow
+          loading={model.isLoadingOlderMessages}
+          error={model.olderMessagesError}
+          hasOlder={model.hasOlderMessages}
+          onLoad={() => void model.loadOlderMessages?.()}
+        />
+      )}
+    </Box>
+  );
+}
+
+/** `ConversationView`. */
+export function ConversationView(props: ConversationViewProps) {
+  const { screen, summary, singlePane, compact } = props;
+  const model = screen.controller;
+  const previous = summary.readOnlyOf !== undefined;
+  const canWrite = summary.isEncrypted && !previous;
+  const olderRowDue = model.hasOlderMessages || model.isLoadingOlderMessages || model.olderMessagesError !== undefined;
+  const selected = screen.selectedMessages;
+  let bar: ReactNode = null;
+  if (screen.selectedEventIds.size > 0) {
+    bar = (
+      <SelectionBar
+        selectedCount={selected.length}
+        deletableCount={selected.filter((m) => canDeleteIn(model, m)).length}
+        deleting={screen.deletingSelection}
+        onClose={() => screen.clearSelection()}
+        onForward={() => void screen.forwardSelection()}
+        onDelete={() => void screen.deleteSelection()}
+      />
+    );
+  } else if (model.pinnedEventIds.size > 0) {
+    bar = <PinnedMessagesBar pinnedCount={model.pinnedEventIds.size} loadedPinned={screen.loadedPinned} onOpen={() => void screen.showPinnedMessages()} />;
+  }
+
+  let timeline: ReactNode;
+  if (model.isLoadingMessages) timeline = <Box sx={{ flex: 1, minHeight: 0 }}><LoadingStateView text="Получаем сообщения…" data-testid="beta-timeline-loading-state" /></Box>;
+  else if (model.messages.length > 0 || olderRowDue) timeline = <Timeline key={summary.roomId} screen={screen} singlePane={singlePane} onOpenProfile={props.onOpenProfile} onOpenMedia={props.onOpenMedia} />;
+  else timeline = <Box sx={{ flex: 1, minHeight: 0 }}><EmptyConversationView acceptsNewMessages={canWrite} /></Box>;
+
+  let bottom: ReactNode;
+  if (previous) {
+    bottom = (
+      <Paper elevation={3} sx={{ m: 1.5, p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5, borderRadius: 3 }}>
+        <HistoryIcon sx={{ color: brandColors.gold }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700 }}>Предыдущий диалог · только чтение</Typography>
+          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>Ответы, вложения и звонки доступны только в основном чате.</Typography>
+        </Box>
+        <Button data-testid="return-to-canonical-direct-chat" variant="contained" color="secondary" onClick={() => void model.returnToMainChat?.()}>
+          Основной чат
+        </Button>
+      </Paper>
+    );
+  } else if (summary.isEncrypted) {
+    bottom = props.composer ?? null;
+  } else {
+    bottom = (
+      <Typography data-testid="beta-unencrypted-send-note" sx={{ p: 2, color: 'text.secondary', fontSize: 14 }}>
+        Отправка разрешена только в зашифрованных комнатах.
+      </Typography>
+    );
+  }
+
+  return (
+    <Box data-testid="beta-conversation" sx={{ height: '100%', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+      <ConversationHeader
+        screen={screen}
+        summary={summary}
+        singlePane={singlePane}
+        compact={compact}
+        onRoomMenu={props.onRoomMenu}
+        onOpenProfile={(userId) => props.onOpenProfile?.(screen.contactForUserId(userId))}
+      />
+      {bar}
+      {timeline}
+      <Box sx={{ flex: 'none', pb: 'env(safe-area-inset-bottom)' }}>{bottom}</Box>
+    </Box>
+  );
+}

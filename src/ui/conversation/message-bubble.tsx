@@ -1,0 +1,329 @@
+// One message of the timeline: its frame, the sender line, the content by kind, the reaction chips and
+// the status line. Every text is a React text node: message bodies never reach the page as markup.
+import { memo, useRef, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { ContactCard, ContactCardLabel, ContactEntry, MessageItem } from '../../services/index';
+import { brandColors, withAlpha } from '../common/colors';
+import { CheckIcon, DoneAllIcon, LockClockIcon, PersonIcon } from '../common/icons';
+import { InitialsAvatar, type PhotoLoader } from '../common/initials-avatar';
+import { MicIcon } from '../calls/call-icons';
+import { VideocamIcon } from '../calls/call-icons';
+import { DescriptionIcon, ErrorOutlineIcon, GifBoxIcon, ImageIcon, PlayIcon, PushPinIcon, ScheduleIcon } from './conversation-icons';
+import { formatClockTime } from '../home/clock-time';
+import { deliveryStatusOf, isAudio, isCircleTile, isGif, isMediaKind, isOpenable, isUnreadable, mediaDetailText, reactionCounts } from './message-format';
+
+const LONG_PRESS_MS = 500;
+
+/** The person icon stands in for initials only when a name has no letter or digit to take them from. */
+export function personIconUnlessInitials(name: string, size?: number): ReactNode {
+  return /[\p{L}\p{N}]/u.test(name) ? undefined : <PersonIcon sx={size === undefined ? undefined : { fontSize: size }} />;
+}
+export const BUBBLE_MAX_WIDTH = 520;
+const accent = brandColors.green;
+
+/** What a bubble shows besides the message; the view reads it from the screen state. */
+export interface MessageBubbleProps {
+  readonly message: MessageItem;
+  readonly ownUserId: string;
+  readonly selected: boolean;
+  readonly selectionMode: boolean;
+  /** The live selection mode: a tap may come before the rebuild of the last change. */
+  readonly inSelection: () => boolean;
+  readonly pinned: boolean;
+  /** The device's 24-hour setting when the shell knows it. */
+  readonly use24HourClock: boolean | undefined;
+  /** The sender of another's message (`ChatScreen.contactForUserId`). */
+  readonly sender: ContactEntry | undefined;
+  /** The card of a contact-card text, with the person found for it and its label. */
+  readonly card: { readonly card: ContactCard; readonly label: ContactCardLabel; readonly entry: ContactEntry | undefined } | undefined;
+  readonly voiceFilePath: string | undefined;
+  readonly circlePreparing: boolean;
+  readonly photoLoader: PhotoLoader;
+  readonly onTap: () => void;
+  readonly onLongPress: () => void;
+  readonly onReaction: (key: string) => void;
+  readonly onOpenProfile: (entry: ContactEntry) => void;
+  readonly onOpenCard: (card: ContactCard) => void;
+}
+
+function kindIcon(message: MessageItem): ReactNode {
+  const sx = { fontSize: 26, color: brandColors.gold };
+  if (isGif(message)) return <GifBoxIcon sx={sx} />;
+  switch (message.kind as string) {
+    case 'image':
+      return <ImageIcon sx={sx} />;
+    case 'audio':
+      return <MicIcon sx={sx} />;
+    case 'video':
+      return <VideocamIcon sx={sx} />;
+    default:
+      return <DescriptionIcon sx={sx} />;
+  }
+}
+
+/** `MessageStatusLine`. */
+export function MessageStatusLine({ message, pinned, circle, use24HourClock }: { message: MessageItem; pinned: boolean; circle: boolean; use24HourClock: boolean | undefined }) {
+  const status = message.isOwn ? deliveryStatusOf(message) : undefined;
+  const statusColor = status?.tone === 'error' ? '#FF7A90' : status?.tone === 'accent' ? accent : brandColors.grey;
+  const iconSx = { fontSize: 14, color: statusColor };
+  const row = (
+    <Box data-testid={`message-status-${message.eventId}`} sx={{ display: 'flex', alignItems: 'center', gap: '5px', justifyContent: message.isOwn ? 'flex-end' : 'flex-start' }}>
+      <Typography component="span" sx={{ fontSize: 11, color: 'text.secondary' }}>
+        {formatClockTime(new Date(message.time), use24HourClock)}
+      </Typography>
+      {message.edited && !message.deleted && (
+        <Typography component="span" sx={{ fontSize: 11, color: 'text.secondary' }}>
+          изменено
+        </Typography>
+      )}
+      {pinned && <PushPinIcon data-testid={`message-pinned-${message.eventId}`} sx={{ fontSize: 13, color: brandColors.gold }} />}
+      {status && (
+        <Tooltip title={status.text}>
+          <Box component="span" role="img" aria-label={status.text} data-testid={`message-delivery-${message.eventId}`} sx={{ display: 'inline-flex' }}>
+            {status.icon === 'error' ? <ErrorOutlineIcon sx={iconSx} /> : status.icon === 'clock' ? <ScheduleIcon sx={iconSx} /> : status.icon === 'tick' ? <CheckIcon sx={iconSx} /> : <DoneAllIcon sx={iconSx} />}
+          </Box>
+        </Tooltip>
+      )}
+    </Box>
+  );
+  if (!circle) return row;
+  return (
+    <Box
+      data-testid={`video-circle-metadata-${message.eventId}`}
+      sx={{ alignSelf: message.isOwn ? 'flex-end' : 'flex-start', px: 1, py: '3px', borderRadius: '12px', bgcolor: withAlpha(brandColors.night, 0.86), border: `1px solid ${withAlpha(brandColors.light, 0.1)}` }}
+    >
+      {row}
+    </Box>
+  );
+}
+
+/** `MessageSenderHeader`. */
+function MessageSenderHeader({ message, sender, photoLoader, selectionMode, inSelection, onOpen }: { message: MessageItem; sender: ContactEntry; photoLoader: PhotoLoader; selectionMode: boolean; inSelection: () => boolean; onOpen: () => void }) {
+  const name = sender.displayLabel;
+  return (
+    <ButtonBase
+      data-testid={`message-sender-profile-${message.eventId}`}
+      aria-label={`Открыть профиль ${name}`}
+      onClick={(e) => {
+        if (inSelection()) return;
+        e.stopPropagation();
+        onOpen();
+      }}
+      sx={{ display: 'flex', alignItems: 'center', gap: '7px', mb: '6px', justifyContent: 'flex-start', maxWidth: '100%', pointerEvents: selectionMode ? 'none' : 'auto', borderRadius: 1 }}
+    >
+      <InitialsAvatar name={name} avatarRef={sender.avatarUrl} photoLoader={photoLoader} radius={10} fallbackIcon={personIconUnlessInitials(name, 13)} />
+      <Typography component="span" noWrap sx={{ fontWeight: 700, fontSize: 11, color: brandColors.gold, minWidth: 0 }}>
+        {name}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+/** The stand-in of the voice row and circle tiles until the players arrive: the media's own placeholder. */
+function CircleTile({ message, preparing }: { message: MessageItem; preparing: boolean }) {
+  const failed = (message.sendStatus as string) === 'failed';
+  const sending = (message.sendStatus as string) === 'sending';
+  const label = preparing ? 'Готовим видео…' : failed ? 'Не удалось загрузить' : sending ? 'Отправляется' : undefined;
+  return (
+    <Box data-testid={`video-circle-frame-${message.eventId}`} sx={{ p: '3px', borderRadius: '50%', border: '3px solid transparent' }}>
+      <Box
+        data-testid="video-circle-placeholder"
+        role="img"
+        aria-label={label ?? 'Видеокружок'}
+        sx={{ width: 220, height: 220, borderRadius: '50%', bgcolor: brandColors.surface, display: 'grid', placeItems: 'center', position: 'relative', border: `2px solid ${withAlpha(brandColors.light, 0.12)}` }}
+      >
+        <Box sx={{ width: 44, height: 44, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: withAlpha(failed ? brandColors.red : brandColors.gold, 0.2), color: failed ? brandColors.red : brandColors.gold }}>
+          {failed ? <ErrorOutlineIcon /> : sending ? <ScheduleIcon /> : <PlayIcon />}
+        </Box>
+        {label && <Typography sx={{ position: 'absolute', bottom: 36, fontSize: 12, color: 'text.secondary' }}>{label}</Typography>}
+      </Box>
+    </Box>
+  );
+}
+
+function ContactCardView({ card, photoLoader, selectionMode, inSelection, onOpen }: { card: NonNullable<MessageBubbleProps['card']>; photoLoader: PhotoLoader; selectionMode: boolean; inSelection: () => boolean; onOpen: () => void }) {
+  return (
+    <ButtonBase
+      data-testid={card.label.key}
+      aria-label={card.label.accessibilityLabel}
+      onClick={(e) => {
+        if (inSelection()) return;
+        e.stopPropagation();
+        onOpen();
+      }}
+      sx={{ display: 'flex', gap: 1.25, alignItems: 'center', justifyContent: 'flex-start', textAlign: 'left', pointerEvents: selectionMode ? 'none' : 'auto', borderRadius: 2, p: 0.5 }}
+    >
+      <InitialsAvatar name={card.label.name} avatarRef={card.entry?.avatarUrl} photoLoader={photoLoader} radius={18} fallbackIcon={personIconUnlessInitials(card.label.name)} />
+      <Box sx={{ minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 700 }}>
+          {card.label.name}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
+          {card.label.subtitle}
+        </Typography>
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function KindContent(props: MessageBubbleProps) {
+  const { message } = props;
+  if (isAudio(message) && props.voiceFilePath !== undefined) {
+    // The playback row comes with the voice player; the row below stands for it and shows the same message.
+    return <MediaRow message={message} />;
+  }
+  if (isCircleTile(message)) return <CircleTile message={message} preparing={props.circlePreparing} />;
+  if (isMediaKind(message)) return <MediaRow message={message} />;
+  if (isUnreadable(message)) {
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <LockClockIcon sx={{ color: brandColors.amber, fontSize: 20 }} />
+        <Typography sx={{ color: brandColors.grey, fontStyle: 'italic' }}>{message.text}</Typography>
+      </Box>
+    );
+  }
+  if (props.card === undefined) {
+    return (
+      <Typography data-testid={`message-text-${message.eventId}`} sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word', fontSize: 15 }}>
+        {message.text}
+      </Typography>
+    );
+  }
+  return <ContactCardView card={props.card} photoLoader={props.photoLoader} selectionMode={props.selectionMode} inSelection={props.inSelection} onOpen={() => props.onOpenCard(props.card!.card)} />;
+}
+
+function MediaRow({ message }: { message: MessageItem }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', minWidth: 0 }}>
+      {kindIcon(message)}
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600, wordBreak: 'break-word' }}>{message.fileName ?? message.text}</Typography>
+        <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{mediaDetailText(message)}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function ReactionChips({ message, ownUserId, selectionMode, inSelection, onReaction }: { message: MessageItem; ownUserId: string; selectionMode: boolean; inSelection: () => boolean; onReaction: (key: string) => void }) {
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '6px', rowGap: '5px', mt: '7px', pointerEvents: selectionMode ? 'none' : 'auto' }}>
+      {reactionCounts(message).map(({ key, count, mine }) => {
+        const given = mine(ownUserId);
+        return (
+          <Tooltip key={key} title={given ? 'Вы уже поставили эту реакцию' : `Поставить реакцию ${key}`}>
+            <span>
+              <Chip
+                size="small"
+                variant="outlined"
+                data-testid={`message-reaction-${message.eventId}-${key}`}
+                label={`${key} ${count}`}
+                disabled={given}
+                onClick={(e) => {
+                  if (inSelection()) return;
+                  e.stopPropagation();
+                  onReaction(key);
+                }}
+                sx={{ height: 26, borderRadius: '13px', bgcolor: withAlpha(brandColors.light, 0.06), '&.Mui-disabled': { opacity: 1, borderColor: withAlpha(accent, 0.6) } }}
+              />
+            </span>
+          </Tooltip>
+        );
+      })}
+    </Box>
+  );
+}
+
+/**
+ * A bubble is drawn again only when what it shows changed: its callbacks read the screen's live state,
+ * so new closures of the same message need no new drawing.
+ */
+function sameBubble(a: MessageBubbleProps, b: MessageBubbleProps): boolean {
+  return (
+    a.message === b.message &&
+    a.ownUserId === b.ownUserId &&
+    a.selected === b.selected &&
+    a.selectionMode === b.selectionMode &&
+    a.pinned === b.pinned &&
+    a.use24HourClock === b.use24HourClock &&
+    a.voiceFilePath === b.voiceFilePath &&
+    a.circlePreparing === b.circlePreparing &&
+    a.sender?.displayLabel === b.sender?.displayLabel &&
+    a.sender?.avatarUrl === b.sender?.avatarUrl &&
+    a.card?.label.name === b.card?.label.name &&
+    a.card?.label.subtitle === b.card?.label.subtitle &&
+    a.card?.entry?.avatarUrl === b.card?.entry?.avatarUrl
+  );
+}
+
+/** `MessageBubble`. */
+export const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
+  const { message, selected, selectionMode } = props;
+  const circle = isCircleTile(message);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const longPressed = useRef(false);
+  const cancel = () => clearTimeout(timer.current);
+  const frame = circle
+    ? { p: 0, borderRadius: '999px' }
+    : {
+        p: '10px 14px 8px',
+        borderRadius: '16px',
+        background: message.isOwn ? `linear-gradient(135deg, #1B3B66 0%, #12294A 100%)` : brandColors.otherBubble,
+        border: selected ? `2px solid ${accent}` : message.isOwn ? `1px solid ${withAlpha(brandColors.gold, 0.24)}` : `1px solid ${withAlpha('#64748B', 0.72)}`,
+      };
+  const tappable = selectionMode || isOpenable(message);
+  return (
+    <Box
+      data-testid={`event-bubble-${message.eventId}`}
+      data-selected={selected ? 'true' : undefined}
+      role="group"
+      aria-label={message.isOwn ? 'Ваше сообщение' : 'Сообщение'}
+      onPointerDown={() => {
+        cancel();
+        longPressed.current = false;
+        timer.current = setTimeout(() => {
+          longPressed.current = true;
+          props.onLongPress();
+        }, LONG_PRESS_MS);
+      }}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
+      onPointerCancel={cancel}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        cancel();
+        longPressed.current = true;
+        props.onLongPress();
+      }}
+      onClick={() => {
+        if (longPressed.current) {
+          longPressed.current = false;
+          return;
+        }
+        props.onTap();
+      }}
+      sx={{
+        maxWidth: BUBBLE_MAX_WIDTH,
+        mb: '8px',
+        display: 'flex',
+        flexDirection: 'column',
+        boxSizing: 'border-box',
+        cursor: tappable ? 'pointer' : 'default',
+        userSelect: selectionMode ? 'none' : 'text',
+        touchAction: 'manipulation',
+        ...frame,
+      }}
+    >
+      {!message.isOwn && props.sender !== undefined && (
+        <MessageSenderHeader message={message} sender={props.sender} photoLoader={props.photoLoader} selectionMode={selectionMode} inSelection={props.inSelection} onOpen={() => props.onOpenProfile(props.sender!)} />
+      )}
+      <KindContent {...props} />
+      {message.reactions.size > 0 && <ReactionChips message={message} ownUserId={props.ownUserId} selectionMode={selectionMode} inSelection={props.inSelection} onReaction={props.onReaction} />}
+      <Box sx={{ height: '3px' }} />
+      <MessageStatusLine message={message} pinned={props.pinned} circle={circle} use24HourClock={props.use24HourClock} />
+    </Box>
+  );
+}, sameBubble);

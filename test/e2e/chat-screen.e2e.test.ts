@@ -1,0 +1,184 @@
+// The signed-in home in Chromium over a real session on the fake home server: a direct chat's history
+// with own and others' bubbles, the pinned bar and its sheet, a selection of three with the partial
+// delete dialog and the forward sheet, at phone and desktop widths; the pane thresholds; and one
+// rebuild for a burst of controller notifications.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { FakeHomeserver, type Credentials } from '../homeserver/index';
+import { DESKTOP, PHONE, screenshot, suiteBrowser, type Viewport } from './harness';
+import { callPage, openTestPage } from './test-page';
+
+const SERVER = 'dadizi.test';
+
+/** Waits until the element's opening transition has finished, so a screenshot shows it whole. */
+async function settled(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((css) => {
+    const element = document.querySelector(css);
+    return element !== null && element.getAnimations({ subtree: true }).every((a) => a.playState !== 'running') && getComputedStyle(element).opacity === '1';
+  }, selector);
+}
+
+describe('the chat screen over a signed-in session', () => {
+  const browser = suiteBrowser();
+  const hs = new FakeHomeserver({ serverName: SERVER });
+  let homeserver: string;
+  let alice: Credentials;
+  let bob: Credentials;
+  const ids: Record<string, string> = {};
+
+  async function put(path: string, token: string, body: unknown): Promise<void> {
+    const response = await fetch(`${homeserver}/_matrix/client/v3${path}`, { method: 'PUT', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    if (!response.ok) throw new Error(`${path}: ${response.status}`);
+  }
+
+  beforeAll(async () => {
+    homeserver = await hs.start();
+    alice = hs.addUser('alice', { displayName: 'Алиса' });
+    bob = hs.addUser('bob', { displayName: 'Боб' });
+    const encryption = [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }];
+    const direct = hs.createRoom(bob.userId, { invite: [alice.userId], is_direct: true, preset: 'trusted_private_chat', initial_state: encryption });
+    hs.joinRoom(alice.userId, direct);
+    const group = hs.createRoom(alice.userId, { name: 'Ближний круг', preset: 'private_chat', initial_state: encryption });
+    hs.createRoom(alice.userId, { name: 'Открытая комната', preset: 'private_chat' });
+    await put(`/user/${encodeURIComponent(alice.userId)}/account_data/m.direct`, alice.accessToken, { [bob.userId]: [direct] });
+    // A minute apart, so the history has one order whatever the event ids.
+    let at = Date.now() - 3_600_000;
+    const text = (sender: Credentials, body: string) =>
+      hs.injectEvent(direct, { type: 'm.room.message', sender: sender.userId, content: { msgtype: 'm.text', body }, origin_server_ts: (at += 60_000) });
+    ids.bob1 = text(bob, 'Привет! Завтра встречаемся у штаба в 9:00.');
+    ids.own1 = text(alice, 'Принято, буду вовремя.');
+    ids.bob2 = text(bob, '<img src=x onerror="document.body.dataset.injected=1"> это не картинка');
+    ids.own2 = text(alice, 'Захвачу карту района и рацию.');
+    ids.bob3 = text(bob, 'Отлично, до встречи 👍');
+    hs.sendEvent(bob.userId, direct, 'm.reaction', { 'm.relates_to': { rel_type: 'm.annotation', event_id: ids.own2, key: '🔥' } });
+    hs.sendEvent(bob.userId, direct, 'm.room.pinned_events', { pinned: [ids.bob1] }, '');
+    ids.group = group;
+  });
+  afterAll(async () => {
+    await hs.stop();
+  });
+
+  async function signedIn(viewport: Viewport): Promise<{ page: Page; failures: () => string[]; close: () => Promise<void> }> {
+    const { page, context, errors } = await openTestPage(browser(), 'chat-screen');
+    await page.setViewportSize(viewport);
+    await callPage(page, 'start', { homeserver, userId: alice.userId, password: 'alice-password' });
+    await page.getByTestId('chat-row-Боб').waitFor({ timeout: 30_000 });
+    // A 404 is the server's normal answer to account data never written (the contacts record); the
+    // browser logs it, the app handles it.
+    const failures = () => errors.filter((e) => !e.includes('the server responded with a status of 404'));
+    return { page, failures, close: () => context.close() };
+  }
+
+  it('shows a direct chat, pins, selects three, asks before a partial delete and offers forward targets', async () => {
+    for (const [name, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
+      const { page, failures, close } = await signedIn(viewport);
+      try {
+        await expect(page.getByTestId('beta-home-layout').getAttribute('data-panes')).resolves.toBe(name === 'phone' ? 'one' : 'two');
+        if (name === 'desktop') await page.getByText('Выберите чат слева').waitFor();
+        await page.getByTestId('chat-row-Боб').click();
+        await page.getByTestId(`event-bubble-${ids.bob3}`).waitFor({ timeout: 20_000 });
+        await expect(page.getByTestId('beta-conversation-title').textContent()).resolves.toBe('Боб');
+        await expect(page.getByTestId('beta-conversation-subtitle').textContent()).resolves.toMatch(/^Боб • /);
+
+        // Message text is text: the markup stays visible characters and nothing ran.
+        await expect(page.getByTestId(`message-text-${ids.bob2}`).textContent()).resolves.toContain('<img src=x onerror=');
+        expect(await page.locator(`[data-testid="event-bubble-${ids.bob2}"] img`).count()).toBe(0);
+        expect(await page.evaluate(() => document.body.dataset.injected ?? null)).toBeNull();
+
+        // Own bubbles sit right, others' left; own ones carry the delivery status.
+        const own = await page.getByTestId(`event-bubble-${ids.own1}`).boundingBox();
+        const other = await page.getByTestId(`event-bubble-${ids.bob1}`).boundingBox();
+        expect(own!.x).toBeGreaterThan(other!.x);
+        await expect(page.getByTestId(`message-delivery-${ids.own1}`).getAttribute('aria-label')).resolves.toMatch(/^(Доставлено|Прочитано)$/);
+        expect(await page.getByTestId(`message-delivery-${ids.bob1}`).count()).toBe(0);
+        await expect(page.getByTestId(`message-reaction-${ids.own2}-🔥`).textContent()).resolves.toBe('🔥 1');
+
+        // The pinned bar names the pinned message; its sheet lists it with the sender.
+        await page.getByTestId('pinned-messages-bar').waitFor();
+        await expect(page.getByTestId('pinned-messages-bar').textContent()).resolves.toContain('Закреплённое сообщение');
+        await expect(page.getByTestId(`message-pinned-${ids.bob1}`).count()).resolves.toBe(1);
+        await page.getByTestId('pinned-messages-bar').click();
+        await page.getByTestId(`pinned-message-${ids.bob1}`).waitFor();
+        await expect(page.getByTestId(`pinned-message-${ids.bob1}`).textContent()).resolves.toContain('Боб');
+        await page.keyboard.press('Escape');
+        await page.getByTestId('pinned-messages-sheet').waitFor({ state: 'detached' });
+        await screenshot(page, `chat-screen-history-${name}`);
+
+        // Select three: a long press starts the selection, taps add to it; one of the three is own.
+        await page.getByTestId(`event-bubble-${ids.bob3}`).click({ button: 'right' });
+        await page.getByTestId('message-selection-bar').waitFor();
+        await page.getByTestId(`event-bubble-${ids.own2}`).click();
+        await page.getByTestId(`event-bubble-${ids.bob2}`).click();
+        await expect.poll(() => page.getByTestId('message-selection-count').textContent()).toBe('Выбрано: 3');
+        await expect(page.getByTestId('message-selection-delete').getAttribute('aria-label')).resolves.toBe('Удалить свои: 1 из 3');
+        expect(await page.getByTestId('pinned-messages-bar').count()).toBe(0);
+        await screenshot(page, `chat-screen-selection-${name}`);
+
+        await page.getByTestId('message-selection-delete').click();
+        await expect(page.getByTestId('partial-delete-messages-warning').textContent()).resolves.toBe(
+          'Будут удалены только ваши сообщения: 1. Остальные сообщения не ваши или недоступны для удаления: 2.',
+        );
+        await settled(page, '.MuiDialog-container');
+        await screenshot(page, `chat-screen-partial-delete-${name}`);
+        await page.getByText('Отмена').click();
+
+        await page.getByTestId('message-selection-forward').click();
+        await page.getByTestId(`forward-target-${ids.group}`).waitFor();
+        // Only the other encrypted joined chat: not the open chat, not the unencrypted room.
+        expect(await page.locator('[data-testid^="forward-target-!"]').count()).toBe(1);
+        await settled(page, '.MuiDrawer-paper');
+        await screenshot(page, `chat-screen-forward-${name}`);
+        await page.keyboard.press('Escape');
+
+        await page.getByTestId('message-selection-close').click();
+        await page.getByTestId('pinned-messages-bar').waitFor();
+        expect(failures()).toEqual([]);
+      } finally {
+        await close();
+      }
+    }
+  });
+
+  it('splits the home into two panes from 840 px, hides the header avatar at 360 px and catches back only in one pane', async () => {
+    const { page, failures, close } = await signedIn({ width: 839, height: 800 });
+    try {
+      const panes = () => page.getByTestId('beta-home-layout').getAttribute('data-panes');
+      await expect(panes()).resolves.toBe('one');
+      await page.setViewportSize({ width: 840, height: 800 });
+      await expect.poll(panes).toBe('two');
+      await expect(page.getByTestId('beta-chat-list-pane').boundingBox().then((b) => b?.width)).resolves.toBe(360);
+      await page.setViewportSize({ width: 360, height: 800 });
+      await page.getByTestId('chat-row-Боб').click();
+      await page.getByTestId('beta-conversation-header').waitFor();
+      expect(await page.getByTestId('beta-conversation-avatar').count()).toBe(0);
+      expect(await page.getByTestId('beta-conversation-subtitle').count()).toBe(0);
+      await page.setViewportSize({ width: 361, height: 800 });
+      await page.getByTestId('beta-conversation-avatar').waitFor();
+      await page.getByTestId('beta-conversation-subtitle').waitFor();
+      // The system back closes the chat in the single pane; in two panes back is not caught.
+      await expect.poll(() => page.getByTestId('beta-mobile-back-scope').getAttribute('data-back-active')).toBe('true');
+      await page.goBack();
+      await page.getByTestId('beta-new-action-button').waitFor();
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.getByTestId('chat-row-Боб').click();
+      await page.getByTestId('beta-conversation-header').waitFor();
+      await expect.poll(() => page.getByTestId('beta-mobile-back-scope').getAttribute('data-back-active')).toBe('false');
+      await page.setViewportSize({ width: 390, height: 800 });
+      await page.getByTestId('beta-conversation-back').click();
+      await page.getByTestId('beta-new-action-button').waitFor();
+      expect(failures()).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('renders once for a burst of 100 controller notifications', async () => {
+    const { page, close } = await signedIn(PHONE);
+    try {
+      const result = await callPage<{ commits: number; rebuilds: number }>(page, 'burst', 100);
+      expect(result).toEqual({ commits: 1, rebuilds: 1 });
+    } finally {
+      await close();
+    }
+  });
+});
