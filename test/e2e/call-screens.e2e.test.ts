@@ -37,7 +37,7 @@ describe('call screens in Chromium', () => {
     expect(await page.getByTestId('call-status-label').textContent()).toBe('Не удалось соединить медиаканал. Проверьте TURN и сеть.');
     await screenshot(page, `failed-call-${name}`);
     await page.getByTestId('close-failed-call-button').click();
-    await page.getByTestId('call-overlay').waitFor({ state: 'detached' });
+    await page.getByTestId('matrix-call-overlay').waitFor({ state: 'detached' });
     expect(await home.getAttribute('inert')).toBeNull();
     expect(await page.locator('body').getAttribute('data-actions')).toBe('answer,hangUp');
     expect(errors).toEqual([]);

@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeMatrixClient, settle } from '../../../test/support/fake-matrix-client';
-import { InviteLink } from '../../services/index';
+import { CallLifecycle, IDLE_CALL_VIEW_STATE, InviteLink, type CallForegroundRuntime, type CallViewState, type MatrixCallService } from '../../services/index';
 import { InMemoryLocalProfileStore, LocalProfile, ManualAppLifecycle, NavigatorController, PinVerifier, type PinDerive } from '../../ui/index';
 import { BackgroundPushBridge } from '../../services/index';
-import { MethodChannelRegistry, installWebBackgroundPush } from '../../platform/index';
+import { BroadcastStream, MethodChannelRegistry, installWebBackgroundPush } from '../../platform/index';
 import { MatrixService } from '../matrix/matrix-service';
 import { FailedSessionController } from '../session/failed-session-controller';
 import { SessionController } from '../session/session-controller';
 import { SessionError } from '../session/session-error';
 import type { BuildConfig } from '../startup/build-config';
 import type { DiagnosticsLog } from '../diagnostics/diagnostics-log';
-import { AppShell, clampAttachmentLimit, homeAccount, SHELL_TEXTS, type AppShellOptions, type ShellCallController } from './app-shell';
+import { AppShell, clampAttachmentLimit, homeAccount, SHELL_TEXTS, type AppShellOptions } from './app-shell';
 
 const ORIGIN = 'https://hs.example';
 const CONFIG: BuildConfig = { environment: 'beta', homeserverOrigin: ORIGIN, gatewayOrigin: 'https://invite.example', attachmentLimit: 52_428_800, autoLockGraceMs: 15_000 };
@@ -172,22 +172,33 @@ describe('AppShell router', () => {
 
 describe('AppShell calls, photo and sign-out', () => {
   it('creates the call controller once for concurrent callers and forgets a failed creation', async () => {
-    const { session } = working({ signedInAs: '@anna:hs.example' });
-    const made: ShellCallController = { dispose: vi.fn() };
-    let attempts = 0;
-    const factory = vi.fn(async () => {
-      attempts++;
-      if (attempts === 1) throw new Error('no media');
-      return made;
-    });
-    const { shell } = shellOver(session, undefined, { createCallController: factory });
+    let starts = 0;
+    const service = {
+      states: new BroadcastStream<CallViewState>(),
+      state: IDLE_CALL_VIEW_STATE,
+      initialize: vi.fn(async () => {
+        starts++;
+        if (starts === 1) throw new Error('no media');
+      }),
+      stop: async () => undefined,
+      dispose: async () => undefined,
+    } as unknown as MatrixCallService;
+    const runtime = { supported: true, stateChanges: new BroadcastStream(), failures: new BroadcastStream(), start: async () => undefined, stop: async () => undefined, dispose: async () => undefined };
+    const calls = new CallLifecycle({ createRuntime: () => runtime as unknown as CallForegroundRuntime, createService: () => service });
+    const client = new FakeMatrixClient();
+    client.onInit = () => client.signInAs('@anna:hs.example', 'DEV');
+    const session = new SessionController(MatrixService.init(client, { calls }), ORIGIN);
+    const { shell } = shellOver(session);
     await session.restore();
     await expect(Promise.all([shell.ensureCallController(), shell.ensureCallController()])).rejects.toThrow('no media');
-    expect(factory).toHaveBeenCalledTimes(1);
     const [a, b] = await Promise.all([shell.ensureCallController(), shell.ensureCallController()]);
-    expect(a).toBe(made);
-    expect(b).toBe(made);
-    expect(factory).toHaveBeenCalledTimes(2);
+    expect(a).toBe(b);
+    expect(shell.callController).toBe(a);
+    const startsMade = starts;
+    expect(await shell.ensureCallController()).toBe(a);
+    expect(starts).toBe(startsMade);
+    shell.disposeCallController();
+    expect(shell.callController).toBeUndefined();
   });
 
   it('answers calls of a failed session with the calls text', async () => {

@@ -7,7 +7,13 @@ import {
   BackgroundPushService,
   PushRegistrationScheduler,
   type BackgroundPushSynchronization,
+  type CallPeerAvatar,
+  type CallPeerDirectory,
   type ChatListController,
+  type MatrixCallKind,
+  type MatrixCallUiController,
+  callPeerFor,
+  fallbackPeerLabel,
   type InviteLink,
   type SchedulerTimerFactory,
   type UpdateManifest,
@@ -32,6 +38,7 @@ import { SessionController } from '../session/session-controller';
 import type { SessionControllerLike } from '../session/session-controller-like';
 import { SessionError, type MatrixAuthState } from '../session/session-error';
 import type { AppRoot } from '../startup/app-root';
+import { AppShellCalls } from './app-shell-calls';
 import { ChatListWiring, secureTextQueueFactory, type ChatListWiringDeps } from './chat-list-wiring';
 import { UnavailableMediaOutbox } from './media-outbox-wiring';
 import type { DeepLinkChannel } from './deep-link-channel';
@@ -48,12 +55,6 @@ export const SHELL_TEXTS = {
 
 /** The attachment limit the home screen takes lies in 1 byte … 50 MiB. */
 export const MAX_ATTACHMENT_BYTES = 52_428_800;
-
-/** The call model of a signed-in session, as far as the shell holds it. */
-export interface ShellCallController {
-  dispose(): void | Promise<void>;
-}
-export type CallControllerFactory = (epoch: number, session: SessionController) => Promise<ShellCallController>;
 
 /** What the home screen is given. */
 export interface HomeArguments {
@@ -81,7 +82,6 @@ export interface AppShellOptions {
   readonly lifecycle?: AppLifecycle;
   /** Runs after the next frame (popping routes, scheduled dialogs). */
   readonly afterFrame?: (run: () => void) => void;
-  readonly createCallController?: CallControllerFactory;
   /** The durable queues of an account for the chat list. */
   readonly createTextQueue?: ChatListWiringDeps['createTextQueue'];
   readonly createMediaOutbox?: ChatListWiringDeps['createMediaOutbox'];
@@ -115,9 +115,8 @@ export class AppShell extends Notifier {
   readonly config: AppRoot['config'];
   readonly session: SessionControllerLike | undefined;
   readonly profileStore: LocalProfileStorage | undefined;
-  callController: ShellCallController | undefined;
-  private callControllerCreation: Promise<ShellCallController> | undefined;
-  callEpoch = 0;
+  /** The call controller of the signed-in session; none in demo. */
+  private readonly calls: AppShellCalls | undefined;
   restoringProfile = false;
   lastAuthState: MatrixAuthState = 'initializing';
   freshSignIn = false;
@@ -176,6 +175,20 @@ export class AppShell extends Notifier {
         inBackground: this.previewState.backgrounded,
       }),
     });
+    const session = this.session;
+    this.calls = new AppShellCalls({
+      session,
+      foregroundRuntime: () => session.callRuntime?.(),
+      peerLabel: (peer) => callPeerFor(peer, this.callPeerDirectory, this.ownServerName()),
+      fallbackLabel: (peer) => fallbackPeerLabel(peer, this.ownServerName()),
+      screenVisible: () => this.isVisibleAndUnlocked(),
+      beginOutsideActivity: () => this.previewState.beginExternalActivity(),
+      endOutsideActivity: () => this.previewState.endExternalActivity(),
+      recordHistory: (state) => this.chatListController?.recordCallHistory(state) ?? Promise.resolve(),
+      sendCallWake: root.inviteClient === undefined ? undefined : (peer) => root.inviteClient!.sendCallWake(peer),
+      isMounted: () => this.mounted,
+      rebuild: () => this.rebuild(),
+    });
     if (root.inviteClient !== undefined && options.pushBridge !== undefined) {
       this.pushService = new BackgroundPushService(this.session, root.inviteClient, options.pushBridge);
       this.pushScheduler = new PushRegistrationScheduler(() => this.registerPush(), () => this.pushRegistrationEnabled(), undefined, undefined, options.pushTimers);
@@ -202,6 +215,10 @@ export class AppShell extends Notifier {
 
   private get authenticated(): boolean {
     return this.workingSession?.authState === 'authenticated';
+  }
+
+  get callController(): MatrixCallUiController | undefined {
+    return this.calls?.callController;
   }
 
   get chatListController(): ChatListController | undefined {
@@ -461,35 +478,10 @@ export class AppShell extends Notifier {
 
   // ---- calls
 
-  ensureCallController(): Promise<ShellCallController> {
-    if (this.callController !== undefined) return Promise.resolve(this.callController);
-    if (this.callControllerCreation !== undefined) return this.callControllerCreation;
-    const epoch = this.callEpoch;
-    const creation = this.createCallController(epoch).then(
-      (controller) => {
-        if (this.callControllerCreation === creation) this.callControllerCreation = undefined;
-        if (epoch !== this.callEpoch || !this.mounted) {
-          void controller.dispose();
-          throw new SessionError(SHELL_TEXTS.callsUnavailable);
-        }
-        this.callController = controller;
-        this.rebuild();
-        return controller;
-      },
-      (error: unknown) => {
-        if (this.callControllerCreation === creation) this.callControllerCreation = undefined;
-        throw error;
-      },
-    );
-    this.callControllerCreation = creation;
-    return creation;
-  }
-
-  private async createCallController(epoch: number): Promise<ShellCallController> {
-    const session = this.workingSession;
-    const factory = this.options.createCallController;
-    if (session === undefined || factory === undefined) throw new SessionError(SHELL_TEXTS.callsUnavailable);
-    return factory(epoch, session);
+  /** The call controller of the signed-in session, or the creation in progress shared by every caller. */
+  ensureCallController(): Promise<MatrixCallUiController> {
+    if (this.calls === undefined || this.session instanceof FailedSessionController) return Promise.reject(new SessionError(SHELL_TEXTS.callsUnavailable));
+    return this.calls.ensureCallController();
   }
 
   prepareCallController(): void {
@@ -497,11 +489,24 @@ export class AppShell extends Notifier {
   }
 
   disposeCallController(): void {
-    this.callEpoch++;
-    const controller = this.callController;
-    this.callController = undefined;
-    this.callControllerCreation = undefined;
-    if (controller !== undefined) Promise.resolve(controller.dispose()).catch(logged('The call controller did not shut down'));
+    this.calls?.disposeCallController(true).catch(logged('The call controller did not shut down'));
+  }
+
+  /**
+   * Places a call from a direct chat: false when the controller refuses it (another call live or starting);
+   * its failures show on the call screen, so only a controller that cannot be made throws.
+   */
+  async startCall(roomId: string, peerUserId: string, kind: MatrixCallKind, avatar?: CallPeerAvatar): Promise<boolean> {
+    const controller = await this.ensureCallController();
+    return controller.startCall(roomId, peerUserId, kind, avatar);
+  }
+
+  /** The peer's label from the directory the screens set, else none (the short login stands in). */
+  callPeerDirectory: CallPeerDirectory | undefined;
+
+  private ownServerName(): string {
+    const userId = this.workingSession?.account?.userId ?? '';
+    return userId.slice(userId.indexOf(':') + 1);
   }
 
   // ---- profile and sign-out

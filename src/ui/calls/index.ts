@@ -3,3 +3,4 @@ export { IncomingCallScreen, IncomingCallHeader, IncomingCallActions, incomingLa
 export { CallOverlayHost, type CallOverlayHostProps } from './call-overlay-host';
 export { MxcBytesImage, useMxcObjectUrl, type MxcBytesLoader } from './mxc-bytes-image';
 export { callStatusText, formatCallTimer, handleLine } from './call-format';
+export { CallVideoView, CallAudioSink, type CallVideoViewProps } from './call-video-view';
