@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeMatrixClient, settle } from '../../../test/support/fake-matrix-client';
-import { CallLifecycle, IDLE_CALL_VIEW_STATE, InviteLink, type CallForegroundRuntime, type CallViewState, type MatrixCallService } from '../../services/index';
+import { CallLifecycle, IDLE_CALL_VIEW_STATE, InviteLink, MatrixCallKind, type CallForegroundRuntime, type CallViewState, type MatrixCallService } from '../../services/index';
 import { InMemoryLocalProfileStore, LocalProfile, ManualAppLifecycle, NavigatorController, PinVerifier, type PinDerive } from '../../ui/index';
 import { BackgroundPushBridge } from '../../services/index';
 import { BroadcastStream, MethodChannelRegistry, installWebBackgroundPush } from '../../platform/index';
@@ -197,6 +197,9 @@ describe('AppShell calls, photo and sign-out', () => {
     const startsMade = starts;
     expect(await shell.ensureCallController()).toBe(a);
     expect(starts).toBe(startsMade);
+    // The shell's screen is not on show (no profile is active): the call is refused on the call screen.
+    expect(await shell.startCall('!dm:hs.example', '@bob:hs.example', MatrixCallKind.audio, { title: 'Боб' })).toBe(false);
+    expect(a.screenModel).toMatchObject({ peerTitle: 'Боб', statusText: 'Откройте DADIZI на экране и повторите звонок.' });
     shell.disposeCallController();
     expect(shell.callController).toBeUndefined();
   });

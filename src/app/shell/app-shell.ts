@@ -7,7 +7,7 @@ import {
   BackgroundPushService,
   PushRegistrationScheduler,
   type BackgroundPushSynchronization,
-  type CallPeerAvatar,
+  type CallPeerLabel,
   type CallPeerDirectory,
   type ChatListController,
   type MatrixCallKind,
@@ -496,9 +496,9 @@ export class AppShell extends Notifier {
    * Places a call from a direct chat: false when the controller refuses it (another call live or starting);
    * its failures show on the call screen, so only a controller that cannot be made throws.
    */
-  async startCall(roomId: string, peerUserId: string, kind: MatrixCallKind, avatar?: CallPeerAvatar): Promise<boolean> {
+  async startCall(roomId: string, peerUserId: string, kind: MatrixCallKind, peer?: CallPeerLabel): Promise<boolean> {
     const controller = await this.ensureCallController();
-    return controller.startCall(roomId, peerUserId, kind, avatar);
+    return controller.startCall(roomId, peerUserId, kind, peer?.title, peer?.subtitle, peer?.avatar);
   }
 
   /** The peer's label from the directory the screens set, else none (the short login stands in). */
