@@ -2,7 +2,8 @@ import { StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
 import { BrowserAppLifecycle, DEFAULT_AUTO_LOCK_GRACE_MS, MessageBarController, NavigatorController, PreviewState } from '../ui/index';
 import { PrototypeApp, browserMediaPlatform } from '../prototype/index';
-import { BackgroundPushBridge } from '../services/index';
+import { BackgroundPushBridge, LocalNotificationsService } from '../services/index';
+import { LocalNotificationsChannel } from '../platform/index';
 import { main, type StartupPlatform } from './startup/main';
 import { createBrowserStartupPlatform } from './startup/browser-platform';
 import { DEPLOYMENT } from './startup/deployment';
@@ -88,6 +89,7 @@ export async function startApp(root: Root, platform: StartupPlatform = createBro
     deepLinks,
     pushBridge: new BackgroundPushBridge(platform.channels),
     createTextQueue: secureTextQueueFactory(platform.secureStorage),
+    localNotifications: new LocalNotificationsService(new LocalNotificationsChannel(platform.channels)),
   });
   shell.start();
   root.render(

@@ -203,3 +203,4 @@ export {
   type CallNotificationSettingsDeps,
   type CallNotificationStatus,
 } from './calls/call-notification-settings';
+export { LocalNotificationsService, MAX_ANNOUNCED_EVENTS } from './calls/local-notifications-service';

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeMatrixClient, settle } from '../../../test/support/fake-matrix-client';
-import { CallLifecycle, IDLE_CALL_VIEW_STATE, InviteLink, MatrixCallKind, type CallForegroundRuntime, type CallViewState, type MatrixCallService } from '../../services/index';
+import { CallLifecycle, IDLE_CALL_VIEW_STATE, InviteLink, LocalNotificationsService, MatrixCallKind, type CallForegroundRuntime, type CallViewState, type MatrixCallService } from '../../services/index';
 import { InMemoryLocalProfileStore, LocalProfile, ManualAppLifecycle, NavigatorController, PinVerifier, type PinDerive } from '../../ui/index';
 import { BackgroundPushBridge } from '../../services/index';
-import { BroadcastStream, MethodChannelRegistry, installWebBackgroundPush } from '../../platform/index';
+import { BroadcastStream, LocalNotificationsChannel, MethodChannelRegistry, installWebBackgroundPush } from '../../platform/index';
 import { MatrixService } from '../matrix/matrix-service';
 import { FailedSessionController } from '../session/failed-session-controller';
 import { SessionController } from '../session/session-controller';
@@ -277,7 +277,7 @@ describe('AppShell invitation links', () => {
 });
 
 describe('AppShell push upkeep and lifecycle', () => {
-  async function pushShell(lifecycle = new ManualAppLifecycle()) {
+  async function pushShell(lifecycle = new ManualAppLifecycle(), extra: AppShellOptions = {}) {
     const store = new InMemoryLocalProfileStore();
     await store.save(await profileOf('@anna:hs.example', 'Анна'));
     const registry = new MethodChannelRegistry();
@@ -286,7 +286,7 @@ describe('AppShell push upkeep and lifecycle', () => {
     const log = fakeLog();
     const shell = new AppShell(
       { config: CONFIG, session, localProfileStore: store as never, inviteClient: {} as never, diagnosticsLog: log as unknown as DiagnosticsLog },
-      { afterFrame: (run) => queueMicrotask(run), pushBridge: new BackgroundPushBridge(registry), lifecycle },
+      { afterFrame: (run) => queueMicrotask(run), pushBridge: new BackgroundPushBridge(registry), lifecycle, ...extra },
     );
     shells.push(shell);
     const runs: (boolean | undefined)[] = [];
@@ -334,6 +334,21 @@ describe('AppShell push upkeep and lifecycle', () => {
     lifecycle.set('resumed');
     expect(restarts).toHaveBeenCalledTimes(1);
     expect(log.recordLifecycle.mock.calls.map((c) => (c as unknown[])[0])).toEqual(['hidden', 'paused', 'resumed']);
+  });
+
+  it('keeps the notification foreground flag on exactly while resumed and unlocked, and re-reads the permission on resume', async () => {
+    const notifications = new LocalNotificationsService(new LocalNotificationsChannel({ invokeMethod: async <T,>() => true as T }));
+    const refresh = vi.spyOn(notifications, 'refreshPermission');
+    const { shell, lifecycle } = await pushShell(new ManualAppLifecycle(), { localNotifications: notifications });
+    shell.start();
+    await idle();
+    lifecycle.set('paused');
+    expect(notifications.foreground).toBe(false);
+    lifecycle.set('resumed');
+    expect(notifications.foreground).toBe(shell.previewState.profileActive && !shell.previewState.locked);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    shell.previewState.lock();
+    expect(notifications.foreground).toBe(false);
   });
 
   it('disposes the session controller with the root, also during a sign-out, and the late result changes nothing', async () => {

@@ -15,6 +15,7 @@ import {
   callPeerFor,
   fallbackPeerLabel,
   type InviteLink,
+  type LocalNotificationsService,
   type SchedulerTimerFactory,
   type UpdateManifest,
 } from '../../services/index';
@@ -91,6 +92,8 @@ export interface AppShellOptions {
   readonly messageBar?: MessageBarController;
   /** Outside the demo only. */
   readonly deepLinks?: DeepLinkChannel;
+  /** System notifications of new messages; the shell keeps its foreground flag current. */
+  readonly localNotifications?: LocalNotificationsService;
 }
 
 const defaultAfterFrame = (run: () => void) => {
@@ -168,6 +171,7 @@ export class AppShell extends Notifier {
       // The web entry passes the queue over the platform's secure storage; without one (tests) it lives in memory.
       createTextQueue: options.createTextQueue ?? secureTextQueueFactory(new MemorySecureStorage()),
       createMediaOutbox: options.createMediaOutbox ?? ((accountId) => new UnavailableMediaOutbox(accountId)),
+      localNotifications: options.localNotifications,
       activityState: () => ({
         resumed: this.lifecycleState === 'resumed',
         outsideActivityAtBackground: this.previewState.activityAtBackground,
@@ -565,11 +569,18 @@ export class AppShell extends Notifier {
     const justLocked = locked && !this.lastLocked;
     const justUnlocked = !locked && this.lastLocked;
     this.lastLocked = locked;
+    this.syncNotificationForeground();
     if (justLocked) this.popToRootAfterFrame();
     this.rebuild();
     if (locked) return;
     void this.updates.maybeCheckForUpdate();
     if (justUnlocked) this.resumePushRegistration(true);
+  }
+
+  /** The notification service's foreground flag follows the lifecycle and the lock. */
+  private syncNotificationForeground(): void {
+    const notifications = this.options.localNotifications;
+    if (notifications !== undefined) notifications.foreground = this.lifecycleState === 'resumed' && this.previewState.profileActive && !this.previewState.locked;
   }
 
   isVisibleAndUnlocked(): boolean {
@@ -581,7 +592,9 @@ export class AppShell extends Notifier {
     this.lifecycleState = state;
     void this.root.diagnosticsLog?.recordLifecycle(state);
     this.chatList?.syncOwnPresence();
+    this.syncNotificationForeground();
     if (state === 'resumed') {
+      this.options.localNotifications?.refreshPermission().catch(logged('The notification permission could not be read'));
       this.previewState.onAppResumed();
       this.resumePushRegistration(true);
       this.chatListController?.loadInitial().catch(logged('The chat list could not be refreshed'));

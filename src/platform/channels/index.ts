@@ -34,3 +34,4 @@ export {
   type AppUpdatesHostOptions,
   type InstalledVersionInfo,
 } from './app-updates-channel';
+export { LOCAL_NOTIFICATIONS_CHANNEL, LocalNotificationsChannel } from './local-notifications-channel';
