@@ -193,6 +193,7 @@ export { MatrixCallService, CallServiceStateError, callServiceDisposedMessage, t
 export { MatrixCallUiController, CallControllerStateError, CallControllerTexts, CALL_CLEAR_MS, CALL_NOTICE_MS, CALL_TICK_MS, callControllerDisposedMessage, callControllerNotInitializedMessage, type CallControllerRuntime, type CallControllerTimers, type MatrixCallUiControllerOptions } from './calls/matrix-call-ui-controller';
 export { CallLifecycle, CallLifecycleStateError, callLifecycleDisposingMessage, type CallLifecycleOptions, type LifecycleRuntime, type LifecycleService } from './calls/call-lifecycle';
 export {
+  CALL_SETTINGS_STORE,
   CallNotificationSettings,
   CallNotificationTexts,
   INCOMING_PROMPT_KEY,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeMatrixClient, settle } from '../../../test/support/fake-matrix-client';
-import { CallLifecycle, IDLE_CALL_VIEW_STATE, InviteLink, LocalNotificationsService, MatrixCallKind, type CallForegroundRuntime, type CallViewState, type MatrixCallService } from '../../services/index';
+import { CallLifecycle, IDLE_CALL_VIEW_STATE, type CallNotificationSettings, InviteLink, LocalNotificationsService, MatrixCallKind, type CallForegroundRuntime, type CallViewState, type MatrixCallService } from '../../services/index';
 import { InMemoryLocalProfileStore, LocalProfile, ManualAppLifecycle, NavigatorController, PinVerifier, type PinDerive } from '../../ui/index';
 import { BackgroundPushBridge } from '../../services/index';
 import { BroadcastStream, LocalNotificationsChannel, MethodChannelRegistry, installWebBackgroundPush } from '../../platform/index';
@@ -336,19 +336,24 @@ describe('AppShell push upkeep and lifecycle', () => {
     expect(log.recordLifecycle.mock.calls.map((c) => (c as unknown[])[0])).toEqual(['hidden', 'paused', 'resumed']);
   });
 
-  it('keeps the notification foreground flag on exactly while resumed and unlocked, and re-reads the permission on resume', async () => {
+  it('keeps the notification foreground flag on exactly while resumed and unlocked; reads the permission and the incoming-call readiness again on resume', async () => {
     const notifications = new LocalNotificationsService(new LocalNotificationsChannel({ invokeMethod: async <T,>() => true as T }));
     const refresh = vi.spyOn(notifications, 'refreshPermission');
-    const { shell, lifecycle } = await pushShell(new ManualAppLifecycle(), { localNotifications: notifications });
+    const readiness = { load: vi.fn(async () => undefined), reload: vi.fn(async () => undefined), dispose: vi.fn() };
+    const { shell, lifecycle } = await pushShell(new ManualAppLifecycle(), { localNotifications: notifications, callNotificationSettings: readiness as unknown as CallNotificationSettings });
     shell.start();
     await idle();
+    expect(readiness.load).toHaveBeenCalledTimes(1);
     lifecycle.set('paused');
     expect(notifications.foreground).toBe(false);
     lifecycle.set('resumed');
     expect(notifications.foreground).toBe(shell.previewState.profileActive && !shell.previewState.locked);
     expect(refresh).toHaveBeenCalledTimes(1);
+    expect(readiness.reload).toHaveBeenCalledTimes(1);
     shell.previewState.lock();
     expect(notifications.foreground).toBe(false);
+    shell.dispose();
+    expect(readiness.dispose).toHaveBeenCalledTimes(1);
   });
 
   it('disposes the session controller with the root, also during a sign-out, and the late result changes nothing', async () => {

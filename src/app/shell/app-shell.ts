@@ -15,6 +15,7 @@ import {
   callPeerFor,
   fallbackPeerLabel,
   type InviteLink,
+  type CallNotificationSettings,
   type LocalNotificationsService,
   type SchedulerTimerFactory,
   type UpdateManifest,
@@ -94,6 +95,8 @@ export interface AppShellOptions {
   readonly deepLinks?: DeepLinkChannel;
   /** System notifications of new messages; the shell keeps its foreground flag current. */
   readonly localNotifications?: LocalNotificationsService;
+  /** How ready the device is for incoming calls; loaded at start and on every return to the foreground. */
+  readonly callNotificationSettings?: CallNotificationSettings;
 }
 
 const defaultAfterFrame = (run: () => void) => {
@@ -207,6 +210,7 @@ export class AppShell extends Notifier {
       this.options.deepLinks?.start((link) => this.onInviteLink(link)).catch(logged('The deep-link channel did not start'));
     }
     this.stopLifecycle = this.options.lifecycle?.addListener((state) => this.onLifecycleChanged(state));
+    if (!this.isDemo) this.options.callNotificationSettings?.load().catch(logged('The incoming-call readiness could not be read'));
   }
 
   get isDemo(): boolean {
@@ -595,6 +599,7 @@ export class AppShell extends Notifier {
     this.syncNotificationForeground();
     if (state === 'resumed') {
       this.options.localNotifications?.refreshPermission().catch(logged('The notification permission could not be read'));
+      this.options.callNotificationSettings?.reload().catch(logged('The incoming-call readiness could not be read'));
       this.previewState.onAppResumed();
       this.resumePushRegistration(true);
       this.chatListController?.loadInitial().catch(logged('The chat list could not be refreshed'));
@@ -628,6 +633,7 @@ export class AppShell extends Notifier {
     this.chatList?.stop();
     this.disposeCallController();
     this.options.deepLinks?.dispose();
+    this.options.callNotificationSettings?.dispose();
     this.session?.dispose();
     this.updates.dispose();
     this.pushScheduler?.cancel();

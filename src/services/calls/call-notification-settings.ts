@@ -27,6 +27,8 @@ export const NO_CALL_NOTIFICATION_STATUS: CallNotificationStatus = Object.freeze
 const STATUS_KEYS = ['supported', 'notificationPermissionGranted', 'notificationsEnabled', 'incomingChannelEnabled', 'backgroundPushConfigured', 'backgroundPushTokenReady', 'batteryOptimizationExempt'] as const;
 
 export const INCOMING_PROMPT_KEY = 'calls.incoming_prompt.v1';
+/** The app's secure store that holds the prompt answer. */
+export const CALL_SETTINGS_STORE = 'dadizi_call_settings';
 
 export enum IncomingCallPromptPreference {
   unseen = 'unseen',
