@@ -199,6 +199,7 @@ export {
   INCOMING_PROMPT_KEY,
   IncomingCallPromptPreference,
   NO_CALL_NOTIFICATION_STATUS,
+  isBackgroundChannelReady,
   isCallLineReady,
   parseCallNotificationStatus,
   type CallNotificationSettingsDeps,

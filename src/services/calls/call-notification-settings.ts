@@ -49,6 +49,10 @@ export function isCallLineReady(s: CallNotificationStatus): boolean {
   return s.supported && s.notificationPermissionGranted && s.notificationsEnabled && s.incomingChannelEnabled;
 }
 
+export function isBackgroundChannelReady(s: CallNotificationStatus): boolean {
+  return s.supported && s.backgroundPushConfigured === true && s.backgroundPushTokenReady === true;
+}
+
 /** The readiness map of the native side, every one of its seven flags a real flag. */
 export function parseCallNotificationStatus(reply: unknown): CallNotificationStatus {
   const map = reply instanceof Map ? Object.fromEntries(reply as Map<string, unknown>) : reply;
@@ -90,6 +94,14 @@ export class CallNotificationSettings extends Notifier {
 
   constructor(private readonly deps?: CallNotificationSettingsDeps) {
     super('CallNotificationSettings');
+  }
+
+  get callLineReady(): boolean {
+    return isCallLineReady(this.status);
+  }
+
+  get backgroundChannelReady(): boolean {
+    return isBackgroundChannelReady(this.status);
   }
 
   /** The feature exists, the call line is not ready, and the prompt is due; never before the status is loaded. */
