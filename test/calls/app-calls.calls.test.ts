@@ -1,13 +1,17 @@
 // The running app in two Chromium contexts over the HTTPS test set-up: Alice calls Bob in their encrypted direct
 // chat, Bob sees the incoming-call prompt over an inert home and answers, the call connects relayed only through
 // the namespace's coturn, its timer runs, and Alice hangs up. The fake microphones feed the call.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { stopPeerTones } from './sdk-webrtc-globals';
+import { JsSdkPeer } from '../interop/js-sdk-peer';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import type { TestProject } from 'vitest/node';
 import type { Browser, Page } from 'playwright-core';
 import setupBundle from '../e2e/global-setup';
 import { testDeploymentFlags } from '../e2e/deployment-flags';
 import { DESKTOP, PHONE, launchBrowser, screenshot, type Viewport } from '../e2e/harness';
 import { startTestDeployment, type TestDeployment } from '../support/test-deployment';
+import { TEST_MATRIX_ORIGIN } from '../support/test-hosts';
+import { until } from './call-peers';
 import { relayTurnAnswer } from './turn-relay';
 
 const PAGE = '/test/e2e/pages/app-shell.html';
@@ -41,6 +45,7 @@ beforeAll(async () => {
 }, 240_000);
 
 afterAll(async () => {
+  stopPeerTones();
   await browser?.close();
   await env?.stop();
   await stopBundle?.();
@@ -107,5 +112,42 @@ describe('a voice call between two running apps, relayed only', () => {
     }
     expect(env.homeserver.roomEvents(roomId).filter((event) => event.type.startsWith('m.call.'))).toEqual([]);
     expect([...alice.errors, ...bob.errors]).toEqual([]);
+  });
+});
+
+describe('an incoming call from an independent E2EE client', () => {
+  it('shows the incoming-call prompt over an inert home, and declining ends the caller\'s call', async () => {
+    // The peer logs each call step on the console; the assertions say what counts.
+    for (const level of ['debug', 'info', 'log', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+    const alice = await signedIn(ALICE, 'alice-password', 'Алиса', PHONE);
+    const sdk = await JsSdkPeer.start(env.homeserver, 'sam', { forceTURN: true, baseUrl: TEST_MATRIX_ORIGIN, fetchFn: env.fetch as typeof fetch });
+    try {
+      const direct = env.homeserver.createRoom(ALICE, {
+        preset: 'private_chat',
+        invite: [sdk.userId],
+        is_direct: true,
+        initial_state: [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }],
+      });
+      await sdk.join(direct);
+      await sdk.seesMember(direct, ALICE);
+      env.homeserver.setAccountData(ALICE, 'm.direct', { [BOB]: [roomId], [sdk.userId]: [direct] });
+      const call = sdk.client.createCall(direct)!;
+      await call.placeVoiceCall();
+
+      await alice.page.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
+      const home = alice.page.getByTestId('call-overlay-home');
+      await expect(home.getAttribute('inert')).resolves.toBe('');
+      await expect(home.getAttribute('aria-hidden')).resolves.toBe('true');
+      await screenshot(alice.page, 'app-call-incoming-from-peer-phone');
+      await alice.page.getByTestId('decline-call-button').click();
+      await until("the caller's call ended", () => (call.state === 'ended' ? true : undefined));
+      await alice.page.clock.runFor(1_200);
+      await alice.page.getByTestId('matrix-call-overlay').waitFor({ state: 'detached', timeout: 30_000 });
+      expect(env.homeserver.roomEvents(direct).filter((event) => event.type.startsWith('m.call.'))).toEqual([]);
+      expect(alice.errors).toEqual([]);
+    } finally {
+      sdk.stop();
+      vi.restoreAllMocks();
+    }
   });
 });
