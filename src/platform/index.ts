@@ -7,3 +7,4 @@ export * from './olm/index';
 export * from './background/index';
 export * from './files/index';
 export * from './sql/index';
+export * from './images/index';

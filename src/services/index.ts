@@ -27,6 +27,11 @@ export {
   type EventRelations,
 } from './chat/event-presentation';
 export { type MessageSearchHit } from './chat/message-search-hit';
+export { normalizeSearchQuery, validSearchQuery, SEARCH_QUERY_MESSAGE } from './chat/search-query';
+export { isSearchableMessage, editsByTarget, applyEdit } from './chat/search-events';
+export { searchStoredMessages, checkedSearchHits, compareSearchHits, SEARCH_ROOM_LIMIT, SEARCH_EVENTS_PER_ROOM, SEARCH_HIT_LIMIT } from './chat/message-search';
+export { DraftStore, DraftFormatError, MESSAGE_DRAFTS_STORE, MAX_DRAFT_LENGTH } from './chat/draft-store';
+export { MessageSearchState, openChatFromSearch, SEARCH_FAILED_MESSAGE, type MessageSearchHost, type SearchOpeningHost } from './chat/chat-list-search';
 export { MessageItem, MatrixRoomEventKind, MatrixEventDeliveryState, DELETED_MESSAGE_TEXT, type MessageItemFields, type MessageReactions } from './chat/message-item';
 export {
   messageItemFromEvent,
@@ -168,10 +173,13 @@ export {
 } from './chat/contact-sharing';
 export { ChatContacts, CONTACT_ONLINE_WAIT_MS, type ChatContactsPorts, type KnownMember } from './chat/chat-contacts';
 export { loadContacts, saveContacts, findDirectoryUser, cacheContactProfile, contactIds, CONTACTS_LOAD_MS, CONTACTS_WRITE_MS, DIRECTORY_SEARCH_MS } from './chat/contacts-store';
+export { downloadEventMedia, downloadMediaChecked, type DownloadedMedia } from './chat/media-download';
+export { MXC_BYTES_CACHE_ENTRIES } from './chat/chat-list-media';
 export { loadAvatarThumbnail, mxcParts, AVATAR_THUMBNAIL_MAX_BYTES, AVATAR_THUMBNAIL_MS, AVATAR_THUMBNAIL_SIZE } from './chat/avatar-thumbnail';
 export { getOrCreateDirectRoom, cancelDirectRoomWaits, createDirectRoom, verifyDirectRoom, checkListedDirectRooms, refreshDirectChatMap, ensureRoomEncryption, CREATED_ROOM_SYNC_WAIT_MS, REJOIN_SYNC_WAIT_MS, type ListedRoomsCheck } from './chat/direct-rooms';
 export { DirectChatOpening, previousDialogOf, DIRECT_ONLINE_WAIT_MS, type DirectChatOpeningHost, type DirectChatPerson } from './chat/direct-chat-opening';
-export { fetchContacts, contactRefreshGroups, mapInParallel, MEMBER_LISTS_PARALLEL, MEMBER_LIST_MS } from './chat/contacts-load';
+export { fetchContacts, loadKnownContacts, refreshContacts, buildContactEntries, contactRefreshGroups, mapInParallel, MEMBER_LISTS_PARALLEL, MEMBER_LIST_MS } from './chat/contacts-load';
+export { ChatListContacts } from './chat/chat-list-contacts';
 export { OutboundTextQueue, OUTBOUND_TEXT_QUEUE_STORE, accountDigest, validateOutboundTexts } from './outbox/outbound-text-queue';
 export { QueuedTextMessage, OutboundQueueFormatError, type OutboundTextRecord } from './outbox/outbound-text-record';
 export { systemClock, formatQueueTime, parseQueueTime, type Clock } from './outbox/outbound-text-time';
@@ -206,3 +214,10 @@ export {
   type CallNotificationStatus,
 } from './calls/call-notification-settings';
 export { LocalNotificationsService, MAX_ANNOUNCED_EVENTS } from './calls/local-notifications-service';
+export { MediaPickError, requireFileWithinLimit, safeFileName, thumbnailMimeType, thumbnailExtension, checkGifSignature, checkGifFile, GIF_MAX_BYTES, type PickedAttachment, type GifPicker } from './media/attachment-checks';
+export { AttachmentPickerChannel, deletePrivateCopy } from './media/attachment-picker';
+export { IncomingVideoCache, IncomingVoiceCache, IncomingMediaCacheError } from './media/incoming-media-cache';
+export { saveFileWithoutAutoLock, SecurePhotoCleanupSignal, type OutsideActivity, type SaveFileDialog } from './media/media-saving';
+export { ChatMediaActions, type ChatMediaHost } from './media/chat-media-actions';
+export { PhotoCapture, downscalePhoto, photoTargetSize, wipeCameraTempFile, scaledTwinName, removeEmptyPickerFolder, removeScaledOriginals, pickerFolderPattern, PHOTO_MAX_DIMENSION, type ImagePicker, type LostPickerData, type PhotoSource, type PhotoCaptureOptions } from './media/photo-capture';
+export { ChatAttachmentPicking, type AttachmentPickingHost } from './media/chat-attachment-picking';

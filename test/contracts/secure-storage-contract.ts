@@ -51,6 +51,23 @@ export const secureStorageContract: ContractCase<SecureStorage>[] = [
     },
   ],
   [
+    'deletes every value of one store at once and keeps its place among the writes around it',
+    async (storage) => {
+      const drafts = storage.store('drafts');
+      const other = storage.store('other');
+      await other.write('k', 'kept');
+      const before = [drafts.write('a', '1'), drafts.write('b', '2')];
+      const wipe = drafts.deleteAll();
+      const after = drafts.write('c', '3');
+      await Promise.all([...before, wipe, after]);
+      checkEqual([await drafts.read('a'), await drafts.read('b'), await drafts.read('c')], [null, null, '3'], 'after the wipe');
+      checkEqual(await other.read('k'), 'kept', 'another store');
+      await drafts.deleteAll();
+      await drafts.deleteAll();
+      checkEqual(await drafts.containsKey('c'), false, 'wiped again');
+    },
+  ],
+  [
     'refuses an empty store name or key with a SecureStorageError',
     async (storage) => {
       await checkRejects(Promise.resolve().then(() => storage.store('')), 'SecureStorageError', 'empty store name');

@@ -9,8 +9,7 @@ describe('background computations in the browser', () => {
     await page.waitForFunction(() => document.title === 'ready');
     const result = await page.evaluate(() => (globalThis as unknown as { backgroundChecks: () => Promise<unknown> }).backgroundChecks());
     expect(result).toEqual({
-      // The worker loads the Olm/Megolm module first; only then does it find no such operation.
-      decryptFile: { ok: false, name: 'BackgroundOperationError', failureName: 'MissingNativeOperationError', message: expect.any(String) },
+      decryptFile: { ok: true, value: { text: 'вложение в воркере', transferred: true } },
       // 40 × 30 is enlarged to 800 × 600 and written as JPEG, the format the name asks for.
       shrinkImage: { ok: true, value: { width: 800, height: 600, mimeType: 'image/jpeg', original: [40, 30], jpeg: true, blurhash: expect.stringMatching(/^L.{27}$/) } },
       shrinkUnknownFormat: { ok: true, value: undefined },

@@ -1,6 +1,6 @@
 import { type BasicEvent, type StrippedStateEvent } from '../../src/matrix/api/events/basic-event';
 import { LatestValueStream } from '../../src/matrix/api/helpers/latest-value-stream';
-import { HomeserverApi, NativeImplementations } from '../../src/matrix/api/index';
+import { HomeserverApi, NativeImplementations, supportsAuthenticatedMedia, type DownloadOptions } from '../../src/matrix/api/index';
 import { type MediaConfig } from '../../src/matrix/api/records/media-config';
 import { checkUploadSize } from '../../src/matrix/room/files/upload-content';
 import { type SyncUpdate } from '../../src/matrix/api/sync/sync-update';
@@ -149,6 +149,13 @@ export class FakeRoomClient extends HomeserverApi implements RoomClient {
 
   async getCachedMediaConfig(): Promise<MediaConfig> {
     return this.mediaConfig ?? (this.mediaConfig = await this.getMediaConfigV3());
+  }
+
+  /** As the client does: the authenticated endpoint when the server's versions have it. */
+  async downloadContent(serverName: string, mediaId: string, options?: DownloadOptions): Promise<Uint8Array> {
+    return (await supportsAuthenticatedMedia(() => this.getVersions()))
+      ? this.downloadContentV1(serverName, mediaId, options)
+      : this.downloadContentV3(serverName, mediaId, options);
   }
 
   newTransactionId(): string {

@@ -19,6 +19,7 @@ import {
   type GroupMemberLike,
   type HistoryPageLike,
   type MessageItemFields,
+  type MessageSearchHit,
   type PresenceInfo,
   type ReactionEvent,
   type RoomReadReceipts,
@@ -107,6 +108,7 @@ export class FakeChatSource implements ChatListSource {
   readonly pinned = new HeldCalls<[string], readonly string[]>();
   readonly presence = new HeldCalls<[string], PresenceInfo>();
   readonly ownPresence = new HeldCalls<[boolean], void>();
+  readonly search = new HeldCalls<[string], readonly MessageSearchHit[]>();
   readonly cancelled: string[] = [];
 
   constructor() {
@@ -129,6 +131,7 @@ export class FakeChatSource implements ChatListSource {
   loadGroupMembers = (roomId: string) => this.members.fn(roomId);
   loadRoles = () => Promise.resolve([]);
   loadRetention = () => Promise.resolve(undefined);
+  searchMessages = (query: string) => this.search.fn(query);
   watchChatList = () => this.chatList;
   watchMessageChanges = () => this.messageChanges;
   watchReactions = () => this.reactions;

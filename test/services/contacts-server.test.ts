@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Client } from '../../src/matrix/index';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Membership, type Client } from '../../src/matrix/index';
 import { ChatDataSource, ChatOperationError, ChatRepository, ContactEntry, ParticipantNameCache, fetchContacts } from '../../src/services/index';
 import { FakeHomeserver } from '../homeserver/index';
 import { captureLog } from '../matrix/capture-log';
@@ -154,5 +154,51 @@ describe('the full contact load', () => {
       ['@vera:localhost', 'Вера', 1, false],
       ['@kvas:localhost', 'Квас', 0, true],
     ]);
+  });
+});
+
+describe('the quick contact load', () => {
+  it('lists the people of the local data with their stored names and asks the server nothing', async () => {
+    const room = hs.createRoom(own, {
+      preset: 'private_chat',
+      invite: ['@kvas:localhost'],
+      initial_state: [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }],
+    });
+    hs.joinRoom('@kvas:localhost', room);
+    await client.setAccountData(own, type, { v: 1, user_ids: ['@vera:localhost', '@other:far.test'] });
+    await client.oneShotSync(0);
+    // The members the room holds once they were looked up, as after an opened chat.
+    await client.getRoomById(room)!.requestParticipants([Membership.join], true);
+    hs.clearRequests();
+    const entries = await sourceOf().loadKnownContacts();
+    expect(entries.map((e) => [e.userId, e.displayName, e.sharedRooms, e.isContact])).toEqual([
+      ['@vera:localhost', 'Вера', 1, true],
+      ['@kvas:localhost', 'Квас', 1, false],
+    ]);
+    expect(hs.requests.filter((request) => !request.path.includes('/sync'))).toEqual([]);
+  });
+});
+
+describe('the name refresh of the full load', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('asks the server for the saved contacts\' names 6 at a time and starts none after its 4 s', async () => {
+    const saved = Array.from({ length: 30 }, (_, i) => `@person${String(i).padStart(2, '0')}:localhost`);
+    await client.setAccountData(own, type, { v: 1, user_ids: saved });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    hs.failNext(/\/profile\/%40person/, 100, { stall: true });
+    hs.clearRequests();
+    const profiles = () => hs.requestsTo(/\/profile\/%40person/, 'GET');
+    const load = fetchContacts(new ChatRepository(client, new ParticipantNameCache(), { ownDomain: domain }));
+    for (let i = 0; i < 2000 && profiles().length < 6; i++) await new Promise((resolve) => setImmediate(resolve));
+    for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve));
+    // Every answer is held, so the requests the server has are the ones in flight.
+    expect(profiles()).toHaveLength(6);
+    await vi.advanceTimersByTimeAsync(4_000);
+    const entries = await load;
+    expect(profiles()).toHaveLength(6);
+    expect(entries.filter((entry) => entry.isContact)).toHaveLength(30);
   });
 });

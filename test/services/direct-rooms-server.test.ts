@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Client } from '../../src/matrix/index';
-import { ChatOperationError, ChatRepository, ParticipantNameCache, createDirectRoom, getOrCreateDirectRoom } from '../../src/services/index';
+import { ChatOperationError, ChatRepository, ParticipantNameCache, cancelDirectRoomWaits, createDirectRoom, ensureRoomEncryption, getOrCreateDirectRoom } from '../../src/services/index';
 import { FakeHomeserver } from '../homeserver/index';
 import { captureLog } from '../matrix/capture-log';
 import { SignedInClients } from './signed-in-client';
@@ -148,5 +148,79 @@ describe('getting or creating a direct room', () => {
     await expect(getOrCreateDirectRoom(repositoryOf(), bob)).rejects.toThrow();
     expect(hs.requestsTo(/\/leave$/, 'POST')).toHaveLength(0);
     expect(hs.requestsTo(`/_matrix/client/v3/rooms/${encodeURIComponent(invited)}/join`, 'POST')).toHaveLength(1);
+  });
+
+  it('refuses an invitation whose stripped state names another encryption, before any join', async () => {
+    const olm = [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.olm.v1.curve25519-aes-sha2' } }];
+    const fern = hs.registerUser('fern', 'fern-password');
+    const invited = hs.createRoom(fern, { preset: 'trusted_private_chat', is_direct: true, initial_state: olm, invite: [own] });
+    await client.oneShotSync(0);
+    hs.clearRequests();
+    expect(await messageOf(getOrCreateDirectRoom(repositoryOf(), fern))).toBe(
+      'Не удалось безопасно проверить существующий личный чат. Проверьте соединение и повторите.',
+    );
+    expect([hs.requestsTo(/\/join$/, 'POST'), creates()]).toEqual([[], []]);
+    await client.getRoomById(invited)!.leave();
+    await client.oneShotSync(0);
+  });
+
+  it('leaves and unlists a joined invitation that fails its check, then creates the room', async () => {
+    const dave = hs.registerUser('dave', 'dave-password');
+    const crowded = hs.createRoom(dave, { preset: 'trusted_private_chat', is_direct: true, initial_state: encryption, invite: [own, carol] });
+    await client.oneShotSync(0);
+    hs.clearRequests();
+    const roomId = await withSync(getOrCreateDirectRoom(repositoryOf(), dave));
+    expect(roomId).not.toBe(crowded);
+    expect(hs.requestsTo(`/_matrix/client/v3/rooms/${encodeURIComponent(crowded)}/leave`, 'POST')).toHaveLength(1);
+    expect(creates()).toHaveLength(1);
+    expect((await client.getAccountData(own, 'm.direct'))[dave]).toEqual([roomId]);
+  });
+
+  it('ends the wait for a created room at sign-out, so the m.direct chain goes on', async () => {
+    const repository = repositoryOf();
+    const work = getOrCreateDirectRoom(repository, carol);
+    for (let i = 0; i < 200 && creates().length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    cancelDirectRoomWaits(repository);
+    await expect(work).rejects.toThrow('The direct-room work was cancelled');
+    expect(await repository.runSerialized(async () => 'next')).toBe('next');
+    await withSync(Promise.resolve());
+  });
+
+  it('turns encryption on in a room without it and checks the server took it; an encrypted room only gets the check', async () => {
+    const plain = hs.createRoom(own, { preset: 'private_chat' });
+    await client.oneShotSync(0);
+    hs.clearRequests();
+    const repository = repositoryOf();
+    await ensureRoomEncryption(repository, plain);
+    const writes = () => hs.requestsTo(/\/state\/m\.room\.encryption\/$/, 'PUT');
+    expect(writes().map((request) => request.body)).toEqual([{ algorithm: 'm.megolm.v1.aes-sha2' }]);
+    await client.oneShotSync(0);
+    hs.clearRequests();
+    await ensureRoomEncryption(repository, plain);
+    expect([writes(), hs.requestsTo(/\/state\/m\.room\.encryption\/$/, 'GET').length]).toEqual([[], 1]);
+  });
+
+  it('goes on with the created room after 30 s without its sync, and the m.direct chain is free again', async () => {
+    const erik = hs.registerUser('erik', 'erik-password');
+    const repository = repositoryOf();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const work = messageOf(getOrCreateDirectRoom(repository, erik));
+      for (let i = 0; i < 2000 && creates().length === 0; i++) await new Promise((resolve) => setImmediate(resolve));
+      for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve));
+      let ended = false;
+      void work.then(() => (ended = true));
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(ended).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      // The client has not seen the room, so the partner check fails; the next merge takes the room.
+      expect(await work).toBe('Сервер вернул некорректный личный чат.');
+      expect(creates()).toHaveLength(1);
+      expect(await repository.runSerialized(async () => 'next')).toBe('next');
+    } finally {
+      vi.useRealTimers();
+    }
+    await client.oneShotSync(0);
   });
 });

@@ -78,6 +78,9 @@ function rig(options: { connection?: 'online' | 'offline'; storage?: MemorySecur
   // Reads the store as each send starts, through a second handle that writes nothing.
   const probe = new OutboundTextQueue(alice.userId!, storage.store(OUTBOUND_TEXT_QUEUE_STORE), { nowMicros: () => T0 });
   const watched = Object.create(source) as ChatDataSource;
+  // The contact loads have time limits of their own that the fake clock of some cases would run out.
+  watched.loadKnownContacts = async () => [];
+  watched.refreshContacts = async () => [];
   watched.sendTextEvent = async (roomId, body, transactionId) => {
     sends.push({ transactionId, stored: (await probe.load()).length });
     return source.sendTextEvent(roomId, body, transactionId);

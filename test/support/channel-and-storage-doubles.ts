@@ -19,6 +19,7 @@ export class MemorySecureStorage implements SecureStorage {
       write: async (key, value) => void get().set(key, value),
       delete: async (key) => void get().delete(key),
       containsKey: async (key) => get().has(key),
+      deleteAll: async () => get().clear(),
     };
   }
 }

@@ -39,7 +39,7 @@ import type { CryptoIdentityEntries, CryptoIdentityState, EncryptionHub, KeyVeri
 import { uiaRequestBackground, type UiaRequest, type UiaRequestFunction } from './uia-request';
 import type { UserIdentifier } from '../api/endpoints/endpoints-login';
 import { chooseMediaConfig, supportsAuthenticatedMedia } from '../api/endpoints/media-choosers';
-import { type ThumbnailOptions } from '../api/endpoints/endpoints-media';
+import { type DownloadOptions, type ThumbnailOptions } from '../api/endpoints/endpoints-media';
 import type { JsonMap } from '../api/helpers/json';
 import { AuthMetadata } from '../api/records/auth-metadata';
 import { DiscoveryInformation } from '../api/records/discovery-information';
@@ -560,6 +560,13 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
       ? await this.getContentThumbnailV1(serverName, mediaId, width, height, options)
       : await this.getContentThumbnailV3(serverName, mediaId, width, height, options);
     return answer.data;
+  }
+
+  /** A file's bytes, through the authenticated endpoint where the server has it; the token goes only in the header. */
+  async downloadContent(serverName: string, mediaId: string, options: DownloadOptions = {}): Promise<Uint8Array> {
+    return (await this.supportsAuthenticatedMedia())
+      ? this.downloadContentV1(serverName, mediaId, options)
+      : this.downloadContentV3(serverName, mediaId, options);
   }
 
   getMediaConfig(): Promise<MediaConfig> {

@@ -5,7 +5,7 @@ export { type RoomClient, type RoomDatabase, type RoomStateUpdate, type UserProf
 export { Membership, membershipToString, membershipFromName } from './membership';
 export { PushRuleState, pushRuleStateToString, pushRuleStateOf, globalPushRulesOf, type RoomPushRule, type RoomPushRules } from './push-rule-state';
 export { Tag, tagsOf } from './tag';
-export { archiveTag } from './room-actions';
+export { archiveTag, EncryptionAlreadyEnabledError } from './room-actions';
 export { flattenEventJson } from './flatten-event-json';
 export {
   directChatsType,
@@ -55,6 +55,8 @@ export { msgTypeFromMimeType, thumbnailMaxDimension, type ImageShrinkRequest } f
 export { sendTimeoutMs, sendRetryDelayMs, type SendEventOptions } from './sending/room-sending';
 export { EncryptionUnavailableError } from './sending/sending-errors';
 export { EncryptedAttachment, encryptAttachment, encryptedFileJson } from './files/encrypted-attachment';
+export { decryptFile, type EncryptedFileArgs } from './files/decrypt-attachment';
+export { AttachmentDownloadError, type AttachmentDownloadOptions } from './event/event-attachment';
 export { FileTooBigError } from './files/file-too-big-error';
 export { formatFileSize } from './files/format-file-size';
 export { FileSendingStatus, fileSendingStatusKey } from './files/room-file-sending';

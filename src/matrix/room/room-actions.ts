@@ -54,6 +54,20 @@ export async function joinRoom(room: Room): Promise<void> {
   }
 }
 
+/** A room whose encryption is on already: its algorithm is never changed or sent again. */
+export class EncryptionAlreadyEnabledError extends Error {
+  override name = 'EncryptionAlreadyEnabledError';
+  constructor() {
+    super('Encryption is already enabled!');
+  }
+}
+
+/** `Room.enableEncryption`: the room's `m.room.encryption` state with the empty state key. */
+export async function enableEncryption(room: Room, algorithm = 'm.megolm.v1.aes-sha2'): Promise<void> {
+  if (room.encryptionAlgorithm !== undefined) throw new EncryptionAlreadyEnabledError();
+  await room.client.setRoomStateWithKey(room.id, 'm.room.encryption', '', { algorithm });
+}
+
 export function inviteUser(room: Room, userId: string): Promise<void> {
   return room.client.inviteUser(room.id, userId);
 }

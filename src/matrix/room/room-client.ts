@@ -1,6 +1,7 @@
 import { type BasicEvent, type StrippedStateEvent } from '../api/events/basic-event';
 import { type LatestValueStream } from '../api/helpers/latest-value-stream';
 import { type NativeImplementations } from '../api/background/native-implementations';
+import { type DownloadOptions } from '../api/endpoints/endpoints-media';
 import { type HomeserverApi } from '../api/http/homeserver-api';
 import { type MediaConfig } from '../api/records/media-config';
 import { type Direction } from '../api/records/room-enums';
@@ -82,6 +83,8 @@ export interface RoomClient extends HomeserverApi {
   readonly nativeImplementations: NativeImplementations;
   /** The media configuration, cached by the client. */
   getCachedMediaConfig(): Promise<MediaConfig>;
+  /** `Client.downloadContent`: a file's bytes from the endpoint the server's media support calls for. */
+  downloadContent(serverName: string, mediaId: string, options?: DownloadOptions): Promise<Uint8Array>;
   /** `Client.uploadContent`: the upload after the size check against the media configuration. */
   uploadContent(bytes: Uint8Array, filename: string, contentType: string): Promise<string>;
 }

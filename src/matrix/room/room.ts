@@ -27,7 +27,7 @@ import { applyLocalUpdate, sendEvent, sendPreparedContent, type SendEventOptions
 import { type SyncUpdate } from '../api/sync/sync-update';
 import { sendFileEvent } from './files/room-file-sending';
 import { type MatrixFile } from './matrix-file';
-import { addArchiveTag, inviteUser, joinRoom, leaveRoom, removeArchiveTag, sendReaction } from './room-actions';
+import { addArchiveTag, enableEncryption, inviteUser, joinRoom, leaveRoom, removeArchiveTag, sendReaction } from './room-actions';
 import { fetchEvent, getTimeline, requestHistory, type RequestHistoryOptions } from './timeline/room-history';
 import { type Timeline } from './timeline/timeline';
 
@@ -267,6 +267,11 @@ export class Room {
 
   inviteUser(userId: string): Promise<void> {
     return inviteUser(this, userId);
+  }
+
+  /** Turns encryption on; a room that has an algorithm already is refused. */
+  enableEncryption(algorithm?: string): Promise<void> {
+    return enableEncryption(this, algorithm);
   }
 
   addArchiveTag(): Promise<void> {

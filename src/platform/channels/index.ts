@@ -35,3 +35,4 @@ export {
   type InstalledVersionInfo,
 } from './app-updates-channel';
 export { LOCAL_NOTIFICATIONS_CHANNEL, LocalNotificationsChannel } from './local-notifications-channel';
+export { ATTACHMENT_PICKER_CHANNEL, installWebAttachmentPicker, domFileChooser, type WebAttachmentPickerOptions } from './web-attachment-picker';

@@ -46,4 +46,6 @@ export interface FileAccess {
   list(path: string): Promise<{ readonly name: string; readonly kind: FileKind }[]>;
   /** Deletes a file, a link or (recursively) a directory; nothing when it is not there. */
   remove(path: string): Promise<void>;
+  /** The canonical path with every link on the way resolved; fails when nothing is there. */
+  resolveLinks(path: string): Promise<string>;
 }

@@ -7,3 +7,4 @@ export { NodeDownloadDirectory, readFileChunks, DOWNLOAD_READ_CHUNK_BYTES, type 
 export { type FileAccess, type FileKind, type FileStatus, type FileReader, type FileWriter } from './file-access';
 export { NodeFileAccess } from './node-file-access';
 export { OpfsFileAccess } from './opfs-file-access';
+export { saveWithFilePicker, saveWithAnchorDownload, browserSaveDialog } from './save-dialog';

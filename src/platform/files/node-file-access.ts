@@ -50,6 +50,14 @@ export class NodeFileAccess implements FileAccess {
     return resolved.length > 1 && resolved.endsWith(this.path.sep) ? resolved.slice(0, -1) : resolved;
   }
 
+  async resolveLinks(path: string): Promise<string> {
+    try {
+      return await this.fs.realpath(path);
+    } catch (e) {
+      fail('resolve', path, e);
+    }
+  }
+
   async status(path: string): Promise<FileStatus | undefined> {
     try {
       const stats = await this.fs.lstat(path);

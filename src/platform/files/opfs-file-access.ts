@@ -36,6 +36,13 @@ export class OpfsFileAccess implements FileAccess {
     return `/${partsOf(path).join('/')}`;
   }
 
+  /** The origin private file system has no links. */
+  async resolveLinks(path: string): Promise<string> {
+    const normalized = this.normalize(path);
+    if ((await this.status(normalized)) === undefined) throw new FileNotFoundError(normalized);
+    return normalized;
+  }
+
   private async directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let dir = this.root;
     for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });

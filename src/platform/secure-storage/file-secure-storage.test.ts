@@ -2,6 +2,7 @@ import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { secureStorageContract } from '../../../test/contracts/secure-storage-contract';
 import { FileSecureStorage } from './file-secure-storage';
 import { SecureStorageError } from './secure-storage';
 
@@ -18,6 +19,10 @@ async function directory(): Promise<string> {
 }
 
 describe('FileSecureStorage', () => {
+  it.each(secureStorageContract)('%s', async (_name, run) => {
+    await run(new FileSecureStorage(await directory(), KEY));
+  });
+
   it('keeps sealed values across instances, per store and key, and deletes absent keys quietly', async () => {
     const dir = await directory();
     const storage = new FileSecureStorage(dir, KEY);
@@ -33,7 +38,7 @@ describe('FileSecureStorage', () => {
     expect(files).toHaveLength(1);
     const raw = await readFile(join(dir, files[0]!), 'utf8');
     expect(raw).not.toContain('two');
-    expect(files[0]).toMatch(/^[0-9a-f]{64}\.sealed$/);
+    expect(files[0]).toMatch(/^[0-9a-f]{64}-[0-9a-f]{64}\.sealed$/);
   });
 
   it('refuses values sealed under another key', async () => {

@@ -1,11 +1,11 @@
 // Secure storage for Node: one sealed file per value in a directory of its own. Values are sealed with
 // AES-256-GCM under a key the caller holds, bound to their store and key through the additional data.
-// File names are digests of store and key, so no name reaches the file system. A write replaces its
+// File names are digests of the store and of store and key, so no name reaches the file system and a
+// store's files can be told apart from the others' without opening them. A write replaces its
 // file atomically (temp file, flush, rename, directory flush): a crash leaves the old value or the new
 // one, never a torn file.
-import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
+import { mkdir, open, readFile, readdir, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { KeyedSerialChain } from '../async/single-flight';
 import { aesGcmDecryptWithKey, aesGcmEncryptWithKey } from '../crypto/aes';
 import { bytesToHex, utf8Decode, utf8Encode } from '../crypto/bytes';
 import { sha256Sync } from '../crypto/digest';
@@ -13,6 +13,7 @@ import { randomBytes } from '../crypto/random';
 import { subtle } from '../crypto/subtle';
 import { checkKey, checkStoreName } from './memory-secure-storage';
 import { SecureStorageError, type SecureStorage, type SecureStore } from './secure-storage';
+import { StoreTurns } from './store-turns';
 
 const RECORD_VERSION = 1;
 const SEALED_SUFFIX = '.sealed';
@@ -27,7 +28,6 @@ function isMissing(error: unknown): boolean {
 
 export class FileSecureStorage implements SecureStorage {
   private readonly stores = new Map<string, SecureStore>();
-  private readonly turns = new KeyedSerialChain<string>();
   private sealingKey: Promise<CryptoKey> | undefined;
   private ready: Promise<void> | undefined;
 
@@ -58,14 +58,35 @@ export class FileSecureStorage implements SecureStorage {
     return this.sealingKey!;
   }
 
-  /** @internal The file of one value. */
-  pathOf(store: string, key: string): string {
-    return join(this.directory, bytesToHex(sha256Sync(JSON.stringify([store, key]))) + SEALED_SUFFIX);
+  /** @internal The start of the file names of a store's values. */
+  filePrefixOf(store: string): string {
+    return `${bytesToHex(sha256Sync(JSON.stringify([store])))}-`;
   }
 
-  /** @internal Writes and deletes of one file keep their call order. */
-  inTurn<T>(path: string, work: () => Promise<T>): Promise<T> {
-    return this.turns.run(path, work);
+  /** @internal The file of one value. */
+  pathOf(store: string, key: string): string {
+    return join(this.directory, this.filePrefixOf(store) + bytesToHex(sha256Sync(JSON.stringify([store, key]))) + SEALED_SUFFIX);
+  }
+
+  /** @internal Deletes every value file of the store. */
+  async deleteStoreFiles(store: string): Promise<void> {
+    let names: string[];
+    try {
+      names = await readdir(this.directory);
+    } catch (error) {
+      if (isMissing(error)) return;
+      throw error;
+    }
+    const prefix = this.filePrefixOf(store);
+    const own = names.filter((name) => name.startsWith(prefix) && name.endsWith(SEALED_SUFFIX));
+    for (const name of own) {
+      try {
+        await unlink(join(this.directory, name));
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+      }
+    }
+    if (own.length > 0) await this.syncDirectory();
   }
 
   /** @internal */
@@ -106,6 +127,9 @@ export class FileSecureStorage implements SecureStorage {
 }
 
 class FileSecureStore implements SecureStore {
+  /** Writes and deletes of one file keep their call order, and a wipe keeps its place among them. */
+  private readonly turns = new StoreTurns();
+
   constructor(
     readonly name: string,
     private readonly storage: FileSecureStorage,
@@ -149,7 +173,7 @@ class FileSecureStore implements SecureStore {
 
   write(key: string, value: string): Promise<void> {
     return this.run('write', key, (path) =>
-      this.storage.inTurn(path, async () => {
+      this.turns.key(key, async () => {
         if (typeof value !== 'string') throw new SecureStorageError(`Secure storage takes text values only (key "${key}")`);
         const iv = randomBytes(12);
         const plain = utf8Encode(value);
@@ -167,7 +191,7 @@ class FileSecureStore implements SecureStore {
 
   delete(key: string): Promise<void> {
     return this.run('delete', key, (path) =>
-      this.storage.inTurn(path, async () => {
+      this.turns.key(key, async () => {
         try {
           await unlink(path);
         } catch (error) {
@@ -181,6 +205,17 @@ class FileSecureStore implements SecureStore {
 
   containsKey(key: string): Promise<boolean> {
     return this.read(key).then((value) => value !== null);
+  }
+
+  deleteAll(): Promise<void> {
+    return this.turns.all(async () => {
+      try {
+        await this.storage.deleteStoreFiles(this.name);
+      } catch (e) {
+        const reason = e instanceof Error ? e.message : String(e);
+        throw new SecureStorageError(`Secure storage cannot delete the values of "${this.name}": ${reason}`, e);
+      }
+    });
   }
 }
 

@@ -2,13 +2,13 @@
 // a non-extractable CryptoKey that never leaves WebCrypto; IndexedDB keeps the key (as a structured
 // clone) and the sealed records. Each record is bound to its store and key through the additional
 // data, so records cannot be swapped. Anything that cannot be read or decrypted throws.
-import { KeyedSerialChain } from '../async/single-flight';
 import { aesGcmDecryptWithKey, aesGcmEncryptWithKey } from '../crypto/aes';
 import { utf8Decode, utf8Encode } from '../crypto/bytes';
 import { randomBytes } from '../crypto/random';
 import { openDatabase, requestResult, transactionDone } from './indexed-db';
 import { checkKey, checkStoreName } from './memory-secure-storage';
 import { SecureStorageError, type SecureStorage, type SecureStore } from './secure-storage';
+import { StoreTurns } from './store-turns';
 
 export const SECURE_STORAGE_DATABASE = 'dadizi-secure-storage';
 const DATABASE_VERSION = 1;
@@ -117,8 +117,9 @@ function checkedKey(value: unknown): CryptoKey {
 
 class IndexedDbSecureStore implements SecureStore {
   // Sealing is asynchronous, so without turns a later write could reach IndexedDB before an
-  // earlier one and be overwritten by it. Writes and deletes of one key keep their call order.
-  private readonly keyTurns = new KeyedSerialChain<string>();
+  // earlier one and be overwritten by it. Writes and deletes of one key keep their call order,
+  // and a wipe keeps its place among them.
+  private readonly turns = new StoreTurns();
 
   constructor(
     readonly name: string,
@@ -157,7 +158,7 @@ class IndexedDbSecureStore implements SecureStore {
   }
 
   write(key: string, value: string): Promise<void> {
-    return this.run('write', key, () => this.keyTurns.run(key, () => this.seal(key, value)));
+    return this.run('write', key, () => this.turns.key(key, () => this.seal(key, value)));
   }
 
   private async seal(key: string, value: string): Promise<void> {
@@ -179,13 +180,29 @@ class IndexedDbSecureStore implements SecureStore {
 
   delete(key: string): Promise<void> {
     return this.run('delete', key, () =>
-      this.keyTurns.run(key, async () => {
+      this.turns.key(key, async () => {
         const db = await this.storage.db();
         const transaction = db.transaction(VALUES, 'readwrite');
         transaction.objectStore(VALUES).delete([this.name, key]);
         await transactionDone(transaction);
       }),
     );
+  }
+
+  deleteAll(): Promise<void> {
+    return this.turns.all(async () => {
+      try {
+        const db = await this.storage.db();
+        const transaction = db.transaction(VALUES, 'readwrite');
+        // Keys are [store, key]: every key of this store lies after [store] and before [store, []].
+        transaction.objectStore(VALUES).delete(IDBKeyRange.bound([this.name], [this.name, []], true, true));
+        await transactionDone(transaction);
+      } catch (e) {
+        if (e instanceof SecureStorageError) throw e;
+        const reason = e instanceof Error ? e.message : String(e);
+        throw new SecureStorageError(`Secure storage cannot delete the values of "${this.name}": ${reason}`, e);
+      }
+    });
   }
 
   containsKey(key: string): Promise<boolean> {

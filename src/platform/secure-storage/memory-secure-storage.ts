@@ -34,7 +34,7 @@ export class MemorySecureStorage implements SecureStorage {
   }
 }
 
-export type SecureStoreOperation = 'read' | 'write' | 'delete' | 'containsKey';
+export type SecureStoreOperation = 'read' | 'write' | 'delete' | 'containsKey' | 'deleteAll';
 
 class MemorySecureStore implements SecureStore {
   readonly values = new Map<string, string>();
@@ -69,6 +69,12 @@ class MemorySecureStore implements SecureStore {
   async containsKey(key: string): Promise<boolean> {
     this.check(key, 'containsKey');
     return this.values.has(key);
+  }
+
+  async deleteAll(): Promise<void> {
+    const failure = this.failure('deleteAll');
+    if (failure) throw failure;
+    this.values.clear();
   }
 }
 

@@ -8,6 +8,8 @@ export interface SecureStore {
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
   containsKey(key: string): Promise<boolean>;
+  /** Deletes every value of this store in one step; other stores keep theirs. */
+  deleteAll(): Promise<void>;
 }
 
 export interface SecureStorage {

@@ -31,7 +31,7 @@ export function checkOutgoingAttachment(roomId: string, attachment: OutgoingAtta
   requireNonEmpty(attachment.mimeType, 'mimeType');
   const trimmedTxn = requireNonEmpty(transactionId, 'transactionId');
   if (attachment.bytes.length > MAX_ATTACHMENT_BYTES) {
-    throw new ChatOperationError(MatrixRoomTransportFailure.mediaTooLarge, 'Media is larger than the caller limit.');
+    throw new ChatOperationError(MatrixRoomTransportFailure.mediaTooLarge, 'Media is larger than the caller limit.', { size: attachment.bytes.length, limit: MAX_ATTACHMENT_BYTES });
   }
   return { roomId: trimmedRoom, transactionId: trimmedTxn };
 }

@@ -1,5 +1,5 @@
 // Small avatar pictures for lists and headers: a cropped thumbnail of bounded size, or none.
-import { waitAtMost } from '../../matrix/index';
+import { parseMxcUri, waitAtMost, type MxcParts } from '../../matrix/index';
 import { type ChatRepository } from './chat-repository';
 
 export const AVATAR_THUMBNAIL_SIZE = 256;
@@ -14,10 +14,9 @@ class ThumbnailTimeout extends Error {
   }
 }
 
-/** The server name and media id of an `mxc://server/media` URI with exactly one path segment. */
-export function mxcParts(uri: string): { readonly serverName: string; readonly mediaId: string } | undefined {
-  const match = /^mxc:\/\/([^/?#]+)\/([^/?#]+)$/.exec(uri);
-  return match ? { serverName: match[1]!, mediaId: match[2]! } : undefined;
+/** The server name and media id of an `mxc://server/media` URI with exactly one path segment, read strictly. */
+export function mxcParts(uri: string): MxcParts | undefined {
+  return parseMxcUri(uri);
 }
 
 /**

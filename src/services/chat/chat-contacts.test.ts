@@ -24,7 +24,7 @@ function setUp(state: ChatConnectionState = 'online') {
     waitOnlineAndReconnect: (ms = 0) => new Promise((resolve) => setTimeout(() => resolve(false), ms)),
   };
   const ports: ChatContactsPorts = {
-    ownDomain: domain,
+    ownDomain: () => domain,
     session,
     journal: () => ({ recordOperation: async (operation, outcome) => void journal.push(`${operation} ${outcome}`) }),
     addContact: async (e) => {

@@ -19,7 +19,7 @@ export interface KnownMember {
 }
 
 export interface ChatContactsPorts {
-  readonly ownDomain: string;
+  ownDomain(): string;
   readonly session: ChatSessionPort;
   journal(): ChatJournal | undefined;
   addContact(entry: ContactEntry): Promise<ContactEntry>;
@@ -62,7 +62,7 @@ export class ChatContacts {
     const listed = this.contacts.find((entry) => entry.userId === id);
     if (listed) return listed;
     const entry = (displayName: string, avatarUrl: string | undefined) =>
-      new ContactEntry({ userId: id, displayName, avatarUrl, sharedRooms: 1, isContact: false, hasProfileName: false }, this.ports.ownDomain);
+      new ContactEntry({ userId: id, displayName, avatarUrl, sharedRooms: 1, isContact: false, hasProfileName: false }, this.ports.ownDomain());
     const chat = this.ports.chats().find((summary) => summary.isDirect && summary.directUserId === id && summary.title.trim() !== '');
     if (chat) return entry(chat.title, chat.avatarUrl);
     const member = this.ports.members().find((candidate) => candidate.userId === id && candidate.status === 'joined');
@@ -127,7 +127,7 @@ export class ChatContacts {
     this.trackOperation('contactLookup', 'started');
     this.ports.setErrorMessage(undefined);
     try {
-      const login = LoginNormalizer(typed, this.ports.ownDomain);
+      const login = LoginNormalizer(typed, this.ports.ownDomain());
       const found = this.findKnownPerson(login.userId) ?? (await this.ports.resolveLogin(login.shortForm));
       this.trackOperation('contactLookup', 'succeeded');
       return found;

@@ -4,15 +4,20 @@ import { ChatOperationError, MatrixRoomTransportFailure, requireFullUserId, requ
 import { type ChatRepository } from './chat-repository';
 import { checkOutgoingAttachment, type OutgoingAttachment, type TransferProgressListener } from './attachment-sending';
 import { type ChatListUpdate, type ChatSummary } from './chat-summary';
-import { type ContactEntry } from './contact-entry';
+import { normalizeContactEntries, type ContactEntry } from './contact-entry';
+import { loadKnownContacts, refreshContacts } from './contacts-load';
 import { addContactChecked, resolveLoginChecked } from './contact-requests';
 import { loadAvatarThumbnail } from './avatar-thumbnail';
-import { getOrCreateDirectRoom } from './direct-rooms';
+import { downloadMediaChecked, type DownloadedMedia } from './media-download';
+import { cancelDirectRoomWaits, getOrCreateDirectRoom } from './direct-rooms';
 import { watchChatList, watchMessageChanges, watchPresence, watchReactions, watchReadReceipts } from './chat-streams';
 import { INVALID_CURSOR_MESSAGE } from './history-loads';
 import { type HistoryPage } from './history-page';
 import { type MessageItem } from './message-item';
 import { type RoomReadReceipts } from './room-read-receipts';
+import { type MessageSearchHit } from './message-search-hit';
+import { checkedSearchHits } from './message-search';
+import { normalizeSearchQuery } from './search-query';
 
 /** What a caller may present as a cursor; the repository then checks it is the one it issued last. */
 const cursorPattern = /^[A-Za-z0-9._~:-]{1,128}$/;
@@ -64,6 +69,21 @@ export class ChatDataSource implements ChatListSource {
     return this.repository.setOwnPresence(active);
   }
 
+  /** The deployment's own user domain, which local user ids end with. */
+  get ownDomain(): string {
+    return this.repository.ownDomain;
+  }
+
+  /** The people the local data knows, each once. */
+  async loadKnownContacts(): Promise<readonly ContactEntry[]> {
+    return normalizeContactEntries(await loadKnownContacts(this.repository));
+  }
+
+  /** The people with the server's view of them, each once. */
+  async refreshContacts(): Promise<readonly ContactEntry[]> {
+    return normalizeContactEntries(await refreshContacts(this.repository));
+  }
+
   /** Adds a local person to the contacts record and answers the saved entry. */
   async addContact(entry: ContactEntry): Promise<ContactEntry> {
     return addContactChecked(this.repository, entry);
@@ -84,6 +104,18 @@ export class ChatDataSource implements ChatListSource {
     return getOrCreateDirectRoom(this.repository, requireFullUserId(userId));
   }
 
+  /** Ends the sync waits of running direct-room work. */
+  cancelDirectRoomWaits(): void {
+    cancelDirectRoomWaits(this.repository);
+  }
+
+  /** Sends a contact card at once under the transaction id it keeps if it has to be queued. */
+  async sendContactCard(roomId: string, text: string, transactionId: string): Promise<string> {
+    const room = requireNonEmpty(roomId, 'roomId');
+    if (text.trim() === '') throw new ChatOperationError(MatrixRoomTransportFailure.invalidInput, 'Message body must not be empty.');
+    return this.repository.sendTextEvent(room, text, requireNonEmpty(transactionId, 'transactionId'));
+  }
+
   /** Sends a queued text under its transaction id; answers the server's event id. */
   async sendTextEvent(roomId: string, body: string, transactionId: string): Promise<string> {
     return this.repository.sendTextEvent(requireNonEmpty(roomId, 'roomId'), body, requireNonEmpty(transactionId, 'transactionId'));
@@ -92,6 +124,12 @@ export class ChatDataSource implements ChatListSource {
   /** The event id of an own synced text sent under this transaction id, if the room holds one. */
   async findSentText(roomId: string, transactionId: string): Promise<string | undefined> {
     return this.repository.findSentText(requireNonEmpty(roomId, 'roomId'), requireNonEmpty(transactionId, 'transactionId'));
+  }
+
+  /** The local message search: the query checked, the repository's hits checked again and ordered. */
+  async searchMessages(query: string): Promise<readonly MessageSearchHit[]> {
+    const checked = normalizeSearchQuery(query);
+    return checkedSearchHits(await this.repository.searchMessages(checked), checked);
   }
 
   // Streams: each call derives a new one over the client's streams.
@@ -117,6 +155,11 @@ export class ChatDataSource implements ChatListSource {
   }
 
   /** A queued attachment, sent once its fields and size are checked; answers the event id. */
+  /** A media event's decrypted attachment, within the limit. */
+  downloadMedia(roomId: string, eventId: string, limitBytes: number, progress: TransferProgressListener): Promise<DownloadedMedia> {
+    return downloadMediaChecked(this.repository, roomId, eventId, limitBytes, progress);
+  }
+
   async sendAttachment(roomId: string, attachment: OutgoingAttachment, progress: TransferProgressListener, transactionId: string): Promise<string> {
     const checked = checkOutgoingAttachment(roomId, attachment, transactionId);
     return this.repository.sendAttachment(checked.roomId, attachment, progress, checked.transactionId);

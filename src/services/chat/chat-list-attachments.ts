@@ -22,8 +22,6 @@ const ACCEPTED_UNREMOVED = 'Вложение принято сервером, н
 const SEND_FAILED = 'Сбой отправки. Вложение сохранено; повторим автоматически.';
 const RETRIES_PAUSED = 'Вложение сохранено, но автоматические попытки приостановлены. Нажмите «Повторить».';
 
-/** Russian plural form of a count: one, few, many. */
-
 export abstract class ChatListAttachments extends ChatListTextQueue {
   /** The outbox entries as last read, head first. */
   queuedAttachments: MediaOutboxEntry[] = [];
@@ -105,7 +103,7 @@ export abstract class ChatListAttachments extends ChatListTextQueue {
       return false;
     }
     if (size > maxBytes || size < 1) {
-      const error = new ChatOperationError(MatrixRoomTransportFailure.mediaTooLarge, `Файл больше разрешённых ${Math.floor(maxBytes / 1_048_576)} МБ.`);
+      const error = new ChatOperationError(MatrixRoomTransportFailure.mediaTooLarge, `Файл больше разрешённых ${Math.floor(maxBytes / 1_048_576)} МБ.`, { size, limit: maxBytes });
       this.errorMessage = error.message;
       return false;
     }

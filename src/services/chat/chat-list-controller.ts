@@ -1,20 +1,22 @@
 // The chat model of one signed-in session, as the screens read and call it. This top layer holds its
 // lifecycle: construction, the session listener, the start-up load, the stream subscriptions and dispose.
-// The text queue is the layer below; the attachment pump and the call-history drain are hooks here.
+// The people (contacts, direct chats, cards) are the layer below; the call-history drain is a hook here.
 import { type ChatListSource, type ChatSessionPort, type LocalNotificationsPort, type MediaOutboxPort, type OutboundTextQueuePort } from './chat-list-ports';
 import { PRESENCE_TICK_MS } from './chat-list-presence';
 import { type ChatListControllerOptions } from './chat-list-state';
-import { ChatListAttachmentDecisions } from './chat-list-attachment-decisions';
+import { ChatListMedia } from './chat-list-media';
 import { CallHistoryQueue } from './call-history';
 import { ChatMembership } from './chat-summary';
 import { type CallViewState } from '../calls/call-view-state';
+import { MessageSearchState, openChatFromSearch } from './chat-list-search';
+import { type MessageSearchHit } from './message-search-hit';
 
 /** How long the start-up load waits for the connection. */
 export const INITIAL_LOAD_ONLINE_WAIT_MS = 4_000;
 const CHAT_LIST_UPDATE_FAILED = 'Не удалось обновить список чатов.';
 const INCOMING_MESSAGE_FAILED = 'Не удалось получить новое сообщение.';
 
-export class ChatListController extends ChatListAttachmentDecisions {
+export class ChatListController extends ChatListMedia {
   private readonly sessionListener = () => this.onSessionChanged();
   readonly callHistory = new CallHistoryQueue({
     isDisposed: () => this.disposed,
@@ -27,6 +29,16 @@ export class ChatListController extends ChatListAttachmentDecisions {
       return send.call(this.dataSource, roomId, summary, transactionId, event);
     },
     log: (what, error) => this.log(what, error),
+  });
+
+  readonly messageSearch = new MessageSearchState({
+    isDisposed: () => this.disposed,
+    search: (query) => {
+      const search = this.dataSource.searchMessages;
+      if (search === undefined) return Promise.reject(new Error('The chat source cannot search messages.'));
+      return search.call(this.dataSource, query);
+    },
+    notify: () => this.notify(),
   });
 
   constructor(
@@ -144,11 +156,35 @@ export class ChatListController extends ChatListAttachmentDecisions {
     if (this.presenceTimer !== undefined) clearInterval(this.presenceTimer);
     this.presenceTimer = undefined;
     this.localNotifications?.setOpenRoom(undefined);
+    this.messageSearch.reset();
     super.dispose();
   }
 
-  // Hooks the media outbox, the contact list and the call history fill.
+  // The local message search.
 
+  /** The hits the search screen shows. */
+  get hits(): readonly MessageSearchHit[] {
+    return this.messageSearch.hits;
+  }
+
+  get searchError(): string | undefined {
+    return this.messageSearch.searchError;
+  }
+
+  searchMessages(query: string): Promise<MessageSearchHit[]> {
+    return this.messageSearch.searchMessages(query);
+  }
+
+  cancelMessageSearch(): void {
+    this.messageSearch.cancelMessageSearch();
+  }
+
+  /** Opens the chat of a hit, read-only when it lies in a previous dialog; true when it is open afterwards. */
+  openChatFromSearch(hit: Pick<MessageSearchHit, 'roomId'>): Promise<boolean> {
+    return openChatFromSearch(this, hit);
+  }
+
+  // The call history.
 
   /** Sends the call-history records waiting for a connection. */
   drainPendingCallHistory(): Promise<void> {
@@ -165,8 +201,4 @@ export class ChatListController extends ChatListAttachmentDecisions {
     return summary !== undefined && summary.isDirect && summary.isEncrypted && summary.membership === ChatMembership.joined && summary.readOnlyOf === undefined;
   }
 
-  /** Loads the contact list once. */
-  ensureContactsLoaded(): Promise<void> {
-    return Promise.resolve();
-  }
 }

@@ -6,9 +6,12 @@ import { type OutboundTextRecord } from '../outbox/outbound-text-record';
 import { type EnqueueMediaInput } from '../outbox/media-outbox';
 import { type MediaOutboxEntry } from '../outbox/media-outbox-entry';
 import { type OutgoingAttachment, type TransferProgressListener } from './attachment-sending';
+import { type DownloadedMedia } from './media-download';
 import { type ChatSummary } from './chat-summary';
 import { type CallHistoryEvent } from './call-history';
+import { type ContactEntry } from './contact-entry';
 import { type MessageItem } from './message-item';
+import { type MessageSearchHit } from './message-search-hit';
 import { type RoomReadReceipts } from './room-read-receipts';
 
 export enum MatrixPresenceStatus {
@@ -79,6 +82,24 @@ export interface ChatListSource<Member extends GroupMemberLike = GroupMemberLike
   /** Whether an own event of the room was accepted under this transaction id. */
   hasSentAttachment?(roomId: string, transactionId: string): Promise<boolean>;
   sendCallHistory?(roomId: string, summary: string, transactionId: string, event: CallHistoryEvent): Promise<string>;
+  /** A media event's decrypted attachment within the limit; a source without it downloads nothing. */
+  downloadMedia?(roomId: string, eventId: string, limitBytes: number, progress: TransferProgressListener): Promise<DownloadedMedia>;
+  /** A small picture's bytes, or none; never fails. */
+  loadAvatarThumbnail?(uri: string, maxBytes?: number): Promise<Uint8Array | undefined>;
+  // The contacts and direct chats; a source without them has no contacts and opens no new direct chat.
+  /** The deployment's own user domain. */
+  readonly ownDomain?: string;
+  loadKnownContacts?(): Promise<readonly ContactEntry[]>;
+  refreshContacts?(): Promise<readonly ContactEntry[]>;
+  addContact?(entry: ContactEntry): Promise<ContactEntry>;
+  resolveLogin?(login: string): Promise<ContactEntry>;
+  getOrCreateDirectRoom?(userId: string): Promise<string>;
+  /** Sends a contact card at once, failing fast, under the given transaction id. */
+  sendContactCard?(roomId: string, text: string, transactionId: string): Promise<string>;
+  /** Ends the sync waits of running direct-room work (sign-out, dispose). */
+  cancelDirectRoomWaits?(): void;
+  /** The local message search; a source without it answers every search with the generic failure. */
+  searchMessages?(query: string): Promise<readonly MessageSearchHit[]>;
 }
 
 export type ChatConnectionState = 'unknown' | 'online' | 'offline';

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { HomeserverError } from '../../matrix/index';
+import { EventTooLargeError, FileTooBigError, HomeserverError } from '../../matrix/index';
+import { checkOutgoingAttachment } from './attachment-sending';
 import { ChatOperationError, MatrixRoomTransportFailure, requireFullUserId, requireNonEmpty } from './chat-operation-error';
+import { textSendFailure } from './text-send';
 
 function failureOf(run: () => unknown): [MatrixRoomTransportFailure, string] | undefined {
   try {
@@ -44,5 +46,27 @@ describe('server failures while paging history', () => {
   ])('%s', (errcode, expected) => {
     const error = ChatOperationError.fromHistoryError(new HomeserverError({ errcode, error: 'x' }));
     expect([error.kind, error.message]).toEqual(expected);
+  });
+});
+
+describe('too-large failures carry the offending size and the limit', () => {
+  const attachment = (size: number) => ({ bytes: new Uint8Array(size), filename: 'a.bin', mimeType: 'application/octet-stream', videoCircle: false });
+  const tooLarge = (run: () => unknown): unknown => {
+    try {
+      run();
+    } catch (error) {
+      if (error instanceof ChatOperationError) return [error.kind, error.message, error.size, error.limit];
+      throw error;
+    }
+    return 'passed';
+  };
+  it.each<[string, () => unknown, unknown]>([
+    ['an attachment one byte over 50 MiB', () => checkOutgoingAttachment('!r:x', attachment(52_428_801), 'txn'), ['mediaTooLarge', 'Media is larger than the caller limit.', 52_428_801, 52_428_800]],
+    ['an attachment of exactly 50 MiB', () => checkOutgoingAttachment('!r:x', attachment(52_428_800), 'txn'), 'passed'],
+    ['an event body over its limit', () => { throw textSendFailure(new EventTooLargeError(60_000, 60_001)); }, ['mediaTooLarge', 'The message is too large for the homeserver.', 60_001, 60_000]],
+    ['a file over the server limit', () => { throw textSendFailure(new FileTooBigError(20, 10)); }, ['mediaTooLarge', 'The message is too large for the homeserver.', 20, 10]],
+    ['a bare M_TOO_LARGE', () => { throw textSendFailure(new HomeserverError({ errcode: 'M_TOO_LARGE', error: 'x' })); }, ['mediaTooLarge', 'The message is too large for the homeserver.', undefined, undefined]],
+  ])('%s', (_name, run, expected) => {
+    expect(tooLarge(run)).toEqual(expected);
   });
 });

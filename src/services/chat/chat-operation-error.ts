@@ -15,16 +15,28 @@ export enum MatrixRoomTransportFailure {
   unexpected = 'unexpected',
 }
 
+export interface ChatOperationErrorOptions {
+  readonly cause?: unknown;
+  /** The offending size in bytes (`mediaTooLarge`). */
+  readonly size?: number;
+  /** The limit the size passed (`mediaTooLarge`). */
+  readonly limit?: number;
+}
+
 /** The failure of a chat operation; its message is shown to the user as it stands. */
 export class ChatOperationError extends Error {
   override name = 'ChatOperationError';
+  readonly size: number | undefined;
+  readonly limit: number | undefined;
 
   constructor(
     readonly kind: MatrixRoomTransportFailure,
     message: string,
-    options?: { cause?: unknown },
+    options?: ChatOperationErrorOptions,
   ) {
-    super(message, options);
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
+    this.size = options?.size;
+    this.limit = options?.limit;
   }
 
   /** A server refusal as a chat failure: rights and missing events by their errcode, anything else with the fallback text. */

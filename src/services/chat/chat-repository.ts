@@ -34,7 +34,10 @@ import { loadPinnedEventIds } from './pinned-events';
 import { type PresenceInfo } from './chat-list-ports';
 import { unreadCount, type UnreadCacheEntry } from './unread-count';
 import { type HistoryPage } from './history-page';
+import { type MessageSearchHit } from './message-search-hit';
+import { searchStoredMessages } from './message-search';
 import { RoomReadReceipts, RECEIPT_EVENT_WINDOW, type ReceiptCandidate } from './room-read-receipts';
+import { downloadEventMedia, type DownloadedMedia } from './media-download';
 import { hasAcceptedTransaction, sendAttachmentToRoom, type OutgoingAttachment, type TransferProgressListener } from './attachment-sending';
 
 export interface ChatRepositoryOptions {
@@ -284,6 +287,11 @@ export class ChatRepository {
     return messageChangeOf(this, event);
   }
 
+  /** The local message search over the newest stored events of the encrypted joined rooms. */
+  searchMessages(query: string): Promise<readonly MessageSearchHit[]> {
+    return searchStoredMessages(this, query);
+  }
+
   // Presence and pinned messages.
 
   setOwnPresence(active: boolean): Promise<void> {
@@ -309,6 +317,11 @@ export class ChatRepository {
   }
 
   /** Sends a queued attachment as a file event of an encrypted joined room, under its transaction id. */
+  /** The decrypted attachment of a media event of an encrypted joined room, within the limit. */
+  downloadEventMedia(roomId: string, eventId: string, limitBytes: number, progress: TransferProgressListener): Promise<DownloadedMedia> {
+    return downloadEventMedia(this, roomId, eventId, limitBytes, progress);
+  }
+
   async sendAttachment(roomId: string, attachment: OutgoingAttachment, progress: TransferProgressListener, transactionId: string): Promise<string> {
     return sendAttachmentToRoom(this.requireEncryptedRoom(roomId), attachment, progress, transactionId);
   }

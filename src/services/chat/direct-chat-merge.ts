@@ -125,7 +125,7 @@ async function candidateOf(repository: ChatRepository, room: Room, listed: Reado
 }
 
 /** Primary first: a partner who is a member, then encrypted, then the smaller room id. */
-function compareCandidates(a: DirectRoomCandidate, b: DirectRoomCandidate): number {
+export function compareCandidates(a: DirectRoomCandidate, b: DirectRoomCandidate): number {
   if (a.partnerIsMember !== b.partnerIsMember) return a.partnerIsMember ? -1 : 1;
   if (a.isEncrypted !== b.isEncrypted) return a.isEncrypted ? -1 : 1;
   return a.roomId < b.roomId ? -1 : a.roomId > b.roomId ? 1 : 0;

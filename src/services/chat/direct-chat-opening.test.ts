@@ -19,23 +19,26 @@ function hostWith(options: { chats?: ChatSummary[]; state?: ChatConnectionState;
   const journal: string[] = [];
   const calls: string[] = [];
   let selectedRoomId: string | undefined;
+  const state = { chats: options.chats ?? [], previousDialog: undefined as ChatSummary | undefined, errorMessage: undefined as string | undefined };
+  const selectedChat = () => state.chats.find((c) => c.roomId === selectedRoomId) ?? (state.previousDialog?.roomId === selectedRoomId ? state.previousDialog : undefined);
   const host: DirectChatOpeningHost = {
-    chats: options.chats ?? [],
-    provisionalChats: new Map(),
-    previousDialog: undefined,
-    errorMessage: undefined,
-    get selectedChat() {
-      return this.chats.find((c) => c.roomId === selectedRoomId) ?? (this.previousDialog?.roomId === selectedRoomId ? this.previousDialog : undefined);
-    },
     session: {
       connectionState: options.state ?? 'online', lastOnlineAt: undefined, account: undefined, addListener: () => {}, removeListener: () => {},
       waitOnlineAndReconnect: (ms = 0) => new Promise((resolve) => setTimeout(() => resolve(false), ms)),
     },
-    journal: { recordOperation: async (operation, outcome) => void journal.push(`${operation} ${outcome}`) },
-    setErrorMessage(text) {
-      (this as { errorMessage: string | undefined }).errorMessage = text;
+    chats: () => state.chats,
+    addProvisionalChat: (summary) => {
+      state.chats = [summary, ...state.chats];
     },
-    notify: () => {},
+    showPreviousDirectRoom: (dialog) => {
+      state.previousDialog = dialog;
+    },
+    errorMessage: () => state.errorMessage,
+    selectedChat,
+    journal: () => ({ recordOperation: async (operation, outcome) => void journal.push(`${operation} ${outcome}`) }),
+    setErrorMessage: (text) => {
+      state.errorMessage = text;
+    },
     refreshChats: async () => void calls.push('refresh'),
     openChat: async (roomId) => {
       calls.push(`open ${roomId}`);
@@ -48,7 +51,7 @@ function hostWith(options: { chats?: ChatSummary[]; state?: ChatConnectionState;
     now: () => 1_000,
     log: () => {},
   };
-  return { host, journal, calls, opening: new DirectChatOpening(host) };
+  return { host, state, selectedChat, journal, calls, opening: new DirectChatOpening(host) };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -70,8 +73,8 @@ describe('opening a person\'s direct chat', () => {
     await first;
     expect(set.calls).toEqual(['create @kvas:d', 'refresh', 'open !new:d']);
     expect(set.journal).toEqual(['directChatOpen started', 'directChatOpen succeeded']);
-    expect(set.host.chats.map((c) => [c.roomId, c.title])).toEqual([['!new:d', 'Квас'], ['!group:d', 'Квас']]);
-    expect(set.host.selectedChat?.roomId).toBe('!new:d');
+    expect(set.state.chats.map((c) => [c.roomId, c.title])).toEqual([['!new:d', 'Квас'], ['!group:d', 'Квас']]);
+    expect(set.selectedChat()?.roomId).toBe('!new:d');
   });
 
   it('says so after 4 s offline and journals a failure', async () => {
@@ -80,7 +83,7 @@ describe('opening a person\'s direct chat', () => {
     const done = set.opening.openDirectChat(kvas);
     await vi.advanceTimersByTimeAsync(4_000);
     await done;
-    expect([set.host.errorMessage, set.calls, set.journal]).toEqual([
+    expect([set.state.errorMessage, set.calls, set.journal]).toEqual([
       'Нет связи. Новый личный чат можно создать после подключения.',
       [],
       ['directChatOpen started', 'directChatOpen failed'],
@@ -93,7 +96,7 @@ describe('opening a person\'s direct chat', () => {
   ])('shows %s and never rejects', async (_, error, message) => {
     const set = hostWith({ create: () => Promise.reject(error) });
     await set.opening.openDirectChat(kvas);
-    expect([set.host.errorMessage, set.journal.at(-1)]).toEqual([message, 'directChatOpen failed']);
+    expect([set.state.errorMessage, set.journal.at(-1)]).toEqual([message, 'directChatOpen failed']);
   });
 
   it('opens an older room of a merged chat read-only when its newest messages are there', async () => {
@@ -101,6 +104,6 @@ describe('opening a person\'s direct chat', () => {
     const set = hostWith({ chats: [main] });
     await set.opening.openChatById('!main:d');
     expect(set.calls).toEqual(['open !old:d']);
-    expect([set.host.selectedChat?.title, set.host.selectedChat?.readOnlyOf]).toEqual(['Квас · предыдущий диалог', '!main:d']);
+    expect([set.selectedChat()?.title, set.selectedChat()?.readOnlyOf]).toEqual(['Квас · предыдущий диалог', '!main:d']);
   });
 });

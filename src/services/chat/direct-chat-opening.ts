@@ -2,7 +2,7 @@
 // new room, with a provisional entry until the next rebuild lists it.
 import { ChatOperationError } from './chat-operation-error';
 import { type ChatSessionPort } from './chat-list-ports';
-import { compareChats, type ChatJournal } from './chat-list-state';
+import { type ChatJournal } from './chat-list-state';
 import { ChatMembership, ChatSummary } from './chat-summary';
 
 export const DIRECT_ONLINE_WAIT_MS = 4_000;
@@ -16,15 +16,16 @@ export interface DirectChatPerson {
 
 /** What the opening needs of the chat-list controller. */
 export interface DirectChatOpeningHost {
-  chats: ChatSummary[];
-  readonly provisionalChats: Map<string, ChatSummary>;
-  previousDialog: ChatSummary | undefined;
-  readonly errorMessage: string | undefined;
-  readonly selectedChat: ChatSummary | undefined;
   readonly session: ChatSessionPort;
-  journal: ChatJournal | undefined;
+  chats(): readonly ChatSummary[];
+  /** Puts a summary on top of the list until a loaded list has the room; notifies. */
+  addProvisionalChat(summary: ChatSummary): void;
+  /** `showPreviousDirectRoom`: remembers the read-only dialog that stands for an older room. */
+  showPreviousDirectRoom(dialog: ChatSummary): void;
+  errorMessage(): string | undefined;
+  selectedChat(): ChatSummary | undefined;
+  journal(): ChatJournal | undefined;
   setErrorMessage(text: string | undefined): void;
-  notify(): void;
   refreshChats(): Promise<void>;
   openChat(roomId: string): Promise<void>;
   getOrCreateDirectRoom(userId: string): Promise<string>;
@@ -56,7 +57,7 @@ export class DirectChatOpening {
   constructor(private readonly host: DirectChatOpeningHost) {}
 
   private track(outcome: string): void {
-    this.host.journal?.recordOperation('directChatOpen', outcome).catch((error: unknown) => this.host.log('journal entry failed', error));
+    this.host.journal()?.recordOperation('directChatOpen', outcome).catch((error: unknown) => this.host.log('journal entry failed', error));
   }
 
   /** `openDirectChat`: journalled; never fails, the outcome is in the error text and the journal. */
@@ -67,8 +68,8 @@ export class DirectChatOpening {
     this.track('started');
     const opening = this.openDirectChatBody({ ...person, userId }).then(
       () => {
-        const selected = this.host.selectedChat;
-        const opened = selected?.isDirect === true && selected.directUserId === userId && this.host.errorMessage === undefined;
+        const selected = this.host.selectedChat();
+        const opened = selected?.isDirect === true && selected.directUserId === userId && this.host.errorMessage() === undefined;
         this.track(opened ? 'succeeded' : 'failed');
       },
       () => this.track('failed'),
@@ -81,7 +82,7 @@ export class DirectChatOpening {
   }
 
   private findDirect(userId: string, encrypted: boolean): ChatSummary | undefined {
-    return this.host.chats.find(
+    return this.host.chats().find(
       (chat) => chat.membership === ChatMembership.joined && chat.isDirect && chat.directUserId === userId && (!encrypted || chat.isEncrypted),
     );
   }
@@ -105,8 +106,8 @@ export class DirectChatOpening {
       const created = await host.getOrCreateDirectRoom(person.userId);
       await host.refreshChats();
       const roomId = this.findDirect(person.userId, false)?.roomId ?? created;
-      if (!host.chats.some((chat) => chat.roomId === roomId)) {
-        const provisional = new ChatSummary({
+      if (!host.chats().some((chat) => chat.roomId === roomId)) {
+        host.addProvisionalChat(new ChatSummary({
           roomId,
           title: person.displayName,
           membership: ChatMembership.joined,
@@ -123,10 +124,7 @@ export class DirectChatOpening {
           activeRoomId: undefined,
           isMuted: false,
           isArchived: false,
-        });
-        host.provisionalChats.set(roomId, provisional);
-        host.chats = [provisional, ...host.chats].sort(compareChats);
-        host.notify();
+        }));
       }
       await host.openChat(roomId);
     } catch (error) {
@@ -136,10 +134,10 @@ export class DirectChatOpening {
 
   /** `openChatById`: a merged chat whose newest messages are in an older room opens that room read-only. */
   async openChatById(roomId: string): Promise<void> {
-    const chat = this.host.chats.find((summary) => summary.roomId === roomId);
+    const chat = this.host.chats().find((summary) => summary.roomId === roomId);
     const active = chat?.activeRoomId;
     if (chat?.isDirect && active !== undefined && active !== chat.roomId && chat.otherRoomIds.includes(active)) {
-      this.host.previousDialog = previousDialogOf(chat, active);
+      this.host.showPreviousDirectRoom(previousDialogOf(chat, active));
       await this.host.openChat(active);
       return;
     }

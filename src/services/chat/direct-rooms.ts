@@ -1,6 +1,6 @@
 // Finding the one verified encrypted direct room with a person, or creating it. Every m.direct change
 // and every creation or re-joining runs on the repository's m.direct chain.
-import { HomeserverError, InitialStateEvent, Membership, RoomSyncTimeoutError, waitAtMost, type MatrixEvent, type Room } from '../../matrix/index';
+import { HomeserverError, InitialStateEvent, Membership, RoomSyncTimeoutError, SdkLogger, waitAtMost, type MatrixEvent, type Room } from '../../matrix/index';
 import { ChatOperationError, MatrixRoomTransportFailure } from './chat-operation-error';
 import { type ChatRepository } from './chat-repository';
 import { normalizeDirectContent } from './direct-chat-content';
@@ -89,15 +89,16 @@ export async function findOrCreateDirectRoom(repository: ChatRepository, userId:
   }
   const primaryRoom = primary === undefined ? undefined : repository.client.getRoomById(primary);
   if (primaryRoom !== undefined) {
-    if (primaryRoom.membership === Membership.invite) await rejoinInvitedRoom(repository, primaryRoom, userId);
-    try {
-      if (await verifyDirectRoom(repository, primaryRoom.id, userId)) {
+    // A re-joined room that fails its check is left and unlisted again; the listed rooms come next.
+    const passes = primaryRoom.membership === Membership.invite ? await rejoinInvitedRoom(repository, primaryRoom, userId) : await checkedDirectRoom(repository, primaryRoom.id, userId);
+    if (passes) {
+      try {
         await moveDirectRoomFirst(repository, userId, primaryRoom.id);
         await ensureRoomEncryption(repository, primaryRoom.id);
-        return primaryRoom.id;
+      } catch (error) {
+        throw unexpected(checkFailed, error);
       }
-    } catch (error) {
-      throw unexpected(checkFailed, error);
+      return primaryRoom.id;
     }
   }
   const listed = repository.directChatMap().get(userId) ?? [];
@@ -114,26 +115,31 @@ export async function findOrCreateDirectRoom(repository: ChatRepository, userId:
   return (await primaryRoomOf(repository, userId)) ?? created;
 }
 
+/** `verifyDirectRoom` of a primary room, its failure told as the failed safe check. */
+async function checkedDirectRoom(repository: ChatRepository, roomId: string, userId: string): Promise<boolean> {
+  try {
+    return await verifyDirectRoom(repository, roomId, userId);
+  } catch (error) {
+    throw unexpected(checkFailed, error);
+  }
+}
+
 /**
  * An invited primary room: refused unless its invitation says it is direct and, where the invitation
  * shows it, encrypted with the one supported algorithm; joined, waited for, and checked on the server.
  * A room that fails that check after the join is left again and taken out of m.direct.
  */
-async function rejoinInvitedRoom(repository: ChatRepository, room: Room, userId: string): Promise<void> {
+async function rejoinInvitedRoom(repository: ChatRepository, room: Room, userId: string): Promise<boolean> {
   const algorithm = room.encryptionAlgorithm;
   if (repository.directInviter(room) === undefined || (algorithm !== undefined && algorithm !== MEGOLM)) throw unexpected(checkFailed);
   await addDirectChatEntry(repository, room, userId);
   await waitForJoinedRoom(repository, room.id, REJOIN_SYNC_WAIT_MS);
-  let passes: boolean;
-  try {
-    passes = await verifyDirectRoom(repository, room.id, userId);
-  } catch (error) {
-    throw unexpected(checkFailed, error);
-  }
+  const passes = await checkedDirectRoom(repository, room.id, userId);
   if (!passes) {
-    await room.leave().catch(() => undefined);
-    await repository.updateDirectChats((current) => removeRoom(current, room.id)).catch(() => undefined);
+    await room.leave().catch((error: unknown) => SdkLogger.warning('Could not leave a direct room that failed its check', error));
+    await repository.updateDirectChats((current) => removeRoom(current, room.id)).catch((error: unknown) => SdkLogger.warning('Could not unlist a direct room that failed its check', error));
   }
+  return passes;
 }
 
 /** Waits for a sync that brings the room as joined; only running out of time is no failure. */
@@ -284,7 +290,7 @@ export async function createDirectRoom(repository: ChatRepository, userId: strin
 /** `ChatRepository.ensureRoomEncryption`: turns encryption on where it is missing and checks the server took it. */
 export async function ensureRoomEncryption(repository: ChatRepository, roomId: string): Promise<void> {
   const room = repository.requireRoom(roomId);
-  if (room.encryptionAlgorithm === undefined) await repository.client.setRoomStateWithKey(roomId, 'm.room.encryption', '', { algorithm: MEGOLM });
+  if (room.encryptionAlgorithm === undefined) await room.enableEncryption(MEGOLM);
   const content = await repository.client.getRoomStateWithKey(roomId, 'm.room.encryption', '');
   if (content['algorithm'] !== MEGOLM) {
     throw new ChatOperationError(MatrixRoomTransportFailure.roomNotEncrypted, 'The new room did not accept a supported encryption state.');

@@ -1,6 +1,6 @@
 // Sending one queued text into its room, and finding a text the server already took under its
 // transaction id.
-import { EventStatus, EventTooLargeError, HomeserverError } from '../../matrix/index';
+import { EventStatus, EventTooLargeError, FileTooBigError, HomeserverError } from '../../matrix/index';
 import { ChatOperationError, MatrixRoomTransportFailure } from './chat-operation-error';
 import { type ChatRepository } from './chat-repository';
 
@@ -12,12 +12,15 @@ const sessionErrcodes = new Set(['M_UNKNOWN_TOKEN', 'M_MISSING_TOKEN', 'M_UNAUTH
 /** A failed text send as a chat failure: refusals by their kind, everything else `unexpected`. */
 export function textSendFailure(error: unknown): ChatOperationError {
   if (error instanceof ChatOperationError) return error;
-  if (error instanceof EventTooLargeError) return new ChatOperationError(MatrixRoomTransportFailure.mediaTooLarge, TOO_LARGE, { cause: error });
+  if (error instanceof EventTooLargeError) return new ChatOperationError(MatrixRoomTransportFailure.mediaTooLarge, TOO_LARGE, { cause: error, size: error.size, limit: error.limit });
   if (error instanceof HomeserverError) {
     const code = error.errcode;
     if (code === 'M_FORBIDDEN') return new ChatOperationError(MatrixRoomTransportFailure.permissionDenied, 'The homeserver denied permission to send this message.', { cause: error });
     if (sessionErrcodes.has(code)) return new ChatOperationError(MatrixRoomTransportFailure.notAuthenticated, 'The Matrix session is no longer authenticated.', { cause: error });
-    if (code === 'M_TOO_LARGE') return new ChatOperationError(MatrixRoomTransportFailure.mediaTooLarge, TOO_LARGE, { cause: error });
+    if (code === 'M_TOO_LARGE') {
+      const sizes = error instanceof FileTooBigError ? { size: error.fileSize, limit: error.maxFileSize } : {};
+      return new ChatOperationError(MatrixRoomTransportFailure.mediaTooLarge, TOO_LARGE, { cause: error, ...sizes });
+    }
   }
   return new ChatOperationError(MatrixRoomTransportFailure.unexpected, NOT_SENT, { cause: error });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shareContactToChat, shareProfileToOpenChat, shareSharedContact, type ContactShareOperations, type SharedPerson } from './contact-share-actions';
+import { shareContactToChat, shareProfileToOpenChat, type ContactShareOperations, type SharedPerson } from './contact-share-actions';
 import type { ContactShareTarget } from './contact-share-target-sheet';
 
 class BadCard extends Error {}
@@ -41,16 +41,6 @@ describe('sharing a contact into another chat', () => {
     const fake = fakeOps(options);
     expect(await shareContactToChat(fake.ops, kvas)).toBe(result);
     expect(fake.calls).toEqual(calls);
-  });
-
-  it.each([
-    ['a sent card', {}, 'bar Контакт отправлен'],
-    ['a failed send', { sent: false }, 'bar Не удалось поделиться контактом.'],
-    ['a failed send with the controller\'s text', { sent: false, error: ' Нет связи. ' }, 'bar Нет связи.'],
-  ])('from the shared-contact profile reports %s', async (_, options, last) => {
-    const fake = fakeOps(options);
-    await shareSharedContact(fake.ops, kvas);
-    expect(fake.calls.at(-1)).toBe(last);
   });
 });
 

@@ -45,19 +45,6 @@ export async function shareContactToChat<P extends SharedPerson>(ops: ContactSha
   return ops.sendContactCard(chosen.roomId, text);
 }
 
-/** `SharedContactScreen.shareContact`: shares the verified profile and says how it went. */
-export async function shareSharedContact<P extends SharedPerson>(ops: ContactShareOperations<P>, verifiedProfile: P | undefined): Promise<void> {
-  if (verifiedProfile === undefined) return;
-  let result: boolean | undefined;
-  try {
-    result = await shareContactToChat(ops, verifiedProfile);
-  } catch {
-    result = false;
-  }
-  if (result === true) ops.showMessage('Контакт отправлен');
-  else if (result === false) ops.showMessage(ops.errorText().trim() || 'Не удалось поделиться контактом.');
-}
-
 /** `ChatScreen.shareProfileToOpenChat` once a person was chosen in the composer's sheet. */
 export async function shareProfileToOpenChat<P extends SharedPerson>(
   ops: Pick<ContactShareOperations<P>, 'isShareable' | 'cardText' | 'isInvalidCard' | 'showMessage'> & { sendText(text: string): Promise<boolean> },

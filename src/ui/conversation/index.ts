@@ -1,3 +1,35 @@
 export { ContactShareTargetSheet, type ContactShareTarget } from './contact-share-target-sheet';
-export { shareContactToChat, shareSharedContact, shareProfileToOpenChat, type ContactShareOperations, type SharedPerson } from './contact-share-actions';
+export { shareContactToChat, shareProfileToOpenChat, type ContactShareOperations, type SharedPerson } from './contact-share-actions';
+export {
+  shareSharedContact,
+  addSharedContact,
+  openSharedContactChat,
+  openPersonChat,
+  openSharedContact,
+  resolveSharedProfile,
+  type SharedContactAction,
+  type SharedContactScreenState,
+  type SharedContactOperations,
+  type SharedContactPageInput,
+  type OpenSharedContactOperations,
+  type SharedProfileLookup,
+  type SelectedChatLike,
+} from './shared-contact-actions';
 export { openMemberProfile, type MemberProfileOperations } from './member-profile-actions';
+export { DraftSaveChain, clearTextField, type DraftWriter, type TextFieldController, type TextFieldValue } from './draft-save-chain';
+export {
+  openPersonFromSearch,
+  promptEmailInvite,
+  openContacts,
+  openGlobalSearch,
+  openProfile,
+  type SearchPerson,
+  type SearchController,
+  type EmailInviteOperations,
+  type ContactsPageInputs,
+  type GlobalSearchPageInputs,
+  type ProfileActions,
+  type ProfilePageInputs,
+  type ChatScreenPages,
+  type ChatScreenNavigationHost,
+} from './search-and-navigation-actions';

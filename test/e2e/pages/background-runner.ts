@@ -1,5 +1,5 @@
 // Exposes the library's background runner and in-place image metadata to the browser test.
-import { BackgroundNativeImplementations, NativeImplementations, createWebBackgroundRunner } from '../../../src/matrix';
+import { BackgroundNativeImplementations, MatrixFile, NativeImplementations, createWebBackgroundRunner, encryptAttachment } from '../../../src/matrix';
 
 async function pngOf(width: number, height: number): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(width, height);
@@ -20,13 +20,22 @@ async function outcome(work: Promise<unknown>): Promise<unknown> {
   }
 }
 
+// The plaintext comes back from the worker and the ciphertext's buffer went there without a copy.
+async function decryptInWorker(native: BackgroundNativeImplementations): Promise<unknown> {
+  const plain = new TextEncoder().encode('вложение в воркере');
+  const sealed = await encryptAttachment(new MatrixFile({ bytes: plain, name: 'a.txt' }));
+  const data = sealed.data;
+  const opened = await native.decryptFile({ data, k: sealed.k, iv: sealed.iv, sha256: sealed.sha256 });
+  return { text: opened && new TextDecoder().decode(opened), transferred: data.byteLength === 0 };
+}
+
 Object.assign(globalThis, {
   backgroundChecks: async () => {
     const native = new BackgroundNativeImplementations(createWebBackgroundRunner());
     const png = await pngOf(40, 30);
     const meta = (await new NativeImplementations().calcImageMetadata(png))!;
     return {
-      decryptFile: await outcome(native.decryptFile({})),
+      decryptFile: await outcome(decryptInWorker(native)),
       shrinkImage: await outcome(
         native.shrinkImage({ bytes: png, maxDimension: 800, fileName: 'photo.JPG', calcBlurhash: true }).then((m) => m && {
           width: m.width,

@@ -6,7 +6,16 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { ContactShareTargetSheet, ScreenHost, dadiziTheme, shareSharedContact, showSnackMessage, useScreen, type ContactShareOperations } from '../../../src/ui/index';
+import {
+  ContactShareTargetSheet,
+  ScreenHost,
+  dadiziTheme,
+  shareSharedContact,
+  showSnackMessage,
+  useScreen,
+  type ContactShareOperations,
+  type SharedContactScreenState,
+} from '../../../src/ui/index';
 import {
   ChatMembership,
   ChatSummary,
@@ -56,6 +65,27 @@ const allowed = [
 ];
 const chats = new URLSearchParams(location.search).get('targets') === 'none' ? blocked : [...blocked, ...allowed];
 
+/** The shared-contact screen's state around a verified profile of the sample person. */
+function profileScreen(screen: ReturnType<typeof useScreen>): SharedContactScreenState<ContactEntry> {
+  let running = false;
+  return {
+    isBusy: () => running,
+    isOwnProfile: () => false,
+    verifiedProfile: () => kvas,
+    contactToSave: () => kvas,
+    refreshProfile: async () => kvas,
+    acceptsUnverified: () => false,
+    setRunning: (_action, value) => {
+      running = value;
+    },
+    setSaved: () => {},
+    setError: (text) => {
+      if (text !== undefined) showSnackMessage(screen, text);
+    },
+    close: () => {},
+  };
+}
+
 function Profile() {
   const screen = useScreen();
   const ops: ContactShareOperations<ContactEntry> = {
@@ -87,7 +117,7 @@ function Profile() {
   };
   return (
     <Box sx={{ p: 2 }}>
-      <Button data-testid="share-contact" variant="contained" onClick={() => void shareSharedContact(ops, kvas)}>
+      <Button data-testid="share-contact" variant="contained" onClick={() => void shareSharedContact(profileScreen(screen), ops)}>
         Поделиться
       </Button>
     </Box>

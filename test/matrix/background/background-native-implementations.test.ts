@@ -1,6 +1,6 @@
 import { threadId } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Level, SdkLogger } from '../../../src/matrix';
+import { Level, MatrixFile, SdkLogger, encryptAttachment } from '../../../src/matrix';
 import { BackgroundPool, WorkerPerCallRunner, nodeWorkerPort, type BackgroundOperationRunner } from '../../../src/platform';
 import { runBackgroundJob, type BackgroundEnvironment, type BackgroundJobContext } from '../../../src/matrix/api/background/background-job';
 import { createNodeBackgroundRunner } from '../../../src/matrix/node-runtime';
@@ -9,6 +9,8 @@ import type { NativeOperationName } from '../../../src/matrix/api/background/nat
 
 const recordingWorkers = () => nodeWorkerPort(new URL('./recording-worker-entry.ts', import.meta.url));
 const recordingRunner = () => new WorkerPerCallRunner(recordingWorkers);
+/** Arguments of the right shape for a recording worker, which only echoes them. */
+const fileArgs = (n: number) => ({ data: new Uint8Array([n]), k: 'k', iv: 'iv', sha256: 'h' });
 
 type Report = { threadId: number; steps: string[]; args: unknown; level: Level; keptEvents: number };
 
@@ -24,12 +26,12 @@ afterEach(() => {
 describe('BackgroundNativeImplementations in worker threads', () => {
   it('runs an operation in a fresh worker after loading the Olm/Megolm module there', async () => {
     const native = new BackgroundNativeImplementations(recordingRunner());
-    const first = (await native.decryptFile({ data: new Uint8Array([1, 2]) })) as unknown as Report;
+    const first = (await native.decryptFile(fileArgs(1))) as unknown as Report;
     expect(first.threadId).not.toBe(threadId);
     expect(first.steps).toEqual(['loadOlm ./pkg/', expect.stringMatching(/^olm 3\.\d+\.\d+ loaded$/), 'decryptFile']);
-    expect(first.args).toEqual({ data: new Uint8Array([1, 2]) });
+    expect(first.args).toEqual(fileArgs(1));
     // A second call shares nothing with the first: new thread, fresh state.
-    const second = (await native.decryptFile({})) as unknown as Report;
+    const second = (await native.decryptFile(fileArgs(2))) as unknown as Report;
     expect(second.threadId).not.toBe(first.threadId);
     expect(second.steps[1]).toMatch(/ loaded$/);
   });
@@ -64,12 +66,12 @@ describe('BackgroundNativeImplementations in worker threads', () => {
   it('keeps the module loaded in a pooled worker and shares no result between jobs', async () => {
     const pool = new BackgroundPool(recordingWorkers, { size: 1 });
     const native = new BackgroundNativeImplementations(pool);
-    const first = (await native.decryptFile({ n: 1 })) as unknown as Report;
+    const first = (await native.decryptFile(fileArgs(1))) as unknown as Report;
     await expect(native.checkSecretStorageKey({})).rejects.toMatchObject({ remoteName: 'TypeError' });
-    const second = (await native.decryptFile({ n: 2 })) as unknown as Report;
+    const second = (await native.decryptFile(fileArgs(2))) as unknown as Report;
     expect(second.threadId).toBe(first.threadId);
     expect(second.steps).toEqual(['loadOlm ./pkg/', expect.stringMatching(/ kept$/), 'decryptFile']);
-    expect(second.args).toEqual({ n: 2 });
+    expect(second.args).toEqual(fileArgs(2));
     pool.dispose();
   });
 
@@ -87,9 +89,16 @@ describe('BackgroundNativeImplementations in worker threads', () => {
     await expect(recordingRunner().run('decryptFile', {})).rejects.toThrow('The background job decryptFile came without its context');
   });
 
-  it('boots the default worker, which loads the real module and refuses an operation it lacks', async () => {
+  it('boots the default worker, which decrypts an attachment there from a buffer handed over, not copied', async () => {
     const native = new BackgroundNativeImplementations(createNodeBackgroundRunner());
-    await expect(native.decryptFile({})).rejects.toMatchObject({ remoteName: 'MissingNativeOperationError' });
+    const plain = new TextEncoder().encode('a file for the worker');
+    const sealed = await encryptAttachment(new MatrixFile({ bytes: plain, name: 'a.txt' }));
+    const data = sealed.data;
+    const opened = await native.decryptFile({ data, k: sealed.k, iv: sealed.iv, sha256: sealed.sha256 });
+    expect(opened && new TextDecoder().decode(opened)).toBe('a file for the worker');
+    expect(data.byteLength).toBe(0);
+    const again = await encryptAttachment(new MatrixFile({ bytes: plain, name: 'a.txt' }));
+    await expect(native.decryptFile({ data: again.data, k: again.k, iv: again.iv, sha256: sealed.sha256 })).resolves.toBeUndefined();
   });
 });
 
@@ -112,10 +121,10 @@ describe('the body of a background computation', () => {
     const loadOlm = vi.fn(async () => void order.push('load'));
     const run = vi.fn(async () => void order.push('run'));
     const native = new BackgroundNativeImplementations(inProcessRunner({ loadOlm, operations: { [operation]: run } }), 'olm/');
-    await (native[operation] as (args: unknown) => Promise<unknown>)({ n: 1 });
+    await (native[operation] as (args: unknown) => Promise<unknown>)(fileArgs(1));
     expect(order).toEqual(loads ? ['load', 'run'] : ['run']);
     if (loads) expect(loadOlm).toHaveBeenCalledWith('olm/');
-    expect(run).toHaveBeenCalledWith({ n: 1 });
+    expect(run).toHaveBeenCalledWith(fileArgs(1));
   });
 
   it('does not run the operation when the module fails to load', async () => {
@@ -123,7 +132,7 @@ describe('the body of a background computation', () => {
     const native = new BackgroundNativeImplementations(
       inProcessRunner({ loadOlm: () => Promise.reject(new Error('wasm missing')), operations: { decryptFile: run } }),
     );
-    await expect(native.decryptFile({})).rejects.toThrow('wasm missing');
+    await expect(native.decryptFile(fileArgs(1))).rejects.toThrow('wasm missing');
     expect(run).not.toHaveBeenCalled();
   });
 });

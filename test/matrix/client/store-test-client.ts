@@ -48,6 +48,10 @@ export class StoreTestClient extends HomeserverApi implements RoomClient, KeyTru
     return new MediaConfig({});
   }
 
+  downloadContent(): Promise<Uint8Array> {
+    throw new Error('The store test client downloads nothing');
+  }
+
   findArchivedRoom(): undefined {
     return undefined;
   }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { EventStatus, HomeserverError, InitialStateEvent, Membership, RoomSyncTimeoutError, type Client, type Room } from '../../../src/matrix/index';
+import { EncryptionAlreadyEnabledError, EventStatus, HomeserverError, InitialStateEvent, Membership, RoomSyncTimeoutError, type Client, type Room } from '../../../src/matrix/index';
 import { FakeHomeserver, type Credentials } from '../../homeserver/index';
 import { SignedInClients } from '../../services/signed-in-client';
 import { captureLog } from '../capture-log';
@@ -164,6 +164,21 @@ describe('starting a direct chat', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     controller.abort(new Error('closed'));
     await expect(started).rejects.toThrow('closed');
+  });
+});
+
+describe('turning encryption on', () => {
+  it('writes only the algorithm under the empty state key, and refuses a room that has one without a request', async () => {
+    const room = await roomOfAlice();
+    await room.enableEncryption();
+    const writes = hs.requestsTo(`${V3}/rooms/*/state/m.room.encryption/`, 'PUT');
+    expect(writes.map((request) => request.body)).toEqual([{ algorithm: 'm.megolm.v1.aes-sha2' }]);
+    expect(await client.getRoomStateWithKey(room.id, 'm.room.encryption', '')).toEqual({ algorithm: 'm.megolm.v1.aes-sha2' });
+
+    await client.oneShotSync(0);
+    hs.clearRequests();
+    await expect(room.enableEncryption()).rejects.toThrow(new EncryptionAlreadyEnabledError());
+    expect(hs.requestsTo(`${V3}/rooms/*/state/m.room.encryption/`, 'PUT')).toEqual([]);
   });
 });
 

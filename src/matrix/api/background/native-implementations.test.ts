@@ -17,8 +17,9 @@ describe('the in-place fallback', () => {
   it('logs the missing operation at debug level and runs it on the event loop', async () => {
     const decryptFile = vi.fn(async () => new Uint8Array([9]));
     const native = new NativeImplementations({ decryptFile });
-    await expect(native.decryptFile({ k: 1 })).resolves.toEqual(new Uint8Array([9]));
-    expect(decryptFile).toHaveBeenCalledWith({ k: 1 });
+    const args = { data: new Uint8Array([1]), k: 'k', iv: 'iv', sha256: 'h' };
+    await expect(native.decryptFile(args)).resolves.toEqual(new Uint8Array([9]));
+    expect(decryptFile).toHaveBeenCalledWith(args);
     expect(SdkLogger.events.map((e) => [e.level, e.message])).toEqual([
       [
         Level.debug,

@@ -73,8 +73,11 @@ export class BackgroundNativeImplementations extends NativeImplementations {
     return this.inBackground('keyFromPassphrase', args);
   }
 
+  /** The ciphertext's buffer is handed over to the background computation, not copied: the caller must not use it afterwards. */
   override decryptFile(args: NativeArgs<'decryptFile'>): Promise<NativeResult<'decryptFile'>> {
-    return this.inBackground('decryptFile', args);
+    const buffer = args.data.buffer;
+    const whole = buffer instanceof ArrayBuffer && args.data.byteOffset === 0 && args.data.byteLength === buffer.byteLength;
+    return this.inBackground('decryptFile', args, whole ? [buffer] : undefined);
   }
 
   override shrinkImage(args: NativeArgs<'shrinkImage'>): Promise<NativeResult<'shrinkImage'>> {
@@ -85,8 +88,8 @@ export class BackgroundNativeImplementations extends NativeImplementations {
     return this.inBackground('checkSecretStorageKey', args);
   }
 
-  private async inBackground<N extends NativeOperationName>(name: N, args: NativeArgs<N>): Promise<NativeResult<N>> {
+  private async inBackground<N extends NativeOperationName>(name: N, args: NativeArgs<N>, transfer?: Transferable[]): Promise<NativeResult<N>> {
     const context: BackgroundJobContext = { loadOlm: !WITHOUT_OLM.has(name), olmLocation: this.olmLocation, logLevel: SdkLogger.level };
-    return await this.runner.run<NativeResult<N>>(name, args, undefined, context);
+    return await this.runner.run<NativeResult<N>>(name, args, transfer, context);
   }
 }

@@ -1,3 +1,4 @@
+import { type EncryptedFileArgs } from '../../room/files/decrypt-attachment';
 // The client's heavy operations, each taking one argument record. The argument and result types of
 // the operations owned by other layers (key backup, secret storage, attachments, thumbnails) are
 // `unknown` here and are narrowed where those operations are written.
@@ -16,7 +17,7 @@ export interface ImageMetadata {
 export interface NativeOperationTypes {
   generateUploadKeys: { args: unknown; result: unknown };
   keyFromPassphrase: { args: unknown; result: Uint8Array };
-  decryptFile: { args: unknown; result: Uint8Array | undefined };
+  decryptFile: { args: EncryptedFileArgs; result: Uint8Array | undefined };
   shrinkImage: { args: unknown; result: ImageMetadata | undefined };
   calcImageMetadata: { args: Uint8Array; result: ImageMetadata | undefined };
   checkSecretStorageKey: { args: unknown; result: boolean };

@@ -1,6 +1,7 @@
 import { generateUploadKeys, type BackupUploadPayload } from '../../encryption/backup-upload-keys';
 import { keyFromPassphrase, type KeyFromPassphraseArgs } from '../../encryption/recovery-key';
 import { checkSecretStorageKey, type CheckSecretStorageKeyArgs } from '../../encryption/secret-encryption';
+import { decryptFile, type EncryptedFileArgs } from '../../room/files/decrypt-attachment';
 import { calcImageMetadata } from './calc-image-metadata';
 import type { NativeOperationTable } from './native-operation-types';
 import { shrinkImage, type ImageShrinkArgs } from './shrink-image';
@@ -12,6 +13,7 @@ import { shrinkImage, type ImageShrinkArgs } from './shrink-image';
 export const plainNativeOperations: NativeOperationTable = {
   generateUploadKeys: (args) => generateUploadKeys(args as BackupUploadPayload),
   keyFromPassphrase: (args) => keyFromPassphrase(args as KeyFromPassphraseArgs),
+  decryptFile: (args) => decryptFile(args as EncryptedFileArgs),
   calcImageMetadata: (bytes) => calcImageMetadata(bytes),
   shrinkImage: (args) => shrinkImage(args as ImageShrinkArgs),
   checkSecretStorageKey: (args) => checkSecretStorageKey(args as CheckSecretStorageKeyArgs),

@@ -29,6 +29,20 @@ export interface ThumbnailOptions {
   readonly signal?: AbortSignal;
 }
 
+/** A download's answer limit, progress and cancellation. */
+export interface DownloadOptions {
+  /** Reading stops with an error past this many bytes. */
+  readonly maxBytes?: number;
+  /** Told the running count of received bytes; a throw abandons the download with that error. */
+  readonly onLength?: (length: number) => void;
+  readonly signal?: AbortSignal;
+}
+
+function downloadCall(path: string, options: DownloadOptions) {
+  // The token always travels in the header, never in the URL.
+  return { method: 'GET' as const, path, token: 'required' as const, ...(options.signal ? { signal: options.signal } : {}) };
+}
+
 /** Endpoints of the media repository: upload, configuration and thumbnails, older and authenticated. */
 export class MediaEndpoints {
   /** Uploads raw bytes; the file name travels only in the query. Answers the `mxc://` URI. */
@@ -86,6 +100,16 @@ export class MediaEndpoints {
       ...(options.signal ? { signal: options.signal } : {}),
     }, options.maxBytes);
     return new FileResponse(bytes);
+  }
+
+  /** The authenticated download of a file's bytes as they were uploaded. */
+  async downloadContentV1(this: HomeserverApi, serverName: string, mediaId: string, options: DownloadOptions = {}): Promise<Uint8Array> {
+    return callForBytes(this, downloadCall(matrixPath`_matrix/client/v1/media/download/${serverName}/${mediaId}`, options), options.maxBytes, options.onLength);
+  }
+
+  /** The older download endpoint, for servers without authenticated media; it is still sent the header. */
+  async downloadContentV3(this: HomeserverApi, serverName: string, mediaId: string, options: DownloadOptions = {}): Promise<Uint8Array> {
+    return callForBytes(this, downloadCall(matrixPath`_matrix/media/v3/download/${serverName}/${mediaId}`, options), options.maxBytes, options.onLength);
   }
 }
 

@@ -21,7 +21,7 @@ export {
 } from './endpoints-rooms';
 export { USER_DIRECTORY_SEARCH_LIMIT, type RoomActionEndpoints, type RoomPushRuleKind, type EventMatchPushCondition } from './endpoints-room-actions';
 export { KEYS_QUERY_TIMEOUT_MS, KEYS_CLAIM_TIMEOUT_MS, type KeyEndpoints } from './endpoints-keys';
-export { THUMBNAIL_TIMEOUT_MS, type MediaEndpoints, type ThumbnailOptions } from './endpoints-media';
+export { THUMBNAIL_TIMEOUT_MS, type MediaEndpoints, type ThumbnailOptions, type DownloadOptions } from './endpoints-media';
 export type { GenericEndpoints } from './endpoints-generic';
 export type { BackupEndpoints } from './endpoints-backup';
 export {

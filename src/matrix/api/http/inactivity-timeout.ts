@@ -70,7 +70,12 @@ export function withInactivityTimeout(
  * Reads a body stream to its end into one byte array. With a limit, a body that grows past it is
  * cancelled and the read fails with `tooLarge()`, so a huge answer is never held whole.
  */
-export async function readAllBytes(stream: ReadableStream<Uint8Array>, limit?: { bytes: number; tooLarge: () => Error }): Promise<Uint8Array> {
+export async function readAllBytes(
+  stream: ReadableStream<Uint8Array>,
+  limit?: { bytes: number; tooLarge: () => Error },
+  /** Told the running length after each piece; when it throws, the body is cancelled and the read fails with that. */
+  onLength?: (length: number) => void,
+): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
   let length = 0;
   const reader = stream.getReader();
@@ -79,6 +84,14 @@ export async function readAllBytes(stream: ReadableStream<Uint8Array>, limit?: {
     if (done) break;
     chunks.push(value);
     length += value.byteLength;
+    if (onLength !== undefined) {
+      try {
+        onLength(length);
+      } catch (error) {
+        await reader.cancel(error).catch(() => {});
+        throw error;
+      }
+    }
     if (limit !== undefined && length > limit.bytes) {
       const error = limit.tooLarge();
       await reader.cancel(error).catch(() => {});

@@ -35,14 +35,14 @@ function resolveLocation(location: string, base: string): string | undefined {
 }
 
 /** The whole body of an answer, refused unread when it says it is over `limitBytes` and cut when it grows past it. */
-export async function readAnswerBytes(response: StreamedResponse, limitBytes: number): Promise<Uint8Array> {
+export async function readAnswerBytes(response: StreamedResponse, limitBytes: number, onLength?: (length: number) => void): Promise<Uint8Array> {
   const tooLarge = () => new AnswerTooLargeError(limitBytes, response.statusCode);
   if (response.contentLength !== undefined && response.contentLength > limitBytes) {
     const error = tooLarge();
     await response.stream.cancel(error).catch(() => {});
     throw error;
   }
-  return readAllBytes(response.stream, { bytes: limitBytes, tooLarge });
+  return readAllBytes(response.stream, { bytes: limitBytes, tooLarge }, onLength);
 }
 
 /**

@@ -33,6 +33,7 @@ export { RoomKeysVersionResponse, BackupAlgorithm, backupAlgorithmToString, back
 export { InitialStateEvent } from './initial-state-event';
 export { Direction, directionToString, CreateRoomPreset, createRoomPresetToString } from './room-enums';
 export { isUriReference, checkMxcUri, InvalidUriTextError, MXC_PREFIX } from './uri-field';
+export { parseMxcUri, isServerName, type MxcParts } from './mxc-uri';
 export { fieldEquals, fieldsEqual, hashFields, sameRecordType, type ValueRecord } from './value-equality';
 export { LoginResponse } from './login-response';
 export { LoginFlow } from './login-flow';

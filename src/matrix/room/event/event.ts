@@ -10,6 +10,8 @@ import { htmlToPlainText } from '../html/html-to-plain-text';
 import { RoomMember } from '../members/room-member';
 import { type Room } from '../room';
 import { EventStatus, eventStatusFromInt, eventStatusToInt, messageSendingStatusKey } from './event-status';
+import { type MatrixFile } from '../matrix-file';
+import { downloadAttachment, type AttachmentDownloadOptions } from './event-attachment';
 import { redactContentInPlace } from './redaction';
 import { isStaleEcho, publishFailedCopy } from './stale-echo';
 
@@ -250,6 +252,11 @@ export class Event extends MatrixEvent {
     const file = tryGetMap(this.content, 'file', anyJson);
     const fromFile = file === undefined ? undefined : tryGet(file, 'mimetype', JsonType.String);
     return fromFile?.toLowerCase() ?? '';
+  }
+
+  /** The attachment's bytes (decrypted), name and MIME type; see `downloadAttachment`. */
+  downloadAttachment(options?: AttachmentDownloadOptions): Promise<MatrixFile> {
+    return downloadAttachment(this, options);
   }
 
   /** May start a background lookup of the sender. */

@@ -1,0 +1,98 @@
+// What every picked or received file passes before the app uses it: the size limit, the GIF header,
+// the name a saved file gets and the thumbnail's type.
+import { type FileAccess } from '../../platform/index';
+
+/** A failure meant for the user: its message is shown as it stands. */
+export class MediaPickError extends Error {
+  override name = 'MediaPickError';
+}
+
+/** One picked or captured file, owned by the chat screen until it is queued. */
+export interface PickedAttachment {
+  readonly path: string;
+  /** The name shown and sent. */
+  readonly name: string;
+  readonly size: number;
+  /** Photos and GIFs. */
+  readonly isImage: boolean;
+  /** A private copy, deleted once it has been queued or given up. */
+  readonly deleteAfterUse: boolean;
+  readonly mimeType?: string | undefined;
+  /** As the picker reported it; carried along, not checked. */
+  readonly sha256?: string | undefined;
+}
+
+const MIB = 1_048_576;
+/** The most a GIF may have, whatever the attachment limit. */
+export const GIF_MAX_BYTES = 20_971_520;
+const NOT_A_GIF = 'Выбранный файл не является корректной GIF-анимацией';
+
+/** `requireFileWithinLimit`: an empty file and one over the limit are refused; exactly the limit passes. */
+export function requireFileWithinLimit(size: number, limit: number): void {
+  if (!(size >= 1)) throw new MediaPickError('Выбран пустой или недоступный файл');
+  if (size > limit) throw new MediaPickError(`Файл больше разрешённых ${Math.floor(limit / MIB)} МБ`);
+}
+
+/** `safeFileName`: no separators, control or direction characters, trimmed, at most 120 units; the fallback when nothing usable is left. */
+export function safeFileName(name: string, fallback = 'photo.jpg'): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what is replaced
+  const cleaned = name.replace(/[\\/\u0000-\u001F\u007F]/g, '_').replace(/[\u202A-\u202E\u2066-\u2069]/g, '').trim();
+  if (cleaned === '' || cleaned === '.' || cleaned === '..') return fallback;
+  return cleaned.length > 120 ? cleaned.slice(0, 120) : cleaned;
+}
+
+/**
+ * `thumbnailMimeType`: the thumbnail's type from the content's `info`, lower-cased, or the empty text.
+ * A peer writes it, so its subtype is only used as a file-name extension when it is a plain short word.
+ */
+export function thumbnailMimeType(content: Record<string, unknown>): string {
+  const info = content.info;
+  if (typeof info !== 'object' || info === null) return '';
+  const read = (key: string): string | undefined => {
+    const value = (info as Record<string, unknown>)[key];
+    if (typeof value !== 'object' || value === null) return undefined;
+    const type = (value as Record<string, unknown>).mimetype;
+    return typeof type === 'string' ? type.toLowerCase() : undefined;
+  };
+  return read('thumbnail_info') ?? read('thumbnail_file') ?? '';
+}
+
+/** The file-name extension of a thumbnail type: a subtype of 1 to 10 letters and digits, else none. */
+export function thumbnailExtension(mimeType: string): string | undefined {
+  const subtype = mimeType.slice(mimeType.indexOf('/') + 1);
+  return mimeType.includes('/') && /^[a-z0-9]{1,10}$/.test(subtype) ? subtype : undefined;
+}
+
+/** `checkGifSignature`: the file's first six bytes must be "GIF87a" or "GIF89a". */
+export async function checkGifSignature(files: FileAccess, path: string): Promise<void> {
+  const reader = await files.openRead(path);
+  try {
+    const head = new Uint8Array(6);
+    const read = await reader.read(head);
+    const text = String.fromCharCode(...head.subarray(0, read));
+    if (text !== 'GIF87a' && text !== 'GIF89a') throw new SyntaxError('Invalid GIF signature');
+  } finally {
+    await reader.close();
+  }
+}
+
+/** The picker a GIF comes from. */
+export interface GifPicker {
+  pickFile(maxBytes: number, mimeType?: string): Promise<PickedAttachment | undefined>;
+  /** Deletes a picked file marked for it, only where that is safe; never fails. */
+  discard(picked: PickedAttachment): Promise<void>;
+}
+
+/** `checkGifFile`: a GIF picked through the file picker, its header checked and its name ending in ".gif"; a bad one is deleted. */
+export async function checkGifFile(picker: GifPicker, files: FileAccess, limit: number): Promise<PickedAttachment | undefined> {
+  const picked = await picker.pickFile(Math.min(limit, GIF_MAX_BYTES), 'image/gif');
+  if (picked === undefined) return undefined;
+  try {
+    await checkGifSignature(files, picked.path);
+    const name = picked.name.toLowerCase().endsWith('.gif') ? picked.name : `${picked.name}.gif`;
+    return { path: picked.path, name, size: picked.size, isImage: true, deleteAfterUse: picked.deleteAfterUse, mimeType: 'image/gif', sha256: picked.sha256 };
+  } catch (cause) {
+    await picker.discard(picked);
+    throw new MediaPickError(NOT_A_GIF, { cause });
+  }
+}
