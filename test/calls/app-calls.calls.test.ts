@@ -101,6 +101,8 @@ describe('a voice call between two running apps, relayed only', () => {
     await alice.page.clock.runFor(3_000);
     await expect.poll(() => statusOf(alice.page), { timeout: 10_000, interval: 250 }).not.toBe(before);
     expect(await alice.page.locator('[data-testid="call-audio-sink"]').count()).toBe(1);
+    // The callee is labelled by the name the chat list knows for the contact.
+    expect(await alice.page.getByTestId('call-peer-title').textContent()).toBe('Боб');
     await screenshot(alice.page, 'app-call-active-phone');
 
     await alice.page.getByTestId('end-call-button').click();

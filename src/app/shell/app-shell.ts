@@ -186,7 +186,7 @@ export class AppShell extends Notifier {
     this.calls = new AppShellCalls({
       session,
       foregroundRuntime: () => session.callRuntime?.(),
-      peerLabel: (peer) => callPeerFor(peer, this.callPeerDirectory, this.ownServerName()),
+      peerLabel: (peer) => callPeerFor(peer, this.callPeerDirectory(), this.ownServerName()),
       fallbackLabel: (peer) => fallbackPeerLabel(peer, this.ownServerName()),
       screenVisible: () => this.isVisibleAndUnlocked(),
       beginOutsideActivity: () => this.previewState.beginExternalActivity(),
@@ -509,8 +509,13 @@ export class AppShell extends Notifier {
     return controller.startCall(roomId, peerUserId, kind, peer?.title, peer?.subtitle, peer?.avatar);
   }
 
-  /** The peer's label from the directory the screens set, else none (the short login stands in). */
-  callPeerDirectory: CallPeerDirectory | undefined;
+  /** The open chat's members and the contacts, as the call labels its peer from them. */
+  private callPeerDirectory(): CallPeerDirectory | undefined {
+    const chats = this.chatListController;
+    if (chats === undefined) return undefined;
+    const entry = (person: { userId: string; displayName: string; avatarUrl: string | undefined }) => ({ userId: person.userId, displayName: person.displayName, avatar: person.avatarUrl });
+    return { groupMembers: chats.knownMembers.map(entry), contacts: chats.contacts.map(entry) };
+  }
 
   private ownServerName(): string {
     const userId = this.workingSession?.account?.userId ?? '';
