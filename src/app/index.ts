@@ -1,6 +1,6 @@
 export { startApp, buildEnvironment, takeLaunchLink, LAUNCH_LINK_PARAMETER } from './start-app';
 export { DeepLinkChannel, tryParseInviteLink, DEEP_LINKS_CHANNEL_NAME, type NativeCallSink } from './shell/deep-link-channel';
-export { AppShell, SHELL_TEXTS, clampAttachmentLimit, homeAccount, type HomeArguments, type RootScreen, type ShellCallController, type CallControllerFactory, type AppShellOptions } from './shell/app-shell';
+export { AppShell, SHELL_TEXTS, clampAttachmentLimit, homeAccount, type HomeArguments, type RootScreen, type AppShellOptions } from './shell/app-shell';
 export { main, GENERIC_STARTUP_FAILURE, type StartupPlatform } from './startup/main';
 export { createBrowserStartupPlatform } from './startup/browser-platform';
 export type { AppRoot } from './startup/app-root';

@@ -2,7 +2,8 @@ import { StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
 import { BrowserAppLifecycle, DEFAULT_AUTO_LOCK_GRACE_MS, MessageBarController, NavigatorController, PreviewState } from '../ui/index';
 import { PrototypeApp, browserMediaPlatform } from '../prototype/index';
-import { BackgroundPushBridge } from '../services/index';
+import { BackgroundPushBridge, CALL_SETTINGS_STORE, CallNotificationSettings, LocalNotificationsService } from '../services/index';
+import { HostCallRuntimeChannel, LocalNotificationsChannel } from '../platform/index';
 import { main, type StartupPlatform } from './startup/main';
 import { createBrowserStartupPlatform } from './startup/browser-platform';
 import { DEPLOYMENT } from './startup/deployment';
@@ -90,6 +91,8 @@ export async function startApp(root: Root, platform: StartupPlatform = createBro
     pushBridge: new BackgroundPushBridge(platform.channels),
     createTextQueue: secureTextQueueFactory(platform.secureStorage),
     createMediaOutbox: await platformMediaOutboxFactory(platform.channels, platform.mediaFiles, (message, error) => console.warn(message, error)),
+    localNotifications: new LocalNotificationsService(new LocalNotificationsChannel(platform.channels)),
+    callNotificationSettings: new CallNotificationSettings({ channel: new HostCallRuntimeChannel(platform.channels), store: platform.secureStorage.store(CALL_SETTINGS_STORE) }),
   });
   shell.start();
   root.render(

@@ -201,18 +201,21 @@ export { MatrixCallService, CallServiceStateError, callServiceDisposedMessage, t
 export { MatrixCallUiController, CallControllerStateError, CallControllerTexts, CALL_CLEAR_MS, CALL_NOTICE_MS, CALL_TICK_MS, callControllerDisposedMessage, callControllerNotInitializedMessage, type CallControllerRuntime, type CallControllerTimers, type MatrixCallUiControllerOptions } from './calls/matrix-call-ui-controller';
 export { CallLifecycle, CallLifecycleStateError, callLifecycleDisposingMessage, type CallLifecycleOptions, type LifecycleRuntime, type LifecycleService } from './calls/call-lifecycle';
 export {
+  CALL_SETTINGS_STORE,
   CallNotificationSettings,
   CallNotificationTexts,
   INCOMING_PROMPT_KEY,
   IncomingCallPromptPreference,
   NO_CALL_NOTIFICATION_STATUS,
+  isBackgroundChannelReady,
   isCallLineReady,
   parseCallNotificationStatus,
   type CallNotificationSettingsDeps,
   type CallNotificationStatus,
 } from './calls/call-notification-settings';
-export { NotificationPermission, type LocalNotificationsChannel } from './notifications/notification-permission';
+export { NotificationPermission, type NotificationPermissionChannel } from './notifications/notification-permission';
 export { ConversationPeople, type ConversationMember, type ConversationAccount, type NameContext } from './chat/conversation-people';
+export { LocalNotificationsService, MAX_ANNOUNCED_EVENTS } from './calls/local-notifications-service';
 export { MediaPickError, requireFileWithinLimit, safeFileName, thumbnailMimeType, thumbnailExtension, checkGifSignature, checkGifFile, GIF_MAX_BYTES, type PickedAttachment, type GifPicker } from './media/attachment-checks';
 export { AttachmentPickerChannel, deletePrivateCopy } from './media/attachment-picker';
 export { IncomingVideoCache, IncomingVoiceCache, IncomingMediaCacheError } from './media/incoming-media-cache';

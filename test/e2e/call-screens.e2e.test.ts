@@ -37,9 +37,29 @@ describe('call screens in Chromium', () => {
     expect(await page.getByTestId('call-status-label').textContent()).toBe('Не удалось соединить медиаканал. Проверьте TURN и сеть.');
     await screenshot(page, `failed-call-${name}`);
     await page.getByTestId('close-failed-call-button').click();
-    await page.getByTestId('call-overlay').waitFor({ state: 'detached' });
+    await page.getByTestId('matrix-call-overlay').waitFor({ state: 'detached' });
     expect(await home.getAttribute('inert')).toBeNull();
     expect(await page.locator('body').getAttribute('data-actions')).toBe('answer,hangUp');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ])('opens the background-delivery sheet from the card and prepares incoming calls at %s size', async (name, viewport) => {
+    const { page, context, errors } = await openPage(browser(), PAGE, viewport);
+    await page.getByTestId('prepare-incoming-calls-card').click();
+    await page.getByTestId('background-delivery-sheet').waitFor();
+    // The dialog fades in: the picture is taken once it is fully shown.
+    await expect.poll(() => page.locator('.MuiDialog-container').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    expect(await page.getByTestId('background-delivery-calls-line').textContent()).toBe('Android не выдал DADIZI разрешение на уведомления.');
+    expect(await page.getByTestId('open-background-delivery-settings-button').count()).toBe(1);
+    await screenshot(page, `background-delivery-sheet-${name}`);
+    await page.getByTestId('prepare-incoming-calls-button').click();
+    await expect.poll(() => page.getByTestId('background-delivery-calls-line').textContent()).toBe('Сигнал входящего звонка в Android включён.');
+    expect(await page.getByTestId('home-message').textContent()).toBe('Сигнал входящих звонков включён.');
+    expect(await page.getByTestId('prepare-incoming-calls-card').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

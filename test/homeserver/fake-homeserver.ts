@@ -216,6 +216,11 @@ export class FakeHomeserver {
 
   // Rooms
 
+  /** Sets a user's global account data as the user's own client would. */
+  setAccountData(userId: string, type: string, content: Record<string, unknown>): void {
+    this.services.accountData.setGlobal(userId, type, content);
+  }
+
   /** Creates a room as `creator` with a createRoom body; answers the room id. */
   createRoom(creator: string, body: Record<string, unknown> = {}): string {
     return createRoom(this.services.core, this.services.rooms, creator, body);

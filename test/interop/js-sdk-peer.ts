@@ -35,7 +35,7 @@ export class JsSdkPeer {
   /** A new device of the user (a new user when the localpart has no account yet), syncing; `options` go to the SDK. */
   static async start(hs: FakeHomeserver, user: string, options: Partial<ICreateClientOpts> = {}): Promise<JsSdkPeer> {
     const creds = user.startsWith('@') ? hs.createDevice(user) : hs.addUser(user);
-    const client = createClient({ ...options, baseUrl: hs.baseUrl, userId: creds.userId, deviceId: creds.deviceId, accessToken: creds.accessToken, logger: silent });
+    const client = createClient({ ...options, baseUrl: options.baseUrl ?? hs.baseUrl, userId: creds.userId, deviceId: creds.deviceId, accessToken: creds.accessToken, logger: silent });
     await client.initRustCrypto({ useIndexedDB: false });
     const prepared = new Promise<void>((resolve, reject) => {
       client.on(ClientEvent.Sync, (state) => {

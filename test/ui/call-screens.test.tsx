@@ -156,7 +156,7 @@ describe('IncomingCallScreen and the overlay', () => {
         <p>home</p>
       </CallOverlayHost>,
     );
-    expect(screen.queryByTestId('call-overlay')).toBeNull();
+    expect(screen.queryByTestId('matrix-call-overlay')).toBeNull();
     act(() => c.set({ phase: CallPhase.ringing }, stateOf(MatrixCallPhase.ringing, MatrixCallDirection.incoming), true));
     expect(screen.getByTestId('incoming-call-screen')).toBeTruthy();
     const home = screen.getByTestId('call-overlay-home');
@@ -167,7 +167,7 @@ describe('IncomingCallScreen and the overlay', () => {
     act(() => c.set({}, stateOf(MatrixCallPhase.ringing, MatrixCallDirection.outgoing)));
     expect(screen.getByTestId('active-call-screen')).toBeTruthy();
     act(() => c.set({}, IDLE_CALL_VIEW_STATE, false));
-    expect(screen.queryByTestId('call-overlay')).toBeNull();
+    expect(screen.queryByTestId('matrix-call-overlay')).toBeNull();
     expect(home.hasAttribute('inert')).toBe(false);
   });
 });

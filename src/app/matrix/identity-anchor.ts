@@ -4,7 +4,7 @@
 // verification request is admitted.
 import type { MatrixIdentityAnchorState } from '../../services/index';
 
-import type { MatrixCallService } from '../../services/index';
+import type { CallControllerRuntime, MatrixCallService } from '../../services/index';
 
 export type IdentityAnchorState = MatrixIdentityAnchorState;
 
@@ -37,6 +37,8 @@ export interface CallLifecycle {
   shutdown(): Promise<void>;
   /** The started call service of the session; absent where the session has no call layer. */
   service?(): Promise<MatrixCallService>;
+  /** The native call mode, once the first service request made it. */
+  readonly runtime?: CallControllerRuntime | undefined;
   /** Ends the call layer, then runs the final step, even after a failure. */
   dispose?(finalStep: () => Promise<void>): Promise<void>;
 }

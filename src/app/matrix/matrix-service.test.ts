@@ -6,7 +6,7 @@ import { MatrixAdapterError, loginFailureMessage } from './matrix-adapter-error'
 import { ClientInitFailure } from './matrix-client-port';
 import { MatrixService, checkMatrixUserIdStrict } from './matrix-service';
 import type { IdentityAnchorCheck, IdentityAnchorState } from './identity-anchor';
-import { CallLifecycle, type MatrixCallService } from '../../services/index';
+import { CallLifecycle, type CallForegroundRuntime, type MatrixCallService } from '../../services/index';
 import { FailedSessionController } from '../session/failed-session-controller';
 
 const ORIGIN = 'https://hs.example';
@@ -397,7 +397,7 @@ describe('MatrixService calls', () => {
       if (fail) throw new Error(`${name} failed`);
     };
     const svc = { initialize: step('service.initialize'), stop: step('service.stop'), dispose: step('service.dispose', failDispose) } as unknown as MatrixCallService;
-    const calls = new CallLifecycle({ createRuntime: () => ({ stop: step('runtime.stop'), dispose: step('runtime.dispose') }), createService: () => svc });
+    const calls = new CallLifecycle({ createRuntime: () => ({ stop: step('runtime.stop'), dispose: step('runtime.dispose') }) as unknown as CallForegroundRuntime, createService: () => svc });
     return { client, log, svc, s: MatrixService.init(client, { calls }) };
   }
 

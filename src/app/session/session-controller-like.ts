@@ -1,5 +1,5 @@
 // What the screens hold: a working session controller or the failed one that stands in for it.
-import type { MatrixCallService, MatrixPushers } from '../../services/index';
+import type { CallControllerRuntime, MatrixCallService, MatrixPushers } from '../../services/index';
 import type { MatrixAccount } from '../matrix/matrix-account';
 import type { MatrixConnectionState } from '../matrix/matrix-service';
 import type { MatrixAuthState } from './session-error';
@@ -27,6 +27,8 @@ export interface SessionControllerLike {
   waitOnlineAndReconnect(timeoutMs?: number): Promise<boolean>;
   /** The started call service of the signed-in session. */
   callService(): Promise<MatrixCallService>;
+  /** The native call mode of the session's call layer, once the call service was asked for. */
+  callRuntime?(): CallControllerRuntime | undefined;
   dispose(): void;
 }
 

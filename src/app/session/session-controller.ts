@@ -9,6 +9,7 @@ import {
   UNAVAILABLE_SECURITY_STATUS,
   UNKNOWN_PROTECTION_STATUS,
   type ChatDataSource,
+  type CallControllerRuntime,
   type MatrixCallService,
   type MatrixPushers,
   type OwnDevice,
@@ -358,6 +359,10 @@ export class SessionController extends Notifier implements SessionControllerLike
       return Promise.reject(new CallGuardError(MatrixCallFailure.notInitialized, CallGuardMessages.signInToMatrix));
     }
     return this.service.callService();
+  }
+
+  callRuntime(): CallControllerRuntime | undefined {
+    return this.service.calls.runtime;
   }
 
   override dispose(): void {

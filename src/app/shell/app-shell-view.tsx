@@ -12,6 +12,7 @@ import { InviteLink, decodeInviteKey } from '../../services/index';
 import {
   AppLockOverlay,
   AppLockScreen,
+  CallOverlayHost,
   CameraQrScannerController,
   LoginScreen,
   QrScannerScreen,
@@ -88,7 +89,13 @@ function RootScreenView(props: AppShellViewProps) {
         />
       );
     case 'home':
-      return <Box data-testid="beta-home" sx={{ position: 'absolute', inset: 0 }}>{props.renderHome?.(screen.home) ?? <ChatHome home={screen.home} />}</Box>;
+      return (
+        <CallOverlayHost controller={shell.callController}>
+          <Box data-testid="beta-home" sx={{ position: 'absolute', inset: 0 }}>
+            {props.renderHome?.(screen.home) ?? <ChatHome home={screen.home} />}
+          </Box>
+        </CallOverlayHost>
+      );
     default:
       return null;
   }

@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeMatrixClient, settle } from '../../../test/support/fake-matrix-client';
-import { InviteLink } from '../../services/index';
+import { CallLifecycle, IDLE_CALL_VIEW_STATE, type CallNotificationSettings, InviteLink, LocalNotificationsService, MatrixCallKind, type CallForegroundRuntime, type CallViewState, type MatrixCallService } from '../../services/index';
 import { InMemoryLocalProfileStore, LocalProfile, ManualAppLifecycle, NavigatorController, PinVerifier, type PinDerive } from '../../ui/index';
 import { BackgroundPushBridge } from '../../services/index';
-import { MethodChannelRegistry, installWebBackgroundPush } from '../../platform/index';
+import { BroadcastStream, LocalNotificationsChannel, MethodChannelRegistry, installWebBackgroundPush } from '../../platform/index';
 import { MatrixService } from '../matrix/matrix-service';
 import { FailedSessionController } from '../session/failed-session-controller';
 import { SessionController } from '../session/session-controller';
 import { SessionError } from '../session/session-error';
 import type { BuildConfig } from '../startup/build-config';
 import type { DiagnosticsLog } from '../diagnostics/diagnostics-log';
-import { AppShell, clampAttachmentLimit, homeAccount, SHELL_TEXTS, type AppShellOptions, type ShellCallController } from './app-shell';
+import { AppShell, clampAttachmentLimit, homeAccount, SHELL_TEXTS, type AppShellOptions } from './app-shell';
 
 const ORIGIN = 'https://hs.example';
 const CONFIG: BuildConfig = { environment: 'beta', homeserverOrigin: ORIGIN, gatewayOrigin: 'https://invite.example', attachmentLimit: 52_428_800, autoLockGraceMs: 15_000 };
@@ -172,22 +172,36 @@ describe('AppShell router', () => {
 
 describe('AppShell calls, photo and sign-out', () => {
   it('creates the call controller once for concurrent callers and forgets a failed creation', async () => {
-    const { session } = working({ signedInAs: '@anna:hs.example' });
-    const made: ShellCallController = { dispose: vi.fn() };
-    let attempts = 0;
-    const factory = vi.fn(async () => {
-      attempts++;
-      if (attempts === 1) throw new Error('no media');
-      return made;
-    });
-    const { shell } = shellOver(session, undefined, { createCallController: factory });
+    let starts = 0;
+    const service = {
+      states: new BroadcastStream<CallViewState>(),
+      state: IDLE_CALL_VIEW_STATE,
+      initialize: vi.fn(async () => {
+        starts++;
+        if (starts === 1) throw new Error('no media');
+      }),
+      stop: async () => undefined,
+      dispose: async () => undefined,
+    } as unknown as MatrixCallService;
+    const runtime = { supported: true, stateChanges: new BroadcastStream(), failures: new BroadcastStream(), start: async () => undefined, stop: async () => undefined, dispose: async () => undefined };
+    const calls = new CallLifecycle({ createRuntime: () => runtime as unknown as CallForegroundRuntime, createService: () => service });
+    const client = new FakeMatrixClient();
+    client.onInit = () => client.signInAs('@anna:hs.example', 'DEV');
+    const session = new SessionController(MatrixService.init(client, { calls }), ORIGIN);
+    const { shell } = shellOver(session);
     await session.restore();
     await expect(Promise.all([shell.ensureCallController(), shell.ensureCallController()])).rejects.toThrow('no media');
-    expect(factory).toHaveBeenCalledTimes(1);
     const [a, b] = await Promise.all([shell.ensureCallController(), shell.ensureCallController()]);
-    expect(a).toBe(made);
-    expect(b).toBe(made);
-    expect(factory).toHaveBeenCalledTimes(2);
+    expect(a).toBe(b);
+    expect(shell.callController).toBe(a);
+    const startsMade = starts;
+    expect(await shell.ensureCallController()).toBe(a);
+    expect(starts).toBe(startsMade);
+    // The shell's screen is not on show (no profile is active): the call is refused on the call screen.
+    expect(await shell.startCall('!dm:hs.example', '@bob:hs.example', MatrixCallKind.audio, { title: 'Боб' })).toBe(false);
+    expect(a.screenModel).toMatchObject({ peerTitle: 'Боб', statusText: 'Откройте DADIZI на экране и повторите звонок.' });
+    shell.disposeCallController();
+    expect(shell.callController).toBeUndefined();
   });
 
   it('answers calls of a failed session with the calls text', async () => {
@@ -263,7 +277,7 @@ describe('AppShell invitation links', () => {
 });
 
 describe('AppShell push upkeep and lifecycle', () => {
-  async function pushShell(lifecycle = new ManualAppLifecycle()) {
+  async function pushShell(lifecycle = new ManualAppLifecycle(), extra: AppShellOptions = {}) {
     const store = new InMemoryLocalProfileStore();
     await store.save(await profileOf('@anna:hs.example', 'Анна'));
     const registry = new MethodChannelRegistry();
@@ -272,7 +286,7 @@ describe('AppShell push upkeep and lifecycle', () => {
     const log = fakeLog();
     const shell = new AppShell(
       { config: CONFIG, session, localProfileStore: store as never, inviteClient: {} as never, diagnosticsLog: log as unknown as DiagnosticsLog },
-      { afterFrame: (run) => queueMicrotask(run), pushBridge: new BackgroundPushBridge(registry), lifecycle },
+      { afterFrame: (run) => queueMicrotask(run), pushBridge: new BackgroundPushBridge(registry), lifecycle, ...extra },
     );
     shells.push(shell);
     const runs: (boolean | undefined)[] = [];
@@ -320,6 +334,26 @@ describe('AppShell push upkeep and lifecycle', () => {
     lifecycle.set('resumed');
     expect(restarts).toHaveBeenCalledTimes(1);
     expect(log.recordLifecycle.mock.calls.map((c) => (c as unknown[])[0])).toEqual(['hidden', 'paused', 'resumed']);
+  });
+
+  it('keeps the notification foreground flag on exactly while resumed and unlocked; reads the permission and the incoming-call readiness again on resume', async () => {
+    const notifications = new LocalNotificationsService(new LocalNotificationsChannel({ invokeMethod: async <T,>() => true as T }));
+    const refresh = vi.spyOn(notifications, 'refreshPermission');
+    const readiness = { load: vi.fn(async () => undefined), reload: vi.fn(async () => undefined), dispose: vi.fn() };
+    const { shell, lifecycle } = await pushShell(new ManualAppLifecycle(), { localNotifications: notifications, callNotificationSettings: readiness as unknown as CallNotificationSettings });
+    shell.start();
+    await idle();
+    expect(readiness.load).toHaveBeenCalledTimes(1);
+    lifecycle.set('paused');
+    expect(notifications.foreground).toBe(false);
+    lifecycle.set('resumed');
+    expect(notifications.foreground).toBe(shell.previewState.profileActive && !shell.previewState.locked);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(readiness.reload).toHaveBeenCalledTimes(1);
+    shell.previewState.lock();
+    expect(notifications.foreground).toBe(false);
+    shell.dispose();
+    expect(readiness.dispose).toHaveBeenCalledTimes(1);
   });
 
   it('disposes the session controller with the root, also during a sign-out, and the late result changes nothing', async () => {

@@ -7,8 +7,16 @@ import {
   BackgroundPushService,
   PushRegistrationScheduler,
   type BackgroundPushSynchronization,
+  type CallPeerLabel,
+  type CallPeerDirectory,
   type ChatListController,
+  type MatrixCallKind,
+  type MatrixCallUiController,
+  callPeerFor,
+  fallbackPeerLabel,
   type InviteLink,
+  type CallNotificationSettings,
+  type LocalNotificationsService,
   type SchedulerTimerFactory,
   type UpdateManifest,
 } from '../../services/index';
@@ -32,6 +40,7 @@ import { SessionController } from '../session/session-controller';
 import type { SessionControllerLike } from '../session/session-controller-like';
 import { SessionError, type MatrixAuthState } from '../session/session-error';
 import type { AppRoot } from '../startup/app-root';
+import { AppShellCalls } from './app-shell-calls';
 import { ChatListWiring, secureTextQueueFactory, type ChatListWiringDeps } from './chat-list-wiring';
 import { UnavailableMediaOutbox } from './media-outbox-wiring';
 import type { DeepLinkChannel } from './deep-link-channel';
@@ -48,12 +57,6 @@ export const SHELL_TEXTS = {
 
 /** The attachment limit the home screen takes lies in 1 byte … 50 MiB. */
 export const MAX_ATTACHMENT_BYTES = 52_428_800;
-
-/** The call model of a signed-in session, as far as the shell holds it. */
-export interface ShellCallController {
-  dispose(): void | Promise<void>;
-}
-export type CallControllerFactory = (epoch: number, session: SessionController) => Promise<ShellCallController>;
 
 /** What the home screen is given. */
 export interface HomeArguments {
@@ -81,7 +84,6 @@ export interface AppShellOptions {
   readonly lifecycle?: AppLifecycle;
   /** Runs after the next frame (popping routes, scheduled dialogs). */
   readonly afterFrame?: (run: () => void) => void;
-  readonly createCallController?: CallControllerFactory;
   /** The durable queues of an account for the chat list. */
   readonly createTextQueue?: ChatListWiringDeps['createTextQueue'];
   readonly createMediaOutbox?: ChatListWiringDeps['createMediaOutbox'];
@@ -91,6 +93,10 @@ export interface AppShellOptions {
   readonly messageBar?: MessageBarController;
   /** Outside the demo only. */
   readonly deepLinks?: DeepLinkChannel;
+  /** System notifications of new messages; the shell keeps its foreground flag current. */
+  readonly localNotifications?: LocalNotificationsService;
+  /** How ready the device is for incoming calls; loaded at start and on every return to the foreground. */
+  readonly callNotificationSettings?: CallNotificationSettings;
 }
 
 const defaultAfterFrame = (run: () => void) => {
@@ -115,9 +121,8 @@ export class AppShell extends Notifier {
   readonly config: AppRoot['config'];
   readonly session: SessionControllerLike | undefined;
   readonly profileStore: LocalProfileStorage | undefined;
-  callController: ShellCallController | undefined;
-  private callControllerCreation: Promise<ShellCallController> | undefined;
-  callEpoch = 0;
+  /** The call controller of the signed-in session; none in demo. */
+  private readonly calls: AppShellCalls | undefined;
   restoringProfile = false;
   lastAuthState: MatrixAuthState = 'initializing';
   freshSignIn = false;
@@ -169,12 +174,27 @@ export class AppShell extends Notifier {
       // The web entry passes the queue over the platform's secure storage; without one (tests) it lives in memory.
       createTextQueue: options.createTextQueue ?? secureTextQueueFactory(new MemorySecureStorage()),
       createMediaOutbox: options.createMediaOutbox ?? ((accountId) => new UnavailableMediaOutbox(accountId)),
+      localNotifications: options.localNotifications,
       activityState: () => ({
         resumed: this.lifecycleState === 'resumed',
         outsideActivityAtBackground: this.previewState.activityAtBackground,
         outsideActivityRunning: this.previewState.outsideActivityCount > 0,
         inBackground: this.previewState.backgrounded,
       }),
+    });
+    const session = this.session;
+    this.calls = new AppShellCalls({
+      session,
+      foregroundRuntime: () => session.callRuntime?.(),
+      peerLabel: (peer) => callPeerFor(peer, this.callPeerDirectory(), this.ownServerName()),
+      fallbackLabel: (peer) => fallbackPeerLabel(peer, this.ownServerName()),
+      screenVisible: () => this.isVisibleAndUnlocked(),
+      beginOutsideActivity: () => this.previewState.beginExternalActivity(),
+      endOutsideActivity: () => this.previewState.endExternalActivity(),
+      recordHistory: (state) => this.chatListController?.recordCallHistory(state) ?? Promise.resolve(),
+      sendCallWake: root.inviteClient === undefined ? undefined : (peer) => root.inviteClient!.sendCallWake(peer),
+      isMounted: () => this.mounted,
+      rebuild: () => this.rebuild(),
     });
     if (root.inviteClient !== undefined && options.pushBridge !== undefined) {
       this.pushService = new BackgroundPushService(this.session, root.inviteClient, options.pushBridge);
@@ -190,6 +210,7 @@ export class AppShell extends Notifier {
       this.options.deepLinks?.start((link) => this.onInviteLink(link)).catch(logged('The deep-link channel did not start'));
     }
     this.stopLifecycle = this.options.lifecycle?.addListener((state) => this.onLifecycleChanged(state));
+    if (!this.isDemo) this.options.callNotificationSettings?.load().catch(logged('The incoming-call readiness could not be read'));
   }
 
   get isDemo(): boolean {
@@ -202,6 +223,10 @@ export class AppShell extends Notifier {
 
   private get authenticated(): boolean {
     return this.workingSession?.authState === 'authenticated';
+  }
+
+  get callController(): MatrixCallUiController | undefined {
+    return this.calls?.callController;
   }
 
   get chatListController(): ChatListController | undefined {
@@ -461,35 +486,10 @@ export class AppShell extends Notifier {
 
   // ---- calls
 
-  ensureCallController(): Promise<ShellCallController> {
-    if (this.callController !== undefined) return Promise.resolve(this.callController);
-    if (this.callControllerCreation !== undefined) return this.callControllerCreation;
-    const epoch = this.callEpoch;
-    const creation = this.createCallController(epoch).then(
-      (controller) => {
-        if (this.callControllerCreation === creation) this.callControllerCreation = undefined;
-        if (epoch !== this.callEpoch || !this.mounted) {
-          void controller.dispose();
-          throw new SessionError(SHELL_TEXTS.callsUnavailable);
-        }
-        this.callController = controller;
-        this.rebuild();
-        return controller;
-      },
-      (error: unknown) => {
-        if (this.callControllerCreation === creation) this.callControllerCreation = undefined;
-        throw error;
-      },
-    );
-    this.callControllerCreation = creation;
-    return creation;
-  }
-
-  private async createCallController(epoch: number): Promise<ShellCallController> {
-    const session = this.workingSession;
-    const factory = this.options.createCallController;
-    if (session === undefined || factory === undefined) throw new SessionError(SHELL_TEXTS.callsUnavailable);
-    return factory(epoch, session);
+  /** The call controller of the signed-in session, or the creation in progress shared by every caller. */
+  ensureCallController(): Promise<MatrixCallUiController> {
+    if (this.calls === undefined || this.session instanceof FailedSessionController) return Promise.reject(new SessionError(SHELL_TEXTS.callsUnavailable));
+    return this.calls.ensureCallController();
   }
 
   prepareCallController(): void {
@@ -497,11 +497,29 @@ export class AppShell extends Notifier {
   }
 
   disposeCallController(): void {
-    this.callEpoch++;
-    const controller = this.callController;
-    this.callController = undefined;
-    this.callControllerCreation = undefined;
-    if (controller !== undefined) Promise.resolve(controller.dispose()).catch(logged('The call controller did not shut down'));
+    this.calls?.disposeCallController(true).catch(logged('The call controller did not shut down'));
+  }
+
+  /**
+   * Places a call from a direct chat: false when the controller refuses it (another call live or starting);
+   * its failures show on the call screen, so only a controller that cannot be made throws.
+   */
+  async startCall(roomId: string, peerUserId: string, kind: MatrixCallKind, peer?: CallPeerLabel): Promise<boolean> {
+    const controller = await this.ensureCallController();
+    return controller.startCall(roomId, peerUserId, kind, peer?.title, peer?.subtitle, peer?.avatar);
+  }
+
+  /** The open chat's members and the contacts, as the call labels its peer from them. */
+  private callPeerDirectory(): CallPeerDirectory | undefined {
+    const chats = this.chatListController;
+    if (chats === undefined) return undefined;
+    const entry = (person: { userId: string; displayName: string; avatarUrl: string | undefined }) => ({ userId: person.userId, displayName: person.displayName, avatar: person.avatarUrl });
+    return { groupMembers: chats.knownMembers.map(entry), contacts: chats.contacts.map(entry) };
+  }
+
+  private ownServerName(): string {
+    const userId = this.workingSession?.account?.userId ?? '';
+    return userId.slice(userId.indexOf(':') + 1);
   }
 
   // ---- profile and sign-out
@@ -560,11 +578,18 @@ export class AppShell extends Notifier {
     const justLocked = locked && !this.lastLocked;
     const justUnlocked = !locked && this.lastLocked;
     this.lastLocked = locked;
+    this.syncNotificationForeground();
     if (justLocked) this.popToRootAfterFrame();
     this.rebuild();
     if (locked) return;
     void this.updates.maybeCheckForUpdate();
     if (justUnlocked) this.resumePushRegistration(true);
+  }
+
+  /** The notification service's foreground flag follows the lifecycle and the lock. */
+  private syncNotificationForeground(): void {
+    const notifications = this.options.localNotifications;
+    if (notifications !== undefined) notifications.foreground = this.lifecycleState === 'resumed' && this.previewState.profileActive && !this.previewState.locked;
   }
 
   isVisibleAndUnlocked(): boolean {
@@ -576,7 +601,10 @@ export class AppShell extends Notifier {
     this.lifecycleState = state;
     void this.root.diagnosticsLog?.recordLifecycle(state);
     this.chatList?.syncOwnPresence();
+    this.syncNotificationForeground();
     if (state === 'resumed') {
+      this.options.localNotifications?.refreshPermission().catch(logged('The notification permission could not be read'));
+      this.options.callNotificationSettings?.reload().catch(logged('The incoming-call readiness could not be read'));
       this.previewState.onAppResumed();
       this.resumePushRegistration(true);
       this.chatListController?.loadInitial().catch(logged('The chat list could not be refreshed'));
@@ -610,6 +638,7 @@ export class AppShell extends Notifier {
     this.chatList?.stop();
     this.disposeCallController();
     this.options.deepLinks?.dispose();
+    this.options.callNotificationSettings?.dispose();
     this.session?.dispose();
     this.updates.dispose();
     this.pushScheduler?.cancel();

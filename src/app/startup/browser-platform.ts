@@ -1,5 +1,6 @@
 // The platform of the web build (the browser and the Android WebView): origin-private files, the
 // SQLCipher worker, sealed IndexedDB storage and the web host's stand-ins for the native channels.
+import { browserCallPlatform } from './call-layer';
 import { createWebBackgroundRunner } from '../../matrix/index';
 import {
   IndexedDbSecureStorage,
@@ -34,6 +35,7 @@ export function createBrowserStartupPlatform(options: { initialLink?: string } =
     channels,
     backgroundRunner: createWebBackgroundRunner(),
     loadOlm,
+    callPlatform: browserCallPlatform(),
     errorSource: window,
     buildValues: buildTimeValues(),
   };

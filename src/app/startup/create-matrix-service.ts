@@ -16,6 +16,7 @@ import type {
 import { NativeSecureStore, SqlWrongKeyError } from '../../platform/index';
 import { ClientAdapter } from '../matrix/client-adapter';
 import { MatrixService } from '../matrix/matrix-service';
+import { createCallLayer, type CallPlatform } from './call-layer';
 import { DatabaseKeyStore, type RandomFill } from './database-key-store';
 import { StartupError } from './startup-errors';
 
@@ -36,6 +37,8 @@ export interface MatrixServiceFactoryDeps {
   /** Only test suites lower the key derivation; production keeps SQLCipher's default. */
   readonly sqlOptions?: SqlOpenOptions;
   readonly randomFill?: RandomFill;
+  /** The platform's WebRTC; without it the session has no calls. */
+  readonly callPlatform?: CallPlatform;
 }
 
 async function step<T>(text: string, work: () => Promise<T> | T): Promise<T> {
@@ -91,5 +94,6 @@ export async function openMatrixClient(deps: MatrixServiceFactoryDeps): Promise<
 /** Throws `StartupError` for the guarded steps; errors of the last steps reach the caller unchanged. */
 export async function createMatrixService(deps: MatrixServiceFactoryDeps): Promise<MatrixService> {
   const { client } = await openMatrixClient(deps);
-  return MatrixService.init(new ClientAdapter(client), { chatClient: client, secureStore: new NativeSecureStore(deps.channels) });
+  const calls = deps.callPlatform === undefined ? undefined : createCallLayer(client, deps.channels, deps.callPlatform);
+  return MatrixService.init(new ClientAdapter(client), { chatClient: client, secureStore: new NativeSecureStore(deps.channels), calls });
 }

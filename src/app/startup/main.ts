@@ -15,6 +15,7 @@ import type { MediaFiles } from '../shell/media-outbox-wiring';
 import type { AppRoot } from './app-root';
 import { readBuildConfig, type BuildConfig, type BuildTimeValues } from './build-config';
 import { createMatrixService } from './create-matrix-service';
+import type { CallPlatform } from './call-layer';
 import type { RandomFill } from './database-key-store';
 import { DEPLOYMENT, type Deployment } from './deployment';
 import { StartupError } from './startup-errors';
@@ -38,6 +39,8 @@ export interface StartupPlatform {
   readonly deployment?: Deployment;
   readonly sqlOptions?: SqlOpenOptions;
   readonly randomFill?: RandomFill;
+  /** The platform's WebRTC; without it the session has no calls. */
+  readonly callPlatform?: CallPlatform;
   /** Replaces the Matrix service factory (tests of the failure paths). */
   readonly matrixServiceFactory?: (platform: StartupPlatform) => Promise<MatrixService>;
 }

@@ -109,6 +109,15 @@ export async function handleCallEvent(manager: VoipManager, event: EventWithSend
   await dispatchCallEvent(manager, event);
 }
 
+/** The device of the sender whose Olm identity key encrypted the message; none for a plain or unknown one. */
+function olmSenderDevice(manager: VoipManager, event: ToDeviceEvent): string | undefined {
+  const senderKey = event.encryptedContent?.sender_key;
+  if (typeof senderKey !== 'string') return undefined;
+  const devices = manager.client.userDeviceKeys.get(event.senderId)?.deviceKeys.values() ?? [];
+  for (const device of devices) if (device.curve25519Key === senderKey) return device.deviceId;
+  return undefined;
+}
+
 interface CallEventSource {
   readonly room: Room | undefined;
   readonly deviceId: string | undefined;
@@ -139,6 +148,13 @@ function sourceOf(manager: VoipManager, event: EventWithSender): CallEventSource
         SdkLogger.warning(`[VOIP] Ignoring ${type}: group call or remote device is unavailable`);
         return undefined;
       }
+      // Keys and key requests count only from the device that Olm-encrypted them, whatever the content claims.
+      const olmDevice = olmSenderDevice(manager, event);
+      if (olmDevice === undefined) {
+        SdkLogger.warning(`[VOIP] Ignoring ${type}: it did not come Olm-encrypted from a known device of its sender`);
+        return undefined;
+      }
+      return { room: manager.roomOf(roomId), deviceId: olmDevice };
     } else if (tryGet(event.content, 'dest_session_id', JsonType.String) !== manager.sessionId) {
       SdkLogger.warning(`[VOIP] Ignoring ${type}: destination session mismatch`);
       return undefined;
@@ -204,8 +220,10 @@ on(['m.call.sdp_stream_metadata_changed', 'org.matrix.call.sdp_stream_metadata_c
   m.onStreamMetadataChanged(room, content(e)),
 );
 on(['m.call.asserted_identity', 'org.matrix.call.asserted_identity', `${memberPrefix}.asserted_identity`], (m, room, e) => m.onAssertedIdentity(room, content(e)));
-// Group-call keys, reactions and their redactions belong to group calls, which this manager does not hold yet:
-// they are routed to nothing.
+on([encryptionKeysType], (m, room, e, deviceId) => m.onEncryptionKeys(room.id, String(e.content.conf_id), e.senderId, deviceId!, content(e)));
+on([encryptionKeysRequestType], (m, room, e, deviceId) => m.onKeyRequest(room.id, String(e.content.conf_id), e.senderId, deviceId!));
+on([reactionType], (m, room, e) => m.onReaction(room, e));
+on([redactionType], (m, room, e) => m.onReactionRedaction(room, e));
 
 async function dispatchCallEvent(manager: VoipManager, event: EventWithSender): Promise<void> {
   const type = event.type;

@@ -5,6 +5,11 @@ import { SdkLogger } from '../api/logger/sdk-logger';
 import { BroadcastStream } from '../../platform/index';
 import { LiveKitBackend, MeshBackend, type CallBackend } from '../api/calls/call-backend';
 import { CallParticipant } from '../api/calls/call-participant';
+import { MatrixEvent } from '../api/events/matrix-event';
+import { type StrippedStateEvent } from '../api/events/basic-event';
+import { type Room } from '../room/room';
+import { CallSessionKey } from './call-session-key';
+import { type GroupCallKeys } from './group-call-keys';
 
 export const CALL_MEMBER_EVENT_TYPE = 'com.kelvaro.call.member';
 export const MISSING_MEMBERSHIP_ID = 'someone_forgot_to_set_the_membershipID';
@@ -89,6 +94,24 @@ export function callMemberStateKey(userId: string, deviceId: string, roomVersion
   return roomVersion?.includes('msc3757') ? `${userId}_${deviceId}` : userId;
 }
 
+/** A member state as the room holds it; states without a state key are none. */
+export function callMemberStateOf(state: StrippedStateEvent): CallMemberStateEvent | undefined {
+  if (state.type !== CALL_MEMBER_EVENT_TYPE || state.stateKey === undefined) return undefined;
+  const full = state instanceof MatrixEvent ? state : undefined;
+  return { stateKey: state.stateKey, sender: state.senderId, eventId: full?.eventId, originServerTs: full?.originServerTs ?? 0, content: state.content };
+}
+
+/** The room's memberships by state key, read afresh from its current state. */
+export function roomGroupCallMemberships(room: Room): Map<string, CallMembership[]> {
+  const states = [...(room.states.get(CALL_MEMBER_EVENT_TYPE)?.values() ?? [])].flatMap((state) => callMemberStateOf(state) ?? []);
+  return readGroupCallMemberships(room.id, states);
+}
+
+/** The memberships of one device of the room, under the state key the room version gives it. */
+export function roomCallMembershipsOf(room: Room, userId: string, deviceId: string): CallMembership[] {
+  return roomGroupCallMemberships(room).get(callMemberStateKey(userId, deviceId, room.roomVersion)) ?? [];
+}
+
 /** Every readable membership of the room's member states, oldest state first, by state key. */
 export function readGroupCallMemberships(roomId: string, states: readonly CallMemberStateEvent[]): Map<string, CallMembership[]> {
   const result = new Map<string, CallMembership[]>();
@@ -118,6 +141,8 @@ export class GroupCallSession {
   readonly participants = new Map<string, CallParticipant>();
   readonly stateChanges = new BroadcastStream<'participantsChanged'>();
   readonly events = new BroadcastStream<GroupCallEvent>();
+  /** The media keys of a call on an SFU; a mesh call has none. */
+  keys: GroupCallKeys | undefined;
 
   constructor(
     readonly roomId: string,
@@ -126,6 +151,10 @@ export class GroupCallSession {
     readonly application: string | undefined,
     readonly scope: string | undefined,
   ) {}
+
+  get key(): CallSessionKey {
+    return new CallSessionKey(this.roomId, this.callId);
+  }
 
   /** The devices of the room's unexpired memberships of this call; joins and leaves are published. */
   updateParticipants(memberships: Iterable<CallMembership>, nowMs: number): void {
@@ -153,7 +182,13 @@ export class GroupCalls {
   constructor(
     private readonly hasRoom: (roomId: string) => boolean,
     private readonly now: () => number = Date.now,
+    /** The key state a new session gets, by its backend. */
+    private readonly keysFor: (session: GroupCallSession) => GroupCallKeys | undefined = () => undefined,
   ) {}
+
+  get(roomId: string, callId: string): GroupCallSession | undefined {
+    return this.sessions.get(new CallSessionKey(roomId, callId).text);
+  }
 
   fromMembership(membership: CallMembership): GroupCallSession | undefined {
     if (membership.isExpired(this.now())) return undefined;
@@ -165,11 +200,11 @@ export class GroupCalls {
       SdkLogger.warning('Received invalid group call application or scope.');
       return undefined;
     }
-    const key = `${membership.roomId}\u0000${membership.callId}`;
-    const existing = this.sessions.get(key);
+    const existing = this.get(membership.roomId, membership.callId);
     if (existing !== undefined) return existing;
     const session = new GroupCallSession(membership.roomId, membership.callId, membership.backend, membership.application, membership.scope);
-    this.sessions.set(key, session);
+    session.keys = this.keysFor(session);
+    this.sessions.set(session.key.text, session);
     this.added.add(session);
     return session;
   }
@@ -191,7 +226,7 @@ export class GroupCalls {
   onReaction(roomId: string, sender: string, content: JsonMap, membershipsOf: (userId: string, deviceId: string) => CallMembership[]): boolean {
     const callId = content.call_id;
     if (typeof callId !== 'string') return warn('[VOIP] _handleReactionEvent: No call ID found in reaction content');
-    const session = this.sessions.get(`${roomId}\u0000${callId}`);
+    const session = this.get(roomId, callId);
     if (session === undefined) return warn('[VOIP] _handleReactionEvent: Group call was not found');
     const relates = isJsonMap(content['m.relates_to']) ? content['m.relates_to'].event_id : undefined;
     const deviceId = content.device_id;
@@ -203,6 +238,29 @@ export class GroupCalls {
     SdkLogger.debug('[VOIP] _handleReactionEvent: Reaction event accepted');
     session.events.add('reactionAdded');
     return true;
+  }
+
+  /** A redacted call reaction of the room removes a reaction of the room's first group call. */
+  onReactionRedaction(roomId: string, content: JsonMap, redacts: string | undefined): boolean {
+    if (content.redacts_type !== `${CALL_MEMBER_EVENT_TYPE}.reaction`) {
+      SdkLogger.verbose('[_handleRedactionEvent] Ignoring non-call reaction redaction');
+      return false;
+    }
+    if ((redacts ?? content.redacts) === undefined) {
+      SdkLogger.verbose('[VOIP] _handleRedactionEvent: Missing sender or redacted event ID');
+      return false;
+    }
+    if (typeof content.device_id !== 'string') return warn('[VOIP] _handleRedactionEvent: Device is missing from redacted event');
+    SdkLogger.debug('[VOIP] _handleRedactionEvent: Redacted device found');
+    const session = [...this.sessions.values()].find((s) => s.roomId === roomId);
+    if (session === undefined) return warn('[_handleRedactionEvent] Group call was not found');
+    session.events.add('reactionRemoved');
+    return true;
+  }
+
+  /** Every session's key timers stop and its keys are zeroed. */
+  dispose(): void {
+    for (const session of this.sessions.values()) session.keys?.dispose();
   }
 }
 

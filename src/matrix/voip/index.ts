@@ -22,7 +22,19 @@ export {
   MISSING_MEMBERSHIP_ID,
   callBackendFromJson,
   callMemberStateKey,
+  callMemberStateOf,
   readGroupCallMemberships,
+  roomCallMembershipsOf,
+  roomGroupCallMemberships,
   type CallMemberStateEvent,
   type GroupCallEvent,
 } from './group-call-memberships';
+export {
+  ENCRYPTION_KEYS_EVENT_TYPE,
+  ENCRYPTION_KEYS_REQUEST_EVENT_TYPE,
+  GroupCallKeyLimits,
+  GroupCallKeyStateError,
+  GroupCallKeys,
+  refusingPlaintextKeysMessage,
+  type GroupCallKeyHost,
+} from './group-call-keys';

@@ -4,6 +4,10 @@ import { LatestValueStream } from '../api/helpers/latest-value-stream';
 import { SdkLogger } from '../api/logger/sdk-logger';
 import { type Subscription } from '../../platform/index';
 import { type TurnServerCredentials } from '../api/records/turn-server-credentials';
+import { type StrippedStateEvent } from '../api/events/basic-event';
+import { LiveKitBackend } from '../api/calls/call-backend';
+import { Membership } from '../room/membership';
+import { Event } from '../room/event/event';
 import { type Client } from '../client/client';
 import { type Room } from '../room/room';
 import { newCallPartyId } from './call-contents';
@@ -12,8 +16,20 @@ import * as dispatch from './call-event-dispatch';
 import * as handlers from './call-event-handlers';
 import { CallEventQueue } from './call-event-queue';
 import { type CallSession } from './call-session';
+import { CallSessionKey } from './call-session-key';
 import { CallTimeouts, type CallType } from './call-types';
 import { type MediaCaptureGate } from './media-capture-gate';
+import { GroupCallKeys, type GroupCallKeyHost } from './group-call-keys';
+import {
+  CALL_MEMBER_EVENT_TYPE,
+  type CallMembership,
+  GroupCalls,
+  type GroupCallSession,
+  callMemberStateKey,
+  callMemberStateOf,
+  roomCallMembershipsOf,
+  roomGroupCallMemberships,
+} from './group-call-memberships';
 import { type CallIceServer, TurnCredentialCache } from './turn-credentials';
 import { type CallAudioRoute, type CallPeerConnection } from './webrtc-engine';
 
@@ -33,7 +49,12 @@ export type VoipClient = Pick<
   | 'getRoomById'
   | 'isLogged'
   | 'callEventsStream'
-> & { getTurnServer(): Promise<TurnServerCredentials> };
+  | 'rooms'
+  | 'roomStateStream'
+> & {
+  getTurnServer(): Promise<TurnServerCredentials>;
+  getRoomStateWithKey(roomId: string, eventType: string, stateKey: string): Promise<JsonMap>;
+};
 
 /** The peer-connection configuration a session hands to its delegate. */
 export interface PeerConnectionConfiguration {
@@ -72,29 +93,14 @@ export interface VoipDelegate {
   readonly audioRoute: CallAudioRoute;
 }
 
-/** A call's place in the manager's tables: its room and its call id. */
-export class CallSessionKey {
-  constructor(
-    readonly roomId: string,
-    readonly callId: string,
-  ) {}
-
-  /** One text per key, so that keys can index maps; no id can make two keys collide. */
-  get text(): string {
-    return JSON.stringify([this.roomId, this.callId]);
-  }
-
-  equals(other: CallSessionKey | undefined): boolean {
-    return other !== undefined && other.roomId === this.roomId && other.callId === this.callId;
-  }
-}
+export { CallSessionKey };
 
 /** The client's call manager: the live sessions, the glare table, the session id and the TURN credentials. */
 export class VoipManager {
   /** Every live session, keyed by `CallSessionKey.text`. */
   readonly calls = new Map<string, CallSession>();
-  /** Group calls by {room id, group call id}; their memberships are not tracked yet, so this stays empty. */
-  readonly groupCalls = new Map<string, never>();
+  /** The group calls other clients announce in the rooms' state, by {room id, group call id}. */
+  readonly groupCallRegistry: GroupCalls;
   /** Group-call sessions made from an invite, before and after their set-up. */
   readonly incomingGroupCallSetup = new LatestValueStream<CallSession>();
   readonly incomingGroupCallStart = new LatestValueStream<CallSession>();
@@ -107,27 +113,124 @@ export class VoipManager {
   private readonly turn: TurnCredentialCache;
   /** One batch at a time, so that each event of a call is handled to its end before the next is looked at. */
   private readonly batchQueue: CallEventQueue<readonly EventWithSender[]>;
-  private readonly subscription: Subscription;
+  private readonly subscriptions: Subscription[];
 
   constructor(
     readonly client: VoipClient,
     readonly delegate: VoipDelegate,
-    now: () => number = Date.now,
+    private readonly now: () => number = Date.now,
   ) {
     this.turn = new TurnCredentialCache(() => client.getTurnServer(), now);
+    this.groupCallRegistry = new GroupCalls(
+      (roomId) => client.getRoomById(roomId) !== undefined,
+      now,
+      (session) => (session.backend instanceof LiveKitBackend ? new GroupCallKeys(this.keyHostFor(session)) : undefined),
+    );
     SdkLogger.info('[VOIP] Created local call session');
     this.batchQueue = new CallEventQueue(
       (batch) => this.handleCallEventBatch(batch),
       (error) => SdkLogger.error('[VOIP] Failed to handle a call-event batch', error),
     );
-    this.subscription = client.callEventsStream.listen((batch) => void this.batchQueue.add(batch));
+    this.subscriptions = [
+      client.callEventsStream.listen((batch) => void this.batchQueue.add(batch)),
+      client.roomStateStream.listen(([roomId, state]) => this.onCallMemberState(roomId, state)),
+    ];
     delegate.mediaDevices.setDeviceChangeHandler(() => SdkLogger.info('[VOIP] _onDeviceChange'));
+    for (const room of client.rooms) {
+      const memberships = [...roomGroupCallMemberships(room).values()].flat();
+      for (const membership of memberships) this.groupCallFromMembership(membership);
+      this.updateRoomParticipants(room.id, memberships);
+    }
+  }
+
+  /** Group calls by {room id, group call id}. */
+  get groupCalls(): ReadonlyMap<string, GroupCallSession> {
+    return this.groupCallRegistry.sessions;
+  }
+
+  /** Every group call made from now on. */
+  get groupCallSessions(): GroupCalls['added'] {
+    return this.groupCallRegistry.added;
   }
 
   /** Stops listening for call events; sessions already made live on until they end. */
   dispose(): void {
-    this.subscription.cancel();
+    for (const subscription of this.subscriptions) subscription.cancel();
+    this.groupCallRegistry.dispose();
     this.delegate.mediaDevices.setDeviceChangeHandler(undefined);
+  }
+
+  groupCallFromMembership(membership: CallMembership): GroupCallSession | undefined {
+    return this.groupCallRegistry.fromMembership(membership);
+  }
+
+  /** A member state of a joined room: its memberships may make calls, and every call of the room follows. */
+  onCallMemberState(roomId: string, state: StrippedStateEvent): void {
+    const memberState = callMemberStateOf(state);
+    const room = this.client.getRoomById(roomId);
+    if (memberState === undefined || room === undefined || room.membership !== Membership.join) return;
+    this.groupCallRegistry.onMemberState(roomId, memberState, () => roomGroupCallMemberships(room));
+  }
+
+  onReaction(room: Room, event: EventWithSender): void {
+    this.groupCallRegistry.onReaction(room.id, event.senderId, event.content, (userId, deviceId) => roomCallMembershipsOf(room, userId, deviceId));
+  }
+
+  onReactionRedaction(room: Room, event: EventWithSender): void {
+    this.groupCallRegistry.onReactionRedaction(room.id, event.content, event instanceof Event ? event.redacts : undefined);
+  }
+
+  async onEncryptionKeys(roomId: string, callId: string, userId: string, deviceId: string, content: JsonMap): Promise<void> {
+    await this.groupCallRegistry.get(roomId, callId)?.keys?.onEncryptionKeys(userId, deviceId, content);
+  }
+
+  async onKeyRequest(roomId: string, callId: string, userId: string, deviceId: string): Promise<void> {
+    await this.groupCallRegistry.get(roomId, callId)?.keys?.onKeyRequest(userId, deviceId);
+  }
+
+  private updateRoomParticipants(roomId: string, memberships: readonly CallMembership[]): void {
+    for (const session of this.groupCalls.values()) if (session.roomId === roomId) session.updateParticipants(memberships, this.now());
+  }
+
+  /** Whether the device holds an unexpired membership of the call in the room, optionally of one backend type. */
+  private holdsMembership(roomId: string, callId: string, userId: string, deviceId: string, backendType?: string): boolean {
+    const room = this.roomOf(roomId);
+    if (room === undefined) return false;
+    const now = this.now();
+    return roomCallMembershipsOf(room, userId, deviceId).some(
+      (m) =>
+        m.callId === callId &&
+        m.userId === userId &&
+        m.deviceId === deviceId &&
+        !m.isExpired(now) &&
+        m.roomId === roomId &&
+        (backendType === undefined || m.backend.type === backendType),
+    );
+  }
+
+  private keyHostFor(session: GroupCallSession): GroupCallKeyHost {
+    const client = this.client;
+    return {
+      roomId: session.roomId,
+      callId: session.callId,
+      now: this.now,
+      ownParticipant: () => this.localParticipant(),
+      roomEncrypted: () => this.roomOf(session.roomId)?.encrypted ?? false,
+      olmAvailable: () => client.encryption !== undefined && client.encryptionEnabled,
+      deviceKeys: async (userId, deviceId) => {
+        await client.waitForUserDeviceKeys();
+        return client.userDeviceKeys.get(userId)?.deviceKeys.get(deviceId);
+      },
+      sendOlm: (devices, type, content) => client.sendToDeviceEncrypted(devices, type, content),
+      participants: () => [...session.participants.values()],
+      holdsMembership: (userId, deviceId) => this.holdsMembership(session.roomId, session.callId, userId, deviceId, session.backend.type),
+      refreshMembership: async (userId, deviceId) => {
+        const room = this.roomOf(session.roomId);
+        if (room === undefined) return;
+        await client.getRoomStateWithKey(room.id, CALL_MEMBER_EVENT_TYPE, callMemberStateKey(userId, deviceId, room.roomVersion));
+        this.updateRoomParticipants(room.id, [...roomGroupCallMemberships(room).values()].flat());
+      },
+    };
   }
 
   /** Resolves once every batch received so far has been handled. */
@@ -184,12 +287,9 @@ export class VoipManager {
     handlers.onAssertedIdentity(this, room, content);
   }
 
-  /**
-   * Whether the sender's device holds a live membership of the group call. Memberships are not read yet, so
-   * no device can show one and every group-call invite is dropped.
-   */
-  holdsLiveGroupCallMembership(_roomId: string, _groupCallId: string, _userId: string, _deviceId: string | undefined): boolean {
-    return false;
+  /** Whether the sender's device holds a live membership of the group call in the room's state. */
+  holdsLiveGroupCallMembership(roomId: string, groupCallId: string, userId: string, deviceId: string | undefined): boolean {
+    return deviceId !== undefined && this.holdsMembership(roomId, groupCallId, userId, deviceId);
   }
 
   getIceServers(): Promise<CallIceServer[]> {

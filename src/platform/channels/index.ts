@@ -34,4 +34,5 @@ export {
   type AppUpdatesHostOptions,
   type InstalledVersionInfo,
 } from './app-updates-channel';
+export { LOCAL_NOTIFICATIONS_CHANNEL, LocalNotificationsChannel } from './local-notifications-channel';
 export { ATTACHMENT_PICKER_CHANNEL, installWebAttachmentPicker, domFileChooser, type WebAttachmentPickerOptions } from './web-attachment-picker';

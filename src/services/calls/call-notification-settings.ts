@@ -27,6 +27,8 @@ export const NO_CALL_NOTIFICATION_STATUS: CallNotificationStatus = Object.freeze
 const STATUS_KEYS = ['supported', 'notificationPermissionGranted', 'notificationsEnabled', 'incomingChannelEnabled', 'backgroundPushConfigured', 'backgroundPushTokenReady', 'batteryOptimizationExempt'] as const;
 
 export const INCOMING_PROMPT_KEY = 'calls.incoming_prompt.v1';
+/** The app's secure store that holds the prompt answer. */
+export const CALL_SETTINGS_STORE = 'dadizi_call_settings';
 
 export enum IncomingCallPromptPreference {
   unseen = 'unseen',
@@ -45,6 +47,10 @@ export const CallNotificationTexts = {
 
 export function isCallLineReady(s: CallNotificationStatus): boolean {
   return s.supported && s.notificationPermissionGranted && s.notificationsEnabled && s.incomingChannelEnabled;
+}
+
+export function isBackgroundChannelReady(s: CallNotificationStatus): boolean {
+  return s.supported && s.backgroundPushConfigured === true && s.backgroundPushTokenReady === true;
 }
 
 /** The readiness map of the native side, every one of its seven flags a real flag. */
@@ -88,6 +94,14 @@ export class CallNotificationSettings extends Notifier {
 
   constructor(private readonly deps?: CallNotificationSettingsDeps) {
     super('CallNotificationSettings');
+  }
+
+  get callLineReady(): boolean {
+    return isCallLineReady(this.status);
+  }
+
+  get backgroundChannelReady(): boolean {
+    return isBackgroundChannelReady(this.status);
   }
 
   /** The feature exists, the call line is not ready, and the prompt is due; never before the status is loaded. */

@@ -47,7 +47,7 @@ export abstract class ChatListContacts extends ChatListAttachmentDecisions {
       return source.resolveLogin === undefined ? Promise.reject(unsupported('resolve logins')) : source.resolveLogin(login);
     },
     chats: () => this.chats,
-    members: () => this.members.map(knownMemberOf).filter((member): member is KnownMember => member !== undefined),
+    members: () => this.knownMembers,
     setErrorMessage: (text) => this.setErrorMessage(text),
     notify: () => this.notify(),
     log: (message, error) => this.log(message, error),
@@ -77,6 +77,11 @@ export abstract class ChatListContacts extends ChatListAttachmentDecisions {
   }
 
   // The contact list.
+
+  /** The open chat's members known by a name. */
+  get knownMembers(): readonly KnownMember[] {
+    return this.members.map(knownMemberOf).filter((member): member is KnownMember => member !== undefined);
+  }
 
   get contacts(): readonly ContactEntry[] {
     return Object.freeze([...this.contactBook.contacts]);

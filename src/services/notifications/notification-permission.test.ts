@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NotificationPermission, type LocalNotificationsChannel } from './notification-permission';
+import { NotificationPermission, type NotificationPermissionChannel } from './notification-permission';
 
-function channel(overrides: Partial<LocalNotificationsChannel> = {}): LocalNotificationsChannel {
+function channel(overrides: Partial<NotificationPermissionChannel> = {}): NotificationPermissionChannel {
   return {
     initialize: vi.fn(() => Promise.resolve()),
     checkPermission: vi.fn(() => Promise.resolve(true)),

@@ -2,7 +2,7 @@
 // every caller; a refresh asks the channel again, as the user may have changed it in the system settings.
 
 /** The local-notifications channel as the permission needs it. */
-export interface LocalNotificationsChannel {
+export interface NotificationPermissionChannel {
   initialize(): Promise<void>;
   /** False when the channel was never initialised. */
   checkPermission(): Promise<boolean>;
@@ -13,7 +13,7 @@ export class NotificationPermission {
   granted = false;
   private firstCheck: Promise<void> | undefined;
 
-  constructor(private readonly channel: LocalNotificationsChannel) {}
+  constructor(private readonly channel: NotificationPermissionChannel) {}
 
   /** The one-time check; any failure counts as not granted. */
   check(): Promise<void> {

@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import type { MatrixCallUiController } from '../../services/index';
 import { useNotifier } from '../common/use-notifier';
 import { ActiveCallScreen } from './active-call-screen';
+import { CallAudioSink, CallVideoView } from './call-video-view';
 import { IncomingCallScreen } from './incoming-call-screen';
 import { useMxcObjectUrl, type MxcBytesLoader } from './mxc-bytes-image';
 
@@ -14,8 +15,6 @@ export interface CallOverlayHostProps {
   /** The peer's avatar reference and how to load its bytes. */
   readonly peerAvatar?: string;
   readonly loadAvatar?: MxcBytesLoader;
-  readonly remoteVideo?: ReactNode;
-  readonly localVideo?: ReactNode;
 }
 
 function Overlay({ controller, ...rest }: Omit<CallOverlayHostProps, 'children'> & { controller: MatrixCallUiController }) {
@@ -24,12 +23,20 @@ function Overlay({ controller, ...rest }: Omit<CallOverlayHostProps, 'children'>
   const state = controller.callState;
   const model = controller.screenModel;
   const ringingIn = (state.direction as string) === 'incoming' && (state.phase as string) === 'ringing' && (model.phase as string) === 'ringing';
+  const remote = state.remoteStream;
+  const local = state.localStream;
   return (
-    <Box data-testid="call-overlay" role="dialog" aria-modal="true" sx={{ position: 'fixed', inset: 0, zIndex: 1400 }}>
+    <Box data-testid="matrix-call-overlay" role="dialog" aria-modal="true" sx={{ position: 'fixed', inset: 0, zIndex: 1400 }}>
+      <CallAudioSink stream={remote} />
       {ringingIn ? (
         <IncomingCallScreen controller={controller} avatarUrl={avatarUrl} />
       ) : (
-        <ActiveCallScreen controller={controller} avatarUrl={avatarUrl} remoteVideo={rest.remoteVideo} localVideo={rest.localVideo} />
+        <ActiveCallScreen
+          controller={controller}
+          avatarUrl={avatarUrl}
+          remoteVideo={remote === undefined ? undefined : <CallVideoView stream={remote} mirror={false} />}
+          localVideo={local === undefined ? undefined : <CallVideoView stream={local} mirror={model.frontCamera} />}
+        />
       )}
     </Box>
   );

@@ -26,6 +26,8 @@ void startApp(createRoot(document.getElementById('root')!), {
     : {}),
   deployment: TEST_DEPLOYMENT,
   buildValues: { DADIZI_ENV: 'beta', DADIZI_MATRIX_HOMESERVER_URL: TEST_MATRIX_ORIGIN, DADIZI_INVITE_GATEWAY_URL: TEST_INVITE_ORIGIN },
-}).then(() => {
+}).then((shell) => {
+  // Tests reach the shell's operations whose controls belong to screens not on this page (placing a call).
+  (window as unknown as { dadiziShell?: unknown }).dadiziShell = shell;
   document.body.dataset.ready = 'true';
 });

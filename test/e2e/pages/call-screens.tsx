@@ -1,16 +1,18 @@
 // The call overlay over a home stand-in, driven by a scripted controller: the page's buttons move the call
 // through ringing in, answered, connected and failed, as the real controller would publish it.
 import { createRoot } from 'react-dom/client';
-import { StrictMode } from 'react';
+import { StrictMode, useState } from 'react';
+import Dialog from '@mui/material/Dialog';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { Notifier } from '../../../src/platform/index';
+import { FakeCallRuntimeChannel, MemorySecureStorage, Notifier } from '../../../src/platform/index';
 import {
   CallMediaType,
   CallNetworkQuality,
   CallPhase,
   CallScreenModel,
   CallSecurityState,
+  CallNotificationSettings,
   CallViewState,
   IDLE_CALL_VIEW_STATE,
   MatrixCallDirection,
@@ -20,7 +22,7 @@ import {
   type MatrixCallUiController,
 } from '../../../src/services/index';
 import { dadiziTheme } from '../../../src/ui/index';
-import { CallOverlayHost } from '../../../src/ui/calls/index';
+import { BackgroundDeliverySheet, CallOverlayHost, PrepareIncomingCallsCard } from '../../../src/ui/calls/index';
 
 class ScriptedController extends Notifier {
   readonly actions: string[] = [];
@@ -75,6 +77,46 @@ class ScriptedController extends Notifier {
 }
 
 const controller = new ScriptedController();
+
+// The readiness of a phone whose call channel is off and whose permission is missing; preparing turns it on.
+const readiness = new CallNotificationSettings({
+  channel: new FakeCallRuntimeChannel().reply('prepareIncomingCalls', true).reply('getIncomingCallReadiness', {
+    supported: true,
+    notificationPermissionGranted: true,
+    notificationsEnabled: true,
+    incomingChannelEnabled: true,
+    backgroundPushConfigured: true,
+    backgroundPushTokenReady: true,
+    batteryOptimizationExempt: false,
+  }),
+  store: new MemorySecureStorage().store('app'),
+});
+readiness.status = { supported: true, notificationPermissionGranted: false, notificationsEnabled: true, incomingChannelEnabled: false, backgroundPushConfigured: true, backgroundPushTokenReady: false, batteryOptimizationExempt: false };
+readiness.loaded = true;
+readiness.promptDue = true;
+
+function Home() {
+  const [sheet, setSheet] = useState(false);
+  const [message, setMessage] = useState<string>();
+  return (
+    <main data-testid="home-stand-in" style={{ padding: 24 }}>
+      <h1>Чаты</h1>
+      <button type="button" data-testid="home-button">Открыть чат</button>
+      <PrepareIncomingCallsCard settings={readiness} onOpen={() => setSheet(true)} />
+      {message === undefined ? null : <p data-testid="home-message">{message}</p>}
+      <Dialog open={sheet} onClose={() => setSheet(false)}>
+        <BackgroundDeliverySheet
+          settings={readiness}
+          beginExternalActivity={() => undefined}
+          endExternalActivity={() => undefined}
+          showMessage={setMessage}
+          homeShown={() => true}
+          close={() => setSheet(false)}
+        />
+      </Dialog>
+    </main>
+  );
+}
 Object.assign(window, {
   callScript: {
     ringIn: () => controller.show(CallPhase.ringing, MatrixCallPhase.ringing, MatrixCallDirection.incoming),
@@ -87,10 +129,7 @@ createRoot(document.getElementById('root')!).render(
     <ThemeProvider theme={dadiziTheme}>
       <CssBaseline />
       <CallOverlayHost controller={controller as unknown as MatrixCallUiController}>
-        <main data-testid="home-stand-in" style={{ padding: 24 }}>
-          <h1>Чаты</h1>
-          <button type="button" data-testid="home-button">Открыть чат</button>
-        </main>
+        <Home />
       </CallOverlayHost>
     </ThemeProvider>
   </StrictMode>,

@@ -1,0 +1,155 @@
+// The running app in two Chromium contexts over the HTTPS test set-up: Alice calls Bob in their encrypted direct
+// chat, Bob sees the incoming-call prompt over an inert home and answers, the call connects relayed only through
+// the namespace's coturn, its timer runs, and Alice hangs up. The fake microphones feed the call.
+import { stopPeerTones } from './sdk-webrtc-globals';
+import { JsSdkPeer } from '../interop/js-sdk-peer';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import type { TestProject } from 'vitest/node';
+import type { Browser, Page } from 'playwright-core';
+import setupBundle from '../e2e/global-setup';
+import { testDeploymentFlags } from '../e2e/deployment-flags';
+import { DESKTOP, PHONE, launchBrowser, screenshot, type Viewport } from '../e2e/harness';
+import { startTestDeployment, type TestDeployment } from '../support/test-deployment';
+import { TEST_MATRIX_ORIGIN } from '../support/test-hosts';
+import { until } from './call-peers';
+import { relayTurnAnswer } from './turn-relay';
+
+const PAGE = '/test/e2e/pages/app-shell.html';
+const ALICE = '@alice:dadizi.test';
+const BOB = '@bob:dadizi.test';
+
+let env: TestDeployment;
+let browser: Browser;
+let baseUrl = '';
+let stopBundle: (() => Promise<void>) | undefined;
+let roomId: string;
+
+beforeAll(async () => {
+  const provided = new Map<string, unknown>();
+  stopBundle = (await setupBundle({ provide: (key: string, value: unknown) => provided.set(key, value) } as unknown as TestProject)) as () => Promise<void>;
+  baseUrl = provided.get('baseUrl') as string;
+  env = await startTestDeployment();
+  env.homeserver.addUser('alice', { displayName: 'Алиса', password: 'alice-password' });
+  env.homeserver.addUser('bob', { displayName: 'Боб', password: 'bob-password' });
+  env.homeserver.setTurnServer(relayTurnAnswer(inject('turn'), ALICE));
+  roomId = env.homeserver.createRoom(ALICE, {
+    preset: 'private_chat',
+    invite: [BOB],
+    is_direct: true,
+    initial_state: [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }],
+  });
+  env.homeserver.joinRoom(BOB, roomId);
+  env.homeserver.setAccountData(ALICE, 'm.direct', { [BOB]: [roomId] });
+  env.homeserver.setAccountData(BOB, 'm.direct', { [ALICE]: [roomId] });
+  browser = await launchBrowser([...testDeploymentFlags(env.ports), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
+}, 240_000);
+
+afterAll(async () => {
+  stopPeerTones();
+  await browser?.close();
+  await env?.stop();
+  await stopBundle?.();
+});
+
+/** A signed-in, unlocked app at the home, its clock installed before the app's first script. */
+async function signedIn(user: string, password: string, name: string, viewport: Viewport): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  await page.clock.install();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${baseUrl}${PAGE}`);
+  await page.getByTestId('matrix-login').waitFor({ timeout: 30_000 });
+  await page.getByTestId('matrix-user-field').fill(user);
+  await page.getByTestId('matrix-password-field').fill(password);
+  await page.getByTestId('matrix-profile-name-field').fill(name);
+  await page.getByTestId('matrix-pin-field').fill('246810');
+  await page.getByTestId('matrix-pin-confirm-field').fill('246810');
+  await page.getByTestId('matrix-login-button').click();
+  await page.getByTestId('beta-home').waitFor({ timeout: 60_000 });
+  return { page, errors };
+}
+
+const statusOf = (page: Page) => page.getByTestId('call-status-label').textContent();
+
+describe('a voice call between two running apps, relayed only', () => {
+  it('rings Bob over an inert home, connects with a running timer, and ends on both sides', async () => {
+    const alice = await signedIn(ALICE, 'alice-password', 'Алиса', PHONE);
+    const bob = await signedIn(BOB, 'bob-password', 'Боб', DESKTOP);
+    const placed = await alice.page.evaluate(
+      ([room, peer]) => (window as unknown as { dadiziShell: { startCall(r: string, p: string, k: string): Promise<boolean> } }).dadiziShell.startCall(room!, peer!, 'audio'),
+      [roomId, BOB],
+    );
+    expect(placed).toBe(true);
+    await alice.page.getByTestId('active-call-screen').waitFor();
+
+    await bob.page.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
+    const home = bob.page.getByTestId('call-overlay-home');
+    await expect(home.getAttribute('inert')).resolves.toBe('');
+    await expect(home.getAttribute('aria-hidden')).resolves.toBe('true');
+    expect(await bob.page.getByTestId('accept-audio-only-button').count()).toBe(0);
+    await screenshot(bob.page, 'app-call-incoming-desktop');
+    await bob.page.setViewportSize({ width: 800, height: 390 });
+    await screenshot(bob.page, 'app-call-incoming-sideways');
+    await bob.page.setViewportSize(DESKTOP);
+    await bob.page.getByTestId('accept-call-button').click();
+    await bob.page.getByTestId('active-call-screen').waitFor();
+
+    // Connected: the status line is the call timer, and it moves on with the clock.
+    for (const side of [alice.page, bob.page]) await expect.poll(() => statusOf(side), { timeout: 30_000, interval: 250 }).toMatch(/^\d{2}:\d{2}$/);
+    const before = await statusOf(alice.page);
+    await alice.page.clock.runFor(3_000);
+    await expect.poll(() => statusOf(alice.page), { timeout: 10_000, interval: 250 }).not.toBe(before);
+    expect(await alice.page.locator('[data-testid="call-audio-sink"]').count()).toBe(1);
+    // The callee is labelled by the name the chat list knows for the contact.
+    expect(await alice.page.getByTestId('call-peer-title').textContent()).toBe('Боб');
+    await screenshot(alice.page, 'app-call-active-phone');
+
+    await alice.page.getByTestId('end-call-button').click();
+    // The ended call stays 1.2 s with its status, then the overlay goes and the home is live again.
+    for (const side of [alice.page, bob.page]) {
+      await side.clock.runFor(1_200);
+      await side.getByTestId('matrix-call-overlay').waitFor({ state: 'detached', timeout: 30_000 });
+      await expect(side.getByTestId('call-overlay-home').getAttribute('inert')).resolves.toBeNull();
+    }
+    expect(env.homeserver.roomEvents(roomId).filter((event) => event.type.startsWith('m.call.'))).toEqual([]);
+    expect([...alice.errors, ...bob.errors]).toEqual([]);
+  });
+});
+
+describe('an incoming call from an independent E2EE client', () => {
+  it('shows the incoming-call prompt over an inert home, and declining ends the caller\'s call', async () => {
+    // The peer logs each call step on the console; the assertions say what counts.
+    for (const level of ['debug', 'info', 'log', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+    const alice = await signedIn(ALICE, 'alice-password', 'Алиса', PHONE);
+    const sdk = await JsSdkPeer.start(env.homeserver, 'sam', { forceTURN: true, baseUrl: TEST_MATRIX_ORIGIN, fetchFn: env.fetch as typeof fetch });
+    try {
+      const direct = env.homeserver.createRoom(ALICE, {
+        preset: 'private_chat',
+        invite: [sdk.userId],
+        is_direct: true,
+        initial_state: [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }],
+      });
+      await sdk.join(direct);
+      await sdk.seesMember(direct, ALICE);
+      env.homeserver.setAccountData(ALICE, 'm.direct', { [BOB]: [roomId], [sdk.userId]: [direct] });
+      const call = sdk.client.createCall(direct)!;
+      await call.placeVoiceCall();
+
+      await alice.page.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
+      const home = alice.page.getByTestId('call-overlay-home');
+      await expect(home.getAttribute('inert')).resolves.toBe('');
+      await expect(home.getAttribute('aria-hidden')).resolves.toBe('true');
+      await screenshot(alice.page, 'app-call-incoming-from-peer-phone');
+      await alice.page.getByTestId('decline-call-button').click();
+      await until("the caller's call ended", () => (call.state === 'ended' ? true : undefined));
+      await alice.page.clock.runFor(1_200);
+      await alice.page.getByTestId('matrix-call-overlay').waitFor({ state: 'detached', timeout: 30_000 });
+      expect(env.homeserver.roomEvents(direct).filter((event) => event.type.startsWith('m.call.'))).toEqual([]);
+      expect(alice.errors).toEqual([]);
+    } finally {
+      sdk.stop();
+      vi.restoreAllMocks();
+    }
+  });
+});
