@@ -8,3 +8,4 @@ export * from './background/index';
 export * from './files/index';
 export * from './sql/index';
 export * from './images/index';
+export * from './media/index';

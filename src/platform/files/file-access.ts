@@ -7,6 +7,8 @@ export type FileKind = 'file' | 'directory' | 'link' | 'other';
 export interface FileStatus {
   readonly kind: FileKind;
   readonly size: number;
+  /** Last modification, milliseconds since the epoch, when the platform tells it. */
+  readonly modifiedMs?: number;
 }
 
 /** A file opened for reading; `size` is the open file's length, taken from the handle. */

@@ -61,7 +61,7 @@ export class NodeFileAccess implements FileAccess {
   async status(path: string): Promise<FileStatus | undefined> {
     try {
       const stats = await this.fs.lstat(path);
-      return { kind: kindOf(stats), size: stats.size };
+      return { kind: kindOf(stats), size: stats.size, modifiedMs: stats.mtimeMs };
     } catch (e) {
       if (isMissing(e)) return undefined;
       fail('inspect', path, e);

@@ -62,7 +62,8 @@ export class OpfsFileAccess implements FileAccess {
     try {
       const [dir, name] = await this.parentOf(path);
       try {
-        return { kind: 'file', size: (await (await dir.getFileHandle(name)).getFile()).size };
+        const file = await (await dir.getFileHandle(name)).getFile();
+        return { kind: 'file', size: file.size, modifiedMs: file.lastModified };
       } catch (e) {
         if ((e as { name?: string }).name !== 'TypeMismatchError') throw e;
         await dir.getDirectoryHandle(name);
