@@ -9,6 +9,7 @@ import {
   UNAVAILABLE_SECURITY_STATUS,
   UNKNOWN_PROTECTION_STATUS,
   type ChatDataSource,
+  type DeviceVerificationSession,
   type MatrixCallService,
   type MatrixPushers,
   type OwnDevice,
@@ -311,6 +312,10 @@ export class SessionController extends Notifier implements SessionControllerLike
 
   listOwnDevices(): Promise<readonly OwnDevice[]> {
     return this.whenSignedIn(SECURITY_ERRORS.deviceListUnavailable, () => this.service.listOwnDevices());
+  }
+
+  startUserVerification(userId: string): Promise<DeviceVerificationSession> {
+    return this.whenSignedIn(SECURITY_ERRORS.userVerificationUnavailable, () => this.service.startUserVerification(userId));
   }
 
   async userVerification(userId: string): Promise<UserVerification> {
