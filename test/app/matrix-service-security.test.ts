@@ -3,6 +3,7 @@ import { MatrixService } from '../../src/app/matrix/matrix-service';
 import { IdentityWorld } from '../matrix/encryption/crypto-identity-fixture';
 import { memoryDurableSlots } from '../support/channel-and-storage-doubles';
 import { FakeMatrixClient, settle } from '../support/fake-matrix-client';
+import { FakeVerification } from '../support/fake-verification';
 
 // The Matrix service over a real client of the fake server: the identity anchor of its security
 // operations decides which verification requests reach the screens. The port reports an https home
@@ -14,7 +15,7 @@ afterAll(() => world.stop());
 
 function request() {
   const cancels: string[] = [];
-  return { cancels, isDone: false, cancel: async (code: string) => void cancels.push(code) };
+  return { cancels, isDone: false, verification: new FakeVerification(), cancel: async (code: string) => void cancels.push(code) };
 }
 
 describe('the Matrix service with the real identity anchor', () => {

@@ -2,6 +2,7 @@
 // can be driven by the real `Client` (through its adapter) or by a test double.
 import type { Pusher, PusherId } from '../../matrix/index';
 import type { BroadcastStream } from '../../platform/index';
+import type { VerifiableSession } from '../../services/index';
 
 export type LoginState = 'loggedIn' | 'loggedOut' | 'softLoggedOut';
 export type SyncStatus = 'waitingForResponse' | 'processing' | 'cleaningUp' | 'finished' | 'error';
@@ -9,6 +10,8 @@ export type SyncStatus = 'waitingForResponse' | 'processing' | 'cleaningUp' | 'f
 /** An incoming key-verification request. */
 export interface VerificationRequestPort {
   readonly isDone: boolean;
+  /** The library verification behind the request, which an admitted request's session wraps. */
+  readonly verification?: VerifiableSession;
   cancel(code: string): Promise<void>;
 }
 

@@ -8,6 +8,7 @@ import { MatrixService, checkMatrixUserIdStrict } from './matrix-service';
 import type { IdentityAnchorCheck, IdentityAnchorState } from './identity-anchor';
 import { CallLifecycle, type CallForegroundRuntime, type MatrixCallService } from '../../services/index';
 import { FailedSessionController } from '../session/failed-session-controller';
+import { FakeVerification } from '../../../test/support/fake-verification';
 
 const ORIGIN = 'https://hs.example';
 const [IDN_HOST, ASCII_HOST] = DEPLOYMENT.matrixHosts;
@@ -203,6 +204,7 @@ describe('MatrixService streams', () => {
     return {
       cancels,
       isDone: done,
+      verification: new FakeVerification(),
       cancel: async (code: string) => {
         cancels.push(code);
         if (failCancel) throw new Error('gone');

@@ -9,6 +9,7 @@ import {
   CallGuardMessages,
   ChatDataSource,
   ChatRepository,
+  DeviceVerificationSession,
   MasterKeyPinStore,
   MatrixCallFailure,
   MatrixSecurity,
@@ -37,11 +38,6 @@ import { mapLoginError, mapRestoreError } from './restore-errors';
 
 export type MatrixConnectionState = 'unknown' | 'online' | 'offline';
 export type MatrixAuthenticationSignal = 'authenticated' | 'signedOut' | 'transientRefresh';
-
-/** A verification request admitted by the identity anchor, as the verification screens take it. */
-export interface DeviceVerificationSession {
-  readonly request: VerificationRequestPort;
-}
 
 export const CLIENT_DEVICE_NAME = 'DADIZI';
 export const PROFILE_FILE_NAME = 'dadizi_profile.jpg';
@@ -203,8 +199,8 @@ export class MatrixService {
     } catch {
       admitted = false;
     }
-    if (admitted) {
-      this.verifications.add({ request });
+    if (admitted && request.verification !== undefined) {
+      this.verifications.add(new DeviceVerificationSession(request.verification));
       return;
     }
     try {
@@ -297,6 +293,10 @@ export class MatrixService {
 
   listOwnDevices(): Promise<readonly OwnDevice[]> {
     return this.securityOr(SECURITY_ERRORS.deviceListUnavailable, (s) => s.listOwnDevices());
+  }
+
+  startUserVerification(userId: string): Promise<DeviceVerificationSession> {
+    return this.security?.startUserVerification(userId) ?? Promise.reject(SECURITY_ERRORS.userVerificationUnavailable());
   }
 
   userVerification(userId: string): Promise<UserVerification> {

@@ -10,6 +10,7 @@ import {
   UNKNOWN_PROTECTION_STATUS,
   type ChatDataSource,
   type CallControllerRuntime,
+  type DeviceVerificationSession,
   type MatrixCallService,
   type MatrixPushers,
   type OwnDevice,
@@ -312,6 +313,10 @@ export class SessionController extends Notifier implements SessionControllerLike
 
   listOwnDevices(): Promise<readonly OwnDevice[]> {
     return this.whenSignedIn(SECURITY_ERRORS.deviceListUnavailable, () => this.service.listOwnDevices());
+  }
+
+  startUserVerification(userId: string): Promise<DeviceVerificationSession> {
+    return this.whenSignedIn(SECURITY_ERRORS.userVerificationUnavailable, () => this.service.startUserVerification(userId));
   }
 
   async userVerification(userId: string): Promise<UserVerification> {

@@ -46,3 +46,17 @@ export {
   type SecurityFlowMessage,
   type SecurityFlowOperations,
 } from './security-flows';
+export {
+  DeviceVerificationSession,
+  discardUnshownSession,
+  cancelReasonOf,
+  MIN_SCANNED_QR_BYTES,
+  MAX_SCANNED_QR_BYTES,
+  UNSHOWN_CANCEL_WAIT_MS,
+  type MatrixVerificationMethod,
+  type MatrixVerificationPhase,
+  type SasEmojiEntry,
+  type VerifiableSession,
+  type VerificationCancelReason,
+  type VerificationSnapshot,
+} from './device-verification-session';

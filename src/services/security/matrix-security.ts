@@ -12,7 +12,8 @@ import {
   type UiaRequest,
   type UserDeviceKeys,
 } from '../../matrix/index';
-import { EncryptionHub, SecretStorageKeyError } from '../../matrix/encryption/index';
+import { EncryptionHub, SecretStorageKeyError, startVerification } from '../../matrix/encryption/index';
+import { DeviceVerificationSession } from './device-verification-session';
 import { AnchorStoreError, type MasterKeyPinStore, type MatrixIdentityAnchorState } from './master-key-pin-store';
 import { formatFingerprint, identityAnchorToken } from './identity-fingerprints';
 import { deviceTrustOf, isValidMatrixUserId, lastSeenOf, ownDeviceOrder, sanitizeDeviceName, userTrustOf, type OwnDevice, type UserVerification } from './own-devices';
@@ -467,6 +468,21 @@ export class MatrixSecurity {
       return Object.freeze({ userId, state: userTrustOf(this.client.userDeviceKeys.get(userId)) });
     } catch {
       return unavailable;
+    }
+  }
+
+  /** A new verification of another user's devices, only from a device whose own identity is set up and pinned. */
+  async startUserVerification(userId: string): Promise<DeviceVerificationSession> {
+    if (!this.session.isSecurityReady || !isValidMatrixUserId(userId)) throw SECURITY_ERRORS.userVerificationUnavailable();
+    const status = await this.loadSecurityStatus();
+    if (status.state !== 'ready' || status.anchorState !== 'matched') throw SECURITY_ERRORS.verificationIdentityNotReady();
+    try {
+      await withinMs(this.client.updateUserDeviceKeys([userId]), DEVICE_QUERY_TIMEOUT_MS);
+      const keys = this.client.userDeviceKeys.get(userId);
+      if (keys === undefined || keys.deviceKeys.size === 0) throw SECURITY_ERRORS.noDevices();
+      return new DeviceVerificationSession(await startVerification(keyLayerOf(this.client), userId));
+    } catch (e) {
+      throw e instanceof SecurityError ? e : SECURITY_ERRORS.verificationFailed();
     }
   }
 }
