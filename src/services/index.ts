@@ -218,3 +218,4 @@ export { saveFileWithoutAutoLock, SecurePhotoCleanupSignal, type OutsideActivity
 export { ChatMediaActions, type ChatMediaHost } from './media/chat-media-actions';
 export { PhotoCapture, downscalePhoto, photoTargetSize, wipeCameraTempFile, scaledTwinName, removeEmptyPickerFolder, removeScaledOriginals, pickerFolderPattern, PHOTO_MAX_DIMENSION, type ImagePicker, type LostPickerData, type PhotoSource, type PhotoCaptureOptions } from './media/photo-capture';
 export { ChatAttachmentPicking, type AttachmentPickingHost } from './media/chat-attachment-picking';
+export { createPhotoWorkerRunner, backgroundDownscale } from './media/photo-worker';
