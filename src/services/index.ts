@@ -255,3 +255,4 @@ export { createEncryptedGroup, createGroupRoom, acceptInvite, groupPowerLevelOve
 export { checkNewGroup, checkNewRole, requireAssignableBaseRole } from './chat/group-source-checks';
 export { ChatListGroups } from './chat/chat-list-groups';
 export { ChatListGroupRoles, type GroupOperationsSource } from './chat/chat-list-group-roles';
+export { createPhotoWorkerRunner, backgroundDownscale } from './media/photo-worker';
