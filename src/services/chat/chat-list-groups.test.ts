@@ -283,7 +283,7 @@ describe('the end of the controller', () => {
   it('ends the data source\'s waits', async () => {
     const { controller, rig } = await openGroup();
     let disposed = 0;
-    Object.assign(rig.source, { dispose: () => disposed++ });
+    Object.assign(rig.source, { cancelDirectRoomWaits: () => disposed++ });
     controller.dispose();
     expect(disposed).toBe(1);
   });

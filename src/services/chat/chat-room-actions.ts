@@ -64,6 +64,7 @@ export async function setMuted(repository: ChatRepository, roomId: string, muted
 export async function markRoomRead(repository: ChatRepository, roomId: string, eventId: string | undefined): Promise<void> {
   const room = repository.requireJoinedRoom(roomId);
   const [newest] = await repository.client.database.getEventIdList(room, 1);
-  const target = newest ?? eventId;
-  if (target !== undefined && target !== '') await room.setReadMarker(target, target);
+  const given = eventId?.trim() ?? '';
+  const target = newest ?? (given === '' ? undefined : given);
+  if (target !== undefined) await room.setReadMarker(target, target);
 }

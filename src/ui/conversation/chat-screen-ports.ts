@@ -60,7 +60,7 @@ export interface ChatScreenModel {
   readonly contacts?: readonly ContactEntry[];
   readonly isCreatingGroup?: boolean;
   isPinned?(message: MessageItem): boolean;
-  canDeleteMessage?(message: MessageItem): boolean;
+  canDeleteInOpenChat?(message: MessageItem): boolean;
   clearErrorMessage?(): void;
   returnToMainChat?(): Promise<void>;
   loadOlderMessages?(): Promise<void>;

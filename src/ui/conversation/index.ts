@@ -83,6 +83,5 @@ export {
   type MessageActionFlags,
   type MessageActionOperations,
   type MessageSelection,
-  type CallKind,
 } from './message-action-handlers';
 export { onRoomMenuChoice, roomMenuEntries, leaveDialogTexts, type RoomMenuChoice, type RoomMenuEntry, type RoomMenuOperations } from './room-menu-actions';

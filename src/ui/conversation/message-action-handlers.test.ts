@@ -11,10 +11,10 @@ import {
   showMessageActions,
   showPinnedMessages,
   startCall,
-  type CallKind,
   type MessageActionChoice,
   type MessageActionOperations,
 } from './message-action-handlers';
+import type { CallKind } from './header-texts';
 
 const ROOM = '!open:d';
 
@@ -320,7 +320,7 @@ describe('pinned messages and calls', () => {
   it('keeps both call buttons off while a start runs and says why a video call failed', async () => {
     const fake = screen({ callFails: true });
     const first = startCall(fake.ops, 'video', ROOM, BOB);
-    await startCall(fake.ops, 'voice', ROOM, BOB);
+    await startCall(fake.ops, 'audio', ROOM, BOB);
     await first;
     expect(fake.log).toEqual([
       'calling video',
@@ -329,7 +329,7 @@ describe('pinned messages and calls', () => {
       'calling none',
     ]);
     fake.mounted = false;
-    await startCall(fake.ops, 'voice', ROOM, BOB);
+    await startCall(fake.ops, 'audio', ROOM, BOB);
     expect(fake.log.filter((line) => line.startsWith('bar'))).toHaveLength(1);
   });
 });

@@ -3,12 +3,12 @@
 // the controller are handed in; each outcome goes to the message bar only while the screen is mounted,
 // and the selection changes only while the same chat is open and the selection is the one the action saw.
 import type { BatchDeleteResult, ChatSummary, MessageItem } from '../../services/index';
+import type { CallKind } from './header-texts';
 
 /** The eight reactions offered, in this order. */
 export const quickReactionKeys: readonly string[] = Object.freeze(['👍', '\u2764\uFE0F', '😂', '😮', '😢', '👏', '🔥', '🫡']);
 
 export type MessageActionChoice = 'reaction' | 'select' | 'forward' | 'edit' | 'pin' | 'delete';
-export type CallKind = 'voice' | 'video';
 
 /** What the handlers call of the chat-list controller. */
 export interface MessageActionController {

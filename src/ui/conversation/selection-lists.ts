@@ -12,10 +12,10 @@ export function isPinnedIn(model: { readonly pinnedEventIds: ReadonlySet<string>
  * event id, no call record, and never in a read-only previous dialog.
  */
 export function canDeleteIn(
-  model: { readonly selectedChat: ChatSummary | undefined; canDeleteMessage?(message: MessageItem): boolean },
+  model: { readonly selectedChat: ChatSummary | undefined; canDeleteInOpenChat?(message: MessageItem): boolean },
   message: MessageItem,
 ): boolean {
-  if (model.canDeleteMessage !== undefined) return model.canDeleteMessage(message);
+  if (model.canDeleteInOpenChat !== undefined) return model.canDeleteInOpenChat(message);
   return (
     message.isOwn &&
     isSynced(message) &&
