@@ -160,7 +160,7 @@ describe('PrototypeChatScreenState: photos the camera left behind', () => {
   it('adds them as own photos in order and says so', async () => {
     const t = setup();
     t.takeLostPhotos.mockResolvedValueOnce([photo, { ...photo, path: 'blob:2', fileName: 'IMG_2.jpg' }]);
-    await t.screen.restoreLostPhotos();
+    await t.screen.attachPhotos();
     const added = t.state.messagesOf('artem').slice(-2);
     expect(added.map((m) => [m.kind, m.isOwn, m.fileName, m.viewOnce])).toEqual([
       ['photo', true, 'IMG_1.jpg', false],
@@ -172,10 +172,10 @@ describe('PrototypeChatScreenState: photos the camera left behind', () => {
   it('shows nothing when the platform has no such operation, and the message of a recovery error', async () => {
     const t = setup();
     t.takeLostPhotos.mockRejectedValueOnce(new MissingPluginError('attachments', 'retrieveLostPhotos'));
-    await t.screen.restoreLostPhotos();
+    await t.screen.attachPhotos();
     expect(t.snack).not.toHaveBeenCalled();
     t.takeLostPhotos.mockRejectedValueOnce(new MediaPickError('Не удалось восстановить фото: нет места'));
-    await t.screen.restoreLostPhotos();
+    await t.screen.attachPhotos();
     expect(t.snack).toHaveBeenCalledWith('Не удалось восстановить фото: нет места');
   });
 });

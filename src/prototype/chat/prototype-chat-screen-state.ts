@@ -175,7 +175,7 @@ export class PrototypeChatScreenState extends Notifier {
   }
 
   /** Photos the platform kept while the camera had closed the app go into this chat as own photos. */
-  async restoreLostPhotos(): Promise<void> {
+  async attachPhotos(): Promise<void> {
     let photos: PickedAttachment[];
     try {
       photos = await this.deps.photoCapture.takeLostPhotos(this.limitBytes);

@@ -82,7 +82,7 @@ export function PrototypeChatScreen({ state, chatId, embedded, media, onBack }: 
     return afterNextFrame(() => {
       if (s.disposed) return;
       s.requestScrollToEnd();
-      s.restoreLostPhotos().catch(reportFailure);
+      s.attachPhotos().catch(reportFailure);
     });
   }, [s]);
 
