@@ -1,0 +1,82 @@
+// Received media: decrypting a 50 MiB attachment in the worker against raw WebCrypto on the page, with
+// the page's longest stall during each (the worker keeps the page free); preparing a 12 MP camera photo
+// in the photo worker against the browser's own decode and encode on the page; and the memory the
+// picture cache holds at 64 pictures of the 2 MiB limit, against the same bytes in a plain map.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { ChatListController, MXC_BYTES_CACHE_ENTRIES, type ChatListSource, type ChatSessionPort } from '../src/services/index';
+import { UnavailableMediaOutbox } from '../src/app/shell/media-outbox-wiring';
+import { median, type Benchmark, type BenchReport } from './bench-report';
+import { inBenchPage } from './browser-bench';
+
+const MIB = 1_048_576;
+const PICTURE_BYTES = 2_097_152;
+const ACCOUNT = '@me:bench.test';
+
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
+async function heldMib(build: () => Promise<unknown>): Promise<{ mib: number; kept: unknown }> {
+  const level = () => process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers;
+  collect();
+  await sleep(50);
+  collect();
+  const base = level();
+  const kept = await build();
+  collect();
+  await sleep(50);
+  collect();
+  return { mib: (level() - base) / MIB, kept };
+}
+
+const offline: ChatSessionPort = {
+  connectionState: 'offline',
+  lastOnlineAt: undefined,
+  account: { userId: ACCOUNT },
+  addListener: () => undefined,
+  removeListener: () => undefined,
+  waitOnlineAndReconnect: () => Promise.resolve(false),
+};
+
+async function cacheMemory(report: BenchReport): Promise<void> {
+  const source = { loadAvatarThumbnail: async () => new Uint8Array(PICTURE_BYTES).fill(7) } as unknown as ChatListSource;
+  const textQueue = { accountId: ACCOUNT, load: () => Promise.resolve([]), save: () => Promise.resolve(), clear: () => Promise.resolve() };
+  const cached = await heldMib(async () => {
+    const controller = new ChatListController(source, offline, undefined, textQueue, new UnavailableMediaOutbox(ACCOUNT), { log: () => undefined });
+    // Past the bound: the oldest pictures are evicted, so what stays is the bounded set.
+    for (let i = 0; i < MXC_BYTES_CACHE_ENTRIES + 16; i++) await controller.loadMxcBytes(`mxc://bench.test/picture${i}`);
+    return controller;
+  });
+  const plain = await heldMib(async () => new Map(Array.from({ length: MXC_BYTES_CACHE_ENTRIES }, (_, i) => [`mxc://bench.test/picture${i}`, new Uint8Array(PICTURE_BYTES).fill(7)])));
+  (cached.kept as ChatListController).dispose();
+  report({ name: 'media.mxc_cache.held_64x2mib', value: cached.mib, unit: 'MiB' });
+  report({ name: 'media.mxc_cache.raw_map_64x2mib', value: plain.mib, unit: 'MiB' });
+  report({ name: 'media.mxc_cache.held_vs_raw', value: cached.mib / plain.mib, unit: 'x' });
+}
+
+type Round = { ms: number; stallMs: number };
+type Rounds = { worker: Round[]; raw: Round[] };
+type MediaBench = { decryptRounds(sizeMib: number, rounds: number): Promise<Rounds>; downscaleRounds(rounds: number): Promise<Rounds & { pixels: number }> };
+
+function reportRounds(report: BenchReport, prefix: string, rounds: Rounds, throughput: (ms: number) => { value: number; unit: string }): void {
+  const worker = median(rounds.worker.map((r) => r.ms));
+  const raw = median(rounds.raw.map((r) => r.ms));
+  report({ name: `${prefix}.worker`, ...throughput(worker) });
+  report({ name: `${prefix}.raw`, ...throughput(raw) });
+  report({ name: `${prefix}.worker_time_vs_raw`, value: worker / raw, unit: 'x' });
+  report({ name: `${prefix}.worker_page_stall`, value: median(rounds.worker.map((r) => r.stallMs)), unit: 'ms' });
+  report({ name: `${prefix}.raw_page_stall`, value: median(rounds.raw.map((r) => r.stallMs)), unit: 'ms' });
+}
+
+const bench: Benchmark = async (report) => {
+  await cacheMemory(report);
+  await inBenchPage('media-bench', async (page) => {
+    const decrypt = await page.evaluate(() => (globalThis as unknown as { mediaBench: MediaBench }).mediaBench.decryptRounds(50, 5));
+    reportRounds(report, 'media.decrypt_50mib.chromium', decrypt, (ms) => ({ value: (50 * MIB) / 1e6 / (ms / 1000), unit: 'MB/s' }));
+    const photo = await page.evaluate(() => (globalThis as unknown as { mediaBench: MediaBench }).mediaBench.downscaleRounds(5));
+    reportRounds(report, 'media.photo_12mp.chromium', photo, (ms) => ({ value: ms, unit: 'ms' }));
+  });
+};
+
+export default bench;
