@@ -160,6 +160,7 @@ describe('the chat list home', () => {
       await page.getByTestId('global-search-field').fill('вер');
       await page.getByTestId('global-search-contact-@vera:dadizi.test').waitFor({ timeout: 30_000 });
       await page.getByTestId(`global-search-room-${rooms.vera}`).waitFor();
+      await expect(page.getByTestId('global-search-contact-@vera:dadizi.test').textContent()).resolves.toContain('@vera');
       await screenshot(page, 'chat-home-search-phone');
       await page.setViewportSize(DESKTOP);
       await screenshot(page, 'chat-home-search-desktop');
