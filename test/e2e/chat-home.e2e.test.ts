@@ -88,7 +88,7 @@ describe('the chat list home', () => {
 
   const row = (page: Page, room: string) => page.getByTestId(`beta-room-${room}`);
 
-  it('switches sections, searches, goes back, opens chats from the search page and accepts the invitation, at phone and desktop widths', async () => {
+  it('switches sections, searches, goes back, deletes a refused text from the queue banner, opens chats and a message hit from the search page and accepts the invitation, at phone and desktop widths', async () => {
     const context = await browser.newContext({ viewport: PHONE, locale: 'ru-RU' });
     const page = await context.newPage();
     const errors: string[] = [];
