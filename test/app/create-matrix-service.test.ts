@@ -13,6 +13,7 @@ import {
 } from '../../src/app/startup/create-matrix-service';
 import { DATABASE_KEY_PREFERENCES, DATABASE_KEY_SLOT, LEGACY_DATABASE_KEY, generateDatabaseKey } from '../../src/app/startup/database-key-store';
 import { StartupError } from '../../src/app/startup/startup-errors';
+import { DEPLOYMENT } from '../../src/app/startup/deployment';
 import { ClientDatabase, Level, SdkLogger, openEncryptedDatabase } from '../../src/matrix/index';
 
 let env: NodeStartup;
@@ -89,6 +90,23 @@ describe('createMatrixService', () => {
     await env.storage.store(DURABLE_SLOTS_STORE).delete(DATABASE_KEY_SLOT);
     expect(await startupText(openMatrixClient(env.platform()))).toBe(DATABASE_KEY_FAILED);
     expect(await env.storage.store(DURABLE_SLOTS_STORE).read(DATABASE_KEY_SLOT)).toBeNull();
+  });
+
+  it('gives the chat services the user domain of the deployment it was started for', async () => {
+    env = await nodeStartup();
+    const deployment = { ...DEPLOYMENT, matrixServerName: 'other.example' };
+    const service = await createMatrixService({ ...env.platform(), deployment });
+    try {
+      expect(service.createChatDataSource()?.ownDomain).toBe('other.example');
+    } finally {
+      await service.dispose();
+    }
+    const standard = await createMatrixService(env.platform());
+    try {
+      expect(standard.createChatDataSource()?.ownDomain).toBe(DEPLOYMENT.matrixServerName);
+    } finally {
+      await standard.dispose();
+    }
   });
 
   it.each([

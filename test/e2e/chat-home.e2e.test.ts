@@ -1,6 +1,7 @@
 // The signed-in home in Chromium against the test deployment: a person with direct chats, groups, an
-// archived chat and an invitation switches sections, searches, opens and closes chats with back, accepts the
-// invitation, and finds people and chats on the search page without a query ever reaching the server.
+// archived chat and an invitation switches sections, searches, opens and closes chats with back, deletes a
+// refused text from the durable-queue banner, accepts the invitation, and finds people, chats and a message on
+// the search page without a query ever reaching the server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { testDeploymentFlags } from './deployment-flags';
@@ -12,6 +13,21 @@ import type { Credentials } from '../homeserver/index';
 const PAGE = '/test/e2e/pages/app-shell.html';
 const ARCHIVE_TAG = 'de.deroriraza.veroredu';
 const SEARCH_WORD = 'черника';
+const MESSAGE_WORD = 'голубика';
+
+/** Queues a text as the composer would; the composer belongs to the conversation screen, not to this page. */
+function queueText(page: Page, body: string, roomId: string): Promise<boolean> {
+  return page.evaluate(
+    ([text, room]) => (window as unknown as { dadiziShell: { chatListController: { enqueueText(b: string, r: string, k: string): Promise<boolean> } } }).dadiziShell.chatListController.enqueueText(text!, room!, 'text'),
+    [body, roomId],
+  );
+}
+
+/** Back once the narrow layout with the open chat stands, so the chat has claimed it. */
+async function back(page: Page): Promise<void> {
+  await page.locator('[data-testid="beta-mobile-back-scope"][data-back-active="true"]').waitFor();
+  await page.goBack();
+}
 
 describe('the chat list home', () => {
   let env: TestDeployment;
@@ -72,7 +88,7 @@ describe('the chat list home', () => {
 
   const row = (page: Page, room: string) => page.getByTestId(`beta-room-${room}`);
 
-  it('switches sections, searches, goes back, opens chats from the search page and accepts the invitation, at phone and desktop widths', async () => {
+  it('switches sections, searches, goes back, deletes a refused text from the queue banner, opens chats and a message hit from the search page and accepts the invitation, at phone and desktop widths', async () => {
     const context = await browser.newContext({ viewport: PHONE, locale: 'ru-RU' });
     const page = await context.newPage();
     const errors: string[] = [];
@@ -90,6 +106,28 @@ describe('the chat list home', () => {
       await page.getByTestId('beta-chat-placeholder').waitFor();
       await screenshot(page, 'chat-home-list-desktop');
       await page.setViewportSize(PHONE);
+
+      // A text for the unencrypted chat is refused and waits in the durable queue; only the dialog's delete
+      // button takes it out.
+      expect(await queueText(page, 'Это не уйдёт', rooms.bob!)).toBe(true);
+      const banner = page.getByTestId('beta-outbound-queue-banner');
+      await banner.getByText('Сервер отклонил первое сообщение. В защищённой очереди: 1. Повторите отправку или удалите его.').waitFor({ timeout: 30_000 });
+      await expect(banner.locator('.MuiBadge-badge').textContent()).resolves.toBe('1');
+      await screenshot(page, 'chat-home-queue-banner-phone');
+      const dialog = page.getByTestId('beta-discard-rejected-text-dialog');
+      await page.getByTestId('beta-rejected-text-discard').click();
+      await dialog.getByText('Удалить неотправленное сообщение?').waitFor();
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      await expect(banner.count()).resolves.toBe(1);
+      await page.getByTestId('beta-rejected-text-discard').click();
+      await page.getByTestId('beta-confirm-discard-rejected-text').click();
+      await banner.waitFor({ state: 'detached' });
+
+      // A message of Alice's own in the encrypted chat, for the search page to find on the device.
+      expect(await queueText(page, `Купила ${MESSAGE_WORD} на рынке`, rooms.vera!)).toBe(true);
+      await page.waitForFunction(() => (window as unknown as { dadiziShell: { chatListController: { queuedTexts: unknown[] } } }).dadiziShell.chatListController.queuedTexts.length === 0, undefined, { timeout: 30_000 });
+      await expect(row(page, rooms.vera!).textContent()).resolves.toContain(MESSAGE_WORD);
 
       await page.getByTestId('beta-group-rooms-tab').click();
       await row(page, rooms.team!).waitFor();
@@ -109,8 +147,7 @@ describe('the chat list home', () => {
       // A tapped chat stands in place of the list; back closes it and the page stays.
       await row(page, rooms.bob!).click();
       await page.locator(`[data-testid="beta-open-chat"][data-room-id="${rooms.bob}"]`).waitFor();
-      await expect(page.getByTestId('beta-mobile-back-scope').getAttribute('data-back-active')).resolves.toBe('true');
-      await page.goBack();
+      await back(page);
       await row(page, rooms.bob!).waitFor();
       await expect(page.getByTestId('beta-open-chat').count()).resolves.toBe(0);
       expect(page.url()).toContain(PAGE);
@@ -123,6 +160,7 @@ describe('the chat list home', () => {
       await page.getByTestId('global-search-field').fill('вер');
       await page.getByTestId('global-search-contact-@vera:dadizi.test').waitFor({ timeout: 30_000 });
       await page.getByTestId(`global-search-room-${rooms.vera}`).waitFor();
+      await expect(page.getByTestId('global-search-contact-@vera:dadizi.test').textContent()).resolves.toContain('@vera');
       await screenshot(page, 'chat-home-search-phone');
       await page.setViewportSize(DESKTOP);
       await screenshot(page, 'chat-home-search-desktop');
@@ -130,7 +168,7 @@ describe('the chat list home', () => {
       await page.getByTestId('global-search-contact-@vera:dadizi.test').click();
       await page.locator(`[data-testid="beta-open-chat"][data-room-id="${rooms.vera}"]`).waitFor();
       await expect(page.getByTestId('global-search-screen').count()).resolves.toBe(0);
-      await page.goBack();
+      await back(page);
       await page.getByTestId('beta-room-list').waitFor();
 
       // A word of a message in a room the on-device search leaves out (unencrypted) finds nothing; after
@@ -146,8 +184,24 @@ describe('the chat list home', () => {
       await page.getByTestId(`global-search-room-${rooms.team}`).click();
       await page.locator(`[data-testid="beta-open-chat"][data-room-id="${rooms.team}"]`).waitFor();
       await expect(page.getByTestId('global-search-screen').count()).resolves.toBe(0);
+      await back(page);
+
+      // A word of Alice's message in the encrypted chat is found on the device, and its hit opens that chat.
+      await page.getByTestId('beta-global-search-button').click();
+      await page.getByTestId('global-search-field').fill(MESSAGE_WORD);
+      const hit = page.locator(`[data-testid^="global-search-message-${rooms.vera}-"]`);
+      await hit.waitFor({ timeout: 30_000 });
+      await expect(hit.textContent()).resolves.toContain(`Купила ${MESSAGE_WORD} на рынке`);
+      await hit.click();
+      await page.locator(`[data-testid="beta-open-chat"][data-room-id="${rooms.vera}"]`).waitFor();
+      await expect(page.getByTestId('global-search-screen').count()).resolves.toBe(0);
+      await back(page);
+      await page.getByTestId('beta-global-search-button').click();
+      await page.getByTestId('global-search-field').fill('коман');
+      await page.getByTestId(`global-search-room-${rooms.team}`).click();
+      await page.locator(`[data-testid="beta-open-chat"][data-room-id="${rooms.team}"]`).waitFor();
       const carrying = env.homeserver.requests.filter((r) =>
-        ['вер', SEARCH_WORD, 'коман'].some((word) => decodeURIComponent(`${r.path} ${r.query.map(([k, v]) => `${k}=${v}`).join('&')}`).includes(word) || r.rawBody.toString('utf8').includes(word)),
+        ['вер', SEARCH_WORD, 'коман', MESSAGE_WORD].some((word) => decodeURIComponent(`${r.path} ${r.query.map(([k, v]) => `${k}=${v}`).join('&')}`).includes(word) || r.rawBody.toString('utf8').includes(word)),
       );
       expect(carrying).toEqual([]);
 
@@ -158,14 +212,14 @@ describe('the chat list home', () => {
       await expect(page.getByTestId('beta-open-chat-title').textContent()).resolves.toBe('Команда');
       await screenshot(page, 'chat-home-open-chat-desktop');
       await page.setViewportSize(PHONE);
-      await page.goBack();
+      await back(page);
       await page.getByTestId('beta-room-list').waitFor();
 
       // Accepting opens the group in place of the list; back closes it and the list stays.
       await page.getByTestId('beta-group-rooms-tab').click();
       await page.getByTestId(`beta-join-room-${rooms.hike}`).click();
       await page.locator(`[data-testid="beta-open-chat"][data-room-id="${rooms.hike}"]`).waitFor({ timeout: 30_000 });
-      await page.goBack();
+      await back(page);
       await row(page, rooms.hike!).waitFor();
       await expect(page.getByTestId(`beta-join-room-${rooms.hike}`).count()).resolves.toBe(0);
       expect(page.url()).toContain(PAGE);

@@ -276,7 +276,7 @@ describe('accepting invitations and read markers', () => {
     const roomId = hs.createRoom(bob, { preset: 'trusted_private_chat', invite: [own], is_direct: true, initial_state: encryption });
     await alice.oneShotSync(0);
     const repository = new ChatRepository(alice, new ParticipantNameCache(), { ownDomain: 'localhost' });
-    await new ChatDataSource(repository).joinRoom(roomId);
+    await withSync(new ChatDataSource(repository).joinRoom(roomId));
     const join = hs.requestsTo(`/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/join`, 'POST');
     expect(join).toHaveLength(1);
     const writesAfterJoin = hs.requestsTo(/\/account_data\/m\.direct$/, 'PUT').filter((r) => hs.requests.indexOf(r) > hs.requests.indexOf(join[0]!));
@@ -284,6 +284,22 @@ describe('accepting invitations and read markers', () => {
     // The fresh merge takes both rooms as the one chat with the person.
     const merge = await repository.directChatMerge();
     expect([merge.userByRoom.get(roomId), merge.userByRoom.get(older)]).toEqual([bob, bob]);
+  });
+
+  it('opens an accepted group invitation once the sync has brought the join', async () => {
+    const roomId = hs.createRoom(bob, { preset: 'private_chat', name: 'Поход', invite: [own], initial_state: encryption });
+    await alice.oneShotSync(0);
+    const session = new FakeSession('online');
+    session.account = { userId: own };
+    const controller = new ChatListController(sourceOf(), session, undefined, memoryTextQueue(own), new FakeMediaOutbox(own));
+    try {
+      await controller.refreshChats();
+      expect(controller.rooms.find((chat) => chat.roomId === roomId)?.membership).toBe('invited');
+      await withSync(controller.acceptInvite(roomId));
+      expect([controller.errorMessage, controller.selectedRoomId, controller.selectedChat?.membership]).toEqual([undefined, roomId, 'joined']);
+    } finally {
+      controller.dispose();
+    }
   });
 
   it('keeps an invitation whose join is answered with a 502 HTML page', async () => {

@@ -1,6 +1,7 @@
-// The signed-in home: the connection bar over the chat list and, beside it on a wide home or in its
-// place on a narrow one, the conversation pane. The conversation screen itself comes with its own
-// screens; until then an open chat shows its title with the loading and empty states.
+// The signed-in home: the connection bar and, while texts or attachments wait, the durable-queue banner
+// over the chat list and, beside it on a wide home or in its place on a narrow one, the conversation
+// pane. The conversation screen itself comes with its own screens; until then an open chat shows its
+// title with the loading and empty states.
 import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -20,6 +21,7 @@ import {
   MessageBarPlace,
   MobileBackScope,
   MoreVertIcon,
+  OutboxBanner,
   WIDE_HOME_MIN_WIDTH,
   chatAcceptsNewMessages,
   useBoxSize,
@@ -29,7 +31,7 @@ import {
 } from '../../ui/index';
 import type { ChatListController, ChatSummary } from '../../services/index';
 import type { HomeArguments } from './app-shell';
-import { chatListModel, globalSearchProps } from './home-chat-model';
+import { chatListModel, globalSearchProps, outboxBannerProps } from './home-chat-model';
 
 /** The chat list pane's width beside the conversation. */
 export const CHAT_LIST_PANE_WIDTH = 360;
@@ -87,6 +89,7 @@ export function ChatHome({ home }: { home: HomeArguments }) {
   const [box, size] = useBoxSize<HTMLDivElement>();
   const wide = size.width >= WIDE_HOME_MIN_WIDTH;
   const selected = controller.selectedChat;
+  const queued = controller.queuedTexts.length > 0 || controller.queuedAttachments.length > 0;
 
   const openGlobalSearch = () => {
     // The people the page lists are the controller's known people; loaded once at start, they may
@@ -125,6 +128,11 @@ export function ChatHome({ home }: { home: HomeArguments }) {
     <Box ref={box} data-testid="beta-chat-home" sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default' }}>
       <MobileBackScope selectedChat={selected} closeChat={() => controller.closeChat()}>
         <ConnectionStatusBar connectivity={controller.session.connectionState} lastOnlineAt={controller.lastOnlineAt} />
+        {queued && (
+          <Box sx={{ flex: 'none', px: 1.5, pt: 1 }}>
+            <OutboxBanner {...outboxBannerProps(controller)} />
+          </Box>
+        )}
         {main}
         <MessageBarPlace />
       </MobileBackScope>

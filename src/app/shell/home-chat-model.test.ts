@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ChatListController, ChatSummary, ContactEntry } from '../../services/index';
-import { openPersonFromSearch } from './home-chat-model';
+import { openPersonFromSearch, outboxBannerProps } from './home-chat-model';
 
 const person = { userId: '@bob:dadizi.test' } as ContactEntry;
 
@@ -34,5 +34,40 @@ describe('opening a person from the search page', () => {
     const controller = controllerOpening({ isDirect: true, directUserId: '@alice:dadizi.test' });
     await expect(openPersonFromSearch(controller as unknown as ChatListController, { userId: '@alice:dadizi.test' } as ContactEntry)).resolves.toBe(false);
     expect(controller.openDirectChat).not.toHaveBeenCalled();
+  });
+});
+
+describe('the durable-queue banner over the controller', () => {
+  it('reads both queues and hands each decision to the controller', async () => {
+    const controller = {
+      queuedTexts: [{}, {}],
+      queuedAttachments: [{}],
+      headRejected: true,
+      textDecisionRunning: false,
+      isMediaHeadCorrupt: false,
+      isMediaHeadBlocked: true,
+      mediaDecisionRunning: true,
+      retryRejectedText: vi.fn(async () => true),
+      discardRejectedText: vi.fn(async () => true),
+      retryQueuedAttachment: vi.fn(async () => false),
+      discardQueuedAttachment: vi.fn(async () => true),
+    };
+    const props = outboxBannerProps(controller as unknown as ChatListController);
+    expect(props).toMatchObject({
+      textCount: 2,
+      attachmentCount: 1,
+      textHeadRejected: true,
+      textDecisionRunning: false,
+      mediaHeadCorrupt: false,
+      mediaHeadBlocked: true,
+      mediaDecisionRunning: true,
+    });
+    props.onRetryText();
+    props.onDiscardText();
+    props.onRetryMedia();
+    props.onDiscardMedia();
+    for (const decision of [controller.retryRejectedText, controller.discardRejectedText, controller.retryQueuedAttachment, controller.discardQueuedAttachment]) {
+      expect(decision).toHaveBeenCalledOnce();
+    }
   });
 });

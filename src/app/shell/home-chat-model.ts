@@ -3,7 +3,7 @@
 // (invitations, avatars); until it has one, the home falls back
 // to what the controller offers today and says so in the member's comment.
 import type { ChatListController, ContactEntry } from '../../services/index';
-import type { ChatListModel, GlobalSearchScreenProps } from '../../ui/index';
+import type { ChatListModel, GlobalSearchScreenProps, OutboxBannerProps } from '../../ui/index';
 
 /** The members the chat services add to the controller. */
 export interface HomeControllerMembers {
@@ -62,5 +62,23 @@ export function globalSearchProps(controller: ChatListController, close: () => v
     openChat: (roomId) => c.openChatFromSearch({ roomId }),
     openPerson: (entry) => openPersonFromSearch(controller, entry),
     close,
+  };
+}
+
+/** The durable-queue banner's reading of both queues and its four decisions; decisions report through the message line. */
+export function outboxBannerProps(controller: ChatListController): OutboxBannerProps {
+  const decide = (decision: () => Promise<boolean>) => () => void decision().catch((error: unknown) => console.warn('The queue decision failed', error));
+  return {
+    textCount: controller.queuedTexts.length,
+    attachmentCount: controller.queuedAttachments.length,
+    textHeadRejected: controller.headRejected,
+    textDecisionRunning: controller.textDecisionRunning,
+    mediaHeadCorrupt: controller.isMediaHeadCorrupt,
+    mediaHeadBlocked: controller.isMediaHeadBlocked,
+    mediaDecisionRunning: controller.mediaDecisionRunning,
+    onRetryText: decide(() => controller.retryRejectedText()),
+    onDiscardText: decide(() => controller.discardRejectedText()),
+    onRetryMedia: decide(() => controller.retryQueuedAttachment()),
+    onDiscardMedia: decide(() => controller.discardQueuedAttachment()),
   };
 }

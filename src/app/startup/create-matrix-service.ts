@@ -18,6 +18,7 @@ import { ClientAdapter } from '../matrix/client-adapter';
 import { MatrixService } from '../matrix/matrix-service';
 import { createCallLayer, type CallPlatform } from './call-layer';
 import { DatabaseKeyStore, type RandomFill } from './database-key-store';
+import type { Deployment } from './deployment';
 import { StartupError } from './startup-errors';
 
 export const OLM_FAILED = 'Не удалось запустить модуль сквозного шифрования. Установите исправленную версию DADIZI.';
@@ -39,6 +40,8 @@ export interface MatrixServiceFactoryDeps {
   readonly randomFill?: RandomFill;
   /** The platform's WebRTC; without it the session has no calls. */
   readonly callPlatform?: CallPlatform;
+  /** The deployment whose user domain and hosts the chat services take as their own; the product's by default. */
+  readonly deployment?: Deployment;
 }
 
 async function step<T>(text: string, work: () => Promise<T> | T): Promise<T> {
@@ -95,5 +98,5 @@ export async function openMatrixClient(deps: MatrixServiceFactoryDeps): Promise<
 export async function createMatrixService(deps: MatrixServiceFactoryDeps): Promise<MatrixService> {
   const { client } = await openMatrixClient(deps);
   const calls = deps.callPlatform === undefined ? undefined : createCallLayer(client, deps.channels, deps.callPlatform);
-  return MatrixService.init(new ClientAdapter(client), { chatClient: client, secureStore: new NativeSecureStore(deps.channels), calls });
+  return MatrixService.init(new ClientAdapter(client), { chatClient: client, secureStore: new NativeSecureStore(deps.channels), calls, deployment: deps.deployment });
 }

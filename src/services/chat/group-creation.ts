@@ -2,7 +2,7 @@
 import { CreateRoomPreset, InitialStateEvent, type Room } from '../../matrix/index';
 import { ChatOperationError, MatrixRoomTransportFailure } from './chat-operation-error';
 import { type ChatRepository } from './chat-repository';
-import { CREATED_ROOM_SYNC_WAIT_MS, addDirectChatEntry, waitForJoinedRoom } from './direct-rooms';
+import { CREATED_ROOM_SYNC_WAIT_MS, REJOIN_SYNC_WAIT_MS, addDirectChatEntry, waitForJoinedRoom } from './direct-rooms';
 import { POWER_LEVELS_TYPE, ROLES_STATE_TYPE, ROLE_ADMIN_LEVEL } from './group-members';
 
 const MEGOLM = 'm.megolm.v1.aes-sha2';
@@ -67,16 +67,17 @@ export async function createEncryptedGroup(repository: ChatRepository, userIds: 
 /**
  * `ChatRepository.acceptInvite`: a direct invitation joins on the `m.direct` chain and becomes the first
  * room of its person, then the chat list regroups; any other invitation joins plainly. A refused join
- * passes its error on and leaves the invitation as it is.
+ * passes its error on and leaves the invitation as it is. The server's join reaches the client with a
+ * later sync; until then the room is still an invitation and its chat would not open, so the acceptance
+ * waits (bounded) for the sync that lists it as joined.
  */
 export async function acceptInvite(repository: ChatRepository, roomId: string): Promise<void> {
   const room: Room = repository.requireRoom(roomId);
   const partner = repository.directInviter(room) ?? repository.directCounterpartOf(room.id);
-  if (partner === undefined) {
-    await room.join();
-    return;
-  }
-  await addDirectChatEntry(repository, room, partner);
+  if (partner === undefined) await room.join();
+  else await addDirectChatEntry(repository, room, partner);
+  await waitForJoinedRoom(repository, room.id, REJOIN_SYNC_WAIT_MS);
+  if (partner === undefined) return;
   repository.mergeSlot = undefined;
   await repository.directChatMerge();
 }
