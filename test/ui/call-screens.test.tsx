@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Notifier } from '../../src/platform/index';
+import { Deferred, Notifier } from '../../src/platform/index';
 import {
   CallMediaType,
   CallNetworkQuality,
@@ -46,6 +46,7 @@ class StubController extends Notifier {
   screenModel: CallScreenModel;
   callState: CallViewState = IDLE_CALL_VIEW_STATE;
   overlayVisible = false;
+  peerAvatar: string | undefined;
   constructor(fields: Partial<CallScreenModelFields>) {
     super('StubController');
     this.screenModel = new CallScreenModel({ ...base, ...fields });
@@ -169,5 +170,38 @@ describe('IncomingCallScreen and the overlay', () => {
     act(() => c.set({}, IDLE_CALL_VIEW_STATE, false));
     expect(screen.queryByTestId('matrix-call-overlay')).toBeNull();
     expect(home.hasAttribute('inert')).toBe(false);
+  });
+
+  it('shows the photo of the peer the controller names, and ignores a photo that loads after the peer changed', async () => {
+    let made = 0;
+    const urls = URL as unknown as Record<string, unknown>;
+    const saved = { create: urls.createObjectURL, revoke: urls.revokeObjectURL };
+    urls.createObjectURL = () => `blob:photo-${++made}`;
+    urls.revokeObjectURL = () => undefined;
+    const loads = new Map<string, Deferred<Uint8Array | undefined>>();
+    const loader = (uri: string) => {
+      const load = new Deferred<Uint8Array | undefined>();
+      loads.set(uri, load);
+      return load.promise;
+    };
+    const c = new StubController({ phase: CallPhase.ringing });
+    c.peerAvatar = 'mxc://x/first';
+    c.set({}, stateOf(MatrixCallPhase.ringing, MatrixCallDirection.incoming), true);
+    render(
+      <CallOverlayHost controller={as(c)} loadAvatar={loader}>
+        <p>home</p>
+      </CallOverlayHost>,
+    );
+    const photo = () => screen.getByRole('img', { name: 'Фото контакта Боб' }).querySelector('img')?.getAttribute('src');
+    expect([...loads.keys()]).toEqual(['mxc://x/first']);
+    c.peerAvatar = undefined;
+    act(() => c.set({}));
+    await act(async () => loads.get('mxc://x/first')!.resolve(new Uint8Array([1])));
+    expect(photo()).toBeUndefined();
+    c.peerAvatar = 'mxc://x/second';
+    act(() => c.set({}));
+    await act(async () => loads.get('mxc://x/second')!.resolve(new Uint8Array([2])));
+    expect(photo()).toBe('blob:photo-1');
+    Object.assign(urls, { createObjectURL: saved.create, revokeObjectURL: saved.revoke });
   });
 });

@@ -198,8 +198,8 @@ describe('AppShell calls, photo and sign-out', () => {
     expect(await shell.ensureCallController()).toBe(a);
     expect(starts).toBe(startsMade);
     // The shell's screen is not on show (no profile is active): the call is refused on the call screen.
-    expect(await shell.startCall('!dm:hs.example', '@bob:hs.example', MatrixCallKind.audio, { title: 'Боб' })).toBe(false);
-    expect(a.screenModel).toMatchObject({ peerTitle: 'Боб', statusText: 'Откройте DADIZI на экране и повторите звонок.' });
+    expect(await shell.startCall('!dm:hs.example', '@bob:hs.example', MatrixCallKind.audio)).toBe(false);
+    expect(a.screenModel).toMatchObject({ peerTitle: '@bob', statusText: 'Откройте DADIZI на экране и повторите звонок.' });
     shell.disposeCallController();
     expect(shell.callController).toBeUndefined();
   });

@@ -10,7 +10,7 @@ import {
   type CallPeerLabel,
   type CallPeerDirectory,
   type ChatListController,
-  type MatrixCallKind,
+  MatrixCallKind,
   type MatrixCallUiController,
   callPeerFor,
   fallbackPeerLabel,
@@ -70,6 +70,9 @@ export interface HomeArguments {
   readonly beginExternalActivity: () => void;
   readonly endExternalActivity: () => void;
   readonly updateStatusLabel: string;
+  /** `AppShell.startCall` bound to each kind, for the direct chat's call buttons. */
+  readonly startAudioCall: (roomId: string, peerUserId: string) => Promise<boolean>;
+  readonly startVideoCall: (roomId: string, peerUserId: string) => Promise<boolean>;
 }
 
 export type RootScreen =
@@ -186,7 +189,7 @@ export class AppShell extends Notifier {
     this.calls = new AppShellCalls({
       session,
       foregroundRuntime: () => session.callRuntime?.(),
-      peerLabel: (peer) => callPeerFor(peer, this.callPeerDirectory(), this.ownServerName()),
+      peerLabel: (peer) => this.callPeerFor(peer),
       fallbackLabel: (peer) => fallbackPeerLabel(peer, this.ownServerName()),
       screenVisible: () => this.isVisibleAndUnlocked(),
       beginOutsideActivity: () => this.previewState.beginExternalActivity(),
@@ -439,6 +442,8 @@ export class AppShell extends Notifier {
       beginExternalActivity: () => state.beginExternalActivity(),
       endExternalActivity: () => state.endExternalActivity(),
       updateStatusLabel: this.updates.label,
+      startAudioCall: (roomId, peerUserId) => this.startCall(roomId, peerUserId, MatrixCallKind.audio),
+      startVideoCall: (roomId, peerUserId) => this.startCall(roomId, peerUserId, MatrixCallKind.video),
     };
   }
 
@@ -501,12 +506,19 @@ export class AppShell extends Notifier {
   }
 
   /**
-   * Places a call from a direct chat: false when the controller refuses it (another call live or starting);
-   * its failures show on the call screen, so only a controller that cannot be made throws.
+   * Places a call from a direct chat, labelled as the chat list knows the peer: false when the controller
+   * refuses it (another call live or starting); its failures show on the call screen, so only a controller
+   * that cannot be made throws.
    */
-  async startCall(roomId: string, peerUserId: string, kind: MatrixCallKind, peer?: CallPeerLabel): Promise<boolean> {
+  async startCall(roomId: string, peerUserId: string, kind: MatrixCallKind): Promise<boolean> {
     const controller = await this.ensureCallController();
+    const peer = this.callPeerFor(peerUserId);
     return controller.startCall(roomId, peerUserId, kind, peer?.title, peer?.subtitle, peer?.avatar);
+  }
+
+  /** The label a call shows for its peer: the open chat's members first, then the contacts. */
+  callPeerFor(peerUserId: string): CallPeerLabel | undefined {
+    return callPeerFor(peerUserId, this.callPeerDirectory(), this.ownServerName());
   }
 
   /** The open chat's members and the contacts, as the call labels its peer from them. */
