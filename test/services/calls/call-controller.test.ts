@@ -15,6 +15,7 @@ import {
   type CallControllerTimers,
   type CallViewState,
 } from '../../../src/services/index';
+import { InMemoryPinRetryGuard, PreviewState, pbkdf2Sha256 } from '../../../src/ui/common/index';
 import { driverKit, inviteContent, type DriverKit } from '../../support/call-driver-kit';
 
 class ManualClock implements CallControllerTimers {
@@ -318,6 +319,42 @@ describe('MatrixCallUiController over published states', () => {
     expect(ui.screenModel.frontCamera).toBe(false);
     await scripted.publish({ ...call, callId: 'c2', peerUserId: '@carol:localhost', phase: MatrixCallPhase.ringing, direction: MatrixCallDirection.incoming, kind: MatrixCallKind.video });
     expect(ui.screenModel).toMatchObject({ peerTitle: '@carol:localhost', frontCamera: true, cameraAvailable: true });
+  });
+});
+
+describe('MatrixCallUiController and the auto-lock', () => {
+  it('keeps the app unlocked in the background during a live call, and lets the lock work again after it', async () => {
+    const timerFactory = (ms: number, callback: () => void) => {
+      const handle = clock.set(callback, ms);
+      return { cancel: () => clock.clear(handle) };
+    };
+    const lock = new PreviewState(15_000, new InMemoryPinRetryGuard(() => 0), { timerFactory });
+    await lock.createPinProfile({ name: 'Анна', pin: '2468', biometricsEnabled: false, derive: (pin, salt) => pbkdf2Sha256(pin, salt, 1000) });
+    controller.dispose();
+    controller = new MatrixCallUiController({
+      service,
+      runtime,
+      peerLabel: () => undefined,
+      fallbackLabel: (peer) => ({ title: peer }),
+      screenVisible: () => true,
+      beginOutsideActivity: () => lock.beginExternalActivity(),
+      endOutsideActivity: () => lock.endExternalActivity(),
+      recordHistory: async () => undefined,
+      timers: clock,
+      now: () => clock.now,
+    });
+    await controller.initialize();
+    await connectedCall();
+    lock.onAppBackgrounded();
+    clock.advance(60_000);
+    expect(lock.locked).toBe(false);
+    await controller.hangUp();
+    await flush();
+    expect(lock.outsideActivityCount).toBe(0);
+    lock.onAppResumed();
+    lock.onAppBackgrounded();
+    clock.advance(15_000);
+    expect(lock.locked).toBe(true);
   });
 });
 
