@@ -175,12 +175,14 @@ describe('MatrixCallUiController placing a call', () => {
     expect(controller.screenModel).toMatchObject({ phase: 'failed', statusText: 'Откройте DADIZI на экране и повторите звонок.', callKey: 'pending-1' });
     clock.advance(10_000);
     expect(controller.overlayVisible).toBe(true);
+    expect(controller.peerAvatar).toBe('mxc://x/y');
     visible = true;
     const keys: string[] = [];
     controller.addListener(() => keys.push(controller.screenModel.callKey));
     await controller.retry();
     expect(keys[0]).toBe('pending-2');
     expect(controller.screenModel.peerTitle).toBe('Боб');
+    expect(controller.peerAvatar).toBeUndefined();
     expect(service.state).toMatchObject({ roomId: kit.room.id, peerUserId: kit.partner });
     expect(kit.manager().calls.size).toBe(1);
   });
