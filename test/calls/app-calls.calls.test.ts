@@ -113,6 +113,10 @@ describe('a voice call between two running apps, relayed only', () => {
       await expect(side.getByTestId('call-overlay-home').getAttribute('inert')).resolves.toBeNull();
     }
     expect(env.homeserver.roomEvents(roomId).filter((event) => event.type.startsWith('m.call.'))).toEqual([]);
+    // The caller leaves one encrypted history line of the call in the chat; the callee none.
+    const historyLines = () => env.homeserver.roomEventTransactions(roomId).filter((event) => /^dadizi-call-\d+-\d+$/.test(event.txnId ?? ''));
+    await expect.poll(() => historyLines().length, { timeout: 30_000, interval: 250 }).toBe(1);
+    expect(historyLines()).toEqual([{ type: 'm.room.encrypted', sender: ALICE, txnId: expect.any(String) }]);
     expect([...alice.errors, ...bob.errors]).toEqual([]);
   });
 });
