@@ -90,10 +90,12 @@ describe('call screen texts and sizes', () => {
   });
 
   it.each([
-    [390, 800, { wide: false, photo: 132 }],
-    [390, 640, { wide: false, photo: 104 }],
-    [800, 390, { wide: true, photo: 104 }],
-    [1000, 700, { wide: false, photo: 132 }],
+    [390, 800, { wide: false, compact: false, photo: 132 }],
+    [390, 640, { wide: false, compact: true, photo: 104 }],
+    [390, 660, { wide: false, compact: false, photo: 132 }],
+    [800, 390, { wide: true, compact: false, photo: 96 }],
+    [560, 400, { wide: false, compact: true, photo: 104 }],
+    [1000, 700, { wide: false, compact: false, photo: 132 }],
   ])('lays the incoming call out at %d×%d', (w, h, layout) => {
     expect(incomingLayout(w, h)).toEqual(layout);
   });
@@ -139,8 +141,10 @@ describe('ActiveCallScreen', () => {
 
 describe('IncomingCallScreen and the overlay', () => {
   it('answers a voice call without video and has no audio-only button; busy disables and says it connects', () => {
-    const c = new StubController({ phase: CallPhase.ringing });
+    const c = new StubController({ phase: CallPhase.ringing, security: CallSecurityState.establishing });
     render(<IncomingCallScreen controller={as(c)} />);
+    expect(screen.getByRole('status', { name: 'Устанавливаем шифрование' })).toBeTruthy();
+    expect(screen.getByTestId('incoming-call-header').getAttribute('aria-label')).toBe('Входящий звонок от Боб');
     expect(screen.queryByTestId('accept-audio-only-button')).toBeNull();
     fireEvent.click(screen.getByTestId('accept-call-button'));
     expect(c.actions).toEqual(['answer false']);
