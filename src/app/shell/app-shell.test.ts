@@ -204,9 +204,9 @@ describe('AppShell calls, photo and sign-out', () => {
     expect(shell.callController).toBeUndefined();
   });
 
-  it('answers calls of a failed session with the calls text', async () => {
+  it('refuses the calls of a failed session as of one not signed in', async () => {
     const { shell } = shellOver(new FailedSessionController('x'));
-    await expect(shell.ensureCallController()).rejects.toThrow(new SessionError(SHELL_TEXTS.callsUnavailable));
+    await expect(shell.ensureCallController()).rejects.toMatchObject({ kind: 'notInitialized', message: 'Для звонков сначала войдите в DADIZI.' });
   });
 
   it('uploads the photo through the session, and fails with the failed session text', async () => {

@@ -7,9 +7,12 @@ import {
   BackgroundPushService,
   PushRegistrationScheduler,
   type BackgroundPushSynchronization,
+  CallGuardError,
+  CallGuardMessages,
   type CallPeerLabel,
   type CallPeerDirectory,
   type ChatListController,
+  MatrixCallFailure,
   MatrixCallKind,
   type MatrixCallUiController,
   callPeerFor,
@@ -51,7 +54,6 @@ export const SHELL_TEXTS = {
   unknownStartup: 'Неизвестная ошибка запуска.',
   profileMissing: 'Локальный профиль защиты не найден. Сессия заблокирована; для продолжения требуется повторный вход.',
   noTransport: 'Транспорт Matrix-комнат не инициализирован.',
-  callsUnavailable: 'Звонки недоступны для этой Matrix-сессии.',
   protectionSessionChanged: 'Сессия изменилась до сохранения локальной защиты. Войдите ещё раз.',
 } as const;
 
@@ -493,7 +495,8 @@ export class AppShell extends Notifier {
 
   /** The call controller of the signed-in session, or the creation in progress shared by every caller. */
   ensureCallController(): Promise<MatrixCallUiController> {
-    if (this.calls === undefined || this.session instanceof FailedSessionController) return Promise.reject(new SessionError(SHELL_TEXTS.callsUnavailable));
+    // A session that is not signed in (a failed start-up among them) is refused by the creation itself.
+    if (this.calls === undefined) return Promise.reject(new CallGuardError(MatrixCallFailure.notInitialized, CallGuardMessages.signInToApp));
     return this.calls.ensureCallController();
   }
 
