@@ -144,6 +144,7 @@ describe('MatrixCallUiController placing a call', () => {
     await controller.hangUp();
     await flush();
     expect(controller.callState.phase).toBe('ended');
+    expect(controller.screenModel).toMatchObject({ phase: 'ended', statusText: 'Звонок завершён' });
     expect(controller.overlayVisible).toBe(true);
     expect(outsideHeld()).toBe(0);
     expect(history.map((state) => state.phase)).toEqual(['ended']);
