@@ -122,6 +122,13 @@ describe('ActiveCallScreen', () => {
     expect(screen.queryByTestId('local-video-preview')).toBeNull();
   });
 
+  it('disables only the camera control after a camera failure, and shows the handle line of a subtitle once with its at sign', () => {
+    render(<ActiveCallScreen controller={as(new StubController({ mediaType: CallMediaType.video, videoCall: true, cameraAvailable: false, peerSubtitle: '@bob' }))} />);
+    expect(screen.getByTestId('toggle-camera-button')).toBeDisabled();
+    for (const key of ['toggle-microphone-button', 'toggle-speaker-button', 'end-call-button']) expect(screen.getByTestId(key)).toBeEnabled();
+    expect(screen.getByText('@bob')).toBeTruthy();
+  });
+
   it('disables every control when ended, and offers only close and retry when failed', () => {
     const c = new StubController({ phase: CallPhase.ended, mediaType: CallMediaType.video, videoCall: true, cameraOn: true, cameraAvailable: true });
     render(<ActiveCallScreen controller={as(c)} />);
