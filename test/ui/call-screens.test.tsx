@@ -129,6 +129,14 @@ describe('ActiveCallScreen', () => {
     expect(screen.getByText('@bob')).toBeTruthy();
   });
 
+  it('labels the local preview by the camera in use', () => {
+    const c = new StubController({ mediaType: CallMediaType.video, videoCall: true, cameraAvailable: true, cameraOn: true, localVideoPresent: true });
+    render(<ActiveCallScreen controller={as(c)} localVideo={<video />} />);
+    expect(screen.getByTestId('local-video-preview').getAttribute('aria-label')).toBe('Ваше видео с передней камеры');
+    act(() => c.set({ frontCamera: false }));
+    expect(screen.getByTestId('local-video-preview').getAttribute('aria-label')).toBe('Ваше видео с задней камеры');
+  });
+
   it('disables every control when ended, and offers only close and retry when failed', () => {
     const c = new StubController({ phase: CallPhase.ended, mediaType: CallMediaType.video, videoCall: true, cameraOn: true, cameraAvailable: true });
     render(<ActiveCallScreen controller={as(c)} />);
