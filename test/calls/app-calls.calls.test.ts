@@ -59,6 +59,12 @@ async function signedIn(user: string, password: string, name: string, viewport: 
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(`${baseUrl}${PAGE}`);
+  await signInOn(page, user, password, name);
+  return { page, errors };
+}
+
+/** Signs in from the sign-in screen of a page and waits for the home. */
+async function signInOn(page: Page, user: string, password: string, name: string): Promise<void> {
   await page.getByTestId('matrix-login').waitFor({ timeout: 30_000 });
   await page.getByTestId('matrix-user-field').fill(user);
   await page.getByTestId('matrix-password-field').fill(password);
@@ -67,7 +73,12 @@ async function signedIn(user: string, password: string, name: string, viewport: 
   await page.getByTestId('matrix-pin-confirm-field').fill('246810');
   await page.getByTestId('matrix-login-button').click();
   await page.getByTestId('beta-home').waitFor({ timeout: 60_000 });
-  return { page, errors };
+}
+
+type ShellHandle = { dadiziShell: { startCall(r: string, p: string, k: string): Promise<boolean>; signOut(): Promise<void> } };
+
+function placeCall(page: Page, room: string, peer: string): Promise<boolean> {
+  return page.evaluate(([r, p]) => (window as unknown as ShellHandle).dadiziShell.startCall(r!, p!, 'audio'), [room, peer]);
 }
 
 const statusOf = (page: Page) => page.getByTestId('call-status-label').textContent();
@@ -76,11 +87,7 @@ describe('a voice call between two running apps, relayed only', () => {
   it('rings Bob over an inert home, connects with a running timer, and ends on both sides', async () => {
     const alice = await signedIn(ALICE, 'alice-password', 'Алиса', PHONE);
     const bob = await signedIn(BOB, 'bob-password', 'Боб', DESKTOP);
-    const placed = await alice.page.evaluate(
-      ([room, peer]) => (window as unknown as { dadiziShell: { startCall(r: string, p: string, k: string): Promise<boolean> } }).dadiziShell.startCall(room!, peer!, 'audio'),
-      [roomId, BOB],
-    );
-    expect(placed).toBe(true);
+    expect(await placeCall(alice.page, roomId, BOB)).toBe(true);
     await alice.page.getByTestId('active-call-screen').waitFor();
 
     await bob.page.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
@@ -113,7 +120,30 @@ describe('a voice call between two running apps, relayed only', () => {
       await expect(side.getByTestId('call-overlay-home').getAttribute('inert')).resolves.toBeNull();
     }
     expect(env.homeserver.roomEvents(roomId).filter((event) => event.type.startsWith('m.call.'))).toEqual([]);
+    // The caller leaves one encrypted history line of the call in the chat; the callee none.
+    const historyLines = () => env.homeserver.roomEventTransactions(roomId).filter((event) => /^dadizi-call-\d+-\d+$/.test(event.txnId ?? ''));
+    await expect.poll(() => historyLines().length, { timeout: 30_000, interval: 250 }).toBe(1);
+    expect(historyLines()).toEqual([{ type: 'm.room.encrypted', sender: ALICE, txnId: expect.any(String) }]);
     expect([...alice.errors, ...bob.errors]).toEqual([]);
+    for (const side of [alice, bob]) await side.page.context().close();
+  });
+
+  it('calls again after signing out and in within the same page: the call layer is stopped, not disposed', async () => {
+    const alice = await signedIn(ALICE, 'alice-password', 'Алиса', PHONE);
+    const bob = await signedIn(BOB, 'bob-password', 'Боб', DESKTOP);
+    await alice.page.evaluate(() => (window as unknown as ShellHandle).dadiziShell.signOut());
+    await signInOn(alice.page, ALICE, 'alice-password', 'Алиса');
+    expect(await placeCall(alice.page, roomId, BOB)).toBe(true);
+    await bob.page.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
+    await bob.page.getByTestId('accept-call-button').click();
+    for (const side of [alice.page, bob.page]) await expect.poll(() => statusOf(side), { timeout: 30_000, interval: 250 }).toMatch(/^\d{2}:\d{2}$/);
+    await alice.page.getByTestId('end-call-button').click();
+    for (const side of [alice.page, bob.page]) {
+      await side.clock.runFor(1_200);
+      await side.getByTestId('matrix-call-overlay').waitFor({ state: 'detached', timeout: 30_000 });
+    }
+    expect([...alice.errors, ...bob.errors]).toEqual([]);
+    for (const side of [alice, bob]) await side.page.context().close();
   });
 });
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Notifier } from '../../src/platform/index';
+import { Deferred, Notifier } from '../../src/platform/index';
 import {
   CallMediaType,
   CallNetworkQuality,
@@ -46,6 +46,7 @@ class StubController extends Notifier {
   screenModel: CallScreenModel;
   callState: CallViewState = IDLE_CALL_VIEW_STATE;
   overlayVisible = false;
+  peerAvatar: string | undefined;
   constructor(fields: Partial<CallScreenModelFields>) {
     super('StubController');
     this.screenModel = new CallScreenModel({ ...base, ...fields });
@@ -89,10 +90,12 @@ describe('call screen texts and sizes', () => {
   });
 
   it.each([
-    [390, 800, { wide: false, photo: 132 }],
-    [390, 640, { wide: false, photo: 104 }],
-    [800, 390, { wide: true, photo: 104 }],
-    [1000, 700, { wide: false, photo: 132 }],
+    [390, 800, { wide: false, compact: false, photo: 132 }],
+    [390, 640, { wide: false, compact: true, photo: 104 }],
+    [390, 660, { wide: false, compact: false, photo: 132 }],
+    [800, 390, { wide: true, compact: false, photo: 96 }],
+    [560, 400, { wide: false, compact: true, photo: 104 }],
+    [1000, 700, { wide: false, compact: false, photo: 132 }],
   ])('lays the incoming call out at %d×%d', (w, h, layout) => {
     expect(incomingLayout(w, h)).toEqual(layout);
   });
@@ -119,6 +122,21 @@ describe('ActiveCallScreen', () => {
     expect(screen.queryByTestId('local-video-preview')).toBeNull();
   });
 
+  it('disables only the camera control after a camera failure, and shows the handle line of a subtitle once with its at sign', () => {
+    render(<ActiveCallScreen controller={as(new StubController({ mediaType: CallMediaType.video, videoCall: true, cameraAvailable: false, peerSubtitle: '@bob' }))} />);
+    expect(screen.getByTestId('toggle-camera-button')).toBeDisabled();
+    for (const key of ['toggle-microphone-button', 'toggle-speaker-button', 'end-call-button']) expect(screen.getByTestId(key)).toBeEnabled();
+    expect(screen.getByText('@bob')).toBeTruthy();
+  });
+
+  it('labels the local preview by the camera in use', () => {
+    const c = new StubController({ mediaType: CallMediaType.video, videoCall: true, cameraAvailable: true, cameraOn: true, localVideoPresent: true });
+    render(<ActiveCallScreen controller={as(c)} localVideo={<video />} />);
+    expect(screen.getByTestId('local-video-preview').getAttribute('aria-label')).toBe('Ваше видео с передней камеры');
+    act(() => c.set({ frontCamera: false }));
+    expect(screen.getByTestId('local-video-preview').getAttribute('aria-label')).toBe('Ваше видео с задней камеры');
+  });
+
   it('disables every control when ended, and offers only close and retry when failed', () => {
     const c = new StubController({ phase: CallPhase.ended, mediaType: CallMediaType.video, videoCall: true, cameraOn: true, cameraAvailable: true });
     render(<ActiveCallScreen controller={as(c)} />);
@@ -138,8 +156,10 @@ describe('ActiveCallScreen', () => {
 
 describe('IncomingCallScreen and the overlay', () => {
   it('answers a voice call without video and has no audio-only button; busy disables and says it connects', () => {
-    const c = new StubController({ phase: CallPhase.ringing });
+    const c = new StubController({ phase: CallPhase.ringing, security: CallSecurityState.establishing });
     render(<IncomingCallScreen controller={as(c)} />);
+    expect(screen.getByRole('status', { name: 'Устанавливаем шифрование' })).toBeTruthy();
+    expect(screen.getByTestId('incoming-call-header').getAttribute('aria-label')).toBe('Входящий звонок от Боб');
     expect(screen.queryByTestId('accept-audio-only-button')).toBeNull();
     fireEvent.click(screen.getByTestId('accept-call-button'));
     expect(c.actions).toEqual(['answer false']);
@@ -169,5 +189,38 @@ describe('IncomingCallScreen and the overlay', () => {
     act(() => c.set({}, IDLE_CALL_VIEW_STATE, false));
     expect(screen.queryByTestId('matrix-call-overlay')).toBeNull();
     expect(home.hasAttribute('inert')).toBe(false);
+  });
+
+  it('shows the photo of the peer the controller names, and ignores a photo that loads after the peer changed', async () => {
+    let made = 0;
+    const urls = URL as unknown as Record<string, unknown>;
+    const saved = { create: urls.createObjectURL, revoke: urls.revokeObjectURL };
+    urls.createObjectURL = () => `blob:photo-${++made}`;
+    urls.revokeObjectURL = () => undefined;
+    const loads = new Map<string, Deferred<Uint8Array | undefined>>();
+    const loader = (uri: string) => {
+      const load = new Deferred<Uint8Array | undefined>();
+      loads.set(uri, load);
+      return load.promise;
+    };
+    const c = new StubController({ phase: CallPhase.ringing });
+    c.peerAvatar = 'mxc://x/first';
+    c.set({}, stateOf(MatrixCallPhase.ringing, MatrixCallDirection.incoming), true);
+    render(
+      <CallOverlayHost controller={as(c)} loadAvatar={loader}>
+        <p>home</p>
+      </CallOverlayHost>,
+    );
+    const photo = () => screen.getByRole('img', { name: 'Фото контакта Боб' }).querySelector('img')?.getAttribute('src');
+    expect([...loads.keys()]).toEqual(['mxc://x/first']);
+    c.peerAvatar = undefined;
+    act(() => c.set({}));
+    await act(async () => loads.get('mxc://x/first')!.resolve(new Uint8Array([1])));
+    expect(photo()).toBeUndefined();
+    c.peerAvatar = 'mxc://x/second';
+    act(() => c.set({}));
+    await act(async () => loads.get('mxc://x/second')!.resolve(new Uint8Array([2])));
+    expect(photo()).toBe('blob:photo-1');
+    Object.assign(urls, { createObjectURL: saved.create, revokeObjectURL: saved.revoke });
   });
 });

@@ -1,6 +1,6 @@
 // The root view outside the demo: the dark theme, one navigator, the router's screen and the lock
 // overlay above every route.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -57,6 +57,18 @@ function InviteAlreadySignedInDialog({ close }: { close: () => void }) {
   );
 }
 
+/** The home inside the call overlay; the peer's photo comes through the chat list's picture loader. */
+function HomeUnderCalls({ shell, home, children }: { shell: AppShell; home: HomeArguments; children: ReactNode }) {
+  const chats = home.chatListController;
+  // One loader per controller, so a rebuild starts no second photo load.
+  const loadAvatar = useMemo(() => (uri: string) => chats.loadMxcBytes(uri), [chats]);
+  return (
+    <CallOverlayHost controller={shell.callController} loadAvatar={loadAvatar}>
+      {children}
+    </CallOverlayHost>
+  );
+}
+
 function RootScreenView(props: AppShellViewProps) {
   const { shell } = props;
   useNotifier(shell);
@@ -90,11 +102,11 @@ function RootScreenView(props: AppShellViewProps) {
       );
     case 'home':
       return (
-        <CallOverlayHost controller={shell.callController}>
+        <HomeUnderCalls shell={shell} home={screen.home}>
           <Box data-testid="beta-home" sx={{ position: 'absolute', inset: 0 }}>
             {props.renderHome?.(screen.home) ?? <ChatHome home={screen.home} />}
           </Box>
-        </CallOverlayHost>
+        </HomeUnderCalls>
       );
     default:
       return null;

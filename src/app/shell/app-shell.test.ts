@@ -198,15 +198,15 @@ describe('AppShell calls, photo and sign-out', () => {
     expect(await shell.ensureCallController()).toBe(a);
     expect(starts).toBe(startsMade);
     // The shell's screen is not on show (no profile is active): the call is refused on the call screen.
-    expect(await shell.startCall('!dm:hs.example', '@bob:hs.example', MatrixCallKind.audio, { title: 'Боб' })).toBe(false);
-    expect(a.screenModel).toMatchObject({ peerTitle: 'Боб', statusText: 'Откройте DADIZI на экране и повторите звонок.' });
+    expect(await shell.startCall('!dm:hs.example', '@bob:hs.example', MatrixCallKind.audio)).toBe(false);
+    expect(a.screenModel).toMatchObject({ peerTitle: '@bob', statusText: 'Откройте DADIZI на экране и повторите звонок.' });
     shell.disposeCallController();
     expect(shell.callController).toBeUndefined();
   });
 
-  it('answers calls of a failed session with the calls text', async () => {
+  it('refuses the calls of a failed session as of one not signed in', async () => {
     const { shell } = shellOver(new FailedSessionController('x'));
-    await expect(shell.ensureCallController()).rejects.toThrow(new SessionError(SHELL_TEXTS.callsUnavailable));
+    await expect(shell.ensureCallController()).rejects.toMatchObject({ kind: 'notInitialized', message: 'Для звонков сначала войдите в DADIZI.' });
   });
 
   it('uploads the photo through the session, and fails with the failed session text', async () => {

@@ -7,10 +7,13 @@ import {
   BackgroundPushService,
   PushRegistrationScheduler,
   type BackgroundPushSynchronization,
+  CallGuardError,
+  CallGuardMessages,
   type CallPeerLabel,
   type CallPeerDirectory,
   type ChatListController,
-  type MatrixCallKind,
+  MatrixCallFailure,
+  MatrixCallKind,
   type MatrixCallUiController,
   callPeerFor,
   fallbackPeerLabel,
@@ -51,7 +54,6 @@ export const SHELL_TEXTS = {
   unknownStartup: 'Неизвестная ошибка запуска.',
   profileMissing: 'Локальный профиль защиты не найден. Сессия заблокирована; для продолжения требуется повторный вход.',
   noTransport: 'Транспорт Matrix-комнат не инициализирован.',
-  callsUnavailable: 'Звонки недоступны для этой Matrix-сессии.',
   protectionSessionChanged: 'Сессия изменилась до сохранения локальной защиты. Войдите ещё раз.',
 } as const;
 
@@ -70,6 +72,9 @@ export interface HomeArguments {
   readonly beginExternalActivity: () => void;
   readonly endExternalActivity: () => void;
   readonly updateStatusLabel: string;
+  /** `AppShell.startCall` bound to each kind, for the direct chat's call buttons. */
+  readonly startAudioCall: (roomId: string, peerUserId: string) => Promise<boolean>;
+  readonly startVideoCall: (roomId: string, peerUserId: string) => Promise<boolean>;
 }
 
 export type RootScreen =
@@ -186,7 +191,7 @@ export class AppShell extends Notifier {
     this.calls = new AppShellCalls({
       session,
       foregroundRuntime: () => session.callRuntime?.(),
-      peerLabel: (peer) => callPeerFor(peer, this.callPeerDirectory(), this.ownServerName()),
+      peerLabel: (peer) => this.callPeerFor(peer),
       fallbackLabel: (peer) => fallbackPeerLabel(peer, this.ownServerName()),
       screenVisible: () => this.isVisibleAndUnlocked(),
       beginOutsideActivity: () => this.previewState.beginExternalActivity(),
@@ -439,6 +444,8 @@ export class AppShell extends Notifier {
       beginExternalActivity: () => state.beginExternalActivity(),
       endExternalActivity: () => state.endExternalActivity(),
       updateStatusLabel: this.updates.label,
+      startAudioCall: (roomId, peerUserId) => this.startCall(roomId, peerUserId, MatrixCallKind.audio),
+      startVideoCall: (roomId, peerUserId) => this.startCall(roomId, peerUserId, MatrixCallKind.video),
     };
   }
 
@@ -488,7 +495,8 @@ export class AppShell extends Notifier {
 
   /** The call controller of the signed-in session, or the creation in progress shared by every caller. */
   ensureCallController(): Promise<MatrixCallUiController> {
-    if (this.calls === undefined || this.session instanceof FailedSessionController) return Promise.reject(new SessionError(SHELL_TEXTS.callsUnavailable));
+    // A session that is not signed in (a failed start-up among them) is refused by the creation itself.
+    if (this.calls === undefined) return Promise.reject(new CallGuardError(MatrixCallFailure.notInitialized, CallGuardMessages.signInToApp));
     return this.calls.ensureCallController();
   }
 
@@ -501,12 +509,19 @@ export class AppShell extends Notifier {
   }
 
   /**
-   * Places a call from a direct chat: false when the controller refuses it (another call live or starting);
-   * its failures show on the call screen, so only a controller that cannot be made throws.
+   * Places a call from a direct chat, labelled as the chat list knows the peer: false when the controller
+   * refuses it (another call live or starting); its failures show on the call screen, so only a controller
+   * that cannot be made throws.
    */
-  async startCall(roomId: string, peerUserId: string, kind: MatrixCallKind, peer?: CallPeerLabel): Promise<boolean> {
+  async startCall(roomId: string, peerUserId: string, kind: MatrixCallKind): Promise<boolean> {
     const controller = await this.ensureCallController();
+    const peer = this.callPeerFor(peerUserId);
     return controller.startCall(roomId, peerUserId, kind, peer?.title, peer?.subtitle, peer?.avatar);
+  }
+
+  /** The label a call shows for its peer: the open chat's members first, then the contacts. */
+  callPeerFor(peerUserId: string): CallPeerLabel | undefined {
+    return callPeerFor(peerUserId, this.callPeerDirectory(), this.ownServerName());
   }
 
   /** The open chat's members and the contacts, as the call labels its peer from them. */

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { SdkLogger } from '../api/logger/sdk-logger';
 import {
   CallMembership,
   GroupCalls,
@@ -35,10 +36,13 @@ describe('call memberships', () => {
   });
 
   it('skips unreadable memberships: an unknown backend, no backend, missing fields', () => {
+    const errors = vi.spyOn(SdkLogger, 'error').mockImplementation(() => undefined);
     const read = readGroupCallMemberships(ROOM, [
       state('@a:x', [item({ foci_active: [{ type: 'sfu' }] }), item({ foci_active: [] }), item({ device_id: 5 }), item({ foci_active: [{ type: 'mesh' }] })]),
     ]);
     expect(read.get('@a:x')!.map((m) => m.backend.type)).toEqual(['mesh']);
+    expect(errors.mock.calls.map(([text]) => text)).toEqual(['[VOIP] Call membership parsing failed', '[VOIP] Call membership parsing failed']);
+    errors.mockRestore();
   });
 
   it.each([

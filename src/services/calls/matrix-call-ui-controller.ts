@@ -149,6 +149,11 @@ export class MatrixCallUiController extends Notifier {
     return this.overlay;
   }
 
+  /** The avatar reference of the peer's current label, loaded by the overlay. */
+  get peerAvatar(): CallPeerAvatar | undefined {
+    return this.label.avatar;
+  }
+
   // Lifecycle.
 
   async initialize(): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CallViewState, MatrixCallDirection, MatrixCallKind, MatrixCallNetworkQuality, MatrixCallPhase } from '../calls/call-view-state';
-import { CallHistoryQueue, callHistoryEntryOf, type CallHistoryEvent, type CallHistoryQueueHost } from './call-history';
+import { CallHistoryQueue, callHistoryEntryOf, requireCallHistoryEventId, type CallHistoryEvent, type CallHistoryQueueHost } from './call-history';
 
 const ROOM = '!dm:localhost';
 const T0 = Date.UTC(2026, 0, 1, 12);
@@ -52,6 +52,16 @@ describe('callHistoryEntryOf', () => {
     ['an unknown kind', { kind: undefined }],
   ])('writes nothing for %s', (_name, fields) => {
     expect(callHistoryEntryOf(finished(fields))).toBeUndefined();
+  });
+});
+
+describe('requireCallHistoryEventId', () => {
+  it.each([undefined, ''])('refuses a send answered with the event id %j', (eventId) => {
+    expect(() => requireCallHistoryEventId(eventId)).toThrow('The homeserver did not return a call-history event ID.');
+  });
+
+  it('passes an event id through', () => {
+    expect(requireCallHistoryEventId('$e')).toBe('$e');
   });
 });
 

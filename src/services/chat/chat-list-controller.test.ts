@@ -114,14 +114,17 @@ describe('connection label and last online time', () => {
 });
 
 describe('start', () => {
-  it('subscribes the five streams once with the 30 s presence tick, and dispose ends them', async () => {
+  it('starts the notification permission check and subscribes the five streams once with the 30 s presence tick, and dispose ends them', async () => {
     vi.useFakeTimers();
     const rig = controllerRig();
     rig.source.chats.auto = () => [];
     const c = rig.controller;
     const ticks = vi.spyOn(c, 'presenceTick');
+    const permissionChecks = vi.fn(async () => undefined);
+    Object.assign(c, { localNotifications: { ensureInitialized: permissionChecks, notifyIncoming: async () => undefined, setOpenRoom: () => undefined } });
     await c.start();
     await c.start();
+    expect(permissionChecks).toHaveBeenCalledTimes(1);
     const streams = [rig.source.chatList, rig.source.messageChanges, rig.source.reactions, rig.source.receipts, rig.source.presences];
     expect(streams.map((s) => s.hasListeners)).toEqual([true, true, true, true, true]);
     vi.advanceTimersByTime(60_000);

@@ -103,6 +103,8 @@ export class ChatListController extends ChatListGroups {
   async start(): Promise<void> {
     if (this.started || this.disposed) return;
     this.started = true;
+    // The permission is asked for at start, not at the first message that would need it.
+    void this.localNotifications?.ensureInitialized();
     const source = this.dataSource;
     this.chatListSubscription = source.watchChatList().listen(
       (update) => this.onChatListUpdate(update.chats),

@@ -139,6 +139,8 @@ export interface MediaOutboxPort {
 
 /** The local notification service: it gets incoming messages and the open room. */
 export interface LocalNotificationsPort {
+  /** The permission check, once; never fails. */
+  ensureInitialized(): Promise<void>;
   notifyIncoming(message: MessageItem): Promise<void>;
   setOpenRoom(roomId: string | undefined): void;
 }

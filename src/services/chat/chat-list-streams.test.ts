@@ -62,7 +62,7 @@ describe('incoming messages', () => {
     const rig = controllerRig();
     const c = rig.controller;
     const notifyIncoming = vi.fn((_message: MessageItem) => Promise.resolve());
-    Object.assign(c, { localNotifications: { notifyIncoming, setOpenRoom: () => undefined } });
+    Object.assign(c, { localNotifications: { ensureInitialized: async () => undefined, notifyIncoming, setOpenRoom: () => undefined } });
     await withChats(rig, [summary({ roomId: '!g:x' }), directChat(['!d1:x', '!d2:x'], { isMuted: true })]);
     c.onIncomingMessage(item({ roomId: '!g:x' }));
     c.onIncomingMessage(item({ roomId: '!d2:x' }));

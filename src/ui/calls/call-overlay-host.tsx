@@ -12,14 +12,13 @@ import { useMxcObjectUrl, type MxcBytesLoader } from './mxc-bytes-image';
 export interface CallOverlayHostProps {
   readonly controller: MatrixCallUiController | undefined;
   readonly children: ReactNode;
-  /** The peer's avatar reference and how to load its bytes. */
-  readonly peerAvatar?: string;
+  /** Loads the bytes of the peer's avatar, which the controller names. */
   readonly loadAvatar?: MxcBytesLoader;
 }
 
 function Overlay({ controller, ...rest }: Omit<CallOverlayHostProps, 'children'> & { controller: MatrixCallUiController }) {
   useNotifier(controller);
-  const avatarUrl = useMxcObjectUrl(rest.peerAvatar, rest.loadAvatar);
+  const avatarUrl = useMxcObjectUrl(controller.peerAvatar, rest.loadAvatar);
   const state = controller.callState;
   const model = controller.screenModel;
   const ringingIn = (state.direction as string) === 'incoming' && (state.phase as string) === 'ringing' && (model.phase as string) === 'ringing';

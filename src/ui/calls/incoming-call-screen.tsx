@@ -4,17 +4,29 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { CallScreenModel, MatrixCallUiController } from '../../services/index';
-import { CallActionButton, CallPeerPhoto } from '../common/call-status-views';
+import { CallActionButton, CallPeerPhoto, CallSecurityChip } from '../common/call-status-views';
 import { brandColors } from '../common/colors';
 import { useBoxSize } from '../common/use-box-size';
 import { useNotifier } from '../common/use-notifier';
 import { handleLine } from './call-format';
 import { CallEndIcon, PhoneIcon, VideocamIcon, VideocamOffIcon } from './call-icons';
 
-/** The photo size and arrangement for a screen size: sideways from a wide screen, compact when low. */
-export function incomingLayout(width: number, height: number): { wide: boolean; photo: number } {
-  const wide = width > height && height < 600;
-  return { wide, photo: height < 700 ? 104 : 132 };
+/** The incoming prompt's own background. */
+const INCOMING_BACKGROUND = '#07111C';
+
+export interface IncomingLayout {
+  /** Sideways: the answer controls beside the caller. */
+  readonly wide: boolean;
+  /** Upright on a low screen: smaller gaps and photo. */
+  readonly compact: boolean;
+  readonly photo: number;
+}
+
+/** The arrangement for the space inside the safe area: sideways on a wide, low screen, else upright. */
+export function incomingLayout(width: number, height: number): IncomingLayout {
+  const wide = width >= 600 && height < 600;
+  const compact = !wide && height < 650;
+  return { wide, compact, photo: wide ? 96 : compact ? 104 : 132 };
 }
 
 function promptText(model: CallScreenModel): string {
@@ -69,19 +81,67 @@ export function IncomingCallScreen({ controller, avatarUrl }: { controller: Matr
   const model = controller.screenModel;
   const [ref, size] = useBoxSize<HTMLDivElement>();
   const layout = incomingLayout(size.width || window.innerWidth, size.height || window.innerHeight);
+  const photo = (
+    <Box data-testid="incoming-call-photo" sx={{ width: layout.photo, height: layout.photo }}>
+      <CallPeerPhoto name={model.peerTitle} photoUrl={avatarUrl} size={layout.photo} />
+    </Box>
+  );
+  const chip = <CallSecurityChip state={model.security} />;
+  const actions = <IncomingCallActions controller={controller} model={model} />;
   return (
-    <Box ref={ref} data-testid="incoming-call-screen" sx={{ position: 'absolute', inset: 0, bgcolor: brandColors.dark, color: brandColors.light, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-      <Box
-        data-testid={layout.wide ? 'incoming-call-wide' : 'incoming-call-upright'}
-        sx={{ display: 'flex', flexDirection: layout.wide ? 'row' : 'column', alignItems: 'center', justifyContent: 'space-around', gap: 3, width: '100%', height: '100%', maxWidth: 900 }}
-      >
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, minWidth: 0 }}>
-          <Box data-testid="incoming-call-photo" sx={{ width: layout.photo, height: layout.photo }}>
-            <CallPeerPhoto name={model.peerTitle} photoUrl={avatarUrl} size={layout.photo} />
+    <Box
+      data-testid="incoming-call-screen"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: INCOMING_BACKGROUND,
+        color: brandColors.light,
+        pt: 'env(safe-area-inset-top, 0px)',
+        pb: 'env(safe-area-inset-bottom, 0px)',
+        pl: 'env(safe-area-inset-left, 0px)',
+        pr: 'env(safe-area-inset-right, 0px)',
+        boxSizing: 'border-box',
+      }}
+    >
+      <Box ref={ref} sx={{ height: '100%', overflowY: 'auto' }}>
+        {layout.wide ? (
+          <Box data-testid="incoming-call-wide" sx={{ px: '32px', py: '18px', minHeight: 'calc(100% - 36px)', display: 'flex', alignItems: 'center' }}>
+            <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+              {chip}
+              <Box sx={{ height: 16 }} />
+              {photo}
+              <Box sx={{ height: 12 }} />
+              <IncomingCallHeader model={model} compact />
+            </Box>
+            <Box sx={{ width: 28, flex: 'none' }} />
+            <Box sx={{ width: 280, flex: 'none' }}>{actions}</Box>
           </Box>
-          <IncomingCallHeader model={model} compact={layout.wide} />
-        </Box>
-        <IncomingCallActions controller={controller} model={model} />
+        ) : (
+          <Box
+            data-testid="incoming-call-upright"
+            sx={{
+              maxWidth: 520,
+              minHeight: '100%',
+              boxSizing: 'border-box',
+              mx: 'auto',
+              px: '20px',
+              pb: '24px',
+              pt: layout.compact ? '14px' : '24px',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            {chip}
+            <Box sx={{ height: layout.compact ? 24 : 46 }} />
+            {photo}
+            <Box sx={{ height: layout.compact ? 18 : 26 }} />
+            <IncomingCallHeader model={model} compact={false} />
+            <Box sx={{ height: layout.compact ? 30 : 54 }} />
+            {actions}
+          </Box>
+        )}
       </Box>
     </Box>
   );

@@ -5,7 +5,7 @@ export type MxcBytesLoader = (mxcUri: string) => Promise<Uint8Array | null | und
 
 /** The object URL of the newest reference's bytes; a late load of an older reference is dropped. */
 export function useMxcObjectUrl(mxcUri: string | undefined, loader: MxcBytesLoader | undefined): string | undefined {
-  const [loaded, setLoaded] = useState<{ uri: string; url: string } | undefined>(undefined);
+  const [loaded, setLoaded] = useState<{ uri: string; loader: MxcBytesLoader; url: string } | undefined>(undefined);
   useEffect(() => {
     if (mxcUri === undefined || loader === undefined) return;
     let current = true;
@@ -14,7 +14,7 @@ export function useMxcObjectUrl(mxcUri: string | undefined, loader: MxcBytesLoad
       .then((bytes) => {
         if (!current || !bytes || bytes.byteLength === 0) return;
         url = URL.createObjectURL(new Blob([bytes as BlobPart]));
-        setLoaded({ uri: mxcUri, url });
+        setLoaded({ uri: mxcUri, loader, url });
       })
       .catch(() => undefined);
     return () => {
@@ -22,7 +22,8 @@ export function useMxcObjectUrl(mxcUri: string | undefined, loader: MxcBytesLoad
       if (url !== undefined) URL.revokeObjectURL(url);
     };
   }, [mxcUri, loader]);
-  return loaded !== undefined && loaded.uri === mxcUri ? loaded.url : undefined;
+  // The URL of an earlier load is revoked once its reference or loader changed.
+  return loaded !== undefined && loaded.uri === mxcUri && loaded.loader === loader ? loaded.url : undefined;
 }
 
 export function MxcBytesImage({ mxcUri, loader, alt, size }: { mxcUri: string | undefined; loader: MxcBytesLoader | undefined; alt: string; size: number }) {

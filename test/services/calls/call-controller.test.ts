@@ -3,13 +3,19 @@ import { BroadcastStream } from '../../../src/platform/index';
 import {
   CallForegroundRuntimeState,
   CallRuntimeFailure,
+  CallViewState as ViewState,
+  IDLE_CALL_VIEW_STATE,
+  MatrixCallDirection,
   MatrixCallKind,
+  MatrixCallNetworkQuality,
+  MatrixCallPhase,
   MatrixCallService,
   MatrixCallUiController,
   type CallControllerRuntime,
   type CallControllerTimers,
   type CallViewState,
 } from '../../../src/services/index';
+import { InMemoryPinRetryGuard, PreviewState, pbkdf2Sha256 } from '../../../src/ui/common/index';
 import { driverKit, inviteContent, type DriverKit } from '../../support/call-driver-kit';
 
 class ManualClock implements CallControllerTimers {
@@ -138,6 +144,7 @@ describe('MatrixCallUiController placing a call', () => {
     await controller.hangUp();
     await flush();
     expect(controller.callState.phase).toBe('ended');
+    expect(controller.screenModel).toMatchObject({ phase: 'ended', statusText: 'Звонок завершён' });
     expect(controller.overlayVisible).toBe(true);
     expect(outsideHeld()).toBe(0);
     expect(history.map((state) => state.phase)).toEqual(['ended']);
@@ -169,12 +176,14 @@ describe('MatrixCallUiController placing a call', () => {
     expect(controller.screenModel).toMatchObject({ phase: 'failed', statusText: 'Откройте DADIZI на экране и повторите звонок.', callKey: 'pending-1' });
     clock.advance(10_000);
     expect(controller.overlayVisible).toBe(true);
+    expect(controller.peerAvatar).toBe('mxc://x/y');
     visible = true;
     const keys: string[] = [];
     controller.addListener(() => keys.push(controller.screenModel.callKey));
     await controller.retry();
     expect(keys[0]).toBe('pending-2');
     expect(controller.screenModel.peerTitle).toBe('Боб');
+    expect(controller.peerAvatar).toBeUndefined();
     expect(service.state).toMatchObject({ roomId: kit.room.id, peerUserId: kit.partner });
     expect(kit.manager().calls.size).toBe(1);
   });
@@ -225,11 +234,130 @@ describe('MatrixCallUiController incoming calls', () => {
     expect(controller.callState.direction).toBe('incoming');
   });
 
+});
+
+/** A service whose states the test publishes itself. */
+class ScriptedService {
+  readonly states = new BroadcastStream<CallViewState>();
+  state: CallViewState = IDLE_CALL_VIEW_STATE;
+  readonly calls: string[] = [];
+  initialize = async (): Promise<void> => undefined;
+  /** Publishes a state and lets the controller see it. */
+  async publish(fields: Partial<ConstructorParameters<typeof ViewState>[0]>): Promise<void> {
+    this.state = new ViewState({ micMuted: false, cameraOff: true, speakerOn: false, quality: MatrixCallNetworkQuality.good, ...fields } as ConstructorParameters<typeof ViewState>[0]);
+    this.states.add(this.state);
+    await flush();
+  }
+  private step(name: string) {
+    return async (..._args: unknown[]): Promise<void> => void this.calls.push(name);
+  }
+  startOutgoingCall = this.step('start');
+  answer = this.step('answer');
+  decline = this.step('decline');
+  hangUp = this.step('hangUp');
+  setMicrophoneMuted = this.step('mic');
+  setSpeakerOn = this.step('speaker');
+  setCameraOff = async (off: boolean): Promise<void> => {
+    this.calls.push(`camera ${off}`);
+    if (!off && this.cameraFailure !== undefined) throw this.cameraFailure;
+  };
+  switchCamera = this.step('switch');
+  beginAttempt = (): void => {
+    this.calls.push('beginAttempt');
+    this.state = IDLE_CALL_VIEW_STATE;
+  };
+  cameraFailure: Error | undefined;
+}
+
+describe('MatrixCallUiController over published states', () => {
+  let scripted: ScriptedService;
+  let ui: MatrixCallUiController;
+  const call = { callId: 'c1', roomId: '!dm:localhost', peerUserId: '@bob:localhost', direction: MatrixCallDirection.outgoing };
+
+  beforeEach(async () => {
+    scripted = new ScriptedService();
+    ui = new MatrixCallUiController({
+      service: scripted as unknown as MatrixCallService,
+      runtime,
+      peerLabel: () => undefined,
+      fallbackLabel: (peer) => ({ title: peer }),
+      screenVisible: () => true,
+      beginOutsideActivity: () => holds.push('begin'),
+      endOutsideActivity: () => holds.push('end'),
+      recordHistory: async (state) => void history.push(state),
+      timers: clock,
+      now: () => clock.now,
+    });
+    await ui.initialize();
+  });
+
+  afterEach(() => ui.dispose());
+
   it('hands the ended and then failed state of one call to the history once', async () => {
+    await scripted.publish({ ...call, phase: MatrixCallPhase.connected, kind: MatrixCallKind.audio, connectedAt: new Date(clock.now) });
+    await scripted.publish({ ...call, phase: MatrixCallPhase.ended, kind: MatrixCallKind.audio });
+    await scripted.publish({ ...call, phase: MatrixCallPhase.failed, kind: MatrixCallKind.audio, errorText: 'x' });
+    await scripted.publish({ ...call, callId: 'c2', phase: MatrixCallPhase.ended, kind: MatrixCallKind.audio });
+    expect(history.map((state) => [state.callId, state.phase])).toEqual([
+      ['c1', 'ended'],
+      ['c2', 'ended'],
+    ]);
+  });
+
+  it('ends a live video call whose camera cannot be turned on, and never one whose camera is turned off', async () => {
+    await scripted.publish({ ...call, phase: MatrixCallPhase.connected, kind: MatrixCallKind.video, cameraOff: false });
+    await ui.toggleCamera();
+    expect(scripted.calls).toEqual(['camera true']);
+    expect(ui.screenModel.phase).toBe('active');
+    await scripted.publish({ ...call, phase: MatrixCallPhase.connected, kind: MatrixCallKind.video, cameraOff: true });
+    scripted.cameraFailure = new Error('camera gone');
+    await ui.toggleCamera();
+    expect(scripted.calls).toEqual(['camera true', 'camera false', 'hangUp']);
+    expect(ui.screenModel).toMatchObject({ phase: 'failed', statusText: 'Не удалось установить защищённый звонок. Повторите попытку.' });
+  });
+
+  it('takes a state of another peer as the new target with the front camera and the camera available again', async () => {
+    await scripted.publish({ ...call, phase: MatrixCallPhase.connected, kind: MatrixCallKind.video, cameraOff: false });
+    await ui.switchCamera();
+    expect(ui.screenModel.frontCamera).toBe(false);
+    await scripted.publish({ ...call, callId: 'c2', peerUserId: '@carol:localhost', phase: MatrixCallPhase.ringing, direction: MatrixCallDirection.incoming, kind: MatrixCallKind.video });
+    expect(ui.screenModel).toMatchObject({ peerTitle: '@carol:localhost', frontCamera: true, cameraAvailable: true });
+  });
+});
+
+describe('MatrixCallUiController and the auto-lock', () => {
+  it('keeps the app unlocked in the background during a live call, and lets the lock work again after it', async () => {
+    const timerFactory = (ms: number, callback: () => void) => {
+      const handle = clock.set(callback, ms);
+      return { cancel: () => clock.clear(handle) };
+    };
+    const lock = new PreviewState(15_000, new InMemoryPinRetryGuard(() => 0), { timerFactory });
+    await lock.createPinProfile({ name: 'Анна', pin: '2468', biometricsEnabled: false, derive: (pin, salt) => pbkdf2Sha256(pin, salt, 1000) });
+    controller.dispose();
+    controller = new MatrixCallUiController({
+      service,
+      runtime,
+      peerLabel: () => undefined,
+      fallbackLabel: (peer) => ({ title: peer }),
+      screenVisible: () => true,
+      beginOutsideActivity: () => lock.beginExternalActivity(),
+      endOutsideActivity: () => lock.endExternalActivity(),
+      recordHistory: async () => undefined,
+      timers: clock,
+      now: () => clock.now,
+    });
+    await controller.initialize();
     await connectedCall();
+    lock.onAppBackgrounded();
+    clock.advance(60_000);
+    expect(lock.locked).toBe(false);
     await controller.hangUp();
     await flush();
-    expect(history).toHaveLength(1);
+    expect(lock.outsideActivityCount).toBe(0);
+    lock.onAppResumed();
+    lock.onAppBackgrounded();
+    clock.advance(15_000);
+    expect(lock.locked).toBe(true);
   });
 });
 

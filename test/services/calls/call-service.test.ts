@@ -154,6 +154,17 @@ describe('MatrixCallService in-call operations', () => {
     expect(service.state).toMatchObject({ phase: 'connecting', cameraOff: true });
   });
 
+  it('hangs up and publishes failed with both streams cleared when an answer fails otherwise', async () => {
+    await ringingIncoming(false);
+    kit.devices.failNext(new Error('device busy'));
+    const error = (await failure(service.answer(false))) as Error;
+    expect(error).toBeInstanceOf(Error);
+    await flush();
+    expect(service.state).toMatchObject({ phase: 'failed', errorText: error.message, localStream: undefined, remoteStream: undefined });
+    expect(service.state.endedAt).toBeDefined();
+    expect(kit.manager().calls.size).toBe(0);
+  });
+
   it('guards every operation by the call it needs', async () => {
     expect(await failure(service.setCameraOff(true))).toMatchObject({ kind: 'noActiveCall', message: 'Активного звонка нет.' });
     expect(await failure(service.hangUp())).toMatchObject({ kind: 'noActiveCall' });
