@@ -53,7 +53,19 @@ export const SHELL_TEXTS = {
   noTransport: 'Транспорт Matrix-комнат не инициализирован.',
   callsUnavailable: 'Звонки недоступны для этой Matrix-сессии.',
   protectionSessionChanged: 'Сессия изменилась до сохранения локальной защиты. Войдите ещё раз.',
+  profileSessionUnavailable: 'Сессия профиля недоступна. Войдите в DADIZI ещё раз.',
+  profileSessionChanged: 'Сессия изменилась во время сохранения. Откройте профиль ещё раз.',
+  callsignNotConfirmed: 'Сервер не подтвердил новый позывной. Обновите профиль и повторите.',
+  callsignNotStoredLocally:
+    'Позывной уже изменён на сервере, но защищённый профиль на устройстве не обновился. Не выходите из аккаунта: повторите сохранение или перезапустите приложение для синхронизации.',
 } as const;
+
+/** A profile write counts only when reading it back gives exactly what was written. */
+async function saveProfileChecked(store: LocalProfileStorage, profile: LocalProfile): Promise<void> {
+  await store.save(profile);
+  const read = await store.load();
+  if (read === null || JSON.stringify(read.toJson()) !== JSON.stringify(profile.toJson())) throw new Error('The local profile did not read back as written');
+}
 
 /** The attachment limit the home screen takes lies in 1 byte … 50 MiB. */
 export const MAX_ATTACHMENT_BYTES = 52_428_800;
@@ -393,7 +405,7 @@ export class AppShell extends Notifier {
       const account = this.workingSession?.account;
       if (account === undefined || account.userId !== profile.userId) throw new SessionError(SHELL_TEXTS.protectionSessionChanged);
       if (account.nameConfirmed && account.displayName.trim() !== '') saved = profile.copyWith({ displayName: account.displayName });
-      await this.profileStore!.save(saved);
+      await saveProfileChecked(this.profileStore!, saved);
     } catch (e) {
       await this.session?.signOut().catch(() => undefined);
       throw e;
@@ -523,6 +535,41 @@ export class AppShell extends Notifier {
   }
 
   // ---- profile and sign-out
+
+  /** Sets the callsign on the server, then in the protected local profile of the same account. */
+  async saveCallsign(callsign: string): Promise<void> {
+    const name = callsign.trim();
+    const session = this.workingSession;
+    const store = this.profileStore;
+    const account = session?.authState === 'authenticated' ? session.account : undefined;
+    if (session === undefined || store === undefined || account === undefined) throw new SessionError(SHELL_TEXTS.profileSessionUnavailable);
+    const userId = account.userId;
+    await session.updateDisplayName(name);
+    const after = session.account;
+    if (after === undefined || after.userId !== userId) throw new SessionError(SHELL_TEXTS.profileSessionChanged);
+    const confirmed = after.displayName.trim();
+    if (!after.nameConfirmed || confirmed !== name) throw new SessionError(SHELL_TEXTS.callsignNotConfirmed);
+    let stored = false;
+    try {
+      const profile = await store.load();
+      if (profile !== null && profile.userId === userId) {
+        await saveProfileChecked(store, profile.copyWith({ displayName: confirmed }));
+        stored = true;
+      }
+    } catch {
+      stored = false;
+    }
+    this.previewState.setCallsign(confirmed);
+    if (!stored) throw new SessionError(SHELL_TEXTS.callsignNotStoredLocally);
+  }
+
+  /** The own photo as a small thumbnail for the profile page; a session that could not start fails with its text. */
+  async loadOwnAvatarThumbnail(): Promise<Uint8Array | undefined> {
+    const session = this.session;
+    if (session === undefined) throw new SessionError(SHELL_TEXTS.noService);
+    if (session instanceof FailedSessionController) throw new SessionError(session.failureText);
+    return session.fetchOwnAvatar();
+  }
 
   async uploadProfilePhoto(bytes: Uint8Array): Promise<void> {
     const session = this.session;
