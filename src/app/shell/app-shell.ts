@@ -42,7 +42,8 @@ import { SessionError, type MatrixAuthState } from '../session/session-error';
 import type { AppRoot } from '../startup/app-root';
 import { AppShellCalls } from './app-shell-calls';
 import { ChatListWiring, secureTextQueueFactory, type ChatListWiringDeps } from './chat-list-wiring';
-import { UnavailableMediaOutbox } from './media-outbox-wiring';
+import { UnavailableMediaOutbox, type MediaFiles } from './media-outbox-wiring';
+import { profileScreenPorts, type ProfilePorts } from './profile-wiring';
 import type { DeepLinkChannel } from './deep-link-channel';
 import { ShellUpdateFlow } from './update-flow';
 
@@ -79,6 +80,8 @@ export interface HomeArguments {
   readonly lockNow: () => void;
   readonly signOut: () => Promise<void>;
   readonly uploadProfilePhoto: (bytes: Uint8Array) => Promise<void>;
+  /** What the profile page is handed, made when it opens. */
+  readonly profile: () => ProfilePorts;
   readonly beginExternalActivity: () => void;
   readonly endExternalActivity: () => void;
   readonly updateStatusLabel: string;
@@ -109,6 +112,8 @@ export interface AppShellOptions {
   readonly localNotifications?: LocalNotificationsService;
   /** How ready the device is for incoming calls; loaded at start and on every return to the foreground. */
   readonly callNotificationSettings?: CallNotificationSettings;
+  /** The app's file storage, for photos picked on the profile page. */
+  readonly mediaFiles?: () => Promise<MediaFiles>;
 }
 
 const defaultAfterFrame = (run: () => void) => {
@@ -448,6 +453,17 @@ export class AppShell extends Notifier {
       lockNow: () => state.lock(),
       signOut: () => this.signOut(),
       uploadProfilePhoto: (bytes) => this.uploadProfilePhoto(bytes),
+      profile: () =>
+        profileScreenPorts({
+          account,
+          ownDomain: this.ownServerName(),
+          saveCallsign: (name) => this.saveCallsign(name),
+          uploadProfilePhoto: (bytes) => this.uploadProfilePhoto(bytes),
+          loadOwnAvatarThumbnail: () => this.loadOwnAvatarThumbnail(),
+          beginExternalActivity: () => state.beginExternalActivity(),
+          endExternalActivity: () => state.endExternalActivity(),
+          mediaFiles: this.options.mediaFiles,
+        }),
       beginExternalActivity: () => state.beginExternalActivity(),
       endExternalActivity: () => state.endExternalActivity(),
       updateStatusLabel: this.updates.label,

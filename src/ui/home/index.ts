@@ -33,3 +33,17 @@ export {
   SEARCH_MATCH_LIMIT,
 } from './global-search/search-query';
 export { ArrowBackIcon } from './home-icons';
+export { ProfileScreen, type ProfileScreenProps } from './profile/profile-screen';
+export {
+  ProfileScreenController,
+  ProfilePhotoError,
+  profileLogin,
+  profileInitials,
+  PROFILE_TEXTS,
+  DEFAULT_CALLSIGN,
+  PROFILE_PHOTO_MAX_SOURCE_BYTES,
+  PROFILE_PHOTO_MAX_BYTES,
+  type ProfileScreenPorts,
+  type ProfileAccount,
+} from './profile/profile-screen-controller';
+export { backgroundProfilePhoto, createProfilePhotoRunner } from './profile/profile-photo-worker';
