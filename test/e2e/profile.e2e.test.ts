@@ -36,7 +36,7 @@ describe('the profile page', () => {
   });
 
   async function profile(): Promise<{ displayname?: string; avatar_url?: string }> {
-    const response = await env.fetch(`${TEST_MATRIX_ORIGIN}/_matrix/client/v3/profile/${encodeURIComponent('@alice:dadizi.test')}`);
+    const response = await env.fetch(`${TEST_MATRIX_ORIGIN}/_matrix/client/v3/profile/${encodeURIComponent('@alice:dadizi.test')}`, { method: 'GET' });
     return (await response.json()) as { displayname?: string; avatar_url?: string };
   }
 

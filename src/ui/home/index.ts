@@ -47,3 +47,17 @@ export {
   type ProfileAccount,
 } from './profile/profile-screen-controller';
 export { backgroundProfilePhoto, createProfilePhotoRunner } from './profile/profile-photo-worker';
+export { SecurePhotoViewer, DecodedCopies, decodeBounded, openSecurePhotoViewer, useSecurePhotoOpener, type PhotoViewerRequest, type SecurePhotoViewerProps } from './photo-viewer/secure-photo-viewer';
+export {
+  SecurePhotoViewerController,
+  PHOTO_VIEWER_TEXTS,
+  IDENTITY,
+  MAX_DECODE_SIDE,
+  boundedSize,
+  maxScaleOf,
+  photoLabel,
+  scaleAt,
+  transformPoint,
+  type Matrix4,
+  type SecurePhotoViewerPorts,
+} from './photo-viewer/secure-photo-viewer-controller';
