@@ -61,3 +61,18 @@ export {
   type Matrix4,
   type SecurePhotoViewerPorts,
 } from './photo-viewer/secure-photo-viewer-controller';
+export { RoomMediaScreen, type RoomMediaScreenProps } from './room-media/room-media-screen';
+export {
+  RoomMediaController,
+  RoomMediaSection,
+  ROOM_MEDIA_SECTIONS,
+  ROOM_MEDIA_TEXTS,
+  entriesOfSection,
+  entryIcon,
+  entryTitle,
+  entrySubtitle,
+  entryPlays,
+  formatMediaDuration,
+  formatMediaTime,
+  type RoomMediaSource,
+} from './room-media/room-media-model';
