@@ -1,6 +1,7 @@
 // Received media: decrypting a 50 MiB attachment in the worker against raw WebCrypto on the page, with
 // the page's longest stall during each (the worker keeps the page free); preparing a 12 MP camera photo
-// in the photo worker against the browser's own decode and encode on the page; and the memory the
+// in the photo worker against the browser's own decode and encode on the page; the profile photo in its
+// worker and the photo viewer's bounded decode beside plain decodes; and the memory the
 // picture cache holds at 64 pictures of the 2 MiB limit, against the same bytes in a plain map.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -57,16 +58,16 @@ async function cacheMemory(report: BenchReport): Promise<void> {
 
 type Round = { ms: number; stallMs: number };
 type Rounds = { worker: Round[]; raw: Round[] };
-type MediaBench = { decryptRounds(sizeMib: number, rounds: number): Promise<Rounds>; downscaleRounds(rounds: number): Promise<Rounds & { pixels: number }> };
+type MediaBench = { decryptRounds(sizeMib: number, rounds: number): Promise<Rounds>; downscaleRounds(rounds: number): Promise<Rounds & { pixels: number }>; profileRounds(rounds: number): Promise<Rounds>; viewerDecodeRounds(rounds: number): Promise<Rounds> };
 
-function reportRounds(report: BenchReport, prefix: string, rounds: Rounds, throughput: (ms: number) => { value: number; unit: string }): void {
+function reportRounds(report: BenchReport, prefix: string, rounds: Rounds, throughput: (ms: number) => { value: number; unit: string }, [ours, base] = ['worker', 'raw']): void {
   const worker = median(rounds.worker.map((r) => r.ms));
   const raw = median(rounds.raw.map((r) => r.ms));
-  report({ name: `${prefix}.worker`, ...throughput(worker) });
-  report({ name: `${prefix}.raw`, ...throughput(raw) });
-  report({ name: `${prefix}.worker_time_vs_raw`, value: worker / raw, unit: 'x' });
-  report({ name: `${prefix}.worker_page_stall`, value: median(rounds.worker.map((r) => r.stallMs)), unit: 'ms' });
-  report({ name: `${prefix}.raw_page_stall`, value: median(rounds.raw.map((r) => r.stallMs)), unit: 'ms' });
+  report({ name: `${prefix}.${ours}`, ...throughput(worker) });
+  report({ name: `${prefix}.${base}`, ...throughput(raw) });
+  report({ name: `${prefix}.${ours}_time_vs_${base}`, value: worker / raw, unit: 'x' });
+  report({ name: `${prefix}.${ours}_page_stall`, value: median(rounds.worker.map((r) => r.stallMs)), unit: 'ms' });
+  report({ name: `${prefix}.${base}_page_stall`, value: median(rounds.raw.map((r) => r.stallMs)), unit: 'ms' });
 }
 
 const bench: Benchmark = async (report) => {
@@ -76,6 +77,12 @@ const bench: Benchmark = async (report) => {
     reportRounds(report, 'media.decrypt_50mib.chromium', decrypt, (ms) => ({ value: (50 * MIB) / 1e6 / (ms / 1000), unit: 'MB/s' }));
     const photo = await page.evaluate(() => (globalThis as unknown as { mediaBench: MediaBench }).mediaBench.downscaleRounds(5));
     reportRounds(report, 'media.photo_12mp.chromium', photo, (ms) => ({ value: ms, unit: 'ms' }));
+    // The profile photo's worker against the same crop drawn on the page (the raw browser codec).
+    const profile = await page.evaluate(() => (globalThis as unknown as { mediaBench: MediaBench }).mediaBench.profileRounds(5));
+    reportRounds(report, 'media.profile_photo_12mp.chromium', profile, (ms) => ({ value: ms, unit: 'ms' }));
+    // The viewer's bounded decode against a full-size decode of the same 6000 × 4000 photo.
+    const viewer = await page.evaluate(() => (globalThis as unknown as { mediaBench: MediaBench }).mediaBench.viewerDecodeRounds(5));
+    reportRounds(report, 'media.viewer_decode_24mp.chromium', viewer, (ms) => ({ value: ms, unit: 'ms' }), ['bounded_2048', 'full_size']);
   });
 };
 

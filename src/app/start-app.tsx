@@ -92,6 +92,7 @@ export async function startApp(root: Root, platform: StartupPlatform = createBro
     createTextQueue: secureTextQueueFactory(platform.secureStorage),
     createMediaOutbox: await platformMediaOutboxFactory(platform.channels, platform.mediaFiles, (message, error) => console.warn(message, error)),
     localNotifications: new LocalNotificationsService(new LocalNotificationsChannel(platform.channels)),
+    mediaFiles: platform.mediaFiles,
     callNotificationSettings: new CallNotificationSettings({ channel: new HostCallRuntimeChannel(platform.channels), store: platform.secureStorage.store(CALL_SETTINGS_STORE) }),
   });
   shell.start();

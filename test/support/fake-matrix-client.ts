@@ -1,6 +1,6 @@
 // A scripted stand-in for the client library behind the Matrix service: each operation answers
 // from what the test set, and every call is recorded.
-import type { Pusher, PusherId } from '../../src/matrix/index';
+import { AnswerTooLargeError, type Pusher, type PusherId } from '../../src/matrix/index';
 import { BroadcastStream } from '../../src/platform/index';
 import type {
   ClientInitArgs,
@@ -96,6 +96,14 @@ export class FakeMatrixClient implements MatrixClientPort {
   async uploadContent(_bytes: Uint8Array, contentType: string, fileName: string): Promise<string> {
     this.calls.push(`upload ${contentType} ${fileName}`);
     return this.uploadAnswer;
+  }
+  /** The thumbnail answer; longer than `maxBytes` fails as the road does. */
+  thumbnail: Uint8Array | undefined = undefined;
+  async getThumbnail(serverName: string, mediaId: string, width: number, height: number, options: { maxBytes: number }): Promise<Uint8Array> {
+    this.calls.push(`thumbnail ${serverName}/${mediaId} ${width}x${height}`);
+    if (this.thumbnail === undefined) throw new Error('no thumbnail');
+    if (this.thumbnail.length > options.maxBytes) throw new AnswerTooLargeError(options.maxBytes, 200);
+    return this.thumbnail;
   }
   async setProfileField(userId: string, field: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
     this.profileFields.push([userId, field, body]);

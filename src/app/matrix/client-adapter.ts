@@ -115,6 +115,10 @@ export class ClientAdapter implements MatrixClientPort {
     return this.client.uploadContent(bytes, fileName, contentType);
   }
 
+  getThumbnail(serverName: string, mediaId: string, width: number, height: number, options: { maxBytes: number }): Promise<Uint8Array> {
+    return this.client.getThumbnail(serverName, mediaId, width, height, options);
+  }
+
   setProfileField(userId: string, field: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
     return this.client.callForObject({
       method: 'PUT',

@@ -69,6 +69,8 @@ export interface MatrixClientPort {
   clear(): Promise<void>;
   getUserProfile(userId: string, options: { maxCacheAgeMs: number; timeoutMs: number }): Promise<StoredProfile>;
   uploadContent(bytes: Uint8Array, contentType: string, fileName: string): Promise<string>;
+  /** A cropped thumbnail of a stored picture; the read fails past `maxBytes`. */
+  getThumbnail(serverName: string, mediaId: string, width: number, height: number, options: { maxBytes: number }): Promise<Uint8Array>;
   /** `PUT …/profile/{userId}/{field}` with the JSON body; the answer's object. */
   setProfileField(userId: string, field: string, body: Record<string, unknown>): Promise<Record<string, unknown>>;
   requestOpenIdToken(userId: string): Promise<string>;

@@ -271,6 +271,41 @@ describe('MatrixService.refreshIdentityAnchor', () => {
   });
 });
 
+describe('MatrixService.fetchOwnAvatar', () => {
+  it.each([
+    ['no avatar', undefined, undefined, []],
+    ['an https avatar', 'https://server/media1', undefined, []],
+    ['a path that climbs out', 'mxc://server/../../v3/admin', undefined, []],
+    ['two segments', 'mxc://server/a/b', undefined, []],
+    ['a proper one', 'mxc://server/media1', [1, 2], ['thumbnail server/media1 512x512']],
+  ])('with %s', async (_, avatarUrl, bytes, thumbnails) => {
+    const { client, service: s } = service();
+    client.signInAs('@a:b', 'D');
+    client.profile = { displayName: 'Анна', avatarUrl };
+    client.thumbnail = new Uint8Array([1, 2]);
+    const got = await s.fetchOwnAvatar();
+    expect(got === undefined ? undefined : [...got]).toEqual(bytes);
+    expect(client.calls.filter((c) => c.startsWith('thumbnail'))).toEqual(thumbnails);
+  });
+
+  it('takes the cached account\'s avatar over the server\'s, and fails a body over 5 MiB as unexpected', async () => {
+    const { client, service: s } = service();
+    client.signInAs('@a:b', 'D');
+    await s.setAvatar(new Uint8Array([1]));
+    client.profile = { displayName: 'Анна', avatarUrl: 'mxc://server/other' };
+    client.thumbnail = new Uint8Array(5_242_880);
+    await expect(s.fetchOwnAvatar()).resolves.toHaveLength(5_242_880);
+    expect(client.calls.filter((c) => c.startsWith('thumbnail') || c.startsWith('getUserProfile'))).toEqual(['thumbnail server/media1 512x512']);
+    client.thumbnail = new Uint8Array(5_242_881);
+    expect(await kindOf(s.fetchOwnAvatar())).toBe('unexpected');
+  });
+
+  it('refuses without a signed-in device', async () => {
+    const { service: s } = service();
+    expect(await kindOf(s.fetchOwnAvatar())).toBe('invalidSession');
+  });
+});
+
 describe('MatrixService profile edits', () => {
   it('keeps a confirmed name when the avatar changes and refuses an upload that is no proper mxc URI', async () => {
     const { client, service: s } = service();

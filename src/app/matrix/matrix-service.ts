@@ -2,7 +2,7 @@
 // admitted verification requests), the session restore pinned to the configured home server,
 // sign-in, sign-out, the own profile and the OpenID token. Failures towards the screens are
 // `MatrixAdapterError`s.
-import { HomeserverError, type Client, type Pusher, type PusherId } from '../../matrix/index';
+import { AnswerTooLargeError, HomeserverError, parseMxcUri, type Client, type Pusher, type PusherId } from '../../matrix/index';
 import { BroadcastStream, type NativeSecureStore, type Subscription } from '../../platform/index';
 import {
   CallGuardError,
@@ -43,6 +43,8 @@ export const CLIENT_DEVICE_NAME = 'DADIZI';
 export const PROFILE_FILE_NAME = 'dadizi_profile.jpg';
 export const PROFILE_CONTENT_TYPE = 'image/jpeg';
 const PROFILE_TIMEOUT_MS = 10_000;
+const OWN_AVATAR_SIZE = 512;
+const OWN_AVATAR_MAX_BYTES = 5_242_880;
 
 export interface MatrixServiceOptions {
   readonly anchor?: IdentityAnchorCheck;
@@ -435,6 +437,27 @@ export class MatrixService {
     this.cachedAccount = account;
     await this.storeOwnProfile(account);
     return account;
+  }
+
+  /**
+   * The own avatar as a 512 × 512 thumbnail of at most 5 MiB, or none. The cached account's avatar wins
+   * over the server's; only a strictly formed content URI is fetched, so a crafted one cannot turn the
+   * authenticated request into a call to another endpoint.
+   */
+  async fetchOwnAvatar(): Promise<Uint8Array | undefined> {
+    const { userId, deviceId } = this.client;
+    if (!this.client.isLoggedIn || !userId || !deviceId) throw invalidSession();
+    const cached = this.cachedAccount;
+    let avatar = cached !== undefined && cached.userId === userId && cached.deviceId === deviceId ? cached.avatarUrl : undefined;
+    if (avatar === undefined) avatar = (await this.client.getUserProfile(userId, { maxCacheAgeMs: 0, timeoutMs: PROFILE_TIMEOUT_MS })).avatarUrl;
+    const parts = avatar === undefined ? undefined : parseMxcUri(avatar);
+    if (parts === undefined) return undefined;
+    try {
+      return await this.client.getThumbnail(parts.serverName, parts.mediaId, OWN_AVATAR_SIZE, OWN_AVATAR_SIZE, { maxBytes: OWN_AVATAR_MAX_BYTES });
+    } catch (e) {
+      if (e instanceof AnswerTooLargeError) throw new MatrixAdapterError('unexpected', undefined, { cause: e });
+      throw e;
+    }
   }
 
   /** Keeps the own profile in the local caches; a failure here never fails the edit. */

@@ -40,6 +40,9 @@ export class FailedSessionController extends Notifier implements SessionControll
   updateAvatar(): Promise<void> {
     return this.fail();
   }
+  fetchOwnAvatar(): Promise<Uint8Array | undefined> {
+    return this.fail();
+  }
   requestOpenIdToken(): Promise<string> {
     return this.fail();
   }

@@ -19,6 +19,8 @@ export interface SessionControllerLike {
   signOut(): Promise<void>;
   updateDisplayName(name: string): Promise<void>;
   updateAvatar(bytes: Uint8Array): Promise<void>;
+  /** The own avatar's 512 px thumbnail, or none. */
+  fetchOwnAvatar(): Promise<Uint8Array | undefined>;
   /** The gateway's bearer token: the session's OpenID access token. */
   requestOpenIdToken(): Promise<string>;
   /** Where background push sets its Matrix pusher; none without a working Matrix side. */

@@ -265,6 +265,10 @@ export class SessionController extends Notifier implements SessionControllerLike
     await this.saveProfile(() => this.service.setAvatar(bytes), PHOTO_NOT_SAVED);
   }
 
+  fetchOwnAvatar(): Promise<Uint8Array | undefined> {
+    return this.service.fetchOwnAvatar();
+  }
+
   /** Keeps the account a profile change returns, unless a sign-in, sign-out or later change came in between. */
   private async saveProfile(save: () => Promise<MatrixAccount>, failureText: string): Promise<void> {
     const generation = ++this.generation;

@@ -241,6 +241,79 @@ describe('AppShell calls, photo and sign-out', () => {
   });
 });
 
+describe('AppShell profile saves', () => {
+  async function signedIn(name = 'Анна') {
+    const { client, session } = working({ signedInAs: '@anna:hs.example' });
+    const store = new InMemoryLocalProfileStore();
+    await store.save(await profileOf('@anna:hs.example', name));
+    const { shell } = shellOver(session, store);
+    await session.restore();
+    return { client, session, store, shell };
+  }
+
+  it('saves the trimmed callsign on the server, then in the local profile and the app', async () => {
+    const { client, store, shell } = await signedIn();
+    await shell.saveCallsign('  Квас ');
+    expect(client.profileFields).toEqual([['@anna:hs.example', 'displayname', { displayname: 'Квас' }]]);
+    expect((await store.load())?.displayName).toBe('Квас');
+    expect(shell.previewState.displayName).toBe('Квас');
+  });
+
+  it('touches no local profile when another account signed in meanwhile', async () => {
+    const { client, session, store, shell } = await signedIn();
+    client.onSetProfileField = async () => {
+      await session.signOut();
+      await session.signIn('@boris:hs.example', 'pw');
+    };
+    await expect(shell.saveCallsign('Квас')).rejects.toThrow(new SessionError(SHELL_TEXTS.profileSessionChanged));
+    expect((await store.load())?.displayName).toBe('Анна');
+  });
+
+  it('reports a name the server did not confirm and keeps the old local one', async () => {
+    const { session, store, shell } = await signedIn();
+    const service = (session as unknown as { service: MatrixService }).service;
+    vi.spyOn(service, 'setDisplayName').mockResolvedValue({ userId: '@anna:hs.example', deviceId: 'DEV', displayName: 'Квас_', avatarUrl: undefined, nameConfirmed: true });
+    await expect(shell.saveCallsign('Квас')).rejects.toThrow(new SessionError(SHELL_TEXTS.callsignNotConfirmed));
+    expect((await store.load())?.displayName).toBe('Анна');
+  });
+
+  it.each([
+    ['no stored profile', async (store: InMemoryLocalProfileStore) => store.delete()],
+    ['a profile that does not read back as written', async (store: InMemoryLocalProfileStore) => void vi.spyOn(store, 'save').mockResolvedValue(undefined)],
+  ])('still shows the new callsign with %s, and says the device did not follow', async (_, spoil) => {
+    const { store, shell } = await signedIn();
+    await spoil(store);
+    await expect(shell.saveCallsign('Квас')).rejects.toThrow(new SessionError(SHELL_TEXTS.callsignNotStoredLocally));
+    expect(shell.previewState.displayName).toBe('Квас');
+  });
+
+  it('refuses without a working signed-in session', async () => {
+    await expect(shellOver(new FailedSessionController('x')).shell.saveCallsign('Квас')).rejects.toThrow(new SessionError(SHELL_TEXTS.profileSessionUnavailable));
+    const { session } = working();
+    await expect(shellOver(session).shell.saveCallsign('Квас')).rejects.toThrow(new SessionError(SHELL_TEXTS.profileSessionUnavailable));
+  });
+
+  it('signs out when the protection profile does not read back after sign-in', async () => {
+    const { client, session } = working({ signedInAs: '@anna:hs.example' });
+    const store = new InMemoryLocalProfileStore();
+    const { shell } = shellOver(session, store);
+    await session.restore();
+    vi.spyOn(store, 'load').mockResolvedValue(null);
+    let loggedOut = false;
+    client.onLogout = () => void (loggedOut = true);
+    await expect(shell.saveLocalProtection(await profileOf('@anna:hs.example', 'Анна'))).rejects.toThrow('did not read back');
+    expect([loggedOut, session.authState]).toEqual([true, 'signedOut']);
+  });
+
+  it('loads the own photo through the session, and fails with the start-up text for a failed one', async () => {
+    const { client, shell } = await signedIn();
+    client.profile = { displayName: 'Анна', avatarUrl: 'mxc://hs.example/me' };
+    client.thumbnail = new Uint8Array([7]);
+    await expect(shell.loadOwnAvatarThumbnail()).resolves.toEqual(new Uint8Array([7]));
+    await expect(shellOver(new FailedSessionController('Хранилище сломано.')).shell.loadOwnAvatarThumbnail()).rejects.toThrow(new SessionError('Хранилище сломано.'));
+  });
+});
+
 describe('AppShell invitation links', () => {
   const other = `https://invite.dadizi.test/i/123e4567-e89b-42d3-a456-426614174001#${'c'.repeat(43)}`;
 

@@ -45,7 +45,8 @@ import { SessionError, type MatrixAuthState } from '../session/session-error';
 import type { AppRoot } from '../startup/app-root';
 import { AppShellCalls } from './app-shell-calls';
 import { ChatListWiring, secureTextQueueFactory, type ChatListWiringDeps } from './chat-list-wiring';
-import { UnavailableMediaOutbox } from './media-outbox-wiring';
+import { UnavailableMediaOutbox, type MediaFiles } from './media-outbox-wiring';
+import { profileScreenPorts, type ProfilePorts } from './profile-wiring';
 import type { DeepLinkChannel } from './deep-link-channel';
 import { ShellUpdateFlow } from './update-flow';
 
@@ -55,7 +56,19 @@ export const SHELL_TEXTS = {
   profileMissing: 'Локальный профиль защиты не найден. Сессия заблокирована; для продолжения требуется повторный вход.',
   noTransport: 'Транспорт Matrix-комнат не инициализирован.',
   protectionSessionChanged: 'Сессия изменилась до сохранения локальной защиты. Войдите ещё раз.',
+  profileSessionUnavailable: 'Сессия профиля недоступна. Войдите в DADIZI ещё раз.',
+  profileSessionChanged: 'Сессия изменилась во время сохранения. Откройте профиль ещё раз.',
+  callsignNotConfirmed: 'Сервер не подтвердил новый позывной. Обновите профиль и повторите.',
+  callsignNotStoredLocally:
+    'Позывной уже изменён на сервере, но защищённый профиль на устройстве не обновился. Не выходите из аккаунта: повторите сохранение или перезапустите приложение для синхронизации.',
 } as const;
+
+/** A profile write counts only when reading it back gives exactly what was written. */
+async function saveProfileChecked(store: LocalProfileStorage, profile: LocalProfile): Promise<void> {
+  await store.save(profile);
+  const read = await store.load();
+  if (read === null || JSON.stringify(read.toJson()) !== JSON.stringify(profile.toJson())) throw new Error('The local profile did not read back as written');
+}
 
 /** The attachment limit the home screen takes lies in 1 byte … 50 MiB. */
 export const MAX_ATTACHMENT_BYTES = 52_428_800;
@@ -69,6 +82,8 @@ export interface HomeArguments {
   readonly lockNow: () => void;
   readonly signOut: () => Promise<void>;
   readonly uploadProfilePhoto: (bytes: Uint8Array) => Promise<void>;
+  /** What the profile page is handed, made when it opens. */
+  readonly profile: () => ProfilePorts;
   readonly beginExternalActivity: () => void;
   readonly endExternalActivity: () => void;
   readonly updateStatusLabel: string;
@@ -102,6 +117,8 @@ export interface AppShellOptions {
   readonly localNotifications?: LocalNotificationsService;
   /** How ready the device is for incoming calls; loaded at start and on every return to the foreground. */
   readonly callNotificationSettings?: CallNotificationSettings;
+  /** The app's file storage, for photos picked on the profile page. */
+  readonly mediaFiles?: () => Promise<MediaFiles>;
 }
 
 const defaultAfterFrame = (run: () => void) => {
@@ -398,7 +415,7 @@ export class AppShell extends Notifier {
       const account = this.workingSession?.account;
       if (account === undefined || account.userId !== profile.userId) throw new SessionError(SHELL_TEXTS.protectionSessionChanged);
       if (account.nameConfirmed && account.displayName.trim() !== '') saved = profile.copyWith({ displayName: account.displayName });
-      await this.profileStore!.save(saved);
+      await saveProfileChecked(this.profileStore!, saved);
     } catch (e) {
       await this.session?.signOut().catch(() => undefined);
       throw e;
@@ -441,6 +458,17 @@ export class AppShell extends Notifier {
       lockNow: () => state.lock(),
       signOut: () => this.signOut(),
       uploadProfilePhoto: (bytes) => this.uploadProfilePhoto(bytes),
+      profile: () =>
+        profileScreenPorts({
+          account,
+          ownDomain: this.ownServerName(),
+          saveCallsign: (name) => this.saveCallsign(name),
+          uploadProfilePhoto: (bytes) => this.uploadProfilePhoto(bytes),
+          loadOwnAvatarThumbnail: () => this.loadOwnAvatarThumbnail(),
+          beginExternalActivity: () => state.beginExternalActivity(),
+          endExternalActivity: () => state.endExternalActivity(),
+          mediaFiles: this.options.mediaFiles,
+        }),
       beginExternalActivity: () => state.beginExternalActivity(),
       endExternalActivity: () => state.endExternalActivity(),
       updateStatusLabel: this.updates.label,
@@ -538,6 +566,41 @@ export class AppShell extends Notifier {
   }
 
   // ---- profile and sign-out
+
+  /** Sets the callsign on the server, then in the protected local profile of the same account. */
+  async saveCallsign(callsign: string): Promise<void> {
+    const name = callsign.trim();
+    const session = this.workingSession;
+    const store = this.profileStore;
+    const account = session?.authState === 'authenticated' ? session.account : undefined;
+    if (session === undefined || store === undefined || account === undefined) throw new SessionError(SHELL_TEXTS.profileSessionUnavailable);
+    const userId = account.userId;
+    await session.updateDisplayName(name);
+    const after = session.account;
+    if (after === undefined || after.userId !== userId) throw new SessionError(SHELL_TEXTS.profileSessionChanged);
+    const confirmed = after.displayName.trim();
+    if (!after.nameConfirmed || confirmed !== name) throw new SessionError(SHELL_TEXTS.callsignNotConfirmed);
+    let stored = false;
+    try {
+      const profile = await store.load();
+      if (profile !== null && profile.userId === userId) {
+        await saveProfileChecked(store, profile.copyWith({ displayName: confirmed }));
+        stored = true;
+      }
+    } catch {
+      stored = false;
+    }
+    this.previewState.setCallsign(confirmed);
+    if (!stored) throw new SessionError(SHELL_TEXTS.callsignNotStoredLocally);
+  }
+
+  /** The own photo as a small thumbnail for the profile page; a session that could not start fails with its text. */
+  async loadOwnAvatarThumbnail(): Promise<Uint8Array | undefined> {
+    const session = this.session;
+    if (session === undefined) throw new SessionError(SHELL_TEXTS.noService);
+    if (session instanceof FailedSessionController) throw new SessionError(session.failureText);
+    return session.fetchOwnAvatar();
+  }
 
   async uploadProfilePhoto(bytes: Uint8Array): Promise<void> {
     const session = this.session;

@@ -17,6 +17,7 @@ import {
   ConnectionStatusBar,
   EmptyConversationView,
   GlobalSearchScreen,
+  ProfileScreen,
   LoadingStateView,
   MessageBarPlace,
   MobileBackScope,
@@ -36,7 +37,7 @@ import { chatListModel, globalSearchProps, outboxBannerProps } from './home-chat
 /** The chat list pane's width beside the conversation. */
 export const CHAT_LIST_PANE_WIDTH = 360;
 
-function HomeMenuButton({ openGlobalSearch, lockNow }: { openGlobalSearch: () => void; lockNow: () => void }) {
+function HomeMenuButton({ openGlobalSearch, openProfile, lockNow }: { openGlobalSearch: () => void; openProfile: () => void; lockNow: () => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const choose = (run: () => void) => {
     setAnchor(null);
@@ -50,6 +51,9 @@ function HomeMenuButton({ openGlobalSearch, lockNow }: { openGlobalSearch: () =>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         <MenuItem sx={{ minHeight: 48 }} onClick={() => choose(openGlobalSearch)}>
           Поиск
+        </MenuItem>
+        <MenuItem data-testid="main-menu-profile" sx={{ minHeight: 48 }} onClick={() => choose(openProfile)}>
+          Мой профиль
         </MenuItem>
         <MenuItem sx={{ minHeight: 48 }} onClick={() => choose(lockNow)}>
           Заблокировать
@@ -98,6 +102,11 @@ export function ChatHome({ home }: { home: HomeArguments }) {
     void screen.navigator.pushPage((close) => <GlobalSearchScreen {...globalSearchProps(controller, () => close())} />);
   };
 
+  const openProfile = () => {
+    const ports = home.profile();
+    void screen.navigator.pushPage((close) => <ProfileScreen ports={ports} onClose={() => close()} />);
+  };
+
   const list = (
     <ChatListView
       model={model}
@@ -105,7 +114,7 @@ export function ChatHome({ home }: { home: HomeArguments }) {
       account={home.account}
       selectedRoomId={wide ? selected?.roomId : undefined}
       openGlobalSearch={openGlobalSearch}
-      mainMenu={<HomeMenuButton openGlobalSearch={openGlobalSearch} lockNow={home.lockNow} />}
+      mainMenu={<HomeMenuButton openGlobalSearch={openGlobalSearch} openProfile={openProfile} lockNow={home.lockNow} />}
     />
   );
 

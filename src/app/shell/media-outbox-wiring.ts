@@ -14,6 +14,8 @@ export interface MediaOutboxWiringDeps {
 export interface MediaFiles {
   readonly files: FileAccess;
   readonly applicationSupportPath: string;
+  /** Where picked files get their private copies; none where the platform keeps no such directory. */
+  readonly temporaryPath?: string;
 }
 
 /** The factory the chat-list wiring calls with the checked account id; a bad id fails with a format error. */

@@ -8,6 +8,7 @@ import {
   OpfsFileAccess,
   createOpfsAppDirectories,
   opfsApplicationSupportPath,
+  opfsTemporaryPath,
   installWebHostChannels,
   loadOlm,
   type AppDirectories,
@@ -26,7 +27,7 @@ export function createBrowserStartupPlatform(options: { initialLink?: string } =
     // The same directory, reached from the origin's root by path; OPFS has no links to follow.
     mediaFiles: async () => {
       await (directories ??= createOpfsAppDirectories());
-      return { files: await OpfsFileAccess.create(), applicationSupportPath: opfsApplicationSupportPath() };
+      return { files: await OpfsFileAccess.create(), applicationSupportPath: opfsApplicationSupportPath(), temporaryPath: opfsTemporaryPath() };
     },
     // The database worker keeps its files in a flat pool of its own.
     databasePath: (fileName) => `/${fileName}`,

@@ -150,6 +150,11 @@ export function opfsApplicationSupportPath(base = OPFS_APP_BASE): string {
   return `/${base}/${SUPPORT_FOLDER}`;
 }
 
+/** The temporary directory of `createOpfsAppDirectories`, as an absolute path from the origin's root. */
+export function opfsTemporaryPath(base = OPFS_APP_BASE): string {
+  return `/${base}/tmp`;
+}
+
 /** The application directories in OPFS, below a folder of their own (`base`). */
 export async function createOpfsAppDirectories(base = OPFS_APP_BASE): Promise<AppDirectories> {
   try {

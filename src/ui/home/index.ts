@@ -33,3 +33,46 @@ export {
   SEARCH_MATCH_LIMIT,
 } from './global-search/search-query';
 export { ArrowBackIcon } from './home-icons';
+export { ProfileScreen, type ProfileScreenProps } from './profile/profile-screen';
+export {
+  ProfileScreenController,
+  ProfilePhotoError,
+  profileLogin,
+  profileInitials,
+  PROFILE_TEXTS,
+  DEFAULT_CALLSIGN,
+  PROFILE_PHOTO_MAX_SOURCE_BYTES,
+  PROFILE_PHOTO_MAX_BYTES,
+  type ProfileScreenPorts,
+  type ProfileAccount,
+} from './profile/profile-screen-controller';
+export { backgroundProfilePhoto, createProfilePhotoRunner } from './profile/profile-photo-worker';
+export { SecurePhotoViewer, DecodedCopies, decodeBounded, openSecurePhotoViewer, useSecurePhotoOpener, type PhotoViewerRequest, type SecurePhotoViewerProps } from './photo-viewer/secure-photo-viewer';
+export {
+  SecurePhotoViewerController,
+  PHOTO_VIEWER_TEXTS,
+  IDENTITY,
+  MAX_DECODE_SIDE,
+  boundedSize,
+  maxScaleOf,
+  photoLabel,
+  scaleAt,
+  transformPoint,
+  type Matrix4,
+  type SecurePhotoViewerPorts,
+} from './photo-viewer/secure-photo-viewer-controller';
+export { RoomMediaScreen, type RoomMediaScreenProps } from './room-media/room-media-screen';
+export {
+  RoomMediaController,
+  RoomMediaSection,
+  ROOM_MEDIA_SECTIONS,
+  ROOM_MEDIA_TEXTS,
+  entriesOfSection,
+  entryIcon,
+  entryTitle,
+  entrySubtitle,
+  entryPlays,
+  formatMediaDuration,
+  formatMediaTime,
+  type RoomMediaSource,
+} from './room-media/room-media-model';

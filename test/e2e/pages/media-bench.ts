@@ -3,6 +3,7 @@
 // resize and encode on the page. Each round also reports the page's longest stall while it ran.
 import { BackgroundNativeImplementations, MatrixFile, createWebBackgroundRunner, encryptAttachment } from '../../../src/matrix';
 import { backgroundDownscale, createPhotoWorkerRunner } from '../../../src/services/index';
+import { backgroundProfilePhoto, createProfilePhotoRunner, decodeBounded } from '../../../src/ui/index';
 
 const MIB = 1_048_576;
 
@@ -99,5 +100,42 @@ async function downscaleRounds(rounds: number) {
   return { worker, raw, pixels: 4000 * 3000 };
 }
 
-Object.assign(globalThis, { mediaBench: { decryptRounds, downscaleRounds } });
+/** The profile photo of a 12 MP camera JPEG in its worker, against the same crop drawn on the page. */
+async function profileRounds(rounds: number) {
+  const photo = await cameraJpeg(4000, 3000);
+  const process = backgroundProfilePhoto(createProfilePhotoRunner());
+  const worker: { ms: number; stallMs: number }[] = [];
+  const raw: { ms: number; stallMs: number }[] = [];
+  for (let round = 0; round < rounds; round++) {
+    worker.push(
+      await timed(async () => {
+        if ((await process(photo)).length < 2) throw new Error('The profile worker gave nothing');
+      }),
+    );
+    raw.push(
+      await timed(async () => {
+        const bitmap = await createImageBitmap(new Blob([photo.slice()], { type: 'image/jpeg' }));
+        const canvas = new OffscreenCanvas(512, 512);
+        canvas.getContext('2d')!.drawImage(bitmap, 500, 0, 3000, 3000, 0, 0, 512, 512);
+        bitmap.close();
+        if ((await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.86 })).size < 2) throw new Error('The browser gave nothing');
+      }),
+    );
+  }
+  return { worker, raw };
+}
+
+/** The viewer's decode of a 6000 × 4000 photo at 2048 px, against a full-size decode. */
+async function viewerDecodeRounds(rounds: number) {
+  const photo = await cameraJpeg(6000, 4000);
+  const worker: { ms: number; stallMs: number }[] = [];
+  const raw: { ms: number; stallMs: number }[] = [];
+  for (let round = 0; round < rounds; round++) {
+    worker.push(await timed(async () => (await decodeBounded(photo)).close()));
+    raw.push(await timed(async () => (await createImageBitmap(new Blob([photo as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }))).close()));
+  }
+  return { worker, raw };
+}
+
+Object.assign(globalThis, { mediaBench: { decryptRounds, downscaleRounds, profileRounds, viewerDecodeRounds } });
 document.getElementById('status')!.textContent = 'ready';

@@ -1,0 +1,84 @@
+// What the profile page is handed: the shell's profile operations, the gallery through the image
+// picker into the private temporary directory, and the photo made in its worker.
+import { WebImagePicker, domImageChooser, type FileAccess } from '../../platform/index';
+import { CallsignValidator, buildContactLink } from '../../services/index';
+import { backgroundProfilePhoto, createProfilePhotoRunner, type ProfileScreenPorts } from '../../ui/index';
+import type { MatrixAccount } from '../matrix/matrix-account';
+import type { MediaFiles } from './media-outbox-wiring';
+
+export type ProfilePorts = Omit<ProfileScreenPorts, 'showMessage'>;
+
+export interface ProfileWiringDeps {
+  readonly account: MatrixAccount;
+  readonly ownDomain: string;
+  saveCallsign(name: string): Promise<void>;
+  uploadProfilePhoto(bytes: Uint8Array): Promise<void>;
+  loadOwnAvatarThumbnail(): Promise<Uint8Array | undefined>;
+  beginExternalActivity(): void;
+  endExternalActivity(): void;
+  /** The app's file storage; without it (or its temporary directory) the gallery cannot be offered. */
+  readonly mediaFiles?: () => Promise<MediaFiles>;
+  readonly chooseImage?: (camera: boolean) => Promise<File | undefined>;
+  readonly processPhoto?: (bytes: Uint8Array) => Promise<Uint8Array>;
+}
+
+async function readWhole(files: FileAccess, path: string): Promise<Uint8Array> {
+  const reader = await files.openRead(path);
+  try {
+    const bytes = new Uint8Array(reader.size);
+    let offset = 0;
+    while (offset < bytes.length) {
+      const read = await reader.read(bytes.subarray(offset));
+      if (read === 0) break;
+      offset += read;
+    }
+    return offset === bytes.length ? bytes : bytes.slice(0, offset);
+  } finally {
+    await reader.close();
+  }
+}
+
+function contactLinkOf(userId: string, ownDomain: string): string {
+  try {
+    return buildContactLink(userId, ownDomain);
+  } catch {
+    return '';
+  }
+}
+
+export function profileScreenPorts(deps: ProfileWiringDeps): ProfilePorts {
+  let storage: Promise<MediaFiles> | undefined;
+  const opened = async (): Promise<MediaFiles & { temporaryPath: string }> => {
+    if (deps.mediaFiles === undefined) throw new Error('No file storage for picked photos');
+    const media = await (storage ??= deps.mediaFiles());
+    if (media.temporaryPath === undefined) throw new Error('No temporary directory for picked photos');
+    return media as MediaFiles & { temporaryPath: string };
+  };
+  let process = deps.processPhoto;
+  return {
+    account: deps.account,
+    contactLink: contactLinkOf(deps.account.userId, deps.ownDomain),
+    saveCallsign: (name) => deps.saveCallsign(name),
+    uploadPhoto: (bytes) => deps.uploadProfilePhoto(bytes),
+    loadOwnPhoto: () => deps.loadOwnAvatarThumbnail(),
+    beginOutsideActivity: () => deps.beginExternalActivity(),
+    endOutsideActivity: () => deps.endExternalActivity(),
+    pickImage: async () => {
+      const media = await opened();
+      const picker = new WebImagePicker({ files: media.files, temporaryDirectory: async () => media.temporaryPath, chooseImage: deps.chooseImage ?? domImageChooser() });
+      return (await picker.pickImage({ source: 'gallery' }))?.path;
+    },
+    fileSize: async (path) => (await (await opened()).files.status(path))?.size ?? 0,
+    readFile: async (path) => readWhole((await opened()).files, path),
+    deletePicked: async (path) => (await opened()).files.remove(path),
+    processPhoto: (bytes) => (process ??= backgroundProfilePhoto(createProfilePhotoRunner()))(bytes),
+    isCallsignForm: (name) => {
+      try {
+        CallsignValidator(name);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
