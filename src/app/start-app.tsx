@@ -93,6 +93,7 @@ export async function startApp(root: Root, platform: StartupPlatform = createBro
     createMediaOutbox: await platformMediaOutboxFactory(platform.channels, platform.mediaFiles, (message, error) => console.warn(message, error)),
     localNotifications: new LocalNotificationsService(new LocalNotificationsChannel(platform.channels)),
     mediaFiles: platform.mediaFiles,
+    secureStorage: platform.secureStorage,
     callNotificationSettings: new CallNotificationSettings({ channel: new HostCallRuntimeChannel(platform.channels), store: platform.secureStorage.store(CALL_SETTINGS_STORE) }),
   });
   shell.start();

@@ -146,10 +146,10 @@ describe('the chat list home', () => {
 
       // A tapped chat stands in place of the list; back closes it and the page stays.
       await row(page, rooms.bob!).click();
-      await page.locator(`[data-testid="beta-open-chat"][data-room-id="${rooms.bob}"]`).waitFor();
+      await page.locator(`[data-testid="beta-conversation"][data-room-id="${rooms.bob}"]`).waitFor();
       await back(page);
       await row(page, rooms.bob!).waitFor();
-      await expect(page.getByTestId('beta-open-chat').count()).resolves.toBe(0);
+      await expect(page.getByTestId('beta-conversation').count()).resolves.toBe(0);
       expect(page.url()).toContain(PAGE);
 
       // The search page: a person and a chat found at once; the person opens their direct chat and the page closes.
@@ -166,7 +166,7 @@ describe('the chat list home', () => {
       await screenshot(page, 'chat-home-search-desktop');
       await page.setViewportSize(PHONE);
       await page.getByTestId('global-search-contact-@vera:dadizi.test').click();
-      await page.locator(`[data-testid="beta-open-chat"][data-room-id="${rooms.vera}"]`).waitFor();
+      await page.locator(`[data-testid="beta-conversation"][data-room-id="${rooms.vera}"]`).waitFor();
       await expect(page.getByTestId('global-search-screen').count()).resolves.toBe(0);
       await back(page);
       await page.getByTestId('beta-room-list').waitFor();
@@ -182,7 +182,7 @@ describe('the chat list home', () => {
       await page.getByTestId('global-search-hint').waitFor();
       await page.getByTestId('global-search-field').fill('коман');
       await page.getByTestId(`global-search-room-${rooms.team}`).click();
-      await page.locator(`[data-testid="beta-open-chat"][data-room-id="${rooms.team}"]`).waitFor();
+      await page.locator(`[data-testid="beta-conversation"][data-room-id="${rooms.team}"]`).waitFor();
       await expect(page.getByTestId('global-search-screen').count()).resolves.toBe(0);
       await back(page);
 
@@ -193,13 +193,13 @@ describe('the chat list home', () => {
       await hit.waitFor({ timeout: 30_000 });
       await expect(hit.textContent()).resolves.toContain(`Купила ${MESSAGE_WORD} на рынке`);
       await hit.click();
-      await page.locator(`[data-testid="beta-open-chat"][data-room-id="${rooms.vera}"]`).waitFor();
+      await page.locator(`[data-testid="beta-conversation"][data-room-id="${rooms.vera}"]`).waitFor();
       await expect(page.getByTestId('global-search-screen').count()).resolves.toBe(0);
       await back(page);
       await page.getByTestId('beta-global-search-button').click();
       await page.getByTestId('global-search-field').fill('коман');
       await page.getByTestId(`global-search-room-${rooms.team}`).click();
-      await page.locator(`[data-testid="beta-open-chat"][data-room-id="${rooms.team}"]`).waitFor();
+      await page.locator(`[data-testid="beta-conversation"][data-room-id="${rooms.team}"]`).waitFor();
       const carrying = env.homeserver.requests.filter((r) =>
         ['вер', SEARCH_WORD, 'коман', MESSAGE_WORD].some((word) => decodeURIComponent(`${r.path} ${r.query.map(([k, v]) => `${k}=${v}`).join('&')}`).includes(word) || r.rawBody.toString('utf8').includes(word)),
       );
@@ -209,7 +209,7 @@ describe('the chat list home', () => {
       await page.setViewportSize(DESKTOP);
       await page.getByTestId('beta-chat-list-pane').waitFor();
       await expect(page.locator('[data-testid="beta-mobile-back-scope"]').getAttribute('data-back-active')).resolves.toBe('false');
-      await expect(page.getByTestId('beta-open-chat-title').textContent()).resolves.toBe('Команда');
+      await expect(page.getByTestId('beta-conversation-title').textContent()).resolves.toBe('Команда');
       await screenshot(page, 'chat-home-open-chat-desktop');
       await page.setViewportSize(PHONE);
       await back(page);
@@ -218,7 +218,7 @@ describe('the chat list home', () => {
       // Accepting opens the group in place of the list; back closes it and the list stays.
       await page.getByTestId('beta-group-rooms-tab').click();
       await page.getByTestId(`beta-join-room-${rooms.hike}`).click();
-      await page.locator(`[data-testid="beta-open-chat"][data-room-id="${rooms.hike}"]`).waitFor({ timeout: 30_000 });
+      await page.locator(`[data-testid="beta-conversation"][data-room-id="${rooms.hike}"]`).waitFor({ timeout: 30_000 });
       await back(page);
       await row(page, rooms.hike!).waitFor();
       await expect(page.getByTestId(`beta-join-room-${rooms.hike}`).count()).resolves.toBe(0);

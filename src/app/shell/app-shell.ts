@@ -1,7 +1,7 @@
 // The live state of the root view for the whole process: it ties the session to the screens,
 // binds the stored local profile to the signed-in account, chooses the root screen and reacts to
 // the app's lifecycle.
-import { MemorySecureStorage, Notifier } from '../../platform/index';
+import { MemorySecureStorage, Notifier, type SecureStorage } from '../../platform/index';
 import {
   type BackgroundPushBridge,
   BackgroundPushService,
@@ -35,6 +35,7 @@ import {
   type NavigatorController,
   type MessageBarController,
   type MessageBarAction,
+  type ChatScreenServices,
 } from '../../ui/index';
 import type { MatrixAccount } from '../matrix/matrix-account';
 import type { MatrixConnectionState } from '../matrix/matrix-service';
@@ -47,6 +48,7 @@ import { AppShellCalls } from './app-shell-calls';
 import { ChatListWiring, secureTextQueueFactory, type ChatListWiringDeps } from './chat-list-wiring';
 import { UnavailableMediaOutbox, type MediaFiles } from './media-outbox-wiring';
 import { profileScreenPorts, type ProfilePorts } from './profile-wiring';
+import { chatScreenServices } from './chat-screen-wiring';
 import type { DeepLinkChannel } from './deep-link-channel';
 import { ShellUpdateFlow } from './update-flow';
 
@@ -90,6 +92,12 @@ export interface HomeArguments {
   /** `AppShell.startCall` bound to each kind, for the direct chat's call buttons. */
   readonly startAudioCall: (roomId: string, peerUserId: string) => Promise<boolean>;
   readonly startVideoCall: (roomId: string, peerUserId: string) => Promise<boolean>;
+  /** The conversation screen's own services, made when it starts. */
+  readonly chatScreenServices: () => ChatScreenServices;
+  /** The app's file storage, for received media. */
+  readonly mediaFiles?: () => Promise<MediaFiles>;
+  /** The deployment's home-server domain, which names own people by their short login. */
+  readonly ownDomain: string;
 }
 
 export type RootScreen =
@@ -117,8 +125,10 @@ export interface AppShellOptions {
   readonly localNotifications?: LocalNotificationsService;
   /** How ready the device is for incoming calls; loaded at start and on every return to the foreground. */
   readonly callNotificationSettings?: CallNotificationSettings;
-  /** The app's file storage, for photos picked on the profile page. */
+  /** The app's file storage, for photos picked on the profile page and received media. */
   readonly mediaFiles?: () => Promise<MediaFiles>;
+  /** The platform's secure storage: drafts and the appearance flag of the conversation screen. */
+  readonly secureStorage?: SecureStorage;
 }
 
 const defaultAfterFrame = (run: () => void) => {
@@ -474,6 +484,14 @@ export class AppShell extends Notifier {
       updateStatusLabel: this.updates.label,
       startAudioCall: (roomId, peerUserId) => this.startCall(roomId, peerUserId, MatrixCallKind.audio),
       startVideoCall: (roomId, peerUserId) => this.startCall(roomId, peerUserId, MatrixCallKind.video),
+      chatScreenServices: () =>
+        chatScreenServices({
+          secureStorage: this.options.secureStorage ?? new MemorySecureStorage(),
+          mediaFiles: this.options.mediaFiles,
+          checkIncomingCallReadiness: () => this.options.callNotificationSettings?.load() ?? Promise.resolve(),
+        }),
+      mediaFiles: this.options.mediaFiles,
+      ownDomain: this.ownServerName(),
     };
   }
 

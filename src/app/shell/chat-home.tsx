@@ -1,41 +1,29 @@
-// The signed-in home: the connection bar and, while texts or attachments wait, the durable-queue banner
-// over the chat list and, beside it on a wide home or in its place on a narrow one, the conversation
-// pane. The conversation screen itself comes with its own screens; until then an open chat shows its
-// title with the loading and empty states.
-import { useMemo, useState } from 'react';
-import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
+// The signed-in home: the conversation screen over the chat list, beside it on a wide home or in its
+// place on a narrow one, with the connection bar and, while texts or attachments wait, the durable-queue
+// banner; a tap on a received photo, file or circle runs the media operations over the same screen.
+import { useMemo, useRef, useState } from 'react';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Typography from '@mui/material/Typography';
 import {
-  ArrowBackIcon,
   ChatListHomeState,
   ChatListView,
-  ChatPlaceholder,
-  ConnectionStatusBar,
-  EmptyConversationView,
+  ChatScreenView,
   GlobalSearchScreen,
   ProfileScreen,
-  LoadingStateView,
-  MessageBarPlace,
-  MobileBackScope,
   MoreVertIcon,
   OutboxBanner,
-  WIDE_HOME_MIN_WIDTH,
-  chatAcceptsNewMessages,
-  useBoxSize,
+  openSecurePhotoViewer,
   useNotifier,
   useOwnedController,
   useScreen,
+  type ChatScreen,
+  type ChatScreenInputs,
 } from '../../ui/index';
-import type { ChatListController, ChatSummary } from '../../services/index';
+import { ConversationPeople } from '../../services/index';
 import type { HomeArguments } from './app-shell';
+import { chatMediaActions } from './chat-screen-wiring';
 import { chatListModel, globalSearchProps, outboxBannerProps } from './home-chat-model';
-
-/** The chat list pane's width beside the conversation. */
-export const CHAT_LIST_PANE_WIDTH = 360;
 
 function HomeMenuButton({ openGlobalSearch, openProfile, lockNow }: { openGlobalSearch: () => void; openProfile: () => void; lockNow: () => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -63,37 +51,15 @@ function HomeMenuButton({ openGlobalSearch, openProfile, lockNow }: { openGlobal
   );
 }
 
-function OpenChatPane({ controller, chat, showBack }: { controller: ChatListController; chat: ChatSummary; showBack: boolean }) {
-  let body;
-  if (controller.isLoadingMessages) body = <LoadingStateView data-testid="beta-timeline-loading-state" text="Получаем сообщения…" />;
-  else if (controller.messages.length === 0) body = <EmptyConversationView acceptsNewMessages={chatAcceptsNewMessages(chat)} />;
-  return (
-    <Box data-testid="beta-open-chat" data-room-id={chat.roomId} sx={{ height: '100%', display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 56, borderBottom: '1px solid', borderColor: 'divider' }}>
-        {showBack && (
-          <IconButton data-testid="beta-close-chat" aria-label="Назад" onClick={() => controller.closeChat()}>
-            <ArrowBackIcon />
-          </IconButton>
-        )}
-        <Typography data-testid="beta-open-chat-title" dir="auto" sx={{ fontWeight: 800, fontSize: 17, px: showBack ? 0 : 1.5, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {chat.title}
-        </Typography>
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
-    </Box>
-  );
-}
-
 export function ChatHome({ home }: { home: HomeArguments }) {
   const controller = home.chatListController;
   useNotifier(controller);
   const screen = useScreen();
   const homeState = useOwnedController(() => new ChatListHomeState());
   const model = useMemo(() => chatListModel(controller), [controller]);
-  const [box, size] = useBoxSize<HTMLDivElement>();
-  const wide = size.width >= WIDE_HOME_MIN_WIDTH;
-  const selected = controller.selectedChat;
-  const queued = controller.queuedTexts.length > 0 || controller.queuedAttachments.length > 0;
+  const chatScreen = useRef<ChatScreen | undefined>(undefined);
+  const latest = useRef(home);
+  latest.current = home;
 
   const openGlobalSearch = () => {
     // The people the page lists are the controller's known people; loaded once at start, they may
@@ -107,44 +73,54 @@ export function ChatHome({ home }: { home: HomeArguments }) {
     void screen.navigator.pushPage((close) => <ProfileScreen ports={ports} onClose={() => close()} />);
   };
 
-  const list = (
+  const [media] = useState(() =>
+    chatMediaActions({
+      controller,
+      screen: () => chatScreen.current,
+      attachmentLimitBytes: home.attachmentLimitBytes,
+      activity: { beginExternalActivity: () => latest.current.beginExternalActivity(), endExternalActivity: () => latest.current.endExternalActivity() },
+      mediaFiles: home.mediaFiles,
+      showPhotoViewer: (photo) => openSecurePhotoViewer(screen.navigator, screen, photo),
+      // The media gallery is the one page that lies over the conversation.
+      closeOverlayPage: async () => undefined,
+    }),
+  );
+
+  const people = useMemo(() => new ConversationPeople(home.ownDomain), [home.ownDomain]);
+  const inputs: ChatScreenInputs = useMemo(
+    () => ({
+      controller,
+      account: home.account,
+      people,
+      attachmentLimitBytes: home.attachmentLimitBytes,
+      onStartAudioCall: (roomId, peerUserId) => latest.current.startAudioCall(roomId, peerUserId),
+      onStartVideoCall: (roomId, peerUserId) => latest.current.startVideoCall(roomId, peerUserId),
+      verificationRequestsAllowed: home.unlocked,
+    }),
+    [controller, home.account, people, home.attachmentLimitBytes, home.unlocked],
+  );
+
+  const renderChatList = () => (
     <ChatListView
       model={model}
       homeState={homeState}
       account={home.account}
-      selectedRoomId={wide ? selected?.roomId : undefined}
+      selectedRoomId={controller.selectedChat?.roomId}
       openGlobalSearch={openGlobalSearch}
       mainMenu={<HomeMenuButton openGlobalSearch={openGlobalSearch} openProfile={openProfile} lockNow={home.lockNow} />}
     />
   );
 
-  let main;
-  if (wide) {
-    main = (
-      <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
-        <Box data-testid="beta-chat-list-pane" sx={{ width: CHAT_LIST_PANE_WIDTH, flex: 'none', minHeight: 0, position: 'relative' }}>
-          {list}
-        </Box>
-        <Divider orientation="vertical" flexItem />
-        <Box sx={{ flex: 1, minWidth: 0, position: 'relative' }}>{selected ? <OpenChatPane controller={controller} chat={selected} showBack={false} /> : <ChatPlaceholder />}</Box>
-      </Box>
-    );
-  } else {
-    main = <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{selected ? <OpenChatPane controller={controller} chat={selected} showBack /> : list}</Box>;
-  }
-
   return (
-    <Box ref={box} data-testid="beta-chat-home" sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default' }}>
-      <MobileBackScope selectedChat={selected} closeChat={() => controller.closeChat()}>
-        <ConnectionStatusBar connectivity={controller.session.connectionState} lastOnlineAt={controller.lastOnlineAt} />
-        {queued && (
-          <Box sx={{ flex: 'none', px: 1.5, pt: 1 }}>
-            <OutboxBanner {...outboxBannerProps(controller)} />
-          </Box>
-        )}
-        {main}
-        <MessageBarPlace />
-      </MobileBackScope>
-    </Box>
+    <div data-testid="beta-chat-home" style={{ position: 'absolute', inset: 0 }}>
+      <ChatScreenView
+        inputs={inputs}
+        createServices={() => latest.current.chatScreenServices()}
+        renderChatList={renderChatList}
+        renderOutboxBanner={() => <OutboxBanner {...outboxBannerProps(controller)} />}
+        conversationProps={{ onOpenMedia: (message) => void media.openMessageMedia(message) }}
+        onScreen={(made) => (chatScreen.current = made)}
+      />
+    </div>
   );
 }

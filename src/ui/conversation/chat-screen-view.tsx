@@ -27,6 +27,8 @@ export interface ChatScreenViewProps {
   /** The verification page of a request; it disposes the session when it closes. */
   readonly renderVerification?: (session: VerificationRequestSession, close: () => void) => ReactNode;
   readonly onNewAction?: () => void;
+  /** What a tap on a person or a received medium does. */
+  readonly conversationProps?: HomeLayoutProps['conversationProps'];
   /** Called with the screen once it exists, for the wiring and tests. */
   readonly onScreen?: (screen: ChatScreen) => void;
 }
@@ -90,6 +92,7 @@ function HomeContent(props: ChatScreenViewProps & { screen: ChatScreen }) {
       composer={props.renderComposer?.(screen)}
       onNewAction={props.onNewAction}
       onRoomMenu={() => void screen.loadRoomDetails()}
+      conversationProps={props.conversationProps}
     />
   );
 }

@@ -183,7 +183,7 @@ export function ConversationView(props: ConversationViewProps) {
   }
 
   return (
-    <Box data-testid="beta-conversation" sx={{ height: '100%', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+    <Box data-testid="beta-conversation" data-room-id={summary.roomId} sx={{ height: '100%', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
       <ConversationHeader
         screen={screen}
         summary={summary}
