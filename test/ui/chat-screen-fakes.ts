@@ -1,8 +1,18 @@
 // A chat model, per-screen services and routes for the chat screen's tests: plain fields the test sets,
 // and a journal of the calls in the order they were made.
 import { Notifier } from '../../src/platform/index';
-import { ConversationPeople, MatrixPresenceStatus, type ChatConnectionState, type ChatSummary, type ContactEntry, type ConversationMember, type MessageItem } from '../../src/services/index';
-import type { BatchDeleteResult, ChatScreenInputs, ChatScreenModel, ChatScreenRoutes, ChatScreenServices } from '../../src/ui/conversation/chat-screen-ports';
+import {
+  ConversationPeople,
+  MatrixEventDeliveryState,
+  MatrixPresenceStatus,
+  type BatchDeleteResult,
+  type ChatConnectionState,
+  type ChatSummary,
+  type ContactEntry,
+  type ConversationMember,
+  type MessageItem,
+} from '../../src/services/index';
+import type { ChatScreenInputs, ChatScreenModel, ChatScreenRoutes, ChatScreenServices } from '../../src/ui/conversation/chat-screen-ports';
 
 export const DOMAIN = 'dadizi.app';
 export const OWN = '@me:dadizi.app';
@@ -76,6 +86,58 @@ export class FakeChatModel extends Notifier implements ChatScreenModel {
   setErrorMessage(text: string | undefined): void {
     this.errorMessage = text;
     this.changed();
+  }
+
+  clearErrorMessage(): void {
+    if (this.errorMessage === undefined) return;
+    this.errorMessage = undefined;
+    this.changed();
+  }
+
+  clearGroupInviteFeedback(): void {
+    this.journal.push('clearGroupInviteFeedback');
+  }
+
+  returnToMainChat(): Promise<void> {
+    this.journal.push('returnToMainChat');
+    return Promise.resolve();
+  }
+
+  loadOlderMessages(): Promise<void> {
+    this.journal.push('loadOlderMessages');
+    return Promise.resolve();
+  }
+
+  loadMxcBytes(): Promise<Uint8Array | undefined> {
+    return Promise.resolve(undefined);
+  }
+
+  isPinned(message: MessageItem): boolean {
+    return message.roomId === this.openRoomId && this.pinnedEventIds.has(message.eventId);
+  }
+
+  /** The controller's rule: an own synced message of the room, neither deleted nor a call record; none in a previous dialog. */
+  canDeleteMessage(message: MessageItem, roomId: string | undefined): boolean {
+    return (
+      this.selectedChat?.readOnlyOf === undefined &&
+      roomId !== undefined &&
+      message.roomId === roomId &&
+      message.eventId !== '' &&
+      message.isOwn &&
+      message.sendStatus === MatrixEventDeliveryState.synced &&
+      !message.deleted &&
+      !message.isCallHistory
+    );
+  }
+
+  deleteMessage(message: MessageItem): Promise<boolean> {
+    this.journal.push(`deleteMessage ${message.eventId}`);
+    return Promise.resolve(true);
+  }
+
+  editMessage(message: MessageItem, newText: string): Promise<boolean> {
+    this.journal.push(`editMessage ${message.eventId} ${newText}`);
+    return Promise.resolve(true);
   }
 
   setPinned(message: MessageItem, pin: boolean): Promise<boolean> {

@@ -16,7 +16,6 @@ import { ConversationHeader } from './conversation-header';
 import { HistoryIcon } from './conversation-icons';
 import { MessageBubble } from './message-bubble';
 import { isOpenable } from './message-format';
-import { canDeleteIn, isPinnedIn } from './selection-lists';
 
 export interface ConversationViewProps {
   readonly screen: ChatScreen;
@@ -76,7 +75,7 @@ function Timeline({ screen, singlePane, onOpenProfile, onOpenMedia }: Pick<Conve
   const selectionMode = screen.selectedEventIds.size > 0;
   const ownUserId = screen.inputs.account.userId;
   const use24 = screen.inputs.use24HourClock;
-  const photoLoader = (uri: string) => model.loadMxcBytes?.(uri) ?? Promise.resolve(null);
+  const photoLoader = (uri: string) => model.loadMxcBytes(uri);
   const olderRowDue = model.hasOlderMessages || model.isLoadingOlderMessages || model.olderMessagesError !== undefined;
   const bubbles = messages.map((message) => {
     const cardValue = (message.kind as string) === 'text' && !message.deleted ? screen.people.contactCardOf(message.text) : undefined;
@@ -89,7 +88,7 @@ function Timeline({ screen, singlePane, onOpenProfile, onOpenMedia }: Pick<Conve
           selected={screen.selectedEventIds.has(message.eventId)}
           selectionMode={selectionMode}
           inSelection={() => screen.selectedEventIds.size > 0}
-          pinned={isPinnedIn(model, message)}
+          pinned={model.isPinned(message)}
           use24HourClock={use24}
           sender={message.isOwn ? undefined : screen.contactForUserId(message.senderId)}
           card={cardValue === undefined ? undefined : { card: cardValue, entry, label: screen.people.cardLabel(cardValue, entry) }}
@@ -122,7 +121,7 @@ function Timeline({ screen, singlePane, onOpenProfile, onOpenMedia }: Pick<Conve
           loading={model.isLoadingOlderMessages}
           error={model.olderMessagesError}
           hasOlder={model.hasOlderMessages}
-          onLoad={() => void model.loadOlderMessages?.()}
+          onLoad={() => void model.loadOlderMessages()}
         />
       )}
     </Box>
@@ -142,7 +141,7 @@ export function ConversationView(props: ConversationViewProps) {
     bar = (
       <SelectionBar
         selectedCount={selected.length}
-        deletableCount={selected.filter((m) => canDeleteIn(model, m)).length}
+        deletableCount={screen.deletableSelected.length}
         deleting={screen.deletingSelection}
         onClose={() => screen.clearSelection()}
         onForward={() => void screen.forwardSelection()}
@@ -167,7 +166,7 @@ export function ConversationView(props: ConversationViewProps) {
           <Typography sx={{ fontWeight: 700 }}>Предыдущий диалог · только чтение</Typography>
           <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>Ответы, вложения и звонки доступны только в основном чате.</Typography>
         </Box>
-        <Button data-testid="return-to-canonical-direct-chat" variant="contained" color="secondary" onClick={() => void model.returnToMainChat?.()}>
+        <Button data-testid="return-to-canonical-direct-chat" variant="contained" color="secondary" onClick={() => void model.returnToMainChat()}>
           Основной чат
         </Button>
       </Paper>
