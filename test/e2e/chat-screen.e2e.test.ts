@@ -60,6 +60,8 @@ describe('the chat screen over a signed-in session', () => {
   beforeAll(async () => {
     homeserver = await hs.start();
     bob = hs.addUser('bob', { displayName: 'Боб' });
+    hs.addUser('kvas', { displayName: 'Квас' });
+    hs.addUser('berkut', { displayName: 'Беркут' });
   });
   afterAll(async () => {
     await hs.stop();
@@ -197,6 +199,35 @@ describe('the chat screen over a signed-in session', () => {
       expect(failures()).toEqual([]);
     } finally {
       await close();
+    }
+  });
+
+  it('creates an encrypted group from the home\'s new menu and opens it', async () => {
+    for (const [name, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
+      await seed(`alice-group-${name}`);
+      const { page, failures, close } = await signedIn(viewport, `alice-group-${name}`);
+      try {
+        await page.getByTestId('beta-new-action-button').click();
+        await page.getByTestId('new-action-group').click();
+        await page.getByTestId('beta-group-name-field').fill('Штаб');
+        await page.getByTestId('beta-group-invite-logins-field').fill('@kvas, kvas');
+        await page.getByTestId('beta-create-group-submit').click();
+        await page.getByTestId('snack-message').getByText('Для группы укажите минимум два разных @логина.', { exact: true }).waitFor();
+
+        await page.getByTestId('beta-new-action-button').click();
+        await page.getByTestId('new-action-group').click();
+        await page.getByTestId('beta-group-name-field').fill(' Штаб ');
+        await page.getByTestId('beta-group-invite-logins-field').fill('@kvas, @Berkut');
+        await page.getByTestId('beta-create-group-submit').click();
+        await expect.poll(() => page.getByTestId('beta-conversation-title').textContent(), { timeout: 30_000 }).toBe('Штаб');
+        await expect(page.getByTestId('beta-conversation-subtitle').textContent()).resolves.toBe('Сквозное шифрование Matrix');
+        await screenshot(page, `chat-screen-new-group-${name}`);
+        const create = hs.requestsTo('/_matrix/client/v3/createRoom', 'POST').filter((r) => (r.body as { name?: string }).name === 'Штаб').at(-1);
+        expect((create!.body as { invite: string[] }).invite).toEqual([`@kvas:${SERVER}`, `@berkut:${SERVER}`]);
+        expect(failures()).toEqual([]);
+      } finally {
+        await close();
+      }
     }
   });
 

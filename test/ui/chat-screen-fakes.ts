@@ -13,6 +13,7 @@ import {
   type MessageItem,
 } from '../../src/services/index';
 import type { ChatScreenInputs, ChatScreenModel, ChatScreenRoutes, ChatScreenServices } from '../../src/ui/conversation/chat-screen-ports';
+import type { GroupDialogResult, NewChatChoice } from '../../src/ui/home/new-chat-actions';
 
 export const DOMAIN = 'dadizi.app';
 export const OWN = '@me:dadizi.app';
@@ -36,6 +37,9 @@ export class FakeChatModel extends Notifier implements ChatScreenModel {
   queuedTexts: unknown[] = [];
   queuedAttachments: unknown[] = [];
   isCreatingGroup = false;
+  ownUserId: string | undefined = OWN;
+  /** The contacts the login lookups find, by short login. */
+  logins = new Map<string, ContactEntry>();
   presence = new Map<string, MatrixPresenceStatus>();
   deleteResult: BatchDeleteResult | (() => Promise<BatchDeleteResult>) = { requested: 0, eligible: 0, deleted: 0, failed: 0, tooMany: false, failedEventIds: [] };
   forwarded = 0;
@@ -92,6 +96,16 @@ export class FakeChatModel extends Notifier implements ChatScreenModel {
     if (this.errorMessage === undefined) return;
     this.errorMessage = undefined;
     this.changed();
+  }
+
+  lookupContactByLogin(login: string): Promise<ContactEntry | undefined> {
+    this.journal.push(`lookupContactByLogin ${login}`);
+    return Promise.resolve(this.logins.get(login));
+  }
+
+  createEncryptedGroup(userIds: readonly string[], name: string): Promise<void> {
+    this.journal.push(`createEncryptedGroup ${userIds.join(',')} ${name}`);
+    return Promise.resolve();
   }
 
   clearGroupInviteFeedback(): void {
@@ -226,7 +240,9 @@ export function fakeInputs(controller: ChatScreenModel, overrides: Partial<ChatS
 }
 
 /** Routes that answer what the test put in. */
-export function fakeRoutes(answers: { confirm?: boolean; target?: ChatSummary; unpin?: MessageItem } = {}): ChatScreenRoutes & { calls: string[] } {
+export function fakeRoutes(
+  answers: { confirm?: boolean; target?: ChatSummary; unpin?: MessageItem; choice?: NewChatChoice; group?: GroupDialogResult } = {},
+): ChatScreenRoutes & { calls: string[] } {
   const calls: string[] = [];
   return {
     calls,
@@ -247,6 +263,14 @@ export function fakeRoutes(answers: { confirm?: boolean; target?: ChatSummary; u
       return new Promise<void>((resolve) => setTimeout(resolve, 5));
     },
     showVerification: () => new Promise<void>(() => undefined),
+    showNewActionSheet: ({ groupEnabled, inviteAvailable }) => {
+      calls.push(`newSheet ${groupEnabled} ${inviteAvailable}`);
+      return Promise.resolve(answers.choice);
+    },
+    showGroupDialog: () => {
+      calls.push('groupDialog');
+      return Promise.resolve(answers.group);
+    },
   };
 }
 export { MatrixEventDeliveryState, MatrixRoomEventKind, MatrixPresenceStatus, ContactEntry, ContactCard, ContactCardCodec } from '../../src/services/index';

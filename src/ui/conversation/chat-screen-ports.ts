@@ -10,13 +10,14 @@ import type {
   MatrixPresenceStatus,
   MessageItem,
 } from '../../services/index';
+import type { GroupCreationController, GroupDialogResult, NewChatChoice } from '../home/new-chat-actions';
 import type { AppearanceFlagStore } from './appearance-settings';
 import type { DraftWriter } from './draft-save-chain';
 import type { MessageActionController } from './message-action-handlers';
 import type { VerificationRequestSession, VerificationRequestSource } from './verification-queue';
 
 /** The chat-list controller as the screen reads it and calls it, message actions included. */
-export interface ChatScreenModel extends MessageActionController {
+export interface ChatScreenModel extends MessageActionController, GroupCreationController {
   readonly disposed: boolean;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
@@ -78,6 +79,10 @@ export interface ChatScreenInputs {
   readonly verificationRequestsAllowed: boolean;
   /** Whether the device shows the time of day in the 24-hour form; unknown: the locale decides. */
   readonly use24HourClock?: boolean;
+  /** The contacts screen, the new menu's "Написать человеку". */
+  readonly onOpenContacts?: () => Promise<void> | void;
+  /** The e-mail invitation prompt, the new menu's "Пригласить в DADIZI"; without it the menu does not offer it. */
+  readonly onPromptEmailInvite?: () => Promise<void> | void;
 }
 
 /** The incoming-call readiness the screen follows. */
@@ -120,4 +125,7 @@ export interface ChatScreenRoutes {
   showPinnedMessages(messages: readonly MessageItem[]): Promise<MessageItem | undefined>;
   showRoomDetails(): Promise<void>;
   showVerification(session: VerificationRequestSession): Promise<void>;
+  /** The new menu's choices; the group one is off while a creation runs. */
+  showNewActionSheet(options: { readonly groupEnabled: boolean; readonly inviteAvailable: boolean }): Promise<NewChatChoice | undefined>;
+  showGroupDialog(): Promise<GroupDialogResult | undefined>;
 }

@@ -4,6 +4,7 @@
 import { Notifier } from '../../platform/index';
 import type { ChatSummary, ContactCard, ContactEntry, ConversationMember, MessageItem, NameContext } from '../../services/index';
 import { MessageBarController, showSnackMessage, type SnackScreen } from '../common/message-bar';
+import { NewChatActions } from '../home/new-chat-actions';
 import { AppearanceSettings } from './appearance-settings';
 import type { ChatScreenInputs, ChatScreenModel, ChatScreenRoutes, ChatScreenServices } from './chat-screen-ports';
 import { DraftSaveChain } from './draft-save-chain';
@@ -70,7 +71,8 @@ export class ChatScreen extends Notifier implements SnackScreen {
   startingCallKind: CallKind | undefined;
   presenceRefreshKey: string | undefined;
   roomDetailsLoad: Promise<void> | undefined;
-  creatingGroup = false;
+  /** The new menu and the group creation behind it. */
+  readonly newChat: NewChatActions;
   signingOut = false;
   recentEmoji: readonly string[] = [];
   draftRoomId: string | undefined;
@@ -101,6 +103,7 @@ export class ChatScreen extends Notifier implements SnackScreen {
   private readonly callSettingsListener = () => this.onCallNotificationSettingsChanged();
   private readonly composerListener = () => this.onComposerTextChanged();
   private readonly appearanceListener = () => this.requestRebuild();
+  private readonly newChatListener = () => this.requestRebuild();
   /** The selection and the busy flags as the message-action handlers read and change them. */
   private readonly selection: actions.MessageSelection = selectionOf(this);
   private readonly flags: actions.MessageActionFlags = flagsOf(this);
@@ -141,6 +144,18 @@ export class ChatScreen extends Notifier implements SnackScreen {
     this.switchDraftRoom(inputs.controller.openRoomId);
     if (inputs.verificationRequestsAllowed) this.verification.subscribe(inputs.verificationRequests);
     this.stopPageHide = (services.onPageHide ?? browserPageHide)(() => this.deleteDownloadedFiles());
+    this.newChat = new NewChatActions({
+      controller: inputs.controller,
+      normalizeLogin: (text) => this.people.shortLoginOf(text),
+      isMounted: () => this.mounted && !this.screenDisposed,
+      showNewActionSheet: ({ groupEnabled }) =>
+        this.routes?.showNewActionSheet({ groupEnabled, inviteAvailable: this.inputsValue.onPromptEmailInvite !== undefined }) ?? Promise.resolve(undefined),
+      showGroupDialog: () => this.routes?.showGroupDialog() ?? Promise.resolve(undefined),
+      openContacts: () => this.inputsValue.onOpenContacts?.(),
+      promptEmailInvite: () => this.inputsValue.onPromptEmailInvite?.(),
+      showMessage: (text) => this.say(text),
+    });
+    this.newChat.addListener(this.newChatListener);
   }
 
   get inputs(): ChatScreenInputs {
@@ -149,6 +164,21 @@ export class ChatScreen extends Notifier implements SnackScreen {
 
   get controller() {
     return this.inputsValue.controller;
+  }
+
+  /** `creatingGroup`: the logins of a new group are being resolved. */
+  get creatingGroup(): boolean {
+    return this.newChat.creatingGroup;
+  }
+
+  /** `ChatScreen.showNewMenu`: the home's "Новое" button. */
+  showNewMenu(): Promise<void> {
+    return this.newChat.showNewMenu();
+  }
+
+  /** `ChatScreen.createGroup`. */
+  createGroup(): Promise<void> {
+    return this.newChat.createGroup();
   }
 
   get verificationQueue(): VerificationRequestQueue {
@@ -467,6 +497,8 @@ export class ChatScreen extends Notifier implements SnackScreen {
     this.voicePlayer.dispose();
     this.appearance.removeListener(this.appearanceListener);
     this.appearance.dispose();
+    this.newChat.removeListener(this.newChatListener);
+    this.newChat.dispose();
     this.stopPageHide();
     this.deleteDownloadedFiles();
     this.detach('voice cache', () => this.voiceCache.clear());
