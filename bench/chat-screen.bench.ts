@@ -1,7 +1,8 @@
 // The chat screen in headless Chromium over a fake chat model: renders per frame while 1,000 controller
 // notifications arrive, each in a task of its own (one per frame is the goal), beside a view that follows
-// the model directly; and frame times and built bubbles while a 2,000-message timeline scrolls to its
-// oldest end at phone and desktop widths, beside the same texts as plain rows. Builds the app with its
+// the model directly; and frame times while a 2,000-message timeline scrolls to its
+// oldest end at phone and desktop widths (with the bubbles mounted at the end, and how far the scroll
+// position strayed from the steps taken), beside the same texts as plain rows. Builds the app with its
 // test pages first.
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
@@ -36,7 +37,8 @@ const benchmark: Benchmark = async (report) => {
       const { screen, plain } = await page.evaluate((steps) => window.chatScreenBench.scroll(steps), SCROLL_STEPS);
       report({ name: `chat_screen.scroll_2000.${width}.frame_p50`, value: median(screen.frames), unit: 'ms' });
       report({ name: `chat_screen.scroll_2000.${width}.frame_max`, value: Math.max(...screen.frames), unit: 'ms' });
-      report({ name: `chat_screen.scroll_2000.${width}.bubbles_built`, value: screen.mounted, unit: 'rows' });
+      report({ name: `chat_screen.scroll_2000.${width}.bubbles_mounted`, value: screen.mounted, unit: 'rows' });
+      report({ name: `chat_screen.scroll_2000.${width}.position_drift`, value: screen.drift, unit: 'px' });
       report({ name: `chat_screen.scroll_2000.${width}.baseline_plain_frame_p50`, value: median(plain.frames), unit: 'ms' });
       report({ name: `chat_screen.scroll_2000.${width}.frame_vs_plain`, value: median(screen.frames) / median(plain.frames), unit: 'x' });
     }

@@ -1,9 +1,13 @@
 // The home's new-chat menu and group dialog in Chromium over a session signed in on the fake home
 // server: the menu, the dialog's refusal, then the group created encrypted and opened.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { DESKTOP, PHONE, openPage, screenshot, suiteBrowser } from './harness';
 import { callPage, waitUntilReady } from './test-page';
 import { FakeHomeserver } from '../homeserver/index';
+
+/** No transition running, so a screenshot shows the sheet and the field labels where they come to rest. */
+const stillPage = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 
 describe('creating a group from the new-chat menu', () => {
   const browser = suiteBrowser();
@@ -31,6 +35,7 @@ describe('creating a group from the new-chat menu', () => {
       await page.getByTestId('new-chat-button').click();
       await page.getByTestId('new-action-sheet').waitFor();
       expect(await page.getByTestId('new-action-invite').count()).toBe(0);
+      await stillPage(page);
       await screenshot(page, `new-chat-menu-${name}`);
       await page.getByTestId('new-action-group').click();
 
@@ -44,6 +49,7 @@ describe('creating a group from the new-chat menu', () => {
       await page.getByText('Зашифрованная группа', { exact: true }).waitFor();
       await page.getByTestId('beta-group-name-field').fill(' Штаб ');
       await page.getByTestId('beta-group-invite-logins-field').fill('@kvas, @Berkut');
+      await stillPage(page);
       await screenshot(page, `create-group-dialog-${name}`);
       await page.getByTestId('beta-create-group-submit').click();
 

@@ -235,10 +235,13 @@ describe('forwarding', () => {
 });
 
 describe('reactions', () => {
-  it('sends an annotation of the message, and refuses a key of 33 units', async () => {
+  it('sends an annotation of the message, and refuses a key of 33 units or only blanks', async () => {
     const eventId = bobSays('реагируй');
     await source.sendReaction(room, eventId, ' 👍 ');
     expect(hs.roomEvents(room).at(-1)!.content).toMatchObject({ 'm.relates_to': { rel_type: 'm.annotation', event_id: eventId, key: '👍' } });
+    hs.clearRequests();
     expect(await refusal(() => source.sendReaction(room, eventId, 'x'.repeat(33)))).toBe('Некорректная реакция.');
+    expect(await refusal(() => source.sendReaction(room, eventId, ' \t '))).toBe('Некорректная реакция.');
+    expect(hs.requestsTo(`${V3}/rooms/*/send/*/*`)).toHaveLength(0);
   });
 });

@@ -1,8 +1,19 @@
 // A chat model, per-screen services and routes for the chat screen's tests: plain fields the test sets,
 // and a journal of the calls in the order they were made.
 import { Notifier } from '../../src/platform/index';
-import { ConversationPeople, MatrixPresenceStatus, type ChatConnectionState, type ChatSummary, type ContactEntry, type ConversationMember, type MessageItem } from '../../src/services/index';
-import type { BatchDeleteResult, ChatScreenInputs, ChatScreenModel, ChatScreenRoutes, ChatScreenServices } from '../../src/ui/conversation/chat-screen-ports';
+import {
+  ConversationPeople,
+  MatrixEventDeliveryState,
+  MatrixPresenceStatus,
+  type BatchDeleteResult,
+  type ChatConnectionState,
+  type ChatSummary,
+  type ContactEntry,
+  type ConversationMember,
+  type MessageItem,
+} from '../../src/services/index';
+import type { ChatScreenInputs, ChatScreenModel, ChatScreenRoutes, ChatScreenServices } from '../../src/ui/conversation/chat-screen-ports';
+import type { GroupDialogResult, NewChatChoice } from '../../src/ui/home/new-chat-actions';
 
 export const DOMAIN = 'dadizi.app';
 export const OWN = '@me:dadizi.app';
@@ -26,6 +37,9 @@ export class FakeChatModel extends Notifier implements ChatScreenModel {
   queuedTexts: unknown[] = [];
   queuedAttachments: unknown[] = [];
   isCreatingGroup = false;
+  ownUserId: string | undefined = OWN;
+  /** The contacts the login lookups find, by short login. */
+  logins = new Map<string, ContactEntry>();
   presence = new Map<string, MatrixPresenceStatus>();
   deleteResult: BatchDeleteResult | (() => Promise<BatchDeleteResult>) = { requested: 0, eligible: 0, deleted: 0, failed: 0, tooMany: false, failedEventIds: [] };
   forwarded = 0;
@@ -76,6 +90,68 @@ export class FakeChatModel extends Notifier implements ChatScreenModel {
   setErrorMessage(text: string | undefined): void {
     this.errorMessage = text;
     this.changed();
+  }
+
+  clearErrorMessage(): void {
+    if (this.errorMessage === undefined) return;
+    this.errorMessage = undefined;
+    this.changed();
+  }
+
+  lookupContactByLogin(login: string): Promise<ContactEntry | undefined> {
+    this.journal.push(`lookupContactByLogin ${login}`);
+    return Promise.resolve(this.logins.get(login));
+  }
+
+  createEncryptedGroup(userIds: readonly string[], name: string): Promise<void> {
+    this.journal.push(`createEncryptedGroup ${userIds.join(',')} ${name}`);
+    return Promise.resolve();
+  }
+
+  clearGroupInviteFeedback(): void {
+    this.journal.push('clearGroupInviteFeedback');
+  }
+
+  returnToMainChat(): Promise<void> {
+    this.journal.push('returnToMainChat');
+    return Promise.resolve();
+  }
+
+  loadOlderMessages(): Promise<void> {
+    this.journal.push('loadOlderMessages');
+    return Promise.resolve();
+  }
+
+  loadMxcBytes(): Promise<Uint8Array | undefined> {
+    return Promise.resolve(undefined);
+  }
+
+  isPinned(message: MessageItem): boolean {
+    return message.roomId === this.openRoomId && this.pinnedEventIds.has(message.eventId);
+  }
+
+  /** The controller's rule: an own synced message of the room, neither deleted nor a call record; none in a previous dialog. */
+  canDeleteMessage(message: MessageItem, roomId: string | undefined): boolean {
+    return (
+      this.selectedChat?.readOnlyOf === undefined &&
+      roomId !== undefined &&
+      message.roomId === roomId &&
+      message.eventId !== '' &&
+      message.isOwn &&
+      message.sendStatus === MatrixEventDeliveryState.synced &&
+      !message.deleted &&
+      !message.isCallHistory
+    );
+  }
+
+  deleteMessage(message: MessageItem): Promise<boolean> {
+    this.journal.push(`deleteMessage ${message.eventId}`);
+    return Promise.resolve(true);
+  }
+
+  editMessage(message: MessageItem, newText: string): Promise<boolean> {
+    this.journal.push(`editMessage ${message.eventId} ${newText}`);
+    return Promise.resolve(true);
   }
 
   setPinned(message: MessageItem, pin: boolean): Promise<boolean> {
@@ -164,7 +240,9 @@ export function fakeInputs(controller: ChatScreenModel, overrides: Partial<ChatS
 }
 
 /** Routes that answer what the test put in. */
-export function fakeRoutes(answers: { confirm?: boolean; target?: ChatSummary; unpin?: MessageItem } = {}): ChatScreenRoutes & { calls: string[] } {
+export function fakeRoutes(
+  answers: { confirm?: boolean; target?: ChatSummary; unpin?: MessageItem; choice?: NewChatChoice; group?: GroupDialogResult } = {},
+): ChatScreenRoutes & { calls: string[] } {
   const calls: string[] = [];
   return {
     calls,
@@ -185,6 +263,14 @@ export function fakeRoutes(answers: { confirm?: boolean; target?: ChatSummary; u
       return new Promise<void>((resolve) => setTimeout(resolve, 5));
     },
     showVerification: () => new Promise<void>(() => undefined),
+    showNewActionSheet: ({ groupEnabled, inviteAvailable }) => {
+      calls.push(`newSheet ${groupEnabled} ${inviteAvailable}`);
+      return Promise.resolve(answers.choice);
+    },
+    showGroupDialog: () => {
+      calls.push('groupDialog');
+      return Promise.resolve(answers.group);
+    },
   };
 }
 export { MatrixEventDeliveryState, MatrixRoomEventKind, MatrixPresenceStatus, ContactEntry, ContactCard, ContactCardCodec } from '../../src/services/index';

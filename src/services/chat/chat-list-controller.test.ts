@@ -151,6 +151,18 @@ describe('start', () => {
   });
 });
 
+describe('the error text', () => {
+  it('is cleared by the banner\'s close with one notification, and a second close notifies nothing', () => {
+    const rig = controllerRig();
+    const c = rig.controller;
+    c.setErrorMessage('Ошибка');
+    const before = rig.notified();
+    c.clearErrorMessage();
+    c.clearErrorMessage();
+    expect([c.errorMessage, rig.notified() - before]).toEqual([undefined, 1]);
+  });
+});
+
 describe('dispose', () => {
   it('drops every late result and notifies nobody', async () => {
     const rig = controllerRig();

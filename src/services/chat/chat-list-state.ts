@@ -198,6 +198,13 @@ export abstract class ChatListState extends Notifier {
     this.notify();
   }
 
+  /** The error banner's close: no text, and a notification only when one was shown. */
+  clearErrorMessage(): void {
+    if (this.disposed || this.errorMessage === undefined) return;
+    this.errorMessage = undefined;
+    this.notify();
+  }
+
   // The chat list.
 
   /** The first chat whose room is the id or, for a direct chat, which lists the room among its other rooms. */

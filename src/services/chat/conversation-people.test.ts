@@ -54,3 +54,14 @@ describe('ConversationPeople', () => {
     expect(people.contactCardOf('привет')).toBeUndefined();
   });
 });
+
+describe('typed logins', () => {
+  it.each([
+    [' @Kvas ', '@kvas'],
+    ['kvas', '@kvas'],
+    ['@kvas:elsewhere.org', undefined],
+    ['два слова', undefined],
+  ])('reads %j as %s', (text, shortForm) => {
+    expect(new ConversationPeople('dadizi.app').shortLoginOf(text)).toBe(shortForm);
+  });
+});

@@ -3,6 +3,7 @@
 import { ContactCard } from './contact-card';
 import { ContactEntry } from './contact-entry';
 import { contactCardLabel, type ContactCardLabel } from './contact-sharing';
+import { InputFormatError, LoginNormalizer } from './contact-validators';
 import { DEFAULT_PARTICIPANT_NAME } from './display-name';
 import type { GroupMemberLike } from './chat-list-ports';
 import type { ChatSummary } from './chat-summary';
@@ -35,6 +36,16 @@ export class ConversationPeople {
   private entry(userId: string, displayName: string, avatarUrl: string | undefined, sharedRooms: number, hasProfileName = false): ContactEntry {
     const name = displayName.trim() === '' ? DEFAULT_PARTICIPANT_NAME : displayName;
     return new ContactEntry({ userId, displayName: name, avatarUrl, sharedRooms, isContact: false, hasProfileName }, this.ownDomain);
+  }
+
+  /** The short form ("@kvas") of a typed login on the deployment's domain, or none when it is no login. */
+  shortLoginOf(text: string): string | undefined {
+    try {
+      return LoginNormalizer(text, this.ownDomain).shortForm;
+    } catch (error) {
+      if (error instanceof InputFormatError) return undefined;
+      throw error;
+    }
   }
 
   /** `fallbackMemberName`: an unknown user is called by the short login, never by the default name. */

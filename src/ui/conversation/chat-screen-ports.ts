@@ -1,6 +1,6 @@
 // What the chat screen takes from outside: the chat model it reads, the operations of the chat services
 // it calls, the per-screen media services it owns, and the app shell's operations. Each is an interface,
-// so the screen runs over fakes in tests and picks up the real operations as they arrive on the model.
+// so the screen runs over fakes in tests.
 import type {
   ChatConnectionState,
   ChatSummary,
@@ -10,37 +10,24 @@ import type {
   MatrixPresenceStatus,
   MessageItem,
 } from '../../services/index';
+import type { GroupCreationController, GroupDialogResult, NewChatChoice } from '../home/new-chat-actions';
 import type { AppearanceFlagStore } from './appearance-settings';
 import type { DraftWriter } from './draft-save-chain';
+import type { MessageActionController } from './message-action-handlers';
 import type { VerificationRequestSession, VerificationRequestSource } from './verification-queue';
 
-/** The outcome of deleting a selection. */
-export interface BatchDeleteResult {
-  readonly requested: number;
-  readonly eligible: number;
-  readonly deleted: number;
-  readonly failed: number;
-  readonly tooMany: boolean;
-  readonly failedEventIds: readonly string[];
-}
-
-/**
- * The chat-list controller as the screen reads it. The optional members are the message and room
- * actions and readers that the chat services add; until the model has one, its control stays inert.
- */
-export interface ChatScreenModel {
+/** The chat-list controller as the screen reads it and calls it, message actions included. */
+export interface ChatScreenModel extends MessageActionController, GroupCreationController {
   readonly disposed: boolean;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
   readonly session: { readonly connectionState: ChatConnectionState };
   readonly connectionLabel: string;
   readonly lastOnlineAt: number | undefined;
-  readonly openRoomId: string | undefined;
   readonly selectedChat: ChatSummary | undefined;
-  readonly rooms: readonly ChatSummary[];
-  readonly messages: readonly MessageItem[];
   readonly pinnedEventIds: ReadonlySet<string>;
   readonly members: readonly GroupMemberLike[];
+  readonly contacts: readonly ContactEntry[];
   readonly isLoadingMessages: boolean;
   readonly isLoadingGroupDetails: boolean;
   readonly hasOlderMessages: boolean;
@@ -49,27 +36,19 @@ export interface ChatScreenModel {
   readonly errorMessage: string | undefined;
   readonly queuedTexts: readonly unknown[];
   readonly queuedAttachments: readonly unknown[];
+  readonly isCreatingGroup: boolean;
   presenceOf(userId: string): MatrixPresenceStatus;
   refreshPresence(userId: string, options?: { force?: boolean }): Promise<void>;
   start(): Promise<void>;
   openChat(roomId: string): Promise<void>;
   closeChat(): void;
+  returnToMainChat(): Promise<void>;
   ensureGroupDetails(): Promise<void>;
+  loadOlderMessages(): Promise<void>;
+  loadMxcBytes(uri: string | undefined): Promise<Uint8Array | undefined>;
   setErrorMessage(text: string | undefined): void;
-
-  readonly contacts?: readonly ContactEntry[];
-  readonly isCreatingGroup?: boolean;
-  isPinned?(message: MessageItem): boolean;
-  canDeleteInOpenChat?(message: MessageItem): boolean;
-  clearErrorMessage?(): void;
-  returnToMainChat?(): Promise<void>;
-  loadOlderMessages?(): Promise<void>;
-  loadMxcBytes?(uri: string): Promise<Uint8Array | null | undefined>;
-  setPinned?(message: MessageItem, pin: boolean): Promise<boolean>;
-  toggleReaction?(message: MessageItem, key: string): Promise<boolean>;
-  deleteSelectedMessages?(messages: readonly MessageItem[]): Promise<BatchDeleteResult>;
-  forwardMessages?(messages: readonly MessageItem[], targetRoomId: string): Promise<number>;
-  clearGroupInviteFeedback?(): void;
+  clearErrorMessage(): void;
+  clearGroupInviteFeedback(): void;
 }
 
 /** The signed-in account as the screen shows it. */
@@ -100,6 +79,10 @@ export interface ChatScreenInputs {
   readonly verificationRequestsAllowed: boolean;
   /** Whether the device shows the time of day in the 24-hour form; unknown: the locale decides. */
   readonly use24HourClock?: boolean;
+  /** The contacts screen, the new menu's "Написать человеку". */
+  readonly onOpenContacts?: () => Promise<void> | void;
+  /** The e-mail invitation prompt, the new menu's "Пригласить в DADIZI"; without it the menu does not offer it. */
+  readonly onPromptEmailInvite?: () => Promise<void> | void;
 }
 
 /** The incoming-call readiness the screen follows. */
@@ -142,4 +125,7 @@ export interface ChatScreenRoutes {
   showPinnedMessages(messages: readonly MessageItem[]): Promise<MessageItem | undefined>;
   showRoomDetails(): Promise<void>;
   showVerification(session: VerificationRequestSession): Promise<void>;
+  /** The new menu's choices; the group one is off while a creation runs. */
+  showNewActionSheet(options: { readonly groupEnabled: boolean; readonly inviteAvailable: boolean }): Promise<NewChatChoice | undefined>;
+  showGroupDialog(): Promise<GroupDialogResult | undefined>;
 }

@@ -10,6 +10,9 @@ import type { ChatSummary, ConversationMember, MessageItem } from '../../service
 import { ScreenHost } from '../common/screen-host';
 import { useScreen } from '../common/screen-scope';
 import { useNotifier } from '../common/use-notifier';
+import { GroupCreationDialog } from '../home/group-creation-dialog';
+import { NewActionSheet } from '../home/new-action-sheet';
+import type { GroupDialogResult, NewChatChoice } from '../home/new-chat-actions';
 import { ChatScreen } from './chat-screen';
 import type { ChatScreenInputs, ChatScreenRoutes, ChatScreenServices } from './chat-screen-ports';
 import { ForwardTargetSheet, PartialDeleteDialog, PinnedMessagesSheet } from './conversation-bars';
@@ -26,6 +29,7 @@ export interface ChatScreenViewProps {
   readonly renderComposer?: (screen: ChatScreen) => ReactNode;
   /** The verification page of a request; it disposes the session when it closes. */
   readonly renderVerification?: (session: VerificationRequestSession, close: () => void) => ReactNode;
+  /** The home's "Новое" button; by default the screen's new menu. */
   readonly onNewAction?: () => void;
   /** What a tap on a person or a received medium does. */
   readonly conversationProps?: HomeLayoutProps['conversationProps'];
@@ -75,6 +79,9 @@ function HomeContent(props: ChatScreenViewProps & { screen: ChatScreen }) {
         if (render === undefined) throw new Error('no verification screen');
         await navigator.pushPage((close) => render(session, () => close()));
       },
+      showNewActionSheet: ({ groupEnabled, inviteAvailable }) =>
+        navigator.showBottomSheet<NewChatChoice>((close) => <NewActionSheet groupEnabled={groupEnabled} inviteAvailable={inviteAvailable} onChoose={close} />),
+      showGroupDialog: () => navigator.showDialog<GroupDialogResult>((close) => <GroupCreationDialog onClose={close} />),
     };
     screen.attachRoutes(routes);
     screen.setMounted(true);
@@ -90,7 +97,7 @@ function HomeContent(props: ChatScreenViewProps & { screen: ChatScreen }) {
       renderChatList={props.renderChatList}
       renderOutboxBanner={props.renderOutboxBanner}
       composer={props.renderComposer?.(screen)}
-      onNewAction={props.onNewAction}
+      onNewAction={props.onNewAction ?? (() => void screen.showNewMenu())}
       onRoomMenu={() => void screen.loadRoomDetails()}
       conversationProps={props.conversationProps}
     />

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MessageItemFields } from '../../services/index';
 import { messageItem } from '../../../test/services/chat-events';
 import { summary } from '../../../test/services/chat-list-fakes';
-import { FakeChatModel, MatrixEventDeliveryState, OWN, fakeInputs, fakeRoutes, fakeServices } from '../../../test/ui/chat-screen-fakes';
+import { ContactEntry, DOMAIN, FakeChatModel, MatrixEventDeliveryState, OWN, fakeInputs, fakeRoutes, fakeServices } from '../../../test/ui/chat-screen-fakes';
 import { ChatScreen } from './chat-screen';
 
 const ROOM = '!room:dadizi.app';
@@ -237,6 +237,52 @@ describe('ChatScreen selection', () => {
     expect(model.journal).toContain('setPinned $p2 false');
   });
 });
+
+describe('ChatScreen new menu', () => {
+  const contact = (userId: string) => new ContactEntry({ userId, displayName: userId, avatarUrl: undefined, sharedRooms: 0, isContact: false, hasProfileName: false }, DOMAIN);
+
+  it('creates a group from the menu over the typed short logins and is busy while they are looked up', async () => {
+    const { model, screen, journal, services } = openScreen();
+    model.logins.set('@kvas', contact('@kvas:dadizi.app'));
+    model.logins.set('@berkut', contact('@berkut:dadizi.app'));
+    const routes = fakeRoutes({ choice: 'group', group: { confirmed: true, name: ' Штаб ', logins: 'Kvas, @berkut, @kvas' } });
+    screen.attachRoutes(routes);
+    services.runFrame();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const lookup = model.lookupContactByLogin.bind(model);
+    model.lookupContactByLogin = async (login) => (await held, lookup(login));
+    journal.length = 0;
+    const menu = screen.showNewMenu();
+    await settle();
+    const rebuilds = screen.rebuilds;
+    services.runFrame();
+    // A second tap while the logins are looked up does nothing.
+    await screen.showNewMenu();
+    expect([screen.creatingGroup, screen.rebuilds - rebuilds]).toEqual([true, 1]);
+    release();
+    await menu;
+    expect(screen.creatingGroup).toBe(false);
+    expect(routes.calls).toEqual(['newSheet true false', 'groupDialog']);
+    expect(journal).toEqual(['lookupContactByLogin @kvas', 'lookupContactByLogin @berkut', 'createEncryptedGroup @kvas:dadizi.app,@berkut:dadizi.app Штаб']);
+  });
+
+  it.each([
+    ['contact' as const, { onOpenContacts: () => void calls.push('contacts') }, 'newSheet true false', 'contacts'],
+    ['invite' as const, { onPromptEmailInvite: () => void calls.push('invite') }, 'newSheet true true', 'invite'],
+  ])('runs the %s choice through the shell', async (choice, inputs, sheet, call) => {
+    calls.length = 0;
+    const journal: string[] = [];
+    const screen = new ChatScreen(fakeInputs(new FakeChatModel(journal), inputs), fakeServices(journal));
+    screen.setMounted(true);
+    const routes = fakeRoutes({ choice });
+    screen.attachRoutes(routes);
+    await screen.showNewMenu();
+    expect([routes.calls, calls]).toEqual([[sheet], [call]]);
+  });
+});
+
+const calls: string[] = [];
 
 describe('ChatScreen operations', () => {
   it('starts one room-details load at a time', async () => {

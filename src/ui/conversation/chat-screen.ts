@@ -4,12 +4,14 @@
 import { Notifier } from '../../platform/index';
 import type { ChatSummary, ContactCard, ContactEntry, ConversationMember, MessageItem, NameContext } from '../../services/index';
 import { MessageBarController, showSnackMessage, type SnackScreen } from '../common/message-bar';
+import { NewChatActions } from '../home/new-chat-actions';
 import { AppearanceSettings } from './appearance-settings';
 import type { ChatScreenInputs, ChatScreenModel, ChatScreenRoutes, ChatScreenServices } from './chat-screen-ports';
 import { DraftSaveChain } from './draft-save-chain';
 import { callUnavailableReason, type CallKind } from './header-texts';
+import * as actions from './message-action-handlers';
 import { isUnreadable } from './message-format';
-import { canDeleteIn, forwardTargetsOf, isPinnedIn, isSelectable, selectedMessagesOf } from './selection-lists';
+import { isSelectable } from './selection-lists';
 import { VerificationRequestQueue } from './verification-queue';
 
 /** The composer's text, which the composer and the draft bookkeeping share. */
@@ -56,11 +58,6 @@ export interface RoomMediaInputs {
   loadOlder(): Promise<void>;
 }
 
-const DELETE_NONE_OWN = 'Среди выбранных нет ваших отправленных сообщений, доступных для удаления.';
-const DELETE_TOO_MANY = 'За один раз можно удалить не более 100 сообщений. Выбор сохранён — уменьшите его и повторите.';
-const DELETE_FAILED = 'Не удалось удалить выбранные сообщения.';
-const NO_FORWARD_TARGET = 'Нет другого защищённого чата для пересылки.';
-
 export class ChatScreen extends Notifier implements SnackScreen {
   readonly messageBar = new MessageBarController();
   readonly composer = new ComposerText();
@@ -74,7 +71,8 @@ export class ChatScreen extends Notifier implements SnackScreen {
   startingCallKind: CallKind | undefined;
   presenceRefreshKey: string | undefined;
   roomDetailsLoad: Promise<void> | undefined;
-  creatingGroup = false;
+  /** The new menu and the group creation behind it. */
+  readonly newChat: NewChatActions;
   signingOut = false;
   recentEmoji: readonly string[] = [];
   draftRoomId: string | undefined;
@@ -105,6 +103,10 @@ export class ChatScreen extends Notifier implements SnackScreen {
   private readonly callSettingsListener = () => this.onCallNotificationSettingsChanged();
   private readonly composerListener = () => this.onComposerTextChanged();
   private readonly appearanceListener = () => this.requestRebuild();
+  private readonly newChatListener = () => this.requestRebuild();
+  /** The selection and the busy flags as the message-action handlers read and change them. */
+  private readonly selection: actions.MessageSelection = selectionOf(this);
+  private readonly flags: actions.MessageActionFlags = flagsOf(this);
 
   constructor(inputs: ChatScreenInputs, services: ChatScreenServices) {
     super('ChatScreen');
@@ -142,6 +144,18 @@ export class ChatScreen extends Notifier implements SnackScreen {
     this.switchDraftRoom(inputs.controller.openRoomId);
     if (inputs.verificationRequestsAllowed) this.verification.subscribe(inputs.verificationRequests);
     this.stopPageHide = (services.onPageHide ?? browserPageHide)(() => this.deleteDownloadedFiles());
+    this.newChat = new NewChatActions({
+      controller: inputs.controller,
+      normalizeLogin: (text) => this.people.shortLoginOf(text),
+      isMounted: () => this.mounted && !this.screenDisposed,
+      showNewActionSheet: ({ groupEnabled }) =>
+        this.routes?.showNewActionSheet({ groupEnabled, inviteAvailable: this.inputsValue.onPromptEmailInvite !== undefined }) ?? Promise.resolve(undefined),
+      showGroupDialog: () => this.routes?.showGroupDialog() ?? Promise.resolve(undefined),
+      openContacts: () => this.inputsValue.onOpenContacts?.(),
+      promptEmailInvite: () => this.inputsValue.onPromptEmailInvite?.(),
+      showMessage: (text) => this.say(text),
+    });
+    this.newChat.addListener(this.newChatListener);
   }
 
   get inputs(): ChatScreenInputs {
@@ -150,6 +164,21 @@ export class ChatScreen extends Notifier implements SnackScreen {
 
   get controller() {
     return this.inputsValue.controller;
+  }
+
+  /** `creatingGroup`: the logins of a new group are being resolved. */
+  get creatingGroup(): boolean {
+    return this.newChat.creatingGroup;
+  }
+
+  /** `ChatScreen.showNewMenu`: the home's "Новое" button. */
+  showNewMenu(): Promise<void> {
+    return this.newChat.showNewMenu();
+  }
+
+  /** `ChatScreen.createGroup`. */
+  createGroup(): Promise<void> {
+    return this.newChat.createGroup();
   }
 
   get verificationQueue(): VerificationRequestQueue {
@@ -238,7 +267,7 @@ export class ChatScreen extends Notifier implements SnackScreen {
     return {
       account: this.inputsValue.account,
       members: model.members as readonly ConversationMember[],
-      contacts: model.contacts ?? [],
+      contacts: model.contacts,
     };
   }
 
@@ -294,19 +323,20 @@ export class ChatScreen extends Notifier implements SnackScreen {
   }
 
   get selectedMessages(): readonly MessageItem[] {
-    return selectedMessagesOf(this.controller.messages, this.selectedEventIds);
+    return actions.selectedMessages({ controller: this.controller, selection: this.selection });
   }
 
   get deletableSelected(): readonly MessageItem[] {
-    return this.selectedMessages.filter((m) => canDeleteIn(this.controller, m));
+    const model = this.controller;
+    return this.selectedMessages.filter((m) => model.canDeleteMessage(m, model.openRoomId));
   }
 
   get loadedPinned(): readonly MessageItem[] {
-    return this.controller.messages.filter((m) => isPinnedIn(this.controller, m));
+    return this.controller.messages.filter((m) => this.controller.isPinned(m));
   }
 
   get forwardTargets(): readonly ChatSummary[] {
-    return forwardTargetsOf(this.controller.rooms, this.controller.openRoomId);
+    return actions.forwardTargets(this.controller);
   }
 
   selectMessage(message: MessageItem): void {
@@ -331,91 +361,58 @@ export class ChatScreen extends Notifier implements SnackScreen {
     this.requestRebuild();
   }
 
+  /** What the selection, pinned and call handlers work with: the controller, the selection, the routes and the bar. */
+  private selectionActions(): actions.SelectionActionOperations {
+    const routes = this.routes;
+    return {
+      controller: this.controller,
+      selection: this.selection,
+      flags: this.flags,
+      confirmPartialDelete: (eligible, others) => routes?.confirmPartialDelete(eligible, others) ?? Promise.resolve(false),
+      showForwardTargets: (targets) => routes?.pickForwardTarget(targets) ?? Promise.resolve(undefined),
+      showPinnedSheet: (messages) => routes?.showPinnedMessages(messages) ?? Promise.resolve(undefined),
+      startCall: (kind, roomId, partnerUserId) => this.runCallStart(kind, roomId, partnerUserId),
+      isMounted: () => this.mounted && !this.screenDisposed,
+      showSnackMessage: (text) => this.say(text),
+    };
+  }
+
   /** Deletes the own deletable messages of the selection after the confirmation; the failed ones stay selected. */
-  async deleteSelection(): Promise<void> {
-    const model = this.controller;
-    const roomId = model.openRoomId;
-    if (this.deletingSelection || this.selectedEventIds.size === 0 || roomId === undefined || this.routes === undefined) return;
-    const selected = this.selectedMessages;
-    const eligible = selected.filter((m) => canDeleteIn(model, m)).length;
-    if (eligible === 0) {
-      this.say(DELETE_NONE_OWN);
-      return;
-    }
-    const confirmed = await this.routes.confirmPartialDelete(eligible, selected.length - eligible);
-    if (!confirmed || this.screenDisposed || model.openRoomId !== roomId || model.deleteSelectedMessages === undefined) return;
-    const generation = this.selectionGeneration;
-    this.deletingSelection = true;
-    this.requestRebuild();
-    try {
-      const result = await model.deleteSelectedMessages(selected);
-      if (this.screenDisposed || model.openRoomId !== roomId) return;
-      if (generation === this.selectionGeneration && !result.tooMany) this.setSelection(result.failedEventIds);
-      if (result.tooMany) {
-        this.say(DELETE_TOO_MANY);
-        return;
-      }
-      let text = `Удалено: ${result.deleted}.`;
-      if (result.failed > 0) text += ` Не удалось: ${result.failed}.`;
-      if (result.requested - result.eligible > 0) text += ` Пропущено: ${result.requested - result.eligible}.`;
-      this.say(text);
-    } catch (error) {
-      this.log('selection delete failed', error);
-      if (model.openRoomId === roomId) this.say(DELETE_FAILED);
-    } finally {
-      this.deletingSelection = false;
-      this.requestRebuild();
-    }
+  deleteSelection(): Promise<void> {
+    return actions.deleteSelection(this.selectionActions());
   }
 
   /** Forwards the selection into a chat the user picks. */
-  async forwardSelection(): Promise<void> {
-    const model = this.controller;
-    const roomId = model.openRoomId;
-    const selected = this.selectedMessages;
-    if (selected.length === 0 || roomId === undefined || this.routes === undefined) return;
-    const targets = this.forwardTargets;
-    if (targets.length === 0) {
-      this.say(NO_FORWARD_TARGET);
-      return;
-    }
-    const generation = this.selectionGeneration;
-    const target = await this.routes.pickForwardTarget(targets);
-    if (target === undefined || this.screenDisposed || model.forwardMessages === undefined) return;
-    const count = await model.forwardMessages(selected, target.roomId);
-    if (count <= 0 || this.screenDisposed) return;
-    if (model.openRoomId === roomId && generation === this.selectionGeneration) this.clearSelection();
-    this.say(`Переслано сообщений: ${count}.`);
+  forwardSelection(): Promise<void> {
+    return actions.forwardSelection(this.selectionActions());
   }
 
   /** Opens the pinned sheet with the loaded pinned messages; "Открепить" there unpins. */
-  async showPinnedMessages(): Promise<void> {
-    if (this.routes === undefined) return;
-    const unpin = await this.routes.showPinnedMessages(this.loadedPinned);
-    if (unpin !== undefined && !this.screenDisposed) this.detach('unpin', () => this.controller.setPinned?.(unpin, false) ?? Promise.resolve());
+  showPinnedMessages(): Promise<void> {
+    return actions.showPinnedMessages(this.selectionActions());
   }
 
   toggleReaction(message: MessageItem, key: string): void {
     if (isUnreadable(message)) return;
-    this.detach('reaction', () => this.controller.toggleReaction?.(message, key) ?? Promise.resolve());
+    this.detach('reaction', () => this.controller.toggleReaction(message, key));
   }
 
   /** Starts a call with the direct chat's partner; one start at a time. */
   async startCall(kind: CallKind): Promise<void> {
     const summary = this.controller.selectedChat;
     const peer = this.peerMember;
+    if (summary === undefined || peer === undefined) return;
+    await actions.startCall(this.selectionActions(), kind, summary.roomId, peer.userId);
+  }
+
+  private async runCallStart(kind: CallKind, roomId: string, partnerUserId: string | undefined): Promise<void> {
     const start = kind === 'video' ? this.inputsValue.onStartVideoCall : this.inputsValue.onStartAudioCall;
-    if (this.startingCallKind !== undefined || summary === undefined || peer === undefined || start === undefined) return;
-    this.startingCallKind = kind;
-    this.requestRebuild();
+    if (start === undefined || partnerUserId === undefined) return;
     try {
-      await start(summary.roomId, peer.userId);
+      await start(roomId, partnerUserId);
     } catch (error) {
       this.log('call start failed', error);
-      if (this.mounted) this.say(`Не удалось начать ${kind === 'video' ? 'видеозвонок' : 'звонок'}. Проверьте связь и разрешения приложения.`);
-    } finally {
-      this.startingCallKind = undefined;
-      this.requestRebuild();
+      throw error;
     }
   }
 
@@ -434,7 +431,7 @@ export class ChatScreen extends Notifier implements SnackScreen {
 
   private async showRoomDetails(): Promise<void> {
     const model = this.controller;
-    model.clearGroupInviteFeedback?.();
+    model.clearGroupInviteFeedback();
     this.detach('group details', () => model.ensureGroupDetails());
     await this.routes?.showRoomDetails();
   }
@@ -458,14 +455,12 @@ export class ChatScreen extends Notifier implements SnackScreen {
       hasOlder: () => model.hasOlderMessages,
       olderError: () => model.olderMessagesError,
       isStillOpen: () => model.openRoomId === roomId,
-      loadOlder: () => model.loadOlderMessages?.() ?? Promise.resolve(),
+      loadOlder: () => model.loadOlderMessages(),
     };
   }
 
   clearErrorMessage(): void {
-    const model = this.controller;
-    if (model.clearErrorMessage !== undefined) model.clearErrorMessage();
-    else if (model.errorMessage !== undefined) model.setErrorMessage(undefined);
+    this.controller.clearErrorMessage();
   }
 
   private say(text: string): void {
@@ -502,6 +497,8 @@ export class ChatScreen extends Notifier implements SnackScreen {
     this.voicePlayer.dispose();
     this.appearance.removeListener(this.appearanceListener);
     this.appearance.dispose();
+    this.newChat.removeListener(this.newChatListener);
+    this.newChat.dispose();
     this.stopPageHide();
     this.deleteDownloadedFiles();
     this.detach('voice cache', () => this.voiceCache.clear());
@@ -535,4 +532,41 @@ export class ChatScreen extends Notifier implements SnackScreen {
       }
     })();
   }
+}
+
+/** The screen's selection with live readers, as the handlers compare it before and after their awaits. */
+function selectionOf(screen: ChatScreen): actions.MessageSelection {
+  return {
+    get ids() {
+      return screen.selectedEventIds;
+    },
+    get generation() {
+      return screen.selectionGeneration;
+    },
+    replace: (eventIds) => screen.setSelection(eventIds),
+    clear: () => screen.clearSelection(),
+    toggle: (eventId) => {
+      const message = screen.controller.messages.find((m) => m.eventId === eventId);
+      if (message !== undefined) screen.selectMessage(message);
+    },
+  };
+}
+
+function flagsOf(screen: ChatScreen): actions.MessageActionFlags {
+  return {
+    get deletingSelection() {
+      return screen.deletingSelection;
+    },
+    setDeletingSelection: (deleting) => {
+      screen.deletingSelection = deleting;
+      screen.requestRebuild();
+    },
+    get startingCallKind() {
+      return screen.startingCallKind;
+    },
+    setStartingCallKind: (kind) => {
+      screen.startingCallKind = kind;
+      screen.requestRebuild();
+    },
+  };
 }

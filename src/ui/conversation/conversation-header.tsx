@@ -59,7 +59,7 @@ export function ConversationHeader({ screen, summary, singlePane, compact, onRoo
   useEffect(() => {
     if (partnerId !== undefined) screen.notePresencePartner(summary.roomId, partnerId);
   });
-  const photoLoader = (uri: string) => model.loadMxcBytes?.(uri) ?? Promise.resolve(null);
+  const photoLoader = (uri: string) => model.loadMxcBytes(uri);
   return (
     <Box
       data-testid="beta-conversation-header"
@@ -123,7 +123,7 @@ export function ConversationHeader({ screen, summary, singlePane, compact, onRoo
         )}
         {previous ? (
           <Tooltip title="Вернуться в основной чат">
-            <IconButton data-testid="previous-direct-return-button" aria-label="Вернуться в основной чат" onClick={() => void model.returnToMainChat?.()}>
+            <IconButton data-testid="previous-direct-return-button" aria-label="Вернуться в основной чат" onClick={() => void model.returnToMainChat()}>
               <ForumIcon />
             </IconButton>
           </Tooltip>

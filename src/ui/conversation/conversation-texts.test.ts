@@ -6,7 +6,8 @@ import { ContactEntry, DOMAIN, MatrixEventDeliveryState, MatrixPresenceStatus, M
 import { callUnavailableReason, headerSecondLine } from './header-texts';
 import { formatClockTime } from '../home/clock-time';
 import { deliveryStatusOf, formatBubbleFileSize, mediaDetailText, reactionCounts } from './message-format';
-import { deleteSelectionTooltip, forwardTargetsOf, partialDeleteText, pinnedBarLine, pinnedBarTitle } from './selection-lists';
+import { forwardTargets } from './message-action-handlers';
+import { deleteSelectionTooltip, partialDeleteText, pinnedBarLine, pinnedBarTitle } from './selection-lists';
 
 const BOB = '@bob:dadizi.app';
 
@@ -115,6 +116,6 @@ describe('the pinned and selection bars', () => {
       summary({ roomId: '!previous', readOnlyOf: '!main' }),
       summary({ roomId: '!ok' }),
     ];
-    expect(forwardTargetsOf(rooms, '!open').map((r) => r.roomId)).toEqual(['!ok']);
+    expect(forwardTargets({ rooms, openRoomId: '!open' }).map((r) => r.roomId)).toEqual(['!ok']);
   });
 });

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen as view, within } from '@testin
 import type { ChatSummaryFields, MessageItemFields } from '../../services/index';
 import { messageItem } from '../../../test/services/chat-events';
 import { summary } from '../../../test/services/chat-list-fakes';
-import { ContactCard, ContactCardCodec, DOMAIN, FakeChatModel, MatrixEventDeliveryState, OWN, fakeInputs, fakeServices } from '../../../test/ui/chat-screen-fakes';
+import { ContactCard, ContactCardCodec, DOMAIN, FakeChatModel, MatrixEventDeliveryState, MatrixRoomEventKind, OWN, fakeInputs, fakeServices } from '../../../test/ui/chat-screen-fakes';
 import { ChatScreen } from './chat-screen';
 import type { ChatScreenInputs } from './chat-screen-ports';
 import { LeaveRoomDialog, PinnedMessagesBar, PinnedMessagesSheet, SelectionBar } from './conversation-bars';
@@ -108,6 +108,45 @@ describe('ConversationView', () => {
     show();
     expect(view.getByTestId('profile-contact-card-@kvas:dadizi.app').textContent).toContain('Контакт DADIZI · проверить профиль');
     expect(view.getByTestId('message-text-$broken').textContent).toBe(card.slice(0, -2));
+  });
+
+  it('in selection mode a tap on a contact card or a media tile toggles the selection and opens nothing', () => {
+    const { model, screen, services } = setUp();
+    const card = new ContactCardCodec(DOMAIN).encode(ContactCard.create('Квас', '@kvas:dadizi.app', DOMAIN));
+    model.messages = [message('$card', { text: card }), message('$photo', { kind: MatrixRoomEventKind.image, mimeType: 'image/png', text: 'фото.png' })];
+    const opened: string[] = [];
+    const shown = () => (
+      <ConversationView
+        screen={screen}
+        summary={model.selectedChat!}
+        singlePane
+        compact={false}
+        onRoomMenu={() => undefined}
+        onOpenProfile={(entry) => opened.push(`profile ${entry.userId}`)}
+        onOpenMedia={(m) => opened.push(`media ${m.eventId}`)}
+      />
+    );
+    const rendered = render(shown());
+    screen.setSelection(['$other']);
+    act(() => services.runFrame());
+    rendered.rerender(shown());
+    fireEvent.click(view.getByTestId('profile-contact-card-@kvas:dadizi.app'));
+    fireEvent.click(view.getByTestId('event-bubble-$photo'));
+    expect([[...screen.selectedEventIds].sort(), opened]).toEqual([['$card', '$other', '$photo'], []]);
+  });
+
+  it('opens a sent image on a tap, and never a failed one', () => {
+    const { model, screen } = setUp();
+    model.messages = [
+      message('$photo', { kind: MatrixRoomEventKind.image, mimeType: 'image/png', text: 'фото.png' }),
+      message('$failed', { kind: MatrixRoomEventKind.image, mimeType: 'image/png', text: 'фото.png', isOwn: true, senderId: OWN, sendStatus: MatrixEventDeliveryState.failed }),
+    ];
+    const opened: string[] = [];
+    render(<ConversationView screen={screen} summary={model.selectedChat!} singlePane compact={false} onRoomMenu={() => undefined} onOpenMedia={(m) => opened.push(m.eventId)} />);
+    fireEvent.click(view.getByTestId('event-bubble-$failed'));
+    fireEvent.click(view.getByTestId('event-bubble-$photo'));
+    expect(opened).toEqual(['$photo']);
+    expect(view.getByTestId('event-bubble-$failed').textContent).toContain('не отправлено');
   });
 
   it('names each delivery state and shows no status on others\' messages', () => {

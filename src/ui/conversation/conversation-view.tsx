@@ -1,6 +1,6 @@
 // The open chat: header, the pinned or selection bar, the timeline (newest at the bottom) and, at the
 // foot, the composer, the read-only card of a previous dialog or the note of an unencrypted room.
-import { useState, type ReactNode, type UIEvent } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -16,7 +16,7 @@ import { ConversationHeader } from './conversation-header';
 import { HistoryIcon } from './conversation-icons';
 import { MessageBubble } from './message-bubble';
 import { isOpenable } from './message-format';
-import { canDeleteIn, isPinnedIn } from './selection-lists';
+import { timelineRuns } from './timeline-window';
 
 export interface ConversationViewProps {
   readonly screen: ChatScreen;
@@ -62,34 +62,74 @@ export function LoadOlderMessagesRow({ loading, error, hasOlder, onLoad }: { loa
 /** Bubbles built at first, and added each time the reader nears the oldest one built. */
 export const TIMELINE_PAGE = 30;
 const GROW_DISTANCE_PX = 600;
+/** How far beyond the visible part bubbles stay mounted, on either side. */
+const OVERSCAN_PX = 1_200;
+
+/** The measured heights of the mounted rows by key, kept while the rows are away. */
+function useRowHeights(): { heights: Map<string, number>; measure: (key: string) => (element: HTMLElement | null) => (() => void) | undefined } {
+  const heights = useRef(new Map<string, number>()).current;
+  const refs = useRef(new Map<string, (element: HTMLElement | null) => (() => void) | undefined>()).current;
+  const observer = useRef<ResizeObserver | undefined>(undefined);
+  useEffect(() => () => observer.current?.disconnect(), []);
+  // One callback per row, so a rebuild does not unhook and hook every mounted row again.
+  const measure = (key: string) => {
+    let callback = refs.get(key);
+    if (callback === undefined) {
+      callback = (element) => {
+        if (element === null || typeof ResizeObserver === 'undefined') return undefined;
+        observer.current ??= new ResizeObserver((entries) => {
+          for (const entry of entries) {
+            const rowKey = (entry.target as HTMLElement).dataset['rowKey'];
+            if (rowKey !== undefined) heights.set(rowKey, entry.borderBoxSize[0]?.blockSize ?? entry.target.getBoundingClientRect().height);
+          }
+        });
+        const watching = observer.current;
+        watching.observe(element);
+        return () => watching.unobserve(element);
+      };
+      refs.set(key, callback);
+    }
+    return callback;
+  };
+  return { heights, measure };
+}
+
+const rowKeyOf = (message: MessageItem): string => message.eventId || (message.transactionId ?? '');
 
 function Timeline({ screen, singlePane, onOpenProfile, onOpenMedia }: Pick<ConversationViewProps, 'screen' | 'singlePane' | 'onOpenProfile' | 'onOpenMedia'>) {
   const model = screen.controller;
   const [built, setBuilt] = useState(TIMELINE_PAGE);
+  const [view, setView] = useState({ fromBottom: 0, height: 0 });
+  const { heights, measure } = useRowHeights();
   const messages = model.messages.slice(0, built);
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const el = event.currentTarget;
     // Reversed, the scroll offset counts from the newest end whichever sign the engine gives it.
-    const fromTop = el.scrollHeight - el.clientHeight - Math.abs(el.scrollTop);
+    const fromBottom = Math.abs(el.scrollTop);
+    const fromTop = el.scrollHeight - el.clientHeight - fromBottom;
     if (fromTop < GROW_DISTANCE_PX && built < model.messages.length) setBuilt((n) => n + TIMELINE_PAGE);
+    setView({ fromBottom, height: el.clientHeight });
   };
+  // Until the list has been scrolled (and measured), every built bubble is mounted.
+  const runs = view.height > 0 ? timelineRuns(messages.map((m) => heights.get(rowKeyOf(m))), view.fromBottom, view.height, OVERSCAN_PX) : [{ start: 0, end: messages.length, mounted: true, height: 0 }];
   const selectionMode = screen.selectedEventIds.size > 0;
   const ownUserId = screen.inputs.account.userId;
   const use24 = screen.inputs.use24HourClock;
-  const photoLoader = (uri: string) => model.loadMxcBytes?.(uri) ?? Promise.resolve(null);
+  const photoLoader = (uri: string) => model.loadMxcBytes(uri);
   const olderRowDue = model.hasOlderMessages || model.isLoadingOlderMessages || model.olderMessagesError !== undefined;
-  const bubbles = messages.map((message) => {
+  const bubble = (message: MessageItem) => {
     const cardValue = (message.kind as string) === 'text' && !message.deleted ? screen.people.contactCardOf(message.text) : undefined;
     const entry = cardValue !== undefined ? screen.contactForCard(cardValue) : undefined;
+    const key = rowKeyOf(message);
     return (
-      <Box key={message.eventId || message.transactionId} sx={{ display: 'flex', justifyContent: message.isOwn ? 'flex-end' : 'flex-start' }}>
+      <Box key={key} ref={measure(key)} data-row-key={key} sx={{ flex: 'none', display: 'flex', justifyContent: message.isOwn ? 'flex-end' : 'flex-start' }}>
         <MessageBubble
           message={message}
           ownUserId={ownUserId}
           selected={screen.selectedEventIds.has(message.eventId)}
           selectionMode={selectionMode}
           inSelection={() => screen.selectedEventIds.size > 0}
-          pinned={isPinnedIn(model, message)}
+          pinned={model.isPinned(message)}
           use24HourClock={use24}
           sender={message.isOwn ? undefined : screen.contactForUserId(message.senderId)}
           card={cardValue === undefined ? undefined : { card: cardValue, entry, label: screen.people.cardLabel(cardValue, entry) }}
@@ -112,17 +152,19 @@ function Timeline({ screen, singlePane, onOpenProfile, onOpenMedia }: Pick<Conve
         />
       </Box>
     );
-  });
+  };
   return (
     // Reversed: the list starts at the bottom with the newest message, as a chat does.
     <Box data-testid="beta-timeline" data-built={messages.length} onScroll={onScroll} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', px: singlePane ? 1 : 2, py: 1.5 }}>
-      {bubbles}
+      {runs.map((run) =>
+        run.mounted ? messages.slice(run.start, run.end).map(bubble) : <Box key={`space-${rowKeyOf(messages[run.start]!)}`} aria-hidden sx={{ flex: 'none', height: `${run.height}px` }} />,
+      )}
       {olderRowDue && built >= model.messages.length && (
         <LoadOlderMessagesRow
           loading={model.isLoadingOlderMessages}
           error={model.olderMessagesError}
           hasOlder={model.hasOlderMessages}
-          onLoad={() => void model.loadOlderMessages?.()}
+          onLoad={() => void model.loadOlderMessages()}
         />
       )}
     </Box>
@@ -142,7 +184,7 @@ export function ConversationView(props: ConversationViewProps) {
     bar = (
       <SelectionBar
         selectedCount={selected.length}
-        deletableCount={selected.filter((m) => canDeleteIn(model, m)).length}
+        deletableCount={screen.deletableSelected.length}
         deleting={screen.deletingSelection}
         onClose={() => screen.clearSelection()}
         onForward={() => void screen.forwardSelection()}
@@ -167,7 +209,7 @@ export function ConversationView(props: ConversationViewProps) {
           <Typography sx={{ fontWeight: 700 }}>Предыдущий диалог · только чтение</Typography>
           <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>Ответы, вложения и звонки доступны только в основном чате.</Typography>
         </Box>
-        <Button data-testid="return-to-canonical-direct-chat" variant="contained" color="secondary" onClick={() => void model.returnToMainChat?.()}>
+        <Button data-testid="return-to-canonical-direct-chat" variant="contained" color="secondary" onClick={() => void model.returnToMainChat()}>
           Основной чат
         </Button>
       </Paper>

@@ -58,7 +58,7 @@ export function HomeLayout({ screen, renderChatList, renderOutboxBanner, compose
   const model = screen.controller;
   const { twoPane, compact } = homePanes(size.width);
   const summary = model.selectedChat;
-  const creating = screen.creatingGroup || model.isCreatingGroup === true;
+  const creating = screen.creatingGroup || model.isCreatingGroup;
   const queued = model.queuedTexts.length > 0 || model.queuedAttachments.length > 0;
   const conversation = (single: boolean) =>
     summary === undefined ? null : (

@@ -43,7 +43,6 @@ export type {
   ChatScreenServices,
   ChatScreenRoutes,
   ChatScreenAccount,
-  BatchDeleteResult,
   CallStart,
   CallNotificationSettingsPort,
 } from './chat-screen-ports';

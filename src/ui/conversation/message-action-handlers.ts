@@ -72,6 +72,12 @@ export interface MessageActionOperations {
   showSnackMessage(text: string): void;
 }
 
+/** What deleting and forwarding the selection, the pinned sheet and starting a call need of the operations. */
+export type SelectionActionOperations = Pick<
+  MessageActionOperations,
+  'controller' | 'selection' | 'flags' | 'confirmPartialDelete' | 'showForwardTargets' | 'showPinnedSheet' | 'startCall' | 'isMounted' | 'showSnackMessage'
+>;
+
 // The record enums are read as their texts: screens take types, never code, from the services.
 function isSentOrSynced(message: MessageItem): boolean {
   const status: string = message.sendStatus;
@@ -88,12 +94,12 @@ function isJoined(chat: ChatSummary): boolean {
   return membership === 'joined';
 }
 
-function snack(ops: MessageActionOperations, text: string): void {
+function snack(ops: Pick<MessageActionOperations, 'isMounted' | 'showSnackMessage'>, text: string): void {
   if (ops.isMounted()) ops.showSnackMessage(text);
 }
 
 /** What the selection was when an action began; later, whether it still is. */
-function selectionMark(ops: MessageActionOperations): () => boolean {
+function selectionMark(ops: Pick<MessageActionOperations, 'controller' | 'selection'>): () => boolean {
   const roomId = ops.controller.openRoomId;
   const generation = ops.selection.generation;
   return () => ops.controller.openRoomId === roomId && ops.selection.generation === generation;
@@ -176,7 +182,7 @@ export function batchDeleteText(result: BatchDeleteResult): string {
 }
 
 /** `ChatScreen.deleteSelection` (the selection bar's delete button). */
-export async function deleteSelection(ops: MessageActionOperations): Promise<void> {
+export async function deleteSelection(ops: SelectionActionOperations): Promise<void> {
   const roomId = ops.controller.openRoomId;
   if (ops.flags.deletingSelection || ops.selection.ids.size === 0 || roomId === undefined) return;
   const selected = selectedMessages(ops);
@@ -211,7 +217,7 @@ export function forwardTargets(controller: Pick<MessageActionController, 'rooms'
 }
 
 /** `ChatScreen.forwardSelection` (the selection bar's forward button and the menu). */
-export async function forwardSelection(ops: MessageActionOperations): Promise<void> {
+export async function forwardSelection(ops: SelectionActionOperations): Promise<void> {
   const selected = selectedMessages(ops);
   if (selected.length === 0) return;
   const targets = forwardTargets(ops.controller);
@@ -229,14 +235,14 @@ export async function forwardSelection(ops: MessageActionOperations): Promise<vo
 }
 
 /** `ChatScreen.showPinnedMessages` (a tap on the pinned-messages bar). */
-export async function showPinnedMessages(ops: MessageActionOperations): Promise<void> {
+export async function showPinnedMessages(ops: SelectionActionOperations): Promise<void> {
   const pinned = ops.controller.messages.filter((message) => ops.controller.isPinned(message));
   const entry = await ops.showPinnedSheet(pinned);
   if (entry !== undefined) await ops.controller.setPinned(entry, false);
 }
 
 /** `ChatScreen.startCall`: one start at a time; both call buttons are off while one runs. */
-export async function startCall(ops: MessageActionOperations, kind: CallKind, roomId: string, partnerUserId: string | undefined): Promise<void> {
+export async function startCall(ops: SelectionActionOperations, kind: CallKind, roomId: string, partnerUserId: string | undefined): Promise<void> {
   if (ops.flags.startingCallKind !== undefined) return;
   ops.flags.setStartingCallKind(kind);
   try {

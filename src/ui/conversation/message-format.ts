@@ -88,7 +88,3 @@ export function isAudio(message: MessageItem): boolean {
 export function isSendingOrFailed(message: MessageItem): boolean {
   return status(message) === 'sending' || status(message) === 'failed';
 }
-
-export function isSynced(message: MessageItem): boolean {
-  return status(message) === 'synced';
-}

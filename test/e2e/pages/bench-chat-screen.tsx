@@ -130,25 +130,34 @@ async function bursts(m: FakeChatModel, size: number, rounds: number): Promise<{
   return { renders: total, frames };
 }
 
-/** Scrolls the timeline towards its oldest end in steps, one per frame; answers the frame intervals. */
-async function scrollFrames(steps: number): Promise<{ frames: number[]; mounted: number }> {
+/**
+ * Scrolls the timeline towards its oldest end in steps, one per frame; answers the frame intervals, the
+ * bubbles mounted at the end, and how far the position strayed from the steps taken (rows coming and
+ * going must not move it).
+ */
+async function scrollFrames(steps: number): Promise<{ frames: number[]; mounted: number; drift: number }> {
   const timeline = document.querySelector<HTMLElement>('[data-testid="beta-timeline"]')!;
   const frames: number[] = [];
+  let drift = 0;
   let last = await frame();
   for (let i = 0; i < steps; i++) {
+    const before = timeline.scrollTop;
+    // The oldest row built stops the scroll; only the steps that could be taken in full count.
+    const room = timeline.scrollHeight - timeline.clientHeight - Math.abs(before);
     timeline.scrollTop -= 400;
     const now = await frame();
+    if (room >= 400) drift += Math.abs(before - timeline.scrollTop - 400);
     frames.push(now - last);
     last = now;
   }
-  return { frames, mounted: document.querySelectorAll('[data-testid^="event-bubble-"]').length };
+  return { frames, mounted: document.querySelectorAll('[data-testid^="event-bubble-"]').length, drift };
 }
 
 declare global {
   interface Window {
     chatScreenBench: {
       renders(size: number, rounds: number): Promise<{ screen: { renders: number; frames: number }; direct: { renders: number; frames: number } }>;
-      scroll(steps: number): Promise<{ screen: { frames: number[]; mounted: number }; plain: { frames: number[]; mounted: number } }>;
+      scroll(steps: number): Promise<{ screen: { frames: number[]; mounted: number; drift: number }; plain: { frames: number[]; mounted: number; drift: number } }>;
     };
   }
 }

@@ -102,4 +102,10 @@ publish({
   pinnedCount() {
     return controller!.pinnedEventIds.size;
   },
+  /** Pins a loaded message through the controller, as the message menu does. */
+  pin(eventId: string) {
+    const message = controller!.messages.find((m) => m.eventId === eventId);
+    if (message === undefined) throw new Error(`${eventId} is not loaded`);
+    return controller!.setPinned(message, true);
+  },
 });
