@@ -93,6 +93,9 @@ export async function startApp(root: Root, platform: StartupPlatform = createBro
     createMediaOutbox: await platformMediaOutboxFactory(platform.channels, platform.mediaFiles, (message, error) => console.warn(message, error)),
     localNotifications: new LocalNotificationsService(new LocalNotificationsChannel(platform.channels)),
     callNotificationSettings: new CallNotificationSettings({ channel: new HostCallRuntimeChannel(platform.channels), store: platform.secureStorage.store(CALL_SETTINGS_STORE) }),
+    channels: platform.channels,
+    secureStorage: platform.secureStorage,
+    serverOwnerUserId: deployment.serverOwnerUserId,
   });
   shell.start();
   root.render(

@@ -233,6 +233,32 @@ describe('AppShell calls, photo and sign-out', () => {
     expect(session.authState).toBe('signedOut');
   });
 
+  it('clears the journal, deletes the profile and resets the local state in order, and raises a failed profile delete after the reset', async () => {
+    const { client, session } = working({ signedInAs: '@anna:hs.example' });
+    await session.restore();
+    const store = new InMemoryLocalProfileStore();
+    const { shell, log } = shellOver(session, store);
+    vi.spyOn(store, 'delete').mockImplementation(() => {
+      log.order.push('profile delete');
+      return Promise.reject(new Error('keystore locked'));
+    });
+    vi.spyOn(shell.previewState, 'reset').mockImplementation(() => void log.order.push('reset'));
+    client.onLogout = () => void log.order.push('logout');
+    await expect(shell.signOut()).rejects.toThrow('keystore locked');
+    expect(log.order).toEqual(['logout', 'clear', 'profile delete', 'reset']);
+    expect(shell.signingOut).toBe(false);
+  });
+
+  it('runs the clean-up after a failed step and raises that failure', async () => {
+    const { session } = working({ signedInAs: '@anna:hs.example' });
+    await session.restore();
+    const { shell, log } = shellOver(session);
+    vi.spyOn(session, 'signOut').mockRejectedValue(new Error('the store is gone'));
+    vi.spyOn(shell.previewState, 'reset').mockImplementation(() => void log.order.push('reset'));
+    await expect(shell.signOut()).rejects.toThrow('the store is gone');
+    expect(log.order).toEqual(['clear', 'reset']);
+  });
+
   it('leaves the demo without any session object', () => {
     const shell = new AppShell({ config: { ...CONFIG, environment: 'demo' } });
     shells.push(shell);

@@ -1,12 +1,10 @@
 // The signed-in home: the connection bar over the chat list and, beside it on a wide home or in its
 // place on a narrow one, the conversation pane. The conversation screen itself comes with its own
 // screens; until then an open chat shows its title with the loading and empty states.
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import {
   ArrowBackIcon,
@@ -18,8 +16,9 @@ import {
   GlobalSearchScreen,
   LoadingStateView,
   MessageBarPlace,
+  MainMenu,
   MobileBackScope,
-  MoreVertIcon,
+  PrepareIncomingCallsCard,
   WIDE_HOME_MIN_WIDTH,
   chatAcceptsNewMessages,
   useBoxSize,
@@ -30,32 +29,10 @@ import {
 import type { ChatListController, ChatSummary } from '../../services/index';
 import type { HomeArguments } from './app-shell';
 import { chatListModel, globalSearchProps } from './home-chat-model';
+import { useHomeMenuActions } from './home-menu-wiring';
 
 /** The chat list pane's width beside the conversation. */
 export const CHAT_LIST_PANE_WIDTH = 360;
-
-function HomeMenuButton({ openGlobalSearch, lockNow }: { openGlobalSearch: () => void; lockNow: () => void }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const choose = (run: () => void) => {
-    setAnchor(null);
-    run();
-  };
-  return (
-    <>
-      <IconButton data-testid="beta-main-menu" aria-label="Меню" aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)}>
-        <MoreVertIcon />
-      </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem sx={{ minHeight: 48 }} onClick={() => choose(openGlobalSearch)}>
-          Поиск
-        </MenuItem>
-        <MenuItem sx={{ minHeight: 48 }} onClick={() => choose(lockNow)}>
-          Заблокировать
-        </MenuItem>
-      </Menu>
-    </>
-  );
-}
 
 function OpenChatPane({ controller, chat, showBack }: { controller: ChatListController; chat: ChatSummary; showBack: boolean }) {
   let body;
@@ -95,6 +72,9 @@ export function ChatHome({ home }: { home: HomeArguments }) {
     void screen.navigator.pushPage((close) => <GlobalSearchScreen {...globalSearchProps(controller, () => close())} />);
   };
 
+  const { actions } = useHomeMenuActions({ home, controller, screen, openGlobalSearch });
+  const callSettings = home.callNotificationSettings;
+
   const list = (
     <ChatListView
       model={model}
@@ -102,7 +82,8 @@ export function ChatHome({ home }: { home: HomeArguments }) {
       account={home.account}
       selectedRoomId={wide ? selected?.roomId : undefined}
       openGlobalSearch={openGlobalSearch}
-      mainMenu={<HomeMenuButton openGlobalSearch={openGlobalSearch} lockNow={home.lockNow} />}
+      mainMenu={<MainMenu availability={() => actions.availability()} onSelected={(value) => void actions.runMenuAction(value)} />}
+      readinessCard={callSettings === undefined ? undefined : <PrepareIncomingCallsCard settings={callSettings} onOpen={() => void actions.openIncomingCallSettings()} />}
     />
   );
 

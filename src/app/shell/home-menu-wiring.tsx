@@ -1,0 +1,106 @@
+// The chat list home's main menu: its dispatcher over the shell's operations, and the dialogs and the
+// background delivery sheet it opens on the home's navigator.
+import { useEffect, useRef } from 'react';
+import {
+  AboutDialog,
+  AppearanceSettings,
+  BackgroundDeliverySheet,
+  HomeMenuActions,
+  RemoveAccountDialog,
+  TesterReportDialog,
+  saveJsonFile,
+  useOwnedController,
+  type ScreenContextValue,
+  type TesterReportChoice,
+} from '../../ui/index';
+import type { ChatListController } from '../../services/index';
+import type { HomeArguments } from './app-shell';
+
+export interface HomeMenuHost {
+  readonly home: HomeArguments;
+  readonly controller: ChatListController;
+  readonly screen: ScreenContextValue;
+  readonly openGlobalSearch: () => void;
+}
+
+const log = (message: string, error: unknown) => console.warn(message, error);
+
+/** The home's menu dispatcher and appearance setting, made once and fed the latest arguments. */
+export function useHomeMenuActions(host: HomeMenuHost): { actions: HomeMenuActions; appearance: AppearanceSettings } {
+  const latest = useRef(host);
+  latest.current = host;
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const appearance = useOwnedController(() => new AppearanceSettings(latest.current.home.appearanceStore, log));
+  useEffect(() => {
+    appearance.load().catch((error: unknown) => log('appearance load failed', error));
+  }, [appearance]);
+  const appearanceRef = useRef(appearance);
+  appearanceRef.current = appearance;
+  const actions = useOwnedController(() => new HomeMenuActions(homeMenuPorts(() => latest.current, () => shown.current, () => appearanceRef.current)));
+  return { actions, appearance };
+}
+
+/** The ports read the latest arguments at each use: the shell rebuilds them on every change. */
+function homeMenuPorts(host: () => HomeMenuHost, isShown: () => boolean, appearance: () => AppearanceSettings): ConstructorParameters<typeof HomeMenuActions>[0] {
+  const home = () => host().home;
+  const navigator = () => host().screen.navigator;
+  const first = host().home;
+  return {
+    userId: first.account.userId,
+    isShown,
+    isLocked: () => home().isLocked(),
+    say: (text) => host().screen.messageBar.show(text),
+    beginExternalActivity: () => home().beginExternalActivity(),
+    endExternalActivity: () => home().endExternalActivity(),
+    lock: () => home().lockNow(),
+    openGlobalSearch: () => host().openGlobalSearch(),
+    hasInviteClient: first.hasInviteClient,
+    serverOwnerUserId: first.serverOwnerUserId,
+    authenticateStrongBiometrics: first.authenticateStrongBiometrics,
+    workingSession: true,
+    callSettings: first.callNotificationSettings,
+    showBackgroundDeliverySheet: async () => {
+      const settings = home().callNotificationSettings;
+      if (settings === undefined) return;
+      await navigator().showDialog((close) => (
+        <BackgroundDeliverySheet
+          settings={settings}
+          beginExternalActivity={() => home().beginExternalActivity()}
+          endExternalActivity={() => home().endExternalActivity()}
+          showMessage={(text) => host().screen.messageBar.show(text)}
+          homeShown={isShown}
+          close={() => close()}
+        />
+      ));
+    },
+    get appearance() {
+      return appearance();
+    },
+    updateLabel: () => home().updateStatusLabel,
+    checkOrInstallUpdate: first.checkOrInstallUpdate === undefined ? undefined : () => home().checkOrInstallUpdate?.() ?? Promise.resolve(),
+    openOfficialSite: () => home().openOfficialSite(),
+    showAbout: async () => {
+      await navigator().showDialog((close) => <AboutDialog close={() => close()} />);
+    },
+    testerReport: first.testerReport,
+    showTesterReportDialog: () => navigator().showDialog<TesterReportChoice>((close) => <TesterReportDialog close={close} />),
+    saveFile: (bytes, name) => saveJsonFile(bytes, name),
+    confirmRemoveAccount: async () => (await navigator().showDialog<boolean>((close) => <RemoveAccountDialog close={close} />)) === true,
+    // This home has no composer yet, so there is no draft binding to hold or give back.
+    drafts: {
+      suspend: () => Promise.resolve(),
+      wipe: () => home().wipeMessageDrafts(),
+      restore: () => undefined,
+    },
+    prepareSignOut: () => host().controller.wipeQueuesForSignOut(),
+    signOut: () => home().signOut(),
+    signedOut: () => home().isSignedOut(),
+    log,
+  };
+}
