@@ -48,13 +48,14 @@ export interface BackgroundDeliverySheetProps {
 
 export function BackgroundDeliverySheet({ settings, beginExternalActivity, endExternalActivity, showMessage, homeShown, close }: BackgroundDeliverySheetProps) {
   useNotifier(settings);
+  // Set again on every mount: a development remount runs the clean-up once before the sheet is really gone.
   const shown = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    shown.current = true;
+    return () => {
       shown.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
   const s = settings.status;
   const callsReady = settings.callLineReady;
   const allReady = callsReady && settings.backgroundChannelReady;

@@ -42,15 +42,8 @@ export function MainMenu({ availability, onSelected }: MainMenuProps) {
                 onSelected(item.value);
               }}
             >
-              {item.progress ? (
-                <ListItemIcon>
-                  <CircularProgress data-testid="beta-tester-report-progress" size={16} />
-                </ListItemIcon>
-              ) : Icon ? (
-                <ListItemIcon>
-                  <Icon fontSize="small" />
-                </ListItemIcon>
-              ) : null}
+              {/* Every entry keeps the icon column, so the texts stand in one line. */}
+              <ListItemIcon>{item.progress ? <CircularProgress data-testid="beta-tester-report-progress" size={16} /> : Icon ? <Icon fontSize="small" /> : null}</ListItemIcon>
               <ListItemText>{item.text}</ListItemText>
             </MenuItem>
           );
