@@ -21,6 +21,14 @@ export interface HomeMenuHost {
   readonly controller: ChatListController;
   readonly screen: ScreenContextValue;
   readonly openGlobalSearch: () => void;
+  /** The screens the menu opens once they are on this build; an entry without its opener is not offered. */
+  readonly screens?: {
+    readonly openProfile?: () => Promise<void>;
+    readonly openContacts?: () => Promise<void>;
+    readonly openSecurityCenter?: () => Promise<void>;
+    readonly openProtectionStatus?: () => Promise<void>;
+    readonly openAdminDevices?: (confirmStrongBiometrics: () => Promise<boolean>) => Promise<void>;
+  };
 }
 
 const log = (message: string, error: unknown) => console.warn(message, error);
@@ -51,7 +59,9 @@ function homeMenuPorts(host: () => HomeMenuHost, isShown: () => boolean, appeara
   const home = () => host().home;
   const navigator = () => host().screen.navigator;
   const first = host().home;
+  const screens = host().screens ?? {};
   return {
+    ...screens,
     userId: first.account.userId,
     isShown,
     isLocked: () => home().isLocked(),
