@@ -95,6 +95,8 @@ export async function startApp(root: Root, platform: StartupPlatform = createBro
     mediaFiles: platform.mediaFiles,
     secureStorage: platform.secureStorage,
     callNotificationSettings: new CallNotificationSettings({ channel: new HostCallRuntimeChannel(platform.channels), store: platform.secureStorage.store(CALL_SETTINGS_STORE) }),
+    channels: platform.channels,
+    serverOwnerUserId: deployment.serverOwnerUserId,
   });
   shell.start();
   root.render(

@@ -41,7 +41,7 @@ describe('received media in the running app', () => {
     const upload = await env.fetch(`${TEST_MATRIX_ORIGIN}/_matrix/media/v3/upload?filename=${encodeURIComponent(name)}`, {
       method: 'POST',
       headers: { authorization: `Bearer ${sdk.client.getAccessToken()}`, 'content-type': 'application/octet-stream' },
-      body: sealed.data,
+      body: Buffer.from(sealed.data),
     });
     const { content_uri: uri } = (await upload.json()) as { content_uri: string };
     const content = { msgtype, body: name, file: encryptedFileJson(uri, mimeType, sealed), info: { mimetype: mimeType, size: bytes.length, ...info } };

@@ -72,6 +72,23 @@ describe('BackgroundDeliverySheet', () => {
     expect(screen.getByTestId('background-delivery-error').textContent).toBe(settings.errorText);
   });
 
+  it('disables all but "Готово" while a step runs, with a spinner in "Разрешить", and releases the outside activity when it fails', async () => {
+    const channel = new FakeCallRuntimeChannel();
+    const hold = channel.hold('prepareIncomingCalls');
+    channel.fail('prepareIncomingCalls', 'no_activity', 'Android не ответил.');
+    const { log } = sheet({ notificationPermissionGranted: false }, channel);
+    fireEvent.click(screen.getByTestId('prepare-incoming-calls-button'));
+    await settle();
+    const prepare = screen.getByTestId('prepare-incoming-calls-button') as HTMLButtonElement;
+    expect([prepare.disabled, prepare.textContent, prepare.querySelector('[role="progressbar"]') !== null]).toEqual([true, '', true]);
+    expect(screen.getAllByRole('button').map((b) => (b as HTMLButtonElement).disabled)).toEqual([true, true, true]);
+    expect(log).toEqual(['begin']);
+    hold.resolve();
+    await settle();
+    expect(log).toEqual(['begin', 'end']);
+    expect((screen.getByTestId('prepare-incoming-calls-button') as HTMLButtonElement).disabled).toBe(false);
+  });
+
   it('stops reminding and closes', async () => {
     const { log, settings } = sheet({ incomingChannelEnabled: false });
     fireEvent.click(screen.getByText('Не напоминать'));
@@ -94,6 +111,25 @@ describe('PrepareIncomingCallsCard', () => {
     fireEvent.click(screen.getByTestId('dismiss-incoming-calls-prompt'));
     await settle();
     expect(opened).toHaveLength(1);
+    expect(screen.queryByTestId('prepare-incoming-calls-card')).toBeNull();
+  });
+
+  it('stays away after a restart once dismissed', async () => {
+    const storage = new MemorySecureStorage();
+    const start = async () => {
+      const channel = new FakeCallRuntimeChannel().reply('getIncomingCallReadiness', { ...READY, incomingChannelEnabled: false }, true);
+      const settings = new CallNotificationSettings({ channel, store: storage.store('dadizi_call_settings') });
+      await settings.load();
+      return settings;
+    };
+    const first = await start();
+    render(<PrepareIncomingCallsCard settings={first} onOpen={() => undefined} />);
+    fireEvent.click(screen.getByTestId('dismiss-incoming-calls-prompt'));
+    await settle();
+    expect(await storage.store('dadizi_call_settings').read('calls.incoming_prompt.v1')).toBe('dismissed');
+    cleanup();
+    const restarted = await start();
+    render(<PrepareIncomingCallsCard settings={restarted} onOpen={() => undefined} />);
     expect(screen.queryByTestId('prepare-incoming-calls-card')).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeMatrixClient, settle } from '../../../test/support/fake-matrix-client';
 import { CallLifecycle, IDLE_CALL_VIEW_STATE, type CallNotificationSettings, InviteLink, LocalNotificationsService, MatrixCallKind, type CallForegroundRuntime, type CallViewState, type MatrixCallService } from '../../services/index';
-import { InMemoryLocalProfileStore, LocalProfile, ManualAppLifecycle, NavigatorController, PinVerifier, type PinDerive } from '../../ui/index';
+import { InMemoryLocalProfileStore, LocalProfile, ManualAppLifecycle, MessageBarController, NavigatorController, PinVerifier, type PinDerive } from '../../ui/index';
 import { BackgroundPushBridge } from '../../services/index';
 import { BroadcastStream, LocalNotificationsChannel, MethodChannelRegistry, installWebBackgroundPush } from '../../platform/index';
 import { MatrixService } from '../matrix/matrix-service';
@@ -231,6 +231,54 @@ describe('AppShell calls, photo and sign-out', () => {
     await shell.signOut();
     expect(log.order).toEqual(['logout', 'clear']);
     expect(session.authState).toBe('signedOut');
+  });
+
+  it('clears the journal, deletes the profile and resets the local state in order, and raises a failed profile delete after the reset', async () => {
+    const { client, session } = working({ signedInAs: '@anna:hs.example' });
+    await session.restore();
+    const store = new InMemoryLocalProfileStore();
+    const { shell, log } = shellOver(session, store);
+    vi.spyOn(store, 'delete').mockImplementation(() => {
+      log.order.push('profile delete');
+      return Promise.reject(new Error('keystore locked'));
+    });
+    vi.spyOn(shell.previewState, 'reset').mockImplementation(() => void log.order.push('reset'));
+    client.onLogout = () => void log.order.push('logout');
+    await expect(shell.signOut()).rejects.toThrow('keystore locked');
+    expect(log.order).toEqual(['logout', 'clear', 'profile delete', 'reset']);
+    expect(shell.signingOut).toBe(false);
+  });
+
+  it('runs the clean-up after a failed step and raises that failure', async () => {
+    const { session } = working({ signedInAs: '@anna:hs.example' });
+    await session.restore();
+    const { shell, log } = shellOver(session);
+    vi.spyOn(session, 'signOut').mockRejectedValue(new Error('the store is gone'));
+    vi.spyOn(shell.previewState, 'reset').mockImplementation(() => void log.order.push('reset'));
+    await expect(shell.signOut()).rejects.toThrow('the store is gone');
+    expect(log.order).toEqual(['clear', 'reset']);
+  });
+
+  it.each([
+    ['opens', true, []],
+    ['is refused', false, ['Не удалось открыть сайт. Проверьте подключение.']],
+  ])('counts the official site as an outside activity while it %s', async (_name, answer, texts) => {
+    const channels = new MethodChannelRegistry();
+    let during = -1;
+    const { shell } = shellOver(new FailedSessionController('x'), undefined, {
+      channels,
+      messageBar: new MessageBarController(),
+    });
+    channels.registerMethods('app.dadizi.ravurozediv/official_site', {
+      open: () => {
+        during = shell.previewState.outsideActivityCount;
+        return answer;
+      },
+    });
+    const bar = (shell as unknown as { options: { messageBar: MessageBarController } }).options.messageBar;
+    await shell.openOfficialSite();
+    expect([during, shell.previewState.outsideActivityCount]).toEqual([1, 0]);
+    expect(bar.current === null ? [] : [bar.current.text]).toEqual(texts);
   });
 
   it('leaves the demo without any session object', () => {

@@ -1,7 +1,7 @@
 // The live state of the root view for the whole process: it ties the session to the screens,
 // binds the stored local profile to the signed-in account, chooses the root screen and reacts to
 // the app's lifecycle.
-import { MemorySecureStorage, Notifier, type SecureStorage } from '../../platform/index';
+import { MemorySecureStorage, Notifier, writeVerified, type MethodChannelHost, type SecureStorage } from '../../platform/index';
 import {
   type BackgroundPushBridge,
   BackgroundPushService,
@@ -36,7 +36,15 @@ import {
   type MessageBarController,
   type MessageBarAction,
   type ChatScreenServices,
+  type TesterReportOperations,
+  StrongBiometricsChannel,
+  APPEARANCE_FLAG_KEY,
+  readAppearanceFlag,
+  type AppearanceFlagStore,
+  openOfficialSite,
+  openOfficialSiteCounted,
 } from '../../ui/index';
+import { DraftStore } from '../../services/index';
 import type { MatrixAccount } from '../matrix/matrix-account';
 import type { MatrixConnectionState } from '../matrix/matrix-service';
 import { FailedSessionController } from '../session/failed-session-controller';
@@ -71,6 +79,8 @@ async function saveProfileChecked(store: LocalProfileStorage, profile: LocalProf
   const read = await store.load();
   if (read === null || JSON.stringify(read.toJson()) !== JSON.stringify(profile.toJson())) throw new Error('The local profile did not read back as written');
 }
+/** The secure store of the device's appearance preference. */
+export const APPEARANCE_STORE = 'dadizi_appearance';
 
 /** The attachment limit the home screen takes lies in 1 byte … 50 MiB. */
 export const MAX_ATTACHMENT_BYTES = 52_428_800;
@@ -98,6 +108,26 @@ export interface HomeArguments {
   readonly mediaFiles?: () => Promise<MediaFiles>;
   /** The deployment's home-server domain, which names own people by their short login. */
   readonly ownDomain: string;
+  /** The menu's update item; none without an update service. */
+  readonly checkOrInstallUpdate: (() => Promise<void>) | undefined;
+  readonly hasInviteClient: boolean;
+  /** The deployment's server owner, who may revoke devices. */
+  readonly serverOwnerUserId: string | undefined;
+  readonly callNotificationSettings: CallNotificationSettings | undefined;
+  /** Present with a diagnostics log; its upload also needs the invite gateway. */
+  readonly testerReport: TesterReportOperations | undefined;
+  /** `openOfficialSite` over the native channel: fails unless the site opened. */
+  readonly openOfficialSite: () => Promise<void>;
+  /** `wipeMessageDrafts`: every draft on the device. */
+  readonly wipeMessageDrafts: () => Promise<void>;
+  /** The platform's strong biometric check: its result name. */
+  readonly authenticateStrongBiometrics: (() => Promise<string>) | undefined;
+  /** Where the appearance flag is kept. */
+  readonly appearanceStore: AppearanceFlagStore;
+  /** The app is locked now. */
+  readonly isLocked: () => boolean;
+  /** The session has ended on this device. */
+  readonly isSignedOut: () => boolean;
 }
 
 export type RootScreen =
@@ -127,8 +157,12 @@ export interface AppShellOptions {
   readonly callNotificationSettings?: CallNotificationSettings;
   /** The app's file storage, for photos picked on the profile page and received media. */
   readonly mediaFiles?: () => Promise<MediaFiles>;
-  /** The platform's secure storage: drafts and the appearance flag of the conversation screen. */
+  /** The native channels: the official site and the strong biometric check. */
+  readonly channels?: MethodChannelHost;
+  /** The platform's secure storage: the message drafts and the appearance flag. */
   readonly secureStorage?: SecureStorage;
+  /** The deployment's server owner (a setting); none: nobody is offered device revocation. */
+  readonly serverOwnerUserId?: string;
 }
 
 const defaultAfterFrame = (run: () => void) => {
@@ -192,7 +226,10 @@ export class AppShell extends Notifier {
     this.updates = new ShellUpdateFlow(root.config.environment === 'demo' ? undefined : root.updateService, {
       mayCheck: () => this.mounted && !this.previewState.locked && this.previewState.profileActive && this.lifecycleState === 'resumed' && this.authenticated,
       mayOffer: () => this.mounted && !this.previewState.locked && this.authenticated,
+      mayCheckOnRequest: () => this.mounted && this.previewState.profileActive && !this.previewState.locked && this.authenticated,
+      mounted: () => this.mounted,
       locked: () => this.previewState.locked,
+      openOfficialSite: () => void this.openOfficialSite(),
       showOffer: (manifest) => this.updateDialogs?.offer(manifest),
       showPermissionDialog: () => this.updateDialogs?.permission(),
       showMessage: (text, action) => this.showMessage(text, action),
@@ -460,6 +497,9 @@ export class AppShell extends Notifier {
 
   private homeArguments(controller: ChatListController, account: MatrixAccount): HomeArguments {
     const state = this.previewState;
+    const log = this.root.diagnosticsLog;
+    const invite = this.root.inviteClient;
+    const channels = this.options.channels;
     return {
       chatListController: controller,
       account: homeAccount(account, state.displayName),
@@ -487,12 +527,72 @@ export class AppShell extends Notifier {
       chatScreenServices: () =>
         chatScreenServices({
           secureStorage: this.options.secureStorage ?? new MemorySecureStorage(),
+          appearanceStore: this.appearanceStore,
           mediaFiles: this.options.mediaFiles,
           checkIncomingCallReadiness: () => this.options.callNotificationSettings?.load() ?? Promise.resolve(),
         }),
       mediaFiles: this.options.mediaFiles,
       ownDomain: this.ownServerName(),
+      checkOrInstallUpdate: this.updates.available ? () => this.checkOrInstallUpdate() : undefined,
+      hasInviteClient: invite !== undefined,
+      serverOwnerUserId: this.options.serverOwnerUserId,
+      callNotificationSettings: this.options.callNotificationSettings,
+      testerReport:
+        log === undefined
+          ? undefined
+          : {
+              exportReport: () => log.exportReport(),
+              fileName: log.reportFileName(),
+              upload: invite === undefined ? undefined : (bytes) => invite.submitDiagnosticReport(bytes),
+            },
+      openOfficialSite: () => (channels === undefined ? Promise.reject(new Error('no native channels')) : openOfficialSite(channels)),
+      wipeMessageDrafts: () => this.wipeMessageDrafts(account.userId),
+      authenticateStrongBiometrics: channels === undefined ? undefined : () => new StrongBiometricsChannel(channels).authenticate(),
+      appearanceStore: this.appearanceStore,
+      isLocked: () => state.locked,
+      isSignedOut: () => this.workingSession?.authState !== 'authenticated',
     };
+  }
+
+  /** The flag's write counts once it reads back; without secure storage (tests) it lives in memory. */
+  private appearanceStoreValue: AppearanceFlagStore | undefined;
+
+  private get appearanceStore(): AppearanceFlagStore {
+    if (this.appearanceStoreValue === undefined) {
+      const store = (this.options.secureStorage ?? new MemorySecureStorage()).store(APPEARANCE_STORE);
+      this.appearanceStoreValue = { read: () => readAppearanceFlag(store), save: (on) => writeVerified(store, APPEARANCE_FLAG_KEY, on ? '1' : '0') };
+    }
+    return this.appearanceStoreValue;
+  }
+
+  private async wipeMessageDrafts(userId: string): Promise<void> {
+    const storage = this.options.secureStorage;
+    if (storage === undefined) return;
+    await new DraftStore(userId, storage).wipeMessageDrafts();
+  }
+
+  // ---- updates and the official site
+
+  /** The main menu's update item. */
+  checkOrInstallUpdate(): Promise<void> {
+    return this.updates.checkOrInstallUpdate();
+  }
+
+  /** A check the user asked for; every outcome is a message. */
+  checkForUpdate(): Promise<void> {
+    return this.updates.checkForUpdate();
+  }
+
+  /** The "Сайт" action: the browser is an outside activity, so the auto-lock waits. */
+  openOfficialSite(): Promise<void> {
+    const channels = this.options.channels;
+    return openOfficialSiteCounted({
+      open: () => (channels === undefined ? Promise.reject(new Error('no native channels')) : openOfficialSite(channels)),
+      beginExternalActivity: () => this.previewState.beginExternalActivity(),
+      endExternalActivity: () => this.previewState.endExternalActivity(),
+      isShown: () => this.mounted,
+      say: (text) => this.showMessage(text),
+    });
   }
 
   /** The sign-in screen reports a handled invitation; the pending one goes when it is the same link. */
@@ -627,28 +727,39 @@ export class AppShell extends Notifier {
     await session.updateAvatar(bytes);
   }
 
+  /**
+   * `AppShell.signOut`: the call, the push registration and the session end in that order; the journal, the
+   * local profile and the local state are cleared whatever became of them, and a failure is raised after.
+   * A logout the server did not confirm has still ended the session on this device: that is no failure.
+   */
   async signOut(): Promise<void> {
     this.signingOut = true;
     this.pushScheduler?.cancel();
-    this.disposeCallController();
-    let failure: unknown;
+    let failure: { error: unknown } | undefined;
     try {
+      await this.calls?.disposeCallController(true);
       const deviceId = this.workingSession?.account?.deviceId;
       if (deviceId !== undefined) await this.pushService?.unregister(deviceId).catch(() => undefined);
       await this.session?.signOut();
-    } catch (e) {
-      failure = e;
+    } catch (error) {
+      if (!(error instanceof SessionError && this.session?.authState === 'signedOut')) failure = { error };
     }
-    await this.root.diagnosticsLog?.clear().catch(() => undefined);
-    await this.profileStore?.delete().catch(() => undefined);
-    // A root disposed meanwhile keeps no screen to change.
-    if (!this.mounted) return;
-    this.previewState.reset(true, true);
-    this.wasAuthenticated = false;
-    this.profileMissing = false;
-    this.signingOut = false;
-    this.rebuild();
-    if (failure !== undefined && !(failure instanceof SessionError)) throw failure;
+    try {
+      await this.root.diagnosticsLog?.clear().catch(() => undefined);
+      await this.profileStore?.delete();
+    } catch (error) {
+      failure ??= { error };
+    } finally {
+      // A root disposed meanwhile keeps no screen to change.
+      if (this.mounted) {
+        this.previewState.reset(true, true);
+        this.wasAuthenticated = false;
+        this.profileMissing = false;
+        this.signingOut = false;
+        this.rebuild();
+      }
+    }
+    if (failure !== undefined) throw failure.error;
   }
 
   // ---- push

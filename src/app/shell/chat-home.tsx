@@ -1,18 +1,18 @@
 // The signed-in home: the conversation screen over the chat list, beside it on a wide home or in its
 // place on a narrow one, with the connection bar and, while texts or attachments wait, the durable-queue
-// banner; a tap on a received photo, file or circle runs the media operations over the same screen.
+// banner; the main menu and the incoming-call readiness card sit in the list's header; a tap on a
+// received photo, file or circle runs the media operations over the same screen.
 import { useMemo, useRef, useState } from 'react';
-import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import {
   ChatListHomeState,
   ChatListView,
   ChatScreenView,
   GlobalSearchScreen,
-  ProfileScreen,
-  MoreVertIcon,
+  MainMenu,
+  MessageBarPlace,
   OutboxBanner,
+  PrepareIncomingCallsCard,
+  ProfileScreen,
   openSecurePhotoViewer,
   useNotifier,
   useOwnedController,
@@ -24,32 +24,7 @@ import { ConversationPeople } from '../../services/index';
 import type { HomeArguments } from './app-shell';
 import { chatMediaActions } from './chat-screen-wiring';
 import { chatListModel, globalSearchProps, outboxBannerProps } from './home-chat-model';
-
-function HomeMenuButton({ openGlobalSearch, openProfile, lockNow }: { openGlobalSearch: () => void; openProfile: () => void; lockNow: () => void }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const choose = (run: () => void) => {
-    setAnchor(null);
-    run();
-  };
-  return (
-    <>
-      <IconButton data-testid="beta-main-menu" aria-label="Меню" aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)}>
-        <MoreVertIcon />
-      </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem sx={{ minHeight: 48 }} onClick={() => choose(openGlobalSearch)}>
-          Поиск
-        </MenuItem>
-        <MenuItem data-testid="main-menu-profile" sx={{ minHeight: 48 }} onClick={() => choose(openProfile)}>
-          Мой профиль
-        </MenuItem>
-        <MenuItem sx={{ minHeight: 48 }} onClick={() => choose(lockNow)}>
-          Заблокировать
-        </MenuItem>
-      </Menu>
-    </>
-  );
-}
+import { useHomeMenuActions } from './home-menu-wiring';
 
 export function ChatHome({ home }: { home: HomeArguments }) {
   const controller = home.chatListController;
@@ -68,10 +43,13 @@ export function ChatHome({ home }: { home: HomeArguments }) {
     void screen.navigator.pushPage((close) => <GlobalSearchScreen {...globalSearchProps(controller, () => close())} />);
   };
 
-  const openProfile = () => {
-    const ports = home.profile();
-    void screen.navigator.pushPage((close) => <ProfileScreen ports={ports} onClose={() => close()} />);
+  const openProfile = async () => {
+    const ports = latest.current.profile();
+    await screen.navigator.pushPage((close) => <ProfileScreen ports={ports} onClose={() => close()} />);
   };
+
+  const { actions } = useHomeMenuActions({ home, controller, screen, openGlobalSearch, chatScreen: () => chatScreen.current, screens: { openProfile } });
+  const callSettings = home.callNotificationSettings;
 
   const [media] = useState(() =>
     chatMediaActions({
@@ -107,7 +85,8 @@ export function ChatHome({ home }: { home: HomeArguments }) {
       account={home.account}
       selectedRoomId={controller.selectedChat?.roomId}
       openGlobalSearch={openGlobalSearch}
-      mainMenu={<HomeMenuButton openGlobalSearch={openGlobalSearch} openProfile={openProfile} lockNow={home.lockNow} />}
+      mainMenu={<MainMenu availability={() => actions.availability()} onSelected={(value) => void actions.runMenuAction(value)} />}
+      readinessCard={callSettings === undefined ? undefined : <PrepareIncomingCallsCard settings={callSettings} onOpen={() => void actions.openIncomingCallSettings()} />}
     />
   );
 
@@ -121,6 +100,7 @@ export function ChatHome({ home }: { home: HomeArguments }) {
         conversationProps={{ onOpenMedia: (message) => void media.openMessageMedia(message) }}
         onScreen={(made) => (chatScreen.current = made)}
       />
+      <MessageBarPlace />
     </div>
   );
 }

@@ -10,7 +10,7 @@ import {
   type MessageItem,
   type OutsideActivity,
 } from '../../services/index';
-import { secureAppearanceFlagStore, type ChatScreen, type ChatScreenServices, type PhotoViewerRequest } from '../../ui/index';
+import { secureAppearanceFlagStore, type AppearanceFlagStore, type ChatScreen, type ChatScreenServices, type PhotoViewerRequest } from '../../ui/index';
 import type { MediaFiles } from './media-outbox-wiring';
 
 /** The platform's default store of secure values (the appearance flag lives there). */
@@ -18,6 +18,8 @@ export const DEFAULT_SECURE_STORE = 'default';
 
 export interface ChatScreenPlatform {
   readonly secureStorage: SecureStorage;
+  /** Where the appearance flag is kept; the platform's default store without one. */
+  readonly appearanceStore?: AppearanceFlagStore;
   readonly mediaFiles?: () => Promise<MediaFiles>;
   /** Re-reads how ready the device is for incoming calls. */
   readonly checkIncomingCallReadiness?: () => Promise<void>;
@@ -69,7 +71,7 @@ export function chatScreenServices(platform: ChatScreenPlatform): ChatScreenServ
     createIncomingVideoCache: () => lazyCache(files, (o) => new IncomingVideoCache(o.files, async () => o.temporaryPath)),
     createDraftStore: (userId) => new DraftStore(userId, platform.secureStorage),
     loadRecentEmoji: () => Promise.resolve([]),
-    appearanceStore: secureAppearanceFlagStore(platform.secureStorage.store(DEFAULT_SECURE_STORE)),
+    appearanceStore: platform.appearanceStore ?? secureAppearanceFlagStore(platform.secureStorage.store(DEFAULT_SECURE_STORE)),
     checkIncomingCallReadiness: () => platform.checkIncomingCallReadiness?.() ?? Promise.resolve(),
     deleteFile: async (path) => (await files()).files.remove(path),
     log,

@@ -10,7 +10,7 @@ afterEach(cleanup);
 function offer(apkSize: number) {
   let finish!: () => void;
   const service = { downloadAndInstall: () => new Promise<{ permissionRequired: boolean }>((r) => (finish = () => r({ permissionRequired: false }))) } as unknown as UpdateServicePort;
-  const flow = new ShellUpdateFlow(service, { mayCheck: () => true, mayOffer: () => true, locked: () => false, showOffer: () => undefined, showPermissionDialog: () => undefined, showMessage: () => undefined });
+  const flow = new ShellUpdateFlow(service, { mayCheck: () => true, mayOffer: () => true, mayCheckOnRequest: () => true, mounted: () => true, locked: () => false, openOfficialSite: () => undefined, showOffer: () => undefined, showPermissionDialog: () => undefined, showMessage: () => undefined });
   const manifest = new UpdateManifest('2.0', 20, 'https://invite.example/a.apk', 'b'.repeat(64), apkSize, 'Новое', '{}', 'sig');
   let closed = 0;
   render(<UpdateOfferDialog manifest={manifest} flow={flow} close={() => closed++} />);

@@ -5,7 +5,8 @@ import { ShellUpdateFlow, UPDATE_TEXTS, type UpdateFlowHost, type UpdateServiceP
 const manifest = (versionCode = 7, apkSize = 300) => new UpdateManifest('1.7', versionCode, 'https://invite.example/a.apk', 'a'.repeat(64), apkSize, 'Исправления', '{}', 'sig');
 
 function setup(service: Partial<UpdateServicePort> = {}) {
-  const state = { check: true, offer: true, locked: false };
+  const state = { check: true, offer: true, locked: false, request: true, mounted: true };
+  const sites: string[] = [];
   const offers: UpdateManifest[] = [];
   const messages: [string, string | undefined][] = [];
   const actions: (() => void)[] = [];
@@ -13,7 +14,10 @@ function setup(service: Partial<UpdateServicePort> = {}) {
   const host: UpdateFlowHost = {
     mayCheck: () => state.check,
     mayOffer: () => state.offer,
+    mayCheckOnRequest: () => state.request,
+    mounted: () => state.mounted,
     locked: () => state.locked,
+    openOfficialSite: () => sites.push('site'),
     showOffer: (m) => offers.push(m),
     showPermissionDialog: () => permissions++,
     showMessage: (text, action) => {
@@ -22,6 +26,7 @@ function setup(service: Partial<UpdateServicePort> = {}) {
     },
   };
   const port: UpdateServicePort = {
+    installedVersion: vi.fn(async () => ({ versionName: '1.6', versionCode: 6 })),
     checkForUpdate: vi.fn(async () => manifest()),
     download: vi.fn(async () => undefined),
     install: vi.fn(async (): Promise<InstallResult> => ({ permissionRequired: false })),
@@ -32,7 +37,7 @@ function setup(service: Partial<UpdateServicePort> = {}) {
   const flow = new ShellUpdateFlow(port, host);
   let rebuilds = 0;
   flow.addListener(() => rebuilds++);
-  return { flow, state, offers, messages, actions, port, permissions: () => permissions, rebuilds: () => rebuilds };
+  return { flow, state, offers, messages, actions, port, sites, permissions: () => permissions, rebuilds: () => rebuilds };
 }
 
 describe('ShellUpdateFlow', () => {
@@ -129,5 +134,59 @@ describe('ShellUpdateFlow', () => {
     answer(undefined);
     await checking;
     expect(flow.label).toBe('Проверить обновление');
+  });
+
+  describe('the menu item', () => {
+    it('during a download only says how far it is and starts nothing', async () => {
+      const { flow, messages, port } = setup({ download: () => new Promise(() => undefined) });
+      flow.startBackgroundDownload(manifest());
+      (flow as unknown as { onProgress(r: number, t: number): void }).onProgress(37, 100);
+      expect(flow.label).toBe('Загрузка обновления: 37%');
+      await flow.checkOrInstallUpdate();
+      expect(messages.at(-1)?.[0]).toBe('DADIZI загружает обновление: 37%.');
+      expect(port.checkForUpdate).not.toHaveBeenCalled();
+      expect(port.install).not.toHaveBeenCalled();
+    });
+
+    it('installs the verified file when one is ready, else checks', async () => {
+      const { flow, port } = setup({ checkForUpdate: vi.fn(async () => undefined) });
+      await flow.checkOrInstallUpdate();
+      expect(port.checkForUpdate).toHaveBeenCalledTimes(1);
+      flow.downloadedUpdate = manifest();
+      await flow.checkOrInstallUpdate();
+      expect(port.install).toHaveBeenCalledWith(flow.downloadedUpdate);
+      expect(port.checkForUpdate).toHaveBeenCalledTimes(1);
+    });
+
+    it('refuses on a locked app even when a manifest is available, and a second check while one runs', async () => {
+      let answer!: (m: UpdateManifest | undefined) => void;
+      const { flow, state, messages, port, offers } = setup({ checkForUpdate: vi.fn(() => new Promise<UpdateManifest | undefined>((r) => (answer = r))) });
+      state.request = false;
+      await flow.checkForUpdate();
+      expect(messages.at(-1)?.[0]).toBe('Проверка обновлений доступна после входа и разблокировки DADIZI.');
+      expect(port.checkForUpdate).not.toHaveBeenCalled();
+      state.request = true;
+      const first = flow.checkForUpdate();
+      await flow.checkForUpdate();
+      expect(messages.at(-1)?.[0]).toBe('Проверка обновления уже выполняется.');
+      await Promise.resolve();
+      answer(manifest(9));
+      await first;
+      expect(port.checkForUpdate).toHaveBeenCalledWith({ versionName: '1.6', versionCode: 6 });
+      expect([offers.length, flow.offeredVersionCode, flow.updateChecking]).toEqual([1, 9, false]);
+    });
+
+    it('tells the installed version with the site action when nothing newer exists, and the failure text otherwise', async () => {
+      const { flow, messages, actions, sites } = setup({ checkForUpdate: vi.fn(async () => undefined) });
+      await flow.checkForUpdate();
+      expect(messages.at(-1)).toEqual(['Установлена DADIZI 1.6 (6) — это последняя доступная версия.', 'Сайт']);
+      actions.at(-1)!();
+      expect(sites).toEqual(['site']);
+      const failing = setup({ installedVersion: vi.fn(async () => Promise.reject(new Error('no status'))) });
+      failing.flow.updateAutoChecked = true;
+      await failing.flow.checkForUpdate();
+      expect(failing.messages.at(-1)?.[0]).toBe('Не удалось проверить обновление. Проверьте сеть и повторите.');
+      expect([failing.flow.updateAutoChecked, failing.flow.updateChecking]).toEqual([false, false]);
+    });
   });
 });

@@ -1,7 +1,7 @@
 // The shell's side of signed updates: when to look for one, the offer, the download now or in the
 // background with its percent for the home screen, and the install with its permission step.
 import { Notifier } from '../../platform/index';
-import type { InstallResult, UpdateManifest, UpdateProgress } from '../../services/index';
+import type { InstallResult, InstalledAppVersion, UpdateManifest, UpdateProgress } from '../../services/index';
 
 export const UPDATE_TEXTS = {
   updateNowFailed: 'Не удалось безопасно установить обновление. Проверьте сеть и повторите попытку позже.',
@@ -11,11 +11,16 @@ export const UPDATE_TEXTS = {
   installFailed: 'Проверенный файл обновления недоступен. Загрузите его повторно.',
   checking: 'Проверяем обновление…',
   check: 'Проверить обновление',
+  checkRefused: 'Проверка обновлений доступна после входа и разблокировки DADIZI.',
+  checkRunning: 'Проверка обновления уже выполняется.',
+  checkFailed: 'Не удалось проверить обновление. Проверьте сеть и повторите.',
+  site: 'Сайт',
 } as const;
 
 /** What the flow uses of the update service. */
 export interface UpdateServicePort {
-  checkForUpdate(): Promise<UpdateManifest | undefined>;
+  installedVersion(): Promise<InstalledAppVersion>;
+  checkForUpdate(installed?: InstalledAppVersion): Promise<UpdateManifest | undefined>;
   download(manifest: UpdateManifest, progress?: UpdateProgress): Promise<void>;
   install(manifest: UpdateManifest): Promise<InstallResult>;
   downloadAndInstall(manifest: UpdateManifest, progress?: UpdateProgress): Promise<InstallResult>;
@@ -27,7 +32,13 @@ export interface UpdateFlowHost {
   mayCheck(): boolean;
   /** Mounted, unlocked and authenticated: an offer may be shown. */
   mayOffer(): boolean;
+  /** Signed in, the profile unlocked and the app not locked: the user may ask for a check. */
+  mayCheckOnRequest(): boolean;
+  /** Whether the shell is still shown. */
+  mounted(): boolean;
   locked(): boolean;
+  /** The "Сайт" action of the up-to-date message. */
+  openOfficialSite(): void;
   showOffer(manifest: UpdateManifest): void;
   showPermissionDialog(): void;
   showMessage(text: string, action?: { label: string; run: () => void }): void;
@@ -46,6 +57,11 @@ export class ShellUpdateFlow extends Notifier {
     private readonly host: UpdateFlowHost,
   ) {
     super('ShellUpdateFlow');
+  }
+
+  /** The build has an update service. */
+  get available(): boolean {
+    return this.service !== undefined;
   }
 
   private changed(): void {
@@ -78,6 +94,53 @@ export class ShellUpdateFlow extends Notifier {
       }
     } catch {
       this.updateAutoChecked = false;
+    } finally {
+      this.updateChecking = false;
+      this.changed();
+    }
+  }
+
+  /** `AppShell.checkOrInstallUpdate`: the menu's update item. */
+  async checkOrInstallUpdate(): Promise<void> {
+    if (this.updateDownloading) {
+      this.host.showMessage(`DADIZI загружает обновление: ${this.updateDownloadPercent}%.`);
+      return;
+    }
+    const ready = this.downloadedUpdate;
+    if (ready === undefined) return this.checkForUpdate();
+    return this.installVerifiedUpdate(ready);
+  }
+
+  /** `AppShell.checkForUpdate`: a check the user asked for; every outcome is one message. */
+  async checkForUpdate(): Promise<void> {
+    const service = this.service;
+    if (service === undefined || !this.host.mayCheckOnRequest()) {
+      this.host.showMessage(UPDATE_TEXTS.checkRefused);
+      return;
+    }
+    if (this.updateChecking) {
+      this.host.showMessage(UPDATE_TEXTS.checkRunning);
+      return;
+    }
+    this.updateChecking = true;
+    this.changed();
+    try {
+      const installed = await service.installedVersion();
+      const manifest = await service.checkForUpdate(installed);
+      if (!this.host.mounted()) return;
+      this.updateAutoChecked = true;
+      if (manifest === undefined) {
+        this.host.showMessage(`Установлена DADIZI ${installed.versionName} (${installed.versionCode}) — это последняя доступная версия.`, {
+          label: UPDATE_TEXTS.site,
+          run: () => this.host.openOfficialSite(),
+        });
+        return;
+      }
+      this.offeredVersionCode = manifest.versionCode;
+      this.offer(manifest);
+    } catch {
+      this.updateAutoChecked = false;
+      this.host.showMessage(UPDATE_TEXTS.checkFailed);
     } finally {
       this.updateChecking = false;
       this.changed();
@@ -142,7 +205,7 @@ export class ShellUpdateFlow extends Notifier {
 
   async installVerifiedUpdate(manifest: UpdateManifest): Promise<void> {
     if (this.service === undefined) return;
-    if (this.host.locked()) {
+    if (this.host.locked() || !this.host.mayOffer()) {
       this.host.showMessage(UPDATE_TEXTS.installWhileLocked);
       return;
     }

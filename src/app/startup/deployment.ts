@@ -13,6 +13,8 @@ export interface Deployment {
   /** Origins used when the build does not name its own. */
   readonly defaultHomeserverOrigin: string;
   readonly defaultInviteGatewayOrigin: string;
+  /** The user id of the server's owner, the one account offered device revocation; none: nobody is. */
+  readonly serverOwnerUserId?: string;
 }
 
 export const DEPLOYMENT: Deployment = {

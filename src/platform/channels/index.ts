@@ -36,3 +36,4 @@ export {
 } from './app-updates-channel';
 export { LOCAL_NOTIFICATIONS_CHANNEL, LocalNotificationsChannel } from './local-notifications-channel';
 export { ATTACHMENT_PICKER_CHANNEL, installWebAttachmentPicker, domFileChooser, type WebAttachmentPickerOptions } from './web-attachment-picker';
+export { OFFICIAL_SITE_CHANNEL, WEB_OFFICIAL_SITE_URL, installWebOfficialSite } from './official-site-channel';

@@ -10,6 +10,7 @@ import { installWebBackgroundPush } from './background-push-channel';
 import { CALL_RUNTIME_CHANNEL, webCallRuntimeMethods } from './call-runtime-channel';
 import { installAppUpdates, type AppUpdatesHostOptions } from './app-updates-channel';
 import { DURABLE_MEDIA_OUTBOX_CHANNEL } from './native-secure-store';
+import { installWebOfficialSite } from './official-site-channel';
 
 export const PIN_KDF_CHANNEL = `${CHANNEL_PREFIX}pin_kdf`;
 export const STRONG_BIOMETRICS_CHANNEL = `${CHANNEL_PREFIX}strong_biometrics`;
@@ -77,6 +78,7 @@ export function installWebHostChannels(registry: MethodChannelRegistry, options:
     }),
     registry.registerMethods(CALL_RUNTIME_CHANNEL, webCallRuntimeMethods()),
     installWebBackgroundPush(registry),
+    installWebOfficialSite(registry),
     ...(options.appUpdates ? [installAppUpdates(registry, options.appUpdates)] : []),
     // pin_kdf has no handler on the web: the caller sees a missing plugin and derives the key itself.
   ];

@@ -1,6 +1,6 @@
 // How ready the device is to ring for an incoming call, how the user answered the prompt about it, and the
 // actions of the background-delivery sheet.
-import { Notifier, PlatformException, type CallRuntimeChannel, type SecureStore } from '../../platform/index';
+import { Notifier, PlatformException, writeVerified, type CallRuntimeChannel, type SecureStore } from '../../platform/index';
 import { CallRuntimeFailure, toCallRuntimeFailure } from './call-runtime-failure';
 
 /** The native side's answer about incoming-call notifications; all false before the first answer. */
@@ -230,9 +230,9 @@ export class CallNotificationSettings extends Notifier {
   private async savePreference(preference: IncomingCallPromptPreference): Promise<void> {
     this.preference = preference;
     try {
-      await this.deps?.store.write(INCOMING_PROMPT_KEY, preference);
+      if (this.deps !== undefined) await writeVerified(this.deps.store, INCOMING_PROMPT_KEY, preference);
     } catch {
-      // the answer is kept for this run
+      // the answer is kept for this run; a write that did not read back counts as not written
     }
   }
 }

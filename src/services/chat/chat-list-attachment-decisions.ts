@@ -101,32 +101,35 @@ export abstract class ChatListAttachmentDecisions extends ChatListAttachments {
   }
 
   /**
-   * Wipes the account's queues before sign-out: halts both, waits for attachments being queued and
-   * for the running send, then clears the texts and wipes the outbox. False cancels the sign-out.
+   * `ChatListController.wipeQueuesForSignOut`: halts both queues, waits for attachments being queued and for
+   * the running sends, then clears the texts and wipes the outbox. False cancels the sign-out; on every way
+   * out but success the queues run again, so an abandoned removal leaves sending as it was.
    */
   async wipeQueuesForSignOut(): Promise<boolean> {
     if (this.queuePaused) return false;
     this.queuePaused = true;
     this.cancelMediaRetry();
+    this.notify();
+    let wiped = false;
     try {
+      await this.awaitSendsInFlight();
       await this.mediaQueueingSettled();
       await this.mediaSend;
-      if (!(await this.wipeTextQueueForSignOut())) {
-        this.queuePaused = this.disposed;
-        this.notify();
-        return false;
-      }
-      return await this.wipeMediaQueueForSignOut();
-    } catch (error) {
+      if (!(await this.clearTextQueueForSignOut())) return false;
+      wiped = await this.wipeMediaQueueForSignOut();
+      return wiped;
+    } finally {
       this.queuePaused = this.disposed;
+      if (!wiped) this.resumeQueuesAfterWipe();
       this.notify();
-      throw error;
     }
   }
 
-  /** The text half of the sign-out wipe; the text queue fills it. */
-  protected wipeTextQueueForSignOut(): Promise<boolean> {
-    return Promise.resolve(true);
+  /** Sending goes on after a wipe that did not happen. */
+  private resumeQueuesAfterWipe(): void {
+    if (this.disposed) return;
+    this.restartOutboundQueue();
+    if (this.queuedAttachments.length > 0) this.pumpMediaQueue();
   }
 
   /**
@@ -142,16 +145,12 @@ export abstract class ChatListAttachmentDecisions extends ChatListAttachments {
     } catch {
       this.mediaStoreUnavailable = true;
       this.errorMessage = WIPE_FAILED;
-      this.queuePaused = this.disposed;
-      this.notify();
       return false;
     }
     this.queuedAttachments = [];
     this.sentNotRemovedId = undefined;
     this.mediaStoreUnavailable = false;
     this.errorMessage = undefined;
-    this.queuePaused = this.disposed;
-    this.notify();
     return true;
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { controllerRig, memoryTextQueue, OWN, settle, summary, withChats } from '../../../test/services/chat-list-fakes';
 import { MemorySecureStorage, SecureStorageError } from '../../platform/secure-storage/index';
-import { OUTBOUND_TEXT_QUEUE_STORE } from '../outbox/outbound-text-queue';
+import { OUTBOUND_TEXT_QUEUE_STORE, accountDigest } from '../outbox/outbound-text-queue';
 import { estimateEncryptedEventSize } from '../outbox/outbound-text-size';
 import { queueStatusText } from './chat-list-text-queue';
 
@@ -115,5 +115,42 @@ describe('the text pump', () => {
     session.setConnection('online');
     expect([controller.mediaRetryCount, controller.mediaRetryTimer, vi.getTimerCount()]).toEqual([0, undefined, 0]);
     controller.dispose();
+  });
+});
+
+describe('the text half of the sign-out wipe', () => {
+  it('waits for the text being sent before it clears the stored queue, both key versions', async () => {
+    const { controller, storage, stored, source } = await openRig({ connection: 'online' });
+    const sent: string[] = [];
+    let release!: () => void;
+    (source as typeof source & { sendTextEvent: unknown }).sendTextEvent = (_room: string, body: string) => {
+      sent.push(body);
+      return new Promise<string>((resolve) => (release = () => resolve('$sent')));
+    };
+    const legacy = storage.store(OUTBOUND_TEXT_QUEUE_STORE);
+    expect(await controller.sendText('в пути')).toBe(true);
+    await settle(30);
+    expect([sent, controller.textSending]).toEqual([['в пути'], true]);
+    await legacy.write(`outbound_text.v1.${accountDigest(OWN)}`, '{}');
+    const wiping = controller.wipeQueuesForSignOut();
+    await settle(30);
+    expect(await controller.wipeQueuesForSignOut()).toBe(false);
+    expect(await stored()).toHaveLength(1);
+    release();
+    expect(await wiping).toBe(true);
+    expect([controller.queuedTexts, await stored(), [...(storage.snapshot().get(OUTBOUND_TEXT_QUEUE_STORE)?.keys() ?? [])]]).toEqual([[], [], []]);
+  });
+
+  it('cancels the sign-out when the store refuses the clear, and sending works again', async () => {
+    const { controller, storage, stored } = await openRig();
+    expect(await controller.sendText('останется')).toBe(true);
+    storage.failOperation('delete', new SecureStorageError('locked'));
+    expect(await controller.wipeQueuesForSignOut()).toBe(false);
+    expect([controller.errorMessage, controller.queuePaused]).toEqual(['Не удалось очистить защищённую очередь. Выход отменён; повторите попытку.', false]);
+    storage.failOperation('delete', undefined);
+    expect(await controller.sendText('и ещё')).toBe(true);
+    expect((await stored()).map((r) => r.body)).toEqual(['останется', 'и ещё']);
+    expect(await controller.wipeQueuesForSignOut()).toBe(true);
+    expect(await stored()).toEqual([]);
   });
 });

@@ -47,6 +47,7 @@ const RETRY_NOT_STORED = 'Не удалось сохранить решение.
 const RETRY_FLUSH_FAILED = 'Защищённое хранилище очереди недоступно. Повтор не запущен.';
 const DISCARD_NOT_STORED = 'Не удалось удалить сообщение из защищённой очереди. Оно сохранено.';
 const DISCARD_FLUSH_FAILED = 'Защищённое хранилище очереди недоступно. Сообщение сохранено.';
+const SIGN_OUT_CLEAR_FAILED = 'Не удалось очистить защищённую очередь. Выход отменён; повторите попытку.';
 
 /** The plural form of a count: one, few or many. */
 export function pluralForm(count: number, forms: readonly [string, string, string]): string {
@@ -684,6 +685,37 @@ export abstract class ChatListTextQueue extends ChatListStreams {
     }
     if (answer) this.pumpOutboundQueue();
     return answer;
+  }
+
+  /** `ChatListController.awaitSendsInFlight`: the queue is already halted, so once the running head is sent no other starts. */
+  async awaitSendsInFlight(): Promise<void> {
+    while (this.textSending && this.textPumpRun !== undefined) await this.textPumpRun;
+  }
+
+  /**
+   * `ChatListController.clearTextQueueForSignOut`: in the queue's serial order, the stored queue (both key
+   * versions), then the one in memory. False, with the controller's error text, when the store refused.
+   */
+  clearTextQueueForSignOut(): Promise<boolean> {
+    return this.serializeOperation(async () => {
+      this.cancelTextSendRetry();
+      this.textPersistRetry.cancel();
+      try {
+        await this.textQueue.clear();
+      } catch (error) {
+        this.log('text queue clear at sign-out', error);
+        this.markStoreFailed();
+        this.setQueueMessage(SIGN_OUT_CLEAR_FAILED);
+        return false;
+      }
+      this.queuedTexts = [];
+      this.headRejected = false;
+      this.textQueueSaved = true;
+      this.textStoreFailed = false;
+      this.textSendFailed = false;
+      this.textQueueGeneration++;
+      return true;
+    });
   }
 
   /** The first restore at start. */

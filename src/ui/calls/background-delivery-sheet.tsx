@@ -48,13 +48,14 @@ export interface BackgroundDeliverySheetProps {
 
 export function BackgroundDeliverySheet({ settings, beginExternalActivity, endExternalActivity, showMessage, homeShown, close }: BackgroundDeliverySheetProps) {
   useNotifier(settings);
+  // Set again on every mount: a development remount runs the clean-up once before the sheet is really gone.
   const shown = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    shown.current = true;
+    return () => {
       shown.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
   const s = settings.status;
   const callsReady = settings.callLineReady;
   const allReady = callsReady && settings.backgroundChannelReady;
@@ -153,7 +154,7 @@ export function PrepareIncomingCallsCard({ settings, onOpen }: PrepareIncomingCa
   useNotifier(settings);
   if (!settings.needsPrompt) return null;
   return (
-    <Paper data-testid="prepare-incoming-calls-card" onClick={onOpen} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, cursor: 'pointer' }}>
+    <Paper data-testid="prepare-incoming-calls-card" onClick={onOpen} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mx: 2, mt: 1.5, borderRadius: '14px', cursor: 'pointer' }}>
       <NotificationsActiveIcon sx={{ color: brandColors.green }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }}>Сигнал входящих звонков</Typography>

@@ -359,3 +359,36 @@ describe('ChatScreen operations', () => {
     expect(model.errorMessage).toBeUndefined();
   });
 });
+
+describe('ChatScreen drafts while the account is removed', () => {
+  it('lets go of the room and voids queued saves; given up before the wipe, the text is saved again', async () => {
+    const { journal, screen } = openScreen();
+    await settle();
+    screen.composer.text = 'черновик';
+    const queued = screen.drafts.saveDraftLater(ROOM, 'черновик');
+    journal.length = 0;
+    await screen.removalDrafts.suspend();
+    await queued;
+    expect([screen.signingOut, screen.draftRoomId]).toEqual([true, undefined]);
+    expect(journal).toEqual(['switchDraftRoom none']);
+    screen.removalDrafts.restore(true);
+    await settle();
+    expect([screen.signingOut, screen.draftRoomId]).toEqual([false, ROOM]);
+    expect(journal).toEqual(['switchDraftRoom none', `switchDraftRoom ${ROOM}`, `draft.save ${ROOM} черновик`]);
+  });
+
+  it('writes nothing back once the drafts wipe has begun, and nothing at disposal after a removal', async () => {
+    const { journal, screen } = openScreen();
+    await settle();
+    screen.composer.text = 'черновик';
+    await screen.removalDrafts.suspend();
+    await screen.removalDrafts.wipe();
+    screen.removalDrafts.restore(false);
+    await settle();
+    expect(journal.filter((line) => line.startsWith('draft.'))).toEqual(['draft.wipe']);
+    await screen.removalDrafts.suspend();
+    screen.dispose();
+    await settle();
+    expect(journal.filter((line) => line.startsWith('draft.'))).toEqual(['draft.wipe']);
+  });
+});

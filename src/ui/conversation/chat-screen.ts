@@ -5,6 +5,7 @@ import { Notifier } from '../../platform/index';
 import type { ChatSummary, ContactCard, ContactEntry, ConversationMember, MessageItem, NameContext } from '../../services/index';
 import { MessageBarController, showSnackMessage, type SnackScreen } from '../common/message-bar';
 import { NewChatActions } from '../home/new-chat-actions';
+import type { RemovalDrafts } from '../home/home-menu-actions';
 import { AppearanceSettings } from './appearance-settings';
 import type { ChatScreenInputs, ChatScreenModel, ChatScreenRoutes, ChatScreenServices } from './chat-screen-ports';
 import { DraftSaveChain } from './draft-save-chain';
@@ -76,6 +77,8 @@ export class ChatScreen extends Notifier implements SnackScreen {
   signingOut = false;
   recentEmoji: readonly string[] = [];
   draftRoomId: string | undefined;
+  /** The composer's room while removing the account holds the drafts back. */
+  private removalDraftRoomId: string | undefined;
   rebuildScheduled = false;
   /** Set by the view while it is on screen. */
   mounted = false;
@@ -239,6 +242,38 @@ export class ChatScreen extends Notifier implements SnackScreen {
     this.draftRoomId = roomId;
     if (changed && this.selectedEventIds.size > 0) this.clearSelection();
     this.services.switchDraftRoom?.(roomId);
+  }
+
+  /**
+   * The drafts as removing the account from the device needs them: the composer lets go of its room and
+   * no queued save writes any more; a removal given up binds the room again.
+   */
+  readonly removalDrafts: RemovalDrafts = {
+    suspend: () => this.suspendDraftsForRemoval(),
+    wipe: () => this.drafts.wipeDrafts(),
+    restore: (saveAgain) => this.restoreDraftsAfterRemoval(saveAgain),
+  };
+
+  private async suspendDraftsForRemoval(): Promise<void> {
+    this.signingOut = true;
+    this.removalDraftRoomId = this.draftRoomId;
+    // Set directly: the selection stays as it is while the removal runs.
+    this.draftRoomId = undefined;
+    this.services.switchDraftRoom?.(undefined);
+    this.requestRebuild();
+    await this.drafts.stopPendingSaves();
+  }
+
+  private restoreDraftsAfterRemoval(saveAgain: boolean): void {
+    const roomId = this.removalDraftRoomId;
+    this.removalDraftRoomId = undefined;
+    this.signingOut = false;
+    if (this.screenDisposed) return;
+    this.draftRoomId = roomId;
+    this.services.switchDraftRoom?.(roomId);
+    if (roomId !== undefined && saveAgain) this.detach('draft save', () => this.drafts.saveDraftLater(roomId, this.composer.text));
+    // The chat may have changed meanwhile: the composer follows the open one.
+    this.onControllerChanged();
   }
 
   private onComposerTextChanged(): void {

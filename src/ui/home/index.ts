@@ -76,3 +76,9 @@ export {
   formatMediaTime,
   type RoomMediaSource,
 } from './room-media/room-media-model';
+export { MainMenu, type MainMenuProps } from './main-menu';
+export { mainMenuItems, isServerOwnerAccount, TESTER_REPORT_PREPARING, type MainMenuAvailability, type MainMenuItem, type MainMenuValue } from './main-menu-items';
+export { AboutDialog, TesterReportDialog, RemoveAccountDialog, TesterReportChoice } from './home-dialogs';
+export { HomeMenuActions, MENU_TEXTS, type HomeMenuPorts, type RemovalDrafts, type TesterReportOperations } from './home-menu-actions';
+export { OfficialSiteError, openOfficialSite, openOfficialSiteCounted, OFFICIAL_SITE_FAILED, OFFICIAL_SITE_UNREACHABLE } from './official-site';
+export { saveJsonFile } from './save-file';
