@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { adminDeviceName, normalizeAdminLogin, readAdminDeviceList } from './admin-devices';
+import { normalizeAdminLogin, readAdminDeviceList } from './admin-devices';
 import { AppGatewayError } from './gateway-errors';
 
 function refusal(work: () => unknown): [string, string] | 'accepted' {
@@ -43,7 +43,6 @@ describe('readAdminDeviceList', () => {
       { deviceId: 'A', displayName: undefined, lastSeen: undefined, dehydrated: true },
       { deviceId: 'C', displayName: undefined, lastSeen: undefined, dehydrated: false },
     ]);
-    expect(list.devices.map(adminDeviceName)).toEqual(['Pixel 8', 'Устройство A', 'Устройство C']);
     expect(Object.isFrozen(list.devices)).toBe(true);
   });
 

@@ -45,12 +45,6 @@ export function isAdminDeviceId(text: string): boolean {
   return text.length >= 1 && text.length <= MAX_DEVICE_ID && !containsControlCharacters(text);
 }
 
-/** The part of a user id before the first ":". */
-export function loginOfUserId(userId: string): string {
-  const colon = userId.indexOf(':');
-  return colon < 0 ? userId : userId.slice(0, colon);
-}
-
 const DEVICE_KEYS = ['device_id', 'display_name', 'last_seen_ts', 'dehydrated'];
 
 function readDevice(value: unknown, seen: Set<string>): AdminDevice {
@@ -85,10 +79,4 @@ export function readAdminDeviceList(reply: JsonObject, login: string, serverName
   const seen = new Set<string>();
   const list = devices.map((d: unknown) => readDevice(d, seen));
   return Object.freeze({ userId, devices: Object.freeze(list) });
-}
-
-/** The name a device is shown by: its trimmed display name, else "Устройство" and its id. */
-export function adminDeviceName(device: AdminDevice): string {
-  const name = device.displayName?.trim() ?? '';
-  return name === '' ? `Устройство ${device.deviceId}` : name;
 }

@@ -84,9 +84,7 @@ export { PushRegistrationScheduler, SchedulerArgumentError, PUSH_RETRY_DELAYS_MS
 export {
   normalizeAdminLogin,
   readAdminDeviceList,
-  adminDeviceName,
   isAdminDeviceId,
-  loginOfUserId,
   ADMIN_TEXTS,
   ADMIN_LOGIN_PATTERN,
   MAX_ADMIN_DEVICES,
