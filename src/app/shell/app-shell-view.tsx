@@ -16,6 +16,7 @@ import {
   CameraQrScannerController,
   LoginScreen,
   QrScannerScreen,
+  RecoveryKeyHost,
   ScreenHost,
   StartupErrorScreen,
   StartupSplash,
@@ -92,7 +93,7 @@ function RootScreenView(props: AppShellViewProps) {
       return (
         <CallOverlayHost controller={shell.callController}>
           <Box data-testid="beta-home" sx={{ position: 'absolute', inset: 0 }}>
-            {props.renderHome?.(screen.home) ?? <ChatHome home={screen.home} />}
+            {props.renderHome?.(screen.home) ?? <ChatHome home={screen.home} lifecycle={props.lifecycle} />}
           </Box>
         </CallOverlayHost>
       );
@@ -123,6 +124,7 @@ export function AppShellView(props: AppShellViewProps) {
           <ScreenHost navigator={navigator} messageBar={messageBar}>
             <RootScreenView {...props} />
           </ScreenHost>
+          <RecoveryKeyHost presenter={shell.recoveryKeys} />
         </AppLockOverlay>
       </Box>
     </ThemeProvider>

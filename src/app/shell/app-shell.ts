@@ -15,6 +15,7 @@ import {
   callPeerFor,
   fallbackPeerLabel,
   type InviteLink,
+  type InviteGatewayClient,
   type CallNotificationSettings,
   type LocalNotificationsService,
   type SchedulerTimerFactory,
@@ -23,6 +24,7 @@ import {
 import {
   InMemoryLocalProfileStore,
   PreviewState,
+  RecoveryKeyPresenter,
   displayNameFromUserId,
   sameDisplayName,
   type AppLifecycle,
@@ -32,6 +34,7 @@ import {
   type NavigatorController,
   type MessageBarController,
   type MessageBarAction,
+  type VerificationRequestSource,
 } from '../../ui/index';
 import type { MatrixAccount } from '../matrix/matrix-account';
 import type { MatrixConnectionState } from '../matrix/matrix-service';
@@ -45,6 +48,7 @@ import { ChatListWiring, secureTextQueueFactory, type ChatListWiringDeps } from 
 import { UnavailableMediaOutbox } from './media-outbox-wiring';
 import type { DeepLinkChannel } from './deep-link-channel';
 import { ShellUpdateFlow } from './update-flow';
+import { incomingVerificationSource } from './incoming-verifications';
 
 export const SHELL_TEXTS = {
   noService: 'Matrix-сервис не был инициализирован.',
@@ -70,6 +74,13 @@ export interface HomeArguments {
   readonly beginExternalActivity: () => void;
   readonly endExternalActivity: () => void;
   readonly updateStatusLabel: string;
+  /** The working session: what the security pages and the contact verification go through. */
+  readonly security: SessionController;
+  /** The incoming verification requests the Matrix service admitted. */
+  readonly verificationRequests: VerificationRequestSource;
+  /** Shows a new recovery key from the shell, so it outlives the page that made it. */
+  readonly showRecoveryKey: (recoveryKey: string) => Promise<void>;
+  readonly inviteClient: InviteGatewayClient | undefined;
 }
 
 export type RootScreen =
@@ -423,10 +434,10 @@ export class AppShell extends Notifier {
     const controller = this.chatListController;
     const account = working.account;
     if (controller === undefined || account === undefined) return { kind: 'error', message: this.chatList?.failureText ?? SHELL_TEXTS.noTransport };
-    return { kind: 'home', home: this.homeArguments(controller, account) };
+    return { kind: 'home', home: this.homeArguments(working, controller, account) };
   }
 
-  private homeArguments(controller: ChatListController, account: MatrixAccount): HomeArguments {
+  private homeArguments(session: SessionController, controller: ChatListController, account: MatrixAccount): HomeArguments {
     const state = this.previewState;
     return {
       chatListController: controller,
@@ -439,7 +450,22 @@ export class AppShell extends Notifier {
       beginExternalActivity: () => state.beginExternalActivity(),
       endExternalActivity: () => state.endExternalActivity(),
       updateStatusLabel: this.updates.label,
+      security: session,
+      verificationRequests: this.verificationRequestsOf(session),
+      showRecoveryKey: (recoveryKey) => this.recoveryKeys.show(recoveryKey),
+      inviteClient: this.root.inviteClient,
     };
+  }
+
+  /** New recovery keys wait here for the shell's dialog. */
+  readonly recoveryKeys = new RecoveryKeyPresenter();
+
+  private verificationSource: { readonly session: SessionController; readonly source: VerificationRequestSource } | undefined;
+
+  /** One source per session, so the home subscribes once and not on every rebuild. */
+  private verificationRequestsOf(session: SessionController): VerificationRequestSource {
+    if (this.verificationSource?.session !== session) this.verificationSource = { session, source: incomingVerificationSource(session.service.verifications) };
+    return this.verificationSource.source;
   }
 
   /** The sign-in screen reports a handled invitation; the pending one goes when it is the same link. */
