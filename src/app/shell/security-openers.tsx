@@ -105,8 +105,13 @@ export async function openVerificationScreen(navigator: NavigatorController, ses
     ));
     return bytes instanceof Uint8Array ? bytes : undefined;
   };
-  const result = await navigator.pushPage<boolean>((close) => <VerificationScreen session={session} scanQr={scanQr} pop={(r) => close(r)} />);
-  return result === true;
+  try {
+    const result = await navigator.pushPage<boolean>((close) => <VerificationScreen session={session} scanQr={scanQr} pop={(r) => close(r)} />);
+    return result === true;
+  } finally {
+    // However the page went (popped, or every route closed), the session goes with it.
+    session.dispose();
+  }
 }
 
 /**

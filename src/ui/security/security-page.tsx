@@ -65,7 +65,7 @@ export function SecurityPage({
                 <ArrowBackIcon />
               </IconButton>
             ))}
-          <Typography component="h1" sx={{ fontWeight: 800, fontSize: 20, flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <Typography component="h1" sx={{ fontWeight: 800, fontSize: { xs: 18, sm: 20 }, flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {title}
           </Typography>
           {actions.map((a) => (

@@ -209,13 +209,14 @@ describe('VerificationScreenController', () => {
     expect([session.calls, c.error]).toEqual([['scanned 12'], undefined]);
   });
 
-  it('disposes its session once, and the old one when given another', () => {
+  it('disposes the old session when given another and leaves the shown one to its opener', () => {
     const { session, c } = page();
     const next = new ScriptedSession();
     c.setSession(next as unknown as VerificationSessionLike);
     c.dispose();
     c.dispose();
-    expect([session.disposed, next.disposed]).toEqual([1, 1]);
+    next.move('done');
+    expect([session.disposed, next.disposed, c.version]).toEqual([1, 0, 1]);
   });
 });
 

@@ -1,5 +1,6 @@
 // The verification page's state over one session: the busy and closing flags, the error line and
-// the recovery field. The page owns the session and disposes it when it goes.
+// the recovery field. The page's opener disposes the session once the page has closed (however it
+// closed), so a remount of the view never leaves it with a disposed session.
 import type { DeviceVerificationSession, MatrixVerificationPhase } from '../../services/index';
 import { ScreenController, failureText } from './screen-support';
 
@@ -178,7 +179,6 @@ export class VerificationScreenController extends ScreenController {
   override dispose(): void {
     if (this.disposed) return;
     this.sessionValue.removeListener(this.onSession);
-    this.sessionValue.dispose();
     this.recoveryValue = '';
     super.dispose();
   }

@@ -20,7 +20,7 @@ import { qrModulePath, verificationQrMatrix } from './verification-qr';
 import { VerificationScreenController, formatSasNumbers, type VerificationScreenHost, type VerificationSessionLike } from './verification-screen-controller';
 
 export interface VerificationScreenProps extends VerificationScreenHost {
-  /** Owned by the page from now on: disposed when it goes. */
+  /** Given to the page; its opener disposes it once the page has closed (`openVerificationScreen`). */
   readonly session: VerificationSessionLike;
 }
 
