@@ -224,6 +224,11 @@ export class AppShell extends Notifier {
     if (!this.isDemo) this.options.callNotificationSettings?.load().catch(logged('The incoming-call readiness could not be read'));
   }
 
+  /** The root navigator the home's pages open on. */
+  get navigator(): NavigatorController | undefined {
+    return this.options.navigator;
+  }
+
   get isDemo(): boolean {
     return this.session === undefined;
   }
