@@ -28,6 +28,7 @@ export {
   openOwnDevices,
   openDeviceRevocation,
   openVerificationScreen,
+  scanVerificationQr,
   verifyUser,
   securityFlowsOf,
   strongBiometricsConfirmation,
@@ -38,4 +39,11 @@ export {
   type VerificationPageDeps,
   type SecurityCenterSessionController,
 } from './shell/security-openers';
-export { incomingVerificationOf, incomingVerificationSource, useIncomingVerifications, type IncomingVerification } from './shell/incoming-verifications';
+export {
+  IncomingVerificationHost,
+  incomingVerificationOf,
+  incomingVerificationSource,
+  renderIncomingVerification,
+  useIncomingVerifications,
+  type IncomingVerification,
+} from './shell/incoming-verifications';

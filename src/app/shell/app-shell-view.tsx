@@ -30,6 +30,7 @@ import {
 import type { MethodChannelHost } from '../../platform/index';
 import type { AppShell, HomeArguments } from './app-shell';
 import { ChatHome } from './chat-home';
+import { IncomingVerificationHost } from './incoming-verifications';
 import { InstallPermissionDialog, UpdateOfferDialog } from './update-dialogs';
 
 export type AppShellViewProps = {
@@ -93,7 +94,8 @@ function RootScreenView(props: AppShellViewProps) {
       return (
         <CallOverlayHost controller={shell.callController}>
           <Box data-testid="beta-home" sx={{ position: 'absolute', inset: 0 }}>
-            {props.renderHome?.(screen.home) ?? <ChatHome home={screen.home} lifecycle={props.lifecycle} />}
+            <IncomingVerificationHost requests={screen.home.verificationRequests} unlocked={screen.home.unlocked} navigator={props.navigator} lifecycle={props.lifecycle} />
+            {props.renderHome?.(screen.home) ?? <ChatHome home={screen.home} />}
           </Box>
         </CallOverlayHost>
       );

@@ -26,12 +26,10 @@ import {
   useNotifier,
   useOwnedController,
   useScreen,
-  type AppLifecycle,
 } from '../../ui/index';
 import type { ChatListController, ChatSummary } from '../../services/index';
 import type { HomeArguments } from './app-shell';
 import { chatListModel, globalSearchProps } from './home-chat-model';
-import { useIncomingVerifications } from './incoming-verifications';
 
 /** The chat list pane's width beside the conversation. */
 export const CHAT_LIST_PANE_WIDTH = 360;
@@ -80,11 +78,10 @@ function OpenChatPane({ controller, chat, showBack }: { controller: ChatListCont
   );
 }
 
-export function ChatHome({ home, lifecycle }: { home: HomeArguments; lifecycle?: AppLifecycle }) {
+export function ChatHome({ home }: { home: HomeArguments }) {
   const controller = home.chatListController;
   useNotifier(controller);
   const screen = useScreen();
-  useIncomingVerifications(home.verificationRequests, home.unlocked, screen.navigator, lifecycle);
   const homeState = useOwnedController(() => new ChatListHomeState());
   const model = useMemo(() => chatListModel(controller), [controller]);
   const [box, size] = useBoxSize<HTMLDivElement>();

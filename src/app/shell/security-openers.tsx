@@ -94,17 +94,20 @@ export interface VerificationPageDeps {
   readonly createScanner?: () => QrScannerController;
 }
 
+/** Pushes the verification QR scanner page: the raw bytes of one code, or none when it was closed. */
+export async function scanVerificationQr(navigator: NavigatorController, deps: VerificationPageDeps): Promise<Uint8Array | undefined> {
+  const bytes = await navigator.pushPage<Uint8Array | string>((close) => (
+    <QrScannerScreen behaviour={{ kind: 'verification' }} createController={deps.createScanner ?? (() => new CameraQrScannerController())} lifecycle={deps.lifecycle} close={close} />
+  ));
+  return bytes instanceof Uint8Array ? bytes : undefined;
+}
+
 /**
  * Pushes the verification page with the session, which it owns from then on; true when it was
  * closed after the verification was done.
  */
 export async function openVerificationScreen(navigator: NavigatorController, session: DeviceVerificationSession, deps: VerificationPageDeps): Promise<boolean> {
-  const scanQr = async () => {
-    const bytes = await navigator.pushPage<Uint8Array | string>((close) => (
-      <QrScannerScreen behaviour={{ kind: 'verification' }} createController={deps.createScanner ?? (() => new CameraQrScannerController())} lifecycle={deps.lifecycle} close={close} />
-    ));
-    return bytes instanceof Uint8Array ? bytes : undefined;
-  };
+  const scanQr = () => scanVerificationQr(navigator, deps);
   try {
     const result = await navigator.pushPage<boolean>((close) => <VerificationScreen session={session} scanQr={scanQr} pop={(r) => close(r)} />);
     return result === true;
