@@ -21,3 +21,29 @@ export { SessionError, type MatrixAuthState } from './session/session-error';
 export type { SessionControllerLike } from './session/session-controller-like';
 export { ChatListWiring, isOwnPresenceActive, secureTextQueueFactory, OUTBOUND_TEXT_QUEUE_STORE, CHAT_TRANSPORT_FAILURE, type AppActivityState, type ChatListWiringDeps } from './shell/chat-list-wiring';
 export { mediaOutboxFactory, platformMediaOutboxFactory, UnavailableMediaOutbox, type MediaFiles, type MediaOutboxWiringDeps } from './shell/media-outbox-wiring';
+export {
+  homeSecurityOpeners,
+  openSecurityCenter,
+  openProtectionStatus,
+  openOwnDevices,
+  openDeviceRevocation,
+  openVerificationScreen,
+  scanVerificationQr,
+  verifyUser,
+  securityFlowsOf,
+  strongBiometricsConfirmation,
+  type HomeSecurityOpeners,
+  type HomeSecurityContext,
+  type HomeSecurityDeps,
+  type DeviceRevocationTarget,
+  type VerificationPageDeps,
+  type SecurityCenterSessionController,
+} from './shell/security-openers';
+export {
+  IncomingVerificationHost,
+  incomingVerificationOf,
+  incomingVerificationSource,
+  renderIncomingVerification,
+  useIncomingVerifications,
+  type IncomingVerification,
+} from './shell/incoming-verifications';

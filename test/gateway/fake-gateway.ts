@@ -75,8 +75,18 @@ export interface FakeInviteGatewayOptions {
   readonly now?: () => number;
   /** Lifetime of a redeem reservation; default 10 minutes. */
   readonly reservationMs?: number;
+  /** The server owner and the home server's device records the administrator endpoints act on. */
+  readonly admin?: FakeGatewayAdmin;
   /** The RSA private key that signs update manifests (made by the test; never committed). */
   readonly updateSigningKey?: KeyObject;
+}
+
+export interface FakeGatewayAdmin {
+  /** The only user whose token may use the administrator endpoints. */
+  readonly ownerUserId: string;
+  readonly serverName: string;
+  devices(userId: string): { deviceId: string; displayName: string | undefined; lastSeenTs: number }[] | undefined;
+  removeDevice(userId: string, deviceId: string): boolean;
 }
 
 interface Invite {
@@ -124,6 +134,10 @@ export class FakeInviteGateway {
   private readonly now: () => number;
   /** Accepted diagnostic reports with the user who sent them. */
   readonly reports: { readonly userId: string; readonly report: unknown }[] = [];
+  /** Devices the owner revoked, as "user id NUL device id". */
+  readonly revokedDevices: string[] = [];
+  /** Dehydrated device ids the administrator list marks as such. */
+  readonly dehydratedDevices = new Set<string>();
   /** Accepted call wakes: who woke whom. */
   readonly callWakes: { readonly userId: string; readonly target: string }[] = [];
   /** The manifest reply's body: a signed envelope after `publishUpdate`, or any JSON a test sets. */
@@ -404,6 +418,13 @@ export class FakeInviteGateway {
     if (method === 'POST' && invitePath?.[2] === 'redeem') return this.redeem(decodeURIComponent(invitePath[1]!), json);
     if (method === 'POST' && invitePath?.[2] === 'register') return this.register(decodeURIComponent(invitePath[1]!), json, raw);
 
+    const adminPath = /^\/v1\/admin\/users\/([^/]+)\/devices(?:\/([^/]+)\/revoke)?$/.exec(path);
+    if (adminPath) {
+      const user = await authorised();
+      if (!user) return unauthorised;
+      return this.administer(user, method, decodeURIComponent(adminPath[1]!), adminPath[2] === undefined ? undefined : decodeURIComponent(adminPath[2]), json, req);
+    }
+
     if (method === 'POST' && path === '/v1/push/registrations') {
       const user = await authorised();
       if (!user) return unauthorised;
@@ -449,6 +470,41 @@ export class FakeInviteGateway {
     }
 
     return { status: 404, json: { code: 'not_found' } };
+  }
+
+  /**
+   * The administrator endpoints. Rights are the gateway's to check: only the owner's token passes, and
+   * a revocation must confirm the very login it targets. A repeated Idempotency-Key answers again.
+   */
+  private administer(user: string, method: string, login: string, deviceId: string | undefined, json: Record<string, unknown>, req: IncomingMessage): Answer {
+    const admin = this.options.admin;
+    if (!admin || user !== admin.ownerUserId) return { status: 403, json: { code: 'forbidden' } };
+    if (!/^@[a-z0-9._=-]{3,32}$/.test(login)) return { status: 400, json: { code: 'invalid_request' } };
+    const userId = `${login}:${admin.serverName}`;
+    const devices = admin.devices(userId);
+    if (devices === undefined) return { status: 404, json: { code: 'not_found' } };
+    if (deviceId === undefined) {
+      if (method !== 'GET') return { status: 404, json: { code: 'not_found' } };
+      const listed = devices.slice(0, 64).map((d) => ({
+        device_id: d.deviceId,
+        display_name: d.displayName ?? null,
+        last_seen_ts: d.lastSeenTs,
+        dehydrated: this.dehydratedDevices.has(d.deviceId),
+      }));
+      return { status: 200, json: { user_id: userId, total: listed.length, devices: listed } };
+    }
+    if (method !== 'POST') return { status: 404, json: { code: 'not_found' } };
+    const key = req.headers['idempotency-key'];
+    if (typeof key !== 'string' || key.length < 16 || Object.keys(json).join(',') !== 'confirmation_login' || json.confirmation_login !== login) {
+      return { status: 400, json: { code: 'invalid_request' } };
+    }
+    const earlier = this.idempotent.get(`${user}\u0000${key}`);
+    if (earlier) return earlier.reply;
+    if (!admin.removeDevice(userId, deviceId)) return { status: 404, json: { code: 'not_found' } };
+    this.revokedDevices.push(`${userId}\u0000${deviceId}`);
+    const reply: Answer = { status: 204 };
+    this.idempotent.set(`${user}\u0000${key}`, { body: JSON.stringify(json), reply });
+    return reply;
   }
 
   private redeem(id: string, json: Record<string, unknown>): Answer {

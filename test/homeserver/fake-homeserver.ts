@@ -209,6 +209,19 @@ export class FakeHomeserver {
     return this.createDevice(userId, options.deviceId === undefined ? {} : { deviceId: options.deviceId });
   }
 
+  /** A user's devices as a server administrator sees them; none for an unknown user. */
+  adminDevices(userId: string): { deviceId: string; displayName: string | undefined; lastSeenTs: number }[] | undefined {
+    if (!this.services.accounts.hasUser(userId)) return undefined;
+    return [...this.services.accounts.devicesOf(userId).values()].map((d) => ({ deviceId: d.deviceId, displayName: d.displayName, lastSeenTs: d.lastSeenTs }));
+  }
+
+  /** Deletes a device and its sessions, as an administrator does; false when there is no such device. */
+  adminRemoveDevice(userId: string, deviceId: string): boolean {
+    if (!this.services.accounts.devicesOf(userId).has(deviceId)) return false;
+    this.services.accounts.removeDevice(userId, deviceId);
+    return true;
+  }
+
   /** Makes the access token answer M_UNKNOWN_TOKEN with soft_logout from now on. */
   expireAccessToken(accessToken: string): void {
     this.services.accounts.expireAccessToken(accessToken);

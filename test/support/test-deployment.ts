@@ -9,6 +9,9 @@ import { tlsFetch, type TlsFetch } from './tls-fetch';
 
 export { TEST_DEPLOYMENT } from './test-hosts';
 
+/** The server owner of the test deployment: register a user "owner" to act as them. */
+export const TEST_OWNER_USER_ID = `@owner:${TEST_SERVER_NAME}`;
+
 export interface TestDeployment {
   readonly homeserver: FakeHomeserver;
   readonly gateway: FakeInviteGateway;
@@ -31,6 +34,12 @@ export async function startTestDeployment(gatewayOptions: Partial<FakeInviteGate
     homeserverOrigin: TEST_MATRIX_ORIGIN,
     homeserverFetch: client.fetch,
     sharesEncryptedDirectRoom: (caller, target) => homeserver.sharesEncryptedDirectRoom(caller, target),
+    admin: {
+      ownerUserId: TEST_OWNER_USER_ID,
+      serverName: TEST_SERVER_NAME,
+      devices: (userId) => homeserver.adminDevices(userId),
+      removeDevice: (userId, deviceId) => homeserver.adminRemoveDevice(userId, deviceId),
+    },
     createAccount: (username, password, displayName) => {
       const userId = homeserver.registerUser(username, password, { displayName });
       return homeserver.createDevice(userId);

@@ -269,6 +269,23 @@ describe('MatrixService.refreshIdentityAnchor', () => {
     await settle();
     expect(checks).toBe(2);
   });
+
+  it('without a master key drops only a stored state, so syncs during a set-up leave its session alone', async () => {
+    let invalidations = 0;
+    const anchor = { state: 'unavailable' as IdentityAnchorState, ownMasterKey: () => undefined, isCurrent: () => false, check: async () => {}, invalidate: () => void invalidations++ };
+    const { client } = service(new FakeMatrixClient(), anchor);
+    client.signInAs('@a:b', 'D');
+    await settle();
+    const afterSignIn = invalidations;
+    client.syncStatuses.add('finished');
+    client.syncStatuses.add('finished');
+    await settle();
+    expect(invalidations).toBe(afterSignIn);
+    anchor.state = 'matched';
+    client.syncStatuses.add('finished');
+    await settle();
+    expect(invalidations).toBe(afterSignIn + 1);
+  });
 });
 
 describe('MatrixService.fetchOwnAvatar', () => {

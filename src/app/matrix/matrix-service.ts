@@ -226,7 +226,9 @@ export class MatrixService {
     }
     const masterKey = this.anchor.ownMasterKey();
     if (masterKey === undefined) {
-      this.invalidateSecurityState();
+      // Every finished sync comes here while the account has no keys yet; only a stored state needs
+      // dropping. Invalidating each time would make a running set-up see a changed session.
+      if (this.anchor.state !== 'unavailable') this.invalidateSecurityState();
       return;
     }
     if (this.anchor.isCurrent(masterKey) && this.anchor.state !== 'unavailable') return;

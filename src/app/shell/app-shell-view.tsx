@@ -16,6 +16,7 @@ import {
   CameraQrScannerController,
   LoginScreen,
   QrScannerScreen,
+  RecoveryKeyHost,
   ScreenHost,
   StartupErrorScreen,
   StartupSplash,
@@ -29,6 +30,7 @@ import {
 import type { MethodChannelHost } from '../../platform/index';
 import type { AppShell, HomeArguments } from './app-shell';
 import { ChatHome } from './chat-home';
+import { IncomingVerificationHost } from './incoming-verifications';
 import { InstallPermissionDialog, UpdateOfferDialog } from './update-dialogs';
 
 export type AppShellViewProps = {
@@ -104,6 +106,7 @@ function RootScreenView(props: AppShellViewProps) {
       return (
         <HomeUnderCalls shell={shell} home={screen.home}>
           <Box data-testid="beta-home" sx={{ position: 'absolute', inset: 0 }}>
+            <IncomingVerificationHost requests={screen.home.verificationRequests} unlocked={screen.home.unlocked} navigator={props.navigator} lifecycle={props.lifecycle} />
             {props.renderHome?.(screen.home) ?? <ChatHome home={screen.home} />}
           </Box>
         </HomeUnderCalls>
@@ -135,6 +138,7 @@ export function AppShellView(props: AppShellViewProps) {
           <ScreenHost navigator={navigator} messageBar={messageBar}>
             <RootScreenView {...props} />
           </ScreenHost>
+          <RecoveryKeyHost presenter={shell.recoveryKeys} />
         </AppLockOverlay>
       </Box>
     </ThemeProvider>

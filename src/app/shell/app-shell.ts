@@ -18,6 +18,7 @@ import {
   callPeerFor,
   fallbackPeerLabel,
   type InviteLink,
+  type InviteGatewayClient,
   type CallNotificationSettings,
   type LocalNotificationsService,
   type SchedulerTimerFactory,
@@ -26,6 +27,7 @@ import {
 import {
   InMemoryLocalProfileStore,
   PreviewState,
+  RecoveryKeyPresenter,
   displayNameFromUserId,
   sameDisplayName,
   type AppLifecycle,
@@ -43,6 +45,7 @@ import {
   type AppearanceFlagStore,
   openOfficialSite,
   openOfficialSiteCounted,
+  type VerificationRequestSource,
 } from '../../ui/index';
 import { DraftStore } from '../../services/index';
 import type { MatrixAccount } from '../matrix/matrix-account';
@@ -59,6 +62,7 @@ import { profileScreenPorts, type ProfilePorts } from './profile-wiring';
 import { chatScreenServices } from './chat-screen-wiring';
 import type { DeepLinkChannel } from './deep-link-channel';
 import { ShellUpdateFlow } from './update-flow';
+import { incomingVerificationSource } from './incoming-verifications';
 
 export const SHELL_TEXTS = {
   noService: 'Matrix-сервис не был инициализирован.',
@@ -128,6 +132,13 @@ export interface HomeArguments {
   readonly isLocked: () => boolean;
   /** The session has ended on this device. */
   readonly isSignedOut: () => boolean;
+  /** The working session: what the security pages and the contact verification go through. */
+  readonly security: SessionController;
+  /** The incoming verification requests the Matrix service admitted. */
+  readonly verificationRequests: VerificationRequestSource;
+  /** Shows a new recovery key from the shell, so it outlives the page that made it. */
+  readonly showRecoveryKey: (recoveryKey: string) => Promise<void>;
+  readonly inviteClient: InviteGatewayClient | undefined;
 }
 
 export type RootScreen =
@@ -280,6 +291,11 @@ export class AppShell extends Notifier {
     }
     this.stopLifecycle = this.options.lifecycle?.addListener((state) => this.onLifecycleChanged(state));
     if (!this.isDemo) this.options.callNotificationSettings?.load().catch(logged('The incoming-call readiness could not be read'));
+  }
+
+  /** The root navigator the home's pages open on. */
+  get navigator(): NavigatorController | undefined {
+    return this.options.navigator;
   }
 
   get isDemo(): boolean {
@@ -492,10 +508,10 @@ export class AppShell extends Notifier {
     const controller = this.chatListController;
     const account = working.account;
     if (controller === undefined || account === undefined) return { kind: 'error', message: this.chatList?.failureText ?? SHELL_TEXTS.noTransport };
-    return { kind: 'home', home: this.homeArguments(controller, account) };
+    return { kind: 'home', home: this.homeArguments(working, controller, account) };
   }
 
-  private homeArguments(controller: ChatListController, account: MatrixAccount): HomeArguments {
+  private homeArguments(session: SessionController, controller: ChatListController, account: MatrixAccount): HomeArguments {
     const state = this.previewState;
     const log = this.root.diagnosticsLog;
     const invite = this.root.inviteClient;
@@ -551,6 +567,10 @@ export class AppShell extends Notifier {
       appearanceStore: this.appearanceStore,
       isLocked: () => state.locked,
       isSignedOut: () => this.workingSession?.authState !== 'authenticated',
+      security: session,
+      verificationRequests: this.verificationRequestsOf(session),
+      showRecoveryKey: (recoveryKey) => this.recoveryKeys.show(recoveryKey),
+      inviteClient: this.root.inviteClient,
     };
   }
 
@@ -593,6 +613,17 @@ export class AppShell extends Notifier {
       isShown: () => this.mounted,
       say: (text) => this.showMessage(text),
     });
+  }
+
+  /** New recovery keys wait here for the shell's dialog. */
+  readonly recoveryKeys = new RecoveryKeyPresenter();
+
+  private verificationSource: { readonly session: SessionController; readonly source: VerificationRequestSource } | undefined;
+
+  /** One source per session, so the home subscribes once and not on every rebuild. */
+  private verificationRequestsOf(session: SessionController): VerificationRequestSource {
+    if (this.verificationSource?.session !== session) this.verificationSource = { session, source: incomingVerificationSource(session.service.verifications) };
+    return this.verificationSource.source;
   }
 
   /** The sign-in screen reports a handled invitation; the pending one goes when it is the same link. */

@@ -81,3 +81,14 @@ export {
   type Microseconds,
 } from './tester-report';
 export { PushRegistrationScheduler, SchedulerArgumentError, PUSH_RETRY_DELAYS_MS, PUSH_REFRESH_INTERVAL_MS, type SchedulerTimerFactory } from './push-registration-scheduler';
+export {
+  normalizeAdminLogin,
+  readAdminDeviceList,
+  isAdminDeviceId,
+  ADMIN_TEXTS,
+  ADMIN_LOGIN_PATTERN,
+  MAX_ADMIN_DEVICES,
+  MAX_LAST_SEEN_MS,
+  type AdminDevice,
+  type AdminDeviceList,
+} from './admin-devices';

@@ -17,6 +17,7 @@ import {
 } from './gateway-replies';
 import { exchange, randomSource, transportSettings, type GatewayClientOptions, type GatewayConfig } from './gateway-road';
 import type { GatewayRequest, GatewayResponse, GatewayTransportSettings } from './gateway-transport';
+import { ADMIN_TEXTS, isAdminDeviceId, normalizeAdminLogin, readAdminDeviceList, type AdminDeviceList } from './admin-devices';
 import { CreatedInvite, INVITE_DELIVERY_STATUSES, checkCreatedInviteUrl, type InviteCreationRequest, type InviteDeliveryStatus } from './invitations';
 import { TESTER_REPORT_TEXTS, validateTesterReport } from './tester-report';
 
@@ -62,6 +63,13 @@ export class InviteGatewayClient {
   private readonly now: () => number;
   /** The report upload in flight: one at a time per client. */
   private reportUpload: Promise<void> | undefined;
+  private readonly matrixServerName: string;
+  /** Normalised login to the device lookup running for it. */
+  readonly runningLookups = new Map<string, Promise<AdminDeviceList>>();
+  /** Revocation key (login, NUL, device id) to the revocation running for it. */
+  readonly runningRevocations = new Map<string, Promise<void>>();
+  /** Revocation key to the Idempotency-Key a retry of it must carry again. */
+  readonly pendingRevocationKeys = new Map<string, string>();
 
   constructor(
     config: GatewayConfig,
@@ -75,6 +83,7 @@ export class InviteGatewayClient {
     this.transport = transportSettings(options);
     this.random = randomSource(options);
     this.now = options.now ?? Date.now;
+    this.matrixServerName = options.matrixServerName ?? '';
   }
 
   /** The origin with this path; callers build paths only from fixed text and checked identifiers. */
@@ -82,7 +91,12 @@ export class InviteGatewayClient {
     return this.base + path;
   }
 
+  /**
+   * The origin with these segments, each percent-encoded. "." and ".." survive the encoding and the
+   * URL parser would resolve them into another path, so they are refused before any request.
+   */
   endpointFromSegments(segments: readonly string[]): string {
+    if (segments.some((s) => s === '.' || s === '..')) throw new AppGatewayError('invalidRequest', GATEWAY_TEXTS.unsafeUrl);
     return this.base + segments.map((s) => `/${encodeURIComponent(s)}`).join('');
   }
 
@@ -246,5 +260,73 @@ export class InviteGatewayClient {
     } catch {
       throw new AppGatewayError('invalidResponse', TESTER_REPORT_TEXTS.invalidResponse);
     }
+  }
+
+  /** The devices of a user by exact login, for the server owner; one lookup per login runs at a time. */
+  listUserDevices(text: string): Promise<AdminDeviceList> {
+    let login: string;
+    try {
+      login = normalizeAdminLogin(text);
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
+    const running = this.runningLookups.get(login);
+    if (running) return running;
+    const lookup: Promise<AdminDeviceList> = this.fetchUserDevices(login).finally(() => {
+      if (this.runningLookups.get(login) === lookup) this.runningLookups.delete(login);
+    });
+    this.runningLookups.set(login, lookup);
+    return lookup;
+  }
+
+  private async fetchUserDevices(login: string): Promise<AdminDeviceList> {
+    if (this.matrixServerName === '') throw new AppGatewayError('configuration', GATEWAY_TEXTS.configuration);
+    const response = await this.send('GET', this.endpointFromSegments(['v1', 'admin', 'users', login, 'devices']));
+    AppGatewayError.throwForStatus(response, 200, ADMIN_TEXTS.listBadRequest, ADMIN_TEXTS.listNotFound, this.now);
+    return readAdminDeviceList(decodeGatewayObject(response), login, this.matrixServerName);
+  }
+
+  /**
+   * Closes one device's server session. The typed confirmation must be the target's login; one
+   * revocation per login and device runs at a time, and a retry after a failure that may have
+   * reached the gateway carries the same Idempotency-Key.
+   */
+  revokeUserDevice(target: string, deviceId: string, confirmation: string): Promise<void> {
+    let login: string;
+    try {
+      login = normalizeAdminLogin(confirmation);
+      if (normalizeAdminLogin(target) !== login || !isAdminDeviceId(deviceId)) throw new AppGatewayError('invalidRequest', ADMIN_TEXTS.confirmationMismatch);
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
+    const key = `${login}\u0000${deviceId}`;
+    const running = this.runningRevocations.get(key);
+    if (running) return running;
+    let idempotency = this.pendingRevocationKeys.get(key);
+    if (idempotency === undefined) {
+      idempotency = newIdempotencyKey(this.random);
+      this.pendingRevocationKeys.set(key, idempotency);
+    }
+    const sent = idempotency;
+    const forget = () => {
+      if (this.pendingRevocationKeys.get(key) === sent) this.pendingRevocationKeys.delete(key);
+    };
+    const revocation: Promise<void> = this.postRevocation(login, deviceId, sent)
+      .then(forget, (e: unknown) => {
+        if (e instanceof AppGatewayError && !KEY_KEEPING_KINDS.includes(e.kind)) forget();
+        throw e;
+      })
+      .finally(() => {
+        if (this.runningRevocations.get(key) === revocation) this.runningRevocations.delete(key);
+      });
+    this.runningRevocations.set(key, revocation);
+    return revocation;
+  }
+
+  private async postRevocation(login: string, deviceId: string, idempotencyKey: string): Promise<void> {
+    checkIdempotencyKey(idempotencyKey);
+    const url = this.endpointFromSegments(['v1', 'admin', 'users', login, 'devices', deviceId, 'revoke']);
+    const response = await this.send('POST', url, [['Idempotency-Key', idempotencyKey]], { confirmation_login: login });
+    AppGatewayError.throwForStatus(response, 204, ADMIN_TEXTS.revokeBadRequest, ADMIN_TEXTS.revokeNotFound, this.now);
   }
 }

@@ -2,7 +2,7 @@
 // maps them to the local fakes over TLS): the same start as the web entry, only with the test
 // deployment and its build values.
 import { createRoot } from 'react-dom/client';
-import { startApp, takeLaunchLink } from '../../../src/app/index';
+import { openSecurityCenter, startApp, takeLaunchLink, type AppShell, type SecurityCenterSessionController } from '../../../src/app/index';
 import { createBrowserStartupPlatform } from '../../../src/app/startup/browser-platform';
 import { createMatrixService } from '../../../src/app/startup/create-matrix-service';
 import { TEST_DEPLOYMENT, TEST_INVITE_ORIGIN, TEST_MATRIX_ORIGIN } from '../../support/test-hosts';
@@ -29,5 +29,10 @@ void startApp(createRoot(document.getElementById('root')!), {
 }).then((shell) => {
   // Tests reach the shell's operations whose controls belong to screens not on this page (placing a call).
   (window as unknown as { dadiziShell?: unknown }).dadiziShell = shell;
+  // The main menu that opens the security center is another screen's; tests open it directly.
+  (window as unknown as { openSecurityCenter?: () => void }).openSecurityCenter = () => {
+    const app = shell as AppShell;
+    void openSecurityCenter(app.navigator!, app.session as unknown as SecurityCenterSessionController, (key) => app.recoveryKeys.show(key));
+  };
   document.body.dataset.ready = 'true';
 });

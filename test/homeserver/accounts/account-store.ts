@@ -56,6 +56,10 @@ export class AccountStore {
     return localpartOrId.startsWith('@') ? localpartOrId : `@${localpartOrId}:${this.serverName}`;
   }
 
+  hasUser(userId: string): boolean {
+    return this.users.has(userId);
+  }
+
   register(localpart: string, password: string): User {
     if (!/^[a-z0-9._=\-/+]+$/.test(localpart)) {
       throw new MatrixApiError(400, 'M_INVALID_USERNAME', 'User ID can only contain characters a-z, 0-9, or \'=_-./+\'');

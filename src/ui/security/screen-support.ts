@@ -1,0 +1,33 @@
+// What the security screens share: reading a failure's own text, the device time format and a
+// notifier that stays quiet once its screen has gone.
+import { Notifier } from '../../platform/index';
+
+/**
+ * The message of a failure whose record is one of the named classes (read by their explicit name:
+ * screens may not import the service classes), else the fallback.
+ */
+export function failureText(error: unknown, names: readonly string[], fallback: string): string {
+  return error instanceof Error && names.includes(error.name) && error.message !== '' ? error.message : fallback;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Local time as day.month.year hours:minutes, two digits each but the four of the year. */
+export function formatDeviceTime(date: Date): string {
+  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+export function lastActivityText(date: Date | undefined): string {
+  return date === undefined ? 'Последняя активность неизвестна' : `Последняя активность: ${formatDeviceTime(date)}`;
+}
+
+/** A screen's controller: changes after the screen closed reach no one. */
+export class ScreenController extends Notifier {
+  get isShown(): boolean {
+    return !this.disposed;
+  }
+
+  protected changed(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+}
