@@ -4,10 +4,12 @@
 import type {
   ChatConnectionState,
   ChatSummary,
+  ComposerSendScreen,
   ContactEntry,
   ConversationPeople,
   GroupMemberLike,
   MatrixPresenceStatus,
+  MediaTransferProgress,
   MessageItem,
 } from '../../services/index';
 import type { AppearanceFlagStore } from './appearance-settings';
@@ -70,6 +72,21 @@ export interface ChatScreenModel {
   deleteSelectedMessages?(messages: readonly MessageItem[]): Promise<BatchDeleteResult>;
   forwardMessages?(messages: readonly MessageItem[], targetRoomId: string): Promise<number>;
   clearGroupInviteFeedback?(): void;
+
+  // The composer's and the menus' operations.
+  /** A composer text is being put into the durable text queue. */
+  readonly isSendingText?: boolean;
+  /** An attachment is being queued or uploaded, or a download runs. */
+  readonly isMediaBusy?: boolean;
+  readonly transferProgress?: MediaTransferProgress;
+  sendText?(text: string): Promise<boolean>;
+  attachFile?(filename: string, maxBytes: number, mimeType: string, path: string, durationMs?: number, videoCircle?: boolean): Promise<boolean>;
+  canDeleteMessage?(message: MessageItem, roomId: string | undefined, checkReadOnly?: boolean): boolean;
+  deleteMessage?(message: MessageItem, roomId: string | undefined, checkReadOnly?: boolean): Promise<boolean>;
+  editMessage?(message: MessageItem, newText: string): Promise<boolean>;
+  setChatMuted?(roomId: string, muted: boolean): Promise<boolean>;
+  setChatArchived?(roomId: string, archived: boolean): Promise<boolean>;
+  leaveChat?(roomId: string): Promise<void>;
 }
 
 /** The signed-in account as the screen shows it. */
@@ -119,19 +136,26 @@ export interface ChatScreenServices {
   createIncomingVideoCache(): { clear(): Promise<void> };
   /** The account's drafts (the secure-storage store of drafts); the id is the signed-in user's. */
   createDraftStore(userId: string): DraftWriter;
-  loadRecentEmoji(userId: string): Promise<readonly string[]>;
+  /** The account's recent emoji (its secure-storage store), allowing the picker's emoji and the quick reactions. */
+  createRecentEmojiStore(userId: string): RecentEmojiPort;
+  /** Sends the composer's text through the durable text queue and then drops its draft. */
+  sendComposerText(screen: ComposerSendScreen): Promise<void>;
   readonly appearanceStore: AppearanceFlagStore;
   /** The strong-biometrics channel that device revocation confirms through. */
   createStrongBiometrics?(): unknown;
   checkIncomingCallReadiness(): Promise<void>;
-  /** Switches the composer's draft to the room (none: no chat open). */
-  switchDraftRoom?(roomId: string | undefined): void;
   deleteFile(path: string): Promise<void>;
   /** Calls back when the page is hidden (the tab closed or left); answers the unsubscription. */
   onPageHide?(callback: () => void): () => void;
   /** Runs the work once at the next frame; answers a cancel. */
   requestFrame?(work: () => void): () => void;
   readonly log?: (message: string, error: unknown) => void;
+}
+
+/** The recent-emoji store as the screen uses it. */
+export interface RecentEmojiPort {
+  load(): Promise<readonly string[]>;
+  remember(emoji: string): Promise<readonly string[]>;
 }
 
 /** The routes the screen opens; the view implements them over its navigator. */

@@ -50,8 +50,8 @@ describe('ChatScreen start and disposal', () => {
       'appearance.load',
       'checkIncomingCallReadiness',
       'controller.start',
-      `switchDraftRoom ${ROOM}`,
       'verification.listen',
+      `draft.read ${ROOM}`,
     ]);
   });
 

@@ -2,28 +2,43 @@
 // deferred rebuild and the queue of incoming verification requests. The views read it through
 // `useNotifier` and call its operations; it never touches the DOM itself.
 import { Notifier } from '../../platform/index';
+// The one limit the screen's recent list shares with its store.
+const MAX_RECENT_EMOJI = 24;
 import type { ChatSummary, ContactCard, ContactEntry, ConversationMember, MessageItem, NameContext } from '../../services/index';
 import { MessageBarController, showSnackMessage, type SnackScreen } from '../common/message-bar';
 import { AppearanceSettings } from './appearance-settings';
-import type { ChatScreenInputs, ChatScreenModel, ChatScreenRoutes, ChatScreenServices } from './chat-screen-ports';
-import { DraftSaveChain } from './draft-save-chain';
+import type { ChatScreenInputs, ChatScreenModel, ChatScreenRoutes, ChatScreenServices, RecentEmojiPort } from './chat-screen-ports';
+import { rememberableEmoji } from './emoji-tables';
+import { ComposerDrafts, EMPTY_FIELD } from './composer-drafts';
+import { DraftSaveChain, type TextFieldController, type TextFieldValue } from './draft-save-chain';
 import { callUnavailableReason, type CallKind } from './header-texts';
 import { isUnreadable } from './message-format';
 import { canDeleteIn, forwardTargetsOf, isPinnedIn, isSelectable, selectedMessagesOf } from './selection-lists';
 import { VerificationRequestQueue } from './verification-queue';
 
-/** The composer's text, which the composer and the draft bookkeeping share. */
-export class ComposerText extends Notifier {
-  private current = '';
+/** A text field's value (text, selection, composing range), which the field and the draft steps share. */
+export class ComposerText extends Notifier implements TextFieldController {
+  private current: TextFieldValue = EMPTY_FIELD;
 
-  get text(): string {
+  get value(): TextFieldValue {
     return this.current;
   }
 
-  set text(value: string) {
-    if (value === this.current) return;
-    this.current = value;
+  set value(next: TextFieldValue) {
+    const now = this.current;
+    if (next.text === now.text && next.selectionStart === now.selectionStart && next.selectionEnd === now.selectionEnd && next.composing === now.composing) return;
+    this.current = next;
     this.notifyListeners();
+  }
+
+  get text(): string {
+    return this.current.text;
+  }
+
+  /** A new text with the caret at its end. */
+  set text(value: string) {
+    if (value === this.current.text) return;
+    this.value = { text: value, selectionStart: value.length, selectionEnd: value.length, composing: undefined };
   }
 }
 
@@ -75,9 +90,7 @@ export class ChatScreen extends Notifier implements SnackScreen {
   presenceRefreshKey: string | undefined;
   roomDetailsLoad: Promise<void> | undefined;
   creatingGroup = false;
-  signingOut = false;
   recentEmoji: readonly string[] = [];
-  draftRoomId: string | undefined;
   rebuildScheduled = false;
   /** Set by the view while it is on screen. */
   mounted = false;
@@ -95,6 +108,9 @@ export class ChatScreen extends Notifier implements SnackScreen {
   readonly incomingVideoCacheCleared: Promise<void>;
   /** The draft bookkeeping and the selection's generation, which the composer and the actions share. */
   readonly drafts: DraftSaveChain;
+  /** The composer's draft steps and its sign-out freeze. */
+  readonly composerDrafts: ComposerDrafts;
+  private recentEmojiStore: RecentEmojiPort | undefined;
   private readonly verification: VerificationRequestQueue;
   private readonly requestFrame: (work: () => void) => () => void;
   private readonly log: (message: string, error: unknown) => void;
@@ -129,6 +145,14 @@ export class ChatScreen extends Notifier implements SnackScreen {
     this.videoCache = services.createIncomingVideoCache();
     this.incomingVideoCacheCleared = this.cleared('video cache', this.videoCache);
     this.drafts = new DraftSaveChain(services.createDraftStore(inputs.account.userId), this.log);
+    this.composerDrafts = new ComposerDrafts({
+      composer: this.composer,
+      drafts: this.drafts,
+      controller: inputs.controller,
+      isShown: () => !this.screenDisposed,
+      clearSelection: () => this.clearSelection(),
+      rebuild: () => this.requestRebuild(),
+    });
     this.loadRecentEmoji();
     this.composer.addListener(this.composerListener);
     this.appearance = new AppearanceSettings(services.appearanceStore, this.log);
@@ -191,6 +215,14 @@ export class ChatScreen extends Notifier implements SnackScreen {
     });
   }
 
+  get draftRoomId(): string | undefined {
+    return this.composerDrafts.draftRoomId;
+  }
+
+  get signingOut(): boolean {
+    return this.composerDrafts.signingOut;
+  }
+
   onControllerChanged(): void {
     const roomId = this.controller.openRoomId;
     if (!this.signingOut && this.draftRoomId !== roomId) this.switchDraftRoom(roomId);
@@ -204,27 +236,36 @@ export class ChatScreen extends Notifier implements SnackScreen {
     this.requestRebuild();
   }
 
-  /** The draft bookkeeping follows the open chat; the composer's own switch is its hook. */
+  /** The draft follows the open chat: the text of the chat left is saved, the draft of the new one read. */
   switchDraftRoom(roomId: string | undefined): void {
-    const changed = this.draftRoomId !== roomId;
-    this.draftRoomId = roomId;
-    if (changed && this.selectedEventIds.size > 0) this.clearSelection();
-    this.services.switchDraftRoom?.(roomId);
+    this.detach('draft switch', () => this.composerDrafts.switchDraftRoom(roomId));
   }
 
   private onComposerTextChanged(): void {
-    // The composer issue owns the 350 ms draft timer; here only the room the text belongs to is kept.
+    this.composerDrafts.onComposerTextChanged();
   }
 
+  /** `ChatScreen.loadRecentEmoji`: the account's recent emoji, read once per screen and account. */
   loadRecentEmoji(): void {
     const generation = ++this.recentEmojiGeneration;
-    const userId = this.inputsValue.account.userId;
+    this.recentEmoji = [];
+    const store = this.services.createRecentEmojiStore(this.inputsValue.account.userId);
+    this.recentEmojiStore = store;
     this.detach('recent emoji', async () => {
-      const emoji = await this.services.loadRecentEmoji(userId);
+      const emoji = await store.load();
       if (this.screenDisposed || generation !== this.recentEmojiGeneration) return;
       this.recentEmoji = emoji;
       this.requestRebuild();
     });
+  }
+
+  /** `ChatScreen.rememberRecentReaction`: the screen's list changes at once, the store after it. */
+  rememberRecentReaction(emoji: string): void {
+    if (!rememberableEmoji.has(emoji)) return;
+    this.recentEmoji = [emoji, ...this.recentEmoji.filter((e) => e !== emoji)].slice(0, MAX_RECENT_EMOJI);
+    if (this.mounted) this.requestRebuild();
+    const store = this.recentEmojiStore;
+    if (store !== undefined) this.detach('recent emoji remember', () => store.remember(emoji));
   }
 
   // Names.
@@ -490,12 +531,7 @@ export class ChatScreen extends Notifier implements SnackScreen {
     this.controller.removeListener(this.controllerListener);
     this.inputsValue.callNotificationSettings?.removeListener(this.callSettingsListener);
     this.composer.removeListener(this.composerListener);
-    const roomId = this.draftRoomId;
-    if (roomId !== undefined) {
-      const text = this.composer.text;
-      const revision = this.drafts.nextDraftRevision(roomId, text);
-      this.detach('draft save', () => this.drafts.saveDraftLater(roomId, text, revision));
-    }
+    this.composerDrafts.dispose();
     this.composer.dispose();
     this.chatSearch.dispose();
     this.voiceRecorder.dispose();

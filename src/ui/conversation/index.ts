@@ -47,6 +47,7 @@ export type {
   CallStart,
   CallNotificationSettingsPort,
 } from './chat-screen-ports';
+export { rememberableEmoji, pickerEmoji, emojiCategories, emojiKeywordIndex, builtInGifs, visibleEmoji, visibleGifs, type BuiltInGif, type EmojiCategory } from './emoji-tables';
 export { DraftSaveChain, clearTextField, type DraftWriter, type TextFieldController, type TextFieldValue } from './draft-save-chain';
 export {
   openPersonFromSearch,

@@ -16,8 +16,8 @@ import { UnavailableMediaOutbox } from '../../../src/app/shell/media-outbox-wiri
 import { createBrowserStartupPlatform } from '../../../src/app/startup/browser-platform';
 import { openMatrixClient } from '../../../src/app/startup/create-matrix-service';
 import { MemorySecureStorage } from '../../../src/platform/secure-storage/index';
-import { ChatListController, ConversationPeople, OUTBOUND_TEXT_QUEUE_STORE, OutboundTextQueue } from '../../../src/services/index';
-import { ChatScreenView, dadiziTheme, secureAppearanceFlagStore, type ChatScreen, type ChatScreenServices } from '../../../src/ui/index';
+import { ChatListController, ConversationPeople, DraftStore, OUTBOUND_TEXT_QUEUE_STORE, OutboundTextQueue, RecentEmojiStore, sendComposerText } from '../../../src/services/index';
+import { ChatScreenView, dadiziTheme, rememberableEmoji, secureAppearanceFlagStore, type ChatScreen, type ChatScreenServices } from '../../../src/ui/index';
 import { TEST_DEPLOYMENT } from '../../support/test-hosts';
 import { publish } from './page-api';
 
@@ -46,8 +46,9 @@ function services(): ChatScreenServices {
     createVoicePlayer: () => ({ dispose: () => undefined }),
     createIncomingVoiceCache: () => ({ clear: () => Promise.resolve() }),
     createIncomingVideoCache: () => ({ clear: () => Promise.resolve() }),
-    createDraftStore: () => ({ save: () => Promise.resolve(), wipeMessageDrafts: () => Promise.resolve() }),
-    loadRecentEmoji: () => Promise.resolve([]),
+    createDraftStore: (userId) => new DraftStore(userId, storage),
+    createRecentEmojiStore: (userId) => new RecentEmojiStore(userId, rememberableEmoji, storage),
+    sendComposerText,
     appearanceStore: secureAppearanceFlagStore(storage.store('default')),
     checkIncomingCallReadiness: () => Promise.resolve(),
     deleteFile: () => Promise.resolve(),
