@@ -144,6 +144,12 @@ export function fakeServices(journal: string[], fail: ReadonlySet<string> = new 
         return Promise.resolve([emoji]);
       },
     }),
+    builtInGifFiles: {
+      loadAsset: (path) => step(`gif.load ${path}`).then(() => new Uint8Array([0x47, 0x49, 0x46])),
+      createTempDirectory: (prefix) => step(`gif.mkdir ${prefix}`).then(() => `/tmp/${prefix}1`),
+      writeFlushed: (directory, name) => step(`gif.write ${name}`).then(() => `${directory}/${name}`),
+      deleteDirectory: (directory) => step(`gif.rmdir ${directory}`),
+    },
     sendComposerText: (screen) => {
       journal.push(`sendComposerText ${screen.composerText}`);
       return Promise.resolve();

@@ -4,6 +4,7 @@
 import type {
   ChatConnectionState,
   ChatSummary,
+  AttachmentPickingHost,
   ComposerSendScreen,
   ContactEntry,
   ConversationPeople,
@@ -138,6 +139,9 @@ export interface ChatScreenServices {
   createDraftStore(userId: string): DraftWriter;
   /** The account's recent emoji (its secure-storage store), allowing the picker's emoji and the quick reactions. */
   createRecentEmojiStore(userId: string): RecentEmojiPort;
+  /** The photo and file picking of the attachment menu (the wiring adds the outside-activity guard). */
+  createAttachmentFlow?(host: AttachmentFlowHost): AttachmentFlow;
+  readonly builtInGifFiles: BuiltInGifFiles;
   /** Sends the composer's text through the durable text queue and then drops its draft. */
   sendComposerText(screen: ComposerSendScreen): Promise<void>;
   readonly appearanceStore: AppearanceFlagStore;
@@ -150,6 +154,29 @@ export interface ChatScreenServices {
   /** Runs the work once at the next frame; answers a cancel. */
   requestFrame?(work: () => void): () => void;
   readonly log?: (message: string, error: unknown) => void;
+}
+
+/** The picking of photos and files behind the attachment menu, with the two busy flags it keeps. */
+export interface AttachmentFlow {
+  readonly attachmentFlowRunning: boolean;
+  /** Also set by the built-in GIF send: one preparation at a time. */
+  mediaPreparationRunning: boolean;
+  openAttachmentMenu(): Promise<void>;
+}
+
+/** What the attachment flow is given of the screen. */
+export type AttachmentFlowHost = Omit<AttachmentPickingHost, 'activity'>;
+
+/** The files of a built-in GIF on its way into the attachment queue. */
+export interface BuiltInGifFiles {
+  /** The bytes of an asset packaged with the app. */
+  loadAsset(assetPath: string): Promise<Uint8Array>;
+  /** A fresh directory in the temporary directory, named with the prefix and a unique suffix. */
+  createTempDirectory(prefix: string): Promise<string>;
+  /** Writes and flushes the file; answers its path. */
+  writeFlushed(directory: string, name: string, bytes: Uint8Array): Promise<string>;
+  /** Deletes the directory with its contents. */
+  deleteDirectory(directory: string): Promise<void>;
 }
 
 /** The recent-emoji store as the screen uses it. */
@@ -166,4 +193,9 @@ export interface ChatScreenRoutes {
   showPinnedMessages(messages: readonly MessageItem[]): Promise<MessageItem | undefined>;
   showRoomDetails(): Promise<void>;
   showVerification(session: VerificationRequestSession): Promise<void>;
+  /** The composer's attachment menu; answers the chosen row's value. */
+  showAttachmentMenu?(): Promise<string | undefined>;
+  showShareProfileSheet?(candidates: readonly ContactEntry[]): Promise<ContactEntry | undefined>;
+  /** Records and sends a video circle. */
+  recordVideoCircle?(): Promise<void>;
 }

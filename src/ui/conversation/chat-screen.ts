@@ -8,8 +8,9 @@ import type { ChatSummary, ContactCard, ContactEntry, ConversationMember, Messag
 import { MessageBarController, showSnackMessage, type SnackScreen } from '../common/message-bar';
 import { AppearanceSettings } from './appearance-settings';
 import type { ChatScreenInputs, ChatScreenModel, ChatScreenRoutes, ChatScreenServices, RecentEmojiPort } from './chat-screen-ports';
-import { rememberableEmoji } from './emoji-tables';
+import { rememberableEmoji, type BuiltInGif } from './emoji-tables';
 import { ComposerDrafts, EMPTY_FIELD } from './composer-drafts';
+import { ComposerFlows } from './composer-flows';
 import { DraftSaveChain, type TextFieldController, type TextFieldValue } from './draft-save-chain';
 import { callUnavailableReason, type CallKind } from './header-texts';
 import { isUnreadable } from './message-format';
@@ -110,6 +111,8 @@ export class ChatScreen extends Notifier implements SnackScreen {
   readonly drafts: DraftSaveChain;
   /** The composer's draft steps and its sign-out freeze. */
   readonly composerDrafts: ComposerDrafts;
+  /** The GIF send, emoji insertion, attachment menu and share sheet of the composer. */
+  readonly composerFlows: ComposerFlows;
   private recentEmojiStore: RecentEmojiPort | undefined;
   private readonly verification: VerificationRequestQueue;
   private readonly requestFrame: (work: () => void) => () => void;
@@ -153,6 +156,28 @@ export class ChatScreen extends Notifier implements SnackScreen {
       clearSelection: () => this.clearSelection(),
       rebuild: () => this.requestRebuild(),
     });
+    this.composerFlows = new ComposerFlows(
+      {
+        controller: inputs.controller,
+        composer: this.composer,
+        composerDrafts: this.composerDrafts,
+        get attachmentLimitBytes() {
+          return inputs.attachmentLimitBytes;
+        },
+        gifFiles: services.builtInGifFiles,
+        isShown: () => !this.screenDisposed,
+        rebuild: () => this.requestRebuild(),
+        say: (text) => this.say(text),
+        rememberRecentReaction: (emoji) => this.rememberRecentReaction(emoji),
+        showShareProfileSheet: (candidates) => this.routes?.showShareProfileSheet?.(candidates) ?? Promise.resolve(undefined),
+        shareCandidates: () => this.people.shareCandidates(this.nameContext, this.controller.selectedChat?.isDirect === false),
+        cardTextOf: (entry) => this.people.cardTextOf(entry),
+        sendVideoCircle: () => this.routes?.recordVideoCircle?.() ?? Promise.resolve(),
+        showAttachmentMenu: () => this.routes?.showAttachmentMenu?.() ?? Promise.resolve(undefined),
+        log: (what, error) => this.log(`${what} failed`, error),
+      },
+      services.createAttachmentFlow,
+    );
     this.loadRecentEmoji();
     this.composer.addListener(this.composerListener);
     this.appearance = new AppearanceSettings(services.appearanceStore, this.log);
@@ -243,6 +268,52 @@ export class ChatScreen extends Notifier implements SnackScreen {
 
   private onComposerTextChanged(): void {
     this.composerDrafts.onComposerTextChanged();
+  }
+
+  get attachmentFlowRunning(): boolean {
+    return this.composerFlows.attachmentFlowRunning;
+  }
+
+  get mediaPreparationRunning(): boolean {
+    return this.composerFlows.mediaPreparationRunning;
+  }
+
+  openAttachmentMenu(): Promise<void> {
+    return this.composerFlows.openAttachmentMenu();
+  }
+
+  onEmojiPicked(emoji: string): void {
+    this.composerFlows.onEmojiPicked(emoji);
+  }
+
+  sendBuiltInGif(gif: BuiltInGif): Promise<boolean> {
+    return this.composerFlows.sendBuiltInGif(gif);
+  }
+
+  /** Sends the composer's text (the send button and the keyboard's submit). */
+  sendComposerText(): Promise<void> {
+    if (this.signingOut) return Promise.resolve();
+    return this.services.sendComposerText(this.composerDrafts);
+  }
+
+  /**
+   * The sign-out's part on this screen: the composer freezes, queued draft writes are voided and every
+   * draft is wiped before the sign-out runs. When any step fails the chat comes back with its text.
+   */
+  async signOut(signOutSession: () => Promise<void>): Promise<void> {
+    if (this.signingOut) return;
+    let frozen: { readonly roomId: string | undefined } = { roomId: this.draftRoomId };
+    try {
+      frozen = await this.composerDrafts.freezeForSignOut();
+      await this.drafts.wipeDrafts();
+      await signOutSession();
+    } catch (error) {
+      if (!this.screenDisposed) {
+        this.composerDrafts.resumeAfterFailedSignOut(frozen);
+        this.onControllerChanged();
+      }
+      throw error;
+    }
   }
 
   /** `ChatScreen.loadRecentEmoji`: the account's recent emoji, read once per screen and account. */

@@ -16,7 +16,7 @@ import { UnavailableMediaOutbox } from '../../../src/app/shell/media-outbox-wiri
 import { createBrowserStartupPlatform } from '../../../src/app/startup/browser-platform';
 import { openMatrixClient } from '../../../src/app/startup/create-matrix-service';
 import { MemorySecureStorage } from '../../../src/platform/secure-storage/index';
-import { ChatListController, ConversationPeople, DraftStore, OUTBOUND_TEXT_QUEUE_STORE, OutboundTextQueue, RecentEmojiStore, sendComposerText } from '../../../src/services/index';
+import { ChatListController, ConversationPeople, DraftStore, OUTBOUND_TEXT_QUEUE_STORE, OutboundTextQueue, RecentEmojiStore, fetchPackagedAsset, sendComposerText } from '../../../src/services/index';
 import { ChatScreenView, dadiziTheme, rememberableEmoji, secureAppearanceFlagStore, type ChatScreen, type ChatScreenServices } from '../../../src/ui/index';
 import { TEST_DEPLOYMENT } from '../../support/test-hosts';
 import { publish } from './page-api';
@@ -49,6 +49,13 @@ function services(): ChatScreenServices {
     createDraftStore: (userId) => new DraftStore(userId, storage),
     createRecentEmojiStore: (userId) => new RecentEmojiStore(userId, rememberableEmoji, storage),
     sendComposerText,
+    // The GIFs are not sent on this page: its attachment queue is unavailable.
+    builtInGifFiles: {
+      loadAsset: fetchPackagedAsset,
+      createTempDirectory: async (prefix) => `/tmp/${prefix}page`,
+      writeFlushed: async (directory, name) => `${directory}/${name}`,
+      deleteDirectory: async () => undefined,
+    },
     appearanceStore: secureAppearanceFlagStore(storage.store('default')),
     checkIncomingCallReadiness: () => Promise.resolve(),
     deleteFile: () => Promise.resolve(),
