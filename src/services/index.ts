@@ -224,7 +224,7 @@ export { saveFileWithoutAutoLock, SecurePhotoCleanupSignal, type OutsideActivity
 export { ChatMediaActions, type ChatMediaHost } from './media/chat-media-actions';
 export { PhotoCapture, downscalePhoto, photoTargetSize, wipeCameraTempFile, scaledTwinName, removeEmptyPickerFolder, removeScaledOriginals, pickerFolderPattern, PHOTO_MAX_DIMENSION, type ImagePicker, type LostPickerData, type PhotoSource, type PhotoCaptureOptions } from './media/photo-capture';
 export { ChatAttachmentPicking, type AttachmentPickingHost } from './media/chat-attachment-picking';
-export { BuiltInGifFileStore, fetchPackagedAsset, type BuiltInGifFileOptions } from './media/built-in-gif-files';
+export { BuiltInGifFileStore, type BuiltInGifFileOptions } from './media/built-in-gif-files';
 export { type ChatActionSource } from './chat/chat-action-ports';
 export { type BatchDeleteResult, MAX_BATCH_DELETE } from './chat/chat-list-message-actions';
 export { FETCH_MESSAGE_MS, FORWARDED_CONTENT_KEY, EDIT_TOO_LONG, canSendStateEvent, editContentOf, editFits } from './chat/message-actions';

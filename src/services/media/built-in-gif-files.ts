@@ -46,10 +46,3 @@ export class BuiltInGifFileStore {
     return this.options.files.remove(directory);
   }
 }
-
-/** An asset of the web build, fetched from the app's own origin. */
-export async function fetchPackagedAsset(assetPath: string): Promise<Uint8Array> {
-  const response = await fetch(new URL(assetPath, document.baseURI));
-  if (!response.ok) throw new Error(`The asset ${assetPath} could not be read (${response.status}).`);
-  return new Uint8Array(await response.arrayBuffer());
-}

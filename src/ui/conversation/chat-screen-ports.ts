@@ -14,7 +14,11 @@ import type {
   MessageItem,
 } from '../../services/index';
 import type { AppearanceFlagStore } from './appearance-settings';
+import type { RoomMediaInputs } from './chat-screen';
 import type { DraftWriter } from './draft-save-chain';
+import type { BuiltInGif } from './emoji-tables';
+import type { MessageActionChoice } from './message-action-handlers';
+import type { MessageMenuEntry } from './message-menu-entries';
 import type { VerificationRequestSession, VerificationRequestSource } from './verification-queue';
 
 /** The outcome of deleting a selection. */
@@ -198,4 +202,13 @@ export interface ChatScreenRoutes {
   showShareProfileSheet?(candidates: readonly ContactEntry[]): Promise<ContactEntry | undefined>;
   /** Records and sends a video circle. */
   recordVideoCircle?(): Promise<void>;
+  /** The voice recorder's sheet; none until a recorder view is wired in. */
+  showVoiceRecorder?(): Promise<void>;
+  showEmojiGifPicker?(options: { readonly recentEmoji: readonly string[]; onEmoji(emoji: string): void; onGif(gif: BuiltInGif): Promise<boolean> }): Promise<void>;
+  showReactionPicker?(emoji: readonly string[]): Promise<string | undefined>;
+  showMessageActionsMenu?(entries: readonly MessageMenuEntry[], pinned: boolean): Promise<MessageActionChoice | undefined>;
+  showEditDialog?(text: string, submit: (newText: string) => Promise<string | undefined>): Promise<void>;
+  confirmDelete?(count: number): Promise<boolean>;
+  confirmLeave?(texts: { readonly title: string; readonly text: string }): Promise<boolean>;
+  showRoomMedia?(inputs: RoomMediaInputs): Promise<void>;
 }

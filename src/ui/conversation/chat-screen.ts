@@ -11,6 +11,8 @@ import type { ChatScreenInputs, ChatScreenModel, ChatScreenRoutes, ChatScreenSer
 import { rememberableEmoji, type BuiltInGif } from './emoji-tables';
 import { ComposerDrafts, EMPTY_FIELD } from './composer-drafts';
 import { ComposerFlows } from './composer-flows';
+import { onRoomMenuChoice, showMessageActions } from './chat-screen-actions';
+import type { RoomMenuChoice } from './room-menu-actions';
 import { DraftSaveChain, type TextFieldController, type TextFieldValue } from './draft-save-chain';
 import { callUnavailableReason, type CallKind } from './header-texts';
 import { isUnreadable } from './message-format';
@@ -290,6 +292,33 @@ export class ChatScreen extends Notifier implements SnackScreen {
     return this.composerFlows.sendBuiltInGif(gif);
   }
 
+  /** `ChatScreen.openEmojiGifPicker`: the sheet starts from the screen's recent emoji. */
+  async openEmojiGifPicker(): Promise<void> {
+    if (this.signingOut || this.controller.isSendingText === true) return;
+    await this.routes?.showEmojiGifPicker?.({ recentEmoji: this.recentEmoji, onEmoji: (emoji) => this.onEmojiPicked(emoji), onGif: (gif) => this.sendBuiltInGif(gif) });
+  }
+
+  /** Whether a voice recorder's sheet is there to open. */
+  get canRecordVoice(): boolean {
+    return this.routes?.showVoiceRecorder !== undefined;
+  }
+
+  /** `ChatScreen.openVoiceRecorder`: the voice-sheet host. */
+  async openVoiceRecorder(): Promise<void> {
+    if (this.signingOut || this.controller.isMediaBusy === true) return;
+    await this.routes?.showVoiceRecorder?.();
+  }
+
+  /** `ChatScreen.showMessageActions`: a long press on a bubble outside selection mode. */
+  showMessageActions(message: MessageItem): Promise<void> {
+    return showMessageActions(this, this.routes, message);
+  }
+
+  /** `ChatScreen.onRoomMenuChoice`: the room menu's choice for the chat the header shows. */
+  onRoomMenuChoice(choice: RoomMenuChoice, chat: ChatSummary): Promise<void> {
+    return onRoomMenuChoice(this, this.routes, choice, chat, (what, error) => this.log(`${what} failed`, error));
+  }
+
   /** Sends the composer's text (the send button and the keyboard's submit). */
   sendComposerText(): Promise<void> {
     if (this.signingOut) return Promise.resolve();
@@ -390,7 +419,8 @@ export class ChatScreen extends Notifier implements SnackScreen {
     if (this.presenceRefreshKey === key) return;
     this.presenceRefreshKey = key;
     this.requestFrame(() => {
-      if (this.screenDisposed) return;
+      // Only for the chat still open: a quick switch away asks nothing for the chat left.
+      if (this.screenDisposed || this.controller.openRoomId !== roomId) return;
       this.detach('presence refresh', () => this.controller.refreshPresence(userId, { force: true }));
     });
   }
