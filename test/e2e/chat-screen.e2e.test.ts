@@ -104,8 +104,9 @@ describe('the chat screen over a signed-in session', () => {
         await page.getByTestId('pinned-messages-sheet').waitFor({ state: 'detached' });
         await screenshot(page, `chat-screen-history-${name}`);
 
-        // Select three: a long press starts the selection, taps add to it; one of the three is own.
+        // Select three: "Выбрать несколько" of the long-press menu starts the selection, taps add to it; one of the three is own.
         await page.getByTestId(`event-bubble-${ids.bob3}`).click({ button: 'right' });
+        await page.getByTestId('message-action-select').click();
         await page.getByTestId('message-selection-bar').waitFor();
         await page.getByTestId(`event-bubble-${ids.own2}`).click();
         await page.getByTestId(`event-bubble-${ids.bob2}`).click();
