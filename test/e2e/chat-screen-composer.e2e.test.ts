@@ -62,6 +62,33 @@ describe('the composer and the message menus over a signed-in session', () => {
     await expect.poll(() => page.getByTestId('beta-conversation-title').textContent()).toBe(title);
   }
 
+  it('packages the five built-in GIFs, each decoding to all its frames', async () => {
+    const { page, context } = await openTestPage(browser(), 'chat-screen');
+    try {
+      const paths = ['tricolor_wave', 'golden_star', 'tricolor_fireworks', 'tricolor_heart', 'russian_sunrise'].map((name) => `/assets/gifs/patriotic/${name}.gif`);
+      const decoded = await page.evaluate(async (urls) => {
+        const results = [];
+        for (const url of urls) {
+          const data = await (await fetch(url)).arrayBuffer();
+          const decoder = new ImageDecoder({ data, type: 'image/gif' });
+          await decoder.tracks.ready;
+          const frames = decoder.tracks.selectedTrack!.frameCount;
+          let size = '';
+          for (let i = 0; i < frames; i++) {
+            const { image } = await decoder.decode({ frameIndex: i });
+            size = `${image.displayWidth}x${image.displayHeight}`;
+            image.close();
+          }
+          results.push(`${new TextDecoder().decode(data.slice(0, 6))} ${frames} ${size}`);
+        }
+        return results;
+      }, paths);
+      expect(decoded).toEqual(Array(5).fill('GIF89a 12 230x200'));
+    } finally {
+      await context.close();
+    }
+  });
+
   async function openMenu(page: Page, bubble: string): Promise<void> {
     await page.getByTestId(bubble).click({ button: 'right' });
     await page.getByTestId('message-actions-menu').waitFor();
@@ -100,6 +127,14 @@ describe('the composer and the message menus over a signed-in session', () => {
         await settled(page, '.MuiDrawer-paper');
         await screenshot(page, `composer-emoji-search-${name}`);
         await page.getByTestId(`composer-emoji-${HEART}`).click();
+        // The same query filters the GIF tab.
+        await page.getByTestId('composer-media-search').fill('праздник');
+        await page.getByTestId('composer-gif-tab').click();
+        await page.getByTestId('composer-gif-grid').waitFor();
+        const gifs = await page.locator('[data-testid="composer-gif-grid"] [data-testid^="composer-gif-"]').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+        expect(gifs).toEqual(['Отправить GIF: Золотая звезда', 'Отправить GIF: Праздничный салют']);
+        await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="composer-gif-grid"] img')].every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0));
+        await screenshot(page, `composer-gif-tab-${name}`);
         await page.getByTestId('composer-media-close').click();
         await page.getByTestId('composer-media-sheet').waitFor({ state: 'detached' });
         await expect(field.inputValue()).resolves.toBe(HEART);
