@@ -306,6 +306,15 @@ describe('ChatScreen operations', () => {
     expect(screen.presenceRefreshKey).toBeUndefined();
   });
 
+  it('asks for no presence when the chat was left before the frame', async () => {
+    const { model, services, screen, journal } = openScreen();
+    screen.notePresencePartner(ROOM, BOB);
+    model.openRoomId = '!other:dadizi.app';
+    services.runFrame();
+    await settle();
+    expect(journal.filter((line) => line.startsWith('refreshPresence'))).toEqual([]);
+  });
+
   it('clears the error text through the model', () => {
     const { model, screen } = openScreen();
     model.errorMessage = 'Ошибка';

@@ -116,7 +116,7 @@ export function ComposerBar({ screen, compact }: { screen: ChatScreen; compact: 
             input: {
               startAdornment: controls.leadingLock ? (
                 <InputAdornment position="start">
-                  <LockIcon sx={{ color: brandColors.green, fontSize: 18 }} />
+                  <LockIcon data-testid="beta-composer-lock" sx={{ color: brandColors.green, fontSize: 18 }} />
                 </InputAdornment>
               ) : undefined,
               endAdornment: (

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { summary } from '../../../test/services/chat-list-fakes';
-import { FakeChatModel, fakeInputs, fakeServices } from '../../../test/ui/chat-screen-fakes';
+import { messageItem } from '../../../test/services/chat-events';
+import { FakeChatModel, fakeInputs, fakeRoutes, fakeServices } from '../../../test/ui/chat-screen-fakes';
 import { ChatScreen } from './chat-screen';
 import type { AttachmentFlow } from './chat-screen-ports';
-import { builtInGifs } from './emoji-tables';
+import { builtInGifs, recentGroupOf } from './emoji-tables';
 
 const ROOM = '!room:dadizi.app';
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -117,5 +118,33 @@ describe('the sign-out freeze', () => {
     // The chat opened meanwhile takes over once the freeze is gone.
     expect([screen.signingOut, screen.draftRoomId]).toEqual([false, '!other:dadizi.app']);
     expect(journal).toContain(`draft.save ${ROOM} недописанное`);
+  });
+});
+
+describe('the message menu on the screen', () => {
+  it('offers the quick reactions with the recent ones first and toggles the picked one once', async () => {
+    const { screen, model, journal } = openScreen();
+    await settle();
+    const target = messageItem({ eventId: '$m', roomId: ROOM, senderId: '@bob:dadizi.app', isOwn: false });
+    model.messages = [target];
+    const offered: string[][] = [];
+    const routes = {
+      ...fakeRoutes(),
+      showMessageActionsMenu: (entries: readonly { value: string }[]) => Promise.resolve(entries[0]!.value as 'reaction'),
+      showReactionPicker: (emoji: readonly string[]) => {
+        offered.push([...emoji]);
+        return Promise.resolve('😮');
+      },
+    };
+    screen.attachRoutes(routes);
+    await screen.showMessageActions(target);
+    await screen.showMessageActions(target);
+    // The store's recent 🔥 leads the first time; 😮, picked as a reaction, leads after it.
+    expect(offered[0]).toEqual(['🔥', '👍', '\u2764\uFE0F', '😂', '😮', '😢', '👏', '🫡']);
+    expect(offered[1]).toEqual(['😮', '🔥', '👍', '\u2764\uFE0F', '😂', '😢', '👏', '🫡']);
+    expect(journal.filter((line) => line.startsWith('toggleReaction'))).toEqual(['toggleReaction $m 😮', 'toggleReaction $m 😮']);
+    // 😮 is remembered, but it is no picker emoji, so the composer sheet's recent group leaves it out.
+    expect(screen.recentEmoji[0]).toBe('😮');
+    expect(recentGroupOf(screen.recentEmoji)).toEqual(['🔥']);
   });
 });
