@@ -6,17 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FakeHomeserver, type Credentials } from '../homeserver/index';
 import { DESKTOP, PHONE, screenshot, suiteBrowser, type Viewport } from './harness';
-import { callPage, openTestPage } from './test-page';
+import { callPage, openTestPage, settledElement as settled } from './test-page';
 
 const SERVER = 'dadizi.test';
-
-/** Waits until the element's opening transition has finished, so a screenshot shows it whole. */
-async function settled(page: Page, selector: string): Promise<void> {
-  await page.waitForFunction((css) => {
-    const element = document.querySelector(css);
-    return element !== null && element.getAnimations({ subtree: true }).every((a) => a.playState !== 'running') && getComputedStyle(element).opacity === '1';
-  }, selector);
-}
 
 describe('the chat screen over a signed-in session', () => {
   const browser = suiteBrowser();

@@ -12,6 +12,7 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import type { ReactNode } from 'react';
 import { AddReactionIcon, ChecklistIcon, EditIcon, PushPinOutlineIcon } from './composer-icons';
+import { DeleteConfirmActions } from './conversation-bars';
 import { DeleteOutlineIcon, ForwardIcon, PushPinIcon } from './conversation-icons';
 import type { MessageActionChoice } from './message-action-handlers';
 import type { MessageMenuEntry } from './message-menu-entries';
@@ -68,12 +69,7 @@ export function DeleteMessagesDialog({ count, close }: { count: number; close: (
       <DialogContent>
         <DialogContentText data-testid="delete-messages-text">{texts.text}</DialogContentText>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>Отмена</Button>
-        <Button variant="contained" color="error" data-testid="confirm-delete-messages" onClick={() => close(true)}>
-          Удалить
-        </Button>
-      </DialogActions>
+      <DeleteConfirmActions close={close} />
     </>
   );
 }
