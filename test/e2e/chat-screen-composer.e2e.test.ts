@@ -127,10 +127,28 @@ describe('the composer and the message menus over a signed-in session', () => {
         expect(gifs).toEqual(['Отправить GIF: Золотая звезда', 'Отправить GIF: Праздничный салют']);
         await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="composer-gif-grid"] img')].every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0));
         await screenshot(page, `composer-gif-tab-${name}`);
+        // This page has no attachment queue: the GIF is refused, the sheet stays open and its cells come back.
+        await page.getByTestId('composer-gif-golden-star').click();
+        await page.getByText('Не удалось поставить GIF в очередь. Попробуйте ещё раз.').waitFor();
+        await expect.poll(() => page.getByTestId('composer-gif-golden-star').isEnabled()).toBe(true);
         await page.getByTestId('composer-media-close').click();
         await page.getByTestId('composer-media-sheet').waitFor({ state: 'detached' });
         await expect(field.inputValue()).resolves.toBe(HEART);
         await field.fill('');
+
+        const attach = page.getByTestId('beta-attachment-button');
+        await attach.click();
+        await page.getByTestId('attachment-menu').waitFor();
+        const rows = await page.locator('[data-testid="attachment-menu"] [data-testid$="-menu-item"]').evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')));
+        expect(rows).toEqual(['attachment-gallery-menu-item', 'attachment-camera-menu-item', 'record-video-circle-menu-item', 'attachment-file-menu-item', 'share-profile-contact-menu-item']);
+        await expect(attach.isDisabled()).resolves.toBe(true);
+        await settled(page, '.MuiDrawer-paper');
+        await screenshot(page, `attachment-menu-${name}`);
+        await page.getByTestId('share-profile-contact-menu-item').click();
+        await page.getByTestId('share-profile-sheet').waitFor();
+        await expect(page.getByTestId(`share-profile-contact-${alice.userId}`).textContent()).resolves.toContain('Мой профиль');
+        await page.keyboard.press('Escape');
+        await expect.poll(() => attach.isEnabled()).toBe(true);
 
         await openMenu(page, bubble);
         const entries = await page.locator('[data-testid="message-actions-menu"] [data-testid^="message-action-"]').evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')));
