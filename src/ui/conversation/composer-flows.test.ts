@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { summary } from '../../../test/services/chat-list-fakes';
 import { messageItem } from '../../../test/services/chat-events';
 import { FakeChatModel, fakeInputs, fakeRoutes, fakeServices } from '../../../test/ui/chat-screen-fakes';
@@ -58,6 +58,20 @@ describe('sending a built-in GIF', () => {
     expect(bar()).toBe(text);
     expect(journal.includes('gif.rmdir /tmp/dadizi-builtin-gif-1')).toBe(madeDirectory);
     expect(screen.mediaPreparationRunning).toBe(false);
+  });
+
+  it('keeps its message in the bar for 4 s', async () => {
+    vi.useFakeTimers();
+    try {
+      const { screen, bar } = openScreen({ queued: false });
+      await screen.sendBuiltInGif(heart);
+      vi.advanceTimersByTime(3_999);
+      expect(bar()).toBe('Не удалось поставить GIF в очередь. Попробуйте ещё раз.');
+      vi.advanceTimersByTime(1);
+      expect(bar()).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps the attachment button off while the GIF is prepared, and sends one GIF at a time', async () => {

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen as view } from '@testing-library/react';
 import { summary } from '../../../test/services/chat-list-fakes';
-import { ContactEntry, DOMAIN, FakeChatModel, OWN, fakeInputs, fakeServices } from '../../../test/ui/chat-screen-fakes';
+import { ContactEntry, DOMAIN, FakeChatModel, OWN, fakeInputs, fakeRoutes, fakeServices } from '../../../test/ui/chat-screen-fakes';
 import { AttachmentMenu, ShareProfileSheet } from './attachment-sheets';
 import { ChatScreen } from './chat-screen';
 import { ComposerBar, uploadFraction } from './composer-bar';
@@ -52,6 +52,18 @@ describe('the composer bar', () => {
     expect(view.getByTestId('beta-send-button').querySelector('[role="progressbar"]')).not.toBeNull();
     expect((view.getByTestId('beta-attachment-button') as HTMLButtonElement).disabled).toBe(true);
     expect(view.getByTestId('beta-upload-progress')).not.toBeNull();
+  });
+
+  it('makes the field, the emoji, attachment and both send-area buttons inert while signing out', async () => {
+    const { screen } = composerScreen();
+    screen.attachRoutes({ ...fakeRoutes(), showVoiceRecorder: () => Promise.resolve() });
+    const rendered = render(<ComposerBar screen={screen} compact={false} />);
+    expect((view.getByTestId('beta-quick-media-button') as HTMLButtonElement).disabled).toBe(false);
+    await act(async () => void (await screen.composerDrafts.freezeForSignOut()));
+    rendered.rerender(<ComposerBar screen={screen} compact={false} />);
+    for (const key of ['beta-message-field', 'beta-emoji-button', 'beta-attachment-button', 'beta-quick-media-button', 'beta-send-button']) {
+      expect([key, (view.getByTestId(key) as HTMLButtonElement).disabled]).toEqual([key, true]);
+    }
   });
 
   it('takes typing into the composer with its selection', () => {
