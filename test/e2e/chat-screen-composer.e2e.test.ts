@@ -126,6 +126,7 @@ describe('the composer and the message menus over a signed-in session', () => {
         const gifs = await page.locator('[data-testid="composer-gif-grid"] [data-testid^="composer-gif-"]').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
         expect(gifs).toEqual(['Отправить GIF: Золотая звезда', 'Отправить GIF: Праздничный салют']);
         await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="composer-gif-grid"] img')].every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0));
+        await settled(page, '[data-testid="composer-media-tabs"]');
         await screenshot(page, `composer-gif-tab-${name}`);
         // This page has no attachment queue: the GIF is refused, the sheet stays open and its cells come back.
         await page.getByTestId('composer-gif-golden-star').click();
