@@ -3,7 +3,7 @@ import type { Root } from 'react-dom/client';
 import { BrowserAppLifecycle, DEFAULT_AUTO_LOCK_GRACE_MS, MessageBarController, NavigatorController, PreviewState } from '../ui/index';
 import { PrototypeApp, browserMediaPlatform } from '../prototype/index';
 import { BackgroundPushBridge, CALL_SETTINGS_STORE, CallNotificationSettings, LocalNotificationsService } from '../services/index';
-import { HostCallRuntimeChannel, LocalNotificationsChannel } from '../platform/index';
+import { HostCallRuntimeChannel, LocalNotificationsChannel, MethodChannelRegistry, domFileChooser, installWebAttachmentPicker } from '../platform/index';
 import { main, type StartupPlatform } from './startup/main';
 import { createBrowserStartupPlatform } from './startup/browser-platform';
 import { DEPLOYMENT } from './startup/deployment';
@@ -83,6 +83,16 @@ export async function startApp(root: Root, platform: StartupPlatform = createBro
   if (import.meta.env.MODE === 'e2e') {
     (window as unknown as { dadiziTestHooks?: object }).dadiziTestHooks = { onLink: (text: string) => sink.handler?.('onLink', text) ?? false };
   }
+  // The file storage is opened once here: the conversation screen's services are made in one step.
+  const files = await platform.mediaFiles?.().catch((error: unknown) => {
+    console.warn('The app file storage did not open', error);
+    return undefined;
+  });
+  // Picked files arrive as private copies in the temporary directory, as the native picker gives them.
+  if (files?.temporaryPath !== undefined && platform.channels instanceof MethodChannelRegistry) {
+    const pickArea = files.files.join(files.temporaryPath, 'picks');
+    installWebAttachmentPicker(platform.channels, { files: files.files, pickArea: async () => pickArea, chooseFile: domFileChooser() });
+  }
   const shell = new AppShell(appRoot, {
     lifecycle,
     navigator,
@@ -93,6 +103,7 @@ export async function startApp(root: Root, platform: StartupPlatform = createBro
     createMediaOutbox: await platformMediaOutboxFactory(platform.channels, platform.mediaFiles, (message, error) => console.warn(message, error)),
     localNotifications: new LocalNotificationsService(new LocalNotificationsChannel(platform.channels)),
     mediaFiles: platform.mediaFiles,
+    files,
     secureStorage: platform.secureStorage,
     callNotificationSettings: new CallNotificationSettings({ channel: new HostCallRuntimeChannel(platform.channels), store: platform.secureStorage.store(CALL_SETTINGS_STORE) }),
     channels: platform.channels,

@@ -31,6 +31,7 @@ export { normalizeSearchQuery, validSearchQuery, SEARCH_QUERY_MESSAGE } from './
 export { isSearchableMessage, editsByTarget, applyEdit } from './chat/search-events';
 export { searchStoredMessages, checkedSearchHits, compareSearchHits, SEARCH_ROOM_LIMIT, SEARCH_EVENTS_PER_ROOM, SEARCH_HIT_LIMIT } from './chat/message-search';
 export { DraftStore, DraftFormatError, MESSAGE_DRAFTS_STORE, MAX_DRAFT_LENGTH } from './chat/draft-store';
+export { RecentEmojiStore, EMOJI_RECENTS_STORE, MAX_RECENT_EMOJI, MAX_RECENT_EMOJI_VALUE_LENGTH } from './chat/recent-emoji-store';
 export { MessageSearchState, openChatFromSearch, SEARCH_FAILED_MESSAGE, type MessageSearchHost, type SearchOpeningHost } from './chat/chat-list-search';
 export { MessageItem, MatrixRoomEventKind, MatrixEventDeliveryState, DELETED_MESSAGE_TEXT, type MessageItemFields, type MessageReactions } from './chat/message-item';
 export {
@@ -216,13 +217,14 @@ export {
 export { NotificationPermission, type NotificationPermissionChannel } from './notifications/notification-permission';
 export { ConversationPeople, type ConversationMember, type ConversationAccount, type NameContext } from './chat/conversation-people';
 export { LocalNotificationsService, MAX_ANNOUNCED_EVENTS } from './calls/local-notifications-service';
-export { MediaPickError, requireFileWithinLimit, safeFileName, thumbnailMimeType, thumbnailExtension, checkGifSignature, checkGifFile, GIF_MAX_BYTES, type PickedAttachment, type GifPicker } from './media/attachment-checks';
+export { MediaPickError, requireFileWithinLimit, safeFileName, sanitizeAttachmentFileName, MAX_ATTACHMENT_NAME_UNITS, thumbnailMimeType, thumbnailExtension, checkGifSignature, checkGifFile, GIF_MAX_BYTES, type PickedAttachment, type GifPicker } from './media/attachment-checks';
 export { AttachmentPickerChannel, deletePrivateCopy } from './media/attachment-picker';
 export { IncomingVideoCache, IncomingVoiceCache, IncomingMediaCacheError } from './media/incoming-media-cache';
 export { saveFileWithoutAutoLock, SecurePhotoCleanupSignal, type OutsideActivity, type SaveFileDialog } from './media/media-saving';
 export { ChatMediaActions, type ChatMediaHost } from './media/chat-media-actions';
 export { PhotoCapture, downscalePhoto, photoTargetSize, wipeCameraTempFile, scaledTwinName, removeEmptyPickerFolder, removeScaledOriginals, pickerFolderPattern, PHOTO_MAX_DIMENSION, type ImagePicker, type LostPickerData, type PhotoSource, type PhotoCaptureOptions } from './media/photo-capture';
 export { ChatAttachmentPicking, type AttachmentPickingHost } from './media/chat-attachment-picking';
+export { BuiltInGifFileStore, type BuiltInGifFileOptions } from './media/built-in-gif-files';
 export { type ChatActionSource } from './chat/chat-action-ports';
 export { type BatchDeleteResult, MAX_BATCH_DELETE } from './chat/chat-list-message-actions';
 export { FETCH_MESSAGE_MS, FORWARDED_CONTENT_KEY, EDIT_TOO_LONG, canSendStateEvent, editContentOf, editFits } from './chat/message-actions';

@@ -7,17 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FakeHomeserver, type Credentials } from '../homeserver/index';
 import { DESKTOP, PHONE, screenshot, suiteBrowser, type Viewport } from './harness';
-import { callPage, openTestPage } from './test-page';
+import { callPage, openTestPage, settledElement as settled } from './test-page';
 
 const SERVER = 'dadizi.test';
-
-/** Waits until the element's opening transition has finished, so a screenshot shows it whole. */
-async function settled(page: Page, selector: string): Promise<void> {
-  await page.waitForFunction((css) => {
-    const element = document.querySelector(css);
-    return element !== null && element.getAnimations({ subtree: true }).every((a) => a.playState !== 'running') && getComputedStyle(element).opacity === '1';
-  }, selector);
-}
 
 describe('the chat screen over a signed-in session', () => {
   const browser = suiteBrowser();
@@ -121,8 +113,9 @@ describe('the chat screen over a signed-in session', () => {
         await page.getByTestId('pinned-messages-sheet').waitFor({ state: 'detached' });
         await screenshot(page, `chat-screen-history-${name}`);
 
-        // Select three: a long press starts the selection, taps add to it; one of the three is own.
+        // Select three: "Выбрать несколько" of the long-press menu starts the selection, taps add to it; one of the three is own.
         await page.getByTestId(`event-bubble-${ids.bob3}`).click({ button: 'right' });
+        await page.getByTestId('message-action-select').click();
         await page.getByTestId('message-selection-bar').waitFor();
         await page.getByTestId(`event-bubble-${ids.own2}`).click();
         await page.getByTestId(`event-bubble-${ids.bob2}`).click();

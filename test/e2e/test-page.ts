@@ -20,3 +20,11 @@ export function callPage<T = unknown>(page: Page, name: string, ...args: unknown
     [name, args] as [string, unknown[]],
   ) as Promise<T>;
 }
+
+/** Waits until the element's opening transition has finished, so a screenshot shows it whole. */
+export async function settledElement(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((css) => {
+    const element = document.querySelector(css);
+    return element !== null && element.getAnimations({ subtree: true }).every((a) => a.playState !== 'running') && getComputedStyle(element).opacity === '1';
+  }, selector);
+}

@@ -176,7 +176,7 @@ export class FakeChatModel extends Notifier implements ChatScreenModel {
 }
 
 /** Services that write what they are asked into the journal; `fail` makes the named steps throw. */
-export function fakeServices(journal: string[], fail: ReadonlySet<string> = new Set()): ChatScreenServices & { frames: (() => void)[]; runFrame(): void } {
+export function fakeServices(journal: string[], fail: ReadonlySet<string> = new Set(), drafts: ReadonlyMap<string, string> = new Map()): ChatScreenServices & { frames: (() => void)[]; runFrame(): void } {
   const step = (name: string) => {
     journal.push(name);
     return fail.has(name) ? Promise.reject(new Error(`${name} failed`)) : Promise.resolve();
@@ -201,13 +201,34 @@ export function fakeServices(journal: string[], fail: ReadonlySet<string> = new 
     createDraftStore: (userId) => {
       journal.push(`draftStore ${userId}`);
       return {
+        read: (roomId: string) => {
+          journal.push(`draft.read ${roomId}`);
+          return Promise.resolve(drafts.get(roomId));
+        },
+        delete: (roomId: string) => step(`draft.delete ${roomId}`),
         save: (roomId: string, text: string) => step(`draft.save ${roomId} ${text}`),
         wipeMessageDrafts: () => step('draft.wipe'),
       };
     },
-    loadRecentEmoji: () => {
-      journal.push('loadRecentEmoji');
-      return Promise.resolve(['🔥']);
+    createRecentEmojiStore: () => ({
+      load: () => {
+        journal.push('loadRecentEmoji');
+        return Promise.resolve(['🔥']);
+      },
+      remember: (emoji: string) => {
+        journal.push(`rememberRecentEmoji ${emoji}`);
+        return Promise.resolve([emoji]);
+      },
+    }),
+    builtInGifFiles: {
+      loadAsset: (path) => step(`gif.load ${path}`).then(() => new Uint8Array([0x47, 0x49, 0x46])),
+      createTempDirectory: (prefix) => step(`gif.mkdir ${prefix}`).then(() => `/tmp/${prefix}1`),
+      writeFlushed: (directory, name) => step(`gif.write ${name}`).then(() => `${directory}/${name}`),
+      deleteDirectory: (directory) => step(`gif.rmdir ${directory}`),
+    },
+    sendComposerText: (screen) => {
+      journal.push(`sendComposerText ${screen.composerText}`);
+      return Promise.resolve();
     },
     appearanceStore: {
       read: () => {
@@ -217,7 +238,6 @@ export function fakeServices(journal: string[], fail: ReadonlySet<string> = new 
       save: () => Promise.resolve(),
     },
     checkIncomingCallReadiness: () => step('checkIncomingCallReadiness'),
-    switchDraftRoom: (roomId) => journal.push(`switchDraftRoom ${roomId ?? 'none'}`),
     deleteFile: (path) => step(`deleteFile ${path}`),
     onPageHide: () => () => undefined,
     requestFrame: (work) => {

@@ -168,6 +168,8 @@ export interface AppShellOptions {
   readonly callNotificationSettings?: CallNotificationSettings;
   /** The app's file storage, for photos picked on the profile page and received media. */
   readonly mediaFiles?: () => Promise<MediaFiles>;
+  /** The same storage opened at start, for the conversation screen's services, made in one step. */
+  readonly files?: MediaFiles;
   /** The native channels: the official site and the strong biometric check. */
   readonly channels?: MethodChannelHost;
   /** The platform's secure storage: the message drafts and the appearance flag. */
@@ -544,7 +546,9 @@ export class AppShell extends Notifier {
         chatScreenServices({
           secureStorage: this.options.secureStorage ?? new MemorySecureStorage(),
           appearanceStore: this.appearanceStore,
-          mediaFiles: this.options.mediaFiles,
+          files: this.options.files,
+          channels: this.options.channels,
+          activity: { beginExternalActivity: () => state.beginExternalActivity(), endExternalActivity: () => state.endExternalActivity() },
           checkIncomingCallReadiness: () => this.options.callNotificationSettings?.load() ?? Promise.resolve(),
         }),
       mediaFiles: this.options.mediaFiles,

@@ -13,6 +13,7 @@ import {
   OutboxBanner,
   PrepareIncomingCallsCard,
   ProfileScreen,
+  RoomMediaScreen,
   openSecurePhotoViewer,
   useNotifier,
   useOwnedController,
@@ -33,6 +34,9 @@ export function ChatHome({ home }: { home: HomeArguments }) {
   const homeState = useOwnedController(() => new ChatListHomeState());
   const model = useMemo(() => chatListModel(controller), [controller]);
   const chatScreen = useRef<ChatScreen | undefined>(undefined);
+  // The media gallery is the one page that lies over the conversation; a voice message or circle tapped
+  // there closes it first.
+  const closeRoomMedia = useRef<(() => void) | undefined>(undefined);
   const latest = useRef(home);
   latest.current = home;
 
@@ -59,8 +63,7 @@ export function ChatHome({ home }: { home: HomeArguments }) {
       activity: { beginExternalActivity: () => latest.current.beginExternalActivity(), endExternalActivity: () => latest.current.endExternalActivity() },
       mediaFiles: home.mediaFiles,
       showPhotoViewer: (photo) => openSecurePhotoViewer(screen.navigator, screen, photo),
-      // The media gallery is the one page that lies over the conversation.
-      closeOverlayPage: async () => undefined,
+      closeOverlayPage: async () => closeRoomMedia.current?.(),
     }),
   );
 
@@ -98,6 +101,24 @@ export function ChatHome({ home }: { home: HomeArguments }) {
         renderChatList={renderChatList}
         renderOutboxBanner={() => <OutboxBanner {...outboxBannerProps(controller)} />}
         conversationProps={{ onOpenMedia: (message) => void media.openMessageMedia(message) }}
+        renderRoomMedia={(room, close) => {
+          closeRoomMedia.current = close;
+          return (
+            <RoomMediaScreen
+              roomId={room.roomId}
+              title={room.title}
+              changes={room.controller}
+              messages={room.messages}
+              isLoadingOlder={room.isLoadingOlder}
+              hasOlder={room.hasOlder}
+              olderError={room.olderError}
+              isStillOpen={room.isStillOpen}
+              loadOlder={room.loadOlder}
+              openMedia={(message) => media.openMessageMedia(message)}
+              onClose={close}
+            />
+          );
+        }}
         onScreen={(made) => (chatScreen.current = made)}
       />
       <MessageBarPlace />

@@ -1,16 +1,40 @@
 // What the conversation screen is given in the running app: its per-screen services over the secure
 // storage and the app's file storage, and the media operations a tap on a received message runs.
-import { browserSaveDialog, type FileAccess, type SecureStorage } from '../../platform/index';
 import {
+  WebImagePicker,
+  browserSaveDialog,
+  domImageChooser,
+  fetchPackagedAsset,
+  type FileAccess,
+  type MethodChannelHost,
+  type SecureStorage,
+} from '../../platform/index';
+import {
+  AttachmentPickerChannel,
+  BuiltInGifFileStore,
+  ChatAttachmentPicking,
   ChatMediaActions,
   DraftStore,
   IncomingVideoCache,
   IncomingVoiceCache,
+  PhotoCapture,
+  RecentEmojiStore,
+  backgroundDownscale,
+  createPhotoWorkerRunner,
+  sendComposerText,
   type ChatListController,
   type MessageItem,
   type OutsideActivity,
 } from '../../services/index';
-import { secureAppearanceFlagStore, type AppearanceFlagStore, type ChatScreen, type ChatScreenServices, type PhotoViewerRequest } from '../../ui/index';
+import {
+  rememberableEmoji,
+  secureAppearanceFlagStore,
+  type AppearanceFlagStore,
+  type AttachmentFlowHost,
+  type ChatScreen,
+  type ChatScreenServices,
+  type PhotoViewerRequest,
+} from '../../ui/index';
 import type { MediaFiles } from './media-outbox-wiring';
 
 /** The platform's default store of secure values (the appearance flag lives there). */
@@ -18,9 +42,13 @@ export const DEFAULT_SECURE_STORE = 'default';
 
 export interface ChatScreenPlatform {
   readonly secureStorage: SecureStorage;
+  /** The native channels, where the attachment picker answers. */
+  readonly channels?: MethodChannelHost;
+  /** The app's file storage, opened at start; none where the platform keeps no files. */
+  readonly files?: MediaFiles;
+  readonly activity: OutsideActivity;
   /** Where the appearance flag is kept; the platform's default store without one. */
   readonly appearanceStore?: AppearanceFlagStore;
-  readonly mediaFiles?: () => Promise<MediaFiles>;
   /** Re-reads how ready the device is for incoming calls. */
   readonly checkIncomingCallReadiness?: () => Promise<void>;
   readonly log?: (message: string, error: unknown) => void;
@@ -43,34 +71,52 @@ export function openedFiles(mediaFiles: (() => Promise<MediaFiles>) | undefined)
     })());
 }
 
-/** A cache whose files are reached once the storage opened; without storage there is nothing to clear. */
-function lazyCache(files: () => Promise<OpenedFiles>, make: (opened: OpenedFiles) => { clear(): Promise<unknown> }): { clear(): Promise<void> } {
-  let cache: Promise<{ clear(): Promise<unknown> }> | undefined;
-  return {
-    clear: async () => {
-      let opened: OpenedFiles;
-      try {
-        opened = await files();
-      } catch {
-        return;
-      }
-      await (await (cache ??= Promise.resolve(make(opened)))).clear();
-    },
-  };
+/** Photo and file picking over the attachments channel and the image picker, in the temporary directory. */
+function attachmentFlow(platform: ChatScreenPlatform, opened: OpenedFiles | undefined): ChatScreenServices['createAttachmentFlow'] {
+  if (opened === undefined || platform.channels === undefined) return undefined;
+  const temporary = async () => opened.temporaryPath;
+  const filePicker = new AttachmentPickerChannel(platform.channels, opened.files, temporary);
+  const capture = new PhotoCapture({
+    picker: new WebImagePicker({ files: opened.files, temporaryDirectory: temporary, chooseImage: domImageChooser() }),
+    filePicker,
+    files: opened.files,
+    temporaryDirectory: temporary,
+    downscale: backgroundDownscale(createPhotoWorkerRunner()),
+  });
+  return (host: AttachmentFlowHost) => new ChatAttachmentPicking({ ...host, activity: platform.activity }, capture, filePicker);
+}
+
+function openedNow(files: MediaFiles | undefined): OpenedFiles | undefined {
+  return files?.temporaryPath === undefined ? undefined : { files: files.files, temporaryPath: files.temporaryPath };
+}
+
+function clearing(cache: { clear(): Promise<unknown> }): { clear(): Promise<void> } {
+  return { clear: async () => void (await cache.clear()) };
 }
 
 export function chatScreenServices(platform: ChatScreenPlatform): ChatScreenServices {
-  const files = openedFiles(platform.mediaFiles);
+  const opened = openedNow(platform.files);
+  const files = async (): Promise<OpenedFiles> => {
+    if (opened === undefined) throw new Error('No file storage on this platform');
+    return opened;
+  };
   const log = platform.log ?? ((message, error) => console.warn(message, error));
+  const noFiles = { clear: () => Promise.resolve() };
   return {
     // Lost camera photos are a native picker's; the browser's picker leaves none.
     createPhotoCapture: () => ({ discardLostPhotos: () => Promise.resolve() }),
     createVoiceRecorder: () => ({ dispose: () => undefined }),
     createVoicePlayer: () => ({ dispose: () => undefined }),
-    createIncomingVoiceCache: () => lazyCache(files, (o) => new IncomingVoiceCache(o.files, async () => o.temporaryPath)),
-    createIncomingVideoCache: () => lazyCache(files, (o) => new IncomingVideoCache(o.files, async () => o.temporaryPath)),
+    createIncomingVoiceCache: () => (opened === undefined ? noFiles : clearing(new IncomingVoiceCache(opened.files, async () => opened.temporaryPath))),
+    createIncomingVideoCache: () => (opened === undefined ? noFiles : clearing(new IncomingVideoCache(opened.files, async () => opened.temporaryPath))),
     createDraftStore: (userId) => new DraftStore(userId, platform.secureStorage),
-    loadRecentEmoji: () => Promise.resolve([]),
+    createRecentEmojiStore: (userId) => new RecentEmojiStore(userId, rememberableEmoji, platform.secureStorage),
+    createAttachmentFlow: attachmentFlow(platform, opened),
+    builtInGifFiles:
+      opened === undefined
+        ? { loadAsset: fetchPackagedAsset, createTempDirectory: files.bind(null) as never, writeFlushed: files.bind(null) as never, deleteDirectory: async () => undefined }
+        : new BuiltInGifFileStore({ files: opened.files, temporaryDirectory: async () => opened.temporaryPath, loadAsset: fetchPackagedAsset }),
+    sendComposerText,
     appearanceStore: platform.appearanceStore ?? secureAppearanceFlagStore(platform.secureStorage.store(DEFAULT_SECURE_STORE)),
     checkIncomingCallReadiness: () => platform.checkIncomingCallReadiness?.() ?? Promise.resolve(),
     deleteFile: async (path) => (await files()).files.remove(path),

@@ -8,3 +8,4 @@ export { type FileAccess, type FileKind, type FileStatus, type FileReader, type 
 export { NodeFileAccess } from './node-file-access';
 export { OpfsFileAccess } from './opfs-file-access';
 export { saveWithFilePicker, saveWithAnchorDownload, browserSaveDialog } from './save-dialog';
+export { packagedAssetUrl, fetchPackagedAsset } from './packaged-assets';

@@ -312,6 +312,14 @@ describe('editing', () => {
     expect(calls.editMessage.argsLog).toHaveLength(0);
   });
 
+  it('edits a text with surrounding spaces to its trimmed form', async () => {
+    const message = own({ text: '  старый  ' });
+    const { calls, c } = await openRig([message]);
+    calls.editMessage.auto = () => '$e';
+    expect(await c.editMessage(message, 'старый')).toBe(true);
+    expect(calls.editMessage.argsLog[0]![1]).toBe('старый');
+  });
+
   it('takes 16,384 plain characters', async () => {
     const message = own({ text: 'старый' });
     const { calls, c } = await openRig([message]);

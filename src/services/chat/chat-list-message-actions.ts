@@ -220,7 +220,7 @@ export abstract class ChatListMessageActions extends ChatListMedia {
   async editMessage(message: MessageItem, newText: string): Promise<boolean> {
     const text = newText.trim();
     if (!this.canActOnMessage(message) || message.kind !== MatrixRoomEventKind.text || message.isCallHistory || message.deleted) return false;
-    if (text === '' || text === message.text?.trim()) return false;
+    if (text === '' || text === message.text) return false;
     if (!message.isOwn) {
       this.setErrorMessage('Редактировать можно только свои сообщения.');
       return false;

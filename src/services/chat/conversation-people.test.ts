@@ -53,6 +53,23 @@ describe('ConversationPeople', () => {
     expect(people.contactCardOf(text)).toBeUndefined();
     expect(people.contactCardOf('привет')).toBeUndefined();
   });
+
+  it('offers the own profile first, then contacts and joined group members by lower-cased name, with their cards', () => {
+    const ctx = context({
+      members: [
+        { userId: '@vera:dadizi.app', status: 'joined', displayName: 'вера' },
+        { userId: '@ivan:dadizi.app', status: 'invited', displayName: 'Иван' },
+      ],
+      contacts: [contact(BOB, 'Борис'), contact('@yana:dadizi.app', 'Яна')],
+    });
+    const offered = people.shareCandidates(ctx, true);
+    expect(offered.map((e) => e.displayName)).toEqual(['Анна', 'Борис', 'вера', 'Яна']);
+    expect(offered.every((e) => !e.isContact && e.hasProfileName)).toBe(true);
+    expect(people.shareCandidates(ctx, false).map((e) => e.userId)).toEqual([OWN, BOB, '@yana:dadizi.app']);
+    expect(people.shareCandidates(context({ account: { ...account, nameConfirmed: false } }), false)).toEqual([]);
+    expect(people.cardTextOf(offered[1]!)).toBeTypeOf('string');
+    expect(people.cardTextOf(contact(BOB, 'Борис', false))).toBeUndefined();
+  });
 });
 
 describe('typed logins', () => {

@@ -1,8 +1,8 @@
 // How the conversation names people: members of the open chat first, then contacts, then the short
 // login; and which person a contact card in a message stands for.
-import { ContactCard } from './contact-card';
 import { ContactEntry } from './contact-entry';
-import { contactCardLabel, type ContactCardLabel } from './contact-sharing';
+import { ContactCard, InvalidContactCard } from './contact-card';
+import { contactCardLabel, contactCardText, isShareableContact, shareProfileCandidates, type ContactCardLabel } from './contact-sharing';
 import { InputFormatError, LoginNormalizer } from './contact-validators';
 import { DEFAULT_PARTICIPANT_NAME } from './display-name';
 import type { GroupMemberLike } from './chat-list-ports';
@@ -114,5 +114,29 @@ export class ConversationPeople {
 
   cardLabel(card: ContactCard, entry: ContactEntry | undefined): ContactCardLabel {
     return contactCardLabel(card, entry);
+  }
+
+  /**
+   * The people the composer's share sheet offers: the signed-in user when the name is confirmed, the
+   * saved contacts and the joined members of the open group; the own profile first, then by name.
+   */
+  shareCandidates(context: NameContext, isGroup: boolean): readonly ContactEntry[] {
+    const account = context.account;
+    const own = account.nameConfirmed ? { userId: account.userId, displayName: account.displayName, avatarUrl: account.avatarUrl } : undefined;
+    const members = isGroup
+      ? context.members.filter((m) => m.status === 'joined').map((m) => ({ userId: m.userId, displayName: m.displayName ?? '', avatarUrl: m.avatarUrl }))
+      : [];
+    return shareProfileCandidates(own, context.contacts, members, this.ownDomain);
+  }
+
+  /** The card text of an entry, or none when its name may not make a card. */
+  cardTextOf(entry: ContactEntry): string | undefined {
+    if (!isShareableContact(entry)) return undefined;
+    try {
+      return contactCardText(entry);
+    } catch (error) {
+      if (error instanceof InvalidContactCard) return undefined;
+      throw error;
+    }
   }
 }

@@ -16,7 +16,7 @@ export class DraftFormatError extends Error {
 }
 
 /** Starts with the sigil and holds its first ":" at index 2 or later, before the last character. */
-function hasIdShape(id: string, sigil: string): boolean {
+export function hasIdShape(id: string, sigil: string): boolean {
   const colon = id.indexOf(':');
   return id.startsWith(sigil) && colon >= 2 && colon < id.length - 1;
 }

@@ -33,12 +33,28 @@ export function requireFileWithinLimit(size: number, limit: number): void {
   if (size > limit) throw new MediaPickError(`Файл больше разрешённых ${Math.floor(limit / MIB)} МБ`);
 }
 
-/** `safeFileName`: no separators, control or direction characters, trimmed, at most 120 units; the fallback when nothing usable is left. */
-export function safeFileName(name: string, fallback = 'photo.jpg'): string {
+/** The longest outgoing file name, in UTF-16 code units. */
+export const MAX_ATTACHMENT_NAME_UNITS = 120;
+
+/**
+ * `sanitizeAttachmentFileName`: separators and control characters become "_", direction controls go,
+ * white space is trimmed, an empty name becomes "attachment", and a long one keeps its first 120 units.
+ * The cut never splits a surrogate pair: a lone half would be no valid UTF-8 on the wire.
+ */
+export function sanitizeAttachmentFileName(name: string, fallback = 'attachment'): string {
   // eslint-disable-next-line no-control-regex -- control characters are what is replaced
   const cleaned = name.replace(/[\\/\u0000-\u001F\u007F]/g, '_').replace(/[\u202A-\u202E\u2066-\u2069]/g, '').trim();
-  if (cleaned === '' || cleaned === '.' || cleaned === '..') return fallback;
-  return cleaned.length > 120 ? cleaned.slice(0, 120) : cleaned;
+  if (cleaned === '') return fallback;
+  if (cleaned.length <= MAX_ATTACHMENT_NAME_UNITS) return cleaned;
+  const last = cleaned.charCodeAt(MAX_ATTACHMENT_NAME_UNITS - 1);
+  const end = last >= 0xd800 && last <= 0xdbff ? MAX_ATTACHMENT_NAME_UNITS - 1 : MAX_ATTACHMENT_NAME_UNITS;
+  return cleaned.slice(0, end);
+}
+
+/** `safeFileName`: the outgoing-name rule, where "." and ".." also give the fallback. */
+export function safeFileName(name: string, fallback = 'photo.jpg'): string {
+  const cleaned = sanitizeAttachmentFileName(name, fallback);
+  return cleaned === '.' || cleaned === '..' ? fallback : cleaned;
 }
 
 /**

@@ -4,16 +4,23 @@
 import type {
   ChatConnectionState,
   ChatSummary,
+  AttachmentPickingHost,
+  ComposerSendScreen,
   ContactEntry,
   ConversationPeople,
   GroupMemberLike,
   MatrixPresenceStatus,
+  MediaTransferProgress,
   MessageItem,
 } from '../../services/index';
 import type { GroupCreationController, GroupDialogResult, NewChatChoice } from '../home/new-chat-actions';
 import type { AppearanceFlagStore } from './appearance-settings';
+import type { RoomMediaInputs } from './chat-screen';
 import type { DraftWriter } from './draft-save-chain';
 import type { MessageActionController } from './message-action-handlers';
+import type { BuiltInGif } from './emoji-tables';
+import type { MessageActionChoice } from './message-action-handlers';
+import type { MessageMenuEntry } from './message-menu-entries';
 import type { VerificationRequestSession, VerificationRequestSource } from './verification-queue';
 
 /** The chat-list controller as the screen reads it and calls it, message actions included. */
@@ -49,6 +56,18 @@ export interface ChatScreenModel extends MessageActionController, GroupCreationC
   setErrorMessage(text: string | undefined): void;
   clearErrorMessage(): void;
   clearGroupInviteFeedback(): void;
+
+  // The composer's and the menus' operations.
+  /** A composer text is being put into the durable text queue. */
+  readonly isSendingText?: boolean;
+  /** An attachment is being queued or uploaded, or a download runs. */
+  readonly isMediaBusy?: boolean;
+  readonly transferProgress?: MediaTransferProgress;
+  sendText?(text: string): Promise<boolean>;
+  attachFile?(filename: string, maxBytes: number, mimeType: string, path: string, durationMs?: number, videoCircle?: boolean): Promise<boolean>;
+  setChatMuted?(roomId: string, muted: boolean): Promise<boolean>;
+  setChatArchived?(roomId: string, archived: boolean): Promise<boolean>;
+  leaveChat?(roomId: string): Promise<void>;
 }
 
 /** The signed-in account as the screen shows it. */
@@ -102,19 +121,52 @@ export interface ChatScreenServices {
   createIncomingVideoCache(): { clear(): Promise<void> };
   /** The account's drafts (the secure-storage store of drafts); the id is the signed-in user's. */
   createDraftStore(userId: string): DraftWriter;
-  loadRecentEmoji(userId: string): Promise<readonly string[]>;
+  /** The account's recent emoji (its secure-storage store), allowing the picker's emoji and the quick reactions. */
+  createRecentEmojiStore(userId: string): RecentEmojiPort;
+  /** The photo and file picking of the attachment menu (the wiring adds the outside-activity guard). */
+  createAttachmentFlow?(host: AttachmentFlowHost): AttachmentFlow;
+  readonly builtInGifFiles: BuiltInGifFiles;
+  /** Sends the composer's text through the durable text queue and then drops its draft. */
+  sendComposerText(screen: ComposerSendScreen): Promise<void>;
   readonly appearanceStore: AppearanceFlagStore;
   /** The strong-biometrics channel that device revocation confirms through. */
   createStrongBiometrics?(): unknown;
   checkIncomingCallReadiness(): Promise<void>;
-  /** Switches the composer's draft to the room (none: no chat open). */
-  switchDraftRoom?(roomId: string | undefined): void;
   deleteFile(path: string): Promise<void>;
   /** Calls back when the page is hidden (the tab closed or left); answers the unsubscription. */
   onPageHide?(callback: () => void): () => void;
   /** Runs the work once at the next frame; answers a cancel. */
   requestFrame?(work: () => void): () => void;
   readonly log?: (message: string, error: unknown) => void;
+}
+
+/** The picking of photos and files behind the attachment menu, with the two busy flags it keeps. */
+export interface AttachmentFlow {
+  readonly attachmentFlowRunning: boolean;
+  /** Also set by the built-in GIF send: one preparation at a time. */
+  mediaPreparationRunning: boolean;
+  openAttachmentMenu(): Promise<void>;
+}
+
+/** What the attachment flow is given of the screen. */
+export type AttachmentFlowHost = Omit<AttachmentPickingHost, 'activity'>;
+
+/** The files of a built-in GIF on its way into the attachment queue. */
+export interface BuiltInGifFiles {
+  /** The bytes of an asset packaged with the app. */
+  loadAsset(assetPath: string): Promise<Uint8Array>;
+  /** A fresh directory in the temporary directory, named with the prefix and a unique suffix. */
+  createTempDirectory(prefix: string): Promise<string>;
+  /** Writes and flushes the file; answers its path. */
+  writeFlushed(directory: string, name: string, bytes: Uint8Array): Promise<string>;
+  /** Deletes the directory with its contents. */
+  deleteDirectory(directory: string): Promise<void>;
+}
+
+/** The recent-emoji store as the screen uses it. */
+export interface RecentEmojiPort {
+  load(): Promise<readonly string[]>;
+  remember(emoji: string): Promise<readonly string[]>;
 }
 
 /** The routes the screen opens; the view implements them over its navigator. */
@@ -128,4 +180,18 @@ export interface ChatScreenRoutes {
   /** The new menu's choices; the group one is off while a creation runs. */
   showNewActionSheet(options: { readonly groupEnabled: boolean; readonly inviteAvailable: boolean }): Promise<NewChatChoice | undefined>;
   showGroupDialog(): Promise<GroupDialogResult | undefined>;
+  /** The composer's attachment menu; answers the chosen row's value. */
+  showAttachmentMenu?(): Promise<string | undefined>;
+  showShareProfileSheet?(candidates: readonly ContactEntry[]): Promise<ContactEntry | undefined>;
+  /** Records and sends a video circle. */
+  recordVideoCircle?(): Promise<void>;
+  /** The voice recorder's sheet; none until a recorder view is wired in. */
+  showVoiceRecorder?(): Promise<void>;
+  showEmojiGifPicker?(options: { readonly recentEmoji: readonly string[]; onEmoji(emoji: string): void; onGif(gif: BuiltInGif): Promise<boolean> }): Promise<void>;
+  showReactionPicker?(emoji: readonly string[]): Promise<string | undefined>;
+  showMessageActionsMenu?(entries: readonly MessageMenuEntry[], pinned: boolean): Promise<MessageActionChoice | undefined>;
+  showEditDialog?(text: string, submit: (newText: string) => Promise<string | undefined>): Promise<void>;
+  confirmDelete?(count: number): Promise<boolean>;
+  confirmLeave?(texts: { readonly title: string; readonly text: string }): Promise<boolean>;
+  showRoomMedia?(inputs: RoomMediaInputs): Promise<void>;
 }

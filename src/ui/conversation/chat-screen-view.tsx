@@ -6,16 +6,21 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import type { ChatSummary, ConversationMember, MessageItem } from '../../services/index';
+import type { ChatSummary, ContactEntry, ConversationMember, MessageItem } from '../../services/index';
 import { ScreenHost } from '../common/screen-host';
 import { useScreen } from '../common/screen-scope';
 import { useNotifier } from '../common/use-notifier';
 import { GroupCreationDialog } from '../home/group-creation-dialog';
 import { NewActionSheet } from '../home/new-action-sheet';
 import type { GroupDialogResult, NewChatChoice } from '../home/new-chat-actions';
-import { ChatScreen } from './chat-screen';
+import { AttachmentMenu, ShareProfileSheet, type AttachmentChoice } from './attachment-sheets';
+import { ChatScreen, type RoomMediaInputs } from './chat-screen';
+import { EmojiGifPicker } from './emoji-gif-picker';
+import { EmojiReactionPicker } from './emoji-reaction-picker';
+import type { MessageActionChoice } from './message-action-handlers';
+import { DeleteMessagesDialog, EditMessageDialog, MessageActionsMenu } from './message-menus';
 import type { ChatScreenInputs, ChatScreenRoutes, ChatScreenServices } from './chat-screen-ports';
-import { ForwardTargetSheet, PartialDeleteDialog, PinnedMessagesSheet } from './conversation-bars';
+import { ForwardTargetSheet, LeaveRoomDialog, PartialDeleteDialog, PinnedMessagesSheet } from './conversation-bars';
 import { HomeLayout, type HomeLayoutProps } from './home-layout';
 import type { VerificationRequestSession } from './verification-queue';
 
@@ -27,6 +32,10 @@ export interface ChatScreenViewProps {
   readonly renderOutboxBanner?: HomeLayoutProps['renderOutboxBanner'];
   /** The composer bar, built over the screen by the composer's owner. */
   readonly renderComposer?: (screen: ChatScreen) => ReactNode;
+  /** The voice recorder panel inside the voice sheet; none until the recorder's view is wired in. */
+  readonly renderVoiceRecorder?: (screen: ChatScreen, close: () => void) => ReactNode;
+  /** The room's media and files page. */
+  readonly renderRoomMedia?: (inputs: RoomMediaInputs, close: () => void) => ReactNode;
   /** The verification page of a request; it disposes the session when it closes. */
   readonly renderVerification?: (session: VerificationRequestSession, close: () => void) => ReactNode;
   /** The home's "Новое" button; by default the screen's new menu. */
@@ -57,12 +66,22 @@ function RoomDetailsStandIn({ screen }: { screen: ChatScreen }) {
   );
 }
 
+/** The keyboard closes: the focused control lets go. */
+function blurFocused(): void {
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+}
+
 function HomeContent(props: ChatScreenViewProps & { screen: ChatScreen }) {
   const { screen } = props;
   const { navigator } = useScreen();
   useNotifier(screen);
   const renderVerification = useRef(props.renderVerification);
   renderVerification.current = props.renderVerification;
+  const renderVoiceRecorder = useRef(props.renderVoiceRecorder);
+  renderVoiceRecorder.current = props.renderVoiceRecorder;
+  const renderRoomMedia = useRef(props.renderRoomMedia);
+  renderRoomMedia.current = props.renderRoomMedia;
+  const hasVoiceRecorder = props.renderVoiceRecorder !== undefined;
 
   useLayoutEffect(() => {
     const routes: ChatScreenRoutes = {
@@ -73,6 +92,39 @@ function HomeContent(props: ChatScreenViewProps & { screen: ChatScreen }) {
         navigator.showBottomSheet<MessageItem>((close) => <PinnedMessagesSheet messages={messages} senderName={(id) => screen.displayNameOf(id)} close={close} />),
       showRoomDetails: async () => {
         await navigator.showBottomSheet(() => <RoomDetailsStandIn screen={screen} />);
+      },
+      showAttachmentMenu: () => navigator.showBottomSheet<AttachmentChoice>((close) => <AttachmentMenu close={close} />),
+      showShareProfileSheet: (candidates) =>
+        navigator.showBottomSheet<ContactEntry>((close) => (
+          <ShareProfileSheet candidates={candidates} ownUserId={screen.inputs.account.userId} photoLoader={(uri) => screen.controller.loadMxcBytes?.(uri) ?? Promise.resolve(null)} close={close} />
+        )),
+      showEmojiGifPicker: async (options) => {
+        await navigator.showBottomSheet((close) => <EmojiGifPicker recentEmoji={options.recentEmoji} onEmoji={options.onEmoji} onGif={options.onGif} close={() => close()} />);
+      },
+      showReactionPicker: (emoji) => {
+        blurFocused();
+        return navigator.showBottomSheet<string>((close) => <EmojiReactionPicker title="Реакция на сообщение" emoji={emoji} close={close} />);
+      },
+      showMessageActionsMenu: (entries, pinned) => navigator.showBottomSheet<MessageActionChoice>((close) => <MessageActionsMenu entries={entries} pinned={pinned} close={close} />),
+      showEditDialog: async (text, submit) => {
+        await navigator.showDialog((close) => <EditMessageDialog text={text} submit={submit} close={() => close()} />);
+      },
+      confirmDelete: async (count) => (await navigator.showDialog<boolean>((close) => <DeleteMessagesDialog count={count} close={close} />)) === true,
+      // The dialog words it after the chat the menu was opened for, which is the open one.
+      confirmLeave: async () => {
+        const chat = screen.controller.selectedChat;
+        return chat !== undefined && (await navigator.showDialog<boolean>((close) => <LeaveRoomDialog summary={chat} close={close} />)) === true;
+      },
+      showVoiceRecorder: hasVoiceRecorder
+        ? async () => {
+            const render = renderVoiceRecorder.current;
+            if (render === undefined) return;
+            await navigator.showBottomSheet((close) => <Box sx={{ px: 2, pb: 'calc(20px + env(safe-area-inset-bottom))' }}>{render(screen, () => close())}</Box>);
+          }
+        : undefined,
+      showRoomMedia: async (inputs) => {
+        const render = renderRoomMedia.current;
+        if (render !== undefined) await navigator.pushPage((close) => render(inputs, () => close()));
       },
       showVerification: async (session) => {
         const render = renderVerification.current;
@@ -89,7 +141,7 @@ function HomeContent(props: ChatScreenViewProps & { screen: ChatScreen }) {
       screen.setMounted(false);
       screen.attachRoutes(undefined);
     };
-  }, [screen, navigator]);
+  }, [screen, navigator, hasVoiceRecorder]);
 
   return (
     <HomeLayout
@@ -98,7 +150,7 @@ function HomeContent(props: ChatScreenViewProps & { screen: ChatScreen }) {
       renderOutboxBanner={props.renderOutboxBanner}
       composer={props.renderComposer?.(screen)}
       onNewAction={props.onNewAction ?? (() => void screen.showNewMenu())}
-      onRoomMenu={() => void screen.loadRoomDetails()}
+      onRoomMenu={(choice, chat) => void screen.onRoomMenuChoice(choice, chat)}
       conversationProps={props.conversationProps}
     />
   );

@@ -50,8 +50,8 @@ describe('ChatScreen start and disposal', () => {
       'appearance.load',
       'checkIncomingCallReadiness',
       'controller.start',
-      `switchDraftRoom ${ROOM}`,
       'verification.listen',
+      `draft.read ${ROOM}`,
     ]);
   });
 
@@ -350,6 +350,15 @@ describe('ChatScreen operations', () => {
     expect(journal.filter((line) => line.startsWith('refreshPresence'))).toEqual([`refreshPresence ${BOB}`]);
     model.closeChat();
     expect(screen.presenceRefreshKey).toBeUndefined();
+  });
+
+  it('asks for no presence when the chat was left before the frame', async () => {
+    const { model, services, screen, journal } = openScreen();
+    screen.notePresencePartner(ROOM, BOB);
+    model.openRoomId = '!other:dadizi.app';
+    services.runFrame();
+    await settle();
+    expect(journal.filter((line) => line.startsWith('refreshPresence'))).toEqual([]);
   });
 
   it('clears the error text through the model', () => {

@@ -2,31 +2,49 @@
 // deferred rebuild and the queue of incoming verification requests. The views read it through
 // `useNotifier` and call its operations; it never touches the DOM itself.
 import { Notifier } from '../../platform/index';
+// The one limit the screen's recent list shares with its store.
+const MAX_RECENT_EMOJI = 24;
 import type { ChatSummary, ContactCard, ContactEntry, ConversationMember, MessageItem, NameContext } from '../../services/index';
 import { MessageBarController, showSnackMessage, type SnackScreen } from '../common/message-bar';
 import { NewChatActions } from '../home/new-chat-actions';
 import type { RemovalDrafts } from '../home/home-menu-actions';
 import { AppearanceSettings } from './appearance-settings';
-import type { ChatScreenInputs, ChatScreenModel, ChatScreenRoutes, ChatScreenServices } from './chat-screen-ports';
-import { DraftSaveChain } from './draft-save-chain';
+import type { ChatScreenInputs, ChatScreenModel, ChatScreenRoutes, ChatScreenServices, RecentEmojiPort } from './chat-screen-ports';
+import { rememberableEmoji, type BuiltInGif } from './emoji-tables';
+import { ComposerDrafts, EMPTY_FIELD } from './composer-drafts';
+import { ComposerFlows } from './composer-flows';
+import { onRoomMenuChoice, showMessageActions } from './chat-screen-actions';
+import type { RoomMenuChoice } from './room-menu-actions';
+import { DraftSaveChain, type TextFieldController, type TextFieldValue } from './draft-save-chain';
 import { callUnavailableReason, type CallKind } from './header-texts';
 import * as actions from './message-action-handlers';
 import { isUnreadable } from './message-format';
 import { isSelectable } from './selection-lists';
 import { VerificationRequestQueue } from './verification-queue';
 
-/** The composer's text, which the composer and the draft bookkeeping share. */
-export class ComposerText extends Notifier {
-  private current = '';
+/** A text field's value (text, selection, composing range), which the field and the draft steps share. */
+export class ComposerText extends Notifier implements TextFieldController {
+  private current: TextFieldValue = EMPTY_FIELD;
 
-  get text(): string {
+  get value(): TextFieldValue {
     return this.current;
   }
 
-  set text(value: string) {
-    if (value === this.current) return;
-    this.current = value;
+  set value(next: TextFieldValue) {
+    const now = this.current;
+    if (next.text === now.text && next.selectionStart === now.selectionStart && next.selectionEnd === now.selectionEnd && next.composing === now.composing) return;
+    this.current = next;
     this.notifyListeners();
+  }
+
+  get text(): string {
+    return this.current.text;
+  }
+
+  /** A new text with the caret at its end. */
+  set text(value: string) {
+    if (value === this.current.text) return;
+    this.value = { text: value, selectionStart: value.length, selectionEnd: value.length, composing: undefined };
   }
 }
 
@@ -74,11 +92,9 @@ export class ChatScreen extends Notifier implements SnackScreen {
   roomDetailsLoad: Promise<void> | undefined;
   /** The new menu and the group creation behind it. */
   readonly newChat: NewChatActions;
-  signingOut = false;
   recentEmoji: readonly string[] = [];
-  draftRoomId: string | undefined;
   /** The composer's room while removing the account holds the drafts back. */
-  private removalDraftRoomId: string | undefined;
+  private frozenForRemoval: { readonly roomId: string | undefined } | undefined;
   rebuildScheduled = false;
   /** Set by the view while it is on screen. */
   mounted = false;
@@ -96,6 +112,11 @@ export class ChatScreen extends Notifier implements SnackScreen {
   readonly incomingVideoCacheCleared: Promise<void>;
   /** The draft bookkeeping and the selection's generation, which the composer and the actions share. */
   readonly drafts: DraftSaveChain;
+  /** The composer's draft steps and its sign-out freeze. */
+  readonly composerDrafts: ComposerDrafts;
+  /** The GIF send, emoji insertion, attachment menu and share sheet of the composer. */
+  readonly composerFlows: ComposerFlows;
+  private recentEmojiStore: RecentEmojiPort | undefined;
   private readonly verification: VerificationRequestQueue;
   private readonly requestFrame: (work: () => void) => () => void;
   private readonly log: (message: string, error: unknown) => void;
@@ -134,6 +155,36 @@ export class ChatScreen extends Notifier implements SnackScreen {
     this.videoCache = services.createIncomingVideoCache();
     this.incomingVideoCacheCleared = this.cleared('video cache', this.videoCache);
     this.drafts = new DraftSaveChain(services.createDraftStore(inputs.account.userId), this.log);
+    this.composerDrafts = new ComposerDrafts({
+      composer: this.composer,
+      drafts: this.drafts,
+      controller: inputs.controller,
+      isShown: () => !this.screenDisposed,
+      clearSelection: () => this.clearSelection(),
+      rebuild: () => this.requestRebuild(),
+    });
+    this.composerFlows = new ComposerFlows(
+      {
+        controller: inputs.controller,
+        composer: this.composer,
+        composerDrafts: this.composerDrafts,
+        get attachmentLimitBytes() {
+          return inputs.attachmentLimitBytes;
+        },
+        gifFiles: services.builtInGifFiles,
+        isShown: () => !this.screenDisposed,
+        rebuild: () => this.requestRebuild(),
+        say: (text) => this.say(text),
+        rememberRecentReaction: (emoji) => this.rememberRecentReaction(emoji),
+        showShareProfileSheet: (candidates) => this.routes?.showShareProfileSheet?.(candidates) ?? Promise.resolve(undefined),
+        shareCandidates: () => this.people.shareCandidates(this.nameContext, this.controller.selectedChat?.isDirect === false),
+        cardTextOf: (entry) => this.people.cardTextOf(entry),
+        sendVideoCircle: () => this.routes?.recordVideoCircle?.() ?? Promise.resolve(),
+        showAttachmentMenu: () => this.routes?.showAttachmentMenu?.() ?? Promise.resolve(undefined),
+        log: (what, error) => this.log(`${what} failed`, error),
+      },
+      services.createAttachmentFlow,
+    );
     this.loadRecentEmoji();
     this.composer.addListener(this.composerListener);
     this.appearance = new AppearanceSettings(services.appearanceStore, this.log);
@@ -223,6 +274,14 @@ export class ChatScreen extends Notifier implements SnackScreen {
     });
   }
 
+  get draftRoomId(): string | undefined {
+    return this.composerDrafts.draftRoomId;
+  }
+
+  get signingOut(): boolean {
+    return this.composerDrafts.signingOut;
+  }
+
   onControllerChanged(): void {
     const roomId = this.controller.openRoomId;
     if (!this.signingOut && this.draftRoomId !== roomId) this.switchDraftRoom(roomId);
@@ -236,12 +295,9 @@ export class ChatScreen extends Notifier implements SnackScreen {
     this.requestRebuild();
   }
 
-  /** The draft bookkeeping follows the open chat; the composer's own switch is its hook. */
+  /** The draft follows the open chat: the text of the chat left is saved, the draft of the new one read. */
   switchDraftRoom(roomId: string | undefined): void {
-    const changed = this.draftRoomId !== roomId;
-    this.draftRoomId = roomId;
-    if (changed && this.selectedEventIds.size > 0) this.clearSelection();
-    this.services.switchDraftRoom?.(roomId);
+    this.detach('draft switch', () => this.composerDrafts.switchDraftRoom(roomId));
   }
 
   /**
@@ -255,40 +311,116 @@ export class ChatScreen extends Notifier implements SnackScreen {
   };
 
   private async suspendDraftsForRemoval(): Promise<void> {
-    this.signingOut = true;
-    this.removalDraftRoomId = this.draftRoomId;
-    // Set directly: the selection stays as it is while the removal runs.
-    this.draftRoomId = undefined;
-    this.services.switchDraftRoom?.(undefined);
-    this.requestRebuild();
-    await this.drafts.stopPendingSaves();
+    this.frozenForRemoval = await this.composerDrafts.freezeForSignOut();
   }
 
   private restoreDraftsAfterRemoval(saveAgain: boolean): void {
-    const roomId = this.removalDraftRoomId;
-    this.removalDraftRoomId = undefined;
-    this.signingOut = false;
+    const frozen = this.frozenForRemoval ?? { roomId: undefined };
+    this.frozenForRemoval = undefined;
     if (this.screenDisposed) return;
-    this.draftRoomId = roomId;
-    this.services.switchDraftRoom?.(roomId);
-    if (roomId !== undefined && saveAgain) this.detach('draft save', () => this.drafts.saveDraftLater(roomId, this.composer.text));
+    this.composerDrafts.resumeAfterFailedSignOut(saveAgain ? frozen : { roomId: undefined });
     // The chat may have changed meanwhile: the composer follows the open one.
     this.onControllerChanged();
   }
 
   private onComposerTextChanged(): void {
-    // The composer issue owns the 350 ms draft timer; here only the room the text belongs to is kept.
+    this.composerDrafts.onComposerTextChanged();
   }
 
+  get attachmentFlowRunning(): boolean {
+    return this.composerFlows.attachmentFlowRunning;
+  }
+
+  get mediaPreparationRunning(): boolean {
+    return this.composerFlows.mediaPreparationRunning;
+  }
+
+  openAttachmentMenu(): Promise<void> {
+    return this.composerFlows.openAttachmentMenu();
+  }
+
+  onEmojiPicked(emoji: string): void {
+    this.composerFlows.onEmojiPicked(emoji);
+  }
+
+  sendBuiltInGif(gif: BuiltInGif): Promise<boolean> {
+    return this.composerFlows.sendBuiltInGif(gif);
+  }
+
+  /** `ChatScreen.openEmojiGifPicker`: the sheet starts from the screen's recent emoji. */
+  async openEmojiGifPicker(): Promise<void> {
+    if (this.signingOut || this.controller.isSendingText === true) return;
+    await this.routes?.showEmojiGifPicker?.({ recentEmoji: this.recentEmoji, onEmoji: (emoji) => this.onEmojiPicked(emoji), onGif: (gif) => this.sendBuiltInGif(gif) });
+  }
+
+  /** Whether a voice recorder's sheet is there to open. */
+  get canRecordVoice(): boolean {
+    return this.routes?.showVoiceRecorder !== undefined;
+  }
+
+  /** `ChatScreen.openVoiceRecorder`: the voice-sheet host. */
+  async openVoiceRecorder(): Promise<void> {
+    if (this.signingOut || this.controller.isMediaBusy === true) return;
+    await this.routes?.showVoiceRecorder?.();
+  }
+
+  /** `ChatScreen.showMessageActions`: a long press on a bubble outside selection mode. */
+  showMessageActions(message: MessageItem): Promise<void> {
+    return showMessageActions(this, this.routes, message);
+  }
+
+  /** `ChatScreen.onRoomMenuChoice`: the room menu's choice for the chat the header shows. */
+  onRoomMenuChoice(choice: RoomMenuChoice, chat: ChatSummary): Promise<void> {
+    return onRoomMenuChoice(this, this.routes, choice, chat, (what, error) => this.log(`${what} failed`, error));
+  }
+
+  /** Sends the composer's text (the send button and the keyboard's submit). */
+  sendComposerText(): Promise<void> {
+    if (this.signingOut) return Promise.resolve();
+    return this.services.sendComposerText(this.composerDrafts);
+  }
+
+  /**
+   * The sign-out's part on this screen: the composer freezes, queued draft writes are voided and every
+   * draft is wiped before the sign-out runs. When any step fails the chat comes back with its text.
+   */
+  async signOut(signOutSession: () => Promise<void>): Promise<void> {
+    if (this.signingOut) return;
+    let frozen: { readonly roomId: string | undefined } = { roomId: this.draftRoomId };
+    try {
+      frozen = await this.composerDrafts.freezeForSignOut();
+      await this.drafts.wipeDrafts();
+      await signOutSession();
+    } catch (error) {
+      if (!this.screenDisposed) {
+        this.composerDrafts.resumeAfterFailedSignOut(frozen);
+        this.onControllerChanged();
+      }
+      throw error;
+    }
+  }
+
+  /** `ChatScreen.loadRecentEmoji`: the account's recent emoji, read once per screen and account. */
   loadRecentEmoji(): void {
     const generation = ++this.recentEmojiGeneration;
-    const userId = this.inputsValue.account.userId;
+    this.recentEmoji = [];
+    const store = this.services.createRecentEmojiStore(this.inputsValue.account.userId);
+    this.recentEmojiStore = store;
     this.detach('recent emoji', async () => {
-      const emoji = await this.services.loadRecentEmoji(userId);
+      const emoji = await store.load();
       if (this.screenDisposed || generation !== this.recentEmojiGeneration) return;
       this.recentEmoji = emoji;
       this.requestRebuild();
     });
+  }
+
+  /** `ChatScreen.rememberRecentReaction`: the screen's list changes at once, the store after it. */
+  rememberRecentReaction(emoji: string): void {
+    if (!rememberableEmoji.has(emoji)) return;
+    this.recentEmoji = [emoji, ...this.recentEmoji.filter((e) => e !== emoji)].slice(0, MAX_RECENT_EMOJI);
+    if (this.mounted) this.requestRebuild();
+    const store = this.recentEmojiStore;
+    if (store !== undefined) this.detach('recent emoji remember', () => store.remember(emoji));
   }
 
   // Names.
@@ -342,7 +474,8 @@ export class ChatScreen extends Notifier implements SnackScreen {
     if (this.presenceRefreshKey === key) return;
     this.presenceRefreshKey = key;
     this.requestFrame(() => {
-      if (this.screenDisposed) return;
+      // Only for the chat still open: a quick switch away asks nothing for the chat left.
+      if (this.screenDisposed || this.controller.openRoomId !== roomId) return;
       this.detach('presence refresh', () => this.controller.refreshPresence(userId, { force: true }));
     });
   }
@@ -520,12 +653,7 @@ export class ChatScreen extends Notifier implements SnackScreen {
     this.controller.removeListener(this.controllerListener);
     this.inputsValue.callNotificationSettings?.removeListener(this.callSettingsListener);
     this.composer.removeListener(this.composerListener);
-    const roomId = this.draftRoomId;
-    if (roomId !== undefined) {
-      const text = this.composer.text;
-      const revision = this.drafts.nextDraftRevision(roomId, text);
-      this.detach('draft save', () => this.drafts.saveDraftLater(roomId, text, revision));
-    }
+    this.composerDrafts.dispose();
     this.composer.dispose();
     this.chatSearch.dispose();
     this.voiceRecorder.dispose();

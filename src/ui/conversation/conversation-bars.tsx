@@ -152,13 +152,20 @@ export function PartialDeleteDialog({ deletable, others, close }: { deletable: n
       <DialogContent>
         <DialogContentText data-testid={others > 0 ? 'partial-delete-messages-warning' : undefined}>{partialDeleteText(deletable, others)}</DialogContentText>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>Отмена</Button>
-        <Button variant="contained" color="error" data-testid="confirm-delete-messages" onClick={() => close(true)}>
-          Удалить
-        </Button>
-      </DialogActions>
+      <DeleteConfirmActions close={close} />
     </>
+  );
+}
+
+/** "Отмена" and the filled "Удалить" (`confirm-delete-messages`) of a delete confirmation. */
+export function DeleteConfirmActions({ close }: { close: (confirmed: boolean) => void }) {
+  return (
+    <DialogActions>
+      <Button onClick={() => close(false)}>Отмена</Button>
+      <Button variant="contained" color="error" data-testid="confirm-delete-messages" onClick={() => close(true)}>
+        Удалить
+      </Button>
+    </DialogActions>
   );
 }
 

@@ -9,13 +9,15 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ChatSummary } from '../../services/index';
 import { brandColors } from '../common/colors';
-import { LockIcon, MoreVertIcon } from '../common/icons';
+import { LockIcon } from '../common/icons';
 import { InitialsAvatar } from '../common/initials-avatar';
 import { PhoneIcon, VideocamIcon } from '../calls/call-icons';
 import type { ChatScreen } from './chat-screen';
 import { ArrowBackIcon, ForumIcon } from '../home/home-icons';
 import { headerSecondLine, presenceText, type CallKind } from './header-texts';
 import { personIconUnlessInitials } from './message-bubble';
+import { RoomMenu } from './room-menu';
+import type { RoomMenuChoice } from './room-menu-actions';
 
 const presenceColor: Record<string, string> = { online: '#3DDC84', offline: '#8A97A6', unknown: '#5B6B7F' };
 
@@ -24,7 +26,7 @@ export interface ConversationHeaderProps {
   readonly summary: ChatSummary;
   readonly singlePane: boolean;
   readonly compact: boolean;
-  readonly onRoomMenu: () => void;
+  readonly onRoomMenu: (choice: RoomMenuChoice, chat: ChatSummary) => void;
   readonly onOpenProfile?: (userId: string) => void;
 }
 
@@ -128,11 +130,7 @@ export function ConversationHeader({ screen, summary, singlePane, compact, onRoo
             </IconButton>
           </Tooltip>
         ) : (
-          <Tooltip title="Меню чата">
-            <IconButton data-testid="beta-room-menu" aria-label="Меню чата" onClick={onRoomMenu}>
-              <MoreVertIcon />
-            </IconButton>
-          </Tooltip>
+          <RoomMenu summary={summary} onChoice={(choice) => onRoomMenu(choice, summary)} />
         )}
       </Box>
     </Box>

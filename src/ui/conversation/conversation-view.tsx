@@ -14,7 +14,10 @@ import { PinnedMessagesBar, SelectionBar } from './conversation-bars';
 import { EmptyConversationView, LoadingStateView } from '../home/home-status-views';
 import { ConversationHeader } from './conversation-header';
 import { HistoryIcon } from './conversation-icons';
+import { ComposerBar } from './composer-bar';
 import { MessageBubble } from './message-bubble';
+import { longPressAction } from './message-menu-entries';
+import type { RoomMenuChoice } from './room-menu-actions';
 import { isOpenable } from './message-format';
 import { timelineRuns } from './timeline-window';
 
@@ -25,7 +28,7 @@ export interface ConversationViewProps {
   readonly compact: boolean;
   /** The composer bar of an encrypted chat. */
   readonly composer?: ReactNode;
-  readonly onRoomMenu: () => void;
+  readonly onRoomMenu: (choice: RoomMenuChoice, chat: ChatSummary) => void;
   readonly onOpenProfile?: (entry: ContactEntry) => void;
   readonly onOpenMedia?: (message: MessageItem) => void;
 }
@@ -34,8 +37,8 @@ export interface ConversationViewProps {
 export function LoadOlderMessagesRow({ loading, error, hasOlder, onLoad }: { loading: boolean; error: string | undefined; hasOlder: boolean; onLoad: () => void }) {
   if (loading) {
     return (
-      <Box role="status" aria-live="polite" sx={{ display: 'flex', justifyContent: 'center', px: 1, py: 1.5 }}>
-        <CircularProgress data-testid="beta-load-older-progress" aria-label="Загружаются предыдущие сообщения" size={24} thickness={4.5} />
+      <Box data-testid="beta-load-older-progress" role="status" aria-live="polite" aria-label="Загружаются предыдущие сообщения" sx={{ display: 'flex', justifyContent: 'center', px: 1, py: 1.5 }}>
+        <CircularProgress aria-label="Загружаются предыдущие сообщения" size={24} thickness={2.5 * (44 / 24)} />
       </Box>
     );
   }
@@ -142,7 +145,11 @@ function Timeline({ screen, singlePane, onOpenProfile, onOpenMedia }: Pick<Conve
               if (!message.isCallHistory) screen.selectMessage(message);
             } else if (isOpenable(message)) onOpenMedia?.(message);
           }}
-          onLongPress={() => screen.selectMessage(message)}
+          onLongPress={() => {
+            const action = longPressAction(message, screen.selectedEventIds.size > 0);
+            if (action === 'menu') void screen.showMessageActions(message);
+            else if (action === 'select') screen.selectMessage(message);
+          }}
           onReaction={(key) => screen.toggleReaction(message, key)}
           onOpenProfile={(sender) => onOpenProfile?.(sender)}
           onOpenCard={(card) => {
@@ -215,7 +222,7 @@ export function ConversationView(props: ConversationViewProps) {
       </Paper>
     );
   } else if (summary.isEncrypted) {
-    bottom = props.composer ?? null;
+    bottom = props.composer ?? <ComposerBar key={summary.roomId} screen={screen} compact={compact} />;
   } else {
     bottom = (
       <Typography data-testid="beta-unencrypted-send-note" sx={{ p: 2, color: 'text.secondary', fontSize: 14 }}>

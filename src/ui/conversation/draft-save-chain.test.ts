@@ -8,6 +8,8 @@ const ROOM = '!room:dadizi.app';
 function memoryDrafts(wipeFailure?: Error) {
   const drafts = new Map<string, string>();
   const writer: DraftWriter = {
+    read: async (roomId) => drafts.get(roomId),
+    delete: async (roomId) => void drafts.delete(roomId),
     save: async (roomId, text) => void (text === '' ? drafts.delete(roomId) : drafts.set(roomId, text)),
     wipeMessageDrafts: async () => {
       if (wipeFailure) throw wipeFailure;
@@ -48,7 +50,7 @@ describe('draft revisions and the save chain', () => {
 
   it('drops a queued write once newer typing comes, and writes the newest text last', async () => {
     const written: string[] = [];
-    const chain = new DraftSaveChain({ save: async (_room, text) => void written.push(text), wipeMessageDrafts: async () => undefined });
+    const chain = new DraftSaveChain({ read: async () => undefined, delete: async () => undefined, save: async (_room, text) => void written.push(text), wipeMessageDrafts: async () => undefined });
     const first = chain.saveDraftLater(ROOM, 'при');
     chain.nextDraftRevision(ROOM, 'привет');
     const second = chain.saveDraftLater(ROOM, 'привет');
@@ -60,6 +62,8 @@ describe('draft revisions and the save chain', () => {
     const written: string[] = [];
     let fail = true;
     const writer: DraftWriter = {
+      read: async () => undefined,
+      delete: async () => undefined,
       save: async (room, text) => {
         if (fail) {
           fail = false;

@@ -4,7 +4,7 @@
 import type { DraftStore } from '../../services/index';
 
 /** What the chain writes through. */
-export type DraftWriter = Pick<DraftStore, 'save' | 'wipeMessageDrafts'>;
+export type DraftWriter = Pick<DraftStore, 'read' | 'save' | 'delete' | 'wipeMessageDrafts'>;
 
 export class DraftSaveChain {
   /** Room id → the composer text last recorded for it. */
@@ -52,6 +52,29 @@ export class DraftSaveChain {
     });
     this.draftSaveChain = job;
     return job;
+  }
+
+  /**
+   * After a successful send: queues the deletion of the room's draft. It runs only while the generation
+   * and the room's revision are still those of the call and the room's recorded text is still empty.
+   */
+  deleteDraftLater(roomId: string, revision: number): Promise<void> {
+    const generation = this.draftGeneration;
+    const job = this.draftSaveChain.then(async () => {
+      if (this.draftGeneration !== generation || this.draftRevision.get(roomId) !== revision || this.lastDraftText.get(roomId) !== '') return;
+      try {
+        await this.drafts.delete(roomId);
+      } catch (error) {
+        this.log('draft delete failed', error);
+      }
+    });
+    this.draftSaveChain = job;
+    return job;
+  }
+
+  /** The room's stored draft, or none. */
+  read(roomId: string): Promise<string | undefined> {
+    return this.drafts.read(roomId);
   }
 
   /** At sign-out: no queued write writes any more; resolves once the chain has run out. */

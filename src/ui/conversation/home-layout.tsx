@@ -32,7 +32,7 @@ export interface HomeLayoutProps {
   readonly renderOutboxBanner?: () => ReactNode;
   readonly composer?: ReactNode;
   readonly onNewAction?: () => void;
-  readonly onRoomMenu: () => void;
+  readonly onRoomMenu: ConversationViewProps['onRoomMenu'];
   readonly conversationProps?: Pick<ConversationViewProps, 'onOpenProfile' | 'onOpenMedia'>;
 }
 

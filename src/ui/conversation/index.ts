@@ -45,7 +45,12 @@ export type {
   ChatScreenAccount,
   CallStart,
   CallNotificationSettingsPort,
+  AttachmentFlow,
+  AttachmentFlowHost,
+  BuiltInGifFiles,
+  RecentEmojiPort,
 } from './chat-screen-ports';
+export { rememberableEmoji, pickerEmoji, emojiCategories, emojiKeywordIndex, builtInGifs, visibleEmoji, visibleGifs, type BuiltInGif, type EmojiCategory } from './emoji-tables';
 export { DraftSaveChain, clearTextField, type DraftWriter, type TextFieldController, type TextFieldValue } from './draft-save-chain';
 export {
   openPersonFromSearch,
@@ -84,3 +89,13 @@ export {
   type MessageSelection,
 } from './message-action-handlers';
 export { onRoomMenuChoice, roomMenuEntries, leaveDialogTexts, type RoomMenuChoice, type RoomMenuEntry, type RoomMenuOperations } from './room-menu-actions';
+export { ComposerBar, composerControls, uploadFraction } from './composer-bar';
+export { ComposerDrafts, DRAFT_SAVE_DELAY_MS, type ComposerDraftHost } from './composer-drafts';
+export { ComposerFlows, GIF_DIRECTORY_PREFIX } from './composer-flows';
+export { insertAtSelection } from './insert-at-selection';
+export { AttachmentMenu, ShareProfileSheet, type AttachmentChoice } from './attachment-sheets';
+export { EmojiGifPicker } from './emoji-gif-picker';
+export { EmojiReactionPicker, ReactionPickerState } from './emoji-reaction-picker';
+export { MessageActionsMenu, DeleteMessagesDialog, EditMessageDialog, deleteDialogTexts, EDIT_FIELD_MAX_LENGTH } from './message-menus';
+export { messageMenuEntries, longPressAction, type MessageMenuEntry } from './message-menu-entries';
+export { RoomMenu } from './room-menu';

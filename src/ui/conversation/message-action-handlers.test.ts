@@ -90,8 +90,13 @@ function screen(options: Options = {}) {
         fake.meanwhile();
         return options.batch!(messages);
       },
+      errorMessage: undefined as string | undefined,
       editMessage: async (m: MessageItem, text: string) => {
         log.push(`edit ${m.eventId} ${text}`);
+        if (text.length > 16_384) {
+          fake.controller.errorMessage = 'Сообщение слишком длинное. Максимум — 16 384 символа.';
+          return false;
+        }
         return true;
       },
       forwardMessages: async (messages: readonly MessageItem[], target: string) => {
@@ -121,9 +126,12 @@ function screen(options: Options = {}) {
     },
     recentReactions: () => ['🔥', '🙂', '👍'],
     rememberRecentReaction: (key) => log.push(`recent ${key}`),
-    showEditDialog: async (text) => {
+    showEditDialog: async (text, submit) => {
       log.push(`dialog ${text}`);
-      return options.editTo;
+      if (options.editTo !== undefined) {
+        const refusal = await submit(options.editTo);
+        if (refusal !== undefined) log.push(`dialog stays: ${refusal}`);
+      }
     },
     confirmDelete: async (count) => {
       log.push(`confirm ${count}`);
@@ -202,6 +210,13 @@ describe('the message actions menu', () => {
       await showMessageActions(fake.ops, own({ eventId: '$E' }));
       expect(fake.log.slice(1)).toEqual(expected);
     }
+  });
+
+  it('keeps the edit dialog open with the refusal of an edit too long for one event', async () => {
+    const long = 'ж'.repeat(16_385);
+    const fake = screen({ choice: 'edit', editTo: long });
+    await showMessageActions(fake.ops, own({ eventId: '$E' }));
+    expect(fake.log.slice(1)).toEqual(['dialog привет', `edit $E ${long}`, 'dialog stays: Сообщение слишком длинное. Максимум — 16 384 символа.']);
   });
 });
 

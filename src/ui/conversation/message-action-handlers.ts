@@ -15,6 +15,8 @@ export interface MessageActionController {
   readonly openRoomId: string | undefined;
   readonly messages: readonly MessageItem[];
   readonly rooms: readonly ChatSummary[];
+  /** The controller's refusal text of the last operation, if any. */
+  readonly errorMessage?: string;
   canDeleteMessage(message: MessageItem, roomId: string | undefined, checkReadOnly?: boolean): boolean;
   isPinned(message: MessageItem): boolean;
   setPinned(message: MessageItem, pin: boolean): Promise<boolean>;
@@ -56,8 +58,11 @@ export interface MessageActionOperations {
   /** The recently used reactions, newest first. */
   recentReactions(): readonly string[];
   rememberRecentReaction(key: string): void;
-  /** The edit dialog over the text; answers the new text or none. */
-  showEditDialog(text: string): Promise<string | undefined>;
+  /**
+   * The edit dialog over the text. Its save hands the trimmed text to `submit`, which answers none to
+   * close the dialog or the refusal to show in it while it stays open; it settles once it is closed.
+   */
+  showEditDialog(text: string, submit: (newText: string) => Promise<string | undefined>): Promise<void>;
   /** "Удалить сообщение?" or "Удалить сообщения?"; answers whether it was confirmed. */
   confirmDelete(count: number): Promise<boolean>;
   /** The partial-delete confirmation with its counts. */
@@ -152,11 +157,17 @@ export async function pickReaction(ops: MessageActionOperations, message: Messag
   await ops.controller.toggleReaction(message, key);
 }
 
-/** `ChatScreen.editMessage`. */
+/**
+ * `ChatScreen.editMessage`: an unchanged text closes the dialog with nothing sent. A refused edit (too
+ * long for one event, no connection) keeps the dialog open with the reason, so the typed text stays.
+ */
 export async function editMessage(ops: MessageActionOperations, message: MessageItem): Promise<void> {
-  const text = await ops.showEditDialog(message.text ?? '');
-  if (text === undefined || text === message.text) return;
-  if (await ops.controller.editMessage(message, text)) snack(ops, 'Сообщение изменено.');
+  await ops.showEditDialog(message.text ?? '', async (text) => {
+    if (text === message.text) return undefined;
+    if (!(await ops.controller.editMessage(message, text))) return ops.controller.errorMessage ?? 'Не удалось отредактировать сообщение.';
+    snack(ops, 'Сообщение изменено.');
+    return undefined;
+  });
 }
 
 /** `ChatScreen.deleteMessages`: each message on its own, after one confirmation. */

@@ -15,9 +15,10 @@ import { SessionController } from '../../../src/app/session/session-controller';
 import { UnavailableMediaOutbox } from '../../../src/app/shell/media-outbox-wiring';
 import { createBrowserStartupPlatform } from '../../../src/app/startup/browser-platform';
 import { openMatrixClient } from '../../../src/app/startup/create-matrix-service';
+import { MethodChannelRegistry, OpfsFileAccess, WebImagePicker, domFileChooser, domImageChooser, fetchPackagedAsset, installWebAttachmentPicker } from '../../../src/platform/index';
 import { MemorySecureStorage } from '../../../src/platform/secure-storage/index';
-import { ChatListController, ConversationPeople, OUTBOUND_TEXT_QUEUE_STORE, OutboundTextQueue } from '../../../src/services/index';
-import { ChatScreenView, dadiziTheme, secureAppearanceFlagStore, type ChatScreen, type ChatScreenServices } from '../../../src/ui/index';
+import { ChatListController, ConversationPeople, DraftStore, OUTBOUND_TEXT_QUEUE_STORE, OutboundTextQueue, RecentEmojiStore, sendComposerText, AttachmentPickerChannel, BuiltInGifFileStore, ChatAttachmentPicking, PhotoCapture, backgroundDownscale, createPhotoWorkerRunner } from '../../../src/services/index';
+import { ChatScreenView, dadiziTheme, rememberableEmoji, secureAppearanceFlagStore, type AttachmentFlowHost, type ChatScreen, type ChatScreenServices } from '../../../src/ui/index';
 import { TEST_DEPLOYMENT } from '../../support/test-hosts';
 import { publish } from './page-api';
 
@@ -38,16 +39,37 @@ function ChatListStandIn({ model }: { model: ChatListController }) {
   );
 }
 
-function services(): ChatScreenServices {
+const TEMP = '/dadizi/tmp';
+
+/** The photo and file picking of the browser build over OPFS, as the app makes it. */
+function attachmentFlow(files: OpfsFileAccess) {
+  const registry = new MethodChannelRegistry();
+  installWebAttachmentPicker(registry, { files, pickArea: async () => `${TEMP}/picks`, chooseFile: domFileChooser() });
+  const filePicker = new AttachmentPickerChannel(registry, files, async () => TEMP);
+  const capture = new PhotoCapture({
+    picker: new WebImagePicker({ files, temporaryDirectory: async () => TEMP, chooseImage: domImageChooser() }),
+    filePicker,
+    files,
+    temporaryDirectory: async () => TEMP,
+    downscale: backgroundDownscale(createPhotoWorkerRunner()),
+  });
+  const activity = { beginExternalActivity: () => undefined, endExternalActivity: () => undefined };
+  return (host: AttachmentFlowHost) => new ChatAttachmentPicking({ ...host, activity }, capture, filePicker);
+}
+
+function services(files: OpfsFileAccess): ChatScreenServices {
   const storage = new MemorySecureStorage();
   return {
+    createAttachmentFlow: attachmentFlow(files),
     createPhotoCapture: () => ({ discardLostPhotos: () => Promise.resolve() }),
     createVoiceRecorder: () => ({ dispose: () => undefined }),
     createVoicePlayer: () => ({ dispose: () => undefined }),
     createIncomingVoiceCache: () => ({ clear: () => Promise.resolve() }),
     createIncomingVideoCache: () => ({ clear: () => Promise.resolve() }),
-    createDraftStore: () => ({ save: () => Promise.resolve(), wipeMessageDrafts: () => Promise.resolve() }),
-    loadRecentEmoji: () => Promise.resolve([]),
+    createDraftStore: (userId) => new DraftStore(userId, storage),
+    createRecentEmojiStore: (userId) => new RecentEmojiStore(userId, rememberableEmoji, storage),
+    sendComposerText,
+    builtInGifFiles: new BuiltInGifFileStore({ files, temporaryDirectory: async () => TEMP, loadAsset: fetchPackagedAsset }),
     appearanceStore: secureAppearanceFlagStore(storage.store('default')),
     checkIncomingCallReadiness: () => Promise.resolve(),
     deleteFile: () => Promise.resolve(),
@@ -57,6 +79,7 @@ function services(): ChatScreenServices {
 publish({
   async start(request: { homeserver: string; userId: string; password: string }) {
     const platform = createBrowserStartupPlatform();
+    const files = await OpfsFileAccess.create();
     const { client } = await openMatrixClient(platform);
     const service = MatrixService.init(new ClientAdapter(client), { chatClient: client, deployment: TEST_DEPLOYMENT });
     const session = new SessionController(service, request.homeserver);
@@ -81,7 +104,7 @@ publish({
         <ThemeProvider theme={dadiziTheme}>
           <CssBaseline />
           <Profiler id="home" onRender={() => commits++}>
-            <ChatScreenView inputs={inputs} createServices={services} renderChatList={() => <ChatListStandIn model={model} />} onScreen={(s) => (screen = s)} />
+            <ChatScreenView inputs={inputs} createServices={() => services(files)} renderChatList={() => <ChatListStandIn model={model} />} onScreen={(s) => (screen = s)} />
           </Profiler>
         </ThemeProvider>
       </StrictMode>,

@@ -1,0 +1,44 @@
+// Drafts outlive the chat screen: the text left in a chat is written when the screen ends and comes
+// back in the next screen over the same secure storage.
+import { describe, expect, it } from 'vitest';
+import { MemorySecureStorage } from '../../src/platform/secure-storage/index';
+import { DraftStore, RecentEmojiStore, sendComposerText } from '../../src/services/index';
+import { ChatScreen } from '../../src/ui/conversation/chat-screen';
+import { rememberableEmoji } from '../../src/ui/conversation/emoji-tables';
+import { summary } from '../services/chat-list-fakes';
+import { FakeChatModel, fakeInputs, fakeServices } from './chat-screen-fakes';
+
+const ROOM = '!room:dadizi.app';
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function screenOver(storage: MemorySecureStorage) {
+  const model = new FakeChatModel();
+  model.rooms = [summary({ roomId: ROOM, title: 'Группа' })];
+  model.openRoomId = ROOM;
+  const services = {
+    ...fakeServices([]),
+    createDraftStore: (userId: string) => new DraftStore(userId, storage),
+    createRecentEmojiStore: (userId: string) => new RecentEmojiStore(userId, rememberableEmoji, storage),
+    sendComposerText,
+  };
+  return new ChatScreen(fakeInputs(model), services);
+}
+
+describe('drafts across a restart', () => {
+  it('brings back the text and the recent emoji of the last screen', async () => {
+    const storage = new MemorySecureStorage();
+    const first = screenOver(storage);
+    await settle();
+    first.composer.text = 'на потом';
+    first.rememberRecentReaction('🔥');
+    first.dispose();
+    await settle();
+
+    const second = screenOver(storage);
+    await settle();
+    await settle();
+    expect(second.composer.value).toEqual({ text: 'на потом', selectionStart: 8, selectionEnd: 8, composing: undefined });
+    expect(second.recentEmoji).toEqual(['🔥']);
+    second.dispose();
+  });
+});
