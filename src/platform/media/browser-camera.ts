@@ -21,6 +21,14 @@ export function cameraErrorOf(error: unknown, fallback: string): CameraError {
   return new CameraError(typeof name === 'string' && name !== 'Error' ? name : fallback, typeof message === 'string' ? message : String(error));
 }
 
+/** A refused camera names the denial and a missing one "NoCamera", the codes the recorder screen tells apart. */
+function videoErrorOf(error: unknown): CameraError {
+  const mapped = cameraErrorOf(error, 'CameraAccessError');
+  if (mapped.code === 'NotAllowedError' || mapped.code === 'SecurityError') return new CameraError('CameraAccessDenied', mapped.description);
+  if (mapped.code === 'NotFoundError' || mapped.code === 'OverconstrainedError') return new CameraError('NoCamera', mapped.description);
+  return mapped;
+}
+
 export interface BrowserCameraOptions {
   readonly files: FileAccess;
   /** A new path for a clip, inside the app's temporary area. */
@@ -97,7 +105,7 @@ class BrowserCameraController implements CameraController {
     try {
       stream = await media.getUserMedia({ video: { deviceId: { exact: camera.id }, frameRate: this.settings.fps, width: 1280, height: 720 } });
     } catch (error) {
-      throw cameraErrorOf(error, 'CameraAccessError');
+      throw videoErrorOf(error);
     }
     if (this.settings.enableAudio) {
       try {

@@ -8,3 +8,6 @@ export * from './inline-circle-playback';
 export * from './circle-preview-playback';
 export { CirclePlaybackCoordinator as VideoCirclePlaybackCoordinator } from './circle-playback-coordinator';
 export { VoicePlaybackPhase as VoicePlayerState } from './voice-message-player';
+export * from './video-circle-recorder';
+export * from './chat-voice-messages';
+export * from './chat-video-circles';

@@ -56,6 +56,8 @@ export class VoiceDraft {
     readonly mimeType: string,
     readonly durationMs: number,
     readonly sizeBytes: number,
+    /** The chat the take was started for; the draft is sent there or nowhere. */
+    readonly roomId: string | undefined = undefined,
   ) {}
 
   toString(): string {
@@ -151,6 +153,7 @@ export class VoiceRecorderController extends Notifier {
   private ticking = false;
   private generation = 0;
   private startInFlight: Promise<void> | undefined;
+  private takeRoomId: string | undefined;
   private cancelInFlight: Promise<void> | undefined;
   private readonly stopwatch: Stopwatch;
   private readonly random: (length: number) => Uint8Array;
@@ -255,11 +258,13 @@ export class VoiceRecorderController extends Notifier {
 
   // Operations.
 
-  start(): Promise<void> {
+  /** `roomId` is the chat the take belongs to; its draft carries it. */
+  start(roomId?: string): Promise<void> {
     const phase = this.current.phase;
     const allowed = phase === VoiceRecordingPhase.idle || phase === VoiceRecordingPhase.permissionDenied || phase === VoiceRecordingPhase.failure;
     if (this.closed || !allowed || this.startInFlight !== undefined || this.cancelInFlight !== undefined) return Promise.reject(invalidState());
     const generation = ++this.generation;
+    this.takeRoomId = roomId;
     const job = this.runStart(generation);
     this.startInFlight = job;
     const clear = () => {
@@ -405,7 +410,7 @@ export class VoiceRecorderController extends Notifier {
       if (length < 1) throw recordingFailed();
       if (length > this.sizeLimitBytes) throw new VoiceMessageError(VoiceRecorderFailureKind.tooLarge, voiceTooLargeText(this.sizeLimitBytes));
       const resolved = await this.resolveRecordingFile(path);
-      const draft = new VoiceDraft(resolved, resolved.slice(resolved.lastIndexOf('/') + 1), 'audio/mp4', durationMs, length);
+      const draft = new VoiceDraft(resolved, resolved.slice(resolved.lastIndexOf('/') + 1), 'audio/mp4', durationMs, length, this.takeRoomId);
       this.recordingPath = undefined;
       this.setStatus({ phase: VoiceRecordingPhase.preview, elapsedMs: durationMs, draft, errorMessage: undefined });
       return draft;
