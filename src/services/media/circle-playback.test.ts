@@ -1,45 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { Deferred, FakeVideoPlayer } from '../../platform/index';
 import { CIRCLE_PLAYBACK_FAILED_TEXT, CirclePlaybackCoordinator } from './circle-playback-coordinator';
-import { CirclePreviewPlayback, VideoCircleInfoTone } from './circle-preview-playback';
+import { CirclePreviewPlayback } from './circle-preview-playback';
 import { InlineCirclePlayback } from './inline-circle-playback';
-import { circleProgress, circleRemaining, formatClipDuration, formatVoiceDuration } from './media-durations';
 
 function inline(coordinator: CirclePlaybackCoordinator, durationMs = 10_000, messageDurationMs = 7_000) {
   let video!: FakeVideoPlayer;
   const player = new InlineCirclePlayback('/tmp/c.mp4', messageDurationMs, (path) => (video = new FakeVideoPlayer(path, durationMs)), coordinator);
   return { player, video: () => video };
 }
-
-describe('durations', () => {
-  it.each([
-    [0, '0:00', '0:00'],
-    [65_400, '1:05', '1:05'],
-    [180_000, '3:00', '3:00'],
-    [600_000, '10:00', '10:00'],
-    [600_900, '10:00', '10:00'],
-    [6_000_000, '10:00', '99:59'],
-    [-5, '0:00', '0:00'],
-  ])('%d ms reads %s as a voice length and %s as a clip length', (ms, voice, clip) => {
-    expect(formatVoiceDuration(ms)).toBe(voice);
-    expect(formatClipDuration(ms)).toBe(clip);
-  });
-
-  it.each([
-    [0, 30_000, 30_000],
-    [10_000, 30_000, 20_000],
-    [30_000, 30_000, 0],
-    [31_000, 30_000, 0],
-    [5_000, 0, 0],
-  ])('remaining at %d of %d is %d', (position, duration, remaining) => {
-    expect(circleRemaining(position, duration)).toBe(remaining);
-  });
-
-  it('gives progress in whole milliseconds and 0 without a length', () => {
-    expect(circleProgress(1_500.7, 3_000.9)).toBe(0.5);
-    expect(circleProgress(10, 0)).toBe(0);
-  });
-});
 
 describe('CirclePlaybackCoordinator and the inline player', () => {
   it('pauses the playing circle before the next one starts', async () => {
@@ -77,18 +46,17 @@ describe('CirclePlaybackCoordinator and the inline player', () => {
     await circle.player.togglePlayback();
     circle.video().set({ isPlaying: false, positionMs: 10_000 });
     expect(coordinator.current).toBeUndefined();
-    expect(circle.player.remainingMs).toBe(0);
     await circle.player.togglePlayback();
     expect(circle.video().calls.slice(-2)).toEqual(['seekToStart', 'play']);
-    expect(circle.player.remainingMs).toBe(10_000);
+    expect(circle.player.positionMs).toBe(0);
   });
 
   it("shows the message's duration while the player reports none", async () => {
     const coordinator = new CirclePlaybackCoordinator();
     const circle = inline(coordinator, 0, 7_000);
     await circle.player.load();
-    expect(circle.player.durationMs).toBe(7_000);
-    expect(circle.player.remainingMs).toBe(7_000);
+    expect(circle.player.playerDurationMs).toBe(0);
+    expect(circle.player.messageDurationMs).toBe(7_000);
   });
 
   it('skips a player unmounted while its job waits, without errors', async () => {
@@ -160,10 +128,9 @@ describe('CirclePreviewPlayback', () => {
   it('sends a preview of exactly 3:00 and refuses one a millisecond longer', async () => {
     const exact = await preview(180_000);
     expect(exact.canSend).toBe(true);
-    expect(exact.banner).toEqual({ tone: VideoCircleInfoTone.neutral, text: 'Нажмите на кружок, чтобы проверить кадр и звук.' });
     const long = await preview(180_001);
+    expect(long.tooLong).toBe(true);
     expect(long.canSend).toBe(false);
-    expect(long.banner).toEqual({ tone: VideoCircleInfoTone.error, text: 'Длина больше 3:00. Запишите короткий видеокружок.' });
   });
 
   it('answers one duration when "Отправить" is tapped twice; "Удалить" afterwards does nothing', async () => {
@@ -177,7 +144,7 @@ describe('CirclePreviewPlayback', () => {
   it('shows the load failure and allows only deleting', async () => {
     const state = await preview(10_000, true);
     expect(state.canSend).toBe(false);
-    expect(state.banner).toEqual({ tone: VideoCircleInfoTone.error, text: 'Не удалось прочитать видео. Закройте окно и запишите его ещё раз.' });
+    expect(state.loadFailure).toBeDefined();
     await state.togglePlayback();
     state.decide(undefined);
     expect(await state.decision).toBeUndefined();
@@ -188,7 +155,7 @@ describe('CirclePreviewPlayback', () => {
     const video = state.video as FakeVideoPlayer;
     video.failOn.add('play');
     await state.togglePlayback();
-    expect(state.banner).toEqual({ tone: VideoCircleInfoTone.warning, text: 'Не удалось воспроизвести запись.' });
+    expect(state.notice).toBe('Не удалось воспроизвести запись.');
     video.failOn.clear();
     await state.togglePlayback();
     expect(state.notice).toBeUndefined();

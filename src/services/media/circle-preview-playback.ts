@@ -2,22 +2,9 @@
 // and answers once with the duration to send or with nothing.
 import { type VideoPlayerFactory } from '../../platform/index';
 import { CirclePlaybackState } from './inline-circle-playback';
-import { CIRCLE_MAX_DURATION_MS, circleProgress, circleRemaining, formatClipDuration } from './media-durations';
-
-export enum VideoCircleInfoTone {
-  neutral = 'neutral',
-  warning = 'warning',
-  error = 'error',
-}
+import { CIRCLE_MAX_DURATION_MS } from './media-durations';
 
 export const PREVIEW_PLAYBACK_FAILED_TEXT = 'Не удалось воспроизвести запись.';
-const PREVIEW_HINT = 'Нажмите на кружок, чтобы проверить кадр и звук.';
-const PREVIEW_LOAD_FAILED = 'Не удалось прочитать видео. Закройте окно и запишите его ещё раз.';
-
-export interface CircleInfoBanner {
-  readonly tone: VideoCircleInfoTone;
-  readonly text: string;
-}
 
 export class CirclePreviewPlayback extends CirclePlaybackState {
   loadFailure: unknown;
@@ -65,14 +52,6 @@ export class CirclePreviewPlayback extends CirclePlaybackState {
     return this.playerDurationMs;
   }
 
-  get remainingMs(): number {
-    return circleRemaining(this.positionMs, this.durationMs);
-  }
-
-  get progress(): number {
-    return circleProgress(this.positionMs, this.durationMs);
-  }
-
   /** Exactly the maximum is accepted. */
   get tooLong(): boolean {
     return this.durationMs > this.maxDurationMs;
@@ -80,14 +59,6 @@ export class CirclePreviewPlayback extends CirclePlaybackState {
 
   get canSend(): boolean {
     return this.initialized && !this.tooLong && this.loadFailure === undefined && !this.decided;
-  }
-
-  get banner(): CircleInfoBanner {
-    const failed = this.loadFailure !== undefined;
-    const tone = this.tooLong || failed ? VideoCircleInfoTone.error : this.notice === undefined ? VideoCircleInfoTone.neutral : VideoCircleInfoTone.warning;
-    if (this.tooLong) return { tone, text: `Длина больше ${formatClipDuration(this.maxDurationMs)}. Запишите короткий видеокружок.` };
-    if (failed) return { tone, text: PREVIEW_LOAD_FAILED };
-    return { tone, text: this.notice ?? PREVIEW_HINT };
   }
 
   /** Closes the dialog with the value; only the first decision counts. */

@@ -3,7 +3,6 @@
 // its notifications.
 import { Notifier, type VideoPlayer, type VideoPlayerFactory } from '../../platform/index';
 import { CIRCLE_PLAYBACK_FAILED_TEXT, CirclePlaybackCoordinator, type CoordinatedCircle } from './circle-playback-coordinator';
-import { circleDisplayDuration, circleProgress, circleRemaining } from './media-durations';
 
 export const CIRCLE_VOLUME_FAILED_TEXT = 'Не удалось изменить громкость.';
 
@@ -108,19 +107,6 @@ export class InlineCirclePlayback extends CirclePlaybackState implements Coordin
     const value = this.video?.value;
     if (value !== undefined && !value.isPlaying && value.durationMs > 0 && value.positionMs >= value.durationMs) this.coordinator.clearCurrent(this);
     this.rebuild();
-  }
-
-  /** The player's length, or the message's while the player reports none. */
-  get durationMs(): number {
-    return circleDisplayDuration(this.playerDurationMs, this.messageDurationMs);
-  }
-
-  get remainingMs(): number {
-    return circleRemaining(this.positionMs, this.durationMs);
-  }
-
-  get progress(): number {
-    return circleProgress(this.positionMs, this.durationMs);
   }
 
   async togglePlayback(): Promise<void> {

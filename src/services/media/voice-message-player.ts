@@ -48,6 +48,9 @@ export class VoicePlaybackSource {
   }
 }
 
+/** A source as views build it: the same fields without the text form. */
+export type VoicePlaybackSourceFields = Pick<VoicePlaybackSource, 'id' | 'localPath' | 'durationMs'>;
+
 /** The platform player's state, first match wins. */
 export function reduceAudioState(state: AudioPlayerState): VoiceAudioBackendState {
   if (state.processing === 'completed') return VoiceAudioBackendState.completed;
@@ -122,7 +125,7 @@ const INITIAL: VoicePlaybackStatus = { phase: VoicePlaybackPhase.idle, sourceId:
 
 export class VoiceMessagePlayer extends Notifier {
   private current: VoicePlaybackStatus = INITIAL;
-  private source: VoicePlaybackSource | undefined;
+  private source: VoicePlaybackSourceFields | undefined;
   private closed = false;
   private toggling = false;
   private readonly audio: VoiceAudioPlayer;
@@ -173,7 +176,7 @@ export class VoiceMessagePlayer extends Notifier {
   }
 
   /** The one button of a voice message: load and play, pause, or resume. A tap while one runs is dropped. */
-  async toggle(source: VoicePlaybackSource): Promise<void> {
+  async toggle(source: VoicePlaybackSourceFields): Promise<void> {
     this.ensureOpen();
     if (this.toggling) return;
     this.toggling = true;
@@ -194,7 +197,7 @@ export class VoiceMessagePlayer extends Notifier {
     }
   }
 
-  private async load(source: VoicePlaybackSource): Promise<void> {
+  private async load(source: VoicePlaybackSourceFields): Promise<void> {
     await this.audio.stop();
     this.source = source;
     this.publish({ phase: VoicePlaybackPhase.loading, sourceId: source.id, positionMs: 0, durationMs: source.durationMs });
