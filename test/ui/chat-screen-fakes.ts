@@ -1,7 +1,17 @@
 // A chat model, per-screen services and routes for the chat screen's tests: plain fields the test sets,
 // and a journal of the calls in the order they were made.
 import { Notifier } from '../../src/platform/index';
-import { ConversationPeople, MatrixPresenceStatus, type ChatConnectionState, type ChatSummary, type ContactEntry, type ConversationMember, type MessageItem } from '../../src/services/index';
+import {
+  ConversationPeople,
+  MatrixPresenceStatus,
+  type ChatConnectionState,
+  type ChatSummary,
+  type ContactEntry,
+  type ConversationMember,
+  type MessageItem,
+  type VoiceMessagePlayer,
+  type VoiceRecorderController,
+} from '../../src/services/index';
 import type { BatchDeleteResult, ChatScreenInputs, ChatScreenModel, ChatScreenRoutes, ChatScreenServices } from '../../src/ui/conversation/chat-screen-ports';
 
 export const DOMAIN = 'dadizi.app';
@@ -114,11 +124,12 @@ export function fakeServices(journal: string[], fail: ReadonlySet<string> = new 
     createPhotoCapture: () => ({ discardLostPhotos: () => step('discardLostPhotos') }),
     createVoiceRecorder: (limit) => {
       journal.push(`voiceRecorder ${limit}`);
-      return { dispose: () => journal.push('voiceRecorder.dispose') };
+      // Only its disposal is seen by the screen's own tests; the recorder has tests of its own.
+      return { dispose: () => journal.push('voiceRecorder.dispose'), disposed: false, status: { phase: 'idle' } } as unknown as VoiceRecorderController;
     },
     createVoicePlayer: () => {
       journal.push('voicePlayer');
-      return { dispose: () => journal.push('voicePlayer.dispose') };
+      return { dispose: () => journal.push('voicePlayer.dispose') } as unknown as VoiceMessagePlayer;
     },
     createIncomingVoiceCache: () => ({ clear: () => step('voiceCache.clear') }),
     createIncomingVideoCache: () => ({ clear: () => step('videoCache.clear') }),

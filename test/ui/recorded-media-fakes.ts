@@ -25,6 +25,8 @@ export interface RecordedMediaRig {
   readonly player: VoiceMessagePlayer;
   readonly camera: FakeCamera;
   readonly videos: FakeVideoPlayer[];
+  /** Steps every video player made from now on fails. */
+  readonly videoFailures: Set<'initialize' | 'play' | 'pause' | 'setVolume'>;
   readonly coordinator: CirclePlaybackCoordinator;
   recordings(): Promise<string[]>;
   createInline(path: string, durationMs: number): InlineCirclePlayback;
@@ -45,9 +47,11 @@ export async function recordedMediaRig(limitBytes = 52_428_800, videoDurationMs 
   const player = new VoiceMessagePlayer(audio);
   const camera = new FakeCamera(files, root);
   const videos: FakeVideoPlayer[] = [];
+  const videoFailures = new Set<'initialize' | 'play' | 'pause' | 'setVolume'>();
   const coordinator = new CirclePlaybackCoordinator();
   const video = (path: string) => {
     const made = new FakeVideoPlayer(path, videoDurationMs);
+    for (const step of videoFailures) made.failOn.add(step);
     videos.push(made);
     return made;
   };
@@ -61,6 +65,7 @@ export async function recordedMediaRig(limitBytes = 52_428_800, videoDurationMs 
     player,
     camera,
     videos,
+    videoFailures,
     coordinator,
     recordings: async () => (await readdir(join(root, 'dadizi_voice')).catch(() => [])).filter((n) => n.endsWith('.m4a')),
     createInline: (path, durationMs) => new InlineCirclePlayback(path, durationMs, video, coordinator),

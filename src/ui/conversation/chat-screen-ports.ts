@@ -3,6 +3,15 @@
 // so the screen runs over fakes in tests and picks up the real operations as they arrive on the model.
 import type {
   ChatConnectionState,
+  ChatVideoCircleHost,
+  ChatVoiceHost,
+  CirclePreviewPlayback,
+  DownloadedMedia,
+  InlineCirclePlayback,
+  OutsideActivity,
+  PickedAttachment,
+  VoiceMessagePlayer,
+  VoiceRecorderController,
   ChatSummary,
   ContactEntry,
   ConversationPeople,
@@ -11,7 +20,9 @@ import type {
   MessageItem,
 } from '../../services/index';
 import type { AppearanceFlagStore } from './appearance-settings';
+import type { RecordedMediaFlows, RecordedMediaRoutes } from './chat-recorded-media';
 import type { DraftWriter } from './draft-save-chain';
+import type { VideoCircleRecorderScreenDeps } from './video-circle-recorder-model';
 import type { VerificationRequestSession, VerificationRequestSource } from './verification-queue';
 
 /** The outcome of deleting a selection. */
@@ -70,6 +81,9 @@ export interface ChatScreenModel {
   deleteSelectedMessages?(messages: readonly MessageItem[]): Promise<BatchDeleteResult>;
   forwardMessages?(messages: readonly MessageItem[], targetRoomId: string): Promise<number>;
   clearGroupInviteFeedback?(): void;
+  // The media operations of voice messages and circles.
+  downloadMedia?(item: MessageItem, limitBytes: number): Promise<DownloadedMedia | undefined>;
+  attachFile?(filename: string, maxBytes: number, mimeType: string, path: string, durationMs?: number, videoCircle?: boolean): Promise<boolean>;
 }
 
 /** The signed-in account as the screen shows it. */
@@ -113,9 +127,21 @@ export interface CallNotificationSettingsPort {
 /** The per-screen services the screen makes at start and releases at disposal. */
 export interface ChatScreenServices {
   createPhotoCapture(): { discardLostPhotos(): Promise<void> };
-  createVoiceRecorder(limitBytes: number): { dispose(): void };
-  createVoicePlayer(): { dispose(): void };
-  createIncomingVoiceCache(): { clear(): Promise<void> };
+  createVoiceRecorder(limitBytes: number): VoiceRecorderController;
+  createVoicePlayer(): VoiceMessagePlayer;
+  createIncomingVoiceCache(): { clear(): Promise<void>; store?(bytes: Uint8Array): Promise<string> };
+  /** The voice and circle flows of the media services over the screen's hosts. */
+  createRecordedMediaFlows?(hosts: { readonly voice: ChatVoiceHost; readonly circles: ChatVideoCircleHost }): RecordedMediaFlows;
+  /** The state of one inline circle player over a local file. */
+  createInlineCirclePlayback?(path: string, messageDurationMs: number): InlineCirclePlayback;
+  createCirclePreview?(path: string): CirclePreviewPlayback;
+  /** What the circle camera screen is built over. */
+  readonly videoCircleRecorder?: VideoCircleRecorderScreenDeps;
+  recordSystemCameraCircle?(limitBytes: number): Promise<PickedAttachment | undefined>;
+  /** Deletes a clip only inside the app's own temporary or pick area; never fails. */
+  deleteClip?(path: string): Promise<void>;
+  /** Keeps the auto-lock away while the camera is open. */
+  readonly outsideActivity?: OutsideActivity;
   createIncomingVideoCache(): { clear(): Promise<void> };
   /** The account's drafts (the secure-storage store of drafts); the id is the signed-in user's. */
   createDraftStore(userId: string): DraftWriter;
@@ -135,7 +161,7 @@ export interface ChatScreenServices {
 }
 
 /** The routes the screen opens; the view implements them over its navigator. */
-export interface ChatScreenRoutes {
+export interface ChatScreenRoutes extends Partial<RecordedMediaRoutes> {
   confirmPartialDelete(deletable: number, others: number): Promise<boolean>;
   pickForwardTarget(targets: readonly ChatSummary[]): Promise<ChatSummary | undefined>;
   /** Settles with the message whose "Открепить" was pressed, or none. */

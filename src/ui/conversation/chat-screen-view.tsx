@@ -15,6 +15,10 @@ import type { ChatScreenInputs, ChatScreenRoutes, ChatScreenServices } from './c
 import { ForwardTargetSheet, PartialDeleteDialog, PinnedMessagesSheet } from './conversation-bars';
 import { HomeLayout, type HomeLayoutProps } from './home-layout';
 import type { VerificationRequestSession } from './verification-queue';
+import { VideoCirclePreview } from './video-circle-preview';
+import type { VideoCircleRecorderResult } from './video-circle-recorder-model';
+import { VideoCircleRecorderScreen } from './video-circle-recorder-screen';
+import { VoiceRecorder } from './voice-recorder-panel';
 
 export interface ChatScreenViewProps {
   readonly inputs: ChatScreenInputs;
@@ -67,6 +71,23 @@ function HomeContent(props: ChatScreenViewProps & { screen: ChatScreen }) {
         navigator.showBottomSheet<MessageItem>((close) => <PinnedMessagesSheet messages={messages} senderName={(id) => screen.displayNameOf(id)} close={close} />),
       showRoomDetails: async () => {
         await navigator.showBottomSheet(() => <RoomDetailsStandIn screen={screen} />);
+      },
+      showVoiceRecorder: async (roomId, send) => {
+        await navigator.showBottomSheet(() => (
+          <Box sx={{ px: 2, pb: '20px', pt: 1 }}>
+            <VoiceRecorder recorder={screen.voiceRecorder} player={screen.voicePlayer} onSend={send} roomId={roomId} />
+          </Box>
+        ));
+      },
+      showVideoCircleRecorder: () => {
+        const deps = screen.recordingServices.videoCircleRecorder;
+        if (deps === undefined) return Promise.resolve(undefined);
+        return navigator.showDialog<VideoCircleRecorderResult>((close) => <VideoCircleRecorderScreen deps={deps} close={close} width={window.innerWidth} height={window.innerHeight} />, { dismissible: false });
+      },
+      showVideoCirclePreview: (path) => {
+        const create = screen.recordingServices.createCirclePreview;
+        if (create === undefined) return Promise.resolve(undefined);
+        return navigator.showDialog<number>((close) => <VideoCirclePreview create={() => create(path)} close={close} screenWidth={window.innerWidth} />, { dismissible: false });
       },
       showVerification: async (session) => {
         const render = renderVerification.current;

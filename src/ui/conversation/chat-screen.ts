@@ -2,9 +2,11 @@
 // deferred rebuild and the queue of incoming verification requests. The views read it through
 // `useNotifier` and call its operations; it never touches the DOM itself.
 import { Notifier } from '../../platform/index';
-import type { ChatSummary, ContactCard, ContactEntry, ConversationMember, MessageItem, NameContext } from '../../services/index';
+import type { ChatSummary, ContactCard, ContactEntry, ConversationMember, MessageItem, NameContext, VoiceDraft, VoiceMessagePlayer, VoiceRecorderController } from '../../services/index';
 import { MessageBarController, showSnackMessage, type SnackScreen } from '../common/message-bar';
 import { AppearanceSettings } from './appearance-settings';
+import { ChatRecordedMedia } from './chat-recorded-media';
+import type { BubbleRecordedMedia } from './message-bubble';
 import type { ChatScreenInputs, ChatScreenModel, ChatScreenRoutes, ChatScreenServices } from './chat-screen-ports';
 import { DraftSaveChain } from './draft-save-chain';
 import { callUnavailableReason, type CallKind } from './header-texts';
@@ -87,9 +89,15 @@ export class ChatScreen extends Notifier implements SnackScreen {
   private inputsValue: ChatScreenInputs;
   private readonly services: ChatScreenServices;
   private routes: ChatScreenRoutes | undefined;
-  private readonly voiceRecorder: { dispose(): void };
-  private readonly voicePlayer: { dispose(): void };
-  private readonly voiceCache: { clear(): Promise<void> };
+  readonly voiceRecorder: VoiceRecorderController;
+  readonly voicePlayer: VoiceMessagePlayer;
+  /** Voice messages and circles: the recorder sheet, the circle's road and playing received ones. */
+  readonly recordedMedia: ChatRecordedMedia;
+  /** What the bubbles play voice messages and circles with. */
+  readonly bubbleMedia: BubbleRecordedMedia;
+  /** One media preparation at a time (a circle's road). */
+  readonly mediaPreparation = { mediaPreparationRunning: false };
+  private readonly voiceCache: { clear(): Promise<void>; store?(bytes: Uint8Array): Promise<string> };
   private readonly videoCache: { clear(): Promise<void> };
   readonly incomingVoiceCacheCleared: Promise<void>;
   readonly incomingVideoCacheCleared: Promise<void>;
@@ -128,6 +136,8 @@ export class ChatScreen extends Notifier implements SnackScreen {
     this.incomingVoiceCacheCleared = this.cleared('voice cache', this.voiceCache);
     this.videoCache = services.createIncomingVideoCache();
     this.incomingVideoCacheCleared = this.cleared('video cache', this.videoCache);
+    this.recordedMedia = this.createRecordedMedia(inputs, services);
+    this.bubbleMedia = { voicePlayer: this.voicePlayer, createCirclePlayback: services.createInlineCirclePlayback };
     this.drafts = new DraftSaveChain(services.createDraftStore(inputs.account.userId), this.log);
     this.loadRecentEmoji();
     this.composer.addListener(this.composerListener);
@@ -141,7 +151,75 @@ export class ChatScreen extends Notifier implements SnackScreen {
     this.detach('chat list start', () => inputs.controller.start());
     this.switchDraftRoom(inputs.controller.openRoomId);
     if (inputs.verificationRequestsAllowed) this.verification.subscribe(inputs.verificationRequests);
-    this.stopPageHide = (services.onPageHide ?? browserPageHide)(() => this.deleteDownloadedFiles());
+    this.stopPageHide = (services.onPageHide ?? browserPageHide)(() => {
+      this.deleteDownloadedFiles();
+      this.recordedMedia.pageHidden();
+    });
+  }
+
+  private createRecordedMedia(inputs: ChatScreenInputs, services: ChatScreenServices): ChatRecordedMedia {
+    const screen = {
+      recorder: this.voiceRecorder,
+      player: this.voicePlayer,
+      openRoomId: () => this.controller.openRoomId,
+      isScreenGone: () => this.screenDisposed,
+      isSigningOut: () => this.signingOut,
+      routes: () => this.routes,
+    };
+    const common = {
+      isScreenGone: () => this.screenDisposed,
+      isSigningOut: () => this.signingOut,
+      openRoomId: () => this.controller.openRoomId,
+      get attachmentLimitBytes() {
+        return inputs.attachmentLimitBytes;
+      },
+      rebuild: () => this.requestRebuild(),
+      attachFile: (filename: string, maxBytes: number, mimeType: string, path: string, durationMs?: number, videoCircle?: boolean) =>
+        this.controller.attachFile?.(filename, maxBytes, mimeType, path, durationMs, videoCircle) ?? Promise.resolve(false),
+    };
+    const circleRoutes = ChatRecordedMedia.circleRoutes(screen, services.recordSystemCameraCircle);
+    const flows = services.createRecordedMediaFlows?.({
+      voice: {
+        ...common,
+        downloadMedia: (item, limit) => this.controller.downloadMedia?.(item, limit) ?? Promise.resolve(undefined),
+        voiceFilePaths: this.voiceFilePaths,
+        voiceCache: { store: (bytes) => this.voiceCache.store?.(bytes) ?? Promise.reject(new Error('The voice cache cannot store')) },
+        voiceCacheCleared: () => this.incomingVoiceCacheCleared,
+        player: this.voicePlayer,
+        deleteFile: (path) => services.deleteFile(path),
+        showSnackMessage: (text) => this.say(text),
+      },
+      circles: {
+        ...common,
+        preparation: this.mediaPreparation,
+        activity: services.outsideActivity ?? { beginExternalActivity: () => undefined, endExternalActivity: () => undefined },
+        showMessage: (text) => this.say(text),
+        ...circleRoutes,
+        deleteClip: (path) => services.deleteClip?.(path) ?? Promise.resolve(),
+      },
+    });
+    return new ChatRecordedMedia(screen, flows);
+  }
+
+  /** What the circle's camera and preview dialogs are built over. */
+  get recordingServices(): Pick<ChatScreenServices, 'videoCircleRecorder' | 'createCirclePreview'> {
+    return this.services;
+  }
+
+  openVoiceRecorder(): Promise<void> {
+    return this.recordedMedia.openVoiceRecorder();
+  }
+
+  sendVoiceMessage(draft: VoiceDraft, sheetRoomId: string): Promise<void> {
+    return this.recordedMedia.sendVoiceMessage(draft, sheetRoomId);
+  }
+
+  playVoiceMessage(message: MessageItem): Promise<void> {
+    return this.recordedMedia.playVoiceMessage(message);
+  }
+
+  sendVideoCircle(): Promise<void> {
+    return this.recordedMedia.sendVideoCircle();
   }
 
   get inputs(): ChatScreenInputs {

@@ -85,3 +85,4 @@ export {
   type MessageSelection,
 } from './message-action-handlers';
 export { onRoomMenuChoice, roomMenuEntries, leaveDialogTexts, type RoomMenuChoice, type RoomMenuEntry, type RoomMenuOperations } from './room-menu-actions';
+export * from './recorded-media-views';

@@ -16,7 +16,7 @@ import { UnavailableMediaOutbox } from '../../../src/app/shell/media-outbox-wiri
 import { createBrowserStartupPlatform } from '../../../src/app/startup/browser-platform';
 import { openMatrixClient } from '../../../src/app/startup/create-matrix-service';
 import { MemorySecureStorage } from '../../../src/platform/secure-storage/index';
-import { ChatListController, ConversationPeople, OUTBOUND_TEXT_QUEUE_STORE, OutboundTextQueue } from '../../../src/services/index';
+import { ChatListController, ConversationPeople, OUTBOUND_TEXT_QUEUE_STORE, OutboundTextQueue, type VoiceMessagePlayer, type VoiceRecorderController } from '../../../src/services/index';
 import { ChatScreenView, dadiziTheme, secureAppearanceFlagStore, type ChatScreen, type ChatScreenServices } from '../../../src/ui/index';
 import { TEST_DEPLOYMENT } from '../../support/test-hosts';
 import { publish } from './page-api';
@@ -42,8 +42,8 @@ function services(): ChatScreenServices {
   const storage = new MemorySecureStorage();
   return {
     createPhotoCapture: () => ({ discardLostPhotos: () => Promise.resolve() }),
-    createVoiceRecorder: () => ({ dispose: () => undefined }),
-    createVoicePlayer: () => ({ dispose: () => undefined }),
+    createVoiceRecorder: () => ({ dispose: () => undefined, disposed: false, status: { phase: 'idle' } }) as unknown as VoiceRecorderController,
+    createVoicePlayer: () => ({ dispose: () => undefined }) as unknown as VoiceMessagePlayer,
     createIncomingVoiceCache: () => ({ clear: () => Promise.resolve() }),
     createIncomingVideoCache: () => ({ clear: () => Promise.resolve() }),
     createDraftStore: () => ({ save: () => Promise.resolve(), wipeMessageDrafts: () => Promise.resolve() }),
