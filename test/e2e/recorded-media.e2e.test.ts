@@ -97,6 +97,32 @@ describe('voice messages and video circles in Chromium', () => {
         await inline.getByRole('button', { name: 'Воспроизвести видеокружок' }).click();
         await inline.getByRole('button', { name: 'Поставить видеокружок на паузу' }).waitFor({ timeout: 15_000 });
         await screenshot(page, `recorded-media-circle-inline-${name}`);
+        type Circles = { queued: { filename: string; mimeType: string; durationMs: number; videoCircle: boolean; bytes: number }; leftInTemp: string[]; activity: { begun: number; ended: number }; messages: string[] };
+        await expect.poll(async () => (await callPage<Circles & { roads: number }>(page, 'state')).roads).toBe(1);
+        const after = await callPage<Circles>(page, 'state');
+        expect(after.queued).toMatchObject({ mimeType: 'video/mp4', videoCircle: true });
+        expect(after.queued.filename).toMatch(/^dadizi-circle-\d+\.mp4$/);
+        expect(after.queued.durationMs).toBeLessThanOrEqual(180_000);
+        expect(after.leftInTemp.filter((n) => n.endsWith('.mp4'))).toEqual([]);
+        expect(after.activity.begun).toBe(after.activity.ended);
+
+        // The built-in camera refused: the system camera's video goes through the same preview.
+        await callPage(page, 'failCamera', true);
+        await page.getByTestId('open-circle-camera').click();
+        await page.getByText('Разрешите доступ к камере и микрофону в настройках устройства.').waitFor();
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByTestId('fallback-video-circle-camera').click();
+        const input = await chooser;
+        expect(await input.element().getAttribute('capture')).toBe('user');
+        await input.setFiles({ name: 'circle.mp4', mimeType: 'video/mp4', buffer: Buffer.from(clips.circle, 'base64') });
+        await page.getByTestId('video-circle-preview').waitFor();
+        await expect.poll(() => page.getByTestId('send-video-circle').isEnabled(), { timeout: 15_000 }).toBe(true);
+        await page.getByTestId('discard-video-circle').click();
+        await page.getByTestId('video-circle-preview').waitFor({ state: 'detached' });
+        await expect.poll(async () => (await callPage<Circles & { roads: number }>(page, 'state')).roads).toBe(2);
+        const fallback = await callPage<Circles>(page, 'state');
+        expect(fallback.leftInTemp.filter((n) => n.endsWith('.mp4'))).toEqual([]);
+        expect(fallback.queued.bytes).toBe(after.queued.bytes);
         expect(errors).toEqual([]);
       } finally {
         await context.close();

@@ -26,6 +26,7 @@ import {
   VoiceRecorderController,
   cameraErrorText,
   deletePrivateCopy,
+  type PhotoCapture,
 } from '../../services/index';
 import type { ChatScreenServices } from '../../ui/index';
 
@@ -38,6 +39,8 @@ export interface RecordedMediaWiringDeps {
   /** The camera; the browser's by default. */
   readonly camera?: CameraPlatform;
   readonly videoPlayer?: VideoPlayerFactory;
+  /** The system camera's video, when the built-in camera fails. */
+  readonly photoCapture?: Pick<PhotoCapture, 'recordSystemCameraCircle'>;
 }
 
 export type RecordedMediaServices = Pick<
@@ -51,6 +54,7 @@ export type RecordedMediaServices = Pick<
   | 'createCirclePreview'
   | 'videoCircleRecorder'
   | 'deleteClip'
+  | 'recordSystemCameraCircle'
 >;
 
 export function recordedMediaServices(deps: RecordedMediaWiringDeps): RecordedMediaServices {
@@ -96,5 +100,6 @@ export function recordedMediaServices(deps: RecordedMediaWiringDeps): RecordedMe
       deleteClip,
     },
     deleteClip,
+    recordSystemCameraCircle: deps.photoCapture === undefined ? undefined : (limit) => deps.photoCapture!.recordSystemCameraCircle(limit),
   };
 }

@@ -15,12 +15,15 @@ import {
   H264_AAC_MP4_TYPE,
   OpfsFileAccess,
   readMediaFile,
+  CameraError,
+  WebImagePicker,
+  domFrontVideoChooser,
   type AudioRecorder,
   type CameraController,
   type CameraPlatform,
   type FileAccess,
 } from '../../../src/platform/index';
-import { RecordedCircle, type VoiceDraft } from '../../../src/services/index';
+import { PhotoCapture, type VoiceDraft } from '../../../src/services/index';
 import { dadiziTheme, InlineCirclePlayer, VideoCirclePreview, VideoCircleRecorderScreen, VoiceRecorder, type VideoCircleRecorderResult } from '../../../src/ui/index';
 import { publish } from './page-api';
 
@@ -123,9 +126,25 @@ class ClipCamera implements CameraPlatform {
     });
 }
 
-type Stage = { kind: 'idle' } | { kind: 'camera' } | { kind: 'preview'; path: string } | { kind: 'inline'; path: string; durationMs: number };
+type Stage =
+  | { kind: 'idle' }
+  | { kind: 'camera'; done: (result: VideoCircleRecorderResult) => void }
+  | { kind: 'preview'; path: string; done: (durationMs: number | undefined) => void }
+  | { kind: 'inline'; path: string; durationMs: number };
 
-const state: { path?: { voice: string; circle: string }; sent?: { fileName: string; mimeType: string; durationMs: number; sizeBytes: number; roomId: string | undefined; bytes: number }; circle?: unknown } = {};
+interface PageState {
+  path?: { voice: string; circle: string };
+  sent?: { fileName: string; mimeType: string; durationMs: number; sizeBytes: number; roomId: string | undefined; bytes: number };
+  queued?: { filename: string; mimeType: string; durationMs: number | undefined; videoCircle: boolean | undefined; bytes: number };
+  messages: string[];
+  leftInTemp?: string[];
+  /** Circle roads that have ended. */
+  roads: number;
+  activity: { begun: number; ended: number };
+}
+
+const state: PageState = { messages: [], roads: 0, activity: { begun: 0, ended: 0 } };
+let failCamera = false;
 
 publish({
   async start(fixtures: { voice: string; circle: string }) {
@@ -134,12 +153,25 @@ publish({
     const realRecording = { voice: MediaRecorder.isTypeSupported(AAC_LC_MP4_TYPE), circle: MediaRecorder.isTypeSupported(H264_AAC_MP4_TYPE) };
     state.path = { voice: realRecording.voice ? 'MediaRecorder' : 'test clip', circle: realRecording.circle ? 'MediaRecorder' : 'test clip' };
     const newClipPath = async () => `${TEMP}/dadizi-circle-${Date.now()}.mp4`;
-    const camera = new BrowserCamera({ files, newClipPath });
+    const browserCamera = new BrowserCamera({ files, newClipPath });
+    const recording: CameraPlatform = realRecording.circle ? browserCamera : new ClipCamera(browserCamera, files, decode(fixtures.circle));
+    const camera: CameraPlatform = {
+      availableCameras: () => (failCamera ? Promise.reject(new CameraError('CameraAccessDenied', 'refused')) : recording.availableCameras()),
+      createController: (c, settings) => recording.createController(c, settings),
+    };
+    const photoCapture = new PhotoCapture({
+      picker: new WebImagePicker({ files, temporaryDirectory: async () => `${TEMP}/picks`, chooseImage: () => Promise.resolve(undefined), chooseFrontVideo: domFrontVideoChooser() }),
+      filePicker: { pickFile: async () => undefined, discard: async () => undefined },
+      files,
+      temporaryDirectory: async () => TEMP,
+      downscale: async (bytes) => bytes,
+    });
     const media = recordedMediaServices({
       files,
       temporaryDirectory: async () => TEMP,
       audioRecorder: realRecording.voice ? undefined : () => new ClipAudioRecorder(new BrowserAudioRecorder(files), files, decode(fixtures.voice)),
-      camera: realRecording.circle ? camera : new ClipCamera(camera, files, decode(fixtures.circle)),
+      camera,
+      photoCapture,
     });
     const recorder = media.createVoiceRecorder(52_428_800);
     const player = media.createVoicePlayer();
@@ -147,14 +179,39 @@ publish({
       const bytes = await readMediaFile(files, draft.path);
       state.sent = { fileName: draft.fileName, mimeType: draft.mimeType, durationMs: draft.durationMs, sizeBytes: draft.sizeBytes, roomId: draft.roomId, bytes: bytes.length };
     };
+    let setStage: (stage: Stage) => void = () => undefined;
+    let received: string | undefined;
+    const flows = media.createRecordedMediaFlows!({
+      voice: undefined as never,
+      circles: {
+        openRoomId: () => ROOM,
+        isScreenGone: () => false,
+        isSigningOut: () => false,
+        preparation: { mediaPreparationRunning: false },
+        attachmentLimitBytes: 52_428_800,
+        activity: { beginExternalActivity: () => void state.activity.begun++, endExternalActivity: () => void state.activity.ended++ },
+        rebuild: () => undefined,
+        showMessage: (text) => void state.messages.push(text),
+        showRecorder: () => new Promise((done) => setStage({ kind: 'camera', done })),
+        showPreview: (path) => new Promise((done) => setStage({ kind: 'preview', path, done })),
+        recordSystemCameraCircle: (limit) => photoCapture.recordSystemCameraCircle(limit),
+        attachFile: async (filename, _max, mimeType, path, durationMs, videoCircle) => {
+          // The outbox keeps its own copy; the received side plays one from the incoming cache.
+          const bytes = await readMediaFile(files, path);
+          state.queued = { filename, mimeType, durationMs, videoCircle, bytes: bytes.length };
+          received = `${TEMP}/dadizi_video_in/circle_received.mp4`;
+          await files.makeDirectory(`${TEMP}/dadizi_video_in`);
+          await writeFile(files, received, bytes);
+          return true;
+        },
+        deleteClip: media.deleteClip!,
+      },
+    });
 
     function Page() {
-      const [stage, setStage] = useState<Stage>({ kind: 'idle' });
+      const [stage, changeStage] = useState<Stage>({ kind: 'idle' });
       const [sheet, setSheet] = useState(true);
-      const closeCamera = (result: VideoCircleRecorderResult) => {
-        state.circle = result instanceof RecordedCircle ? { sizeBytes: result.sizeBytes } : String(result);
-        setStage(result instanceof RecordedCircle ? { kind: 'preview', path: result.path } : { kind: 'idle' });
-      };
+      setStage = changeStage;
       return (
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 560 }}>
           {sheet && <VoiceRecorder recorder={recorder} player={player} onSend={onSend} roomId={ROOM} />}
@@ -162,15 +219,38 @@ publish({
             <Button data-testid="close-voice-sheet" onClick={() => setSheet(false)}>
               Закрыть лист
             </Button>
-            <Button data-testid="open-circle-camera" onClick={() => setStage({ kind: 'camera' })}>
+            <Button
+              data-testid="open-circle-camera"
+              onClick={() =>
+                void flows.sendVideoCircle().then(async () => {
+                  const names = async (folder: string) => (await files.list(folder)).filter((e) => e.kind === 'file').map((e) => `${folder}/${e.name}`);
+                  state.leftInTemp = [...(await names(TEMP)), ...(await names(`${TEMP}/picks`))];
+                  state.roads++;
+                  changeStage(state.queued === undefined || received === undefined ? { kind: 'idle' } : { kind: 'inline', path: received, durationMs: state.queued.durationMs ?? 0 });
+                })
+              }
+            >
               Видеокружок
             </Button>
           </Box>
-          {stage.kind === 'camera' && <VideoCircleRecorderScreen deps={media.videoCircleRecorder!} close={closeCamera} width={window.innerWidth} height={window.innerHeight} />}
+          {stage.kind === 'camera' && (
+            <VideoCircleRecorderScreen
+              deps={media.videoCircleRecorder!}
+              close={(result) => {
+                changeStage({ kind: 'idle' });
+                stage.done(result);
+              }}
+              width={window.innerWidth}
+              height={window.innerHeight}
+            />
+          )}
           {stage.kind === 'preview' && (
             <VideoCirclePreview
               create={() => media.createCirclePreview!(stage.path)}
-              close={(durationMs) => setStage(durationMs === undefined ? { kind: 'idle' } : { kind: 'inline', path: stage.path, durationMs })}
+              close={(durationMs) => {
+                changeStage({ kind: 'idle' });
+                stage.done(durationMs);
+              }}
               screenWidth={window.innerWidth}
             />
           )}
@@ -194,4 +274,7 @@ publish({
     return state.path;
   },
   state: () => state,
+  failCamera: (fail: boolean) => {
+    failCamera = fail;
+  },
 });
