@@ -3,8 +3,8 @@
 import type { InlineCirclePlayback } from '../../services/index';
 import { useOwnedController } from '../common/use-owned-controller';
 import { useEffect } from 'react';
-import { circleDisplayDuration, circleProgress, circleRemaining, formatClipDuration } from './recorded-media-format';
-import { VideoCircleSurface, VideoCircleTile } from './video-circle-views';
+import { circleDisplayDuration } from './recorded-media-format';
+import { PlaybackSurface, VideoCircleTile } from './video-circle-views';
 
 export const INLINE_CIRCLE_SIZE = 220;
 
@@ -22,21 +22,7 @@ export function InlineCirclePlayer({ create, messageDurationMs }: InlineCirclePl
   }, [playback]);
   if (playback.failed) return <VideoCircleTile durationMs={messageDurationMs} loading={false} icon="error" size={INLINE_CIRCLE_SIZE} label="Не удалось открыть видео" />;
   if (!playback.initialized || playback.video === undefined) return <VideoCircleTile durationMs={messageDurationMs} loading icon="play" size={INLINE_CIRCLE_SIZE} />;
-  const durationMs = circleDisplayDuration(playback.playerDurationMs, messageDurationMs);
-  return (
-    <VideoCircleSurface
-      video={playback.video}
-      size={INLINE_CIRCLE_SIZE}
-      onTap={() => void playback.togglePlayback()}
-      remainingText={formatClipDuration(circleRemaining(playback.positionMs, durationMs))}
-      busy={playback.playbackBusy}
-      progress={circleProgress(playback.positionMs, durationMs)}
-      muted={playback.muted}
-      soundBusy={playback.soundBusy}
-      onToggleSound={() => void playback.toggleSound()}
-      notice={playback.notice}
-    />
-  );
+  return <PlaybackSurface playback={playback} video={playback.video} durationMs={circleDisplayDuration(playback.playerDurationMs, messageDurationMs)} size={INLINE_CIRCLE_SIZE} />;
 }
 
 /** The home screens' name for the same player. */

@@ -7,8 +7,8 @@ import type { CirclePreviewPlayback } from '../../services/index';
 import { useOwnedController } from '../common/use-owned-controller';
 import { DeleteOutlineIcon } from './conversation-icons';
 import { SendIcon } from './media-icons';
-import { circleProgress, circleRemaining, formatClipDuration, previewBanner } from './recorded-media-format';
-import { VideoCircleInfoBanner, VideoCirclePreviewHeader, VideoCircleSurface, VideoCircleTile } from './video-circle-views';
+import { previewBanner } from './recorded-media-format';
+import { PlaybackSurface, VideoCircleInfoBanner, VideoCirclePreviewHeader, VideoCircleTile } from './video-circle-views';
 
 export interface VideoCirclePreviewProps {
   readonly create: () => CirclePreviewPlayback;
@@ -33,20 +33,7 @@ export function VideoCirclePreview({ create, close, screenWidth }: VideoCirclePr
   let circle;
   if (failed) circle = <VideoCircleTile durationMs={0} loading={false} icon="broken" size={diameter} label="Запись не открылась" />;
   else if (preview.initialized && preview.video !== undefined)
-    circle = (
-      <VideoCircleSurface
-        video={preview.video}
-        size={diameter}
-        onTap={() => void preview.togglePlayback()}
-        remainingText={formatClipDuration(circleRemaining(preview.positionMs, durationMs))}
-        busy={preview.playbackBusy}
-        progress={circleProgress(preview.positionMs, durationMs)}
-        muted={preview.muted}
-        soundBusy={preview.soundBusy}
-        onToggleSound={() => void preview.toggleSound()}
-        notice={preview.notice}
-      />
-    );
+    circle = <PlaybackSurface playback={preview} video={preview.video} durationMs={durationMs} size={diameter} />;
   else circle = <VideoCircleTile durationMs={0} loading icon="play" size={diameter} label="Готовим предпросмотр…" />;
   const banner = previewBanner({ tooLong: preview.tooLong, maxDurationMs: preview.maxDurationMs, loadFailed: failed, notice: preview.notice });
   return (

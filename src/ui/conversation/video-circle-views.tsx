@@ -7,11 +7,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { VideoPlayer } from '../../platform/index';
+import type { CirclePlaybackState } from '../../services/index';
 import { RefreshIcon, VolumeUpIcon } from '../calls/call-icons';
 import { brandColors, withAlpha } from '../common/colors';
 import { ErrorOutlineIcon, PlayIcon, ScheduleIcon } from './conversation-icons';
 import { BrokenImageIcon, CameraFrontIcon, InfoOutlineIcon, TouchAppIcon, VolumeOffIcon } from './media-icons';
-import { formatClipDuration, VideoCircleInfoTone } from './recorded-media-format';
+import { circleProgress, circleRemaining, formatClipDuration, VideoCircleInfoTone } from './recorded-media-format';
 
 /** A thin ring over a circle, from the top clockwise. */
 export function ProgressRing({ size, progress, color = brandColors.red, testId }: { size: number; progress: number; color?: string; testId?: string }) {
@@ -149,6 +150,24 @@ export function VideoCircleSurface(props: VideoCircleSurfaceProps) {
       </IconButton>
       <ProgressRing size={size} progress={props.progress} color={brandColors.gold} />
     </Box>
+  );
+}
+
+/** The surface over a playback state of the inline player or the preview, with the length it shows. */
+export function PlaybackSurface({ playback, video, durationMs, size }: { playback: CirclePlaybackState & { togglePlayback(): Promise<void> }; video: VideoPlayer; durationMs: number; size: number }) {
+  return (
+    <VideoCircleSurface
+      video={video}
+      size={size}
+      onTap={() => void playback.togglePlayback()}
+      remainingText={formatClipDuration(circleRemaining(playback.positionMs, durationMs))}
+      busy={playback.playbackBusy}
+      progress={circleProgress(playback.positionMs, durationMs)}
+      muted={playback.muted}
+      soundBusy={playback.soundBusy}
+      onToggleSound={() => void playback.toggleSound()}
+      notice={playback.notice}
+    />
   );
 }
 
