@@ -7,6 +7,7 @@ import {
   BrowserVideoPlayer,
   encodeBase64Url,
   randomBytes,
+  type AudioPlayer,
   type AudioRecorder,
   type CameraPlatform,
   type FileAccess,
@@ -36,6 +37,8 @@ export interface RecordedMediaWiringDeps {
   temporaryDirectory(): Promise<string>;
   /** The microphone; the browser's by default. */
   readonly audioRecorder?: () => AudioRecorder;
+  /** The audio player; the browser's by default. */
+  readonly audioPlayer?: () => AudioPlayer;
   /** The camera; the browser's by default. */
   readonly camera?: CameraPlatform;
   readonly videoPlayer?: VideoPlayerFactory;
@@ -73,7 +76,7 @@ export function recordedMediaServices(deps: RecordedMediaWiringDeps): RecordedMe
   return {
     createVoiceRecorder: (limitBytes) =>
       new VoiceRecorderController(limitBytes, { recorder: deps.audioRecorder?.() ?? new BrowserAudioRecorder(files), files, temporaryDirectory: () => deps.temporaryDirectory() }),
-    createVoicePlayer: () => new VoiceMessagePlayer(new BrowserAudioPlayer(files)),
+    createVoicePlayer: () => new VoiceMessagePlayer(deps.audioPlayer?.() ?? new BrowserAudioPlayer(files)),
     createIncomingVoiceCache: () => {
       const cache = new IncomingVoiceCache(files, () => deps.temporaryDirectory());
       return { clear: async () => void (await cache.clear()), store: (bytes) => cache.store(bytes) };
