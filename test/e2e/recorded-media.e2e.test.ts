@@ -123,6 +123,15 @@ describe('voice messages and video circles in Chromium', () => {
         const fallback = await callPage<Circles>(page, 'state');
         expect(fallback.leftInTemp.filter((n) => n.endsWith('.mp4'))).toEqual([]);
         expect(fallback.queued.bytes).toBe(after.queued.bytes);
+
+        // The back key closes a ready camera and delivers nothing.
+        await callPage(page, 'failCamera', false);
+        await page.getByTestId('open-circle-camera').click();
+        await expect.poll(() => page.getByTestId('start-video-circle-recording').isEnabled(), { timeout: 20_000 }).toBe(true);
+        await page.keyboard.press('Escape');
+        await page.getByTestId('video-circle-recorder-screen').waitFor({ state: 'detached' });
+        await expect.poll(async () => (await callPage<{ roads: number }>(page, 'state')).roads).toBe(3);
+        expect((await callPage<Circles>(page, 'state')).queued).toEqual(after.queued);
         expect(errors).toEqual([]);
       } finally {
         await context.close();

@@ -38,8 +38,17 @@ function documentHidden(callback: () => void): () => void {
   };
 }
 
+/** The back key of a browser: Escape. */
+function escapeKey(callback: () => void): () => void {
+  const listener = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') callback();
+  };
+  document.addEventListener('keydown', listener);
+  return () => document.removeEventListener('keydown', listener);
+}
+
 /** `VideoCircleRecorderScreen`. */
-export function VideoCircleRecorderScreen({ deps, close, width, height, onLeaveForeground = documentHidden, onBack }: VideoCircleRecorderScreenProps) {
+export function VideoCircleRecorderScreen({ deps, close, width, height, onLeaveForeground = documentHidden, onBack = escapeKey }: VideoCircleRecorderScreenProps) {
   const model = useOwnedController(() => new VideoCircleRecorderScreenModel(deps));
   const preview = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -49,10 +58,10 @@ export function VideoCircleRecorderScreen({ deps, close, width, height, onLeaveF
       if (!model.disposed) close(result);
     });
     const stopForeground = onLeaveForeground(() => model.leftForeground());
-    const stopBack = onBack?.(() => model.back());
+    const stopBack = onBack(() => model.back());
     return () => {
       stopForeground();
-      stopBack?.();
+      stopBack();
     };
   }, [model, close, onLeaveForeground, onBack]);
   const controller = model.recorder?.controller;
