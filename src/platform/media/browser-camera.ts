@@ -68,6 +68,7 @@ interface Clip {
 class BrowserCameraController implements CameraController {
   private stream: MediaStream | undefined;
   private clip: Clip | undefined;
+  private disposed = false;
   private readonly video = document.createElement('video');
 
   constructor(
@@ -115,6 +116,11 @@ class BrowserCameraController implements CameraController {
         const code = cameraErrorOf(error, 'AudioAccessError').code;
         throw new CameraError(/permission|notallowed/i.test(code) ? 'AudioAccessDenied' : 'AudioUnavailable', String(error));
       }
+    }
+    if (this.disposed) {
+      // The screen let go while the camera was opening: nothing may keep the camera on.
+      for (const track of stream.getTracks()) track.stop();
+      throw new CameraError('CameraDisposed', 'The camera was released while it was opening.');
     }
     this.release();
     this.stream = stream;
@@ -200,6 +206,7 @@ class BrowserCameraController implements CameraController {
   }
 
   async dispose(): Promise<void> {
+    this.disposed = true;
     const clip = this.clip;
     this.clip = undefined;
     if (clip !== undefined) {

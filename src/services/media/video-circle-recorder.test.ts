@@ -81,6 +81,14 @@ describe('VideoCircleRecorder', () => {
     await expect(recorder.selectCamera()).rejects.toThrow('Video circle camera is disposed.');
   });
 
+  it('makes no controller when released while the cameras are listed', async () => {
+    const { camera, recorder } = setUp();
+    const selecting = recorder.selectCamera();
+    await recorder.dispose();
+    await expect(selecting).rejects.toThrow('Video circle camera is disposed.');
+    expect(camera.controllers).toHaveLength(0);
+  });
+
   it.each([
     [new CameraError('CameraAccessDenied', ''), 'Разрешите доступ к камере и микрофону в настройках устройства.'],
     [new CameraError('AudioAccessDenied', ''), 'Разрешите доступ к камере и микрофону в настройках устройства.'],

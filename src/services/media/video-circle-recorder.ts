@@ -48,6 +48,8 @@ export class VideoCircleRecorder {
     if (this.disposed) throw new Error(CAMERA_DISPOSED_TEXT);
     if (this.controllerValue?.isInitialized === true) return;
     this.cameras = await this.deps.camera.availableCameras();
+    // Released while listing: no controller may be made for a screen that went away.
+    if (this.disposed) throw new Error(CAMERA_DISPOSED_TEXT);
     if (this.cameras.length === 0) throw new CameraError('NoCamera', 'No camera is available.');
     const camera = this.cameras.find((c) => c.lensDirection === 'front') ?? this.cameras[0]!;
     await this.openCamera(camera);
