@@ -125,7 +125,7 @@ export function fakeServices(journal: string[], fail: ReadonlySet<string> = new 
     createVoiceRecorder: (limit) => {
       journal.push(`voiceRecorder ${limit}`);
       // Only its disposal is seen by the screen's own tests; the recorder has tests of its own.
-      return { dispose: () => journal.push('voiceRecorder.dispose'), disposed: false, status: { phase: 'idle' } } as unknown as VoiceRecorderController;
+      return { dispose: () => journal.push('voiceRecorder.dispose'), disposed: false, status: { phase: 'idle' }, clearLeftoverRecordings: () => Promise.resolve() } as unknown as VoiceRecorderController;
     },
     createVoicePlayer: () => {
       journal.push('voicePlayer');

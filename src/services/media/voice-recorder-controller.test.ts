@@ -210,6 +210,15 @@ describe('VoiceRecorderController', () => {
     await vi.waitFor(async () => expect(await recordings()).toEqual([]));
   });
 
+  it('leaves no recording of the folder behind once disposed', async () => {
+    const { controller } = setUp();
+    await controller.start();
+    await writeFile(join(folder, 'voice_left.m4a'), 'x');
+    await writeFile(join(folder, 'notes.txt'), 'x');
+    controller.dispose();
+    await vi.waitFor(async () => expect(await readdir(folder)).toEqual(['notes.txt']));
+  });
+
   it('hides the path in the draft text form', async () => {
     const { controller } = setUp();
     await controller.start();

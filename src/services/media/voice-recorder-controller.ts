@@ -492,6 +492,8 @@ export class VoiceRecorderController extends Notifier {
       await recorder.cancel().catch(() => undefined);
       if (doomed !== undefined) await this.deleteQuietly(doomed);
       await recorder.dispose().catch(() => undefined);
+      // Nothing of this screen's takes stays on disk in the clear.
+      await this.sweep(() => true).catch(() => undefined);
     })();
     super.dispose();
   }

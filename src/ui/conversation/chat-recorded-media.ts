@@ -79,10 +79,13 @@ export class ChatRecordedMedia {
     };
   }
 
-  /** The page is going away: a take or a draft would be left on disk in the clear. */
+  /** The page is going away: a take, a draft or a left-over recording would stay on disk in the clear. */
   pageHidden(): void {
     const recorder = this.screen.recorder;
-    if (recorder.disposed || (recorder.status.phase as string) === 'idle') return;
-    void recorder.cancel().catch(() => undefined);
+    if (recorder.disposed) return;
+    void (async () => {
+      if ((recorder.status.phase as string) !== 'idle') await recorder.cancel().catch(() => undefined);
+      await recorder.clearLeftoverRecordings().catch(() => undefined);
+    })();
   }
 }

@@ -42,7 +42,7 @@ function services(): ChatScreenServices {
   const storage = new MemorySecureStorage();
   return {
     createPhotoCapture: () => ({ discardLostPhotos: () => Promise.resolve() }),
-    createVoiceRecorder: () => ({ dispose: () => undefined, disposed: false, status: { phase: 'idle' } }) as unknown as VoiceRecorderController,
+    createVoiceRecorder: () => ({ dispose: () => undefined, disposed: false, status: { phase: 'idle' }, clearLeftoverRecordings: () => Promise.resolve() }) as unknown as VoiceRecorderController,
     createVoicePlayer: () => ({ dispose: () => undefined }) as unknown as VoiceMessagePlayer,
     createIncomingVoiceCache: () => ({ clear: () => Promise.resolve() }),
     createIncomingVideoCache: () => ({ clear: () => Promise.resolve() }),
