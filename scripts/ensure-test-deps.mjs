@@ -9,6 +9,8 @@ const NEEDED = [
   { pkg: 'coturn', bin: 'turnserver', env: 'TURNSERVER_PATH' },
   // Call tests set up their own network namespace with a veth pair.
   { pkg: 'iproute2', bin: 'ip' },
+  // The voice and circle browser tests make a small AAC and H.264 clip where Chromium cannot record them.
+  { pkg: 'ffmpeg', bin: 'ffmpeg', env: 'FFMPEG_PATH' },
   // The browser tests see emoji as a phone shows them, not as empty boxes.
   { pkg: 'fonts-noto-color-emoji', file: '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf' },
 ];

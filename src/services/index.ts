@@ -258,3 +258,4 @@ export { checkNewGroup, checkNewRole, requireAssignableBaseRole } from './chat/g
 export { ChatListGroups } from './chat/chat-list-groups';
 export { ChatListGroupRoles, type GroupOperationsSource } from './chat/chat-list-group-roles';
 export { createPhotoWorkerRunner, backgroundDownscale } from './media/photo-worker';
+export * from './media/voice-and-circle-media';

@@ -11,6 +11,8 @@ import {
   type ContactEntry,
   type ConversationMember,
   type MessageItem,
+  type VoiceMessagePlayer,
+  type VoiceRecorderController,
 } from '../../src/services/index';
 import type { ChatScreenInputs, ChatScreenModel, ChatScreenRoutes, ChatScreenServices } from '../../src/ui/conversation/chat-screen-ports';
 import type { GroupDialogResult, NewChatChoice } from '../../src/ui/home/new-chat-actions';
@@ -190,11 +192,12 @@ export function fakeServices(journal: string[], fail: ReadonlySet<string> = new 
     createPhotoCapture: () => ({ discardLostPhotos: () => step('discardLostPhotos') }),
     createVoiceRecorder: (limit) => {
       journal.push(`voiceRecorder ${limit}`);
-      return { dispose: () => journal.push('voiceRecorder.dispose') };
+      // Only its disposal is seen by the screen's own tests; the recorder has tests of its own.
+      return { dispose: () => journal.push('voiceRecorder.dispose'), disposed: false, status: { phase: 'idle' }, clearLeftoverRecordings: () => Promise.resolve() } as unknown as VoiceRecorderController;
     },
     createVoicePlayer: () => {
       journal.push('voicePlayer');
-      return { dispose: () => journal.push('voicePlayer.dispose') };
+      return { dispose: () => journal.push('voicePlayer.dispose') } as unknown as VoiceMessagePlayer;
     },
     createIncomingVoiceCache: () => ({ clear: () => step('voiceCache.clear') }),
     createIncomingVideoCache: () => ({ clear: () => step('videoCache.clear') }),

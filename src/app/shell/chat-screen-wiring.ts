@@ -16,14 +16,12 @@ import {
   ChatMediaActions,
   DraftStore,
   IncomingVideoCache,
-  IncomingVoiceCache,
   PhotoCapture,
   RecentEmojiStore,
   backgroundDownscale,
   createPhotoWorkerRunner,
   sendComposerText,
   type ChatListController,
-  type MessageItem,
   type OutsideActivity,
 } from '../../services/index';
 import {
@@ -36,6 +34,7 @@ import {
   type PhotoViewerRequest,
 } from '../../ui/index';
 import type { MediaFiles } from './media-outbox-wiring';
+import { recordedMediaServices } from './recorded-media-wiring';
 
 /** The platform's default store of secure values (the appearance flag lives there). */
 export const DEFAULT_SECURE_STORE = 'default';
@@ -71,9 +70,14 @@ export function openedFiles(mediaFiles: (() => Promise<MediaFiles>) | undefined)
     })());
 }
 
+/** File access that refuses every step, where the platform has no file storage: recording then fails with its text. */
+const NO_FILES: FileAccess = new Proxy({} as FileAccess, {
+  get: (_target, name) => (name === 'join' ? (...parts: string[]) => parts.join('/') : () => Promise.reject(new Error('No file storage on this platform'))),
+});
+
 /** Photo and file picking over the attachments channel and the image picker, in the temporary directory. */
-function attachmentFlow(platform: ChatScreenPlatform, opened: OpenedFiles | undefined): ChatScreenServices['createAttachmentFlow'] {
-  if (opened === undefined || platform.channels === undefined) return undefined;
+function photoPicking(platform: ChatScreenPlatform, opened: OpenedFiles): { capture: PhotoCapture; filePicker: AttachmentPickerChannel } | undefined {
+  if (platform.channels === undefined) return undefined;
   const temporary = async () => opened.temporaryPath;
   const filePicker = new AttachmentPickerChannel(platform.channels, opened.files, temporary);
   const capture = new PhotoCapture({
@@ -83,15 +87,11 @@ function attachmentFlow(platform: ChatScreenPlatform, opened: OpenedFiles | unde
     temporaryDirectory: temporary,
     downscale: backgroundDownscale(createPhotoWorkerRunner()),
   });
-  return (host: AttachmentFlowHost) => new ChatAttachmentPicking({ ...host, activity: platform.activity }, capture, filePicker);
+  return { capture, filePicker };
 }
 
 function openedNow(files: MediaFiles | undefined): OpenedFiles | undefined {
   return files?.temporaryPath === undefined ? undefined : { files: files.files, temporaryPath: files.temporaryPath };
-}
-
-function clearing(cache: { clear(): Promise<unknown> }): { clear(): Promise<void> } {
-  return { clear: async () => void (await cache.clear()) };
 }
 
 export function chatScreenServices(platform: ChatScreenPlatform): ChatScreenServices {
@@ -101,17 +101,21 @@ export function chatScreenServices(platform: ChatScreenPlatform): ChatScreenServ
     return opened;
   };
   const log = platform.log ?? ((message, error) => console.warn(message, error));
-  const noFiles = { clear: () => Promise.resolve() };
+  const picking = opened === undefined ? undefined : photoPicking(platform, opened);
+  const recorded = recordedMediaServices({
+    files: opened?.files ?? NO_FILES,
+    temporaryDirectory: async () => (await files()).temporaryPath,
+    photoCapture: picking?.capture,
+  });
   return {
+    ...recorded,
     // Lost camera photos are a native picker's; the browser's picker leaves none.
     createPhotoCapture: () => ({ discardLostPhotos: () => Promise.resolve() }),
-    createVoiceRecorder: () => ({ dispose: () => undefined }),
-    createVoicePlayer: () => ({ dispose: () => undefined }),
-    createIncomingVoiceCache: () => (opened === undefined ? noFiles : clearing(new IncomingVoiceCache(opened.files, async () => opened.temporaryPath))),
-    createIncomingVideoCache: () => (opened === undefined ? noFiles : clearing(new IncomingVideoCache(opened.files, async () => opened.temporaryPath))),
     createDraftStore: (userId) => new DraftStore(userId, platform.secureStorage),
     createRecentEmojiStore: (userId) => new RecentEmojiStore(userId, rememberableEmoji, platform.secureStorage),
-    createAttachmentFlow: attachmentFlow(platform, opened),
+    createAttachmentFlow:
+      picking === undefined ? undefined : (host: AttachmentFlowHost) => new ChatAttachmentPicking({ ...host, activity: platform.activity }, picking.capture, picking.filePicker),
+    outsideActivity: platform.activity,
     builtInGifFiles:
       opened === undefined
         ? { loadAsset: fetchPackagedAsset, createTempDirectory: files.bind(null) as never, writeFlushed: files.bind(null) as never, deleteDirectory: async () => undefined }
@@ -132,7 +136,6 @@ export interface ChatMediaWiring {
   readonly mediaFiles?: () => Promise<MediaFiles>;
   readonly showPhotoViewer: (request: PhotoViewerRequest) => Promise<void>;
   readonly closeOverlayPage: () => Promise<void>;
-  readonly playVoiceMessage?: (item: MessageItem) => Promise<void>;
 }
 
 /** The media operations of a tap on a received message, over the chat list and the mounted screen. */
@@ -155,7 +158,7 @@ export function chatMediaActions(wiring: ChatMediaWiring): ChatMediaActions {
     showSnackMessage: (text) => wiring.screen()?.messageBar.show(text),
     rebuild: () => wiring.screen()?.requestRebuild(),
     closeOverlayPage: () => wiring.closeOverlayPage(),
-    playVoiceMessage: (item) => wiring.playVoiceMessage?.(item) ?? Promise.resolve(),
+    playVoiceMessage: (item) => wiring.screen()?.playVoiceMessage(item) ?? Promise.resolve(),
     showPhotoViewer: (photo) => wiring.showPhotoViewer(photo),
     activity: wiring.activity,
     saveDialog: browserSaveDialog(),
@@ -165,5 +168,7 @@ export function chatMediaActions(wiring: ChatMediaWiring): ChatMediaActions {
     },
     videoCacheCleared: () => cache(),
     deleteFile: async (path) => (await files()).files.remove(path),
+    circleFiles: () => wiring.screen()?.circleFilePaths ?? new Map(),
+    preparingCircles: () => wiring.screen()?.circlesPreparing ?? new Set(),
   });
 }

@@ -1,5 +1,5 @@
 export { browserPhotoCodec, scaleByAverage, jpegOrientation, applyOrientation, type PhotoCodec, type RgbaImage, type TargetSize } from './photo-codec';
-export { WebImagePicker, domImageChooser, type WebImagePickerOptions } from './web-image-picker';
+export { WebImagePicker, domImageChooser, domFrontVideoChooser, type WebImagePickerOptions } from './web-image-picker';
 export {
   browserProfilePhoto,
   profilePhotoGeometry,

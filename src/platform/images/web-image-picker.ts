@@ -9,6 +9,8 @@ export interface WebImagePickerOptions {
   readonly temporaryDirectory: () => Promise<string>;
   /** Lets the user choose an image; `camera` asks the input for the camera. Nothing when they cancel. */
   readonly chooseImage: (camera: boolean) => Promise<File | undefined>;
+  /** Lets the user record a video with the front camera; nothing when they cancel. */
+  readonly chooseFrontVideo?: () => Promise<File | undefined>;
 }
 
 function hex(bytes: Uint8Array): string {
@@ -20,11 +22,22 @@ export class WebImagePicker {
 
   async pickImage(request: { readonly source: 'camera' | 'gallery' }): Promise<{ path: string } | undefined> {
     const file = await this.options.chooseImage(request.source === 'camera');
-    if (file === undefined) return undefined;
+    return file === undefined ? undefined : this.copyIn(file, `image_picker_${hex(randomBytes(16))}.img`);
+  }
+
+  /** A front-camera video; its length is checked by whoever shows it, the input cannot limit it. */
+  async pickVideo(): Promise<{ path: string } | undefined> {
+    const choose = this.options.chooseFrontVideo;
+    if (choose === undefined) throw new Error('This browser offers no camera video');
+    const file = await choose();
+    return file === undefined ? undefined : this.copyIn(file, `video_picker_${hex(randomBytes(16))}.mp4`);
+  }
+
+  private async copyIn(file: File, name: string): Promise<{ path: string }> {
     const { files } = this.options;
     const temporary = await this.options.temporaryDirectory();
     await files.makeDirectory(temporary);
-    const path = files.join(temporary, `image_picker_${hex(randomBytes(16))}.img`);
+    const path = files.join(temporary, name);
     const writer = await files.openWrite(path);
     try {
       const reader = file.stream().getReader();
@@ -50,20 +63,28 @@ export class WebImagePicker {
 
 /** A hidden image input; nothing when the dialog is dismissed. */
 export function domImageChooser(doc: Document = document): (camera: boolean) => Promise<File | undefined> {
-  return (camera) =>
-    new Promise((resolve) => {
-      const input = doc.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      if (camera) input.setAttribute('capture', 'environment');
-      input.style.display = 'none';
-      const done = (file: File | undefined) => {
-        input.remove();
-        resolve(file);
-      };
-      input.addEventListener('change', () => done(input.files?.[0]), { once: true });
-      input.addEventListener('cancel', () => done(undefined), { once: true });
-      doc.body.append(input);
-      input.click();
-    });
+  return (camera) => chooseWithInput(doc, 'image/*', camera ? 'environment' : undefined);
+}
+
+/** A hidden video input asking for the front camera. */
+export function domFrontVideoChooser(doc: Document = document): () => Promise<File | undefined> {
+  return () => chooseWithInput(doc, 'video/*', 'user');
+}
+
+function chooseWithInput(doc: Document, accept: string, capture: string | undefined): Promise<File | undefined> {
+  return new Promise((resolve) => {
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    if (capture !== undefined) input.setAttribute('capture', capture);
+    input.style.display = 'none';
+    const done = (file: File | undefined) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0]), { once: true });
+    input.addEventListener('cancel', () => done(undefined), { once: true });
+    doc.body.append(input);
+    input.click();
+  });
 }

@@ -21,6 +21,14 @@ export function cameraErrorOf(error: unknown, fallback: string): CameraError {
   return new CameraError(typeof name === 'string' && name !== 'Error' ? name : fallback, typeof message === 'string' ? message : String(error));
 }
 
+/** A refused camera names the denial and a missing one "NoCamera", the codes the recorder screen tells apart. */
+function videoErrorOf(error: unknown): CameraError {
+  const mapped = cameraErrorOf(error, 'CameraAccessError');
+  if (mapped.code === 'NotAllowedError' || mapped.code === 'SecurityError') return new CameraError('CameraAccessDenied', mapped.description);
+  if (mapped.code === 'NotFoundError' || mapped.code === 'OverconstrainedError') return new CameraError('NoCamera', mapped.description);
+  return mapped;
+}
+
 export interface BrowserCameraOptions {
   readonly files: FileAccess;
   /** A new path for a clip, inside the app's temporary area. */
@@ -60,6 +68,7 @@ interface Clip {
 class BrowserCameraController implements CameraController {
   private stream: MediaStream | undefined;
   private clip: Clip | undefined;
+  private disposed = false;
   private readonly video = document.createElement('video');
 
   constructor(
@@ -97,7 +106,7 @@ class BrowserCameraController implements CameraController {
     try {
       stream = await media.getUserMedia({ video: { deviceId: { exact: camera.id }, frameRate: this.settings.fps, width: 1280, height: 720 } });
     } catch (error) {
-      throw cameraErrorOf(error, 'CameraAccessError');
+      throw videoErrorOf(error);
     }
     if (this.settings.enableAudio) {
       try {
@@ -107,6 +116,11 @@ class BrowserCameraController implements CameraController {
         const code = cameraErrorOf(error, 'AudioAccessError').code;
         throw new CameraError(/permission|notallowed/i.test(code) ? 'AudioAccessDenied' : 'AudioUnavailable', String(error));
       }
+    }
+    if (this.disposed) {
+      // The screen let go while the camera was opening: nothing may keep the camera on.
+      for (const track of stream.getTracks()) track.stop();
+      throw new CameraError('CameraDisposed', 'The camera was released while it was opening.');
     }
     this.release();
     this.stream = stream;
@@ -192,6 +206,7 @@ class BrowserCameraController implements CameraController {
   }
 
   async dispose(): Promise<void> {
+    this.disposed = true;
     const clip = this.clip;
     this.clip = undefined;
     if (clip !== undefined) {

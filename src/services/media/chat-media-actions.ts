@@ -27,6 +27,9 @@ export interface ChatMediaHost {
   videoCacheCleared(): Promise<unknown>;
   /** Deletes a prepared file (a circle whose screen went away). */
   deleteFile(path: string): Promise<void>;
+  /** The screen's own record of prepared and preparing circles, which its tiles read; else the actions keep one. */
+  circleFiles?(): Map<string, string>;
+  preparingCircles?(): Set<string>;
 }
 
 const SAVED = 'Файл сохранён';
@@ -35,12 +38,20 @@ const PHOTO_FAILED = 'Не удалось открыть фото';
 const CIRCLE_FAILED = 'Не удалось подготовить видеокружок.';
 
 export class ChatMediaActions {
-  /** Event id → prepared circle file, kept while the screen lives. */
-  readonly circleFiles = new Map<string, string>();
-  readonly preparingCircles = new Set<string>();
+  private readonly ownCircleFiles = new Map<string, string>();
+  private readonly ownPreparingCircles = new Set<string>();
   private readonly openingPhotos = new Set<string>();
 
   constructor(private readonly host: ChatMediaHost) {}
+
+  /** Event id → prepared circle file, kept while the screen lives. */
+  get circleFiles(): Map<string, string> {
+    return this.host.circleFiles?.() ?? this.ownCircleFiles;
+  }
+
+  get preparingCircles(): Set<string> {
+    return this.host.preparingCircles?.() ?? this.ownPreparingCircles;
+  }
 
   private isCurrent(item: MessageItem): boolean {
     return this.host.isMounted() && item.roomId === this.host.openRoomId() && !item.deleted && item.sendStatus === MatrixEventDeliveryState.synced;

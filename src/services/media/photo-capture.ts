@@ -2,7 +2,9 @@
 // longer side, upright, without metadata, under a random name; every file the picker left is wiped,
 // and a photo whose leftovers cannot be removed safely is refused.
 import { randomBytes, type FileAccess, type PhotoCodec } from '../../platform/index';
-import { MediaPickError, checkGifFile, requireFileWithinLimit, type GifPicker, type PickedAttachment } from './attachment-checks';
+import { MediaPickError, checkGifFile, requireFileWithinLimit, safeFileName, type GifPicker, type PickedAttachment } from './attachment-checks';
+import { circleFileName } from './chat-video-circles';
+import { CIRCLE_MAX_DURATION_MS } from './media-durations';
 
 /** The longer side of a prepared photo. */
 export const PHOTO_MAX_DIMENSION = 4096;
@@ -31,6 +33,8 @@ export interface ImagePicker {
   }): Promise<{ readonly path: string } | undefined>;
   /** Photos the camera returned while the app was not running. */
   retrieveLostData(): Promise<LostPickerData>;
+  /** A video from the system camera; absent where the platform has none. */
+  pickVideo?(request: { readonly preferredCamera: 'front'; readonly maxDurationMs: number }): Promise<{ readonly path: string } | undefined>;
 }
 
 export interface LostPickerData {
@@ -240,6 +244,25 @@ export class PhotoCapture {
     const photos: PickedAttachment[] = [];
     for (const path of PhotoCapture.lostPaths(data)) photos.push(await this.readPickedPhoto(path, limit));
     return photos;
+  }
+
+  /**
+   * `PhotoCapture.recordSystemCameraCircle`: a front-camera video of at most 180 s. A clip refused for
+   * its size is wiped where the camera left it (inside the temporary area only): nothing else would.
+   */
+  async recordSystemCameraCircle(limit: number): Promise<PickedAttachment | undefined> {
+    const { picker, files } = this.options;
+    if (picker.pickVideo === undefined) throw new Error('The system camera cannot record video here');
+    const picked = await picker.pickVideo({ preferredCamera: 'front', maxDurationMs: CIRCLE_MAX_DURATION_MS });
+    if (picked === undefined) return undefined;
+    const size = (await files.status(picked.path))?.size ?? 0;
+    try {
+      requireFileWithinLimit(size, limit);
+    } catch (refusal) {
+      await wipeCameraTempFile(files, picked.path, await this.options.temporaryDirectory()).catch(() => false);
+      throw refusal;
+    }
+    return { path: picked.path, name: safeFileName(circleFileName(Date.now())), size, isImage: false, deleteAfterUse: true, mimeType: 'video/mp4' };
   }
 
   /** `PhotoCapture.pickAnyFile`: any file through the file picker. */

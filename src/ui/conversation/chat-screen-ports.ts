@@ -3,6 +3,15 @@
 // so the screen runs over fakes in tests.
 import type {
   ChatConnectionState,
+  ChatVideoCircleHost,
+  ChatVoiceHost,
+  CirclePreviewPlayback,
+  DownloadedMedia,
+  InlineCirclePlayback,
+  OutsideActivity,
+  PickedAttachment,
+  VoiceMessagePlayer,
+  VoiceRecorderController,
   ChatSummary,
   AttachmentPickingHost,
   ComposerSendScreen,
@@ -21,6 +30,8 @@ import type { MessageActionController } from './message-action-handlers';
 import type { BuiltInGif } from './emoji-tables';
 import type { MessageActionChoice } from './message-action-handlers';
 import type { MessageMenuEntry } from './message-menu-entries';
+import type { RecordedMediaFlows, RecordedMediaRoutes } from './chat-recorded-media';
+import type { VideoCircleRecorderScreenDeps } from './video-circle-recorder-model';
 import type { VerificationRequestSession, VerificationRequestSource } from './verification-queue';
 
 /** The chat-list controller as the screen reads it and calls it, message actions included. */
@@ -68,6 +79,8 @@ export interface ChatScreenModel extends MessageActionController, GroupCreationC
   setChatMuted?(roomId: string, muted: boolean): Promise<boolean>;
   setChatArchived?(roomId: string, archived: boolean): Promise<boolean>;
   leaveChat?(roomId: string): Promise<void>;
+  // The media operations of voice messages and circles.
+  downloadMedia?(item: MessageItem, limitBytes: number): Promise<DownloadedMedia | undefined>;
 }
 
 /** The signed-in account as the screen shows it. */
@@ -115,9 +128,21 @@ export interface CallNotificationSettingsPort {
 /** The per-screen services the screen makes at start and releases at disposal. */
 export interface ChatScreenServices {
   createPhotoCapture(): { discardLostPhotos(): Promise<void> };
-  createVoiceRecorder(limitBytes: number): { dispose(): void };
-  createVoicePlayer(): { dispose(): void };
-  createIncomingVoiceCache(): { clear(): Promise<void> };
+  createVoiceRecorder(limitBytes: number): VoiceRecorderController;
+  createVoicePlayer(): VoiceMessagePlayer;
+  createIncomingVoiceCache(): { clear(): Promise<void>; store?(bytes: Uint8Array): Promise<string> };
+  /** The voice and circle flows of the media services over the screen's hosts. */
+  createRecordedMediaFlows?(hosts: { readonly voice: ChatVoiceHost; readonly circles: ChatVideoCircleHost }): RecordedMediaFlows;
+  /** The state of one inline circle player over a local file. */
+  createInlineCirclePlayback?(path: string, messageDurationMs: number): InlineCirclePlayback;
+  createCirclePreview?(path: string): CirclePreviewPlayback;
+  /** What the circle camera screen is built over. */
+  readonly videoCircleRecorder?: VideoCircleRecorderScreenDeps;
+  recordSystemCameraCircle?(limitBytes: number): Promise<PickedAttachment | undefined>;
+  /** Deletes a clip only inside the app's own temporary or pick area; never fails. */
+  deleteClip?(path: string): Promise<void>;
+  /** Keeps the auto-lock away while the camera is open. */
+  readonly outsideActivity?: OutsideActivity;
   createIncomingVideoCache(): { clear(): Promise<void> };
   /** The account's drafts (the secure-storage store of drafts); the id is the signed-in user's. */
   createDraftStore(userId: string): DraftWriter;
@@ -170,7 +195,7 @@ export interface RecentEmojiPort {
 }
 
 /** The routes the screen opens; the view implements them over its navigator. */
-export interface ChatScreenRoutes {
+export interface ChatScreenRoutes extends Partial<RecordedMediaRoutes> {
   confirmPartialDelete(deletable: number, others: number): Promise<boolean>;
   pickForwardTarget(targets: readonly ChatSummary[]): Promise<ChatSummary | undefined>;
   /** Settles with the message whose "Открепить" was pressed, or none. */
@@ -183,10 +208,6 @@ export interface ChatScreenRoutes {
   /** The composer's attachment menu; answers the chosen row's value. */
   showAttachmentMenu?(): Promise<string | undefined>;
   showShareProfileSheet?(candidates: readonly ContactEntry[]): Promise<ContactEntry | undefined>;
-  /** Records and sends a video circle. */
-  recordVideoCircle?(): Promise<void>;
-  /** The voice recorder's sheet; none until a recorder view is wired in. */
-  showVoiceRecorder?(): Promise<void>;
   showEmojiGifPicker?(options: { readonly recentEmoji: readonly string[]; onEmoji(emoji: string): void; onGif(gif: BuiltInGif): Promise<boolean> }): Promise<void>;
   showReactionPicker?(emoji: readonly string[]): Promise<string | undefined>;
   showMessageActionsMenu?(entries: readonly MessageMenuEntry[], pinned: boolean): Promise<MessageActionChoice | undefined>;

@@ -23,6 +23,10 @@ import type { ChatScreenInputs, ChatScreenRoutes, ChatScreenServices } from './c
 import { ForwardTargetSheet, LeaveRoomDialog, PartialDeleteDialog, PinnedMessagesSheet } from './conversation-bars';
 import { HomeLayout, type HomeLayoutProps } from './home-layout';
 import type { VerificationRequestSession } from './verification-queue';
+import { VideoCirclePreview } from './video-circle-preview';
+import type { VideoCircleRecorderResult } from './video-circle-recorder-model';
+import { VideoCircleRecorderScreen } from './video-circle-recorder-screen';
+import { VoiceRecorder } from './voice-recorder-panel';
 
 export interface ChatScreenViewProps {
   readonly inputs: ChatScreenInputs;
@@ -115,16 +119,26 @@ function HomeContent(props: ChatScreenViewProps & { screen: ChatScreen }) {
         const chat = screen.controller.selectedChat;
         return chat !== undefined && (await navigator.showDialog<boolean>((close) => <LeaveRoomDialog summary={chat} close={close} />)) === true;
       },
-      showVoiceRecorder: hasVoiceRecorder
-        ? async () => {
-            const render = renderVoiceRecorder.current;
-            if (render === undefined) return;
-            await navigator.showBottomSheet((close) => <Box sx={{ px: 2, pb: 'calc(20px + env(safe-area-inset-bottom))' }}>{render(screen, () => close())}</Box>);
-          }
-        : undefined,
       showRoomMedia: async (inputs) => {
         const render = renderRoomMedia.current;
         if (render !== undefined) await navigator.pushPage((close) => render(inputs, () => close()));
+      },
+      showVoiceRecorder: async (roomId, send) => {
+        await navigator.showBottomSheet(() => (
+          <Box sx={{ px: 2, pb: '20px', pt: 1 }}>
+            <VoiceRecorder recorder={screen.voiceRecorder} player={screen.voicePlayer} onSend={send} roomId={roomId} />
+          </Box>
+        ));
+      },
+      showVideoCircleRecorder: () => {
+        const deps = screen.recordingServices.videoCircleRecorder;
+        if (deps === undefined) return Promise.resolve(undefined);
+        return navigator.showDialog<VideoCircleRecorderResult>((close) => <VideoCircleRecorderScreen deps={deps} close={close} width={window.innerWidth} height={window.innerHeight} />, { dismissible: false });
+      },
+      showVideoCirclePreview: (path) => {
+        const create = screen.recordingServices.createCirclePreview;
+        if (create === undefined) return Promise.resolve(undefined);
+        return navigator.showDialog<number>((close) => <VideoCirclePreview create={() => create(path)} close={close} screenWidth={window.innerWidth} />, { dismissible: false });
       },
       showVerification: async (session) => {
         const render = renderVerification.current;

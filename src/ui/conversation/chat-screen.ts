@@ -2,9 +2,7 @@
 // deferred rebuild and the queue of incoming verification requests. The views read it through
 // `useNotifier` and call its operations; it never touches the DOM itself.
 import { Notifier } from '../../platform/index';
-// The one limit the screen's recent list shares with its store.
-const MAX_RECENT_EMOJI = 24;
-import type { ChatSummary, ContactCard, ContactEntry, ConversationMember, MessageItem, NameContext } from '../../services/index';
+import type { ChatSummary, ContactCard, ContactEntry, ConversationMember, MessageItem, NameContext, VoiceDraft, VoiceMessagePlayer, VoiceRecorderController } from '../../services/index';
 import { MessageBarController, showSnackMessage, type SnackScreen } from '../common/message-bar';
 import { NewChatActions } from '../home/new-chat-actions';
 import type { RemovalDrafts } from '../home/home-menu-actions';
@@ -16,11 +14,16 @@ import { ComposerFlows } from './composer-flows';
 import { onRoomMenuChoice, showMessageActions } from './chat-screen-actions';
 import type { RoomMenuChoice } from './room-menu-actions';
 import { DraftSaveChain, type TextFieldController, type TextFieldValue } from './draft-save-chain';
+import { ChatRecordedMedia } from './chat-recorded-media';
+import type { BubbleRecordedMedia } from './message-bubble';
 import { callUnavailableReason, type CallKind } from './header-texts';
 import * as actions from './message-action-handlers';
 import { isUnreadable } from './message-format';
 import { isSelectable } from './selection-lists';
 import { VerificationRequestQueue } from './verification-queue';
+
+// The one limit the screen's recent list shares with its store.
+const MAX_RECENT_EMOJI = 24;
 
 /** A text field's value (text, selection, composing range), which the field and the draft steps share. */
 export class ComposerText extends Notifier implements TextFieldController {
@@ -104,9 +107,15 @@ export class ChatScreen extends Notifier implements SnackScreen {
   private inputsValue: ChatScreenInputs;
   private readonly services: ChatScreenServices;
   private routes: ChatScreenRoutes | undefined;
-  private readonly voiceRecorder: { dispose(): void };
-  private readonly voicePlayer: { dispose(): void };
-  private readonly voiceCache: { clear(): Promise<void> };
+  readonly voiceRecorder: VoiceRecorderController;
+  readonly voicePlayer: VoiceMessagePlayer;
+  /** Voice messages and circles: the recorder sheet, the circle's road and playing received ones. */
+  readonly recordedMedia: ChatRecordedMedia;
+  /** What the bubbles play voice messages and circles with. */
+  readonly bubbleMedia: BubbleRecordedMedia;
+  /** One media preparation at a time (a circle's road). */
+  readonly mediaPreparation = { mediaPreparationRunning: false };
+  private readonly voiceCache: { clear(): Promise<void>; store?(bytes: Uint8Array): Promise<string> };
   private readonly videoCache: { clear(): Promise<void> };
   readonly incomingVoiceCacheCleared: Promise<void>;
   readonly incomingVideoCacheCleared: Promise<void>;
@@ -154,6 +163,8 @@ export class ChatScreen extends Notifier implements SnackScreen {
     this.incomingVoiceCacheCleared = this.cleared('voice cache', this.voiceCache);
     this.videoCache = services.createIncomingVideoCache();
     this.incomingVideoCacheCleared = this.cleared('video cache', this.videoCache);
+    this.recordedMedia = this.createRecordedMedia(inputs, services);
+    this.bubbleMedia = { voicePlayer: this.voicePlayer, createCirclePlayback: services.createInlineCirclePlayback };
     this.drafts = new DraftSaveChain(services.createDraftStore(inputs.account.userId), this.log);
     this.composerDrafts = new ComposerDrafts({
       composer: this.composer,
@@ -179,7 +190,7 @@ export class ChatScreen extends Notifier implements SnackScreen {
         showShareProfileSheet: (candidates) => this.routes?.showShareProfileSheet?.(candidates) ?? Promise.resolve(undefined),
         shareCandidates: () => this.people.shareCandidates(this.nameContext, this.controller.selectedChat?.isDirect === false),
         cardTextOf: (entry) => this.people.cardTextOf(entry),
-        sendVideoCircle: () => this.routes?.recordVideoCircle?.() ?? Promise.resolve(),
+        sendVideoCircle: () => this.sendVideoCircle(),
         showAttachmentMenu: () => this.routes?.showAttachmentMenu?.() ?? Promise.resolve(undefined),
         log: (what, error) => this.log(`${what} failed`, error),
       },
@@ -197,7 +208,10 @@ export class ChatScreen extends Notifier implements SnackScreen {
     this.detach('chat list start', () => inputs.controller.start());
     this.switchDraftRoom(inputs.controller.openRoomId);
     if (inputs.verificationRequestsAllowed) this.verification.subscribe(inputs.verificationRequests);
-    this.stopPageHide = (services.onPageHide ?? browserPageHide)(() => this.deleteDownloadedFiles());
+    this.stopPageHide = (services.onPageHide ?? browserPageHide)(() => {
+      this.deleteDownloadedFiles();
+      this.recordedMedia.pageHidden();
+    });
     this.newChat = new NewChatActions({
       controller: inputs.controller,
       normalizeLogin: (text) => this.people.shortLoginOf(text),
@@ -210,6 +224,73 @@ export class ChatScreen extends Notifier implements SnackScreen {
       showMessage: (text) => this.say(text),
     });
     this.newChat.addListener(this.newChatListener);
+  }
+
+  private createRecordedMedia(inputs: ChatScreenInputs, services: ChatScreenServices): ChatRecordedMedia {
+    const screen = {
+      recorder: this.voiceRecorder,
+      player: this.voicePlayer,
+      openRoomId: () => this.controller.openRoomId,
+      isScreenGone: () => this.screenDisposed,
+      isSigningOut: () => this.signingOut,
+      routes: () => this.routes,
+    };
+    const common = {
+      isScreenGone: () => this.screenDisposed,
+      isSigningOut: () => this.signingOut,
+      openRoomId: () => this.controller.openRoomId,
+      get attachmentLimitBytes() {
+        return inputs.attachmentLimitBytes;
+      },
+      rebuild: () => this.requestRebuild(),
+      attachFile: (filename: string, maxBytes: number, mimeType: string, path: string, durationMs?: number, videoCircle?: boolean) =>
+        this.controller.attachFile?.(filename, maxBytes, mimeType, path, durationMs, videoCircle) ?? Promise.resolve(false),
+    };
+    const circleRoutes = ChatRecordedMedia.circleRoutes(screen, services.recordSystemCameraCircle);
+    const flows = services.createRecordedMediaFlows?.({
+      voice: {
+        ...common,
+        downloadMedia: (item, limit) => this.controller.downloadMedia?.(item, limit) ?? Promise.resolve(undefined),
+        voiceFilePaths: this.voiceFilePaths,
+        voiceCache: { store: (bytes) => this.voiceCache.store?.(bytes) ?? Promise.reject(new Error('The voice cache cannot store')) },
+        voiceCacheCleared: () => this.incomingVoiceCacheCleared,
+        player: this.voicePlayer,
+        deleteFile: (path) => services.deleteFile(path),
+        showSnackMessage: (text) => this.say(text),
+      },
+      circles: {
+        ...common,
+        preparation: this.mediaPreparation,
+        activity: services.outsideActivity ?? { beginExternalActivity: () => undefined, endExternalActivity: () => undefined },
+        showMessage: (text) => this.say(text),
+        ...circleRoutes,
+        deleteClip: (path) => services.deleteClip?.(path) ?? Promise.resolve(),
+      },
+    });
+    return new ChatRecordedMedia(screen, flows);
+  }
+
+  /** What the circle's camera and preview dialogs are built over. */
+  get recordingServices(): Pick<ChatScreenServices, 'videoCircleRecorder' | 'createCirclePreview'> {
+    return this.services;
+  }
+
+  /** `ChatScreen.openVoiceRecorder`: the voice-sheet host; not while signing out or while media is busy. */
+  async openVoiceRecorder(): Promise<void> {
+    if (this.signingOut || this.controller.isMediaBusy === true) return;
+    await this.recordedMedia.openVoiceRecorder();
+  }
+
+  sendVoiceMessage(draft: VoiceDraft, sheetRoomId: string): Promise<void> {
+    return this.recordedMedia.sendVoiceMessage(draft, sheetRoomId);
+  }
+
+  playVoiceMessage(message: MessageItem): Promise<void> {
+    return this.recordedMedia.playVoiceMessage(message);
+  }
+
+  sendVideoCircle(): Promise<void> {
+    return this.recordedMedia.sendVideoCircle();
   }
 
   get inputs(): ChatScreenInputs {
@@ -356,12 +437,6 @@ export class ChatScreen extends Notifier implements SnackScreen {
   /** Whether a voice recorder's sheet is there to open. */
   get canRecordVoice(): boolean {
     return this.routes?.showVoiceRecorder !== undefined;
-  }
-
-  /** `ChatScreen.openVoiceRecorder`: the voice-sheet host. */
-  async openVoiceRecorder(): Promise<void> {
-    if (this.signingOut || this.controller.isMediaBusy === true) return;
-    await this.routes?.showVoiceRecorder?.();
   }
 
   /** `ChatScreen.showMessageActions`: a long press on a bubble outside selection mode. */

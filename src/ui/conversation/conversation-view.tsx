@@ -138,6 +138,8 @@ function Timeline({ screen, singlePane, onOpenProfile, onOpenMedia }: Pick<Conve
           card={cardValue === undefined ? undefined : { card: cardValue, entry, label: screen.people.cardLabel(cardValue, entry) }}
           voiceFilePath={screen.voiceFilePaths.get(message.eventId)}
           circlePreparing={screen.circlesPreparing.has(message.eventId)}
+          circleFilePath={screen.circleFilePaths.get(message.eventId)}
+          recordedMedia={screen.bubbleMedia}
           photoLoader={photoLoader}
           onTap={() => {
             // The live selection: a tap may come before the rebuild of the last change.

@@ -99,3 +99,4 @@ export { EmojiReactionPicker, ReactionPickerState } from './emoji-reaction-picke
 export { MessageActionsMenu, DeleteMessagesDialog, EditMessageDialog, deleteDialogTexts, EDIT_FIELD_MAX_LENGTH } from './message-menus';
 export { messageMenuEntries, longPressAction, type MessageMenuEntry } from './message-menu-entries';
 export { RoomMenu } from './room-menu';
+export * from './recorded-media-views';

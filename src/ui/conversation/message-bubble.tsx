@@ -6,14 +6,17 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { ContactCard, ContactCardLabel, ContactEntry, MessageItem } from '../../services/index';
+import type { ContactCard, ContactCardLabel, ContactEntry, InlineCirclePlayback, MessageItem, VoiceMessagePlayer } from '../../services/index';
 import { brandColors, withAlpha } from '../common/colors';
 import { CheckIcon, DoneAllIcon, LockClockIcon, PersonIcon } from '../common/icons';
 import { InitialsAvatar, type PhotoLoader } from '../common/initials-avatar';
 import { MicIcon } from '../calls/call-icons';
 import { VideocamIcon } from '../calls/call-icons';
-import { DescriptionIcon, ErrorOutlineIcon, GifBoxIcon, ImageIcon, PlayIcon, PushPinIcon, ScheduleIcon } from './conversation-icons';
+import { DescriptionIcon, ErrorOutlineIcon, GifBoxIcon, ImageIcon, PushPinIcon, ScheduleIcon } from './conversation-icons';
 import { formatClockTime } from '../home/clock-time';
+import { InlineCirclePlayer, INLINE_CIRCLE_SIZE } from './inline-circle-player';
+import { VideoCircleTile } from './video-circle-views';
+import { VoicePlaybackRow } from './voice-playback-row';
 import { deliveryStatusOf, isAudio, isCircleTile, isGif, isMediaKind, isOpenable, isUnreadable, mediaDetailText, reactionCounts } from './message-format';
 
 const LONG_PRESS_MS = 500;
@@ -24,6 +27,11 @@ export function personIconUnlessInitials(name: string, size?: number): ReactNode
 }
 export const BUBBLE_MAX_WIDTH = 520;
 const accent = brandColors.green;
+
+export interface BubbleRecordedMedia {
+  readonly voicePlayer: VoiceMessagePlayer;
+  readonly createCirclePlayback?: ((path: string, messageDurationMs: number) => InlineCirclePlayback) | undefined;
+}
 
 /** What a bubble shows besides the message; the view reads it from the screen state. */
 export interface MessageBubbleProps {
@@ -42,6 +50,9 @@ export interface MessageBubbleProps {
   readonly card: { readonly card: ContactCard; readonly label: ContactCardLabel; readonly entry: ContactEntry | undefined } | undefined;
   readonly voiceFilePath: string | undefined;
   readonly circlePreparing: boolean;
+  readonly circleFilePath?: string | undefined;
+  /** The screen's voice player and inline circles; without them the media's placeholder stands. */
+  readonly recordedMedia?: BubbleRecordedMedia | undefined;
   readonly photoLoader: PhotoLoader;
   readonly onTap: () => void;
   readonly onLongPress: () => void;
@@ -123,24 +134,26 @@ function MessageSenderHeader({ message, sender, photoLoader, selectionMode, inSe
   );
 }
 
-/** The stand-in of the voice row and circle tiles until the players arrive: the media's own placeholder. */
+/** The circle's placeholder until its file is here: preparing, failed, being sent or ready to open. */
 function CircleTile({ message, preparing }: { message: MessageItem; preparing: boolean }) {
   const failed = (message.sendStatus as string) === 'failed';
   const sending = (message.sendStatus as string) === 'sending';
-  const label = preparing ? 'Готовим видео…' : failed ? 'Не удалось загрузить' : sending ? 'Отправляется' : undefined;
   return (
     <Box data-testid={`video-circle-frame-${message.eventId}`} sx={{ p: '3px', borderRadius: '50%', border: '3px solid transparent' }}>
-      <Box
-        data-testid="video-circle-placeholder"
-        role="img"
-        aria-label={label ?? 'Видеокружок'}
-        sx={{ width: 220, height: 220, borderRadius: '50%', bgcolor: brandColors.surface, display: 'grid', placeItems: 'center', position: 'relative', border: `2px solid ${withAlpha(brandColors.light, 0.12)}` }}
-      >
-        <Box sx={{ width: 44, height: 44, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: withAlpha(failed ? brandColors.red : brandColors.gold, 0.2), color: failed ? brandColors.red : brandColors.gold }}>
-          {failed ? <ErrorOutlineIcon /> : sending ? <ScheduleIcon /> : <PlayIcon />}
-        </Box>
-        {label && <Typography sx={{ position: 'absolute', bottom: 36, fontSize: 12, color: 'text.secondary' }}>{label}</Typography>}
-      </Box>
+      <VideoCircleTile durationMs={message.durationMs ?? 0} loading={preparing} icon={failed ? 'error' : sending ? 'clock' : 'play'} size={INLINE_CIRCLE_SIZE} />
+    </Box>
+  );
+}
+
+/** The bubble's own tap stays with the player's controls, except in selection mode. */
+function OwnTaps({ inSelection, children }: { inSelection: () => boolean; children: ReactNode }) {
+  return (
+    <Box
+      onClick={(e) => {
+        if (!inSelection()) e.stopPropagation();
+      }}
+    >
+      {children}
     </Box>
   );
 }
@@ -172,11 +185,26 @@ function ContactCardView({ card, photoLoader, selectionMode, inSelection, onOpen
 
 function KindContent(props: MessageBubbleProps) {
   const { message } = props;
-  if (isAudio(message) && props.voiceFilePath !== undefined) {
-    // The playback row comes with the voice player; the row below stands for it and shows the same message.
-    return <MediaRow message={message} />;
+  const media = props.recordedMedia;
+  if (isAudio(message) && props.voiceFilePath !== undefined && media !== undefined) {
+    return (
+      <OwnTaps inSelection={props.inSelection}>
+        <VoicePlaybackRow source={{ id: message.eventId, localPath: props.voiceFilePath, durationMs: message.durationMs ?? 0 }} player={media.voicePlayer} themedTime />
+      </OwnTaps>
+    );
   }
-  if (isCircleTile(message)) return <CircleTile message={message} preparing={props.circlePreparing} />;
+  if (isCircleTile(message)) {
+    const path = props.circleFilePath;
+    const create = media?.createCirclePlayback;
+    if (path === undefined || create === undefined) return <CircleTile message={message} preparing={props.circlePreparing} />;
+    return (
+      <OwnTaps inSelection={props.inSelection}>
+        <Box data-testid={`video-circle-frame-${message.eventId}`} sx={{ p: '3px', borderRadius: '50%', border: '3px solid transparent' }}>
+          <InlineCirclePlayer key={`video-circle-${message.eventId}`} create={() => create(path, message.durationMs ?? 0)} messageDurationMs={message.durationMs ?? 0} />
+        </Box>
+      </OwnTaps>
+    );
+  }
   if (isMediaKind(message)) return <MediaRow message={message} />;
   if (isUnreadable(message)) {
     return (
@@ -251,6 +279,8 @@ function sameBubble(a: MessageBubbleProps, b: MessageBubbleProps): boolean {
     a.use24HourClock === b.use24HourClock &&
     a.voiceFilePath === b.voiceFilePath &&
     a.circlePreparing === b.circlePreparing &&
+    a.circleFilePath === b.circleFilePath &&
+    a.recordedMedia === b.recordedMedia &&
     a.sender?.displayLabel === b.sender?.displayLabel &&
     a.sender?.avatarUrl === b.sender?.avatarUrl &&
     a.card?.label.name === b.card?.label.name &&

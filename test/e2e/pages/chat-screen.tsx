@@ -17,7 +17,7 @@ import { createBrowserStartupPlatform } from '../../../src/app/startup/browser-p
 import { openMatrixClient } from '../../../src/app/startup/create-matrix-service';
 import { MethodChannelRegistry, OpfsFileAccess, WebImagePicker, domFileChooser, domImageChooser, fetchPackagedAsset, installWebAttachmentPicker } from '../../../src/platform/index';
 import { MemorySecureStorage } from '../../../src/platform/secure-storage/index';
-import { ChatListController, ConversationPeople, DraftStore, OUTBOUND_TEXT_QUEUE_STORE, OutboundTextQueue, RecentEmojiStore, sendComposerText, AttachmentPickerChannel, BuiltInGifFileStore, ChatAttachmentPicking, PhotoCapture, backgroundDownscale, createPhotoWorkerRunner } from '../../../src/services/index';
+import { ChatListController, ConversationPeople, DraftStore, OUTBOUND_TEXT_QUEUE_STORE, OutboundTextQueue, RecentEmojiStore, type VoiceMessagePlayer, type VoiceRecorderController, sendComposerText, AttachmentPickerChannel, BuiltInGifFileStore, ChatAttachmentPicking, PhotoCapture, backgroundDownscale, createPhotoWorkerRunner } from '../../../src/services/index';
 import { ChatScreenView, dadiziTheme, rememberableEmoji, secureAppearanceFlagStore, type AttachmentFlowHost, type ChatScreen, type ChatScreenServices } from '../../../src/ui/index';
 import { TEST_DEPLOYMENT } from '../../support/test-hosts';
 import { publish } from './page-api';
@@ -62,8 +62,8 @@ function services(files: OpfsFileAccess): ChatScreenServices {
   return {
     createAttachmentFlow: attachmentFlow(files),
     createPhotoCapture: () => ({ discardLostPhotos: () => Promise.resolve() }),
-    createVoiceRecorder: () => ({ dispose: () => undefined }),
-    createVoicePlayer: () => ({ dispose: () => undefined }),
+    createVoiceRecorder: () => ({ dispose: () => undefined, disposed: false, status: { phase: 'idle' }, clearLeftoverRecordings: () => Promise.resolve() }) as unknown as VoiceRecorderController,
+    createVoicePlayer: () => ({ dispose: () => undefined }) as unknown as VoiceMessagePlayer,
     createIncomingVoiceCache: () => ({ clear: () => Promise.resolve() }),
     createIncomingVideoCache: () => ({ clear: () => Promise.resolve() }),
     createDraftStore: (userId) => new DraftStore(userId, storage),
