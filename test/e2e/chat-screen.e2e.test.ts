@@ -139,6 +139,8 @@ describe('the chat screen over a signed-in session', () => {
 
         // Two of Bob's messages go into the group.
         await page.getByTestId(`event-bubble-${ids.bob3}`).click({ button: 'right' });
+        await page.getByTestId('message-action-select').click();
+        await page.getByTestId('message-selection-bar').waitFor();
         await page.getByTestId(`event-bubble-${ids.bob1}`).click();
         await expect.poll(() => page.getByTestId('message-selection-count').textContent()).toBe('Выбрано: 2');
         const groupEventsBefore = hs.roomEvents(ids.group).length;

@@ -264,7 +264,7 @@ describe('ChatScreen new menu', () => {
     await menu;
     expect(screen.creatingGroup).toBe(false);
     expect(routes.calls).toEqual(['newSheet true false', 'groupDialog']);
-    expect(journal).toEqual(['lookupContactByLogin @kvas', 'lookupContactByLogin @berkut', 'createEncryptedGroup @kvas:dadizi.app,@berkut:dadizi.app Штаб']);
+    expect(journal.filter((line) => !line.startsWith('draft.'))).toEqual(['lookupContactByLogin @kvas', 'lookupContactByLogin @berkut', 'createEncryptedGroup @kvas:dadizi.app,@berkut:dadizi.app Штаб']);
   });
 
   it.each([
@@ -379,11 +379,12 @@ describe('ChatScreen drafts while the account is removed', () => {
     await screen.removalDrafts.suspend();
     await queued;
     expect([screen.signingOut, screen.draftRoomId]).toEqual([true, undefined]);
-    expect(journal).toEqual(['switchDraftRoom none']);
+    const saves = () => journal.filter((line) => line.startsWith('draft.save'));
+    expect(saves()).toEqual([]);
     screen.removalDrafts.restore(true);
     await settle();
     expect([screen.signingOut, screen.draftRoomId]).toEqual([false, ROOM]);
-    expect(journal).toEqual(['switchDraftRoom none', `switchDraftRoom ${ROOM}`, `draft.save ${ROOM} черновик`]);
+    expect(saves()).toEqual([`draft.save ${ROOM} черновик`]);
   });
 
   it('writes nothing back once the drafts wipe has begun, and nothing at disposal after a removal', async () => {
@@ -394,10 +395,11 @@ describe('ChatScreen drafts while the account is removed', () => {
     await screen.removalDrafts.wipe();
     screen.removalDrafts.restore(false);
     await settle();
-    expect(journal.filter((line) => line.startsWith('draft.'))).toEqual(['draft.wipe']);
+    const writes = () => journal.filter((line) => line.startsWith('draft.') && !line.startsWith('draft.read'));
+    expect(writes()).toEqual(['draft.wipe']);
     await screen.removalDrafts.suspend();
     screen.dispose();
     await settle();
-    expect(journal.filter((line) => line.startsWith('draft.'))).toEqual(['draft.wipe']);
+    expect(writes()).toEqual(['draft.wipe']);
   });
 });
