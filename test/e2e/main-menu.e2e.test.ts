@@ -112,6 +112,7 @@ describe('the main menu', () => {
         'Мой профиль',
         'Поиск',
         'Фоновая работа и звонки',
+        'Защита сообщений',
         'Патриотический стиль: включён',
         'Проверить обновление',
         'Сайт DADIZI',
@@ -149,6 +150,12 @@ describe('the main menu', () => {
       await messageBar(page, 'Отчёт тестера сохранён');
       const report = JSON.parse(await (await (await download).createReadStream()).toArray().then((chunks) => Buffer.concat(chunks).toString('utf8'))) as { format: string; entries: unknown[] };
       expect(report.format).toBe('dadizi_tester_report');
+
+      // The message-protection entry opens the security center over the home; back closes it.
+      await choose(page, 'Защита сообщений');
+      await page.getByTestId('matrix-security-card-title').waitFor({ timeout: 15_000 });
+      await page.goBack();
+      await page.getByTestId('matrix-security-card-title').waitFor({ state: 'detached' });
 
       await choose(page, 'О приложении');
       await page.getByTestId('dadizi-about-dialog').waitFor();

@@ -107,7 +107,7 @@ function RootScreenView(props: AppShellViewProps) {
         <HomeUnderCalls shell={shell} home={screen.home}>
           <Box data-testid="beta-home" sx={{ position: 'absolute', inset: 0 }}>
             <IncomingVerificationHost requests={screen.home.verificationRequests} unlocked={screen.home.unlocked} navigator={props.navigator} lifecycle={props.lifecycle} />
-            {props.renderHome?.(screen.home) ?? <ChatHome home={screen.home} />}
+            {props.renderHome?.(screen.home) ?? <ChatHome home={screen.home} lifecycle={props.lifecycle} channels={props.channels} />}
           </Box>
         </HomeUnderCalls>
       );

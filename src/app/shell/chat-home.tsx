@@ -18,16 +18,33 @@ import {
   useNotifier,
   useOwnedController,
   useScreen,
+  ManualAppLifecycle,
+  StrongBiometricsChannel,
+  type AppLifecycle,
+  type BiometricAuthenticator,
   type ChatScreen,
   type ChatScreenInputs,
 } from '../../ui/index';
+import type { MethodChannelHost } from '../../platform/index';
+import { homeSecurityOpeners } from './security-openers';
 import { ConversationPeople } from '../../services/index';
 import type { HomeArguments } from './app-shell';
 import { chatMediaActions } from './chat-screen-wiring';
 import { chatListModel, globalSearchProps, outboxBannerProps } from './home-chat-model';
 import { useHomeMenuActions } from './home-menu-wiring';
 
-export function ChatHome({ home }: { home: HomeArguments }) {
+export interface ChatHomeProps {
+  readonly home: HomeArguments;
+  /** The app's lifecycle, for the camera pages (verification QR). */
+  readonly lifecycle?: AppLifecycle;
+  /** The native channels: the strong biometric check of device revocation. */
+  readonly channels?: MethodChannelHost;
+}
+
+/** Without native channels there is no strong biometric check, so nothing that needs one goes ahead. */
+const NO_BIOMETRICS: BiometricAuthenticator = { authenticate: async () => 'unavailable' };
+
+export function ChatHome({ home, lifecycle, channels }: ChatHomeProps) {
   const controller = home.chatListController;
   useNotifier(controller);
   const screen = useScreen();
@@ -52,7 +69,46 @@ export function ChatHome({ home }: { home: HomeArguments }) {
     await screen.navigator.pushPage((close) => <ProfileScreen ports={ports} onClose={() => close()} />);
   };
 
-  const { actions } = useHomeMenuActions({ home, controller, screen, openGlobalSearch, chatScreen: () => chatScreen.current, screens: { openProfile } });
+  const [security] = useState(() =>
+    homeSecurityOpeners(
+      {
+        get security() {
+          return latest.current.security;
+        },
+        get account() {
+          return latest.current.account;
+        },
+        get inviteClient() {
+          return latest.current.inviteClient;
+        },
+        showRecoveryKey: (key) => latest.current.showRecoveryKey(key),
+        get unlocked() {
+          return latest.current.unlocked;
+        },
+      },
+      {
+        navigator: screen.navigator,
+        biometrics: channels === undefined ? NO_BIOMETRICS : new StrongBiometricsChannel(channels),
+        serverOwnerUserId: home.serverOwnerUserId,
+        isHomeAllowed: () => latest.current.unlocked,
+        lifecycle: lifecycle ?? new ManualAppLifecycle(),
+      },
+    ),
+  );
+  const { actions } = useHomeMenuActions({
+    home,
+    controller,
+    screen,
+    openGlobalSearch,
+    chatScreen: () => chatScreen.current,
+    screens: {
+      openProfile,
+      openSecurityCenter: () => security.openSecurityCenter(),
+      openProtectionStatus: () => security.openProtectionStatus(),
+      // The revocation page asks for the strong biometric check before each revocation itself.
+      openAdminDevices: () => security.openDeviceRevocation(),
+    },
+  });
   const callSettings = home.callNotificationSettings;
 
   const [media] = useState(() =>
