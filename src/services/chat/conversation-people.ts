@@ -1,7 +1,9 @@
 // How the conversation names people: members of the open chat first, then contacts, then the short
 // login; and which person a contact card in a message stands for.
-import { ContactCard } from './contact-card';
+import { stripInvisibleCharacters } from '../../matrix/index';
+import { ContactCard, ContactLinkError, InvalidContactCard, buildContactLink, parseContactLink } from './contact-card';
 import { ContactEntry } from './contact-entry';
+import { InputFormatError, LoginNormalizer } from './contact-validators';
 import { contactCardLabel, type ContactCardLabel } from './contact-sharing';
 import { DEFAULT_PARTICIPANT_NAME } from './display-name';
 import type { GroupMemberLike } from './chat-list-ports';
@@ -103,5 +105,56 @@ export class ConversationPeople {
 
   cardLabel(card: ContactCard, entry: ContactEntry | undefined): ContactCardLabel {
     return contactCardLabel(card, entry);
+  }
+
+  // The card and login helpers the home's screens are handed (screens do not import the chat services).
+
+  /** `ContactCard.create` for this deployment; throws `InvalidContactCard`. */
+  makeCard(callsign: string, userId: string): ContactCard {
+    return ContactCard.create(callsign, userId, this.ownDomain);
+  }
+
+  isInvalidCard(error: unknown): boolean {
+    return error instanceof InvalidContactCard;
+  }
+
+  /** The id as a contact link carries it (built, then parsed back); throws `ContactLinkError`. */
+  checkedContactId(userId: string): string {
+    return parseContactLink(buildContactLink(userId, this.ownDomain), this.ownDomain);
+  }
+
+  isContactLinkError(error: unknown): error is ContactLinkError {
+    return error instanceof ContactLinkError;
+  }
+
+  /** `tryNormalizeLogin`: the short login of a typed text, or none for any text of another form. */
+  tryNormalizeLogin(text: string): string | undefined {
+    try {
+      return LoginNormalizer(text, this.ownDomain).shortForm;
+    } catch (error) {
+      if (error instanceof InputFormatError) return undefined;
+      throw error;
+    }
+  }
+
+  /** `ContactEntry.shortLogin` of a user id. */
+  shortLoginOf(userId: string): string {
+    return this.entry(userId, DEFAULT_PARTICIPANT_NAME, undefined, 0).shortLogin;
+  }
+
+  /** `ContactEntry.mergeWith`: `held` kept, `loaded` newly found. */
+  mergeEntries(held: ContactEntry, loaded: ContactEntry): ContactEntry {
+    return ContactEntry.mergeWith(held, loaded);
+  }
+
+  /** A person known only by id and a name: no shared rooms, not saved, no profile name. */
+  newEntry(userId: string, displayName: string): ContactEntry {
+    return this.entry(userId, displayName, undefined, 0);
+  }
+
+  /** A peer's name as it may be shown beside others: without the invisible and control characters. */
+  shownName(name: string): string {
+    // eslint-disable-next-line no-control-regex -- control characters are what is dropped
+    return stripInvisibleCharacters(name).replace(/[\u0000-\u001F\u007F]/g, '');
   }
 }
