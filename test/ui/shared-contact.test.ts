@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Deferred } from '../../src/platform/index';
 import { ContactEntry, ConversationPeople, SECURITY_ERRORS, SecurityError, discardUnshownSession, type DeviceVerificationSession, type UserVerification } from '../../src/services/index';
-import { CONTACT_BUBBLE_MAX_WIDTH, resolvedCardEntry } from '../../src/ui/home/shared-contact/contact-card-bubble';
 import { SHARED_CONTACT_TEXTS, SharedContactController, type SharedContactHost, type SharedContactInputs } from '../../src/ui/home/shared-contact/shared-contact-controller';
 
 const domain = 'dadizi.test';
@@ -148,10 +147,6 @@ describe('the contact card bubble', () => {
     ['a name not from the server', serverKvas.with({ hasProfileName: false }), false],
     ['a name that makes no card', serverKvas.with({ displayName: 'Ква\u200bс' }), false],
   ])('resolves %s', (_, entry, resolved) => {
-    expect(resolvedCardEntry(card, entry, (c, u) => people.makeCard(c, u)) !== undefined).toBe(resolved);
-  });
-
-  it('stays within 360 px', () => {
-    expect(CONTACT_BUBBLE_MAX_WIDTH).toBe(360);
+    expect(people.verifiedCardEntry(card, entry) !== undefined).toBe(resolved);
   });
 });

@@ -4,7 +4,7 @@ import { stripInvisibleCharacters } from '../../matrix/index';
 import { ContactCard, ContactLinkError, InvalidContactCard, buildContactLink, parseContactLink } from './contact-card';
 import { ContactEntry } from './contact-entry';
 import { InputFormatError, LoginNormalizer } from './contact-validators';
-import { contactCardLabel, type ContactCardLabel } from './contact-sharing';
+import { contactCardLabel, verifiedContact, type ContactCardLabel } from './contact-sharing';
 import { DEFAULT_PARTICIPANT_NAME } from './display-name';
 import type { GroupMemberLike } from './chat-list-ports';
 import type { ChatSummary } from './chat-summary';
@@ -101,6 +101,11 @@ export class ConversationPeople {
   /** The card a message text carries, or none. */
   contactCardOf(text: string | undefined): ContactCard | undefined {
     return text === undefined ? undefined : ContactCard.tryParse(text, this.ownDomain);
+  }
+
+  /** The entry when it may speak for the card: the card's person, with a server name that makes a card. */
+  verifiedCardEntry(card: ContactCard, entry: ContactEntry | undefined): ContactEntry | undefined {
+    return verifiedContact(card, entry);
   }
 
   cardLabel(card: ContactCard, entry: ContactEntry | undefined): ContactCardLabel {

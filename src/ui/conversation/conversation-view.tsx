@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import type { ChatSummary, ContactEntry, MessageItem } from '../../services/index';
+import type { ChatSummary, ContactCard, ContactEntry, MessageItem } from '../../services/index';
 import { brandColors } from '../common/colors';
 import { RefreshIcon } from '../calls/call-icons';
 import type { ChatScreen } from './chat-screen';
@@ -27,6 +27,8 @@ export interface ConversationViewProps {
   readonly composer?: ReactNode;
   readonly onRoomMenu: () => void;
   readonly onOpenProfile?: (entry: ContactEntry) => void;
+  /** A contact card in the timeline: the card and the person as far as the chat knows them. */
+  readonly onOpenCard?: (card: ContactCard, entry: ContactEntry | undefined) => void;
   readonly onOpenMedia?: (message: MessageItem) => void;
 }
 
@@ -63,7 +65,7 @@ export function LoadOlderMessagesRow({ loading, error, hasOlder, onLoad }: { loa
 export const TIMELINE_PAGE = 30;
 const GROW_DISTANCE_PX = 600;
 
-function Timeline({ screen, singlePane, onOpenProfile, onOpenMedia }: Pick<ConversationViewProps, 'screen' | 'singlePane' | 'onOpenProfile' | 'onOpenMedia'>) {
+function Timeline({ screen, singlePane, onOpenProfile, onOpenCard, onOpenMedia }: Pick<ConversationViewProps, 'screen' | 'singlePane' | 'onOpenProfile' | 'onOpenCard' | 'onOpenMedia'>) {
   const model = screen.controller;
   const [built, setBuilt] = useState(TIMELINE_PAGE);
   const messages = model.messages.slice(0, built);
@@ -92,7 +94,7 @@ function Timeline({ screen, singlePane, onOpenProfile, onOpenMedia }: Pick<Conve
           pinned={isPinnedIn(model, message)}
           use24HourClock={use24}
           sender={message.isOwn ? undefined : screen.contactForUserId(message.senderId)}
-          card={cardValue === undefined ? undefined : { card: cardValue, entry, label: screen.people.cardLabel(cardValue, entry) }}
+          card={cardValue === undefined ? undefined : { card: cardValue, entry, label: screen.people.cardLabel(cardValue, entry), resolved: screen.people.verifiedCardEntry(cardValue, entry) }}
           voiceFilePath={screen.voiceFilePaths.get(message.eventId)}
           circlePreparing={screen.circlesPreparing.has(message.eventId)}
           photoLoader={photoLoader}
@@ -107,7 +109,8 @@ function Timeline({ screen, singlePane, onOpenProfile, onOpenMedia }: Pick<Conve
           onOpenProfile={(sender) => onOpenProfile?.(sender)}
           onOpenCard={(card) => {
             const known = screen.contactForCard(card);
-            if (known !== undefined) onOpenProfile?.(known);
+            if (onOpenCard !== undefined) onOpenCard(card, known);
+            else if (known !== undefined) onOpenProfile?.(known);
           }}
         />
       </Box>
@@ -155,7 +158,7 @@ export function ConversationView(props: ConversationViewProps) {
 
   let timeline: ReactNode;
   if (model.isLoadingMessages) timeline = <Box sx={{ flex: 1, minHeight: 0 }}><LoadingStateView text="Получаем сообщения…" data-testid="beta-timeline-loading-state" /></Box>;
-  else if (model.messages.length > 0 || olderRowDue) timeline = <Timeline key={summary.roomId} screen={screen} singlePane={singlePane} onOpenProfile={props.onOpenProfile} onOpenMedia={props.onOpenMedia} />;
+  else if (model.messages.length > 0 || olderRowDue) timeline = <Timeline key={summary.roomId} screen={screen} singlePane={singlePane} onOpenProfile={props.onOpenProfile} onOpenCard={props.onOpenCard} onOpenMedia={props.onOpenMedia} />;
   else timeline = <Box sx={{ flex: 1, minHeight: 0 }}><EmptyConversationView acceptsNewMessages={canWrite} /></Box>;
 
   let bottom: ReactNode;

@@ -14,6 +14,7 @@ import { MicIcon } from '../calls/call-icons';
 import { VideocamIcon } from '../calls/call-icons';
 import { DescriptionIcon, ErrorOutlineIcon, GifBoxIcon, ImageIcon, PlayIcon, PushPinIcon, ScheduleIcon } from './conversation-icons';
 import { formatClockTime } from '../home/clock-time';
+import { ContactCardBubble } from '../home/shared-contact/contact-card-bubble';
 import { deliveryStatusOf, isAudio, isCircleTile, isGif, isMediaKind, isOpenable, isUnreadable, mediaDetailText, reactionCounts } from './message-format';
 
 const LONG_PRESS_MS = 500;
@@ -39,7 +40,7 @@ export interface MessageBubbleProps {
   /** The sender of another's message (`ChatScreen.contactForUserId`). */
   readonly sender: ContactEntry | undefined;
   /** The card of a contact-card text, with the person found for it and its label. */
-  readonly card: { readonly card: ContactCard; readonly label: ContactCardLabel; readonly entry: ContactEntry | undefined } | undefined;
+  readonly card: { readonly card: ContactCard; readonly label: ContactCardLabel; readonly entry: ContactEntry | undefined; readonly resolved: ContactEntry | undefined } | undefined;
   readonly voiceFilePath: string | undefined;
   readonly circlePreparing: boolean;
   readonly photoLoader: PhotoLoader;
@@ -145,31 +146,6 @@ function CircleTile({ message, preparing }: { message: MessageItem; preparing: b
   );
 }
 
-function ContactCardView({ card, photoLoader, selectionMode, inSelection, onOpen }: { card: NonNullable<MessageBubbleProps['card']>; photoLoader: PhotoLoader; selectionMode: boolean; inSelection: () => boolean; onOpen: () => void }) {
-  return (
-    <ButtonBase
-      data-testid={card.label.key}
-      aria-label={card.label.accessibilityLabel}
-      onClick={(e) => {
-        if (inSelection()) return;
-        e.stopPropagation();
-        onOpen();
-      }}
-      sx={{ display: 'flex', gap: 1.25, alignItems: 'center', justifyContent: 'flex-start', textAlign: 'left', pointerEvents: selectionMode ? 'none' : 'auto', borderRadius: 2, p: 0.5 }}
-    >
-      <InitialsAvatar name={card.label.name} avatarRef={card.entry?.avatarUrl} photoLoader={photoLoader} radius={18} fallbackIcon={personIconUnlessInitials(card.label.name)} />
-      <Box sx={{ minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 700 }}>
-          {card.label.name}
-        </Typography>
-        <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
-          {card.label.subtitle}
-        </Typography>
-      </Box>
-    </ButtonBase>
-  );
-}
-
 function KindContent(props: MessageBubbleProps) {
   const { message } = props;
   if (isAudio(message) && props.voiceFilePath !== undefined) {
@@ -193,7 +169,17 @@ function KindContent(props: MessageBubbleProps) {
       </Typography>
     );
   }
-  return <ContactCardView card={props.card} photoLoader={props.photoLoader} selectionMode={props.selectionMode} inSelection={props.inSelection} onOpen={() => props.onOpenCard(props.card!.card)} />;
+  const card = props.card;
+  return (
+    <ContactCardBubble
+      card={card.card}
+      resolved={card.resolved}
+      photoLoader={props.photoLoader}
+      inert={props.selectionMode}
+      passTap={props.inSelection}
+      onOpen={() => props.onOpenCard(card.card)}
+    />
+  );
 }
 
 function MediaRow({ message }: { message: MessageItem }) {

@@ -14,34 +14,26 @@ import { VerifiedUserIcon } from '../home-screen-icons';
 export const CONTACT_BUBBLE_MIN_WIDTH = 250;
 export const CONTACT_BUBBLE_MAX_WIDTH = 360;
 
-/** The entry when it is the card's person with a real server name that makes a card, else none. */
-export function resolvedCardEntry(card: ContactCard, entry: ContactEntry | undefined, makeCard: (callsign: string, userId: string) => unknown): ContactEntry | undefined {
-  if (entry === undefined || entry.userId !== card.userId || !entry.hasProfileName || !entry.hasRealName) return undefined;
-  try {
-    makeCard(entry.displayName.trim(), entry.userId);
-    return entry;
-  } catch {
-    return undefined;
-  }
-}
-
 export interface ContactCardBubbleProps {
   readonly card: ContactCard;
-  /** The person as far as the chat knows them, already checked with `resolvedCardEntry`. */
+  /** The person when they may speak for the card (`ConversationPeople.verifiedCardEntry`), else none. */
   readonly resolved: ContactEntry | undefined;
   readonly photoLoader: PhotoLoader;
   readonly onOpen: () => void;
   /** While messages are being selected the bubble takes no taps. */
   readonly inert?: boolean;
+  /** A tap that lands before the rebuild of a selection change goes to the message, not the card. */
+  readonly passTap?: () => boolean;
 }
 
-export function ContactCardBubble({ card, resolved, photoLoader, onOpen, inert }: ContactCardBubbleProps) {
+export function ContactCardBubble({ card, resolved, photoLoader, onOpen, inert, passTap }: ContactCardBubbleProps) {
   const name = resolved?.displayName.trim() || card.callsign;
   return (
     <ButtonBase
       data-testid={`profile-contact-card-${card.userId}`}
       aria-label={`Открыть профиль ${name}`}
       onClick={(e) => {
+        if (passTap?.() === true) return;
         e.stopPropagation();
         onOpen();
       }}

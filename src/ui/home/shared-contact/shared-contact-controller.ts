@@ -57,7 +57,10 @@ export interface SharedContactHost<S extends HeldVerificationSession = HeldVerif
   /** Ends the page: true after the person's chat opened, none when the user leaves. */
   close(result: boolean | undefined): void;
   showMessage(text: string): void;
-  /** Pushes the verification screen with the session (which then owns it) and waits until it closes. */
+  /**
+   * Pushes the verification screen with the session (which then owns it) and waits until it closes;
+   * throws at once, before taking the session, when there is no screen to show it on.
+   */
   openVerification(session: S): Promise<void>;
   /** The clean-up of a session nobody will show: cancel unless ended (at most 3 s), then dispose. Never fails. */
   discardUnshown(session: S): Promise<void>;
@@ -298,8 +301,10 @@ export class SharedContactController<S extends HeldVerificationSession = HeldVer
     try {
       session = await trust.startUserVerification(this.card.userId);
       if (this.isShown) {
+        // A throw before the screen exists leaves the session to the clean-up below.
+        const closed = this.host.openVerification(session);
         handed = true;
-        await this.host.openVerification(session);
+        await closed;
       }
     } catch (error) {
       if (!handed) this.log('verification start failed', error);
