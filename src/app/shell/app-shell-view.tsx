@@ -8,7 +8,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { ThemeProvider } from '@mui/material/styles';
-import { InviteLink, decodeInviteKey } from '../../services/index';
+import { InviteLink, decodeInviteKey, parseContactLink } from '../../services/index';
 import {
   AppLockOverlay,
   AppLockScreen,
@@ -28,7 +28,8 @@ import {
 } from '../../ui/index';
 import type { MethodChannelHost } from '../../platform/index';
 import type { AppShell, HomeArguments } from './app-shell';
-import { ChatHome } from './chat-home';
+import { ChatHome, type ChatHomeScreenDeps } from './chat-home';
+import type { HomeTrustSession } from './home-screens';
 import { InstallPermissionDialog, UpdateOfferDialog } from './update-dialogs';
 
 export type AppShellViewProps = {
@@ -55,6 +56,26 @@ function InviteAlreadySignedInDialog({ close }: { close: () => void }) {
       </DialogActions>
     </>
   );
+}
+
+/** What the home's secondary screens take from the shell beyond the home arguments. */
+function homeScreenDeps(props: AppShellViewProps): ChatHomeScreenDeps {
+  const session = props.shell.session;
+  return {
+    matrixServerName: props.matrixServerName,
+    inviteClient: props.shell.root.inviteClient,
+    inviteHosts: props.inviteHosts,
+    session: session !== undefined && 'userVerification' in session && 'startUserVerification' in session ? (session as unknown as HomeTrustSession) : undefined,
+    scanContactQr: () =>
+      props.navigator.pushPage<string>((close) => (
+        <QrScannerScreen
+          behaviour={{ kind: 'contact', parse: (text) => parseContactLink(text, props.matrixServerName) }}
+          createController={() => new CameraQrScannerController()}
+          lifecycle={props.lifecycle}
+          close={close}
+        />
+      )),
+  };
 }
 
 function RootScreenView(props: AppShellViewProps) {
@@ -92,7 +113,7 @@ function RootScreenView(props: AppShellViewProps) {
       return (
         <CallOverlayHost controller={shell.callController}>
           <Box data-testid="beta-home" sx={{ position: 'absolute', inset: 0 }}>
-            {props.renderHome?.(screen.home) ?? <ChatHome home={screen.home} />}
+            {props.renderHome?.(screen.home) ?? <ChatHome home={screen.home} screens={homeScreenDeps(props)} />}
           </Box>
         </CallOverlayHost>
       );

@@ -242,11 +242,17 @@ export class HomeScreens {
     );
   }
 
-  /** The room details of the open chat as a bottom sheet, until it is closed. */
-  async showRoomDetails(): Promise<void> {
+  /**
+   * The room details of the open chat as a bottom sheet, until it is closed. `prepared`: the opener has
+   * already cleared the invite feedback and started the group-details load.
+   */
+  async showRoomDetails(prepared = false): Promise<void> {
     const { controller, navigator, people } = this.deps;
-    controller.clearGroupInviteFeedback();
-    controller.ensureGroupDetails().catch((error: unknown) => this.log('group details failed', error));
+    if (controller.openRoomId === undefined) return;
+    if (!prepared) {
+      controller.clearGroupInviteFeedback();
+      controller.ensureGroupDetails().catch((error: unknown) => this.log('group details failed', error));
+    }
     let closeSheet: () => void = () => undefined;
     const host: RoomDetailsHost = {
       ownUserId: this.deps.ownUserId,

@@ -7,6 +7,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { ChatSummary, ConversationMember, MessageItem } from '../../services/index';
+import type { NavigatorController } from '../common/navigator';
 import { ScreenHost } from '../common/screen-host';
 import { useScreen } from '../common/screen-scope';
 import { useNotifier } from '../common/use-notifier';
@@ -27,6 +28,12 @@ export interface ChatScreenViewProps {
   /** The verification page of a request; it disposes the session when it closes. */
   readonly renderVerification?: (session: VerificationRequestSession, close: () => void) => ReactNode;
   readonly onNewAction?: () => void;
+  /** The home's navigator, when its opener pushes pages on it too. */
+  readonly navigator?: NavigatorController;
+  /** The room details sheet; the screen has run its own preparation already. */
+  readonly showRoomDetails?: () => Promise<void>;
+  /** What the conversation opens for a person or a contact card. */
+  readonly conversationProps?: HomeLayoutProps['conversationProps'];
   /** Called with the screen once it exists, for the wiring and tests. */
   readonly onScreen?: (screen: ChatScreen) => void;
 }
@@ -57,6 +64,8 @@ function HomeContent(props: ChatScreenViewProps & { screen: ChatScreen }) {
   useNotifier(screen);
   const renderVerification = useRef(props.renderVerification);
   renderVerification.current = props.renderVerification;
+  const showDetails = useRef(props.showRoomDetails);
+  showDetails.current = props.showRoomDetails;
 
   useLayoutEffect(() => {
     const routes: ChatScreenRoutes = {
@@ -66,7 +75,8 @@ function HomeContent(props: ChatScreenViewProps & { screen: ChatScreen }) {
       showPinnedMessages: (messages) =>
         navigator.showBottomSheet<MessageItem>((close) => <PinnedMessagesSheet messages={messages} senderName={(id) => screen.displayNameOf(id)} close={close} />),
       showRoomDetails: async () => {
-        await navigator.showBottomSheet(() => <RoomDetailsStandIn screen={screen} />);
+        if (showDetails.current !== undefined) await showDetails.current();
+        else await navigator.showBottomSheet(() => <RoomDetailsStandIn screen={screen} />);
       },
       showVerification: async (session) => {
         const render = renderVerification.current;
@@ -90,6 +100,7 @@ function HomeContent(props: ChatScreenViewProps & { screen: ChatScreen }) {
       composer={props.renderComposer?.(screen)}
       onNewAction={props.onNewAction}
       onRoomMenu={() => void screen.loadRoomDetails()}
+      conversationProps={props.conversationProps}
     />
   );
 }
@@ -120,7 +131,7 @@ export function ChatScreenView(props: ChatScreenViewProps) {
   return (
     <Box ref={root} data-testid="beta-chat-screen" sx={{ position: 'absolute', inset: 0 }}>
       {screen !== undefined && !screen.isDisposed && (
-        <ScreenHost messageBar={screen.messageBar}>
+        <ScreenHost messageBar={screen.messageBar} navigator={props.navigator}>
           <HomeContent {...props} screen={screen} />
         </ScreenHost>
       )}
