@@ -97,7 +97,7 @@ function Hero<S extends HeldVerificationSession>({ screen }: { screen: SharedCon
       data-testid="shared-contact-profile-hero"
       sx={{ p: 3, borderRadius: 4, bgcolor: brandColors.surface, border: `1px solid ${withAlpha(brandColors.gold, 0.55)}`, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.25, textAlign: 'center' }}
     >
-      <InitialsAvatar data-testid={`shared-contact-avatar-${screen.card.userId}`} name={name} avatarRef={avatar} photoLoader={(uri) => screen.inputs.loadAvatar(uri)} radius={54} fallbackIcon={<PersonIcon sx={{ fontSize: 48 }} />} />
+      <InitialsAvatar data-testid={`shared-contact-avatar-${screen.card.userId}`} name={name} avatarRef={avatar} photoLoader={(uri) => screen.inputs.loadAvatar(uri)} radius={54} />
       <Typography data-testid="shared-contact-callsign" dir="auto" sx={{ fontWeight: 800, fontSize: 22, overflowWrap: 'anywhere' }}>
         {name}
       </Typography>

@@ -1,0 +1,113 @@
+// The signed-in home with its secondary screens over a real session on a local home server: the chat
+// screen mounted with the app's wiring of the contacts page, the profiles, the room details sheet and the
+// in-memory invitations. The chat list is a small stand-in with the home's "Люди" entry.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CssBaseline from '@mui/material/CssBaseline';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import { ThemeProvider } from '@mui/material/styles';
+import { ClientAdapter } from '../../../src/app/matrix/client-adapter';
+import { MatrixService } from '../../../src/app/matrix/matrix-service';
+import { SessionController } from '../../../src/app/session/session-controller';
+import { HomeScreens } from '../../../src/app/shell/home-screens';
+import { UnavailableMediaOutbox } from '../../../src/app/shell/media-outbox-wiring';
+import { createBrowserStartupPlatform } from '../../../src/app/startup/browser-platform';
+import { openMatrixClient } from '../../../src/app/startup/create-matrix-service';
+import { MemorySecureStorage } from '../../../src/platform/secure-storage/index';
+import { ChatListController, ConversationPeople, OUTBOUND_TEXT_QUEUE_STORE, OutboundTextQueue } from '../../../src/services/index';
+import { ChatScreenView, NavigatorController, dadiziTheme, secureAppearanceFlagStore, type ChatScreenServices } from '../../../src/ui/index';
+import { TEST_DEPLOYMENT } from '../../support/test-hosts';
+import { publish } from './page-api';
+
+let screens: HomeScreens | undefined;
+let controller: ChatListController | undefined;
+
+function ChatListStandIn({ model }: { model: ChatListController }) {
+  return (
+    <Box>
+      <Button data-testid="beta-contacts-button" sx={{ m: 1 }} variant="outlined" onClick={() => void screens?.openContacts()}>
+        Люди
+      </Button>
+      <List data-testid="beta-chat-list">
+        {model.rooms.map((room) => (
+          <ListItemButton key={room.roomId} data-testid={`chat-row-${room.title}`} selected={model.openRoomId === room.roomId} onClick={() => void model.openChat(room.roomId)}>
+            <ListItemText primary={room.title} secondary={room.lastText} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Box>
+  );
+}
+
+function services(): ChatScreenServices {
+  const storage = new MemorySecureStorage();
+  return {
+    createPhotoCapture: () => ({ discardLostPhotos: () => Promise.resolve() }),
+    createVoiceRecorder: () => ({ dispose: () => undefined }),
+    createVoicePlayer: () => ({ dispose: () => undefined }),
+    createIncomingVoiceCache: () => ({ clear: () => Promise.resolve() }),
+    createIncomingVideoCache: () => ({ clear: () => Promise.resolve() }),
+    createDraftStore: () => ({ save: () => Promise.resolve(), wipeMessageDrafts: () => Promise.resolve() }),
+    loadRecentEmoji: () => Promise.resolve([]),
+    appearanceStore: secureAppearanceFlagStore(storage.store('default')),
+    checkIncomingCallReadiness: () => Promise.resolve(),
+    deleteFile: () => Promise.resolve(),
+  };
+}
+
+publish({
+  async start(request: { homeserver: string; userId: string; password: string }) {
+    const platform = createBrowserStartupPlatform();
+    const { client } = await openMatrixClient(platform);
+    const service = MatrixService.init(new ClientAdapter(client), { chatClient: client, deployment: TEST_DEPLOYMENT });
+    const session = new SessionController(service, request.homeserver);
+    await session.restore();
+    await session.signIn(request.userId, request.password);
+    if (!(await session.awaitOnlineState(30_000))) throw new Error('the session did not come online');
+    const account = session.account!;
+    const queue = new OutboundTextQueue(account.userId, new MemorySecureStorage().store(OUTBOUND_TEXT_QUEUE_STORE));
+    const model = new ChatListController(service.createChatDataSource()!, session, undefined, queue, new UnavailableMediaOutbox(account.userId));
+    controller = model;
+    const people = new ConversationPeople(TEST_DEPLOYMENT.matrixServerName);
+    const navigator = new NavigatorController();
+    const inputs = { controller: model, account, people, attachmentLimitBytes: 52_428_800, verificationRequestsAllowed: true, use24HourClock: true };
+    createRoot(document.getElementById('root')!).render(
+      <StrictMode>
+        <ThemeProvider theme={dadiziTheme}>
+          <CssBaseline />
+          <ChatScreenView
+            inputs={inputs}
+            navigator={navigator}
+            createServices={services}
+            renderChatList={() => <ChatListStandIn model={model} />}
+            showRoomDetails={() => screens?.showRoomDetails(true) ?? Promise.resolve()}
+            conversationProps={{
+              onOpenCard: (card, entry) => void screens?.openSharedContact(card, entry),
+              onOpenProfile: (entry) => void screens?.openMemberProfile(entry),
+            }}
+            onScreen={(made) => {
+              screens = new HomeScreens({
+                controller: model,
+                people,
+                ownUserId: account.userId,
+                navigator,
+                messageBar: made.messageBar,
+                session,
+                inviteHosts: TEST_DEPLOYMENT.inviteHosts,
+                use24HourClock: true,
+              });
+            }}
+          />
+        </ThemeProvider>
+      </StrictMode>,
+    );
+    return account.userId;
+  },
+  isSaved(userId: string) {
+    return controller!.isSavedContact(userId);
+  },
+});
