@@ -6,7 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FakeHomeserver, type Credentials } from '../homeserver/index';
 import { ContactCard, ContactCardCodec } from '../../src/services/index';
-import { DESKTOP, PHONE, screenshot, suiteBrowser, type Viewport } from './harness';
+import { DESKTOP, PHONE, baseUrl, launchBrowser, screenshot, suiteBrowser, type Viewport } from './harness';
+import { testDeploymentFlags } from './deployment-flags';
+import { startTestDeployment, type TestDeployment } from '../support/test-deployment';
+import type { Browser } from 'playwright-core';
 import { callPage, openTestPage } from './test-page';
 
 const SERVER = 'dadizi.test';
@@ -102,6 +105,12 @@ describe('the home screens over a signed-in session', () => {
         await page.getByTestId(`contact-presence-${kvas.userId}`).waitFor();
         await settled(page, 'contacts-screen');
         await screenshot(page, `contacts-saved-${name}`);
+        expect(await page.getByTestId('contacts-discovery-panel').getAttribute('data-stacked')).toBe('false');
+        expect(await page.getByTestId(`contact-presence-${kvas.userId}`).getAttribute('data-dot-only')).toBe('false');
+        // A very narrow page stacks the discovery buttons and shows the presence as a dot.
+        await page.setViewportSize({ width: 300, height: 800 });
+        await expect.poll(() => page.getByTestId('contacts-discovery-panel').getAttribute('data-stacked')).toBe('true');
+        await expect.poll(() => page.getByTestId(`contact-presence-${kvas.userId}`).getAttribute('data-dot-only')).toBe('true');
       }
       expect(failures()).toEqual([]);
     } finally {
@@ -221,6 +230,87 @@ describe('the home screens over a signed-in session', () => {
       expect(failures()).toEqual([]);
     } finally {
       await close();
+    }
+  });
+});
+
+describe('the group invitations over the test deployment', () => {
+  let env: TestDeployment;
+  let browser: Browser;
+  const groups: Record<string, string> = {};
+
+  beforeAll(async () => {
+    env = await startTestDeployment();
+    const hs = env.homeserver;
+    const alice = hs.addUser('alice', { displayName: 'Алиса' });
+    const bob = hs.addUser('bob', { displayName: 'Боб' });
+    const encryption = [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }];
+    for (const name of ['phone', 'desktop']) {
+      const group = hs.createRoom(alice.userId, { name: `Приглашения ${name}`, preset: 'private_chat', invite: [bob.userId], initial_state: encryption });
+      hs.joinRoom(bob.userId, group);
+      groups[name] = group;
+    }
+    browser = await launchBrowser(testDeploymentFlags(env.ports));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await env?.stop();
+  });
+
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const)('invites by e-mail, lists newest first and revokes once at %s width', async (name, viewport) => {
+    const context = await browser.newContext({ viewport });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    try {
+      await page.goto(`${baseUrl()}/test/e2e/pages/home-screens.html`);
+      await page.waitForFunction(() => document.body.dataset.ready === 'true');
+      await callPage(page, 'start', { homeserver: 'https://matrix.dadizi.test', userId: '@alice:dadizi.test', password: 'alice-password', gateway: 'https://invite.dadizi.test' });
+      await page.getByTestId(`chat-row-Приглашения ${name}`).click({ timeout: 30_000 });
+      await page.getByTestId('beta-room-menu').click();
+      await page.getByTestId('gateway-invites-section').waitFor();
+      const postsBefore = env.gateway.requestsTo(/^\/v1\/invites$/, 'POST').length;
+      const deletesBefore = env.gateway.requestsTo(/^\/v1\/invites\//, 'DELETE').length;
+      const posts = () => env.gateway.requestsTo(/^\/v1\/invites$/, 'POST').length - postsBefore;
+
+      await page.getByTestId('beta-invite-email-field').fill('kvas@mail');
+      await page.getByTestId('beta-invite-email-submit').click();
+      await snack(page, 'Проверьте адрес почты и срок действия приглашения.');
+      expect(posts()).toBe(0);
+
+      for (const address of ['kvas@mail.ru', 'vera@mail.ru']) {
+        await page.getByTestId('beta-invite-email-field').fill(address);
+        await page.getByTestId('beta-invite-email-submit').click();
+        await page.getByTestId('invite-qr-code').waitFor({ timeout: 20_000 });
+        if (address === 'kvas@mail.ru') await screenshot(page, `gateway-invite-qr-${name}`);
+        await page.getByRole('button', { name: 'Готово' }).click();
+        await page.getByTestId('invite-qr-code').waitFor({ state: 'detached' });
+      }
+      expect(posts()).toBe(2);
+      const tiles = page.locator('[data-testid^="gateway-invite-"]:not([data-testid="gateway-invite-row"])');
+      await expect.poll(() => tiles.count()).toBe(2);
+      const ids = await tiles.evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')!.slice('gateway-invite-'.length)));
+      const created = env.gateway.requestsTo(/^\/v1\/invites$/, 'POST').slice(postsBefore).map((r) => (JSON.parse(r.body) as { recipient_email?: string }).recipient_email);
+      expect(created).toEqual(['kvas@mail.ru', 'vera@mail.ru']);
+      expect(await tiles.first().textContent()).toContain('Статус: ');
+      await settled(page, 'matrix-room-details-sheet');
+      await screenshot(page, `gateway-invites-${name}`);
+
+      // Two quick taps on "Отозвать" send one revocation; the other invitation stays.
+      await page.evaluate((id) => {
+        const button = document.querySelector<HTMLElement>(`[data-testid="revoke-gateway-invite-${id}"]`)!;
+        button.click();
+        button.click();
+      }, ids[1]!);
+      await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(1);
+      expect(env.gateway.requestsTo(/^\/v1\/invites\//, 'DELETE').length - deletesBefore).toBe(1);
+      expect(await tiles.first().getAttribute('data-testid')).toBe(`gateway-invite-${ids[0]}`);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
     }
   });
 });

@@ -16,11 +16,12 @@ import { SessionController } from '../../../src/app/session/session-controller';
 import { HomeScreens } from '../../../src/app/shell/home-screens';
 import { UnavailableMediaOutbox } from '../../../src/app/shell/media-outbox-wiring';
 import { createBrowserStartupPlatform } from '../../../src/app/startup/browser-platform';
+import { main } from '../../../src/app/startup/main';
 import { openMatrixClient } from '../../../src/app/startup/create-matrix-service';
 import { MemorySecureStorage } from '../../../src/platform/secure-storage/index';
-import { ChatListController, ConversationPeople, OUTBOUND_TEXT_QUEUE_STORE, OutboundTextQueue } from '../../../src/services/index';
+import { ChatListController, ConversationPeople, OUTBOUND_TEXT_QUEUE_STORE, OutboundTextQueue, type InviteGatewayClient } from '../../../src/services/index';
 import { ChatScreenView, NavigatorController, dadiziTheme, secureAppearanceFlagStore, type ChatScreenServices } from '../../../src/ui/index';
-import { TEST_DEPLOYMENT } from '../../support/test-hosts';
+import { TEST_DEPLOYMENT, TEST_MATRIX_ORIGIN } from '../../support/test-hosts';
 import { publish } from './page-api';
 
 let screens: HomeScreens | undefined;
@@ -60,11 +61,25 @@ function services(): ChatScreenServices {
 }
 
 publish({
-  async start(request: { homeserver: string; userId: string; password: string }) {
-    const platform = createBrowserStartupPlatform();
-    const { client } = await openMatrixClient(platform);
-    const service = MatrixService.init(new ClientAdapter(client), { chatClient: client, deployment: TEST_DEPLOYMENT });
-    const session = new SessionController(service, request.homeserver);
+  /** With a gateway origin the web build's own start-up runs against the test deployment's names. */
+  async start(request: { homeserver: string; userId: string; password: string; gateway?: string }) {
+    let session: SessionController;
+    let service: MatrixService;
+    let inviteClient: InviteGatewayClient | undefined;
+    if (request.gateway !== undefined) {
+      const root = await main({
+        ...createBrowserStartupPlatform(),
+        deployment: TEST_DEPLOYMENT,
+        buildValues: { DADIZI_ENV: 'beta', DADIZI_MATRIX_HOMESERVER_URL: TEST_MATRIX_ORIGIN, DADIZI_INVITE_GATEWAY_URL: request.gateway },
+      });
+      session = root.session as SessionController;
+      service = session.service as MatrixService;
+      inviteClient = root.inviteClient;
+    } else {
+      const { client } = await openMatrixClient(createBrowserStartupPlatform());
+      service = MatrixService.init(new ClientAdapter(client), { chatClient: client, deployment: TEST_DEPLOYMENT });
+      session = new SessionController(service, request.homeserver);
+    }
     await session.restore();
     await session.signIn(request.userId, request.password);
     if (!(await session.awaitOnlineState(30_000))) throw new Error('the session did not come online');
@@ -97,6 +112,7 @@ publish({
                 navigator,
                 messageBar: made.messageBar,
                 session,
+                inviteClient,
                 inviteHosts: TEST_DEPLOYMENT.inviteHosts,
                 use24HourClock: true,
               });
