@@ -197,6 +197,22 @@ describe('the room details controller', () => {
     controller.dispose();
   });
 
+  it('sends the typed address for its own group and shows a listed invitation again on a tap', async () => {
+    const port = gateway();
+    const invitations = new GroupInvitations(port);
+    const h = host(invitations);
+    const controller = new RoomDetailsSheetController(new FakeModel(), h);
+    controller.setEmailText('  kvas@mail.ru ');
+    await controller.sendInvite();
+    expect(port.createInvite).toHaveBeenCalledWith('kvas@mail.ru', '!group:dadizi.test');
+    expect(controller.emailText).toBe('  kvas@mail.ru ');
+    expect(h.showInviteQr).toHaveBeenCalledTimes(1);
+    await controller.showInvite('inv1');
+    expect(h.showInviteQr).toHaveBeenCalledTimes(2);
+    expect(vi.mocked(h.showInviteQr).mock.calls[1]![0]).toMatchObject({ inviteId: 'inv1' });
+    controller.dispose();
+  });
+
   it('clears the login field after an invitation went out, and keeps it after a refusal', async () => {
     const model = new FakeModel();
     const controller = new RoomDetailsSheetController(model, host());
