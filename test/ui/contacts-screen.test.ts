@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Deferred, Notifier } from '../../src/platform/index';
-import { ChatMembership, ChatSummary, ContactEntry, ConversationPeople, MatrixPresenceStatus } from '../../src/services/index';
+import { ContactEntry, ConversationPeople, MatrixPresenceStatus, type ChatSummary } from '../../src/services/index';
+import { chatSummary } from '../support/chat-fixtures';
 import { ContactQrImportState, QR_IMPORT_TEXTS } from '../../src/ui/home/contacts/contact-qr-import';
 import { CONTACTS_TEXTS, ContactsScreenController, type ContactsModel, type ContactsPageHost } from '../../src/ui/home/contacts/contacts-screen-controller';
 import { PresenceRefresher } from '../../src/ui/home/contacts/presence-refresher';
@@ -43,24 +44,7 @@ class FakeContacts extends Notifier implements ContactsModel {
 }
 
 function direct(roomId: string, userId: string): ChatSummary {
-  return new ChatSummary({
-    roomId,
-    title: 'x',
-    membership: ChatMembership.joined,
-    isEncrypted: true,
-    isDirect: true,
-    unreadCount: 0,
-    lastActivity: 0,
-    lastText: undefined,
-    avatarUrl: undefined,
-    directUserId: userId,
-    otherRoomCount: 0,
-    otherRoomIds: [],
-    readOnlyOf: undefined,
-    activeRoomId: undefined,
-    isMuted: false,
-    isArchived: false,
-  });
+  return chatSummary({ roomId, title: 'x', isDirect: true, directUserId: userId });
 }
 
 function pageHost(changes: Partial<ContactsPageHost> = {}): ContactsPageHost & { close: ReturnType<typeof vi.fn>; showMessage: ReturnType<typeof vi.fn> } {

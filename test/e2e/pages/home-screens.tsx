@@ -20,9 +20,10 @@ import { main } from '../../../src/app/startup/main';
 import { openMatrixClient } from '../../../src/app/startup/create-matrix-service';
 import { MemorySecureStorage } from '../../../src/platform/secure-storage/index';
 import { ChatListController, ConversationPeople, OUTBOUND_TEXT_QUEUE_STORE, OutboundTextQueue, type InviteGatewayClient } from '../../../src/services/index';
-import { ChatScreenView, NavigatorController, dadiziTheme, secureAppearanceFlagStore, type ChatScreenServices } from '../../../src/ui/index';
+import { ChatScreenView, NavigatorController, dadiziTheme } from '../../../src/ui/index';
 import { TEST_DEPLOYMENT, TEST_MATRIX_ORIGIN } from '../../support/test-hosts';
 import { publish } from './page-api';
+import { standInScreenServices } from './stand-in-services';
 
 let screens: HomeScreens | undefined;
 let controller: ChatListController | undefined;
@@ -42,22 +43,6 @@ function ChatListStandIn({ model }: { model: ChatListController }) {
       </List>
     </Box>
   );
-}
-
-function services(): ChatScreenServices {
-  const storage = new MemorySecureStorage();
-  return {
-    createPhotoCapture: () => ({ discardLostPhotos: () => Promise.resolve() }),
-    createVoiceRecorder: () => ({ dispose: () => undefined }),
-    createVoicePlayer: () => ({ dispose: () => undefined }),
-    createIncomingVoiceCache: () => ({ clear: () => Promise.resolve() }),
-    createIncomingVideoCache: () => ({ clear: () => Promise.resolve() }),
-    createDraftStore: () => ({ save: () => Promise.resolve(), wipeMessageDrafts: () => Promise.resolve() }),
-    loadRecentEmoji: () => Promise.resolve([]),
-    appearanceStore: secureAppearanceFlagStore(storage.store('default')),
-    checkIncomingCallReadiness: () => Promise.resolve(),
-    deleteFile: () => Promise.resolve(),
-  };
 }
 
 publish({
@@ -97,7 +82,7 @@ publish({
           <ChatScreenView
             inputs={inputs}
             navigator={navigator}
-            createServices={services}
+            createServices={standInScreenServices}
             renderChatList={() => <ChatListStandIn model={model} />}
             showRoomDetails={() => screens?.showRoomDetails(true) ?? Promise.resolve()}
             conversationProps={{

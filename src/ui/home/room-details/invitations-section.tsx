@@ -10,18 +10,14 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useBoxSize } from '../../common/use-box-size';
+import { FieldRow } from './field-row';
 import { formatClockTime } from '../clock-time';
 import { LinkOffIcon, QrCodeIcon, SendIcon } from '../home-screen-icons';
 import { DELIVERY_STATUS_TEXTS } from './group-invitations';
 import type { RoomDetailsSheetController } from './room-details-controller';
 
-/** Rows narrower than this stack their field over their button. */
-export const STACKED_ROW_WIDTH = 360;
-
 export function InvitationsSection({ controller, use24HourClock }: { controller: RoomDetailsSheetController; use24HourClock?: boolean }) {
   const invitations = controller.host.invitations;
-  const [box, size] = useBoxSize<HTMLDivElement>();
   if (invitations.gateway === undefined) {
     return (
       <ListItemButton data-testid="gateway-invites-unavailable" disabled sx={{ px: 0 }}>
@@ -32,32 +28,36 @@ export function InvitationsSection({ controller, use24HourClock }: { controller:
       </ListItemButton>
     );
   }
-  const stacked = size.width > 0 && size.width < STACKED_ROW_WIDTH;
   const sending = invitations.sending;
   const list = invitations.invitesOf(controller.roomId);
   return (
     <Box data-testid="gateway-invites-section" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Typography sx={{ fontWeight: 800, fontSize: 16 }}>Email и QR</Typography>
-      <Box ref={box} data-testid="gateway-invite-row" data-stacked={stacked} sx={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', alignItems: stacked ? 'stretch' : 'center', gap: 1 }}>
-        <TextField
-          label="Email приглашённого"
-          type="email"
-          size="small"
-          value={controller.emailText}
-          onChange={(e) => controller.setEmailText(e.target.value)}
-          sx={{ flex: stacked ? undefined : 1 }}
-          slotProps={{ htmlInput: { 'data-testid': 'beta-invite-email-field', inputMode: 'email', autoComplete: 'off' } }}
-        />
-        <Button
-          data-testid="beta-invite-email-submit"
-          variant="contained"
-          disabled={sending}
-          startIcon={sending ? <CircularProgress size={18} color="inherit" /> : <SendIcon />}
-          onClick={() => controller.run('gateway invite', () => controller.sendInvite())}
-        >
-          Отправить
-        </Button>
-      </Box>
+      <FieldRow
+        testId="gateway-invite-row"
+        field={(sx) => (
+          <TextField
+            label="Email приглашённого"
+            type="email"
+            size="small"
+            value={controller.emailText}
+            onChange={(e) => controller.setEmailText(e.target.value)}
+            sx={sx}
+            slotProps={{ htmlInput: { 'data-testid': 'beta-invite-email-field', inputMode: 'email', autoComplete: 'off' } }}
+          />
+        )}
+        button={
+          <Button
+            data-testid="beta-invite-email-submit"
+            variant="contained"
+            disabled={sending}
+            startIcon={sending ? <CircularProgress size={18} color="inherit" /> : <SendIcon />}
+            onClick={() => controller.run('gateway invite', () => controller.sendInvite())}
+          >
+            Отправить
+          </Button>
+        }
+      />
       {list.map((invite) => {
         const revoking = invitations.revoking.has(invite.inviteId);
         return (

@@ -14,12 +14,13 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { brandColors, withAlpha } from '../../common/colors';
-import { useBoxSize } from '../../common/use-box-size';
 import { useNotifier } from '../../common/use-notifier';
 import { useOwnedController } from '../../common/use-owned-controller';
 import { ChevronRightIcon, ErrorIcon, SearchIcon } from '../home-icons';
-import { CheckCircleIcon, HistoryIcon } from '../home-screen-icons';
-import { InvitationsSection, STACKED_ROW_WIDTH } from './invitations-section';
+import { HistoryIcon } from '../../conversation/conversation-icons';
+import { CheckCircleIcon } from '../home-screen-icons';
+import { FieldRow } from './field-row';
+import { InvitationsSection } from './invitations-section';
 import { MemberRow } from './member-row';
 import { RoomDetailsSheetController, type RoomDetailsHost, type RoomDetailsSnapshot } from './room-details-controller';
 import { RETENTION_CHOICES, otherRetentionLabel, retentionChoiceIndex, type RoomDetailsModel } from './room-details-model';
@@ -63,27 +64,30 @@ function PreviousDialogs({ controller, roomIds }: { controller: RoomDetailsSheet
 }
 
 function InviteRow({ controller }: { controller: RoomDetailsSheetController }) {
-  const [box, size] = useBoxSize<HTMLDivElement>();
-  const stacked = size.width > 0 && size.width < STACKED_ROW_WIDTH;
   const running = controller.model.isInviteRunning;
   return (
-    <Box ref={box} data-testid="matrix-group-invite-row" data-stacked={stacked} sx={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', alignItems: stacked ? 'stretch' : 'center', gap: 1 }}>
-      <TextField
-        label="Уникальный @логин участника"
-        placeholder="например, @kvas"
-        size="small"
-        value={controller.loginText}
-        onChange={(e) => controller.setLoginText(e.target.value)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') controller.run('group invite', () => controller.submitInvite());
-        }}
-        sx={{ flex: stacked ? undefined : 1 }}
-        slotProps={{ htmlInput: { 'data-testid': 'matrix-group-invite-login', autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false } }}
-      />
-      <Button data-testid="matrix-group-invite-submit" variant="contained" disabled={running} sx={{ minWidth: 120 }} onClick={() => controller.run('group invite', () => controller.submitInvite())}>
-        {running ? <CircularProgress size={18} color="inherit" data-testid="matrix-group-invite-progress" /> : 'Пригласить'}
-      </Button>
-    </Box>
+    <FieldRow
+      testId="matrix-group-invite-row"
+      field={(sx) => (
+        <TextField
+          label="Уникальный @логин участника"
+          placeholder="например, @kvas"
+          size="small"
+          value={controller.loginText}
+          onChange={(e) => controller.setLoginText(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') controller.run('group invite', () => controller.submitInvite());
+          }}
+          sx={sx}
+          slotProps={{ htmlInput: { 'data-testid': 'matrix-group-invite-login', autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false } }}
+        />
+      )}
+      button={
+        <Button data-testid="matrix-group-invite-submit" variant="contained" disabled={running} sx={{ minWidth: 120 }} onClick={() => controller.run('group invite', () => controller.submitInvite())}>
+          {running ? <CircularProgress size={18} color="inherit" data-testid="matrix-group-invite-progress" /> : 'Пригласить'}
+        </Button>
+      }
+    />
   );
 }
 
