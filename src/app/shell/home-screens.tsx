@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import {
   AppGatewayError,
-  ContactEntry,
+  type ContactEntry,
   InviteCreationRequest,
   InviteLink,
   SecurityError,
@@ -277,10 +277,9 @@ export class HomeScreens {
 
   /** `ChatScreen.contactForMember`: the member's own entry, merged with the saved contact of that person. */
   memberEntry(member: GroupMember): ContactEntry {
-    const people = this.deps.people;
-    const own = people.newEntry(member.userId, member.displayName).with({ avatarUrl: member.avatarUrl, sharedRooms: 1 });
-    const saved = this.deps.controller.contacts.find((contact) => contact.userId === member.userId);
-    return saved === undefined ? own : ContactEntry.pickPreferred(saved, own);
+    const { people, controller } = this.deps;
+    const account = { userId: this.deps.ownUserId, displayName: '', avatarUrl: undefined, nameConfirmed: false };
+    return people.contactForMember({ account, members: [], contacts: controller.contacts }, member);
   }
 
   dispose(): void {
