@@ -97,11 +97,29 @@ describe('the home screens over a signed-in session', () => {
       await page.getByTestId('contacts-screen').waitFor({ state: 'detached', timeout: 30_000 });
       await expect.poll(() => page.getByTestId('beta-conversation-title').textContent(), { timeout: 20_000 }).toBe('Квас');
 
+      // A scanned contact: the import dialog adds the person, then writes to them.
+      if (name === 'phone') {
+        await callPage(page, 'setNextScan', vera.userId);
+        await page.getByTestId('beta-conversation-back').click();
+        await page.getByTestId('beta-contacts-button').click();
+        await page.getByTestId('contacts-scan-qr-button').click();
+        const dialog = page.getByTestId('contact-qr-import-dialog');
+        await expect.poll(() => dialog.getAttribute('data-stage'), { timeout: 20_000 }).toBe('ready');
+        expect(await page.getByTestId('contact-qr-stage-server').getAttribute('data-state')).toBe('done');
+        await settled(page, 'contact-qr-import-dialog');
+        await screenshot(page, `contact-qr-import-${name}`);
+        await page.getByTestId('contact-qr-write-button').click();
+        await page.getByTestId('contacts-screen').waitFor({ state: 'detached', timeout: 30_000 });
+        await expect.poll(() => page.getByTestId('beta-conversation-title').textContent(), { timeout: 20_000 }).toBe('Вера');
+        expect(await callPage(page, 'isSaved', vera.userId)).toBe(true);
+      }
+
       // Without a query the saved contact is listed with its presence.
       if (name === 'desktop') {
         await page.getByTestId('beta-contacts-button').click();
         await page.getByTestId(`saved-contact-${kvas.userId}`).waitFor({ timeout: 20_000 });
-        expect(await page.getByTestId('contacts-saved-count').textContent()).toBe('1');
+        // Квас and Вера, saved by the phone run on the same server.
+        expect(await page.getByTestId('contacts-saved-count').textContent()).toBe('2');
         await page.getByTestId(`contact-presence-${kvas.userId}`).waitFor();
         await settled(page, 'contacts-screen');
         await screenshot(page, `contacts-saved-${name}`);

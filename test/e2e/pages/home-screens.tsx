@@ -27,6 +27,8 @@ import { standInScreenServices } from './stand-in-services';
 
 let screens: HomeScreens | undefined;
 let controller: ChatListController | undefined;
+/** What the stand-in of the contact QR scanner page answers next. */
+let nextScan: string | undefined;
 
 function ChatListStandIn({ model }: { model: ChatListController }) {
   return (
@@ -98,6 +100,7 @@ publish({
                 messageBar: made.messageBar,
                 session,
                 inviteClient,
+                scanContactQr: async () => nextScan,
                 inviteHosts: TEST_DEPLOYMENT.inviteHosts,
                 use24HourClock: true,
               });
@@ -107,6 +110,9 @@ publish({
       </StrictMode>,
     );
     return account.userId;
+  },
+  setNextScan(userId: string | undefined) {
+    nextScan = userId;
   },
   isSaved(userId: string) {
     return controller!.isSavedContact(userId);
