@@ -221,6 +221,10 @@ describe('the home screens over a signed-in session', () => {
       await page.getByTestId('shared-contact-crypto-status').waitFor();
       await settled(page, 'shared-contact-screen');
       await screenshot(page, `member-profile-${name}`);
+      // The page stands above the sheet it was opened from, and leaving it shows the sheet again.
+      await page.getByTestId('shared-contact-back').click();
+      await page.getByTestId('shared-contact-screen').waitFor({ state: 'detached' });
+      await page.getByTestId('matrix-member-search-field').click();
       expect(failures()).toEqual([]);
     } finally {
       await close();
