@@ -166,7 +166,8 @@ function Body({ screen }: { screen: ContactsScreenController }) {
 
 /** `ContactsScreen`. */
 export function ContactsScreen(props: ContactsScreenProps) {
-  const { navigator, messageBar } = useScreen();
+  // The page's bar is read at each use: a remount replaces it.
+  const scope = useScreen();
   const screen = useOwnedController(
     () =>
       new ContactsScreenController(
@@ -174,10 +175,10 @@ export function ContactsScreen(props: ContactsScreenProps) {
         {
           isTopRoute: props.isTopRoute,
           close: props.close,
-          showMessage: (text) => messageBar.show(text),
+          showMessage: (text) => scope.messageBar.show(text),
           scanContactQr: props.scanContactQr,
           showImportDialog: (add, errorText, timeoutMs) =>
-            navigator.showDialog((close) => <ContactQrImportDialog add={add} errorText={errorText} timeoutMs={timeoutMs} close={close} />, { dismissible: false }),
+            scope.navigator.showDialog((close) => <ContactQrImportDialog add={add} errorText={errorText} timeoutMs={timeoutMs} close={close} />, { dismissible: false }),
           openProfile: props.openProfile,
         },
       ),

@@ -14,6 +14,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { brandColors, withAlpha } from '../../common/colors';
+import { useScreen } from '../../common/screen-scope';
 import { useNotifier } from '../../common/use-notifier';
 import { useOwnedController } from '../../common/use-owned-controller';
 import { ChevronRightIcon, ErrorIcon, SearchIcon } from '../home-icons';
@@ -215,7 +216,10 @@ function SheetContent({ controller, use24HourClock }: { controller: RoomDetailsS
 
 /** `RoomDetailsSheet`: its own state lives while the sheet is open. */
 export function RoomDetailsSheet({ model, host, use24HourClock }: RoomDetailsSheetProps) {
-  const controller = useOwnedController(() => new RoomDetailsSheetController(model, host));
+  // The sheet's own message bar stands above it; the home's would be covered. It is read at each use:
+  // a remount replaces it.
+  const scope = useScreen();
+  const controller = useOwnedController(() => new RoomDetailsSheetController(model, { ...host, showMessage: (text) => scope.messageBar.show(text) }));
   return (
     <Box
       data-testid="matrix-room-details-sheet"

@@ -165,8 +165,9 @@ export interface SharedContactScreenProps<S extends HeldVerificationSession> ext
 
 /** `SharedContactScreen`. */
 export function SharedContactScreen<S extends HeldVerificationSession>(props: SharedContactScreenProps<S>) {
-  const { messageBar } = useScreen();
-  const screen = useOwnedController(() => new SharedContactController<S>(props, { ...props, showMessage: (text) => messageBar.show(text) }));
+  // The page's bar is read at each use: a remount replaces it.
+  const scope = useScreen();
+  const screen = useOwnedController(() => new SharedContactController<S>(props, { ...props, showMessage: (text) => scope.messageBar.show(text) }));
   useEffect(() => {
     const id = requestAnimationFrame(() => {
       if (screen.isShown) screen.start();
