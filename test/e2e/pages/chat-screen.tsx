@@ -17,10 +17,9 @@ import { createBrowserStartupPlatform } from '../../../src/app/startup/browser-p
 import { openMatrixClient } from '../../../src/app/startup/create-matrix-service';
 import { MemorySecureStorage } from '../../../src/platform/secure-storage/index';
 import { ChatListController, ConversationPeople, OUTBOUND_TEXT_QUEUE_STORE, OutboundTextQueue } from '../../../src/services/index';
-import { ChatScreenView, dadiziTheme, type ChatScreen } from '../../../src/ui/index';
+import { ChatScreenView, dadiziTheme, secureAppearanceFlagStore, type ChatScreen, type ChatScreenServices } from '../../../src/ui/index';
 import { TEST_DEPLOYMENT } from '../../support/test-hosts';
 import { publish } from './page-api';
-import { standInScreenServices } from './stand-in-services';
 
 let commits = 0;
 let screen: ChatScreen | undefined;
@@ -37,6 +36,22 @@ function ChatListStandIn({ model }: { model: ChatListController }) {
       ))}
     </List>
   );
+}
+
+function services(): ChatScreenServices {
+  const storage = new MemorySecureStorage();
+  return {
+    createPhotoCapture: () => ({ discardLostPhotos: () => Promise.resolve() }),
+    createVoiceRecorder: () => ({ dispose: () => undefined }),
+    createVoicePlayer: () => ({ dispose: () => undefined }),
+    createIncomingVoiceCache: () => ({ clear: () => Promise.resolve() }),
+    createIncomingVideoCache: () => ({ clear: () => Promise.resolve() }),
+    createDraftStore: () => ({ save: () => Promise.resolve(), wipeMessageDrafts: () => Promise.resolve() }),
+    loadRecentEmoji: () => Promise.resolve([]),
+    appearanceStore: secureAppearanceFlagStore(storage.store('default')),
+    checkIncomingCallReadiness: () => Promise.resolve(),
+    deleteFile: () => Promise.resolve(),
+  };
 }
 
 publish({
@@ -66,7 +81,7 @@ publish({
         <ThemeProvider theme={dadiziTheme}>
           <CssBaseline />
           <Profiler id="home" onRender={() => commits++}>
-            <ChatScreenView inputs={inputs} createServices={standInScreenServices} renderChatList={() => <ChatListStandIn model={model} />} onScreen={(s) => (screen = s)} />
+            <ChatScreenView inputs={inputs} createServices={services} renderChatList={() => <ChatListStandIn model={model} />} onScreen={(s) => (screen = s)} />
           </Profiler>
         </ThemeProvider>
       </StrictMode>,
