@@ -68,7 +68,8 @@ export interface HomeScreensDeps {
   readonly session?: HomeTrustSession;
   /** None in a build without an invite gateway. */
   readonly inviteClient?: InviteGatewayClient;
-  readonly inviteHosts: readonly string[];
+  /** The hosts invitation links may name; the gateway client's own by default. */
+  readonly inviteHosts?: readonly string[];
   readonly clipboard?: InviteClipboard;
   /** The contact QR scanner page: the scanned person's user id, or none. */
   readonly scanContactQr?: () => Promise<string | undefined>;
@@ -96,7 +97,7 @@ export class HomeScreens {
 
   constructor(private readonly deps: HomeScreensDeps) {
     this.log = deps.log ?? ((message, error) => console.warn(message, error));
-    this.invitations = new GroupInvitations(deps.inviteClient === undefined ? undefined : gatewayPort(deps.inviteClient, deps.inviteHosts), this.log);
+    this.invitations = new GroupInvitations(deps.inviteClient === undefined ? undefined : gatewayPort(deps.inviteClient, deps.inviteHosts ?? deps.inviteClient.inviteHosts), this.log);
   }
 
   private say(text: string): void {
