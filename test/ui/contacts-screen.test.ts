@@ -114,6 +114,22 @@ describe('the contacts page', () => {
     expect(model.lookupContactByLogin).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['nothing found, with the controller text', undefined, 'Логин не найден на сервере.', 'Логин не найден на сервере.'],
+    ['nothing found, without one', undefined, undefined, CONTACTS_TEXTS.notFound],
+    ['a failed call', new Error('offline'), undefined, CONTACTS_TEXTS.lookupFailed],
+  ])('shows %s in the lookup panel', async (_, failure, controllerText, shown) => {
+    const { screen, model } = make();
+    screen.onLoginChanged('@gleb');
+    await vi.advanceTimersByTimeAsync(450);
+    model.errorMessage = controllerText;
+    if (failure === undefined) model.lookups[0]!.resolve(undefined);
+    else model.lookups[0]!.reject(failure);
+    await flush();
+    expect(screen.lookupMessage).toBe(shown);
+    expect(screen.lookupRunning).toBe(false);
+  });
+
   it('shows the own login as the own profile and lists nobody for it', async () => {
     const { screen, model } = make();
     screen.onLoginChanged('@myself');

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Notifier } from '../../../platform/index';
 import type { BaseRole, CustomRole, GroupMember, RetentionPolicy } from '../../../services/index';
+import { MessageBarController } from '../../common/message-bar';
 import { ScreenHost } from '../../common/screen-host';
 import { GroupInvitations, INVALID_INVITE_REPLY, type CreatedInviteLike, type InviteGatewayPort } from './group-invitations';
 import { RoomDetailsSheetController, type RoomDetailsHost } from './room-details-controller';
@@ -172,6 +173,27 @@ describe('the home invitations', () => {
     expect(store.invitesOf(room).map((i) => i.inviteId)).toEqual(['inv2']);
     expect(screen.showMessage).toHaveBeenCalledWith('Сервис приглашений временно недоступен. Повторите позже.');
     expect(store.revoking.size).toBe(0);
+  });
+
+  it('keeps the message of a failed revocation for 4 s', async () => {
+    vi.useFakeTimers();
+    try {
+      const port = gateway();
+      const store = new GroupInvitations(port);
+      const bar = new MessageBarController();
+      const screen = { isShown: () => true, showMessage: (text: string) => bar.show(text), showInviteQr: async () => undefined };
+      await store.createInvite('a@b.ru', room, screen);
+      port.revokeInvite.mockRejectedValueOnce(gatewayError('Приглашение недоступно или уже использовано.'));
+      await store.revokeInvite(room, 'inv1', screen);
+      expect(bar.current?.text).toBe('Приглашение недоступно или уже использовано.');
+      await vi.advanceTimersByTimeAsync(3_999);
+      expect(bar.current?.text).toBe('Приглашение недоступно или уже использовано.');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(bar.current).toBeNull();
+      expect(store.invitesOf(room)).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows a refused request as the gateway says, before anything is kept', async () => {
