@@ -250,7 +250,7 @@ export {
   OWNER_POWER_LEVEL,
   type GroupMember,
 } from './chat/group-members';
-export { firstFreeRoleLevel, newRoleId, setUserPowerLevel, ensureRolePowerLevels, saveRoles, waitForSync, ROLE_SYNC_WAIT_MS } from './chat/group-roles';
+export { freeRoleLevel, newRoleId, setUserPowerLevel, ensureRolePowerLevels, saveRoles, waitForSync, ROLE_SYNC_WAIT_MS } from './chat/group-roles';
 export { readRetention, setRetention, checkRetentionPolicy, retentionContent, type RetentionPolicy, type RetentionWriteResult } from './chat/retention';
 export { RetentionQueue, type RetentionQueueHost } from './chat/retention-queue';
 export { createEncryptedGroup, createGroupRoom, acceptInvite, groupPowerLevelOverride } from './chat/group-creation';

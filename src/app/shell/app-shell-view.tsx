@@ -8,7 +8,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { ThemeProvider } from '@mui/material/styles';
-import { InviteLink, decodeInviteKey } from '../../services/index';
+import { InviteLink, decodeInviteKey, parseContactLink } from '../../services/index';
 import {
   AppLockOverlay,
   AppLockScreen,
@@ -29,8 +29,9 @@ import {
 } from '../../ui/index';
 import type { MethodChannelHost } from '../../platform/index';
 import type { AppShell, HomeArguments } from './app-shell';
-import { ChatHome } from './chat-home';
+import { ChatHome, type ChatHomeScreenDeps } from './chat-home';
 import { IncomingVerificationHost } from './incoming-verifications';
+import type { HomeTrustSession } from './home-screens';
 import { InstallPermissionDialog, UpdateOfferDialog } from './update-dialogs';
 
 export type AppShellViewProps = {
@@ -71,6 +72,26 @@ function HomeUnderCalls({ shell, home, children }: { shell: AppShell; home: Home
   );
 }
 
+/** What the home's secondary screens take from the shell beyond the home arguments. */
+function homeScreenDeps(props: AppShellViewProps): ChatHomeScreenDeps {
+  const session = props.shell.session;
+  return {
+    matrixServerName: props.matrixServerName,
+    inviteClient: props.shell.root.inviteClient,
+    inviteHosts: props.inviteHosts,
+    session: session !== undefined && 'userVerification' in session && 'startUserVerification' in session ? (session as unknown as HomeTrustSession) : undefined,
+    scanContactQr: () =>
+      props.navigator.pushPage<string>((close) => (
+        <QrScannerScreen
+          behaviour={{ kind: 'contact', parse: (text) => parseContactLink(text, props.matrixServerName) }}
+          createController={() => new CameraQrScannerController()}
+          lifecycle={props.lifecycle}
+          close={close}
+        />
+      )),
+  };
+}
+
 function RootScreenView(props: AppShellViewProps) {
   const { shell } = props;
   useNotifier(shell);
@@ -107,7 +128,7 @@ function RootScreenView(props: AppShellViewProps) {
         <HomeUnderCalls shell={shell} home={screen.home}>
           <Box data-testid="beta-home" sx={{ position: 'absolute', inset: 0 }}>
             <IncomingVerificationHost requests={screen.home.verificationRequests} unlocked={screen.home.unlocked} navigator={props.navigator} lifecycle={props.lifecycle} />
-            {props.renderHome?.(screen.home) ?? <ChatHome home={screen.home} lifecycle={props.lifecycle} channels={props.channels} />}
+            {props.renderHome?.(screen.home) ?? <ChatHome home={screen.home} lifecycle={props.lifecycle} channels={props.channels} screens={homeScreenDeps(props)} />}
           </Box>
         </HomeUnderCalls>
       );

@@ -2,7 +2,7 @@
 // place on a narrow one, with the connection bar and, while texts or attachments wait, the durable-queue
 // banner; the main menu and the incoming-call readiness card sit in the list's header; a tap on a
 // received photo, file or circle runs the media operations over the same screen.
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ChatListHomeState,
   ChatListView,
@@ -20,21 +20,34 @@ import {
   useScreen,
   ManualAppLifecycle,
   StrongBiometricsChannel,
+  VerificationScreen,
   type AppLifecycle,
   type BiometricAuthenticator,
   type ChatScreen,
   type ChatScreenInputs,
 } from '../../ui/index';
 import type { MethodChannelHost } from '../../platform/index';
-import { homeSecurityOpeners } from './security-openers';
-import { ConversationPeople } from '../../services/index';
+import { homeSecurityOpeners, scanVerificationQr } from './security-openers';
+import { HomeScreens, type HomeTrustSession } from './home-screens';
+import { ConversationPeople, type InviteGatewayClient } from '../../services/index';
 import type { HomeArguments } from './app-shell';
 import { chatMediaActions } from './chat-screen-wiring';
 import { chatListModel, globalSearchProps, outboxBannerProps } from './home-chat-model';
 import { useHomeMenuActions } from './home-menu-wiring';
 
+/** What the home's secondary screens need beyond the home arguments. */
+export interface ChatHomeScreenDeps {
+  readonly matrixServerName: string;
+  readonly inviteClient: InviteGatewayClient | undefined;
+  readonly inviteHosts: readonly string[];
+  readonly session: HomeTrustSession | undefined;
+  readonly scanContactQr: () => Promise<string | undefined>;
+}
+
 export interface ChatHomeProps {
   readonly home: HomeArguments;
+  /** The contacts, shared contact, member profile and room details screens. */
+  readonly screens?: ChatHomeScreenDeps;
   /** The app's lifecycle, for the camera pages (verification QR). */
   readonly lifecycle?: AppLifecycle;
   /** The native channels: the strong biometric check of device revocation. */
@@ -44,7 +57,7 @@ export interface ChatHomeProps {
 /** Without native channels there is no strong biometric check, so nothing that needs one goes ahead. */
 const NO_BIOMETRICS: BiometricAuthenticator = { authenticate: async () => 'unavailable' };
 
-export function ChatHome({ home, lifecycle, channels }: ChatHomeProps) {
+export function ChatHome({ home, lifecycle, channels, screens: deps }: ChatHomeProps) {
   const controller = home.chatListController;
   useNotifier(controller);
   const screen = useScreen();
@@ -63,6 +76,29 @@ export function ChatHome({ home, lifecycle, channels }: ChatHomeProps) {
     controller.ensureContactsLoaded().catch((error: unknown) => console.warn('The contact load failed', error));
     void screen.navigator.pushPage((close) => <GlobalSearchScreen {...globalSearchProps(controller, () => close())} />);
   };
+
+  const appLifecycle = useMemo(() => lifecycle ?? new ManualAppLifecycle(), [lifecycle]);
+  const [homeScreens, setHomeScreens] = useState<HomeScreens | undefined>(undefined);
+  useEffect(() => {
+    if (deps === undefined) return;
+    const made = new HomeScreens({
+      controller,
+      people: new ConversationPeople(deps.matrixServerName),
+      ownUserId: home.account.userId,
+      navigator: screen.navigator,
+      messageBar: screen.messageBar,
+      session: deps.session,
+      inviteClient: deps.inviteClient,
+      inviteHosts: deps.inviteHosts,
+      scanContactQr: deps.scanContactQr,
+      renderVerification: (session, close) => <VerificationScreen session={session} scanQr={() => scanVerificationQr(screen.navigator, { lifecycle: appLifecycle })} pop={() => close()} />,
+    });
+    setHomeScreens(made);
+    return () => made.dispose();
+    // One set of screens per controller and account; the shell's other inputs do not change on a rebuild.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller, home.account.userId]);
+  const failed = (what: string) => (error: unknown) => console.warn(what, error);
 
   const openProfile = async () => {
     const ports = latest.current.profile();
@@ -91,7 +127,7 @@ export function ChatHome({ home, lifecycle, channels }: ChatHomeProps) {
         biometrics: channels === undefined ? NO_BIOMETRICS : new StrongBiometricsChannel(channels),
         serverOwnerUserId: home.serverOwnerUserId,
         isHomeAllowed: () => latest.current.unlocked,
-        lifecycle: lifecycle ?? new ManualAppLifecycle(),
+        lifecycle: appLifecycle,
       },
     ),
   );
@@ -103,6 +139,7 @@ export function ChatHome({ home, lifecycle, channels }: ChatHomeProps) {
     chatScreen: () => chatScreen.current,
     screens: {
       openProfile,
+      openContacts: homeScreens === undefined ? undefined : () => homeScreens.openContacts(),
       openSecurityCenter: () => security.openSecurityCenter(),
       openProtectionStatus: () => security.openProtectionStatus(),
       // The revocation page asks for the strong biometric check before each revocation itself.
@@ -133,8 +170,10 @@ export function ChatHome({ home, lifecycle, channels }: ChatHomeProps) {
       onStartAudioCall: (roomId, peerUserId) => latest.current.startAudioCall(roomId, peerUserId),
       onStartVideoCall: (roomId, peerUserId) => latest.current.startVideoCall(roomId, peerUserId),
       verificationRequestsAllowed: home.unlocked,
+      onOpenContacts: homeScreens === undefined ? undefined : () => void homeScreens.openContacts().catch(failed('The contacts page failed')),
+      onPromptEmailInvite: homeScreens === undefined || deps?.inviteClient === undefined ? undefined : () => void homeScreens.promptEmailInvite().catch(failed('The e-mail invitation failed')),
     }),
-    [controller, home.account, people, home.attachmentLimitBytes, home.unlocked],
+    [controller, home.account, people, home.attachmentLimitBytes, home.unlocked, homeScreens, deps?.inviteClient],
   );
 
   const renderChatList = () => (
@@ -144,6 +183,7 @@ export function ChatHome({ home, lifecycle, channels }: ChatHomeProps) {
       account={home.account}
       selectedRoomId={controller.selectedChat?.roomId}
       openGlobalSearch={openGlobalSearch}
+      openContacts={homeScreens === undefined ? undefined : () => void homeScreens.openContacts().catch(failed('The contacts page failed'))}
       mainMenu={<MainMenu availability={() => actions.availability()} onSelected={(value) => void actions.runMenuAction(value)} />}
       readinessCard={callSettings === undefined ? undefined : <PrepareIncomingCallsCard settings={callSettings} onOpen={() => void actions.openIncomingCallSettings()} />}
     />
@@ -156,7 +196,13 @@ export function ChatHome({ home, lifecycle, channels }: ChatHomeProps) {
         createServices={() => latest.current.chatScreenServices()}
         renderChatList={renderChatList}
         renderOutboxBanner={() => <OutboxBanner {...outboxBannerProps(controller)} />}
-        conversationProps={{ onOpenMedia: (message) => void media.openMessageMedia(message) }}
+        conversationProps={{
+          onOpenMedia: (message) => void media.openMessageMedia(message),
+          onOpenProfile: (entry) => void homeScreens?.openMemberProfile(entry).catch(failed('The profile failed')),
+          onOpenCard: (card, entry) => void homeScreens?.openSharedContact(card, entry).catch(failed('The shared contact failed')),
+        }}
+        navigator={screen.navigator}
+        showRoomDetails={homeScreens === undefined ? undefined : () => homeScreens.showRoomDetails(true)}
         renderRoomMedia={(room, close) => {
           closeRoomMedia.current = close;
           return (

@@ -98,6 +98,16 @@ export abstract class ChatListGroupRoles extends ChatListRoomActions {
     return false;
   }
 
+  /** A custom role is being created, deleted or assigned. */
+  get isRoleUpdateRunning(): boolean {
+    return this.roleOperationRunning;
+  }
+
+  /** A retention write for the open room runs or waits. */
+  get isRetentionUpdateRunning(): boolean {
+    return this.retentionQueue.isWritingFor(this.selectedRoomId);
+  }
+
   get isOwnerOfOpenGroup(): boolean {
     const own = this.ownUserId;
     return own !== undefined && this.groupMembers.some((member) => member.userId === own && member.status === 'joined' && member.role === BaseRole.owner);

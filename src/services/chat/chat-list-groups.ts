@@ -27,6 +27,11 @@ export abstract class ChatListGroups extends ChatListGroupRoles {
   readonly acceptingInvites = new Set<string>();
   private acceptCounter = 0;
 
+  /** An invitation by login runs. */
+  get isInviteRunning(): boolean {
+    return this.groupInviteRunning;
+  }
+
   get isCreatingGroup(): boolean {
     return this.groupCreation !== undefined;
   }

@@ -14,6 +14,9 @@ function cardText(callsign: string, payload: string): string {
 }
 const goodJson = '{"v":1,"type":"app.dadizi.contact","contact":"dadizi://contact/%40kvas%3Adadizi.test","callsign":"Квас"}';
 
+const NOT_CONTACT = 'QR не является контактом DADIZI.';
+const BAD_CONTACT = 'В QR указан недопустимый контакт DADIZI.';
+
 describe('contact links', () => {
   it('writes the percent-encoded id and reads it back', () => {
     expect(buildContactLink('@kvas:dadizi.test', domain)).toBe('dadizi://contact/%40kvas%3Adadizi.test');
@@ -21,17 +24,37 @@ describe('contact links', () => {
   });
 
   it.each([
-    ['another scheme', 'https://contact/%40kvas%3Adadizi.test'],
-    ['user info', 'dadizi://me@contact/%40kvas%3Adadizi.test'],
-    ['a port', 'dadizi://contact:80/%40kvas%3Adadizi.test'],
-    ['a query', 'dadizi://contact/%40kvas%3Adadizi.test?x=1'],
-    ['a fragment', 'dadizi://contact/%40kvas%3Adadizi.test#x'],
-    ['two segments', 'dadizi://contact/%40kvas%3Adadizi.test/more'],
-    ['another domain', 'dadizi://contact/%40kvas%3Aother.test'],
-    ['an empty login', 'dadizi://contact/%40%3Adadizi.test'],
-    ['broken percent-encoding', 'dadizi://contact/%E0%A4%A'],
-  ])('refuses %s', (_, link) => {
-    expect(() => parseContactLink(link, domain)).toThrow();
+    ['upper-case percent-encoded id', 'dadizi://contact/%40KVAS%3ADADIZI.TEST', '@kvas:dadizi.test'],
+    ['surrounding blanks', '  dadizi://contact/%40kvas%3Adadizi.test \n', '@kvas:dadizi.test'],
+    ['an unencoded id', 'dadizi://contact/@kvas.2=x-y_z:dadizi.test', '@kvas.2=x-y_z:dadizi.test'],
+  ])('accepts %s', (_, link, id) => {
+    expect(parseContactLink(link, domain)).toBe(id);
+  });
+
+  it.each([
+    ['another scheme', 'https://contact/%40kvas%3Adadizi.test', NOT_CONTACT],
+    ['another host', 'dadizi://user/%40kvas%3Adadizi.test', NOT_CONTACT],
+    ['user info', 'dadizi://me@contact/%40kvas%3Adadizi.test', NOT_CONTACT],
+    ['a port', 'dadizi://contact:80/%40kvas%3Adadizi.test', NOT_CONTACT],
+    ['an empty port', 'dadizi://contact:/%40kvas%3Adadizi.test', NOT_CONTACT],
+    ['a query', 'dadizi://contact/%40kvas%3Adadizi.test?x=1', NOT_CONTACT],
+    ['a fragment', 'dadizi://contact/%40kvas%3Adadizi.test#x', NOT_CONTACT],
+    ['two segments', 'dadizi://contact/%40kvas%3Adadizi.test/more', NOT_CONTACT],
+    ['no segment', 'dadizi://contact/', NOT_CONTACT],
+    ['broken percent-encoding', 'dadizi://contact/%E0%A4%A', NOT_CONTACT],
+    ['plain text', 'kvas', NOT_CONTACT],
+    ['another server', 'dadizi://contact/%40kvas%3Aother.test', BAD_CONTACT],
+    ['an empty login', 'dadizi://contact/%40%3Adadizi.test', BAD_CONTACT],
+    ['a login of 65 characters', `dadizi://contact/%40${'k'.repeat(65)}%3Adadizi.test`, BAD_CONTACT],
+    ['a blank inside the login', 'dadizi://contact/%40kv%20as%3Adadizi.test', BAD_CONTACT],
+    ['a room id', 'dadizi://contact/%21room%3Adadizi.test', BAD_CONTACT],
+  ])('refuses %s', (_, link, text) => {
+    expect(() => parseContactLink(link, domain)).toThrow(text);
+  });
+
+  it('makes cards of the normalised id only', () => {
+    expect(ContactCard.create('Квас', ' @KVAS:dadizi.test ', domain).userId).toBe('@kvas:dadizi.test');
+    expect(() => ContactCard.create('Квас', '@kvas:other.test', domain)).toThrow(InvalidContactCard);
   });
 });
 
@@ -80,6 +103,8 @@ describe('contact cards', () => {
   it.each([
     ['an untrimmed callsign', ' Квас', '@kvas:dadizi.test'],
     ['a callsign with a zero-width space', 'Ква\u200bс', '@kvas:dadizi.test'],
+    ['a callsign with a right-to-left override', 'Ква\u202eс', '@kvas:dadizi.test'],
+    ['a callsign with a colon', 'Квас:1', '@kvas:dadizi.test'],
     ['a foreign user', 'Квас', '@kvas:other.test'],
     ['an id with a blank', 'Квас', '@kv as:dadizi.test'],
   ])('cannot be made with %s', (_, callsign, userId) => {

@@ -1,6 +1,6 @@
 // Contact links and contact cards: a person's user id and callsign as a link and as one chat message text.
 import { decodeBase64Url, encodeBase64Url } from '../../platform/index';
-import { isLocalContactId } from './contact-ids';
+import { splitUrl } from '../gateway/gateway-origin';
 import { hasForbiddenCallsignChar } from './contact-validators';
 
 /** Any text or data that is no acceptable contact card. */
@@ -18,38 +18,52 @@ export class ContactLinkError extends Error {
 
 const linkPrefix = 'dadizi://contact/';
 
-/** A local user id that may travel in a link: besides the domain, nothing blank or invisible. */
-function isLinkableUserId(userId: string, ownDomain: string): boolean {
-  if (!isLocalContactId(userId, ownDomain)) return false;
-  for (const char of userId) {
-    const code = char.codePointAt(0)!;
-    if (code <= 32 || code === 127) return false;
+/** The texts a scanned code that is no acceptable contact link shows. */
+export const CONTACT_LINK_TEXTS = {
+  notContact: 'QR не является контактом DADIZI.',
+  badContact: 'В QR указан недопустимый контакт DADIZI.',
+} as const;
+
+const loginPattern = /^[a-z0-9._=-]{1,64}$/;
+
+/**
+ * `validateContactUserId`: the id trimmed and lower-cased; "@", a login of 1 to 64 characters of the
+ * login alphabet, ":" and exactly the deployment's own server name.
+ */
+export function validateContactUserId(userId: string, ownDomain: string): string {
+  const id = userId.trim().toLowerCase();
+  const suffix = `:${ownDomain.toLowerCase()}`;
+  if (!id.startsWith('@') || !id.endsWith(suffix) || !loginPattern.test(id.slice(1, id.length - suffix.length))) {
+    throw new ContactLinkError(CONTACT_LINK_TEXTS.badContact);
   }
-  return true;
+  return id;
 }
 
-/** `buildContactLink`: "dadizi://contact/" and the percent-encoded user id. */
+/** `buildContactLink`: "dadizi://contact/" and the checked, percent-encoded user id. */
 export function buildContactLink(userId: string, ownDomain: string): string {
-  if (!isLinkableUserId(userId, ownDomain)) throw new ContactLinkError('Not a local user id');
-  return linkPrefix + encodeURIComponent(userId);
+  return linkPrefix + encodeURIComponent(validateContactUserId(userId, ownDomain));
 }
 
 /**
- * `parseContactLink`: the user id of a contact link. Only the scheme and host written by
- * `buildContactLink`, no user info, port, query or fragment, one path segment holding a local user id.
+ * `parseContactLink`: the user id of a contact link. The trimmed text must be an absolute URI with the
+ * scheme and host written by `buildContactLink`, no user info, port, query or fragment, and exactly one
+ * path segment, which decodes to a user id of this deployment.
  */
 export function parseContactLink(text: string, ownDomain: string): string {
-  if (!text.startsWith(linkPrefix)) throw new ContactLinkError('Not a contact link');
-  const segment = text.slice(linkPrefix.length);
-  if (segment === '' || /[/?#]/.test(segment)) throw new ContactLinkError('A contact link has one path segment');
+  const parts = splitUrl(text.trim());
+  const notContact = () => new ContactLinkError(CONTACT_LINK_TEXTS.notContact);
+  if (parts === undefined || parts.scheme !== 'dadizi' || parts.host !== 'contact' || parts.userInfo !== undefined) throw notContact();
+  // An empty port (`contact:`) counts as a port too.
+  if (parts.port !== undefined || /^[^/]*:/.test(text.trim().slice('dadizi://'.length)) || parts.query !== undefined || parts.fragment !== undefined) throw notContact();
+  const segments = parts.path.split('/');
+  if (segments.length !== 2 || segments[0] !== '' || segments[1] === '') throw notContact();
   let userId: string;
   try {
-    userId = decodeURIComponent(segment);
-  } catch (error) {
-    throw new ContactLinkError('Bad percent-encoding', { cause: error });
+    userId = decodeURIComponent(segments[1]!);
+  } catch {
+    throw notContact();
   }
-  if (!isLinkableUserId(userId, ownDomain)) throw new ContactLinkError('Not a local user id');
-  return userId;
+  return validateContactUserId(userId, ownDomain);
 }
 
 /** `checkContactCallsign`: the callsign itself when it is already trimmed and has the allowed form. */
@@ -70,14 +84,14 @@ export class ContactCard {
     Object.freeze(this);
   }
 
-  /** `ContactCard.create`: the user id must make a link that reads back, the callsign must pass its check. */
+  /** `ContactCard.create`: the user id as a link reads it back (trimmed, lower case, checked); the callsign must pass its check. */
   static create(callsign: string, userId: string, ownDomain: string): ContactCard {
     try {
-      if (parseContactLink(buildContactLink(userId, ownDomain), ownDomain) !== userId) throw new InvalidContactCard();
+      const id = parseContactLink(buildContactLink(userId, ownDomain), ownDomain);
+      return new ContactCard(id, checkContactCallsign(callsign));
     } catch (error) {
       throw error instanceof InvalidContactCard ? error : new InvalidContactCard({ cause: error });
     }
-    return new ContactCard(userId, checkContactCallsign(callsign));
   }
 
   /** `ContactCard.tryParse`: the card a message text carries, or none for any text that is no card. */

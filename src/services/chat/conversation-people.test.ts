@@ -79,6 +79,6 @@ describe('typed logins', () => {
     ['@kvas:elsewhere.org', undefined],
     ['два слова', undefined],
   ])('reads %j as %s', (text, shortForm) => {
-    expect(new ConversationPeople('dadizi.app').shortLoginOf(text)).toBe(shortForm);
+    expect(new ConversationPeople('dadizi.app').tryNormalizeLogin(text)).toBe(shortForm);
   });
 });

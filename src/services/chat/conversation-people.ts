@@ -1,8 +1,9 @@
 // How the conversation names people: members of the open chat first, then contacts, then the short
 // login; and which person a contact card in a message stands for.
+import { stripInvisibleCharacters } from '../../matrix/index';
+import { ContactCard, ContactLinkError, InvalidContactCard, buildContactLink, parseContactLink } from './contact-card';
 import { ContactEntry } from './contact-entry';
-import { ContactCard, InvalidContactCard } from './contact-card';
-import { contactCardLabel, contactCardText, isShareableContact, shareProfileCandidates, type ContactCardLabel } from './contact-sharing';
+import { contactCardLabel, contactCardText, isShareableContact, shareProfileCandidates, verifiedContact, type ContactCardLabel } from './contact-sharing';
 import { InputFormatError, LoginNormalizer } from './contact-validators';
 import { DEFAULT_PARTICIPANT_NAME } from './display-name';
 import type { GroupMemberLike } from './chat-list-ports';
@@ -38,15 +39,6 @@ export class ConversationPeople {
     return new ContactEntry({ userId, displayName: name, avatarUrl, sharedRooms, isContact: false, hasProfileName }, this.ownDomain);
   }
 
-  /** The short form ("@kvas") of a typed login on the deployment's domain, or none when it is no login. */
-  shortLoginOf(text: string): string | undefined {
-    try {
-      return LoginNormalizer(text, this.ownDomain).shortForm;
-    } catch (error) {
-      if (error instanceof InputFormatError) return undefined;
-      throw error;
-    }
-  }
 
   /** `fallbackMemberName`: an unknown user is called by the short login, never by the default name. */
   fallbackMemberName(userId: string): string {
@@ -112,6 +104,11 @@ export class ConversationPeople {
     return text === undefined ? undefined : ContactCard.tryParse(text, this.ownDomain);
   }
 
+  /** The entry when it may speak for the card: the card's person, with a server name that makes a card. */
+  verifiedCardEntry(card: ContactCard, entry: ContactEntry | undefined): ContactEntry | undefined {
+    return verifiedContact(card, entry);
+  }
+
   cardLabel(card: ContactCard, entry: ContactEntry | undefined): ContactCardLabel {
     return contactCardLabel(card, entry);
   }
@@ -138,5 +135,56 @@ export class ConversationPeople {
       if (error instanceof InvalidContactCard) return undefined;
       throw error;
     }
+  }
+
+  // The card and login helpers the home's screens are handed (screens do not import the chat services).
+
+  /** `ContactCard.create` for this deployment; throws `InvalidContactCard`. */
+  makeCard(callsign: string, userId: string): ContactCard {
+    return ContactCard.create(callsign, userId, this.ownDomain);
+  }
+
+  isInvalidCard(error: unknown): boolean {
+    return error instanceof InvalidContactCard;
+  }
+
+  /** The id as a contact link carries it (built, then parsed back); throws `ContactLinkError`. */
+  checkedContactId(userId: string): string {
+    return parseContactLink(buildContactLink(userId, this.ownDomain), this.ownDomain);
+  }
+
+  isContactLinkError(error: unknown): error is ContactLinkError {
+    return error instanceof ContactLinkError;
+  }
+
+  /** `tryNormalizeLogin`: the short login of a typed text, or none for any text of another form. */
+  tryNormalizeLogin(text: string): string | undefined {
+    try {
+      return LoginNormalizer(text, this.ownDomain).shortForm;
+    } catch (error) {
+      if (error instanceof InputFormatError) return undefined;
+      throw error;
+    }
+  }
+
+  /** `ContactEntry.shortLogin` of a user id. */
+  shortLoginOf(userId: string): string {
+    return this.entry(userId, DEFAULT_PARTICIPANT_NAME, undefined, 0).shortLogin;
+  }
+
+  /** `ContactEntry.mergeWith`: `held` kept, `loaded` newly found. */
+  mergeEntries(held: ContactEntry, loaded: ContactEntry): ContactEntry {
+    return ContactEntry.mergeWith(held, loaded);
+  }
+
+  /** A person known only by id and a name: no shared rooms, not saved, no profile name. */
+  newEntry(userId: string, displayName: string): ContactEntry {
+    return this.entry(userId, displayName, undefined, 0);
+  }
+
+  /** A peer's name as it may be shown beside others: without the invisible and control characters. */
+  shownName(name: string): string {
+    // eslint-disable-next-line no-control-regex -- control characters are what is dropped
+    return stripInvisibleCharacters(name).replace(/[\u0000-\u001F\u007F]/g, '');
   }
 }

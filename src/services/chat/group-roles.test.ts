@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type ChatRepository } from './chat-repository';
 import { markRoomRead } from './chat-room-actions';
 import { BaseRole, CustomRole } from './group-members';
-import { ROLE_SYNC_WAIT_MS, firstFreeRoleLevel, waitForSync } from './group-roles';
+import { ROLE_SYNC_WAIT_MS, freeRoleLevel, waitForSync } from './group-roles';
 
 afterEach(() => vi.useRealTimers());
 
@@ -32,15 +32,17 @@ describe('the first free level of a band', () => {
     ['a gap at 51', [role(52), role(53)], BaseRole.moderator, 51],
     ['an empty member band', [], BaseRole.member, 1],
     ['an admin band beside moderator roles', [role(51)], BaseRole.admin, 70],
+    ['a moderator role beside five admin roles', [70, 71, 72, 73, 74].map((level) => role(level, BaseRole.admin)), BaseRole.moderator, 51],
+    ['the fifth admin role', [70, 71, 72, 73].map((level) => role(level, BaseRole.admin)), BaseRole.admin, 74],
   ])('%s', (_, roles, base, level) => {
-    expect(firstFreeRoleLevel(roles, base)).toBe(level);
+    expect(freeRoleLevel(roles, base)).toBe(level);
   });
 
   it.each([
     [BaseRole.owner, 'A custom role cannot be a room owner.'],
     [BaseRole.admin, 'No safe power level is available for this role type.'],
   ])('refuses %s', (base, message) => {
-    expect(() => firstFreeRoleLevel([70, 71, 72, 73, 74].map((level) => role(level, BaseRole.admin)), base)).toThrow(message);
+    expect(() => freeRoleLevel([70, 71, 72, 73, 74].map((level) => role(level, BaseRole.admin)), base)).toThrow(message);
   });
 });
 

@@ -80,8 +80,8 @@ export async function saveRoles(repository: ChatRepository, room: Room, roles: r
   await repository.client.setRoomStateWithKey(room.id, ROLES_STATE_TYPE, '', { version: 1, roles: roles.map((role) => role.toJson()) });
 }
 
-/** `ChatRepository.firstFreeRoleLevel`: the lowest level of the band that no role holds. */
-export function firstFreeRoleLevel(roles: readonly CustomRole[], baseRole: BaseRole): number {
+/** `freeRoleLevel`: the lowest level of the band that no role holds. */
+export function freeRoleLevel(roles: readonly CustomRole[], baseRole: BaseRole): number {
   const band = ROLE_BANDS.get(baseRole);
   if (band === undefined) throw invalid('A custom role cannot be a room owner.');
   const used = new Set(roles.map((role) => role.powerLevel));
@@ -102,7 +102,7 @@ export async function createRole(repository: ChatRepository, roomId: string, nam
     const roles = await loadRoles(repository, room);
     if (roles.length >= MAX_CUSTOM_ROLES) throw invalid('A room can have at most 8 custom roles.');
     if (roles.some((role) => roleNamesEqual(role.name, name))) throw invalid('A role with this name already exists.');
-    const level = firstFreeRoleLevel(roles, baseRole);
+    const level = freeRoleLevel(roles, baseRole);
     const created = new CustomRole(newRoleId(repository.clockMicros(), level), name, baseRole, level);
     await ensureRolePowerLevels(repository, room);
     await saveRoles(repository, room, [...roles, created]);

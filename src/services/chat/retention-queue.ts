@@ -26,6 +26,11 @@ export class RetentionQueue {
 
   constructor(private readonly host: RetentionQueueHost) {}
 
+  /** A write for the room runs or waits. */
+  isWritingFor(roomId: string | undefined): boolean {
+    return roomId !== undefined && (this.roomBeingWritten === roomId || this.pending?.roomId === roomId);
+  }
+
   /** `setRetention`: queues the policy for the open chat; answers the running writer. */
   setRetention(policy: RetentionPolicy): Promise<void> {
     const host = this.host;

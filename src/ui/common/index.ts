@@ -113,7 +113,7 @@ export { PinLockScreenController } from './lock/pin-lock-screen-controller';
 export { AppLockScreen, type AppLockScreenProps } from './lock/app-lock-screen';
 export { AppLockOverlay } from './lock/app-lock-overlay';
 export * from './local-mode/index';
-export { InviteQrDialog, type InviteQrDialogProps } from './invites/invite-qr-dialog';
+export { InviteQrDialog, InviteQrCard, type InviteQrDialogProps } from './invites/invite-qr-dialog';
 export { EmailInviteDialog, type EmailInviteChoice } from './invites/email-invite-dialog';
 export {
   InviteKeyCopyController,

@@ -31,6 +31,21 @@ describe('ScreenHost', () => {
     expect(screen.getByRole('button', { name: 'Домой' })).toBeInTheDocument();
   });
 
+  it('puts a page opened from a sheet above the sheet, in its own modal layer', () => {
+    const navigator = new NavigatorController();
+    render(
+      <ScreenHost navigator={navigator}>
+        <p>Домой</p>
+      </ScreenHost>,
+    );
+    act(() => void navigator.showBottomSheet(() => <p>Лист</p>));
+    act(() => void navigator.pushPage(() => <button>Профиль</button>));
+    const modals = [...document.querySelectorAll('.MuiModal-root')];
+    expect(modals).toHaveLength(2);
+    // The later layer comes later in the document: it is the one on top.
+    expect(within(modals[1] as HTMLElement).getByRole('button', { name: 'Профиль' })).toBeInTheDocument();
+  });
+
   it('opens a dialog and a bottom sheet over the home', async () => {
     const navigator = new NavigatorController();
     render(

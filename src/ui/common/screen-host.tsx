@@ -2,12 +2,13 @@ import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
+import Modal from '@mui/material/Modal';
 import type { MessageBarController } from './message-bar';
 import { NavigatorController, type Route } from './navigator';
 import { NavigatorContext, ScreenLayer, ScreenScope } from './screen-scope';
 import { useNotifier } from './use-notifier';
 
-function RouteView({ route, navigator, visible }: { route: Route; navigator: NavigatorController; visible: boolean }) {
+function RouteView({ route, navigator, visible, overSheet }: { route: Route; navigator: NavigatorController; visible: boolean; overSheet: boolean }) {
   const close = (result?: unknown) => navigator.close(route.id, result);
   const content = route.build(close);
   const dismiss = route.dismissible ? () => close(undefined) : undefined;
@@ -34,6 +35,17 @@ function RouteView({ route, navigator, visible }: { route: Route; navigator: Nav
       >
         <ScreenScope kind="sheet">{content}</ScreenScope>
       </Drawer>
+    );
+  }
+  if (overSheet) {
+    // A page opened from a sheet or a dialog stands above it: a modal layer of its own, so it also
+    // takes the focus from the sheet beneath.
+    return (
+      <Modal open hideBackdrop>
+        <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'background.default', overflow: 'hidden', outline: 'none' }}>
+          <ScreenScope>{content}</ScreenScope>
+        </Box>
+      </Modal>
     );
   }
   return (
@@ -75,8 +87,8 @@ export function ScreenHost({
         <Box sx={{ height: '100%' }} aria-hidden={topPage ? true : undefined} inert={topPage !== undefined}>
           {home}
         </Box>
-        {routes.map((r) => (
-          <RouteView key={r.id} route={r} navigator={navigator} visible={r === topPage || r.kind !== 'page'} />
+        {routes.map((r, i) => (
+          <RouteView key={r.id} route={r} navigator={navigator} visible={r === topPage || r.kind !== 'page'} overSheet={r.kind === 'page' && routes.slice(0, i).some((below) => below.kind !== 'page')} />
         ))}
       </Box>
     </NavigatorContext.Provider>

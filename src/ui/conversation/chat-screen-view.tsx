@@ -7,6 +7,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { ChatSummary, ContactEntry, ConversationMember, MessageItem } from '../../services/index';
+import type { NavigatorController } from '../common/navigator';
 import { ScreenHost } from '../common/screen-host';
 import { useScreen } from '../common/screen-scope';
 import { useNotifier } from '../common/use-notifier';
@@ -44,6 +45,10 @@ export interface ChatScreenViewProps {
   readonly renderVerification?: (session: VerificationRequestSession, close: () => void) => ReactNode;
   /** The home's "Новое" button; by default the screen's new menu. */
   readonly onNewAction?: () => void;
+  /** The home's navigator, when its opener pushes pages on it too. */
+  readonly navigator?: NavigatorController;
+  /** The room details sheet; the screen has run its own preparation already. */
+  readonly showRoomDetails?: () => Promise<void>;
   /** What a tap on a person or a received medium does. */
   readonly conversationProps?: HomeLayoutProps['conversationProps'];
   /** Called with the screen once it exists, for the wiring and tests. */
@@ -86,6 +91,8 @@ function HomeContent(props: ChatScreenViewProps & { screen: ChatScreen }) {
   const renderRoomMedia = useRef(props.renderRoomMedia);
   renderRoomMedia.current = props.renderRoomMedia;
   const hasVoiceRecorder = props.renderVoiceRecorder !== undefined;
+  const showDetails = useRef(props.showRoomDetails);
+  showDetails.current = props.showRoomDetails;
 
   useLayoutEffect(() => {
     const routes: ChatScreenRoutes = {
@@ -95,7 +102,8 @@ function HomeContent(props: ChatScreenViewProps & { screen: ChatScreen }) {
       showPinnedMessages: (messages) =>
         navigator.showBottomSheet<MessageItem>((close) => <PinnedMessagesSheet messages={messages} senderName={(id) => screen.displayNameOf(id)} close={close} />),
       showRoomDetails: async () => {
-        await navigator.showBottomSheet(() => <RoomDetailsStandIn screen={screen} />);
+        if (showDetails.current !== undefined) await showDetails.current();
+        else await navigator.showBottomSheet(() => <RoomDetailsStandIn screen={screen} />);
       },
       showAttachmentMenu: () => navigator.showBottomSheet<AttachmentChoice>((close) => <AttachmentMenu close={close} />),
       showShareProfileSheet: (candidates) =>
@@ -196,7 +204,7 @@ export function ChatScreenView(props: ChatScreenViewProps) {
   return (
     <Box ref={root} data-testid="beta-chat-screen" sx={{ position: 'absolute', inset: 0 }}>
       {screen !== undefined && !screen.isDisposed && (
-        <ScreenHost messageBar={screen.messageBar}>
+        <ScreenHost messageBar={screen.messageBar} navigator={props.navigator}>
           <HomeContent {...props} screen={screen} />
         </ScreenHost>
       )}

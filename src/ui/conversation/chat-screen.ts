@@ -214,7 +214,7 @@ export class ChatScreen extends Notifier implements SnackScreen {
     });
     this.newChat = new NewChatActions({
       controller: inputs.controller,
-      normalizeLogin: (text) => this.people.shortLoginOf(text),
+      normalizeLogin: (text) => this.people.tryNormalizeLogin(text),
       isMounted: () => this.mounted && !this.screenDisposed,
       showNewActionSheet: ({ groupEnabled }) =>
         this.routes?.showNewActionSheet({ groupEnabled, inviteAvailable: this.inputsValue.onPromptEmailInvite !== undefined }) ?? Promise.resolve(undefined),

@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import type { ChatSummary, ContactEntry, MessageItem } from '../../services/index';
+import type { ChatSummary, ContactCard, ContactEntry, MessageItem } from '../../services/index';
 import { brandColors } from '../common/colors';
 import { RefreshIcon } from '../calls/call-icons';
 import type { ChatScreen } from './chat-screen';
@@ -30,6 +30,8 @@ export interface ConversationViewProps {
   readonly composer?: ReactNode;
   readonly onRoomMenu: (choice: RoomMenuChoice, chat: ChatSummary) => void;
   readonly onOpenProfile?: (entry: ContactEntry) => void;
+  /** A contact card in the timeline: the card and the person as far as the chat knows them. */
+  readonly onOpenCard?: (card: ContactCard, entry: ContactEntry | undefined) => void;
   readonly onOpenMedia?: (message: MessageItem) => void;
 }
 
@@ -99,7 +101,7 @@ function useRowHeights(): { heights: Map<string, number>; measure: (key: string)
 
 const rowKeyOf = (message: MessageItem): string => message.eventId || (message.transactionId ?? '');
 
-function Timeline({ screen, singlePane, onOpenProfile, onOpenMedia }: Pick<ConversationViewProps, 'screen' | 'singlePane' | 'onOpenProfile' | 'onOpenMedia'>) {
+function Timeline({ screen, singlePane, onOpenProfile, onOpenCard, onOpenMedia }: Pick<ConversationViewProps, 'screen' | 'singlePane' | 'onOpenProfile' | 'onOpenCard' | 'onOpenMedia'>) {
   const model = screen.controller;
   const [built, setBuilt] = useState(TIMELINE_PAGE);
   const [view, setView] = useState({ fromBottom: 0, height: 0 });
@@ -135,7 +137,7 @@ function Timeline({ screen, singlePane, onOpenProfile, onOpenMedia }: Pick<Conve
           pinned={model.isPinned(message)}
           use24HourClock={use24}
           sender={message.isOwn ? undefined : screen.contactForUserId(message.senderId)}
-          card={cardValue === undefined ? undefined : { card: cardValue, entry, label: screen.people.cardLabel(cardValue, entry) }}
+          card={cardValue === undefined ? undefined : { card: cardValue, entry, label: screen.people.cardLabel(cardValue, entry), resolved: screen.people.verifiedCardEntry(cardValue, entry) }}
           voiceFilePath={screen.voiceFilePaths.get(message.eventId)}
           circlePreparing={screen.circlesPreparing.has(message.eventId)}
           circleFilePath={screen.circleFilePaths.get(message.eventId)}
@@ -156,7 +158,8 @@ function Timeline({ screen, singlePane, onOpenProfile, onOpenMedia }: Pick<Conve
           onOpenProfile={(sender) => onOpenProfile?.(sender)}
           onOpenCard={(card) => {
             const known = screen.contactForCard(card);
-            if (known !== undefined) onOpenProfile?.(known);
+            if (onOpenCard !== undefined) onOpenCard(card, known);
+            else if (known !== undefined) onOpenProfile?.(known);
           }}
         />
       </Box>
@@ -206,7 +209,7 @@ export function ConversationView(props: ConversationViewProps) {
 
   let timeline: ReactNode;
   if (model.isLoadingMessages) timeline = <Box sx={{ flex: 1, minHeight: 0 }}><LoadingStateView text="Получаем сообщения…" data-testid="beta-timeline-loading-state" /></Box>;
-  else if (model.messages.length > 0 || olderRowDue) timeline = <Timeline key={summary.roomId} screen={screen} singlePane={singlePane} onOpenProfile={props.onOpenProfile} onOpenMedia={props.onOpenMedia} />;
+  else if (model.messages.length > 0 || olderRowDue) timeline = <Timeline key={summary.roomId} screen={screen} singlePane={singlePane} onOpenProfile={props.onOpenProfile} onOpenCard={props.onOpenCard} onOpenMedia={props.onOpenMedia} />;
   else timeline = <Box sx={{ flex: 1, minHeight: 0 }}><EmptyConversationView acceptsNewMessages={canWrite} /></Box>;
 
   let bottom: ReactNode;

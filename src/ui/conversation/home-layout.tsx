@@ -33,7 +33,7 @@ export interface HomeLayoutProps {
   readonly composer?: ReactNode;
   readonly onNewAction?: () => void;
   readonly onRoomMenu: ConversationViewProps['onRoomMenu'];
-  readonly conversationProps?: Pick<ConversationViewProps, 'onOpenProfile' | 'onOpenMedia'>;
+  readonly conversationProps?: Pick<ConversationViewProps, 'onOpenProfile' | 'onOpenCard' | 'onOpenMedia'>;
 }
 
 function ErrorBanner({ text, onClose }: { text: string; onClose: () => void }) {

@@ -17,6 +17,7 @@ import { formatClockTime } from '../home/clock-time';
 import { InlineCirclePlayer, INLINE_CIRCLE_SIZE } from './inline-circle-player';
 import { VideoCircleTile } from './video-circle-views';
 import { VoicePlaybackRow } from './voice-playback-row';
+import { ContactCardBubble } from '../home/shared-contact/contact-card-bubble';
 import { deliveryStatusOf, isAudio, isCircleTile, isGif, isMediaKind, isOpenable, isUnreadable, mediaDetailText, reactionCounts } from './message-format';
 
 const LONG_PRESS_MS = 500;
@@ -47,7 +48,7 @@ export interface MessageBubbleProps {
   /** The sender of another's message (`ChatScreen.contactForUserId`). */
   readonly sender: ContactEntry | undefined;
   /** The card of a contact-card text, with the person found for it and its label. */
-  readonly card: { readonly card: ContactCard; readonly label: ContactCardLabel; readonly entry: ContactEntry | undefined } | undefined;
+  readonly card: { readonly card: ContactCard; readonly label: ContactCardLabel; readonly entry: ContactEntry | undefined; readonly resolved: ContactEntry | undefined } | undefined;
   readonly voiceFilePath: string | undefined;
   readonly circlePreparing: boolean;
   readonly circleFilePath?: string | undefined;
@@ -158,31 +159,6 @@ function OwnTaps({ inSelection, children }: { inSelection: () => boolean; childr
   );
 }
 
-function ContactCardView({ card, photoLoader, selectionMode, inSelection, onOpen }: { card: NonNullable<MessageBubbleProps['card']>; photoLoader: PhotoLoader; selectionMode: boolean; inSelection: () => boolean; onOpen: () => void }) {
-  return (
-    <ButtonBase
-      data-testid={card.label.key}
-      aria-label={card.label.accessibilityLabel}
-      onClick={(e) => {
-        if (inSelection()) return;
-        e.stopPropagation();
-        onOpen();
-      }}
-      sx={{ display: 'flex', gap: 1.25, alignItems: 'center', justifyContent: 'flex-start', textAlign: 'left', pointerEvents: selectionMode ? 'none' : 'auto', borderRadius: 2, p: 0.5 }}
-    >
-      <InitialsAvatar name={card.label.name} avatarRef={card.entry?.avatarUrl} photoLoader={photoLoader} radius={18} fallbackIcon={personIconUnlessInitials(card.label.name)} />
-      <Box sx={{ minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 700 }}>
-          {card.label.name}
-        </Typography>
-        <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
-          {card.label.subtitle}
-        </Typography>
-      </Box>
-    </ButtonBase>
-  );
-}
-
 function KindContent(props: MessageBubbleProps) {
   const { message } = props;
   const media = props.recordedMedia;
@@ -221,7 +197,17 @@ function KindContent(props: MessageBubbleProps) {
       </Typography>
     );
   }
-  return <ContactCardView card={props.card} photoLoader={props.photoLoader} selectionMode={props.selectionMode} inSelection={props.inSelection} onOpen={() => props.onOpenCard(props.card!.card)} />;
+  const card = props.card;
+  return (
+    <ContactCardBubble
+      card={card.card}
+      resolved={card.resolved}
+      photoLoader={props.photoLoader}
+      inert={props.selectionMode}
+      passTap={props.inSelection}
+      onOpen={() => props.onOpenCard(card.card)}
+    />
+  );
 }
 
 function MediaRow({ message }: { message: MessageItem }) {

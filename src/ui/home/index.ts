@@ -82,3 +82,47 @@ export { AboutDialog, TesterReportDialog, RemoveAccountDialog, TesterReportChoic
 export { HomeMenuActions, MENU_TEXTS, type HomeMenuPorts, type RemovalDrafts, type TesterReportOperations } from './home-menu-actions';
 export { OfficialSiteError, openOfficialSite, openOfficialSiteCounted, OFFICIAL_SITE_FAILED, OFFICIAL_SITE_UNREACHABLE } from './official-site';
 export { saveJsonFile } from './save-file';
+export { RoomDetailsSheet, type RoomDetailsSheetProps } from './room-details/room-details-sheet';
+export { RoomDetailsSheetController, type RoomDetailsHost, type RoomDetailsSnapshot } from './room-details/room-details-controller';
+export { BASE_ROLE_LABELS, RETENTION_CHOICES, filterMembers, memberMenuEntries, roleLabelOf, type RoomDetailsModel, type RoomDetailsPeople, type MemberMenuEntry } from './room-details/room-details-model';
+export { MemberRow } from './room-details/member-row';
+export { RolesBlock, NewRoleDialog, NewRoleDialogState, ROLE_NAME_TOO_SHORT, type NewRoleResult } from './room-details/roles-block';
+export { InvitationsSection } from './room-details/invitations-section';
+export {
+  GroupInvitations,
+  DELIVERY_STATUS_TEXTS,
+  INVALID_INVITE_REPLY,
+  type CreatedInviteLike,
+  type InviteGatewayPort,
+  type InviteScreen,
+  type ShownInviteLink,
+} from './room-details/group-invitations';
+export { ContactsScreen, type ContactsScreenProps } from './contacts/contacts-screen';
+export {
+  ContactsScreenController,
+  CONTACTS_TEXTS,
+  LOGIN_LOOKUP_DELAY_MS,
+  QR_IMPORT_TIMEOUT_MS,
+  type ContactsModel,
+  type ContactsPeople,
+  type ContactsPageHost,
+  type ContactProfileInputs,
+  type ContactsScreenInputs,
+} from './contacts/contacts-screen-controller';
+export { ContactResultCard } from './contacts/contact-result-card';
+export { SavedContactRow, ContactPresencePill, PRESENCE_LOOKS } from './contacts/saved-contact-row';
+export { ContactQrImportDialog, ContactQrStageRow } from './contacts/contact-qr-import-dialog';
+export { ContactQrImportState, QR_IMPORT_TEXTS, type ContactQrImportAction, type ContactQrImportStage } from './contacts/contact-qr-import';
+export { PresenceRefresher, PRESENCE_REFRESH_MS } from './contacts/presence-refresher';
+export { SharedContactScreen, TRUST_LOOKS, type SharedContactScreenProps } from './shared-contact/shared-contact-screen';
+export {
+  SharedContactController,
+  SHARED_CONTACT_TEXTS,
+  type SharedContactInputs,
+  type SharedContactHost,
+  type SharedContactPeople,
+  type TrustSession,
+  type HeldVerificationSession,
+} from './shared-contact/shared-contact-controller';
+export { ContactCardBubble, CONTACT_BUBBLE_MAX_WIDTH, CONTACT_BUBBLE_MIN_WIDTH, type ContactCardBubbleProps } from './shared-contact/contact-card-bubble';
+export { pushOwnPage } from './page-route';

@@ -27,10 +27,15 @@ export type RoomListProps<T> = {
   rowKey: (item: T) => string;
   renderRow: (item: T) => ReactNode;
   onRefresh: () => Promise<void>;
+  /** Content above the rows, scrolled with them (the contacts page's panels). */
+  header?: ReactNode;
+  /** What the refresh indicator announces. */
+  refreshLabel?: string;
   'data-testid'?: string;
 };
 
-export function RoomList<T>({ items, rowHeight, rowKey, renderRow, onRefresh, 'data-testid': testId }: RoomListProps<T>) {
+export function RoomList<T>({ items, rowHeight, rowKey, renderRow, onRefresh, header, refreshLabel = 'Обновляем список чатов', 'data-testid': testId }: RoomListProps<T>) {
+  const headerBox = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ top: 0, height: 0 });
   const [pull, setPull] = useState(0);
@@ -74,7 +79,8 @@ export function RoomList<T>({ items, rowHeight, rowKey, renderRow, onRefresh, 'd
       });
   };
 
-  const { start, end: stop } = windowedRange(items.length, rowHeight, view.top, view.height);
+  const headerHeight = headerBox.current?.offsetHeight ?? 0;
+  const { start, end: stop } = windowedRange(items.length, rowHeight, Math.max(0, view.top - headerHeight), view.height);
   const shown = items.slice(start, stop);
   const indicatorHeight = refreshing ? 48 : pull;
 
@@ -108,10 +114,11 @@ export function RoomList<T>({ items, rowHeight, rowKey, renderRow, onRefresh, 'd
             size={24}
             variant={refreshing ? 'indeterminate' : 'determinate'}
             value={refreshing ? undefined : Math.min(100, (pull / PULL_TO_REFRESH_DISTANCE) * 100)}
-            aria-label={refreshing ? 'Обновляем список чатов' : undefined}
+            aria-label={refreshing ? refreshLabel : undefined}
           />
         )}
       </Box>
+      {header !== undefined && <Box ref={headerBox}>{header}</Box>}
       <Box sx={{ position: 'relative', height: items.length * rowHeight }}>
         {shown.map((item, i) => (
           <Box key={rowKey(item)} role="listitem" sx={{ position: 'absolute', left: 0, right: 0, top: (start + i) * rowHeight, height: rowHeight }}>

@@ -65,7 +65,7 @@ function CopyStatusLine({ controller }: { controller: InviteKeyCopyController })
   }
 }
 
-function InviteQrCard({ inviteUrl, inviteKey, expiresAt, clipboard, onClose }: Omit<InviteQrDialogProps, 'open'>) {
+export function InviteQrCard({ inviteUrl, inviteKey, expiresAt, clipboard, onClose }: Omit<InviteQrDialogProps, 'open'>) {
   const controller = useOwnedController(() => new InviteKeyCopyController(inviteKey, clipboard));
   const qr = useQrDataUrl(inviteUrl);
   return (
