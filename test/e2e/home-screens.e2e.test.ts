@@ -142,6 +142,7 @@ describe('the home screens over a signed-in session', () => {
     try {
       await page.getByTestId(`chat-row-Штаб ${name}`).click();
       await page.getByTestId('beta-room-menu').click();
+      await page.getByRole('menuitem', { name: 'Состав и настройки' }).click();
       await page.getByTestId('matrix-room-details-sheet').waitFor();
       await expect.poll(() => page.getByTestId('matrix-group-member-count').textContent(), { timeout: 20_000 }).toBe('3');
       await page.getByTestId(`matrix-member-row-${bob.userId}`).waitFor();
@@ -293,6 +294,7 @@ describe('the group invitations over the test deployment', () => {
       await callPage(page, 'start', { homeserver: 'https://matrix.dadizi.test', userId: '@alice:dadizi.test', password: 'alice-password', gateway: 'https://invite.dadizi.test' });
       await page.getByTestId(`chat-row-Приглашения ${name}`).click({ timeout: 30_000 });
       await page.getByTestId('beta-room-menu').click();
+      await page.getByRole('menuitem', { name: 'Состав и настройки' }).click();
       await page.getByTestId('gateway-invites-section').waitFor();
       const postsBefore = env.gateway.requestsTo(/^\/v1\/invites$/, 'POST').length;
       const deletesBefore = env.gateway.requestsTo(/^\/v1\/invites\//, 'DELETE').length;

@@ -201,7 +201,6 @@ export function ChatHome({ home, lifecycle, channels, screens: deps }: ChatHomeP
           onOpenProfile: (entry) => void homeScreens?.openMemberProfile(entry).catch(failed('The profile failed')),
           onOpenCard: (card, entry) => void homeScreens?.openSharedContact(card, entry).catch(failed('The shared contact failed')),
         }}
-        navigator={screen.navigator}
         showRoomDetails={homeScreens === undefined ? undefined : () => homeScreens.showRoomDetails(true)}
         renderRoomMedia={(room, close) => {
           closeRoomMedia.current = close;
