@@ -34,6 +34,8 @@ describe('the prototype camera with a fake device', () => {
     const before = await page.getByTestId('message-list').getByRole('group').count();
     await page.getByTestId('attach-button').click();
     await page.getByTestId('attach-camera').getByRole('button').click();
+    // The camera is open (and its outside activity begun) before it is cancelled.
+    await page.getByTestId('camera-viewfinder').waitFor();
     await page.getByTestId('camera-cancel').click();
     await unlockWithPin(page);
     expect(await page.getByTestId('message-list').getByRole('group').count()).toBe(before);
