@@ -62,8 +62,9 @@ const CHIP_SX = { bgcolor: 'rgba(5, 12, 20, 0.72)', color: '#fff', borderRadius:
 /** `VideoCircleLabelChip`: a short line across the lower part of a circle. */
 export function VideoCircleLabelChip({ text }: { text: string }) {
   return (
-    <Box data-testid="video-circle-label-chip" sx={{ position: 'absolute', left: '14%', right: '14%', bottom: '24%', display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
-      <Typography component="span" sx={{ ...CHIP_SX, fontSize: 11, textAlign: 'center', lineHeight: 1.3 }}>
+    <Box data-testid="video-circle-label-chip" sx={{ position: 'absolute', left: '10%', right: '10%', bottom: '24%', display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+      {/* At most two lines, so that the words never cover the badge; the full words stay in the label. */}
+      <Typography component="span" sx={{ ...CHIP_SX, fontSize: 11, textAlign: 'center', lineHeight: 1.35, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
         {text}
       </Typography>
     </Box>
