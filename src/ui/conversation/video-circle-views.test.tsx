@@ -70,7 +70,7 @@ describe('VideoCircleSurface', () => {
     const video = new FakeVideoPlayer('/tmp/c.mp4');
     video.value = { ...video.value, width: 0, height: 0 };
     surface(video);
-    const frame = screen.getByTestId('video-circle-frame');
+    const frame = screen.getByTestId('video-circle-video');
     expect([frame.style.width, frame.style.height, frame.style.left, frame.style.top]).toEqual(['212px', '212px', '0px', '0px']);
   });
 

@@ -189,7 +189,7 @@ export function VideoCircleSurface(props: VideoCircleSurfaceProps) {
         <Box data-testid="video-circle-clip" sx={{ position: 'absolute', inset: `${CLIP_INSET}px`, borderRadius: '50%', overflow: 'hidden', bgcolor: '#000' }}>
           <Box
             ref={host}
-            data-testid="video-circle-frame"
+            data-testid="video-circle-video"
             style={{ position: 'absolute', width: frame.width, height: frame.height, left: frame.left, top: frame.top }}
             sx={{ '& video': { width: '100%', height: '100%', objectFit: 'fill', display: 'block' } }}
           />
