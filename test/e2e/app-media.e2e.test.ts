@@ -7,6 +7,7 @@ import type { Browser } from 'playwright-core';
 import jpeg from 'jpeg-js';
 import { MatrixFile, encryptAttachment, encryptedFileJson } from '../../src/matrix/index';
 import { testDeploymentFlags } from './deployment-flags';
+import { signInThroughForm } from './sign-in-steps';
 import { DESKTOP, PHONE, baseUrl, launchBrowser, screenshot } from './harness';
 import { startTestDeployment, type TestDeployment } from '../support/test-deployment';
 import { TEST_MATRIX_ORIGIN } from '../support/test-hosts';
@@ -63,12 +64,7 @@ describe('received media in the running app', () => {
     const sdk = await JsSdkPeer.start(env.homeserver, `sam_${label}`, { baseUrl: TEST_MATRIX_ORIGIN, fetchFn: env.fetch as typeof fetch });
     try {
       await page.goto(`${baseUrl()}${PAGE}`);
-      await page.getByTestId('matrix-user-field').fill(ALICE);
-      await page.getByTestId('matrix-password-field').fill('alice-password');
-      await page.getByTestId('matrix-profile-name-field').fill('Алиса');
-      await page.getByTestId('matrix-pin-field').fill('246810');
-      await page.getByTestId('matrix-pin-confirm-field').fill('246810');
-      await page.getByTestId('matrix-login-button').click();
+      await signInThroughForm(page, { userId: ALICE, password: 'alice-password', profileName: 'Алиса', pin: '246810' });
       await page.getByTestId('beta-chat-home').waitFor({ timeout: 30_000 });
 
       const direct = env.homeserver.createRoom(ALICE, {

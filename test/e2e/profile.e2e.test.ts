@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import jpeg from 'jpeg-js';
 import { testDeploymentFlags } from './deployment-flags';
+import { signInThroughForm } from './sign-in-steps';
 import { DESKTOP, PHONE, baseUrl, launchBrowser, screenshot } from './harness';
 import { startTestDeployment, type TestDeployment } from '../support/test-deployment';
 import { TEST_MATRIX_ORIGIN } from '../support/test-hosts';
@@ -42,12 +43,7 @@ describe('the profile page', () => {
 
   async function signIn(page: Page): Promise<void> {
     await page.goto(`${baseUrl()}${PAGE}`);
-    await page.getByTestId('matrix-user-field').fill('@alice:dadizi.test');
-    await page.getByTestId('matrix-password-field').fill('alice-password');
-    await page.getByTestId('matrix-profile-name-field').fill('Алиса');
-    await page.getByTestId('matrix-pin-field').fill('246810');
-    await page.getByTestId('matrix-pin-confirm-field').fill('246810');
-    await page.getByTestId('matrix-login-button').click();
+    await signInThroughForm(page, { userId: '@alice:dadizi.test', password: 'alice-password', profileName: 'Алиса', pin: '246810' });
     await page.getByTestId('beta-chat-home').waitFor({ timeout: 30_000 });
   }
 

@@ -132,6 +132,17 @@ describe('voice messages and video circles in Chromium', () => {
         await page.getByTestId('video-circle-recorder-screen').waitFor({ state: 'detached' });
         await expect.poll(async () => (await callPage<{ roads: number }>(page, 'state')).roads).toBe(3);
         expect((await callPage<Circles>(page, 'state')).queued).toEqual(after.queued);
+
+        // The tile kinds a bubble shows before a circle can play.
+        await callPage(page, 'showTiles');
+        const gallery = page.getByTestId('circle-tile-gallery');
+        await gallery.waitFor();
+        await expect(gallery.getByTestId('video-circle-placeholder').count()).resolves.toBe(5);
+        await expect(gallery.getByRole('button').count()).resolves.toBe(2);
+        await expect(gallery.getByText('Не удалось загрузить').count()).resolves.toBe(1);
+        await expect(gallery.getByText('Не удалось открыть видео').count()).resolves.toBe(1);
+        await gallery.scrollIntoViewIfNeeded();
+        await screenshot(page, `recorded-media-circle-tiles-${name}`);
         expect(errors).toEqual([]);
       } finally {
         await context.close();

@@ -1,6 +1,6 @@
 // What the profile page is handed: the shell's profile operations, the gallery through the image
 // picker into the private temporary directory, and the photo made in its worker.
-import { WebImagePicker, domImageChooser, type FileAccess } from '../../platform/index';
+import { WebImagePicker, domImageChooser, readWholeFile } from '../../platform/index';
 import { CallsignValidator, buildContactLink } from '../../services/index';
 import { backgroundProfilePhoto, createProfilePhotoRunner, type ProfileScreenPorts } from '../../ui/index';
 import type { MatrixAccount } from '../matrix/matrix-account';
@@ -22,21 +22,6 @@ export interface ProfileWiringDeps {
   readonly processPhoto?: (bytes: Uint8Array) => Promise<Uint8Array>;
 }
 
-async function readWhole(files: FileAccess, path: string): Promise<Uint8Array> {
-  const reader = await files.openRead(path);
-  try {
-    const bytes = new Uint8Array(reader.size);
-    let offset = 0;
-    while (offset < bytes.length) {
-      const read = await reader.read(bytes.subarray(offset));
-      if (read === 0) break;
-      offset += read;
-    }
-    return offset === bytes.length ? bytes : bytes.slice(0, offset);
-  } finally {
-    await reader.close();
-  }
-}
 
 function contactLinkOf(userId: string, ownDomain: string): string {
   try {
@@ -69,7 +54,7 @@ export function profileScreenPorts(deps: ProfileWiringDeps): ProfilePorts {
       return (await picker.pickImage({ source: 'gallery' }))?.path;
     },
     fileSize: async (path) => (await (await opened()).files.status(path))?.size ?? 0,
-    readFile: async (path) => readWhole((await opened()).files, path),
+    readFile: async (path) => readWholeFile((await opened()).files, path),
     deletePicked: async (path) => (await opened()).files.remove(path),
     processPhoto: (bytes) => (process ??= backgroundProfilePhoto(createProfilePhotoRunner()))(bytes),
     isCallsignForm: (name) => {

@@ -9,3 +9,4 @@ export { NodeFileAccess } from './node-file-access';
 export { OpfsFileAccess } from './opfs-file-access';
 export { saveWithFilePicker, saveWithAnchorDownload, browserSaveDialog } from './save-dialog';
 export { packagedAssetUrl, fetchPackagedAsset } from './packaged-assets';
+export { readWholeFile } from './read-whole-file';

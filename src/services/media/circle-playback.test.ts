@@ -51,6 +51,41 @@ describe('CirclePlaybackCoordinator and the inline player', () => {
     expect(circle.player.positionMs).toBe(0);
   });
 
+  it('does not pause again a circle that played to its end when another starts', async () => {
+    const coordinator = new CirclePlaybackCoordinator();
+    const first = inline(coordinator);
+    const second = inline(coordinator);
+    await first.player.load();
+    await second.player.load();
+    await first.player.togglePlayback();
+    first.video().set({ isPlaying: false, positionMs: 10_000 });
+    expect(coordinator.current).toBeUndefined();
+    const pausesBefore = first.video().calls.filter((call) => call === 'pause').length;
+    await second.player.togglePlayback();
+    expect(first.video().calls.filter((call) => call === 'pause')).toHaveLength(pausesBefore);
+    expect(coordinator.current).toBe(second.player);
+  });
+
+  it('a received circle stops at its end: looping is switched off before it becomes ready', async () => {
+    const circle = inline(new CirclePlaybackCoordinator());
+    await circle.player.load();
+    expect(circle.video().calls.slice(0, 3)).toEqual(['initialize', 'setLooping:false', 'setVolume:1']);
+    expect(circle.player.initialized).toBe(true);
+  });
+
+  it('never becomes ready when the file cannot be opened, nor when it went away during the start', async () => {
+    const coordinator = new CirclePlaybackCoordinator();
+    const broken = new InlineCirclePlayback('/tmp/c.mp4', 0, (path) => Object.assign(new FakeVideoPlayer(path), { failOn: new Set(['setLooping']) }), coordinator);
+    await broken.load();
+    expect(broken).toMatchObject({ failed: true, initialized: false });
+    const gone = inline(coordinator);
+    const starting = gone.player.load();
+    gone.player.dispose();
+    await starting;
+    expect(gone.player.initialized).toBe(false);
+    expect(gone.video().listenerCount).toBe(0);
+  });
+
   it("shows the message's duration while the player reports none", async () => {
     const coordinator = new CirclePlaybackCoordinator();
     const circle = inline(coordinator, 0, 7_000);

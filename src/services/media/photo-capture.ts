@@ -1,7 +1,7 @@
 // Photos from the camera or the gallery become the app's own JPEG copies: at most 4096 px on the
 // longer side, upright, without metadata, under a random name; every file the picker left is wiped,
 // and a photo whose leftovers cannot be removed safely is refused.
-import { randomBytes, type FileAccess, type PhotoCodec } from '../../platform/index';
+import { randomBytes, readWholeFile, type FileAccess, type PhotoCodec } from '../../platform/index';
 import { MediaPickError, checkGifFile, requireFileWithinLimit, safeFileName, type GifPicker, type PickedAttachment } from './attachment-checks';
 import { circleFileName } from './chat-video-circles';
 import { CIRCLE_MAX_DURATION_MS } from './media-durations';
@@ -122,21 +122,6 @@ function hex(bytes: Uint8Array): string {
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-async function readAll(files: FileAccess, path: string): Promise<Uint8Array> {
-  const reader = await files.openRead(path);
-  try {
-    const bytes = new Uint8Array(reader.size);
-    let offset = 0;
-    while (offset < bytes.length) {
-      const read = await reader.read(bytes.subarray(offset));
-      if (read === 0) break;
-      offset += read;
-    }
-    return offset === bytes.length ? bytes : bytes.subarray(0, offset);
-  } finally {
-    await reader.close();
-  }
-}
 
 export interface PhotoCaptureOptions {
   readonly picker: ImagePicker;
@@ -188,7 +173,7 @@ export class PhotoCapture {
     let scaled: Uint8Array | undefined;
     let copy: string | undefined;
     try {
-      original = await readAll(files, path);
+      original = await readWholeFile(files, path);
       scaled = await this.options.downscale(original.slice()).catch(() => new Uint8Array(0));
       if (scaled.length < 2) throw new MediaPickError(UNSUPPORTED);
       requireFileWithinLimit(scaled.length, limit);

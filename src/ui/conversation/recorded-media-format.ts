@@ -49,6 +49,9 @@ export enum VideoCircleInfoTone {
   error = 'error',
 }
 
+/** The preview dialog's name for the same tones. */
+export { VideoCircleInfoTone as VideoCircleNoticeTone };
+
 export interface CircleInfoBanner {
   readonly tone: VideoCircleInfoTone;
   readonly text: string;

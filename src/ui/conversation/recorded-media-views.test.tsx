@@ -87,6 +87,9 @@ describe('InlineCirclePlayer', () => {
     render(<InlineCirclePlayer create={() => rig.createInline('/tmp/c.mp4', 7_000)} messageDurationMs={7_000} />);
     await screen.findByText('Не удалось открыть видео');
     expect(screen.getByText('0:07')).toBeTruthy();
+    expect(screen.queryByTestId('video-circle-surface')).toBeNull();
+    expect(screen.queryByText('Не удалось загрузить')).toBeNull();
+    expect(screen.getByTestId('video-circle-status-icon')).toBeTruthy();
   });
 });
 
@@ -101,6 +104,7 @@ describe('VideoCirclePreview', () => {
     fireEvent.click(screen.getByTestId('discard-video-circle'));
     await vi.waitFor(() => expect(close).toHaveBeenCalledTimes(1));
     expect(close).toHaveBeenCalledWith(10_000);
+    expect(rig.videos[0]!.calls).toContain('setLooping:true');
   });
 
   it('names the 3:00 limit and disables sending for a longer clip', async () => {

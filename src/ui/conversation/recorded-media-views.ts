@@ -7,7 +7,24 @@ export { VideoCirclePreview, type VideoCirclePreviewProps } from './video-circle
 export { VideoCircleRecorderScreen, type VideoCircleRecorderScreenProps } from './video-circle-recorder-screen';
 export { VideoCircleRecorderScreenModel, VideoCircleRecorderPhase, type VideoCircleRecorderResult, type VideoCircleRecorderScreenDeps } from './video-circle-recorder-model';
 export { QuickRecordButton, QUICK_RECORD_FAILED, type ComposerQuickMediaMode, type QuickRecordButtonProps } from './quick-record-button';
-export { VideoCircleTile, VideoCircleSurface, VideoCircleInfoBanner, VideoCirclePreviewHeader, ProgressRing, type VideoCircleTileProps, type VideoCircleSurfaceProps, type CircleTileIcon } from './video-circle-views';
-export { formatVoiceDuration, formatClipDuration, circleRemaining, circleProgress, circleDisplayDuration, previewBanner, VideoCircleInfoTone, type CircleInfoBanner } from './recorded-media-format';
+export {
+  VideoCircleTile,
+  VideoCircleSurface,
+  VideoCircleInfoBanner,
+  VideoCircleNotice,
+  VideoCirclePreviewHeader,
+  VideoCircleCenterBadge,
+  VideoCircleRoundButton,
+  VideoCircleLabelChip,
+  VideoCircleDurationChip,
+  RecordingBadge,
+  CircleRing,
+  tileStatusWords,
+  coverFrame,
+  type VideoCircleTileProps,
+  type VideoCircleSurfaceProps,
+  type CircleTileIcon,
+} from './video-circle-views';
+export { formatVoiceDuration, formatClipDuration, circleRemaining, circleProgress, circleDisplayDuration, previewBanner, VideoCircleInfoTone, VideoCircleNoticeTone, type CircleInfoBanner } from './recorded-media-format';
 export { ChatRecordedMedia, type RecordedMediaFlows, type RecordedMediaRoutes, type RecordedMediaScreen } from './chat-recorded-media';
 export { type BubbleRecordedMedia } from './message-bubble';

@@ -12,7 +12,7 @@ import { brandColors } from '../common/colors';
 import { useOwnedController } from '../common/use-owned-controller';
 import { NoPhotographyIcon, StopIcon } from './media-icons';
 import { formatClipDuration } from './recorded-media-format';
-import { ProgressRing } from './video-circle-views';
+import { CircleRing, RecordingBadge } from './video-circle-views';
 import { VideoCircleRecorderPhase, VideoCircleRecorderScreenModel, type VideoCircleRecorderResult, type VideoCircleRecorderScreenDeps } from './video-circle-recorder-model';
 
 export interface VideoCircleRecorderScreenProps {
@@ -120,8 +120,12 @@ export function VideoCircleRecorderScreen({ deps, close, width, height, onLeaveF
             <NoPhotographyIcon sx={{ fontSize: 48, color: 'rgba(255,255,255,0.5)' }} />
           )}
         </Box>
-        <ProgressRing testId="video-circle-recording-ring" size={diameter} progress={model.progress} />
-        {recording && <Box sx={{ position: 'absolute', top: diameter * 0.12, right: diameter * 0.12, width: 12, height: 12, borderRadius: '50%', bgcolor: brandColors.red }} />}
+        <CircleRing testId="video-circle-recording-ring" progress={model.progress} recording={recording} />
+        {recording && (
+          <Box sx={{ position: 'absolute', top: diameter * 0.08, right: diameter * 0.02 }}>
+            <RecordingBadge />
+          </Box>
+        )}
       </Box>
       <Typography data-testid="video-circle-recording-timer" sx={{ fontVariantNumeric: 'tabular-nums', fontSize: 18, color: recording ? brandColors.red : '#fff' }}>
         {timer}

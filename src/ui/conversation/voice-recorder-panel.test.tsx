@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordedMediaRig, type RecordedMediaRig } from '../../../test/ui/recorded-media-fakes';
-import type { VoiceDraft } from '../../services/index';
+import { Deferred } from '../../platform/index';
+import type { VoiceDraft, VoiceRecorderController } from '../../services/index';
 import { VoiceRecorder } from './voice-recorder-panel';
 import { VOICE_ACTION_ERROR, VOICE_SEND_ERROR, voicePhaseLabel, VoiceRecorderPanelState } from './voice-recorder-panel-state';
 
@@ -40,6 +41,36 @@ describe('VoiceRecorderPanelState', () => {
     expect(again.busy).toBe(false);
     expect(rig.recorder.status.phase).toBe('preview');
     expect(rig.microphone.calls.filter((c) => c === 'start')).toHaveLength(1);
+  });
+
+  it.each([
+    ['idle', true],
+    ['permissionDenied', true],
+    ['failure', true],
+    ['requestingPermission', false],
+    ['recording', false],
+    ['paused', false],
+    ['stopping', false],
+    ['preview', false],
+  ])('after its first frame in %s starts a take: %s', async (phase, starts) => {
+    const gate = new Deferred<void>();
+    const recorder = { status: { phase }, start: vi.fn(() => gate.promise) };
+    const state = new VoiceRecorderPanelState(recorder as unknown as VoiceRecorderController, rig.player, async () => undefined, ROOM);
+    state.appeared();
+    expect(recorder.start).toHaveBeenCalledTimes(starts ? 1 : 0);
+    expect(state.busy).toBe(starts);
+    // A failed start clears the busy flag too.
+    if (starts) gate.reject(new Error('no microphone'));
+    await vi.waitFor(() => expect(state.busy).toBe(false));
+    expect(state.actionError !== undefined).toBe(starts);
+  });
+
+  it('starts nothing when it is already gone at its first frame', () => {
+    const recorder = { status: { phase: 'idle' }, start: vi.fn(async () => undefined) };
+    const state = new VoiceRecorderPanelState(recorder as unknown as VoiceRecorderController, rig.player, async () => undefined, ROOM);
+    state.dispose();
+    state.appeared();
+    expect(recorder.start).not.toHaveBeenCalled();
   });
 
   it('cancels a take when the panel goes away, and keeps a draft in preview', async () => {

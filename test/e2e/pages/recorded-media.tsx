@@ -24,7 +24,7 @@ import {
   type FileAccess,
 } from '../../../src/platform/index';
 import { PhotoCapture, type VoiceDraft } from '../../../src/services/index';
-import { dadiziTheme, InlineCirclePlayer, VideoCirclePreview, VideoCircleRecorderScreen, VoiceRecorder, type VideoCircleRecorderResult } from '../../../src/ui/index';
+import { dadiziTheme, InlineCirclePlayer, VideoCirclePreview, VideoCircleRecorderScreen, VideoCircleTile, VoiceRecorder, type VideoCircleRecorderResult } from '../../../src/ui/index';
 import { publish } from './page-api';
 
 const TEMP = '/dadizi/tmp';
@@ -126,6 +126,21 @@ class ClipCamera implements CameraPlatform {
     });
 }
 
+let showTiles: () => void = () => undefined;
+
+/** The tile in each of its kinds, as a bubble shows them before a circle can play. */
+function TileGallery() {
+  return (
+    <Box data-testid="circle-tile-gallery" sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, alignItems: 'center' }}>
+      <VideoCircleTile durationMs={12_000} loading={false} icon="play" size={220} onTap={() => undefined} />
+      <VideoCircleTile durationMs={12_000} loading={false} icon="clock" size={220} />
+      <VideoCircleTile durationMs={12_000} loading={false} icon="error" size={220} onTap={() => undefined} />
+      <VideoCircleTile durationMs={12_000} loading icon="play" size={220} />
+      <VideoCircleTile durationMs={12_000} loading={false} icon="error" size={220} label="Не удалось открыть видео" />
+    </Box>
+  );
+}
+
 type Stage =
   | { kind: 'idle' }
   | { kind: 'camera'; done: (result: VideoCircleRecorderResult) => void }
@@ -211,7 +226,9 @@ publish({
     function Page() {
       const [stage, changeStage] = useState<Stage>({ kind: 'idle' });
       const [sheet, setSheet] = useState(true);
+      const [tiles, setTiles] = useState(false);
       setStage = changeStage;
+      showTiles = () => setTiles(true);
       return (
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 560 }}>
           {sheet && <VoiceRecorder recorder={recorder} player={player} onSend={onSend} roomId={ROOM} />}
@@ -259,6 +276,7 @@ publish({
               <InlineCirclePlayer create={() => media.createInlineCirclePlayback!(stage.path, stage.durationMs)} messageDurationMs={stage.durationMs} />
             </Box>
           )}
+          {tiles && <TileGallery />}
         </Box>
       );
     }
@@ -274,6 +292,7 @@ publish({
     return state.path;
   },
   state: () => state,
+  showTiles: () => showTiles(),
   failCamera: (fail: boolean) => {
     failCamera = fail;
   },

@@ -1,6 +1,5 @@
 // The one-time QR invitation card: the full link as a QR code, its validity, the invite key to
 // paste elsewhere and the copy action.
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,9 +8,11 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import QRCode from 'qrcode';
 import { useOwnedController } from '../use-owned-controller';
 import { InviteKeyCopyController, formatInviteExpiry, type InviteClipboard } from './invite-key-copy';
+import { useQrDataUrl } from '../qr-data-url';
+
+const QR_OPTIONS = { errorCorrectionLevel: 'H', margin: 2, width: 320 } as const;
 
 export interface InviteQrDialogProps {
   readonly open: boolean;
@@ -24,20 +25,6 @@ export interface InviteQrDialogProps {
   readonly onClose: () => void;
 }
 
-function useQrDataUrl(text: string): string | undefined {
-  const [url, setUrl] = useState<string>();
-  useEffect(() => {
-    let live = true;
-    QRCode.toDataURL(text, { errorCorrectionLevel: 'H', margin: 2, width: 320, color: { dark: '#000000', light: '#ffffff' } }).then(
-      (made) => live && setUrl(made),
-      () => live && setUrl(undefined),
-    );
-    return () => {
-      live = false;
-    };
-  }, [text]);
-  return url;
-}
 
 function CopyStatusLine({ controller }: { controller: InviteKeyCopyController }) {
   switch (controller.status) {
@@ -67,7 +54,7 @@ function CopyStatusLine({ controller }: { controller: InviteKeyCopyController })
 
 export function InviteQrCard({ inviteUrl, inviteKey, expiresAt, clipboard, onClose }: Omit<InviteQrDialogProps, 'open'>) {
   const controller = useOwnedController(() => new InviteKeyCopyController(inviteKey, clipboard));
-  const qr = useQrDataUrl(inviteUrl);
+  const qr = useQrDataUrl(inviteUrl, QR_OPTIONS);
   return (
     <>
       <DialogTitle>Одноразовое QR-приглашение</DialogTitle>

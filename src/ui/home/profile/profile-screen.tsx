@@ -1,6 +1,6 @@
 // The own profile page: photo with its choose button, the permanent login, the callsign and its save,
 // this device's id and the own contact QR.
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,7 +12,6 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import QRCode from 'qrcode';
 import { brandAlpha, brandVar } from '../../common/colors';
 import { defineIcon } from '../../common/define-icon';
 import { CameraIcon } from '../../common/icons';
@@ -22,6 +21,9 @@ import { useScreen } from '../../common/screen-scope';
 import { useOwnedController } from '../../common/use-owned-controller';
 import { ArrowBackIcon } from '../home-icons';
 import { CALLSIGN_MAX_LENGTH, PROFILE_TEXTS, ProfileScreenController, type ProfileScreenPorts } from './profile-screen-controller';
+import { useQrDataUrl } from '../../common/qr-data-url';
+
+const QR_OPTIONS = { errorCorrectionLevel: 'M', margin: 1, width: 460 } as const;
 
 const AtIcon = defineIcon(
   'AtIcon',
@@ -40,20 +42,6 @@ const PhoneIcon = defineIcon(
   <path d="M17 1.01 7 1c-1.1 0-2 .9-2 2v18c0 1.1.9 2 2 2h10c1.1 0 2-.9 2-2V3c0-1.1-.9-1.99-2-1.99M17 19H7V5h10z" />,
 );
 
-function useQrDataUrl(text: string): string | undefined {
-  const [url, setUrl] = useState<string>();
-  useEffect(() => {
-    let live = true;
-    QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 1, width: 460, color: { dark: '#000000', light: '#ffffff' } }).then(
-      (made) => live && setUrl(made),
-      () => live && setUrl(undefined),
-    );
-    return () => {
-      live = false;
-    };
-  }, [text]);
-  return url;
-}
 
 export interface ProfileScreenProps {
   /** Everything but the message bar, which is the page's own. */
@@ -116,7 +104,7 @@ export function ProfileScreen({ ports, onClose }: ProfileScreenProps) {
   useEffect(() => {
     void profile.open();
   }, [profile]);
-  const qr = useQrDataUrl(profile.contactLink);
+  const qr = useQrDataUrl(profile.contactLink, QR_OPTIONS);
   const fieldError = profile.fieldError;
   return (
     <Box data-testid="profile-screen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
