@@ -79,6 +79,8 @@ export function ChatHome({ home, lifecycle, channels, screens: deps }: ChatHomeP
 
   const appLifecycle = useMemo(() => lifecycle ?? new ManualAppLifecycle(), [lifecycle]);
   const [homeScreens, setHomeScreens] = useState<HomeScreens | undefined>(undefined);
+  const homeScreensRef = useRef<HomeScreens | undefined>(undefined);
+  homeScreensRef.current = homeScreens;
   useEffect(() => {
     if (deps === undefined) return;
     const made = new HomeScreens({
@@ -139,7 +141,8 @@ export function ChatHome({ home, lifecycle, channels, screens: deps }: ChatHomeP
     chatScreen: () => chatScreen.current,
     screens: {
       openProfile,
-      openContacts: homeScreens === undefined ? undefined : () => homeScreens.openContacts(),
+      // The menu keeps the openers it was made with: this one reaches the screens once they are made.
+      openContacts: deps === undefined ? undefined : () => homeScreensRef.current?.openContacts() ?? Promise.resolve(),
       openSecurityCenter: () => security.openSecurityCenter(),
       openProtectionStatus: () => security.openProtectionStatus(),
       // The revocation page asks for the strong biometric check before each revocation itself.
