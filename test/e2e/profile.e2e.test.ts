@@ -94,7 +94,7 @@ describe('the profile page', () => {
       await screenshot(page, 'profile-desktop');
       await page.setViewportSize(PHONE);
 
-      await page.getByTestId('profile-back').click();
+      await page.goBack();
       await page.getByTestId('profile-screen').waitFor({ state: 'detached' });
       await page.locator('[data-testid="beta-current-user-avatar"] img').waitFor({ timeout: 15_000 });
       expect(errors).toEqual([]);

@@ -35,7 +35,8 @@ describe('the room media page', () => {
       await page.getByTestId('room-media-section-media').click();
       await page.getByTestId('room-media-entry-$photo').click();
       await page.getByTestId('secure-photo-image').waitFor({ timeout: 15_000 });
-      await page.getByTestId('secure-photo-close').click();
+      // Back leaves the viewer through its clean-up, and the media page stays.
+      await page.goBack();
       await page.getByTestId('secure-photo-viewer').waitFor({ state: 'detached' });
       await page.getByTestId('room-media-list').waitFor();
       await expect(page.evaluate(() => document.body.dataset.opened)).resolves.toBe('$photo');

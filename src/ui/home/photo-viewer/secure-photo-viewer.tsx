@@ -15,6 +15,7 @@ import { defineIcon } from '../../common/define-icon';
 import { showSnackMessage } from '../../common/message-bar';
 import { useScreen } from '../../common/screen-scope';
 import { useNotifier } from '../../common/use-notifier';
+import { usePageBack } from '../../security/security-page';
 import { CloseIcon } from '../home-icons';
 import { PHOTO_VIEWER_TEXTS, SecurePhotoViewerController, boundedSize, photoLabel, type CleanupSignal, type SecurePhotoViewerPorts } from './secure-photo-viewer-controller';
 
@@ -168,6 +169,8 @@ export function SecurePhotoViewer({ viewer, copies, photo }: SecurePhotoViewerPr
   const [failed, setFailed] = useState(false);
   const surface = useRef<HTMLDivElement>(null);
   const gestures = useGestures(viewer);
+  // Back leaves through the same clean-up as the close button; while saving it does not leave at all.
+  usePageBack(() => void viewer.close());
 
   useEffect(() => {
     let live = true;

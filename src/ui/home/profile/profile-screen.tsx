@@ -19,6 +19,7 @@ import { showSnackMessage } from '../../common/message-bar';
 import { useObjectUrl } from '../../common/object-url';
 import { useScreen } from '../../common/screen-scope';
 import { useOwnedController } from '../../common/use-owned-controller';
+import { usePageBack } from '../../security/security-page';
 import { ArrowBackIcon } from '../home-icons';
 import { CALLSIGN_MAX_LENGTH, PROFILE_TEXTS, ProfileScreenController, type ProfileScreenPorts } from './profile-screen-controller';
 import { useQrDataUrl } from '../../common/qr-data-url';
@@ -104,6 +105,7 @@ export function ProfileScreen({ ports, onClose }: ProfileScreenProps) {
   useEffect(() => {
     void profile.open();
   }, [profile]);
+  usePageBack(onClose);
   const qr = useQrDataUrl(profile.contactLink, QR_OPTIONS);
   const fieldError = profile.fieldError;
   return (

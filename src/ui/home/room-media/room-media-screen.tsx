@@ -22,6 +22,7 @@ import { showSnackMessage } from '../../common/message-bar';
 import { useScreen } from '../../common/screen-scope';
 import { useNotifier } from '../../common/use-notifier';
 import { useOwnedController } from '../../common/use-owned-controller';
+import { usePageBack } from '../../security/security-page';
 import { ArrowBackIcon, ChevronRightIcon } from '../home-icons';
 import {
   ROOM_MEDIA_SECTIONS,
@@ -138,6 +139,7 @@ function OlderFooter({ source }: { source: RoomMediaSource }) {
 export function RoomMediaScreen(props: RoomMediaScreenProps) {
   useNotifier(props.changes as Notifier);
   const screen = useScreen();
+  usePageBack(() => props.onClose());
   const live = useRef(props);
   live.current = props;
   // The page holds no copy of the messages: every read goes to the newest props' getters.
