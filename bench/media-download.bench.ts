@@ -6,10 +6,11 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { ChatListController, MXC_BYTES_CACHE_ENTRIES, type ChatListSource, type ChatSessionPort } from '../src/services/index';
+import { ChatListController, MXC_BYTES_CACHE_ENTRIES, type ChatListSource } from '../src/services/index';
 import { UnavailableMediaOutbox } from '../src/app/shell/media-outbox-wiring';
 import { median, type Benchmark, type BenchReport } from './bench-report';
 import { inBenchPage } from './browser-bench';
+import { offlineSession } from './outbound-text-queue-rounds';
 
 const MIB = 1_048_576;
 const PICTURE_BYTES = 2_097_152;
@@ -31,14 +32,7 @@ async function heldMib(build: () => Promise<unknown>): Promise<{ mib: number; ke
   return { mib: (level() - base) / MIB, kept };
 }
 
-const offline: ChatSessionPort = {
-  connectionState: 'offline',
-  lastOnlineAt: undefined,
-  account: { userId: ACCOUNT },
-  addListener: () => undefined,
-  removeListener: () => undefined,
-  waitOnlineAndReconnect: () => Promise.resolve(false),
-};
+const offline = offlineSession(ACCOUNT);
 
 async function cacheMemory(report: BenchReport): Promise<void> {
   const source = { loadAvatarThumbnail: async () => new Uint8Array(PICTURE_BYTES).fill(7) } as unknown as ChatListSource;

@@ -9,14 +9,19 @@ import { UnavailableMediaOutbox } from '../src/app/shell/media-outbox-wiring';
 const ACCOUNT = '@me:bench.test';
 const ROOM = '!room:bench.test';
 
-const offline: ChatSessionPort = {
-  connectionState: 'offline',
-  lastOnlineAt: undefined,
-  account: { userId: ACCOUNT },
-  addListener: () => undefined,
-  removeListener: () => undefined,
-  waitOnlineAndReconnect: () => Promise.resolve(false),
-};
+/** A signed-in session that stays offline: the chat-list controller sends nothing over it. */
+export function offlineSession(userId: string): ChatSessionPort {
+  return {
+    connectionState: 'offline',
+    lastOnlineAt: undefined,
+    account: { userId },
+    addListener: () => undefined,
+    removeListener: () => undefined,
+    waitOnlineAndReconnect: () => Promise.resolve(false),
+  };
+}
+
+const offline = offlineSession(ACCOUNT);
 
 export async function enqueueRounds(store: SecureStore, rounds: number): Promise<{ enqueue: number[]; baseline: number[] }> {
   const queue = new OutboundTextQueue(ACCOUNT, store);

@@ -102,7 +102,6 @@ export async function startApp(root: Root, platform: StartupPlatform = createBro
     createTextQueue: secureTextQueueFactory(platform.secureStorage),
     createMediaOutbox: await platformMediaOutboxFactory(platform.channels, platform.mediaFiles, (message, error) => console.warn(message, error)),
     localNotifications: new LocalNotificationsService(new LocalNotificationsChannel(platform.channels)),
-    mediaFiles: platform.mediaFiles,
     files,
     secureStorage: platform.secureStorage,
     callNotificationSettings: new CallNotificationSettings({ channel: new HostCallRuntimeChannel(platform.channels), store: platform.secureStorage.store(CALL_SETTINGS_STORE) }),

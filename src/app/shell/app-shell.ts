@@ -108,8 +108,8 @@ export interface HomeArguments {
   readonly startVideoCall: (roomId: string, peerUserId: string) => Promise<boolean>;
   /** The conversation screen's own services, made when it starts. */
   readonly chatScreenServices: () => ChatScreenServices;
-  /** The app's file storage, for received media. */
-  readonly mediaFiles?: () => Promise<MediaFiles>;
+  /** The app's file storage, opened at start, for received media. */
+  readonly files?: MediaFiles;
   /** The deployment's home-server domain, which names own people by their short login. */
   readonly ownDomain: string;
   /** The menu's update item; none without an update service. */
@@ -166,9 +166,7 @@ export interface AppShellOptions {
   readonly localNotifications?: LocalNotificationsService;
   /** How ready the device is for incoming calls; loaded at start and on every return to the foreground. */
   readonly callNotificationSettings?: CallNotificationSettings;
-  /** The app's file storage, for photos picked on the profile page and received media. */
-  readonly mediaFiles?: () => Promise<MediaFiles>;
-  /** The same storage opened at start, for the conversation screen's services, made in one step. */
+  /** The app's file storage, opened at start: photos picked on the profile page, the conversation's media. */
   readonly files?: MediaFiles;
   /** The native channels: the official site and the strong biometric check. */
   readonly channels?: MethodChannelHost;
@@ -535,7 +533,7 @@ export class AppShell extends Notifier {
           loadOwnAvatarThumbnail: () => this.loadOwnAvatarThumbnail(),
           beginExternalActivity: () => state.beginExternalActivity(),
           endExternalActivity: () => state.endExternalActivity(),
-          mediaFiles: this.options.mediaFiles,
+          files: this.options.files,
         }),
       beginExternalActivity: () => state.beginExternalActivity(),
       endExternalActivity: () => state.endExternalActivity(),
@@ -551,7 +549,7 @@ export class AppShell extends Notifier {
           activity: { beginExternalActivity: () => state.beginExternalActivity(), endExternalActivity: () => state.endExternalActivity() },
           checkIncomingCallReadiness: () => this.options.callNotificationSettings?.load() ?? Promise.resolve(),
         }),
-      mediaFiles: this.options.mediaFiles,
+      files: this.options.files,
       ownDomain: this.ownServerName(),
       checkOrInstallUpdate: this.updates.available ? () => this.checkOrInstallUpdate() : undefined,
       hasInviteClient: invite !== undefined,

@@ -157,7 +157,7 @@ export function ChatHome({ home, lifecycle, channels, screens: deps }: ChatHomeP
       screen: () => chatScreen.current,
       attachmentLimitBytes: home.attachmentLimitBytes,
       activity: { beginExternalActivity: () => latest.current.beginExternalActivity(), endExternalActivity: () => latest.current.endExternalActivity() },
-      mediaFiles: home.mediaFiles,
+      files: home.files,
       showPhotoViewer: (photo) => openSecurePhotoViewer(screen.navigator, screen, photo),
       closeOverlayPage: async () => closeRoomMedia.current?.(),
     }),

@@ -35,6 +35,7 @@ import {
 } from '../../ui/index';
 import type { MediaFiles } from './media-outbox-wiring';
 import { recordedMediaServices } from './recorded-media-wiring';
+import { openedFilesOf, requireFiles, type OpenedFiles } from './opened-files';
 
 /** The platform's default store of secure values (the appearance flag lives there). */
 export const DEFAULT_SECURE_STORE = 'default';
@@ -51,23 +52,6 @@ export interface ChatScreenPlatform {
   /** Re-reads how ready the device is for incoming calls. */
   readonly checkIncomingCallReadiness?: () => Promise<void>;
   readonly log?: (message: string, error: unknown) => void;
-}
-
-interface OpenedFiles {
-  readonly files: FileAccess;
-  readonly temporaryPath: string;
-}
-
-/** The app's file storage with its temporary directory, opened once; it fails where the platform has none. */
-export function openedFiles(mediaFiles: (() => Promise<MediaFiles>) | undefined): () => Promise<OpenedFiles> {
-  let opening: Promise<OpenedFiles> | undefined;
-  return () =>
-    (opening ??= (async () => {
-      if (mediaFiles === undefined) throw new Error('No file storage on this platform');
-      const media = await mediaFiles();
-      if (media.temporaryPath === undefined) throw new Error('No temporary directory on this platform');
-      return { files: media.files, temporaryPath: media.temporaryPath };
-    })());
 }
 
 /** File access that refuses every step, where the platform has no file storage: recording then fails with its text. */
@@ -90,16 +74,9 @@ function photoPicking(platform: ChatScreenPlatform, opened: OpenedFiles): { capt
   return { capture, filePicker };
 }
 
-function openedNow(files: MediaFiles | undefined): OpenedFiles | undefined {
-  return files?.temporaryPath === undefined ? undefined : { files: files.files, temporaryPath: files.temporaryPath };
-}
-
 export function chatScreenServices(platform: ChatScreenPlatform): ChatScreenServices {
-  const opened = openedNow(platform.files);
-  const files = async (): Promise<OpenedFiles> => {
-    if (opened === undefined) throw new Error('No file storage on this platform');
-    return opened;
-  };
+  const opened = openedFilesOf(platform.files);
+  const files = requireFiles(opened);
   const log = platform.log ?? ((message, error) => console.warn(message, error));
   const picking = opened === undefined ? undefined : photoPicking(platform, opened);
   const recorded = recordedMediaServices({
@@ -116,10 +93,7 @@ export function chatScreenServices(platform: ChatScreenPlatform): ChatScreenServ
     createAttachmentFlow:
       picking === undefined ? undefined : (host: AttachmentFlowHost) => new ChatAttachmentPicking({ ...host, activity: platform.activity }, picking.capture, picking.filePicker),
     outsideActivity: platform.activity,
-    builtInGifFiles:
-      opened === undefined
-        ? { loadAsset: fetchPackagedAsset, createTempDirectory: files.bind(null) as never, writeFlushed: files.bind(null) as never, deleteDirectory: async () => undefined }
-        : new BuiltInGifFileStore({ files: opened.files, temporaryDirectory: async () => opened.temporaryPath, loadAsset: fetchPackagedAsset }),
+    builtInGifFiles: new BuiltInGifFileStore({ files: opened?.files ?? NO_FILES, temporaryDirectory: async () => (await files()).temporaryPath, loadAsset: fetchPackagedAsset }),
     sendComposerText,
     appearanceStore: platform.appearanceStore ?? secureAppearanceFlagStore(platform.secureStorage.store(DEFAULT_SECURE_STORE)),
     checkIncomingCallReadiness: () => platform.checkIncomingCallReadiness?.() ?? Promise.resolve(),
@@ -133,19 +107,17 @@ export interface ChatMediaWiring {
   readonly screen: () => ChatScreen | undefined;
   readonly attachmentLimitBytes: number;
   readonly activity: OutsideActivity;
-  readonly mediaFiles?: () => Promise<MediaFiles>;
+  /** The app's file storage, opened at start. */
+  readonly files?: MediaFiles;
   readonly showPhotoViewer: (request: PhotoViewerRequest) => Promise<void>;
   readonly closeOverlayPage: () => Promise<void>;
 }
 
 /** The media operations of a tap on a received message, over the chat list and the mounted screen. */
 export function chatMediaActions(wiring: ChatMediaWiring): ChatMediaActions {
-  const files = openedFiles(wiring.mediaFiles);
-  let videoCache: IncomingVideoCache | undefined;
-  const cache = async () => {
-    const opened = await files();
-    return (videoCache ??= new IncomingVideoCache(opened.files, async () => opened.temporaryPath));
-  };
+  const opened = openedFilesOf(wiring.files);
+  const files = requireFiles(opened);
+  const videoCache = opened === undefined ? undefined : new IncomingVideoCache(opened.files, async () => opened.temporaryPath);
   const mounted = () => {
     const screen = wiring.screen();
     return screen !== undefined && !screen.isDisposed && screen.mounted;
@@ -163,10 +135,10 @@ export function chatMediaActions(wiring: ChatMediaWiring): ChatMediaActions {
     activity: wiring.activity,
     saveDialog: browserSaveDialog(),
     get videoCache(): IncomingVideoCache {
-      if (videoCache === undefined) throw new Error('The video cache is not open yet');
+      if (videoCache === undefined) throw new Error('No file storage on this platform');
       return videoCache;
     },
-    videoCacheCleared: () => cache(),
+    videoCacheCleared: () => files(),
     deleteFile: async (path) => (await files()).files.remove(path),
     circleFiles: () => wiring.screen()?.circleFilePaths ?? new Map(),
     preparingCircles: () => wiring.screen()?.circlesPreparing ?? new Set(),

@@ -5,6 +5,7 @@ import { CallsignValidator, buildContactLink } from '../../services/index';
 import { backgroundProfilePhoto, createProfilePhotoRunner, type ProfileScreenPorts } from '../../ui/index';
 import type { MatrixAccount } from '../matrix/matrix-account';
 import type { MediaFiles } from './media-outbox-wiring';
+import { openedFilesOf, requireFiles } from './opened-files';
 
 export type ProfilePorts = Omit<ProfileScreenPorts, 'showMessage'>;
 
@@ -16,12 +17,11 @@ export interface ProfileWiringDeps {
   loadOwnAvatarThumbnail(): Promise<Uint8Array | undefined>;
   beginExternalActivity(): void;
   endExternalActivity(): void;
-  /** The app's file storage; without it (or its temporary directory) the gallery cannot be offered. */
-  readonly mediaFiles?: () => Promise<MediaFiles>;
+  /** The app's file storage, opened at start; without it (or its temporary directory) the gallery cannot be offered. */
+  readonly files?: MediaFiles;
   readonly chooseImage?: (camera: boolean) => Promise<File | undefined>;
   readonly processPhoto?: (bytes: Uint8Array) => Promise<Uint8Array>;
 }
-
 
 function contactLinkOf(userId: string, ownDomain: string): string {
   try {
@@ -32,13 +32,7 @@ function contactLinkOf(userId: string, ownDomain: string): string {
 }
 
 export function profileScreenPorts(deps: ProfileWiringDeps): ProfilePorts {
-  let storage: Promise<MediaFiles> | undefined;
-  const opened = async (): Promise<MediaFiles & { temporaryPath: string }> => {
-    if (deps.mediaFiles === undefined) throw new Error('No file storage for picked photos');
-    const media = await (storage ??= deps.mediaFiles());
-    if (media.temporaryPath === undefined) throw new Error('No temporary directory for picked photos');
-    return media as MediaFiles & { temporaryPath: string };
-  };
+  const opened = requireFiles(openedFilesOf(deps.files));
   let process = deps.processPhoto;
   return {
     account: deps.account,

@@ -1,6 +1,8 @@
 // The browser's stand-in for the attachments channel: a file input, and the chosen file streamed
 // into a private copy inside the app's temporary area, which the app deletes after use.
+import { bytesToHex } from '../crypto/bytes';
 import { randomBytes } from '../crypto/random';
+import { chooseWithFileInput } from '../files/file-input';
 import { type FileAccess } from '../files/file-access';
 import { CHANNEL_PREFIX, PlatformException } from './method-channel';
 import type { MethodChannelRegistry } from './method-channel-registry';
@@ -13,10 +15,6 @@ export interface WebAttachmentPickerOptions {
   readonly pickArea: () => Promise<string>;
   /** Lets the user choose one file of the type (any when none); nothing when they cancel. */
   readonly chooseFile: (mimeType: string | undefined) => Promise<File | undefined>;
-}
-
-function hex(bytes: Uint8Array): string {
-  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /**
@@ -54,7 +52,7 @@ export function installWebAttachmentPicker(registry: MethodChannelRegistry, opti
       if (file === undefined) throw new PlatformException('cancelled', 'The user cancelled the picker');
       const area = await options.pickArea();
       await options.files.makeDirectory(area);
-      const path = options.files.join(area, `pick-${hex(randomBytes(16))}`);
+      const path = options.files.join(area, `pick-${bytesToHex(randomBytes(16))}`);
       try {
         await copyInto(options.files, path, file, maxBytes);
       } catch (error) {
@@ -68,19 +66,5 @@ export function installWebAttachmentPicker(registry: MethodChannelRegistry, opti
 
 /** A hidden file input: resolves with the chosen file, or nothing when the dialog is dismissed. */
 export function domFileChooser(doc: Document = document): (mimeType: string | undefined) => Promise<File | undefined> {
-  return (mimeType) =>
-    new Promise((resolve) => {
-      const input = doc.createElement('input');
-      input.type = 'file';
-      if (mimeType !== undefined) input.accept = mimeType;
-      input.style.display = 'none';
-      const done = (file: File | undefined) => {
-        input.remove();
-        resolve(file);
-      };
-      input.addEventListener('change', () => done(input.files?.[0]), { once: true });
-      input.addEventListener('cancel', () => done(undefined), { once: true });
-      doc.body.append(input);
-      input.click();
-    });
+  return (mimeType) => chooseWithFileInput(doc, mimeType);
 }

@@ -1,7 +1,9 @@
 // The browser's stand-in for the image picker: a file input for images (the camera where the device
 // offers one through it), the chosen photo streamed into the temporary directory as the picker's file.
 // A page that was closed while the camera was open leaves nothing to recover.
+import { bytesToHex } from '../crypto/bytes';
 import { randomBytes } from '../crypto/random';
+import { chooseWithFileInput } from '../files/file-input';
 import { type FileAccess } from '../files/file-access';
 
 export interface WebImagePickerOptions {
@@ -13,16 +15,12 @@ export interface WebImagePickerOptions {
   readonly chooseFrontVideo?: () => Promise<File | undefined>;
 }
 
-function hex(bytes: Uint8Array): string {
-  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 export class WebImagePicker {
   constructor(private readonly options: WebImagePickerOptions) {}
 
   async pickImage(request: { readonly source: 'camera' | 'gallery' }): Promise<{ path: string } | undefined> {
     const file = await this.options.chooseImage(request.source === 'camera');
-    return file === undefined ? undefined : this.copyIn(file, `image_picker_${hex(randomBytes(16))}.img`);
+    return file === undefined ? undefined : this.copyIn(file, `image_picker_${bytesToHex(randomBytes(16))}.img`);
   }
 
   /** A front-camera video; its length is checked by whoever shows it, the input cannot limit it. */
@@ -30,7 +28,7 @@ export class WebImagePicker {
     const choose = this.options.chooseFrontVideo;
     if (choose === undefined) throw new Error('This browser offers no camera video');
     const file = await choose();
-    return file === undefined ? undefined : this.copyIn(file, `video_picker_${hex(randomBytes(16))}.mp4`);
+    return file === undefined ? undefined : this.copyIn(file, `video_picker_${bytesToHex(randomBytes(16))}.mp4`);
   }
 
   private async copyIn(file: File, name: string): Promise<{ path: string }> {
@@ -63,28 +61,10 @@ export class WebImagePicker {
 
 /** A hidden image input; nothing when the dialog is dismissed. */
 export function domImageChooser(doc: Document = document): (camera: boolean) => Promise<File | undefined> {
-  return (camera) => chooseWithInput(doc, 'image/*', camera ? 'environment' : undefined);
+  return (camera) => chooseWithFileInput(doc, 'image/*', camera ? 'environment' : undefined);
 }
 
 /** A hidden video input asking for the front camera. */
 export function domFrontVideoChooser(doc: Document = document): () => Promise<File | undefined> {
-  return () => chooseWithInput(doc, 'video/*', 'user');
-}
-
-function chooseWithInput(doc: Document, accept: string, capture: string | undefined): Promise<File | undefined> {
-  return new Promise((resolve) => {
-    const input = doc.createElement('input');
-    input.type = 'file';
-    input.accept = accept;
-    if (capture !== undefined) input.setAttribute('capture', capture);
-    input.style.display = 'none';
-    const done = (file: File | undefined) => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => done(input.files?.[0]), { once: true });
-    input.addEventListener('cancel', () => done(undefined), { once: true });
-    doc.body.append(input);
-    input.click();
-  });
+  return () => chooseWithFileInput(doc, 'video/*', 'user');
 }

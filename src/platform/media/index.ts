@@ -10,4 +10,4 @@ export { FakeVideoPlayer } from './fake-video-player';
 export { CameraError, type CameraController, type CameraDescription, type CameraLensDirection, type CameraPlatform, type CameraSettings } from './camera';
 export { BrowserCamera, H264_AAC_MP4_TYPE, cameraErrorOf, type BrowserCameraOptions } from './browser-camera';
 export { FakeCamera, FakeCameraController } from './fake-camera';
-export { mediaFileUrl, readMediaFile } from './media-file-url';
+export { mediaFileUrl } from './media-file-url';

@@ -1,25 +1,9 @@
 // Local media reaches an element as a Blob object URL made from the file's bytes, never as a path.
-import { type FileAccess } from '../files/index';
-
-export async function readMediaFile(files: FileAccess, path: string): Promise<Uint8Array> {
-  const reader = await files.openRead(path);
-  try {
-    const bytes = new Uint8Array(reader.size);
-    let offset = 0;
-    while (offset < bytes.length) {
-      const read = await reader.read(bytes.subarray(offset));
-      if (read === 0) break;
-      offset += read;
-    }
-    return bytes.subarray(0, offset);
-  } finally {
-    await reader.close();
-  }
-}
+import { readWholeFile, type FileAccess } from '../files/index';
 
 /** An object URL over the file; the bytes are zeroed once the Blob holds its own copy. */
 export async function mediaFileUrl(files: FileAccess, path: string, mimeType: string): Promise<string> {
-  const bytes = await readMediaFile(files, path);
+  const bytes = await readWholeFile(files, path);
   try {
     return URL.createObjectURL(new Blob([bytes.slice() as BlobPart], { type: mimeType }));
   } finally {

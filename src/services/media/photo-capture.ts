@@ -1,7 +1,7 @@
 // Photos from the camera or the gallery become the app's own JPEG copies: at most 4096 px on the
 // longer side, upright, without metadata, under a random name; every file the picker left is wiped,
 // and a photo whose leftovers cannot be removed safely is refused.
-import { randomBytes, readWholeFile, type FileAccess, type PhotoCodec } from '../../platform/index';
+import { bytesToHex, randomBytes, readWholeFile, type FileAccess, type PhotoCodec } from '../../platform/index';
 import { MediaPickError, checkGifFile, requireFileWithinLimit, safeFileName, type GifPicker, type PickedAttachment } from './attachment-checks';
 import { circleFileName } from './chat-video-circles';
 import { CIRCLE_MAX_DURATION_MS } from './media-durations';
@@ -118,11 +118,6 @@ export async function wipeCameraTempFile(files: FileAccess, path: string, tempor
   }
 }
 
-function hex(bytes: Uint8Array): string {
-  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-
 export interface PhotoCaptureOptions {
   readonly picker: ImagePicker;
   readonly filePicker: GifPicker;
@@ -179,7 +174,7 @@ export class PhotoCapture {
       requireFileWithinLimit(scaled.length, limit);
       const temporary = await this.options.temporaryDirectory();
       await files.makeDirectory(temporary);
-      const name = `dadizi-photo-${hex((this.options.random ?? randomBytes)(16))}.jpg`;
+      const name = `dadizi-photo-${bytesToHex((this.options.random ?? randomBytes)(16))}.jpg`;
       copy = files.join(temporary, name);
       const writer = await files.openWrite(copy);
       try {

@@ -14,7 +14,7 @@ import {
   BrowserCamera,
   H264_AAC_MP4_TYPE,
   OpfsFileAccess,
-  readMediaFile,
+  readWholeFile,
   CameraError,
   WebImagePicker,
   domFrontVideoChooser,
@@ -191,7 +191,7 @@ publish({
     const recorder = media.createVoiceRecorder(52_428_800);
     const player = media.createVoicePlayer();
     const onSend = async (draft: VoiceDraft) => {
-      const bytes = await readMediaFile(files, draft.path);
+      const bytes = await readWholeFile(files, draft.path);
       state.sent = { fileName: draft.fileName, mimeType: draft.mimeType, durationMs: draft.durationMs, sizeBytes: draft.sizeBytes, roomId: draft.roomId, bytes: bytes.length };
     };
     let setStage: (stage: Stage) => void = () => undefined;
@@ -212,7 +212,7 @@ publish({
         recordSystemCameraCircle: (limit) => photoCapture.recordSystemCameraCircle(limit),
         attachFile: async (filename, _max, mimeType, path, durationMs, videoCircle) => {
           // The outbox keeps its own copy; the received side plays one from the incoming cache.
-          const bytes = await readMediaFile(files, path);
+          const bytes = await readWholeFile(files, path);
           state.queued = { filename, mimeType, durationMs, videoCircle, bytes: bytes.length };
           received = `${TEMP}/dadizi_video_in/circle_received.mp4`;
           await files.makeDirectory(`${TEMP}/dadizi_video_in`);
