@@ -85,10 +85,15 @@ describe('MatrixService.login', () => {
     expect([s.nameCache.names.size, s.nameCache.boundUserId]).toEqual([0, undefined]);
   });
 
-  it('falls back to the default name when the profile is empty or cannot be fetched', async () => {
+  it('falls back to the default name when the profile is empty, is the login the server gave it, or cannot be fetched', async () => {
     const { client, service: s } = service();
     client.profile = { displayName: '   ', avatarUrl: undefined };
     await expect(s.login(ORIGIN, '@a:b', 'pw')).resolves.toMatchObject({ displayName: 'Участник DADIZI', nameConfirmed: false });
+    client.profile = { displayName: 'a', avatarUrl: undefined };
+    await expect(s.login(ORIGIN, '@a:b', 'pw')).resolves.toMatchObject({ displayName: 'Участник DADIZI', nameConfirmed: false });
+    expect(s.nameCache.get('@a:b')?.displayName).toBeUndefined();
+    client.profile = { displayName: 'A', avatarUrl: undefined };
+    await expect(s.login(ORIGIN, '@a:b', 'pw')).resolves.toMatchObject({ displayName: 'A', nameConfirmed: true });
     client.onProfile = () => {
       throw new Error('offline');
     };

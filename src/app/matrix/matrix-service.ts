@@ -400,7 +400,9 @@ export class MatrixService {
     if (!this.client.isLoggedIn || !userId || !deviceId) throw invalidSession();
     const profile = await this.client.getUserProfile(userId, { maxCacheAgeMs: 0, timeoutMs: PROFILE_TIMEOUT_MS });
     const name = profile.displayName?.trim() ?? '';
-    const confirmed = name !== '';
+    // A home server may give a new account its login as display name; nobody chose that name, so the
+    // callsign of the local profile stays in front of it.
+    const confirmed = name !== '' && name !== userId.slice(1, userId.indexOf(':'));
     const account: MatrixAccount = {
       userId,
       deviceId,

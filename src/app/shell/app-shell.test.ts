@@ -341,6 +341,64 @@ describe('AppShell profile saves', () => {
     await expect(shellOver(session).shell.saveCallsign('Квас')).rejects.toThrow(new SessionError(SHELL_TEXTS.profileSessionUnavailable));
   });
 
+  /** A fresh sign-in as the form makes it: the session signs in, then the form hands over its profile. */
+  async function freshSignIn(serverName: string | undefined, options: AppShellOptions = {}) {
+    const { client, session } = working();
+    client.profile = { displayName: serverName, avatarUrl: undefined } as never;
+    const { shell, store } = shellOver(session, new InMemoryLocalProfileStore(), options);
+    shell.start();
+    await idle();
+    await session.signIn('@anna:hs.example', 'pw');
+    return { client, session, shell, store };
+  }
+
+  it.each([
+    ['the login the server gave the account', 'anna', [['@anna:hs.example', 'displayname', { displayname: 'Анна' }]]],
+    ['another name the server holds', 'Аня', [['@anna:hs.example', 'displayname', { displayname: 'Анна' }]]],
+    ['no name at all', undefined, [['@anna:hs.example', 'displayname', { displayname: 'Анна' }]]],
+    ['the callsign itself', 'Анна', []],
+  ])('keeps the callsign typed at sign-in over %s and sets it on the server where it differs', async (_, serverName, fields) => {
+    const { client, session, shell, store } = await freshSignIn(serverName);
+    await shell.saveLocalProtection(await profileOf('@anna:hs.example', 'Анна'));
+    await idle();
+    expect(client.profileFields).toEqual(fields);
+    expect((await store.load())?.displayName).toBe('Анна');
+    expect(homeAccount(session.account!, shell.previewState.displayName).displayName).toBe('Анна');
+  });
+
+  it('says so when the server does not take the callsign after sign-in, and keeps it on the device', async () => {
+    const messageBar = new MessageBarController();
+    const { client, shell, store } = await freshSignIn('anna', { messageBar });
+    client.onSetProfileField = () => {
+      throw new Error('offline');
+    };
+    await shell.saveLocalProtection(await profileOf('@anna:hs.example', 'Анна'));
+    await idle();
+    expect(messageBar.current?.text).toBe('Не удалось сохранить позывной. Проверьте интернет.');
+    expect((await store.load())?.displayName).toBe('Анна');
+    expect(shell.previewState.displayName).toBe('Анна');
+  });
+
+  it('keeps the sign-in form, not the splash, while the profile is looked up after a fresh sign-in, and leaves an unreadable one to the form', async () => {
+    const { client, session } = working();
+    const store = new InMemoryLocalProfileStore();
+    let readFails: (error: Error) => void = () => undefined;
+    vi.spyOn(store, 'load').mockImplementationOnce(() => new Promise((_, reject) => (readFails = reject)));
+    const { shell } = shellOver(session, store);
+    shell.start();
+    await idle();
+    let loggedOut = false;
+    client.onLogout = () => void (loggedOut = true);
+    await session.signIn('@anna:hs.example', 'pw');
+    expect(shell.restoringProfile).toBe(true);
+    expect(shell.selectRootScreen().kind).toBe('login');
+    readFails(new Error('storage locked'));
+    await idle();
+    expect([loggedOut, session.authState, shell.selectRootScreen().kind]).toEqual([false, 'authenticated', 'login']);
+    await shell.saveLocalProtection(await profileOf('@anna:hs.example', 'Анна'));
+    expect([shell.previewState.profileActive, shell.previewState.locked]).toEqual([true, false]);
+  });
+
   it('signs out when the protection profile does not read back after sign-in', async () => {
     const { client, session } = working({ signedInAs: '@anna:hs.example' });
     const store = new InMemoryLocalProfileStore();

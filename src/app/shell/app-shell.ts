@@ -458,6 +458,9 @@ export class AppShell extends Notifier {
   }
 
   async rejectMissingProfile(): Promise<void> {
+    // The form that has just signed in still makes its own local protection: its save replaces whatever
+    // is stored, and its failures reach the form, which stays on screen meanwhile.
+    if (this.freshSignIn) return;
     this.freshSignIn = false;
     this.profileMissing = true;
     this.rebuild();
@@ -471,21 +474,33 @@ export class AppShell extends Notifier {
     this.rebuild();
   }
 
-  /** The sign-in screen's local-protection callback: stores the profile for the own account and unlocks. */
+  /**
+   * The sign-in screen's local-protection callback: stores the profile for the own account and unlocks. The
+   * callsign typed there is the name in chats, so it is kept, and the server takes it where its own differs.
+   */
   async saveLocalProtection(profile: LocalProfile): Promise<void> {
-    let saved = profile;
     try {
       const account = this.workingSession?.account;
       if (account === undefined || account.userId !== profile.userId) throw new SessionError(SHELL_TEXTS.protectionSessionChanged);
-      if (account.nameConfirmed && account.displayName.trim() !== '') saved = profile.copyWith({ displayName: account.displayName });
-      await saveProfileChecked(this.profileStore!, saved);
+      await saveProfileChecked(this.profileStore!, profile);
     } catch (e) {
       await this.session?.signOut().catch(() => undefined);
       throw e;
     }
-    await this.previewState.createPinProfile({ name: saved.displayName, verifier: saved.pinVerifier, biometricsEnabled: saved.biometricsEnabled });
+    await this.previewState.createPinProfile({ name: profile.displayName, verifier: profile.pinVerifier, biometricsEnabled: profile.biometricsEnabled });
     this.freshSignIn = false;
     this.rebuild();
+    this.adoptCallsign(profile.displayName);
+  }
+
+  /** Sets the server's display name to the callsign through the profile page's road; a failure is said, not undone. */
+  private adoptCallsign(callsign: string): void {
+    const account = this.workingSession?.account;
+    if (account === undefined || (account.nameConfirmed && account.displayName.trim() === callsign.trim())) return;
+    this.saveCallsign(callsign).catch((error: unknown) => {
+      console.warn('The callsign did not reach the server', error);
+      if (error instanceof SessionError) this.showMessage(error.message);
+    });
   }
 
   /** The router. */
@@ -493,7 +508,8 @@ export class AppShell extends Notifier {
     const session = this.session;
     if (session === undefined) return { kind: this.previewState.profileActive ? 'prototypeHome' : 'prototypeOnboarding' };
     const working = this.workingSession;
-    if ((working !== undefined && working.authState === 'initializing') || this.restoringProfile) {
+    // After a fresh sign-in the form that signed in stays, busy, until its local protection is made.
+    if ((working !== undefined && working.authState === 'initializing') || (this.restoringProfile && !this.freshSignIn)) {
       return { kind: 'splash', invitePending: this.pendingInvite !== undefined };
     }
     if (working === undefined || working.authState === 'failure') {
