@@ -89,6 +89,19 @@ describe('LoginScreenState form checks', () => {
     expect(session.signIn).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [false, false, false],
+    [true, true, true],
+  ])('with biometrics on the platform %s offers the switch %s, which starts on: %s', async (has, offered, on) => {
+    const { state, fill, profiles } = setup({ platformHasBiometrics: async () => has });
+    await Promise.resolve();
+    state.setBiometricsAllowed(true);
+    expect([state.biometricsOffered, state.biometricsAllowed]).toEqual([offered, on]);
+    fill(FULL);
+    await state.submit();
+    expect(profiles[0]?.biometricsEnabled).toBe(on);
+  });
+
   it('cuts a pasted PIN to six digits', () => {
     const { state } = setup();
     state.set('pin', '12a3456789');
@@ -104,6 +117,21 @@ describe('LoginScreenState form checks', () => {
     expect(profiles.map((p) => [p.userId, p.displayName])).toEqual([['@anna:dadizi.test', 'Анна']]);
     expect(state.password).toBe('');
     expect(state.busy).toBe(false);
+  });
+
+  it('keeps its sign-in look, busy, from the server sign-in until the local protection is made, and shows a later failure', async () => {
+    let protect: (failure?: Error) => void = () => undefined;
+    const { state, session, fill } = setup({ onLocalProtection: () => new Promise<void>((resolve, reject) => (protect = (failure) => (failure ? reject(failure) : resolve()))) });
+    fill(FULL);
+    const submitted = state.submit();
+    await vi.waitFor(() => expect(session.authState).toBe('authenticated'));
+    await Promise.resolve();
+    expect([state.mode, state.busy]).toEqual(['signIn', true]);
+    session.authState = 'signedOut';
+    session.account = undefined;
+    protect(new SessionError('Сессия изменилась до сохранения локальной защиты. Войдите ещё раз.'));
+    await submitted;
+    expect([state.mode, state.busy, state.error]).toEqual(['signIn', false, 'Сессия изменилась до сохранения локальной защиты. Войдите ещё раз.']);
   });
 
   it('in authenticated mode checks only callsign and PIN and takes the account name', async () => {

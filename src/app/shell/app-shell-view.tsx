@@ -111,6 +111,7 @@ function RootScreenView(props: AppShellViewProps) {
           onInviteConsumed={(link) => shell.inviteConsumed(link)}
           decodeInviteKey={(text) => decodeInviteKey(text, props.inviteHosts)}
           matrixServerName={props.matrixServerName}
+          platformHasBiometrics={() => new StrongBiometricsChannel(props.channels).platformHasBiometrics()}
           scanInvite={() =>
             props.navigator.pushPage<InviteLink>((close) => (
               <QrScannerScreen

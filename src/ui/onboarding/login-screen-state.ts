@@ -25,6 +25,8 @@ export const LOGIN_TEXTS = {
 
 const PIN_PATTERN = /^\d{4,6}$/;
 
+export type LoginMode = 'authenticated' | 'registration' | 'signIn';
+
 /** The session as this screen reads and calls it; a failed session counts by its `failure` state. */
 export interface LoginSession {
   readonly authState: string;
@@ -55,6 +57,8 @@ export interface LoginScreenDeps {
   readonly askInviteKey: () => Promise<string | undefined>;
   readonly afterFrame?: (run: () => void) => void;
   readonly createLocalProfile?: (biometrics: boolean, callsign: string, pin: string, userId: string) => Promise<LocalProfile>;
+  /** False where the platform reports no biometrics at all; absent: it cannot tell. */
+  readonly platformHasBiometrics?: () => Promise<boolean>;
 }
 
 /** Derives the PIN verifier and makes the profile of the user id. */
@@ -90,6 +94,8 @@ export class LoginScreenState extends Notifier {
   pin = '';
   pinRepeat = '';
   biometricsAllowed = true;
+  /** The switch can be used: off and disabled once the platform reports no biometrics. */
+  biometricsOffered = true;
   busy = false;
   passwordVisible = false;
   registration: InviteRegistrationSession | undefined;
@@ -102,6 +108,8 @@ export class LoginScreenState extends Notifier {
   error: string | undefined;
   callsignSuggestions: readonly string[] = [];
   private mounted = true;
+  /** The mode a running submit began in: the form keeps that look until the submit ends. */
+  private submitMode: LoginMode | undefined;
   private pendingInvite: InviteLink | undefined;
   private readonly afterFrame: (run: () => void) => void;
 
@@ -111,13 +119,23 @@ export class LoginScreenState extends Notifier {
     if (this.isSessionAuthenticated && this.callsign === '') this.callsign = deps.session.account?.displayName ?? '';
     this.pendingInvite = pendingInvite;
     this.schedulePendingInviteCheck();
+    deps.platformHasBiometrics?.().then(
+      (has) => {
+        if (has || !this.mounted) return;
+        this.biometricsOffered = false;
+        this.biometricsAllowed = false;
+        this.changed();
+      },
+      () => undefined,
+    );
   }
 
   get isSessionAuthenticated(): boolean {
     return this.deps.session.authState === 'authenticated';
   }
 
-  get mode(): 'authenticated' | 'registration' | 'signIn' {
+  get mode(): LoginMode {
+    if (this.submitMode !== undefined) return this.submitMode;
     if (this.isSessionAuthenticated) return 'authenticated';
     return this.registration !== undefined ? 'registration' : 'signIn';
   }
@@ -140,6 +158,7 @@ export class LoginScreenState extends Notifier {
   }
 
   setBiometricsAllowed(on: boolean): void {
+    if (!this.biometricsOffered) return;
     this.biometricsAllowed = on;
     this.changed();
   }
@@ -188,6 +207,7 @@ export class LoginScreenState extends Notifier {
       return;
     }
     this.busy = true;
+    this.submitMode = this.mode;
     this.error = undefined;
     this.callsignSuggestions = [];
     this.changed();
@@ -220,6 +240,7 @@ export class LoginScreenState extends Notifier {
         this.error = LOGIN_TEXTS.profileNotSaved;
       }
     } finally {
+      this.submitMode = undefined;
       if (this.mounted) {
         this.busy = false;
         this.changed();

@@ -38,6 +38,8 @@ export type LoginScreenProps = {
   matrixServerName: string;
   /** Opens the invite scanner page and gives its link; none without a camera road. */
   scanInvite?: () => Promise<InviteLink | undefined>;
+  /** False where the platform reports no biometrics: the switch is then off and disabled. */
+  platformHasBiometrics?: () => Promise<boolean>;
 };
 
 const timeOfDay = new Intl.DateTimeFormat('ru-RU', { hour: '2-digit', minute: '2-digit' });
@@ -57,6 +59,7 @@ export function LoginScreen(props: LoginScreenProps) {
     confirmInvite: (preview) => navigator.showDialog<boolean>((close) => <InvitePreviewDialog preview={preview} close={close} />, { dismissible: false }),
     scanInvite: () => props.scanInvite?.() ?? Promise.resolve(undefined),
     askInviteKey: () => navigator.showDialog<string>((close) => <InviteKeyDialog close={close} />),
+    platformHasBiometrics: props.platformHasBiometrics,
   };
   const state = useOwnedController(() => new LoginScreenState(deps, props.pendingInvite));
   const first = useRef(true);
@@ -204,7 +207,7 @@ export function LoginScreen(props: LoginScreenProps) {
         <Switch
           checked={state.biometricsAllowed}
           onChange={(e) => state.setBiometricsAllowed(e.target.checked)}
-          disabled={busy}
+          disabled={busy || !state.biometricsOffered}
           slotProps={{ input: { 'aria-label': 'Разрешить биометрию', ...({ 'data-testid': 'matrix-biometrics-switch' } as object) } }}
         />
       </Box>

@@ -130,7 +130,7 @@ export function AppLockScreen({ state, biometrics, lifecycle, haptic = defaultHa
           >
             {busy ? 'Проверяем…' : 'Разблокировать'}
           </Button>
-          {state.biometricUnlockEnabled && (
+          {controller.offersBiometrics && (
             <Button
               data-testid="unlock-biometric-button"
               variant="text"

@@ -8,11 +8,14 @@ import type { AppLifecycleState } from '../app-lifecycle';
 
 const derive: PinDerive = (pin, salt) => pbkdf2Sha256(pin, salt, 1000);
 
-async function lockedScreen(options: { biometrics?: boolean; reply?: BiometricAuthResult; lifecycle?: AppLifecycleState | null } = {}) {
+async function lockedScreen(options: { biometrics?: boolean; reply?: BiometricAuthResult; lifecycle?: AppLifecycleState | null; platformHas?: boolean } = {}) {
   const state = new PreviewState(15_000, new InMemoryPinRetryGuard(() => 0));
   await state.createPinProfile({ name: 'Анна', pin: '2468', biometricsEnabled: options.biometrics ?? true, derive });
   state.lock();
-  const biometrics = { authenticate: vi.fn(async () => options.reply ?? ('cancelledOrFailed' as BiometricAuthResult)) };
+  const biometrics = {
+    authenticate: vi.fn(async () => options.reply ?? ('cancelledOrFailed' as BiometricAuthResult)),
+    ...(options.platformHas === undefined ? {} : { platformHasBiometrics: async () => options.platformHas! }),
+  };
   const haptic = vi.fn();
   const lifecycle = { value: options.lifecycle === undefined ? ('resumed' as AppLifecycleState | null) : options.lifecycle };
   const screen = new PinLockScreenController(state, biometrics, { haptic, lifecycleState: () => lifecycle.value });
@@ -73,6 +76,16 @@ describe('PinLockScreenController', () => {
     await screen.automaticPrompt();
     expect(biometrics.authenticate).not.toHaveBeenCalled();
     expect(screen.focusRequests).toBe(1);
+  });
+
+  it.each([
+    [false, false, 0],
+    [true, true, 1],
+  ])('on a platform with biometrics %s offers the biometric unlock %s and prompts %i times; the PIN field takes the focus', async (platformHas, offered, prompts) => {
+    const { screen, biometrics } = await lockedScreen({ platformHas });
+    expect(screen.offersBiometrics).toBe(false);
+    await screen.automaticPrompt();
+    expect([screen.offersBiometrics, biometrics.authenticate.mock.calls.length, screen.errorText, screen.focusRequests]).toEqual([offered, prompts, null, 1]);
   });
 
   it('does not prompt while the app is known not to be in the foreground', async () => {

@@ -16,6 +16,9 @@ export class PinLockScreenController extends Notifier {
   biometricPromptDone = false;
   /** Bumped whenever the PIN field should take the focus. */
   focusRequests = 0;
+  /** Whether the platform has biometrics; unknown until it answered. */
+  platformBiometrics: boolean | undefined;
+  private readonly platformAnswer: Promise<boolean>;
 
   constructor(
     readonly state: PreviewState,
@@ -23,6 +26,18 @@ export class PinLockScreenController extends Notifier {
     private readonly options: { haptic?: () => void; lifecycleState?: () => AppLifecycleState | null } = {},
   ) {
     super('PinLockScreenController');
+    const ask = biometrics.platformHasBiometrics?.bind(biometrics);
+    if (ask === undefined) this.platformBiometrics = true;
+    this.platformAnswer = (ask?.() ?? Promise.resolve(true)).catch(() => true).then((has) => {
+      this.platformBiometrics = has;
+      if (this.shown) this.notifyListeners();
+      return has;
+    });
+  }
+
+  /** The biometric unlock is offered only when it is switched on and the platform has biometrics. */
+  get offersBiometrics(): boolean {
+    return this.state.biometricUnlockEnabled && this.platformBiometrics === true;
   }
 
   private get shown(): boolean {
@@ -88,10 +103,11 @@ export class PinLockScreenController extends Notifier {
     if (this.busy || this.biometricPromptDone || !this.shown) return;
     const lifecycle = this.options.lifecycleState?.() ?? null;
     if (lifecycle !== null && lifecycle !== 'resumed') return;
-    if (!this.state.biometricUnlockEnabled) {
-      this.requestFocus();
+    if (!this.state.biometricUnlockEnabled || !(await this.platformAnswer)) {
+      if (this.shown) this.requestFocus();
       return;
     }
+    if (this.busy || this.biometricPromptDone || !this.shown) return;
     this.biometricPromptDone = true;
     await this.unlockWithBiometrics().catch(() => {});
     if (this.shown && this.state.locked) this.requestFocus();

@@ -42,6 +42,22 @@ describe('StrongBiometricsChannel', () => {
   it('is unavailable without a handler', async () => {
     expect(await new StrongBiometricsChannel(new FakeChannelHost()).authenticate()).toBe('unavailable');
   });
+
+  it.each([
+    ['unavailable', false],
+    ['available', true],
+    ['not_enrolled', true],
+    ['temporary_unavailable', true],
+    [new PlatformException('BUSY'), true],
+  ])('reads an availability of %j as biometrics present: %s, and never prompts for it', async (availability, expected) => {
+    const { host, biometrics } = channel(availability, 'authenticated');
+    expect(await biometrics.platformHasBiometrics()).toBe(expected);
+    expect(host.calls.map((c) => c.method)).toEqual(['availability']);
+  });
+
+  it('has no biometrics without a handler', async () => {
+    expect(await new StrongBiometricsChannel(new FakeChannelHost()).platformHasBiometrics()).toBe(false);
+  });
 });
 
 describe('unlock texts', () => {

@@ -47,6 +47,8 @@ export function biometricFailureText(result: BiometricAuthResult): string {
 
 export interface BiometricAuthenticator {
   authenticate(): Promise<BiometricAuthResult>;
+  /** False only where the platform reports that it has no biometrics at all; absent: it cannot tell. */
+  platformHasBiometrics?(): Promise<boolean>;
 }
 
 /** Client of the native strong-biometric prompt. */
@@ -60,6 +62,15 @@ export class StrongBiometricsChannel implements BiometricAuthenticator {
       return biometricResultFromReply(await this.host.invokeMethod(STRONG_BIOMETRICS_CHANNEL, 'authenticate'));
     } catch (e) {
       return e instanceof MissingPluginError ? 'unavailable' : 'error';
+    }
+  }
+
+  /** "unavailable", or no native handler, is a device without biometrics; anything else may still prompt. */
+  async platformHasBiometrics(): Promise<boolean> {
+    try {
+      return (await this.host.invokeMethod(STRONG_BIOMETRICS_CHANNEL, 'availability')) !== 'unavailable';
+    } catch (e) {
+      return !(e instanceof MissingPluginError);
     }
   }
 }
