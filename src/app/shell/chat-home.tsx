@@ -185,6 +185,7 @@ export function ChatHome({ home, lifecycle, channels, screens: deps }: ChatHomeP
       homeState={homeState}
       account={home.account}
       selectedRoomId={controller.selectedChat?.roomId}
+      openProfile={() => void openProfile().catch(failed('The profile page failed'))}
       openGlobalSearch={openGlobalSearch}
       openContacts={homeScreens === undefined ? undefined : () => void homeScreens.openContacts().catch(failed('The contacts page failed'))}
       mainMenu={<MainMenu availability={() => actions.availability()} onSelected={(value) => void actions.runMenuAction(value)} />}
