@@ -70,7 +70,7 @@ describe('createMatrixService', () => {
     const wrong = generateDatabaseKey();
     await env.storage.store(DATABASE_KEY_PREFERENCES).write(LEGACY_DATABASE_KEY, wrong);
 
-    expect(await startupText(openMatrixClient(env.platform()))).toBe(DATABASE_KEY_FAILED);
+    expect(await startupText(openMatrixClient(env.platform()))).toBe('Ключ локальной базы повреждён. Не удаляйте базу вручную.');
     expect(await env.storage.store(DURABLE_SLOTS_STORE).read(DATABASE_KEY_SLOT)).toBeNull();
     expect(await env.storage.store(DATABASE_KEY_PREFERENCES).read(LEGACY_DATABASE_KEY)).toBe(wrong);
     expect(existsSync(path)).toBe(true);
@@ -88,7 +88,7 @@ describe('createMatrixService', () => {
     env = await nodeStartup();
     await (await openMatrixClient(env.platform())).database.close();
     await env.storage.store(DURABLE_SLOTS_STORE).delete(DATABASE_KEY_SLOT);
-    expect(await startupText(openMatrixClient(env.platform()))).toBe(DATABASE_KEY_FAILED);
+    expect(await startupText(openMatrixClient(env.platform()))).toBe('Ключ существующей локальной базы утрачен. Создание нового ключа заблокировано.');
     expect(await env.storage.store(DURABLE_SLOTS_STORE).read(DATABASE_KEY_SLOT)).toBeNull();
   });
 

@@ -17,9 +17,9 @@ import { NativeSecureStore, SqlWrongKeyError } from '../../platform/index';
 import { ClientAdapter } from '../matrix/client-adapter';
 import { MatrixService } from '../matrix/matrix-service';
 import { createCallLayer, type CallPlatform } from './call-layer';
-import { DatabaseKeyStore, type RandomFill } from './database-key-store';
+import { DatabaseKeyStore, KEY_DAMAGED, KEY_LOST, type RandomFill } from './database-key-store';
 import type { Deployment } from './deployment';
-import { StartupError } from './startup-errors';
+import { LocalStoreError, StartupError } from './startup-errors';
 
 export const OLM_FAILED = 'Не удалось запустить модуль сквозного шифрования. Установите исправленную версию DADIZI.';
 export const STORAGE_PATH_FAILED = 'Не удалось открыть защищённое локальное хранилище DADIZI.';
@@ -44,12 +44,17 @@ export interface MatrixServiceFactoryDeps {
   readonly deployment?: Deployment;
 }
 
-async function step<T>(text: string, work: () => Promise<T> | T): Promise<T> {
+async function step<T>(text: string | ((e: unknown) => string), work: () => Promise<T> | T): Promise<T> {
   try {
     return await work();
   } catch (e) {
-    throw new StartupError(text, { cause: e });
+    throw new StartupError(typeof text === 'string' ? text : text(e), { cause: e });
   }
+}
+
+/** A damaged or lost key is named as such: unlocking the device would not bring it back. */
+function databaseKeyText(e: unknown): string {
+  return e instanceof LocalStoreError && (e.message === KEY_DAMAGED || e.message === KEY_LOST) ? e.message : DATABASE_KEY_FAILED;
 }
 
 async function keyOpensDatabase(driver: SqlDriver, path: string, key: string, options: SqlOpenOptions | undefined): Promise<boolean> {
@@ -76,7 +81,7 @@ export async function openMatrixClient(deps: MatrixServiceFactoryDeps): Promise<
   SdkLogger.events = [];
   await step(OLM_FAILED, () => deps.loadOlm());
   const path = await step(STORAGE_PATH_FAILED, () => deps.databasePath(CLIENT_DATABASE_FILE_NAME));
-  const key = await step(DATABASE_KEY_FAILED, async () => {
+  const key = await step(databaseKeyText, async () => {
     const exists = await deps.sqlDriver.databaseExists(path);
     const opens = (candidate: string) => keyOpensDatabase(deps.sqlDriver, path, candidate, deps.sqlOptions);
     return new DatabaseKeyStore(deps.secureStorage, deps.channels, deps.randomFill).getOrCreateKey(exists, opens);

@@ -19,8 +19,8 @@ export const DATABASE_KEY_PREFERENCES = 'dadizi_matrix_database';
 export const DATABASE_KEY_BYTES = 32;
 
 const STORE_UNAVAILABLE = 'Защищённое хранилище ключа локальной базы недоступно.';
-const KEY_DAMAGED = 'Ключ локальной базы повреждён. Не удаляйте базу вручную.';
-const KEY_LOST = 'Ключ существующей локальной базы утрачен. Создание нового ключа заблокировано.';
+export const KEY_DAMAGED = 'Ключ локальной базы повреждён. Не удаляйте базу вручную.';
+export const KEY_LOST = 'Ключ существующей локальной базы утрачен. Создание нового ключа заблокировано.';
 const KEY_NOT_SAVED = 'Не удалось надёжно сохранить ключ локальной базы.';
 
 /** Whether the key opens the existing database file; other failures than a wrong key are thrown. */
