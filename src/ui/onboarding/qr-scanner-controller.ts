@@ -42,6 +42,9 @@ export class CameraQrScannerController implements QrScannerController {
   private lastText: string | undefined;
   private readonly listeners = new Set<(codes: readonly QrDetection[]) => void>();
   private canvas: HTMLCanvasElement | undefined;
+  /** Moves at every stop and release: a start still waiting for its camera then gives the camera back. */
+  private epoch = 0;
+  private released = false;
 
   constructor(private readonly source: CameraSource = backCamera) {}
 
@@ -56,13 +59,18 @@ export class CameraQrScannerController implements QrScannerController {
   }
 
   async start(): Promise<void> {
-    if (this.stream !== undefined) return;
+    if (this.stream !== undefined || this.released) return;
+    const epoch = this.epoch;
     let stream: MediaStream;
     try {
       stream = await this.source();
     } catch (e) {
       const denied = e instanceof DOMException && (e.name === 'NotAllowedError' || e.name === 'SecurityError');
       throw new QrCameraError(denied ? 'permissionDenied' : 'unavailable', { cause: e });
+    }
+    if (epoch !== this.epoch || this.stream !== undefined) {
+      for (const track of stream.getTracks()) track.stop();
+      return;
     }
     this.stream = stream;
     if (this.video !== null) this.show(this.video, stream);
@@ -75,6 +83,7 @@ export class CameraQrScannerController implements QrScannerController {
   }
 
   async stop(): Promise<void> {
+    this.epoch++;
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
     for (const track of this.stream?.getTracks() ?? []) track.stop();
@@ -83,6 +92,7 @@ export class CameraQrScannerController implements QrScannerController {
   }
 
   release(): void {
+    this.released = true;
     void this.stop();
     this.listeners.clear();
   }
