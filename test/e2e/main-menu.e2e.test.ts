@@ -9,6 +9,7 @@ import { DESKTOP, PHONE, baseUrl, launchBrowser, screenshot, type Viewport } fro
 import { signInThroughForm } from './sign-in-steps';
 import { startTestDeployment, type TestDeployment } from '../support/test-deployment';
 import type { Credentials } from '../homeserver/index';
+import { generateKeyPairSync } from 'node:crypto';
 
 const PAGE = '/test/e2e/pages/app-shell.html';
 
@@ -53,7 +54,7 @@ describe('the main menu', () => {
   let roomId: string;
 
   beforeAll(async () => {
-    env = await startTestDeployment();
+    env = await startTestDeployment({ updateSigningKey: generateKeyPairSync('rsa', { modulusLength: 3072 }).privateKey });
     const hs = env.homeserver;
     alice = hs.addUser('alice', { displayName: 'Алиса', password: 'alice-password' });
     const bob = hs.addUser('bob', { displayName: 'Борис' }).userId;
@@ -68,7 +69,7 @@ describe('the main menu', () => {
     await env?.stop();
   });
 
-  async function openSignedIn(viewport: Viewport = PHONE): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  async function openSignedIn(viewport: Viewport = PHONE, query = ''): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
     const context = await browser.newContext({ viewport, locale: 'ru-RU', acceptDownloads: true });
     // The anchor download stands for the save dialog: Chromium's own picker cannot be answered headless.
     await context.addInitScript(() => {
@@ -77,7 +78,7 @@ describe('the main menu', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`${baseUrl()}${PAGE}`);
+    await page.goto(`${baseUrl()}${PAGE}${query}`);
     await signInThroughForm(page, { userId: '@alice:dadizi.test', password: 'alice-password', profileName: 'Алиса', pin: '246810' });
     await page.getByTestId(`beta-room-${roomId}`).waitFor({ timeout: 30_000 });
     return { context, page, errors };
@@ -103,7 +104,7 @@ describe('the main menu', () => {
   };
   const messageBar = (page: Page, text: string) => page.getByText(text, { exact: true }).waitFor({ timeout: 15_000 });
 
-  it('uploads the tester report, saves it as a download, and shows the about box, the delivery sheet, the appearance and update entries, at phone and desktop widths', async () => {
+  it('uploads the tester report, saves it as a download, and shows the about box, the delivery sheet and the appearance entry, at phone and desktop widths', async () => {
     const { context, page, errors } = await openSignedIn();
     try {
       await openMenu(page);
@@ -115,7 +116,6 @@ describe('the main menu', () => {
         'Фоновая работа и звонки',
         'Защита сообщений',
         'Патриотический стиль: включён',
-        'Проверить обновление',
         'Сайт DADIZI',
         'О приложении',
         'Отчёт тестера',
@@ -184,14 +184,32 @@ describe('the main menu', () => {
       await openMenu(page);
       await page.getByRole('menuitem', { name: 'Патриотический стиль: выключен' }).waitFor();
       await page.keyboard.press('Escape');
-
-      // This page's host has no update channel, so the installed version cannot be read.
-      await page.getByTestId('beta-main-menu-list').waitFor({ state: 'hidden' });
-      await choose(page, 'Проверить обновление');
-      await messageBar(page, 'Не удалось проверить обновление. Проверьте сеть и повторите.');
       expect(errors).toEqual([]);
     } finally {
       await context.close();
+    }
+  });
+
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const)('at %s width offers "Проверить обновление" only where the platform has an update host, which then answers', async (name, viewport) => {
+    env.gateway.publishUpdate({ versionName: '0.4.6', versionCode: 46, apk: new Uint8Array([1, 2, 3]) });
+    for (const [query, offered] of [['', false], ['?updates=1', true]] as const) {
+      const { context, page, errors } = await openSignedIn(viewport, query);
+      try {
+        await openMenu(page);
+        const items = await page.getByTestId('beta-main-menu-list').getByRole('menuitem').allTextContents();
+        expect(items.includes('Проверить обновление')).toBe(offered);
+        await screenshot(page, `main-menu-${offered ? 'with' : 'without'}-updates-${name}`);
+        if (offered) {
+          await page.getByRole('menuitem', { name: 'Проверить обновление' }).click();
+          await messageBar(page, 'Установлена DADIZI 0.4.6 (46) — это последняя доступная версия.');
+        }
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
     }
   });
 

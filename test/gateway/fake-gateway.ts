@@ -266,7 +266,8 @@ export class FakeInviteGateway {
     if (method === 'OPTIONS') {
       res.writeHead(204, {
         'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS',
-        'access-control-allow-headers': 'Content-Type, Authorization, Idempotency-Key, Cache-Control',
+        // The update client also names its no-cache and user-agent headers, which a browser asks about first.
+        'access-control-allow-headers': 'Content-Type, Authorization, Idempotency-Key, Cache-Control, Pragma, User-Agent',
       });
       res.end();
       return;

@@ -1,6 +1,6 @@
 // The update service against the fake invite gateway over TLS: a signing key pair made at set-up,
 // its public half in the app_updates stand-in, downloads into a directory under the OS temp dir.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHash, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -206,6 +206,15 @@ describe('the platform answers', () => {
     expect((await failure(r.service.installedVersion())).message).toBe('Invalid installed application version');
   });
 
+  it('has a host only where the native side answers the update channel, or where the platform cannot tell', () => {
+    const bare = new MethodChannelRegistry();
+    const answering = new MethodChannelRegistry();
+    installAppUpdates(answering, { installed: INSTALLED });
+    const untold: MethodChannelHost = { invokeMethod: () => Promise.reject(new Error('not asked')) };
+    const hasHost = (channels?: MethodChannelHost) => new UpdateService(BETA, async () => 'token', channels === undefined ? {} : { channels }).hasHost;
+    expect([hasHost(bare), hasHost(answering), hasHost(untold), hasHost()]).toEqual([false, true, true, false]);
+  });
+
   it('reads the installed version and opens the install setting only on a true reply', async () => {
     const r = await rig();
     await expect(r.service.installedVersion()).resolves.toEqual({ versionCode: 10, versionName: '1.0.0' });
@@ -231,6 +240,20 @@ describe('requests', () => {
     const r = await rig({ headTimeoutMs: 200 });
     env.gateway.failNext(/manifest$/, { stall: true });
     expect((await failure(r.service.checkForUpdate(INSTALLED))).name).toBe('UpdateTimeoutError');
+  });
+
+  it.each([
+    ['a manifest whose reply head never comes', (r: Rig) => (env.gateway.failNext(/manifest$/, { stall: true }), r.service.checkForUpdate(INSTALLED)), /manifest$/],
+    ['a download whose body stalls', async (r: Rig) => (env.gateway.failNext(/\.apk$/, { apk: { stallAfterBytes: 100_000 } }), r.service.download(await offered(r))), /\.apk$/],
+  ] as const)('ends %s when its client is closed, and sends nothing afterwards', async (_, start, path) => {
+    const r = await rig({ headTimeoutMs: 60_000, idleTimeoutMs: 60_000 });
+    const open = failure(start(r));
+    await vi.waitFor(() => expect(env.gateway.requestsTo(path, 'GET')).toHaveLength(1));
+    r.service.close();
+    expect((await open).message).toBe('The update client is closed');
+    const sent = env.gateway.requests.length;
+    expect((await failure(r.service.checkForUpdate(INSTALLED))).message).toBe('The update client is closed');
+    expect(env.gateway.requests).toHaveLength(sent);
   });
 
   it.each(['tok en', 'tok\ten', '', 'x'.repeat(4097)])('refuses the token %j', async (token) => {

@@ -551,6 +551,20 @@ describe('AppShell push upkeep and lifecycle', () => {
     expect(shell.disposed).toBe(true);
   });
 
+  it.each([
+    [true, true],
+    [false, false],
+  ])('with an update host %s offers the update entry %s, and closes the update client at disposal either way', async (hasHost, offered) => {
+    const updateService = { hasHost, close: vi.fn(), checkForUpdate: vi.fn(async () => undefined) };
+    const { session } = working();
+    const shell = new AppShell({ config: CONFIG, session, updateService: updateService as never }, { afterFrame: (run) => queueMicrotask(run) });
+    shells.push(shell);
+    expect(shell.updates.available).toBe(offered);
+    expect(updateService.close).not.toHaveBeenCalled();
+    shell.dispose();
+    expect(updateService.close).toHaveBeenCalledOnce();
+  });
+
   it('tears down in order: its listeners, the chat list, the call controller, the session, the push scheduler, the local state', async () => {
     const { shell, session } = await pushShell();
     shell.start();

@@ -234,7 +234,9 @@ export class AppShell extends Notifier {
     this.config = root.config;
     this.previewState = new PreviewState(root.config.autoLockGraceMs, root.pinRetryGuard);
     this.previewState.addListener(this.previewListener);
-    this.updates = new ShellUpdateFlow(root.config.environment === 'demo' ? undefined : root.updateService, {
+    // The menu offers updates only where the native side answers the update channel.
+    const updateService = root.config.environment === 'demo' || root.updateService?.hasHost !== true ? undefined : root.updateService;
+    this.updates = new ShellUpdateFlow(updateService, {
       mayCheck: () => this.mounted && !this.previewState.locked && this.previewState.profileActive && this.lifecycleState === 'resumed' && this.authenticated,
       mayOffer: () => this.mounted && !this.previewState.locked && this.authenticated,
       mayCheckOnRequest: () => this.mounted && this.previewState.profileActive && !this.previewState.locked && this.authenticated,
@@ -894,8 +896,9 @@ export class AppShell extends Notifier {
     this.chatList?.stop();
     this.disposeCallController();
     this.options.deepLinks?.dispose();
-    this.options.callNotificationSettings?.dispose();
     this.session?.dispose();
+    this.options.callNotificationSettings?.dispose();
+    this.root.updateService?.close();
     this.updates.dispose();
     this.pushScheduler?.cancel();
     this.pushScheduler?.dispose();

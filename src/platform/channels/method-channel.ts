@@ -29,4 +29,6 @@ export type MethodHandler = (method: string, args: unknown) => Promise<unknown> 
 
 export interface MethodChannelHost {
   invokeMethod<T = unknown>(channel: string, method: string, args?: unknown): Promise<T>;
+  /** Whether the channel has a handler here; a host that cannot tell leaves it out. */
+  hasHandler?(channel: string): boolean;
 }

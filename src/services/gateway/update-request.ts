@@ -28,7 +28,11 @@ export interface UpdateRequestSettings {
   readonly fetch: FetchFunction;
   readonly headTimeoutMs: number;
   readonly idleTimeoutMs: number;
+  /** Aborted when the service's client is closed: every open request ends with it. */
+  readonly closed?: AbortSignal;
 }
+
+const closedError = () => new UpdateConnectionError('The update client is closed');
 
 function mimeTypeOf(headers: Headers): string | undefined {
   const type = headers.get('content-type')?.split(';')[0]?.trim().toLowerCase();
@@ -48,12 +52,17 @@ function contentRangeOf(headers: Headers): string | undefined {
 }
 
 export async function streamedGet(url: string, headers: readonly (readonly [string, string])[], settings: UpdateRequestSettings): Promise<ApkResponse> {
+  if (settings.closed?.aborted) throw closedError();
   const abort = new AbortController();
+  const onClosed = () => abort.abort(closedError());
+  settings.closed?.addEventListener('abort', onClosed, { once: true });
+  const release = () => settings.closed?.removeEventListener('abort', onClosed);
   const headTimer = setTimeout(() => abort.abort(new UpdateTimeoutError('Update request timed out')), settings.headTimeoutMs);
   let response: Response;
   try {
     response = await settings.fetch(url, { method: 'GET', headers: headers.map(([n, v]): [string, string] => [n, v]), redirect: 'manual', signal: abort.signal });
   } catch (e) {
+    release();
     if (abort.signal.aborted) throw abort.signal.reason as Error;
     throw new UpdateConnectionError('Update request failed', e);
   } finally {
@@ -61,6 +70,7 @@ export async function streamedGet(url: string, headers: readonly (readonly [stri
   }
   const reader = response.body?.getReader();
   let finished = reader === undefined;
+  if (finished) release();
   const body: UpdateBody = {
     next: async () => {
       if (finished || !reader) return undefined;
@@ -74,10 +84,14 @@ export async function streamedGet(url: string, headers: readonly (readonly [stri
       });
       try {
         const { done, value } = await Promise.race([reader.read(), idle]);
-        if (done) finished = true;
+        if (done) {
+          finished = true;
+          release();
+        }
         return done ? undefined : value;
       } catch (e) {
         finished = true;
+        release();
         if (abort.signal.aborted) throw abort.signal.reason as Error;
         throw new UpdateConnectionError('Update transfer failed', e);
       } finally {
@@ -85,6 +99,7 @@ export async function streamedGet(url: string, headers: readonly (readonly [stri
       }
     },
     cancel: async () => {
+      release();
       if (!reader) return;
       finished = true;
       await reader.cancel().catch(() => undefined);

@@ -70,6 +70,9 @@ export class UpdateService {
   readonly base: string;
   readonly channel = APP_UPDATES_CHANNEL;
   private readonly updates: MethodChannel | undefined;
+  /** The native side answers the update channel: checks and installs can happen on this platform. */
+  readonly hasHost: boolean;
+  private readonly closed = new AbortController();
   private readonly request: UpdateRequestSettings;
   private readonly downloads: DownloadDirectory | undefined;
   private readonly createHash: () => IncrementalHash;
@@ -85,13 +88,20 @@ export class UpdateService {
     if (base === undefined) throw new UpdateConfigurationError('Update service is not configured');
     this.base = base;
     this.updates = options.channels ? new MethodChannel(APP_UPDATES_CHANNEL, options.channels) : undefined;
+    this.hasHost = options.channels !== undefined && (options.channels.hasHandler?.(APP_UPDATES_CHANNEL) ?? true);
     this.request = {
       fetch: options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
       headTimeoutMs: options.headTimeoutMs ?? UPDATE_HEAD_TIMEOUT_MS,
       idleTimeoutMs: options.idleTimeoutMs ?? UPDATE_IDLE_TIMEOUT_MS,
+      closed: this.closed.signal,
     };
     this.downloads = options.downloads;
     this.createHash = options.createHash ?? createSha256;
+  }
+
+  /** Closes the service's HTTP client: open requests end at once, later ones fail. */
+  close(): void {
+    this.closed.abort();
   }
 
   private channelOrFail(): MethodChannel {

@@ -5,15 +5,21 @@ import { createRoot } from 'react-dom/client';
 import { openSecurityCenter, startApp, takeLaunchLink, type AppShell, type SecurityCenterSessionController } from '../../../src/app/index';
 import { createBrowserStartupPlatform } from '../../../src/app/startup/browser-platform';
 import { createMatrixService } from '../../../src/app/startup/create-matrix-service';
+import { installAppUpdates } from '../../../src/platform/index';
 import { TEST_DEPLOYMENT, TEST_INVITE_ORIGIN, TEST_MATRIX_ORIGIN } from '../../support/test-hosts';
 
 // "?fail=1" stands for a Matrix side that could not be built, to show the start-up error screen.
 const failed = new URLSearchParams(location.search).get('fail') === '1';
 // "?hold=1" keeps the session restore running, to show the splash.
 const held = new URLSearchParams(location.search).get('hold') === '1';
+// "?updates=1" gives the page the native update host an Android build has (without verification keys).
+const updates = new URLSearchParams(location.search).get('updates') === '1';
+
+const platform = createBrowserStartupPlatform({ initialLink: takeLaunchLink() });
+if (updates) installAppUpdates(platform.channels, { installed: { versionCode: 46, versionName: '0.4.6' } });
 
 void startApp(createRoot(document.getElementById('root')!), {
-  ...createBrowserStartupPlatform({ initialLink: takeLaunchLink() }),
+  ...platform,
   ...(failed ? { matrixServiceFactory: () => Promise.reject(new Error('no Matrix side in this run')) } : {}),
   ...(held
     ? {
