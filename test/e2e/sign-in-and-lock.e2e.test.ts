@@ -70,7 +70,7 @@ describe('signing in and the lock', () => {
   }
 
   const serverName = async (login: string) => {
-    const answer = await env.fetch(`${TEST_MATRIX_ORIGIN}/_matrix/client/v3/profile/${encodeURIComponent(`@${login}:dadizi.test`)}`);
+    const answer = await env.fetch(`${TEST_MATRIX_ORIGIN}/_matrix/client/v3/profile/${encodeURIComponent(`@${login}:dadizi.test`)}`, { method: 'GET' });
     return ((await answer.json()) as { displayname?: string }).displayname;
   };
 
