@@ -106,7 +106,7 @@ export async function startApp(root: Root, platform: StartupPlatform = createBro
     secureStorage: platform.secureStorage,
     callNotificationSettings: new CallNotificationSettings({ channel: new HostCallRuntimeChannel(platform.channels), store: platform.secureStorage.store(CALL_SETTINGS_STORE) }),
     channels: platform.channels,
-    serverOwnerUserId: deployment.serverOwnerUserId,
+    serverOwnerUserId: appRoot.config.serverOwnerUserId,
   });
   shell.start();
   root.render(

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { testDeploymentFlags } from './deployment-flags';
 import { DESKTOP, PHONE, baseUrl, launchBrowser, screenshot, type Viewport } from './harness';
+import { expectInViewport } from './in-viewport';
 import { signInThroughForm } from './sign-in-steps';
 import { startTestDeployment, type TestDeployment } from '../support/test-deployment';
 import type { Credentials } from '../homeserver/index';
@@ -62,6 +63,9 @@ describe('the main menu', () => {
     hs.joinRoom(alice.userId, roomId);
     hs.sendEvent(bob, roomId, 'm.room.message', { msgtype: 'm.text', body: 'Привет!' });
     hs.setAccountData(alice.userId, 'm.direct', { [bob]: [roomId] });
+    hs.addUser('owner', { displayName: 'Владелец', password: 'owner-password' });
+    const kvas = hs.addUser('kvas', { deviceId: 'KVASPHONE' }).userId;
+    for (const deviceId of ['KVASOLD1', 'KVASOLD2']) hs.createDevice(kvas, { deviceId });
     browser = await launchBrowser(testDeploymentFlags(env.ports));
   });
   afterAll(async () => {
@@ -69,7 +73,7 @@ describe('the main menu', () => {
     await env?.stop();
   });
 
-  async function openSignedIn(viewport: Viewport = PHONE, query = ''): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  async function openSignedIn(viewport: Viewport = PHONE, query = '', as = { userId: '@alice:dadizi.test', password: 'alice-password', profileName: 'Алиса' }): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
     const context = await browser.newContext({ viewport, locale: 'ru-RU', acceptDownloads: true });
     // The anchor download stands for the save dialog: Chromium's own picker cannot be answered headless.
     await context.addInitScript(() => {
@@ -79,8 +83,8 @@ describe('the main menu', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(`${baseUrl()}${PAGE}${query}`);
-    await signInThroughForm(page, { userId: '@alice:dadizi.test', password: 'alice-password', profileName: 'Алиса', pin: '246810' });
-    await page.getByTestId(`beta-room-${roomId}`).waitFor({ timeout: 30_000 });
+    await signInThroughForm(page, { ...as, pin: '246810' });
+    await page.getByTestId(as.userId === alice.userId ? `beta-room-${roomId}` : 'beta-main-menu').waitFor({ timeout: 30_000 });
     return { context, page, errors };
   }
 
@@ -210,6 +214,32 @@ describe('the main menu', () => {
       } finally {
         await context.close();
       }
+    }
+  });
+
+  it.each([
+    ['phone', PHONE, 'KVASOLD1'],
+    ['desktop', DESKTOP, 'KVASOLD2'],
+  ] as const)('at %s width offers the server owner device revocation, which looks a user up and revokes an unnamed device', async (name, viewport, doomed) => {
+    const { context, page, errors } = await openSignedIn(viewport, '?biometrics=1', { userId: '@owner:dadizi.test', password: 'owner-password', profileName: 'Владелец' });
+    try {
+      await openMenu(page);
+      await page.getByTestId('beta-admin-devices-menu-item').click();
+      const screen = page.getByTestId('admin-device-revocation-screen');
+      await screen.waitFor();
+      await page.getByTestId('admin-device-login-field').fill('@kvas');
+      await page.getByTestId('admin-device-search-button').click();
+      await expectInViewport(page.getByTestId(`admin-device-revoke-${doomed}`));
+      await screenshot(page, `admin-devices-${name}`);
+      await page.getByTestId(`admin-device-revoke-${doomed}`).click();
+      await page.getByTestId('admin-device-confirm-login-field').fill('@kvas');
+      await page.getByTestId('admin-device-confirm-submit').click();
+      await messageBar(page, `Устройство ${doomed} отозвано. Его серверная сессия закрыта.`);
+      await page.getByTestId(`admin-device-${doomed}`).waitFor({ state: 'detached' });
+      expect(env.homeserver.adminDevices('@kvas:dadizi.test')!.map((d) => d.deviceId)).not.toContain(doomed);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
     }
   });
 

@@ -4,13 +4,10 @@ import type { FetchFunction } from '../../src/matrix/index';
 import { FakeHomeserver, type Credentials } from '../homeserver/index';
 import { FakeInviteGateway, type FakeInviteGatewayOptions } from '../gateway/fake-gateway';
 import { testCertificate } from './test-certificate';
-import { TEST_INVITE_HOST, TEST_INVITE_ORIGIN, TEST_MATRIX_HOST, TEST_MATRIX_ORIGIN, TEST_SERVER_NAME } from './test-hosts';
+import { TEST_INVITE_HOST, TEST_INVITE_ORIGIN, TEST_MATRIX_HOST, TEST_MATRIX_ORIGIN, TEST_OWNER_USER_ID, TEST_SERVER_NAME } from './test-hosts';
 import { tlsFetch, type TlsFetch } from './tls-fetch';
 
-export { TEST_DEPLOYMENT } from './test-hosts';
-
-/** The server owner of the test deployment: register a user "owner" to act as them. */
-export const TEST_OWNER_USER_ID = `@owner:${TEST_SERVER_NAME}`;
+export { TEST_DEPLOYMENT, TEST_OWNER_USER_ID } from './test-hosts';
 
 export interface TestDeployment {
   readonly homeserver: FakeHomeserver;

@@ -7,6 +7,8 @@ export const TEST_INVITE_HOST = 'invite.dadizi.test';
 export const TEST_MATRIX_ORIGIN = `https://${TEST_MATRIX_HOST}`;
 export const TEST_INVITE_ORIGIN = `https://${TEST_INVITE_HOST}`;
 export const TEST_SERVER_NAME = 'dadizi.test';
+/** The server owner of the test deployment: register a user "owner" to act as them. */
+export const TEST_OWNER_USER_ID = `@owner:${TEST_SERVER_NAME}`;
 
 export const TEST_DEPLOYMENT: Deployment = {
   matrixServerName: TEST_SERVER_NAME,

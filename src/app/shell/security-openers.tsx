@@ -19,6 +19,7 @@ import {
   QrScannerScreen,
   SecurityCenterScreen,
   VerificationScreen,
+  isServerOwnerAccount,
   type AppLifecycle,
   type BiometricAuthenticator,
   type NavigatorController,
@@ -164,11 +165,6 @@ export interface HomeSecurityDeps extends VerificationPageDeps {
   readonly isHomeAllowed: () => boolean;
 }
 
-/** True when the home has a gateway client and the user is the deployment's server owner. */
-function isServerOwnerAccount(userId: string, inviteClient: unknown, serverOwnerUserId: string | undefined): boolean {
-  return inviteClient !== undefined && serverOwnerUserId !== undefined && userId === serverOwnerUserId;
-}
-
 export function homeSecurityOpeners(home: HomeSecurityContext, deps: HomeSecurityDeps): HomeSecurityOpeners {
   const { navigator } = deps;
   return {
@@ -176,7 +172,7 @@ export function homeSecurityOpeners(home: HomeSecurityContext, deps: HomeSecurit
     openProtectionStatus: () => openProtectionStatus(navigator, home.security),
     openDeviceRevocation: async () => {
       const gateway = home.inviteClient;
-      if (gateway === undefined || !isServerOwnerAccount(home.account.userId, gateway, deps.serverOwnerUserId)) return;
+      if (gateway === undefined || !isServerOwnerAccount(home.account.userId, true, deps.serverOwnerUserId)) return;
       await openDeviceRevocation(navigator, {
         gateway,
         userId: home.account.userId,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BuildConfigError, readBuildConfig, readOrigin } from './build-config';
+import { DEPLOYMENT } from './deployment';
 
 const ORIGIN_ERROR = ' must be an HTTPS origin without credentials, path, query or fragment';
 
@@ -28,6 +29,22 @@ describe('readBuildConfig', () => {
     );
     const demo = readBuildConfig({ DADIZI_ENV: 'demo' });
     expect([demo.homeserverOrigin, demo.gatewayOrigin]).toEqual([undefined, undefined]);
+  });
+
+  it.each([
+    [undefined, undefined],
+    ['  ', undefined],
+    [' @owner:dadizi.app ', '@owner:dadizi.app'],
+  ])('reads the server owner %j as %j', (value, owner) => {
+    expect(readBuildConfig({ DADIZI_SERVER_OWNER_USER_ID: value }).serverOwnerUserId).toBe(owner);
+  });
+
+  it.each(['owner', '@owner', '@own er:dadizi.app', 'owner:dadizi.app'])('refuses the server owner %j', (value) => {
+    expect(() => readBuildConfig({ DADIZI_SERVER_OWNER_USER_ID: value })).toThrow(new BuildConfigError('DADIZI_SERVER_OWNER_USER_ID must be a full Matrix user id'));
+  });
+
+  it('takes the deployment owner when the build names none', () => {
+    expect(readBuildConfig({}, { ...DEPLOYMENT, serverOwnerUserId: '@boss:dadizi.app' }).serverOwnerUserId).toBe('@boss:dadizi.app');
   });
 
   it('falls back to the deployment origins outside demo', () => {

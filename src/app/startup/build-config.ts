@@ -1,4 +1,5 @@
 // The build configuration: three values fixed when the bundle is built, checked once at start.
+import { checkMatrixUserIdStrict } from '../matrix/matrix-service';
 import { DEPLOYMENT, type Deployment } from './deployment';
 
 export type AppEnvironment = 'demo' | 'beta' | 'production';
@@ -13,6 +14,8 @@ export interface BuildConfig {
   readonly gatewayOrigin: string | undefined;
   readonly attachmentLimit: number;
   readonly autoLockGraceMs: number;
+  /** The server owner's full user id, the one account offered device revocation; none: nobody is. */
+  readonly serverOwnerUserId?: string;
 }
 
 export class BuildConfigError extends Error {
@@ -24,6 +27,7 @@ export interface BuildTimeValues {
   readonly DADIZI_ENV?: string;
   readonly DADIZI_MATRIX_HOMESERVER_URL?: string;
   readonly DADIZI_INVITE_GATEWAY_URL?: string;
+  readonly DADIZI_SERVER_OWNER_USER_ID?: string;
 }
 
 /** What the bundler put in at build time. */
@@ -33,6 +37,7 @@ export function buildTimeValues(): BuildTimeValues {
     DADIZI_ENV: env.DADIZI_ENV,
     DADIZI_MATRIX_HOMESERVER_URL: env.DADIZI_MATRIX_HOMESERVER_URL,
     DADIZI_INVITE_GATEWAY_URL: env.DADIZI_INVITE_GATEWAY_URL,
+    DADIZI_SERVER_OWNER_USER_ID: env.DADIZI_SERVER_OWNER_USER_ID,
   };
 }
 
@@ -53,7 +58,19 @@ export function readBuildConfig(values: BuildTimeValues = buildTimeValues(), dep
     gatewayOrigin: readOrigin('DADIZI_INVITE_GATEWAY_URL', !demo, gateway),
     attachmentLimit: ATTACHMENT_LIMIT_BYTES,
     autoLockGraceMs: AUTO_LOCK_GRACE_MS,
+    serverOwnerUserId: readUserId('DADIZI_SERVER_OWNER_USER_ID', values.DADIZI_SERVER_OWNER_USER_ID ?? deployment.serverOwnerUserId ?? ''),
   };
+}
+
+/** An optional full user id: trimmed; empty is none. */
+export function readUserId(key: string, value: string): string | undefined {
+  const text = value.trim();
+  if (text === '') return undefined;
+  try {
+    return checkMatrixUserIdStrict(text);
+  } catch {
+    throw new BuildConfigError(`${key} must be a full Matrix user id`);
+  }
 }
 
 export interface ParsedOrigin {

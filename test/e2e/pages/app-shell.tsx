@@ -5,8 +5,8 @@ import { createRoot } from 'react-dom/client';
 import { openSecurityCenter, startApp, takeLaunchLink, type AppShell, type SecurityCenterSessionController } from '../../../src/app/index';
 import { createBrowserStartupPlatform } from '../../../src/app/startup/browser-platform';
 import { createMatrixService } from '../../../src/app/startup/create-matrix-service';
-import { installAppUpdates } from '../../../src/platform/index';
-import { TEST_DEPLOYMENT, TEST_INVITE_ORIGIN, TEST_MATRIX_ORIGIN } from '../../support/test-hosts';
+import { STRONG_BIOMETRICS_CHANNEL, installAppUpdates } from '../../../src/platform/index';
+import { TEST_DEPLOYMENT, TEST_INVITE_ORIGIN, TEST_MATRIX_ORIGIN, TEST_OWNER_USER_ID } from '../../support/test-hosts';
 
 // "?fail=1" stands for a Matrix side that could not be built, to show the start-up error screen.
 const failed = new URLSearchParams(location.search).get('fail') === '1';
@@ -17,6 +17,10 @@ const updates = new URLSearchParams(location.search).get('updates') === '1';
 
 const platform = createBrowserStartupPlatform({ initialLink: takeLaunchLink() });
 if (updates) installAppUpdates(platform.channels, { installed: { versionCode: 46, versionName: '0.4.6' } });
+// "?biometrics=1" stands for a phone with strong biometrics whose every check passes.
+if (new URLSearchParams(location.search).get('biometrics') === '1') {
+  platform.channels.registerMethods(STRONG_BIOMETRICS_CHANNEL, { availability: () => 'available', authenticate: () => 'authenticated' });
+}
 
 void startApp(createRoot(document.getElementById('root')!), {
   ...platform,
@@ -31,7 +35,7 @@ void startApp(createRoot(document.getElementById('root')!), {
       }
     : {}),
   deployment: TEST_DEPLOYMENT,
-  buildValues: { DADIZI_ENV: 'beta', DADIZI_MATRIX_HOMESERVER_URL: TEST_MATRIX_ORIGIN, DADIZI_INVITE_GATEWAY_URL: TEST_INVITE_ORIGIN },
+  buildValues: { DADIZI_ENV: 'beta', DADIZI_MATRIX_HOMESERVER_URL: TEST_MATRIX_ORIGIN, DADIZI_INVITE_GATEWAY_URL: TEST_INVITE_ORIGIN, DADIZI_SERVER_OWNER_USER_ID: TEST_OWNER_USER_ID },
 }).then((shell) => {
   // Tests reach the shell's operations whose controls belong to screens not on this page (placing a call).
   (window as unknown as { dadiziShell?: unknown }).dadiziShell = shell;
