@@ -49,6 +49,12 @@ export function adminDeviceName(device: AdminDevice): string {
   return name === '' ? `Устройство ${device.deviceId}` : name;
 }
 
+/** "Устройство" and the device's name; an unnamed device's shown name already begins with the word. */
+function revokedDeviceLabel(device: AdminDevice): string {
+  const name = adminDeviceName(device);
+  return device.displayName?.trim() ? `Устройство ${name}` : name;
+}
+
 /** The dialog's typed login matches when, trimmed and lower-cased, it is the login. */
 export function confirmationMatches(typed: string, login: string): boolean {
   return typed.trim().toLowerCase() === login;
@@ -164,7 +170,7 @@ export class AdminDeviceRevocationController extends ScreenController {
       await this.options.gateway.revokeUserDevice(login, device.deviceId, login);
       if (stillFor()) {
         this.resultValue = { userId, devices: this.resultValue!.devices.filter((d) => d.deviceId !== device.deviceId) };
-        this.options.showMessage(`Устройство ${adminDeviceName(device)} отозвано. Его серверная сессия закрыта.`);
+        this.options.showMessage(`${revokedDeviceLabel(device)} отозвано. Его серверная сессия закрыта.`);
       }
     } catch (e) {
       this.errorValue = failureText(e, GATEWAY_ERROR, ADMIN_SCREEN_TEXTS.revokeFailed);

@@ -59,7 +59,7 @@ describe('AdminDeviceRevocationController', () => {
     expect(gateway.revokeUserDevice).toHaveBeenCalledTimes(1);
     expect(gateway.revokeUserDevice).toHaveBeenCalledWith('@kvas', 'TAB', '@kvas');
     expect(c.result!.devices.map((d) => d.deviceId)).toEqual(['PHONE']);
-    expect(messages).toEqual(['Устройство Устройство TAB отозвано. Его серверная сессия закрыта.']);
+    expect(messages).toEqual(['Устройство TAB отозвано. Его серверная сессия закрыта.']);
     expect(c.busy).toBe(false);
   });
 
