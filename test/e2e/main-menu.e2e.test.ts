@@ -66,6 +66,11 @@ describe('the main menu', () => {
     hs.addUser('owner', { displayName: 'Владелец', password: 'owner-password' });
     const kvas = hs.addUser('kvas', { deviceId: 'KVASPHONE' }).userId;
     for (const deviceId of ['KVASOLD1', 'KVASOLD2']) hs.createDevice(kvas, { deviceId });
+    const zoe = hs.addUser('zoe', { displayName: 'Зоя', password: 'zoe-password' }).userId;
+    const yan = hs.addUser('yan', { displayName: 'Ян' }).userId;
+    const zoeRoom = hs.createRoom(yan, { preset: 'trusted_private_chat', is_direct: true, invite: [zoe] });
+    hs.joinRoom(zoe, zoeRoom);
+    hs.setAccountData(zoe, 'm.direct', { [yan]: [zoeRoom] });
     browser = await launchBrowser(testDeploymentFlags(env.ports));
   });
   afterAll(async () => {
@@ -237,6 +242,28 @@ describe('the main menu', () => {
       await messageBar(page, `Устройство ${doomed} отозвано. Его серверная сессия закрыта.`);
       await page.getByTestId(`admin-device-${doomed}`).waitFor({ state: 'detached' });
       expect(env.homeserver.adminDevices('@kvas:dadizi.test')!.map((d) => d.deviceId)).not.toContain(doomed);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const)('at %s width journals a direct chat opened from the search for the tester report', async (_, viewport) => {
+    const { context, page, errors } = await openSignedIn(viewport, '', { userId: '@zoe:dadizi.test', password: 'zoe-password', profileName: 'Зоя' });
+    try {
+      await page.getByTestId('beta-global-search-button').click();
+      await page.getByTestId('global-search-field').fill('Ян');
+      await page.getByTestId('global-search-contact-@yan:dadizi.test').click();
+      await page.getByTestId('global-search-screen').waitFor({ state: 'detached' });
+      const report = await page.evaluate(async () => {
+        const shell = (window as unknown as { dadiziShell: { root: { diagnosticsLog: { exportReport(): Promise<Uint8Array> } } } }).dadiziShell;
+        return new TextDecoder().decode(await shell.root.diagnosticsLog.exportReport());
+      });
+      const opens = (JSON.parse(report) as { entries: Record<string, unknown>[] }).entries.filter((e) => JSON.stringify(e).includes('direct_chat_open'));
+      expect(opens.map((e) => JSON.stringify(e).match(/"(started|succeeded|failed)"/)?.[1])).toEqual(['started', 'succeeded']);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -257,6 +257,7 @@ export class AppShell extends Notifier {
       createTextQueue: options.createTextQueue ?? secureTextQueueFactory(new MemorySecureStorage()),
       createMediaOutbox: options.createMediaOutbox ?? ((accountId) => new UnavailableMediaOutbox(accountId)),
       localNotifications: options.localNotifications,
+      journal: root.diagnosticsLog,
       activityState: () => ({
         resumed: this.lifecycleState === 'resumed',
         outsideActivityAtBackground: this.previewState.activityAtBackground,
