@@ -53,7 +53,7 @@ describe('received media in the running app', () => {
   it.each([
     ['phone', PHONE],
     ['desktop', DESKTOP],
-  ] as const)('opens a received photo in the viewer and saves a received file, at %s width', async (label, viewport) => {
+  ] as const)('opens a received photo in the viewer and hands it and a received file to the browser downloads, at %s width', async (label, viewport) => {
     for (const level of ['debug', 'info', 'log', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
     const context = await browser.newContext({ viewport, locale: 'ru-RU' });
     const page = await context.newPage();
@@ -89,6 +89,11 @@ describe('received media in the running app', () => {
       await image.waitFor({ timeout: 30_000 });
       expect(await image.evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([1600, 1200]);
       await screenshot(page, `app-media-photo-${label}`);
+      // A download is only handed to the browser: the viewer says that much, never that the photo is saved.
+      const photoDownload = page.waitForEvent('download');
+      await page.getByTestId('secure-photo-save').click();
+      expect((await photoDownload).suggestedFilename()).toBe('закат.jpg');
+      await page.getByText('Фото передано в загрузки браузера', { exact: true }).waitFor();
       await page.getByTestId('secure-photo-close').click();
       await page.getByTestId('secure-photo-viewer').waitFor({ state: 'detached' });
 
@@ -98,7 +103,7 @@ describe('received media in the running app', () => {
       // A peer's name never carries a folder into the save.
       expect(saved.suggestedFilename()).toBe('2026.txt');
       expect(await readFile(await saved.path(), 'utf8')).toBe(FILE_TEXT);
-      await page.getByText('Файл сохранён').waitFor();
+      await page.getByText('Файл передан в загрузки браузера').waitFor();
       expect(errors).toEqual([]);
     } finally {
       sdk.stop();

@@ -157,7 +157,7 @@ describe('the main menu', () => {
       const download = page.waitForEvent('download');
       await page.getByTestId('tester-report-save-button').click();
       expect((await download).suggestedFilename()).toMatch(/^dadizi-tester-report-\d+\.\d+\.\d+\.json$/);
-      await messageBar(page, 'Отчёт тестера сохранён');
+      await messageBar(page, 'Отчёт тестера передан в загрузки браузера');
       const report = JSON.parse(await (await (await download).createReadStream()).toArray().then((chunks) => Buffer.concat(chunks).toString('utf8'))) as { format: string; entries: unknown[] };
       expect(report.format).toBe('dadizi_tester_report');
 

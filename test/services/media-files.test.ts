@@ -193,7 +193,7 @@ describe('saving and the photo signal', () => {
   it('pairs the outside activity around the dialog however it ends', async () => {
     const log: string[] = [];
     const activity = { beginExternalActivity: () => log.push('begin'), endExternalActivity: () => log.push('end') };
-    await expect(saveFileWithoutAutoLock(activity, async () => 'x.pdf', new Uint8Array(1), 'x.pdf')).resolves.toBe('x.pdf');
+    await expect(saveFileWithoutAutoLock(activity, async () => ({ name: 'x.pdf', handedToDownloads: false }), new Uint8Array(1), 'x.pdf')).resolves.toEqual({ name: 'x.pdf', handedToDownloads: false });
     await expect(saveFileWithoutAutoLock(activity, async () => undefined, new Uint8Array(1), 'x.pdf')).resolves.toBeUndefined();
     await expect(saveFileWithoutAutoLock(activity, () => Promise.reject(new Error('disk full')), new Uint8Array(1), 'x.pdf')).rejects.toThrow('disk full');
     expect(log).toEqual(['begin', 'end', 'begin', 'end', 'begin', 'end']);

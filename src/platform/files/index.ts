@@ -7,6 +7,6 @@ export { NodeDownloadDirectory, readFileChunks, DOWNLOAD_READ_CHUNK_BYTES, type 
 export { type FileAccess, type FileKind, type FileStatus, type FileReader, type FileWriter } from './file-access';
 export { NodeFileAccess } from './node-file-access';
 export { OpfsFileAccess } from './opfs-file-access';
-export { saveWithFilePicker, saveWithAnchorDownload, browserSaveDialog } from './save-dialog';
+export { saveWithFilePicker, saveWithAnchorDownload, browserSaveDialog, type SavedFile, type SaveFileType } from './save-dialog';
 export { packagedAssetUrl, fetchPackagedAsset } from './packaged-assets';
 export { readWholeFile } from './read-whole-file';

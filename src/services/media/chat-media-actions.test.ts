@@ -28,7 +28,7 @@ function rig(overrides: Partial<ChatMediaHost> = {}) {
       return new Promise<void>((resolve) => viewerClosed.push({ close: resolve, release: () => photo.cleanup.complete() }));
     },
     activity: { beginExternalActivity: () => log.push('begin'), endExternalActivity: () => log.push('end') },
-    saveDialog: async (_bytes, name) => (log.push(`save ${name}`), `/downloads/${name}`),
+    saveDialog: async (_bytes, name) => (log.push(`save ${name}`), { name, handedToDownloads: false }),
     videoCache: { store: async () => '/tmp/dadizi_video_in/circle_x.mp4' } as unknown as IncomingVideoCache,
     videoCacheCleared: async () => undefined,
     deleteFile: async (path) => void log.push(`delete ${path}`),
@@ -79,6 +79,9 @@ describe('opening a media message', () => {
     const cancelled = rig({ saveDialog: async () => undefined });
     await cancelled.actions.saveAttachment(synced({ roomId: '!r:x', kind: MatrixRoomEventKind.file }));
     expect(cancelled.log).toEqual(['begin', 'end']);
+    const downloaded = rig({ saveDialog: async (_bytes, name) => ({ name, handedToDownloads: true }) });
+    await downloaded.actions.saveAttachment(synced({ roomId: '!r:x', kind: MatrixRoomEventKind.file }));
+    expect(downloaded.log).toEqual(['begin', 'end', 'snack Файл передан в загрузки браузера']);
   });
 
   it('plays a voice message after closing the page over the conversation', async () => {

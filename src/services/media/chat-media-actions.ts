@@ -1,5 +1,6 @@
 // What tapping a received media message does in the open conversation, and saving, viewing and
 // preparing it: plain operations the chat screen is handed, with its navigator, viewer and caches injected.
+import type { SavedFile } from '../../platform/index';
 import { type DownloadedMedia } from '../chat/media-download';
 import { MatrixEventDeliveryState, MatrixRoomEventKind, type MessageItem } from '../chat/message-item';
 import { safeFileName } from './attachment-checks';
@@ -19,7 +20,7 @@ export interface ChatMediaHost {
   closeOverlayPage(): Promise<void>;
   playVoiceMessage(item: MessageItem): Promise<void>;
   /** Pushes the secure photo viewer and resolves when its page is closed. */
-  showPhotoViewer(photo: { bytes: Uint8Array; fileName: string; save: () => Promise<string | undefined>; cleanup: SecurePhotoCleanupSignal }): Promise<void>;
+  showPhotoViewer(photo: { bytes: Uint8Array; fileName: string; save: () => Promise<SavedFile | undefined>; cleanup: SecurePhotoCleanupSignal }): Promise<void>;
   readonly activity: OutsideActivity;
   readonly saveDialog: SaveFileDialog;
   readonly videoCache: IncomingVideoCache;
@@ -33,6 +34,7 @@ export interface ChatMediaHost {
 }
 
 const SAVED = 'Файл сохранён';
+const HANDED_TO_DOWNLOADS = 'Файл передан в загрузки браузера';
 const SAVE_FAILED = 'Не удалось сохранить файл';
 const PHOTO_FAILED = 'Не удалось открыть фото';
 const CIRCLE_FAILED = 'Не удалось подготовить видеокружок.';
@@ -78,7 +80,7 @@ export class ChatMediaActions {
     try {
       if (!this.host.isMounted()) return;
       const saved = await saveFileWithoutAutoLock(this.host.activity, this.host.saveDialog, media.bytes, safeFileName(media.fileName, 'attachment'));
-      if (saved !== undefined && this.host.isMounted()) this.host.showSnackMessage(SAVED);
+      if (saved !== undefined && this.host.isMounted()) this.host.showSnackMessage(saved.handedToDownloads ? HANDED_TO_DOWNLOADS : SAVED);
     } catch {
       if (this.host.isMounted()) this.host.showSnackMessage(SAVE_FAILED);
     } finally {

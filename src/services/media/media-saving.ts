@@ -1,5 +1,6 @@
 // Handing received media out of the app: the save dialog without auto-lock meanwhile, and the one-shot
 // signal by which the secure photo viewer says it has let go of a photo's bytes.
+import type { SavedFile } from '../../platform/index';
 
 /** The app's lock state as far as an outside dialog concerns it. */
 export interface OutsideActivity {
@@ -7,11 +8,11 @@ export interface OutsideActivity {
   endExternalActivity(): void;
 }
 
-/** The platform's save dialog: the saved path, or nothing when the user cancelled. */
-export type SaveFileDialog = (bytes: Uint8Array, fileName: string) => Promise<string | undefined>;
+/** The platform's save dialog: where the file went, or nothing when the user cancelled. */
+export type SaveFileDialog = (bytes: Uint8Array, fileName: string) => Promise<SavedFile | undefined>;
 
 /** `saveFileWithoutAutoLock`: the save dialog inside one outside activity, ended however the dialog ends. */
-export async function saveFileWithoutAutoLock(activity: OutsideActivity, dialog: SaveFileDialog, bytes: Uint8Array, fileName: string): Promise<string | undefined> {
+export async function saveFileWithoutAutoLock(activity: OutsideActivity, dialog: SaveFileDialog, bytes: Uint8Array, fileName: string): Promise<SavedFile | undefined> {
   activity.beginExternalActivity();
   try {
     return await dialog(bytes, fileName);

@@ -42,9 +42,9 @@ function rig(overrides: Partial<HomeMenuPorts> = {}) {
     showAbout: vi.fn(async () => void order.push('about')),
     testerReport: { exportReport: vi.fn(async () => report), fileName: 'dadizi-tester-report-0.9.1.json', upload: vi.fn(async () => void order.push('upload')) },
     showTesterReportDialog: vi.fn(async () => TesterReportChoice.submit),
-    saveFile: vi.fn(async () => {
+    saveFile: vi.fn(async (_bytes: Uint8Array, name: string) => {
       order.push('save');
-      return true;
+      return { name, handedToDownloads: false };
     }),
     confirmRemoveAccount: vi.fn(async () => true),
     drafts: {
@@ -192,7 +192,8 @@ describe('the tester report', () => {
   });
   it.each([
     ['the dialog is cancelled', () => ({ showTesterReportDialog: async () => undefined }), []],
-    ['the save dialog is cancelled', () => ({ showTesterReportDialog: async () => TesterReportChoice.save, saveFile: async () => false }), []],
+    ['the save dialog is cancelled', () => ({ showTesterReportDialog: async () => TesterReportChoice.save, saveFile: async () => undefined }), []],
+    ['the report is only handed to the browser downloads', () => ({ showTesterReportDialog: async () => TesterReportChoice.save, saveFile: async () => ({ name: 'x.json', handedToDownloads: true }) }), [MENU_TEXTS.reportHandedToDownloads]],
     ['the export fails', withUpload(async () => undefined, () => Promise.reject(new Error('disk'))), [MENU_TEXTS.reportNotPrepared]],
     ['the dialog fails', () => ({ showTesterReportDialog: () => Promise.reject(new Error('no route')) }), [MENU_TEXTS.reportNotPrepared]],
     ['the gateway refuses', withUpload(() => Promise.reject(new GatewayFailure('Сервис отчётов недоступен для этой сборки.'))), ['Сервис отчётов недоступен для этой сборки.']],

@@ -2,7 +2,7 @@
 // device revocation for the server owner, message protection, the appearance flag and removing the account
 // from the device. The home hands in its routes and the app shell's operations; the flows never look a
 // service up, and after every wait they check that the home is still shown.
-import { Notifier } from '../../platform/index';
+import { Notifier, type SavedFile } from '../../platform/index';
 import { TesterReportChoice } from './home-dialogs';
 import { isServerOwnerAccount, type MainMenuAvailability, type MainMenuValue } from './main-menu-items';
 import { openOfficialSiteCounted } from './official-site';
@@ -10,6 +10,7 @@ import { openOfficialSiteCounted } from './official-site';
 export const MENU_TEXTS = {
   reportSent: 'Обезличенный отчёт отправлен и удалится через 7 дней',
   reportSaved: 'Отчёт тестера сохранён',
+  reportHandedToDownloads: 'Отчёт тестера передан в загрузки браузера',
   reportNotPrepared: 'Не удалось подготовить отчёт тестера',
   reportNotSent: 'Не удалось отправить отчёт. Попробуйте ещё раз.',
   reportNotSaved: 'Не удалось сохранить отчёт тестера',
@@ -75,8 +76,8 @@ export interface HomeMenuPorts {
 
   readonly testerReport?: TesterReportOperations;
   showTesterReportDialog(): Promise<TesterReportChoice | undefined>;
-  /** The save-file dialog: true once a file was written, false when the user cancelled. */
-  saveFile(bytes: Uint8Array, suggestedName: string): Promise<boolean>;
+  /** The save-file dialog: where the file went, none when the user cancelled. */
+  saveFile(bytes: Uint8Array, suggestedName: string): Promise<SavedFile | undefined>;
 
   confirmRemoveAccount(): Promise<boolean>;
   readonly drafts: RemovalDrafts;
@@ -250,7 +251,8 @@ export class HomeMenuActions extends Notifier {
       }
       p.beginExternalActivity();
       try {
-        if (await p.saveFile(bytes, report.fileName)) this.say(MENU_TEXTS.reportSaved);
+        const saved = await p.saveFile(bytes, report.fileName);
+        if (saved !== undefined) this.say(saved.handedToDownloads ? MENU_TEXTS.reportHandedToDownloads : MENU_TEXTS.reportSaved);
       } finally {
         p.endExternalActivity();
       }

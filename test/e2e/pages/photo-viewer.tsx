@@ -35,7 +35,7 @@ function Opener() {
             fileName: 'закат_на_реке.jpg',
             save: async () => {
               document.body.dataset.saved = String((document.body.dataset.saved ?? '') + 'x');
-              return 'Загрузки/закат_на_реке.jpg';
+              return { name: 'закат_на_реке.jpg', handedToDownloads: false };
             },
             cleanup,
           });

@@ -20,7 +20,7 @@ function rig(overrides: Partial<SecurePhotoViewerPorts> = {}) {
   const ports: SecurePhotoViewerPorts = {
     photo: new Uint8Array([1, 2]),
     title: 'фото.jpg',
-    save: async () => 'Загрузки/фото.jpg',
+    save: async () => ({ name: 'фото.jpg', handedToDownloads: false }),
     cleanup: { attach: () => cleanup.attach(), complete: () => (log.push('complete'), cleanup.complete()) },
     showMessage: (text) => void log.push(`bar ${text}`),
     releaseDecoded: () => void log.push('release'),
@@ -89,7 +89,8 @@ describe('the viewer\'s save and clean-up', () => {
   });
 
   it.each([
-    ['a saved photo', async () => 'Загрузки/фото.jpg', ['bar Фото сохранено вне защищённого хранилища']],
+    ['a saved photo', async () => ({ name: 'фото.jpg', handedToDownloads: false }), ['bar Фото сохранено вне защищённого хранилища']],
+    ['a photo only handed to the browser downloads', async () => ({ name: 'фото.jpg', handedToDownloads: true }), ['bar Фото передано в загрузки браузера']],
     ['a cancelled dialog', async () => undefined, []],
     ['a failed save', () => Promise.reject(new Error('disk')), ['bar Не удалось сохранить фото']],
   ] as [string, SecurePhotoViewerPorts['save'], string[]][])('%s', async (_, save, bars) => {
@@ -100,7 +101,7 @@ describe('the viewer\'s save and clean-up', () => {
   });
 
   it('ignores gestures, reset and close while saving', async () => {
-    const held = new Deferred<string | undefined>();
+    const held = new Deferred<{ name: string; handedToDownloads: boolean } | undefined>();
     const { viewer, log } = rig({ save: () => held.promise });
     const saving = viewer.save();
     viewer.recordDoubleTap(10, 10);

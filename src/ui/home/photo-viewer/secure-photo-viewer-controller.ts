@@ -1,6 +1,6 @@
 // The secure photo viewer's state outside React: the pan-and-zoom transformation, the save and the
 // one clean-up run that drops every decoded copy before it completes the opener's signal.
-import { Notifier } from '../../../platform/index';
+import { Notifier, type SavedFile } from '../../../platform/index';
 
 export const PHOTO_VIEWER_TEXTS = {
   close: 'Закрыть',
@@ -10,6 +10,7 @@ export const PHOTO_VIEWER_TEXTS = {
   decodeError: 'Не удалось открыть это фото',
   hint: 'Двойное нажатие — увеличить',
   saved: 'Фото сохранено вне защищённого хранилища',
+  handedToDownloads: 'Фото передано в загрузки браузера',
   saveFailed: 'Не удалось сохранить фото',
 } as const;
 
@@ -59,7 +60,7 @@ export interface SecurePhotoViewerPorts {
   readonly photo: Uint8Array;
   readonly title: string;
   /** The save-file dialog; none when the user cancelled. */
-  save(bytes: Uint8Array, fileName: string): Promise<string | undefined>;
+  save(bytes: Uint8Array, fileName: string): Promise<SavedFile | undefined>;
   readonly cleanup: CleanupSignal;
   showMessage(text: string): void;
   /** Drops the decoded copies the page made (bitmaps, object URLs); run once by the clean-up. */
@@ -153,7 +154,7 @@ export class SecurePhotoViewerController extends Notifier {
     this.changed();
     try {
       const location = await this.ports.save(this.ports.photo, this.ports.title);
-      if (location !== undefined && !this.disposed) this.ports.showMessage(PHOTO_VIEWER_TEXTS.saved);
+      if (location !== undefined && !this.disposed) this.ports.showMessage(location.handedToDownloads ? PHOTO_VIEWER_TEXTS.handedToDownloads : PHOTO_VIEWER_TEXTS.saved);
     } catch {
       if (!this.disposed) this.ports.showMessage(PHOTO_VIEWER_TEXTS.saveFailed);
     } finally {

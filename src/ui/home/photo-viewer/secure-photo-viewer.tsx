@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { jpegOrientation, readImageHeader } from '../../../platform/index';
+import { jpegOrientation, readImageHeader, type SavedFile } from '../../../platform/index';
 import type { NavigatorController } from '../../common/navigator';
 import { defineIcon } from '../../common/define-icon';
 import { showSnackMessage } from '../../common/message-bar';
@@ -290,7 +290,7 @@ export interface PhotoViewerRequest {
   readonly bytes: Uint8Array;
   readonly fileName: string;
   /** The opener's save through the platform's save dialog; none when the user cancelled. */
-  readonly save: () => Promise<string | undefined>;
+  readonly save: () => Promise<SavedFile | undefined>;
   readonly cleanup: CleanupSignal;
 }
 
