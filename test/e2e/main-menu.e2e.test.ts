@@ -53,6 +53,7 @@ describe('the main menu', () => {
   let browser: Browser;
   let alice: Credentials;
   let roomId: string;
+  let ninaRoom: string;
 
   beforeAll(async () => {
     env = await startTestDeployment({ updateSigningKey: generateKeyPairSync('rsa', { modulusLength: 3072 }).privateKey });
@@ -71,6 +72,11 @@ describe('the main menu', () => {
     const zoeRoom = hs.createRoom(yan, { preset: 'trusted_private_chat', is_direct: true, invite: [zoe] });
     hs.joinRoom(zoe, zoeRoom);
     hs.setAccountData(zoe, 'm.direct', { [yan]: [zoeRoom] });
+    const nina = hs.addUser('nina', { displayName: 'Нина', password: 'nina-password' }).userId;
+    const oleg = hs.addUser('oleg', { displayName: 'Олег' }).userId;
+    ninaRoom = hs.createRoom(oleg, { preset: 'trusted_private_chat', is_direct: true, invite: [nina], initial_state: [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }] });
+    hs.joinRoom(nina, ninaRoom);
+    hs.setAccountData(nina, 'm.direct', { [oleg]: [ninaRoom] });
     browser = await launchBrowser(testDeploymentFlags(env.ports));
   });
   afterAll(async () => {
@@ -264,6 +270,43 @@ describe('the main menu', () => {
       });
       const opens = (JSON.parse(report) as { entries: Record<string, unknown>[] }).entries.filter((e) => JSON.stringify(e).includes('direct_chat_open'));
       expect(opens.map((e) => JSON.stringify(e).match(/"(started|succeeded|failed)"/)?.[1])).toEqual(['started', 'succeeded']);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  // Only a wide home has the menu beside an open chat: on a phone the list, and with it the menu, shows
+  // only once the chat is closed, so no composer draft is open during a removal there.
+  it('keeps the draft of the chat open beside the menu when the drafts wipe fails halfway and the account stays', async () => {
+    const nina = { userId: '@nina:dadizi.test', password: 'nina-password', profileName: 'Нина' };
+    const { context, page, errors } = await openSignedIn(DESKTOP, '', nina);
+    const text = 'Не потерять';
+    try {
+      await page.getByTestId(`beta-room-${ninaRoom}`).click({ timeout: 30_000 });
+      await page.getByTestId('beta-message-field').fill(text);
+      // The wipe takes the stored drafts, then fails, as a store that breaks halfway does.
+      await page.evaluate(() => {
+        type Store = { deleteAll(): Promise<void> };
+        const storage = (window as unknown as { dadiziShell: { options: { secureStorage: { store(name: string): Store } } } }).dadiziShell.options.secureStorage;
+        const drafts = storage.store('dadizi_message_drafts');
+        const deleteAll = drafts.deleteAll.bind(drafts);
+        drafts.deleteAll = async () => {
+          await deleteAll();
+          throw new Error('the secure storage broke off');
+        };
+      });
+      await choose(page, 'Удалить аккаунт с устройства');
+      await page.getByTestId('remove-account-dialog').getByRole('button', { name: 'Удалить с устройства' }).click();
+      await messageBar(page, 'Не удалось стереть локальные черновики. Аккаунт не удалён; перезапустите приложение и повторите.');
+      // Saved again, the draft outlives a restart.
+      await expect.poll(async () => (await storageSnapshot(page)).keys.filter(([store]) => store === 'dadizi_message_drafts').length).toBe(1);
+      await page.reload();
+      await page.getByTestId('unlock-pin-field').fill('246810');
+      await page.getByTestId('unlock-button').click();
+      await page.getByTestId(`beta-room-${ninaRoom}`).click({ timeout: 30_000 });
+      await expect.poll(() => page.getByTestId('beta-message-field').inputValue(), { timeout: 15_000 }).toBe(text);
+      await expectInViewport(page.getByTestId('beta-message-field'));
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -239,8 +239,8 @@ describe('removing the account from the device', () => {
   it.each([
     ['the queue wipe answers false', { prepareSignOut: async () => false }, 'restore with save', []],
     ['the queue wipe throws', { prepareSignOut: () => Promise.reject(new Error('x')) }, 'restore with save', []],
-    ['the drafts wipe fails', { drafts: undefined, wipeFails: true }, 'restore without save', [MENU_TEXTS.draftsNotWiped]],
-    ['the sign-out fails with the account kept', { signOut: () => Promise.reject(new Error('call controller')) }, 'restore without save', [MENU_TEXTS.signOutFailed]],
+    ['the drafts wipe fails', { drafts: undefined, wipeFails: true }, 'restore with save', [MENU_TEXTS.draftsNotWiped]],
+    ['the sign-out fails with the account kept', { signOut: () => Promise.reject(new Error('call controller')) }, 'restore with save', [MENU_TEXTS.signOutFailed]],
   ])('gives the account back when %s, and a retry is accepted', async (_name, overrides, restore, messages) => {
     const { wipeFails, drafts: _drafts, ...ports } = overrides as Partial<HomeMenuPorts> & { wipeFails?: boolean; drafts?: undefined };
     const r = rig(ports);

@@ -275,8 +275,8 @@ export class HomeMenuActions extends Notifier {
 
   /**
    * `ChatScreen.removeAccountFromDevice`: after the confirmation, the queues, then the drafts, then the
-   * shell's sign-out. Until the drafts wipe begins a failed step gives everything back, the composer's
-   * draft included; from then on no draft is written again, so nothing of the account returns to storage.
+   * shell's sign-out. A failed step before the session ended gives everything back, and the composer's text
+   * is saved again as its room's draft: the account stays, so a draft the wipe already took must not be lost.
    */
   async removeAccountFromDevice(): Promise<void> {
     const p = this.ports;
@@ -299,7 +299,7 @@ export class HomeMenuActions extends Notifier {
       await p.drafts.wipe();
     } catch (error) {
       p.log?.('drafts wipe failed', error);
-      this.restore(false);
+      this.restore(true);
       this.say(MENU_TEXTS.draftsNotWiped);
       return;
     }
@@ -309,7 +309,7 @@ export class HomeMenuActions extends Notifier {
       p.log?.('sign-out failed', error);
       // Signed out on the device all the same: the shell replaces the home, and the account is not kept.
       if (p.signedOut() || !this.shown) return;
-      this.restore(false);
+      this.restore(true);
       this.say(MENU_TEXTS.signOutFailed);
     }
   }
