@@ -8,7 +8,8 @@ import { testDeploymentFlags } from './deployment-flags';
 import { DESKTOP, PHONE, baseUrl, launchBrowser, screenshot, type Viewport } from './harness';
 import { expectInViewport } from './in-viewport';
 import { startTestDeployment, type TestDeployment } from '../support/test-deployment';
-import { TEST_MATRIX_ORIGIN } from '../support/test-hosts';
+import { TEST_DEPLOYMENT, TEST_MATRIX_ORIGIN } from '../support/test-hosts';
+import { InviteLink, encodeInviteKey } from '../../src/services/index';
 
 const PAGE = '/test/e2e/pages/app-shell.html';
 const WIDTHS = [
@@ -139,6 +140,25 @@ describe('signing in and the lock', () => {
       expect(await page.getByTestId('matrix-password-field').inputValue()).toBe(`${login}-password`);
       expect(env.homeserver.requests.some((r) => r.path.endsWith('/logout'))).toBe(true);
       await screenshot(page, `sign-in-save-failed-${name}`);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each(WIDTHS)('at %s width bounds the wait a rate-limited invitation check asks for to an hour, in minutes', async (name, viewport) => {
+    const link = env.gateway.addInvite('@carol:dadizi.test');
+    const key = encodeInviteKey(InviteLink.parse(link, TEST_DEPLOYMENT.inviteHosts));
+    env.gateway.failNext(/^\/v1\/invites\/[^/]+$/, { status: 429, json: { code: 'rate_limited' }, headers: { 'retry-after': '1000000000000' } });
+    const { context, page, errors } = await open(viewport);
+    try {
+      await page.getByTestId('matrix-enter-activation-code').click();
+      await page.getByTestId('matrix-activation-code-field').fill(key);
+      await page.getByTestId('matrix-activation-code-confirm').click();
+      const message = page.getByTestId('invite-activation-message');
+      await expectInViewport(message);
+      expect(await message.textContent()).toBe('Слишком много попыток. Повторите через 60 мин.');
+      await screenshot(page, `invite-rate-limited-${name}`);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

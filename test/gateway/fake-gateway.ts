@@ -263,6 +263,8 @@ export class FakeInviteGateway {
     const headers: [string, string][] = [];
     for (let i = 0; i < req.rawHeaders.length; i += 2) headers.push([req.rawHeaders[i]!, req.rawHeaders[i + 1]!]);
     res.setHeader('access-control-allow-origin', '*');
+    // A page may read how long a refusal asks it to wait.
+    res.setHeader('access-control-expose-headers', 'Retry-After');
     if (method === 'OPTIONS') {
       res.writeHead(204, {
         'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS',

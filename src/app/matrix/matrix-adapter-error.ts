@@ -1,5 +1,6 @@
 // Every failure the Matrix layer reports to the screens, and the one sign-in text of each kind.
 import { type HomeserverError } from '../../matrix/index';
+import { retryWaitText } from '../../services/index';
 
 export type MatrixAdapterFailure =
   | 'unauthorized'
@@ -46,8 +47,8 @@ export function loginFailureMessage(error: MatrixAdapterError): string {
       return 'Неверный Matrix ID или пароль.';
     case 'rateLimited':
       if (error.retryAfterMs === undefined) return 'Слишком много попыток. Подождите и повторите вход.';
-      // Rounded down, but a wait under a second still reads as one second rather than "0 сек.".
-      return `Слишком много попыток. Повторите через ${Math.max(1, Math.floor(error.retryAfterMs / 1000))} сек.`;
+      // A wait under a second still reads as one second rather than "0 сек.".
+      return `Слишком много попыток. Повторите через ${retryWaitText(error.retryAfterMs, 1)}`;
     case 'unavailable':
       return 'Сервер временно недоступен. Проверьте интернет и повторите.';
     case 'incompatibleServer':

@@ -105,6 +105,8 @@ describe('MatrixService.login', () => {
     [{ errcode: 'M_USER_DEACTIVATED' }, 'Неверный Matrix ID или пароль.'],
     [{ errcode: 'M_LIMIT_EXCEEDED', retry_after_ms: 2500 }, 'Слишком много попыток. Повторите через 2 сек.'],
     [{ errcode: 'M_LIMIT_EXCEEDED', retry_after_ms: 400 }, 'Слишком много попыток. Повторите через 1 сек.'],
+    [{ errcode: 'M_LIMIT_EXCEEDED', retry_after_ms: 150_000 }, 'Слишком много попыток. Повторите через 3 мин.'],
+    [{ errcode: 'M_LIMIT_EXCEEDED', retry_after_ms: 1e15 }, 'Слишком много попыток. Повторите через 60 мин.'],
     [{ errcode: 'M_LIMIT_EXCEEDED' }, 'Слишком много попыток. Подождите и повторите вход.'],
     [{ errcode: 'M_UNKNOWN_TOKEN' }, 'Сессия истекла. Войдите ещё раз.'],
     [{ errcode: 'M_UNKNOWN' }, 'Не удалось выполнить вход. Повторите позднее.'],

@@ -1,6 +1,6 @@
 // Failures of the gateway clients. Each carries its kind and the Russian text the screens show.
 import type { GatewayResponse } from './gateway-transport';
-import { parseRetryAfter } from './retry-after';
+import { parseRetryAfter, retryWaitText } from './retry-after';
 
 export type InviteGatewayFailureKind =
   | 'invalidRequest'
@@ -77,7 +77,7 @@ export class AppGatewayError extends Error {
     if (status === 404) throw new AppGatewayError('unavailable', unavailableText);
     if (status === 429) {
       const after = parseRetryAfter(response.headers.get('retry-after'), now);
-      const text = after === undefined ? GATEWAY_TEXTS.rateLimited : `${GATEWAY_TEXTS.rateLimited} Повторите через ${Math.floor(after / 1000)} сек.`;
+      const text = after === undefined ? GATEWAY_TEXTS.rateLimited : `${GATEWAY_TEXTS.rateLimited} Повторите через ${retryWaitText(after)}`;
       throw new AppGatewayError('rateLimited', text, after);
     }
     if (status >= 500 && status <= 599) {

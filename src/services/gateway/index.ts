@@ -25,7 +25,7 @@ export {
 export { gatewayBase, isHttpsSameOrigin, splitUrl, type TokenProvider, type UrlParts } from './gateway-origin';
 export { GATEWAY_TIMEOUT_MS, GATEWAY_BODY_CAP_BYTES, GATEWAY_TRANSPORT, gatewayTransport, type GatewayRequest, type GatewayResponse, type GatewayTransportSettings } from './gateway-transport';
 export { type GatewayConfig, type GatewayClientOptions } from './gateway-road';
-export { parseRetryAfter, parseHttpDate } from './retry-after';
+export { parseRetryAfter, parseHttpDate, retryWaitText } from './retry-after';
 export {
   decodeGatewayObject,
   requireExactKeys,

@@ -9,7 +9,7 @@ import type { GatewayRequest, GatewayResponse, GatewayTransportSettings } from '
 import { INVITE_SECRET_PATTERN, isInviteHost, type InviteLink } from './invite-link';
 import { InviteRegistrationSession, MatrixRegistrationCredentials, type DeviceBindingKeyPair, type InviteStatusPreview } from './registration-records';
 import { buildRegistrationProof, checkRegistrationAccount, requireRegisteredAccessToken, requireRegisteredDeviceId, requireRegisteredUserId } from './registration-checks';
-import { parseRegistrationRetryAfter } from './retry-after';
+import { parseRegistrationRetryAfter, retryWaitText } from './retry-after';
 
 export type RegistrationRequestKind = 'preview' | 'redeem' | 'register';
 
@@ -94,7 +94,7 @@ export class RegistrationClient {
     if (status === 409 && code === 'callsign_unavailable') throw fail('callsignUnavailable', REGISTRATION_TEXTS.callsignUnavailable, readSuggestions(reply));
     if (status === 409 && code === 'registration_in_progress') throw fail('registrationInProgress', REGISTRATION_TEXTS.registrationInProgress, [], retryAfter);
     if (status === 429) {
-      const text = retryAfter === undefined ? REGISTRATION_TEXTS.rateLimited : `Слишком много попыток. Повторите через ${Math.floor(retryAfter / 1000)} сек.`;
+      const text = retryAfter === undefined ? REGISTRATION_TEXTS.rateLimited : `Слишком много попыток. Повторите через ${retryWaitText(retryAfter)}`;
       throw fail('rateLimited', text, [], retryAfter);
     }
     if (status >= 500 && status <= 599) {

@@ -130,7 +130,9 @@ describe('RegistrationClient status check', () => {
   });
 
   it.each([
-    [429, {}, { 'retry-after': '7200' }, 'register', 'rateLimited', 'Слишком много попыток. Повторите через 3600 сек.', 3_600_000],
+    [429, {}, { 'retry-after': '7200' }, 'register', 'rateLimited', 'Слишком много попыток. Повторите через 60 мин.', 3_600_000],
+    [429, {}, { 'retry-after': '90' }, 'register', 'rateLimited', 'Слишком много попыток. Повторите через 2 мин.', 90_000],
+    [429, {}, { 'retry-after': '45' }, 'register', 'rateLimited', 'Слишком много попыток. Повторите через 45 сек.', 45_000],
     [429, {}, { 'retry-after': 'Wed, 01 Jan 2031 00:00:00 GMT' }, 'register', 'rateLimited', 'Слишком много попыток. Повторите позже.', undefined],
     [409, { code: 'username_unavailable' }, {}, 'register', 'usernameUnavailable', 'Это имя аккаунта уже занято. Выберите другое.', undefined],
     [409, { code: 'registration_in_progress' }, { 'retry-after': '5' }, 'register', 'registrationInProgress', 'Регистрация уже выполняется. Подождите несколько секунд и повторите.', 5000],

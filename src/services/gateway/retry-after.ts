@@ -58,3 +58,15 @@ export function parseRegistrationRetryAfter(value: string | null | undefined): n
   if (!INTEGER.test(trimmed)) return undefined;
   return Math.min(REGISTRATION_RETRY_AFTER_MAX_S, Math.max(0, Number(trimmed))) * 1000;
 }
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 3_600_000;
+
+/**
+ * A wait as the rate-limit texts say it: whole seconds rounded down (at least `minimumSeconds`) up to a
+ * minute, whole minutes rounded up beyond it, and never more than an hour, whatever a server asks.
+ */
+export function retryWaitText(ms: number, minimumSeconds = 0): string {
+  if (!(ms > MINUTE_MS)) return `${Math.max(minimumSeconds, Math.floor(Math.max(0, ms) / 1000))} сек.`;
+  return `${Math.ceil(Math.min(ms, HOUR_MS) / MINUTE_MS)} мин.`;
+}
