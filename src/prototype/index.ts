@@ -8,7 +8,6 @@ export { PrototypeHomeShellState, HomeTab, chatListPaneWidth, filterChats, chatC
 export { PrototypeChatListPane, type PrototypeChatListPaneProps } from './home/prototype-chat-list-pane';
 export { PrototypeChatScreen, type PrototypeChatScreenProps } from './chat/prototype-chat-screen';
 export { PrototypeChatScreenState, REACTIONS, filterMessages } from './chat/prototype-chat-screen-state';
-export { formatClockTime } from './chat/clock-time';
 export { PrototypeSecurityScreen, type PrototypeSecurityScreenProps } from './security/prototype-security-screen';
 export { autoLockDelayChoices, autoLockDelayLabel, parseAttachmentLimit } from './security/security-settings';
 export { PrototypeInvitesScreen, type PrototypeInvitesScreenProps } from './invites/invites-screen';

@@ -1,7 +1,7 @@
 import { MissingPluginError, Notifier, PlatformException } from '../../platform/index';
 import type { PreviewState, PrototypeChat, PrototypeMessage } from '../../ui/index';
 import { BYTES_PER_MB, MediaPickError, type AttachmentPicker, type PhotoCapture, type PhotoSource, type PickedAttachment } from '../media/media-picking';
-import { formatClockTime } from './clock-time';
+import { formatClockTime } from '../../ui/index';
 
 export const REACTIONS = ['👍', '❤️', '🔥', '😂', '👀'] as const;
 export const PHOTO_UNAVAILABLE_TEXT = 'Камера или галерея недоступна';

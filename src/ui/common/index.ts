@@ -1,6 +1,7 @@
 export { ArgumentError, StateError, FormatError } from './errors';
 export { brandColors, brandVar, brandAlpha, withAlpha, type BrandColor } from './colors';
 export { dadiziTheme } from './theme';
+export { formatClockTime, formatDateAndTime } from './clock-time';
 export { useNotifier } from './use-notifier';
 export { NavigatorController, type Route, type RouteKind } from './navigator';
 export { MessageBarController, showSnackMessage, MESSAGE_BAR_DURATION_MS, type SnackScreen, type MessageBarItem, type MessageBarAction } from './message-bar';

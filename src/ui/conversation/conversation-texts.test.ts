@@ -4,7 +4,7 @@ import { messageItem } from '../../../test/services/chat-events';
 import { summary } from '../../../test/services/chat-list-fakes';
 import { ContactEntry, DOMAIN, MatrixEventDeliveryState, MatrixPresenceStatus, MatrixRoomEventKind } from '../../../test/ui/chat-screen-fakes';
 import { callUnavailableReason, headerSecondLine } from './header-texts';
-import { formatClockTime } from '../home/clock-time';
+import { formatClockTime } from '../common/clock-time';
 import { deliveryStatusOf, formatBubbleFileSize, mediaDetailText, reactionCounts } from './message-format';
 import { forwardTargets } from './message-action-handlers';
 import { deleteSelectionTooltip, partialDeleteText, pinnedBarLine, pinnedBarTitle } from './selection-lists';

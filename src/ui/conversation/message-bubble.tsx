@@ -13,7 +13,7 @@ import { InitialsAvatar, type PhotoLoader } from '../common/initials-avatar';
 import { MicIcon } from '../calls/call-icons';
 import { VideocamIcon } from '../calls/call-icons';
 import { DescriptionIcon, ErrorOutlineIcon, GifBoxIcon, ImageIcon, PushPinIcon, ScheduleIcon } from './conversation-icons';
-import { formatClockTime } from '../home/clock-time';
+import { formatClockTime } from '../common/clock-time';
 import { InlineCirclePlayer, INLINE_CIRCLE_SIZE } from './inline-circle-player';
 import { VideoCircleTile } from './video-circle-views';
 import { VoicePlaybackRow } from './voice-playback-row';

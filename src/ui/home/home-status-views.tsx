@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { brandAlpha, brandVar } from '../common/colors';
-import { formatClockTime } from './clock-time';
+import { formatClockTime } from '../common/clock-time';
 import { ChatIcon, CloudDoneIcon, CloudOffIcon, ForumIcon, SyncIcon } from './home-icons';
 import { isNarrowScreen, useScreenWidth } from './screen-width';
 

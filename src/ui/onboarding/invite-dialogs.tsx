@@ -9,10 +9,10 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { InviteStatusPreview } from '../../services/index';
+import { formatClockTime } from '../common/clock-time';
 import { KeyIcon } from './onboarding-icons';
 
 const mediumDate = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'short', year: 'numeric' });
-const timeOfDay = new Intl.DateTimeFormat('ru-RU', { hour: '2-digit', minute: '2-digit' });
 
 function present(text: string | undefined): text is string {
   return text !== undefined && text.trim() !== '';
@@ -27,7 +27,7 @@ export function InvitePreviewDialog({ preview, close }: { preview: InviteStatusP
         {present(preview.groupDisplayName) && <Typography>{'Группа: ' + preview.groupDisplayName}</Typography>}
         {present(preview.inviterDisplayName) && <Typography>{'Приглашает: ' + preview.inviterDisplayName}</Typography>}
         {!known && <Typography>Сервер подтвердил действующее приглашение DADIZI.</Typography>}
-        <Typography>{'Действует до ' + mediumDate.format(preview.expiresAt) + ' ' + timeOfDay.format(preview.expiresAt)}</Typography>
+        <Typography>{'Действует до ' + mediumDate.format(preview.expiresAt) + ' ' + formatClockTime(preview.expiresAt)}</Typography>
         <Typography sx={{ color: 'text.secondary' }}>После подтверждения приглашение резервируется на 10 минут для создания аккаунта.</Typography>
       </DialogContent>
       <DialogActions>

@@ -14,6 +14,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { InviteLink } from '../../services/index';
 import { ScreenBackdrop } from '../common/backdrops';
+import { formatClockTime } from '../common/clock-time';
 import { brandColors, withAlpha } from '../common/colors';
 import { EyeOffIcon, FingerprintIcon, PinIcon } from '../common/icons';
 import { useScreen } from '../common/screen-scope';
@@ -41,8 +42,6 @@ export type LoginScreenProps = {
   /** False where the platform reports no biometrics: the switch is then off and disabled. */
   platformHasBiometrics?: () => Promise<boolean>;
 };
-
-const timeOfDay = new Intl.DateTimeFormat('ru-RU', { hour: '2-digit', minute: '2-digit' });
 
 function icon(node: ReactNode) {
   return <InputAdornment position="start">{node}</InputAdornment>;
@@ -110,7 +109,7 @@ export function LoginScreen(props: LoginScreenProps) {
           {registration && state.registration !== undefined && (
             <Box data-testid="matrix-reservation-note" sx={{ display: 'flex', gap: 1.25, alignItems: 'center', bgcolor: withAlpha(brandColors.green, 0.1), borderRadius: '14px', p: 1.5 }}>
               <MailOpenIcon sx={{ color: brandColors.green }} />
-              <Typography>{'Резервация действует до ' + timeOfDay.format(state.registration.expiresAt) + '.'}</Typography>
+              <Typography>{'Резервация действует до ' + formatClockTime(state.registration.expiresAt) + '.'}</Typography>
             </Box>
           )}
           <TextField

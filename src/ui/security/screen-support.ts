@@ -1,6 +1,7 @@
 // What the security screens share: reading a failure's own text, the device time format and a
 // notifier that stays quiet once its screen has gone.
 import { Notifier } from '../../platform/index';
+import { formatDateAndTime } from '../common/clock-time';
 
 /**
  * The message of a failure whose record is one of the named classes (read by their explicit name:
@@ -10,11 +11,9 @@ export function failureText(error: unknown, names: readonly string[], fallback: 
   return error instanceof Error && names.includes(error.name) && error.message !== '' ? error.message : fallback;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** Local time as day.month.year hours:minutes, two digits each but the four of the year. */
+/** Local time as day.month.year and the time of day. */
 export function formatDeviceTime(date: Date): string {
-  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  return formatDateAndTime(date);
 }
 
 export function lastActivityText(date: Date | undefined): string {

@@ -1,6 +1,7 @@
 // Copying the one-time invite key. The key is a secret on a shared clipboard, so it is taken off
 // again after a minute unless something else has been copied meanwhile.
 import { Notifier } from '../../../platform/index';
+import { formatDateAndTime } from '../clock-time';
 
 export type CopyStatus = 'idle' | 'copying' | 'copied' | 'failed';
 
@@ -110,7 +111,7 @@ export function twoDigits(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-/** Local time as DD.MM.YYYY HH:MM. */
+/** Local time as DD.MM.YYYY and the time of day. */
 export function formatInviteExpiry(at: Date): string {
-  return `${twoDigits(at.getDate())}.${twoDigits(at.getMonth() + 1)}.${at.getFullYear()} ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+  return formatDateAndTime(at);
 }

@@ -2,6 +2,7 @@
 // and people matches with their caps, and the time of a message hit.
 import type { ChatSummary } from '../../../services/chat/chat-summary';
 import type { ContactEntry } from '../../../services/chat/contact-entry';
+import { formatClockTime } from '../../common/clock-time';
 
 export const MIN_SEARCH_QUERY_RUNES = 2;
 export const MAX_SEARCH_QUERY_RUNES = 128;
@@ -85,11 +86,11 @@ export function matchSearchPeople<T extends SearchPerson>(people: readonly T[], 
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** Today: hour and minute ("05:09"); any other day: day, month and two-digit year ("05.03.26"). Local time. */
+/** Today: the time of day ("05:09"); any other day: day, month and two-digit year ("05.03.26"). Local time. */
 export function formatSearchHitTime(at: Date | number, now: Date = new Date()): string {
   const time = typeof at === 'number' ? new Date(at) : at;
   if (time.getFullYear() === now.getFullYear() && time.getMonth() === now.getMonth() && time.getDate() === now.getDate()) {
-    return `${two(time.getHours())}:${two(time.getMinutes())}`;
+    return formatClockTime(time);
   }
   return `${two(time.getDate())}.${two(time.getMonth() + 1)}.${two(time.getFullYear() % 100)}`;
 }

@@ -11,7 +11,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { FieldRow } from './field-row';
-import { formatClockTime } from '../clock-time';
+import { formatClockTime } from '../../common/clock-time';
 import { LinkOffIcon, QrCodeIcon, SendIcon } from '../home-screen-icons';
 import { DELIVERY_STATUS_TEXTS } from './group-invitations';
 import type { RoomDetailsSheetController } from './room-details-controller';

@@ -2,6 +2,7 @@
 // reads; and its state outside React (the chosen section, the openings running).
 import { Notifier } from '../../../platform/index';
 import type { MessageItem } from '../../../services/chat/message-item';
+import { formatDateAndTime } from '../../common/clock-time';
 import { formatAttachmentSize } from '../../common/format-attachment-size';
 
 export enum RoomMediaSection {
@@ -95,8 +96,7 @@ export function formatMediaDuration(ms: number): string {
 
 /** The local time as 05.03.2025 14:07. */
 export function formatMediaTime(ms: number): string {
-  const d = new Date(ms);
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return formatDateAndTime(new Date(ms));
 }
 
 export function entrySubtitle(m: MessageItem): string {
