@@ -13,6 +13,10 @@ import type { Credentials } from '../homeserver/index';
 import { generateKeyPairSync } from 'node:crypto';
 
 const PAGE = '/test/e2e/pages/app-shell.html';
+const WIDTHS = [
+  ['phone', PHONE],
+  ['desktop', DESKTOP],
+] as const;
 
 type StorageSnapshot = { keys: [string, string][]; payloadDirectories: string[]; journalBytes: number; fingerprintKey: string | null };
 
@@ -205,10 +209,7 @@ describe('the main menu', () => {
     }
   });
 
-  it.each([
-    ['phone', PHONE],
-    ['desktop', DESKTOP],
-  ] as const)('at %s width offers "Проверить обновление" only where the platform has an update host, which then answers', async (name, viewport) => {
+  it.each(WIDTHS)('at %s width offers "Проверить обновление" only where the platform has an update host, which then answers', async (name, viewport) => {
     env.gateway.publishUpdate({ versionName: '0.4.6', versionCode: 46, apk: new Uint8Array([1, 2, 3]) });
     for (const [query, offered] of [['', false], ['?updates=1', true]] as const) {
       const { context, page, errors } = await openSignedIn(viewport, query);
@@ -254,10 +255,7 @@ describe('the main menu', () => {
     }
   });
 
-  it.each([
-    ['phone', PHONE],
-    ['desktop', DESKTOP],
-  ] as const)('at %s width journals a direct chat opened from the search for the tester report', async (_, viewport) => {
+  it.each(WIDTHS)('at %s width journals a direct chat opened from the search for the tester report', async (_, viewport) => {
     const { context, page, errors } = await openSignedIn(viewport, '', { userId: '@zoe:dadizi.test', password: 'zoe-password', profileName: 'Зоя' });
     try {
       await page.getByTestId('beta-global-search-button').click();
