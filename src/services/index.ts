@@ -33,7 +33,7 @@ export { searchStoredMessages, checkedSearchHits, compareSearchHits, SEARCH_ROOM
 export { DraftStore, DraftFormatError, MESSAGE_DRAFTS_STORE, MAX_DRAFT_LENGTH } from './chat/draft-store';
 export { RecentEmojiStore, EMOJI_RECENTS_STORE, MAX_RECENT_EMOJI, MAX_RECENT_EMOJI_VALUE_LENGTH } from './chat/recent-emoji-store';
 export { MessageSearchState, openChatFromSearch, SEARCH_FAILED_MESSAGE, type MessageSearchHost, type SearchOpeningHost } from './chat/chat-list-search';
-export { MessageItem, MatrixRoomEventKind, MatrixEventDeliveryState, DELETED_MESSAGE_TEXT, type MessageItemFields, type MessageReactions } from './chat/message-item';
+export { MessageItem, MatrixRoomEventKind, MatrixEventDeliveryState, DELETED_MESSAGE_TEXT, WITHOUT_ATTACHMENT, type MessageItemFields, type MessageReactions } from './chat/message-item';
 export {
   messageItemFromEvent,
   reactionsOf,

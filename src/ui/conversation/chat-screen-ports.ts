@@ -55,6 +55,8 @@ export interface ChatScreenModel extends MessageActionController, GroupCreationC
   readonly queuedTexts: readonly unknown[];
   readonly queuedAttachments: readonly unknown[];
   readonly isCreatingGroup: boolean;
+  /** The open chat's messages with its queued texts as pending bubbles, newest first; else `messages`. */
+  readonly timelineMessages?: readonly MessageItem[];
   presenceOf(userId: string): MatrixPresenceStatus;
   refreshPresence(userId: string, options?: { force?: boolean }): Promise<void>;
   start(): Promise<void>;

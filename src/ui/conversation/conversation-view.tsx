@@ -70,6 +70,11 @@ const GROW_DISTANCE_PX = 600;
 /** How far beyond the visible part bubbles stay mounted, on either side. */
 const OVERSCAN_PX = 1_200;
 
+/** The messages the timeline shows: queued texts among them where the model has them. */
+function shownMessages(model: ChatScreen['controller']): readonly MessageItem[] {
+  return model.timelineMessages ?? model.messages;
+}
+
 /** The measured heights of the mounted rows by key, kept while the rows are away. */
 function useRowHeights(): { heights: Map<string, number>; measure: (key: string) => (element: HTMLElement | null) => (() => void) | undefined } {
   const heights = useRef(new Map<string, number>()).current;
@@ -106,13 +111,14 @@ function Timeline({ screen, singlePane, onOpenProfile, onOpenCard, onOpenMedia }
   const [built, setBuilt] = useState(TIMELINE_PAGE);
   const [view, setView] = useState({ fromBottom: 0, height: 0 });
   const { heights, measure } = useRowHeights();
-  const messages = model.messages.slice(0, built);
+  const all = shownMessages(model);
+  const messages = all.slice(0, built);
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const el = event.currentTarget;
     // Reversed, the scroll offset counts from the newest end whichever sign the engine gives it.
     const fromBottom = Math.abs(el.scrollTop);
     const fromTop = el.scrollHeight - el.clientHeight - fromBottom;
-    if (fromTop < GROW_DISTANCE_PX && built < model.messages.length) setBuilt((n) => n + TIMELINE_PAGE);
+    if (fromTop < GROW_DISTANCE_PX && built < all.length) setBuilt((n) => n + TIMELINE_PAGE);
     setView({ fromBottom, height: el.clientHeight });
   };
   // Until the list has been scrolled (and measured), every built bubble is mounted.
@@ -171,7 +177,7 @@ function Timeline({ screen, singlePane, onOpenProfile, onOpenCard, onOpenMedia }
       {runs.map((run) =>
         run.mounted ? messages.slice(run.start, run.end).map(bubble) : <Box key={`space-${rowKeyOf(messages[run.start]!)}`} aria-hidden sx={{ flex: 'none', height: `${run.height}px` }} />,
       )}
-      {olderRowDue && built >= model.messages.length && (
+      {olderRowDue && built >= all.length && (
         <LoadOlderMessagesRow
           loading={model.isLoadingOlderMessages}
           error={model.olderMessagesError}
@@ -209,7 +215,7 @@ export function ConversationView(props: ConversationViewProps) {
 
   let timeline: ReactNode;
   if (model.isLoadingMessages) timeline = <Box sx={{ flex: 1, minHeight: 0 }}><LoadingStateView text="Получаем сообщения…" data-testid="beta-timeline-loading-state" /></Box>;
-  else if (model.messages.length > 0 || olderRowDue) timeline = <Timeline key={summary.roomId} screen={screen} singlePane={singlePane} onOpenProfile={props.onOpenProfile} onOpenCard={props.onOpenCard} onOpenMedia={props.onOpenMedia} />;
+  else if (shownMessages(model).length > 0 || olderRowDue) timeline = <Timeline key={summary.roomId} screen={screen} singlePane={singlePane} onOpenProfile={props.onOpenProfile} onOpenCard={props.onOpenCard} onOpenMedia={props.onOpenMedia} />;
   else timeline = <Box sx={{ flex: 1, minHeight: 0 }}><EmptyConversationView acceptsNewMessages={canWrite} /></Box>;
 
   let bottom: ReactNode;
