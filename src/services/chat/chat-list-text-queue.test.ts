@@ -39,7 +39,8 @@ describe('refusals at queueing', () => {
   it.each([
     ['a read-only previous dialog', 'привет', true, 'Предыдущий диалог открыт только для чтения. Вернитесь в основной чат.'],
     ['a trimmed text over 16,384 units', ` ${'a'.repeat(16_385)} `, false, 'Сообщение слишком длинное. Максимум — 16 384 символа.'],
-    ['16,384 three-byte characters, too large once encrypted', '€'.repeat(16_384), false, 'Сообщение слишком длинное. Максимум — 16 384 символа.'],
+    ['16,384 three-byte characters, too large once encrypted', '€'.repeat(16_384), false, 'Сообщение слишком большое для отправки в зашифрованном виде. Сократите его.'],
+    ['15,000 three-byte characters, under the count but too large once encrypted', '中'.repeat(15_000), false, 'Сообщение слишком большое для отправки в зашифрованном виде. Сократите его.'],
   ])('%s', async (_name, text, readOnly, message) => {
     const { controller, stored } = await openRig();
     if (readOnly) {

@@ -30,6 +30,7 @@ export const QUEUE_RETRY_ATTEMPTS = 4;
 
 const READ_ONLY_DIALOG = 'Предыдущий диалог открыт только для чтения. Вернитесь в основной чат.';
 const TOO_LONG = 'Сообщение слишком длинное. Максимум — 16 384 символа.';
+const TOO_LARGE_ENCRYPTED = 'Сообщение слишком большое для отправки в зашифрованном виде. Сократите его.';
 const QUEUE_FULL = 'Очередь заполнена: сохранено 32 сообщения. Дождитесь отправки.';
 const QUEUE_BUDGET_FULL = 'Очередь заполнена по объёму. Дождитесь отправки сохранённых сообщений.';
 const ENQUEUE_LOAD_FAILED = 'Защищённое хранилище очереди временно недоступно. Сообщение не отправлено.';
@@ -222,8 +223,12 @@ export abstract class ChatListTextQueue extends ChatListStreams {
     }
     // The character limit, and the size the text takes once encrypted: a text that fits the first can
     // still be refused by the server and would block the queue.
-    if (trimmed.length > MAX_TEXT_BODY_UNITS || !fitsEncryptedEvent(trimmed)) {
+    if (trimmed.length > MAX_TEXT_BODY_UNITS) {
       this.setErrorMessage(TOO_LONG);
+      return false;
+    }
+    if (!fitsEncryptedEvent(trimmed)) {
+      this.setErrorMessage(TOO_LARGE_ENCRYPTED);
       return false;
     }
     const roomId = this.selectedRoomId;
