@@ -185,7 +185,7 @@ export { OutboundTextQueue, OUTBOUND_TEXT_QUEUE_STORE, accountDigest, validateOu
 export { QueuedTextMessage, OutboundQueueFormatError, type OutboundTextRecord } from './outbox/outbound-text-record';
 export { systemClock, formatQueueTime, parseQueueTime, type Clock } from './outbox/outbound-text-time';
 export { estimateEncryptedEventSize, EVENT_SIZE_LIMIT } from './outbox/outbound-text-size';
-export { queueStatusText } from './chat/chat-list-text-queue';
+export { queueStatusText, queuedCountsText } from './chat/chat-list-text-queue';
 export { sendComposerText, type ComposerSendScreen } from './chat/composer-send';
 export * from './outbox/media-outbox-index';
 export { MatrixTransferPhase, MAX_ATTACHMENT_BYTES, type MediaTransferProgress, type OutgoingAttachment, type TransferProgressListener } from './chat/attachment-sending';

@@ -169,6 +169,12 @@ export class ChatListController extends ChatListGroups {
     return withQueuedTexts(this.messages, this.queuedTexts, this.selectedRoomId, this.ownUserId);
   }
 
+  /** The message line is only the queues' status, which the queue banner already says. */
+  get isQueueStatusMessage(): boolean {
+    const message = this.errorMessage;
+    return message !== undefined && (message === this.queueStatusText() || message === this.queueStatusText(true));
+  }
+
   // The local message search.
 
   /** The hits the search screen shows. */

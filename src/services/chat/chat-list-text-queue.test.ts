@@ -3,7 +3,7 @@ import { controllerRig, memoryTextQueue, OWN, settle, summary, withChats } from 
 import { MemorySecureStorage, SecureStorageError } from '../../platform/secure-storage/index';
 import { OUTBOUND_TEXT_QUEUE_STORE, accountDigest } from '../outbox/outbound-text-queue';
 import { estimateEncryptedEventSize } from '../outbox/outbound-text-size';
-import { queueStatusText } from './chat-list-text-queue';
+import { queueStatusText, queuedCountsText } from './chat-list-text-queue';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -32,6 +32,17 @@ describe('queue status text', () => {
     [112, 0, 'В очереди: 112 сообщений. Отправка выполнится автоматически.'],
   ])('%i texts and %i attachments', (texts, attachments, text) => {
     expect(queueStatusText(texts, attachments)).toBe(text);
+  });
+
+  it.each<[number, number, string]>([
+    [1, 0, '1 сообщение'],
+    [0, 1, '1 вложение'],
+    [1, 1, '1 сообщение и 1 вложение'],
+    [2, 0, '2 сообщения'],
+    [5, 3, '5 сообщений и 3 вложения'],
+    [111, 21, '111 сообщений и 21 вложение'],
+  ])('%i texts and %i attachments in words, a zero part left out', (texts, attachments, text) => {
+    expect(queuedCountsText(texts, attachments)).toBe(text);
   });
 });
 

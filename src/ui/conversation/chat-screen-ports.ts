@@ -52,6 +52,8 @@ export interface ChatScreenModel extends MessageActionController, GroupCreationC
   readonly isLoadingOlderMessages: boolean;
   readonly olderMessagesError: string | undefined;
   readonly errorMessage: string | undefined;
+  /** The message line is only the queues' status. */
+  readonly isQueueStatusMessage?: boolean;
   readonly queuedTexts: readonly unknown[];
   readonly queuedAttachments: readonly unknown[];
   readonly isCreatingGroup: boolean;
