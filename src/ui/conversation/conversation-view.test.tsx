@@ -233,6 +233,14 @@ describe('the bars', () => {
     expect(view.getByTestId('pinned-messages-deeper').textContent).toBe('Закреплённые сообщения находятся глубже в истории.');
   });
 
+  it("shows a pinned message's words without their direction controls, in the bar and the sheet", () => {
+    const pinned = message('$p', { text: 'Привет, это \u202EсироБ' });
+    render(<PinnedMessagesBar pinnedCount={1} loadedPinned={[pinned]} onOpen={() => undefined} />);
+    expect(view.getByTestId('pinned-messages-bar-line').textContent).toBe('Привет, это сироБ');
+    render(<PinnedMessagesSheet messages={[pinned]} senderName={() => 'Боб'} close={() => undefined} />);
+    expect(view.getByTestId('pinned-message-$p').textContent).toContain('Привет, это сироБ');
+  });
+
   it('closes the pinned sheet with the message to unpin', () => {
     const close = vi.fn();
     render(<PinnedMessagesSheet messages={[message('$p', { deleted: true })]} senderName={() => 'Боб'} close={close} />);
