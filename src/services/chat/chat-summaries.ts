@@ -80,7 +80,7 @@ export async function buildChatSummary(repository: ChatRepository, room: Room, m
  * The list names the partner of each direct chat in its title: partners the list shows by the same name
  * get their login beside it, so a second "Борис" never passes for the first.
  */
-export function withLoginsBesideSharedTitles(summaries: readonly ChatSummary[], ownDomain: string): ChatSummary[] {
+function withLoginsBesideSharedTitles(summaries: readonly ChatSummary[], ownDomain: string): ChatSummary[] {
   const partners = summaries.flatMap((chat) => (chat.directUserId !== undefined && chat.title !== DIRECT_CHAT_FALLBACK_TITLE ? [{ userId: chat.directUserId, name: chat.title }] : []));
   const logins = loginsBesideSharedNames(partners, ownDomain);
   if (logins.size === 0) return [...summaries];

@@ -31,7 +31,7 @@ export function shortLogin(userId: string, ownDomain: string): string {
 }
 
 /** The login shown beside a shared name: the short login, or the whole id where that would be "@user". */
-export function loginOf(userId: string, ownDomain: string): string {
+function loginOf(userId: string, ownDomain: string): string {
   const login = shortLogin(userId, ownDomain);
   return login === '@user' ? userId : login;
 }
