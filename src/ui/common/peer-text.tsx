@@ -1,5 +1,5 @@
 // Text that peers wrote (messages, previews, file names, reaction keys, names) is set apart from the
-// app's text beside it, and its direction controls are dropped: an override inside "это ‮сироБ" would
+// app's text beside it, and its direction controls are dropped: "это " + U+202E + "сироБ" would
 // otherwise draw "это Борис". The order of right-to-left scripts needs no controls.
 import Box from '@mui/material/Box';
 import { stripDirectionControls } from '../../platform/index';
