@@ -181,7 +181,7 @@ describe('signing in and the lock', () => {
       for (const [name, viewport] of WIDTHS) {
         await page.setViewportSize(viewport);
         const message = page.getByTestId('startup-error-message');
-        await expectInViewport(message, 30_000);
+        await expectInViewport(message, { timeout: 30_000 });
         expect(await message.textContent()).toBe('Ключ локальной базы повреждён. Не удаляйте базу вручную.');
         await screenshot(page, `startup-damaged-key-${name}`);
       }
