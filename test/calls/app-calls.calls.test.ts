@@ -147,6 +147,38 @@ describe('a voice call between two running apps, relayed only', () => {
   });
 });
 
+/** The notice texts a page showed at any of its looks. */
+async function watchNotices(pages: Page[], forMs: number): Promise<string[]> {
+  const seen = new Set<string>();
+  const until = Date.now() + forMs;
+  while (Date.now() < until) {
+    for (const page of pages) for (const text of await page.getByTestId('call-network-notice').allTextContents()) seen.add(text);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  return [...seen];
+}
+
+describe('the quality of a relayed voice call', () => {
+  it('shows no quality notice on either side through 30 s of a call on a clean link', async () => {
+    const alice = await signedIn(ALICE, 'alice-password', 'Алиса', PHONE);
+    const bob = await signedIn(BOB, 'bob-password', 'Боб', DESKTOP);
+    expect(await placeCall(alice.page, roomId, BOB)).toBe(true);
+    await bob.page.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
+    await bob.page.getByTestId('accept-call-button').click();
+    for (const side of [alice.page, bob.page]) await expect.poll(() => statusOf(side), { timeout: 30_000, interval: 250 }).toMatch(/^\d{2}:\d{2}$/);
+    expect(await watchNotices([alice.page, bob.page], 30_000)).toEqual([]);
+    // The call really ran that long: its timer shows at least half a minute.
+    expect(await statusOf(alice.page)).toMatch(/^00:(3\d|[4-5]\d)$/);
+    await alice.page.getByTestId('end-call-button').click();
+    for (const side of [alice.page, bob.page]) {
+      await side.clock.runFor(1_200);
+      await side.getByTestId('matrix-call-overlay').waitFor({ state: 'detached', timeout: 30_000 });
+    }
+    expect([...alice.errors, ...bob.errors]).toEqual([]);
+    for (const side of [alice, bob]) await side.page.context().close();
+  }, 120_000);
+});
+
 describe('an incoming call from an independent E2EE client', () => {
   it('shows the incoming-call prompt over an inert home, and declining ends the caller\'s call', async () => {
     // The peer logs each call step on the console; the assertions say what counts.

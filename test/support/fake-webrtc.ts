@@ -26,6 +26,10 @@ export class FakeTrack implements CallMediaTrack {
 
   constructor(readonly kind: 'audio' | 'video') {}
 
+  get readyState(): string {
+    return this.stopped ? 'ended' : 'live';
+  }
+
   stop(): void {
     if (this.failStop) throw new Error('track stop failed');
     this.stopped = true;
@@ -179,8 +183,10 @@ export class FakePeerConnection implements CallPeerConnection {
   getTransceivers(): FakeTransceiver[] {
     return [...this.transceivers];
   }
+  /** The entries of the next statistics report; a test scripts them between samples. */
+  stats: Array<Record<string, unknown> & { type: string }> = [];
   async getStats(): Promise<CallStatsReport> {
-    return new Map() as unknown as CallStatsReport;
+    return new Map(this.stats.map((entry, index) => [`stat-${index}`, { id: `stat-${index}`, ...entry }])) as unknown as CallStatsReport;
   }
   close(): void {
     this.log.push('close');

@@ -114,6 +114,16 @@ describe('ActiveCallScreen', () => {
     expect(controlKeys()).toEqual(['toggle-microphone-button', 'toggle-speaker-button', 'end-call-button']);
   });
 
+  it.each([
+    { name: 'a voice call', fields: {}, video: false },
+    { name: 'a video call with both cameras off', fields: { mediaType: CallMediaType.video, videoCall: true, cameraAvailable: true }, video: false },
+    { name: 'a video call showing the peer', fields: { mediaType: CallMediaType.video, videoCall: true, cameraAvailable: true, remoteVideoPresent: true }, video: true },
+  ])('tells $name of degraded quality about video only when video is on screen', ({ fields, video }) => {
+    render(<ActiveCallScreen controller={as(new StubController({ ...fields, networkQuality: CallNetworkQuality.degraded }))} remoteVideo={<video />} />);
+    const notice = screen.getByTestId('call-network-notice');
+    expect(notice).toHaveTextContent(video ? 'Качество связи снижено. Видео может стать менее плавным' : 'Качество связи снижено. Звук может прерываться');
+  });
+
   it('disables the switch control of a video call with the camera off and shows no preview', () => {
     render(<ActiveCallScreen controller={as(new StubController({ mediaType: CallMediaType.video, videoCall: true, cameraAvailable: true }))} localVideo={<video />} />);
     const sw = screen.getByTestId('switch-camera-button');

@@ -179,6 +179,15 @@ export function hasActiveVideoSender(session: CallSession): boolean {
   return session.peerConnection.getTransceivers().filter((transceiver) => transceiver.sender.track?.id === trackId).length === 1;
 }
 
+/** The camera is on and a live track of it goes out through a sender of the peer connection. */
+export function sendsLiveVideo(session: CallSession): boolean {
+  const feed = localUserMediaFeed(session);
+  const pc = session.peerConnection;
+  if (feed === undefined || feed.videoMuted || pc === undefined) return false;
+  const live = (feed.stream?.getVideoTracks() ?? []).filter((track) => track.enabled && track.readyState !== 'ended');
+  return live.some((track) => pc.getTransceivers().some((transceiver) => transceiver.sender.track?.id === track.id && transceiver.direction !== 'inactive' && transceiver.direction !== 'recvonly'));
+}
+
 /** Adds the camera to a running call; the local stream keeps its identity so every view of it follows. */
 export async function replaceMediaTracks(session: CallSession): Promise<void> {
   const feed = localUserMediaFeed(session);

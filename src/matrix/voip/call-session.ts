@@ -609,6 +609,10 @@ export class CallSession {
     return media.hasActiveVideoSender(this);
   }
 
+  sendsLiveVideo(): boolean {
+    return media.sendsLiveVideo(this);
+  }
+
   replaceMediaTracks(): Promise<void> {
     return media.replaceMediaTracks(this);
   }

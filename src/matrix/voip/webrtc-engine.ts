@@ -5,6 +5,8 @@ export interface CallMediaTrack {
   readonly id: string;
   readonly kind: string;
   enabled: boolean;
+  /** "live" or "ended"; absent on engines that do not say. */
+  readonly readyState?: string;
   stop(): void;
 }
 

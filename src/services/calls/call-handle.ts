@@ -189,7 +189,7 @@ export class CallHandle {
   }
 
   readStats(): Promise<CallStatsReading> {
-    return readCallStats(this.session.peerConnection, this.session.iceConnectionState);
+    return readCallStats(this.session.peerConnection, this.session.iceConnectionState, this.session.sendsLiveVideo());
   }
 
   /** The first route of the call: loudspeaker for video, earpiece for voice; later calls share it. */

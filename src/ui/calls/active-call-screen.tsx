@@ -129,7 +129,7 @@ export function ActiveCallScreen({ controller, remoteVideo, localVideo, avatarUr
         </Box>
         {model.networkQuality !== 'good' && model.networkQuality !== 'unknown' ? (
           <Box sx={{ mt: 1 }}>
-            <CallNetworkNotice quality={model.networkQuality} />
+            <CallNetworkNotice quality={model.networkQuality} video={showRemote || showPreview} />
           </Box>
         ) : null}
       </Box>
