@@ -147,6 +147,37 @@ describe('a voice call between two running apps, relayed only', () => {
   });
 });
 
+describe('hanging up a call that is being placed', () => {
+  it('ends at once while the TURN request stalls, cuts the request and sends nothing after it', async () => {
+    const alice = await signedIn(ALICE, 'alice-password', 'Алиса', PHONE);
+    const turnRequests = () => env.homeserver.requests.filter((request) => request.path === '/_matrix/client/v3/voip/turnServer');
+    // The call layer's own check at sign-in has its answer; the request of the call itself stalls.
+    await expect.poll(() => turnRequests().filter((request) => request.outcome === 'answered').length, { timeout: 30_000, interval: 250 }).toBeGreaterThan(0);
+    const before = turnRequests().length;
+    const wakes = env.gateway.callWakes.length;
+    const aliceEvents = () => env.homeserver.roomEvents(roomId).filter((event) => event.sender === ALICE).length;
+    const sentBefore = aliceEvents();
+    env.homeserver.failNext('/_matrix/client/v3/voip/turnServer', 1, { stall: true });
+    const placed = placeCall(alice.page, roomId, BOB);
+    await expect.poll(() => statusOf(alice.page), { timeout: 30_000, interval: 250 }).toBe('Готовим защищённый звонок…');
+    await expect.poll(() => turnRequests().length, { timeout: 30_000, interval: 250 }).toBe(before + 1);
+    const end = alice.page.getByTestId('end-call-button');
+    await expect(end.isEnabled()).resolves.toBe(true);
+    await expect(alice.page.getByTestId('toggle-microphone-button').isEnabled()).resolves.toBe(false);
+    await end.click();
+    expect(await placed).toBe(false);
+    await alice.page.clock.runFor(1_200);
+    await alice.page.getByTestId('matrix-call-overlay').waitFor({ state: 'detached', timeout: 30_000 });
+    await expect.poll(() => turnRequests()[before]!.outcome, { timeout: 10_000, interval: 100 }).toBe('cut');
+    // Nothing of the attempt goes out afterwards: no call event, no wake of the callee.
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    expect(aliceEvents()).toBe(sentBefore);
+    expect(env.gateway.callWakes.length).toBe(wakes);
+    expect(alice.errors).toEqual([]);
+    await alice.page.context().close();
+  });
+});
+
 /** The notice texts a page showed at any of its looks. */
 async function watchNotices(pages: Page[], forMs: number): Promise<string[]> {
   const seen = new Set<string>();

@@ -37,6 +37,7 @@ const base: CallScreenModelFields = {
   remoteVideoPresent: false,
   localVideoPresent: false,
   busy: false,
+  placing: false,
   security: CallSecurityState.encrypted,
   networkQuality: CallNetworkQuality.good,
 };
@@ -122,6 +123,16 @@ describe('ActiveCallScreen', () => {
     render(<ActiveCallScreen controller={as(new StubController({ ...fields, networkQuality: CallNetworkQuality.degraded }))} remoteVideo={<video />} />);
     const notice = screen.getByTestId('call-network-notice');
     expect(notice).toHaveTextContent(video ? 'Качество связи снижено. Видео может стать менее плавным' : 'Качество связи снижено. Звук может прерываться');
+  });
+
+  it('keeps only the end control working while a call is placed', () => {
+    const c = new StubController({ phase: CallPhase.connecting, busy: true, placing: true, mediaType: CallMediaType.video, videoCall: true, cameraAvailable: true });
+    render(<ActiveCallScreen controller={as(c)} />);
+    for (const key of ['toggle-microphone-button', 'toggle-camera-button', 'toggle-speaker-button', 'switch-camera-button']) expect(screen.getByTestId(key)).toBeDisabled();
+    fireEvent.click(screen.getByTestId('end-call-button'));
+    expect(c.actions).toEqual(['hangUp']);
+    act(() => c.set({ placing: false }));
+    expect(screen.getByTestId('end-call-button')).toBeDisabled();
   });
 
   it('disables the switch control of a video call with the camera off and shows no preview', () => {

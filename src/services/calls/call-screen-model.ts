@@ -46,12 +46,14 @@ export interface CallScreenModelFields {
   readonly remoteVideoPresent: boolean;
   readonly localVideoPresent: boolean;
   readonly busy: boolean;
+  /** The call is being placed: only hanging up is possible meanwhile. */
+  readonly placing: boolean;
   readonly security: CallSecurityState;
   readonly networkQuality: CallNetworkQuality;
   readonly statusText?: string | undefined;
 }
 
-export type CallScreenModelChanges = Partial<Pick<CallScreenModelFields, 'peerTitle' | 'peerSubtitle' | 'phase' | 'cameraAvailable' | 'busy' | 'security' | 'networkQuality' | 'statusText'>>;
+export type CallScreenModelChanges = Partial<Pick<CallScreenModelFields, 'peerTitle' | 'peerSubtitle' | 'phase' | 'cameraAvailable' | 'busy' | 'placing' | 'security' | 'networkQuality' | 'statusText'>>;
 
 export class CallScreenModel implements CallScreenModelFields {
   readonly callKey!: string;
@@ -69,6 +71,7 @@ export class CallScreenModel implements CallScreenModelFields {
   readonly remoteVideoPresent!: boolean;
   readonly localVideoPresent!: boolean;
   readonly busy!: boolean;
+  readonly placing!: boolean;
   readonly security!: CallSecurityState;
   readonly networkQuality!: CallNetworkQuality;
   readonly statusText: string | undefined;
@@ -105,6 +108,7 @@ export const INITIAL_CALL_SCREEN_MODEL = new CallScreenModel({
   remoteVideoPresent: false,
   localVideoPresent: false,
   busy: false,
+  placing: false,
   security: CallSecurityState.establishing,
   networkQuality: CallNetworkQuality.unknown,
 });

@@ -70,7 +70,15 @@ function ControlsBar({ controller, model }: { controller: MatrixCallUiController
           onAction={act(model.cameraOn && model.videoCall, () => controller.switchCamera())}
         />
       ) : null}
-      <CallToggleButton testId="end-call-button" icon={<CallEndIcon />} caption="Завершить" tooltip="Завершить звонок" destructive onAction={act(true, () => controller.hangUp())} />
+      {/* Hanging up ends a call still being placed too: it is the one control that never waits. */}
+      <CallToggleButton
+        testId="end-call-button"
+        icon={<CallEndIcon />}
+        caption="Завершить"
+        tooltip="Завершить звонок"
+        destructive
+        onAction={enabled || model.placing ? run(() => controller.hangUp()) : null}
+      />
     </Box>
   );
 }

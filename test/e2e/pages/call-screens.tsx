@@ -42,6 +42,7 @@ class ScriptedController extends Notifier {
     remoteVideoPresent: false,
     localVideoPresent: false,
     busy: false,
+    placing: false,
     security: CallSecurityState.establishing,
     networkQuality: CallNetworkQuality.unknown,
   });
