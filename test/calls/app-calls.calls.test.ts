@@ -41,7 +41,8 @@ beforeAll(async () => {
   env.homeserver.joinRoom(BOB, roomId);
   env.homeserver.setAccountData(ALICE, 'm.direct', { [BOB]: [roomId] });
   env.homeserver.setAccountData(BOB, 'm.direct', { [ALICE]: [roomId] });
-  browser = await launchBrowser([...testDeploymentFlags(env.ports), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
+  // Two fake cameras, as a phone's front and back ones; the first is the one a capture opens.
+  browser = await launchBrowser([...testDeploymentFlags(env.ports), '--use-fake-device-for-media-stream=device-count=2', '--use-fake-ui-for-media-stream']);
 }, 240_000);
 
 afterAll(async () => {
@@ -52,8 +53,9 @@ afterAll(async () => {
 });
 
 /** A signed-in, unlocked app at the home, its clock installed before the app's first script. */
-async function signedIn(user: string, password: string, name: string, viewport: Viewport): Promise<{ page: Page; errors: string[] }> {
+async function signedIn(user: string, password: string, name: string, viewport: Viewport, watchConnections = false): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport });
+  if (watchConnections) await context.addInitScript(WATCH_PEER_CONNECTIONS);
   const page = await context.newPage();
   await page.clock.install();
   const errors: string[] = [];
@@ -77,8 +79,30 @@ async function signInOn(page: Page, user: string, password: string, name: string
 
 type ShellHandle = { dadiziShell: { startCall(r: string, p: string, k: string): Promise<boolean>; signOut(): Promise<void> } };
 
-function placeCall(page: Page, room: string, peer: string): Promise<boolean> {
-  return page.evaluate(([r, p]) => (window as unknown as ShellHandle).dadiziShell.startCall(r!, p!, 'audio'), [room, peer]);
+function placeCall(page: Page, room: string, peer: string, kind = 'audio'): Promise<boolean> {
+  return page.evaluate(([r, p, k]) => (window as unknown as ShellHandle).dadiziShell.startCall(r!, p!, k!), [room, peer, kind]);
+}
+
+/** Keeps every peer connection the page makes, to read what it sends. */
+const WATCH_PEER_CONNECTIONS = `(() => {
+  const Native = window.RTCPeerConnection;
+  window.__peerConnections = [];
+  window.RTCPeerConnection = class extends Native {
+    constructor(...args) {
+      super(...args);
+      window.__peerConnections.push(this);
+    }
+  };
+})()`;
+
+/** The camera whose track the page's last peer connection sends, and the cameras the page has. */
+function sentCamera(page: Page): Promise<{ sent: string | undefined; cameras: string[] }> {
+  return page.evaluate(async () => {
+    const connections = (window as unknown as { __peerConnections: RTCPeerConnection[] }).__peerConnections;
+    const video = connections.at(-1)?.getSenders().find((sender) => sender.track?.kind === 'video')?.track;
+    const cameras = (await navigator.mediaDevices.enumerateDevices()).filter((device) => device.kind === 'videoinput').map((device) => device.deviceId);
+    return { sent: video?.readyState === 'live' ? video.getSettings().deviceId : undefined, cameras };
+  });
 }
 
 const statusOf = (page: Page) => page.getByTestId('call-status-label').textContent();
@@ -175,6 +199,42 @@ describe('hanging up a call that is being placed', () => {
     expect(env.gateway.callWakes.length).toBe(wakes);
     expect(alice.errors).toEqual([]);
     await alice.page.context().close();
+  });
+});
+
+describe('the camera switch of a video call', () => {
+  it('sends the other camera through the running call, keeps the preview on it, and follows how it faces', async () => {
+    const alice = await signedIn(ALICE, 'alice-password', 'Алиса', PHONE, true);
+    const bob = await signedIn(BOB, 'bob-password', 'Боб', DESKTOP);
+    expect(await placeCall(alice.page, roomId, BOB, 'video')).toBe(true);
+    await bob.page.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
+    await bob.page.getByTestId('accept-call-button').click();
+    for (const side of [alice.page, bob.page]) await expect.poll(() => statusOf(side), { timeout: 30_000, interval: 250 }).toMatch(/^\d{2}:\d{2}$/);
+    const before = await sentCamera(alice.page);
+    expect(before.cameras).toHaveLength(2);
+    expect(before.sent).toBe(before.cameras[0]);
+    const switchButton = alice.page.getByTestId('switch-camera-button');
+    await expect.poll(() => switchButton.isEnabled(), { timeout: 10_000, interval: 250 }).toBe(true);
+    await switchButton.click();
+    await expect.poll(async () => (await sentCamera(alice.page)).sent, { timeout: 10_000, interval: 250 }).toBe(before.cameras[1]);
+    // The fake cameras do not say how they face: both count as facing the user, as webcams do.
+    await expect(alice.page.getByTestId('local-video-preview').getAttribute('aria-label')).resolves.toBe('Ваше видео с передней камеры');
+    const preview = await alice.page.getByTestId('local-video-preview').locator('video').evaluate((element) => {
+      const track = ((element as HTMLVideoElement).srcObject as MediaStream | null)?.getVideoTracks()[0];
+      return track?.readyState === 'live' ? track.getSettings().deviceId : undefined;
+    });
+    expect(preview).toBe(before.cameras[1]);
+    await expect(alice.page.getByTestId('call-status-label').textContent()).resolves.toMatch(/^\d{2}:\d{2}$/);
+    await switchButton.click();
+    await expect.poll(async () => (await sentCamera(alice.page)).sent, { timeout: 10_000, interval: 250 }).toBe(before.cameras[0]);
+    await screenshot(alice.page, 'app-call-video-switched-phone');
+    await alice.page.getByTestId('end-call-button').click();
+    for (const side of [alice.page, bob.page]) {
+      await side.clock.runFor(1_200);
+      await side.getByTestId('matrix-call-overlay').waitFor({ state: 'detached', timeout: 30_000 });
+    }
+    expect([...alice.errors, ...bob.errors]).toEqual([]);
+    for (const side of [alice, bob]) await side.page.context().close();
   });
 });
 

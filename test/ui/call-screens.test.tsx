@@ -32,6 +32,7 @@ const base: CallScreenModelFields = {
   cameraOn: false,
   speakerOn: false,
   cameraAvailable: false,
+  cameraSwitchAvailable: false,
   frontCamera: true,
   videoCall: false,
   remoteVideoPresent: false,
@@ -133,6 +134,19 @@ describe('ActiveCallScreen', () => {
     expect(c.actions).toEqual(['hangUp']);
     act(() => c.set({ placing: false }));
     expect(screen.getByTestId('end-call-button')).toBeDisabled();
+  });
+
+  it.each([
+    { name: 'one camera', available: false, tooltip: 'Другой камеры нет' },
+    { name: 'two cameras', available: true, tooltip: 'Сменить камеру' },
+  ])('offers the camera switch of a video call with the camera on and $name accordingly', ({ available, tooltip }) => {
+    const c = new StubController({ mediaType: CallMediaType.video, videoCall: true, cameraAvailable: true, cameraOn: true, cameraSwitchAvailable: available });
+    render(<ActiveCallScreen controller={as(c)} />);
+    const sw = screen.getByTestId('switch-camera-button');
+    expect(sw.getAttribute('aria-label')).toBe(tooltip);
+    expect(sw).toHaveProperty('disabled', !available);
+    fireEvent.click(sw);
+    expect(c.actions).toEqual(available ? ['switch'] : []);
   });
 
   it('disables the switch control of a video call with the camera off and shows no preview', () => {

@@ -622,6 +622,10 @@ export class CallSession {
     return media.replaceMediaTracks(this);
   }
 
+  switchCamera(deviceId: string): Promise<void> {
+    return media.switchCamera(this, deviceId);
+  }
+
   get localUserMediaFeed(): CallFeed | undefined {
     return media.localUserMediaFeed(this);
   }

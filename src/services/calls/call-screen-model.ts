@@ -41,6 +41,8 @@ export interface CallScreenModelFields {
   readonly cameraOn: boolean;
   readonly speakerOn: boolean;
   readonly cameraAvailable: boolean;
+  /** The camera is on and the device has another one to switch to. */
+  readonly cameraSwitchAvailable: boolean;
   readonly frontCamera: boolean;
   readonly videoCall: boolean;
   readonly remoteVideoPresent: boolean;
@@ -66,6 +68,7 @@ export class CallScreenModel implements CallScreenModelFields {
   readonly cameraOn!: boolean;
   readonly speakerOn!: boolean;
   readonly cameraAvailable!: boolean;
+  readonly cameraSwitchAvailable!: boolean;
   readonly frontCamera!: boolean;
   readonly videoCall!: boolean;
   readonly remoteVideoPresent!: boolean;
@@ -103,6 +106,7 @@ export const INITIAL_CALL_SCREEN_MODEL = new CallScreenModel({
   cameraOn: false,
   speakerOn: false,
   cameraAvailable: false,
+  cameraSwitchAvailable: false,
   frontCamera: true,
   videoCall: true,
   remoteVideoPresent: false,

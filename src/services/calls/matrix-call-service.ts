@@ -300,6 +300,7 @@ export class MatrixCallService {
         hangupReason: snapshot.hangupReason,
         errorText: snapshot.failure,
         quality: snapshot.quality,
+        cameraSwitchAvailable: snapshot.cameraSwitchAvailable,
       }),
     );
   }
@@ -406,9 +407,10 @@ export class MatrixCallService {
     if (this.isCurrentAttempt(attempt, handle)) this.publishState(this.current.copyWith({ cameraOff: off }));
   }
 
-  async switchCamera(): Promise<void> {
+  /** Answers whether the camera now sent faces the user. */
+  async switchCamera(): Promise<boolean> {
     const handle = this.requireLiveCall();
     if (this.current.kind !== MatrixCallKind.video) throw new CallGuardError(MatrixCallFailure.invalidState, CallGuardMessages.cameraSwitchVoiceCall);
-    await handle.switchCamera();
+    return handle.switchCamera();
   }
 }

@@ -295,6 +295,7 @@ export class MatrixCallUiController extends Notifier {
       cameraOn: video && !state.cameraOff,
       speakerOn: state.speakerOn,
       cameraAvailable: video && this.cameraAvailable,
+      cameraSwitchAvailable: video && this.cameraAvailable && state.cameraSwitchAvailable,
       frontCamera: this.frontCamera,
       videoCall: video,
       remoteVideoPresent: state.hasRemoteVideo,
@@ -536,6 +537,7 @@ export class MatrixCallUiController extends Notifier {
       cameraOn: false,
       speakerOn: video,
       cameraAvailable: video,
+      cameraSwitchAvailable: false,
       frontCamera: true,
       videoCall: true,
       remoteVideoPresent: false,
@@ -702,11 +704,11 @@ export class MatrixCallUiController extends Notifier {
     return this.runGuarded(() => this.options.service.setSpeakerOn(!this.state.speakerOn));
   }
 
+  /** The front-camera flag (the preview's mirror) follows the camera the switch really ended on. */
   switchCamera(): Promise<void> {
     return this.runGuarded(async () => {
-      if (this.state.cameraOff) return;
-      await this.options.service.switchCamera();
-      this.frontCamera = !this.frontCamera;
+      if (this.state.cameraOff || !this.state.cameraSwitchAvailable) return;
+      this.frontCamera = await this.options.service.switchCamera();
     });
   }
 

@@ -66,8 +66,8 @@ function ControlsBar({ controller, model }: { controller: MatrixCallUiController
           testId="switch-camera-button"
           icon={<CameraSwitchIcon />}
           caption="Сменить"
-          tooltip={model.cameraOn ? 'Сменить камеру' : 'Сначала включите камеру'}
-          onAction={act(model.cameraOn && model.videoCall, () => controller.switchCamera())}
+          tooltip={!model.cameraOn ? 'Сначала включите камеру' : model.cameraSwitchAvailable ? 'Сменить камеру' : 'Другой камеры нет'}
+          onAction={act(model.cameraOn && model.videoCall && model.cameraSwitchAvailable, () => controller.switchCamera())}
         />
       ) : null}
       {/* Hanging up ends a call still being placed too: it is the one control that never waits. */}

@@ -37,6 +37,7 @@ class ScriptedController extends Notifier {
     cameraOn: false,
     speakerOn: false,
     cameraAvailable: false,
+    cameraSwitchAvailable: false,
     frontCamera: true,
     videoCall: false,
     remoteVideoPresent: false,

@@ -276,6 +276,23 @@ describe('MatrixCallUiController hanging up while a call is placed', () => {
   });
 });
 
+describe('MatrixCallUiController switching cameras', () => {
+  it.each([
+    { name: 'a front and a back camera', cameras: [{ deviceId: 'front', facingMode: 'user' }, { deviceId: 'back', facingMode: 'environment' }], available: true, front: false },
+    { name: 'two cameras that do not say how they face', cameras: [{ deviceId: 'one' }, { deviceId: 'two' }], available: true, front: true },
+    { name: 'one camera', cameras: [{ deviceId: 'front', facingMode: 'user' }], available: false, front: true },
+  ])('with $name offers the switch: $available, and shows the front camera after it: $front', async ({ cameras, available, front }) => {
+    kit.devices.cameras = cameras;
+    await connectedCall(MatrixCallKind.video);
+    expect(controller.screenModel).toMatchObject({ cameraOn: true, cameraSwitchAvailable: available, frontCamera: true });
+    const captures = kit.devices.requests.length;
+    await controller.switchCamera();
+    await flush();
+    expect(controller.screenModel).toMatchObject({ frontCamera: front, statusText: undefined });
+    expect(kit.devices.requests.length - captures).toBe(available ? 1 : 0);
+  });
+});
+
 describe('MatrixCallUiController incoming calls', () => {
   it('answers a video call whose camera fails after the answer with sound, a 4 s notice and the camera control off', async () => {
     await ringing(true);
@@ -340,7 +357,11 @@ class ScriptedService {
     this.calls.push(`camera ${off}`);
     if (!off && this.cameraFailure !== undefined) throw this.cameraFailure;
   };
-  switchCamera = this.step('switch');
+  /** The switch ends on the back camera. */
+  switchCamera = async (): Promise<boolean> => {
+    this.calls.push('switch');
+    return false;
+  };
   beginAttempt = (): void => {
     this.calls.push('beginAttempt');
     this.state = IDLE_CALL_VIEW_STATE;
@@ -396,7 +417,7 @@ describe('MatrixCallUiController over published states', () => {
   });
 
   it('takes a state of another peer as the new target with the front camera and the camera available again', async () => {
-    await scripted.publish({ ...call, phase: MatrixCallPhase.connected, kind: MatrixCallKind.video, cameraOff: false });
+    await scripted.publish({ ...call, phase: MatrixCallPhase.connected, kind: MatrixCallKind.video, cameraOff: false, cameraSwitchAvailable: true });
     await ui.switchCamera();
     expect(ui.screenModel.frontCamera).toBe(false);
     await scripted.publish({ ...call, callId: 'c2', peerUserId: '@carol:localhost', phase: MatrixCallPhase.ringing, direction: MatrixCallDirection.incoming, kind: MatrixCallKind.video });

@@ -459,6 +459,60 @@ describe('MatrixSdkCallDriver snapshots', () => {
     });
   });
 
+  describe('switching cameras', () => {
+    const front = { deviceId: 'front', facingMode: 'user' };
+    const back = { deviceId: 'back', facingMode: 'environment' };
+
+    function sentVideo(pc: FakePeerConnection) {
+      return pc.transceivers.find((transceiver) => transceiver.sender.track?.kind === 'video')!.sender.track as unknown as { id: string; getSettings(): { deviceId?: string }; stopped: boolean };
+    }
+
+    it('sends the next camera in place of the current one, keeps the microphone, and answers how it faces', async () => {
+      kit.devices.cameras = [front, back];
+      const { handle, pc } = await connectedCall(MatrixCallKind.video);
+      await flush();
+      expect(handle.snapshot().cameraSwitchAvailable).toBe(true);
+      const first = sentVideo(pc);
+      const microphone = handle.session.localUserMediaFeed!.stream!.getAudioTracks()[0];
+      expect(await handle.switchCamera()).toBe(false);
+      expect(sentVideo(pc).getSettings().deviceId).toBe('back');
+      expect(first.stopped).toBe(true);
+      expect(kit.devices.requests.at(-1)).toEqual({ audio: false, video: { width: 1280, height: 720, deviceId: { exact: 'back' } } });
+      expect(handle.session.localUserMediaFeed!.stream!.getAudioTracks()).toEqual([microphone]);
+      expect(handle.session.localUserMediaFeed!.stream!.getVideoTracks().map((track) => track.id)).toEqual([sentVideo(pc).id]);
+      expect(await handle.switchCamera()).toBe(true);
+      expect(sentVideo(pc).getSettings().deviceId).toBe('front');
+      expect(handle.snapshot().cameraOff).toBe(false);
+    });
+
+    it('counts a camera that does not say how it faces as facing the user', async () => {
+      kit.devices.cameras = [{ deviceId: 'one' }, { deviceId: 'two' }];
+      const { handle, pc } = await connectedCall(MatrixCallKind.video);
+      expect(await handle.switchCamera()).toBe(true);
+      expect(sentVideo(pc).getSettings().deviceId).toBe('two');
+    });
+
+    it('offers no switch on a device with one camera, and refuses one without capturing', async () => {
+      kit.devices.cameras = [front];
+      const { handle } = await connectedCall(MatrixCallKind.video);
+      await flush();
+      expect(handle.snapshot().cameraSwitchAvailable).toBe(false);
+      const captures = kit.devices.requests.length;
+      await expect(handle.switchCamera()).rejects.toMatchObject({ kind: 'cameraUnavailable', message: 'Не удалось переключить камеру.' });
+      expect(kit.devices.requests).toHaveLength(captures);
+    });
+
+    it('opens the previous camera again when the other does not open', async () => {
+      kit.devices.cameras = [front, back];
+      const { handle, pc } = await connectedCall(MatrixCallKind.video);
+      kit.devices.failingCameras.add('back');
+      await expect(handle.switchCamera()).rejects.toMatchObject({ message: 'Не удалось переключить камеру.' });
+      expect(sentVideo(pc).getSettings().deviceId).toBe('front');
+      expect(sentVideo(pc).stopped).toBe(false);
+      expect(handle.snapshot().cameraOff).toBe(false);
+    });
+  });
+
   it('reports the camera off without a local video track, and the speaker as routed', async () => {
     const { handle } = await connectedCall();
     expect(handle.snapshot().cameraOff).toBe(true);
