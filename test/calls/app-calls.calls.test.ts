@@ -53,9 +53,17 @@ afterAll(async () => {
 });
 
 /** A signed-in, unlocked app at the home, its clock installed before the app's first script. */
-async function signedIn(user: string, password: string, name: string, viewport: Viewport, watchConnections = false): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport });
-  if (watchConnections) await context.addInitScript(WATCH_PEER_CONNECTIONS);
+async function signedIn(
+  user: string,
+  password: string,
+  name: string,
+  viewport: Viewport,
+  watch: { connections?: boolean; notifications?: boolean } = {},
+): Promise<{ page: Page; errors: string[] }> {
+  // A page that watches its notifications has them allowed, as a user who said yes.
+  const context = await browser.newContext({ viewport, permissions: watch.notifications === true ? ['notifications'] : [] });
+  if (watch.connections === true) await context.addInitScript(WATCH_PEER_CONNECTIONS);
+  if (watch.notifications === true) await context.addInitScript(WATCH_NOTIFICATIONS);
   const page = await context.newPage();
   await page.clock.install();
   const errors: string[] = [];
@@ -94,6 +102,33 @@ const WATCH_PEER_CONNECTIONS = `(() => {
     }
   };
 })()`;
+
+/** Keeps every system notification the page shows. */
+const WATCH_NOTIFICATIONS = `(() => {
+  const Native = window.Notification;
+  window.__notifications = [];
+  window.Notification = class extends Native {
+    constructor(title, options) {
+      super(title, options);
+      window.__notifications.push({ title, body: options && options.body, tag: options && options.tag });
+    }
+  };
+})()`;
+
+function notificationsOf(page: Page): Promise<Array<{ title: string; body: string; tag: string }>> {
+  return page.evaluate(() => (window as unknown as { __notifications: Array<{ title: string; body: string; tag: string }> }).__notifications);
+}
+
+/** Whether the page's incoming-call tone is playing: started, not paused, and its time moving on. */
+function tonePlaying(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const tone = document.querySelector<HTMLAudioElement>('[data-testid="incoming-call-tone"]');
+    if (tone === null || tone.paused) return false;
+    const before = tone.currentTime;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    return !tone.paused && tone.currentTime !== before;
+  });
+}
 
 /** The camera whose track the page's last peer connection sends, and the cameras the page has. */
 function sentCamera(page: Page): Promise<{ sent: string | undefined; cameras: string[] }> {
@@ -204,7 +239,7 @@ describe('hanging up a call that is being placed', () => {
 
 describe('the camera switch of a video call', () => {
   it('sends the other camera through the running call, keeps the preview on it, and follows how it faces', async () => {
-    const alice = await signedIn(ALICE, 'alice-password', 'Алиса', PHONE, true);
+    const alice = await signedIn(ALICE, 'alice-password', 'Алиса', PHONE, { connections: true });
     const bob = await signedIn(BOB, 'bob-password', 'Боб', DESKTOP);
     expect(await placeCall(alice.page, roomId, BOB, 'video')).toBe(true);
     await bob.page.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
@@ -235,6 +270,86 @@ describe('the camera switch of a video call', () => {
     }
     expect([...alice.errors, ...bob.errors]).toEqual([]);
     for (const side of [alice, bob]) await side.page.context().close();
+  });
+});
+
+describe('ringing and notifications in the web build', () => {
+  it('rings with the packaged tone until the call is answered, declined or hung up, and tells the missed call', async () => {
+    const alice = await signedIn(ALICE, 'alice-password', 'Алиса', PHONE);
+    const bob = await signedIn(BOB, 'bob-password', 'Боб', DESKTOP, { notifications: true });
+    const ringing = async () => {
+      expect(await placeCall(alice.page, roomId, BOB)).toBe(true);
+      await bob.page.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
+      await expect.poll(() => tonePlaying(bob.page), { timeout: 10_000, interval: 250 }).toBe(true);
+    };
+    const overlaysGone = async () => {
+      for (const side of [alice.page, bob.page]) {
+        await side.clock.runFor(1_200);
+        await side.getByTestId('matrix-call-overlay').waitFor({ state: 'detached', timeout: 30_000 });
+      }
+    };
+
+    await ringing();
+    await expect(bob.page.getByTestId('incoming-call-tone').getAttribute('src')).resolves.toMatch(/\/assets\/sounds\/incoming_call\.wav$/);
+    await bob.page.getByTestId('accept-call-button').click();
+    await expect.poll(() => tonePlaying(bob.page), { timeout: 10_000, interval: 250 }).toBe(false);
+    await expect.poll(() => statusOf(bob.page), { timeout: 30_000, interval: 250 }).toMatch(/^\d{2}:\d{2}$/);
+    await alice.page.getByTestId('end-call-button').click();
+    await overlaysGone();
+
+    await ringing();
+    await bob.page.getByTestId('decline-call-button').click();
+    await expect.poll(() => tonePlaying(bob.page), { timeout: 10_000, interval: 250 }).toBe(false);
+    await overlaysGone();
+    expect(await notificationsOf(bob.page)).toEqual([]);
+
+    await ringing();
+    await alice.page.getByTestId('end-call-button').click();
+    await expect.poll(() => tonePlaying(bob.page), { timeout: 10_000, interval: 250 }).toBe(false);
+    await expect.poll(() => notificationsOf(bob.page), { timeout: 10_000, interval: 250 }).toEqual([{ title: 'DADIZI', body: '📞 Пропущенный звонок', tag: 'dadizi-missed-call' }]);
+    await overlaysGone();
+    expect([...alice.errors, ...bob.errors]).toEqual([]);
+    for (const side of [alice, bob]) await side.page.context().close();
+  }, 180_000);
+
+  it('notifies a new message of a chat that is not open without its text, and the sheet reports the allowed browser', async () => {
+    for (const level of ['debug', 'info', 'log', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+    const bob = await signedIn(BOB, 'bob-password', 'Боб', DESKTOP, { notifications: true });
+    const sdk = await JsSdkPeer.start(env.homeserver, 'tom', { baseUrl: TEST_MATRIX_ORIGIN, fetchFn: env.fetch as typeof fetch });
+    try {
+      const direct = env.homeserver.createRoom(BOB, {
+        preset: 'private_chat',
+        invite: [sdk.userId],
+        is_direct: true,
+        initial_state: [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }],
+      });
+      await sdk.join(direct);
+      await sdk.seesMember(direct, BOB);
+      env.homeserver.setAccountData(BOB, 'm.direct', { [ALICE]: [roomId], [sdk.userId]: [direct] });
+      await bob.page.getByTestId(`beta-room-${direct}`).waitFor({ timeout: 30_000 });
+      await sdk.send(direct, 'Встречаемся в семь');
+      await expect.poll(() => notificationsOf(bob.page), { timeout: 30_000, interval: 250 }).toEqual([{ title: 'DADIZI', body: 'Новое сообщение', tag: expect.stringMatching(/^dadizi-message-\d+$/) }]);
+
+      await bob.page.getByTestId('beta-main-menu').click();
+      await bob.page.getByRole('menuitem', { name: 'Фоновая работа и звонки' }).click();
+      const sheet = bob.page.getByTestId('background-delivery-sheet');
+      await sheet.waitFor();
+      await expect(bob.page.getByTestId('background-delivery-calls-line').textContent()).resolves.toBe('Сигнал входящего звонка в браузере включён.');
+      await expect(bob.page.getByTestId('background-delivery-background-line').textContent()).resolves.toBe('Звонки и сообщения приходят, пока DADIZI открыт в браузере.');
+      await expect(sheet.getByRole('button').allTextContents()).resolves.toEqual(['Готово']);
+      await expect(bob.page.getByTestId('prepare-incoming-calls-card').count()).resolves.toBe(0);
+      await screenshot(bob.page, 'background-delivery-sheet-browser-allowed-desktop');
+      await bob.page.setViewportSize(PHONE);
+      const done = await sheet.getByRole('button', { name: 'Готово' }).boundingBox();
+      expect(done!.y + done!.height).toBeLessThanOrEqual(PHONE.height);
+      expect(done!.x + done!.width).toBeLessThanOrEqual(PHONE.width);
+      await screenshot(bob.page, 'background-delivery-sheet-browser-allowed-phone');
+      expect(bob.errors).toEqual([]);
+    } finally {
+      sdk.stop();
+      vi.restoreAllMocks();
+      await bob.page.context().close();
+    }
   });
 });
 
