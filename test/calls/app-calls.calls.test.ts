@@ -142,6 +142,47 @@ function sentCamera(page: Page): Promise<{ sent: string | undefined; cameras: st
 
 const statusOf = (page: Page) => page.getByTestId('call-status-label').textContent();
 
+type Side = { page: Page; errors: string[] };
+
+/** Alice places a call, Bob answers it, and both show the running call timer. */
+async function connectedCall(alice: Side, bob: Side, kind = 'audio'): Promise<void> {
+  expect(await placeCall(alice.page, roomId, BOB, kind)).toBe(true);
+  await bob.page.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
+  await bob.page.getByTestId('accept-call-button').click();
+  for (const side of [alice.page, bob.page]) await expect.poll(() => statusOf(side), { timeout: 30_000, interval: 250 }).toMatch(/^\d{2}:\d{2}$/);
+}
+
+/** The ended call stays 1.2 s with its status, then the overlay goes on both sides. */
+async function overlaysGone(...sides: Side[]): Promise<void> {
+  for (const side of sides) {
+    await side.page.clock.runFor(1_200);
+    await side.page.getByTestId('matrix-call-overlay').waitFor({ state: 'detached', timeout: 30_000 });
+  }
+}
+
+/**
+ * An encrypted direct room of `owner` with the independent peer, listed as a direct chat beside the one of
+ * Alice and Bob; the peer has seen the owner join, so it shares its room key with the owner's device.
+ */
+async function encryptedDirectWith(owner: string, peer: JsSdkPeer): Promise<string> {
+  const direct = env.homeserver.createRoom(owner, {
+    preset: 'private_chat',
+    invite: [peer.userId],
+    is_direct: true,
+    initial_state: [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }],
+  });
+  await peer.join(direct);
+  await peer.seesMember(direct, owner);
+  env.homeserver.setAccountData(owner, 'm.direct', { [owner === ALICE ? BOB : ALICE]: [roomId], [peer.userId]: [direct] });
+  return direct;
+}
+
+/** No page error on any side, and every page closed. */
+async function closeAll(...sides: Side[]): Promise<void> {
+  expect(sides.flatMap((side) => side.errors)).toEqual([]);
+  for (const side of sides) await side.page.context().close();
+}
+
 describe('a voice call between two running apps, relayed only', () => {
   it('rings Bob over an inert home, connects with a running timer, and ends on both sides', async () => {
     const alice = await signedIn(ALICE, 'alice-password', 'Алиса', PHONE);
@@ -192,17 +233,10 @@ describe('a voice call between two running apps, relayed only', () => {
     const bob = await signedIn(BOB, 'bob-password', 'Боб', DESKTOP);
     await alice.page.evaluate(() => (window as unknown as ShellHandle).dadiziShell.signOut());
     await signInOn(alice.page, ALICE, 'alice-password', 'Алиса');
-    expect(await placeCall(alice.page, roomId, BOB)).toBe(true);
-    await bob.page.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
-    await bob.page.getByTestId('accept-call-button').click();
-    for (const side of [alice.page, bob.page]) await expect.poll(() => statusOf(side), { timeout: 30_000, interval: 250 }).toMatch(/^\d{2}:\d{2}$/);
+    await connectedCall(alice, bob);
     await alice.page.getByTestId('end-call-button').click();
-    for (const side of [alice.page, bob.page]) {
-      await side.clock.runFor(1_200);
-      await side.getByTestId('matrix-call-overlay').waitFor({ state: 'detached', timeout: 30_000 });
-    }
-    expect([...alice.errors, ...bob.errors]).toEqual([]);
-    for (const side of [alice, bob]) await side.page.context().close();
+    await overlaysGone(alice, bob);
+    await closeAll(alice, bob);
   });
 });
 
@@ -241,10 +275,7 @@ describe('the camera switch of a video call', () => {
   it('sends the other camera through the running call, keeps the preview on it, and follows how it faces', async () => {
     const alice = await signedIn(ALICE, 'alice-password', 'Алиса', PHONE, { connections: true });
     const bob = await signedIn(BOB, 'bob-password', 'Боб', DESKTOP);
-    expect(await placeCall(alice.page, roomId, BOB, 'video')).toBe(true);
-    await bob.page.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
-    await bob.page.getByTestId('accept-call-button').click();
-    for (const side of [alice.page, bob.page]) await expect.poll(() => statusOf(side), { timeout: 30_000, interval: 250 }).toMatch(/^\d{2}:\d{2}$/);
+    await connectedCall(alice, bob, 'video');
     const before = await sentCamera(alice.page);
     expect(before.cameras).toHaveLength(2);
     expect(before.sent).toBe(before.cameras[0]);
@@ -264,12 +295,8 @@ describe('the camera switch of a video call', () => {
     await expect.poll(async () => (await sentCamera(alice.page)).sent, { timeout: 10_000, interval: 250 }).toBe(before.cameras[0]);
     await screenshot(alice.page, 'app-call-video-switched-phone');
     await alice.page.getByTestId('end-call-button').click();
-    for (const side of [alice.page, bob.page]) {
-      await side.clock.runFor(1_200);
-      await side.getByTestId('matrix-call-overlay').waitFor({ state: 'detached', timeout: 30_000 });
-    }
-    expect([...alice.errors, ...bob.errors]).toEqual([]);
-    for (const side of [alice, bob]) await side.page.context().close();
+    await overlaysGone(alice, bob);
+    await closeAll(alice, bob);
   });
 });
 
@@ -282,12 +309,6 @@ describe('ringing and notifications in the web build', () => {
       await bob.page.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
       await expect.poll(() => tonePlaying(bob.page), { timeout: 10_000, interval: 250 }).toBe(true);
     };
-    const overlaysGone = async () => {
-      for (const side of [alice.page, bob.page]) {
-        await side.clock.runFor(1_200);
-        await side.getByTestId('matrix-call-overlay').waitFor({ state: 'detached', timeout: 30_000 });
-      }
-    };
 
     await ringing();
     await expect(bob.page.getByTestId('incoming-call-tone').getAttribute('src')).resolves.toMatch(/\/assets\/sounds\/incoming_call\.wav$/);
@@ -295,21 +316,20 @@ describe('ringing and notifications in the web build', () => {
     await expect.poll(() => tonePlaying(bob.page), { timeout: 10_000, interval: 250 }).toBe(false);
     await expect.poll(() => statusOf(bob.page), { timeout: 30_000, interval: 250 }).toMatch(/^\d{2}:\d{2}$/);
     await alice.page.getByTestId('end-call-button').click();
-    await overlaysGone();
+    await overlaysGone(alice, bob);
 
     await ringing();
     await bob.page.getByTestId('decline-call-button').click();
     await expect.poll(() => tonePlaying(bob.page), { timeout: 10_000, interval: 250 }).toBe(false);
-    await overlaysGone();
+    await overlaysGone(alice, bob);
     expect(await notificationsOf(bob.page)).toEqual([]);
 
     await ringing();
     await alice.page.getByTestId('end-call-button').click();
     await expect.poll(() => tonePlaying(bob.page), { timeout: 10_000, interval: 250 }).toBe(false);
     await expect.poll(() => notificationsOf(bob.page), { timeout: 10_000, interval: 250 }).toEqual([{ title: 'DADIZI', body: '📞 Пропущенный звонок', tag: 'dadizi-missed-call' }]);
-    await overlaysGone();
-    expect([...alice.errors, ...bob.errors]).toEqual([]);
-    for (const side of [alice, bob]) await side.page.context().close();
+    await overlaysGone(alice, bob);
+    await closeAll(alice, bob);
   }, 180_000);
 
   it('notifies a new message of a chat that is not open without its text, and the sheet reports the allowed browser', async () => {
@@ -317,15 +337,7 @@ describe('ringing and notifications in the web build', () => {
     const bob = await signedIn(BOB, 'bob-password', 'Боб', DESKTOP, { notifications: true });
     const sdk = await JsSdkPeer.start(env.homeserver, 'tom', { baseUrl: TEST_MATRIX_ORIGIN, fetchFn: env.fetch as typeof fetch });
     try {
-      const direct = env.homeserver.createRoom(BOB, {
-        preset: 'private_chat',
-        invite: [sdk.userId],
-        is_direct: true,
-        initial_state: [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }],
-      });
-      await sdk.join(direct);
-      await sdk.seesMember(direct, BOB);
-      env.homeserver.setAccountData(BOB, 'm.direct', { [ALICE]: [roomId], [sdk.userId]: [direct] });
+      const direct = await encryptedDirectWith(BOB, sdk);
       await bob.page.getByTestId(`beta-room-${direct}`).waitFor({ timeout: 30_000 });
       await sdk.send(direct, 'Встречаемся в семь');
       await expect.poll(() => notificationsOf(bob.page), { timeout: 30_000, interval: 250 }).toEqual([{ title: 'DADIZI', body: 'Новое сообщение', tag: expect.stringMatching(/^dadizi-message-\d+$/) }]);
@@ -368,20 +380,13 @@ describe('the quality of a relayed voice call', () => {
   it('shows no quality notice on either side through 30 s of a call on a clean link', async () => {
     const alice = await signedIn(ALICE, 'alice-password', 'Алиса', PHONE);
     const bob = await signedIn(BOB, 'bob-password', 'Боб', DESKTOP);
-    expect(await placeCall(alice.page, roomId, BOB)).toBe(true);
-    await bob.page.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
-    await bob.page.getByTestId('accept-call-button').click();
-    for (const side of [alice.page, bob.page]) await expect.poll(() => statusOf(side), { timeout: 30_000, interval: 250 }).toMatch(/^\d{2}:\d{2}$/);
+    await connectedCall(alice, bob);
     expect(await watchNotices([alice.page, bob.page], 30_000)).toEqual([]);
     // The call really ran that long: its timer shows at least half a minute.
     expect(await statusOf(alice.page)).toMatch(/^00:(3\d|[4-5]\d)$/);
     await alice.page.getByTestId('end-call-button').click();
-    for (const side of [alice.page, bob.page]) {
-      await side.clock.runFor(1_200);
-      await side.getByTestId('matrix-call-overlay').waitFor({ state: 'detached', timeout: 30_000 });
-    }
-    expect([...alice.errors, ...bob.errors]).toEqual([]);
-    for (const side of [alice, bob]) await side.page.context().close();
+    await overlaysGone(alice, bob);
+    await closeAll(alice, bob);
   }, 120_000);
 });
 
@@ -392,15 +397,7 @@ describe('an incoming call from an independent E2EE client', () => {
     const alice = await signedIn(ALICE, 'alice-password', 'Алиса', PHONE);
     const sdk = await JsSdkPeer.start(env.homeserver, 'sam', { forceTURN: true, baseUrl: TEST_MATRIX_ORIGIN, fetchFn: env.fetch as typeof fetch });
     try {
-      const direct = env.homeserver.createRoom(ALICE, {
-        preset: 'private_chat',
-        invite: [sdk.userId],
-        is_direct: true,
-        initial_state: [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }],
-      });
-      await sdk.join(direct);
-      await sdk.seesMember(direct, ALICE);
-      env.homeserver.setAccountData(ALICE, 'm.direct', { [BOB]: [roomId], [sdk.userId]: [direct] });
+      const direct = await encryptedDirectWith(ALICE, sdk);
       const call = sdk.client.createCall(direct)!;
       await call.placeVoiceCall();
 
