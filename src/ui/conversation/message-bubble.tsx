@@ -8,7 +8,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ContactCard, ContactCardLabel, ContactEntry, InlineCirclePlayback, MessageItem, VoiceMessagePlayer } from '../../services/index';
 import { brandColors, withAlpha } from '../common/colors';
-import { CheckIcon, DoneAllIcon, LockClockIcon, PersonIcon } from '../common/icons';
+import { CheckIcon, DoneAllIcon, LockClockIcon, LockOpenIcon, PersonIcon } from '../common/icons';
 import { InitialsAvatar, type PhotoLoader } from '../common/initials-avatar';
 import { MicIcon } from '../calls/call-icons';
 import { VideocamIcon } from '../calls/call-icons';
@@ -185,7 +185,7 @@ function KindContent(props: MessageBubbleProps) {
   if (isUnreadable(message)) {
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <LockClockIcon sx={{ color: brandColors.amber, fontSize: 20 }} />
+        {message.plaintextInEncryptedRoom ? <LockOpenIcon sx={{ color: brandColors.amber, fontSize: 20 }} /> : <LockClockIcon sx={{ color: brandColors.amber, fontSize: 20 }} />}
         <Typography sx={{ color: brandColors.grey, fontStyle: 'italic' }}>{message.text}</Typography>
       </Box>
     );
