@@ -27,6 +27,20 @@ export function personIconUnlessInitials(name: string, size?: number): ReactNode
   return /[\p{L}\p{N}]/u.test(name) ? undefined : <PersonIcon sx={size === undefined ? undefined : { fontSize: size }} />;
 }
 export const BUBBLE_MAX_WIDTH = 520;
+/** Texts longer than this many UTF-16 units are laid out only while near the screen. */
+const LONG_TEXT_UNITS = 2_000;
+/** About the characters of a line, between a phone's bubble and the widest one: only the first estimate of a height. */
+const ESTIMATED_LINE_UNITS = 45;
+
+/**
+ * A long body is laid out and painted only while on screen: until then it stands at a height estimated from
+ * its length, and afterwards at the height it last had, so opening the chat and resizing the window skip it.
+ */
+function longTextContainment(text: string | undefined): { contentVisibility: 'auto'; containIntrinsicSize: string } | undefined {
+  if (text === undefined || text.length <= LONG_TEXT_UNITS) return undefined;
+  const lines = Math.ceil(text.length / ESTIMATED_LINE_UNITS) + (text.match(/\n/g)?.length ?? 0);
+  return { contentVisibility: 'auto', containIntrinsicSize: `auto ${lines * 1.5}em` };
+}
 const accent = brandColors.green;
 
 export interface BubbleRecordedMedia {
@@ -192,7 +206,7 @@ function KindContent(props: MessageBubbleProps) {
   }
   if (props.card === undefined) {
     return (
-      <Typography data-testid={`message-text-${message.eventId}`} sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word', fontSize: 15 }}>
+      <Typography data-testid={`message-text-${message.eventId}`} sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word', fontSize: 15, ...longTextContainment(message.text) }}>
         {message.text}
       </Typography>
     );
