@@ -137,6 +137,7 @@ function Timeline({ screen, singlePane, onOpenProfile, onOpenCard, onOpenMedia }
           pinned={model.isPinned(message)}
           use24HourClock={use24}
           sender={message.isOwn ? undefined : screen.contactForUserId(message.senderId)}
+          senderLogin={message.isOwn ? undefined : screen.senderLoginOf(message.senderId)}
           card={cardValue === undefined ? undefined : { card: cardValue, entry, label: screen.people.cardLabel(cardValue, entry), resolved: screen.people.verifiedCardEntry(cardValue, entry) }}
           voiceFilePath={screen.voiceFilePaths.get(message.eventId)}
           circlePreparing={screen.circlesPreparing.has(message.eventId)}
