@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { testDeploymentFlags } from './deployment-flags';
-import { DESKTOP, PHONE, baseUrl, launchBrowser, openPage, screenshot, suiteBrowser, type Viewport } from './harness';
+import { ALICE_SIGN_IN, startGroupDeployment, type GroupDeployment } from './group-deployment';
+import { DESKTOP, PHONE, baseUrl, openPage, screenshot, suiteBrowser, type Viewport } from './harness';
 import { expectInViewport } from './in-viewport';
 import { onboard, openTab, settled } from './prototype-steps';
 import { signInThroughForm } from './sign-in-steps';
-import { startTestDeployment, type TestDeployment } from '../support/test-deployment';
 
 const bars = (page: Page) => page.getByTestId('snack-message');
 
@@ -125,22 +124,13 @@ describe('message bars belong to their screen, in Chromium', () => {
 });
 
 describe('the running app’s message bars lie on screen, in Chromium', () => {
-  let env: TestDeployment;
-  let browser: Browser;
-  let group: string;
+  let deployment: GroupDeployment;
 
   beforeAll(async () => {
-    env = await startTestDeployment();
-    const hs = env.homeserver;
-    const alice = hs.addUser('alice', { displayName: 'Алиса', password: 'alice-password' });
-    const bob = hs.addUser('bob', { displayName: 'Борис' }).userId;
-    group = hs.createRoom(alice.userId, { name: 'Штаб', preset: 'private_chat', invite: [bob] });
-    hs.joinRoom(bob, group);
-    browser = await launchBrowser(testDeploymentFlags(env.ports));
+    deployment = await startGroupDeployment();
   });
   afterAll(async () => {
-    await browser?.close();
-    await env?.stop();
+    await deployment?.stop();
   });
 
   const bar = (page: Page, text: string) => bars(page).getByText(text, { exact: true });
@@ -149,13 +139,13 @@ describe('the running app’s message bars lie on screen, in Chromium', () => {
     ['phone', PHONE],
     ['desktop', DESKTOP],
   ] as const)('shows the shell’s, the menu’s, a page’s and a sheet’s bars inside the screen at %s width', async (name, viewport) => {
-    const context = await browser.newContext({ viewport, locale: 'ru-RU' });
+    const context = await deployment.browser.newContext({ viewport, locale: 'ru-RU' });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     try {
       await page.goto(`${baseUrl()}/test/e2e/pages/app-shell.html`);
-      await signInThroughForm(page, { userId: '@alice:dadizi.test', password: 'alice-password', profileName: 'Алиса', pin: '246810' });
+      await signInThroughForm(page, ALICE_SIGN_IN);
       await page.getByTestId('beta-new-action-button').waitFor({ timeout: 30_000 });
 
       // The shell's bar (the road of its update texts), over the bare home: above the "Новое" button.
@@ -184,7 +174,7 @@ describe('the running app’s message bars lie on screen, in Chromium', () => {
 
       // A sheet's: the room details refuse an e-mail without a domain; and the shell's again, with the chat open.
       await page.getByTestId('beta-group-rooms-tab').click();
-      await page.getByTestId(`beta-room-${group}`).click({ timeout: 30_000 });
+      await page.getByTestId(`beta-room-${deployment.group}`).click({ timeout: 30_000 });
       await page.getByTestId('beta-room-menu').click();
       await page.getByRole('menuitem', { name: 'Состав и настройки' }).click();
       await page.getByTestId('beta-invite-email-field').fill('kvas@mail');

@@ -3,12 +3,11 @@
 // and shows what lay under it, a stack closes one layer per back, and only back on the bare home
 // leaves the app.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { testDeploymentFlags } from './deployment-flags';
-import { DESKTOP, PHONE, baseUrl, launchBrowser } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { ALICE_SIGN_IN, startGroupDeployment, type GroupDeployment } from './group-deployment';
+import { DESKTOP, PHONE, baseUrl } from './harness';
 import { expectInViewport } from './in-viewport';
 import { signInThroughForm } from './sign-in-steps';
-import { startTestDeployment, type TestDeployment } from '../support/test-deployment';
 
 const PAGE = '/test/e2e/pages/app-shell.html';
 
@@ -64,31 +63,24 @@ describe.each([
   ['phone', PHONE],
   ['desktop', DESKTOP],
 ] as const)('the system back at %s width', (name, viewport) => {
-  let env: TestDeployment;
-  let browser: Browser;
+  let deployment: GroupDeployment;
   let context: BrowserContext;
   let page: Page;
   let group: string;
 
   beforeAll(async () => {
-    env = await startTestDeployment();
-    const hs = env.homeserver;
-    const alice = hs.addUser('alice', { displayName: 'Алиса', password: 'alice-password' });
-    const bob = hs.addUser('bob', { displayName: 'Борис' }).userId;
-    group = hs.createRoom(alice.userId, { name: 'Штаб', preset: 'private_chat', invite: [bob] });
-    hs.joinRoom(bob, group);
-    browser = await launchBrowser(testDeploymentFlags(env.ports));
-    context = await browser.newContext({ viewport, locale: 'ru-RU' });
+    deployment = await startGroupDeployment();
+    group = deployment.group;
+    context = await deployment.browser.newContext({ viewport, locale: 'ru-RU' });
     page = await context.newPage();
     await page.goto(`${baseUrl()}${PAGE}`);
-    await signInThroughForm(page, { userId: '@alice:dadizi.test', password: 'alice-password', profileName: 'Алиса', pin: '246810' });
+    await signInThroughForm(page, ALICE_SIGN_IN);
     await page.getByTestId('beta-group-rooms-tab').click({ timeout: 30_000 });
     await page.getByTestId(`beta-room-${group}`).waitFor({ timeout: 30_000 });
   });
   afterAll(async () => {
     await context?.close();
-    await browser?.close();
-    await env?.stop();
+    await deployment?.stop();
   });
 
   const inApp = () => expect(page.url()).toBe(`${baseUrl()}${PAGE}`);
@@ -97,7 +89,7 @@ describe.each([
   beforeEach(async () => {
     if (page.url() === `${baseUrl()}${PAGE}`) return;
     await page.goto(`${baseUrl()}${PAGE}`);
-    await page.getByTestId('unlock-pin-field').fill('246810', { timeout: 30_000 });
+    await page.getByTestId('unlock-pin-field').fill(ALICE_SIGN_IN.pin, { timeout: 30_000 });
     await page.getByTestId('unlock-button').click();
     await page.getByTestId('global-lock').waitFor({ state: 'detached', timeout: 30_000 });
     await page.getByTestId('beta-group-rooms-tab').click({ timeout: 30_000 });
