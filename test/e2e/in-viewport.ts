@@ -1,20 +1,24 @@
-// Whether what the user must see lies inside the page's viewport: an element laid out off screen still
-// counts as visible to Playwright's own checks.
+// Whether the user sees an element: the part of it inside the viewport, clipped by every scrolling
+// ancestor, as the browser's intersection observer measures it.
 import type { Locator } from 'playwright-core';
 import { expect } from 'vitest';
 
-/** Waits until the element's whole box lies inside the viewport. */
-export async function expectInViewport(locator: Locator, timeout = 15_000): Promise<void> {
-  await locator.waitFor({ timeout });
-  const viewport = locator.page().viewportSize();
-  if (viewport === null) throw new Error('the page has no viewport');
-  await expect
-    .poll(
-      async () => {
-        const box = await locator.boundingBox();
-        return box !== null && box.width > 0 && box.height > 0 && box.x >= 0 && box.y >= 0 && box.x + box.width <= viewport.width + 0.5 && box.y + box.height <= viewport.height + 0.5;
-      },
-      { timeout },
-    )
-    .toBe(true);
+/** 0 (not seen) to 1 (all of it seen). */
+export function viewportRatio(locator: Locator): Promise<number> {
+  return locator.evaluate(
+    (element) =>
+      new Promise<number>((resolve) => {
+        const observer = new IntersectionObserver((entries) => {
+          observer.disconnect();
+          resolve(entries[0]?.intersectionRatio ?? 0);
+        });
+        observer.observe(element);
+      }),
+  );
+}
+
+/** Waits until at least `ratio` of the element is in view (all of it by default). */
+export async function expectInViewport(locator: Locator, options: { ratio?: number; timeout?: number } = {}): Promise<void> {
+  await locator.waitFor({ timeout: options.timeout });
+  await expect.poll(() => viewportRatio(locator), { timeout: options.timeout ?? 5_000 }).toBeGreaterThanOrEqual((options.ratio ?? 1) - 0.001);
 }
