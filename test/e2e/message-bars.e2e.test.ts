@@ -161,14 +161,14 @@ describe('the running app’s message bars lie on screen, in Chromium', () => {
       await page.getByTestId('beta-main-menu').click();
       await page.getByTestId('beta-tester-report-menu-item').click();
       await page.getByTestId('tester-report-submit-button').click();
-      await expectInViewport(bar(page, 'Обезличенный отчёт отправлен и удалится через 7 дней'), 30_000);
+      await expectInViewport(bar(page, 'Обезличенный отчёт отправлен и удалится через 7 дней'), { timeout: 30_000 });
 
       // A page's: the profile's saved callsign.
       await page.getByTestId('beta-main-menu').click();
       await page.getByTestId('main-menu-profile').click();
       await page.getByTestId('profile-callsign-input').fill(name === 'phone' ? 'Квас' : 'Квасник');
       await page.getByTestId('profile-save-callsign').click();
-      await expectInViewport(bar(page, 'Позывной сохранён'), 30_000);
+      await expectInViewport(bar(page, 'Позывной сохранён'), { timeout: 30_000 });
       await page.goBack();
       await page.getByTestId('profile-screen').waitFor({ state: 'detached' });
 
@@ -179,7 +179,7 @@ describe('the running app’s message bars lie on screen, in Chromium', () => {
       await page.getByRole('menuitem', { name: 'Состав и настройки' }).click();
       await page.getByTestId('beta-invite-email-field').fill('kvas@mail');
       await page.getByTestId('beta-invite-email-submit').click();
-      await expectInViewport(bar(page, 'Проверьте адрес почты и срок действия приглашения.'), 30_000);
+      await expectInViewport(bar(page, 'Проверьте адрес почты и срок действия приглашения.'), { timeout: 30_000 });
       await page.goBack();
       await page.getByTestId('matrix-room-details-sheet').waitFor({ state: 'detached' });
       await say('DADIZI 2.0 загружена и проверена.');
