@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Client, type SyncUpdate } from '../../src/matrix/index';
+import { SyncUpdate, type Client } from '../../src/matrix/index';
 import {
   ChatMembership,
   ChatOperationError,
@@ -411,6 +411,67 @@ describe('the rebuild after a sync', () => {
     stream.close();
     expect(steps).toEqual(['start 1', 'end 1', 'start 2', 'end 2']);
     expect((seen[1] as ChatListUpdate).chats.map((chat) => chat.roomId).sort()).toEqual([room, group].sort());
+  });
+
+  it('rebuilds only the chats a pass changed, none for an empty pass, and moves only the changed row', async () => {
+    const s = await scenario();
+    const peter = person('Пётр');
+    const vera = person('Вера');
+    const [first, second] = ordered(twoPersonRoom(s, peter), twoPersonRoom(s, peter));
+    const veraRoom = twoPersonRoom(s, vera);
+    const groups = ['Первая', 'Вторая', 'Третья'].map((name) => hs.createRoom(s.me.id, { preset: 'private_chat', name }));
+    await writeDirect(s, { [peter.id]: [first, second], [vera.id]: [veraRoom] });
+    for (const roomId of [...groups, veraRoom, first]) text(s.me.id, roomId, 'начало');
+    await s.client.oneShotSync(0);
+    const initial = await s.repository.loadChats();
+    const { stream, seen } = watch(s);
+    const built = vi.spyOn(s.repository, 'buildChatSummary');
+    const rebuilt = () => built.mock.calls.map(([room]) => room.id);
+    const pass = async (count: number) => {
+      built.mockClear();
+      await s.client.oneShotSync(0);
+      await settled(seen, count);
+      return seen[count - 1] as ChatListUpdate;
+    };
+
+    const empty = await pass(1);
+    expect(rebuilt()).toEqual([]);
+    expect(empty.chats.map((chat) => chat.roomId)).toEqual(initial.map((chat) => chat.roomId));
+    expect((await pass(2)).chats).toBe(empty.chats);
+
+    // A message in the oldest group: that chat alone is built again and goes to the top.
+    text(peter.id, groups[0]!, 'новое в группе');
+    const moved = await pass(3);
+    expect(rebuilt()).toEqual([groups[0]]);
+    expect(moved.chats.map((chat) => chat.roomId)).toEqual([groups[0], ...empty.chats.map((chat) => chat.roomId).filter((id) => id !== groups[0])]);
+    expect(moved.chats.filter((chat) => chat.roomId !== groups[0])).toEqual(empty.chats.filter((chat) => chat.roomId !== groups[0]));
+
+    // A message in a previous dialog rebuilds the chat it belongs to.
+    text(peter.id, second, 'в старой комнате');
+    const merged = await pass(4);
+    expect(rebuilt()).toEqual([first]);
+    expect(summaryOf(merged.chats, first).lastText).toBe('в старой комнате');
+
+    // A name the cache learns elsewhere, and a mute set here, show at the next pass, even an empty one.
+    s.repository.nameCache.put(undefined, 'Вера Павловна', s.me.id, vera.id);
+    s.repository.muteOverrides.set(groups[1]!, true);
+    const renamed = await pass(5);
+    expect(rebuilt().sort()).toEqual([veraRoom, groups[1]].sort());
+    expect([summaryOf(renamed.chats, veraRoom).title, summaryOf(renamed.chats, groups[1]!).isMuted]).toEqual(['Вера Павловна', true]);
+    stream.close();
+  });
+
+  it('notes the passes that no listener maps, so the next rebuild shows them', async () => {
+    const s = await scenario();
+    const group = hs.createRoom(s.me.id, { preset: 'private_chat', name: 'Группа' });
+    await s.client.oneShotSync(0);
+    await s.repository.loadChats();
+    text(s.me.id, group, 'пока никто не слушал');
+    await s.client.oneShotSync(0);
+    const built = vi.spyOn(s.repository, 'buildChatSummary');
+    const update = await s.repository.onSyncForChatList(new SyncUpdate({ next_batch: '' }));
+    expect(built.mock.calls.map(([room]) => room.id)).toEqual([group]);
+    expect(summaryOf(update.chats, group).lastText).toBe('пока никто не слушал');
   });
 
   it('delivers a failed rebuild as a stream error, and the next sync rebuilds', async () => {

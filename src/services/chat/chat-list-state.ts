@@ -4,7 +4,7 @@
 import { Notifier, type Subscription } from '../../platform/index';
 import { type QueuedTextMessage } from '../outbox/outbound-text-record';
 import { systemClock, type Clock } from '../outbox/outbound-text-time';
-import { type ChatSummary } from './chat-summary';
+import { compareChats, type ChatSummary } from './chat-summary';
 import {
   type ChatConnectionState,
   type ChatListLogger,
@@ -33,11 +33,7 @@ export interface ChatListControllerOptions {
   readonly clock?: Clock;
 }
 
-/** Newest activity first; equal times by room id. */
-export function compareChats(a: ChatSummary, b: ChatSummary): number {
-  if (a.lastActivity !== b.lastActivity) return b.lastActivity - a.lastActivity;
-  return a.roomId < b.roomId ? -1 : a.roomId > b.roomId ? 1 : 0;
-}
+export { compareChats };
 
 export abstract class ChatListState extends Notifier {
   readonly dataSource: ChatListSource;

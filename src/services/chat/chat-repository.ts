@@ -12,6 +12,7 @@ import { memberEntryOf, resolveParticipantProfile } from './participant-profile'
 import { buildChatSummaries, buildChatSummary, isArchivedRoom, isMutedRoom } from './chat-summaries';
 import { type ChatListUpdate, type ChatSummary } from './chat-summary';
 import { loadChats, onSyncForChatList } from './chat-list-rebuild';
+import { ChatListChanges, type ChatListCache } from './chat-list-cache';
 import { type DirectContent } from './direct-chat-content';
 import {
   directChatMap,
@@ -100,6 +101,11 @@ export class ChatRepository {
   readonly clockMicros: () => number;
   /** Keeps each room's power-level and roles read-modify-writes in order. */
   readonly roomStateChain = new KeyedSerialChain<string>();
+  /** The chat list as last built, and what the sync passes changed since. */
+  chatListCache: ChatListCache | undefined;
+  readonly chatListChanges = new ChatListChanges();
+  /** Chat-list builds, one after the other. */
+  readonly chatListChain = new SerialChain();
 
   constructor(client: Client, nameCache: ParticipantNameCache, options: ChatRepositoryOptions) {
     this.client = client;
@@ -110,6 +116,8 @@ export class ChatRepository {
     this.ownMatrixHosts = options.ownMatrixHosts ?? [];
     this.clockMicros = options.clockMicros ?? microsecondsNow;
     this.historyLoads = new HistoryLoads(this, this.clockMicros);
+    // Every pass is noted, also those no chat-list listener maps, so a later rebuild misses none.
+    client.syncStream.listen((update) => this.chatListChanges.add(update));
   }
 
   // Guards.
