@@ -257,6 +257,26 @@ describe('the chat list on demand', () => {
     s.client.userId = own;
     expect([(failure as ChatOperationError).kind, (failure as ChatOperationError).message]).toEqual([MatrixRoomTransportFailure.notAuthenticated, 'A Matrix session is required.']);
   });
+
+  it('shares a load already under way, and takes in what a pass changed meanwhile', async () => {
+    const s = await scenario();
+    const groups = ['Первая', 'Вторая'].map((name) => hs.createRoom(s.me.id, { preset: 'private_chat', name }));
+    await s.client.oneShotSync(0);
+    const built = vi.spyOn(s.repository, 'buildChatSummary');
+    // The first load waits in its merge while a pass comes in.
+    const gate = new Deferred<void>();
+    const merge = s.repository.directChatMerge();
+    s.repository.mergeSlot = gate.promise.then(() => merge);
+    const first = s.repository.loadChats();
+    const second = s.repository.loadChats();
+    text(s.me.id, groups[1]!, 'пока грузилось');
+    await s.client.oneShotSync(0);
+    gate.resolve();
+    const [a, b] = await Promise.all([first, second]);
+    // The untouched chat is built once for both loads.
+    expect(built.mock.calls.filter(([room]) => room.id === groups[0]).length).toBe(1);
+    expect([a.length, summaryOf(b, groups[1]!).lastText]).toEqual([2, 'пока грузилось']);
+  });
 });
 
 describe('invitations', () => {

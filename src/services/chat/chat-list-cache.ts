@@ -152,14 +152,13 @@ export class ChatListCache {
     public rules: unknown,
   ) {}
 
-  /** Records a built chat, moving its row to its place. */
-  put(repository: ChatRepository, summary: ChatSummary): void {
+  /** Records a built chat, moving its row to its place; `rooms` are the client's rooms by id. */
+  put(repository: ChatRepository, summary: ChatSummary, roomsById: ReadonlyMap<string, Room>): void {
     const old = this.chats.get(summary.roomId);
     if (old !== undefined) removeSorted(this.order, old.summary);
-    const client = repository.client;
     const rooms: RoomSeen[] = [];
     for (const roomId of [summary.roomId, ...summary.otherRoomIds]) {
-      const room = client.getRoomById(roomId);
+      const room = roomsById.get(roomId);
       if (room !== undefined) rooms.push({ room, lastEvent: room.lastEvent, membership: room.membership });
     }
     const partnerId = summary.directUserId;
@@ -177,12 +176,11 @@ export class ChatListCache {
   }
 
   /** Chats whose rooms or partner name changed without the passes naming them (a key that came later, a name refreshed). */
-  staleChats(repository: ChatRepository): string[] {
-    const client = repository.client;
+  staleChats(repository: ChatRepository, roomsById: ReadonlyMap<string, Room>): string[] {
     const names = repository.nameCache;
     const stale: string[] = [];
     for (const [roomId, built] of this.chats) {
-      const moved = built.rooms.some((seen) => client.getRoomById(seen.room.id) !== seen.room || seen.room.lastEvent !== seen.lastEvent || seen.room.membership !== seen.membership);
+      const moved = built.rooms.some((seen) => roomsById.get(seen.room.id) !== seen.room || seen.room.lastEvent !== seen.lastEvent || seen.room.membership !== seen.membership);
       const partnerId = built.summary.directUserId;
       const name = partnerId === undefined ? undefined : names.get(partnerId);
       const renamed = partnerId !== undefined && (name?.displayName !== built.partner?.displayName || name?.avatarUrl !== built.partner?.avatarUrl);

@@ -13,6 +13,11 @@ function listedRooms(repository: ChatRepository): Room[] {
   return repository.client.rooms.filter(isListedRoom);
 }
 
+/** The client's rooms by id: a look-up per room of the client's list would cost its length each time. */
+function roomsById(repository: ChatRepository): Map<string, Room> {
+  return new Map(repository.client.rooms.map((room) => [room.id, room]));
+}
+
 /** Every chat built afresh; the result is kept for the passes that follow. */
 async function rebuildAll(repository: ChatRepository): Promise<ChatListCache> {
   // Passes applied from here on are seen by this build or noted for the next one.
@@ -24,7 +29,8 @@ async function rebuildAll(repository: ChatRepository): Promise<ChatListCache> {
   await refreshParticipantNames(repository.client, repository.nameCache, participantIdsOf(listedRooms(repository)));
   const rooms = repository.client.rooms.filter((room) => isListedRoom(room) && !merge.secondaryRoomIds.has(room.id));
   const summaries = await Promise.all(rooms.map((room) => repository.buildChatSummary(room, merge)));
-  for (const summary of summaries) cache.put(repository, summary);
+  const byId = roomsById(repository);
+  for (const summary of summaries) cache.put(repository, summary, byId);
   repository.chatListCache = cache;
   return cache;
 }
@@ -52,7 +58,8 @@ async function rebuildChanged(repository: ChatRepository, cache: ChatListCache):
   repository.pruneOverrides();
 
   const listed = listedRooms(repository);
-  const storedIds = participantIdsOf([...touched].map((roomId) => client.getRoomById(roomId)).filter((room): room is Room => room !== undefined && isListedRoom(room)));
+  let byId = roomsById(repository);
+  const storedIds = participantIdsOf([...touched].map((roomId) => byId.get(roomId)).filter((room): room is Room => room !== undefined && isListedRoom(room)));
   await refreshParticipantNames(client, repository.nameCache, participantIdsOf(listed), Date.now, NAME_REFRESH_BATCH, storedIds);
 
   const rules = client.pushruleEvaluator;
@@ -63,18 +70,21 @@ async function rebuildChanged(repository: ChatRepository, cache: ChatListCache):
     for (const room of listed) targets.add(room.id);
   }
   for (const roomId of touched) targets.add(chatIdOf(merge, roomId));
-  for (const roomId of cache.staleChats(repository)) targets.add(roomId);
+  // The rooms as they are after the name refresh's wait.
+  byId = roomsById(repository);
+  for (const roomId of cache.staleChats(repository, byId)) targets.add(roomId);
   const shown = new Set<string>();
-  for (const room of listed) {
+  for (const room of listedRooms(repository)) {
     if (merge.secondaryRoomIds.has(room.id)) continue;
     shown.add(room.id);
     if (!cache.chats.has(room.id)) targets.add(room.id);
   }
   for (const roomId of [...cache.chats.keys()]) if (!shown.has(roomId)) cache.remove(roomId);
 
-  const rooms = [...targets].filter((roomId) => shown.has(roomId)).map((roomId) => client.getRoomById(roomId)!);
+  const rooms = [...targets].filter((roomId) => shown.has(roomId)).map((roomId) => byId.get(roomId)!);
   const summaries = await Promise.all(rooms.map((room) => repository.buildChatSummary(room, merge)));
-  for (const summary of summaries) cache.put(repository, summary);
+  const built = roomsById(repository);
+  for (const summary of summaries) cache.put(repository, summary, built);
   return cache;
 }
 
@@ -88,10 +98,24 @@ function build(repository: ChatRepository, full: boolean): Promise<ChatListCache
   });
 }
 
-/** `ChatRepository.loadChats`: every chat built; shares a running merge. */
+/**
+ * `ChatRepository.loadChats`: every chat built; shares a running merge. A load asked for while another one
+ * waits or runs shares it, and then takes in what changed since it began.
+ */
 export async function loadChats(repository: ChatRepository): Promise<ChatSummary[]> {
   repository.requireSession();
-  return [...(await build(repository, true)).publish()];
+  const running = repository.chatListLoad;
+  if (running !== undefined) {
+    await running.catch(() => undefined);
+    return [...(await build(repository, false)).publish()];
+  }
+  const load = build(repository, true);
+  repository.chatListLoad = load;
+  const forget = () => {
+    if (repository.chatListLoad === load) repository.chatListLoad = undefined;
+  };
+  load.then(forget, forget);
+  return [...(await load).publish()];
 }
 
 /** `ChatRepository.onSyncForChatList`: the list after a sync pass, from a merge started after it when the pass may change it. */

@@ -106,6 +106,8 @@ export class ChatRepository {
   readonly chatListChanges = new ChatListChanges();
   /** Chat-list builds, one after the other. */
   readonly chatListChain = new SerialChain();
+  /** The full chat-list build waiting or running, shared by the loads asked for meanwhile. */
+  chatListLoad: Promise<ChatListCache> | undefined;
 
   constructor(client: Client, nameCache: ParticipantNameCache, options: ChatRepositoryOptions) {
     this.client = client;
