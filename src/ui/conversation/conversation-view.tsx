@@ -142,7 +142,8 @@ function sameRow(a: TimelineRowProps, b: TimelineRowProps): boolean {
 /** One bubble of the timeline; a scroll that only moves the window renders none of the rows already mounted. */
 const TimelineRow = memo(function TimelineRow({ rowKey, rowRef, screen, message, ownUserId, selected, selectionMode, pinned, use24HourClock, sender, cardValue, cardEntry, voiceFilePath, circlePreparing, circleFilePath, onOpenProfile, onOpenCard, onOpenMedia }: TimelineRowProps) {
   return (
-    <Box ref={rowRef} data-row-key={rowKey} sx={{ flex: 'none', display: 'flex', justifyContent: message.isOwn ? 'flex-end' : 'flex-start' }}>
+    // Layout stays inside the row: a row mounted or taken away does not lay out the others again.
+    <Box ref={rowRef} data-row-key={rowKey} sx={{ flex: 'none', display: 'flex', contain: 'layout style', justifyContent: message.isOwn ? 'flex-end' : 'flex-start' }}>
       <MessageBubble
         message={message}
         ownUserId={ownUserId}
