@@ -2,7 +2,7 @@ export { ParticipantNameCache, PROFILE_FRESH_MS, type ParticipantProfile, type C
 export { ChatOperationError, MatrixRoomTransportFailure, requireFullUserId, requireNonEmpty } from './chat/chat-operation-error';
 export { ChatRepository, type ChatRepositoryOptions } from './chat/chat-repository';
 export { ChatDataSource } from './chat/chat-data-source';
-export { DEFAULT_PARTICIPANT_NAME, normalizeDisplayName, shortLogin } from './chat/display-name';
+export { DEFAULT_PARTICIPANT_NAME, loginsBesideSharedNames, normalizeDisplayName, shortLogin } from './chat/display-name';
 export { memberEntryOf, resolveParticipantProfile, type RoomMemberEntry } from './chat/participant-profile';
 export {
   CallHistoryRecord,

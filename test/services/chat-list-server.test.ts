@@ -129,6 +129,19 @@ describe('direct rooms merged per person', () => {
     expect((await s.repository.loadChats()).map((chat) => chat.title)).toEqual(['Личный чат']);
   });
 
+  it('never names a chat after a name that hides characters, and tells two people of one name apart by login', async () => {
+    const s = await scenario();
+    const spoof = person('Бо\u200B\u200C\u200D\u2060\uFEFFрис');
+    const boris = person('Борис');
+    const twin = person('Борис');
+    const vera = person('Вера');
+    const rooms = [spoof, boris, twin, vera].map((p) => twoPersonRoom(s, p));
+    await writeDirect(s, { [spoof.id]: [rooms[0]!], [boris.id]: [rooms[1]!], [twin.id]: [rooms[2]!], [vera.id]: [rooms[3]!] });
+    await s.client.oneShotSync(0);
+    const chats = await s.repository.loadChats();
+    expect(rooms.map((roomId) => summaryOf(chats, roomId).title)).toEqual(['Личный чат', `Борис @${boris.localpart}`, `Борис @${twin.localpart}`, 'Вера']);
+  });
+
   it('keeps the room the person is still in as the chat, and shows the older room holding the newest message', async () => {
     const s = await scenario();
     const peter = person('Пётр');
@@ -479,6 +492,30 @@ describe('the rebuild after a sync', () => {
     expect(rebuilt().sort()).toEqual([veraRoom, groups[1]].sort());
     expect([summaryOf(renamed.chats, veraRoom).title, summaryOf(renamed.chats, groups[1]!).isMuted]).toEqual(['Вера Павловна', true]);
     stream.close();
+  });
+
+  it('gives partners who share a name their login beside it, and takes it away when one is renamed, building only their chats', async () => {
+    const s = await scenario();
+    const [first, second, third] = [person('Борис'), person('Вера'), person('Глеб')];
+    const rooms = [first, second, third].map((partner) => twoPersonRoom(s, partner));
+    await writeDirect(s, { [first.id]: [rooms[0]!], [second.id]: [rooms[1]!], [third.id]: [rooms[2]!] });
+    await s.client.oneShotSync(0);
+    await s.repository.loadChats();
+    const { stream, seen } = watch(s);
+    const built = vi.spyOn(s.repository, 'buildChatSummary');
+    const titles = (update: ChatListUpdate) => rooms.map((roomId) => summaryOf(update.chats, roomId).title);
+
+    s.repository.nameCache.put(undefined, 'Борис', s.me.id, second.id);
+    await s.client.oneShotSync(0);
+    await settled(seen, 1);
+    expect(titles(seen[0] as ChatListUpdate)).toEqual([`Борис @${first.localpart}`, `Борис @${second.localpart}`, 'Глеб']);
+    expect(built.mock.calls.map(([room]) => room.id)).toEqual([rooms[1]]);
+
+    s.repository.nameCache.put(undefined, 'Вера', s.me.id, second.id);
+    await s.client.oneShotSync(0);
+    await settled(seen, 2);
+    stream.close();
+    expect(titles(seen[1] as ChatListUpdate)).toEqual(['Борис', 'Вера', 'Глеб']);
   });
 
   it('notes the passes that no listener maps, so the next rebuild shows them', async () => {

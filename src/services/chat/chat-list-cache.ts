@@ -4,7 +4,9 @@
 import { directChatsType, type Event, type Membership, type Room, type SyncUpdate } from '../../matrix/index';
 import { type ChatRepository } from './chat-repository';
 import { compareChats, type ChatSummary } from './chat-summary';
+import { titledPartnerOf, withLoginBesideTitle } from './chat-summaries';
 import { type DirectChatMerge } from './direct-chat-merge';
+import { loginsBesideSharedNames, sharedNameKey } from './display-name';
 import { type CachedDisplayName } from './participant-name-cache';
 
 /** Timeline or state events that may change who is whose direct partner, or which room leads a chat. */
@@ -50,7 +52,10 @@ interface RoomSeen {
 
 /** One built chat. */
 export interface BuiltChat {
-  readonly summary: ChatSummary;
+  /** As built, before the look-alike rule. */
+  readonly base: ChatSummary;
+  /** As the list shows it. */
+  summary: ChatSummary;
   readonly rooms: readonly RoomSeen[];
   /** A merged direct chat's partner as the name cache had them. */
   readonly partner: CachedDisplayName | undefined;
@@ -144,6 +149,10 @@ export class ChatListCache {
   /** The list as last published; the same array while nothing changes. */
   private published: readonly ChatSummary[] = Object.freeze([]);
   private orderChanged = true;
+  /** Direct chats by the name their title gives the partner, for the look-alike rule. */
+  private readonly byName = new Map<string, Set<string>>();
+  /** Names whose chats the look-alike rule must look at again. */
+  private readonly namesToCheck = new Set<string>();
 
   constructor(
     public merge: DirectChatMerge,
@@ -153,26 +162,62 @@ export class ChatListCache {
   ) {}
 
   /** Records a built chat, moving its row to its place; `rooms` are the client's rooms by id. */
-  put(repository: ChatRepository, summary: ChatSummary, roomsById: ReadonlyMap<string, Room>): void {
-    const old = this.chats.get(summary.roomId);
-    if (old !== undefined) removeSorted(this.order, old.summary);
+  put(repository: ChatRepository, base: ChatSummary, roomsById: ReadonlyMap<string, Room>): void {
+    const old = this.chats.get(base.roomId);
+    if (old !== undefined) this.forget(old);
     const rooms: RoomSeen[] = [];
-    for (const roomId of [summary.roomId, ...summary.otherRoomIds]) {
+    for (const roomId of [base.roomId, ...base.otherRoomIds]) {
       const room = roomsById.get(roomId);
       if (room !== undefined) rooms.push({ room, lastEvent: room.lastEvent, membership: room.membership });
     }
-    const partnerId = summary.directUserId;
-    this.chats.set(summary.roomId, { summary, rooms, partner: partnerId === undefined ? undefined : repository.nameCache.get(partnerId) });
-    insertSorted(this.order, summary);
+    const partnerId = base.directUserId;
+    this.chats.set(base.roomId, { base, summary: base, rooms, partner: partnerId === undefined ? undefined : repository.nameCache.get(partnerId) });
+    insertSorted(this.order, base);
     this.orderChanged = true;
+    const partner = titledPartnerOf(base);
+    if (partner !== undefined) {
+      const name = sharedNameKey(partner.name);
+      let chats = this.byName.get(name);
+      if (chats === undefined) this.byName.set(name, (chats = new Set()));
+      chats.add(base.roomId);
+      this.namesToCheck.add(name);
+    }
   }
 
   remove(roomId: string): void {
     const old = this.chats.get(roomId);
     if (old === undefined) return;
-    removeSorted(this.order, old.summary);
+    this.forget(old);
     this.chats.delete(roomId);
+  }
+
+  private forget(old: BuiltChat): void {
+    removeSorted(this.order, old.summary);
     this.orderChanged = true;
+    const partner = titledPartnerOf(old.base);
+    if (partner === undefined) return;
+    const name = sharedNameKey(partner.name);
+    const chats = this.byName.get(name);
+    chats?.delete(old.base.roomId);
+    if (chats?.size === 0) this.byName.delete(name);
+    this.namesToCheck.add(name);
+  }
+
+  /** The look-alike rule over the chats whose partner name was added or left since: partners sharing a name get their login. */
+  applySharedNames(ownDomain: string): void {
+    for (const name of this.namesToCheck) {
+      const group = [...(this.byName.get(name) ?? [])].map((roomId) => this.chats.get(roomId)!);
+      const logins = loginsBesideSharedNames(group.map((built) => titledPartnerOf(built.base)!), ownDomain);
+      for (const built of group) {
+        const shown = withLoginBesideTitle(built.base, logins);
+        if (shown.title === built.summary.title) continue;
+        removeSorted(this.order, built.summary);
+        built.summary = shown;
+        insertSorted(this.order, shown);
+        this.orderChanged = true;
+      }
+    }
+    this.namesToCheck.clear();
   }
 
   /** Chats whose rooms or partner name changed without the passes naming them (a key that came later, a name refreshed). */

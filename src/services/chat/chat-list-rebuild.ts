@@ -31,6 +31,7 @@ async function rebuildAll(repository: ChatRepository): Promise<ChatListCache> {
   const summaries = await Promise.all(rooms.map((room) => repository.buildChatSummary(room, merge)));
   const byId = roomsById(repository);
   for (const summary of summaries) cache.put(repository, summary, byId);
+  cache.applySharedNames(repository.ownDomain);
   repository.chatListCache = cache;
   return cache;
 }
@@ -85,6 +86,7 @@ async function rebuildChanged(repository: ChatRepository, cache: ChatListCache):
   const summaries = await Promise.all(rooms.map((room) => repository.buildChatSummary(room, merge)));
   const built = roomsById(repository);
   for (const summary of summaries) cache.put(repository, summary, built);
+  cache.applySharedNames(repository.ownDomain);
   return cache;
 }
 

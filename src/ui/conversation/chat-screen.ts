@@ -521,6 +521,11 @@ export class ChatScreen extends Notifier implements SnackScreen {
     return this.people.contactForUserId(this.nameContext, userId);
   }
 
+  /** The login beside a sender's name that another person of the chat shows too. */
+  senderLoginOf(userId: string): string | undefined {
+    return this.people.senderLogins(this.nameContext).get(userId);
+  }
+
   contactForCard(card: ContactCard): ContactEntry | undefined {
     return this.people.contactForCard(this.nameContext, card);
   }

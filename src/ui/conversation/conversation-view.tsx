@@ -113,6 +113,7 @@ interface TimelineRowProps extends Pick<ConversationViewProps, 'screen' | 'onOpe
   readonly pinned: boolean;
   readonly use24HourClock: boolean | undefined;
   readonly sender: ContactEntry | undefined;
+  readonly senderLogin: string | undefined;
   readonly cardValue: ContactCard | undefined;
   readonly cardEntry: ContactEntry | undefined;
   readonly voiceFilePath: string | undefined;
@@ -140,7 +141,7 @@ function sameRow(a: TimelineRowProps, b: TimelineRowProps): boolean {
 }
 
 /** One bubble of the timeline; a scroll that only moves the window renders none of the rows already mounted. */
-const TimelineRow = memo(function TimelineRow({ rowKey, rowRef, screen, message, ownUserId, selected, selectionMode, pinned, use24HourClock, sender, cardValue, cardEntry, voiceFilePath, circlePreparing, circleFilePath, onOpenProfile, onOpenCard, onOpenMedia }: TimelineRowProps) {
+const TimelineRow = memo(function TimelineRow({ rowKey, rowRef, screen, message, ownUserId, selected, selectionMode, pinned, use24HourClock, sender, senderLogin, cardValue, cardEntry, voiceFilePath, circlePreparing, circleFilePath, onOpenProfile, onOpenCard, onOpenMedia }: TimelineRowProps) {
   return (
     // Layout stays inside the row: a row mounted or taken away does not lay out the others again.
     <Box ref={rowRef} data-row-key={rowKey} sx={{ flex: 'none', display: 'flex', contain: 'layout style', justifyContent: message.isOwn ? 'flex-end' : 'flex-start' }}>
@@ -153,6 +154,7 @@ const TimelineRow = memo(function TimelineRow({ rowKey, rowRef, screen, message,
         pinned={pinned}
         use24HourClock={use24HourClock}
         sender={sender}
+        senderLogin={senderLogin}
         card={cardValue === undefined ? undefined : { card: cardValue, entry: cardEntry, label: screen.people.cardLabel(cardValue, cardEntry), resolved: screen.people.verifiedCardEntry(cardValue, cardEntry) }}
         voiceFilePath={voiceFilePath}
         circlePreparing={circlePreparing}
@@ -221,6 +223,7 @@ function Timeline({ screen, singlePane, onOpenProfile, onOpenCard, onOpenMedia }
         pinned={model.isPinned(message)}
         use24HourClock={use24}
         sender={message.isOwn ? undefined : screen.contactForUserId(message.senderId)}
+        senderLogin={message.isOwn ? undefined : screen.senderLoginOf(message.senderId)}
         cardValue={cardValue}
         cardEntry={cardValue !== undefined ? screen.contactForCard(cardValue) : undefined}
         voiceFilePath={screen.voiceFilePaths.get(message.eventId)}
