@@ -21,6 +21,7 @@ function roomsById(repository: ChatRepository): Map<string, Room> {
 /** Every chat built afresh; the result is kept for the passes that follow. */
 async function rebuildAll(repository: ChatRepository): Promise<ChatListCache> {
   // Passes applied from here on are seen by this build or noted for the next one.
+  repository.followSyncPasses();
   repository.chatListChanges.take();
   const directSource = directSourceOf(repository);
   const merge = await directChatMerge(repository);

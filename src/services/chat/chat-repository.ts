@@ -1,7 +1,7 @@
 // The app's one gateway from the chat model to the client library: guards, serial chains of account-data
 // writes, participant names and the per-repository overrides and caches.
 import { Membership, PushRuleState, archiveTag, type Client, type Event, type JsonMap, type Room, type SyncUpdate } from '../../matrix/index';
-import { KeyedSerialChain, SerialChain } from '../../platform/index';
+import { KeyedSerialChain, SerialChain, type Subscription } from '../../platform/index';
 import { ChatOperationError, MatrixRoomTransportFailure } from './chat-operation-error';
 import { requireCallHistoryEventId, type CallHistoryEvent } from './call-history';
 import { type EventRelations } from './event-presentation';
@@ -104,6 +104,7 @@ export class ChatRepository {
   /** The chat list as last built, and what the sync passes changed since. */
   chatListCache: ChatListCache | undefined;
   readonly chatListChanges = new ChatListChanges();
+  private syncPasses: Subscription | undefined;
   /** Chat-list builds, one after the other. */
   readonly chatListChain = new SerialChain();
   /** The full chat-list build waiting or running, shared by the loads asked for meanwhile. */
@@ -118,8 +119,11 @@ export class ChatRepository {
     this.ownMatrixHosts = options.ownMatrixHosts ?? [];
     this.clockMicros = options.clockMicros ?? microsecondsNow;
     this.historyLoads = new HistoryLoads(this, this.clockMicros);
-    // Every pass is noted, also those no chat-list listener maps, so a later rebuild misses none.
-    client.syncStream.listen((update) => this.chatListChanges.add(update));
+  }
+
+  /** From the first chat-list build on, every pass is noted, also those no listener maps, so a later rebuild misses none. */
+  followSyncPasses(): void {
+    this.syncPasses ??= this.client.syncStream.listen((update) => this.chatListChanges.add(update));
   }
 
   // Guards.
