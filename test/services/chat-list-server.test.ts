@@ -271,7 +271,7 @@ describe('the chat list on demand', () => {
     expect([(failure as ChatOperationError).kind, (failure as ChatOperationError).message]).toEqual([MatrixRoomTransportFailure.notAuthenticated, 'A Matrix session is required.']);
   });
 
-  it('shares a load already under way, and takes in what a pass changed meanwhile', async () => {
+  it('shares a load already under way or just done, and takes in what a pass changed meanwhile', async () => {
     const s = await scenario();
     const groups = ['Первая', 'Вторая'].map((name) => hs.createRoom(s.me.id, { preset: 'private_chat', name }));
     await s.client.oneShotSync(0);
@@ -289,6 +289,10 @@ describe('the chat list on demand', () => {
     // The untouched chat is built once for both loads.
     expect(built.mock.calls.filter(([room]) => room.id === groups[0]).length).toBe(1);
     expect([a.length, summaryOf(b, groups[1]!).lastText]).toEqual([2, 'пока грузилось']);
+    // A load soon after builds only what changed since: here nothing.
+    built.mockClear();
+    expect((await s.repository.loadChats()).map((chat) => chat.roomId).sort()).toEqual([...groups].sort());
+    expect(built).not.toHaveBeenCalled();
   });
 });
 

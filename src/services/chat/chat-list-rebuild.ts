@@ -9,6 +9,9 @@ import { directChatMap, directChatMerge, invalidateDirectPartners } from './dire
 import { NAME_REFRESH_BATCH, participantIdsOf, refreshParticipantNames } from './participant-name-refresh';
 import { isListedRoom } from './summary-predicates';
 
+/** A load this soon after a full build takes in the changes since instead of building every chat again. */
+export const FULL_BUILD_REUSE_MS = 60_000;
+
 function listedRooms(repository: ChatRepository): Room[] {
   return repository.client.rooms.filter(isListedRoom);
 }
@@ -103,15 +106,18 @@ function build(repository: ChatRepository, full: boolean): Promise<ChatListCache
 
 /**
  * `ChatRepository.loadChats`: every chat built; shares a running merge. A load asked for while another one
- * waits or runs shares it, and then takes in what changed since it began.
+ * waits or runs shares it, and then takes in what changed since it began; so does a load soon after a full
+ * build (start-up loads once at start and again on coming online), the passes between being followed.
  */
-export async function loadChats(repository: ChatRepository): Promise<ChatSummary[]> {
+export async function loadChats(repository: ChatRepository, now: () => number = Date.now): Promise<ChatSummary[]> {
   repository.requireSession();
   const running = repository.chatListLoad;
-  if (running !== undefined) {
-    await running.catch(() => undefined);
+  const recent = repository.chatListCache !== undefined && now() - repository.chatListBuiltAt < FULL_BUILD_REUSE_MS;
+  if (running !== undefined || recent) {
+    await running?.catch(() => undefined);
     return [...(await build(repository, false)).publish()];
   }
+  repository.chatListBuiltAt = now();
   const load = build(repository, true);
   repository.chatListLoad = load;
   const forget = () => {

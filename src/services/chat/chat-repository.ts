@@ -109,6 +109,8 @@ export class ChatRepository {
   readonly chatListChain = new SerialChain();
   /** The full chat-list build waiting or running, shared by the loads asked for meanwhile. */
   chatListLoad: Promise<ChatListCache> | undefined;
+  /** When the last full chat-list build began (ms since the epoch). */
+  chatListBuiltAt = 0;
 
   constructor(client: Client, nameCache: ParticipantNameCache, options: ChatRepositoryOptions) {
     this.client = client;
