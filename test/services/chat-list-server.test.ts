@@ -522,6 +522,18 @@ describe('the rebuild after a sync', () => {
     expect(titles(seen[1] as ChatListUpdate)).toEqual(['Борис', 'Вера', 'Глеб']);
   });
 
+  it('lets a load right after the first pass built the list build nothing again', async () => {
+    const s = await scenario();
+    const group = hs.createRoom(s.me.id, { preset: 'private_chat', name: 'Группа' });
+    const { stream, seen } = watch(s);
+    await s.client.oneShotSync(0);
+    await settled(seen, 1);
+    stream.close();
+    const built = vi.spyOn(s.repository, 'buildChatSummary');
+    expect((await s.repository.loadChats()).map((chat) => chat.roomId)).toEqual([group]);
+    expect(built).not.toHaveBeenCalled();
+  });
+
   it('notes the passes that no listener maps, so the next rebuild shows them', async () => {
     const s = await scenario();
     const group = hs.createRoom(s.me.id, { preset: 'private_chat', name: 'Группа' });

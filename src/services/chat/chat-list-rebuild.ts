@@ -24,6 +24,7 @@ function roomsById(repository: ChatRepository): Map<string, Room> {
 /** Every chat built afresh; the result is kept for the passes that follow. */
 async function rebuildAll(repository: ChatRepository): Promise<ChatListCache> {
   // Passes applied from here on are seen by this build or noted for the next one.
+  repository.chatListBuiltAt = Date.now();
   repository.followSyncPasses();
   repository.chatListChanges.take();
   const directSource = directSourceOf(repository);
@@ -109,15 +110,14 @@ function build(repository: ChatRepository, full: boolean): Promise<ChatListCache
  * waits or runs shares it, and then takes in what changed since it began; so does a load soon after a full
  * build (start-up loads once at start and again on coming online), the passes between being followed.
  */
-export async function loadChats(repository: ChatRepository, now: () => number = Date.now): Promise<ChatSummary[]> {
+export async function loadChats(repository: ChatRepository): Promise<ChatSummary[]> {
   repository.requireSession();
   const running = repository.chatListLoad;
-  const recent = repository.chatListCache !== undefined && now() - repository.chatListBuiltAt < FULL_BUILD_REUSE_MS;
+  const recent = repository.chatListCache !== undefined && Date.now() - repository.chatListBuiltAt < FULL_BUILD_REUSE_MS;
   if (running !== undefined || recent) {
     await running?.catch(() => undefined);
     return [...(await build(repository, false)).publish()];
   }
-  repository.chatListBuiltAt = now();
   const load = build(repository, true);
   repository.chatListLoad = load;
   const forget = () => {
