@@ -162,6 +162,8 @@ async function measureApp(browser: Browser, base: string, account: Account, repo
   const n = account.chats;
   const colds: number[] = [];
   const warms: number[] = [];
+  const toLocks: number[] = [];
+  const unlocks: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const context = await benchContext(browser, 'ru-RU');
     const page = await context.newPage();
@@ -183,10 +185,15 @@ async function measureApp(browser: Browser, base: string, account: Account, repo
       warms.push(
         await timed(async () => {
           await page.reload();
+          toLocks.push(await timed(() => page.getByTestId('unlock-pin-field').waitFor({ timeout: 120_000 })));
           await page.getByTestId('unlock-pin-field').fill(PIN);
           await profiled(page, `warm-${n}`, async () => {
-            await page.getByTestId('unlock-button').click();
-            await fullList(page, n);
+            unlocks.push(
+              await timed(async () => {
+                await page.getByTestId('unlock-button').click();
+                await fullList(page, n);
+              }),
+            );
           });
         }),
       );
@@ -198,7 +205,16 @@ async function measureApp(browser: Browser, base: string, account: Account, repo
   }
   report({ name: `app.chats_${n}.cold_start`, value: median(colds), unit: 'ms' });
   report({ name: `app.chats_${n}.warm_start`, value: median(warms), unit: 'ms' });
+  report({ name: `app.chats_${n}.warm_start.reload_to_lock`, value: median(toLocks), unit: 'ms' });
+  report({ name: `app.chats_${n}.warm_start.unlock_to_list`, value: median(unlocks), unit: 'ms' });
+  const peer = peerStarts.get(n);
+  if (peer === undefined) return;
+  report({ name: `app.chats_${n}.cold_vs_js_sdk`, value: median(colds) / peer.cold, unit: 'x' });
+  report({ name: `app.chats_${n}.warm_vs_js_sdk`, value: median(warms) / peer.warm, unit: 'x' });
 }
+
+/** The baseline's start times by chat count, for the ratios. */
+const peerStarts = new Map<number, { cold: number; warm: number }>();
 
 async function measureInteractions(page: Page, account: Account, report: BenchReport): Promise<void> {
   const n = account.chats;
@@ -309,6 +325,7 @@ async function measurePeer(browser: Browser, base: string, account: Account, rep
       await context.close();
     }
   }
+  peerStarts.set(n, { cold: median(colds), warm: median(warms) });
   report({ name: `app.chats_${n}.baseline_js_sdk.cold_start`, value: median(colds), unit: 'ms' });
   report({ name: `app.chats_${n}.baseline_js_sdk.warm_start`, value: median(warms), unit: 'ms' });
 }
