@@ -715,6 +715,13 @@ export class ChatScreen extends Notifier implements SnackScreen {
     if (!this.screenDisposed) showSnackMessage(this, text);
   }
 
+  /** The bar's current message goes and the text follows (the quick record button's failure). */
+  showInsteadOfCurrentMessage(text: string): void {
+    if (this.screenDisposed) return;
+    this.messageBar.dismissCurrent();
+    this.say(text);
+  }
+
   // Disposal.
 
   /** Deletes the downloaded plaintext voice messages and circles and forgets them. */

@@ -18,6 +18,11 @@ import { ConversationView, type ConversationViewProps } from './conversation-vie
 
 export const CHAT_LIST_WIDTH = 360;
 
+const NEW_ACTION_BOTTOM = 16;
+const NEW_ACTION_HEIGHT = 48;
+/** How far the "Новое" button reaches up from the home's foot while no chat is open. */
+export const NEW_ACTION_CLEARANCE = `calc(${NEW_ACTION_BOTTOM + NEW_ACTION_HEIGHT}px + env(safe-area-inset-bottom))`;
+
 /** `twoPane`, `singlePane` and `compact` of the home's width. */
 export function homePanes(width: number): { twoPane: boolean; singlePane: boolean; compact: boolean } {
   const twoPane = width >= WIDE_HOME_MIN_WIDTH;
@@ -60,6 +65,9 @@ export function HomeLayout({ screen, renderChatList, renderOutboxBanner, compose
   const summary = model.selectedChat;
   const creating = screen.creatingGroup || model.isCreatingGroup;
   const queued = model.queuedTexts.length > 0 || model.queuedAttachments.length > 0;
+  const banner = queued && renderOutboxBanner !== undefined;
+  // The queue banner says what the queues' status line would: one of them is enough.
+  const message = banner && model.isQueueStatusMessage === true ? undefined : model.errorMessage;
   const conversation = (single: boolean) =>
     summary === undefined ? null : (
       <ConversationView screen={screen} summary={summary} singlePane={single} compact={single && compact} composer={composer} onRoomMenu={onRoomMenu} {...conversationProps} />
@@ -72,8 +80,8 @@ export function HomeLayout({ screen, renderChatList, renderOutboxBanner, compose
             {size.width > 0 && (
               <>
                 <ConnectionStatusBar connectivity={model.session.connectionState} lastOnlineAt={model.lastOnlineAt} />
-                {queued && renderOutboxBanner !== undefined && <Box sx={{ flex: 'none' }}>{renderOutboxBanner()}</Box>}
-                {model.errorMessage !== undefined && <ErrorBanner text={model.errorMessage} onClose={() => screen.clearErrorMessage()} />}
+                {banner && <Box sx={{ flex: 'none' }}>{renderOutboxBanner()}</Box>}
+                {message !== undefined && <ErrorBanner text={message} onClose={() => screen.clearErrorMessage()} />}
                 <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
                   {twoPane ? (
                     <>
@@ -97,7 +105,7 @@ export function HomeLayout({ screen, renderChatList, renderOutboxBanner, compose
               data-testid="beta-new-action-button"
               disabled={creating}
               onClick={onNewAction}
-              sx={{ position: 'absolute', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
+              sx={{ position: 'absolute', right: 16, bottom: `calc(${NEW_ACTION_BOTTOM}px + env(safe-area-inset-bottom))`, height: NEW_ACTION_HEIGHT }}
             >
               {creating ? <CircularProgress data-testid="beta-group-create-progress" size={20} sx={{ mr: 1 }} /> : <AddIcon sx={{ mr: 1 }} />}
               {creating ? 'Создаём…' : 'Новое'}
