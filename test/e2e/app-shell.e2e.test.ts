@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { testDeploymentFlags } from './deployment-flags';
-import { DESKTOP, PHONE, SCREENSHOT_DIR, baseUrl, inViewport, launchBrowser, type Viewport } from './harness';
+import { DESKTOP, PHONE, SCREENSHOT_DIR, baseUrl, launchBrowser, type Viewport } from './harness';
+import { expectInViewport } from './in-viewport';
 import { startTestDeployment, type TestDeployment } from '../support/test-deployment';
 import { InviteLink, encodeInviteKey } from '../../src/services/index';
 import { TEST_DEPLOYMENT } from '../support/test-hosts';
@@ -99,10 +100,10 @@ describe('the app shell against the test deployment', () => {
       const notice = second.getByTestId('startup-other-tab');
       await notice.waitFor({ timeout: 30_000 });
       await expect(notice.getByRole('heading').textContent()).resolves.toBe('DADIZI открыт в другой вкладке');
-      await expect(inViewport(second, notice.getByText('Закройте ту вкладку — здесь DADIZI запустится сам.'))).resolves.toBe(true);
+      await expectInViewport(notice.getByText('Закройте ту вкладку — здесь DADIZI запустится сам.'));
       await second.screenshot({ path: `${SCREENSHOT_DIR}/app-other-tab-phone.png` });
       await second.setViewportSize(DESKTOP);
-      await expect(inViewport(second, notice.getByRole('heading'))).resolves.toBe(true);
+      await expectInViewport(notice.getByRole('heading'));
       await second.screenshot({ path: `${SCREENSHOT_DIR}/app-other-tab-desktop.png` });
       await first.close();
       await second.getByTestId('global-lock').waitFor({ timeout: 30_000 });
