@@ -7,9 +7,12 @@ import { formatFigure, type Benchmark } from './bench-report';
 
 const filters = process.argv.slice(2);
 const dir = import.meta.dirname;
-const files = readdirSync(dir)
+const all = readdirSync(dir);
+// A filter that is a benchmark's whole name runs that one alone.
+const exact = new Set(filters.filter((x) => all.includes(`${x}.bench.ts`)));
+const files = all
   .filter((f) => f.endsWith('.bench.ts'))
-  .filter((f) => filters.length === 0 || filters.some((x) => f.includes(x)))
+  .filter((f) => filters.length === 0 || filters.some((x) => f === `${x}.bench.ts` || (!exact.has(x) && f.includes(x))))
   .sort();
 
 let failed = false;

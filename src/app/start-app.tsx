@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
-import { BrowserAppLifecycle, DEFAULT_AUTO_LOCK_GRACE_MS, MessageBarController, NavigatorController, PreviewState } from '../ui/index';
+import { BrowserAppLifecycle, DEFAULT_AUTO_LOCK_GRACE_MS, MessageBarController, NavigatorController, OpenInAnotherTabScreen, PreviewState, StartupSplash } from '../ui/index';
 import { PrototypeApp, browserMediaPlatform } from '../prototype/index';
 import { BackgroundPushBridge, CALL_SETTINGS_STORE, CallNotificationSettings, LocalNotificationsService } from '../services/index';
 import { HostCallRuntimeChannel, LocalNotificationsChannel, MethodChannelRegistry, domFileChooser, installWebAttachmentPicker } from '../platform/index';
@@ -60,7 +60,10 @@ function StartupStopped({ message }: { message: string }) {
 export async function startApp(root: Root, platform: StartupPlatform = createBrowserStartupPlatform({ initialLink: takeLaunchLink() })): Promise<AppShell | undefined> {
   let appRoot: AppRoot;
   try {
-    appRoot = await main(platform);
+    appRoot = await main(platform, {
+      waiting: () => root.render(<StartupSplash invitePending={false} />),
+      blocked: () => root.render(<OpenInAnotherTabScreen />),
+    });
   } catch (e) {
     root.render(<StartupStopped message={e instanceof Error ? e.message : String(e)} />);
     return undefined;

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { testDeploymentFlags } from './deployment-flags';
 import { DESKTOP, PHONE, SCREENSHOT_DIR, baseUrl, launchBrowser, type Viewport } from './harness';
+import { expectInViewport } from './in-viewport';
 import { startTestDeployment, type TestDeployment } from '../support/test-deployment';
 import { InviteLink, encodeInviteKey } from '../../src/services/index';
 import { TEST_DEPLOYMENT } from '../support/test-hosts';
@@ -11,6 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writeQrVideo } from './qr-video';
+import { signInThroughForm } from './sign-in-steps';
 
 const PAGE = '/test/e2e/pages/app-shell.html';
 
@@ -70,6 +72,48 @@ describe('the app shell against the test deployment', () => {
       expect(errors).toEqual([]);
     } finally {
       await close();
+    }
+  });
+
+  it('starts normally on a reload just after unlocking, and a second tab waits for the first to close', async () => {
+    env.homeserver.addUser('tabs', { displayName: 'Вкладки', password: 'tabs-password' });
+    const context = await browser.newContext({ viewport: PHONE });
+    try {
+      const first = await context.newPage();
+      const errors: string[] = [];
+      first.on('pageerror', (e) => errors.push(e.message));
+      await first.goto(`${baseUrl()}${PAGE}`);
+      await signInThroughForm(first, { userId: '@tabs:dadizi.test', password: 'tabs-password', profileName: 'Вкладки', pin: '246810' });
+      await first.getByTestId('beta-home').waitFor({ timeout: 30_000 });
+      await first.reload();
+      await first.getByTestId('unlock-pin-field').fill('246810');
+      await first.getByTestId('unlock-button').click();
+      await first.getByTestId('global-lock').waitFor({ state: 'detached', timeout: 30_000 });
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await first.reload();
+      await first.getByTestId('global-lock').waitFor({ timeout: 30_000 });
+      await expect(first.getByTestId('startup-error').count()).resolves.toBe(0);
+
+      const second = await context.newPage();
+      second.on('pageerror', (e) => errors.push(e.message));
+      await second.goto(`${baseUrl()}${PAGE}`);
+      const notice = second.getByTestId('startup-other-tab');
+      await notice.waitFor({ timeout: 30_000 });
+      await expect(notice.getByRole('heading').textContent()).resolves.toBe('DADIZI открыт в другой вкладке');
+      await expectInViewport(notice.getByText('Закройте ту вкладку — здесь DADIZI запустится сам.'));
+      await second.screenshot({ path: `${SCREENSHOT_DIR}/app-other-tab-phone.png` });
+      await second.setViewportSize(DESKTOP);
+      await expectInViewport(notice.getByRole('heading'));
+      await second.screenshot({ path: `${SCREENSHOT_DIR}/app-other-tab-desktop.png` });
+      await first.close();
+      await second.getByTestId('global-lock').waitFor({ timeout: 30_000 });
+      await second.getByTestId('unlock-pin-field').fill('246810');
+      await second.getByTestId('unlock-button').click();
+      await second.getByTestId('global-lock').waitFor({ state: 'detached', timeout: 30_000 });
+      await expect(second.getByTestId('beta-current-user-name').textContent()).resolves.toBe('Вкладки');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
     }
   });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Client, type SyncUpdate } from '../../src/matrix/index';
+import { SyncUpdate, type Client } from '../../src/matrix/index';
 import {
   ChatMembership,
   ChatOperationError,
@@ -284,6 +284,30 @@ describe('the chat list on demand', () => {
     s.client.userId = own;
     expect([(failure as ChatOperationError).kind, (failure as ChatOperationError).message]).toEqual([MatrixRoomTransportFailure.notAuthenticated, 'A Matrix session is required.']);
   });
+
+  it('shares a load already under way or just done, and takes in what a pass changed meanwhile', async () => {
+    const s = await scenario();
+    const groups = ['Первая', 'Вторая'].map((name) => hs.createRoom(s.me.id, { preset: 'private_chat', name }));
+    await s.client.oneShotSync(0);
+    const built = vi.spyOn(s.repository, 'buildChatSummary');
+    // The first load waits in its merge while a pass comes in.
+    const gate = new Deferred<void>();
+    const merge = s.repository.directChatMerge();
+    s.repository.mergeSlot = gate.promise.then(() => merge);
+    const first = s.repository.loadChats();
+    const second = s.repository.loadChats();
+    text(s.me.id, groups[1]!, 'пока грузилось');
+    await s.client.oneShotSync(0);
+    gate.resolve();
+    const [a, b] = await Promise.all([first, second]);
+    // The untouched chat is built once for both loads.
+    expect(built.mock.calls.filter(([room]) => room.id === groups[0]).length).toBe(1);
+    expect([a.length, summaryOf(b, groups[1]!).lastText]).toEqual([2, 'пока грузилось']);
+    // A load soon after builds only what changed since: here nothing.
+    built.mockClear();
+    expect((await s.repository.loadChats()).map((chat) => chat.roomId).sort()).toEqual([...groups].sort());
+    expect(built).not.toHaveBeenCalled();
+  });
 });
 
 describe('invitations', () => {
@@ -438,6 +462,104 @@ describe('the rebuild after a sync', () => {
     stream.close();
     expect(steps).toEqual(['start 1', 'end 1', 'start 2', 'end 2']);
     expect((seen[1] as ChatListUpdate).chats.map((chat) => chat.roomId).sort()).toEqual([room, group].sort());
+  });
+
+  it('rebuilds only the chats a pass changed, none for an empty pass, and moves only the changed row', async () => {
+    const s = await scenario();
+    const peter = person('Пётр');
+    const vera = person('Вера');
+    // Unencrypted: the fake server's plain texts are previews only there.
+    const [first, second] = ordered(twoPersonRoom(s, peter, { encrypted: false }), twoPersonRoom(s, peter, { encrypted: false }));
+    const veraRoom = twoPersonRoom(s, vera);
+    const groups = ['Первая', 'Вторая', 'Третья'].map((name) => hs.createRoom(s.me.id, { preset: 'private_chat', name }));
+    await writeDirect(s, { [peter.id]: [first, second], [vera.id]: [veraRoom] });
+    for (const roomId of [...groups, veraRoom, first]) text(s.me.id, roomId, 'начало');
+    await s.client.oneShotSync(0);
+    const initial = await s.repository.loadChats();
+    const { stream, seen } = watch(s);
+    const built = vi.spyOn(s.repository, 'buildChatSummary');
+    const rebuilt = () => built.mock.calls.map(([room]) => room.id);
+    const pass = async (count: number) => {
+      built.mockClear();
+      await s.client.oneShotSync(0);
+      await settled(seen, count);
+      return seen[count - 1] as ChatListUpdate;
+    };
+
+    const empty = await pass(1);
+    expect(rebuilt()).toEqual([]);
+    expect(empty.chats.map((chat) => chat.roomId)).toEqual(initial.map((chat) => chat.roomId));
+    expect((await pass(2)).chats).toBe(empty.chats);
+
+    // A message in the oldest group: that chat alone is built again and goes to the top.
+    text(peter.id, groups[0]!, 'новое в группе');
+    const moved = await pass(3);
+    expect(rebuilt()).toEqual([groups[0]]);
+    expect(moved.chats.map((chat) => chat.roomId)).toEqual([groups[0], ...empty.chats.map((chat) => chat.roomId).filter((id) => id !== groups[0])]);
+    expect(moved.chats.filter((chat) => chat.roomId !== groups[0])).toEqual(empty.chats.filter((chat) => chat.roomId !== groups[0]));
+
+    // A message in a previous dialog rebuilds the chat it belongs to.
+    text(peter.id, second, 'в старой комнате');
+    const merged = await pass(4);
+    expect(rebuilt()).toEqual([first]);
+    expect(summaryOf(merged.chats, first).lastText).toBe('в старой комнате');
+
+    // A name the cache learns elsewhere, and a mute set here, show at the next pass, even an empty one.
+    s.repository.nameCache.put(undefined, 'Вера Павловна', s.me.id, vera.id);
+    s.repository.muteOverrides.set(groups[1]!, true);
+    const renamed = await pass(5);
+    expect(rebuilt().sort()).toEqual([veraRoom, groups[1]].sort());
+    expect([summaryOf(renamed.chats, veraRoom).title, summaryOf(renamed.chats, groups[1]!).isMuted]).toEqual(['Вера Павловна', true]);
+    stream.close();
+  });
+
+  it('gives partners who share a name their login beside it, and takes it away when one is renamed, building only their chats', async () => {
+    const s = await scenario();
+    const [first, second, third] = [person('Борис'), person('Вера'), person('Глеб')];
+    const rooms = [first, second, third].map((partner) => twoPersonRoom(s, partner));
+    await writeDirect(s, { [first.id]: [rooms[0]!], [second.id]: [rooms[1]!], [third.id]: [rooms[2]!] });
+    await s.client.oneShotSync(0);
+    await s.repository.loadChats();
+    const { stream, seen } = watch(s);
+    const built = vi.spyOn(s.repository, 'buildChatSummary');
+    const titles = (update: ChatListUpdate) => rooms.map((roomId) => summaryOf(update.chats, roomId).title);
+
+    s.repository.nameCache.put(undefined, 'Борис', s.me.id, second.id);
+    await s.client.oneShotSync(0);
+    await settled(seen, 1);
+    expect(titles(seen[0] as ChatListUpdate)).toEqual([`Борис @${first.localpart}`, `Борис @${second.localpart}`, 'Глеб']);
+    expect(built.mock.calls.map(([room]) => room.id)).toEqual([rooms[1]]);
+
+    s.repository.nameCache.put(undefined, 'Вера', s.me.id, second.id);
+    await s.client.oneShotSync(0);
+    await settled(seen, 2);
+    stream.close();
+    expect(titles(seen[1] as ChatListUpdate)).toEqual(['Борис', 'Вера', 'Глеб']);
+  });
+
+  it('lets a load right after the first pass built the list build nothing again', async () => {
+    const s = await scenario();
+    const group = hs.createRoom(s.me.id, { preset: 'private_chat', name: 'Группа' });
+    const { stream, seen } = watch(s);
+    await s.client.oneShotSync(0);
+    await settled(seen, 1);
+    stream.close();
+    const built = vi.spyOn(s.repository, 'buildChatSummary');
+    expect((await s.repository.loadChats()).map((chat) => chat.roomId)).toEqual([group]);
+    expect(built).not.toHaveBeenCalled();
+  });
+
+  it('notes the passes that no listener maps, so the next rebuild shows them', async () => {
+    const s = await scenario();
+    const group = hs.createRoom(s.me.id, { preset: 'private_chat', name: 'Группа' });
+    await s.client.oneShotSync(0);
+    await s.repository.loadChats();
+    text(s.me.id, group, 'пока никто не слушал');
+    await s.client.oneShotSync(0);
+    const built = vi.spyOn(s.repository, 'buildChatSummary');
+    const update = await s.repository.onSyncForChatList(new SyncUpdate({ next_batch: '' }));
+    expect(built.mock.calls.map(([room]) => room.id)).toEqual([group]);
+    expect(summaryOf(update.chats, group).lastText).toBe('пока никто не слушал');
   });
 
   it('delivers a failed rebuild as a stream error, and the next sync rebuilds', async () => {

@@ -19,6 +19,7 @@ import type { CallPlatform } from './call-layer';
 import type { RandomFill } from './database-key-store';
 import { DEPLOYMENT, type Deployment } from './deployment';
 import { StartupError } from './startup-errors';
+import { browserInstanceLocks, holdAppInstance, type InstanceLocks, type InstanceWaitViews } from './app-instance-lock';
 
 export const GENERIC_STARTUP_FAILURE = 'Не удалось запустить защищённую Matrix-сессию. Перезапустите приложение или установите исправленную версию.';
 
@@ -43,6 +44,8 @@ export interface StartupPlatform {
   readonly callPlatform?: CallPlatform;
   /** Replaces the Matrix service factory (tests of the failure paths). */
   readonly matrixServiceFactory?: (platform: StartupPlatform) => Promise<MatrixService>;
+  /** The locks that keep a second page off the store; the browser's by default, none without them. */
+  readonly instanceLocks?: InstanceLocks;
 }
 
 async function openDiagnostics(platform: StartupPlatform): Promise<DiagnosticsLog | undefined> {
@@ -70,10 +73,14 @@ async function matrixSession(platform: StartupPlatform, config: BuildConfig): Pr
   }
 }
 
-/** Runs the start-up sequence once and gives the root to attach. A bad configuration or gateway origin throws. */
-export async function main(platform: StartupPlatform): Promise<AppRoot> {
-  const diagnosticsLog = await openDiagnostics(platform);
+/**
+ * Runs the start-up sequence once and gives the root to attach. A bad configuration or gateway origin throws.
+ * Outside the demo the store is opened only once no other page of the app holds it; `views` show the wait.
+ */
+export async function main(platform: StartupPlatform, views?: InstanceWaitViews): Promise<AppRoot> {
   const config = readBuildConfig(platform.buildValues);
+  if (config.environment !== 'demo') await holdAppInstance(platform.instanceLocks ?? browserInstanceLocks(), views ?? { waiting: () => undefined, blocked: () => undefined });
+  const diagnosticsLog = await openDiagnostics(platform);
   if (config.environment === 'demo') return { config, diagnosticsLog };
 
   // The PIN derivation asks the native layer first and derives in the app when it has no handler.

@@ -27,6 +27,9 @@ const CIPHER_VFS = `multipleciphers-${POOL_VFS}`;
 const POOL_CAPACITY = 16;
 const STATEMENT_CACHE_SIZE = 64;
 const SQLITE_NOTADB = 26;
+// A page that is going away (a reload) may hold the pool's files for a moment after the next page starts.
+const POOL_WAIT_MS = 5_000;
+const POOL_RETRY_MS = 100;
 const PATH_PATTERN = /^\/?[A-Za-z0-9_-][A-Za-z0-9._-]*(\/[A-Za-z0-9_-][A-Za-z0-9._-]*)*$/;
 
 interface Sqlite3mcApi {
@@ -214,7 +217,17 @@ export class SqlWorkerHost {
     const sqlite3 = await this.sqlite3;
     // The library keeps a failed set-up for good unless told to try again (an option its types do not list).
     const options = { name: POOL_VFS, initialCapacity: POOL_CAPACITY, forceReinitIfPreviouslyFailed: true };
-    const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+    const deadline = Date.now() + POOL_WAIT_MS;
+    let pool: Pool;
+    for (;;) {
+      try {
+        pool = await sqlite3.installOpfsSAHPoolVfs(options);
+        break;
+      } catch (e) {
+        if (Date.now() >= deadline) throw e;
+        await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS));
+      }
+    }
     await pool.reserveMinimumCapacity(POOL_CAPACITY);
     const rc = (sqlite3.capi as unknown as Sqlite3mcApi).sqlite3mc_vfs_create(POOL_VFS, 0);
     if (rc) throw new SqlError(sqlite3.capi.sqlite3_js_rc_str(rc) ?? `SQLITE_${rc}`, 'cannot set up the cipher VFS');

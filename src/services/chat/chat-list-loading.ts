@@ -3,8 +3,15 @@
 import { ChatOperationError } from './chat-operation-error';
 import { ChatListState } from './chat-list-state';
 import { type ChatSummary } from './chat-summary';
+import { insertSorted } from './chat-list-cache';
 
 const LOAD_FAILED = 'Не удалось загрузить чаты.';
+/** Beyond this many changed rows the whole list is applied at once. */
+const CHANGED_ROWS_APPLIED_ONE_BY_ONE = 64;
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((value, index) => value === b[index]);
+}
 
 export abstract class ChatListLoading extends ChatListState {
   /** Reloads the chat list; a newer reload or a list update from the sync voids this one. */
@@ -28,8 +35,64 @@ export abstract class ChatListLoading extends ChatListState {
     }
   }
 
-  /** Replaces the chat list with a loaded one; does not notify. */
+  /**
+   * Replaces the chat list with a loaded one; does not notify. Rows whose summary is the one applied last
+   * and that nothing here changed since are kept as they are; the others are worked out again and moved.
+   */
   applyChatList(list: readonly ChatSummary[]): void {
+    if (!this.applyChangedChats(list)) this.applyWholeList(list);
+    this.appliedChats = new Map(list.map((chat) => [chat.roomId, chat]));
+    this.appliedSelection = this.selectedRoomId;
+    this.touchedChats.clear();
+  }
+
+  /** The rows of the list that differ from what was applied last, applied one by one; false when that cannot be done. */
+  private applyChangedChats(list: readonly ChatSummary[]): boolean {
+    const applied = this.appliedChats;
+    if (applied === undefined || this.provisionalChats.size > 0) return false;
+    for (const roomId of [this.appliedSelection, this.selectedRoomId]) {
+      const index = roomId === undefined ? -1 : this.indexOfChat(roomId);
+      if (index >= 0) this.touchedChats.add(this.chats[index]!.roomId);
+    }
+    const changed: ChatSummary[] = [];
+    let added = 0;
+    for (const chat of list) {
+      const before = applied.get(chat.roomId);
+      if (before === undefined) added++;
+      if (before !== chat || this.touchedChats.has(chat.roomId)) changed.push(chat);
+      if (changed.length > CHANGED_ROWS_APPLIED_ONE_BY_ONE) return false;
+    }
+    // A row gone, or one changed here that the list no longer has: the whole list is applied.
+    if (applied.size + added !== list.length || this.chats.length !== applied.size) return false;
+    for (const roomId of this.touchedChats) if (!applied.has(roomId) || !list.some((chat) => chat.roomId === roomId)) return false;
+
+    const selected = this.selectedRoomId;
+    let regrouped = added > 0;
+    for (const chat of changed) {
+      const index = this.chats.findIndex((row) => row.roomId === chat.roomId);
+      const old = index >= 0 ? this.chats[index] : undefined;
+      if (old !== undefined) this.chats.splice(index, 1);
+      if (old !== undefined && !sameList(old.otherRoomIds, chat.otherRoomIds)) regrouped = true;
+      let next = this.withLocalActivity(chat, old, new Map());
+      if (selected !== undefined && next.unreadCount >= 1 && (next.roomId === selected || next.otherRoomIds.includes(selected))) next = next.withUnreadCount(0);
+      insertSorted(this.chats, next);
+    }
+    if (regrouped) this.forgetUnknownRooms();
+    return true;
+  }
+
+  /** Drops the receipts and live activity of rooms no chat holds. */
+  private forgetUnknownRooms(): void {
+    const known = new Set<string>();
+    for (const chat of this.chats) {
+      known.add(chat.roomId);
+      for (const roomId of chat.otherRoomIds) known.add(roomId);
+    }
+    for (const roomId of [...this.roomReceipts.keys()]) if (!known.has(roomId)) this.roomReceipts.delete(roomId);
+    for (const roomId of [...this.localActivity.keys()]) if (!known.has(roomId) && !this.provisionalChats.has(roomId)) this.localActivity.delete(roomId);
+  }
+
+  private applyWholeList(list: readonly ChatSummary[]): void {
     const open = this.selectedChat;
     const previous = new Map(this.chats.map((chat) => [chat.roomId, chat]));
     const pending = new Map(this.provisionalChats);
@@ -49,14 +112,7 @@ export abstract class ChatListLoading extends ChatListState {
     for (const [roomId, chat] of this.provisionalChats) if (!newIds.has(roomId)) chats.push(chat);
     this.chats = chats;
     this.sortChats();
-
-    const known = new Set<string>();
-    for (const chat of this.chats) {
-      known.add(chat.roomId);
-      for (const roomId of chat.otherRoomIds) known.add(roomId);
-    }
-    for (const roomId of [...this.roomReceipts.keys()]) if (!known.has(roomId)) this.roomReceipts.delete(roomId);
-    for (const roomId of [...this.localActivity.keys()]) if (!known.has(roomId) && !this.provisionalChats.has(roomId)) this.localActivity.delete(roomId);
+    this.forgetUnknownRooms();
 
     if (open === undefined || this.chats.some((chat) => chat.roomId === open.roomId)) return;
     const replacement = open.directUserId === undefined ? undefined : byPerson.get(open.directUserId);

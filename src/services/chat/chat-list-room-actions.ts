@@ -51,7 +51,7 @@ export abstract class ChatListRoomActions extends ChatListMessageActions {
   /** Puts the changed copy of the chat's summary wherever the controller holds it. */
   private replaceSummary(roomId: string, change: (chat: ChatSummary) => ChatSummary): void {
     const index = this.chats.findIndex((chat) => chat.roomId === roomId);
-    if (index >= 0) this.chats[index] = change(this.chats[index]!);
+    if (index >= 0) this.setChat(index, change(this.chats[index]!));
     const provisional = this.provisionalChats.get(roomId);
     if (provisional !== undefined) this.provisionalChats.set(roomId, change(provisional));
     if (this.previousDialog?.roomId === roomId) this.previousDialog = change(this.previousDialog);

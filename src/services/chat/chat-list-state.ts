@@ -4,7 +4,8 @@
 import { Notifier, type Subscription } from '../../platform/index';
 import { type QueuedTextMessage } from '../outbox/outbound-text-record';
 import { systemClock, type Clock } from '../outbox/outbound-text-time';
-import { type ChatSummary } from './chat-summary';
+import { compareChats, type ChatSummary } from './chat-summary';
+import { insertSorted } from './chat-list-cache';
 import {
   type ChatConnectionState,
   type ChatListLogger,
@@ -33,11 +34,7 @@ export interface ChatListControllerOptions {
   readonly clock?: Clock;
 }
 
-/** Newest activity first; equal times by room id. */
-export function compareChats(a: ChatSummary, b: ChatSummary): number {
-  if (a.lastActivity !== b.lastActivity) return b.lastActivity - a.lastActivity;
-  return a.roomId < b.roomId ? -1 : a.roomId > b.roomId ? 1 : 0;
-}
+export { compareChats };
 
 export abstract class ChatListState extends Notifier {
   readonly dataSource: ChatListSource;
@@ -103,6 +100,11 @@ export abstract class ChatListState extends Notifier {
   chatsGeneration = 0;
   /** Voids the work of an older open chat. */
   openChatGeneration = 0;
+  /** The summaries the list was last made from, and the open chat then. */
+  appliedChats: ReadonlyMap<string, ChatSummary> | undefined;
+  appliedSelection: string | undefined;
+  /** Rows changed here since the list was last applied: the next list works them out again. */
+  readonly touchedChats = new Set<string>();
   readonly notifiedKeys = new Set<string>();
   readonly notifiedOrder: string[] = [];
 
@@ -216,7 +218,19 @@ export abstract class ChatListState extends Notifier {
   clearUnread(roomId: string): void {
     const index = this.indexOfChat(roomId);
     const chat = this.chats[index];
-    if (chat !== undefined && chat.unreadCount !== 0) this.chats[index] = chat.withUnreadCount(0);
+    if (chat !== undefined && chat.unreadCount !== 0) this.setChat(index, chat.withUnreadCount(0));
+  }
+
+  /** Replaces the row at the index with a changed copy of it, which the next applied list works out again. */
+  setChat(index: number, chat: ChatSummary): void {
+    this.chats[index] = chat;
+    this.touchedChats.add(chat.roomId);
+  }
+
+  /** Moves the row at the index to where its activity places it; the other rows stay in order. */
+  moveChat(index: number): void {
+    const [chat] = this.chats.splice(index, 1);
+    if (chat !== undefined) insertSorted(this.chats, chat);
   }
 
   sortChats(): void {

@@ -17,6 +17,25 @@ describe('chat-list updates from the sync', () => {
     await reload;
     expect(c.rooms.map((chat) => chat.roomId)).toEqual(['!live:x']);
   });
+
+  it('work out again only the rows that changed, moving them without sorting the list, and a row changed here', async () => {
+    const rig = controllerRig();
+    const c = rig.controller;
+    const rows = Array.from({ length: 6 }, (_, i) => summary({ roomId: `!r${i}:x`, lastActivity: 1000 - i * 100, unreadCount: 2 }));
+    await withChats(rig, rows);
+    await openWith(rig, '!r5:x');
+    c.closeChat();
+    const sorts = vi.spyOn(c, 'sortChats');
+    const list = [...rows];
+    list[3] = rows[3]!.withLastActivity(5000, 'новое');
+    c.onChatListUpdate(list);
+    // The chat opened and closed since is worked out again from its summary: it is unread again.
+    expect(c.rooms.map((chat) => [chat.roomId, chat.unreadCount])).toEqual([['!r3:x', 2], ['!r0:x', 2], ['!r1:x', 2], ['!r2:x', 2], ['!r4:x', 2], ['!r5:x', 2]]);
+    expect(c.rooms.filter((chat) => chat.roomId !== '!r3:x').every((chat, i) => chat === [rows[0], rows[1], rows[2], rows[4], rows[5]][i])).toBe(true);
+    c.onIncomingMessage(item({ roomId: '!r4:x', time: 6000, text: 'ещё новее' }));
+    expect(c.rooms.map((chat) => chat.roomId)).toEqual(['!r4:x', '!r3:x', '!r0:x', '!r1:x', '!r2:x', '!r5:x']);
+    expect(sorts).not.toHaveBeenCalled();
+  });
 });
 
 describe('incoming messages', () => {

@@ -51,16 +51,19 @@ export abstract class ChatListStreams extends ChatListGate {
     let changed = false;
     if (this.shouldNotifyIncoming(message)) {
       chat = chat.withUnreadCount(chat.unreadCount + 1);
-      this.chats[index] = chat;
+      this.setChat(index, chat);
       changed = true;
     }
     const recorded = this.localActivity.get(chat.roomId);
-    if (recorded === undefined || message.time > recorded) this.localActivity.set(chat.roomId, message.time);
+    if (recorded === undefined || message.time > recorded) {
+      this.localActivity.set(chat.roomId, message.time);
+      this.touchedChats.add(chat.roomId);
+    }
     if (message.time <= chat.lastActivity) return changed;
     const next = chat.withLastActivity(message.time, chatPreviewText(message) ?? chat.lastText, chat.isDirect ? message.roomId : undefined);
-    this.chats[index] = next;
+    this.setChat(index, next);
     if (this.provisionalChats.has(next.roomId)) this.provisionalChats.set(next.roomId, next);
-    this.sortChats();
+    this.moveChat(index);
     return true;
   }
 

@@ -1,7 +1,7 @@
 // The app's one gateway from the chat model to the client library: guards, serial chains of account-data
 // writes, participant names and the per-repository overrides and caches.
 import { Membership, PushRuleState, archiveTag, type Client, type Event, type JsonMap, type Room, type SyncUpdate } from '../../matrix/index';
-import { KeyedSerialChain, SerialChain } from '../../platform/index';
+import { KeyedSerialChain, SerialChain, type Subscription } from '../../platform/index';
 import { ChatOperationError, MatrixRoomTransportFailure } from './chat-operation-error';
 import { requireCallHistoryEventId, type CallHistoryEvent } from './call-history';
 import { type EventRelations } from './event-presentation';
@@ -12,6 +12,7 @@ import { memberEntryOf, resolveParticipantProfile } from './participant-profile'
 import { buildChatSummaries, buildChatSummary, isArchivedRoom, isMutedRoom } from './chat-summaries';
 import { type ChatListUpdate, type ChatSummary } from './chat-summary';
 import { loadChats, onSyncForChatList } from './chat-list-rebuild';
+import { ChatListChanges, type ChatListCache } from './chat-list-cache';
 import { type DirectContent } from './direct-chat-content';
 import {
   directChatMap,
@@ -100,6 +101,16 @@ export class ChatRepository {
   readonly clockMicros: () => number;
   /** Keeps each room's power-level and roles read-modify-writes in order. */
   readonly roomStateChain = new KeyedSerialChain<string>();
+  /** The chat list as last built, and what the sync passes changed since. */
+  chatListCache: ChatListCache | undefined;
+  readonly chatListChanges = new ChatListChanges();
+  private syncPasses: Subscription | undefined;
+  /** Chat-list builds, one after the other. */
+  readonly chatListChain = new SerialChain();
+  /** The full chat-list build waiting or running, shared by the loads asked for meanwhile. */
+  chatListLoad: Promise<ChatListCache> | undefined;
+  /** When the last full chat-list build began (ms since the epoch). */
+  chatListBuiltAt = 0;
 
   constructor(client: Client, nameCache: ParticipantNameCache, options: ChatRepositoryOptions) {
     this.client = client;
@@ -110,6 +121,11 @@ export class ChatRepository {
     this.ownMatrixHosts = options.ownMatrixHosts ?? [];
     this.clockMicros = options.clockMicros ?? microsecondsNow;
     this.historyLoads = new HistoryLoads(this, this.clockMicros);
+  }
+
+  /** From the first chat-list build on, every pass is noted, also those no listener maps, so a later rebuild misses none. */
+  followSyncPasses(): void {
+    this.syncPasses ??= this.client.syncStream.listen((update) => this.chatListChanges.add(update));
   }
 
   // Guards.

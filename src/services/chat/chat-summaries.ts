@@ -76,18 +76,26 @@ export async function buildChatSummary(repository: ChatRepository, room: Room, m
   });
 }
 
+/** The partner a direct chat's title names, for the look-alike rule; none for every other chat. */
+export function titledPartnerOf(chat: ChatSummary): { readonly userId: string; readonly name: string } | undefined {
+  return chat.directUserId !== undefined && chat.title !== DIRECT_CHAT_FALLBACK_TITLE ? { userId: chat.directUserId, name: chat.title } : undefined;
+}
+
+/** The chat with the login the look-alike rule gives its partner beside its title, if any. */
+export function withLoginBesideTitle(chat: ChatSummary, logins: ReadonlyMap<string, string>): ChatSummary {
+  const partner = titledPartnerOf(chat);
+  const login = partner === undefined ? undefined : logins.get(partner.userId);
+  return login === undefined ? chat : new ChatSummary({ ...chat, title: `${chat.title} ${login}` });
+}
+
 /**
  * The list names the partner of each direct chat in its title: partners the list shows by the same name
  * get their login beside it, so a second "Борис" never passes for the first.
  */
 function withLoginsBesideSharedTitles(summaries: readonly ChatSummary[], ownDomain: string): ChatSummary[] {
-  const partners = summaries.flatMap((chat) => (chat.directUserId !== undefined && chat.title !== DIRECT_CHAT_FALLBACK_TITLE ? [{ userId: chat.directUserId, name: chat.title }] : []));
-  const logins = loginsBesideSharedNames(partners, ownDomain);
+  const logins = loginsBesideSharedNames(summaries.flatMap((chat) => titledPartnerOf(chat) ?? []), ownDomain);
   if (logins.size === 0) return [...summaries];
-  return summaries.map((chat) => {
-    const login = chat.directUserId === undefined || chat.title === DIRECT_CHAT_FALLBACK_TITLE ? undefined : logins.get(chat.directUserId);
-    return login === undefined ? chat : new ChatSummary({ ...chat, title: `${chat.title} ${login}` });
-  });
+  return summaries.map((chat) => withLoginBesideTitle(chat, logins));
 }
 
 /** `ChatRepository.buildChatSummaries`: every visible room but the previous dialogs, newest activity first. */

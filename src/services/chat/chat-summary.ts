@@ -80,6 +80,12 @@ export class ChatSummary implements ChatSummaryFields {
   }
 }
 
+/** Newest activity first; equal times by room id. */
+export function compareChats(a: ChatSummary, b: ChatSummary): number {
+  if (a.lastActivity !== b.lastActivity) return b.lastActivity - a.lastActivity;
+  return a.roomId < b.roomId ? -1 : a.roomId > b.roomId ? 1 : 0;
+}
+
 /** One rebuilt chat list. */
 export class ChatListUpdate {
   readonly chats: readonly ChatSummary[];

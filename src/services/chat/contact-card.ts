@@ -96,6 +96,8 @@ export class ContactCard {
 
   /** `ContactCard.tryParse`: the card a message text carries, or none for any text that is no card. */
   static tryParse(text: string, ownDomain: string): ContactCard | undefined {
+    // Every message text is asked while its bubble renders: most are no card, and say so without an error.
+    if (!text.startsWith(CARD_HEADER)) return undefined;
     try {
       return new ContactCardCodec(ownDomain).decode(text);
     } catch (error) {

@@ -36,6 +36,11 @@ function loginOf(userId: string, ownDomain: string): string {
   return login === '@user' ? userId : login;
 }
 
+/** The form in which two shown names count as the same for the look-alike rule. */
+export function sharedNameKey(name: string): string {
+  return name.trim().normalize('NFKC');
+}
+
 /**
  * `loginsBesideSharedNames`, the look-alike rule: of the people shown together (the members of a room),
  * each whose shown name another of them shows too, with the login to show beside the name. Names
@@ -44,7 +49,7 @@ function loginOf(userId: string, ownDomain: string): string {
 export function loginsBesideSharedNames(people: Iterable<{ readonly userId: string; readonly name: string }>, ownDomain: string): ReadonlyMap<string, string> {
   const usersByName = new Map<string, Set<string>>();
   for (const { userId, name } of people) {
-    const key = name.trim().normalize('NFKC');
+    const key = sharedNameKey(name);
     let users = usersByName.get(key);
     if (users === undefined) usersByName.set(key, (users = new Set()));
     users.add(userId);

@@ -68,7 +68,8 @@ export function sameSet<T>(a: ReadonlySet<T>, b: ReadonlySet<T>): boolean {
   return true;
 }
 
-/** A frozen copy of the list. */
+/** A frozen copy of the list; a frozen array is already one. */
 export function frozenList<T>(values: Iterable<T>): readonly T[] {
+  if (Array.isArray(values) && Object.isFrozen(values)) return values as readonly T[];
   return Object.freeze([...values]);
 }

@@ -26,18 +26,22 @@ export function participantIdsOf(rooms: Iterable<Room>): Set<string> {
   return ids;
 }
 
-/** `ChatRepository.refreshParticipantNames` over the given users. */
+/**
+ * `ChatRepository.refreshParticipantNames` over the given users. Stored profiles are read for `storedIds`
+ * (all of them by default): the cache already holds those of the users a rebuild did not touch.
+ */
 export async function refreshParticipantNames(
   client: ProfileSource,
   cache: ParticipantNameCache,
   userIds: ReadonlySet<string>,
   now: () => number = Date.now,
   limit: number = NAME_REFRESH_BATCH,
+  storedIds: ReadonlySet<string> = userIds,
 ): Promise<void> {
   const ownerId = client.userId;
   cache.bindUser(ownerId);
   await Promise.all(
-    [...userIds].map(async (userId) => {
+    [...storedIds].map(async (userId) => {
       try {
         cache.updateFromProfile(ownerId, await client.database.getUserProfile(userId), userId);
       } catch (error) {

@@ -147,6 +147,22 @@ describe('ConversationView', () => {
     expect(view.getByTestId('message-text-$broken').textContent).toBe(card.slice(0, -2));
   });
 
+  it('renders no bubble again that a scroll or an unrelated change leaves as it was', () => {
+    const { model, screen, show, refresh } = setUp();
+    const card = new ContactCardCodec(DOMAIN).encode(ContactCard.create('Квас', '@kvas:dadizi.app', DOMAIN));
+    model.messages = Array.from({ length: 12 }, (_, i) => message(`$card${i}`, { text: card, time: 1_000 + i }));
+    const rendered = show();
+    const labels = vi.spyOn(screen.people, 'cardLabel');
+    const timeline = view.getByTestId('beta-timeline');
+    timeline.scrollTop = -50;
+    fireEvent.scroll(timeline);
+    refresh(rendered);
+    expect(labels).not.toHaveBeenCalled();
+    model.messages = [message('$new', { text: card, time: 5_000 }), ...model.messages];
+    refresh(rendered);
+    expect(labels).toHaveBeenCalledTimes(1);
+  });
+
   it('in selection mode a tap on a contact card or a media tile toggles the selection and opens nothing', () => {
     const { model, screen, services } = setUp();
     const card = new ContactCardCodec(DOMAIN).encode(ContactCard.create('Квас', '@kvas:dadizi.app', DOMAIN));

@@ -1,6 +1,6 @@
 // The open chat: header, the pinned or selection bar, the timeline (newest at the bottom) and, at the
 // foot, the composer, the read-only card of a previous dialog or the note of an unencrypted room.
-import { useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -69,6 +69,8 @@ export const TIMELINE_PAGE = 30;
 const GROW_DISTANCE_PX = 600;
 /** How far beyond the visible part bubbles stay mounted, on either side. */
 const OVERSCAN_PX = 1_200;
+/** The mounted window follows the scroll offset rounded to this. */
+const VIEW_STEP_PX = 200;
 /** A reader this close to the newest end is at the end (a finger may lift a pixel or two short). */
 const END_SLACK_PX = 4;
 
@@ -108,6 +110,87 @@ function useRowHeights(): { heights: Map<string, number>; measure: (key: string)
 
 const rowKeyOf = (message: MessageItem): string => message.eventId || (message.transactionId ?? '');
 
+interface TimelineRowProps extends Pick<ConversationViewProps, 'screen' | 'onOpenProfile' | 'onOpenCard' | 'onOpenMedia'> {
+  readonly rowKey: string;
+  readonly rowRef: (element: HTMLElement | null) => (() => void) | undefined;
+  readonly message: MessageItem;
+  readonly ownUserId: string;
+  readonly selected: boolean;
+  readonly selectionMode: boolean;
+  readonly pinned: boolean;
+  readonly use24HourClock: boolean | undefined;
+  readonly sender: ContactEntry | undefined;
+  readonly senderLogin: string | undefined;
+  readonly cardValue: ContactCard | undefined;
+  readonly cardEntry: ContactEntry | undefined;
+  readonly voiceFilePath: string | undefined;
+  readonly circlePreparing: boolean;
+  readonly circleFilePath: string | undefined;
+}
+
+/** Records equal field by field: the screen hands out a fresh copy of the same person or card on each look-up. */
+function sameFields(a: object | undefined, b: object | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined) return false;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => (a as Record<string, unknown>)[key] === (b as Record<string, unknown>)[key]);
+}
+
+function sameRow(a: TimelineRowProps, b: TimelineRowProps): boolean {
+  for (const key of Object.keys(a) as (keyof TimelineRowProps)[]) {
+    if (key === 'sender' || key === 'cardValue' || key === 'cardEntry') {
+      if (!sameFields(a[key], b[key])) return false;
+    } else if (a[key] !== b[key]) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/** One bubble of the timeline; a scroll that only moves the window renders none of the rows already mounted. */
+const TimelineRow = memo(function TimelineRow({ rowKey, rowRef, screen, message, ownUserId, selected, selectionMode, pinned, use24HourClock, sender, senderLogin, cardValue, cardEntry, voiceFilePath, circlePreparing, circleFilePath, onOpenProfile, onOpenCard, onOpenMedia }: TimelineRowProps) {
+  return (
+    // Layout stays inside the row: a row mounted or taken away does not lay out the others again.
+    <Box ref={rowRef} data-row-key={rowKey} sx={{ flex: 'none', display: 'flex', contain: 'layout style', justifyContent: message.isOwn ? 'flex-end' : 'flex-start' }}>
+      <MessageBubble
+        message={message}
+        ownUserId={ownUserId}
+        selected={selected}
+        selectionMode={selectionMode}
+        inSelection={() => screen.selectedEventIds.size > 0}
+        pinned={pinned}
+        use24HourClock={use24HourClock}
+        sender={sender}
+        senderLogin={senderLogin}
+        card={cardValue === undefined ? undefined : { card: cardValue, entry: cardEntry, label: screen.people.cardLabel(cardValue, cardEntry), resolved: screen.people.verifiedCardEntry(cardValue, cardEntry) }}
+        voiceFilePath={voiceFilePath}
+        circlePreparing={circlePreparing}
+        circleFilePath={circleFilePath}
+        recordedMedia={screen.bubbleMedia}
+        photoLoader={(uri) => screen.controller.loadMxcBytes(uri)}
+        onTap={() => {
+          // The live selection: a tap may come before the rebuild of the last change.
+          if (screen.selectedEventIds.size > 0) {
+            if (!message.isCallHistory) screen.selectMessage(message);
+          } else if (isOpenable(message)) onOpenMedia?.(message);
+        }}
+        onLongPress={() => {
+          const action = longPressAction(message, screen.selectedEventIds.size > 0);
+          if (action === 'menu') void screen.showMessageActions(message);
+          else if (action === 'select') screen.selectMessage(message);
+        }}
+        onReaction={(key) => screen.toggleReaction(message, key)}
+        onOpenProfile={(entry) => onOpenProfile?.(entry)}
+        onOpenCard={(card) => {
+          const known = screen.contactForCard(card);
+          if (onOpenCard !== undefined) onOpenCard(card, known);
+          else if (known !== undefined) onOpenProfile?.(known);
+        }}
+      />
+    </Box>
+  );
+}, sameRow);
+
 function Timeline({ screen, singlePane, onOpenProfile, onOpenCard, onOpenMedia }: Pick<ConversationViewProps, 'screen' | 'singlePane' | 'onOpenProfile' | 'onOpenCard' | 'onOpenMedia'>) {
   const model = screen.controller;
   const [built, setBuilt] = useState(TIMELINE_PAGE);
@@ -122,7 +205,10 @@ function Timeline({ screen, singlePane, onOpenProfile, onOpenCard, onOpenMedia }
     const fromBottom = Math.abs(el.scrollTop);
     const fromTop = el.scrollHeight - el.clientHeight - fromBottom;
     if (fromTop < GROW_DISTANCE_PX && built < all.length) setBuilt((n) => n + TIMELINE_PAGE);
-    setView({ fromBottom, height: el.clientHeight });
+    // The window moves in steps well inside the overscan: a scroll within a step renders nothing.
+    const step = Math.round(fromBottom / VIEW_STEP_PX) * VIEW_STEP_PX;
+    const height = el.clientHeight;
+    setView((last) => (last.fromBottom === step && last.height === height ? last : { fromBottom: step, height }));
     setAtEnd(fromBottom <= END_SLACK_PX);
   };
   // Until the list has been scrolled (and measured), every built bubble is mounted.
@@ -130,50 +216,33 @@ function Timeline({ screen, singlePane, onOpenProfile, onOpenCard, onOpenMedia }
   const selectionMode = screen.selectedEventIds.size > 0;
   const ownUserId = screen.inputs.account.userId;
   const use24 = screen.inputs.use24HourClock;
-  const photoLoader = (uri: string) => model.loadMxcBytes(uri);
   const olderRowDue = model.hasOlderMessages || model.isLoadingOlderMessages || model.olderMessagesError !== undefined;
   const bubble = (message: MessageItem) => {
     const cardValue = (message.kind as string) === 'text' && !message.deleted ? screen.people.contactCardOf(message.text) : undefined;
-    const entry = cardValue !== undefined ? screen.contactForCard(cardValue) : undefined;
     const key = rowKeyOf(message);
     return (
-      <Box key={key} ref={measure(key)} data-row-key={key} sx={{ flex: 'none', display: 'flex', justifyContent: message.isOwn ? 'flex-end' : 'flex-start' }}>
-        <MessageBubble
-          message={message}
-          ownUserId={ownUserId}
-          selected={screen.selectedEventIds.has(message.eventId)}
-          selectionMode={selectionMode}
-          inSelection={() => screen.selectedEventIds.size > 0}
-          pinned={model.isPinned(message)}
-          use24HourClock={use24}
-          sender={message.isOwn ? undefined : screen.contactForUserId(message.senderId)}
-          senderLogin={message.isOwn ? undefined : screen.senderLoginOf(message.senderId)}
-          card={cardValue === undefined ? undefined : { card: cardValue, entry, label: screen.people.cardLabel(cardValue, entry), resolved: screen.people.verifiedCardEntry(cardValue, entry) }}
-          voiceFilePath={screen.voiceFilePaths.get(message.eventId)}
-          circlePreparing={screen.circlesPreparing.has(message.eventId)}
-          circleFilePath={screen.circleFilePaths.get(message.eventId)}
-          recordedMedia={screen.bubbleMedia}
-          photoLoader={photoLoader}
-          onTap={() => {
-            // The live selection: a tap may come before the rebuild of the last change.
-            if (screen.selectedEventIds.size > 0) {
-              if (!message.isCallHistory) screen.selectMessage(message);
-            } else if (isOpenable(message)) onOpenMedia?.(message);
-          }}
-          onLongPress={() => {
-            const action = longPressAction(message, screen.selectedEventIds.size > 0);
-            if (action === 'menu') void screen.showMessageActions(message);
-            else if (action === 'select') screen.selectMessage(message);
-          }}
-          onReaction={(key) => screen.toggleReaction(message, key)}
-          onOpenProfile={(sender) => onOpenProfile?.(sender)}
-          onOpenCard={(card) => {
-            const known = screen.contactForCard(card);
-            if (onOpenCard !== undefined) onOpenCard(card, known);
-            else if (known !== undefined) onOpenProfile?.(known);
-          }}
-        />
-      </Box>
+      <TimelineRow
+        key={key}
+        rowKey={key}
+        rowRef={measure(key)}
+        screen={screen}
+        message={message}
+        ownUserId={ownUserId}
+        selected={screen.selectedEventIds.has(message.eventId)}
+        selectionMode={selectionMode}
+        pinned={model.isPinned(message)}
+        use24HourClock={use24}
+        sender={message.isOwn ? undefined : screen.contactForUserId(message.senderId)}
+        senderLogin={message.isOwn ? undefined : screen.senderLoginOf(message.senderId)}
+        cardValue={cardValue}
+        cardEntry={cardValue !== undefined ? screen.contactForCard(cardValue) : undefined}
+        voiceFilePath={screen.voiceFilePaths.get(message.eventId)}
+        circlePreparing={screen.circlesPreparing.has(message.eventId)}
+        circleFilePath={screen.circleFilePaths.get(message.eventId)}
+        onOpenProfile={onOpenProfile}
+        onOpenCard={onOpenCard}
+        onOpenMedia={onOpenMedia}
+      />
     );
   };
   return (

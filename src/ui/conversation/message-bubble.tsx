@@ -4,7 +4,7 @@ import { memo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
-import Tooltip from '@mui/material/Tooltip';
+import { LazyTooltip } from './lazy-tooltip';
 import Typography from '@mui/material/Typography';
 import type { ContactCard, ContactCardLabel, ContactEntry, InlineCirclePlayback, MessageItem, VoiceMessagePlayer } from '../../services/index';
 import { brandColors, withAlpha } from '../common/colors';
@@ -113,11 +113,11 @@ export function MessageStatusLine({ message, pinned, circle, use24HourClock }: {
       )}
       {pinned && <PushPinIcon data-testid={`message-pinned-${message.eventId}`} sx={{ fontSize: 13, color: brandColors.gold }} />}
       {status && (
-        <Tooltip title={status.text}>
+        <LazyTooltip title={status.text}>
           <Box component="span" role="img" aria-label={status.text} data-testid={`message-delivery-${message.eventId}`} sx={{ display: 'inline-flex' }}>
             {status.icon === 'error' ? <ErrorOutlineIcon sx={iconSx} /> : status.icon === 'clock' ? <ScheduleIcon sx={iconSx} /> : status.icon === 'tick' ? <CheckIcon sx={iconSx} /> : <DoneAllIcon sx={iconSx} />}
           </Box>
-        </Tooltip>
+        </LazyTooltip>
       )}
     </Box>
   );
@@ -249,7 +249,7 @@ function ReactionChips({ message, ownUserId, selectionMode, inSelection, onReact
       {reactionCounts(message).map(({ key, count, mine }) => {
         const given = mine(ownUserId);
         return (
-          <Tooltip key={key} title={given ? 'Вы уже поставили эту реакцию' : `Поставить реакцию ${key}`}>
+          <LazyTooltip key={key} title={given ? 'Вы уже поставили эту реакцию' : `Поставить реакцию ${key}`}>
             <Box component="span" sx={{ display: 'inline-flex', maxWidth: '100%', minWidth: 0 }}>
               <Chip
                 size="small"
@@ -272,7 +272,7 @@ function ReactionChips({ message, ownUserId, selectionMode, inSelection, onReact
                 sx={{ height: 26, maxWidth: '100%', borderRadius: '13px', bgcolor: withAlpha(brandColors.light, 0.06), '&.Mui-disabled': { opacity: 1, borderColor: withAlpha(accent, 0.6) } }}
               />
             </Box>
-          </Tooltip>
+          </LazyTooltip>
         );
       })}
     </Box>

@@ -147,6 +147,20 @@ export function StartupSplash({ invitePending }: { invitePending: boolean }) {
   );
 }
 
+/** Another tab holds the store; this one starts once that tab is closed. */
+export function OpenInAnotherTabScreen() {
+  return (
+    <FullScreenColumn testId="startup-other-tab">
+      <BrandMark size={72} glow />
+      <CircularProgress size={28} />
+      <Typography component="h1" sx={{ fontWeight: 800, fontSize: 24 }}>
+        DADIZI открыт в другой вкладке
+      </Typography>
+      <Typography sx={{ color: MUTED }}>Закройте ту вкладку — здесь DADIZI запустится сам.</Typography>
+    </FullScreenColumn>
+  );
+}
+
 export function StartupErrorScreen({ message }: { message: string }) {
   return (
     <FullScreenColumn testId="startup-error">

@@ -1,0 +1,389 @@
+// The real app page in headless Chromium over the HTTPS test set-up, with 200 and 2,000 chats: cold start
+// (load → sign-in → full list) and warm start (reload → lock → unlock → full list), one incoming message to
+// its row and the longest task after it, a key in the composer, and scrolling a 2,000-message chat to its
+// start. Beside it in the same browser: matrix-js-sdk with its IndexedDB store (no crypto) rendering a bare
+// React list of the same rooms, and the bare list alone. Builds the app with its test pages first.
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { CHROMIUM_ARGS, chromiumPath } from '../test/e2e/harness';
+import { testDeploymentFlags } from '../test/e2e/deployment-flags';
+import { startTestDeployment, type TestDeployment } from '../test/support/test-deployment';
+import { TEST_MATRIX_ORIGIN } from '../test/support/test-hosts';
+import { median, type Benchmark, type BenchReport } from './bench-report';
+
+const SIZES = [200, 2_000] as const;
+const SCROLL_MESSAGES = 2_000;
+const RUNS = Number(process.env.DADIZI_BENCH_APP_RUNS ?? 3);
+const PIN = '246810';
+/** A frame that took longer than this missed the display's 60 Hz beat. */
+const FRAME_MS = 16.7;
+/** How long after an input or message the longest task is looked for. */
+const SETTLE_MS = 3_000;
+
+interface Account {
+  readonly userId: string;
+  readonly password: string;
+  readonly chats: number;
+  /** The oldest direct room and its partner: an incoming message moves it from the bottom to the top. */
+  readonly quiet: { readonly roomId: string; readonly sender: string };
+  readonly scrollRoomId: string;
+  /** An encrypted chat without messages, whose composer takes the keys. */
+  readonly composerRoomId: string;
+}
+
+/** Half direct chats with their own partner, half groups, one message each, a group of 2,000 messages and an empty encrypted group. */
+function populate(env: TestDeployment, chats: number): Account {
+  const hs = env.homeserver;
+  const name = `scale${chats}`;
+  const me = hs.addUser(name, { displayName: 'Алиса', password: `${name}-password` }).userId;
+  const direct: Record<string, string[]> = {};
+  let quiet: Account['quiet'] | undefined;
+  let clock = Date.now() - chats * 60_000;
+  for (let i = 0; i < chats - 2; i++) {
+    clock += 60_000;
+    if (i % 2 === 0) {
+      const partner = hs.registerUser(`${name}p${i}`, 'x', { displayName: `Собеседник ${i}` });
+      const roomId = hs.createRoom(partner, { preset: 'trusted_private_chat', is_direct: true, invite: [me] });
+      hs.joinRoom(me, roomId);
+      direct[partner] = [roomId];
+      hs.injectEvent(roomId, { type: 'm.room.message', sender: partner, origin_server_ts: clock, content: { msgtype: 'm.text', body: `Привет, это ${i}` } });
+      quiet ??= { roomId, sender: partner };
+    } else {
+      const roomId = hs.createRoom(me, { preset: 'private_chat', name: `Группа ${i}` });
+      hs.injectEvent(roomId, { type: 'm.room.message', sender: me, origin_server_ts: clock, content: { msgtype: 'm.text', body: `Сообщение в группе ${i}` } });
+    }
+  }
+  const scrollRoomId = hs.createRoom(me, { preset: 'private_chat', name: 'Длинная история' });
+  for (let i = 0; i < SCROLL_MESSAGES; i++) {
+    hs.injectEvent(scrollRoomId, { type: 'm.room.message', sender: me, origin_server_ts: clock + i, content: { msgtype: 'm.text', body: `Сообщение ${i} длинной истории, чтобы строка была похожа на настоящую` } });
+  }
+  const composerRoomId = hs.createRoom(me, { preset: 'private_chat', name: 'Шифрованный', initial_state: [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }] });
+  hs.setAccountData(me, 'm.direct', direct);
+  return { userId: me, password: `${name}-password`, chats, quiet: quiet!, scrollRoomId, composerRoomId };
+}
+
+/** Long tasks and their starts, from the page's first moment on. */
+const OBSERVE_LONG_TASKS = () => {
+  const w = window as unknown as { benchLongTasks: { start: number; duration: number }[] };
+  w.benchLongTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.benchLongTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+};
+
+function longestTaskSince(page: Page, since: number): Promise<number> {
+  return page.evaluate((from) => Math.max(0, ...(window as unknown as { benchLongTasks: { start: number; duration: number }[] }).benchLongTasks.filter((t) => t.start + t.duration >= from).map((t) => t.duration)), since);
+}
+
+const pageNow = (page: Page) => page.evaluate(() => performance.now());
+
+/** A phone-sized context that records long tasks; the helper the test runner's transform adds to named functions is defined. */
+async function benchContext(browser: Browser, locale?: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 }, locale });
+  await context.addInitScript('globalThis.__name ??= (f) => f;');
+  await context.addInitScript(OBSERVE_LONG_TASKS);
+  if (process.env.DADIZI_BENCH_VERBOSE !== undefined) {
+    context.on('console', (message) => message.type() === 'error' && console.error(`page: ${message.text()}`));
+    context.on('weberror', (error) => console.error(`page error: ${error.error().message}`));
+  }
+  return context;
+}
+
+function fullList(page: Page, chats: number): Promise<unknown> {
+  return page.waitForFunction(
+    (n) => {
+      const c = (window as unknown as { dadiziShell?: { chatListController?: { chats: unknown[] } } }).dadiziShell?.chatListController;
+      return c !== undefined && c.chats.length >= n && document.querySelector('[data-testid^="beta-room-!"]') !== null;
+    },
+    chats,
+    { timeout: 300_000, polling: 50 },
+  );
+}
+
+/** With DADIZI_BENCH_APP_PROFILE set to a directory, CPU profiles of the measured steps are written there (an unminified build). */
+const PROFILE_DIR = process.env.DADIZI_BENCH_APP_PROFILE;
+
+/** Runs the work under the page's CPU profiler when profiles are asked for. */
+async function profiled<T>(page: Page, name: string, work: () => Promise<T>): Promise<T> {
+  if (PROFILE_DIR === undefined) return work();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  try {
+    return await work();
+  } finally {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
+    await cdp.detach();
+  }
+}
+
+const progress = (what: string) => {
+  if (process.env.DADIZI_BENCH_VERBOSE !== undefined) console.error(`app bench: ${what}`);
+};
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+/** Frame intervals while the element is scrolled towards its start, a step each frame, until it stays there. */
+function scrollFrames(page: Page, selector: string, reverse: boolean): Promise<number[]> {
+  return page.evaluate(
+    ({ selector, reverse }) =>
+      new Promise<number[]>((done) => {
+        const element = document.querySelector(selector) as HTMLElement;
+        const frames: number[] = [];
+        let last = performance.now();
+        let still = 0;
+        const step = (now: number) => {
+          frames.push(now - last);
+          last = now;
+          const before = element.scrollTop;
+          element.scrollTop += reverse ? -400 : 400;
+          still = element.scrollTop === before ? still + 1 : 0;
+          if (still > 90 || frames.length > 6_000) done(frames.slice(1));
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    { selector, reverse },
+  );
+}
+
+const missed = (frames: readonly number[]) => (100 * frames.filter((ms) => ms > FRAME_MS * 1.5).length) / Math.max(1, frames.length);
+
+async function measureApp(browser: Browser, base: string, account: Account, report: BenchReport): Promise<void> {
+  const n = account.chats;
+  const colds: number[] = [];
+  const warms: number[] = [];
+  const toLocks: number[] = [];
+  const unlocks: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const context = await benchContext(browser, 'ru-RU');
+    const page = await context.newPage();
+    try {
+      colds.push(
+        await timed(async () => {
+          await page.goto(`${base}/test/e2e/pages/app-shell.html`);
+          await page.getByTestId('matrix-user-field').fill(account.userId);
+          await page.getByTestId('matrix-password-field').fill(account.password);
+          await page.getByTestId('matrix-profile-name-field').fill('Алиса');
+          await page.getByTestId('matrix-pin-field').fill(PIN);
+          await page.getByTestId('matrix-pin-confirm-field').fill(PIN);
+          await page.getByTestId('matrix-login-button').click();
+          await fullList(page, n);
+        }),
+      );
+      // Let the first sync's writes end before the reload, as a person reading the list would.
+      await page.waitForTimeout(2_000);
+      warms.push(
+        await timed(async () => {
+          await page.reload();
+          toLocks.push(await timed(() => page.getByTestId('unlock-pin-field').waitFor({ timeout: 120_000 })));
+          await page.getByTestId('unlock-pin-field').fill(PIN);
+          await profiled(page, `warm-${n}`, async () => {
+            unlocks.push(
+              await timed(async () => {
+                await page.getByTestId('unlock-button').click();
+                await fullList(page, n);
+              }),
+            );
+          });
+        }),
+      );
+      progress(`run ${run}: cold ${colds.at(-1)!.toFixed(0)} ms, warm ${warms.at(-1)!.toFixed(0)} ms`);
+      if (run === RUNS - 1) await measureInteractions(page, account, report);
+    } finally {
+      await context.close();
+    }
+  }
+  report({ name: `app.chats_${n}.cold_start`, value: median(colds), unit: 'ms' });
+  report({ name: `app.chats_${n}.warm_start`, value: median(warms), unit: 'ms' });
+  report({ name: `app.chats_${n}.warm_start.reload_to_lock`, value: median(toLocks), unit: 'ms' });
+  report({ name: `app.chats_${n}.warm_start.unlock_to_list`, value: median(unlocks), unit: 'ms' });
+  const peer = peerStarts.get(n);
+  if (peer === undefined) return;
+  report({ name: `app.chats_${n}.cold_vs_js_sdk`, value: median(colds) / peer.cold, unit: 'x' });
+  report({ name: `app.chats_${n}.warm_vs_js_sdk`, value: median(warms) / peer.warm, unit: 'x' });
+}
+
+/** The baseline's start times by chat count, for the ratios. */
+const peerStarts = new Map<number, { cold: number; warm: number }>();
+
+async function measureInteractions(page: Page, account: Account, report: BenchReport): Promise<void> {
+  const n = account.chats;
+  await page.waitForTimeout(1_000);
+  // One incoming message in the oldest chat: its row comes to the top with the text.
+  const body = `Входящее ${Date.now()}`;
+  const sent = await pageNow(page);
+  const toRow = await profiled(page, `incoming-${n}`, async () => {
+    const time = await timed(async () => {
+      await env!.homeserver.sendEvent(account.quiet.sender, account.quiet.roomId, 'm.room.message', { msgtype: 'm.text', body });
+      await page.waitForFunction(({ roomId, text }) => document.querySelector(`[data-testid="beta-room-${roomId}"]`)?.textContent?.includes(text) === true, { roomId: account.quiet.roomId, text: body }, { timeout: 60_000, polling: 'raf' });
+    });
+    await page.waitForTimeout(SETTLE_MS);
+    return time;
+  });
+  report({ name: `app.chats_${n}.incoming_message.to_row`, value: toRow, unit: 'ms' });
+  report({ name: `app.chats_${n}.incoming_message.longest_task`, value: await longestTaskSince(page, sent), unit: 'ms' });
+
+  // A key typed in the composer of an open chat.
+  await page.getByTestId('beta-group-rooms-tab').click();
+  await page.getByTestId('beta-room-search-field').fill('Шифрованный');
+  await page.getByTestId(`beta-room-${account.composerRoomId}`).click();
+  const field = page.getByTestId('beta-message-field');
+  await field.waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(SETTLE_MS);
+  const keys: number[] = [];
+  const typed = await pageNow(page);
+  await profiled(page, `composer-${n}`, async () => {
+    for (const key of 'privet') {
+      const painted = page.evaluate(
+        () =>
+          new Promise<number>((done) => {
+            addEventListener('keydown', (event) => requestAnimationFrame(() => setTimeout(() => done(performance.now() - event.timeStamp))), { once: true, capture: true });
+          }),
+      );
+      await field.press(key);
+      keys.push(await painted);
+    }
+    await page.waitForTimeout(SETTLE_MS);
+  });
+  report({ name: `app.chats_${n}.composer_key.to_frame_max`, value: Math.max(...keys), unit: 'ms' });
+  report({ name: `app.chats_${n}.composer_key.longest_task`, value: await longestTaskSince(page, typed), unit: 'ms' });
+  await page.goBack();
+
+  if (n < SIZES[SIZES.length - 1]!) return;
+  // Scrolling the 2,000-message chat to its start, once its history is loaded page by page as a reader asks for it.
+  await page.getByTestId('beta-room-search-field').fill('Длинная история');
+  await page.getByTestId(`beta-room-${account.scrollRoomId}`).click();
+  await page.getByTestId('beta-timeline').waitFor({ timeout: 60_000 });
+  const loaded = () => page.evaluate(() => (window as unknown as { dadiziShell: { chatListController: { messages: unknown[] } } }).dadiziShell.chatListController.messages.length);
+  const older = page.getByTestId('beta-load-older-messages');
+  const timeline = '[data-testid="beta-timeline"]';
+  for (let round = 0; round < 200 && (await loaded()) < SCROLL_MESSAGES; round++) {
+    // The reader goes to the oldest bubble built, where the next ones are built or the button waits.
+    await page.evaluate((selector) => {
+      const element = document.querySelector(selector) as HTMLElement;
+      element.scrollTop = -element.scrollHeight;
+    }, timeline);
+    await page.waitForTimeout(50);
+    if ((await older.count()) > 0) {
+      await older.click();
+      await page.getByTestId('beta-load-older-progress').waitFor({ state: 'detached', timeout: 60_000 });
+    }
+  }
+  await page.evaluate((selector) => {
+    (document.querySelector(selector) as HTMLElement).scrollTop = 0;
+  }, timeline);
+  await page.waitForTimeout(SETTLE_MS);
+  const frames = await profiled(page, 'scroll', () => scrollFrames(page, '[data-testid="beta-timeline"]', true));
+  report({ name: `app.scroll_${SCROLL_MESSAGES}.frames_over_16_7ms`, value: missed(frames), unit: '%' });
+  report({ name: `app.scroll_${SCROLL_MESSAGES}.frame_p95`, value: [...frames].sort((a, b) => a - b)[Math.floor(frames.length * 0.95)] ?? 0, unit: 'ms' });
+  report({ name: `app.scroll_${SCROLL_MESSAGES}.loaded`, value: await loaded(), unit: 'messages' });
+  report({ name: `app.scroll_${SCROLL_MESSAGES}.built`, value: Number(await page.getByTestId('beta-timeline').getAttribute('data-built')), unit: 'messages' });
+}
+
+async function measurePeer(browser: Browser, base: string, account: Account, report: BenchReport): Promise<void> {
+  const n = account.chats;
+  const url = `${base}/test/e2e/pages/bench-peer-list.html?peer=1&hs=${encodeURIComponent(TEST_MATRIX_ORIGIN)}&user=${encodeURIComponent(account.userId)}&password=${encodeURIComponent(account.password)}`;
+  const shown = (page: Page) => page.waitForFunction((rows) => (window.peerList?.rows ?? 0) >= rows, n, { timeout: 300_000, polling: 50 });
+  const colds: number[] = [];
+  const warms: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const context = await benchContext(browser);
+    const page = await context.newPage();
+    try {
+      colds.push(await timed(async () => {
+        await page.goto(url);
+        await shown(page);
+      }));
+      await page.waitForTimeout(2_000);
+      warms.push(await timed(async () => {
+        await page.reload();
+        await shown(page);
+      }));
+      if (run === RUNS - 1) {
+        await page.waitForTimeout(1_000);
+        const body = `Входящее ${Date.now()}`;
+        const sent = await pageNow(page);
+        const toRow = await timed(async () => {
+          await env!.homeserver.sendEvent(account.quiet.sender, account.quiet.roomId, 'm.room.message', { msgtype: 'm.text', body });
+          await page.waitForFunction(({ roomId, text }) => document.querySelector(`[data-testid="peer-row-${roomId}"]`)?.textContent?.includes(text) === true, { roomId: account.quiet.roomId, text: body }, { timeout: 60_000, polling: 'raf' });
+        });
+        await page.waitForTimeout(SETTLE_MS);
+        report({ name: `app.chats_${n}.baseline_js_sdk.incoming_message.to_row`, value: toRow, unit: 'ms' });
+        report({ name: `app.chats_${n}.baseline_js_sdk.incoming_message.longest_task`, value: await longestTaskSince(page, sent), unit: 'ms' });
+      }
+    } finally {
+      await context.close();
+    }
+  }
+  peerStarts.set(n, { cold: median(colds), warm: median(warms) });
+  report({ name: `app.chats_${n}.baseline_js_sdk.cold_start`, value: median(colds), unit: 'ms' });
+  report({ name: `app.chats_${n}.baseline_js_sdk.warm_start`, value: median(warms), unit: 'ms' });
+}
+
+async function measureBare(browser: Browser, base: string, report: BenchReport): Promise<void> {
+  const context = await benchContext(browser);
+  const page = await context.newPage();
+  try {
+    for (const n of SIZES) {
+      const time = await timed(async () => {
+        await page.goto(`${base}/test/e2e/pages/bench-peer-list.html?rows=${n}`);
+        await page.waitForFunction((rows) => window.peerList?.rows === rows, n);
+      });
+      report({ name: `app.chats_${n}.baseline_bare_list.load_to_list`, value: time, unit: 'ms' });
+    }
+    await page.goto(`${base}/test/e2e/pages/bench-peer-list.html?messages=${SCROLL_MESSAGES}`);
+    await page.waitForFunction((rows) => window.peerList?.rows === rows, SCROLL_MESSAGES);
+    await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="peer-list"]') as HTMLElement;
+      list.scrollTop = list.scrollHeight;
+    });
+    const frames = await scrollFrames(page, '[data-testid="peer-list"]', true);
+    report({ name: `app.scroll_${SCROLL_MESSAGES}.baseline_bare_list.frames_over_16_7ms`, value: missed(frames), unit: '%' });
+  } finally {
+    await context.close();
+  }
+}
+
+let env: TestDeployment | undefined;
+
+const benchmark: Benchmark = async (report) => {
+  const root = resolve(import.meta.dirname, '..');
+  const outDir = mkdtempSync(join(tmpdir(), 'dadizi-bench-app-'));
+  process.env.DADIZI_ENV ??= 'demo';
+  await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true, ...(PROFILE_DIR === undefined ? {} : { minify: false }) } });
+  const server = await preview({ root, build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
+  env = await startTestDeployment();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...testDeploymentFlags(env.ports)] });
+  const base = server.resolvedUrls!.local[0]!.replace(/\/$/, '');
+  try {
+    // Narrowing for profiling runs: one size, and the app alone.
+    const only = process.env.DADIZI_BENCH_APP_CHATS;
+    const appOnly = process.env.DADIZI_BENCH_APP_ONLY_APP !== undefined;
+    if (!appOnly) await measureBare(browser, base, report);
+    for (const n of SIZES) {
+      if (only !== undefined && Number(only) !== n) continue;
+      progress(`populating ${n} chats`);
+      const account = populate(env, n);
+      progress('js-sdk beside it');
+      if (!appOnly) await measurePeer(browser, base, account, report);
+      progress('the app');
+      await measureApp(browser, base, account, report);
+    }
+  } finally {
+    await browser.close();
+    await env.stop();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+};
+export default benchmark;
