@@ -2,6 +2,7 @@ const SEPARATOR = '|';
 
 // Only "%" and "|" are escaped, so keys of Matrix ids (which hold neither) stay byte-identical to plain joins.
 function escapePart(part: string): string {
+  if (!part.includes('%') && !part.includes('|')) return part;
   return part.replace(/%/g, '%25').replace(/\|/g, '%7C');
 }
 

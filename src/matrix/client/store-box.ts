@@ -37,6 +37,11 @@ export interface BoxHost {
  */
 export class StoreBox<V> {
   private cache = new Map<string, V | typeof ABSENT | StoredText>();
+  /**
+   * Walks the bounded cache from its oldest entry; every key it gives is dropped, so it stays at the front. A
+   * fresh walk per drop would step over every hole the earlier drops left, which grows with the cache.
+   */
+  private eviction: Iterator<string> | undefined;
   private keyCache: Set<string> | undefined;
   /** Moves on every change of the committed caches; a read records its rows only if it did not move. */
   private epoch = 0;
@@ -65,7 +70,10 @@ export class StoreBox<V> {
     const epoch = this.epoch;
     const rows = await this.host.database.select(this.selectOne, [k]);
     const value = rows.length === 0 ? undefined : this.decode(rows[0]!.v);
-    if (epoch === this.epoch && !this.cache.has(k)) this.remember(k, value === undefined ? ABSENT : value);
+    if (epoch === this.epoch && !this.cache.has(k)) {
+      this.remember(k, value === undefined ? ABSENT : value);
+      this.trim();
+    }
     const now = this.peek(k, txn);
     return now !== MISS ? now : value;
   }
@@ -88,6 +96,7 @@ export class StoreBox<V> {
       // Only keys with no entry: an entry is as new as the committed row or newer. A key without a row is
       // remembered as absent, as a single read does, so a batch can ask for many new keys in one query.
       for (const k of texts) if (!this.cache.has(k)) this.remember(k, found.get(k) ?? ABSENT);
+      this.trim();
     }
     return texts.map((k) => {
       const now = this.peek(k, txn);
@@ -162,7 +171,7 @@ export class StoreBox<V> {
 
   /** Drops the committed caches; writes waiting in a running batch stay. */
   clearCache(): void {
-    this.cache = new Map();
+    this.dropValues();
     this.keyCache = undefined;
     this.epoch++;
   }
@@ -171,18 +180,18 @@ export class StoreBox<V> {
   applyCommitted(pending: PendingBox): void {
     this.epoch++;
     if (pending.cleared) {
-      this.cache = new Map();
+      this.dropValues();
       this.keyCache = undefined;
     }
+    // A bounded cache keeps the batch's last writes only: the earlier ones would be dropped again at once.
+    let passing = this.cacheLimit === undefined ? 0 : pending.writes.size - this.cacheLimit;
     for (const [k, w] of pending.writes) {
-      if (w === DELETED) {
-        this.remember(k, ABSENT);
-        this.keyCache?.delete(k);
-      } else {
-        this.remember(k, w.value === FROM_TEXT ? new StoredText(w.text) : (w.value as V));
-        this.keyCache?.add(k);
-      }
+      if (w === DELETED) this.keyCache?.delete(k);
+      else this.keyCache?.add(k);
+      if (passing-- > 0) this.cache.delete(k);
+      else this.remember(k, w === DELETED ? ABSENT : w.value === FROM_TEXT ? new StoredText(w.text) : (w.value as V));
     }
+    this.trim();
   }
 
   /** The value as of now (the handle's batch first, then committed cache), or MISS when only the database knows. */
@@ -211,15 +220,22 @@ export class StoreBox<V> {
     return (w.value === FROM_TEXT ? this.decode(w.text) : w.value) as V;
   }
 
-  /** Records a committed value; a bounded cache then drops its oldest entries. Only committed rows are here. */
+  /** Records a committed value as the newest; a `trim` follows once the caller has recorded all it read. */
   private remember(k: string, value: V | typeof ABSENT | StoredText): void {
-    if (this.cacheLimit === undefined) {
-      this.cache.set(k, value);
-      return;
-    }
-    this.cache.delete(k);
+    if (this.cacheLimit !== undefined) this.cache.delete(k);
     this.cache.set(k, value);
-    while (this.cache.size > this.cacheLimit) this.cache.delete(this.cache.keys().next().value!);
+  }
+
+  /** Drops the least recently used entries of a bounded cache beyond its limit, in one go. */
+  private trim(): void {
+    if (this.cacheLimit === undefined || this.cache.size <= this.cacheLimit) return;
+    this.eviction ??= this.cache.keys();
+    while (this.cache.size > this.cacheLimit) this.cache.delete(this.eviction.next().value!);
+  }
+
+  private dropValues(): void {
+    this.cache = new Map();
+    this.eviction = undefined;
   }
 
   private decode(stored: unknown): V | undefined {
