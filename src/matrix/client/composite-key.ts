@@ -51,6 +51,15 @@ export class CompositeKey {
     return keyText.startsWith(escapePart(first) + SEPARATOR);
   }
 
+  /**
+   * The key range of the rows grouped under an id: from its escaped form with the separator (inclusive) to the
+   * same with the next character after the separator (exclusive), in the store's byte order as in text order.
+   */
+  static rangeOf(first: string): readonly [string, string] {
+    const escaped = escapePart(first);
+    return [escaped + SEPARATOR, escaped + String.fromCharCode(SEPARATOR.charCodeAt(0) + 1)];
+  }
+
   static fromKeyString(keyText: string): CompositeKey {
     const parts = CompositeKey.split(keyText);
     if (parts.length !== 2 && parts.length !== 3) {

@@ -1,5 +1,5 @@
 import type { SqlDatabase, SqlRow } from '../../platform/index';
-import { boxKeyText, type BoxKey } from './composite-key';
+import { CompositeKey, boxKeyText, type BoxKey } from './composite-key';
 import { decodeBoxValue, encodeBoxValue, freezeBoxValue, type BoxValueType } from './box-value-codec';
 import { DELETED, FROM_TEXT, type PendingBox, type PendingPut, type StoreTransaction } from './store-transaction';
 
@@ -49,6 +49,8 @@ export class StoreBox<V> {
   private readonly selectOne: string;
   private readonly selectKeys: string;
   private readonly selectRows: string;
+  private readonly selectRange: string;
+  private readonly selectRangeKeys: string;
 
   constructor(
     readonly name: string,
@@ -60,6 +62,8 @@ export class StoreBox<V> {
     this.selectOne = `SELECT v FROM ${name} WHERE k = ?`;
     this.selectKeys = `SELECT k FROM ${name}`;
     this.selectRows = `SELECT * FROM ${name}`;
+    this.selectRange = `SELECT k, v FROM ${name} WHERE k >= ? AND k < ? ORDER BY k`;
+    this.selectRangeKeys = `SELECT k FROM ${name} WHERE k >= ? AND k < ? ORDER BY k`;
   }
 
   /** With the handle of the running transaction, its uncommitted writes are seen too. */
@@ -135,6 +139,47 @@ export class StoreBox<V> {
       }
     }
     return all;
+  }
+
+  /**
+   * The rows whose composite keys have the first part, in key order; only their key range is read. Rows read are
+   * cached as `getAll` caches them.
+   */
+  async getAllOfFirstPart(first: string, txn?: StoreTransaction): Promise<Map<string, V>> {
+    const [low, high] = CompositeKey.rangeOf(first);
+    const epoch = this.epoch;
+    const found = this.decodeRows(await this.host.database.select(this.selectRange, [low, high]));
+    if (epoch === this.epoch) {
+      for (const [k, v] of found) if (!this.cache.has(k)) this.remember(k, v);
+      this.trim();
+    }
+    return this.withPendingOfRange(found, low, txn, (w) => this.valueOf(w));
+  }
+
+  /** The keys of the rows with the first part, in key order; only their key range is read. */
+  async getKeysOfFirstPart(first: string, txn?: StoreTransaction): Promise<string[]> {
+    const [low, high] = CompositeKey.rangeOf(first);
+    const rows = await this.host.database.select(this.selectRangeKeys, [low, high]);
+    const keys = new Map(rows.map((r) => [String(r.k), true] as const));
+    return [...this.withPendingOfRange(keys, low, txn, () => true).keys()];
+  }
+
+  /** Committed rows of a key range with the handle's batch laid over them, still in key order. */
+  private withPendingOfRange<T>(committed: Map<string, T>, low: string, txn: StoreTransaction | undefined, valueOf: (w: PendingPut) => T): Map<string, T> {
+    const pending = this.host.pendingOf(this.name, txn);
+    if (!pending) return committed;
+    const merged = pending.cleared ? new Map<string, T>() : committed;
+    let added = false;
+    for (const [k, w] of pending.writes) {
+      if (!k.startsWith(low)) continue;
+      if (w === DELETED) {
+        merged.delete(k);
+      } else {
+        added ||= !merged.has(k);
+        merged.set(k, valueOf(w));
+      }
+    }
+    return added ? new Map([...merged].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) : merged;
   }
 
   /** Writes into the handle's batch, or, without a handle, in a transaction of its own once the lock is free. */
