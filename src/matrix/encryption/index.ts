@@ -49,7 +49,7 @@ export { encryptGroupMessagePayload, UnknownEncryptionAlgorithmError, OutboundSe
 export { decryptRoomEvent, decryptRoomEventSync, isUnauthenticatedEvent, UNAUTHENTICATED_SENDER } from './room-event-decryption';
 export { ReplayIndexWriter } from './replay-index-writer';
 export { IncomingKeyRequests, IncomingRoomKeyRequest, KeyShareRequest } from './incoming-key-requests';
-export { KeyRecovery } from './key-recovery';
+export { BACKUP_RESTORE_PAGE_SIZE, KeyRecovery } from './key-recovery';
 export { SecretCache, type SSSSCache } from './secret-cache';
 export { getRoomKeyBySessionId } from './room-key-backup-endpoint';
 export { encryptionHubFactory, registerEncryption } from './encryption-hub-factory';

@@ -54,9 +54,9 @@ export class MegolmStore {
     }, txn);
   }
 
-  /** A copy of the stored row, or none when there is none or it lacks its required texts. */
-  async getInboundGroupSession(sessionId: string): Promise<StoredInboundGroupSession | undefined> {
-    const row = await this.boxes.box_inbound_group_session.get(sessionId);
+  /** A copy of the stored row (with the handle, as the transaction has it), or none when there is none or it lacks its required texts. */
+  async getInboundGroupSession(sessionId: string, txn?: StoreTransaction): Promise<StoredInboundGroupSession | undefined> {
+    const row = await this.boxes.box_inbound_group_session.get(sessionId, txn);
     if (row === undefined) return undefined;
     const copy = deepCopyJsonMap(row);
     if (!isRow(copy)) {
