@@ -41,7 +41,7 @@ export * from './megolm-constants';
 export { SessionKey, type StoredInboundGroupSession, type AllowedAtIndex } from './session-key';
 export { MegolmStore, type StoredOutboundGroupSession } from './megolm-store';
 export { InboundSessions, type SetInboundOptions } from './inbound-sessions';
-export { OutboundSessions, MegolmSessionError, roomKeyContent, roomUserDeviceKeys } from './outbound-sessions';
+export { OUTBOUND_INDEX_RESERVE, OutboundSessions, MegolmSessionError, roomKeyContent, roomUserDeviceKeys } from './outbound-sessions';
 export { outboundSessionFromStored, outboundSessionToStored, OutdatedOutboundSessionError } from './outbound-session-record';
 export { RoomEncryptionContent } from './room-encryption-content';
 export { sendToDeviceEncryptedChunked } from './room-key-sharing';
