@@ -194,6 +194,8 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   runningPass: Promise<void> | undefined;
   /** Awaited before each sync pass. */
   retryDelay: Promise<void> = Promise.resolve();
+  /** The room timeline limit passes ask for after answers refused for their size, until one is applied. */
+  syncTimelineLimit: number | undefined;
   /** Sent as `set_presence` with each sync. */
   syncPresence: PresenceType | undefined;
   /** The token refresh in flight after a soft logout. */
