@@ -19,7 +19,7 @@ import type { Client } from './client';
 import type { ClientDatabase } from './client-database';
 import { EventUpdateSignal, EventUpdateType, SyncStatus, SyncStatusUpdate, eventUpdateTypeToString } from './client-types';
 import { applyLastEvent, checkLastEventPlaceholder } from './last-event';
-import { prefetchAnswerRows } from './prefetch-answer';
+import { AnswerPrefetch } from './prefetch-answer';
 import { applyJoinedRecord, membershipOf, newRoomOf, type RoomRecord } from './room-list-updates';
 import type { StoreTransaction } from './store-transaction';
 
@@ -87,6 +87,9 @@ const memberType = 'm.room.member';
  * answer changes in memory, in the store and on the streams happens here, inside the pass's transaction.
  */
 export class SyncApplication {
+  /** The read-ahead of the answer a section of room records came in. */
+  private readonly prefetches = new WeakMap<ReadonlyMap<string, RoomRecord>, AnswerPrefetch>();
+
   constructor(private readonly client: SyncClient) {}
 
   /** Read on use: the client makes this object before its own fields are set. */
@@ -99,7 +102,8 @@ export class SyncApplication {
   /** `Client.handleSync`: one answer, section by section, in a fixed order. */
   async applyAnswer(update: SyncUpdate, direction: Direction | undefined, txn: StoreTransaction): Promise<void> {
     const client = this.client;
-    await prefetchAnswerRows(this.store, update);
+    const prefetch = new AnswerPrefetch(this.store, update);
+    for (const section of [update.rooms?.join, update.rooms?.invite]) if (section !== undefined) this.prefetches.set(section, prefetch);
     // With encryption the hub takes the device lists, decrypts the to-device events in order and starts
     // the one-time-key upkeep, all inside this transaction; the events are then routed before the rooms.
     const hub = client.encryptionEnabled ? client.encryption : undefined;
@@ -155,7 +159,9 @@ export class SyncApplication {
   /** `Client.handleRooms`: the records of one membership section, room by room in the answer's order. */
   async applyRooms(records: ReadonlyMap<string, RoomRecord>, direction: Direction | undefined, txn: StoreTransaction): Promise<void> {
     const timelineType = direction === Direction.b ? EventUpdateType.history : EventUpdateType.timeline;
+    const prefetch = this.prefetches.get(records);
     for (const [roomId, record] of records) {
+      await prefetch?.before(roomId);
       this.client.syncStatusStream.add(new SyncStatusUpdate(SyncStatus.processing));
       const room = await this.roomOfRecord(roomId, record, txn);
       if (record instanceof JoinedRoomUpdate) {

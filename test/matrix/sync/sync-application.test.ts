@@ -66,6 +66,29 @@ describe('handleSync', () => {
     expect(await db.boxes.box_events.get(`!r:x|${String(old[0]!.event_id)}`)).toMatchObject({ unsigned: { redacted_because: { event_id: '$red0' } } });
   });
 
+  it('reads ahead a room group at a time, so an answer of more events than the event cache holds reads none alone', async () => {
+    const rooms: Record<string, JsonMap> = {};
+    for (let r = 0; r < 25; r++) rooms[`!big${r}:x`] = { timeline: { events: Array.from({ length: 1_000 }, (_, i) => message(`@u${i % 7}:x`, `${r}/${i}`)) } };
+    sql.reset();
+    await apply(joined(rooms));
+    const selects = sql.selects();
+    expect(selects.filter((s) => s.sql?.startsWith('SELECT v FROM box_events'))).toEqual([]);
+    expect(selects.filter((s) => s.sql?.startsWith('SELECT v FROM box_room_members'))).toEqual([]);
+    expect(client.rooms).toHaveLength(25);
+    expect(await db.boxes.box_events.get(`!big24:x|${String((rooms['!big24:x']!.timeline as { events: JsonMap[] }).events[999]!.event_id)}`)).toMatchObject({ content: { body: '24/999' } });
+  }, 30_000);
+
+  it('finds each room of the list after the list changed under it', async () => {
+    await apply(joined({ '!a:x': { timeline: { events: [message('@a:x', 'a')] } }, '!b:x': { timeline: { events: [message('@a:x', 'b')] } } }));
+    const [a, b] = [room('!a:x'), room('!b:x')];
+    client.rooms.reverse();
+    expect([client.getRoomById('!a:x'), client.getRoomById('!b:x')]).toEqual([a, b]);
+    client.rooms.splice(client.rooms.indexOf(a), 1);
+    expect([client.getRoomById('!a:x'), client.getRoomById('!b:x')]).toEqual([undefined, b]);
+    client.rooms.unshift(a);
+    expect([client.getRoomById('!a:x'), client.getRoomById('!b:x')]).toEqual([a, b]);
+  });
+
   it('applies the sections in their order and ends with the sync stream', async () => {
     const hub = new FakeHub();
     client.encryption = hub;
