@@ -7,6 +7,7 @@ import { Direction } from '../api/records/room-enums';
 import type { PresenceEvent } from '../api/sync/presence';
 import { JoinedRoomUpdate, LeftRoomUpdate, type InvitedRoomUpdate } from '../api/sync/room-updates';
 import type { SyncUpdate } from '../api/sync/sync-update';
+import { arrivalOrders } from '../room/event/arrival-order';
 import { Event } from '../room/event/event';
 import { RoomMember } from '../room/members/room-member';
 import { Membership } from '../room/membership';
@@ -295,7 +296,8 @@ export class SyncApplication {
     const txn = options.txn;
     const hasPosition = client.prevBatch !== undefined;
     const callEvents: Event[] = [];
-    for (const original of events) {
+    const arrival = type === EventUpdateType.timeline || type === EventUpdateType.history ? arrivalOrders(events.length, type === EventUpdateType.history) : undefined;
+    for (const [index, original] of events.entries()) {
       if (original.type === encryptionType) {
         if (changesAlgorithm(room, original)) {
           SdkLogger.wtf(
@@ -312,6 +314,7 @@ export class SyncApplication {
         event = await client.encryption.decryptRoomEvent(event, { updateType: type, txn });
         if (event.type === encryptedType) client.pendingDecryptions.push({ time: Date.now(), event: event as Event });
       }
+      if (arrival !== undefined && event instanceof Event) event.arrivalOrder ??= arrival(index);
       if (event.type === memberType && event.stateKey !== undefined) {
         await this.store.markUserProfileOutdated(event.stateKey, txn);
         client.memberChangeStream.add(event.stateKey);

@@ -82,6 +82,14 @@ describe('decrypting room events', () => {
     out.free();
   });
 
+  it('keeps the order the encrypted event came in on the decrypted one', async () => {
+    const { bob, room, out } = await withSession();
+    const arrived = Object.assign(encryptedEvent(room, { ciphertext: out.encrypt(payload(room)), sessionId: out.session_id() }), { arrivalOrder: 42 });
+    const decrypted = await bob.encryption!.decryptRoomEvent(arrived);
+    expect([decrypted.type, decrypted.arrivalOrder]).toEqual(['m.room.message', 42]);
+    out.free();
+  });
+
   it('starts exactly one recovery for two undecryptable events of one session', async () => {
     const { bob, room, out } = await withSession();
     const recovery = vi.spyOn(bob.encryption!.keyManager.recovery, 'requestRoomKey').mockResolvedValue();
