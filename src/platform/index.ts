@@ -9,3 +9,4 @@ export * from './files/index';
 export * from './sql/index';
 export * from './images/index';
 export * from './media/index';
+export * from './text/index';

@@ -2,7 +2,7 @@ export { ParticipantNameCache, PROFILE_FRESH_MS, type ParticipantProfile, type C
 export { ChatOperationError, MatrixRoomTransportFailure, requireFullUserId, requireNonEmpty } from './chat/chat-operation-error';
 export { ChatRepository, type ChatRepositoryOptions } from './chat/chat-repository';
 export { ChatDataSource } from './chat/chat-data-source';
-export { DEFAULT_PARTICIPANT_NAME, normalizeDisplayName, shortLogin } from './chat/display-name';
+export { DEFAULT_PARTICIPANT_NAME, loginsBesideSharedNames, normalizeDisplayName, shortLogin } from './chat/display-name';
 export { memberEntryOf, resolveParticipantProfile, type RoomMemberEntry } from './chat/participant-profile';
 export {
   CallHistoryRecord,
@@ -33,7 +33,7 @@ export { searchStoredMessages, checkedSearchHits, compareSearchHits, SEARCH_ROOM
 export { DraftStore, DraftFormatError, MESSAGE_DRAFTS_STORE, MAX_DRAFT_LENGTH } from './chat/draft-store';
 export { RecentEmojiStore, EMOJI_RECENTS_STORE, MAX_RECENT_EMOJI, MAX_RECENT_EMOJI_VALUE_LENGTH } from './chat/recent-emoji-store';
 export { MessageSearchState, openChatFromSearch, SEARCH_FAILED_MESSAGE, type MessageSearchHost, type SearchOpeningHost } from './chat/chat-list-search';
-export { MessageItem, MatrixRoomEventKind, MatrixEventDeliveryState, DELETED_MESSAGE_TEXT, type MessageItemFields, type MessageReactions } from './chat/message-item';
+export { MessageItem, MatrixRoomEventKind, MatrixEventDeliveryState, DELETED_MESSAGE_TEXT, WITHOUT_ATTACHMENT, type MessageItemFields, type MessageReactions } from './chat/message-item';
 export {
   messageItemFromEvent,
   reactionsOf,
@@ -185,7 +185,7 @@ export { OutboundTextQueue, OUTBOUND_TEXT_QUEUE_STORE, accountDigest, validateOu
 export { QueuedTextMessage, OutboundQueueFormatError, type OutboundTextRecord } from './outbox/outbound-text-record';
 export { systemClock, formatQueueTime, parseQueueTime, type Clock } from './outbox/outbound-text-time';
 export { estimateEncryptedEventSize, EVENT_SIZE_LIMIT } from './outbox/outbound-text-size';
-export { queueStatusText } from './chat/chat-list-text-queue';
+export { queueStatusText, queuedCountsText } from './chat/chat-list-text-queue';
 export { sendComposerText, type ComposerSendScreen } from './chat/composer-send';
 export * from './outbox/media-outbox-index';
 export { MatrixTransferPhase, MAX_ATTACHMENT_BYTES, type MediaTransferProgress, type OutgoingAttachment, type TransferProgressListener } from './chat/attachment-sending';

@@ -99,7 +99,7 @@ describe('the app shell against the test deployment', () => {
       await page.getByTestId('matrix-activation-code-field').fill(key);
       await page.getByTestId('matrix-activation-code-confirm').click();
       await page.getByTestId('matrix-invite-preview-confirm').click();
-      await expect(page.getByTestId('invite-activation-progress').getAttribute('data-stage')).resolves.toBe('ready');
+      await expect.poll(() => page.getByTestId('invite-activation-progress').getAttribute('data-stage'), { timeout: 20_000 }).toBe('ready');
       await expect(page.getByTestId('matrix-login-title').textContent()).resolves.toBe('Создание аккаунта');
       await page.screenshot({ path: `${SCREENSHOT_DIR}/app-stage-card-desktop.png` });
       await page.setViewportSize(PHONE);
@@ -164,7 +164,7 @@ describe('the app shell against the test deployment', () => {
       await page.screenshot({ path: `${SCREENSHOT_DIR}/app-qr-confirmation-phone.png` });
       await page.getByTestId('invite-qr-continue-button').click();
       await page.getByTestId('matrix-invite-preview-confirm').click();
-      await expect(page.getByTestId('invite-activation-progress').getAttribute('data-stage')).resolves.toBe('ready');
+      await expect.poll(() => page.getByTestId('invite-activation-progress').getAttribute('data-stage'), { timeout: 20_000 }).toBe('ready');
       expect(errors).toEqual([]);
     } finally {
       await camera.close();
@@ -179,7 +179,7 @@ describe('the app shell against the test deployment', () => {
       await page.getByTestId('matrix-invite-preview-confirm').waitFor({ timeout: 20_000 });
       expect(new URL(page.url()).hash).toBe('');
       await page.getByTestId('matrix-invite-preview-confirm').click();
-      await expect(page.getByTestId('invite-activation-progress').getAttribute('data-stage')).resolves.toBe('ready');
+      await expect.poll(() => page.getByTestId('invite-activation-progress').getAttribute('data-stage'), { timeout: 20_000 }).toBe('ready');
       const answers = await page.evaluate(
         (texts) => texts.map((t) => (window as unknown as { dadiziTestHooks: { onLink(t: string): boolean } }).dadiziTestHooks.onLink(t)),
         [link, 'https://evil.example/i/x'],

@@ -106,6 +106,11 @@ describe('the main menu', () => {
   it('uploads the tester report, saves it as a download, and shows the about box, the delivery sheet, the appearance and update entries, at phone and desktop widths', async () => {
     const { context, page, errors } = await openSignedIn();
     try {
+      // The browser refuses notifications: the home asks for them once, in the browser's words.
+      const card = page.getByTestId('prepare-incoming-calls-card');
+      await card.waitFor({ timeout: 15_000 });
+      await expect(card.textContent()).resolves.toContain('Разрешите уведомления браузера для звонков и сообщений.');
+      await screenshot(page, 'home-notifications-card-phone');
       await openMenu(page);
       const items = await page.getByTestId('beta-main-menu-list').getByRole('menuitem').allTextContents();
       expect(items).toEqual([
@@ -167,12 +172,13 @@ describe('the main menu', () => {
       await page.getByRole('button', { name: 'Закрыть' }).click();
       await page.getByTestId('dadizi-about-dialog').waitFor({ state: 'detached' });
 
-      // A browser is no Android: the sheet says so and offers "Готово" alone.
+      // This browser refuses notifications for good: the sheet says so, of the browser, and asks for nothing.
       await choose(page, 'Фоновая работа и звонки');
       const sheet = page.getByTestId('background-delivery-sheet');
       await sheet.waitFor();
-      await expect(page.getByTestId('background-delivery-calls-line').textContent()).resolves.toBe('Системные уведомления о звонках доступны только на Android.');
-      await expect(sheet.getByRole('button').allTextContents()).resolves.toEqual(['Готово']);
+      await expect(page.getByTestId('background-delivery-calls-line').textContent()).resolves.toBe('Уведомления DADIZI запрещены в настройках сайта.');
+      await expect(page.getByTestId('background-delivery-background-line').textContent()).resolves.toBe('Звонки и сообщения приходят, пока DADIZI открыт в браузере.');
+      await expect(sheet.getByRole('button').allTextContents()).resolves.toEqual(['Не напоминать', 'Готово']);
       await settledShot(page, 'background-delivery-sheet-phone');
       await page.setViewportSize(DESKTOP);
       await settledShot(page, 'background-delivery-sheet-desktop');

@@ -14,7 +14,7 @@ describe('the durable-queue banner in Chromium', () => {
     const banner = page.getByTestId('beta-outbound-queue-banner');
     await banner.waitFor();
     expect(await page.getByTestId('beta-outbound-queue-text').innerText()).toBe(
-      'В защищённой очереди: 1 сообщений и 1 вложений. Отправка продолжится автоматически.',
+      'В защищённой очереди: 1 сообщение и 1 вложение. Отправка продолжится автоматически.',
     );
     expect(await banner.locator('.MuiBadge-badge').innerText()).toBe('2');
     const saved = banner.getByRole('button', { name: 'Сохранено' });
@@ -45,7 +45,17 @@ describe('the durable-queue banner in Chromium', () => {
     await page.getByTestId('beta-confirm-discard-queued-media').click();
     await dialog.waitFor({ state: 'detached' });
     expect(await page.getByTestId('decisions').innerText()).toBe('discard-media');
-    await page.getByTestId('beta-outbound-queue-text').getByText('В защищённой очереди: 0 сообщений и 2 вложений. Отправка продолжится автоматически.').waitFor();
+    await page.getByTestId('beta-outbound-queue-text').getByText('В защищённой очереди: 2 вложения. Отправка продолжится автоматически.').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('offers the retry of texts paused while connected', async () => {
+    const { page, context, errors } = await openPage(browser(), `${PAGE}#paused-text`, PHONE);
+    await page.getByTestId('beta-outbound-queue-text').getByText('Отправка сообщений приостановлена после нескольких неудачных попыток. Они сохранены: повторите попытку.').waitFor();
+    await page.getByTestId('beta-paused-text-retry').click();
+    await page.getByTestId('beta-outbound-queue-text').getByText('В защищённой очереди: 2 сообщения. Отправка продолжится автоматически.').waitFor();
+    expect(await page.getByTestId('decisions').innerText()).toBe('retry-paused-text');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,6 +1,6 @@
 // Room events built from JSON for the chat-service tests.
 import { Event, Room, type JsonMap } from '../../src/matrix/index';
-import { MatrixEventDeliveryState, MatrixRoomEventKind, MessageItem, type MessageItemFields } from '../../src/services/index';
+import { MatrixEventDeliveryState, MatrixRoomEventKind, MessageItem, WITHOUT_ATTACHMENT, type MessageItemFields } from '../../src/services/index';
 import { FakeRoomClient } from '../matrix/fake-room-client';
 
 export const OWN = '@me:dadizi.app';
@@ -59,12 +59,7 @@ export function messageItem(fields: Partial<MessageItemFields> & Pick<MessageIte
     text: 'привет',
     transactionId: undefined,
     sendStatus: MatrixEventDeliveryState.synced,
-    fileName: undefined,
-    mimeType: undefined,
-    sizeBytes: undefined,
-    durationMs: undefined,
-    hasThumbnail: false,
-    isVideoCircle: false,
+    ...WITHOUT_ATTACHMENT,
     callRecord: undefined,
     isCallHistory: false,
     edited: false,

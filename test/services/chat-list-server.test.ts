@@ -129,6 +129,19 @@ describe('direct rooms merged per person', () => {
     expect((await s.repository.loadChats()).map((chat) => chat.title)).toEqual(['Личный чат']);
   });
 
+  it('never names a chat after a name that hides characters, and tells two people of one name apart by login', async () => {
+    const s = await scenario();
+    const spoof = person('Бо\u200B\u200C\u200D\u2060\uFEFFрис');
+    const boris = person('Борис');
+    const twin = person('Борис');
+    const vera = person('Вера');
+    const rooms = [spoof, boris, twin, vera].map((p) => twoPersonRoom(s, p));
+    await writeDirect(s, { [spoof.id]: [rooms[0]!], [boris.id]: [rooms[1]!], [twin.id]: [rooms[2]!], [vera.id]: [rooms[3]!] });
+    await s.client.oneShotSync(0);
+    const chats = await s.repository.loadChats();
+    expect(rooms.map((roomId) => summaryOf(chats, roomId).title)).toEqual(['Личный чат', `Борис @${boris.localpart}`, `Борис @${twin.localpart}`, 'Вера']);
+  });
+
   it('keeps the room the person is still in as the chat, and shows the older room holding the newest message', async () => {
     const s = await scenario();
     const peter = person('Пётр');

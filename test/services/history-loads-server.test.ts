@@ -177,6 +177,16 @@ describe('how long a load lives', () => {
     expect(historyHasMore({ canRequestHistory, events: new Array<Event>(count) })).toBe(expected);
   });
 
+  it('offers nothing older once the timeline holds the room creation, whatever the store has left to read', async () => {
+    const client = await signedInUser();
+    // Creation, the members' and the room's state and one message: all within the synced ten.
+    const roomId = await roomWithMessages(client, 1);
+    const source = sourceOf(client);
+    const page = await source.loadOlderMessages(roomId);
+    expect([page.hasMore, page.nextCursor, page.items.map((item) => item.text)]).toEqual([false, undefined, ['сообщение 1']]);
+    expect(source.repository.historyLoads.loads.has(roomId)).toBe(false);
+  });
+
   it('keeps no load for a timeline that already holds 2,000 events', async () => {
     const client = await signedInUser();
     const roomId = await roomWithMessages(client, 3);

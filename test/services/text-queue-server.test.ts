@@ -141,12 +141,8 @@ describe('queueing and sending texts', () => {
     r.controller.dispose();
   });
 
-  // A 200 answer without an event id counts as a transport failure inside the room's 45 s send window,
-  // so each attempt of the queue lasts that window; fake time steps through it.
-  it.each<[string, Fault]>([
-    ['a 500 answer', { status: 500, errcode: 'M_UNKNOWN' }],
-    ['a 200 answer without event id', { reply: { status: 200, body: '{}', contentType: 'application/json' } }],
-  ])('retries %s after 2, 4, 8 and 16 s, then waits for a new connection', async (_name, fault) => {
+  /** One text sent under the fault, failing its first try and the four retries after 2, 4, 8 and 16 s. */
+  async function pausedAfterRetries(fault: Fault): Promise<Rig> {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const r = await opened(rig());
     hs.failNext(SEND, 10_000, fault, { method: 'PUT' });
@@ -155,6 +151,7 @@ describe('queueing and sending texts', () => {
     await runUntil(failedAttempts(1));
     expect(r.controller.errorMessage).toBe('Сбой отправки. Сообщение сохранено; повторим после восстановления соединения.');
     for (const [delay, count] of [[2000, 2], [4000, 3], [8000, 4], [16000, 5]] as const) {
+      expect(r.controller.textRetriesPaused).toBe(false);
       await vi.advanceTimersByTimeAsync(delay - 1);
       expect(r.sends).toHaveLength(count - 1);
       await vi.advanceTimersByTimeAsync(1);
@@ -162,12 +159,41 @@ describe('queueing and sending texts', () => {
     }
     await vi.advanceTimersByTimeAsync(120_000);
     expect(r.sends).toHaveLength(5);
+    // Connected all along: sending is paused, not waiting for the connection.
+    expect([r.controller.textRetriesPaused, r.controller.errorMessage]).toEqual([true, 'Сообщение сохранено, но автоматические попытки приостановлены. Нажмите «Повторить».']);
+    return r;
+  }
+
+  // A 200 answer without an event id counts as a transport failure inside the room's 45 s send window,
+  // so each attempt of the queue lasts that window; fake time steps through it.
+  it.each<[string, Fault]>([
+    ['a 500 answer', { status: 500, errcode: 'M_UNKNOWN' }],
+    ['a 200 answer without event id', { reply: { status: 200, body: '{}', contentType: 'application/json' } }],
+  ])('retries %s after 2, 4, 8 and 16 s, then waits for a new connection', async (_name, fault) => {
+    const r = await pausedAfterRetries(fault);
     hs.clearFaults();
     r.session.setConnection('offline');
+    expect(r.controller.textRetriesPaused).toBe(false);
     r.session.setConnection('online');
     await runUntil(() => r.controller.queuedTexts.length === 0);
     expect(r.sends).toHaveLength(6);
     expect(new Set(sentIds()).size).toBe(1);
+    r.controller.dispose();
+  });
+
+  it('sends paused texts again when the user retries, under the same transaction id, with fresh automatic retries', async () => {
+    const r = await pausedAfterRetries({ status: 429, errcode: 'M_LIMIT_EXCEEDED' });
+    hs.clearFaults();
+    hs.failNext(SEND, 1, { status: 429, errcode: 'M_LIMIT_EXCEEDED' }, { method: 'PUT' });
+    expect(r.controller.retryPausedTexts()).toBe(true);
+    expect(r.controller.textRetriesPaused).toBe(false);
+    await runUntil(() => r.sends.length === 6 && !r.controller.textSending);
+    // The attempts start over: the failed try is retried by itself 2 s later.
+    await vi.advanceTimersByTimeAsync(2000);
+    await runUntil(() => r.controller.queuedTexts.length === 0);
+    expect(r.sends).toHaveLength(7);
+    expect(new Set(sentIds()).size).toBe(1);
+    expect(r.controller.retryPausedTexts()).toBe(false);
     r.controller.dispose();
   });
 

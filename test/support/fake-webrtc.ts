@@ -24,7 +24,18 @@ export class FakeTrack implements CallMediaTrack {
   stopped = false;
   failStop = false;
 
-  constructor(readonly kind: 'audio' | 'video') {}
+  constructor(
+    readonly kind: 'audio' | 'video',
+    private readonly settings: { deviceId?: string; facingMode?: string } = {},
+  ) {}
+
+  getSettings(): { deviceId?: string; facingMode?: string } {
+    return { ...this.settings };
+  }
+
+  get readyState(): string {
+    return this.stopped ? 'ended' : 'live';
+  }
 
   stop(): void {
     if (this.failStop) throw new Error('track stop failed');
@@ -39,8 +50,9 @@ export class FakeStream implements CallMediaStream {
   constructor(
     kinds: Array<'audio' | 'video'>,
     readonly id = `stream-${nextId++}`,
+    camera?: FakeCamera,
   ) {
-    this.tracks = kinds.map((kind) => new FakeTrack(kind));
+    this.tracks = kinds.map((kind) => new FakeTrack(kind, kind === 'video' ? camera : undefined));
   }
 
   getTracks(): FakeTrack[] {
@@ -179,8 +191,10 @@ export class FakePeerConnection implements CallPeerConnection {
   getTransceivers(): FakeTransceiver[] {
     return [...this.transceivers];
   }
+  /** The entries of the next statistics report; a test scripts them between samples. */
+  stats: Array<Record<string, unknown> & { type: string }> = [];
   async getStats(): Promise<CallStatsReport> {
-    return new Map() as unknown as CallStatsReport;
+    return new Map(this.stats.map((entry, index) => [`stat-${index}`, { id: `stat-${index}`, ...entry }])) as unknown as CallStatsReport;
   }
   close(): void {
     this.log.push('close');
@@ -212,7 +226,17 @@ export class FakePeerConnection implements CallPeerConnection {
   }
 }
 
+/** A camera of the fake device: its id and, when it says so, the way it faces. */
+export interface FakeCamera {
+  readonly deviceId: string;
+  readonly facingMode?: string;
+}
+
 export class FakeMediaDevices implements CallMediaDevices {
+  /** The cameras the device lists; a capture without a device asked for takes the first. */
+  cameras: FakeCamera[] = [];
+  /** Device ids whose next capture fails, as a camera that does not open. */
+  readonly failingCameras = new Set<string>();
   readonly requests: MediaCaptureConstraints[] = [];
   readonly streams: FakeStream[] = [];
   readonly disposed: CallMediaStream[] = [];
@@ -239,9 +263,18 @@ export class FakeMediaDevices implements CallMediaDevices {
       this.failure = undefined;
       throw failure;
     }
-    const stream = new FakeStream(constraints.video === false ? ['audio'] : ['audio', 'video']);
+    const video = constraints.video;
+    const wanted = typeof video === 'object' ? ((video.deviceId as { exact?: string } | undefined)?.exact ?? undefined) : undefined;
+    const camera = wanted === undefined ? this.cameras[0] : this.cameras.find((c) => c.deviceId === wanted);
+    if (wanted !== undefined && (camera === undefined || this.failingCameras.delete(wanted))) throw new Error(`camera ${wanted} did not open`);
+    const kinds: Array<'audio' | 'video'> = [...(constraints.audio === false ? [] : ['audio' as const]), ...(video === false ? [] : ['video' as const])];
+    const stream = new FakeStream(kinds, undefined, camera);
     this.streams.push(stream);
     return stream;
+  }
+
+  async videoInputs(): Promise<string[]> {
+    return this.cameras.map((camera) => camera.deviceId);
   }
 
   setDeviceChangeHandler(handler: (() => void) | undefined): void {

@@ -42,12 +42,22 @@ async function settle(): Promise<void> {
   });
 }
 
+/** A browser's answers: it rings while open, never in the background, and has no settings page to open. */
+const browserBase: Partial<CallNotificationStatus> = { browser: true, backgroundPushConfigured: false, backgroundPushTokenReady: false };
+const whileOpen = 'Звонки и сообщения приходят, пока DADIZI открыт в браузере.';
+const browserCases: Array<[string, Partial<CallNotificationStatus>, string, string, string[]]> = [
+  ['in a browser that allows notifications', browserBase, 'Сигнал входящего звонка в браузере включён.', whileOpen, ['Готово']],
+  ['in a browser not asked yet', { ...browserBase, notificationPermissionGranted: false }, 'Браузер ещё не разрешил DADIZI уведомления.', whileOpen, ['Не напоминать', 'Разрешить']],
+  ['in a browser that refused for good', { ...browserBase, notificationPermissionGranted: false, notificationsEnabled: false }, 'Уведомления DADIZI запрещены в настройках сайта.', whileOpen, ['Не напоминать', 'Готово']],
+];
+
 describe('BackgroundDeliverySheet', () => {
   it.each<[string, Partial<CallNotificationStatus>, string, string, string[]]>([
     ['off Android', { supported: false }, 'Системные уведомления о звонках доступны только на Android.', 'Фоновая доставка доступна только на Android.', ['Готово']],
     ['without the permission', { notificationPermissionGranted: false, backgroundPushTokenReady: false }, 'Android не выдал DADIZI разрешение на уведомления.', 'Фоновый канал запускается. Оставьте интернет включённым и повторите проверку.', ['Не напоминать', 'Настройки Android', 'Разрешить']],
     ['with the call channel off, not exempt', { incomingChannelEnabled: false, batteryOptimizationExempt: false }, 'Системный канал «Входящие звонки» выключен.', 'Фоновый канал готов. Строгое энергосбережение Android может задерживать сигнал.', ['Фоновый режим', 'Не напоминать', 'Открыть настройки']],
     ['all ready', {}, 'Сигнал входящего звонка в Android включён.', 'Фоновый канал устройства готов к уведомлениям и вызовам.', ['Настройки Android', 'Готово']],
+    ...browserCases,
   ])('shows its lines and actions %s', (_name, status, calls, background, actions) => {
     const { buttons } = sheet(status);
     expect(screen.getByTestId('background-delivery-calls-line').textContent).toBe(calls);

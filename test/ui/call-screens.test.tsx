@@ -32,11 +32,13 @@ const base: CallScreenModelFields = {
   cameraOn: false,
   speakerOn: false,
   cameraAvailable: false,
+  cameraSwitchAvailable: false,
   frontCamera: true,
   videoCall: false,
   remoteVideoPresent: false,
   localVideoPresent: false,
   busy: false,
+  placing: false,
   security: CallSecurityState.encrypted,
   networkQuality: CallNetworkQuality.good,
 };
@@ -112,6 +114,39 @@ describe('ActiveCallScreen', () => {
   it('shows exactly microphone, speaker and end in a voice call', () => {
     render(<ActiveCallScreen controller={as(new StubController({}))} />);
     expect(controlKeys()).toEqual(['toggle-microphone-button', 'toggle-speaker-button', 'end-call-button']);
+  });
+
+  it.each([
+    { name: 'a voice call', fields: {}, video: false },
+    { name: 'a video call with both cameras off', fields: { mediaType: CallMediaType.video, videoCall: true, cameraAvailable: true }, video: false },
+    { name: 'a video call showing the peer', fields: { mediaType: CallMediaType.video, videoCall: true, cameraAvailable: true, remoteVideoPresent: true }, video: true },
+  ])('tells $name of degraded quality about video only when video is on screen', ({ fields, video }) => {
+    render(<ActiveCallScreen controller={as(new StubController({ ...fields, networkQuality: CallNetworkQuality.degraded }))} remoteVideo={<video />} />);
+    const notice = screen.getByTestId('call-network-notice');
+    expect(notice).toHaveTextContent(video ? 'Качество связи снижено. Видео может стать менее плавным' : 'Качество связи снижено. Звук может прерываться');
+  });
+
+  it('keeps only the end control working while a call is placed', () => {
+    const c = new StubController({ phase: CallPhase.connecting, busy: true, placing: true, mediaType: CallMediaType.video, videoCall: true, cameraAvailable: true });
+    render(<ActiveCallScreen controller={as(c)} />);
+    for (const key of ['toggle-microphone-button', 'toggle-camera-button', 'toggle-speaker-button', 'switch-camera-button']) expect(screen.getByTestId(key)).toBeDisabled();
+    fireEvent.click(screen.getByTestId('end-call-button'));
+    expect(c.actions).toEqual(['hangUp']);
+    act(() => c.set({ placing: false }));
+    expect(screen.getByTestId('end-call-button')).toBeDisabled();
+  });
+
+  it.each([
+    { name: 'one camera', available: false, tooltip: 'Другой камеры нет' },
+    { name: 'two cameras', available: true, tooltip: 'Сменить камеру' },
+  ])('offers the camera switch of a video call with the camera on and $name accordingly', ({ available, tooltip }) => {
+    const c = new StubController({ mediaType: CallMediaType.video, videoCall: true, cameraAvailable: true, cameraOn: true, cameraSwitchAvailable: available });
+    render(<ActiveCallScreen controller={as(c)} />);
+    const sw = screen.getByTestId('switch-camera-button');
+    expect(sw.getAttribute('aria-label')).toBe(tooltip);
+    expect(sw).toHaveProperty('disabled', !available);
+    fireEvent.click(sw);
+    expect(c.actions).toEqual(available ? ['switch'] : []);
   });
 
   it('disables the switch control of a video call with the camera off and shows no preview', () => {

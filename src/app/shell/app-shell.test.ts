@@ -457,13 +457,16 @@ describe('AppShell push upkeep and lifecycle', () => {
     expect(log.recordLifecycle.mock.calls.map((c) => (c as unknown[])[0])).toEqual(['hidden', 'paused', 'resumed']);
   });
 
-  it('keeps the notification foreground flag on exactly while resumed and unlocked; reads the permission and the incoming-call readiness again on resume', async () => {
+  it('checks the notification permission at start; keeps the foreground flag on exactly while resumed and unlocked; reads the permission and the incoming-call readiness again on resume', async () => {
     const notifications = new LocalNotificationsService(new LocalNotificationsChannel({ invokeMethod: async <T,>() => true as T }));
-    const refresh = vi.spyOn(notifications, 'refreshPermission');
+    const check = vi.spyOn(notifications.permission, 'check');
+    const refresh = vi.spyOn(notifications.permission, 'refresh');
     const readiness = { load: vi.fn(async () => undefined), reload: vi.fn(async () => undefined), dispose: vi.fn() };
     const { shell, lifecycle } = await pushShell(new ManualAppLifecycle(), { localNotifications: notifications, callNotificationSettings: readiness as unknown as CallNotificationSettings });
     shell.start();
     await idle();
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(notifications.enabled).toBe(true);
     expect(readiness.load).toHaveBeenCalledTimes(1);
     lifecycle.set('paused');
     expect(notifications.foreground).toBe(false);

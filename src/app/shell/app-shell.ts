@@ -290,7 +290,9 @@ export class AppShell extends Notifier {
       this.options.deepLinks?.start((link) => this.onInviteLink(link)).catch(logged('The deep-link channel did not start'));
     }
     this.stopLifecycle = this.options.lifecycle?.addListener((state) => this.onLifecycleChanged(state));
-    if (!this.isDemo) this.options.callNotificationSettings?.load().catch(logged('The incoming-call readiness could not be read'));
+    if (this.isDemo) return;
+    this.options.localNotifications?.permission.check().catch(logged('The notification permission could not be read'));
+    this.options.callNotificationSettings?.load().catch(logged('The incoming-call readiness could not be read'));
   }
 
   /** The root navigator the home's pages open on. */

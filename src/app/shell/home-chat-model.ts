@@ -2,7 +2,7 @@
 // operations. The controller gains some of these members with the chat services that add them
 // (invitations, avatars); until it has one, the home falls back
 // to what the controller offers today and says so in the member's comment.
-import type { ChatListController, ContactEntry } from '../../services/index';
+import { queuedCountsText, type ChatListController, type ContactEntry } from '../../services/index';
 import type { ChatListModel, GlobalSearchScreenProps, OutboxBannerProps } from '../../ui/index';
 
 /** The members the chat services add to the controller. */
@@ -65,18 +65,21 @@ export function globalSearchProps(controller: ChatListController, close: () => v
   };
 }
 
-/** The durable-queue banner's reading of both queues and its four decisions; decisions report through the message line. */
+/** The durable-queue banner's reading of both queues and its decisions; decisions report through the message line. */
 export function outboxBannerProps(controller: ChatListController): OutboxBannerProps {
   const decide = (decision: () => Promise<boolean>) => () => void decision().catch((error: unknown) => console.warn('The queue decision failed', error));
   return {
     textCount: controller.queuedTexts.length,
     attachmentCount: controller.queuedAttachments.length,
+    countsText: queuedCountsText(controller.queuedTexts.length, controller.queuedAttachments.length),
     textHeadRejected: controller.headRejected,
     textDecisionRunning: controller.textDecisionRunning,
+    textSendingPaused: controller.textRetriesPaused,
     mediaHeadCorrupt: controller.isMediaHeadCorrupt,
     mediaHeadBlocked: controller.isMediaHeadBlocked,
     mediaDecisionRunning: controller.mediaDecisionRunning,
     onRetryText: decide(() => controller.retryRejectedText()),
+    onRetryPausedText: decide(async () => controller.retryPausedTexts()),
     onDiscardText: decide(() => controller.discardRejectedText()),
     onRetryMedia: decide(() => controller.retryQueuedAttachment()),
     onDiscardMedia: decide(() => controller.discardQueuedAttachment()),

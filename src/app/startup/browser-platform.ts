@@ -3,8 +3,12 @@
 import { browserCallPlatform } from './call-layer';
 import { createWebBackgroundRunner } from '../../matrix/index';
 import {
+  INCOMING_CALL_TONE_ASSET,
   IndexedDbSecureStorage,
   MethodChannelRegistry,
+  WebIncomingCallTone,
+  browserNotifications,
+  packagedAssetUrl,
   OpfsFileAccess,
   createOpfsAppDirectories,
   opfsApplicationSupportPath,
@@ -20,7 +24,11 @@ import type { StartupPlatform } from './main';
 export function createBrowserStartupPlatform(options: { initialLink?: string } = {}): StartupPlatform & { readonly channels: MethodChannelRegistry } {
   const secureStorage = new IndexedDbSecureStorage();
   const channels = new MethodChannelRegistry();
-  installWebHostChannels(channels, { storage: secureStorage, initialLink: options.initialLink });
+  installWebHostChannels(channels, {
+    storage: secureStorage,
+    initialLink: options.initialLink,
+    calls: { tone: new WebIncomingCallTone(packagedAssetUrl(INCOMING_CALL_TONE_ASSET)), notifications: browserNotifications() },
+  });
   let directories: Promise<AppDirectories> | undefined;
   return {
     applicationSupport: async () => (await (directories ??= createOpfsAppDirectories())).applicationSupport,

@@ -22,7 +22,10 @@ export interface CallPlatform {
 export function browserCallPlatform(): CallPlatform | undefined {
   if (typeof RTCPeerConnection !== 'function' || typeof navigator === 'undefined' || navigator.mediaDevices?.getUserMedia === undefined) return undefined;
   return {
-    mediaDevices: standardMediaDevices((constraints) => navigator.mediaDevices.getUserMedia(constraints as MediaStreamConstraints)),
+    mediaDevices: standardMediaDevices(
+      (constraints) => navigator.mediaDevices.getUserMedia(constraints as MediaStreamConstraints),
+      () => navigator.mediaDevices.enumerateDevices(),
+    ),
     // A page cannot choose the loudspeaker: the output device stays the system's.
     audioRoute: { enableSpeakerphone: () => undefined },
     createPeerConnection: (configuration) => wrapStandardPeerConnection(new RTCPeerConnection(configuration as RTCConfiguration)),

@@ -7,7 +7,7 @@ export { isJsonMap, ownValue, setOwn, type JsonMap, type JsonObject, type JsonVa
 export { JsonType, runtimeTypeName } from './helpers/json-type';
 export { describeCallerPosition } from './helpers/caller-position';
 export { TryGetLogMode, tryGetLogModeToString, tryGet, tryGetList, tryGetMap } from './helpers/try-get';
-export { stripInvisibleCharacters } from './helpers/invisible-characters';
+export { hasHiddenCharacters, stripInvisibleCharacters } from './helpers/invisible-characters';
 export { deepCopyJsonMap, deepCopyDynamicMap } from './helpers/deep-copy';
 export { MultiKeyLock } from './helpers/multi-key-lock';
 export { clampServerWait, MIN_SERVER_WAIT_MS } from './helpers/server-wait';

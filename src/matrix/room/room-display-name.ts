@@ -1,13 +1,17 @@
+import { hasHiddenCharacters } from '../api/helpers/invisible-characters';
 import { matrixIdLocalpart } from './matrix-id';
 import { Membership } from './membership';
 import { type Room } from './room';
 
-/** `Room.displayName`: the room's name, its alias, its heroes, who invited us, else "Empty chat". */
+/**
+ * `Room.displayName`: the room's name, its alias, its heroes, who invited us, else "Empty chat". A name
+ * or alias with hidden characters is passed over like an empty one.
+ */
 export function displayNameOf(room: Room): string {
   const name = room.name;
-  if (name !== '') return name;
+  if (name !== '' && !hasHiddenCharacters(name)) return name;
   const aliasName = matrixIdLocalpart(room.canonicalAlias) ?? '';
-  if (aliasName !== '') return aliasName;
+  if (aliasName !== '' && !hasHiddenCharacters(aliasName)) return aliasName;
 
   const ownUserId = room.client.userId;
   let heroes = room.summary.mHeroes ?? [];

@@ -200,6 +200,19 @@ describe('Room encryption and names', () => {
       room.setState(state('m.room.canonical_alias', { alias: '#team:x' }));
     }, 'team'],
     ['an alias without server part', (room) => room.setState(state('m.room.canonical_alias', { alias: '#team' })), 'Empty chat'],
+    ['a name with a zero-width space, passed over for the alias', (room) => {
+      room.setState(state('m.room.name', { name: 'Шт\u200Bаб' }));
+      room.setState(state('m.room.canonical_alias', { alias: '#team:x' }));
+    }, 'team'],
+    ['a name and an alias with direction overrides, passed over for the heroes', (room) => {
+      room.setState(state('m.room.name', { name: 'Штаб\u202E' }));
+      room.setState(state('m.room.canonical_alias', { alias: '#te\u202Dam:x' }));
+      room.summary = new RoomSummary({ mHeroes: ['@anna:x'] });
+    }, 'Group with Anna'],
+    ['a hero whose name hides characters, by the words of the id', (room) => {
+      room.summary = new RoomSummary({ mHeroes: ['@boris:x'] });
+      room.setState(state('m.room.member', { membership: 'join', displayname: 'Бо\u200Dрис' }, '@boris:x', '@boris:x'));
+    }, 'Group with Boris'],
     ['a direct chat whose only hero is the own user', (room, client) => {
       room.summary = new RoomSummary({ mHeroes: [me] });
       directChat(client, room, '@bob:x');

@@ -85,20 +85,17 @@ export function hasTrustedOrigin(manager: VoipManager, event: EventWithSender): 
   return false;
 }
 
-/** The batch as the manager handles it: trusted events only, then the stale filter, then one event at a time. */
+/**
+ * The batch as the manager handles it: trusted events only, then the stale filter, then one event at a time.
+ * Each event is handled on its own: a malformed one must not cost the hangup or answer that shares its sync.
+ */
 export async function handleCallEventBatch(manager: VoipManager, batch: readonly EventWithSender[]): Promise<void> {
   const trusted = batch.filter((event) => hasTrustedOrigin(manager, event));
   for (const event of filterCallEventBatch(trusted)) {
-    if (!(event instanceof ToDeviceEvent)) {
-      // Room batches come from the room's own history: one bad event ends the batch.
-      await dispatchCallEvent(manager, event);
-      continue;
-    }
-    // Anyone can send to-device messages: a malformed one must not cost the others of its batch.
     try {
       await dispatchCallEvent(manager, event);
     } catch (error) {
-      SdkLogger.error(`[VOIP] Failed to handle to-device call event ${event.type}`, error);
+      SdkLogger.error(`[VOIP] Failed to handle ${event instanceof ToDeviceEvent ? 'to-device' : 'room'} call event ${event.type}`, error);
     }
   }
 }

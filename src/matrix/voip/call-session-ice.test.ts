@@ -286,6 +286,37 @@ describe('TURN credentials', () => {
     expect(await turn.getIceServers()).toEqual([]);
   });
 
+  it('lets a caller stop waiting at once, and ends the request only when no caller waits any more', async () => {
+    const signals: AbortSignal[] = [];
+    let answer!: (reply: TurnServerCredentials) => void;
+    const turn = new TurnCredentialCache(
+      (signal) =>
+        new Promise((resolve, reject) => {
+          signals.push(signal);
+          answer = resolve;
+          signal.addEventListener('abort', () => reject(signal.reason as Error), { once: true });
+        }),
+    );
+    const first = new AbortController();
+    const second = new AbortController();
+    const waits = [turn.getIceServers(first.signal), turn.getIceServers(second.signal), turn.getIceServers()];
+    first.abort();
+    await expect(waits[0]).rejects.toMatchObject({ name: 'AbortError' });
+    expect(signals[0]!.aborted).toBe(false);
+    answer(credentials());
+    await expect(waits[1]).resolves.toHaveLength(1);
+    await expect(waits[2]).resolves.toHaveLength(1);
+
+    vi.advanceTimersByTime(86_400_000);
+    const alone = new AbortController();
+    const wait = turn.getIceServers(alone.signal);
+    alone.abort();
+    await expect(wait).rejects.toMatchObject({ name: 'AbortError' });
+    expect(signals).toHaveLength(2);
+    expect(signals[1]!.aborted).toBe(true);
+    await expect(turn.getIceServers(alone.signal)).rejects.toMatchObject({ name: 'AbortError' });
+  });
+
   it('shares one fetch between concurrent callers and survives a failing one', async () => {
     const { turn, fetches } = cache(() => credentials());
     await Promise.all([turn.getIceServers(), turn.getIceServers(), turn.getIceServers()]);

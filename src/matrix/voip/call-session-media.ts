@@ -179,6 +179,15 @@ export function hasActiveVideoSender(session: CallSession): boolean {
   return session.peerConnection.getTransceivers().filter((transceiver) => transceiver.sender.track?.id === trackId).length === 1;
 }
 
+/** The camera is on and a live track of it goes out through a sender of the peer connection. */
+export function sendsLiveVideo(session: CallSession): boolean {
+  const feed = localUserMediaFeed(session);
+  const pc = session.peerConnection;
+  if (feed === undefined || feed.videoMuted || pc === undefined) return false;
+  const live = (feed.stream?.getVideoTracks() ?? []).filter((track) => track.enabled && track.readyState !== 'ended');
+  return live.some((track) => pc.getTransceivers().some((transceiver) => transceiver.sender.track?.id === track.id && transceiver.direction !== 'inactive' && transceiver.direction !== 'recvonly'));
+}
+
 /** Adds the camera to a running call; the local stream keeps its identity so every view of it follows. */
 export async function replaceMediaTracks(session: CallSession): Promise<void> {
   const feed = localUserMediaFeed(session);
@@ -186,6 +195,45 @@ export async function replaceMediaTracks(session: CallSession): Promise<void> {
   if (session.ended || feed === undefined || localStream === undefined) return;
   const fresh = await getLocalMedia(session, CallType.kVideo);
   if (fresh === undefined) return;
+  await swapInTracks(session, feed, localStream, fresh);
+}
+
+function captureCamera(session: CallSession, deviceId: string): Promise<CallMediaStream> {
+  const { facingMode: _facing, ...size } = videoCallVideoConstraints;
+  return session.manager.delegate.mediaDevices.capture({ audio: false, video: { ...size, deviceId: { exact: deviceId } } }, session.callId);
+}
+
+/**
+ * Moves the sent video to another camera through the same replacement; the microphone stays as it is. Phones
+ * open one camera at a time, so the running one is released first; when the other does not open, the previous
+ * one is opened again, and when that fails too the camera is off.
+ */
+export async function switchCamera(session: CallSession, deviceId: string): Promise<void> {
+  const feed = localUserMediaFeed(session);
+  const localStream = feed?.stream;
+  if (session.ended || feed === undefined || localStream === undefined) return;
+  const previous = localStream.getVideoTracks();
+  const previousDevice = previous[0]?.getSettings?.().deviceId;
+  for (const track of previous) track.stop();
+  let fresh: CallMediaStream;
+  try {
+    fresh = await captureCamera(session, deviceId);
+  } catch (error) {
+    SdkLogger.warning('[VOIP] The other camera did not open', error);
+    try {
+      if (previousDevice === undefined) throw error;
+      await swapInTracks(session, feed, localStream, await captureCamera(session, previousDevice));
+    } catch {
+      feed.setVideoMuted(true);
+      if (!session.ended) await sendLocalMuteState(session);
+    }
+    throw error;
+  }
+  await swapInTracks(session, feed, localStream, fresh);
+}
+
+/** Puts the fresh stream's tracks in place of the local tracks of their kinds, in the stream and in the senders. */
+async function swapInTracks(session: CallSession, feed: CallFeed, localStream: CallMediaStream, fresh: CallMediaStream): Promise<void> {
   const abandon = async (): Promise<boolean> => {
     if (!session.ended) return false;
     await disposeStream(session, fresh);
@@ -194,11 +242,12 @@ export async function replaceMediaTracks(session: CallSession): Promise<void> {
   };
   if (await abandon()) return;
   try {
+    const kinds = new Set(fresh.getTracks().map((track) => track.kind));
     const micEnabled = localStream.getAudioTracks()[0]?.enabled ?? false;
     for (const track of fresh.getAudioTracks()) track.enabled = micEnabled;
     SdkLogger.info('[VOIP] Replacing media tracks');
     for (const track of fresh.getVideoTracks()) track.enabled = true;
-    for (const track of [...localStream.getAudioTracks(), ...localStream.getVideoTracks()]) {
+    for (const track of [...localStream.getAudioTracks(), ...localStream.getVideoTracks()].filter((t) => kinds.has(t.kind))) {
       try {
         localStream.removeTrack(track);
         track.stop();

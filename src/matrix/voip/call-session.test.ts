@@ -111,6 +111,36 @@ describe('outgoing call set-up and timers', () => {
   });
 });
 
+describe('hanging up an outgoing call around its invite', () => {
+  it('sends nothing for a call whose invite never went out', async () => {
+    const session = kit.newSession();
+    await session.initOutbound(CallType.kVoice);
+    expect(session.state).toBe(CallState.kCreateOffer);
+    await session.hangup(CallErrorCode.userHangup);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(session.state).toBe(CallState.kEnded);
+    expect(kit.client.sentTypes()).toEqual([]);
+  });
+
+  it('follows an invite that was on its way with a hangup', async () => {
+    const session = kit.newSession();
+    let release!: () => void;
+    const sendMessage = kit.client.sendMessage.bind(kit.client);
+    kit.client.sendMessage = async (...args) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return sendMessage(...args);
+    };
+    await session.initOutbound(CallType.kVoice);
+    await vi.advanceTimersByTimeAsync(100);
+    await session.hangup(CallErrorCode.userHangup);
+    kit.client.sendMessage = sendMessage;
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.client.sentTypes()).toEqual(['m.call.invite', 'm.call.hangup']);
+    expect(lastContent('m.call.hangup').reason).toBe('replaced');
+  });
+});
+
 describe('incoming call set-up and timers', () => {
   it.each([30_000, 120_000])('rings an invite of lifetime %i ms and hangs it up at 60 s, kHangup before and after', async () => {
     const session = await ringingCall();

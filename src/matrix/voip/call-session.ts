@@ -238,11 +238,11 @@ export class CallSession {
     const sdp = offer.sdp ?? '';
     if (this.state === CallState.kCreateOffer) {
       await signalling.sendInvite(this, this.room, sdp, this.localStreamMetadata());
+      this.inviteOrAnswerSent = true;
       if (this.ended) {
         await this.hangup(CallErrorCode.replaced);
         return;
       }
-      this.inviteOrAnswerSent = true;
       this.scheduleCandidateSend(0);
       if (!this.isGroupCall) {
         this.manager.outgoingCallsByRoom.set(this.room.id, this.callId);
@@ -386,12 +386,17 @@ export class CallSession {
 
   /**
    * Ends the call from this side and tells the peer. A call that already ended is not ended again: only the
-   * hangup goes out (as when an invite turned out to be replaced while it was being sent).
+   * hangup goes out (as when an invite turned out to be replaced while it was being sent). An outgoing call
+   * whose invite never went out is unknown to the peer, so nothing is sent for it.
    */
   async hangup(reason: CallErrorCode, shouldEmit = true): Promise<void> {
     if (!this.ended) {
       this.setState(CallState.kEnding);
       await this.terminate(CallParty.kLocal, reason, shouldEmit);
+    }
+    if (this.isOutgoing && !this.inviteOrAnswerSent) {
+      SdkLogger.info('[VOIP] No hangup sent: the invite never went out');
+      return;
     }
     try {
       await signalling.sendHangup(this, this.room, reason);
@@ -609,8 +614,16 @@ export class CallSession {
     return media.hasActiveVideoSender(this);
   }
 
+  sendsLiveVideo(): boolean {
+    return media.sendsLiveVideo(this);
+  }
+
   replaceMediaTracks(): Promise<void> {
     return media.replaceMediaTracks(this);
+  }
+
+  switchCamera(deviceId: string): Promise<void> {
+    return media.switchCamera(this, deviceId);
   }
 
   get localUserMediaFeed(): CallFeed | undefined {

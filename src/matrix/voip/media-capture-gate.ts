@@ -44,6 +44,11 @@ export class MediaCaptureGate {
     this.mediaDevices.setDeviceChangeHandler?.(handler);
   }
 
+  /** The cameras a call may switch between; none where the platform cannot list them. */
+  async videoInputs(): Promise<string[]> {
+    return (await this.mediaDevices.videoInputs?.()) ?? [];
+  }
+
   markAudioFirst(callId: string): void {
     if (!this.audioFirstCalls.includes(callId)) this.audioFirstCalls.push(callId);
   }

@@ -1,3 +1,4 @@
+import { untilAborted } from '../../platform/async/index';
 import { SdkLogger } from '../api/logger/sdk-logger';
 import { type TurnServerCredentials } from '../api/records/turn-server-credentials';
 
@@ -27,6 +28,13 @@ export function usableTurnCredentials(reply: TurnServerCredentials): boolean {
   return effectiveTurnLifetimeSeconds(reply.ttl) > 0 && reply.username.trim() !== '' && reply.password.trim() !== '' && reply.uris.some(isTurnUri);
 }
 
+/** The one fetch running, the callers waiting for it, and how to end its request. */
+interface TurnFetch {
+  readonly done: Promise<void>;
+  readonly abort: AbortController;
+  waiters: number;
+}
+
 /**
  * The manager's TURN state: the current credentials until their expiry, and one fetch at a time shared by every
  * caller. A failed fetch leaves no credentials, so sessions get no ICE servers.
@@ -34,31 +42,52 @@ export function usableTurnCredentials(reply: TurnServerCredentials): boolean {
 export class TurnCredentialCache {
   credentials: TurnServerCredentials | undefined;
   expiresAtMs: number | undefined;
-  private inFlight: Promise<void> | undefined;
+  private inFlight: TurnFetch | undefined;
 
   constructor(
-    private readonly fetch: () => Promise<TurnServerCredentials>,
+    private readonly fetch: (signal: AbortSignal) => Promise<TurnServerCredentials>,
     private readonly now: () => number = Date.now,
   ) {}
 
-  async getIceServers(): Promise<CallIceServer[]> {
+  /**
+   * The ICE servers of the current credentials, fetched when there are none. A caller whose `signal` aborts
+   * stops waiting at once; the request itself ends when no caller waits for it any more.
+   */
+  async getIceServers(signal?: AbortSignal): Promise<CallIceServer[]> {
+    signal?.throwIfAborted();
     const needsRefresh = this.credentials === undefined || this.expiresAtMs === undefined || this.now() >= this.expiresAtMs;
     if (needsRefresh) {
-      this.inFlight ??= this.fetchTurnCredentials().finally(() => {
-        this.inFlight = undefined;
-      });
-      await this.inFlight;
+      const fetch = (this.inFlight ??= this.startFetch());
+      fetch.waiters += 1;
+      try {
+        await untilAborted(fetch.done, signal);
+      } finally {
+        fetch.waiters -= 1;
+        if (signal?.aborted === true && fetch.waiters === 0 && this.inFlight === fetch) fetch.abort.abort(signal.reason);
+      }
     }
     const credentials = this.credentials;
     if (credentials === undefined) return [];
     return [{ username: credentials.username, credential: credentials.password, urls: [...credentials.uris] }];
   }
 
-  async fetchTurnCredentials(): Promise<void> {
+  private startFetch(): TurnFetch {
+    const abort = new AbortController();
+    const fetch: TurnFetch = {
+      abort,
+      waiters: 0,
+      done: this.fetchTurnCredentials(abort.signal).finally(() => {
+        if (this.inFlight === fetch) this.inFlight = undefined;
+      }),
+    };
+    return fetch;
+  }
+
+  async fetchTurnCredentials(signal: AbortSignal = new AbortController().signal): Promise<void> {
     this.credentials = undefined;
     this.expiresAtMs = undefined;
     try {
-      const reply = await this.fetch();
+      const reply = await this.fetch(signal);
       if (!usableTurnCredentials(reply)) return;
       const lifetimeMs = Math.min(effectiveTurnLifetimeSeconds(reply.ttl) * 1000, maxTurnCredentialLifetimeMs);
       this.credentials = reply;

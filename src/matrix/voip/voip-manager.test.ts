@@ -229,26 +229,32 @@ function otherRoom(): Room {
 }
 
 describe('failures inside a batch', () => {
-  it('ends a room batch at an invite without lifetime and handles the next batch', async () => {
+  it('handles the rest of a room batch past an invite without lifetime, and the next batch', async () => {
     await deliver(
       [roomEvent('m.call.invite', invite('A', { lifetime: undefined })), roomEvent('m.call.invite', invite('B'))],
-      [roomEvent('m.call.invite', invite('C'))],
+      [roomEvent('m.call.hangup', call('B'))],
     );
-    expect(log()).toContainEqual(['error', '[VOIP] Failed to handle a call-event batch']);
+    expect(log()).toContainEqual(['error', '[VOIP] Failed to handle room call event m.call.invite']);
+    expect(log()).not.toContainEqual(['error', '[VOIP] Failed to handle a call-event batch']);
     expect(kit.manager.sessionFor(roomId, 'A')).toBeUndefined();
-    expect(kit.manager.sessionFor(roomId, 'B')).toBeUndefined();
-    expect(kit.manager.sessionFor(roomId, 'C')?.state).toBe(CallState.kRinging);
+    expect(kit.delegate.calls).toContain(`ended B ${CallErrorCode.userHangup}`);
+    expect(kit.manager.calls.size).toBe(0);
   });
 
-  it('lets the rest of a to-device batch through past a malformed event', async () => {
+  const to = (): JsonMap => ({ room_id: roomId, conf_id: 'conf', dest_session_id: kit.manager.sessionId });
+  it.each([
+    // The first event of each batch lacks its required selected party id.
+    { source: 'room', batch: () => [roomEvent('m.call.select_answer', call('A')), roomEvent('m.call.hangup', call('A'))] },
+    { source: 'to-device', batch: () => [toDevice('m.call.select_answer', call('A', to())), toDevice('m.call.hangup', call('A', to()))] },
+  ])('ends a ringing call by the hangup that shares a $source batch with a malformed event', async ({ source, batch }) => {
     await deliver([roomEvent('m.call.invite', invite('A'))]);
     const session = kit.manager.sessionFor(roomId, 'A')!;
-    // The first lacks its required selected party id.
-    const to = { room_id: roomId, conf_id: 'conf', dest_session_id: kit.manager.sessionId };
-    await deliver([toDevice('m.call.select_answer', call('A', to)), toDevice('m.call.hangup', call('A', to))]);
-    expect(log()).toContainEqual(['error', '[VOIP] Failed to handle to-device call event m.call.select_answer']);
+    expect(session.state).toBe(CallState.kRinging);
+    await deliver(batch());
+    expect(log()).toContainEqual(['error', `[VOIP] Failed to handle ${source} call event m.call.select_answer`]);
     expect(log()).not.toContainEqual(['error', '[VOIP] Failed to handle a call-event batch']);
     expect(session.state).toBe(CallState.kEnded);
+    expect(kit.delegate.calls).toContain(`ended A ${CallErrorCode.userHangup}`);
   });
 
   it('finishes a batch held by a slow engine step before it starts the next', async () => {

@@ -52,7 +52,7 @@ export type VoipClient = Pick<
   | 'rooms'
   | 'roomStateStream'
 > & {
-  getTurnServer(): Promise<TurnServerCredentials>;
+  getTurnServer(signal?: AbortSignal): Promise<TurnServerCredentials>;
   getRoomStateWithKey(roomId: string, eventType: string, stateKey: string): Promise<JsonMap>;
 };
 
@@ -120,7 +120,7 @@ export class VoipManager {
     readonly delegate: VoipDelegate,
     private readonly now: () => number = Date.now,
   ) {
-    this.turn = new TurnCredentialCache(() => client.getTurnServer(), now);
+    this.turn = new TurnCredentialCache((signal) => client.getTurnServer(signal), now);
     this.groupCallRegistry = new GroupCalls(
       (roomId) => client.getRoomById(roomId) !== undefined,
       now,
@@ -292,8 +292,9 @@ export class VoipManager {
     return deviceId !== undefined && this.holdsMembership(roomId, groupCallId, userId, deviceId);
   }
 
-  getIceServers(): Promise<CallIceServer[]> {
-    return this.turn.getIceServers();
+  /** Part of placing a call: a cancelled attempt stops waiting for the TURN request through `signal`. */
+  getIceServers(signal?: AbortSignal): Promise<CallIceServer[]> {
+    return this.turn.getIceServers(signal);
   }
 
   fetchTurnCredentials(): Promise<void> {

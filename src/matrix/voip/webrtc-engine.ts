@@ -5,6 +5,10 @@ export interface CallMediaTrack {
   readonly id: string;
   readonly kind: string;
   enabled: boolean;
+  /** "live" or "ended"; absent on engines that do not say. */
+  readonly readyState?: string;
+  /** The capture device and, for a camera, the way it faces; absent on engines that do not say. */
+  getSettings?(): { readonly deviceId?: string; readonly facingMode?: string };
   stop(): void;
 }
 
@@ -82,6 +86,8 @@ export interface CallMediaDevices {
   disposeStream(stream: CallMediaStream): Promise<void> | void;
   /** Absent where the platform does not report device changes. */
   setDeviceChangeHandler?(handler: (() => void) | undefined): void;
+  /** The device ids of the cameras, in the platform's order; absent where the platform cannot list them. */
+  videoInputs?(): Promise<string[]>;
 }
 
 /** The constraints a call asks for; `video` false means audio only. */
@@ -159,12 +165,24 @@ export function wrapStandardPeerConnection(raw: unknown): CallPeerConnection {
   };
 }
 
-/** Capture through a standard `getUserMedia`; a stream is disposed by stopping what it still holds. */
-export function standardMediaDevices(getUserMedia: (constraints: MediaCaptureConstraints) => Promise<unknown>): CallMediaDevices {
+/** What a standard `enumerateDevices` lists. */
+export interface StandardDeviceInfo {
+  readonly kind: string;
+  readonly deviceId: string;
+}
+
+/**
+ * Capture through a standard `getUserMedia`; a stream is disposed by stopping what it still holds. With
+ * `enumerateDevices` the cameras are listed (without a granted permission their ids are empty and do not count).
+ */
+export function standardMediaDevices(getUserMedia: (constraints: MediaCaptureConstraints) => Promise<unknown>, enumerateDevices?: () => Promise<readonly StandardDeviceInfo[]>): CallMediaDevices {
   return {
     getUserMedia: async (constraints) => (await getUserMedia(constraints)) as CallMediaStream,
     disposeStream: (stream) => {
       for (const track of stream.getTracks()) track.stop();
     },
+    ...(enumerateDevices === undefined
+      ? {}
+      : { videoInputs: async () => (await enumerateDevices()).filter((device) => device.kind === 'videoinput' && device.deviceId !== '').map((device) => device.deviceId) }),
   };
 }

@@ -5,6 +5,7 @@ import { Deferred } from '../async/deferred';
 import { copyAcrossChannel } from './channel-codec';
 import { CHANNEL_PREFIX, PlatformException, type MethodChannelHost, type MethodHandler } from './method-channel';
 import type { MethodHandlers } from './method-channel-registry';
+import { WebNotificationTexts, showIfAllowed, type BrowserNotifications, type IncomingCallTone } from './web-notifications';
 
 export const CALL_RUNTIME_CHANNEL = `${CHANNEL_PREFIX}call_runtime`;
 
@@ -26,13 +27,41 @@ export const NO_INCOMING_CALL_READINESS = {
   batteryOptimizationExempt: false,
 } as const;
 
+/** What the page itself can do for calls; without it the host rings and notifies nothing. */
+export interface WebCallHost {
+  readonly tone?: IncomingCallTone;
+  readonly notifications?: BrowserNotifications;
+}
+
+/** The refusal a browser gives for good: only its site settings can allow notifications again. */
+export const BROWSER_NOTIFICATIONS_DENIED = 'notification_permission_denied';
+
 /**
- * What a browser answers in place of the foreground service: the mode is only remembered, each start gets a new
- * run id, and there is no ringtone, missed-call notification or call notification line.
+ * The call line of a browser: it rings while the page is open and notifies as far as the user allows; it has
+ * no background push and no battery settings. The extra `browser` key lets the screens speak of the browser.
  */
-export function webCallRuntimeMethods(newRunId: () => string = () => crypto.randomUUID()): MethodHandlers {
+function browserReadiness(host: WebCallHost, notifications: BrowserNotifications): Record<string, boolean> {
+  const permission = notifications.permission();
+  return {
+    supported: true,
+    notificationPermissionGranted: permission === 'granted',
+    notificationsEnabled: permission !== 'denied',
+    incomingChannelEnabled: host.tone !== undefined,
+    backgroundPushConfigured: false,
+    backgroundPushTokenReady: false,
+    batteryOptimizationExempt: true,
+    browser: true,
+  };
+}
+
+/**
+ * What a browser answers in place of the foreground service: the mode is only remembered and each start gets a
+ * new run id. With the page's tone and notifications it rings, tells missed calls and reports its call line.
+ */
+export function webCallRuntimeMethods(newRunId: () => string = () => crypto.randomUUID(), host: WebCallHost = {}): MethodHandlers {
   let mode: { state: 'stopped' | 'running'; video: boolean; runId?: string } = { state: 'stopped', video: false };
   const nothing = (): null => null;
+  const notifications = host.notifications;
   return {
     start: (args) => {
       const video = (args as Record<string, unknown> | null | undefined)?.video === true;
@@ -44,12 +73,27 @@ export function webCallRuntimeMethods(newRunId: () => string = () => crypto.rand
       return { ...mode };
     },
     getState: () => ({ ...mode }),
-    startIncomingRingtone: nothing,
-    stopIncomingRingtone: nothing,
-    reportMissedCall: nothing,
-    getIncomingCallReadiness: () => ({ ...NO_INCOMING_CALL_READINESS }),
+    startIncomingRingtone: () => {
+      host.tone?.start();
+      return null;
+    },
+    stopIncomingRingtone: () => {
+      host.tone?.stop();
+      return null;
+    },
+    reportMissedCall: () => {
+      if (notifications !== undefined) showIfAllowed(notifications, WebNotificationTexts.missedCall, 'dadizi-missed-call');
+      return null;
+    },
+    getIncomingCallReadiness: () => (notifications === undefined ? { ...NO_INCOMING_CALL_READINESS } : browserReadiness(host, notifications)),
     openIncomingCallSettings: nothing,
-    prepareIncomingCalls: nothing,
+    prepareIncomingCalls: async () => {
+      if (notifications === undefined) return null;
+      if ((await notifications.requestPermission()) === 'denied') {
+        throw new PlatformException(BROWSER_NOTIFICATIONS_DENIED, 'Браузер запретил уведомления DADIZI. Их можно разрешить в настройках сайта.');
+      }
+      return null;
+    },
     openBackgroundDeliverySettings: nothing,
   };
 }

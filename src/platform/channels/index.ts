@@ -22,9 +22,21 @@ export {
   FakeCallRuntimeChannel,
   HostCallRuntimeChannel,
   NO_INCOMING_CALL_READINESS,
+  BROWSER_NOTIFICATIONS_DENIED,
   webCallRuntimeMethods,
   type CallRuntimeChannel,
+  type WebCallHost,
 } from './call-runtime-channel';
+export {
+  INCOMING_CALL_TONE_ASSET,
+  WebIncomingCallTone,
+  WebNotificationTexts,
+  browserNotifications,
+  installWebLocalNotifications,
+  type BrowserNotificationPermission,
+  type BrowserNotifications,
+  type IncomingCallTone,
+} from './web-notifications';
 export { BACKGROUND_PUSH_CHANNEL, installWebBackgroundPush } from './background-push-channel';
 export {
   APP_UPDATES_CHANNEL,

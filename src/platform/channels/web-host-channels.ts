@@ -7,7 +7,8 @@ import type { SecureStorage } from '../secure-storage/secure-storage';
 import { CHANNEL_PREFIX } from './method-channel';
 import type { MethodChannelRegistry } from './method-channel-registry';
 import { installWebBackgroundPush } from './background-push-channel';
-import { CALL_RUNTIME_CHANNEL, webCallRuntimeMethods } from './call-runtime-channel';
+import { CALL_RUNTIME_CHANNEL, webCallRuntimeMethods, type WebCallHost } from './call-runtime-channel';
+import { installWebLocalNotifications } from './web-notifications';
 import { installAppUpdates, type AppUpdatesHostOptions } from './app-updates-channel';
 import { DURABLE_MEDIA_OUTBOX_CHANNEL } from './native-secure-store';
 import { installWebOfficialSite } from './official-site-channel';
@@ -28,6 +29,8 @@ export interface WebHostOptions {
   readonly initialLink?: string;
   /** The installed version and update verification keys; without them the page has no update channel. */
   readonly appUpdates?: AppUpdatesHostOptions;
+  /** The page's incoming-call tone and notifications; without them nothing rings or notifies. */
+  readonly calls?: WebCallHost;
 }
 
 function requireText(args: unknown, field: string): string {
@@ -76,7 +79,8 @@ export function installWebHostChannels(registry: MethodChannelRegistry, options:
       getInitialLink: () => options.initialLink ?? null,
       acknowledgeLink: () => true,
     }),
-    registry.registerMethods(CALL_RUNTIME_CHANNEL, webCallRuntimeMethods()),
+    registry.registerMethods(CALL_RUNTIME_CHANNEL, webCallRuntimeMethods(undefined, options.calls)),
+    ...(options.calls?.notifications ? [installWebLocalNotifications(registry, options.calls.notifications)] : []),
     installWebBackgroundPush(registry),
     installWebOfficialSite(registry),
     ...(options.appUpdates ? [installAppUpdates(registry, options.appUpdates)] : []),

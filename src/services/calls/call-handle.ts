@@ -83,6 +83,8 @@ export interface CallSnapshot {
   readonly hangupReason: string | undefined;
   readonly failure: string | undefined;
   readonly quality: MatrixCallNetworkQuality;
+  /** The camera is on and the device has another one to switch to. */
+  readonly cameraSwitchAvailable: boolean;
 }
 
 /** The speaker route of one call: its flag, and the initial route prepared at most once. */
@@ -114,6 +116,9 @@ export class CallHandle {
   private localError = false;
   private closed = false;
   private quality = MatrixCallNetworkQuality.unknown;
+  /** The device's cameras, counted once the call has its camera; undefined until then. */
+  private cameraCount: number | undefined;
+  private countingCameras = false;
 
   constructor(
     readonly session: CallSession,
@@ -168,7 +173,25 @@ export class CallHandle {
       hangupReason: reason,
       failure: ownEnd ? callFailureText(reason ?? CallErrorCode.unknownError) : undefined,
       quality: this.quality,
+      cameraSwitchAvailable: hasLocalVideo && (this.cameraCount ?? 0) >= 2,
     };
+  }
+
+  /** Counts the cameras once the call has its own; the count arrives with a later snapshot. */
+  private countCameras(): void {
+    if (this.cameraCount !== undefined || this.countingCameras || this.localVideoTracks().length === 0) return;
+    this.countingCameras = true;
+    this.host.mediaDevices
+      .videoInputs()
+      .then(
+        (cameras) => (this.cameraCount = cameras.length),
+        () => (this.cameraCount = 0),
+      )
+      .finally(() => {
+        this.countingCameras = false;
+        this.publish();
+      })
+      .catch(() => undefined);
   }
 
   publish(): void {
@@ -179,6 +202,7 @@ export class CallHandle {
       this.monitor.start();
     }
     if (this.closed || this.snapshots.isClosed) return;
+    this.countCameras();
     this.snapshots.add(this.snapshot());
   }
 
@@ -189,7 +213,7 @@ export class CallHandle {
   }
 
   readStats(): Promise<CallStatsReading> {
-    return readCallStats(this.session.peerConnection, this.session.iceConnectionState);
+    return readCallStats(this.session.peerConnection, this.session.iceConnectionState, this.session.sendsLiveVideo());
   }
 
   /** The first route of the call: loudspeaker for video, earpiece for voice; later calls share it. */
@@ -248,18 +272,27 @@ export class CallHandle {
     this.publish();
   }
 
-  /** Turns the camera between front and back; the engine's track changes its facing in place. */
-  async switchCamera(): Promise<void> {
-    const track = this.localVideoTracks()[0] as { applyConstraints?: (constraints: object) => Promise<void>; getSettings?: () => { facingMode?: string } } | undefined;
+  /**
+   * Sends the next camera of the device in place of the current one. Answers whether the camera now sent faces
+   * the user: only a camera that says it faces away counts as the back one, as a webcam faces its user.
+   */
+  async switchCamera(): Promise<boolean> {
+    const track = this.localVideoTracks()[0];
     if (track === undefined) throw new CallGuardError(MatrixCallFailure.cameraUnavailable, CallGuardMessages.enableCameraFirst);
     try {
-      if (typeof track.applyConstraints !== 'function') throw new Error('the engine cannot change the facing of its camera');
-      const facing = track.getSettings?.().facingMode === 'environment' ? 'user' : 'environment';
-      await track.applyConstraints({ facingMode: facing });
+      const cameras = await this.host.mediaDevices.videoInputs();
+      this.cameraCount = cameras.length;
+      if (cameras.length < 2) throw new Error('the device has no other camera');
+      const current = cameras.indexOf(track.getSettings?.().deviceId ?? '');
+      await this.session.switchCamera(cameras[(current + 1) % cameras.length]!);
+      const sent = this.localVideoTracks()[0];
+      if (sent === undefined || sent === track) throw new Error('no other camera track was sent');
+      return sent.getSettings?.().facingMode !== 'environment';
     } catch (error) {
       throw new CallGuardError(MatrixCallFailure.cameraUnavailable, CallGuardMessages.cameraSwitchFailed, error);
+    } finally {
+      this.publish();
     }
-    this.publish();
   }
 
   /** Adds the camera to the call; on any failure no camera track is left behind. */

@@ -77,6 +77,16 @@ describe('incoming-call readiness', () => {
     expect([settings.preference, settings.promptDue, writes]).toEqual(['dismissed', false, ['dismissed']]);
   });
 
+  it("keeps a browser's mark of its answers and speaks of the browser when a prepare leaves notifications off", async () => {
+    const { settings } = settingsWith('unseen', { ...OFF, browser: true });
+    await settings.load();
+    expect(settings.status.browser).toBe(true);
+    await expect(settings.prepareIncomingCalls()).rejects.toMatchObject({ code: 'notifications_unavailable', message: 'Уведомления о входящих звонках пока не разрешены в браузере.' });
+    const { settings: phone } = settingsWith('unseen', { ...OFF, browser: 'yes' });
+    await phone.load();
+    expect(phone.status.browser).toBeUndefined();
+  });
+
   it('writes the told-once mark once, and runs one sheet action at a time', async () => {
     const { settings, channel, writes } = settingsWith('unseen', OFF);
     await settings.load();

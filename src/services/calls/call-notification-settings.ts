@@ -12,6 +12,8 @@ export interface CallNotificationStatus {
   readonly backgroundPushConfigured?: boolean;
   readonly backgroundPushTokenReady?: boolean;
   readonly batteryOptimizationExempt?: boolean;
+  /** The answer comes from a browser: the screens speak of the browser instead of Android. */
+  readonly browser?: boolean;
 }
 
 export const NO_CALL_NOTIFICATION_STATUS: CallNotificationStatus = Object.freeze({
@@ -42,6 +44,7 @@ export const CallNotificationTexts = {
   badStatus: 'Android вернул некорректный статус уведомлений о звонках.',
   checkFailed: 'Не удалось проверить уведомления о звонках.',
   stillOff: 'Уведомления о входящих звонках пока выключены в Android.',
+  stillOffInBrowser: 'Уведомления о входящих звонках пока не разрешены в браузере.',
   settingFailed: 'Android не смог изменить настройку звонков.',
 } as const;
 
@@ -64,6 +67,7 @@ export function parseCallNotificationStatus(reply: unknown): CallNotificationSta
     if (typeof value !== 'boolean') throw new CallRuntimeFailure('invalid_native_response', CallNotificationTexts.badStatus, reply);
     status[key] = value;
   }
+  if (fields.browser === true) status.browser = true;
   return Object.freeze(status) as unknown as CallNotificationStatus;
 }
 
@@ -174,7 +178,9 @@ export class CallNotificationSettings extends Notifier {
       try {
         await this.invoke('prepareIncomingCalls');
         this.status = parseCallNotificationStatus(await this.invoke('getIncomingCallReadiness'));
-        if (!isCallLineReady(this.status)) throw new CallRuntimeFailure('notifications_unavailable', CallNotificationTexts.stillOff);
+        if (!isCallLineReady(this.status)) {
+          throw new CallRuntimeFailure('notifications_unavailable', this.status.browser === true ? CallNotificationTexts.stillOffInBrowser : CallNotificationTexts.stillOff);
+        }
         this.promptDue = false;
         await this.savePreference(IncomingCallPromptPreference.enabled);
       } catch (error) {

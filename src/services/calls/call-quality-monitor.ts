@@ -39,11 +39,14 @@ export interface CallStatsSample {
 export interface CallStatsReading {
   readonly sample: CallStatsSample;
   readonly connectivity: MatrixCallIceConnectivity;
+  /** The camera is on and its live track is being sent: only then does the outgoing bitrate say anything. */
+  readonly videoSent: boolean;
 }
 
 export const EMPTY_STATS_READING: CallStatsReading = {
   sample: { packetsReceived: 0, packetsLost: 0, hasPacketCounts: false, roundTripTimeUs: undefined, jitterUs: undefined, availableOutgoingBitrate: undefined },
   connectivity: MatrixCallIceConnectivity.unknown,
+  videoSent: false,
 };
 
 function finiteNonNegative(value: unknown): number | undefined {
@@ -119,14 +122,18 @@ function lossRatio(sample: CallStatsSample, previous: CallStatsSample | undefine
   return lostDelta / (receivedDelta + lostDelta);
 }
 
-export function qualityOf(sample: CallStatsSample, connectivity: MatrixCallIceConnectivity, previous: CallStatsSample | undefined): MatrixCallNetworkQuality {
+/**
+ * The quality of one sample. The bitrate limits hold only while video is sent: voice alone never needs
+ * 350 kbit/s, and an audio-only connection estimates far less on a perfect link.
+ */
+export function qualityOf(sample: CallStatsSample, connectivity: MatrixCallIceConnectivity, previous: CallStatsSample | undefined, videoSent: boolean): MatrixCallNetworkQuality {
   if (connectivity === MatrixCallIceConnectivity.reconnecting) return MatrixCallNetworkQuality.reconnecting;
   if (connectivity === MatrixCallIceConnectivity.closed) return MatrixCallNetworkQuality.unknown;
   const L = CallQualityLimits;
   const ratio = lossRatio(sample, previous);
   const rtt = sample.roundTripTimeUs;
   const jitter = sample.jitterUs;
-  const bitrate = sample.availableOutgoingBitrate;
+  const bitrate = videoSent ? sample.availableOutgoingBitrate : undefined;
   const atLeast = (value: number | undefined, limit: number): boolean => value !== undefined && value >= limit;
   const below = (value: number | undefined, limit: number): boolean => value !== undefined && value < limit;
   if (atLeast(ratio, L.poorLossRatio) || atLeast(rtt, L.poorRoundTripUs) || atLeast(jitter, L.poorJitterUs) || below(bitrate, L.poorBitrate)) return MatrixCallNetworkQuality.poor;
@@ -194,7 +201,7 @@ export class CallQualityMonitor {
     try {
       const reading = await this.readStats();
       if (!this.current(generation)) return;
-      const quality = qualityOf(reading.sample, reading.connectivity, this.previous);
+      const quality = qualityOf(reading.sample, reading.connectivity, this.previous, reading.videoSent);
       this.previous = quality === MatrixCallNetworkQuality.reconnecting ? undefined : reading.sample;
       if (quality !== this.lastQuality) {
         this.lastQuality = quality;
@@ -209,7 +216,7 @@ export class CallQualityMonitor {
 }
 
 /** A reading over a peer connection: its ICE state (else the last one known) and its statistics (else none). */
-export async function readCallStats(pc: CallPeerConnection | undefined, lastKnownState: string | undefined): Promise<CallStatsReading> {
+export async function readCallStats(pc: CallPeerConnection | undefined, lastKnownState: string | undefined, videoSent: boolean): Promise<CallStatsReading> {
   if (pc === undefined) return EMPTY_STATS_READING;
   let state: string | undefined;
   try {
@@ -224,5 +231,5 @@ export async function readCallStats(pc: CallPeerConnection | undefined, lastKnow
   } catch {
     report = new Map() as unknown as CallStatsReport;
   }
-  return { sample: readStatsSample(report), connectivity: iceConnectivityOf(state) };
+  return { sample: readStatsSample(report), connectivity: iceConnectivityOf(state), videoSent };
 }

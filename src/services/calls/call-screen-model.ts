@@ -41,17 +41,21 @@ export interface CallScreenModelFields {
   readonly cameraOn: boolean;
   readonly speakerOn: boolean;
   readonly cameraAvailable: boolean;
+  /** The camera is on and the device has another one to switch to. */
+  readonly cameraSwitchAvailable: boolean;
   readonly frontCamera: boolean;
   readonly videoCall: boolean;
   readonly remoteVideoPresent: boolean;
   readonly localVideoPresent: boolean;
   readonly busy: boolean;
+  /** The call is being placed: only hanging up is possible meanwhile. */
+  readonly placing: boolean;
   readonly security: CallSecurityState;
   readonly networkQuality: CallNetworkQuality;
   readonly statusText?: string | undefined;
 }
 
-export type CallScreenModelChanges = Partial<Pick<CallScreenModelFields, 'peerTitle' | 'peerSubtitle' | 'phase' | 'cameraAvailable' | 'busy' | 'security' | 'networkQuality' | 'statusText'>>;
+export type CallScreenModelChanges = Partial<Pick<CallScreenModelFields, 'peerTitle' | 'peerSubtitle' | 'phase' | 'cameraAvailable' | 'busy' | 'placing' | 'security' | 'networkQuality' | 'statusText'>>;
 
 export class CallScreenModel implements CallScreenModelFields {
   readonly callKey!: string;
@@ -64,11 +68,13 @@ export class CallScreenModel implements CallScreenModelFields {
   readonly cameraOn!: boolean;
   readonly speakerOn!: boolean;
   readonly cameraAvailable!: boolean;
+  readonly cameraSwitchAvailable!: boolean;
   readonly frontCamera!: boolean;
   readonly videoCall!: boolean;
   readonly remoteVideoPresent!: boolean;
   readonly localVideoPresent!: boolean;
   readonly busy!: boolean;
+  readonly placing!: boolean;
   readonly security!: CallSecurityState;
   readonly networkQuality!: CallNetworkQuality;
   readonly statusText: string | undefined;
@@ -100,11 +106,13 @@ export const INITIAL_CALL_SCREEN_MODEL = new CallScreenModel({
   cameraOn: false,
   speakerOn: false,
   cameraAvailable: false,
+  cameraSwitchAvailable: false,
   frontCamera: true,
   videoCall: true,
   remoteVideoPresent: false,
   localVideoPresent: false,
   busy: false,
+  placing: false,
   security: CallSecurityState.establishing,
   networkQuality: CallNetworkQuality.unknown,
 });

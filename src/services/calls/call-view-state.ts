@@ -49,6 +49,8 @@ export interface CallViewStateFields {
   readonly hangupReason?: string | undefined;
   readonly errorText?: string | undefined;
   readonly quality: MatrixCallNetworkQuality;
+  /** The camera is on and the device has another one; false when left out. */
+  readonly cameraSwitchAvailable?: boolean | undefined;
 }
 
 /** What `copyWith` may change; the optional ones are cleared when given as undefined and kept when left out. */
@@ -78,6 +80,7 @@ export class CallViewState implements CallViewStateFields {
   readonly hangupReason: string | undefined;
   readonly errorText: string | undefined;
   readonly quality: MatrixCallNetworkQuality;
+  readonly cameraSwitchAvailable: boolean;
 
   constructor(fields: CallViewStateFields) {
     this.phase = fields.phase;
@@ -97,6 +100,7 @@ export class CallViewState implements CallViewStateFields {
     this.hangupReason = fields.hangupReason;
     this.errorText = fields.errorText;
     this.quality = fields.quality;
+    this.cameraSwitchAvailable = fields.cameraSwitchAvailable ?? false;
     Object.freeze(this);
   }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { messageItem } from '../../../test/services/chat-events';
 import { Deferred, LocalNotificationsChannel, RecordingMethodChannel, type MethodChannelHost } from '../../platform/index';
 import { notificationIdFor } from '../chat/notification-id';
-import { MatrixEventDeliveryState, type MessageItemFields } from '../chat/message-item';
+import { MatrixEventDeliveryState, MatrixRoomEventKind, type MessageItemFields } from '../chat/message-item';
 import { LocalNotificationsService, MAX_ANNOUNCED_EVENTS } from './local-notifications-service';
 
 const incoming = (eventId: string, fields: Partial<MessageItemFields> = {}) => messageItem({ eventId, roomId: '!open:x', senderId: '@bob:x', isOwn: false, ...fields });
@@ -58,7 +58,8 @@ describe('LocalNotificationsService', () => {
     ['edited', { edited: true }],
     ['deleted', { deleted: true }],
     ['call-history', { isCallHistory: true }],
-  ])('raises nothing for a %s message', async (_name, fields) => {
+    ['unreadable', { kind: MatrixRoomEventKind.unreadable }],
+  ])('raises nothing for a %s message, as it counts as no unread one either', async (_name, fields) => {
     const { service, shown } = rig();
     await service.notifyIncoming(incoming('$a', { roomId: '!other:x', ...fields }));
     expect(shown).toEqual([]);

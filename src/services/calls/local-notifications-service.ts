@@ -1,9 +1,11 @@
 // The app's side of the system notifications for new messages: permission, the events already announced,
 // and switching itself off after a refusal until the permission is found again.
 import { type LocalNotificationsChannel } from '../../platform/index';
+import { countsAsNewMessage } from '../chat/chat-list-gate';
 import { notificationIdFor } from '../chat/notification-id';
 import { type LocalNotificationsPort } from '../chat/chat-list-ports';
-import { MatrixEventDeliveryState, type MessageItem } from '../chat/message-item';
+import { type MessageItem } from '../chat/message-item';
+import { NotificationPermission } from '../notifications/notification-permission';
 
 /** This many announced event ids are remembered; the oldest goes first. */
 export const MAX_ANNOUNCED_EVENTS = 256;
@@ -11,54 +13,45 @@ export const MAX_ANNOUNCED_EVENTS = 256;
 type NotificationsChannel = Pick<LocalNotificationsChannel, 'initialize' | 'checkPermission' | 'requestPermission' | 'show'>;
 
 export class LocalNotificationsService implements LocalNotificationsPort {
+  /** Checked once at start (asked for when missing) and read again on every return to the foreground. */
+  readonly permission: NotificationPermission;
   private readonly announced = new Set<string>();
   /** Ids whose `show` has not answered: a second hand-over meanwhile raises nothing. */
   private readonly inFlight = new Set<string>();
-  private initialization: Promise<void> | undefined;
-  enabled = false;
   /** Resumed, a profile active and not locked; the app shell keeps it current. */
   foreground = true;
   openRoomId: string | undefined;
 
-  constructor(private readonly channel: NotificationsChannel) {}
-
-  /** The permission: checked, asked for when missing; never fails. */
-  async initialize(): Promise<void> {
-    try {
-      await this.channel.initialize();
-      this.enabled = await this.channel.checkPermission();
-      if (!this.enabled) this.enabled = await this.channel.requestPermission();
-    } catch {
-      this.enabled = false;
-    }
+  constructor(private readonly channel: NotificationsChannel) {
+    this.permission = new NotificationPermission(channel);
   }
 
-  /** One initialisation, shared by every caller. */
+  /** Notifications go out while the permission is granted; a refused show turns them off until a refresh. */
+  get enabled(): boolean {
+    return this.permission.granted;
+  }
+
+  /** The permission's one check, shared by every caller; never fails. */
   ensureInitialized(): Promise<void> {
-    this.initialization ??= this.initialize();
-    return this.initialization;
+    return this.permission.check();
   }
 
   /** On every return to the foreground: a permission given meanwhile turns notifications back on. */
-  async refreshPermission(): Promise<void> {
-    await this.ensureInitialized();
-    try {
-      this.enabled = await this.channel.checkPermission();
-    } catch {
-      this.enabled = false;
-    }
+  refreshPermission(): Promise<void> {
+    return this.permission.refresh();
   }
 
   setOpenRoom(roomId: string | undefined): void {
     this.openRoomId = roomId;
   }
 
-  /** Raises the message's notification when it is someone else's new message outside the chat on screen. */
+  /**
+   * Raises the message's notification when it is someone else's new message outside the chat on screen; what
+   * does not count as new for the unread count never notifies.
+   */
   async notifyIncoming(message: MessageItem): Promise<void> {
     await this.ensureInitialized();
-    if (!this.enabled) return;
-    if (message.isOwn || message.sendStatus === MatrixEventDeliveryState.sending || message.sendStatus === MatrixEventDeliveryState.failed) return;
-    if (message.edited || message.deleted || message.isCallHistory) return;
+    if (!this.enabled || !countsAsNewMessage(message)) return;
     if (this.foreground && message.roomId === this.openRoomId) return;
     const eventId = message.eventId;
     if (this.announced.has(eventId) || this.inFlight.has(eventId)) return;
@@ -68,10 +61,10 @@ export class LocalNotificationsService implements LocalNotificationsPort {
         this.announced.add(eventId);
         if (this.announced.size > MAX_ANNOUNCED_EVENTS) this.announced.delete(this.announced.values().next().value!);
       } else {
-        this.enabled = false;
+        this.permission.granted = false;
       }
     } catch {
-      this.enabled = false;
+      this.permission.granted = false;
     } finally {
       this.inFlight.delete(eventId);
     }

@@ -1,5 +1,5 @@
 // The one call the user can have at a time: its handle, its view state and its guarded operations.
-import { CallDirection, CallType } from '../../matrix/index';
+import { CallDirection, CallErrorCode, CallType } from '../../matrix/index';
 import { BroadcastStream, type Subscription } from '../../platform/index';
 import { MatrixCallTransportPhase, type CallHandle, type CallSnapshot } from './call-handle';
 import { CallGuardError, CallGuardMessages, MatrixCallFailure } from './call-guard-error';
@@ -17,7 +17,7 @@ export class CallServiceStateError extends Error {
 export interface CallServiceDriver {
   readonly incomingCalls: BroadcastStream<CallHandle>;
   preflight(): Promise<void>;
-  startOutgoingCall(kind: MatrixCallKind, peerUserId: string, roomId: string): Promise<CallHandle>;
+  startOutgoingCall(kind: MatrixCallKind, peerUserId: string, roomId: string, signal?: AbortSignal): Promise<CallHandle>;
   stop(): Promise<void>;
   dispose(): Promise<void>;
 }
@@ -63,6 +63,8 @@ export class MatrixCallService {
   private started = false;
   private disposed = false;
   private attempt = 0;
+  /** The call being placed, whose start a hang-up aborts. */
+  private pendingStart: AbortController | undefined;
 
   constructor(options: MatrixCallServiceOptions) {
     this.driver = options.driver;
@@ -111,6 +113,7 @@ export class MatrixCallService {
     if (this.disposed) return;
     this.attempt += 1;
     this.started = false;
+    this.pendingStart?.abort();
     try {
       this.dropHandle();
       await this.driver.stop();
@@ -126,6 +129,7 @@ export class MatrixCallService {
     this.disposed = true;
     this.started = false;
     this.attempt += 1;
+    this.pendingStart?.abort();
     this.handle = undefined;
     this.incomingSubscription?.cancel();
     this.incomingSubscription = undefined;
@@ -199,15 +203,27 @@ export class MatrixCallService {
         quality: MatrixCallNetworkQuality.unknown,
       }),
     );
+    const start = new AbortController();
+    this.pendingStart = start;
     try {
-      const handle = await this.driver.startOutgoingCall(kind, peer, room);
+      const handle = await this.driver.startOutgoingCall(kind, peer, room, start.signal);
       await this.attach(handle, attempt, startedAt);
     } catch (error) {
       if (this.disposed || !this.started || attempt !== this.attempt) return;
       const failure = toCallGuardError(error);
       this.publishState(this.current.copyWith({ phase: MatrixCallPhase.failed, endedAt: this.now(), errorText: failure.message }));
       throw failure;
+    } finally {
+      if (this.pendingStart === start) this.pendingStart = undefined;
     }
+  }
+
+  /** Ends the call being placed at once: its start is aborted and it ends as hung up by the user. */
+  private cancelOutgoingCall(start: AbortController): void {
+    this.pendingStart = undefined;
+    this.attempt += 1;
+    start.abort();
+    this.publishState(new CallViewState({ ...this.current, phase: MatrixCallPhase.ended, endedAt: this.now(), hangupReason: CallErrorCode.userHangup }));
   }
 
   private async onIncomingCall(handle: CallHandle): Promise<void> {
@@ -284,6 +300,7 @@ export class MatrixCallService {
         hangupReason: snapshot.hangupReason,
         errorText: snapshot.failure,
         quality: snapshot.quality,
+        cameraSwitchAvailable: snapshot.cameraSwitchAvailable,
       }),
     );
   }
@@ -348,6 +365,12 @@ export class MatrixCallService {
   }
 
   async hangUp(): Promise<void> {
+    const placing = this.pendingStart;
+    if (placing !== undefined) {
+      this.requireStarted();
+      this.cancelOutgoingCall(placing);
+      return;
+    }
     const handle = this.requireActiveCall();
     const attempt = this.attempt;
     if (!this.current.isLive) throw new CallGuardError(MatrixCallFailure.invalidState, CallGuardMessages.callAlreadyEnded);
@@ -384,9 +407,10 @@ export class MatrixCallService {
     if (this.isCurrentAttempt(attempt, handle)) this.publishState(this.current.copyWith({ cameraOff: off }));
   }
 
-  async switchCamera(): Promise<void> {
+  /** Answers whether the camera now sent faces the user. */
+  async switchCamera(): Promise<boolean> {
     const handle = this.requireLiveCall();
     if (this.current.kind !== MatrixCallKind.video) throw new CallGuardError(MatrixCallFailure.invalidState, CallGuardMessages.cameraSwitchVoiceCall);
-    await handle.switchCamera();
+    return handle.switchCamera();
   }
 }

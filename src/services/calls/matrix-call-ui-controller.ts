@@ -120,6 +120,8 @@ export class MatrixCallUiController extends Notifier {
   private failureShown = false;
   private answerWithVideo = false;
   private placedCalls = 0;
+  /** The call being placed; a hang-up may end it while every other action waits. */
+  private placing: { cancelled: boolean } | undefined;
   private lastRecordedCallId: string | undefined;
   private ticker: unknown;
   private clearTimer: unknown;
@@ -279,7 +281,7 @@ export class MatrixCallUiController extends Notifier {
     if (!this.overlay || state.phase === MatrixCallPhase.idle) return this.model;
     const video = (state.kind ?? this.target?.kind ?? MatrixCallKind.audio) === MatrixCallKind.video;
     if (this.failureShown && !isFinished(state)) {
-      return this.model.copyWith({ peerTitle: this.label.title, peerSubtitle: this.label.subtitle, busy: this.busy, cameraAvailable: video && this.cameraAvailable });
+      return this.model.copyWith({ peerTitle: this.label.title, peerSubtitle: this.label.subtitle, busy: this.busy, placing: this.isPlacing, cameraAvailable: video && this.cameraAvailable });
     }
     const failed = state.phase === MatrixCallPhase.failed;
     return new CallScreenModel({
@@ -293,11 +295,13 @@ export class MatrixCallUiController extends Notifier {
       cameraOn: video && !state.cameraOff,
       speakerOn: state.speakerOn,
       cameraAvailable: video && this.cameraAvailable,
+      cameraSwitchAvailable: video && this.cameraAvailable && state.cameraSwitchAvailable,
       frontCamera: this.frontCamera,
       videoCall: video,
       remoteVideoPresent: state.hasRemoteVideo,
       localVideoPresent: state.hasLocalVideo,
       busy: this.busy,
+      placing: this.isPlacing,
       security:
         state.phase === MatrixCallPhase.connected ? CallSecurityState.encrypted : failed && isTurnFailure(state.errorText ?? '') ? CallSecurityState.unavailable : CallSecurityState.establishing,
       networkQuality: failed ? CallNetworkQuality.lost : (state.quality as unknown as CallNetworkQuality),
@@ -318,9 +322,14 @@ export class MatrixCallUiController extends Notifier {
       security: turn ? CallSecurityState.unavailable : CallSecurityState.establishing,
       networkQuality: CallNetworkQuality.lost,
       busy: false,
+      placing: false,
       cameraAvailable: this.cameraAvailable,
     });
     this.notify();
+  }
+
+  private get isPlacing(): boolean {
+    return this.placing !== undefined && !this.placing.cancelled;
   }
 
   private showNotice(text: string): void {
@@ -513,6 +522,8 @@ export class MatrixCallUiController extends Notifier {
     this.failureShown = false;
     this.overlay = true;
     this.busy = true;
+    const placing = { cancelled: false };
+    this.placing = placing;
     this.placedCalls += 1;
     const video = kind === MatrixCallKind.video;
     this.model = new CallScreenModel({
@@ -526,25 +537,40 @@ export class MatrixCallUiController extends Notifier {
       cameraOn: false,
       speakerOn: video,
       cameraAvailable: video,
+      cameraSwitchAvailable: false,
       frontCamera: true,
       videoCall: true,
       remoteVideoPresent: false,
       localVideoPresent: false,
       busy: true,
+      placing: true,
       security: CallSecurityState.establishing,
       networkQuality: CallNetworkQuality.unknown,
       statusText: CallTexts.preparing,
     });
     this.notify();
     this.resolvePeerLabel(peerUserId);
+    let failure: { error: unknown } | undefined;
     try {
       await this.runAsOutsideActivity(async () => {
         await this.ensureForegroundRuntime(video);
-        await service.startOutgoingCall(kind, peerUserId, roomId);
+        if (!placing.cancelled) await service.startOutgoingCall(kind, peerUserId, roomId);
       });
     } catch (error) {
+      failure = { error };
+    }
+    if (this.placing === placing) this.placing = undefined;
+    if (placing.cancelled) {
+      // The ended state may have stopped the call mode already; it is stopped once.
+      await (this.runtimeRunning ? this.stopForegroundRuntime() : this.pendingStop);
+      // Ended before the service knew of it: nothing of the attempt stays on screen.
+      if (!isFinished(service.state)) this.closeFinished();
+      this.setBusy(false);
+      return false;
+    }
+    if (failure !== undefined) {
       await this.stopForegroundRuntime();
-      this.showFailure(error);
+      this.showFailure(failure.error);
       this.setBusy(false);
       return false;
     }
@@ -599,6 +625,7 @@ export class MatrixCallUiController extends Notifier {
 
   async hangUp(): Promise<void> {
     this.requireReady();
+    if (this.isPlacing) return this.cancelPlacing(this.placing!);
     if (this.busy) return;
     this.setBusy(true);
     const service = this.options.service;
@@ -611,6 +638,19 @@ export class MatrixCallUiController extends Notifier {
     }
     await this.stopForegroundRuntime();
     this.setBusy(false);
+  }
+
+  /** Hanging up while the call is placed ends the attempt at once; placing then returns without a call. */
+  private async cancelPlacing(placing: { cancelled: boolean }): Promise<void> {
+    placing.cancelled = true;
+    this.refreshScreen();
+    const service = this.options.service;
+    if (service.state.phase !== MatrixCallPhase.preparing) return;
+    try {
+      await service.hangUp();
+    } catch (error) {
+      this.showFailure(error);
+    }
   }
 
   private closeFinished(): void {
@@ -664,11 +704,11 @@ export class MatrixCallUiController extends Notifier {
     return this.runGuarded(() => this.options.service.setSpeakerOn(!this.state.speakerOn));
   }
 
+  /** The front-camera flag (the preview's mirror) follows the camera the switch really ended on. */
   switchCamera(): Promise<void> {
     return this.runGuarded(async () => {
-      if (this.state.cameraOff) return;
-      await this.options.service.switchCamera();
-      this.frontCamera = !this.frontCamera;
+      if (this.state.cameraOff || !this.state.cameraSwitchAvailable) return;
+      this.frontCamera = await this.options.service.switchCamera();
     });
   }
 

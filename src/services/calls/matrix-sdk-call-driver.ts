@@ -19,7 +19,7 @@ import {
   type VoipClient,
   type VoipDelegate,
 } from '../../matrix/index';
-import { BroadcastStream } from '../../platform/index';
+import { BroadcastStream, untilAborted } from '../../platform/index';
 import { type CallForegroundRuntime } from './call-foreground-runtime';
 import { CallGuardError, CallGuardMessages, MatrixCallFailure } from './call-guard-error';
 import { CallHandle, type CallHandleHost } from './call-handle';
@@ -50,7 +50,7 @@ export interface CallDriverManager {
   readonly calls: Map<string, CallSession>;
   currentCall: CallSessionKey | undefined;
   readonly outgoingCallsByRoom: Map<string, string>;
-  getIceServers(): ReturnType<VoipManager['getIceServers']>;
+  getIceServers(signal?: AbortSignal): ReturnType<VoipManager['getIceServers']>;
   inviteToCall(room: Room, type: CallType, userId: string): Promise<CallSession>;
   dispose?(): void;
 }
@@ -349,29 +349,42 @@ export class MatrixSdkCallDriver implements VoipDelegate, CallHandleHost {
 
   // The outgoing start.
 
-  async startOutgoingCall(kind: MatrixCallKind, peerUserId: string, roomId: string): Promise<CallHandle> {
+  /**
+   * Places a call. The user may hang up while it is placed (`signal`): every wait then ends at once, the TURN
+   * and direct-chat requests are aborted, and a session made meanwhile is ended before its invite goes out.
+   */
+  async startOutgoingCall(kind: MatrixCallKind, peerUserId: string, roomId: string, signal?: AbortSignal): Promise<CallHandle> {
     this.ensureStarted();
     const epoch = this.epoch;
     if (!this.canAcceptCall()) throw new CallGuardError(MatrixCallFailure.callAlreadyActive, CallGuardMessages.anotherCallActive);
     const token = {};
     this.pendingStarts.set(token, epoch);
+    const stillWanted = (): void => signal?.throwIfAborted();
     try {
       const manager = this.manager!;
-      const iceServers = await manager.getIceServers();
+      const iceServers = await manager.getIceServers(signal);
+      stillWanted();
       if (iceServers.length === 0) throw new CallGuardError(MatrixCallFailure.turnUnavailable, CallGuardMessages.noTurnServer);
       this.ensureEpoch(epoch);
       const room = this.client.getRoomById(roomId);
       if (room === undefined || room.membership !== Membership.join) throw new CallGuardError(MatrixCallFailure.roomNotFound, CallGuardMessages.roomNotFound);
-      if (!(await isSecureCallRoom(this.client, room, peerUserId))) throw new CallGuardError(MatrixCallFailure.invalidTarget, CallGuardMessages.insecureRoom);
+      const secure = await isSecureCallRoom(this.client, room, peerUserId, signal);
+      stillWanted();
+      if (!secure) throw new CallGuardError(MatrixCallFailure.invalidTarget, CallGuardMessages.insecureRoom);
       this.ensureEpoch(epoch);
-      const session = await manager.inviteToCall(room, kind === MatrixCallKind.video ? CallType.kVideo : CallType.kVoice, peerUserId);
+      const placing = manager.inviteToCall(room, kind === MatrixCallKind.video ? CallType.kVideo : CallType.kVoice, peerUserId);
+      // A session that arrives after the user hung up is ended as it arrives; the await below reports failures.
+      placing.then((late) => (signal?.aborted === true ? this.terminateCall(late) : undefined)).catch(() => undefined);
+      const session = await untilAborted(placing, signal);
       if (!this.isCurrentEpoch(epoch)) {
         await this.terminateCall(session);
         this.ensureEpoch(epoch);
       }
+      stillWanted();
       if (session.ended) throw new CallGuardError(MatrixCallFailure.transport, CallGuardMessages.startFailed);
       const handle = this.handleFor(session);
       await handle.prepareAudioRoute();
+      stillWanted();
       this.ensureEpoch(epoch);
       this.outgoingInProgress.delete(keyOf(session));
       handle.publish();

@@ -132,39 +132,45 @@ describe('call network quality', () => {
   });
 
   const before = sample({ packetsReceived: 1000, packetsLost: 0, hasPacketCounts: true });
+  const voice = { videoSent: false };
+  const video = { videoSent: true };
   it.each([
-    ['900 received and 100 lost', sample({ packetsReceived: 1900, packetsLost: 100, hasPacketCounts: true }), before, Q.poor],
-    ['970 received and 30 lost', sample({ packetsReceived: 1970, packetsLost: 30, hasPacketCounts: true }), before, Q.degraded],
-    ['19 packets in all, no ratio', sample({ packetsReceived: 1010, packetsLost: 9, hasPacketCounts: true }), before, Q.good],
-    ['no previous sample, no ratio', sample({ packetsReceived: 1900, packetsLost: 100, hasPacketCounts: true }), undefined, Q.good],
-    ['counters that went back', sample({ packetsReceived: 10, packetsLost: 100, hasPacketCounts: true }), before, Q.good],
-    ['an RTT of 0.35 s', sample({ roundTripTimeUs: 350_000 }), undefined, Q.degraded],
-    ['an RTT of 0.8 s', sample({ roundTripTimeUs: 800_000 }), undefined, Q.poor],
-    ['a jitter of 50 ms', sample({ jitterUs: 50_000 }), undefined, Q.degraded],
-    ['a jitter of 120 ms', sample({ jitterUs: 120_000 }), undefined, Q.poor],
-    ['a bitrate of exactly 350,000', sample({ availableOutgoingBitrate: 350_000 }), undefined, Q.good],
-    ['a bitrate of 349,999', sample({ availableOutgoingBitrate: 349_999 }), undefined, Q.degraded],
-    ['a bitrate of 99,999', sample({ availableOutgoingBitrate: 99_999 }), undefined, Q.poor],
-    ['nothing measured', sample({}), undefined, Q.unknown],
-  ])('quality with %s', (_name, current, previous, quality) => {
-    expect(qualityOf(current, Ice.connected, previous)).toBe(quality);
+    ['900 received and 100 lost', sample({ packetsReceived: 1900, packetsLost: 100, hasPacketCounts: true }), before, voice, Q.poor],
+    ['970 received and 30 lost', sample({ packetsReceived: 1970, packetsLost: 30, hasPacketCounts: true }), before, voice, Q.degraded],
+    ['19 packets in all, no ratio', sample({ packetsReceived: 1010, packetsLost: 9, hasPacketCounts: true }), before, voice, Q.good],
+    ['no previous sample, no ratio', sample({ packetsReceived: 1900, packetsLost: 100, hasPacketCounts: true }), undefined, voice, Q.good],
+    ['counters that went back', sample({ packetsReceived: 10, packetsLost: 100, hasPacketCounts: true }), before, voice, Q.good],
+    ['an RTT of 0.35 s', sample({ roundTripTimeUs: 350_000 }), undefined, voice, Q.degraded],
+    ['an RTT of 0.8 s', sample({ roundTripTimeUs: 800_000 }), undefined, voice, Q.poor],
+    ['a jitter of 50 ms', sample({ jitterUs: 50_000 }), undefined, voice, Q.degraded],
+    ['a jitter of 120 ms', sample({ jitterUs: 120_000 }), undefined, voice, Q.poor],
+    ['video sent at exactly 350,000', sample({ availableOutgoingBitrate: 350_000 }), undefined, video, Q.good],
+    ['video sent at 349,999', sample({ availableOutgoingBitrate: 349_999 }), undefined, video, Q.degraded],
+    ['video sent at 99,999', sample({ availableOutgoingBitrate: 99_999 }), undefined, video, Q.poor],
+    ['voice alone at 100,000 and no loss', sample({ packetsReceived: 1100, packetsLost: 0, hasPacketCounts: true, roundTripTimeUs: 1_000, availableOutgoingBitrate: 100_000 }), before, voice, Q.good],
+    ['voice alone at 99,999', sample({ roundTripTimeUs: 1_000, availableOutgoingBitrate: 99_999 }), undefined, voice, Q.good],
+    ['voice alone with 30 of 1000 lost', sample({ packetsReceived: 1970, packetsLost: 30, hasPacketCounts: true, availableOutgoingBitrate: 100_000 }), before, voice, Q.degraded],
+    ['voice alone with only a bitrate measured', sample({ availableOutgoingBitrate: 100_000 }), undefined, voice, Q.unknown],
+    ['nothing measured', sample({}), undefined, voice, Q.unknown],
+  ])('quality with %s', (_name, current, previous, { videoSent }, quality) => {
+    expect(qualityOf(current, Ice.connected, previous, videoSent)).toBe(quality);
   });
 
   it('reads reconnecting whatever the statistics, and closed as unknown', () => {
-    expect(qualityOf(sample({ roundTripTimeUs: 10 }), Ice.reconnecting, undefined)).toBe(Q.reconnecting);
-    expect(qualityOf(sample({ roundTripTimeUs: 10 }), Ice.closed, undefined)).toBe(Q.unknown);
+    expect(qualityOf(sample({ roundTripTimeUs: 10 }), Ice.reconnecting, undefined, false)).toBe(Q.reconnecting);
+    expect(qualityOf(sample({ roundTripTimeUs: 10 }), Ice.closed, undefined, false)).toBe(Q.unknown);
   });
 
   it('reads no peer connection as unknown, and falls back to the last known ICE state and an empty report', async () => {
-    const none = await readCallStats(undefined, 'connected');
-    expect(qualityOf(none.sample, none.connectivity, undefined)).toBe(Q.unknown);
+    const none = await readCallStats(undefined, 'connected', false);
+    expect(qualityOf(none.sample, none.connectivity, undefined, none.videoSent)).toBe(Q.unknown);
     const failing = {
       get iceConnectionState(): string {
         throw new Error('gone');
       },
       getStats: () => Promise.reject(new Error('gone')),
     };
-    await expect(readCallStats(failing as never, 'completed')).resolves.toEqual({ sample: EMPTY_STATS_READING.sample, connectivity: Ice.connected });
+    await expect(readCallStats(failing as never, 'completed', true)).resolves.toEqual({ sample: EMPTY_STATS_READING.sample, connectivity: Ice.connected, videoSent: true });
   });
 });
 
@@ -190,9 +196,9 @@ describe('CallQualityMonitor', () => {
     return { monitor, reported, reads: () => reads };
   }
 
-  const good: CallStatsReading = { sample: sample({ packetsReceived: 1000, hasPacketCounts: true }), connectivity: Ice.connected };
-  const lossy: CallStatsReading = { sample: sample({ packetsReceived: 1900, packetsLost: 100, hasPacketCounts: true }), connectivity: Ice.connected };
-  const checking: CallStatsReading = { sample: good.sample, connectivity: Ice.reconnecting };
+  const good: CallStatsReading = { sample: sample({ packetsReceived: 1000, hasPacketCounts: true }), connectivity: Ice.connected, videoSent: false };
+  const lossy: CallStatsReading = { sample: sample({ packetsReceived: 1900, packetsLost: 100, hasPacketCounts: true }), connectivity: Ice.connected, videoSent: false };
+  const checking: CallStatsReading = { sample: good.sample, connectivity: Ice.reconnecting, videoSent: false };
 
   it('samples once at start and then every 3 s', async () => {
     const { monitor, reported, reads } = monitorOver([good, lossy]);

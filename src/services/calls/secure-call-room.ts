@@ -5,23 +5,23 @@ import { Membership, directChatsFromContent, type JsonMap, type Room, type VoipC
 
 export type SecureRoomClient = Pick<VoipClient, 'userId' | 'encryptionEnabled'> & {
   /** GET of the user's account data of a type from the server. */
-  getAccountData(userId: string, type: string): Promise<JsonMap>;
+  getAccountData(userId: string, type: string, signal?: AbortSignal): Promise<JsonMap>;
 };
 
-async function listedAsDirectChat(client: SecureRoomClient, room: Room, peerUserId: string): Promise<boolean> {
+async function listedAsDirectChat(client: SecureRoomClient, room: Room, peerUserId: string, signal: AbortSignal | undefined): Promise<boolean> {
   if (room.directChatMatrixId === peerUserId) return true;
   const own = client.userId;
   if (own === undefined) return false;
-  const content = await client.getAccountData(own, 'm.direct');
+  const content = await client.getAccountData(own, 'm.direct', signal);
   return (directChatsFromContent(content).get(peerUserId) ?? []).includes(room.id);
 }
 
-/** Any failure on the way refuses. */
-export async function isSecureCallRoom(client: SecureRoomClient, room: Room, peerUserId: string | undefined): Promise<boolean> {
+/** Any failure on the way refuses; an outgoing call cancelled meanwhile aborts the direct-chat read with `signal`. */
+export async function isSecureCallRoom(client: SecureRoomClient, room: Room, peerUserId: string | undefined, signal?: AbortSignal): Promise<boolean> {
   try {
     if (!client.encryptionEnabled || peerUserId === undefined || peerUserId === '') return false;
     if (!room.encrypted || room.membership !== Membership.join) return false;
-    if (!(await listedAsDirectChat(client, room, peerUserId))) return false;
+    if (!(await listedAsDirectChat(client, room, peerUserId, signal))) return false;
     const members = await room.requestParticipants([Membership.join]);
     const joined = new Set(members.map((member) => member.id));
     const own = client.userId;

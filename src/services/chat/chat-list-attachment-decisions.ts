@@ -14,14 +14,17 @@ export abstract class ChatListAttachmentDecisions extends ChatListAttachments {
     return this.queuedAttachments[0]?.state === MediaOutboxState.corrupt;
   }
 
-  /** The head waits for the user: refused, damaged, the queue blocked, or automatic retries used up. */
+  /**
+   * The head waits for the user: refused, damaged, the queue blocked, or automatic retries used up. An
+   * accepted head whose removal is still running waits for nothing; only a removal that failed blocks.
+   */
   get isMediaHeadBlocked(): boolean {
     const head = this.queuedAttachments[0];
     if (head === undefined) return false;
     return (
       head.state !== MediaOutboxState.pending ||
       this.mediaStoreUnavailable ||
-      this.sentNotRemovedId !== undefined ||
+      (this.sentNotRemovedId !== undefined && this.removingAttachmentId !== this.sentNotRemovedId) ||
       this.mediaRetryCount >= MAX_MEDIA_RETRY_ATTEMPTS
     );
   }

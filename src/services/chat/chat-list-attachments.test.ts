@@ -218,6 +218,36 @@ describe('the media pump', () => {
     expect(r.outbox.stored).toEqual([]);
   });
 
+  it('counts an accepted head whose removal is still running as not blocked, also while a retry removes it again', async () => {
+    const r = rig();
+    r.outbox.put(ID_A);
+    await r.controller.checkAttachmentHead();
+    const blocked: boolean[] = [];
+    r.controller.addListener(() => blocked.push(r.controller.isMediaHeadBlocked));
+    const holdRemoval = () => {
+      let release!: () => void;
+      r.outbox.gates.set('remove', new Promise<void>((resolve) => (release = resolve)));
+      return release;
+    };
+    let release = holdRemoval();
+    r.outbox.failNext('remove').failNext('entries');
+    r.controller.pumpMediaQueue();
+    await drain();
+    // Accepted, its removal held: the head is still queued and waits for nothing.
+    expect([r.sent.length, r.controller.queuedAttachments.length, r.controller.sentNotRemovedId, r.controller.isMediaHeadBlocked]).toEqual([1, 1, ID_A, false]);
+    expect(blocked).not.toContain(true);
+    release();
+    await drain();
+    expect(r.controller.isMediaHeadBlocked).toBe(true);
+    release = holdRemoval();
+    const retry = r.controller.retryQueuedAttachment();
+    await drain();
+    expect(r.controller.isMediaHeadBlocked).toBe(false);
+    release();
+    expect(await retry).toBe(true);
+    expect([r.sent.length, r.outbox.stored, r.controller.isMediaHeadBlocked]).toEqual([1, [], false]);
+  });
+
   it('zeroes a payload read while the controller was disposed, and sends nothing', async () => {
     const r = rig();
     r.outbox.put(ID_A, { size: 8 });

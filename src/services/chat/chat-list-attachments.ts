@@ -33,6 +33,8 @@ export abstract class ChatListAttachments extends ChatListTextQueue {
   mediaRetriesPaused = false;
   /** Accepted by the server but still in the outbox: it is never uploaded again, only removed. */
   sentNotRemovedId: string | undefined;
+  /** The accepted attachment whose removal from the outbox is running now. */
+  removingAttachmentId: string | undefined;
   mediaDecisionRunning = false;
   mediaQueueingCount = 0;
   private queueingDone: { promise: Promise<void>; resolve: () => void } | undefined;
@@ -320,9 +322,9 @@ export abstract class ChatListAttachments extends ChatListTextQueue {
       this.mediaStoreUnavailable = false;
       this.cancelMediaRetry();
       this.errorMessage = this.queueStatusText();
-      this.notify();
       return true;
     };
+    this.removingAttachmentId = id;
     try {
       await this.mediaOutbox.remove(id);
       return finish();
@@ -336,8 +338,10 @@ export abstract class ChatListAttachments extends ChatListTextQueue {
       this.sentNotRemovedId = id;
       this.mediaStoreUnavailable = true;
       this.errorMessage = ACCEPTED_UNREMOVED;
-      this.notify();
       return false;
+    } finally {
+      if (this.removingAttachmentId === id) this.removingAttachmentId = undefined;
+      this.notify();
     }
   }
 

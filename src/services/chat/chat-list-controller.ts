@@ -10,6 +10,8 @@ import { ChatMembership } from './chat-summary';
 import { type CallViewState } from '../calls/call-view-state';
 import { MessageSearchState, openChatFromSearch } from './chat-list-search';
 import { type MessageSearchHit } from './message-search-hit';
+import { type MessageItem } from './message-item';
+import { withQueuedTexts } from './queued-text-items';
 
 /** How long the start-up load waits for the connection. */
 export const INITIAL_LOAD_ONLINE_WAIT_MS = 4_000;
@@ -160,6 +162,17 @@ export class ChatListController extends ChatListGroups {
     this.localNotifications?.setOpenRoom(undefined);
     this.messageSearch.reset();
     super.dispose();
+  }
+
+  /** The open chat's messages with its queued texts as pending bubbles, newest first. */
+  get timelineMessages(): readonly MessageItem[] {
+    return withQueuedTexts(this.messages, this.queuedTexts, this.selectedRoomId, this.ownUserId);
+  }
+
+  /** The message line is only the queues' status, which the queue banner already says. */
+  get isQueueStatusMessage(): boolean {
+    const message = this.errorMessage;
+    return message !== undefined && (message === this.queueStatusText() || message === this.queueStatusText(true));
   }
 
   // The local message search.

@@ -7,6 +7,22 @@ export const NOTIFIED_KEYS_LIMIT = 512;
 const MAX_ROOM_ID_UNITS = 255;
 const MAX_EVENT_ID_UNITS = 1024;
 
+/**
+ * Whether a message of someone else may count as new: neither the own, nor one not yet synced, nor a
+ * call-history line, an edit, a deletion or an event that could not be read. The unread count and the
+ * local notifications pass through this one gate.
+ */
+export function countsAsNewMessage(message: MessageItem): boolean {
+  return !(
+    message.isOwn ||
+    message.sendStatus !== MatrixEventDeliveryState.synced ||
+    message.isCallHistory ||
+    message.deleted ||
+    message.edited ||
+    message.kind === MatrixRoomEventKind.unreadable
+  );
+}
+
 export abstract class ChatListGate extends ChatListPresence {
   /** The chat is this room, or another room of the open direct chat. */
   isOpenChatRoom(roomId: string): boolean {
@@ -19,16 +35,7 @@ export abstract class ChatListGate extends ChatListPresence {
 
   /** A synced message of someone else, outside the open chat, counted once. */
   shouldNotifyIncoming(message: MessageItem): boolean {
-    if (
-      message.isOwn ||
-      message.sendStatus !== MatrixEventDeliveryState.synced ||
-      message.isCallHistory ||
-      message.deleted ||
-      message.edited ||
-      message.kind === MatrixRoomEventKind.unreadable
-    ) {
-      return false;
-    }
+    if (!countsAsNewMessage(message)) return false;
     if (this.isOpenChatRoom(message.roomId)) return false;
     const roomId = message.roomId.trim();
     const eventId = message.eventId.trim();

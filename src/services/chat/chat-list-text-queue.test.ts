@@ -3,7 +3,7 @@ import { controllerRig, memoryTextQueue, OWN, settle, summary, withChats } from 
 import { MemorySecureStorage, SecureStorageError } from '../../platform/secure-storage/index';
 import { OUTBOUND_TEXT_QUEUE_STORE, accountDigest } from '../outbox/outbound-text-queue';
 import { estimateEncryptedEventSize } from '../outbox/outbound-text-size';
-import { queueStatusText } from './chat-list-text-queue';
+import { queueStatusText, queuedCountsText } from './chat-list-text-queue';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -33,13 +33,25 @@ describe('queue status text', () => {
   ])('%i texts and %i attachments', (texts, attachments, text) => {
     expect(queueStatusText(texts, attachments)).toBe(text);
   });
+
+  it.each<[number, number, string]>([
+    [1, 0, '1 сообщение'],
+    [0, 1, '1 вложение'],
+    [1, 1, '1 сообщение и 1 вложение'],
+    [2, 0, '2 сообщения'],
+    [5, 3, '5 сообщений и 3 вложения'],
+    [111, 21, '111 сообщений и 21 вложение'],
+  ])('%i texts and %i attachments in words, a zero part left out', (texts, attachments, text) => {
+    expect(queuedCountsText(texts, attachments)).toBe(text);
+  });
 });
 
 describe('refusals at queueing', () => {
   it.each([
     ['a read-only previous dialog', 'привет', true, 'Предыдущий диалог открыт только для чтения. Вернитесь в основной чат.'],
     ['a trimmed text over 16,384 units', ` ${'a'.repeat(16_385)} `, false, 'Сообщение слишком длинное. Максимум — 16 384 символа.'],
-    ['16,384 three-byte characters, too large once encrypted', '€'.repeat(16_384), false, 'Сообщение слишком длинное. Максимум — 16 384 символа.'],
+    ['16,384 three-byte characters, too large once encrypted', '€'.repeat(16_384), false, 'Сообщение слишком большое для отправки в зашифрованном виде. Сократите его.'],
+    ['15,000 three-byte characters, under the count but too large once encrypted', '中'.repeat(15_000), false, 'Сообщение слишком большое для отправки в зашифрованном виде. Сократите его.'],
   ])('%s', async (_name, text, readOnly, message) => {
     const { controller, stored } = await openRig();
     if (readOnly) {

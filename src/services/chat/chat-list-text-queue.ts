@@ -30,6 +30,7 @@ export const QUEUE_RETRY_ATTEMPTS = 4;
 
 const READ_ONLY_DIALOG = 'Предыдущий диалог открыт только для чтения. Вернитесь в основной чат.';
 const TOO_LONG = 'Сообщение слишком длинное. Максимум — 16 384 символа.';
+const TOO_LARGE_ENCRYPTED = 'Сообщение слишком большое для отправки в зашифрованном виде. Сократите его.';
 const QUEUE_FULL = 'Очередь заполнена: сохранено 32 сообщения. Дождитесь отправки.';
 const QUEUE_BUDGET_FULL = 'Очередь заполнена по объёму. Дождитесь отправки сохранённых сообщений.';
 const ENQUEUE_LOAD_FAILED = 'Защищённое хранилище очереди временно недоступно. Сообщение не отправлено.';
@@ -38,6 +39,7 @@ const PUMP_LOAD_FAILED = 'Защищённое хранилище очереди
 const PERSIST_RETRIES_EXHAUSTED = 'Защищённое хранилище очереди недоступно. Автовосстановление приостановлено.';
 const STORAGE_MESSAGE_PREFIX = 'Защищённое хранилище очереди';
 const SEND_FAILED = 'Сбой отправки. Сообщение сохранено; повторим после восстановления соединения.';
+const SEND_RETRIES_PAUSED = 'Сообщение сохранено, но автоматические попытки приостановлены. Нажмите «Повторить».';
 const REJECTED_STORED = ' Сообщение сохранено в защищённой очереди.';
 const REJECTED_IN_MEMORY = 'Сообщение отклонено и сохранено в памяти. Защищённое хранилище временно недоступно.';
 const CONFIRM_NOT_STORED = 'Сообщение принято сервером, но защищённую очередь не удалось обновить. Безопасный повтор приостановлен.';
@@ -62,12 +64,19 @@ export function pluralForm(count: number, forms: readonly [string, string, strin
 const MESSAGE_FORMS = ['сообщение', 'сообщения', 'сообщений'] as const;
 const ATTACHMENT_FORMS = ['вложение', 'вложения', 'вложений'] as const;
 
+/** What both queues hold in words, a zero part left out: "2 сообщения и 1 вложение". */
+export function queuedCountsText(texts: number, attachments: number): string {
+  const parts: string[] = [];
+  if (texts > 0) parts.push(`${texts} ${pluralForm(texts, MESSAGE_FORMS)}`);
+  if (attachments > 0) parts.push(`${attachments} ${pluralForm(attachments, ATTACHMENT_FORMS)}`);
+  return parts.join(' и ');
+}
+
 /** The status line of both queues. */
 export function queueStatusText(texts: number, attachments: number): string | undefined {
-  const m = `${attachments} ${pluralForm(attachments, ATTACHMENT_FORMS)}`;
-  if (texts === 0) return attachments === 0 ? undefined : `В защищённой очереди: ${m}. Отправка продолжится автоматически.`;
-  const n = `${texts} ${pluralForm(texts, MESSAGE_FORMS)}`;
-  return attachments === 0 ? `В очереди: ${n}. Отправка выполнится автоматически.` : `В очереди: ${n} и ${m}. Отправка выполнится автоматически.`;
+  if (texts === 0 && attachments === 0) return undefined;
+  const counts = queuedCountsText(texts, attachments);
+  return texts === 0 ? `В защищённой очереди: ${counts}. Отправка продолжится автоматически.` : `В очереди: ${counts}. Отправка выполнится автоматически.`;
 }
 
 /** One single retry: its attempts, its pending timer and its running attempt. */
@@ -222,8 +231,12 @@ export abstract class ChatListTextQueue extends ChatListStreams {
     }
     // The character limit, and the size the text takes once encrypted: a text that fits the first can
     // still be refused by the server and would block the queue.
-    if (trimmed.length > MAX_TEXT_BODY_UNITS || !fitsEncryptedEvent(trimmed)) {
+    if (trimmed.length > MAX_TEXT_BODY_UNITS) {
       this.setErrorMessage(TOO_LONG);
+      return false;
+    }
+    if (!fitsEncryptedEvent(trimmed)) {
+      this.setErrorMessage(TOO_LARGE_ENCRYPTED);
       return false;
     }
     const roomId = this.selectedRoomId;
@@ -477,7 +490,7 @@ export abstract class ChatListTextQueue extends ChatListStreams {
         if (this.disposed) return;
         this.textSendFailed = this.online && generation === this.textQueueGeneration;
         if (this.textSendFailed) this.scheduleTextSendRetry();
-        this.setQueueMessage(this.online ? SEND_FAILED : this.queueStatusText());
+        this.setQueueMessage(this.online ? (this.textRetriesPaused ? SEND_RETRIES_PAUSED : SEND_FAILED) : this.queueStatusText());
         this.notify();
         return;
       } finally {
@@ -583,6 +596,21 @@ export abstract class ChatListTextQueue extends ChatListStreams {
 
   cancelTextSendRetry(): void {
     this.textSendRetry.cancel();
+  }
+
+  /** Connected, and the automatic retries are used up: the texts wait for the user's retry. */
+  get textRetriesPaused(): boolean {
+    const retry = this.textSendRetry;
+    return this.sendRetryAllowed() && !retry.busy && retry.attempts >= QUEUE_RETRY_ATTEMPTS;
+  }
+
+  /** The user's retry of paused texts: the queue starts over as after a reconnection. */
+  retryPausedTexts(): boolean {
+    if (!this.textRetriesPaused) return false;
+    this.restartOutboundQueue();
+    this.setQueueMessage(this.queueStatusText());
+    this.notify();
+    return true;
   }
 
   scheduleTextPersistRetry(): void {

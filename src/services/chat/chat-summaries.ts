@@ -3,7 +3,7 @@ import { Membership, PushRuleState, archiveTag, type Room } from '../../matrix/i
 import { type ChatRepository } from './chat-repository';
 import { ChatMembership, ChatSummary } from './chat-summary';
 import { type DirectChatMerge } from './direct-chat-merge';
-import { normalizeDisplayName } from './display-name';
+import { loginsBesideSharedNames, normalizeDisplayName } from './display-name';
 import { isTextMessage, plainText } from './event-presentation';
 import { isListedRoom, joinedRoomById, sumOf } from './summary-predicates';
 
@@ -76,9 +76,23 @@ export async function buildChatSummary(repository: ChatRepository, room: Room, m
   });
 }
 
+/**
+ * The list names the partner of each direct chat in its title: partners the list shows by the same name
+ * get their login beside it, so a second "Борис" never passes for the first.
+ */
+function withLoginsBesideSharedTitles(summaries: readonly ChatSummary[], ownDomain: string): ChatSummary[] {
+  const partners = summaries.flatMap((chat) => (chat.directUserId !== undefined && chat.title !== DIRECT_CHAT_FALLBACK_TITLE ? [{ userId: chat.directUserId, name: chat.title }] : []));
+  const logins = loginsBesideSharedNames(partners, ownDomain);
+  if (logins.size === 0) return [...summaries];
+  return summaries.map((chat) => {
+    const login = chat.directUserId === undefined || chat.title === DIRECT_CHAT_FALLBACK_TITLE ? undefined : logins.get(chat.directUserId);
+    return login === undefined ? chat : new ChatSummary({ ...chat, title: `${chat.title} ${login}` });
+  });
+}
+
 /** `ChatRepository.buildChatSummaries`: every visible room but the previous dialogs, newest activity first. */
 export async function buildChatSummaries(repository: ChatRepository, merge: DirectChatMerge): Promise<ChatSummary[]> {
   const rooms = repository.client.rooms.filter((room) => isListedRoom(room) && !merge.secondaryRoomIds.has(room.id));
   const summaries = await Promise.all(rooms.map((room) => buildChatSummary(repository, room, merge)));
-  return summaries.sort((a, b) => b.lastActivity - a.lastActivity);
+  return withLoginsBesideSharedTitles(summaries, repository.ownDomain).sort((a, b) => b.lastActivity - a.lastActivity);
 }

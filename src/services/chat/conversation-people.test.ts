@@ -28,6 +28,18 @@ describe('ConversationPeople', () => {
     expect(people.contactForUserId(ctx, '@stranger:dadizi.app').displayLabel).toBe('@stranger');
   });
 
+  it('puts logins beside the senders whose shown names meet, by the name the chat shows them with', () => {
+    const twin = '@bob2:dadizi.app';
+    const members = [
+      { userId: BOB, status: 'joined', displayName: 'Бобби' },
+      { userId: twin, status: 'joined', displayName: 'Борис' },
+    ] as const;
+    // Bob is saved as "Борис": the chat shows him by that name, beside the member who calls himself so.
+    const ctx = context({ members, contacts: [contact(BOB, 'Борис')] });
+    expect([...people.senderLogins(ctx)]).toEqual([[BOB, '@bob'], [twin, '@bob2']]);
+    expect([...people.senderLogins(context({ members: [...members] }))]).toEqual([]);
+  });
+
   it.each([
     ['the own account with a confirmed name', context(), OWN, 'Анна'],
     ['a contact with a real cached name', context({ contacts: [contact(BOB, 'Борис')] }), BOB, 'Борис'],

@@ -5,7 +5,7 @@ import { ContactCard, ContactLinkError, InvalidContactCard, buildContactLink, pa
 import { ContactEntry } from './contact-entry';
 import { contactCardLabel, contactCardText, isShareableContact, shareProfileCandidates, verifiedContact, type ContactCardLabel } from './contact-sharing';
 import { InputFormatError, LoginNormalizer } from './contact-validators';
-import { DEFAULT_PARTICIPANT_NAME } from './display-name';
+import { DEFAULT_PARTICIPANT_NAME, loginsBesideSharedNames } from './display-name';
 import type { GroupMemberLike } from './chat-list-ports';
 import type { ChatSummary } from './chat-summary';
 
@@ -31,6 +31,9 @@ export interface NameContext {
 }
 
 export class ConversationPeople {
+  /** The last chat's logins beside shared names, with the lists they were made of. */
+  private senderLoginsMemo: { readonly of: readonly unknown[]; readonly logins: ReadonlyMap<string, string> } | undefined;
+
   /** `ownDomain`: the deployment's home-server domain, which decides short logins and card ids. */
   constructor(readonly ownDomain: string) {}
 
@@ -55,10 +58,36 @@ export class ConversationPeople {
     return this.fallbackMemberName(userId);
   }
 
+  /**
+   * The logins shown beside the senders' names of the open chat where two of its members, the user among
+   * them, show the same name. Made again only when the members, contacts or account change.
+   */
+  senderLogins(context: NameContext): ReadonlyMap<string, string> {
+    const of = [context.members, context.contacts, context.account];
+    const memo = this.senderLoginsMemo;
+    if (memo !== undefined && memo.of.every((list, i) => list === of[i])) return memo.logins;
+    const contacts = new Map(context.contacts.map((contact) => [contact.userId, contact]));
+    const shown = context.members
+      .filter((member) => member.userId !== context.account.userId)
+      .map((member) => ({ userId: member.userId, name: this.memberEntry(member, contacts.get(member.userId)).displayLabel }));
+    shown.push({ userId: context.account.userId, name: this.displayNameOf(context, context.account.userId) });
+    const logins = this.loginsForSharedNames(shown);
+    this.senderLoginsMemo = { of, logins };
+    return logins;
+  }
+
+  /** `loginsBesideSharedNames` for this deployment. */
+  loginsForSharedNames(people: Iterable<{ readonly userId: string; readonly name: string }>): ReadonlyMap<string, string> {
+    return loginsBesideSharedNames(people, this.ownDomain);
+  }
+
   /** `ChatScreen.contactForMember`. */
   contactForMember(context: NameContext, member: ConversationMember): ContactEntry {
+    return this.memberEntry(member, context.contacts.find((c) => c.userId === member.userId));
+  }
+
+  private memberEntry(member: ConversationMember, contact: ContactEntry | undefined): ContactEntry {
     const own = this.entry(member.userId, member.displayName ?? '', member.avatarUrl, 1);
-    const contact = context.contacts.find((c) => c.userId === member.userId);
     return contact === undefined ? own : ContactEntry.pickPreferred(contact, own);
   }
 

@@ -63,9 +63,13 @@ class HistoryTimeout extends Error {
   }
 }
 
-/** `historyHasMore`: the timeline can still page and is below its size limit. */
+/**
+ * `historyHasMore`: the timeline can still page and is below its size limit. A timeline that holds the
+ * room's creation event holds its beginning: nothing older exists, whatever the store has left to read.
+ */
 export function historyHasMore(timeline: Pick<Timeline, 'canRequestHistory' | 'events'>): boolean {
-  return timeline.canRequestHistory && timeline.events.length < HISTORY_EVENT_LIMIT;
+  const events = timeline.events;
+  return timeline.canRequestHistory && events.length < HISTORY_EVENT_LIMIT && !events.some((event) => event.type === 'm.room.create' && event.stateKey === '');
 }
 
 /** Whether a failure ends the load; a transient one leaves it for a retry with the same cursor. */

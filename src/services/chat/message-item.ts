@@ -26,6 +26,16 @@ export type MessageItemFields = Omit<{ readonly [K in keyof MessageItem as Messa
 
 export const DELETED_MESSAGE_TEXT = 'Сообщение удалено';
 
+/** The attachment fields of a message that carries none. */
+export const WITHOUT_ATTACHMENT = {
+  fileName: undefined,
+  mimeType: undefined,
+  sizeBytes: undefined,
+  durationMs: undefined,
+  hasThumbnail: false,
+  isVideoCircle: false,
+} as const;
+
 function frozenReactions(reactions: MessageReactions): MessageReactions {
   // Maps built frozen (as the reaction reader builds them) are shared as they are.
   if (reactions instanceof FrozenMap && [...reactions.values()].every((users) => users instanceof FrozenSet)) return reactions;
@@ -71,19 +81,7 @@ export class MessageItem {
   copyWith(text: string | undefined, edited: boolean, options: { deleted?: boolean } = {}): MessageItem {
     const deleted = options.deleted ?? this.deleted;
     if (options.deleted !== true) return new MessageItem({ ...this, text, edited, deleted });
-    return new MessageItem({
-      ...this,
-      text,
-      edited,
-      deleted,
-      fileName: undefined,
-      mimeType: undefined,
-      sizeBytes: undefined,
-      durationMs: undefined,
-      hasThumbnail: false,
-      isVideoCircle: false,
-      reactions: new Map(),
-    });
+    return new MessageItem({ ...this, text, edited, deleted, ...WITHOUT_ATTACHMENT, reactions: new Map() });
   }
 
   /** Whether the user is listed under the reaction key. */

@@ -33,6 +33,12 @@ describe('an event as a message item', () => {
       { content: { msgtype: 'm.image', body: 'кот.png', url: 'mxc://x/y', info: { mimetype: 'image/png', size: 2048, thumbnail_url: 'mxc://x/t' } } },
       { kind: MatrixRoomEventKind.image, fileName: 'кот.png', mimeType: 'image/png', sizeBytes: 2048, hasThumbnail: true },
     ],
+    [
+      'a file named with a direction override, shown as it would be saved',
+      { content: { msgtype: 'm.file', body: 'otchet\u202Efdp.exe', url: 'mxc://x/y' } },
+      { kind: MatrixRoomEventKind.file, fileName: 'otchetfdp.exe', text: 'otchet\u202Efdp.exe' },
+    ],
+    ['a file named by direction controls alone', { content: { msgtype: 'm.file', body: '\u202E\u2066', url: 'mxc://x/y' } }, { kind: MatrixRoomEventKind.file, fileName: '' }],
     ['a size given as text', { content: { msgtype: 'm.file', body: 'a', url: 'mxc://x/y', info: { size: '2048' } } }, { kind: MatrixRoomEventKind.file, sizeBytes: undefined, mimeType: '' }],
     ['an audio of 1.5 s', { content: { msgtype: 'm.audio', body: 'v.ogg', file: { url: 'mxc://x/y', mimetype: 'audio/ogg' }, info: { duration: 1500 } } }, { kind: MatrixRoomEventKind.audio, durationMs: 1500, mimeType: 'audio/ogg' }],
     ['a video circle', { content: { msgtype: 'm.video', body: 'c.mp4', url: 'mxc://x/y', 'app.dadizi.video_circle': true } }, { kind: MatrixRoomEventKind.video, isVideoCircle: true }],
@@ -94,6 +100,7 @@ describe('reactions of a message', () => {
       reaction(base.eventId, BOB, '🔥'),
       reaction(base.eventId, CAROL, '🔥'),
       reaction(base.eventId, BOB, ''),
+      reaction(base.eventId, BOB, '👨\u200D👩\u200D👧'),
       reaction(base.eventId, OWN, '😢', { unsigned: redactedBecause(room, OWN) }),
     ]);
     const noTarget = roomEvent(room, { type: 'm.reaction', sender: BOB, content: { 'm.relates_to': { rel_type: 'm.annotation', key: '🙂' } } });
@@ -102,6 +109,8 @@ describe('reactions of a message', () => {
     expect([...reactions].map(([key, users]) => [key, [...users]])).toEqual([
       ['🔥', [BOB, CAROL]],
       ['👍', [CAROL]],
+      // A joined emoji keeps its joiners: other clients count reactions by the exact key.
+      ['👨\u200D👩\u200D👧', [BOB]],
     ]);
     expect(() => (reactions as Map<string, Set<string>>).set('x', new Set())).toThrow(TypeError);
     expect(() => (reactions.get('🔥') as Set<string>).add(OWN)).toThrow(TypeError);

@@ -5,6 +5,7 @@ import { countsAsMessage, displayEventOf, hasCallHistoryContent, isCallHistory, 
 import { frozenMap, frozenSet } from './frozen-collections';
 import { DELETED_MESSAGE_TEXT, MatrixEventDeliveryState, MatrixRoomEventKind, MessageItem, type MessageReactions } from './message-item';
 import { RoomReadReceipts } from './room-read-receipts';
+import { safeFileName } from '../media/attachment-checks';
 
 export const UNREADABLE_MESSAGE_TEXT = 'Зашифрованное сообщение: ключ расшифровки недоступен';
 export const CALL_RECORD_FALLBACK_TEXT = '📞 Запись звонка';
@@ -81,7 +82,8 @@ export function messageItemFromEvent(displayed: Event, ownUserId: string | undef
     text: textOf(base, displayed, deleted, isOwn, edited, callHistory, baseText),
     transactionId: typeof transactionId === 'string' ? transactionId : undefined,
     sendStatus: deliveryStates.get(base.status) ?? MatrixEventDeliveryState.synced,
-    fileName: withAttachment ? displayed.body : undefined,
+    // Shown as it would be saved: a direction override must not turn "fdp.exe" into "exe.pdf".
+    fileName: withAttachment ? safeFileName(displayed.body, '') : undefined,
     mimeType: withAttachment ? displayed.attachmentMimeType : undefined,
     sizeBytes: deleted ? undefined : integerAt(info, 'size'),
     durationMs: deleted ? undefined : integerAt(info, 'duration'),

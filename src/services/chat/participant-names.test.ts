@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CachedProfile, ProfileInformation } from '../../matrix/index';
-import { normalizeDisplayName, shortLogin } from './display-name';
+import { loginsBesideSharedNames, normalizeDisplayName, shortLogin } from './display-name';
 import { ParticipantNameCache } from './participant-name-cache';
 import { resolveParticipantProfile, type RoomMemberEntry } from './participant-profile';
 
@@ -17,6 +17,10 @@ describe('display names', () => {
     ['U+0085', 'Ква\u0085с', undefined],
     ['a tab', 'Ква\tс', undefined],
     ['DEL', 'Ква\u007fс', undefined],
+    ['zero-width characters and joiners inside', 'Бо\u200B\u200C\u200D\u2060\uFEFFрис', undefined],
+    ['a direction override', 'Ква\u202Eс', undefined],
+    ['a right-to-left mark', 'Квас\u200F', undefined],
+    ['an isolate', '\u2066Квас\u2069', undefined],
     ['a leading @', '@kvas', undefined],
     ['the user id', ALICE, undefined],
     ['the default name', 'Участник DADIZI', undefined],
@@ -37,6 +41,19 @@ describe('display names', () => {
   });
 });
 
+describe('names two people show alike', () => {
+  const DOMAIN_ID = (login: string) => `@${login}:${DOMAIN}`;
+  it.each<[string, { userId: string; name: string }[], [string, string][]]>([
+    ['two of one name both get their login', [{ userId: DOMAIN_ID('boris'), name: 'Борис' }, { userId: DOMAIN_ID('boris2'), name: 'Борис ' }, { userId: DOMAIN_ID('vera'), name: 'Вера' }], [[DOMAIN_ID('boris'), '@boris'], [DOMAIN_ID('boris2'), '@boris2']]],
+    ['one person listed twice is no pair', [{ userId: DOMAIN_ID('boris'), name: 'Борис' }, { userId: DOMAIN_ID('boris'), name: 'Борис' }], []],
+    ['spellings of one look meet', [{ userId: DOMAIN_ID('jan'), name: 'Йан' }, { userId: DOMAIN_ID('jan2'), name: 'И\u0306ан' }, { userId: DOMAIN_ID('bob'), name: 'Ｂｏｂ' }, { userId: DOMAIN_ID('bob2'), name: 'Bob' }], [[DOMAIN_ID('jan'), '@jan'], [DOMAIN_ID('jan2'), '@jan2'], [DOMAIN_ID('bob'), '@bob'], [DOMAIN_ID('bob2'), '@bob2']]],
+    ['letter case tells names apart', [{ userId: DOMAIN_ID('boris'), name: 'Борис' }, { userId: DOMAIN_ID('boris2'), name: 'борис' }], []],
+    ['an id of another server shows whole', [{ userId: '@boris:other.org', name: 'Борис' }, { userId: DOMAIN_ID('boris'), name: 'Борис' }], [['@boris:other.org', '@boris:other.org'], [DOMAIN_ID('boris'), '@boris']]],
+  ])('%s', (_name, people, expected) => {
+    expect([...loginsBesideSharedNames(people, DOMAIN)]).toEqual(expected);
+  });
+});
+
 describe('the profile a participant shows', () => {
   const entry = (fields: Partial<RoomMemberEntry>): RoomMemberEntry => ({ userId: ALICE, displayName: undefined, avatarUrl: undefined, time: undefined, ...fields });
 
@@ -49,6 +66,8 @@ describe('the profile a participant shows', () => {
     ['a usable cached name wins', [entry({ displayName: 'Анна', time: 1 })], { displayName: 'Квас' }, 'Квас', undefined],
     ['a cached entry without avatar hides the member avatar', [entry({ displayName: 'Анна', avatarUrl: 'mxc://x/a', time: 1 })], { displayName: undefined }, 'Анна', undefined],
     ['other users do not count', [entry({ userId: '@bob:dadizi.app', displayName: 'Боб', time: 1 })], undefined, '@alice', undefined],
+    ['a member name with hidden characters gives way to the short login', [entry({ displayName: 'Бо\u200Bрис', time: 2 }), entry({ displayName: 'Алиса', time: 1 })], undefined, '@alice', undefined],
+    ['a cached name with hidden characters gives way to the member name', [entry({ displayName: 'Алиса', time: 1 })], { displayName: 'Али\u200Dса' }, 'Алиса', undefined],
   ])('%s', (_name, entries, cached, displayName, avatarUrl) => {
     const cachedEntry = cached === undefined ? undefined : { displayName: cached.displayName, avatarUrl: cached.avatarUrl };
     expect(resolveParticipantProfile(entries, ALICE, cachedEntry, DOMAIN)).toEqual({ displayName, avatarUrl });

@@ -1,6 +1,6 @@
 // What every picked or received file passes before the app uses it: the size limit, the GIF header,
 // the name a saved file gets and the thumbnail's type.
-import { type FileAccess } from '../../platform/index';
+import { stripDirectionControls, type FileAccess } from '../../platform/index';
 
 /** A failure meant for the user: its message is shown as it stands. */
 export class MediaPickError extends Error {
@@ -43,7 +43,7 @@ export const MAX_ATTACHMENT_NAME_UNITS = 120;
  */
 export function sanitizeAttachmentFileName(name: string, fallback = 'attachment'): string {
   // eslint-disable-next-line no-control-regex -- control characters are what is replaced
-  const cleaned = name.replace(/[\\/\u0000-\u001F\u007F]/g, '_').replace(/[\u202A-\u202E\u2066-\u2069]/g, '').trim();
+  const cleaned = stripDirectionControls(name.replace(/[\\/\u0000-\u001F\u007F]/g, '_')).trim();
   if (cleaned === '') return fallback;
   if (cleaned.length <= MAX_ATTACHMENT_NAME_UNITS) return cleaned;
   const last = cleaned.charCodeAt(MAX_ATTACHMENT_NAME_UNITS - 1);

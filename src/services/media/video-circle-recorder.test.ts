@@ -95,6 +95,7 @@ describe('VideoCircleRecorder', () => {
     [new CameraError('permissionAudio', ''), 'Разрешите доступ к камере и микрофону в настройках устройства.'],
     [new CameraError('AudioUnavailable', ''), 'Микрофон недоступен. Проверьте разрешение приложения.'],
     [new CameraError('NoCamera', ''), 'Встроенная камера сейчас недоступна. Можно повторить или открыть системную.'],
+    [new CameraError('EncoderUnsupported', 'video/mp4 cannot be recorded here.'), 'Устройство не поддерживает безопасный формат видеокружков.'],
     [new Error('audio permission'), 'Встроенная камера сейчас недоступна. Можно повторить или открыть системную.'],
   ])('tells the user %s as "%s"', (error, text) => {
     expect(cameraErrorText(error)).toBe(text);

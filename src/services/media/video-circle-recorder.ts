@@ -120,11 +120,17 @@ export class VideoCircleRecorder {
   }
 }
 
-/** The user's text for a camera failure; the permission test comes before the audio test. */
+export const CIRCLE_ENCODER_UNSUPPORTED_TEXT = 'Устройство не поддерживает безопасный формат видеокружков.';
+
+/**
+ * The user's text for a camera failure; the permission test comes before the audio test. A camera that
+ * works but cannot record the circle's format is neither a permission nor a camera failure.
+ */
 export function cameraErrorText(error: unknown): string {
   const fallback = 'Встроенная камера сейчас недоступна. Можно повторить или открыть системную.';
   if (!(error instanceof CameraError)) return fallback;
   const code = error.code.toLowerCase();
+  if (code === 'encoderunsupported') return CIRCLE_ENCODER_UNSUPPORTED_TEXT;
   if (code.includes('accessdenied') || code.includes('permission')) return 'Разрешите доступ к камере и микрофону в настройках устройства.';
   if (code.includes('audio')) return 'Микрофон недоступен. Проверьте разрешение приложения.';
   return fallback;

@@ -66,11 +66,19 @@ function ControlsBar({ controller, model }: { controller: MatrixCallUiController
           testId="switch-camera-button"
           icon={<CameraSwitchIcon />}
           caption="Сменить"
-          tooltip={model.cameraOn ? 'Сменить камеру' : 'Сначала включите камеру'}
-          onAction={act(model.cameraOn && model.videoCall, () => controller.switchCamera())}
+          tooltip={!model.cameraOn ? 'Сначала включите камеру' : model.cameraSwitchAvailable ? 'Сменить камеру' : 'Другой камеры нет'}
+          onAction={act(model.cameraOn && model.videoCall && model.cameraSwitchAvailable, () => controller.switchCamera())}
         />
       ) : null}
-      <CallToggleButton testId="end-call-button" icon={<CallEndIcon />} caption="Завершить" tooltip="Завершить звонок" destructive onAction={act(true, () => controller.hangUp())} />
+      {/* Hanging up ends a call still being placed too: it is the one control that never waits. */}
+      <CallToggleButton
+        testId="end-call-button"
+        icon={<CallEndIcon />}
+        caption="Завершить"
+        tooltip="Завершить звонок"
+        destructive
+        onAction={enabled || model.placing ? run(() => controller.hangUp()) : null}
+      />
     </Box>
   );
 }
@@ -129,7 +137,7 @@ export function ActiveCallScreen({ controller, remoteVideo, localVideo, avatarUr
         </Box>
         {model.networkQuality !== 'good' && model.networkQuality !== 'unknown' ? (
           <Box sx={{ mt: 1 }}>
-            <CallNetworkNotice quality={model.networkQuality} />
+            <CallNetworkNotice quality={model.networkQuality} video={showRemote || showPreview} />
           </Box>
         ) : null}
       </Box>

@@ -18,7 +18,16 @@ import { CloseIcon, CloudDoneIcon, CloudSyncIcon, NotificationsActiveIcon, Notif
 
 export const PREPARED_MESSAGE = 'Сигнал входящих звонков включён.';
 
+/** A browser's call line: it rings while the page is open, as far as the user allows notifications. */
+function browserCallsLine(s: CallNotificationStatus): string {
+  if (!s.notificationsEnabled) return 'Уведомления DADIZI запрещены в настройках сайта.';
+  if (!s.notificationPermissionGranted) return 'Браузер ещё не разрешил DADIZI уведомления.';
+  if (!s.incomingChannelEnabled) return 'Браузер не может подать сигнал звонка.';
+  return 'Сигнал входящего звонка в браузере включён.';
+}
+
 export function callsLine(s: CallNotificationStatus): string {
+  if (s.supported && s.browser === true) return browserCallsLine(s);
   if (!s.supported) return 'Системные уведомления о звонках доступны только на Android.';
   if (!s.notificationPermissionGranted) return 'Android не выдал DADIZI разрешение на уведомления.';
   if (!s.notificationsEnabled) return 'Уведомления DADIZI полностью выключены в Android.';
@@ -27,6 +36,7 @@ export function callsLine(s: CallNotificationStatus): string {
 }
 
 export function backgroundLine(s: CallNotificationStatus): string {
+  if (s.supported && s.browser === true) return 'Звонки и сообщения приходят, пока DADIZI открыт в браузере.';
   if (!s.supported) return 'Фоновая доставка доступна только на Android.';
   if (!s.backgroundPushConfigured) return 'На этом устройстве пока нет доступного фонового канала.';
   if (!s.backgroundPushTokenReady) return 'Фоновый канал запускается. Оставьте интернет включённым и повторите проверку.';
@@ -57,8 +67,10 @@ export function BackgroundDeliverySheet({ settings, beginExternalActivity, endEx
     };
   }, []);
   const s = settings.status;
+  const browser = s.supported && s.browser === true;
   const callsReady = settings.callLineReady;
-  const allReady = callsReady && settings.backgroundChannelReady;
+  // A browser has no background channel to wait for: its call line is all there is.
+  const allReady = callsReady && (browser || settings.backgroundChannelReady);
   const busy = settings.actionRunning;
   const outside = (run: () => Promise<void>) => async () => {
     beginExternalActivity();
@@ -120,12 +132,13 @@ export function BackgroundDeliverySheet({ settings, beginExternalActivity, endEx
             Не напоминать
           </Button>
         ) : null}
-        {s.supported && (callsReady || !s.notificationPermissionGranted) ? (
+        {s.supported && !browser && (callsReady || !s.notificationPermissionGranted) ? (
           <Button disabled={busy} onClick={() => void openCallSettings()}>
             Настройки Android
           </Button>
         ) : null}
-        {!s.supported || callsReady ? (
+        {/* A browser has no settings page to open: what it allows is asked for or is final. */}
+        {!s.supported || callsReady || (browser && (!s.notificationsEnabled || s.notificationPermissionGranted)) ? (
           <Button variant="contained" onClick={done}>
             Готово
           </Button>
@@ -158,7 +171,11 @@ export function PrepareIncomingCallsCard({ settings, onOpen }: PrepareIncomingCa
       <NotificationsActiveIcon sx={{ color: brandColors.green }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }}>Сигнал входящих звонков</Typography>
-        <Typography variant="body2">Разрешите уведомления для звонков, когда DADIZI свёрнут. После выгрузки приложения без push доставка не гарантируется.</Typography>
+        <Typography variant="body2">
+          {settings.status.browser === true
+            ? 'Разрешите уведомления браузера для звонков и сообщений. Пока DADIZI закрыт, они не приходят.'
+            : 'Разрешите уведомления для звонков, когда DADIZI свёрнут. После выгрузки приложения без push доставка не гарантируется.'}
+        </Typography>
       </Box>
       <Tooltip title="Больше не напоминать">
         <IconButton

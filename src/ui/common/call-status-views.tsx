@@ -85,7 +85,9 @@ export function CallSecurityChip({ state }: { state: CallSecurityState }) {
   );
 }
 
-const networkLook: Partial<Record<CallNetworkQuality, { icon: ReactNode; text: string; color: string }>> = {
+type NetworkLook = { icon: ReactNode; text: string; color: string };
+
+const networkLook: Partial<Record<CallNetworkQuality, NetworkLook>> = {
   lost: { icon: <WifiOffIcon sx={{ fontSize: 19 }} />, color: red, text: 'Связь потеряна. Пробуем подключиться снова…' },
   reconnecting: {
     icon: <NetworkCheckIcon sx={{ fontSize: 19 }} />,
@@ -100,9 +102,12 @@ const networkLook: Partial<Record<CallNetworkQuality, { icon: ReactNode; text: s
   poor: { icon: <NetworkCheckIcon sx={{ fontSize: 19 }} />, color: amber, text: 'Слабый интернет. Качество может снизиться' },
 };
 
+/** A call without video on screen is told about its sound, never about video. */
+const voiceDegraded: NetworkLook = { icon: <NetworkCheckIcon sx={{ fontSize: 19 }} />, color: amber, text: 'Качество связи снижено. Звук может прерываться' };
+
 /** Banner about a weak or lost connection; nothing at all for a good or unknown one. */
-export function CallNetworkNotice({ quality }: { quality: CallNetworkQuality }) {
-  const look = networkLook[quality];
+export function CallNetworkNotice({ quality, video = true }: { quality: CallNetworkQuality; video?: boolean }) {
+  const look = quality === 'degraded' && !video ? voiceDegraded : networkLook[quality];
   if (!look) return null;
   return (
     <Box

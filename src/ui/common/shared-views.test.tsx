@@ -92,6 +92,14 @@ describe('call status views', () => {
     expect(screen.getByTestId('call-network-notice')).toHaveAttribute('aria-label', 'Связь потеряна. Пробуем подключиться снова…');
   });
 
+  it.each([
+    [true, 'Качество связи снижено. Видео может стать менее плавным'],
+    [false, 'Качество связи снижено. Звук может прерываться'],
+  ])('CallNetworkNotice of a degraded call with video %s says %s', (video, text) => {
+    render(<CallNetworkNotice quality="degraded" video={video} />);
+    expect(screen.getByTestId('call-network-notice')).toHaveTextContent(text);
+  });
+
   it('CallPeerPhoto of a blank name shows "?"', () => {
     render(<CallPeerPhoto name="   " size={104} />);
     expect(screen.getByRole('img')).toHaveTextContent('?');

@@ -52,9 +52,13 @@ export interface ChatScreenModel extends MessageActionController, GroupCreationC
   readonly isLoadingOlderMessages: boolean;
   readonly olderMessagesError: string | undefined;
   readonly errorMessage: string | undefined;
+  /** The message line is only the queues' status. */
+  readonly isQueueStatusMessage?: boolean;
   readonly queuedTexts: readonly unknown[];
   readonly queuedAttachments: readonly unknown[];
   readonly isCreatingGroup: boolean;
+  /** The open chat's messages with its queued texts as pending bubbles, newest first; else `messages`. */
+  readonly timelineMessages?: readonly MessageItem[];
   presenceOf(userId: string): MatrixPresenceStatus;
   refreshPresence(userId: string, options?: { force?: boolean }): Promise<void>;
   start(): Promise<void>;

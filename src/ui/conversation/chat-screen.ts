@@ -521,6 +521,11 @@ export class ChatScreen extends Notifier implements SnackScreen {
     return this.people.contactForUserId(this.nameContext, userId);
   }
 
+  /** The login beside a sender's name that another person of the chat shows too. */
+  senderLoginOf(userId: string): string | undefined {
+    return this.people.senderLogins(this.nameContext).get(userId);
+  }
+
   contactForCard(card: ContactCard): ContactEntry | undefined {
     return this.people.contactForCard(this.nameContext, card);
   }
@@ -708,6 +713,13 @@ export class ChatScreen extends Notifier implements SnackScreen {
 
   private say(text: string): void {
     if (!this.screenDisposed) showSnackMessage(this, text);
+  }
+
+  /** The bar's current message goes and the text follows (the quick record button's failure). */
+  showInsteadOfCurrentMessage(text: string): void {
+    if (this.screenDisposed) return;
+    this.messageBar.dismissCurrent();
+    this.say(text);
   }
 
   // Disposal.

@@ -12,10 +12,10 @@ import Tooltip from '@mui/material/Tooltip';
 import { brandColors } from '../common/colors';
 import { LockIcon } from '../common/icons';
 import { useNotifier } from '../common/use-notifier';
-import { MicIcon } from '../calls/call-icons';
 import type { MediaTransferProgress } from '../../services/index';
 import type { ChatScreen } from './chat-screen';
 import { AttachFileIcon, SendIcon, SmileIcon } from './composer-icons';
+import { QuickRecordButton } from './quick-record-button';
 
 /**
  * The progress bar's fraction: bytes done over total, clamped to 0..1; with no total, 1 once completed
@@ -45,19 +45,6 @@ export function composerControls(screen: ChatScreen, compact: boolean) {
     sendEnabled: !sendingText && !signingOut,
     leadingLock: !compact,
   };
-}
-
-/** `QuickRecordButton`, until the recorder's own button takes its place: it opens the voice recorder. */
-function QuickRecordButton({ enabled, onVoice }: { enabled: boolean; onVoice: () => void }) {
-  return (
-    <Tooltip title="Голосовое сообщение">
-      <span>
-        <IconButton data-testid="beta-quick-media-button" aria-label="Голосовое сообщение" disabled={!enabled} onClick={onVoice} sx={{ width: 48, height: 48 }}>
-          <MicIcon />
-        </IconButton>
-      </span>
-    </Tooltip>
-  );
 }
 
 export function ComposerBar({ screen, compact }: { screen: ChatScreen; compact: boolean }) {
@@ -146,7 +133,14 @@ export function ComposerBar({ screen, compact }: { screen: ChatScreen; compact: 
         />
         <Box sx={{ width: 4, flex: 'none' }} />
         <Box data-testid="beta-send-area" sx={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
-          {controls.showQuickMedia && <QuickRecordButton enabled={controls.quickMediaEnabled} onVoice={() => void screen.openVoiceRecorder()} />}
+          {controls.showQuickMedia && (
+            <QuickRecordButton
+              enabled={controls.quickMediaEnabled}
+              onVoice={() => screen.openVoiceRecorder()}
+              onVideoCircle={() => screen.sendVideoCircle()}
+              showMessage={(text) => screen.showInsteadOfCurrentMessage(text)}
+            />
+          )}
           {!compact && <Box sx={{ width: 4 }} />}
           {controls.showSend && (
             <Tooltip title="Отправить сообщение">

@@ -66,6 +66,29 @@ describe('the composer bar', () => {
     }
   });
 
+  it('records from the quick record button: a tap in its mode, a long press only chooses the mode', async () => {
+    const { screen } = composerScreen();
+    screen.attachRoutes({ ...fakeRoutes(), showVoiceRecorder: () => Promise.resolve() });
+    const voice = vi.spyOn(screen, 'openVoiceRecorder').mockResolvedValue(undefined);
+    const circle = vi.spyOn(screen, 'sendVideoCircle').mockResolvedValue(undefined);
+    render(<ComposerBar screen={screen} compact={false} />);
+    const button = view.getByTestId('beta-quick-media-button');
+    const tap = () => {
+      fireEvent.pointerDown(button);
+      fireEvent.pointerUp(button);
+      fireEvent.click(button);
+    };
+    expect(button.getAttribute('aria-label')).toBe('Быстрая запись: Голосовое сообщение');
+    await act(async () => tap());
+    expect([voice.mock.calls.length, circle.mock.calls.length]).toEqual([1, 0]);
+    fireEvent.contextMenu(button);
+    fireEvent.click(view.getByTestId('quick-media-choice-video'));
+    expect([voice.mock.calls.length, circle.mock.calls.length]).toEqual([1, 0]);
+    expect(button.getAttribute('aria-label')).toBe('Быстрая запись: Видеокружок');
+    await act(async () => tap());
+    expect([voice.mock.calls.length, circle.mock.calls.length]).toEqual([1, 1]);
+  });
+
   it('takes typing into the composer with its selection', () => {
     const { screen } = composerScreen();
     render(<ComposerBar screen={screen} compact={false} />);

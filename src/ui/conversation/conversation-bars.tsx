@@ -18,6 +18,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ChatSummary, MessageItem } from '../../services/index';
 import { brandColors, withAlpha } from '../common/colors';
+import { peerText } from '../common/peer-text';
 import { PersonIcon } from '../common/icons';
 import { CloseIcon } from '../calls/call-icons';
 import { GroupIcon } from '../home/home-icons';
@@ -43,8 +44,8 @@ export function PinnedMessagesBar({ pinnedCount, loadedPinned, onOpen }: { pinne
       <PushPinIcon sx={{ color: brandColors.gold, fontSize: 20 }} />
       <Box sx={{ minWidth: 0, flex: 1 }}>
         <Typography sx={{ fontSize: 13, fontWeight: 700, color: brandColors.gold }}>{pinnedBarTitle(pinnedCount)}</Typography>
-        <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
-          {pinnedBarLine(loadedPinned, pinnedCount)}
+        <Typography noWrap dir="auto" data-testid="pinned-messages-bar-line" sx={{ fontSize: 13, color: 'text.secondary' }}>
+          {peerText(pinnedBarLine(loadedPinned, pinnedCount))}
         </Typography>
       </Box>
     </ButtonBase>
@@ -81,9 +82,9 @@ export function PinnedMessagesSheet({ messages, senderName, close }: { messages:
           }
         >
           <ListItemText
-            primary={pinnedMessageTitle(message)}
+            primary={peerText(pinnedMessageTitle(message))}
             secondary={senderName(message.senderId)}
-            slotProps={{ primary: { sx: { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-word' } } }}
+            slotProps={{ primary: { dir: 'auto', sx: { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-word' } } }}
           />
         </ListItem>
       ))}

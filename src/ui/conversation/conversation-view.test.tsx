@@ -101,6 +101,43 @@ describe('ConversationView', () => {
     expect(view.getByTestId('message-text-$x').textContent).toBe('<img src=x onerror="window.injected=1">привет');
   });
 
+  it("shows peers' words and file names without their direction controls, each isolated, and a long reaction key in a bounded chip", () => {
+    const { model, show } = setUp();
+    const longKey = 'ж'.repeat(10_000);
+    model.messages = [
+      message('$text', { text: 'Привет, это \u202Eсироб', reactions: new Map([[longKey, new Set([BOB])], ['\u202E👍', new Set([BOB])]]) }),
+      message('$file', { kind: MatrixRoomEventKind.file, mimeType: 'application/pdf', text: 'otchet\u202Efdp.exe', fileName: undefined }),
+    ];
+    show();
+    const text = view.getByTestId('message-text-$text');
+    expect([text.textContent, text.getAttribute('dir')]).toEqual(['Привет, это сироб', 'auto']);
+    const file = view.getByTestId('message-file-name-$file');
+    expect([file.textContent, file.getAttribute('dir')]).toEqual(['otchetfdp.exe', 'auto']);
+    // The key stands in an isolate of its own, so nothing in it can move the count.
+    const chip = view.getByTestId(`message-reaction-$text-${longKey}`);
+    const key = chip.querySelector('bdi[data-reaction-key]')!;
+    expect([key.textContent!.length, chip.textContent!.endsWith(' 1')]).toEqual([10_000, true]);
+    expect(view.getByTestId('message-reaction-$text-\u202E👍').querySelector('bdi')!.textContent).toBe('👍');
+  });
+
+  it('shows the login beside the names of senders who show the same name, the user among them', () => {
+    const { model, show } = setUp({ isDirect: false, directUserId: undefined, title: 'Штаб' });
+    const twin = '@bob2:dadizi.app';
+    const me = '@me2:dadizi.app';
+    model.members = [
+      { userId: OWN, status: 'joined', displayName: 'Я' },
+      { userId: BOB, status: 'joined', displayName: 'Борис' },
+      { userId: twin, status: 'joined', displayName: 'Борис' },
+      { userId: me, status: 'joined', displayName: 'Я' },
+      { userId: '@kvas:dadizi.app', status: 'joined', displayName: 'Квас' },
+    ];
+    model.messages = [message('$a'), message('$b', { senderId: twin }), message('$c', { senderId: me }), message('$d', { senderId: '@kvas:dadizi.app' })];
+    show();
+    const sender = (id: string) => view.getByTestId(`message-sender-name-${id}`).textContent;
+    expect(['$a', '$b', '$c', '$d'].map(sender)).toEqual(['Борис @bob', 'Борис @bob2', 'Я @me2', 'Квас']);
+    expect(view.getByTestId('message-sender-profile-$b').getAttribute('aria-label')).toBe('Открыть профиль Борис @bob2');
+  });
+
   it('draws a valid contact card as a card and an invalid one as text', () => {
     const { model, show } = setUp();
     const card = new ContactCardCodec(DOMAIN).encode(ContactCard.create('Квас', '@kvas:dadizi.app', DOMAIN));
@@ -194,6 +231,14 @@ describe('the bars', () => {
     expect(view.getByTestId('pinned-messages-bar').textContent).toBe('Закреплённые сообщения · 2Закреплено сообщений: 2');
     render(<PinnedMessagesSheet messages={[]} senderName={() => ''} close={() => undefined} />);
     expect(view.getByTestId('pinned-messages-deeper').textContent).toBe('Закреплённые сообщения находятся глубже в истории.');
+  });
+
+  it("shows a pinned message's words without their direction controls, in the bar and the sheet", () => {
+    const pinned = message('$p', { text: 'Привет, это \u202EсироБ' });
+    render(<PinnedMessagesBar pinnedCount={1} loadedPinned={[pinned]} onOpen={() => undefined} />);
+    expect(view.getByTestId('pinned-messages-bar-line').textContent).toBe('Привет, это сироБ');
+    render(<PinnedMessagesSheet messages={[pinned]} senderName={() => 'Боб'} close={() => undefined} />);
+    expect(view.getByTestId('pinned-message-$p').textContent).toContain('Привет, это сироБ');
   });
 
   it('closes the pinned sheet with the message to unpin', () => {

@@ -69,6 +69,13 @@ export const TIMELINE_PAGE = 30;
 const GROW_DISTANCE_PX = 600;
 /** How far beyond the visible part bubbles stay mounted, on either side. */
 const OVERSCAN_PX = 1_200;
+/** A reader this close to the newest end is at the end (a finger may lift a pixel or two short). */
+const END_SLACK_PX = 4;
+
+/** The messages the timeline shows: queued texts among them where the model has them. */
+function shownMessages(model: ChatScreen['controller']): readonly MessageItem[] {
+  return model.timelineMessages ?? model.messages;
+}
 
 /** The measured heights of the mounted rows by key, kept while the rows are away. */
 function useRowHeights(): { heights: Map<string, number>; measure: (key: string) => (element: HTMLElement | null) => (() => void) | undefined } {
@@ -105,15 +112,18 @@ function Timeline({ screen, singlePane, onOpenProfile, onOpenCard, onOpenMedia }
   const model = screen.controller;
   const [built, setBuilt] = useState(TIMELINE_PAGE);
   const [view, setView] = useState({ fromBottom: 0, height: 0 });
+  const [atEnd, setAtEnd] = useState(true);
   const { heights, measure } = useRowHeights();
-  const messages = model.messages.slice(0, built);
+  const all = shownMessages(model);
+  const messages = all.slice(0, built);
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const el = event.currentTarget;
     // Reversed, the scroll offset counts from the newest end whichever sign the engine gives it.
     const fromBottom = Math.abs(el.scrollTop);
     const fromTop = el.scrollHeight - el.clientHeight - fromBottom;
-    if (fromTop < GROW_DISTANCE_PX && built < model.messages.length) setBuilt((n) => n + TIMELINE_PAGE);
+    if (fromTop < GROW_DISTANCE_PX && built < all.length) setBuilt((n) => n + TIMELINE_PAGE);
     setView({ fromBottom, height: el.clientHeight });
+    setAtEnd(fromBottom <= END_SLACK_PX);
   };
   // Until the list has been scrolled (and measured), every built bubble is mounted.
   const runs = view.height > 0 ? timelineRuns(messages.map((m) => heights.get(rowKeyOf(m))), view.fromBottom, view.height, OVERSCAN_PX) : [{ start: 0, end: messages.length, mounted: true, height: 0 }];
@@ -137,6 +147,7 @@ function Timeline({ screen, singlePane, onOpenProfile, onOpenCard, onOpenMedia }
           pinned={model.isPinned(message)}
           use24HourClock={use24}
           sender={message.isOwn ? undefined : screen.contactForUserId(message.senderId)}
+          senderLogin={message.isOwn ? undefined : screen.senderLoginOf(message.senderId)}
           card={cardValue === undefined ? undefined : { card: cardValue, entry, label: screen.people.cardLabel(cardValue, entry), resolved: screen.people.verifiedCardEntry(cardValue, entry) }}
           voiceFilePath={screen.voiceFilePaths.get(message.eventId)}
           circlePreparing={screen.circlesPreparing.has(message.eventId)}
@@ -167,11 +178,19 @@ function Timeline({ screen, singlePane, onOpenProfile, onOpenCard, onOpenMedia }
   };
   return (
     // Reversed: the list starts at the bottom with the newest message, as a chat does.
-    <Box data-testid="beta-timeline" data-built={messages.length} onScroll={onScroll} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', px: singlePane ? 1 : 2, py: 1.5 }}>
+    // At the end, the reversed list's own geometry keeps the newest end in view whatever changes above or
+    // below; scroll anchoring would instead hold an older bubble in place and leave the end behind. A
+    // reader further up keeps anchoring, so new messages do not move what they read.
+    <Box
+      data-testid="beta-timeline"
+      data-built={messages.length}
+      onScroll={onScroll}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: atEnd ? 'none' : 'auto', display: 'flex', flexDirection: 'column-reverse', px: singlePane ? 1 : 2, py: 1.5 }}
+    >
       {runs.map((run) =>
         run.mounted ? messages.slice(run.start, run.end).map(bubble) : <Box key={`space-${rowKeyOf(messages[run.start]!)}`} aria-hidden sx={{ flex: 'none', height: `${run.height}px` }} />,
       )}
-      {olderRowDue && built >= model.messages.length && (
+      {olderRowDue && built >= all.length && (
         <LoadOlderMessagesRow
           loading={model.isLoadingOlderMessages}
           error={model.olderMessagesError}
@@ -209,7 +228,7 @@ export function ConversationView(props: ConversationViewProps) {
 
   let timeline: ReactNode;
   if (model.isLoadingMessages) timeline = <Box sx={{ flex: 1, minHeight: 0 }}><LoadingStateView text="Получаем сообщения…" data-testid="beta-timeline-loading-state" /></Box>;
-  else if (model.messages.length > 0 || olderRowDue) timeline = <Timeline key={summary.roomId} screen={screen} singlePane={singlePane} onOpenProfile={props.onOpenProfile} onOpenCard={props.onOpenCard} onOpenMedia={props.onOpenMedia} />;
+  else if (shownMessages(model).length > 0 || olderRowDue) timeline = <Timeline key={summary.roomId} screen={screen} singlePane={singlePane} onOpenProfile={props.onOpenProfile} onOpenCard={props.onOpenCard} onOpenMedia={props.onOpenMedia} />;
   else timeline = <Box sx={{ flex: 1, minHeight: 0 }}><EmptyConversationView acceptsNewMessages={canWrite} /></Box>;
 
   let bottom: ReactNode;

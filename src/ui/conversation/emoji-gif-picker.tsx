@@ -72,7 +72,8 @@ function GifPage({ query, sendingGifId, onPick }: { query: string; sendingGifId:
   const shown = visibleGifs(query);
   if (shown.length === 0) return <Typography sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>GIF не найдены</Typography>;
   return (
-    <Box data-testid="composer-gif-grid" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px', alignContent: 'start' }}>
+    // Rows as high as their cells: auto rows would shrink to the sheet's height and overlap.
+    <Box data-testid="composer-gif-grid" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'grid', gridTemplateColumns: '1fr 1fr', gridAutoRows: 'max-content', gap: '10px', alignContent: 'start' }}>
       {shown.map((gif) => (
         <ButtonBase
           key={gif.id}

@@ -60,6 +60,9 @@ export function HomeLayout({ screen, renderChatList, renderOutboxBanner, compose
   const summary = model.selectedChat;
   const creating = screen.creatingGroup || model.isCreatingGroup;
   const queued = model.queuedTexts.length > 0 || model.queuedAttachments.length > 0;
+  const banner = queued && renderOutboxBanner !== undefined;
+  // The queue banner says what the queues' status line would: one of them is enough.
+  const message = banner && model.isQueueStatusMessage === true ? undefined : model.errorMessage;
   const conversation = (single: boolean) =>
     summary === undefined ? null : (
       <ConversationView screen={screen} summary={summary} singlePane={single} compact={single && compact} composer={composer} onRoomMenu={onRoomMenu} {...conversationProps} />
@@ -72,8 +75,8 @@ export function HomeLayout({ screen, renderChatList, renderOutboxBanner, compose
             {size.width > 0 && (
               <>
                 <ConnectionStatusBar connectivity={model.session.connectionState} lastOnlineAt={model.lastOnlineAt} />
-                {queued && renderOutboxBanner !== undefined && <Box sx={{ flex: 'none' }}>{renderOutboxBanner()}</Box>}
-                {model.errorMessage !== undefined && <ErrorBanner text={model.errorMessage} onClose={() => screen.clearErrorMessage()} />}
+                {banner && <Box sx={{ flex: 'none' }}>{renderOutboxBanner()}</Box>}
+                {message !== undefined && <ErrorBanner text={message} onClose={() => screen.clearErrorMessage()} />}
                 <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
                   {twoPane ? (
                     <>

@@ -10,6 +10,7 @@ import type { ContactCard, ContactCardLabel, ContactEntry, InlineCirclePlayback,
 import { brandColors, withAlpha } from '../common/colors';
 import { CheckIcon, DoneAllIcon, LockClockIcon, PersonIcon } from '../common/icons';
 import { InitialsAvatar, type PhotoLoader } from '../common/initials-avatar';
+import { NameWithLogin, nameWithLoginText, peerText } from '../common/peer-text';
 import { MicIcon } from '../calls/call-icons';
 import { VideocamIcon } from '../calls/call-icons';
 import { DescriptionIcon, ErrorOutlineIcon, GifBoxIcon, ImageIcon, PushPinIcon, ScheduleIcon } from './conversation-icons';
@@ -27,6 +28,8 @@ export function personIconUnlessInitials(name: string, size?: number): ReactNode
   return /[\p{L}\p{N}]/u.test(name) ? undefined : <PersonIcon sx={size === undefined ? undefined : { fontSize: size }} />;
 }
 export const BUBBLE_MAX_WIDTH = 520;
+/** A reaction key longer than this is cut with an ellipsis; the count beside it always shows. */
+const REACTION_KEY_MAX_WIDTH = 120;
 const accent = brandColors.green;
 
 export interface BubbleRecordedMedia {
@@ -47,6 +50,8 @@ export interface MessageBubbleProps {
   readonly use24HourClock: boolean | undefined;
   /** The sender of another's message (`ChatScreen.contactForUserId`). */
   readonly sender: ContactEntry | undefined;
+  /** The sender's login, when another person of the chat shows the same name. */
+  readonly senderLogin?: string | undefined;
   /** The card of a contact-card text, with the person found for it and its label. */
   readonly card: { readonly card: ContactCard; readonly label: ContactCardLabel; readonly entry: ContactEntry | undefined; readonly resolved: ContactEntry | undefined } | undefined;
   readonly voiceFilePath: string | undefined;
@@ -114,12 +119,12 @@ export function MessageStatusLine({ message, pinned, circle, use24HourClock }: {
 }
 
 /** `MessageSenderHeader`. */
-function MessageSenderHeader({ message, sender, photoLoader, selectionMode, inSelection, onOpen }: { message: MessageItem; sender: ContactEntry; photoLoader: PhotoLoader; selectionMode: boolean; inSelection: () => boolean; onOpen: () => void }) {
+function MessageSenderHeader({ message, sender, login, photoLoader, selectionMode, inSelection, onOpen }: { message: MessageItem; sender: ContactEntry; login: string | undefined; photoLoader: PhotoLoader; selectionMode: boolean; inSelection: () => boolean; onOpen: () => void }) {
   const name = sender.displayLabel;
   return (
     <ButtonBase
       data-testid={`message-sender-profile-${message.eventId}`}
-      aria-label={`Открыть профиль ${name}`}
+      aria-label={`Открыть профиль ${nameWithLoginText(name, login)}`}
       onClick={(e) => {
         if (inSelection()) return;
         e.stopPropagation();
@@ -128,8 +133,8 @@ function MessageSenderHeader({ message, sender, photoLoader, selectionMode, inSe
       sx={{ display: 'flex', alignItems: 'center', gap: '7px', mb: '6px', justifyContent: 'flex-start', maxWidth: '100%', pointerEvents: selectionMode ? 'none' : 'auto', borderRadius: 1 }}
     >
       <InitialsAvatar name={name} avatarRef={sender.avatarUrl} photoLoader={photoLoader} radius={10} fallbackIcon={personIconUnlessInitials(name, 13)} />
-      <Typography component="span" noWrap sx={{ fontWeight: 700, fontSize: 11, color: brandColors.gold, minWidth: 0 }}>
-        {name}
+      <Typography component="span" noWrap data-testid={`message-sender-name-${message.eventId}`} sx={{ fontWeight: 700, fontSize: 11, color: brandColors.gold, minWidth: 0 }}>
+        <NameWithLogin name={name} login={login} />
       </Typography>
     </ButtonBase>
   );
@@ -192,8 +197,8 @@ function KindContent(props: MessageBubbleProps) {
   }
   if (props.card === undefined) {
     return (
-      <Typography data-testid={`message-text-${message.eventId}`} sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word', fontSize: 15 }}>
-        {message.text}
+      <Typography data-testid={`message-text-${message.eventId}`} dir="auto" sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word', fontSize: 15 }}>
+        {peerText(message.text)}
       </Typography>
     );
   }
@@ -215,7 +220,9 @@ function MediaRow({ message }: { message: MessageItem }) {
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', minWidth: 0 }}>
       {kindIcon(message)}
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600, wordBreak: 'break-word' }}>{message.fileName ?? message.text}</Typography>
+        <Typography data-testid={`message-file-name-${message.eventId}`} dir="auto" sx={{ fontWeight: 600, wordBreak: 'break-word' }}>
+          {peerText(message.fileName ?? message.text)}
+        </Typography>
         <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{mediaDetailText(message)}</Typography>
       </Box>
     </Box>
@@ -224,26 +231,33 @@ function MediaRow({ message }: { message: MessageItem }) {
 
 function ReactionChips({ message, ownUserId, selectionMode, inSelection, onReaction }: { message: MessageItem; ownUserId: string; selectionMode: boolean; inSelection: () => boolean; onReaction: (key: string) => void }) {
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '6px', rowGap: '5px', mt: '7px', pointerEvents: selectionMode ? 'none' : 'auto' }}>
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '6px', rowGap: '5px', mt: '7px', minWidth: 0, pointerEvents: selectionMode ? 'none' : 'auto' }}>
       {reactionCounts(message).map(({ key, count, mine }) => {
         const given = mine(ownUserId);
         return (
           <Tooltip key={key} title={given ? 'Вы уже поставили эту реакцию' : `Поставить реакцию ${key}`}>
-            <span>
+            <Box component="span" sx={{ display: 'inline-flex', maxWidth: '100%', minWidth: 0 }}>
               <Chip
                 size="small"
                 variant="outlined"
                 data-testid={`message-reaction-${message.eventId}-${key}`}
-                label={`${key} ${count}`}
+                label={
+                  <>
+                    <Box component="bdi" data-reaction-key="" sx={{ display: 'inline-block', maxWidth: REACTION_KEY_MAX_WIDTH, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', verticalAlign: 'bottom' }}>
+                      {peerText(key)}
+                    </Box>
+                    {` ${count}`}
+                  </>
+                }
                 disabled={given}
                 onClick={(e) => {
                   if (inSelection()) return;
                   e.stopPropagation();
                   onReaction(key);
                 }}
-                sx={{ height: 26, borderRadius: '13px', bgcolor: withAlpha(brandColors.light, 0.06), '&.Mui-disabled': { opacity: 1, borderColor: withAlpha(accent, 0.6) } }}
+                sx={{ height: 26, maxWidth: '100%', borderRadius: '13px', bgcolor: withAlpha(brandColors.light, 0.06), '&.Mui-disabled': { opacity: 1, borderColor: withAlpha(accent, 0.6) } }}
               />
-            </span>
+            </Box>
           </Tooltip>
         );
       })}
@@ -268,6 +282,7 @@ function sameBubble(a: MessageBubbleProps, b: MessageBubbleProps): boolean {
     a.circleFilePath === b.circleFilePath &&
     a.recordedMedia === b.recordedMedia &&
     a.sender?.displayLabel === b.sender?.displayLabel &&
+    a.senderLogin === b.senderLogin &&
     a.sender?.avatarUrl === b.sender?.avatarUrl &&
     a.card?.label.name === b.card?.label.name &&
     a.card?.label.subtitle === b.card?.label.subtitle &&
@@ -322,7 +337,9 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
         props.onTap();
       }}
       sx={{
-        maxWidth: BUBBLE_MAX_WIDTH,
+        // Never wider than the pane, whatever the content asks for.
+        maxWidth: `min(${BUBBLE_MAX_WIDTH}px, 100%)`,
+        minWidth: 0,
         mb: '8px',
         display: 'flex',
         flexDirection: 'column',
@@ -334,7 +351,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
       }}
     >
       {!message.isOwn && props.sender !== undefined && (
-        <MessageSenderHeader message={message} sender={props.sender} photoLoader={props.photoLoader} selectionMode={selectionMode} inSelection={props.inSelection} onOpen={() => props.onOpenProfile(props.sender!)} />
+        <MessageSenderHeader message={message} sender={props.sender} login={props.senderLogin} photoLoader={props.photoLoader} selectionMode={selectionMode} inSelection={props.inSelection} onOpen={() => props.onOpenProfile(props.sender!)} />
       )}
       <KindContent {...props} />
       {message.reactions.size > 0 && <ReactionChips message={message} ownUserId={props.ownUserId} selectionMode={selectionMode} inSelection={props.inSelection} onReaction={props.onReaction} />}

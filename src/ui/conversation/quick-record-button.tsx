@@ -103,6 +103,7 @@ export function QuickRecordButton({ onVoice, onVideoCircle, enabled, initialMode
               if (longPressed.current) return;
               void tap();
             }}
+            sx={{ width: 48, height: 48 }}
           >
             <Box data-testid="quick-media-semantics" sx={{ position: 'relative', display: 'grid', placeItems: 'center' }}>
               {busy ? <CircularProgress size={20} /> : mode === 'videoCircle' ? <CameraFrontIcon /> : <MicIcon />}

@@ -179,6 +179,14 @@ describe('room tiles', () => {
     expect(row.querySelector('b, img')).toBeNull();
   });
 
+  it("shows a preview and a title without their direction controls, each in a block of its own direction", () => {
+    const sly = chatSummary({ roomId: '!x:h', title: '\u202EсироБ', isDirect: true, lastText: 'Привет, это \u202EсироБ' });
+    show(fakeModel([sly]));
+    const [title, preview] = [screen.getByTestId('beta-room-title-!x:h'), screen.getByTestId('beta-room-preview-!x:h')];
+    expect([title.textContent, preview.textContent]).toEqual(['сироБ', 'Привет, это сироБ']);
+    expect([title.getAttribute('dir'), preview.getAttribute('dir')]).toEqual(['auto', 'auto']);
+  });
+
   it('"Войти" accepts the invitation and is disabled with a spinner while accepting; invited and knocking rows ignore taps', () => {
     const knock = chatSummary({ roomId: '!k:h', title: 'Клуб', membership: 'knocking' as ChatMembership });
     const model = fakeModel([invite, knock, team]);

@@ -20,13 +20,19 @@ const DeleteIcon = defineIcon('DeleteIcon', <path d="M6 19c0 1.1.9 2 2 2h8c1.1 0
 export interface OutboxBannerProps {
   readonly textCount: number;
   readonly attachmentCount: number;
+  /** Both counts in words with their plural forms, a zero part left out ("2 сообщения и 1 вложение"). */
+  readonly countsText: string;
   /** The text head was refused by the server and waits for the user. */
   readonly textHeadRejected: boolean;
   readonly textDecisionRunning: boolean;
+  /** Connected, and the automatic retries of the texts are used up. */
+  readonly textSendingPaused: boolean;
   readonly mediaHeadCorrupt: boolean;
   readonly mediaHeadBlocked: boolean;
   readonly mediaDecisionRunning: boolean;
   readonly onRetryText: () => void;
+  /** Starts the paused texts again. */
+  readonly onRetryPausedText: () => void;
   /** Called once the user confirmed. */
   readonly onDiscardText: () => void;
   readonly onRetryMedia: () => void;
@@ -34,15 +40,17 @@ export interface OutboxBannerProps {
   readonly onDiscardMedia: () => void;
 }
 
+type BannerState = Pick<OutboxBannerProps, 'textCount' | 'attachmentCount' | 'countsText' | 'textHeadRejected' | 'textSendingPaused' | 'mediaHeadCorrupt' | 'mediaHeadBlocked'>;
+
 /** The banner's line, the first that applies. */
-export function outboxBannerText(p: Pick<OutboxBannerProps, 'textCount' | 'attachmentCount' | 'textHeadRejected' | 'mediaHeadCorrupt' | 'mediaHeadBlocked'>): string {
+export function outboxBannerText(p: BannerState): string {
   const n = p.textCount;
   const m = p.attachmentCount;
   if (p.textHeadRejected && n > 0) return `Сервер отклонил первое сообщение. В защищённой очереди: ${n + m}. Повторите отправку или удалите его.`;
+  if (p.textSendingPaused && n > 0) return 'Отправка сообщений приостановлена после нескольких неудачных попыток. Они сохранены: повторите попытку.';
   if (m > 0 && p.mediaHeadCorrupt) return 'Первое вложение повреждено и не будет отправлено. Удалите его; остальные данные очереди сохранены.';
   if (m > 0 && p.mediaHeadBlocked) return 'Отправка первого вложения приостановлена. Оно сохранено: повторите попытку или удалите его.';
-  // Always these word forms, whatever the numbers.
-  return `В защищённой очереди: ${n} сообщений и ${m} вложений. Отправка продолжится автоматически.`;
+  return `В защищённой очереди: ${p.countsText}. Отправка продолжится автоматически.`;
 }
 
 type OpenDialog = 'media' | 'text' | undefined;
@@ -52,7 +60,8 @@ export function OutboxBanner(props: OutboxBannerProps) {
   const { textCount: n, attachmentCount: m } = props;
   if (n + m === 0 && dialog === undefined) return null;
   const textRejected = props.textHeadRejected && n > 0;
-  const mediaBlocked = !textRejected && m > 0 && (props.mediaHeadBlocked || props.mediaHeadCorrupt);
+  const textPaused = !textRejected && props.textSendingPaused && n > 0;
+  const mediaBlocked = !textRejected && !textPaused && m > 0 && (props.mediaHeadBlocked || props.mediaHeadCorrupt);
 
   const closeMedia = (confirmed: boolean) => {
     setDialog(undefined);
@@ -96,6 +105,10 @@ export function OutboxBanner(props: OutboxBannerProps) {
                   Удалить
                 </Button>
               </>
+            ) : textPaused ? (
+              <Button data-testid="beta-paused-text-retry" onClick={props.onRetryPausedText}>
+                Повторить
+              </Button>
             ) : mediaBlocked ? (
               <>
                 {!props.mediaHeadCorrupt && (

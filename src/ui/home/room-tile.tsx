@@ -7,6 +7,7 @@ import type { ChatMembership, ChatSummary } from '../../services/chat/chat-summa
 import { brandAlpha, brandVar } from '../common/colors';
 import { LockIcon, LockOpenIcon, NotificationsOffIcon, PersonIcon } from '../common/icons';
 import { InitialsAvatar, type PhotoLoader } from '../common/initials-avatar';
+import { peerText } from '../common/peer-text';
 import { GroupIcon, HourglassIcon } from './home-icons';
 
 export const ROOM_TILE_HEIGHT = 72;
@@ -82,7 +83,7 @@ function Trailing({ chat, accepting, onAccept }: Pick<RoomTileProps, 'chat' | 'a
   );
 }
 
-/** One chat of the list: peer texts are shown as plain text on one line. */
+/** One chat of the list: peer texts are shown as plain text on one line, each isolated by its `dir`. */
 export function RoomTile({ chat, accepting, selected = false, photoLoader, onOpen, onAccept }: RoomTileProps) {
   const joined = isMembership(chat.membership, 'joined');
   const leading = chat.isDirect ? (
@@ -103,11 +104,11 @@ export function RoomTile({ chat, accepting, selected = false, photoLoader, onOpe
     <>
       {leading}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography dir="auto" sx={{ ...oneLine, fontWeight: 700, fontSize: 15.5 }}>
-          {chat.title}
+        <Typography dir="auto" data-testid={`beta-room-title-${chat.roomId}`} sx={{ ...oneLine, fontWeight: 700, fontSize: 15.5 }}>
+          {peerText(chat.title)}
         </Typography>
-        <Typography dir="auto" sx={{ ...oneLine, fontSize: 14, color: 'text.secondary', mt: 0.25 }}>
-          {roomTileSubtitle(chat)}
+        <Typography dir="auto" data-testid={`beta-room-preview-${chat.roomId}`} sx={{ ...oneLine, fontSize: 14, color: 'text.secondary', mt: 0.25 }}>
+          {peerText(roomTileSubtitle(chat))}
         </Typography>
       </Box>
     </>

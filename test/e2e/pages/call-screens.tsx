@@ -37,11 +37,13 @@ class ScriptedController extends Notifier {
     cameraOn: false,
     speakerOn: false,
     cameraAvailable: false,
+    cameraSwitchAvailable: false,
     frontCamera: true,
     videoCall: false,
     remoteVideoPresent: false,
     localVideoPresent: false,
     busy: false,
+    placing: false,
     security: CallSecurityState.establishing,
     networkQuality: CallNetworkQuality.unknown,
   });

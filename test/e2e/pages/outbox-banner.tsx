@@ -1,20 +1,22 @@
 // The durable-queue banner over a queue state chosen by the page's hash: "waiting" (one text and one
-// attachment, offline), "corrupt" (a damaged attachment head) or "rejected-text". Confirmed deletions
-// are counted on the page.
+// attachment, offline), "corrupt" (a damaged attachment head), "rejected-text" or "paused-text" (retries
+// used up while connected). Decisions are counted on the page.
 import { createRoot } from 'react-dom/client';
 import { StrictMode, useState } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { queuedCountsText } from '../../../src/services/index';
 import { dadiziTheme, OutboxBanner, type OutboxBannerProps } from '../../../src/ui/index';
 
-type QueueState = Omit<OutboxBannerProps, 'onRetryText' | 'onDiscardText' | 'onRetryMedia' | 'onDiscardMedia'>;
+type QueueState = Omit<OutboxBannerProps, 'countsText' | 'onRetryText' | 'onRetryPausedText' | 'onDiscardText' | 'onRetryMedia' | 'onDiscardMedia'>;
 
 const base: QueueState = {
   textCount: 1,
   attachmentCount: 1,
   textHeadRejected: false,
   textDecisionRunning: false,
+  textSendingPaused: false,
   mediaHeadCorrupt: false,
   mediaHeadBlocked: false,
   mediaDecisionRunning: false,
@@ -24,6 +26,7 @@ const scenarios: Record<string, QueueState> = {
   waiting: base,
   corrupt: { ...base, textCount: 0, attachmentCount: 3, mediaHeadCorrupt: true, mediaHeadBlocked: true },
   'rejected-text': { ...base, textCount: 2, textHeadRejected: true },
+  'paused-text': { ...base, textCount: 2, attachmentCount: 0, textSendingPaused: true },
 };
 
 function Page() {
@@ -34,7 +37,12 @@ function Page() {
     <Box sx={{ p: 2, maxWidth: 840, mx: 'auto' }}>
       <OutboxBanner
         {...state}
+        countsText={queuedCountsText(state.textCount, state.attachmentCount)}
         onRetryText={() => record('retry-text')}
+        onRetryPausedText={() => {
+          record('retry-paused-text');
+          setState((s) => ({ ...s, textSendingPaused: false }));
+        }}
         onRetryMedia={() => record('retry-media')}
         onDiscardText={() => {
           record('discard-text');

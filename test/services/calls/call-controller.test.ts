@@ -197,6 +197,102 @@ describe('MatrixCallUiController placing a call', () => {
   });
 });
 
+describe('MatrixCallUiController hanging up while a call is placed', () => {
+  /** The home server's TURN request that never answers; its signals say whether it was given up. */
+  function stallTurn(): AbortSignal[] {
+    const requests: AbortSignal[] = [];
+    kit.client.getTurnServer = (signal?: AbortSignal) =>
+      new Promise((_resolve, reject) => {
+        if (signal === undefined) return;
+        requests.push(signal);
+        signal.addEventListener('abort', () => reject(signal.reason as Error), { once: true });
+      });
+    return requests;
+  }
+
+  async function expectNothingLeft(placed: Promise<boolean>): Promise<void> {
+    expect(await placed).toBe(false);
+    await flush();
+    clock.advance(1_200);
+    expect(controller.overlayVisible).toBe(false);
+    expect(controller.callState.phase).toBe('idle');
+    expect(kit.client.sentTypes()).toEqual([]);
+    expect(wakes).toEqual([]);
+    expect(kit.driver.calls.size).toBe(0);
+    expect(kit.driver.canAcceptCall()).toBe(true);
+    expect(outsideHeld()).toBe(0);
+  }
+
+  it('ends a call whose TURN request stalls at once, aborting the request, and sends nothing after it', async () => {
+    const turn = stallTurn();
+    const placed = controller.startCall(kit.room.id, kit.partner, MatrixCallKind.audio);
+    await flush();
+    expect(controller.screenModel).toMatchObject({ busy: true, placing: true, statusText: 'Готовим защищённый звонок…' });
+    await controller.hangUp();
+    expect(turn).toHaveLength(1);
+    expect(turn[0]!.aborted).toBe(true);
+    expect(controller.screenModel).toMatchObject({ phase: 'ended', placing: false });
+    await expectNothingLeft(placed);
+    expect(runtime.calls).toEqual(['start false', 'stop']);
+    expect(history).toEqual([]);
+  });
+
+  it('ends a call whose camera is still being opened before its invite goes out', async () => {
+    const capture = kit.devices.holdNext();
+    const placed = controller.startCall(kit.room.id, kit.partner, MatrixCallKind.video);
+    await flush();
+    expect(kit.devices.requests).toHaveLength(1);
+    await controller.hangUp();
+    capture.resolve();
+    await expectNothingLeft(placed);
+    expect(kit.devices.streams.flatMap((stream) => stream.liveTracks)).toEqual([]);
+  });
+
+  it('ends a call while the system call mode starts, before the call service is asked', async () => {
+    let started!: () => void;
+    runtime.start = async (video) => {
+      runtime.calls.push(`start ${video}`);
+      await new Promise<void>((resolve) => (started = resolve));
+    };
+    const placed = controller.startCall(kit.room.id, kit.partner, MatrixCallKind.audio);
+    await flush();
+    await controller.hangUp();
+    started();
+    await expectNothingLeft(placed);
+    expect(kit.client.turnFetches).toBe(1);
+    expect(service.state.phase).toBe('idle');
+  });
+
+  it('places the next call normally after a cancelled one', async () => {
+    stallTurn();
+    const placed = controller.startCall(kit.room.id, kit.partner, MatrixCallKind.audio);
+    await flush();
+    await controller.hangUp();
+    await expectNothingLeft(placed);
+    kit.client.getTurnServer = async () => kit.client.turnReply as never;
+    await connectedCall();
+    expect(controller.screenModel.phase).toBe('active');
+    expect(wakes).toEqual([kit.partner]);
+  });
+});
+
+describe('MatrixCallUiController switching cameras', () => {
+  it.each([
+    { name: 'a front and a back camera', cameras: [{ deviceId: 'front', facingMode: 'user' }, { deviceId: 'back', facingMode: 'environment' }], available: true, front: false },
+    { name: 'two cameras that do not say how they face', cameras: [{ deviceId: 'one' }, { deviceId: 'two' }], available: true, front: true },
+    { name: 'one camera', cameras: [{ deviceId: 'front', facingMode: 'user' }], available: false, front: true },
+  ])('with $name offers the switch: $available, and shows the front camera after it: $front', async ({ cameras, available, front }) => {
+    kit.devices.cameras = cameras;
+    await connectedCall(MatrixCallKind.video);
+    expect(controller.screenModel).toMatchObject({ cameraOn: true, cameraSwitchAvailable: available, frontCamera: true });
+    const captures = kit.devices.requests.length;
+    await controller.switchCamera();
+    await flush();
+    expect(controller.screenModel).toMatchObject({ frontCamera: front, statusText: undefined });
+    expect(kit.devices.requests.length - captures).toBe(available ? 1 : 0);
+  });
+});
+
 describe('MatrixCallUiController incoming calls', () => {
   it('answers a video call whose camera fails after the answer with sound, a 4 s notice and the camera control off', async () => {
     await ringing(true);
@@ -261,7 +357,11 @@ class ScriptedService {
     this.calls.push(`camera ${off}`);
     if (!off && this.cameraFailure !== undefined) throw this.cameraFailure;
   };
-  switchCamera = this.step('switch');
+  /** The switch ends on the back camera. */
+  switchCamera = async (): Promise<boolean> => {
+    this.calls.push('switch');
+    return false;
+  };
   beginAttempt = (): void => {
     this.calls.push('beginAttempt');
     this.state = IDLE_CALL_VIEW_STATE;
@@ -317,7 +417,7 @@ describe('MatrixCallUiController over published states', () => {
   });
 
   it('takes a state of another peer as the new target with the front camera and the camera available again', async () => {
-    await scripted.publish({ ...call, phase: MatrixCallPhase.connected, kind: MatrixCallKind.video, cameraOff: false });
+    await scripted.publish({ ...call, phase: MatrixCallPhase.connected, kind: MatrixCallKind.video, cameraOff: false, cameraSwitchAvailable: true });
     await ui.switchCamera();
     expect(ui.screenModel.frontCamera).toBe(false);
     await scripted.publish({ ...call, callId: 'c2', peerUserId: '@carol:localhost', phase: MatrixCallPhase.ringing, direction: MatrixCallDirection.incoming, kind: MatrixCallKind.video });

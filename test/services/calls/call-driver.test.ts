@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CallErrorCode, CallParty, CallState, CallType, MediaCaptureStateError, TurnServerCredentials, captureInvalidatedMessage, type CallSession } from '../../../src/matrix/index';
 import {
   CallGuardError,
@@ -377,12 +377,13 @@ describe('MatrixSdkCallDriver snapshots', () => {
     expect(callFailureText(reason)).toBe(text);
   });
 
-  async function connectedCall(): Promise<{ handle: CallHandle; pc: FakePeerConnection; snapshots: Array<ReturnType<CallHandle['snapshot']>> }> {
+  async function connectedCall(kind = MatrixCallKind.audio, stats: FakePeerConnection['stats'] = []): Promise<{ handle: CallHandle; pc: FakePeerConnection; snapshots: Array<ReturnType<CallHandle['snapshot']>> }> {
     await kit.driver.preflight();
-    const handle = await startOutgoing();
+    const handle = await startOutgoing(kind);
     const snapshots: Array<ReturnType<CallHandle['snapshot']>> = [];
     handle.snapshots.listen((snapshot) => snapshots.push(snapshot));
     const pc = kit.peerConnections[0]!;
+    pc.stats = stats;
     pc.setIceConnection('connected');
     await flush();
     return { handle, pc, snapshots };
@@ -426,6 +427,90 @@ describe('MatrixSdkCallDriver snapshots', () => {
     expect(snapshots.at(-1)!.quality).toBe(MatrixCallNetworkQuality.unknown);
     handle.setQuality(MatrixCallNetworkQuality.good);
     expect(handle.snapshot().quality).toBe(MatrixCallNetworkQuality.unknown);
+  });
+
+  describe('quality from the engine statistics', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** A relayed link of 1 ms round trip, as Chromium reports it. */
+    const report = (received: number, lost: number, bitrate: number): FakePeerConnection['stats'] => [
+      { type: 'inbound-rtp', kind: 'audio', packetsReceived: received, packetsLost: lost, jitter: 0.002 },
+      { type: 'candidate-pair', state: 'succeeded', nominated: true, currentRoundTripTime: 0.001, availableOutgoingBitrate: bitrate },
+    ];
+
+    it.each([
+      { name: 'a voice call at 100 kbit/s without loss', kind: MatrixCallKind.audio, cameraOff: false, next: report(1_150, 0, 100_000), quality: MatrixCallNetworkQuality.good },
+      { name: 'a voice call at 100 kbit/s losing 5 %', kind: MatrixCallKind.audio, cameraOff: false, next: report(1_095, 5, 100_000), quality: MatrixCallNetworkQuality.degraded },
+      { name: 'a video call sending its camera at 200 kbit/s', kind: MatrixCallKind.video, cameraOff: false, next: report(1_150, 0, 200_000), quality: MatrixCallNetworkQuality.degraded },
+      { name: 'a video call with its camera off at 200 kbit/s', kind: MatrixCallKind.video, cameraOff: true, next: report(1_150, 0, 200_000), quality: MatrixCallNetworkQuality.good },
+    ])('reads $name as $quality', async ({ kind, cameraOff, next, quality }) => {
+      const { handle, pc } = await connectedCall(kind, report(1_000, 0, next[1]!.availableOutgoingBitrate as number));
+      if (cameraOff) await handle.setCameraOff(true);
+      await flush();
+      pc.stats = next;
+      vi.advanceTimersByTime(3_000);
+      await flush();
+      expect(handle.snapshot().quality).toBe(quality);
+    });
+  });
+
+  describe('switching cameras', () => {
+    const front = { deviceId: 'front', facingMode: 'user' };
+    const back = { deviceId: 'back', facingMode: 'environment' };
+
+    function sentVideo(pc: FakePeerConnection) {
+      return pc.transceivers.find((transceiver) => transceiver.sender.track?.kind === 'video')!.sender.track as unknown as { id: string; getSettings(): { deviceId?: string }; stopped: boolean };
+    }
+
+    it('sends the next camera in place of the current one, keeps the microphone, and answers how it faces', async () => {
+      kit.devices.cameras = [front, back];
+      const { handle, pc } = await connectedCall(MatrixCallKind.video);
+      await flush();
+      expect(handle.snapshot().cameraSwitchAvailable).toBe(true);
+      const first = sentVideo(pc);
+      const microphone = handle.session.localUserMediaFeed!.stream!.getAudioTracks()[0];
+      expect(await handle.switchCamera()).toBe(false);
+      expect(sentVideo(pc).getSettings().deviceId).toBe('back');
+      expect(first.stopped).toBe(true);
+      expect(kit.devices.requests.at(-1)).toEqual({ audio: false, video: { width: 1280, height: 720, deviceId: { exact: 'back' } } });
+      expect(handle.session.localUserMediaFeed!.stream!.getAudioTracks()).toEqual([microphone]);
+      expect(handle.session.localUserMediaFeed!.stream!.getVideoTracks().map((track) => track.id)).toEqual([sentVideo(pc).id]);
+      expect(await handle.switchCamera()).toBe(true);
+      expect(sentVideo(pc).getSettings().deviceId).toBe('front');
+      expect(handle.snapshot().cameraOff).toBe(false);
+    });
+
+    it('counts a camera that does not say how it faces as facing the user', async () => {
+      kit.devices.cameras = [{ deviceId: 'one' }, { deviceId: 'two' }];
+      const { handle, pc } = await connectedCall(MatrixCallKind.video);
+      expect(await handle.switchCamera()).toBe(true);
+      expect(sentVideo(pc).getSettings().deviceId).toBe('two');
+    });
+
+    it('offers no switch on a device with one camera, and refuses one without capturing', async () => {
+      kit.devices.cameras = [front];
+      const { handle } = await connectedCall(MatrixCallKind.video);
+      await flush();
+      expect(handle.snapshot().cameraSwitchAvailable).toBe(false);
+      const captures = kit.devices.requests.length;
+      await expect(handle.switchCamera()).rejects.toMatchObject({ kind: 'cameraUnavailable', message: 'Не удалось переключить камеру.' });
+      expect(kit.devices.requests).toHaveLength(captures);
+    });
+
+    it('opens the previous camera again when the other does not open', async () => {
+      kit.devices.cameras = [front, back];
+      const { handle, pc } = await connectedCall(MatrixCallKind.video);
+      kit.devices.failingCameras.add('back');
+      await expect(handle.switchCamera()).rejects.toMatchObject({ message: 'Не удалось переключить камеру.' });
+      expect(sentVideo(pc).getSettings().deviceId).toBe('front');
+      expect(sentVideo(pc).stopped).toBe(false);
+      expect(handle.snapshot().cameraOff).toBe(false);
+    });
   });
 
   it('reports the camera off without a local video track, and the speaker as routed', async () => {

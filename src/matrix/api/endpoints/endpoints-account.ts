@@ -26,8 +26,8 @@ export class AccountEndpoints {
   }
 
   /** The content as the server keeps it. */
-  async getAccountData(this: HomeserverApi, userId: string, type: string): Promise<JsonMap> {
-    return this.callForObject({ method: 'GET', path: matrixPath`_matrix/client/v3/user/${userId}/account_data/${type}`, token: 'required' });
+  async getAccountData(this: HomeserverApi, userId: string, type: string, signal?: AbortSignal): Promise<JsonMap> {
+    return this.callForObject({ method: 'GET', path: matrixPath`_matrix/client/v3/user/${userId}/account_data/${type}`, token: 'required', ...(signal === undefined ? {} : { signal }) });
   }
 
   async setAccountData(this: HomeserverApi, userId: string, type: string, content: JsonMap): Promise<void> {

@@ -7,8 +7,9 @@ const PUSHERS_SET = '/client/v3/pushers/set';
 
 /** The requests that go through the looser generic request. */
 export class GenericEndpoints {
-  async getTurnServer(this: HomeserverApi): Promise<TurnServerCredentials> {
-    const json = await this.request(RequestType.GET, '/client/v3/voip/turnServer');
+  /** A caller that gives up (a call cancelled while it is placed) aborts the request with `signal`. */
+  async getTurnServer(this: HomeserverApi, signal?: AbortSignal): Promise<TurnServerCredentials> {
+    const json = await this.request(RequestType.GET, '/client/v3/voip/turnServer', '', signal);
     // Some servers send the lifetime as a floating-point number.
     if (typeof json.ttl === 'number' && !Number.isInteger(json.ttl)) json.ttl = Math.trunc(json.ttl);
     return TurnServerCredentials.fromJson(json);

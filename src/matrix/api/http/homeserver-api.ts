@@ -96,7 +96,7 @@ export class HomeserverApi {
    * The generic request: any status outside 400-599 succeeds, a 4xx keeps the answer with its
    * `HomeserverError`, a 5xx fails with the answer text and its status.
    */
-  async request(type: RequestType, action: string, data: unknown = ''): Promise<JsonMap> {
+  async request(type: RequestType, action: string, data: unknown = '', signal?: AbortSignal): Promise<JsonMap> {
     if (this.homeserver === undefined) throw NO_HOMESERVER_SPECIFIED;
     const bodyText = typeof data === 'string' ? data : JSON.stringify(data);
     const url = resolveRelative(this.homeserver, `_matrix${action}`);
@@ -105,6 +105,7 @@ export class HomeserverApi {
     if (this.accessToken !== undefined) headers.set('Authorization', `Bearer ${this.accessToken}`);
     const withBody = type === RequestType.PUT || type === RequestType.POST;
     const request = newRequest(type as HttpMethod, url, headers, withBody ? utf8.encode(bodyText) : undefined);
+    if (signal !== undefined) request.signal = signal;
     const response = await this.httpClient.sendAndRead(request);
 
     let text = decodeAnswerText(response.bodyBytes, response.headers.get('content-type'));

@@ -1,4 +1,5 @@
 import { StrippedStateEvent } from '../../api/events/basic-event';
+import { hasHiddenCharacters } from '../../api/helpers/invisible-characters';
 import { type JsonMap } from '../../api/helpers/json';
 import { JsonType } from '../../api/helpers/json-type';
 import { tryGet } from '../../api/helpers/try-get';
@@ -82,10 +83,10 @@ export class RoomMember extends StrippedStateEvent {
     return tryGet(this.content, 'avatar_url', JsonType.String);
   }
 
-  /** The name to show: the chosen one, else the words of the user id's localpart. */
+  /** The name to show: the chosen one unless it hides characters, else the words of the user id's localpart. */
   calcDisplayName(): string {
     const name = this.displayName;
-    if (name !== undefined && name !== '') return name;
+    if (name !== undefined && name !== '' && !hasHiddenCharacters(name)) return name;
     if (this.stateKey === undefined) return 'Unknown user';
     return nameFromUserId(this.stateKey);
   }

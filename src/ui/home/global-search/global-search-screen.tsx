@@ -19,6 +19,7 @@ import type { ContactEntry } from '../../../services/chat/contact-entry';
 import type { MessageSearchHit } from '../../../services/chat/message-search-hit';
 import { brandAlpha, brandVar } from '../../common/colors';
 import { LockIcon } from '../../common/icons';
+import { peerText } from '../../common/peer-text';
 import { InitialsAvatar, type PhotoLoader } from '../../common/initials-avatar';
 import { showSnackMessage } from '../../common/message-bar';
 import { useScreen } from '../../common/screen-scope';
@@ -66,7 +67,7 @@ function ResultRow({ testId, leading, title, aside, subtitle, twoLines, trailing
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
             <Typography dir="auto" sx={{ ...oneLine, flex: 1, fontWeight: 700 }}>
-              {title}
+              {peerText(title)}
             </Typography>
             {aside !== undefined && <Typography sx={{ fontSize: 12, color: 'text.secondary', flex: 'none' }}>{aside}</Typography>}
           </Box>
@@ -78,7 +79,7 @@ function ResultRow({ testId, leading, title, aside, subtitle, twoLines, trailing
                 : { ...oneLine, fontSize: 14, color: 'text.secondary', mt: 0.25 }
             }
           >
-            {subtitle}
+            {peerText(subtitle)}
           </Typography>
         </Box>
         <Box sx={{ color: 'text.secondary', display: 'flex', flex: 'none' }}>{trailing}</Box>

@@ -230,6 +230,14 @@ describe('GlobalSearchScreen', () => {
     expect(screen.getByTestId('snack-message')).toHaveTextContent('Не удалось открыть личный чат. Проверьте соединение.');
   });
 
+  it('shows a message hit without the direction controls of its text', async () => {
+    showScreen({ searchMessages: vi.fn(async () => [hit('!team:h', '$e1', 'Привет, это \u202EсироБ')]) });
+    type('привет');
+    fireEvent.keyDown(screen.getByTestId('global-search-field'), { key: 'Enter' });
+    await act(async () => undefined);
+    expect(screen.getByTestId('global-search-message-!team:h-$e1').textContent).toContain('Привет, это сироБ');
+  });
+
   it('cancels the controller’s search when the page goes', () => {
     const { props } = showScreen();
     cleanup();

@@ -16,6 +16,7 @@ import type { GroupMember } from '../../../services/index';
 import { brandColors, withAlpha } from '../../common/colors';
 import { MoreVertIcon } from '../../common/icons';
 import { InitialsAvatar } from '../../common/initials-avatar';
+import { NameWithLogin, nameWithLoginText } from '../../common/peer-text';
 import { ChatIcon, HourglassIcon } from '../home-icons';
 import { PersonRemoveIcon, ShieldIcon } from '../home-screen-icons';
 import type { RoomDetailsSheetController, RoomDetailsSnapshot } from './room-details-controller';
@@ -86,13 +87,15 @@ function Trailing({ controller, member, snapshot }: { controller: RoomDetailsShe
 export function MemberRow({ controller, member, snapshot }: { controller: RoomDetailsSheetController; member: GroupMember; snapshot: RoomDetailsSnapshot }) {
   const self = member.userId === controller.host.ownUserId;
   const name = controller.shownName(member);
+  const login = controller.loginBeside(member);
+  const label = nameWithLoginText(name, login);
   const offersProfile = !self && member.status === 'joined';
   const role = roleLabelOf(member);
   const text = (
     <Box sx={{ minWidth: 0, flex: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
-        <Typography dir="auto" sx={{ fontWeight: 700, fontSize: 15, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>
-          {name}
+        <Typography data-testid={`matrix-member-name-${member.userId}`} sx={{ fontWeight: 700, fontSize: 15, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>
+          <NameWithLogin name={name} login={login} />
         </Typography>
         {self && (
           <Box component="span" data-testid={`matrix-member-self-${member.userId}`} sx={{ flex: 'none', px: 0.75, py: 0.125, borderRadius: 1, fontSize: 11, fontWeight: 700, color: brandColors.green, bgcolor: withAlpha(brandColors.green, 0.14) }}>
@@ -116,7 +119,7 @@ export function MemberRow({ controller, member, snapshot }: { controller: RoomDe
         <Box
           component="button"
           type="button"
-          aria-label={`Открыть профиль ${name}`}
+          aria-label={`Открыть профиль ${label}`}
           onClick={() => controller.run('member profile', () => controller.openProfile(member))}
           sx={{ all: 'unset', cursor: 'pointer', display: 'flex', alignItems: 'center', gap: 1.5, flex: 1, minWidth: 0, borderRadius: 2, '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main' } }}
         >
@@ -124,7 +127,7 @@ export function MemberRow({ controller, member, snapshot }: { controller: RoomDe
           {text}
         </Box>
       ) : (
-        <Box aria-label={self ? `${name}, это вы` : name} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flex: 1, minWidth: 0 }}>
+        <Box aria-label={self ? `${label}, это вы` : label} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flex: 1, minWidth: 0 }}>
           {avatar}
           {text}
         </Box>

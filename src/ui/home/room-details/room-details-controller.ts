@@ -51,6 +51,7 @@ export class RoomDetailsSheetController extends Notifier {
   private shown = true;
   private readonly listener = () => this.changed();
   private readonly log: (message: string, error: unknown) => void;
+  private loginsMemo: { readonly of: readonly GroupMember[]; readonly logins: ReadonlyMap<string, string> } | undefined;
 
   constructor(
     readonly model: RoomDetailsModel,
@@ -93,6 +94,16 @@ export class RoomDetailsSheetController extends Notifier {
   shownName(member: Pick<GroupMember, 'displayName' | 'userId'>): string {
     const name = this.host.people.shownName(member.displayName).trim();
     return name === '' ? this.host.people.shortLoginOf(member.userId) : name;
+  }
+
+  /** The member's login, when another member of the group shows the same name. */
+  loginBeside(member: Pick<GroupMember, 'userId'>): string | undefined {
+    const members = this.model.groupMembers;
+    if (this.loginsMemo?.of !== members) {
+      const logins = this.host.people.loginsForSharedNames(members.map((m) => ({ userId: m.userId, name: this.shownName(m) })));
+      this.loginsMemo = { of: members, logins };
+    }
+    return this.loginsMemo.logins.get(member.userId);
   }
 
   setMemberQuery(text: string): void {

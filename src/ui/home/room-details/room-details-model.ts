@@ -38,6 +38,8 @@ export interface RoomDetailsPeople {
   shortLoginOf(userId: string): string;
   /** A peer's name without the characters that could make it look like another. */
   shownName(name: string): string;
+  /** Of people shown together, those whose shown name another one shows too, with their logins. */
+  loginsForSharedNames(people: Iterable<{ readonly userId: string; readonly name: string }>): ReadonlyMap<string, string>;
 }
 
 export const BASE_ROLE_LABELS: Readonly<Record<BaseRole, string>> = {

@@ -16,6 +16,11 @@ const OWN = '@me:dadizi.test';
 const people = {
   shortLoginOf: (id: string) => (id.endsWith(':dadizi.test') ? id.slice(0, id.indexOf(':')) : '@user'),
   shownName: (name: string) => name.replace(/[\u200B-\u200F\u202A-\u202E]/g, ''),
+  loginsForSharedNames(list: Iterable<{ userId: string; name: string }>) {
+    const all = [...list];
+    const shared = all.filter((a) => all.some((b) => b.userId !== a.userId && b.name === a.name));
+    return new Map(shared.map((p) => [p.userId, this.shortLoginOf(p.userId)]));
+  },
 };
 
 function member(login: string, role: string, fields: Partial<GroupMember> = {}): GroupMember {
@@ -298,6 +303,16 @@ describe('the room details sheet', () => {
     expect(screen.getByTestId('matrix-member-self-@me:dadizi.test').textContent).toBe('Это вы');
     fireEvent.change(screen.getByTestId('matrix-member-search-field'), { target: { value: 'нет такого' } });
     expect(screen.getByTestId('matrix-member-search-empty').textContent).toBe('Участники не найдены.');
+  });
+
+  it('shows the login beside each of two members who show the same name, and only beside them', () => {
+    const model = new FakeModel();
+    model.groupMembers = [member('me', 'owner'), member('boris', 'member', { displayName: 'Борис' }), member('boris2', 'member', { displayName: 'Борис' }), member('kvas', 'member', { displayName: 'Квас' })];
+    renderSheet(model, host());
+    expect(screen.getByTestId('matrix-member-name-@boris:dadizi.test').textContent).toBe('Борис @boris');
+    expect(screen.getByTestId('matrix-member-name-@boris2:dadizi.test').textContent).toBe('Борис @boris2');
+    expect(screen.getByTestId('matrix-member-name-@kvas:dadizi.test').textContent).toBe('Квас');
+    expect(screen.getByRole('button', { name: 'Открыть профиль Борис @boris2' })).toBeTruthy();
   });
 
   it('shows the stale view once another chat is open', () => {

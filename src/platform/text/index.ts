@@ -1,0 +1,1 @@
+export { stripDirectionControls } from './direction-controls';
