@@ -1,22 +1,19 @@
 // Restoring every room key of the online backup on a new device, on the fake home server: ours (fetch, decrypt,
 // store in the encrypted database) beside matrix-js-sdk with its Rust crypto (fetch, decrypt, keep in memory),
 // each on a fresh device of the same account per run. The backup holds 1,000 sessions put up by our client.
-import '../test/interop/secret-storage-peer-polyfill';
-import * as sdk from 'matrix-js-sdk';
-import type { Logger } from 'matrix-js-sdk/lib/logger.js';
 import { Level, SdkLogger, type Client, type JsonMap } from '../src/matrix/index';
 import { NativeImplementations } from '../src/matrix/api/background/native-implementations';
 import { decodeRecoveryKey } from '../src/matrix/encryption/index';
 import { loadOlm } from '../src/platform/olm/index';
 import { FakeHomeserver } from '../test/homeserver/index';
 import { StoreFixture } from '../test/matrix/client/store-fixtures';
+import { passwordSignedInPeer } from '../test/interop/js-sdk-peer';
 import { median, type Benchmark } from './bench-report';
 import { BENCH_ROOM, benchDevice, hubOf, sessionRows } from './bench-devices';
 
 const SESSIONS = 1_000;
 const RUNS = 3;
 const USER = 'restorer';
-const quiet: Logger = { trace() {}, debug() {}, info() {}, warn() {}, error() {}, getChild: () => quiet };
 
 async function queueSessions(client: Client, rows: readonly JsonMap[]): Promise<void> {
   const boxes = client.database.boxes;
@@ -30,17 +27,7 @@ async function queueSessions(client: Client, rows: readonly JsonMap[]): Promise<
 
 /** A new js-sdk device of the account that holds the backup key from secret storage; answers the restore's time. */
 async function peerRestore(hs: FakeHomeserver, recoveryKey: string): Promise<number> {
-  const login = await sdk.createClient({ baseUrl: hs.baseUrl, logger: quiet }).loginRequest({ type: 'm.login.password', identifier: { type: 'm.id.user', user: USER }, password: `${USER}-password` });
-  const peer = sdk.createClient({
-    baseUrl: hs.baseUrl,
-    userId: login.user_id,
-    deviceId: login.device_id,
-    accessToken: login.access_token,
-    logger: quiet,
-    cryptoCallbacks: {
-      getSecretStorageKey: async ({ keys }) => [Object.keys(keys)[0]!, decodeRecoveryKey(recoveryKey) as Uint8Array<ArrayBuffer>],
-    },
-  });
+  const peer = await passwordSignedInPeer(hs.baseUrl, USER, `${USER}-password`, (keyIds) => [keyIds[0]!, decodeRecoveryKey(recoveryKey) as Uint8Array<ArrayBuffer>]);
   try {
     await peer.initRustCrypto({ useIndexedDB: false });
     const crypto = peer.getCrypto()!;
