@@ -1,5 +1,6 @@
 // One client's first sync, in a process of its own so that its memory is its own: from the access token to the
-// first answer applied (ours: `Client.init` until the first pass has committed it to the encrypted store;
+// first answer applied (ours: `Client.init` until the first pass has committed it to the encrypted store, the
+// pass's follow-up work, such as the device-key query, left out as the other's is;
 // matrix-js-sdk: from starting its Rust crypto to the "PREPARED" sync state, with its in-memory store). Both
 // have end-to-end encryption on. Prints one JSON line: the time, the rooms it holds and the memory it added.
 // Arguments: "ours" or "js-sdk", the server's base URL, the number of rooms expected.
@@ -21,7 +22,7 @@ export interface FirstSyncResult {
 
 async function ours(): Promise<FirstSyncResult> {
   const { NodeSqlDriver } = await import('../src/platform/sql/node');
-  const { Client, ClientDatabase, Level, NativeImplementations, SdkLogger, openEncryptedDatabase } = await import('../src/matrix/index');
+  const { Client, ClientDatabase, Level, NativeImplementations, SdkLogger, SyncStatus, openEncryptedDatabase } = await import('../src/matrix/index');
   const { loadOlm } = await import('../src/platform/olm/index');
   const dir = mkdtempSync(join(tmpdir(), 'dadizi-bench-first-sync-'));
   try {
@@ -32,8 +33,14 @@ async function ours(): Promise<FirstSyncResult> {
     global.gc?.();
     const rss = process.memoryUsage().rss;
     const start = performance.now();
+    let committed: number | undefined;
+    // The pass announces its clean-up once its transaction has committed.
+    client.syncStatusStream.listen((update) => {
+      if (update.status === SyncStatus.cleaningUp) committed ??= performance.now();
+    });
     await client.init({ accessToken: RECORDED_ACCESS_TOKEN, homeserver: baseUrl, userId: RECORDED_USER_ID, deviceId: RECORDED_DEVICE_ID, deviceName: 'bench' });
-    const ms = performance.now() - start;
+    if (committed === undefined) throw new Error('the first pass did not commit');
+    const ms = committed - start;
     if (client.encryption === undefined) throw new Error('the client started without encryption');
     if (client.prevBatch === undefined) throw new Error('the first sync was not applied');
     return { ms, rooms: client.rooms.length, addedRssMiB: (process.resourceUsage().maxRSS * 1024 - rss) / 2 ** 20 };
