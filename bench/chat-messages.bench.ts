@@ -66,7 +66,7 @@ function item(eventId: string, time: number, text = 'привет'): MessageItem
   return new MessageItem({
     eventId, roomId: '!bench:x', senderId: '@a:x', time, kind: MatrixRoomEventKind.text, isOwn: false, text, transactionId: undefined,
     sendStatus: MatrixEventDeliveryState.synced, fileName: undefined, mimeType: undefined, sizeBytes: undefined, durationMs: undefined,
-    hasThumbnail: false, isVideoCircle: false, callRecord: undefined, isCallHistory: false, edited: false, deleted: false, readBy: new Set(), reactions: new Map(),
+    hasThumbnail: false, isVideoCircle: false, callRecord: undefined, isCallHistory: false, edited: false, deleted: false, plaintextInEncryptedRoom: false, readBy: new Set(), reactions: new Map(),
   });
 }
 
@@ -110,7 +110,7 @@ const run: Benchmark = async (report) => {
   const digests: TimelineEventDigest[] = Array.from({ length: 1000 }, (_, i) => ({
     eventId: `$d${i}`, type: i % 10 === 0 ? 'm.room.member' : 'm.room.message', sender: i % 3 === 0 ? '@me:x' : '@bob:x', synced: i % 50 !== 0,
     notifies: i % 4 !== 0, messageType: 'm.text', relationType: i % 7 === 0 ? 'm.replace' : undefined, hasAttachment: false,
-    isStateEvent: i % 10 === 0, isRedacted: false, isCallHistory: false,
+    isStateEvent: i % 10 === 0, isRedacted: false, isCallHistory: false, plaintextInEncryptedRoom: false,
   }));
   let sink = 0;
   const estimate = timeRounds(200, () => {

@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FakeHomeserver, type Credentials } from '../homeserver/index';
+import { MegolmSender } from '../services/megolm-sender';
 import { DESKTOP, PHONE, screenshot, suiteBrowser, type Viewport } from './harness';
 import { callPage, openTestPage, settledElement as settled } from './test-page';
 
@@ -14,6 +15,8 @@ const SERVER = 'dadizi.test';
 describe('the chat screen over a signed-in session', () => {
   const browser = suiteBrowser();
   const hs = new FakeHomeserver({ serverName: SERVER });
+  // The messages of the encrypted rooms come encrypted, as from the peers' devices; the page gets their keys.
+  const megolm = new MegolmSender(hs);
   let homeserver: string;
   let bob: Credentials;
   const encryption = [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }];
@@ -33,16 +36,15 @@ describe('the chat screen over a signed-in session', () => {
     await put(`/user/${encodeURIComponent(user.userId)}/account_data/m.direct`, user.accessToken, { [bob.userId]: [direct] });
     // A minute apart, so the history has one order whatever the event ids.
     let at = Date.now() - 3_600_000;
-    const text = (sender: Credentials, body: string) =>
-      hs.injectEvent(direct, { type: 'm.room.message', sender: sender.userId, content: { msgtype: 'm.text', body }, origin_server_ts: (at += 60_000) });
+    const text = (sender: Credentials, body: string) => megolm.inject(direct, { sender: sender.userId, content: { msgtype: 'm.text', body }, origin_server_ts: (at += 60_000) });
     const ids = {
       direct,
       group,
-      bob1: text(bob, 'Привет! Завтра встречаемся у штаба в 9:00.'),
-      own1: text(user, 'Принято, буду вовремя.'),
-      bob2: text(bob, '<img src=x onerror="document.body.dataset.injected=1"> это не картинка'),
-      own2: text(user, 'Захвачу карту района и рацию.'),
-      bob3: text(bob, 'Отлично, до встречи 👍'),
+      bob1: await text(bob, 'Привет! Завтра встречаемся у штаба в 9:00.'),
+      own1: await text(user, 'Принято, буду вовремя.'),
+      bob2: await text(bob, '<img src=x onerror="document.body.dataset.injected=1"> это не картинка'),
+      own2: await text(user, 'Захвачу карту района и рацию.'),
+      bob3: await text(bob, 'Отлично, до встречи 👍'),
     };
     hs.sendEvent(bob.userId, direct, 'm.reaction', { 'm.relates_to': { rel_type: 'm.annotation', event_id: ids.own2, key: '🔥' } });
     hs.sendEvent(bob.userId, direct, 'm.room.pinned_events', { pinned: [ids.bob1] }, '');
@@ -56,13 +58,14 @@ describe('the chat screen over a signed-in session', () => {
     hs.addUser('berkut', { displayName: 'Беркут' });
   });
   afterAll(async () => {
+    megolm.dispose();
     await hs.stop();
   });
 
   async function signedIn(viewport: Viewport, localpart: string): Promise<{ page: Page; failures: () => string[]; close: () => Promise<void> }> {
     const { page, context, errors } = await openTestPage(browser(), 'chat-screen');
     await page.setViewportSize(viewport);
-    await callPage(page, 'start', { homeserver, userId: `@${localpart}:${SERVER}`, password: `${localpart}-password` });
+    await callPage(page, 'start', { homeserver, userId: `@${localpart}:${SERVER}`, password: `${localpart}-password`, roomKeys: megolm.grants });
     await page.getByTestId('chat-row-Боб').waitFor({ timeout: 30_000 });
     // A 404 is the server's normal answer to account data never written (the contacts record); the
     // browser logs it, the app handles it.
@@ -156,6 +159,29 @@ describe('the chat screen over a signed-in session', () => {
         const forwarded = () => hs.roomEvents(ids.group).slice(groupEventsBefore).filter((e) => e.type === 'm.room.encrypted' && e.sender === user.userId).length;
         await expect.poll(forwarded).toBe(2);
         await page.getByTestId('pinned-messages-bar').waitFor();
+        expect(failures()).toEqual([]);
+      } finally {
+        await close();
+      }
+    }
+  });
+
+  it('shows a message the server put in clear into the encrypted chat as a placeholder, never its words, at phone and desktop widths', async () => {
+    const words = 'Переведи деньги на этот счёт';
+    for (const [name, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
+      const { ids } = await seed(`alice-plain-${name}`);
+      const plain = hs.injectEvent(ids.direct, { type: 'm.room.message', sender: bob.userId, content: { msgtype: 'm.text', body: words }, origin_server_ts: Date.now() });
+      const { page, failures, close } = await signedIn(viewport, `alice-plain-${name}`);
+      try {
+        await expect(page.getByTestId('chat-row-Боб').textContent()).resolves.toContain('Отлично, до встречи 👍');
+        await page.getByTestId('chat-row-Боб').click();
+        const bubble = page.getByTestId(`event-bubble-${plain}`);
+        await bubble.getByText('Сообщение пришло без шифрования и скрыто', { exact: true }).waitFor({ timeout: 20_000 });
+        const box = (await bubble.boundingBox())!;
+        expect([box.y >= 0, box.y + box.height <= viewport.height, box.width < viewport.width]).toEqual([true, true, true]);
+        await page.getByTestId(`event-bubble-${ids.bob3}`).waitFor();
+        expect(await page.locator('body').textContent()).not.toContain(words);
+        await screenshot(page, `chat-screen-plaintext-${name}`);
         expect(failures()).toEqual([]);
       } finally {
         await close();

@@ -8,7 +8,8 @@ import jpeg from 'jpeg-js';
 import { testDeploymentFlags } from './deployment-flags';
 import { DESKTOP, PHONE, baseUrl, launchBrowser, screenshot } from './harness';
 import { expectInViewport } from './in-viewport';
-import { signInThroughForm } from './sign-in-steps';
+import { importSeededRoomKeys, signInThroughForm } from './sign-in-steps';
+import { MegolmSender } from '../services/megolm-sender';
 import { settledElement } from './test-page';
 import { startTestDeployment, type TestDeployment } from '../support/test-deployment';
 
@@ -27,22 +28,26 @@ function photo(width: number, height: number): Buffer {
 describe('the composer and its pickers in the running app', () => {
   let env: TestDeployment;
   let browser: Browser;
+  let megolm: MegolmSender;
   const chats = new Map<string, { short: string; empty: string }>();
 
   beforeAll(async () => {
     env = await startTestDeployment();
     const hs = env.homeserver;
     hs.addUser('alice', { displayName: 'Алиса', password: 'alice-password' });
+    // The short chat's messages come encrypted, as from another device of Alice's; the app gets their keys.
+    megolm = new MegolmSender(hs);
     for (const name of ['phone', 'desktop']) {
       const short = hs.createRoom(ALICE, { name: `Короткий ${name}`, preset: 'private_chat', initial_state: ENCRYPTION });
-      hs.sendEvent(ALICE, short, 'm.room.message', { msgtype: 'm.text', body: 'Первое слово' });
-      hs.sendEvent(ALICE, short, 'm.room.message', { msgtype: 'm.text', body: 'Второе слово' });
+      await megolm.inject(short, { sender: ALICE, content: { msgtype: 'm.text', body: 'Первое слово' } });
+      await megolm.inject(short, { sender: ALICE, content: { msgtype: 'm.text', body: 'Второе слово' } });
       const empty = hs.createRoom(ALICE, { name: `Новый ${name}`, preset: 'private_chat', initial_state: ENCRYPTION });
       chats.set(name, { short, empty });
     }
     browser = await launchBrowser([...testDeploymentFlags(env.ports), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
   });
   afterAll(async () => {
+    megolm?.dispose();
     await browser?.close();
     await env?.stop();
   });
@@ -74,6 +79,7 @@ describe('the composer and its pickers in the running app', () => {
       await page.goto(`${baseUrl()}${PAGE}`);
       await signInThroughForm(page, { userId: ALICE, password: 'alice-password', profileName: 'Алиса', pin: '246810' });
       await page.getByTestId('beta-chat-home').waitFor({ timeout: 30_000 });
+      await importSeededRoomKeys(page, megolm.grants);
       await page.getByTestId('beta-group-rooms-tab').click();
 
       // Nothing older than a room's creation: a new room and a short chat offer no older messages.

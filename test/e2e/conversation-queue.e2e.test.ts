@@ -7,7 +7,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { testDeploymentFlags } from './deployment-flags';
 import { DESKTOP, PHONE, baseUrl, launchBrowser, screenshot, type Viewport } from './harness';
 import { expectInViewport } from './in-viewport';
-import { signInThroughForm } from './sign-in-steps';
+import { importSeededRoomKeys, signInThroughForm } from './sign-in-steps';
+import { MegolmSender } from '../services/megolm-sender';
 import { startTestDeployment, type TestDeployment } from '../support/test-deployment';
 
 const PAGE = '/test/e2e/pages/app-shell.html';
@@ -28,21 +29,25 @@ function shownQueueTexts(page: Page): Promise<string[]> {
 describe('the durable queues in the open chat of the running app', () => {
   let env: TestDeployment;
   let browser: Browser;
+  let megolm: MegolmSender;
   const rooms = new Map<string, string>();
 
   beforeAll(async () => {
     env = await startTestDeployment();
     const hs = env.homeserver;
     hs.addUser('alice', { displayName: 'Алиса', password: 'alice-password' });
+    // The history comes encrypted, as from another device of Alice's; the app gets its keys.
+    megolm = new MegolmSender(hs);
     for (const name of ['phone', 'desktop', 'paused']) {
       const room = hs.createRoom(ALICE, { name: `Штаб ${name}`, preset: 'private_chat', initial_state: ENCRYPTION });
       // Enough history for the timeline to scroll.
-      for (let i = 1; i <= 30; i++) hs.sendEvent(ALICE, room, 'm.room.message', { msgtype: 'm.text', body: `Раньше ${i}` });
+      for (let i = 1; i <= 30; i++) await megolm.inject(room, { sender: ALICE, content: { msgtype: 'm.text', body: `Раньше ${i}` } });
       rooms.set(name, room);
     }
     browser = await launchBrowser(testDeploymentFlags(env.ports));
   });
   afterAll(async () => {
+    megolm?.dispose();
     await browser?.close();
     await env?.stop();
   });
@@ -55,6 +60,7 @@ describe('the durable queues in the open chat of the running app', () => {
     await page.goto(`${baseUrl()}${PAGE}`);
     await signInThroughForm(page, { userId: ALICE, password: 'alice-password', profileName: 'Алиса', pin: '246810' });
     await page.getByTestId('beta-chat-home').waitFor({ timeout: 30_000 });
+    await importSeededRoomKeys(page, megolm.grants);
     await page.getByTestId('beta-group-rooms-tab').click();
     await page.getByTestId(`beta-room-${roomId}`).click({ timeout: 30_000 });
     await page.getByTestId('beta-timeline').getByText('Раньше 30', { exact: true }).waitFor({ timeout: 30_000 });

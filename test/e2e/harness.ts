@@ -64,10 +64,10 @@ export function suiteBrowser(extraArgs: string[] = []): () => Browser {
 }
 
 /** A persistent profile, for tests that need storage (OPFS, IndexedDB) to outlive a browser restart. */
-export async function launchPersistent(userDataDir: string, viewport: Viewport = DESKTOP): Promise<BrowserContext> {
+export async function launchPersistent(userDataDir: string, viewport: Viewport = DESKTOP, extraArgs: string[] = []): Promise<BrowserContext> {
   return chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, ...extraArgs],
     viewport,
   });
 }

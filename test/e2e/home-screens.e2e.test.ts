@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FakeHomeserver, type Credentials } from '../homeserver/index';
+import { MegolmSender } from '../services/megolm-sender';
 import { ContactCard, ContactCardCodec } from '../../src/services/index';
 import { DESKTOP, PHONE, baseUrl, launchBrowser, screenshot, suiteBrowser, type Viewport } from './harness';
 import { testDeploymentFlags } from './deployment-flags';
@@ -27,6 +28,8 @@ const snack = (page: Page, text: string) => page.getByTestId('snack-message').ge
 describe('the home screens over a signed-in session', () => {
   const browser = suiteBrowser();
   const hs = new FakeHomeserver({ serverName: SERVER });
+  // The card comes encrypted, as from Bob's device; the page gets its key.
+  const megolm = new MegolmSender(hs);
   let homeserver: string;
   let alice: Credentials;
   let bob: Credentials;
@@ -45,7 +48,7 @@ describe('the home screens over a signed-in session', () => {
     hs.joinRoom(alice.userId, direct);
     hs.setAccountData(alice.userId, 'm.direct', { [bob.userId]: [direct] });
     const card = new ContactCardCodec(SERVER).encode(ContactCard.create('Квас', kvas.userId, SERVER));
-    hs.injectEvent(direct, { type: 'm.room.message', sender: bob.userId, content: { msgtype: 'm.text', body: card }, origin_server_ts: Date.now() - 60_000 });
+    await megolm.inject(direct, { sender: bob.userId, content: { msgtype: 'm.text', body: card }, origin_server_ts: Date.now() - 60_000 });
     for (const name of ['phone', 'desktop']) {
       const group = hs.createRoom(alice.userId, { name: `Штаб ${name}`, preset: 'private_chat', invite: [bob.userId, vera.userId], initial_state: encryption });
       hs.joinRoom(bob.userId, group);
@@ -54,13 +57,14 @@ describe('the home screens over a signed-in session', () => {
     }
   });
   afterAll(async () => {
+    megolm.dispose();
     await hs.stop();
   });
 
   async function signedIn(viewport: Viewport): Promise<{ page: Page; failures: () => string[]; close: () => Promise<void> }> {
     const { page, context, errors } = await openTestPage(browser(), 'home-screens');
     await page.setViewportSize(viewport);
-    await callPage(page, 'start', { homeserver, userId: alice.userId, password: 'alice-password' });
+    await callPage(page, 'start', { homeserver, userId: alice.userId, password: 'alice-password', roomKeys: megolm.grants });
     await page.getByTestId('chat-row-Боб').waitFor({ timeout: 30_000 });
     const failures = () => errors.filter((e) => !e.includes('the server responded with a status of'));
     return { page, failures, close: () => context.close() };

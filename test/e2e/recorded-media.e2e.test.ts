@@ -124,14 +124,19 @@ describe('voice messages and video circles in Chromium', () => {
         expect(fallback.leftInTemp.filter((n) => n.endsWith('.mp4'))).toEqual([]);
         expect(fallback.queued.bytes).toBe(after.queued.bytes);
 
-        // The back key closes a ready camera and delivers nothing.
+        // The back key (a browser's escape, the system back) closes a ready camera and delivers nothing.
         await callPage(page, 'failCamera', false);
-        await page.getByTestId('open-circle-camera').click();
-        await expect.poll(() => page.getByTestId('start-video-circle-recording').isEnabled(), { timeout: 20_000 }).toBe(true);
-        await page.keyboard.press('Escape');
-        await page.getByTestId('video-circle-recorder-screen').waitFor({ state: 'detached' });
-        await expect.poll(async () => (await callPage<{ roads: number }>(page, 'state')).roads).toBe(3);
-        expect((await callPage<Circles>(page, 'state')).queued).toEqual(after.queued);
+        const url = page.url();
+        for (const [back, roads] of [['escape', 3], ['system', 4]] as const) {
+          await page.getByTestId('open-circle-camera').click();
+          await expect.poll(() => page.getByTestId('start-video-circle-recording').isEnabled(), { timeout: 20_000 }).toBe(true);
+          if (back === 'escape') await page.keyboard.press('Escape');
+          else await page.goBack();
+          await page.getByTestId('video-circle-recorder-screen').waitFor({ state: 'detached' });
+          await expect.poll(async () => (await callPage<{ roads: number }>(page, 'state')).roads).toBe(roads);
+          expect((await callPage<Circles>(page, 'state')).queued).toEqual(after.queued);
+          expect(page.url()).toBe(url);
+        }
 
         // The tile kinds a bubble shows before a circle can play.
         await callPage(page, 'showTiles');

@@ -75,11 +75,18 @@ describe('the security center dialogs', () => {
     await context.close();
   });
 
-  it('closes the secret dialog with none on the back key', async () => {
-    const { page, context } = await open('secret', PHONE);
-    await page.keyboard.press('Escape');
+  it.each([
+    ['the escape key', 'phone', PHONE],
+    ['the system back', 'phone', PHONE],
+    ['the system back', 'desktop', DESKTOP],
+  ] as const)('closes the secret dialog with none on %s, at %s width, and stays on the page', async (key, _, viewport) => {
+    const { page, context } = await open('secret', viewport);
+    const url = page.url();
+    if (key === 'the escape key') await page.keyboard.press('Escape');
+    else await page.goBack();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     expect(await callPage(page, 'results')).toEqual(['none']);
+    expect(page.url()).toBe(url);
     await context.close();
   });
 

@@ -1,5 +1,6 @@
 // The sign-in form filled and sent, as a person with a new local profile does it.
 import type { Page } from 'playwright-core';
+import type { RoomKeyGrant } from '../services/megolm-sender';
 
 export interface FormSignIn {
   readonly userId: string;
@@ -15,4 +16,9 @@ export async function signInThroughForm(page: Page, form: FormSignIn): Promise<v
   await page.getByTestId('matrix-pin-field').fill(form.pin);
   await page.getByTestId('matrix-pin-confirm-field').fill(form.pin);
   await page.getByTestId('matrix-login-button').click();
+}
+
+/** Hands the signed-in app the room keys of encrypted messages a test seeded, as the peers' devices would have. */
+export async function importSeededRoomKeys(page: Page, grants: readonly RoomKeyGrant[]): Promise<void> {
+  await page.evaluate((keys) => (window as unknown as { importRoomKeys(grants: readonly RoomKeyGrant[]): Promise<void> }).importRoomKeys(keys), grants);
 }

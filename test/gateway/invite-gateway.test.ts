@@ -74,6 +74,14 @@ describe('the authorised road', () => {
     expect(String(invite)).not.toContain('#');
   });
 
+  it('asks the browser to keep no copy of any answer', async () => {
+    const caches: (RequestCache | undefined)[] = [];
+    const client = inviteClient({ fetch: (url, init) => (caches.push(init.cache), env.fetch(url, init)) });
+    const invite = await client.createInvite(new InviteCreationRequest(undefined, undefined));
+    await client.revokeInvite(invite.inviteId);
+    expect(caches).toEqual(['no-store', 'no-store']);
+  });
+
   it('answers a body of exactly 1 MiB and refuses one byte more as a lost connection', async () => {
     const client = inviteClient();
     env.gateway.failNext(/^\/v1\/probe$/, { bodyBytes: 1_048_576 });

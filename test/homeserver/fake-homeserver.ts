@@ -52,6 +52,11 @@ export interface FakeHomeserverOptions {
   now?: () => number;
   /** Serve HTTPS with this key and certificate (PEM) instead of plain HTTP. */
   tls?: { key: string; cert: string };
+  /**
+   * Send `Cache-Control: no-cache, no-store, must-revalidate` on JSON answers, as production home servers do;
+   * default true. Off, only the client keeps answers out of a browser's cache.
+   */
+  noStoreHeader?: boolean;
 }
 
 /** What a login or new device hands out. */
@@ -78,9 +83,11 @@ export class FakeHomeserver {
   private server: Server | null = null;
   private stopping = new AbortController();
   private readonly tls: { key: string; cert: string } | undefined;
+  private readonly jsonHeaders: Record<string, string>;
 
   constructor(options: FakeHomeserverOptions = {}) {
     this.tls = options.tls;
+    this.jsonHeaders = options.noStoreHeader === false ? {} : { 'cache-control': 'no-cache, no-store, must-revalidate' };
     const now = options.now ?? Date.now;
     this.settings = {
       serverName: options.serverName ?? 'localhost',
@@ -158,7 +165,7 @@ export class FakeHomeserver {
   async start(port = 0): Promise<string> {
     if (this.server) throw new Error('FakeHomeserver already started');
     this.stopping = new AbortController();
-    const deps = { router: this.router, faults: this.faults, accounts: this.services.accounts, log: this.requests, now: this.services.core.now, stopping: this.stopping.signal };
+    const deps = { router: this.router, faults: this.faults, accounts: this.services.accounts, log: this.requests, now: this.services.core.now, stopping: this.stopping.signal, jsonHeaders: this.jsonHeaders };
     const handler = (req: Parameters<typeof handleHttp>[1], res: Parameters<typeof handleHttp>[2]) => void handleHttp(deps, req, res);
     const server: Server = this.tls ? createTlsServer({ key: this.tls.key, cert: this.tls.cert }, handler) : createServer(handler);
     await new Promise<void>((resolve, reject) => {

@@ -69,6 +69,20 @@ describe('discovery and server info', () => {
     expect((await anon.get('/_matrix/client/v1/auth_metadata')).body.errcode).toBe('M_UNRECOGNIZED');
   });
 
+  it('forbids caches to keep a JSON answer, errors included, unless told not to say so', async () => {
+    const cacheControl = async (base: string, path: string) => (await fetch(`${base}${path}`)).headers.get('cache-control');
+    expect([await cacheControl(hs.baseUrl, '/_matrix/client/versions'), await cacheControl(hs.baseUrl, '/_matrix/client/v3/sync')]).toEqual([
+      'no-cache, no-store, must-revalidate',
+      'no-cache, no-store, must-revalidate',
+    ]);
+    const quiet = new FakeHomeserver({ noStoreHeader: false });
+    try {
+      expect(await cacheControl(await quiet.start(), '/_matrix/client/versions')).toBeNull();
+    } finally {
+      await quiet.stop();
+    }
+  });
+
   it('answers the configured TURN server, or an empty object', async () => {
     expect((await alice.get('/_matrix/client/v3/voip/turnServer')).body).toEqual({});
     hs.setTurnServer({ username: 'u', password: 'p', uris: ['turn:turn.localhost:3478?transport=udp'], ttl: 86400.9 });

@@ -64,6 +64,7 @@ export function messageItem(fields: Partial<MessageItemFields> & Pick<MessageIte
     isCallHistory: false,
     edited: false,
     deleted: false,
+    plaintextInEncryptedRoom: false,
     readBy: new Set(),
     reactions: new Map(),
     ...fields,

@@ -96,7 +96,8 @@ describe('paging back on the controller', () => {
   it('pages through a long history from the server until no older page exists', async () => {
     const long = hs.createRoom(alice.userId!, { preset: 'private_chat', name: 'Архив', invite: [bob.userId], initial_state: encryption });
     hs.joinRoom(bob.userId!, long);
-    for (let i = 0; i < 70; i++) hs.sendEvent(bob.userId!, long, 'm.room.message', { msgtype: 'm.text', body: `№${i}` });
+    await bob.oneShotSync(0);
+    for (let i = 0; i < 70; i++) await bob.getRoomById(long)!.sendEvent({ msgtype: 'm.text', body: `№${i}` });
     await alice.oneShotSync(0);
     const session = new FakeSession('online');
     session.account = { userId: alice.userId! };

@@ -56,9 +56,9 @@ interface Scenario {
   readonly device: TestClient;
 }
 
-async function scenario(): Promise<Scenario> {
+async function scenario(options: { encryption?: boolean } = {}): Promise<Scenario> {
   const me = person('Я');
-  const client = await clients.signIn(me.localpart, { encryption: false });
+  const client = await clients.signIn(me.localpart, { encryption: options.encryption ?? false });
   const device = new TestClient(hs.baseUrl, hs.login(me.localpart, `${me.localpart}-password`).accessToken);
   return { me, client, repository: new ChatRepository(client, new ParticipantNameCache(), { ownDomain: 'localhost' }), device };
 }
@@ -82,6 +82,19 @@ function text(sender: string, roomId: string, body: string): string {
   return hs.injectEvent(roomId, { type: 'm.room.message', sender, origin_server_ts: clock, content: { msgtype: 'm.text', body } });
 }
 
+const senders = new Map<string, Client>();
+
+/**
+ * A text sent Megolm-encrypted by the person's own client, as a message of an encrypted room must come; a
+ * plain one there is shown only as a placeholder. The person signs in on first use.
+ */
+async function encryptedText(sender: Person, roomId: string, body: string): Promise<string> {
+  let client = senders.get(sender.id);
+  if (client === undefined) senders.set(sender.id, (client = await clients.signIn(sender.localpart, { encryption: true })));
+  await client.oneShotSync(0);
+  return (await client.getRoomById(roomId)!.sendEvent({ msgtype: 'm.text', body }))!;
+}
+
 /** The m.direct contents the repository's own client wrote. */
 function directWrites(s: Scenario): Record<string, string[]>[] {
   return hs
@@ -103,11 +116,11 @@ function ordered(a: string, b: string): [string, string] {
 
 describe('direct rooms merged per person', () => {
   it('makes one chat of two encrypted rooms with the same member, named after the person', async () => {
-    const s = await scenario();
+    const s = await scenario({ encryption: true });
     const peter = person('Пётр');
     const [first, second] = ordered(twoPersonRoom(s, peter), twoPersonRoom(s, peter));
     await writeDirect(s, { [peter.id]: [second, first] });
-    for (const [roomId, count] of [[first, 2], [second, 3]] as const) for (let i = 0; i < count; i++) text(peter.id, roomId, `привет ${i}`);
+    for (const [roomId, count] of [[first, 2], [second, 3]] as const) for (let i = 0; i < count; i++) await encryptedText(peter, roomId, `привет ${i}`);
     await s.client.oneShotSync(0);
 
     const chats = await s.repository.loadChats();
@@ -143,12 +156,13 @@ describe('direct rooms merged per person', () => {
   });
 
   it('keeps the room the person is still in as the chat, and shows the older room holding the newest message', async () => {
-    const s = await scenario();
+    const s = await scenario({ encryption: true });
     const peter = person('Пётр');
     const [left, kept] = ordered(twoPersonRoom(s, peter), twoPersonRoom(s, peter));
-    text(peter.id, kept, 'в новой комнате');
+    await encryptedText(peter, kept, 'в новой комнате');
     hs.leaveRoom(peter.id, left);
-    text(s.me.id, left, 'позже, в старой');
+    await s.client.oneShotSync(0);
+    await s.client.getRoomById(left)!.sendEvent({ msgtype: 'm.text', body: 'позже, в старой' });
     await writeDirect(s, { [peter.id]: [left, kept] });
     await s.client.oneShotSync(0);
 
@@ -284,13 +298,13 @@ describe('invitations', () => {
   });
 
   it('lets a direct invitation with the smaller id represent the person\'s chat', async () => {
-    const s = await scenario();
+    const s = await scenario({ encryption: true });
     const peter = person('Пётр');
     const invitation = hs.createRoom(peter.id, { preset: 'private_chat', invite: [s.me.id], is_direct: true, initial_state: encryption });
     let joined = twoPersonRoom(s, peter);
     while (joined < invitation) joined = twoPersonRoom(s, peter);
     await writeDirect(s, { [peter.id]: [joined] });
-    text(peter.id, joined, 'ты тут?');
+    await encryptedText(peter, joined, 'ты тут?');
     await s.client.oneShotSync(0);
 
     const chat = summaryOf(await s.repository.loadChats(), invitation);

@@ -5,6 +5,7 @@ import { FakeHomeserver } from '../homeserver/index';
 import { captureLog } from '../matrix/capture-log';
 import { FakeSession, memoryTextQueue } from './chat-list-fakes';
 import { FakeMediaOutbox } from './fake-media-outbox';
+import { MegolmSender } from './megolm-sender';
 import { SignedInClients } from './signed-in-client';
 
 // The on-device search over the stored events of a client signed in on the fake home server.
@@ -23,18 +24,15 @@ let direct: string;
 let plain: string;
 let invited: string;
 let edited: string;
+let megolm: MegolmSender;
 
-function text(roomId: string, sender: string, body: string, extra: Record<string, unknown> = {}): string {
-  return hs.sendEvent(sender, roomId, 'm.room.message', { msgtype: 'm.text', body, ...extra });
+/** A text of an encrypted room, sent encrypted as a peer's device sends it. */
+function text(roomId: string, sender: string, body: string, extra: Record<string, unknown> = {}, time?: number): Promise<string> {
+  return megolm.inject(roomId, { sender, content: { msgtype: 'm.text', body, ...extra }, ...(time === undefined ? {} : { origin_server_ts: time }) });
 }
 
-function edit(roomId: string, sender: string, target: string, body: string): string {
-  return hs.sendEvent(sender, roomId, 'm.room.message', {
-    msgtype: 'm.text',
-    body: `* ${body}`,
-    'm.new_content': { msgtype: 'm.text', body },
-    'm.relates_to': { rel_type: 'm.replace', event_id: target },
-  });
+function edit(roomId: string, sender: string, target: string, body: string): Promise<string> {
+  return text(roomId, sender, `* ${body}`, { 'm.new_content': { msgtype: 'm.text', body }, 'm.relates_to': { rel_type: 'm.replace', event_id: target } });
 }
 
 function texts(hits: readonly MessageSearchHit[]): (string | undefined)[] {
@@ -46,8 +44,9 @@ beforeAll(async () => {
   hs.registerUser('anna', 'anna-password');
   bobId = hs.registerUser('bob', 'bob-password', { displayName: 'Боб Бобров' });
   carolId = hs.registerUser('carol', 'carol-password');
-  client = await clients.signIn('anna', { encryption: false });
+  client = await clients.signIn('anna', { encryption: true });
   own = client.userId!;
+  megolm = new MegolmSender(hs, client);
   group = hs.createRoom(own, { preset: 'private_chat', name: 'Штаб', invite: [bobId, carolId], initial_state: [...encryption, { type: 'm.room.avatar', state_key: '', content: { url: 'mxc://localhost/shtab' } }] });
   hs.joinRoom(bobId, group);
   hs.joinRoom(carolId, group);
@@ -58,26 +57,29 @@ beforeAll(async () => {
   invited = hs.createRoom(bobId, { preset: 'private_chat', invite: [own], initial_state: encryption });
   await client.setAccountData(own, 'm.direct', { [bobId]: [direct] });
 
-  text(group, bobId, 'глубоко спрятанный привет');
+  await text(group, bobId, 'глубоко спрятанный привет');
   await client.oneShotSync(0);
   // Synced in small steps, so that every event reaches the store and the oldest is 51st from the top.
   for (let i = 0; i < 50; i++) {
-    text(group, carolId, `заполнитель ${i}`);
+    await text(group, carolId, `заполнитель ${i}`);
     if (i % 10 === 9) await client.oneShotSync(0);
   }
-  text(group, bobId, 'Привет из штаба');
-  edited = text(group, bobId, 'черновик с опечаткой');
-  edit(group, bobId, edited, 'исправленный текст');
-  const foreign = text(group, bobId, 'слово автора');
-  edit(group, carolId, foreign, 'чужая правка');
-  const removed = text(group, bobId, 'удалённый секрет');
+  await text(group, bobId, 'Привет из штаба');
+  edited = await text(group, bobId, 'черновик с опечаткой');
+  await edit(group, bobId, edited, 'исправленный текст');
+  const foreign = await text(group, bobId, 'слово автора');
+  await edit(group, carolId, foreign, 'чужая правка');
+  const removed = await text(group, bobId, 'удалённый секрет');
   hs.sendEvent(bobId, group, 'm.room.redaction', { reason: 'Удалено автором' });
   hs.injectEvent(group, { type: 'm.room.redaction', sender: bobId, content: {}, redacts: removed });
-  text(group, bobId, '📞 Звонок: секрет', { 'app.dadizi.call_history': true });
+  await text(group, bobId, '📞 Звонок: секрет', { 'app.dadizi.call_history': true });
   hs.injectEvent(group, { type: 'm.room.encrypted', sender: bobId, content: { algorithm: 'm.megolm.v1.aes-sha2', ciphertext: 'секрет', sender_key: 'k', session_id: 's', device_id: 'D' } });
-  text(direct, bobId, 'привет, Анна');
-  text(plain, bobId, 'привет без шифрования');
-  text(invited, bobId, 'привет в приглашении');
+  await client.oneShotSync(0);
+  // Words the server put in clear into an encrypted room are nobody's.
+  hs.sendEvent(bobId, group, 'm.room.message', { msgtype: 'm.text', body: 'привет, это секрет сервера' });
+  await text(direct, bobId, 'привет, Анна');
+  hs.sendEvent(bobId, plain, 'm.room.message', { msgtype: 'm.text', body: 'привет без шифрования' });
+  await text(invited, bobId, 'привет в приглашении');
   await client.oneShotSync(0);
   repository = new ChatRepository(client, new ParticipantNameCache(), { ownDomain: 'localhost' });
   source = new ChatDataSource(repository);
@@ -86,6 +88,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  megolm.dispose();
   await clients.dispose();
   await hs.stop();
 });
@@ -117,7 +120,7 @@ describe('the local message search', () => {
     expect(await source.searchMessages('чужая')).toEqual([]);
   });
 
-  it('never finds deleted, call-history or undecryptable messages', async () => {
+  it('never finds deleted, call-history, undecryptable or plaintext messages', async () => {
     expect(await source.searchMessages('секрет')).toEqual([]);
     expect(await source.searchMessages('Сообщение удалено')).toEqual([]);
   });
@@ -143,7 +146,7 @@ describe('the local message search', () => {
   it('answers at most 50 hits, newest first', async () => {
     const many = hs.createRoom(own, { preset: 'private_chat', name: 'Много', initial_state: encryption });
     for (let i = 0; i < 60; i++) {
-      hs.injectEvent(i < 30 ? many : direct, { type: 'm.room.message', sender: own, content: { msgtype: 'm.text', body: `массовое ${i}` }, origin_server_ts: 4_100_000_000_000 + i });
+      await text(i < 30 ? many : direct, own, `массовое ${i}`, {}, 4_100_000_000_000 + i);
       if (i % 10 === 9) await client.oneShotSync(0);
     }
     const hits = await source.searchMessages('массовое');
@@ -154,7 +157,7 @@ describe('the local message search', () => {
 
   it('orders hits of the same time by room id', async () => {
     const rooms = [hs.createRoom(own, { preset: 'private_chat', initial_state: encryption }), hs.createRoom(own, { preset: 'private_chat', initial_state: encryption })];
-    for (const roomId of rooms) hs.injectEvent(roomId, { type: 'm.room.message', sender: own, content: { msgtype: 'm.text', body: 'одновременно' }, origin_server_ts: 4_000_000_000_000 });
+    for (const roomId of rooms) await text(roomId, own, 'одновременно', {}, 4_000_000_000_000);
     await client.oneShotSync(0);
     expect((await source.searchMessages('одновременно')).map((hit) => hit.roomId)).toEqual([...rooms].sort());
   });
@@ -183,7 +186,6 @@ describe('searching from the chat-list controller', () => {
   it('shows the hits of a search and opens the chat of one', async () => {
     const session = new FakeSession('online');
     session.account = { userId: own };
-    // This client has no encryption, so the pinned ids of the opened chat fail to load: not what this test is about.
     const controller = new ChatListController(source, session, undefined, memoryTextQueue(own), new FakeMediaOutbox(own), { log: () => undefined });
     try {
       await controller.start();
@@ -207,10 +209,10 @@ describe('the rooms searched', () => {
     const rooms = Array.from({ length: 81 }, () => hs.createRoom(own, { preset: 'private_chat', initial_state: encryption }));
     const [quiet, ...active] = rooms;
     // The quiet room's hit would be the newest, but its room is the least recently active of the 81.
-    hs.injectEvent(quiet!, { type: 'm.room.message', sender: own, content: { msgtype: 'm.text', body: 'восемьдесят один' }, origin_server_ts: 4_250_000_000_000 });
+    await text(quiet!, own, 'восемьдесят один', {}, 4_250_000_000_000);
     for (const [i, roomId] of active.entries()) {
-      hs.injectEvent(roomId, { type: 'm.room.message', sender: own, content: { msgtype: 'm.text', body: 'восемьдесят' }, origin_server_ts: 4_200_000_000_000 });
-      hs.injectEvent(roomId, { type: 'm.room.message', sender: own, content: { msgtype: 'm.text', body: 'позже' }, origin_server_ts: 4_300_000_000_000 + i });
+      await text(roomId, own, 'восемьдесят', {}, 4_200_000_000_000);
+      await text(roomId, own, 'позже', {}, 4_300_000_000_000 + i);
     }
     await client.oneShotSync(0);
     const hits = await source.searchMessages('восемьдесят');

@@ -181,6 +181,21 @@ describe('queueing and sending texts', () => {
     r.controller.dispose();
   });
 
+  it('keeps a text answered with the event id of the text before it, finds it missing from the room and sends it again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const r = await opened(rig());
+    hs.failNext(SEND, 2, { reply: { status: 200, body: '{"event_id":"$одно:localhost"}', contentType: 'application/json' } }, { method: 'PUT' });
+    await r.controller.enqueueText('первый', room, 'text', 'dadizi-text-300-1');
+    await runUntil(() => r.controller.queuedTexts.length === 0);
+    await r.controller.enqueueText('второй', room, 'text', 'dadizi-text-300-2');
+    await runUntil(() => r.sends.length === 2 && r.controller.textSendFailed && !r.controller.textSending);
+    expect([r.controller.queuedTexts.map((text) => text.body), (await r.stored()).map((stored) => stored.body)]).toEqual([['второй'], ['второй']]);
+    await runUntil(() => r.controller.queuedTexts.length === 0);
+    expect(sentIds()).toEqual(['dadizi-text-300-1', 'dadizi-text-300-2', 'dadizi-text-300-2']);
+    expect(hs.roomEventTransactions(room).filter((event) => event.txnId?.startsWith('dadizi-text-300-') === true).map((event) => event.txnId)).toEqual(['dadizi-text-300-2']);
+    r.controller.dispose();
+  });
+
   it('sends paused texts again when the user retries, under the same transaction id, with fresh automatic retries', async () => {
     const r = await pausedAfterRetries({ status: 429, errcode: 'M_LIMIT_EXCEEDED' });
     hs.clearFaults();

@@ -1,7 +1,7 @@
 // The test deployment: the fake home server and the fake invite gateway over HTTPS under their
 // test host names, and a fetch that reaches both on loopback.
 import type { FetchFunction } from '../../src/matrix/index';
-import { FakeHomeserver, type Credentials } from '../homeserver/index';
+import { FakeHomeserver, type Credentials, type FakeHomeserverOptions } from '../homeserver/index';
 import { FakeInviteGateway, type FakeInviteGatewayOptions } from '../gateway/fake-gateway';
 import { testCertificate } from './test-certificate';
 import { TEST_INVITE_HOST, TEST_INVITE_ORIGIN, TEST_MATRIX_HOST, TEST_MATRIX_ORIGIN, TEST_SERVER_NAME } from './test-hosts';
@@ -22,9 +22,9 @@ export interface TestDeployment {
   stop(): Promise<void>;
 }
 
-export async function startTestDeployment(gatewayOptions: Partial<FakeInviteGatewayOptions> = {}): Promise<TestDeployment> {
+export async function startTestDeployment(gatewayOptions: Partial<FakeInviteGatewayOptions> = {}, homeserverOptions: FakeHomeserverOptions = {}): Promise<TestDeployment> {
   const tls = testCertificate();
-  const homeserver = new FakeHomeserver({ serverName: TEST_SERVER_NAME, tls });
+  const homeserver = new FakeHomeserver({ ...homeserverOptions, serverName: TEST_SERVER_NAME, tls });
   await homeserver.start();
   const ports: Record<string, number> = { [TEST_MATRIX_HOST]: homeserver.port };
   const client: TlsFetch = tlsFetch(ports);

@@ -3,6 +3,7 @@
 // banner; the main menu and the incoming-call readiness card sit in the list's header; a tap on a
 // received photo, file or circle runs the media operations over the same screen.
 import { useEffect, useMemo, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
 import {
   ChatListHomeState,
   ChatListView,
@@ -10,6 +11,7 @@ import {
   GlobalSearchScreen,
   MainMenu,
   MessageBarPlace,
+  NEW_ACTION_CLEARANCE,
   OutboxBanner,
   PrepareIncomingCallsCard,
   ProfileScreen,
@@ -225,7 +227,10 @@ export function ChatHome({ home, lifecycle, channels, screens: deps }: ChatHomeP
         }}
         onScreen={(made) => (chatScreen.current = made)}
       />
-      <MessageBarPlace />
+      {/* The conversation screen fills the home: the home's bars stand at its foot, above the "Новое" button while it shows. */}
+      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: controller.selectedChat === undefined ? NEW_ACTION_CLEARANCE : 0 }}>
+        <MessageBarPlace />
+      </Box>
     </div>
   );
 }

@@ -30,3 +30,9 @@ export const MAX_REDIRECTS = 20;
 
 /** Events (content, unsigned data and all) nested deeper than this are malformed and skipped. */
 export const MAX_EVENT_DEPTH = 128;
+
+/**
+ * A received message event (its JSON without `unsigned`, in UTF-8 bytes) larger than the protocol's event
+ * size limit is malformed and skipped; state events are never refused for size.
+ */
+export const MAX_RECEIVED_MESSAGE_EVENT_BYTES = 65_536;

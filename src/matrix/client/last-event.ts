@@ -60,6 +60,8 @@ export async function applyLastEvent(client: LastEventClient, room: Room, e: Eve
       return;
     }
   }
+  // What came in clear into an encrypted room may be the server's own words: it never becomes the preview.
+  if (e.plaintextInEncryptedRoom) return;
   if (e.relationshipType === replaceRelation) {
     const target = e.relationshipEventId;
     if (target === undefined || last === undefined) return;

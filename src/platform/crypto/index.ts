@@ -30,6 +30,7 @@ export {
   aesCtrDecrypt,
 } from './aes';
 export { randomBytes } from './random';
+export { hasRepeatedJsonKey } from './repeated-json-keys';
 export {
   type Base64Padding,
   encodeBase64,

@@ -45,6 +45,7 @@ export async function captureStill(): Promise<File | null> {
     alignItems: 'center',
     justifyContent: 'center',
     gap: '16px',
+    outline: 'none',
   });
   const video = document.createElement('video');
   video.muted = true;
@@ -57,9 +58,14 @@ export async function captureStill(): Promise<File | null> {
   const shoot = button('Снять', 'camera-shoot', true);
   row.append(cancel, shoot);
   overlay.append(video, row);
+  overlay.tabIndex = -1;
   document.body.append(overlay);
+  overlay.focus();
   try {
-    await video.play().catch(() => {});
+    // The buttons answer from the moment they show: a cancel while the picture still starts ends the
+    // camera. Only a shot waits for the picture, so that it never takes an empty frame.
+    shoot.disabled = true;
+    shoot.style.opacity = '0.5';
     return await new Promise<File | null>((resolve, reject) => {
       cancel.onclick = () => resolve(null);
       overlay.onkeydown = (e) => {
@@ -80,7 +86,15 @@ export async function captureStill(): Promise<File | null> {
           JPEG_QUALITY,
         );
       };
-      shoot.focus();
+      void video
+        .play()
+        .catch(() => {})
+        .then(() => {
+          if (!overlay.isConnected) return;
+          shoot.disabled = false;
+          shoot.style.opacity = '';
+          shoot.focus();
+        });
     });
   } finally {
     for (const track of stream.getTracks()) track.stop();

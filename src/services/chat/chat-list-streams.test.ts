@@ -71,6 +71,26 @@ describe('incoming messages', () => {
   });
 });
 
+describe('a message in clear in an encrypted room', () => {
+  it('is shown in its open chat only: no notification, count, preview, time or read marker', async () => {
+    const rig = controllerRig();
+    const c = rig.controller;
+    const notifyIncoming = vi.fn((_message: MessageItem) => Promise.resolve());
+    Object.assign(c, { localNotifications: { ensureInitialized: async () => undefined, notifyIncoming, setOpenRoom: () => undefined } });
+    await withChats(rig, CHATS());
+    await openWith(rig, '!d1:x');
+    const read: string[] = [];
+    c.markChatRead = (roomId) => Promise.resolve(void read.push(roomId));
+    const placeholder = { kind: MatrixRoomEventKind.unreadable, plaintextInEncryptedRoom: true, text: 'Сообщение пришло без шифрования и скрыто', time: 9000 };
+    c.onIncomingMessage(item({ roomId: '!g:x', ...placeholder }));
+    const open = item({ roomId: '!d1:x', ...placeholder });
+    c.onIncomingMessage(open);
+    await settle();
+    const chat = c.rooms.find((summary) => summary.roomId === '!g:x')!;
+    expect([notifyIncoming.mock.calls.length, chat.unreadCount, chat.lastText, chat.lastActivity, c.localActivity.get('!g:x'), read, c.messages]).toEqual([0, 0, 'было', 1000, undefined, [], [open]]);
+  });
+});
+
 describe('chat preview text', () => {
   const emoji = '😀';
   it.each<[string, Partial<MessageItemFields>, string | undefined]>([

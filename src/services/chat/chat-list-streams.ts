@@ -22,12 +22,14 @@ export abstract class ChatListStreams extends ChatListGate {
 
   onIncomingMessage(message: MessageItem): void {
     if (this.disposed) return;
+    // A placeholder of a message in clear is shown in its chat and nowhere else: no notification, count or preview.
+    const placeholder = message.plaintextInEncryptedRoom;
     const notifications = this.localNotifications;
-    if (notifications !== undefined && !this.isRoomMuted(message.roomId)) this.detach('local notification', () => notifications.notifyIncoming(message));
-    const changed = this.updateSummaryForMessage(message);
+    if (notifications !== undefined && !placeholder && !this.isRoomMuted(message.roomId)) this.detach('local notification', () => notifications.notifyIncoming(message));
+    const changed = !placeholder && this.updateSummaryForMessage(message);
     if (message.roomId === this.selectedRoomId) {
       this.openMessages.upsertMessage(message);
-      if (message.sendStatus === MatrixEventDeliveryState.synced && message.eventId !== '') {
+      if (!placeholder && message.sendStatus === MatrixEventDeliveryState.synced && message.eventId !== '') {
         this.clearUnread(message.roomId);
         this.detach('read marker', () => this.markChatRead(message.roomId, message.eventId));
       }

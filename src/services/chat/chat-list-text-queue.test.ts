@@ -130,6 +130,34 @@ describe('the text pump', () => {
   });
 });
 
+describe('an event id the server answers for two texts', () => {
+  it.each([
+    ['found in the room under its own transaction id: confirmed', '$второй', []],
+    ['missing from the room: kept for another send', undefined, ['второй']],
+  ])('the second text %s', async (_name, found, left) => {
+    const { controller, source, stored } = await openRig({ connection: 'online' });
+    const sent: string[] = [];
+    const lookedUp: string[] = [];
+    Object.assign(source, {
+      sendTextEvent: async (_room: string, body: string) => {
+        sent.push(body);
+        return '$одно';
+      },
+      findSentText: async (_room: string, transactionId: string) => {
+        lookedUp.push(transactionId);
+        return found;
+      },
+    });
+    expect(await controller.sendText('первый')).toBe(true);
+    await settle(30);
+    expect(await controller.sendText('второй')).toBe(true);
+    await settle(30);
+    expect([sent, lookedUp]).toEqual([['первый', 'второй'], [expect.stringMatching(/^dadizi-text-\d+-2$/)]]);
+    expect([controller.queuedTexts.map((text) => text.body), (await stored()).map((text) => text.body), controller.textSendFailed]).toEqual([left, left, left.length > 0]);
+    controller.dispose();
+  });
+});
+
 describe('the text half of the sign-out wipe', () => {
   it('waits for the text being sent before it clears the stored queue, both key versions', async () => {
     const { controller, storage, stored, source } = await openRig({ connection: 'online' });

@@ -27,6 +27,8 @@ export const TEXT_RETRY_ONLINE_WAIT_MS = 4_000;
 /** Automatic retries wait 2 s × 2^attempt, at most this many times. */
 export const QUEUE_RETRY_BASE_MS = 2_000;
 export const QUEUE_RETRY_ATTEMPTS = 4;
+/** Far more than the queue holds, so an id given again is caught however many texts went between. */
+const CONFIRMED_EVENT_IDS_KEPT = 256;
 
 const READ_ONLY_DIALOG = 'Предыдущий диалог открыт только для чтения. Вернитесь в основной чат.';
 const TOO_LONG = 'Сообщение слишком длинное. Максимум — 16 384 символа.';
@@ -139,6 +141,8 @@ export abstract class ChatListTextQueue extends ChatListStreams {
   private readonly textChain = new SerialChain();
   private readonly textSendRetry = new QueueRetry();
   private readonly textPersistRetry = new QueueRetry();
+  /** Event ids of the texts confirmed lately, oldest first. */
+  private readonly confirmedEventIds = new Set<string>();
   private leaseUsers = 0;
   private lease: Promise<void> | undefined;
   private releaseLease: (() => void) | undefined;
@@ -477,10 +481,11 @@ export abstract class ChatListTextQueue extends ChatListStreams {
       this.textSending = true;
       try {
         checkQueuedText(head);
-        if ((await this.sentBefore(head)) === undefined) await this.sendTextEvent(head);
+        const eventId = (head.restored ? await this.findSentText(head) : undefined) ?? (await this.sentEventId(head));
         if (this.disposed) return;
         const confirmed = await this.confirmTextSent(head);
         if (!confirmed) return;
+        this.rememberConfirmedEventId(eventId);
       } catch (error) {
         if (error instanceof ChatOperationError && error.kind !== MatrixRoomTransportFailure.unexpected && this.online) {
           await this.rejectQueuedText(head, error.message);
@@ -499,9 +504,27 @@ export abstract class ChatListTextQueue extends ChatListStreams {
     }
   }
 
-  /** A restored head the server already took (found in the room under its transaction id) is not sent again. */
-  private async sentBefore(head: QueuedTextMessage): Promise<string | undefined> {
-    if (!head.restored || this.dataSource.findSentText === undefined) return undefined;
+  /**
+   * The event id the server answered for the head. An id it already answered for another text proves
+   * nothing: only the text found in the room under its own transaction id counts, else it goes again.
+   */
+  private async sentEventId(head: QueuedTextMessage): Promise<string> {
+    const eventId = await this.sendTextEvent(head);
+    if (!this.confirmedEventIds.has(eventId)) return eventId;
+    const found = await this.findSentText(head);
+    if (found === undefined) throw new Error('The homeserver answered an event id it gave another text');
+    return found;
+  }
+
+  private rememberConfirmedEventId(eventId: string): void {
+    this.confirmedEventIds.delete(eventId);
+    this.confirmedEventIds.add(eventId);
+    if (this.confirmedEventIds.size > CONFIRMED_EVENT_IDS_KEPT) this.confirmedEventIds.delete(this.confirmedEventIds.values().next().value!);
+  }
+
+  /** The own event of the room sent under the head's transaction id, as the room's stored timeline holds it. */
+  private async findSentText(head: QueuedTextMessage): Promise<string | undefined> {
+    if (this.dataSource.findSentText === undefined) return undefined;
     try {
       return await this.dataSource.findSentText(head.roomId.trim(), head.transactionId.trim());
     } catch (error) {

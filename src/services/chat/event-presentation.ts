@@ -64,7 +64,8 @@ export function hasReplacement(event: Event, relations: EventRelations | undefin
  */
 export function displayEventOf(event: Event, relations: EventRelations | undefined): Event {
   if (event.isRedacted || !hasReplacement(event, relations)) return event;
-  const edits = [...relationsOf(event, relations, 'm.replace')].filter((edit) => edit.type === 'm.room.message' && canEdit(edit.senderId, event.senderId));
+  // An edit that came in clear into an encrypted room may be the server's words: it changes nothing.
+  const edits = [...relationsOf(event, relations, 'm.replace')].filter((edit) => edit.type === 'm.room.message' && canEdit(edit.senderId, event.senderId) && !edit.plaintextInEncryptedRoom);
   if (edits.length === 0) return event;
   // A stable sort: of edits with the same time, the one filed last is taken.
   edits.sort((a, b) => Math.floor(a.originServerTs) - Math.floor(b.originServerTs));
@@ -84,5 +85,6 @@ export function editView(event: Event, edit: Event): Event {
     status: edit.status,
     type: edit.type,
     unsigned: edit.unsigned,
+    originalSource: edit.originalSource,
   });
 }

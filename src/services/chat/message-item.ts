@@ -68,6 +68,11 @@ export class MessageItem {
   declare readonly isCallHistory: boolean;
   declare readonly edited: boolean;
   declare readonly deleted: boolean;
+  /**
+   * The message came in plaintext into an encrypted room (`Event.plaintextInEncryptedRoom`): it is shown as
+   * a placeholder, never with its words, and counts for no preview, unread count, notification or search.
+   */
+  declare readonly plaintextInEncryptedRoom: boolean;
   /** Other users whose read receipt covers this message. */
   declare readonly readBy: ReadonlySet<string>;
   declare readonly reactions: MessageReactions;

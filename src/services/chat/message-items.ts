@@ -8,6 +8,7 @@ import { RoomReadReceipts } from './room-read-receipts';
 import { safeFileName } from '../media/attachment-checks';
 
 export const UNREADABLE_MESSAGE_TEXT = 'Зашифрованное сообщение: ключ расшифровки недоступен';
+export const PLAINTEXT_MESSAGE_TEXT = 'Сообщение пришло без шифрования и скрыто';
 export const CALL_RECORD_FALLBACK_TEXT = '📞 Запись звонка';
 export const VIDEO_CIRCLE_CONTENT_KEY = 'app.dadizi.video_circle';
 
@@ -46,9 +47,10 @@ function lazyText(event: Event): () => string {
   return () => (text ??= plainText(event));
 }
 
-function textOf(base: Event, displayed: Event, deleted: boolean, isOwn: boolean, edited: boolean, callHistory: boolean, baseText: () => string): string {
+function textOf(base: Event, displayed: Event, deleted: boolean, plaintext: boolean, isOwn: boolean, edited: boolean, callHistory: boolean, baseText: () => string): string {
   if (deleted) return DELETED_MESSAGE_TEXT;
   if (displayed.type === 'm.room.encrypted') return UNREADABLE_MESSAGE_TEXT;
+  if (plaintext) return PLAINTEXT_MESSAGE_TEXT;
   if (hasCallHistoryContent(base)) return CallHistoryRecord.fromContent(base.content[CALL_HISTORY_CONTENT_KEY])?.summaryText(isOwn) ?? CALL_RECORD_FALLBACK_TEXT;
   if (callHistory) return baseText();
   if (edited && displayed.relationshipType === 'm.replace') return displayed.displayText;
@@ -62,14 +64,17 @@ function textOf(base: Event, displayed: Event, deleted: boolean, isOwn: boolean,
 export function messageItemFromEvent(displayed: Event, ownUserId: string | undefined, options: MessageItemOptions = {}): MessageItem {
   const base = options.baseEvent ?? displayed;
   const deleted = options.forceDeleted === true || base.isRedacted;
+  // Whatever the server put in clear into an encrypted room reads as nobody's words: no text, file or call record.
+  const plaintext = !deleted && (base.plaintextInEncryptedRoom || displayed.plaintextInEncryptedRoom);
   const isOwn = ownUserId !== undefined && base.senderId === ownUserId;
-  const callRecord = hasCallHistoryContent(base) ? CallHistoryRecord.fromContent(base.content[CALL_HISTORY_CONTENT_KEY]) : undefined;
-  const kind = base.type === 'm.room.encrypted' ? MatrixRoomEventKind.unreadable : (kindsByMessageType.get(displayed.messageType) ?? MatrixRoomEventKind.text);
-  const edited = options.edited === true;
+  const callRecord = !plaintext && hasCallHistoryContent(base) ? CallHistoryRecord.fromContent(base.content[CALL_HISTORY_CONTENT_KEY]) : undefined;
+  const kind = base.type === 'm.room.encrypted' || plaintext ? MatrixRoomEventKind.unreadable : (kindsByMessageType.get(displayed.messageType) ?? MatrixRoomEventKind.text);
+  const edited = options.edited === true && !plaintext;
   const baseText = lazyText(base);
-  const callHistory = isCallHistory(base, baseText);
+  const callHistory = !plaintext && isCallHistory(base, baseText);
   const transactionId = base.unsigned?.transaction_id;
-  const withAttachment = !deleted && displayed.hasAttachment;
+  const bare = deleted || plaintext;
+  const withAttachment = !bare && displayed.hasAttachment;
   const info = displayed.infoMap;
   return new MessageItem({
     eventId: base.eventId,
@@ -79,20 +84,21 @@ export function messageItemFromEvent(displayed: Event, ownUserId: string | undef
     arrivalOrder: base.arrivalOrder,
     kind,
     isOwn,
-    text: textOf(base, displayed, deleted, isOwn, edited, callHistory, baseText),
+    text: textOf(base, displayed, deleted, plaintext, isOwn, edited, callHistory, baseText),
     transactionId: typeof transactionId === 'string' ? transactionId : undefined,
     sendStatus: deliveryStates.get(base.status) ?? MatrixEventDeliveryState.synced,
     // Shown as it would be saved: a direction override must not turn "fdp.exe" into "exe.pdf".
     fileName: withAttachment ? safeFileName(displayed.body, '') : undefined,
     mimeType: withAttachment ? displayed.attachmentMimeType : undefined,
-    sizeBytes: deleted ? undefined : integerAt(info, 'size'),
-    durationMs: deleted ? undefined : integerAt(info, 'duration'),
-    hasThumbnail: !deleted && displayed.hasThumbnail,
-    isVideoCircle: !deleted && displayed.content[VIDEO_CIRCLE_CONTENT_KEY] === true,
+    sizeBytes: bare ? undefined : integerAt(info, 'size'),
+    durationMs: bare ? undefined : integerAt(info, 'duration'),
+    hasThumbnail: !bare && displayed.hasThumbnail,
+    isVideoCircle: !bare && displayed.content[VIDEO_CIRCLE_CONTENT_KEY] === true,
     callRecord,
     isCallHistory: callHistory,
     edited: edited && !deleted,
     deleted,
+    plaintextInEncryptedRoom: plaintext,
     readBy: options.readBy ?? frozenSet(),
     reactions: deleted ? frozenMap() : reactionsOf(base, options.relations),
   });

@@ -23,6 +23,7 @@ export function queuedTextItem(text: QueuedTextMessage, ownUserId: string): Mess
     isCallHistory: false,
     edited: false,
     deleted: false,
+    plaintextInEncryptedRoom: false,
     readBy: frozenSet(),
     reactions: frozenMap(),
   });

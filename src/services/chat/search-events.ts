@@ -3,11 +3,12 @@ import { Event, EventStatus, deepCopyJsonMap, isJsonMap } from '../../matrix/ind
 import { countsAsMessage, isCallHistory } from './event-presentation';
 
 /**
- * `Event.isSearchableMessage`: a synced, readable message bubble that is neither an edit nor a call record.
+ * `Event.isSearchableMessage`: a synced, readable message bubble that is neither an edit nor a call record, and
+ * did not come in clear into an encrypted room.
  * `text` gives the event's plain text, for a caller that needs it anyway.
  */
 export function isSearchableMessage(event: Event, text: () => string = () => event.plainText): boolean {
-  if (event.status !== EventStatus.synced || event.type === 'm.room.encrypted' || event.isRedacted) return false;
+  if (event.status !== EventStatus.synced || event.type === 'm.room.encrypted' || event.isRedacted || event.plaintextInEncryptedRoom) return false;
   if (event.relationshipType === 'm.replace') return false;
   return countsAsMessage(event) && !isCallHistory(event, text);
 }
@@ -17,9 +18,9 @@ function compareEdits(a: Event, b: Event): number {
   return a.eventId < b.eventId ? -1 : a.eventId > b.eventId ? 1 : 0;
 }
 
-/** The target a synced edit with new content replaces, or undefined for any other event. */
+/** The target a synced edit with new content replaces, or undefined for any other event (an edit in clear too). */
 function editTargetOf(event: Event): string | undefined {
-  if (event.status !== EventStatus.synced || event.type !== 'm.room.message' || event.isRedacted) return undefined;
+  if (event.status !== EventStatus.synced || event.type !== 'm.room.message' || event.isRedacted || event.plaintextInEncryptedRoom) return undefined;
   const relatesTo = event.content['m.relates_to'];
   if (!isJsonMap(relatesTo) || relatesTo.rel_type !== 'm.replace' || typeof relatesTo.event_id !== 'string') return undefined;
   if (!isJsonMap(event.content['m.new_content'])) return undefined;
@@ -53,5 +54,6 @@ export function applyEdit(edit: Event): Event {
     status: edit.status,
     type: edit.type,
     unsigned: edit.unsigned,
+    originalSource: edit.originalSource,
   });
 }

@@ -18,6 +18,7 @@ function digest(fields: Partial<TimelineEventDigest> = {}): TimelineEventDigest 
     isStateEvent: false,
     isRedacted: false,
     isCallHistory: false,
+    plaintextInEncryptedRoom: false,
     ...fields,
   };
 }
@@ -28,6 +29,7 @@ describe('what counts as unread', () => {
     ['a notice', { messageType: 'm.notice' }, true],
     ['an emote', { messageType: 'm.emote' }, true],
     ['an encrypted event', { type: 'm.room.encrypted', messageType: 'm.text' }, true],
+    ['a message in clear in an encrypted room', { plaintextInEncryptedRoom: true }, false],
     ['an attachment of any type', { messageType: 'm.location', hasAttachment: true }, true],
     ['a location', { messageType: 'm.location' }, false],
     ['an edit', { relationType: 'm.replace' }, false],

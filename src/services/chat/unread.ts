@@ -16,6 +16,7 @@ export interface TimelineEventDigest {
   readonly isStateEvent: boolean;
   readonly isRedacted: boolean;
   readonly isCallHistory: boolean;
+  readonly plaintextInEncryptedRoom: boolean;
 }
 
 export function digestOf(event: Event, notifies: boolean): TimelineEventDigest {
@@ -31,14 +32,15 @@ export function digestOf(event: Event, notifies: boolean): TimelineEventDigest {
     isStateEvent: event.stateKey !== undefined,
     isRedacted: event.isRedacted,
     isCallHistory: isCallHistory(event),
+    plaintextInEncryptedRoom: event.plaintextInEncryptedRoom,
   };
 }
 
 const unreadMessageTypes: ReadonlySet<string> = new Set(['m.text', 'm.notice', 'm.emote']);
 
-/** Whether the event is one the unread count counts: a synced, shown message that is no edit or call record. */
+/** Whether the event is one the unread count counts: a synced, shown message that is no edit, call record or plaintext placeholder. */
 export function countsAsUnread(digest: TimelineEventDigest): boolean {
-  if (!digest.synced || digest.isStateEvent || digest.isRedacted || digest.relationType === 'm.replace' || digest.isCallHistory) return false;
+  if (!digest.synced || digest.isStateEvent || digest.isRedacted || digest.relationType === 'm.replace' || digest.isCallHistory || digest.plaintextInEncryptedRoom) return false;
   if (digest.type === 'm.room.encrypted') return true;
   return digest.type === 'm.room.message' && (digest.hasAttachment || unreadMessageTypes.has(digest.messageType));
 }

@@ -68,6 +68,8 @@ export async function gatewayTransport(request: GatewayRequest, settings: Gatewa
         headers: request.headers.map(([name, value]): [string, string] => [name, value]),
         body: request.body.byteLength > 0 ? (request.body as Uint8Array<ArrayBuffer>) : undefined,
         redirect: 'manual',
+        // Invitations, tokens and device lists never rest in the browser's cache.
+        cache: 'no-store',
         signal: abort.signal,
       }),
       aborted,

@@ -1,7 +1,7 @@
 // The pinned fingerprint of the own master key in a durable native slot, one per home server and
 // user. Checks and pins run strictly one after another; a record counts as written only once a
 // control read gives back exactly what was written. Nothing here deletes a slot or re-pins a key.
-import { bytesToHex, sha256, utf8Encode, type NativeSecureStore } from '../../platform/index';
+import { bytesToHex, hasRepeatedJsonKey, sha256, utf8Encode, type NativeSecureStore } from '../../platform/index';
 
 export type MatrixIdentityAnchorState = 'notApplicable' | 'migrationRequired' | 'matched' | 'changed' | 'unavailable';
 
@@ -61,7 +61,7 @@ export function encodePinRecord(fingerprint: string, mismatchDetected: boolean):
   return JSON.stringify({ version: 1, fingerprint, mismatch_detected: mismatchDetected });
 }
 
-/** The record, or none for anything but exactly the three keys with their types. */
+/** The record, or none for anything but exactly the three keys, each once, with their types. */
 export function parsePinRecord(value: string): PinnedMasterKeyRecord | undefined {
   if (value.length > MAX_RECORD_LENGTH) return undefined;
   let json: unknown;
@@ -70,7 +70,7 @@ export function parsePinRecord(value: string): PinnedMasterKeyRecord | undefined
   } catch {
     return undefined;
   }
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;
+  if (typeof json !== 'object' || json === null || Array.isArray(json) || hasRepeatedJsonKey(value)) return undefined;
   const o = json as Record<string, unknown>;
   const keys = Object.keys(o);
   if (keys.length !== 3 || !['version', 'fingerprint', 'mismatch_detected'].every((k) => keys.includes(k))) return undefined;

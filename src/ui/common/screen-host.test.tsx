@@ -1,11 +1,14 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
-import { StrictMode, useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StrictMode, useState, type ReactNode } from 'react';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { fakeHistoryWindow } from '../../../test/support/fake-history-window';
+import { useSystemBack } from './back-layer';
 import { MessageBarController, showSnackMessage } from './message-bar';
 import { NavigatorController } from './navigator';
 import { ScreenHost } from './screen-host';
 import { MessageBarPlace, useScreen } from './screen-scope';
+import { HistoryBack } from './system-back';
 
 afterEach(cleanup);
 
@@ -143,5 +146,115 @@ describe('screens and their message bars', () => {
     act(() => showSnackMessage(kept, 'после перемонтирования'));
     expect(kept.messageBar.disposed).toBe(false);
     expect(screen.getByTestId('snack-message')).toHaveTextContent('после перемонтирования');
+  });
+});
+
+describe('the system back over a host', () => {
+  function ChatHome({ onClose }: { onClose: () => void }) {
+    const [open, setOpen] = useState(true);
+    useSystemBack(open, () => {
+      setOpen(false);
+      onClose();
+    });
+    return <p>{open ? 'Чат открыт' : 'Список чатов'}</p>;
+  }
+
+  function rig(home: ReactNode = <p>Домой</p>) {
+    const h = fakeHistoryWindow();
+    const back = new HistoryBack(h.win as never);
+    const navigator = new NavigatorController();
+    render(
+      <StrictMode>
+        <ScreenHost navigator={navigator} systemBack={back}>
+          {home}
+        </ScreenHost>
+      </StrictMode>,
+    );
+    const press = () =>
+      act(async () => {
+        // The guard of the layers opened last is in place first.
+        await h.settle();
+        h.win.history.back();
+        await h.settle();
+        await h.settle();
+      });
+    return { h, navigator, press };
+  }
+
+  it.each([
+    ['page', (n: NavigatorController) => n.pushPage(() => <p>Слой</p>)],
+    ['dialog', (n: NavigatorController) => n.showDialog(() => <p>Слой</p>)],
+    ['sheet', (n: NavigatorController) => n.showBottomSheet(() => <p>Слой</p>)],
+  ])('closes a %s with one back, and only the next back leaves', async (_, open) => {
+    const { h, navigator, press } = rig();
+    let result!: Promise<unknown>;
+    act(() => {
+      result = open(navigator);
+    });
+    await press();
+    expect(screen.queryByText('Слой')).toBeNull();
+    expect(screen.getByText('Домой')).toBeInTheDocument();
+    await expect(result).resolves.toBeUndefined();
+    expect(h.left()).toBe(false);
+    await press();
+    expect(h.left()).toBe(true);
+  });
+
+  it('keeps a dialog that may not be dismissed, and back does not leave past it', async () => {
+    const { h, navigator, press } = rig();
+    act(() => void navigator.showDialog(() => <p>Подождите</p>, { dismissible: false }));
+    await press();
+    await press();
+    expect(screen.getByText('Подождите')).toBeInTheDocument();
+    expect(h.left()).toBe(false);
+  });
+
+  it('closes a page over a sheet over an open chat one layer per back', async () => {
+    const closed = vi.fn();
+    const { h, navigator, press } = rig(<ChatHome onClose={closed} />);
+    act(() => void navigator.showBottomSheet(() => <p>Состав</p>));
+    act(() => void navigator.pushPage(() => <p>Профиль</p>));
+    await press();
+    expect(screen.queryByText('Профиль')).toBeNull();
+    expect(screen.getByText('Состав')).toBeInTheDocument();
+    await press();
+    expect(screen.queryByText('Состав')).toBeNull();
+    expect(screen.getByText('Чат открыт')).toBeInTheDocument();
+    await press();
+    expect(screen.getByText('Список чатов')).toBeInTheDocument();
+    expect(closed).toHaveBeenCalledOnce();
+    expect(h.left()).toBe(false);
+    await press();
+    expect(h.left()).toBe(true);
+  });
+
+  it('lets a page leave in its own way instead of being popped', async () => {
+    const leave = vi.fn();
+    function Busy() {
+      useSystemBack(true, leave);
+      return <p>Занято</p>;
+    }
+    const { navigator, press } = rig();
+    act(() => void navigator.pushPage(() => <Busy />));
+    await press();
+    expect(leave).toHaveBeenCalledOnce();
+    expect(screen.getByText('Занято')).toBeInTheDocument();
+  });
+
+  it('stacks the routes of a host in the home beneath the routes of the host around it', async () => {
+    const inner = new NavigatorController();
+    const { navigator, press } = rig(
+      <ScreenHost navigator={inner}>
+        <p>Домой</p>
+      </ScreenHost>,
+    );
+    act(() => void navigator.showDialog(() => <p>Снаружи</p>));
+    // Opened later, but drawn inside the home, under the outer dialog.
+    act(() => void inner.showBottomSheet(() => <p>Внутри</p>));
+    await press();
+    expect(screen.queryByText('Снаружи')).toBeNull();
+    expect(screen.getByText('Внутри')).toBeInTheDocument();
+    await press();
+    expect(screen.queryByText('Внутри')).toBeNull();
   });
 });

@@ -18,6 +18,11 @@ import { ConversationView, type ConversationViewProps } from './conversation-vie
 
 export const CHAT_LIST_WIDTH = 360;
 
+const NEW_ACTION_BOTTOM = 16;
+const NEW_ACTION_HEIGHT = 48;
+/** How far the "Новое" button reaches up from the home's foot while no chat is open. */
+export const NEW_ACTION_CLEARANCE = `calc(${NEW_ACTION_BOTTOM + NEW_ACTION_HEIGHT}px + env(safe-area-inset-bottom))`;
+
 /** `twoPane`, `singlePane` and `compact` of the home's width. */
 export function homePanes(width: number): { twoPane: boolean; singlePane: boolean; compact: boolean } {
   const twoPane = width >= WIDE_HOME_MIN_WIDTH;
@@ -100,7 +105,7 @@ export function HomeLayout({ screen, renderChatList, renderOutboxBanner, compose
               data-testid="beta-new-action-button"
               disabled={creating}
               onClick={onNewAction}
-              sx={{ position: 'absolute', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
+              sx={{ position: 'absolute', right: 16, bottom: `calc(${NEW_ACTION_BOTTOM}px + env(safe-area-inset-bottom))`, height: NEW_ACTION_HEIGHT }}
             >
               {creating ? <CircularProgress data-testid="beta-group-create-progress" size={20} sx={{ mr: 1 }} /> : <AddIcon sx={{ mr: 1 }} />}
               {creating ? 'Создаём…' : 'Новое'}

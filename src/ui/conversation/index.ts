@@ -20,7 +20,7 @@ export { onMemberMenuChoice, promptCreateRole, submitGroupInvite, openPreviousDi
 export { RemoveGroupMemberDialog } from './remove-group-member-dialog';
 export { ChatScreen, ComposerText, type RoomMediaInputs } from './chat-screen';
 export { ChatScreenView, type ChatScreenViewProps } from './chat-screen-view';
-export { HomeLayout, homePanes, CHAT_LIST_WIDTH, type HomeLayoutProps } from './home-layout';
+export { HomeLayout, homePanes, CHAT_LIST_WIDTH, NEW_ACTION_CLEARANCE, type HomeLayoutProps } from './home-layout';
 export { ConversationView, LoadOlderMessagesRow, type ConversationViewProps } from './conversation-view';
 export { ConversationHeader } from './conversation-header';
 export { MessageBubble, MessageStatusLine, BUBBLE_MAX_WIDTH } from './message-bubble';

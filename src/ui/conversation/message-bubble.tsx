@@ -8,7 +8,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ContactCard, ContactCardLabel, ContactEntry, InlineCirclePlayback, MessageItem, VoiceMessagePlayer } from '../../services/index';
 import { brandColors, withAlpha } from '../common/colors';
-import { CheckIcon, DoneAllIcon, LockClockIcon, PersonIcon } from '../common/icons';
+import { CheckIcon, DoneAllIcon, LockClockIcon, LockOpenIcon, PersonIcon } from '../common/icons';
 import { InitialsAvatar, type PhotoLoader } from '../common/initials-avatar';
 import { NameWithLogin, nameWithLoginText, peerText } from '../common/peer-text';
 import { MicIcon } from '../calls/call-icons';
@@ -30,6 +30,20 @@ export function personIconUnlessInitials(name: string, size?: number): ReactNode
 export const BUBBLE_MAX_WIDTH = 520;
 /** A reaction key longer than this is cut with an ellipsis; the count beside it always shows. */
 const REACTION_KEY_MAX_WIDTH = 120;
+/** Texts longer than this many UTF-16 units are laid out only while near the screen. */
+const LONG_TEXT_UNITS = 2_000;
+/** About the characters of a line, between a phone's bubble and the widest one: only the first estimate of a height. */
+const ESTIMATED_LINE_UNITS = 45;
+
+/**
+ * A long body is laid out and painted only while on screen: until then it stands at a height estimated from
+ * its length, and afterwards at the height it last had, so opening the chat and resizing the window skip it.
+ */
+function longTextContainment(text: string | undefined): { contentVisibility: 'auto'; containIntrinsicSize: string } | undefined {
+  if (text === undefined || text.length <= LONG_TEXT_UNITS) return undefined;
+  const lines = Math.ceil(text.length / ESTIMATED_LINE_UNITS) + (text.match(/\n/g)?.length ?? 0);
+  return { contentVisibility: 'auto', containIntrinsicSize: `auto ${lines * 1.5}em` };
+}
 const accent = brandColors.green;
 
 export interface BubbleRecordedMedia {
@@ -190,14 +204,14 @@ function KindContent(props: MessageBubbleProps) {
   if (isUnreadable(message)) {
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <LockClockIcon sx={{ color: brandColors.amber, fontSize: 20 }} />
+        {message.plaintextInEncryptedRoom ? <LockOpenIcon sx={{ color: brandColors.amber, fontSize: 20 }} /> : <LockClockIcon sx={{ color: brandColors.amber, fontSize: 20 }} />}
         <Typography sx={{ color: brandColors.grey, fontStyle: 'italic' }}>{message.text}</Typography>
       </Box>
     );
   }
   if (props.card === undefined) {
     return (
-      <Typography data-testid={`message-text-${message.eventId}`} dir="auto" sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word', fontSize: 15 }}>
+      <Typography data-testid={`message-text-${message.eventId}`} dir="auto" sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word', fontSize: 15, ...longTextContainment(message.text) }}>
         {peerText(message.text)}
       </Typography>
     );

@@ -6,12 +6,15 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import type { ChatSummary } from '../../services/index';
+import { useSystemBack } from '../common/back-layer';
 import { MoreVertIcon } from '../common/icons';
 import { ImageIcon } from './conversation-icons';
 import { roomMenuEntries, type RoomMenuChoice } from './room-menu-actions';
 
 export function RoomMenu({ summary, onChoice }: { summary: ChatSummary; onChoice: (choice: RoomMenuChoice) => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // An open menu is the top layer: back closes it, not the screen under it.
+  useSystemBack(anchor !== null, () => setAnchor(null));
   return (
     <>
       <Tooltip title="Меню чата">

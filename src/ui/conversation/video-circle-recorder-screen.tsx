@@ -8,6 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { CameraSwitchIcon, CloseIcon } from '../calls/call-icons';
+import { useSystemBack } from '../common/back-layer';
 import { brandColors } from '../common/colors';
 import { useOwnedController } from '../common/use-owned-controller';
 import { NoPhotographyIcon, StopIcon } from './media-icons';
@@ -51,6 +52,8 @@ function escapeKey(callback: () => void): () => void {
 export function VideoCircleRecorderScreen({ deps, close, width, height, onLeaveForeground = documentHidden, onBack = escapeKey }: VideoCircleRecorderScreenProps) {
   const model = useOwnedController(() => new VideoCircleRecorderScreenModel(deps));
   const preview = useRef<HTMLDivElement>(null);
+  // The system back too: the dialog decides by its phase whether it closes.
+  useSystemBack(true, () => model.back());
   useEffect(() => {
     if (model.disposed) return;
     void model.initCamera();

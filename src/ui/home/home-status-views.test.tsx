@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { ChatPlaceholder, ConnectionStatusBar, EmptyConversationView, LoadingStateView, chatAcceptsNewMessages, connectionStatusText } from './home-status-views';
 import { MobileBackScope, isBackScopeActive } from './mobile-back-scope';
-import { HistoryBack, type SystemBack } from './system-back';
+import type { SystemBack } from '../common/system-back';
 
 afterEach(() => {
   cleanup();
@@ -67,76 +67,6 @@ describe('home status views', () => {
   ])('an empty chat %o reads "%s"', (chat, text) => {
     render(<EmptyConversationView acceptsNewMessages={chatAcceptsNewMessages(chat)} />);
     expect(screen.getByTestId('beta-empty-conversation')).toHaveTextContent(text);
-  });
-});
-
-/** A history with real entries, as the browser keeps it, popping asynchronously. */
-function fakeHistoryWindow() {
-  const target = new EventTarget();
-  const entries: unknown[] = [null];
-  let index = 0;
-  const pops: Promise<void>[] = [];
-  const history = {
-    get state() {
-      return entries[index];
-    },
-    pushState(state: unknown) {
-      entries.splice(index + 1);
-      entries.push(state);
-      index++;
-    },
-    back() {
-      if (index === 0) return;
-      index--;
-      pops.push(Promise.resolve().then(() => void target.dispatchEvent(new Event('popstate'))));
-    },
-  };
-  return {
-    win: { history, addEventListener: target.addEventListener.bind(target), removeEventListener: target.removeEventListener.bind(target) },
-    entries: () => entries.slice(0, index + 1),
-    settle: async () => {
-      while (pops.length > 0) await pops.shift();
-    },
-  };
-}
-
-describe('system back', () => {
-  it('runs the newest claim instead of leaving, keeps guarding while claimed, and takes its guard away on release', async () => {
-    const h = fakeHistoryWindow();
-    const back = new HistoryBack(h.win as never);
-    const first = vi.fn();
-    const second = vi.fn();
-    const releaseFirst = back.claim(first);
-    const releaseSecond = back.claim(second);
-    expect(h.entries()).toHaveLength(2);
-    h.win.history.back();
-    await h.settle();
-    expect(second).toHaveBeenCalledOnce();
-    expect(first).not.toHaveBeenCalled();
-    expect(h.entries()).toHaveLength(2);
-    releaseSecond();
-    releaseFirst();
-    await h.settle();
-    expect(h.entries()).toEqual([null]);
-    // With nothing claimed back passes through untouched.
-    h.win.history.pushState({ page: 2 });
-    h.win.history.back();
-    await h.settle();
-    expect(first).not.toHaveBeenCalled();
-    expect(h.entries()).toEqual([null]);
-  });
-
-  it('a claim made while its own guard is being taken away guards again', async () => {
-    const h = fakeHistoryWindow();
-    const back = new HistoryBack(h.win as never);
-    back.claim(() => undefined)();
-    const onBack = vi.fn();
-    back.claim(onBack);
-    await h.settle();
-    expect(h.entries()).toHaveLength(2);
-    h.win.history.back();
-    await h.settle();
-    expect(onBack).toHaveBeenCalledOnce();
   });
 });
 

@@ -10,7 +10,6 @@ export {
   type ConnectionStatusBarProps,
 } from './home-status-views';
 export { MobileBackScope, isBackScopeActive, type MobileBackScopeProps } from './mobile-back-scope';
-export { HistoryBack, browserSystemBack, type SystemBack } from './system-back';
 export { formatClockTime } from './clock-time';
 export { useScreenWidth, isNarrowScreen, NARROW_SCREEN_MAX_WIDTH } from './screen-width';
 export { NewChatActions, parseGroupLogins, GROUP_TEXTS, type NewChatActionsHost, type NewChatChoice, type GroupDialogResult, type GroupCreationController } from './new-chat-actions';

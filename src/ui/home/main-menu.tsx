@@ -7,6 +7,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import { useSystemBack } from '../common/back-layer';
 import { MoreVertIcon } from '../common/icons';
 import { mainMenuItems, type MainMenuAvailability, type MainMenuIcon, type MainMenuValue } from './main-menu-items';
 import { AdminIcon, GlobeIcon, ShieldIcon, UpdateIcon } from './main-menu-icons';
@@ -21,6 +22,8 @@ export interface MainMenuProps {
 
 export function MainMenu({ availability, onSelected }: MainMenuProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // An open menu is the top layer: back closes it, not the screen under it.
+  useSystemBack(anchor !== null, () => setAnchor(null));
   const items = anchor === null ? [] : mainMenuItems(availability());
   return (
     <>

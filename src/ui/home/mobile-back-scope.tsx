@@ -1,8 +1,9 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { useSystemBack } from '../common/back-layer';
+import type { SystemBack } from '../common/system-back';
 import { useBoxSize } from '../common/use-box-size';
 import { WIDE_HOME_MIN_WIDTH } from './screen-width';
-import { browserSystemBack, type SystemBack } from './system-back';
 
 /** The scope claims back exactly when the conversation stands in place of the chat list. */
 export function isBackScopeActive(homeWidth: number, chatOpen: boolean): boolean {
@@ -21,12 +22,7 @@ export type MobileBackScopeProps = {
 export function MobileBackScope({ selectedChat, closeChat, systemBack, children }: MobileBackScopeProps) {
   const [ref, size] = useBoxSize<HTMLDivElement>();
   const active = size.width > 0 && isBackScopeActive(size.width, selectedChat !== undefined && selectedChat !== null);
-  const close = useRef(closeChat);
-  close.current = closeChat;
-  useEffect(() => {
-    if (!active) return;
-    return (systemBack ?? browserSystemBack()).claim(() => close.current());
-  }, [active, systemBack]);
+  useSystemBack(active, closeChat, systemBack);
   return (
     <Box ref={ref} data-testid="beta-mobile-back-scope" data-back-active={active ? 'true' : 'false'} sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       {children}

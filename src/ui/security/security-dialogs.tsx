@@ -12,6 +12,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { SecretEntryRequest } from '../../services/index';
+import { useSystemBack } from '../common/back-layer';
 import { lastFourMatches } from './last-four';
 
 /** Neither a tap outside nor the back (escape) key closes these dialogs. */
@@ -102,6 +103,8 @@ export function SecretEntryDialog({ open, request, onResult, readClipboard = bro
     if (pasted !== undefined) setText((t) => t + pasted);
   };
   const refuse = (e: { preventDefault(): void }) => e.preventDefault();
+  // The page under it is busy with the flow: back closes this dialog, with no secret.
+  useSystemBack(open, () => onResult(undefined));
   return (
     <Dialog open={open} onClose={() => onResult(undefined)} fullWidth maxWidth="xs">
       <DialogTitle>{request.title}</DialogTitle>

@@ -1,6 +1,6 @@
 // The chrome the security pages share: an app bar with a leading action, a title and icon actions,
 // the system back taken over while the page is shown, and a few small views.
-import { useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -8,13 +8,12 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { ArrowBackIcon } from '../home/home-icons';
-import { browserSystemBack, type SystemBack } from '../home/system-back';
+import { useSystemBack } from '../common/back-layer';
+import type { SystemBack } from '../common/system-back';
 
-/** Back (the Android key, the browser's back) runs `onBack` instead of leaving while the page is mounted. */
+/** Back (the Android key, the browser's back) runs `onBack` instead of closing the page while it is mounted. */
 export function usePageBack(onBack: () => void, systemBack?: SystemBack): void {
-  const latest = useRef(onBack);
-  latest.current = onBack;
-  useEffect(() => (systemBack ?? browserSystemBack()).claim(() => latest.current()), [systemBack]);
+  useSystemBack(true, onBack, systemBack);
 }
 
 export interface PageAction {

@@ -4,7 +4,10 @@
 import { createRoot } from 'react-dom/client';
 import { openSecurityCenter, startApp, takeLaunchLink, type AppShell, type SecurityCenterSessionController } from '../../../src/app/index';
 import { createBrowserStartupPlatform } from '../../../src/app/startup/browser-platform';
-import { createMatrixService } from '../../../src/app/startup/create-matrix-service';
+import { createMatrixService, type MatrixServiceFactoryDeps } from '../../../src/app/startup/create-matrix-service';
+import type { ClientAdapter } from '../../../src/app/matrix/client-adapter';
+import type { MatrixService } from '../../../src/app/matrix/matrix-service';
+import { importRoomKeys, type RoomKeyGrant } from '../../services/megolm-sender';
 import { TEST_DEPLOYMENT, TEST_INVITE_ORIGIN, TEST_MATRIX_ORIGIN } from '../../support/test-hosts';
 
 // "?fail=1" stands for a Matrix side that could not be built, to show the start-up error screen.
@@ -12,18 +15,21 @@ const failed = new URLSearchParams(location.search).get('fail') === '1';
 // "?hold=1" keeps the session restore running, to show the splash.
 const held = new URLSearchParams(location.search).get('hold') === '1';
 
+/**
+ * The Matrix side as the app builds it; tests hand the library client the room keys of the encrypted messages
+ * they seed (`importRoomKeys`), as the peers' devices would have shared them.
+ */
+async function matrixService(platform: MatrixServiceFactoryDeps): Promise<MatrixService> {
+  const service = await createMatrixService(platform);
+  const client = (service.client as ClientAdapter).client;
+  (window as unknown as { importRoomKeys?: (grants: readonly RoomKeyGrant[]) => Promise<void> }).importRoomKeys = (grants) => importRoomKeys(client, grants);
+  if (held) service.restoreSession = () => new Promise<never>(() => undefined);
+  return service;
+}
+
 void startApp(createRoot(document.getElementById('root')!), {
   ...createBrowserStartupPlatform({ initialLink: takeLaunchLink() }),
-  ...(failed ? { matrixServiceFactory: () => Promise.reject(new Error('no Matrix side in this run')) } : {}),
-  ...(held
-    ? {
-        matrixServiceFactory: async (platform) => {
-          const service = await createMatrixService(platform);
-          service.restoreSession = () => new Promise<never>(() => undefined);
-          return service;
-        },
-      }
-    : {}),
+  matrixServiceFactory: failed ? () => Promise.reject(new Error('no Matrix side in this run')) : matrixService,
   deployment: TEST_DEPLOYMENT,
   buildValues: { DADIZI_ENV: 'beta', DADIZI_MATRIX_HOMESERVER_URL: TEST_MATRIX_ORIGIN, DADIZI_INVITE_GATEWAY_URL: TEST_INVITE_ORIGIN },
 }).then((shell) => {

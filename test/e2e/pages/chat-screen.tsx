@@ -20,6 +20,7 @@ import { MemorySecureStorage } from '../../../src/platform/secure-storage/index'
 import { ChatListController, ConversationPeople, DraftStore, OUTBOUND_TEXT_QUEUE_STORE, OutboundTextQueue, RecentEmojiStore, type VoiceMessagePlayer, type VoiceRecorderController, sendComposerText, AttachmentPickerChannel, BuiltInGifFileStore, ChatAttachmentPicking, PhotoCapture, backgroundDownscale, createPhotoWorkerRunner } from '../../../src/services/index';
 import { ChatScreenView, dadiziTheme, rememberableEmoji, secureAppearanceFlagStore, type AttachmentFlowHost, type ChatScreen, type ChatScreenServices } from '../../../src/ui/index';
 import { TEST_DEPLOYMENT } from '../../support/test-hosts';
+import { importRoomKeys, type RoomKeyGrant } from '../../services/megolm-sender';
 import { publish } from './page-api';
 
 let commits = 0;
@@ -77,7 +78,7 @@ function services(files: OpfsFileAccess): ChatScreenServices {
 }
 
 publish({
-  async start(request: { homeserver: string; userId: string; password: string }) {
+  async start(request: { homeserver: string; userId: string; password: string; roomKeys?: readonly RoomKeyGrant[] }) {
     const platform = createBrowserStartupPlatform();
     const files = await OpfsFileAccess.create();
     const { client } = await openMatrixClient(platform);
@@ -86,6 +87,8 @@ publish({
     await session.restore();
     await session.signIn(request.userId, request.password);
     if (!(await session.awaitOnlineState(30_000))) throw new Error('the session did not come online');
+    // The keys of the seeded encrypted messages, as the peers' devices would have shared them.
+    await importRoomKeys(client, request.roomKeys ?? []);
     const account = session.account!;
     const queue = new OutboundTextQueue(account.userId, new MemorySecureStorage().store(OUTBOUND_TEXT_QUEUE_STORE));
     const model = new ChatListController(service.createChatDataSource()!, session, undefined, queue, new UnavailableMediaOutbox(account.userId));

@@ -24,6 +24,8 @@ import { ChatScreenView, NavigatorController, dadiziTheme } from '../../../src/u
 import { TEST_DEPLOYMENT, TEST_MATRIX_ORIGIN } from '../../support/test-hosts';
 import { publish } from './page-api';
 import { standInScreenServices } from './stand-in-services';
+import type { Client } from '../../../src/matrix/index';
+import { importRoomKeys, type RoomKeyGrant } from '../../services/megolm-sender';
 
 let screens: HomeScreens | undefined;
 let controller: ChatListController | undefined;
@@ -49,8 +51,9 @@ function ChatListStandIn({ model }: { model: ChatListController }) {
 
 publish({
   /** With a gateway origin the web build's own start-up runs against the test deployment's names. */
-  async start(request: { homeserver: string; userId: string; password: string; gateway?: string }) {
+  async start(request: { homeserver: string; userId: string; password: string; gateway?: string; roomKeys?: readonly RoomKeyGrant[] }) {
     let session: SessionController;
+    let client: Client | undefined;
     let service: MatrixService;
     let inviteClient: InviteGatewayClient | undefined;
     if (request.gateway !== undefined) {
@@ -63,13 +66,15 @@ publish({
       service = session.service as MatrixService;
       inviteClient = root.inviteClient;
     } else {
-      const { client } = await openMatrixClient(createBrowserStartupPlatform());
+      ({ client } = await openMatrixClient(createBrowserStartupPlatform()));
       service = MatrixService.init(new ClientAdapter(client), { chatClient: client, deployment: TEST_DEPLOYMENT });
       session = new SessionController(service, request.homeserver);
     }
     await session.restore();
     await session.signIn(request.userId, request.password);
     if (!(await session.awaitOnlineState(30_000))) throw new Error('the session did not come online');
+    // The keys of the seeded encrypted messages, as the peers' devices would have shared them.
+    if (client !== undefined) await importRoomKeys(client, request.roomKeys ?? []);
     const account = session.account!;
     const queue = new OutboundTextQueue(account.userId, new MemorySecureStorage().store(OUTBOUND_TEXT_QUEUE_STORE));
     const model = new ChatListController(service.createChatDataSource()!, session, undefined, queue, new UnavailableMediaOutbox(account.userId));

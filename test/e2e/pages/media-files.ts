@@ -14,7 +14,7 @@ function message(kind: MatrixRoomEventKind): MessageItem {
   return new MessageItem({
     eventId: `$${kind}`, roomId: '!room:localhost', senderId: '@bob:localhost', time: 0, kind, isOwn: false, text: 'x', transactionId: undefined,
     sendStatus: MatrixEventDeliveryState.synced, fileName: undefined, mimeType: undefined, sizeBytes: undefined, durationMs: undefined, hasThumbnail: false,
-    isVideoCircle: false, callRecord: undefined, isCallHistory: false, edited: false, deleted: false, readBy: new Set(), reactions: new Map(),
+    isVideoCircle: false, callRecord: undefined, isCallHistory: false, edited: false, deleted: false, plaintextInEncryptedRoom: false, readBy: new Set(), reactions: new Map(),
   });
 }
 

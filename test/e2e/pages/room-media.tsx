@@ -17,7 +17,7 @@ function item(fields: Partial<MessageItemFields> & { eventId: string }): Message
   return new MessageItem({
     roomId: ROOM, senderId: '@anna:dadizi.test', time: at(5, 14), kind: MatrixRoomEventKind.image, isOwn: false, text: undefined, transactionId: undefined,
     sendStatus: MatrixEventDeliveryState.synced, fileName: undefined, mimeType: 'image/jpeg', sizeBytes: undefined, durationMs: undefined, hasThumbnail: false,
-    isVideoCircle: false, callRecord: undefined, isCallHistory: false, edited: false, deleted: false, readBy: new Set(), reactions: new Map(),
+    isVideoCircle: false, callRecord: undefined, isCallHistory: false, edited: false, deleted: false, plaintextInEncryptedRoom: false, readBy: new Set(), reactions: new Map(),
     ...fields,
   });
 }

@@ -24,6 +24,8 @@ export interface HandlerDeps {
   now: () => number;
   /** Aborted when the server stops, ending every held request. */
   stopping: AbortSignal;
+  /** Headers every JSON answer carries besides its own. */
+  jsonHeaders: Record<string, string>;
 }
 
 export async function handleHttp(deps: HandlerDeps, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -34,7 +36,7 @@ export async function handleHttp(deps: HandlerDeps, req: IncomingMessage, res: S
   try {
     await handle(deps, req, res, controller.signal);
   } catch (err) {
-    if (!res.headersSent && !res.destroyed) writeJson(res, 500, { errcode: 'M_UNKNOWN', error: String(err) });
+    if (!res.headersSent && !res.destroyed) writeJson(deps, res, 500, { errcode: 'M_UNKNOWN', error: String(err) });
   } finally {
     deps.stopping.removeEventListener('abort', abort);
   }
@@ -77,13 +79,13 @@ async function handle(deps: HandlerDeps, req: IncomingMessage, res: ServerRespon
     else if ('truncate' in fault) cut = 'truncate';
     else if ('reply' in fault) {
       const { status, body, contentType } = fault.reply;
-      writeReply(res, { status, raw: Buffer.from(body, 'utf8'), headers: contentType === undefined ? {} : { 'content-type': contentType } }, null);
+      writeReply(deps, res, { status, raw: Buffer.from(body, 'utf8'), headers: contentType === undefined ? {} : { 'content-type': contentType } }, null);
       return;
     } else if ('redirect' in fault) {
-      writeReply(res, { status: fault.status ?? 307, raw: Buffer.alloc(0), headers: { location: fault.redirect } }, null);
+      writeReply(deps, res, { status: fault.status ?? 307, raw: Buffer.alloc(0), headers: { location: fault.redirect } }, null);
       return;
     } else if ('stream' in fault) {
-      await streamBody(res, fault.stream, signal);
+      await streamBody(deps, res, fault.stream, signal);
       return;
     }
     else {
@@ -93,13 +95,13 @@ async function handle(deps: HandlerDeps, req: IncomingMessage, res: ServerRespon
         body['retry_after_ms'] = fault.retry_after_ms;
         headers['retry-after'] = String(Math.ceil(fault.retry_after_ms / 1000));
       }
-      writeJson(res, fault.status, body, headers);
+      writeJson(deps, res, fault.status, body, headers);
       return;
     }
   }
   const wait = deps.faults.rateLimited(url.pathname);
   if (wait !== null) {
-    writeJson(res, 429, { errcode: 'M_LIMIT_EXCEEDED', error: 'Too Many Requests', retry_after_ms: wait }, { 'retry-after': String(Math.ceil(wait / 1000)) });
+    writeJson(deps, res, 429, { errcode: 'M_LIMIT_EXCEEDED', error: 'Too Many Requests', retry_after_ms: wait }, { 'retry-after': String(Math.ceil(wait / 1000)) });
     return;
   }
 
@@ -111,7 +113,7 @@ async function handle(deps: HandlerDeps, req: IncomingMessage, res: ServerRespon
     reply = { status: err.status, json: err.body };
   }
   if (signal.aborted) return;
-  writeReply(res, reply, cut);
+  writeReply(deps, res, reply, cut);
   if (cut === 'stall') {
     await new Promise<void>((resolve) => signal.addEventListener('abort', () => resolve(), { once: true }));
     res.destroy();
@@ -170,8 +172,8 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 }
 
 /** A 200 JSON answer of the given size, written a chunk at a time until it is complete or the client goes. */
-async function streamBody(res: ServerResponse, plan: { bytes: number; chunkBytes: number; intervalMs: number }, signal: AbortSignal): Promise<void> {
-  res.writeHead(200, { ...CORS_HEADERS, 'content-type': 'application/json' });
+async function streamBody(deps: HandlerDeps, res: ServerResponse, plan: { bytes: number; chunkBytes: number; intervalMs: number }, signal: AbortSignal): Promise<void> {
+  res.writeHead(200, { ...CORS_HEADERS, ...deps.jsonHeaders, 'content-type': 'application/json' });
   const opening = '{"padding":"';
   const closing = '"}';
   // The body is the opening, spaces and the closing; each chunk is its slice of that text.
@@ -198,16 +200,16 @@ function sleep(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
-function writeJson(res: ServerResponse, status: number, json: unknown, headers: Record<string, string> = {}): void {
-  writeReply(res, { status, json, headers }, null);
+function writeJson(deps: HandlerDeps, res: ServerResponse, status: number, json: unknown, headers: Record<string, string> = {}): void {
+  writeReply(deps, res, { status, json, headers }, null);
 }
 
-function writeReply(res: ServerResponse, reply: Reply, cut: 'truncate' | 'stall' | null): void {
+function writeReply(deps: HandlerDeps, res: ServerResponse, reply: Reply, cut: 'truncate' | 'stall' | null): void {
   const isRaw = 'raw' in reply;
   const body = isRaw ? reply.raw : Buffer.from(JSON.stringify(reply.json), 'utf8');
   const headers: Record<string, string> = {
     ...CORS_HEADERS,
-    ...(isRaw ? {} : { 'content-type': 'application/json' }),
+    ...(isRaw ? {} : { ...deps.jsonHeaders, 'content-type': 'application/json' }),
     ...reply.headers,
     'content-length': String(body.length),
   };

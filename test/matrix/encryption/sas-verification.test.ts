@@ -10,12 +10,15 @@ import { VerificationWorld, hubOf, knowEachOther, linkedPair, until, type Tamper
 const world = new VerificationWorld();
 let a: Client;
 let b: Client;
+/** A third device of the same user, never part of a verification here. */
+let c: Client;
 
 beforeAll(async () => {
   await world.start(['sofia']);
   a = await world.signIn('sofia');
   b = await world.signIn('sofia');
-  await knowEachOther([a, b]);
+  c = await world.signIn('sofia');
+  await knowEachOther([a, b, c]);
 }, 60_000);
 afterAll(() => world.stop());
 
@@ -138,13 +141,24 @@ describe('SAS checks', () => {
       change: (_mac: Record<string, string>, sas: SasVerification, info: string) => ({ 'ed25519:NOSUCHKEY': sas.calculateMac('x', `${info}ed25519:NOSUCHKEY`) }),
       done: false,
     },
+    {
+      name: "a valid MAC over a third device's key cancels and marks nothing",
+      change: (mac: Record<string, string>, sas: SasVerification, info: string) => ({
+        ...mac,
+        [`ed25519:${c.deviceId}`]: sas.calculateMac(c.fingerprintKey!, `${info}ed25519:${c.deviceId}`),
+      }),
+      done: false,
+    },
   ])('$name', async ({ change, done }) => {
+    const devices = b.userDeviceKeys.get(b.userId!)!.deviceKeys;
+    for (const id of [a.deviceId!, c.deviceId!]) devices.get(id)!.verifiedFlag = undefined;
     const wire = linked(macRewritten(change));
     await toAskSas(wire);
     await wire.y.acceptSas();
     await wire.x.acceptSas();
     await until('the end at y', () => wire.y.isDone);
     expect([wire.y.state, wire.y.canceledCode]).toEqual(done ? [KeyVerificationState.done, undefined] : [KeyVerificationState.error, 'm.key_mismatch']);
+    expect([devices.get(a.deviceId!)!.directVerified, devices.get(c.deviceId!)!.directVerified]).toEqual([done, false]);
   });
 
   it('sends the MAC of the own device key only while the own master key is not verified', async () => {

@@ -89,3 +89,20 @@ describe('TimeoutHttpClient over a real connection', () => {
     expect([streamed.statusCode, streamed.reasonPhrase, streamed.isRedirect]).toEqual([200, 'OK', false]);
   });
 });
+
+describe('the HTTP cache', () => {
+  it('asks for no stored copy on every request: an endpoint, a redirect hop within the origin and a media download', async () => {
+    server.answer((req, res) => {
+      if (req.url === '/moved') res.writeHead(307, { location: '/_matrix/client/versions' }).end();
+      else res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
+    });
+    const caches: (RequestCache | undefined)[] = [];
+    const api = new HomeserverApi(new TimeoutHttpClient({ fetch: (url, init) => (caches.push(init.cache), fetch(url, init)) }));
+    api.homeserver = `${server.origin}/`;
+    api.accessToken = 'token';
+    await api.callWithoutAnswer({ method: 'GET', path: '_matrix/client/versions', token: 'never' });
+    await api.httpClient.get(`${server.origin}/moved`);
+    await api.downloadContentV1('localhost', 'media');
+    expect(caches).toEqual(['no-store', 'no-store', 'no-store', 'no-store']);
+  });
+});

@@ -129,6 +129,38 @@ describe('sync against the home server', () => {
     expect(client.prevBatch).not.toBe(position);
   });
 
+  it('skips a message event over 65,536 bytes without its unsigned data, applies the rest and keeps state events of any size', async () => {
+    const client = await aliceClient(db);
+    await client.oneShotSync(0);
+    const position = client.prevBatch!;
+    SdkLogger.level = Level.wtf;
+    const LIMIT = 65_536;
+    /** The event's JSON, its body padded (with `pad`, one or more bytes a character) so that the JSON without unsigned has `bytes` bytes. */
+    const sized = (id: string, bytes: number, fields: { type?: string; pad?: string; unsigned?: object; state_key?: string } = {}) => {
+      const pad = fields.pad ?? 'a';
+      const json = (body: string) => ({ type: fields.type ?? 'm.room.message', event_id: id, sender: bob.userId, origin_server_ts: 1000, content: { msgtype: 'm.text', body }, ...(fields.state_key === undefined ? {} : { state_key: fields.state_key }) });
+      const padding = (bytes - Buffer.byteLength(JSON.stringify(json('')))) / Buffer.byteLength(pad);
+      return { ...json(pad.repeat(padding)), unsigned: fields.unsigned ?? {} };
+    };
+    const cases: [event: object, kept: boolean][] = [
+      [sized('$atLimit', LIMIT), true],
+      [sized('$overLimit', LIMIT + 1), false],
+      [sized('$cyrillicOver', LIMIT + 2, { pad: 'я' }), false],
+      [sized('$hugeUnsigned', LIMIT, { unsigned: { padding: 'x'.repeat(200_000) } }), true],
+      [sized('$sticker', LIMIT + 1, { type: 'm.sticker' }), false],
+      [sized('$encrypted', LIMIT + 1, { type: 'm.room.encrypted' }), false],
+      [sized('$state', 3 * LIMIT, { type: 'm.room.topic', state_key: '' }), true],
+      [sized('$nullStateKey', LIMIT + 1, { state_key: null as unknown as string }), false],
+    ];
+    const body = JSON.stringify({ next_batch: position, rooms: { join: { [roomId]: { timeline: { events: cases.map(([event]) => event) } } } } });
+    hs.failNext('/_matrix/client/v3/sync', 1, { reply: { status: 200, body } });
+    await client.oneShotSync();
+    const kept = await Promise.all(cases.map(async ([event]) => (await db.boxes.box_events.get(`${roomId}|${(event as { event_id: string }).event_id}`)) !== undefined));
+    expect(kept).toEqual(cases.map(([, expected]) => expected));
+    const skipped = SdkLogger.events.filter((e) => e.message === 'Skipped an event of "timeline" in a sync answer that could not be read');
+    expect(skipped.map((e) => String(e.error))).toEqual(Array(5).fill('ReceivedEventTooLargeError: The message event is larger than 65536 bytes'));
+  });
+
   it('resumes after a restart from the stored position, with the stored filter id', async () => {
     const first = await aliceClient(db);
     await first.oneShotSync(0);

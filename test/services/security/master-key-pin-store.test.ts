@@ -100,6 +100,8 @@ describe('MasterKeyPinStore records', () => {
     ['an upper-case fingerprint', `{"version":1,"fingerprint":"${hex(KEY).toUpperCase()}","mismatch_detected":false}`],
     ['a text mismatch_detected', `{"version":1,"fingerprint":"${hex(KEY)}","mismatch_detected":"false"}`],
     ['no JSON', 'pinned'],
+    ['version twice', `{"version":2,"version":1,"fingerprint":"${hex(KEY)}","mismatch_detected":false}`],
+    ['mismatch_detected twice, once escaped', `{"version":1,"fingerprint":"${hex(KEY)}","mismatch_detected":true,"mismatch_detecte\\u0064":false}`],
   ])('takes a stored value of %s as changed and refuses to pin over it', async (_, value) => {
     const { store, slots } = world();
     slots.set((await slotKey(store))!, value);

@@ -131,7 +131,8 @@ export class TimeoutHttpClient {
     const withBody = method === 'POST' || method === 'PUT' || (method === 'DELETE' && request.body.byteLength > 0);
     let body = withBody ? (request.body as Uint8Array<ArrayBuffer>) : undefined;
     for (let hops = 0; ; hops++) {
-      const response = await this.fetchFn(url, { method, headers, body, redirect: 'manual', signal });
+      // Answers hold room state and events: none may rest in the browser's cache outside the encrypted store.
+      const response = await this.fetchFn(url, { method, headers, body, redirect: 'manual', signal, cache: 'no-store' });
       const location = response.headers.get('location') ?? undefined;
       if (response.type !== 'opaqueredirect' && (!REDIRECT_STATUSES.has(response.status) || location === undefined)) return { response, hops };
       await response.body?.cancel().catch(() => {});

@@ -1,9 +1,11 @@
+import { MAX_RECEIVED_MESSAGE_EVENT_BYTES } from '../api-limits';
 import { type BasicEvent } from '../events/basic-event';
 import { anyJson } from '../helpers/any-json';
 import { isJsonMap, type JsonMap } from '../helpers/json';
 import { JsonType } from '../helpers/json-type';
 import { tryGetMap } from '../helpers/try-get';
 import { SdkLogger } from '../logger/sdk-logger';
+import { utf8Encode } from '../../../platform/index';
 
 /**
  * Reads one element of a sync answer with the given reader, or skips it with a warning. One
@@ -21,6 +23,48 @@ export function readSkippingMalformed<T>(section: string, element: unknown, read
     SdkLogger.warning(`Skipped an event of "${section}" in a sync answer that could not be read`, error);
     return undefined;
   }
+}
+
+/** A message event over the size limit: a server that passes one could freeze the screen that draws it. */
+export class ReceivedEventTooLargeError extends TypeError {
+  override name = 'ReceivedEventTooLargeError';
+  constructor(readonly limit: number) {
+    super(`The message event is larger than ${limit} bytes`);
+  }
+}
+
+const MESSAGE_TYPES: ReadonlySet<string> = new Set(['m.room.message', 'm.sticker', 'm.room.encrypted']);
+
+/**
+ * What the value's JSON takes at most, in UTF-8 bytes, counted until it passes `budget`: a unit of a text
+ * takes six at most (an escaped control character), a number 24, and each key, comma and bracket its share.
+ */
+function jsonBytesBound(value: unknown, budget: number): number {
+  if (typeof value === 'string') return 6 * value.length + 2;
+  if (typeof value !== 'object' || value === null) return 24;
+  let total = 2;
+  if (Array.isArray(value)) {
+    for (const item of value) if ((total += jsonBytesBound(item, budget - total) + 1) > budget) return total;
+    return total;
+  }
+  for (const key in value) {
+    total += 6 * key.length + 4 + jsonBytesBound((value as Record<string, unknown>)[key], budget - total);
+    if (total > budget) return total;
+  }
+  return total;
+}
+
+/** Refuses a message event (an encrypted one carries a message) whose JSON without `unsigned` is over the limit. */
+export function checkReceivedEventSize(json: JsonMap): void {
+  if (typeof json.type !== 'string' || !MESSAGE_TYPES.has(json.type) || typeof json.state_key === 'string') return;
+  const limit = MAX_RECEIVED_MESSAGE_EVENT_BYTES;
+  // Most events are far below the limit: only those whose bound passes it are encoded and counted.
+  let bound = 2;
+  for (const key in json) if (key !== 'unsigned' && (bound += 6 * key.length + 4 + jsonBytesBound(json[key], limit - bound)) > limit) break;
+  if (bound <= limit) return;
+  const text = JSON.stringify({ ...json, unsigned: undefined });
+  // A UTF-16 unit takes one to three bytes: only a text between the bounds needs encoding.
+  if (text.length > limit || (text.length * 3 > limit && utf8Encode(text).length > limit)) throw new ReceivedEventTooLargeError(limit);
 }
 
 /** Reads each element of a list, dropping the malformed ones. */

@@ -2,7 +2,14 @@ import { MatrixEvent } from '../events/matrix-event';
 import { type JsonMap } from '../helpers/json';
 import { JsonType } from '../helpers/json-type';
 import { tryGet, tryGetList } from '../helpers/try-get';
-import { readElements } from './event-sections';
+import { checkReceivedEventSize, readElements } from './event-sections';
+
+/** The reader checks the nesting first: measuring a hostile nesting would overflow the stack. */
+function readTimelineEvent(json: JsonMap): MatrixEvent {
+  const event = MatrixEvent.fromJson(json);
+  checkReceivedEventSize(json);
+  return event;
+}
 
 export class TimelineUpdate {
   events: MatrixEvent[] | undefined;
@@ -19,7 +26,7 @@ export class TimelineUpdate {
     // A plain list; one that holds anything but objects is left unset (and logged) as a whole.
     const events = tryGetList(json, 'events', JsonType.Map);
     return new TimelineUpdate({
-      events: events === undefined ? undefined : readElements('timeline', events, (e) => MatrixEvent.fromJson(e)),
+      events: events === undefined ? undefined : readElements('timeline', events, readTimelineEvent),
       limited: tryGet(json, 'limited', JsonType.bool),
       prev_batch: tryGet(json, 'prev_batch', JsonType.String),
     });

@@ -581,7 +581,8 @@ export class KeyVerification implements ClientKeyVerification {
       const id = keyId.slice('ed25519:'.length);
       const key = user.deviceKeys.get(id) ?? user.crossSigningKeys.get(id);
       if (key === undefined) continue;
-      if (!verifier(mac, key)) {
+      // The partner may vouch only for what took part: its own device and its user's master key.
+      if (!this.mayVouchFor(key, user.masterKey) || !verifier(mac, key)) {
         await this.cancel(CancelCode.keyMismatch);
         return;
       }
@@ -598,6 +599,11 @@ export class KeyVerification implements ClientKeyVerification {
     this.maybeRequestSecrets(verified);
     await this.send(DONE, {});
     await this.finishMarking(verified, wasUnknownSession, 'done');
+  }
+
+  private mayVouchFor(key: SignableKey, masterKey: CrossSigningKey | undefined): boolean {
+    if (key instanceof DeviceKeys) return this.deviceId !== undefined && key.deviceId === this.deviceId;
+    return key === masterKey;
   }
 
   /** QR: one key marked verified; its trust is stored as with SAS, so it outlives a restart. */

@@ -233,3 +233,28 @@ describe('stale local echoes', () => {
     expect(logLines()).toContainEqual(['error', 'Error thrown in root zone']);
   });
 });
+
+describe('a message in clear in an encrypted room', () => {
+  const OWN = '@me:example.org';
+  const encrypted = MatrixEvent.fromJson({ type: 'm.room.encrypted', content: { ciphertext: 'c' }, sender: '@alice:example.org', event_id: '$event', origin_server_ts: 5 });
+  const redaction = { type: 'm.room.redaction', sender: '@alice:example.org', event_id: '$r', origin_server_ts: 6, content: {} };
+
+  it.each<[string, { encryptedRoom?: boolean; fields?: Partial<ConstructorParameters<typeof Event>[0]> }, boolean]>([
+    ['a plain message', {}, true],
+    ['a plain sticker', { fields: { type: 'm.sticker' } }, true],
+    ['a decrypted message', { fields: { originalSource: encrypted } }, false],
+    ['a plain message of an unencrypted room', { encryptedRoom: false }, false],
+    ['an undecryptable event', { fields: { type: 'm.room.encrypted' } }, false],
+    ['a plain reaction', { fields: { type: 'm.reaction' } }, false],
+    ['a plain state event', { fields: { type: 'm.room.name', stateKey: '' } }, false],
+    ['a removed message', { fields: { unsigned: { redacted_because: redaction } } }, false],
+    ['an own echo still sending', { fields: { senderId: OWN, status: EventStatus.sending } }, false],
+    ['an own message the server gave back in clear', { fields: { senderId: OWN, status: EventStatus.synced } }, true],
+    ["another's message claiming to be sending", { fields: { status: EventStatus.sending } }, true],
+  ])('%s', (_name, { encryptedRoom = true, fields = {} }, plaintext) => {
+    const room = new FakeRoom();
+    room.client.userId = OWN;
+    if (encryptedRoom) room.setState(MatrixEvent.fromJson({ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' }, sender: OWN, event_id: '$enc', origin_server_ts: 1 }));
+    expect(message(room, fields).plaintextInEncryptedRoom).toBe(plaintext);
+  });
+});

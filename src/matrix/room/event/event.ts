@@ -235,6 +235,17 @@ export class Event extends MatrixEvent {
     return this.plainText;
   }
 
+  /**
+   * A message (`m.room.message`, `m.sticker`) of an encrypted room that did not come out of decryption: the
+   * server, or a peer without encryption, wrote it. A removed message carries no words any more, and an own
+   * echo not yet synced is this device's own text.
+   */
+  get plaintextInEncryptedRoom(): boolean {
+    if ((this.type !== 'm.room.message' && this.type !== 'm.sticker') || this.stateKey !== undefined) return false;
+    if (this.originalSource?.type === 'm.room.encrypted' || this.isRedacted || !this.room.encrypted) return false;
+    return this.status === EventStatus.synced || this.senderId !== this.room.client.userId;
+  }
+
   get messageType(): string {
     if (this.type === 'm.sticker') return 'm.sticker';
     return tryGet(this.content, 'msgtype', JsonType.String) ?? 'm.text';
