@@ -105,8 +105,10 @@ const benchmark: Benchmark = async (report) => {
       encrypting += performance.now() - sent;
       await alice.encryption!.decryptRoomEvent(Event.create({ type: 'm.room.encrypted', content, eventId: `$p${i}`, senderId: alice.userId!, originServerTs: i, room: own }));
     }
+    // The replay records of the decryptions are stored before the figure is taken.
+    await alice.encryption!.keyManager.replay.flush();
     const ours = (performance.now() - start) / PAIRS;
-    // A lone send: one message encrypted on its own, with the commit of its session's new index.
+    // A lone send: one message encrypted on its own, with its share of the commits that store its session ahead.
     report({ name: 'megolm.encrypt.per-message.lone-send', value: encrypting / PAIRS, unit: 'ms' });
     const rawOut = new olm.OutboundGroupSession();
     rawOut.create();

@@ -25,6 +25,27 @@ async function until<T>(what: string, probe: () => T | undefined, timeoutMs = 15
   }
 }
 
+/**
+ * A new matrix-js-sdk device of the user, signed in with the password and not started; when it asks for a
+ * secret-storage key, `secretKey` answers with the key id and key it has for one of the ids asked, or none.
+ */
+export async function passwordSignedInPeer(
+  baseUrl: string,
+  user: string,
+  password: string,
+  secretKey: (keyIds: readonly string[]) => [string, Uint8Array<ArrayBuffer>] | null = () => null,
+): Promise<MatrixClient> {
+  const login = await createClient({ baseUrl, logger: silent }).loginRequest({ type: 'm.login.password', identifier: { type: 'm.id.user', user }, password });
+  return createClient({
+    baseUrl,
+    userId: login.user_id,
+    deviceId: login.device_id,
+    accessToken: login.access_token,
+    logger: silent,
+    cryptoCallbacks: { getSecretStorageKey: async ({ keys }) => secretKey(Object.keys(keys)) },
+  });
+}
+
 export class JsSdkPeer {
   private constructor(
     readonly client: MatrixClient,

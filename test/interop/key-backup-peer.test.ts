@@ -1,7 +1,6 @@
 import './secret-storage-peer-polyfill';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as sdk from 'matrix-js-sdk';
-import type { Logger } from 'matrix-js-sdk/lib/logger.js';
 import { FakeHomeserver } from '../homeserver';
 import {
   AuthenticationPassword,
@@ -16,6 +15,7 @@ import {
 import { EncryptionHub, MASTER_KEY_SECRET, decodeRecoveryKey, isUnauthenticatedEvent } from '../../src/matrix/encryption/index';
 import { loadOlm } from '../../src/platform/olm/index';
 import { StoreFixture } from '../matrix/client/store-fixtures';
+import { passwordSignedInPeer } from './js-sdk-peer';
 
 // Crypto identities and key backups shared between our client and an independent one of the same account
 // (matrix-js-sdk with its Rust crypto): each sets up, the other connects, reads the secrets and the backup.
@@ -23,7 +23,6 @@ import { StoreFixture } from '../matrix/client/store-fixtures';
 const fx = new StoreFixture();
 const hs = new FakeHomeserver();
 const peers: sdk.MatrixClient[] = [];
-const quiet: Logger = { trace() {}, debug() {}, info() {}, warn() {}, error() {}, getChild: () => quiet };
 const ROOM_KEY_COUNT = 120;
 
 beforeAll(async () => {
@@ -57,20 +56,10 @@ async function ours(user: string): Promise<Client> {
 
 /** A peer device of the user; its secret-storage key comes from `secretKey` when asked. */
 async function peerDevice(user: string, secretKey: () => Uint8Array | undefined): Promise<sdk.MatrixClient> {
-  const login = await sdk.createClient({ baseUrl: hs.baseUrl, logger: quiet }).loginRequest({ type: 'm.login.password', identifier: { type: 'm.id.user', user }, password: `${user}-password` });
-  const peer = sdk.createClient({
-    baseUrl: hs.baseUrl,
-    userId: login.user_id,
-    deviceId: login.device_id,
-    accessToken: login.access_token,
-    logger: quiet,
-    cryptoCallbacks: {
-      getSecretStorageKey: async ({ keys }) => {
-        const key = secretKey();
-        const keyId = Object.keys(keys)[0];
-        return key === undefined || keyId === undefined ? null : [keyId, key as Uint8Array<ArrayBuffer>];
-      },
-    },
+  const peer = await passwordSignedInPeer(hs.baseUrl, user, `${user}-password`, (keyIds) => {
+    const key = secretKey();
+    const keyId = keyIds[0];
+    return key === undefined || keyId === undefined ? null : [keyId, key as Uint8Array<ArrayBuffer>];
   });
   peers.push(peer);
   await peer.initRustCrypto({ useIndexedDB: false });

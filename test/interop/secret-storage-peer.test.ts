@@ -1,13 +1,13 @@
 import './secret-storage-peer-polyfill';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import * as sdk from 'matrix-js-sdk';
-import type { Logger } from 'matrix-js-sdk/lib/logger.js';
+import type * as sdk from 'matrix-js-sdk';
 import { deriveRecoveryKeyFromPassphrase } from 'matrix-js-sdk/lib/crypto-api/index.js';
 import { FakeHomeserver } from '../homeserver';
 import { Client, ClientDatabase, DeviceKeys, NativeImplementations, userIdentifier } from '../../src/matrix/index';
 import { SecretStorage, decodeRecoveryKey, encodeRecoveryKey, keyFromPassphrase } from '../../src/matrix/encryption/index';
 import { loadOlm } from '../../src/platform/olm/index';
 import { StoreFixture, newDatabaseKey } from '../matrix/client/store-fixtures';
+import { passwordSignedInPeer } from './js-sdk-peer';
 
 // Our secret storage beside an independent client of the same account (matrix-js-sdk with its Rust crypto).
 
@@ -18,8 +18,6 @@ const PASSWORD = 'peer-password';
 let ours: Client;
 let storage: SecretStorage;
 let peer: sdk.MatrixClient;
-/** The peer's own log lines are of no use here. */
-const quiet: Logger = { trace() {}, debug() {}, info() {}, warn() {}, error() {}, getChild: () => quiet };
 /** The secret-storage keys the peer may use, by key id. */
 const peerKeys = new Map<string, Uint8Array<ArrayBuffer>>();
 
@@ -34,22 +32,12 @@ beforeAll(async () => {
   ours.setBackgroundSync(true);
   storage = new SecretStorage(ours);
 
-  const login = await sdk.createClient({ baseUrl: hs.baseUrl, logger: quiet }).loginRequest({ type: 'm.login.password', identifier: { type: 'm.id.user', user: USER }, password: PASSWORD });
-  peer = sdk.createClient({
-    baseUrl: hs.baseUrl,
-    userId: login.user_id,
-    deviceId: login.device_id,
-    accessToken: login.access_token,
-    logger: quiet,
-    cryptoCallbacks: {
-      getSecretStorageKey: async ({ keys }) => {
-        for (const keyId of Object.keys(keys)) {
-          const key = peerKeys.get(keyId);
-          if (key !== undefined) return [keyId, key];
-        }
-        return null;
-      },
-    },
+  peer = await passwordSignedInPeer(hs.baseUrl, USER, PASSWORD, (keyIds) => {
+    for (const keyId of keyIds) {
+      const key = peerKeys.get(keyId);
+      if (key !== undefined) return [keyId, key];
+    }
+    return null;
   });
   await peer.initRustCrypto({ useIndexedDB: false });
   await peer.startClient({ initialSyncLimit: 1 });

@@ -156,6 +156,12 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   deviceName: string | undefined;
   /** Joined and invited rooms, kept sorted; always this same array object. */
   readonly rooms: Room[] = [];
+  /**
+   * Where `getRoomById` last found each room: the sync asks once per event, and a search of every room each time
+   * made a large first sync grow with the square of its rooms. A position is checked before use, so any change
+   * of the list (sorting included) only costs one search again.
+   */
+  private readonly roomPositions = new Map<string, number>();
   readonly accountData = new Map<string, BasicEvent>();
   pushruleEvaluator: PushRuleMatcher | undefined;
   readonly presences = new Map<string, CachedPresence>();
@@ -194,6 +200,8 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   runningPass: Promise<void> | undefined;
   /** Awaited before each sync pass. */
   retryDelay: Promise<void> = Promise.resolve();
+  /** The room timeline limit passes ask for after answers refused for their size, until one is applied. */
+  syncTimelineLimit: number | undefined;
   /** Sent as `set_presence` with each sync. */
   syncPresence: PresenceType | undefined;
   /** The token refresh in flight after a soft logout. */
@@ -290,7 +298,13 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
 
   /** From the room list, else from the archive. */
   getRoomById(roomId: string): Room | undefined {
-    return this.rooms.find((room) => room.id === roomId) ?? this.findArchivedRoom(roomId)?.room;
+    const rooms = this.rooms;
+    const at = this.roomPositions.get(roomId);
+    if (at !== undefined && rooms[at]?.id === roomId) return rooms[at];
+    const index = rooms.findIndex((room) => room.id === roomId);
+    if (index < 0) return this.findArchivedRoom(roomId)?.room;
+    this.roomPositions.set(roomId, index);
+    return rooms[index];
   }
 
   /** Drops the cached server state and starts again with a full sync. */

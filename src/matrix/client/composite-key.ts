@@ -2,6 +2,7 @@ const SEPARATOR = '|';
 
 // Only "%" and "|" are escaped, so keys of Matrix ids (which hold neither) stay byte-identical to plain joins.
 function escapePart(part: string): string {
+  if (!part.includes('%') && !part.includes('|')) return part;
   return part.replace(/%/g, '%25').replace(/\|/g, '%7C');
 }
 
@@ -48,6 +49,15 @@ export class CompositeKey {
   /** Whether a key text belongs to the rows grouped under an id. */
   static hasFirstPart(keyText: string, first: string): boolean {
     return keyText.startsWith(escapePart(first) + SEPARATOR);
+  }
+
+  /**
+   * The key range of the rows grouped under an id: from its escaped form with the separator (inclusive) to the
+   * same with the next character after the separator (exclusive), in the store's byte order as in text order.
+   */
+  static rangeOf(first: string): readonly [string, string] {
+    const escaped = escapePart(first);
+    return [escaped + SEPARATOR, escaped + String.fromCharCode(SEPARATOR.charCodeAt(0) + 1)];
   }
 
   static fromKeyString(keyText: string): CompositeKey {

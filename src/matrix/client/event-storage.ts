@@ -208,7 +208,7 @@ export class EventStorage {
         this.boxes.box_room_account_data,
       ];
       for (const box of boxes) {
-        for (const key of await box.getAllKeys(t)) if (CompositeKey.hasFirstPart(key, roomId)) await box.delete(key, t);
+        for (const key of await box.getKeysOfFirstPart(roomId, t)) await box.delete(key, t);
       }
       await this.boxes.box_read_receipts.delete(roomId, t);
       await this.boxes.box_rooms.delete(roomId, t);

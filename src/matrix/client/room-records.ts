@@ -112,15 +112,10 @@ export class RoomRecords {
   /** The room's non-preload states whose types are not left out, in key order; rows without a state key drop. */
   async getUnimportantRoomStates(room: Room, leaveOut: Iterable<string>): Promise<Event[]> {
     const excluded = new Set(leaveOut);
-    const keys = (await this.boxes.box_non_preload_room_states.getAllKeys()).filter((k) => {
-      if (!CompositeKey.hasFirstPart(k, room.id)) return false;
-      const type = CompositeKey.split(k)[1];
-      return type !== undefined && !excluded.has(type);
-    });
-    const rows = await this.boxes.box_non_preload_room_states.getAll(keys);
     const events: Event[] = [];
-    for (const row of rows) {
-      if (row === undefined) continue;
+    for (const [k, row] of await this.boxes.box_non_preload_room_states.getAllOfFirstPart(room.id)) {
+      const type = CompositeKey.split(k)[1];
+      if (type === undefined || excluded.has(type)) continue;
       const event = Event.fromJson(deepCopyJsonMap(row), room);
       if (event.stateKey !== undefined) events.push(event);
     }
@@ -154,7 +149,6 @@ export class RoomRecords {
   }
 
   private async rowsOfRoom(box: ClientBoxes['box_room_members'], roomId: string): Promise<JsonMap[]> {
-    const keys = (await box.getAllKeys()).filter((k) => CompositeKey.hasFirstPart(k, roomId));
-    return (await box.getAll(keys)).filter((row): row is Readonly<JsonMap> => row !== undefined);
+    return [...(await box.getAllOfFirstPart(roomId)).values()];
   }
 }

@@ -1,5 +1,5 @@
 import type { SqlDatabase, SqlRow } from '../../platform/index';
-import { boxKeyText, type BoxKey } from './composite-key';
+import { CompositeKey, boxKeyText, type BoxKey } from './composite-key';
 import { decodeBoxValue, encodeBoxValue, freezeBoxValue, type BoxValueType } from './box-value-codec';
 import { DELETED, FROM_TEXT, type PendingBox, type PendingPut, type StoreTransaction } from './store-transaction';
 
@@ -37,6 +37,11 @@ export interface BoxHost {
  */
 export class StoreBox<V> {
   private cache = new Map<string, V | typeof ABSENT | StoredText>();
+  /**
+   * Walks the bounded cache from its oldest entry; every key it gives is dropped, so it stays at the front. A
+   * fresh walk per drop would step over every hole the earlier drops left, which grows with the cache.
+   */
+  private eviction: Iterator<string> | undefined;
   private keyCache: Set<string> | undefined;
   /** Moves on every change of the committed caches; a read records its rows only if it did not move. */
   private epoch = 0;
@@ -44,6 +49,8 @@ export class StoreBox<V> {
   private readonly selectOne: string;
   private readonly selectKeys: string;
   private readonly selectRows: string;
+  private readonly selectRange: string;
+  private readonly selectRangeKeys: string;
 
   constructor(
     readonly name: string,
@@ -55,6 +62,8 @@ export class StoreBox<V> {
     this.selectOne = `SELECT v FROM ${name} WHERE k = ?`;
     this.selectKeys = `SELECT k FROM ${name}`;
     this.selectRows = `SELECT * FROM ${name}`;
+    this.selectRange = `SELECT k, v FROM ${name} WHERE k >= ? AND k < ? ORDER BY k`;
+    this.selectRangeKeys = `SELECT k FROM ${name} WHERE k >= ? AND k < ? ORDER BY k`;
   }
 
   /** With the handle of the running transaction, its uncommitted writes are seen too. */
@@ -65,7 +74,10 @@ export class StoreBox<V> {
     const epoch = this.epoch;
     const rows = await this.host.database.select(this.selectOne, [k]);
     const value = rows.length === 0 ? undefined : this.decode(rows[0]!.v);
-    if (epoch === this.epoch && !this.cache.has(k)) this.remember(k, value === undefined ? ABSENT : value);
+    if (epoch === this.epoch && !this.cache.has(k)) {
+      this.remember(k, value === undefined ? ABSENT : value);
+      this.trim();
+    }
     const now = this.peek(k, txn);
     return now !== MISS ? now : value;
   }
@@ -88,6 +100,7 @@ export class StoreBox<V> {
       // Only keys with no entry: an entry is as new as the committed row or newer. A key without a row is
       // remembered as absent, as a single read does, so a batch can ask for many new keys in one query.
       for (const k of texts) if (!this.cache.has(k)) this.remember(k, found.get(k) ?? ABSENT);
+      this.trim();
     }
     return texts.map((k) => {
       const now = this.peek(k, txn);
@@ -128,6 +141,47 @@ export class StoreBox<V> {
     return all;
   }
 
+  /**
+   * The rows whose composite keys have the first part, in key order; only their key range is read. Rows read are
+   * cached as `getAll` caches them.
+   */
+  async getAllOfFirstPart(first: string, txn?: StoreTransaction): Promise<Map<string, V>> {
+    const [low, high] = CompositeKey.rangeOf(first);
+    const epoch = this.epoch;
+    const found = this.decodeRows(await this.host.database.select(this.selectRange, [low, high]));
+    if (epoch === this.epoch) {
+      for (const [k, v] of found) if (!this.cache.has(k)) this.remember(k, v);
+      this.trim();
+    }
+    return this.withPendingOfRange(found, low, txn, (w) => this.valueOf(w));
+  }
+
+  /** The keys of the rows with the first part, in key order; only their key range is read. */
+  async getKeysOfFirstPart(first: string, txn?: StoreTransaction): Promise<string[]> {
+    const [low, high] = CompositeKey.rangeOf(first);
+    const rows = await this.host.database.select(this.selectRangeKeys, [low, high]);
+    const keys = new Map(rows.map((r) => [String(r.k), true] as const));
+    return [...this.withPendingOfRange(keys, low, txn, () => true).keys()];
+  }
+
+  /** Committed rows of a key range with the handle's batch laid over them, still in key order. */
+  private withPendingOfRange<T>(committed: Map<string, T>, low: string, txn: StoreTransaction | undefined, valueOf: (w: PendingPut) => T): Map<string, T> {
+    const pending = this.host.pendingOf(this.name, txn);
+    if (!pending) return committed;
+    const merged = pending.cleared ? new Map<string, T>() : committed;
+    let added = false;
+    for (const [k, w] of pending.writes) {
+      if (!k.startsWith(low)) continue;
+      if (w === DELETED) {
+        merged.delete(k);
+      } else {
+        added ||= !merged.has(k);
+        merged.set(k, valueOf(w));
+      }
+    }
+    return added ? new Map([...merged].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) : merged;
+  }
+
   /** Writes into the handle's batch, or, without a handle, in a transaction of its own once the lock is free. */
   async put(key: BoxKey, value: V, txn?: StoreTransaction): Promise<void> {
     const k = boxKeyText(key);
@@ -162,7 +216,7 @@ export class StoreBox<V> {
 
   /** Drops the committed caches; writes waiting in a running batch stay. */
   clearCache(): void {
-    this.cache = new Map();
+    this.dropValues();
     this.keyCache = undefined;
     this.epoch++;
   }
@@ -171,18 +225,18 @@ export class StoreBox<V> {
   applyCommitted(pending: PendingBox): void {
     this.epoch++;
     if (pending.cleared) {
-      this.cache = new Map();
+      this.dropValues();
       this.keyCache = undefined;
     }
+    // A bounded cache keeps the batch's last writes only: the earlier ones would be dropped again at once.
+    let passing = this.cacheLimit === undefined ? 0 : pending.writes.size - this.cacheLimit;
     for (const [k, w] of pending.writes) {
-      if (w === DELETED) {
-        this.remember(k, ABSENT);
-        this.keyCache?.delete(k);
-      } else {
-        this.remember(k, w.value === FROM_TEXT ? new StoredText(w.text) : (w.value as V));
-        this.keyCache?.add(k);
-      }
+      if (w === DELETED) this.keyCache?.delete(k);
+      else this.keyCache?.add(k);
+      if (passing-- > 0) this.cache.delete(k);
+      else this.remember(k, w === DELETED ? ABSENT : w.value === FROM_TEXT ? new StoredText(w.text) : (w.value as V));
     }
+    this.trim();
   }
 
   /** The value as of now (the handle's batch first, then committed cache), or MISS when only the database knows. */
@@ -211,15 +265,22 @@ export class StoreBox<V> {
     return (w.value === FROM_TEXT ? this.decode(w.text) : w.value) as V;
   }
 
-  /** Records a committed value; a bounded cache then drops its oldest entries. Only committed rows are here. */
+  /** Records a committed value as the newest; a `trim` follows once the caller has recorded all it read. */
   private remember(k: string, value: V | typeof ABSENT | StoredText): void {
-    if (this.cacheLimit === undefined) {
-      this.cache.set(k, value);
-      return;
-    }
-    this.cache.delete(k);
+    if (this.cacheLimit !== undefined) this.cache.delete(k);
     this.cache.set(k, value);
-    while (this.cache.size > this.cacheLimit) this.cache.delete(this.cache.keys().next().value!);
+  }
+
+  /** Drops the least recently used entries of a bounded cache beyond its limit, in one go. */
+  private trim(): void {
+    if (this.cacheLimit === undefined || this.cache.size <= this.cacheLimit) return;
+    this.eviction ??= this.cache.keys();
+    while (this.cache.size > this.cacheLimit) this.cache.delete(this.eviction.next().value!);
+  }
+
+  private dropValues(): void {
+    this.cache = new Map();
+    this.eviction = undefined;
   }
 
   private decode(stored: unknown): V | undefined {

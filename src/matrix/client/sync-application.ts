@@ -7,6 +7,7 @@ import { Direction } from '../api/records/room-enums';
 import type { PresenceEvent } from '../api/sync/presence';
 import { JoinedRoomUpdate, LeftRoomUpdate, type InvitedRoomUpdate } from '../api/sync/room-updates';
 import type { SyncUpdate } from '../api/sync/sync-update';
+import { arrivalOrders } from '../room/event/arrival-order';
 import { Event } from '../room/event/event';
 import { RoomMember } from '../room/members/room-member';
 import { Membership } from '../room/membership';
@@ -19,7 +20,7 @@ import type { Client } from './client';
 import type { ClientDatabase } from './client-database';
 import { EventUpdateSignal, EventUpdateType, SyncStatus, SyncStatusUpdate, eventUpdateTypeToString } from './client-types';
 import { applyLastEvent, checkLastEventPlaceholder } from './last-event';
-import { prefetchAnswerRows } from './prefetch-answer';
+import { AnswerPrefetch } from './prefetch-answer';
 import { applyJoinedRecord, membershipOf, newRoomOf, type RoomRecord } from './room-list-updates';
 import type { StoreTransaction } from './store-transaction';
 
@@ -87,6 +88,9 @@ const memberType = 'm.room.member';
  * answer changes in memory, in the store and on the streams happens here, inside the pass's transaction.
  */
 export class SyncApplication {
+  /** The read-ahead of the answer a section of room records came in. */
+  private readonly prefetches = new WeakMap<ReadonlyMap<string, RoomRecord>, AnswerPrefetch>();
+
   constructor(private readonly client: SyncClient) {}
 
   /** Read on use: the client makes this object before its own fields are set. */
@@ -99,7 +103,8 @@ export class SyncApplication {
   /** `Client.handleSync`: one answer, section by section, in a fixed order. */
   async applyAnswer(update: SyncUpdate, direction: Direction | undefined, txn: StoreTransaction): Promise<void> {
     const client = this.client;
-    await prefetchAnswerRows(this.store, update);
+    const prefetch = new AnswerPrefetch(this.store, update);
+    for (const section of [update.rooms?.join, update.rooms?.invite]) if (section !== undefined) this.prefetches.set(section, prefetch);
     // With encryption the hub takes the device lists, decrypts the to-device events in order and starts
     // the one-time-key upkeep, all inside this transaction; the events are then routed before the rooms.
     const hub = client.encryptionEnabled ? client.encryption : undefined;
@@ -155,7 +160,9 @@ export class SyncApplication {
   /** `Client.handleRooms`: the records of one membership section, room by room in the answer's order. */
   async applyRooms(records: ReadonlyMap<string, RoomRecord>, direction: Direction | undefined, txn: StoreTransaction): Promise<void> {
     const timelineType = direction === Direction.b ? EventUpdateType.history : EventUpdateType.timeline;
+    const prefetch = this.prefetches.get(records);
     for (const [roomId, record] of records) {
+      await prefetch?.before(roomId);
       this.client.syncStatusStream.add(new SyncStatusUpdate(SyncStatus.processing));
       const room = await this.roomOfRecord(roomId, record, txn);
       if (record instanceof JoinedRoomUpdate) {
@@ -289,7 +296,8 @@ export class SyncApplication {
     const txn = options.txn;
     const hasPosition = client.prevBatch !== undefined;
     const callEvents: Event[] = [];
-    for (const original of events) {
+    const arrival = type === EventUpdateType.timeline || type === EventUpdateType.history ? arrivalOrders(events.length, type === EventUpdateType.history) : undefined;
+    for (const [index, original] of events.entries()) {
       if (original.type === encryptionType) {
         if (changesAlgorithm(room, original)) {
           SdkLogger.wtf(
@@ -306,6 +314,7 @@ export class SyncApplication {
         event = await client.encryption.decryptRoomEvent(event, { updateType: type, txn });
         if (event.type === encryptedType) client.pendingDecryptions.push({ time: Date.now(), event: event as Event });
       }
+      if (arrival !== undefined && event instanceof Event) event.arrivalOrder ??= arrival(index);
       if (event.type === memberType && event.stateKey !== undefined) {
         await this.store.markUserProfileOutdated(event.stateKey, txn);
         client.memberChangeStream.add(event.stateKey);

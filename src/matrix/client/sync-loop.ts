@@ -3,6 +3,7 @@ import { HomeserverError } from '../api/errors/homeserver-error';
 import { MatrixError } from '../api/errors/matrix-error';
 import { clampServerWait } from '../api/helpers/server-wait';
 import { AnswerTooLargeError, AnswerTypeError, FormatError } from '../api/http/http-errors';
+import { type JsonMap } from '../api/helpers/json';
 import { SdkLogger } from '../api/logger/sdk-logger';
 import { Direction } from '../api/records/room-enums';
 import type { SyncUpdate } from '../api/sync/sync-update';
@@ -20,6 +21,12 @@ export const SYNC_ANSWER_MARGIN_MS = 10_000;
 export const SYNC_TOKEN_CHECK_MS = 60_000;
 /** The longest wait a rate-limited sync takes from the server's `retry_after_ms`. */
 export const SYNC_RATE_LIMIT_MAX_WAIT_MS = 60_000;
+/**
+ * The room timeline limit of the pass after an answer refused for its size: without one a large account's first
+ * answer is over the cap on every pass and never applied. Each further refusal halves it, down to one event, for a
+ * server whose own limit was lower. Older events come by paging.
+ */
+export const SYNC_TIMELINE_LIMIT_AFTER_TOO_LARGE = 20;
 
 /** Identifies each sync request of the process; -1 stands for none. */
 let lastSyncRequestId = 0;
@@ -35,6 +42,20 @@ function stopped(client: Client): boolean {
 /** An answer that came but could not be read: a fault of the answer, not of the connection. */
 function isAnswerFormatError(error: unknown): boolean {
   return error instanceof FormatError || error instanceof AnswerTypeError || error instanceof AnswerTooLargeError;
+}
+
+/** The filter of a pass: the uploaded one by id, or after refused answers the same inline with short timelines. */
+function passFilter(client: Client): string | undefined {
+  const limit = client.syncTimelineLimit;
+  if (limit === undefined) return client.syncFilterId;
+  const json = client.syncFilter.toJson();
+  json.room = { ...(json.room as JsonMap), timeline: { limit } };
+  return JSON.stringify(json);
+}
+
+function shortenTimelines(client: Client): void {
+  const limit = client.syncTimelineLimit;
+  client.syncTimelineLimit = limit === undefined ? SYNC_TIMELINE_LIMIT_AFTER_TOO_LARGE : Math.max(1, Math.floor(limit / 2));
 }
 
 /** Runs the operation and answers its result; the label and the count name the work for profiling. */
@@ -84,7 +105,7 @@ async function syncPass(client: Client, timeoutMs: number | undefined): Promise<
   const longPoll = new AbortController();
   const request: Promise<SyncUpdate | undefined> = client
     .sync({
-      filter: client.syncFilterId,
+      filter: passFilter(client),
       since: client.prevBatch,
       setPresence: client.syncPresence,
       timeout: timeout === undefined ? undefined : Math.trunc(timeout),
@@ -94,6 +115,7 @@ async function syncPass(client: Client, timeoutMs: number | undefined): Promise<
       (answer) => answer,
       (error: unknown) => {
         syncError = error instanceof HomeserverError || isAnswerFormatError(error) ? error : new SyncConnectionError(error);
+        if (error instanceof AnswerTooLargeError) shortenTimelines(client);
         return undefined;
       },
     );
@@ -132,6 +154,7 @@ async function syncPass(client: Client, timeoutMs: number | undefined): Promise<
   await runTimedOperation('Process sync', () => processing, answer.updateCount);
   if (client.disposed || client.syncAborting) return;
   client.prevBatch = position;
+  client.syncTimelineLimit = undefined;
 
   publish(client, SyncStatus.cleaningUp);
   await client.updateUserDeviceKeys();

@@ -233,7 +233,7 @@ export class TimelineFragments {
   async removeEverywhere(roomId: string, id: string, txn: StoreTransaction): Promise<void> {
     // Head rows only: a chunk row (a third key part) is part of its head's fragment.
     const keys = new Set(
-      (await this.box.getAllKeys(txn)).filter((k) => CompositeKey.hasFirstPart(k, roomId) && CompositeKey.split(k).length === 2),
+      (await this.box.getKeysOfFirstPart(roomId, txn)).filter((k) => CompositeKey.split(k).length === 2),
     );
     if (this.working?.txn === txn) {
       for (const [k, f] of this.working.fragments) if (!f.deleted && CompositeKey.hasFirstPart(k, roomId)) keys.add(k);

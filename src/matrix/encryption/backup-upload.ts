@@ -59,7 +59,7 @@ export class RoomKeyBackupUpload {
     }
   }
 
-  /** Jobs one after another until the queue is empty, a job stops, or the time is up. */
+  /** Jobs one after another until the queue is empty, a job stops, or the time is up. Never fails. */
   async uploadAll(withinMs = LOGOUT_BACKUP_DRAIN_MS): Promise<void> {
     const deadline = Date.now() + withinMs;
     while ((await this.upload()) === 'uploaded') {

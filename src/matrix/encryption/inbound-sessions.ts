@@ -39,14 +39,17 @@ export class InboundSessions {
     if (old !== undefined && old !== key) old.dispose();
   }
 
-  /** From memory, else from the store; a row of another room, or without a usable session, is not answered. */
-  async load(roomId: string, sessionId: string): Promise<SessionKey | undefined> {
+  /**
+   * From memory, else from the store (as the transaction has it, with its handle); a row of another room, or
+   * without a usable session, is not answered.
+   */
+  async load(roomId: string, sessionId: string, txn?: StoreTransaction): Promise<SessionKey | undefined> {
     const known = this.get(roomId, sessionId);
     if (known !== undefined) return known;
     const userId = this.ctx.client.userId;
     const store = this.ctx.store;
     if (userId === undefined || store === undefined) return undefined;
-    const row = await store.getInboundGroupSession(sessionId);
+    const row = await store.getInboundGroupSession(sessionId, txn);
     if (row === undefined) return undefined;
     if (row.room_id !== roomId) {
       SdkLogger.warning(`[KeyManager] Stored session ${sessionId} belongs to another room, not using it for ${roomId}`);
@@ -85,7 +88,7 @@ export class InboundSessions {
       return;
     }
     const store = this.ctx.store;
-    const stored = store === undefined ? undefined : await store.getInboundGroupSession(sessionId);
+    const stored = store === undefined ? undefined : await store.getInboundGroupSession(sessionId, options.txn);
     if (stored !== undefined && stored.room_id !== roomId) {
       SdkLogger.error(`[KeyManager] Refusing a key for ${roomId} that would overwrite session ${sessionId} of ${stored.room_id}`);
       return;
@@ -107,7 +110,7 @@ export class InboundSessions {
     const source = options.source ?? (options.forwarded === true ? 'forwarded' : 'olm');
     const fresh = new SessionKey(content, new Map(), allowedAtIndex, session, userId, senderClaimedKeys, senderKey, roomId, sessionId, source);
 
-    const old = await this.load(roomId, sessionId).catch((e: unknown) => {
+    const old = await this.load(roomId, sessionId, options.txn).catch((e: unknown) => {
       SdkLogger.warning('[KeyManager] Known session could not be read, the new key replaces it', e);
       return undefined;
     });

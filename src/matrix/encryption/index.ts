@@ -41,7 +41,7 @@ export * from './megolm-constants';
 export { SessionKey, type StoredInboundGroupSession, type AllowedAtIndex } from './session-key';
 export { MegolmStore, type StoredOutboundGroupSession } from './megolm-store';
 export { InboundSessions, type SetInboundOptions } from './inbound-sessions';
-export { OutboundSessions, MegolmSessionError, roomKeyContent, roomUserDeviceKeys } from './outbound-sessions';
+export { OUTBOUND_INDEX_RESERVE, OutboundSessions, MegolmSessionError, roomKeyContent, roomUserDeviceKeys } from './outbound-sessions';
 export { outboundSessionFromStored, outboundSessionToStored, OutdatedOutboundSessionError } from './outbound-session-record';
 export { RoomEncryptionContent } from './room-encryption-content';
 export { sendToDeviceEncryptedChunked } from './room-key-sharing';
@@ -49,7 +49,7 @@ export { encryptGroupMessagePayload, UnknownEncryptionAlgorithmError, OutboundSe
 export { decryptRoomEvent, decryptRoomEventSync, isUnauthenticatedEvent, UNAUTHENTICATED_SENDER } from './room-event-decryption';
 export { ReplayIndexWriter } from './replay-index-writer';
 export { IncomingKeyRequests, IncomingRoomKeyRequest, KeyShareRequest } from './incoming-key-requests';
-export { KeyRecovery } from './key-recovery';
+export { BACKUP_RESTORE_PAGE_SIZE, KeyRecovery } from './key-recovery';
 export { SecretCache, type SSSSCache } from './secret-cache';
 export { getRoomKeyBySessionId } from './room-key-backup-endpoint';
 export { encryptionHubFactory, registerEncryption } from './encryption-hub-factory';

@@ -33,6 +33,8 @@ export class KeyManager implements RoomKeysBackupInfoSource {
   readonly backupUpload: RoomKeyBackupUpload;
   /** The upload after each sync pass; started by the hub's `init`. */
   private syncUploads: Subscription | undefined;
+  /** The uploads a sync pass started, until the queue is empty or a job stops; a pass meanwhile starts none. */
+  private syncDrain: Promise<void> | undefined;
 
   constructor(client: MegolmClient, olm: OlmModule, secretStorage: SecretStorage, hub: () => MegolmHub) {
     this.backupInfo = new RoomKeysBackupInfoCache(() => client.getRoomKeysVersionCurrent());
@@ -48,11 +50,19 @@ export class KeyManager implements RoomKeysBackupInfoSource {
     this.backupUpload = new RoomKeyBackupUpload(this.ctx, secretStorage, (useCache) => this.getRoomKeysBackupInfo(useCache));
   }
 
-  /** After every sync pass the queued room keys go to the backup, unless an upload is running. */
+  /**
+   * After every sync pass the queued room keys go to the backup, batch after batch until the queue is empty or a
+   * job stops: an idle sync answers only every 30 s, and one batch a pass left new keys out of the backup for
+   * minutes. A pass while those uploads run starts no more.
+   */
   startSyncUploads(): void {
     this.syncUploads?.cancel();
     this.syncUploads = this.ctx.client.syncStream?.listen(() => {
-      void this.uploadRoomKeysToBackup({ skipIfInProgress: true });
+      if (this.syncDrain !== undefined) return;
+      const drain = this.backupUpload.uploadAll(Number.POSITIVE_INFINITY).finally(() => {
+        if (this.syncDrain === drain) this.syncDrain = undefined;
+      });
+      this.syncDrain = drain;
     });
   }
 

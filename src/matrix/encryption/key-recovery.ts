@@ -9,6 +9,10 @@ import { MEGOLM_LOG_TAG } from './megolm-constants';
 import { getRoomKeyBySessionId, getRoomKeys } from './room-key-backup-endpoint';
 import type { SecretCache } from './secret-cache';
 import type { RoomKeysVersionResponse } from '../api/index';
+import type { StoreTransaction } from '../client/index';
+
+/** Sessions of a backup answer stored in one transaction. */
+export const BACKUP_RESTORE_PAGE_SIZE = 500;
 
 /** Rooms' missing Megolm sessions, fetched once per room and session from the online key backup. */
 export class KeyRecovery {
@@ -92,19 +96,29 @@ export class KeyRecovery {
       // is the server's word, and its events stay flagged.
       const source = isTrustedBackupAuthData(info.auth_data, this.ctx.client, this.ctx.hub.fingerprintKey) ? 'forwarded' : 'backup';
       const rooms = isJsonMap(keys.rooms) ? keys.rooms : {};
+      const entries: [roomId: string, sessionId: string, data: unknown][] = [];
       for (const [roomId, backup] of Object.entries(rooms)) {
         const sessions = isJsonMap(backup) && isJsonMap(backup.sessions) ? backup.sessions : {};
-        for (const [sessionId, data] of Object.entries(sessions)) {
-          const session = decryptBackupSession(decryption, data);
-          if (session === undefined) continue;
-          const senderKey = session.sender_key;
-          if (typeof senderKey !== 'string') continue;
-          session.session_id = sessionId;
-          session.room_id = roomId;
-          const claimed = isJsonMap(session.sender_claimed_keys) ? session.sender_claimed_keys : {};
-          const senderClaimedKeys = new Map(Object.entries(claimed).filter((e): e is [string, string] => typeof e[1] === 'string'));
-          await this.inbound.set(roomId, sessionId, senderKey, session, { forwarded: true, source, senderClaimedKeys, uploaded: true });
-        }
+        for (const [sessionId, data] of Object.entries(sessions)) entries.push([roomId, sessionId, data]);
+      }
+      // A page of sessions shares one commit; each its own commit made a large restore take minutes.
+      for (let start = 0; start < entries.length; start += BACKUP_RESTORE_PAGE_SIZE) {
+        const page = entries.slice(start, start + BACKUP_RESTORE_PAGE_SIZE);
+        const restore = async (txn?: StoreTransaction) => {
+          for (const [roomId, sessionId, data] of page) {
+            const session = decryptBackupSession(decryption, data);
+            if (session === undefined) continue;
+            const senderKey = session.sender_key;
+            if (typeof senderKey !== 'string') continue;
+            session.session_id = sessionId;
+            session.room_id = roomId;
+            const claimed = isJsonMap(session.sender_claimed_keys) ? session.sender_claimed_keys : {};
+            const senderClaimedKeys = new Map(Object.entries(claimed).filter((e): e is [string, string] => typeof e[1] === 'string'));
+            await this.inbound.set(roomId, sessionId, senderKey, session, { forwarded: true, source, senderClaimedKeys, uploaded: true, txn });
+          }
+        };
+        const store = this.ctx.store;
+        await (store === undefined ? restore() : store.db.transaction(restore));
       }
     } finally {
       decryption.free();

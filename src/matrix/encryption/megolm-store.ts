@@ -54,9 +54,9 @@ export class MegolmStore {
     }, txn);
   }
 
-  /** A copy of the stored row, or none when there is none or it lacks its required texts. */
-  async getInboundGroupSession(sessionId: string): Promise<StoredInboundGroupSession | undefined> {
-    const row = await this.boxes.box_inbound_group_session.get(sessionId);
+  /** A copy of the stored row (with the handle, as the transaction has it), or none when there is none or it lacks its required texts. */
+  async getInboundGroupSession(sessionId: string, txn?: StoreTransaction): Promise<StoredInboundGroupSession | undefined> {
+    const row = await this.boxes.box_inbound_group_session.get(sessionId, txn);
     if (row === undefined) return undefined;
     const copy = deepCopyJsonMap(row);
     if (!isRow(copy)) {
@@ -141,15 +141,15 @@ export class MegolmStore {
     return queued;
   }
 
-  updateInboundGroupSessionIndexes(indexes: string, sessionId: string): Promise<void> {
-    return this.updateInboundRow(sessionId, 'indexes', indexes, 'Tried to update inbound group session indexes of a session which was not found in the database!');
+  updateInboundGroupSessionIndexes(indexes: string, sessionId: string, txn?: StoreTransaction): Promise<void> {
+    return this.updateInboundRow(sessionId, 'indexes', indexes, 'Tried to update inbound group session indexes of a session which was not found in the database!', txn);
   }
 
   updateInboundGroupSessionAllowedAtIndex(allowedAtIndex: string, sessionId: string): Promise<void> {
     return this.updateInboundRow(sessionId, 'allowed_at_index', allowedAtIndex, 'Tried to update inbound group session allowed_at_index of a session which was not found in the database!');
   }
 
-  private async updateInboundRow(sessionId: string, field: 'indexes' | 'allowed_at_index', value: string, missing: string): Promise<void> {
+  private async updateInboundRow(sessionId: string, field: 'indexes' | 'allowed_at_index', value: string, missing: string, txn?: StoreTransaction): Promise<void> {
     await this.db.transaction(async (t) => {
       const row = await this.boxes.box_inbound_group_session.get(sessionId, t);
       if (row === undefined) {
@@ -157,7 +157,7 @@ export class MegolmStore {
         return;
       }
       await this.boxes.box_inbound_group_session.put(sessionId, { ...row, [field]: value }, t);
-    });
+    }, txn);
   }
 
   storeOutboundGroupSession(row: StoredOutboundGroupSession, txn?: StoreTransaction): Promise<void> {

@@ -59,12 +59,28 @@ export function outboundSessionFromStored(row: JsonMap, userId: string, olm: Olm
   return new OutboundGroupSession(devices, creationTime, session, userId);
 }
 
-export function outboundSessionToStored(roomId: string, session: OutboundGroupSession): StoredOutboundGroupSession | undefined {
+/**
+ * The record of the session; with `resumeAt` its pickle is of a copy moved on to that message index, so a session
+ * read back from it never uses an index below.
+ */
+export function outboundSessionToStored(roomId: string, session: OutboundGroupSession, olm?: OlmModule, resumeAt?: number): StoredOutboundGroupSession | undefined {
   const library = session.outboundGroupSession;
   if (library === undefined) return undefined;
+  let pickle = library.pickle(pickleKey(session.owner));
+  if (olm !== undefined && resumeAt !== undefined && resumeAt > library.message_index()) {
+    const ahead = new olm.OutboundGroupSession();
+    try {
+      ahead.unpickle(pickleKey(session.owner), pickle);
+      // The library moves a session on only by encrypting; these messages are never sent.
+      while (ahead.message_index() < resumeAt) ahead.encrypt('');
+      pickle = ahead.pickle(pickleKey(session.owner));
+    } finally {
+      ahead.free();
+    }
+  }
   return {
     room_id: roomId,
-    pickle: library.pickle(pickleKey(session.owner)),
+    pickle,
     device_ids: devicesToText(session.devices),
     creation_time: Math.floor(session.creationTime),
   };

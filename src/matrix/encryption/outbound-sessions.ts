@@ -1,10 +1,11 @@
 import { OutboundGroupSession, SdkLogger, type DeviceKeys, type JsonMap, type OutboundSessionDeviceMap } from '../api/index';
+import type { OlmOutboundGroupSession } from '../../platform/olm/index';
 import { Membership, type Room } from '../room/index';
 import { MEGOLM_ALGORITHM } from './encryption-constants';
 import type { InboundSessions } from './inbound-sessions';
 import type { MegolmContext } from './megolm-context';
 import { DEFAULT_ROTATION_MESSAGES, DEFAULT_ROTATION_MS, MEGOLM_LOG_TAG } from './megolm-constants';
-import { outboundSessionFromStored, outboundSessionToStored } from './outbound-session-record';
+import { devicesToText, outboundSessionFromStored, outboundSessionToStored } from './outbound-session-record';
 import { RoomEncryptionContent } from './room-encryption-content';
 import { sendToDeviceEncryptedChunked } from './room-key-sharing';
 import { allowedAtIndexToJson, type AllowedAtIndex } from './session-key';
@@ -39,11 +40,22 @@ export async function roomUserDeviceKeys(ctx: MegolmContext, room: Room): Promis
   return devices;
 }
 
+/**
+ * How many message indexes a stored record runs ahead of its session. A message needs its index stored before it
+ * leaves (a session read back after a crash must not use it again); storing ahead lets the following messages up
+ * to there go without a synced commit each. A session read back resumes at the stored index, skipping the rest.
+ */
+export const OUTBOUND_INDEX_RESERVE = 16;
+
 /** The own Megolm session of each encrypted room: creation, sharing, rotation and storage. */
 export class OutboundSessions {
   readonly byRoom = new Map<string, OutboundGroupSession>();
   readonly loadedRooms = new Set<string>();
   private readonly pendingCreations = new Map<string, Promise<OutboundGroupSession>>();
+  /** Per library session: the index its stored record resumes at, as of the last store issued. */
+  private readonly storedIndexes = new WeakMap<OlmOutboundGroupSession, number>();
+  /** Per library session: the last store issued; only its completion sets the stored index. */
+  private readonly lastStores = new WeakMap<OlmOutboundGroupSession, object>();
 
   constructor(
     private readonly ctx: MegolmContext,
@@ -63,14 +75,40 @@ export class OutboundSessions {
     const row = await store.getOutboundGroupSession(roomId);
     if (row === undefined) return;
     const session = outboundSessionFromStored(row, userId, this.ctx.olm);
-    if (session.outboundGroupSession !== undefined && !this.byRoom.has(roomId)) this.byRoom.set(roomId, session);
+    const library = session.outboundGroupSession;
+    if (library === undefined || this.byRoom.has(roomId)) {
+      library?.free();
+      return;
+    }
+    this.storedIndexes.set(library, library.message_index());
+    this.byRoom.set(roomId, session);
   }
 
+  /** Whether the session's next message index is below the index its stored record resumes at. */
+  covers(session: OutboundGroupSession): boolean {
+    const library = session.outboundGroupSession;
+    if (library === undefined) return false;
+    return this.ctx.store === undefined || (this.storedIndexes.get(library) ?? -1) > library.message_index();
+  }
+
+  /**
+   * Stores the session's record, resuming `OUTBOUND_INDEX_RESERVE` indexes ahead (never past the room's rotation
+   * limit, always past the next index). The pickle is taken now; the stored index counts once the last store
+   * issued for the session has committed.
+   */
   async store(roomId: string, session: OutboundGroupSession): Promise<void> {
     const store = this.ctx.store;
-    const row = outboundSessionToStored(roomId, session);
-    if (store === undefined || row === undefined) return;
+    const library = session.outboundGroupSession;
+    if (store === undefined || library === undefined) return;
+    const index = library.message_index();
+    const room = this.ctx.client.getRoomById(roomId);
+    const limit = (room === undefined ? undefined : RoomEncryptionContent.ofRoom(room)?.rotationPeriodMsgs) ?? DEFAULT_ROTATION_MESSAGES;
+    const resumeAt = Math.max(index + 1, Math.min(index + OUTBOUND_INDEX_RESERVE, limit));
+    const row = outboundSessionToStored(roomId, session, this.ctx.olm, resumeAt)!;
+    const ticket = {};
+    this.lastStores.set(library, ticket);
     await store.storeOutboundGroupSession(row);
+    if (this.lastStores.get(library) === ticket) this.storedIndexes.set(library, resumeAt);
   }
 
   /** One creation per room at a time; every caller gets its result or its error. */
@@ -152,8 +190,11 @@ export class OutboundSessions {
       const toReceive = devicesToReceive(session.devices, newMap, newDevices);
       if (toReceive !== undefined) {
         if (this.byRoom.get(roomId) === session) {
+          const changed = devicesToText(session.devices) !== devicesToText(newMap);
           session.devices = newMap;
           await this.shareWithNewDevices(roomId, session, toReceive.filter((d) => d.canReceiveRoomKeys), inbound!);
+          // Not every message stores the record, so a changed device list is stored here.
+          if (changed && this.byRoom.get(roomId) === session) await this.store(roomId, session);
         }
         return this.byRoom.get(roomId)?.outboundGroupSession === undefined;
       }

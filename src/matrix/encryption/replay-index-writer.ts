@@ -1,4 +1,6 @@
 import { SdkLogger } from '../api/index';
+import type { StoreTransaction } from '../client/index';
+import { delay } from '../../platform/async/index';
 import type { MegolmStore } from './megolm-store';
 import type { SessionKey } from './session-key';
 
@@ -11,40 +13,55 @@ interface SerializedRecord {
 }
 
 /**
- * Writes the replay records of sessions. While one write of a session runs, later changes only
- * mark it dirty and one more write follows with the record as it then is, so a burst of messages
- * costs two writes, not one per message. The stored form stays the whole record as JSON text; its
- * text is extended rather than rebuilt, so a write costs the same for 10 or 10,000 seen indexes.
+ * Writes the replay records of sessions. A record is written at once when the writer is idle; changes made while
+ * a write runs go into one more write, and those until the event loop's next turn after it into another, each for
+ * every session they touched, so a burst of messages costs at most three commits, not one per message. The stored
+ * form stays
+ * the whole record as JSON text; its text is extended rather than rebuilt, so a write costs the same for 10 or
+ * 10,000 seen indexes.
  */
 export class ReplayIndexWriter {
-  private readonly running = new Map<string, Promise<void>>();
-  private readonly dirty = new Set<string>();
+  private running: Promise<void> | undefined;
+  private readonly dirty = new Map<string, SessionKey>();
   private readonly serialized = new Map<string, SerializedRecord>();
 
   constructor(private readonly storeOf: () => MegolmStore | undefined) {}
 
   schedule(key: SessionKey): void {
-    const id = key.sessionId;
-    if (this.running.has(id)) {
-      this.dirty.add(id);
-      return;
-    }
-    const run = this.writeLoop(key).finally(() => this.running.delete(id));
-    this.running.set(id, run);
+    this.dirty.set(key.sessionId, key);
+    if (this.running !== undefined) return;
+    const run = this.writeLoop().finally(() => {
+      if (this.running === run) this.running = undefined;
+    });
+    this.running = run;
   }
 
-  private async writeLoop(key: SessionKey): Promise<void> {
-    const id = key.sessionId;
-    do {
-      this.dirty.delete(id);
-      const store = this.storeOf();
-      if (store === undefined) return;
-      try {
-        await store.updateInboundGroupSessionIndexes(this.textOf(id, key.indexes), id);
-      } catch (e) {
-        SdkLogger.warning('Ignoring error for updating indexes', e);
+  private async writeLoop(): Promise<void> {
+    for (;;) {
+      if (this.dirty.size === 0) {
+        // Decryptions of the next moments join one write instead of a commit each.
+        await delay(0);
+        if (this.dirty.size === 0) return;
       }
-    } while (this.dirty.has(id));
+      const keys = new Map(this.dirty);
+      this.dirty.clear();
+      await this.write(keys);
+    }
+  }
+
+  /** The records of the sessions, in one transaction. */
+  private async write(keys: ReadonlyMap<string, SessionKey>): Promise<void> {
+    const store = this.storeOf();
+    if (store === undefined) return;
+    const records = [...keys].map(([id, key]) => [id, this.textOf(id, key.indexes)] as const);
+    const writeAll = async (t?: StoreTransaction) => {
+      for (const [id, text] of records) await store.updateInboundGroupSessionIndexes(text, id, t);
+    };
+    try {
+      await (records.length === 1 ? writeAll() : store.db.transaction(writeAll));
+    } catch (e) {
+      SdkLogger.warning('Ignoring error for updating indexes', e);
+    }
   }
 
   /** Entries are only ever added to a record; another record object (a replacing key) starts over. */
@@ -69,6 +86,6 @@ export class ReplayIndexWriter {
 
   /** Resolves when every write started so far has finished. */
   async flush(): Promise<void> {
-    while (this.running.size > 0) await Promise.all(this.running.values());
+    while (this.running !== undefined) await this.running;
   }
 }

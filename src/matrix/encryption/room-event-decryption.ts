@@ -98,6 +98,7 @@ export function decryptRoomEventSync(parts: MegolmDecryptionParts, event: Event)
     prevContent: event.prevContent,
     status: event.status,
     originalSource: event,
+    arrivalOrder: event instanceof Event ? event.arrivalOrder : undefined,
   });
 }
 

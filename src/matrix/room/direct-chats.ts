@@ -20,17 +20,47 @@ export function directChatsFromContent(content: JsonMap | undefined): Map<string
   return chats;
 }
 
-/** `Client.directChats`: from the client's "m.direct" account data. */
+/** One "m.direct" content read once: each user's rooms, and the first user listing each room. */
+class DirectChatsIndex {
+  readonly roomsOf = new Map<string, ReadonlySet<string>>();
+  readonly firstUserOf = new Map<string, string>();
+
+  constructor(readonly chats: ReadonlyMap<string, readonly string[]>) {
+    for (const [userId, roomIds] of chats) {
+      this.roomsOf.set(userId, new Set(roomIds));
+      for (const roomId of roomIds) if (!this.firstUserOf.has(roomId)) this.firstUserOf.set(roomId, userId);
+    }
+  }
+}
+
+const noDirectChats = new DirectChatsIndex(new Map());
+
+// Rooms ask per room and per read, so the content is read once. Account data is replaced by a new event on
+// every change, never edited in place, so the content object itself tells whether the index is current.
+const indexes = new WeakMap<JsonMap, DirectChatsIndex>();
+
+function directIndexOf(accountData: ReadonlyMap<string, BasicEvent>): DirectChatsIndex {
+  const content = accountData.get(directChatsType)?.content;
+  if (content === undefined) return noDirectChats;
+  let index = indexes.get(content);
+  if (index === undefined) indexes.set(content, (index = new DirectChatsIndex(directChatsFromContent(content))));
+  return index;
+}
+
+/** `Client.directChats`: from the client's "m.direct" account data; the caller's own copy. */
 export function directChatsOf(accountData: ReadonlyMap<string, BasicEvent>): Map<string, string[]> {
-  return directChatsFromContent(accountData.get(directChatsType)?.content);
+  return new Map([...directIndexOf(accountData).chats].map(([userId, roomIds]) => [userId, [...roomIds]]));
+}
+
+/** Whether the user's direct chats list the room. */
+export function isDirectChatOf(accountData: ReadonlyMap<string, BasicEvent>, userId: string, roomId: string): boolean {
+  return directIndexOf(accountData).roomsOf.get(userId)?.has(roomId) === true;
 }
 
 /** The first user whose direct chats hold the room, when that is a valid user id. */
 export function directChatUserOf(accountData: ReadonlyMap<string, BasicEvent>, roomId: string): string | undefined {
-  for (const [userId, roomIds] of directChatsOf(accountData)) {
-    if (roomIds.includes(roomId)) return isValidMatrixId(userId) ? userId : undefined;
-  }
-  return undefined;
+  const userId = directIndexOf(accountData).firstUserOf.get(roomId);
+  return userId !== undefined && isValidMatrixId(userId) ? userId : undefined;
 }
 
 /** `Client.getDirectChatFromUserId`: the newest joined direct chat with the user, else an invite from them. */

@@ -268,6 +268,24 @@ describe('Room encryption and names', () => {
     expect(room.directChatMatrixId).toBeUndefined();
     expect(room.directChatPartnerCache).toBeUndefined();
   });
+
+  it('reads an "m.direct" content once for every room that asks, and a new content once more', () => {
+    const client = new FakeRoomClient({ userId: me });
+    const reads = { count: 0 };
+    const counted = (content: JsonMap) => new Proxy(content, { ownKeys: (target) => (reads.count++, Reflect.ownKeys(target)) });
+    const rooms = Array.from({ length: 50 }, (_, i) => newRoom(`!r${i}:x`, client));
+    client.accountData.set('m.direct', new BasicEvent({ type: 'm.direct', content: counted({ '@bob:x': ['!r1:x', '!r7:x'], '@carol:x': ['!r7:x', '!r9:x'] }) }));
+    for (let pass = 0; pass < 3; pass++) {
+      expect(rooms.map((room) => room.directChatMatrixId).filter((id) => id !== undefined)).toEqual(['@bob:x', '@bob:x', '@carol:x']);
+    }
+    expect(reads.count).toBe(1);
+    client.accountData.set('m.direct', new BasicEvent({ type: 'm.direct', content: counted({ '@carol:x': ['!r1:x'] }) }));
+    expect(rooms.map((room) => room.directChatMatrixId).filter((id) => id !== undefined)).toEqual(['@carol:x']);
+    expect(reads.count).toBe(2);
+    // The whole map handed out is the caller's own: changing it leaves what the rooms read.
+    directChatsOf(client.accountData).get('@carol:x')!.push('!r2:x');
+    expect(rooms[2]!.directChatMatrixId).toBeUndefined();
+  });
 });
 
 describe('Room notification state and markers', () => {

@@ -10,7 +10,7 @@ import { readOptional, readRequired } from '../api/helpers/strict-read';
 import { TryGetLogMode, tryGet } from '../api/helpers/try-get';
 import { SdkLogger } from '../api/logger/sdk-logger';
 import { RoomSummary } from '../api/sync/room-summary';
-import { addToDirectChat, directChatsOf, directChatUserOf, directInviteSender, removeFromDirectChat } from './direct-chats';
+import { addToDirectChat, directChatUserOf, directInviteSender, isDirectChatOf, removeFromDirectChat } from './direct-chats';
 import { Event } from './event/event';
 import { getMemberOrFallback, requestMemberFromServer, resolveMember } from './members/member-lookup';
 import { getParticipants, participantListComplete, requestParticipants } from './members/participants';
@@ -210,7 +210,7 @@ export class Room {
   /** The other user of a direct chat, or none. */
   get directChatMatrixId(): string | undefined {
     const cached = this.directChatPartnerCache;
-    if (cached !== undefined && (directChatsOf(this.client.accountData).get(cached) ?? []).includes(this.id)) return cached;
+    if (cached !== undefined && isDirectChatOf(this.client.accountData, cached, this.id)) return cached;
     if (this.membership === Membership.invite) {
       if (this.client.userId === undefined) return undefined;
       const inviter = directInviteSender(this);

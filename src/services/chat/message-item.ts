@@ -49,6 +49,8 @@ export class MessageItem {
   declare readonly senderId: string;
   /** The base event's origin server time, ms since the epoch. */
   declare readonly time: number;
+  /** Where the base event came in its sync answer or history page, for messages of the same time; none when unknown. */
+  declare readonly arrivalOrder?: number | undefined;
   declare readonly kind: MatrixRoomEventKind;
   declare readonly isOwn: boolean;
   declare readonly text: string | undefined;

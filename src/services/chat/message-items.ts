@@ -81,6 +81,7 @@ export function messageItemFromEvent(displayed: Event, ownUserId: string | undef
     roomId: base.roomId ?? base.room.id,
     senderId: base.senderId,
     time: base.originServerTs,
+    arrivalOrder: base.arrivalOrder,
     kind,
     isOwn,
     text: textOf(base, displayed, deleted, plaintext, isOwn, edited, callHistory, baseText),

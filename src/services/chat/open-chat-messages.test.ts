@@ -86,6 +86,13 @@ describe('the open chat list', () => {
     expect(ids(list)).toEqual(['$a', '$c', '$b', '$a2', '$d']);
   });
 
+  it('orders equal times by the order the events came in, the later first, and puts those without an order after them', () => {
+    const { list } = chat();
+    const upserts = [['$z', 5, 1], ['$a', 5, 2], ['$m', 5, 3], ['$old', 5, undefined], ['$y', 9, undefined], ['$b', 5, -7]] as const;
+    for (const [eventId, time, arrivalOrder] of upserts) list.upsertMessage(message({ eventId, time, arrivalOrder }));
+    expect(ids(list)).toEqual(['$y', '$m', '$a', '$z', '$b', '$old']);
+  });
+
   it('replaces in place by room and event id and ignores an unknown item', () => {
     const { list } = chat();
     list.upsertMessage(message({ eventId: '$1', time: 2 }));

@@ -2,9 +2,16 @@ import { frozenSet, sameSet } from './frozen-collections';
 import { MatrixEventDeliveryState, type MessageItem } from './message-item';
 import { RoomReadReceipts } from './room-read-receipts';
 
-/** Newest first; equal times by event id, the greater first. */
+/**
+ * Newest first. Equal times go by the order the events came in (the later first), as the server sent them; event
+ * ids are random. Messages without that order (rows stored before it was kept, echoes) follow those with it, by
+ * event id, the greater first.
+ */
 function compareItems(a: MessageItem, b: MessageItem): number {
   if (a.time !== b.time) return b.time - a.time;
+  const [x, y] = [a.arrivalOrder, b.arrivalOrder];
+  if (x !== undefined && y !== undefined && x !== y) return y - x;
+  if ((x === undefined) !== (y === undefined)) return x === undefined ? 1 : -1;
   return a.eventId < b.eventId ? 1 : a.eventId > b.eventId ? -1 : 0;
 }
 

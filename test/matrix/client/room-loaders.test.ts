@@ -134,6 +134,37 @@ describe('account data, states and profiles', () => {
     expect(states.map((e) => [e.type, e.roomId])).toEqual([['m.room.topic', '!j:x']]);
   });
 
+  it("reads a room's members by its key range only, in key order, never a neighbour's rows", async () => {
+    const member = (roomId: string, userId: string) => ({ ...stateRow(roomId, 'm.room.member', userId), content: { membership: 'join' } });
+    const rows: [string, string][] = [['!j:x', '@b:x'], ['!j:x', '@a:x'], ['!j:xy', '@c:x'], ['!j|x:x', '@d:x'], ['!j:x|@e:x', '@e:x'], ['!i:x', '@f:x']];
+    await db.transaction(async (t) => {
+      for (const [roomId, userId] of rows) await db.boxes.box_room_members.put(new CompositeKey(roomId, userId), member(roomId, userId), t);
+    });
+    db.boxes.box_room_members.clearCache();
+    sql.reset();
+    const members = await db.getRoomMembers(new Room('!j:x', client));
+    expect(members.map((m) => m.id)).toEqual(['@a:x', '@b:x']);
+    expect(sql.selects().map((s) => [s.sql, s.params])).toEqual([['SELECT k, v FROM box_room_members WHERE k >= ? AND k < ? ORDER BY k', ['!j:x|', '!j:x}']]]);
+    expect((await db.getRoomMembers(new Room('!j|x:x', client))).map((m) => m.id)).toEqual(['@d:x']);
+    expect((await db.getRoomMembers(new Room('!j:x|@e:x', client))).map((m) => m.id)).toEqual(['@e:x']);
+  });
+
+  it("forgets a room's rows, its uncommitted ones included, and leaves a room whose id starts the same", async () => {
+    const room = (id: string) => new Room(id, client, { membership: Membership.join }).toJson();
+    await db.transaction(async (t) => {
+      for (const id of ['!j:x', '!j:xy']) {
+        await db.boxes.box_rooms.put(id, room(id), t);
+        await db.boxes.box_room_members.put(new CompositeKey(id, '@a:x'), stateRow(id, 'm.room.member', '@a:x'), t);
+      }
+    });
+    await db.transaction(async (t) => {
+      await db.boxes.box_room_members.put(new CompositeKey('!j:x', '@new:x'), stateRow('!j:x', 'm.room.member', '@new:x'), t);
+      await db.forgetRoom('!j:x', t);
+    });
+    expect(await db.boxes.box_room_members.getAllKeys()).toEqual(['!j:xy|@a:x']);
+    expect(await db.boxes.box_rooms.getAllKeys()).toEqual(['!j:xy']);
+  });
+
   it('keeps a profile with its flags, and marks only a stored one outdated', async () => {
     const profile = new CachedProfile(new ProfileInformation({ displayname: 'Anna', additionalProperties: { 'x.extra': 1 } }), false, 1234.9);
     await db.storeUserProfile('@a:x', profile);

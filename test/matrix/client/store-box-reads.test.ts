@@ -55,6 +55,29 @@ describe('box reads', () => {
     expect(sql.selects()).toHaveLength(1);
   });
 
+  it('keeps only the last writes of a commit larger than the bound, never an earlier write\'s stale value', async () => {
+    const store = await createBoxTables(['bounded_box'], sql);
+    const box = store.openBox('bounded_box', BoxValueType.map, 3);
+    await box.put('a', { n: 1 });
+    expect(await box.get('a')).toEqual({ n: 1 });
+    await store.transaction(async (txn) => {
+      for (const [k, n] of [['a', 2], ['b', 2], ['c', 2], ['d', 2], ['e', 2]] as const) await box.put(k, { n }, txn);
+    });
+    sql.reset();
+    expect(await box.getAll(['c', 'd', 'e'])).toEqual([{ n: 2 }, { n: 2 }, { n: 2 }]);
+    expect(sql.selects()).toEqual([]);
+    expect(await box.get('a')).toEqual({ n: 2 });
+    expect(sql.selects().map((s) => s.params)).toEqual([['a']]);
+    // Reading 'a' back dropped the least recently used, 'c'. Going round five keys with room for three, every
+    // read but the first ('a', just read) misses: the bound holds through many single reads.
+    sql.reset();
+    for (let round = 0; round < 50; round++) for (const k of ['a', 'b', 'c', 'd', 'e']) await box.get(k);
+    expect(sql.selects().length).toBe(249);
+    sql.reset();
+    expect(await box.getAll(['c', 'd', 'e'])).toEqual([{ n: 2 }, { n: 2 }, { n: 2 }]);
+    expect(sql.selects()).toEqual([]);
+  });
+
   it('keeps a snapshot put as it was when put, whatever the writer does to its objects afterwards', async () => {
     const box = db.boxes.box_events;
     const content = { body: 'до' };

@@ -193,6 +193,25 @@ describe('uploading room keys', () => {
     });
   });
 
+  it('uploads batch after batch after one sync pass until the queue is empty, and stops at a failed request', async () => {
+    const { client, km } = await setUp('pace');
+    await addSessions(km, 120);
+    world.hs.clearRequests();
+    await client.oneShotSync(0);
+    await vi.waitFor(async () => expect(await queued(client)).toBe(0));
+    expect(uploads().map((body) => sessionsIn(body).length)).toEqual([50, 50, 20]);
+
+    await addSessions(km, 120);
+    const put = client.putRoomKeys.bind(client);
+    let calls = 0;
+    vi.spyOn(client, 'putRoomKeys').mockImplementation((version, body) => (++calls === 2 ? Promise.reject(new Error('connection reset')) : put(version, body)));
+    await client.oneShotSync(0);
+    await vi.waitFor(() => expect(calls).toBe(2));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(calls).toBe(2);
+    expect(await queued(client)).toBe(70);
+  });
+
   it('empties the whole queue before logging out', async () => {
     const { client, km } = await setUp('lou');
     await addSessions(km, 120);

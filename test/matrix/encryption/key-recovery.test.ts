@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { encodeBase64 } from '../../../src/platform/crypto/index';
 import { loadOlm, type OlmModule, type OlmOutboundGroupSession } from '../../../src/platform/olm/index';
-import { BasicEvent } from '../../../src/matrix/api/index';
+import { BasicEvent, type JsonMap } from '../../../src/matrix/api/index';
 import { EventUpdateType } from '../../../src/matrix/client/index';
-import { isUnauthenticatedEvent } from '../../../src/matrix/encryption/index';
+import { BACKUP_RESTORE_PAGE_SIZE, isUnauthenticatedEvent } from '../../../src/matrix/encryption/index';
 import { Event, type Room } from '../../../src/matrix/room/index';
 import { TestClient } from '../../homeserver/index';
 import { captureLog } from '../capture-log';
@@ -155,6 +155,33 @@ describe('recovery from the online backup', () => {
     good.free();
     bad.free();
   });
+
+  it('stores a restore of many sessions a page at a time, one commit a page, and refuses a session id met twice in a page', async () => {
+    const { bob, room, secret, backUp, http, version } = await withBackup();
+    const other = bob.addRoom(`!rec-other${counter}:localhost`);
+    const sessions = Array.from({ length: 2 * BACKUP_RESTORE_PAGE_SIZE + 1 }, () => {
+      const out = new olm.OutboundGroupSession();
+      out.create();
+      return out;
+    });
+    for (const out of sessions) await backUp(out);
+    await cacheBackupSecret(bob, secret);
+    const answer = (await http.get<JsonMap>('/_matrix/client/v3/room_keys/keys', { version })).body;
+    // One session listed under a second room as well, before the first, in the same page: only the room
+    // listed first gets it.
+    const twice = sessions[0]!.session_id();
+    const rooms = answer.rooms as Record<string, { sessions: Record<string, unknown> }>;
+    answer.rooms = { [other.id]: { sessions: { [twice]: rooms[room.id]!.sessions[twice] } }, ...rooms };
+    bob.sql!.reset();
+    await bob.encryption!.keyManager.recovery.loadFromBackupResponse(answer);
+    expect(bob.sql!.calls.filter((c) => c.method === 'batch')).toHaveLength(3);
+    expect((await bob.database.boxes.box_inbound_group_session.getAllKeys()).length).toBe(sessions.length);
+    expect((await bob.database.boxes.box_inbound_group_session.get(twice))?.room_id).toBe(other.id);
+    expect(bob.encryption!.keyManager.getInboundGroupSession(room.id, twice)).toBeUndefined();
+    expect(log()).toContainEqual(['error', `[KeyManager] Refusing a key for [REDACTED ROOM ID] that would overwrite session ${twice} of [REDACTED ROOM ID]`]);
+    expect(await bob.database.boxes.box_inbound_group_sessions_upload_queue.getAllKeys()).toEqual([]);
+    for (const out of sessions) out.free();
+  }, 30_000);
 });
 
 describe('the source of an inbound session', () => {

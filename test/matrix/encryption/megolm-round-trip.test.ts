@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadOlm, type OlmModule } from '../../../src/platform/olm/index';
 import { Event } from '../../../src/matrix/room/index';
-import { isUnauthenticatedEvent } from '../../../src/matrix/encryption/index';
+import { OUTBOUND_INDEX_RESERVE, isUnauthenticatedEvent } from '../../../src/matrix/encryption/index';
 import { captureLog } from '../capture-log';
 import { EncryptionWorld } from './encryption-fixture';
 import { BarePeer, restarted, sharedRoom, syncToDevice } from './megolm-fixture';
@@ -78,7 +78,8 @@ describe('Megolm between two clients of ours', () => {
       const out = await bob.encryption!.decryptRoomEvent(Event.fromJson(event.toJson(), rooms[1]!));
       expect(out.type).toBe('m.room.message');
     }
-    expect(indexes).toEqual([0, 1]);
+    // The record stored with the first message resumes ahead of it, so the restarted session skips to there.
+    expect(indexes).toEqual([0, OUTBOUND_INDEX_RESERVE]);
     await again.encryption!.dispose();
   });
 });

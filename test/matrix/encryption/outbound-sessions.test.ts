@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadOlm, type OlmModule } from '../../../src/platform/olm/index';
 import type { Room } from '../../../src/matrix/room/index';
+import type { JsonMap } from '../../../src/matrix/api/index';
+import { OUTBOUND_INDEX_RESERVE, pickleKey } from '../../../src/matrix/encryption/index';
 import { captureLog } from '../capture-log';
 import { EncryptionWorld, type TestEncryptionClient } from './encryption-fixture';
 import { BarePeer, sharedRoom } from './megolm-fixture';
@@ -177,9 +179,14 @@ describe('rotation', () => {
 describe('the stored record', () => {
   it('fails the message when the advanced session cannot be stored, so no index is sent twice', async () => {
     const { alice, room } = await setUp(1);
+    const index = (content: JsonMap) => alice.encryption!.keyManager.getInboundGroupSession(room.id, content.session_id as string)!.session!.decrypt(content.ciphertext as string).message_index;
     await send(alice, room);
-    vi.spyOn(alice.database.boxes.box_outbound_group_session, 'put').mockRejectedValueOnce(new Error('disk full'));
+    const put = vi.spyOn(alice.database.boxes.box_outbound_group_session, 'put').mockRejectedValueOnce(new Error('disk full'));
+    // The record stored with the first message covers the next ones; the first beyond it must store first.
+    for (let i = 1; i < OUTBOUND_INDEX_RESERVE; i++) await send(alice, room);
+    expect(put).not.toHaveBeenCalled();
     await expect(send(alice, room)).rejects.toThrow('disk full');
+    expect(index(await send(alice, room))).toBe(OUTBOUND_INDEX_RESERVE);
   });
 
   it('is not used when its device_ids is not JSON, and the store is read once per room', async () => {
@@ -197,14 +204,44 @@ describe('the stored record', () => {
     expect(warnings()).toHaveLength(1);
   });
 
-  it('is read back after a restart and continues', async () => {
+  it('is stored ahead of its session once for a run of messages, and read back never uses an index sent before', async () => {
+    const { alice, room } = await setUp(1);
+    const sent: number[] = [];
+    const index = (content: JsonMap) => alice.encryption!.keyManager.getInboundGroupSession(room.id, content.session_id as string)!.session!.decrypt(content.ciphertext as string).message_index;
+    await send(alice, room);
+    alice.sql!.reset();
+    const put = vi.spyOn(alice.database.boxes.box_outbound_group_session, 'put');
+    for (let i = 0; i < 40; i++) sent.push(index(await send(alice, room)));
+    expect(sent).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+    expect(put.mock.calls.length).toBe(Math.ceil(41 / OUTBOUND_INDEX_RESERVE) - 1);
+    // As after a crash: the in-memory session is gone without a last store.
+    alice.encryption!.keyManager.clearCache();
+    const next = index(await send(alice, room));
+    expect(next).toBeGreaterThan(Math.max(...sent));
+    expect(next).toBeLessThanOrEqual(Math.max(...sent) + OUTBOUND_INDEX_RESERVE);
+  });
+
+  it('is never stored ahead past the room\'s rotation limit', async () => {
+    const { alice, room } = await setUp(1, { algorithm: 'm.megolm.v1.aes-sha2', rotation_period_msgs: 5 });
+    const first = await send(alice, room);
+    alice.encryption!.keyManager.clearCache();
+    const row = (await alice.database.boxes.box_outbound_group_session.get(room.id))!;
+    const stored = new olm.OutboundGroupSession();
+    stored.unpickle(pickleKey(alice.userId!), row.pickle as string);
+    expect(stored.message_index()).toBe(5);
+    stored.free();
+    // Read back at the limit, the session is replaced before the next message.
+    expect((await send(alice, room)).session_id).not.toBe(first.session_id);
+  });
+
+  it('is read back after a restart and continues from the index it was stored ahead to', async () => {
     const { alice, room } = await setUp(1);
     await send(alice, room);
     alice.encryption!.keyManager.clearCache();
     expect(alice.encryption!.keyManager.outbound.get(room.id)).toBeUndefined();
     world.hs.clearRequests();
     await send(alice, room);
-    expect(alice.encryption!.keyManager.outbound.get(room.id)!.outboundGroupSession!.message_index()).toBe(2);
+    expect(alice.encryption!.keyManager.outbound.get(room.id)!.outboundGroupSession!.message_index()).toBe(OUTBOUND_INDEX_RESERVE + 1);
     expect(keyPuts()).toEqual([]);
   });
 });

@@ -82,6 +82,14 @@ describe('decrypting room events', () => {
     out.free();
   });
 
+  it('keeps the order the encrypted event came in on the decrypted one', async () => {
+    const { bob, room, out } = await withSession();
+    const arrived = Object.assign(encryptedEvent(room, { ciphertext: out.encrypt(payload(room)), sessionId: out.session_id() }), { arrivalOrder: 42 });
+    const decrypted = await bob.encryption!.decryptRoomEvent(arrived);
+    expect([decrypted.type, decrypted.arrivalOrder]).toEqual(['m.room.message', 42]);
+    out.free();
+  });
+
   it('starts exactly one recovery for two undecryptable events of one session', async () => {
     const { bob, room, out } = await withSession();
     const recovery = vi.spyOn(bob.encryption!.keyManager.recovery, 'requestRoomKey').mockResolvedValue();
@@ -98,6 +106,38 @@ describe('decrypting room events', () => {
     const plain = await bob.encryption!.decryptRoomEvent(encryptedEvent(room, { ciphertext: out.encrypt(payload(room)), sessionId: out.session_id(), eventId: '$p' }), { store: true });
     expect(bob.storedEvents).toEqual([{ roomId: room.id, event: plain, type: 'timeline' }]);
     out.free();
+  });
+});
+
+describe('the commits of decryptions', () => {
+  const commits = (bob: TestEncryptionClient) => bob.sql!.calls.filter((c) => c.method === 'batch');
+  const storedIndexes = async (bob: TestEncryptionClient, sessionId: string) => JSON.parse((await bob.database.boxes.box_inbound_group_session.get(sessionId))!.indexes as string);
+
+  it('commits nothing for a decryption that adds nothing to the replay record, and a few writes for a burst over many sessions', async () => {
+    const { bob, room, out } = await withSession();
+    const hub = bob.encryption!;
+    const sessions = [out];
+    for (let i = 0; i < 4; i++) {
+      const more = new olm.OutboundGroupSession();
+      more.create();
+      await hub.keyManager.setInboundGroupSession(room.id, more.session_id(), SENDER_KEY, { algorithm: 'm.megolm.v1.aes-sha2', room_id: room.id, session_id: more.session_id(), session_key: more.session_key() });
+      sessions.push(more);
+    }
+    const events = Array.from({ length: 20 }, (_, i) => {
+      const session = sessions[i % sessions.length]!;
+      return encryptedEvent(room, { ciphertext: session.encrypt(payload(room)), sessionId: session.session_id(), eventId: `$b${i}`, ts: i });
+    });
+    bob.sql!.reset();
+    for (const event of events) await hub.decryptRoomEvent(event);
+    await hub.keyManager.replay.flush();
+    // The first write goes at once, the changes made while it ran follow it, and the rest of the burst shares one more.
+    expect(commits(bob).length).toBeLessThanOrEqual(3);
+    for (const session of sessions) expect(Object.keys(await storedIndexes(bob, session.session_id()))).toHaveLength(4);
+    bob.sql!.reset();
+    for (const event of events.slice(0, 5)) expect((await hub.decryptRoomEvent(event)).type).toBe('m.room.message');
+    await hub.keyManager.replay.flush();
+    expect(commits(bob)).toEqual([]);
+    for (const session of sessions) session.free();
   });
 });
 

@@ -66,6 +66,49 @@ describe('handleSync', () => {
     expect(await db.boxes.box_events.get(`!r:x|${String(old[0]!.event_id)}`)).toMatchObject({ unsigned: { redacted_because: { event_id: '$red0' } } });
   });
 
+  it('reads ahead a room group at a time, so an answer of more events than the event cache holds reads none alone', async () => {
+    const rooms: Record<string, JsonMap> = {};
+    for (let r = 0; r < 25; r++) rooms[`!big${r}:x`] = { timeline: { events: Array.from({ length: 1_000 }, (_, i) => message(`@u${i % 7}:x`, `${r}/${i}`)) } };
+    sql.reset();
+    await apply(joined(rooms));
+    const selects = sql.selects();
+    expect(selects.filter((s) => s.sql?.startsWith('SELECT v FROM box_events'))).toEqual([]);
+    expect(selects.filter((s) => s.sql?.startsWith('SELECT v FROM box_room_members'))).toEqual([]);
+    expect(client.rooms).toHaveLength(25);
+    expect(await db.boxes.box_events.get(`!big24:x|${String((rooms['!big24:x']!.timeline as { events: JsonMap[] }).events[999]!.event_id)}`)).toMatchObject({ content: { body: '24/999' } });
+  }, 30_000);
+
+  it('keeps the order events of one timestamp came in: an answer\'s in its order, a history page\'s before them, stored with them', async () => {
+    const same = { origin_server_ts: 77_000 };
+    const synced = ['$s-zz', '$s-aa', '$s-mm'].map((id) => message('@a:x', id, { ...same, event_id: id }));
+    await apply(joined({ '!o:x': { timeline: { events: synced } } }));
+    const later = message('@a:x', 'позже', { ...same, event_id: '$s-00' });
+    await apply(joined({ '!o:x': { timeline: { events: [later] } } }));
+    // A history page comes newest first.
+    const history = ['$h-zz', '$h-aa'].map((id) => message('@a:x', id, { ...same, event_id: id }));
+    await client.handleSyncResponse(SyncUpdate.fromJson(joined({ '!o:x': { timeline: { events: history } } })), { direction: Direction.b });
+    const orderOf = async (id: string) => (await db.getEventById(id, room('!o:x')))!.arrivalOrder!;
+    const orders = await Promise.all(['$s-00', '$s-mm', '$s-aa', '$s-zz', '$h-zz', '$h-aa'].map(orderOf));
+    expect(orders.every((order) => Number.isSafeInteger(order))).toBe(true);
+    expect([...orders].sort((a, b) => b - a)).toEqual(orders);
+    expect((await db.boxes.box_events.get('!o:x|$s-aa'))!.arrival_order).toBe(orders[2]);
+    // A row stored before orders were kept has none.
+    const { arrival_order: _dropped, ...old } = (await db.boxes.box_events.get('!o:x|$s-aa'))!;
+    await db.boxes.box_events.put('!o:x|$s-aa', old);
+    expect((await db.getEventById('$s-aa', room('!o:x')))!.arrivalOrder).toBeUndefined();
+  });
+
+  it('finds each room of the list after the list changed under it', async () => {
+    await apply(joined({ '!a:x': { timeline: { events: [message('@a:x', 'a')] } }, '!b:x': { timeline: { events: [message('@a:x', 'b')] } } }));
+    const [a, b] = [room('!a:x'), room('!b:x')];
+    client.rooms.reverse();
+    expect([client.getRoomById('!a:x'), client.getRoomById('!b:x')]).toEqual([a, b]);
+    client.rooms.splice(client.rooms.indexOf(a), 1);
+    expect([client.getRoomById('!a:x'), client.getRoomById('!b:x')]).toEqual([undefined, b]);
+    client.rooms.unshift(a);
+    expect([client.getRoomById('!a:x'), client.getRoomById('!b:x')]).toEqual([a, b]);
+  });
+
   it('applies the sections in their order and ends with the sync stream', async () => {
     const hub = new FakeHub();
     client.encryption = hub;

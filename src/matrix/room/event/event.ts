@@ -32,6 +32,8 @@ export interface EventFields {
   stateKey?: string | undefined;
   redacts?: string | undefined;
   originalSource?: MatrixEvent | undefined;
+  /** Where the event came in its sync answer or history page (see `arrivalOrders`). */
+  arrivalOrder?: number | undefined;
 }
 
 function isNonEmpty(map: JsonMap | undefined): map is JsonMap {
@@ -63,6 +65,8 @@ export class Event extends MatrixEvent {
   room: Room;
   status: EventStatus;
   originalSource: MatrixEvent | undefined;
+  /** Where the event came in its sync answer or history page; none for echoes and rows stored before it was kept. */
+  arrivalOrder: number | undefined;
 
   constructor(fields: EventFields) {
     super({
@@ -74,6 +78,7 @@ export class Event extends MatrixEvent {
     this.room = fields.room;
     this.status = fields.status ?? EventStatus.synced;
     this.originalSource = fields.originalSource;
+    this.arrivalOrder = fields.arrivalOrder;
     // An echo left in `sending` by a send that no longer runs is turned into a failed one.
     if (isStaleEcho(this)) publishFailedCopy(this);
   }
@@ -106,6 +111,7 @@ export class Event extends MatrixEvent {
       originalSource: Object.keys(originalSource).length === 0 ? undefined : MatrixEvent.fromJson(originalSource),
       status,
       room,
+      arrivalOrder: Number.isSafeInteger(json.arrival_order) ? (json.arrival_order as number) : undefined,
     });
   }
 
@@ -145,6 +151,7 @@ export class Event extends MatrixEvent {
     if (this.originalSource !== undefined) json.original_source = this.originalSource.toJson();
     if (this.redacts !== undefined) json.redacts = this.redacts;
     json.status = eventStatusToInt(this.status);
+    if (this.arrivalOrder !== undefined) json.arrival_order = this.arrivalOrder;
     return json;
   }
 
