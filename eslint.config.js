@@ -23,14 +23,6 @@ export default tseslint.config(
     },
   },
   {
-    // The room code and the client code import each other through one door only.
-    files: ['src/matrix/room/**/*.ts'],
-    ignores: ['src/matrix/room/room-client.ts', 'src/matrix/room/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/client/*', '**/client'], message: 'Room code reaches the client through room/room-client.ts.' }] }],
-    },
-  },
-  {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
     rules: { '@typescript-eslint/consistent-type-imports': 'off' },
   },

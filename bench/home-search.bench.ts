@@ -86,7 +86,7 @@ const benchmark: Benchmark = async (report) => {
     ...(await import('../src/ui/home/chat-list-view')),
     ...(await import('../src/ui/home/chat-list-sections')),
     ...(await import('../src/ui/home/global-search/global-search-screen')),
-    ...(await import('../src/ui/common/screen-host')),
+    ...(await import('../src/ui/common/screens/screen-host')),
   };
   const { Notifier } = await import('../src/platform/index');
 

@@ -14,6 +14,17 @@ const ALLOWED = {
   main: ['main', 'app', 'prototype', 'ui', 'services', 'matrix', 'platform'],
 };
 
+/**
+ * Folders of one layer that stand below another folder of it: they never import it, not even for types. The
+ * client builds on the rooms; what a room needs of its client is named in room/room-client.ts and
+ * room/room-client-types.ts. A unit test may still set up a client around what it tests.
+ */
+const BELOW = [{ folder: 'matrix/room', above: 'matrix/client' }];
+
+function within(relative, folder) {
+  return relative === folder || relative.startsWith(folder + '/');
+}
+
 /** The layer a file under src/ belongs to, or undefined outside src/. */
 export function layerOf(file, srcRoot) {
   const rel = path.relative(srcRoot, file);
@@ -30,6 +41,7 @@ export default {
     schema: [{ type: 'object', properties: { srcRoot: { type: 'string' } }, additionalProperties: false }],
     messages: {
       upward: "Layer '{{from}}' must not import from layer '{{to}}' ({{source}}).",
+      below: "'{{folder}}' stands below '{{above}}' and must not import from it ({{source}}).",
     },
   },
   create(context) {
@@ -37,10 +49,16 @@ export default {
     const srcRoot = path.resolve(context.options[0]?.srcRoot ?? path.join(context.cwd ?? process.cwd(), 'src'));
     const from = layerOf(path.resolve(filename), srcRoot);
     if (!from) return {};
+    const fromPath = path.relative(srcRoot, path.resolve(filename)).split(path.sep).join('/');
+    const isTest = /\.test\.tsx?$/.test(filename);
 
     function check(node, source, typeOnly) {
       if (typeof source !== 'string' || !source.startsWith('.')) return;
       const target = path.resolve(path.dirname(path.resolve(filename)), source);
+      const toPath = path.relative(srcRoot, target).split(path.sep).join('/');
+      for (const { folder, above } of isTest ? [] : BELOW) {
+        if (within(fromPath, folder) && within(toPath, above)) context.report({ node, messageId: 'below', data: { folder, above, source } });
+      }
       const to = layerOf(target, srcRoot);
       if (!to || ALLOWED[from].includes(to)) return;
       if (typeOnly && from === 'ui') return;

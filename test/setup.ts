@@ -1,4 +1,4 @@
 import '@testing-library/jest-dom/vitest';
-import { installNodeTransactionBodyTracker } from '../src/matrix/client/node-transaction-body-tracker';
+import { installNodeTransactionBodyTracker } from '../src/matrix/client/store/node-transaction-body-tracker';
 
 installNodeTransactionBodyTracker();

@@ -1,9 +1,9 @@
-export { ParticipantNameCache, PROFILE_FRESH_MS, type ParticipantProfile, type CachedDisplayName } from './chat/participant-name-cache';
-export { ChatOperationError, MatrixRoomTransportFailure, requireFullUserId, requireNonEmpty } from './chat/chat-operation-error';
-export { ChatRepository, type ChatRepositoryOptions } from './chat/chat-repository';
-export { ChatDataSource } from './chat/chat-data-source';
-export { DEFAULT_PARTICIPANT_NAME, loginsBesideSharedNames, normalizeDisplayName, shortLogin } from './chat/display-name';
-export { memberEntryOf, resolveParticipantProfile, type RoomMemberEntry } from './chat/participant-profile';
+export { ParticipantNameCache, PROFILE_FRESH_MS, type ParticipantProfile, type CachedDisplayName } from './chat/repository/index';
+export { ChatOperationError, MatrixRoomTransportFailure, requireFullUserId, requireNonEmpty } from './chat/repository/index';
+export { ChatRepository, type ChatRepositoryOptions } from './chat/repository/index';
+export { ChatDataSource } from './chat/repository/index';
+export { DEFAULT_PARTICIPANT_NAME, loginsBesideSharedNames, normalizeDisplayName, shortLogin } from './chat/repository/index';
+export { memberEntryOf, resolveParticipantProfile, type RoomMemberEntry } from './chat/repository/index';
 export {
   CallHistoryRecord,
   MatrixCallHistoryKind,
@@ -13,7 +13,7 @@ export {
   MAX_CALL_DURATION_MS,
   formatCallDuration,
   isLegacyCallSummary,
-} from './chat/call-history-record';
+} from './chat/call-history/index';
 export {
   plainText,
   isCallHistory,
@@ -25,15 +25,15 @@ export {
   hasReplacement,
   displayEventOf,
   type EventRelations,
-} from './chat/event-presentation';
-export { type MessageSearchHit } from './chat/message-search-hit';
-export { normalizeSearchQuery, validSearchQuery, SEARCH_QUERY_MESSAGE } from './chat/search-query';
-export { isSearchableMessage, editsByTarget, applyEdit } from './chat/search-events';
-export { searchStoredMessages, checkedSearchHits, compareSearchHits, SEARCH_ROOM_LIMIT, SEARCH_EVENTS_PER_ROOM, SEARCH_HIT_LIMIT } from './chat/message-search';
-export { DraftStore, DraftFormatError, MESSAGE_DRAFTS_STORE, MAX_DRAFT_LENGTH } from './chat/draft-store';
-export { RecentEmojiStore, EMOJI_RECENTS_STORE, MAX_RECENT_EMOJI, MAX_RECENT_EMOJI_VALUE_LENGTH } from './chat/recent-emoji-store';
-export { MessageSearchState, openChatFromSearch, SEARCH_FAILED_MESSAGE, type MessageSearchHost, type SearchOpeningHost } from './chat/chat-list-search';
-export { MessageItem, MatrixRoomEventKind, MatrixEventDeliveryState, DELETED_MESSAGE_TEXT, WITHOUT_ATTACHMENT, type MessageItemFields, type MessageReactions } from './chat/message-item';
+} from './chat/messages/index';
+export { type MessageSearchHit } from './chat/search/index';
+export { normalizeSearchQuery, validSearchQuery, SEARCH_QUERY_MESSAGE } from './chat/search/index';
+export { isSearchableMessage, editsByTarget, applyEdit } from './chat/search/index';
+export { searchStoredMessages, checkedSearchHits, compareSearchHits, SEARCH_ROOM_LIMIT, SEARCH_EVENTS_PER_ROOM, SEARCH_HIT_LIMIT } from './chat/search/index';
+export { DraftStore, DraftFormatError, MESSAGE_DRAFTS_STORE, MAX_DRAFT_LENGTH } from './chat/drafts/index';
+export { RecentEmojiStore, EMOJI_RECENTS_STORE, MAX_RECENT_EMOJI, MAX_RECENT_EMOJI_VALUE_LENGTH } from './chat/drafts/index';
+export { MessageSearchState, openChatFromSearch, SEARCH_FAILED_MESSAGE, type MessageSearchHost, type SearchOpeningHost } from './chat/list/index';
+export { MessageItem, MatrixRoomEventKind, MatrixEventDeliveryState, DELETED_MESSAGE_TEXT, WITHOUT_ATTACHMENT, type MessageItemFields, type MessageReactions } from './chat/messages/index';
 export {
   messageItemFromEvent,
   reactionsOf,
@@ -42,14 +42,14 @@ export {
   CALL_RECORD_FALLBACK_TEXT,
   VIDEO_CIRCLE_CONTENT_KEY,
   type MessageItemOptions,
-} from './chat/message-items';
-export { RoomReadReceipts, RECEIPT_EVENT_WINDOW, type ReceiptCandidate } from './chat/room-read-receipts';
-export { OpenChatMessages } from './chat/open-chat-messages';
-export { countsAsUnread, digestOf, estimateUnread, type TimelineEventDigest } from './chat/unread';
-export { isListedRoom, joinedRoomById, isNotSuperseded, mergedRoomsOf, latestOfRooms, hasLastEvent, sumOf, pushRuleEvaluatorOf } from './chat/summary-predicates';
+} from './chat/messages/index';
+export { RoomReadReceipts, RECEIPT_EVENT_WINDOW, type ReceiptCandidate } from './chat/messages/index';
+export { OpenChatMessages } from './chat/messages/index';
+export { countsAsUnread, digestOf, estimateUnread, type TimelineEventDigest } from './chat/messages/index';
+export { isListedRoom, joinedRoomById, isNotSuperseded, mergedRoomsOf, latestOfRooms, hasLastEvent, sumOf, pushRuleEvaluatorOf } from './chat/repository/index';
 export * from './gateway/index';
-export { ChatSummary, ChatListUpdate, ChatMembership, type ChatSummaryFields } from './chat/chat-summary';
-export { HistoryPage, historyEventKey } from './chat/history-page';
+export { ChatSummary, ChatListUpdate, ChatMembership, type ChatSummaryFields } from './chat/repository/index';
+export { HistoryPage, historyEventKey } from './chat/history/index';
 export {
   HistoryLoads,
   historyHasMore,
@@ -61,13 +61,13 @@ export {
   HISTORY_IDLE_MS,
   HISTORY_WAIT_MS,
   type HistoryLoad,
-} from './chat/history-loads';
-export { normalizeDirectContent, directContentEquals, mergeDirectContent, type DirectContent } from './chat/direct-chat-content';
-export { directRoomSignature, type DirectChatMerge, type DirectRoomCandidate, type DirectPartnerEntry } from './chat/direct-chat-merge';
-export { DIRECT_CHAT_FALLBACK_TITLE, newestRoomOf } from './chat/chat-summaries';
-export { eventNotifies, readMarkersOf, UNREAD_EVENT_WINDOW } from './chat/unread-count';
-export { SerialMappedStream } from './chat/serial-stream';
-export { MESSAGE_CHANGE_FETCH_MS } from './chat/message-changes';
+} from './chat/history/index';
+export { normalizeDirectContent, directContentEquals, mergeDirectContent, type DirectContent } from './chat/direct/index';
+export { directRoomSignature, type DirectChatMerge, type DirectRoomCandidate, type DirectPartnerEntry } from './chat/direct/index';
+export { DIRECT_CHAT_FALLBACK_TITLE, newestRoomOf } from './chat/repository/index';
+export { eventNotifies, readMarkersOf, UNREAD_EVENT_WINDOW } from './chat/messages/index';
+export { SerialMappedStream } from './chat/repository/index';
+export { MESSAGE_CHANGE_FETCH_MS } from './chat/messages/index';
 export { CallForegroundRuntime, CallForegroundRuntimeState, CallRuntimeStateError, callRuntimeDisposedMessage } from './calls/call-foreground-runtime';
 export { CallRuntimeFailure, CallRuntimeMessages, CAMERA_FAILURE_CODES, toCallRuntimeFailure } from './calls/call-runtime-failure';
 export {
@@ -145,21 +145,21 @@ export {
   type MediaOutboxPort,
   type LocalNotificationsPort,
   type ChatListLogger,
-} from './chat/chat-list-ports';
-export { compareChats, type ChatJournal, type ChatListControllerOptions } from './chat/chat-list-state';
-export { ChatListController, INITIAL_LOAD_ONLINE_WAIT_MS } from './chat/chat-list-controller';
-export { PRESENCE_REUSE_MS, PRESENCE_ONLINE_TRUST_MS, PRESENCE_TICK_MS } from './chat/chat-list-presence';
-export { NOTIFIED_KEYS_LIMIT } from './chat/chat-list-gate';
-export { chatPreviewText } from './chat/chat-preview';
-export { notificationIdFor } from './chat/notification-id';
-export { presenceStatusOf, watchPresence, watchReadReceipts, watchReactions, watchMessageChanges, watchChatList, type ChatStreamMappings } from './chat/chat-streams';
-export { PRESENCE_FETCH_MS, OWN_PRESENCE_WRITE_MS } from './chat/presence-requests';
-export { pinnedIdsOf, PINNED_EVENTS_TYPE, PINNED_IDS_MS, PINNED_IDS_LIMIT } from './chat/pinned-events';
+} from './chat/list/index';
+export { compareChats, type ChatJournal, type ChatListControllerOptions } from './chat/list/index';
+export { ChatListController, INITIAL_LOAD_ONLINE_WAIT_MS } from './chat/list/index';
+export { PRESENCE_REUSE_MS, PRESENCE_ONLINE_TRUST_MS, PRESENCE_TICK_MS } from './chat/list/index';
+export { NOTIFIED_KEYS_LIMIT } from './chat/list/index';
+export { chatPreviewText } from './chat/list/index';
+export { notificationIdFor } from './chat/list/index';
+export { presenceStatusOf, watchPresence, watchReadReceipts, watchReactions, watchMessageChanges, watchChatList, type ChatStreamMappings } from './chat/repository/index';
+export { PRESENCE_FETCH_MS, OWN_PRESENCE_WRITE_MS } from './chat/repository/index';
+export { pinnedIdsOf, PINNED_EVENTS_TYPE, PINNED_IDS_MS, PINNED_IDS_LIMIT } from './chat/messages/index';
 export * from './security/index';
-export { InputFormatError, LoginNormalizer, CallsignValidator, normalizeCallsign, hasForbiddenCallsignChar, type ShortLogin } from './chat/contact-validators';
-export { ContactCard, ContactCardCodec, InvalidContactCard, ContactLinkError, buildContactLink, parseContactLink, checkContactCallsign } from './chat/contact-card';
-export { contactIdsFromAccountData, contactsRecordContent } from './chat/contacts-record';
-export { ContactEntry, collectPeople, mergeContacts, normalizeContactEntries, compareContactEntries, type ContactEntryFields, type PersonAggregate } from './chat/contact-entry';
+export { InputFormatError, LoginNormalizer, CallsignValidator, normalizeCallsign, hasForbiddenCallsignChar, type ShortLogin } from './chat/contacts/index';
+export { ContactCard, ContactCardCodec, InvalidContactCard, ContactLinkError, buildContactLink, parseContactLink, checkContactCallsign } from './chat/contacts/index';
+export { contactIdsFromAccountData, contactsRecordContent } from './chat/contacts/index';
+export { ContactEntry, collectPeople, mergeContacts, normalizeContactEntries, compareContactEntries, type ContactEntryFields, type PersonAggregate } from './chat/contacts/index';
 export {
   contactCardLabel,
   contactCardText,
@@ -171,24 +171,24 @@ export {
   type ContactCardLabel,
   type ContactCardSendPorts,
   type ShareCandidate,
-} from './chat/contact-sharing';
-export { ChatContacts, CONTACT_ONLINE_WAIT_MS, type ChatContactsPorts, type KnownMember } from './chat/chat-contacts';
-export { loadContacts, saveContacts, findDirectoryUser, cacheContactProfile, contactIds, CONTACTS_LOAD_MS, CONTACTS_WRITE_MS, DIRECTORY_SEARCH_MS } from './chat/contacts-store';
-export { downloadEventMedia, downloadMediaChecked, type DownloadedMedia } from './chat/media-download';
-export { MXC_BYTES_CACHE_ENTRIES } from './chat/chat-list-media';
-export { loadAvatarThumbnail, mxcParts, AVATAR_THUMBNAIL_MAX_BYTES, AVATAR_THUMBNAIL_MS, AVATAR_THUMBNAIL_SIZE } from './chat/avatar-thumbnail';
-export { getOrCreateDirectRoom, cancelDirectRoomWaits, createDirectRoom, verifyDirectRoom, checkListedDirectRooms, refreshDirectChatMap, ensureRoomEncryption, CREATED_ROOM_SYNC_WAIT_MS, REJOIN_SYNC_WAIT_MS, type ListedRoomsCheck } from './chat/direct-rooms';
-export { DirectChatOpening, previousDialogOf, DIRECT_ONLINE_WAIT_MS, type DirectChatOpeningHost, type DirectChatPerson } from './chat/direct-chat-opening';
-export { fetchContacts, loadKnownContacts, refreshContacts, buildContactEntries, contactRefreshGroups, mapInParallel, MEMBER_LISTS_PARALLEL, MEMBER_LIST_MS } from './chat/contacts-load';
-export { ChatListContacts } from './chat/chat-list-contacts';
+} from './chat/contacts/index';
+export { ChatContacts, CONTACT_ONLINE_WAIT_MS, type ChatContactsPorts, type KnownMember } from './chat/contacts/index';
+export { loadContacts, saveContacts, findDirectoryUser, cacheContactProfile, contactIds, CONTACTS_LOAD_MS, CONTACTS_WRITE_MS, DIRECTORY_SEARCH_MS } from './chat/contacts/index';
+export { downloadEventMedia, downloadMediaChecked, type DownloadedMedia } from './chat/messages/index';
+export { MXC_BYTES_CACHE_ENTRIES } from './chat/list/index';
+export { loadAvatarThumbnail, mxcParts, AVATAR_THUMBNAIL_MAX_BYTES, AVATAR_THUMBNAIL_MS, AVATAR_THUMBNAIL_SIZE } from './chat/repository/index';
+export { getOrCreateDirectRoom, cancelDirectRoomWaits, createDirectRoom, verifyDirectRoom, checkListedDirectRooms, refreshDirectChatMap, ensureRoomEncryption, CREATED_ROOM_SYNC_WAIT_MS, REJOIN_SYNC_WAIT_MS, type ListedRoomsCheck } from './chat/direct/index';
+export { DirectChatOpening, previousDialogOf, DIRECT_ONLINE_WAIT_MS, type DirectChatOpeningHost, type DirectChatPerson } from './chat/direct/index';
+export { fetchContacts, loadKnownContacts, refreshContacts, buildContactEntries, contactRefreshGroups, mapInParallel, MEMBER_LISTS_PARALLEL, MEMBER_LIST_MS } from './chat/contacts/index';
+export { ChatListContacts } from './chat/list/index';
 export { OutboundTextQueue, OUTBOUND_TEXT_QUEUE_STORE, accountDigest, validateOutboundTexts } from './outbox/outbound-text-queue';
 export { QueuedTextMessage, OutboundQueueFormatError, type OutboundTextRecord } from './outbox/outbound-text-record';
 export { systemClock, formatQueueTime, parseQueueTime, type Clock } from './outbox/outbound-text-time';
 export { estimateEncryptedEventSize, EVENT_SIZE_LIMIT } from './outbox/outbound-text-size';
-export { queueStatusText, queuedCountsText } from './chat/chat-list-text-queue';
-export { sendComposerText, type ComposerSendScreen } from './chat/composer-send';
+export { queueStatusText, queuedCountsText } from './chat/list/index';
+export { sendComposerText, type ComposerSendScreen } from './chat/drafts/index';
 export * from './outbox/media-outbox-index';
-export { MatrixTransferPhase, MAX_ATTACHMENT_BYTES, type MediaTransferProgress, type OutgoingAttachment, type TransferProgressListener } from './chat/attachment-sending';
+export { MatrixTransferPhase, MAX_ATTACHMENT_BYTES, type MediaTransferProgress, type OutgoingAttachment, type TransferProgressListener } from './chat/messages/index';
 export {
   CallHistoryEvent,
   CallHistoryQueue,
@@ -197,7 +197,7 @@ export {
   callHistorySummary,
   type CallHistoryEntry,
   type CallHistoryQueueHost,
-} from './chat/call-history';
+} from './chat/call-history/index';
 export { MatrixCallService, CallServiceStateError, callServiceDisposedMessage, type CallServiceDriver, type MatrixCallServiceOptions } from './calls/matrix-call-service';
 export { MatrixCallUiController, CallControllerStateError, CallControllerTexts, CALL_CLEAR_MS, CALL_NOTICE_MS, CALL_TICK_MS, callControllerDisposedMessage, callControllerNotInitializedMessage, type CallControllerRuntime, type CallControllerTimers, type MatrixCallUiControllerOptions } from './calls/matrix-call-ui-controller';
 export { CallLifecycle, CallLifecycleStateError, callLifecycleDisposingMessage, type CallLifecycleOptions, type LifecycleRuntime, type LifecycleService } from './calls/call-lifecycle';
@@ -215,7 +215,7 @@ export {
   type CallNotificationStatus,
 } from './calls/call-notification-settings';
 export { NotificationPermission, type NotificationPermissionChannel } from './notifications/notification-permission';
-export { ConversationPeople, type ConversationMember, type ConversationAccount, type NameContext } from './chat/conversation-people';
+export { ConversationPeople, type ConversationMember, type ConversationAccount, type NameContext } from './chat/contacts/index';
 export { LocalNotificationsService, MAX_ANNOUNCED_EVENTS } from './calls/local-notifications-service';
 export { MediaPickError, requireFileWithinLimit, safeFileName, sanitizeAttachmentFileName, MAX_ATTACHMENT_NAME_UNITS, thumbnailMimeType, thumbnailExtension, checkGifSignature, checkGifFile, GIF_MAX_BYTES, type PickedAttachment, type GifPicker } from './media/attachment-checks';
 export { AttachmentPickerChannel, deletePrivateCopy } from './media/attachment-picker';
@@ -225,10 +225,10 @@ export { ChatMediaActions, type ChatMediaHost } from './media/chat-media-actions
 export { PhotoCapture, downscalePhoto, photoTargetSize, wipeCameraTempFile, scaledTwinName, removeEmptyPickerFolder, removeScaledOriginals, pickerFolderPattern, PHOTO_MAX_DIMENSION, type ImagePicker, type LostPickerData, type PhotoSource, type PhotoCaptureOptions } from './media/photo-capture';
 export { ChatAttachmentPicking, type AttachmentPickingHost } from './media/chat-attachment-picking';
 export { BuiltInGifFileStore, type BuiltInGifFileOptions } from './media/built-in-gif-files';
-export { type ChatActionSource } from './chat/chat-action-ports';
-export { type BatchDeleteResult, MAX_BATCH_DELETE } from './chat/chat-list-message-actions';
-export { FETCH_MESSAGE_MS, FORWARDED_CONTENT_KEY, EDIT_TOO_LONG, canSendStateEvent, editContentOf, editFits } from './chat/message-actions';
-export { requireOwnSyncedMessage, MAX_FORWARD_MESSAGES, MAX_EDIT_TEXT_UNITS, MAX_REACTION_KEY_UNITS } from './chat/message-action-checks';
+export { type ChatActionSource } from './chat/list/index';
+export { type BatchDeleteResult, MAX_BATCH_DELETE } from './chat/list/index';
+export { FETCH_MESSAGE_MS, FORWARDED_CONTENT_KEY, EDIT_TOO_LONG, canSendStateEvent, editContentOf, editFits } from './chat/messages/index';
+export { requireOwnSyncedMessage, MAX_FORWARD_MESSAGES, MAX_EDIT_TEXT_UNITS, MAX_REACTION_KEY_UNITS } from './chat/messages/index';
 export {
   BaseRole,
   MatrixRoomRole,
@@ -249,13 +249,13 @@ export {
   ROLES_STATE_TYPE,
   OWNER_POWER_LEVEL,
   type GroupMember,
-} from './chat/group-members';
-export { freeRoleLevel, newRoleId, setUserPowerLevel, ensureRolePowerLevels, saveRoles, waitForSync, ROLE_SYNC_WAIT_MS } from './chat/group-roles';
-export { readRetention, setRetention, checkRetentionPolicy, retentionContent, type RetentionPolicy, type RetentionWriteResult } from './chat/retention';
-export { RetentionQueue, type RetentionQueueHost } from './chat/retention-queue';
-export { createEncryptedGroup, createGroupRoom, acceptInvite, groupPowerLevelOverride } from './chat/group-creation';
-export { checkNewGroup, checkNewRole, requireAssignableBaseRole } from './chat/group-source-checks';
-export { ChatListGroups } from './chat/chat-list-groups';
-export { ChatListGroupRoles, type GroupOperationsSource } from './chat/chat-list-group-roles';
+} from './chat/groups/index';
+export { freeRoleLevel, newRoleId, setUserPowerLevel, ensureRolePowerLevels, saveRoles, waitForSync, ROLE_SYNC_WAIT_MS } from './chat/groups/index';
+export { readRetention, setRetention, checkRetentionPolicy, retentionContent, type RetentionPolicy, type RetentionWriteResult } from './chat/groups/index';
+export { RetentionQueue, type RetentionQueueHost } from './chat/groups/index';
+export { createEncryptedGroup, createGroupRoom, acceptInvite, groupPowerLevelOverride } from './chat/groups/index';
+export { checkNewGroup, checkNewRole, requireAssignableBaseRole } from './chat/groups/index';
+export { ChatListGroups } from './chat/list/index';
+export { ChatListGroupRoles, type GroupOperationsSource } from './chat/list/index';
 export { createPhotoWorkerRunner, backgroundDownscale } from './media/photo-worker';
 export * from './media/voice-and-circle-media';

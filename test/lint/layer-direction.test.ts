@@ -32,3 +32,22 @@ describe('import direction between layers', () => {
     expect(await layerErrors(file, code)).toEqual([]);
   });
 });
+
+describe('folders of one layer that stand below another', () => {
+  it.each([
+    ['src/matrix/room/x.ts', "import { Client } from '../client/client';\nexport const x = Client;"],
+    ['src/matrix/room/timeline/x.ts', "import type { StoreTransaction } from '../../client/store/store-transaction';\nexport type X = StoreTransaction;"],
+    ['src/matrix/room/room-client.ts', "export { CachedProfile } from '../client/index';"],
+  ])('rejects %s importing the client, even for types', async (file, code) => {
+    const errors = await layerErrors(file, code);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain("'matrix/client'");
+  });
+
+  it.each([
+    ['src/matrix/client/x.ts', "import { Room } from '../room/room';\nexport const x = Room;"],
+    ['src/matrix/room/x.test.ts', "import { Client } from '../client/client';\nexport const x = Client;"],
+  ])('accepts %s', async (file, code) => {
+    expect(await layerErrors(file, code)).toEqual([]);
+  });
+});

@@ -1,6 +1,6 @@
 // Small chat summaries and contact entries for the home's view tests and benchmarks.
-import { ChatMembership, ChatSummary, type ChatSummaryFields } from '../../src/services/chat/chat-summary';
-import { ContactEntry, type ContactEntryFields } from '../../src/services/chat/contact-entry';
+import { ChatMembership, ChatSummary, type ChatSummaryFields } from '../../src/services/chat/repository/chat-summary';
+import { ContactEntry, type ContactEntryFields } from '../../src/services/chat/contacts/contact-entry';
 
 export const OWN_DOMAIN = 'dadizi.test';
 

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { INCOMING_CALL_TONE_ASSET } from '../../src/platform/index';
-import { builtInGifs } from '../../src/ui/conversation/emoji-tables';
+import { builtInGifs } from '../../src/ui/conversation/composer/emoji-tables';
 
 describe('the built-in GIF assets', () => {
   it.each(builtInGifs.map((gif) => [gif.assetPath]))('%s is a GIF89a that ends with its trailer', (assetPath) => {

@@ -14,7 +14,7 @@ import {
   type VoiceMessagePlayer,
   type VoiceRecorderController,
 } from '../../src/services/index';
-import type { ChatScreenInputs, ChatScreenModel, ChatScreenRoutes, ChatScreenServices } from '../../src/ui/conversation/chat-screen-ports';
+import type { ChatScreenInputs, ChatScreenModel, ChatScreenRoutes, ChatScreenServices } from '../../src/ui/conversation/screen/chat-screen-ports';
 import type { GroupDialogResult, NewChatChoice } from '../../src/ui/home/new-chat-actions';
 
 export const DOMAIN = 'dadizi.app';

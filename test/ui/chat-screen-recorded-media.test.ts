@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordedMediaServices } from '../../src/app/shell/recorded-media-wiring';
 import { FakeAudioPlayer, FakeAudioRecorder, FakeCamera, FakeVideoPlayer, NodeFileAccess, type FileAccess } from '../../src/platform/index';
 import { MatrixRoomEventKind, RecordedCircle } from '../../src/services/index';
-import { ChatScreen } from '../../src/ui/conversation/chat-screen';
+import { ChatScreen } from '../../src/ui/conversation/screen/chat-screen';
 import { messageItem } from '../services/chat-events';
 import { summary } from '../services/chat-list-fakes';
 import { FakeChatModel, fakeInputs, fakeRoutes, fakeServices } from './chat-screen-fakes';

@@ -3,8 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySecureStorage } from '../../src/platform/secure-storage/index';
 import { DraftStore, RecentEmojiStore, sendComposerText } from '../../src/services/index';
-import { ChatScreen } from '../../src/ui/conversation/chat-screen';
-import { rememberableEmoji } from '../../src/ui/conversation/emoji-tables';
+import { ChatScreen } from '../../src/ui/conversation/screen/chat-screen';
+import { rememberableEmoji } from '../../src/ui/conversation/composer/emoji-tables';
 import { summary } from '../services/chat-list-fakes';
 import { FakeChatModel, fakeInputs, fakeServices } from './chat-screen-fakes';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ComposerText } from '../../src/ui/conversation/chat-screen';
-import { ComposerDrafts, DRAFT_SAVE_DELAY_MS } from '../../src/ui/conversation/composer-drafts';
-import { DraftSaveChain, type DraftWriter } from '../../src/ui/conversation/draft-save-chain';
-import { sendComposerText } from '../../src/services/chat/composer-send';
+import { ComposerText } from '../../src/ui/conversation/screen/chat-screen';
+import { ComposerDrafts, DRAFT_SAVE_DELAY_MS } from '../../src/ui/conversation/composer/composer-drafts';
+import { DraftSaveChain, type DraftWriter } from '../../src/ui/conversation/composer/draft-save-chain';
+import { sendComposerText } from '../../src/services/chat/drafts/composer-send';
 
 const A = '!a:dadizi.app';
 const B = '!b:dadizi.app';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BaseRole } from '../../src/services/index';
-import { onMemberMenuChoice, openPreviousDialogAt, promptCreateRole, submitGroupInvite, type GroupMemberActionsHost } from '../../src/ui/conversation/group-member-actions';
+import { onMemberMenuChoice, openPreviousDialogAt, promptCreateRole, submitGroupInvite, type GroupMemberActionsHost } from '../../src/ui/conversation/people/group-member-actions';
 
 const bob = { userId: '@bob:x', displayName: 'Боб', avatarUrl: undefined };
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { ContactEntry, ConversationPeople } from '../../src/services/index';
-import { ScreenHost } from '../../src/ui/common/screen-host';
+import { ScreenHost } from '../../src/ui/common/screens/screen-host';
 import { SharedContactScreen } from '../../src/ui/home/shared-contact/shared-contact-screen';
 
 afterEach(cleanup);

@@ -31,19 +31,6 @@ export class SyncStatusUpdate {
   constructor(readonly status: SyncStatus) {}
 }
 
-/** How an event arrives; decides how it is stored and applied. */
-export enum EventUpdateType {
-  timeline = 'timeline',
-  state = 'state',
-  history = 'history',
-  inviteState = 'inviteState',
-  decryptedTimelineQueue = 'decryptedTimelineQueue',
-}
-
-export function eventUpdateTypeToString(type: EventUpdateType): string {
-  return enumText('EventUpdateType', type);
-}
-
 /** Published once per applied room event. */
 export class EventUpdateSignal {}
 

@@ -19,66 +19,66 @@ import { checkUploadSize } from '../room/files/upload-content';
 import { anyJson } from '../api/helpers/any-json';
 import { tryGetMap } from '../api/helpers/try-get';
 import type { Room } from '../room/room';
-import type { CachedPresence } from './cached-presence';
+import type { CachedPresence } from './sync/cached-presence';
 import { registerDefaultCommands } from './client-commands';
 import {
   KeyVerificationMethod,
   type ArchivedRoom,
   type CommandHandler,
   type EncryptionErrorSignal,
-  type EventUpdateType,
   type EventUpdateSignal,
   type LoginState,
   type PendingDecryption,
   type SyncStatusUpdate,
   type ToDeviceEvent,
 } from './client-types';
-import type { ClientDatabase } from './client-database';
+import { type EventUpdateType } from '../room/room-client-types';
+import type { ClientDatabase } from './database/client-database';
 import type { RoomKeyRequest } from '../api/keys/room-key-request';
 import type { CryptoIdentityEntries, CryptoIdentityState, EncryptionHub, KeyVerification } from './encryption-hub';
-import { uiaRequestBackground, type UiaRequest, type UiaRequestFunction } from './uia-request';
+import { uiaRequestBackground, type UiaRequest, type UiaRequestFunction } from './session/uia-request';
 import type { UserIdentifier } from '../api/endpoints/endpoints-login';
 import { chooseMediaConfig, supportsAuthenticatedMedia } from '../api/endpoints/media-choosers';
 import { type DownloadOptions, type ThumbnailOptions } from '../api/endpoints/endpoints-media';
 import type { JsonMap } from '../api/helpers/json';
-import { AuthMetadata } from '../api/records/auth-metadata';
-import { DiscoveryInformation } from '../api/records/discovery-information';
-import type { LoginResponse } from '../api/records/login-response';
-import { MediaConfig } from '../api/records/media-config';
-import type { RefreshResponse } from '../api/records/refresh-response';
-import { SupportedVersions } from '../api/records/supported-versions';
-import type { TokenRefreshResult } from '../api/records/token-refresh-result';
-import { initClient, loginClient, type ClientInitOptions } from './client-start';
+import { AuthMetadata } from '../api/records/auth/auth-metadata';
+import { DiscoveryInformation } from '../api/records/auth/discovery-information';
+import type { LoginResponse } from '../api/records/auth/login-response';
+import { MediaConfig } from '../api/records/media/media-config';
+import type { RefreshResponse } from '../api/records/auth/refresh-response';
+import { SupportedVersions } from '../api/records/auth/supported-versions';
+import type { TokenRefreshResult } from '../api/records/auth/token-refresh-result';
+import { initClient, loginClient, type ClientInitOptions } from './session/client-start';
 import { defaultEncryptionHubFactory, type EncryptionHubFactory } from './encryption-hub';
-import { checkHomeserver, discoverWellKnown, type HomeserverSummary } from './homeserver-check';
-import { getCachedOrFetch, ServerInfoCacheKey } from './server-info-cache';
-import { clear, dispose, logout, logoutAll, logoutLocal } from './session-end';
-import { handleSoftLogout, refreshAccessToken, refreshWithOidc, revokeOidcToken } from './token-refresh';
+import { checkHomeserver, discoverWellKnown, type HomeserverSummary } from './session/homeserver-check';
+import { getCachedOrFetch, ServerInfoCacheKey } from './session/server-info-cache';
+import { clear, dispose, logout, logoutAll, logoutLocal } from './session/session-end';
+import { handleSoftLogout, refreshAccessToken, refreshWithOidc, revokeOidcToken } from './session/token-refresh';
 import { UnknownCommandError } from './client-errors';
-import type { Direction } from '../api/records/room-enums';
+import type { Direction } from '../api/records/rooms/room-enums';
 import type { DeviceListsUpdate } from '../api/sync/device-lists-update';
 import type { LeftRoomUpdate } from '../api/sync/room-updates';
 import { getUserProfile } from '../room/members/user-profile';
 import { sortRooms } from '../room/room-order';
 import type { RoomStateUpdate, UserProfileOptions } from '../room/room-client';
-import type { CachedProfile } from './cached-profile';
-import { callMembershipEndedByReject } from './call-membership-ended-by-reject';
-import type { RoomRecord } from './room-list-updates';
-import { SyncApplication, type HandleRoomEventsOptions } from './sync-application';
-import { waitForRoomInSync } from './wait-for-room-in-sync';
+import type { CachedProfile } from '../room/room-client-types';
+import { callMembershipEndedByReject } from './sync/call-membership-ended-by-reject';
+import type { RoomRecord } from './sync/room-list-updates';
+import { SyncApplication, type HandleRoomEventsOptions } from './sync/sync-application';
+import { waitForRoomInSync } from './sync/wait-for-room-in-sync';
 import { startDirectChat, type StartDirectChatOptions } from './start-direct-chat';
-import { refreshLastEventSerially } from './last-event';
-import type { StoreTransaction } from './store-transaction';
-import { checkSyncFilter, ensureNotSoftLoggedOut, oneShotSync, runSyncPass } from './sync-loop';
-import { DeviceKeysTracker } from '../encryption/device-keys-tracker';
-import type { MegolmClient } from '../encryption/megolm-client';
-import { ToDeviceSender } from '../encryption/to-device-sender';
+import { refreshLastEventSerially } from './sync/last-event';
+import type { StoreTransaction } from './store/store-transaction';
+import { checkSyncFilter, ensureNotSoftLoggedOut, oneShotSync, runSyncPass } from './sync/sync-loop';
+import { DeviceKeysTracker } from '../encryption/keys/device-keys-tracker';
+import type { MegolmClient } from '../encryption/megolm/megolm-client';
+import { ToDeviceSender } from '../encryption/olm/to-device-sender';
 import { encryptedRoomParticipants } from '../room/members/participants';
 import { JoinedRoomUpdate } from '../api/sync/room-updates';
 import { RoomsUpdate } from '../api/sync/rooms-update';
 import { SyncUpdate } from '../api/sync/sync-update';
 import type { DeviceKeys } from '../api/keys/device-keys';
-import { handleToDeviceEvents, type ToDeviceBatchOptions } from './to-device-events';
+import { handleToDeviceEvents, type ToDeviceBatchOptions } from './sync/to-device-events';
 
 /** How long a room event send may be retried, and the age after which an unsent echo counts as failed. */
 export const SEND_TIMELINE_EVENT_TIMEOUT_MS = 45_000;

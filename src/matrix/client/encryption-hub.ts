@@ -3,9 +3,10 @@ import type { DeviceKeys } from '../api/keys/device-keys';
 import type { SyncUpdate } from '../api/sync/sync-update';
 import type { RoomKeysBackupInfoSource } from '../api/keys/room-keys-backup-info';
 import type { Event } from '../room/event/event';
-import type { EventUpdateType, ToDeviceEvent } from './client-types';
+import type { ToDeviceEvent } from './client-types';
+import type { EventUpdateType, RoomEncryption } from '../room/room-client-types';
 import type { Client } from './client';
-import type { StoreTransaction } from './store-transaction';
+import type { StoreTransaction } from './store/store-transaction';
 
 // The shape of the end-to-end encryption core as the client uses it. The core's hub satisfies it as it is
 // (the library entry registers the factory that makes it); the optional members belong to parts the core
@@ -70,7 +71,7 @@ export interface OlmManager {
   dispose(): Promise<void>;
 }
 
-export interface EncryptionHub {
+export interface EncryptionHub extends RoomEncryption {
   /**
    * Takes the client's device id, then restores the account from its pickle or creates and uploads a new one
    * (failing with "Upload key failed" when the server does not take the keys).
@@ -88,8 +89,6 @@ export interface EncryptionHub {
   handleSyncUpdate(update: SyncUpdate, txn?: StoreTransaction): Promise<ToDeviceEvent[]>;
   /** Olm-encrypts one payload for each device: user id → device id → content. */
   encryptToDeviceMessage(devices: readonly DeviceKeys[], type: string, payload: JsonMap): Promise<Map<string, Map<string, JsonMap>>>;
-  /** With `store`, the decrypted event is stored; inside a transaction pass its handle. */
-  decryptRoomEvent(event: Event, options?: { store?: boolean; updateType?: EventUpdateType; txn?: StoreTransaction | undefined }): Promise<Event>;
   /** The Olm-decrypted event (keeping the encrypted content it came in), or the event given when that fails. */
   decryptToDeviceEvent(event: ToDeviceEvent, txn?: StoreTransaction): Promise<ToDeviceEvent>;
   /** Called inside the sync pass's transaction: writes join it through `txn`. */
@@ -97,7 +96,6 @@ export interface EncryptionHub {
   /** Called inside the sync pass's transaction: writes join it through `txn`. */
   handleToDeviceEvent(event: ToDeviceEvent, txn?: StoreTransaction): Promise<void>;
   handleOneTimeKeyCounts(counts: ReadonlyMap<string, number> | undefined, unusedFallbackKeyTypes: readonly string[] | undefined): unknown;
-  encryptGroupMessagePayload(roomId: string, content: JsonMap, type: string): Promise<JsonMap>;
   /** Disposes the key manager, the Olm manager and the verifications, in that order. */
   dispose(): Promise<void>;
   /** Starts the removal of finished verifications; returns without waiting for it. */

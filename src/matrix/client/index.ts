@@ -1,13 +1,13 @@
-export { BoxValueType, type BoxValueOf } from './box-value-codec';
-export { CompositeKey, boxKeyText, type BoxKey } from './composite-key';
-export { TransactionLock } from './transaction-lock';
-export { StoreTransaction } from './store-transaction';
-export { StoreBox, MAX_KEYS_PER_QUERY } from './store-box';
-export { BoxStore, createBoxTables, type TransactionBody } from './box-store';
-export { CLIENT_BOX_NAMES, CLIENT_BOX_TYPES, CACHE_BOX_NAMES, type ClientBoxName } from './client-boxes';
-export { STORE_SCHEMA_VERSION } from './client-database-migration';
-export { ClientDatabase, type ClientBoxes, type ClientDatabaseOptions } from './client-database';
-export { openEncryptedDatabase, checkDatabaseIntegrity, CLIENT_DATABASE_FILE_NAME } from './open-encrypted-database';
+export { BoxValueType, type BoxValueOf } from './store/index';
+export { CompositeKey, boxKeyText, type BoxKey } from './store/index';
+export { TransactionLock } from './store/index';
+export { StoreTransaction } from './store/index';
+export { StoreBox, MAX_KEYS_PER_QUERY } from './store/index';
+export { BoxStore, createBoxTables, type TransactionBody } from './store/index';
+export { CLIENT_BOX_NAMES, CLIENT_BOX_TYPES, CACHE_BOX_NAMES, type ClientBoxName } from './database/index';
+export { STORE_SCHEMA_VERSION } from './database/index';
+export { ClientDatabase, type ClientBoxes, type ClientDatabaseOptions } from './database/index';
+export { openEncryptedDatabase, checkDatabaseIntegrity, CLIENT_DATABASE_FILE_NAME } from './database/index';
 export {
   UnknownBoxError,
   IllegalBoxValueTypeError,
@@ -17,14 +17,14 @@ export {
   TransactionEndedError,
   ForeignTransactionError,
   WriteWithoutHandleError,
-} from './store-errors';
-export { callEventPattern, isCallEventType } from './call-event-pattern';
-export { type EventStoreClient } from './store-client';
-export { type EventListOptions } from './event-storage';
-export { SYNCED_FRAGMENT, SENDING_FRAGMENT } from './timeline-fragments';
-export { type ClientRowFields, type InsertClientOptions, SYNC_FILTER_ID_KEY, SYNC_FILTER_KEY } from './client-row';
-export { CachedProfile } from './cached-profile';
-export { StoredInboundGroupSession, inboundSessionSourceOf, type InboundSessionSource, type StoredInboundGroupSessionFields } from './stored-inbound-group-session';
+} from './store/index';
+export { callEventPattern, isCallEventType } from './sync/index';
+export { type EventStoreClient } from './database/index';
+export { type EventListOptions } from './database/index';
+export { SYNCED_FRAGMENT, SENDING_FRAGMENT } from './database/index';
+export { type ClientRowFields, type InsertClientOptions, SYNC_FILTER_ID_KEY, SYNC_FILTER_KEY } from './database/index';
+export { CachedProfile } from '../room/room-client-types';
+export { StoredInboundGroupSession, inboundSessionSourceOf, type InboundSessionSource, type StoredInboundGroupSessionFields } from './database/index';
 export {
   storeDeviceKeysOperation,
   storeCrossSigningKeyOperation,
@@ -33,9 +33,9 @@ export {
   type DeviceKeyOperation,
   type StorableDeviceKeys,
   type StorableCrossSigningKey,
-} from './device-key-store';
-export { deviceKeysFromDb, crossSigningKeyFromDb, userDeviceKeysFromDb, type StoredCrossSigningKey, InvalidDeviceKeysError } from './stored-key-records';
-export { ToDeviceQueueEntry } from './to-device-queue';
+} from './database/index';
+export { deviceKeysFromDb, crossSigningKeyFromDb, userDeviceKeysFromDb, type StoredCrossSigningKey, InvalidDeviceKeysError } from './database/index';
+export { ToDeviceQueueEntry } from './database/index';
 export {
   Client,
   CLIENT_NAME,
@@ -51,8 +51,6 @@ export {
   SyncStatus,
   syncStatusToString,
   SyncStatusUpdate,
-  EventUpdateType,
-  eventUpdateTypeToString,
   EventUpdateSignal,
   EncryptionErrorSignal,
   KeyVerificationMethod,
@@ -64,7 +62,8 @@ export {
   type CommandArgs,
   type CommandHandler,
 } from './client-types';
-export { CachedPresence } from './cached-presence';
+export { EventUpdateType, eventUpdateTypeToString } from '../room/room-client-types';
+export { CachedPresence } from './sync/index';
 export { DEFAULT_COMMAND_NAMES, CommandNotAvailableError, registerDefaultCommands, type CommandClient } from './client-commands';
 export { UnknownCommandError, SyncLoopMissingError } from './client-errors';
 export {
@@ -87,33 +86,33 @@ export {
   type AuthenticationData,
   type UiaRequestFunction,
   type UiaRequestPublisher,
-} from './uia-request';
+} from './session/index';
 export { disposeEncryptionHubParts, type EncryptionHubParts } from './encryption-hub-parts';
-export { initClient, loginClient, LOGIN_DEVICE_NAME, type ClientInitOptions } from './client-start';
-export { checkHomeserver, discoverWellKnown, stripTrailingSlash, SUPPORTED_VERSIONS, AUTH_METADATA_VERSION, type HomeserverSummary } from './homeserver-check';
-export { getCachedOrFetch, SERVER_INFO_CACHE_MAX_AGE_MS, ServerInfoCacheKey, type ServerInfoCacheClient } from './server-info-cache';
-export { CUSTOM_CACHE_PREFIX, CustomCacheFormatError, type CustomCacheEntry } from './custom-cache-store';
-export { requireSafeServerUrl, UnsafeServerUrlError } from './server-url-policy';
-export { REFRESH_TOKEN_INVALID_ERRCODES, NoRefreshTokenError, RefreshNotLoggedInError } from './token-refresh';
+export { initClient, loginClient, LOGIN_DEVICE_NAME, type ClientInitOptions } from './session/index';
+export { checkHomeserver, discoverWellKnown, stripTrailingSlash, SUPPORTED_VERSIONS, AUTH_METADATA_VERSION, type HomeserverSummary } from './session/index';
+export { getCachedOrFetch, SERVER_INFO_CACHE_MAX_AGE_MS, ServerInfoCacheKey, type ServerInfoCacheClient } from './session/index';
+export { CUSTOM_CACHE_PREFIX, CustomCacheFormatError, type CustomCacheEntry } from './database/index';
+export { requireSafeServerUrl, UnsafeServerUrlError } from './session/index';
+export { REFRESH_TOKEN_INVALID_ERRCODES, NoRefreshTokenError, RefreshNotLoggedInError } from './session/index';
 export { registerEncryptionHubFactory, type EncryptionHubFactory } from './encryption-hub';
 export {
   SYNC_RETRY_DELAY_MS,
   SYNC_ANSWER_MARGIN_MS,
   SYNC_TOKEN_CHECK_MS,
   runTimedOperation,
-} from './sync-loop';
-export { SyncConnectionError, UnknownSyncError, SyncTimeoutError, RoomSyncTimeoutError, SessionEndMissingError } from './sync-errors';
-export { WAIT_FOR_ROOM_IN_SYNC_TIMEOUT_MS } from './wait-for-room-in-sync';
-export { DEFAULT_ONE_TIME_KEY_COUNT, type HandleRoomEventsOptions } from './sync-application';
+} from './sync/index';
+export { SyncConnectionError, UnknownSyncError, SyncTimeoutError, RoomSyncTimeoutError, SessionEndMissingError } from './sync/index';
+export { WAIT_FOR_ROOM_IN_SYNC_TIMEOUT_MS } from './sync/index';
+export { DEFAULT_ONE_TIME_KEY_COUNT, type HandleRoomEventsOptions } from './sync/index';
 export { type StartDirectChatOptions } from './start-direct-chat';
-export { type RoomRecord } from './room-list-updates';
+export { type RoomRecord } from './sync/index';
 export {
   LAST_EVENT_PLACEHOLDER_TYPE,
   LAST_EVENT_PLACEHOLDER_BODY,
   LAST_EVENT_REFRESH_TIMEOUT_MS,
   LastEventRefreshTimeoutError,
   isLastEventPlaceholder,
-} from './last-event';
-export { callMembershipEndedByReject } from './call-membership-ended-by-reject';
-export { PENDING_DECRYPTION_MAX_AGE_MS, handleToDeviceEvents, type ToDeviceBatchClient, type ToDeviceBatchOptions } from './to-device-events';
-export { waitAtMost } from './wait-at-most';
+} from './sync/index';
+export { callMembershipEndedByReject } from './sync/index';
+export { PENDING_DECRYPTION_MAX_AGE_MS, handleToDeviceEvents, type ToDeviceBatchClient, type ToDeviceBatchOptions } from './sync/index';
+export { waitAtMost } from './sync/index';

@@ -1,10 +1,10 @@
-import { InitialStateEvent } from '../api/records/initial-state-event';
-import { CreateRoomPreset } from '../api/records/room-enums';
+import { InitialStateEvent } from '../api/records/rooms/initial-state-event';
+import { CreateRoomPreset } from '../api/records/rooms/room-enums';
 import { addToDirectChat } from '../room/direct-chats';
 import { Membership } from '../room/membership';
 import { Room } from '../room/room';
 import type { Client } from './client';
-import { WAIT_FOR_ROOM_IN_SYNC_TIMEOUT_MS } from './wait-for-room-in-sync';
+import { WAIT_FOR_ROOM_IN_SYNC_TIMEOUT_MS } from './sync/wait-for-room-in-sync';
 
 export interface StartDirectChatOptions {
   /** State for the new room; an `m.room.encryption` event is added when it has none. */

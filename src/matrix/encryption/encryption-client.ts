@@ -1,8 +1,8 @@
 import type { DeviceKeys, HomeserverApi, JsonMap, KeyTrustClient, LatestValueStream } from '../api/index';
 import type { ClientDatabase, EncryptionErrorSignal } from '../client/index';
-import type { DeviceKeysTracker } from './device-keys-tracker';
-import type { ToDeviceEncryptionResult } from './olm-encryption';
-import type { ToDeviceSender } from './to-device-sender';
+import type { DeviceKeysTracker } from './keys/device-keys-tracker';
+import type { ToDeviceEncryptionResult } from './olm/olm-encryption';
+import type { ToDeviceSender } from './olm/to-device-sender';
 
 /** What the to-device sender needs of the hub. */
 export interface ToDeviceEncryptor {

@@ -3,27 +3,23 @@ import { type LatestValueStream } from '../api/helpers/latest-value-stream';
 import { type NativeImplementations } from '../api/background/native-implementations';
 import { type DownloadOptions } from '../api/endpoints/endpoints-media';
 import { type HomeserverApi } from '../api/http/homeserver-api';
-import { type MediaConfig } from '../api/records/media-config';
-import { type Direction } from '../api/records/room-enums';
+import { type MediaConfig } from '../api/records/media/media-config';
+import { type Direction } from '../api/records/rooms/room-enums';
 import { type SyncUpdate } from '../api/sync/sync-update';
-import { type CachedProfile } from '../client/cached-profile';
-import { type EventUpdateType } from '../client/client-types';
-import { type EncryptionHub } from '../client/encryption-hub';
-import { type StoreTransaction } from '../client/store-transaction';
+import { type CachedProfile, type EventUpdateType, type RoomEncryption, type StoreTransactionHandle } from './room-client-types';
 import { type Event } from './event/event';
 import { type RoomMember } from './members/room-member';
 import { type Room } from './room';
 
-// The one way from the room code into the client's: what rooms share with it is named here.
-export { CachedProfile } from '../client/cached-profile';
-export { EventUpdateType } from '../client/client-types';
+// What a room needs of its client, named without importing it: the types both use live in room-client-types.ts.
+export { CachedProfile, EventUpdateType } from './room-client-types';
 
 /** One value of the client's room-state stream: the room id and the state event it stored. */
 export type RoomStateUpdate = readonly [roomId: string, state: StrippedStateEvent];
 
 /** What a room reads and writes of the local store. */
 export interface RoomDatabase {
-  transaction<T>(body: (txn: StoreTransaction) => Promise<T>, txn?: StoreTransaction): Promise<T>;
+  transaction<T>(body: (txn: StoreTransactionHandle) => Promise<T>, txn?: StoreTransactionHandle): Promise<T>;
   /** The stored member event of the user in the room. */
   getRoomMember(userId: string, room: Room): Promise<RoomMember | undefined>;
   /** All stored members of the room, in key order. */
@@ -31,16 +27,16 @@ export interface RoomDatabase {
   /** The stored state events of the room whose types are not among those given. */
   getUnimportantRoomStates(room: Room, leaveOut: ReadonlySet<string>): Promise<Event[]>;
   /** Stores one event of the room; member lookups store what they fetched as a state update. */
-  storeEventUpdate(roomId: string, event: StrippedStateEvent, type: EventUpdateType, client: RoomClient, txn?: StoreTransaction): Promise<void>;
+  storeEventUpdate(roomId: string, event: StrippedStateEvent, type: EventUpdateType, client: RoomClient, txn?: StoreTransactionHandle): Promise<void>;
   /** Event ids of the synced timeline, newest first. */
   getEventIdList(room: Room, limit?: number): Promise<string[]>;
   getUserProfile(userId: string): Promise<CachedProfile | undefined>;
   storeUserProfile(userId: string, profile: CachedProfile): Promise<void>;
   /** The unsent events (only from start 0), then the synced ones newest first from `start`. */
-  getEventList(room: Room, options?: { start?: number; limit?: number; onlySending?: boolean }, txn?: StoreTransaction): Promise<Event[]>;
-  getEventById(eventId: string, room: Room, txn?: StoreTransaction): Promise<Event | undefined>;
+  getEventList(room: Room, options?: { start?: number; limit?: number; onlySending?: boolean }, txn?: StoreTransactionHandle): Promise<Event[]>;
+  getEventById(eventId: string, room: Room, txn?: StoreTransactionHandle): Promise<Event | undefined>;
   /** Writes the room's new `prev_batch` into its stored form, when the room is stored. */
-  setRoomPrevBatch(prevBatch: string | undefined, roomId: string, client: RoomClient, txn?: StoreTransaction): Promise<void>;
+  setRoomPrevBatch(prevBatch: string | undefined, roomId: string, client: RoomClient, txn?: StoreTransactionHandle): Promise<void>;
 }
 
 export interface UserProfileOptions {
@@ -64,7 +60,7 @@ export interface RoomClient extends HomeserverApi {
   /** The cached profile lookup, in place of the bare endpoint. */
   getUserProfile(userId: string, options?: UserProfileOptions): Promise<CachedProfile>;
   /** The entry for locally built sync answers; with a handle it joins that transaction. */
-  handleSyncResponse(update: SyncUpdate, options?: { direction?: Direction | undefined; txn?: StoreTransaction | undefined }): Promise<void>;
+  handleSyncResponse(update: SyncUpdate, options?: { direction?: Direction | undefined; txn?: StoreTransactionHandle | undefined }): Promise<void>;
   /** Fetches the room's last event from the server after a gap; one at a time per room. */
   refreshLastEvent?(room: Room): Promise<Event | undefined>;
   // Timelines.
@@ -75,7 +71,7 @@ export interface RoomClient extends HomeserverApi {
   readonly cancelledSendStream: LatestValueStream<string>;
   findArchivedRoom(roomId: string): { readonly timeline: { readonly events: readonly Event[] } } | undefined;
   // Sending.
-  readonly encryption: EncryptionHub | undefined;
+  readonly encryption: RoomEncryption | undefined;
   /** An encryption hub exists and holds an Olm account. */
   readonly encryptionEnabled: boolean;
   newTransactionId(): string;

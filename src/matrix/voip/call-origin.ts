@@ -1,6 +1,6 @@
 import { type EventWithSender } from '../api/events/basic-event';
 import { ToDeviceEvent } from '../client/client-types';
-import { isUnauthenticatedEvent } from '../encryption/room-event-decryption';
+import { isUnauthenticatedEvent } from '../encryption/megolm/room-event-decryption';
 import { Event } from '../room/event/event';
 import { type Room } from '../room/room';
 

@@ -3,7 +3,7 @@ import { type JsonMap } from '../api/helpers/json';
 import { LatestValueStream } from '../api/helpers/latest-value-stream';
 import { SdkLogger } from '../api/logger/sdk-logger';
 import { type Subscription } from '../../platform/index';
-import { type TurnServerCredentials } from '../api/records/turn-server-credentials';
+import { type TurnServerCredentials } from '../api/records/media/turn-server-credentials';
 import { type StrippedStateEvent } from '../api/events/basic-event';
 import { LiveKitBackend } from '../api/calls/call-backend';
 import { Membership } from '../room/membership';

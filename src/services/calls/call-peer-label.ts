@@ -1,5 +1,5 @@
 // The title, subtitle and avatar a call shows for its peer, from the open group's members or the contacts.
-import { DEFAULT_PARTICIPANT_NAME, shortLogin } from '../chat/display-name';
+import { DEFAULT_PARTICIPANT_NAME, shortLogin } from '../chat/repository/display-name';
 
 /** The avatar reference of the chat layer (an mxc: URI). */
 export type CallPeerAvatar = string;

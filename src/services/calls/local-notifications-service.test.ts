@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { messageItem } from '../../../test/services/chat-events';
 import { Deferred, LocalNotificationsChannel, RecordingMethodChannel, type MethodChannelHost } from '../../platform/index';
-import { notificationIdFor } from '../chat/notification-id';
-import { MatrixEventDeliveryState, MatrixRoomEventKind, type MessageItemFields } from '../chat/message-item';
+import { notificationIdFor } from '../chat/list/notification-id';
+import { MatrixEventDeliveryState, MatrixRoomEventKind, type MessageItemFields } from '../chat/messages/message-item';
 import { LocalNotificationsService, MAX_ANNOUNCED_EVENTS } from './local-notifications-service';
 
 const incoming = (eventId: string, fields: Partial<MessageItemFields> = {}) => messageItem({ eventId, roomId: '!open:x', senderId: '@bob:x', isOwn: false, ...fields });

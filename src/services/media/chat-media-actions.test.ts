@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { item } from '../../../test/services/chat-list-fakes';
-import { MatrixEventDeliveryState, MatrixRoomEventKind } from '../chat/message-item';
+import { MatrixEventDeliveryState, MatrixRoomEventKind } from '../chat/messages/message-item';
 import { ChatMediaActions, type ChatMediaHost } from './chat-media-actions';
 import { type IncomingVideoCache } from './incoming-media-cache';
 

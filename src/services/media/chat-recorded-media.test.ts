@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { messageItem } from '../../../test/services/chat-events';
-import { MatrixRoomEventKind } from '../chat/message-item';
+import { MatrixRoomEventKind } from '../chat/messages/message-item';
 import { CIRCLE_CHAT_CHANGED_TEXT, ChatVideoCircles, circleTooLargeText, type ChatVideoCircleHost } from './chat-video-circles';
 import { ChatVoiceMessages, VOICE_PREPARE_FAILED_TEXT, VOICE_ROOM_CHANGED, VOICE_UPLOAD_FAILED, type ChatVoiceHost } from './chat-voice-messages';
 import { RecordedCircle, SystemCameraFallback } from './video-circle-recorder';

@@ -7,9 +7,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import type { CallScreenModel, MatrixCallUiController } from '../../services/index';
-import { CallNetworkNotice, CallPeerPhoto, CallSecurityChip, CallToggleButton } from '../common/call-status-views';
+import { CallNetworkNotice, CallPeerPhoto, CallSecurityChip, CallToggleButton } from '../common/views/call-status-views';
 import { brandColors } from '../common/colors';
-import { useNotifier } from '../common/use-notifier';
+import { useNotifier } from '../common/hooks/use-notifier';
 import { callStatusText, handleLine } from './call-format';
 import { CallEndIcon, CameraSwitchIcon, CloseIcon, HearingIcon, MicIcon, MicOffIcon, RefreshIcon, VideocamIcon, VideocamOffIcon, VolumeUpIcon } from './call-icons';
 

@@ -13,7 +13,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { CallNotificationSettings, CallNotificationStatus } from '../../services/index';
 import { brandColors } from '../common/colors';
-import { useNotifier } from '../common/use-notifier';
+import { useNotifier } from '../common/hooks/use-notifier';
 import { CloseIcon, CloudDoneIcon, CloudSyncIcon, NotificationsActiveIcon, NotificationsOffIcon } from './call-icons';
 
 export const PREPARED_MESSAGE = 'Сигнал входящих звонков включён.';

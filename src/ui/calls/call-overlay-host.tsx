@@ -3,7 +3,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { MatrixCallUiController } from '../../services/index';
-import { useNotifier } from '../common/use-notifier';
+import { useNotifier } from '../common/hooks/use-notifier';
 import { ActiveCallScreen } from './active-call-screen';
 import { CallAudioSink, CallVideoView } from './call-video-view';
 import { IncomingCallScreen } from './incoming-call-screen';

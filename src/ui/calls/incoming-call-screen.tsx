@@ -4,10 +4,10 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { CallScreenModel, MatrixCallUiController } from '../../services/index';
-import { CallActionButton, CallPeerPhoto, CallSecurityChip } from '../common/call-status-views';
+import { CallActionButton, CallPeerPhoto, CallSecurityChip } from '../common/views/call-status-views';
 import { brandColors } from '../common/colors';
-import { useBoxSize } from '../common/use-box-size';
-import { useNotifier } from '../common/use-notifier';
+import { useBoxSize } from '../common/hooks/use-box-size';
+import { useNotifier } from '../common/hooks/use-notifier';
 import { handleLine } from './call-format';
 import { CallEndIcon, PhoneIcon, VideocamIcon, VideocamOffIcon } from './call-icons';
 

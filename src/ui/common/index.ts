@@ -2,24 +2,24 @@ export { ArgumentError, StateError, FormatError } from './errors';
 export { brandColors, brandVar, brandAlpha, withAlpha, type BrandColor } from './colors';
 export { dadiziTheme } from './theme';
 export { formatClockTime, formatDateAndTime } from './clock-time';
-export { useNotifier } from './use-notifier';
-export { NavigatorController, type Route, type RouteKind } from './navigator';
-export { MessageBarController, showSnackMessage, MESSAGE_BAR_DURATION_MS, type SnackScreen, type MessageBarItem, type MessageBarAction } from './message-bar';
-export { ScreenHost } from './screen-host';
-export { HistoryBack, browserSystemBack, type SystemBack } from './system-back';
-export { useSystemBack } from './back-layer';
-export { ScreenScope, ScreenLayer, MessageBarPlace, useScreen, type ScreenContextValue, type ScreenKind } from './screen-scope';
-export { initialsOf, avatarInitials, callInitials } from './initials';
+export { useNotifier } from './hooks/index';
+export { NavigatorController, type Route, type RouteKind } from './screens/index';
+export { MessageBarController, showSnackMessage, MESSAGE_BAR_DURATION_MS, type SnackScreen, type MessageBarItem, type MessageBarAction } from './screens/index';
+export { ScreenHost } from './screens/index';
+export { HistoryBack, browserSystemBack, type SystemBack } from './screens/index';
+export { useSystemBack } from './screens/index';
+export { ScreenScope, ScreenLayer, MessageBarPlace, useScreen, type ScreenContextValue, type ScreenKind } from './screens/index';
+export { initialsOf, avatarInitials, callInitials } from './views/index';
 export { formatAttachmentSize } from './format-attachment-size';
-export { BackgroundGlowPainter, RecordingRingPainter, PlaybackRingPainter, type Painter, type PaintContext } from './painters';
-export { PainterCanvas } from './painter-canvas';
-export { InitialsAvatar, type InitialsAvatarProps, type PhotoLoader } from './initials-avatar';
-export { BrandMark } from './brand-mark';
-export { useBoxSize } from './use-box-size';
-export { LetterAvatar, letterAvatarMetrics } from './letter-avatar';
-export { ThemedBackdrop, ScreenBackdrop, EmblemHeader, emblemLayout } from './backdrops';
-export { LocalModeBanner, ScreenProtectedChip, CaptureBlockedBanner } from './local-mode-banners';
-export { SectionHeader, PickerEmptyText, OptionTile } from './small-views';
+export { BackgroundGlowPainter, RecordingRingPainter, PlaybackRingPainter, type Painter, type PaintContext } from './views/index';
+export { PainterCanvas } from './views/index';
+export { InitialsAvatar, type InitialsAvatarProps, type PhotoLoader } from './views/index';
+export { BrandMark } from './views/index';
+export { useBoxSize } from './hooks/index';
+export { LetterAvatar, letterAvatarMetrics } from './views/index';
+export { ThemedBackdrop, ScreenBackdrop, EmblemHeader, emblemLayout } from './views/index';
+export { LocalModeBanner, ScreenProtectedChip, CaptureBlockedBanner } from './views/index';
+export { SectionHeader, PickerEmptyText, OptionTile } from './views/index';
 export {
   CallSecurityState,
   CallNetworkQuality,
@@ -30,9 +30,9 @@ export {
   CallActionButton,
   ClosedRoomNotice,
   type CallToggleButtonProps,
-} from './call-status-views';
-export * from './icons';
-export { defineIcon, iconStroke } from './define-icon';
+} from './views/index';
+export * from './views/index';
+export { defineIcon, iconStroke } from './views/index';
 export {
   PinVerifier,
   checkPinFormat,
@@ -110,8 +110,8 @@ export {
   DEFAULT_DISPLAY_NAME,
   SELF_MEMBER_ID,
 } from './preview/prototype-sample-data';
-export { BrowserAppLifecycle, ManualAppLifecycle, type AppLifecycle, type AppLifecycleState } from './app-lifecycle';
-export { useOwnedController } from './use-owned-controller';
+export { BrowserAppLifecycle, ManualAppLifecycle, type AppLifecycle, type AppLifecycleState } from './screens/index';
+export { useOwnedController } from './hooks/index';
 export { PinLockScreenController } from './lock/pin-lock-screen-controller';
 export { AppLockScreen, type AppLockScreenProps } from './lock/app-lock-screen';
 export { AppLockOverlay } from './lock/app-lock-overlay';

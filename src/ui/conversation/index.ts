@@ -1,5 +1,5 @@
-export { ContactShareTargetSheet, type ContactShareTarget } from './contact-share-target-sheet';
-export { shareContactToChat, shareProfileToOpenChat, type ContactShareOperations, type SharedPerson } from './contact-share-actions';
+export { ContactShareTargetSheet, type ContactShareTarget } from './people/index';
+export { shareContactToChat, shareProfileToOpenChat, type ContactShareOperations, type SharedPerson } from './people/index';
 export {
   shareSharedContact,
   addSharedContact,
@@ -14,18 +14,18 @@ export {
   type OpenSharedContactOperations,
   type SharedProfileLookup,
   type SelectedChatLike,
-} from './shared-contact-actions';
-export { openMemberProfile, type MemberProfileOperations } from './member-profile-actions';
-export { onMemberMenuChoice, promptCreateRole, submitGroupInvite, openPreviousDialogAt, removalText, REMOVE_MEMBER_TITLE, type GroupMemberActionsHost, type GroupMemberController, type MemberChatPerson, type MenuMember } from './group-member-actions';
-export { RemoveGroupMemberDialog } from './remove-group-member-dialog';
-export { ChatScreen, ComposerText, type RoomMediaInputs } from './chat-screen';
-export { ChatScreenView, type ChatScreenViewProps } from './chat-screen-view';
-export { HomeLayout, homePanes, CHAT_LIST_WIDTH, NEW_ACTION_CLEARANCE, type HomeLayoutProps } from './home-layout';
-export { ConversationView, LoadOlderMessagesRow, type ConversationViewProps } from './conversation-view';
-export { ConversationHeader } from './conversation-header';
-export { MessageBubble, MessageStatusLine, BUBBLE_MAX_WIDTH } from './message-bubble';
-export { PinnedMessagesBar, PinnedMessagesSheet, SelectionBar, PartialDeleteDialog, ForwardTargetSheet, LeaveRoomDialog } from './conversation-bars';
-export { AppearanceSettings, APPEARANCE_FLAG_KEY, readAppearanceFlag, saveAppearanceFlag, secureAppearanceFlagStore, type AppearanceFlagStore } from './appearance-settings';
+} from './people/index';
+export { openMemberProfile, type MemberProfileOperations } from './people/index';
+export { onMemberMenuChoice, promptCreateRole, submitGroupInvite, openPreviousDialogAt, removalText, REMOVE_MEMBER_TITLE, type GroupMemberActionsHost, type GroupMemberController, type MemberChatPerson, type MenuMember } from './people/index';
+export { RemoveGroupMemberDialog } from './people/index';
+export { ChatScreen, ComposerText, type RoomMediaInputs } from './screen/index';
+export { ChatScreenView, type ChatScreenViewProps } from './screen/index';
+export { HomeLayout, homePanes, CHAT_LIST_WIDTH, NEW_ACTION_CLEARANCE, type HomeLayoutProps } from './screen/index';
+export { ConversationView, LoadOlderMessagesRow, type ConversationViewProps } from './screen/index';
+export { ConversationHeader } from './screen/index';
+export { MessageBubble, MessageStatusLine, BUBBLE_MAX_WIDTH } from './messages/index';
+export { PinnedMessagesBar, PinnedMessagesSheet, SelectionBar, PartialDeleteDialog, ForwardTargetSheet, LeaveRoomDialog } from './messages/index';
+export { AppearanceSettings, APPEARANCE_FLAG_KEY, readAppearanceFlag, saveAppearanceFlag, secureAppearanceFlagStore, type AppearanceFlagStore } from './screen/index';
 export {
   VerificationRequestQueue,
   verificationRequestKey,
@@ -34,9 +34,9 @@ export {
   type VerificationRequestSession,
   type VerificationRequestSource,
   type VerificationPhase,
-} from './verification-queue';
-export { formatBubbleFileSize, deliveryStatusOf } from './message-format';
-export { callUnavailableReason, headerSecondLine, presenceText, type CallKind } from './header-texts';
+} from './screen/index';
+export { formatBubbleFileSize, deliveryStatusOf } from './messages/index';
+export { callUnavailableReason, headerSecondLine, presenceText, type CallKind } from './screen/index';
 export type {
   ChatScreenModel,
   ChatScreenInputs,
@@ -49,9 +49,9 @@ export type {
   AttachmentFlowHost,
   BuiltInGifFiles,
   RecentEmojiPort,
-} from './chat-screen-ports';
-export { rememberableEmoji, pickerEmoji, emojiCategories, emojiKeywordIndex, builtInGifs, visibleEmoji, visibleGifs, type BuiltInGif, type EmojiCategory } from './emoji-tables';
-export { DraftSaveChain, clearTextField, type DraftWriter, type TextFieldController, type TextFieldValue } from './draft-save-chain';
+} from './screen/index';
+export { rememberableEmoji, pickerEmoji, emojiCategories, emojiKeywordIndex, builtInGifs, visibleEmoji, visibleGifs, type BuiltInGif, type EmojiCategory } from './composer/index';
+export { DraftSaveChain, clearTextField, type DraftWriter, type TextFieldController, type TextFieldValue } from './composer/index';
 export {
   openPersonFromSearch,
   promptEmailInvite,
@@ -67,7 +67,7 @@ export {
   type ProfilePageInputs,
   type ChatScreenPages,
   type ChatScreenNavigationHost,
-} from './search-and-navigation-actions';
+} from './people/index';
 export {
   quickReactionKeys,
   showMessageActions,
@@ -87,16 +87,16 @@ export {
   type MessageActionFlags,
   type MessageActionOperations,
   type MessageSelection,
-} from './message-action-handlers';
-export { onRoomMenuChoice, roomMenuEntries, leaveDialogTexts, type RoomMenuChoice, type RoomMenuEntry, type RoomMenuOperations } from './room-menu-actions';
-export { ComposerBar, composerControls, uploadFraction } from './composer-bar';
-export { ComposerDrafts, DRAFT_SAVE_DELAY_MS, type ComposerDraftHost } from './composer-drafts';
-export { ComposerFlows, GIF_DIRECTORY_PREFIX } from './composer-flows';
-export { insertAtSelection } from './insert-at-selection';
-export { AttachmentMenu, ShareProfileSheet, type AttachmentChoice } from './attachment-sheets';
-export { EmojiGifPicker } from './emoji-gif-picker';
-export { EmojiReactionPicker, ReactionPickerState } from './emoji-reaction-picker';
-export { MessageActionsMenu, DeleteMessagesDialog, EditMessageDialog, deleteDialogTexts, EDIT_FIELD_MAX_LENGTH } from './message-menus';
-export { messageMenuEntries, longPressAction, type MessageMenuEntry } from './message-menu-entries';
-export { RoomMenu } from './room-menu';
-export * from './recorded-media-views';
+} from './messages/index';
+export { onRoomMenuChoice, roomMenuEntries, leaveDialogTexts, type RoomMenuChoice, type RoomMenuEntry, type RoomMenuOperations } from './screen/index';
+export { ComposerBar, composerControls, uploadFraction } from './composer/index';
+export { ComposerDrafts, DRAFT_SAVE_DELAY_MS, type ComposerDraftHost } from './composer/index';
+export { ComposerFlows, GIF_DIRECTORY_PREFIX } from './composer/index';
+export { insertAtSelection } from './composer/index';
+export { AttachmentMenu, ShareProfileSheet, type AttachmentChoice } from './composer/index';
+export { EmojiGifPicker } from './composer/index';
+export { EmojiReactionPicker, ReactionPickerState } from './composer/index';
+export { MessageActionsMenu, DeleteMessagesDialog, EditMessageDialog, deleteDialogTexts, EDIT_FIELD_MAX_LENGTH } from './messages/index';
+export { messageMenuEntries, longPressAction, type MessageMenuEntry } from './messages/index';
+export { RoomMenu } from './screen/index';
+export * from './recorded-media/index';

@@ -1,6 +1,6 @@
 // Avatar downloads of a long list, capped: rows mount by the dozen, and each would otherwise start its
 // own request at once.
-import type { PhotoLoader } from '../common/initials-avatar';
+import type { PhotoLoader } from '../common/views/initials-avatar';
 
 /** At most this many avatar loads of one list run at a time. */
 export const MAX_CONCURRENT_AVATAR_LOADS = 6;

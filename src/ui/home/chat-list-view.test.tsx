@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Deferred } from '../../platform/index';
-import type { ChatMembership, ChatSummary } from '../../services/chat/chat-summary';
+import type { ChatMembership, ChatSummary } from '../../services/chat/repository/chat-summary';
 import { chatSummary } from '../../../test/support/chat-fixtures';
 import { ChatListHomeState, ChatListSection, filterChatsBySearch, splitChatSections } from './chat-list-sections';
 import { ChatListView, type ChatListModel } from './chat-list-view';

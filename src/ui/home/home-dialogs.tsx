@@ -6,7 +6,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { BrandMark } from '../common/brand-mark';
+import { BrandMark } from '../common/views/brand-mark';
 import { brandColors } from '../common/colors';
 import { ShieldIcon, WarningIcon } from './main-menu-icons';
 

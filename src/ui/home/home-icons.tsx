@@ -1,5 +1,5 @@
 // The glyphs of the home's list pane, its status views and the search page, on the 24-unit grid.
-import { defineIcon } from '../common/define-icon';
+import { defineIcon } from '../common/views/define-icon';
 
 export const SearchIcon = defineIcon(
   'SearchIcon',

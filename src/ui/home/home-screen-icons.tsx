@@ -1,5 +1,5 @@
 // The glyphs of the home's secondary screens (room details, contacts, a person's profile), on the 24-unit grid.
-import { defineIcon, iconStroke } from '../common/define-icon';
+import { defineIcon, iconStroke } from '../common/views/define-icon';
 
 export const QrCodeIcon = defineIcon(
   'QrCodeIcon',

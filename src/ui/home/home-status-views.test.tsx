@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { ChatPlaceholder, ConnectionStatusBar, EmptyConversationView, LoadingStateView, chatAcceptsNewMessages, connectionStatusText } from './home-status-views';
 import { MobileBackScope, isBackScopeActive } from './mobile-back-scope';
-import type { SystemBack } from '../common/system-back';
+import type { SystemBack } from '../common/screens/system-back';
 
 afterEach(() => {
   cleanup();

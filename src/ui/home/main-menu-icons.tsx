@@ -1,5 +1,5 @@
 // The glyphs of the main menu and its dialogs, on the 24-unit grid.
-import { defineIcon } from '../common/define-icon';
+import { defineIcon } from '../common/views/define-icon';
 
 export const AdminIcon = defineIcon(
   'AdminIcon',

@@ -7,8 +7,8 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { useSystemBack } from '../common/back-layer';
-import { MoreVertIcon } from '../common/icons';
+import { useSystemBack } from '../common/screens/back-layer';
+import { MoreVertIcon } from '../common/views/icons';
 import { mainMenuItems, type MainMenuAvailability, type MainMenuIcon, type MainMenuValue } from './main-menu-items';
 import { AdminIcon, GlobeIcon, ShieldIcon, UpdateIcon } from './main-menu-icons';
 

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { useSystemBack } from '../common/back-layer';
-import type { SystemBack } from '../common/system-back';
-import { useBoxSize } from '../common/use-box-size';
+import { useSystemBack } from '../common/screens/back-layer';
+import type { SystemBack } from '../common/screens/system-back';
+import { useBoxSize } from '../common/hooks/use-box-size';
 import { WIDE_HOME_MIN_WIDTH } from './screen-width';
 
 /** The scope claims back exactly when the conversation stands in place of the chat list. */

@@ -12,8 +12,8 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { brandColors, withAlpha } from '../common/colors';
-import { defineIcon } from '../common/define-icon';
-import { LockClockIcon } from '../common/icons';
+import { defineIcon } from '../common/views/define-icon';
+import { LockClockIcon } from '../common/views/icons';
 
 const DeleteIcon = defineIcon('DeleteIcon', <path d="M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z" />);
 

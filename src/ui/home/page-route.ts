@@ -1,7 +1,7 @@
 // A page that needs to know whether it is still the top route (a result that lands while another page
 // covers it must not change what it shows).
 import type { ReactNode } from 'react';
-import type { NavigatorController } from '../common/navigator';
+import type { NavigatorController } from '../common/screens/navigator';
 
 export function pushOwnPage<T>(navigator: NavigatorController, build: (close: (result?: T) => void, isTopRoute: () => boolean) => ReactNode): Promise<T | undefined> {
   let id = -1;

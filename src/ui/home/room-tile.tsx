@@ -3,11 +3,11 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import type { ChatMembership, ChatSummary } from '../../services/chat/chat-summary';
+import type { ChatMembership, ChatSummary } from '../../services/chat/repository/chat-summary';
 import { brandAlpha, brandVar } from '../common/colors';
-import { LockIcon, LockOpenIcon, NotificationsOffIcon, PersonIcon } from '../common/icons';
-import { InitialsAvatar, type PhotoLoader } from '../common/initials-avatar';
-import { peerText } from '../common/peer-text';
+import { LockIcon, LockOpenIcon, NotificationsOffIcon, PersonIcon } from '../common/views/icons';
+import { InitialsAvatar, type PhotoLoader } from '../common/views/initials-avatar';
+import { peerText } from '../common/views/peer-text';
 import { GroupIcon, HourglassIcon } from './home-icons';
 
 export const ROOM_TILE_HEIGHT = 72;

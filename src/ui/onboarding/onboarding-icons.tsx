@@ -1,5 +1,5 @@
 // Glyphs of the sign-in and onboarding screens, on the 24-unit grid of SvgIcon.
-import { defineIcon, iconStroke } from '../common/define-icon';
+import { defineIcon, iconStroke } from '../common/views/define-icon';
 
 export const DoneCircleIcon = defineIcon(
   'DoneCircleIcon',

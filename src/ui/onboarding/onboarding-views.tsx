@@ -5,10 +5,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { BrandMark } from '../common/brand-mark';
-import { ScreenBackdrop } from '../common/backdrops';
+import { BrandMark } from '../common/views/brand-mark';
+import { ScreenBackdrop } from '../common/views/backdrops';
 import { brandColors, withAlpha } from '../common/colors';
-import { LockIcon, ScreenshotIcon } from '../common/icons';
+import { LockIcon, ScreenshotIcon } from '../common/views/icons';
 import { DoneCircleIcon, EmptyCircleIcon, ErrorCircleIcon, GroupIcon, RefreshIcon, WarningShieldIcon } from './onboarding-icons';
 
 /** How far the activation of an invitation has come. */

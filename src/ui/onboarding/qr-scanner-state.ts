@@ -2,7 +2,7 @@
 // the background, and per page what a detected code becomes.
 import { Notifier, SerialChain } from '../../platform/index';
 import type { InviteLink } from '../../services/index';
-import type { AppLifecycleState } from '../common/app-lifecycle';
+import type { AppLifecycleState } from '../common/screens/app-lifecycle';
 import type { QrDetection, QrScannerController } from './qr-scanner-controller';
 
 export const MAX_VERIFICATION_QR_BYTES = 4096;

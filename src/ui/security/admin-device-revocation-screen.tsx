@@ -14,9 +14,9 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { AdminDevice } from '../../services/index';
 import { SearchIcon } from '../home/home-icons';
-import { useScreen } from '../common/screen-scope';
-import { showSnackMessage } from '../common/message-bar';
-import { useOwnedController } from '../common/use-owned-controller';
+import { useScreen } from '../common/screens/screen-scope';
+import { showSnackMessage } from '../common/screens/message-bar';
+import { useOwnedController } from '../common/hooks/use-owned-controller';
 import {
   AdminDeviceRevocationController,
   adminDeviceName,

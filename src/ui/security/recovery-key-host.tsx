@@ -1,4 +1,4 @@
-import { useNotifier } from '../common/use-notifier';
+import { useNotifier } from '../common/hooks/use-notifier';
 import type { RecoveryKeyPresenter } from './recovery-key-presenter';
 import { RecoveryKeyDialog } from './security-dialogs';
 

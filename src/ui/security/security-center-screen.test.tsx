@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ProtectionStatus, SecurityStatus } from '../../services/index';
-import { ScreenHost } from '../common/screen-host';
+import { ScreenHost } from '../common/screens/screen-host';
 import { ALL_UNKNOWN } from './protection-status-controller';
 import type { SecurityCenterFlows } from './security-center-controller';
 import { SecurityCenterScreen, type SecurityCenterSession } from './security-center-screen';

@@ -12,7 +12,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { SecretEntryRequest } from '../../services/index';
-import { useSystemBack } from '../common/back-layer';
+import { useSystemBack } from '../common/screens/back-layer';
 import { lastFourMatches } from './last-four';
 
 /** Neither a tap outside nor the back (escape) key closes these dialogs. */

@@ -1,5 +1,5 @@
 // The security screens' glyphs, on the 24-unit grid of SvgIcon.
-import { defineIcon, iconStroke } from '../common/define-icon';
+import { defineIcon, iconStroke } from '../common/views/define-icon';
 
 const SHIELD = 'M12 2 4.5 5v6c0 5 3.2 9.4 7.5 11 4.3-1.6 7.5-6 7.5-11V5z';
 

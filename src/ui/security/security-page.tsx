@@ -8,8 +8,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { ArrowBackIcon } from '../home/home-icons';
-import { useSystemBack } from '../common/back-layer';
-import type { SystemBack } from '../common/system-back';
+import { useSystemBack } from '../common/screens/back-layer';
+import type { SystemBack } from '../common/screens/system-back';
 
 /** Back (the Android key, the browser's back) runs `onBack` instead of closing the page while it is mounted. */
 export function usePageBack(onBack: () => void, systemBack?: SystemBack): void {

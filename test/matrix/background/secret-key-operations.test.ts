@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { BackgroundNativeImplementations, NativeImplementations } from '../../../src/matrix/api/background/native-implementations';
 import { createNodeBackgroundRunner } from '../../../src/matrix/node-runtime';
-import { encryptAes } from '../../../src/matrix/encryption/secret-encryption';
+import { encryptAes } from '../../../src/matrix/encryption/secret-storage/secret-encryption';
 import { captureLog } from '../capture-log';
 
 // The secret-storage key operations, inline and in a worker thread that loads the Olm/Megolm module first.

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FakeHomeserver } from '../../homeserver';
 import { captureLog } from '../capture-log';
 import { BadServerLoginTypesError, Level, SdkLogger, type ClientDatabase } from '../../../src/matrix/index';
-import { WELL_KNOWN_TIMEOUT_MS } from '../../../src/matrix/client/homeserver-check';
+import { WELL_KNOWN_TIMEOUT_MS } from '../../../src/matrix/client/session/homeserver-check';
 import { StoreFixture } from './store-fixtures';
 import { httpsToFakeServer, openSessionDatabase, sessionClient, type SessionTestClient } from './session-test-client';
 

@@ -3,7 +3,7 @@ import type * as Ed25519 from '../../../src/platform/crypto/ed25519';
 import { KeysQueryResponse, type JsonMap } from '../../../src/matrix/api/index';
 import { DeviceKeys } from '../../../src/matrix/api/keys/device-keys';
 import { CompositeKey } from '../../../src/matrix/client/index';
-import { storeDeviceKeysOperation } from '../../../src/matrix/client/device-key-store';
+import { storeDeviceKeysOperation } from '../../../src/matrix/client/database/device-key-store';
 import { newDevice, signJson, TestCrossSigning } from '../keys/key-sets';
 import { EncryptionWorld } from './encryption-fixture';
 

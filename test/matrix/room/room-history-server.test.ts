@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HomeserverError } from '../../../src/matrix/api/errors/homeserver-error';
-import { Direction } from '../../../src/matrix/api/records/room-enums';
+import { Direction } from '../../../src/matrix/api/records/rooms/room-enums';
 import { RoomEventsPage } from '../../../src/matrix/api/sync/room-events-page';
 import { Event } from '../../../src/matrix/room/event/event';
 import { Membership } from '../../../src/matrix/room/membership';

@@ -1,6 +1,6 @@
-import { generateUploadKeys, type BackupUploadPayload } from '../../encryption/backup-upload-keys';
-import { keyFromPassphrase, type KeyFromPassphraseArgs } from '../../encryption/recovery-key';
-import { checkSecretStorageKey, type CheckSecretStorageKeyArgs } from '../../encryption/secret-encryption';
+import { generateUploadKeys, type BackupUploadPayload } from '../../encryption/backup/backup-upload-keys';
+import { keyFromPassphrase, type KeyFromPassphraseArgs } from '../../encryption/secret-storage/recovery-key';
+import { checkSecretStorageKey, type CheckSecretStorageKeyArgs } from '../../encryption/secret-storage/secret-encryption';
 import { decryptFile, type EncryptedFileArgs } from '../../room/files/decrypt-attachment';
 import { calcImageMetadata } from './calc-image-metadata';
 import type { NativeOperationTable } from './native-operation-types';

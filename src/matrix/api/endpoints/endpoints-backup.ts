@@ -2,7 +2,7 @@ import type { HomeserverApi } from '../http/homeserver-api';
 import type { JsonMap } from '../helpers/json';
 import { JsonType } from '../helpers/json-type';
 import { readRequired } from '../helpers/strict-read';
-import { RoomKeysVersionResponse, type BackupAlgorithm } from '../records/room-keys-version-response';
+import { RoomKeysVersionResponse, type BackupAlgorithm } from '../records/keys/room-keys-version-response';
 import { installEndpoints } from './install-endpoints';
 
 export class BackupEndpoints {

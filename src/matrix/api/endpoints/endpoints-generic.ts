@@ -1,6 +1,6 @@
 import { type HomeserverApi, RequestType } from '../http/homeserver-api';
-import { PusherData, type Pusher, type PusherId } from '../records/pusher';
-import { TurnServerCredentials } from '../records/turn-server-credentials';
+import { PusherData, type Pusher, type PusherId } from '../records/account/pusher';
+import { TurnServerCredentials } from '../records/media/turn-server-credentials';
 import { installEndpoints } from './install-endpoints';
 
 const PUSHERS_SET = '/client/v3/pushers/set';

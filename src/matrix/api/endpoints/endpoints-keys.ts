@@ -2,8 +2,8 @@ import { type JsonMap } from '../helpers/json';
 import { type HomeserverApi } from '../http/homeserver-api';
 import { matrixPath } from '../http/uri-encoding';
 import { type MatrixDeviceKeys } from '../keys/matrix-signable-key';
-import { KeysClaimResponse } from '../records/keys-claim-response';
-import { KeysQueryResponse } from '../records/keys-query-response';
+import { KeysClaimResponse } from '../records/keys/keys-claim-response';
+import { KeysQueryResponse } from '../records/keys/keys-query-response';
 import { installEndpoints } from './install-endpoints';
 
 /** How long the server may wait for other servers' device keys, in milliseconds. */

@@ -1,7 +1,7 @@
 import { readOptionalObjectList } from '../helpers/strict-read';
 import { type HomeserverApi } from '../http/homeserver-api';
-import { LoginFlow } from '../records/login-flow';
-import { LoginResponse } from '../records/login-response';
+import { LoginFlow } from '../records/auth/login-flow';
+import { LoginResponse } from '../records/auth/login-response';
 import { installEndpoints } from './install-endpoints';
 
 /** The device name every sign-in of this app gives the server. */

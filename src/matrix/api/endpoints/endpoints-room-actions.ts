@@ -3,7 +3,7 @@ import { JsonType } from '../helpers/json-type';
 import { readRequired } from '../helpers/strict-read';
 import { type HomeserverApi } from '../http/homeserver-api';
 import { matrixPath } from '../http/uri-encoding';
-import { UserDirectoryResult } from '../records/user-directory-result';
+import { UserDirectoryResult } from '../records/account/user-directory-result';
 import { installEndpoints } from './install-endpoints';
 import { stateKeySegment } from './path-segments';
 

@@ -4,10 +4,10 @@ import { type HomeserverApi } from '../http/homeserver-api';
 import type { JsonMap } from '../helpers/json';
 import { decodeJsonBody, requireJsonObject, throwResponseError } from '../http/response-decoding';
 import { encodeQuery } from '../http/uri-encoding';
-import { AuthMetadata } from '../records/auth-metadata';
-import { RefreshResponse } from '../records/refresh-response';
-import { SupportedVersions } from '../records/supported-versions';
-import { TokenRefreshResult } from '../records/token-refresh-result';
+import { AuthMetadata } from '../records/auth/auth-metadata';
+import { RefreshResponse } from '../records/auth/refresh-response';
+import { SupportedVersions } from '../records/auth/supported-versions';
+import { TokenRefreshResult } from '../records/auth/token-refresh-result';
 import { installEndpoints } from './install-endpoints';
 
 const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded' } as const;

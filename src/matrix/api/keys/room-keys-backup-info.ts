@@ -1,4 +1,4 @@
-import type { RoomKeysVersionResponse } from '../records/room-keys-version-response';
+import type { RoomKeysVersionResponse } from '../records/keys/room-keys-version-response';
 
 /** How long a fetched backup version answer may be reused. */
 export const ROOM_KEYS_BACKUP_INFO_CACHE_MS = 300_000;

@@ -1,5 +1,5 @@
 import { decodeBase64, loadOlm, type OlmModule } from '../../../platform';
-import { BackupAlgorithm } from '../records/room-keys-version-response';
+import { BackupAlgorithm } from '../records/keys/room-keys-version-response';
 import type { KeyTrustClient } from './key-trust-client';
 import type { RoomKeysBackupInfoSource } from './room-keys-backup-info';
 

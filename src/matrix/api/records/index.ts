@@ -1,7 +1,7 @@
-export { WhoamiResponse } from './whoami-response';
-export { PresenceStatusResponse, presenceTypeFromWire } from './presence-status-response';
-export { RelationsResponse } from './relations-response';
-export { PusherId, Pusher, PusherData, type PusherFields } from './pusher';
+export { WhoamiResponse } from './auth/index';
+export { PresenceStatusResponse, presenceTypeFromWire } from './account/index';
+export { RelationsResponse } from './rooms/index';
+export { PusherId, Pusher, PusherData, type PusherFields } from './account/index';
 export {
   appPusher,
   APP_PUSHER_APP_ID,
@@ -10,32 +10,32 @@ export {
   APP_PUSHER_KIND,
   APP_PUSHER_LANG,
   APP_PUSHER_DATA_FORMAT,
-} from './app-pusher';
-export { Device } from './device';
-export { OpenIdCredentials } from './open-id-credentials';
-export { ProfileInformation } from './profile-information';
-export { TurnServerCredentials } from './turn-server-credentials';
-export { FileResponse } from './file-response';
-export { SupportedVersions } from './supported-versions';
-export { MediaConfig } from './media-config';
+} from './account/index';
+export { Device } from './account/index';
+export { OpenIdCredentials } from './account/index';
+export { ProfileInformation } from './account/index';
+export { TurnServerCredentials } from './media/index';
+export { FileResponse } from './media/index';
+export { SupportedVersions } from './auth/index';
+export { MediaConfig } from './media/index';
 export {
   AuthMetadata,
   AccountManagementActionsSupported,
   accountManagementActionsSupportedToString,
   accountManagementActionFromWire,
   type AuthMetadataFields,
-} from './auth-metadata';
-export { RefreshResponse } from './refresh-response';
-export { TokenRefreshResult } from './token-refresh-result';
-export { KeysQueryResponse } from './keys-query-response';
-export { KeysClaimResponse } from './keys-claim-response';
-export { RoomKeysVersionResponse, BackupAlgorithm, backupAlgorithmToString, backupAlgorithmFromWire } from './room-keys-version-response';
-export { InitialStateEvent } from './initial-state-event';
-export { Direction, directionToString, CreateRoomPreset, createRoomPresetToString } from './room-enums';
+} from './auth/index';
+export { RefreshResponse } from './auth/index';
+export { TokenRefreshResult } from './auth/index';
+export { KeysQueryResponse } from './keys/index';
+export { KeysClaimResponse } from './keys/index';
+export { RoomKeysVersionResponse, BackupAlgorithm, backupAlgorithmToString, backupAlgorithmFromWire } from './keys/index';
+export { InitialStateEvent } from './rooms/index';
+export { Direction, directionToString, CreateRoomPreset, createRoomPresetToString } from './rooms/index';
 export { isUriReference, checkMxcUri, InvalidUriTextError, MXC_PREFIX } from './uri-field';
-export { parseMxcUri, isServerName, type MxcParts } from './mxc-uri';
+export { parseMxcUri, isServerName, type MxcParts } from './media/index';
 export { fieldEquals, fieldsEqual, hashFields, sameRecordType, type ValueRecord } from './value-equality';
-export { LoginResponse } from './login-response';
-export { LoginFlow } from './login-flow';
-export { DiscoveryInformation, HomeserverInformation, IdentityServerInformation } from './discovery-information';
-export { UserDirectoryEntry, UserDirectoryResult } from './user-directory-result';
+export { LoginResponse } from './auth/index';
+export { LoginFlow } from './auth/index';
+export { DiscoveryInformation, HomeserverInformation, IdentityServerInformation } from './auth/index';
+export { UserDirectoryEntry, UserDirectoryResult } from './account/index';

@@ -3,17 +3,17 @@ import { LiveKitBackend, MeshBackend } from '../calls/call-backend';
 import { RoomFilter, StateFilter, SyncFilter } from '../sync/filters';
 import { PresenceType } from '../sync/presence';
 import { RoomEventsPage } from '../sync/room-events-page';
-import { appPusher } from './app-pusher';
-import { AccountManagementActionsSupported, AuthMetadata } from './auth-metadata';
-import { Device } from './device';
-import { KeysQueryResponse } from './keys-query-response';
-import { OpenIdCredentials } from './open-id-credentials';
-import { PresenceStatusResponse } from './presence-status-response';
-import { ProfileInformation } from './profile-information';
-import { Pusher, PusherData, PusherId } from './pusher';
-import { SupportedVersions } from './supported-versions';
-import { TurnServerCredentials } from './turn-server-credentials';
-import { WhoamiResponse } from './whoami-response';
+import { appPusher } from './account/app-pusher';
+import { AccountManagementActionsSupported, AuthMetadata } from './auth/auth-metadata';
+import { Device } from './account/device';
+import { KeysQueryResponse } from './keys/keys-query-response';
+import { OpenIdCredentials } from './account/open-id-credentials';
+import { PresenceStatusResponse } from './account/presence-status-response';
+import { ProfileInformation } from './account/profile-information';
+import { Pusher, PusherData, PusherId } from './account/pusher';
+import { SupportedVersions } from './auth/supported-versions';
+import { TurnServerCredentials } from './media/turn-server-credentials';
+import { WhoamiResponse } from './auth/whoami-response';
 
 const authMetadataJson = {
   authorization_endpoint: 'https://auth.example/authorize',

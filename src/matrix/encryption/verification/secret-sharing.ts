@@ -1,8 +1,8 @@
 import { SdkLogger, isJsonMap, type DeviceKeys } from '../../api/index';
 import type { ToDeviceEvent } from '../../client/index';
-import type { MegolmClient } from '../megolm-client';
-import type { SecretStorage } from '../secret-storage';
-import { CACHED_SECRET_TYPES, SSSS_LOG_TAG } from '../secret-storage-constants';
+import type { MegolmClient } from '../megolm/megolm-client';
+import type { SecretStorage } from '../secret-storage/secret-storage';
+import { CACHED_SECRET_TYPES, SSSS_LOG_TAG } from '../secret-storage/secret-storage-constants';
 import { SECRET_REQUEST, SECRET_SEND } from './verification-constants';
 
 /** An answer older than this, counted from the request, is dropped. */

@@ -2,9 +2,9 @@ import type { KeyVerificationMethod, KeyVerification as ClientKeyVerification } 
 import type { LatestValueStream } from '../../api/index';
 import type { Room } from '../../room/index';
 import type { OlmModule } from '../../../platform/olm/index';
-import type { CrossSigning } from '../cross-signing';
-import type { MegolmClient } from '../megolm-client';
-import type { SecretStorage } from '../secret-storage';
+import type { CrossSigning } from '../keys/cross-signing';
+import type { MegolmClient } from '../megolm/megolm-client';
+import type { SecretStorage } from '../secret-storage/secret-storage';
 import type { SecretSharing } from './secret-sharing';
 import type { VerificationRegistry } from './verification-registry';
 

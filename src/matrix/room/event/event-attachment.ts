@@ -1,7 +1,7 @@
 import { anyJson } from '../../api/helpers/any-json';
 import { JsonType } from '../../api/helpers/json-type';
 import { tryGet, tryGetList, tryGetMap } from '../../api/helpers/try-get';
-import { parseMxcUri } from '../../api/records/mxc-uri';
+import { parseMxcUri } from '../../api/records/media/mxc-uri';
 import { MatrixFile } from '../matrix-file';
 import { type Event } from './event';
 import { EventStatus } from './event-status';

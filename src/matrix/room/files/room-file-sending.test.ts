@@ -4,7 +4,7 @@ import { fakeImage, fakeImageNativeImplementations } from '../../../../test/matr
 import { RecordingRoomClient } from '../../../../test/matrix/room/recording-room-client';
 import { HomeserverError } from '../../api/errors/homeserver-error';
 import { type JsonMap } from '../../api/helpers/json';
-import { MediaConfig } from '../../api/records/media-config';
+import { MediaConfig } from '../../api/records/media/media-config';
 import { MatrixFile, MatrixImageFile } from '../matrix-file';
 import { Room } from '../room';
 

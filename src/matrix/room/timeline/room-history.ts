@@ -1,6 +1,6 @@
 import { HomeserverError } from '../../api/errors/homeserver-error';
 import { MatrixError } from '../../api/errors/matrix-error';
-import { Direction } from '../../api/records/room-enums';
+import { Direction } from '../../api/records/rooms/room-enums';
 import { StateFilter } from '../../api/sync/filters';
 import { JoinedRoomUpdate, LeftRoomUpdate } from '../../api/sync/room-updates';
 import { RoomsUpdate } from '../../api/sync/rooms-update';

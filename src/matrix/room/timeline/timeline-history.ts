@@ -1,5 +1,5 @@
 import { SdkLogger } from '../../api/logger/sdk-logger';
-import { Direction } from '../../api/records/room-enums';
+import { Direction } from '../../api/records/rooms/room-enums';
 import { StateFilter } from '../../api/sync/filters';
 import { Event } from '../event/event';
 import { type Room } from '../room';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../../../../test/matrix/capture-log';
 import { FakeRoomClient } from '../../../../test/matrix/fake-room-client';
-import { RelationsResponse } from '../../api/records/relations-response';
+import { RelationsResponse } from '../../api/records/rooms/relations-response';
 import { RoomEventsPage } from '../../api/sync/room-events-page';
 import { Membership } from '../membership';
 import { type JsonMap } from '../../api/helpers/json';
@@ -10,7 +10,7 @@ import { JoinedRoomUpdate } from '../../api/sync/room-updates';
 import { RoomsUpdate } from '../../api/sync/rooms-update';
 import { SyncUpdate } from '../../api/sync/sync-update';
 import { TimelineUpdate } from '../../api/sync/timeline-update';
-import { EventUpdateType } from '../../client/client-types';
+import { EventUpdateType } from '../room-client-types';
 import { Event } from '../event/event';
 import { EventStatus } from '../event/event-status';
 import { Room } from '../room';

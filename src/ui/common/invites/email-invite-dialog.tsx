@@ -7,7 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import { defineIcon } from '../define-icon';
+import { defineIcon } from '../views/define-icon';
 
 const EmailIcon = defineIcon(
   'EmailIcon',

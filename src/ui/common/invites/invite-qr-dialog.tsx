@@ -8,9 +8,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { useOwnedController } from '../use-owned-controller';
+import { useOwnedController } from '../hooks/use-owned-controller';
 import { InviteKeyCopyController, formatInviteExpiry, type InviteClipboard } from './invite-key-copy';
-import { useQrDataUrl } from '../qr-data-url';
+import { useQrDataUrl } from '../hooks/qr-data-url';
 
 const QR_OPTIONS = { errorCorrectionLevel: 'H', margin: 2, width: 320 } as const;
 

@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { LetterAvatar } from '../letter-avatar';
-import { NotificationsOffIcon, SearchOffIcon, TimerIcon } from '../icons';
+import { LetterAvatar } from '../views/letter-avatar';
+import { NotificationsOffIcon, SearchOffIcon, TimerIcon } from '../views/icons';
 import { brandColors, withAlpha } from '../colors';
 import type { PrototypeChat } from '../preview/prototype-records';
 import { chatHeaderSubtitle, chatRowLabel } from './local-mode-labels';

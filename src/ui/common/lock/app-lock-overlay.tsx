@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { PreviewState } from '../preview/preview-state';
-import { useNotifier } from '../use-notifier';
+import { useNotifier } from '../hooks/use-notifier';
 
 /**
  * One lock over everything: while the state is locked the content is inert and hidden from

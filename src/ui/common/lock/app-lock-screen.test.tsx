@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { dadiziTheme } from '../theme';
-import { ManualAppLifecycle } from '../app-lifecycle';
+import { ManualAppLifecycle } from '../screens/app-lifecycle';
 import { PreviewState } from '../preview/preview-state';
 import { InMemoryPinRetryGuard } from '../protection/pin-retry-guard';
 import { pbkdf2Sha256 } from '../protection/pin-verifier';

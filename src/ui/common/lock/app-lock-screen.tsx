@@ -5,14 +5,14 @@ import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { BrandMark } from '../brand-mark';
-import { ScreenBackdrop } from '../backdrops';
-import { FingerprintIcon, LockOpenIcon, PinIcon } from '../icons';
-import type { AppLifecycle } from '../app-lifecycle';
+import { BrandMark } from '../views/brand-mark';
+import { ScreenBackdrop } from '../views/backdrops';
+import { FingerprintIcon, LockOpenIcon, PinIcon } from '../views/icons';
+import type { AppLifecycle } from '../screens/app-lifecycle';
 import type { PreviewState } from '../preview/preview-state';
 import type { BiometricAuthenticator } from '../protection/strong-biometrics';
-import { useNotifier } from '../use-notifier';
-import { useOwnedController } from '../use-owned-controller';
+import { useNotifier } from '../hooks/use-notifier';
+import { useOwnedController } from '../hooks/use-owned-controller';
 import { PinLockScreenController } from './pin-lock-screen-controller';
 
 export type AppLockScreenProps = {

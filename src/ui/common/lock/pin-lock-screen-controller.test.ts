@@ -4,7 +4,7 @@ import { InMemoryPinRetryGuard } from '../protection/pin-retry-guard';
 import type { BiometricAuthResult } from '../protection/strong-biometrics';
 import { PreviewState } from '../preview/preview-state';
 import { PinLockScreenController } from './pin-lock-screen-controller';
-import type { AppLifecycleState } from '../app-lifecycle';
+import type { AppLifecycleState } from '../screens/app-lifecycle';
 
 const derive: PinDerive = (pin, salt) => pbkdf2Sha256(pin, salt, 1000);
 

@@ -1,5 +1,5 @@
 import { Notifier } from '../../../platform/index';
-import type { AppLifecycleState } from '../app-lifecycle';
+import type { AppLifecycleState } from '../screens/app-lifecycle';
 import type { PreviewState } from '../preview/preview-state';
 import { PIN_CHECK_FAILED_TEXT, pinUnlockFailureText } from '../protection/pin-unlock';
 import { biometricFailureText, type BiometricAuthenticator } from '../protection/strong-biometrics';

@@ -2,7 +2,7 @@
 // prototype's settings and sample data. Nothing here is ever written to storage.
 import { ArgumentError, StateError } from '../errors';
 import { formatAttachmentSize } from '../format-attachment-size';
-import { initialsOf } from '../initials';
+import { initialsOf } from '../views/initials';
 import type { PinRetryGuardLike } from '../protection/pin-retry-guard';
 import type { TimerFactory } from './auto-lock';
 import { LocalLockState } from './local-lock-state';

@@ -8,7 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { brandColors } from '../../common/colors';
-import { useOwnedController } from '../../common/use-owned-controller';
+import { useOwnedController } from '../../common/hooks/use-owned-controller';
 import { ErrorIcon } from '../home-icons';
 import { CheckCircleIcon, MessageIcon, RadioUncheckedIcon, RefreshIcon } from '../home-screen-icons';
 import { ContactQrImportState, type ContactQrImportAction } from './contact-qr-import';

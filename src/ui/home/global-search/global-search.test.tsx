@@ -2,11 +2,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Deferred, Notifier } from '../../../platform/index';
-import type { ChatMembership } from '../../../services/chat/chat-summary';
-import type { ContactEntry } from '../../../services/chat/contact-entry';
-import type { MessageSearchHit } from '../../../services/chat/message-search-hit';
+import type { ChatMembership } from '../../../services/chat/repository/chat-summary';
+import type { ContactEntry } from '../../../services/chat/contacts/contact-entry';
+import type { MessageSearchHit } from '../../../services/chat/search/message-search-hit';
 import { chatSummary, contactEntry } from '../../../../test/support/chat-fixtures';
-import { ScreenHost } from '../../common/screen-host';
+import { ScreenHost } from '../../common/screens/screen-host';
 import { GlobalSearchController, OPEN_CHAT_FAILED, OPEN_PERSON_FAILED, SEARCH_DEBOUNCE_MS, type GlobalSearchOperations } from './global-search-controller';
 import { GlobalSearchScreen, type GlobalSearchScreenProps } from './global-search-screen';
 import { capSearchFieldText, formatSearchHitTime, isValidSearchQuery, matchSearchChats, matchSearchPeople, searchQueryHint } from './search-query';

@@ -13,16 +13,16 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { brandAlpha, brandVar } from '../../common/colors';
-import { defineIcon } from '../../common/define-icon';
-import { CameraIcon } from '../../common/icons';
-import { showSnackMessage } from '../../common/message-bar';
-import { useObjectUrl } from '../../common/object-url';
-import { useScreen } from '../../common/screen-scope';
-import { useOwnedController } from '../../common/use-owned-controller';
+import { defineIcon } from '../../common/views/define-icon';
+import { CameraIcon } from '../../common/views/icons';
+import { showSnackMessage } from '../../common/screens/message-bar';
+import { useObjectUrl } from '../../common/hooks/object-url';
+import { useScreen } from '../../common/screens/screen-scope';
+import { useOwnedController } from '../../common/hooks/use-owned-controller';
 import { usePageBack } from '../../security/security-page';
 import { ArrowBackIcon } from '../home-icons';
 import { CALLSIGN_MAX_LENGTH, PROFILE_TEXTS, ProfileScreenController, type ProfileScreenPorts } from './profile-screen-controller';
-import { useQrDataUrl } from '../../common/qr-data-url';
+import { useQrDataUrl } from '../../common/hooks/qr-data-url';
 
 const QR_OPTIONS = { errorCorrectionLevel: 'M', margin: 1, width: 460 } as const;
 

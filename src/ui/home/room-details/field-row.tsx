@@ -2,7 +2,7 @@
 // free width, one above the other when the row is narrower than 360.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { useBoxSize } from '../../common/use-box-size';
+import { useBoxSize } from '../../common/hooks/use-box-size';
 
 /** Rows narrower than this stack their field over their button. */
 export const STACKED_ROW_WIDTH = 360;

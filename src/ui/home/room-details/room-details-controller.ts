@@ -10,7 +10,7 @@ import {
   submitGroupInvite,
   type MemberChatPerson,
   type MenuMember,
-} from '../../conversation/group-member-actions';
+} from '../../conversation/people/group-member-actions';
 import type { GroupInvitations, InviteScreen } from './group-invitations';
 import { RETENTION_CHOICES, canModerateAs, filterMembers, type RoomDetailsModel, type RoomDetailsPeople } from './room-details-model';
 

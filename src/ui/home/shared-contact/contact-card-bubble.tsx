@@ -6,8 +6,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ContactCard, ContactEntry } from '../../../services/index';
 import { brandColors } from '../../common/colors';
-import { PersonIcon } from '../../common/icons';
-import { InitialsAvatar, type PhotoLoader } from '../../common/initials-avatar';
+import { PersonIcon } from '../../common/views/icons';
+import { InitialsAvatar, type PhotoLoader } from '../../common/views/initials-avatar';
 import { ChevronRightIcon } from '../home-icons';
 import { VerifiedUserIcon } from '../home-screen-icons';
 

@@ -3,7 +3,7 @@
 // conversation's shared-contact actions, run over this state). Late answers land only while it is shown.
 import { Notifier } from '../../../platform/index';
 import type { ContactCard, ContactEntry, MatrixUserTrustState, UserVerification } from '../../../services/index';
-import { addSharedContact, openSharedContactChat, type SharedContactAction, type SharedContactScreenState } from '../../conversation/shared-contact-actions';
+import { addSharedContact, openSharedContactChat, type SharedContactAction, type SharedContactScreenState } from '../../conversation/people/shared-contact-actions';
 
 export const DEFAULT_CONTACT_CALLSIGN = 'Участник DADIZI';
 

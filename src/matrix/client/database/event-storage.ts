@@ -1,0 +1,226 @@
+import { MatrixEvent } from '../../api/events/matrix-event';
+import { type StrippedStateEvent } from '../../api/events/basic-event';
+import { deepCopyJsonMap } from '../../api/helpers/deep-copy';
+import { isJsonMap, type JsonMap } from '../../api/helpers/json';
+import { SdkLogger } from '../../api/logger/sdk-logger';
+import { Event } from '../../room/event/event';
+import {
+  EventStatus,
+  eventStatusFromInt,
+  eventStatusIsSent,
+  eventStatusToInt,
+  laterEventStatus,
+  messageSendingStatusKey,
+} from '../../room/event/event-status';
+import { canRedactInStoredRoom, ignoredRedactionMessage, powerLevelsType } from '../../room/event-authority';
+import { Room } from '../../room/room';
+import type { ClientBoxes } from './client-database';
+import { CompositeKey } from '../store/composite-key';
+import { EventUpdateType } from '../../room/room-client-types';
+import type { EventStoreClient } from './store-client';
+import type { StoreTransaction } from '../store/store-transaction';
+import { SENDING_FRAGMENT, SYNCED_FRAGMENT, type TimelineFragments } from './timeline-fragments';
+
+type Transact = <T>(body: (txn: StoreTransaction) => Promise<T>, txn?: StoreTransaction) => Promise<T>;
+
+export interface EventListOptions {
+  /** Position in the synced fragment to start at; sending events come only with start 0. */
+  readonly start?: number;
+  /** Only the local echoes. */
+  readonly onlySending?: boolean;
+  readonly limit?: number;
+}
+
+const redactionType = 'm.room.redaction';
+const memberType = 'm.room.member';
+
+function statusOfInt(value: unknown): EventStatus | undefined {
+  if (typeof value !== 'number' || !Number.isInteger(value)) return undefined;
+  try {
+    return eventStatusFromInt(value);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The status of a stored row: its "status", else the one in its unsigned object, else unknown. */
+function storedStatusOf(row: JsonMap | undefined): EventStatus | undefined {
+  if (!row) return undefined;
+  const direct = statusOfInt(row.status);
+  if (direct !== undefined) return direct;
+  const unsigned = row.unsigned;
+  return isJsonMap(unsigned) ? statusOfInt(unsigned[messageSendingStatusKey]) : undefined;
+}
+
+/** Room events in `box_events`, their order in the timeline fragments, and state events in the state boxes. */
+export class EventStorage {
+  constructor(
+    private readonly boxes: ClientBoxes,
+    private readonly fragments: TimelineFragments,
+    private readonly transact: Transact,
+  ) {}
+
+  /** Stores one event of an update: a stripped state event, a full event as received, or an `Event`. */
+  storeEventUpdate(
+    roomId: string,
+    event: StrippedStateEvent | MatrixEvent,
+    type: EventUpdateType,
+    client: EventStoreClient,
+    txn?: StoreTransaction,
+  ): Promise<void> {
+    return this.transact(async (t) => {
+      // A room the client does not hold gets a room object of its own, not added to the client.
+      const room = client.getRoomById?.(roomId) ?? new Room(roomId, client);
+      // Built once: building an echo's event may publish its failed copy.
+      const full = event instanceof MatrixEvent ? Event.fromMatrixEvent(event, room) : undefined;
+      if (full && full.type === redactionType) await this.applyRedaction(roomId, full, room, t);
+      if (full && (type === EventUpdateType.timeline || type === EventUpdateType.history)) {
+        const stored = await this.storeTimelineEvent(roomId, full, type, t);
+        if (!stored) return;
+      }
+      const stateKey = event.stateKey;
+      if (stateKey === undefined) return;
+      if (type !== EventUpdateType.timeline && type !== EventUpdateType.state && type !== EventUpdateType.inviteState) return;
+      // Stored as its text, taken now: the event keeps its objects and the store makes no copy of them.
+      const value = full ? full.toJson() : strippedJson(event);
+      if (event.type === memberType) {
+        await this.boxes.box_room_members.putSnapshot(new CompositeKey(roomId, stateKey), value, t);
+      } else {
+        const box = client.importantStateEvents.has(event.type) ? this.boxes.box_preload_room_states : this.boxes.box_non_preload_room_states;
+        await box.putSnapshot(new CompositeKey(roomId, event.type, stateKey), value, t);
+      }
+    }, txn);
+  }
+
+  private async applyRedaction(roomId: string, redaction: Event, room: Room, txn: StoreTransaction): Promise<void> {
+    if (redaction.redacts === undefined) return;
+    let target: Event | undefined;
+    try {
+      target = await this.getEventById(redaction.redacts, room, txn);
+    } catch (error) {
+      // An unreadable stored row must not fail every sync that brings its redaction.
+      SdkLogger.warning(`Could not apply a redaction to the unreadable stored event ${redaction.redacts}`, error);
+      return;
+    }
+    if (!target) return;
+    const levels = () => this.getRoomState(room, powerLevelsType, '', txn);
+    if (!(await canRedactInStoredRoom(room, redaction.senderId, target.senderId, levels))) {
+      SdkLogger.warning(ignoredRedactionMessage);
+      return;
+    }
+    target.setRedactionEvent(redaction);
+    await this.boxes.box_events.putSnapshot(new CompositeKey(roomId, target.eventId), target.toJson(), txn);
+  }
+
+  /** Answers false when a synced copy is stored already and this one is older news: nothing is stored then. */
+  private async storeTimelineEvent(roomId: string, event: Event, type: EventUpdateType, txn: StoreTransaction): Promise<boolean> {
+    const eventId = event.eventId;
+    const key = new CompositeKey(roomId, eventId);
+    const storedStatus = storedStatusOf(await this.boxes.box_events.get(key, txn));
+    let status = event.status;
+    if (status !== EventStatus.synced && storedStatus === EventStatus.synced) return false;
+    if (status !== EventStatus.error && storedStatus !== undefined) status = laterEventStatus(storedStatus, status);
+    const transactionId = event.unsigned?.transaction_id;
+
+    const json = event.toJson();
+    json.status = eventStatusToInt(status);
+    await this.boxes.box_events.putSnapshot(key, json, txn);
+
+    const sent = eventStatusIsSent(status);
+    await this.fragments.add(roomId, sent ? SYNCED_FRAGMENT : SENDING_FRAGMENT, eventId, type === EventUpdateType.history, txn);
+    if (sent) await this.fragments.removeFirst(roomId, SENDING_FRAGMENT, eventId, txn);
+    // The echo stored under the transaction id is replaced by this copy; an echo that already carries its
+    // transaction id as event id is this very row and stays.
+    if (sent && typeof transactionId === 'string' && transactionId !== eventId) await this.removeEvent(transactionId, roomId, txn);
+    return true;
+  }
+
+  getEventById(eventId: string, room: Room, txn?: StoreTransaction): Promise<Event | undefined> {
+    return this.read(txn, async (t) => {
+      const row = await this.boxes.box_events.get(new CompositeKey(room.id, eventId), t);
+      return row === undefined ? undefined : Event.fromJson(deepCopyJsonMap(row), room);
+    });
+  }
+
+  /** A stored state event of the room, from either state box; an unreadable row counts as none. */
+  getRoomState(room: Room, type: string, stateKey: string, txn?: StoreTransaction): Promise<Event | undefined> {
+    return this.read(txn, async () => {
+      const key = new CompositeKey(room.id, type, stateKey);
+      const row = (await this.boxes.box_preload_room_states.get(key)) ?? (await this.boxes.box_non_preload_room_states.get(key));
+      if (row === undefined) return undefined;
+      try {
+        return Event.fromJson(deepCopyJsonMap(row), room);
+      } catch (error) {
+        SdkLogger.warning(`Skipping unreadable stored state ${type} of ${room.id}`, error);
+        return undefined;
+      }
+    });
+  }
+
+  /** Deletes the event's row and its id from every fragment of the room. */
+  removeEvent(eventId: string, roomId: string, txn?: StoreTransaction): Promise<void> {
+    return this.transact(async (t) => {
+      await this.boxes.box_events.delete(new CompositeKey(roomId, eventId), t);
+      await this.fragments.removeEverywhere(roomId, eventId, t);
+    }, txn);
+  }
+
+  /** The room's unsent events (with start 0), then its synced events from start, newest first. */
+  getEventList(room: Room, options: EventListOptions = {}, txn?: StoreTransaction): Promise<Event[]> {
+    const start = Math.max(0, options.start ?? 0);
+    return this.read(txn, async (t) => {
+      const ids = start === 0 ? await this.fragments.ids(room.id, SENDING_FRAGMENT, t) : [];
+      if (!options.onlySending) {
+        const end = options.limit === undefined ? undefined : start + Math.max(0, options.limit);
+        ids.push(...(await this.fragments.slice(room.id, SYNCED_FRAGMENT, start, end, t)));
+      }
+      const rows = await this.boxes.box_events.getAll(ids.map((id) => new CompositeKey(room.id, id)), t);
+      const events: Event[] = [];
+      rows.forEach((row, i) => {
+        if (row === undefined) return;
+        try {
+          events.push(Event.fromJson(deepCopyJsonMap(row), room));
+        } catch (error) {
+          // One unreadable row must not hide the rest of the timeline.
+          SdkLogger.warning(`Skipping unreadable stored event ${ids[i]}`, error);
+        }
+      });
+      return events;
+    });
+  }
+
+  /** The ids of the synced fragment, newest first, at most limit of them. */
+  getEventIdList(room: Room, limit?: number, txn?: StoreTransaction): Promise<string[]> {
+    return this.read(txn, (t) =>
+      limit === undefined ? this.fragments.ids(room.id, SYNCED_FRAGMENT, t) : this.fragments.slice(room.id, SYNCED_FRAGMENT, 0, Math.max(0, limit), t),
+    );
+  }
+
+  /** Removes the room's stored data; its sending fragment stays. */
+  forgetRoom(roomId: string, txn?: StoreTransaction): Promise<void> {
+    return this.transact(async (t) => {
+      await this.fragments.delete(roomId, SYNCED_FRAGMENT, t);
+      const boxes = [
+        this.boxes.box_events,
+        this.boxes.box_preload_room_states,
+        this.boxes.box_non_preload_room_states,
+        this.boxes.box_room_members,
+        this.boxes.box_room_account_data,
+      ];
+      for (const box of boxes) {
+        for (const key of await box.getKeysOfFirstPart(roomId, t)) await box.delete(key, t);
+      }
+      await this.boxes.box_read_receipts.delete(roomId, t);
+      await this.boxes.box_rooms.delete(roomId, t);
+    }, txn);
+  }
+
+  /** Reads join the given transaction and see its writes; without one they see what is committed. */
+  private read<T>(txn: StoreTransaction | undefined, body: (txn: StoreTransaction | undefined) => Promise<T>): Promise<T> {
+    return txn ? this.transact((t) => body(t), txn) : body(undefined);
+  }
+}
+
+function strippedJson(event: StrippedStateEvent): JsonMap {
+  return { type: event.type, content: event.content, sender: event.senderId, state_key: event.stateKey };
+}

@@ -1,0 +1,70 @@
+import { SqlCorruptError, SqlError, type SqlDatabase, type SqlDriver, type SqlOpenOptions } from '../../../platform/index';
+
+/** The client's database file. */
+export const CLIENT_DATABASE_FILE_NAME = 'dadizi_matrix_v1.db';
+
+/**
+ * Durable commits in both drivers: the browser's pool file system has no shared memory for WAL, so the rollback
+ * journal, synced fully, is what both use. A process killed during a commit then reopens with all or none of it.
+ */
+const JOURNAL_MODE = 'delete';
+const SYNCHRONOUS_FULL = 2;
+
+async function setDurableJournal(db: SqlDatabase): Promise<void> {
+  const mode = await db.select(`PRAGMA journal_mode=${JOURNAL_MODE}`);
+  const got = String(mode[0]?.journal_mode ?? '').toLowerCase();
+  if (got !== JOURNAL_MODE) throw new SqlError('SQLITE_MISUSE', `journal mode ${got || 'unknown'} instead of ${JOURNAL_MODE}`);
+  await db.execute('PRAGMA synchronous=FULL');
+  const sync = await db.select('PRAGMA synchronous');
+  if (Number(sync[0]?.synchronous) !== SYNCHRONOUS_FULL) throw new SqlError('SQLITE_MISUSE', 'synchronous=FULL was not taken');
+}
+
+/**
+ * A quick structural check that stops at the first problem: a damaged page found now stops the start instead of
+ * a sign-in that fails later. Its cost grows with the file (see the README's benchmark section).
+ */
+export async function checkDatabaseIntegrity(db: SqlDatabase): Promise<void> {
+  let rows;
+  try {
+    rows = await db.select('PRAGMA quick_check(1)');
+  } catch (e) {
+    if (e instanceof SqlError && (e.code.startsWith('SQLITE_CORRUPT') || e.code.startsWith('SQLITE_NOTADB'))) {
+      throw new SqlCorruptError(db.path, e.code, { cause: e });
+    }
+    throw e;
+  }
+  const answer = rows.length === 0 ? undefined : Object.values(rows[0]!)[0];
+  if (answer !== 'ok') throw new SqlCorruptError(db.path, String(answer ?? 'no answer'));
+}
+
+function keyText(key: string | Uint8Array): string {
+  if (typeof key === 'string') return key;
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(key);
+  } finally {
+    key.fill(0);
+  }
+}
+
+/**
+ * Opens (creating it when missing) the SQLCipher database at the path with the key, the base64url text kept in
+ * secure storage, as its password. The driver validates the key before the file is touched; a key given as bytes
+ * is zeroed once read. Failures (bad or wrong key, unreadable or damaged file, `SqlCorruptError` for the latter)
+ * propagate; nothing falls back to a plain file.
+ */
+export async function openEncryptedDatabase(
+  driver: SqlDriver,
+  path: string,
+  key: string | Uint8Array,
+  options?: SqlOpenOptions,
+): Promise<SqlDatabase> {
+  const db = await driver.open(path, keyText(key), options);
+  try {
+    await setDurableJournal(db);
+    await checkDatabaseIntegrity(db);
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
+  return db;
+}

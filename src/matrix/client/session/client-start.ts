@@ -1,0 +1,254 @@
+import { ClientInitError, ClientInitPreconditionError, MissingValueError } from '../../api/errors/library-errors';
+import { HomeserverApi } from '../../api/http/homeserver-api';
+import { INITIAL_DEVICE_DISPLAY_NAME, type UserIdentifier } from '../../api/endpoints/endpoints-login';
+import { SdkLogger } from '../../api/logger/sdk-logger';
+import type { LoginResponse } from '../../api/records/auth/login-response';
+import { matrixIdDomain, matrixIdLocalpart } from '../../room/matrix-id';
+import type { Client } from '../client';
+import type { ClientRowFields } from '../database/client-row';
+import { LoginState } from '../client-types';
+
+/** What `Client.init` is given; everything is optional. */
+export interface ClientInitOptions {
+  readonly accessToken?: string | undefined;
+  readonly homeserver?: string | undefined;
+  readonly userId?: string | undefined;
+  readonly deviceId?: string | undefined;
+  readonly deviceName?: string | undefined;
+  readonly refreshToken?: string | undefined;
+  /** Expiry of the access token, milliseconds since the epoch. */
+  readonly tokenExpiresAt?: number | undefined;
+  /** On failure only forget the session instead of emptying the store. Default false. */
+  readonly keepDatabaseOnFailure?: boolean;
+  /** Default true. */
+  readonly waitForFirstSync?: boolean;
+}
+
+/** The device name of every sign-in of this app. */
+export const LOGIN_DEVICE_NAME = INITIAL_DEVICE_DISPLAY_NAME;
+
+// A Matrix server name: a host name or IP literal with an optional port; nothing that could end an authority.
+const SERVER_NAME = /^(?:\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(?::[0-9]{1,5})?$/;
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+function text(row: ReadonlyMap<string, string> | undefined, key: string): string | undefined {
+  return row?.get(key);
+}
+
+function integer(value: string | undefined): number | undefined {
+  if (value === undefined || !/^-?[0-9]+$/.test(value)) return undefined;
+  const parsed = Number(value);
+  return Number.isSafeInteger(parsed) ? parsed : undefined;
+}
+
+/** `Client.init`: brings the client to a signed-in, syncing state from the store or from new credentials. */
+export async function initClient(client: Client, options: ClientInitOptions = {}): Promise<void> {
+  if (client.initRunning) throw new ClientInitPreconditionError('[init()] has been called multiple times!');
+  client.initRunning = true;
+  const outcome: StartOutcome = { storedDeviceSignIn: false };
+  try {
+    await start(client, options, outcome);
+  } catch (error) {
+    if (error instanceof ClientInitPreconditionError) throw error;
+    SdkLogger.wtf('Client initialization failed', error, stackOf(error));
+    client.loginStateStream.addError(error);
+    const initError = new ClientInitError(error);
+    client.initRunning = false;
+    // A sign-in of the stored device failed: its store (Olm account, room keys, unsent echoes) stays for the next try.
+    if (options.keepDatabaseOnFailure === true || outcome.storedDeviceSignIn) await client.logoutLocal();
+    else await client.clear();
+    throw initError;
+  } finally {
+    client.initRunning = false;
+  }
+}
+
+/** What the failure handling of a start needs to know of it. */
+interface StartOutcome {
+  /** New credentials of the same user and device as the stored session. */
+  storedDeviceSignIn: boolean;
+}
+
+async function start(client: Client, options: ClientInitOptions, outcome: StartOutcome): Promise<void> {
+  SdkLogger.info(`Initialize client ${client.clientName}`);
+  if (client.loginStateStream.value === LoginState.loggedIn) {
+    throw new ClientInitPreconditionError('User is already logged in! Call [logout()] first!');
+  }
+  const database = client.database;
+  const row = await database.getClient();
+  const refreshToken = options.refreshToken ?? text(row, 'refresh_token');
+  const oidcClientId = text(row, 'oidc_client_id');
+
+  let storedToken: string | undefined;
+  let storedUserId: string | undefined;
+  let storedDeviceId: string | undefined;
+  let olmAccount: string | undefined;
+  const homeserverUrl = text(row, 'homeserver_url');
+  const userIdText = text(row, 'user_id');
+  const tokenText = text(row, 'token');
+  if (homeserverUrl !== undefined && userIdText !== undefined && tokenText !== undefined) {
+    client.clientRowId = integer(text(row, 'client_id'));
+    client.homeserver = homeserverUrl;
+    client.accessToken = tokenText;
+    client.accessTokenExpiresAt = integer(text(row, 'token_expires_at'));
+    client.userId = userIdText;
+    client.deviceId = text(row, 'device_id');
+    client.deviceName = text(row, 'device_name');
+    client.syncFilterId = text(row, 'sync_filter_id');
+    client.prevBatch = text(row, 'prev_batch');
+    storedToken = tokenText;
+    storedUserId = userIdText;
+    storedDeviceId = client.deviceId;
+    olmAccount = text(row, 'olm_account');
+  }
+
+  if (options.accessToken === undefined) {
+    client.accessToken = storedToken;
+    client.homeserver = options.homeserver ?? client.homeserver;
+    client.userId = storedUserId;
+  } else {
+    client.accessToken = options.accessToken;
+    client.accessTokenExpiresAt = options.tokenExpiresAt;
+    client.homeserver = options.homeserver;
+    client.userId = options.userId;
+    client.deviceId = options.deviceId;
+    client.deviceName = options.deviceName;
+    // A new sign-in of the stored device (after a soft logout) keeps its Olm account: the server and the
+    // peers know the device by its keys. Any other sign-in is a new device and gets a new account.
+    outcome.storedDeviceSignIn = olmAccount !== undefined && storedDeviceId !== undefined && options.deviceId === storedDeviceId && options.userId === storedUserId;
+    if (!outcome.storedDeviceSignIn) olmAccount = undefined;
+  }
+  const resumesSignIn = client.signInRequired;
+
+  // After a refreshed soft logout only the row needs the new values; without full credentials the normal
+  // start decides, so that `loggedIn` is never reported for a session that has none.
+  if (client.loginStateStream.value === LoginState.softLoggedOut && refreshToken !== undefined && client.accessToken !== undefined && client.userId !== undefined && client.homeserver !== undefined) {
+    await database.updateClient(rowFields(client, refreshToken, client.encryption?.olmManager.pickledAccount, oidcClientId));
+    client.signInRequired = false;
+    client.loginStateStream.add(LoginState.loggedIn);
+    // The loop stood still while the sign-in was missing; a refreshed session's loop never stopped.
+    if (resumesSignIn) client.setBackgroundSync(true);
+    return;
+  }
+
+  if (client.accessToken !== undefined && (client.userId === undefined || client.deviceId === undefined)) {
+    const whoami = await client.getWhoami();
+    client.userId = whoami.user_id;
+    client.deviceId = whoami.device_id;
+  }
+
+  if (client.accessToken === undefined || client.homeserver === undefined || client.userId === undefined) {
+    await disposeEncryption(client);
+    client.loginStateStream.add(LoginState.loggedOut);
+    SdkLogger.info('User is not logged in.');
+    return;
+  }
+
+  await disposeEncryption(client);
+  const factory = client.encryptionHubFactory;
+  if (factory?.isLibraryLoaded() === true) {
+    try {
+      client.encryption = factory.create(client);
+    } catch (error) {
+      SdkLogger.error(`Error initializing encryption ${String(error)}`);
+      await disposeEncryption(client);
+    }
+  }
+  if (client.encryption !== undefined) await client.encryption.init(olmAccount);
+
+  const fields = rowFields(client, refreshToken, client.encryption?.olmManager.pickledAccount, oidcClientId);
+  if (client.clientRowId === undefined) {
+    client.clientRowId = await database.insertClient(fields, { syncFilter: client.syncFilter.toJson() });
+    // The store drops a filter id uploaded for another account or filter; so does the client.
+    if (client.syncFilterId !== undefined && text(await database.getClient(), 'sync_filter_id') !== client.syncFilterId) client.syncFilterId = undefined;
+  } else {
+    await database.updateClient(fields);
+  }
+
+  loadFromStore(client);
+  client.presences.clear();
+  await client.userDeviceKeysLoading;
+  await client.roomsLoading;
+  await client.accountDataLoading;
+
+  client.initRunning = false;
+  if (resumesSignIn) {
+    client.signInRequired = false;
+    client.backgroundSync = true;
+  }
+  client.loginStateStream.add(LoginState.loggedIn);
+  SdkLogger.info(`Successfully connected as ${matrixIdLocalpart(client.userId) ?? client.userId} with ${client.homeserver}`);
+
+  const firstSync = client.oneShotSync(0);
+  client.firstSyncReceived = firstSync;
+  // Not waited for, its failure is the sync loop's to report.
+  firstSync.catch(() => undefined);
+  if (options.waitForFirstSync !== false) await firstSync;
+}
+
+function rowFields(client: Client, refreshToken: string | undefined, olmAccount: string | undefined, oidcClientId: string | undefined): ClientRowFields {
+  return {
+    homeserverUrl: client.homeserver!,
+    token: client.accessToken!,
+    tokenExpiresAt: client.accessTokenExpiresAt,
+    refreshToken,
+    userId: client.userId!,
+    deviceId: client.deviceId,
+    deviceName: client.deviceName,
+    prevBatch: client.prevBatch,
+    olmAccount,
+    oidcClientId,
+  };
+}
+
+async function disposeEncryption(client: Client): Promise<void> {
+  const hub = client.encryption;
+  if (hub === undefined) return;
+  client.encryption = undefined;
+  await hub.dispose();
+}
+
+/** Starts the three loads; every sync pass waits for them. */
+function loadFromStore(client: Client): void {
+  const database = client.database;
+  client.userDeviceKeysLoading = database.getUserDeviceKeys(client).then((keys) => {
+    client.userDeviceKeys.clear();
+    for (const [userId, deviceKeys] of keys) client.userDeviceKeys.set(userId, deviceKeys);
+  });
+  client.roomsLoading = database.getRoomList(client).then((rooms) => {
+    client.rooms.splice(0, client.rooms.length, ...rooms);
+    client.sortRooms();
+  });
+  client.accountDataLoading = database.getAccountData().then((accountData) => {
+    client.accountData.clear();
+    for (const [type, event] of accountData) client.accountData.set(type, event);
+    client.updatePushRuleEvaluator();
+  });
+  // Each is awaited in turn; a later one failing while an earlier one is awaited must not go unhandled.
+  for (const load of [client.userDeviceKeysLoading, client.roomsLoading, client.accountDataLoading]) load.catch(() => undefined);
+}
+
+/** `Client.login`: the password sign-in, then the start with the new session. */
+export async function loginClient(client: Client, identifier: UserIdentifier, password: string): Promise<LoginResponse> {
+  if (client.homeserver === undefined) {
+    const domain = matrixIdDomain(identifier.user);
+    if (domain === undefined || !SERVER_NAME.test(domain)) throw new MissingValueError('No homeserver specified!');
+    await client.checkHomeserver(`https://${domain}`, true);
+  }
+  const response = await HomeserverApi.prototype.login.call(client, identifier, password, client.deviceId);
+  if (client.homeserver === undefined) throw new MissingValueError('Registered but homerserver is null.');
+  const tokenExpiresAt = response.expires_in_ms === undefined ? undefined : Date.now() + response.expires_in_ms;
+  await client.init({
+    accessToken: response.access_token,
+    deviceId: response.device_id,
+    userId: response.user_id,
+    refreshToken: response.refresh_token,
+    deviceName: LOGIN_DEVICE_NAME,
+    homeserver: client.homeserver,
+    tokenExpiresAt,
+  });
+  return response;
+}

@@ -1,0 +1,138 @@
+import { HomeserverError } from '../../api/errors/homeserver-error';
+import { SdkLogger } from '../../api/logger/sdk-logger';
+import { TokenRefreshResult } from '../../api/records/auth/token-refresh-result';
+import type { Client } from '../client';
+import { LoginState } from '../client-types';
+import { requireSafeServerUrl } from './server-url-policy';
+
+/** Server answers to a refresh that mean the refresh token itself is no longer any good. */
+export const REFRESH_TOKEN_INVALID_ERRCODES: ReadonlySet<string> = new Set(['M_UNKNOWN_TOKEN', 'M_FORBIDDEN', 'M_USER_DEACTIVATED']);
+
+/** The failures of a refresh that no retry can mend. */
+export class NoRefreshTokenError extends Error {
+  override name = 'NoRefreshTokenError';
+  constructor() {
+    super('No refresh token available');
+  }
+}
+
+export class RefreshNotLoggedInError extends Error {
+  override name = 'RefreshNotLoggedInError';
+  constructor() {
+    super('Cannot refresh access token when not logged in');
+  }
+}
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+function rowText(row: ReadonlyMap<string, string> | undefined, key: string): string | undefined {
+  const value = row?.get(key);
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** `Client.refreshAccessToken`: a new access token from the stored refresh token, stored at once. */
+export async function refreshAccessToken(client: Client): Promise<void> {
+  const row = await client.database.getClient();
+  const refreshToken = rowText(row, 'refresh_token');
+  const oidcClientId = rowText(row, 'oidc_client_id');
+  if (refreshToken === undefined) throw new NoRefreshTokenError();
+  const { homeserver, userId, deviceId } = client;
+  if (homeserver === undefined || userId === undefined || deviceId === undefined) throw new RefreshNotLoggedInError();
+
+  const result =
+    oidcClientId === undefined
+      ? TokenRefreshResult.fromRefreshResponse(await client.refreshAccessToken(refreshToken))
+      : await client.refreshWithOidc(oidcClientId, refreshToken);
+
+  const expiresAt = result.expiresInMs === undefined ? undefined : Date.now() + result.expiresInMs;
+  // The server has already retired the old tokens: the new ones are written before anything else can fail.
+  await client.database.updateClient({
+    homeserverUrl: homeserver,
+    token: result.accessToken,
+    tokenExpiresAt: expiresAt,
+    refreshToken: result.refreshToken ?? refreshToken,
+    userId,
+    deviceId,
+    deviceName: client.deviceName,
+    prevBatch: client.prevBatch,
+    olmAccount: client.encryption?.olmManager.pickledAccount,
+    oidcClientId,
+  });
+  client.accessToken = result.accessToken;
+  client.accessTokenExpiresAt = expiresAt;
+}
+
+/** Whether the server refused the refresh token itself: the session is over. */
+function refreshTokenRefused(error: unknown): boolean {
+  return error instanceof HomeserverError && REFRESH_TOKEN_INVALID_ERRCODES.has(error.errcode);
+}
+
+/** Whether no retry can ever succeed: nothing to refresh with, or a server with no refresh endpoint. */
+function refreshImpossible(error: unknown): boolean {
+  if (error instanceof NoRefreshTokenError || error instanceof RefreshNotLoggedInError) return true;
+  return error instanceof HomeserverError && error.errcode === 'M_UNRECOGNIZED';
+}
+
+/**
+ * The session stays as it is (store, Olm account, unsent echoes) for a new sign-in of the same device;
+ * the sync loop stops, since every pass would only be refused again.
+ */
+function requireSignIn(client: Client): void {
+  client.signInRequired = true;
+  client.setBackgroundSync(false);
+  // Announced again so that listeners read the flag with the state.
+  client.loginStateStream.add(LoginState.softLoggedOut);
+}
+
+/** One refresh after the server ended the session softly; callers that arrive meanwhile share it. */
+export async function runSoftLogoutRefresh(client: Client): Promise<void> {
+  client.loginStateStream.add(LoginState.softLoggedOut);
+  try {
+    await client.refreshAccessToken();
+    client.loginStateStream.add(LoginState.loggedIn);
+  } catch (error) {
+    if (refreshTokenRefused(error)) {
+      SdkLogger.warning('Unable to refresh session after soft logout. Clearing session...', error);
+      await client.clear();
+      throw error;
+    }
+    SdkLogger.error('Unable to refresh session after soft logout. Try again...', error, stackOf(error));
+    if (refreshImpossible(error)) {
+      requireSignIn(client);
+      return;
+    }
+    // Rate limits, server trouble and lost connections pass; the sync loop asks again.
+    const retryAfterMs = error instanceof HomeserverError ? error.raw.retry_after_ms : undefined;
+    if (typeof retryAfterMs === 'number' && retryAfterMs > 0) client.softLogoutRetryNotBefore = Date.now() + retryAfterMs;
+  }
+}
+
+/** `Client.handleSoftLogout`: single flight over `runSoftLogoutRefresh`. */
+export async function handleSoftLogout(client: Client): Promise<void> {
+  if (client.signInRequired) return;
+  const notBefore = client.softLogoutRetryNotBefore;
+  if (client.softLogoutRefresh === undefined && notBefore !== undefined && Date.now() < notBefore) return;
+  client.softLogoutRefresh ??= runSoftLogoutRefresh(client);
+  try {
+    await client.softLogoutRefresh;
+  } finally {
+    client.softLogoutRefresh = undefined;
+  }
+}
+
+async function oidcEndpoint(client: Client, key: 'token_endpoint' | 'revocation_endpoint'): Promise<string> {
+  const metadata = await client.getCachedAuthMetadata();
+  return requireSafeServerUrl(metadata[key], client.allowLoopbackHttp);
+}
+
+/** `Client.refreshWithOidc`: the OAuth refresh at the metadata's token endpoint. */
+export async function refreshWithOidc(client: Client, oidcClientId: string, refreshToken: string): Promise<TokenRefreshResult> {
+  return await client.postOidcTokenRefresh(await oidcEndpoint(client, 'token_endpoint'), oidcClientId, refreshToken);
+}
+
+/** `Client.revokeOidcToken`: revokes the access token at the metadata's revocation endpoint. */
+export async function revokeOidcToken(client: Client, oidcClientId: string, accessToken: string): Promise<void> {
+  await client.postOidcTokenRevocation(await oidcEndpoint(client, 'revocation_endpoint'), oidcClientId, accessToken);
+}

@@ -1,0 +1,298 @@
+import type { SqlDatabase, SqlRow } from '../../../platform/index';
+import { CompositeKey, boxKeyText, type BoxKey } from './composite-key';
+import { decodeBoxValue, encodeBoxValue, freezeBoxValue, type BoxValueType } from './box-value-codec';
+import { DELETED, FROM_TEXT, type PendingBox, type PendingPut, type StoreTransaction } from './store-transaction';
+
+/** Multi-key reads use one IN query for at most this many keys; longer lists are split in halves. */
+export const MAX_KEYS_PER_QUERY = 800;
+
+const ABSENT: unique symbol = Symbol('absent');
+const MISS: unique symbol = Symbol('miss');
+
+/** A committed value held as its stored text until it is first read. */
+class StoredText {
+  constructor(readonly text: string) {}
+}
+
+/** What a box needs of its store. */
+export interface BoxHost {
+  readonly database: SqlDatabase;
+  /**
+   * The batch of this box in the handle's transaction while it runs; undefined without a handle or once it has
+   * ended. Only holders of the handle see uncommitted writes.
+   */
+  pendingOf(boxName: string, txn: StoreTransaction | undefined): PendingBox | undefined;
+  /** The handle, checked to be a running transaction of this store. */
+  join(txn: StoreTransaction): StoreTransaction;
+  transaction<T>(body: (txn: StoreTransaction) => Promise<T> | T): Promise<T>;
+}
+
+/**
+ * One box: a table of text keys and encoded values, read through a value cache and a key cache.
+ *
+ * The caches hold committed rows only. Writes of a running transaction wait in its batch, which reads made with
+ * its handle look at first; every other reader sees committed state. The writes reach the caches when the batch
+ * has committed; a rolled-back batch so leaves no trace, and a read that raced a commit or a cache drop does not
+ * record what it read.
+ */
+export class StoreBox<V> {
+  private cache = new Map<string, V | typeof ABSENT | StoredText>();
+  /**
+   * Walks the bounded cache from its oldest entry; every key it gives is dropped, so it stays at the front. A
+   * fresh walk per drop would step over every hole the earlier drops left, which grows with the cache.
+   */
+  private eviction: Iterator<string> | undefined;
+  private keyCache: Set<string> | undefined;
+  /** Moves on every change of the committed caches; a read records its rows only if it did not move. */
+  private epoch = 0;
+
+  private readonly selectOne: string;
+  private readonly selectKeys: string;
+  private readonly selectRows: string;
+  private readonly selectRange: string;
+  private readonly selectRangeKeys: string;
+
+  constructor(
+    readonly name: string,
+    readonly valueType: BoxValueType,
+    private readonly host: BoxHost,
+    /** At most this many values stay cached, the least recently used leave first; none: unbounded. */
+    private readonly cacheLimit?: number,
+  ) {
+    this.selectOne = `SELECT v FROM ${name} WHERE k = ?`;
+    this.selectKeys = `SELECT k FROM ${name}`;
+    this.selectRows = `SELECT * FROM ${name}`;
+    this.selectRange = `SELECT k, v FROM ${name} WHERE k >= ? AND k < ? ORDER BY k`;
+    this.selectRangeKeys = `SELECT k FROM ${name} WHERE k >= ? AND k < ? ORDER BY k`;
+  }
+
+  /** With the handle of the running transaction, its uncommitted writes are seen too. */
+  async get(key: BoxKey, txn?: StoreTransaction): Promise<V | undefined> {
+    const k = boxKeyText(key);
+    const known = this.peek(k, txn);
+    if (known !== MISS) return known;
+    const epoch = this.epoch;
+    const rows = await this.host.database.select(this.selectOne, [k]);
+    const value = rows.length === 0 ? undefined : this.decode(rows[0]!.v);
+    if (epoch === this.epoch && !this.cache.has(k)) {
+      this.remember(k, value === undefined ? ABSENT : value);
+      this.trim();
+    }
+    const now = this.peek(k, txn);
+    return now !== MISS ? now : value;
+  }
+
+  /** One entry per key, in the given order; undefined where there is no row. */
+  async getAll(keys: readonly BoxKey[], txn?: StoreTransaction): Promise<(V | undefined)[]> {
+    const texts = keys.map(boxKeyText);
+    const known = texts.map((k) => this.peek(k, txn));
+    if (!known.includes(MISS)) return known as (V | undefined)[];
+    if (texts.length > MAX_KEYS_PER_QUERY) {
+      const half = Math.floor(texts.length / 2);
+      const first = await this.getAll(texts.slice(0, half), txn);
+      return [...first, ...(await this.getAll(texts.slice(half), txn))];
+    }
+    const epoch = this.epoch;
+    const placeholders = texts.map(() => '?').join(',');
+    const rows = await this.host.database.select(`SELECT * FROM ${this.name} WHERE k IN (${placeholders})`, texts);
+    const found = this.decodeRows(rows);
+    if (epoch === this.epoch) {
+      // Only keys with no entry: an entry is as new as the committed row or newer. A key without a row is
+      // remembered as absent, as a single read does, so a batch can ask for many new keys in one query.
+      for (const k of texts) if (!this.cache.has(k)) this.remember(k, found.get(k) ?? ABSENT);
+      this.trim();
+    }
+    return texts.map((k) => {
+      const now = this.peek(k, txn);
+      return now !== MISS ? now : found.get(k);
+    });
+  }
+
+  async getAllKeys(txn?: StoreTransaction): Promise<string[]> {
+    let committed = this.keyCache;
+    if (!committed) {
+      const epoch = this.epoch;
+      const rows = await this.host.database.select(this.selectKeys);
+      const keys = new Set(rows.map((r) => String(r.k)));
+      if (epoch === this.epoch && !this.keyCache) this.keyCache = keys;
+      committed = this.keyCache ?? keys;
+    }
+    const pending = this.host.pendingOf(this.name, txn);
+    if (!pending) return [...committed];
+    const merged = pending.cleared ? new Set<string>() : new Set(committed);
+    for (const [k, w] of pending.writes) {
+      if (w === DELETED) merged.delete(k);
+      else merged.add(k);
+    }
+    return [...merged];
+  }
+
+  /** Every row, in the order they come back; the caches are neither read nor filled. */
+  async getAllValues(txn?: StoreTransaction): Promise<Map<string, V>> {
+    const rows = await this.host.database.select(this.selectRows);
+    const pending = this.host.pendingOf(this.name, txn);
+    const all = pending?.cleared ? new Map<string, V>() : this.decodeRows(rows);
+    if (pending) {
+      for (const [k, w] of pending.writes) {
+        if (w === DELETED) all.delete(k);
+        else all.set(k, this.valueOf(w));
+      }
+    }
+    return all;
+  }
+
+  /**
+   * The rows whose composite keys have the first part, in key order; only their key range is read. Rows read are
+   * cached as `getAll` caches them.
+   */
+  async getAllOfFirstPart(first: string, txn?: StoreTransaction): Promise<Map<string, V>> {
+    const [low, high] = CompositeKey.rangeOf(first);
+    const epoch = this.epoch;
+    const found = this.decodeRows(await this.host.database.select(this.selectRange, [low, high]));
+    if (epoch === this.epoch) {
+      for (const [k, v] of found) if (!this.cache.has(k)) this.remember(k, v);
+      this.trim();
+    }
+    return this.withPendingOfRange(found, low, txn, (w) => this.valueOf(w));
+  }
+
+  /** The keys of the rows with the first part, in key order; only their key range is read. */
+  async getKeysOfFirstPart(first: string, txn?: StoreTransaction): Promise<string[]> {
+    const [low, high] = CompositeKey.rangeOf(first);
+    const rows = await this.host.database.select(this.selectRangeKeys, [low, high]);
+    const keys = new Map(rows.map((r) => [String(r.k), true] as const));
+    return [...this.withPendingOfRange(keys, low, txn, () => true).keys()];
+  }
+
+  /** Committed rows of a key range with the handle's batch laid over them, still in key order. */
+  private withPendingOfRange<T>(committed: Map<string, T>, low: string, txn: StoreTransaction | undefined, valueOf: (w: PendingPut) => T): Map<string, T> {
+    const pending = this.host.pendingOf(this.name, txn);
+    if (!pending) return committed;
+    const merged = pending.cleared ? new Map<string, T>() : committed;
+    let added = false;
+    for (const [k, w] of pending.writes) {
+      if (!k.startsWith(low)) continue;
+      if (w === DELETED) {
+        merged.delete(k);
+      } else {
+        added ||= !merged.has(k);
+        merged.set(k, valueOf(w));
+      }
+    }
+    return added ? new Map([...merged].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) : merged;
+  }
+
+  /** Writes into the handle's batch, or, without a handle, in a transaction of its own once the lock is free. */
+  async put(key: BoxKey, value: V, txn?: StoreTransaction): Promise<void> {
+    const k = boxKeyText(key);
+    // Encoded now: a value that cannot be stored fails here and never enters a batch.
+    const write = { value: freezeBoxValue(this.valueType, value), text: encodeBoxValue(this.valueType, value) };
+    if (txn) this.host.join(txn).write(this.name, k, write);
+    else await this.host.transaction((t) => t.write(this.name, k, write));
+  }
+
+  /**
+   * A put that keeps only the value's stored text, taken now: the caller keeps its nested objects and may change
+   * them afterwards, and no copy of the value is made. Readers decode the text when they first ask.
+   */
+  async putSnapshot(key: BoxKey, value: V, txn?: StoreTransaction): Promise<void> {
+    const k = boxKeyText(key);
+    const write: PendingPut = { value: FROM_TEXT, text: encodeBoxValue(this.valueType, value) };
+    if (txn) this.host.join(txn).write(this.name, k, write);
+    else await this.host.transaction((t) => t.write(this.name, k, write));
+  }
+
+  async delete(key: BoxKey, txn?: StoreTransaction): Promise<void> {
+    const k = boxKeyText(key);
+    if (txn) this.host.join(txn).write(this.name, k, DELETED);
+    else await this.host.transaction((t) => t.write(this.name, k, DELETED));
+  }
+
+  /** Deletes every row; the caches are dropped when that has committed. */
+  async clear(txn?: StoreTransaction): Promise<void> {
+    if (txn) this.host.join(txn).clearBox(this.name);
+    else await this.host.transaction((t) => t.clearBox(this.name));
+  }
+
+  /** Drops the committed caches; writes waiting in a running batch stay. */
+  clearCache(): void {
+    this.dropValues();
+    this.keyCache = undefined;
+    this.epoch++;
+  }
+
+  /** Called by the store once a batch holding this box's writes has committed. */
+  applyCommitted(pending: PendingBox): void {
+    this.epoch++;
+    if (pending.cleared) {
+      this.dropValues();
+      this.keyCache = undefined;
+    }
+    // A bounded cache keeps the batch's last writes only: the earlier ones would be dropped again at once.
+    let passing = this.cacheLimit === undefined ? 0 : pending.writes.size - this.cacheLimit;
+    for (const [k, w] of pending.writes) {
+      if (w === DELETED) this.keyCache?.delete(k);
+      else this.keyCache?.add(k);
+      if (passing-- > 0) this.cache.delete(k);
+      else this.remember(k, w === DELETED ? ABSENT : w.value === FROM_TEXT ? new StoredText(w.text) : (w.value as V));
+    }
+    this.trim();
+  }
+
+  /** The value as of now (the handle's batch first, then committed cache), or MISS when only the database knows. */
+  private peek(k: string, txn: StoreTransaction | undefined): V | undefined | typeof MISS {
+    const pending = this.host.pendingOf(this.name, txn);
+    if (pending) {
+      const w = pending.writes.get(k);
+      if (w !== undefined) return w === DELETED ? undefined : this.valueOf(w);
+      if (pending.cleared) return undefined;
+    }
+    const held = this.cache.get(k);
+    if (held === undefined) return MISS;
+    const c = held instanceof StoredText ? (this.decode(held.text) as V) : held;
+    if (this.cacheLimit !== undefined) {
+      // Moved to the newest end: a bounded cache drops what was used least recently.
+      this.cache.delete(k);
+      this.cache.set(k, c);
+    } else if (c !== held) {
+      this.cache.set(k, c);
+    }
+    return c === ABSENT ? undefined : c;
+  }
+
+  /** A pending put's value; one that kept only its text is decoded for each reader (the batch is short-lived). */
+  private valueOf(w: PendingPut): V {
+    return (w.value === FROM_TEXT ? this.decode(w.text) : w.value) as V;
+  }
+
+  /** Records a committed value as the newest; a `trim` follows once the caller has recorded all it read. */
+  private remember(k: string, value: V | typeof ABSENT | StoredText): void {
+    if (this.cacheLimit !== undefined) this.cache.delete(k);
+    this.cache.set(k, value);
+  }
+
+  /** Drops the least recently used entries of a bounded cache beyond its limit, in one go. */
+  private trim(): void {
+    if (this.cacheLimit === undefined || this.cache.size <= this.cacheLimit) return;
+    this.eviction ??= this.cache.keys();
+    while (this.cache.size > this.cacheLimit) this.cache.delete(this.eviction.next().value!);
+  }
+
+  private dropValues(): void {
+    this.cache = new Map();
+    this.eviction = undefined;
+  }
+
+  private decode(stored: unknown): V | undefined {
+    return decodeBoxValue(this.valueType, stored) as V | undefined;
+  }
+
+  private decodeRows(rows: readonly SqlRow[]): Map<string, V> {
+    const out = new Map<string, V>();
+    for (const row of rows) {
+      const v = this.decode(row.v);
+      if (v !== undefined) out.set(String(row.k), v);
+    }
+    return out;
+  }
+}

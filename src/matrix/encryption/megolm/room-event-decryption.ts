@@ -1,0 +1,149 @@
+import { MAX_EVENT_DEPTH, SdkLogger, isJsonMap, nestsDeeperThan, type JsonMap } from '../../api/index';
+import { EventUpdateType, type StoreTransaction } from '../../client/index';
+import { Event, runInRoot } from '../../room/index';
+import { MEGOLM_ALGORITHM, ROOM_ENCRYPTED } from '../encryption-constants';
+import type { InboundSessions } from './inbound-sessions';
+import type { MegolmContext } from './megolm-context';
+import { BAD_ENCRYPTED, CHANNEL_CORRUPTED, ROOM_MISMATCH, SESSION_NOT_SENT, UNKNOWN_ALGORITHM } from './megolm-constants';
+import type { OutboundSessions } from './outbound-sessions';
+import type { ReplayIndexWriter } from './replay-index-writer';
+import type { SessionKey } from './session-key';
+
+/**
+ * Set in a decrypted event's unsigned data when its session's key belongs to none of the sender's
+ * devices, or when the session came from the online backup, which the server can write.
+ */
+export const UNAUTHENTICATED_SENDER = 'dadizi.unauthenticated_sender';
+
+/** Whether a decrypted event could not be bound to a device of its sender. */
+export function isUnauthenticatedEvent(event: Event): boolean {
+  return event.unsigned?.[UNAUTHENTICATED_SENDER] === true;
+}
+
+class MegolmDecryptError extends Error {
+  override name = 'MegolmDecryptError';
+}
+
+/** What decryption needs of the key manager. */
+export interface MegolmDecryptionParts {
+  readonly ctx: MegolmContext;
+  readonly inbound: InboundSessions;
+  readonly outbound: OutboundSessions;
+  readonly replay: ReplayIndexWriter;
+  maybeAutoRequest(roomId: string, sessionId: string): void;
+}
+
+/** Decrypts with what is in memory; failures come back as `m.bad.encrypted` events. */
+export function decryptRoomEventSync(parts: MegolmDecryptionParts, event: Event): Event {
+  if (event.type !== ROOM_ENCRYPTED || event.isRedacted) return event;
+  const encrypted = event.content;
+  if (typeof encrypted.ciphertext !== 'string') return event;
+  const roomId = event.room.id;
+  let canRequestSession = false;
+  let unauthenticated = false;
+  let content: JsonMap;
+  let type: string;
+  try {
+    if (encrypted.algorithm !== MEGOLM_ALGORITHM) throw new MegolmDecryptError(UNKNOWN_ALGORITHM);
+    const sessionId = encrypted.session_id;
+    if (typeof sessionId !== 'string') throw new MegolmDecryptError(SESSION_NOT_SENT);
+    const key = parts.inbound.get(roomId, sessionId);
+    if (key?.session === undefined) {
+      canRequestSession = true;
+      throw new MegolmDecryptError(SESSION_NOT_SENT);
+    }
+    canRequestSession = true;
+    const { plaintext, message_index: index } = key.session.decrypt(encrypted.ciphertext);
+    canRequestSession = false;
+    checkReplay(parts, key, index, event);
+    const payload: unknown = JSON.parse(plaintext);
+    if (!isJsonMap(payload)) throw new MegolmDecryptError('The decrypted payload is not a JSON object');
+    if (nestsDeeperThan(payload, MAX_EVENT_DEPTH)) throw new MegolmDecryptError(`The decrypted payload is nested deeper than ${MAX_EVENT_DEPTH} levels`);
+    if (payload.room_id !== roomId) {
+      SdkLogger.error(`[Decrypt] Event ${event.eventId} was encrypted for another room`);
+      throw new MegolmDecryptError(ROOM_MISMATCH);
+    }
+    content = isJsonMap(payload.content) ? payload.content : {};
+    type = typeof payload.type === 'string' ? payload.type : '';
+    unauthenticated = key.isUnauthenticatedSource || !senderOwnsKey(parts.ctx, event.senderId, key);
+  } catch (e) {
+    const text = e instanceof Error ? e.message : String(e);
+    SdkLogger.debug('Could not decrypt event', e);
+    const sessionId = encrypted.session_id;
+    if (text !== SESSION_NOT_SENT && typeof sessionId === 'string' && parts.outbound.get(roomId)?.outboundGroupSession?.session_id() === sessionId) {
+      runInRoot(() => parts.outbound.clearOrUse(roomId, true));
+    }
+    if (canRequestSession) {
+      content = encrypted;
+      content.body = text;
+      content.msgtype = BAD_ENCRYPTED;
+      content.can_request_session = true;
+    } else {
+      content = { msgtype: BAD_ENCRYPTED, body: text };
+    }
+    type = ROOM_ENCRYPTED;
+  }
+  const relation = encrypted['m.relates_to'];
+  if (relation !== undefined) content['m.relates_to'] = relation;
+  const unsigned = unauthenticated ? { ...(event.unsigned ?? {}), [UNAUTHENTICATED_SENDER]: true } : event.unsigned;
+  return Event.create({
+    content,
+    type,
+    senderId: event.senderId,
+    eventId: event.eventId,
+    room: event.room,
+    originServerTs: event.originServerTs,
+    unsigned,
+    stateKey: event.stateKey,
+    prevContent: event.prevContent,
+    status: event.status,
+    originalSource: event,
+    arrivalOrder: event instanceof Event ? event.arrivalOrder : undefined,
+  });
+}
+
+function checkReplay(parts: MegolmDecryptionParts, key: SessionKey, index: number, event: Event): void {
+  const indexKey = `key-${index}`;
+  const indexValue = `${event.eventId}|${Math.floor(event.originServerTs)}`;
+  const known = key.indexes.get(indexKey);
+  if (known !== undefined && known !== indexValue) {
+    SdkLogger.error('[Decrypt] Could not decrypt due to a corrupted session.');
+    throw new MegolmDecryptError(CHANNEL_CORRUPTED);
+  }
+  if (known === undefined) {
+    key.indexes.set(indexKey, indexValue);
+    parts.replay.schedule(key);
+  }
+}
+
+/** The session's curve25519 key is one of the sender's devices (or this device, for own messages). */
+function senderOwnsKey(ctx: MegolmContext, senderId: string, key: SessionKey): boolean {
+  if (senderId === ctx.client.userId && key.senderKey === ctx.hub.identityKey) return true;
+  const devices = ctx.client.userDeviceKeys.get(senderId)?.deviceKeys.values() ?? [];
+  for (const device of devices) if (device.curve25519Key === key.senderKey) return true;
+  return false;
+}
+
+/**
+ * Decrypts, loading the session from the store first; starts a recovery for a missing session and
+ * stores a decrypted event when asked (within `txn` when given). Never throws; its own writes (the
+ * replay record, the wipe of an own session) run detached, so it may run inside a transaction.
+ */
+export async function decryptRoomEvent(parts: MegolmDecryptionParts, event: Event, store = false, updateType: EventUpdateType = EventUpdateType.timeline, txn?: StoreTransaction): Promise<Event> {
+  if (event.type !== ROOM_ENCRYPTED || event.isRedacted) return event;
+  let result = event;
+  try {
+    const sessionId = event.content.session_id;
+    const roomId = event.room.id;
+    if (typeof sessionId === 'string' && parts.inbound.get(roomId, sessionId)?.session === undefined) await parts.inbound.load(roomId, sessionId);
+    result = decryptRoomEventSync(parts, event);
+    const resultSession = result.content.session_id;
+    if (result.type === ROOM_ENCRYPTED && result.content.can_request_session === true && typeof resultSession === 'string') {
+      parts.maybeAutoRequest(roomId, resultSession);
+    }
+    if (result.type !== ROOM_ENCRYPTED && store) await parts.ctx.client.storeEventUpdate(roomId, result, updateType, txn);
+  } catch (e) {
+    SdkLogger.error('[Decrypt] Could not decrpyt event', e, e instanceof Error ? e.stack : undefined);
+  }
+  return result;
+}

@@ -1,0 +1,149 @@
+// What the chat-list controller takes from outside: the data source's operations it calls, the session it
+// follows, and the members of the queues and the notification service it reads. Each is an interface so the
+// controller runs over fakes in tests and over the real services once they exist.
+import { type Subscription } from '../../../platform/index';
+import { type OutboundTextRecord } from '../../outbox/outbound-text-record';
+import { type EnqueueMediaInput } from '../../outbox/media-outbox';
+import { type MediaOutboxEntry } from '../../outbox/media-outbox-entry';
+import { type OutgoingAttachment, type TransferProgressListener } from '../messages/attachment-sending';
+import { type DownloadedMedia } from '../messages/media-download';
+import { type ChatSummary } from '../repository/chat-summary';
+import { type CallHistoryEvent } from '../call-history/call-history';
+import { type ContactEntry } from '../contacts/contact-entry';
+import { type MessageItem } from '../messages/message-item';
+import { type MessageSearchHit } from '../search/message-search-hit';
+import { type RoomReadReceipts } from '../messages/room-read-receipts';
+import { type ChatActionSource } from './chat-action-ports';
+
+export enum MatrixPresenceStatus {
+  unknown = 'unknown',
+  online = 'online',
+  offline = 'offline',
+}
+
+export interface PresenceInfo {
+  readonly userId: string;
+  readonly status: MatrixPresenceStatus;
+}
+
+/** A reaction as the reaction stream reports it: the reacted message, who reacted and with what. */
+export interface ReactionEvent {
+  readonly roomId: string;
+  readonly eventId: string;
+  readonly sender: string;
+  readonly key: string;
+}
+
+/** A stream the data source derives; each listener gets its own run over the client's stream. */
+export interface ChatStream<T> {
+  listen(onData: (value: T) => void, onError?: (error: unknown) => void): Subscription;
+}
+
+/** One page of older history, newest first; `nextCursor` is set exactly when `hasMore` is. */
+export interface HistoryPageLike {
+  readonly items: readonly MessageItem[];
+  readonly hasMore: boolean;
+  readonly nextCursor: string | undefined;
+}
+
+export type MatrixMemberMembership = 'invited' | 'joined' | 'knocking';
+
+/** The members of a group member that the controller reads. */
+export interface GroupMemberLike {
+  readonly userId: string;
+  readonly status: MatrixMemberMembership;
+}
+
+/**
+ * The data-source operations the controller calls. The group-details readers come with the group
+ * services; until a data source has them, an open chat shows no members, roles or retention.
+ */
+export interface ChatListSource<Member extends GroupMemberLike = GroupMemberLike, Role = unknown, Retention = unknown> extends Partial<ChatActionSource> {
+  loadChats(): Promise<readonly ChatSummary[]>;
+  loadMessages(roomId: string): Promise<readonly MessageItem[]>;
+  loadOlderMessages(roomId: string, cursor?: string): Promise<HistoryPageLike>;
+  cancelHistoryLoad(roomId: string): Promise<void>;
+  pinnedEventIds(roomId: string): Promise<readonly string[]>;
+  fetchPresence(userId: string): Promise<PresenceInfo>;
+  setOwnPresence(active: boolean): Promise<void>;
+  watchChatList(): ChatStream<{ readonly chats: readonly ChatSummary[] }>;
+  watchMessageChanges(): ChatStream<MessageItem>;
+  watchReactions(): ChatStream<ReactionEvent>;
+  watchReadReceipts(): ChatStream<RoomReadReceipts>;
+  watchPresence(): ChatStream<PresenceInfo>;
+  loadGroupMembers?(roomId: string): Promise<readonly Member[]>;
+  loadRoles?(roomId: string): Promise<readonly Role[]>;
+  loadRetention?(roomId: string): Promise<Retention | undefined>;
+  /** Sends a queued text under its transaction id; answers the event id or throws a `ChatOperationError`. */
+  sendTextEvent?(roomId: string, body: string, transactionId: string): Promise<string>;
+  /** The event id of an own synced text the room holds under this transaction id. */
+  findSentText?(roomId: string, transactionId: string): Promise<string | undefined>;
+  /** Sends a queued attachment under its attachment id; a source without it cannot send attachments. */
+  sendAttachment?(roomId: string, attachment: OutgoingAttachment, progress: TransferProgressListener, transactionId: string): Promise<string>;
+  /** Whether an own event of the room was accepted under this transaction id. */
+  hasSentAttachment?(roomId: string, transactionId: string): Promise<boolean>;
+  sendCallHistory?(roomId: string, summary: string, transactionId: string, event: CallHistoryEvent): Promise<string>;
+  /** A media event's decrypted attachment within the limit; a source without it downloads nothing. */
+  downloadMedia?(roomId: string, eventId: string, limitBytes: number, progress: TransferProgressListener): Promise<DownloadedMedia>;
+  /** A small picture's bytes, or none; never fails. */
+  loadAvatarThumbnail?(uri: string, maxBytes?: number): Promise<Uint8Array | undefined>;
+  // The contacts and direct chats; a source without them has no contacts and opens no new direct chat.
+  /** The deployment's own user domain. */
+  readonly ownDomain?: string;
+  loadKnownContacts?(): Promise<readonly ContactEntry[]>;
+  refreshContacts?(): Promise<readonly ContactEntry[]>;
+  addContact?(entry: ContactEntry): Promise<ContactEntry>;
+  resolveLogin?(login: string): Promise<ContactEntry>;
+  getOrCreateDirectRoom?(userId: string): Promise<string>;
+  /** Sends a contact card at once, failing fast, under the given transaction id. */
+  sendContactCard?(roomId: string, text: string, transactionId: string): Promise<string>;
+  /** Ends the sync waits of running direct-room work (sign-out, dispose). */
+  cancelDirectRoomWaits?(): void;
+  /** The local message search; a source without it answers every search with the generic failure. */
+  searchMessages?(query: string): Promise<readonly MessageSearchHit[]>;
+}
+
+export type ChatConnectionState = 'unknown' | 'online' | 'offline';
+
+/** The session as the controller follows it: the working controller or its failed stand-in. */
+export interface ChatSessionPort {
+  readonly connectionState: ChatConnectionState;
+  readonly lastOnlineAt: number | undefined;
+  readonly account: { readonly userId: string } | undefined;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  waitOnlineAndReconnect(timeoutMs?: number): Promise<boolean>;
+}
+
+/** The durable text queue of the account: the stored texts, oldest first. */
+export interface OutboundTextQueuePort {
+  readonly accountId: string;
+  load(): Promise<readonly OutboundTextRecord[]>;
+  save(records: readonly OutboundTextRecord[]): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** The durable media outbox of the account: the operations the attachment pump calls. */
+export interface MediaOutboxPort {
+  readonly accountId: string;
+  entries(): Promise<readonly MediaOutboxEntry[]>;
+  enqueue(input: EnqueueMediaInput): Promise<MediaOutboxEntry>;
+  readPayloadBytes(entry: MediaOutboxEntry): Promise<Uint8Array>;
+  markHeadRejected(attachmentId: string): Promise<void>;
+  retryHead(attachmentId: string): Promise<void>;
+  remove(attachmentId: string): Promise<void>;
+  wipeMediaOutbox(): Promise<void>;
+  /** The length of a picked file, its type read without following links. */
+  sourceFileSize(path: string): Promise<number>;
+}
+
+/** The local notification service: it gets incoming messages and the open room. */
+export interface LocalNotificationsPort {
+  /** The permission check, once; never fails. */
+  ensureInitialized(): Promise<void>;
+  notifyIncoming(message: MessageItem): Promise<void>;
+  setOpenRoom(roomId: string | undefined): void;
+}
+
+/** Where detached failures are logged. */
+export type ChatListLogger = (message: string, error: unknown) => void;

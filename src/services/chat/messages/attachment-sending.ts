@@ -1,0 +1,69 @@
+// Sending one queued attachment as a file event of an encrypted room, under the attachment id as its
+// transaction id: a repeated send of the same attachment is the same event to the server.
+import { EventStatus, MatrixAudioFile, MatrixFile, MatrixVideoFile, type Room } from '../../../matrix/index';
+import { ChatOperationError, MatrixRoomTransportFailure, requireNonEmpty } from '../repository/chat-operation-error';
+import { VIDEO_CIRCLE_CONTENT_KEY } from './message-items';
+import { MatrixTransferPhase, type MediaTransferProgress as TransferProgress } from './transfer-progress';
+
+/** The largest attachment the sender takes. */
+export const MAX_ATTACHMENT_BYTES = 52_428_800;
+
+export { MatrixTransferPhase };
+
+/** The fields of a progress report, as the sender makes them; the screen's progress record has the same. */
+export type MediaTransferProgress = Pick<TransferProgress, 'phase' | 'bytesDone' | 'totalBytes' | 'bytesReported'>;
+
+/** What is handed to the sender: the decrypted bytes and what the event says about them. */
+export interface OutgoingAttachment {
+  readonly bytes: Uint8Array;
+  readonly filename: string;
+  readonly mimeType: string;
+  readonly durationMs?: number;
+  readonly videoCircle: boolean;
+}
+
+export type TransferProgressListener = (progress: MediaTransferProgress) => void;
+
+/** The checks of the data source before the repository sends. */
+export function checkOutgoingAttachment(roomId: string, attachment: OutgoingAttachment, transactionId: string): { roomId: string; transactionId: string } {
+  const trimmedRoom = requireNonEmpty(roomId, 'roomId');
+  requireNonEmpty(attachment.filename, 'filename');
+  requireNonEmpty(attachment.mimeType, 'mimeType');
+  const trimmedTxn = requireNonEmpty(transactionId, 'transactionId');
+  if (attachment.bytes.length > MAX_ATTACHMENT_BYTES) {
+    throw new ChatOperationError(MatrixRoomTransportFailure.mediaTooLarge, 'Media is larger than the caller limit.', { size: attachment.bytes.length, limit: MAX_ATTACHMENT_BYTES });
+  }
+  return { roomId: trimmedRoom, transactionId: trimmedTxn };
+}
+
+function fileOf(attachment: OutgoingAttachment): MatrixFile {
+  const type = attachment.mimeType.toLowerCase();
+  const fields = { bytes: attachment.bytes, name: attachment.filename, mimeType: attachment.mimeType };
+  if (type.startsWith('audio/')) return new MatrixAudioFile({ ...fields, duration: attachment.durationMs });
+  if (type.startsWith('video/')) return new MatrixVideoFile({ ...fields, duration: attachment.durationMs });
+  return MatrixFile.fromMimeType(attachment.bytes, attachment.filename, attachment.mimeType);
+}
+
+/** Sends through the room's file sending; its server and transport errors pass through unchanged. */
+export async function sendAttachmentToRoom(room: Room, attachment: OutgoingAttachment, progress: TransferProgressListener, transactionId: string): Promise<string> {
+  const total = attachment.bytes.length;
+  const report = (phase: MatrixTransferPhase, done: number) => progress({ phase, bytesDone: done, totalBytes: total, bytesReported: false });
+  report(MatrixTransferPhase.preparing, 0);
+  const file = fileOf(attachment);
+  report(MatrixTransferPhase.transferring, 0);
+  const eventId = await room.sendFileEvent(file, attachment.videoCircle ? { [VIDEO_CIRCLE_CONTENT_KEY]: true } : undefined, transactionId);
+  if (eventId === undefined || eventId === '') throw new ChatOperationError(MatrixRoomTransportFailure.unexpected, 'The homeserver did not return a media event ID.');
+  report(MatrixTransferPhase.completed, total);
+  return eventId;
+}
+
+/**
+ * Whether the room's timeline holds an own event the server accepted under this transaction id: an
+ * attachment accepted before a crash or a failed removal is then only removed, never uploaded again.
+ */
+export async function hasAcceptedTransaction(room: Room, ownUserId: string, transactionId: string): Promise<boolean> {
+  const timeline = await room.getTimeline();
+  return timeline.events.some(
+    (event) => event.senderId === ownUserId && event.status === EventStatus.synced && event.eventId !== '' && event.unsigned?.transaction_id === transactionId,
+  );
+}

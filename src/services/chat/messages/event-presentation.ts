@@ -1,0 +1,90 @@
+// How a room event reads in the chats: its text, whether it is a message, a call record or a reaction,
+// and which version of an edited message is shown. Pure functions over the library's events.
+import { Event, canEdit, deepCopyJsonMap, isJsonMap } from '../../../matrix/index';
+import { CALL_HISTORY_CONTENT_KEY, LEGACY_CALL_HISTORY_FLAG, isLegacyCallSummary } from '../call-history/call-history-record';
+
+/** The aggregated relations of a timeline: target event id → relation type → the related events. */
+export type EventRelations = ReadonlyMap<string, ReadonlyMap<string, ReadonlySet<Event>>>;
+
+const textMessageTypes: ReadonlySet<string> = new Set(['m.text', 'm.notice', 'm.emote']);
+
+/** The text of an event: its HTML body as plain text when it has one, else its body. Never markup. */
+export function plainText(event: Event): string {
+  return event.plainText;
+}
+
+export function hasCallHistoryContent(event: Event): boolean {
+  return Object.hasOwn(event.content, CALL_HISTORY_CONTENT_KEY);
+}
+
+/**
+ * A call record: flagged, carrying the structured record (valid or not), or a plain text in the form older
+ * versions wrote. That last form any peer can type; it still counts, since older records rely on it.
+ */
+export function isCallHistory(event: Event, text: () => string = () => plainText(event)): boolean {
+  if (event.content[LEGACY_CALL_HISTORY_FLAG] === true || hasCallHistoryContent(event)) return true;
+  return isLegacyCallSummary(text());
+}
+
+export function isTextMessage(event: Event): boolean {
+  return event.type === 'm.room.message' && textMessageTypes.has(event.messageType);
+}
+
+/** Whether the event is one the chat shows as a message bubble. */
+export function countsAsMessage(event: Event): boolean {
+  if (event.type === 'm.room.encrypted') return true;
+  if (event.type !== 'm.room.message') return false;
+  return event.isRedacted || isTextMessage(event) || event.hasAttachment;
+}
+
+function nonEmptyText(value: unknown): boolean {
+  return typeof value === 'string' && value !== '';
+}
+
+/** A reaction the chat counts: an annotation with a target and a key. */
+export function isReactionEvent(event: Event): boolean {
+  if (event.type !== 'm.reaction') return false;
+  const relatesTo = event.content['m.relates_to'];
+  return isJsonMap(relatesTo) && relatesTo.rel_type === 'm.annotation' && nonEmptyText(relatesTo.event_id) && nonEmptyText(relatesTo.key);
+}
+
+/** The events relating to this one by the type; an empty set when there are none. */
+export function relationsOf(event: Event, relations: EventRelations | undefined, type: string): ReadonlySet<Event> {
+  return relations?.get(event.eventId)?.get(type) ?? new Set<Event>();
+}
+
+export function hasReplacement(event: Event, relations: EventRelations | undefined): boolean {
+  return relations?.get(event.eventId)?.has('m.replace') === true;
+}
+
+/**
+ * What the message shows after its edits: the newest edit its sender may make (the library's edit rule),
+ * as an event of its own with the edit's id, sender and time and the edit's new content. A removed message
+ * shows itself.
+ */
+export function displayEventOf(event: Event, relations: EventRelations | undefined): Event {
+  if (event.isRedacted || !hasReplacement(event, relations)) return event;
+  // An edit that came in clear into an encrypted room may be the server's words: it changes nothing.
+  const edits = [...relationsOf(event, relations, 'm.replace')].filter((edit) => edit.type === 'm.room.message' && canEdit(edit.senderId, event.senderId) && !edit.plaintextInEncryptedRoom);
+  if (edits.length === 0) return event;
+  // A stable sort: of edits with the same time, the one filed last is taken.
+  edits.sort((a, b) => Math.floor(a.originServerTs) - Math.floor(b.originServerTs));
+  return editView(event, edits[edits.length - 1]!);
+}
+
+/** The message as one edit makes it read: the edit's id, sender and time with its new content. */
+export function editView(event: Event, edit: Event): Event {
+  // A copy of the content, so nothing done to the shown event reaches the edit held in the timeline.
+  const newContent = edit.content['m.new_content'];
+  return Event.create({
+    content: deepCopyJsonMap(isJsonMap(newContent) ? newContent : edit.content),
+    eventId: edit.eventId,
+    originServerTs: edit.originServerTs,
+    room: event.room,
+    senderId: edit.senderId,
+    status: edit.status,
+    type: edit.type,
+    unsigned: edit.unsigned,
+    originalSource: edit.originalSource,
+  });
+}

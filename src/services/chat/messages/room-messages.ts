@@ -1,0 +1,39 @@
+// The newest stored messages of a room, and the read-receipt views a sync brings.
+import { Membership, SdkLogger, type SyncUpdate } from '../../../matrix/index';
+import { type ChatRepository } from '../repository/chat-repository';
+import { type MessageItem } from './message-item';
+import { messageItemsOf } from './message-items';
+import { type RoomReadReceipts } from './room-read-receipts';
+
+/** `ChatRepository.loadMessages`: the messages the room's timeline opens with, newest first. */
+export async function loadMessages(repository: ChatRepository, roomId: string): Promise<MessageItem[]> {
+  const room = repository.requireJoinedRoom(roomId);
+  const timeline = await room.getTimeline();
+  try {
+    let receipts: RoomReadReceipts | undefined;
+    try {
+      receipts = await repository.loadRoomReadReceipts(room);
+    } catch {
+      receipts = undefined;
+    }
+    return messageItemsOf(timeline.events, timeline.aggregatedRelations, receipts, repository.client.userId);
+  } finally {
+    timeline.cancelSubscriptions();
+  }
+}
+
+/** `ChatRepository.receiptUpdatesOf`: the receipt view of every joined room whose receipts the sync changed, in answer order. */
+export async function receiptUpdatesOf(repository: ChatRepository, update: SyncUpdate): Promise<RoomReadReceipts[]> {
+  const views: RoomReadReceipts[] = [];
+  for (const [roomId, joined] of update.rooms?.join ?? []) {
+    if (!(joined.ephemeral ?? []).some((event) => event.type === 'm.receipt')) continue;
+    const room = repository.client.getRoomById(roomId);
+    if (room?.membership !== Membership.join) continue;
+    try {
+      views.push(await repository.loadRoomReadReceipts(room));
+    } catch (error) {
+      SdkLogger.debug(`Left out the receipts of ${roomId}`, error);
+    }
+  }
+  return views;
+}

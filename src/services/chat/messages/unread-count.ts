@@ -1,0 +1,78 @@
+// The unread count of a room as the chat list shows it, from the stored events, the read markers and the
+// server's notification count; cached per room until one of those inputs changes.
+import { Event, type Client, type Room } from '../../../matrix/index';
+import { type ChatRepository } from '../repository/chat-repository';
+import { pushRuleEvaluatorOf } from '../repository/summary-predicates';
+import { countsAsUnread, digestOf, estimateUnread } from './unread';
+
+/** Stored events the count reads at most. */
+export const UNREAD_EVENT_WINDOW = 1_000;
+
+/** A cached count and the inputs it was computed from. */
+export interface UnreadCacheEntry {
+  readonly key: string;
+  readonly count: number;
+}
+
+/**
+ * `eventNotifies`: the push rules' verdict on the event, or on its encrypted source when it was decrypted.
+ * When the rules cannot be evaluated, encrypted events and messages other than edits notify.
+ */
+export function eventNotifies(client: Pick<Client, 'pushruleEvaluator'>, event: Event): boolean {
+  try {
+    const source = event.originalSource;
+    const judged = source === undefined ? event : Event.fromMatrixEvent(source, event.room, event.status);
+    return pushRuleEvaluatorOf(client).match(judged).notify;
+  } catch {
+    if (event.type === 'm.room.encrypted') return true;
+    return event.type === 'm.room.message' && event.relationshipType !== 'm.replace';
+  }
+}
+
+/** The positions the user has read: the fully-read marker and the own receipts, public and private, of both lists. */
+export function readMarkersOf(room: Room): string[] {
+  const markers = [room.fullyReadEventId];
+  for (const record of [room.receiptState.global, room.receiptState.main]) {
+    if (record === undefined) continue;
+    for (const position of [record.latest, record.public, record.private]) if (position !== undefined) markers.push(position.e);
+  }
+  return markers.filter((id) => id !== '');
+}
+
+// Rule sets get a number each, so a cached count can tell which rules it was computed with.
+const ruleSetNumbers = new WeakMap<object, number>();
+let nextRuleSetNumber = 0;
+
+function ruleSetNumber(client: Pick<Client, 'pushruleEvaluator'>): number {
+  const evaluator = client.pushruleEvaluator;
+  if (evaluator === undefined) return -1;
+  let number = ruleSetNumbers.get(evaluator);
+  if (number === undefined) ruleSetNumbers.set(evaluator, (number = ++nextRuleSetNumber));
+  return number;
+}
+
+/** `ChatRepository.unreadCount`; never fails. */
+export async function unreadCount(repository: ChatRepository, room: Room): Promise<number> {
+  const client = repository.client;
+  const ownUserId = client.userId;
+  try {
+    const notificationCount = room.notificationCount;
+    if (notificationCount < 1) return 0;
+    const markers = readMarkersOf(room);
+    const key = JSON.stringify([notificationCount, room.lastEvent?.eventId ?? '', markers, ownUserId ?? '', ruleSetNumber(client)]);
+    const cached = repository.unreadCache.get(room.id);
+    if (cached?.key === key) return cached.count;
+    const events = await client.database.getEventList(room, { limit: UNREAD_EVENT_WINDOW });
+    const count = estimateUnread(
+      events.map((event) => digestOf(event, eventNotifies(client, event))),
+      markers,
+      ownUserId,
+      notificationCount,
+    );
+    repository.unreadCache.set(room.id, { key, count });
+    return count;
+  } catch {
+    const last = room.lastEvent;
+    return last !== undefined && last.senderId !== ownUserId && countsAsUnread(digestOf(last, false)) ? 1 : 0;
+  }
+}

@@ -1,0 +1,81 @@
+// The unread count of a room, estimated from its newest stored events and the server's notification count.
+import { EventStatus, type Event } from '../../../matrix/index';
+import { isCallHistory } from './event-presentation';
+
+/** A compact copy of one timeline event, as the unread count reads it. */
+export interface TimelineEventDigest {
+  readonly eventId: string;
+  readonly type: string;
+  readonly sender: string;
+  readonly synced: boolean;
+  /** The push rules say the event notifies. */
+  readonly notifies: boolean;
+  readonly messageType: string;
+  readonly relationType: string | undefined;
+  readonly hasAttachment: boolean;
+  readonly isStateEvent: boolean;
+  readonly isRedacted: boolean;
+  readonly isCallHistory: boolean;
+  readonly plaintextInEncryptedRoom: boolean;
+}
+
+export function digestOf(event: Event, notifies: boolean): TimelineEventDigest {
+  return {
+    eventId: event.eventId,
+    type: event.type,
+    sender: event.senderId,
+    synced: event.status === EventStatus.synced,
+    notifies,
+    messageType: event.messageType,
+    relationType: event.relationshipType,
+    hasAttachment: event.hasAttachment,
+    isStateEvent: event.stateKey !== undefined,
+    isRedacted: event.isRedacted,
+    isCallHistory: isCallHistory(event),
+    plaintextInEncryptedRoom: event.plaintextInEncryptedRoom,
+  };
+}
+
+const unreadMessageTypes: ReadonlySet<string> = new Set(['m.text', 'm.notice', 'm.emote']);
+
+/** Whether the event is one the unread count counts: a synced, shown message that is no edit, call record or plaintext placeholder. */
+export function countsAsUnread(digest: TimelineEventDigest): boolean {
+  if (!digest.synced || digest.isStateEvent || digest.isRedacted || digest.relationType === 'm.replace' || digest.isCallHistory || digest.plaintextInEncryptedRoom) return false;
+  if (digest.type === 'm.room.encrypted') return true;
+  return digest.type === 'm.room.message' && (digest.hasAttachment || unreadMessageTypes.has(digest.messageType));
+}
+
+/**
+ * `estimateUnread`: the others' unread messages newer than the newest read position, never more than the
+ * server's notification count. Without a read position among the digests the walk stops once as many
+ * notifying events as the server counted have been passed. Digests are newest first.
+ */
+export function estimateUnread(
+  digests: readonly TimelineEventDigest[],
+  readPositions: readonly (string | undefined)[],
+  ownUserId: string | undefined,
+  notificationCount: number,
+): number {
+  if (notificationCount < 1 || digests.length === 0) return 0;
+  // The walk runs over a copy, so a change to the caller's list cannot disturb it.
+  const list = [...digests];
+  const positions = new Set(readPositions.filter((id): id is string => id !== undefined && id !== ''));
+  const readAt = list.findIndex((digest) => positions.has(digest.eventId));
+  if (readAt >= 0) {
+    let count = 0;
+    for (let i = 0; i < readAt; i++) {
+      const digest = list[i]!;
+      if (digest.sender !== ownUserId && countsAsUnread(digest)) count++;
+    }
+    return Math.min(count, notificationCount);
+  }
+  let budget = notificationCount;
+  let count = 0;
+  for (const digest of list) {
+    if (!digest.synced || digest.sender === ownUserId) continue;
+    if (budget === 0) return count;
+    if (digest.notifies) budget--;
+    if (countsAsUnread(digest)) count++;
+  }
+  return count;
+}

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { Membership, SyncUpdate } from '../../../matrix/index';
+import { BroadcastStream, Deferred } from '../../../platform/index';
+import { MatrixPresenceStatus } from '../list/chat-list-ports';
+import { type ChatRepository } from './chat-repository';
+import { ChatListUpdate } from './chat-summary';
+import { presenceStatusOf, watchChatList, watchReadReceipts, type ChatStreamMappings } from './chat-streams';
+import { RoomReadReceipts } from '../messages/room-read-receipts';
+import { receiptUpdatesOf } from '../messages/room-messages';
+
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+/** A repository stand-in over a client that knows the rooms and their memberships. */
+function mappings(memberships: Record<string, Membership>, onSync: (sync: SyncUpdate) => Promise<ChatListUpdate> = async () => new ChatListUpdate([])) {
+  const syncStream = new BroadcastStream<SyncUpdate>();
+  const client = { syncStream, getRoomById: (id: string) => (id in memberships ? { id, membership: memberships[id] } : undefined) };
+  const repository = {
+    client,
+    loadRoomReadReceipts: async (room: { id: string }) => RoomReadReceipts.build(room.id, [], [], '@me:x'),
+    onSyncForChatList: onSync,
+  } as unknown as ChatRepository;
+  const streams = {
+    client: repository.client,
+    receiptUpdatesOf: (sync: SyncUpdate) => receiptUpdatesOf(repository, sync),
+    messageChangeOf: async () => undefined,
+    onSyncForChatList: onSync,
+  } as ChatStreamMappings;
+  return { syncStream, streams };
+}
+
+function syncWithReceipts(roomIds: string[]): SyncUpdate {
+  const join = Object.fromEntries(roomIds.map((id) => [id, { ephemeral: { events: [{ type: 'm.receipt', content: {} }] } }]));
+  return SyncUpdate.fromJson({ next_batch: 's1', rooms: { join } });
+}
+
+describe('the receipt stream', () => {
+  it('yields the joined rooms of a sync with receipts and nothing for a room the user left', async () => {
+    const { syncStream, streams } = mappings({ '!a:x': Membership.join, '!left:x': Membership.leave });
+    const got: string[] = [];
+    watchReadReceipts(streams).listen((receipts) => got.push(receipts.roomId));
+    syncStream.add(syncWithReceipts(['!left:x', '!a:x', '!unknown:x']));
+    await settle();
+    expect(got).toEqual(['!a:x']);
+  });
+});
+
+describe('the chat-list stream', () => {
+  it('keeps the order of the syncs, gives each listener its own run and stops at cancel', async () => {
+    const answers = [new Deferred<ChatListUpdate>(), new Deferred<ChatListUpdate>()];
+    let asked = 0;
+    const { syncStream, streams } = mappings({}, () => answers[asked++]!.promise);
+    const stream = watchChatList(streams);
+    const got: number[] = [];
+    const subscription = stream.listen((update) => got.push(update.chats.length));
+    syncStream.add(syncWithReceipts([]));
+    syncStream.add(syncWithReceipts([]));
+    await settle();
+    expect(asked).toBe(1);
+    answers[0]!.resolve(new ChatListUpdate([]));
+    await settle();
+    expect(asked).toBe(2);
+    subscription.cancel();
+    answers[1]!.resolve(new ChatListUpdate([]));
+    await settle();
+    expect([got, syncStream.hasListeners]).toEqual([[0], false]);
+  });
+});
+
+describe('presence values', () => {
+  it.each([
+    ['online', MatrixPresenceStatus.online],
+    ['offline', MatrixPresenceStatus.offline],
+    ['unavailable', MatrixPresenceStatus.offline],
+    ['busy', MatrixPresenceStatus.unknown],
+    [undefined, MatrixPresenceStatus.unknown],
+  ])('%s shows as %s', (value, status) => {
+    expect(presenceStatusOf(value)).toBe(status);
+  });
+});

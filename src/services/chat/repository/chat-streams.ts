@@ -1,0 +1,81 @@
+// The data source's event streams, derived from the client's: each listener gets its own run over the
+// client's stream, whose asynchronous mapping steps take one item at a time so results keep the client's
+// order. Cancelling the listener ends the run.
+import { PresenceType, type Client } from '../../../matrix/index';
+import { type Subscription } from '../../../platform/index';
+import { MatrixPresenceStatus, type ChatStream, type PresenceInfo, type ReactionEvent } from '../list/chat-list-ports';
+import { type ChatRepository } from './chat-repository';
+import { type ChatListUpdate } from './chat-summary';
+import { countsAsMessage, isReactionEvent } from '../messages/event-presentation';
+import { type MessageItem } from '../messages/message-item';
+import { type RoomReadReceipts } from '../messages/room-read-receipts';
+import { SerialMappedStream } from './serial-stream';
+
+interface SourceStream<S> {
+  listen(onData: (value: S) => void): Subscription;
+}
+
+/** Each listener gets its own serial run over the source; one source item may give any number of items. */
+class PerListenerStream<S, T> implements ChatStream<T> {
+  constructor(
+    private readonly source: SourceStream<S>,
+    private readonly map: (value: S) => Promise<readonly T[]>,
+  ) {}
+
+  listen(onData: (value: T) => void, onError?: (error: unknown) => void): Subscription {
+    const mapped = new SerialMappedStream(this.source, this.map);
+    const subscription = mapped.listen((items) => {
+      for (const item of items) onData(item);
+    }, onError);
+    return {
+      cancel: () => {
+        subscription.cancel();
+        mapped.close();
+      },
+    };
+  }
+}
+
+/** What the streams ask of the repository. */
+export type ChatStreamMappings = Pick<ChatRepository, 'client' | 'receiptUpdatesOf' | 'messageChangeOf' | 'onSyncForChatList'>;
+
+/** The status a wire presence value shows as. */
+export function presenceStatusOf(presence: string | undefined): MatrixPresenceStatus {
+  switch (presence) {
+    case PresenceType.online:
+      return MatrixPresenceStatus.online;
+    case PresenceType.offline:
+    case PresenceType.unavailable:
+      return MatrixPresenceStatus.offline;
+    default:
+      return MatrixPresenceStatus.unknown;
+  }
+}
+
+export function watchPresence(client: Client): ChatStream<PresenceInfo> {
+  return new PerListenerStream(client.presenceChangedStream, async (presence): Promise<PresenceInfo[]> => [{ userId: presence.userId, status: presenceStatusOf(presence.presence) }]);
+}
+
+export function watchReadReceipts(mappings: ChatStreamMappings): ChatStream<RoomReadReceipts> {
+  return new PerListenerStream(mappings.client.syncStream, (sync) => mappings.receiptUpdatesOf(sync));
+}
+
+export function watchReactions(client: Client): ChatStream<ReactionEvent> {
+  return new PerListenerStream(client.timelineEventStream, async (event): Promise<ReactionEvent[]> => {
+    if (!isReactionEvent(event)) return [];
+    const relatesTo = event.content['m.relates_to'] as { event_id: string; key: string };
+    return [{ roomId: event.room.id, eventId: relatesTo.event_id, sender: event.senderId, key: relatesTo.key }];
+  });
+}
+
+export function watchMessageChanges(mappings: ChatStreamMappings): ChatStream<MessageItem> {
+  return new PerListenerStream(mappings.client.timelineEventStream, async (event): Promise<MessageItem[]> => {
+    if (!countsAsMessage(event) && event.type !== 'm.room.redaction') return [];
+    const message = await mappings.messageChangeOf(event);
+    return message === undefined ? [] : [message];
+  });
+}
+
+export function watchChatList(mappings: ChatStreamMappings): ChatStream<ChatListUpdate> {
+  return new PerListenerStream(mappings.client.syncStream, async (sync) => [await mappings.onSyncForChatList(sync)]);
+}

@@ -1,0 +1,106 @@
+// The chat list: one `ChatSummary` per visible room that is no previous dialog of a direct chat.
+import { Membership, PushRuleState, archiveTag, type Room } from '../../../matrix/index';
+import { type ChatRepository } from './chat-repository';
+import { ChatMembership, ChatSummary } from './chat-summary';
+import { type DirectChatMerge } from '../direct/direct-chat-merge';
+import { loginsBesideSharedNames, normalizeDisplayName } from './display-name';
+import { isTextMessage, plainText } from '../messages/event-presentation';
+import { isListedRoom, joinedRoomById, sumOf } from './summary-predicates';
+
+/** The title of a direct chat whose partner has no usable name. */
+export const DIRECT_CHAT_FALLBACK_TITLE = 'Личный чат';
+
+/** `ChatRepository.isMutedRoom`: the local mute state, else whether the room's push rules keep it silent. */
+export function isMutedRoom(repository: ChatRepository, room: Room): boolean {
+  return repository.muteOverrides.get(room.id) ?? room.pushRuleState === PushRuleState.dontNotify;
+}
+
+/** `ChatRepository.isArchivedRoom`: the local archive state, else the room's archive tag. */
+export function isArchivedRoom(repository: ChatRepository, room: Room): boolean {
+  return repository.archiveOverrides.get(room.id) ?? room.tags.has(archiveTag);
+}
+
+function chatMembershipOf(room: Room): ChatMembership {
+  if (room.membership === Membership.invite) return ChatMembership.invited;
+  if (room.membership === Membership.knock) return ChatMembership.knocking;
+  return ChatMembership.joined;
+}
+
+/** Of the chat's joined rooms, those with a last event first; the strictly latest wins, the earlier on a tie. */
+export function newestRoomOf(rooms: readonly Room[]): Room | undefined {
+  const withEvents = rooms.filter((room) => room.lastEvent !== undefined);
+  const candidates = withEvents.length > 0 ? withEvents : rooms;
+  let newest: Room | undefined;
+  for (const room of candidates) if (newest === undefined || room.latestEventTime > newest.latestEventTime) newest = room;
+  return newest;
+}
+
+/** `ChatRepository.buildChatSummary`. */
+export async function buildChatSummary(repository: ChatRepository, room: Room, merge: DirectChatMerge): Promise<ChatSummary> {
+  const client = repository.client;
+  const partner = merge.userByRoom.get(room.id);
+  const isMergedDirect = partner !== undefined && merge.primaryRoomByUser.get(partner) === room.id;
+  const otherRooms = isMergedDirect ? [...merge.userByRoom].filter(([roomId, user]) => user === partner && roomId !== room.id).map(([roomId]) => roomId) : [];
+  const otherJoined = otherRooms.map((roomId) => joinedRoomById(client, roomId)).filter((other): other is Room => other !== undefined);
+  const joinedRooms = room.membership === Membership.join ? [room, ...otherJoined] : otherJoined;
+  const newest = newestRoomOf(joinedRooms);
+
+  let title = room.displayName;
+  let avatarUrl: string | undefined;
+  if (isMergedDirect) {
+    const profile = repository.resolveMemberProfile(room, partner);
+    // The profile falls back to the short login; a chat is named after a person only by a real name.
+    title = normalizeDisplayName(profile.displayName, partner) ?? DIRECT_CHAT_FALLBACK_TITLE;
+    avatarUrl = profile.avatarUrl;
+  }
+  const unread = sumOf(await Promise.all(joinedRooms.map((joined) => repository.unreadCount(joined))));
+  const last = newest?.lastEvent;
+  const algorithm = room.encryptionAlgorithm;
+  return new ChatSummary({
+    roomId: room.id,
+    title,
+    membership: chatMembershipOf(room),
+    isEncrypted: algorithm !== undefined && algorithm !== '',
+    isDirect: isMergedDirect || (!merge.unresolvedRoomIds.has(room.id) && room.directChatMatrixId !== undefined),
+    unreadCount: unread,
+    lastActivity: newest === undefined ? 0 : newest.latestEventTime,
+    lastText: last !== undefined && isTextMessage(last) && !last.plaintextInEncryptedRoom ? plainText(last) : undefined,
+    avatarUrl,
+    directUserId: isMergedDirect ? partner : undefined,
+    otherRoomCount: otherRooms.length,
+    otherRoomIds: otherJoined.map((other) => other.id),
+    readOnlyOf: undefined,
+    activeRoomId: isMergedDirect ? newest?.id : undefined,
+    isMuted: joinedRooms.length > 0 ? joinedRooms.every((joined) => isMutedRoom(repository, joined)) : isMutedRoom(repository, room),
+    isArchived: isArchivedRoom(repository, room),
+  });
+}
+
+/** The partner a direct chat's title names, for the look-alike rule; none for every other chat. */
+export function titledPartnerOf(chat: ChatSummary): { readonly userId: string; readonly name: string } | undefined {
+  return chat.directUserId !== undefined && chat.title !== DIRECT_CHAT_FALLBACK_TITLE ? { userId: chat.directUserId, name: chat.title } : undefined;
+}
+
+/** The chat with the login the look-alike rule gives its partner beside its title, if any. */
+export function withLoginBesideTitle(chat: ChatSummary, logins: ReadonlyMap<string, string>): ChatSummary {
+  const partner = titledPartnerOf(chat);
+  const login = partner === undefined ? undefined : logins.get(partner.userId);
+  return login === undefined ? chat : new ChatSummary({ ...chat, title: `${chat.title} ${login}` });
+}
+
+/**
+ * The list names the partner of each direct chat in its title: partners the list shows by the same name
+ * get their login beside it, so a second "Борис" never passes for the first.
+ */
+function withLoginsBesideSharedTitles(summaries: readonly ChatSummary[], ownDomain: string): ChatSummary[] {
+  const logins = loginsBesideSharedNames(summaries.flatMap((chat) => titledPartnerOf(chat) ?? []), ownDomain);
+  if (logins.size === 0) return [...summaries];
+  return summaries.map((chat) => withLoginBesideTitle(chat, logins));
+}
+
+/** `ChatRepository.buildChatSummaries`: every visible room but the previous dialogs, newest activity first. */
+export async function buildChatSummaries(repository: ChatRepository, merge: DirectChatMerge): Promise<ChatSummary[]> {
+  const rooms = repository.client.rooms.filter((room) => isListedRoom(room) && !merge.secondaryRoomIds.has(room.id));
+  const summaries = await Promise.all(rooms.map((room) => buildChatSummary(repository, room, merge)));
+  return withLoginsBesideSharedTitles(summaries, repository.ownDomain).sort((a, b) => b.lastActivity - a.lastActivity);
+}
