@@ -1,18 +1,9 @@
 // The user's decisions on a queue that waits: a refused head is sent again or dropped, paused texts go again.
 import { type QueuedTextMessage } from '../../../outbox/outbound-text-record';
-import { setQueueMessage, type TextQueueEnv, type TextQueueHost } from './text-queue-host';
-import { type TextQueueChain } from './text-queue-chain';
-import { type TextSendRetry } from './text-queue-retry';
+import { setQueueMessage, TextQueuePart } from './text-queue-host';
 import { DISCARD_FLUSH_FAILED, DISCARD_NOT_STORED, RETRY_FLUSH_FAILED, RETRY_NOT_STORED } from './text-queue-texts';
 
-export class TextQueueDecisions {
-  constructor(
-    private readonly host: TextQueueHost,
-    private readonly env: TextQueueEnv,
-    private readonly chain: TextQueueChain,
-    private readonly sendRetry: TextSendRetry,
-  ) {}
-
+export class TextQueueDecisions extends TextQueuePart {
   retryRejected(): Promise<boolean> {
     const host = this.host;
     return this.decideOnHead(RETRY_FLUSH_FAILED, async (head) => {

@@ -3,6 +3,8 @@
 import { type QueuedTextMessage } from '../../../outbox/outbound-text-record';
 import { type ChatListLogger, type ChatListSource, type ChatSessionPort, type OutboundTextQueuePort } from '../chat-list-ports';
 import { restoredQueueText } from './text-queue-texts';
+import type { TextQueueChain } from './text-queue-chain';
+import type { TextSendRetry } from './text-queue-retry';
 
 export interface TextQueueHost {
   readonly textQueue: OutboundTextQueuePort;
@@ -38,6 +40,16 @@ export interface TextQueueEnv {
   readonly log: ChatListLogger;
   notify(): void;
   nowMicros(): bigint;
+}
+
+/** A part that works on the stored queue: the pump, the intake and the decisions. */
+export abstract class TextQueuePart {
+  constructor(
+    protected readonly host: TextQueueHost,
+    protected readonly env: TextQueueEnv,
+    protected readonly chain: TextQueueChain,
+    protected readonly sendRetry: TextSendRetry,
+  ) {}
 }
 
 export function isOnline(host: TextQueueHost): boolean {

@@ -1,19 +1,11 @@
 // A text entering the queue: it is checked, then stored with the queue before anything sends it.
 import { MAX_QUEUE_BODY_BYTES, MAX_QUEUED_TEXTS, MAX_TEXT_BODY_UNITS, QueuedTextMessage, isValidMatrixRoomId, isValidTextTransactionId, utf8Length } from '../../../outbox/outbound-text-record';
 import { fitsEncryptedEvent } from '../../../outbox/outbound-text-size';
-import { setQueueMessage, type TextQueueEnv, type TextQueueHost } from './text-queue-host';
-import { bodyBytes, type TextQueueChain } from './text-queue-chain';
-import { type TextSendRetry } from './text-queue-retry';
+import { setQueueMessage, TextQueuePart } from './text-queue-host';
+import { bodyBytes } from './text-queue-chain';
 import { ENQUEUE_LOAD_FAILED, ENQUEUE_STORE_FAILED, HEAD_WAITS, QUEUE_BUDGET_FULL, QUEUE_FULL, READ_ONLY_DIALOG, TOO_LARGE_ENCRYPTED, TOO_LONG } from './text-queue-texts';
 
-export class TextQueueIntake {
-  constructor(
-    private readonly host: TextQueueHost,
-    private readonly env: TextQueueEnv,
-    private readonly chain: TextQueueChain,
-    private readonly sendRetry: TextSendRetry,
-  ) {}
-
+export class TextQueueIntake extends TextQueuePart {
   /** Queues a composer text for the open chat. */
   async sendText(text: string): Promise<boolean> {
     const host = this.host;

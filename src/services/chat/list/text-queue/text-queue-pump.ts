@@ -2,9 +2,7 @@
 // the queue only once the server's event id is in and the shortened queue is stored again.
 import { type QueuedTextMessage } from '../../../outbox/outbound-text-record';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../../repository/chat-operation-error';
-import { isOnline, restoreMessage, setQueueMessage, type TextQueueEnv, type TextQueueHost } from './text-queue-host';
-import { type TextQueueChain } from './text-queue-chain';
-import { type TextSendRetry } from './text-queue-retry';
+import { isOnline, restoreMessage, setQueueMessage, TextQueuePart } from './text-queue-host';
 import { CONFIRM_NOT_STORED, PUMP_LOAD_FAILED, REJECTED_IN_MEMORY, REJECTED_STORED, SEND_FAILED, SEND_RETRIES_PAUSED } from './text-queue-texts';
 
 /** How long a pump run waits for the connection. */
@@ -12,16 +10,9 @@ export const TEXT_PUMP_ONLINE_WAIT_MS = 6_000;
 /** Far more than the queue holds, so an id given again is caught however many texts went between. */
 const CONFIRMED_EVENT_IDS_KEPT = 256;
 
-export class TextQueuePump {
+export class TextQueuePump extends TextQueuePart {
   /** Event ids of the texts confirmed lately, oldest first. */
   private readonly confirmedEventIds = new Set<string>();
-
-  constructor(
-    private readonly host: TextQueueHost,
-    private readonly env: TextQueueEnv,
-    private readonly chain: TextQueueChain,
-    private readonly sendRetry: TextSendRetry,
-  ) {}
 
   pump(): void {
     const host = this.host;
