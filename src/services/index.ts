@@ -70,26 +70,25 @@ export { SerialMappedStream } from './chat/repository/index';
 export { MESSAGE_CHANGE_FETCH_MS } from './chat/messages/index';
 export { CallForegroundRuntime, CallForegroundRuntimeState, CallRuntimeStateError, callRuntimeDisposedMessage } from './calls/call-foreground-runtime';
 export { CallRuntimeFailure, CallRuntimeMessages, CAMERA_FAILURE_CODES, toCallRuntimeFailure } from './calls/call-runtime-failure';
-export {
-  CallViewState,
-  IDLE_CALL_VIEW_STATE,
-  MatrixCallDirection,
-  MatrixCallKind,
-  MatrixCallNetworkQuality,
-  MatrixCallPhase,
-  type CallViewStateChanges,
-  type CallViewStateFields,
-} from './calls/call-view-state';
+export { CallViewState, IDLE_CALL_VIEW_STATE, type CallViewStateChanges, type CallViewStateFields } from './calls/call-view-state';
 export {
   CallMediaType,
   CallNetworkQuality,
   CallPhase,
-  CallScreenModel,
   CallSecurityState,
-  INITIAL_CALL_SCREEN_MODEL,
-  type CallScreenModelChanges,
-  type CallScreenModelFields,
-} from './calls/call-screen-model';
+  MatrixCallDirection,
+  MatrixCallKind,
+  MatrixCallNetworkQuality,
+  MatrixCallPhase,
+  MatrixCallTransportPhase,
+  callDirectionOf,
+  callKindOf,
+  callPhaseOf,
+  callTypeOf,
+  screenPhaseOf,
+  transportPhaseOf,
+} from './calls/call-vocabulary';
+export { CallScreenModel, INITIAL_CALL_SCREEN_MODEL, type CallScreenModelChanges, type CallScreenModelFields } from './calls/call-screen-model';
 export { CallGuardError, CallGuardMessages, MatrixCallFailure } from './calls/call-guard-error';
 export { CallTexts, callErrorText, callProgressText, hangupReasonText, isMediaPermissionFailure, isTurnFailure, toCallGuardError, toCallStartError } from './calls/call-texts';
 export {
@@ -116,7 +115,7 @@ export {
   type CallStatsReading,
   type CallStatsSample,
 } from './calls/call-quality-monitor';
-export { CallHandle, MatrixCallTransportPhase, callFailureText, transportPhaseOf, type CallHandleHost, type CallSnapshot } from './calls/call-handle';
+export { CallHandle, callFailureText, type CallHandleHost, type CallSnapshot } from './calls/call-handle';
 export {
   CallDriverLimits,
   CallDriverStateError,

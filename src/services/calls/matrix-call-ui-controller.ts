@@ -5,9 +5,10 @@ import { CallForegroundRuntimeState } from './call-foreground-runtime';
 import { CallGuardError, CallGuardMessages, MatrixCallFailure } from './call-guard-error';
 import { type CallPeerAvatar, type CallPeerLabel } from './call-peer-label';
 import { CAMERA_FAILURE_CODES, CallRuntimeFailure } from './call-runtime-failure';
-import { CallMediaType, CallNetworkQuality, CallPhase, CallScreenModel, CallSecurityState, INITIAL_CALL_SCREEN_MODEL } from './call-screen-model';
+import { CallScreenModel, INITIAL_CALL_SCREEN_MODEL } from './call-screen-model';
 import { CallTexts, callErrorText, callProgressText, isTurnFailure } from './call-texts';
-import { type CallViewState, IDLE_CALL_VIEW_STATE, MatrixCallDirection, MatrixCallKind, MatrixCallNetworkQuality, MatrixCallPhase } from './call-view-state';
+import { type CallViewState, IDLE_CALL_VIEW_STATE } from './call-view-state';
+import { CallNetworkQuality, CallPhase, CallSecurityState, MatrixCallKind, MatrixCallPhase, screenPhaseOf } from './call-vocabulary';
 import { type MatrixCallService } from './matrix-call-service';
 
 export const callControllerDisposedMessage = 'MatrixCallUiController is disposed';
@@ -80,27 +81,9 @@ interface CallTarget {
   label: CallPeerLabel;
 }
 
-const isIncomingRinging = (state: CallViewState): boolean => state.direction === MatrixCallDirection.incoming && state.phase === MatrixCallPhase.ringing;
-const isFinished = (state: CallViewState): boolean => state.phase === MatrixCallPhase.ended || state.phase === MatrixCallPhase.failed;
-
 function isCameraFailure(error: unknown): boolean {
   if (error instanceof CallGuardError) return error.kind === MatrixCallFailure.cameraUnavailable;
   return error instanceof CallRuntimeFailure && CAMERA_FAILURE_CODES.has(error.code);
-}
-
-function screenPhaseOf(state: CallViewState): CallPhase {
-  switch (state.phase) {
-    case MatrixCallPhase.ringing:
-      return CallPhase.ringing;
-    case MatrixCallPhase.connected:
-      return state.quality === MatrixCallNetworkQuality.reconnecting ? CallPhase.reconnecting : CallPhase.active;
-    case MatrixCallPhase.ended:
-      return CallPhase.ended;
-    case MatrixCallPhase.failed:
-      return CallPhase.failed;
-    default:
-      return CallPhase.connecting;
-  }
 }
 
 export class MatrixCallUiController extends Notifier {
@@ -184,13 +167,13 @@ export class MatrixCallUiController extends Notifier {
     this.stopTicker();
     const { service } = this.options;
     try {
-      if (isIncomingRinging(this.state)) await service.decline();
+      if (this.state.isIncomingRinging) await service.decline();
       else if (this.state.isLive) await service.hangUp();
     } catch {
       // the session ends either way
     }
     await this.stopForegroundRuntime();
-    if (isFinished(service.state)) {
+    if (service.state.isFinished) {
       try {
         service.beginAttempt();
       } catch {
@@ -233,8 +216,8 @@ export class MatrixCallUiController extends Notifier {
     const previous = this.state;
     this.state = state;
     // Another call or a new incoming ring is not the failure on screen: its buttons act on the new call.
-    if ((state.callId !== undefined && state.callId !== previous.callId) || isIncomingRinging(state)) {
-      if (this.failureShown || isIncomingRinging(state)) {
+    if ((state.callId !== undefined && state.callId !== previous.callId) || state.isIncomingRinging) {
+      if (this.failureShown || state.isIncomingRinging) {
         this.failureShown = false;
         this.cameraAvailable = true;
         this.answerWithVideo = false;
@@ -261,7 +244,7 @@ export class MatrixCallUiController extends Notifier {
     else this.stopTicker();
     if (state.isLive) this.takeHold();
     else this.releaseHold();
-    if (isFinished(state)) {
+    if (state.isFinished) {
       this.failureShown = false;
       void this.stopForegroundRuntime();
       this.recordHistory(state);
@@ -279,8 +262,9 @@ export class MatrixCallUiController extends Notifier {
   private rebuild(): CallScreenModel {
     const state = this.state;
     if (!this.overlay || state.phase === MatrixCallPhase.idle) return this.model;
-    const video = (state.kind ?? this.target?.kind ?? MatrixCallKind.audio) === MatrixCallKind.video;
-    if (this.failureShown && !isFinished(state)) {
+    const kind = state.kind ?? this.target?.kind ?? MatrixCallKind.audio;
+    const video = kind === MatrixCallKind.video;
+    if (this.failureShown && !state.isFinished) {
       return this.model.copyWith({ peerTitle: this.label.title, peerSubtitle: this.label.subtitle, busy: this.busy, placing: this.isPlacing, cameraAvailable: video && this.cameraAvailable });
     }
     const failed = state.phase === MatrixCallPhase.failed;
@@ -288,8 +272,8 @@ export class MatrixCallUiController extends Notifier {
       callKey: state.callId ?? this.model.callKey,
       peerTitle: this.label.title,
       peerSubtitle: this.label.subtitle,
-      mediaType: video ? CallMediaType.video : CallMediaType.audio,
-      phase: screenPhaseOf(state),
+      mediaType: kind,
+      phase: screenPhaseOf(state.phase, state.quality),
       durationMs: state.connectedAt === undefined ? 0 : Math.max(0, this.now() - state.connectedAt.getTime()),
       microphoneOn: !state.micMuted,
       cameraOn: video && !state.cameraOff,
@@ -304,7 +288,7 @@ export class MatrixCallUiController extends Notifier {
       placing: this.isPlacing,
       security:
         state.phase === MatrixCallPhase.connected ? CallSecurityState.encrypted : failed && isTurnFailure(state.errorText ?? '') ? CallSecurityState.unavailable : CallSecurityState.establishing,
-      networkQuality: failed ? CallNetworkQuality.lost : (state.quality as unknown as CallNetworkQuality),
+      networkQuality: failed ? CallNetworkQuality.lost : state.quality,
       statusText: this.notice ?? callProgressText(state),
     });
   }
@@ -502,7 +486,7 @@ export class MatrixCallUiController extends Notifier {
       this.showFailure(new CallGuardError(MatrixCallFailure.callAlreadyActive, CallGuardMessages.anotherCallActive));
       return false;
     }
-    if (isFinished(this.state)) {
+    if (this.state.isFinished) {
       service.beginAttempt();
       this.state = IDLE_CALL_VIEW_STATE;
     }
@@ -530,7 +514,7 @@ export class MatrixCallUiController extends Notifier {
       callKey: `pending-${this.placedCalls}`,
       peerTitle: label.title,
       peerSubtitle: label.subtitle,
-      mediaType: video ? CallMediaType.video : CallMediaType.audio,
+      mediaType: kind,
       phase: CallPhase.connecting,
       durationMs: 0,
       microphoneOn: true,
@@ -564,7 +548,7 @@ export class MatrixCallUiController extends Notifier {
       // The ended state may have stopped the call mode already; it is stopped once.
       await (this.runtimeRunning ? this.stopForegroundRuntime() : this.pendingStop);
       // Ended before the service knew of it: nothing of the attempt stays on screen.
-      if (!isFinished(service.state)) this.closeFinished();
+      if (!service.state.isFinished) this.closeFinished();
       this.setBusy(false);
       return false;
     }
@@ -582,7 +566,7 @@ export class MatrixCallUiController extends Notifier {
 
   async answer(withVideo: boolean): Promise<void> {
     this.requireReady();
-    if (this.busy || !isIncomingRinging(this.state)) return;
+    if (this.busy || !this.state.isIncomingRinging) return;
     const video = withVideo && this.state.kind === MatrixCallKind.video;
     this.answerWithVideo = video;
     this.setBusy(true);
@@ -593,7 +577,7 @@ export class MatrixCallUiController extends Notifier {
       });
     } catch (error) {
       const cameraOnly = error instanceof CallGuardError && (error.kind === MatrixCallFailure.cameraUnavailable || error.kind === MatrixCallFailure.mediaPermissionDenied);
-      if (video && cameraOnly && this.state.isLive && !isIncomingRinging(this.state)) {
+      if (video && cameraOnly && this.state.isLive && !this.state.isIncomingRinging) {
         this.cameraAvailable = false;
         this.answerWithVideo = false;
         this.failureShown = false;
@@ -612,7 +596,7 @@ export class MatrixCallUiController extends Notifier {
 
   async decline(): Promise<void> {
     this.requireReady();
-    if (this.busy || !isIncomingRinging(this.state)) return;
+    if (this.busy || !this.state.isIncomingRinging) return;
     this.setBusy(true);
     try {
       await this.options.service.decline();
@@ -630,7 +614,7 @@ export class MatrixCallUiController extends Notifier {
     this.setBusy(true);
     const service = this.options.service;
     try {
-      if (isIncomingRinging(this.state)) await service.decline();
+      if (this.state.isIncomingRinging) await service.decline();
       else if (this.state.isLive) await service.hangUp();
       else this.closeFinished();
     } catch (error) {
@@ -654,7 +638,7 @@ export class MatrixCallUiController extends Notifier {
   }
 
   private closeFinished(): void {
-    if (isFinished(this.options.service.state)) this.options.service.beginAttempt();
+    if (this.options.service.state.isFinished) this.options.service.beginAttempt();
     this.state = IDLE_CALL_VIEW_STATE;
     this.overlay = false;
     this.failureShown = false;
@@ -663,7 +647,7 @@ export class MatrixCallUiController extends Notifier {
   async retry(): Promise<void> {
     this.requireReady();
     if (this.busy) return;
-    if (isIncomingRinging(this.state)) {
+    if (this.state.isIncomingRinging) {
       this.failureShown = false;
       this.model = this.model.copyWith({ phase: CallPhase.ringing, security: CallSecurityState.establishing, statusText: undefined });
       this.notify();
@@ -679,7 +663,7 @@ export class MatrixCallUiController extends Notifier {
       await this.hangUp();
       return;
     }
-    if (isFinished(this.options.service.state)) this.options.service.beginAttempt();
+    if (this.options.service.state.isFinished) this.options.service.beginAttempt();
     this.state = IDLE_CALL_VIEW_STATE;
     await this.startCall(target.roomId, target.peerUserId, target.kind, target.label.title, target.label.subtitle);
   }

@@ -24,7 +24,7 @@ import { type CallForegroundRuntime } from './call-foreground-runtime';
 import { CallGuardError, CallGuardMessages, MatrixCallFailure } from './call-guard-error';
 import { CallHandle, type CallHandleHost } from './call-handle';
 import { toCallStartError } from './call-texts';
-import { MatrixCallKind } from './call-view-state';
+import { callTypeOf, type MatrixCallKind } from './call-vocabulary';
 import { checkTurnAvailable, relayPeerConfiguration } from './relay-peer-configuration';
 import { isSecureCallRoom, type SecureRoomClient } from './secure-call-room';
 
@@ -372,7 +372,7 @@ export class MatrixSdkCallDriver implements VoipDelegate, CallHandleHost {
       stillWanted();
       if (!secure) throw new CallGuardError(MatrixCallFailure.invalidTarget, CallGuardMessages.insecureRoom);
       this.ensureEpoch(epoch);
-      const placing = manager.inviteToCall(room, kind === MatrixCallKind.video ? CallType.kVideo : CallType.kVoice, peerUserId);
+      const placing = manager.inviteToCall(room, callTypeOf(kind), peerUserId);
       // A session that arrives after the user hung up is ended as it arrives; the await below reports failures.
       placing.then((late) => (signal?.aborted === true ? this.terminateCall(late) : undefined)).catch(() => undefined);
       const session = await untilAborted(placing, signal);
