@@ -102,7 +102,7 @@ export {
   type CallPeerEntry,
   type CallPeerLabel,
 } from './calls/call-peer-label';
-export { checkTurnAvailable, isTurnHostLabel, narrowTurnServers, relayPeerConfiguration, turnHostOf } from './calls/relay-peer-configuration';
+export { checkTurnAvailable, isTurnHostLabel, narrowTurnServers, relayPeerConfiguration, turnHostOf } from './calls/driver/index';
 export {
   CallQualityLimits,
   CallQualityMonitor,
@@ -114,8 +114,8 @@ export {
   readStatsSample,
   type CallStatsReading,
   type CallStatsSample,
-} from './calls/call-quality-monitor';
-export { CallHandle, callFailureText, type CallHandleHost, type CallSnapshot } from './calls/call-handle';
+} from './calls/driver/index';
+export { CallHandle, callFailureText, type CallHandleHost, type CallSnapshot } from './calls/driver/index';
 export {
   CallDriverLimits,
   CallDriverStateError,
@@ -127,8 +127,8 @@ export {
   type CallDriverManager,
   type CallTimers,
   type MatrixSdkCallDriverOptions,
-} from './calls/matrix-sdk-call-driver';
-export { isSecureCallRoom, type SecureRoomClient } from './calls/secure-call-room';
+} from './calls/driver/index';
+export { isSecureCallRoom, type SecureRoomClient } from './calls/driver/index';
 export {
   MatrixPresenceStatus,
   type PresenceInfo,

@@ -18,13 +18,13 @@ import {
   type Room,
   type VoipClient,
   type VoipDelegate,
-} from '../../matrix/index';
-import { BroadcastStream, untilAborted } from '../../platform/index';
-import { type CallForegroundRuntime } from './call-foreground-runtime';
-import { CallGuardError, CallGuardMessages, MatrixCallFailure } from './call-guard-error';
+} from '../../../matrix/index';
+import { BroadcastStream, untilAborted } from '../../../platform/index';
+import { type CallForegroundRuntime } from '../call-foreground-runtime';
+import { CallGuardError, CallGuardMessages, MatrixCallFailure } from '../call-guard-error';
 import { CallHandle, type CallHandleHost } from './call-handle';
-import { toCallStartError } from './call-texts';
-import { callTypeOf, type MatrixCallKind } from './call-vocabulary';
+import { toCallStartError } from '../call-texts';
+import { callTypeOf, type MatrixCallKind } from '../call-vocabulary';
 import { checkTurnAvailable, relayPeerConfiguration } from './relay-peer-configuration';
 import { isSecureCallRoom, type SecureRoomClient } from './secure-call-room';
 

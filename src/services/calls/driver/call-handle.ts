@@ -10,12 +10,12 @@ import {
   type CallMediaStream,
   type CallSession,
   type MediaCaptureGate,
-} from '../../matrix/index';
-import { BroadcastStream, type Subscription } from '../../platform/index';
-import { CallGuardError, CallGuardMessages, MatrixCallFailure } from './call-guard-error';
+} from '../../../matrix/index';
+import { BroadcastStream, type Subscription } from '../../../platform/index';
+import { CallGuardError, CallGuardMessages, MatrixCallFailure } from '../call-guard-error';
 import { CallQualityMonitor, readCallStats, type CallStatsReading } from './call-quality-monitor';
-import { isMediaPermissionFailure } from './call-texts';
-import { MatrixCallNetworkQuality, transportPhaseOf, type MatrixCallTransportPhase } from './call-vocabulary';
+import { isMediaPermissionFailure } from '../call-texts';
+import { MatrixCallNetworkQuality, transportPhaseOf, type MatrixCallTransportPhase } from '../call-vocabulary';
 
 const mediaFailed = 'Нет доступа к микрофону или камере.';
 const iceFailed = 'Не удалось соединить медиаканал. Проверьте TURN и сеть.';

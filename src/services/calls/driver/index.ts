@@ -1,0 +1,27 @@
+export { checkTurnAvailable, isTurnHostLabel, narrowTurnServers, relayPeerConfiguration, turnHostOf } from './relay-peer-configuration';
+export {
+  CallQualityLimits,
+  CallQualityMonitor,
+  EMPTY_STATS_READING,
+  MatrixCallIceConnectivity,
+  iceConnectivityOf,
+  qualityOf,
+  readCallStats,
+  readStatsSample,
+  type CallStatsReading,
+  type CallStatsSample,
+} from './call-quality-monitor';
+export { CallHandle, callFailureText, type CallHandleHost, type CallSnapshot } from './call-handle';
+export {
+  CallDriverLimits,
+  CallDriverStateError,
+  MatrixCallIcePolicy,
+  MatrixSdkCallDriver,
+  callDriverDisposedMessage,
+  type CallAdmissionQuery,
+  type CallDriverClient,
+  type CallDriverManager,
+  type CallTimers,
+  type MatrixSdkCallDriverOptions,
+} from './matrix-sdk-call-driver';
+export { isSecureCallRoom, type SecureRoomClient } from './secure-call-room';
