@@ -125,10 +125,10 @@ export {
   type CallAdmissionQuery,
   type CallDriverClient,
   type CallDriverManager,
-  type CallTimers,
   type MatrixSdkCallDriverOptions,
 } from './calls/driver/index';
 export { isSecureCallRoom, type SecureRoomClient } from './calls/driver/index';
+export { realCallTimers, type CallControllerTimers, type CallTimers } from './calls/call-timers';
 export {
   MatrixPresenceStatus,
   type PresenceInfo,
@@ -198,7 +198,7 @@ export {
   type CallHistoryQueueHost,
 } from './chat/call-history/index';
 export { MatrixCallService, CallServiceStateError, callServiceDisposedMessage, type CallServiceDriver, type MatrixCallServiceOptions } from './calls/matrix-call-service';
-export { MatrixCallUiController, CallControllerStateError, CallControllerTexts, CALL_CLEAR_MS, CALL_NOTICE_MS, CALL_TICK_MS, callControllerDisposedMessage, callControllerNotInitializedMessage, type CallControllerRuntime, type CallControllerTimers, type MatrixCallUiControllerOptions } from './calls/matrix-call-ui-controller';
+export { MatrixCallUiController, CallControllerStateError, CallControllerTexts, CALL_CLEAR_MS, CALL_NOTICE_MS, CALL_TICK_MS, callControllerDisposedMessage, callControllerNotInitializedMessage, type CallControllerRuntime, type MatrixCallUiControllerOptions } from './calls/matrix-call-ui-controller';
 export { CallLifecycle, CallLifecycleStateError, callLifecycleDisposingMessage, type CallLifecycleOptions, type LifecycleRuntime, type LifecycleService } from './calls/call-lifecycle';
 export {
   CALL_SETTINGS_STORE,

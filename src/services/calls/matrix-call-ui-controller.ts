@@ -10,6 +10,7 @@ import { CallTexts, callErrorText, callProgressText, isTurnFailure } from './cal
 import { type CallViewState, IDLE_CALL_VIEW_STATE } from './call-view-state';
 import { CallNetworkQuality, CallPhase, CallSecurityState, MatrixCallKind, MatrixCallPhase, screenPhaseOf } from './call-vocabulary';
 import { type MatrixCallService } from './matrix-call-service';
+import { realCallTimers, type CallControllerTimers } from './call-timers';
 
 export const callControllerDisposedMessage = 'MatrixCallUiController is disposed';
 export const callControllerNotInitializedMessage = 'MatrixCallUiController.initialize() was not called';
@@ -44,20 +45,6 @@ export interface CallControllerRuntime {
   start(video: boolean): Promise<void>;
   stop(): Promise<void>;
 }
-
-export interface CallControllerTimers {
-  set(callback: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-  every(callback: () => void, ms: number): unknown;
-  clearEvery(handle: unknown): void;
-}
-
-const realTimers: CallControllerTimers = {
-  set: (callback, ms) => setTimeout(callback, ms),
-  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  every: (callback, ms) => setInterval(callback, ms),
-  clearEvery: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
 
 export interface MatrixCallUiControllerOptions {
   readonly service: CallControllerService;
@@ -118,7 +105,7 @@ export class MatrixCallUiController extends Notifier {
 
   constructor(private readonly options: MatrixCallUiControllerOptions) {
     super('MatrixCallUiController');
-    this.timers = options.timers ?? realTimers;
+    this.timers = options.timers ?? realCallTimers;
     this.now = options.now ?? Date.now;
   }
 

@@ -12,16 +12,14 @@ export {
   type CallStatsSample,
 } from './call-quality-monitor';
 export { CallHandle, callFailureText, type CallHandleHost, type CallSnapshot } from './call-handle';
+export { CallDriverLimits, type CallAdmissionQuery } from './call-admission';
 export {
-  CallDriverLimits,
   CallDriverStateError,
   MatrixCallIcePolicy,
   MatrixSdkCallDriver,
   callDriverDisposedMessage,
-  type CallAdmissionQuery,
   type CallDriverClient,
   type CallDriverManager,
-  type CallTimers,
   type MatrixSdkCallDriverOptions,
 } from './matrix-sdk-call-driver';
 export { isSecureCallRoom, type SecureRoomClient } from './secure-call-room';

@@ -2,13 +2,10 @@
 // secure direct room and within 20 s, places outgoing calls over relay-only connections, and keeps every
 // call and every capture inside the call epoch (sign-in to stop) that started it.
 import {
-  CallDirection,
   CallErrorCode,
   type CallSessionKey,
-  CallState,
-  CallType,
+  type CallType,
   MediaCaptureGate,
-  Membership,
   VoipManager,
   type CallAudioRoute,
   type CallMediaDevices,
@@ -19,19 +16,18 @@ import {
   type VoipClient,
   type VoipDelegate,
 } from '../../../matrix/index';
-import { BroadcastStream, untilAborted } from '../../../platform/index';
+import { BroadcastStream } from '../../../platform/index';
 import { type CallForegroundRuntime } from '../call-foreground-runtime';
 import { CallGuardError, CallGuardMessages, MatrixCallFailure } from '../call-guard-error';
+import { realCallTimers, type CallTimers } from '../call-timers';
+import { type MatrixCallKind } from '../call-vocabulary';
+import { CallAdmission, type CallAdmissionQuery } from './call-admission';
 import { CallHandle, type CallHandleHost } from './call-handle';
-import { toCallStartError } from '../call-texts';
-import { callTypeOf, type MatrixCallKind } from '../call-vocabulary';
+import * as teardown from './call-teardown';
+import { IncomingRingtone } from './incoming-ringtone';
+import { startOutgoingCall } from './outgoing-call-start';
 import { checkTurnAvailable, relayPeerConfiguration } from './relay-peer-configuration';
 import { isSecureCallRoom, type SecureRoomClient } from './secure-call-room';
-
-export const CallDriverLimits = {
-  /** An incoming call is shown within this time of its arrival or not at all. */
-  incomingAdmissionMs: 20_000,
-} as const;
 
 export const callDriverDisposedMessage = 'MatrixSdkCallDriver is disposed';
 
@@ -55,22 +51,6 @@ export interface CallDriverManager {
   dispose?(): void;
 }
 
-/** An invite the manager asks about, and the own outgoing call it collides with, if any. */
-export interface CallAdmissionQuery {
-  readonly session: CallSession;
-  readonly glareWith?: CallSession | undefined;
-}
-
-export interface CallTimers {
-  set(callback: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
-
-const realTimers: CallTimers = {
-  set: (callback, ms) => setTimeout(callback, ms),
-  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export interface MatrixSdkCallDriverOptions {
   readonly client: CallDriverClient;
   readonly runtime: CallForegroundRuntime;
@@ -82,29 +62,10 @@ export interface MatrixSdkCallDriverOptions {
   readonly timers?: CallTimers;
 }
 
-function keyOf(session: CallSession): string {
-  return session.key.text;
-}
-
-/** Incoming calls under admission: the reserved slots and the calls being set up. */
-class IncomingAdmissions {
-  reserved = 0;
-  readonly underAdmission = new Set<string>();
-
-  get empty(): boolean {
-    return this.reserved === 0 && this.underAdmission.size === 0;
-  }
-
-  release(): void {
-    this.reserved = Math.max(0, this.reserved - 1);
-  }
-
-  reset(): void {
-    this.reserved = 0;
-    this.underAdmission.clear();
-  }
-}
-
+/**
+ * The driver keeps the tables and the epoch; its parts, which read and change them, are the admission of the
+ * manager's sessions, the outgoing start, the ringtone and the teardown.
+ */
 export class MatrixSdkCallDriver implements VoipDelegate, CallHandleHost {
   readonly icePolicy = MatrixCallIcePolicy.relayOnly;
   readonly mediaDevices: MediaCaptureGate;
@@ -118,26 +79,22 @@ export class MatrixSdkCallDriver implements VoipDelegate, CallHandleHost {
   readonly callEpochs = new Map<string, number>();
   readonly outgoingInProgress = new Map<string, CallSession>();
   readonly pendingStarts = new Map<object, number>();
-  readonly secureIncoming = new Set<string>();
-  readonly timingOut = new Set<string>();
-  readonly admissions = new IncomingAdmissions();
-  private readonly admissionTimers = new Map<string, unknown>();
+  readonly client: CallDriverClient;
+  readonly admission: CallAdmission;
+  readonly ringtone: IncomingRingtone;
   private manager: CallDriverManager | undefined;
   private disposed = false;
   private started = false;
   private epoch = 0;
-  /** The incoming call whose ringtone plays; only its own end or answer silences it. */
-  private ringing: CallSession | undefined;
-  private readonly client: CallDriverClient;
   private readonly runtime: CallForegroundRuntime;
-  private readonly timers: CallTimers;
 
   constructor(readonly options: MatrixSdkCallDriverOptions) {
     this.client = options.client;
     this.runtime = options.runtime;
-    this.timers = options.timers ?? realTimers;
     this.mediaDevices = new MediaCaptureGate(options.mediaDevices);
     this.audioRoute = options.audioRoute;
+    this.admission = new CallAdmission(this, options.timers ?? realCallTimers);
+    this.ringtone = new IncomingRingtone(options.runtime, (step) => this.runtimeStep(step));
   }
 
   get currentEpoch(): number {
@@ -209,136 +166,27 @@ export class MatrixSdkCallDriver implements VoipDelegate, CallHandleHost {
     this.mediaDevices.open();
   }
 
-  // The busy rule.
+  // The manager's sessions (call-admission.ts).
 
   canAcceptCall(query?: CallAdmissionQuery): boolean {
     if (this.disposed || !this.started || !this.client.isLogged() || !this.hasEncryption) return false;
-    if (!this.admissions.empty) return false;
-    const glare = this.glareCallOf(query);
-    // Both users calling each other is one call, not two: the glare rule of the session keeps one of them.
-    const blocking = (session: CallSession): boolean => session !== glare;
-    if (this.pendingStarts.size > (glare !== undefined && this.outgoingInProgress.get(keyOf(glare)) === glare ? 1 : 0)) return false;
-    for (const handle of this.handles.values()) if (handle.alive && blocking(handle.session)) return false;
-    return true;
-  }
-
-  private glareCallOf(query: CallAdmissionQuery | undefined): CallSession | undefined {
-    const outgoing = query?.glareWith;
-    if (query === undefined || outgoing === undefined || !outgoing.isOutgoing || outgoing.ended) return undefined;
-    if (this.calls.get(keyOf(outgoing)) !== outgoing) return undefined;
-    const invite = query.session;
-    if (invite.room.id !== outgoing.room.id || invite.remoteUserId === undefined || invite.remoteUserId !== outgoing.remoteUserId) return undefined;
-    return outgoing;
+    return this.admission.isFree(query);
   }
 
   reserveIncoming(): void {
-    if (this.started) this.admissions.reserved += 1;
+    if (this.started) this.admission.reserve();
   }
 
-  // Registration and admission.
-
-  async onCallAdded(session: CallSession): Promise<void> {
-    const key = keyOf(session);
-    const incoming = session.direction === CallDirection.kIncoming;
-    const starts = [...this.pendingStarts.values()];
-    const epoch = incoming || starts.length === 0 ? this.epoch : starts[starts.length - 1]!;
-    this.calls.set(key, session);
-    this.callEpochs.set(key, epoch);
-    if (!incoming) this.outgoingInProgress.set(key, session);
-    try {
-      if (incoming) {
-        this.admissions.release();
-        this.admissions.underAdmission.add(key);
-        this.startAdmissionTimer(session);
-      }
-      if (!this.isCurrentEpoch(epoch)) {
-        if (incoming) this.cancelAdmissionTimer(key);
-        await this.terminateCall(session);
-        return;
-      }
-      if (!incoming) {
-        this.handleFor(session);
-        return;
-      }
-      const secure = await isSecureCallRoom(this.client, session.room, session.remoteUserId);
-      if (!this.isCurrentEpoch(epoch)) return await this.terminateCall(session);
-      if (!secure) {
-        await this.stopRingtoneFor(session);
-        return await this.terminateCall(session);
-      }
-      this.secureIncoming.add(key);
-      if (!this.admissionTimers.has(key)) return await this.terminateCall(session);
-      this.ringing = session;
-      await this.runtimeStep(() => this.runtime.startIncomingRingtone());
-      if (this.isCurrentEpoch(epoch) && this.admissionTimers.has(key) && !session.ended) {
-        if (session.type === CallType.kVideo) this.mediaDevices.markAudioFirst(session.callId);
-        this.handleFor(session);
-      } else {
-        await this.stopRingtoneFor(session);
-        await this.terminateCall(session);
-      }
-    } finally {
-      this.admissions.underAdmission.delete(key);
-    }
+  onCallAdded(session: CallSession): Promise<void> {
+    return this.admission.onCallAdded(session);
   }
 
-  async onCallReady(session: CallSession): Promise<void> {
-    const key = keyOf(session);
-    const epoch = this.callEpochs.get(key);
-    const current = epoch !== undefined && this.calls.get(key) === session && this.isCurrentEpoch(epoch);
-    if (session.isOutgoing) {
-      if (!current) await this.terminateCall(session);
-      return;
-    }
-    if (this.timingOut.has(key)) return;
-    if (!current || !this.secureIncoming.has(key)) return await this.terminateCall(session);
-    const handle = this.handleFor(session);
-    try {
-      await handle.prepareAudioRoute();
-    } catch {
-      return await this.terminateCall(session);
-    }
-    if (this.admissionTimers.has(key) && this.isCurrentEpoch(epoch) && !this.timingOut.has(key) && !session.ended) {
-      this.cancelAdmissionTimer(key);
-      this.incomingCalls.add(handle);
-      handle.publish();
-      return;
-    }
-    if (!this.timingOut.has(key)) await this.terminateCall(session);
+  onCallReady(session: CallSession): Promise<void> {
+    return this.admission.onCallReady(session);
   }
 
-  private startAdmissionTimer(session: CallSession): void {
-    const key = keyOf(session);
-    this.cancelAdmissionTimer(key);
-    const timer = this.timers.set(() => {
-      if (this.admissionTimers.get(key) !== timer) return;
-      this.admissionTimers.delete(key);
-      this.onAdmissionTimeout(session).catch((error: unknown) => this.runtimeFailures.add(error));
-    }, CallDriverLimits.incomingAdmissionMs);
-    this.admissionTimers.set(key, timer);
-  }
-
-  private cancelAdmissionTimer(key: string): void {
-    const timer = this.admissionTimers.get(key);
-    if (timer !== undefined) this.timers.clear(timer);
-    this.admissionTimers.delete(key);
-  }
-
-  private async onAdmissionTimeout(session: CallSession): Promise<void> {
-    const key = keyOf(session);
-    this.timingOut.add(key);
-    try {
-      this.mediaDevices.forget(session.callId);
-      this.admissions.underAdmission.delete(key);
-      await this.stopRingtoneFor(session);
-      await this.terminateCall(session);
-    } finally {
-      this.timingOut.delete(key);
-    }
-  }
-
-  private handleFor(session: CallSession): CallHandle {
-    const key = keyOf(session);
+  handleFor(session: CallSession): CallHandle {
+    const key = session.key.text;
     let handle = this.handles.get(key);
     if (handle === undefined || handle.session !== session) {
       handle = new CallHandle(session, this);
@@ -347,60 +195,10 @@ export class MatrixSdkCallDriver implements VoipDelegate, CallHandleHost {
     return handle;
   }
 
-  // The outgoing start.
+  // The outgoing start (outgoing-call-start.ts).
 
-  /**
-   * Places a call. The user may hang up while it is placed (`signal`): every wait then ends at once, the TURN
-   * and direct-chat requests are aborted, and a session made meanwhile is ended before its invite goes out.
-   */
-  async startOutgoingCall(kind: MatrixCallKind, peerUserId: string, roomId: string, signal?: AbortSignal): Promise<CallHandle> {
-    this.ensureStarted();
-    const epoch = this.epoch;
-    if (!this.canAcceptCall()) throw new CallGuardError(MatrixCallFailure.callAlreadyActive, CallGuardMessages.anotherCallActive);
-    const token = {};
-    this.pendingStarts.set(token, epoch);
-    const stillWanted = (): void => signal?.throwIfAborted();
-    try {
-      const manager = this.manager!;
-      const iceServers = await manager.getIceServers(signal);
-      stillWanted();
-      if (iceServers.length === 0) throw new CallGuardError(MatrixCallFailure.turnUnavailable, CallGuardMessages.noTurnServer);
-      this.ensureEpoch(epoch);
-      const room = this.client.getRoomById(roomId);
-      if (room === undefined || room.membership !== Membership.join) throw new CallGuardError(MatrixCallFailure.roomNotFound, CallGuardMessages.roomNotFound);
-      const secure = await isSecureCallRoom(this.client, room, peerUserId, signal);
-      stillWanted();
-      if (!secure) throw new CallGuardError(MatrixCallFailure.invalidTarget, CallGuardMessages.insecureRoom);
-      this.ensureEpoch(epoch);
-      const placing = manager.inviteToCall(room, callTypeOf(kind), peerUserId);
-      // A session that arrives after the user hung up is ended as it arrives; the await below reports failures.
-      placing.then((late) => (signal?.aborted === true ? this.terminateCall(late) : undefined)).catch(() => undefined);
-      const session = await untilAborted(placing, signal);
-      if (!this.isCurrentEpoch(epoch)) {
-        await this.terminateCall(session);
-        this.ensureEpoch(epoch);
-      }
-      stillWanted();
-      if (session.ended) throw new CallGuardError(MatrixCallFailure.transport, CallGuardMessages.startFailed);
-      const handle = this.handleFor(session);
-      await handle.prepareAudioRoute();
-      stillWanted();
-      this.ensureEpoch(epoch);
-      this.outgoingInProgress.delete(keyOf(session));
-      handle.publish();
-      return handle;
-    } catch (error) {
-      for (const session of [...this.outgoingInProgress.values()]) {
-        if (this.callEpochs.get(keyOf(session)) === epoch) await this.terminateCall(session);
-      }
-      // A start that a stop or a new sign-in overtook failed because of that, whatever step noticed it.
-      if (!(error instanceof CallGuardError) && !this.isCurrentEpoch(epoch)) {
-        throw new CallGuardError(MatrixCallFailure.notInitialized, CallGuardMessages.sessionChanged, error);
-      }
-      throw toCallStartError(error);
-    } finally {
-      this.pendingStarts.delete(token);
-    }
+  startOutgoingCall(kind: MatrixCallKind, peerUserId: string, roomId: string, signal?: AbortSignal): Promise<CallHandle> {
+    return startOutgoingCall(this, kind, peerUserId, roomId, signal);
   }
 
   // The engine.
@@ -409,22 +207,14 @@ export class MatrixSdkCallDriver implements VoipDelegate, CallHandleHost {
     return this.options.createEnginePeerConnection(relayPeerConfiguration(configuration as unknown as Record<string, unknown>));
   }
 
-  // Ringing and missed calls.
+  // Ringing and missed calls (incoming-ringtone.ts).
 
-  /**
-   * The library asks on every session's end and answer; only the ringing call itself may silence its ringtone.
-   * When the library does not name the session, the ringing call is silenced once it no longer rings.
-   */
-  async stopRingtone(session?: CallSession): Promise<void> {
-    if (session !== undefined) return this.stopRingtoneFor(session);
-    const ringing = this.ringing;
-    if (ringing !== undefined && (ringing.ended || (ringing.state !== CallState.kRinging && ringing.state !== CallState.kFledgling))) await this.stopRingtoneFor(ringing);
+  stopRingtone(session?: CallSession): Promise<void> {
+    return this.ringtone.stop(session);
   }
 
-  async stopRingtoneFor(session: CallSession): Promise<void> {
-    if (this.ringing !== session) return;
-    this.ringing = undefined;
-    await this.runtimeStep(() => this.runtime.stopIncomingRingtone());
+  stopRingtoneFor(session: CallSession): Promise<void> {
+    return this.ringtone.stopFor(session);
   }
 
   async reportMissedCallIfSecure(session: CallSession): Promise<void> {
@@ -442,79 +232,14 @@ export class MatrixSdkCallDriver implements VoipDelegate, CallHandleHost {
     }
   }
 
-  // Ends.
+  // Ends (call-teardown.ts).
 
-  async onCallEnded(session: CallSession): Promise<void> {
-    this.forget(session);
-    await this.stopRingtoneFor(session);
-    this.closeHandleOf(session);
+  onCallEnded(session: CallSession): Promise<void> {
+    return teardown.onCallEnded(this, session);
   }
 
-  private forget(session: CallSession): void {
-    const key = keyOf(session);
-    this.cancelAdmissionTimer(key);
-    if (this.calls.get(key) === session) {
-      this.calls.delete(key);
-      this.callEpochs.delete(key);
-    }
-    if (this.outgoingInProgress.get(key) === session) this.outgoingInProgress.delete(key);
-    this.secureIncoming.delete(key);
-    this.timingOut.delete(key);
-    this.admissions.underAdmission.delete(key);
-    this.mediaDevices.forget(session.callId);
-  }
-
-  private closeHandleOf(session: CallSession): void {
-    const key = keyOf(session);
-    const handle = this.handles.get(key);
-    if (handle?.session !== session) return;
-    this.handles.delete(key);
-    handle.close();
-  }
-
-  /**
-   * Ends a call the driver refuses or abandons. An incoming call nobody answered is rejected, as a callee who
-   * declines; anything else is hung up with `reason`. The caller is never told its own media failed.
-   */
-  async terminateCall(session: CallSession, reason: CallErrorCode = CallErrorCode.unknownError): Promise<void> {
-    this.forget(session);
-    if (this.ringing === session) this.ringing = undefined;
-    const handle = this.handles.get(keyOf(session));
-    if (handle?.session === session) this.handles.delete(keyOf(session));
-    if (!session.ended) {
-      try {
-        const unanswered = !session.isOutgoing && (session.state === CallState.kFledgling || session.state === CallState.kRinging);
-        if (unanswered) await session.reject();
-        else await session.hangup(reason);
-      } catch {
-        // the session ends locally whatever the peer hears
-      }
-    }
-    for (const feed of session.feeds) {
-      for (const track of feed.stream?.getTracks() ?? []) {
-        try {
-          track.stop();
-        } catch {
-          // the next track is stopped all the same
-        }
-      }
-    }
-    try {
-      session.peerConnection?.close();
-    } catch {
-      // already gone
-    }
-    this.dropFromManager(session);
-    if (handle?.session === session) handle.close();
-  }
-
-  private dropFromManager(session: CallSession): void {
-    const manager = this.manager;
-    if (manager === undefined) return;
-    const key = session.key;
-    if (manager.calls.get(key.text) === session) manager.calls.delete(key.text);
-    if (key.equals(manager.currentCall)) manager.currentCall = undefined;
-    if (manager.outgoingCallsByRoom.get(key.roomId) === key.callId) manager.outgoingCallsByRoom.delete(key.roomId);
+  terminateCall(session: CallSession, reason: CallErrorCode = CallErrorCode.unknownError): Promise<void> {
+    return teardown.terminateCall(this, session, reason);
   }
 
   async stop(): Promise<void> {
@@ -522,10 +247,8 @@ export class MatrixSdkCallDriver implements VoipDelegate, CallHandleHost {
     this.started = false;
     this.epoch += 1;
     this.mediaDevices.close();
-    for (const timer of this.admissionTimers.values()) this.timers.clear(timer);
-    this.admissionTimers.clear();
-    this.ringing = undefined;
-    await this.runtimeStep(() => this.runtime.stopIncomingRingtone());
+    this.admission.cancelTimers();
+    await this.ringtone.silence();
     for (const session of [...this.calls.values()]) {
       try {
         await this.terminateCall(session, CallErrorCode.userHangup);
@@ -546,9 +269,7 @@ export class MatrixSdkCallDriver implements VoipDelegate, CallHandleHost {
     this.callEpochs.clear();
     this.outgoingInProgress.clear();
     this.pendingStarts.clear();
-    this.secureIncoming.clear();
-    this.timingOut.clear();
-    this.admissions.reset();
+    this.admission.reset();
   }
 
   async dispose(): Promise<void> {
