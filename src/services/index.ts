@@ -90,7 +90,7 @@ export {
 } from './calls/call-vocabulary';
 export { CallScreenModel, INITIAL_CALL_SCREEN_MODEL, type CallScreenModelChanges, type CallScreenModelFields } from './calls/call-screen-model';
 export { CallGuardError, CallGuardMessages, MatrixCallFailure } from './calls/call-guard-error';
-export { CallTexts, callErrorText, callProgressText, hangupReasonText, isMediaPermissionFailure, isTurnFailure, toCallGuardError, toCallStartError } from './calls/call-texts';
+export { CallControllerTexts, CallTexts, callErrorText, callProgressText, hangupReasonText, isMediaPermissionFailure, isTurnFailure, toCallGuardError, toCallStartError } from './calls/call-texts';
 export {
   callPeerFor,
   contactDisplayLabel,
@@ -198,7 +198,7 @@ export {
   type CallHistoryQueueHost,
 } from './chat/call-history/index';
 export { MatrixCallService, CallServiceStateError, callServiceDisposedMessage, type CallServiceDriver, type MatrixCallServiceOptions } from './calls/matrix-call-service';
-export { MatrixCallUiController, CallControllerStateError, CallControllerTexts, CALL_CLEAR_MS, CALL_NOTICE_MS, CALL_TICK_MS, callControllerDisposedMessage, callControllerNotInitializedMessage, type CallControllerRuntime, type MatrixCallUiControllerOptions } from './calls/matrix-call-ui-controller';
+export { MatrixCallUiController, CallControllerStateError, CALL_CLEAR_MS, CALL_NOTICE_MS, CALL_TICK_MS, callControllerDisposedMessage, callControllerNotInitializedMessage, type CallControllerRuntime, type MatrixCallUiControllerOptions } from './calls/controller/index';
 export { CallLifecycle, CallLifecycleStateError, callLifecycleDisposingMessage, type CallLifecycleOptions, type LifecycleRuntime, type LifecycleService } from './calls/call-lifecycle';
 export {
   CALL_SETTINGS_STORE,

@@ -24,6 +24,16 @@ export const CallTexts = {
   generic: 'Не удалось установить защищённый звонок. Повторите попытку.',
 } as const;
 
+/** The lines of the call controller itself. */
+export const CallControllerTexts = {
+  stillEnding: 'Текущий звонок ещё завершается. Подождите немного.',
+  cameraLostVoiceGoesOn: 'Камера недоступна — разговор продолжается со звуком.',
+  activityNotVisible: 'Откройте DADIZI на экране и повторите звонок.',
+  foregroundStopped: 'Android неожиданно остановил системную поддержку звонка.',
+  foregroundFailed: 'Android остановил системную поддержку звонка из-за ошибки.',
+  defaultPeer: 'Участник DADIZI',
+} as const;
+
 const hangupTexts: ReadonlyMap<string, string> = new Map([
   ['user_busy', 'Собеседник сейчас занят.'],
   ['invite_timeout', 'Собеседник не ответил.'],
@@ -53,6 +63,12 @@ export function isTurnFailure(text: string): boolean {
 
 export function isMediaPermissionFailure(error: unknown): boolean {
   return containsAny(textOf(error), ['permission', 'notallowed', 'denied', 'securityerror']);
+}
+
+/** A camera that cannot be used: the call service's or the native runtime's word for it. */
+export function isCameraFailure(error: unknown): boolean {
+  if (error instanceof CallGuardError) return error.kind === MatrixCallFailure.cameraUnavailable;
+  return error instanceof CallRuntimeFailure && CAMERA_FAILURE_CODES.has(error.code);
 }
 
 function textRules(raw: string): string {
