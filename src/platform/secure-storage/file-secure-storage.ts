@@ -1,8 +1,8 @@
 // Secure storage for Node: one sealed file per value in a directory of its own, sealed under a key the
-// caller holds. File names are digests of the store and of store and key, so no name reaches the file system and a
-// store's files can be told apart from the others' without opening them. A write replaces its
-// file atomically (temp file, flush, rename, directory flush): a crash leaves the old value or the new
-// one, never a torn file.
+// caller holds. File names are digests of the store and of store and key, so no name reaches the file
+// system and a store's files can be told apart from the others' without opening them. A write replaces
+// its file atomically (temp file, flush, rename, directory flush): a crash leaves the old value or the
+// new one, never a torn file.
 import { mkdir, open, readFile, readdir, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { AES_GCM_IV_LENGTH } from '../crypto/aes';
