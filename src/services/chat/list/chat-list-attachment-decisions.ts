@@ -54,34 +54,21 @@ export abstract class ChatListAttachmentDecisions extends ChatListAttachments {
   async retryQueuedAttachment(): Promise<boolean> {
     const head = this.queuedAttachments[0];
     if (head === undefined || this.mediaDecisionRunning || this.queuesHalted || head.state === MediaOutboxState.corrupt) return false;
-    this.mediaDecisionRunning = true;
     this.mediaStoreUnavailable = false;
-    this.cancelMediaRetry();
-    this.notify();
-    try {
+    return this.decideOnAttachment(RETRY_FAILED, async () => {
       if (head.transactionId === this.sentNotRemovedId) return await this.afterAttachmentSent(head);
       if (head.state === MediaOutboxState.rejected) await this.mediaOutbox.retryHead(head.transactionId);
       await this.reloadQueuedAttachments();
       this.errorMessage = this.queueStatusText();
       this.pumpMediaQueue();
       return true;
-    } catch (error) {
-      this.mediaStoreUnavailable = true;
-      this.errorMessage = error instanceof MediaOutboxError ? error.message : RETRY_FAILED;
-      return false;
-    } finally {
-      this.mediaDecisionRunning = false;
-      this.notify();
-    }
+    });
   }
 
   async discardQueuedAttachment(): Promise<boolean> {
     const head = this.queuedAttachments[0];
     if (head === undefined || this.mediaDecisionRunning || this.queuesHalted) return false;
-    this.mediaDecisionRunning = true;
-    this.cancelMediaRetry();
-    this.notify();
-    try {
+    return this.decideOnAttachment(DISCARD_FAILED, async () => {
       try {
         await this.mediaOutbox.remove(head.transactionId);
       } catch (error) {
@@ -93,9 +80,19 @@ export abstract class ChatListAttachmentDecisions extends ChatListAttachments {
       this.errorMessage = this.queueStatusText();
       this.pumpMediaQueue();
       return true;
+    });
+  }
+
+  /** One decision at a time on the head; an outbox that fails it counts as unavailable until it answers again. */
+  private async decideOnAttachment(failed: string, decision: () => Promise<boolean>): Promise<boolean> {
+    this.mediaDecisionRunning = true;
+    this.cancelMediaRetry();
+    this.notify();
+    try {
+      return await decision();
     } catch (error) {
       this.mediaStoreUnavailable = true;
-      this.errorMessage = error instanceof MediaOutboxError ? error.message : DISCARD_FAILED;
+      this.errorMessage = error instanceof MediaOutboxError ? error.message : failed;
       return false;
     } finally {
       this.mediaDecisionRunning = false;

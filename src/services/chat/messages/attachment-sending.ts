@@ -1,6 +1,6 @@
 // Sending one queued attachment as a file event of an encrypted room, under the attachment id as its
 // transaction id: a repeated send of the same attachment is the same event to the server.
-import { EventStatus, MatrixAudioFile, MatrixFile, MatrixVideoFile, type Room } from '../../../matrix/index';
+import { EventStatus, MatrixAudioFile, MatrixFile, MatrixVideoFile, type Client, type Room } from '../../../matrix/index';
 import { ChatOperationError, MatrixRoomTransportFailure, requireNonEmpty } from '../repository/chat-operation-error';
 import { VIDEO_CIRCLE_CONTENT_KEY } from './message-items';
 import { MatrixTransferPhase, type MediaTransferProgress as TransferProgress } from './transfer-progress';
@@ -66,4 +66,12 @@ export async function hasAcceptedTransaction(room: Room, ownUserId: string, tran
   return timeline.events.some(
     (event) => event.senderId === ownUserId && event.status === EventStatus.synced && event.eventId !== '' && event.unsigned?.transaction_id === transactionId,
   );
+}
+
+/** `ChatRepository.hasSentAttachment`: whether an own event of the room was accepted under this transaction id. */
+export async function hasSentAttachment(client: Client, roomId: string, transactionId: string): Promise<boolean> {
+  const own = client.userId;
+  const room = client.getRoomById(roomId);
+  if (own === undefined || room === undefined) return false;
+  return hasAcceptedTransaction(room, own, transactionId);
 }

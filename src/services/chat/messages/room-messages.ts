@@ -1,9 +1,9 @@
 // The newest stored messages of a room, and the read-receipt views a sync brings.
-import { Membership, SdkLogger, type SyncUpdate } from '../../../matrix/index';
+import { Membership, SdkLogger, type Room, type SyncUpdate } from '../../../matrix/index';
 import { type ChatRepository } from '../repository/chat-repository';
 import { type MessageItem } from './message-item';
 import { messageItemsOf } from './message-items';
-import { type RoomReadReceipts } from './room-read-receipts';
+import { RECEIPT_EVENT_WINDOW, RoomReadReceipts, type ReceiptCandidate } from './room-read-receipts';
 
 /** `ChatRepository.loadMessages`: the messages the room's timeline opens with, newest first. */
 export async function loadMessages(repository: ChatRepository, roomId: string): Promise<MessageItem[]> {
@@ -36,4 +36,14 @@ export async function receiptUpdatesOf(repository: ChatRepository, update: SyncU
     }
   }
   return views;
+}
+
+/** `ChatRepository.loadRoomReadReceipts`: the other users' newest receipts of the room (unthreaded, then main timeline), placed among its newest events. */
+export async function loadRoomReadReceipts(repository: ChatRepository, room: Room): Promise<RoomReadReceipts> {
+  const eventIds = await room.client.database.getEventIdList(room, RECEIPT_EVENT_WINDOW);
+  const candidates: ReceiptCandidate[] = [];
+  for (const record of [room.receiptState.global, room.receiptState.main]) {
+    for (const [userId, data] of record?.others ?? []) candidates.push({ userId, eventId: data.e, ts: data.ts });
+  }
+  return RoomReadReceipts.build(room.id, eventIds, candidates, repository.client.userId);
 }

@@ -1,34 +1,25 @@
-// The app's one gateway from the chat model to the client library: guards, serial chains of account-data
-// writes, participant names and the per-repository overrides and caches.
-import { Membership, PushRuleState, archiveTag, type Client, type Event, type JsonMap, type Room, type SyncUpdate } from '../../../matrix/index';
+// The app's one gateway from the chat model to the client library. It holds the per-repository state
+// (overrides, caches, serial chains, in-flight work); what it does is in the modules of each concern,
+// which take the repository, and its methods hand over to them.
+import { type Client, type Event, type JsonMap, type Room, type SyncUpdate } from '../../../matrix/index';
 import { KeyedSerialChain, SerialChain, type Subscription } from '../../../platform/index';
-import { ChatOperationError, MatrixRoomTransportFailure } from './chat-operation-error';
+import { requireCrypto, requireEncryptedRoom, requireJoinedRoom, requireRoom, requireSession } from './repository-guards';
 import { requireCallHistoryEventId, type CallHistoryEvent } from '../call-history/call-history';
 import { type EventRelations } from '../messages/event-presentation';
 import { type MessageItem } from '../messages/message-item';
 import { messageItemFromEvent, reactionsOf, type MessageItemOptions } from '../messages/message-items';
 import { type ParticipantNameCache, type ParticipantProfile } from './participant-name-cache';
-import { memberEntryOf, resolveParticipantProfile } from './participant-profile';
-import { buildChatSummaries, buildChatSummary, isArchivedRoom, isMutedRoom } from './chat-summaries';
+import { resolveMemberProfile } from './participant-profile';
+import { buildChatSummaries, buildChatSummary, isArchivedRoom, isMutedRoom, pruneOverrides } from './chat-summaries';
 import { type ChatListUpdate, type ChatSummary } from './chat-summary';
 import { loadChats, onSyncForChatList } from './chat-list-rebuild';
 import { ChatListChanges, type ChatListCache } from './chat-list-cache';
 import { type DirectContent } from '../direct/direct-chat-content';
-import {
-  directChatMap,
-  directChatMerge,
-  directCounterpartOf,
-  directInviter,
-  directPartnerOf,
-  invalidateDirectPartners,
-  updateDirectChats,
-  writeDirectChats,
-  type DirectChatMerge,
-  type DirectPartnerEntry,
-} from '../direct/direct-chat-merge';
-import { HistoryLoads, type HistoryLoad } from '../history/history-loads';
+import * as direct from '../direct/direct-chat-merge';
+import { type DirectChatMerge, type DirectPartnerEntry } from '../direct/direct-chat-merge';
+import { HistoryLoads, microsecondsNow, type HistoryLoad } from '../history/history-loads';
 import { messageChangeOf } from '../messages/message-changes';
-import { loadMessages, receiptUpdatesOf } from '../messages/room-messages';
+import { loadMessages, loadRoomReadReceipts, receiptUpdatesOf } from '../messages/room-messages';
 import { fetchPresence, setOwnPresence } from './presence-requests';
 import { findSentText, sendTextEvent } from '../messages/text-send';
 import { loadPinnedEventIds } from '../messages/pinned-events';
@@ -37,12 +28,11 @@ import { unreadCount, type UnreadCacheEntry } from '../messages/unread-count';
 import { type HistoryPage } from '../history/history-page';
 import { type MessageSearchHit } from '../search/message-search-hit';
 import { searchStoredMessages } from '../search/message-search';
-import { RoomReadReceipts, RECEIPT_EVENT_WINDOW, type ReceiptCandidate } from '../messages/room-read-receipts';
+import { type RoomReadReceipts } from '../messages/room-read-receipts';
 import { downloadEventMedia, type DownloadedMedia } from '../messages/media-download';
 import * as messageActions from '../messages/message-actions';
 import * as roomActions from './chat-room-actions';
-import { hasAcceptedTransaction, sendAttachmentToRoom, type OutgoingAttachment, type TransferProgressListener } from '../messages/attachment-sending';
-import { microsecondsNow } from '../history/history-loads';
+import { hasSentAttachment, sendAttachmentToRoom, type OutgoingAttachment, type TransferProgressListener } from '../messages/attachment-sending';
 import { loadGroupMembers, loadPowerLevels, loadRoles, requireGroupRoom, requireRoomCreator, type BaseRole, type CustomRole, type GroupMember } from '../groups/group-members';
 import * as groupRoles from '../groups/group-roles';
 import { readRetention, setRetention, type RetentionPolicy, type RetentionWriteResult } from '../groups/retention';
@@ -55,12 +45,6 @@ export interface ChatRepositoryOptions {
   readonly clockMicros?: () => number;
   /** The deployment's own Matrix hosts: only these are known to delete expired history. */
   readonly ownMatrixHosts?: readonly string[];
-}
-
-const requesters: readonly Membership[] = [Membership.join, Membership.invite];
-
-function failure(kind: MatrixRoomTransportFailure, message: string): ChatOperationError {
-  return new ChatOperationError(kind, message);
 }
 
 export class ChatRepository {
@@ -132,38 +116,24 @@ export class ChatRepository {
 
   /** The user id of the session, which must still be the one the repository was made for. */
   requireSession(): string {
-    const ownUserId = this.ownUserId;
-    if (this.client.accessToken === undefined || ownUserId === undefined || this.client.userId !== ownUserId) {
-      throw failure(MatrixRoomTransportFailure.notAuthenticated, 'A Matrix session is required.');
-    }
-    this.nameCache.bindUser(ownUserId);
-    return ownUserId;
+    return requireSession(this);
   }
 
   requireRoom(roomId: string): Room {
-    this.requireSession();
-    const room = this.client.getRoomById(roomId);
-    if (room === undefined) throw failure(MatrixRoomTransportFailure.roomNotFound, 'The room is not available in the current sync.');
-    return room;
+    return requireRoom(this, roomId);
   }
 
   requireJoinedRoom(roomId: string): Room {
-    const room = this.requireRoom(roomId);
-    if (room.membership !== Membership.join) throw failure(MatrixRoomTransportFailure.roomNotJoined, 'The current user has not joined this room.');
-    return room;
+    return requireJoinedRoom(this, roomId);
   }
 
   requireCrypto(): void {
-    this.requireSession();
-    if (!this.client.encryptionEnabled) throw failure(MatrixRoomTransportFailure.cryptoUnavailable, 'Matrix encryption is unavailable for this session.');
+    requireCrypto(this);
   }
 
   /** A joined, encrypted room of a session with working encryption: the only place messages and media go. */
   requireEncryptedRoom(roomId: string): Room {
-    this.requireCrypto();
-    const room = this.requireJoinedRoom(roomId);
-    if (room.encryptionAlgorithm === undefined) throw failure(MatrixRoomTransportFailure.roomNotEncrypted, 'DADIZI blocks messages and media in unencrypted rooms.');
-    return room;
+    return requireEncryptedRoom(this, roomId);
   }
 
   /** Sends a call-history message into an encrypted joined room with its transaction id. */
@@ -188,25 +158,14 @@ export class ChatRepository {
 
   /** The name and avatar a room's joined or invited member shows. */
   resolveMemberProfile(room: Room, userId: string): ParticipantProfile {
-    const entries = room
-      .getParticipants(requesters)
-      .filter((member) => member.id === userId)
-      .map(memberEntryOf);
-    return resolveParticipantProfile(entries, userId, this.nameCache.get(userId), this.ownDomain);
+    return resolveMemberProfile(room, userId, this.nameCache.get(userId), this.ownDomain);
   }
 
   // Overrides.
 
   /** Drops the local mute and archive states that the server now shows, and those of rooms that are gone. */
   pruneOverrides(): void {
-    for (const [roomId, muted] of this.muteOverrides) {
-      const room = this.client.getRoomById(roomId);
-      if (room === undefined || (room.pushRuleState === PushRuleState.dontNotify) === muted) this.muteOverrides.delete(roomId);
-    }
-    for (const [roomId, archived] of this.archiveOverrides) {
-      const room = this.client.getRoomById(roomId);
-      if (room === undefined || room.tags.has(archiveTag) === archived) this.archiveOverrides.delete(roomId);
-    }
+    pruneOverrides(this);
   }
 
   // Messages.
@@ -220,13 +179,8 @@ export class ChatRepository {
   }
 
   /** The other users' newest receipts of the room (unthreaded, then main timeline), placed among its newest events. */
-  async loadRoomReadReceipts(room: Room): Promise<RoomReadReceipts> {
-    const eventIds = await room.client.database.getEventIdList(room, RECEIPT_EVENT_WINDOW);
-    const candidates: ReceiptCandidate[] = [];
-    for (const record of [room.receiptState.global, room.receiptState.main]) {
-      for (const [userId, data] of record?.others ?? []) candidates.push({ userId, eventId: data.e, ts: data.ts });
-    }
-    return RoomReadReceipts.build(room.id, eventIds, candidates, this.client.userId);
+  loadRoomReadReceipts(room: Room): Promise<RoomReadReceipts> {
+    return loadRoomReadReceipts(this, room);
   }
 
   // Older history.
@@ -274,36 +228,36 @@ export class ChatRepository {
   // Direct chats.
 
   directChatMerge(): Promise<DirectChatMerge> {
-    return directChatMerge(this);
+    return direct.directChatMerge(this);
   }
 
   directChatMap(): Map<string, string[]> {
-    return directChatMap(this);
+    return direct.directChatMap(this);
   }
 
   directCounterpartOf(roomId: string): string | undefined {
-    return directCounterpartOf(this, roomId);
+    return direct.directCounterpartOf(this, roomId);
   }
 
   directPartnerOf(room: Room): Promise<string | undefined> {
-    return directPartnerOf(this, room);
+    return direct.directPartnerOf(this, room);
   }
 
   directInviter(room: Room): string | undefined {
-    return directInviter(this, room);
+    return direct.directInviter(this, room);
   }
 
   invalidateDirectPartners(update: SyncUpdate): void {
-    invalidateDirectPartners(this, update);
+    direct.invalidateDirectPartners(this, update);
   }
 
   /** Queues a change of `m.direct` on the `m.direct` chain. */
   updateDirectChats(change: (current: Map<string, string[]>) => DirectContent): Promise<void> {
-    return updateDirectChats(this, change);
+    return direct.updateDirectChats(this, change);
   }
 
   writeDirectChats(content: DirectContent, force = false): Promise<void> {
-    return writeDirectChats(this, content, force);
+    return direct.writeDirectChats(this, content, force);
   }
 
   // Messages of a room.
@@ -349,22 +303,19 @@ export class ChatRepository {
     return findSentText(this, roomId, transactionId);
   }
 
-  /** Sends a queued attachment as a file event of an encrypted joined room, under its transaction id. */
   /** The decrypted attachment of a media event of an encrypted joined room, within the limit. */
   downloadEventMedia(roomId: string, eventId: string, limitBytes: number, progress: TransferProgressListener): Promise<DownloadedMedia> {
     return downloadEventMedia(this, roomId, eventId, limitBytes, progress);
   }
 
+  /** Sends a queued attachment as a file event of an encrypted joined room, under its transaction id. */
   async sendAttachment(roomId: string, attachment: OutgoingAttachment, progress: TransferProgressListener, transactionId: string): Promise<string> {
     return sendAttachmentToRoom(this.requireEncryptedRoom(roomId), attachment, progress, transactionId);
   }
 
   /** Whether an own event of the room was accepted under this transaction id. */
-  async hasSentAttachment(roomId: string, transactionId: string): Promise<boolean> {
-    const own = this.client.userId;
-    const room = this.client.getRoomById(roomId);
-    if (own === undefined || room === undefined) return false;
-    return hasAcceptedTransaction(room, own, transactionId);
+  hasSentAttachment(roomId: string, transactionId: string): Promise<boolean> {
+    return hasSentAttachment(this.client, roomId, transactionId);
   }
 
   // Message and chat actions.

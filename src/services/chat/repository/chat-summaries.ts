@@ -20,6 +20,19 @@ export function isArchivedRoom(repository: ChatRepository, room: Room): boolean 
   return repository.archiveOverrides.get(room.id) ?? room.tags.has(archiveTag);
 }
 
+/** `ChatRepository.pruneOverrides`: drops the local mute and archive states that the server now shows, and those of rooms that are gone. */
+export function pruneOverrides(repository: ChatRepository): void {
+  const client = repository.client;
+  for (const [roomId, muted] of repository.muteOverrides) {
+    const room = client.getRoomById(roomId);
+    if (room === undefined || (room.pushRuleState === PushRuleState.dontNotify) === muted) repository.muteOverrides.delete(roomId);
+  }
+  for (const [roomId, archived] of repository.archiveOverrides) {
+    const room = client.getRoomById(roomId);
+    if (room === undefined || room.tags.has(archiveTag) === archived) repository.archiveOverrides.delete(roomId);
+  }
+}
+
 function chatMembershipOf(room: Room): ChatMembership {
   if (room.membership === Membership.invite) return ChatMembership.invited;
   if (room.membership === Membership.knock) return ChatMembership.knocking;

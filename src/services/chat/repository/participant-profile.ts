@@ -1,4 +1,4 @@
-import { Membership, isUriReference, type RoomMember } from '../../../matrix/index';
+import { Membership, isUriReference, type Room, type RoomMember } from '../../../matrix/index';
 import { normalizeDisplayName, shortLogin } from './display-name';
 import { type CachedDisplayName, type ParticipantProfile } from './participant-name-cache';
 
@@ -54,4 +54,15 @@ export function resolveParticipantProfile(
     displayName: cachedName ?? memberName ?? shortLogin(userId, ownDomain),
     avatarUrl: cached !== undefined ? cached.avatarUrl : best?.avatarUrl,
   };
+}
+
+const requesters: readonly Membership[] = [Membership.join, Membership.invite];
+
+/** `ChatRepository.resolveMemberProfile`: the name and avatar a room's joined or invited member shows. */
+export function resolveMemberProfile(room: Room, userId: string, cached: CachedDisplayName | undefined, ownDomain: string): ParticipantProfile {
+  const entries = room
+    .getParticipants(requesters)
+    .filter((member) => member.id === userId)
+    .map(memberEntryOf);
+  return resolveParticipantProfile(entries, userId, cached, ownDomain);
 }

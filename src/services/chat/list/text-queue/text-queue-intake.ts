@@ -1,0 +1,95 @@
+// A text entering the queue: it is checked, then stored with the queue before anything sends it.
+import { MAX_QUEUE_BODY_BYTES, MAX_QUEUED_TEXTS, MAX_TEXT_BODY_UNITS, QueuedTextMessage, isValidMatrixRoomId, isValidTextTransactionId, utf8Length } from '../../../outbox/outbound-text-record';
+import { fitsEncryptedEvent } from '../../../outbox/outbound-text-size';
+import { setQueueMessage, TextQueuePart } from './text-queue-host';
+import { bodyBytes } from './text-queue-chain';
+import { ENQUEUE_LOAD_FAILED, ENQUEUE_STORE_FAILED, HEAD_WAITS, QUEUE_BUDGET_FULL, QUEUE_FULL, READ_ONLY_DIALOG, TOO_LARGE_ENCRYPTED, TOO_LONG } from './text-queue-texts';
+
+export class TextQueueIntake extends TextQueuePart {
+  /** Queues a composer text for the open chat. */
+  async sendText(text: string): Promise<boolean> {
+    const host = this.host;
+    const trimmed = text.trim();
+    if (host.isOpenChatReadOnly()) {
+      host.setErrorMessage(READ_ONLY_DIALOG);
+      return false;
+    }
+    // The character limit, and the size the text takes once encrypted: a text that fits the first can
+    // still be refused by the server and would block the queue.
+    if (trimmed.length > MAX_TEXT_BODY_UNITS) {
+      host.setErrorMessage(TOO_LONG);
+      return false;
+    }
+    if (!fitsEncryptedEvent(trimmed)) {
+      host.setErrorMessage(TOO_LARGE_ENCRYPTED);
+      return false;
+    }
+    const roomId = host.selectedRoomId;
+    if (roomId === undefined || trimmed.length === 0 || host.disposed || host.queuePaused) return false;
+    return this.enqueueText(trimmed, roomId, 'text');
+  }
+
+  /** Queues a text; false when it is refused or cannot be stored. */
+  async enqueueText(body: string, roomId: string, kind: string, transactionId?: string): Promise<boolean> {
+    const host = this.host;
+    if (body.length === 0 || body.length > MAX_TEXT_BODY_UNITS || roomId.length === 0 || host.disposed || host.queuePaused) return false;
+    const id = transactionId ?? host.nextTransactionId(kind);
+    // What the store would refuse is bad input, not a storage failure: it must not stop the queue.
+    if (!isValidMatrixRoomId(roomId) || !isValidTextTransactionId(id) || !fitsEncryptedEvent(body)) return false;
+    if (!host.textQueueSaved) this.chain.cancelPersistRetry();
+    host.enqueuesRunning++;
+    host.sending = true;
+    host.errorMessage = undefined;
+    this.env.notify();
+    const text = new QueuedTextMessage(roomId, id, body, this.env.nowMicros());
+    let result: boolean;
+    try {
+      result = await this.chain.run(() => this.append(text));
+    } catch (error) {
+      this.env.log('text enqueue', error);
+      result = false;
+    } finally {
+      host.enqueuesRunning--;
+      host.sending = host.enqueuesRunning > 0;
+      this.env.notify();
+    }
+    if (result && !host.disposed) host.pumpOutboundQueue();
+    return result;
+  }
+
+  private async append(text: QueuedTextMessage): Promise<boolean> {
+    const host = this.host;
+    if (host.disposed) return false;
+    if (!(await this.chain.flush())) {
+      setQueueMessage(host, ENQUEUE_LOAD_FAILED);
+      this.chain.schedulePersistRetry();
+      return false;
+    }
+    if (host.queuedTexts.length >= MAX_QUEUED_TEXTS) {
+      setQueueMessage(host, QUEUE_FULL);
+      return false;
+    }
+    if (bodyBytes(host.queuedTexts) + utf8Length(text.body) > MAX_QUEUE_BODY_BYTES) {
+      setQueueMessage(host, QUEUE_BUDGET_FULL);
+      return false;
+    }
+    const queue = [...host.queuedTexts, text];
+    try {
+      await this.chain.persist(queue);
+    } catch (error) {
+      // Nothing was written, so the stored queue still equals the queue without this text: the texts
+      // stored before go on.
+      this.env.log('text enqueue store', error);
+      setQueueMessage(host, ENQUEUE_STORE_FAILED);
+      return false;
+    }
+    if (host.disposed) return true;
+    host.queuedTexts = queue;
+    host.textStoreFailed = false;
+    host.textSendFailed = false;
+    this.sendRetry.cancel();
+    host.textQueueGeneration++;
+    setQueueMessage(host, host.headRejected ? HEAD_WAITS : host.queueStatusText());
+    return true;
+  }
+}
