@@ -265,6 +265,31 @@ describe('the partner of a room', () => {
     expect(await s.repository.directPartnerOf(room)).toBe(peter.id);
   });
 
+  it('is asked for in many rooms at once by the merge, so their member reads go to the store together', async () => {
+    const s = await scenario();
+    const partners = [person(), person(), person(), person()];
+    const roomIds = partners.map((partner) => twoPersonRoom(s, partner, { encrypted: false }));
+    await writeDirect(s, Object.fromEntries(partners.map((partner, i) => [partner.id, [roomIds[i]!]])));
+    await s.client.oneShotSync(0);
+    let running = 0;
+    let most = 0;
+    for (const roomId of roomIds) {
+      const room = s.client.getRoomById(roomId)!;
+      // As after a restart: the members are read from the store.
+      vi.spyOn(room, 'participantListComplete', 'get').mockReturnValue(false);
+      const read = room.requestParticipants.bind(room);
+      vi.spyOn(room, 'requestParticipants').mockImplementation(async (...args) => {
+        most = Math.max(most, ++running);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        running--;
+        return read(...args);
+      });
+    }
+    const merge = await s.repository.directChatMerge();
+    expect(roomIds.map((roomId) => merge.userByRoom.get(roomId))).toEqual(partners.map((partner) => partner.id));
+    expect(most).toBe(roomIds.length);
+  });
+
   it('is nobody in a room of three', async () => {
     const s = await scenario();
     const [peter, paul] = [person(), person()];
