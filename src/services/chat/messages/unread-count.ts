@@ -64,7 +64,7 @@ export async function unreadCount(repository: ChatRepository, room: Room): Promi
     if (cached?.key === key) return cached.count;
     const events = await client.database.getEventList(room, { limit: UNREAD_EVENT_WINDOW });
     const count = estimateUnread(
-      events.map((event) => digestOf(event, eventNotifies(client, event))),
+      events.map((event) => digestOf(event, () => eventNotifies(client, event))),
       markers,
       ownUserId,
       notificationCount,

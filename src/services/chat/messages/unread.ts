@@ -19,13 +19,21 @@ export interface TimelineEventDigest {
   readonly plaintextInEncryptedRoom: boolean;
 }
 
-export function digestOf(event: Event, notifies: boolean): TimelineEventDigest {
+/**
+ * The digest of an event. `notifies` may be given as the push-rule check itself: it then runs once, when the count
+ * first reads it; a count that finds a read position never does.
+ */
+export function digestOf(event: Event, notifies: boolean | (() => boolean)): TimelineEventDigest {
+  let verdict = typeof notifies === 'boolean' ? notifies : undefined;
   return {
     eventId: event.eventId,
     type: event.type,
     sender: event.senderId,
     synced: event.status === EventStatus.synced,
-    notifies,
+    get notifies() {
+      verdict ??= (notifies as () => boolean)();
+      return verdict;
+    },
     messageType: event.messageType,
     relationType: event.relationshipType,
     hasAttachment: event.hasAttachment,
