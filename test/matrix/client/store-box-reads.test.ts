@@ -130,6 +130,20 @@ describe('box reads', () => {
     expect(sql.selects()).toEqual([]);
   });
 
+  it('gathers the reads of callers that each reach them after a chain of awaits of another length', async () => {
+    const rooms = Array.from({ length: 40 }, (_, i) => `!s${i}:x`);
+    await insertRaw('box_room_members', rooms.map((room, i) => [`${room}|@a:x`, `{"n":${i}}`]));
+    const members = db.boxes.box_room_members;
+    const ranges = await Promise.all(
+      rooms.map(async (room, i) => {
+        for (let turn = 0; turn < i % 7; turn++) await Promise.resolve();
+        return members.getAllOfFirstPart(room);
+      }),
+    );
+    expect(ranges.map((rows) => [...rows.values()])).toEqual(rooms.map((_, i) => [{ n: i }]));
+    expect(sql.selects()).toHaveLength(1);
+  });
+
   it('answers a read from what it found cached even when the reads gathered with it push that out of a bounded cache', async () => {
     const store = await createBoxTables(['bounded_box'], sql);
     const box = store.openBox('bounded_box', BoxValueType.map, 2);
