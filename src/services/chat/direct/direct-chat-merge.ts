@@ -9,7 +9,7 @@ import { isListedRoom } from '../repository/summary-predicates';
 import { mapInParallel } from '../repository/map-in-parallel';
 
 /** Rooms the merge considers at once; a room whose members are not all stored asks the server for them. */
-export const MERGE_PARALLEL = 64;
+export const MERGE_PARALLEL = 256;
 
 /** One room the merge considers. */
 export interface DirectRoomCandidate {
