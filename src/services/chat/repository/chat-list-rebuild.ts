@@ -27,12 +27,16 @@ async function rebuildAll(repository: ChatRepository): Promise<ChatListCache> {
   repository.chatListBuiltAt = Date.now();
   repository.followSyncPasses();
   repository.chatListChanges.take();
+  // The unread counts need neither the merge nor the names: they are read (and kept, keyed by what they were
+  // counted from) while those wait for the store and the server, and the summaries below take them from there.
+  const counted = Promise.all(listedRooms(repository).map((room) => repository.unreadCount(room)));
   const directSource = directSourceOf(repository);
   const merge = await directChatMerge(repository);
   const cache = new ChatListCache(merge, directSource, directChatMap(repository), repository.client.pushruleEvaluator);
   repository.pruneOverrides();
   await refreshParticipantNames(repository.client, repository.nameCache, participantIdsOf(listedRooms(repository)));
   const rooms = repository.client.rooms.filter((room) => isListedRoom(room) && !merge.secondaryRoomIds.has(room.id));
+  await counted;
   const summaries = await Promise.all(rooms.map((room) => repository.buildChatSummary(room, merge)));
   const byId = roomsById(repository);
   for (const summary of summaries) cache.put(repository, summary, byId);
