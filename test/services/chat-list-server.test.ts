@@ -7,6 +7,8 @@ import {
   MatrixRoomTransportFailure,
   ParticipantNameCache,
   SerialMappedStream,
+  UNREAD_EVENT_WINDOW,
+  UNREAD_FIRST_EVENTS,
   type ChatListUpdate,
   type ChatSummary,
 } from '../../src/services/index';
@@ -423,6 +425,35 @@ describe('unread counts', () => {
     const held = s.client.getRoomById(roomId)!;
     held.notificationCount = notificationCount;
     expect(await s.repository.unreadCount(held)).toBe(expected);
+  });
+
+  it.each([
+    ['no read position, one notification', undefined, 1, [UNREAD_FIRST_EVENTS], 1],
+    ['a receipt among the newest events', 3, 20, [UNREAD_FIRST_EVENTS], 3],
+    ['a receipt below the newest events', 14, 20, [UNREAD_FIRST_EVENTS, UNREAD_EVENT_WINDOW], 14],
+    ['no read position, more notifications than the newest events hold', undefined, 18, [UNREAD_FIRST_EVENTS, UNREAD_EVENT_WINDOW], 18],
+  ])('reads the newest events first and all only when they do not decide the count: %s', async (_case, readBelow, notificationCount, limits, expected) => {
+    const s = await scenario();
+    const bob = person();
+    await s.client.setPushRule('override', 'loud', ['notify'], [{ key: 'content.body', pattern: 'сообщение*' }]);
+    // Three passes of ten: a pass brings at most ten events of a room.
+    const [roomId, ids] = await roomWithTexts(s, bob, Array.from({ length: 10 }, (_, i) => `сообщение ${i}`));
+    for (let round = 1; round < 3; round++) {
+      await s.client.oneShotSync(0);
+      for (let i = 0; i < 10; i++) ids.push(text(bob.id, roomId, `сообщение ${round * 10 + i}`));
+    }
+    if (readBelow !== undefined) {
+      const read = ids[ids.length - 1 - readBelow]!;
+      await s.device.post(`/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/receipt/m.read/${encodeURIComponent(read)}`, {});
+    }
+    await s.client.oneShotSync(0);
+    const room = s.client.getRoomById(roomId)!;
+    room.notificationCount = notificationCount;
+    const reads = vi.spyOn(s.client.database, 'getEventList');
+    const count = await s.repository.unreadCount(room);
+    const asked = reads.mock.calls.map(([, options]) => options?.limit);
+    vi.restoreAllMocks();
+    expect([count, asked]).toEqual([expected, limits]);
   });
 
   it('falls back to the last message when the store cannot be read', async () => {
