@@ -593,6 +593,28 @@ describe('the rebuild after a sync', () => {
     expect(titles(seen[1] as ChatListUpdate)).toEqual(['Борис', 'Вера', 'Глеб']);
   });
 
+  it('lets a load asked for while the first pass builds the list share that build', async () => {
+    const s = await scenario();
+    const groups = [hs.createRoom(s.me.id, { preset: 'private_chat', name: 'Первая' }), hs.createRoom(s.me.id, { preset: 'private_chat', name: 'Вторая' })];
+    // The pass's build is held in its summaries while the load is asked for.
+    const gate = new Deferred<void>();
+    const build = s.repository.buildChatSummary.bind(s.repository);
+    const built = vi.spyOn(s.repository, 'buildChatSummary').mockImplementation(async (room, merge) => {
+      await gate.promise;
+      return build(room, merge);
+    });
+    const { stream, seen } = watch(s);
+    await s.client.oneShotSync(0);
+    await vi.waitFor(() => expect(built).toHaveBeenCalled());
+    const loading = s.repository.loadChats();
+    gate.resolve();
+    const loaded = await loading;
+    await settled(seen, 1);
+    stream.close();
+    expect(loaded.map((chat) => chat.roomId).sort()).toEqual([...groups].sort());
+    expect(built).toHaveBeenCalledTimes(2);
+  });
+
   it('lets a load right after the first pass built the list build nothing again', async () => {
     const s = await scenario();
     const group = hs.createRoom(s.me.id, { preset: 'private_chat', name: 'Группа' });

@@ -122,13 +122,18 @@ export async function loadChats(repository: ChatRepository): Promise<ChatSummary
     await running?.catch(() => undefined);
     return [...(await build(repository, false)).publish()];
   }
-  const load = build(repository, true);
+  return [...(await sharedFullBuild(repository, true)).publish()];
+}
+
+/** A build of every chat that loads asked for while it waits or runs share. */
+function sharedFullBuild(repository: ChatRepository, full: boolean): Promise<ChatListCache> {
+  const load = build(repository, full);
   repository.chatListLoad = load;
   const forget = () => {
     if (repository.chatListLoad === load) repository.chatListLoad = undefined;
   };
   load.then(forget, forget);
-  return [...(await load).publish()];
+  return load;
 }
 
 /** `ChatRepository.onSyncForChatList`: the list after a sync pass, from a merge started after it when the pass may change it. */
@@ -144,5 +149,7 @@ export async function onSyncForChatList(repository: ChatRepository, update: Sync
     // A local addition the server copy does not hold yet keeps the cache.
     if ([...cached].every((id) => ids.has(id))) repository.contactsOverride = undefined;
   }
-  return new ChatListUpdate((await build(repository, false)).publish());
+  // The first pass builds every chat: a load asked for meanwhile (the start-up's) shares that build.
+  const first = repository.chatListCache === undefined && repository.chatListLoad === undefined;
+  return new ChatListUpdate((await (first ? sharedFullBuild(repository, false) : build(repository, false))).publish());
 }
