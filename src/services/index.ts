@@ -65,7 +65,7 @@ export {
 export { normalizeDirectContent, directContentEquals, mergeDirectContent, type DirectContent } from './chat/direct/index';
 export { directRoomSignature, type DirectChatMerge, type DirectRoomCandidate, type DirectPartnerEntry } from './chat/direct/index';
 export { DIRECT_CHAT_FALLBACK_TITLE, newestRoomOf } from './chat/repository/index';
-export { eventNotifies, readMarkersOf, UNREAD_EVENT_WINDOW } from './chat/messages/index';
+export { eventNotifies, readMarkersOf, UNREAD_EVENT_WINDOW, UNREAD_FIRST_EVENTS } from './chat/messages/index';
 export { SerialMappedStream } from './chat/repository/index';
 export { MESSAGE_CHANGE_FETCH_MS } from './chat/messages/index';
 export { CallForegroundRuntime, CallForegroundRuntimeState, CallRuntimeStateError, callRuntimeDisposedMessage } from './calls/call-foreground-runtime';

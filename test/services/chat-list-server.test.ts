@@ -7,6 +7,8 @@ import {
   MatrixRoomTransportFailure,
   ParticipantNameCache,
   SerialMappedStream,
+  UNREAD_EVENT_WINDOW,
+  UNREAD_FIRST_EVENTS,
   type ChatListUpdate,
   type ChatSummary,
 } from '../../src/services/index';
@@ -265,6 +267,31 @@ describe('the partner of a room', () => {
     expect(await s.repository.directPartnerOf(room)).toBe(peter.id);
   });
 
+  it('is asked for in many rooms at once by the merge, so their member reads go to the store together', async () => {
+    const s = await scenario();
+    const partners = [person(), person(), person(), person()];
+    const roomIds = partners.map((partner) => twoPersonRoom(s, partner, { encrypted: false }));
+    await writeDirect(s, Object.fromEntries(partners.map((partner, i) => [partner.id, [roomIds[i]!]])));
+    await s.client.oneShotSync(0);
+    let running = 0;
+    let most = 0;
+    for (const roomId of roomIds) {
+      const room = s.client.getRoomById(roomId)!;
+      // As after a restart: the members are read from the store.
+      vi.spyOn(room, 'participantListComplete', 'get').mockReturnValue(false);
+      const read = room.requestParticipants.bind(room);
+      vi.spyOn(room, 'requestParticipants').mockImplementation(async (...args) => {
+        most = Math.max(most, ++running);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        running--;
+        return read(...args);
+      });
+    }
+    const merge = await s.repository.directChatMerge();
+    expect(roomIds.map((roomId) => merge.userByRoom.get(roomId))).toEqual(partners.map((partner) => partner.id));
+    expect(most).toBe(roomIds.length);
+  });
+
   it('is nobody in a room of three', async () => {
     const s = await scenario();
     const [peter, paul] = [person(), person()];
@@ -398,6 +425,35 @@ describe('unread counts', () => {
     const held = s.client.getRoomById(roomId)!;
     held.notificationCount = notificationCount;
     expect(await s.repository.unreadCount(held)).toBe(expected);
+  });
+
+  it.each([
+    ['no read position, one notification', undefined, 1, [UNREAD_FIRST_EVENTS], 1],
+    ['a receipt among the newest events', 3, 20, [UNREAD_FIRST_EVENTS], 3],
+    ['a receipt below the newest events', 14, 20, [UNREAD_FIRST_EVENTS, UNREAD_EVENT_WINDOW], 14],
+    ['no read position, more notifications than the newest events hold', undefined, 18, [UNREAD_FIRST_EVENTS, UNREAD_EVENT_WINDOW], 18],
+  ])('reads the newest events first and all only when they do not decide the count: %s', async (_case, readBelow, notificationCount, limits, expected) => {
+    const s = await scenario();
+    const bob = person();
+    await s.client.setPushRule('override', 'loud', ['notify'], [{ key: 'content.body', pattern: 'сообщение*' }]);
+    // Three passes of ten: a pass brings at most ten events of a room.
+    const [roomId, ids] = await roomWithTexts(s, bob, Array.from({ length: 10 }, (_, i) => `сообщение ${i}`));
+    for (let round = 1; round < 3; round++) {
+      await s.client.oneShotSync(0);
+      for (let i = 0; i < 10; i++) ids.push(text(bob.id, roomId, `сообщение ${round * 10 + i}`));
+    }
+    if (readBelow !== undefined) {
+      const read = ids[ids.length - 1 - readBelow]!;
+      await s.device.post(`/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/receipt/m.read/${encodeURIComponent(read)}`, {});
+    }
+    await s.client.oneShotSync(0);
+    const room = s.client.getRoomById(roomId)!;
+    room.notificationCount = notificationCount;
+    const reads = vi.spyOn(s.client.database, 'getEventList');
+    const count = await s.repository.unreadCount(room);
+    const asked = reads.mock.calls.map(([, options]) => options?.limit);
+    vi.restoreAllMocks();
+    expect([count, asked]).toEqual([expected, limits]);
   });
 
   it('falls back to the last message when the store cannot be read', async () => {
@@ -535,6 +591,28 @@ describe('the rebuild after a sync', () => {
     await settled(seen, 2);
     stream.close();
     expect(titles(seen[1] as ChatListUpdate)).toEqual(['Борис', 'Вера', 'Глеб']);
+  });
+
+  it('lets a load asked for while the first pass builds the list share that build', async () => {
+    const s = await scenario();
+    const groups = [hs.createRoom(s.me.id, { preset: 'private_chat', name: 'Первая' }), hs.createRoom(s.me.id, { preset: 'private_chat', name: 'Вторая' })];
+    // The pass's build is held in its summaries while the load is asked for.
+    const gate = new Deferred<void>();
+    const build = s.repository.buildChatSummary.bind(s.repository);
+    const built = vi.spyOn(s.repository, 'buildChatSummary').mockImplementation(async (room, merge) => {
+      await gate.promise;
+      return build(room, merge);
+    });
+    const { stream, seen } = watch(s);
+    await s.client.oneShotSync(0);
+    await vi.waitFor(() => expect(built).toHaveBeenCalled());
+    const loading = s.repository.loadChats();
+    gate.resolve();
+    const loaded = await loading;
+    await settled(seen, 1);
+    stream.close();
+    expect(loaded.map((chat) => chat.roomId).sort()).toEqual([...groups].sort());
+    expect(built).toHaveBeenCalledTimes(2);
   });
 
   it('lets a load right after the first pass built the list build nothing again', async () => {

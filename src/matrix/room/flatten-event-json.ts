@@ -14,7 +14,9 @@ function walk(json: JsonMap, prefix: string, into: JsonMap): void {
   for (const [key, value] of Object.entries(json)) {
     const path = prefix === '' ? key : `${prefix}.${key}`;
     if (isJsonMap(value)) walk(value, path, into);
-    // Defined, not assigned: a key "__proto__" from the wire must stay a plain key.
-    else Object.defineProperty(into, path, { value, enumerable: true, writable: true, configurable: true });
+    // Defined, not assigned: a key "__proto__" from the wire must stay a plain key. Any other path is assigned,
+    // which makes the same own property several times faster (the push rules flatten every event they judge).
+    else if (path === '__proto__') Object.defineProperty(into, path, { value, enumerable: true, writable: true, configurable: true });
+    else into[path] = value;
   }
 }

@@ -208,13 +208,25 @@ export class SqlWorkerHost {
     return this.env;
   }
 
-  private async setUp(): Promise<Env> {
+  /**
+   * Starts loading the library now, before the first request: its compile then runs beside the page's own start.
+   * The file pool is left alone until asked for (another page may still hold it). A failure shows at that request.
+   */
+  preload(): void {
+    this.library().catch(() => undefined);
+  }
+
+  private library(): Promise<Sqlite3> {
     this.sqlite3 ??= sqlite3InitModule().then((sqlite3) => {
       // Failed steps would be logged with their SQL text; the caller gets the failure as an error instead.
       sqlite3.config.warn = () => undefined;
       return sqlite3;
     });
-    const sqlite3 = await this.sqlite3;
+    return this.sqlite3;
+  }
+
+  private async setUp(): Promise<Env> {
+    const sqlite3 = await this.library();
     // The library keeps a failed set-up for good unless told to try again (an option its types do not list).
     const options = { name: POOL_VFS, initialCapacity: POOL_CAPACITY, forceReinitIfPreviouslyFailed: true };
     const deadline = Date.now() + POOL_WAIT_MS;

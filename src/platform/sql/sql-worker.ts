@@ -10,3 +10,4 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 const host = new SqlWorkerHost((response, transfer) => scope.postMessage(response, transfer));
 scope.onmessage = (e) => host.receive(e.data);
+host.preload();

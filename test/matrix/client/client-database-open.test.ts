@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { SqlCorruptError, SqlKeyError, SqlWrongKeyError } from '../../../src/platform/index';
-import { CLIENT_BOX_NAMES, ClientDatabase, SdkLogger, openEncryptedDatabase } from '../../../src/matrix/index';
+import { CLIENT_BOX_NAMES, ClientDatabase, PAGE_CACHE_KIB, SdkLogger, openEncryptedDatabase } from '../../../src/matrix/index';
 import { StoreFixture, TEST_KDF_ITER, newDatabaseKey } from './store-fixtures';
 
 const fx = new StoreFixture();
@@ -85,6 +85,7 @@ describe('opening the client database', () => {
     const { db } = await fx.client();
     expect(await db.database.select('PRAGMA journal_mode')).toEqual([{ journal_mode: 'delete' }]);
     expect(await db.database.select('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
+    expect(await db.database.select('PRAGMA cache_size')).toEqual([{ cache_size: -PAGE_CACHE_KIB }]);
     await db.close();
   });
 

@@ -100,6 +100,88 @@ describe('box reads', () => {
     expect(await box.get('!a:x|$e')).toEqual({ type: 'm.room.message', content: { body: 'до' } });
   });
 
+  it('reads what many rooms ask for at once with one query per kind of read, and hands each caller its own rows', async () => {
+    const rooms = Array.from({ length: 600 }, (_, i) => `!r${i}:x`);
+    // A crafted id holding the separator stays apart from the room whose id it starts with.
+    const crafted = '!r1:x|$m0';
+    await insertRaw('box_timeline_fragments', rooms.map((room, i) => [`${room}|`, `["$e${i}"]`]));
+    await insertRaw('box_room_members', [...rooms.flatMap((room, i) => [[`${room}|@a:x`, `{"n":${i}}`], [`${room}|@b:x`, `{"n":${i + 1000}}`]]), [`${crafted.replace('|', '%7C')}|@c:x`, '{"n":"c"}']] as [string, unknown][]);
+    const box = db.boxes.box_timeline_fragments;
+    const members = db.boxes.box_room_members;
+    const [heads, absent, ranges, craftedRows] = await Promise.all([
+      Promise.all(rooms.map((room) => box.get(`${room}|`))),
+      Promise.all(rooms.slice(0, 10).map((room) => box.getAll([`${room}|`, `${room}|sending`]))),
+      Promise.all(rooms.map((room) => members.getAllOfFirstPart(room))),
+      members.getAllOfFirstPart(crafted),
+    ]);
+    expect(heads).toEqual(rooms.map((_, i) => [`$e${i}`]));
+    expect(absent).toEqual(rooms.slice(0, 10).map((_, i) => [[`$e${i}`], undefined]));
+    expect(ranges.map((rows) => [...rows])).toEqual(rooms.map((room, i) => [[`${room}|@a:x`, { n: i }], [`${room}|@b:x`, { n: i + 1000 }]]));
+    expect([...craftedRows.values()]).toEqual([{ n: 'c' }]);
+    // 610 distinct fragment keys in one IN query; 601 ranges in two queries of at most 400.
+    expect(sql.selects().map((s) => [s.sql!.slice(0, 40), s.params!.length])).toEqual([
+      ['SELECT * FROM box_timeline_fragments WHE', 610],
+      ['SELECT b.k AS k, b.v AS v FROM (VALUES (', 800],
+      ['SELECT b.k AS k, b.v AS v FROM (VALUES (', 402],
+    ]);
+    sql.reset();
+    // Everything read is cached: a second round asks the database nothing for the keys.
+    expect(await Promise.all(rooms.map((room) => box.get(`${room}|`)))).toEqual(heads);
+    expect(sql.selects()).toEqual([]);
+  });
+
+  it('gathers the reads of callers that each reach them after a chain of awaits of another length', async () => {
+    const rooms = Array.from({ length: 40 }, (_, i) => `!s${i}:x`);
+    await insertRaw('box_room_members', rooms.map((room, i) => [`${room}|@a:x`, `{"n":${i}}`]));
+    const members = db.boxes.box_room_members;
+    const ranges = await Promise.all(
+      rooms.map(async (room, i) => {
+        for (let turn = 0; turn < i % 7; turn++) await Promise.resolve();
+        return members.getAllOfFirstPart(room);
+      }),
+    );
+    expect(ranges.map((rows) => [...rows.values()])).toEqual(rooms.map((_, i) => [{ n: i }]));
+    expect(sql.selects()).toHaveLength(1);
+  });
+
+  it('answers a read from what it found cached even when the reads gathered with it push that out of a bounded cache', async () => {
+    const store = await createBoxTables(['bounded_box'], sql);
+    const box = store.openBox('bounded_box', BoxValueType.map, 2);
+    await store.transaction(async (txn) => {
+      for (const k of ['a', 'b', 'c', 'd']) await box.put(k, { k }, txn);
+    });
+    box.clearCache();
+    expect(await box.getAll(['a', 'b'])).toEqual([{ k: 'a' }, { k: 'b' }]);
+    sql.reset();
+    const [mixed] = await Promise.all([box.getAll(['a', 'c']), box.get('d'), box.get('e')]);
+    expect(mixed).toEqual([{ k: 'a' }, { k: 'c' }]);
+    expect(sql.selects().map((s) => s.params)).toEqual([['c', 'd', 'e']]);
+  });
+
+  it('fails only the reads that ask for a damaged row when the reads of one turn are gathered', async () => {
+    await insertRaw('box_timeline_fragments', [['!ok:x|', '["$a"]'], ['!bad:x|', '{not json']]);
+    await insertRaw('box_room_members', [['!ok:x|@a:x', '{"n":1}'], ['!bad:x|@b:x', '[1]']]);
+    const box = db.boxes.box_timeline_fragments;
+    const members = db.boxes.box_room_members;
+    const [good, bad, goodList, goodRange, badRange] = await Promise.allSettled([
+      box.get('!ok:x|'),
+      box.get('!bad:x|'),
+      box.getAll(['!ok:x|', '!none:x|']),
+      members.getAllOfFirstPart('!ok:x'),
+      members.getAllOfFirstPart('!bad:x'),
+    ]);
+    expect(good).toEqual({ status: 'fulfilled', value: ['$a'] });
+    expect(goodList).toEqual({ status: 'fulfilled', value: [['$a'], undefined] });
+    expect(goodRange.status === 'fulfilled' && [...goodRange.value]).toEqual([['!ok:x|@a:x', { n: 1 }]]);
+    expect(bad.status).toBe('rejected');
+    expect(badRange.status).toBe('rejected');
+    expect(sql.selects()).toHaveLength(2);
+    // The damaged rows stay damaged for later readers; the good ones are answered from memory.
+    sql.reset();
+    await expect(box.get('!bad:x|')).rejects.toThrow();
+    expect(await box.get('!ok:x|')).toEqual(['$a']);
+  });
+
   it('records a missing key as absent and answers a later put from memory', async () => {
     const box = db.boxes.box_rooms;
     expect(await box.get('!none:x')).toBeUndefined();

@@ -20,6 +20,17 @@ async function setDurableJournal(db: SqlDatabase): Promise<void> {
 }
 
 /**
+ * Pages held decrypted in memory, in KiB (SQLite's default is 2,000). With 2,000 chats the first sync writes
+ * tens of thousands of rows in one transaction and a start reads as many back; a small cache spills and reads
+ * the same pages again, each time through the cipher.
+ */
+export const PAGE_CACHE_KIB = 32_768;
+
+async function setPageCache(db: SqlDatabase): Promise<void> {
+  await db.execute(`PRAGMA cache_size=-${PAGE_CACHE_KIB}`);
+}
+
+/**
  * A quick structural check that stops at the first problem: a damaged page found now stops the start instead of
  * a sign-in that fails later. Its cost grows with the file (see the README's benchmark section).
  */
@@ -61,6 +72,7 @@ export async function openEncryptedDatabase(
   const db = await driver.open(path, keyText(key), options);
   try {
     await setDurableJournal(db);
+    await setPageCache(db);
     await checkDatabaseIntegrity(db);
   } catch (e) {
     await db.close();

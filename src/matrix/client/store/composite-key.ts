@@ -1,4 +1,5 @@
-const SEPARATOR = '|';
+/** Between the escaped parts of a composite key's text; no escaped part holds it. */
+export const SEPARATOR = '|';
 
 // Only "%" and "|" are escaped, so keys of Matrix ids (which hold neither) stay byte-identical to plain joins.
 function escapePart(part: string): string {

@@ -1,10 +1,13 @@
 import type { SqlDatabase, SqlRow } from '../../../platform/index';
-import { CompositeKey, boxKeyText, type BoxKey } from './composite-key';
+import { CompositeKey, SEPARATOR, boxKeyText, type BoxKey } from './composite-key';
 import { decodeBoxValue, encodeBoxValue, freezeBoxValue, type BoxValueType } from './box-value-codec';
 import { DELETED, FROM_TEXT, type PendingBox, type PendingPut, type StoreTransaction } from './store-transaction';
+import { ReadBatch } from './read-batch';
 
 /** Multi-key reads use one IN query for at most this many keys; longer lists are split in halves. */
 export const MAX_KEYS_PER_QUERY = 800;
+/** Key ranges read together in one query at most. */
+export const MAX_RANGES_PER_QUERY = 400;
 
 const ABSENT: unique symbol = Symbol('absent');
 const MISS: unique symbol = Symbol('miss');
@@ -51,6 +54,10 @@ export class StoreBox<V> {
   private readonly selectRows: string;
   private readonly selectRange: string;
   private readonly selectRangeKeys: string;
+  /** Keys missed by the reads of one turn, read together. */
+  private readonly keyReads = new ReadBatch<string, Map<string, unknown>>((keys) => this.readKeys(keys));
+  /** First key parts whose ranges one turn's reads asked for, read together. */
+  private readonly rangeReads = new ReadBatch<string, Map<string, Map<string, unknown>>>((firsts) => this.readRanges(firsts));
 
   constructor(
     readonly name: string,
@@ -71,15 +78,9 @@ export class StoreBox<V> {
     const k = boxKeyText(key);
     const known = this.peek(k, txn);
     if (known !== MISS) return known;
-    const epoch = this.epoch;
-    const rows = await this.host.database.select(this.selectOne, [k]);
-    const value = rows.length === 0 ? undefined : this.decode(rows[0]!.v);
-    if (epoch === this.epoch && !this.cache.has(k)) {
-      this.remember(k, value === undefined ? ABSENT : value);
-      this.trim();
-    }
+    const stored = (await this.keyReads.add([k])).get(k);
     const now = this.peek(k, txn);
-    return now !== MISS ? now : value;
+    return now !== MISS ? now : this.decodeStored(stored);
   }
 
   /** One entry per key, in the given order; undefined where there is no row. */
@@ -87,25 +88,40 @@ export class StoreBox<V> {
     const texts = keys.map(boxKeyText);
     const known = texts.map((k) => this.peek(k, txn));
     if (!known.includes(MISS)) return known as (V | undefined)[];
-    if (texts.length > MAX_KEYS_PER_QUERY) {
-      const half = Math.floor(texts.length / 2);
-      const first = await this.getAll(texts.slice(0, half), txn);
-      return [...first, ...(await this.getAll(texts.slice(half), txn))];
+    const found = await this.keyReads.add(texts.filter((_, i) => known[i] === MISS));
+    return texts.map((k, i) => {
+      const now = this.peek(k, txn);
+      if (now !== MISS) return now;
+      // A value known at the call may have left a bounded cache while the batch was read.
+      const before = known[i];
+      return before !== MISS ? before : this.decodeStored(found.get(k));
+    });
+  }
+
+  /**
+   * The stored values of the keys' committed rows, undecoded: each reader decodes its own, so a damaged row fails
+   * only the reads that ask for it. Cached unless the caches changed meanwhile; one query per `MAX_KEYS_PER_QUERY` keys.
+   */
+  private async readKeys(keys: readonly string[]): Promise<Map<string, unknown>> {
+    if (keys.length > MAX_KEYS_PER_QUERY) {
+      const half = Math.floor(keys.length / 2);
+      const first = await this.readKeys(keys.slice(0, half));
+      for (const [k, v] of await this.readKeys(keys.slice(half))) first.set(k, v);
+      return first;
     }
     const epoch = this.epoch;
-    const placeholders = texts.map(() => '?').join(',');
-    const rows = await this.host.database.select(`SELECT * FROM ${this.name} WHERE k IN (${placeholders})`, texts);
-    const found = this.decodeRows(rows);
+    const rows =
+      keys.length === 1
+        ? (await this.host.database.select(this.selectOne, keys)).map((row): SqlRow => ({ k: keys[0]!, v: row.v ?? null }))
+        : await this.host.database.select(`SELECT * FROM ${this.name} WHERE k IN (${keys.map(() => '?').join(',')})`, keys);
+    const found = this.storedOf(rows);
     if (epoch === this.epoch) {
       // Only keys with no entry: an entry is as new as the committed row or newer. A key without a row is
-      // remembered as absent, as a single read does, so a batch can ask for many new keys in one query.
-      for (const k of texts) if (!this.cache.has(k)) this.remember(k, found.get(k) ?? ABSENT);
+      // remembered as absent, so a batch can ask for many new keys in one query.
+      for (const k of keys) if (!this.cache.has(k)) this.rememberStored(k, found.get(k));
       this.trim();
     }
-    return texts.map((k) => {
-      const now = this.peek(k, txn);
-      return now !== MISS ? now : found.get(k);
-    });
+    return found;
   }
 
   async getAllKeys(txn?: StoreTransaction): Promise<string[]> {
@@ -146,14 +162,47 @@ export class StoreBox<V> {
    * cached as `getAll` caches them.
    */
   async getAllOfFirstPart(first: string, txn?: StoreTransaction): Promise<Map<string, V>> {
-    const [low, high] = CompositeKey.rangeOf(first);
-    const epoch = this.epoch;
-    const found = this.decodeRows(await this.host.database.select(this.selectRange, [low, high]));
-    if (epoch === this.epoch) {
-      for (const [k, v] of found) if (!this.cache.has(k)) this.remember(k, v);
-      this.trim();
+    const [low] = CompositeKey.rangeOf(first);
+    const found = new Map<string, V>();
+    for (const [k, stored] of (await this.rangeReads.add([first])).get(first)!) {
+      const value = this.decodeStored(stored);
+      if (value === undefined) continue;
+      found.set(k, value);
+      // Decoded once: the cache keeps the value in the text's place.
+      if (this.cache.get(k) === stored) this.cache.set(k, value);
     }
     return this.withPendingOfRange(found, low, txn, (w) => this.valueOf(w));
+  }
+
+  /** The undecoded committed rows of each first part's range, in key order; one query per `MAX_RANGES_PER_QUERY` ranges. */
+  private async readRanges(firsts: readonly string[]): Promise<Map<string, Map<string, unknown>>> {
+    const out = new Map<string, Map<string, unknown>>();
+    for (let i = 0; i < firsts.length; i += MAX_RANGES_PER_QUERY) {
+      const part = firsts.slice(i, i + MAX_RANGES_PER_QUERY);
+      const ranges = part.map((first) => CompositeKey.rangeOf(first));
+      const epoch = this.epoch;
+      const rows =
+        part.length === 1
+          ? await this.host.database.select(this.selectRange, [...ranges[0]!])
+          : await this.host.database.select(
+              `SELECT b.k AS k, b.v AS v FROM (VALUES ${part.map(() => '(?, ?)').join(', ')}) AS r CROSS JOIN ${this.name} AS b ON b.k >= r.column1 AND b.k < r.column2 ORDER BY b.k`,
+              ranges.flat(),
+            );
+      const found = this.storedOf(rows);
+      if (epoch === this.epoch) {
+        for (const [k, stored] of found) if (!this.cache.has(k)) this.rememberStored(k, stored);
+        this.trim();
+      }
+      const byLow = new Map<string, Map<string, unknown>>();
+      part.forEach((first, j) => {
+        const rowsOfRange = new Map<string, unknown>();
+        byLow.set(ranges[j]![0], rowsOfRange);
+        out.set(first, rowsOfRange);
+      });
+      // A range's keys all start with its first part, escaped so that it holds no separator, and the separator.
+      for (const [k, stored] of found) byLow.get(k.slice(0, k.indexOf(SEPARATOR) + 1))?.set(k, stored);
+    }
+    return out;
   }
 
   /** The keys of the rows with the first part, in key order; only their key range is read. */
@@ -285,6 +334,23 @@ export class StoreBox<V> {
 
   private decode(stored: unknown): V | undefined {
     return decodeBoxValue(this.valueType, stored) as V | undefined;
+  }
+
+  /** The rows' stored values by key, a text held as `StoredText` until a reader decodes it. */
+  private storedOf(rows: readonly SqlRow[]): Map<string, unknown> {
+    const out = new Map<string, unknown>();
+    for (const row of rows) if (row.v !== null && row.v !== undefined) out.set(String(row.k), typeof row.v === 'string' ? new StoredText(row.v) : row.v);
+    return out;
+  }
+
+  /** A value as read: its text stays a `StoredText` until first asked for; one the codec refuses is not remembered. */
+  private rememberStored(k: string, stored: unknown): void {
+    if (stored === undefined) this.remember(k, ABSENT);
+    else if (stored instanceof StoredText) this.remember(k, stored);
+  }
+
+  private decodeStored(stored: unknown): V | undefined {
+    return this.decode(stored instanceof StoredText ? stored.text : stored);
   }
 
   private decodeRows(rows: readonly SqlRow[]): Map<string, V> {

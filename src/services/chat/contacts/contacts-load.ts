@@ -6,6 +6,9 @@ import { ContactEntry, collectPeople, compareContactEntries, type PersonAggregat
 import { contactIds, loadContacts } from './contacts-store';
 import { memberEntryOf, type RoomMemberEntry } from '../repository/participant-profile';
 import { NAME_REFRESH_BATCH, refreshParticipantNames } from '../repository/participant-name-refresh';
+import { mapInParallel } from '../repository/map-in-parallel';
+
+export { mapInParallel };
 
 export const MEMBER_LIST_MS = 5_000;
 /** Member lists asked of the server at once; an account with many rooms must not open them all together. */
@@ -16,17 +19,6 @@ class MemberListTimeout extends Error {
   constructor() {
     super('The member list took too long');
   }
-}
-
-/** Runs `work` over the items with at most `parallel` of them running; the results keep the item order. */
-export async function mapInParallel<T, R>(items: readonly T[], parallel: number, work: (item: T) => Promise<R>): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const worker = async () => {
-    for (let index = next++; index < items.length; index = next++) results[index] = await work(items[index]!);
-  };
-  await Promise.all(Array.from({ length: Math.min(parallel, items.length) }, worker));
-  return results;
 }
 
 /** The joined members of a room: from the server within 5 s, else as known locally. */

@@ -6,6 +6,10 @@ import { type ChatRepository } from '../repository/chat-repository';
 import { directContentEquals, directContentJson, directContentKey, mergeDirectContent, normalizeDirectContent, type DirectContent } from './direct-chat-content';
 import { frozenList, frozenMap, frozenSet } from '../repository/frozen-collections';
 import { isListedRoom } from '../repository/summary-predicates';
+import { mapInParallel } from '../repository/map-in-parallel';
+
+/** Rooms the merge considers at once; a room whose members are not all stored asks the server for them. */
+export const MERGE_PARALLEL = 256;
 
 /** One room the merge considers. */
 export interface DirectRoomCandidate {
@@ -135,16 +139,16 @@ export function compareCandidates(a: DirectRoomCandidate, b: DirectRoomCandidate
 export async function mergeDirectChats(repository: ChatRepository): Promise<DirectChatMerge> {
   const base = directChatMap(repository);
   const listed = new Set([...base.values()].flat());
-  const candidates: DirectRoomCandidate[] = [];
-  for (const room of [...repository.client.rooms]) {
-    if (!isListedRoom(room)) continue;
+  // Many rooms at once: their member reads then go to the database together, not one after another.
+  const considered = await mapInParallel(repository.client.rooms.filter(isListedRoom), MERGE_PARALLEL, async (room) => {
     try {
-      const candidate = await candidateOf(repository, room, listed, base);
-      if (candidate !== undefined) candidates.push(candidate);
+      return await candidateOf(repository, room, listed, base);
     } catch (error) {
       SdkLogger.warning(`Left room ${room.id} out of the direct-chat merge`, error);
+      return undefined;
     }
-  }
+  });
+  const candidates = considered.filter((candidate): candidate is DirectRoomCandidate => candidate !== undefined);
 
   const groups = new Map<string, DirectRoomCandidate[]>();
   const unresolved: string[] = [];
@@ -170,10 +174,10 @@ export async function mergeDirectChats(repository: ChatRepository): Promise<Dire
   }
 
   // Rooms the client does not show (left ones) stay where they are listed; the considered ones go where the merge puts them.
-  const considered = new Set(candidates.map((candidate) => candidate.roomId));
+  const consideredIds = new Set(candidates.map((candidate) => candidate.roomId));
   const content = new Map<string, string[]>();
   for (const [userId, rooms] of base) {
-    const kept = rooms.filter((roomId) => !considered.has(roomId));
+    const kept = rooms.filter((roomId) => !consideredIds.has(roomId));
     if (kept.length > 0) content.set(userId, kept);
   }
   for (const [partner, group] of groups) {

@@ -22,8 +22,8 @@ export {
 } from './message-items';
 export { RoomReadReceipts, RECEIPT_EVENT_WINDOW, type ReceiptCandidate } from './room-read-receipts';
 export { OpenChatMessages } from './open-chat-messages';
-export { countsAsUnread, digestOf, estimateUnread, type TimelineEventDigest } from './unread';
-export { eventNotifies, readMarkersOf, UNREAD_EVENT_WINDOW } from './unread-count';
+export { countsAsUnread, digestOf, estimateUnread, walkUnread, type TimelineEventDigest } from './unread';
+export { eventNotifies, readMarkersOf, UNREAD_EVENT_WINDOW, UNREAD_FIRST_EVENTS } from './unread-count';
 export { MESSAGE_CHANGE_FETCH_MS } from './message-changes';
 export { pinnedIdsOf, PINNED_EVENTS_TYPE, PINNED_IDS_MS, PINNED_IDS_LIMIT } from './pinned-events';
 export { downloadEventMedia, downloadMediaChecked, type DownloadedMedia } from './media-download';

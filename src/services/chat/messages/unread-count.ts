@@ -3,10 +3,15 @@
 import { Event, type Client, type Room } from '../../../matrix/index';
 import { type ChatRepository } from '../repository/chat-repository';
 import { pushRuleEvaluatorOf } from '../repository/summary-predicates';
-import { countsAsUnread, digestOf, estimateUnread } from './unread';
+import { countsAsUnread, digestOf, walkUnread } from './unread';
 
 /** Stored events the count reads at most. */
 export const UNREAD_EVENT_WINDOW = 1_000;
+/**
+ * The newest stored events read first; the whole window only when these do not decide the count. A start
+ * with 2,000 chats would otherwise read up to 1,000 events of every chat with a notification.
+ */
+export const UNREAD_FIRST_EVENTS = 10;
 
 /** A cached count and the inputs it was computed from. */
 export interface UnreadCacheEntry {
@@ -62,13 +67,14 @@ export async function unreadCount(repository: ChatRepository, room: Room): Promi
     const key = JSON.stringify([notificationCount, room.lastEvent?.eventId ?? '', markers, ownUserId ?? '', ruleSetNumber(client)]);
     const cached = repository.unreadCache.get(room.id);
     if (cached?.key === key) return cached.count;
-    const events = await client.database.getEventList(room, { limit: UNREAD_EVENT_WINDOW });
-    const count = estimateUnread(
-      events.map((event) => digestOf(event, eventNotifies(client, event))),
-      markers,
-      ownUserId,
-      notificationCount,
-    );
+    const walk = async (limit: number) => {
+      const events = await client.database.getEventList(room, { limit });
+      const digests = events.map((event) => digestOf(event, () => eventNotifies(client, event)));
+      return walkUnread(digests, markers, ownUserId, notificationCount);
+    };
+    let counted = await walk(UNREAD_FIRST_EVENTS);
+    if (!counted.decided) counted = await walk(UNREAD_EVENT_WINDOW);
+    const count = counted.count;
     repository.unreadCache.set(room.id, { key, count });
     return count;
   } catch {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countsAsUnread, estimateUnread, type TimelineEventDigest } from './unread';
+import { countsAsUnread, estimateUnread, walkUnread, type TimelineEventDigest } from './unread';
 
 const OWN = '@me:x';
 
@@ -60,5 +60,26 @@ describe('the unread estimate', () => {
     const list = [digest({ synced: false }), digest({ notifies: false }), digest(), digest({ sender: OWN }), digest(), digest(), digest()];
     expect(estimateUnread(list, ['$absent'], OWN, 2)).toBe(3);
     expect(estimateUnread(list, [], OWN, 10)).toBe(5);
+  });
+
+  it('says it is decided by the newest digests only when more, older ones could not change the count', () => {
+    // Seeded lists of others' notifying and quiet messages, own messages and unsent ones, with read positions
+    // among them, beyond them or none.
+    let seed = 7;
+    const next = (n: number) => ((seed = (seed * 48_271) % 2_147_483_647), Math.floor((seed / 2_147_483_647) * n));
+    let decided = 0;
+    for (let round = 0; round < 400; round++) {
+      const list = Array.from({ length: 1 + next(30) }, () => digest({ notifies: next(3) === 0, sender: next(4) === 0 ? OWN : '@bob:x', synced: next(10) > 0 }));
+      const positions = [[], [list[next(list.length)]!.eventId], ['$elsewhere'], [undefined, list[next(list.length)]!.eventId]][next(4)]!;
+      const notifications = next(12);
+      const whole = estimateUnread(list, positions, OWN, notifications);
+      for (let length = 1; length <= list.length; length++) {
+        const walk = walkUnread(list.slice(0, length), positions, OWN, notifications);
+        if (!walk.decided) continue;
+        decided++;
+        expect(walk.count).toBe(whole);
+      }
+    }
+    expect(decided).toBeGreaterThan(1_000);
   });
 });

@@ -19,13 +19,21 @@ export interface TimelineEventDigest {
   readonly plaintextInEncryptedRoom: boolean;
 }
 
-export function digestOf(event: Event, notifies: boolean): TimelineEventDigest {
+/**
+ * The digest of an event. `notifies` may be given as the push-rule check itself: it then runs once, when the count
+ * first reads it; a count that finds a read position never does.
+ */
+export function digestOf(event: Event, notifies: boolean | (() => boolean)): TimelineEventDigest {
+  let verdict = typeof notifies === 'boolean' ? notifies : undefined;
   return {
     eventId: event.eventId,
     type: event.type,
     sender: event.senderId,
     synced: event.status === EventStatus.synced,
-    notifies,
+    get notifies() {
+      verdict ??= (notifies as () => boolean)();
+      return verdict;
+    },
     messageType: event.messageType,
     relationType: event.relationshipType,
     hasAttachment: event.hasAttachment,
@@ -56,7 +64,21 @@ export function estimateUnread(
   ownUserId: string | undefined,
   notificationCount: number,
 ): number {
-  if (notificationCount < 1 || digests.length === 0) return 0;
+  return walkUnread(digests, readPositions, ownUserId, notificationCount).count;
+}
+
+/**
+ * `estimateUnread`, and whether the newest digests alone decided it: a read position among them, or no read
+ * positions at all and the walk stopped within them. Then digests of more, older events give the same count.
+ */
+export function walkUnread(
+  digests: readonly TimelineEventDigest[],
+  readPositions: readonly (string | undefined)[],
+  ownUserId: string | undefined,
+  notificationCount: number,
+): { readonly count: number; readonly decided: boolean } {
+  if (notificationCount < 1) return { count: 0, decided: true };
+  if (digests.length === 0) return { count: 0, decided: false };
   // The walk runs over a copy, so a change to the caller's list cannot disturb it.
   const list = [...digests];
   const positions = new Set(readPositions.filter((id): id is string => id !== undefined && id !== ''));
@@ -67,15 +89,15 @@ export function estimateUnread(
       const digest = list[i]!;
       if (digest.sender !== ownUserId && countsAsUnread(digest)) count++;
     }
-    return Math.min(count, notificationCount);
+    return { count: Math.min(count, notificationCount), decided: true };
   }
   let budget = notificationCount;
   let count = 0;
   for (const digest of list) {
     if (!digest.synced || digest.sender === ownUserId) continue;
-    if (budget === 0) return count;
+    if (budget === 0) return { count, decided: positions.size === 0 };
     if (digest.notifies) budget--;
     if (countsAsUnread(digest)) count++;
   }
-  return count;
+  return { count, decided: false };
 }

@@ -27,12 +27,16 @@ async function rebuildAll(repository: ChatRepository): Promise<ChatListCache> {
   repository.chatListBuiltAt = Date.now();
   repository.followSyncPasses();
   repository.chatListChanges.take();
+  // The unread counts need neither the merge nor the names: they are read (and kept, keyed by what they were
+  // counted from) while those wait for the store and the server, and the summaries below take them from there.
+  const counted = Promise.all(listedRooms(repository).map((room) => repository.unreadCount(room)));
   const directSource = directSourceOf(repository);
   const merge = await directChatMerge(repository);
   const cache = new ChatListCache(merge, directSource, directChatMap(repository), repository.client.pushruleEvaluator);
   repository.pruneOverrides();
   await refreshParticipantNames(repository.client, repository.nameCache, participantIdsOf(listedRooms(repository)));
   const rooms = repository.client.rooms.filter((room) => isListedRoom(room) && !merge.secondaryRoomIds.has(room.id));
+  await counted;
   const summaries = await Promise.all(rooms.map((room) => repository.buildChatSummary(room, merge)));
   const byId = roomsById(repository);
   for (const summary of summaries) cache.put(repository, summary, byId);
@@ -118,13 +122,18 @@ export async function loadChats(repository: ChatRepository): Promise<ChatSummary
     await running?.catch(() => undefined);
     return [...(await build(repository, false)).publish()];
   }
-  const load = build(repository, true);
+  return [...(await sharedFullBuild(repository, true)).publish()];
+}
+
+/** A build of every chat that loads asked for while it waits or runs share. */
+function sharedFullBuild(repository: ChatRepository, full: boolean): Promise<ChatListCache> {
+  const load = build(repository, full);
   repository.chatListLoad = load;
   const forget = () => {
     if (repository.chatListLoad === load) repository.chatListLoad = undefined;
   };
   load.then(forget, forget);
-  return [...(await load).publish()];
+  return load;
 }
 
 /** `ChatRepository.onSyncForChatList`: the list after a sync pass, from a merge started after it when the pass may change it. */
@@ -140,5 +149,7 @@ export async function onSyncForChatList(repository: ChatRepository, update: Sync
     // A local addition the server copy does not hold yet keeps the cache.
     if ([...cached].every((id) => ids.has(id))) repository.contactsOverride = undefined;
   }
-  return new ChatListUpdate((await build(repository, false)).publish());
+  // The first pass builds every chat: a load asked for meanwhile (the start-up's) shares that build.
+  const first = repository.chatListCache === undefined && repository.chatListLoad === undefined;
+  return new ChatListUpdate((await (first ? sharedFullBuild(repository, false) : build(repository, false))).publish());
 }

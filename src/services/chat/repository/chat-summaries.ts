@@ -40,6 +40,23 @@ function chatMembershipOf(room: Room): ChatMembership {
 }
 
 /** Of the chat's joined rooms, those with a last event first; the strictly latest wins, the earlier on a tie. */
+const partnerRooms = new WeakMap<DirectChatMerge, ReadonlyMap<string, readonly string[]>>();
+
+/** The merged rooms of the partner, in the merge's order; grouped once per merge, not walked per chat. */
+function roomsOfPartner(merge: DirectChatMerge, partner: string): readonly string[] {
+  let byPartner = partnerRooms.get(merge);
+  if (byPartner === undefined) {
+    const grouped = new Map<string, string[]>();
+    for (const [roomId, user] of merge.userByRoom) {
+      const rooms = grouped.get(user);
+      if (rooms === undefined) grouped.set(user, [roomId]);
+      else rooms.push(roomId);
+    }
+    partnerRooms.set(merge, (byPartner = grouped));
+  }
+  return byPartner.get(partner) ?? [];
+}
+
 export function newestRoomOf(rooms: readonly Room[]): Room | undefined {
   const withEvents = rooms.filter((room) => room.lastEvent !== undefined);
   const candidates = withEvents.length > 0 ? withEvents : rooms;
@@ -53,7 +70,7 @@ export async function buildChatSummary(repository: ChatRepository, room: Room, m
   const client = repository.client;
   const partner = merge.userByRoom.get(room.id);
   const isMergedDirect = partner !== undefined && merge.primaryRoomByUser.get(partner) === room.id;
-  const otherRooms = isMergedDirect ? [...merge.userByRoom].filter(([roomId, user]) => user === partner && roomId !== room.id).map(([roomId]) => roomId) : [];
+  const otherRooms = isMergedDirect ? roomsOfPartner(merge, partner).filter((roomId) => roomId !== room.id) : [];
   const otherJoined = otherRooms.map((roomId) => joinedRoomById(client, roomId)).filter((other): other is Room => other !== undefined);
   const joinedRooms = room.membership === Membership.join ? [room, ...otherJoined] : otherJoined;
   const newest = newestRoomOf(joinedRooms);
