@@ -1,9 +1,10 @@
 // The real app page in headless Chromium over the HTTPS test set-up, with 200 and 2,000 chats: cold start
 // (load → sign-in → full list) and warm start (reload → lock → unlock → full list), one incoming message to
 // its row and the longest task after it, a key in the composer, and scrolling a 2,000-message chat to its
-// start. Beside it in the same browser: matrix-js-sdk with its IndexedDB store (no crypto) rendering a bare
-// React list of the same rooms, and the bare list alone. Builds the app with its test pages first.
-import { chromium, type Browser, type Page } from 'playwright-core';
+// start. Beside it, each in a fresh on-disk profile of the same browser: matrix-js-sdk with its IndexedDB store
+// (no crypto) rendering a bare React list of the same rooms, and the bare list alone. Builds the app with its test
+// pages first.
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -80,9 +81,23 @@ function longestTaskSince(page: Page, since: number): Promise<number> {
 
 const pageNow = (page: Page) => page.evaluate(() => performance.now());
 
-/** A phone-sized context that records long tasks; the helper the test runner's transform adds to named functions is defined. */
-async function benchContext(browser: Browser, locale?: string) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 800 }, locale });
+const profiles = new Map<BrowserContext, string>();
+
+/** What every context of the run is launched with: the browser binary and the test deployment's flags. */
+interface Launch {
+  readonly args: readonly string[];
+}
+
+/**
+ * A phone-sized context that records long tasks, in a fresh profile on disk, as a phone's web view or a person's
+ * browser keeps one: an off-the-record context keeps the origin's private file system in the browser process, and
+ * every page read of the database then crosses processes (about 100× dearer than a read of a profile on disk).
+ * The helper the test runner's transform adds to named functions is defined.
+ */
+async function benchContext(launch: Launch, locale?: string): Promise<BrowserContext> {
+  const profile = mkdtempSync(join(tmpdir(), 'dadizi-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: [...launch.args], viewport: { width: 390, height: 800 }, locale });
+  profiles.set(context, profile);
   await context.addInitScript('globalThis.__name ??= (f) => f;');
   await context.addInitScript(OBSERVE_LONG_TASKS);
   if (process.env.DADIZI_BENCH_VERBOSE !== undefined) {
@@ -90,6 +105,19 @@ async function benchContext(browser: Browser, locale?: string) {
     context.on('weberror', (error) => console.error(`page error: ${error.error().message}`));
   }
   return context;
+}
+
+/** Closes the context's browser and removes its profile. */
+async function closeContext(context: BrowserContext): Promise<void> {
+  await context.close();
+  const profile = profiles.get(context);
+  profiles.delete(context);
+  if (profile !== undefined) rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+}
+
+/** The page of a fresh context: a persistent one opens with a blank page of its own. */
+async function firstPage(context: BrowserContext): Promise<Page> {
+  return context.pages()[0] ?? (await context.newPage());
 }
 
 function fullList(page: Page, chats: number): Promise<unknown> {
@@ -118,6 +146,31 @@ async function profiled<T>(page: Page, name: string, work: () => Promise<T>): Pr
   } finally {
     const { profile } = await cdp.send('Profiler.stop');
     writeFileSync(join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
+    await cdp.detach();
+  }
+}
+
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing'];
+
+/** Records a trace of the page's process while the work runs when profiles are asked for: the database worker's thread too, across reloads. */
+async function traced<T>(page: Page, name: string, work: () => Promise<T>): Promise<T> {
+  if (PROFILE_DIR === undefined) return work();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: TRACE_CATEGORIES } });
+  try {
+    return await work();
+  } finally {
+    const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream!)));
+    await cdp.send('Tracing.end');
+    const stream = await done;
+    const parts: string[] = [];
+    for (;;) {
+      const chunk = await cdp.send('IO.read', { handle: stream, size: 1 << 20 });
+      parts.push(chunk.base64Encoded === true ? Buffer.from(chunk.data, 'base64').toString() : chunk.data);
+      if (chunk.eof) break;
+    }
+    await cdp.send('IO.close', { handle: stream });
+    writeFileSync(join(PROFILE_DIR, `${name}.trace.json`), parts.join(''));
     await cdp.detach();
   }
 }
@@ -158,18 +211,18 @@ function scrollFrames(page: Page, selector: string, reverse: boolean): Promise<n
 
 const missed = (frames: readonly number[]) => (100 * frames.filter((ms) => ms > FRAME_MS * 1.5).length) / Math.max(1, frames.length);
 
-async function measureApp(browser: Browser, base: string, account: Account, report: BenchReport): Promise<void> {
+async function measureApp(launch: Launch, base: string, account: Account, report: BenchReport): Promise<void> {
   const n = account.chats;
   const colds: number[] = [];
   const warms: number[] = [];
   const toLocks: number[] = [];
   const unlocks: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const context = await benchContext(browser, 'ru-RU');
-    const page = await context.newPage();
+    const context = await benchContext(launch, 'ru-RU');
+    const page = await firstPage(context);
     try {
       colds.push(
-        await timed(async () => {
+        await traced(page, `cold-${n}`, () => timed(async () => {
           await page.goto(`${base}/test/e2e/pages/app-shell.html`);
           await page.getByTestId('matrix-user-field').fill(account.userId);
           await page.getByTestId('matrix-password-field').fill(account.password);
@@ -178,29 +231,27 @@ async function measureApp(browser: Browser, base: string, account: Account, repo
           await page.getByTestId('matrix-pin-confirm-field').fill(PIN);
           await page.getByTestId('matrix-login-button').click();
           await fullList(page, n);
-        }),
+        })),
       );
       // Let the first sync's writes end before the reload, as a person reading the list would.
       await page.waitForTimeout(2_000);
       warms.push(
-        await timed(async () => {
+        await traced(page, `warm-${n}`, () => timed(async () => {
           await page.reload();
           toLocks.push(await timed(() => page.getByTestId('unlock-pin-field').waitFor({ timeout: 120_000 })));
           await page.getByTestId('unlock-pin-field').fill(PIN);
-          await profiled(page, `warm-${n}`, async () => {
-            unlocks.push(
-              await timed(async () => {
-                await page.getByTestId('unlock-button').click();
-                await fullList(page, n);
-              }),
-            );
-          });
-        }),
+          unlocks.push(
+            await timed(async () => {
+              await page.getByTestId('unlock-button').click();
+              await fullList(page, n);
+            }),
+          );
+        })),
       );
       progress(`run ${run}: cold ${colds.at(-1)!.toFixed(0)} ms, warm ${warms.at(-1)!.toFixed(0)} ms`);
       if (run === RUNS - 1) await measureInteractions(page, account, report);
     } finally {
-      await context.close();
+      await closeContext(context);
     }
   }
   report({ name: `app.chats_${n}.cold_start`, value: median(colds), unit: 'ms' });
@@ -290,15 +341,15 @@ async function measureInteractions(page: Page, account: Account, report: BenchRe
   report({ name: `app.scroll_${SCROLL_MESSAGES}.built`, value: Number(await page.getByTestId('beta-timeline').getAttribute('data-built')), unit: 'messages' });
 }
 
-async function measurePeer(browser: Browser, base: string, account: Account, report: BenchReport): Promise<void> {
+async function measurePeer(launch: Launch, base: string, account: Account, report: BenchReport): Promise<void> {
   const n = account.chats;
   const url = `${base}/test/e2e/pages/bench-peer-list.html?peer=1&hs=${encodeURIComponent(TEST_MATRIX_ORIGIN)}&user=${encodeURIComponent(account.userId)}&password=${encodeURIComponent(account.password)}`;
   const shown = (page: Page) => page.waitForFunction((rows) => (window.peerList?.rows ?? 0) >= rows, n, { timeout: 300_000, polling: 50 });
   const colds: number[] = [];
   const warms: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const context = await benchContext(browser);
-    const page = await context.newPage();
+    const context = await benchContext(launch);
+    const page = await firstPage(context);
     try {
       colds.push(await timed(async () => {
         await page.goto(url);
@@ -322,7 +373,7 @@ async function measurePeer(browser: Browser, base: string, account: Account, rep
         report({ name: `app.chats_${n}.baseline_js_sdk.incoming_message.longest_task`, value: await longestTaskSince(page, sent), unit: 'ms' });
       }
     } finally {
-      await context.close();
+      await closeContext(context);
     }
   }
   peerStarts.set(n, { cold: median(colds), warm: median(warms) });
@@ -330,9 +381,9 @@ async function measurePeer(browser: Browser, base: string, account: Account, rep
   report({ name: `app.chats_${n}.baseline_js_sdk.warm_start`, value: median(warms), unit: 'ms' });
 }
 
-async function measureBare(browser: Browser, base: string, report: BenchReport): Promise<void> {
-  const context = await benchContext(browser);
-  const page = await context.newPage();
+async function measureBare(launch: Launch, base: string, report: BenchReport): Promise<void> {
+  const context = await benchContext(launch);
+  const page = await firstPage(context);
   try {
     for (const n of SIZES) {
       const time = await timed(async () => {
@@ -350,7 +401,7 @@ async function measureBare(browser: Browser, base: string, report: BenchReport):
     const frames = await scrollFrames(page, '[data-testid="peer-list"]', true);
     report({ name: `app.scroll_${SCROLL_MESSAGES}.baseline_bare_list.frames_over_16_7ms`, value: missed(frames), unit: '%' });
   } finally {
-    await context.close();
+    await closeContext(context);
   }
 }
 
@@ -363,24 +414,23 @@ const benchmark: Benchmark = async (report) => {
   await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true, ...(PROFILE_DIR === undefined ? {} : { minify: false }) } });
   const server = await preview({ root, build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
   env = await startTestDeployment();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...testDeploymentFlags(env.ports)] });
+  const launch: Launch = { args: [...CHROMIUM_ARGS, ...testDeploymentFlags(env.ports)] };
   const base = server.resolvedUrls!.local[0]!.replace(/\/$/, '');
   try {
     // Narrowing for profiling runs: one size, and the app alone.
     const only = process.env.DADIZI_BENCH_APP_CHATS;
     const appOnly = process.env.DADIZI_BENCH_APP_ONLY_APP !== undefined;
-    if (!appOnly) await measureBare(browser, base, report);
+    if (!appOnly) await measureBare(launch, base, report);
     for (const n of SIZES) {
       if (only !== undefined && Number(only) !== n) continue;
       progress(`populating ${n} chats`);
       const account = populate(env, n);
       progress('js-sdk beside it');
-      if (!appOnly) await measurePeer(browser, base, account, report);
+      if (!appOnly) await measurePeer(launch, base, account, report);
       progress('the app');
-      await measureApp(browser, base, account, report);
+      await measureApp(launch, base, account, report);
     }
   } finally {
-    await browser.close();
     await env.stop();
     await server.close();
     rmSync(outDir, { recursive: true, force: true });
