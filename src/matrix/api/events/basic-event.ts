@@ -84,11 +84,13 @@ export function readBasicEventFields(json: JsonMap): BasicEventFields {
 
 export function readEventWithSenderFields(json: JsonMap): EventWithSenderFields {
   const senderId = readRequired(json, 'sender', JsonType.String);
-  return { ...readBasicEventFields(json), senderId };
+  const basic = readBasicEventFields(json);
+  return { type: basic.type, content: basic.content, senderId };
 }
 
 export function readStrippedStateEventFields(json: JsonMap): StrippedStateEventFields {
   // A mistyped state key is reported and read as none rather than refusing the event.
   const stateKey = tryGet(json, 'state_key', JsonType.String, TryGetLogMode.optional);
-  return { ...readEventWithSenderFields(json), stateKey };
+  const withSender = readEventWithSenderFields(json);
+  return { type: withSender.type, content: withSender.content, senderId: withSender.senderId, stateKey };
 }

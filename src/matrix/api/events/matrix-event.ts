@@ -76,8 +76,13 @@ export function readMatrixEventFields(json: JsonMap): MatrixEventFields {
   // No fallback to the unsigned object's previous content at this layer.
   const prevContent = readOptional(json, 'prev_content', JsonType.Map);
   const redacts = readOptional(json, 'redacts', JsonType.String);
+  const stripped = readStrippedStateEventFields(json);
+  // Named one by one: a spread copy costs more than reading the event.
   return {
-    ...readStrippedStateEventFields(json),
+    type: stripped.type,
+    content: stripped.content,
+    senderId: stripped.senderId,
+    stateKey: stripped.stateKey,
     eventId,
     roomId,
     originServerTs,

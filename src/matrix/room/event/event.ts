@@ -69,11 +69,18 @@ export class Event extends MatrixEvent {
   arrivalOrder: number | undefined;
 
   constructor(fields: EventFields) {
+    // The fields one by one: a spread copy of them costs more than the rest of the construction.
     super({
-      ...fields,
       type: fields.type ?? 'm.room.message',
+      content: fields.content,
+      senderId: fields.senderId,
+      stateKey: fields.stateKey,
+      eventId: fields.eventId,
       roomId: fields.room.id,
+      originServerTs: fields.originServerTs,
+      unsigned: fields.unsigned,
       prevContent: previousContentOf(fields),
+      redacts: fields.redacts,
     });
     this.room = fields.room;
     this.status = fields.status ?? EventStatus.synced;
