@@ -33,12 +33,12 @@ export interface MatrixEventFields extends StrippedStateEventFields {
 
 /** A full room event as the server sends it. For a local echo the event id is the transaction id. */
 export class MatrixEvent extends StrippedStateEvent {
-  eventId: string;
-  roomId: string | undefined;
-  originServerTs: number;
-  unsigned: JsonMap | undefined;
-  prevContent: JsonMap | undefined;
-  redacts: string | undefined;
+  declare eventId: string;
+  declare roomId: string | undefined;
+  declare originServerTs: number;
+  declare unsigned: JsonMap | undefined;
+  declare prevContent: JsonMap | undefined;
+  declare redacts: string | undefined;
 
   constructor(fields: MatrixEventFields) {
     super(fields);
