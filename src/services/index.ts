@@ -70,28 +70,27 @@ export { SerialMappedStream } from './chat/repository/index';
 export { MESSAGE_CHANGE_FETCH_MS } from './chat/messages/index';
 export { CallForegroundRuntime, CallForegroundRuntimeState, CallRuntimeStateError, callRuntimeDisposedMessage } from './calls/call-foreground-runtime';
 export { CallRuntimeFailure, CallRuntimeMessages, CAMERA_FAILURE_CODES, toCallRuntimeFailure } from './calls/call-runtime-failure';
-export {
-  CallViewState,
-  IDLE_CALL_VIEW_STATE,
-  MatrixCallDirection,
-  MatrixCallKind,
-  MatrixCallNetworkQuality,
-  MatrixCallPhase,
-  type CallViewStateChanges,
-  type CallViewStateFields,
-} from './calls/call-view-state';
+export { CallViewState, IDLE_CALL_VIEW_STATE, type CallViewStateChanges, type CallViewStateFields } from './calls/call-view-state';
 export {
   CallMediaType,
   CallNetworkQuality,
   CallPhase,
-  CallScreenModel,
   CallSecurityState,
-  INITIAL_CALL_SCREEN_MODEL,
-  type CallScreenModelChanges,
-  type CallScreenModelFields,
-} from './calls/call-screen-model';
+  MatrixCallDirection,
+  MatrixCallKind,
+  MatrixCallNetworkQuality,
+  MatrixCallPhase,
+  MatrixCallTransportPhase,
+  callDirectionOf,
+  callKindOf,
+  callPhaseOf,
+  callTypeOf,
+  screenPhaseOf,
+  transportPhaseOf,
+} from './calls/call-vocabulary';
+export { CallScreenModel, INITIAL_CALL_SCREEN_MODEL, type CallScreenModelChanges, type CallScreenModelFields } from './calls/call-screen-model';
 export { CallGuardError, CallGuardMessages, MatrixCallFailure } from './calls/call-guard-error';
-export { CallTexts, callErrorText, callProgressText, hangupReasonText, isMediaPermissionFailure, isTurnFailure, toCallGuardError, toCallStartError } from './calls/call-texts';
+export { CallControllerTexts, CallTexts, callErrorText, callProgressText, hangupReasonText, isMediaPermissionFailure, isTurnFailure, toCallGuardError, toCallStartError } from './calls/call-texts';
 export {
   callPeerFor,
   contactDisplayLabel,
@@ -103,7 +102,7 @@ export {
   type CallPeerEntry,
   type CallPeerLabel,
 } from './calls/call-peer-label';
-export { checkTurnAvailable, isTurnHostLabel, narrowTurnServers, relayPeerConfiguration, turnHostOf } from './calls/relay-peer-configuration';
+export { checkTurnAvailable, isTurnHostLabel, narrowTurnServers, relayPeerConfiguration, turnHostOf } from './calls/driver/index';
 export {
   CallQualityLimits,
   CallQualityMonitor,
@@ -115,8 +114,8 @@ export {
   readStatsSample,
   type CallStatsReading,
   type CallStatsSample,
-} from './calls/call-quality-monitor';
-export { CallHandle, MatrixCallTransportPhase, callFailureText, transportPhaseOf, type CallHandleHost, type CallSnapshot } from './calls/call-handle';
+} from './calls/driver/index';
+export { CallHandle, callFailureText, type CallHandleHost, type CallSnapshot } from './calls/driver/index';
 export {
   CallDriverLimits,
   CallDriverStateError,
@@ -126,10 +125,10 @@ export {
   type CallAdmissionQuery,
   type CallDriverClient,
   type CallDriverManager,
-  type CallTimers,
   type MatrixSdkCallDriverOptions,
-} from './calls/matrix-sdk-call-driver';
-export { isSecureCallRoom, type SecureRoomClient } from './calls/secure-call-room';
+} from './calls/driver/index';
+export { isSecureCallRoom, type SecureRoomClient } from './calls/driver/index';
+export { realCallTimers, type CallControllerTimers, type CallTimers } from './calls/call-timers';
 export {
   MatrixPresenceStatus,
   type PresenceInfo,
@@ -199,7 +198,7 @@ export {
   type CallHistoryQueueHost,
 } from './chat/call-history/index';
 export { MatrixCallService, CallServiceStateError, callServiceDisposedMessage, type CallServiceDriver, type MatrixCallServiceOptions } from './calls/matrix-call-service';
-export { MatrixCallUiController, CallControllerStateError, CallControllerTexts, CALL_CLEAR_MS, CALL_NOTICE_MS, CALL_TICK_MS, callControllerDisposedMessage, callControllerNotInitializedMessage, type CallControllerRuntime, type CallControllerTimers, type MatrixCallUiControllerOptions } from './calls/matrix-call-ui-controller';
+export { MatrixCallUiController, CallControllerStateError, CALL_CLEAR_MS, CALL_NOTICE_MS, CALL_TICK_MS, callControllerDisposedMessage, callControllerNotInitializedMessage, type CallControllerRuntime, type MatrixCallUiControllerOptions } from './calls/controller/index';
 export { CallLifecycle, CallLifecycleStateError, callLifecycleDisposingMessage, type CallLifecycleOptions, type LifecycleRuntime, type LifecycleService } from './calls/call-lifecycle';
 export {
   CALL_SETTINGS_STORE,

@@ -1,18 +1,18 @@
 // The app's wrapper around the one client: three streams of its own (logged in, connectivity,
 // admitted verification requests), the session restore pinned to the configured home server,
-// sign-in, sign-out, the own profile and the OpenID token. Failures towards the screens are
+// sign-in, sign-out and the OpenID token. The own profile and the security side (operations, identity
+// anchor, verification admission) are parts it composes. Failures towards the screens are
 // `MatrixAdapterError`s.
-import { AnswerTooLargeError, HomeserverError, parseMxcUri, type Client, type Pusher, type PusherId } from '../../matrix/index';
+import { HomeserverError, type Client, type Pusher, type PusherId } from '../../matrix/index';
 import { BroadcastStream, type NativeSecureStore, type Subscription } from '../../platform/index';
 import {
   CallGuardError,
   CallGuardMessages,
   ChatDataSource,
   ChatRepository,
-  DeviceVerificationSession,
-  MasterKeyPinStore,
+  type DeviceVerificationSession,
   MatrixCallFailure,
-  MatrixSecurity,
+  type MatrixSecurity,
   ParticipantNameCache,
   SECURITY_ERRORS,
   UNAVAILABLE_SECURITY_STATUS,
@@ -28,23 +28,23 @@ import {
   type UserVerification,
 } from '../../services/index';
 import { parseOriginParts } from '../startup/build-config';
-import { FormatException, effectiveHomeserver, isCanonicalisableHost, isOnProductDomain, normalizeHomeserverUrl } from '../startup/account-checks';
+import { effectiveHomeserver, isSameHomeserver, namesUser } from '../startup/account-checks';
 import { DEPLOYMENT, type Deployment } from '../startup/deployment';
-import { NO_CALLS, UnavailableIdentityAnchor, type CallLifecycle, type IdentityAnchorCheck, type IdentityAnchorState } from './identity-anchor';
-import { DEFAULT_DISPLAY_NAME, defaultAccount, mergeAccount, type MatrixAccount } from './matrix-account';
+import { NO_CALLS, type CallLifecycle, type IdentityAnchorCheck, type IdentityAnchorState } from './identity-anchor';
+import { defaultAccount, type MatrixAccount } from './matrix-account';
 import { MatrixAdapterError } from './matrix-adapter-error';
-import type { LoginState, MatrixClientPort, SyncStatus, VerificationRequestPort } from './matrix-client-port';
+import type { LoginState, MatrixClientPort, SyncStatus } from './matrix-client-port';
+import { MatrixServiceProfile, invalidSession } from './matrix-service-profile';
+import { MatrixServiceSecurity } from './matrix-service-security';
 import { mapLoginError, mapRestoreError } from './restore-errors';
+
+export { PROFILE_CONTENT_TYPE, PROFILE_FILE_NAME } from './matrix-service-profile';
+export { checkMatrixUserIdStrict } from '../startup/account-checks';
 
 export type MatrixConnectionState = 'unknown' | 'online' | 'offline';
 export type MatrixAuthenticationSignal = 'authenticated' | 'signedOut' | 'transientRefresh';
 
 export const CLIENT_DEVICE_NAME = 'DADIZI';
-export const PROFILE_FILE_NAME = 'dadizi_profile.jpg';
-export const PROFILE_CONTENT_TYPE = 'image/jpeg';
-const PROFILE_TIMEOUT_MS = 10_000;
-const OWN_AVATAR_SIZE = 512;
-const OWN_AVATAR_MAX_BYTES = 5_242_880;
 
 export interface MatrixServiceOptions {
   readonly anchor?: IdentityAnchorCheck;
@@ -54,10 +54,6 @@ export interface MatrixServiceOptions {
   readonly chatClient?: Client;
   /** The durable native slots of the identity anchor; with the library client they make the real anchor. */
   readonly secureStore?: NativeSecureStore;
-}
-
-function invalidSession(): MatrixAdapterError {
-  return new MatrixAdapterError('invalidSession');
 }
 
 /** How long a connection check waits for the server. */
@@ -73,12 +69,10 @@ export class MatrixService {
   /** The security operations; none without a library client and durable slots. */
   readonly security: MatrixSecurity | undefined;
 
-  private cachedAccount: MatrixAccount | undefined;
+  private readonly profile: MatrixServiceProfile;
+  private readonly securityPart: MatrixServiceSecurity;
   private connectionStateValue: MatrixConnectionState = 'unknown';
   private ready = false;
-  private anchorCheckRunning = false;
-  private anchorRecheckRequested = false;
-  private securityGeneration = 0;
   private disposed = false;
   private readonly subscriptions: Subscription[];
   private readonly deployment: Deployment;
@@ -88,42 +82,27 @@ export class MatrixService {
     readonly client: MatrixClientPort,
     options: MatrixServiceOptions,
   ) {
-    this.security = this.makeSecurity(options);
-    this.anchor = options.anchor ?? this.security ?? new UnavailableIdentityAnchor();
+    this.securityPart = new MatrixServiceSecurity(
+      {
+        verifications: this.verifications,
+        isSecurityReady: () => this.isSecurityReady,
+        isSignedInAndOnline: () => client.isLoggedIn && !!client.userId && !!client.deviceId && this.ready && this.connectionStateValue === 'online',
+        isOnline: () => this.connectionStateValue === 'online',
+        effectiveHomeserver: () => this.effectiveHomeserver,
+      },
+      options,
+    );
+    this.security = this.securityPart.operations;
+    this.anchor = this.securityPart.anchor;
+    this.profile = new MatrixServiceProfile(client, this.nameCache);
     this.calls = options.calls ?? NO_CALLS;
     this.deployment = options.deployment ?? DEPLOYMENT;
     this.chatClient = options.chatClient;
     this.subscriptions = [
       client.loginStates.listen((state) => this.onLoginStateChanged(state)),
       client.syncStatuses.listen((status) => this.onSyncStatusChanged(status)),
-      client.verificationRequests.listen((request) => void this.onVerificationRequest(request)),
+      client.verificationRequests.listen((request) => void this.securityPart.onVerificationRequest(request)),
     ];
-  }
-
-  private makeSecurity(options: MatrixServiceOptions): MatrixSecurity | undefined {
-    const library = options.chatClient;
-    if (library === undefined || options.secureStore === undefined) return undefined;
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
-    const service = this;
-    return new MatrixSecurity(
-      {
-        client: library,
-        get isSecurityReady() {
-          return service.isSecurityReady;
-        },
-        get isSignedInAndOnline() {
-          const c = service.client;
-          return c.isLoggedIn && !!c.userId && !!c.deviceId && service.ready && service.connectionStateValue === 'online';
-        },
-        get isOnline() {
-          return service.connectionStateValue === 'online';
-        },
-        get effectiveHomeserver() {
-          return service.effectiveHomeserver;
-        },
-      },
-      new MasterKeyPinStore(options.secureStore, normalizeHomeserverUrl),
-    );
   }
 
   static init(client: MatrixClientPort, options: MatrixServiceOptions = {}): MatrixService {
@@ -145,11 +124,7 @@ export class MatrixService {
   }
 
   get currentAccount(): MatrixAccount | undefined {
-    const { userId, deviceId } = this.client;
-    if (!userId || !deviceId) return undefined;
-    const cached = this.cachedAccount;
-    if (cached && cached.userId === userId && cached.deviceId === deviceId) return cached;
-    return defaultAccount(userId, deviceId);
+    return this.profile.currentAccount;
   }
 
   /** The home server as key names use it: both deployment hosts give the canonical endpoint. */
@@ -169,10 +144,9 @@ export class MatrixService {
     if (signal === 'transientRefresh') return;
     this.invalidateSecurityState();
     if (signal === 'signedOut') {
-      this.cachedAccount = undefined;
+      this.profile.forget();
       this.connectionStateValue = 'unknown';
       this.ready = false;
-      this.nameCache.clear();
     }
     this.loggedIn.add(signal === 'authenticated');
   }
@@ -191,62 +165,13 @@ export class MatrixService {
     }
   }
 
-  private async onVerificationRequest(request: VerificationRequestPort): Promise<void> {
-    let admitted = false;
-    try {
-      if (!this.verifications.isClosed) {
-        const state = this.anchor.isCurrent(this.anchor.ownMasterKey()) ? this.anchor.state : 'unavailable';
-        admitted = state === 'matched' && this.verifications.hasListeners;
-      }
-    } catch {
-      admitted = false;
-    }
-    if (admitted && request.verification !== undefined) {
-      this.verifications.add(new DeviceVerificationSession(request.verification));
-      return;
-    }
-    try {
-      if (!request.isDone) await request.cancel('m.user');
-    } catch {
-      // Refusing an unadmitted request is best effort; nothing about it reaches the screens.
-    }
-  }
-
   invalidateSecurityState(): void {
-    this.securityGeneration++;
-    this.anchor.invalidate();
+    this.securityPart.invalidate();
   }
 
   /** One anchor check at a time; a request during a check is served by one more pass afterwards. */
-  async refreshIdentityAnchor(): Promise<void> {
-    if (!this.isSecurityReady) return;
-    if (this.anchorCheckRunning) {
-      this.anchorRecheckRequested = true;
-      return;
-    }
-    const masterKey = this.anchor.ownMasterKey();
-    if (masterKey === undefined) {
-      // Every finished sync comes here while the account has no keys yet; only a stored state needs
-      // dropping. Invalidating each time would make a running set-up see a changed session.
-      if (this.anchor.state !== 'unavailable') this.invalidateSecurityState();
-      return;
-    }
-    if (this.anchor.isCurrent(masterKey) && this.anchor.state !== 'unavailable') return;
-    this.anchorCheckRunning = true;
-    this.anchorRecheckRequested = false;
-    let failure: unknown;
-    try {
-      await this.anchor.check(masterKey);
-    } catch (e) {
-      failure = e ?? new Error('anchor check failed');
-    } finally {
-      this.anchorCheckRunning = false;
-    }
-    if (this.anchorRecheckRequested || !this.anchor.isCurrent(this.anchor.ownMasterKey())) {
-      this.anchorRecheckRequested = false;
-      if (this.isSecurityReady) queueMicrotask(() => void this.refreshIdentityAnchor().catch(() => undefined));
-    }
-    if (failure !== undefined) throw failure;
+  refreshIdentityAnchor(): Promise<void> {
+    return this.securityPart.refreshIdentityAnchor();
   }
 
   // Security operations; without them every status is unavailable and every operation refused.
@@ -328,14 +253,11 @@ export class MatrixService {
   }
 
   isSameHomeserver(stored: string, origin: string, userId: string | undefined): boolean {
-    if (sameUri(stored, origin)) return true;
-    if (!isOnProductDomain(userId, this.deployment)) return false;
-    return isCanonicalisableHost(stored, this.deployment) && isCanonicalisableHost(origin, this.deployment);
+    return isSameHomeserver(stored, origin, userId, this.deployment);
   }
 
   async login(origin: string, userId: string, password: string): Promise<MatrixAccount> {
-    this.cachedAccount = undefined;
-    this.nameCache.clear();
+    this.profile.forget();
     let first: MatrixAccount;
     try {
       // Another account never signs in over the device and store of the session waiting for its sign-in.
@@ -351,8 +273,7 @@ export class MatrixService {
 
   async loginWithRegistration(accessToken: string, deviceId: string, origin: string, userId: string): Promise<MatrixAccount> {
     if (!accessToken || !userId || !deviceId) throw invalidSession();
-    this.cachedAccount = undefined;
-    this.nameCache.clear();
+    this.profile.forget();
     let first: MatrixAccount;
     try {
       await this.client.init({
@@ -389,90 +310,26 @@ export class MatrixService {
     } catch (e) {
       failure ??= e;
     } finally {
-      this.cachedAccount = undefined;
-      this.nameCache.clear();
+      this.profile.forget();
     }
     if (failure !== undefined) throw failure;
   }
 
-  async refreshProfile(): Promise<MatrixAccount> {
-    const { userId, deviceId } = this.client;
-    if (!this.client.isLoggedIn || !userId || !deviceId) throw invalidSession();
-    const profile = await this.client.getUserProfile(userId, { maxCacheAgeMs: 0, timeoutMs: PROFILE_TIMEOUT_MS });
-    const name = profile.displayName?.trim() ?? '';
-    // A home server may give a new account its login as display name; nobody chose that name, so the
-    // callsign of the local profile stays in front of it.
-    const confirmed = name !== '' && name !== userId.slice(1, userId.indexOf(':'));
-    const account: MatrixAccount = {
-      userId,
-      deviceId,
-      displayName: confirmed ? name : DEFAULT_DISPLAY_NAME,
-      avatarUrl: profile.avatarUrl,
-      nameConfirmed: confirmed,
-    };
-    this.cachedAccount = account;
-    this.nameCache.put(account.avatarUrl, confirmed ? name : undefined, userId, userId);
-    return account;
+  refreshProfile(): Promise<MatrixAccount> {
+    return this.profile.refreshProfile();
   }
 
-  async setDisplayName(name: string): Promise<MatrixAccount> {
-    const { userId } = this.client;
-    if (!this.client.isLoggedIn || !userId) throw invalidSession();
-    await this.client.setProfileField(userId, 'displayname', { displayname: name });
-    const account: MatrixAccount = {
-      userId,
-      deviceId: this.client.deviceId ?? '',
-      displayName: name,
-      avatarUrl: this.currentAccount?.avatarUrl,
-      nameConfirmed: true,
-    };
-    this.cachedAccount = account;
-    await this.storeOwnProfile(account);
-    return account;
+  setDisplayName(name: string): Promise<MatrixAccount> {
+    return this.profile.setDisplayName(name);
   }
 
-  async setAvatar(bytes: Uint8Array): Promise<MatrixAccount> {
-    const { userId, deviceId } = this.client;
-    if (!this.client.isLoggedIn || !userId || !deviceId) throw invalidSession();
-    const uri = await this.client.uploadContent(bytes, PROFILE_CONTENT_TYPE, PROFILE_FILE_NAME);
-    if (!isMxcWithHostAndPath(uri)) throw new MatrixAdapterError('unexpected');
-    await this.client.setProfileField(userId, 'avatar_url', { avatar_url: uri });
-    const account = mergeAccount(this.currentAccount, userId, deviceId, uri);
-    this.cachedAccount = account;
-    await this.storeOwnProfile(account);
-    return account;
+  setAvatar(bytes: Uint8Array): Promise<MatrixAccount> {
+    return this.profile.setAvatar(bytes);
   }
 
-  /**
-   * The own avatar as a 512 × 512 thumbnail of at most 5 MiB, or none. The cached account's avatar wins
-   * over the server's; only a strictly formed content URI is fetched, so a crafted one cannot turn the
-   * authenticated request into a call to another endpoint.
-   */
-  async fetchOwnAvatar(): Promise<Uint8Array | undefined> {
-    const { userId, deviceId } = this.client;
-    if (!this.client.isLoggedIn || !userId || !deviceId) throw invalidSession();
-    const cached = this.cachedAccount;
-    let avatar = cached !== undefined && cached.userId === userId && cached.deviceId === deviceId ? cached.avatarUrl : undefined;
-    if (avatar === undefined) avatar = (await this.client.getUserProfile(userId, { maxCacheAgeMs: 0, timeoutMs: PROFILE_TIMEOUT_MS })).avatarUrl;
-    const parts = avatar === undefined ? undefined : parseMxcUri(avatar);
-    if (parts === undefined) return undefined;
-    try {
-      return await this.client.getThumbnail(parts.serverName, parts.mediaId, OWN_AVATAR_SIZE, OWN_AVATAR_SIZE, { maxBytes: OWN_AVATAR_MAX_BYTES });
-    } catch (e) {
-      if (e instanceof AnswerTooLargeError) throw new MatrixAdapterError('unexpected', undefined, { cause: e });
-      throw e;
-    }
-  }
-
-  /** Keeps the own profile in the local caches; a failure here never fails the edit. */
-  private async storeOwnProfile(account: MatrixAccount): Promise<void> {
-    const displayName = account.nameConfirmed ? account.displayName : undefined;
-    this.nameCache.put(account.avatarUrl, displayName, account.userId, account.userId);
-    try {
-      await this.client.storeOwnProfile(account.userId, { displayName, avatarUrl: account.avatarUrl });
-    } catch {
-      // The server has the new profile; the local copy catches up at the next profile refresh.
-    }
+  /** The own avatar's 512 px thumbnail, or none. */
+  fetchOwnAvatar(): Promise<Uint8Array | undefined> {
+    return this.profile.fetchOwnAvatar();
   }
 
   async requestOpenIdToken(): Promise<string> {
@@ -548,49 +405,4 @@ export class MatrixService {
     await this.shutdownCalls().catch(() => undefined);
     await this.client.dispose();
   }
-}
-
-/** Equal URIs: scheme and host compared without case, port and path as written. */
-function sameUri(a: string, b: string): boolean {
-  if (a === b) return true;
-  const p = parseOriginParts(a);
-  const q = parseOriginParts(b);
-  if (!p || !q) return false;
-  return (
-    p.scheme === q.scheme &&
-    p.host.toLowerCase() === q.host.toLowerCase() &&
-    p.port === q.port &&
-    p.userInfo === q.userInfo &&
-    p.path === q.path &&
-    p.query === q.query &&
-    p.fragment === q.fragment
-  );
-}
-
-/** Whether a typed sign-in id (a full user id, or a localpart on the configured server) names the user. */
-function namesUser(typed: string, userId: string | undefined): boolean {
-  if (userId === undefined) return false;
-  return typed.startsWith('@') ? typed === userId : `@${typed}` === userId.slice(0, userId.indexOf(':'));
-}
-
-function isMxcWithHostAndPath(uri: string): boolean {
-  const m = /^mxc:\/\/([^/?#]*)(\/[^?#]*)?/i.exec(uri);
-  return !!m && (m[1] ?? '') !== '' && (m[2] ?? '').length > 1;
-}
-
-/** A user id the queues and stores accept: exact, "@" first, a server part, at most 255 UTF-8 bytes, no controls or blanks. */
-export function checkMatrixUserIdStrict(id: string): string {
-  const colon = id.indexOf(':');
-  const valid =
-    id.trim() === id &&
-    id.startsWith('@') &&
-    colon >= 2 &&
-    colon !== id.length - 1 &&
-    new TextEncoder().encode(id).length <= 255 &&
-    ![...id].some((c) => {
-      const cp = c.codePointAt(0)!;
-      return cp <= 32 || cp === 127;
-    });
-  if (!valid) throw new FormatException('Invalid Matrix account ID');
-  return id;
 }

@@ -1,14 +1,17 @@
-// How the app shell makes the call controller of a signed-in session: one shared creation, dropped when the
-// session changes meanwhile, and torn down at sign-out.
+// How the app shell makes the call controller of a signed-in session (one shared creation, dropped when the
+// session changes meanwhile, and torn down at sign-out) and places the calls of a direct chat with it.
 import {
   CallGuardError,
   CallGuardMessages,
   MatrixCallFailure,
   MatrixCallUiController,
   type CallControllerRuntime,
+  type CallPeerDirectory,
   type CallPeerLabel,
-  type CallViewState,
+  type ChatListController,
+  type MatrixCallKind,
   type MatrixCallService,
+  type MatrixCallUiControllerOptions,
 } from '../../services/index';
 import type { SessionControllerLike } from '../session/session-controller-like';
 
@@ -18,20 +21,25 @@ export class CallSessionChangedError extends Error {
   override name = 'CallSessionChangedError';
 }
 
-export interface AppShellCallsDeps {
-  readonly session: SessionControllerLike;
+/** What the shell hands the controller unchanged; its screen counts as visible when mounted, resumed, unlocked and with a profile. */
+type ControllerDeps = Pick<MatrixCallUiControllerOptions, 'fallbackLabel' | 'screenVisible' | 'beginOutsideActivity' | 'endOutsideActivity' | 'recordHistory' | 'sendCallWake'>;
+
+export interface AppShellCallsDeps extends ControllerDeps {
+  /** None in demo, where every call is refused as for a session not signed in. */
+  readonly session: SessionControllerLike | undefined;
   /** The session's native call mode; none where the session has no call layer. */
   readonly foregroundRuntime: () => CallControllerRuntime | undefined;
-  readonly peerLabel: (peerUserId: string) => Promise<CallPeerLabel | undefined> | CallPeerLabel | undefined;
-  readonly fallbackLabel: (peerUserId: string) => CallPeerLabel;
-  /** Mounted, resumed, a profile active and not locked. */
-  readonly screenVisible: () => boolean;
-  readonly beginOutsideActivity: () => void;
-  readonly endOutsideActivity: () => void;
-  readonly recordHistory: (state: CallViewState) => Promise<void>;
-  readonly sendCallWake?: (peerUserId: string) => Promise<void>;
+  /** The shell knows its peers' labels at once. */
+  readonly peerLabel: (peerUserId: string) => CallPeerLabel | undefined;
   readonly isMounted: () => boolean;
   readonly rebuild: () => void;
+}
+
+/** The open chat's members and the contacts, as a call labels its peer from them. */
+export function chatPeerDirectory(chats: ChatListController | undefined): CallPeerDirectory | undefined {
+  if (chats === undefined) return undefined;
+  const entry = (person: { userId: string; displayName: string; avatarUrl: string | undefined }) => ({ userId: person.userId, displayName: person.displayName, avatar: person.avatarUrl });
+  return { groupMembers: chats.knownMembers.map(entry), contacts: chats.contacts.map(entry) };
 }
 
 export class AppShellCalls {
@@ -57,27 +65,16 @@ export class AppShellCalls {
   }
 
   async createCallController(): Promise<MatrixCallUiController> {
-    const { session } = this.deps;
-    if (session.authState !== 'authenticated') throw new CallGuardError(MatrixCallFailure.notInitialized, CallGuardMessages.signInToApp);
+    const { session, foregroundRuntime, isMounted, rebuild, ...controllerDeps } = this.deps;
+    if (session?.authState !== 'authenticated') throw new CallGuardError(MatrixCallFailure.notInitialized, CallGuardMessages.signInToApp);
     const generation = this.generation;
     const service: MatrixCallService = await session.callService();
-    const runtime = this.deps.foregroundRuntime();
+    const runtime = foregroundRuntime();
     if (runtime === undefined) throw new CallGuardError(MatrixCallFailure.notInitialized, CallGuardMessages.noForegroundRuntime);
-    const d = this.deps;
-    const controller = new MatrixCallUiController({
-      service,
-      runtime,
-      peerLabel: d.peerLabel,
-      fallbackLabel: d.fallbackLabel,
-      screenVisible: d.screenVisible,
-      beginOutsideActivity: d.beginOutsideActivity,
-      endOutsideActivity: d.endOutsideActivity,
-      recordHistory: d.recordHistory,
-      sendCallWake: d.sendCallWake,
-    });
+    const controller = new MatrixCallUiController({ ...controllerDeps, service, runtime });
     try {
       await controller.initialize();
-      if (!d.isMounted() || generation !== this.generation || session.authState !== 'authenticated') {
+      if (!isMounted() || generation !== this.generation || session.authState !== 'authenticated') {
         await controller.shutdown().catch(() => undefined);
         throw new CallSessionChangedError(callSessionChangedMessage);
       }
@@ -86,8 +83,19 @@ export class AppShellCalls {
       throw error;
     }
     this.controller = controller;
-    d.rebuild();
+    rebuild();
     return controller;
+  }
+
+  /**
+   * Places a call from a direct chat, labelled as the shell knows the peer: false when the controller
+   * refuses it (another call live or starting); its failures show on the call screen, so only a controller
+   * that cannot be made throws.
+   */
+  async startCall(roomId: string, peerUserId: string, kind: MatrixCallKind): Promise<boolean> {
+    const controller = await this.ensureCallController();
+    const peer = this.deps.peerLabel(peerUserId);
+    return controller.startCall(roomId, peerUserId, kind, peer?.title, peer?.subtitle, peer?.avatar);
   }
 
   /** Drops the controller (and one still being made); shut down, then disposed even when that fails. */

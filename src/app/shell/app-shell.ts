@@ -1,180 +1,55 @@
-// The live state of the root view for the whole process: it ties the session to the screens,
-// binds the stored local profile to the signed-in account, chooses the root screen and reacts to
-// the app's lifecycle.
-import { MemorySecureStorage, Notifier, writeVerified, type MethodChannelHost, type SecureStorage } from '../../platform/index';
+// The live state of the root view for the whole process: the auth gate that ties the session to the
+// screens and the router that chooses the root screen. The local profile, the calls, the push registration,
+// the invitation links, the lifecycle, the updates, the sign-out and the home's arguments are parts it
+// composes (root/).
+import { MemorySecureStorage, Notifier } from '../../platform/index';
 import {
-  type BackgroundPushBridge,
-  BackgroundPushService,
-  PushRegistrationScheduler,
-  type BackgroundPushSynchronization,
-  CallGuardError,
-  CallGuardMessages,
+  type BackgroundPushService,
   type CallPeerLabel,
-  type CallPeerDirectory,
   type ChatListController,
-  MatrixCallFailure,
-  MatrixCallKind,
+  type MatrixCallKind,
   type MatrixCallUiController,
   callPeerFor,
   fallbackPeerLabel,
   type InviteLink,
-  type InviteGatewayClient,
-  type CallNotificationSettings,
-  type LocalNotificationsService,
-  type SchedulerTimerFactory,
+  type PushRegistrationScheduler,
   type UpdateManifest,
 } from '../../services/index';
 import {
   InMemoryLocalProfileStore,
   PreviewState,
   RecoveryKeyPresenter,
-  displayNameFromUserId,
-  sameDisplayName,
-  type AppLifecycle,
-  type AppLifecycleState,
   type LocalProfile,
   type LocalProfileStorage,
-  type NavigatorController,
-  type MessageBarController,
   type MessageBarAction,
-  type ChatScreenServices,
-  type TesterReportOperations,
-  StrongBiometricsChannel,
-  APPEARANCE_FLAG_KEY,
-  readAppearanceFlag,
-  type AppearanceFlagStore,
-  openOfficialSite,
+  type NavigatorController,
   openOfficialSiteCounted,
-  type VerificationRequestSource,
 } from '../../ui/index';
-import { DraftStore } from '../../services/index';
-import type { MatrixAccount } from '../matrix/matrix-account';
 import type { MatrixConnectionState } from '../matrix/matrix-service';
 import { FailedSessionController } from '../session/failed-session-controller';
 import { SessionController } from '../session/session-controller';
 import type { SessionControllerLike } from '../session/session-controller-like';
-import { SessionError, type MatrixAuthState } from '../session/session-error';
+import type { MatrixAuthState } from '../session/session-error';
 import type { AppRoot } from '../startup/app-root';
-import { AppShellCalls } from './app-shell-calls';
-import { ChatListWiring, secureTextQueueFactory, type ChatListWiringDeps } from './chat-list-wiring';
-import { UnavailableMediaOutbox, type MediaFiles } from './media-outbox-wiring';
-import { profileScreenPorts, type ProfilePorts } from './profile-wiring';
-import { chatScreenServices } from './chat-screen-wiring';
-import type { DeepLinkChannel } from './deep-link-channel';
+import { AppShellCalls, chatPeerDirectory } from './app-shell-calls';
+import { ChatListWiring, secureTextQueueFactory } from './chat-list-wiring';
+import { UnavailableMediaOutbox } from './media-outbox-wiring';
+import {
+  HomeArgumentsBuilder,
+  SHELL_TEXTS,
+  ShellForeground,
+  ShellInvites,
+  ShellProfile,
+  ShellPush,
+  ShellSignOut,
+  officialSiteOver,
+  ownServerNameOf,
+  type AppShellOptions,
+  type RootScreen,
+} from './root/index';
 import { ShellUpdateFlow } from './update-flow';
-import { incomingVerificationSource } from './incoming-verifications';
 
-export const SHELL_TEXTS = {
-  noService: 'Matrix-сервис не был инициализирован.',
-  unknownStartup: 'Неизвестная ошибка запуска.',
-  profileMissing: 'Локальный профиль защиты не найден. Сессия заблокирована; для продолжения требуется повторный вход.',
-  noTransport: 'Транспорт Matrix-комнат не инициализирован.',
-  protectionSessionChanged: 'Сессия изменилась до сохранения локальной защиты. Войдите ещё раз.',
-  profileSessionUnavailable: 'Сессия профиля недоступна. Войдите в DADIZI ещё раз.',
-  profileSessionChanged: 'Сессия изменилась во время сохранения. Откройте профиль ещё раз.',
-  callsignNotConfirmed: 'Сервер не подтвердил новый позывной. Обновите профиль и повторите.',
-  callsignNotStoredLocally:
-    'Позывной уже изменён на сервере, но защищённый профиль на устройстве не обновился. Не выходите из аккаунта: повторите сохранение или перезапустите приложение для синхронизации.',
-} as const;
-
-/** A profile write counts only when reading it back gives exactly what was written. */
-async function saveProfileChecked(store: LocalProfileStorage, profile: LocalProfile): Promise<void> {
-  await store.save(profile);
-  const read = await store.load();
-  if (read === null || JSON.stringify(read.toJson()) !== JSON.stringify(profile.toJson())) throw new Error('The local profile did not read back as written');
-}
-/** The secure store of the device's appearance preference. */
-export const APPEARANCE_STORE = 'dadizi_appearance';
-
-/** The attachment limit the home screen takes lies in 1 byte … 50 MiB. */
-export const MAX_ATTACHMENT_BYTES = 52_428_800;
-
-/** What the home screen is given. */
-export interface HomeArguments {
-  readonly chatListController: ChatListController;
-  readonly account: MatrixAccount;
-  readonly attachmentLimitBytes: number;
-  readonly unlocked: boolean;
-  readonly lockNow: () => void;
-  readonly signOut: () => Promise<void>;
-  readonly uploadProfilePhoto: (bytes: Uint8Array) => Promise<void>;
-  /** What the profile page is handed, made when it opens. */
-  readonly profile: () => ProfilePorts;
-  readonly beginExternalActivity: () => void;
-  readonly endExternalActivity: () => void;
-  readonly updateStatusLabel: string;
-  /** `AppShell.startCall` bound to each kind, for the direct chat's call buttons. */
-  readonly startAudioCall: (roomId: string, peerUserId: string) => Promise<boolean>;
-  readonly startVideoCall: (roomId: string, peerUserId: string) => Promise<boolean>;
-  /** The conversation screen's own services, made when it starts. */
-  readonly chatScreenServices: () => ChatScreenServices;
-  /** The app's file storage, opened at start, for received media. */
-  readonly files?: MediaFiles;
-  /** The deployment's home-server domain, which names own people by their short login. */
-  readonly ownDomain: string;
-  /** The menu's update item; none without an update service. */
-  readonly checkOrInstallUpdate: (() => Promise<void>) | undefined;
-  readonly hasInviteClient: boolean;
-  /** The deployment's server owner, who may revoke devices. */
-  readonly serverOwnerUserId: string | undefined;
-  readonly callNotificationSettings: CallNotificationSettings | undefined;
-  /** Present with a diagnostics log; its upload also needs the invite gateway. */
-  readonly testerReport: TesterReportOperations | undefined;
-  /** `openOfficialSite` over the native channel: fails unless the site opened. */
-  readonly openOfficialSite: () => Promise<void>;
-  /** `wipeMessageDrafts`: every draft on the device. */
-  readonly wipeMessageDrafts: () => Promise<void>;
-  /** The platform's strong biometric check: its result name. */
-  readonly authenticateStrongBiometrics: (() => Promise<string>) | undefined;
-  /** Where the appearance flag is kept. */
-  readonly appearanceStore: AppearanceFlagStore;
-  /** The app is locked now. */
-  readonly isLocked: () => boolean;
-  /** The session has ended on this device. */
-  readonly isSignedOut: () => boolean;
-  /** The working session: what the security pages and the contact verification go through. */
-  readonly security: SessionController;
-  /** The incoming verification requests the Matrix service admitted. */
-  readonly verificationRequests: VerificationRequestSource;
-  /** Shows a new recovery key from the shell, so it outlives the page that made it. */
-  readonly showRecoveryKey: (recoveryKey: string) => Promise<void>;
-  readonly inviteClient: InviteGatewayClient | undefined;
-}
-
-export type RootScreen =
-  | { readonly kind: 'splash'; readonly invitePending: boolean }
-  | { readonly kind: 'error'; readonly message: string }
-  | { readonly kind: 'login'; readonly pendingInvite: InviteLink | undefined }
-  | { readonly kind: 'home'; readonly home: HomeArguments }
-  | { readonly kind: 'prototypeHome' }
-  | { readonly kind: 'prototypeOnboarding' };
-
-export interface AppShellOptions {
-  readonly lifecycle?: AppLifecycle;
-  /** Runs after the next frame (popping routes, scheduled dialogs). */
-  readonly afterFrame?: (run: () => void) => void;
-  /** The durable queues of an account for the chat list. */
-  readonly createTextQueue?: ChatListWiringDeps['createTextQueue'];
-  readonly createMediaOutbox?: ChatListWiringDeps['createMediaOutbox'];
-  readonly pushBridge?: BackgroundPushBridge;
-  readonly pushTimers?: SchedulerTimerFactory;
-  readonly navigator?: NavigatorController;
-  readonly messageBar?: MessageBarController;
-  /** Outside the demo only. */
-  readonly deepLinks?: DeepLinkChannel;
-  /** System notifications of new messages; the shell keeps its foreground flag current. */
-  readonly localNotifications?: LocalNotificationsService;
-  /** How ready the device is for incoming calls; loaded at start and on every return to the foreground. */
-  readonly callNotificationSettings?: CallNotificationSettings;
-  /** The app's file storage, opened at start: photos picked on the profile page, the conversation's media. */
-  readonly files?: MediaFiles;
-  /** The native channels: the official site and the strong biometric check. */
-  readonly channels?: MethodChannelHost;
-  /** The platform's secure storage: the message drafts and the appearance flag. */
-  readonly secureStorage?: SecureStorage;
-  /** The deployment's server owner (a setting); none: nobody is offered device revocation. */
-  readonly serverOwnerUserId?: string;
-}
+export { SHELL_TEXTS, APPEARANCE_STORE, MAX_ATTACHMENT_BYTES, clampAttachmentLimit, homeAccount, type AppShellOptions, type HomeArguments, type RootScreen } from './root/index';
 
 const defaultAfterFrame = (run: () => void) => {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
@@ -183,46 +58,34 @@ const defaultAfterFrame = (run: () => void) => {
 
 const logged = (what: string) => (error: unknown) => console.warn(what, error);
 
-export function clampAttachmentLimit(bytes: number): number {
-  if (!Number.isFinite(bytes)) return MAX_ATTACHMENT_BYTES;
-  return Math.min(MAX_ATTACHMENT_BYTES, Math.max(1, Math.floor(bytes)));
-}
-
-/** The home shows the local profile's name while the server has not confirmed the account's own. */
-export function homeAccount(account: MatrixAccount, localName: string): MatrixAccount {
-  return account.nameConfirmed ? account : { ...account, displayName: localName, nameConfirmed: false };
-}
-
 export class AppShell extends Notifier {
   readonly previewState: PreviewState;
   readonly config: AppRoot['config'];
   readonly session: SessionControllerLike | undefined;
   readonly profileStore: LocalProfileStorage | undefined;
-  /** The call controller of the signed-in session; none in demo. */
-  private readonly calls: AppShellCalls | undefined;
-  restoringProfile = false;
+  readonly updates: ShellUpdateFlow;
+  /** New recovery keys wait here for the shell's dialog. */
+  readonly recoveryKeys = new RecoveryKeyPresenter();
+  /** Set by the view: the dialogs of the update flow. */
+  updateDialogs: { offer(manifest: UpdateManifest): void; permission(): void } | undefined;
+  /** Set by the view: shows the "Приглашение открыто" dialog and completes when it closes. */
+  inviteAlreadySignedInDialog: (() => Promise<unknown>) | undefined;
   lastAuthState: MatrixAuthState = 'initializing';
-  freshSignIn = false;
-  profileMissing = false;
+  lastConnectionState: MatrixConnectionState = 'unknown';
   sessionStarted = false;
   wasAuthenticated = false;
-  signingOut = false;
-  readonly pushService: BackgroundPushService | undefined;
-  readonly pushScheduler: PushRegistrationScheduler | undefined;
-  pendingInvite: InviteLink | undefined;
-  inviteDialogScheduled = false;
-  lifecycleState: AppLifecycleState = 'resumed';
-  lastConnectionState: MatrixConnectionState = 'unknown';
-  lastLocked = false;
+  private readonly foreground: ShellForeground;
+  private readonly profile: ShellProfile;
+  private readonly invites: ShellInvites;
+  private readonly calls: AppShellCalls;
+  private readonly signOutFlow: ShellSignOut;
+  private readonly home: HomeArgumentsBuilder;
   private readonly chatList: ChatListWiring | undefined;
+  private readonly push: ShellPush | undefined;
   private mounted = true;
   private readonly afterFrame: (run: () => void) => void;
   private readonly sessionListener = () => this.onAuthStateChanged();
-  private readonly previewListener = () => this.onPreviewStateChanged();
-  private stopLifecycle: (() => void) | undefined;
-  readonly updates: ShellUpdateFlow;
-  /** Set by the view: the dialogs of the update flow. */
-  updateDialogs: { offer(manifest: UpdateManifest): void; permission(): void } | undefined;
+  private readonly previewListener = () => this.foreground.onPreviewStateChanged();
 
   constructor(
     readonly root: AppRoot,
@@ -230,58 +93,103 @@ export class AppShell extends Notifier {
   ) {
     super('AppShell');
     this.afterFrame = options.afterFrame ?? defaultAfterFrame;
-    this.lifecycleState = options.lifecycle?.state ?? 'resumed';
     this.config = root.config;
-    this.previewState = new PreviewState(root.config.autoLockGraceMs, root.pinRetryGuard);
-    this.previewState.addListener(this.previewListener);
+    const state = (this.previewState = new PreviewState(root.config.autoLockGraceMs, root.pinRetryGuard));
+    state.addListener(this.previewListener);
+    if (root.config.environment !== 'demo') {
+      this.session = root.session ?? new FailedSessionController(SHELL_TEXTS.noService);
+      this.profileStore = root.localProfileStore ?? new InMemoryLocalProfileStore();
+    }
+    const session = this.session;
+    const journal = root.diagnosticsLog;
+    // What every part reads of the shell.
+    const shell = { previewState: state, mounted: () => this.mounted, rebuild: () => this.rebuild(), workingSession: () => this.workingSession };
+    const foreground = {
+      ...shell,
+      journal,
+      popToRootAfterFrame: () => this.popToRootAfterFrame(),
+      syncOwnPresence: () => this.chatList?.syncOwnPresence(),
+      resumePushRegistration: () => this.push?.resumePushRegistration(true),
+      refreshChatList: () => this.chatListController?.loadInitial().catch(logged('The chat list could not be refreshed')),
+      maybeCheckForUpdate: () => void this.updates.maybeCheckForUpdate(),
+    };
+    this.foreground = new ShellForeground(foreground, options);
     // The menu offers updates only where the native side answers the update channel.
     const updateService = root.config.environment === 'demo' || root.updateService?.hasHost !== true ? undefined : root.updateService;
+    const unlocked = () => this.mounted && !state.locked && this.authenticated;
     this.updates = new ShellUpdateFlow(updateService, {
-      mayCheck: () => this.mounted && !this.previewState.locked && this.previewState.profileActive && this.lifecycleState === 'resumed' && this.authenticated,
-      mayOffer: () => this.mounted && !this.previewState.locked && this.authenticated,
-      mayCheckOnRequest: () => this.mounted && this.previewState.profileActive && !this.previewState.locked && this.authenticated,
+      mayCheck: () => unlocked() && state.profileActive && this.foreground.lifecycleState === 'resumed',
+      mayOffer: unlocked,
+      mayCheckOnRequest: () => unlocked() && state.profileActive,
       mounted: () => this.mounted,
-      locked: () => this.previewState.locked,
+      locked: () => state.locked,
       openOfficialSite: () => void this.openOfficialSite(),
       showOffer: (manifest) => this.updateDialogs?.offer(manifest),
       showPermissionDialog: () => this.updateDialogs?.permission(),
       showMessage: (text, action) => this.showMessage(text, action),
     });
     this.updates.addListener(() => this.rebuild());
-    if (root.config.environment === 'demo') return;
-    this.session = root.session ?? new FailedSessionController(SHELL_TEXTS.noService);
-    this.profileStore = root.localProfileStore ?? new InMemoryLocalProfileStore();
-    this.chatList = new ChatListWiring({
-      session: this.session,
-      // The web entry passes the queue over the platform's secure storage; without one (tests) it lives in memory.
-      createTextQueue: options.createTextQueue ?? secureTextQueueFactory(new MemorySecureStorage()),
-      createMediaOutbox: options.createMediaOutbox ?? ((accountId) => new UnavailableMediaOutbox(accountId)),
-      localNotifications: options.localNotifications,
-      journal: root.diagnosticsLog,
-      activityState: () => ({
-        resumed: this.lifecycleState === 'resumed',
-        outsideActivityAtBackground: this.previewState.activityAtBackground,
-        outsideActivityRunning: this.previewState.outsideActivityCount > 0,
-        inBackground: this.previewState.backgrounded,
-      }),
+    this.invites = new ShellInvites({
+      ...shell,
+      afterFrame: (run) => this.afterFrame(run),
+      awaitingSignIn: () => !this.authenticated && !this.wasAuthenticated && !state.profileActive,
+      alreadySignedInDialog: () => this.inviteAlreadySignedInDialog,
     });
-    const session = this.session;
+    this.profile = new ShellProfile({
+      ...shell,
+      session,
+      store: this.profileStore,
+      restoreEnded: () => {
+        if (this.wasAuthenticated) this.invites.checkPendingInvite();
+      },
+      showMessage: (text) => this.showMessage(text),
+    });
     this.calls = new AppShellCalls({
       session,
-      foregroundRuntime: () => session.callRuntime?.(),
+      foregroundRuntime: () => session?.callRuntime?.(),
       peerLabel: (peer) => this.callPeerFor(peer),
-      fallbackLabel: (peer) => fallbackPeerLabel(peer, this.ownServerName()),
-      screenVisible: () => this.isVisibleAndUnlocked(),
-      beginOutsideActivity: () => this.previewState.beginExternalActivity(),
-      endOutsideActivity: () => this.previewState.endExternalActivity(),
-      recordHistory: (state) => this.chatListController?.recordCallHistory(state) ?? Promise.resolve(),
+      fallbackLabel: (peer) => fallbackPeerLabel(peer, ownServerNameOf(this.workingSession?.account)),
+      screenVisible: () => this.foreground.isVisibleAndUnlocked(),
+      beginOutsideActivity: () => state.beginExternalActivity(),
+      endOutsideActivity: () => state.endExternalActivity(),
+      recordHistory: (call) => this.chatListController?.recordCallHistory(call) ?? Promise.resolve(),
       sendCallWake: root.inviteClient === undefined ? undefined : (peer) => root.inviteClient!.sendCallWake(peer),
       isMounted: () => this.mounted,
       rebuild: () => this.rebuild(),
     });
+    this.signOutFlow = new ShellSignOut({
+      ...shell,
+      session,
+      journal,
+      profileStore: this.profileStore,
+      stopPush: () => this.push?.cancel(),
+      endCalls: () => this.calls.disposeCallController(true),
+      unregisterPush: () => this.push?.unregister() ?? Promise.resolve(),
+      resetLocalState: () => {
+        state.reset(true, true);
+        this.wasAuthenticated = false;
+        this.profile.profileMissing = false;
+      },
+    });
+    this.home = new HomeArgumentsBuilder(this, options);
+    if (session === undefined) return;
+    this.chatList = new ChatListWiring({
+      session,
+      // The web entry passes the queue over the platform's secure storage; without one (tests) it lives in memory.
+      createTextQueue: options.createTextQueue ?? secureTextQueueFactory(new MemorySecureStorage()),
+      createMediaOutbox: options.createMediaOutbox ?? ((accountId) => new UnavailableMediaOutbox(accountId)),
+      localNotifications: options.localNotifications,
+      journal,
+      activityState: () => ({
+        resumed: this.foreground.lifecycleState === 'resumed',
+        outsideActivityAtBackground: state.activityAtBackground,
+        outsideActivityRunning: state.outsideActivityCount > 0,
+        inBackground: state.backgrounded,
+      }),
+    });
     if (root.inviteClient !== undefined && options.pushBridge !== undefined) {
-      this.pushService = new BackgroundPushService(this.session, root.inviteClient, options.pushBridge);
-      this.pushScheduler = new PushRegistrationScheduler(() => this.registerPush(), () => this.pushRegistrationEnabled(), undefined, undefined, options.pushTimers);
+      const enabled = () => this.mounted && this.authenticated && this.workingSession?.account !== undefined;
+      this.push = new ShellPush(session, root.inviteClient, options.pushBridge, { enabled, deviceId: () => this.workingSession?.account?.deviceId }, options.pushTimers);
     }
   }
 
@@ -292,10 +200,7 @@ export class AppShell extends Notifier {
       this.startSession().catch(logged('The session could not be restored'));
       this.options.deepLinks?.start((link) => this.onInviteLink(link)).catch(logged('The deep-link channel did not start'));
     }
-    this.stopLifecycle = this.options.lifecycle?.addListener((state) => this.onLifecycleChanged(state));
-    if (this.isDemo) return;
-    this.options.localNotifications?.permission.check().catch(logged('The notification permission could not be read'));
-    this.options.callNotificationSettings?.load().catch(logged('The incoming-call readiness could not be read'));
+    this.foreground.start(this.isDemo);
   }
 
   /** The root navigator the home's pages open on. */
@@ -316,11 +221,27 @@ export class AppShell extends Notifier {
   }
 
   get callController(): MatrixCallUiController | undefined {
-    return this.calls?.callController;
+    return this.calls.callController;
   }
 
   get chatListController(): ChatListController | undefined {
     return this.chatList?.controller;
+  }
+
+  get pushService(): BackgroundPushService | undefined {
+    return this.push?.service;
+  }
+
+  get pushScheduler(): PushRegistrationScheduler | undefined {
+    return this.push?.scheduler;
+  }
+
+  get restoringProfile(): boolean {
+    return this.profile.restoringProfile;
+  }
+
+  get signingOut(): boolean {
+    return this.signOutFlow.signingOut;
   }
 
   private rebuild(): void {
@@ -342,13 +263,13 @@ export class AppShell extends Notifier {
     this.sessionStarted = true;
     if (this.authenticated) {
       this.wasAuthenticated = true;
-      this.resumePushRegistration();
+      this.push?.resumePushRegistration();
     }
     this.rebuild();
     if (this.authenticated) {
       this.chatList?.follow();
       this.prepareCallController();
-      await this.restoreLocalProfile();
+      await this.profile.restoreLocalProfile();
     }
   }
 
@@ -358,9 +279,10 @@ export class AppShell extends Notifier {
     if (session === undefined || !this.mounted) return;
     const failed = session instanceof FailedSessionController;
     const state: MatrixAuthState = failed ? 'failure' : session.authState;
+    const profile = this.profile;
     if (state === 'authenticated' && this.lastAuthState === 'signingIn') {
-      this.freshSignIn = true;
-      this.profileMissing = false;
+      profile.freshSignIn = true;
+      profile.profileMissing = false;
     }
     this.lastAuthState = state;
     if (state === 'authenticated') this.wasAuthenticated = true;
@@ -369,143 +291,29 @@ export class AppShell extends Notifier {
     if (connection !== this.lastConnectionState) void this.root.diagnosticsLog?.recordConnection(connection);
     this.lastConnectionState = connection;
     if (state === 'signedOut') {
-      this.pushScheduler?.cancel();
+      this.push?.cancel();
       this.updates.signedOut();
-      this.freshSignIn = false;
-      this.profileMissing = false;
+      profile.freshSignIn = false;
+      profile.profileMissing = false;
       // A sign-out the shell did not start still ends this run's sign-in: a later invitation must reach the form.
       if (!this.signingOut) this.wasAuthenticated = false;
       if (this.previewState.profileActive) this.previewState.reset(true, true);
       this.popToRootAfterFrame();
       this.disposeCallController();
       this.chatList?.disposeChatListController();
-      if (!this.signingOut) this.pushService?.forgetRegistration().catch(logged('The push registration could not be forgotten'));
+      if (!this.signingOut) this.push?.forgetRegistration();
     }
     this.rebuild();
     if (state !== 'authenticated') return;
     this.chatList?.follow();
-    this.resumePushRegistration(becameOnline);
+    this.push?.resumePushRegistration(becameOnline);
     if (becameOnline && this.callController === undefined) this.prepareCallController();
     if (!this.previewState.profileActive) {
       this.prepareCallController();
-      this.restoreLocalProfile().catch(logged('The local profile could not be restored'));
+      profile.restoreLocalProfile().catch(logged('The local profile could not be restored'));
     } else if (this.sessionStarted) {
-      this.checkPendingInvite();
+      this.invites.checkPendingInvite();
     }
-  }
-
-  async restoreLocalProfile(): Promise<void> {
-    if (this.restoringProfile || this.previewState.profileActive) return;
-    this.restoringProfile = true;
-    this.rebuild();
-    let stored: LocalProfile | null;
-    try {
-      stored = await this.profileStore!.load();
-    } catch {
-      return this.finishRestore(() => this.rejectMissingProfile());
-    }
-    if (!this.mounted) {
-      this.restoringProfile = false;
-      return;
-    }
-    await this.finishRestore(() => this.bindProfile(stored));
-  }
-
-  private async finishRestore(step: () => Promise<void>): Promise<void> {
-    try {
-      try {
-        await step();
-      } catch {
-        await this.rejectMissingProfile();
-      }
-    } catch (e) {
-      this.restoringProfile = false;
-      if (this.mounted) {
-        this.rebuild();
-        if (this.wasAuthenticated) this.checkPendingInvite();
-      }
-      throw e;
-    }
-    this.restoringProfile = false;
-    if (this.mounted) {
-      this.rebuild();
-      if (this.wasAuthenticated) this.checkPendingInvite();
-    }
-  }
-
-  private async bindProfile(stored: LocalProfile | null): Promise<void> {
-    if (stored === null) {
-      if (!this.freshSignIn) await this.rejectMissingProfile();
-      return;
-    }
-    const account = this.workingSession?.account;
-    if (account === undefined) return this.rejectMissingProfile();
-    let profile = stored;
-    let changed = false;
-    if (profile.userId === null) {
-      const belongs =
-        (account.nameConfirmed && sameDisplayName(account.displayName, profile.displayName)) ||
-        sameDisplayName(profile.displayName, displayNameFromUserId(account.userId));
-      if (!belongs) return this.handleProfileMismatch();
-      profile = profile.copyWith({ userId: account.userId });
-      changed = true;
-    } else if (profile.userId !== account.userId) {
-      return this.handleProfileMismatch();
-    }
-    const confirmedName = account.displayName.trim();
-    if (account.nameConfirmed && confirmedName.length >= 2 && confirmedName !== profile.displayName) {
-      profile = profile.copyWith({ displayName: confirmedName });
-      changed = true;
-    }
-    if (changed) await this.profileStore!.save(profile);
-    await this.previewState.createPinProfile({ name: profile.displayName, verifier: profile.pinVerifier, biometricsEnabled: profile.biometricsEnabled, keepRetryState: true });
-    this.previewState.lock();
-  }
-
-  async rejectMissingProfile(): Promise<void> {
-    // The form that has just signed in still makes its own local protection: its save replaces whatever
-    // is stored, and its failures reach the form, which stays on screen meanwhile.
-    if (this.freshSignIn) return;
-    this.freshSignIn = false;
-    this.profileMissing = true;
-    this.rebuild();
-    await this.session?.signOut().catch(() => undefined);
-    await this.profileStore?.delete().catch(() => undefined);
-  }
-
-  async handleProfileMismatch(): Promise<void> {
-    if (!this.freshSignIn) return this.rejectMissingProfile();
-    await this.profileStore?.delete().catch(() => undefined);
-    this.rebuild();
-  }
-
-  /**
-   * The sign-in screen's local-protection callback: stores the profile for the own account and unlocks. The
-   * callsign typed there is the name in chats, so it is kept, and the server takes it where its own differs.
-   */
-  async saveLocalProtection(profile: LocalProfile): Promise<void> {
-    try {
-      const account = this.workingSession?.account;
-      if (account === undefined || account.userId !== profile.userId) throw new SessionError(SHELL_TEXTS.protectionSessionChanged);
-      await saveProfileChecked(this.profileStore!, profile);
-    } catch (e) {
-      await this.session?.signOut().catch(() => undefined);
-      throw e;
-    }
-    await this.previewState.createPinProfile({ name: profile.displayName, verifier: profile.pinVerifier, biometricsEnabled: profile.biometricsEnabled });
-    this.freshSignIn = false;
-    this.rebuild();
-    this.adoptCallsign(profile.displayName);
-  }
-
-  /** Sets the server's display name to the callsign through the profile page's road; a failure is said, not undone. */
-  private adoptCallsign(callsign: string): void {
-    const account = this.workingSession?.account;
-    if (account === undefined || (account.nameConfirmed && account.displayName.trim() === callsign.trim())) return;
-    this.saveCallsign(callsign).catch((error: unknown) => {
-      console.warn('The callsign did not reach the server', error);
-      if (error instanceof SessionError) this.showMessage(error.message);
-    });
   }
 
   /** The router. */
@@ -513,124 +321,37 @@ export class AppShell extends Notifier {
     const session = this.session;
     if (session === undefined) return { kind: this.previewState.profileActive ? 'prototypeHome' : 'prototypeOnboarding' };
     const working = this.workingSession;
+    const { restoringProfile, freshSignIn, profileMissing } = this.profile;
+    const pendingInvite = this.invites.pendingInvite;
     // After a fresh sign-in the form that signed in stays, busy, until its local protection is made.
-    if ((working !== undefined && working.authState === 'initializing') || (this.restoringProfile && !this.freshSignIn)) {
-      return { kind: 'splash', invitePending: this.pendingInvite !== undefined };
+    if ((working !== undefined && working.authState === 'initializing') || (restoringProfile && !freshSignIn)) {
+      return { kind: 'splash', invitePending: pendingInvite !== undefined };
     }
     if (working === undefined || working.authState === 'failure') {
       return { kind: 'error', message: session.failureText ?? SHELL_TEXTS.unknownStartup };
     }
     const authenticated = working.authState === 'authenticated';
-    if (authenticated && this.profileMissing) return { kind: 'error', message: SHELL_TEXTS.profileMissing };
+    if (authenticated && profileMissing) return { kind: 'error', message: SHELL_TEXTS.profileMissing };
     if (!authenticated || !this.previewState.profileActive) {
-      const offer = this.sessionStarted && !this.wasAuthenticated && !this.signingOut && !this.profileMissing && working.authState === 'signedOut';
-      return { kind: 'login', pendingInvite: offer ? this.pendingInvite : undefined };
+      const offer = this.sessionStarted && !this.wasAuthenticated && !this.signingOut && !profileMissing && working.authState === 'signedOut';
+      return { kind: 'login', pendingInvite: offer ? pendingInvite : undefined };
     }
     const controller = this.chatListController;
     const account = working.account;
     if (controller === undefined || account === undefined) return { kind: 'error', message: this.chatList?.failureText ?? SHELL_TEXTS.noTransport };
-    return { kind: 'home', home: this.homeArguments(working, controller, account) };
+    return { kind: 'home', home: this.home.build(working, controller, account) };
   }
 
-  private homeArguments(session: SessionController, controller: ChatListController, account: MatrixAccount): HomeArguments {
-    const state = this.previewState;
-    const log = this.root.diagnosticsLog;
-    const invite = this.root.inviteClient;
-    const channels = this.options.channels;
-    return {
-      chatListController: controller,
-      account: homeAccount(account, state.displayName),
-      attachmentLimitBytes: clampAttachmentLimit(this.config.attachmentLimit),
-      unlocked: !state.locked,
-      lockNow: () => state.lock(),
-      signOut: () => this.signOut(),
-      uploadProfilePhoto: (bytes) => this.uploadProfilePhoto(bytes),
-      profile: () =>
-        profileScreenPorts({
-          account,
-          ownDomain: this.ownServerName(),
-          saveCallsign: (name) => this.saveCallsign(name),
-          uploadProfilePhoto: (bytes) => this.uploadProfilePhoto(bytes),
-          loadOwnAvatarThumbnail: () => this.loadOwnAvatarThumbnail(),
-          beginExternalActivity: () => state.beginExternalActivity(),
-          endExternalActivity: () => state.endExternalActivity(),
-          files: this.options.files,
-        }),
-      beginExternalActivity: () => state.beginExternalActivity(),
-      endExternalActivity: () => state.endExternalActivity(),
-      updateStatusLabel: this.updates.label,
-      startAudioCall: (roomId, peerUserId) => this.startCall(roomId, peerUserId, MatrixCallKind.audio),
-      startVideoCall: (roomId, peerUserId) => this.startCall(roomId, peerUserId, MatrixCallKind.video),
-      chatScreenServices: () =>
-        chatScreenServices({
-          secureStorage: this.options.secureStorage ?? new MemorySecureStorage(),
-          appearanceStore: this.appearanceStore,
-          files: this.options.files,
-          channels: this.options.channels,
-          activity: { beginExternalActivity: () => state.beginExternalActivity(), endExternalActivity: () => state.endExternalActivity() },
-          checkIncomingCallReadiness: () => this.options.callNotificationSettings?.load() ?? Promise.resolve(),
-        }),
-      files: this.options.files,
-      ownDomain: this.ownServerName(),
-      checkOrInstallUpdate: this.updates.available ? () => this.checkOrInstallUpdate() : undefined,
-      hasInviteClient: invite !== undefined,
-      serverOwnerUserId: this.options.serverOwnerUserId,
-      callNotificationSettings: this.options.callNotificationSettings,
-      testerReport:
-        log === undefined
-          ? undefined
-          : {
-              exportReport: () => log.exportReport(),
-              fileName: log.reportFileName(),
-              upload: invite === undefined ? undefined : (bytes) => invite.submitDiagnosticReport(bytes),
-            },
-      openOfficialSite: () => (channels === undefined ? Promise.reject(new Error('no native channels')) : openOfficialSite(channels)),
-      wipeMessageDrafts: () => this.wipeMessageDrafts(account.userId),
-      authenticateStrongBiometrics: channels === undefined ? undefined : () => new StrongBiometricsChannel(channels).authenticate(),
-      appearanceStore: this.appearanceStore,
-      isLocked: () => state.locked,
-      isSignedOut: () => this.workingSession?.authState !== 'authenticated',
-      security: session,
-      verificationRequests: this.verificationRequestsOf(session),
-      showRecoveryKey: (recoveryKey) => this.recoveryKeys.show(recoveryKey),
-      inviteClient: this.root.inviteClient,
-    };
-  }
+  // ---- what the screens call, carried out by the parts
 
-  /** The flag's write counts once it reads back; without secure storage (tests) it lives in memory. */
-  private appearanceStoreValue: AppearanceFlagStore | undefined;
-
-  private get appearanceStore(): AppearanceFlagStore {
-    if (this.appearanceStoreValue === undefined) {
-      const store = (this.options.secureStorage ?? new MemorySecureStorage()).store(APPEARANCE_STORE);
-      this.appearanceStoreValue = { read: () => readAppearanceFlag(store), save: (on) => writeVerified(store, APPEARANCE_FLAG_KEY, on ? '1' : '0') };
-    }
-    return this.appearanceStoreValue;
-  }
-
-  private async wipeMessageDrafts(userId: string): Promise<void> {
-    const storage = this.options.secureStorage;
-    if (storage === undefined) return;
-    await new DraftStore(userId, storage).wipeMessageDrafts();
-  }
-
-  // ---- updates and the official site
-
-  /** The main menu's update item. */
   checkOrInstallUpdate(): Promise<void> {
     return this.updates.checkOrInstallUpdate();
   }
 
-  /** A check the user asked for; every outcome is a message. */
-  checkForUpdate(): Promise<void> {
-    return this.updates.checkForUpdate();
-  }
-
   /** The "Сайт" action: the browser is an outside activity, so the auto-lock waits. */
   openOfficialSite(): Promise<void> {
-    const channels = this.options.channels;
     return openOfficialSiteCounted({
-      open: () => (channels === undefined ? Promise.reject(new Error('no native channels')) : openOfficialSite(channels)),
+      open: () => officialSiteOver(this.options.channels),
       beginExternalActivity: () => this.previewState.beginExternalActivity(),
       endExternalActivity: () => this.previewState.endExternalActivity(),
       isShown: () => this.mounted,
@@ -638,65 +359,15 @@ export class AppShell extends Notifier {
     });
   }
 
-  /** New recovery keys wait here for the shell's dialog. */
-  readonly recoveryKeys = new RecoveryKeyPresenter();
-
-  private verificationSource: { readonly session: SessionController; readonly source: VerificationRequestSource } | undefined;
-
-  /** One source per session, so the home subscribes once and not on every rebuild. */
-  private verificationRequestsOf(session: SessionController): VerificationRequestSource {
-    if (this.verificationSource?.session !== session) this.verificationSource = { session, source: incomingVerificationSource(session.service.verifications) };
-    return this.verificationSource.source;
-  }
-
-  /** The sign-in screen reports a handled invitation; the pending one goes when it is the same link. */
   inviteConsumed(link: InviteLink): void {
-    const pending = this.pendingInvite;
-    if (pending !== undefined && (pending === link || pending.sameAs(link))) {
-      this.pendingInvite = undefined;
-      this.rebuild();
-    }
+    this.invites.inviteConsumed(link);
   }
 
-  /** A link from outside: kept for the sign-in screen while nobody is signed in. */
   onInviteLink(link: InviteLink): void {
-    if (!this.mounted) return;
-    if (!this.authenticated && !this.wasAuthenticated && !this.previewState.profileActive) {
-      if (this.pendingInvite === undefined || !this.pendingInvite.sameAs(link)) {
-        this.pendingInvite = link;
-        this.rebuild();
-      }
-      return;
-    }
-    this.showInviteAlreadySignedIn();
+    this.invites.onInviteLink(link);
   }
 
-  /** Set by the view: shows the "Приглашение открыто" dialog and completes when it closes. */
-  inviteAlreadySignedInDialog: (() => Promise<unknown>) | undefined;
-
-  showInviteAlreadySignedIn(): void {
-    if (this.inviteDialogScheduled) return;
-    this.inviteDialogScheduled = true;
-    this.afterFrame(() => {
-      const show = this.mounted ? this.inviteAlreadySignedInDialog : undefined;
-      const shown = show?.() ?? Promise.resolve();
-      shown.catch(() => undefined).finally(() => (this.inviteDialogScheduled = false));
-    });
-  }
-
-  checkPendingInvite(): void {
-    if (this.pendingInvite === undefined || !this.mounted) return;
-    this.pendingInvite = undefined;
-    this.rebuild();
-    this.showInviteAlreadySignedIn();
-  }
-
-  // ---- calls
-
-  /** The call controller of the signed-in session, or the creation in progress shared by every caller. */
   ensureCallController(): Promise<MatrixCallUiController> {
-    // A session that is not signed in (a failed start-up among them) is refused by the creation itself.
-    if (this.calls === undefined) return Promise.reject(new CallGuardError(MatrixCallFailure.notInitialized, CallGuardMessages.signInToApp));
     return this.calls.ensureCallController();
   }
 
@@ -705,175 +376,39 @@ export class AppShell extends Notifier {
   }
 
   disposeCallController(): void {
-    this.calls?.disposeCallController(true).catch(logged('The call controller did not shut down'));
+    this.calls.disposeCallController(true).catch(logged('The call controller did not shut down'));
   }
 
-  /**
-   * Places a call from a direct chat, labelled as the chat list knows the peer: false when the controller
-   * refuses it (another call live or starting); its failures show on the call screen, so only a controller
-   * that cannot be made throws.
-   */
-  async startCall(roomId: string, peerUserId: string, kind: MatrixCallKind): Promise<boolean> {
-    const controller = await this.ensureCallController();
-    const peer = this.callPeerFor(peerUserId);
-    return controller.startCall(roomId, peerUserId, kind, peer?.title, peer?.subtitle, peer?.avatar);
+  startCall(roomId: string, peerUserId: string, kind: MatrixCallKind): Promise<boolean> {
+    return this.calls.startCall(roomId, peerUserId, kind);
   }
 
   /** The label a call shows for its peer: the open chat's members first, then the contacts. */
   callPeerFor(peerUserId: string): CallPeerLabel | undefined {
-    return callPeerFor(peerUserId, this.callPeerDirectory(), this.ownServerName());
+    return callPeerFor(peerUserId, chatPeerDirectory(this.chatListController), ownServerNameOf(this.workingSession?.account));
   }
 
-  /** The open chat's members and the contacts, as the call labels its peer from them. */
-  private callPeerDirectory(): CallPeerDirectory | undefined {
-    const chats = this.chatListController;
-    if (chats === undefined) return undefined;
-    const entry = (person: { userId: string; displayName: string; avatarUrl: string | undefined }) => ({ userId: person.userId, displayName: person.displayName, avatar: person.avatarUrl });
-    return { groupMembers: chats.knownMembers.map(entry), contacts: chats.contacts.map(entry) };
+  saveLocalProtection(profile: LocalProfile): Promise<void> {
+    return this.profile.saveLocalProtection(profile);
   }
 
-  private ownServerName(): string {
-    const userId = this.workingSession?.account?.userId ?? '';
-    return userId.slice(userId.indexOf(':') + 1);
+  saveCallsign(callsign: string): Promise<void> {
+    return this.profile.saveCallsign(callsign);
   }
 
-  // ---- profile and sign-out
-
-  /** Sets the callsign on the server, then in the protected local profile of the same account. */
-  async saveCallsign(callsign: string): Promise<void> {
-    const name = callsign.trim();
-    const session = this.workingSession;
-    const store = this.profileStore;
-    const account = session?.authState === 'authenticated' ? session.account : undefined;
-    if (session === undefined || store === undefined || account === undefined) throw new SessionError(SHELL_TEXTS.profileSessionUnavailable);
-    const userId = account.userId;
-    await session.updateDisplayName(name);
-    const after = session.account;
-    if (after === undefined || after.userId !== userId) throw new SessionError(SHELL_TEXTS.profileSessionChanged);
-    const confirmed = after.displayName.trim();
-    if (!after.nameConfirmed || confirmed !== name) throw new SessionError(SHELL_TEXTS.callsignNotConfirmed);
-    let stored = false;
-    try {
-      const profile = await store.load();
-      if (profile !== null && profile.userId === userId) {
-        await saveProfileChecked(store, profile.copyWith({ displayName: confirmed }));
-        stored = true;
-      }
-    } catch {
-      stored = false;
-    }
-    this.previewState.setCallsign(confirmed);
-    if (!stored) throw new SessionError(SHELL_TEXTS.callsignNotStoredLocally);
+  loadOwnAvatarThumbnail(): Promise<Uint8Array | undefined> {
+    return this.profile.loadOwnAvatarThumbnail();
   }
 
-  /** The own photo as a small thumbnail for the profile page; a session that could not start fails with its text. */
-  async loadOwnAvatarThumbnail(): Promise<Uint8Array | undefined> {
-    const session = this.session;
-    if (session === undefined) throw new SessionError(SHELL_TEXTS.noService);
-    if (session instanceof FailedSessionController) throw new SessionError(session.failureText);
-    return session.fetchOwnAvatar();
+  uploadProfilePhoto(bytes: Uint8Array): Promise<void> {
+    return this.profile.uploadProfilePhoto(bytes);
   }
 
-  async uploadProfilePhoto(bytes: Uint8Array): Promise<void> {
-    const session = this.session;
-    if (session instanceof FailedSessionController || session === undefined) throw new SessionError(session?.failureText ?? SHELL_TEXTS.noService);
-    // The session uploads it as "dadizi_profile.jpg" of type "image/jpeg".
-    await session.updateAvatar(bytes);
+  signOut(): Promise<void> {
+    return this.signOutFlow.signOut();
   }
 
-  /**
-   * `AppShell.signOut`: the call, the push registration and the session end in that order; the journal, the
-   * local profile and the local state are cleared whatever became of them, and a failure is raised after.
-   * A logout the server did not confirm has still ended the session on this device: that is no failure.
-   */
-  async signOut(): Promise<void> {
-    this.signingOut = true;
-    this.pushScheduler?.cancel();
-    let failure: { error: unknown } | undefined;
-    try {
-      await this.calls?.disposeCallController(true);
-      const deviceId = this.workingSession?.account?.deviceId;
-      if (deviceId !== undefined) await this.pushService?.unregister(deviceId).catch(() => undefined);
-      await this.session?.signOut();
-    } catch (error) {
-      if (!(error instanceof SessionError && this.session?.authState === 'signedOut')) failure = { error };
-    }
-    try {
-      await this.root.diagnosticsLog?.clear().catch(() => undefined);
-      await this.profileStore?.delete();
-    } catch (error) {
-      failure ??= { error };
-    } finally {
-      // A root disposed meanwhile keeps no screen to change.
-      if (this.mounted) {
-        this.previewState.reset(true, true);
-        this.wasAuthenticated = false;
-        this.profileMissing = false;
-        this.signingOut = false;
-        this.rebuild();
-      }
-    }
-    if (failure !== undefined) throw failure.error;
-  }
-
-  // ---- push
-
-  pushRegistrationEnabled(): boolean {
-    return this.mounted && this.authenticated && this.workingSession?.account !== undefined;
-  }
-
-  registerPush(): Promise<BackgroundPushSynchronization> {
-    const deviceId = this.workingSession?.account?.deviceId;
-    if (deviceId === undefined || this.pushService === undefined) return Promise.resolve('waitingForProvider');
-    return this.pushService.ensureRegistered(deviceId);
-  }
-
-  resumePushRegistration(resetBackoff = false): void {
-    void this.pushScheduler?.runNow({ resetBackoff });
-  }
-
-  // ---- lock, lifecycle
-
-  onPreviewStateChanged(): void {
-    const locked = this.previewState.locked;
-    const justLocked = locked && !this.lastLocked;
-    const justUnlocked = !locked && this.lastLocked;
-    this.lastLocked = locked;
-    this.syncNotificationForeground();
-    if (justLocked) this.popToRootAfterFrame();
-    this.rebuild();
-    if (locked) return;
-    void this.updates.maybeCheckForUpdate();
-    if (justUnlocked) this.resumePushRegistration(true);
-  }
-
-  /** The notification service's foreground flag follows the lifecycle and the lock. */
-  private syncNotificationForeground(): void {
-    const notifications = this.options.localNotifications;
-    if (notifications !== undefined) notifications.foreground = this.lifecycleState === 'resumed' && this.previewState.profileActive && !this.previewState.locked;
-  }
-
-  isVisibleAndUnlocked(): boolean {
-    return this.mounted && this.lifecycleState === 'resumed' && this.previewState.profileActive && !this.previewState.locked;
-  }
-
-  onLifecycleChanged(state: AppLifecycleState): void {
-    if (!this.mounted) return;
-    this.lifecycleState = state;
-    void this.root.diagnosticsLog?.recordLifecycle(state);
-    this.chatList?.syncOwnPresence();
-    this.syncNotificationForeground();
-    if (state === 'resumed') {
-      this.options.localNotifications?.refreshPermission().catch(logged('The notification permission could not be read'));
-      this.options.callNotificationSettings?.reload().catch(logged('The incoming-call readiness could not be read'));
-      this.previewState.onAppResumed();
-      this.resumePushRegistration(true);
-      this.chatListController?.loadInitial().catch(logged('The chat list could not be refreshed'));
-      void this.updates.maybeCheckForUpdate();
-    } else if (state === 'paused' || state === 'hidden' || state === 'detached') {
-      this.previewState.onAppBackgrounded();
-    }
-  }
+  // ---- lock, lifecycle, messages
 
   /** After the next frame every route above the first closes (dialogs, sheets, pages). */
   popToRootAfterFrame(): void {
@@ -893,7 +428,7 @@ export class AppShell extends Notifier {
   override dispose(): void {
     if (!this.mounted) return;
     this.mounted = false;
-    this.stopLifecycle?.();
+    this.foreground.stop();
     this.session?.removeListener(this.sessionListener);
     this.previewState.removeListener(this.previewListener);
     this.chatList?.stop();
@@ -903,8 +438,7 @@ export class AppShell extends Notifier {
     this.options.callNotificationSettings?.dispose();
     this.root.updateService?.close();
     this.updates.dispose();
-    this.pushScheduler?.cancel();
-    this.pushScheduler?.dispose();
+    this.push?.dispose();
     this.previewState.cancelAutoLockTimer();
     this.previewState.dispose();
     super.dispose();

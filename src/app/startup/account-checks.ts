@@ -19,6 +19,19 @@ export function checkMatrixAccountId(text: string): string {
   return text;
 }
 
+/** A user id the queues and stores accept: an account id of at most 255 UTF-8 bytes, without controls or blanks. */
+export function checkMatrixUserIdStrict(id: string): string {
+  checkMatrixAccountId(id);
+  if (new TextEncoder().encode(id).length > 255 || hasControlCharacter(id) || id.includes(' ')) throw new FormatException(INVALID_ACCOUNT_ID);
+  return id;
+}
+
+/** Whether a typed sign-in id (a full user id, or a localpart on the configured server) names the user. */
+export function namesUser(typed: string, userId: string | undefined): boolean {
+  if (userId === undefined) return false;
+  return typed.startsWith('@') ? typed === userId : `@${typed}` === userId.slice(0, userId.indexOf(':'));
+}
+
 /** Any UTF-16 code unit below 32, or DEL. */
 export function hasControlCharacter(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
@@ -71,4 +84,28 @@ export function effectiveHomeserver(
   if (!isOnProductDomain(userId, deployment)) return homeserver;
   if (!isCanonicalisableHost(homeserver, deployment)) return homeserver;
   return deployment.canonicalMatrixEndpoint;
+}
+
+/** Equal URIs: scheme and host compared without case, port and path as written. */
+function sameUri(a: string, b: string): boolean {
+  if (a === b) return true;
+  const p = parseOriginParts(a);
+  const q = parseOriginParts(b);
+  if (!p || !q) return false;
+  return (
+    p.scheme === q.scheme &&
+    p.host.toLowerCase() === q.host.toLowerCase() &&
+    p.port === q.port &&
+    p.userInfo === q.userInfo &&
+    p.path === q.path &&
+    p.query === q.query &&
+    p.fragment === q.fragment
+  );
+}
+
+/** A stored session's home server is the configured one as written, or both are hosts of the deployment for its own user. */
+export function isSameHomeserver(stored: string, origin: string, userId: string | undefined, deployment: Deployment = DEPLOYMENT): boolean {
+  if (sameUri(stored, origin)) return true;
+  if (!isOnProductDomain(userId, deployment)) return false;
+  return isCanonicalisableHost(stored, deployment) && isCanonicalisableHost(origin, deployment);
 }

@@ -1,4 +1,6 @@
+import { UnknownCommandError } from './client-errors';
 import type { CommandHandler } from './client-types';
+import type { Client } from './client';
 
 /** The default command names, in registration order; the table keeps them in lower case. */
 export const DEFAULT_COMMAND_NAMES: readonly string[] = [
@@ -72,4 +74,30 @@ export function registerDefaultCommands(client: CommandClient): void {
 
 function notAvailable(name: string): CommandHandler {
   return () => Promise.reject(new CommandNotAvailableError(name));
+}
+
+/** The command table: commands are reached only through `runCommand`, never from message text. */
+export class ClientCommands {
+  registerCommand(this: Client, name: string, handler: CommandHandler): void {
+    this.commands.set(name.toLowerCase(), handler);
+  }
+
+  registerDefaultCommands(this: Client): void {
+    registerDefaultCommands(this);
+  }
+
+  /**
+   * Runs a command by name. Commands are reached only through this call: no message text, local
+   * or remote, is ever read as a command.
+   */
+  async runCommand(this: Client, name: string, args: Parameters<CommandHandler>[0], stdout?: string[]): Promise<string | undefined> {
+    const handler = this.commands.get(name.toLowerCase());
+    if (handler === undefined) throw new UnknownCommandError(name);
+    return await handler(args, stdout);
+  }
+}
+
+declare module './client' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the methods are added by installClientMethods
+  interface Client extends ClientCommands {}
 }

@@ -2,25 +2,41 @@ import type { BasicEvent, EventWithSender, StrippedStateEvent } from '../api/eve
 import { LatestValueStream } from '../api/helpers/latest-value-stream';
 import { HomeserverApi } from '../api/index';
 import type { NativeImplementations } from '../api/background/native-implementations';
+import type { UserIdentifier } from '../api/endpoints/endpoints-login';
 import { TimeoutHttpClient } from '../api/http/timeout-http-client';
+import type { DeviceKeys } from '../api/keys/device-keys';
 import type { KeyTrustClient } from '../api/keys/key-trust-client';
+import type { RoomKeyRequest } from '../api/keys/room-key-request';
 import { ShareKeysWith } from '../api/keys/share-keys-with';
 import type { UserDeviceKeys } from '../api/keys/user-device-keys';
+import type { JsonMap } from '../api/helpers/json';
 import { Level } from '../api/logger/level';
 import { SdkLogger } from '../api/logger/sdk-logger';
-import type { PresenceEvent, PresenceType } from '../api/sync/presence';
+import type { LoginResponse } from '../api/records/auth/login-response';
+import type { RefreshResponse } from '../api/records/auth/refresh-response';
+import type { Direction } from '../api/records/rooms/room-enums';
+import type { DeviceListsUpdate } from '../api/sync/device-lists-update';
 import { clientSyncFilter, type SyncFilter } from '../api/sync/filters';
+import type { PresenceEvent, PresenceType } from '../api/sync/presence';
+import { JoinedRoomUpdate, type LeftRoomUpdate } from '../api/sync/room-updates';
+import { RoomsUpdate } from '../api/sync/rooms-update';
+import { SyncUpdate } from '../api/sync/sync-update';
+import { DeviceKeysTracker } from '../encryption/keys/device-keys-tracker';
+import type { MegolmClient } from '../encryption/megolm/megolm-client';
+import { ToDeviceSender } from '../encryption/olm/to-device-sender';
 import type { Event } from '../room/event/event';
 import { runInRoot } from '../room/event/run-in-root';
-import type { EvaluatedPushActions } from '../room/push/evaluated-push-actions';
-import { PushRuleEvaluator } from '../room/push/push-rule-evaluator';
-import { PushRuleSet } from '../room/push/push-rule-set';
 import { checkUploadSize } from '../room/files/upload-content';
-import { anyJson } from '../api/helpers/any-json';
-import { tryGetMap } from '../api/helpers/try-get';
+import { encryptedRoomParticipants } from '../room/members/participants';
+import { getUserProfile } from '../room/members/user-profile';
 import type { Room } from '../room/room';
-import type { CachedPresence } from './sync/cached-presence';
-import { registerDefaultCommands } from './client-commands';
+import type { RoomStateUpdate, UserProfileOptions } from '../room/room-client';
+import type { CachedProfile, EventUpdateType } from '../room/room-client-types';
+import { sortRooms } from '../room/room-order';
+import { ClientCommands } from './client-commands';
+import { CLIENT_NAME, DEFAULT_SYNC_TIMEOUT_MS, IMPORTANT_STATE_EVENT_TYPES, LAST_EVENT_TYPES, SEND_TIMELINE_EVENT_TIMEOUT_MS } from './client-constants';
+import { ClientCryptoIdentity } from './client-crypto-identity';
+import { ClientPushRules, type PushRuleMatcher } from './client-push-rules';
 import {
   KeyVerificationMethod,
   type ArchivedRoom,
@@ -32,89 +48,25 @@ import {
   type SyncStatusUpdate,
   type ToDeviceEvent,
 } from './client-types';
-import { type EventUpdateType } from '../room/room-client-types';
 import type { ClientDatabase } from './database/client-database';
-import type { RoomKeyRequest } from '../api/keys/room-key-request';
-import type { CryptoIdentityEntries, CryptoIdentityState, EncryptionHub, KeyVerification } from './encryption-hub';
-import { uiaRequestBackground, type UiaRequest, type UiaRequestFunction } from './session/uia-request';
-import type { UserIdentifier } from '../api/endpoints/endpoints-login';
-import { chooseMediaConfig, supportsAuthenticatedMedia } from '../api/endpoints/media-choosers';
-import { type DownloadOptions, type ThumbnailOptions } from '../api/endpoints/endpoints-media';
-import type { JsonMap } from '../api/helpers/json';
-import { AuthMetadata } from '../api/records/auth/auth-metadata';
-import { DiscoveryInformation } from '../api/records/auth/discovery-information';
-import type { LoginResponse } from '../api/records/auth/login-response';
-import { MediaConfig } from '../api/records/media/media-config';
-import type { RefreshResponse } from '../api/records/auth/refresh-response';
-import { SupportedVersions } from '../api/records/auth/supported-versions';
-import type { TokenRefreshResult } from '../api/records/auth/token-refresh-result';
+import { defaultEncryptionHubFactory, type EncryptionHub, type EncryptionHubFactory, type KeyVerification } from './encryption-hub';
+import { installClientMethods } from './install-client-methods';
 import { initClient, loginClient, type ClientInitOptions } from './session/client-start';
-import { defaultEncryptionHubFactory, type EncryptionHubFactory } from './encryption-hub';
-import { checkHomeserver, discoverWellKnown, type HomeserverSummary } from './session/homeserver-check';
-import { getCachedOrFetch, ServerInfoCacheKey } from './session/server-info-cache';
-import { clear, dispose, logout, logoutAll, logoutLocal } from './session/session-end';
-import { handleSoftLogout, refreshAccessToken, refreshWithOidc, revokeOidcToken } from './session/token-refresh';
-import { UnknownCommandError } from './client-errors';
-import type { Direction } from '../api/records/rooms/room-enums';
-import type { DeviceListsUpdate } from '../api/sync/device-lists-update';
-import type { LeftRoomUpdate } from '../api/sync/room-updates';
-import { getUserProfile } from '../room/members/user-profile';
-import { sortRooms } from '../room/room-order';
-import type { RoomStateUpdate, UserProfileOptions } from '../room/room-client';
-import type { CachedProfile } from '../room/room-client-types';
+import { ClientServerFacts } from './session/client-server-facts';
+import { ClientSessionEnd } from './session/client-session-end';
+import { logout, logoutAll } from './session/session-end';
+import { refreshAccessToken } from './session/token-refresh';
+import type { UiaRequest } from './session/uia-request';
+import type { StoreTransaction } from './store/store-transaction';
+import type { CachedPresence } from './sync/cached-presence';
 import { callMembershipEndedByReject } from './sync/call-membership-ended-by-reject';
+import { refreshLastEventSerially } from './sync/last-event';
 import type { RoomRecord } from './sync/room-list-updates';
 import { SyncApplication, type HandleRoomEventsOptions } from './sync/sync-application';
+import { checkSyncFilter, ensureNotSoftLoggedOut, oneShotSync, runSyncPass } from './sync/sync-loop';
+import { handleToDeviceEvents, type ToDeviceBatchOptions } from './sync/to-device-events';
 import { waitForRoomInSync } from './sync/wait-for-room-in-sync';
 import { startDirectChat, type StartDirectChatOptions } from './start-direct-chat';
-import { refreshLastEventSerially } from './sync/last-event';
-import type { StoreTransaction } from './store/store-transaction';
-import { checkSyncFilter, ensureNotSoftLoggedOut, oneShotSync, runSyncPass } from './sync/sync-loop';
-import { DeviceKeysTracker } from '../encryption/keys/device-keys-tracker';
-import type { MegolmClient } from '../encryption/megolm/megolm-client';
-import { ToDeviceSender } from '../encryption/olm/to-device-sender';
-import { encryptedRoomParticipants } from '../room/members/participants';
-import { JoinedRoomUpdate } from '../api/sync/room-updates';
-import { RoomsUpdate } from '../api/sync/rooms-update';
-import { SyncUpdate } from '../api/sync/sync-update';
-import type { DeviceKeys } from '../api/keys/device-keys';
-import { handleToDeviceEvents, type ToDeviceBatchOptions } from './sync/to-device-events';
-
-/** How long a room event send may be retried, and the age after which an unsent echo counts as failed. */
-export const SEND_TIMELINE_EVENT_TIMEOUT_MS = 45_000;
-/** The server's long-poll time-out once a sync position exists. */
-export const DEFAULT_SYNC_TIMEOUT_MS = 30_000;
-export const CLIENT_NAME = 'DADIZI';
-
-/** State events stored in the preload box and loaded with the rooms at start. */
-export const IMPORTANT_STATE_EVENT_TYPES: readonly string[] = [
-  'm.room.name',
-  'm.room.avatar',
-  'm.room.encryption',
-  'm.room.canonical_alias',
-  'm.room.tombstone',
-  'm.space.child',
-  'm.space.parent',
-  'm.room.create',
-];
-
-/** Event types that become a room's last event by themselves. */
-export const LAST_EVENT_TYPES: readonly string[] = [
-  'm.room.message',
-  'm.room.encrypted',
-  'm.sticker',
-  'm.call.invite',
-  'm.call.answer',
-  'm.call.reject',
-  'm.call.hangup',
-  'com.kelvaro.call.member',
-];
-
-/** The client's compiled push rules as far as the client itself uses them (a `PushRuleEvaluator`). */
-export interface PushRuleMatcher {
-  /** What the rules say of the event: read `notify`. */
-  match(event: Event): EvaluatedPushActions;
-}
 
 /**
  * The one object through which the app speaks to the home server: the request road, the session,
@@ -259,37 +211,6 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   newTransactionId(): string {
     this.transactionCounter += 1;
     return `${this.clientName}-${this.transactionCounter}-${Date.now()}`;
-  }
-
-  /** Rebuilds the evaluator from the "m.push_rules" account data; no rules give an evaluator that never notifies. */
-  updatePushRuleEvaluator(): void {
-    const content = this.accountData.get('m.push_rules')?.content;
-    const global = (content === undefined ? undefined : tryGetMap(content, 'global', anyJson)) ?? {};
-    this.pushruleEvaluator = PushRuleEvaluator.fromRuleSet(PushRuleSet.parse(global));
-  }
-
-  /** Whether the event notifies under the current rules (an empty rule set before the first build). */
-  eventNotifies(event: Event): boolean {
-    this.pushruleEvaluator ??= PushRuleEvaluator.fromRuleSet(PushRuleSet.parse({}));
-    return this.pushruleEvaluator.match(event).notify;
-  }
-
-  registerCommand(name: string, handler: CommandHandler): void {
-    this.commands.set(name.toLowerCase(), handler);
-  }
-
-  registerDefaultCommands(): void {
-    registerDefaultCommands(this);
-  }
-
-  /**
-   * Runs a command by name. Commands are reached only through this call: no message text, local
-   * or remote, is ever read as a command.
-   */
-  async runCommand(name: string, args: Parameters<CommandHandler>[0], stdout?: string[]): Promise<string | undefined> {
-    const handler = this.commands.get(name.toLowerCase());
-    if (handler === undefined) throw new UnknownCommandError(name);
-    return await handler(args, stdout);
   }
 
   findArchivedRoom(roomId: string): ArchivedRoom | undefined {
@@ -491,33 +412,6 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
     return this.oneShotSync();
   }
 
-  // User-interactive authentication and the crypto identity.
-
-  /** Runs the request; while it waits for the user it is published on `uiaRequestStream` for the app to answer. */
-  uiaRequestBackground<T>(request: UiaRequestFunction<T>): Promise<T> {
-    return uiaRequestBackground(this, request);
-  }
-
-  private get cryptoIdentity(): CryptoIdentityEntries {
-    const entries = this.encryption?.cryptoIdentity;
-    if (entries === undefined) throw new Error('End to end encryption not available!');
-    return entries;
-  }
-
-  /** Sets up secret storage, cross-signing and the key backup on an account without them; answers the new recovery key. */
-  async initCryptoIdentity(): Promise<string> {
-    return this.cryptoIdentity.init(this);
-  }
-
-  /** Connects this device to the account's crypto identity with the recovery key or passphrase. */
-  async connectCryptoIdentity(keyOrPassphrase: string): Promise<void> {
-    return this.cryptoIdentity.connect(this, keyOrPassphrase);
-  }
-
-  async getCryptoIdentityState(): Promise<CryptoIdentityState> {
-    return this.cryptoIdentity.state(this);
-  }
-
   // Start and sign-in.
 
   init(options?: ClientInitOptions): Promise<void> {
@@ -528,66 +422,13 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
     return loginClient(this, identifier, password);
   }
 
-  checkHomeserver(homeserver: string, fetchWellKnown = true): Promise<HomeserverSummary> {
-    return checkHomeserver(this, homeserver, fetchWellKnown);
-  }
-
-  discoverWellKnown(): Promise<DiscoveryInformation> {
-    return discoverWellKnown(this);
-  }
-
-  // Server facts kept for three days.
-
-  getCachedOrFetch<T>(key: string, fetch: () => Promise<T>, toJson: (value: T) => JsonMap, fromJson: (json: JsonMap) => T): Promise<T> {
-    return getCachedOrFetch(this, key, fetch, toJson, fromJson);
-  }
-
-  getCachedVersions(): Promise<SupportedVersions> {
-    return this.getCachedOrFetch(ServerInfoCacheKey.versions, () => this.getVersions(), (v) => v.toJson(), (json) => SupportedVersions.fromJson(json));
-  }
-
   /** Uploads after checking the size against the server's limit (`FileTooBigError`); answers the `mxc://` URI. */
   override async uploadContent(bytes: Uint8Array, filename: string, contentType: string): Promise<string> {
     await checkUploadSize(this, bytes.length);
     return super.uploadContent(bytes, filename, contentType);
   }
 
-  getCachedMediaConfig(): Promise<MediaConfig> {
-    return this.getCachedOrFetch(ServerInfoCacheKey.mediaConfig, () => this.getMediaConfig(), (c) => c.toJson(), (json) => MediaConfig.fromJson(json));
-  }
-
-  getCachedAuthMetadata(): Promise<AuthMetadata> {
-    return this.getCachedOrFetch(ServerInfoCacheKey.authMetadata, () => this.getAuthMetadata(), (m) => m.toJson(), (json) => AuthMetadata.fromJson(json));
-  }
-
-  getCachedWellKnown(): Promise<DiscoveryInformation> {
-    return this.getCachedOrFetch(ServerInfoCacheKey.wellKnown, () => this.discoverWellKnown(), (d) => d.toJson(), (json) => DiscoveryInformation.fromJson(json));
-  }
-
-  supportsAuthenticatedMedia(): Promise<boolean> {
-    return supportsAuthenticatedMedia(() => this.getCachedVersions());
-  }
-
-  /** `Client.getThumbnail`: a cropped thumbnail, through the authenticated endpoint where the server has it. */
-  async getThumbnail(serverName: string, mediaId: string, width: number, height: number, options: ThumbnailOptions = {}): Promise<Uint8Array> {
-    const answer = (await this.supportsAuthenticatedMedia())
-      ? await this.getContentThumbnailV1(serverName, mediaId, width, height, options)
-      : await this.getContentThumbnailV3(serverName, mediaId, width, height, options);
-    return answer.data;
-  }
-
-  /** A file's bytes, through the authenticated endpoint where the server has it; the token goes only in the header. */
-  async downloadContent(serverName: string, mediaId: string, options: DownloadOptions = {}): Promise<Uint8Array> {
-    return (await this.supportsAuthenticatedMedia())
-      ? this.downloadContentV1(serverName, mediaId, options)
-      : this.downloadContentV3(serverName, mediaId, options);
-  }
-
-  getMediaConfig(): Promise<MediaConfig> {
-    return chooseMediaConfig(this, () => this.getCachedVersions());
-  }
-
-  // Session end and token refresh.
+  // The client's own versions of the session-end endpoints; the rest of the session end is `ClientSessionEnd`.
 
   override logout(): Promise<void> {
     return logout(this);
@@ -597,34 +438,12 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
     return logoutAll(this);
   }
 
-  logoutLocal(): Promise<void> {
-    return logoutLocal(this);
-  }
-
-  clear(): Promise<void> {
-    return clear(this);
-  }
-
-  dispose(closeDatabase = true): Promise<void> {
-    return dispose(this, closeDatabase);
-  }
-
-  handleSoftLogout(): Promise<void> {
-    return handleSoftLogout(this);
-  }
-
   /** Without an argument the client's refresh with the stored refresh token; with one the bare endpoint. */
   override refreshAccessToken(): Promise<void>;
   override refreshAccessToken(refreshToken: string): Promise<RefreshResponse>;
   override refreshAccessToken(refreshToken?: string): Promise<void | RefreshResponse> {
     return refreshToken === undefined ? refreshAccessToken(this) : super.refreshAccessToken(refreshToken);
   }
-
-  refreshWithOidc(oidcClientId: string, refreshToken: string): Promise<TokenRefreshResult> {
-    return refreshWithOidc(this, oidcClientId, refreshToken);
-  }
-
-  revokeOidcToken(oidcClientId: string, accessToken: string): Promise<void> {
-    return revokeOidcToken(this, oidcClientId, accessToken);
-  }
 }
+
+for (const group of [ClientCommands, ClientPushRules, ClientCryptoIdentity, ClientServerFacts, ClientSessionEnd]) installClientMethods(Client, group);

@@ -36,15 +36,9 @@ export {
 } from './database/index';
 export { deviceKeysFromDb, crossSigningKeyFromDb, userDeviceKeysFromDb, type StoredCrossSigningKey, InvalidDeviceKeysError } from './database/index';
 export { ToDeviceQueueEntry } from './database/index';
-export {
-  Client,
-  CLIENT_NAME,
-  SEND_TIMELINE_EVENT_TIMEOUT_MS,
-  DEFAULT_SYNC_TIMEOUT_MS,
-  IMPORTANT_STATE_EVENT_TYPES,
-  LAST_EVENT_TYPES,
-  type PushRuleMatcher,
-} from './client';
+export { Client } from './client';
+export { CLIENT_NAME, SEND_TIMELINE_EVENT_TIMEOUT_MS, DEFAULT_SYNC_TIMEOUT_MS, IMPORTANT_STATE_EVENT_TYPES, LAST_EVENT_TYPES } from './client-constants';
+export type { PushRuleMatcher } from './client-push-rules';
 export {
   LoginState,
   loginStateToString,

@@ -5,8 +5,9 @@ import { type AssertedIdentity, type CallCandidate, type ReceivedCallCandidate, 
 import { type CallFeed } from './call-feed';
 import * as ice from './call-session-ice';
 import * as media from './call-session-media';
+import * as negotiation from './call-session-negotiation';
 import * as signalling from './call-signalling';
-import { CallDirection, CallErrorCode, CallParty, CallSessionTimings, CallState, CallStateChange, CallTimeouts, type CallType } from './call-types';
+import { CallDirection, CallErrorCode, CallParty, CallState, CallStateChange, type CallType } from './call-types';
 import { IceRestartLimiter } from './ice-restart-limiter';
 import { type CallIceServer } from './turn-credentials';
 import { CallSessionKey, type VoipManager } from './voip-manager';
@@ -25,14 +26,10 @@ export interface CallOptions {
   readonly groupCallId?: string | undefined;
 }
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /**
  * One call between this device and one remote party: its state machine, its timers and its reactions to the
  * peer's call events. Every step that waits checks afterwards whether the call ended meanwhile, and then only
- * cleans up. Fields are shared with the ICE and media halves of the session in the sibling modules.
+ * cleans up. Fields are shared with the negotiation, ICE and media parts of the session in the sibling modules.
  */
 export class CallSession {
   readonly options: CallOptions;
@@ -70,10 +67,10 @@ export class CallSession {
   readonly feeds: CallFeed[] = [];
   userMediaSenders: CallRtpSender[] = [];
   screenShareSenders: CallRtpSender[] = [];
-  private inviteTimer: ReturnType<typeof setTimeout> | undefined;
-  private ringTimer: ReturnType<typeof setTimeout> | undefined;
+  inviteTimer: ReturnType<typeof setTimeout> | undefined;
+  ringTimer: ReturnType<typeof setTimeout> | undefined;
   /** An answer is under way: a second one must not send a second m.call.answer. */
-  private answering = false;
+  answering = false;
 
   readonly stateStream = new LatestValueStream<CallState>();
   readonly eventsStream = new LatestValueStream<CallStateChange>();
@@ -180,194 +177,38 @@ export class CallSession {
     return signalling.sendStreamMetadataChanged(this, this.room, metadata);
   }
 
-  // Outgoing set-up.
+  // Offer and answer (call-session-negotiation.ts).
 
-  async initOutbound(type: CallType): Promise<void> {
-    if (this.ended) return;
-    await this.createPeerConnection();
-    if (this.ended) {
-      await this.cleanUp();
-      return;
-    }
-    this.setState(CallState.kCreateOffer);
-    const stream = await this.getLocalMedia(type);
-    if (this.ended) {
-      if (stream !== undefined) await media.disposeStream(this, stream);
-      await this.cleanUp();
-      return;
-    }
-    if (stream === undefined) return;
-    this.addLocalStream(stream, 'm.usermedia');
-    if (this.ended) {
-      await media.disposeStream(this, stream);
-      await this.cleanUp();
-    }
+  initOutbound(type: CallType): Promise<void> {
+    return negotiation.initOutbound(this, type);
   }
 
-  /** The engine asks for an offer: first set-up, a track added later, or an ICE restart. */
-  async onNegotiationNeeded(options?: { iceRestart?: boolean }): Promise<void> {
-    SdkLogger.info('Negotiation is needed!');
-    this.makingOffer = true;
-    try {
-      await wait(CallTimeouts.delayBeforeOfferMs);
-      if (this.ended || this.peerConnection === undefined) return;
-      const offer = await this.peerConnection.createOffer(options);
-      await this.onLocalOffer(offer);
-    } catch (error) {
-      await this.onLocalOfferFailed(error);
-    } finally {
-      this.makingOffer = false;
-    }
+  onNegotiationNeeded(options?: { iceRestart?: boolean }): Promise<void> {
+    return negotiation.onNegotiationNeeded(this, options);
   }
 
-  async onLocalOffer(offer: CallSessionDescriptionInit): Promise<void> {
-    if (this.ended) {
-      SdkLogger.info('[VOIP] Ignoring local offer because the call has ended');
-      return;
-    }
-    const pc = this.peerConnection!;
-    try {
-      await pc.setLocalDescription(offer);
-    } catch (error) {
-      SdkLogger.error('Error setting local WebRTC description', error);
-      await this.terminate(CallParty.kLocal, CallErrorCode.setLocalDescription, true);
-      return;
-    }
-    if (pc.iceGatheringState === 'gathering') await wait(CallTimeouts.iceGatheringWaitMs);
-    if (this.ended) return;
-    const sdp = offer.sdp ?? '';
-    if (this.state === CallState.kCreateOffer) {
-      await signalling.sendInvite(this, this.room, sdp, this.localStreamMetadata());
-      this.inviteOrAnswerSent = true;
-      if (this.ended) {
-        await this.hangup(CallErrorCode.replaced);
-        return;
-      }
-      this.scheduleCandidateSend(0);
-      if (!this.isGroupCall) {
-        this.manager.outgoingCallsByRoom.set(this.room.id, this.callId);
-        SdkLogger.info('[glare] set callid because new invite sent');
-      }
-      this.setState(CallState.kInviteSent);
-      this.inviteTimer = setTimeout(() => {
-        this.inviteTimer = undefined;
-        if (this.state === CallState.kInviteSent) this.detached(this.hangup(CallErrorCode.inviteTimeout), 'invite timeout hang-up');
-      }, CallTimeouts.inviteLifetimeMs);
-      return;
-    }
-    await signalling.sendNegotiate(this, this.room, { sdp, type: offer.type }, this.localStreamMetadata());
+  onLocalOffer(offer: CallSessionDescriptionInit): Promise<void> {
+    return negotiation.onLocalOffer(this, offer);
   }
 
-  async onLocalOfferFailed(error: unknown): Promise<void> {
-    SdkLogger.error('[VOIP] Failed to create local offer', error);
-    this.emit(CallStateChange.kError);
-    await this.terminate(CallParty.kLocal, CallErrorCode.localOfferFailed, true);
+  onLocalOfferFailed(error: unknown): Promise<void> {
+    return negotiation.onLocalOfferFailed(this, error);
   }
 
-  async onAnswer(description: CallSessionDescriptionInit, metadata: SdpStreamMetadata | undefined): Promise<void> {
-    if (metadata !== undefined) this.updateRemoteStreamMetadata(metadata);
-    if (this.isOutgoing) {
-      this.setState(CallState.kConnecting);
-      await this.peerConnection?.setRemoteDescription(description);
-      await this.applyQueuedRemoteCandidates();
-    }
-    if (this.remotePartyId !== undefined) await signalling.sendSelectAnswer(this, this.room, this.remotePartyId);
+  onAnswer(description: CallSessionDescriptionInit, metadata: SdpStreamMetadata | undefined): Promise<void> {
+    return negotiation.onAnswer(this, description, metadata);
   }
 
-  // Incoming set-up.
-
-  async initFromInvite(offer: CallSessionDescriptionInit, metadata: SdpStreamMetadata | undefined, isGroupCall: boolean): Promise<void> {
-    if (this.ended) return;
-    if (!isGroupCall && !(await this.resolveGlare())) return;
-    await this.createPeerConnection();
-    if (this.ended) {
-      await this.cleanUp();
-      return;
-    }
-    if (metadata !== undefined) this.updateRemoteStreamMetadata(metadata);
-    await this.peerConnection!.setRemoteDescription(offer);
-    if (this.ended) {
-      await this.cleanUp();
-      return;
-    }
-    this.setState(CallState.kRinging);
-    this.ringTimer = setTimeout(() => {
-      this.ringTimer = undefined;
-      if (this.state !== CallState.kRinging) return;
-      SdkLogger.info('[VOIP] Call invite has expired. Hanging up.');
-      this.emit(CallStateChange.kHangup);
-      this.detached(this.hangup(CallErrorCode.inviteTimeout), 'ring timeout hang-up');
-    }, CallTimeouts.inviteLifetimeMs);
+  initFromInvite(offer: CallSessionDescriptionInit, metadata: SdpStreamMetadata | undefined, isGroupCall: boolean): Promise<void> {
+    return negotiation.initFromInvite(this, offer, metadata, isGroupCall);
   }
 
-  /**
-   * Both users called each other: the greater call id gives way, so both sides keep the same call. Answers
-   * whether this incoming call goes on.
-   */
-  private async resolveGlare(): Promise<boolean> {
-    const outgoingId = this.manager.outgoingCallsByRoom.get(this.room.id);
-    const outgoing = outgoingId === undefined ? undefined : this.manager.sessionFor(this.room.id, outgoingId);
-    if (outgoing === undefined || outgoing === this) return true;
-    if (outgoing.inviteOrAnswerSent) {
-      SdkLogger.info('[glare] invite or answer sent, lex compare now');
-      if (this.callId > outgoing.callId) {
-        SdkLogger.info('[glare] Cancelling the newer colliding call');
-        await this.hangup(CallErrorCode.unknownError);
-        this.manager.currentCall = outgoing.key;
-        return false;
-      }
-      SdkLogger.info('[glare] Accepting the selected colliding call');
-      // The peer will hang up our call in favour of this one: that end is no missed call.
-      outgoing.missedCall = false;
-      return true;
-    }
-    SdkLogger.info('[glare] Cancelling the call that was still preparing');
-    await outgoing.hangup(CallErrorCode.unknownError);
-    return !this.ended;
+  answer(): Promise<void> {
+    return negotiation.answer(this);
   }
 
-  async answer(): Promise<void> {
-    if (this.inviteOrAnswerSent || this.answering) return;
-    this.answering = true;
-    try {
-      await this.stopRingtone();
-      if (this.isOutgoing) return;
-      this.setState(CallState.kCreateAnswer);
-      if (!this.isGroupCall && media.localUserMediaFeed(this) === undefined && !this.ended) {
-        const stream = await this.getLocalMedia(this.type);
-        if (this.ended) {
-          if (stream !== undefined) await media.disposeStream(this, stream);
-          await this.cleanUp();
-        } else if (stream !== undefined) {
-          this.addLocalStream(stream, 'm.usermedia');
-        }
-      }
-      if (this.ended) return;
-      const pc = this.peerConnection!;
-      const answer = await pc.createAnswer();
-      if (await this.endedMeanwhile()) return;
-      await this.applyQueuedRemoteCandidates();
-      const metadata = media.answerStreamMetadata(this);
-      await pc.setLocalDescription(answer);
-      if (await this.endedMeanwhile()) return;
-      this.setState(CallState.kConnecting);
-      await wait(CallSessionTimings.answerSendDelayMs);
-      if (this.ended) return;
-      await signalling.sendAnswer(this, this.room, { sdp: answer.sdp ?? '', type: answer.type }, metadata);
-      SdkLogger.info('[VOIP] Answer event sent');
-      this.inviteOrAnswerSent = true;
-      this.answeredLocally = true;
-      this.scheduleCandidateSend(0);
-    } finally {
-      this.answering = false;
-    }
-  }
-
-  /** After a wait: a call that ended meanwhile is only cleaned up. */
-  private async endedMeanwhile(): Promise<boolean> {
-    if (!this.ended) return false;
-    await this.cleanUp();
-    return true;
+  onRemoteNegotiate(metadata: SdpStreamMetadata | undefined, description: CallSessionDescriptionInit): Promise<void> {
+    return negotiation.onRemoteNegotiate(this, metadata, description);
   }
 
   // Ends.
@@ -435,7 +276,7 @@ export class CallSession {
     this[name] = undefined;
   }
 
-  private async stopRingtone(): Promise<void> {
+  async stopRingtone(): Promise<void> {
     try {
       await this.manager.delegate.stopRingtone(this);
     } catch (error) {
@@ -482,39 +323,6 @@ export class CallSession {
   async onAnsweredElsewhere(): Promise<void> {
     SdkLogger.info('Call answered on another device');
     await this.terminate(CallParty.kRemote, CallErrorCode.answeredElsewhere, true);
-  }
-
-  /** The incoming side is the polite one: it gives way when both sides offer at once. */
-  async onRemoteNegotiate(metadata: SdpStreamMetadata | undefined, description: CallSessionDescriptionInit): Promise<void> {
-    const pc = this.peerConnection;
-    if (pc === undefined) return;
-    const offerCollision = description.type === 'offer' && (this.makingOffer || pc.signalingState !== 'stable');
-    if (offerCollision && this.isOutgoing) {
-      SdkLogger.info("Ignoring colliding negotiate event because we're impolite");
-      return;
-    }
-    const wasOnHold = this.isLocalOnHold();
-    try {
-      if (metadata !== undefined) this.updateRemoteStreamMetadata(metadata);
-      await pc.setRemoteDescription(description);
-      if (description.type === 'offer') {
-        let answer: CallSessionDescriptionInit;
-        try {
-          answer = await pc.createAnswer();
-        } catch (error) {
-          await this.terminate(CallParty.kLocal, CallErrorCode.createAnswer, true);
-          throw error;
-        }
-        // Applied before it is sent, so the peer never holds an answer this side did not take.
-        await pc.setLocalDescription(answer);
-        await signalling.sendNegotiate(this, this.room, { sdp: answer.sdp ?? '', type: answer.type });
-      }
-    } catch (error) {
-      SdkLogger.error('[VOIP] Failed to process negotiation update', error);
-      await this.onLocalOfferFailed(error);
-      return;
-    }
-    if (wasOnHold !== this.isLocalOnHold()) this.emit(CallStateChange.kLocalHoldUnhold);
   }
 
   onRemoteStreamMetadata(metadata: SdpStreamMetadata): void {

@@ -2,3 +2,4 @@ export { BroadcastStream, LatestValueStream, type Listener, type ErrorListener, 
 export { Notifier, DisposedError } from './notifier';
 export { Deferred, delay, runDetached, untilAborted, setDetachedContextExit, type ContextExit } from './deferred';
 export { SingleFlight, SerialChain, KeyedSerialChain } from './single-flight';
+export { waitAtMost } from './wait-at-most';

@@ -1,35 +1,32 @@
-// Secure storage for Node: one sealed file per value in a directory of its own. Values are sealed with
-// AES-256-GCM under a key the caller holds, bound to their store and key through the additional data.
-// File names are digests of the store and of store and key, so no name reaches the file system and a
-// store's files can be told apart from the others' without opening them. A write replaces its
-// file atomically (temp file, flush, rename, directory flush): a crash leaves the old value or the new
-// one, never a torn file.
+// Secure storage for Node: one sealed file per value in a directory of its own, sealed under a key the
+// caller holds. File names are digests of the store and of store and key, so no name reaches the file
+// system and a store's files can be told apart from the others' without opening them. A write replaces
+// its file atomically (temp file, flush, rename, directory flush): a crash leaves the old value or the
+// new one, never a torn file.
 import { mkdir, open, readFile, readdir, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { aesGcmDecryptWithKey, aesGcmEncryptWithKey } from '../crypto/aes';
-import { bytesToHex, utf8Decode, utf8Encode } from '../crypto/bytes';
+import { AES_GCM_IV_LENGTH } from '../crypto/aes';
+import { bytesToHex } from '../crypto/bytes';
 import { sha256Sync } from '../crypto/digest';
 import { randomBytes } from '../crypto/random';
 import { subtle } from '../crypto/subtle';
-import { checkKey, checkStoreName } from './memory-secure-storage';
+import { NamedStores } from './named-stores';
+import { SealedStore } from './sealed-store';
+import { SEALED_VALUE_VERSION, ValueSealer, type SealedValue } from './sealed-value';
 import { SecureStorageError, type SecureStorage, type SecureStore } from './secure-storage';
-import { StoreTurns } from './store-turns';
 
-const RECORD_VERSION = 1;
 const SEALED_SUFFIX = '.sealed';
-
-function additionalData(store: string, key: string): Uint8Array {
-  return utf8Encode(JSON.stringify(['dadizi-file-secure-storage', RECORD_VERSION, store, key]));
-}
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
 }
 
 export class FileSecureStorage implements SecureStorage {
-  private readonly stores = new Map<string, SecureStore>();
-  private sealingKey: Promise<CryptoKey> | undefined;
+  private readonly stores = new NamedStores((name) => new FileSecureStore(name, this));
+  private readonly sealingKey: Promise<CryptoKey>;
   private ready: Promise<void> | undefined;
+  /** @internal */
+  readonly sealer = new ValueSealer('dadizi-file-secure-storage', () => this.sealingKey);
 
   /** `key`: the 32 bytes that seal every value; the storage keeps only a non-extractable copy. */
   constructor(
@@ -44,18 +41,7 @@ export class FileSecureStorage implements SecureStorage {
   }
 
   store(name: string): SecureStore {
-    checkStoreName(name);
-    let store = this.stores.get(name);
-    if (!store) {
-      store = new FileSecureStore(name, this);
-      this.stores.set(name, store);
-    }
-    return store;
-  }
-
-  /** @internal */
-  key(): Promise<CryptoKey> {
-    return this.sealingKey!;
+    return this.stores.get(name);
   }
 
   /** @internal The start of the file names of a store's values. */
@@ -126,105 +112,57 @@ export class FileSecureStorage implements SecureStorage {
   }
 }
 
-class FileSecureStore implements SecureStore {
-  /** Writes and deletes of one file keep their call order, and a wipe keeps its place among them. */
-  private readonly turns = new StoreTurns();
-
+class FileSecureStore extends SealedStore {
   constructor(
-    readonly name: string,
+    name: string,
     private readonly storage: FileSecureStorage,
-  ) {}
+  ) {
+    super(name, storage.sealer);
+  }
 
-  private async run<T>(what: string, key: string, body: (path: string) => Promise<T>): Promise<T> {
-    checkKey(key);
+  protected async loadSealed(key: string): Promise<SealedValue | null> {
+    let text: string;
     try {
-      return await body(this.storage.pathOf(this.name, key));
-    } catch (e) {
-      if (e instanceof SecureStorageError) throw e;
-      const reason = e instanceof Error ? e.message : String(e);
-      throw new SecureStorageError(`Secure storage cannot ${what} "${key}" in "${this.name}": ${reason}`, e);
+      text = await readFile(this.storage.pathOf(this.name, key), 'utf8');
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
     }
+    const record = parseRecord(text);
+    if (record === undefined) throw this.malformed(key);
+    return record;
   }
 
-  read(key: string): Promise<string | null> {
-    return this.run('read', key, async (path) => {
-      let text: string;
-      try {
-        text = await readFile(path, 'utf8');
-      } catch (error) {
-        if (isMissing(error)) return null;
-        throw error;
-      }
-      const record = parseRecord(text);
-      if (record === undefined) throw new SecureStorageError(`The stored value of "${key}" in "${this.name}" is malformed`);
-      let plain: Uint8Array;
-      try {
-        plain = await aesGcmDecryptWithKey(await this.storage.key(), record.iv, record.data, additionalData(this.name, key));
-      } catch (e) {
-        throw new SecureStorageError(`The stored value of "${key}" in "${this.name}" cannot be decrypted`, e);
-      }
-      try {
-        return utf8Decode(plain);
-      } finally {
-        plain.fill(0);
-      }
-    });
+  protected async saveSealed(key: string, sealed: SealedValue): Promise<void> {
+    const content = JSON.stringify({ v: SEALED_VALUE_VERSION, iv: Buffer.from(sealed.iv).toString('base64'), data: Buffer.from(sealed.data).toString('base64') });
+    await this.storage.writeAtomically(this.storage.pathOf(this.name, key), content);
   }
 
-  write(key: string, value: string): Promise<void> {
-    return this.run('write', key, (path) =>
-      this.turns.key(key, async () => {
-        if (typeof value !== 'string') throw new SecureStorageError(`Secure storage takes text values only (key "${key}")`);
-        const iv = randomBytes(12);
-        const plain = utf8Encode(value);
-        let data: Uint8Array;
-        try {
-          data = await aesGcmEncryptWithKey(await this.storage.key(), iv, plain, additionalData(this.name, key));
-        } finally {
-          plain.fill(0);
-        }
-        const content = JSON.stringify({ v: RECORD_VERSION, iv: Buffer.from(iv).toString('base64'), data: Buffer.from(data).toString('base64') });
-        await this.storage.writeAtomically(path, content);
-      }),
-    );
+  protected async remove(key: string): Promise<void> {
+    try {
+      await unlink(this.storage.pathOf(this.name, key));
+    } catch (error) {
+      if (isMissing(error)) return;
+      throw error;
+    }
+    await this.storage.syncDirectory();
   }
 
-  delete(key: string): Promise<void> {
-    return this.run('delete', key, (path) =>
-      this.turns.key(key, async () => {
-        try {
-          await unlink(path);
-        } catch (error) {
-          if (isMissing(error)) return;
-          throw error;
-        }
-        await this.storage.syncDirectory();
-      }),
-    );
+  protected removeAll(): Promise<void> {
+    return this.storage.deleteStoreFiles(this.name);
   }
 
   containsKey(key: string): Promise<boolean> {
     return this.read(key).then((value) => value !== null);
   }
-
-  deleteAll(): Promise<void> {
-    return this.turns.all(async () => {
-      try {
-        await this.storage.deleteStoreFiles(this.name);
-      } catch (e) {
-        const reason = e instanceof Error ? e.message : String(e);
-        throw new SecureStorageError(`Secure storage cannot delete the values of "${this.name}": ${reason}`, e);
-      }
-    });
-  }
 }
 
-function parseRecord(text: string): { iv: Uint8Array; data: Uint8Array } | undefined {
+function parseRecord(text: string): SealedValue | undefined {
   try {
     const value = JSON.parse(text) as { v?: unknown; iv?: unknown; data?: unknown };
-    if (value.v !== RECORD_VERSION || typeof value.iv !== 'string' || typeof value.data !== 'string') return undefined;
+    if (value.v !== SEALED_VALUE_VERSION || typeof value.iv !== 'string' || typeof value.data !== 'string') return undefined;
     const iv = new Uint8Array(Buffer.from(value.iv, 'base64'));
-    if (iv.length !== 12) return undefined;
+    if (iv.length !== AES_GCM_IV_LENGTH) return undefined;
     return { iv, data: new Uint8Array(Buffer.from(value.data, 'base64')) };
   } catch {
     return undefined;

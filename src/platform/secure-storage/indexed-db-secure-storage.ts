@@ -1,55 +1,42 @@
-// The browser stand-in for the platform's secure storage. Values are sealed with AES-256-GCM under
-// a non-extractable CryptoKey that never leaves WebCrypto; IndexedDB keeps the key (as a structured
-// clone) and the sealed records. Each record is bound to its store and key through the additional
-// data, so records cannot be swapped. Anything that cannot be read or decrypted throws.
-import { aesGcmDecryptWithKey, aesGcmEncryptWithKey } from '../crypto/aes';
-import { utf8Decode, utf8Encode } from '../crypto/bytes';
-import { randomBytes } from '../crypto/random';
+// The browser stand-in for the platform's secure storage. Values are sealed under a non-extractable
+// CryptoKey that never leaves WebCrypto; IndexedDB keeps the key (as a structured clone) and the sealed
+// records. Anything that cannot be read or decrypted throws.
+import { AES_GCM_IV_LENGTH } from '../crypto/aes';
 import { openDatabase, requestResult, transactionDone } from './indexed-db';
-import { checkKey, checkStoreName } from './memory-secure-storage';
+import { NamedStores } from './named-stores';
+import { SealedStore } from './sealed-store';
+import { SEALED_VALUE_VERSION, ValueSealer, type SealedValue } from './sealed-value';
 import { SecureStorageError, type SecureStorage, type SecureStore } from './secure-storage';
-import { StoreTurns } from './store-turns';
 
 export const SECURE_STORAGE_DATABASE = 'dadizi-secure-storage';
 const DATABASE_VERSION = 1;
 const KEYS = 'keys';
 const VALUES = 'values';
 const MASTER_KEY_ID = 'master-v1';
-const RECORD_VERSION = 1;
 
 /** One sealed value as IndexedDB holds it. */
-export interface SealedRecord {
+export interface SealedRecord extends SealedValue {
   readonly v: number;
-  readonly iv: Uint8Array;
-  readonly data: Uint8Array;
-}
-
-function additionalData(store: string, key: string): Uint8Array {
-  return utf8Encode(JSON.stringify(['dadizi-secure-storage', RECORD_VERSION, store, key]));
 }
 
 function isSealedRecord(value: unknown): value is SealedRecord {
   const r = value as SealedRecord | null;
   return (
-    typeof r === 'object' && r !== null && r.v === RECORD_VERSION && r.iv instanceof Uint8Array && r.iv.length === 12 && r.data instanceof Uint8Array
+    typeof r === 'object' && r !== null && r.v === SEALED_VALUE_VERSION && r.iv instanceof Uint8Array && r.iv.length === AES_GCM_IV_LENGTH && r.data instanceof Uint8Array
   );
 }
 
 export class IndexedDbSecureStorage implements SecureStorage {
-  private readonly stores = new Map<string, SecureStore>();
+  private readonly stores = new NamedStores((name) => new IndexedDbSecureStore(name, this));
   private database: Promise<IDBDatabase> | undefined;
   private masterKey: Promise<CryptoKey> | undefined;
+  /** @internal */
+  readonly sealer = new ValueSealer('dadizi-secure-storage', () => this.key());
 
   constructor(private readonly databaseName = SECURE_STORAGE_DATABASE) {}
 
   store(name: string): SecureStore {
-    checkStoreName(name);
-    let store = this.stores.get(name);
-    if (!store) {
-      store = new IndexedDbSecureStore(name, this);
-      this.stores.set(name, store);
-    }
-    return store;
+    return this.stores.get(name);
   }
 
   /** Closes the connection; a later operation opens it again. */
@@ -115,94 +102,43 @@ function checkedKey(value: unknown): CryptoKey {
   return value;
 }
 
-class IndexedDbSecureStore implements SecureStore {
-  // Sealing is asynchronous, so without turns a later write could reach IndexedDB before an
-  // earlier one and be overwritten by it. Writes and deletes of one key keep their call order,
-  // and a wipe keeps its place among them.
-  private readonly turns = new StoreTurns();
-
+class IndexedDbSecureStore extends SealedStore {
   constructor(
-    readonly name: string,
+    name: string,
     private readonly storage: IndexedDbSecureStorage,
-  ) {}
-
-  private async run<T>(what: string, key: string, body: () => Promise<T>): Promise<T> {
-    checkKey(key);
-    try {
-      return await body();
-    } catch (e) {
-      if (e instanceof SecureStorageError) throw e;
-      const reason = e instanceof Error ? e.message : String(e);
-      throw new SecureStorageError(`Secure storage cannot ${what} "${key}" in "${this.name}": ${reason}`, e);
-    }
+  ) {
+    super(name, storage.sealer);
   }
 
-  read(key: string): Promise<string | null> {
-    return this.run('read', key, async () => {
-      const db = await this.storage.db();
-      const record: unknown = await requestResult(db.transaction(VALUES, 'readonly').objectStore(VALUES).get([this.name, key]));
-      if (record === undefined) return null;
-      if (!isSealedRecord(record)) throw new SecureStorageError(`The stored value of "${key}" in "${this.name}" is malformed`);
-      let plain: Uint8Array;
-      try {
-        plain = await aesGcmDecryptWithKey(await this.storage.key(), record.iv, record.data, additionalData(this.name, key));
-      } catch (e) {
-        throw new SecureStorageError(`The stored value of "${key}" in "${this.name}" cannot be decrypted`, e);
-      }
-      try {
-        return utf8Decode(plain);
-      } finally {
-        plain.fill(0);
-      }
-    });
+  protected async loadSealed(key: string): Promise<SealedValue | null> {
+    const db = await this.storage.db();
+    const record: unknown = await requestResult(db.transaction(VALUES, 'readonly').objectStore(VALUES).get([this.name, key]));
+    if (record === undefined) return null;
+    if (!isSealedRecord(record)) throw this.malformed(key);
+    return record;
   }
 
-  write(key: string, value: string): Promise<void> {
-    return this.run('write', key, () => this.turns.key(key, () => this.seal(key, value)));
-  }
-
-  private async seal(key: string, value: string): Promise<void> {
-    if (typeof value !== 'string') throw new SecureStorageError(`Secure storage takes text values only (key "${key}")`);
-    const iv = randomBytes(12);
-    const plain = utf8Encode(value);
-    let data: Uint8Array;
-    try {
-      data = await aesGcmEncryptWithKey(await this.storage.key(), iv, plain, additionalData(this.name, key));
-    } finally {
-      plain.fill(0);
-    }
-    const record: SealedRecord = { v: RECORD_VERSION, iv, data };
+  protected async saveSealed(key: string, sealed: SealedValue): Promise<void> {
+    const record: SealedRecord = { v: SEALED_VALUE_VERSION, iv: sealed.iv, data: sealed.data };
     const db = await this.storage.db();
     const transaction = db.transaction(VALUES, 'readwrite');
     transaction.objectStore(VALUES).put(record, [this.name, key]);
     await transactionDone(transaction);
   }
 
-  delete(key: string): Promise<void> {
-    return this.run('delete', key, () =>
-      this.turns.key(key, async () => {
-        const db = await this.storage.db();
-        const transaction = db.transaction(VALUES, 'readwrite');
-        transaction.objectStore(VALUES).delete([this.name, key]);
-        await transactionDone(transaction);
-      }),
-    );
+  protected async remove(key: string): Promise<void> {
+    const db = await this.storage.db();
+    const transaction = db.transaction(VALUES, 'readwrite');
+    transaction.objectStore(VALUES).delete([this.name, key]);
+    await transactionDone(transaction);
   }
 
-  deleteAll(): Promise<void> {
-    return this.turns.all(async () => {
-      try {
-        const db = await this.storage.db();
-        const transaction = db.transaction(VALUES, 'readwrite');
-        // Keys are [store, key]: every key of this store lies after [store] and before [store, []].
-        transaction.objectStore(VALUES).delete(IDBKeyRange.bound([this.name], [this.name, []], true, true));
-        await transactionDone(transaction);
-      } catch (e) {
-        if (e instanceof SecureStorageError) throw e;
-        const reason = e instanceof Error ? e.message : String(e);
-        throw new SecureStorageError(`Secure storage cannot delete the values of "${this.name}": ${reason}`, e);
-      }
-    });
+  protected async removeAll(): Promise<void> {
+    const db = await this.storage.db();
+    const transaction = db.transaction(VALUES, 'readwrite');
+    // Keys are [store, key]: every key of this store lies after [store] and before [store, []].
+    transaction.objectStore(VALUES).delete(IDBKeyRange.bound([this.name], [this.name, []], true, true));
+    await transactionDone(transaction);
   }
 
   containsKey(key: string): Promise<boolean> {

@@ -1,20 +1,15 @@
 // In-memory secure storage for tests. `failWith` makes every operation fail and `failOperation` one kind
 // of operation, so callers' fail-closed paths can be tested.
-import { SecureStorageError, type SecureStorage, type SecureStore } from './secure-storage';
+import { NamedStores } from './named-stores';
+import { SecureStorageError, checkKey, type SecureStorage, type SecureStore } from './secure-storage';
 
 export class MemorySecureStorage implements SecureStorage {
-  private readonly stores = new Map<string, MemorySecureStore>();
+  private readonly stores = new NamedStores((name) => new MemorySecureStore(name, (operation) => this.failure ?? this.operationFailures.get(operation)));
   private failure: SecureStorageError | undefined;
   private readonly operationFailures = new Map<SecureStoreOperation, SecureStorageError>();
 
   store(name: string): SecureStore {
-    checkStoreName(name);
-    let store = this.stores.get(name);
-    if (!store) {
-      store = new MemorySecureStore(name, (operation) => this.failure ?? this.operationFailures.get(operation));
-      this.stores.set(name, store);
-    }
-    return store;
+    return this.stores.get(name);
   }
 
   /** From now on every operation throws this error (undefined: work normally again). */
@@ -30,7 +25,7 @@ export class MemorySecureStorage implements SecureStorage {
 
   /** Every store's entries, for assertions. */
   snapshot(): Map<string, Map<string, string>> {
-    return new Map([...this.stores].map(([name, store]) => [name, new Map(store.values)]));
+    return new Map([...this.stores.entries()].map(([name, store]) => [name, new Map(store.values)]));
   }
 }
 
@@ -76,12 +71,4 @@ class MemorySecureStore implements SecureStore {
     if (failure) throw failure;
     this.values.clear();
   }
-}
-
-export function checkStoreName(name: string): void {
-  if (typeof name !== 'string' || name.length === 0) throw new SecureStorageError('A secure store needs a non-empty name');
-}
-
-export function checkKey(key: string): void {
-  if (typeof key !== 'string' || key.length === 0) throw new SecureStorageError('A secure storage key must be a non-empty text');
 }

@@ -26,3 +26,11 @@ export class SecureStorageError extends Error {
     super(message);
   }
 }
+
+export function checkStoreName(name: string): void {
+  if (typeof name !== 'string' || name.length === 0) throw new SecureStorageError('A secure store needs a non-empty name');
+}
+
+export function checkKey(key: string): void {
+  if (typeof key !== 'string' || key.length === 0) throw new SecureStorageError('A secure storage key must be a non-empty text');
+}

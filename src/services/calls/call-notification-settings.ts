@@ -1,6 +1,6 @@
 // How ready the device is to ring for an incoming call, how the user answered the prompt about it, and the
 // actions of the background-delivery sheet.
-import { Notifier, PlatformException, writeVerified, type CallRuntimeChannel, type SecureStore } from '../../platform/index';
+import { NO_INCOMING_CALL_READINESS, Notifier, PlatformException, writeVerified, type CallRuntimeChannel, type SecureStore } from '../../platform/index';
 import { CallRuntimeFailure, toCallRuntimeFailure } from './call-runtime-failure';
 
 /** The native side's answer about incoming-call notifications; all false before the first answer. */
@@ -16,15 +16,8 @@ export interface CallNotificationStatus {
   readonly browser?: boolean;
 }
 
-export const NO_CALL_NOTIFICATION_STATUS: CallNotificationStatus = Object.freeze({
-  supported: false,
-  notificationPermissionGranted: false,
-  notificationsEnabled: false,
-  incomingChannelEnabled: false,
-  backgroundPushConfigured: false,
-  backgroundPushTokenReady: false,
-  batteryOptimizationExempt: false,
-});
+/** Before the first answer nothing is known: as on a platform that cannot ring at all. */
+export const NO_CALL_NOTIFICATION_STATUS: CallNotificationStatus = Object.freeze({ ...NO_INCOMING_CALL_READINESS });
 
 const STATUS_KEYS = ['supported', 'notificationPermissionGranted', 'notificationsEnabled', 'incomingChannelEnabled', 'backgroundPushConfigured', 'backgroundPushTokenReady', 'batteryOptimizationExempt'] as const;
 

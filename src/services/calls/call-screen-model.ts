@@ -1,33 +1,5 @@
 // What the call screens show, derived by the call controller from the call state.
-
-export enum CallPhase {
-  ringing = 'ringing',
-  connecting = 'connecting',
-  active = 'active',
-  reconnecting = 'reconnecting',
-  ended = 'ended',
-  failed = 'failed',
-}
-
-export enum CallMediaType {
-  audio = 'audio',
-  video = 'video',
-}
-
-export enum CallSecurityState {
-  establishing = 'establishing',
-  encrypted = 'encrypted',
-  unavailable = 'unavailable',
-}
-
-export enum CallNetworkQuality {
-  unknown = 'unknown',
-  good = 'good',
-  degraded = 'degraded',
-  poor = 'poor',
-  reconnecting = 'reconnecting',
-  lost = 'lost',
-}
+import { CallMediaType, CallNetworkQuality, CallPhase, CallSecurityState } from './call-vocabulary';
 
 export interface CallScreenModelFields {
   readonly callKey: string;

@@ -1,7 +1,8 @@
 // The lines the user reads for a call's progress, its end and its failures.
 import { CallGuardError, CallGuardMessages, MatrixCallFailure } from './call-guard-error';
 import { CAMERA_FAILURE_CODES, CallRuntimeFailure } from './call-runtime-failure';
-import { MatrixCallDirection, MatrixCallPhase, type CallViewState } from './call-view-state';
+import { type CallViewState } from './call-view-state';
+import { MatrixCallDirection, MatrixCallPhase } from './call-vocabulary';
 
 export const CallTexts = {
   preparing: 'Готовим защищённый звонок…',
@@ -21,6 +22,16 @@ export const CallTexts = {
   unverifiedDevice: 'У собеседника есть непроверенное устройство. Сначала подтвердите его устройства Matrix.',
   negotiation: 'Не удалось согласовать защищённый медиаканал. Повторите звонок.',
   generic: 'Не удалось установить защищённый звонок. Повторите попытку.',
+} as const;
+
+/** The lines of the call controller itself. */
+export const CallControllerTexts = {
+  stillEnding: 'Текущий звонок ещё завершается. Подождите немного.',
+  cameraLostVoiceGoesOn: 'Камера недоступна — разговор продолжается со звуком.',
+  activityNotVisible: 'Откройте DADIZI на экране и повторите звонок.',
+  foregroundStopped: 'Android неожиданно остановил системную поддержку звонка.',
+  foregroundFailed: 'Android остановил системную поддержку звонка из-за ошибки.',
+  defaultPeer: 'Участник DADIZI',
 } as const;
 
 const hangupTexts: ReadonlyMap<string, string> = new Map([
@@ -52,6 +63,12 @@ export function isTurnFailure(text: string): boolean {
 
 export function isMediaPermissionFailure(error: unknown): boolean {
   return containsAny(textOf(error), ['permission', 'notallowed', 'denied', 'securityerror']);
+}
+
+/** A camera that cannot be used: the call service's or the native runtime's word for it. */
+export function isCameraFailure(error: unknown): boolean {
+  if (error instanceof CallGuardError) return error.kind === MatrixCallFailure.cameraUnavailable;
+  return error instanceof CallRuntimeFailure && CAMERA_FAILURE_CODES.has(error.code);
 }
 
 function textRules(raw: string): string {

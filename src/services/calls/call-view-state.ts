@@ -1,35 +1,6 @@
 // The immutable snapshot of the current call that travels from the call service up to the screens.
 import { type CallMediaStream } from '../../matrix/index';
-
-export enum MatrixCallPhase {
-  idle = 'idle',
-  preparing = 'preparing',
-  ringing = 'ringing',
-  connecting = 'connecting',
-  connected = 'connected',
-  ending = 'ending',
-  ended = 'ended',
-  failed = 'failed',
-}
-
-export enum MatrixCallKind {
-  audio = 'audio',
-  video = 'video',
-}
-
-export enum MatrixCallDirection {
-  incoming = 'incoming',
-  outgoing = 'outgoing',
-}
-
-/** In the order of the reading's severity. */
-export enum MatrixCallNetworkQuality {
-  unknown = 'unknown',
-  good = 'good',
-  degraded = 'degraded',
-  poor = 'poor',
-  reconnecting = 'reconnecting',
-}
+import { MatrixCallDirection, MatrixCallNetworkQuality, MatrixCallPhase, type MatrixCallKind } from './call-vocabulary';
 
 export interface CallViewStateFields {
   readonly phase: MatrixCallPhase;
@@ -121,6 +92,15 @@ export class CallViewState implements CallViewStateFields {
 
   get isLive(): boolean {
     return livePhases.has(this.phase);
+  }
+
+  get isIncomingRinging(): boolean {
+    return this.direction === MatrixCallDirection.incoming && this.phase === MatrixCallPhase.ringing;
+  }
+
+  /** Ended or failed: over, and still on screen until the next attempt clears it. */
+  get isFinished(): boolean {
+    return this.phase === MatrixCallPhase.ended || this.phase === MatrixCallPhase.failed;
   }
 
   get hasLocalVideo(): boolean {

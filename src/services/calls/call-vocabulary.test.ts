@@ -3,9 +3,10 @@ import { PlatformException } from '../../platform/index';
 import { CallGuardError, CallGuardMessages, MatrixCallFailure } from './call-guard-error';
 import { callPeerFor, contactDisplayLabel, contactHasRealName, contactShortLogin, fallbackPeerLabel } from './call-peer-label';
 import { CallRuntimeFailure } from './call-runtime-failure';
-import { CallPhase, INITIAL_CALL_SCREEN_MODEL } from './call-screen-model';
+import { INITIAL_CALL_SCREEN_MODEL } from './call-screen-model';
 import { callErrorText, callProgressText, hangupReasonText, isMediaPermissionFailure, isTurnFailure, toCallGuardError, toCallStartError } from './call-texts';
-import { IDLE_CALL_VIEW_STATE, MatrixCallDirection, MatrixCallPhase } from './call-view-state';
+import { IDLE_CALL_VIEW_STATE } from './call-view-state';
+import { CallPhase, MatrixCallDirection, MatrixCallPhase } from './call-vocabulary';
 
 const stream = (kinds: string[]) => ({ id: 's', getTracks: () => [], getAudioTracks: () => [], getVideoTracks: () => kinds.filter((k) => k === 'video').map(() => ({})) }) as never;
 

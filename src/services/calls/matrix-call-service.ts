@@ -1,10 +1,11 @@
 // The one call the user can have at a time: its handle, its view state and its guarded operations.
-import { CallDirection, CallErrorCode, CallType } from '../../matrix/index';
+import { CallDirection, CallErrorCode } from '../../matrix/index';
 import { BroadcastStream, type Subscription } from '../../platform/index';
-import { MatrixCallTransportPhase, type CallHandle, type CallSnapshot } from './call-handle';
+import { type CallHandle, type CallSnapshot } from './driver/index';
 import { CallGuardError, CallGuardMessages, MatrixCallFailure } from './call-guard-error';
 import { toCallGuardError } from './call-texts';
-import { CallViewState, IDLE_CALL_VIEW_STATE, MatrixCallDirection, MatrixCallKind, MatrixCallPhase, MatrixCallNetworkQuality } from './call-view-state';
+import { CallViewState, IDLE_CALL_VIEW_STATE } from './call-view-state';
+import { MatrixCallDirection, MatrixCallKind, MatrixCallNetworkQuality, MatrixCallPhase, callDirectionOf, callKindOf, callPhaseOf } from './call-vocabulary';
 
 export const callServiceDisposedMessage = 'MatrixCallService is disposed';
 const unknownPeer = 'неизвестный пользователь';
@@ -26,26 +27,6 @@ export interface MatrixCallServiceOptions {
   readonly driver: CallServiceDriver;
   readonly now?: () => Date;
 }
-
-function phaseOf(snapshot: CallSnapshot): MatrixCallPhase {
-  switch (snapshot.phase) {
-    case MatrixCallTransportPhase.preparing:
-      return MatrixCallPhase.preparing;
-    case MatrixCallTransportPhase.dialing:
-    case MatrixCallTransportPhase.ringing:
-      return MatrixCallPhase.ringing;
-    case MatrixCallTransportPhase.connecting:
-      return MatrixCallPhase.connecting;
-    case MatrixCallTransportPhase.connected:
-      return MatrixCallPhase.connected;
-    case MatrixCallTransportPhase.ending:
-      return MatrixCallPhase.ending;
-    case MatrixCallTransportPhase.ended:
-      return snapshot.failure === undefined ? MatrixCallPhase.ended : MatrixCallPhase.failed;
-  }
-}
-
-const isIncomingRinging = (state: CallViewState): boolean => state.direction === MatrixCallDirection.incoming && state.phase === MatrixCallPhase.ringing;
 
 function isValidTarget(roomId: string, peerUserId: string): boolean {
   return roomId.startsWith('!') && roomId.includes(':') && peerUserId.startsWith('@') && peerUserId.includes(':');
@@ -278,14 +259,14 @@ export class MatrixCallService {
   private applySnapshot(handle: CallHandle, snapshot: CallSnapshot, attempt: number, startedAt: Date | undefined): void {
     if (!this.isCurrentAttempt(attempt, handle)) return;
     const session = handle.session;
-    const phase = phaseOf(snapshot);
+    const phase = callPhaseOf(snapshot.phase, snapshot.failure !== undefined);
     const previous = this.current;
     const finished = phase === MatrixCallPhase.ended || phase === MatrixCallPhase.failed;
     this.publishState(
       new CallViewState({
         phase,
-        kind: session.type === CallType.kVideo ? MatrixCallKind.video : MatrixCallKind.audio,
-        direction: session.direction === CallDirection.kIncoming ? MatrixCallDirection.incoming : MatrixCallDirection.outgoing,
+        kind: callKindOf(session.type),
+        direction: callDirectionOf(session.direction),
         callId: session.callId,
         roomId: session.room.id,
         peerUserId: session.remoteUserId ?? unknownPeer,
@@ -323,7 +304,7 @@ export class MatrixCallService {
     const handle = this.requireActiveCall();
     const attempt = this.attempt;
     const state = this.current;
-    if (!isIncomingRinging(state)) throw new CallGuardError(MatrixCallFailure.invalidState, CallGuardMessages.cannotAnswer);
+    if (!state.isIncomingRinging) throw new CallGuardError(MatrixCallFailure.invalidState, CallGuardMessages.cannotAnswer);
     const video = withVideo && state.kind === MatrixCallKind.video;
     try {
       await handle.answer(video);
@@ -359,7 +340,7 @@ export class MatrixCallService {
   async decline(): Promise<void> {
     const handle = this.requireActiveCall();
     const attempt = this.attempt;
-    if (!isIncomingRinging(this.current)) throw new CallGuardError(MatrixCallFailure.invalidState, CallGuardMessages.cannotDecline);
+    if (!this.current.isIncomingRinging) throw new CallGuardError(MatrixCallFailure.invalidState, CallGuardMessages.cannotDecline);
     await handle.decline();
     this.publishEnding(attempt, handle);
   }
@@ -402,7 +383,7 @@ export class MatrixCallService {
     const attempt = this.attempt;
     const state = this.current;
     if (state.kind !== MatrixCallKind.video) throw new CallGuardError(MatrixCallFailure.invalidState, CallGuardMessages.cameraInVoiceCall);
-    if (!off && isIncomingRinging(state)) throw new CallGuardError(MatrixCallFailure.invalidState, CallGuardMessages.cameraBeforeAnswer);
+    if (!off && state.isIncomingRinging) throw new CallGuardError(MatrixCallFailure.invalidState, CallGuardMessages.cameraBeforeAnswer);
     await handle.setCameraOff(off);
     if (this.isCurrentAttempt(attempt, handle)) this.publishState(this.current.copyWith({ cameraOff: off }));
   }

@@ -1,9 +1,33 @@
 // One voice take at a time into a private file of the recordings folder: the phase machine over the
-// microphone, the running length and size checks, and the finished take as a draft. Sending is the
-// chat screen's business; this controller never sends anything.
-import { encodeBase64Url, Notifier, randomBytes, type AudioRecorder, type AudioRecordConfig, type FileAccess } from '../../platform/index';
+// microphone, the running length and size checks, and the finished take as a draft. The folder's files
+// are `VoiceRecordingFiles`'; sending is the chat screen's business, and this controller never sends.
+import { Notifier, type AudioRecorder, type AudioRecordConfig, type FileAccess } from '../../platform/index';
 import { VOICE_MAX_DURATION_MS } from './media-durations';
-import { isInsideFolder } from './private-paths';
+import {
+  invalidState,
+  MICROPHONE_DENIED_TEXT,
+  recordingFailed,
+  VoiceDraft,
+  VoiceMessageError,
+  VoiceRecorderFailureKind,
+  VOICE_ENCODER_UNSUPPORTED_TEXT,
+  voiceTooLargeText,
+} from './voice-draft';
+import { VoiceRecordingFiles } from './voice-recording-files';
+
+// Callers and tests name the draft and its errors from here.
+export {
+  MICROPHONE_DENIED_TEXT,
+  VoiceDraft,
+  VoiceMessageError,
+  VoiceRecorderFailureKind,
+  VOICE_ENCODER_UNSUPPORTED_TEXT,
+  VOICE_INVALID_STATE_TEXT,
+  VOICE_RECORDING_FAILED_TEXT,
+  VOICE_UNSAFE_PATH_TEXT,
+  voiceTooLargeText,
+} from './voice-draft';
+export { VOICE_FOLDER_NAME } from './voice-recording-files';
 
 export enum VoiceRecordingPhase {
   idle = 'idle',
@@ -14,59 +38,6 @@ export enum VoiceRecordingPhase {
   preview = 'preview',
   permissionDenied = 'permissionDenied',
   failure = 'failure',
-}
-
-export enum VoiceRecorderFailureKind {
-  encoderUnsupported = 'encoderUnsupported',
-  invalidState = 'invalidState',
-  permissionDenied = 'permissionDenied',
-  recordingFailed = 'recordingFailed',
-  tooLarge = 'tooLarge',
-}
-
-export const VOICE_INVALID_STATE_TEXT = 'Сейчас это действие с записью недоступно.';
-export const VOICE_RECORDING_FAILED_TEXT = 'Не удалось записать голосовое сообщение. Попробуйте ещё раз.';
-export const VOICE_UNSAFE_PATH_TEXT = 'Не удалось безопасно обработать голосовое сообщение.';
-export const VOICE_ENCODER_UNSUPPORTED_TEXT = 'Устройство не поддерживает безопасный формат голосовых сообщений.';
-export const MICROPHONE_DENIED_TEXT = 'Разрешите доступ к микрофону в настройках приложения.';
-
-/** The size text names the limit in whole MiB, so a smaller limit is not reported as 50. */
-export function voiceTooLargeText(limitBytes: number): string {
-  return `Голосовое сообщение превысило лимит ${Math.floor(limitBytes / 1_048_576)} МБ и было удалено.`;
-}
-
-export class VoiceMessageError extends Error {
-  override name = 'VoiceMessageError';
-  constructor(
-    readonly kind: VoiceRecorderFailureKind,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-const invalidState = () => new VoiceMessageError(VoiceRecorderFailureKind.invalidState, VOICE_INVALID_STATE_TEXT);
-const recordingFailed = () => new VoiceMessageError(VoiceRecorderFailureKind.recordingFailed, VOICE_RECORDING_FAILED_TEXT);
-
-/** A finished take waiting to be listened to and sent. */
-export class VoiceDraft {
-  constructor(
-    readonly path: string,
-    readonly fileName: string,
-    readonly mimeType: string,
-    readonly durationMs: number,
-    readonly sizeBytes: number,
-    /** The chat the take was started for; the draft is sent there or nowhere. */
-    readonly roomId: string | undefined = undefined,
-  ) {}
-
-  toString(): string {
-    return `VoiceDraft(path: <private-cache>, fileName: ${this.fileName}, mimeType: ${this.mimeType}, duration: ${this.durationMs} ms, sizeBytes: ${this.sizeBytes})`;
-  }
-
-  toJSON(): string {
-    return this.toString();
-  }
 }
 
 export interface VoiceRecorderStatus {
@@ -92,10 +63,7 @@ export const VOICE_RECORD_CONFIG: AudioRecordConfig = {
   pauseOnInterruption: true,
 };
 
-export const VOICE_FOLDER_NAME = 'dadizi_voice';
 export const VOICE_TICK_MS = 250;
-const STALE_AFTER_MS = 24 * 60 * 60 * 1000;
-const EXTENSION = '.m4a';
 
 /** Measures the recorded length; stopped while the take is paused. */
 export interface Stopwatch {
@@ -147,7 +115,6 @@ type StartStep = 'beforeRecorder' | 'recorderStarted';
 export class VoiceRecorderController extends Notifier {
   private current: VoiceRecorderStatus = IDLE;
   private closed = false;
-  private folder: string | undefined;
   private recordingPath: string | undefined;
   private ticker: ReturnType<typeof setInterval> | undefined;
   private ticking = false;
@@ -156,8 +123,7 @@ export class VoiceRecorderController extends Notifier {
   private takeRoomId: string | undefined;
   private cancelInFlight: Promise<void> | undefined;
   private readonly stopwatch: Stopwatch;
-  private readonly random: (length: number) => Uint8Array;
-  private readonly now: () => number;
+  private readonly files: VoiceRecordingFiles;
 
   constructor(
     readonly sizeLimitBytes: number,
@@ -165,8 +131,7 @@ export class VoiceRecorderController extends Notifier {
   ) {
     super('VoiceRecorderController');
     this.stopwatch = deps.stopwatch ?? new MonotonicStopwatch();
-    this.random = deps.random ?? randomBytes;
-    this.now = deps.now ?? Date.now;
+    this.files = new VoiceRecordingFiles(deps);
   }
 
   get status(): VoiceRecorderStatus {
@@ -185,50 +150,32 @@ export class VoiceRecorderController extends Notifier {
 
   // Files.
 
-  async voiceTempDirectory(): Promise<string> {
-    if (this.folder !== undefined) return this.folder;
-    const folder = this.deps.files.normalize(this.deps.files.join(await this.deps.temporaryDirectory(), VOICE_FOLDER_NAME));
-    await this.deps.files.makeDirectory(folder);
-    this.folder = folder;
-    return folder;
+  voiceTempDirectory(): Promise<string> {
+    return this.files.directory();
   }
 
-  async newRecordingPath(): Promise<string> {
-    const token = encodeBase64Url(this.random(18)).replace(/=/g, '');
-    return this.deps.files.join(await this.voiceTempDirectory(), `voice_${token}${EXTENSION}`);
+  newRecordingPath(): Promise<string> {
+    return this.files.newPath();
   }
 
   /** The path, normalised, when it lies inside the recordings folder and names an ".m4a" file. */
-  async resolveRecordingFile(path: string): Promise<string> {
-    const folder = await this.voiceTempDirectory();
-    const resolved = this.deps.files.normalize(path);
-    if (!isInsideFolder(resolved, folder) || !resolved.toLowerCase().endsWith(EXTENSION)) {
-      throw new VoiceMessageError(VoiceRecorderFailureKind.recordingFailed, VOICE_UNSAFE_PATH_TEXT);
-    }
-    return resolved;
+  resolveRecordingFile(path: string): Promise<string> {
+    return this.files.resolve(path);
   }
 
   async recordingLength(path: string): Promise<number> {
-    const resolved = await this.resolveRecordingFile(path);
+    const resolved = await this.files.resolve(path);
     // The recorder counts the bytes of its running take; the file is asked only when it does not.
-    const counted = this.deps.recorder.recordedBytes(resolved);
-    if (counted !== undefined) return counted;
-    const status = await this.deps.files.status(resolved);
-    return status?.kind === 'file' ? status.size : 0;
+    return this.deps.recorder.recordedBytes(resolved) ?? (await this.files.sizeOf(resolved));
   }
 
-  async deleteQuietly(path: string): Promise<void> {
-    try {
-      const resolved = await this.resolveRecordingFile(path);
-      await this.deps.files.remove(resolved);
-    } catch {
-      // Nothing outside the folder is touched, and a failed deletion is not the user's problem.
-    }
+  deleteQuietly(path: string): Promise<void> {
+    return this.files.deleteQuietly(path);
   }
 
   /** Deletes ".m4a" files of the folder older than 24 h; the listing's own failure is passed on. */
-  async pruneStaleRecordings(): Promise<void> {
-    await this.sweep((modifiedMs) => modifiedMs !== undefined && modifiedMs < this.now() - STALE_AFTER_MS);
+  pruneStaleRecordings(): Promise<void> {
+    return this.files.pruneStale();
   }
 
   /**
@@ -237,23 +184,7 @@ export class VoiceRecorderController extends Notifier {
    */
   async clearLeftoverRecordings(): Promise<void> {
     const keep = new Set([this.recordingPath, this.current.draft?.path].filter((p): p is string => p !== undefined));
-    await this.sweep(() => true, keep);
-  }
-
-  private async sweep(stale: (modifiedMs: number | undefined) => boolean, keep: ReadonlySet<string> = new Set()): Promise<void> {
-    const folder = await this.voiceTempDirectory();
-    const entries = await this.deps.files.list(folder);
-    for (const entry of entries) {
-      if (entry.kind !== 'file' || !entry.name.toLowerCase().endsWith(EXTENSION)) continue;
-      const path = this.deps.files.join(folder, entry.name);
-      if (keep.has(path)) continue;
-      try {
-        const status = await this.deps.files.status(path);
-        if (status?.kind === 'file' && stale(status.modifiedMs)) await this.deps.files.remove(path);
-      } catch {
-        // One unreadable file does not stop the others.
-      }
-    }
+    await this.files.sweep(() => true, keep);
   }
 
   // Operations.
@@ -493,7 +424,7 @@ export class VoiceRecorderController extends Notifier {
       if (doomed !== undefined) await this.deleteQuietly(doomed);
       await recorder.dispose().catch(() => undefined);
       // Nothing of this screen's takes stays on disk in the clear.
-      await this.sweep(() => true).catch(() => undefined);
+      await this.files.sweep(() => true).catch(() => undefined);
     })();
     super.dispose();
   }

@@ -1,17 +1,9 @@
 // The durable, encrypted queue of one account's attachments: a manifest and a store key in the native
 // durable slots, one encrypted payload file per attachment under the application-support directory.
-// It fails closed: a manifest, key or directory that cannot be trusted is wiped, never guessed at.
-import { bytesToHex, randomBytes, type FileAccess, type FileReader } from '../../platform/index';
-import {
-  corruptPayload,
-  ENTRY_NOT_FOUND,
-  invalidInput,
-  MediaOutboxError,
-  MediaOutboxFailure,
-  MediaOutboxFormatError,
-  OUTBOX_FULL,
-  storageUnavailable,
-} from './media-outbox-error';
+// It fails closed: a manifest, key or directory that cannot be trusted is wiped, never guessed at. The
+// slots and the payload files are parts of their own; the queue holds the account's lock over both.
+import { randomBytes, type FileAccess } from '../../platform/index';
+import { corruptPayload, ENTRY_NOT_FOUND, invalidInput, MediaOutboxError, MediaOutboxFailure, MediaOutboxFormatError, OUTBOX_FULL, storageUnavailable } from './media-outbox-error';
 import {
   accountDigest,
   checkDuration,
@@ -20,32 +12,20 @@ import {
   formatQueuedAt,
   isStrictMatrixId,
   keyFingerprint,
-  manifestText,
   MediaOutboxEntry,
   MediaOutboxState,
-  parseManifest,
-  parseStoreKey,
-  payloadFileName,
   sanitizeFileName,
-  storeKeyText,
   validateAttachmentId,
 } from './media-outbox-entry';
 import { acquireOutboxLock, synchronized } from './media-outbox-lock';
 import { MAX_RETRY_COUNT, MediaOutboxLimits } from './media-outbox-limits';
-import { KeyHolder, readPayload, writePayload, type PayloadBuffers } from './media-payload';
+import { OutboxManifestSlots, type DurableSlots } from './media-outbox-manifest';
+import { OutboxPayloads } from './media-outbox-payloads';
+import type { KeyHolder, PayloadBuffers } from './media-payload';
 
-/** The durable text slots the outbox keeps its manifest and key in. */
-export interface DurableSlots {
-  read(key: string): Promise<string | null>;
-  write(key: string, value: string): Promise<void>;
-  delete(key: string): Promise<void>;
-}
-
-export const MANIFEST_SLOT_PREFIX = 'media_outbox.manifest.v1.';
-export const KEY_SLOT_PREFIX = 'media_outbox.key.v1.';
-export const PAYLOAD_ROOT = 'dadizi_media_outbox_v1';
-
-const SOURCE_UNREADABLE = 'Не удалось прочитать выбранный файл.';
+// Callers and tests name these from here.
+export { MANIFEST_SLOT_PREFIX, KEY_SLOT_PREFIX, type DurableSlots } from './media-outbox-manifest';
+export { PAYLOAD_ROOT } from './media-outbox-payloads';
 
 export interface MediaOutboxOptions {
   readonly now?: () => number;
@@ -71,30 +51,17 @@ export class MediaOutbox {
   readonly accountId: string;
   readonly digest: string;
   private readonly now: () => number;
-  private readonly random: (length: number) => Uint8Array;
-  private readonly buffers: PayloadBuffers | undefined;
+  private readonly manifest: OutboxManifestSlots;
+  private readonly payloads: OutboxPayloads;
 
-  constructor(
-    accountId: string,
-    private readonly slots: DurableSlots,
-    private readonly supportDirectory: () => Promise<string>,
-    private readonly files: FileAccess,
-    options: MediaOutboxOptions = {},
-  ) {
+  constructor(accountId: string, slots: DurableSlots, supportDirectory: () => Promise<string>, files: FileAccess, options: MediaOutboxOptions = {}) {
     if (!isStrictMatrixId(accountId, '@')) throw new MediaOutboxFormatError('Invalid Matrix account ID');
     this.accountId = accountId;
     this.digest = accountDigest(accountId);
     this.now = options.now ?? (() => Date.now());
-    this.random = options.random ?? randomBytes;
-    this.buffers = options.buffers;
-  }
-
-  private get manifestSlot(): string {
-    return MANIFEST_SLOT_PREFIX + this.digest;
-  }
-
-  private get keySlot(): string {
-    return KEY_SLOT_PREFIX + this.digest;
+    const random = options.random ?? randomBytes;
+    this.manifest = new OutboxManifestSlots(slots, this.digest, this.now, random);
+    this.payloads = new OutboxPayloads(files, supportDirectory, this.digest, random, options.buffers);
   }
 
   /** Under the account's lock; every failure that is no outbox error becomes "storage unavailable". */
@@ -118,23 +85,18 @@ export class MediaOutbox {
 
   // Loading and its repairs.
 
+  /** The entries; a missing payload marks its entry corrupt, and stray files go. */
   async loadManifest(): Promise<readonly MediaOutboxEntry[]> {
-    const text = await this.slots.read(this.manifestSlot);
-    if (text === null) {
-      await this.listPayloadFiles(new Set());
+    const manifest = await this.manifest.read();
+    if (manifest === 'absent') {
+      await this.payloads.removeStrays(new Set());
       return [];
     }
-    let manifest;
-    try {
-      manifest = parseManifest(text, this.digest, this.now());
-    } catch (e) {
-      if (e instanceof MediaOutboxFormatError || (e instanceof MediaOutboxError && e.kind === MediaOutboxFailure.invalidInput)) {
-        await this.wipe();
-        return [];
-      }
-      throw e;
+    if (manifest === 'malformed') {
+      await this.wipe();
+      return [];
     }
-    const key = await this.loadStoreKey();
+    const key = await this.manifest.loadStoreKey();
     if (key === undefined) {
       await this.wipe();
       return [];
@@ -144,21 +106,19 @@ export class MediaOutbox {
         await this.wipe();
         return [];
       }
-      const directory = await this.payloadDirectory(true);
+      const directory = await this.payloads.directory(true);
       let changed = false;
       const entries: MediaOutboxEntry[] = [];
       for (const entry of manifest.entries) {
-        const status = await this.files.status(this.files.join(directory, entry.payloadName));
-        const intact = status?.kind === 'file' && status.size === entry.encryptedSizeBytes;
-        if (!intact && entry.state !== MediaOutboxState.corrupt) {
+        if (!(await this.payloads.isIntact(directory, entry)) && entry.state !== MediaOutboxState.corrupt) {
           entries.push(entry.withState(MediaOutboxState.corrupt));
           changed = true;
         } else {
           entries.push(entry);
         }
       }
-      await this.listPayloadFiles(new Set(entries.map((entry) => entry.payloadName)));
-      if (changed) await this.saveManifestOf(entries, key);
+      await this.payloads.removeStrays(new Set(entries.map((entry) => entry.payloadName)));
+      if (changed) await this.manifest.saveWith(entries, key);
       return Object.freeze(entries);
     } finally {
       key.destroy();
@@ -166,93 +126,18 @@ export class MediaOutbox {
   }
 
   /** The stored key, or undefined when the slot is empty or its text malformed. */
-  async loadStoreKey(): Promise<KeyHolder | undefined> {
-    const text = await this.slots.read(this.keySlot);
-    if (text === null) return undefined;
-    try {
-      return new KeyHolder(parseStoreKey(text));
-    } catch (e) {
-      if (e instanceof MediaOutboxFormatError) return undefined;
-      throw e;
-    }
-  }
-
-  private async loadOrCreateStoreKey(): Promise<{ key: KeyHolder; wiped: boolean }> {
-    const text = await this.slots.read(this.keySlot);
-    let wiped = false;
-    if (text !== null) {
-      try {
-        return { key: new KeyHolder(parseStoreKey(text)), wiped };
-      } catch (e) {
-        if (!(e instanceof MediaOutboxFormatError)) throw e;
-        await this.wipe();
-        wiped = true;
-      }
-    }
-    const fresh = this.random(32);
-    try {
-      await this.slots.write(this.keySlot, storeKeyText(fresh));
-    } catch (e) {
-      fresh.fill(0);
-      throw e;
-    }
-    return { key: new KeyHolder(fresh), wiped };
-  }
-
-  private async saveManifestOf(entries: readonly MediaOutboxEntry[], key: KeyHolder): Promise<void> {
-    let text: string;
-    try {
-      text = manifestText(entries, this.digest, keyFingerprint(key.bytes));
-    } catch (e) {
-      throw storageUnavailable(e);
-    }
-    await this.slots.write(this.manifestSlot, text);
-  }
-
-  private async saveManifest(entries: readonly MediaOutboxEntry[]): Promise<void> {
-    const key = await this.loadStoreKey();
-    if (key === undefined) throw storageUnavailable();
-    try {
-      await this.saveManifestOf(entries, key);
-    } finally {
-      key.destroy();
-    }
+  loadStoreKey(): Promise<KeyHolder | undefined> {
+    return this.manifest.loadStoreKey();
   }
 
   /** `<support>/dadizi_media_outbox_v1/<digest>`, each level checked without following links. */
-  async payloadDirectory(create: boolean): Promise<string> {
-    const support = this.files.normalize(await this.supportDirectory());
-    const root = this.files.join(support, PAYLOAD_ROOT);
-    const account = this.files.join(root, this.digest);
-    for (const level of [support, root, account]) {
-      const status = await this.files.status(level);
-      if (status === undefined) {
-        if (!create) return account;
-        await this.files.makeDirectory(level);
-      } else if (status.kind !== 'directory') {
-        throw storageUnavailable();
-      }
-    }
-    return account;
-  }
-
-  /** Deletes every ".part" file and every ".vmo" file not expected; directories stay. */
-  private async listPayloadFiles(expected: ReadonlySet<string>): Promise<void> {
-    const directory = await this.payloadDirectory(false);
-    if ((await this.files.status(directory))?.kind !== 'directory') return;
-    for (const { name, kind } of await this.files.list(directory)) {
-      if (kind !== 'file' && kind !== 'link') continue;
-      if (name.endsWith('.part') || (name.endsWith('.vmo') && !expected.has(name))) await this.files.remove(this.files.join(directory, name));
-    }
+  payloadDirectory(create: boolean): Promise<string> {
+    return this.payloads.directory(create);
   }
 
   /** Manifest slot, key slot, payload directory: every step runs; any failure fails the wipe. */
   async wipe(): Promise<void> {
-    const steps = [
-      () => this.slots.delete(this.manifestSlot),
-      () => this.slots.delete(this.keySlot),
-      async () => this.files.remove(this.files.join(this.files.normalize(await this.supportDirectory()), PAYLOAD_ROOT, this.digest)),
-    ];
+    const steps = [() => this.manifest.deleteManifest(), () => this.manifest.deleteStoreKey(), () => this.payloads.removeAll()];
     let failure: unknown;
     for (const step of steps) {
       try {
@@ -280,66 +165,43 @@ export class MediaOutbox {
     let entries = await this.loadManifest();
     if (entries.some((entry) => entry.transactionId === attachmentId)) throw invalidInput('Это вложение уже находится в очереди.');
     if (entries.length >= MediaOutboxLimits.maxEntries) throw new MediaOutboxError(MediaOutboxFailure.quotaExceeded, OUTBOX_FULL);
-    const directory = await this.payloadDirectory(true);
-    const source = await this.openSource(input.sourcePath, directory);
+    const directory = await this.payloads.directory(true);
+    const source = await this.payloads.openSource(input.sourcePath, directory);
     let key: KeyHolder | undefined;
-    const created: string[] = [];
     try {
       const size = source.size;
       const total = entries.reduce((sum, entry) => sum + entry.sizeBytes, 0);
       if (size < 1 || size > MediaOutboxLimits.maxFileBytes || total + size > MediaOutboxLimits.maxTotalBytes) {
         throw new MediaOutboxError(MediaOutboxFailure.quotaExceeded, OUTBOX_FULL);
       }
-      const loaded = await this.loadOrCreateStoreKey();
+      const loaded = await this.manifest.loadOrCreateStoreKey(() => this.wipe());
       key = loaded.key;
       if (loaded.wiped) {
         // The wipe took the payload directory with it.
         entries = [];
-        await this.payloadDirectory(true);
+        await this.payloads.directory(true);
       }
-      const payloadName = payloadFileName(attachmentId);
-      const noncePrefix = this.random(8);
-      const payloadPath = this.files.join(directory, payloadName);
-      const tempPath = this.files.join(directory, `${payloadName}.${bytesToHex(this.random(8))}.part`);
+      const written = await this.payloads.write({ directory, attachmentId, storeKey: key, source, size });
       try {
-        // A file of that name is not this call's: it is refused and left alone.
-        if ((await this.files.status(payloadPath)) !== undefined) throw storageUnavailable();
-        created.push(tempPath);
-        const encryptedSize = await writePayload({
-          files: this.files,
-          destination: tempPath,
-          storeKey: key.bytes,
-          noncePrefix,
-          plaintextSize: size,
-          source,
-          attachmentId,
-          digest: this.digest,
-          buffers: this.buffers,
-        });
-        created.push(payloadPath);
-        await this.files.rename(tempPath, payloadPath);
-        await this.files.flushDirectory(directory);
         const entry = new MediaOutboxEntry({
           roomId,
           transactionId: attachmentId,
           filename,
           mimeType,
           sizeBytes: size,
-          encryptedSizeBytes: encryptedSize,
+          encryptedSizeBytes: written.encryptedSize,
           queuedAt: formatQueuedAt(this.now()),
           state: MediaOutboxState.pending,
           retryCount: 0,
           durationMs,
           videoCircle: input.videoCircle,
-          payloadName,
+          payloadName: written.payloadName,
         });
-        await this.saveManifestOf([...entries, entry], key);
+        await this.manifest.saveWith([...entries, entry], key);
         return entry;
       } catch (e) {
-        for (const path of created) await this.files.remove(path).catch(() => undefined);
+        await written.discard();
         throw e;
-      } finally {
-        noncePrefix.fill(0);
       }
     } finally {
       key?.destroy();
@@ -347,55 +209,34 @@ export class MediaOutbox {
     }
   }
 
-  /**
-   * The picked file, opened without following links and checked on the open handle. Neither its path
-   * nor the path its links lead to may lie in the payload directory.
-   */
-  private async openSource(path: string, directory: string): Promise<FileReader> {
-    if (path === '' || path.includes('\u0000')) throw invalidInput(SOURCE_UNREADABLE);
-    const normalized = this.files.normalize(path);
-    const ownDirectory = await this.files.resolveLinks(directory);
-    const within = (candidate: string, root: string) => candidate === root || candidate.startsWith(`${root}/`);
-    if (within(normalized, this.files.normalize(directory)) || within(normalized, ownDirectory)) throw invalidInput(SOURCE_UNREADABLE);
-    try {
-      if (within(await this.files.resolveLinks(normalized), ownDirectory)) throw invalidInput(SOURCE_UNREADABLE);
-      if ((await this.files.status(normalized))?.kind !== 'file') throw invalidInput(SOURCE_UNREADABLE);
-      return await this.files.openRead(normalized);
-    } catch (e) {
-      if (e instanceof MediaOutboxError) throw e;
-      throw new MediaOutboxError(MediaOutboxFailure.invalidInput, SOURCE_UNREADABLE, { cause: e });
-    }
+  /** The picked file's length, its type read without following links; a link or a directory fails. */
+  sourceFileSize(path: string): Promise<number> {
+    return this.payloads.sourceFileSize(path);
   }
 
-  /** The picked file's length, its type read without following links; a link or a directory fails. */
-  async sourceFileSize(path: string): Promise<number> {
-    if (path === '' || path.includes('\u0000')) throw invalidInput(SOURCE_UNREADABLE);
-    const status = await this.files.status(this.files.normalize(path));
-    if (status?.kind !== 'file') throw invalidInput(SOURCE_UNREADABLE);
-    return status.size;
+  /** The queue's head when it is the attachment named; a corrupt head fails with the text given. */
+  private async headOf(attachmentId: string, corruptText: string): Promise<{ head: MediaOutboxEntry; rest: readonly MediaOutboxEntry[] }> {
+    validateAttachmentId(attachmentId);
+    const entries = await this.loadManifest();
+    const head = entries[0];
+    if (head?.transactionId !== attachmentId) throw new MediaOutboxError(MediaOutboxFailure.notFound, ENTRY_NOT_FOUND);
+    if (head.state === MediaOutboxState.corrupt) throw corruptPayload(corruptText);
+    return { head, rest: entries.slice(1) };
   }
 
   markHeadRejected(attachmentId: string): Promise<void> {
     return this.locked(async () => {
-      validateAttachmentId(attachmentId);
-      const entries = await this.loadManifest();
-      const head = entries[0];
-      if (head?.transactionId !== attachmentId) throw new MediaOutboxError(MediaOutboxFailure.notFound, ENTRY_NOT_FOUND);
-      if (head.state === MediaOutboxState.corrupt) throw corruptPayload('Вложение повреждено и может быть только удалено.');
+      const { head, rest } = await this.headOf(attachmentId, 'Вложение повреждено и может быть только удалено.');
       if (head.state === MediaOutboxState.rejected) return;
-      await this.saveManifest([head.withState(MediaOutboxState.rejected), ...entries.slice(1)]);
+      await this.manifest.save([head.withState(MediaOutboxState.rejected), ...rest]);
     });
   }
 
   retryHead(attachmentId: string): Promise<void> {
     return this.locked(async () => {
-      validateAttachmentId(attachmentId);
-      const entries = await this.loadManifest();
-      const head = entries[0];
-      if (head?.transactionId !== attachmentId) throw new MediaOutboxError(MediaOutboxFailure.notFound, ENTRY_NOT_FOUND);
-      if (head.state === MediaOutboxState.corrupt) throw corruptPayload('Вложение повреждено и не может быть отправлено повторно.');
+      const { head, rest } = await this.headOf(attachmentId, 'Вложение повреждено и не может быть отправлено повторно.');
       const retried = head.withState(MediaOutboxState.pending, Math.min(head.retryCount + 1, MAX_RETRY_COUNT));
-      await this.saveManifest([retried, ...entries.slice(1)]);
+      await this.manifest.save([retried, ...rest]);
     });
   }
 
@@ -406,10 +247,9 @@ export class MediaOutbox {
       const entry = entries.find((candidate) => candidate.transactionId === attachmentId);
       if (entry === undefined) throw new MediaOutboxError(MediaOutboxFailure.notFound, ENTRY_NOT_FOUND);
       const remaining = entries.filter((candidate) => candidate !== entry);
-      if (remaining.length > 0) await this.saveManifest(remaining);
-      else await this.slots.delete(this.manifestSlot);
-      const directory = await this.payloadDirectory(false);
-      await this.files.remove(this.files.join(directory, entry.payloadName));
+      if (remaining.length > 0) await this.manifest.save(remaining);
+      else await this.manifest.deleteManifest();
+      await this.payloads.remove(entry);
     });
   }
 
@@ -429,22 +269,15 @@ export class MediaOutbox {
         if (found === undefined) throw new MediaOutboxError(MediaOutboxFailure.notFound, ENTRY_NOT_FOUND);
         if (found.state === MediaOutboxState.corrupt) throw corruptPayload();
         entry = found;
-        directory = await this.payloadDirectory(false);
-        const loaded = await this.loadStoreKey();
+        directory = await this.payloads.directory(false);
+        const loaded = await this.manifest.loadStoreKey();
         if (loaded === undefined) throw storageUnavailable();
         key = loaded;
       } catch (e) {
         throw outboxFailure(e);
       }
       try {
-        yield* readPayload({
-          files: this.files,
-          path: this.files.join(directory, entry.payloadName),
-          entry,
-          storeKey: key.bytes,
-          digest: this.digest,
-          buffers: this.buffers,
-        });
+        yield* this.payloads.read(directory, entry, key);
       } catch (e) {
         await this.markCorrupt(attachmentId);
         throw e instanceof MediaOutboxError ? e : corruptPayload(undefined, e);
@@ -481,17 +314,7 @@ export class MediaOutbox {
   }
 
   /** Inside an open payload only; never fails. */
-  async markCorrupt(attachmentId: string): Promise<void> {
-    try {
-      const text = await this.slots.read(this.manifestSlot);
-      if (text === null) return;
-      const entries = parseManifest(text, this.digest, this.now()).entries;
-      const index = entries.findIndex((entry) => entry.transactionId === attachmentId);
-      if (index < 0 || entries[index]!.state === MediaOutboxState.corrupt) return;
-      await this.saveManifest(entries.map((entry, i) => (i === index ? entry.withState(MediaOutboxState.corrupt) : entry)));
-    } catch {
-      // A failed mark leaves the entry as it was; the next open fails the same way.
-    }
+  markCorrupt(attachmentId: string): Promise<void> {
+    return this.manifest.markCorrupt(attachmentId);
   }
 }
-

@@ -1,36 +1,20 @@
-// The security operations of one signed-in client: the status summaries, the identity anchor with
-// its cache, pinning, restore and set-up, the old-key download and the device queries. The Matrix
-// service owns one and delegates to it; every refusal is a `SecurityError`.
-import {
-  AuthenticationPassword,
-  AuthenticationUserIdentifier,
-  MEGOLM_BACKUP_SECRET,
-  UiaRequestState,
-  type Client,
-  type CryptoIdentityState,
-  type DeviceKeys,
-  type UiaRequest,
-  type UserDeviceKeys,
-} from '../../matrix/index';
-import { EncryptionHub, SecretStorageKeyError, startVerification } from '../../matrix/encryption/index';
+// The security operations of one signed-in client: pinning, restore and set-up (one at a time), the old-key
+// download and the device queries. The identity anchor with its cache, the status summaries and the
+// password-guarded runs are its parts; the Matrix service owns one and delegates to it. Every refusal is a
+// `SecurityError`.
+import type { Client } from '../../matrix/index';
+import { SecretStorageKeyError, startVerification } from '../../matrix/encryption/index';
 import { DeviceVerificationSession } from './device-verification-session';
-import { AnchorStoreError, type MasterKeyPinStore, type MatrixIdentityAnchorState } from './master-key-pin-store';
-import { formatFingerprint, identityAnchorToken } from './identity-fingerprints';
+import { IdentityAnchorCache } from './identity-anchor-cache';
+import type { MasterKeyPinStore, MatrixIdentityAnchorState } from './master-key-pin-store';
 import { deviceTrustOf, isValidMatrixUserId, lastSeenOf, ownDeviceOrder, sanitizeDeviceName, userTrustOf, type OwnDevice, type UserVerification } from './own-devices';
+import { keyLayerOf } from './own-keys';
+import { runWithPasswordUia } from './password-uia';
 import { SECURITY_ERRORS, SecurityError } from './security-error';
-import {
-  UNAVAILABLE_SECURITY_STATUS,
-  UNKNOWN_PROTECTION_STATUS,
-  protectionStatusOf,
-  withinMs,
-  type ProtectionStatus,
-  type RecoveryKeyResult,
-  type RecoveryResult,
-  type SecurityStatus,
-} from './security-status';
+import { SecurityStatusReader } from './security-status-reader';
+import { DEVICE_QUERY_TIMEOUT_MS, withinMs, type ProtectionStatus, type RecoveryKeyResult, type RecoveryResult, type SecurityStatus } from './security-status';
 
-export const STATUS_TIMEOUT_MS = 8_000;
-export const DEVICE_QUERY_TIMEOUT_MS = 10_000;
+export { DEVICE_QUERY_TIMEOUT_MS, STATUS_TIMEOUT_MS } from './security-status';
 
 /** What the Matrix service tells about the session. */
 export interface SecuritySession {
@@ -44,39 +28,11 @@ export interface SecuritySession {
   readonly effectiveHomeserver: string | undefined;
 }
 
-interface AnchorContext {
-  readonly homeserver: string;
-  readonly userId: string;
-  readonly deviceId: string;
-  readonly masterKey: string;
-}
-
-interface OwnKeys {
-  readonly homeserver: string | undefined;
-  readonly userId: string | undefined;
-  readonly deviceId: string | undefined;
-  readonly keys: UserDeviceKeys | undefined;
-  readonly masterKey: string | undefined;
-  readonly masterVerified: boolean;
-  readonly ownDevice: DeviceKeys | undefined;
-}
-
-/** The status with what the restore needs to know beyond it. */
-interface StatusDetail {
-  readonly status: SecurityStatus;
-  readonly identity: CryptoIdentityState | undefined;
-  readonly deviceSigned: boolean;
-}
-
-function keyLayerOf(client: Client): EncryptionHub | undefined {
-  return client.encryption instanceof EncryptionHub ? client.encryption : undefined;
-}
-
 export class MatrixSecurity {
   /** Shared by pinning, restore and set-up; set before the first wait of each. */
   operationInProgress = false;
-  private generation = 0;
-  private cached: (AnchorContext & { readonly state: MatrixIdentityAnchorState }) | undefined;
+  private readonly anchor: IdentityAnchorCache;
+  private readonly status: SecurityStatusReader;
   private download: Promise<void> | undefined;
   /** Why the last password-guarded run gave up on its authentication ("password_stage_rejected", …), for diagnostics. */
   lastUiaMarker: string | undefined;
@@ -84,157 +40,64 @@ export class MatrixSecurity {
   constructor(
     private readonly session: SecuritySession,
     readonly pins: MasterKeyPinStore,
-  ) {}
+  ) {
+    this.anchor = new IdentityAnchorCache(session, pins);
+    this.status = new SecurityStatusReader(session, this.anchor);
+  }
 
   private get client(): Client {
     return this.session.client;
   }
 
+  private queryKeys(userId: string): Promise<unknown> {
+    return withinMs(this.client.updateUserDeviceKeys([userId]), DEVICE_QUERY_TIMEOUT_MS);
+  }
+
   // The anchor as the Matrix service's refresh and verification admission use it.
 
   get state(): MatrixIdentityAnchorState {
-    return this.cached?.state ?? 'unavailable';
+    return this.anchor.state;
   }
 
   ownMasterKey(): string | undefined {
-    return this.ownKeys().masterKey;
+    return this.anchor.ownKeys().masterKey;
   }
 
   isCurrent(masterKey: string | undefined): boolean {
-    const c = this.cached;
-    const { userId, deviceId } = this.client;
-    return c !== undefined && c.homeserver === this.session.effectiveHomeserver && c.userId === userId && c.deviceId === deviceId && c.masterKey === masterKey;
+    return this.anchor.isCurrent(masterKey);
   }
 
   /** The cached state when it was computed for the present session and key, else `unavailable`. */
   get currentAnchorState(): MatrixIdentityAnchorState {
-    return this.isCurrent(this.ownMasterKey()) ? this.state : 'unavailable';
+    return this.anchor.currentAnchorState;
   }
 
   async check(masterKey: string): Promise<void> {
-    await this.checkAnchor(masterKey);
+    await this.anchor.checkAnchor(masterKey);
   }
 
   invalidate(): void {
-    this.generation++;
-    this.cached = undefined;
+    this.anchor.invalidate();
   }
 
-  private ownKeys(): OwnKeys {
-    const { userId, deviceId } = this.client;
-    const keys = userId === undefined ? undefined : this.client.userDeviceKeys.get(userId);
-    const master = keys?.masterKey;
-    return {
-      homeserver: this.session.effectiveHomeserver,
-      userId,
-      deviceId,
-      keys,
-      masterKey: master?.ed25519Key,
-      masterVerified: master?.ed25519Key !== undefined && master.directVerified,
-      ownDevice: deviceId === undefined ? undefined : keys?.deviceKeys.get(deviceId),
-    };
-  }
-
-  async checkAnchor(masterKey: string): Promise<MatrixIdentityAnchorState> {
-    const homeserver = this.session.effectiveHomeserver;
-    const generation = this.generation;
-    const { userId, deviceId } = this.client;
-    if (homeserver === undefined || userId === undefined || deviceId === undefined) return 'unavailable';
-    let state: MatrixIdentityAnchorState;
-    try {
-      state = await this.pins.check(homeserver, masterKey, userId);
-    } catch {
-      state = 'unavailable';
-    }
-    const now = this.ownKeys();
-    if (generation !== this.generation || now.homeserver !== homeserver || now.userId !== userId || now.deviceId !== deviceId || now.masterKey !== masterKey) {
-      return 'unavailable';
-    }
-    this.cached = { homeserver, userId, deviceId, masterKey, state };
-    return state;
-  }
-
-  /** Stores a state for the present session, provided its master key is still the one given. */
-  private storeAnchorState(masterKey: string, state: MatrixIdentityAnchorState): void {
-    const now = this.ownKeys();
-    if (now.homeserver === undefined || now.userId === undefined || now.deviceId === undefined || now.masterKey !== masterKey) return;
-    this.cached = { homeserver: now.homeserver, userId: now.userId, deviceId: now.deviceId, masterKey, state };
+  checkAnchor(masterKey: string): Promise<MatrixIdentityAnchorState> {
+    return this.anchor.checkAnchor(masterKey);
   }
 
   // Status summaries.
 
   loadSecurityStatus(): Promise<SecurityStatus> {
-    return this.loadStatusDetail().then((d) => d.status);
+    return this.status.loadStatusDetail().then((d) => d.status);
   }
 
-  private async loadStatusDetail(): Promise<StatusDetail> {
-    const unavailable: StatusDetail = { status: UNAVAILABLE_SECURITY_STATUS, identity: undefined, deviceSigned: false };
-    if (!this.session.isSecurityReady) return unavailable;
-    try {
-      const identity = await withinMs(this.client.getCryptoIdentityState(), STATUS_TIMEOUT_MS);
-      const own = this.ownKeys();
-      const anchorState: MatrixIdentityAnchorState = own.masterKey === undefined ? 'notApplicable' : await this.checkAnchor(own.masterKey);
-      // A directly verified master key that signs this device, not merely a chain to some master key.
-      const deviceSigned = own.masterVerified && own.ownDevice !== undefined && own.ownDevice.hasValidSignatureChain();
-      const state = identity.initialized ? (identity.connected ? (deviceSigned ? 'ready' : 'inconsistent') : 'disconnected') : this.partialState(own);
-      const fingerprint = own.masterKey === undefined ? undefined : await formatFingerprint(own.masterKey);
-      const anchorToken =
-        state === 'ready' && anchorState === 'migrationRequired' ? await identityAnchorToken(own.homeserver, own.userId, own.deviceId, own.masterKey) : undefined;
-      return { status: Object.freeze({ state, strictKeySharing: false, anchorState, fingerprint, anchorToken }), identity, deviceSigned };
-    } catch {
-      this.invalidate();
-      return unavailable;
-    }
-  }
-
-  /** Anything of the key set present without the whole of it is no fresh account. */
-  private partialState(own: OwnKeys): 'inconsistent' | 'uninitialized' {
-    const hub = keyLayerOf(this.client);
-    if (hub !== undefined && (hub.secretStorage.storedSecretKeyIds().size > 0 || hub.crossSigning.isEnabled || hub.secretStorage.isSecret(MEGOLM_BACKUP_SECRET))) {
-      return 'inconsistent';
-    }
-    return own.masterKey !== undefined || own.keys?.masterKey !== undefined ? 'inconsistent' : 'uninitialized';
-  }
-
-  async computeProtectionStatus(): Promise<ProtectionStatus> {
-    if (!this.session.isSignedInAndOnline) return UNKNOWN_PROTECTION_STATUS;
-    try {
-      const hub = keyLayerOf(this.client);
-      // Without encryption the identity cannot be asked for; every flag is simply off.
-      const identity = hub === undefined ? undefined : await withinMs(this.client.getCryptoIdentityState(), STATUS_TIMEOUT_MS);
-      if (!this.session.isOnline) return UNKNOWN_PROTECTION_STATUS;
-      if (hub === undefined || identity === undefined) return protectionStatusOf([]);
-      const own = this.ownKeys();
-      return protectionStatusOf([
-        hub.olmManager.hasOlmAccount,
-        hub.crossSigning.isEnabled,
-        hub.secretStorage.isSecret(MEGOLM_BACKUP_SECRET),
-        identity.connected,
-        own.masterVerified,
-        // Signed through the chain to the own master key, whether that key is verified or not.
-        own.ownDevice?.signed === true,
-        false,
-      ]);
-    } catch {
-      return UNKNOWN_PROTECTION_STATUS;
-    }
+  computeProtectionStatus(): Promise<ProtectionStatus> {
+    return this.status.computeProtectionStatus();
   }
 
   // Pinning.
 
-  async pinIdentityNow(token?: string): Promise<boolean> {
-    const own = this.ownKeys();
-    const { homeserver, userId, deviceId, masterKey, ownDevice } = own;
-    if (homeserver === undefined || userId === undefined || deviceId === undefined || masterKey === undefined || ownDevice === undefined) return false;
-    if (!own.masterVerified || !ownDevice.hasValidSignatureChain()) return false;
-    if (token !== undefined && token !== (await identityAnchorToken(homeserver, userId, deviceId, masterKey))) throw SECURITY_ERRORS.anchorTokenMismatch();
-    try {
-      await this.pins.pin(homeserver, masterKey, userId);
-      return (await this.checkAnchor(masterKey)) === 'matched';
-    } catch (e) {
-      this.storeAnchorState(masterKey, e instanceof AnchorStoreError && e.code === 'identity_changed' ? 'changed' : 'unavailable');
-      return false;
-    }
+  pinIdentityNow(token?: string): Promise<boolean> {
+    return this.anchor.pinIdentityNow(token);
   }
 
   pinIdentity(token: string): Promise<SecurityStatus> {
@@ -266,12 +129,12 @@ export class MatrixSecurity {
     const secret = text.trim();
     if (!this.session.isSecurityReady || secret === '') return Promise.reject(SECURITY_ERRORS.restoreUnavailable());
     return this.exclusive(async () => {
-      const { status, identity, deviceSigned } = await this.loadStatusDetail();
+      const { status, identity, deviceSigned } = await this.status.loadStatusDetail();
       if (status.state === 'disconnected') {
         try {
           await this.client.connectCryptoIdentity(secret);
         } catch {
-          throw (await this.isConnected()) ? SECURITY_ERRORS.signingNotConfirmed() : SECURITY_ERRORS.invalidRecovery();
+          throw (await this.status.isConnected()) ? SECURITY_ERRORS.signingNotConfirmed() : SECURITY_ERRORS.invalidRecovery();
         }
       } else if (status.state === 'inconsistent' && identity?.initialized === true && identity.connected && !deviceSigned) {
         // An earlier restore connected this device but its signature did not reach the server: only the signing is repeated.
@@ -293,15 +156,7 @@ export class MatrixSecurity {
   private async refreshOwnKeys(): Promise<void> {
     const userId = this.client.userId;
     if (userId === undefined) return;
-    await withinMs(this.client.updateUserDeviceKeys([userId]), DEVICE_QUERY_TIMEOUT_MS).catch(() => undefined);
-  }
-
-  private async isConnected(): Promise<boolean> {
-    try {
-      return (await withinMs(this.client.getCryptoIdentityState(), STATUS_TIMEOUT_MS)).connected;
-    } catch {
-      return false;
-    }
+    await this.queryKeys(userId).catch(() => undefined);
   }
 
   private async signOwnDevice(secret: string): Promise<void> {
@@ -335,83 +190,8 @@ export class MatrixSecurity {
   }
 
   /** Runs the operation and answers its password stage once, for this session only. */
-  async runWithPasswordUia<T>(password: string, operation: () => Promise<T>): Promise<T> {
-    const client = this.client;
-    const snapshot = { homeserver: client.homeserver, userId: client.userId, deviceId: client.deviceId, generation: this.generation };
-    if (snapshot.homeserver === undefined || snapshot.userId === undefined || snapshot.deviceId === undefined) throw SECURITY_ERRORS.noSession();
-    const userId = snapshot.userId;
-    const sessionHolds = () =>
-      this.generation === snapshot.generation &&
-      client.homeserver === snapshot.homeserver &&
-      client.userId === snapshot.userId &&
-      client.deviceId === snapshot.deviceId &&
-      client.isLogged();
-    let armed = false;
-    let marker: string | undefined;
-    let bound: UiaRequest | undefined;
-    let passwordSent = false;
-    let sending = false;
-    const markOnce = (m: string) => (marker ??= m);
-
-    const onRequest = async (request: UiaRequest): Promise<void> => {
-      if (!armed || request.state !== UiaRequestState.waitForUser) return;
-      if (!sessionHolds() || request.session === undefined) {
-        markOnce('uia_session_changed');
-        request.cancel();
-        return;
-      }
-      bound ??= request;
-      if (request !== bound) return;
-      if (passwordSent) {
-        if (!sending) {
-          markOnce('password_stage_repeated');
-          request.cancel();
-        }
-        return;
-      }
-      if (!request.nextStages.has('m.login.password')) {
-        marker = 'unsupported_uia_stage';
-        request.cancel();
-        return;
-      }
-      passwordSent = true;
-      sending = true;
-      if (!sessionHolds()) {
-        markOnce('uia_session_changed');
-        request.cancel();
-        sending = false;
-        return;
-      }
-      try {
-        await request.run(new AuthenticationPassword({ session: request.session, password, identifier: new AuthenticationUserIdentifier(userId) }));
-        if (request.state === UiaRequestState.waitForUser) {
-          marker = 'password_stage_rejected';
-          request.cancel();
-        } else if (request.state === UiaRequestState.fail) {
-          marker = 'password_stage_failed';
-        }
-      } catch {
-        marker = 'password_stage_failed';
-        request.cancel();
-      } finally {
-        sending = false;
-      }
-    };
-
-    const subscription = client.uiaRequestStream.listen((request) => void onRequest(request));
-    try {
-      if (!sessionHolds()) throw SECURITY_ERRORS.sessionChanged();
-      armed = true;
-      try {
-        return await operation();
-      } catch (e) {
-        if (marker !== undefined) throw SECURITY_ERRORS.authenticationFailed();
-        throw e;
-      }
-    } finally {
-      subscription.cancel();
-      this.lastUiaMarker = marker;
-    }
+  runWithPasswordUia<T>(password: string, operation: () => Promise<T>): Promise<T> {
+    return runWithPasswordUia({ client: this.client, password, operation, generation: () => this.anchor.generation, reportMarker: (marker) => (this.lastUiaMarker = marker) });
   }
 
   // Old keys.
@@ -442,7 +222,7 @@ export class MatrixSecurity {
     if (!this.session.isSecurityReady || userId === undefined || deviceId === undefined) throw SECURITY_ERRORS.deviceListUnavailable();
     try {
       const devices = (await withinMs(this.client.getDevices(), DEVICE_QUERY_TIMEOUT_MS)) ?? [];
-      await withinMs(this.client.updateUserDeviceKeys([userId]), DEVICE_QUERY_TIMEOUT_MS).catch(() => undefined);
+      await this.queryKeys(userId).catch(() => undefined);
       const keys = this.client.userDeviceKeys.get(userId);
       const list = devices.map(
         (d): OwnDevice =>
@@ -464,7 +244,7 @@ export class MatrixSecurity {
     const unavailable: UserVerification = Object.freeze({ userId, state: 'unavailable' });
     if (!this.session.isSecurityReady || !isValidMatrixUserId(userId)) return unavailable;
     try {
-      await withinMs(this.client.updateUserDeviceKeys([userId]), DEVICE_QUERY_TIMEOUT_MS);
+      await this.queryKeys(userId);
       return Object.freeze({ userId, state: userTrustOf(this.client.userDeviceKeys.get(userId)) });
     } catch {
       return unavailable;
@@ -477,7 +257,7 @@ export class MatrixSecurity {
     const status = await this.loadSecurityStatus();
     if (status.state !== 'ready' || status.anchorState !== 'matched') throw SECURITY_ERRORS.verificationIdentityNotReady();
     try {
-      await withinMs(this.client.updateUserDeviceKeys([userId]), DEVICE_QUERY_TIMEOUT_MS);
+      await this.queryKeys(userId);
       const keys = this.client.userDeviceKeys.get(userId);
       if (keys === undefined || keys.deviceKeys.size === 0) throw SECURITY_ERRORS.noDevices();
       return new DeviceVerificationSession(await startVerification(keyLayerOf(this.client), userId));

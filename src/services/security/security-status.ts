@@ -2,6 +2,11 @@
 // they are made of.
 import type { MatrixIdentityAnchorState } from './master-key-pin-store';
 
+/** How long a status read waits for the client. */
+export const STATUS_TIMEOUT_MS = 8_000;
+/** How long a device list or key query waits for the server. */
+export const DEVICE_QUERY_TIMEOUT_MS = 10_000;
+
 export type MatrixCryptoFeatureState = 'unknown' | 'enabled' | 'disabled';
 export type MatrixCryptoSetupState = 'uninitialized' | 'disconnected' | 'inconsistent' | 'ready' | 'unavailable';
 

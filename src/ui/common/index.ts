@@ -21,8 +21,8 @@ export { ThemedBackdrop, ScreenBackdrop, EmblemHeader, emblemLayout } from './vi
 export { LocalModeBanner, ScreenProtectedChip, CaptureBlockedBanner } from './views/index';
 export { SectionHeader, PickerEmptyText, OptionTile } from './views/index';
 export {
-  CallSecurityState,
-  CallNetworkQuality,
+  type CallSecurityState,
+  type CallNetworkQuality,
   CallPeerPhoto,
   CallSecurityChip,
   CallNetworkNotice,

@@ -38,6 +38,11 @@ export interface DownloadOptions {
   readonly signal?: AbortSignal;
 }
 
+async function thumbnail(api: HomeserverApi, path: string, token: 'never' | 'required', width: number, height: number, options: ThumbnailOptions): Promise<FileResponse> {
+  const call = { method: 'GET' as const, path, token, query: thumbnailQuery(width, height), ...(options.signal ? { signal: options.signal } : {}) };
+  return new FileResponse(await callForBytes(api, call, options.maxBytes));
+}
+
 function downloadCall(path: string, options: DownloadOptions) {
   // The token always travels in the header, never in the URL.
   return { method: 'GET' as const, path, token: 'required' as const, ...(options.signal ? { signal: options.signal } : {}) };
@@ -74,14 +79,7 @@ export class MediaEndpoints {
     height: number,
     options: ThumbnailOptions = {},
   ): Promise<FileResponse> {
-    const bytes = await callForBytes(this, {
-      method: 'GET',
-      path: matrixPath`_matrix/media/v3/thumbnail/${serverName}/${mediaId}`,
-      token: 'never',
-      query: thumbnailQuery(width, height),
-      ...(options.signal ? { signal: options.signal } : {}),
-    }, options.maxBytes);
-    return new FileResponse(bytes);
+    return thumbnail(this, matrixPath`_matrix/media/v3/thumbnail/${serverName}/${mediaId}`, 'never', width, height, options);
   }
 
   async getContentThumbnailV1(
@@ -92,14 +90,7 @@ export class MediaEndpoints {
     height: number,
     options: ThumbnailOptions = {},
   ): Promise<FileResponse> {
-    const bytes = await callForBytes(this, {
-      method: 'GET',
-      path: matrixPath`_matrix/client/v1/media/thumbnail/${serverName}/${mediaId}`,
-      token: 'required',
-      query: thumbnailQuery(width, height),
-      ...(options.signal ? { signal: options.signal } : {}),
-    }, options.maxBytes);
-    return new FileResponse(bytes);
+    return thumbnail(this, matrixPath`_matrix/client/v1/media/thumbnail/${serverName}/${mediaId}`, 'required', width, height, options);
   }
 
   /** The authenticated download of a file's bytes as they were uploaded. */

@@ -1,3 +1,4 @@
+import { installMethods } from '../helpers/install-methods';
 import { HomeserverApi } from '../http/homeserver-api';
 
 // The request road's own members, which no endpoint group may replace.
@@ -10,9 +11,5 @@ const ROAD_MEMBERS: ReadonlySet<string> = new Set(Object.getOwnPropertyNames(Hom
  * methods and a subclass may override them.
  */
 export function installEndpoints(group: abstract new () => object): void {
-  for (const name of Object.getOwnPropertyNames(group.prototype)) {
-    if (name === 'constructor') continue;
-    if (ROAD_MEMBERS.has(name)) throw new Error(`An endpoint may not replace HomeserverApi.${name}`);
-    Object.defineProperty(HomeserverApi.prototype, name, Object.getOwnPropertyDescriptor(group.prototype, name)!);
-  }
+  installMethods(HomeserverApi, group, (name) => ROAD_MEMBERS.has(name), 'An endpoint may not replace HomeserverApi');
 }

@@ -72,6 +72,7 @@ type SyncState = Pick<
   | 'encryption'
   | 'encryptionEnabled'
   | 'getRoomById'
+  | 'pushruleEvaluator'
   | 'updatePushRuleEvaluator'
   | 'eventNotifies'
   | 'newTransactionId'

@@ -11,7 +11,7 @@ import { runInRoot } from '../../room/event/run-in-root';
 import type { Client } from '../client';
 import { SyncStatus, SyncStatusUpdate } from '../client-types';
 import { SyncConnectionError, SyncTimeoutError, UnknownSyncError } from './sync-errors';
-import { waitAtMost } from './wait-at-most';
+import { waitAtMost } from '../../../platform/async/index';
 
 /** A pass that did not finish holds the next one back this long from its own start. */
 export const SYNC_RETRY_DELAY_MS = 3_000;

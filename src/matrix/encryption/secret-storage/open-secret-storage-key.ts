@@ -1,5 +1,6 @@
 import { SdkLogger, type SecretStorageKeyDescription } from '../../api/index';
 import { BackgroundOperationError } from '../../../platform';
+import { waitAtMost } from '../../../platform/async/index';
 import { SecretStorageError, SecretStorageKeyError } from '../encryption-errors';
 import { decodeRecoveryKey, encodeRecoveryKey, isRecoveryKeySyntax } from './recovery-key';
 import { ACCOUNT_DATA_WAIT_MS, PASSPHRASE_TIMEOUT_MS, READ_BACK_MAX_PASSES } from './secret-storage-constants';
@@ -19,23 +20,6 @@ export class PassphraseTimeoutError extends Error {
   constructor() {
     super(`Deriving the key from the passphrase took longer than ${PASSPHRASE_TIMEOUT_MS / 1000} s`);
   }
-}
-
-/** Rejects with `error()` unless `work` settles within `ms`. */
-function withTimeout<T>(work: Promise<T>, ms: number, error: () => Error): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(error()), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
 }
 
 /** A worker's `SecretStorageKeyError` arrives wrapped; it is the same refusal. */
@@ -115,9 +99,9 @@ export class OpenSecretStorageKey {
         info: { algorithm: info.algorithm, salt: info.salt, iterations: info.iterations, bits: info.bits },
       });
       try {
-        key = await withTimeout(derivation, PASSPHRASE_TIMEOUT_MS, () => new PassphraseTimeoutError());
+        key = await waitAtMost(derivation, PASSPHRASE_TIMEOUT_MS, () => new PassphraseTimeoutError());
       } catch (e) {
-        throw unwrapKeyError(e);
+        throw unwrapKeyError(e instanceof Error ? e : new Error(String(e)));
       }
     } else {
       if (args.recoveryKey === undefined) throw new SecretStorageKeyError();

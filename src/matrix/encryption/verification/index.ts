@@ -1,15 +1,5 @@
-export {
-  KeyVerification,
-  KeyVerificationState,
-  intersectMethods,
-  isQrSupported,
-  makeVerificationMethod,
-  sortsFirst,
-  type EventOrigin,
-  type KeyVerificationFields,
-  type NextAction,
-  type VerificationMethod,
-} from './key-verification';
+export { KeyVerification, KeyVerificationState, makeVerificationMethod, type EventOrigin, type KeyVerificationFields, type NextAction } from './key-verification';
+export { intersectMethods, isQrSupported, sortsFirst, type VerificationMethod } from './verification-methods';
 export { SasVerification, splitBitsToNumbers, sasNumbersOf, sasEmojiIndexesOf, macsEqual, KEY_AGREEMENT_PROTOCOLS, HASHES, MESSAGE_AUTHENTICATION_CODES } from './sas-verification';
 export { sasEmojiOf, type SasEmoji } from './sas-emoji';
 export { QRMode, buildQrCode, checkQrData, encodeQrPayload, type VerificationQrCode } from './qr-code';

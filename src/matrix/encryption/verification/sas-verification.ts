@@ -3,8 +3,8 @@ import { KeyVerificationMethod } from '../../client/index';
 import { canonicalJson, constantTimeEqual, sha256Sync, utf8Encode } from '../../../platform/crypto/index';
 import type { OlmSas } from '../../../platform/olm/index';
 import { decodeBase64Unpadded, encodeBase64Unpadded } from '../key-encoding';
-import type { KeyVerification, VerificationMethod } from './key-verification';
-import { KeyVerificationState, offeredMethods } from './key-verification';
+import { KeyVerificationState, type KeyVerification } from './key-verification';
+import { offeredMethods, type VerificationMethod } from './verification-methods';
 import { sasEmojiOf, type SasEmoji } from './sas-emoji';
 import { ACCEPT, CancelCode, KEY, LOG_SAS, MAC, METHOD_SAS, READY, REQUEST, START } from './verification-constants';
 

@@ -1,6 +1,7 @@
 import { SdkLogger } from '../../api/logger/sdk-logger';
 // Through the entry that installs the endpoints on the request road.
 import { HomeserverApi } from '../../api/index';
+import { waitAtMost } from '../../../platform/async/index';
 import { CachedProfile, type RoomDatabase, type UserProfileOptions } from '../room-client';
 
 export const defaultProfileCacheAgeMs = 24 * 60 * 60 * 1000;
@@ -18,22 +19,6 @@ export class ProfileRequestTimeoutError extends Error {
 // The endpoint is called through the prototype: the client overrides `getUserProfile` with this lookup.
 export interface ProfileClient extends HomeserverApi {
   readonly database: Pick<RoomDatabase, 'getUserProfile' | 'storeUserProfile'>;
-}
-
-function withTimeout<T>(work: Promise<T>, timeoutMs: number, onTimeout: () => Error): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(onTimeout()), timeoutMs);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 /**
@@ -70,7 +55,7 @@ export async function getUserProfile(
 }
 
 async function fetchProfile(client: ProfileClient, userId: string, timeoutMs: number): Promise<CachedProfile> {
-  const answer = await withTimeout(HomeserverApi.prototype.getUserProfile.call(client, userId), timeoutMs, () => new ProfileRequestTimeoutError(userId, timeoutMs));
+  const answer = await waitAtMost(HomeserverApi.prototype.getUserProfile.call(client, userId), timeoutMs, () => new ProfileRequestTimeoutError(userId, timeoutMs));
   const profile = new CachedProfile(answer, false, Date.now());
   await client.database.storeUserProfile(userId, profile);
   return profile;

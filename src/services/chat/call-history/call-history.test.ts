@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CallViewState, MatrixCallDirection, MatrixCallKind, MatrixCallNetworkQuality, MatrixCallPhase } from '../../calls/call-view-state';
+import { CallViewState } from '../../calls/call-view-state';
+import { MatrixCallDirection, MatrixCallKind, MatrixCallNetworkQuality, MatrixCallPhase } from '../../calls/call-vocabulary';
 import { CallHistoryQueue, callHistoryEntryOf, requireCallHistoryEventId, type CallHistoryEvent, type CallHistoryQueueHost } from './call-history';
 
 const ROOM = '!dm:localhost';

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BOB, controllerRig, directChat, item, page, settle, summary, withChats, type ControllerRig } from '../../../../test/services/chat-list-fakes';
 import { MatrixPresenceStatus, type ChatConnectionState, type ChatListSource } from './chat-list-ports';
 import { ChatMembership } from '../repository/chat-summary';
-import { CallViewState, MatrixCallDirection, MatrixCallKind, MatrixCallNetworkQuality, MatrixCallPhase } from '../../calls/call-view-state';
+import { CallViewState } from '../../calls/call-view-state';
+import { MatrixCallDirection, MatrixCallKind, MatrixCallNetworkQuality, MatrixCallPhase } from '../../calls/call-vocabulary';
 
 afterEach(() => {
   vi.useRealTimers();

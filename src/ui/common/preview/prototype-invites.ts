@@ -1,5 +1,9 @@
-// One-time invitations of the demo prototype: codes, validities, the time rule and the labels.
-import type { InviteDelivery, InviteStatus, PrototypeInvite } from './prototype-records';
+// One-time invitations of the demo prototype: codes, validities, the time rule, the labels, and the list
+// of invitations the demo state keeps with its creation and revocation rules.
+import { ArgumentError, StateError } from '../errors';
+import type { GroupPermission, InviteDelivery, InviteStatus, PrototypeChat, PrototypeGroup, PrototypeInvite } from './prototype-records';
+import { MEMBER_ROLE_ID } from './prototype-group-changes';
+import { SAMPLE_INVITE_EMAIL } from './prototype-sample-data';
 
 /** Latin capitals without I and O, digits 2 to 9: nothing that reads as another character. */
 export const INVITE_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -70,4 +74,91 @@ const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 export function isPlausibleEmail(text: string): boolean {
   return EMAIL_PATTERN.test(text);
+}
+
+/** The sample invitation's lifetime. */
+const SAMPLE_INVITE_LIFETIME_MS = 18 * 60_000;
+
+/** What the invitations read of the demo state. */
+export interface PreviewInvitesHost {
+  now(): Date;
+  readonly random: SecureRandom;
+  nextRecordId(prefix: string): string;
+  chatById(chatId: string): PrototypeChat;
+  groupOf(chatId: string): PrototypeGroup;
+  isCreator(chatId: string): boolean;
+  hasPermission(chatId: string, permission: GroupPermission): boolean;
+  notify(): void;
+}
+
+export class PreviewInvites {
+  invites: PrototypeInvite[] = [];
+
+  constructor(private readonly host: PreviewInvitesHost) {}
+
+  /** Back to the one sample invitation, created now. */
+  seed(): void {
+    const created = this.host.now();
+    this.invites = [
+      {
+        id: 'demo-invite',
+        code: 'H4KC-8VNB',
+        chatId: 'inner-circle',
+        groupName: 'Ближний круг',
+        createdAt: created,
+        expiresAt: new Date(created.getTime() + SAMPLE_INVITE_LIFETIME_MS),
+        roleId: 'member',
+        roleName: 'Участник',
+        email: SAMPLE_INVITE_EMAIL,
+        delivery: 'emailAwaitingServer',
+        status: 'active',
+      },
+    ];
+  }
+
+  newInviteCode(): string {
+    return newInviteCode(this.host.random);
+  }
+
+  createInvite(validityMinutes: number, chatId: string, email: string | null): PrototypeInvite {
+    const host = this.host;
+    const chat = host.chatById(chatId);
+    if (!host.hasPermission(chatId, 'inviteMembers')) throw new StateError('В этой группе у вас нет права приглашать');
+    if (!INVITE_VALIDITY_MINUTES.includes(validityMinutes)) {
+      throw new ArgumentError('Недопустимый срок приглашения', 'validityMinutes', validityMinutes);
+    }
+    const now = host.now();
+    if (!host.isCreator(chatId)) {
+      const active = this.invites.filter((i) => i.chatId === chatId && inviteIsActive(i, now)).length;
+      if (active >= MEMBER_ACTIVE_INVITE_LIMIT) throw new StateError('Для участника доступно не больше 3 активных инвайтов');
+    }
+    const memberRole = host.groupOf(chatId).roles.find((r) => r.id === MEMBER_ROLE_ID);
+    if (!memberRole) throw new StateError('В группе отсутствует базовая роль');
+    const normalized = email?.trim().toLowerCase() || null;
+    const invite: PrototypeInvite = {
+      id: host.nextRecordId('invite-'),
+      code: this.newInviteCode(),
+      chatId,
+      groupName: chat.title,
+      createdAt: now,
+      expiresAt: new Date(now.getTime() + validityMinutes * 60_000),
+      roleId: memberRole.id,
+      roleName: memberRole.name,
+      email: normalized,
+      delivery: normalized ? 'emailAwaitingServer' : 'codeOnly',
+      status: 'active',
+    };
+    this.invites.unshift(invite);
+    host.notify();
+    return invite;
+  }
+
+  /** Only an invitation that is still effectively active can be revoked. */
+  revokeInvite(inviteId: string): void {
+    const index = this.invites.findIndex((i) => i.id === inviteId);
+    const invite = this.invites[index];
+    if (!invite || !inviteIsActive(invite, this.host.now())) return;
+    this.invites[index] = { ...invite, status: 'revoked' };
+    this.host.notify();
+  }
 }

@@ -6,19 +6,9 @@ import Typography from '@mui/material/Typography';
 import { brandColors, withAlpha } from '../colors';
 import { callInitials } from './initials';
 import { LockClockIcon, LockIcon, NetworkCheckIcon, ShieldOffIcon, WifiOffIcon } from './icons';
+import type { CallNetworkQuality, CallSecurityState } from '../../../services/index';
 
-export const CallSecurityState = { establishing: 'establishing', encrypted: 'encrypted', unavailable: 'unavailable' } as const;
-export type CallSecurityState = (typeof CallSecurityState)[keyof typeof CallSecurityState];
-
-export const CallNetworkQuality = {
-  good: 'good',
-  unknown: 'unknown',
-  poor: 'poor',
-  degraded: 'degraded',
-  reconnecting: 'reconnecting',
-  lost: 'lost',
-} as const;
-export type CallNetworkQuality = (typeof CallNetworkQuality)[keyof typeof CallNetworkQuality];
+export type { CallNetworkQuality, CallSecurityState };
 
 const { green, amber, red, dark, light, grey } = brandColors;
 

@@ -8,8 +8,8 @@ export { ThemedBackdrop, ScreenBackdrop, EmblemHeader, emblemLayout } from './ba
 export { LocalModeBanner, ScreenProtectedChip, CaptureBlockedBanner } from './local-mode-banners';
 export { SectionHeader, PickerEmptyText, OptionTile } from './small-views';
 export {
-  CallSecurityState,
-  CallNetworkQuality,
+  type CallSecurityState,
+  type CallNetworkQuality,
   CallPeerPhoto,
   CallSecurityChip,
   CallNetworkNotice,

@@ -34,36 +34,8 @@ export function messageActionOperations(screen: ChatScreen, routes: ChatScreenRo
       forwardMessages: (messages, target) => model.forwardMessages?.(messages, target) ?? Promise.resolve(0),
       toggleReaction: (message, key) => model.toggleReaction?.(message, key) ?? refused(),
     },
-    selection: {
-      get ids() {
-        return screen.selectedEventIds;
-      },
-      get generation() {
-        return screen.selectionGeneration;
-      },
-      replace: (ids) => screen.setSelection(ids),
-      clear: () => screen.clearSelection(),
-      toggle: (eventId) => {
-        const message = model.messages.find((m) => m.eventId === eventId);
-        if (message !== undefined) screen.selectMessage(message);
-      },
-    },
-    flags: {
-      get deletingSelection() {
-        return screen.deletingSelection;
-      },
-      setDeletingSelection: (deleting) => {
-        screen.deletingSelection = deleting;
-        screen.requestRebuild();
-      },
-      get startingCallKind() {
-        return screen.startingCallKind;
-      },
-      setStartingCallKind: (kind) => {
-        screen.startingCallKind = kind;
-        screen.requestRebuild();
-      },
-    },
+    selection: screen.screenSelection.selection,
+    flags: screen.screenSelection.flags,
     isContactCard: (text) => screen.people.contactCardOf(text) !== undefined,
     showActionsMenu: async (message, options) => {
       const choice = await routes.showMessageActionsMenu?.(messageMenuEntries(message, options), options.pinned);

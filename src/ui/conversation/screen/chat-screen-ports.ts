@@ -24,7 +24,7 @@ import type {
 } from '../../../services/index';
 import type { GroupCreationController, GroupDialogResult, NewChatChoice } from '../../home/new-chat-actions';
 import type { AppearanceFlagStore } from './appearance-settings';
-import type { RoomMediaInputs } from './chat-screen';
+import type { RoomMediaInputs } from './room-sheets';
 import type { DraftWriter } from '../composer/draft-save-chain';
 import type { MessageActionController } from '../messages/message-action-handlers';
 import type { BuiltInGif } from '../composer/emoji-tables';

@@ -1,7 +1,7 @@
 // Call media only ever flows through a TURN relay, and the two ends of a call use different relay hosts when
 // the home server offers several: the caller the host that sorts first, the callee the next one.
-import { isTurnUri, parseAbsoluteUri, type TurnServerCredentials } from '../../matrix/index';
-import { CallGuardError, CallGuardMessages, MatrixCallFailure } from './call-guard-error';
+import { isTurnUri, parseAbsoluteUri, type TurnServerCredentials } from '../../../matrix/index';
+import { CallGuardError, CallGuardMessages, MatrixCallFailure } from '../call-guard-error';
 
 const DIRECTION_KEY = 'org.matrix.call.direction';
 const labelPattern = /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?$/;

@@ -1,6 +1,6 @@
 // The network quality of a connected call, read from the peer connection's ICE state and statistics every 3 s.
-import { type CallPeerConnection, type CallStatsReport } from '../../matrix/index';
-import { MatrixCallNetworkQuality } from './call-view-state';
+import { type CallPeerConnection, type CallStatsReport } from '../../../matrix/index';
+import { MatrixCallNetworkQuality } from '../call-vocabulary';
 
 export const CallQualityLimits = {
   pollIntervalMs: 3_000,

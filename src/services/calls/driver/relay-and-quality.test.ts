@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TurnServerCredentials, type CallStatsReport } from '../../matrix/index';
-import { Deferred } from '../../platform/index';
+import { TurnServerCredentials, type CallStatsReport } from '../../../matrix/index';
+import { Deferred } from '../../../platform/index';
 import { CallQualityMonitor, EMPTY_STATS_READING, MatrixCallIceConnectivity as Ice, iceConnectivityOf, qualityOf, readCallStats, readStatsSample, type CallStatsReading, type CallStatsSample } from './call-quality-monitor';
-import { MatrixCallNetworkQuality as Q } from './call-view-state';
+import { MatrixCallNetworkQuality as Q } from '../call-vocabulary';
 import { checkTurnAvailable, isTurnHostLabel, narrowTurnServers, relayPeerConfiguration, turnHostOf } from './relay-peer-configuration';
 
 const twoHosts = [

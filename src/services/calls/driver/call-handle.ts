@@ -10,39 +10,12 @@ import {
   type CallMediaStream,
   type CallSession,
   type MediaCaptureGate,
-} from '../../matrix/index';
-import { BroadcastStream, type Subscription } from '../../platform/index';
-import { CallGuardError, CallGuardMessages, MatrixCallFailure } from './call-guard-error';
+} from '../../../matrix/index';
+import { BroadcastStream, type Subscription } from '../../../platform/index';
+import { CallGuardError, CallGuardMessages, MatrixCallFailure } from '../call-guard-error';
 import { CallQualityMonitor, readCallStats, type CallStatsReading } from './call-quality-monitor';
-import { isMediaPermissionFailure } from './call-texts';
-import { MatrixCallNetworkQuality } from './call-view-state';
-
-export enum MatrixCallTransportPhase {
-  preparing = 'preparing',
-  dialing = 'dialing',
-  ringing = 'ringing',
-  connecting = 'connecting',
-  connected = 'connected',
-  ending = 'ending',
-  ended = 'ended',
-}
-
-const phases: ReadonlyMap<CallState, MatrixCallTransportPhase> = new Map([
-  [CallState.kFledgling, MatrixCallTransportPhase.preparing],
-  [CallState.kWaitLocalMedia, MatrixCallTransportPhase.preparing],
-  [CallState.kCreateOffer, MatrixCallTransportPhase.preparing],
-  [CallState.kInviteSent, MatrixCallTransportPhase.dialing],
-  [CallState.kRinging, MatrixCallTransportPhase.ringing],
-  [CallState.kCreateAnswer, MatrixCallTransportPhase.connecting],
-  [CallState.kConnecting, MatrixCallTransportPhase.connecting],
-  [CallState.kConnected, MatrixCallTransportPhase.connected],
-  [CallState.kEnding, MatrixCallTransportPhase.ending],
-  [CallState.kEnded, MatrixCallTransportPhase.ended],
-]);
-
-export function transportPhaseOf(state: CallState): MatrixCallTransportPhase {
-  return phases.get(state) ?? MatrixCallTransportPhase.preparing;
-}
+import { isMediaPermissionFailure } from '../call-texts';
+import { MatrixCallNetworkQuality, transportPhaseOf, type MatrixCallTransportPhase } from '../call-vocabulary';
 
 const mediaFailed = 'Нет доступа к микрофону или камере.';
 const iceFailed = 'Не удалось соединить медиаканал. Проверьте TURN и сеть.';

@@ -1,7 +1,7 @@
 // Calls are allowed only in an encrypted room that this user has joined with exactly one partner, who is the
 // room's direct-chat partner. The direct-chat list is read afresh from the server when the cached one
 // disagrees, so a stale cache neither admits nor refuses a call.
-import { Membership, directChatsFromContent, type JsonMap, type Room, type VoipClient } from '../../matrix/index';
+import { Membership, directChatsFromContent, type JsonMap, type Room, type VoipClient } from '../../../matrix/index';
 
 export type SecureRoomClient = Pick<VoipClient, 'userId' | 'encryptionEnabled'> & {
   /** GET of the user's account data of a type from the server. */
