@@ -90,6 +90,55 @@ describe('the controller over a signed-in client', () => {
     expect(controller.rooms[0]!.unreadCount).toBe(0);
     controller.dispose();
   });
+
+  it('keeps a message counted live when a list built before it lands after it', async () => {
+    hs.registerUser('carol', 'carol-password');
+    const mail = hs.createRoom(alice.userId!, { preset: 'private_chat', name: 'Почта', invite: [bob.userId] });
+    hs.joinRoom(bob.userId!, mail);
+    const desk = hs.createRoom(alice.userId!, { preset: 'public_chat', name: 'Стол' });
+    await alice.oneShotSync(0);
+    await bob.oneShotSync(0);
+    const repository = new ChatRepository(alice, new ParticipantNameCache(), { ownDomain: 'localhost' });
+    const session = new FakeSession('online');
+    session.account = { userId: alice.userId! };
+    const controller = new ChatListController(new ChatDataSource(repository), session, undefined, memoryTextQueue(alice.userId!), new FakeMediaOutbox(alice.userId!));
+    await controller.start();
+    const row = () => controller.rooms.find((chat) => chat.roomId === mail);
+    const shown: (readonly [string | undefined, number])[] = [];
+    controller.addListener(() => {
+      const chat = row();
+      if (chat !== undefined) shown.push([chat.lastText, chat.unreadCount]);
+    });
+
+    // The list after carol's join is held while its chat is built; the next pass brings a message live.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const build = repository.buildChatSummary.bind(repository);
+    let holding = true;
+    vi.spyOn(repository, 'buildChatSummary').mockImplementation(async (room, merge) => {
+      const summary = await build(room, merge);
+      if (room.id === desk && holding) {
+        holding = false;
+        await held;
+      }
+      return summary;
+    });
+    hs.joinRoom('@carol:localhost', desk);
+    await alice.oneShotSync(0);
+    await vi.waitFor(() => expect(holding).toBe(false));
+    await bob.getRoomById(mail)!.sendEvent({ msgtype: 'm.text', body: 'письмо' });
+    await alice.oneShotSync(0);
+    await vi.waitFor(() => expect(row()?.unreadCount).toBe(1));
+    const live = shown.length;
+    release();
+    // The held list lands, then the one of the message's pass.
+    await vi.waitFor(() => expect(shown.length).toBeGreaterThanOrEqual(live + 2));
+    await settle();
+
+    const since = shown.slice(live - 1);
+    expect(since).toEqual(since.map(() => ['письмо', 1]));
+    controller.dispose();
+  });
 });
 
 describe('paging back on the controller', () => {

@@ -11,10 +11,13 @@ export interface BasicEventFields {
   content: JsonMap;
 }
 
-/** Type and content: account data and ephemeral events. */
+/**
+ * Type and content: account data and ephemeral events. The fields of the event classes are declared and set by
+ * their constructors: class fields would first define each one empty, for every event of a sync answer.
+ */
 export class BasicEvent {
-  type: string;
-  content: JsonMap;
+  declare type: string;
+  declare content: JsonMap;
 
   constructor(fields: BasicEventFields) {
     this.type = fields.type;
@@ -36,7 +39,7 @@ export interface EventWithSenderFields extends BasicEventFields {
 
 /** A basic event with its sender: to-device and presence events. */
 export class EventWithSender extends BasicEvent {
-  senderId: string;
+  declare senderId: string;
 
   constructor(fields: EventWithSenderFields) {
     super(fields);
@@ -58,7 +61,7 @@ export interface StrippedStateEventFields extends EventWithSenderFields {
 
 /** Invite and knock state; the state key is absent for events that are not state. */
 export class StrippedStateEvent extends EventWithSender {
-  stateKey: string | undefined;
+  declare stateKey: string | undefined;
 
   constructor(fields: StrippedStateEventFields) {
     super(fields);
@@ -84,11 +87,13 @@ export function readBasicEventFields(json: JsonMap): BasicEventFields {
 
 export function readEventWithSenderFields(json: JsonMap): EventWithSenderFields {
   const senderId = readRequired(json, 'sender', JsonType.String);
-  return { ...readBasicEventFields(json), senderId };
+  const basic = readBasicEventFields(json);
+  return { type: basic.type, content: basic.content, senderId };
 }
 
 export function readStrippedStateEventFields(json: JsonMap): StrippedStateEventFields {
   // A mistyped state key is reported and read as none rather than refusing the event.
   const stateKey = tryGet(json, 'state_key', JsonType.String, TryGetLogMode.optional);
-  return { ...readEventWithSenderFields(json), stateKey };
+  const withSender = readEventWithSenderFields(json);
+  return { type: withSender.type, content: withSender.content, senderId: withSender.senderId, stateKey };
 }

@@ -33,12 +33,12 @@ export interface MatrixEventFields extends StrippedStateEventFields {
 
 /** A full room event as the server sends it. For a local echo the event id is the transaction id. */
 export class MatrixEvent extends StrippedStateEvent {
-  eventId: string;
-  roomId: string | undefined;
-  originServerTs: number;
-  unsigned: JsonMap | undefined;
-  prevContent: JsonMap | undefined;
-  redacts: string | undefined;
+  declare eventId: string;
+  declare roomId: string | undefined;
+  declare originServerTs: number;
+  declare unsigned: JsonMap | undefined;
+  declare prevContent: JsonMap | undefined;
+  declare redacts: string | undefined;
 
   constructor(fields: MatrixEventFields) {
     super(fields);
@@ -76,8 +76,13 @@ export function readMatrixEventFields(json: JsonMap): MatrixEventFields {
   // No fallback to the unsigned object's previous content at this layer.
   const prevContent = readOptional(json, 'prev_content', JsonType.Map);
   const redacts = readOptional(json, 'redacts', JsonType.String);
+  const stripped = readStrippedStateEventFields(json);
+  // Named one by one: a spread copy costs more than reading the event.
   return {
-    ...readStrippedStateEventFields(json),
+    type: stripped.type,
+    content: stripped.content,
+    senderId: stripped.senderId,
+    stateKey: stripped.stateKey,
     eventId,
     roomId,
     originServerTs,

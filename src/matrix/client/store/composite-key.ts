@@ -19,6 +19,8 @@ function unescapePart(part: string): string {
  */
 export class CompositeKey {
   readonly parts: readonly [string, string] | readonly [string, string, string];
+  /** Made once: a key is turned into its text for every read and write of its row. */
+  private text: string | undefined;
 
   constructor(first: string, second: string, third?: string) {
     const parts = third === undefined ? [first, second] : [first, second, third];
@@ -29,7 +31,12 @@ export class CompositeKey {
   }
 
   toKeyString(): string {
-    return this.parts.map(escapePart).join(SEPARATOR);
+    if (this.text === undefined) {
+      const [first, second, third] = this.parts;
+      const two = escapePart(first) + SEPARATOR + escapePart(second);
+      this.text = third === undefined ? two : two + SEPARATOR + escapePart(third);
+    }
+    return this.text;
   }
 
   toString(): string {

@@ -62,18 +62,25 @@ function statusFromUnsigned(unsigned: JsonMap | undefined): EventStatus {
 
 /** A room event bound to its room, with its sending status and the encrypted original it came from. */
 export class Event extends MatrixEvent {
-  room: Room;
-  status: EventStatus;
-  originalSource: MatrixEvent | undefined;
+  declare room: Room;
+  declare status: EventStatus;
+  declare originalSource: MatrixEvent | undefined;
   /** Where the event came in its sync answer or history page; none for echoes and rows stored before it was kept. */
-  arrivalOrder: number | undefined;
+  declare arrivalOrder: number | undefined;
 
   constructor(fields: EventFields) {
+    // The fields one by one: a spread copy of them costs more than the rest of the construction.
     super({
-      ...fields,
       type: fields.type ?? 'm.room.message',
+      content: fields.content,
+      senderId: fields.senderId,
+      stateKey: fields.stateKey,
+      eventId: fields.eventId,
       roomId: fields.room.id,
+      originServerTs: fields.originServerTs,
+      unsigned: fields.unsigned,
       prevContent: previousContentOf(fields),
+      redacts: fields.redacts,
     });
     this.room = fields.room;
     this.status = fields.status ?? EventStatus.synced;

@@ -73,7 +73,7 @@ export abstract class ChatListLoading extends ChatListState {
       const old = index >= 0 ? this.chats[index] : undefined;
       if (old !== undefined) this.chats.splice(index, 1);
       if (old !== undefined && !sameList(old.otherRoomIds, chat.otherRoomIds)) regrouped = true;
-      let next = this.withLocalActivity(chat, old, new Map());
+      let next = this.withLocalActivity(this.withLiveUnread(chat), old, new Map());
       if (selected !== undefined && next.unreadCount >= 1 && (next.roomId === selected || next.otherRoomIds.includes(selected))) next = next.withUnreadCount(0);
       insertSorted(this.chats, next);
     }
@@ -90,6 +90,24 @@ export abstract class ChatListLoading extends ChatListState {
     }
     for (const roomId of [...this.roomReceipts.keys()]) if (!known.has(roomId)) this.roomReceipts.delete(roomId);
     for (const roomId of [...this.localActivity.keys()]) if (!known.has(roomId) && !this.provisionalChats.has(roomId)) this.localActivity.delete(roomId);
+    for (const roomId of [...this.liveUnread.keys()]) if (!known.has(roomId)) this.liveUnread.delete(roomId);
+  }
+
+  /**
+   * A loaded summary counting the messages counted live that it has not taken in: those newer than its last
+   * activity. A list built before a message came live may land after it; its count must not undo the live one.
+   */
+  private withLiveUnread(chat: ChatSummary): ChatSummary {
+    let unseen = 0;
+    for (const roomId of [chat.roomId, ...chat.otherRoomIds]) {
+      const times = this.liveUnread.get(roomId);
+      if (times === undefined) continue;
+      const newer = times.filter((time) => time > chat.lastActivity);
+      if (newer.length > 0) this.liveUnread.set(roomId, newer);
+      else this.liveUnread.delete(roomId);
+      unseen += newer.length;
+    }
+    return unseen === 0 ? chat : chat.withUnreadCount(chat.unreadCount + unseen);
   }
 
   private applyWholeList(list: readonly ChatSummary[]): void {
@@ -99,7 +117,7 @@ export abstract class ChatListLoading extends ChatListState {
     const byPerson = new Map<string, ChatSummary>();
     for (const chat of list) if (chat.isDirect && chat.directUserId !== undefined) byPerson.set(chat.directUserId, chat);
 
-    const adjusted = list.map((chat) => this.withLocalActivity(chat, previous.get(chat.roomId), pending));
+    const adjusted = list.map((chat) => this.withLocalActivity(this.withLiveUnread(chat), previous.get(chat.roomId), pending));
 
     const newIds = new Set(list.map((chat) => chat.roomId));
     for (const [roomId, chat] of this.provisionalChats) {

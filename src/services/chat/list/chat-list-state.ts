@@ -55,6 +55,8 @@ export abstract class ChatListState extends Notifier {
   readonly provisionalChats = new Map<string, ChatSummary>();
   /** Newest message time seen live per room; may be ahead of the loaded summaries. */
   readonly localActivity = new Map<string, number>();
+  /** Per room, the times of the messages counted live as unread that no loaded summary has taken in yet. */
+  readonly liveUnread = new Map<string, number[]>();
   pinnedIds: ReadonlySet<string> = new Set();
   readonly presence = new Map<string, MatrixPresenceStatus>();
   readonly presenceSeenAt = new Map<string, number>();
@@ -218,7 +220,9 @@ export abstract class ChatListState extends Notifier {
   clearUnread(roomId: string): void {
     const index = this.indexOfChat(roomId);
     const chat = this.chats[index];
-    if (chat !== undefined && chat.unreadCount !== 0) this.setChat(index, chat.withUnreadCount(0));
+    if (chat === undefined) return;
+    for (const room of [chat.roomId, ...chat.otherRoomIds]) this.liveUnread.delete(room);
+    if (chat.unreadCount !== 0) this.setChat(index, chat.withUnreadCount(0));
   }
 
   /** Replaces the row at the index with a changed copy of it, which the next applied list works out again. */

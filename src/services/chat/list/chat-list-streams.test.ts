@@ -38,6 +38,40 @@ describe('chat-list updates from the sync', () => {
   });
 });
 
+describe('a list built before a message counted live', () => {
+  const message = (roomId: string) => item({ roomId, eventId: `$m-${roomId}`, time: 2000, text: 'свежее' });
+  it.each([
+    ['lands after it: the count and preview stay', '!g:x', (chats: ReturnType<typeof CHATS>) => chats, [1, 'свежее', 2000]],
+    ['lands after it for a sibling room of a direct chat', '!d2:x', (chats: ReturnType<typeof CHATS>) => chats, [1, 'свежее', 2000]],
+    ['lands after it having been rebuilt without it', '!g:x', (chats: ReturnType<typeof CHATS>) => [chats[0]!.withUnreadCount(3).withLastActivity(1500, 'раньше'), chats[1]!], [4, 'свежее', 2000]],
+    ['is followed by one that took it in: counted once', '!g:x', (chats: ReturnType<typeof CHATS>) => [chats[0]!.withUnreadCount(1).withLastActivity(2000, 'свежее'), chats[1]!], [1, 'свежее', 2000]],
+  ] as const)('%s', async (_name, roomId, later, expected) => {
+    const rig = controllerRig();
+    const c = rig.controller;
+    const chats = CHATS();
+    await withChats(rig, chats);
+    c.onIncomingMessage(message(roomId));
+    c.onChatListUpdate(later(chats));
+    const chat = c.rooms[c.indexOfChat(roomId)]!;
+    expect([chat.unreadCount, chat.lastText, chat.lastActivity]).toEqual(expected);
+    // What the next list takes in is no longer added.
+    c.onChatListUpdate(later(chats).map((row) => (row.roomId === chat.roomId ? row.withUnreadCount(1).withLastActivity(2000, 'свежее') : row)));
+    expect(c.rooms[c.indexOfChat(roomId)]!.unreadCount).toBe(1);
+  });
+
+  it('does not count a message again once its chat was read', async () => {
+    const rig = controllerRig();
+    const c = rig.controller;
+    const chats = CHATS();
+    await withChats(rig, chats);
+    c.onIncomingMessage(message('!g:x'));
+    await openWith(rig, '!g:x');
+    c.closeChat();
+    c.onChatListUpdate(chats);
+    expect(c.rooms[c.indexOfChat('!g:x')]!.unreadCount).toBe(0);
+  });
+});
+
 describe('incoming messages', () => {
   it('record only the time of a room that is no chat of the list, without notifying', async () => {
     const rig = controllerRig();

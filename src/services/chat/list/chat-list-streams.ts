@@ -52,6 +52,7 @@ export abstract class ChatListStreams extends ChatListGate {
     if (this.shouldNotifyIncoming(message)) {
       chat = chat.withUnreadCount(chat.unreadCount + 1);
       this.setChat(index, chat);
+      this.liveUnread.set(message.roomId, [...(this.liveUnread.get(message.roomId) ?? []), message.time]);
       changed = true;
     }
     const recorded = this.localActivity.get(chat.roomId);

@@ -21,14 +21,23 @@ export function timelineRuns(heights: readonly (number | undefined)[], fromBotto
   const low = fromBottom - overscan;
   const high = fromBottom + viewport + overscan;
   const runs: TimelineRun[] = [];
+  // Runs by row, each one made when it ends: the window is worked out on every step of a scroll.
+  let start = 0;
+  let runMounted = true;
+  let runHeight = 0;
   let offset = 0;
   for (let i = 0; i < heights.length; i++) {
     const height = heights[i];
     const mounted = height === undefined || (offset + height > low && offset < high);
-    const last = runs.at(-1);
-    if (last !== undefined && last.mounted === mounted) runs[runs.length - 1] = { ...last, end: i + 1, height: last.height + (height ?? 0) };
-    else runs.push({ start: i, end: i + 1, mounted, height: height ?? 0 });
+    if (i > start && mounted !== runMounted) {
+      runs.push({ start, end: i, mounted: runMounted, height: runHeight });
+      start = i;
+      runHeight = 0;
+    }
+    runMounted = mounted;
+    runHeight += height ?? 0;
     offset += height ?? 0;
   }
+  if (heights.length > start) runs.push({ start, end: heights.length, mounted: runMounted, height: runHeight });
   return runs;
 }

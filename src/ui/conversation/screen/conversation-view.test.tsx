@@ -163,6 +163,42 @@ describe('ConversationView', () => {
     expect(labels).toHaveBeenCalledTimes(1);
   });
 
+  it('moves its mounted window along a scroll without adding a style rule for each step', () => {
+    // Every row measures 100 px; the view is 400 px high.
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly report: (entries: unknown[]) => void) {}
+        observe(target: HTMLElement) {
+          this.report([{ target, borderBoxSize: [{ blockSize: 100 }] }]);
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    const { model, show, refresh } = setUp();
+    model.messages = Array.from({ length: 30 }, (_, i) => message(`$m${i}`, { time: 1_000 + i }));
+    const rendered = show();
+    const timeline = view.getByTestId('beta-timeline');
+    Object.defineProperty(timeline, 'clientHeight', { value: 400 });
+    const styleText = () => [...document.querySelectorAll('style')].reduce((sum, style) => sum + (style.textContent?.length ?? 0), 0);
+    const scrollTo = (fromBottom: number) => {
+      timeline.scrollTop = -fromBottom;
+      fireEvent.scroll(timeline);
+      refresh(rendered);
+    };
+    scrollTo(200);
+    const styles = styleText();
+    const mounted: number[] = [];
+    for (let fromBottom = 400; fromBottom <= 2_600; fromBottom += 200) {
+      scrollTo(fromBottom);
+      mounted.push(timeline.querySelectorAll('[data-row-key]').length);
+    }
+    expect(Math.max(...mounted)).toBeLessThan(30);
+    expect(styleText()).toBe(styles);
+    vi.unstubAllGlobals();
+  });
+
   it('in selection mode a tap on a contact card or a media tile toggles the selection and opens nothing', () => {
     const { model, screen, services } = setUp();
     const card = new ContactCardCodec(DOMAIN).encode(ContactCard.create('Квас', '@kvas:dadizi.app', DOMAIN));

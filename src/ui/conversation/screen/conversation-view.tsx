@@ -257,7 +257,8 @@ function Timeline({ screen, singlePane, onOpenProfile, onOpenCard, onOpenMedia }
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: atEnd ? 'none' : 'auto', display: 'flex', flexDirection: 'column-reverse', px: singlePane ? 1 : 2, py: 1.5 }}
     >
       {runs.map((run) =>
-        run.mounted ? messages.slice(run.start, run.end).map(bubble) : <Box key={`space-${rowKeyOf(messages[run.start]!)}`} aria-hidden sx={{ flex: 'none', height: `${run.height}px` }} />,
+        // A spacer's height changes with every step of a scroll: as an inline style it adds no style rule.
+        run.mounted ? messages.slice(run.start, run.end).map(bubble) : <div key={`space-${rowKeyOf(messages[run.start]!)}`} aria-hidden style={{ flex: 'none', height: `${run.height}px` }} />,
       )}
       {olderRowDue && built >= all.length && (
         <LoadOlderMessagesRow
