@@ -133,6 +133,8 @@ function fullList(page: Page, chats: number): Promise<unknown> {
 
 /** With DADIZI_BENCH_APP_PROFILE set to a directory, CPU profiles of the measured steps are written there (an unminified build). */
 const PROFILE_DIR = process.env.DADIZI_BENCH_APP_PROFILE;
+/** With DADIZI_BENCH_APP_CPU set as well, the starts are written as CPU profiles of the page instead of traces. */
+const CPU_PROFILES = process.env.DADIZI_BENCH_APP_CPU !== undefined;
 
 /** Runs the work under the page's CPU profiler when profiles are asked for. */
 async function profiled<T>(page: Page, name: string, work: () => Promise<T>): Promise<T> {
@@ -222,7 +224,7 @@ async function measureApp(launch: Launch, base: string, account: Account, report
     const page = await firstPage(context);
     try {
       colds.push(
-        await traced(page, `cold-${n}`, () => timed(async () => {
+        await (CPU_PROFILES ? profiled : traced)(page, `cold-${n}`, () => timed(async () => {
           await page.goto(`${base}/test/e2e/pages/app-shell.html`);
           await page.getByTestId('matrix-user-field').fill(account.userId);
           await page.getByTestId('matrix-password-field').fill(account.password);
@@ -236,7 +238,7 @@ async function measureApp(launch: Launch, base: string, account: Account, report
       // Let the first sync's writes end before the reload, as a person reading the list would.
       await page.waitForTimeout(2_000);
       warms.push(
-        await traced(page, `warm-${n}`, () => timed(async () => {
+        await (CPU_PROFILES ? profiled : traced)(page, `warm-${n}`, () => timed(async () => {
           await page.reload();
           toLocks.push(await timed(() => page.getByTestId('unlock-pin-field').waitFor({ timeout: 120_000 })));
           await page.getByTestId('unlock-pin-field').fill(PIN);
