@@ -220,6 +220,44 @@ export const sqlContractCases: SqlContractCase[] = [
     },
   },
   {
+    name: 'stores text parameters as their exact UTF-8 bytes, one statement or many, short or long',
+    async run(ctx) {
+      const hex = (text: string) => Array.from(new TextEncoder().encode(text), (b) => b.toString(16).padStart(2, '0')).join('').toUpperCase();
+      // [name, value bound, value read back]
+      const texts: [string, string, string][] = [
+        ['ascii', 'plain', 'plain'],
+        ['empty', '', ''],
+        ['two- and three-byte', 'ünïcode ✓', 'ünïcode ✓'],
+        ['four-byte', 'a🙂b', 'a🙂b'],
+        ['longer than a first region', `${'é'.repeat(40_000)}🙂`, `${'é'.repeat(40_000)}🙂`],
+        ['megabytes', 'ж'.repeat(1_500_000), 'ж'.repeat(1_500_000)],
+      ];
+      await withDb(await ctx.driver.open(ctx.path('text.db'), randomSqlKey(), FAST), async (db) => {
+        await db.execute('CREATE TABLE t (name TEXT, v, w, n, b)');
+        // One batch: long and short values in turn, so each statement reuses what the last one bound.
+        await db.batch(texts.map(([name, value]) => ({ sql: 'INSERT INTO t (name, v, w) VALUES (?, ?, ?)', params: [name, value, `${name}/${value.length}`] })));
+        for (const [name, value, back] of texts) {
+          const [row] = await db.select('SELECT v, w, typeof(v) AS type, length(CAST(v AS BLOB)) AS bytes FROM t WHERE name = ?', [name]);
+          equal(row, { v: back, w: `${name}/${value.length}`, type: 'text', bytes: new TextEncoder().encode(value).length }, name);
+          if (value.length < 100) equal(await db.select('SELECT hex(v) AS h FROM t WHERE name = ?', [name]), [{ h: hex(value) }], `${name} bytes`);
+        }
+        // Text, blob, number and null side by side in one statement.
+        const blob = Uint8Array.from([0, 1, 2, 255]);
+        await db.execute('INSERT INTO t VALUES (?, ?, ?, ?, ?)', ['mixed', 'ключ', '', 7, blob]);
+        await db.execute('INSERT INTO t VALUES (?, ?, ?, ?, ?)', ['mixed-null', null, 'x'.repeat(30_000), 2n ** 62n, new Uint8Array(0)]);
+        equal(
+          await db.select("SELECT v, w, n, b, typeof(w) AS tw, typeof(b) AS tb FROM t WHERE name LIKE 'mixed%' ORDER BY name"),
+          [
+            { v: 'ключ', w: '', n: 7, b: blob, tw: 'text', tb: 'blob' },
+            { v: null, w: 'x'.repeat(30_000), n: 2n ** 62n, b: new Uint8Array(0), tw: 'text', tb: 'blob' },
+          ],
+          'mixed parameters',
+        );
+        equal(await db.select('SELECT ? AS a, ? AS b', ['écho', 'again']), [{ a: 'écho', b: 'again' }], 'parameters read straight back');
+      });
+    },
+  },
+  {
     name: 'runs statements in the order they are called, without waiting between them',
     async run(ctx) {
       await withDb(await ctx.driver.open(ctx.path('order.db'), randomSqlKey(), FAST), async (db) => {

@@ -13,6 +13,7 @@ import {
 } from './sql-database';
 import { fromSqlInteger } from './sql-values';
 import { runSqlBatch } from './sql-batch';
+import { SqlParamBinder } from './sql-worker-bind';
 import type { SqlWorkerError, SqlWorkerRequest, SqlWorkerResponse, SqlWorkerResults } from './sql-worker-protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -43,12 +44,21 @@ interface Env {
 
 class OpenDatabase {
   private statements = new Map<string, Stmt>();
+  private readonly binder: SqlParamBinder;
 
   constructor(
     readonly path: string,
     readonly db: Db,
     private readonly sqlite3: Sqlite3,
-  ) {}
+  ) {
+    const { wasm } = sqlite3;
+    this.binder = new SqlParamBinder({
+      exports: wasm.exports,
+      heap: () => wasm.heap8u(),
+      alloc: (bytes) => wasm.alloc(bytes),
+      dealloc: (pointer) => wasm.dealloc(pointer),
+    });
+  }
 
   /** Prepares exactly one statement; SQL text left after the first statement is refused, never dropped. */
   prepare(sql: string): Stmt {
@@ -84,7 +94,7 @@ class OpenDatabase {
   /** Runs a prepared statement to its end, collecting its rows when asked. */
   step(stmt: Stmt, params: SqlParams, rows?: SqlValue[][]): void {
     try {
-      if (params.length > 0) stmt.bind(params as SqlValue[]);
+      if (params.length > 0) this.binder.bind(stmt.pointer!, params, (index, value) => stmt.bind(index, value));
       while (stmt.step()) if (rows) rows.push(stmt.get([]) as SqlValue[]);
     } catch (e) {
       throw this.sqlError(e);
@@ -92,6 +102,8 @@ class OpenDatabase {
       // Not stmt.reset(): it rethrows the step's failure as a bare SQLITE_ERROR over the real one.
       stmt.clearBindings();
       this.sqlite3.capi.sqlite3_reset(stmt.pointer!);
+      // Only now, with no parameter pointing into it, may the binder's region be reused or freed.
+      this.binder.release();
     }
   }
 
@@ -124,6 +136,7 @@ class OpenDatabase {
     for (const s of this.statements.values()) s.finalize();
     this.statements.clear();
     this.db.close();
+    this.binder.dispose();
   }
 
   /** The failure with SQLite's extended code name and its own message. */
