@@ -244,12 +244,21 @@ export const sqlContractCases: SqlContractCase[] = [
         // Text, blob, number and null side by side in one statement.
         const blob = Uint8Array.from([0, 1, 2, 255]);
         await db.execute('INSERT INTO t VALUES (?, ?, ?, ?, ?)', ['mixed', 'ключ', '', 7, blob]);
-        await db.execute('INSERT INTO t VALUES (?, ?, ?, ?, ?)', ['mixed-null', null, 'x'.repeat(30_000), 2n ** 62n, new Uint8Array(0)]);
+        await db.batch([
+          { sql: 'INSERT INTO t VALUES (?, ?, ?, ?, ?)', params: ['mixed-null', null, 'x'.repeat(30_000), 2n ** 62n, new Uint8Array(0)] },
+          { sql: 'INSERT INTO t (name, n) VALUES (?, ?)', params: ['mixed-real', 1.5] },
+          { sql: 'INSERT INTO t (name) VALUES (?)', params: ['mixed-none'] },
+          { sql: 'DELETE FROM t WHERE name = ?', params: ['mixed-none'] },
+          { sql: 'INSERT INTO t (name, n) VALUES (?, ?)', params: ['mixed-unicode', -3] },
+          { sql: 'UPDATE t SET v = ?, b = ? WHERE name = ?', params: ['ü', blob, 'mixed-unicode'] },
+        ]);
         equal(
           await db.select("SELECT v, w, n, b, typeof(w) AS tw, typeof(b) AS tb FROM t WHERE name LIKE 'mixed%' ORDER BY name"),
           [
             { v: 'ключ', w: '', n: 7, b: blob, tw: 'text', tb: 'blob' },
             { v: null, w: 'x'.repeat(30_000), n: 2n ** 62n, b: new Uint8Array(0), tw: 'text', tb: 'blob' },
+            { v: null, w: null, n: 1.5, b: null, tw: 'null', tb: 'null' },
+            { v: 'ü', w: null, n: -3, b: blob, tw: 'null', tb: 'blob' },
           ],
           'mixed parameters',
         );

@@ -2,6 +2,7 @@ import { Deferred } from '../async/index';
 import { SqlDatabaseClosedError, SqlError, SqlKeyError, SqlWrongKeyError } from './sql-errors';
 import { validateSqlKey } from './sql-key';
 import { beginSql } from './sql-batch';
+import { encodeWireBatch, wireTransfer } from './sql-batch-wire';
 import { checkParams, checkStatements, rowsFromArrays } from './sql-values';
 import type {
   SqlBatchOptions,
@@ -123,7 +124,8 @@ class BrowserSqlDatabase implements SqlDatabase {
   async batch(statements: readonly SqlStatement[], options: SqlBatchOptions = {}): Promise<void> {
     await this.call(() => {
       checkStatements(statements);
-      return this.client.request('batch', { db: this.id, statements, transaction: options.transaction ?? 'immediate' });
+      const batch = encodeWireBatch(statements);
+      return this.client.request('batch', { db: this.id, batch, transaction: options.transaction ?? 'immediate' }, wireTransfer(batch));
     });
   }
 

@@ -16,8 +16,7 @@ export interface SqlBatchConnection<S> {
 
 /** Runs the statements in order, inside one transaction unless told `none`; a failure rolls the batch back. */
 export function runSqlBatch<S>(connection: SqlBatchConnection<S>, statements: readonly SqlStatement[], transaction: SqlBatchTransaction): void {
-  if (transaction !== 'none') connection.run(beginSql(transaction), []);
-  try {
+  runInSqlTransaction(connection, transaction, () => {
     // Runs of the same SQL text (the usual batch) reuse one prepared statement without a cache look-up.
     let lastSql: string | undefined;
     let stmt: S | undefined;
@@ -28,6 +27,14 @@ export function runSqlBatch<S>(connection: SqlBatchConnection<S>, statements: re
       }
       connection.step(stmt!, s.params ?? []);
     }
+  });
+}
+
+/** Runs the body inside one transaction unless told `none`; a failure rolls it back. */
+export function runInSqlTransaction(connection: SqlBatchConnection<unknown>, transaction: SqlBatchTransaction, body: () => void): void {
+  if (transaction !== 'none') connection.run(beginSql(transaction), []);
+  try {
+    body();
     if (transaction !== 'none') connection.run('COMMIT', []);
   } catch (e) {
     // SQLite may already have rolled back on its own (e.g. on SQLITE_FULL); the statement's failure is the one

@@ -1,6 +1,7 @@
 // Parameter binding for the worker's statements, straight through the C API.
 import type { SqlParams, SqlValue } from './sql-database';
 import { SqlError } from './sql-errors';
+import { WIRE_BLOB, WIRE_NULL, WIRE_TEXT, type SqlWireCursor } from './sql-batch-wire';
 
 /** The few library calls the binder needs; the worker passes the library's own. */
 export interface SqlBindLibrary {
@@ -52,19 +53,21 @@ export class SqlParamBinder {
 
   /** Binds `params` to parameters 1..n; more values than parameters is a misuse, as in the Node driver. */
   bind(pStmt: number, params: SqlParams, bindNumber: SqlBindNumber): void {
-    const { exports } = this.lib;
-    const count = exports.sqlite3_bind_parameter_count(pStmt);
-    if (params.length > count) {
-      throw new SqlError('SQLITE_MISUSE', `${params.length} values for ${count} parameter${count === 1 ? '' : 's'}`);
+    this.checkCount(pStmt, params.length);
+    let need = 1;
+    for (const v of params) {
+      // At most 3 bytes per UTF-16 unit.
+      if (typeof v === 'string') need += v.length * 3;
+      else if (v instanceof Uint8Array) need += v.byteLength;
     }
-    this.reserve(params);
+    this.reserve(need);
+    const { exports } = this.lib;
     let at = this.pointer;
     let heap = this.lib.heap();
     for (let i = 0; i < params.length; i++) {
       const v: SqlValue = params[i]!;
       let rc = 0;
       if (typeof v === 'string') {
-        // At most 3 bytes per UTF-16 unit; `reserve` made room for that.
         const { written } = this.encoder.encodeInto(v, heap.subarray(at, at + v.length * 3));
         rc = exports.sqlite3_bind_text(pStmt, i + 1, at, written, SQLITE_STATIC);
         at += written;
@@ -83,6 +86,41 @@ export class SqlParamBinder {
     }
   }
 
+  /** Binds the next `count` parameters of a wire batch; their bytes are copied into the region as they are. */
+  bindWire(pStmt: number, cursor: SqlWireCursor, count: number, bindNumber: SqlBindNumber): void {
+    this.checkCount(pStmt, count);
+    const { layout, bytes, values } = cursor.batch;
+    let need = 1;
+    for (let i = 0, slot = cursor.slot; i < count; i++) {
+      const kind = layout[slot++];
+      if (kind === WIRE_TEXT || kind === WIRE_BLOB) need += layout[slot++]!;
+    }
+    this.reserve(need);
+    const { exports } = this.lib;
+    let at = this.pointer;
+    let heap = this.lib.heap();
+    for (let i = 0; i < count; i++) {
+      const kind = layout[cursor.slot++];
+      let rc = 0;
+      if (kind === WIRE_TEXT || kind === WIRE_BLOB) {
+        const n = layout[cursor.slot++]!;
+        heap.set(bytes.subarray(cursor.byte, cursor.byte + n), at);
+        cursor.byte += n;
+        rc =
+          kind === WIRE_TEXT
+            ? exports.sqlite3_bind_text(pStmt, i + 1, at, n, SQLITE_STATIC)
+            : exports.sqlite3_bind_blob(pStmt, i + 1, at, n, SQLITE_STATIC);
+        at += n;
+      } else if (kind === WIRE_NULL) {
+        rc = exports.sqlite3_bind_null(pStmt, i + 1);
+      } else {
+        bindNumber(i + 1, values[cursor.value++]!);
+        heap = this.lib.heap();
+      }
+      if (rc) throw new SqlBindError(rc, `cannot bind parameter ${i + 1}`);
+    }
+  }
+
   /** Called once the statement's bindings are cleared: gives back a region grown past the usual size. */
   release(): void {
     if (this.size > SCRATCH_KEEP) this.free();
@@ -92,14 +130,16 @@ export class SqlParamBinder {
     this.free();
   }
 
-  /** Room for every text and blob of the statement at once (the pointers of earlier parameters must stay valid). */
-  private reserve(params: SqlParams): void {
-    // Never a zero pointer: SQLite would bind NULL instead of empty text or an empty blob.
-    let need = 1;
-    for (const v of params) {
-      if (typeof v === 'string') need += v.length * 3;
-      else if (v instanceof Uint8Array) need += v.byteLength;
-    }
+  private checkCount(pStmt: number, values: number): void {
+    const count = this.lib.exports.sqlite3_bind_parameter_count(pStmt);
+    if (values > count) throw new SqlError('SQLITE_MISUSE', `${values} values for ${count} parameter${count === 1 ? '' : 's'}`);
+  }
+
+  /**
+   * Room for every text and blob of the statement at once: the pointers of earlier parameters must stay valid.
+   * The region is never empty, so even empty text is bound at a real address (a zero pointer would bind NULL).
+   */
+  private reserve(need: number): void {
     if (need <= this.size) return;
     this.free();
     const size = Math.max(SCRATCH_START, need);

@@ -8,11 +8,11 @@ import {
   type SqlBatchTransaction,
   type SqlParams,
   type SqlRunResult,
-  type SqlStatement,
   type SqlValue,
 } from './sql-database';
 import { fromSqlInteger } from './sql-values';
-import { runSqlBatch } from './sql-batch';
+import { runInSqlTransaction } from './sql-batch';
+import { SqlWireCursor, type SqlWireBatch } from './sql-batch-wire';
 import { SqlParamBinder } from './sql-worker-bind';
 import type { SqlWorkerError, SqlWorkerRequest, SqlWorkerResponse, SqlWorkerResults } from './sql-worker-protocol';
 
@@ -93,8 +93,17 @@ class OpenDatabase {
 
   /** Runs a prepared statement to its end, collecting its rows when asked. */
   step(stmt: Stmt, params: SqlParams, rows?: SqlValue[][]): void {
+    this.stepBound(stmt, params.length > 0 ? () => this.binder.bind(stmt.pointer!, params, this.bindNumber(stmt)) : undefined, rows);
+  }
+
+  /** Numbers keep the library's own binding (int, int64 or double), as before. */
+  private bindNumber(stmt: Stmt): (index: number, value: number | bigint) => void {
+    return (index, value) => stmt.bind(index, value);
+  }
+
+  private stepBound(stmt: Stmt, bind: (() => void) | undefined, rows?: SqlValue[][]): void {
     try {
-      if (params.length > 0) this.binder.bind(stmt.pointer!, params, (index, value) => stmt.bind(index, value));
+      bind?.();
       while (stmt.step()) if (rows) rows.push(stmt.get([]) as SqlValue[]);
     } catch (e) {
       throw this.sqlError(e);
@@ -113,18 +122,33 @@ class OpenDatabase {
     return { columns: this.prepare(sql).getColumnNames([]), rows };
   }
 
-  batch(statements: readonly SqlStatement[], transaction: SqlBatchTransaction): void {
-    runSqlBatch(
-      {
-        run: (sql, params) => this.run(sql, params),
-        prepare: (sql) => this.prepare(sql),
-        step: (stmt, params) => this.step(stmt, params),
-        inTransaction: () => this.inTransaction(),
-        rollback: () => this.db.exec('ROLLBACK'),
-      },
-      statements,
-      transaction,
-    );
+  batch(batch: SqlWireBatch, transaction: SqlBatchTransaction): void {
+    const connection = {
+      run: (sql: string, params: SqlParams) => this.run(sql, params),
+      prepare: (sql: string) => this.prepare(sql),
+      step: (stmt: Stmt, params: SqlParams) => this.step(stmt, params),
+      inTransaction: () => this.inTransaction(),
+      rollback: () => this.db.exec('ROLLBACK'),
+    };
+    runInSqlTransaction(connection, transaction, () => {
+      const cursor = new SqlWireCursor(batch);
+      const { layout, sqls } = batch;
+      // Runs of the same SQL text (the usual batch) reuse one prepared statement without a cache look-up.
+      let lastIndex = -1;
+      let stmt: Stmt | undefined;
+      while (!cursor.done) {
+        const index = layout[cursor.slot++]!;
+        const count = layout[cursor.slot++]!;
+        if (index !== lastIndex) {
+          const sql = sqls[index];
+          if (sql === undefined) throw new SqlError('SQLITE_MISUSE', 'a batch statement needs its sql text');
+          stmt = this.prepare(sql);
+          lastIndex = index;
+        }
+        const s = stmt!;
+        this.stepBound(s, count > 0 ? () => this.binder.bindWire(s.pointer!, cursor, count, this.bindNumber(s)) : undefined);
+      }
+    });
   }
 
   inTransaction(): boolean {
@@ -279,7 +303,7 @@ export class SqlWorkerHost {
       case 'select':
         return this.database(r.db).select(r.sql, r.params);
       case 'batch':
-        this.database(r.db).batch(r.statements, r.transaction);
+        this.database(r.db).batch(r.batch, r.transaction);
         return null;
       case 'close': {
         const db = this.databases.get(r.db);
