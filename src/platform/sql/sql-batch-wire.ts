@@ -20,6 +20,20 @@ export interface SqlWireBatch {
   readonly values: (number | bigint)[];
 }
 
+// Keys and other short text: a plain copy beats a call into the encoder while every unit is ASCII.
+const SHORT_TEXT = 256;
+
+/** Copies ASCII text byte for byte; -1 at the first other unit (the encoder then takes the whole text). */
+function asciiInto(text: string, bytes: Uint8Array, at: number): number {
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x80) return -1;
+    bytes[at + i] = c;
+  }
+  return n;
+}
+
 /** Buffers handed over with the batch instead of copied. */
 export function wireTransfer(batch: SqlWireBatch): ArrayBuffer[] {
   return [batch.layout.buffer as ArrayBuffer, batch.bytes.buffer as ArrayBuffer];
@@ -70,15 +84,19 @@ export function encodeWireBatch(statements: readonly SqlStatement[]): SqlWireBat
     for (const v of params as SqlValue[]) {
       if (typeof v === 'string') {
         room(v.length);
-        let r = encoder.encodeInto(v, bytes.subarray(at));
-        if (r.read < v.length) {
-          // At most 3 bytes per UTF-16 unit; encoded again from the start into the larger buffer.
-          room(v.length * 3);
-          r = encoder.encodeInto(v, bytes.subarray(at));
+        let written = v.length <= SHORT_TEXT ? asciiInto(v, bytes, at) : -1;
+        if (written < 0) {
+          let r = encoder.encodeInto(v, bytes.subarray(at));
+          if (r.read < v.length) {
+            // At most 3 bytes per UTF-16 unit; encoded again from the start into the larger buffer.
+            room(v.length * 3);
+            r = encoder.encodeInto(v, bytes.subarray(at));
+          }
+          written = r.written;
         }
         layout[slot++] = WIRE_TEXT;
-        layout[slot++] = r.written;
-        at += r.written;
+        layout[slot++] = written;
+        at += written;
       } else if (v instanceof Uint8Array) {
         room(v.byteLength);
         bytes.set(v, at);
