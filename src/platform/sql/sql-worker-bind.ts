@@ -11,6 +11,9 @@ export interface SqlBindLibrary {
     sqlite3_bind_blob(pStmt: number, index: number, pBlob: number, bytes: number, destructor: number): number;
     sqlite3_bind_null(pStmt: number, index: number): number;
     sqlite3_bind_parameter_count(pStmt: number): number;
+    sqlite3_step(pStmt: number): number;
+    sqlite3_reset(pStmt: number): number;
+    sqlite3_clear_bindings(pStmt: number): number;
   };
   /** The WASM heap as it is now (it moves when memory grows). */
   heap(): Uint8Array;
@@ -28,8 +31,8 @@ const SCRATCH_START = 64 * 1024;
 // A region grown for one very large statement is given back instead of held for the worker's lifetime.
 const SCRATCH_KEEP = 4 * 1024 * 1024;
 
-/** A failed bind call; `resultCode` is SQLite's, as on the library's own errors. */
-export class SqlBindError extends Error {
+/** A failed call into the library; `resultCode` is SQLite's, as on the library's own errors. */
+export class SqlCallError extends Error {
   constructor(
     readonly resultCode: number,
     message: string,
@@ -82,7 +85,7 @@ export class SqlParamBinder {
         // A number bound by the library may have grown the heap.
         heap = this.lib.heap();
       }
-      if (rc) throw new SqlBindError(rc, `cannot bind parameter ${i + 1}`);
+      if (rc) throw new SqlCallError(rc, `cannot bind parameter ${i + 1}`);
     }
   }
 
@@ -117,7 +120,7 @@ export class SqlParamBinder {
         bindNumber(i + 1, values[cursor.value++]!);
         heap = this.lib.heap();
       }
-      if (rc) throw new SqlBindError(rc, `cannot bind parameter ${i + 1}`);
+      if (rc) throw new SqlCallError(rc, `cannot bind parameter ${i + 1}`);
     }
   }
 
@@ -144,7 +147,7 @@ export class SqlParamBinder {
     this.free();
     const size = Math.max(SCRATCH_START, need);
     const pointer = this.lib.alloc(size);
-    if (!pointer) throw new SqlBindError(SQLITE_NOMEM, `out of memory for ${size} bytes of parameters`);
+    if (!pointer) throw new SqlCallError(SQLITE_NOMEM, `out of memory for ${size} bytes of parameters`);
     this.pointer = pointer;
     this.size = size;
   }

@@ -13,7 +13,7 @@ import {
 import { fromSqlInteger } from './sql-values';
 import { runInSqlTransaction } from './sql-batch';
 import { SqlWireCursor, type SqlWireBatch } from './sql-batch-wire';
-import { SqlParamBinder } from './sql-worker-bind';
+import { SqlCallError, SqlParamBinder, type SqlBindLibrary } from './sql-worker-bind';
 import type { SqlWorkerError, SqlWorkerRequest, SqlWorkerResponse, SqlWorkerResults } from './sql-worker-protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -28,6 +28,8 @@ const CIPHER_VFS = `multipleciphers-${POOL_VFS}`;
 const POOL_CAPACITY = 16;
 const STATEMENT_CACHE_SIZE = 64;
 const SQLITE_NOTADB = 26;
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
 // A page that is going away (a reload) may hold the pool's files for a moment after the next page starts.
 const POOL_WAIT_MS = 5_000;
 const POOL_RETRY_MS = 100;
@@ -45,6 +47,7 @@ interface Env {
 class OpenDatabase {
   private statements = new Map<string, Stmt>();
   private readonly binder: SqlParamBinder;
+  private readonly exports: SqlBindLibrary['exports'];
 
   constructor(
     readonly path: string,
@@ -52,6 +55,7 @@ class OpenDatabase {
     private readonly sqlite3: Sqlite3,
   ) {
     const { wasm } = sqlite3;
+    this.exports = wasm.exports;
     this.binder = new SqlParamBinder({
       exports: wasm.exports,
       heap: () => wasm.heap8u(),
@@ -102,15 +106,24 @@ class OpenDatabase {
   }
 
   private stepBound(stmt: Stmt, bind: (() => void) | undefined, rows?: SqlValue[][]): void {
+    const pStmt = stmt.pointer!;
     try {
       bind?.();
-      while (stmt.step()) if (rows) rows.push(stmt.get([]) as SqlValue[]);
+      if (rows) {
+        while (stmt.step()) rows.push(stmt.get([]) as SqlValue[]);
+      } else {
+        // Straight into the library's export: a batch's statements return no rows to read.
+        let rc: number;
+        do rc = this.exports.sqlite3_step(pStmt);
+        while (rc === SQLITE_ROW);
+        if (rc !== SQLITE_DONE) throw new SqlCallError(rc, `step failed with code ${rc}`);
+      }
     } catch (e) {
       throw this.sqlError(e);
     } finally {
       // Not stmt.reset(): it rethrows the step's failure as a bare SQLITE_ERROR over the real one.
-      stmt.clearBindings();
-      this.sqlite3.capi.sqlite3_reset(stmt.pointer!);
+      this.exports.sqlite3_clear_bindings(pStmt);
+      this.exports.sqlite3_reset(pStmt);
       // Only now, with no parameter pointing into it, may the binder's region be reused or freed.
       this.binder.release();
     }
