@@ -14,6 +14,7 @@ import { fromSqlInteger } from './sql-values';
 import { runInSqlTransaction } from './sql-batch';
 import { SqlWireCursor, type SqlWireBatch } from './sql-batch-wire';
 import { SqlCallError, SqlParamBinder, type SqlBindLibrary } from './sql-worker-bind';
+import { combineSyncHandleWrites, type SyncHandleMethods } from './sql-write-combiner';
 import type { SqlWorkerError, SqlWorkerRequest, SqlWorkerResponse, SqlWorkerResults } from './sql-worker-protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -37,6 +38,17 @@ const PATH_PATTERN = /^\/?[A-Za-z0-9_-][A-Za-z0-9._-]*(\/[A-Za-z0-9_-][A-Za-z0-9
 
 interface Sqlite3mcApi {
   sqlite3mc_vfs_create(vfsName: string, makeDefault: number): number;
+}
+
+let writesCombined = false;
+
+/** Once per worker, before the pool opens its files: a commit's page writes reach each file in few large writes. */
+function combinePoolWrites(): void {
+  if (writesCombined) return;
+  const handle = (globalThis as { FileSystemSyncAccessHandle?: { prototype: SyncHandleMethods } }).FileSystemSyncAccessHandle;
+  if (!handle) return;
+  combineSyncHandleWrites(handle.prototype);
+  writesCombined = true;
 }
 
 interface Env {
@@ -277,6 +289,7 @@ export class SqlWorkerHost {
 
   private async setUp(): Promise<Env> {
     const sqlite3 = await this.library();
+    combinePoolWrites();
     // The library keeps a failed set-up for good unless told to try again (an option its types do not list).
     const options = { name: POOL_VFS, initialCapacity: POOL_CAPACITY, forceReinitIfPreviouslyFailed: true };
     const deadline = Date.now() + POOL_WAIT_MS;
