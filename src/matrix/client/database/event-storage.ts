@@ -8,7 +8,6 @@ import {
   EventStatus,
   eventStatusFromInt,
   eventStatusIsSent,
-  eventStatusToInt,
   laterEventStatus,
   messageSendingStatusKey,
 } from '../../room/event/event-status';
@@ -82,7 +81,7 @@ export class EventStorage {
       if (stateKey === undefined) return;
       if (type !== EventUpdateType.timeline && type !== EventUpdateType.state && type !== EventUpdateType.inviteState) return;
       // Stored as its text, taken now: the event keeps its objects and the store makes no copy of them.
-      const value = full ? full.toJson() : strippedJson(event);
+      const value = full ? full.toStoredJson() : strippedJson(event);
       if (event.type === memberType) {
         await this.boxes.box_room_members.putSnapshot(new CompositeKey(roomId, stateKey), value, t);
       } else {
@@ -109,7 +108,7 @@ export class EventStorage {
       return;
     }
     target.setRedactionEvent(redaction);
-    await this.boxes.box_events.putSnapshot(new CompositeKey(roomId, target.eventId), target.toJson(), txn);
+    await this.boxes.box_events.putSnapshot(new CompositeKey(roomId, target.eventId), target.toStoredJson(), txn);
   }
 
   /** Answers false when a synced copy is stored already and this one is older news: nothing is stored then. */
@@ -122,9 +121,7 @@ export class EventStorage {
     if (status !== EventStatus.error && storedStatus !== undefined) status = laterEventStatus(storedStatus, status);
     const transactionId = event.unsigned?.transaction_id;
 
-    const json = event.toJson();
-    json.status = eventStatusToInt(status);
-    await this.boxes.box_events.putSnapshot(key, json, txn);
+    await this.boxes.box_events.putSnapshot(key, event.toStoredJson(status), txn);
 
     const sent = eventStatusIsSent(status);
     await this.fragments.add(roomId, sent ? SYNCED_FRAGMENT : SENDING_FRAGMENT, eventId, type === EventUpdateType.history, txn);
