@@ -14,7 +14,7 @@ import {
 import { canRedactInStoredRoom, ignoredRedactionMessage, powerLevelsType } from '../../room/event-authority';
 import { Room } from '../../room/room';
 import type { ClientBoxes } from './client-database';
-import { CompositeKey } from '../store/composite-key';
+import { CompositeKey, compositeKeyText } from '../store/composite-key';
 import { EventUpdateType } from '../../room/room-client-types';
 import type { EventStoreClient } from './store-client';
 import type { StoreTransaction } from '../store/store-transaction';
@@ -83,10 +83,10 @@ export class EventStorage {
       // Stored as its text, taken now: the event keeps its objects and the store makes no copy of them.
       const value = full ? full.toStoredJson() : strippedJson(event);
       if (event.type === memberType) {
-        await this.boxes.box_room_members.putSnapshot(new CompositeKey(roomId, stateKey), value, t);
+        await this.boxes.box_room_members.putSnapshot(compositeKeyText(roomId, stateKey), value, t);
       } else {
         const box = client.importantStateEvents.has(event.type) ? this.boxes.box_preload_room_states : this.boxes.box_non_preload_room_states;
-        await box.putSnapshot(new CompositeKey(roomId, event.type, stateKey), value, t);
+        await box.putSnapshot(compositeKeyText(roomId, event.type, stateKey), value, t);
       }
     }, txn);
   }
@@ -114,7 +114,7 @@ export class EventStorage {
   /** Answers false when a synced copy is stored already and this one is older news: nothing is stored then. */
   private async storeTimelineEvent(roomId: string, event: Event, type: EventUpdateType, txn: StoreTransaction): Promise<boolean> {
     const eventId = event.eventId;
-    const key = new CompositeKey(roomId, eventId);
+    const key = compositeKeyText(roomId, eventId);
     const storedStatus = storedStatusOf(await this.boxes.box_events.get(key, txn));
     let status = event.status;
     if (status !== EventStatus.synced && storedStatus === EventStatus.synced) return false;
