@@ -222,7 +222,8 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
     const rooms = this.rooms;
     const at = this.roomPositions.get(roomId);
     if (at !== undefined && rooms[at]?.id === roomId) return rooms[at];
-    const index = rooms.findIndex((room) => room.id === roomId);
+    // A room the sync has just added is the last: its first lookup is then no search of the whole list.
+    const index = rooms.at(-1)?.id === roomId ? rooms.length - 1 : rooms.findIndex((room) => room.id === roomId);
     if (index < 0) return this.findArchivedRoom(roomId)?.room;
     this.roomPositions.set(roomId, index);
     return rooms[index];

@@ -70,6 +70,18 @@ describe('transactions', () => {
     ]);
   });
 
+  it('writes a value encoded once into another box of its type, and refuses it in a box of another type', async () => {
+    const encoded = db.boxes.box_events.encode({ id: '$e', n: [1] });
+    await db.transaction(async (txn) => {
+      await db.boxes.box_room_members.putEncoded('!a:x|@u:x', encoded, txn);
+      await expect(db.boxes.box_timeline_fragments.putEncoded('!a:x|', encoded, txn)).rejects.toThrow('not encoded for a box of List');
+      await expect(db.boxes.box_rooms.putEncoded('!a:x', { type: 'Map', text: '{' } as never, txn)).rejects.toThrow('not encoded for a box of Map');
+    });
+    expect(await rows('box_room_members')).toEqual({ '!a:x|@u:x': '{"id":"$e","n":[1]}' });
+    expect(await rows('box_timeline_fragments')).toEqual({});
+    expect(await db.boxes.box_room_members.get('!a:x|@u:x')).toEqual({ id: '$e', n: [1] });
+  });
+
   describe('a failed transaction leaves no trace', () => {
     const committed = { '!kept:x': '{"v":1}', '!del:x': '{"v":"d"}' };
 

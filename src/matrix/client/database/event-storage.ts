@@ -8,17 +8,17 @@ import {
   EventStatus,
   eventStatusFromInt,
   eventStatusIsSent,
-  eventStatusToInt,
   laterEventStatus,
   messageSendingStatusKey,
 } from '../../room/event/event-status';
 import { canRedactInStoredRoom, ignoredRedactionMessage, powerLevelsType } from '../../room/event-authority';
 import { Room } from '../../room/room';
 import type { ClientBoxes } from './client-database';
-import { CompositeKey } from '../store/composite-key';
+import { CompositeKey, compositeKeyText } from '../store/composite-key';
 import { EventUpdateType } from '../../room/room-client-types';
 import type { EventStoreClient } from './store-client';
 import type { StoreTransaction } from '../store/store-transaction';
+import type { EncodedBoxValue } from '../store/store-box';
 import { SENDING_FRAGMENT, SYNCED_FRAGMENT, type TimelineFragments } from './timeline-fragments';
 
 type Transact = <T>(body: (txn: StoreTransaction) => Promise<T>, txn?: StoreTransaction) => Promise<T>;
@@ -74,21 +74,26 @@ export class EventStorage {
       // Built once: building an echo's event may publish its failed copy.
       const full = event instanceof MatrixEvent ? Event.fromMatrixEvent(event, room) : undefined;
       if (full && full.type === redactionType) await this.applyRedaction(roomId, full, room, t);
+      let timelineRow: EncodedBoxValue | undefined;
       if (full && (type === EventUpdateType.timeline || type === EventUpdateType.history)) {
         const stored = await this.storeTimelineEvent(roomId, full, type, t);
         if (!stored) return;
+        // A state event's row is the timeline row's text when both have the same status.
+        if (stored.status === full.status) timelineRow = stored.row;
       }
       const stateKey = event.stateKey;
       if (stateKey === undefined) return;
       if (type !== EventUpdateType.timeline && type !== EventUpdateType.state && type !== EventUpdateType.inviteState) return;
+      const box =
+        event.type === memberType
+          ? this.boxes.box_room_members
+          : client.importantStateEvents.has(event.type)
+            ? this.boxes.box_preload_room_states
+            : this.boxes.box_non_preload_room_states;
       // Stored as its text, taken now: the event keeps its objects and the store makes no copy of them.
-      const value = full ? full.toJson() : strippedJson(event);
-      if (event.type === memberType) {
-        await this.boxes.box_room_members.putSnapshot(new CompositeKey(roomId, stateKey), value, t);
-      } else {
-        const box = client.importantStateEvents.has(event.type) ? this.boxes.box_preload_room_states : this.boxes.box_non_preload_room_states;
-        await box.putSnapshot(new CompositeKey(roomId, event.type, stateKey), value, t);
-      }
+      const row = timelineRow ?? box.encode(full ? full.toStoredJson() : strippedJson(event));
+      const key = event.type === memberType ? compositeKeyText(roomId, stateKey) : compositeKeyText(roomId, event.type, stateKey);
+      await box.putEncoded(key, row, t);
     }, txn);
   }
 
@@ -109,22 +114,24 @@ export class EventStorage {
       return;
     }
     target.setRedactionEvent(redaction);
-    await this.boxes.box_events.putSnapshot(new CompositeKey(roomId, target.eventId), target.toJson(), txn);
+    await this.boxes.box_events.putSnapshot(new CompositeKey(roomId, target.eventId), target.toStoredJson(), txn);
   }
 
-  /** Answers false when a synced copy is stored already and this one is older news: nothing is stored then. */
-  private async storeTimelineEvent(roomId: string, event: Event, type: EventUpdateType, txn: StoreTransaction): Promise<boolean> {
+  /**
+   * The row stored and the status it holds; none when a synced copy is stored already and this one is older news:
+   * nothing is stored then.
+   */
+  private async storeTimelineEvent(roomId: string, event: Event, type: EventUpdateType, txn: StoreTransaction): Promise<{ row: EncodedBoxValue; status: EventStatus } | undefined> {
     const eventId = event.eventId;
-    const key = new CompositeKey(roomId, eventId);
+    const key = compositeKeyText(roomId, eventId);
     const storedStatus = storedStatusOf(await this.boxes.box_events.get(key, txn));
     let status = event.status;
-    if (status !== EventStatus.synced && storedStatus === EventStatus.synced) return false;
+    if (status !== EventStatus.synced && storedStatus === EventStatus.synced) return undefined;
     if (status !== EventStatus.error && storedStatus !== undefined) status = laterEventStatus(storedStatus, status);
     const transactionId = event.unsigned?.transaction_id;
 
-    const json = event.toJson();
-    json.status = eventStatusToInt(status);
-    await this.boxes.box_events.putSnapshot(key, json, txn);
+    const row = this.boxes.box_events.encode(event.toStoredJson(status));
+    await this.boxes.box_events.putEncoded(key, row, txn);
 
     const sent = eventStatusIsSent(status);
     await this.fragments.add(roomId, sent ? SYNCED_FRAGMENT : SENDING_FRAGMENT, eventId, type === EventUpdateType.history, txn);
@@ -132,7 +139,7 @@ export class EventStorage {
     // The echo stored under the transaction id is replaced by this copy; an echo that already carries its
     // transaction id as event id is this very row and stays.
     if (sent && typeof transactionId === 'string' && transactionId !== eventId) await this.removeEvent(transactionId, roomId, txn);
-    return true;
+    return { row, status };
   }
 
   getEventById(eventId: string, room: Room, txn?: StoreTransaction): Promise<Event | undefined> {

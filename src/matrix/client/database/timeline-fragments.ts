@@ -1,6 +1,6 @@
 import { SdkLogger } from '../../api/logger/sdk-logger';
 import type { BoxStore } from '../store/box-store';
-import { CompositeKey } from '../store/composite-key';
+import { CompositeKey, compositeKeyText } from '../store/composite-key';
 import type { StoreBox } from '../store/store-box';
 import type { PendingWrite, StoreTransaction } from '../store/store-transaction';
 
@@ -197,7 +197,7 @@ export class TimelineFragments {
   ) {}
 
   static keyOf(roomId: string, fragment: string): string {
-    return new CompositeKey(roomId, fragment).toKeyString();
+    return compositeKeyText(roomId, fragment);
   }
 
   /** A copy of the fragment's ids as of the transaction (or as committed without one). */

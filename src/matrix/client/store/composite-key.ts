@@ -12,30 +12,45 @@ function unescapePart(part: string): string {
   return part.replace(/%(25|7C)/g, (_, code: string) => (code === '25' ? '%' : '|'));
 }
 
+/** The text of a composite key of these parts, without the key object: for writers that need only the text. */
+export function compositeKeyText(first: string, second: string, third?: string): string {
+  if (typeof first !== 'string' || typeof second !== 'string' || (third !== undefined && typeof third !== 'string')) {
+    throw new TypeError('A composite key part must be a text');
+  }
+  const two = escapePart(first) + SEPARATOR + escapePart(second);
+  return third === undefined ? two : two + SEPARATOR + escapePart(third);
+}
+
 /**
  * A key of two or three parts (room id and event id; room id, event type and state key). The first part is the
  * room or user id that groups the rows. Parts are escaped so a crafted id holding "|" cannot reach another
  * room's rows.
  */
 export class CompositeKey {
-  readonly parts: readonly [string, string] | readonly [string, string, string];
+  private readonly first: string;
+  private readonly second: string;
+  private readonly third: string | undefined;
   /** Made once: a key is turned into its text for every read and write of its row. */
   private text: string | undefined;
+  private frozenParts: CompositeKey['parts'] | undefined;
 
   constructor(first: string, second: string, third?: string) {
-    const parts = third === undefined ? [first, second] : [first, second, third];
-    for (const p of parts) {
-      if (typeof p !== 'string') throw new TypeError('A composite key part must be a text');
+    if (typeof first !== 'string' || typeof second !== 'string' || (third !== undefined && typeof third !== 'string')) {
+      throw new TypeError('A composite key part must be a text');
     }
-    this.parts = Object.freeze(parts) as CompositeKey['parts'];
+    this.first = first;
+    this.second = second;
+    this.third = third;
+  }
+
+  /** Made when first asked for: most keys are only ever turned into their text. */
+  get parts(): readonly [string, string] | readonly [string, string, string] {
+    this.frozenParts ??= Object.freeze(this.third === undefined ? [this.first, this.second] : [this.first, this.second, this.third]) as CompositeKey['parts'];
+    return this.frozenParts;
   }
 
   toKeyString(): string {
-    if (this.text === undefined) {
-      const [first, second, third] = this.parts;
-      const two = escapePart(first) + SEPARATOR + escapePart(second);
-      this.text = third === undefined ? two : two + SEPARATOR + escapePart(third);
-    }
+    this.text ??= compositeKeyText(this.first, this.second, this.third);
     return this.text;
   }
 

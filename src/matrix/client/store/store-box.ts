@@ -3,6 +3,7 @@ import { CompositeKey, SEPARATOR, boxKeyText, type BoxKey } from './composite-ke
 import { decodeBoxValue, encodeBoxValue, freezeBoxValue, type BoxValueType } from './box-value-codec';
 import { DELETED, FROM_TEXT, type PendingBox, type PendingPut, type StoreTransaction } from './store-transaction';
 import { ReadBatch } from './read-batch';
+import { BoxValueFormatError } from './store-errors';
 
 /** Multi-key reads use one IN query for at most this many keys; longer lists are split in halves. */
 export const MAX_KEYS_PER_QUERY = 800;
@@ -15,6 +16,14 @@ const MISS: unique symbol = Symbol('miss');
 /** A committed value held as its stored text until it is first read. */
 class StoredText {
   constructor(readonly text: string) {}
+}
+
+/** A value's stored text, checked against a box's value type; any box of that type can write it. */
+export class EncodedBoxValue {
+  constructor(
+    readonly type: BoxValueType,
+    readonly text: string,
+  ) {}
 }
 
 /** What a box needs of its store. */
@@ -247,6 +256,20 @@ export class StoreBox<V> {
   async putSnapshot(key: BoxKey, value: V, txn?: StoreTransaction): Promise<void> {
     const k = boxKeyText(key);
     const write: PendingPut = { value: FROM_TEXT, text: encodeBoxValue(this.valueType, value) };
+    if (txn) this.host.join(txn).write(this.name, k, write);
+    else await this.host.transaction((t) => t.write(this.name, k, write));
+  }
+
+  /** The value's stored text, taken now; refuses a value this box cannot store. */
+  encode(value: V): EncodedBoxValue {
+    return new EncodedBoxValue(this.valueType, encodeBoxValue(this.valueType, value));
+  }
+
+  /** `putSnapshot` of a value encoded before, by this box or another box of its value type. */
+  async putEncoded(key: BoxKey, encoded: EncodedBoxValue, txn?: StoreTransaction): Promise<void> {
+    const k = boxKeyText(key);
+    if (!(encoded instanceof EncodedBoxValue) || encoded.type !== this.valueType) throw new BoxValueFormatError(`The value was not encoded for a box of ${this.valueType}`);
+    const write: PendingPut = { value: FROM_TEXT, text: encoded.text };
     if (txn) this.host.join(txn).write(this.name, k, write);
     else await this.host.transaction((t) => t.write(this.name, k, write));
   }

@@ -1,6 +1,6 @@
 import type { SyncUpdate } from '../../api/sync/sync-update';
 import type { ClientDatabase } from '../database/client-database';
-import { CompositeKey } from '../store/composite-key';
+import { compositeKeyText } from '../store/composite-key';
 import { SENDING_FRAGMENT, SYNCED_FRAGMENT } from '../database/timeline-fragments';
 
 const memberType = 'm.room.member';
@@ -16,10 +16,10 @@ export const PREFETCH_KEYS_PER_GROUP = 4_000;
 interface RoomGroup {
   read: Promise<void> | undefined;
   readonly roomIds: string[];
-  readonly fragments: CompositeKey[];
-  readonly events: CompositeKey[];
+  readonly fragments: string[];
+  readonly events: string[];
   readonly profiles: Set<string>;
-  readonly senders: CompositeKey[];
+  readonly senders: string[];
 }
 
 function newGroup(): RoomGroup {
@@ -49,17 +49,17 @@ export class AnswerPrefetch {
       if (size(group) >= PREFETCH_KEYS_PER_GROUP) group = newGroup();
       this.groups.set(roomId, group);
       group.roomIds.push(roomId);
-      group.fragments.push(new CompositeKey(roomId, SYNCED_FRAGMENT), new CompositeKey(roomId, SENDING_FRAGMENT));
+      group.fragments.push(compositeKeyText(roomId, SYNCED_FRAGMENT), compositeKeyText(roomId, SENDING_FRAGMENT));
       for (const event of record.state ?? []) if (event.type === memberType && event.stateKey !== undefined) group.profiles.add(event.stateKey);
       const seen = new Set<string>();
       for (const event of record.timeline?.events ?? []) {
-        group.events.push(new CompositeKey(roomId, event.eventId));
+        group.events.push(compositeKeyText(roomId, event.eventId));
         // A redaction reads its target, which is mostly an older event than the answer holds.
-        if (event.redacts !== undefined) group.events.push(new CompositeKey(roomId, event.redacts));
+        if (event.redacts !== undefined) group.events.push(compositeKeyText(roomId, event.redacts));
         if (event.type === memberType && event.stateKey !== undefined) group.profiles.add(event.stateKey);
         if (event.type === 'm.room.message' && !seen.has(event.senderId)) {
           seen.add(event.senderId);
-          group.senders.push(new CompositeKey(roomId, event.senderId));
+          group.senders.push(compositeKeyText(roomId, event.senderId));
         }
       }
     }

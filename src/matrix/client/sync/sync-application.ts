@@ -163,10 +163,13 @@ export class SyncApplication {
   async applyRooms(records: ReadonlyMap<string, RoomRecord>, direction: Direction | undefined, txn: StoreTransaction): Promise<void> {
     const timelineType = direction === Direction.b ? EventUpdateType.history : EventUpdateType.timeline;
     const prefetch = this.prefetches.get(records);
+    // The ids the list holds, kept in step below: a new room (every room of a first sync) is then known to be
+    // new without a search of the list, which made a large first sync grow with the square of its rooms.
+    const listed = new Set(this.client.rooms.map((room) => room.id));
     for (const [roomId, record] of records) {
       await prefetch?.before(roomId);
       this.client.syncStatusStream.add(new SyncStatusUpdate(SyncStatus.processing));
-      const room = await this.roomOfRecord(roomId, record, txn);
+      const room = await this.roomOfRecord(roomId, record, txn, listed);
       if (record instanceof JoinedRoomUpdate) {
         await this.applyJoinedRoom(room, record, direction, timelineType, txn);
         checkLastEventPlaceholder(this.client, room, record);
@@ -240,10 +243,13 @@ export class SyncApplication {
 
   // The room list.
 
-  /** `Client.updateRoomsByRoomUpdate`: the room of a record, found or made, with the room list kept in step. */
-  async roomOfRecord(roomId: string, record: RoomRecord, txn?: StoreTransaction): Promise<Room> {
+  /**
+   * `Client.updateRoomsByRoomUpdate`: the room of a record, found or made, with the room list kept in step. With
+   * the ids of the list's rooms, a room not among them is not searched for; they are kept in step too.
+   */
+  async roomOfRecord(roomId: string, record: RoomRecord, txn?: StoreTransaction, listed?: Set<string>): Promise<Room> {
     const rooms = this.client.rooms;
-    const index = rooms.findIndex((room) => room.id === roomId);
+    const index = listed !== undefined && !listed.has(roomId) ? -1 : rooms.findIndex((room) => room.id === roomId);
     const membership = membershipOf(record);
     const found = index === -1 ? undefined : rooms[index];
     if (found === undefined) {
@@ -252,11 +258,13 @@ export class SyncApplication {
         this.removeFromArchive(roomId);
         if (membership === Membership.invite) rooms.unshift(room);
         else rooms.push(room);
+        listed?.add(roomId);
       }
       return room;
     }
     if (record instanceof LeftRoomUpdate) {
       rooms.splice(index, 1);
+      listed?.delete(roomId);
       await this.archiveLeftRoom(record, found, txn);
       return found;
     }

@@ -162,6 +162,29 @@ export class Event extends MatrixEvent {
     return json;
   }
 
+  /**
+   * The stored form for the store's text only: the fields of `toJson` in its order in one object of fixed shape,
+   * absent ones undefined, so its JSON text is the same. Fields added one by one make a shape per combination of
+   * them, and the engine then adds each field the slow way; the store writes several of these per event.
+   */
+  toStoredJson(status: EventStatus = this.status): JsonMap {
+    return {
+      state_key: this.stateKey,
+      prev_content: isNonEmpty(this.prevContent) ? this.prevContent : undefined,
+      content: this.content,
+      type: this.type,
+      event_id: this.eventId,
+      room_id: this.roomId,
+      sender: this.senderId,
+      origin_server_ts: Math.floor(this.originServerTs),
+      unsigned: isNonEmpty(this.unsigned) ? this.unsigned : undefined,
+      original_source: this.originalSource?.toJson(),
+      redacts: this.redacts,
+      status: eventStatusToInt(status),
+      arrival_order: this.arrivalOrder,
+    };
+  }
+
   /** The redaction that removed this event, or none. */
   get redactedBecause(): Event | undefined {
     const because = this.unsigned?.redacted_because;
