@@ -456,6 +456,23 @@ describe('unread counts', () => {
     expect([count, asked]).toEqual([expected, limits]);
   });
 
+  it('reads a room that holds fewer events than the newest read only once', async () => {
+    const s = await scenario();
+    const bob = person();
+    // Its creation and one message: nine events.
+    const [roomId] = await roomWithTexts(s, bob, ['раз']);
+    await s.client.oneShotSync(0);
+    const room = s.client.getRoomById(roomId)!;
+    // More notifications than the room holds events: the walk passes them all without a verdict.
+    room.notificationCount = 18;
+    const held = (await s.client.database.getEventIdList(room)).length;
+    const reads = vi.spyOn(s.client.database, 'getEventList');
+    const count = await s.repository.unreadCount(room);
+    const asked = reads.mock.calls.map(([, options]) => options?.limit);
+    vi.restoreAllMocks();
+    expect([held < UNREAD_FIRST_EVENTS, count, asked]).toEqual([true, 1, [UNREAD_FIRST_EVENTS]]);
+  });
+
   it('falls back to the last message when the store cannot be read', async () => {
     const s = await scenario();
     const bob = person();

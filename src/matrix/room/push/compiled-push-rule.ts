@@ -1,12 +1,25 @@
 import { type JsonMap } from '../../api/helpers/json';
 import { JsonType } from '../../api/helpers/json-type';
 import { tryGet } from '../../api/helpers/try-get';
+import { FlatEventFields, NO_FLAT_VALUE } from '../flatten-event-json';
 import { EvaluatedPushActions } from './evaluated-push-actions';
 import { type PushCondition, PushRuleConditions, pushRuleConditionFromWire, type PushRule } from './push-rule-set';
 
 /** What a compiled rule needs of the room: the sender check of `sender_notification_permission`. */
 export interface PushRuleRoom {
   senderHasNotificationPermission(sender: string, key: string): boolean;
+}
+
+/** What a rule may ask of the room and the user besides the event, worked out only when a rule asks. */
+export interface PushRuleFacts {
+  displayName(): string | undefined;
+  memberCount(): number;
+}
+
+/** The flat value as `tryGet` of a text reads it from the flat form (optional mode). */
+function flatText(fields: FlatEventFields, field: string): string | undefined {
+  const value = fields.valueAt(field);
+  return tryGet(value === NO_FLAT_VALUE ? {} : { [field]: value }, field, JsonType.String);
 }
 
 const regExpSpecial = /[.*+?^${}()|[\]\\/-]/g;
@@ -38,8 +51,8 @@ export class EventMatchCondition {
     return new EventMatchCondition(field, field === 'content.body' ? wordRegExp(body) : new RegExp(`^${body}$`, 'i'));
   }
 
-  match(flat: JsonMap): boolean {
-    const value = flat[this.field];
+  match(flat: JsonMap | FlatEventFields): boolean {
+    const value = fieldsOf(flat).valueAt(this.field);
     return typeof value === 'string' && this.regExp.test(value);
   }
 }
@@ -61,10 +74,10 @@ export class EventPropertyCondition {
     return new EventPropertyCondition(kind, unescapeFieldPath(condition.key), value as PropertyValue);
   }
 
-  match(flat: JsonMap): boolean {
-    if (this.kind === PushRuleConditions.eventPropertyIs) return Object.hasOwn(flat, this.field) && flat[this.field] === this.value;
-    const list = flat[this.field];
-    return Array.isArray(list) && list.includes(this.value);
+  match(flat: JsonMap | FlatEventFields): boolean {
+    const value = fieldsOf(flat).valueAt(this.field);
+    if (this.kind === PushRuleConditions.eventPropertyIs) return value === this.value;
+    return Array.isArray(value) && value.includes(this.value);
   }
 }
 
@@ -148,19 +161,33 @@ export class CompiledPushRule {
 
   /** The rule's actions when every condition holds, checked in a fixed order; else none. */
   match(flat: JsonMap, displayName: string | undefined, memberCount: number, room: PushRuleRoom): EvaluatedPushActions | undefined {
-    for (const condition of this.eventMatches) if (!condition.match(flat)) return undefined;
-    for (const condition of this.eventProperties) if (!condition.match(flat)) return undefined;
-    for (const condition of this.memberCounts) if (!condition.match(memberCount)) return undefined;
+    return this.matchFields(FlatEventFields.ofFlat(flat), { displayName: () => displayName, memberCount: () => memberCount }, room);
+  }
+
+  /** `match` over fields read on demand, the facts asked for only by the conditions that need them. */
+  matchFields(fields: FlatEventFields, facts: PushRuleFacts, room: PushRuleRoom): EvaluatedPushActions | undefined {
+    for (const condition of this.eventMatches) if (!condition.match(fields)) return undefined;
+    for (const condition of this.eventProperties) if (!condition.match(fields)) return undefined;
+    if (this.memberCounts.length > 0) {
+      const memberCount = facts.memberCount();
+      for (const condition of this.memberCounts) if (!condition.match(memberCount)) return undefined;
+    }
     if (this.containsDisplayName) {
-      const body = tryGet(flat, 'content.body', JsonType.String);
-      if (body === undefined || displayName === undefined) return undefined;
+      const body = flatText(fields, 'content.body');
+      if (body === undefined) return undefined;
+      const displayName = facts.displayName();
+      if (displayName === undefined) return undefined;
       if (!wordRegExp(escapeRegExp(displayName)).test(body)) return undefined;
     }
     if (this.senderNotificationPermissions.length > 0) {
-      const sender = tryGet(flat, 'sender', JsonType.String);
+      const sender = flatText(fields, 'sender');
       if (sender === undefined) return undefined;
       for (const key of this.senderNotificationPermissions) if (!room.senderHasNotificationPermission(sender, key)) return undefined;
     }
     return this.actions;
   }
+}
+
+function fieldsOf(flat: JsonMap | FlatEventFields): FlatEventFields {
+  return flat instanceof FlatEventFields ? flat : FlatEventFields.ofFlat(flat);
 }

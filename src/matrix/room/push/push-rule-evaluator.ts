@@ -3,10 +3,10 @@ import { JsonType } from '../../api/helpers/json-type';
 import { tryGet, tryGetMap } from '../../api/helpers/try-get';
 import { SdkLogger } from '../../api/logger/sdk-logger';
 import { type Event } from '../event/event';
-import { flattenEventJson } from '../flatten-event-json';
+import { FlatEventFields } from '../flatten-event-json';
 import { Membership } from '../membership';
 import { type Room } from '../room';
-import { CompiledPushRule } from './compiled-push-rule';
+import { CompiledPushRule, type PushRuleFacts } from './compiled-push-rule';
 import { EvaluatedPushActions } from './evaluated-push-actions';
 import { PushCondition, PushRule, type PushRuleSet } from './push-rule-set';
 
@@ -68,25 +68,46 @@ export class PushRuleEvaluator {
     const room = event.room;
     const userId = room.client.userId;
     if (userId === undefined) throw new Error('Push rules need the client user id');
-    const memberCount = room.getParticipants([Membership.join]).length;
-    const displayName = room.getMemberOrFallback(userId).displayName;
-    const flat = flattenEventJson(event.toJson());
-    flat.room_id = room.id;
-    const matching = (rules: readonly CompiledPushRule[]): EvaluatedPushActions | undefined => {
-      for (const rule of rules) {
-        const actions = rule.match(flat, displayName, memberCount, room);
-        if (actions !== undefined) return actions;
-      }
-      return undefined;
-    };
+    const facts = new RoomFacts(room, userId);
+    const fields = FlatEventFields.ofJson(event.toJson(), new Map([['room_id', room.id]]));
     return (
-      matching(this.overrideRules) ??
+      firstMatch(this.overrideRules, fields, facts, room) ??
       this.roomRules.get(room.id) ??
       this.senderRules.get(event.senderId) ??
-      matching(this.contentRules) ??
-      matching(this.underrideRules) ??
+      firstMatch(this.contentRules, fields, facts, room) ??
+      firstMatch(this.underrideRules, fields, facts, room) ??
       new EvaluatedPushActions(false)
     );
+  }
+}
+
+function firstMatch(rules: readonly CompiledPushRule[], fields: FlatEventFields, facts: PushRuleFacts, room: Room): EvaluatedPushActions | undefined {
+  for (const rule of rules) {
+    const actions = rule.matchFields(fields, facts, room);
+    if (actions !== undefined) return actions;
+  }
+  return undefined;
+}
+
+/**
+ * The member count and the own display name, worked out when a rule first asks, as each field of the flat
+ * event is: most events are decided by a rule's type or body before any of them.
+ */
+class RoomFacts implements PushRuleFacts {
+  private count: number | undefined;
+  private name: { readonly value: string | undefined } | undefined;
+
+  constructor(
+    private readonly room: Room,
+    private readonly userId: string,
+  ) {}
+
+  memberCount(): number {
+    return (this.count ??= this.room.getParticipants([Membership.join]).length);
+  }
+
+  displayName(): string | undefined {
+    return (this.name ??= { value: this.room.getMemberOrFallback(this.userId).displayName }).value;
   }
 }
 

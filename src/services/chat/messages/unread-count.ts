@@ -56,6 +56,11 @@ function ruleSetNumber(client: Pick<Client, 'pushruleEvaluator'>): number {
   return number;
 }
 
+/** Whether the room's synced events are fewer than the first read asks for. */
+async function heldWhole(client: Client, room: Room): Promise<boolean> {
+  return (await client.database.getEventIdList(room, UNREAD_FIRST_EVENTS)).length < UNREAD_FIRST_EVENTS;
+}
+
 /** `ChatRepository.unreadCount`; never fails. */
 export async function unreadCount(repository: ChatRepository, room: Room): Promise<number> {
   const client = repository.client;
@@ -70,10 +75,12 @@ export async function unreadCount(repository: ChatRepository, room: Room): Promi
     const walk = async (limit: number) => {
       const events = await client.database.getEventList(room, { limit });
       const digests = events.map((event) => digestOf(event, () => eventNotifies(client, event)));
-      return walkUnread(digests, markers, ownUserId, notificationCount);
+      return { ...walkUnread(digests, markers, ownUserId, notificationCount), read: events.length };
     };
     let counted = await walk(UNREAD_FIRST_EVENTS);
-    if (!counted.decided) counted = await walk(UNREAD_EVENT_WINDOW);
+    // A room that holds fewer synced events than the first read asked for was read whole: the window would
+    // read the same events again (after a first sync most rooms hold a handful).
+    if (!counted.decided && !(counted.read < UNREAD_FIRST_EVENTS && (await heldWhole(client, room)))) counted = await walk(UNREAD_EVENT_WINDOW);
     const count = counted.count;
     repository.unreadCache.set(room.id, { key, count });
     return count;
