@@ -104,4 +104,20 @@ describe('the session restore over the library client', () => {
     expect(opened!.client.backgroundSync).toBe(true);
     await opened!.client.abortSync();
   });
+
+  it.each([
+    ['the start-up found the server', 0, [1, 1, 1]],
+    ['the start-up could not reach the server', 1, [2, 1, 1]],
+  ])('asks for the versions and sign-in flows once from the start to the sign-in when %s', async (_name, failedVersions, counts) => {
+    const { baseUrl, service } = await freshService();
+    const alice = hs.addUser('alice', { password: 'alice-password' });
+    if (failedVersions > 0) hs.failNext('/_matrix/client/versions', failedVersions, { status: 500, errcode: 'M_UNKNOWN' });
+    await service.restoreSession(baseUrl).catch(() => undefined);
+    expect(service.isLoggedIn).toBe(false);
+    await service.login(baseUrl, alice.userId, 'alice-password');
+    expect(service.isLoggedIn).toBe(true);
+    const asked = [hs.requestsTo('/_matrix/client/versions', 'GET'), hs.requestsTo('/_matrix/client/v3/login', 'GET'), hs.requestsTo('/_matrix/client/v3/login', 'POST')];
+    expect(asked.map((requests) => requests.length)).toEqual(counts);
+    await opened!.client.abortSync();
+  });
 });

@@ -117,4 +117,44 @@ describe('createMatrixService', () => {
     env = await nodeStartup();
     expect(await startupText(createMatrixService(env.platform(overrides)))).toBe(text);
   });
+
+  it('loads the Olm module while the database is found and opened, and reads the stored key while the file is looked for', async () => {
+    env = await nodeStartup();
+    const base = env.platform();
+    const seen: string[] = [];
+    let lookedFor!: () => void;
+    const fileLookedFor = new Promise<void>((resolve) => (lookedFor = resolve));
+    let keyAsked!: () => void;
+    const keyRead = new Promise<void>((resolve) => (keyAsked = resolve));
+    const driver = Object.create(base.sqlDriver) as typeof base.sqlDriver;
+    // The file's answer waits for the key read, and the Olm module for the file's question: one after another, neither comes.
+    driver.databaseExists = async (path) => {
+      lookedFor();
+      await keyRead;
+      seen.push('file answered');
+      return base.sqlDriver.databaseExists(path);
+    };
+    const channels = {
+      invokeMethod: <T,>(channel: string, method: string, args?: unknown): Promise<T> => {
+        if (method === 'read') keyAsked();
+        return base.channels.invokeMethod<T>(channel, method, args);
+      },
+    };
+    const loadOlm = async () => {
+      await fileLookedFor;
+      seen.push('olm loaded');
+      return base.loadOlm();
+    };
+    const opened = await openMatrixClient({ ...base, sqlDriver: driver, channels, loadOlm });
+    await opened.database.close();
+    expect(seen.sort()).toEqual(['file answered', 'olm loaded']);
+  });
+
+  it('reports a failed Olm module first and leaves no database open when the database opened meanwhile', async () => {
+    env = await nodeStartup();
+    expect(await startupText(openMatrixClient(env.platform({ loadOlm: () => Promise.reject(new Error('wasm')) })))).toBe(OLM_FAILED);
+    expect(await startupText(openMatrixClient(env.platform({ loadOlm: () => Promise.reject(new Error('wasm')), databasePath: () => Promise.reject(new Error('no directory')) })))).toBe(OLM_FAILED);
+    const again = await openMatrixClient(env.platform());
+    await again.database.close();
+  });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { InviteLink, InviteRegistrationSession, InviteServiceError, MatrixRegistrationCredentials, type InviteStatusPreview } from '../../src/services/index';
-import { LocalProfile } from '../../src/ui/index';
+import { LocalProfile, setPinKdfChannelHost } from '../../src/ui/index';
 import { LoginScreenState, LOGIN_TEXTS, type LoginRegistrationClient, type LoginScreenDeps, type LoginSession } from '../../src/ui/onboarding/login-screen-state';
 
 const HOSTS = ['invite.dadizi.test'];
@@ -117,6 +117,36 @@ describe('LoginScreenState form checks', () => {
     expect(profiles.map((p) => [p.userId, p.displayName])).toEqual([['@anna:dadizi.test', 'Анна']]);
     expect(state.password).toBe('');
     expect(state.busy).toBe(false);
+  });
+
+  it('derives the PIN while the server sign-in runs, and makes the profile from it once the account is known', async () => {
+    const derivations: string[] = [];
+    let derived!: () => void;
+    const derivationStarted = new Promise<void>((resolve) => (derived = resolve));
+    setPinKdfChannelHost({
+      invokeMethod: async <T,>(_channel: string, _method: string, args?: unknown) => {
+        derivations.push((args as { pin: string }).pin);
+        derived();
+        return new Uint8Array(32).fill(3) as T;
+      },
+    });
+    try {
+      const { state, session, fill, profiles } = setup({ createLocalProfile: undefined });
+      const signIn = session.signIn.bind(session);
+      // The sign-in ends only after the derivation began: one after the other, it would never end.
+      Object.assign(session, {
+        signIn: async (userId: string, password: string) => {
+          await derivationStarted;
+          await signIn(userId, password);
+        },
+      });
+      fill(FULL);
+      await state.submit();
+      expect(derivations).toEqual(['1234']);
+      expect(profiles.map((p) => [p.userId, p.displayName, p.pinVerifier.iterations])).toEqual([['@anna:dadizi.test', 'Анна', 210_000]]);
+    } finally {
+      setPinKdfChannelHost(null);
+    }
   });
 
   it('keeps its sign-in look, busy, from the server sign-in until the local protection is made, and shows a later failure', async () => {

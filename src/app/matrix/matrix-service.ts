@@ -77,6 +77,8 @@ export class MatrixService {
   private readonly subscriptions: Subscription[];
   private readonly deployment: Deployment;
   private readonly chatClient: Client | undefined;
+  /** The home server the restore found signed out after checking it; the next sign-in there needs no second check. */
+  private checkedSignedOut: { readonly origin: string; readonly homeserver: string | undefined } | undefined;
 
   private constructor(
     readonly client: MatrixClientPort,
@@ -238,6 +240,7 @@ export class MatrixService {
 
   /** Initialises the client from the store, but only when the stored session belongs to the configured server. */
   async restoreSession(origin: string): Promise<void> {
+    this.checkedSignedOut = undefined;
     try {
       const row = await this.client.storedClientRow();
       if (row) {
@@ -247,6 +250,7 @@ export class MatrixService {
       }
       await this.client.checkHomeserver(origin, { fetchWellKnown: false });
       await this.client.init({ homeserver: origin, keepDatabaseOnFailure: true, waitForFirstSync: false });
+      if (!this.client.isLoggedIn) this.checkedSignedOut = { origin, homeserver: this.client.homeserver };
     } catch (e) {
       throw mapRestoreError(e);
     }
@@ -262,7 +266,12 @@ export class MatrixService {
     try {
       // Another account never signs in over the device and store of the session waiting for its sign-in.
       if (this.client.signInRequired && !namesUser(userId, this.client.userId)) await this.client.clear();
-      await this.client.checkHomeserver(origin, { fetchWellKnown: false });
+      // The start-up's check of this server stands for the first sign-in; any later one checks again.
+      const checked = this.checkedSignedOut;
+      this.checkedSignedOut = undefined;
+      if (checked?.origin !== origin || checked.homeserver === undefined || checked.homeserver !== this.client.homeserver) {
+        await this.client.checkHomeserver(origin, { fetchWellKnown: false });
+      }
       const answer = await this.client.login(userId, password);
       first = defaultAccount(answer.userId, answer.deviceId);
     } catch (e) {

@@ -18,10 +18,12 @@ import {
   type AppDirectories,
 } from '../../platform/index';
 import { BrowserSqlDriver } from '../../platform/sql/browser';
+import type { SqlDriver } from '../../platform/index';
 import { buildTimeValues } from './build-config';
 import type { StartupPlatform } from './main';
 
-export function createBrowserStartupPlatform(options: { initialLink?: string } = {}): StartupPlatform & { readonly channels: MethodChannelRegistry } {
+/** `sqlDriver`: a driver the page entry started before the app's modules ran, its worker booting meanwhile. */
+export function createBrowserStartupPlatform(options: { initialLink?: string; sqlDriver?: SqlDriver } = {}): StartupPlatform & { readonly channels: MethodChannelRegistry } {
   const secureStorage = new IndexedDbSecureStorage();
   const channels = new MethodChannelRegistry();
   installWebHostChannels(channels, {
@@ -39,7 +41,7 @@ export function createBrowserStartupPlatform(options: { initialLink?: string } =
     },
     // The database worker keeps its files in a flat pool of its own.
     databasePath: (fileName) => `/${fileName}`,
-    sqlDriver: new BrowserSqlDriver(),
+    sqlDriver: options.sqlDriver ?? new BrowserSqlDriver(),
     secureStorage,
     channels,
     backgroundRunner: createWebBackgroundRunner(),

@@ -79,14 +79,38 @@ export interface OpenedClient {
 export async function openMatrixClient(deps: MatrixServiceFactoryDeps): Promise<OpenedClient> {
   SdkLogger.level = Level.off;
   SdkLogger.events = [];
-  await step(OLM_FAILED, () => deps.loadOlm());
+  // The Olm module loads while the database opens; its failure is still the one reported first.
+  const olm = step(OLM_FAILED, () => deps.loadOlm());
+  olm.catch(() => undefined);
+  let database: ClientDatabase;
+  try {
+    database = await openDatabase(deps);
+  } catch (e) {
+    await olm;
+    throw e;
+  }
+  try {
+    await olm;
+  } catch (e) {
+    await database.close().catch(() => undefined);
+    throw e;
+  }
+  const native = new BackgroundNativeImplementations(deps.backgroundRunner);
+  return { client: new Client(database, native), database };
+}
+
+async function openDatabase(deps: MatrixServiceFactoryDeps): Promise<ClientDatabase> {
   const path = await step(STORAGE_PATH_FAILED, () => deps.databasePath(CLIENT_DATABASE_FILE_NAME));
   const key = await step(databaseKeyText, async () => {
-    const exists = await deps.sqlDriver.databaseExists(path);
+    // The stored key is read while the driver looks for the file; only a missing key needs the answer.
+    const exists = Promise.resolve(deps.sqlDriver.databaseExists(path));
+    exists.catch(() => undefined);
     const opens = (candidate: string) => keyOpensDatabase(deps.sqlDriver, path, candidate, deps.sqlOptions);
-    return new DatabaseKeyStore(deps.secureStorage, deps.channels, deps.randomFill).getOrCreateKey(exists, opens);
+    const found = await new DatabaseKeyStore(deps.secureStorage, deps.channels, deps.randomFill).getOrCreateKey(exists, opens);
+    await exists;
+    return found;
   });
-  const database = await step(DATABASE_OPEN_FAILED, async () => {
+  return step(DATABASE_OPEN_FAILED, async () => {
     const sql: SqlDatabase = await openEncryptedDatabase(deps.sqlDriver, path, key, deps.sqlOptions);
     try {
       return await ClientDatabase.open(sql, { deleteDatabase: (p) => deps.sqlDriver.deleteDatabase(p) });
@@ -95,8 +119,6 @@ export async function openMatrixClient(deps: MatrixServiceFactoryDeps): Promise<
       throw e;
     }
   });
-  const native = new BackgroundNativeImplementations(deps.backgroundRunner);
-  return { client: new Client(database, native), database };
 }
 
 /** Throws `StartupError` for the guarded steps; errors of the last steps reach the caller unchanged. */

@@ -74,16 +74,17 @@ export class DatabaseKeyStore {
   }
 
   /**
-   * The key of the database; `databaseExists` forbids making a new one. A legacy key of an existing file is moved
+   * The key of the database; an existing database (the answer may still be coming) forbids making a new one. A legacy key of an existing file is moved
    * only once `opensDatabase` has found that it opens the file: a key that does not stays where it was. Throws
    * `LocalStoreError`.
    */
-  async getOrCreateKey(databaseExists: boolean, opensDatabase?: OpensDatabase): Promise<string> {
+  async getOrCreateKey(databaseExistsAnswer: boolean | PromiseLike<boolean>, opensDatabase?: OpensDatabase): Promise<string> {
     const stored = await readOr(() => this.durable.read(DATABASE_KEY_SLOT));
     if (stored !== null) {
       if (isValidDatabaseKey(stored)) return stored;
       throw new LocalStoreError(KEY_DAMAGED);
     }
+    const databaseExists = await databaseExistsAnswer;
     const legacy = await readOr(() => this.legacy.read(LEGACY_DATABASE_KEY));
     if (legacy !== null) {
       if (!isValidDatabaseKey(legacy)) throw new LocalStoreError(KEY_DAMAGED);

@@ -67,6 +67,16 @@ export async function createLocalProfile(biometrics: boolean, callsign: string, 
   return new LocalProfile(userId, callsign, verifier, biometrics);
 }
 
+/**
+ * Starts the PIN's derivation at once: it needs no account, and runs off the event loop while the server
+ * sign-in goes on. The profile is made from it once the user id is known.
+ */
+function startLocalProfile(pin: string): NonNullable<LoginScreenDeps['createLocalProfile']> {
+  const verifier = PinVerifier.create(pin);
+  verifier.catch(() => undefined);
+  return async (biometrics, callsign, _pin, userId) => new LocalProfile(userId, callsign, await verifier, biometrics);
+}
+
 // Errors are told apart by their names: screens get the services' operations, not their classes.
 function isInviteServiceError(e: unknown): e is InviteServiceError {
   return e instanceof Error && e.name === 'InviteServiceError';
@@ -211,6 +221,7 @@ export class LoginScreenState extends Notifier {
     this.error = undefined;
     this.callsignSuggestions = [];
     this.changed();
+    const localProfile = this.deps.createLocalProfile ?? startLocalProfile(pin);
     try {
       if (!this.isSessionAuthenticated) {
         const registration = this.registration;
@@ -222,7 +233,7 @@ export class LoginScreenState extends Notifier {
       }
       const userId = this.deps.session.account?.userId ?? '';
       if (userId.trim() === '') throw new SessionChangedError();
-      const profile = await (this.deps.createLocalProfile ?? createLocalProfile)(this.biometricsAllowed, callsign, pin, userId);
+      const profile = await localProfile(this.biometricsAllowed, callsign, pin, userId);
       await this.deps.onLocalProtection(profile);
       this.password = '';
     } catch (e) {

@@ -1,0 +1,56 @@
+// The real app outside the demo, started against the test deployment's host names (the browser
+// maps them to the local fakes over TLS): the same start as the web entry, only with the test
+// deployment and its build values, over the database driver the page's entry started.
+import { createRoot } from 'react-dom/client';
+import { openSecurityCenter, startApp, takeLaunchLink, type AppShell, type SecurityCenterSessionController } from '../../../src/app/index';
+import { createBrowserStartupPlatform } from '../../../src/app/startup/browser-platform';
+import { createMatrixService, type MatrixServiceFactoryDeps } from '../../../src/app/startup/create-matrix-service';
+import type { ClientAdapter } from '../../../src/app/matrix/client-adapter';
+import type { MatrixService } from '../../../src/app/matrix/matrix-service';
+import { STRONG_BIOMETRICS_CHANNEL, installAppUpdates, type SqlDriver } from '../../../src/platform/index';
+import { importRoomKeys, type RoomKeyGrant } from '../../services/megolm-sender';
+import { TEST_DEPLOYMENT, TEST_INVITE_ORIGIN, TEST_MATRIX_ORIGIN, TEST_OWNER_USER_ID } from '../../support/test-hosts';
+
+// "?fail=1" stands for a Matrix side that could not be built, to show the start-up error screen.
+const failed = new URLSearchParams(location.search).get('fail') === '1';
+// "?hold=1" keeps the session restore running, to show the splash.
+const held = new URLSearchParams(location.search).get('hold') === '1';
+// "?updates=1" gives the page the native update host an Android build has (without verification keys).
+const updates = new URLSearchParams(location.search).get('updates') === '1';
+
+/**
+ * The Matrix side as the app builds it; tests hand the library client the room keys of the encrypted messages
+ * they seed (`importRoomKeys`), as the peers' devices would have shared them.
+ */
+async function matrixService(platform: MatrixServiceFactoryDeps): Promise<MatrixService> {
+  const service = await createMatrixService(platform);
+  const client = (service.client as ClientAdapter).client;
+  (window as unknown as { importRoomKeys?: (grants: readonly RoomKeyGrant[]) => Promise<void> }).importRoomKeys = (grants) => importRoomKeys(client, grants);
+  if (held) service.restoreSession = () => new Promise<never>(() => undefined);
+  return service;
+}
+
+export function startAppShellPage(sqlDriver: SqlDriver): void {
+  const platform = createBrowserStartupPlatform({ initialLink: takeLaunchLink(), sqlDriver });
+  if (updates) installAppUpdates(platform.channels, { installed: { versionCode: 46, versionName: '0.4.6' } });
+  // "?biometrics=1" stands for a phone with strong biometrics whose every check passes.
+  if (new URLSearchParams(location.search).get('biometrics') === '1') {
+    platform.channels.registerMethods(STRONG_BIOMETRICS_CHANNEL, { availability: () => 'available', authenticate: () => 'authenticated' });
+  }
+
+  void startApp(createRoot(document.getElementById('root')!), {
+    ...platform,
+    matrixServiceFactory: failed ? () => Promise.reject(new Error('no Matrix side in this run')) : matrixService,
+    deployment: TEST_DEPLOYMENT,
+    buildValues: { DADIZI_ENV: 'beta', DADIZI_MATRIX_HOMESERVER_URL: TEST_MATRIX_ORIGIN, DADIZI_INVITE_GATEWAY_URL: TEST_INVITE_ORIGIN, DADIZI_SERVER_OWNER_USER_ID: TEST_OWNER_USER_ID },
+  }).then((shell) => {
+    // Tests reach the shell's operations whose controls belong to screens not on this page (placing a call).
+    (window as unknown as { dadiziShell?: unknown }).dadiziShell = shell;
+    // The main menu that opens the security center is another screen's; tests open it directly.
+    (window as unknown as { openSecurityCenter?: () => void }).openSecurityCenter = () => {
+      const app = shell as AppShell;
+      void openSecurityCenter(app.navigator!, app.session as unknown as SecurityCenterSessionController, (key) => app.recoveryKeys.show(key));
+    };
+    document.body.dataset.ready = 'true';
+  });
+}
