@@ -153,6 +153,35 @@ export const sqlContractCases: SqlContractCase[] = [
     },
   },
   {
+    name: 'keeps a large batch all or nothing, wherever in it a statement fails',
+    async run(ctx) {
+      await withDb(await ctx.driver.open(ctx.path('large.db'), randomSqlKey(), FAST), async (db) => {
+        await db.execute('CREATE TABLE t (k TEXT PRIMARY KEY NOT NULL, v TEXT)');
+        // Megabytes of text, more than a driver may send in one piece.
+        const rows = (from: number, n: number) =>
+          Array.from({ length: n }, (_, i) => ({ sql: 'INSERT INTO t VALUES (?, ?)', params: [`k${from + i}`, `${from + i}:${'v'.repeat(5_000)}`] }));
+        const duplicate = { sql: 'INSERT INTO t VALUES (?, ?)', params: ['k0', 'again'] };
+        for (const [where, batch] of [
+          ['last', [...rows(0, 1_000), duplicate]],
+          ['first', [...rows(0, 1), duplicate, ...rows(1, 999)]],
+          ['middle', [...rows(0, 500), duplicate, ...rows(500, 500)]],
+        ] as const) {
+          const error = await rejection(() => db.batch(batch), `a failing statement ${where}`);
+          check(error instanceof SqlError && error.code.startsWith('SQLITE_CONSTRAINT'), `${where}: got ${error.name} ${(error as SqlError).code}`);
+          equal(await count(db, 't'), 0, `rows after the statement ${where} failed`);
+        }
+        await db.begin('immediate');
+        await db.batch(rows(0, 1_000), { transaction: 'none' });
+        equal(await count(db, 't'), 1_000, 'rows inside the caller\'s transaction');
+        await db.rollback();
+        equal(await count(db, 't'), 0, 'rows after the caller rolled back');
+        await db.batch([...rows(0, 1_000), { sql: 'DELETE FROM t WHERE k = ?', params: ['k7'] }]);
+        equal(await count(db, 't'), 999, 'rows after a batch that went through');
+        equal(await db.select('SELECT v FROM t WHERE k = ?', ['k999']), [{ v: `999:${'v'.repeat(5_000)}` }], 'the last row');
+      });
+    },
+  },
+  {
     name: 'runs a batch inside a transaction the caller began, and its rollback undoes the batch',
     async run(ctx) {
       await withDb(await ctx.driver.open(ctx.path('joined.db'), randomSqlKey(), FAST), async (db) => {

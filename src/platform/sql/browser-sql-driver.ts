@@ -2,7 +2,10 @@ import { Deferred } from '../async/index';
 import { SqlDatabaseClosedError, SqlError, SqlKeyError, SqlWrongKeyError } from './sql-errors';
 import { validateSqlKey } from './sql-key';
 import { beginSql } from './sql-batch';
-import { encodeWireBatch, wireTransfer } from './sql-batch-wire';
+import { encodeWireBatch, wirePartEnds, wireTransfer } from './sql-batch-wire';
+
+// About 1 MiB of parameter text per part of a batch.
+const BATCH_PART_UNITS = 1 << 20;
 import { checkParams, checkStatements, rowsFromArrays } from './sql-values';
 import type {
   SqlBatchOptions,
@@ -124,8 +127,28 @@ class BrowserSqlDatabase implements SqlDatabase {
   async batch(statements: readonly SqlStatement[], options: SqlBatchOptions = {}): Promise<void> {
     await this.call(() => {
       checkStatements(statements);
-      const batch = encodeWireBatch(statements);
-      return this.client.request('batch', { db: this.id, batch, transaction: options.transaction ?? 'immediate' }, wireTransfer(batch));
+      const transaction = options.transaction ?? 'immediate';
+      // Every part is posted here, in one go: no other request of the page can come between them, and the worker
+      // runs the first while the next are still encoded.
+      const ends = wirePartEnds(statements, BATCH_PART_UNITS);
+      const parts: Promise<unknown>[] = [];
+      let from = 0;
+      for (let i = 0; i < ends.length; i++) {
+        const first = i === 0;
+        const last = i === ends.length - 1;
+        let batch;
+        try {
+          batch = encodeWireBatch(from === 0 && last ? statements : statements.slice(from, ends[i]));
+        } catch (e) {
+          // The worker has the earlier parts: it rolls them back.
+          if (!first) void this.client.request('batch', { db: this.id, batch: encodeWireBatch([]), transaction, part: { first, last: true, abort: true } }).catch(() => undefined);
+          void Promise.allSettled(parts);
+          throw e;
+        }
+        parts.push(this.client.request('batch', { db: this.id, batch, transaction, part: { first, last } }, wireTransfer(batch)));
+        from = ends[i]!;
+      }
+      return Promise.all(parts);
     });
   }
 

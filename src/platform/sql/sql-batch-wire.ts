@@ -126,3 +126,21 @@ export class SqlWireCursor {
     return this.slot >= this.batch.layout.length;
   }
 }
+
+/**
+ * Where to cut a batch into parts of about `units` UTF-16 units (or blob bytes) of parameters each: the end index of
+ * each part, at least one part, so the worker can start on the first while the next are encoded.
+ */
+export function wirePartEnds(statements: readonly SqlStatement[], units: number): number[] {
+  const ends: number[] = [];
+  let sum = 0;
+  for (let i = 0; i < statements.length; i++) {
+    for (const v of statements[i]!.params ?? []) sum += typeof v === 'string' ? v.length : v instanceof Uint8Array ? v.byteLength : 8;
+    if (sum >= units) {
+      ends.push(i + 1);
+      sum = 0;
+    }
+  }
+  if (ends.at(-1) !== statements.length) ends.push(statements.length);
+  return ends;
+}

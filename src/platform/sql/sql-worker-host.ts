@@ -11,7 +11,7 @@ import {
   type SqlValue,
 } from './sql-database';
 import { fromSqlInteger } from './sql-values';
-import { runInSqlTransaction } from './sql-batch';
+import { SqlBatchInParts, type SqlBatchPart } from './sql-worker-batch';
 import { SqlWireCursor, type SqlWireBatch } from './sql-batch-wire';
 import { SqlCallError, SqlParamBinder, type SqlBindLibrary } from './sql-worker-bind';
 import { combineSyncHandleWrites, type SyncHandleMethods } from './sql-write-combiner';
@@ -59,6 +59,12 @@ interface Env {
 class OpenDatabase {
   private statements = new Map<string, Stmt>();
   private readonly binder: SqlParamBinder;
+  private readonly parts = new SqlBatchInParts({
+    run: (sql, params) => this.run(sql, params),
+    inTransaction: () => this.inTransaction(),
+    rollback: () => this.db.exec('ROLLBACK'),
+    runWire: (batch) => this.runWire(batch),
+  });
   private readonly exports: SqlBindLibrary['exports'];
 
   constructor(
@@ -147,33 +153,28 @@ class OpenDatabase {
     return { columns: this.prepare(sql).getColumnNames([]), rows };
   }
 
-  batch(batch: SqlWireBatch, transaction: SqlBatchTransaction): void {
-    const connection = {
-      run: (sql: string, params: SqlParams) => this.run(sql, params),
-      prepare: (sql: string) => this.prepare(sql),
-      step: (stmt: Stmt, params: SqlParams) => this.step(stmt, params),
-      inTransaction: () => this.inTransaction(),
-      rollback: () => this.db.exec('ROLLBACK'),
-    };
-    runInSqlTransaction(connection, transaction, () => {
-      const cursor = new SqlWireCursor(batch);
-      const { layout, sqls } = batch;
-      // Runs of the same SQL text (the usual batch) reuse one prepared statement without a cache look-up.
-      let lastIndex = -1;
-      let stmt: Stmt | undefined;
-      while (!cursor.done) {
-        const index = layout[cursor.slot++]!;
-        const count = layout[cursor.slot++]!;
-        if (index !== lastIndex) {
-          const sql = sqls[index];
-          if (sql === undefined) throw new SqlError('SQLITE_MISUSE', 'a batch statement needs its sql text');
-          stmt = this.prepare(sql);
-          lastIndex = index;
-        }
-        const s = stmt!;
-        this.stepBound(s, count > 0 ? () => this.binder.bindWire(s.pointer!, cursor, count, this.bindNumber(s)) : undefined);
+  batch(batch: SqlWireBatch, transaction: SqlBatchTransaction, part: SqlBatchPart): void {
+    this.parts.run(batch, transaction, part);
+  }
+
+  private runWire(batch: SqlWireBatch): void {
+    const cursor = new SqlWireCursor(batch);
+    const { layout, sqls } = batch;
+    // Runs of the same SQL text (the usual batch) reuse one prepared statement without a cache look-up.
+    let lastIndex = -1;
+    let stmt: Stmt | undefined;
+    while (!cursor.done) {
+      const index = layout[cursor.slot++]!;
+      const count = layout[cursor.slot++]!;
+      if (index !== lastIndex) {
+        const sql = sqls[index];
+        if (sql === undefined) throw new SqlError('SQLITE_MISUSE', 'a batch statement needs its sql text');
+        stmt = this.prepare(sql);
+        lastIndex = index;
       }
-    });
+      const s = stmt!;
+      this.stepBound(s, count > 0 ? () => this.binder.bindWire(s.pointer!, cursor, count, this.bindNumber(s)) : undefined);
+    }
   }
 
   inTransaction(): boolean {
@@ -329,7 +330,7 @@ export class SqlWorkerHost {
       case 'select':
         return this.database(r.db).select(r.sql, r.params);
       case 'batch':
-        this.database(r.db).batch(r.batch, r.transaction);
+        this.database(r.db).batch(r.batch, r.transaction, r.part);
         return null;
       case 'close': {
         const db = this.databases.get(r.db);
