@@ -18,7 +18,6 @@ describe('SqlDatabase in Chromium', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'dadizi-sql-e2e-'));
     ({ page, errors } = await openPage(browser(), '/test/e2e/pages/sql-contract.html'));
-    page.on('console', (m) => { if (m.text().startsWith('BATCH')) console.log(m.text()); });
     await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
   });
   afterAll(async () => {
