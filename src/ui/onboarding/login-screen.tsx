@@ -1,7 +1,7 @@
 // The sign-in and registration screen (key "matrix-login"): brand panel beside or above the form
 // card; the form serves sign-in, registration after a reserved invitation, and the local profile
 // of a restored session.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -86,6 +86,98 @@ export function LoginScreen(props: LoginScreenProps) {
         : 'Войдите в существующий аккаунт или создайте новый по приглашению.';
   const submit = () => void state.submit();
 
+  // Each field is made again only when its own inputs change: a keystroke re-renders one field, not the form.
+  const { login, password, passwordVisible, callsign, pin, pinRepeat } = state;
+  const loginField = useMemo(
+    () => (
+      <TextField
+        label={registration ? 'Уникальный логин' : 'Matrix ID'}
+        placeholder={registration ? 'например, night.owl' : '@имя:' + props.matrixServerName}
+        helperText={registration ? 'Он не повторяется и используется для входа' : undefined}
+        value={login}
+        onChange={(e) => state.set('login', e.target.value)}
+        disabled={busy}
+        autoComplete="username"
+        slotProps={{ htmlInput: { 'data-testid': 'matrix-user-field', autoCapitalize: 'none', spellCheck: false }, input: { startAdornment: icon(<AtSignIcon />) } }}
+      />
+    ),
+    [state, registration, login, busy, props.matrixServerName],
+  );
+  const passwordField = useMemo(
+    () => (
+      <TextField
+        label={registration ? 'Придумайте пароль' : 'Пароль'}
+        helperText={registration ? 'От 12 символов, минимум три типа символов' : undefined}
+        type={passwordVisible ? 'text' : 'password'}
+        value={password}
+        onChange={(e) => state.set('password', e.target.value)}
+        disabled={busy}
+        autoComplete={registration ? 'new-password' : 'current-password'}
+        slotProps={{
+          htmlInput: { 'data-testid': 'matrix-password-field' },
+          input: {
+            startAdornment: icon(<PinIcon />),
+            endAdornment: (
+              <InputAdornment position="end">
+                <Tooltip title={passwordVisible ? 'Скрыть пароль' : 'Показать пароль'}>
+                  <span>
+                    <IconButton data-testid="matrix-password-visibility" aria-label={passwordVisible ? 'Скрыть пароль' : 'Показать пароль'} disabled={busy} onClick={() => state.togglePasswordVisible()} edge="end">
+                      {passwordVisible ? <EyeOffIcon /> : <EyeIcon />}
+                    </IconButton>
+                  </span>
+                </Tooltip>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+    ),
+    [state, registration, password, passwordVisible, busy],
+  );
+  const callsignField = useMemo(
+    () => (
+      <TextField
+        label="Позывной"
+        helperText={registration ? 'Уникален без учёта регистра; после регистрации не меняется' : 'Ваше постоянное имя в чатах'}
+        value={callsign}
+        onChange={(e) => state.set('callsign', e.target.value)}
+        disabled={busy}
+        slotProps={{ htmlInput: { 'data-testid': 'matrix-profile-name-field', autoCapitalize: 'words', enterKeyHint: 'next', maxLength: 64 }, input: { startAdornment: icon(<BadgeIcon />) } }}
+      />
+    ),
+    [state, registration, callsign, busy],
+  );
+  const pinField = useMemo(
+    () => (
+      <TextField
+        label="Локальный PIN"
+        helperText="4–6 цифр; безопаснее использовать 6"
+        type="password"
+        value={pin}
+        onChange={(e) => state.set('pin', e.target.value)}
+        disabled={busy}
+        autoComplete="off"
+        slotProps={{ htmlInput: { 'data-testid': 'matrix-pin-field', inputMode: 'numeric', pattern: '[0-9]*', maxLength: 6 }, input: { startAdornment: icon(<PinIcon />) } }}
+      />
+    ),
+    [state, pin, busy],
+  );
+  const pinRepeatField = useMemo(
+    () => (
+      <TextField
+        label="Повторите PIN"
+        type="password"
+        value={pinRepeat}
+        onChange={(e) => state.set('pinRepeat', e.target.value)}
+        disabled={busy}
+        autoComplete="off"
+        slotProps={{ htmlInput: { 'data-testid': 'matrix-pin-confirm-field', inputMode: 'numeric', pattern: '[0-9]*', maxLength: 6, enterKeyHint: 'done' }, input: { startAdornment: icon(<PinIcon />) } }}
+      />
+    ),
+    [state, pinRepeat, busy],
+  );
+  const brandPanel = useMemo(() => <LoginBrandPanel centred={!wide} />, [wide]);
+
   const card = (
     <Box
       component="form"
@@ -112,16 +204,7 @@ export function LoginScreen(props: LoginScreenProps) {
               <Typography>{'Резервация действует до ' + formatClockTime(state.registration.expiresAt) + '.'}</Typography>
             </Box>
           )}
-          <TextField
-            label={registration ? 'Уникальный логин' : 'Matrix ID'}
-            placeholder={registration ? 'например, night.owl' : '@имя:' + props.matrixServerName}
-            helperText={registration ? 'Он не повторяется и используется для входа' : undefined}
-            value={state.login}
-            onChange={(e) => state.set('login', e.target.value)}
-            disabled={busy}
-            autoComplete="username"
-            slotProps={{ htmlInput: { 'data-testid': 'matrix-user-field', autoCapitalize: 'none', spellCheck: false }, input: { startAdornment: icon(<AtSignIcon />) } }}
-          />
+          {loginField}
           {!registration && (
             <Box sx={{ display: 'flex', gap: '10px' }}>
               <Button data-testid="matrix-scan-invite-qr" variant="outlined" fullWidth disabled={busy} startIcon={<QrCodeIcon />} onClick={() => void state.openInviteScanner()}>
@@ -132,42 +215,10 @@ export function LoginScreen(props: LoginScreenProps) {
               </Button>
             </Box>
           )}
-          <TextField
-            label={registration ? 'Придумайте пароль' : 'Пароль'}
-            helperText={registration ? 'От 12 символов, минимум три типа символов' : undefined}
-            type={state.passwordVisible ? 'text' : 'password'}
-            value={state.password}
-            onChange={(e) => state.set('password', e.target.value)}
-            disabled={busy}
-            autoComplete={registration ? 'new-password' : 'current-password'}
-            slotProps={{
-              htmlInput: { 'data-testid': 'matrix-password-field' },
-              input: {
-                startAdornment: icon(<PinIcon />),
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <Tooltip title={state.passwordVisible ? 'Скрыть пароль' : 'Показать пароль'}>
-                      <span>
-                        <IconButton data-testid="matrix-password-visibility" aria-label={state.passwordVisible ? 'Скрыть пароль' : 'Показать пароль'} disabled={busy} onClick={() => state.togglePasswordVisible()} edge="end">
-                          {state.passwordVisible ? <EyeOffIcon /> : <EyeIcon />}
-                        </IconButton>
-                      </span>
-                    </Tooltip>
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
+          {passwordField}
         </>
       )}
-      <TextField
-        label="Позывной"
-        helperText={registration ? 'Уникален без учёта регистра; после регистрации не меняется' : 'Ваше постоянное имя в чатах'}
-        value={state.callsign}
-        onChange={(e) => state.set('callsign', e.target.value)}
-        disabled={busy}
-        slotProps={{ htmlInput: { 'data-testid': 'matrix-profile-name-field', autoCapitalize: 'words', enterKeyHint: 'next', maxLength: 64 }, input: { startAdornment: icon(<BadgeIcon />) } }}
-      />
+      {callsignField}
       {state.callsignSuggestions.length > 0 && (
         <Box data-testid="callsign-suggestions">
           <Typography sx={{ color: 'text.secondary', fontSize: 14, mb: 1 }}>Свободные варианты:</Typography>
@@ -178,25 +229,8 @@ export function LoginScreen(props: LoginScreenProps) {
           </Box>
         </Box>
       )}
-      <TextField
-        label="Локальный PIN"
-        helperText="4–6 цифр; безопаснее использовать 6"
-        type="password"
-        value={state.pin}
-        onChange={(e) => state.set('pin', e.target.value)}
-        disabled={busy}
-        autoComplete="off"
-        slotProps={{ htmlInput: { 'data-testid': 'matrix-pin-field', inputMode: 'numeric', pattern: '[0-9]*', maxLength: 6 }, input: { startAdornment: icon(<PinIcon />) } }}
-      />
-      <TextField
-        label="Повторите PIN"
-        type="password"
-        value={state.pinRepeat}
-        onChange={(e) => state.set('pinRepeat', e.target.value)}
-        disabled={busy}
-        autoComplete="off"
-        slotProps={{ htmlInput: { 'data-testid': 'matrix-pin-confirm-field', inputMode: 'numeric', pattern: '[0-9]*', maxLength: 6, enterKeyHint: 'done' }, input: { startAdornment: icon(<PinIcon />) } }}
-      />
+      {pinField}
+      {pinRepeatField}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <FingerprintIcon sx={{ color: 'text.secondary' }} />
         <Box sx={{ flex: 1 }}>
@@ -241,7 +275,7 @@ export function LoginScreen(props: LoginScreenProps) {
           }}
         >
           <Box sx={{ flex: wide ? 1 : 'none', width: wide ? undefined : '100%', display: 'flex', justifyContent: wide ? 'flex-start' : 'center' }}>
-            <LoginBrandPanel centred={!wide} />
+            {brandPanel}
           </Box>
           <Box sx={{ flex: wide ? 1 : 'none', width: '100%', display: 'flex', justifyContent: 'center' }}>{card}</Box>
         </Box>
