@@ -114,6 +114,8 @@ describe('pushers and push rules', () => {
     expect(rules.override[0].rule_id).toBe('.m.rule.master');
     expect(rules.content[0]).toMatchObject({ rule_id: '.m.rule.contains_user_name', pattern: 'alice' });
     const s0 = (await alice.sync()).body;
+    // An initial answer carries the rules even before any change, as a real server's does.
+    expect(s0.account_data.events.find((e: any) => e.type === 'm.push_rules').content.global).toEqual(rules);
     await alice.put('/_matrix/client/v3/pushrules/global/room/!r:localhost', { actions: [] });
     await alice.put('/_matrix/client/v3/pushrules/global/override/.m.rule.suppress_notices/enabled', { enabled: false });
     const s1 = (await alice.sync({ since: s0.next_batch })).body;

@@ -44,7 +44,7 @@ export function buildSync(s: Services, req: SyncRequest): { answer: Json; empty:
   }
 
   const presence = presenceEvents(s, req, since, upTo);
-  const accountData = s.accountData.globalSince(req.userId, since).filter((e) => passes(req.filter.account_data, e));
+  const accountData = globalAccountData(s, req.userId, since).filter((e) => passes(req.filter.account_data, e));
 
   if (req.since) s.toDevice.acknowledge(req.userId, req.deviceId, req.since.toDevice);
   const queued = s.toDevice.pending(req.userId, req.deviceId, req.since?.toDevice ?? 0, TO_DEVICE_LIMIT);
@@ -81,3 +81,14 @@ function presenceEvents(s: Services, req: SyncRequest, since: number | null, upT
   }
   return out;
 }
+
+/**
+ * The user's global account data since the position. An initial answer always carries the push rules, the
+ * server's defaults until the user changes them, as a home server sends them to a new device.
+ */
+function globalAccountData(s: Services, userId: string, since: number | null): { type: string; content: Json }[] {
+  const events = s.accountData.globalSince(userId, since);
+  if (since === null && !events.some((e) => e.type === 'm.push_rules')) events.push({ type: 'm.push_rules', content: { global: s.push.rulesOf(userId) } });
+  return events;
+}
+

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Deferred } from '../../../platform/index';
 import { BOB, controllerRig, directChat, item, page, settle, summary, withChats, type ControllerRig } from '../../../../test/services/chat-list-fakes';
 import { MatrixPresenceStatus, type ChatConnectionState, type ChatListSource } from './chat-list-ports';
 import { ChatMembership } from '../repository/chat-summary';
@@ -134,6 +135,26 @@ describe('start', () => {
     vi.advanceTimersByTime(60_000);
     expect(ticks).toHaveBeenCalledTimes(2);
     expect(streams.map((s) => s.hasListeners)).toEqual([false, false, false, false, false]);
+  });
+
+  it.each([
+    ['takes the list it asked for', false, ['!early:x'], 1],
+    ['asks again once a list from the sync came meanwhile', true, ['!fresh:x'], 2],
+  ])('asks for the list while the text queue is read back, and %s', async (_case, update, shown, loads) => {
+    const rig = controllerRig();
+    const c = rig.controller;
+    const restored = new Deferred<void>();
+    vi.spyOn(c, 'restoreTextQueue').mockReturnValue(restored.promise);
+    const starting = c.start();
+    await settle();
+    const askedBeforeRestore = rig.source.chats.calls.length;
+    rig.source.chats.last.answer.resolve([summary({ roomId: '!early:x' })]);
+    if (update) rig.source.chatList.add({ chats: [summary({ roomId: '!sync:x' })] });
+    await settle();
+    rig.source.chats.auto = () => [summary({ roomId: '!fresh:x' })];
+    restored.resolve();
+    await starting;
+    expect([askedBeforeRestore, c.rooms.map((chat) => chat.roomId), rig.source.chats.argsLog.length]).toEqual([1, shown, loads]);
   });
 
   it.each([

@@ -129,11 +129,16 @@ export class ChatListController extends ChatListGroups {
       () => undefined,
     );
     this.presenceTimer = setInterval(() => this.presenceTick(), PRESENCE_TICK_MS);
+    // The list needs neither queue: it is built while they are read back, and taken unless a newer list came.
+    const generation = this.chatsGeneration;
+    const listing = (async () => source.loadChats())();
+    listing.catch(() => undefined);
     await this.restoreTextQueue();
     if (this.disposed) return;
     await this.checkAttachmentHead();
     if (this.disposed) return;
-    await this.refreshChats();
+    const early = this.chatsGeneration === generation ? listing : undefined;
+    await this.refreshChatsFrom(() => early ?? source.loadChats());
     if (!this.disposed) await this.ensureContactsLoaded();
     if (!this.disposed && this.queuedTexts.length > 0) this.pumpOutboundQueue();
     if (!this.disposed && this.queuedAttachments.length > 0) this.pumpMediaQueue();

@@ -15,7 +15,12 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
 
 export abstract class ChatListLoading extends ChatListState {
   /** Reloads the chat list; a newer reload or a list update from the sync voids this one. */
-  async refreshChats(): Promise<void> {
+  refreshChats(): Promise<void> {
+    return this.refreshChatsFrom(() => this.dataSource.loadChats());
+  }
+
+  /** `refreshChats` with the list `load` gives, which may have been asked for before. */
+  protected async refreshChatsFrom(load: () => Promise<readonly ChatSummary[]>): Promise<void> {
     if (this.disposed) return;
     const generation = ++this.chatsGeneration;
     this.chatsLoading = true;
@@ -23,7 +28,7 @@ export abstract class ChatListLoading extends ChatListState {
     this.notify();
     const current = () => !this.disposed && generation === this.chatsGeneration;
     try {
-      const list = await this.dataSource.loadChats();
+      const list = await load();
       if (current()) this.applyChatList(list);
     } catch (error) {
       if (current()) this.errorMessage = error instanceof ChatOperationError ? error.message : LOAD_FAILED;

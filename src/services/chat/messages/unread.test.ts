@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { countsAsUnread, estimateUnread, walkUnread, type TimelineEventDigest } from './unread';
+import { describe, expect, it, vi } from 'vitest';
+import { FakeRoomClient } from '../../../../test/matrix/fake-room-client';
+import { Event, Room } from '../../../matrix/index';
+import { countsAsUnread, digestOf, estimateUnread, walkUnread, type TimelineEventDigest } from './unread';
 
 const OWN = '@me:x';
 
@@ -81,5 +83,38 @@ describe('the unread estimate', () => {
       }
     }
     expect(decided).toBeGreaterThan(1_000);
+  });
+});
+
+describe('the digest of an event', () => {
+  const room = new Room('!r:x', new FakeRoomClient({ userId: OWN }));
+  const event = (fields: { type: string; stateKey?: string; content: Record<string, unknown> }) =>
+    new Event({ room, senderId: '@bob:x', eventId: '$e', originServerTs: 1, ...fields });
+
+  it('holds what the event says', () => {
+    const edit = event({ type: 'm.room.message', content: { msgtype: 'm.notice', body: 'x', 'm.relates_to': { rel_type: 'm.replace', event_id: '$a' } } });
+    const { eventId, type, sender, synced, notifies, messageType, relationType, hasAttachment, isStateEvent, isRedacted, isCallHistory, plaintextInEncryptedRoom } = digestOf(edit, true);
+    expect({ eventId, type, sender, synced, notifies, messageType, relationType, hasAttachment, isStateEvent, isRedacted, isCallHistory, plaintextInEncryptedRoom }).toEqual({
+      eventId: '$e',
+      type: 'm.room.message',
+      sender: '@bob:x',
+      synced: true,
+      notifies: true,
+      messageType: 'm.notice',
+      relationType: 'm.replace',
+      hasAttachment: false,
+      isStateEvent: false,
+      isRedacted: false,
+      isCallHistory: false,
+      plaintextInEncryptedRoom: false,
+    });
+  });
+
+  it('reads the message marks of a state event only when asked for them', () => {
+    const state = event({ type: 'm.room.join_rules', stateKey: '', content: { join_rule: 'invite' } });
+    const read = vi.spyOn(state, 'relationshipType', 'get');
+    const check = vi.fn(() => false);
+    expect(countsAsUnread(digestOf(state, check))).toBe(false);
+    expect([read.mock.calls.length, check.mock.calls.length]).toEqual([0, 0]);
   });
 });

@@ -21,27 +21,76 @@ export interface TimelineEventDigest {
 
 /**
  * The digest of an event. `notifies` may be given as the push-rule check itself: it then runs once, when the count
- * first reads it; a count that finds a read position never does.
+ * first reads it; a count that finds a read position never does. What only the unread rule reads (the message
+ * type, relation, attachment, redaction, call and plaintext marks) is read from the event when first asked for:
+ * after a first sync most events are state events, which the rule passes over before any of it.
  */
 export function digestOf(event: Event, notifies: boolean | (() => boolean)): TimelineEventDigest {
-  let verdict = typeof notifies === 'boolean' ? notifies : undefined;
-  return {
-    eventId: event.eventId,
-    type: event.type,
-    sender: event.senderId,
-    synced: event.status === EventStatus.synced,
-    get notifies() {
-      verdict ??= (notifies as () => boolean)();
-      return verdict;
-    },
-    messageType: event.messageType,
-    relationType: event.relationshipType,
-    hasAttachment: event.hasAttachment,
-    isStateEvent: event.stateKey !== undefined,
-    isRedacted: event.isRedacted,
-    isCallHistory: isCallHistory(event),
-    plaintextInEncryptedRoom: event.plaintextInEncryptedRoom,
-  };
+  return new EventDigest(event, notifies);
+}
+
+class EventDigest implements TimelineEventDigest {
+  readonly eventId: string;
+  readonly type: string;
+  readonly sender: string;
+  readonly synced: boolean;
+  readonly isStateEvent: boolean;
+  private verdict: boolean | undefined;
+  private marks: Omit<TimelineEventDigest, 'eventId' | 'type' | 'sender' | 'synced' | 'isStateEvent' | 'notifies'> | undefined;
+
+  constructor(
+    private readonly event: Event,
+    private readonly check: boolean | (() => boolean),
+  ) {
+    this.eventId = event.eventId;
+    this.type = event.type;
+    this.sender = event.senderId;
+    this.synced = event.status === EventStatus.synced;
+    this.isStateEvent = event.stateKey !== undefined;
+    if (typeof check === 'boolean') this.verdict = check;
+  }
+
+  get notifies(): boolean {
+    this.verdict ??= (this.check as () => boolean)();
+    return this.verdict;
+  }
+
+  get messageType(): string {
+    return this.read().messageType;
+  }
+
+  get relationType(): string | undefined {
+    return this.read().relationType;
+  }
+
+  get hasAttachment(): boolean {
+    return this.read().hasAttachment;
+  }
+
+  get isRedacted(): boolean {
+    return this.read().isRedacted;
+  }
+
+  get isCallHistory(): boolean {
+    return this.read().isCallHistory;
+  }
+
+  get plaintextInEncryptedRoom(): boolean {
+    return this.read().plaintextInEncryptedRoom;
+  }
+
+  private read(): NonNullable<EventDigest['marks']> {
+    const event = this.event;
+    this.marks ??= {
+      messageType: event.messageType,
+      relationType: event.relationshipType,
+      hasAttachment: event.hasAttachment,
+      isRedacted: event.isRedacted,
+      isCallHistory: isCallHistory(event),
+      plaintextInEncryptedRoom: event.plaintextInEncryptedRoom,
+    };
+    return this.marks;
+  }
 }
 
 const unreadMessageTypes: ReadonlySet<string> = new Set(['m.text', 'm.notice', 'm.emote']);
