@@ -4,16 +4,17 @@
 // start. Beside it, each in a fresh on-disk profile of the same browser: matrix-js-sdk with its IndexedDB store
 // (no crypto) rendering a bare React list of the same rooms, and the bare list alone. Builds the app with its test
 // pages first.
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { CHROMIUM_ARGS, chromiumPath } from '../test/e2e/harness';
+import { CHROMIUM_ARGS } from '../test/e2e/harness';
 import { testDeploymentFlags } from '../test/e2e/deployment-flags';
 import { startTestDeployment, type TestDeployment } from '../test/support/test-deployment';
 import { TEST_MATRIX_ORIGIN } from '../test/support/test-hosts';
 import { median, type Benchmark, type BenchReport } from './bench-report';
+import { closeProfileContext, firstPage, profileContext } from './browser-bench';
 
 const SIZES = [200, 2_000] as const;
 const SCROLL_MESSAGES = 2_000;
@@ -81,23 +82,17 @@ function longestTaskSince(page: Page, since: number): Promise<number> {
 
 const pageNow = (page: Page) => page.evaluate(() => performance.now());
 
-const profiles = new Map<BrowserContext, string>();
-
 /** What every context of the run is launched with: the browser binary and the test deployment's flags. */
 interface Launch {
   readonly args: readonly string[];
 }
 
 /**
- * A phone-sized context that records long tasks, in a fresh profile on disk, as a phone's web view or a person's
- * browser keeps one: an off-the-record context keeps the origin's private file system in the browser process, and
- * every page read of the database then crosses processes (about 100× dearer than a read of a profile on disk).
- * The helper the test runner's transform adds to named functions is defined.
+ * A phone-sized context in a fresh profile on disk that records long tasks. The helper the test runner's
+ * transform adds to named functions is defined.
  */
 async function benchContext(launch: Launch, locale?: string): Promise<BrowserContext> {
-  const profile = mkdtempSync(join(tmpdir(), 'dadizi-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: [...launch.args], viewport: { width: 390, height: 800 }, locale });
-  profiles.set(context, profile);
+  const context = await profileContext({ args: [...launch.args], viewport: { width: 390, height: 800 }, locale });
   await context.addInitScript('globalThis.__name ??= (f) => f;');
   await context.addInitScript(OBSERVE_LONG_TASKS);
   if (process.env.DADIZI_BENCH_VERBOSE !== undefined) {
@@ -105,19 +100,6 @@ async function benchContext(launch: Launch, locale?: string): Promise<BrowserCon
     context.on('weberror', (error) => console.error(`page error: ${error.error().message}`));
   }
   return context;
-}
-
-/** Closes the context's browser and removes its profile. */
-async function closeContext(context: BrowserContext): Promise<void> {
-  await context.close();
-  const profile = profiles.get(context);
-  profiles.delete(context);
-  if (profile !== undefined) rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
-}
-
-/** The page of a fresh context: a persistent one opens with a blank page of its own. */
-async function firstPage(context: BrowserContext): Promise<Page> {
-  return context.pages()[0] ?? (await context.newPage());
 }
 
 function fullList(page: Page, chats: number): Promise<unknown> {
@@ -253,7 +235,7 @@ async function measureApp(launch: Launch, base: string, account: Account, report
       progress(`run ${run}: cold ${colds.at(-1)!.toFixed(0)} ms, warm ${warms.at(-1)!.toFixed(0)} ms`);
       if (run === RUNS - 1) await measureInteractions(page, account, report);
     } finally {
-      await closeContext(context);
+      await closeProfileContext(context);
     }
   }
   report({ name: `app.chats_${n}.cold_start`, value: median(colds), unit: 'ms' });
@@ -375,7 +357,7 @@ async function measurePeer(launch: Launch, base: string, account: Account, repor
         report({ name: `app.chats_${n}.baseline_js_sdk.incoming_message.longest_task`, value: await longestTaskSince(page, sent), unit: 'ms' });
       }
     } finally {
-      await closeContext(context);
+      await closeProfileContext(context);
     }
   }
   peerStarts.set(n, { cold: median(colds), warm: median(warms) });
@@ -403,7 +385,7 @@ async function measureBare(launch: Launch, base: string, report: BenchReport): P
     const frames = await scrollFrames(page, '[data-testid="peer-list"]', true);
     report({ name: `app.scroll_${SCROLL_MESSAGES}.baseline_bare_list.frames_over_16_7ms`, value: missed(frames), unit: '%' });
   } finally {
-    await closeContext(context);
+    await closeProfileContext(context);
   }
 }
 
