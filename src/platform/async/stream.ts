@@ -12,6 +12,9 @@ export interface Subscription {
 type Entry<T> = { onData: Listener<T>; onError?: ErrorListener; active: boolean };
 
 const NO_LISTENERS: readonly never[] = [];
+// A reaction on a settled promise joins the same microtask queue as `queueMicrotask`, in the same order, at a
+// fraction of its cost in the browser.
+const SETTLED = Promise.resolve();
 
 export class BroadcastStream<T> {
   // Replaced on every change, never changed in place: a pending event keeps the array it was added with.
@@ -21,6 +24,7 @@ export class BroadcastStream<T> {
   private head = 0;
   private draining = false;
   private closed = false;
+  private readonly drainLater = (): void => this.drain();
 
   /** Listeners present when the event is added receive it; later ones do not. */
   listen(onData: Listener<T>, onError?: ErrorListener): Subscription {
@@ -75,7 +79,7 @@ export class BroadcastStream<T> {
     this.queue.push(this.listeners, isError, payload);
     if (!this.draining) {
       this.draining = true;
-      queueMicrotask(() => this.drain());
+      void SETTLED.then(this.drainLater);
     }
   }
 
