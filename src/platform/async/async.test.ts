@@ -89,6 +89,19 @@ describe('BroadcastStream delivery order and removal', () => {
     expect(got).toEqual(['a1', 'a2', 'b1', 'b2', 'a3']);
   });
 
+  it('delivers in the microtask turn queued by its first add, between the microtasks queued before and after it', async () => {
+    const s = new BroadcastStream<number>();
+    const got: string[] = [];
+    s.listen((v) => got.push(`stream ${v}`));
+    queueMicrotask(() => got.push('before'));
+    s.add(1);
+    queueMicrotask(() => got.push('after'));
+    void Promise.resolve().then(() => got.push('then'));
+    s.add(2);
+    await flush();
+    expect(got).toEqual(['before', 'stream 1', 'stream 2', 'after', 'then']);
+  });
+
   it('gives each event to the listeners present when it was added, minus those cancelled before their call', async () => {
     const s = new BroadcastStream<number>();
     const got: string[] = [];
