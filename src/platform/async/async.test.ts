@@ -70,6 +70,87 @@ describe('BroadcastStream', () => {
   });
 });
 
+describe('BroadcastStream delivery order and removal', () => {
+  it('delivers each stream in its own turn, in the order the streams were first added to', async () => {
+    const a = new BroadcastStream<string>();
+    const b = new BroadcastStream<string>();
+    const got: string[] = [];
+    a.listen((v) => got.push(v));
+    b.listen((v) => {
+      got.push(v);
+      if (v === 'b1') a.add('a3');
+    });
+    a.add('a1');
+    b.add('b1');
+    a.add('a2');
+    b.add('b2');
+    expect(got).toEqual([]);
+    await flush();
+    expect(got).toEqual(['a1', 'a2', 'b1', 'b2', 'a3']);
+  });
+
+  it('delivers in the microtask turn queued by its first add, between the microtasks queued before and after it', async () => {
+    const s = new BroadcastStream<number>();
+    const got: string[] = [];
+    s.listen((v) => got.push(`stream ${v}`));
+    queueMicrotask(() => got.push('before'));
+    s.add(1);
+    queueMicrotask(() => got.push('after'));
+    void Promise.resolve().then(() => got.push('then'));
+    s.add(2);
+    await flush();
+    expect(got).toEqual(['before', 'stream 1', 'stream 2', 'after', 'then']);
+  });
+
+  it('gives each event to the listeners present when it was added, minus those cancelled before their call', async () => {
+    const s = new BroadcastStream<number>();
+    const got: string[] = [];
+    let late: { cancel(): void } | undefined;
+    const second = { cancel: () => {} };
+    s.listen((v) => {
+      got.push(`first ${v}`);
+      if (v === 1) second.cancel();
+      if (v === 2) late = s.listen((w) => got.push(`late ${w}`));
+    });
+    Object.assign(second, s.listen((v) => got.push(`second ${v}`)));
+    const third = s.listen((v) => got.push(`third ${v}`));
+    s.add(1);
+    s.add(2);
+    s.add(3);
+    third.cancel();
+    await flush();
+    s.add(4);
+    await flush();
+    s.add(5);
+    late?.cancel();
+    await flush();
+    expect(got).toEqual(['first 1', 'first 2', 'first 3', 'first 4', 'late 4', 'first 5']);
+  });
+
+  it('isolates a failing listener and never delivers inside add', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const s = new BroadcastStream<number>();
+      const got: number[] = [];
+      s.listen((v) => {
+        if (v === 1) throw new Error('listener failed');
+      });
+      s.listen((v) => {
+        got.push(v);
+        if (v < 10) s.add(v + 10);
+        if (v < 10) expect(got).toEqual([v]);
+      });
+      s.add(1);
+      expect(got).toEqual([]);
+      await flush();
+      expect(got).toEqual([1, 11]);
+      expect(error).toHaveBeenCalledTimes(1);
+    } finally {
+      error.mockRestore();
+    }
+  });
+});
+
 describe('LatestValueStream', () => {
   it('keeps the last value for late readers', async () => {
     const s = new LatestValueStream<number>();

@@ -10,20 +10,29 @@ export interface Subscription {
 }
 
 type Entry<T> = { onData: Listener<T>; onError?: ErrorListener; active: boolean };
-type Delivery<T> = { kind: 'data'; value: T } | { kind: 'error'; error: unknown };
+
+const NO_LISTENERS: readonly never[] = [];
+// A reaction on a settled promise joins the same microtask queue as `queueMicrotask`, in the same order, at a
+// fraction of its cost in the browser.
+const SETTLED = Promise.resolve();
 
 export class BroadcastStream<T> {
-  private listeners: Entry<T>[] = [];
-  private queue: { delivery: Delivery<T>; targets: Entry<T>[] }[] = [];
+  // Replaced on every change, never changed in place: a pending event keeps the array it was added with.
+  private listeners: readonly Entry<T>[] = NO_LISTENERS;
+  // Pending events as flat triples (targets, is error, value): an event costs no objects of its own.
+  private queue: unknown[] = [];
+  private head = 0;
   private draining = false;
   private closed = false;
+  private readonly drainLater = (): void => this.drain();
 
   /** Listeners present when the event is added receive it; later ones do not. */
   listen(onData: Listener<T>, onError?: ErrorListener): Subscription {
     const entry: Entry<T> = { onData, onError, active: true };
-    this.listeners.push(entry);
+    this.listeners = [...this.listeners, entry];
     return {
       cancel: () => {
+        if (!entry.active) return;
         entry.active = false;
         this.listeners = this.listeners.filter((e) => e !== entry);
       },
@@ -39,17 +48,17 @@ export class BroadcastStream<T> {
   }
 
   add(value: T): void {
-    this.enqueue({ kind: 'data', value });
+    this.enqueue(false, value);
   }
 
   addError(error: unknown): void {
-    this.enqueue({ kind: 'error', error });
+    this.enqueue(true, error);
   }
 
   /** Stops delivery of anything added later; listeners are dropped. */
   close(): void {
     this.closed = true;
-    this.listeners = [];
+    this.listeners = NO_LISTENERS;
   }
 
   /** Resolves with the next value for which `predicate` holds. */
@@ -64,30 +73,38 @@ export class BroadcastStream<T> {
     });
   }
 
-  protected enqueue(delivery: Delivery<T>): void {
-    if (this.closed) return;
-    this.queue.push({ delivery, targets: [...this.listeners] });
+  private enqueue(isError: boolean, payload: unknown): void {
+    // Nobody present would receive it, and later listeners never do.
+    if (this.closed || this.listeners.length === 0) return;
+    this.queue.push(this.listeners, isError, payload);
     if (!this.draining) {
       this.draining = true;
-      queueMicrotask(() => this.drain());
+      void SETTLED.then(this.drainLater);
     }
   }
 
   private drain(): void {
     // One item at a time keeps order even when a listener adds to the stream while being called.
-    while (this.queue.length > 0) {
-      const { delivery, targets } = this.queue.shift()!;
+    const queue = this.queue;
+    while (this.head < queue.length) {
+      const targets = queue[this.head] as readonly Entry<T>[];
+      const isError = queue[this.head + 1] as boolean;
+      const payload = queue[this.head + 2];
+      queue[this.head] = queue[this.head + 2] = undefined;
+      this.head += 3;
       for (const entry of targets) {
         if (!entry.active) continue;
         try {
-          if (delivery.kind === 'data') entry.onData(delivery.value);
-          else if (entry.onError) entry.onError(delivery.error);
-          else reportUnhandled(delivery.error);
+          if (!isError) entry.onData(payload as T);
+          else if (entry.onError) entry.onError(payload);
+          else reportUnhandled(payload);
         } catch (e) {
           reportUnhandled(e);
         }
       }
     }
+    queue.length = 0;
+    this.head = 0;
     this.draining = false;
   }
 }

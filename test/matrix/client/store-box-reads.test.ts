@@ -193,6 +193,38 @@ describe('box reads', () => {
     expect(sql.selects()).toEqual([]);
   });
 
+  it('hands a caller who keeps the value its own: a fresh decode as it is, a value held elsewhere copied', async () => {
+    const box = db.boxes.box_room_members;
+    const copies: unknown[] = [];
+    const copy = (v: Record<string, unknown>) => {
+      copies.push(v);
+      return structuredClone(v);
+    };
+    const member = (name: string) => ({ type: 'm.room.member', content: { displayname: name } });
+    let fresh: unknown[] = [];
+    await db.transaction(async (txn) => {
+      await box.putSnapshot('!a:x|@s', member('S'), txn);
+      await box.put('!a:x|@p', member('P'), txn);
+      fresh = [await box.getOwn('!a:x|@s', copy, txn), await box.getOwn('!a:x|@s', copy, txn)];
+      expect(copies).toEqual([]);
+      const put = (await box.getOwn('!a:x|@p', copy, txn)) as { content: { displayname: string } };
+      put.content.displayname = 'changed';
+      expect(await box.get('!a:x|@p', txn)).toEqual(member('P'));
+      expect(await box.getOwn('!a:x|@none', copy, txn)).toBeUndefined();
+    });
+    expect(fresh[0]).toEqual(member('S'));
+    expect(fresh[0]).not.toBe(fresh[1]);
+    (fresh[0] as { content: { displayname: string } }).content.displayname = 'changed';
+    expect(await box.get('!a:x|@s')).toEqual(member('S'));
+    // Committed values are cached: each one handed out is a copy.
+    for (const k of ['!a:x|@s', '!a:x|@p']) {
+      const got = (await box.getOwn(k, copy)) as { content: { displayname: string } };
+      got.content.displayname = 'changed';
+    }
+    expect(copies).toHaveLength(3);
+    expect(await box.getAll(['!a:x|@s', '!a:x|@p'])).toEqual([member('S'), member('P')]);
+  });
+
   it('hands out values that cannot be changed at their top level', async () => {
     await insertRaw('box_rooms', [['!a:x', '{"name":"A","tags":{}}']]);
     await insertRaw('box_timeline_fragments', [['!a:x|', '["$1"]']]);

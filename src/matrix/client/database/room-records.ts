@@ -124,8 +124,8 @@ export class RoomRecords {
 
   /** The stored member of a user in a room. */
   async getRoomMember(userId: string, room: Room, txn?: StoreTransaction): Promise<RoomMember | undefined> {
-    const row = await this.boxes.box_room_members.get(new CompositeKey(room.id, userId), txn);
-    return row === undefined ? undefined : RoomMember.fromEvent(Event.fromJson(deepCopyJsonMap(row), room));
+    const row = await this.boxes.box_room_members.getOwn(new CompositeKey(room.id, userId), deepCopyJsonMap, txn);
+    return row === undefined ? undefined : RoomMember.fromEvent(Event.fromJson(row, room));
   }
 
   /** Every stored member of the room, in key order. */

@@ -92,6 +92,19 @@ export class StoreBox<V> {
     return now !== MISS ? now : this.decodeStored(stored);
   }
 
+  /**
+   * `get` for a caller that keeps the value and may change its nested objects: one decoded for this call alone is
+   * handed out as it is, one that a batch or cache also holds goes through `copy` first.
+   */
+  async getOwn(key: BoxKey, copy: (value: V) => V, txn?: StoreTransaction): Promise<V | undefined> {
+    const k = boxKeyText(key);
+    const known = this.peekOwn(k, copy, txn);
+    if (known !== MISS) return known;
+    const stored = (await this.keyReads.add([k])).get(k);
+    const now = this.peekOwn(k, copy, txn);
+    return now !== MISS ? now : this.decodeStored(stored);
+  }
+
   /** One entry per key, in the given order; undefined where there is no row. */
   async getAll(keys: readonly BoxKey[], txn?: StoreTransaction): Promise<(V | undefined)[]> {
     const texts = keys.map(boxKeyText);
@@ -330,6 +343,14 @@ export class StoreBox<V> {
       this.cache.set(k, c);
     }
     return c === ABSENT ? undefined : c;
+  }
+
+  /** `peek` with the value made the caller's own: a pending text is decoded for each reader, anything else copied. */
+  private peekOwn(k: string, copy: (value: V) => V, txn: StoreTransaction | undefined): V | undefined | typeof MISS {
+    const w = this.host.pendingOf(this.name, txn)?.writes.get(k);
+    if (w !== undefined && w !== DELETED && w.value === FROM_TEXT) return this.decode(w.text);
+    const v = this.peek(k, txn);
+    return v === MISS || v === undefined ? v : copy(v);
   }
 
   /** A pending put's value; one that kept only its text is decoded for each reader (the batch is short-lived). */
