@@ -101,7 +101,7 @@ export class MemoryRoomDatabase implements RoomDatabase {
     if (this.storedPrevBatches.has(roomId)) this.storedPrevBatches.set(roomId, prevBatch);
   }
 
-  async storeUserProfile(userId: string, profile: CachedProfile): Promise<void> {
+  async storeUserProfile(userId: string, profile: CachedProfile, _txn?: StoreTransaction): Promise<void> {
     this.profiles.set(userId, profile);
   }
 }

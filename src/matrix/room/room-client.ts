@@ -31,7 +31,7 @@ export interface RoomDatabase {
   /** Event ids of the synced timeline, newest first. */
   getEventIdList(room: Room, limit?: number): Promise<string[]>;
   getUserProfile(userId: string): Promise<CachedProfile | undefined>;
-  storeUserProfile(userId: string, profile: CachedProfile): Promise<void>;
+  storeUserProfile(userId: string, profile: CachedProfile, txn?: StoreTransactionHandle): Promise<void>;
   /** The unsent events (only from start 0), then the synced ones newest first from `start`. */
   getEventList(room: Room, options?: { start?: number; limit?: number; onlySending?: boolean }, txn?: StoreTransactionHandle): Promise<Event[]>;
   getEventById(eventId: string, room: Room, txn?: StoreTransactionHandle): Promise<Event | undefined>;

@@ -13,6 +13,7 @@ import { Membership } from '../../../src/matrix/room/membership';
 import { encryptedRoomParticipants } from '../../../src/matrix/room/members/participants';
 import { ProfileRequestTimeoutError } from '../../../src/matrix/room/members/user-profile';
 import { Room } from '../../../src/matrix/room/room';
+import { HomeserverApi } from '../../../src/matrix/api/index';
 
 captureLog();
 let rawLog: Array<[string, string]> = [];
@@ -174,6 +175,63 @@ describe('Client.getUserProfile', () => {
     for (const request of both) await expect(request).rejects.toThrow(ProfileRequestTimeoutError);
     expect(hs.requestsTo(profilePath)).toHaveLength(1);
     expect(client.profileRequests.size).toBe(0);
+  });
+
+  /** Fetches the profiles at once while the first write is held until every answer is in; returns the writes. */
+  async function fetchDuringHeldWrite(client: FakeRoomClient, users: string[], failStore = false) {
+    const writes: string[][] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const transact = client.database.transaction.bind(client.database);
+    vi.spyOn(client.database, 'transaction').mockImplementation(async (body) => {
+      const ids: string[] = [];
+      writes.push(ids);
+      if (writes.length === 1) await held;
+      return transact(async (txn) => {
+        vi.spyOn(client.database, 'storeUserProfile').mockImplementation(async (id, profile, handle) => {
+          if (failStore) throw new Error('disk full');
+          expect(handle).toBe(txn);
+          ids.push(id);
+          client.database.profiles.set(id, profile);
+        });
+        return body(txn);
+      });
+    });
+    let answered = 0;
+    const fetchProfile = HomeserverApi.prototype.getUserProfile;
+    const spy = vi.spyOn(HomeserverApi.prototype, 'getUserProfile').mockImplementation(function (this: HomeserverApi, userId: string) {
+      const answer = fetchProfile.call(this, userId);
+      answer.then(() => (answered += 1), () => (answered += 1));
+      return answer;
+    });
+    const results = users.map((id) => client.getUserProfile(id).then((p) => p.displayname, (e: Error) => e.name));
+    await vi.waitFor(() => expect(answered).toBe(users.length));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    release();
+    const names = await Promise.all(results);
+    spy.mockRestore();
+    return { writes, names };
+  }
+
+  it('stores the profiles fetched while a write waits in one transaction, without those that failed', async () => {
+    const users = ['dan', 'erin', 'frank', 'gus'].map((name) => hs.addUser(`w${name}`, { displayName: name }).userId);
+    const [dan, erin, frank, gus] = users as [string, string, string, string];
+    hs.failNext(`/_matrix/client/v3/profile/${encodeURIComponent(frank)}`, 1, { status: 502 });
+    const client = newClient();
+    const { writes, names } = await fetchDuringHeldWrite(client, users);
+    expect(names[2]).toBe('HomeserverError');
+    expect(names.filter((_, i) => i !== 2)).toEqual(['dan', 'erin', 'gus']);
+    expect(writes).toHaveLength(1);
+    expect(writes.flat().sort()).toEqual([dan, erin, gus].sort());
+    expect(client.database.profiles.get(gus)!.displayname).toBe('gus');
+  });
+
+  it('fails every fetch whose profile was in a transaction that failed', async () => {
+    const users = ['hal', 'ida'].map((name) => hs.addUser(`v${name}`, { displayName: name }).userId);
+    const client = newClient();
+    const { names } = await fetchDuringHeldWrite(client, users, true);
+    expect(names).toEqual(['Error', 'Error']);
+    expect(client.database.profiles.size).toBe(0);
   });
 });
 

@@ -18,7 +18,7 @@ export class ProfileRequestTimeoutError extends Error {
 /** What the profile lookup needs of the client. */
 // The endpoint is called through the prototype: the client overrides `getUserProfile` with this lookup.
 export interface ProfileClient extends HomeserverApi {
-  readonly database: Pick<RoomDatabase, 'getUserProfile' | 'storeUserProfile'>;
+  readonly database: Pick<RoomDatabase, 'getUserProfile' | 'storeUserProfile' | 'transaction'>;
 }
 
 /**
@@ -57,6 +57,35 @@ export async function getUserProfile(
 async function fetchProfile(client: ProfileClient, userId: string, timeoutMs: number): Promise<CachedProfile> {
   const answer = await waitAtMost(HomeserverApi.prototype.getUserProfile.call(client, userId), timeoutMs, () => new ProfileRequestTimeoutError(userId, timeoutMs));
   const profile = new CachedProfile(answer, false, Date.now());
-  await client.database.storeUserProfile(userId, profile);
+  await storeProfile(client.database, userId, profile);
   return profile;
+}
+
+type ProfileDatabase = ProfileClient['database'];
+
+/** The write of each database that has not begun yet: profiles fetched meanwhile join it. */
+const openWrites = new WeakMap<ProfileDatabase, { readonly profiles: Map<string, CachedProfile>; written: Promise<void> }>();
+
+/**
+ * Profiles fetched while an earlier write waits or commits join the next one, so a burst of fetches costs one
+ * commit instead of one each. Each caller learns the outcome of the transaction its profile was in.
+ */
+function storeProfile(database: ProfileDatabase, userId: string, profile: CachedProfile): Promise<void> {
+  const open = openWrites.get(database);
+  if (open !== undefined) {
+    open.profiles.set(userId, profile);
+    return open.written;
+  }
+  const group = { profiles: new Map([[userId, profile]]), written: Promise.resolve() };
+  const close = () => {
+    if (openWrites.get(database) === group) openWrites.delete(database);
+  };
+  openWrites.set(database, group);
+  group.written = database.transaction(async (txn) => {
+    close();
+    for (const [id, each] of group.profiles) await database.storeUserProfile(id, each, txn);
+  });
+  // A transaction that fails before its body runs closes the group too.
+  group.written.then(close, close);
+  return group.written;
 }
