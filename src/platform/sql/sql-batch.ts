@@ -31,21 +31,27 @@ export function runSqlBatch<S>(connection: SqlBatchConnection<S>, statements: re
 }
 
 /** Runs the body inside one transaction unless told `none`; a failure rolls it back. */
-export function runInSqlTransaction(connection: SqlBatchConnection<unknown>, transaction: SqlBatchTransaction, body: () => void): void {
+function runInSqlTransaction(connection: SqlBatchConnection<unknown>, transaction: SqlBatchTransaction, body: () => void): void {
   if (transaction !== 'none') connection.run(beginSql(transaction), []);
   try {
     body();
     if (transaction !== 'none') connection.run('COMMIT', []);
   } catch (e) {
-    // SQLite may already have rolled back on its own (e.g. on SQLITE_FULL); the statement's failure is the one
-    // the caller needs, not a failing rollback's.
-    if (transaction !== 'none' && connection.inTransaction()) {
-      try {
-        connection.rollback();
-      } catch {
-        // reported through the original failure
-      }
-    }
+    rollbackAfterFailure(connection, transaction);
     throw e;
+  }
+}
+
+/**
+ * Rolls back what a failed batch left open. SQLite may already have rolled back on its own (e.g. on SQLITE_FULL);
+ * the statement's failure is the one the caller needs, not a failing rollback's.
+ */
+export function rollbackAfterFailure(connection: Pick<SqlBatchConnection<unknown>, 'inTransaction' | 'rollback'>, transaction: SqlBatchTransaction): void {
+  if (transaction !== 'none' && connection.inTransaction()) {
+    try {
+      connection.rollback();
+    } catch {
+      // reported through the original failure
+    }
   }
 }

@@ -1,6 +1,6 @@
 // A batch that reaches the worker in parts: one transaction from the first part's BEGIN to the last part's COMMIT.
 import { SqlError } from './sql-errors';
-import { beginSql } from './sql-batch';
+import { beginSql, rollbackAfterFailure } from './sql-batch';
 import type { SqlBatchTransaction, SqlParams } from './sql-database';
 import type { SqlWireBatch } from './sql-batch-wire';
 
@@ -52,14 +52,6 @@ export class SqlBatchInParts {
   }
 
   private fail(transaction: SqlBatchTransaction): void {
-    // SQLite may already have rolled back on its own (e.g. on SQLITE_FULL); the statement's failure is the one
-    // the caller needs, not a failing rollback's.
-    if (transaction !== 'none' && this.connection.inTransaction()) {
-      try {
-        this.connection.rollback();
-      } catch {
-        // reported through the original failure
-      }
-    }
+    rollbackAfterFailure(this.connection, transaction);
   }
 }
