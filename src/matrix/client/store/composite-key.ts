@@ -12,11 +12,15 @@ function unescapePart(part: string): string {
   return part.replace(/%(25|7C)/g, (_, code: string) => (code === '25' ? '%' : '|'));
 }
 
-/** The text of a composite key of these parts, without the key object: for writers that need only the text. */
-export function compositeKeyText(first: string, second: string, third?: string): string {
+function checkParts(first: unknown, second: unknown, third: unknown): void {
   if (typeof first !== 'string' || typeof second !== 'string' || (third !== undefined && typeof third !== 'string')) {
     throw new TypeError('A composite key part must be a text');
   }
+}
+
+/** The text of a composite key of these parts, without the key object: for writers that need only the text. */
+export function compositeKeyText(first: string, second: string, third?: string): string {
+  checkParts(first, second, third);
   const two = escapePart(first) + SEPARATOR + escapePart(second);
   return third === undefined ? two : two + SEPARATOR + escapePart(third);
 }
@@ -35,9 +39,7 @@ export class CompositeKey {
   private frozenParts: CompositeKey['parts'] | undefined;
 
   constructor(first: string, second: string, third?: string) {
-    if (typeof first !== 'string' || typeof second !== 'string' || (third !== undefined && typeof third !== 'string')) {
-      throw new TypeError('A composite key part must be a text');
-    }
+    checkParts(first, second, third);
     this.first = first;
     this.second = second;
     this.third = third;

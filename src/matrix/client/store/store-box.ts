@@ -84,12 +84,7 @@ export class StoreBox<V> {
 
   /** With the handle of the running transaction, its uncommitted writes are seen too. */
   async get(key: BoxKey, txn?: StoreTransaction): Promise<V | undefined> {
-    const k = boxKeyText(key);
-    const known = this.peek(k, txn);
-    if (known !== MISS) return known;
-    const stored = (await this.keyReads.add([k])).get(k);
-    const now = this.peek(k, txn);
-    return now !== MISS ? now : this.decodeStored(stored);
+    return this.readOne(key, (k) => this.peek(k, txn));
   }
 
   /**
@@ -97,11 +92,16 @@ export class StoreBox<V> {
    * handed out as it is, one that a batch or cache also holds goes through `copy` first.
    */
   async getOwn(key: BoxKey, copy: (value: V) => V, txn?: StoreTransaction): Promise<V | undefined> {
+    return this.readOne(key, (k) => this.peekOwn(k, copy, txn));
+  }
+
+  /** A value known to the batch or the cache, else the committed row, read with the other reads of this turn. */
+  private async readOne(key: BoxKey, peek: (k: string) => V | undefined | typeof MISS): Promise<V | undefined> {
     const k = boxKeyText(key);
-    const known = this.peekOwn(k, copy, txn);
+    const known = peek(k);
     if (known !== MISS) return known;
     const stored = (await this.keyReads.add([k])).get(k);
-    const now = this.peekOwn(k, copy, txn);
+    const now = peek(k);
     return now !== MISS ? now : this.decodeStored(stored);
   }
 
@@ -258,8 +258,7 @@ export class StoreBox<V> {
     const k = boxKeyText(key);
     // Encoded now: a value that cannot be stored fails here and never enters a batch.
     const write = { value: freezeBoxValue(this.valueType, value), text: encodeBoxValue(this.valueType, value) };
-    if (txn) this.host.join(txn).write(this.name, k, write);
-    else await this.host.transaction((t) => t.write(this.name, k, write));
+    await this.writeRow(k, write, txn);
   }
 
   /**
@@ -269,8 +268,7 @@ export class StoreBox<V> {
   async putSnapshot(key: BoxKey, value: V, txn?: StoreTransaction): Promise<void> {
     const k = boxKeyText(key);
     const write: PendingPut = { value: FROM_TEXT, text: encodeBoxValue(this.valueType, value) };
-    if (txn) this.host.join(txn).write(this.name, k, write);
-    else await this.host.transaction((t) => t.write(this.name, k, write));
+    await this.writeRow(k, write, txn);
   }
 
   /** The value's stored text, taken now; refuses a value this box cannot store. */
@@ -283,14 +281,17 @@ export class StoreBox<V> {
     const k = boxKeyText(key);
     if (!(encoded instanceof EncodedBoxValue) || encoded.type !== this.valueType) throw new BoxValueFormatError(`The value was not encoded for a box of ${this.valueType}`);
     const write: PendingPut = { value: FROM_TEXT, text: encoded.text };
-    if (txn) this.host.join(txn).write(this.name, k, write);
-    else await this.host.transaction((t) => t.write(this.name, k, write));
+    await this.writeRow(k, write, txn);
   }
 
   async delete(key: BoxKey, txn?: StoreTransaction): Promise<void> {
-    const k = boxKeyText(key);
-    if (txn) this.host.join(txn).write(this.name, k, DELETED);
-    else await this.host.transaction((t) => t.write(this.name, k, DELETED));
+    await this.writeRow(boxKeyText(key), DELETED, txn);
+  }
+
+  /** Writes into the handle's batch, or, without a handle, in a transaction of its own once the lock is free. */
+  private async writeRow(k: string, write: PendingPut | typeof DELETED, txn: StoreTransaction | undefined): Promise<void> {
+    if (txn) this.host.join(txn).write(this.name, k, write);
+    else await this.host.transaction((t) => t.write(this.name, k, write));
   }
 
   /** Deletes every row; the caches are dropped when that has committed. */
