@@ -62,6 +62,9 @@ export class ChatListController extends ChatListGroups {
     this.lastConnection = current;
     if (becameOnline) {
       if (this.ownPresenceActive !== undefined) this.detach('own presence', () => this.setOwnPresence(this.ownPresenceActive!));
+      // What the partner's status was before the break is no longer known.
+      const partner = this.openDirectCounterpart();
+      if (partner !== undefined) this.detach('presence refresh', () => this.refreshPresence(partner, { force: true }));
       this.textStoreFailed = false;
       this.textSendFailed = false;
       this.textQueueGeneration++;

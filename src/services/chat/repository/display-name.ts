@@ -30,8 +30,8 @@ export function shortLogin(userId: string, ownDomain: string): string {
   return shortLoginPattern.test(login) ? `@${login}` : '@user';
 }
 
-/** The login shown beside a shared name: the short login, or the whole id where that would be "@user". */
-function loginOf(userId: string, ownDomain: string): string {
+/** The login shown for a person beside a name: the short login, or the whole id where that would be "@user". */
+export function loginOf(userId: string, ownDomain: string): string {
   const login = shortLogin(userId, ownDomain);
   return login === '@user' ? userId : login;
 }
