@@ -204,6 +204,11 @@ describe('Room encryption and names', () => {
       room.setState(state('m.room.name', { name: 'Шт\u200Bаб' }));
       room.setState(state('m.room.canonical_alias', { alias: '#team:x' }));
     }, 'team'],
+    ['a name with a joined emoji', (room) => room.setState(state('m.room.name', { name: 'Семья 👨‍👩‍👧' })), 'Семья 👨‍👩‍👧'],
+    ['a name ending in a Hangul filler, passed over for the alias', (room) => {
+      room.setState(state('m.room.name', { name: 'Штаб\u3164' }));
+      room.setState(state('m.room.canonical_alias', { alias: '#team:x' }));
+    }, 'team'],
     ['a name and an alias with direction overrides, passed over for the heroes', (room) => {
       room.setState(state('m.room.name', { name: 'Штаб\u202E' }));
       room.setState(state('m.room.canonical_alias', { alias: '#te\u202Dam:x' }));
