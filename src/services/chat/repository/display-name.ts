@@ -1,3 +1,4 @@
+import unhomoglyph from 'unhomoglyph';
 import { hasHiddenCharacters } from '../../../matrix/index';
 
 /** The name shown for an account that has not chosen one; nobody may choose it. */
@@ -36,28 +37,51 @@ function loginOf(userId: string, ownDomain: string): string {
   return login === '@user' ? userId : login;
 }
 
-/** The form in which two shown names count as the same for the look-alike rule. */
+/**
+ * The form in which two shown names count as the same for the look-alike rule: the confusable skeleton
+ * of the compatibility form (NFKC), where different spellings of one look and letters of different
+ * scripts that draw alike ("о" and "o") meet. A login shown for a name compares as it is: logins are
+ * told apart by their text, and their skeletons ("m" and "rn") may meet.
+ */
 export function sharedNameKey(name: string): string {
-  return name.trim().normalize('NFKC');
+  const trimmed = name.trim();
+  return trimmed.startsWith('@') ? trimmed : unhomoglyph(trimmed.normalize('NFKC'));
 }
+
+const wordPattern = /[\p{L}\p{M}]+/gu;
+const cyrillicLetter = /\p{Script=Cyrillic}/u;
+const latinLetter = /\p{Script=Latin}/u;
+
+/** Whether a word of the name mixes Cyrillic and Latin letters, the way a name made to pass for another does. */
+function mixesCyrillicAndLatin(name: string): boolean {
+  for (const [word] of name.matchAll(wordPattern)) if (cyrillicLetter.test(word) && latinLetter.test(word)) return true;
+  return false;
+}
+
+type ShownPerson = { readonly userId: string; readonly name: string };
 
 /**
  * `loginsBesideSharedNames`, the look-alike rule: of the people shown together (the members of a room),
- * each whose shown name another of them shows too, with the login to show beside the name. Names
- * compare in their compatibility form (NFKC), where different spellings of one look meet.
+ * each whose shown name looks like that of another of them or of someone else the user knows
+ * (`known`, the contacts), and each whose name mixes Cyrillic and Latin letters in a word, with the
+ * login to show beside the name.
  */
-export function loginsBesideSharedNames(people: Iterable<{ readonly userId: string; readonly name: string }>, ownDomain: string): ReadonlyMap<string, string> {
+export function loginsBesideSharedNames(people: Iterable<ShownPerson>, ownDomain: string, known: Iterable<ShownPerson> = []): ReadonlyMap<string, string> {
+  const shown: ShownPerson[] = [...people];
+  const shownIds = new Set(shown.map((person) => person.userId));
   const usersByName = new Map<string, Set<string>>();
-  for (const { userId, name } of people) {
+  const note = ({ userId, name }: ShownPerson) => {
     const key = sharedNameKey(name);
     let users = usersByName.get(key);
     if (users === undefined) usersByName.set(key, (users = new Set()));
     users.add(userId);
-  }
+  };
+  for (const person of shown) note(person);
+  for (const person of known) if (!shownIds.has(person.userId)) note(person);
   const logins = new Map<string, string>();
-  for (const users of usersByName.values()) {
-    if (users.size < 2) continue;
-    for (const userId of users) logins.set(userId, loginOf(userId, ownDomain));
+  for (const { userId, name } of shown) {
+    if (logins.has(userId)) continue;
+    if (usersByName.get(sharedNameKey(name))!.size > 1 || mixesCyrillicAndLatin(name)) logins.set(userId, loginOf(userId, ownDomain));
   }
   return logins;
 }
