@@ -250,6 +250,8 @@ describe('Room encryption and names', () => {
     const room = newRoom('!r:x', client);
     arrange(room, client);
     expect(room.displayName).toBe(expected);
+    // Only the last fallback leaves the room without a name of its own.
+    expect(room.namedDisplayName).toBe(expected === 'Empty chat' ? undefined : expected);
     // Without a server the background lookups end at once, in the log; let them end inside this test.
     await new Promise((resolve) => setTimeout(resolve, 0));
   });

@@ -1,5 +1,5 @@
 import unhomoglyph from 'unhomoglyph';
-import { hasHiddenCharacters } from '../../../matrix/index';
+import { hasHiddenCharacters, type Room } from '../../../matrix/index';
 
 /** The name shown for an account that has not chosen one; nobody may choose it. */
 export const DEFAULT_PARTICIPANT_NAME = 'Участник DADIZI';
@@ -20,6 +20,14 @@ export function normalizeDisplayName(raw: string | undefined, userId: string): s
   return name;
 }
 
+/** The title of a chat that nothing names. */
+export const UNTITLED_CHAT = 'Чат';
+
+/** The title of a room by its display name, the app's own text where that would be the library's last fallback. */
+export function roomTitleOf(room: Room): string {
+  return room.namedDisplayName ?? UNTITLED_CHAT;
+}
+
 const shortLoginPattern = /^[a-z0-9._=-]{3,32}$/;
 
 /** `ContactEntry.shortLogin`: "@" and the login of an own-domain id with a valid short login, else "@user". */
@@ -31,8 +39,8 @@ export function shortLogin(userId: string, ownDomain: string): string {
   return shortLoginPattern.test(login) ? `@${login}` : '@user';
 }
 
-/** The login shown beside a shared name: the short login, or the whole id where that would be "@user". */
-function loginOf(userId: string, ownDomain: string): string {
+/** The login shown beside a shared name or for a refused one: the short login, or the whole id where that would be "@user". */
+export function loginOf(userId: string, ownDomain: string): string {
   const login = shortLogin(userId, ownDomain);
   return login === '@user' ? userId : login;
 }
