@@ -11,9 +11,12 @@ const INVISIBLE_RANGES = '\\u0080-\\u009F\\p{Default_Ignorable_Code_Point}\\p{Bi
 const EMOJI_OR_INVISIBLE = new RegExp(`(\\p{RGI_Emoji})|[${INVISIBLE_RANGES}]`, 'gv');
 const EMOJI = new RegExp('\\p{RGI_Emoji}', 'gv');
 const HIDDEN = new RegExp(`[\\u0000-\\u001F\\u007F${INVISIBLE_RANGES}]`, 'v');
+const INVISIBLE = new RegExp(`[${INVISIBLE_RANGES}]`, 'v');
 
 /** The text without the characters a shown name must not hide; emoji sequences stay whole. */
 export function stripInvisibleCharacters(text: string): string {
+  // Matching emoji costs far more than the plain class: most names hold no such character at all.
+  if (!INVISIBLE.test(text)) return text;
   return text.replace(EMOJI_OR_INVISIBLE, (_match, emoji: string | undefined) => emoji ?? '');
 }
 
@@ -23,5 +26,6 @@ export function stripInvisibleCharacters(text: string): string {
  * name is used. Stripping instead would show "Бо" + U+200B + "рис" as a real "Борис".
  */
 export function hasHiddenCharacters(text: string): boolean {
-  return HIDDEN.test(text.replace(EMOJI, ''));
+  // The emoji are matched only when the plain class finds something.
+  return HIDDEN.test(text) && HIDDEN.test(text.replace(EMOJI, ''));
 }
