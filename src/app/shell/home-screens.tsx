@@ -258,7 +258,12 @@ export class HomeScreens {
     let closeSheet: () => void = () => undefined;
     const host: RoomDetailsHost = {
       ownUserId: this.deps.ownUserId,
-      people,
+      people: {
+        shortLoginOf: (userId) => people.shortLoginOf(userId),
+        shownName: (name) => people.shownName(name),
+        // A member whose name looks like a contact's shows the login too.
+        loginsForSharedNames: (members) => people.loginsForSharedNames(members, controller.contacts.map((contact) => ({ userId: contact.userId, name: contact.displayLabel }))),
+      },
       invitations: this.invitations,
       openDirectChat: (person: MemberChatPerson) => controller.openDirectChat(person),
       openMemberProfile: (member: GroupMember) => this.openMemberProfile(this.memberEntry(member)),

@@ -40,6 +40,15 @@ describe('ConversationPeople', () => {
     expect([...people.senderLogins(context({ members: [...members] }))]).toEqual([]);
   });
 
+  it.each<[string, string, string, [string, string][]]>([
+    ['a Latin "o" in the name of a contact not in the chat', 'Бoрис', 'Борис', [['@mallory:dadizi.app', '@mallory']]],
+    ['a whole word that draws like a contact\'s name', 'Bepa', 'Вера', [['@mallory:dadizi.app', '@mallory']]],
+    ['the name of a contact with another look', 'Вероника', 'Вера', []],
+  ])('puts the login beside a sender whose name looks like a contact\'s: %s', (_name, memberName, contactName, expected) => {
+    const ctx = context({ members: [{ userId: '@mallory:dadizi.app', status: 'joined', displayName: memberName }], contacts: [contact(BOB, contactName)] });
+    expect([...people.senderLogins(ctx)]).toEqual(expected);
+  });
+
   it.each([
     ['the own account with a confirmed name', context(), OWN, 'Анна'],
     ['a contact with a real cached name', context({ contacts: [contact(BOB, 'Борис')] }), BOB, 'Борис'],

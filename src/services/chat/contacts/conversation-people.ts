@@ -60,7 +60,8 @@ export class ConversationPeople {
 
   /**
    * The logins shown beside the senders' names of the open chat where two of its members, the user among
-   * them, show the same name. Made again only when the members, contacts or account change.
+   * them, or a member and a contact show names that look alike. Made again only when the members,
+   * contacts or account change.
    */
   senderLogins(context: NameContext): ReadonlyMap<string, string> {
     const of = [context.members, context.contacts, context.account];
@@ -71,14 +72,18 @@ export class ConversationPeople {
       .filter((member) => member.userId !== context.account.userId)
       .map((member) => ({ userId: member.userId, name: this.memberEntry(member, contacts.get(member.userId)).displayLabel }));
     shown.push({ userId: context.account.userId, name: this.displayNameOf(context, context.account.userId) });
-    const logins = this.loginsForSharedNames(shown);
+    const known = context.contacts.map((contact) => ({ userId: contact.userId, name: contact.displayLabel }));
+    const logins = this.loginsForSharedNames(shown, known);
     this.senderLoginsMemo = { of, logins };
     return logins;
   }
 
   /** `loginsBesideSharedNames` for this deployment. */
-  loginsForSharedNames(people: Iterable<{ readonly userId: string; readonly name: string }>): ReadonlyMap<string, string> {
-    return loginsBesideSharedNames(people, this.ownDomain);
+  loginsForSharedNames(
+    people: Iterable<{ readonly userId: string; readonly name: string }>,
+    known: Iterable<{ readonly userId: string; readonly name: string }> = [],
+  ): ReadonlyMap<string, string> {
+    return loginsBesideSharedNames(people, this.ownDomain, known);
   }
 
   /** `ChatScreen.contactForMember`. */
