@@ -181,7 +181,7 @@ describe('queueing and sending texts', () => {
     r.controller.dispose();
   });
 
-  it('keeps a text answered with the event id of the text before it, finds it missing from the room and sends it again', async () => {
+  it('keeps both texts answered with one event id, finds both missing from the room and sends both again in their order', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const r = await opened(rig());
     hs.failNext(SEND, 2, { reply: { status: 200, body: '{"event_id":"$одно:localhost"}', contentType: 'application/json' } }, { method: 'PUT' });
@@ -189,10 +189,10 @@ describe('queueing and sending texts', () => {
     await runUntil(() => r.controller.queuedTexts.length === 0);
     await r.controller.enqueueText('второй', room, 'text', 'dadizi-text-300-2');
     await runUntil(() => r.sends.length === 2 && r.controller.textSendFailed && !r.controller.textSending);
-    expect([r.controller.queuedTexts.map((text) => text.body), (await r.stored()).map((stored) => stored.body)]).toEqual([['второй'], ['второй']]);
+    expect([r.controller.queuedTexts.map((text) => text.body), (await r.stored()).map((stored) => stored.body)]).toEqual([['первый', 'второй'], ['первый', 'второй']]);
     await runUntil(() => r.controller.queuedTexts.length === 0);
-    expect(sentIds()).toEqual(['dadizi-text-300-1', 'dadizi-text-300-2', 'dadizi-text-300-2']);
-    expect(hs.roomEventTransactions(room).filter((event) => event.txnId?.startsWith('dadizi-text-300-') === true).map((event) => event.txnId)).toEqual(['dadizi-text-300-2']);
+    expect(sentIds()).toEqual(['dadizi-text-300-1', 'dadizi-text-300-2', 'dadizi-text-300-1', 'dadizi-text-300-2']);
+    expect(hs.roomEventTransactions(room).filter((event) => event.txnId?.startsWith('dadizi-text-300-') === true).map((event) => event.txnId)).toEqual(['dadizi-text-300-1', 'dadizi-text-300-2']);
     r.controller.dispose();
   });
 
