@@ -170,8 +170,9 @@ describe('two clients in an encrypted room', () => {
     const ownSessions = [...(await alice.database.boxes.box_inbound_group_session.getAllValues()).values()].filter((row) => row.room_id === quietRoom);
     const sentWith = new Set(hs.requestsTo(sendPath).map((r) => (r.body as { session_id?: unknown }).session_id));
     expect([ownSessions.length, hs.requestsTo(sendPath).length, sentWith.size]).toEqual([1, 4, 1]);
-    // The key share waited in the durable queue and goes out with the queue.
-    await alice.toDevice.processToDeviceQueue();
+    // The key share waited in the durable queue, and the message waited for it.
+    const answered = (pattern: string) => hs.requests.indexOf(hs.requestsTo(pattern).find((r) => r.outcome === 'answered')!);
+    expect(answered('/_matrix/client/v3/sendToDevice/*')).toBeLessThan(answered(sendPath));
     vi.useRealTimers();
 
     expect(await bobReads(eventId)).toEqual(['m.room.message:одна сессия']);
