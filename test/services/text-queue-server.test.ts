@@ -408,7 +408,7 @@ describe('a text queued offline in a room that needs a new Megolm session', () =
     await alice.oneShotSync(0);
     await bob.oneShotSync(0);
     const r = rig({ connection: 'offline' });
-    expect(await r.controller.enqueueText('после связи', keyRoom, 'text')).toBe(true);
+    expect(await r.controller.enqueueText('после связи', keyRoom, 'text', 'dadizi-text-400-1')).toBe(true);
     await until(() => r.controller.textPumpRun === undefined);
     expect(hs.requestsTo(SEND, 'PUT')).toEqual([]);
 
@@ -423,7 +423,8 @@ describe('a text queued offline in a room that needs a new Megolm session', () =
     expect(order).toEqual(['lost key', 'key', 'event']);
 
     // The member's next pass brings key and message together.
-    const eventId = hs.roomEvents(keyRoom).find((event) => event.type === 'm.room.encrypted')!.event_id;
+    const eventId = hs.roomEvents(keyRoom).at(-1)!.event_id;
+    expect(hs.roomEventTransactions(keyRoom).at(-1)?.txnId).toBe('dadizi-text-400-1');
     const seen: string[] = [];
     const sub = bob.timelineEventStream.listen((event) => {
       if (event.eventId === eventId) seen.push(`${event.type}:${String(event.content.body)}`);

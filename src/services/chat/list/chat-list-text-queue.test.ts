@@ -149,9 +149,9 @@ describe('an event id the server answers for two texts', () => {
       },
     });
     expect(await controller.sendText('первый')).toBe(true);
-    await settle(30);
+    await vi.waitFor(() => expect(controller.queuedTexts).toEqual([]));
     expect(await controller.sendText('второй')).toBe(true);
-    await settle(30);
+    await vi.waitFor(() => expect([lookedUp.length, controller.textSending || controller.textPumpRun !== undefined]).toEqual([2, false]));
     expect([sent, lookedUp.sort()]).toEqual([['первый', 'второй'], [expect.stringMatching(/^dadizi-text-\d+-1$/), expect.stringMatching(/^dadizi-text-\d+-2$/)]]);
     expect([controller.queuedTexts.map((text) => text.body), (await stored()).map((text) => text.body), controller.textSendFailed]).toEqual([left, left, left.length > 0]);
     controller.dispose();
@@ -193,6 +193,42 @@ describe('one event id answered for two of five texts', () => {
     }
     expect([...room.values()].map((event) => event.body).sort()).toEqual([...BODIES].sort());
     expect([controller.queuedTexts, await stored()]).toEqual([[], []]);
+    controller.dispose();
+  });
+});
+
+describe('an earlier text sent again while the store refuses it', () => {
+  it('stays in memory, is stored once the store works and then goes out', async () => {
+    const { controller, source, storage, stored } = await openRig({ connection: 'online' });
+    const room = new Set<string>();
+    // The server's answers in turn: the event id, and whether the room took the text.
+    const answers: [string, boolean][] = [
+      ['$одно', false],
+      ['$одно', true],
+      ['$первый', true],
+    ];
+    Object.assign(source, {
+      sendTextEvent: async (_room: string, body: string) => {
+        const [eventId, taken] = answers.shift()!;
+        if (taken) room.add(body);
+        return eventId;
+      },
+      findSentText: async (_room: string, transactionId: string) => (transactionId.endsWith('-2') ? '$одно' : undefined),
+    });
+    expect(await controller.sendText('первый')).toBe(true);
+    await vi.waitFor(() => expect(controller.queuedTexts).toEqual([]));
+    expect(await controller.sendText('второй')).toBe(true);
+    storage.failOperation('write', new SecureStorageError('full'));
+    await vi.waitFor(() => expect(controller.textStoreFailed).toBe(true));
+    expect([controller.queuedTexts.map((text) => text.body), await stored(), controller.errorMessage]).toEqual([
+      ['первый'],
+      [],
+      'Защищённое хранилище очереди недоступно. Сообщение не отправлено.',
+    ]);
+    storage.failOperation('write', undefined);
+    controller.restartOutboundQueue();
+    await vi.waitFor(() => expect(controller.queuedTexts).toEqual([]));
+    expect([[...room].sort(), await stored()]).toEqual([['второй', 'первый'], []]);
     controller.dispose();
   });
 });

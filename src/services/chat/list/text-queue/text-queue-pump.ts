@@ -152,24 +152,27 @@ export class TextQueuePump extends TextQueuePart {
     return this.chain.run(async () => {
       if (host.disposed || host.queuedTexts.some((queued) => queued.transactionId === text.transactionId)) return;
       const queue = [text, ...host.queuedTexts];
+      let stored = true;
       try {
         await this.chain.persist(queue);
       } catch (error) {
         // Kept in memory: the store's retry writes it with the rest.
+        stored = false;
         this.chain.writeFailed('text resend store', error, ENQUEUE_STORE_FAILED);
       }
       host.queuedTexts = queue;
       host.headRejected = false;
       this.env.notify();
+      if (!stored) this.chain.schedulePersistRetry();
     });
   }
 
-  /** The own event of the room sent under the head's transaction id, as the room's stored timeline holds it. */
-  private async findSentText(head: QueuedTextMessage): Promise<string | undefined> {
+  /** The own event of the room sent under the text's transaction id, as the room's stored timeline holds it. */
+  private async findSentText(text: QueuedTextMessage): Promise<string | undefined> {
     const dataSource = this.host.dataSource;
     if (dataSource.findSentText === undefined) return undefined;
     try {
-      return await dataSource.findSentText(head.roomId.trim(), head.transactionId.trim());
+      return await dataSource.findSentText(text.roomId.trim(), text.transactionId.trim());
     } catch (error) {
       this.env.log('sent text lookup', error);
       return undefined;
