@@ -177,6 +177,21 @@ describe('two clients in an encrypted room', () => {
 
     expect(await bobReads(eventId)).toEqual(['m.room.message:одна сессия']);
   });
+
+  it('sends no message under a key the queue could not deliver; the next message has a new key the peer reads', async () => {
+    const quietRoom = encryptedRoom();
+    await alice.oneShotSync(0);
+    await bob.oneShotSync(0);
+    const sendPath = `/_matrix/client/v3/rooms/${encodeURIComponent(quietRoom)}/send/*`;
+    hs.failNext('/_matrix/client/v3/sendToDevice/*', 1, { drop: true });
+    hs.failNext('/_matrix/client/v3/sendToDevice/*', 1, { status: 403, errcode: 'M_FORBIDDEN', error: 'no' });
+    const room = alice.getRoomById(quietRoom)!;
+    await expect(room.sendEvent({ msgtype: 'm.text', body: 'без ключа' })).rejects.toMatchObject({ errcode: 'M_FORBIDDEN' });
+    expect(hs.requestsTo(sendPath)).toEqual([]);
+
+    const eventId = await room.sendEvent({ msgtype: 'm.text', body: 'с новым ключом' });
+    expect(await bobReads(eventId)).toEqual(['m.room.message:с новым ключом']);
+  });
 });
 
 describe('a member who joins after a restart, before the room is opened', () => {
