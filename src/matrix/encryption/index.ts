@@ -23,8 +23,10 @@ export {
   ToDeviceSender,
   ToDeviceRateLimitedError,
   ToDeviceRetryPendingError,
+  ToDeviceNotDeliveredError,
   type ToDeviceMessages,
   type ToDeviceDelivery,
+  type ToDeviceOutcome,
 } from './olm/index';
 export { SecretStorage, type SecretValidator, type SecretCacheCallback, type PostUnlockSelfSign } from './secret-storage/index';
 export { OpenSecretStorageKey, PassphraseTimeoutError, type UnlockArgs } from './secret-storage/index';
