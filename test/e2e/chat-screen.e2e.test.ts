@@ -46,7 +46,8 @@ describe('the chat screen over a signed-in session', () => {
       own2: await text(user, 'Захвачу карту района и рацию.'),
       bob3: await text(bob, 'Отлично, до встречи 👍'),
     };
-    hs.sendEvent(bob.userId, direct, 'm.reaction', { 'm.relates_to': { rel_type: 'm.annotation', event_id: ids.own2, key: '🔥' } });
+    // Encrypted, as a peer's device sends a reaction into an encrypted room.
+    await megolm.inject(direct, { sender: bob.userId, type: 'm.reaction', content: { 'm.relates_to': { rel_type: 'm.annotation', event_id: ids.own2, key: '🔥' } } });
     hs.sendEvent(bob.userId, direct, 'm.room.pinned_events', { pinned: [ids.bob1] }, '');
     return { user, ids };
   }
