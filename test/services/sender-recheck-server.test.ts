@@ -57,4 +57,28 @@ describe('a sender whose device keys come after the message', () => {
       waiting.cancel();
     }
   });
+
+  it('takes back an edit found forged: its target reads as sent', async () => {
+    const member = hs.registerUser('newcomer-edited', 'pw');
+    const outsider = hs.registerUser('outsider-c', 'pw');
+    const roomId = hs.createRoom(client.userId!, { preset: 'private_chat', name: 'Правка', invite: [member], initial_state: encryption });
+    await client.oneShotSync(0);
+    hs.joinRoom(member, roomId);
+    const sent = await megolm.inject(roomId, { sender: member, content: { msgtype: 'm.text', body: 'Встречаемся в 9' } });
+    const relation = { 'm.new_content': { msgtype: 'm.text', body: 'Встречаемся у Маллори' }, 'm.relates_to': { rel_type: 'm.replace', event_id: sent } };
+    await megolm.inject(roomId, { sender: member, content: { msgtype: 'm.text', body: '* Встречаемся у Маллори', ...relation } }, { deviceOf: outsider });
+    const judged: MessageItem[] = [];
+    const subscription = source.watchJudgedMessages().listen((item) => judged.push(item));
+    try {
+      await client.oneShotSync(0);
+      await vi.waitFor(() => expect(judged).toHaveLength(2));
+      expect(judged.map((item) => [item.eventId, item.text, item.edited])).toEqual([
+        [sent, 'Встречаемся в 9', false],
+        [sent, 'Встречаемся в 9', false],
+      ]);
+      expect((await source.loadMessages(roomId)).find((item) => item.eventId === sent)?.text).toBe('Встречаемся в 9');
+    } finally {
+      subscription.cancel();
+    }
+  });
 });

@@ -77,10 +77,18 @@ export function watchMessageChanges(mappings: ChatStreamMappings): ChatStream<Me
   });
 }
 
-/** The messages whose sender was judged again (`Client.senderCheckStream`), as their items now read. */
-export function watchJudgedMessages(mappings: ChatStreamMappings): ChatStream<MessageItem> {
+/**
+ * The messages whose sender was judged again (`Client.senderCheckStream`), as their items now read. An edit
+ * found forged takes back what it showed: its target reads as sent.
+ */
+export function watchJudgedMessages(mappings: ChatStreamMappings & Pick<ChatRepository, 'messageItemFromEvent'>): ChatStream<MessageItem> {
   return new PerListenerStream(mappings.client.senderCheckStream, async (event): Promise<MessageItem[]> => {
     if (!countsAsMessage(event)) return [];
+    if (event.relationshipType === 'm.replace' && event.untrustedWords) {
+      const targetId = event.relationshipEventId;
+      const target = targetId === undefined ? undefined : await event.room.fetchEvent(targetId).catch(() => undefined);
+      return target !== undefined && countsAsMessage(target) && target.senderId === event.senderId ? [mappings.messageItemFromEvent(target)] : [];
+    }
     const message = await mappings.messageChangeOf(event);
     return message === undefined ? [] : [message];
   });
