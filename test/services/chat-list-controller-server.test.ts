@@ -259,7 +259,8 @@ describe('data-source streams', () => {
     await bob.oneShotSync(0);
     const first = await bob.getRoomById(room)!.sendEvent({ msgtype: 'm.text', body: 'раз' });
     const second = await bob.getRoomById(room)!.sendEvent({ msgtype: 'm.text', body: 'два' });
-    hs.sendEvent(bob.userId!, room, 'm.reaction', { 'm.relates_to': { rel_type: 'm.annotation', event_id: first, key: '👍' } });
+    // Encrypted as peers send reactions in an encrypted room: one in clear would count for nothing.
+    await bob.getRoomById(room)!.sendReaction(first!, '👍');
     await bob.setReadMarker(room, second, second, undefined);
     await alice.oneShotSync(0);
 

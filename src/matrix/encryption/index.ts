@@ -48,7 +48,7 @@ export { outboundSessionFromStored, outboundSessionToStored, OutdatedOutboundSes
 export { RoomEncryptionContent } from './megolm/index';
 export { sendToDeviceEncryptedChunked } from './megolm/index';
 export { encryptGroupMessagePayload, UnknownEncryptionAlgorithmError, OutboundSessionUnavailableError } from './megolm/index';
-export { decryptRoomEvent, decryptRoomEventSync, isUnauthenticatedEvent, UNAUTHENTICATED_SENDER } from './megolm/index';
+export { decryptRoomEvent, decryptRoomEventSync, isUnauthenticatedEvent, UNAUTHENTICATED_SENDER, UnauthenticatedSender } from './megolm/index';
 export { ReplayIndexWriter } from './megolm/index';
 export { IncomingKeyRequests, IncomingRoomKeyRequest, KeyShareRequest } from './megolm/index';
 export { BACKUP_RESTORE_PAGE_SIZE, KeyRecovery } from './backup/index';

@@ -50,6 +50,8 @@ export async function getTimeline(room: Room): Promise<Timeline> {
     for (let i = 0; i < events.length; i++) {
       if (events[i]!.content.can_request_session !== true) continue;
       events[i] = await hub.decryptRoomEvent(events[i]!, { store, updateType: EventUpdateType.history });
+      // The relations were filed while it was still encrypted: a decrypted edit or reaction takes its place there.
+      timeline.addAggregatedEvent(events[i]!);
     }
   }
   return timeline;

@@ -119,6 +119,10 @@ export class ChatListController extends ChatListGroups {
       (message) => this.onIncomingMessage(message),
       () => this.setErrorMessage(INCOMING_MESSAGE_FAILED),
     );
+    this.judgedSubscription = source.watchJudgedMessages?.().listen(
+      (message) => this.onJudgedMessage(message),
+      () => undefined,
+    );
     this.reactionSubscription = source.watchReactions().listen(
       (reaction) => this.applyReaction(reaction),
       () => undefined,
@@ -161,10 +165,10 @@ export class ChatListController extends ChatListGroups {
     this.session.removeListener(this.sessionListener);
     this.queuedTexts = [];
     this.sending = false;
-    for (const subscription of [this.chatListSubscription, this.messageSubscription, this.reactionSubscription, this.receiptSubscription, this.presenceSubscription]) {
+    for (const subscription of [this.chatListSubscription, this.messageSubscription, this.judgedSubscription, this.reactionSubscription, this.receiptSubscription, this.presenceSubscription]) {
       subscription?.cancel();
     }
-    this.chatListSubscription = this.messageSubscription = this.reactionSubscription = this.receiptSubscription = this.presenceSubscription = undefined;
+    this.chatListSubscription = this.messageSubscription = this.judgedSubscription = this.reactionSubscription = this.receiptSubscription = this.presenceSubscription = undefined;
     if (this.presenceTimer !== undefined) clearInterval(this.presenceTimer);
     this.presenceTimer = undefined;
     this.localNotifications?.setOpenRoom(undefined);

@@ -97,7 +97,7 @@ export async function buildChatSummary(repository: ChatRepository, room: Room, m
     isDirect: isMergedDirect || (!merge.unresolvedRoomIds.has(room.id) && room.directChatMatrixId !== undefined),
     unreadCount: unread,
     lastActivity: newest === undefined ? 0 : newest.latestEventTime,
-    lastText: last !== undefined && isTextMessage(last) && !last.plaintextInEncryptedRoom ? plainText(last) : undefined,
+    lastText: last !== undefined && isTextMessage(last) && !last.untrustedWords ? plainText(last) : undefined,
     avatarUrl,
     directUserId: isMergedDirect ? partner : undefined,
     otherRoomCount: otherRooms.length,
