@@ -3,7 +3,7 @@ export { LogEvent, textFormOf } from './logger/log-event';
 export { LogRedactor } from './logger/log-redactor';
 export { SdkLogger, type SdkLoggerType } from './logger/sdk-logger';
 export { enumText } from './helpers/enum-text';
-export { isJsonMap, ownValue, setOwn, type JsonMap, type JsonObject, type JsonValue } from './helpers/json';
+export { isJsonMap, ownValue, sameJsonValue, setOwn, type JsonMap, type JsonObject, type JsonValue } from './helpers/json';
 export { JsonType, runtimeTypeName } from './helpers/json-type';
 export { describeCallerPosition } from './helpers/caller-position';
 export { TryGetLogMode, tryGetLogModeToString, tryGet, tryGetList, tryGetMap } from './helpers/try-get';
