@@ -121,6 +121,7 @@ export {
   type JoinedRoomUpdateFields,
 } from './sync/room-updates';
 export { TimelineUpdate } from './sync/timeline-update';
+export { ReceivedEventTooLargeError } from './sync/event-sections';
 export { UnreadNotificationCounts } from './sync/unread-notification-counts';
 export { DeviceListsUpdate } from './sync/device-lists-update';
 export { PresenceType, presenceTypeToString, PresenceContent, PresenceEvent } from './sync/presence';
