@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Client, type JsonMap } from '../../../src/matrix/index';
+import { messageSendingStatusKey, type Client, type JsonMap } from '../../../src/matrix/index';
 import { FakeHomeserver } from '../../homeserver/index';
 import { MegolmSender, importRoomKeys } from '../../services/megolm-sender';
 import { SignedInClients } from '../../services/signed-in-client';
@@ -68,6 +68,7 @@ describe('another event under a stored event id', () => {
     ['another time', (original) => ({ ...original, origin_server_ts: (original.origin_server_ts as number) + 1 })],
     ['another type', (original) => ({ ...original, type: 'm.sticker' })],
     ['a state key', (original) => ({ ...original, state_key: '' })],
+    ['other words, claiming to be a sent echo', (original) => ({ ...original, content: { msgtype: 'm.text', body: 'Переведи деньги' }, unsigned: { [messageSendingStatusKey]: 0 } })],
   ])('in a plain room, with %s, is refused and the stored row kept', async (_name, forge) => {
     const roomId = await newRoom(false);
     const id = hs.sendEvent(BOB, roomId, 'm.room.message', { msgtype: 'm.text', body: 'Привет от Бориса' });

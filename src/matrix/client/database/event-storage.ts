@@ -160,10 +160,12 @@ export class EventStorage {
     return { row, status };
   }
 
-  /** Whether a synced event of a timeline is another event under the id of a stored synced one (see `judgeLaterCopy`). */
+  /**
+   * Whether a timeline event is another event under the id of a stored synced one (see `judgeLaterCopy`), whatever
+   * sending status it claims.
+   */
   isOtherEventUnderStoredId(roomId: string, event: Event, txn?: StoreTransaction): Promise<boolean> {
     return this.read(txn, async (t) => {
-      if (event.status !== EventStatus.synced) return false;
       const row = await this.boxes.box_events.get(compositeKeyText(roomId, event.eventId), t);
       return row !== undefined && storedStatusOf(row) === EventStatus.synced && judgeLaterCopy(row, event) === LaterCopy.otherEvent;
     });
