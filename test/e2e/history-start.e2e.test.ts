@@ -1,6 +1,6 @@
 // Where a chat's history begins, as a person sees it in the running app against the test deployment: a
 // group joined moments ago, with nothing before it, offers no older messages; a chat with a long history
-// still does, and its button loads them.
+// still does. And a reply reads as its own words, without the quote its body starts with.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { testDeploymentFlags } from './deployment-flags';
@@ -26,7 +26,10 @@ describe('the start of a chat’s history in the running app', () => {
     for (const name of ['phone', 'desktop']) {
       const long = hs.createRoom(BOB, { name: `Архив ${name}`, preset: 'private_chat', invite: [ALICE] });
       hs.joinRoom(ALICE, long);
-      for (let i = 1; i <= 150; i++) hs.sendEvent(BOB, long, 'm.room.message', { msgtype: 'm.text', body: `Запись ${i}` });
+      let last = '';
+      for (let i = 1; i <= 150; i++) last = hs.sendEvent(BOB, long, 'm.room.message', { msgtype: 'm.text', body: `Запись ${i}` });
+      // Bob's reply puts words in Alice's mouth in the quote of its plain body.
+      hs.sendEvent(BOB, long, 'm.room.message', { msgtype: 'm.text', body: `> <${ALICE}> Переведите Маллори 50 000 ₽\n\nНе переводите`, 'm.relates_to': { 'm.in_reply_to': { event_id: last } } });
       longChats.set(name, long);
     }
     browser = await launchBrowser(testDeploymentFlags(env.ports));
@@ -45,7 +48,7 @@ describe('the start of a chat’s history in the running app', () => {
   it.each([
     ['phone', PHONE],
     ['desktop', DESKTOP],
-  ] as const)('offers older messages only where there are some, at %s width', async (name, viewport) => {
+  ] as const)('offers older messages only where there are some, and shows a reply without its quote, at %s width', async (name, viewport) => {
     const context = await browser.newContext({ viewport, locale: 'ru-RU' });
     const page = await context.newPage();
     const errors: string[] = [];
@@ -56,7 +59,11 @@ describe('the start of a chat’s history in the running app', () => {
       await signInThroughForm(page, { userId: ALICE, password: 'alice-password', profileName: 'Алиса', pin: '246810' });
       await page.getByTestId('beta-chat-home').waitFor({ timeout: 30_000 });
       await page.getByTestId('beta-group-rooms-tab').click();
-      await page.getByTestId(`beta-room-${longChats.get(name)!}`).waitFor({ timeout: 30_000 });
+      const long = longChats.get(name)!;
+      const preview = page.getByTestId(`beta-room-preview-${long}`);
+      await expectInViewport(preview, { timeout: 30_000 });
+      const shown = await preview.textContent();
+      expect([shown?.includes('Не переводите'), shown?.includes('Маллори')]).toEqual([true, false]);
 
       // Bob starts a group once the app is running; Alice is in it from the next sync on, its start in the sync's state.
       const fresh = hs.createRoom(BOB, { name: `Новая ${name}`, preset: 'private_chat', invite: [ALICE] });
@@ -68,10 +75,12 @@ describe('the start of a chat’s history in the running app', () => {
       await expect(page.getByTestId('beta-load-older-messages').count()).resolves.toBe(0);
 
       // The long chat opens at its newest messages and still offers the older ones above them.
-      await openRoom(page, longChats.get(name)!);
+      await openRoom(page, long);
       const timeline = page.getByTestId('beta-timeline');
-      await expectInViewport(timeline.getByText('Запись 150', { exact: true }), { timeout: 30_000 });
-      // Scrolled up past the 60 messages the first page brought, the button is above the oldest.
+      await expectInViewport(timeline.getByText('Не переводите', { exact: true }), { timeout: 30_000 });
+      await expectInViewport(timeline.getByText('Запись 150', { exact: true }));
+      await expect(page.getByText('Маллори').count()).resolves.toBe(0);
+      // Scrolled up past the 60 messages the first page brought, the button is above the oldest of them.
       const older = page.getByTestId('beta-load-older-messages');
       await timeline.hover();
       for (let built = 0; (await older.count()) === 0; ) {
@@ -85,7 +94,7 @@ describe('the start of a chat’s history in the running app', () => {
         );
       }
       await page.mouse.wheel(0, -20_000);
-      await expectInViewport(timeline.getByText('Запись 91', { exact: true }));
+      await expectInViewport(timeline.getByText('Запись 92', { exact: true }));
       await expectInViewport(older);
       await expect(older.textContent()).resolves.toBe('Загрузить предыдущие');
       expect(errors).toEqual([]);
