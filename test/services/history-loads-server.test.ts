@@ -377,13 +377,16 @@ describe('pages buried under hidden events', () => {
     expect([next.items.length, next.hasMore, steps]).toEqual([0, true, 40]);
   });
 
-  it('ends a page at a failing step with the messages gathered before it, and the next request retries the step', async () => {
+  it.each([
+    ['after messages were gathered', 2, numbered(80, 61), numbered(60, 11)],
+    ['of a first page with nothing shown yet', 1, [], numbered(80, 11)],
+  ])('ends a page at a failing step %s with what it has, and the next request retries the step', async (_case, failing, shownFirst, shownNext) => {
     const client = await signedInUser();
     const roomId = await roomWithMessages(client, 0);
     sendMessages(roomId, 80);
     for (let i = 0; i < 40; i++) hs.sendEvent(bobId, roomId, 'm.room.message', { msgtype: 'm.key.verification.request', body: 'Запрос проверки', from_device: 'BOBPHONE', methods: ['m.sas.v1'], to: client.userId! });
     await client.oneShotSync(0);
-    // The synced ten and the first server page hold 20 messages; the second server page fails.
+    // The synced ten are requests; the first server page holds 30 more and 20 messages.
     const room = client.getRoomById(roomId)!;
     const open = room.getTimeline.bind(room);
     vi.spyOn(room, 'getTimeline').mockImplementation(async () => {
@@ -392,16 +395,16 @@ describe('pages buried under hidden events', () => {
       let calls = 0;
       timeline.requestHistory = () => {
         calls += 1;
-        if (calls === 2) hs.failNext(messagesPath, 1, { status: 500, errcode: 'M_UNKNOWN' });
+        if (calls === failing) hs.failNext(messagesPath, 1, { status: 500, errcode: 'M_UNKNOWN' });
         return request();
       };
       return timeline;
     });
     const source = sourceOf(client);
     const first = await source.loadOlderMessages(roomId);
-    expect([first.items.map((item) => item.text), first.hasMore]).toEqual([numbered(80, 61), true]);
+    expect([first.items.map((item) => item.text), first.hasMore]).toEqual([shownFirst, true]);
     const next = await source.loadOlderMessages(roomId, first.nextCursor);
-    expect(next.items.map((item) => item.text)).toEqual(numbered(60, 11));
+    expect(next.items.map((item) => item.text)).toEqual(shownNext);
   });
 });
 

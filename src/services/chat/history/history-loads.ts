@@ -201,7 +201,7 @@ export class HistoryLoads {
   /**
    * Pages on from the given events until a screenful of messages not yet handed out is there, the
    * timeline can page no further, or the step limit is reached. A step that fails after messages were
-   * gathered ends the page with them; the next request retries it.
+   * gathered, or on a first page, ends the page with what it has; the next request retries the step.
    */
   private async fillHistoryPage(room: Room, load: HistoryLoad, gathered: Event[], starting: boolean): Promise<HistoryPage> {
     const roomId = load.roomId;
@@ -211,7 +211,7 @@ export class HistoryLoads {
         try {
           gathered.push(...(await this.historyStep(load)));
         } catch (error) {
-          if (shown > 0 && !this.endsLoadAfter(error, load)) break;
+          if ((shown > 0 || starting) && !this.endsLoadAfter(error, load)) break;
           throw error;
         }
         shown = shownEvents(gathered, load.returnedKeys).chosen.length;
@@ -230,7 +230,7 @@ export class HistoryLoads {
     } catch (error) {
       let mapped = mapHistoryError(error);
       if (mapped.kind !== MatrixRoomTransportFailure.notAuthenticated) mapped = this.sessionFailure() ?? mapped;
-      // A first page that cannot fill ends its load: the chat then shows what the room has stored.
+      // A first page that fails ends its load: the chat then shows what the room has stored.
       if (starting || this.endsLoadAfter(error, load)) this.cancelHistoryLoad(roomId, load);
       else {
         load.isLoading = false;
