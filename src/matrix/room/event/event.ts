@@ -13,6 +13,7 @@ import { EventStatus, eventStatusFromInt, eventStatusToInt, messageSendingStatus
 import { type MatrixFile } from '../matrix-file';
 import { downloadAttachment, type AttachmentDownloadOptions } from './event-attachment';
 import { redactContentInPlace } from './redaction';
+import { stripReplyFallback } from './reply-fallback';
 import { UnauthenticatedSender, unauthenticatedSenderOf } from './unauthenticated-sender';
 import { isStaleEcho, publishFailedCopy } from './stale-echo';
 
@@ -245,7 +246,13 @@ export class Event extends MatrixEvent {
     if (formatted !== '' && tryGet(this.content, 'format', JsonType.String) === htmlFormat) {
       return htmlToPlainText(formatted);
     }
-    return this.body;
+    return this.isReply ? stripReplyFallback(this.body) : this.body;
+  }
+
+  /** Whether the event answers another (`m.in_reply_to` in its relation). */
+  get isReply(): boolean {
+    const relatesTo = this.relatesTo;
+    return relatesTo !== undefined && isJsonMap(relatesTo['m.in_reply_to']);
   }
 
   /** The text the app shows for the event. */
