@@ -15,6 +15,14 @@ function compareItems(a: MessageItem, b: MessageItem): number {
   return a.eventId < b.eventId ? 1 : a.eventId > b.eventId ? -1 : 0;
 }
 
+/** How far a message has got: an item never gives way to one of the same message that has got less far. */
+const deliveryRank: Readonly<Record<MatrixEventDeliveryState, number>> = {
+  [MatrixEventDeliveryState.failed]: 0,
+  [MatrixEventDeliveryState.sending]: 0,
+  [MatrixEventDeliveryState.sent]: 1,
+  [MatrixEventDeliveryState.synced]: 2,
+};
+
 /**
  * The open chat's messages, newest first, as the chat-list controller keeps them. None of the operations
  * notify: the controller does, after it has made its changes.
@@ -45,11 +53,13 @@ export class OpenChatMessages {
   /**
    * Puts in a new or changed message: it replaces every item that stands for the same message (an echo and
    * its synced event), keeps the old reactions and readers where the new item cannot know them yet, and
-   * goes where the order puts it.
+   * goes where the order puts it. An older view of a message than the one held (its echo read back by a
+   * page after the sent event came, a send's answer after the sync brought the event) changes nothing.
    */
   upsertMessage(incoming: MessageItem): void {
     let item = incoming;
     const old = this.items.find((held) => held.sameMessageAs(item));
+    if (old !== undefined && deliveryRank[item.sendStatus] < deliveryRank[old.sendStatus]) return;
     const receipts = this.roomReceipts.get(item.roomId);
     const synced = item.sendStatus === MatrixEventDeliveryState.synced;
     if (synced || item.readBy.size === 0) {
