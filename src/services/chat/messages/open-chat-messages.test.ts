@@ -80,6 +80,26 @@ describe('the open chat list', () => {
     expect(list.messages.map((m) => [m.eventId, m.sendStatus])).toEqual([[view(shown).eventId, shown]]);
   });
 
+  it('hands out one frozen list until the messages change', () => {
+    const { list } = chat();
+    list.upsertMessage(message({ eventId: '$a', time: 1 }));
+    const first = list.messages;
+    expect(list.messages).toBe(first);
+    expect(Object.isFrozen(first)).toBe(true);
+    list.upsertMessage(message({ eventId: '$b', time: 2 }));
+    const second = list.messages;
+    expect(second).not.toBe(first);
+    expect(ids(list)).toEqual(['$b', '$a']);
+    list.replaceMessage(second[0]!, second[0]!.copyWith('новое', true));
+    expect(list.messages).not.toBe(second);
+    expect(list.messages[0]!.text).toBe('новое');
+    const third = list.messages;
+    list.replaceMessage(message({ eventId: '$none' }), message({ eventId: '$none' }));
+    expect(list.messages).toBe(third);
+    list.clear();
+    expect(list.messages).toEqual([]);
+  });
+
   it('stores an unsynced item that comes with readers without them', () => {
     const { list } = chat();
     list.upsertMessage(message({ sendStatus: MatrixEventDeliveryState.sending, readBy: new Set([BOB]) }));

@@ -29,6 +29,8 @@ const deliveryRank: Readonly<Record<MatrixEventDeliveryState, number>> = {
  */
 export class OpenChatMessages {
   private items: MessageItem[] = [];
+  /** The frozen copy handed out, until the list changes: readers may compare lists by identity. */
+  private shown: readonly MessageItem[] | undefined;
 
   constructor(
     /** The signed-in user at the time of each call. */
@@ -37,9 +39,9 @@ export class OpenChatMessages {
     private readonly roomReceipts: ReadonlyMap<string, RoomReadReceipts>,
   ) {}
 
-  /** An unmodifiable copy of the list. */
+  /** An unmodifiable copy of the list, the same one until the list changes. */
   get messages(): readonly MessageItem[] {
-    return Object.freeze([...this.items]);
+    return (this.shown ??= Object.freeze([...this.items]));
   }
 
   get length(): number {
@@ -48,6 +50,7 @@ export class OpenChatMessages {
 
   clear(): void {
     this.items = [];
+    this.shown = undefined;
   }
 
   /**
@@ -81,6 +84,7 @@ export class OpenChatMessages {
     }
     if (old !== undefined) this.items = this.items.filter((held) => !held.sameMessageAs(item));
     this.items.splice(this.insertionIndex(item), 0, item);
+    this.shown = undefined;
   }
 
   /** Binary search for the first place whose item sorts after the new one. */
@@ -98,7 +102,9 @@ export class OpenChatMessages {
   /** Replaces, in place, the first item of the same room and event id as the old one; nothing when none. */
   replaceMessage(old: MessageItem, next: MessageItem): void {
     const index = this.items.findIndex((held) => held.roomId === old.roomId && held.eventId === old.eventId);
-    if (index >= 0) this.items[index] = next;
+    if (index < 0) return;
+    this.items[index] = next;
+    this.shown = undefined;
   }
 
   /** Lists the user under the key of the message of that room and event id; false when it is not held or already lists the user. */
@@ -122,6 +128,7 @@ export class OpenChatMessages {
       this.items[index] = held.withReadBy(expected);
       changed = true;
     });
+    if (changed) this.shown = undefined;
     return changed;
   }
 }
