@@ -334,7 +334,7 @@ async function measureInteractions(page: Page, account: Account, report: BenchRe
   const loaded = () => page.evaluate(() => (window as unknown as { dadiziShell: { chatListController: { messages: unknown[] } } }).dadiziShell.chatListController.messages.length);
   const older = page.getByTestId('beta-load-older-messages');
   const timeline = '[data-testid="beta-timeline"]';
-  for (let round = 0; round < 200 && (await loaded()) < SCROLL_MESSAGES; round++) {
+  for (let round = 0; round < 1_000 && (await loaded()) < SCROLL_MESSAGES; round++) {
     // The reader goes to the oldest bubble built, where the next ones are built or the button waits.
     await page.evaluate((selector) => {
       const element = document.querySelector(selector) as HTMLElement;
