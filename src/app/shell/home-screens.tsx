@@ -286,7 +286,7 @@ export class HomeScreens {
   memberEntry(member: GroupMember): ContactEntry {
     const { people, controller } = this.deps;
     const account = { userId: this.deps.ownUserId, displayName: '', avatarUrl: undefined, nameConfirmed: false };
-    return people.contactForMember({ account, members: [], contacts: controller.contacts }, member);
+    return people.contactForMember({ account, members: [], contacts: controller.contacts, contactsById: controller.contactsById }, member);
   }
 
   dispose(): void {

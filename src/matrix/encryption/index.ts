@@ -68,7 +68,7 @@ export {
   type CryptoIdentityClient,
   type CryptoIdentityHub,
 } from './keys/index';
-export { RoomKeyBackupUpload, acceptsBackupKey, BACKUP_UPLOAD_BATCH_SIZE, BACKUP_UPLOAD_YIELD_EVERY, LOGOUT_BACKUP_DRAIN_MS, type UploadOutcome } from './backup/index';
+export { RoomKeyBackupUpload, acceptsBackupKey, BACKUP_UPLOAD_BATCH_SIZE, LOGOUT_BACKUP_DRAIN_MS, type UploadOutcome } from './backup/index';
 export { generateUploadKeys, type BackupUploadPayload, type BackupSessionEntry, type KeyBackupData, type RoomKeysJson } from './backup/index';
 export { signedBackupAuthData, isTrustedBackupAuthData, type BackupSigners } from './backup/index';
 export { type QueuedSession } from './megolm/index';

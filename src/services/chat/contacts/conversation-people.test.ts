@@ -61,6 +61,29 @@ describe('ConversationPeople', () => {
     expect(people.contactForCard(ctx, card)?.displayName).toBe(shown);
   });
 
+  it('looks every bubble\'s contact up by user id, walking the list of 2,000 contacts at most once', () => {
+    const list = Array.from({ length: 2_000 }, (_, i) => contact(`@p${i}:dadizi.app`, `Человек ${i}`));
+    let walks = 0;
+    const watched = new Proxy(list, {
+      get(target, key, receiver) {
+        if (typeof key === 'symbol' || ['find', 'filter', 'map', 'some', 'forEach'].includes(key)) walks += 1;
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+    const members = [{ userId: '@p1999:dadizi.app', status: 'joined', displayName: 'Участник' }] as const;
+    const ctx = context({ members, contacts: watched });
+    for (let bubble = 0; bubble < 50; bubble++) {
+      expect(people.contactForMember(ctx, members[0]).displayName).toBe('Человек 1999');
+      expect(people.contactForUserId(ctx, '@p7:dadizi.app').displayName).toBe('Человек 7');
+      expect(people.displayNameOf(ctx, '@p8:dadizi.app')).toBe('Человек 8');
+      people.senderLogins(ctx);
+    }
+    expect(walks).toBeLessThanOrEqual(1);
+    // The holder's own index serves as it is.
+    const byId = new Map([[BOB, contact(BOB, 'Борис')]]);
+    expect(people.contactForUserId(context({ contacts: [...byId.values()], contactsById: byId }), BOB)).toBe(byId.get(BOB));
+  });
+
   it('takes the partner of a direct chat from its only other joined member, else from the chat', () => {
     const direct = summary({ roomId: '!d', isDirect: true, directUserId: BOB, title: 'Боб' });
     const ctx = context({ members: [{ userId: OWN, status: 'joined' }] });

@@ -11,7 +11,7 @@ import { type CallViewState } from '../../calls/call-view-state';
 import { MessageSearchState, openChatFromSearch } from './chat-list-search';
 import { type MessageSearchHit } from '../search/message-search-hit';
 import { type MessageItem } from '../messages/message-item';
-import { withQueuedTexts } from '../messages/queued-text-items';
+import { withQueuedItems } from '../messages/queued-attachment-items';
 
 /** How long the start-up load waits for the connection. */
 export const INITIAL_LOAD_ONLINE_WAIT_MS = 4_000;
@@ -176,9 +176,9 @@ export class ChatListController extends ChatListGroups {
     super.dispose();
   }
 
-  /** The open chat's messages with its queued texts as pending bubbles, newest first. */
+  /** The open chat's messages with its queued texts and attachments as pending bubbles, newest first. */
   get timelineMessages(): readonly MessageItem[] {
-    return withQueuedTexts(this.messages, this.queuedTexts, this.selectedRoomId, this.ownUserId);
+    return withQueuedItems(this.messages, this.queuedTexts, this.queuedAttachments, this.selectedRoomId, this.ownUserId);
   }
 
   /** The message line is only the queues' status, which the queue banner already says. */
