@@ -85,7 +85,7 @@ export class ConversationPeople {
       .filter((member) => member.userId !== context.account.userId)
       .map((member) => ({ userId: member.userId, name: this.memberEntry(member, contacts.get(member.userId)).displayLabel }));
     shown.push({ userId: context.account.userId, name: this.displayNameOf(context, context.account.userId) });
-    const known = context.contacts.map((contact) => ({ userId: contact.userId, name: contact.displayLabel }));
+    const known = Array.from(contacts.values(), (contact) => ({ userId: contact.userId, name: contact.displayLabel }));
     const logins = this.loginsForSharedNames(shown, known);
     this.senderLoginsMemo = { of, logins };
     return logins;
