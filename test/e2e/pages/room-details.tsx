@@ -37,6 +37,7 @@ class StandInModel extends Notifier implements RoomDetailsModel {
   isLoadingGroupDetails = false;
   isRoleUpdateRunning = false;
   isRetentionUpdateRunning = false;
+  canChangeRetention = true;
   isInviteRunning = false;
   groupInviteFeedback: string | undefined;
   groupInviteSucceeded = false;

@@ -106,6 +106,11 @@ export abstract class ChatListGroupRoles extends ChatListRoomActions {
     return this.roleOperationRunning;
   }
 
+  /** False once the group details say the own power level does not allow changing the retention. */
+  get canChangeRetention(): boolean {
+    return this.retentionAllowed !== false;
+  }
+
   /** A retention write for the open room runs or waits. */
   get isRetentionUpdateRunning(): boolean {
     return this.retentionQueue.isWritingFor(this.selectedRoomId);

@@ -104,14 +104,20 @@ function InviteFeedback({ text, success }: { text: string; success: boolean }) {
   );
 }
 
+export const RETENTION_NOT_ALLOWED = 'Недостаточно прав, чтобы менять автоудаление в этом чате.';
+
 function RetentionChoice({ controller }: { controller: RoomDetailsSheetController }) {
   const policy = controller.model.retentionPolicy;
   const index = retentionChoiceIndex(policy);
   const other = index === undefined && policy?.maxLifetimeMs !== undefined ? policy.maxLifetimeMs : undefined;
+  // The server refuses the change below the power level the room asks for it.
+  const allowed = controller.model.canChangeRetention;
   return (
     <TextField
       select
       label="Автоудаление истории"
+      disabled={!allowed}
+      helperText={allowed ? undefined : RETENTION_NOT_ALLOWED}
       value={index ?? (other !== undefined ? 'other' : 0)}
       onChange={(e) => {
         const value = Number(e.target.value);
@@ -119,7 +125,7 @@ function RetentionChoice({ controller }: { controller: RoomDetailsSheetControlle
       }}
       fullWidth
       size="small"
-      slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'matrix-retention-dropdown' } as object } }}
+      slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'matrix-retention-dropdown' } as object }, formHelperText: { 'data-testid': 'matrix-retention-not-allowed' } as object }}
     >
       {RETENTION_CHOICES.map((choice, i) => (
         <MenuItem key={choice.label} value={i} data-testid={`matrix-retention-choice-${i}`}>
