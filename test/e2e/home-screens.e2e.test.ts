@@ -237,8 +237,8 @@ describe('the home screens over a signed-in session', () => {
     }
   });
 
-  async function openDetails(page: Page, name: string): Promise<void> {
-    await page.getByTestId(`chat-row-Штаб ${name}`).click();
+  async function openDetails(page: Page, title: string): Promise<void> {
+    await page.getByTestId(`chat-row-${title}`).click();
     await page.getByTestId('beta-room-menu').click();
     await page.getByRole('menuitem', { name: 'Состав и настройки' }).click();
     await page.getByTestId('matrix-room-details-sheet').waitFor();
@@ -257,7 +257,7 @@ describe('the home screens over a signed-in session', () => {
   it.each(widths)('says a refused auto-delete change above the room details sheet at %s width', async (name, viewport) => {
     const { page, failures, close } = await signedIn(viewport);
     try {
-      await openDetails(page, name);
+      await openDetails(page, `Штаб ${name}`);
       hs.failNext('/_matrix/client/v3/rooms/*/state/m.room.retention*', 1, { status: 403, errcode: 'M_FORBIDDEN', error: 'not allowed' }, { method: 'PUT' });
       await page.getByTestId('matrix-retention-dropdown').click();
       await page.getByTestId('matrix-retention-choice-2').click();
@@ -274,9 +274,13 @@ describe('the home screens over a signed-in session', () => {
   });
 
   it.each(widths)('shows auto-delete disabled to a plain member at %s width', async (name, viewport) => {
-    const { page, failures, close } = await signedIn(viewport, { login: 'vera', row: `Штаб ${name}` });
+    // A group of its own: the other tests raise Вера's role in theirs.
+    const title = `Совет ${name}`;
+    const room = hs.createRoom(alice.userId, { name: title, preset: 'private_chat', invite: [vera.userId], initial_state: [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }] });
+    hs.joinRoom(vera.userId, room);
+    const { page, failures, close } = await signedIn(viewport, { login: 'vera', row: title });
     try {
-      await openDetails(page, name);
+      await openDetails(page, title);
       const dropdown = page.getByTestId('matrix-retention-dropdown');
       await expect.poll(() => dropdown.getAttribute('aria-disabled'), { timeout: 20_000 }).toBe('true');
       const note = page.getByTestId('matrix-retention-not-allowed');
