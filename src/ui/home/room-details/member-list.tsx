@@ -1,6 +1,6 @@
 // The room details' member rows. A long list mounts only the rows in the sheet's view and a few around
 // them, each in a slot of one height, the way the chat list does; a short one is drawn whole.
-import { Fragment, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Fragment, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { WINDOWED_LIST_MIN_ROWS, windowedRange } from '../room-list';
 
@@ -11,37 +11,44 @@ export interface MemberListProps<T> {
   readonly members: readonly T[];
   readonly rowKey: (member: T) => string;
   readonly renderRow: (member: T) => ReactNode;
-  /** The sheet's scrolling box the list lies in. */
-  readonly scroller: RefObject<HTMLElement | null>;
   readonly children?: ReactNode;
 }
 
 type View = { readonly top: number; readonly height: number };
 
-export function MemberList<T>({ members, rowKey, renderRow, scroller, children }: MemberListProps<T>) {
+/** The nearest box around the element that scrolls its content up and down. */
+function scrollingBoxOf(element: HTMLElement): HTMLElement | null {
+  for (let box = element.parentElement; box !== null; box = box.parentElement) {
+    const overflow = getComputedStyle(box).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return box;
+  }
+  return null;
+}
+
+export function MemberList<T>({ members, rowKey, renderRow, children }: MemberListProps<T>) {
   const list = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState<View>({ top: 0, height: 0 });
+  // None until measured: the first build mounts no rows, and the measured one follows before the paint.
+  const [view, setView] = useState<View | undefined>(undefined);
   const windowed = members.length >= WINDOWED_LIST_MIN_ROWS;
 
-  // How far the sheet has scrolled past the list's top, and how high the sheet's view is. Read after
-  // every build too: the blocks above the list change its place without a scroll.
+  // How far the sheet has scrolled past the list's top, and how much of the list the sheet's view
+  // shows. Read after every build too: the blocks above the list change its place without a scroll.
   const measure = useRef(() => undefined as void);
   measure.current = () => {
     const box = list.current;
-    const el = scroller.current;
+    const el = box === null ? null : scrollingBoxOf(box);
     if (!box || !el) return;
-    const next = { top: Math.max(0, el.getBoundingClientRect().top - box.getBoundingClientRect().top), height: el.clientHeight };
-    setView((prev) => (prev.top === next.top && prev.height === next.height ? prev : next));
+    const offset = box.getBoundingClientRect().top - el.getBoundingClientRect().top;
+    const next = { top: Math.max(0, -offset), height: Math.max(1, el.clientHeight - Math.max(0, offset)) };
+    setView((prev) => (prev !== undefined && prev.top === next.top && prev.height === next.height ? prev : next));
   };
   useLayoutEffect(() => {
     if (windowed) measure.current();
   });
-  // After the commit: the sheet's box gets its ref only after the list's layout effects.
-  useEffect(() => {
-    const el = scroller.current;
-    if (!windowed || !el) return;
+  useLayoutEffect(() => {
+    const el = windowed && list.current !== null ? scrollingBoxOf(list.current) : null;
+    if (el === null) return;
     const update = () => measure.current();
-    update();
     el.addEventListener('scroll', update, { passive: true });
     const observer = new ResizeObserver(update);
     observer.observe(el);
@@ -49,7 +56,7 @@ export function MemberList<T>({ members, rowKey, renderRow, scroller, children }
       el.removeEventListener('scroll', update);
       observer.disconnect();
     };
-  }, [scroller, windowed]);
+  }, [windowed]);
 
   if (!windowed) {
     return (
@@ -61,7 +68,7 @@ export function MemberList<T>({ members, rowKey, renderRow, scroller, children }
       </Box>
     );
   }
-  const { start, end } = windowedRange(members.length, MEMBER_ROW_HEIGHT, view.top, view.height);
+  const { start, end } = view === undefined ? { start: 0, end: 0 } : windowedRange(members.length, MEMBER_ROW_HEIGHT, view.top, view.height);
   return (
     <Box ref={list} data-testid="matrix-member-list" data-mounted-rows={end - start}>
       <Box sx={{ position: 'relative', height: members.length * MEMBER_ROW_HEIGHT }}>

@@ -1,7 +1,6 @@
 // The bottom sheet of the open chat's people and settings: previous dialogs, the invite row and its
 // feedback, the gateway invitations, the custom roles, the searchable members and the retention choice.
 // It follows the controller; when another chat opens it turns into the stale view.
-import { useRef, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -172,7 +171,7 @@ function MemberHeader({ controller, snapshot }: { controller: RoomDetailsSheetCo
   );
 }
 
-function SheetContent({ controller, scroller, use24HourClock }: { controller: RoomDetailsSheetController; scroller: RefObject<HTMLElement | null>; use24HourClock?: boolean }) {
+function SheetContent({ controller, use24HourClock }: { controller: RoomDetailsSheetController; use24HourClock?: boolean }) {
   useNotifier(controller);
   const model = controller.model;
   const snapshot = controller.snapshot();
@@ -204,7 +203,7 @@ function SheetContent({ controller, scroller, use24HourClock }: { controller: Ro
         </>
       )}
       {!loading && (
-        <MemberList members={snapshot.shownMembers} rowKey={(member) => member.userId} renderRow={(member) => <MemberRow controller={controller} member={member} snapshot={snapshot} />} scroller={scroller}>
+        <MemberList members={snapshot.shownMembers} rowKey={(member) => member.userId} renderRow={(member) => <MemberRow controller={controller} member={member} snapshot={snapshot} />}>
           {group && snapshot.shownMembers.length === 0 && (
             <Typography data-testid="matrix-member-search-empty" sx={{ textAlign: 'center', color: 'text.secondary', py: 2 }}>
               Участники не найдены.
@@ -225,14 +224,12 @@ export function RoomDetailsSheet({ model, host, use24HourClock }: RoomDetailsShe
   // a remount replaces it.
   const scope = useScreen();
   const controller = useOwnedController(() => new RoomDetailsSheetController(model, { ...host, showMessage: (text) => scope.messageBar.show(text) }));
-  const scroller = useRef<HTMLDivElement>(null);
   return (
     <Box
-      ref={scroller}
       data-testid="matrix-room-details-sheet"
       sx={{ width: '100%', maxWidth: 620, mx: 'auto', px: '20px', pt: 2, pb: 'calc(20px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1.5, maxHeight: '90vh', overflowY: 'auto' }}
     >
-      <SheetContent controller={controller} scroller={scroller} use24HourClock={use24HourClock} />
+      <SheetContent controller={controller} use24HourClock={use24HourClock} />
     </Box>
   );
 }
