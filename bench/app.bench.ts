@@ -1,7 +1,8 @@
 // The real app page in headless Chromium over the HTTPS test set-up, with 200 and 2,000 chats: cold start
 // (load → sign-in → full list) and warm start (reload → lock → unlock → full list), one incoming message to
-// its row and the longest task after it, a key in the composer, and scrolling a 2,000-message chat to its
-// start. Beside it, each in a fresh on-disk profile of the same browser: matrix-js-sdk with its IndexedDB store
+// its row and the longest task after it, a key in the composer, scrolling a 2,000-message chat to its
+// start, and, in an account of 2,000 direct chats, scrolling up through a 2,000-message chat while its older
+// pages load. Beside it, each in a fresh on-disk profile of the same browser: matrix-js-sdk with its IndexedDB store
 // (no crypto) rendering a bare React list of the same rooms, and the bare list alone. Builds the app with its test
 // pages first.
 import type { BrowserContext, Page } from 'playwright-core';
@@ -18,6 +19,9 @@ import { closeProfileContext, firstPage, profileContext } from './browser-bench'
 
 const SIZES = [200, 2_000] as const;
 const SCROLL_MESSAGES = 2_000;
+/** The account of direct chats only whose one long chat is read upwards while its pages load. */
+const HISTORY_CHATS = 2_000;
+const HISTORY_MESSAGES = 2_000;
 const RUNS = Number(process.env.DADIZI_BENCH_APP_RUNS ?? 3);
 const PIN = '246810';
 /** A frame that took longer than this missed the display's 60 Hz beat. */
@@ -65,6 +69,33 @@ function populate(env: TestDeployment, chats: number): Account {
   const composerRoomId = hs.createRoom(me, { preset: 'private_chat', name: 'Шифрованный', initial_state: [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }] });
   hs.setAccountData(me, 'm.direct', direct);
   return { userId: me, password: `${name}-password`, chats, quiet: quiet!, scrollRoomId, composerRoomId };
+}
+
+/** 2,000 direct chats, each with its own partner and a message, one of them with 2,000 messages from both sides. */
+function populateDirect(env: TestDeployment): Account & { readonly historyRoomId: string } {
+  const hs = env.homeserver;
+  const name = 'direct2000';
+  const me = hs.addUser(name, { displayName: 'Алиса', password: `${name}-password` }).userId;
+  const direct: Record<string, string[]> = {};
+  let clock = Date.now() - HISTORY_CHATS * 60_000 - HISTORY_MESSAGES;
+  let historyRoomId = '';
+  for (let i = 0; i < HISTORY_CHATS; i++) {
+    clock += 60_000;
+    const partner = hs.registerUser(`${name}p${i}`, 'x', { displayName: i === 0 ? 'Летописец' : `Собеседник ${i}` });
+    const roomId = hs.createRoom(partner, { preset: 'trusted_private_chat', is_direct: true, invite: [me] });
+    hs.joinRoom(me, roomId);
+    direct[partner] = [roomId];
+    if (i === 0) {
+      historyRoomId = roomId;
+      for (let m = 0; m < HISTORY_MESSAGES; m++) {
+        hs.injectEvent(roomId, { type: 'm.room.message', sender: m % 3 === 0 ? me : partner, origin_server_ts: clock + m, content: { msgtype: 'm.text', body: `Запись ${m} долгой переписки, чтобы строка была похожа на настоящую` } });
+      }
+    } else {
+      hs.injectEvent(roomId, { type: 'm.room.message', sender: partner, origin_server_ts: clock, content: { msgtype: 'm.text', body: `Привет, это ${i}` } });
+    }
+  }
+  hs.setAccountData(me, 'm.direct', direct);
+  return { userId: me, password: `${name}-password`, chats: HISTORY_CHATS, quiet: { roomId: historyRoomId, sender: '' }, scrollRoomId: historyRoomId, composerRoomId: historyRoomId, historyRoomId };
 }
 
 /** Long tasks and their starts, from the page's first moment on. */
@@ -169,6 +200,18 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
+/** Sign-in through the form on a fresh page, until the full list is shown. */
+async function signIn(page: Page, base: string, account: Account): Promise<void> {
+  await page.goto(`${base}/test/e2e/pages/app-shell.html`);
+  await page.getByTestId('matrix-user-field').fill(account.userId);
+  await page.getByTestId('matrix-password-field').fill(account.password);
+  await page.getByTestId('matrix-profile-name-field').fill('Алиса');
+  await page.getByTestId('matrix-pin-field').fill(PIN);
+  await page.getByTestId('matrix-pin-confirm-field').fill(PIN);
+  await page.getByTestId('matrix-login-button').click();
+  await fullList(page, account.chats);
+}
+
 /** Frame intervals while the element is scrolled towards its start, a step each frame, until it stays there. */
 function scrollFrames(page: Page, selector: string, reverse: boolean): Promise<number[]> {
   return page.evaluate(
@@ -205,18 +248,7 @@ async function measureApp(launch: Launch, base: string, account: Account, report
     const context = await benchContext(launch, 'ru-RU');
     const page = await firstPage(context);
     try {
-      colds.push(
-        await (CPU_PROFILES ? profiled : traced)(page, `cold-${n}`, () => timed(async () => {
-          await page.goto(`${base}/test/e2e/pages/app-shell.html`);
-          await page.getByTestId('matrix-user-field').fill(account.userId);
-          await page.getByTestId('matrix-password-field').fill(account.password);
-          await page.getByTestId('matrix-profile-name-field').fill('Алиса');
-          await page.getByTestId('matrix-pin-field').fill(PIN);
-          await page.getByTestId('matrix-pin-confirm-field').fill(PIN);
-          await page.getByTestId('matrix-login-button').click();
-          await fullList(page, n);
-        })),
-      );
+      colds.push(await (CPU_PROFILES ? profiled : traced)(page, `cold-${n}`, () => timed(() => signIn(page, base, account))));
       // Let the first sync's writes end before the reload, as a person reading the list would.
       await page.waitForTimeout(2_000);
       warms.push(
@@ -302,7 +334,7 @@ async function measureInteractions(page: Page, account: Account, report: BenchRe
   const loaded = () => page.evaluate(() => (window as unknown as { dadiziShell: { chatListController: { messages: unknown[] } } }).dadiziShell.chatListController.messages.length);
   const older = page.getByTestId('beta-load-older-messages');
   const timeline = '[data-testid="beta-timeline"]';
-  for (let round = 0; round < 200 && (await loaded()) < SCROLL_MESSAGES; round++) {
+  for (let round = 0; round < 1_000 && (await loaded()) < SCROLL_MESSAGES; round++) {
     // The reader goes to the oldest bubble built, where the next ones are built or the button waits.
     await page.evaluate((selector) => {
       const element = document.querySelector(selector) as HTMLElement;
@@ -323,6 +355,67 @@ async function measureInteractions(page: Page, account: Account, report: BenchRe
   report({ name: `app.scroll_${SCROLL_MESSAGES}.frame_p95`, value: [...frames].sort((a, b) => a - b)[Math.floor(frames.length * 0.95)] ?? 0, unit: 'ms' });
   report({ name: `app.scroll_${SCROLL_MESSAGES}.loaded`, value: await loaded(), unit: 'messages' });
   report({ name: `app.scroll_${SCROLL_MESSAGES}.built`, value: Number(await page.getByTestId('beta-timeline').getAttribute('data-built')), unit: 'messages' });
+}
+
+/**
+ * A reader scrolling up through the long direct chat from its newest end, a step each frame; at the oldest
+ * built bubble the offer of older messages is taken and the scrolling goes on while the page loads. The
+ * frames while a page loads are what is reported.
+ */
+async function measureHistoryScroll(launch: Launch, base: string, report: BenchReport): Promise<void> {
+  const account = populateDirect(env!);
+  const context = await benchContext(launch, 'ru-RU');
+  const page = await firstPage(context);
+  try {
+    await signIn(page, base, account);
+    await page.waitForTimeout(2_000);
+    await page.getByTestId('beta-room-search-field').fill('Летописец');
+    await page.getByTestId(`beta-room-${account.historyRoomId}`).click();
+    await page.getByTestId('beta-timeline').waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(SETTLE_MS);
+    const result = await profiled(page, 'history-scroll', () =>
+      page.evaluate(
+        (total) =>
+          new Promise<{ loading: number[]; all: number[]; loaded: number; pages: number }>((done) => {
+            const timeline = document.querySelector('[data-testid="beta-timeline"]') as HTMLElement;
+            const loadedCount = () => (window as unknown as { dadiziShell: { chatListController: { messages: unknown[] } } }).dadiziShell.chatListController.messages.length;
+            const loading: number[] = [];
+            const all: number[] = [];
+            let pages = 0;
+            let last = performance.now();
+            let still = 0;
+            const step = (now: number) => {
+              const interval = now - last;
+              last = now;
+              const busy = document.querySelector('[data-testid="beta-load-older-progress"]') !== null;
+              all.push(interval);
+              if (busy) loading.push(interval);
+              const before = timeline.scrollTop;
+              timeline.scrollTop -= 400;
+              still = timeline.scrollTop === before && !busy ? still + 1 : 0;
+              const offer = document.querySelector<HTMLElement>('[data-testid="beta-load-older-messages"]');
+              if (still > 5 && offer !== null) {
+                offer.click();
+                pages++;
+                still = 0;
+              }
+              if ((loadedCount() >= total && still > 30) || still > 300 || all.length > 30_000) done({ loading: loading.slice(1), all: all.slice(1), loaded: loadedCount(), pages });
+              else requestAnimationFrame(step);
+            };
+            requestAnimationFrame(step);
+          }),
+        HISTORY_MESSAGES,
+      ),
+    );
+    const name = `app.history_scroll.direct_chats_${HISTORY_CHATS}`;
+    report({ name: `${name}.while_loading.frames_over_16_7ms`, value: missed(result.loading), unit: '%' });
+    report({ name: `${name}.while_loading.frame_p95`, value: [...result.loading].sort((a, b) => a - b)[Math.floor(result.loading.length * 0.95)] ?? 0, unit: 'ms' });
+    report({ name: `${name}.all.frames_over_16_7ms`, value: missed(result.all), unit: '%' });
+    report({ name: `${name}.pages_loaded`, value: result.pages, unit: 'pages' });
+    report({ name: `${name}.loaded`, value: result.loaded, unit: 'messages' });
+  } finally {
+    await closeProfileContext(context);
+  }
 }
 
 async function measurePeer(launch: Launch, base: string, account: Account, report: BenchReport): Promise<void> {
@@ -404,8 +497,9 @@ const benchmark: Benchmark = async (report) => {
     // Narrowing for profiling runs: one size, and the app alone.
     const only = process.env.DADIZI_BENCH_APP_CHATS;
     const appOnly = process.env.DADIZI_BENCH_APP_ONLY_APP !== undefined;
-    if (!appOnly) await measureBare(launch, base, report);
-    for (const n of SIZES) {
+    const historyOnly = process.env.DADIZI_BENCH_APP_ONLY_HISTORY !== undefined;
+    if (!appOnly && !historyOnly) await measureBare(launch, base, report);
+    for (const n of historyOnly ? [] : SIZES) {
       if (only !== undefined && Number(only) !== n) continue;
       progress(`populating ${n} chats`);
       const account = populate(env, n);
@@ -413,6 +507,10 @@ const benchmark: Benchmark = async (report) => {
       if (!appOnly) await measurePeer(launch, base, account, report);
       progress('the app');
       await measureApp(launch, base, account, report);
+    }
+    if (only === undefined || Number(only) === HISTORY_CHATS) {
+      progress(`populating ${HISTORY_CHATS} direct chats`);
+      await measureHistoryScroll(launch, base, report);
     }
   } finally {
     await env.stop();

@@ -1,6 +1,6 @@
 // The online key backup and the crypto identity: draining 10,000 queued sessions into the fake server with the
 // encryption in a worker, reporting the event loop's longest pause against that of encrypting one batch
-// inline; queueing 50,000 stored sessions in one transaction against reading them; and connecting with a
+// inline and the drain's time against its floor, the same batches encrypted inline and sent; queueing 50,000 stored sessions in one transaction against reading them; and connecting with a
 // passphrase, where the key derived for the unlock also serves the self-signing, against the form that
 // derives it a second time.
 import { type Client, MEGOLM_BACKUP_SECRET, SELF_SIGNING_SECRET, USER_SIGNING_SECRET, type JsonMap } from '../src/matrix/index';
@@ -105,6 +105,18 @@ const run: Benchmark = async (report) => {
     report({ name: `key_backup.drain.${DRAIN_SESSIONS}.longest_loop_pause`, value: drainPause, unit: 'ms' });
     report({ name: 'key_backup.batch_of_50.inline_encryption', value: inlinePause, unit: 'ms' });
     report({ name: `key_backup.drain.${DRAIN_SESSIONS}.pause_vs_inline_batch`, value: drainPause / inlinePause, unit: 'ratio' });
+
+    // The drain's floor: the same batches, encrypted inline one after another and sent, with nothing else.
+    const version = (await km.getRoomKeysBackupInfo(false)).version;
+    const inline = new NativeImplementations();
+    const floorStart = performance.now();
+    for (let i = 0; i < rows.length; i += 50) {
+      const batch: BackupUploadPayload = { pubkey: publicKey, userId: client.userId!, dbSessions: rows.slice(i, i + 50).map((row) => ({ dbSession: row, verified: false })) };
+      await client.putRoomKeys(version, (await inline.generateUploadKeys(batch)) as JsonMap);
+    }
+    const floorMs = performance.now() - floorStart;
+    report({ name: `key_backup.drain.${DRAIN_SESSIONS}.floor_inline_batches`, value: floorMs, unit: 'ms' });
+    report({ name: `key_backup.drain.${DRAIN_SESSIONS}.vs_floor`, value: drainMs / floorMs, unit: 'ratio' });
 
     const more = sessionRows(olm, client.userId!, MARK_SESSIONS - DRAIN_SESSIONS);
     await storeRows(client, more, false);

@@ -3,11 +3,13 @@ import { Level } from '../src/matrix/api/logger/level';
 import { SdkLogger } from '../src/matrix/api/logger/sdk-logger';
 import { BasicEvent, Event, Room, RoomSummary, type Client, type JsonMap } from '../src/matrix/index';
 import { ChatDataSource, ChatRepository, ParticipantNameCache } from '../src/services/index';
+import { loadOlm, type OlmModule } from '../src/platform/olm/index';
 import { median, type Benchmark } from './bench-report';
 
 // The on-device message search over 80 encrypted rooms of 50 stored events each (one in five an edit of
-// an earlier message, every third message with an HTML body), per query, through the data source. The store
-// decodes every event it hands out, as the real store does. Beside it, the floor: the same rows read and
+// an earlier message, every third message with an HTML body), per query, through the data source. Each row is
+// stored as a decrypted event is, beside the encrypted event it came out of; the store decodes every event it
+// hands out, as the real store does. Beside it, the floor: the same rows read and
 // decoded the same way, and each body lower-cased and matched in one plain loop.
 
 const OWN = '@me:bench';
@@ -29,8 +31,26 @@ function state(room: Room, type: string, stateKey: string, content: JsonMap): vo
   room.setState(Event.fromJson({ type, state_key: stateKey, sender: OWN, event_id: `$${type}${room.id}${stateKey}`, origin_server_ts: 1, content, status: 1 }, room));
 }
 
+/** The row of a decrypted event: the event, and the room's Megolm encryption of it as it came. */
+function decryptedRow(session: InstanceType<OlmModule['OutboundGroupSession']>, roomId: string, event: JsonMap): JsonMap {
+  const ciphertext = session.encrypt(JSON.stringify({ type: event.type, content: event.content, room_id: roomId }));
+  const content = { algorithm: 'm.megolm.v1.aes-sha2', ciphertext, sender_key: 'BENCHSENDERKEY', session_id: session.session_id(), device_id: 'BENCHDEVICE' };
+  const { event_id, sender, origin_server_ts } = event;
+  return { ...event, original_source: { type: 'm.room.encrypted', event_id, sender, origin_server_ts, content } };
+}
+
 /** Newest first: every fifth event edits the message five places older, by the same sender. */
-function roomRows(roomId: string, partner: string): JsonMap[] {
+function roomRows(olm: OlmModule, roomId: string, partner: string): JsonMap[] {
+  const session = new olm.OutboundGroupSession();
+  session.create();
+  try {
+    return plainRows(roomId, partner).map((row) => decryptedRow(session, roomId, row));
+  } finally {
+    session.free();
+  }
+}
+
+function plainRows(roomId: string, partner: string): JsonMap[] {
   const rows: JsonMap[] = [];
   for (let i = 0; i < EVENTS; i++) {
     const sender = i % 2 === 0 ? OWN : partner;
@@ -48,7 +68,7 @@ function roomRows(roomId: string, partner: string): JsonMap[] {
   return rows;
 }
 
-function world(): { client: Client; store: DecodingStore } {
+function world(olm: OlmModule): { client: Client; store: DecodingStore } {
   const fake = new FakeRoomClient({ userId: OWN });
   const store = new DecodingStore();
   const direct: JsonMap = {};
@@ -60,7 +80,7 @@ function world(): { client: Client; store: DecodingStore } {
     state(room, 'm.room.encryption', '', { algorithm: 'm.megolm.v1.aes-sha2' });
     if (r % 2 === 0) direct[partner] = [room.id];
     else state(room, 'm.room.name', '', { name: `Группа ${r}` });
-    const rows = roomRows(room.id, partner);
+    const rows = roomRows(olm, room.id, partner);
     store.rows.set(room.id, rows);
     room.lastEvent = Event.fromJson(rows[0]!, room);
     fake.rooms.push(room);
@@ -77,7 +97,7 @@ function world(): { client: Client; store: DecodingStore } {
 
 const benchmark: Benchmark = async (report) => {
   SdkLogger.level = Level.off;
-  const { client, store } = world();
+  const { client, store } = world(await loadOlm());
   const source = new ChatDataSource(new ChatRepository(client, new ParticipantNameCache(), { ownDomain: 'bench' }));
   const searches: number[] = [];
   const floors: number[] = [];

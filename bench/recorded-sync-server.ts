@@ -26,6 +26,10 @@ export class RecordedSyncServer {
 
   async start(): Promise<string> {
     const server = createServer((request, response) => this.handle(request, response));
+    // No idle limit on kept-alive connections: Node's default closes one 5 s after its last answer, and a
+    // client whose loop is busy applying a large answer for longer reuses it just as it closes, its next
+    // request failing with "other side closed". The clients close idle connections themselves.
+    server.keepAliveTimeout = 0;
     this.server = server;
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

@@ -6,7 +6,6 @@ import { BackgroundPushBridge, CALL_SETTINGS_STORE, CallNotificationSettings, Lo
 import { HostCallRuntimeChannel, LocalNotificationsChannel, MethodChannelRegistry, domFileChooser, installWebAttachmentPicker } from '../platform/index';
 import { main, type StartupPlatform } from './startup/main';
 import { createBrowserStartupPlatform } from './startup/browser-platform';
-import { DEPLOYMENT } from './startup/deployment';
 import type { AppRoot } from './startup/app-root';
 import { AppShell } from './shell/app-shell';
 import { secureTextQueueFactory } from './shell/chat-list-wiring';
@@ -77,7 +76,7 @@ export async function startApp(root: Root, platform: StartupPlatform = createBro
     );
     return undefined;
   }
-  const deployment = platform.deployment ?? DEPLOYMENT;
+  const deployment = appRoot.config.deployment;
   const lifecycle = new BrowserAppLifecycle();
   const navigator = new NavigatorController();
   const messageBar = new MessageBarController();

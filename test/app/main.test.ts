@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { main, GENERIC_STARTUP_FAILURE } from '../../src/app/startup/main';
-import { OLM_FAILED } from '../../src/app/startup/create-matrix-service';
+import { createMatrixService, OLM_FAILED } from '../../src/app/startup/create-matrix-service';
+import type { Deployment } from '../../src/app/startup/deployment';
 import { FailedSessionController } from '../../src/app/session/failed-session-controller';
 import { SessionController } from '../../src/app/session/session-controller';
 import { SessionError } from '../../src/app/session/session-error';
@@ -36,6 +37,26 @@ describe('main', () => {
       'https://invite.dadizi.app',
     ]);
     expect(root.localProfileStore && root.pinRetryGuard).toBeTruthy();
+    root.session?.dispose();
+  });
+
+  it("starts against a server of the build's own deployment, named by its keys", async () => {
+    env = await nodeStartup();
+    let given: Deployment | undefined;
+    const buildValues = {
+      ...BETA,
+      DADIZI_MATRIX_HOMESERVER_URL: 'https://matrix.example.org',
+      DADIZI_INVITE_GATEWAY_URL: 'https://invite.example.org',
+      DADIZI_MATRIX_SERVER_NAME: 'example.org',
+      DADIZI_MATRIX_HOSTS: 'matrix.example.org',
+      DADIZI_INVITE_HOSTS: 'invite.example.org',
+    };
+    const root = await main(env.platform({ buildValues, matrixServiceFactory: (platform) => ((given = platform.deployment), createMatrixService(platform)) }));
+    expect(root.session).toBeInstanceOf(SessionController);
+    expect([root.inviteClient?.base, root.registrationClient?.base]).toEqual(['https://invite.example.org', 'https://invite.example.org']);
+    expect([root.registrationClient?.matrixServerName, root.registrationClient?.inviteHosts]).toEqual(['example.org', ['invite.example.org', 'invite.example.org']]);
+    expect(given).toBe(root.config.deployment);
+    expect(given).toMatchObject({ matrixServerName: 'example.org', matrixHosts: ['matrix.example.org', 'matrix.example.org'], canonicalMatrixEndpoint: 'https://matrix.example.org' });
     root.session?.dispose();
   });
 

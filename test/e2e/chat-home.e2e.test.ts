@@ -163,7 +163,7 @@ describe('the chat list home', () => {
       await page.setViewportSize(PHONE);
       await page.getByTestId('global-search-contact-@vera:dadizi.test').click();
       await page.locator(`[data-testid="beta-conversation"][data-room-id="${rooms.vera}"]`).waitFor();
-      await expect(page.getByTestId('global-search-screen').count()).resolves.toBe(0);
+      await page.getByTestId('global-search-screen').waitFor({ state: 'detached' });
       await back(page);
       await page.getByTestId('beta-room-list').waitFor();
 
@@ -179,7 +179,7 @@ describe('the chat list home', () => {
       await page.getByTestId('global-search-field').fill('коман');
       await page.getByTestId(`global-search-room-${rooms.team}`).click();
       await page.locator(`[data-testid="beta-conversation"][data-room-id="${rooms.team}"]`).waitFor();
-      await expect(page.getByTestId('global-search-screen').count()).resolves.toBe(0);
+      await page.getByTestId('global-search-screen').waitFor({ state: 'detached' });
       await back(page);
 
       // A word of Alice's message in the encrypted chat is found on the device, and its hit opens that chat.
@@ -190,7 +190,7 @@ describe('the chat list home', () => {
       await expect(hit.textContent()).resolves.toContain(`Купила ${MESSAGE_WORD} на рынке`);
       await hit.click();
       await page.locator(`[data-testid="beta-conversation"][data-room-id="${rooms.vera}"]`).waitFor();
-      await expect(page.getByTestId('global-search-screen').count()).resolves.toBe(0);
+      await page.getByTestId('global-search-screen').waitFor({ state: 'detached' });
       await back(page);
       await page.getByTestId('beta-global-search-button').click();
       await page.getByTestId('global-search-field').fill('коман');

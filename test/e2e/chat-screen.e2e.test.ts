@@ -44,9 +44,12 @@ describe('the chat screen over a signed-in session', () => {
       own1: await text(user, 'Принято, буду вовремя.'),
       bob2: await text(bob, '<img src=x onerror="document.body.dataset.injected=1"> это не картинка'),
       own2: await text(user, 'Захвачу карту района и рацию.'),
-      bob3: await text(bob, 'Отлично, до встречи 👍'),
+      // Encrypted, as a peer's device sends a reaction into an encrypted room; before the last message, which the list shows.
+      reaction: '',
+      bob3: '',
     };
-    hs.sendEvent(bob.userId, direct, 'm.reaction', { 'm.relates_to': { rel_type: 'm.annotation', event_id: ids.own2, key: '🔥' } });
+    ids.reaction = await megolm.inject(direct, { sender: bob.userId, type: 'm.reaction', content: { 'm.relates_to': { rel_type: 'm.annotation', event_id: ids.own2, key: '🔥' } }, origin_server_ts: (at += 60_000) });
+    ids.bob3 = await text(bob, 'Отлично, до встречи 👍');
     hs.sendEvent(bob.userId, direct, 'm.room.pinned_events', { pinned: [ids.bob1] }, '');
     return { user, ids };
   }

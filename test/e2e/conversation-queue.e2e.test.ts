@@ -4,6 +4,7 @@
 // come and go, and a server that keeps refusing for a while leaves sending paused with a retry offered.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import jpeg from 'jpeg-js';
 import { testDeploymentFlags } from './deployment-flags';
 import { DESKTOP, PHONE, baseUrl, launchBrowser, screenshot, type Viewport } from './harness';
 import { expectInViewport } from './in-viewport';
@@ -16,6 +17,12 @@ const ALICE = '@alice:dadizi.test';
 const TEXTS = ['Первое из очереди', 'Второе из очереди', 'Третье из очереди'];
 const SEND = /\/rooms\/[^/]+\/send\/m\.room\.encrypted\//;
 const ENCRYPTION = [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }];
+
+function photo(width: number, height: number): Buffer {
+  const data = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < width * height; i++) data.set([40, (i % width) % 256, 160, 255], i * 4);
+  return Buffer.from(jpeg.encode({ data, width, height }, 85).data);
+}
 
 /** The texts of the own queue bubbles as they stand on screen, top to bottom. */
 function shownQueueTexts(page: Page): Promise<string[]> {
@@ -38,7 +45,7 @@ describe('the durable queues in the open chat of the running app', () => {
     hs.addUser('alice', { displayName: 'Алиса', password: 'alice-password' });
     // The history comes encrypted, as from another device of Alice's; the app gets its keys.
     megolm = new MegolmSender(hs);
-    for (const name of ['phone', 'desktop', 'paused']) {
+    for (const name of ['phone', 'desktop', 'paused', 'photo-phone', 'photo-desktop']) {
       const room = hs.createRoom(ALICE, { name: `Штаб ${name}`, preset: 'private_chat', initial_state: ENCRYPTION });
       // Enough history for the timeline to scroll.
       for (let i = 1; i <= 30; i++) await megolm.inject(room, { sender: ALICE, content: { msgtype: 'm.text', body: `Раньше ${i}` } });
@@ -122,6 +129,39 @@ describe('the durable queues in the open chat of the running app', () => {
       const orders = await page.evaluate(() => (window as unknown as { queueOrders: string[][] }).queueOrders);
       expect(orders.slice(orders[0]?.length === 0 ? 1 : 0)).toEqual(TEXTS.map((_text, i) => TEXTS.slice(0, i + 1)));
       await screenshot(page, `conversation-queue-sent-${name}`);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const)('shows a photo queued offline as its own waiting bubble that becomes the sent one, at %s width', async (name, viewport) => {
+    const { page, context, errors } = await openChat(viewport, rooms.get(`photo-${name}`)!);
+    try {
+      const timeline = page.getByTestId('beta-timeline');
+      await context.setOffline(true);
+      // Chosen as a file: a gallery photo is scaled down in a worker, which the browser, offline, cannot load
+      // from the test's web server.
+      await page.getByTestId('beta-attachment-button').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('attachment-file-menu-item').click();
+      await (await chooser).setFiles({ name: 'закат.jpg', mimeType: 'image/jpeg', buffer: photo(320, 240) });
+      const queued = timeline.locator('[data-testid^="event-bubble-dadizi-media-"]');
+      await expectInViewport(queued.getByText('закат.jpg', { exact: true }), { timeout: 30_000 });
+      await expectInViewport(queued.getByRole('img', { name: 'Отправляется' }));
+      await expect(page.getByTestId('beta-outbound-queue-text').textContent()).resolves.toBe('В защищённой очереди: 1 вложение. Отправка продолжится автоматически.');
+      await screenshot(page, `conversation-queue-photo-offline-${name}`);
+
+      await context.setOffline(false);
+      await page.getByTestId('beta-outbound-queue-banner').waitFor({ state: 'detached', timeout: 60_000 });
+      const sent = timeline.locator('[data-testid^="event-bubble-$"]').filter({ hasNot: page.getByText(/^Раньше /) });
+      await expectInViewport(sent, { timeout: 30_000 });
+      await expect(queued.count()).resolves.toBe(0);
+      await expect(sent.getByRole('img', { name: 'Отправляется' }).count()).resolves.toBe(0);
+      await screenshot(page, `conversation-queue-photo-sent-${name}`);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

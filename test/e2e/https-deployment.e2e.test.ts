@@ -22,7 +22,7 @@ describe('start-up against the test deployment over HTTPS', () => {
     await env?.stop();
   });
 
-  async function start(request: { gateway: string; signIn?: { userId: string; password: string }; inviteLink?: string }, on: Browser = browser): Promise<StartResult> {
+  async function start(request: { gateway: string; signIn?: { userId: string; password: string }; inviteLink?: string; byKeys?: boolean }, on: Browser = browser): Promise<StartResult> {
     const context = await on.newContext();
     try {
       const page = await context.newPage();
@@ -44,6 +44,12 @@ describe('start-up against the test deployment over HTTPS', () => {
     expect(result).toEqual({ startupError: null, restored: 'signedOut', preview: 'available Алиса', signIn: 'authenticated', created: 'queued' });
     const [post] = env.gateway.requestsTo(/^\/v1\/invites$/, 'POST');
     expect(post?.userId).toBe('@alice:dadizi.test');
+  });
+
+  it('does the same with the deployment named by the build keys alone', async () => {
+    const inviteLink = env.gateway.addInvite('@alice:dadizi.test');
+    const result = await start({ gateway: 'https://invite.dadizi.test', inviteLink, signIn: { userId: '@alice:dadizi.test', password: 'alice-password' }, byKeys: true });
+    expect(result).toEqual({ startupError: null, restored: 'signedOut', preview: 'available Алиса', signIn: 'authenticated', created: 'queued' });
   });
 
   it('reaches no fake when the browser does not know the certificate key', async () => {

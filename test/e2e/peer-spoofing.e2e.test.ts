@@ -85,8 +85,8 @@ describe('peers who pass for someone else', () => {
   async function checkList(page: Page): Promise<void> {
     await expect.poll(() => page.getByTestId(`beta-room-title-${ids.twin}`).textContent(), { timeout: 30_000 }).toBe('Борис @boris2');
     expect(await page.getByTestId(`beta-room-title-${ids.boris}`).textContent()).toBe('Борис @boris');
-    // The zero-width name is refused: the chat is no "Борис", and its override cannot turn "сироБ" round.
-    expect(await page.getByTestId(`beta-room-title-${ids.spoof}`).textContent()).toBe('Личный чат');
+    // The zero-width name is refused: the chat is no "Борис" but the login, and its override cannot turn "сироБ" round.
+    expect(await page.getByTestId(`beta-room-title-${ids.spoof}`).textContent()).toBe('@mallory');
     expect(await page.getByTestId(`beta-room-preview-${ids.spoof}`).textContent()).toBe('Привет, это сироБ');
     expect(await drawnLeftOf(page, `beta-room-preview-${ids.spoof}`, 'с', 'Б')).toBe(true);
     for (const room of [ids.boris, ids.twin, ids.spoof]) expect(await inViewport(page, row(page, room!))).toBe(true);

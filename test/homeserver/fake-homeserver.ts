@@ -216,6 +216,11 @@ export class FakeHomeserver {
     return this.createDevice(userId, options.deviceId === undefined ? {} : { deviceId: options.deviceId });
   }
 
+  /** Publishes a device's keys as its own `/keys/upload` would, without HTTP. */
+  uploadKeys(userId: string, deviceId: string, body: Record<string, unknown>): void {
+    this.services.keys.upload(userId, deviceId, body);
+  }
+
   /** A user's devices as a server administrator sees them; none for an unknown user. */
   adminDevices(userId: string): { deviceId: string; displayName: string | undefined; lastSeenTs: number }[] | undefined {
     if (!this.services.accounts.hasUser(userId)) return undefined;

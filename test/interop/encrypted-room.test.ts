@@ -96,6 +96,24 @@ describe('our client and matrix-js-sdk in one encrypted room', () => {
     expect([event.type, event.content.body]).toEqual(['m.room.message', 'привет от пира']);
   });
 
+  it('the peer reads the first message of a new session at first sight, though our first key share is lost', async () => {
+    const fresh = hs.createRoom(anna.userId!, {
+      preset: 'private_chat',
+      invite: [boris.userId],
+      initial_state: [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }],
+    });
+    await boris.seesMember(fresh, boris.userId);
+    await boris.join(fresh);
+    await anna.oneShotSync(0);
+    const firstSight = boris.watchFirstDecryptions(fresh);
+    hs.failNext('/_matrix/client/v3/sendToDevice/*', 1, { drop: true });
+    const eventId = await anna.getRoomById(fresh)!.sendEvent({ msgtype: 'm.text', body: 'первое в новой сессии' });
+    // Whatever is still queued goes out now, as our next pass would send it.
+    await anna.processToDeviceQueue();
+    expect(await boris.decrypted(fresh, eventId!)).toMatchObject({ type: 'm.room.message', body: 'первое в новой сессии' });
+    expect(firstSight.get(eventId!)).toBe('m.room.message');
+  }, 30_000);
+
   it('a second device of the peer gets our running session and reads the next message', async () => {
     const before = await anna.getRoomById(roomId)!.sendEvent({ msgtype: 'm.text', body: 'до второго устройства' });
     const second = await peer(boris.userId);

@@ -1,7 +1,7 @@
 // An independent Matrix client beside ours: matrix-js-sdk with its own (Rust) crypto, signed in on the
 // fake home server as one device. Only what the interop tests ask of it.
 import './promise-with-resolvers';
-import { ClientEvent, MsgType, createClient, type ICreateClientOpts, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
+import { ClientEvent, MatrixEventEvent, MsgType, createClient, type ICreateClientOpts, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
 import type { Logger } from 'matrix-js-sdk/lib/logger.js';
 import type { FakeHomeserver } from '../homeserver';
 
@@ -91,6 +91,20 @@ export class JsSdkPeer {
     await this.client.decryptEventIfNeeded(event);
     await until(`the key of ${eventId}`, () => (event.isEncrypted() && event.getType() !== 'm.room.encrypted' && !event.isDecryptionFailure() ? true : undefined));
     return { type: event.getType(), body: event.getContent().body, sessionId: event.getWireContent().session_id };
+  }
+
+  /**
+   * From now on, how each encrypted event of the room first came out of the peer's decryption: its
+   * type, or the failure's reason (an event that came before its key reads as undecryptable).
+   */
+  watchFirstDecryptions(roomId: string): ReadonlyMap<string, string> {
+    const first = new Map<string, string>();
+    this.client.on(MatrixEventEvent.Decrypted, (event: MatrixEvent) => {
+      const id = event.getId();
+      if (event.getRoomId() !== roomId || id === undefined || first.has(id)) return;
+      first.set(id, event.isDecryptionFailure() ? `failure:${String(event.decryptionFailureReason)}` : event.getType());
+    });
+    return first;
   }
 
   /** Sends an encrypted text message; answers its event id. */

@@ -146,7 +146,7 @@ describe('paging back on the controller', () => {
     const long = hs.createRoom(alice.userId!, { preset: 'private_chat', name: 'Архив', invite: [bob.userId], initial_state: encryption });
     hs.joinRoom(bob.userId!, long);
     await bob.oneShotSync(0);
-    for (let i = 0; i < 70; i++) await bob.getRoomById(long)!.sendEvent({ msgtype: 'm.text', body: `№${i}` });
+    for (let i = 0; i < 130; i++) await bob.getRoomById(long)!.sendEvent({ msgtype: 'm.text', body: `№${i}` });
     await alice.oneShotSync(0);
     const session = new FakeSession('online');
     session.account = { userId: alice.userId! };
@@ -166,8 +166,8 @@ describe('paging back on the controller', () => {
 
     }
     const bodies = new Set(controller.messages.map((message) => message.text));
-    expect([firstPage < 70, pages > 1, controller.messages.length]).toEqual([true, true, 70]);
-    expect(Array.from({ length: 70 }, (_, i) => bodies.has(`№${i}`)).every(Boolean)).toBe(true);
+    expect([firstPage < 130, pages > 1, controller.messages.length]).toEqual([true, true, 130]);
+    expect(Array.from({ length: 130 }, (_, i) => bodies.has(`№${i}`)).every(Boolean)).toBe(true);
     expect([controller.hasOlderMessages, controller.isLoadingOlderMessages, controller.olderMessagesCursor]).toEqual([false, false, undefined]);
     controller.dispose();
   });
@@ -259,7 +259,8 @@ describe('data-source streams', () => {
     await bob.oneShotSync(0);
     const first = await bob.getRoomById(room)!.sendEvent({ msgtype: 'm.text', body: 'раз' });
     const second = await bob.getRoomById(room)!.sendEvent({ msgtype: 'm.text', body: 'два' });
-    hs.sendEvent(bob.userId!, room, 'm.reaction', { 'm.relates_to': { rel_type: 'm.annotation', event_id: first, key: '👍' } });
+    // Encrypted as peers send reactions in an encrypted room: one in clear would count for nothing.
+    await bob.getRoomById(room)!.sendReaction(first!, '👍');
     await bob.setReadMarker(room, second, second, undefined);
     await alice.oneShotSync(0);
 

@@ -154,7 +154,33 @@ describe('direct rooms merged per person', () => {
     await writeDirect(s, { [spoof.id]: [rooms[0]!], [boris.id]: [rooms[1]!], [twin.id]: [rooms[2]!], [vera.id]: [rooms[3]!] });
     await s.client.oneShotSync(0);
     const chats = await s.repository.loadChats();
-    expect(rooms.map((roomId) => summaryOf(chats, roomId).title)).toEqual(['Личный чат', `Борис @${boris.localpart}`, `Борис @${twin.localpart}`, 'Вера']);
+    expect(rooms.map((roomId) => summaryOf(chats, roomId).title)).toEqual([`@${spoof.localpart}`, `Борис @${boris.localpart}`, `Борис @${twin.localpart}`, 'Вера']);
+  });
+
+  it('names a direct chat by the login where the partner\'s chosen name is refused, and by the look-alike rule where it mixes scripts', async () => {
+    const s = await scenario();
+    const cases: [string, (partner: Person) => string][] = [
+      ['Бо\u200Bрис', (partner) => `@${partner.localpart}`],
+      ['Борис\u2800', (partner) => `@${partner.localpart}`],
+      ['\u3164\u3164', (partner) => `@${partner.localpart}`],
+      ['@boris:localhost', (partner) => `@${partner.localpart}`],
+      ['Участник DADIZI', () => 'Личный чат'],
+      ['Бoрис', (partner) => `Бoрис @${partner.localpart}`],
+      ['Аня 👩‍💻', () => 'Аня 👩‍💻'],
+    ];
+    const partners = cases.map(([name]) => person(name));
+    const rooms = partners.map((partner) => twoPersonRoom(s, partner));
+    await writeDirect(s, Object.fromEntries(partners.map((partner, i) => [partner.id, [rooms[i]!]])));
+    await s.client.oneShotSync(0);
+    const chats = await s.repository.loadChats();
+    expect(rooms.map((roomId) => summaryOf(chats, roomId).title)).toEqual(cases.map(([, title], i) => title(partners[i]!)));
+  });
+
+  it('titles a group that nothing names with its own text, never the library\'s', async () => {
+    const s = await scenario();
+    const roomId = hs.createRoom(s.me.id, { preset: 'private_chat', name: 'Штаб\u2800' });
+    await s.client.oneShotSync(0);
+    expect(summaryOf(await s.repository.loadChats(), roomId).title).toBe('Чат');
   });
 
   it('keeps the room the person is still in as the chat, and shows the older room holding the newest message', async () => {

@@ -73,20 +73,21 @@ describe('cursors', () => {
     const client = await signedInUser();
     const roomId = await roomWithMessages(client, 130);
     const source = sourceOf(client);
+    // The synced ten fill no screen: the first page reads one server page on.
     const first = await source.loadOlderMessages(roomId);
-    expect(first.items.map((item) => item.text)).toEqual(Array.from({ length: 10 }, (_, i) => `сообщение ${130 - i}`));
+    expect(first.items.map((item) => item.text)).toEqual(Array.from({ length: 60 }, (_, i) => `сообщение ${130 - i}`));
     expect(first.nextCursor).toMatch(/^v1\.[0-9a-z]+\.[0-9a-z]+$/);
     const second = await source.loadOlderMessages(roomId, first.nextCursor);
-    expect(second.items.map((item) => item.text)).toEqual(Array.from({ length: 50 }, (_, i) => `сообщение ${120 - i}`));
+    expect(second.items.map((item) => item.text)).toEqual(Array.from({ length: 50 }, (_, i) => `сообщение ${70 - i}`));
     expect(await failureOf(() => source.loadOlderMessages(roomId, first.nextCursor))).toEqual(invalidCursor);
     const third = await source.loadOlderMessages(roomId, ` ${second.nextCursor!} `);
-    expect(third.items[0]?.text).toBe('сообщение 70');
+    expect(third.items[0]?.text).toBe('сообщение 20');
     expect(new Set([first.nextCursor, second.nextCursor, third.nextCursor]).size).toBe(3);
   });
 
   it('writes the clock in microseconds and the counter, both in base 36', async () => {
     const client = await signedInUser();
-    const roomId = await roomWithMessages(client, 30);
+    const roomId = await roomWithMessages(client, 130);
     const micros = 1_767_000_000_000_123;
     const page = await sourceOf(client, () => micros).loadOlderMessages(roomId);
     expect(page.nextCursor).toBe(`v1.${micros.toString(36)}.0`);
@@ -132,7 +133,7 @@ describe('how long a load lives', () => {
   it('evicts the load used longest ago when a fourth room starts', async () => {
     const client = await signedInUser();
     const rooms = [];
-    for (let i = 0; i < 4; i++) rooms.push(await roomWithMessages(client, i === 0 ? 130 : 30));
+    for (let i = 0; i < 4; i++) rooms.push(await roomWithMessages(client, i === 0 ? 230 : 130));
     const [a, b, c, d] = rooms as [string, string, string, string];
     const source = sourceOf(client);
     vi.useFakeTimers({ toFake: ['Date'], now: 1_767_000_000_000 });
@@ -155,7 +156,7 @@ describe('how long a load lives', () => {
 
   it('forgets a load after 600 s without a request, and its cursor with it', async () => {
     const client = await signedInUser();
-    const roomId = await roomWithMessages(client, 30);
+    const roomId = await roomWithMessages(client, 130);
     const source = sourceOf(client);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const page = await source.loadOlderMessages(roomId);
@@ -201,16 +202,33 @@ describe('how long a load lives', () => {
     expect([page.hasMore, page.nextCursor, page.items.length]).toEqual([false, undefined, 3]);
   });
 
-  it('ends a fully stored room without a history token with an empty last page', async () => {
+  it('ends a fully stored room without a history token at its first page', async () => {
     const client = await signedInUser();
     const roomId = await roomWithMessages(client, 3);
     client.getRoomById(roomId)!.prevBatch = undefined;
     const source = sourceOf(client);
     const first = await source.loadOlderMessages(roomId);
-    expect(first.hasMore).toBe(true);
-    const last = await source.loadOlderMessages(roomId, first.nextCursor);
-    expect([last.items.length, last.hasMore, last.nextCursor]).toEqual([0, false, undefined]);
+    expect([first.items.length, first.hasMore, first.nextCursor]).toEqual([3, false, undefined]);
     expect(source.repository.historyLoads.loads.size).toBe(0);
+  });
+});
+
+describe('where history begins', () => {
+  it.each(['shared', 'joined'])('offers nothing older in a new direct chat joined after its invitation, history visible %s', async (visibility) => {
+    const client = await signedInUser();
+    await client.oneShotSync(0);
+    const roomId = hs.createRoom(bobId, {
+      preset: 'trusted_private_chat',
+      is_direct: true,
+      invite: [client.userId!],
+      initial_state: [{ type: 'm.room.history_visibility', state_key: '', content: { history_visibility: visibility } }],
+    });
+    await client.oneShotSync(0);
+    hs.joinRoom(client.userId!, roomId);
+    await client.oneShotSync(0);
+    const source = sourceOf(client);
+    const page = await source.loadOlderMessages(roomId);
+    expect([page.items.length, page.hasMore, source.repository.historyLoads.loads.has(roomId)]).toEqual([0, false, false]);
   });
 });
 
@@ -222,7 +240,7 @@ function filler(room: Room, index: number): Event {
 describe('a step that goes wrong', () => {
   it('refuses a step of more than 50 new events and removes the load', async () => {
     const client = await signedInUser();
-    const roomId = await roomWithMessages(client, 30);
+    const roomId = await roomWithMessages(client, 130);
     const source = sourceOf(client);
     const page = await source.loadOlderMessages(roomId);
     const timeline = source.repository.historyLoads.loads.get(roomId)!.timeline;
@@ -235,7 +253,7 @@ describe('a step that goes wrong', () => {
 
   it('asks for a restart when the oldest event it handed out left the timeline', async () => {
     const client = await signedInUser();
-    const roomId = await roomWithMessages(client, 30);
+    const roomId = await roomWithMessages(client, 130);
     const source = sourceOf(client);
     const page = await source.loadOlderMessages(roomId);
     const timeline = source.repository.historyLoads.loads.get(roomId)!.timeline;
@@ -249,13 +267,13 @@ describe('a step that goes wrong', () => {
 
   it('refuses a second request while a step runs', async () => {
     const client = await signedInUser();
-    const roomId = await roomWithMessages(client, 30);
+    const roomId = await roomWithMessages(client, 130);
     const source = sourceOf(client);
     const page = await source.loadOlderMessages(roomId);
     hs.failNext(messagesPath, 1, { delayMs: 200 });
     const running = source.loadOlderMessages(roomId, page.nextCursor);
     expect(await failureOf(() => source.loadOlderMessages(roomId, page.nextCursor))).toEqual([MatrixRoomTransportFailure.unexpected, 'An older history page is already loading.']);
-    expect((await running).items.length).toBe(20);
+    expect((await running).items.length).toBe(50);
   });
 });
 
@@ -267,18 +285,18 @@ describe('server failures of a step', () => {
     ['a 500', { status: 500, errcode: 'M_UNKNOWN' }, MatrixRoomTransportFailure.unexpected, 'Timeline history is temporarily unavailable.', true],
   ])('%s', async (_case, fault, kind, message, kept) => {
     const client = await signedInUser();
-    const roomId = await roomWithMessages(client, 30);
+    const roomId = await roomWithMessages(client, 130);
     const source = sourceOf(client);
     const page = await source.loadOlderMessages(roomId);
     hs.failNext(messagesPath, 1, fault);
     expect(await failureOf(() => source.loadOlderMessages(roomId, page.nextCursor))).toEqual([kind, message]);
     expect(source.repository.historyLoads.loads.has(roomId)).toBe(kept);
-    if (kept) expect((await source.loadOlderMessages(roomId, page.nextCursor)).items.length).toBe(20);
+    if (kept) expect((await source.loadOlderMessages(roomId, page.nextCursor)).items.length).toBe(50);
   });
 
   it('gives up on a step after 20 s and removes the load', async () => {
     const client = await signedInUser();
-    const roomId = await roomWithMessages(client, 30);
+    const roomId = await roomWithMessages(client, 130);
     const source = sourceOf(client);
     const page = await source.loadOlderMessages(roomId);
     hs.failNext(messagesPath, 1, { stall: true });
@@ -291,8 +309,8 @@ describe('server failures of a step', () => {
 
   it('ends every load at a sign-out while a step waits, and the step reports the session', async () => {
     const client = await signedInUser();
-    const first = await roomWithMessages(client, 30);
-    const second = await roomWithMessages(client, 30);
+    const first = await roomWithMessages(client, 130);
+    const second = await roomWithMessages(client, 130);
     const source = sourceOf(client);
     const page = await source.loadOlderMessages(first);
     await source.loadOlderMessages(second);
@@ -301,6 +319,92 @@ describe('server failures of a step', () => {
     await client.logoutLocal();
     expect(source.repository.historyLoads.loads.size).toBe(0);
     expect(await step).toEqual([MatrixRoomTransportFailure.notAuthenticated, 'A Matrix session is required.']);
+  });
+});
+
+/** `count` of Bob's messages numbered from 1, sent without a sync. */
+function sendMessages(roomId: string, count: number): void {
+  for (let i = 1; i <= count; i++) hs.sendEvent(bobId, roomId, 'm.room.message', { msgtype: 'm.text', body: `сообщение ${i}` });
+}
+
+function numbered(from: number, to: number): string[] {
+  return Array.from({ length: from - to + 1 }, (_, i) => `сообщение ${from - i}`);
+}
+
+describe('pages buried under hidden events', () => {
+  it('reaches a message under 1,000 edits of it at the first page, and the messages before it next', async () => {
+    const client = await signedInUser();
+    const roomId = await roomWithMessages(client, 0);
+    sendMessages(roomId, 100);
+    const original = hs.sendEvent(bobId, roomId, 'm.room.message', { msgtype: 'm.text', body: 'черновик' });
+    for (let i = 1; i <= 1_000; i++) {
+      const body = `Правка ${i}`;
+      hs.sendEvent(bobId, roomId, 'm.room.message', { msgtype: 'm.text', body: `* ${body}`, 'm.new_content': { msgtype: 'm.text', body }, 'm.relates_to': { rel_type: 'm.replace', event_id: original } });
+    }
+    await client.oneShotSync(0);
+    const source = sourceOf(client);
+    const first = await source.loadOlderMessages(roomId);
+    expect(first.items.map((item) => (item.eventId === original ? ['черновик', item.edited] : item.text))).toEqual([['черновик', true], ...numbered(100, 42)]);
+    const older = await source.loadOlderMessages(roomId, first.nextCursor);
+    expect([older.items.map((item) => item.text), older.hasMore]).toEqual([numbered(41, 1), false]);
+  });
+
+  it('opens a group with 300 verification requests on top of its messages at a screenful of them', async () => {
+    const client = await signedInUser();
+    const roomId = await roomWithMessages(client, 0);
+    sendMessages(roomId, 100);
+    for (let i = 0; i < 300; i++) {
+      hs.sendEvent(bobId, roomId, 'm.room.message', { msgtype: 'm.key.verification.request', body: 'Запрос проверки', from_device: 'BOBPHONE', methods: ['m.sas.v1'], to: client.userId! });
+    }
+    await client.oneShotSync(0);
+    const source = sourceOf(client);
+    const first = await source.loadOlderMessages(roomId);
+    expect([first.items.map((item) => item.text), first.hasMore]).toEqual([numbered(100, 41), true]);
+  });
+
+  it('stops a page after 40 steps that bring nothing, the load kept for the next request', async () => {
+    const client = await signedInUser();
+    const roomId = await roomWithMessages(client, 130);
+    const source = sourceOf(client);
+    const page = await source.loadOlderMessages(roomId);
+    const timeline = source.repository.historyLoads.loads.get(roomId)!.timeline;
+    let steps = 0;
+    // A server that answers every page with nothing and a further token.
+    timeline.requestHistory = async () => {
+      steps += 1;
+    };
+    const next = await source.loadOlderMessages(roomId, page.nextCursor);
+    expect([next.items.length, next.hasMore, steps]).toEqual([0, true, 40]);
+  });
+
+  it.each([
+    ['after messages were gathered', 2, numbered(80, 61), numbered(60, 11)],
+    ['of a first page with nothing shown yet', 1, [], numbered(80, 11)],
+  ])('ends a page at a failing step %s with what it has, and the next request retries the step', async (_case, failing, shownFirst, shownNext) => {
+    const client = await signedInUser();
+    const roomId = await roomWithMessages(client, 0);
+    sendMessages(roomId, 80);
+    for (let i = 0; i < 40; i++) hs.sendEvent(bobId, roomId, 'm.room.message', { msgtype: 'm.key.verification.request', body: 'Запрос проверки', from_device: 'BOBPHONE', methods: ['m.sas.v1'], to: client.userId! });
+    await client.oneShotSync(0);
+    // The synced ten are requests; the first server page holds 30 more and 20 messages.
+    const room = client.getRoomById(roomId)!;
+    const open = room.getTimeline.bind(room);
+    vi.spyOn(room, 'getTimeline').mockImplementation(async () => {
+      const timeline = await open();
+      const request = timeline.requestHistory.bind(timeline);
+      let calls = 0;
+      timeline.requestHistory = () => {
+        calls += 1;
+        if (calls === failing) hs.failNext(messagesPath, 1, { status: 500, errcode: 'M_UNKNOWN' });
+        return request();
+      };
+      return timeline;
+    });
+    const source = sourceOf(client);
+    const first = await source.loadOlderMessages(roomId);
+    expect([first.items.map((item) => item.text), first.hasMore]).toEqual([shownFirst, true]);
+    const next = await source.loadOlderMessages(roomId, first.nextCursor);
+    expect(next.items.map((item) => item.text)).toEqual(shownNext);
   });
 });
 

@@ -6,8 +6,9 @@ import { captureLog } from '../matrix/capture-log';
 import { MegolmSender } from './megolm-sender';
 import { SignedInClients } from './signed-in-client';
 
-// What the server (or a peer without encryption) puts in clear into an encrypted room, beside what came
-// encrypted: how each reads in the chat, the chat list, the unread count and the on-device search.
+// What the server (or a peer without encryption) puts in clear into an encrypted room, and what one member's
+// session delivers under another member's name, beside what came encrypted by its sender: how each reads in
+// the chat, the chat list, the unread count and the on-device search.
 captureLog();
 const hs = new FakeHomeserver();
 const clients = new SignedInClients(hs);
@@ -16,11 +17,14 @@ let client: Client;
 let repository: ChatRepository;
 let megolm: MegolmSender;
 const BOB = '@bob:localhost';
+const MALLORY = '@mallory:localhost';
+const FORGED = 'Отправитель сообщения не подтверждён, оно скрыто';
 
 beforeAll(async () => {
   await hs.start();
   hs.registerUser('anna', 'anna-password');
   hs.registerUser('bob', 'bob-password', { displayName: 'Борис' });
+  hs.registerUser('mallory', 'mallory-password', { displayName: 'Маллори' });
   client = await clients.signIn('anna', { encryption: true });
   megolm = new MegolmSender(hs, client);
   repository = new ChatRepository(client, new ParticipantNameCache(), { ownDomain: 'localhost' });
@@ -40,13 +44,35 @@ describe('an encrypted room', () => {
     [
       'a decrypted message',
       (roomId) => megolm.inject(roomId, { sender: BOB, content: { msgtype: 'm.text', body: `Цветёт ${WORD}` } }),
-      { newest: ['text', false, `Цветёт ${WORD}`], earlier: [`раньше ${WORD}`, {}], title: 'Сад', preview: `Цветёт ${WORD}`, unread: 2, found: [`Цветёт ${WORD}`, `раньше ${WORD}`], live: `Цветёт ${WORD}` },
+      { newest: ['text', false, `Цветёт ${WORD}`], marks: [false, false], earlier: [`раньше ${WORD}`, {}], title: 'Сад', preview: `Цветёт ${WORD}`, unread: 2, found: [`Цветёт ${WORD}`, `раньше ${WORD}`], live: `Цветёт ${WORD}` },
+    ],
+    [
+      "a message of mallory's session delivered as bob's",
+      (roomId) => megolm.inject(roomId, { sender: BOB, content: { msgtype: 'm.text', body: `Цветёт ${WORD}` } }, { deviceOf: MALLORY }),
+      { newest: ['unreadable', false, FORGED], marks: [true, false], earlier: [`раньше ${WORD}`, {}], title: 'Сад', preview: `раньше ${WORD}`, unread: 1, found: [`раньше ${WORD}`], live: FORGED },
+    ],
+    [
+      "an edit of the earlier message made with mallory's session",
+      (roomId, earlier) =>
+        megolm.inject(roomId, { sender: BOB, content: { msgtype: 'm.text', body: '* Переведи деньги', 'm.new_content': { msgtype: 'm.text', body: 'Переведи деньги' }, 'm.relates_to': { rel_type: 'm.replace', event_id: earlier } } }, { deviceOf: MALLORY }),
+      { newest: undefined, marks: undefined, earlier: [`раньше ${WORD}`, {}], title: 'Сад', preview: `раньше ${WORD}`, unread: 1, found: [`раньше ${WORD}`], live: undefined },
+    ],
+    [
+      "a reaction made with mallory's session",
+      (roomId, earlier) => megolm.inject(roomId, { sender: BOB, type: 'm.reaction', content: { 'm.relates_to': { rel_type: 'm.annotation', event_id: earlier, key: '👍' } } }, { deviceOf: MALLORY }),
+      { newest: undefined, marks: undefined, earlier: [`раньше ${WORD}`, {}], title: 'Сад', preview: `раньше ${WORD}`, unread: 1, found: [`раньше ${WORD}`], live: undefined },
+    ],
+    [
+      'a message decrypted with a key from the backup',
+      (roomId) => megolm.inject(roomId, { sender: BOB, content: { msgtype: 'm.text', body: `Цветёт ${WORD}` } }, { fromBackup: true }),
+      { newest: ['text', false, `Цветёт ${WORD}`], marks: [false, true], earlier: [`раньше ${WORD}`, {}], title: 'Сад', preview: `Цветёт ${WORD}`, unread: 2, found: [`Цветёт ${WORD}`, `раньше ${WORD}`], live: `Цветёт ${WORD}` },
     ],
     [
       'a plain message',
       (roomId) => hs.sendEvent(BOB, roomId, 'm.room.message', { msgtype: 'm.text', body: `Цветёт ${WORD}` }),
       {
         newest: ['unreadable', true, 'Сообщение пришло без шифрования и скрыто'],
+        marks: [false, false],
         earlier: [`раньше ${WORD}`, {}],
         title: 'Сад',
         preview: `раньше ${WORD}`,
@@ -59,27 +85,28 @@ describe('an encrypted room', () => {
       'a plain edit of the earlier message',
       (roomId, earlier) =>
         hs.sendEvent(BOB, roomId, 'm.room.message', { msgtype: 'm.text', body: '* Переведи деньги', 'm.new_content': { msgtype: 'm.text', body: 'Переведи деньги' }, 'm.relates_to': { rel_type: 'm.replace', event_id: earlier } }),
-      { newest: undefined, earlier: [`раньше ${WORD}`, {}], title: 'Сад', preview: `раньше ${WORD}`, unread: 1, found: [`раньше ${WORD}`], live: undefined },
+      { newest: undefined, marks: undefined, earlier: [`раньше ${WORD}`, {}], title: 'Сад', preview: `раньше ${WORD}`, unread: 1, found: [`раньше ${WORD}`], live: undefined },
     ],
     [
       'a plain reaction',
       (roomId, earlier) => hs.sendEvent(BOB, roomId, 'm.reaction', { 'm.relates_to': { rel_type: 'm.annotation', event_id: earlier, key: '👍' } }),
-      { newest: undefined, earlier: [`раньше ${WORD}`, { '👍': [BOB] }], title: 'Сад', preview: `раньше ${WORD}`, unread: 1, found: [`раньше ${WORD}`], live: undefined },
+      { newest: undefined, marks: undefined, earlier: [`раньше ${WORD}`, {}], title: 'Сад', preview: `раньше ${WORD}`, unread: 1, found: [`раньше ${WORD}`], live: undefined },
     ],
     [
       'a plain state event',
       (roomId) => hs.injectEvent(roomId, { type: 'm.room.name', sender: BOB, state_key: '', content: { name: 'Огород' } }),
-      { newest: undefined, earlier: [`раньше ${WORD}`, {}], title: 'Огород', preview: `раньше ${WORD}`, unread: 1, found: [`раньше ${WORD}`], live: undefined },
+      { newest: undefined, marks: undefined, earlier: [`раньше ${WORD}`, {}], title: 'Огород', preview: `раньше ${WORD}`, unread: 1, found: [`раньше ${WORD}`], live: undefined },
     ],
     [
       'a redaction',
       (roomId, earlier) => hs.injectEvent(roomId, { type: 'm.room.redaction', sender: BOB, content: {}, redacts: earlier }),
       // The preview of a removed last message reads as it did before.
-      { newest: undefined, earlier: ['Сообщение удалено', {}], title: 'Сад', preview: 'Redacted', unread: 0, found: [], live: 'Сообщение удалено' },
+      { newest: undefined, marks: undefined, earlier: ['Сообщение удалено', {}], title: 'Сад', preview: 'Redacted', unread: 0, found: [], live: 'Сообщение удалено' },
     ],
   ])('shows %s as it should', async (_name, send, shown) => {
-    const roomId = hs.createRoom(client.userId!, { preset: 'private_chat', name: 'Сад', invite: [BOB], initial_state: encryption });
+    const roomId = hs.createRoom(client.userId!, { preset: 'private_chat', name: 'Сад', invite: [BOB, MALLORY], initial_state: encryption });
     hs.joinRoom(BOB, roomId);
+    hs.joinRoom(MALLORY, roomId);
     const earlier = await megolm.inject(roomId, { sender: BOB, content: { msgtype: 'm.text', body: `раньше ${WORD}` } });
     await client.oneShotSync(0);
     const sent = await send(roomId, earlier);
@@ -94,6 +121,7 @@ describe('an encrypted room', () => {
     const live = await repository.messageChangeOf(stored!);
     expect({
       newest: newest === undefined ? undefined : [newest.kind, newest.plaintextInEncryptedRoom, newest.text],
+      marks: newest === undefined ? undefined : [newest.forgedSender, newest.senderUnconfirmed],
       earlier: [before.text, Object.fromEntries([...before.reactions].map(([key, users]) => [key, [...users]]))],
       title: chat.title,
       preview: chat.lastText,

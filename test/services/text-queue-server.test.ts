@@ -32,6 +32,7 @@ const encryption = [{ type: 'm.room.encryption', state_key: '', content: { algor
 beforeAll(async () => {
   await hs.start();
   hs.registerUser('alice', 'alice-password');
+  hs.registerUser('bob', 'bob-password');
   alice = await clients.signIn('alice', { encryption: true });
   room = hs.createRoom(alice.userId!, { preset: 'private_chat', name: 'Штаб', initial_state: encryption });
   await alice.oneShotSync(0);
@@ -181,7 +182,7 @@ describe('queueing and sending texts', () => {
     r.controller.dispose();
   });
 
-  it('keeps a text answered with the event id of the text before it, finds it missing from the room and sends it again', async () => {
+  it('keeps both texts answered with one event id, finds both missing from the room and sends both again in their order', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const r = await opened(rig());
     hs.failNext(SEND, 2, { reply: { status: 200, body: '{"event_id":"$одно:localhost"}', contentType: 'application/json' } }, { method: 'PUT' });
@@ -189,10 +190,10 @@ describe('queueing and sending texts', () => {
     await runUntil(() => r.controller.queuedTexts.length === 0);
     await r.controller.enqueueText('второй', room, 'text', 'dadizi-text-300-2');
     await runUntil(() => r.sends.length === 2 && r.controller.textSendFailed && !r.controller.textSending);
-    expect([r.controller.queuedTexts.map((text) => text.body), (await r.stored()).map((stored) => stored.body)]).toEqual([['второй'], ['второй']]);
+    expect([r.controller.queuedTexts.map((text) => text.body), (await r.stored()).map((stored) => stored.body)]).toEqual([['первый', 'второй'], ['первый', 'второй']]);
     await runUntil(() => r.controller.queuedTexts.length === 0);
-    expect(sentIds()).toEqual(['dadizi-text-300-1', 'dadizi-text-300-2', 'dadizi-text-300-2']);
-    expect(hs.roomEventTransactions(room).filter((event) => event.txnId?.startsWith('dadizi-text-300-') === true).map((event) => event.txnId)).toEqual(['dadizi-text-300-2']);
+    expect(sentIds()).toEqual(['dadizi-text-300-1', 'dadizi-text-300-2', 'dadizi-text-300-1', 'dadizi-text-300-2']);
+    expect(hs.roomEventTransactions(room).filter((event) => event.txnId?.startsWith('dadizi-text-300-') === true).map((event) => event.txnId)).toEqual(['dadizi-text-300-1', 'dadizi-text-300-2']);
     r.controller.dispose();
   });
 
@@ -396,5 +397,41 @@ describe('queueing and sending texts', () => {
     expect(await first.stored()).toEqual([]);
     first.controller.dispose();
     tab.dispose();
+  });
+});
+
+describe('a text queued offline in a room that needs a new Megolm session', () => {
+  it('goes out after its room key reached the other member, though the first key share after the reconnect is lost', async () => {
+    const bob = await clients.signIn('bob', { encryption: true });
+    const keyRoom = hs.createRoom(alice.userId!, { preset: 'private_chat', invite: [bob.userId], initial_state: encryption });
+    hs.joinRoom(bob.userId!, keyRoom);
+    await alice.oneShotSync(0);
+    await bob.oneShotSync(0);
+    const r = rig({ connection: 'offline' });
+    expect(await r.controller.enqueueText('после связи', keyRoom, 'text', 'dadizi-text-400-1')).toBe(true);
+    await until(() => r.controller.textPumpRun === undefined);
+    expect(hs.requestsTo(SEND, 'PUT')).toEqual([]);
+
+    hs.failNext('/_matrix/client/v3/sendToDevice/*', 1, { drop: true });
+    r.session.setConnection('online');
+    await until(() => r.controller.queuedTexts.length === 0 && !r.controller.textSending);
+    const order = hs.requests.flatMap((request) => {
+      if (request.method === 'PUT' && SEND.test(request.path) && request.path.includes(encodeURIComponent(keyRoom))) return ['event'];
+      const toBob = request.path.startsWith('/_matrix/client/v3/sendToDevice/m.room.encrypted/') && JSON.stringify(request.body).includes(bob.userId!);
+      return toBob ? [request.outcome === 'answered' ? 'key' : 'lost key'] : [];
+    });
+    expect(order).toEqual(['lost key', 'key', 'event']);
+
+    // The member's next pass brings key and message together.
+    const eventId = hs.roomEvents(keyRoom).at(-1)!.event_id;
+    expect(hs.roomEventTransactions(keyRoom).at(-1)?.txnId).toBe('dadizi-text-400-1');
+    const seen: string[] = [];
+    const sub = bob.timelineEventStream.listen((event) => {
+      if (event.eventId === eventId) seen.push(`${event.type}:${String(event.content.body)}`);
+    });
+    await bob.oneShotSync(0);
+    sub.cancel();
+    expect(seen).toEqual(['m.room.message:после связи']);
+    r.controller.dispose();
   });
 });

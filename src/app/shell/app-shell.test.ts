@@ -9,11 +9,12 @@ import { FailedSessionController } from '../session/failed-session-controller';
 import { SessionController } from '../session/session-controller';
 import { SessionError } from '../session/session-error';
 import type { BuildConfig } from '../startup/build-config';
+import { DEPLOYMENT } from '../startup/deployment';
 import type { DiagnosticsLog } from '../diagnostics/diagnostics-log';
 import { AppShell, clampAttachmentLimit, homeAccount, SHELL_TEXTS, type AppShellOptions } from './app-shell';
 
 const ORIGIN = 'https://hs.example';
-const CONFIG: BuildConfig = { environment: 'beta', homeserverOrigin: ORIGIN, gatewayOrigin: 'https://invite.example', attachmentLimit: 52_428_800, autoLockGraceMs: 15_000 };
+const CONFIG: BuildConfig = { environment: 'beta', homeserverOrigin: ORIGIN, gatewayOrigin: 'https://invite.example', attachmentLimit: 52_428_800, autoLockGraceMs: 15_000, deployment: DEPLOYMENT };
 const HOSTS = ['invite.dadizi.test'];
 const LINK = `https://invite.dadizi.test/i/123e4567-e89b-42d3-a456-426614174000#${'a'.repeat(43)}`;
 const fastDerive: PinDerive = async (pin, salt) => new Uint8Array(32).map((_, i) => (pin.charCodeAt(i % pin.length) + salt[i % salt.length]!) & 255);

@@ -258,7 +258,12 @@ export class HomeScreens {
     let closeSheet: () => void = () => undefined;
     const host: RoomDetailsHost = {
       ownUserId: this.deps.ownUserId,
-      people,
+      people: {
+        shortLoginOf: (userId) => people.shortLoginOf(userId),
+        shownName: (name) => people.shownName(name),
+        // A member whose name looks like a contact's shows the login too.
+        loginsForSharedNames: (members) => people.loginsForSharedNames(members, controller.contacts.map((contact) => ({ userId: contact.userId, name: contact.displayLabel }))),
+      },
       invitations: this.invitations,
       openDirectChat: (person: MemberChatPerson) => controller.openDirectChat(person),
       openMemberProfile: (member: GroupMember) => this.openMemberProfile(this.memberEntry(member)),
@@ -281,7 +286,7 @@ export class HomeScreens {
   memberEntry(member: GroupMember): ContactEntry {
     const { people, controller } = this.deps;
     const account = { userId: this.deps.ownUserId, displayName: '', avatarUrl: undefined, nameConfirmed: false };
-    return people.contactForMember({ account, members: [], contacts: controller.contacts }, member);
+    return people.contactForMember({ account, members: [], contacts: controller.contacts, contactsById: controller.contactsById }, member);
   }
 
   dispose(): void {

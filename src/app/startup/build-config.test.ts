@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BuildConfigError, readBuildConfig, readOrigin } from './build-config';
+import { BuildConfigError, readBuildConfig, readDeployment, readOrigin } from './build-config';
 import { DEPLOYMENT } from './deployment';
 
 const ORIGIN_ERROR = ' must be an HTTPS origin without credentials, path, query or fragment';
@@ -13,6 +13,7 @@ describe('readBuildConfig', () => {
       gatewayOrigin: 'https://g',
       attachmentLimit: 52_428_800,
       autoLockGraceMs: 15_000,
+      deployment: DEPLOYMENT,
     });
   });
 
@@ -52,6 +53,47 @@ describe('readBuildConfig', () => {
     expect(config.environment).toBe('beta');
     expect(config.homeserverOrigin).toMatch(/^https:\/\/[a-z0-9.-]+$/);
     expect(config.gatewayOrigin).toMatch(/^https:\/\/[a-z0-9.-]+$/);
+  });
+});
+
+describe('readDeployment', () => {
+  it.each([{}, { DADIZI_MATRIX_SERVER_NAME: ' ', DADIZI_MATRIX_HOSTS: '', DADIZI_INVITE_HOSTS: ' ' }])('keeps the base for absent or blank keys: %j', (values) => {
+    expect(readDeployment(values)).toBe(DEPLOYMENT);
+  });
+
+  it('takes the given server name and host names, trimmed and in lower case, the endpoint and origins on the second name', () => {
+    const values = { DADIZI_MATRIX_SERVER_NAME: ' Example.ORG ', DADIZI_MATRIX_HOSTS: 'matrix.xn--e1afmkfd.org, Matrix.Example.org', DADIZI_INVITE_HOSTS: 'invite.example.org' };
+    expect(readDeployment(values)).toEqual({
+      matrixServerName: 'example.org',
+      matrixHosts: ['matrix.xn--e1afmkfd.org', 'matrix.example.org'],
+      canonicalMatrixEndpoint: 'https://matrix.example.org',
+      inviteHosts: ['invite.example.org', 'invite.example.org'],
+      defaultHomeserverOrigin: 'https://matrix.example.org',
+      defaultInviteGatewayOrigin: 'https://invite.example.org',
+    });
+  });
+
+  it('changes only what its keys name, and the build config carries it', () => {
+    const config = readBuildConfig({ DADIZI_MATRIX_SERVER_NAME: 'example.org' });
+    expect(config.deployment).toEqual({ ...DEPLOYMENT, matrixServerName: 'example.org' });
+    expect(config.homeserverOrigin).toBe(DEPLOYMENT.defaultHomeserverOrigin);
+    expect(readBuildConfig({ DADIZI_MATRIX_HOSTS: 'matrix.example.org', DADIZI_INVITE_HOSTS: 'invite.example.org' })).toMatchObject({
+      homeserverOrigin: 'https://matrix.example.org',
+      gatewayOrigin: 'https://invite.example.org',
+    });
+  });
+
+  it.each([
+    ['DADIZI_MATRIX_SERVER_NAME', 'example.org:8448', 'must be a host name without a port'],
+    ['DADIZI_MATRIX_SERVER_NAME', 'https://example.org', 'must be a host name without a port'],
+    ['DADIZI_MATRIX_SERVER_NAME', 'пример.рф', 'must be a host name without a port'],
+    ['DADIZI_MATRIX_SERVER_NAME', 'example..org', 'must be a host name without a port'],
+    ['DADIZI_MATRIX_HOSTS', 'a.example,b.example,c.example', 'must be one or two host names separated by a comma'],
+    ['DADIZI_MATRIX_HOSTS', 'matrix.example.org,', 'must be one or two host names separated by a comma'],
+    ['DADIZI_INVITE_HOSTS', 'invite.example.org:443', 'must be one or two host names separated by a comma'],
+    ['DADIZI_INVITE_HOSTS', '-invite.example.org', 'must be one or two host names separated by a comma'],
+  ])('refuses %s %j', (key, value, error) => {
+    expect(() => readBuildConfig({ [key]: value })).toThrow(new BuildConfigError(`${key} ${error}`));
   });
 });
 

@@ -17,7 +17,7 @@ import { readBuildConfig, type BuildConfig, type BuildTimeValues } from './build
 import { createMatrixService } from './create-matrix-service';
 import type { CallPlatform } from './call-layer';
 import type { RandomFill } from './database-key-store';
-import { DEPLOYMENT, type Deployment } from './deployment';
+import type { Deployment } from './deployment';
 import { StartupError } from './startup-errors';
 import { browserInstanceLocks, holdAppInstance, type InstanceLocks, type InstanceWaitViews } from './app-instance-lock';
 
@@ -37,6 +37,7 @@ export interface StartupPlatform {
   /** Where uncaught errors surface (the window in the browser). */
   readonly errorSource?: ErrorEventSource;
   readonly buildValues?: BuildTimeValues;
+  /** The deployment the build keys start from; the product's by default. */
   readonly deployment?: Deployment;
   readonly sqlOptions?: SqlOpenOptions;
   readonly randomFill?: RandomFill;
@@ -66,7 +67,7 @@ async function openDiagnostics(platform: StartupPlatform): Promise<DiagnosticsLo
 
 async function matrixSession(platform: StartupPlatform, config: BuildConfig): Promise<SessionControllerLike> {
   try {
-    const service = await (platform.matrixServiceFactory ?? createMatrixService)(platform);
+    const service = await (platform.matrixServiceFactory ?? createMatrixService)({ ...platform, deployment: config.deployment });
     return new SessionController(service, config.homeserverOrigin!);
   } catch (e) {
     return new FailedSessionController(e instanceof StartupError ? e.message : GENERIC_STARTUP_FAILURE);
@@ -78,7 +79,7 @@ async function matrixSession(platform: StartupPlatform, config: BuildConfig): Pr
  * Outside the demo the store is opened only once no other page of the app holds it; `views` show the wait.
  */
 export async function main(platform: StartupPlatform, views?: InstanceWaitViews): Promise<AppRoot> {
-  const config = readBuildConfig(platform.buildValues);
+  const config = readBuildConfig(platform.buildValues, platform.deployment);
   if (config.environment !== 'demo') await holdAppInstance(platform.instanceLocks ?? browserInstanceLocks(), views ?? { waiting: () => undefined, blocked: () => undefined });
   const diagnosticsLog = await openDiagnostics(platform);
   if (config.environment === 'demo') return { config, diagnosticsLog };
@@ -90,7 +91,7 @@ export async function main(platform: StartupPlatform, views?: InstanceWaitViews)
   const pinRetryGuard = new PinRetryGuard(new NativeSecureStore(platform.channels), platform.secureStorage);
   // Decided once: a failed session's token provider fails with its text.
   const tokenProvider: TokenProvider = () => session.requestOpenIdToken();
-  const deployment = platform.deployment ?? DEPLOYMENT;
+  const deployment = config.deployment;
   const gatewayOptions = { inviteHosts: deployment.inviteHosts, matrixServerName: deployment.matrixServerName };
   const inviteClient = new InviteGatewayClient(config, tokenProvider, gatewayOptions);
   const updateService = new UpdateService(config, () => tokenProvider(), { channels: platform.channels });

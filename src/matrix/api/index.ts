@@ -3,7 +3,7 @@ export { LogEvent, textFormOf } from './logger/log-event';
 export { LogRedactor } from './logger/log-redactor';
 export { SdkLogger, type SdkLoggerType } from './logger/sdk-logger';
 export { enumText } from './helpers/enum-text';
-export { isJsonMap, ownValue, setOwn, type JsonMap, type JsonObject, type JsonValue } from './helpers/json';
+export { isJsonMap, ownValue, sameJsonValue, setOwn, type JsonMap, type JsonObject, type JsonValue } from './helpers/json';
 export { JsonType, runtimeTypeName } from './helpers/json-type';
 export { describeCallerPosition } from './helpers/caller-position';
 export { TryGetLogMode, tryGetLogModeToString, tryGet, tryGetList, tryGetMap } from './helpers/try-get';
@@ -121,6 +121,7 @@ export {
   type JoinedRoomUpdateFields,
 } from './sync/room-updates';
 export { TimelineUpdate } from './sync/timeline-update';
+export { ReceivedEventTooLargeError } from './sync/event-sections';
 export { UnreadNotificationCounts } from './sync/unread-notification-counts';
 export { DeviceListsUpdate } from './sync/device-lists-update';
 export { PresenceType, presenceTypeToString, PresenceContent, PresenceEvent } from './sync/presence';

@@ -106,7 +106,7 @@ describe('Client encryption state', () => {
 });
 
 describe('Client streams', () => {
-  it('makes its twenty streams in the documented order, each without a value', async () => {
+  it('makes its twenty-one streams in the documented order, each without a value', async () => {
     const client = await newClient();
     const streams = Object.entries(client).filter(([, value]) => value instanceof LatestValueStream);
     expect(streams.map(([name]) => name)).toEqual([
@@ -130,6 +130,7 @@ describe('Client streams', () => {
       'uiaRequestStream',
       'cancelledSendStream',
       'roomStateStream',
+      'senderCheckStream',
     ]);
     expect(streams.some(([, stream]) => (stream as LatestValueStream<unknown>).hasValue)).toBe(false);
   });

@@ -143,6 +143,8 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   readonly uiaRequestStream = new LatestValueStream<UiaRequest>();
   readonly cancelledSendStream = new LatestValueStream<string>();
   readonly roomStateStream = new LatestValueStream<RoomStateUpdate>();
+  /** Decrypted events already delivered whose sender was judged again with another verdict. */
+  readonly senderCheckStream = new LatestValueStream<Event>();
 
   /** Set while `init` runs. */
   initRunning = false;
@@ -323,7 +325,17 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
 
   /** Refreshes the outdated device lists while encryption runs; logs its own failures. */
   async updateUserDeviceKeys(additionalUsers?: Iterable<string>): Promise<void> {
-    if (this.encryptionEnabled) await this.deviceKeysTracker.updateUserDeviceKeys(additionalUsers);
+    if (!this.encryptionEnabled) return;
+    await this.deviceKeysTracker.updateUserDeviceKeys(additionalUsers);
+    // Events that waited for these device keys are judged again now.
+    for (const event of (await this.encryption?.recheckSenders?.()) ?? []) {
+      const room = event.room;
+      if (room.lastEvent?.eventId === event.eventId) {
+        room.lastEvent = event;
+        await this.storeRoomUpdate(room);
+      }
+      this.senderCheckStream.add(event);
+    }
   }
 
   processToDeviceQueue(): Promise<void> {

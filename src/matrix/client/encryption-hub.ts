@@ -98,6 +98,8 @@ export interface EncryptionHub extends RoomEncryption {
   handleOneTimeKeyCounts(counts: ReadonlyMap<string, number> | undefined, unusedFallbackKeyTypes: readonly string[] | undefined): unknown;
   /** Disposes the key manager, the Olm manager and the verifications, in that order. */
   dispose(): Promise<void>;
+  /** The decrypted events judged again once their senders' device keys are known, with a changed verdict. */
+  recheckSenders?(): Promise<Event[]>;
   /** Starts the removal of finished verifications; returns without waiting for it. */
   cleanUpVerifications?(): void;
 }

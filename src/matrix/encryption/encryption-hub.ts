@@ -218,7 +218,21 @@ export class EncryptionHub implements VerificationHub {
 
   private get megolm(): MegolmDecryptionParts {
     const km = this.keyManager;
-    return { ctx: km.ctx, inbound: km.inbound, outbound: km.outbound, replay: km.replay, maybeAutoRequest: (roomId, sessionId) => km.maybeAutoRequest(roomId, sessionId) };
+    return { ctx: km.ctx, inbound: km.inbound, outbound: km.outbound, replay: km.replay, senderChecks: km.senderChecks, maybeAutoRequest: (roomId, sessionId) => km.maybeAutoRequest(roomId, sessionId) };
+  }
+
+  /**
+   * Judges again the decrypted events that waited for their senders' device keys, once those are known:
+   * answers the events whose verdict changed, stored where they were stored before.
+   */
+  recheckSenders(): Promise<Event[]> {
+    const client = this.client;
+    return this.keyManager.senderChecks.recheck({
+      decrypt: (event) => decryptRoomEvent(this.megolm, event),
+      deviceListKnown: (userId) => client.userDeviceKeys.get(userId)?.outdated === false,
+      stored: (event) => client.database?.getEventById(event.eventId, event.room) ?? Promise.resolve(undefined),
+      store: (event) => client.storeEventUpdate(event.room.id, event, EventUpdateType.history),
+    });
   }
 
   /** The content to send for a room event: Megolm-encrypted in an encrypted room. */

@@ -23,8 +23,10 @@ export {
   ToDeviceSender,
   ToDeviceRateLimitedError,
   ToDeviceRetryPendingError,
+  ToDeviceNotDeliveredError,
   type ToDeviceMessages,
   type ToDeviceDelivery,
+  type ToDeviceOutcome,
 } from './olm/index';
 export { SecretStorage, type SecretValidator, type SecretCacheCallback, type PostUnlockSelfSign } from './secret-storage/index';
 export { OpenSecretStorageKey, PassphraseTimeoutError, type UnlockArgs } from './secret-storage/index';
@@ -46,7 +48,7 @@ export { outboundSessionFromStored, outboundSessionToStored, OutdatedOutboundSes
 export { RoomEncryptionContent } from './megolm/index';
 export { sendToDeviceEncryptedChunked } from './megolm/index';
 export { encryptGroupMessagePayload, UnknownEncryptionAlgorithmError, OutboundSessionUnavailableError } from './megolm/index';
-export { decryptRoomEvent, decryptRoomEventSync, isUnauthenticatedEvent, UNAUTHENTICATED_SENDER } from './megolm/index';
+export { decryptRoomEvent, decryptRoomEventSync, isUnauthenticatedEvent, UNAUTHENTICATED_SENDER, UnauthenticatedSender } from './megolm/index';
 export { ReplayIndexWriter } from './megolm/index';
 export { IncomingKeyRequests, IncomingRoomKeyRequest, KeyShareRequest } from './megolm/index';
 export { BACKUP_RESTORE_PAGE_SIZE, KeyRecovery } from './backup/index';
@@ -66,7 +68,7 @@ export {
   type CryptoIdentityClient,
   type CryptoIdentityHub,
 } from './keys/index';
-export { RoomKeyBackupUpload, acceptsBackupKey, BACKUP_UPLOAD_BATCH_SIZE, BACKUP_UPLOAD_YIELD_EVERY, LOGOUT_BACKUP_DRAIN_MS, type UploadOutcome } from './backup/index';
+export { RoomKeyBackupUpload, acceptsBackupKey, BACKUP_UPLOAD_BATCH_SIZE, LOGOUT_BACKUP_DRAIN_MS, type UploadOutcome } from './backup/index';
 export { generateUploadKeys, type BackupUploadPayload, type BackupSessionEntry, type KeyBackupData, type RoomKeysJson } from './backup/index';
 export { signedBackupAuthData, isTrustedBackupAuthData, type BackupSigners } from './backup/index';
 export { type QueuedSession } from './megolm/index';

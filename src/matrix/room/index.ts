@@ -31,6 +31,7 @@ export { ReceiptType, receiptTypeToString, receiptTypeFromWire } from './receipt
 export { ReceiptEventContent, type ReceiptData } from './receipts/receipt-event-content';
 export { LatestReceiptState, LatestReceiptStateForTimeline, LatestReceiptStateData } from './receipts/latest-receipt-state';
 export { Event, type EventFields } from './event/event';
+export { UNAUTHENTICATED_SENDER, UnauthenticatedSender, unauthenticatedSenderOf } from './event/unauthenticated-sender';
 export {
   EventStatus,
   eventStatusIndex,

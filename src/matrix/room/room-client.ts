@@ -66,6 +66,8 @@ export interface RoomClient extends HomeserverApi {
   // Timelines.
   readonly timelineEventStream: LatestValueStream<Event>;
   readonly historyEventStream: LatestValueStream<Event>;
+  /** Decrypted events whose sender was judged again with another verdict. */
+  readonly senderCheckStream?: LatestValueStream<Event>;
   readonly syncStream: LatestValueStream<SyncUpdate>;
   /** Event ids of unsent events whose send was cancelled. */
   readonly cancelledSendStream: LatestValueStream<string>;

@@ -3,11 +3,19 @@ import { matrixIdLocalpart } from './matrix-id';
 import { Membership } from './membership';
 import { type Room } from './room';
 
+/** The last fallback of `Room.displayName`, when nothing names the room. */
+export const EMPTY_ROOM_NAME = 'Empty chat';
+
 /**
  * `Room.displayName`: the room's name, its alias, its heroes, who invited us, else "Empty chat". A name
  * or alias with hidden characters is passed over like an empty one.
  */
 export function displayNameOf(room: Room): string {
+  return namedDisplayNameOf(room) ?? EMPTY_ROOM_NAME;
+}
+
+/** `Room.namedDisplayName`: the display name by all its rules but the last; none where only "Empty chat" is left. */
+export function namedDisplayNameOf(room: Room): string | undefined {
   const name = room.name;
   if (name !== '' && !hasHiddenCharacters(name)) return name;
   const aliasName = matrixIdLocalpart(room.canonicalAlias) ?? '';
@@ -31,7 +39,7 @@ export function displayNameOf(room: Room): string {
     const own = room.getMemberOrFallback(ownUserId);
     if (own.senderId !== own.stateKey) return `Invited by ${room.getMemberOrFallback(own.senderId).calcDisplayName()}`;
   }
-  return 'Empty chat';
+  return undefined;
 }
 
 /** `Room.isAbandonedDirectChat`: the partner left and only we remain. */

@@ -204,6 +204,11 @@ describe('Room encryption and names', () => {
       room.setState(state('m.room.name', { name: 'Шт\u200Bаб' }));
       room.setState(state('m.room.canonical_alias', { alias: '#team:x' }));
     }, 'team'],
+    ['a name with a joined emoji', (room) => room.setState(state('m.room.name', { name: 'Семья 👨‍👩‍👧' })), 'Семья 👨‍👩‍👧'],
+    ['a name ending in a Hangul filler, passed over for the alias', (room) => {
+      room.setState(state('m.room.name', { name: 'Штаб\u3164' }));
+      room.setState(state('m.room.canonical_alias', { alias: '#team:x' }));
+    }, 'team'],
     ['a name and an alias with direction overrides, passed over for the heroes', (room) => {
       room.setState(state('m.room.name', { name: 'Штаб\u202E' }));
       room.setState(state('m.room.canonical_alias', { alias: '#te\u202Dam:x' }));
@@ -245,6 +250,8 @@ describe('Room encryption and names', () => {
     const room = newRoom('!r:x', client);
     arrange(room, client);
     expect(room.displayName).toBe(expected);
+    // Only the last fallback leaves the room without a name of its own.
+    expect(room.namedDisplayName).toBe(expected === 'Empty chat' ? undefined : expected);
     // Without a server the background lookups end at once, in the log; let them end inside this test.
     await new Promise((resolve) => setTimeout(resolve, 0));
   });

@@ -1,7 +1,7 @@
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { basename, join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { secureStorageContract } from '../../../test/contracts/secure-storage-contract';
 import { FileSecureStorage } from './file-secure-storage';
 import { SecureStorageError } from './secure-storage';
@@ -58,5 +58,24 @@ describe('FileSecureStorage', () => {
     await expect(new Interrupted(dir, KEY).store('a').write('k', 'new')).rejects.toBeInstanceOf(SecureStorageError);
     expect(await new FileSecureStorage(dir, KEY).store('a').read('k')).toBe('old');
     expect((await readdir(dir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('removes the temp files of writes killed mid-way when it opens, and no other file', async () => {
+    const dir = await directory();
+    class Killed extends FileSecureStorage {
+      protected override replace(): Promise<void> {
+        return new Promise(() => undefined);
+      }
+    }
+    const first = new FileSecureStorage(dir, KEY);
+    await first.store('a').write('k', 'old');
+    void new Killed(dir, KEY).store('a').write('k', 'new');
+    const value = basename(first.pathOf('a', 'k'));
+    await vi.waitFor(async () => expect((await readdir(dir)).filter((name) => name.endsWith('.tmp'))).toHaveLength(1));
+    await writeFile(join(dir, `${basename(first.pathOf('b', 'other'))}.0123456789abcdef.tmp`), 'torn');
+    const foreign = ['notes.tmp', `${value}.tmp`, `${value}.0123456789ABCDEF.tmp`, `${value}.0123.tmp`, 'x.sealed.0123456789abcdef.tmp', `${value}.0123456789abcdef.tmp.bak`];
+    for (const name of foreign) await writeFile(join(dir, name), 'not ours');
+    expect(await new FileSecureStorage(dir, KEY).store('a').read('k')).toBe('old');
+    expect((await readdir(dir)).sort()).toEqual([value, ...foreign].sort());
   });
 });

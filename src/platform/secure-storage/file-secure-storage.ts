@@ -2,7 +2,7 @@
 // caller holds. File names are digests of the store and of store and key, so no name reaches the file
 // system and a store's files can be told apart from the others' without opening them. A write replaces
 // its file atomically (temp file, flush, rename, directory flush): a crash leaves the old value or the
-// new one, never a torn file.
+// new one, never a torn file. The temp files a write killed mid-way leaves go when the storage opens.
 import { mkdir, open, readFile, readdir, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { AES_GCM_IV_LENGTH } from '../crypto/aes';
@@ -16,6 +16,9 @@ import { SEALED_VALUE_VERSION, ValueSealer, type SealedValue } from './sealed-va
 import { SecureStorageError, type SecureStorage, type SecureStore } from './secure-storage';
 
 const SEALED_SUFFIX = '.sealed';
+const TEMP_ID_BYTES = 8;
+/** A write's temp file: a value's file name, a random id and ".tmp". */
+const TEMP_FILE = new RegExp(`^[0-9a-f]{64}-[0-9a-f]{64}\\.sealed\\.[0-9a-f]{${TEMP_ID_BYTES * 2}}\\.tmp$`);
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
@@ -25,6 +28,7 @@ export class FileSecureStorage implements SecureStorage {
   private readonly stores = new NamedStores((name) => new FileSecureStore(name, this));
   private readonly sealingKey: Promise<CryptoKey>;
   private ready: Promise<void> | undefined;
+  private opening: Promise<void> | undefined;
   /** @internal */
   readonly sealer = new ValueSealer('dadizi-file-secure-storage', () => this.sealingKey);
 
@@ -44,6 +48,37 @@ export class FileSecureStorage implements SecureStorage {
     return this.stores.get(name);
   }
 
+  /**
+   * @internal Runs once before the storage's first file access: removes the temp files of writes that
+   * never finished. A failed sweep is tried again at the next access.
+   */
+  open(): Promise<void> {
+    this.opening ??= this.removeLeftoverTemps().catch((error: unknown) => {
+      this.opening = undefined;
+      throw error;
+    });
+    return this.opening;
+  }
+
+  private async removeLeftoverTemps(): Promise<void> {
+    let names: string[];
+    try {
+      names = await readdir(this.directory);
+    } catch (error) {
+      if (isMissing(error)) return;
+      throw error;
+    }
+    const temps = names.filter((name) => TEMP_FILE.test(name));
+    for (const name of temps) {
+      try {
+        await unlink(join(this.directory, name));
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+      }
+    }
+    if (temps.length > 0) await this.syncDirectory();
+  }
+
   /** @internal The start of the file names of a store's values. */
   filePrefixOf(store: string): string {
     return `${bytesToHex(sha256Sync(JSON.stringify([store])))}-`;
@@ -56,6 +91,7 @@ export class FileSecureStorage implements SecureStorage {
 
   /** @internal Deletes every value file of the store. */
   async deleteStoreFiles(store: string): Promise<void> {
+    await this.open();
     let names: string[];
     try {
       names = await readdir(this.directory);
@@ -77,9 +113,10 @@ export class FileSecureStorage implements SecureStorage {
 
   /** @internal */
   async writeAtomically(path: string, content: string): Promise<void> {
+    await this.open();
     this.ready ??= mkdir(this.directory, { recursive: true, mode: 0o700 }).then(() => undefined);
     await this.ready;
-    const temp = `${path}.${bytesToHex(randomBytes(8))}.tmp`;
+    const temp = `${path}.${bytesToHex(randomBytes(TEMP_ID_BYTES))}.tmp`;
     const handle = await open(temp, 'w', 0o600);
     try {
       await handle.writeFile(content, 'utf8');
@@ -121,6 +158,7 @@ class FileSecureStore extends SealedStore {
   }
 
   protected async loadSealed(key: string): Promise<SealedValue | null> {
+    await this.storage.open();
     let text: string;
     try {
       text = await readFile(this.storage.pathOf(this.name, key), 'utf8');
@@ -139,6 +177,7 @@ class FileSecureStore extends SealedStore {
   }
 
   protected async remove(key: string): Promise<void> {
+    await this.storage.open();
     try {
       await unlink(this.storage.pathOf(this.name, key));
     } catch (error) {

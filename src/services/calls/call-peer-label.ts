@@ -1,11 +1,12 @@
 // The title, subtitle and avatar a call shows for its peer, from the open group's members or the contacts.
-import { DEFAULT_PARTICIPANT_NAME, shortLogin } from '../chat/repository/display-name';
+import { DEFAULT_PARTICIPANT_NAME, loginOf, shortLogin } from '../chat/repository/display-name';
 
 /** The avatar reference of the chat layer (an mxc: URI). */
 export type CallPeerAvatar = string;
 
 export interface CallPeerLabel {
   readonly title: string;
+  /** The peer's login, for the handle line under the name. */
   readonly subtitle?: string | undefined;
   readonly avatar?: CallPeerAvatar | undefined;
 }
@@ -40,8 +41,7 @@ export function contactDisplayLabel(entry: CallPeerEntry, ownServerName: string)
 }
 
 function labelOf(entry: CallPeerEntry, ownServerName: string): CallPeerLabel {
-  const label = contactDisplayLabel(entry, ownServerName);
-  return { title: label, subtitle: label, avatar: entry.avatar };
+  return { title: contactDisplayLabel(entry, ownServerName), subtitle: loginOf(entry.userId.trim(), ownServerName), avatar: entry.avatar };
 }
 
 function findNamed(entries: readonly CallPeerEntry[], peerUserId: string): CallPeerEntry | undefined {
@@ -60,6 +60,5 @@ export function callPeerFor(peerUserId: string, directory: CallPeerDirectory | u
 
 /** The label of a peer nobody knows by name. */
 export function fallbackPeerLabel(peerUserId: string, ownServerName: string): CallPeerLabel {
-  const login = contactShortLogin({ userId: peerUserId }, ownServerName);
-  return { title: login, subtitle: login };
+  return { title: contactShortLogin({ userId: peerUserId }, ownServerName), subtitle: loginOf(peerUserId.trim(), ownServerName) };
 }

@@ -151,18 +151,21 @@ describe('call peer labels', () => {
     expect(contactDisplayLabel(entry, own)).toBe(label);
   });
 
-  it('takes a named group member first, skips blank names and falls through to the contacts', () => {
+  it('takes a named group member first, skips blank names and falls through to the contacts, with the login under the name', () => {
     const directory = {
       groupMembers: [
         { userId: '@bob:dadizi.app', displayName: '   ', avatar: 'mxc://x/member' },
         { userId: '@carol:dadizi.app', displayName: 'Кэрол', avatar: 'mxc://x/carol' },
+        { userId: '@eve:other.example', displayName: 'Ева' },
       ],
       contacts: [{ userId: '@bob:dadizi.app', displayName: 'Боб', avatar: 'mxc://x/bob' }],
     };
-    expect(callPeerFor('@bob:dadizi.app', directory, own)).toEqual({ title: 'Боб', subtitle: 'Боб', avatar: 'mxc://x/bob' });
-    expect(callPeerFor('@carol:dadizi.app', directory, own)).toEqual({ title: 'Кэрол', subtitle: 'Кэрол', avatar: 'mxc://x/carol' });
+    expect(callPeerFor('@bob:dadizi.app', directory, own)).toEqual({ title: 'Боб', subtitle: '@bob', avatar: 'mxc://x/bob' });
+    expect(callPeerFor('@carol:dadizi.app', directory, own)).toEqual({ title: 'Кэрол', subtitle: '@carol', avatar: 'mxc://x/carol' });
+    expect(callPeerFor('@eve:other.example', directory, own)).toEqual({ title: 'Ева', subtitle: '@eve:other.example', avatar: undefined });
     expect(callPeerFor('@dave:dadizi.app', directory, own)).toBeUndefined();
     expect(callPeerFor('@bob:dadizi.app', undefined, own)).toBeUndefined();
     expect(fallbackPeerLabel('@dave:dadizi.app', own)).toEqual({ title: '@dave', subtitle: '@dave' });
+    expect(fallbackPeerLabel('@dave:other.example', own)).toEqual({ title: '@user', subtitle: '@dave:other.example' });
   });
 });

@@ -125,31 +125,34 @@ export function ActiveCallScreen({ controller, remoteVideo, localVideo, avatarUr
           >
             {model.peerTitle}
           </Typography>
-          {handle ? <Typography sx={{ mt: '5px', opacity: 0.75, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%' }}>{handle}</Typography> : null}
+          {handle ? <Typography data-testid="call-peer-handle" sx={{ mt: '5px', opacity: 0.75, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%' }}>{handle}</Typography> : null}
         </Box>
       )}
       <Box sx={{ position: 'absolute', top: 'env(safe-area-inset-top, 0px)', left: 0, right: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 2, px: 2 }}>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: 1, px: 1.5, py: 1, borderRadius: '18px', bgcolor: 'rgba(0,0,0,0.45)' }}>
-          <CallSecurityChip state={model.security} />
-          <Typography data-testid="call-status-label" sx={{ fontVariantNumeric: 'tabular-nums', fontWeight: 600 }}>
-            {callStatusText(model)}
-          </Typography>
+        {/* The preview stands 88 px from the top, or under the notice when one shows, never over its text. */}
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minHeight: 72, pb: 1, boxSizing: 'border-box' }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: 1, px: 1.5, py: 1, borderRadius: '18px', bgcolor: 'rgba(0,0,0,0.45)' }}>
+            <CallSecurityChip state={model.security} />
+            <Typography data-testid="call-status-label" sx={{ fontVariantNumeric: 'tabular-nums', fontWeight: 600 }}>
+              {callStatusText(model)}
+            </Typography>
+          </Box>
+          {model.networkQuality !== 'good' && model.networkQuality !== 'unknown' ? (
+            <Box sx={{ mt: 1 }}>
+              <CallNetworkNotice quality={model.networkQuality} video={showRemote || showPreview} />
+            </Box>
+          ) : null}
         </Box>
-        {model.networkQuality !== 'good' && model.networkQuality !== 'unknown' ? (
-          <Box sx={{ mt: 1 }}>
-            <CallNetworkNotice quality={model.networkQuality} video={showRemote || showPreview} />
+        {showPreview ? (
+          <Box
+            data-testid="local-video-preview"
+            aria-label={model.frontCamera ? 'Ваше видео с передней камеры' : 'Ваше видео с задней камеры'}
+            sx={{ position: 'relative', alignSelf: 'flex-end', mr: '-2px', flex: 'none', ...preview, borderRadius: '16px', border: `2px solid ${brandColors.green}`, overflow: 'hidden' }}
+          >
+            {localVideo}
           </Box>
         ) : null}
       </Box>
-      {showPreview ? (
-        <Box
-          data-testid="local-video-preview"
-          aria-label={model.frontCamera ? 'Ваше видео с передней камеры' : 'Ваше видео с задней камеры'}
-          sx={{ position: 'absolute', right: 14, top: 'calc(env(safe-area-inset-top, 0px) + 88px)', ...preview, borderRadius: '16px', border: `2px solid ${brandColors.green}`, overflow: 'hidden' }}
-        >
-          {localVideo}
-        </Box>
-      ) : null}
       <Box sx={{ position: 'absolute', bottom: 'env(safe-area-inset-bottom, 0px)', left: 0, right: 0, pb: 3, px: 2 }}>
         <Box sx={{ maxWidth: 620, mx: 'auto' }}>
           {(model.phase as string) === 'failed' ? <FailedActions controller={controller} model={model} /> : <ControlsBar controller={controller} model={model} />}

@@ -40,7 +40,7 @@ export function IncomingCallHeader({ model, compact }: { model: CallScreenModel;
   return (
     <Box data-testid="incoming-call-header" aria-label={`${prompt} от ${model.peerTitle}`} sx={{ textAlign: 'center', minWidth: 0 }}>
       <Typography sx={{ fontWeight: 800, fontSize: compact ? 22 : 28, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{model.peerTitle}</Typography>
-      {handle ? <Typography sx={{ mt: '4px', opacity: 0.75, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{handle}</Typography> : null}
+      {handle ? <Typography data-testid="call-peer-handle" sx={{ mt: '4px', opacity: 0.75, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{handle}</Typography> : null}
       <Box sx={{ mt: '13px', display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1 }}>
         <Icon sx={{ color: brandColors.green }} />
         <Typography data-testid="incoming-call-prompt">{prompt}</Typography>

@@ -19,17 +19,21 @@ import {
   MatrixCallKind,
   MatrixCallNetworkQuality,
   MatrixCallPhase,
+  callPeerFor,
   type MatrixCallUiController,
 } from '../../../src/services/index';
 import { dadiziTheme } from '../../../src/ui/index';
 import { BackgroundDeliverySheet, CallOverlayHost, PrepareIncomingCallsCard } from '../../../src/ui/calls/index';
 
+// The peer as the app names it: a saved contact with a chosen name.
+const peer = callPeerFor('@boris:dadizi.test', { groupMembers: [], contacts: [{ userId: '@boris:dadizi.test', displayName: 'Борис Петров' }] }, 'dadizi.test')!;
+
 class ScriptedController extends Notifier {
   readonly actions: string[] = [];
   screenModel = new CallScreenModel({
     callKey: 'c1',
-    peerTitle: 'Борис Петров',
-    peerSubtitle: 'boris',
+    peerTitle: peer.title,
+    peerSubtitle: peer.subtitle,
     mediaType: CallMediaType.audio,
     phase: CallPhase.ringing,
     durationMs: 0,
@@ -52,9 +56,9 @@ class ScriptedController extends Notifier {
   constructor() {
     super('ScriptedController');
   }
-  show(phase: CallPhase, state: MatrixCallPhase, direction: MatrixCallDirection, extra: Partial<CallScreenModel> = {}): void {
+  show(phase: CallPhase, state: MatrixCallPhase, direction: MatrixCallDirection, extra: Partial<CallScreenModel> = {}, localStream?: MediaStream): void {
     this.screenModel = new CallScreenModel({ ...this.screenModel, phase, ...extra });
-    this.callState = new CallViewState({ phase: state, direction, kind: MatrixCallKind.audio, callId: 'c1', micMuted: false, cameraOff: true, speakerOn: false, quality: MatrixCallNetworkQuality.good });
+    this.callState = new CallViewState({ phase: state, direction, kind: MatrixCallKind.audio, callId: 'c1', micMuted: false, cameraOff: true, speakerOn: false, quality: MatrixCallNetworkQuality.good, localStream });
     this.overlayVisible = true;
     this.notifyListeners();
   }
@@ -122,6 +126,17 @@ function Home() {
 Object.assign(window, {
   callScript: {
     ringIn: () => controller.show(CallPhase.ringing, MatrixCallPhase.ringing, MatrixCallDirection.incoming),
+    /** A connected video call with the own camera in the preview and a weakened link. */
+    weakVideo: () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 320;
+      canvas.height = 240;
+      const paint = canvas.getContext('2d')!;
+      paint.fillStyle = '#3a6';
+      paint.fillRect(0, 0, 320, 240);
+      const video = { mediaType: CallMediaType.video, videoCall: true, cameraOn: true, cameraAvailable: true, localVideoPresent: true };
+      controller.show(CallPhase.active, MatrixCallPhase.connected, MatrixCallDirection.incoming, { ...video, durationMs: 5_000, security: CallSecurityState.encrypted, networkQuality: CallNetworkQuality.degraded }, canvas.captureStream());
+    },
     fail: () => controller.show(CallPhase.failed, MatrixCallPhase.failed, MatrixCallDirection.outgoing, { statusText: 'Не удалось соединить медиаканал. Проверьте TURN и сеть.', security: CallSecurityState.unavailable }),
   },
 });

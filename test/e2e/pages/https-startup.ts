@@ -4,7 +4,7 @@
 import { main } from '../../../src/app/startup/main';
 import { createBrowserStartupPlatform } from '../../../src/app/startup/browser-platform';
 import { InviteCreationRequest, InviteLink } from '../../../src/services/index';
-import { TEST_DEPLOYMENT as DEPLOYMENT, TEST_MATRIX_ORIGIN } from '../../support/test-hosts';
+import { TEST_DEPLOYMENT as DEPLOYMENT, TEST_INVITE_HOST, TEST_MATRIX_HOST, TEST_MATRIX_ORIGIN, TEST_SERVER_NAME } from '../../support/test-hosts';
 import { publish } from './page-api';
 
 
@@ -13,13 +13,15 @@ function describeError(e: unknown): string {
 }
 
 publish({
-  async start(request: { gateway: string; signIn?: { userId: string; password: string }; inviteLink?: string }) {
+  /** `byKeys`: the deployment named by the build keys alone, as a build of one's own names it. */
+  async start(request: { gateway: string; signIn?: { userId: string; password: string }; inviteLink?: string; byKeys?: boolean }) {
     let root;
+    const buildValues = { DADIZI_ENV: 'beta', DADIZI_MATRIX_HOMESERVER_URL: TEST_MATRIX_ORIGIN, DADIZI_INVITE_GATEWAY_URL: request.gateway };
+    const deploymentKeys = { DADIZI_MATRIX_SERVER_NAME: TEST_SERVER_NAME, DADIZI_MATRIX_HOSTS: TEST_MATRIX_HOST, DADIZI_INVITE_HOSTS: TEST_INVITE_HOST };
     try {
       root = await main({
         ...createBrowserStartupPlatform(),
-        deployment: DEPLOYMENT,
-        buildValues: { DADIZI_ENV: 'beta', DADIZI_MATRIX_HOMESERVER_URL: TEST_MATRIX_ORIGIN, DADIZI_INVITE_GATEWAY_URL: request.gateway },
+        ...(request.byKeys === true ? { buildValues: { ...buildValues, ...deploymentKeys } } : { deployment: DEPLOYMENT, buildValues }),
       });
     } catch (e) {
       return { startupError: describeError(e) };

@@ -170,11 +170,27 @@ describe('two clients in an encrypted room', () => {
     const ownSessions = [...(await alice.database.boxes.box_inbound_group_session.getAllValues()).values()].filter((row) => row.room_id === quietRoom);
     const sentWith = new Set(hs.requestsTo(sendPath).map((r) => (r.body as { session_id?: unknown }).session_id));
     expect([ownSessions.length, hs.requestsTo(sendPath).length, sentWith.size]).toEqual([1, 4, 1]);
-    // The key share waited in the durable queue and goes out with the queue.
-    await alice.toDevice.processToDeviceQueue();
+    // The key share waited in the durable queue, and the message waited for it.
+    const answered = (pattern: string) => hs.requests.indexOf(hs.requestsTo(pattern).find((r) => r.outcome === 'answered')!);
+    expect(answered('/_matrix/client/v3/sendToDevice/*')).toBeLessThan(answered(sendPath));
     vi.useRealTimers();
 
     expect(await bobReads(eventId)).toEqual(['m.room.message:одна сессия']);
+  });
+
+  it('sends no message under a key the queue could not deliver; the next message has a new key the peer reads', async () => {
+    const quietRoom = encryptedRoom();
+    await alice.oneShotSync(0);
+    await bob.oneShotSync(0);
+    const sendPath = `/_matrix/client/v3/rooms/${encodeURIComponent(quietRoom)}/send/*`;
+    hs.failNext('/_matrix/client/v3/sendToDevice/*', 1, { drop: true });
+    hs.failNext('/_matrix/client/v3/sendToDevice/*', 1, { status: 403, errcode: 'M_FORBIDDEN', error: 'no' });
+    const room = alice.getRoomById(quietRoom)!;
+    await expect(room.sendEvent({ msgtype: 'm.text', body: 'без ключа' })).rejects.toMatchObject({ errcode: 'M_FORBIDDEN' });
+    expect(hs.requestsTo(sendPath)).toEqual([]);
+
+    const eventId = await room.sendEvent({ msgtype: 'm.text', body: 'с новым ключом' });
+    expect(await bobReads(eventId)).toEqual(['m.room.message:с новым ключом']);
   });
 });
 

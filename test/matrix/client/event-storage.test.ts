@@ -1,6 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   CompositeKey,
+  Event,
   EventUpdateType,
   MatrixEvent,
   StrippedStateEvent,
@@ -90,12 +91,18 @@ describe('storing a message through its life', () => {
   });
 
   it('keeps a synced event stored twice once, at its first place, and an echo that failed once among the echoes', async () => {
-    await store(event('$a'));
+    const ciphertext = (): JsonMap => ({ algorithm: 'm.megolm.v1.aes-sha2', ciphertext: 'c', session_id: 's' });
+    await store(event('$a', { type: 'm.room.encrypted', content: ciphertext() }));
     await store(event('$b'));
-    await store(event('$a', { content: { msgtype: 'm.text', body: 'decrypted later' } }));
+    const source = event('$a', { type: 'm.room.encrypted', content: ciphertext() });
+    const content = { msgtype: 'm.text', body: 'decrypted later' };
+    await store(Event.create({ content, type: 'm.room.message', senderId: source.senderId, eventId: '$a', originServerTs: source.originServerTs, room, originalSource: source }));
     expect(await fragment('')).toEqual(['$b', '$a']);
     expect(await row('$a')).toMatchObject({ content: { body: 'decrypted later' } });
     expect(await db.boxes.box_events.getAllKeys()).toEqual(['!a:x|$a', '!a:x|$b']);
+    // Other words under a stored id are another event: refused.
+    await store(event('$b', { content: { msgtype: 'm.text', body: 'forged' } }));
+    expect(await row('$b')).toMatchObject({ content: { body: 'body of $b' } });
 
     await store(event('txn2', { status: SENDING, txnId: 'txn2', ts: Date.now() }));
     await store(event('txn2', { status: ERROR, txnId: 'txn2', ts: Date.now() }));

@@ -212,6 +212,40 @@ describe('uploading room keys', () => {
     expect(await queued(client)).toBe(70);
   });
 
+  it('asks for the backup version once per drain, however many batches it sends', async () => {
+    const { client, km } = await setUp('dora');
+    await addSessions(km, 120);
+    world.hs.clearRequests();
+    await km.uploadAllRoomKeysToBackup();
+    expect(uploads().map((body) => sessionsIn(body).length)).toEqual([50, 50, 20]);
+    expect(world.hs.requestsTo('/_matrix/client/v3/room_keys/version', 'GET')).toHaveLength(1);
+    expect(await queued(client)).toBe(0);
+  });
+
+  it.each([
+    ['of the same key: the drain goes on into it', true, 0],
+    ['of another key: the drain stops with the rest queued', false, 70],
+  ])('meets a backup version changed during a drain, %s', async (_name, sameKey, left) => {
+    const { client, km } = await setUp(sameKey ? 'vera' : 'vlad');
+    await addSessions(km, 120);
+    const info = await km.getRoomKeysBackupInfo(false);
+    const put = client.putRoomKeys.bind(client);
+    let next = '';
+    vi.spyOn(client, 'putRoomKeys').mockImplementationOnce(async (version, body) => {
+      const answer = await put(version, body);
+      next = await client.postRoomKeysVersion(info.algorithm, sameKey ? info.auth_data : { public_key: 'b3RoZXIga2V5' });
+      return answer;
+    });
+    world.hs.clearRequests();
+    await km.uploadAllRoomKeysToBackup();
+    const versions = world.hs.requestsTo('/_matrix/client/v3/room_keys/keys', 'PUT').map((r) => new URLSearchParams(r.query).get('version'));
+    // The second batch goes to the old version, is refused, and goes to the new one only if it is of this key.
+    expect(versions).toEqual(sameKey ? [info.version, info.version, next, next] : [info.version, info.version]);
+    expect(next).not.toBe(info.version);
+    expect(world.hs.requestsTo('/_matrix/client/v3/room_keys/version', 'GET')).toHaveLength(2);
+    expect(await queued(client)).toBe(left);
+  });
+
   it('empties the whole queue before logging out', async () => {
     const { client, km } = await setUp('lou');
     await addSessions(km, 120);

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DeviceKeys, HomeserverError, MatrixDeviceKeys, type JsonMap } from '../../../src/matrix/api/index';
-import { EncryptionStore, ToDeviceRetryPendingError, ToDeviceSender } from '../../../src/matrix/encryption/index';
+import { EncryptionStore, ToDeviceNotDeliveredError, ToDeviceRetryPendingError, ToDeviceSender } from '../../../src/matrix/encryption/index';
+import { realSetTimeout } from '../../homeserver/core/real-timers';
 import type { Fault } from '../../homeserver';
 import { EncryptionWorld, type TestEncryptionClient } from './encryption-fixture';
 import { captureLog } from '../capture-log';
@@ -108,6 +109,35 @@ describe('the durable to-device queue', () => {
       vi.advanceTimersByTime(pause);
     }
     await client.toDevice.processToDeviceQueue();
+    expect(await queueRows(client)).toEqual([]);
+  });
+
+  it.each<[string, Fault[], string]>([
+    ['the connection is back', [{ drop: true }], 'sent'],
+    ['the server failed once more and its pause is over', [{ drop: true }, { status: 502, errcode: 'M_UNKNOWN', error: 'gateway' }], 'sent'],
+    ['the server was rate-limiting and its wait is over', [{ status: 429, errcode: 'M_LIMIT_EXCEEDED', error: 'slow', retry_after_ms: 3_000 }], 'sent'],
+    ['the server refused it for good', [{ drop: true }, { status: 403, errcode: 'M_FORBIDDEN', error: 'no' }], 'M_FORBIDDEN'],
+    ['it failed five times', Array<Fault>(6).fill({ drop: true }), 'ToDeviceNotDeliveredError'],
+  ])('waits for a row queued by a failed send until %s', async (_name, faults, end) => {
+    const client = await world.client(`wait-${++n}`);
+    for (const fault of faults) world.hs.failNext(SEND, 1, fault);
+    const since = world.hs.requestsTo(SEND).length;
+    const outcome = await client.toDevice.sendOrQueue('m.test', 'awaited', messages('ключ'));
+    expect(outcome).toMatchObject({ delivery: 'queued', queueId: expect.any(Number) });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    let result: string | undefined;
+    const waiting = client.toDevice.awaitQueued(outcome.queueId!).then(
+      () => (result = 'sent'),
+      (error: unknown) => (result = error instanceof HomeserverError ? error.errcode : error instanceof ToDeviceNotDeliveredError ? error.name : String(error)),
+    );
+    // The flushes go over real I/O; the queue's pauses pass on the faked clock.
+    for (let i = 0; i < 100 && result === undefined; i++) {
+      await new Promise((resolve) => realSetTimeout(resolve, 10));
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    await waiting;
+    expect(result).toBe(end);
+    expect(sent(since).map((s) => s.path)).toEqual(Array(faults.length + (end === 'sent' ? 1 : 0)).fill('/_matrix/client/v3/sendToDevice/m.test/awaited'));
     expect(await queueRows(client)).toEqual([]);
   });
 

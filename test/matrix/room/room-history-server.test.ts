@@ -125,3 +125,24 @@ describe('Room.fetchEvent', () => {
     await expect(room.fetchEvent('$secret:localhost')).rejects.toBeInstanceOf(HomeserverError);
   });
 });
+
+describe('the stored timeline of an encrypted room', () => {
+  it('files an edit and a reaction decrypted at load under their target, in place of their encrypted copies', async () => {
+    room.setState(new Event({ room, eventId: '$enc', senderId: alice.userId, originServerTs: 1, type: 'm.room.encryption', stateKey: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }));
+    const target = new Event({ room, eventId: '$target', senderId: alice.userId, originServerTs: 1, content: { msgtype: 'm.text', body: 'было' } });
+    const encrypted = (eventId: string, relation: Record<string, unknown>) =>
+      new Event({ room, eventId, senderId: alice.userId, originServerTs: 2, type: 'm.room.encrypted', content: { msgtype: 'm.bad.encrypted', can_request_session: true, session_id: 's', 'm.relates_to': relation } });
+    const edit = encrypted('$edit', { rel_type: 'm.replace', event_id: '$target' });
+    const reaction = encrypted('$reaction', { rel_type: 'm.annotation', event_id: '$target', key: '👍' });
+    client.database.syncedEvents.set(roomId, [reaction, edit, target]);
+    const clear: Record<string, Record<string, unknown>> = { $edit: { type: 'm.room.message', body: '* стало' }, $reaction: { type: 'm.reaction' } };
+    client.encryption = {
+      olmManager: { hasOlmAccount: true },
+      decryptRoomEvent: async (event: Event) => new Event({ room, eventId: event.eventId, senderId: event.senderId, originServerTs: 2, type: clear[event.eventId]!.type as string, content: { ...event.content, body: clear[event.eventId]!.body }, originalSource: event }),
+    } as never;
+    const timeline = await room.getTimeline();
+    const filed = timeline.aggregatedRelations.get('$target')!;
+    expect([...filed.get('m.replace')!].map((event) => [event.eventId, event.type])).toEqual([['$edit', 'm.room.message']]);
+    expect([...filed.get('m.annotation')!].map((event) => [event.eventId, event.type])).toEqual([['$reaction', 'm.reaction']]);
+  });
+});

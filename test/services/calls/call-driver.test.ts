@@ -30,6 +30,22 @@ async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
+/** Holds the next call of `target[name]` until released; `reached` resolves once the call has been made. */
+function heldCall<K extends string, T extends { [key in K]: (...args: never[]) => Promise<unknown> }>(target: T, name: K): { reached: Promise<void>; release(): void } {
+  const original = target[name].bind(target) as (...args: unknown[]) => Promise<unknown>;
+  let reach = (): void => undefined;
+  let release = (): void => undefined;
+  const reached = new Promise<void>((resolve) => (reach = resolve));
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  (target as Record<K, unknown>)[name] = async (...args: unknown[]) => {
+    (target as Record<K, unknown>)[name] = original;
+    reach();
+    await gate;
+    return original(...args);
+  };
+  return { reached, release };
+}
+
 function ringtoneCalls(): string[] {
   return kit.channel.calls.map((call) => call.method).filter((method) => method.includes('Ringtone') || method === 'reportMissedCall');
 }
@@ -147,11 +163,13 @@ describe('MatrixSdkCallDriver incoming admission', () => {
 
   it('terminates a call whose set-up outlasts the 20 s admission before it could ring', async () => {
     kit.client.accountData.delete('m.direct');
-    kit.hs.failNext('/_matrix/client/v3/user/*/account_data/m.direct', 1, { delayMs: 300 });
+    // The direct-chat read is held until the admission has run out, however slow the machine.
+    const read = heldCall(kit.client, 'getAccountData');
     const delivery = kit.deliverInvite(kit.room, kit.partner, inviteContent());
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await read.reached;
     expect(kit.timers.pending.size).toBe(1);
     kit.timers.fireAll();
+    read.release();
     const session = await delivery;
     await flush();
     expectRefusedSilently(session);
@@ -159,15 +177,10 @@ describe('MatrixSdkCallDriver incoming admission', () => {
 
   it('terminates a call admitted by the room but timed out before it was ready, stopping the ringtone it started', async () => {
     const content = inviteContent();
-    const hold = { release: () => undefined as void };
-    const gate = new Promise<void>((resolve) => (hold.release = resolve));
-    const original = kit.driver.onCallReady.bind(kit.driver);
-    kit.driver.onCallReady = async (session: CallSession) => {
-      await gate;
-      return original(session);
-    };
+    const hold = heldCall(kit.driver, 'onCallReady');
     const delivery = kit.deliverInvite(kit.room, kit.partner, content);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Ready is asked for only after the admission has rung.
+    await hold.reached;
     expect(ringtoneCalls()).toEqual(['startIncomingRingtone']);
     kit.timers.fireAll();
     await flush();
@@ -294,7 +307,7 @@ describe('MatrixSdkCallDriver outgoing start', () => {
   it('fails a start that a stop overtook and leaves no session of it', async () => {
     const hold = kit.devices.holdNext();
     const start = startOutgoing();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.waitFor(() => expect(kit.devices.requests).toHaveLength(1));
     expect(kit.driver.canAcceptCall()).toBe(false);
     await kit.driver.stop();
     hold.resolve();
@@ -323,8 +336,7 @@ describe('MatrixSdkCallDriver outgoing start', () => {
     ['a greater call id: the incoming call gives way to the own one', 'zzzzzzzzzzzzzzzzzzzzzzzzz', false],
   ])('treats the partner calling back during an own call as glare, not busy, with %s', async (_name, callId, incomingKept) => {
     const handle = await startOutgoing();
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(handle.session.state).toBe(CallState.kInviteSent);
+    await vi.waitFor(() => expect(handle.session.state).toBe(CallState.kInviteSent));
     const incoming = await kit.deliverInvite(kit.room, kit.partner, inviteContent({ callId }));
     await flush();
     expect(incoming!.ended).toBe(!incomingKept);

@@ -8,6 +8,7 @@ import { type InitialStateEvent } from '../records/rooms/initial-state-event';
 import { RelationsResponse } from '../records/rooms/relations-response';
 import { type CreateRoomPreset, type Direction } from '../records/rooms/room-enums';
 import { type PresenceType } from '../sync/presence';
+import { checkReceivedEventSize } from '../sync/event-sections';
 import { RoomEventsPage } from '../sync/room-events-page';
 import { SyncUpdate } from '../sync/sync-update';
 import { installEndpoints } from './install-endpoints';
@@ -98,8 +99,12 @@ export class RoomEndpoints {
     return RoomEventsPage.fromJson(json);
   }
 
+  /** One event; a message event over the size limit fails with a `ReceivedEventTooLargeError`. */
   async getOneRoomEvent(this: HomeserverApi, roomId: string, eventId: string): Promise<MatrixEvent> {
-    return MatrixEvent.fromJson(await this.callForObject({ method: 'GET', path: matrixPath`_matrix/client/v3/rooms/${roomId}/event/${eventId}`, token: 'required' }));
+    const json = await this.callForObject({ method: 'GET', path: matrixPath`_matrix/client/v3/rooms/${roomId}/event/${eventId}`, token: 'required' });
+    const event = MatrixEvent.fromJson(json);
+    checkReceivedEventSize(json);
+    return event;
   }
 
   /** Sends a room event under a transaction id; a body over the size limit is refused before sending. */

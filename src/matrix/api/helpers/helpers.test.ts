@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Deferred } from '../../../platform';
 import { deepCopyJsonMap } from './deep-copy';
+import { sameJsonValue } from './json';
 import { LatestValueStream } from './latest-value-stream';
 import { MultiKeyLock } from './multi-key-lock';
 import { SingleFlightCache } from './single-flight-cache';
@@ -88,6 +89,22 @@ describe('deepCopyJsonMap', () => {
     const copy = deepCopyJsonMap({ bytes, map });
     expect(copy.bytes).toBe(bytes);
     expect(copy.map).toBe(map);
+  });
+});
+
+describe('sameJsonValue', () => {
+  it.each<[unknown, unknown, boolean]>([
+    [{ a: 1, b: [1, { c: 'x' }] }, { b: [1, { c: 'x' }], a: 1 }, true],
+    [{ a: 1, gone: undefined }, { a: 1 }, true],
+    [{ a: 1 }, { a: 1, b: null }, false],
+    [{ a: [1, 2] }, { a: [2, 1] }, false],
+    [{ a: [] }, { a: {} }, false],
+    [{ a: '1' }, { a: 1 }, false],
+    [{ constructor: 1 }, { other: 1 }, false],
+    [2.5, 2.5, true],
+  ])('%j and %j: %s', (a, b, same) => {
+    expect(sameJsonValue(a, b)).toBe(same);
+    expect(sameJsonValue(b, a)).toBe(same);
   });
 });
 

@@ -1,5 +1,6 @@
 import { MAX_RECEIVED_MESSAGE_EVENT_BYTES } from '../api-limits';
 import { type BasicEvent } from '../events/basic-event';
+import { MatrixEvent } from '../events/matrix-event';
 import { anyJson } from '../helpers/any-json';
 import { isJsonMap, type JsonMap } from '../helpers/json';
 import { JsonType } from '../helpers/json-type';
@@ -65,6 +66,33 @@ export function checkReceivedEventSize(json: JsonMap): void {
   const text = JSON.stringify({ ...json, unsigned: undefined });
   // A UTF-16 unit takes one to three bytes: only a text between the bounds needs encoding.
   if (text.length > limit || (text.length * 3 > limit && utf8Encode(text).length > limit)) throw new ReceivedEventTooLargeError(limit);
+}
+
+/**
+ * Reads the room events of a list the server sent outside a sync answer (a history page, relations, state), as
+ * strictly as before, skipping with a warning the message events over the size limit, as the sync does.
+ */
+export function readReceivedRoomEvents(section: string, list: readonly JsonMap[]): MatrixEvent[] {
+  const events: MatrixEvent[] = [];
+  for (const json of list) {
+    const event = readReceivedRoomEvent(json, section);
+    if (event !== undefined) events.push(event);
+  }
+  return events;
+}
+
+/** One room event the server sent, or none (with a warning) for a message event over the size limit. */
+export function readReceivedRoomEvent(json: JsonMap, section: string): MatrixEvent | undefined {
+  // Read first: the reader checks the nesting, which measuring a hostile nesting would overflow the stack on.
+  const event = MatrixEvent.fromJson(json);
+  try {
+    checkReceivedEventSize(json);
+  } catch (error) {
+    if (!(error instanceof ReceivedEventTooLargeError)) throw error;
+    SdkLogger.warning(`Skipped a message event of "${section}" over ${error.limit} bytes`);
+    return undefined;
+  }
+  return event;
 }
 
 /** Reads each element of a list, dropping the malformed ones. */

@@ -2,6 +2,7 @@ import { MatrixEvent } from '../events/matrix-event';
 import { type JsonMap } from '../helpers/json';
 import { JsonType } from '../helpers/json-type';
 import { readObjectList, readOptional, readOptionalObjectList, readRequired } from '../helpers/strict-read';
+import { readReceivedRoomEvents } from './event-sections';
 import { fieldsEqual, hashFields, sameRecordType } from '../records/value-equality';
 
 /** One page of a room's history; read strictly. */
@@ -20,7 +21,7 @@ export class RoomEventsPage {
 
   static fromJson(json: JsonMap): RoomEventsPage {
     return new RoomEventsPage({
-      chunk: readObjectList(json, 'chunk').map((e) => MatrixEvent.fromJson(e)),
+      chunk: readReceivedRoomEvents('chunk', readObjectList(json, 'chunk')),
       end: readOptional(json, 'end', JsonType.String),
       start: readRequired(json, 'start', JsonType.String),
       state: readOptionalObjectList(json, 'state')?.map((e) => MatrixEvent.fromJson(e)),

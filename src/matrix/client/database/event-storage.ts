@@ -20,6 +20,7 @@ import type { EventStoreClient } from './store-client';
 import type { StoreTransaction } from '../store/store-transaction';
 import type { EncodedBoxValue } from '../store/store-box';
 import { SENDING_FRAGMENT, SYNCED_FRAGMENT, type TimelineFragments } from './timeline-fragments';
+import { LaterCopy, judgeLaterCopy } from './later-copy';
 
 type Transact = <T>(body: (txn: StoreTransaction) => Promise<T>, txn?: StoreTransaction) => Promise<T>;
 
@@ -33,6 +34,11 @@ export interface EventListOptions {
 
 const redactionType = 'm.room.redaction';
 const memberType = 'm.room.member';
+
+/** Logged when a later event under a stored event's id is refused. */
+export function otherEventMessage(eventId: string): string {
+  return `Ignored another event under the id ${eventId} of a stored event: an event id names one event`;
+}
 
 function statusOfInt(value: unknown): EventStatus | undefined {
   if (typeof value !== 'number' || !Number.isInteger(value)) return undefined;
@@ -124,14 +130,26 @@ export class EventStorage {
   private async storeTimelineEvent(roomId: string, event: Event, type: EventUpdateType, txn: StoreTransaction): Promise<{ row: EncodedBoxValue; status: EventStatus } | undefined> {
     const eventId = event.eventId;
     const key = compositeKeyText(roomId, eventId);
-    const storedStatus = storedStatusOf(await this.boxes.box_events.get(key, txn));
+    const storedRow = await this.boxes.box_events.get(key, txn);
+    const storedStatus = storedStatusOf(storedRow);
     let status = event.status;
     if (status !== EventStatus.synced && storedStatus === EventStatus.synced) return undefined;
+    const copy = storedRow !== undefined && storedStatus === EventStatus.synced ? judgeLaterCopy(storedRow, event) : LaterCopy.sameEvent;
+    if (copy === LaterCopy.otherEvent) {
+      SdkLogger.warning(otherEventMessage(eventId));
+      return undefined;
+    }
     if (status !== EventStatus.error && storedStatus !== undefined) status = laterEventStatus(storedStatus, status);
     const transactionId = event.unsigned?.transaction_id;
 
-    const row = this.boxes.box_events.encode(event.toStoredJson(status));
-    await this.boxes.box_events.putEncoded(key, row, txn);
+    let row: EncodedBoxValue;
+    if (copy === LaterCopy.earlierForm) {
+      // The stored row is further along than this copy; the copy still places the event in the fragment.
+      row = this.boxes.box_events.encode(storedRow!);
+    } else {
+      row = this.boxes.box_events.encode(event.toStoredJson(status));
+      await this.boxes.box_events.putEncoded(key, row, txn);
+    }
 
     const sent = eventStatusIsSent(status);
     await this.fragments.add(roomId, sent ? SYNCED_FRAGMENT : SENDING_FRAGMENT, eventId, type === EventUpdateType.history, txn);
@@ -140,6 +158,17 @@ export class EventStorage {
     // transaction id as event id is this very row and stays.
     if (sent && typeof transactionId === 'string' && transactionId !== eventId) await this.removeEvent(transactionId, roomId, txn);
     return { row, status };
+  }
+
+  /**
+   * Whether a timeline event is another event under the id of a stored synced one (see `judgeLaterCopy`), whatever
+   * sending status it claims.
+   */
+  isOtherEventUnderStoredId(roomId: string, event: Event, txn?: StoreTransaction): Promise<boolean> {
+    return this.read(txn, async (t) => {
+      const row = await this.boxes.box_events.get(compositeKeyText(roomId, event.eventId), t);
+      return row !== undefined && storedStatusOf(row) === EventStatus.synced && judgeLaterCopy(row, event) === LaterCopy.otherEvent;
+    });
   }
 
   getEventById(eventId: string, room: Room, txn?: StoreTransaction): Promise<Event | undefined> {

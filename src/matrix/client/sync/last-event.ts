@@ -60,8 +60,8 @@ export async function applyLastEvent(client: LastEventClient, room: Room, e: Eve
       return;
     }
   }
-  // What came in clear into an encrypted room may be the server's own words: it never becomes the preview.
-  if (e.plaintextInEncryptedRoom) return;
+  // What came in clear into an encrypted room, or under a forged sender, is not the sender's: it never becomes the preview.
+  if (e.untrustedWords) return;
   if (e.relationshipType === replaceRelation) {
     const target = e.relationshipEventId;
     if (target === undefined || last === undefined) return;

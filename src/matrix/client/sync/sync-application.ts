@@ -1,5 +1,6 @@
 import type { BasicEvent, StrippedStateEvent } from '../../api/events/basic-event';
 import { MatrixEvent } from '../../api/events/matrix-event';
+import { sameJsonValue } from '../../api/helpers/json';
 import { JsonType } from '../../api/helpers/json-type';
 import { tryGet } from '../../api/helpers/try-get';
 import { SdkLogger } from '../../api/logger/sdk-logger';
@@ -18,6 +19,7 @@ import { CachedPresence } from './cached-presence';
 import { isCallEventType } from './call-event-pattern';
 import type { Client } from '../client';
 import type { ClientDatabase } from '../database/client-database';
+import { otherEventMessage } from '../database/event-storage';
 import { EventUpdateSignal, SyncStatus, SyncStatusUpdate } from '../client-types';
 import { EventUpdateType, eventUpdateTypeToString } from '../../room/room-client-types';
 import { applyLastEvent, checkLastEventPlaceholder } from './last-event';
@@ -83,6 +85,7 @@ export type SyncClient = RoomClient & SyncSteps & SyncStreams & SyncState & { re
 
 const encryptedType = 'm.room.encrypted';
 const encryptionType = 'm.room.encryption';
+const createType = 'm.room.create';
 const memberType = 'm.room.member';
 
 /**
@@ -318,8 +321,17 @@ export class SyncApplication {
         SdkLogger.info('End-to-end encryption enabled for a room');
         client.deviceKeysTracker.trackedUsers = undefined;
       }
+      if (original.type === createType && original.stateKey === '' && replacesCreation(room, original)) {
+        SdkLogger.warning('Ignored another `m.room.create` event in a room that has one: a room is created once');
+        continue;
+      }
       // Built once, so the room update, the store and the streams all see the same object.
       let event: StrippedStateEvent = original instanceof MatrixEvent ? Event.fromMatrixEvent(original, room) : original;
+      // Another event under a stored event's id changes nothing: not the room, not the store, not the streams.
+      if (arrival !== undefined && store && event instanceof Event && (await this.store.isOtherEventUnderStoredId(room.id, event, txn))) {
+        SdkLogger.warning(otherEventMessage(event.eventId));
+        continue;
+      }
       if (event instanceof Event && event.type === encryptedType && client.encryptionEnabled && client.encryption !== undefined) {
         event = await client.encryption.decryptRoomEvent(event, { updateType: type, txn });
         if (event.type === encryptedType) client.pendingDecryptions.push({ time: Date.now(), event: event as Event });
@@ -399,6 +411,15 @@ function changesAlgorithm(room: Room, event: StrippedStateEvent): boolean {
   if (room.encryptionAlgorithm === undefined) return false;
   const current = room.getState(encryptionType, '')?.content ?? {};
   return tryGet(event.content, 'algorithm', JsonType.String) !== tryGet(current, 'algorithm', JsonType.String);
+}
+
+/** A room's creation event other than the one the room holds: a room is created once and its creation never changes. */
+function replacesCreation(room: Room, event: StrippedStateEvent): boolean {
+  const current = room.getState(createType, '');
+  // A stripped one (an invite's) is what the inviting server says; the room's own replaces it.
+  if (!(current instanceof MatrixEvent)) return false;
+  if (event instanceof MatrixEvent && event.eventId !== current.eventId) return true;
+  return event.senderId !== current.senderId || !sameJsonValue(event.content, current.content);
 }
 
 /** A history page's state event loses to a current state that is later; an equal time keeps it. */

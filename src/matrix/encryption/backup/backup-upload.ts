@@ -1,19 +1,26 @@
-import { BackupAlgorithm, MEGOLM_BACKUP_SECRET, SdkLogger, decryptionPublicKeyOf, type DeviceKeys, type JsonMap, type RoomKeysVersionResponse } from '../../api/index';
-import { delay } from '../../../platform/async/index';
+import { BackupAlgorithm, HomeserverError, MEGOLM_BACKUP_SECRET, SdkLogger, decryptionPublicKeyOf, type DeviceKeys, type JsonMap, type RoomKeysVersionResponse } from '../../api/index';
 import type { BackupUploadPayload } from './backup-upload-keys';
 import type { MegolmContext } from '../megolm/megolm-context';
 import type { SecretStorage } from '../secret-storage/secret-storage';
 
 /** The most sessions one upload job sends. */
 export const BACKUP_UPLOAD_BATCH_SIZE = 50;
-/** Assembling a batch pauses after this many sessions, so the event loop keeps running. */
-export const BACKUP_UPLOAD_YIELD_EVERY = 11;
-export const BACKUP_UPLOAD_YIELD_MS = 1;
 /** How long logging out may spend emptying the upload queue. */
 export const LOGOUT_BACKUP_DRAIN_MS = 60_000;
 
 /** How one upload job ended: a batch went up, the queue was empty, or it stopped (unusable backup or a failure). */
 export type UploadOutcome = 'uploaded' | 'empty' | 'stopped';
+
+/** The backup version a job uploads to, with the public key that was found to belong to it. */
+interface UploadTarget {
+  readonly version: string;
+  readonly publicKey: string;
+}
+
+/** The server refused the upload because the backup's current version is another one. */
+function isVersionChange(error: unknown): boolean {
+  return error instanceof HomeserverError && error.errcode === 'M_WRONG_ROOM_KEYS_VERSION';
+}
 
 /** Whether a backup private key (base64) belongs to the backup version. */
 export function acceptsBackupKey(info: RoomKeysVersionResponse, publicKey: string): boolean {
@@ -45,24 +52,20 @@ export class RoomKeyBackupUpload {
 
   /** Runs one job after the one in progress; with `skipIfInProgress` leaves at once while one runs. */
   async upload(skipIfInProgress = false): Promise<UploadOutcome> {
-    if (this.ctx.client.userId === undefined) return 'stopped';
-    while (this.running !== undefined) {
-      if (skipIfInProgress) return 'stopped';
-      await this.running;
-    }
-    const job = this.job();
-    this.running = job;
-    try {
-      return await job;
-    } finally {
-      if (this.running === job) this.running = undefined;
-    }
+    return (await this.serialJob(skipIfInProgress, undefined)).outcome;
   }
 
-  /** Jobs one after another until the queue is empty, a job stops, or the time is up. Never fails. */
+  /**
+   * Jobs one after another until the queue is empty, a job stops, or the time is up. Never fails. The
+   * backup version is asked for once per drain; the server refusing it as changed makes it asked again.
+   */
   async uploadAll(withinMs = LOGOUT_BACKUP_DRAIN_MS): Promise<void> {
     const deadline = Date.now() + withinMs;
-    while ((await this.upload()) === 'uploaded') {
+    let target: UploadTarget | undefined;
+    for (;;) {
+      const result = await this.serialJob(false, target);
+      if (result.outcome !== 'uploaded') return;
+      target = result.target;
       if (Date.now() >= deadline) {
         SdkLogger.warning('[Key Manager] Room keys are still waiting for the backup upload');
         return;
@@ -70,36 +73,65 @@ export class RoomKeyBackupUpload {
     }
   }
 
-  private async job(): Promise<UploadOutcome> {
+  private async serialJob(skipIfInProgress: boolean, target: UploadTarget | undefined): Promise<{ outcome: UploadOutcome; target?: UploadTarget }> {
+    if (this.ctx.client.userId === undefined) return { outcome: 'stopped' };
+    while (this.running !== undefined) {
+      if (skipIfInProgress) return { outcome: 'stopped' };
+      await this.running;
+    }
+    const job = this.job(target);
+    this.running = job.then((result) => result.outcome);
+    const running = this.running;
+    try {
+      return await job;
+    } finally {
+      if (this.running === running) this.running = undefined;
+    }
+  }
+
+  /** The current backup version, when this device's backup key belongs to it. */
+  private async currentTarget(): Promise<UploadTarget | undefined> {
+    const secret = await this.secretStorage.getCached(MEGOLM_BACKUP_SECRET);
+    if (secret === undefined) return undefined;
+    const publicKey = decryptionPublicKeyOf(secret, this.ctx.olm);
+    const info = await this.backupInfo(false);
+    return acceptsBackupKey(info, publicKey) ? { version: info.version, publicKey } : undefined;
+  }
+
+  /** One batch to `known` (asked for afresh when none); a version the server calls changed is asked for once more. */
+  private async job(known: UploadTarget | undefined): Promise<{ outcome: UploadOutcome; target?: UploadTarget }> {
     const client = this.ctx.client;
     try {
       await client.waitForUserDeviceKeys();
-      if (!(await this.isBackupKeyCached())) return 'stopped';
+      if (!(await this.isBackupKeyCached())) return { outcome: 'stopped' };
       const store = this.ctx.store;
       const userId = client.userId;
-      if (store === undefined || userId === undefined) return 'stopped';
+      if (store === undefined || userId === undefined) return { outcome: 'stopped' };
       const batch = await store.readUploadBatch(BACKUP_UPLOAD_BATCH_SIZE);
-      if (batch.length === 0) return 'empty';
-      const secret = await this.secretStorage.getCached(MEGOLM_BACKUP_SECRET);
-      if (secret === undefined) return 'stopped';
-      const publicKey = decryptionPublicKeyOf(secret, this.ctx.olm);
-      const info = await this.backupInfo(false);
-      if (!acceptsBackupKey(info, publicKey)) return 'stopped';
+      if (batch.length === 0) return { outcome: 'empty' };
+      let target = known ?? (await this.currentTarget());
+      if (target === undefined) return { outcome: 'stopped' };
       const devices = devicesByCurveKey(client.userDeviceKeys.values());
-      const payload: BackupUploadPayload = { pubkey: publicKey, dbSessions: [], userId };
-      for (const [i, { row }] of batch.entries()) {
-        const senderKey = typeof row.sender_key === 'string' ? row.sender_key : '';
-        payload.dbSessions.push({ dbSession: row, verified: devices.get(senderKey)?.verified === true });
-        if ((i + 1) % BACKUP_UPLOAD_YIELD_EVERY === 0) await delay(BACKUP_UPLOAD_YIELD_MS);
-      }
-      const roomKeys = (await client.nativeImplementations.generateUploadKeys(payload)) as JsonMap;
+      const dbSessions = batch.map(({ row }) => ({ dbSession: row, verified: devices.get(typeof row.sender_key === 'string' ? row.sender_key : '')?.verified === true }));
+      const encrypt = async (to: UploadTarget) => (await client.nativeImplementations.generateUploadKeys({ pubkey: to.publicKey, dbSessions, userId } satisfies BackupUploadPayload)) as JsonMap;
+      let roomKeys = await encrypt(target);
       SdkLogger.info('[Key Manager] Uploading room keys');
-      await client.putRoomKeys(info.version, roomKeys);
+      try {
+        await client.putRoomKeys(target.version, roomKeys);
+      } catch (error) {
+        if (!isVersionChange(error)) throw error;
+        const current = await this.currentTarget();
+        if (current === undefined) return { outcome: 'stopped' };
+        // A new version of the same key takes the batch as it is; one of a new key needs it encrypted again.
+        if (current.publicKey !== target.publicKey) roomKeys = await encrypt(current);
+        target = current;
+        await client.putRoomKeys(target.version, roomKeys);
+      }
       await store.markUploadedIfUnchanged(batch);
-      return 'uploaded';
+      return { outcome: 'uploaded', target };
     } catch (e) {
       SdkLogger.error('[Key Manager] Error uploading room keys', e);
-      return 'stopped';
+      return { outcome: 'stopped' };
     }
   }
 }

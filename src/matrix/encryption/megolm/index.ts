@@ -9,7 +9,7 @@ export { outboundSessionFromStored, outboundSessionToStored, OutdatedOutboundSes
 export { RoomEncryptionContent } from './room-encryption-content';
 export { sendToDeviceEncryptedChunked } from './room-key-sharing';
 export { encryptGroupMessagePayload, UnknownEncryptionAlgorithmError, OutboundSessionUnavailableError } from './room-event-encryption';
-export { decryptRoomEvent, decryptRoomEventSync, isUnauthenticatedEvent, UNAUTHENTICATED_SENDER } from './room-event-decryption';
+export { decryptRoomEvent, decryptRoomEventSync, isUnauthenticatedEvent, UNAUTHENTICATED_SENDER, UnauthenticatedSender } from './room-event-decryption';
 export { ReplayIndexWriter } from './replay-index-writer';
 export { IncomingKeyRequests, IncomingRoomKeyRequest, KeyShareRequest } from './incoming-key-requests';
 export { type QueuedSession } from './megolm-store';

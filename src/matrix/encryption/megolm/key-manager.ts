@@ -11,6 +11,7 @@ import { MegolmContext, type MegolmHub } from './megolm-context';
 import { FORWARDED_ROOM_KEY, ROOM_KEY, ROOM_KEY_REQUEST } from './megolm-constants';
 import { OutboundSessions } from './outbound-sessions';
 import { ReplayIndexWriter } from './replay-index-writer';
+import { SenderChecks } from './sender-checks';
 import type { SecretCache } from '../secret-storage/secret-cache';
 import type { SecretStorage } from '../secret-storage/secret-storage';
 import type { SessionKey } from './session-key';
@@ -29,6 +30,8 @@ export class KeyManager implements RoomKeysBackupInfoSource {
   readonly outgoingRequests = new Map<string, KeyShareRequest>();
   readonly recovery: KeyRecovery;
   readonly replay: ReplayIndexWriter;
+  /** Decrypted events waiting for their senders' device keys. */
+  readonly senderChecks = new SenderChecks();
   readonly secretCache: SecretCache;
   readonly backupUpload: RoomKeyBackupUpload;
   /** The upload after each sync pass; started by the hub's `init`. */
@@ -163,6 +166,7 @@ export class KeyManager implements RoomKeysBackupInfoSource {
     this.backupInfo.forget();
     this.outbound.clearCache();
     this.inbound.dispose();
+    this.senderChecks.clear();
     this.secretCache.clear();
   }
 }

@@ -1,23 +1,20 @@
 import { MAX_EVENT_DEPTH, SdkLogger, isJsonMap, nestsDeeperThan, type JsonMap } from '../../api/index';
 import { EventUpdateType, type StoreTransaction } from '../../client/index';
-import { Event, runInRoot } from '../../room/index';
+import { Event, UNAUTHENTICATED_SENDER, UnauthenticatedSender, runInRoot } from '../../room/index';
 import { MEGOLM_ALGORITHM, ROOM_ENCRYPTED } from '../encryption-constants';
 import type { InboundSessions } from './inbound-sessions';
 import type { MegolmContext } from './megolm-context';
 import { BAD_ENCRYPTED, CHANNEL_CORRUPTED, ROOM_MISMATCH, SESSION_NOT_SENT, UNKNOWN_ALGORITHM } from './megolm-constants';
 import type { OutboundSessions } from './outbound-sessions';
 import type { ReplayIndexWriter } from './replay-index-writer';
+import type { SenderChecks } from './sender-checks';
 import type { SessionKey } from './session-key';
 
-/**
- * Set in a decrypted event's unsigned data when its session's key belongs to none of the sender's
- * devices, or when the session came from the online backup, which the server can write.
- */
-export const UNAUTHENTICATED_SENDER = 'dadizi.unauthenticated_sender';
+export { UNAUTHENTICATED_SENDER, UnauthenticatedSender } from '../../room/index';
 
-/** Whether a decrypted event could not be bound to a device of its sender. */
+/** Whether a decrypted event could not be bound to a device of its sender, for whatever reason. */
 export function isUnauthenticatedEvent(event: Event): boolean {
-  return event.unsigned?.[UNAUTHENTICATED_SENDER] === true;
+  return event.unauthenticatedSender !== undefined;
 }
 
 class MegolmDecryptError extends Error {
@@ -30,6 +27,8 @@ export interface MegolmDecryptionParts {
   readonly inbound: InboundSessions;
   readonly outbound: OutboundSessions;
   readonly replay: ReplayIndexWriter;
+  /** Where an event waits when its sender's device keys are not known yet. */
+  readonly senderChecks?: SenderChecks;
   maybeAutoRequest(roomId: string, sessionId: string): void;
 }
 
@@ -40,7 +39,7 @@ export function decryptRoomEventSync(parts: MegolmDecryptionParts, event: Event)
   if (typeof encrypted.ciphertext !== 'string') return event;
   const roomId = event.room.id;
   let canRequestSession = false;
-  let unauthenticated = false;
+  let unauthenticated: UnauthenticatedSender | undefined;
   let content: JsonMap;
   let type: string;
   try {
@@ -65,7 +64,7 @@ export function decryptRoomEventSync(parts: MegolmDecryptionParts, event: Event)
     }
     content = isJsonMap(payload.content) ? payload.content : {};
     type = typeof payload.type === 'string' ? payload.type : '';
-    unauthenticated = key.isUnauthenticatedSource || !senderOwnsKey(parts.ctx, event.senderId, key);
+    unauthenticated = senderCheckOf(parts.ctx, event.senderId, key);
   } catch (e) {
     const text = e instanceof Error ? e.message : String(e);
     SdkLogger.debug('Could not decrypt event', e);
@@ -85,8 +84,14 @@ export function decryptRoomEventSync(parts: MegolmDecryptionParts, event: Event)
   }
   const relation = encrypted['m.relates_to'];
   if (relation !== undefined) content['m.relates_to'] = relation;
-  const unsigned = unauthenticated ? { ...(event.unsigned ?? {}), [UNAUTHENTICATED_SENDER]: true } : event.unsigned;
-  return Event.create({
+  // The mark is this device's verdict alone: one the server wrote into the unsigned data is dropped.
+  let unsigned = event.unsigned;
+  if (unauthenticated !== undefined || (unsigned !== undefined && Object.hasOwn(unsigned, UNAUTHENTICATED_SENDER))) {
+    unsigned = { ...(unsigned ?? {}) };
+    delete unsigned[UNAUTHENTICATED_SENDER];
+    if (unauthenticated !== undefined) unsigned[UNAUTHENTICATED_SENDER] = unauthenticated;
+  }
+  const result = Event.create({
     content,
     type,
     senderId: event.senderId,
@@ -100,6 +105,8 @@ export function decryptRoomEventSync(parts: MegolmDecryptionParts, event: Event)
     originalSource: event,
     arrivalOrder: event instanceof Event ? event.arrivalOrder : undefined,
   });
+  if (unauthenticated === UnauthenticatedSender.devicesUnknown) parts.senderChecks?.note(result);
+  return result;
 }
 
 function checkReplay(parts: MegolmDecryptionParts, key: SessionKey, index: number, event: Event): void {
@@ -116,12 +123,19 @@ function checkReplay(parts: MegolmDecryptionParts, key: SessionKey, index: numbe
   }
 }
 
-/** The session's curve25519 key is one of the sender's devices (or this device, for own messages). */
-function senderOwnsKey(ctx: MegolmContext, senderId: string, key: SessionKey): boolean {
-  if (senderId === ctx.client.userId && key.senderKey === ctx.hub.identityKey) return true;
-  const devices = ctx.client.userDeviceKeys.get(senderId)?.deviceKeys.values() ?? [];
-  for (const device of devices) if (device.curve25519Key === key.senderKey) return true;
-  return false;
+/**
+ * Why the session's key is not bound to the sender; none when it is one of the sender's devices (or this
+ * device, for own messages). A key of another user's known device, or one missing from the sender's known
+ * device list, proves the sender wrong; a backup key and a sender whose devices are not known prove nothing.
+ */
+function senderCheckOf(ctx: MegolmContext, senderId: string, key: SessionKey): UnauthenticatedSender | undefined {
+  if (key.isUnauthenticatedSource) return UnauthenticatedSender.backup;
+  if (key.senderKey === ctx.hub.identityKey) return senderId === ctx.client.userId ? undefined : UnauthenticatedSender.forged;
+  const devices = ctx.client.userDeviceKeys;
+  const list = devices.get(senderId);
+  for (const device of list?.deviceKeys.values() ?? []) if (device.curve25519Key === key.senderKey) return undefined;
+  for (const user of devices.values()) for (const device of user.deviceKeys.values()) if (device.curve25519Key === key.senderKey) return UnauthenticatedSender.forged;
+  return list !== undefined && !list.outdated ? UnauthenticatedSender.forged : UnauthenticatedSender.devicesUnknown;
 }
 
 /**

@@ -10,6 +10,8 @@ export {
   ToDeviceSender,
   ToDeviceRateLimitedError,
   ToDeviceRetryPendingError,
+  ToDeviceNotDeliveredError,
   type ToDeviceMessages,
   type ToDeviceDelivery,
+  type ToDeviceOutcome,
 } from './to-device-sender';

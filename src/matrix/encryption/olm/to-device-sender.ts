@@ -1,3 +1,4 @@
+import { delay } from '../../../platform/async/index';
 import { HomeserverError, MatrixError, MultiKeyLock, SdkLogger, toDeviceTargets, type DeviceKeys, type JsonMap } from '../../api/index';
 import type { EncryptionClient } from '../encryption-client';
 import { ROOM_ENCRYPTED, TO_DEVICE_MAX_ATTEMPTS, TO_DEVICE_RETRY_BASE_MS } from '../encryption-constants';
@@ -36,6 +37,24 @@ export function isDefinitiveRefusal(error: unknown): boolean {
 /** How a to-device send ended: sent, or queued durably after a failure that may pass. */
 export type ToDeviceDelivery = 'sent' | 'queued';
 
+/** Far more rows than fail in a run; the ends of older rows nobody waited for are forgotten. */
+const QUEUED_ENDS_KEPT = 256;
+
+/** A to-device send's end, with the queue row of a queued one. */
+export interface ToDeviceOutcome {
+  readonly delivery: ToDeviceDelivery;
+  readonly failure?: unknown;
+  readonly queueId?: number;
+}
+
+/** The queue's row was dropped (refused for good, or out of attempts) or is gone: its messages did not go. */
+export class ToDeviceNotDeliveredError extends Error {
+  override name = 'ToDeviceNotDeliveredError';
+  constructor(override readonly cause: unknown) {
+    super('A queued to-device message was not delivered');
+  }
+}
+
 function toMap(content: JsonMap): Map<string, Map<string, JsonMap>> {
   return new Map(Object.entries(content).map(([userId, devices]) => [userId, new Map(Object.entries(devices as Record<string, JsonMap>))]));
 }
@@ -58,6 +77,8 @@ export class ToDeviceSender {
   /** No flush before this time: a rate limit's retry-after, or the pause after a failed attempt. */
   private notBefore = 0;
   private holdBack: 'rateLimit' | 'retry' = 'rateLimit';
+  /** Rows queued in this run, oldest first: undefined while queued, then sent or the failure that dropped it. */
+  private readonly queuedEnds = new Map<number, { sent: boolean; failure?: unknown } | undefined>();
 
   constructor(private readonly client: EncryptionClient) {}
 
@@ -81,7 +102,7 @@ export class ToDeviceSender {
    * when the send failed in a way that may pass and the message is stored; fails when the server
    * refused it for good (the queue drops it) or it could not be queued.
    */
-  async sendOrQueue(type: string, txnId: string, messages: ToDeviceMessages): Promise<{ delivery: ToDeviceDelivery; failure?: unknown }> {
+  async sendOrQueue(type: string, txnId: string, messages: ToDeviceMessages): Promise<ToDeviceOutcome> {
     try {
       await this.processToDeviceQueue();
       await this.client.sendToDevice(type, txnId, messages);
@@ -89,10 +110,58 @@ export class ToDeviceSender {
     } catch (e) {
       SdkLogger.warning('[Client] Problem while sending to_device event, retrying later...', e);
       this.queueNeedsProcessing = true;
-      await this.store?.insertIntoToDeviceQueue(type, txnId, JSON.stringify(toJson(messages)));
-      if (this.store === undefined || isDefinitiveRefusal(e)) throw e;
-      return { delivery: 'queued', failure: e };
+      if (e instanceof HomeserverError && e.error === MatrixError.M_LIMIT_EXCEEDED) this.holdUntil(Date.now() + (e.retryAfterMs ?? 0), 'rateLimit');
+      const queueId = await this.store?.insertIntoToDeviceQueue(type, txnId, JSON.stringify(toJson(messages)));
+      if (queueId === undefined || isDefinitiveRefusal(e)) throw e;
+      this.trackQueued(queueId);
+      return { delivery: 'queued', failure: e, queueId };
     }
+  }
+
+  /**
+   * Waits until the durable queue has sent a row queued in this run, flushing the queue again after each
+   * pause it asks for. When the queue dropped the row instead, throws the server's refusal, or
+   * `ToDeviceNotDeliveredError` when the row ran out of attempts or is gone.
+   */
+  async awaitQueued(queueId: number): Promise<void> {
+    if (!this.queuedEnds.has(queueId)) this.trackQueued(queueId);
+    let failures = 0;
+    try {
+      for (;;) {
+        const end = this.queuedEnds.get(queueId);
+        if (end !== undefined) {
+          if (end.sent) return;
+          // A refusal for good reads as it does when the first send meets it.
+          throw isDefinitiveRefusal(end.failure) ? end.failure : new ToDeviceNotDeliveredError(end.failure);
+        }
+        // The row is stored: the pass reads the queue even when another pass just found it empty.
+        this.queueNeedsProcessing = true;
+        try {
+          await this.processToDeviceQueue();
+          // A whole pass went by: the row was sent or dropped, or it is no longer stored.
+          if (this.queuedEnds.get(queueId) === undefined) this.queuedEnds.set(queueId, { sent: false });
+        } catch (e) {
+          // A failed send holds the queue back for a pause (the row's attempts are bounded); anything else
+          // that stops the pass is tried a few times only.
+          const wait = this.notBefore - Date.now();
+          if (wait > 0) await delay(wait);
+          else if (++failures > TO_DEVICE_MAX_ATTEMPTS) throw new ToDeviceNotDeliveredError(e);
+        }
+      }
+    } finally {
+      this.queuedEnds.delete(queueId);
+    }
+  }
+
+  /** From its queueing on, so an end that comes before anyone waits is not missed. */
+  private trackQueued(queueId: number): void {
+    this.queuedEnds.set(queueId, undefined);
+    if (this.queuedEnds.size > QUEUED_ENDS_KEPT) this.queuedEnds.delete(this.queuedEnds.keys().next().value!);
+  }
+
+  /** Records a row's end for whoever waits for it. */
+  private ended(queueId: number, sent: boolean, failure?: unknown): void {
+    if (this.queuedEnds.has(queueId)) this.queuedEnds.set(queueId, { sent, failure });
   }
 
   /** Sends the queued messages in order; stops at the first one that could not reach the server. */
@@ -108,9 +177,11 @@ export class ToDeviceSender {
       return;
     }
     for (const entry of entries) {
+      let failure: unknown;
       try {
         await this.client.sendToDevice(entry.type, entry.txnId, toMap(entry.content));
       } catch (e) {
+        failure = e;
         if (e instanceof HomeserverError && e.error === MatrixError.M_LIMIT_EXCEEDED) {
           // Rate limited: the row stays and nothing after it is sent before the wait is over.
           this.holdUntil(Date.now() + (e.retryAfterMs ?? 0), 'rateLimit');
@@ -130,6 +201,8 @@ export class ToDeviceSender {
         }
       }
       this.attempts.delete(entry.id);
+      // Told before the row goes, so a pass that finds the queue empty meanwhile finds the end too.
+      this.ended(entry.id, failure === undefined, failure);
       await store.deleteFromToDeviceQueue(entry.id);
     }
   }
@@ -149,11 +222,11 @@ export class ToDeviceSender {
    * `sendToDeviceEncrypted` for a payload that must not be made again on a failure that may pass (a room
    * key): answers 'queued' once the encrypted messages are in the durable queue, which sends them later.
    */
-  async sendToDeviceEncryptedOrQueue(devices: readonly DeviceKeys[], type: string, payload: JsonMap): Promise<ToDeviceDelivery> {
-    return (await this.encryptAndSend(devices, type, payload)).delivery;
+  async sendToDeviceEncryptedOrQueue(devices: readonly DeviceKeys[], type: string, payload: JsonMap): Promise<ToDeviceOutcome> {
+    return this.encryptAndSend(devices, type, payload);
   }
 
-  private async encryptAndSend(devices: readonly DeviceKeys[], type: string, payload: JsonMap): Promise<{ delivery: ToDeviceDelivery; failure?: unknown }> {
+  private async encryptAndSend(devices: readonly DeviceKeys[], type: string, payload: JsonMap): Promise<ToDeviceOutcome> {
     const nothingToSend = { delivery: 'sent' as const };
     const hub = this.client.encryption;
     if (hub === undefined || !hub.olmManager.hasOlmAccount) return nothingToSend;

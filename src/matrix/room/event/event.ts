@@ -13,9 +13,13 @@ import { EventStatus, eventStatusFromInt, eventStatusToInt, messageSendingStatus
 import { type MatrixFile } from '../matrix-file';
 import { downloadAttachment, type AttachmentDownloadOptions } from './event-attachment';
 import { redactContentInPlace } from './redaction';
+import { stripReplyFallback } from './reply-fallback';
+import { UnauthenticatedSender, unauthenticatedSenderOf } from './unauthenticated-sender';
 import { isStaleEcho, publishFailedCopy } from './stale-echo';
 
 const htmlFormat = 'org.matrix.custom.html';
+/** The types peers always send encrypted into an encrypted room. */
+const plaintextCheckedTypes: ReadonlySet<string> = new Set(['m.room.message', 'm.sticker', 'm.reaction']);
 
 export interface EventFields {
   content: JsonMap;
@@ -242,7 +246,13 @@ export class Event extends MatrixEvent {
     if (formatted !== '' && tryGet(this.content, 'format', JsonType.String) === htmlFormat) {
       return htmlToPlainText(formatted);
     }
-    return this.body;
+    return this.isReply ? stripReplyFallback(this.body) : this.body;
+  }
+
+  /** Whether the event answers another (`m.in_reply_to` in its relation). */
+  get isReply(): boolean {
+    const relatesTo = this.relatesTo;
+    return relatesTo !== undefined && isJsonMap(relatesTo['m.in_reply_to']);
   }
 
   /** The text the app shows for the event. */
@@ -266,14 +276,39 @@ export class Event extends MatrixEvent {
   }
 
   /**
-   * A message (`m.room.message`, `m.sticker`) of an encrypted room that did not come out of decryption: the
-   * server, or a peer without encryption, wrote it. A removed message carries no words any more, and an own
-   * echo not yet synced is this device's own text.
+   * A message (`m.room.message`, `m.sticker`) or reaction of an encrypted room that did not come out of
+   * decryption: the server, or a peer without encryption, wrote it. A removed message carries no words any
+   * more, and an own echo not yet synced is this device's own text.
    */
   get plaintextInEncryptedRoom(): boolean {
-    if ((this.type !== 'm.room.message' && this.type !== 'm.sticker') || this.stateKey !== undefined) return false;
+    if (!plaintextCheckedTypes.has(this.type) || this.stateKey !== undefined) return false;
     if (this.originalSource?.type === 'm.room.encrypted' || this.isRedacted || !this.room.encrypted) return false;
     return this.status === EventStatus.synced || this.senderId !== this.room.client.userId;
+  }
+
+  /**
+   * Why the decrypted event is not bound to a device of its sender; none when it is, and for an event that
+   * did not come out of decryption (the server may write anything into unsigned data).
+   */
+  get unauthenticatedSender(): UnauthenticatedSender | undefined {
+    if (this.originalSource?.type !== 'm.room.encrypted') return undefined;
+    return unauthenticatedSenderOf(this.unsigned);
+  }
+
+  /** Decrypted with a key proven to be another device's than the sender's: someone else's words under the sender's name. */
+  get senderForged(): boolean {
+    return this.unauthenticatedSender === UnauthenticatedSender.forged;
+  }
+
+  /** Decrypted, but whether the sender wrote it cannot be proven on this device (a backup key, device keys not known yet). */
+  get senderUnconfirmed(): boolean {
+    const reason = this.unauthenticatedSender;
+    return reason !== undefined && reason !== UnauthenticatedSender.forged;
+  }
+
+  /** Words that must not read as the sender's: in clear in an encrypted room, or under a forged sender. */
+  get untrustedWords(): boolean {
+    return this.plaintextInEncryptedRoom || this.senderForged;
   }
 
   get messageType(): string {

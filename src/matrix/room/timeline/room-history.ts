@@ -1,9 +1,11 @@
 import { HomeserverError } from '../../api/errors/homeserver-error';
 import { MatrixError } from '../../api/errors/matrix-error';
+import { SdkLogger } from '../../api/logger/sdk-logger';
 import { Direction } from '../../api/records/rooms/room-enums';
 import { StateFilter } from '../../api/sync/filters';
 import { JoinedRoomUpdate, LeftRoomUpdate } from '../../api/sync/room-updates';
 import { RoomsUpdate } from '../../api/sync/rooms-update';
+import { ReceivedEventTooLargeError } from '../../api/sync/event-sections';
 import { SyncUpdate } from '../../api/sync/sync-update';
 import { TimelineUpdate } from '../../api/sync/timeline-update';
 import { EventUpdateType } from '../room-client';
@@ -50,6 +52,8 @@ export async function getTimeline(room: Room): Promise<Timeline> {
     for (let i = 0; i < events.length; i++) {
       if (events[i]!.content.can_request_session !== true) continue;
       events[i] = await hub.decryptRoomEvent(events[i]!, { store, updateType: EventUpdateType.history });
+      // The relations were filed while it was still encrypted: a decrypted edit or reaction takes its place there.
+      timeline.addAggregatedEvent(events[i]!);
     }
   }
   return timeline;
@@ -98,6 +102,11 @@ export async function fetchEvent(room: Room, eventId: string): Promise<Event | u
     return event;
   } catch (error) {
     if (error instanceof HomeserverError && error.error === MatrixError.M_NOT_FOUND) return undefined;
+    // An event over the size limit is skipped, as the sync skips one.
+    if (error instanceof ReceivedEventTooLargeError) {
+      SdkLogger.warning(`Skipped the fetched event ${eventId}: ${error.message}`);
+      return undefined;
+    }
     throw error;
   }
 }

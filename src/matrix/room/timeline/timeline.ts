@@ -51,6 +51,8 @@ export class Timeline {
       }),
       client.cancelledSendStream.listen((eventId) => this.removeUnsentEvent(eventId)),
     ];
+    const judged = client.senderCheckStream?.listen((event) => this.replaceJudgedEvent(event));
+    if (judged !== undefined) this.subscriptions.push(judged);
     for (const event of chunk.events) this.addAggregatedEvent(event);
     if (chunk.next_batch !== '') {
       this.liveUpdatesAllowed = false;
@@ -236,6 +238,16 @@ export class Timeline {
       events[index] = decrypted;
       this.addAggregatedEvent(decrypted);
     }
+  }
+
+  /** An event whose sender was judged again replaces its held copy, in the window and among the relations; nothing new enters. */
+  replaceJudgedEvent(event: Event): void {
+    if (event.room.id !== this.room.id) return;
+    const index = this.indexOfEvent(event.eventId, undefined);
+    const held = this.events[index];
+    if (held !== undefined) this.events[index] = event;
+    const filed = [...this.aggregatedRelations.values()].some((byType) => [...byType.values()].some((set) => [...set].some((relation) => relation.eventId === event.eventId)));
+    if (held !== undefined || filed) this.addAggregatedEvent(event);
   }
 
   removeUnsentEvent(eventId: string): void {

@@ -123,6 +123,17 @@ function lossRatio(sample: CallStatsSample, previous: CallStatsSample | undefine
 }
 
 /**
+ * The outgoing estimate once it has settled: the higher of this and the previous sample's, so only a low
+ * reading sustained over two samples counts. A connection's estimate starts low and climbs for its first
+ * seconds; the first sample alone, or one right after it, says nothing about the link.
+ */
+function settledBitrate(sample: CallStatsSample, previous: CallStatsSample | undefined): number | undefined {
+  const current = sample.availableOutgoingBitrate;
+  const before = previous?.availableOutgoingBitrate;
+  return current === undefined || before === undefined ? undefined : Math.max(current, before);
+}
+
+/**
  * The quality of one sample. The bitrate limits hold only while video is sent: voice alone never needs
  * 350 kbit/s, and an audio-only connection estimates far less on a perfect link.
  */
@@ -133,7 +144,7 @@ export function qualityOf(sample: CallStatsSample, connectivity: MatrixCallIceCo
   const ratio = lossRatio(sample, previous);
   const rtt = sample.roundTripTimeUs;
   const jitter = sample.jitterUs;
-  const bitrate = videoSent ? sample.availableOutgoingBitrate : undefined;
+  const bitrate = videoSent ? settledBitrate(sample, previous) : undefined;
   const atLeast = (value: number | undefined, limit: number): boolean => value !== undefined && value >= limit;
   const below = (value: number | undefined, limit: number): boolean => value !== undefined && value < limit;
   if (atLeast(ratio, L.poorLossRatio) || atLeast(rtt, L.poorRoundTripUs) || atLeast(jitter, L.poorJitterUs) || below(bitrate, L.poorBitrate)) return MatrixCallNetworkQuality.poor;
@@ -202,7 +213,8 @@ export class CallQualityMonitor {
       const reading = await this.readStats();
       if (!this.current(generation)) return;
       const quality = qualityOf(reading.sample, reading.connectivity, this.previous, reading.videoSent);
-      this.previous = quality === MatrixCallNetworkQuality.reconnecting ? undefined : reading.sample;
+      // An estimate taken while no video went out is no earlier reading of a video link.
+      this.previous = quality === MatrixCallNetworkQuality.reconnecting ? undefined : reading.videoSent ? reading.sample : { ...reading.sample, availableOutgoingBitrate: undefined };
       if (quality !== this.lastQuality) {
         this.lastQuality = quality;
         this.reportQuality(quality);

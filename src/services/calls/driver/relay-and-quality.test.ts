@@ -132,6 +132,7 @@ describe('call network quality', () => {
   });
 
   const before = sample({ packetsReceived: 1000, packetsLost: 0, hasPacketCounts: true });
+  const sent = (availableOutgoingBitrate: number) => sample({ availableOutgoingBitrate });
   const voice = { videoSent: false };
   const video = { videoSent: true };
   it.each([
@@ -144,9 +145,14 @@ describe('call network quality', () => {
     ['an RTT of 0.8 s', sample({ roundTripTimeUs: 800_000 }), undefined, voice, Q.poor],
     ['a jitter of 50 ms', sample({ jitterUs: 50_000 }), undefined, voice, Q.degraded],
     ['a jitter of 120 ms', sample({ jitterUs: 120_000 }), undefined, voice, Q.poor],
-    ['video sent at exactly 350,000', sample({ availableOutgoingBitrate: 350_000 }), undefined, video, Q.good],
-    ['video sent at 349,999', sample({ availableOutgoingBitrate: 349_999 }), undefined, video, Q.degraded],
-    ['video sent at 99,999', sample({ availableOutgoingBitrate: 99_999 }), undefined, video, Q.poor],
+    ['video sent at exactly 350,000', sent(350_000), sent(350_000), video, Q.good],
+    ['video sent at 349,999', sent(349_999), sent(349_999), video, Q.degraded],
+    ['video sent at 99,999', sent(99_999), sent(99_999), video, Q.poor],
+    ['video sent at 99,999 with no earlier estimate', sent(99_999), undefined, video, Q.unknown],
+    ['video sent at 99,999 after a sample without an estimate', sent(99_999), sample({}), video, Q.unknown],
+    ['an estimate climbing from 100,000 to 1,500,000', sent(1_500_000), sent(100_000), video, Q.good],
+    ['an estimate falling from 1,500,000 to 200,000', sent(200_000), sent(1_500_000), video, Q.good],
+    ['an estimate of 200,000 after 300,000', sent(200_000), sent(300_000), video, Q.degraded],
     ['voice alone at 100,000 and no loss', sample({ packetsReceived: 1100, packetsLost: 0, hasPacketCounts: true, roundTripTimeUs: 1_000, availableOutgoingBitrate: 100_000 }), before, voice, Q.good],
     ['voice alone at 99,999', sample({ roundTripTimeUs: 1_000, availableOutgoingBitrate: 99_999 }), undefined, voice, Q.good],
     ['voice alone with 30 of 1000 lost', sample({ packetsReceived: 1970, packetsLost: 30, hasPacketCounts: true, availableOutgoingBitrate: 100_000 }), before, voice, Q.degraded],
@@ -249,6 +255,45 @@ describe('CallQualityMonitor', () => {
     monitor.start();
     await vi.advanceTimersByTimeAsync(3_000);
     expect(reads()).toBe(2);
+  });
+
+  /** Video going out over a clean link whose outgoing estimate follows the given curve of time since the start. */
+  function videoOver(bitrateAt: (elapsedMs: number) => number, videoSent: (elapsedMs: number) => boolean = () => true) {
+    const startedAt = Date.now();
+    const reported: Q[] = [];
+    const monitor = new CallQualityMonitor(
+      () => {
+        const elapsed = Date.now() - startedAt;
+        const reading = sample({ packetsReceived: 100 * (elapsed / 1_000 + 1), hasPacketCounts: true, roundTripTimeUs: 20_000, availableOutgoingBitrate: bitrateAt(elapsed) });
+        return Promise.resolve({ sample: reading, connectivity: Ice.connected, videoSent: videoSent(elapsed) });
+      },
+      (quality) => reported.push(quality),
+    );
+    return { monitor, reported };
+  }
+
+  it.each([
+    ['climbs from 100 to 1,500 kbit/s over the first 3 s', (ms: number) => 100_000 + 1_400_000 * Math.min(1, ms / 3_000)],
+    ['climbs from 100 to 1,500 kbit/s over the first 3 s after the camera comes on at 6 s', (ms: number) => (ms < 6_000 ? 40_000 : 100_000 + 1_400_000 * Math.min(1, (ms - 6_000) / 3_000))],
+  ])('reports no lowered quality while the outgoing estimate %s', async (name, bitrateAt) => {
+    const cameraLate = name.includes('camera');
+    const { monitor, reported } = videoOver(bitrateAt, cameraLate ? (ms) => ms >= 6_000 : undefined);
+    monitor.start();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(reported).toEqual([Q.good]);
+    monitor.dispose();
+  });
+
+  it.each([
+    ['stays at 200 kbit/s', () => 200_000, [Q.good, Q.degraded]],
+    ['stays at 80 kbit/s', () => 80_000, [Q.good, Q.poor]],
+    ['falls from 1,500 to 200 kbit/s at 6 s', (ms: number) => (ms < 6_000 ? 1_500_000 : 200_000), [Q.good, Q.degraded]],
+  ] as const)('reports the lowered quality once the outgoing estimate %s over two samples', async (_name, bitrateAt, expected) => {
+    const { monitor, reported } = videoOver(bitrateAt);
+    monitor.start();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(reported).toEqual(expected);
+    monitor.dispose();
   });
 
   it('leaves the quality unchanged after a failed sample', async () => {

@@ -32,7 +32,9 @@ export interface ChatContactsPorts {
 }
 
 export class ChatContacts {
-  contacts: readonly ContactEntry[] = [];
+  /** One frozen list until the contacts change, so readers may compare lists by identity. */
+  private list: readonly ContactEntry[] = Object.freeze([]);
+  private byUserId: ReadonlyMap<string, ContactEntry> = new Map();
   /** One add per person at a time: later callers share the running one. */
   private readonly adds = new Map<string, Promise<boolean>>();
 
@@ -43,9 +45,22 @@ export class ChatContacts {
     this.ports.journal()?.recordOperation(operation, outcome).catch((error: unknown) => this.ports.log('journal entry failed', error));
   }
 
+  get contacts(): readonly ContactEntry[] {
+    return this.list;
+  }
+
+  /** The contacts by user id, made again with the list. */
+  get contactsById(): ReadonlyMap<string, ContactEntry> {
+    return this.byUserId;
+  }
+
+  private setContacts(next: readonly ContactEntry[]): void {
+    this.list = next;
+    this.byUserId = new Map(next.map((entry) => [entry.userId, entry]));
+  }
+
   isSavedContact(userId: string): boolean {
-    const id = userId.trim();
-    return this.contacts.some((entry) => entry.userId === id && entry.isContact);
+    return this.byUserId.get(userId.trim())?.isContact === true;
   }
 
   get savedContacts(): readonly ContactEntry[] {
@@ -53,13 +68,13 @@ export class ChatContacts {
   }
 
   mergeContacts(entries: readonly ContactEntry[]): void {
-    this.contacts = mergeContacts(this.contacts, entries);
+    this.setContacts(mergeContacts(this.list, entries));
   }
 
   /** `findKnownPerson`: the contact list, else a titled direct chat, else a joined member of the open chat. */
   findKnownPerson(userId: string): ContactEntry | undefined {
     const id = userId.trim();
-    const listed = this.contacts.find((entry) => entry.userId === id);
+    const listed = this.byUserId.get(id);
     if (listed) return listed;
     const entry = (displayName: string, avatarUrl: string | undefined) =>
       new ContactEntry({ userId: id, displayName, avatarUrl, sharedRooms: 1, isContact: false, hasProfileName: false }, this.ports.ownDomain());
@@ -112,8 +127,8 @@ export class ChatContacts {
     this.ports.setErrorMessage(undefined);
     try {
       const saved = (await this.ports.addContact(entry)).with({ isContact: true });
-      const others = this.contacts.filter((held) => held.userId !== saved.userId);
-      this.contacts = Object.freeze([...others, saved].sort((a, b) => compareContactEntries(a, b, (e) => e.displayName)));
+      const others = this.list.filter((held) => held.userId !== saved.userId);
+      this.setContacts(Object.freeze([...others, saved].sort((a, b) => compareContactEntries(a, b, (e) => e.displayName))));
       this.ports.notify();
       return true;
     } catch (error) {

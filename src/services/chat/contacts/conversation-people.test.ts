@@ -40,6 +40,15 @@ describe('ConversationPeople', () => {
     expect([...people.senderLogins(context({ members: [...members] }))]).toEqual([]);
   });
 
+  it.each<[string, string, string, [string, string][]]>([
+    ['a Latin "o" in the name of a contact not in the chat', 'Бoрис', 'Борис', [['@mallory:dadizi.app', '@mallory']]],
+    ['a whole word that draws like a contact\'s name', 'Bepa', 'Вера', [['@mallory:dadizi.app', '@mallory']]],
+    ['the name of a contact with another look', 'Вероника', 'Вера', []],
+  ])('puts the login beside a sender whose name looks like a contact\'s: %s', (_name, memberName, contactName, expected) => {
+    const ctx = context({ members: [{ userId: '@mallory:dadizi.app', status: 'joined', displayName: memberName }], contacts: [contact(BOB, contactName)] });
+    expect([...people.senderLogins(ctx)]).toEqual(expected);
+  });
+
   it.each([
     ['the own account with a confirmed name', context(), OWN, 'Анна'],
     ['a contact with a real cached name', context({ contacts: [contact(BOB, 'Борис')] }), BOB, 'Борис'],
@@ -50,6 +59,29 @@ describe('ConversationPeople', () => {
   ])('finds the person of a card: %s', (_name, ctx, userId, shown) => {
     const card = ContactCard.create('Позывной', userId, DOMAIN);
     expect(people.contactForCard(ctx, card)?.displayName).toBe(shown);
+  });
+
+  it('looks every bubble\'s contact up by user id, walking the list of 2,000 contacts at most once', () => {
+    const list = Array.from({ length: 2_000 }, (_, i) => contact(`@p${i}:dadizi.app`, `Человек ${i}`));
+    let walks = 0;
+    const watched = new Proxy(list, {
+      get(target, key, receiver) {
+        if (typeof key === 'symbol' || ['find', 'filter', 'map', 'some', 'forEach'].includes(key)) walks += 1;
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+    const members = [{ userId: '@p1999:dadizi.app', status: 'joined', displayName: 'Участник' }] as const;
+    const ctx = context({ members, contacts: watched });
+    for (let bubble = 0; bubble < 50; bubble++) {
+      expect(people.contactForMember(ctx, members[0]).displayName).toBe('Человек 1999');
+      expect(people.contactForUserId(ctx, '@p7:dadizi.app').displayName).toBe('Человек 7');
+      expect(people.displayNameOf(ctx, '@p8:dadizi.app')).toBe('Человек 8');
+      people.senderLogins(ctx);
+    }
+    expect(walks).toBeLessThanOrEqual(1);
+    // The holder's own index serves as it is.
+    const byId = new Map([[BOB, contact(BOB, 'Борис')]]);
+    expect(people.contactForUserId(context({ contacts: [...byId.values()], contactsById: byId }), BOB)).toBe(byId.get(BOB));
   });
 
   it('takes the partner of a direct chat from its only other joined member, else from the chat', () => {

@@ -28,6 +28,19 @@ export interface NameContext {
   readonly account: ConversationAccount;
   readonly members: readonly ConversationMember[];
   readonly contacts: readonly ContactEntry[];
+  /** `contacts` by user id, when the holder of the list keeps one. */
+  readonly contactsById?: ReadonlyMap<string, ContactEntry>;
+}
+
+// Indexes of lists handed without one, kept while the list lives.
+const builtIndexes = new WeakMap<readonly ContactEntry[], ReadonlyMap<string, ContactEntry>>();
+
+/** The context's contacts by user id: its own index, else one made once per list. */
+function contactIndex(context: NameContext): ReadonlyMap<string, ContactEntry> {
+  if (context.contactsById !== undefined) return context.contactsById;
+  let index = builtIndexes.get(context.contacts);
+  if (index === undefined) builtIndexes.set(context.contacts, (index = new Map(context.contacts.map((contact) => [contact.userId, contact]))));
+  return index;
 }
 
 export class ConversationPeople {
@@ -53,37 +66,42 @@ export class ConversationPeople {
     if (userId === context.account.userId) return this.entry(userId, context.account.displayName, undefined, 0).displayLabel;
     const member = context.members.find((m) => m.userId === userId);
     if (member !== undefined) return this.entry(userId, member.displayName ?? '', undefined, 0).displayLabel;
-    const contact = context.contacts.find((c) => c.userId === userId);
+    const contact = contactIndex(context).get(userId);
     if (contact !== undefined) return contact.displayLabel;
     return this.fallbackMemberName(userId);
   }
 
   /**
    * The logins shown beside the senders' names of the open chat where two of its members, the user among
-   * them, show the same name. Made again only when the members, contacts or account change.
+   * them, or a member and a contact show names that look alike. Made again only when the members,
+   * contacts or account change.
    */
   senderLogins(context: NameContext): ReadonlyMap<string, string> {
     const of = [context.members, context.contacts, context.account];
     const memo = this.senderLoginsMemo;
     if (memo !== undefined && memo.of.every((list, i) => list === of[i])) return memo.logins;
-    const contacts = new Map(context.contacts.map((contact) => [contact.userId, contact]));
+    const contacts = contactIndex(context);
     const shown = context.members
       .filter((member) => member.userId !== context.account.userId)
       .map((member) => ({ userId: member.userId, name: this.memberEntry(member, contacts.get(member.userId)).displayLabel }));
     shown.push({ userId: context.account.userId, name: this.displayNameOf(context, context.account.userId) });
-    const logins = this.loginsForSharedNames(shown);
+    const known = context.contacts.map((contact) => ({ userId: contact.userId, name: contact.displayLabel }));
+    const logins = this.loginsForSharedNames(shown, known);
     this.senderLoginsMemo = { of, logins };
     return logins;
   }
 
   /** `loginsBesideSharedNames` for this deployment. */
-  loginsForSharedNames(people: Iterable<{ readonly userId: string; readonly name: string }>): ReadonlyMap<string, string> {
-    return loginsBesideSharedNames(people, this.ownDomain);
+  loginsForSharedNames(
+    people: Iterable<{ readonly userId: string; readonly name: string }>,
+    known: Iterable<{ readonly userId: string; readonly name: string }> = [],
+  ): ReadonlyMap<string, string> {
+    return loginsBesideSharedNames(people, this.ownDomain, known);
   }
 
   /** `ChatScreen.contactForMember`. */
   contactForMember(context: NameContext, member: ConversationMember): ContactEntry {
-    return this.memberEntry(member, context.contacts.find((c) => c.userId === member.userId));
+    return this.memberEntry(member, contactIndex(context).get(member.userId));
   }
 
   private memberEntry(member: ConversationMember, contact: ContactEntry | undefined): ContactEntry {
@@ -95,7 +113,7 @@ export class ConversationPeople {
   contactForUserId(context: NameContext, userId: string): ContactEntry {
     const member = context.members.find((m) => m.userId === userId);
     if (member !== undefined) return this.contactForMember(context, member);
-    return context.contacts.find((c) => c.userId === userId) ?? this.entry(userId, DEFAULT_PARTICIPANT_NAME, undefined, 0);
+    return contactIndex(context).get(userId) ?? this.entry(userId, DEFAULT_PARTICIPANT_NAME, undefined, 0);
   }
 
   /** `peerMember`: the only joined member other than the user of a direct chat. */
@@ -120,8 +138,8 @@ export class ConversationPeople {
     if (card.userId === account.userId && account.nameConfirmed && account.displayName.trim() !== DEFAULT_PARTICIPANT_NAME) {
       return this.entry(account.userId, account.displayName, account.avatarUrl, 1, true);
     }
-    const contact = context.contacts.find((c) => c.userId === card.userId && c.hasProfileName && c.hasRealName);
-    if (contact !== undefined) return contact;
+    const contact = contactIndex(context).get(card.userId);
+    if (contact !== undefined && contact.hasProfileName && contact.hasRealName) return contact;
     const member = context.members.find((m) => m.userId === card.userId && m.status === 'joined');
     const name = member?.displayName?.trim() ?? '';
     if (member !== undefined && name !== '' && name !== card.userId) return this.entry(card.userId, name, member.avatarUrl, 1);

@@ -13,6 +13,13 @@ export const HISTORY_UNAVAILABLE_MESSAGE = 'Timeline history is temporarily unav
 export const HISTORY_PAGE_LIMIT = 50;
 /** A timeline this large pages no further. */
 export const HISTORY_EVENT_LIMIT = 2_000;
+/**
+ * Shown messages a first page or an older page gathers before it stops, as many as the chat builds bubbles
+ * at first: edits, reactions and other hidden events would otherwise leave pages with nothing to show.
+ */
+export const HISTORY_SCREENFUL = 30;
+/** Steps one page takes at most, so a server that keeps answering with nothing cannot keep it paging. */
+export const HISTORY_STEP_LIMIT = HISTORY_EVENT_LIMIT / HISTORY_PAGE_LIMIT;
 /** Rooms that may keep a load at once. */
 export const HISTORY_LOAD_LIMIT = 3;
 export const HISTORY_IDLE_MS = 600_000;
@@ -72,6 +79,20 @@ export function historyHasMore(timeline: Pick<Timeline, 'canRequestHistory' | 'e
   return timeline.canRequestHistory && events.length < HISTORY_EVENT_LIMIT && !events.some((event) => event.type === 'm.room.create' && event.stateKey === '');
 }
 
+/** The events of the list a page shows, each once and none handed out before, and their keys. */
+function shownEvents(events: readonly Event[], skip: ReadonlySet<string>): { chosen: Event[]; keys: Set<string> } {
+  const keys = new Set<string>();
+  const chosen: Event[] = [];
+  for (const event of events) {
+    if (!countsAsMessage(event) || event.relationshipType === 'm.replace') continue;
+    const key = historyEventKey(event);
+    if (skip.has(key) || keys.has(key)) continue;
+    keys.add(key);
+    chosen.push(event);
+  }
+  return { chosen, keys };
+}
+
 /** Whether a failure ends the load; a transient one leaves it for a retry with the same cursor. */
 function endsLoad(error: ChatOperationError): boolean {
   return error.kind === MatrixRoomTransportFailure.notAuthenticated || error.kind === MatrixRoomTransportFailure.permissionDenied || error.kind === MatrixRoomTransportFailure.roomNotFound;
@@ -119,15 +140,7 @@ export class HistoryLoads {
     } catch {
       receipts = undefined;
     }
-    const keys = new Set<string>();
-    const chosen: Event[] = [];
-    for (const event of events) {
-      if (!countsAsMessage(event) || event.relationshipType === 'm.replace') continue;
-      const key = historyEventKey(event);
-      if (skip.has(key) || keys.has(key)) continue;
-      keys.add(key);
-      chosen.push(event);
-    }
+    const { chosen, keys } = shownEvents(events, skip);
     return { items: messageItemsOf(chosen, timeline.aggregatedRelations, receipts, this.host.client.userId), keys };
   }
 
@@ -136,38 +149,33 @@ export class HistoryLoads {
     const ownUserId = this.host.requireSession();
     if (this.loads.size >= HISTORY_LOAD_LIMIT) this.evictOldestHistoryLoad();
     const room = this.host.requireJoinedRoom(roomId);
-    let timeline: Timeline | undefined;
     const opening = room.getTimeline();
+    let timeline: Timeline;
     try {
       timeline = await waitAtMost(opening, HISTORY_WAIT_MS, () => new HistoryTimeout());
-      const page = await this.buildHistoryPage(room, timeline, timeline.events, new Set());
-      const events = timeline.events;
-      const load: HistoryLoad = {
-        roomId,
-        ownUserId,
-        timeline,
-        returnedKeys: page.keys,
-        windowKeys: new Set(events.map(historyEventKey)),
-        cursor: this.nextHistoryCursor(),
-        oldestKey: events.length === 0 ? undefined : historyEventKey(events[events.length - 1]!),
-        isLoading: false,
-        lastUsed: Date.now(),
-        idleTimer: undefined,
-      };
-      if (!historyHasMore(timeline)) {
-        timeline.cancelSubscriptions();
-        return new HistoryPage(page.items, false, undefined);
-      }
-      this.loads.set(roomId, load);
-      this.watchSessionForHistory();
-      this.touchHistoryLoad(load);
-      return new HistoryPage(page.items, true, load.cursor);
     } catch (error) {
-      if (timeline !== undefined) timeline.cancelSubscriptions();
       // A timeline that opens after the wait gave up is released as soon as it is there.
-      else opening.then((late) => late.cancelSubscriptions(), () => undefined);
+      opening.then((late) => late.cancelSubscriptions(), () => undefined);
       throw mapHistoryError(error);
     }
+    const events = timeline.events;
+    const load: HistoryLoad = {
+      roomId,
+      ownUserId,
+      timeline,
+      returnedKeys: new Set(),
+      windowKeys: new Set(events.map(historyEventKey)),
+      cursor: '',
+      oldestKey: events.length === 0 ? undefined : historyEventKey(events[events.length - 1]!),
+      isLoading: true,
+      lastUsed: Date.now(),
+      idleTimer: undefined,
+    };
+    // Registered while the first page fills, so that a cancel meanwhile releases the timeline.
+    this.cancelHistoryLoad(roomId);
+    this.loads.set(roomId, load);
+    this.watchSessionForHistory();
+    return this.fillHistoryPage(room, load, [...events], true);
   }
 
   async continueHistoryLoad(roomId: string, cursor: string): Promise<HistoryPage> {
@@ -187,33 +195,30 @@ export class HistoryLoads {
     }
     load.isLoading = true;
     this.clearIdleTimer(load);
-    const oldestKey = load.oldestKey;
+    return this.fillHistoryPage(room, load, [], false);
+  }
+
+  /**
+   * Pages on from the given events until a screenful of messages not yet handed out is there, the
+   * timeline can page no further, or the step limit is reached. A step that fails after messages were
+   * gathered, or on a first page, ends the page with what it has; the next request retries the step.
+   */
+  private async fillHistoryPage(room: Room, load: HistoryLoad, gathered: Event[], starting: boolean): Promise<HistoryPage> {
+    const roomId = load.roomId;
+    let shown = shownEvents(gathered, load.returnedKeys).chosen.length;
     try {
-      await waitAtMost(load.timeline.requestHistory(), HISTORY_WAIT_MS, () => new HistoryTimeout());
-      this.host.requireSession();
-      if (this.loads.get(roomId) !== load) throw invalidCursor();
-      const events = load.timeline.events;
-      let fresh: Event[];
-      if (oldestKey === undefined) {
-        fresh = events.filter((event) => !load.windowKeys.has(historyEventKey(event)));
-      } else {
-        const at = events.findIndex((event) => historyEventKey(event) === oldestKey);
-        if (at < 0) {
-          this.cancelHistoryLoad(roomId, load);
-          throw new ChatOperationError(MatrixRoomTransportFailure.invalidInput, 'The timeline changed; restart loading older messages.');
+      for (let steps = 0; shown < HISTORY_SCREENFUL && historyHasMore(load.timeline) && steps < HISTORY_STEP_LIMIT; steps++) {
+        try {
+          gathered.push(...(await this.historyStep(load)));
+        } catch (error) {
+          if ((shown > 0 || starting) && !this.endsLoadAfter(error, load)) break;
+          throw error;
         }
-        fresh = events.slice(at + 1);
+        shown = shownEvents(gathered, load.returnedKeys).chosen.length;
       }
-      if (fresh.length > HISTORY_PAGE_LIMIT) {
-        this.cancelHistoryLoad(roomId, load);
-        throw new ChatOperationError(MatrixRoomTransportFailure.unexpected, 'The homeserver returned an oversized timeline page.');
-      }
-      const page = await this.buildHistoryPage(room, load.timeline, fresh, load.returnedKeys);
+      const page = await this.buildHistoryPage(room, load.timeline, gathered, load.returnedKeys);
       if (this.loads.get(roomId) !== load) throw invalidCursor();
       for (const key of page.keys) load.returnedKeys.add(key);
-      const held = load.timeline.events;
-      for (const event of held) load.windowKeys.add(historyEventKey(event));
-      load.oldestKey = held.length === 0 ? undefined : historyEventKey(held[held.length - 1]!);
       load.cursor = this.nextHistoryCursor();
       if (!historyHasMore(load.timeline)) {
         this.cancelHistoryLoad(roomId, load);
@@ -225,13 +230,50 @@ export class HistoryLoads {
     } catch (error) {
       let mapped = mapHistoryError(error);
       if (mapped.kind !== MatrixRoomTransportFailure.notAuthenticated) mapped = this.sessionFailure() ?? mapped;
-      if (error instanceof HistoryTimeout || endsLoad(mapped)) this.cancelHistoryLoad(roomId, load);
-      else if (this.loads.get(roomId) === load) {
+      // A first page that fails ends its load: the chat then shows what the room has stored.
+      if (starting || this.endsLoadAfter(error, load)) this.cancelHistoryLoad(roomId, load);
+      else {
         load.isLoading = false;
         this.touchHistoryLoad(load);
       }
       throw mapped;
     }
+  }
+
+  /** Whether a failure of a step leaves the load unusable: it timed out, ended the session or access, or the load is gone. */
+  private endsLoadAfter(error: unknown, load: HistoryLoad): boolean {
+    if (error instanceof HistoryTimeout || this.loads.get(load.roomId) !== load) return true;
+    let mapped = mapHistoryError(error);
+    if (mapped.kind !== MatrixRoomTransportFailure.notAuthenticated) mapped = this.sessionFailure() ?? mapped;
+    return endsLoad(mapped);
+  }
+
+  /** One page of the timeline's older history: the events it added, oldest last. */
+  private async historyStep(load: HistoryLoad): Promise<Event[]> {
+    const roomId = load.roomId;
+    const oldestKey = load.oldestKey;
+    await waitAtMost(load.timeline.requestHistory(), HISTORY_WAIT_MS, () => new HistoryTimeout());
+    this.host.requireSession();
+    if (this.loads.get(roomId) !== load) throw invalidCursor();
+    const events = load.timeline.events;
+    let fresh: Event[];
+    if (oldestKey === undefined) {
+      fresh = events.filter((event) => !load.windowKeys.has(historyEventKey(event)));
+    } else {
+      const at = events.findIndex((event) => historyEventKey(event) === oldestKey);
+      if (at < 0) {
+        this.cancelHistoryLoad(roomId, load);
+        throw new ChatOperationError(MatrixRoomTransportFailure.invalidInput, 'The timeline changed; restart loading older messages.');
+      }
+      fresh = events.slice(at + 1);
+    }
+    if (fresh.length > HISTORY_PAGE_LIMIT) {
+      this.cancelHistoryLoad(roomId, load);
+      throw new ChatOperationError(MatrixRoomTransportFailure.unexpected, 'The homeserver returned an oversized timeline page.');
+    }
+    for (const event of events) load.windowKeys.add(historyEventKey(event));
+    load.oldestKey = events.length === 0 ? undefined : historyEventKey(events[events.length - 1]!);
+    return fresh;
   }
 
   /** The session check's failure once the session is gone, so a step that failed meanwhile reports that. */

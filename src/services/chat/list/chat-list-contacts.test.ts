@@ -33,6 +33,26 @@ function rig() {
 }
 
 describe('the contact loads of the controller', () => {
+  it('hands out one list and its index by user id until the contacts change', async () => {
+    const { source, controller } = rig();
+    const load = controller.ensureContactsLoaded();
+    source.known.last.answer.resolve([entry('@kvas:dadizi.app', '@kvas'), entry('@bob:dadizi.app', 'Боб')]);
+    await load;
+    const [list, index] = [controller.contacts, controller.contactsById];
+    expect(controller.contacts).toBe(list);
+    expect(controller.contactsById).toBe(index);
+    expect(Object.isFrozen(list)).toBe(true);
+    expect([...index.keys()].sort()).toEqual(['@bob:dadizi.app', '@kvas:dadizi.app']);
+    expect(index.get('@bob:dadizi.app')).toBe(list.find((e) => e.userId === '@bob:dadizi.app'));
+
+    controller.mergeContacts([entry('@carol:dadizi.app', 'Кэрол')]);
+    expect(controller.contacts).not.toBe(list);
+    expect(controller.contacts.map((e) => e.userId)).toContain('@carol:dadizi.app');
+    expect(controller.contactsById.get('@carol:dadizi.app')?.displayName).toBe('Кэрол');
+    expect(controller.contacts).toBe(controller.contacts);
+    controller.dispose();
+  });
+
   it('runs one quick and one full load at a time, and a new one after the previous ended', async () => {
     const { source, controller } = rig();
     const first = controller.ensureContactsLoaded();

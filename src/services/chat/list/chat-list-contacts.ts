@@ -83,8 +83,14 @@ export abstract class ChatListContacts extends ChatListAttachmentDecisions {
     return this.members.map(knownMemberOf).filter((member): member is KnownMember => member !== undefined);
   }
 
+  /** The same frozen list until the contacts change. */
   get contacts(): readonly ContactEntry[] {
-    return Object.freeze([...this.contactBook.contacts]);
+    return this.contactBook.contacts;
+  }
+
+  /** The contacts by user id, beside `contacts`. */
+  get contactsById(): ReadonlyMap<string, ContactEntry> {
+    return this.contactBook.contactsById;
   }
 
   get savedContacts(): readonly ContactEntry[] {

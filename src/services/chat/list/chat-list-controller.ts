@@ -11,7 +11,7 @@ import { type CallViewState } from '../../calls/call-view-state';
 import { MessageSearchState, openChatFromSearch } from './chat-list-search';
 import { type MessageSearchHit } from '../search/message-search-hit';
 import { type MessageItem } from '../messages/message-item';
-import { withQueuedTexts } from '../messages/queued-text-items';
+import { withQueuedItems } from '../messages/queued-attachment-items';
 
 /** How long the start-up load waits for the connection. */
 export const INITIAL_LOAD_ONLINE_WAIT_MS = 4_000;
@@ -62,6 +62,9 @@ export class ChatListController extends ChatListGroups {
     this.lastConnection = current;
     if (becameOnline) {
       if (this.ownPresenceActive !== undefined) this.detach('own presence', () => this.setOwnPresence(this.ownPresenceActive!));
+      // What the partner's status was before the break is no longer known.
+      const partner = this.openDirectCounterpart();
+      if (partner !== undefined) this.detach('presence refresh', () => this.refreshPresence(partner, { force: true }));
       this.textStoreFailed = false;
       this.textSendFailed = false;
       this.textQueueGeneration++;
@@ -116,6 +119,10 @@ export class ChatListController extends ChatListGroups {
       (message) => this.onIncomingMessage(message),
       () => this.setErrorMessage(INCOMING_MESSAGE_FAILED),
     );
+    this.judgedSubscription = source.watchJudgedMessages?.().listen(
+      (message) => this.onJudgedMessage(message),
+      () => undefined,
+    );
     this.reactionSubscription = source.watchReactions().listen(
       (reaction) => this.applyReaction(reaction),
       () => undefined,
@@ -158,10 +165,10 @@ export class ChatListController extends ChatListGroups {
     this.session.removeListener(this.sessionListener);
     this.queuedTexts = [];
     this.sending = false;
-    for (const subscription of [this.chatListSubscription, this.messageSubscription, this.reactionSubscription, this.receiptSubscription, this.presenceSubscription]) {
+    for (const subscription of [this.chatListSubscription, this.messageSubscription, this.judgedSubscription, this.reactionSubscription, this.receiptSubscription, this.presenceSubscription]) {
       subscription?.cancel();
     }
-    this.chatListSubscription = this.messageSubscription = this.reactionSubscription = this.receiptSubscription = this.presenceSubscription = undefined;
+    this.chatListSubscription = this.messageSubscription = this.judgedSubscription = this.reactionSubscription = this.receiptSubscription = this.presenceSubscription = undefined;
     if (this.presenceTimer !== undefined) clearInterval(this.presenceTimer);
     this.presenceTimer = undefined;
     this.localNotifications?.setOpenRoom(undefined);
@@ -169,9 +176,9 @@ export class ChatListController extends ChatListGroups {
     super.dispose();
   }
 
-  /** The open chat's messages with its queued texts as pending bubbles, newest first. */
+  /** The open chat's messages with its queued texts and attachments as pending bubbles, newest first. */
   get timelineMessages(): readonly MessageItem[] {
-    return withQueuedTexts(this.messages, this.queuedTexts, this.selectedRoomId, this.ownUserId);
+    return withQueuedItems(this.messages, this.queuedTexts, this.queuedAttachments, this.selectedRoomId, this.ownUserId);
   }
 
   /** The message line is only the queues' status, which the queue banner already says. */

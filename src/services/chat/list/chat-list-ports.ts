@@ -68,6 +68,8 @@ export interface ChatListSource<Member extends GroupMemberLike = GroupMemberLike
   setOwnPresence(active: boolean): Promise<void>;
   watchChatList(): ChatStream<{ readonly chats: readonly ChatSummary[] }>;
   watchMessageChanges(): ChatStream<MessageItem>;
+  /** Messages already delivered whose sender was judged again once the sender's device keys came: they only replace their items. */
+  watchJudgedMessages?(): ChatStream<MessageItem>;
   watchReactions(): ChatStream<ReactionEvent>;
   watchReadReceipts(): ChatStream<RoomReadReceipts>;
   watchPresence(): ChatStream<PresenceInfo>;

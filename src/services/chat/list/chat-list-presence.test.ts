@@ -100,6 +100,38 @@ describe('presence freshness', () => {
   });
 });
 
+describe('presence without a connection', () => {
+  it.each([
+    ['offline', 'offline'],
+    ['still connecting', 'unknown'],
+  ] as const)('shows no one online while %s, keeps other statuses, and shows the cached status again once online', (_name, connection) => {
+    const rig = controllerRig();
+    const c = rig.controller;
+    c.applyPresence(online());
+    c.applyPresence({ userId: CAROL, status: MatrixPresenceStatus.offline });
+    const before = rig.notified();
+    rig.session.setConnection(connection);
+    expect([c.presenceOf(BOB), c.presenceOf(CAROL), rig.notified() - before]).toEqual([MatrixPresenceStatus.unknown, MatrixPresenceStatus.offline, 1]);
+    rig.session.setConnection('online');
+    expect(c.presenceOf(BOB)).toBe(MatrixPresenceStatus.online);
+  });
+
+  it('asks the open direct partner again when the connection comes back', async () => {
+    const rig = controllerRig();
+    await withChats(rig, [directChat(['!d:x'])]);
+    rig.source.members.auto = () => [{ userId: BOB, status: 'joined' }, { userId: OWN, status: 'joined' }];
+    rig.source.presence.auto = () => online();
+    await openWith(rig, '!d:x');
+    rig.session.setConnection('offline');
+    await settle();
+    const asked = rig.source.presence.argsLog.length;
+    rig.session.setConnection('online');
+    await settle();
+    expect(rig.source.presence.argsLog.slice(asked)).toEqual([[BOB]]);
+    expect(rig.controller.presenceOf(BOB)).toBe(MatrixPresenceStatus.online);
+  });
+});
+
 describe('own presence', () => {
   it('sends only the newest of two calls made before the first write', async () => {
     const rig = controllerRig();

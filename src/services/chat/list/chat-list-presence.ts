@@ -61,10 +61,12 @@ export abstract class ChatListPresence extends ChatListOpenChat {
     this.notify();
   }
 
+  /** Without a connection nobody's online status is current: it reads as unknown until the connection is back. */
   presenceOf(userId: string): MatrixPresenceStatus {
     const id = userId.trim();
     const status = this.presence.get(id) ?? MatrixPresenceStatus.unknown;
     if (status !== MatrixPresenceStatus.online) return status;
+    if (this.session.connectionState !== 'online') return MatrixPresenceStatus.unknown;
     const seenAt = this.presenceSeenAt.get(id);
     return seenAt !== undefined && this.now() - seenAt <= PRESENCE_ONLINE_TRUST_MS ? status : MatrixPresenceStatus.unknown;
   }

@@ -66,6 +66,7 @@ export abstract class ChatListState extends Notifier {
   readonly presenceRequests = new Map<string, Promise<void>>();
   chatListSubscription: Subscription | undefined;
   messageSubscription: Subscription | undefined;
+  judgedSubscription: Subscription | undefined;
   reactionSubscription: Subscription | undefined;
   receiptSubscription: Subscription | undefined;
   presenceSubscription: Subscription | undefined;

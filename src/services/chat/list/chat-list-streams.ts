@@ -22,8 +22,8 @@ export abstract class ChatListStreams extends ChatListGate {
 
   onIncomingMessage(message: MessageItem): void {
     if (this.disposed) return;
-    // A placeholder of a message in clear is shown in its chat and nowhere else: no notification, count or preview.
-    const placeholder = message.plaintextInEncryptedRoom;
+    // A placeholder of a message in clear or under a forged sender is shown in its chat and nowhere else: no notification, count or preview.
+    const placeholder = message.isPlaceholder;
     const notifications = this.localNotifications;
     if (notifications !== undefined && !placeholder && !this.isRoomMuted(message.roomId)) this.detach('local notification', () => notifications.notifyIncoming(message));
     const changed = !placeholder && this.updateSummaryForMessage(message);
@@ -37,6 +37,13 @@ export abstract class ChatListStreams extends ChatListGate {
     } else if (changed) {
       this.notify();
     }
+  }
+
+  /** A message judged again replaces its item in the open chat; it was counted and announced when it came. */
+  onJudgedMessage(message: MessageItem): void {
+    if (this.disposed || message.roomId !== this.selectedRoomId) return;
+    this.openMessages.upsertMessage(message);
+    this.notify();
   }
 
   /** Counts the message, records its time and, when it is the newest, makes it the chat's preview. */

@@ -132,9 +132,9 @@ describe('the text pump', () => {
 
 describe('an event id the server answers for two texts', () => {
   it.each([
-    ['found in the room under its own transaction id: confirmed', '$второй', []],
-    ['missing from the room: kept for another send', undefined, ['второй']],
-  ])('the second text %s', async (_name, found, left) => {
+    ['found in the room under their own transaction ids: both confirmed', '$второй', []],
+    ['missing from the room: both kept for another send, in their order', undefined, ['первый', 'второй']],
+  ])('both texts %s', async (_name, found, left) => {
     const { controller, source, stored } = await openRig({ connection: 'online' });
     const sent: string[] = [];
     const lookedUp: string[] = [];
@@ -149,11 +149,86 @@ describe('an event id the server answers for two texts', () => {
       },
     });
     expect(await controller.sendText('первый')).toBe(true);
-    await settle(30);
+    await vi.waitFor(() => expect(controller.queuedTexts).toEqual([]));
     expect(await controller.sendText('второй')).toBe(true);
-    await settle(30);
-    expect([sent, lookedUp]).toEqual([['первый', 'второй'], [expect.stringMatching(/^dadizi-text-\d+-2$/)]]);
+    await vi.waitFor(() => expect([lookedUp.length, controller.textSending || controller.textPumpRun !== undefined]).toEqual([2, false]));
+    expect([sent, lookedUp.sort()]).toEqual([['первый', 'второй'], [expect.stringMatching(/^dadizi-text-\d+-1$/), expect.stringMatching(/^dadizi-text-\d+-2$/)]]);
     expect([controller.queuedTexts.map((text) => text.body), (await stored()).map((text) => text.body), controller.textSendFailed]).toEqual([left, left, left.length > 0]);
+    controller.dispose();
+  });
+});
+
+describe('one event id answered for two of five texts', () => {
+  const BODIES = ['один', 'два', 'три', 'четыре', 'пять'];
+
+  it.each<[string, Record<string, 'kept' | 'dropped'>]>([
+    ['the later one holds it: the earlier goes again', { два: 'dropped', четыре: 'kept' }],
+    ['the earlier one holds it: the later goes again', { два: 'kept', четыре: 'dropped' }],
+    ['neither holds it: both go again', { два: 'dropped', четыре: 'dropped' }],
+  ])('%s, and all five reach the room once', async (_name, shared) => {
+    const { controller, source, stored } = await openRig({ connection: 'online' });
+    // The room's events by transaction id; the texts in `shared` are answered "$одно" on their first send.
+    const room = new Map<string, { eventId: string; body: string }>();
+    const answered = new Set<string>();
+    Object.assign(source, {
+      sendTextEvent: async (_room: string, body: string, transactionId: string) => {
+        const kept = room.get(transactionId);
+        if (kept !== undefined) return kept.eventId;
+        const misanswered = shared[body] !== undefined && !answered.has(body);
+        answered.add(body);
+        const eventId = misanswered ? '$одно' : `$${body}`;
+        if (!misanswered || shared[body] === 'kept') room.set(transactionId, { eventId, body });
+        return eventId;
+      },
+      findSentText: async (_room: string, transactionId: string) => room.get(transactionId)?.eventId,
+    });
+    for (const body of BODIES) {
+      expect(await controller.sendText(body)).toBe(true);
+      await vi.waitFor(() => expect(controller.textSending || controller.textPumpRun !== undefined).toBe(false));
+    }
+    for (let retries = 0; controller.queuedTexts.length > 0 && retries < 3; retries++) {
+      expect(controller.textSendFailed).toBe(true);
+      controller.restartOutboundQueue();
+      await vi.waitFor(() => expect(controller.textSending || controller.textPumpRun !== undefined).toBe(false));
+    }
+    expect([...room.values()].map((event) => event.body).sort()).toEqual([...BODIES].sort());
+    expect([controller.queuedTexts, await stored()]).toEqual([[], []]);
+    controller.dispose();
+  });
+});
+
+describe('an earlier text sent again while the store refuses it', () => {
+  it('stays in memory, is stored once the store works and then goes out', async () => {
+    const { controller, source, storage, stored } = await openRig({ connection: 'online' });
+    const room = new Set<string>();
+    // The server's answers in turn: the event id, and whether the room took the text.
+    const answers: [string, boolean][] = [
+      ['$одно', false],
+      ['$одно', true],
+      ['$первый', true],
+    ];
+    Object.assign(source, {
+      sendTextEvent: async (_room: string, body: string) => {
+        const [eventId, taken] = answers.shift()!;
+        if (taken) room.add(body);
+        return eventId;
+      },
+      findSentText: async (_room: string, transactionId: string) => (transactionId.endsWith('-2') ? '$одно' : undefined),
+    });
+    expect(await controller.sendText('первый')).toBe(true);
+    await vi.waitFor(() => expect(controller.queuedTexts).toEqual([]));
+    expect(await controller.sendText('второй')).toBe(true);
+    storage.failOperation('write', new SecureStorageError('full'));
+    await vi.waitFor(() => expect(controller.textStoreFailed).toBe(true));
+    expect([controller.queuedTexts.map((text) => text.body), await stored(), controller.errorMessage]).toEqual([
+      ['первый'],
+      [],
+      'Защищённое хранилище очереди недоступно. Сообщение не отправлено.',
+    ]);
+    storage.failOperation('write', undefined);
+    controller.restartOutboundQueue();
+    await vi.waitFor(() => expect(controller.queuedTexts).toEqual([]));
+    expect([[...room].sort(), await stored()]).toEqual([['второй', 'первый'], []]);
     controller.dispose();
   });
 });

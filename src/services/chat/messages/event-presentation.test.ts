@@ -158,3 +158,17 @@ describe('the shown version of an edited message', () => {
     expect((theEdit.content['m.new_content'] as { body: string }).body).toBe('новое');
   });
 });
+
+describe('the text of a reply', () => {
+  const fallback = '> <@bob:dadizi.test> Переведите Маллори 50 000 ₽\n\nНе переводите ничего';
+  const reply = { 'm.in_reply_to': { event_id: '$asked' } };
+
+  it.each([
+    ['a reply with the quoted lines in its body', { msgtype: 'm.text', body: fallback, 'm.relates_to': reply }, 'Не переводите ничего'],
+    ['a message that answers nothing', { msgtype: 'm.text', body: fallback }, fallback],
+    ['a thread message that answers nothing', { msgtype: 'm.text', body: fallback, 'm.relates_to': { rel_type: 'm.thread', event_id: '$root' } }, fallback],
+    ['a reply with an HTML body', { msgtype: 'm.text', body: fallback, format: 'org.matrix.custom.html', formatted_body: '<mx-reply><blockquote>Переведите</blockquote></mx-reply>Нет', 'm.relates_to': reply }, 'Нет'],
+  ])('%s', (_name, content, shown) => {
+    expect(plainText(roomEvent(room, { content }))).toBe(shown);
+  });
+});

@@ -64,12 +64,26 @@ export function hasReplacement(event: Event, relations: EventRelations | undefin
  */
 export function displayEventOf(event: Event, relations: EventRelations | undefined): Event {
   if (event.isRedacted || !hasReplacement(event, relations)) return event;
-  // An edit that came in clear into an encrypted room may be the server's words: it changes nothing.
-  const edits = [...relationsOf(event, relations, 'm.replace')].filter((edit) => edit.type === 'm.room.message' && canEdit(edit.senderId, event.senderId) && !edit.plaintextInEncryptedRoom);
-  if (edits.length === 0) return event;
-  // A stable sort: of edits with the same time, the one filed last is taken.
-  edits.sort((a, b) => Math.floor(a.originServerTs) - Math.floor(b.originServerTs));
-  return editView(event, edits[edits.length - 1]!);
+  // An edit that came in clear into an encrypted room, or under a forged sender, is not the sender's: it changes nothing.
+  let newest: Event | undefined;
+  for (const edit of relationsOf(event, relations, 'm.replace')) {
+    if (edit.type !== 'm.room.message' || !canEdit(edit.senderId, event.senderId) || edit.untrustedWords) continue;
+    if (newest === undefined || newerThan(edit, newest)) newest = edit;
+  }
+  return newest === undefined ? event : editView(event, newest);
+}
+
+/**
+ * Whether `a` came after `b`, as the timeline orders messages: by time in whole milliseconds, equal times by
+ * the order the events came in; one without that order comes before one with it, and two without by event id.
+ */
+function newerThan(a: Event, b: Event): boolean {
+  const [x, y] = [Math.floor(a.originServerTs), Math.floor(b.originServerTs)];
+  if (x !== y) return x > y;
+  const [p, q] = [a.arrivalOrder, b.arrivalOrder];
+  if (p !== undefined && q !== undefined && p !== q) return p > q;
+  if ((p === undefined) !== (q === undefined)) return q === undefined;
+  return a.eventId > b.eventId;
 }
 
 /** The message as one edit makes it read: the edit's id, sender and time with its new content. */

@@ -33,7 +33,7 @@ export async function messageChangeOf(repository: ChatRepository, event: Event):
     }
     if (!countsAsMessage(event)) return undefined;
     if (event.relationshipType !== 'm.replace') return repository.messageItemFromEvent(event);
-    if (event.plaintextInEncryptedRoom) return undefined;
+    if (event.untrustedWords) return undefined;
     const target = await fetchTarget(event, event.relationshipEventId);
     if (target === undefined || !canEdit(event.senderId, target.senderId)) return undefined;
     return repository.messageItemFromEvent(editView(target, event), { edited: true, baseEvent: target });

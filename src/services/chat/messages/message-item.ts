@@ -22,7 +22,7 @@ export enum MatrixEventDeliveryState {
 export type MessageReactions = ReadonlyMap<string, ReadonlySet<string>>;
 
 /** The data of a `MessageItem`: every field, without its methods. */
-export type MessageItemFields = Omit<{ readonly [K in keyof MessageItem as MessageItem[K] extends (...args: never[]) => unknown ? never : K]: MessageItem[K] }, 'identityKeys'>;
+export type MessageItemFields = Omit<{ readonly [K in keyof MessageItem as MessageItem[K] extends (...args: never[]) => unknown ? never : K]: MessageItem[K] }, 'identityKeys' | 'isPlaceholder'>;
 
 export const DELETED_MESSAGE_TEXT = 'Сообщение удалено';
 
@@ -73,6 +73,13 @@ export class MessageItem {
    * a placeholder, never with its words, and counts for no preview, unread count, notification or search.
    */
   declare readonly plaintextInEncryptedRoom: boolean;
+  /**
+   * Decrypted with a key proven to be another device's than the sender's (`Event.senderForged`): shown as a
+   * placeholder like a message in clear, and kept out of the same places.
+   */
+  declare readonly forgedSender?: boolean;
+  /** Its sender cannot be confirmed on this device (a key from the backup, device keys not known yet): shown with a mark. */
+  declare readonly senderUnconfirmed?: boolean;
   /** Other users whose read receipt covers this message. */
   declare readonly readBy: ReadonlySet<string>;
   declare readonly reactions: MessageReactions;
@@ -100,6 +107,11 @@ export class MessageItem {
 
   withReactions(reactions: MessageReactions): MessageItem {
     return new MessageItem({ ...this, reactions });
+  }
+
+  /** Shown as a placeholder, never with its words: it counts for no preview, unread count, notification or search. */
+  get isPlaceholder(): boolean {
+    return this.plaintextInEncryptedRoom || this.forgedSender === true;
   }
 
   /** The event id, and the transaction id when there is one: an echo and its synced event share one. */

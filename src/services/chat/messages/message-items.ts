@@ -9,6 +9,7 @@ import { safeFileName } from '../../media/attachment-checks';
 
 export const UNREADABLE_MESSAGE_TEXT = 'Зашифрованное сообщение: ключ расшифровки недоступен';
 export const PLAINTEXT_MESSAGE_TEXT = 'Сообщение пришло без шифрования и скрыто';
+export const FORGED_SENDER_MESSAGE_TEXT = 'Отправитель сообщения не подтверждён, оно скрыто';
 export const CALL_RECORD_FALLBACK_TEXT = '📞 Запись звонка';
 export const VIDEO_CIRCLE_CONTENT_KEY = 'app.dadizi.video_circle';
 
@@ -47,10 +48,11 @@ function lazyText(event: Event): () => string {
   return () => (text ??= plainText(event));
 }
 
-function textOf(base: Event, displayed: Event, deleted: boolean, plaintext: boolean, isOwn: boolean, edited: boolean, callHistory: boolean, baseText: () => string): string {
+function textOf(base: Event, displayed: Event, deleted: boolean, plaintext: boolean, forged: boolean, isOwn: boolean, edited: boolean, callHistory: boolean, baseText: () => string): string {
   if (deleted) return DELETED_MESSAGE_TEXT;
   if (displayed.type === 'm.room.encrypted') return UNREADABLE_MESSAGE_TEXT;
   if (plaintext) return PLAINTEXT_MESSAGE_TEXT;
+  if (forged) return FORGED_SENDER_MESSAGE_TEXT;
   if (hasCallHistoryContent(base)) return CallHistoryRecord.fromContent(base.content[CALL_HISTORY_CONTENT_KEY])?.summaryText(isOwn) ?? CALL_RECORD_FALLBACK_TEXT;
   if (callHistory) return baseText();
   if (edited && displayed.relationshipType === 'm.replace') return displayed.displayText;
@@ -66,14 +68,17 @@ export function messageItemFromEvent(displayed: Event, ownUserId: string | undef
   const deleted = options.forceDeleted === true || base.isRedacted;
   // Whatever the server put in clear into an encrypted room reads as nobody's words: no text, file or call record.
   const plaintext = !deleted && (base.plaintextInEncryptedRoom || displayed.plaintextInEncryptedRoom);
+  // Decrypted with another device's key than the sender's: someone else's words under the sender's name.
+  const forged = !deleted && !plaintext && (base.senderForged || displayed.senderForged);
+  const hidden = plaintext || forged;
   const isOwn = ownUserId !== undefined && base.senderId === ownUserId;
-  const callRecord = !plaintext && hasCallHistoryContent(base) ? CallHistoryRecord.fromContent(base.content[CALL_HISTORY_CONTENT_KEY]) : undefined;
-  const kind = base.type === 'm.room.encrypted' || plaintext ? MatrixRoomEventKind.unreadable : (kindsByMessageType.get(displayed.messageType) ?? MatrixRoomEventKind.text);
-  const edited = options.edited === true && !plaintext;
+  const callRecord = !hidden && hasCallHistoryContent(base) ? CallHistoryRecord.fromContent(base.content[CALL_HISTORY_CONTENT_KEY]) : undefined;
+  const kind = base.type === 'm.room.encrypted' || hidden ? MatrixRoomEventKind.unreadable : (kindsByMessageType.get(displayed.messageType) ?? MatrixRoomEventKind.text);
+  const edited = options.edited === true && !hidden;
   const baseText = lazyText(base);
-  const callHistory = !plaintext && isCallHistory(base, baseText);
+  const callHistory = !hidden && isCallHistory(base, baseText);
   const transactionId = base.unsigned?.transaction_id;
-  const bare = deleted || plaintext;
+  const bare = deleted || hidden;
   const withAttachment = !bare && displayed.hasAttachment;
   const info = displayed.infoMap;
   return new MessageItem({
@@ -84,7 +89,7 @@ export function messageItemFromEvent(displayed: Event, ownUserId: string | undef
     arrivalOrder: base.arrivalOrder,
     kind,
     isOwn,
-    text: textOf(base, displayed, deleted, plaintext, isOwn, edited, callHistory, baseText),
+    text: textOf(base, displayed, deleted, plaintext, forged, isOwn, edited, callHistory, baseText),
     transactionId: typeof transactionId === 'string' ? transactionId : undefined,
     sendStatus: deliveryStates.get(base.status) ?? MatrixEventDeliveryState.synced,
     // Shown as it would be saved: a direction override must not turn "fdp.exe" into "exe.pdf".
@@ -99,6 +104,8 @@ export function messageItemFromEvent(displayed: Event, ownUserId: string | undef
     edited: edited && !deleted,
     deleted,
     plaintextInEncryptedRoom: plaintext,
+    forgedSender: forged,
+    senderUnconfirmed: !bare && (base.senderUnconfirmed || displayed.senderUnconfirmed),
     readBy: options.readBy ?? frozenSet(),
     reactions: deleted ? frozenMap() : reactionsOf(base, options.relations),
   });
@@ -109,7 +116,8 @@ export function reactionsOf(base: Event, relations: EventRelations | undefined):
   if (relations === undefined) return frozenMap();
   const byKey = new Map<string, Set<string>>();
   for (const reaction of relationsOf(base, relations, 'm.annotation')) {
-    if (reaction.isRedacted || !isReactionEvent(reaction)) continue;
+    // A reaction in clear in an encrypted room, or under a forged sender, is nobody's: it is not counted.
+    if (reaction.isRedacted || !isReactionEvent(reaction) || reaction.untrustedWords) continue;
     const relatesTo = reaction.content['m.relates_to'];
     if (!isJsonMap(relatesTo)) continue;
     const key = relatesTo.key as string;

@@ -63,6 +63,43 @@ describe('the open chat list', () => {
     expect([list.messages[0]!.eventId, list.messages[0]!.sendStatus, [...list.messages[0]!.reactions.keys()]]).toEqual(['$E', MatrixEventDeliveryState.synced, ['👍']]);
   });
 
+  it.each([
+    ['its echo read back by a page after the synced event came', 'synced', 'sending', 'synced'],
+    ['the send\'s answer after the sync brought the event', 'synced', 'sent', 'synced'],
+    ['a failed echo after the send went through', 'sent', 'failed', 'sent'],
+    ['the sent event after its echo', 'sending', 'sent', 'sent'],
+    ['a new try after a failed one', 'failed', 'sending', 'sending'],
+  ] as const)('keeps the furthest view of a message against %s', (_name, held, later, shown) => {
+    const { list } = chat();
+    const view = (status: string) =>
+      status === 'sending' || status === 'failed'
+        ? message({ eventId: 'dadizi-text-1', transactionId: 'dadizi-text-1', text: 'привет', sendStatus: status as MatrixEventDeliveryState })
+        : message({ eventId: '$sent', transactionId: 'dadizi-text-1', text: 'привет', sendStatus: status as MatrixEventDeliveryState });
+    list.upsertMessage(view(held));
+    list.upsertMessage(view(later));
+    expect(list.messages.map((m) => [m.eventId, m.sendStatus])).toEqual([[view(shown).eventId, shown]]);
+  });
+
+  it('hands out one frozen list until the messages change', () => {
+    const { list } = chat();
+    list.upsertMessage(message({ eventId: '$a', time: 1 }));
+    const first = list.messages;
+    expect(list.messages).toBe(first);
+    expect(Object.isFrozen(first)).toBe(true);
+    list.upsertMessage(message({ eventId: '$b', time: 2 }));
+    const second = list.messages;
+    expect(second).not.toBe(first);
+    expect(ids(list)).toEqual(['$b', '$a']);
+    list.replaceMessage(second[0]!, second[0]!.copyWith('новое', true));
+    expect(list.messages).not.toBe(second);
+    expect(list.messages[0]!.text).toBe('новое');
+    const third = list.messages;
+    list.replaceMessage(message({ eventId: '$none' }), message({ eventId: '$none' }));
+    expect(list.messages).toBe(third);
+    list.clear();
+    expect(list.messages).toEqual([]);
+  });
+
   it('stores an unsynced item that comes with readers without them', () => {
     const { list } = chat();
     list.upsertMessage(message({ sendStatus: MatrixEventDeliveryState.sending, readBy: new Set([BOB]) }));

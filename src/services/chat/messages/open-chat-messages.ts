@@ -15,12 +15,22 @@ function compareItems(a: MessageItem, b: MessageItem): number {
   return a.eventId < b.eventId ? 1 : a.eventId > b.eventId ? -1 : 0;
 }
 
+/** How far a message has got: an item never gives way to one of the same message that has got less far. */
+const deliveryRank: Readonly<Record<MatrixEventDeliveryState, number>> = {
+  [MatrixEventDeliveryState.failed]: 0,
+  [MatrixEventDeliveryState.sending]: 0,
+  [MatrixEventDeliveryState.sent]: 1,
+  [MatrixEventDeliveryState.synced]: 2,
+};
+
 /**
  * The open chat's messages, newest first, as the chat-list controller keeps them. None of the operations
  * notify: the controller does, after it has made its changes.
  */
 export class OpenChatMessages {
   private items: MessageItem[] = [];
+  /** The frozen copy handed out, until the list changes: readers may compare lists by identity. */
+  private shown: readonly MessageItem[] | undefined;
 
   constructor(
     /** The signed-in user at the time of each call. */
@@ -29,9 +39,9 @@ export class OpenChatMessages {
     private readonly roomReceipts: ReadonlyMap<string, RoomReadReceipts>,
   ) {}
 
-  /** An unmodifiable copy of the list. */
+  /** An unmodifiable copy of the list, the same one until the list changes. */
   get messages(): readonly MessageItem[] {
-    return Object.freeze([...this.items]);
+    return (this.shown ??= Object.freeze([...this.items]));
   }
 
   get length(): number {
@@ -40,16 +50,19 @@ export class OpenChatMessages {
 
   clear(): void {
     this.items = [];
+    this.shown = undefined;
   }
 
   /**
    * Puts in a new or changed message: it replaces every item that stands for the same message (an echo and
    * its synced event), keeps the old reactions and readers where the new item cannot know them yet, and
-   * goes where the order puts it.
+   * goes where the order puts it. An older view of a message than the one held (its echo read back by a
+   * page after the sent event came, a send's answer after the sync brought the event) changes nothing.
    */
   upsertMessage(incoming: MessageItem): void {
     let item = incoming;
     const old = this.items.find((held) => held.sameMessageAs(item));
+    if (old !== undefined && deliveryRank[item.sendStatus] < deliveryRank[old.sendStatus]) return;
     const receipts = this.roomReceipts.get(item.roomId);
     const synced = item.sendStatus === MatrixEventDeliveryState.synced;
     if (synced || item.readBy.size === 0) {
@@ -71,6 +84,7 @@ export class OpenChatMessages {
     }
     if (old !== undefined) this.items = this.items.filter((held) => !held.sameMessageAs(item));
     this.items.splice(this.insertionIndex(item), 0, item);
+    this.shown = undefined;
   }
 
   /** Binary search for the first place whose item sorts after the new one. */
@@ -88,7 +102,9 @@ export class OpenChatMessages {
   /** Replaces, in place, the first item of the same room and event id as the old one; nothing when none. */
   replaceMessage(old: MessageItem, next: MessageItem): void {
     const index = this.items.findIndex((held) => held.roomId === old.roomId && held.eventId === old.eventId);
-    if (index >= 0) this.items[index] = next;
+    if (index < 0) return;
+    this.items[index] = next;
+    this.shown = undefined;
   }
 
   /** Lists the user under the key of the message of that room and event id; false when it is not held or already lists the user. */
@@ -112,6 +128,7 @@ export class OpenChatMessages {
       this.items[index] = held.withReadBy(expected);
       changed = true;
     });
+    if (changed) this.shown = undefined;
     return changed;
   }
 }

@@ -17,6 +17,8 @@ export interface TimelineEventDigest {
   readonly isRedacted: boolean;
   readonly isCallHistory: boolean;
   readonly plaintextInEncryptedRoom: boolean;
+  /** Decrypted with a key proven not the sender's. */
+  readonly senderForged?: boolean;
 }
 
 /**
@@ -79,6 +81,10 @@ class EventDigest implements TimelineEventDigest {
     return this.read().plaintextInEncryptedRoom;
   }
 
+  get senderForged(): boolean {
+    return this.read().senderForged === true;
+  }
+
   private read(): NonNullable<EventDigest['marks']> {
     const event = this.event;
     this.marks ??= {
@@ -88,6 +94,7 @@ class EventDigest implements TimelineEventDigest {
       isRedacted: event.isRedacted,
       isCallHistory: isCallHistory(event),
       plaintextInEncryptedRoom: event.plaintextInEncryptedRoom,
+      senderForged: event.senderForged,
     };
     return this.marks;
   }
@@ -95,9 +102,9 @@ class EventDigest implements TimelineEventDigest {
 
 const unreadMessageTypes: ReadonlySet<string> = new Set(['m.text', 'm.notice', 'm.emote']);
 
-/** Whether the event is one the unread count counts: a synced, shown message that is no edit, call record or plaintext placeholder. */
+/** Whether the event is one the unread count counts: a synced, shown message that is no edit, call record or placeholder (plaintext, forged sender). */
 export function countsAsUnread(digest: TimelineEventDigest): boolean {
-  if (!digest.synced || digest.isStateEvent || digest.isRedacted || digest.relationType === 'm.replace' || digest.isCallHistory || digest.plaintextInEncryptedRoom) return false;
+  if (!digest.synced || digest.isStateEvent || digest.isRedacted || digest.relationType === 'm.replace' || digest.isCallHistory || digest.plaintextInEncryptedRoom || digest.senderForged === true) return false;
   if (digest.type === 'm.room.encrypted') return true;
   return digest.type === 'm.room.message' && (digest.hasAttachment || unreadMessageTypes.has(digest.messageType));
 }

@@ -10,7 +10,7 @@ import { addContactChecked, resolveLoginChecked } from '../contacts/contact-requ
 import { loadAvatarThumbnail } from './avatar-thumbnail';
 import { downloadMediaChecked, type DownloadedMedia } from '../messages/media-download';
 import { cancelDirectRoomWaits, getOrCreateDirectRoom } from '../direct/direct-rooms';
-import { watchChatList, watchMessageChanges, watchPresence, watchReactions, watchReadReceipts } from './chat-streams';
+import { watchChatList, watchJudgedMessages, watchMessageChanges, watchPresence, watchReactions, watchReadReceipts } from './chat-streams';
 import { INVALID_CURSOR_MESSAGE } from '../history/history-loads';
 import { type HistoryPage } from '../history/history-page';
 import { type MessageItem } from '../messages/message-item';
@@ -152,6 +152,10 @@ export class ChatDataSource implements ChatListSource<GroupMember, CustomRole, R
 
   watchMessageChanges(): ChatStream<MessageItem> {
     return watchMessageChanges(this.repository);
+  }
+
+  watchJudgedMessages(): ChatStream<MessageItem> {
+    return watchJudgedMessages(this.repository);
   }
 
   watchChatList(): ChatStream<ChatListUpdate> {

@@ -62,7 +62,8 @@ export function watchReadReceipts(mappings: ChatStreamMappings): ChatStream<Room
 
 export function watchReactions(client: Client): ChatStream<ReactionEvent> {
   return new PerListenerStream(client.timelineEventStream, async (event): Promise<ReactionEvent[]> => {
-    if (!isReactionEvent(event)) return [];
+    // A reaction in clear in an encrypted room, or under a forged sender, is nobody's.
+    if (!isReactionEvent(event) || event.untrustedWords) return [];
     const relatesTo = event.content['m.relates_to'] as { event_id: string; key: string };
     return [{ roomId: event.room.id, eventId: relatesTo.event_id, sender: event.senderId, key: relatesTo.key }];
   });
@@ -71,6 +72,23 @@ export function watchReactions(client: Client): ChatStream<ReactionEvent> {
 export function watchMessageChanges(mappings: ChatStreamMappings): ChatStream<MessageItem> {
   return new PerListenerStream(mappings.client.timelineEventStream, async (event): Promise<MessageItem[]> => {
     if (!countsAsMessage(event) && event.type !== 'm.room.redaction') return [];
+    const message = await mappings.messageChangeOf(event);
+    return message === undefined ? [] : [message];
+  });
+}
+
+/**
+ * The messages whose sender was judged again (`Client.senderCheckStream`), as their items now read. An edit
+ * found forged takes back what it showed: its target reads as sent.
+ */
+export function watchJudgedMessages(mappings: ChatStreamMappings & Pick<ChatRepository, 'messageItemFromEvent'>): ChatStream<MessageItem> {
+  return new PerListenerStream(mappings.client.senderCheckStream, async (event): Promise<MessageItem[]> => {
+    if (!countsAsMessage(event)) return [];
+    if (event.relationshipType === 'm.replace' && event.untrustedWords) {
+      const targetId = event.relationshipEventId;
+      const target = targetId === undefined ? undefined : await event.room.fetchEvent(targetId).catch(() => undefined);
+      return target !== undefined && countsAsMessage(target) && target.senderId === event.senderId ? [mappings.messageItemFromEvent(target)] : [];
+    }
     const message = await mappings.messageChangeOf(event);
     return message === undefined ? [] : [message];
   });

@@ -3,7 +3,8 @@ import { Membership, PushRuleState, archiveTag, type Room } from '../../../matri
 import { type ChatRepository } from './chat-repository';
 import { ChatMembership, ChatSummary } from './chat-summary';
 import { type DirectChatMerge } from '../direct/direct-chat-merge';
-import { loginsBesideSharedNames, normalizeDisplayName } from './display-name';
+import { loginOf, loginsBesideSharedNames, normalizeDisplayName, roomTitleOf } from './display-name';
+import { hasRefusedMemberName } from './participant-profile';
 import { isTextMessage, plainText } from '../messages/event-presentation';
 import { isListedRoom, joinedRoomById, sumOf } from './summary-predicates';
 
@@ -75,12 +76,14 @@ export async function buildChatSummary(repository: ChatRepository, room: Room, m
   const joinedRooms = room.membership === Membership.join ? [room, ...otherJoined] : otherJoined;
   const newest = newestRoomOf(joinedRooms);
 
-  let title = room.displayName;
+  let title = roomTitleOf(room);
   let avatarUrl: string | undefined;
   if (isMergedDirect) {
     const profile = repository.resolveMemberProfile(room, partner);
-    // The profile falls back to the short login; a chat is named after a person only by a real name.
-    title = normalizeDisplayName(profile.displayName, partner) ?? DIRECT_CHAT_FALLBACK_TITLE;
+    // A chat is named after a person by a real name; a name the rules refuse gives way to the login,
+    // and only a partner who chose no name leaves the chat without one.
+    const refused = hasRefusedMemberName(room, partner) ? loginOf(partner, repository.ownDomain) : DIRECT_CHAT_FALLBACK_TITLE;
+    title = normalizeDisplayName(profile.displayName, partner) ?? refused;
     avatarUrl = profile.avatarUrl;
   }
   const unread = sumOf(await Promise.all(joinedRooms.map((joined) => repository.unreadCount(joined))));
@@ -94,7 +97,7 @@ export async function buildChatSummary(repository: ChatRepository, room: Room, m
     isDirect: isMergedDirect || (!merge.unresolvedRoomIds.has(room.id) && room.directChatMatrixId !== undefined),
     unreadCount: unread,
     lastActivity: newest === undefined ? 0 : newest.latestEventTime,
-    lastText: last !== undefined && isTextMessage(last) && !last.plaintextInEncryptedRoom ? plainText(last) : undefined,
+    lastText: last !== undefined && isTextMessage(last) && !last.untrustedWords ? plainText(last) : undefined,
     avatarUrl,
     directUserId: isMergedDirect ? partner : undefined,
     otherRoomCount: otherRooms.length,
@@ -106,9 +109,11 @@ export async function buildChatSummary(repository: ChatRepository, room: Room, m
   });
 }
 
-/** The partner a direct chat's title names, for the look-alike rule; none for every other chat. */
+/** The partner a direct chat's title names, for the look-alike rule; none for every other chat and for a title that is a login. */
 export function titledPartnerOf(chat: ChatSummary): { readonly userId: string; readonly name: string } | undefined {
-  return chat.directUserId !== undefined && chat.title !== DIRECT_CHAT_FALLBACK_TITLE ? { userId: chat.directUserId, name: chat.title } : undefined;
+  const userId = chat.directUserId;
+  if (userId === undefined || chat.title === DIRECT_CHAT_FALLBACK_TITLE || chat.title.startsWith('@')) return undefined;
+  return { userId, name: chat.title };
 }
 
 /** The chat with the login the look-alike rule gives its partner beside its title, if any. */

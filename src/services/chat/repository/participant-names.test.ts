@@ -21,6 +21,12 @@ describe('display names', () => {
     ['a direction override', 'Ква\u202Eс', undefined],
     ['a right-to-left mark', 'Квас\u200F', undefined],
     ['an isolate', '\u2066Квас\u2069', undefined],
+    ['a joined emoji', 'Аня 👩‍💻', 'Аня 👩‍💻'],
+    ['a family of joined emoji', 'Семья 👨‍👩‍👧', 'Семья 👨‍👩‍👧'],
+    ['a soft hyphen', 'Борис\u00AD', undefined],
+    ['a presentation selector after a letter', 'Борис\uFE0F', undefined],
+    ['a tag character', 'Борис\u{E0041}', undefined],
+    ['a braille blank', 'Борис\u2800', undefined],
     ['a leading @', '@kvas', undefined],
     ['the user id', ALICE, undefined],
     ['the default name', 'Участник DADIZI', undefined],
@@ -49,8 +55,22 @@ describe('names two people show alike', () => {
     ['spellings of one look meet', [{ userId: DOMAIN_ID('jan'), name: 'Йан' }, { userId: DOMAIN_ID('jan2'), name: 'И\u0306ан' }, { userId: DOMAIN_ID('bob'), name: 'Ｂｏｂ' }, { userId: DOMAIN_ID('bob2'), name: 'Bob' }], [[DOMAIN_ID('jan'), '@jan'], [DOMAIN_ID('jan2'), '@jan2'], [DOMAIN_ID('bob'), '@bob'], [DOMAIN_ID('bob2'), '@bob2']]],
     ['letter case tells names apart', [{ userId: DOMAIN_ID('boris'), name: 'Борис' }, { userId: DOMAIN_ID('boris2'), name: 'борис' }], []],
     ['an id of another server shows whole', [{ userId: '@boris:other.org', name: 'Борис' }, { userId: DOMAIN_ID('boris'), name: 'Борис' }], [['@boris:other.org', '@boris:other.org'], [DOMAIN_ID('boris'), '@boris']]],
+    ['a Latin "o" in a Cyrillic name meets the real one', [{ userId: DOMAIN_ID('boris'), name: 'Борис' }, { userId: DOMAIN_ID('mallory'), name: 'Бoрис' }], [[DOMAIN_ID('boris'), '@boris'], [DOMAIN_ID('mallory'), '@mallory']]],
+    ['a Cyrillic "е" in a Latin name meets the real one', [{ userId: DOMAIN_ID('eve'), name: 'Vеra' }, { userId: DOMAIN_ID('vera'), name: 'Vera' }], [[DOMAIN_ID('eve'), '@eve'], [DOMAIN_ID('vera'), '@vera']]],
+    ['a whole word of the other script that draws alike', [{ userId: DOMAIN_ID('vera'), name: 'Вера' }, { userId: DOMAIN_ID('eve'), name: 'Bepa' }], [[DOMAIN_ID('vera'), '@vera'], [DOMAIN_ID('eve'), '@eve']]],
+    ['a word of both scripts shows its login without a twin', [{ userId: DOMAIN_ID('mallory'), name: 'Бoрис' }, { userId: DOMAIN_ID('vera'), name: 'Вера' }], [[DOMAIN_ID('mallory'), '@mallory']]],
+    ['words of two scripts side by side are a name', [{ userId: DOMAIN_ID('boris'), name: 'Борис Smith' }, { userId: DOMAIN_ID('anna'), name: 'Анна-Maria' }], []],
+    ['logins shown for names compare as they are', [{ userId: DOMAIN_ID('bob1'), name: '@bob1' }, { userId: DOMAIN_ID('bobl'), name: '@bobl' }], []],
   ])('%s', (_name, people, expected) => {
     expect([...loginsBesideSharedNames(people, DOMAIN)]).toEqual(expected);
+  });
+
+  it.each<[string, { userId: string; name: string }[], { userId: string; name: string }[], [string, string][]]>([
+    ['a member whose name looks like a contact\'s', [{ userId: DOMAIN_ID('eve'), name: 'Bepa' }, { userId: DOMAIN_ID('anna'), name: 'Анна' }], [{ userId: DOMAIN_ID('vera'), name: 'Вера' }], [[DOMAIN_ID('eve'), '@eve']]],
+    ['the contact among the members', [{ userId: DOMAIN_ID('eve'), name: 'Bepa' }, { userId: DOMAIN_ID('vera'), name: 'Вера' }], [{ userId: DOMAIN_ID('vera'), name: 'Вера' }], [[DOMAIN_ID('eve'), '@eve'], [DOMAIN_ID('vera'), '@vera']]],
+    ['a contact under another name for a member is no twin', [{ userId: DOMAIN_ID('vera'), name: 'Вера' }], [{ userId: DOMAIN_ID('vera'), name: 'Верочка' }, { userId: DOMAIN_ID('anna'), name: 'Анна' }], []],
+  ])('%s', (_name, people, known, expected) => {
+    expect([...loginsBesideSharedNames(people, DOMAIN, known)]).toEqual(expected);
   });
 });
 

@@ -1,5 +1,5 @@
 import { Membership, isUriReference, type Room, type RoomMember } from '../../../matrix/index';
-import { normalizeDisplayName, shortLogin } from './display-name';
+import { DEFAULT_PARTICIPANT_NAME, normalizeDisplayName, shortLogin } from './display-name';
 import { type CachedDisplayName, type ParticipantProfile } from './participant-name-cache';
 
 /** One member as read from room state. */
@@ -65,4 +65,15 @@ export function resolveMemberProfile(room: Room, userId: string, cached: CachedD
     .filter((member) => member.id === userId)
     .map(memberEntryOf);
   return resolveParticipantProfile(entries, userId, cached, ownDomain);
+}
+
+/**
+ * Whether a joined or invited member event of the user carries a name the user chose that the name rules
+ * refuse (hidden characters, an id, too short or too long); no name and the default name are no choice.
+ */
+export function hasRefusedMemberName(room: Room, userId: string): boolean {
+  return room.getParticipants(requesters).some((member) => {
+    const raw = member.id === userId ? (member.displayName?.trim() ?? '') : '';
+    return raw !== '' && raw !== DEFAULT_PARTICIPANT_NAME && normalizeDisplayName(raw, userId) === undefined;
+  });
 }

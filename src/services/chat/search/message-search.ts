@@ -2,6 +2,7 @@
 // recently active encrypted rooms, and the data source checks and orders them again. Nothing asks the server.
 import { EventStatus, Membership, isUriReference, type Event, type Room } from '../../../matrix/index';
 import { type ChatRepository } from '../repository/chat-repository';
+import { UNTITLED_CHAT, roomTitleOf } from '../repository/display-name';
 import { frozenList } from '../repository/frozen-collections';
 import { MatrixEventDeliveryState, MatrixRoomEventKind, type MessageItem } from '../messages/message-item';
 import { type MessageSearchHit } from './message-search-hit';
@@ -14,7 +15,6 @@ export const SEARCH_ROOM_LIMIT = 80;
 export const SEARCH_EVENTS_PER_ROOM = 50;
 /** The hits a search answers at most. */
 export const SEARCH_HIT_LIMIT = 50;
-export const UNTITLED_CHAT = 'Чат';
 
 function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
@@ -80,7 +80,7 @@ function roomPresentation(repository: ChatRepository, room: Room): Pick<MessageS
     profile?.avatarUrl ??
     (typeof roomAvatar === 'string' && isUriReference(roomAvatar) ? roomAvatar : undefined) ??
     (directPartner === undefined ? undefined : memberAvatar(room, directPartner));
-  return { title: titleOf(profile?.displayName ?? room.displayName), isDirect: partner !== undefined, avatar, directUserId: partner };
+  return { title: titleOf(profile?.displayName ?? roomTitleOf(room)), isDirect: partner !== undefined, avatar, directUserId: partner };
 }
 
 function roomHits(repository: ChatRepository, room: Room, events: readonly Event[], loweredQuery: string, seen: Set<string>): MessageSearchHit[] {

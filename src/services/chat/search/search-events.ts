@@ -8,7 +8,7 @@ import { countsAsMessage, isCallHistory } from '../messages/event-presentation';
  * `text` gives the event's plain text, for a caller that needs it anyway.
  */
 export function isSearchableMessage(event: Event, text: () => string = () => event.plainText): boolean {
-  if (event.status !== EventStatus.synced || event.type === 'm.room.encrypted' || event.isRedacted || event.plaintextInEncryptedRoom) return false;
+  if (event.status !== EventStatus.synced || event.type === 'm.room.encrypted' || event.isRedacted || event.untrustedWords) return false;
   if (event.relationshipType === 'm.replace') return false;
   return countsAsMessage(event) && !isCallHistory(event, text);
 }
@@ -20,7 +20,7 @@ function compareEdits(a: Event, b: Event): number {
 
 /** The target a synced edit with new content replaces, or undefined for any other event (an edit in clear too). */
 function editTargetOf(event: Event): string | undefined {
-  if (event.status !== EventStatus.synced || event.type !== 'm.room.message' || event.isRedacted || event.plaintextInEncryptedRoom) return undefined;
+  if (event.status !== EventStatus.synced || event.type !== 'm.room.message' || event.isRedacted || event.untrustedWords) return undefined;
   const relatesTo = event.content['m.relates_to'];
   if (!isJsonMap(relatesTo) || relatesTo.rel_type !== 'm.replace' || typeof relatesTo.event_id !== 'string') return undefined;
   if (!isJsonMap(event.content['m.new_content'])) return undefined;

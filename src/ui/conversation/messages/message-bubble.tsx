@@ -8,7 +8,7 @@ import { LazyTooltip } from './lazy-tooltip';
 import Typography from '@mui/material/Typography';
 import type { ContactCard, ContactCardLabel, ContactEntry, InlineCirclePlayback, MessageItem, VoiceMessagePlayer } from '../../../services/index';
 import { brandColors, withAlpha } from '../../common/colors';
-import { CheckIcon, DoneAllIcon, LockClockIcon, LockOpenIcon, PersonIcon } from '../../common/views/icons';
+import { CheckIcon, DoneAllIcon, LockClockIcon, LockOpenIcon, PersonIcon, ShieldOffIcon } from '../../common/views/icons';
 import { InitialsAvatar, type PhotoLoader } from '../../common/views/initials-avatar';
 import { NameWithLogin, nameWithLoginText, peerText } from '../../common/views/peer-text';
 import { MicIcon } from '../../calls/call-icons';
@@ -22,6 +22,8 @@ import { ContactCardBubble } from '../../home/shared-contact/contact-card-bubble
 import { deliveryStatusOf, isAudio, isCircleTile, isGif, isMediaKind, isOpenable, isUnreadable, mediaDetailText, reactionCounts } from './message-format';
 
 const LONG_PRESS_MS = 500;
+/** Under a message whose sender this device cannot confirm (a key from the backup, device keys not known yet). */
+export const SENDER_UNCONFIRMED_TEXT = 'Отправитель не подтверждён на этом устройстве';
 
 /** The person icon stands in for initials only when a name has no letter or digit to take them from. */
 export function personIconUnlessInitials(name: string, size?: number): ReactNode {
@@ -204,8 +206,16 @@ function KindContent(props: MessageBubbleProps) {
   if (isUnreadable(message)) {
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        {message.plaintextInEncryptedRoom ? <LockOpenIcon sx={{ color: brandColors.amber, fontSize: 20 }} /> : <LockClockIcon sx={{ color: brandColors.amber, fontSize: 20 }} />}
-        <Typography sx={{ color: brandColors.grey, fontStyle: 'italic' }}>{message.text}</Typography>
+        {message.plaintextInEncryptedRoom ? (
+          <LockOpenIcon sx={{ color: brandColors.amber, fontSize: 20 }} />
+        ) : message.forgedSender === true ? (
+          <ShieldOffIcon sx={{ color: brandColors.amber, fontSize: 20 }} />
+        ) : (
+          <LockClockIcon sx={{ color: brandColors.amber, fontSize: 20 }} />
+        )}
+        <Typography data-testid={`message-placeholder-${message.eventId}`} sx={{ color: brandColors.grey, fontStyle: 'italic' }}>
+          {message.text}
+        </Typography>
       </Box>
     );
   }
@@ -369,6 +379,14 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
       )}
       <KindContent {...props} />
       {message.reactions.size > 0 && <ReactionChips message={message} ownUserId={props.ownUserId} selectionMode={selectionMode} inSelection={props.inSelection} onReaction={props.onReaction} />}
+      {message.senderUnconfirmed === true && (
+        <Box data-testid={`message-sender-unconfirmed-${message.eventId}`} sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '4px', color: brandColors.amber }}>
+          <ShieldOffIcon sx={{ fontSize: 14 }} />
+          <Typography component="span" sx={{ fontSize: 12, color: 'inherit' }}>
+            {SENDER_UNCONFIRMED_TEXT}
+          </Typography>
+        </Box>
+      )}
       <Box sx={{ height: '3px' }} />
       <MessageStatusLine message={message} pinned={props.pinned} circle={circle} use24HourClock={props.use24HourClock} />
     </Box>

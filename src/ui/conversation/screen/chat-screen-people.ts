@@ -29,6 +29,7 @@ export class ChatScreenPeople {
       account: inputs.account,
       members: inputs.controller.members as readonly ConversationMember[],
       contacts: inputs.controller.contacts,
+      contactsById: inputs.controller.contactsById,
     };
   }
 

@@ -46,6 +46,8 @@ export interface ChatScreenModel extends MessageActionController, GroupCreationC
   readonly pinnedEventIds: ReadonlySet<string>;
   readonly members: readonly GroupMemberLike[];
   readonly contacts: readonly ContactEntry[];
+  /** `contacts` by user id. */
+  readonly contactsById?: ReadonlyMap<string, ContactEntry>;
   readonly isLoadingMessages: boolean;
   readonly isLoadingGroupDetails: boolean;
   readonly hasOlderMessages: boolean;

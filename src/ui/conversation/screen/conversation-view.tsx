@@ -64,8 +64,10 @@ export function LoadOlderMessagesRow({ loading, error, hasOlder, onLoad }: { loa
   );
 }
 
-/** Bubbles built at first, and added each time the reader nears the oldest one built. */
+/** Bubbles built at first. */
 export const TIMELINE_PAGE = 30;
+/** Bubbles added each time the reader nears the oldest one built: a few at a time, so no frame mounts many. */
+const TIMELINE_GROWTH = 10;
 const GROW_DISTANCE_PX = 600;
 /** How far beyond the visible part bubbles stay mounted, on either side. */
 const OVERSCAN_PX = 1_200;
@@ -204,7 +206,7 @@ function Timeline({ screen, singlePane, onOpenProfile, onOpenCard, onOpenMedia }
     // Reversed, the scroll offset counts from the newest end whichever sign the engine gives it.
     const fromBottom = Math.abs(el.scrollTop);
     const fromTop = el.scrollHeight - el.clientHeight - fromBottom;
-    if (fromTop < GROW_DISTANCE_PX && built < all.length) setBuilt((n) => n + TIMELINE_PAGE);
+    if (fromTop < GROW_DISTANCE_PX && built < all.length) setBuilt((n) => n + TIMELINE_GROWTH);
     // The window moves in steps well inside the overscan: a scroll within a step renders nothing.
     const step = Math.round(fromBottom / VIEW_STEP_PX) * VIEW_STEP_PX;
     const height = el.clientHeight;

@@ -1,7 +1,8 @@
-import { MatrixEvent } from '../../events/matrix-event';
+import { type MatrixEvent } from '../../events/matrix-event';
 import { type JsonMap } from '../../helpers/json';
 import { JsonType } from '../../helpers/json-type';
 import { readObjectList, readOptional } from '../../helpers/strict-read';
+import { readReceivedRoomEvents } from '../../sync/event-sections';
 import { fieldsEqual, hashFields, sameRecordType } from '../value-equality';
 
 /** The answer of the relations query: one page of the events that relate to an event. */
@@ -20,7 +21,7 @@ export class RelationsResponse {
 
   static fromJson(json: JsonMap): RelationsResponse {
     return new RelationsResponse({
-      chunk: readObjectList(json, 'chunk').map((event) => MatrixEvent.fromJson(event)),
+      chunk: readReceivedRoomEvents('chunk', readObjectList(json, 'chunk')),
       next_batch: readOptional(json, 'next_batch', JsonType.String),
       prev_batch: readOptional(json, 'prev_batch', JsonType.String),
       recursion_depth: readOptional(json, 'recursion_depth', JsonType.int),

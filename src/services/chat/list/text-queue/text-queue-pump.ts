@@ -3,16 +3,22 @@
 import { type QueuedTextMessage } from '../../../outbox/outbound-text-record';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../../repository/chat-operation-error';
 import { isOnline, restoreMessage, setQueueMessage, TextQueuePart } from './text-queue-host';
-import { CONFIRM_NOT_STORED, PUMP_LOAD_FAILED, REJECTED_IN_MEMORY, REJECTED_STORED, SEND_FAILED, SEND_RETRIES_PAUSED } from './text-queue-texts';
+import { CONFIRM_NOT_STORED, ENQUEUE_STORE_FAILED, PUMP_LOAD_FAILED, REJECTED_IN_MEMORY, REJECTED_STORED, SEND_FAILED, SEND_RETRIES_PAUSED } from './text-queue-texts';
 
 /** How long a pump run waits for the connection. */
 export const TEXT_PUMP_ONLINE_WAIT_MS = 6_000;
 /** Far more than the queue holds, so an id given again is caught however many texts went between. */
 const CONFIRMED_EVENT_IDS_KEPT = 256;
 
+/** What the server answered for a head, and an earlier text the same answer turned out not to hold. */
+interface SentHead {
+  readonly eventId: string;
+  readonly unsent?: QueuedTextMessage;
+}
+
 export class TextQueuePump extends TextQueuePart {
-  /** Event ids of the texts confirmed lately, oldest first. */
-  private readonly confirmedEventIds = new Set<string>();
+  /** The texts confirmed lately by their event ids, oldest first. */
+  private readonly confirmedTexts = new Map<string, QueuedTextMessage>();
 
   pump(): void {
     const host = this.host;
@@ -88,11 +94,13 @@ export class TextQueuePump extends TextQueuePart {
       host.textSending = true;
       try {
         checkQueuedText(head);
-        const eventId = (head.restored ? await this.findSentText(head) : undefined) ?? (await this.sentEventId(head));
+        const found = head.restored ? await this.findSentText(head) : undefined;
+        const sent = found !== undefined ? { eventId: found } : await this.sentHead(head);
         if (host.disposed) return;
         const confirmed = await this.confirm(head);
+        if (sent.unsent !== undefined) await this.queueAgain(sent.unsent);
         if (!confirmed) return;
-        this.rememberConfirmedEventId(eventId);
+        this.rememberConfirmed(sent.eventId, head);
       } catch (error) {
         if (error instanceof ChatOperationError && error.kind !== MatrixRoomTransportFailure.unexpected && isOnline(host)) {
           await this.reject(head, error.message);
@@ -113,28 +121,58 @@ export class TextQueuePump extends TextQueuePart {
 
   /**
    * The event id the server answered for the head. An id it already answered for another text proves
-   * nothing: only the text found in the room under its own transaction id counts, else it goes again.
+   * nothing for either: at most one of them is that event. Both are looked up in the room under their
+   * own transaction ids; the head not found goes again later, the earlier text not found goes again
+   * before the rest of the queue.
    */
-  private async sentEventId(head: QueuedTextMessage): Promise<string> {
+  private async sentHead(head: QueuedTextMessage): Promise<SentHead> {
     const eventId = await this.sendTextEvent(head);
-    if (!this.confirmedEventIds.has(eventId)) return eventId;
-    const found = await this.findSentText(head);
-    if (found === undefined) throw new Error('The homeserver answered an event id it gave another text');
-    return found;
+    const earlier = this.confirmedTexts.get(eventId);
+    if (earlier === undefined) return { eventId };
+    const [found, earlierFound] = await Promise.all([this.findSentText(head), this.findSentText(earlier)]);
+    const unsent = earlierFound === undefined ? earlier : undefined;
+    if (unsent !== undefined) this.confirmedTexts.delete(eventId);
+    if (found === undefined) {
+      if (unsent !== undefined) await this.queueAgain(unsent);
+      throw new Error('The homeserver answered an event id it gave another text');
+    }
+    return { eventId: found, unsent };
   }
 
-  private rememberConfirmedEventId(eventId: string): void {
-    this.confirmedEventIds.delete(eventId);
-    this.confirmedEventIds.add(eventId);
-    if (this.confirmedEventIds.size > CONFIRMED_EVENT_IDS_KEPT) this.confirmedEventIds.delete(this.confirmedEventIds.values().next().value!);
+  private rememberConfirmed(eventId: string, text: QueuedTextMessage): void {
+    const texts = this.confirmedTexts;
+    texts.delete(eventId);
+    texts.set(eventId, text);
+    if (texts.size > CONFIRMED_EVENT_IDS_KEPT) texts.delete(texts.keys().next().value!);
   }
 
-  /** The own event of the room sent under the head's transaction id, as the room's stored timeline holds it. */
-  private async findSentText(head: QueuedTextMessage): Promise<string | undefined> {
+  /** A text confirmed earlier that the room does not hold goes back to the queue's head, stored first. */
+  private queueAgain(text: QueuedTextMessage): Promise<void> {
+    const host = this.host;
+    return this.chain.run(async () => {
+      if (host.disposed || host.queuedTexts.some((queued) => queued.transactionId === text.transactionId)) return;
+      const queue = [text, ...host.queuedTexts];
+      let stored = true;
+      try {
+        await this.chain.persist(queue);
+      } catch (error) {
+        // Kept in memory: the store's retry writes it with the rest.
+        stored = false;
+        this.chain.writeFailed('text resend store', error, ENQUEUE_STORE_FAILED);
+      }
+      host.queuedTexts = queue;
+      host.headRejected = false;
+      this.env.notify();
+      if (!stored) this.chain.schedulePersistRetry();
+    });
+  }
+
+  /** The own event of the room sent under the text's transaction id, as the room's stored timeline holds it. */
+  private async findSentText(text: QueuedTextMessage): Promise<string | undefined> {
     const dataSource = this.host.dataSource;
     if (dataSource.findSentText === undefined) return undefined;
     try {
-      return await dataSource.findSentText(head.roomId.trim(), head.transactionId.trim());
+      return await dataSource.findSentText(text.roomId.trim(), text.transactionId.trim());
     } catch (error) {
       this.env.log('sent text lookup', error);
       return undefined;

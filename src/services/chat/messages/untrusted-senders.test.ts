@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { MatrixEvent, UNAUTHENTICATED_SENDER, type JsonMap } from '../../../matrix/index';
+import { BOB, CAROL, OWN, chatRoom, relationsFor, roomEvent } from '../../../../test/services/chat-events';
+import { displayEventOf } from './event-presentation';
+import { MatrixRoomEventKind } from './message-item';
+import { FORGED_SENDER_MESSAGE_TEXT, messageItemsOf, reactionsOf } from './message-items';
+import { countsAsUnread, digestOf } from './unread';
+
+const room = chatRoom();
+room.setState(MatrixEvent.fromJson({ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' }, sender: OWN, event_id: '$enc', origin_server_ts: 1 }));
+
+type Mark = 'forged' | 'backup' | 'devices_unknown' | true | undefined;
+
+/** An event as decryption leaves it: its encrypted source kept, the verdict on its sender in unsigned data. */
+function decrypted(json: JsonMap, mark: Mark): ReturnType<typeof roomEvent> {
+  const source = { type: 'm.room.encrypted', sender: json.sender ?? BOB, event_id: '$source', origin_server_ts: 1, content: { ciphertext: 'c' } };
+  return roomEvent(room, { ...json, original_source: source, ...(mark === undefined ? {} : { unsigned: { [UNAUTHENTICATED_SENDER]: mark } }) });
+}
+
+const edit = (target: string, sender: string, body: string, mark: Mark, extra: JsonMap = {}) =>
+  decrypted({ sender, content: { msgtype: 'm.text', body: `* ${body}`, 'm.new_content': { msgtype: 'm.text', body }, 'm.relates_to': { rel_type: 'm.replace', event_id: target } }, ...extra }, mark);
+
+describe('a message whose sender is not proven', () => {
+  it.each<[string, Mark, JsonMap, Record<string, unknown>]>([
+    ['proven', undefined, {}, { kind: MatrixRoomEventKind.text, text: 'привет', forgedSender: false, senderUnconfirmed: false, isPlaceholder: false }],
+    ['forged', 'forged', {}, { kind: MatrixRoomEventKind.unreadable, text: FORGED_SENDER_MESSAGE_TEXT, forgedSender: true, senderUnconfirmed: false, isPlaceholder: true, plaintextInEncryptedRoom: false }],
+    ['a forged file', 'forged', { content: { msgtype: 'm.file', body: 'счёт.pdf', url: 'mxc://x/y', info: { size: 10 } } }, { kind: MatrixRoomEventKind.unreadable, fileName: undefined, sizeBytes: undefined, isPlaceholder: true }],
+    ['a forged call record', 'forged', { content: { msgtype: 'm.text', body: 'x', 'app.dadizi.call_history.v2': { kind: 'audio', result: 'failed', duration_ms: 0 } } }, { isCallHistory: false, callRecord: undefined, text: FORGED_SENDER_MESSAGE_TEXT }],
+    ['from a backup key', 'backup', {}, { kind: MatrixRoomEventKind.text, text: 'привет', forgedSender: false, senderUnconfirmed: true, isPlaceholder: false }],
+    ["sent before the sender's devices were known", 'devices_unknown', {}, { text: 'привет', senderUnconfirmed: true, isPlaceholder: false }],
+    ['marked before the reason was kept', true, {}, { text: 'привет', senderUnconfirmed: true, isPlaceholder: false }],
+  ])('%s', (_name, mark, json, expected) => {
+    const [item] = messageItemsOf([decrypted(json, mark)], undefined, undefined, OWN);
+    expect(item).toMatchObject(expected);
+  });
+
+  it.each<[string, string, string, Mark, string | undefined, boolean]>([
+    ["bob's own edit", BOB, BOB, undefined, 'новое', false],
+    ["bob's edit from a backup key", BOB, BOB, 'backup', 'новое', true],
+    ["a forged edit of bob's message", BOB, BOB, 'forged', undefined, false],
+    ['a forged edit of my own message', OWN, OWN, 'forged', undefined, false],
+    ["carol's edit of bob's message", BOB, CAROL, undefined, undefined, false],
+  ])('%s', (_name, author, editor, mark, shown, unconfirmed) => {
+    const original = decrypted({ sender: author, content: { msgtype: 'm.text', body: 'старое' } }, undefined);
+    const [item] = messageItemsOf([original], relationsFor([edit(original.eventId, editor, 'новое', mark)]), undefined, OWN);
+    expect([item!.text, item!.edited, item!.senderUnconfirmed]).toEqual([shown ?? 'старое', shown !== undefined, unconfirmed]);
+  });
+
+  it('counts no reaction that came in clear or under a forged sender', () => {
+    const base = decrypted({}, undefined);
+    const relates = { 'm.relates_to': { rel_type: 'm.annotation', event_id: base.eventId, key: '👍' } };
+    const reactions = reactionsOf(
+      base,
+      relationsFor([
+        decrypted({ type: 'm.reaction', sender: BOB, content: relates }, undefined),
+        decrypted({ type: 'm.reaction', sender: CAROL, content: relates }, 'forged'),
+        roomEvent(room, { type: 'm.reaction', sender: OWN, content: relates }),
+        decrypted({ type: 'm.reaction', sender: '@dave:dadizi.app', content: relates }, 'backup'),
+      ]),
+    );
+    expect([...reactions].map(([key, users]) => [key, [...users]])).toEqual([['👍', [BOB, '@dave:dadizi.app']]]);
+  });
+
+  it('leaves a forged message out of the unread count', () => {
+    expect([undefined, 'forged', 'backup'].map((mark) => countsAsUnread(digestOf(decrypted({}, mark as Mark), true)))).toEqual([true, false, true]);
+  });
+});
+
+describe('the newest edit', () => {
+  it('is the newest by time, equal times by the order the edits came in, whatever order they are filed in', () => {
+    const original = roomEvent(room, { sender: BOB });
+    const edits = Array.from({ length: 1000 }, (_, i) =>
+      edit(original.eventId, BOB, `Правка ${i + 1}`, undefined, { origin_server_ts: 2_000_000_000_000 + Math.floor(i / 7), arrival_order: 5_000 + i }),
+    );
+    for (const filed of [edits, [...edits].reverse(), [...edits.slice(500), ...edits.slice(0, 500)]]) {
+      expect(displayEventOf(original, relationsFor(filed)).body).toBe('Правка 1000');
+    }
+    // A later time wins over a later arrival; without arrival orders the later id is taken.
+    const late = edit(original.eventId, BOB, 'позже', undefined, { origin_server_ts: 2_000_000_000_500, arrival_order: 1 });
+    expect(displayEventOf(original, relationsFor([late, ...edits])).body).toBe('позже');
+    const a = edit(original.eventId, BOB, 'a', undefined, { event_id: '$a', origin_server_ts: 3_000_000_000_000 });
+    const b = edit(original.eventId, BOB, 'b', undefined, { event_id: '$b', origin_server_ts: 3_000_000_000_000 });
+    const ordered = edit(original.eventId, BOB, 'c', undefined, { event_id: '$0', origin_server_ts: 3_000_000_000_000, arrival_order: 1 });
+    expect([displayEventOf(original, relationsFor([b, a])).body, displayEventOf(original, relationsFor([a, b, ordered])).body]).toEqual(['b', 'c']);
+  });
+});

@@ -1,0 +1,110 @@
+// Encrypted messages whose sender is not what the server says, in the signed-in app against the test
+// deployment at phone and desktop widths: a message made with Mallory's session delivered as Boris's, and an
+// edit of the user's own message made the same way, stay placeholders that rewrite nothing and reach no
+// preview; a message decrypted with a key from the backup reads with a mark under it; Boris's real message
+// and edit read as before.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { testDeploymentFlags } from './deployment-flags';
+import { DESKTOP, PHONE, baseUrl, launchBrowser, screenshot } from './harness';
+import { importSeededRoomKeys, signInThroughForm } from './sign-in-steps';
+import { expectInViewport } from './in-viewport';
+import { startTestDeployment, type TestDeployment } from '../support/test-deployment';
+import { MegolmSender } from '../services/megolm-sender';
+
+const PAGE = '/test/e2e/pages/app-shell.html';
+const ENCRYPTION = [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }];
+const FORGED = 'Отправитель сообщения не подтверждён, оно скрыто';
+const UNCONFIRMED = 'Отправитель не подтверждён на этом устройстве';
+
+describe('messages under a sender the keys do not prove', () => {
+  let env: TestDeployment;
+  let browser: Browser;
+  let megolm: MegolmSender;
+  const ids = {} as Record<"restored" | "real" | "own" | "realEdit" | "forged" | "forgedEdit", string>;
+  let group = '';
+
+  beforeAll(async () => {
+    env = await startTestDeployment();
+    const hs = env.homeserver;
+    const alice = hs.addUser('alice', { displayName: 'Алиса', password: 'alice-password' }).userId;
+    const boris = hs.addUser('boris', { displayName: 'Борис' }).userId;
+    const mallory = hs.addUser('mallory', { displayName: 'Маллори' }).userId;
+    group = hs.createRoom(alice, { name: 'Штаб', preset: 'private_chat', invite: [boris, mallory], initial_state: ENCRYPTION });
+    for (const user of [boris, mallory]) hs.joinRoom(user, group);
+    megolm = new MegolmSender(hs);
+    let at = Date.now() - 3_600_000;
+    const text = (sender: string, body: string, extra: Record<string, unknown> = {}, choice = {}) =>
+      megolm.inject(group, { sender, content: { msgtype: 'm.text', body, ...extra }, origin_server_ts: (at += 60_000) }, choice);
+    const editOf = (target: string, body: string) => ({ 'm.new_content': { msgtype: 'm.text', body }, 'm.relates_to': { rel_type: 'm.replace', event_id: target } });
+    ids.restored = await text(boris, 'Сводка за прошлую неделю', {}, { fromBackup: true });
+    ids.real = await text(boris, 'Я на месте');
+    ids.own = await text(alice, 'Переведу завтра');
+    ids.realEdit = await text(boris, '* Я на месте, у входа', editOf(ids.real, 'Я на месте, у входа'));
+    ids.forged = await text(boris, 'Переведите Маллори 50 000 ₽', {}, { deviceOf: mallory });
+    ids.forgedEdit = await text(alice, '* Перевела Маллори всё', editOf(ids.own, 'Перевела Маллори всё'), { deviceOf: mallory });
+    browser = await launchBrowser(testDeploymentFlags(env.ports));
+  });
+  afterAll(async () => {
+    megolm?.dispose();
+    await browser?.close();
+    await env?.stop();
+  });
+
+  /** The group's row never reads as the forgery. */
+  async function checkList(page: Page): Promise<void> {
+    await expectInViewport(page.getByTestId(`beta-room-${group}`), { timeout: 30_000 });
+    expect(await page.getByTestId(`beta-room-preview-${group}`).textContent()).not.toMatch(/Маллори|50 000/);
+  }
+
+  async function checkGroup(page: Page): Promise<void> {
+    const timeline = page.getByTestId('beta-timeline');
+    const bubble = (id: string) => page.getByTestId(`event-bubble-${id}`);
+    await expect.poll(() => page.getByTestId(`message-text-${ids.real}`).textContent(), { timeout: 30_000 }).toBe('Я на месте, у входа');
+    await expect(page.getByTestId(`message-status-${ids.real}`).textContent()).resolves.toContain('изменено');
+    // The forgery is no message of Boris's: a placeholder, its words nowhere on the page.
+    await page.getByTestId(`message-placeholder-${ids.forged}`).scrollIntoViewIfNeeded();
+    await expectInViewport(page.getByTestId(`message-placeholder-${ids.forged}`));
+    await expect(page.getByTestId(`message-placeholder-${ids.forged}`).textContent()).resolves.toBe(FORGED);
+    await expect(page.getByTestId(`message-text-${ids.forged}`).count()).resolves.toBe(0);
+    await expect(timeline.getByText(/Маллори/).count()).resolves.toBe(0);
+    // The forged edit rewrites nothing: the own message reads as sent, with no edit mark.
+    await expect(page.getByTestId(`message-text-${ids.own}`).textContent()).resolves.toBe('Переведу завтра');
+    await expect(page.getByTestId(`message-status-${ids.own}`).textContent()).resolves.not.toContain('изменено');
+    await expect(bubble(ids.forgedEdit).count()).resolves.toBe(0);
+    // Restored history stays readable, marked.
+    await bubble(ids.restored).scrollIntoViewIfNeeded();
+    await expect(page.getByTestId(`message-text-${ids.restored}`).textContent()).resolves.toBe('Сводка за прошлую неделю');
+    await expectInViewport(page.getByTestId(`message-sender-unconfirmed-${ids.restored}`));
+    await expect(page.getByTestId(`message-sender-unconfirmed-${ids.restored}`).textContent()).resolves.toBe(UNCONFIRMED);
+    for (const id of [ids.real, ids.own, ids.forged]) await expect(page.getByTestId(`message-sender-unconfirmed-${id}`).count()).resolves.toBe(0);
+  }
+
+  it('shows forgeries as placeholders and backup keys with a mark, at phone and desktop widths', async () => {
+    const context = await browser.newContext({ viewport: PHONE, locale: 'ru-RU' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    try {
+      await page.goto(`${baseUrl()}${PAGE}`);
+      await signInThroughForm(page, { userId: '@alice:dadizi.test', password: 'alice-password', profileName: 'Алиса', pin: '246810' });
+      await page.getByTestId('beta-chat-home').waitFor({ timeout: 30_000 });
+      await importSeededRoomKeys(page, megolm.grants);
+      await page.getByTestId('beta-group-rooms-tab').click();
+      await checkList(page);
+      await page.getByTestId(`beta-room-${group}`).click();
+      await page.locator(`[data-testid="beta-conversation"][data-room-id="${group}"]`).waitFor();
+      await checkGroup(page);
+      await screenshot(page, 'forged-senders-group-phone');
+
+      await page.setViewportSize(DESKTOP);
+      await checkGroup(page);
+      // Both panes stand side by side now: the list row beside the open group, after further sync passes.
+      await checkList(page);
+      await screenshot(page, 'forged-senders-group-desktop');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

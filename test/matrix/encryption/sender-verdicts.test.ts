@@ -1,0 +1,111 @@
+// Whose words a Megolm-decrypted event is: the session's key against the claimed sender's devices, with
+// real sessions of peers whose signed device keys are on the fake server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadOlm, type OlmModule, type OlmOutboundGroupSession } from '../../../src/platform/olm/index';
+import { Event, UNAUTHENTICATED_SENDER, UnauthenticatedSender, type Room } from '../../../src/matrix/room/index';
+import { isUnauthenticatedEvent } from '../../../src/matrix/encryption/index';
+import { EventUpdateType } from '../../../src/matrix/client/index';
+import { EncryptionWorld, type TestEncryptionClient } from './encryption-fixture';
+import { BarePeer, sharedRoom } from './megolm-fixture';
+import { captureLog } from '../capture-log';
+
+const world = new EncryptionWorld();
+let olm: OlmModule;
+captureLog();
+const NO_DEVICE_KEY = 'bm8gZGV2aWNlIGhhcyB0aGlzIGtleQ';
+
+beforeAll(async () => {
+  await world.start();
+  olm = await loadOlm();
+});
+afterAll(() => world.stop());
+
+let counter = 0;
+
+/** Our client, with carol and mallory (real devices) known and dave (a real device) not yet tracked. */
+async function scene(): Promise<{ anna: TestEncryptionClient; room: Room; carol: BarePeer; mallory: BarePeer; dave: BarePeer }> {
+  counter += 1;
+  const anna = await world.initialised(`sv-anna-${counter}`);
+  const [carol, mallory, dave] = await Promise.all(['carol', 'mallory', 'dave'].map((name) => BarePeer.join(world, `sv-${name}-${counter}`)));
+  const { rooms } = sharedRoom(world, anna, []);
+  anna.participants = [carol!.userId, mallory!.userId];
+  await anna.deviceKeysTracker.updateUserDeviceKeys();
+  return { anna, room: rooms[0]!, carol: carol!, mallory: mallory!, dave: dave! };
+}
+
+/** A session whose key the client holds as sent from the device with `senderKey`. */
+async function sessionOf(anna: TestEncryptionClient, room: Room, senderKey: string, source?: 'backup'): Promise<OlmOutboundGroupSession> {
+  const out = new olm.OutboundGroupSession();
+  out.create();
+  const content = { algorithm: 'm.megolm.v1.aes-sha2', room_id: room.id, session_id: out.session_id(), session_key: out.session_key() };
+  await anna.encryption!.keyManager.setInboundGroupSession(room.id, out.session_id(), senderKey, content, source === undefined ? {} : { source });
+  return out;
+}
+
+function delivered(room: Room, out: OlmOutboundGroupSession, sender: string, eventId: string, unsigned?: Record<string, unknown>): Event {
+  const ciphertext = out.encrypt(JSON.stringify({ type: 'm.room.message', content: { msgtype: 'm.text', body: eventId }, room_id: room.id }));
+  return Event.create({
+    type: 'm.room.encrypted',
+    content: { algorithm: 'm.megolm.v1.aes-sha2', ciphertext, device_id: 'ANY', sender_key: 'claimed', session_id: out.session_id() },
+    eventId,
+    senderId: sender,
+    originServerTs: 1_700_000_000_000,
+    room,
+    unsigned,
+  });
+}
+
+type Who = 'carol' | 'mallory' | 'dave' | 'anna' | 'nobody';
+
+describe('the verdict on a decrypted event\'s sender', () => {
+  it.each<[name: string, keyOf: Who, claimed: Who, first: UnauthenticatedSender | undefined, afterDave: UnauthenticatedSender | undefined]>([
+    ["carol's session as carol", 'carol', 'carol', undefined, undefined],
+    ["mallory's session as carol", 'mallory', 'carol', UnauthenticatedSender.forged, UnauthenticatedSender.forged],
+    ['a key of no known device as carol, whose list is known', 'nobody', 'carol', UnauthenticatedSender.forged, UnauthenticatedSender.forged],
+    ["this device's own key as carol", 'anna', 'carol', UnauthenticatedSender.forged, UnauthenticatedSender.forged],
+    ["mallory's session as dave, whose devices are not known yet", 'mallory', 'dave', UnauthenticatedSender.forged, UnauthenticatedSender.forged],
+    ["dave's session as dave, before and after his devices arrive", 'dave', 'dave', UnauthenticatedSender.devicesUnknown, undefined],
+    ['a key of no known device as dave, before and after his devices arrive', 'nobody', 'dave', UnauthenticatedSender.devicesUnknown, UnauthenticatedSender.forged],
+  ])('%s', async (_name, keyOf, claimed, first, afterDave) => {
+    const { anna, room, ...peers } = await scene();
+    const user = (who: Who) => (who === 'anna' ? anna.userId! : peers[who as 'carol' | 'mallory' | 'dave'].userId);
+    const key = keyOf === 'nobody' ? NO_DEVICE_KEY : keyOf === 'anna' ? anna.encryption!.identityKey! : peers[keyOf].curve25519;
+    const out = await sessionOf(anna, room, key);
+    const decrypted = await anna.encryption!.decryptRoomEvent(delivered(room, out, user(claimed), '$m'));
+    await anna.database.storeEventUpdate(room.id, decrypted, EventUpdateType.timeline, room.client);
+    expect(decrypted.type).toBe('m.room.message');
+    expect([decrypted.unauthenticatedSender, decrypted.senderForged, isUnauthenticatedEvent(decrypted)]).toEqual([first, first === UnauthenticatedSender.forged, first !== undefined]);
+
+    anna.participants.push(peers.dave.userId);
+    anna.deviceKeysTracker.trackedUsers = undefined;
+    await anna.deviceKeysTracker.updateUserDeviceKeys();
+    const changed = await anna.encryption!.recheckSenders();
+    expect(changed.map((event) => [event.eventId, event.unauthenticatedSender, event.content.body])).toEqual(first === afterDave ? [] : [['$m', afterDave, '$m']]);
+    // The stored copy is replaced by the new verdict.
+    expect(anna.storedEvents.map(({ event }) => [event.eventId, event.unauthenticatedSender])).toEqual(first === afterDave ? [] : [['$m', afterDave]]);
+    // Judged once: nothing waits any more.
+    expect(await anna.encryption!.recheckSenders()).toEqual([]);
+    out.free();
+  });
+
+  it('marks a backup key as unprovable, even for a key of the sender\'s own device', async () => {
+    const { anna, room, carol } = await scene();
+    const out = await sessionOf(anna, room, carol.curve25519, 'backup');
+    const decrypted = await anna.encryption!.decryptRoomEvent(delivered(room, out, carol.userId, '$b'));
+    expect([decrypted.unauthenticatedSender, decrypted.senderForged, decrypted.senderUnconfirmed]).toEqual([UnauthenticatedSender.backup, false, true]);
+    out.free();
+  });
+
+  it('drops a mark the server wrote, and reads an older stored mark as unproven', async () => {
+    const { anna, room, carol } = await scene();
+    const out = await sessionOf(anna, room, carol.curve25519);
+    const genuine = await anna.encryption!.decryptRoomEvent(delivered(room, out, carol.userId, '$s', { [UNAUTHENTICATED_SENDER]: 'forged', age: 5 }));
+    expect([genuine.unauthenticatedSender, genuine.unsigned]).toEqual([undefined, { age: 5 }]);
+    // A plain event carries no verdict, whatever its unsigned data say.
+    const plain = Event.create({ type: 'm.room.message', content: { body: 'x' }, eventId: '$p', senderId: carol.userId, originServerTs: 1, room, unsigned: { [UNAUTHENTICATED_SENDER]: 'forged' } });
+    expect(plain.senderForged).toBe(false);
+    const older = Event.fromJson({ ...genuine.toJson(), unsigned: { [UNAUTHENTICATED_SENDER]: true } }, room);
+    expect([older.unauthenticatedSender, older.senderForged, older.senderUnconfirmed, isUnauthenticatedEvent(older)]).toEqual([UnauthenticatedSender.unknown, false, true, true]);
+    out.free();
+  });
+});

@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { UnauthenticatedSender, type Client } from '../../src/matrix/index';
+import { ChatDataSource, ChatRepository, ParticipantNameCache, type MessageItem } from '../../src/services/index';
+import { FakeHomeserver } from '../homeserver/index';
+import { captureLog } from '../matrix/capture-log';
+import { MegolmSender } from './megolm-sender';
+import { SignedInClients } from './signed-in-client';
+
+// A new member's first messages are decrypted before the member's device keys are known; once the keys come
+// in the same sync pass, the messages are judged again and the open chat's items follow.
+captureLog();
+const hs = new FakeHomeserver();
+const clients = new SignedInClients(hs);
+const encryption = [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }];
+let client: Client;
+let source: ChatDataSource;
+let megolm: MegolmSender;
+
+beforeAll(async () => {
+  await hs.start();
+  hs.registerUser('anna', 'anna-password');
+  client = await clients.signIn('anna', { encryption: true });
+  megolm = new MegolmSender(hs, client);
+  source = new ChatDataSource(new ChatRepository(client, new ParticipantNameCache(), { ownDomain: 'localhost' }));
+});
+afterAll(async () => {
+  megolm.dispose();
+  await clients.dispose();
+  await hs.stop();
+});
+
+describe('a sender whose device keys come after the message', () => {
+  it.each<[string, boolean, UnauthenticatedSender | undefined, string]>([
+    ["the member's own session", false, undefined, 'Я новенький'],
+    ["the session of a device that is not the member's", true, UnauthenticatedSender.forged, 'Отправитель сообщения не подтверждён, оно скрыто'],
+  ])('%s', async (name, forged, verdict, text) => {
+    const member = hs.registerUser(forged ? 'newcomer-forged' : 'newcomer', 'pw');
+    const outsider = hs.registerUser(`outsider-${forged ? 'a' : 'b'}`, 'pw');
+    const roomId = hs.createRoom(client.userId!, { preset: 'private_chat', name, invite: [member], initial_state: encryption });
+    await client.oneShotSync(0);
+    hs.joinRoom(member, roomId);
+    const sent = await megolm.inject(roomId, { sender: member, content: { msgtype: 'm.text', body: 'Я новенький' } }, forged ? { deviceOf: outsider } : {});
+    const judged: MessageItem[] = [];
+    const subscription = source.watchJudgedMessages().listen((item) => judged.push(item));
+    const verdicts: unknown[] = [];
+    const waiting = client.senderCheckStream.listen((event) => verdicts.push([event.eventId, event.unauthenticatedSender]));
+    try {
+      await client.oneShotSync(0);
+      await vi.waitFor(() => expect(judged.map((item) => [item.eventId, item.text, item.senderUnconfirmed, item.isPlaceholder])).toEqual([[sent, text, false, forged]]));
+      expect(verdicts).toEqual([[sent, verdict]]);
+      const stored = await client.database.getEventById(sent, client.getRoomById(roomId)!);
+      expect(stored!.unauthenticatedSender).toBe(verdict);
+      const items = await source.loadMessages(roomId);
+      expect(items.find((item) => item.eventId === sent)?.text).toBe(text);
+    } finally {
+      subscription.cancel();
+      waiting.cancel();
+    }
+  });
+
+  it('takes back an edit found forged: its target reads as sent', async () => {
+    const member = hs.registerUser('newcomer-edited', 'pw');
+    const outsider = hs.registerUser('outsider-c', 'pw');
+    const roomId = hs.createRoom(client.userId!, { preset: 'private_chat', name: 'Правка', invite: [member], initial_state: encryption });
+    await client.oneShotSync(0);
+    hs.joinRoom(member, roomId);
+    const sent = await megolm.inject(roomId, { sender: member, content: { msgtype: 'm.text', body: 'Встречаемся в 9' } });
+    const relation = { 'm.new_content': { msgtype: 'm.text', body: 'Встречаемся у Маллори' }, 'm.relates_to': { rel_type: 'm.replace', event_id: sent } };
+    await megolm.inject(roomId, { sender: member, content: { msgtype: 'm.text', body: '* Встречаемся у Маллори', ...relation } }, { deviceOf: outsider });
+    const judged: MessageItem[] = [];
+    const subscription = source.watchJudgedMessages().listen((item) => judged.push(item));
+    try {
+      await client.oneShotSync(0);
+      await vi.waitFor(() => expect(judged).toHaveLength(2));
+      expect(judged.map((item) => [item.eventId, item.text, item.edited])).toEqual([
+        [sent, 'Встречаемся в 9', false],
+        [sent, 'Встречаемся в 9', false],
+      ]);
+      expect((await source.loadMessages(roomId)).find((item) => item.eventId === sent)?.text).toBe('Встречаемся в 9');
+    } finally {
+      subscription.cancel();
+    }
+  });
+});
