@@ -12,6 +12,7 @@ import { testDeploymentFlags } from './deployment-flags';
 import { startTestDeployment, type TestDeployment } from '../support/test-deployment';
 import type { Browser } from 'playwright-core';
 import { callPage, openTestPage } from './test-page';
+import { expectInViewport } from './in-viewport';
 
 const SERVER = 'dadizi.test';
 
@@ -61,11 +62,11 @@ describe('the home screens over a signed-in session', () => {
     await hs.stop();
   });
 
-  async function signedIn(viewport: Viewport): Promise<{ page: Page; failures: () => string[]; close: () => Promise<void> }> {
+  async function signedIn(viewport: Viewport, as: { readonly login: string; readonly row: string } = { login: 'alice', row: 'Боб' }): Promise<{ page: Page; failures: () => string[]; close: () => Promise<void> }> {
     const { page, context, errors } = await openTestPage(browser(), 'home-screens');
     await page.setViewportSize(viewport);
-    await callPage(page, 'start', { homeserver, userId: alice.userId, password: 'alice-password', roomKeys: megolm.grants });
-    await page.getByTestId('chat-row-Боб').waitFor({ timeout: 30_000 });
+    await callPage(page, 'start', { homeserver, userId: `@${as.login}:${SERVER}`, password: `${as.login}-password`, roomKeys: megolm.grants });
+    await page.getByTestId(`chat-row-${as.row}`).waitFor({ timeout: 30_000 });
     const failures = () => errors.filter((e) => !e.includes('the server responded with a status of'));
     return { page, failures, close: () => context.close() };
   }
@@ -230,6 +231,63 @@ describe('the home screens over a signed-in session', () => {
       await page.getByTestId('shared-contact-back').click();
       await page.getByTestId('shared-contact-screen').waitFor({ state: 'detached' });
       await page.getByTestId('matrix-member-search-field').click();
+      expect(failures()).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  async function openDetails(page: Page, title: string): Promise<void> {
+    await page.getByTestId(`chat-row-${title}`).click();
+    await page.getByTestId('beta-room-menu').click();
+    await page.getByRole('menuitem', { name: 'Состав и настройки' }).click();
+    await page.getByTestId('matrix-room-details-sheet').waitFor();
+    await expect.poll(() => page.getByTestId('matrix-group-member-count').textContent(), { timeout: 20_000 }).not.toBe('0');
+  }
+
+  /** The element the user would tap at the middle of the locator's box is inside it: nothing covers it. */
+  function onTop(locator: ReturnType<Page['getByTestId']>): Promise<boolean> {
+    return locator.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit !== null && element.contains(hit);
+    });
+  }
+
+  it.each(widths)('says a refused auto-delete change above the room details sheet at %s width', async (name, viewport) => {
+    const { page, failures, close } = await signedIn(viewport);
+    try {
+      await openDetails(page, `Штаб ${name}`);
+      hs.failNext('/_matrix/client/v3/rooms/*/state/m.room.retention*', 1, { status: 403, errcode: 'M_FORBIDDEN', error: 'not allowed' }, { method: 'PUT' });
+      await page.getByTestId('matrix-retention-dropdown').click();
+      await page.getByTestId('matrix-retention-choice-2').click();
+      // The sheet's own bar, standing above the sheet and its backdrop.
+      const bar = page.locator('[data-screen-kind="sheet"]').getByTestId('snack-message');
+      await expectInViewport(bar.getByText('Не удалось изменить автоудаление для этой комнаты.', { exact: true }), { timeout: 20_000 });
+      expect(await onTop(bar)).toBe(true);
+      await settled(page, 'matrix-room-details-sheet');
+      await screenshot(page, `room-details-retention-refused-${name}`);
+      expect(failures()).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it.each(widths)('shows auto-delete disabled to a plain member at %s width', async (name, viewport) => {
+    // A group of its own: the other tests raise Вера's role in theirs.
+    const title = `Совет ${name}`;
+    const room = hs.createRoom(alice.userId, { name: title, preset: 'private_chat', invite: [vera.userId], initial_state: [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }] });
+    hs.joinRoom(vera.userId, room);
+    const { page, failures, close } = await signedIn(viewport, { login: 'vera', row: title });
+    try {
+      await openDetails(page, title);
+      const dropdown = page.getByTestId('matrix-retention-dropdown');
+      await expect.poll(() => dropdown.getAttribute('aria-disabled'), { timeout: 20_000 }).toBe('true');
+      const note = page.getByTestId('matrix-retention-not-allowed');
+      await note.scrollIntoViewIfNeeded();
+      await expectInViewport(note.getByText('Недостаточно прав, чтобы менять автоудаление в этом чате.', { exact: true }));
+      await dropdown.click({ force: true });
+      expect(await page.getByTestId('matrix-retention-choice-2').count()).toBe(0);
       expect(failures()).toEqual([]);
     } finally {
       await close();

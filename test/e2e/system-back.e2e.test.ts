@@ -67,10 +67,16 @@ describe.each([
   let context: BrowserContext;
   let page: Page;
   let group: string;
+  /** An encrypted group, where the composer and its quick record button show. */
+  let secret: string;
 
   beforeAll(async () => {
     deployment = await startGroupDeployment();
     group = deployment.group;
+    const hs = deployment.env.homeserver;
+    const bob = '@bob:dadizi.test';
+    secret = hs.createRoom(ALICE_SIGN_IN.userId, { name: 'Тайный штаб', preset: 'private_chat', invite: [bob], initial_state: [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }] });
+    hs.joinRoom(bob, secret);
     context = await deployment.browser.newContext({ viewport, locale: 'ru-RU' });
     page = await context.newPage();
     await page.goto(`${baseUrl()}${PAGE}`);
@@ -96,8 +102,9 @@ describe.each([
   });
 
   async function openGroup(): Promise<void> {
-    if ((await conversation(page).count()) === 0) await page.getByTestId(`beta-room-${group}`).click({ timeout: 30_000 });
-    await conversation(page).waitFor();
+    const title = conversation(page).getByText('Штаб', { exact: true });
+    if ((await title.count()) === 0) await page.getByTestId(`beta-room-${group}`).click({ timeout: 30_000 });
+    await title.waitFor();
   }
 
   async function backCloses(layer: Layer): Promise<void> {
@@ -142,5 +149,13 @@ describe.each([
     // On the bare home (on a wide home the chat beside the list is no layer) back leaves, as always.
     await page.goBack();
     await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
+  it('closes the quick record mode sheet with one back and shows the open chat', async () => {
+    await page.getByTestId(`beta-room-${secret}`).click({ timeout: 30_000 });
+    await conversation(page).getByText('Тайный штаб', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByTestId('beta-quick-media-button').click({ button: 'right' });
+    await backCloses({ open: async () => undefined, shown: byTestId('quick-media-mode-sheet'), under: (p) => p.getByTestId('beta-quick-media-button') });
+    await expectInViewport(conversation(page).getByText('Тайный штаб', { exact: true }));
   });
 });

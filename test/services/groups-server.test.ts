@@ -260,6 +260,18 @@ describe('retention', () => {
     expect(await alice.getRoomStateWithKey(roomId, 'm.room.retention', '')).toEqual({});
   });
 
+  it.each([
+    ['the creator', own, undefined, true],
+    ['a plain member', 'bob', undefined, false],
+    ['a plain member where anyone may set it', 'bob', { events: { 'm.room.retention': 0 } }, true],
+  ] as const)('lets %s change it only at the power level the room asks for it', async (_, creator, levels, allowed) => {
+    const by = creator === 'bob' ? bob : own;
+    const roomId = hs.createRoom(by, { preset: 'private_chat', invite: [by === own ? bob : own], initial_state: encryption, ...(levels ? { power_level_content_override: levels } : {}) });
+    hs.joinRoom(by === own ? bob : own, roomId);
+    await alice.oneShotSync(0);
+    expect(await sourceOf().canSetRetention(roomId)).toBe(allowed);
+  });
+
   it('reads lifetimes that are texts as no policy', async () => {
     const roomId = await serverGroup();
     hs.sendEvent(own, roomId, 'm.room.retention', { min_lifetime: '1000', max_lifetime: '2000' }, '');

@@ -65,6 +65,14 @@ export function isOwnMatrixHost(homeserver: string | undefined, ownHosts: readon
   return ownHosts.some((own) => own.toLowerCase() === host);
 }
 
+/** Whether the own power level reaches the one the room asks for its retention state; the server refuses the write otherwise. */
+export async function canSetRetention(repository: ChatRepository, roomId: string): Promise<boolean> {
+  const room = repository.requireRoom(roomId);
+  // The power levels may still be only in the store, like the retention state.
+  await room.postLoad();
+  return repository.canSendStateEvent(room, RETENTION_STATE_TYPE);
+}
+
 /** `ChatRepository.setRetention`. */
 export async function setRetention(repository: ChatRepository, roomId: string, policy: RetentionPolicy): Promise<RetentionWriteResult> {
   const room = repository.requireJoinedRoom(roomId);

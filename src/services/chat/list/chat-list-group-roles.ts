@@ -60,9 +60,12 @@ export abstract class ChatListGroupRoles extends ChatListRoomActions {
     notify: () => this.notify(),
   });
 
-  /** The open group's members with their roles. */
+  private groupMembersOf: { readonly of: readonly unknown[]; readonly members: readonly GroupMember[] } | undefined;
+
+  /** The open group's members with their roles: one list until the members change, so views can compare it. */
   get groupMembers(): readonly GroupMember[] {
-    return Object.freeze(this.members.filter(isGroupMember));
+    if (this.groupMembersOf?.of !== this.members) this.groupMembersOf = { of: this.members, members: Object.freeze(this.members.filter(isGroupMember)) };
+    return this.groupMembersOf.members;
   }
 
   get customRoles(): readonly CustomRole[] {
@@ -101,6 +104,11 @@ export abstract class ChatListGroupRoles extends ChatListRoomActions {
   /** A custom role is being created, deleted or assigned. */
   get isRoleUpdateRunning(): boolean {
     return this.roleOperationRunning;
+  }
+
+  /** False once the group details say the own power level does not allow changing the retention. */
+  get canChangeRetention(): boolean {
+    return this.retentionAllowed !== false;
   }
 
   /** A retention write for the open room runs or waits. */

@@ -148,6 +148,17 @@ describe('retention of the open group', () => {
     expect([controller.errorMessage, controller.retentionPolicy]).toEqual(['Политика записана; сервер не сообщает, включено ли физическое удаление истории.', policy(3)]);
   });
 
+  it.each([
+    ['a source that cannot tell', undefined, true],
+    ['a power level that allows it', true, true],
+    ['a power level below the one asked', false, false],
+  ])('offers the change by %s', async (_, answer, offered) => {
+    const { controller, rig } = await openGroup();
+    if (answer !== undefined) Object.assign(rig.source, { canSetRetention: async () => answer });
+    await controller.ensureGroupDetails();
+    expect(controller.canChangeRetention).toBe(offered);
+  });
+
   it('refuses a read-only previous dialog', async () => {
     const { controller, rig } = await openGroup();
     await openWith(rig, '!d:x');
@@ -163,6 +174,19 @@ describe('retention of the open group', () => {
     rig.source.history.last.answer.resolve({ items: [], hasMore: false, nextCursor: undefined });
     await back;
     expect([controller.selectedRoomId, controller.selectedChat?.readOnlyOf]).toEqual(['!d:x', undefined]);
+  });
+});
+
+describe('the open group\'s members', () => {
+  it('are one list until they change, so a view can compare them', async () => {
+    const { controller, rig } = await openGroup();
+    const members = controller.groupMembers;
+    expect(controller.groupMembers).toBe(members);
+    const loaded = [...members];
+    rig.source.members.auto = () => loaded;
+    await controller.ensureGroupDetails();
+    expect(controller.groupMembers).not.toBe(members);
+    expect(controller.groupMembers).toEqual(members);
   });
 });
 

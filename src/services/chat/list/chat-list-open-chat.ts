@@ -84,6 +84,7 @@ export abstract class ChatListOpenChat extends ChatListHistory {
     this.roles = [];
     this.pinnedIds = new Set();
     this.retention = undefined;
+    this.retentionAllowed = undefined;
     this.resetOlderHistoryState();
   }
 
@@ -129,14 +130,16 @@ export abstract class ChatListOpenChat extends ChatListHistory {
     this.notify();
     try {
       const source = this.dataSource;
-      const [members, retention, roles] = await Promise.all([
+      const [members, retention, roles, retentionAllowed] = await Promise.all([
         source.loadGroupMembers?.(roomId) ?? [],
         source.loadRetention?.(roomId),
         source.loadRoles?.(roomId) ?? [],
+        source.canSetRetention?.(roomId),
       ]);
       if (!this.disposed && this.selectedRoomId === roomId) {
         this.members = members;
         this.retention = retention;
+        this.retentionAllowed = retentionAllowed;
         this.roles = roles;
         const partner = this.openDirectCounterpart();
         if (partner !== undefined) this.detach('presence refresh', () => this.refreshPresence(partner, { force: true }));

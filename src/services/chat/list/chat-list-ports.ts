@@ -76,6 +76,8 @@ export interface ChatListSource<Member extends GroupMemberLike = GroupMemberLike
   loadGroupMembers?(roomId: string): Promise<readonly Member[]>;
   loadRoles?(roomId: string): Promise<readonly Role[]>;
   loadRetention?(roomId: string): Promise<Retention | undefined>;
+  /** Whether the own power level allows changing the room's retention. */
+  canSetRetention?(roomId: string): Promise<boolean>;
   /** Sends a queued text under its transaction id; answers the event id or throws a `ChatOperationError`. */
   sendTextEvent?(roomId: string, body: string, transactionId: string): Promise<string>;
   /** The event id of an own synced text the room holds under this transaction id. */

@@ -51,6 +51,8 @@ export abstract class ChatListState extends Notifier {
   roles: readonly unknown[] = [];
   /** The open group's retention policy. */
   retention: unknown = undefined;
+  /** Whether the own power level allows changing it; none until the group details say. */
+  retentionAllowed: boolean | undefined = undefined;
   /** Summaries put in locally that no loaded list has confirmed yet. */
   readonly provisionalChats = new Map<string, ChatSummary>();
   /** Newest message time seen live per room; may be ahead of the loaded summaries. */

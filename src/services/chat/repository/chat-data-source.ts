@@ -17,7 +17,7 @@ import { type MessageItem } from '../messages/message-item';
 import { type RoomReadReceipts } from '../messages/room-read-receipts';
 import { type BaseRole, type CustomRole, type GroupMember } from '../groups/group-members';
 import { checkNewGroup, checkNewRole, requireAssignableBaseRole } from '../groups/group-source-checks';
-import { checkRetentionPolicy, type RetentionPolicy, type RetentionWriteResult } from '../groups/retention';
+import { canSetRetention, checkRetentionPolicy, type RetentionPolicy, type RetentionWriteResult } from '../groups/retention';
 import { type MessageSearchHit } from '../search/message-search-hit';
 import { checkedSearchHits } from '../search/message-search';
 import { normalizeSearchQuery } from '../search/search-query';
@@ -269,6 +269,10 @@ export class ChatDataSource implements ChatListSource<GroupMember, CustomRole, R
 
   async loadRetention(roomId: string): Promise<RetentionPolicy | undefined> {
     return this.repository.readRetention(requireNonEmpty(roomId, 'roomId'));
+  }
+
+  async canSetRetention(roomId: string): Promise<boolean> {
+    return canSetRetention(this.repository, requireNonEmpty(roomId, 'roomId'));
   }
 
   async setRetention(roomId: string, policy: RetentionPolicy): Promise<RetentionWriteResult> {

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Notifier } from '../../../platform/index';
+import type { MessageBarController } from './message-bar';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
@@ -20,7 +21,27 @@ type Entry = Route & { readonly settle: (result: unknown) => void };
  */
 export class NavigatorController extends Notifier {
   private readonly entries: Entry[] = [];
+  private readonly bars = new Map<number, MessageBarController>();
   private nextId = 1;
+
+  /** The open route's own message bar, while its view is mounted; answers the release. */
+  attachBar(routeId: number, bar: MessageBarController): () => void {
+    this.bars.set(routeId, bar);
+    return () => {
+      if (this.bars.get(routeId) === bar) this.bars.delete(routeId);
+    };
+  }
+
+  /**
+   * The bar of the topmost sheet or dialog while only sheets and dialogs stand over the home: the home
+   * shows through under their backdrop, but what it says there is covered. None while only the home
+   * shows, or while a page (which says its own failures) is open.
+   */
+  get barOverHome(): MessageBarController | undefined {
+    const top = this.entries.at(-1);
+    if (top === undefined || this.entries.some((entry) => entry.kind === 'page')) return undefined;
+    return this.bars.get(top.id);
+  }
 
   get routes(): readonly Route[] {
     return this.entries;

@@ -4,11 +4,12 @@ import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Modal from '@mui/material/Modal';
 import { BackLayerProvider, useBackLayer, type BackLayer } from './back-layer';
-import type { MessageBarController } from './message-bar';
+import { MessageBarController } from './message-bar';
 import { NavigatorController, type Route } from './navigator';
 import { NavigatorContext, ScreenLayer, ScreenScope } from './screen-scope';
 import type { BackRank, SystemBack } from './system-back';
 import { useNotifier } from '../hooks/use-notifier';
+import { useOwnedController } from '../hooks/use-owned-controller';
 
 /** The home lies beneath every route of its host: route ids start at 1. */
 const HOME_RANK = 0;
@@ -25,12 +26,17 @@ function RouteView({ route, navigator, visible, overSheet, host }: { route: Rout
       }, layer.rank),
     [layer, navigator, route],
   );
+  // The route's own bar, known to the navigator so a failure elsewhere can be said above the route.
+  const bar = useOwnedController(() => new MessageBarController());
+  useEffect(() => navigator.attachBar(route.id, bar), [navigator, route.id, bar]);
   const content = <BackLayerProvider layer={layer}>{route.build(close)}</BackLayerProvider>;
   const dismiss = route.dismissible ? () => close(undefined) : undefined;
   if (route.kind === 'dialog') {
     return (
       <Dialog open onClose={dismiss} maxWidth="sm">
-        <ScreenScope kind="dialog">{content}</ScreenScope>
+        <ScreenLayer messageBar={bar} kind="dialog">
+          {content}
+        </ScreenLayer>
       </Dialog>
     );
   }
@@ -48,7 +54,9 @@ function RouteView({ route, navigator, visible, overSheet, host }: { route: Rout
           },
         }}
       >
-        <ScreenScope kind="sheet">{content}</ScreenScope>
+        <ScreenLayer messageBar={bar} kind="sheet">
+          {content}
+        </ScreenLayer>
       </Drawer>
     );
   }
@@ -58,7 +66,7 @@ function RouteView({ route, navigator, visible, overSheet, host }: { route: Rout
     return (
       <Modal open hideBackdrop>
         <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'background.default', overflow: 'hidden', outline: 'none' }}>
-          <ScreenScope>{content}</ScreenScope>
+          <ScreenLayer messageBar={bar}>{content}</ScreenLayer>
         </Box>
       </Modal>
     );
@@ -70,7 +78,7 @@ function RouteView({ route, navigator, visible, overSheet, host }: { route: Rout
       aria-hidden={visible ? undefined : true}
       inert={!visible}
     >
-      <ScreenScope>{content}</ScreenScope>
+      <ScreenLayer messageBar={bar}>{content}</ScreenLayer>
     </Box>
   );
 }

@@ -11,6 +11,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { MicIcon } from '../../calls/call-icons';
+import { useSystemBack } from '../../common/screens/back-layer';
 import { CameraFrontIcon, UnfoldMoreIcon } from './media-icons';
 
 export type ComposerQuickMediaMode = 'voice' | 'videoCircle';
@@ -45,6 +46,8 @@ export function QuickRecordButton({ onVoice, onVideoCircle, enabled, initialMode
   const longPressed = useRef(false);
   const chosen = useRef(false);
   const available = enabled && !busy;
+  // The mode sheet is a layer of its own: back closes it and nothing under it.
+  useSystemBack(sheetOpen, () => setSheetOpen(false));
   const name = MODE_NAMES[mode];
 
   const tap = async () => {

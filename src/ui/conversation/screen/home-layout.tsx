@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { ThemedBackdrop } from '../../common/views/backdrops';
 import { brandColors, withAlpha } from '../../common/colors';
 import { useBoxSize } from '../../common/hooks/use-box-size';
+import { useErrorsAboveRoutes } from '../../common/screens/errors-above-routes';
 import { ChatPlaceholder, ConnectionStatusBar } from '../../home/home-status-views';
 import { MobileBackScope } from '../../home/mobile-back-scope';
 import { NARROW_SCREEN_MAX_WIDTH, WIDE_HOME_MIN_WIDTH } from '../../home/screen-width';
@@ -61,6 +62,8 @@ function ErrorBanner({ text, onClose }: { text: string; onClose: () => void }) {
 export function HomeLayout({ screen, renderChatList, renderOutboxBanner, composer, onNewAction, onRoomMenu, conversationProps }: HomeLayoutProps) {
   const [box, size] = useBoxSize<HTMLDivElement>();
   const model = screen.controller;
+  // The banner below is covered while a sheet or dialog stands over the home.
+  useErrorsAboveRoutes(model);
   const { twoPane, compact } = homePanes(size.width);
   const summary = model.selectedChat;
   const creating = screen.creatingGroup || model.isCreatingGroup;

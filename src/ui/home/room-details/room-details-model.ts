@@ -15,6 +15,8 @@ export interface RoomDetailsModel {
   readonly isLoadingGroupDetails: boolean;
   readonly isRoleUpdateRunning: boolean;
   readonly isRetentionUpdateRunning: boolean;
+  /** False when the own power level does not allow changing the retention. */
+  readonly canChangeRetention: boolean;
   readonly isInviteRunning: boolean;
   readonly isOwnerOfOpenGroup: boolean;
   readonly groupInviteFeedback: string | undefined;

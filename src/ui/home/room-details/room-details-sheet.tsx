@@ -22,6 +22,7 @@ import { HistoryIcon } from '../../conversation/messages/conversation-icons';
 import { CheckCircleIcon } from '../home-screen-icons';
 import { FieldRow } from './field-row';
 import { InvitationsSection } from './invitations-section';
+import { MemberList } from './member-list';
 import { MemberRow } from './member-row';
 import { RoomDetailsSheetController, type RoomDetailsHost, type RoomDetailsSnapshot } from './room-details-controller';
 import { RETENTION_CHOICES, otherRetentionLabel, retentionChoiceIndex, type RoomDetailsModel } from './room-details-model';
@@ -102,14 +103,20 @@ function InviteFeedback({ text, success }: { text: string; success: boolean }) {
   );
 }
 
+export const RETENTION_NOT_ALLOWED = 'Недостаточно прав, чтобы менять автоудаление в этом чате.';
+
 function RetentionChoice({ controller }: { controller: RoomDetailsSheetController }) {
   const policy = controller.model.retentionPolicy;
   const index = retentionChoiceIndex(policy);
   const other = index === undefined && policy?.maxLifetimeMs !== undefined ? policy.maxLifetimeMs : undefined;
+  // The server refuses the change below the power level the room asks for it.
+  const allowed = controller.model.canChangeRetention;
   return (
     <TextField
       select
       label="Автоудаление истории"
+      disabled={!allowed}
+      helperText={allowed ? undefined : RETENTION_NOT_ALLOWED}
       value={index ?? (other !== undefined ? 'other' : 0)}
       onChange={(e) => {
         const value = Number(e.target.value);
@@ -117,7 +124,7 @@ function RetentionChoice({ controller }: { controller: RoomDetailsSheetControlle
       }}
       fullWidth
       size="small"
-      slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'matrix-retention-dropdown' } as object } }}
+      slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'matrix-retention-dropdown' } as object }, formHelperText: { 'data-testid': 'matrix-retention-not-allowed' } as object }}
     >
       {RETENTION_CHOICES.map((choice, i) => (
         <MenuItem key={choice.label} value={i} data-testid={`matrix-retention-choice-${i}`}>
@@ -196,16 +203,13 @@ function SheetContent({ controller, use24HourClock }: { controller: RoomDetailsS
         </>
       )}
       {!loading && (
-        <Box data-testid="matrix-member-list">
-          {snapshot.shownMembers.map((member) => (
-            <MemberRow key={member.userId} controller={controller} member={member} snapshot={snapshot} />
-          ))}
+        <MemberList members={snapshot.shownMembers} rowKey={(member) => member.userId} renderRow={(member) => <MemberRow controller={controller} member={member} snapshot={snapshot} />}>
           {group && snapshot.shownMembers.length === 0 && (
             <Typography data-testid="matrix-member-search-empty" sx={{ textAlign: 'center', color: 'text.secondary', py: 2 }}>
               Участники не найдены.
             </Typography>
           )}
-        </Box>
+        </MemberList>
       )}
       <Divider />
       {model.isRetentionUpdateRunning && <LinearProgress data-testid="matrix-retention-update-progress" />}

@@ -8,7 +8,7 @@ import { ScreenHost } from '../../common/screens/screen-host';
 import { GroupInvitations, INVALID_INVITE_REPLY, type CreatedInviteLike, type InviteGatewayPort } from './group-invitations';
 import { RoomDetailsSheetController, type RoomDetailsHost } from './room-details-controller';
 import { filterMembers, memberMenuEntries, type RoomDetailsModel } from './room-details-model';
-import { RoomDetailsSheet } from './room-details-sheet';
+import { RETENTION_NOT_ALLOWED, RoomDetailsSheet } from './room-details-sheet';
 
 afterEach(cleanup);
 
@@ -37,6 +37,7 @@ class FakeModel extends Notifier implements RoomDetailsModel {
   isLoadingGroupDetails = false;
   isRoleUpdateRunning = false;
   isRetentionUpdateRunning = false;
+  canChangeRetention = true;
   isInviteRunning = false;
   groupInviteFeedback: string | undefined;
   groupInviteSucceeded = false;
@@ -273,6 +274,18 @@ describe('the room details sheet', () => {
     for (const key of ['matrix-group-invite-login', 'matrix-group-roles', 'matrix-member-search-field', 'matrix-group-member-count', 'gateway-invites-unavailable']) expect(screen.queryByTestId(key)).toBeNull();
     expect(screen.queryByTestId('matrix-member-actions-@kvas:dadizi.test')).toBeNull();
     expect(screen.getByTestId('matrix-retention-dropdown')).toBeTruthy();
+  });
+
+  it.each([
+    [true, 'false', false],
+    [false, 'true', true],
+  ])('offers the auto-delete choice when the power level allows it (%s)', (allowed, disabled, noted) => {
+    const model = new FakeModel();
+    model.groupMembers = [member('me', 'member'), member('kvas', 'owner')];
+    model.canChangeRetention = allowed;
+    renderSheet(model, host());
+    expect(screen.getByTestId('matrix-retention-dropdown').getAttribute('aria-disabled') ?? 'false').toBe(disabled);
+    expect(screen.queryByText(RETENTION_NOT_ALLOWED) !== null).toBe(noted);
   });
 
   it('shows knocks as waiting to a member and as acceptable to an admin, with progress while it runs', () => {

@@ -1,0 +1,29 @@
+// The home's failures while sheets or dialogs stand over it. The home says a failure on its own banner,
+// which their backdrop covers; a failure of an action taken in a sheet or dialog is said above it too.
+import { useContext, useEffect } from 'react';
+import { NavigatorContext } from './screen-scope';
+
+/** What says the home's failures: the newest one's text, none once it is cleared. */
+export interface ErrorSource {
+  readonly errorMessage: string | undefined;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+/** Each new failure of `source` is shown in the bar of the sheet or dialog on top of the home, if one is open. */
+export function useErrorsAboveRoutes(source: ErrorSource): void {
+  const navigator = useContext(NavigatorContext);
+  useEffect(() => {
+    if (navigator === null) return;
+    // Every change is seen as it is made: a failure cleared and made again is said again.
+    let last = source.errorMessage;
+    const listener = () => {
+      const text = source.errorMessage;
+      if (text === last) return;
+      last = text;
+      if (text !== undefined && text.trim() !== '') navigator.barOverHome?.show(text);
+    };
+    source.addListener(listener);
+    return () => source.removeListener(listener);
+  }, [navigator, source]);
+}
