@@ -264,7 +264,8 @@ describe('the home screens over a signed-in session', () => {
       // The sheet's own bar, standing above the sheet and its backdrop.
       const bar = page.locator('[data-screen-kind="sheet"]').getByTestId('snack-message');
       await expectInViewport(bar.getByText('Не удалось изменить автоудаление для этой комнаты.', { exact: true }), { timeout: 20_000 });
-      expect(await onTop(bar)).toBe(true);
+      // The choice menu fades out over the bar first.
+      await expect.poll(() => onTop(bar), { timeout: 10_000 }).toBe(true);
       await settled(page, 'matrix-room-details-sheet');
       await screenshot(page, `room-details-retention-refused-${name}`);
       expect(failures()).toEqual([]);
