@@ -179,9 +179,14 @@ describe('getting or creating a direct room', () => {
   it('ends the wait for a created room at sign-out, so the m.direct chain goes on', async () => {
     const repository = repositoryOf();
     const work = getOrCreateDirectRoom(repository, carol);
-    for (let i = 0; i < 200 && creates().length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 5));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    cancelDirectRoomWaits(repository);
+    let ended = false;
+    void work.catch(() => undefined).finally(() => (ended = true));
+    await vi.waitFor(() => expect(creates().length).toBeGreaterThan(0), { timeout: 15_000 });
+    // The wait for the room's sync starts once the create is answered: sign out until the work has ended.
+    await vi.waitFor(() => {
+      cancelDirectRoomWaits(repository);
+      expect(ended).toBe(true);
+    }, { timeout: 15_000, interval: 10 });
     await expect(work).rejects.toThrow('The direct-room work was cancelled');
     expect(await repository.runSerialized(async () => 'next')).toBe('next');
     await withSync(Promise.resolve());
