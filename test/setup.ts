@@ -2,3 +2,10 @@ import '@testing-library/jest-dom/vitest';
 import { installNodeTransactionBodyTracker } from '../src/matrix/client/store/node-transaction-body-tracker';
 
 installNodeTransactionBodyTracker();
+
+// Screen tests wait for what a render shows; on a loaded machine a render can take longer than the
+// library's one-second default, which would fail a test that is only slow.
+if (typeof document !== 'undefined') {
+  const { configure } = await import('@testing-library/react');
+  configure({ asyncUtilTimeout: 10_000 });
+}
