@@ -238,50 +238,78 @@ function scrollFrames(page: Page, selector: string, reverse: boolean): Promise<n
 
 const missed = (frames: readonly number[]) => (100 * frames.filter((ms) => ms > FRAME_MS * 1.5).length) / Math.max(1, frames.length);
 
-async function measureApp(launch: Launch, base: string, account: Account, report: BenchReport): Promise<void> {
-  const n = account.chats;
-  const colds: number[] = [];
-  const warms: number[] = [];
-  const toLocks: number[] = [];
-  const unlocks: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const context = await benchContext(launch, 'ru-RU');
-    const page = await firstPage(context);
-    try {
-      colds.push(await (CPU_PROFILES ? profiled : traced)(page, `cold-${n}`, () => timed(() => signIn(page, base, account))));
-      // Let the first sync's writes end before the reload, as a person reading the list would.
-      await page.waitForTimeout(2_000);
-      warms.push(
-        await (CPU_PROFILES ? profiled : traced)(page, `warm-${n}`, () => timed(async () => {
-          await page.reload();
-          toLocks.push(await timed(() => page.getByTestId('unlock-pin-field').waitFor({ timeout: 120_000 })));
-          await page.getByTestId('unlock-pin-field').fill(PIN);
-          unlocks.push(
-            await timed(async () => {
-              await page.getByTestId('unlock-button').click();
-              await fullList(page, n);
-            }),
-          );
-        })),
-      );
-      progress(`run ${run}: cold ${colds.at(-1)!.toFixed(0)} ms, warm ${warms.at(-1)!.toFixed(0)} ms`);
-      if (run === RUNS - 1) await measureInteractions(page, account, report);
-    } finally {
-      await closeProfileContext(context);
-    }
-  }
-  report({ name: `app.chats_${n}.cold_start`, value: median(colds), unit: 'ms' });
-  report({ name: `app.chats_${n}.warm_start`, value: median(warms), unit: 'ms' });
-  report({ name: `app.chats_${n}.warm_start.reload_to_lock`, value: median(toLocks), unit: 'ms' });
-  report({ name: `app.chats_${n}.warm_start.unlock_to_list`, value: median(unlocks), unit: 'ms' });
-  const peer = peerStarts.get(n);
-  if (peer === undefined) return;
-  report({ name: `app.chats_${n}.cold_vs_js_sdk`, value: median(colds) / peer.cold, unit: 'x' });
-  report({ name: `app.chats_${n}.warm_vs_js_sdk`, value: median(warms) / peer.warm, unit: 'x' });
+interface StartRound {
+  readonly cold: number;
+  readonly warm: number;
 }
 
-/** The baseline's start times by chat count, for the ratios. */
-const peerStarts = new Map<number, { cold: number; warm: number }>();
+/** One round of the app: a cold start in a fresh profile, then the warm start after a reload; the interactions follow in the last round. */
+async function appRound(launch: Launch, base: string, account: Account, last: boolean, report: BenchReport): Promise<StartRound & { toLock: number; unlock: number }> {
+  const n = account.chats;
+  const context = await benchContext(launch, 'ru-RU');
+  const page = await firstPage(context);
+  try {
+    const cold = await (CPU_PROFILES ? profiled : traced)(page, `cold-${n}`, () => timed(() => signIn(page, base, account)));
+    // Let the first sync's writes end before the reload, as a person reading the list would.
+    await page.waitForTimeout(2_000);
+    let toLock = 0;
+    let unlock = 0;
+    const warm = await (CPU_PROFILES ? profiled : traced)(page, `warm-${n}`, () => timed(async () => {
+      await page.reload();
+      toLock = await timed(() => page.getByTestId('unlock-pin-field').waitFor({ timeout: 120_000 }));
+      await page.getByTestId('unlock-pin-field').fill(PIN);
+      unlock = await timed(async () => {
+        await page.getByTestId('unlock-button').click();
+        await fullList(page, n);
+      });
+    }));
+    if (last) await measureInteractions(page, account, report);
+    return { cold, warm, toLock, unlock };
+  } finally {
+    await closeProfileContext(context);
+  }
+}
+
+/**
+ * The app and js-sdk round by round, the side that goes first alternating, so a change of the machine's load
+ * falls on both sides of a round alike; each round's ratio is reported beside the medians.
+ */
+async function measureStarts(launch: Launch, base: string, account: Account, withPeer: boolean, report: BenchReport): Promise<void> {
+  const n = account.chats;
+  const apps: (StartRound & { toLock: number; unlock: number })[] = [];
+  const peers: StartRound[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const last = run === RUNS - 1;
+    const sides = [
+      async () => {
+        if (withPeer) peers.push(await peerRound(launch, base, account, last, report));
+      },
+      async () => {
+        apps.push(await appRound(launch, base, account, last, report));
+      },
+    ];
+    for (const side of run % 2 === 0 ? sides : sides.reverse()) await side();
+    const app = apps.at(-1)!;
+    const peer = peers.at(-1);
+    progress(`run ${run}: cold ${app.cold.toFixed(0)} ms, warm ${app.warm.toFixed(0)} ms${peer === undefined ? '' : `; js-sdk cold ${peer.cold.toFixed(0)} ms, warm ${peer.warm.toFixed(0)} ms`}`);
+    if (peer === undefined) continue;
+    report({ name: `app.chats_${n}.round_${run + 1}.cold_vs_js_sdk`, value: app.cold / peer.cold, unit: 'x' });
+    report({ name: `app.chats_${n}.round_${run + 1}.warm_vs_js_sdk`, value: app.warm / peer.warm, unit: 'x' });
+  }
+  const of = <T,>(rounds: readonly T[], pick: (round: T) => number) => median(rounds.map(pick));
+  report({ name: `app.chats_${n}.cold_start`, value: of(apps, (r) => r.cold), unit: 'ms' });
+  report({ name: `app.chats_${n}.warm_start`, value: of(apps, (r) => r.warm), unit: 'ms' });
+  report({ name: `app.chats_${n}.warm_start.reload_to_lock`, value: of(apps, (r) => r.toLock), unit: 'ms' });
+  report({ name: `app.chats_${n}.warm_start.unlock_to_list`, value: of(apps, (r) => r.unlock), unit: 'ms' });
+  if (peers.length === 0) return;
+  report({ name: `app.chats_${n}.baseline_js_sdk.cold_start`, value: of(peers, (r) => r.cold), unit: 'ms' });
+  report({ name: `app.chats_${n}.baseline_js_sdk.warm_start`, value: of(peers, (r) => r.warm), unit: 'ms' });
+  const ratios = apps.map((app, i) => ({ cold: app.cold / peers[i]!.cold, warm: app.warm / peers[i]!.warm }));
+  report({ name: `app.chats_${n}.cold_vs_js_sdk`, value: of(ratios, (r) => r.cold), unit: 'x' });
+  report({ name: `app.chats_${n}.warm_vs_js_sdk`, value: of(ratios, (r) => r.warm), unit: 'x' });
+  report({ name: `app.chats_${n}.cold_vs_js_sdk.of_medians`, value: of(apps, (r) => r.cold) / of(peers, (r) => r.cold), unit: 'x' });
+  report({ name: `app.chats_${n}.warm_vs_js_sdk.of_medians`, value: of(apps, (r) => r.warm) / of(peers, (r) => r.warm), unit: 'x' });
+}
 
 async function measureInteractions(page: Page, account: Account, report: BenchReport): Promise<void> {
   const n = account.chats;
@@ -418,44 +446,39 @@ async function measureHistoryScroll(launch: Launch, base: string, report: BenchR
   }
 }
 
-async function measurePeer(launch: Launch, base: string, account: Account, report: BenchReport): Promise<void> {
+/** One round of js-sdk: a cold start in a fresh profile, then the warm start after a reload; one incoming message in the last round. */
+async function peerRound(launch: Launch, base: string, account: Account, last: boolean, report: BenchReport): Promise<StartRound> {
   const n = account.chats;
   const url = `${base}/test/e2e/pages/bench-peer-list.html?peer=1&hs=${encodeURIComponent(TEST_MATRIX_ORIGIN)}&user=${encodeURIComponent(account.userId)}&password=${encodeURIComponent(account.password)}`;
   const shown = (page: Page) => page.waitForFunction((rows) => (window.peerList?.rows ?? 0) >= rows, n, { timeout: 300_000, polling: 50 });
-  const colds: number[] = [];
-  const warms: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const context = await benchContext(launch);
-    const page = await firstPage(context);
-    try {
-      colds.push(await timed(async () => {
-        await page.goto(url);
-        await shown(page);
-      }));
-      await page.waitForTimeout(2_000);
-      warms.push(await timed(async () => {
-        await page.reload();
-        await shown(page);
-      }));
-      if (run === RUNS - 1) {
-        await page.waitForTimeout(1_000);
-        const body = `Входящее ${Date.now()}`;
-        const sent = await pageNow(page);
-        const toRow = await timed(async () => {
-          await env!.homeserver.sendEvent(account.quiet.sender, account.quiet.roomId, 'm.room.message', { msgtype: 'm.text', body });
-          await page.waitForFunction(({ roomId, text }) => document.querySelector(`[data-testid="peer-row-${roomId}"]`)?.textContent?.includes(text) === true, { roomId: account.quiet.roomId, text: body }, { timeout: 60_000, polling: 'raf' });
-        });
-        await page.waitForTimeout(SETTLE_MS);
-        report({ name: `app.chats_${n}.baseline_js_sdk.incoming_message.to_row`, value: toRow, unit: 'ms' });
-        report({ name: `app.chats_${n}.baseline_js_sdk.incoming_message.longest_task`, value: await longestTaskSince(page, sent), unit: 'ms' });
-      }
-    } finally {
-      await closeProfileContext(context);
+  const context = await benchContext(launch);
+  const page = await firstPage(context);
+  try {
+    const cold = await timed(async () => {
+      await page.goto(url);
+      await shown(page);
+    });
+    await page.waitForTimeout(2_000);
+    const warm = await timed(async () => {
+      await page.reload();
+      await shown(page);
+    });
+    if (last) {
+      await page.waitForTimeout(1_000);
+      const body = `Входящее ${Date.now()}`;
+      const sent = await pageNow(page);
+      const toRow = await timed(async () => {
+        await env!.homeserver.sendEvent(account.quiet.sender, account.quiet.roomId, 'm.room.message', { msgtype: 'm.text', body });
+        await page.waitForFunction(({ roomId, text }) => document.querySelector(`[data-testid="peer-row-${roomId}"]`)?.textContent?.includes(text) === true, { roomId: account.quiet.roomId, text: body }, { timeout: 60_000, polling: 'raf' });
+      });
+      await page.waitForTimeout(SETTLE_MS);
+      report({ name: `app.chats_${n}.baseline_js_sdk.incoming_message.to_row`, value: toRow, unit: 'ms' });
+      report({ name: `app.chats_${n}.baseline_js_sdk.incoming_message.longest_task`, value: await longestTaskSince(page, sent), unit: 'ms' });
     }
+    return { cold, warm };
+  } finally {
+    await closeProfileContext(context);
   }
-  peerStarts.set(n, { cold: median(colds), warm: median(warms) });
-  report({ name: `app.chats_${n}.baseline_js_sdk.cold_start`, value: median(colds), unit: 'ms' });
-  report({ name: `app.chats_${n}.baseline_js_sdk.warm_start`, value: median(warms), unit: 'ms' });
 }
 
 async function measureBare(launch: Launch, base: string, report: BenchReport): Promise<void> {
@@ -503,10 +526,8 @@ const benchmark: Benchmark = async (report) => {
       if (only !== undefined && Number(only) !== n) continue;
       progress(`populating ${n} chats`);
       const account = populate(env, n);
-      progress('js-sdk beside it');
-      if (!appOnly) await measurePeer(launch, base, account, report);
-      progress('the app');
-      await measureApp(launch, base, account, report);
+      progress('the app and js-sdk, round by round');
+      await measureStarts(launch, base, account, !appOnly, report);
     }
     if (only === undefined || Number(only) === HISTORY_CHATS) {
       progress(`populating ${HISTORY_CHATS} direct chats`);

@@ -104,7 +104,7 @@ const benchmark: Benchmark = async (report) => {
     const repository = new ChatRepository(client, new ParticipantNameCache(), { ownDomain: 'bench' });
     store.decoded = 0;
     let started = performance.now();
-    chats = (await repository.onSyncForChatList(emptySync)).chats.length;
+    chats = (await repository.onSyncForChatList(emptySync))!.chats.length;
     cold.push(performance.now() - started);
     coldDecoded = store.decoded;
 

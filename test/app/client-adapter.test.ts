@@ -71,10 +71,13 @@ describe('the session restore over the library client', () => {
     return { baseUrl, service: MatrixService.init(new ClientAdapter(opened.client)) };
   }
 
-  it('reports an unreachable server as unavailable when nothing is stored', async () => {
+  it('reports an unreachable server as unavailable at the sign-in when nothing is stored', async () => {
     const { baseUrl, service } = await freshService();
     await hs.stop();
-    await expect(service.restoreSession(baseUrl)).rejects.toMatchObject({ kind: 'unavailable' });
+    // The sign-in form needs nothing from the server; the sign-in meets the server's absence.
+    await service.restoreSession(baseUrl);
+    expect(service.isLoggedIn).toBe(false);
+    await expect(service.login(baseUrl, '@alice:localhost', 'alice-password')).rejects.toMatchObject({ kind: 'unavailable' });
     expect(service.isLoggedIn).toBe(false);
   });
 

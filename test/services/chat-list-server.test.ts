@@ -475,6 +475,8 @@ describe('unread counts', () => {
     await s.client.oneShotSync(0);
     const room = s.client.getRoomById(roomId)!;
     room.notificationCount = notificationCount;
+    // The store's reads, not the events the passes kept.
+    s.client.database.forgetNewestSyncedEvents();
     const reads = vi.spyOn(s.client.database, 'getEventList');
     const count = await s.repository.unreadCount(room);
     const asked = reads.mock.calls.map(([, options]) => options?.limit);
@@ -680,7 +682,7 @@ describe('the rebuild after a sync', () => {
     const built = vi.spyOn(s.repository, 'buildChatSummary');
     const update = await s.repository.onSyncForChatList(new SyncUpdate({ next_batch: '' }));
     expect(built.mock.calls.map(([room]) => room.id)).toEqual([group]);
-    expect(summaryOf(update.chats, group).lastText).toBe('пока никто не слушал');
+    expect(summaryOf(update!.chats, group).lastText).toBe('пока никто не слушал');
   });
 
   it('delivers a failed rebuild as a stream error, and the next sync rebuilds', async () => {

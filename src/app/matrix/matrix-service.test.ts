@@ -42,6 +42,7 @@ describe('MatrixService.restoreSession', () => {
 
   it('keeps the store when the client initialisation fails', async () => {
     const { client, service: s } = service();
+    client.row = { homeserver_url: ORIGIN, user_id: '@a:hs.example' };
     client.onInit = () => {
       throw new ClientInitFailure({ cause: new Error('token refused') });
     };
@@ -56,10 +57,32 @@ describe('MatrixService.restoreSession', () => {
     ['a wrong database key', new Error('SQLCipher database: file is not a database'), 'Error: SQLCipher database: file is not a database'],
   ])('maps %s', async (_name, error, expected) => {
     const { client, service: s } = service();
+    // The check a stored session waits for.
+    client.row = { homeserver_url: ORIGIN, user_id: '@a:hs.example' };
     client.onCheckHomeserver = () => {
       throw error;
     };
     expect(await kindOf(s.restoreSession(ORIGIN))).toBe(expected);
+  });
+
+  it.each([
+    ['answers', undefined, ['storedClientRow', 'init keep=true', `checkHomeserver ${ORIGIN}`, 'login @a:b']],
+    ['fails', new TypeError('fetch failed', { cause: { code: 'ECONNREFUSED' } }), ['storedClientRow', 'init keep=true', `checkHomeserver ${ORIGIN}`, `checkHomeserver ${ORIGIN}`, 'login @a:b']],
+  ])('without a stored session is signed out before the server check %s, and the sign-in takes the check', async (_name, failure, calls) => {
+    const { client, service: s } = service();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let checks = 0;
+    client.onCheckHomeserver = async () => {
+      if (++checks > 1) return;
+      await held;
+      if (failure !== undefined) throw failure;
+    };
+    expect(await kindOf(s.restoreSession(ORIGIN))).toBe('resolved');
+    expect(s.isLoggedIn).toBe(false);
+    release();
+    await s.login(ORIGIN, '@a:b', 'pw');
+    expect(client.calls.slice(0, calls.length)).toEqual(calls);
   });
 });
 

@@ -78,7 +78,8 @@ export class MatrixService {
   private readonly deployment: Deployment;
   private readonly chatClient: Client | undefined;
   /** The home server the restore found signed out after checking it; the next sign-in there needs no second check. */
-  private checkedSignedOut: { readonly origin: string; readonly homeserver: string | undefined } | undefined;
+  /** The start-up's check of the server for a session that must sign in: the home server it set, none when it failed. */
+  private checkedSignedOut: { readonly origin: string; readonly homeserver: Promise<string | undefined> } | undefined;
 
   private constructor(
     readonly client: MatrixClientPort,
@@ -247,10 +248,16 @@ export class MatrixService {
         const stored = typeof row.homeserver_url === 'string' ? row.homeserver_url : '';
         const userId = typeof row.user_id === 'string' ? row.user_id : undefined;
         if (!parseOriginParts(stored) || !this.isSameHomeserver(stored, origin, userId)) throw new MatrixAdapterError('incompatibleServer');
+        // A stored session is trusted only once its server has answered.
+        await this.client.checkHomeserver(origin, { fetchWellKnown: false });
       }
-      await this.client.checkHomeserver(origin, { fetchWellKnown: false });
       await this.client.init({ homeserver: origin, keepDatabaseOnFailure: true, waitForFirstSync: false });
-      if (!this.client.isLoggedIn) this.checkedSignedOut = { origin, homeserver: this.client.homeserver };
+      if (!this.client.isLoggedIn) {
+        // The sign-in form needs nothing from the server: without a stored session the check runs behind
+        // it, and the sign-in takes its answer (or checks again when it failed).
+        const homeserver = row ? Promise.resolve(this.client.homeserver) : this.client.checkHomeserver(origin, { fetchWellKnown: false }).then(() => this.client.homeserver);
+        this.checkedSignedOut = { origin, homeserver: homeserver.catch(() => undefined) };
+      }
     } catch (e) {
       throw mapRestoreError(e);
     }
@@ -269,7 +276,8 @@ export class MatrixService {
       // The start-up's check of this server stands for the first sign-in; any later one checks again.
       const checked = this.checkedSignedOut;
       this.checkedSignedOut = undefined;
-      if (checked?.origin !== origin || checked.homeserver === undefined || checked.homeserver !== this.client.homeserver) {
+      const checkedHomeserver = checked?.origin === origin ? await checked.homeserver : undefined;
+      if (checkedHomeserver === undefined || checkedHomeserver !== this.client.homeserver) {
         await this.client.checkHomeserver(origin, { fetchWellKnown: false });
       }
       const answer = await this.client.login(userId, password);

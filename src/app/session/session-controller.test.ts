@@ -128,11 +128,29 @@ describe('SessionController.restore', () => {
     client.onInit = () => client.signInAs('@a:hs.example', 'D');
     await session.restore();
     expect(session.authState).toBe('authenticated');
+    await session.restoredProfile;
     expect(session.account).toMatchObject({ userId: '@a:hs.example', displayName: 'Анна' });
 
     const fresh = controller();
     await fresh.session.restore();
     expect(fresh.session.authState).toBe('signedOut');
+  });
+});
+
+describe('SessionController.restore and the profile', () => {
+  it('is authenticated while the profile is still asked for, and takes the name when it comes', async () => {
+    const { client, session } = controller();
+    client.onInit = () => client.signInAs('@a:hs.example', 'D');
+    let answer = () => {};
+    client.onProfile = () => new Promise<void>((resolve) => (answer = resolve));
+    let notified = 0;
+    session.addListener(() => notified++);
+    await session.restore();
+    expect([session.authState, session.account?.nameConfirmed]).toEqual(['authenticated', false]);
+    const before = notified;
+    answer();
+    await session.restoredProfile;
+    expect([session.account?.displayName, notified > before]).toEqual(['Анна', true]);
   });
 });
 

@@ -154,20 +154,24 @@ export class SessionController extends Notifier implements SessionControllerLike
     }
   }
 
+  /**
+   * Ends once the profile the restore asked for has come (or could not be fetched): the account then holds
+   * the server's name when there is one.
+   */
+  get restoredProfile(): Promise<void> {
+    return this.profileRefresh;
+  }
+  private profileRefresh: Promise<void> = Promise.resolve();
+
   async restore(): Promise<void> {
-    this.generation++;
+    const generation = ++this.generation;
     this.chatDataSource = undefined;
     this.setAuthState('initializing');
     try {
       await this.service.restoreSession(this.homeserverOrigin);
       this.accountValue = this.service.currentAccount;
-      if (this.service.isLoggedIn) {
-        try {
-          this.accountValue = await this.service.refreshProfile();
-        } catch {
-          // The default name stands until the profile can be fetched.
-        }
-      }
+      // The lock screen needs nothing from the server: the profile is asked for behind it.
+      if (this.service.isLoggedIn) this.profileRefresh = this.refreshRestoredProfile(generation);
       this.setAuthState(this.service.isLoggedIn ? 'authenticated' : 'signedOut');
     } catch (e) {
       if (e instanceof MatrixAdapterError && e.kind === 'invalidSession') {
@@ -177,6 +181,20 @@ export class SessionController extends Notifier implements SessionControllerLike
         this.fail(e instanceof MatrixAdapterError ? loginFailureMessage(e) : STORE_FAILURE);
       }
     }
+  }
+
+  /** The restored account with the server's profile, unless a sign-in, sign-out or profile change came in between. */
+  private async refreshRestoredProfile(generation: number): Promise<void> {
+    let account: MatrixAccount;
+    try {
+      account = await this.service.refreshProfile();
+    } catch {
+      // The default name stands until the profile can be fetched.
+      return;
+    }
+    if (generation !== this.generation || this.accountValue?.userId !== account.userId) return;
+    this.accountValue = account;
+    this.notify();
   }
 
   signIn(userId: string, password: string): Promise<void> {

@@ -261,15 +261,39 @@ export class AppShell extends Notifier {
     void log?.recordOperation('matrixInitialization', 'succeeded');
     if (!this.mounted) return;
     this.sessionStarted = true;
-    if (this.authenticated) {
-      this.wasAuthenticated = true;
-      this.push?.resumePushRegistration();
-    }
+    if (this.authenticated) this.wasAuthenticated = true;
     this.rebuild();
-    if (this.authenticated) {
-      this.chatList?.follow();
+    if (this.authenticated) await this.startSignedIn(false);
+  }
+
+  /**
+   * The work of a signed-in session. After a restore the lock screen comes first: the chat list with its
+   * presence, the push registration and the call set-up (its TURN request) follow once it shows. After a
+   * fresh sign-in the list starts at once, while the form makes the local protection.
+   */
+  private lockShown: Promise<void> | undefined;
+
+  private async startSignedIn(becameOnline: boolean): Promise<void> {
+    const profile = this.profile;
+    const locking = this.lockShown !== undefined || (!this.previewState.profileActive && !profile.freshSignIn);
+    if (locking) {
+      // The frame with the lock screen is drawn before the rest starts; every caller waits for the same one.
+      const shown = (this.lockShown ??= profile.restoreLocalProfile().then(() => new Promise<void>((resolve) => this.afterFrame(() => setTimeout(resolve, 0)))));
+      try {
+        await shown;
+      } finally {
+        if (this.lockShown === shown) this.lockShown = undefined;
+      }
+    }
+    if (!this.mounted || !this.authenticated) return;
+    this.chatList?.follow();
+    this.push?.resumePushRegistration(becameOnline);
+    if (becameOnline && this.callController === undefined) this.prepareCallController();
+    if (locking || !this.previewState.profileActive) {
       this.prepareCallController();
-      await this.profile.restoreLocalProfile();
+      if (!locking) await profile.restoreLocalProfile();
+    } else if (this.sessionStarted) {
+      this.invites.checkPendingInvite();
     }
   }
 
@@ -305,15 +329,7 @@ export class AppShell extends Notifier {
     }
     this.rebuild();
     if (state !== 'authenticated') return;
-    this.chatList?.follow();
-    this.push?.resumePushRegistration(becameOnline);
-    if (becameOnline && this.callController === undefined) this.prepareCallController();
-    if (!this.previewState.profileActive) {
-      this.prepareCallController();
-      profile.restoreLocalProfile().catch(logged('The local profile could not be restored'));
-    } else if (this.sessionStarted) {
-      this.invites.checkPendingInvite();
-    }
+    this.startSignedIn(becameOnline).catch(logged('The local profile could not be restored'));
   }
 
   /** The router. */

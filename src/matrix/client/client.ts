@@ -173,6 +173,8 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   syncAborting = false;
   /** The database transaction of the sync answer being applied. */
   processingTransaction: Promise<unknown> = Promise.resolve();
+  /** The commit of each answer applied, for readers that must not show what a pass changed before it holds. */
+  readonly passCommits = new WeakMap<SyncUpdate, Promise<unknown>>();
   /** Makes the encryption hub at start; without one the client runs unencrypted. */
   encryptionHubFactory: EncryptionHubFactory | undefined = defaultEncryptionHubFactory();
   /** Lets well-known and OAuth addresses use plain http on the loopback host (local test servers only). */

@@ -40,6 +40,8 @@ publish({
     const session = new SessionController(MatrixService.init(new ClientAdapter(client)), request.homeserver);
 
     await session.restore();
+    // The profile is asked for behind the restore.
+    await session.restoredProfile;
     const restored = { authState: session.authState, failureText: session.failureText ?? null, account: session.account ?? null };
 
     let signInError: string | null = null;

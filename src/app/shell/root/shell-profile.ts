@@ -38,10 +38,21 @@ export class ShellProfile {
 
   constructor(private readonly host: ShellProfileHost) {}
 
-  /** Reads the stored profile and binds it to the signed-in account; the app starts locked. */
-  async restoreLocalProfile(): Promise<void> {
+  private restoring: Promise<void> | undefined;
+
+  /** Reads the stored profile and binds it to the signed-in account; the app starts locked. A second caller shares the running read. */
+  restoreLocalProfile(): Promise<void> {
+    if (this.restoring !== undefined) return this.restoring;
+    if (this.host.previewState.profileActive) return Promise.resolve();
+    const restoring = this.readAndBind().finally(() => {
+      if (this.restoring === restoring) this.restoring = undefined;
+    });
+    this.restoring = restoring;
+    return restoring;
+  }
+
+  private async readAndBind(): Promise<void> {
     const host = this.host;
-    if (this.restoringProfile || host.previewState.profileActive) return;
     this.restoringProfile = true;
     host.rebuild();
     let stored: LocalProfile | null;
@@ -78,7 +89,10 @@ export class ShellProfile {
       if (!this.freshSignIn) await this.rejectMissingProfile();
       return;
     }
-    const account = this.host.workingSession()?.account;
+    const session = this.host.workingSession();
+    // A profile that names no account is judged by the server's name, which the restore asks for behind the lock.
+    if (stored.userId === null) await session?.restoredProfile;
+    const account = session?.account;
     if (account === undefined) return this.rejectMissingProfile();
     let profile = stored;
     let changed = false;
@@ -101,6 +115,21 @@ export class ShellProfile {
     const state = this.host.previewState;
     await state.createPinProfile({ name: profile.displayName, verifier: profile.pinVerifier, biometricsEnabled: profile.biometricsEnabled, keepRetryState: true });
     state.lock();
+    const userId = account.userId;
+    void session?.restoredProfile.then(() => this.adoptServerName(userId)).catch((error: unknown) => console.warn('The server name was not kept locally', error));
+  }
+
+  /** The server's confirmed name, when it came after the lock and differs, replaces the stored one. */
+  private async adoptServerName(userId: string): Promise<void> {
+    const account = this.host.workingSession()?.account;
+    const store = this.host.store;
+    if (account === undefined || account.userId !== userId || !account.nameConfirmed || store === undefined) return;
+    const confirmed = account.displayName.trim();
+    if (confirmed.length < 2) return;
+    const profile = await store.load();
+    if (profile === null || profile.userId !== userId || profile.displayName === confirmed) return;
+    await store.save(profile.copyWith({ displayName: confirmed }));
+    this.host.previewState.setCallsign(confirmed);
   }
 
   private async rejectMissingProfile(): Promise<void> {

@@ -78,6 +78,7 @@ type SyncState = Pick<
   | 'updatePushRuleEvaluator'
   | 'eventNotifies'
   | 'newTransactionId'
+  | 'passCommits'
 >;
 
 /** What applying an answer needs of its client; rooms made here get the client as theirs. */
@@ -108,6 +109,8 @@ export class SyncApplication {
   /** `Client.handleSync`: one answer, section by section, in a fixed order. */
   async applyAnswer(update: SyncUpdate, direction: Direction | undefined, txn: StoreTransaction): Promise<void> {
     const client = this.client;
+    // The timeline events the pass stores are kept as its rooms' newest, so readers need not read them back.
+    this.store.recordSyncedEvents(txn);
     const prefetch = new AnswerPrefetch(this.store, update);
     for (const section of [update.rooms?.join, update.rooms?.invite]) if (section !== undefined) this.prefetches.set(section, prefetch);
     // With encryption the hub takes the device lists, decrypts the to-device events in order and starts
@@ -129,6 +132,7 @@ export class SyncApplication {
     for (const event of update.account_data ?? []) await this.applyAccountData(event, txn);
     if (hub === undefined && update.device_lists !== undefined) await client.handleDeviceListsUpdate(update.device_lists, txn);
     client.sortRooms();
+    this.store.endSyncedEventRecording(txn);
     client.syncStream.add(update);
   }
 
@@ -142,7 +146,12 @@ export class SyncApplication {
       const max = client.encryptionEnabled ? client.encryption?.olmManager.maxNumberOfOneTimeKeys : undefined;
       update.device_one_time_keys_count = new Map([['signed_curve25519', max ?? DEFAULT_ONE_TIME_KEY_COUNT]]);
     }
-    return this.store.transaction((t) => client.handleSync(update, direction ?? Direction.f, t), txn);
+    const commit = this.store.transaction((t) => client.handleSync(update, direction ?? Direction.f, t), txn);
+    client.passCommits.set(update, commit);
+    return commit.catch((error: unknown) => {
+      this.store.forgetNewestSyncedEvents();
+      throw error;
+    });
   }
 
   private async applyPresence(event: PresenceEvent, txn: StoreTransaction): Promise<void> {

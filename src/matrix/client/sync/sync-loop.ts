@@ -151,6 +151,8 @@ async function syncPass(client: Client, timeoutMs: number | undefined): Promise<
     if (position !== undefined && position !== client.prevBatch) await client.database.storePrevBatch(position, txn);
   });
   client.processingTransaction = processing;
+  client.passCommits.set(answer, processing);
+  processing.catch(() => client.database.forgetNewestSyncedEvents());
   await runTimedOperation('Process sync', () => processing, answer.updateCount);
   if (client.disposed || client.syncAborting) return;
   client.prevBatch = position;

@@ -99,13 +99,41 @@ async function rebuildChanged(repository: ChatRepository, cache: ChatListCache):
   return cache;
 }
 
-/** Builds run one at a time, so that each starts from what the one before left. */
-function build(repository: ChatRepository, full: boolean): Promise<ChatListCache> {
-  return repository.chatListChain.run(() => {
+/** A list built from a sync pass whose commit failed: it is not shown. */
+export class PassNotCommittedError extends Error {
+  constructor(cause: unknown) {
+    super('The sync pass the chat list was built from did not commit', { cause });
+  }
+}
+
+/**
+ * Resolves once the passes a build may have seen hold: the one being applied and the given one. A build runs
+ * beside its pass's commit; what it made is shown only after that. When one failed, the kept builds and counts
+ * are dropped, the next build starts afresh, and this fails.
+ */
+async function passesHeld(repository: ChatRepository, update: SyncUpdate | undefined): Promise<void> {
+  const client = repository.client;
+  try {
+    await Promise.all([client.processingTransaction, update === undefined ? undefined : client.passCommits.get(update)]);
+  } catch (error) {
+    repository.chatListCache = undefined;
+    repository.unreadCache.clear();
+    throw new PassNotCommittedError(error);
+  }
+}
+
+/** Builds run one at a time, so that each starts from what the one before left; each ends once what it saw holds. */
+function build(repository: ChatRepository, full: boolean, update?: SyncUpdate): Promise<ChatListCache> {
+  return repository.chatListChain.run(async () => {
     const cache = repository.chatListCache;
-    if (!full && cache !== undefined) return rebuildChanged(repository, cache);
-    if (!full) repository.mergeSlot = undefined;
-    return rebuildAll(repository);
+    let built: ChatListCache;
+    if (!full && cache !== undefined) built = await rebuildChanged(repository, cache);
+    else {
+      if (!full) repository.mergeSlot = undefined;
+      built = await rebuildAll(repository);
+    }
+    await passesHeld(repository, update);
+    return built;
   });
 }
 
@@ -126,8 +154,8 @@ export async function loadChats(repository: ChatRepository): Promise<ChatSummary
 }
 
 /** A build of every chat that loads asked for while it waits or runs share. */
-function sharedFullBuild(repository: ChatRepository, full: boolean): Promise<ChatListCache> {
-  const load = build(repository, full);
+function sharedFullBuild(repository: ChatRepository, full: boolean, update?: SyncUpdate): Promise<ChatListCache> {
+  const load = build(repository, full, update);
   repository.chatListLoad = load;
   const forget = () => {
     if (repository.chatListLoad === load) repository.chatListLoad = undefined;
@@ -137,7 +165,7 @@ function sharedFullBuild(repository: ChatRepository, full: boolean): Promise<Cha
 }
 
 /** `ChatRepository.onSyncForChatList`: the list after a sync pass, from a merge started after it when the pass may change it. */
-export async function onSyncForChatList(repository: ChatRepository, update: SyncUpdate): Promise<ChatListUpdate> {
+export async function onSyncForChatList(repository: ChatRepository, update: SyncUpdate): Promise<ChatListUpdate | undefined> {
   invalidateDirectPartners(repository, update);
   repository.chatListChanges.add(update);
   const accountData = update.account_data ?? [];
@@ -151,5 +179,11 @@ export async function onSyncForChatList(repository: ChatRepository, update: Sync
   }
   // The first pass builds every chat: a load asked for meanwhile (the start-up's) shares that build.
   const first = repository.chatListCache === undefined && repository.chatListLoad === undefined;
-  return new ChatListUpdate((await (first ? sharedFullBuild(repository, false) : build(repository, false))).publish());
+  try {
+    return new ChatListUpdate((await (first ? sharedFullBuild(repository, false, update) : build(repository, false, update))).publish());
+  } catch (error) {
+    // The pass is applied again when the sync retries; its list shows then.
+    if (error instanceof PassNotCommittedError) return undefined;
+    throw error;
+  }
 }

@@ -201,7 +201,8 @@ export class ChatRepository {
     return loadChats(this);
   }
 
-  onSyncForChatList(update: SyncUpdate): Promise<ChatListUpdate> {
+  /** The list after a sync pass, once the pass has committed; none when it did not. */
+  onSyncForChatList(update: SyncUpdate): Promise<ChatListUpdate | undefined> {
     return onSyncForChatList(this, update);
   }
 

@@ -95,5 +95,8 @@ export function watchJudgedMessages(mappings: ChatStreamMappings & Pick<ChatRepo
 }
 
 export function watchChatList(mappings: ChatStreamMappings): ChatStream<ChatListUpdate> {
-  return new PerListenerStream(mappings.client.syncStream, async (sync) => [await mappings.onSyncForChatList(sync)]);
+  return new PerListenerStream(mappings.client.syncStream, async (sync) => {
+    const update = await mappings.onSyncForChatList(sync);
+    return update === undefined ? [] : [update];
+  });
 }

@@ -1,0 +1,113 @@
+// The first screens of the app outside the demo, in Chromium against the test deployment over HTTPS: the
+// sign-in form and the lock screen show with what they need, without waiting for the server's answers
+// that they do not need, and the requests the lock screen does not need are sent once it shows.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { testDeploymentFlags } from './deployment-flags';
+import { DESKTOP, PHONE, baseUrl, launchBrowser, screenshot, type Viewport } from './harness';
+import { expectInViewport } from './in-viewport';
+import { startTestDeployment, type TestDeployment } from '../support/test-deployment';
+
+const PAGE = '/test/e2e/pages/app-shell.html';
+const HELD = 1_000;
+
+declare global {
+  interface Window {
+    startWatch?: { lockAt: number | undefined; requests: { url: string; at: number }[] };
+  }
+}
+
+/** When asked to, the page notes when the lock screen first shows and when each request is sent. */
+const WATCH_START = () => {
+  if (sessionStorage.getItem('watchStart') === null) return;
+  const watch: NonNullable<Window['startWatch']> = { lockAt: undefined, requests: [] };
+  window.startWatch = watch;
+  const send = window.fetch.bind(window);
+  window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+    watch.requests.push({ url: input instanceof Request ? input.url : String(input), at: performance.now() });
+    return send(input, init);
+  };
+  new MutationObserver((_changes, observer) => {
+    if (document.querySelector('[data-testid="global-lock"]') === null) return;
+    watch.lockAt = performance.now();
+    observer.disconnect();
+  }).observe(document, { subtree: true, childList: true });
+};
+
+describe('the first screens', () => {
+  let env: TestDeployment;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    env = await startTestDeployment();
+    for (const login of ['gina', 'hugo']) env.homeserver.addUser(login, { password: `${login}-password` });
+    browser = await launchBrowser(testDeploymentFlags(env.ports));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await env?.stop();
+  });
+
+  async function opened(width: Viewport): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await browser.newContext({ viewport: width });
+    await context.addInitScript(WATCH_START);
+    return { context, page: await context.newPage() };
+  }
+
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const)('at %s width shows the sign-in form while the server check is unanswered', async (name, viewport) => {
+    const { context, page } = await opened(viewport);
+    const hs = env.homeserver;
+    try {
+      hs.failNext('/_matrix/client/versions', HELD, { stall: true });
+      hs.failNext('/_matrix/client/v3/login', HELD, { stall: true }, { method: 'GET' });
+      await page.goto(`${baseUrl()}${PAGE}`);
+      await page.getByTestId('matrix-login').waitFor({ timeout: 30_000 });
+      await expectInViewport(page.getByTestId('matrix-user-field'));
+      const button = page.getByTestId('matrix-login-button');
+      await button.scrollIntoViewIfNeeded();
+      await expectInViewport(button);
+      await screenshot(page, `sign-in-form-before-server-check-${name}`);
+    } finally {
+      hs.clearFaults();
+      await context.close();
+    }
+  });
+
+  it.each([
+    ['phone', PHONE, 'gina'],
+    ['desktop', DESKTOP, 'hugo'],
+  ] as const)('at %s width shows the lock screen while the sync, presence, TURN and profile requests are unanswered', async (name, viewport, login) => {
+    const { context, page } = await opened(viewport);
+    const hs = env.homeserver;
+    try {
+      await page.goto(`${baseUrl()}${PAGE}`);
+      await page.getByTestId('matrix-user-field').fill(`@${login}:dadizi.test`);
+      await page.getByTestId('matrix-password-field').fill(`${login}-password`);
+      await page.getByTestId('matrix-profile-name-field').fill('Гость');
+      await page.getByTestId('matrix-pin-field').fill('246810');
+      await page.getByTestId('matrix-pin-confirm-field').fill('246810');
+      await page.getByTestId('matrix-login-button').click();
+      await page.getByTestId('beta-home').waitFor({ timeout: 30_000 });
+
+      for (const path of ['/_matrix/client/v3/sync', '/_matrix/client/v3/profile/*', '/_matrix/client/v3/voip/turnServer', '/_matrix/client/v3/presence/*']) hs.failNext(path, HELD, { stall: true });
+      await page.evaluate(() => sessionStorage.setItem('watchStart', '1'));
+      await page.reload();
+      const lock = page.getByTestId('global-lock');
+      await lock.waitFor({ timeout: 30_000 });
+      await expectInViewport(page.getByTestId('unlock-pin-field'));
+      await expectInViewport(lock.getByText('Гость', { exact: true }));
+      await screenshot(page, `lock-before-sync-${name}`);
+      // The TURN and presence requests, which the lock screen does not need, are sent once it shows.
+      await page.waitForFunction(() => window.startWatch!.requests.some((r) => r.url.includes('/voip/turnServer')) && window.startWatch!.requests.some((r) => r.url.includes('/presence/')), undefined, { timeout: 30_000 });
+      const watch = await page.evaluate(() => window.startWatch!);
+      const early = watch.requests.filter((r) => /\/voip\/turnServer|\/presence\/|\/profile\//.test(r.url) && (watch.lockAt === undefined || r.at < watch.lockAt));
+      expect([watch.lockAt !== undefined, early.map((r) => new URL(r.url).pathname)]).toEqual([true, []]);
+    } finally {
+      hs.clearFaults();
+      await context.close();
+    }
+  });
+});
