@@ -60,7 +60,12 @@ export class FileSecureStorage implements SecureStorage {
     return this.opening;
   }
 
-  private async removeLeftoverTemps(): Promise<void> {
+  private removeLeftoverTemps(): Promise<void> {
+    return this.removeFiles((name) => TEMP_FILE.test(name));
+  }
+
+  /** Removes the directory's files whose names pass `matches`, and makes the removal durable. */
+  private async removeFiles(matches: (name: string) => boolean): Promise<void> {
     let names: string[];
     try {
       names = await readdir(this.directory);
@@ -68,15 +73,15 @@ export class FileSecureStorage implements SecureStorage {
       if (isMissing(error)) return;
       throw error;
     }
-    const temps = names.filter((name) => TEMP_FILE.test(name));
-    for (const name of temps) {
+    const doomed = names.filter(matches);
+    for (const name of doomed) {
       try {
         await unlink(join(this.directory, name));
       } catch (error) {
         if (!isMissing(error)) throw error;
       }
     }
-    if (temps.length > 0) await this.syncDirectory();
+    if (doomed.length > 0) await this.syncDirectory();
   }
 
   /** @internal The start of the file names of a store's values. */
@@ -92,23 +97,8 @@ export class FileSecureStorage implements SecureStorage {
   /** @internal Deletes every value file of the store. */
   async deleteStoreFiles(store: string): Promise<void> {
     await this.open();
-    let names: string[];
-    try {
-      names = await readdir(this.directory);
-    } catch (error) {
-      if (isMissing(error)) return;
-      throw error;
-    }
     const prefix = this.filePrefixOf(store);
-    const own = names.filter((name) => name.startsWith(prefix) && name.endsWith(SEALED_SUFFIX));
-    for (const name of own) {
-      try {
-        await unlink(join(this.directory, name));
-      } catch (error) {
-        if (!isMissing(error)) throw error;
-      }
-    }
-    if (own.length > 0) await this.syncDirectory();
+    await this.removeFiles((name) => name.startsWith(prefix) && name.endsWith(SEALED_SUFFIX));
   }
 
   /** @internal */
