@@ -4,9 +4,8 @@
 import { msgTypeFromMimeType } from '../../../matrix/index';
 import { MediaOutboxState, parseQueuedAt, type MediaOutboxEntry } from '../../outbox/media-outbox-entry';
 import { type QueuedTextMessage } from '../../outbox/outbound-text-record';
-import { frozenMap, frozenSet } from '../repository/frozen-collections';
 import { MatrixEventDeliveryState, MatrixRoomEventKind, MessageItem } from './message-item';
-import { withQueuedTexts } from './queued-text-items';
+import { pendingTextItems, shownKeysOf, unsentOwnFields, withQueuedTexts } from './queued-text-items';
 
 const kindsByMessageType: ReadonlyMap<string, MatrixRoomEventKind> = new Map([
   ['m.image', MatrixRoomEventKind.image],
@@ -17,12 +16,11 @@ const kindsByMessageType: ReadonlyMap<string, MatrixRoomEventKind> = new Map([
 /** A queued attachment as a bubble: the id is its attachment id, as the room's own echo has it. */
 export function queuedAttachmentItem(entry: MediaOutboxEntry, ownUserId: string): MessageItem {
   return new MessageItem({
+    ...unsentOwnFields(ownUserId),
     eventId: entry.transactionId,
     roomId: entry.roomId,
-    senderId: ownUserId,
     time: parseQueuedAt(entry.queuedAt) ?? 0,
     kind: kindsByMessageType.get(msgTypeFromMimeType(entry.mimeType)) ?? MatrixRoomEventKind.file,
-    isOwn: true,
     text: entry.filename,
     transactionId: entry.transactionId,
     // A refused or damaged attachment goes nowhere until the user decides.
@@ -33,13 +31,6 @@ export function queuedAttachmentItem(entry: MediaOutboxEntry, ownUserId: string)
     durationMs: entry.durationMs,
     hasThumbnail: false,
     isVideoCircle: entry.videoCircle,
-    callRecord: undefined,
-    isCallHistory: false,
-    edited: false,
-    deleted: false,
-    plaintextInEncryptedRoom: false,
-    readBy: frozenSet(),
-    reactions: frozenMap(),
   });
 }
 
@@ -54,16 +45,14 @@ export function withQueuedItems(
   roomId: string | undefined,
   ownUserId: string | undefined,
 ): readonly MessageItem[] {
-  const withTexts = withQueuedTexts(messages, texts, roomId, ownUserId);
-  if (roomId === undefined || ownUserId === undefined) return withTexts;
+  if (roomId === undefined || ownUserId === undefined) return messages;
   const waiting = attachments.filter((entry) => entry.roomId === roomId);
-  if (waiting.length === 0) return withTexts;
-  const shown = new Set<string>();
-  for (const message of messages) for (const key of message.identityKeys) shown.add(key);
+  if (waiting.length === 0) return withQueuedTexts(messages, texts, roomId, ownUserId);
+  const shown = shownKeysOf(messages);
   const pending = waiting.filter((entry) => !shown.has(entry.transactionId)).map((entry) => queuedAttachmentItem(entry, ownUserId));
-  if (pending.length === 0) return withTexts;
+  if (pending.length === 0) return withQueuedTexts(messages, texts, roomId, ownUserId);
   // Both runs oldest first; merged by the time queued, a text before an attachment of the same time.
-  const queuedTexts = withTexts.slice(0, withTexts.length - messages.length).reverse();
+  const queuedTexts = pendingTextItems(shown, texts, roomId, ownUserId);
   const merged: MessageItem[] = [];
   let t = 0;
   let a = 0;
