@@ -1,6 +1,5 @@
-import { SdkLogger, deepCopyJsonMap, type JsonMap } from '../../api/index';
+import { SdkLogger, deepCopyJsonMap, sameJsonValue, type JsonMap } from '../../api/index';
 import { inboundSessionSourceOf, type ClientDatabase, type StoreTransaction } from '../../client/index';
-import { jsonEqual } from '../secret-storage/account-data-wait';
 import type { StoredInboundGroupSession } from './session-key';
 
 /** A queued session with its row as read for an upload. */
@@ -30,7 +29,7 @@ function isRow(value: JsonMap): value is JsonMap & StoredInboundGroupSession {
 const BACKED_UP_FIELDS = ['room_id', 'pickle', 'content', 'sender_key', 'sender_claimed_keys'] as const;
 
 function sameBackedUpKey(a: JsonMap, b: JsonMap): boolean {
-  return BACKED_UP_FIELDS.every((field) => jsonEqual(a[field], b[field]));
+  return BACKED_UP_FIELDS.every((field) => sameJsonValue(a[field], b[field]));
 }
 
 function sourceField(value: unknown): Pick<StoredInboundGroupSession, 'source'> {

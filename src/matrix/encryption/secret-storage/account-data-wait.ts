@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from '../../api/index';
+import { sameJsonValue, type JsonMap } from '../../api/index';
 import type { SecretStorageClient } from './secret-storage-client';
 
 export class AccountDataTimeoutError extends Error {
@@ -8,23 +8,12 @@ export class AccountDataTimeoutError extends Error {
   }
 }
 
-/** Deep equality of JSON values; object keys in any order. */
-export function jsonEqual(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((value, i) => jsonEqual(value, b[i]));
-  if (isJsonMap(a) && isJsonMap(b)) {
-    const keys = Object.keys(a);
-    return keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && jsonEqual(a[key], b[key]));
-  }
-  return false;
-}
-
 /**
  * Resolves once the client's account data of `type` is deep-equal to `content`: at once when it
  * already is, else when the sync brings it; fails after `timeoutMs`.
  */
 export function waitForAccountData(client: SecretStorageClient, type: string, content: JsonMap, timeoutMs: number): Promise<void> {
-  const matches = () => jsonEqual(client.accountData.get(type)?.content, content);
+  const matches = () => sameJsonValue(client.accountData.get(type)?.content, content);
   if (matches()) return Promise.resolve();
   return new Promise((resolve, reject) => {
     const finish = (error?: Error) => {
