@@ -82,7 +82,11 @@ function world(): { client: Client; store: DecodingStore } {
   const client = Object.assign(fake, {
     accessToken: 'bench',
     pushruleEvaluator: undefined,
-    database: Object.assign(fake.database, { getEventList: store.getEventList.bind(store), getEventIdList: store.getEventIdList.bind(store), getUserProfile: store.getUserProfile.bind(store) }),
+    // No pass is being committed here, so every build may be shown at once; no pass kept its events, so the
+    // unread counts read the store.
+    processingTransaction: undefined,
+    passCommits: new WeakMap(),
+    database: Object.assign(fake.database, { getEventList: store.getEventList.bind(store), getEventIdList: store.getEventIdList.bind(store), getUserProfile: store.getUserProfile.bind(store), newestSyncedEvents: () => undefined }),
     getRoomById: (roomId: string) => rooms.find((room) => room.id === roomId),
   });
   return { client: client as unknown as Client, store };
