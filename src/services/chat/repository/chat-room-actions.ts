@@ -37,7 +37,7 @@ export class RoomActions {
     const room = this.session.requireJoinedRoom(roomId);
     if (archived) await room.addArchiveTag();
     else await room.removeArchiveTag();
-    this.overrides.archiveOverrides.set(roomId, archived);
+    this.overrides.noteArchived(roomId, archived);
   }
 
   /**
@@ -67,7 +67,7 @@ export class RoomActions {
       const target = id === roomId ? room : this.session.client.getRoomById(id);
       if (target !== undefined) await target.setPushRuleState(state);
     }
-    for (const id of roomIds) this.overrides.muteOverrides.set(id, muted);
+    for (const id of roomIds) this.overrides.noteMuted(id, muted);
   }
 
   /** `ChatRepository.markRoomRead`: the newest stored event of a joined room, else the given one; nothing without either. */

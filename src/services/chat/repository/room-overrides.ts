@@ -19,6 +19,16 @@ export class RoomOverrides {
     return this.archiveOverrides.get(room.id) ?? room.tags.has(archiveTag);
   }
 
+  /** A mute change the server has taken; it shows until the push rules agree. */
+  noteMuted(roomId: string, muted: boolean): void {
+    this.muteOverrides.set(roomId, muted);
+  }
+
+  /** An archive change the server has taken; it shows until the room tags agree. */
+  noteArchived(roomId: string, archived: boolean): void {
+    this.archiveOverrides.set(roomId, archived);
+  }
+
   /** The rooms with a local state the server does not show yet. */
   roomIds(): string[] {
     return [...this.muteOverrides.keys(), ...this.archiveOverrides.keys()];
