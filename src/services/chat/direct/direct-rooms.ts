@@ -60,7 +60,7 @@ export class DirectRooms {
   ) {}
 
   /** What the sync waits of direct-room work stop on. */
-  waitSignal(): AbortSignal {
+  private waitSignal(): AbortSignal {
     return this.waits.signal;
   }
 

@@ -158,7 +158,7 @@ function statusOf(member: RoomMember): MatrixMemberMembership {
 }
 
 /** `ChatRepository.loadRolesById`: the roles of a room of the current sync. */
-export function loadRolesById(session: RepositorySession, roomId: string): Promise<readonly CustomRole[]> {
+export async function loadRolesById(session: RepositorySession, roomId: string): Promise<readonly CustomRole[]> {
   return loadRoles(session, session.requireRoom(roomId));
 }
 
