@@ -108,13 +108,13 @@ const benchmark: Benchmark = async (report) => {
     const repository = new ChatRepository(client, new ParticipantNameCache(), { ownDomain: 'bench' });
     store.decoded = 0;
     let started = performance.now();
-    chats = (await repository.onSyncForChatList(emptySync))!.chats.length;
+    chats = (await repository.chatList.onSyncForChatList(emptySync))!.chats.length;
     cold.push(performance.now() - started);
     coldDecoded = store.decoded;
 
     store.decoded = 0;
     started = performance.now();
-    await repository.onSyncForChatList(emptySync);
+    await repository.chatList.onSyncForChatList(emptySync);
     warm.push(performance.now() - started);
     warmDecoded = store.decoded;
 

@@ -63,7 +63,7 @@ export {
   type HistoryLoad,
 } from './chat/history/index';
 export { normalizeDirectContent, directContentEquals, mergeDirectContent, type DirectContent } from './chat/direct/index';
-export { directRoomSignature, type DirectChatMerge, type DirectRoomCandidate, type DirectPartnerEntry } from './chat/direct/index';
+export { directRoomSignature, type DirectChatMerge, type DirectRoomCandidate, type DirectPartnerEntry, DirectChats } from './chat/direct/index';
 export { DIRECT_CHAT_FALLBACK_TITLE, newestRoomOf } from './chat/repository/index';
 export { eventNotifies, readMarkersOf, UNREAD_EVENT_WINDOW, UNREAD_FIRST_EVENTS } from './chat/messages/index';
 export { SerialMappedStream } from './chat/repository/index';
@@ -172,13 +172,13 @@ export {
   type ShareCandidate,
 } from './chat/contacts/index';
 export { ChatContacts, CONTACT_ONLINE_WAIT_MS, type ChatContactsPorts, type KnownMember } from './chat/contacts/index';
-export { loadContacts, saveContacts, findDirectoryUser, cacheContactProfile, contactIds, CONTACTS_LOAD_MS, CONTACTS_WRITE_MS, DIRECTORY_SEARCH_MS } from './chat/contacts/index';
+export { ContactsStore, CONTACTS_LOAD_MS, CONTACTS_WRITE_MS, DIRECTORY_SEARCH_MS } from './chat/contacts/index';
 export { downloadEventMedia, downloadMediaChecked, type DownloadedMedia } from './chat/messages/index';
 export { MXC_BYTES_CACHE_ENTRIES } from './chat/list/index';
 export { loadAvatarThumbnail, mxcParts, AVATAR_THUMBNAIL_MAX_BYTES, AVATAR_THUMBNAIL_MS, AVATAR_THUMBNAIL_SIZE } from './chat/repository/index';
-export { getOrCreateDirectRoom, cancelDirectRoomWaits, createDirectRoom, verifyDirectRoom, checkListedDirectRooms, refreshDirectChatMap, ensureRoomEncryption, CREATED_ROOM_SYNC_WAIT_MS, REJOIN_SYNC_WAIT_MS, type ListedRoomsCheck } from './chat/direct/index';
+export { DirectRooms, CREATED_ROOM_SYNC_WAIT_MS, REJOIN_SYNC_WAIT_MS, type ListedRoomsCheck } from './chat/direct/index';
 export { DirectChatOpening, previousDialogOf, DIRECT_ONLINE_WAIT_MS, type DirectChatOpeningHost, type DirectChatPerson } from './chat/direct/index';
-export { fetchContacts, loadKnownContacts, refreshContacts, buildContactEntries, contactRefreshGroups, mapInParallel, MEMBER_LISTS_PARALLEL, MEMBER_LIST_MS } from './chat/contacts/index';
+export { ContactLoads, contactRefreshGroups, mapInParallel, MEMBER_LISTS_PARALLEL, MEMBER_LIST_MS } from './chat/contacts/index';
 export { ChatListContacts } from './chat/list/index';
 export { OutboundTextQueue, OUTBOUND_TEXT_QUEUE_STORE, accountDigest, validateOutboundTexts } from './outbox/outbound-text-queue';
 export { QueuedTextMessage, OutboundQueueFormatError, type OutboundTextRecord } from './outbox/outbound-text-record';
@@ -249,10 +249,10 @@ export {
   OWNER_POWER_LEVEL,
   type GroupMember,
 } from './chat/groups/index';
-export { freeRoleLevel, newRoleId, setUserPowerLevel, ensureRolePowerLevels, saveRoles, waitForSync, ROLE_SYNC_WAIT_MS } from './chat/groups/index';
+export { GroupRoles, freeRoleLevel, newRoleId, setUserPowerLevel, ensureRolePowerLevels, saveRoles, waitForSync, ROLE_SYNC_WAIT_MS } from './chat/groups/index';
 export { readRetention, setRetention, checkRetentionPolicy, retentionContent, type RetentionPolicy, type RetentionWriteResult } from './chat/groups/index';
 export { RetentionQueue, type RetentionQueueHost } from './chat/groups/index';
-export { createEncryptedGroup, createGroupRoom, acceptInvite, groupPowerLevelOverride } from './chat/groups/index';
+export { GroupCreation, groupPowerLevelOverride } from './chat/groups/index';
 export { checkNewGroup, checkNewRole, requireAssignableBaseRole } from './chat/groups/index';
 export { ChatListGroups } from './chat/list/index';
 export { ChatListGroupRoles, type GroupOperationsSource } from './chat/list/index';

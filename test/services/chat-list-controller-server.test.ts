@@ -113,9 +113,9 @@ describe('the controller over a signed-in client', () => {
     // The list after carol's join is held while its chat is built; the next pass brings a message live.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const build = repository.buildChatSummary.bind(repository);
+    const build = repository.summaries.buildChatSummary.bind(repository.summaries);
     let holding = true;
-    vi.spyOn(repository, 'buildChatSummary').mockImplementation(async (room, merge) => {
+    vi.spyOn(repository.summaries, 'buildChatSummary').mockImplementation(async (room, merge) => {
       const summary = await build(room, merge);
       if (room.id === desk && holding) {
         holding = false;

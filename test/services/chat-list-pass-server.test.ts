@@ -73,13 +73,13 @@ describe('unread counts after a sync pass', () => {
     room.notificationCount = expected;
 
     const reads = eventReads(s.client);
-    expect(await s.repository.unreadCount(room)).toBe(expected);
+    expect(await s.repository.unread.unreadCount(room)).toBe(expected);
     expect(reads.count()).toBe(0);
     vi.restoreAllMocks();
     // The same count as a read of the store gives.
     s.client.database.forgetNewestSyncedEvents();
     const fresh = new ChatRepository(s.client, new ParticipantNameCache(), { ownDomain: 'localhost' });
-    expect(await fresh.unreadCount(room)).toBe(expected);
+    expect(await fresh.unread.unreadCount(room)).toBe(expected);
   });
 
   it('reads the store again once a redaction changed what the room holds', async () => {
@@ -94,14 +94,14 @@ describe('unread counts after a sync pass', () => {
     const room = s.client.getRoomById(roomId)!;
     room.notificationCount = 2;
     const reads = eventReads(s.client);
-    expect(await s.repository.unreadCount(room)).toBe(1);
+    expect(await s.repository.unread.unreadCount(room)).toBe(1);
     expect(reads.count()).toBeGreaterThan(0);
   });
 });
 
 describe('the list of a pass and its commit', () => {
   function watch(s: Scenario): { stream: SerialMappedStream<SyncUpdate, ChatListUpdate>; seen: ChatListUpdate[] } {
-    const stream = new SerialMappedStream<SyncUpdate, ChatListUpdate>(s.client.syncStream, (update) => s.repository.onSyncForChatList(update));
+    const stream = new SerialMappedStream<SyncUpdate, ChatListUpdate>(s.client.syncStream, (update) => s.repository.chatList.onSyncForChatList(update));
     const seen: ChatListUpdate[] = [];
     stream.listen((update) => seen.push(update));
     return { stream, seen };
@@ -135,7 +135,7 @@ describe('the list of a pass and its commit', () => {
       await s.client.oneShotSync(0);
       await vi.waitFor(() => expect(seen.length).toBe(1));
       expect(seen[0]!.chats.map((chat) => chat.roomId)).toEqual([roomId]);
-      expect(s.repository.chatListCache).toBeDefined();
+      expect(s.repository.chatList.chatListCache).toBeDefined();
     }
     stream.close();
   });

@@ -125,7 +125,7 @@ describe('direct rooms merged per person', () => {
     for (const [roomId, count] of [[first, 2], [second, 3]] as const) for (let i = 0; i < count; i++) await encryptedText(peter, roomId, `привет ${i}`);
     await s.client.oneShotSync(0);
 
-    const chats = await s.repository.loadChats();
+    const chats = await s.repository.chatList.loadChats();
     expect(chats.map((chat) => chat.roomId)).toEqual([first]);
     const chat = chats[0]!;
     expect([chat.title, chat.isDirect, chat.directUserId, chat.otherRoomIds, chat.otherRoomCount, chat.unreadCount]).toEqual(['Пётр', true, peter.id, [second], 1, 5]);
@@ -141,7 +141,7 @@ describe('direct rooms merged per person', () => {
     const roomId = twoPersonRoom(s, nameless);
     await writeDirect(s, { [nameless.id]: [roomId] });
     await s.client.oneShotSync(0);
-    expect((await s.repository.loadChats()).map((chat) => chat.title)).toEqual(['Личный чат']);
+    expect((await s.repository.chatList.loadChats()).map((chat) => chat.title)).toEqual(['Личный чат']);
   });
 
   it('never names a chat after a name that hides characters, and tells two people of one name apart by login', async () => {
@@ -153,7 +153,7 @@ describe('direct rooms merged per person', () => {
     const rooms = [spoof, boris, twin, vera].map((p) => twoPersonRoom(s, p));
     await writeDirect(s, { [spoof.id]: [rooms[0]!], [boris.id]: [rooms[1]!], [twin.id]: [rooms[2]!], [vera.id]: [rooms[3]!] });
     await s.client.oneShotSync(0);
-    const chats = await s.repository.loadChats();
+    const chats = await s.repository.chatList.loadChats();
     expect(rooms.map((roomId) => summaryOf(chats, roomId).title)).toEqual([`@${spoof.localpart}`, `Борис @${boris.localpart}`, `Борис @${twin.localpart}`, 'Вера']);
   });
 
@@ -172,7 +172,7 @@ describe('direct rooms merged per person', () => {
     const rooms = partners.map((partner) => twoPersonRoom(s, partner));
     await writeDirect(s, Object.fromEntries(partners.map((partner, i) => [partner.id, [rooms[i]!]])));
     await s.client.oneShotSync(0);
-    const chats = await s.repository.loadChats();
+    const chats = await s.repository.chatList.loadChats();
     expect(rooms.map((roomId) => summaryOf(chats, roomId).title)).toEqual(cases.map(([, title], i) => title(partners[i]!)));
   });
 
@@ -180,7 +180,7 @@ describe('direct rooms merged per person', () => {
     const s = await scenario();
     const roomId = hs.createRoom(s.me.id, { preset: 'private_chat', name: 'Штаб\u2800' });
     await s.client.oneShotSync(0);
-    expect(summaryOf(await s.repository.loadChats(), roomId).title).toBe('Чат');
+    expect(summaryOf(await s.repository.chatList.loadChats(), roomId).title).toBe('Чат');
   });
 
   it('keeps the room the person is still in as the chat, and shows the older room holding the newest message', async () => {
@@ -194,7 +194,7 @@ describe('direct rooms merged per person', () => {
     await writeDirect(s, { [peter.id]: [left, kept] });
     await s.client.oneShotSync(0);
 
-    const chats = await s.repository.loadChats();
+    const chats = await s.repository.chatList.loadChats();
     expect(chats.map((chat) => [chat.roomId, chat.otherRoomIds, chat.activeRoomId, chat.lastText])).toEqual([[kept, [left], left, 'позже, в старой']]);
     expect(directWrites(s)).toEqual([{ [peter.id]: [kept, left] }]);
   });
@@ -209,10 +209,10 @@ describe('direct rooms merged per person', () => {
     await writeDirect(s, { [xenia.id]: [xeniaRoom, misfiled], [yuri.id]: [yuriRoom] });
     await s.client.oneShotSync(0);
 
-    await s.repository.loadChats();
-    await s.repository.loadChats();
+    await s.repository.chatList.loadChats();
+    await s.repository.chatList.loadChats();
     expect(directWrites(s)).toEqual([{ [xenia.id]: [xeniaRoom], [yuri.id]: [misfiled, yuriRoom] }]);
-    expect(s.repository.directCounterpartOf(misfiled)).toBe(yuri.id);
+    expect(s.repository.direct.directCounterpartOf(misfiled)).toBe(yuri.id);
   });
 
   it('takes a listed room of three members out of m.direct and shows it as a group', async () => {
@@ -224,10 +224,10 @@ describe('direct rooms merged per person', () => {
     await writeDirect(s, { [peter.id]: [roomId] });
     await s.client.oneShotSync(0);
 
-    const chat = summaryOf(await s.repository.loadChats(), roomId);
+    const chat = summaryOf(await s.repository.chatList.loadChats(), roomId);
     expect([chat.isDirect, chat.directUserId, chat.activeRoomId]).toEqual([false, undefined, undefined]);
     expect(directWrites(s)).toEqual([{}]);
-    expect(s.repository.directCounterpartOf(roomId)).toBeUndefined();
+    expect(s.repository.direct.directCounterpartOf(roomId)).toBeUndefined();
   });
 
   it('keeps a room that another writer added while the merge waited to write', async () => {
@@ -237,8 +237,8 @@ describe('direct rooms merged per person', () => {
     await writeDirect(s, { [peter.id]: [second, first] });
     await s.client.oneShotSync(0);
     const gate = new Deferred<void>();
-    const held = s.repository.runSerialized(() => gate.promise);
-    const loading = s.repository.loadChats();
+    const held = s.repository.direct.runSerialized(() => gate.promise);
+    const loading = s.repository.chatList.loadChats();
     await writeDirect(s, { [peter.id]: [second, first, '!elsewhere:localhost'] });
     await s.client.oneShotSync(0);
     gate.resolve();
@@ -253,7 +253,7 @@ describe('direct rooms merged per person', () => {
     const roomId = twoPersonRoom(s, peter);
     hs.inviteUser(s.me.id, roomId, paul.id);
     hs.joinRoom(paul.id, roomId);
-    const stream = new SerialMappedStream<SyncUpdate, ChatListUpdate>(s.client.syncStream, (update) => s.repository.onSyncForChatList(update));
+    const stream = new SerialMappedStream<SyncUpdate, ChatListUpdate>(s.client.syncStream, (update) => s.repository.chatList.onSyncForChatList(update));
     const updates: ChatListUpdate[] = [];
     stream.listen((update) => updates.push(update));
     for (let pass = 1; pass <= 3; pass++) {
@@ -275,22 +275,22 @@ describe('the partner of a room', () => {
     const roomId = twoPersonRoom(s, peter);
     await s.client.oneShotSync(0);
     const room = s.client.getRoomById(roomId)!;
-    expect(await s.repository.directPartnerOf(room)).toBe(peter.id);
-    const signature = s.repository.directPartners.get(roomId)!.signature;
+    expect(await s.repository.direct.directPartnerOf(room)).toBe(peter.id);
+    const signature = s.repository.direct.directPartners.get(roomId)!.signature;
     expect(signature).toBe(`join|2|0|${room.partial}`);
     // A planted entry shows which answers come from the cache.
-    s.repository.directPartners.set(roomId, { signature, partnerId: '@cached:localhost' });
-    expect(await s.repository.directPartnerOf(room)).toBe('@cached:localhost');
-    s.repository.directPartners.set(roomId, { signature: 'join|3|0|false', partnerId: '@stale:localhost' });
-    expect(await s.repository.directPartnerOf(room)).toBe(peter.id);
+    s.repository.direct.directPartners.set(roomId, { signature, partnerId: '@cached:localhost' });
+    expect(await s.repository.direct.directPartnerOf(room)).toBe('@cached:localhost');
+    s.repository.direct.directPartners.set(roomId, { signature: 'join|3|0|false', partnerId: '@stale:localhost' });
+    expect(await s.repository.direct.directPartnerOf(room)).toBe(peter.id);
 
-    s.repository.directPartners.set(roomId, { signature, partnerId: '@cached:localhost' });
+    s.repository.direct.directPartners.set(roomId, { signature, partnerId: '@cached:localhost' });
     const synced = s.client.syncStream.next();
     hs.sendEvent(peter.id, roomId, 'm.room.member', { membership: 'join', displayname: 'Пётр Первый' }, peter.id);
     await s.client.oneShotSync(0);
-    s.repository.invalidateDirectPartners(await synced);
-    expect(s.repository.directPartners.has(roomId)).toBe(false);
-    expect(await s.repository.directPartnerOf(room)).toBe(peter.id);
+    s.repository.direct.invalidateDirectPartners(await synced);
+    expect(s.repository.direct.directPartners.has(roomId)).toBe(false);
+    expect(await s.repository.direct.directPartnerOf(room)).toBe(peter.id);
   });
 
   it('is asked for in many rooms at once by the merge, so their member reads go to the store together', async () => {
@@ -313,7 +313,7 @@ describe('the partner of a room', () => {
         return read(...args);
       });
     }
-    const merge = await s.repository.directChatMerge();
+    const merge = await s.repository.direct.directChatMerge();
     expect(roomIds.map((roomId) => merge.userByRoom.get(roomId))).toEqual(partners.map((partner) => partner.id));
     expect(most).toBe(roomIds.length);
   });
@@ -324,7 +324,7 @@ describe('the partner of a room', () => {
     const roomId = twoPersonRoom(s, peter);
     hs.inviteUser(s.me.id, roomId, paul.id);
     await s.client.oneShotSync(0);
-    expect(await s.repository.directPartnerOf(s.client.getRoomById(roomId)!)).toBeUndefined();
+    expect(await s.repository.direct.directPartnerOf(s.client.getRoomById(roomId)!)).toBeUndefined();
   });
 });
 
@@ -333,7 +333,7 @@ describe('the chat list on demand', () => {
     const s = await scenario();
     const own = s.client.userId;
     s.client.userId = '@mallory:localhost';
-    const failure = await s.repository.loadChats().catch((error: unknown) => error);
+    const failure = await s.repository.chatList.loadChats().catch((error: unknown) => error);
     s.client.userId = own;
     expect([(failure as ChatOperationError).kind, (failure as ChatOperationError).message]).toEqual([MatrixRoomTransportFailure.notAuthenticated, 'A Matrix session is required.']);
   });
@@ -342,13 +342,13 @@ describe('the chat list on demand', () => {
     const s = await scenario();
     const groups = ['Первая', 'Вторая'].map((name) => hs.createRoom(s.me.id, { preset: 'private_chat', name }));
     await s.client.oneShotSync(0);
-    const built = vi.spyOn(s.repository, 'buildChatSummary');
+    const built = vi.spyOn(s.repository.summaries, 'buildChatSummary');
     // The first load waits in its merge while a pass comes in.
     const gate = new Deferred<void>();
-    const merge = s.repository.directChatMerge();
-    s.repository.mergeSlot = gate.promise.then(() => merge);
-    const first = s.repository.loadChats();
-    const second = s.repository.loadChats();
+    const merge = s.repository.direct.directChatMerge();
+    s.repository.direct.mergeSlot = gate.promise.then(() => merge);
+    const first = s.repository.chatList.loadChats();
+    const second = s.repository.chatList.loadChats();
     text(s.me.id, groups[1]!, 'пока грузилось');
     await s.client.oneShotSync(0);
     gate.resolve();
@@ -358,7 +358,7 @@ describe('the chat list on demand', () => {
     expect([a.length, summaryOf(b, groups[1]!).lastText]).toEqual([2, 'пока грузилось']);
     // A load soon after builds only what changed since: here nothing.
     built.mockClear();
-    expect((await s.repository.loadChats()).map((chat) => chat.roomId).sort()).toEqual([...groups].sort());
+    expect((await s.repository.chatList.loadChats()).map((chat) => chat.roomId).sort()).toEqual([...groups].sort());
     expect(built).not.toHaveBeenCalled();
   });
 });
@@ -370,7 +370,7 @@ describe('invitations', () => {
     const roomId = hs.createRoom(bob.id, { preset: 'private_chat', invite: [s.me.id], name: 'Кружок' });
     text(bob.id, roomId, 'добро пожаловать');
     await s.client.oneShotSync(0);
-    const chat = summaryOf(await s.repository.loadChats(), roomId);
+    const chat = summaryOf(await s.repository.chatList.loadChats(), roomId);
     expect([chat.membership, chat.lastActivityDate.toISOString(), chat.unreadCount, chat.lastText, chat.isDirect]).toEqual([ChatMembership.invited, '1970-01-01T00:00:00.000Z', 0, undefined, false]);
   });
 
@@ -384,9 +384,9 @@ describe('invitations', () => {
     await encryptedText(peter, joined, 'ты тут?');
     await s.client.oneShotSync(0);
 
-    const chat = summaryOf(await s.repository.loadChats(), invitation);
+    const chat = summaryOf(await s.repository.chatList.loadChats(), invitation);
     expect([chat.membership, chat.otherRoomIds, chat.activeRoomId, chat.unreadCount, chat.lastText, chat.isDirect]).toEqual([ChatMembership.invited, [joined], joined, 1, 'ты тут?', true]);
-    expect(s.repository.directInviter(s.client.getRoomById(invitation)!)).toBe(peter.id);
+    expect(s.repository.direct.directInviter(s.client.getRoomById(invitation)!)).toBe(peter.id);
     expect(directWrites(s).at(-1)![peter.id]).toEqual([invitation, joined]);
   });
 });
@@ -399,11 +399,11 @@ describe('mute and archive', () => {
     await writeDirect(s, { [peter.id]: [first, second] });
     await s.client.setPushRule('override', first, [], [{ key: 'room_id', pattern: first }]);
     await s.client.oneShotSync(0);
-    expect((await s.repository.loadChats()).map((chat) => chat.isMuted)).toEqual([false]);
-    s.repository.muteOverrides.set(second, true);
-    expect((await s.repository.loadChats()).map((chat) => chat.isMuted)).toEqual([true]);
-    s.repository.archiveOverrides.set(first, true);
-    expect((await s.repository.loadChats()).map((chat) => chat.isArchived)).toEqual([true]);
+    expect((await s.repository.chatList.loadChats()).map((chat) => chat.isMuted)).toEqual([false]);
+    s.repository.overrides.muteOverrides.set(second, true);
+    expect((await s.repository.chatList.loadChats()).map((chat) => chat.isMuted)).toEqual([true]);
+    s.repository.overrides.archiveOverrides.set(first, true);
+    expect((await s.repository.chatList.loadChats()).map((chat) => chat.isArchived)).toEqual([true]);
   });
 });
 
@@ -420,7 +420,7 @@ describe('unread counts', () => {
     await s.client.oneShotSync(0);
     const room = s.client.getRoomById(roomId)!;
     room.notificationCount = 0;
-    expect(await s.repository.unreadCount(room)).toBe(0);
+    expect(await s.repository.unread.unreadCount(room)).toBe(0);
   });
 
   it('without a read position stops once the notifying messages the server counted are passed', async () => {
@@ -432,7 +432,7 @@ describe('unread counts', () => {
     await s.client.oneShotSync(0);
     const room = s.client.getRoomById(roomId)!;
     room.notificationCount = 1;
-    expect(await s.repository.unreadCount(room)).toBe(2);
+    expect(await s.repository.unread.unreadCount(room)).toBe(2);
   });
 
   it.each([
@@ -450,7 +450,7 @@ describe('unread counts', () => {
     await s.client.oneShotSync(0);
     const held = s.client.getRoomById(roomId)!;
     held.notificationCount = notificationCount;
-    expect(await s.repository.unreadCount(held)).toBe(expected);
+    expect(await s.repository.unread.unreadCount(held)).toBe(expected);
   });
 
   it.each([
@@ -478,7 +478,7 @@ describe('unread counts', () => {
     // The store's reads, not the events the passes kept.
     s.client.database.forgetNewestSyncedEvents();
     const reads = vi.spyOn(s.client.database, 'getEventList');
-    const count = await s.repository.unreadCount(room);
+    const count = await s.repository.unread.unreadCount(room);
     const asked = reads.mock.calls.map(([, options]) => options?.limit);
     vi.restoreAllMocks();
     expect([count, asked]).toEqual([expected, limits]);
@@ -495,7 +495,7 @@ describe('unread counts', () => {
     room.notificationCount = 18;
     const held = (await s.client.database.getEventIdList(room)).length;
     const reads = vi.spyOn(s.client.database, 'getEventList');
-    const count = await s.repository.unreadCount(room);
+    const count = await s.repository.unread.unreadCount(room);
     const asked = reads.mock.calls.map(([, options]) => options?.limit);
     vi.restoreAllMocks();
     expect([held < UNREAD_FIRST_EVENTS, count, asked]).toEqual([true, 1, [UNREAD_FIRST_EVENTS]]);
@@ -513,7 +513,7 @@ describe('unread counts', () => {
     for (const roomId of [theirs, mine]) {
       const room = s.client.getRoomById(roomId)!;
       room.notificationCount = 3;
-      counts.push(await s.repository.unreadCount(room));
+      counts.push(await s.repository.unread.unreadCount(room));
     }
     vi.restoreAllMocks();
     expect(counts).toEqual([1, 0]);
@@ -522,7 +522,7 @@ describe('unread counts', () => {
 
 describe('the rebuild after a sync', () => {
   function watch(s: Scenario): { stream: SerialMappedStream<SyncUpdate, ChatListUpdate>; seen: (ChatListUpdate | Error)[] } {
-    const stream = new SerialMappedStream<SyncUpdate, ChatListUpdate>(s.client.syncStream, (update) => s.repository.onSyncForChatList(update));
+    const stream = new SerialMappedStream<SyncUpdate, ChatListUpdate>(s.client.syncStream, (update) => s.repository.chatList.onSyncForChatList(update));
     const seen: (ChatListUpdate | Error)[] = [];
     stream.listen(
       (update) => seen.push(update),
@@ -539,9 +539,9 @@ describe('the rebuild after a sync', () => {
     const s = await scenario();
     const peter = person('Пётр');
     const steps: string[] = [];
-    const rebuild = s.repository.onSyncForChatList.bind(s.repository);
+    const rebuild = s.repository.chatList.onSyncForChatList.bind(s.repository.chatList);
     let passes = 0;
-    vi.spyOn(s.repository, 'onSyncForChatList').mockImplementation(async (update) => {
+    vi.spyOn(s.repository.chatList, 'onSyncForChatList').mockImplementation(async (update) => {
       const pass = ++passes;
       steps.push(`start ${pass}`);
       const result = await rebuild(update);
@@ -551,7 +551,7 @@ describe('the rebuild after a sync', () => {
     const { stream, seen } = watch(s);
     const gate = new Deferred<void>();
     // The first rebuild has an m.direct clean-up to write, which waits behind this task.
-    const held = s.repository.runSerialized(() => gate.promise);
+    const held = s.repository.direct.runSerialized(() => gate.promise);
     const room = twoPersonRoom(s, peter);
     await writeDirect(s, { [peter.id]: [room], '@nobody:localhost': [room] });
     await s.client.oneShotSync(0);
@@ -576,9 +576,9 @@ describe('the rebuild after a sync', () => {
     await writeDirect(s, { [peter.id]: [first, second], [vera.id]: [veraRoom] });
     for (const roomId of [...groups, veraRoom, first]) text(s.me.id, roomId, 'начало');
     await s.client.oneShotSync(0);
-    const initial = await s.repository.loadChats();
+    const initial = await s.repository.chatList.loadChats();
     const { stream, seen } = watch(s);
-    const built = vi.spyOn(s.repository, 'buildChatSummary');
+    const built = vi.spyOn(s.repository.summaries, 'buildChatSummary');
     const rebuilt = () => built.mock.calls.map(([room]) => room.id);
     const pass = async (count: number) => {
       built.mockClear();
@@ -606,8 +606,8 @@ describe('the rebuild after a sync', () => {
     expect(summaryOf(merged.chats, first).lastText).toBe('в старой комнате');
 
     // A name the cache learns elsewhere, and a mute set here, show at the next pass, even an empty one.
-    s.repository.nameCache.put(undefined, 'Вера Павловна', s.me.id, vera.id);
-    s.repository.muteOverrides.set(groups[1]!, true);
+    s.repository.session.nameCache.put(undefined, 'Вера Павловна', s.me.id, vera.id);
+    s.repository.overrides.muteOverrides.set(groups[1]!, true);
     const renamed = await pass(5);
     expect(rebuilt().sort()).toEqual([veraRoom, groups[1]].sort());
     expect([summaryOf(renamed.chats, veraRoom).title, summaryOf(renamed.chats, groups[1]!).isMuted]).toEqual(['Вера Павловна', true]);
@@ -620,18 +620,18 @@ describe('the rebuild after a sync', () => {
     const rooms = [first, second, third].map((partner) => twoPersonRoom(s, partner));
     await writeDirect(s, { [first.id]: [rooms[0]!], [second.id]: [rooms[1]!], [third.id]: [rooms[2]!] });
     await s.client.oneShotSync(0);
-    await s.repository.loadChats();
+    await s.repository.chatList.loadChats();
     const { stream, seen } = watch(s);
-    const built = vi.spyOn(s.repository, 'buildChatSummary');
+    const built = vi.spyOn(s.repository.summaries, 'buildChatSummary');
     const titles = (update: ChatListUpdate) => rooms.map((roomId) => summaryOf(update.chats, roomId).title);
 
-    s.repository.nameCache.put(undefined, 'Борис', s.me.id, second.id);
+    s.repository.session.nameCache.put(undefined, 'Борис', s.me.id, second.id);
     await s.client.oneShotSync(0);
     await settled(seen, 1);
     expect(titles(seen[0] as ChatListUpdate)).toEqual([`Борис @${first.localpart}`, `Борис @${second.localpart}`, 'Глеб']);
     expect(built.mock.calls.map(([room]) => room.id)).toEqual([rooms[1]]);
 
-    s.repository.nameCache.put(undefined, 'Вера', s.me.id, second.id);
+    s.repository.session.nameCache.put(undefined, 'Вера', s.me.id, second.id);
     await s.client.oneShotSync(0);
     await settled(seen, 2);
     stream.close();
@@ -643,15 +643,15 @@ describe('the rebuild after a sync', () => {
     const groups = [hs.createRoom(s.me.id, { preset: 'private_chat', name: 'Первая' }), hs.createRoom(s.me.id, { preset: 'private_chat', name: 'Вторая' })];
     // The pass's build is held in its summaries while the load is asked for.
     const gate = new Deferred<void>();
-    const build = s.repository.buildChatSummary.bind(s.repository);
-    const built = vi.spyOn(s.repository, 'buildChatSummary').mockImplementation(async (room, merge) => {
+    const build = s.repository.summaries.buildChatSummary.bind(s.repository.summaries);
+    const built = vi.spyOn(s.repository.summaries, 'buildChatSummary').mockImplementation(async (room, merge) => {
       await gate.promise;
       return build(room, merge);
     });
     const { stream, seen } = watch(s);
     await s.client.oneShotSync(0);
     await vi.waitFor(() => expect(built).toHaveBeenCalled());
-    const loading = s.repository.loadChats();
+    const loading = s.repository.chatList.loadChats();
     gate.resolve();
     const loaded = await loading;
     await settled(seen, 1);
@@ -667,8 +667,8 @@ describe('the rebuild after a sync', () => {
     await s.client.oneShotSync(0);
     await settled(seen, 1);
     stream.close();
-    const built = vi.spyOn(s.repository, 'buildChatSummary');
-    expect((await s.repository.loadChats()).map((chat) => chat.roomId)).toEqual([group]);
+    const built = vi.spyOn(s.repository.summaries, 'buildChatSummary');
+    expect((await s.repository.chatList.loadChats()).map((chat) => chat.roomId)).toEqual([group]);
     expect(built).not.toHaveBeenCalled();
   });
 
@@ -676,11 +676,11 @@ describe('the rebuild after a sync', () => {
     const s = await scenario();
     const group = hs.createRoom(s.me.id, { preset: 'private_chat', name: 'Группа' });
     await s.client.oneShotSync(0);
-    await s.repository.loadChats();
+    await s.repository.chatList.loadChats();
     text(s.me.id, group, 'пока никто не слушал');
     await s.client.oneShotSync(0);
-    const built = vi.spyOn(s.repository, 'buildChatSummary');
-    const update = await s.repository.onSyncForChatList(new SyncUpdate({ next_batch: '' }));
+    const built = vi.spyOn(s.repository.summaries, 'buildChatSummary');
+    const update = await s.repository.chatList.onSyncForChatList(new SyncUpdate({ next_batch: '' }));
     expect(built.mock.calls.map(([room]) => room.id)).toEqual([group]);
     expect(summaryOf(update!.chats, group).lastText).toBe('пока никто не слушал');
   });
@@ -688,7 +688,7 @@ describe('the rebuild after a sync', () => {
   it('delivers a failed rebuild as a stream error, and the next sync rebuilds', async () => {
     const s = await scenario();
     const { stream, seen } = watch(s);
-    vi.spyOn(s.repository, 'pruneOverrides').mockImplementationOnce(() => {
+    vi.spyOn(s.repository.overrides, 'pruneOverrides').mockImplementationOnce(() => {
       throw new Error('rebuild failed');
     });
     await s.client.oneShotSync(0);
@@ -706,30 +706,30 @@ describe('the rebuild after a sync', () => {
     const peter = person('Пётр');
     const roomId = twoPersonRoom(s, peter);
     await s.client.oneShotSync(0);
-    await s.repository.writeDirectChats(new Map([[peter.id, [roomId]]]));
-    expect(s.repository.directMapOverride).toBeDefined();
+    await s.repository.direct.writeDirectChats(new Map([[peter.id, [roomId]]]));
+    expect(s.repository.direct.directMapOverride).toBeDefined();
     const { stream, seen } = watch(s);
     await writeDirect(s, { [peter.id]: [roomId, '!other:localhost'] });
     await s.client.oneShotSync(0);
     await settled(seen, 1);
     stream.close();
-    expect(s.repository.directChatMap()).toEqual(new Map([[peter.id, [roomId, '!other:localhost']]]));
+    expect(s.repository.direct.directChatMap()).toEqual(new Map([[peter.id, [roomId, '!other:localhost']]]));
   });
 
   it('keeps the contacts cache while the server copy lacks a contact added here', async () => {
     const s = await scenario();
     const { stream, seen } = watch(s);
     const contacts = (ids: string[]) => s.device.put(`/_matrix/client/v3/user/${encodeURIComponent(s.me.id)}/account_data/da.dazavevada.contacts.v1`, { v: 1, user_ids: ids });
-    s.repository.contactsOverride = new Set(['@anna:localhost', '@boris:localhost']);
+    s.repository.contacts.contactsOverride = new Set(['@anna:localhost', '@boris:localhost']);
     await contacts(['@anna:localhost']);
     await s.client.oneShotSync(0);
     await settled(seen, 1);
-    expect(s.repository.contactsOverride).toEqual(new Set(['@anna:localhost', '@boris:localhost']));
+    expect(s.repository.contacts.contactsOverride).toEqual(new Set(['@anna:localhost', '@boris:localhost']));
     await contacts(['@anna:localhost', '@boris:localhost', '@vera:localhost']);
     await s.client.oneShotSync(0);
     await settled(seen, 2);
     stream.close();
-    expect(s.repository.contactsOverride).toBeUndefined();
+    expect(s.repository.contacts.contactsOverride).toBeUndefined();
   });
 });
 
@@ -740,7 +740,7 @@ describe('writing m.direct', () => {
     s.client.userId = '@mallory:localhost';
     let failure: unknown;
     try {
-      await s.repository.writeDirectChats(new Map([['@x:localhost', ['!r:localhost']]]), true);
+      await s.repository.direct.writeDirectChats(new Map([['@x:localhost', ['!r:localhost']]]), true);
     } catch (error) {
       failure = error;
     } finally {
@@ -756,9 +756,9 @@ describe('writing m.direct', () => {
     await writeDirect(s, { '@x:localhost': ['!r:localhost'] });
     await s.client.oneShotSync(0);
     hs.clearRequests();
-    await s.repository.writeDirectChats(new Map([[' @x:localhost ', ['!r:localhost', '!r:localhost']]]));
+    await s.repository.direct.writeDirectChats(new Map([[' @x:localhost ', ['!r:localhost', '!r:localhost']]]));
     expect(directWrites(s)).toEqual([]);
-    await s.repository.writeDirectChats(new Map([['@x:localhost', ['!r:localhost']]]), true);
+    await s.repository.direct.writeDirectChats(new Map([['@x:localhost', ['!r:localhost']]]), true);
     expect(directWrites(s)).toEqual([{ '@x:localhost': ['!r:localhost'] }]);
   });
 });

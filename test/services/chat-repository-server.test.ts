@@ -4,6 +4,7 @@ import { ChatOperationError, ChatRepository, MatrixRoomTransportFailure, Partici
 import { FakeHomeserver, TestClient } from '../homeserver/index';
 import { captureLog } from '../matrix/capture-log';
 import { SignedInClients } from './signed-in-client';
+import { loadRoomReadReceipts } from '../../src/services/chat/messages/room-messages';
 
 // The repository's guards and room reads over signed-in clients on the fake home server, one without and
 // one with the encryption core.
@@ -56,32 +57,32 @@ describe('repository guards', () => {
     const invited = hs.createRoom(bobId, { preset: 'private_chat', invite: [own], initial_state: encryption });
     await encrypted.oneShotSync(0);
 
-    expect(await failureOf(() => repository.requireEncryptedRoom('!missing:localhost'))).toEqual([MatrixRoomTransportFailure.roomNotFound, 'The room is not available in the current sync.']);
-    expect(await failureOf(() => repository.requireEncryptedRoom(invited))).toEqual([MatrixRoomTransportFailure.roomNotJoined, 'The current user has not joined this room.']);
-    expect(await failureOf(() => repository.requireEncryptedRoom(unencrypted))).toEqual([MatrixRoomTransportFailure.roomNotEncrypted, 'DADIZI blocks messages and media in unencrypted rooms.']);
-    expect(repository.requireEncryptedRoom(secret).id).toBe(secret);
-    expect(repository.requireRoom(invited).id).toBe(invited);
+    expect(await failureOf(() => repository.session.requireEncryptedRoom('!missing:localhost'))).toEqual([MatrixRoomTransportFailure.roomNotFound, 'The room is not available in the current sync.']);
+    expect(await failureOf(() => repository.session.requireEncryptedRoom(invited))).toEqual([MatrixRoomTransportFailure.roomNotJoined, 'The current user has not joined this room.']);
+    expect(await failureOf(() => repository.session.requireEncryptedRoom(unencrypted))).toEqual([MatrixRoomTransportFailure.roomNotEncrypted, 'DADIZI blocks messages and media in unencrypted rooms.']);
+    expect(repository.session.requireEncryptedRoom(secret).id).toBe(secret);
+    expect(repository.session.requireRoom(invited).id).toBe(invited);
   });
 
   it('refuses every room of a session without encryption before looking at the room', async () => {
     const repository = repositoryOf(plain);
     const expected = [MatrixRoomTransportFailure.cryptoUnavailable, 'Matrix encryption is unavailable for this session.'];
-    expect(await failureOf(() => repository.requireEncryptedRoom('!missing:localhost'))).toEqual(expected);
-    expect(await failureOf(() => repository.requireCrypto())).toEqual(expected);
-    expect(repository.requireSession()).toBe(plain.userId);
+    expect(await failureOf(() => repository.session.requireEncryptedRoom('!missing:localhost'))).toEqual(expected);
+    expect(await failureOf(() => repository.session.requireCrypto())).toEqual(expected);
+    expect(repository.session.requireSession()).toBe(plain.userId);
   });
 
   it('fails once the client serves another user, and binds the name cache to its own', async () => {
     const cache = new ParticipantNameCache();
     const repository = new ChatRepository(plain, cache, { ownDomain: 'localhost' });
     cache.bindUser('@someone:localhost');
-    repository.requireSession();
+    repository.session.requireSession();
     expect(cache.boundUserId).toBe(plain.userId);
     const own = plain.userId;
     plain.userId = '@mallory:localhost';
     try {
-      expect(await failureOf(() => repository.requireSession())).toEqual([MatrixRoomTransportFailure.notAuthenticated, 'A Matrix session is required.']);
-      expect(await failureOf(() => repository.requireRoom('!any:localhost'))).toEqual([MatrixRoomTransportFailure.notAuthenticated, 'A Matrix session is required.']);
+      expect(await failureOf(() => repository.session.requireSession())).toEqual([MatrixRoomTransportFailure.notAuthenticated, 'A Matrix session is required.']);
+      expect(await failureOf(() => repository.session.requireRoom('!any:localhost'))).toEqual([MatrixRoomTransportFailure.notAuthenticated, 'A Matrix session is required.']);
     } finally {
       plain.userId = own;
     }
@@ -92,19 +93,19 @@ describe('serial chains', () => {
   it('runs the second task after a failing first, and gives each caller its own outcome', async () => {
     const repository = repositoryOf(plain);
     const order: string[] = [];
-    const first = repository.runSerialized(async () => {
+    const first = repository.direct.runSerialized(async () => {
       await new Promise((resolve) => setTimeout(resolve, 10));
       order.push('first');
       throw new Error('first failed');
     });
-    const second = repository.runSerialized(async () => {
+    const second = repository.direct.runSerialized(async () => {
       order.push('second');
       return 2;
     });
     await expect(first).rejects.toThrow('first failed');
     await expect(second).resolves.toBe(2);
     expect(order).toEqual(['first', 'second']);
-    await expect(repository.runContactsSerialized(async () => 'contacts')).resolves.toBe('contacts');
+    await expect(repository.contacts.runSerialized(async () => 'contacts')).resolves.toBe('contacts');
   });
 });
 
@@ -118,18 +119,18 @@ describe('overrides and member names', () => {
     await plain.setRoomTag(own, muted, 'de.deroriraza.veroredu', {});
     await plain.oneShotSync(0);
     for (const [roomId, flag] of [[muted, true], [other, true], ['!gone:localhost', false]] as const) {
-      repository.muteOverrides.set(roomId, flag);
-      repository.archiveOverrides.set(roomId, flag);
+      repository.overrides.muteOverrides.set(roomId, flag);
+      repository.overrides.archiveOverrides.set(roomId, flag);
     }
-    repository.archiveOverrides.set('!unarchived:localhost', false);
-    repository.pruneOverrides();
-    expect([...repository.muteOverrides]).toEqual([[other, true]]);
-    expect([...repository.archiveOverrides]).toEqual([[other, true]]);
+    repository.overrides.archiveOverrides.set('!unarchived:localhost', false);
+    repository.overrides.pruneOverrides();
+    expect([...repository.overrides.muteOverrides]).toEqual([[other, true]]);
+    expect([...repository.overrides.archiveOverrides]).toEqual([[other, true]]);
 
-    repository.muteOverrides.set(other, false);
-    repository.archiveOverrides.set(other, false);
-    repository.pruneOverrides();
-    expect([repository.muteOverrides.size, repository.archiveOverrides.size]).toEqual([0, 0]);
+    repository.overrides.muteOverrides.set(other, false);
+    repository.overrides.archiveOverrides.set(other, false);
+    repository.overrides.pruneOverrides();
+    expect([repository.overrides.muteOverrides.size, repository.overrides.archiveOverrides.size]).toEqual([0, 0]);
   });
 
   it('names a member from the room, unless the cache knows better', async () => {
@@ -141,10 +142,10 @@ describe('overrides and member names', () => {
     const room = plain.getRoomById(roomId)!;
     // Members live in the store until the room's member list is asked for.
     await room.requestParticipants();
-    expect(repository.resolveMemberProfile(room, bobId)).toEqual({ displayName: 'Боб', avatarUrl: undefined });
+    expect(repository.session.resolveMemberProfile(room, bobId)).toEqual({ displayName: 'Боб', avatarUrl: undefined });
     cache.put('mxc://localhost/b', 'Бобби', plain.userId, bobId);
-    expect(repository.resolveMemberProfile(room, bobId)).toEqual({ displayName: 'Бобби', avatarUrl: 'mxc://localhost/b' });
-    expect(repository.resolveMemberProfile(room, '@stranger:localhost').displayName).toBe('@stranger');
+    expect(repository.session.resolveMemberProfile(room, bobId)).toEqual({ displayName: 'Бобби', avatarUrl: 'mxc://localhost/b' });
+    expect(repository.session.resolveMemberProfile(room, '@stranger:localhost').displayName).toBe('@stranger');
   });
 });
 
@@ -161,7 +162,7 @@ describe('read receipts of a room', () => {
     const room = plain.getRoomById(roomId)!;
     await room.setReadMarker(second, second);
     await plain.oneShotSync(0);
-    const receipts = await repository.loadRoomReadReceipts(room);
+    const receipts = await loadRoomReadReceipts(repository.session, room);
     expect([...receipts.receipts]).toEqual([[bobId, first]]);
     expect([...RoomReadReceipts.readersOf(receipts, first, plain.userId)]).toEqual([bobId]);
     expect(RoomReadReceipts.readersOf(receipts, second, plain.userId).size).toBe(0);

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Membership, type Client } from '../../src/matrix/index';
-import { ChatDataSource, ChatOperationError, ChatRepository, ContactEntry, ParticipantNameCache, fetchContacts } from '../../src/services/index';
+import { ChatDataSource, ChatOperationError, ChatRepository, ContactEntry, ParticipantNameCache } from '../../src/services/index';
 import { FakeHomeserver } from '../homeserver/index';
 import { captureLog } from '../matrix/capture-log';
 import { SignedInClients } from './signed-in-client';
@@ -149,7 +149,7 @@ describe('the full contact load', () => {
     await client.setAccountData(own, type, { v: 1, user_ids: ['@kvas:localhost'] });
     await client.oneShotSync(0);
     const repository = new ChatRepository(client, new ParticipantNameCache(), { ownDomain: domain });
-    const entries = await fetchContacts(repository);
+    const entries = await repository.contactLoads.fetchContacts();
     expect(entries.map((e) => [e.userId, e.displayName, e.sharedRooms, e.isContact])).toEqual([
       ['@vera:localhost', 'Вера', 1, false],
       ['@kvas:localhost', 'Квас', 0, true],
@@ -191,7 +191,7 @@ describe('the name refresh of the full load', () => {
     hs.failNext(/\/profile\/%40person/, 100, { stall: true });
     hs.clearRequests();
     const profiles = () => hs.requestsTo(/\/profile\/%40person/, 'GET');
-    const load = fetchContacts(new ChatRepository(client, new ParticipantNameCache(), { ownDomain: domain }));
+    const load = new ChatRepository(client, new ParticipantNameCache(), { ownDomain: domain }).contactLoads.fetchContacts();
     for (let i = 0; i < 2000 && profiles().length < 6; i++) await new Promise((resolve) => setImmediate(resolve));
     for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve));
     // Every answer is held, so the requests the server has are the ones in flight.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Client } from '../../src/matrix/index';
-import { ChatOperationError, ChatRepository, ParticipantNameCache, cancelDirectRoomWaits, createDirectRoom, ensureRoomEncryption, getOrCreateDirectRoom } from '../../src/services/index';
+import { ChatOperationError, ChatRepository, ParticipantNameCache } from '../../src/services/index';
 import { FakeHomeserver } from '../homeserver/index';
 import { captureLog } from '../matrix/capture-log';
 import { SignedInClients } from './signed-in-client';
@@ -63,8 +63,8 @@ const directReads = () => hs.requestsTo(/\/account_data\/m\.direct$/, 'GET');
 describe('getting or creating a direct room', () => {
   it('creates one room for two quick calls, with the exact body, after a fresh read of m.direct', async () => {
     const repository = repositoryOf();
-    const first = getOrCreateDirectRoom(repository, bob);
-    const second = getOrCreateDirectRoom(repository, ` ${bob} `);
+    const first = repository.directRooms.getOrCreateDirectRoom(bob);
+    const second = repository.directRooms.getOrCreateDirectRoom(` ${bob} `);
     expect(second).toBe(first);
     const roomId = await withSync(first);
     expect(creates()).toHaveLength(1);
@@ -77,7 +77,7 @@ describe('getting or creating a direct room', () => {
   });
 
   it('refuses the own user', async () => {
-    expect(await messageOf((async () => getOrCreateDirectRoom(repositoryOf(), own))())).toBe('Нельзя создать личный чат с самим собой.');
+    expect(await messageOf((async () => repositoryOf().directRooms.getOrCreateDirectRoom(own))())).toBe('Нельзя создать личный чат с самим собой.');
   });
 
   it('does not use a listed room with a third member and creates a new one', async () => {
@@ -87,7 +87,7 @@ describe('getting or creating a direct room', () => {
     await client.setAccountData(own, 'm.direct', { [bob]: [crowded] });
     await client.oneShotSync(0);
     hs.clearRequests();
-    const roomId = await withSync(getOrCreateDirectRoom(repositoryOf(), bob));
+    const roomId = await withSync(repositoryOf().directRooms.getOrCreateDirectRoom(bob));
     expect(roomId).not.toBe(crowded);
     expect(creates()).toHaveLength(1);
   });
@@ -99,7 +99,7 @@ describe('getting or creating a direct room', () => {
     await client.setAccountData(own, 'm.direct', { [bob]: [left] });
     await client.oneShotSync(0);
     hs.clearRequests();
-    await withSync(getOrCreateDirectRoom(repositoryOf(), bob));
+    await withSync(repositoryOf().directRooms.getOrCreateDirectRoom(bob));
     expect(creates()).toHaveLength(1);
   });
 
@@ -108,7 +108,7 @@ describe('getting or creating a direct room', () => {
     // Another device listed it; this client has not seen it in a sync yet.
     await client.setAccountData(own, 'm.direct', { [bob]: [invited] });
     hs.clearRequests();
-    expect(await messageOf(getOrCreateDirectRoom(repositoryOf(), bob))).toBe(
+    expect(await messageOf(repositoryOf().directRooms.getOrCreateDirectRoom(bob))).toBe(
       'Не удалось безопасно проверить существующий личный чат. Проверьте соединение и повторите.',
     );
     expect(creates()).toHaveLength(0);
@@ -119,7 +119,7 @@ describe('getting or creating a direct room', () => {
     await client.setAccountData(own, 'm.direct', { [bob]: [other] });
     hs.clearRequests();
     const repository = repositoryOf();
-    expect(await messageOf(repository.runSerialized(() => createDirectRoom(repository, bob, new Set())))).toBe(
+    expect(await messageOf(repository.direct.runSerialized(() => repository.directRooms.createDirectRoom(bob, new Set())))).toBe(
       'Личный чат появился во время синхронизации. Откройте профиль ещё раз.',
     );
     expect(creates()).toHaveLength(0);
@@ -129,7 +129,7 @@ describe('getting or creating a direct room', () => {
     const invited = hs.createRoom(bob, { preset: 'trusted_private_chat', is_direct: true, initial_state: encryption, invite: [own] });
     await client.oneShotSync(0);
     hs.clearRequests();
-    expect(await withSync(getOrCreateDirectRoom(repositoryOf(), bob))).toBe(invited);
+    expect(await withSync(repositoryOf().directRooms.getOrCreateDirectRoom(bob))).toBe(invited);
     const at = (method: string, part: string, after = -1) => hs.requests.findIndex((r, i) => i > after && r.method === method && r.path.includes(part));
     const join = at('POST', '/join');
     const listing = at('PUT', 'm.direct', join);
@@ -145,7 +145,7 @@ describe('getting or creating a direct room', () => {
     await client.oneShotSync(0);
     hs.clearRequests();
     hs.failNext(/\/join$/, 1, { status: 500, errcode: 'M_UNKNOWN' });
-    await expect(getOrCreateDirectRoom(repositoryOf(), bob)).rejects.toThrow();
+    await expect(repositoryOf().directRooms.getOrCreateDirectRoom(bob)).rejects.toThrow();
     expect(hs.requestsTo(/\/leave$/, 'POST')).toHaveLength(0);
     expect(hs.requestsTo(`/_matrix/client/v3/rooms/${encodeURIComponent(invited)}/join`, 'POST')).toHaveLength(1);
   });
@@ -156,7 +156,7 @@ describe('getting or creating a direct room', () => {
     const invited = hs.createRoom(fern, { preset: 'trusted_private_chat', is_direct: true, initial_state: olm, invite: [own] });
     await client.oneShotSync(0);
     hs.clearRequests();
-    expect(await messageOf(getOrCreateDirectRoom(repositoryOf(), fern))).toBe(
+    expect(await messageOf(repositoryOf().directRooms.getOrCreateDirectRoom(fern))).toBe(
       'Не удалось безопасно проверить существующий личный чат. Проверьте соединение и повторите.',
     );
     expect([hs.requestsTo(/\/join$/, 'POST'), creates()]).toEqual([[], []]);
@@ -169,7 +169,7 @@ describe('getting or creating a direct room', () => {
     const crowded = hs.createRoom(dave, { preset: 'trusted_private_chat', is_direct: true, initial_state: encryption, invite: [own, carol] });
     await client.oneShotSync(0);
     hs.clearRequests();
-    const roomId = await withSync(getOrCreateDirectRoom(repositoryOf(), dave));
+    const roomId = await withSync(repositoryOf().directRooms.getOrCreateDirectRoom(dave));
     expect(roomId).not.toBe(crowded);
     expect(hs.requestsTo(`/_matrix/client/v3/rooms/${encodeURIComponent(crowded)}/leave`, 'POST')).toHaveLength(1);
     expect(creates()).toHaveLength(1);
@@ -178,17 +178,17 @@ describe('getting or creating a direct room', () => {
 
   it('ends the wait for a created room at sign-out, so the m.direct chain goes on', async () => {
     const repository = repositoryOf();
-    const work = getOrCreateDirectRoom(repository, carol);
+    const work = repository.directRooms.getOrCreateDirectRoom(carol);
     let ended = false;
     void work.catch(() => undefined).finally(() => (ended = true));
     await vi.waitFor(() => expect(creates().length).toBeGreaterThan(0), { timeout: 15_000 });
     // The wait for the room's sync starts once the create is answered: sign out until the work has ended.
     await vi.waitFor(() => {
-      cancelDirectRoomWaits(repository);
+      repository.directRooms.cancelDirectRoomWaits();
       expect(ended).toBe(true);
     }, { timeout: 15_000, interval: 10 });
     await expect(work).rejects.toThrow('The direct-room work was cancelled');
-    expect(await repository.runSerialized(async () => 'next')).toBe('next');
+    expect(await repository.direct.runSerialized(async () => 'next')).toBe('next');
     await withSync(Promise.resolve());
   });
 
@@ -197,12 +197,12 @@ describe('getting or creating a direct room', () => {
     await client.oneShotSync(0);
     hs.clearRequests();
     const repository = repositoryOf();
-    await ensureRoomEncryption(repository, plain);
+    await repository.directRooms.ensureRoomEncryption(plain);
     const writes = () => hs.requestsTo(/\/state\/m\.room\.encryption\/$/, 'PUT');
     expect(writes().map((request) => request.body)).toEqual([{ algorithm: 'm.megolm.v1.aes-sha2' }]);
     await client.oneShotSync(0);
     hs.clearRequests();
-    await ensureRoomEncryption(repository, plain);
+    await repository.directRooms.ensureRoomEncryption(plain);
     expect([writes(), hs.requestsTo(/\/state\/m\.room\.encryption\/$/, 'GET').length]).toEqual([[], 1]);
   });
 
@@ -211,7 +211,7 @@ describe('getting or creating a direct room', () => {
     const repository = repositoryOf();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      const work = messageOf(getOrCreateDirectRoom(repository, erik));
+      const work = messageOf(repository.directRooms.getOrCreateDirectRoom(erik));
       for (let i = 0; i < 2000 && creates().length === 0; i++) await new Promise((resolve) => setImmediate(resolve));
       for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve));
       let ended = false;
@@ -222,7 +222,7 @@ describe('getting or creating a direct room', () => {
       // The client has not seen the room, so the partner check fails; the next merge takes the room.
       expect(await work).toBe('Сервер вернул некорректный личный чат.');
       expect(creates()).toHaveLength(1);
-      expect(await repository.runSerialized(async () => 'next')).toBe('next');
+      expect(await repository.direct.runSerialized(async () => 'next')).toBe('next');
     } finally {
       vi.useRealTimers();
     }

@@ -294,7 +294,7 @@ describe('accepting invitations and read markers', () => {
     const writesAfterJoin = hs.requestsTo(/\/account_data\/m\.direct$/, 'PUT').filter((r) => hs.requests.indexOf(r) > hs.requests.indexOf(join[0]!));
     expect(writesAfterJoin[0]!.body).toEqual({ [bob]: [roomId, older] });
     // The fresh merge takes both rooms as the one chat with the person.
-    const merge = await repository.directChatMerge();
+    const merge = await repository.direct.directChatMerge();
     expect([merge.userByRoom.get(roomId), merge.userByRoom.get(older)]).toEqual([bob, bob]);
   });
 

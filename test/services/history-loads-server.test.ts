@@ -102,7 +102,7 @@ describe('cursors', () => {
   ])('refuses %s before asking the repository', async (_case, cursor) => {
     const client = await signedInUser();
     const source = sourceOf(client);
-    const asked = vi.spyOn(source.repository, 'loadOlderMessages');
+    const asked = vi.spyOn(source.repository.historyLoads, 'loadOlderMessages');
     expect(await failureOf(() => source.loadOlderMessages('!room:localhost', cursor))).toEqual(invalidCursor);
     expect(asked).not.toHaveBeenCalled();
   });
@@ -113,7 +113,7 @@ describe('cursors', () => {
     const source = sourceOf(client);
     expect(await failureOf(() => source.loadOlderMessages(roomId, 'v1.abc.0'))).toEqual(invalidCursor);
     expect(await failureOf(() => source.loadOlderMessages('  '))).toEqual([MatrixRoomTransportFailure.invalidInput, 'roomId must not be empty.']);
-    expect(await failureOf(() => source.repository.loadOlderMessages(roomId, ''))).toEqual(invalidCursor);
+    expect(await failureOf(() => source.repository.historyLoads.loadOlderMessages(roomId, ''))).toEqual(invalidCursor);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { FakeSession, memoryTextQueue } from './chat-list-fakes';
 import { FakeMediaOutbox } from './fake-media-outbox';
 import { MegolmSender } from './megolm-sender';
 import { SignedInClients } from './signed-in-client';
+import { searchStoredMessages } from '../../src/services/chat/search/message-search';
 
 // The on-device search over the stored events of a client signed in on the fake home server.
 captureLog();
@@ -84,7 +85,7 @@ beforeAll(async () => {
   repository = new ChatRepository(client, new ParticipantNameCache(), { ownDomain: 'localhost' });
   source = new ChatDataSource(repository);
   // The chat list fills the participants' names, as it does before anyone can search.
-  await repository.loadChats();
+  await repository.chatList.loadChats();
 });
 
 afterAll(async () => {
@@ -169,7 +170,7 @@ describe('the local message search', () => {
     const spy = vi.spyOn(client.database, 'getEventList');
     try {
       await expect(source.searchMessages(query)).rejects.toEqual(new ChatOperationError(MatrixRoomTransportFailure.invalidInput, 'Запрос должен содержать от 2 до 128 видимых символов.'));
-      await expect(repository.searchMessages(query)).rejects.toBeInstanceOf(ChatOperationError);
+      await expect(searchStoredMessages(repository.session, repository.direct, query)).rejects.toBeInstanceOf(ChatOperationError);
       expect(spy).not.toHaveBeenCalled();
     } finally {
       spy.mockRestore();
@@ -178,7 +179,7 @@ describe('the local message search', () => {
 
   it('needs the session the repository was made for', async () => {
     const other = new ChatRepository(Object.assign(Object.create(client) as Client, { accessToken: undefined }), new ParticipantNameCache(), { ownDomain: 'localhost' });
-    await expect(other.searchMessages('привет')).rejects.toMatchObject({ kind: MatrixRoomTransportFailure.notAuthenticated });
+    await expect(searchStoredMessages(other.session, other.direct, 'привет')).rejects.toMatchObject({ kind: MatrixRoomTransportFailure.notAuthenticated });
   });
 });
 

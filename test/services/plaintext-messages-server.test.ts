@@ -5,6 +5,9 @@ import { FakeHomeserver } from '../homeserver/index';
 import { captureLog } from '../matrix/capture-log';
 import { MegolmSender } from './megolm-sender';
 import { SignedInClients } from './signed-in-client';
+import { loadMessages } from '../../src/services/chat/messages/room-messages';
+import { messageChangeOf } from '../../src/services/chat/messages/message-changes';
+import { searchStoredMessages } from '../../src/services/chat/search/message-search';
 
 // What the server (or a peer without encryption) puts in clear into an encrypted room, and what one member's
 // session delivers under another member's name, beside what came encrypted by its sender: how each reads in
@@ -112,13 +115,13 @@ describe('an encrypted room', () => {
     const sent = await send(roomId, earlier);
     await client.oneShotSync(0);
 
-    const items = await repository.loadMessages(roomId);
+    const items = await loadMessages(repository.session, roomId);
     const newest = items.find((item) => item.eventId === sent);
     const before = items.find((item) => item.eventId === earlier)!;
-    const chat = (await repository.loadChats()).find((summary) => summary.roomId === roomId)!;
-    const found = (await repository.searchMessages(WORD)).filter((hit) => hit.roomId === roomId).map((hit) => hit.item.text);
+    const chat = (await repository.chatList.loadChats()).find((summary) => summary.roomId === roomId)!;
+    const found = (await searchStoredMessages(repository.session, repository.direct, WORD)).filter((hit) => hit.roomId === roomId).map((hit) => hit.item.text);
     const stored = await client.database.getEventById(sent, client.getRoomById(roomId)!);
-    const live = await repository.messageChangeOf(stored!);
+    const live = await messageChangeOf(repository.session, stored!);
     expect({
       newest: newest === undefined ? undefined : [newest.kind, newest.plaintextInEncryptedRoom, newest.text],
       marks: newest === undefined ? undefined : [newest.forgedSender, newest.senderUnconfirmed],

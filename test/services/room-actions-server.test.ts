@@ -60,7 +60,7 @@ describe('muting', () => {
     const rooms = [roomWithPeter(), roomWithPeter(), roomWithPeter()];
     await device.put(`${V3}/user/${encodeURIComponent(client.userId!)}/account_data/m.direct`, { [peterId]: rooms });
     await client.oneShotSync(0);
-    const merge = await repository.directChatMerge();
+    const merge = await repository.direct.directChatMerge();
     const primary = merge.primaryRoomByUser.get(peterId)!;
     const order = [...merge.userByRoom].filter(([, user]) => user === peterId).map(([roomId]) => roomId);
     expect([...order].sort()).toEqual([...rooms].sort());
@@ -68,7 +68,7 @@ describe('muting', () => {
 
     await source.setMuted(` ${primary} `, true);
     expect(ruleRequests()).toEqual(order.map(muteRule));
-    expect(order.map((roomId) => repository.muteOverrides.get(roomId))).toEqual([true, true, true]);
+    expect(order.map((roomId) => repository.overrides.muteOverrides.get(roomId))).toEqual([true, true, true]);
 
     await client.oneShotSync(0);
     hs.clearRequests();
@@ -88,7 +88,7 @@ describe('muting', () => {
     hs.clearRequests();
     await source.setMuted(roomId, false);
     expect(ruleRequests()).toEqual([`DELETE room ${roomId}`]);
-    expect(repository.muteOverrides.get(roomId)).toBe(false);
+    expect(repository.overrides.muteOverrides.get(roomId)).toBe(false);
   });
 
   it('writes no override when a rule change fails', async () => {
@@ -96,7 +96,7 @@ describe('muting', () => {
     await client.oneShotSync(0);
     hs.failNext(`${V3}/pushrules/*`, 1, { status: 500, errcode: 'M_UNKNOWN', error: 'no' });
     await expect(source.setMuted(roomId, true)).rejects.toThrow();
-    expect(repository.muteOverrides.has(roomId)).toBe(false);
+    expect(repository.overrides.muteOverrides.has(roomId)).toBe(false);
   });
 });
 
@@ -111,7 +111,7 @@ describe('archiving', () => {
       ['PUT', path, '{}'],
       ['DELETE', path, ''],
     ]);
-    expect(repository.archiveOverrides.get(roomId)).toBe(false);
+    expect(repository.overrides.archiveOverrides.get(roomId)).toBe(false);
     await client.oneShotSync(0);
     expect(client.getRoomById(roomId)!.tags.has(archiveTag)).toBe(false);
   });

@@ -4,6 +4,9 @@ import { ChatDataSource, ChatOperationError, ChatRepository, MatrixRoomTransport
 import { FakeHomeserver, TestClient } from '../homeserver/index';
 import { captureLog } from '../matrix/capture-log';
 import { SignedInClients } from './signed-in-client';
+import { loadMessages } from '../../src/services/chat/messages/room-messages';
+import { messageChangeOf } from '../../src/services/chat/messages/message-changes';
+import { receiptUpdatesOf } from '../../src/services/chat/messages/room-messages';
 
 // The newest messages of a room, the receipt views a sync brings and the changes that live events make,
 // over a signed-in client on the fake home server.
@@ -70,7 +73,7 @@ describe('message changes', () => {
     const room = await groupRoom();
     const target = text(room, bobId, 'удали меня');
     await client.oneShotSync(0);
-    const change = await repository.messageChangeOf(liveEvent(room, 'm.room.redaction', redacter(), {}, { redacts: target }));
+    const change = await messageChangeOf(repository.session, liveEvent(room, 'm.room.redaction', redacter(), {}, { redacts: target }));
     expect(change === undefined ? undefined : [change.eventId, change.deleted, change.text]).toEqual(deleted ? [target, true, 'Сообщение удалено'] : undefined);
   });
 
@@ -78,19 +81,19 @@ describe('message changes', () => {
     const room = await groupRoom();
     const target = text(room, bobId, 'удали меня');
     await client.oneShotSync(0);
-    expect((await repository.messageChangeOf(liveEvent(room, 'm.room.redaction', bobId, { redacts: target })))?.deleted).toBe(true);
+    expect((await messageChangeOf(repository.session, liveEvent(room, 'm.room.redaction', bobId, { redacts: target })))?.deleted).toBe(true);
   });
 
   it('gives nothing for the removal of an event the server does not know', async () => {
     const room = await groupRoom();
-    expect(await repository.messageChangeOf(liveEvent(room, 'm.room.redaction', bobId, {}, { redacts: '$unknown' }))).toBeUndefined();
+    expect(await messageChangeOf(repository.session, liveEvent(room, 'm.room.redaction', bobId, {}, { redacts: '$unknown' }))).toBeUndefined();
   });
 
   it('gives up on the removed event after 4 s', async () => {
     const room = await groupRoom();
     hs.failNext(/\/event\//, 1, { stall: true });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const change = repository.messageChangeOf(liveEvent(room, 'm.room.redaction', bobId, {}, { redacts: '$somewhere' }));
+    const change = messageChangeOf(repository.session, liveEvent(room, 'm.room.redaction', bobId, {}, { redacts: '$somewhere' }));
     await vi.advanceTimersByTimeAsync(4_000);
     expect(await change).toBeUndefined();
   });
@@ -99,16 +102,16 @@ describe('message changes', () => {
     const room = await groupRoom();
     const target = text(room, bobId, 'черновик');
     await client.oneShotSync(0);
-    const own = await repository.messageChangeOf(edit(room, bobId, target, 'чистовик'));
+    const own = await messageChangeOf(repository.session, edit(room, bobId, target, 'чистовик'));
     expect([own?.eventId, own?.senderId, own?.text, own?.edited]).toEqual([target, bobId, 'чистовик', true]);
-    expect(await repository.messageChangeOf(edit(room, carolId, target, 'подделка'))).toBeUndefined();
+    expect(await messageChangeOf(repository.session, edit(room, carolId, target, 'подделка'))).toBeUndefined();
   });
 
   it('passes a new message on as it is, and nothing else', async () => {
     const room = await groupRoom();
     const message = liveEvent(room, 'm.room.message', bobId, { msgtype: 'm.text', body: 'новое' });
-    expect((await repository.messageChangeOf(message))?.text).toBe('новое');
-    expect(await repository.messageChangeOf(liveEvent(room, 'm.room.topic', bobId, { topic: 'т' }, { state_key: '' }))).toBeUndefined();
+    expect((await messageChangeOf(repository.session, message))?.text).toBe('новое');
+    expect(await messageChangeOf(repository.session, liveEvent(room, 'm.room.topic', bobId, { topic: 'т' }, { state_key: '' }))).toBeUndefined();
   });
 });
 
@@ -130,7 +133,7 @@ describe('the newest messages of a room', () => {
   it('refuses a room the user has not joined', async () => {
     const roomId = hs.createRoom(bobId, { preset: 'private_chat', invite: [ownId] });
     await client.oneShotSync(0);
-    const failure = await repository.loadMessages(roomId).catch((error: unknown) => error);
+    const failure = await loadMessages(repository.session, roomId).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ChatOperationError);
     expect((failure as ChatOperationError).kind).toBe(MatrixRoomTransportFailure.roomNotJoined);
   });
@@ -142,7 +145,7 @@ describe('receipt views of a sync', () => {
     const read = text(changed, ownId, 'прочти');
     text(quiet, ownId, 'тишина');
     await client.oneShotSync(0);
-    const stream = new SerialMappedStream<SyncUpdate, RoomReadReceipts[]>(client.syncStream, (update) => repository.receiptUpdatesOf(update));
+    const stream = new SerialMappedStream<SyncUpdate, RoomReadReceipts[]>(client.syncStream, (update) => receiptUpdatesOf(repository.session, update));
     const next = stream.next();
     await bob.post(`/_matrix/client/v3/rooms/${encodeURIComponent(changed.id)}/receipt/m.read/${encodeURIComponent(read)}`, {});
     await client.oneShotSync(0);

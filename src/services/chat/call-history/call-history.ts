@@ -1,9 +1,11 @@
 // The message an outgoing call leaves in its direct chat, and the small queue that sends each one once, in
 // the order the calls ended, while the session is online.
+import { type JsonMap } from '../../../matrix/index';
 import { type CallViewState } from '../../calls/call-view-state';
 import { MatrixCallDirection, MatrixCallKind, MatrixCallPhase } from '../../calls/call-vocabulary';
 import { CALL_HISTORY_CONTENT_KEY, LEGACY_CALL_HISTORY_FLAG, MAX_CALL_DURATION_MS, MatrixCallHistoryKind, MatrixCallHistoryResult, formatCallDuration, isLegacyCallSummary } from './call-history-record';
 import { ChatOperationError, MatrixRoomTransportFailure, requireNonEmpty } from '../repository/chat-operation-error';
+import { type RepositorySession } from '../repository/repository-session';
 
 export const CALL_HISTORY_TEXTS = {
   badSummary: 'Некорректная служебная запись звонка.',
@@ -91,6 +93,12 @@ export function checkCallHistorySend(roomId: string, summary: string, transactio
 export function requireCallHistoryEventId(eventId: string | undefined): string {
   if (eventId === undefined || eventId === '') throw new ChatOperationError(MatrixRoomTransportFailure.unexpected, CALL_HISTORY_TEXTS.noEventId);
   return eventId;
+}
+
+/** `ChatRepository.sendCallHistory`: the call-history message into an encrypted joined room, under its transaction id. */
+export async function sendCallHistory(session: RepositorySession, roomId: string, summary: string, transactionId: string, event: CallHistoryEvent): Promise<string> {
+  const room = session.requireEncryptedRoom(roomId);
+  return requireCallHistoryEventId(await room.sendEvent(event.toContent(summary) as JsonMap, { transactionId }));
 }
 
 interface PendingCallHistoryRecord {

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CachedProfile, ProfileInformation } from '../../../matrix/index';
-import { type ChatRepository } from '../repository/chat-repository';
-import { contactRefreshGroups, fetchContacts, mapInParallel } from './contacts-load';
+import { type RepositorySession } from '../repository/repository-session';
+import { DirectChats } from '../direct/direct-chats';
+import { ContactLoads, contactRefreshGroups, mapInParallel } from './contacts-load';
+import { ContactsStore } from './contacts-store';
 import { ParticipantNameCache } from '../repository/participant-name-cache';
 import { refreshParticipantNames, type ProfileSource } from '../repository/participant-name-refresh';
 import { type PersonAggregate } from './contact-entry';
@@ -60,8 +62,9 @@ describe('member lists in parallel', () => {
 describe('the contact load of a changed account', () => {
   it('stops with the changed-session text before any request', async () => {
     const getAccountData = vi.fn();
-    const repository = { ownUserId: '@me:d', client: { userId: '@other:d', getAccountData } } as unknown as ChatRepository;
-    await expect(fetchContacts(repository)).rejects.toThrow('Сессия Matrix изменилась. Откройте контакты заново.');
+    const session = { ownUserId: '@me:d', client: { userId: '@other:d', getAccountData } } as unknown as RepositorySession;
+    const loads = new ContactLoads(session, new ContactsStore(session), new DirectChats(session));
+    await expect(loads.fetchContacts()).rejects.toThrow('Сессия Matrix изменилась. Откройте контакты заново.');
     expect(getAccountData).not.toHaveBeenCalled();
   });
 });

@@ -1,9 +1,10 @@
 // The contact loads: the quick one from local data only, and the full one with the record from the
 // server, the members of the joined encrypted rooms and fresh names for the saved contacts first.
 import { Membership, waitAtMost, type Room } from '../../../matrix/index';
-import { type ChatRepository } from '../repository/chat-repository';
+import { type RepositorySession } from '../repository/repository-session';
+import { type DirectChats } from '../direct/direct-chats';
+import { type ContactsStore } from './contacts-store';
 import { ContactEntry, collectPeople, compareContactEntries, type PersonAggregate } from './contact-entry';
-import { contactIds, loadContacts } from './contacts-store';
 import { memberEntryOf, type RoomMemberEntry } from '../repository/participant-profile';
 import { NAME_REFRESH_BATCH, refreshParticipantNames } from '../repository/participant-name-refresh';
 import { mapInParallel } from '../repository/map-in-parallel';
@@ -40,11 +41,6 @@ export function contactRefreshGroups(
   return { contacts: new Set(saved), others, othersLimit: Math.max(0, NAME_REFRESH_BATCH - Math.min(saved.size, NAME_REFRESH_BATCH)) };
 }
 
-/** The joined rooms with an encryption algorithm: the rooms whose members are the known people. */
-function encryptedJoinedRooms(repository: ChatRepository): Room[] {
-  return repository.client.rooms.filter((room) => room.membership === Membership.join && room.encryptionAlgorithm !== undefined);
-}
-
 /** The locally known joined members of a room; a room that cannot be read has none. */
 function localJoinedMembersOf(room: Room): RoomMemberEntry[] {
   try {
@@ -54,43 +50,60 @@ function localJoinedMembersOf(room: Room): RoomMemberEntry[] {
   }
 }
 
-/** `ChatRepository.buildContactEntries`: one entry per person, by lower-cased display name, then user id. */
-export function buildContactEntries(repository: ChatRepository, people: ReadonlyMap<string, PersonAggregate>, saved: ReadonlySet<string>): readonly ContactEntry[] {
-  const entries = [...people.values()].map((person) => ContactEntry.fromPerson(person, saved.has(person.userId), repository.nameCache.get(person.userId), repository.ownDomain));
-  return Object.freeze(entries.sort((a, b) => compareContactEntries(a, b, (entry) => entry.displayName)));
-}
+/** The contact lists the chat list shows; one full load at a time, shared by the callers during it. */
+export class ContactLoads {
+  /** The full load running now. */
+  private running: Promise<readonly ContactEntry[]> | undefined;
 
-/** `ChatRepository.loadKnownContacts`: the people of the local data alone, with their stored names. */
-export async function loadKnownContacts(repository: ChatRepository): Promise<readonly ContactEntry[]> {
-  repository.requireSession();
-  const ids = contactIds(repository);
-  const memberLists = encryptedJoinedRooms(repository).map(localJoinedMembersOf);
-  const people = collectPeople(memberLists, repository.directChatMap().keys(), ids, repository.ownUserId, repository.ownDomain);
-  await refreshParticipantNames(repository.client, repository.nameCache, new Set(people.keys()), Date.now, 0);
-  return buildContactEntries(repository, people, ids);
-}
+  constructor(
+    private readonly session: RepositorySession,
+    private readonly store: ContactsStore,
+    private readonly direct: DirectChats,
+  ) {}
 
-/** `ChatRepository.refreshContacts`: one full load at a time; callers during it share it. */
-export function refreshContacts(repository: ChatRepository): Promise<readonly ContactEntry[]> {
-  const running = repository.contactsLoad as Promise<readonly ContactEntry[]> | undefined;
-  if (running !== undefined) return running;
-  const load = fetchContacts(repository);
-  repository.contactsLoad = load;
-  const forget = () => {
-    if (repository.contactsLoad === load) repository.contactsLoad = undefined;
-  };
-  load.then(forget, forget);
-  return load;
-}
+  /** The joined rooms with an encryption algorithm: the rooms whose members are the known people. */
+  private encryptedJoinedRooms(): Room[] {
+    return this.session.client.rooms.filter((room) => room.membership === Membership.join && room.encryptionAlgorithm !== undefined);
+  }
 
-/** `ChatRepository.fetchContacts`: every person with the server's view, as sorted entries. */
-export async function fetchContacts(repository: ChatRepository): Promise<readonly ContactEntry[]> {
-  const ids = await loadContacts(repository);
-  const memberLists = await mapInParallel(encryptedJoinedRooms(repository), MEMBER_LISTS_PARALLEL, joinedMembersOf);
-  const people = collectPeople(memberLists, repository.directChatMap().keys(), ids, repository.ownUserId, repository.ownDomain);
-  const groups = contactRefreshGroups(people, ids);
-  await refreshParticipantNames(repository.client, repository.nameCache, groups.contacts);
-  // The others' stored names are read even when none of them is asked of the server.
-  await refreshParticipantNames(repository.client, repository.nameCache, groups.others, Date.now, groups.othersLimit);
-  return buildContactEntries(repository, people, ids);
+  /** `ChatRepository.buildContactEntries`: one entry per person, by lower-cased display name, then user id. */
+  buildContactEntries(people: ReadonlyMap<string, PersonAggregate>, saved: ReadonlySet<string>): readonly ContactEntry[] {
+    const entries = [...people.values()].map((person) => ContactEntry.fromPerson(person, saved.has(person.userId), this.session.nameCache.get(person.userId), this.session.ownDomain));
+    return Object.freeze(entries.sort((a, b) => compareContactEntries(a, b, (entry) => entry.displayName)));
+  }
+
+  /** `ChatRepository.loadKnownContacts`: the people of the local data alone, with their stored names. */
+  async loadKnownContacts(): Promise<readonly ContactEntry[]> {
+    this.session.requireSession();
+    const ids = this.store.contactIds();
+    const memberLists = this.encryptedJoinedRooms().map(localJoinedMembersOf);
+    const people = collectPeople(memberLists, this.direct.directChatMap().keys(), ids, this.session.ownUserId, this.session.ownDomain);
+    await refreshParticipantNames(this.session.client, this.session.nameCache, new Set(people.keys()), Date.now, 0);
+    return this.buildContactEntries(people, ids);
+  }
+
+  /** `ChatRepository.refreshContacts`: one full load at a time; callers during it share it. */
+  refreshContacts(): Promise<readonly ContactEntry[]> {
+    const running = this.running;
+    if (running !== undefined) return running;
+    const load = this.fetchContacts();
+    this.running = load;
+    const forget = () => {
+      if (this.running === load) this.running = undefined;
+    };
+    load.then(forget, forget);
+    return load;
+  }
+
+  /** `ChatRepository.fetchContacts`: every person with the server's view, as sorted entries. */
+  async fetchContacts(): Promise<readonly ContactEntry[]> {
+    const ids = await this.store.loadContacts();
+    const memberLists = await mapInParallel(this.encryptedJoinedRooms(), MEMBER_LISTS_PARALLEL, joinedMembersOf);
+    const people = collectPeople(memberLists, this.direct.directChatMap().keys(), ids, this.session.ownUserId, this.session.ownDomain);
+    const groups = contactRefreshGroups(people, ids);
+    await refreshParticipantNames(this.session.client, this.session.nameCache, groups.contacts);
+    // The others' stored names are read even when none of them is asked of the server.
+    await refreshParticipantNames(this.session.client, this.session.nameCache, groups.others, Date.now, groups.othersLimit);
+    return this.buildContactEntries(people, ids);
+  }
 }

@@ -15,6 +15,6 @@ export {
   type ShareCandidate,
 } from './contact-sharing';
 export { ChatContacts, CONTACT_ONLINE_WAIT_MS, type ChatContactsPorts, type KnownMember } from './chat-contacts';
-export { loadContacts, saveContacts, findDirectoryUser, cacheContactProfile, contactIds, CONTACTS_LOAD_MS, CONTACTS_WRITE_MS, DIRECTORY_SEARCH_MS } from './contacts-store';
-export { fetchContacts, loadKnownContacts, refreshContacts, buildContactEntries, contactRefreshGroups, mapInParallel, MEMBER_LISTS_PARALLEL, MEMBER_LIST_MS } from './contacts-load';
+export { ContactsStore, CONTACTS_LOAD_MS, CONTACTS_WRITE_MS, DIRECTORY_SEARCH_MS } from './contacts-store';
+export { ContactLoads, contactRefreshGroups, mapInParallel, MEMBER_LISTS_PARALLEL, MEMBER_LIST_MS } from './contacts-load';
 export { ConversationPeople, type ConversationMember, type ConversationAccount, type NameContext } from './conversation-people';

@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LatestValueStream } from '../../../platform/index';
 import { Membership, SyncStatus, SyncStatusUpdate, type SyncUpdate } from '../../../matrix/index';
 import { waitForRoomInSync } from '../../../matrix/client/sync/wait-for-room-in-sync';
-import { type ChatRepository } from '../repository/chat-repository';
-import { CREATED_ROOM_SYNC_WAIT_MS, cancelDirectRoomWaits, waitForJoinedRoom } from './direct-rooms';
+import { type RepositorySession } from '../repository/repository-session';
+import { type DirectChats } from './direct-chats';
+import { CREATED_ROOM_SYNC_WAIT_MS, DirectRooms } from './direct-rooms';
 
 afterEach(() => vi.useRealTimers());
 
@@ -18,7 +19,7 @@ function clientRig() {
       return waitForRoomInSync(client, roomId, ms, signal);
     },
   };
-  const repository = { client } as unknown as ChatRepository;
+  const rooms = new DirectRooms({ client } as unknown as RepositorySession, {} as DirectChats);
   const outcome = (wait: Promise<void>) => {
     const seen = { value: 'waiting' };
     wait.then(
@@ -27,14 +28,14 @@ function clientRig() {
     );
     return seen;
   };
-  return { repository, client, outcome, join: () => (joined = true) };
+  return { rooms, client, outcome, join: () => (joined = true) };
 }
 
 describe('waiting for a created room', () => {
   it('ends when a pass that already brought the room finishes', async () => {
     vi.useFakeTimers();
-    const { repository, client, outcome, join } = clientRig();
-    const seen = outcome(waitForJoinedRoom(repository, '!new:x', CREATED_ROOM_SYNC_WAIT_MS));
+    const { rooms, client, outcome, join } = clientRig();
+    const seen = outcome(rooms.waitForJoinedRoom('!new:x', CREATED_ROOM_SYNC_WAIT_MS));
     join();
     client.syncStatusStream.add(new SyncStatusUpdate(SyncStatus.finished));
     await vi.advanceTimersByTimeAsync(0);
@@ -43,15 +44,15 @@ describe('waiting for a created room', () => {
 
   it('goes on after 30 s without the room, and fails when the repository\'s waits are cancelled', async () => {
     vi.useFakeTimers();
-    const { repository, outcome } = clientRig();
-    const timedOut = outcome(waitForJoinedRoom(repository, '!new:x', CREATED_ROOM_SYNC_WAIT_MS));
+    const { rooms, outcome } = clientRig();
+    const timedOut = outcome(rooms.waitForJoinedRoom('!new:x', CREATED_ROOM_SYNC_WAIT_MS));
     await vi.advanceTimersByTimeAsync(CREATED_ROOM_SYNC_WAIT_MS - 1);
     expect(timedOut.value).toBe('waiting');
     await vi.advanceTimersByTimeAsync(1);
     expect(timedOut.value).toBe('done');
 
-    const cancelled = outcome(waitForJoinedRoom(repository, '!new:x', CREATED_ROOM_SYNC_WAIT_MS));
-    cancelDirectRoomWaits(repository);
+    const cancelled = outcome(rooms.waitForJoinedRoom('!new:x', CREATED_ROOM_SYNC_WAIT_MS));
+    rooms.cancelDirectRoomWaits();
     await vi.advanceTimersByTimeAsync(0);
     expect(cancelled.value).toBe('failed');
   });

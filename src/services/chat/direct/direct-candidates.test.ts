@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compareCandidates, type DirectRoomCandidate } from './direct-chat-merge';
+import { compareCandidates, type DirectRoomCandidate } from './direct-chats';
 
 function candidate(roomId: string, fields: Partial<DirectRoomCandidate> = {}): DirectRoomCandidate {
   return { roomId, isEncrypted: true, partnerId: '@kvas:d', isDirectInvite: false, partnerIsMember: true, ...fields };

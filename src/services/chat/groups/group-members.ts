@@ -2,7 +2,8 @@
 // read afresh from the server: levels and roles decide who may do what, so a stale copy must not.
 import { HomeserverError, Membership, type JsonMap, type Room, type RoomMember } from '../../../matrix/index';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
-import { type ChatRepository } from '../repository/chat-repository';
+import { type RepositorySession } from '../repository/repository-session';
+import { type DirectChats } from '../direct/direct-chats';
 import { memberEntryOf, resolveParticipantProfile } from '../repository/participant-profile';
 import { refreshParticipantNames } from '../repository/participant-name-refresh';
 import { type MatrixMemberMembership } from '../list/chat-list-ports';
@@ -129,9 +130,9 @@ export function baseRoleOf(level: number, isCreator: boolean, customRole: Custom
 }
 
 /** A room state read where an absent state is a normal empty answer. */
-export async function readStateOrEmpty(repository: ChatRepository, room: Room, type: string): Promise<JsonMap> {
+export async function readStateOrEmpty(session: RepositorySession, room: Room, type: string): Promise<JsonMap> {
   try {
-    return await repository.client.getRoomStateWithKey(room.id, type, '');
+    return await session.client.getRoomStateWithKey(room.id, type, '');
   } catch (error) {
     if (error instanceof HomeserverError && error.errcode === 'M_NOT_FOUND') return {};
     throw error;
@@ -139,13 +140,13 @@ export async function readStateOrEmpty(repository: ChatRepository, room: Room, t
 }
 
 /** `ChatRepository.loadPowerLevels`: the server's current power levels; absent ones are an empty object. */
-export function loadPowerLevels(repository: ChatRepository, room: Room): Promise<JsonMap> {
-  return readStateOrEmpty(repository, room, POWER_LEVELS_TYPE);
+export function loadPowerLevels(session: RepositorySession, room: Room): Promise<JsonMap> {
+  return readStateOrEmpty(session, room, POWER_LEVELS_TYPE);
 }
 
 /** `ChatRepository.loadRoles`: the server's current custom roles. */
-export async function loadRoles(repository: ChatRepository, room: Room): Promise<readonly CustomRole[]> {
-  return parseCustomRoles(await readStateOrEmpty(repository, room, ROLES_STATE_TYPE));
+export async function loadRoles(session: RepositorySession, room: Room): Promise<readonly CustomRole[]> {
+  return parseCustomRoles(await readStateOrEmpty(session, room, ROLES_STATE_TYPE));
 }
 
 const listedMemberships: readonly Membership[] = [Membership.join, Membership.invite, Membership.knock];
@@ -156,12 +157,17 @@ function statusOf(member: RoomMember): MatrixMemberMembership {
   return 'joined';
 }
 
+/** `ChatRepository.loadRolesById`: the roles of a room of the current sync. */
+export async function loadRolesById(session: RepositorySession, roomId: string): Promise<readonly CustomRole[]> {
+  return loadRoles(session, session.requireRoom(roomId));
+}
+
 /** `ChatRepository.loadGroupMembers`: joined, invited and knocking members with their roles, in member order. */
-export async function loadGroupMembers(repository: ChatRepository, roomId: string): Promise<readonly GroupMember[]> {
-  const room = repository.requireRoom(roomId);
-  const [members, roles, powerLevels] = await Promise.all([room.requestParticipants(listedMemberships), loadRoles(repository, room), loadPowerLevels(repository, room)]);
+export async function loadGroupMembers(session: RepositorySession, roomId: string): Promise<readonly GroupMember[]> {
+  const room = session.requireRoom(roomId);
+  const [members, roles, powerLevels] = await Promise.all([room.requestParticipants(listedMemberships), loadRoles(session, room), loadPowerLevels(session, room)]);
   const userIds = new Set(members.map((member) => member.id));
-  await refreshParticipantNames(repository.client, repository.nameCache, userIds);
+  await refreshParticipantNames(session.client, session.nameCache, userIds);
   const creators = room.creators;
   const entries = members.map(memberEntryOf);
   return Object.freeze(
@@ -170,7 +176,7 @@ export async function loadGroupMembers(repository: ChatRepository, roomId: strin
       const isCreator = creators.has(userId);
       const level = powerLevelOf(userId, powerLevels, isCreator);
       const customRole = roles.find((role) => role.powerLevel === level);
-      const profile = resolveParticipantProfile(entries, userId, repository.nameCache.get(userId), repository.ownDomain);
+      const profile = resolveParticipantProfile(entries, userId, session.nameCache.get(userId), session.ownDomain);
       return { userId, displayName: profile.displayName, status: statusOf(member), role: baseRoleOf(level, isCreator, customRole), customRole, avatarUrl: profile.avatarUrl };
     }),
   );
@@ -181,8 +187,8 @@ function invalid(message: string): ChatOperationError {
 }
 
 /** `ChatRepository.requireRoomCreator`: the signed-in user created the room and still holds level 100. */
-export function requireRoomCreator(repository: ChatRepository, room: Room): void {
-  const own = repository.client.userId;
+export function requireRoomCreator(session: RepositorySession, room: Room): void {
+  const own = session.client.userId;
   if (own === undefined || !room.creators.has(own) || room.ownPowerLevel < ROLE_ADMIN_LEVEL) {
     throw invalid('Only the room creator can manage custom roles.');
   }
@@ -191,11 +197,11 @@ export function requireRoomCreator(repository: ChatRepository, room: Room): void
 export const DIRECT_CHAT_IS_NO_GROUP = 'Личный чат нельзя превращать в группу. Создайте отдельную группу.';
 
 /** `ChatRepository.requireGroupRoom`: a joined room that no merge, `m.direct` list or direct invitation makes a direct chat. */
-export async function requireGroupRoom(repository: ChatRepository, roomId: string): Promise<Room> {
-  const room = repository.requireJoinedRoom(roomId);
-  const merge = await repository.directChatMerge();
-  const listed = [...repository.directChatMap().values()].some((rooms) => rooms.includes(room.id));
-  if (merge.userByRoom.has(room.id) || listed || repository.directInviter(room) !== undefined) throw invalid(DIRECT_CHAT_IS_NO_GROUP);
+export async function requireGroupRoom(session: RepositorySession, direct: DirectChats, roomId: string): Promise<Room> {
+  const room = session.requireJoinedRoom(roomId);
+  const merge = await direct.directChatMerge();
+  const listed = [...direct.directChatMap().values()].some((rooms) => rooms.includes(room.id));
+  if (merge.userByRoom.has(room.id) || listed || direct.directInviter(room) !== undefined) throw invalid(DIRECT_CHAT_IS_NO_GROUP);
   return room;
 }
 

@@ -1,17 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type ChatRepository } from '../repository/chat-repository';
-import { markRoomRead } from '../repository/chat-room-actions';
+import { type DirectChats } from '../direct/direct-chats';
+import { RoomActions } from '../repository/chat-room-actions';
+import { type RepositorySession } from '../repository/repository-session';
+import { type RoomOverrides } from '../repository/room-overrides';
 import { BaseRole, CustomRole } from './group-members';
 import { ROLE_SYNC_WAIT_MS, freeRoleLevel, waitForSync } from './group-roles';
 
 afterEach(() => vi.useRealTimers());
 
-const repositoryWith = (client: object) => ({ client }) as unknown as ChatRepository;
+const sessionWith = (client: object) => ({ client }) as unknown as RepositorySession;
 
 describe('waiting for the sync after a change', () => {
   it('forgives a pass that takes longer than 15 s', async () => {
     vi.useFakeTimers();
-    const wait = waitForSync(repositoryWith({ oneShotSync: () => new Promise(() => {}) }));
+    const wait = waitForSync(sessionWith({ oneShotSync: () => new Promise(() => {}) }));
     let done = false;
     void wait.then(() => (done = true));
     await vi.advanceTimersByTimeAsync(ROLE_SYNC_WAIT_MS - 1);
@@ -21,7 +23,7 @@ describe('waiting for the sync after a change', () => {
   });
 
   it('passes a failed pass on, so the change reports a failure', async () => {
-    await expect(waitForSync(repositoryWith({ oneShotSync: () => Promise.reject(new Error('signed out')) }))).rejects.toThrow('signed out');
+    await expect(waitForSync(sessionWith({ oneShotSync: () => Promise.reject(new Error('signed out')) }))).rejects.toThrow('signed out');
   });
 });
 
@@ -50,11 +52,11 @@ describe('marking a room read', () => {
   function roomWith(stored: string[]) {
     const markers: string[][] = [];
     const room = { setReadMarker: async (fully: string, read: string) => void markers.push([fully, read]) };
-    const repository = {
+    const session = {
       requireJoinedRoom: () => room,
       client: { database: { getEventIdList: async () => stored } },
-    } as unknown as ChatRepository;
-    return { repository, markers };
+    } as unknown as RepositorySession;
+    return { actions: new RoomActions(session, {} as RoomOverrides, {} as DirectChats), markers };
   }
 
   it.each([
@@ -63,8 +65,8 @@ describe('marking a room read', () => {
     ['nothing without either', [], '  ', []],
     ['nothing without stored events or an id', [], undefined, []],
   ])('sends %s', async (_, stored, eventId, expected) => {
-    const { repository, markers } = roomWith(stored);
-    await markRoomRead(repository, '!r:x', eventId);
+    const { actions, markers } = roomWith(stored);
+    await actions.markRoomRead('!r:x', eventId);
     expect(markers).toEqual(expected);
   });
 });

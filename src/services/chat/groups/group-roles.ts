@@ -4,7 +4,9 @@
 // undo the earlier.
 import { HomeserverError, Membership, waitAtMost, type JsonMap, type Room } from '../../../matrix/index';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
-import { type ChatRepository } from '../repository/chat-repository';
+import { KeyedSerialChain } from '../../../platform/index';
+import { type RepositorySession } from '../repository/repository-session';
+import { type DirectChats } from '../direct/direct-chats';
 import {
   BASE_ROLE_LEVELS,
   type BaseRole,
@@ -42,42 +44,37 @@ function objectAt(content: JsonMap, key: string): Record<string, unknown> {
 }
 
 /** `ChatRepository.waitForSync`: one sync pass (or the running one), at most 15 s; only the time-out is forgiven. */
-export async function waitForSync(repository: ChatRepository): Promise<void> {
+export async function waitForSync(session: RepositorySession): Promise<void> {
   try {
-    await waitAtMost(repository.client.oneShotSync(), ROLE_SYNC_WAIT_MS, () => new SyncWaitTimeout());
+    await waitAtMost(session.client.oneShotSync(), ROLE_SYNC_WAIT_MS, () => new SyncWaitTimeout());
   } catch (error) {
     if (!(error instanceof SyncWaitTimeout)) throw error;
   }
 }
 
-/** Runs a read-modify-write of the room's power levels or roles after the room's previous one. */
-export function runRoomStateChange<T>(repository: ChatRepository, roomId: string, change: () => Promise<T>): Promise<T> {
-  return repository.roomStateChain.run(roomId, change);
-}
-
 /** `ChatRepository.setUserPowerLevel`: the current content with only the user's entry changed. Call it on the room's chain. */
-export async function setUserPowerLevel(repository: ChatRepository, room: Room, userId: string, level: number): Promise<void> {
-  const content: JsonMap = { ...(await loadPowerLevels(repository, room)) };
+export async function setUserPowerLevel(session: RepositorySession, room: Room, userId: string, level: number): Promise<void> {
+  const content: JsonMap = { ...(await loadPowerLevels(session, room)) };
   const users: Record<string, unknown> = { ...objectAt(content, 'users') };
   users[userId] = level;
   content['users'] = users as JsonMap;
-  await repository.client.setRoomStateWithKey(room.id, POWER_LEVELS_TYPE, '', content);
+  await session.client.setRoomStateWithKey(room.id, POWER_LEVELS_TYPE, '', content);
 }
 
 /** `ChatRepository.ensureRolePowerLevels`: only level 100 may change the roles and the power levels. Call it on the room's chain. */
-export async function ensureRolePowerLevels(repository: ChatRepository, room: Room): Promise<void> {
-  const content: JsonMap = { ...(await loadPowerLevels(repository, room)) };
+export async function ensureRolePowerLevels(session: RepositorySession, room: Room): Promise<void> {
+  const content: JsonMap = { ...(await loadPowerLevels(session, room)) };
   const events: Record<string, unknown> = { ...objectAt(content, 'events') };
   if (events[ROLES_STATE_TYPE] === ROLE_ADMIN_LEVEL && events[POWER_LEVELS_TYPE] === ROLE_ADMIN_LEVEL) return;
   events[ROLES_STATE_TYPE] = ROLE_ADMIN_LEVEL;
   events[POWER_LEVELS_TYPE] = ROLE_ADMIN_LEVEL;
   content['events'] = events as JsonMap;
-  await repository.client.setRoomStateWithKey(room.id, POWER_LEVELS_TYPE, '', content);
+  await session.client.setRoomStateWithKey(room.id, POWER_LEVELS_TYPE, '', content);
 }
 
 /** `ChatRepository.saveRoles`: the whole list, in the given order; items the reader dropped are gone. */
-export async function saveRoles(repository: ChatRepository, room: Room, roles: readonly CustomRole[]): Promise<void> {
-  await repository.client.setRoomStateWithKey(room.id, ROLES_STATE_TYPE, '', { version: 1, roles: roles.map((role) => role.toJson()) });
+export async function saveRoles(session: RepositorySession, room: Room, roles: readonly CustomRole[]): Promise<void> {
+  await session.client.setRoomStateWithKey(room.id, ROLES_STATE_TYPE, '', { version: 1, roles: roles.map((role) => role.toJson()) });
 }
 
 /** `freeRoleLevel`: the lowest level of the band that no role holds. */
@@ -94,83 +91,99 @@ export function newRoleId(nowMicros: number, level: number): string {
   return `role_${Math.trunc(nowMicros)}_${level}`;
 }
 
-/** `ChatRepository.createRole`: the roles state is raised to level 100 first, then written with the new role. */
-export async function createRole(repository: ChatRepository, roomId: string, name: string, baseRole: BaseRole): Promise<CustomRole> {
-  const room = await requireGroupRoom(repository, roomId);
-  requireRoomCreator(repository, room);
-  const role = await runRoomStateChange(repository, room.id, async () => {
-    const roles = await loadRoles(repository, room);
-    if (roles.length >= MAX_CUSTOM_ROLES) throw invalid('A room can have at most 8 custom roles.');
-    if (roles.some((role) => roleNamesEqual(role.name, name))) throw invalid('A role with this name already exists.');
-    const level = freeRoleLevel(roles, baseRole);
-    const created = new CustomRole(newRoleId(repository.clockMicros(), level), name, baseRole, level);
-    await ensureRolePowerLevels(repository, room);
-    await saveRoles(repository, room, [...roles, created]);
-    return created;
-  });
-  await waitForSync(repository);
-  return role;
-}
-
-/** `ChatRepository.deleteRole`: refused while a joined or invited member holds the role's level. */
-export async function deleteRole(repository: ChatRepository, roomId: string, roleId: string): Promise<void> {
-  const room = await requireGroupRoom(repository, roomId);
-  requireRoomCreator(repository, room);
-  await runRoomStateChange(repository, room.id, async () => {
-    const roles = await loadRoles(repository, room);
-    const role = roles.find((item) => item.id === roleId);
-    if (role === undefined) throw invalid('The custom role does not exist.');
-    const [members, powerLevels] = await Promise.all([room.requestParticipants([Membership.join, Membership.invite]), loadPowerLevels(repository, room)]);
-    const creators = room.creators;
-    if (members.some((member) => powerLevelOf(member.id, powerLevels, creators.has(member.id)) === role.powerLevel)) {
-      throw invalid('Move members to another role before deleting this role.');
-    }
-    await saveRoles(repository, room, roles.filter((item) => item.id !== roleId));
-  });
-  await waitForSync(repository);
-}
-
 const CREATOR_ROLE_FIXED = 'The room creator role cannot be changed.';
 
-/** `ChatRepository.assignCustomRole`: the member takes the role's level. */
-export async function assignCustomRole(repository: ChatRepository, roomId: string, userId: string, roleId: string): Promise<void> {
-  const room = await requireGroupRoom(repository, roomId);
-  requireRoomCreator(repository, room);
-  if (room.creators.has(userId)) throw invalid(CREATOR_ROLE_FIXED);
-  await runRoomStateChange(repository, room.id, async () => {
-    const role = (await loadRoles(repository, room)).find((item) => item.id === roleId);
-    if (role === undefined) throw invalid('The custom role does not exist.');
-    await setUserPowerLevel(repository, room, userId, role.powerLevel);
-  });
-  await waitForSync(repository);
-}
+/** The custom roles and members of a group; each room's power-level and roles read-modify-writes run in order. */
+export class GroupRoles {
+  /** Keeps each room's power-level and roles read-modify-writes in order. */
+  private readonly roomStateChain = new KeyedSerialChain<string>();
 
-/** `ChatRepository.assignBaseRole`: 0, 50 or 75; the server's power levels decide whether it is allowed. */
-export async function assignBaseRole(repository: ChatRepository, roomId: string, userId: string, baseRole: BaseRole): Promise<void> {
-  const level = BASE_ROLE_LEVELS.get(baseRole);
-  if (level === undefined) throw invalid('Room ownership cannot be assigned as a regular power level.');
-  const room = await requireGroupRoom(repository, roomId);
-  if (room.creators.has(userId)) throw invalid(CREATOR_ROLE_FIXED);
-  await runRoomStateChange(repository, room.id, () => setUserPowerLevel(repository, room, userId, level));
-  await waitForSync(repository);
-}
+  constructor(
+    private readonly session: RepositorySession,
+    private readonly direct: DirectChats,
+  ) {}
 
-/** `ChatRepository.kickMember`. */
-export async function kickMember(repository: ChatRepository, roomId: string, userId: string): Promise<void> {
-  const room = await requireGroupRoom(repository, roomId);
-  await repository.client.kick(room.id, userId);
-}
+  /** Runs a read-modify-write of the room's power levels or roles after the room's previous one. */
+  runRoomStateChange<T>(roomId: string, change: () => Promise<T>): Promise<T> {
+    return this.roomStateChain.run(roomId, change);
+  }
 
-/** `ChatRepository.inviteMember`: a refusal of rights and any other server error each have their own text. */
-export async function inviteMember(repository: ChatRepository, roomId: string, userId: string): Promise<void> {
-  const room = await requireGroupRoom(repository, roomId);
-  try {
-    await room.inviteUser(userId);
-  } catch (error) {
-    if (!(error instanceof HomeserverError)) throw error;
-    if (error.errcode === 'M_FORBIDDEN') {
-      throw new ChatOperationError(MatrixRoomTransportFailure.permissionDenied, 'Недостаточно прав для приглашения участников в эту группу.', { cause: error });
+  /** `ChatRepository.createRole`: the roles state is raised to level 100 first, then written with the new role. */
+  async createRole(roomId: string, name: string, baseRole: BaseRole): Promise<CustomRole> {
+    const room = await requireGroupRoom(this.session, this.direct, roomId);
+    requireRoomCreator(this.session, room);
+    const role = await this.runRoomStateChange(room.id, async () => {
+      const roles = await loadRoles(this.session, room);
+      if (roles.length >= MAX_CUSTOM_ROLES) throw invalid('A room can have at most 8 custom roles.');
+      if (roles.some((role) => roleNamesEqual(role.name, name))) throw invalid('A role with this name already exists.');
+      const level = freeRoleLevel(roles, baseRole);
+      const created = new CustomRole(newRoleId(this.session.clockMicros(), level), name, baseRole, level);
+      await ensureRolePowerLevels(this.session, room);
+      await saveRoles(this.session, room, [...roles, created]);
+      return created;
+    });
+    await waitForSync(this.session);
+    return role;
+  }
+
+  /** `ChatRepository.deleteRole`: refused while a joined or invited member holds the role's level. */
+  async deleteRole(roomId: string, roleId: string): Promise<void> {
+    const room = await requireGroupRoom(this.session, this.direct, roomId);
+    requireRoomCreator(this.session, room);
+    await this.runRoomStateChange(room.id, async () => {
+      const roles = await loadRoles(this.session, room);
+      const role = roles.find((item) => item.id === roleId);
+      if (role === undefined) throw invalid('The custom role does not exist.');
+      const [members, powerLevels] = await Promise.all([room.requestParticipants([Membership.join, Membership.invite]), loadPowerLevels(this.session, room)]);
+      const creators = room.creators;
+      if (members.some((member) => powerLevelOf(member.id, powerLevels, creators.has(member.id)) === role.powerLevel)) {
+        throw invalid('Move members to another role before deleting this role.');
+      }
+      await saveRoles(this.session, room, roles.filter((item) => item.id !== roleId));
+    });
+    await waitForSync(this.session);
+  }
+
+  /** `ChatRepository.assignCustomRole`: the member takes the role's level. */
+  async assignCustomRole(roomId: string, userId: string, roleId: string): Promise<void> {
+    const room = await requireGroupRoom(this.session, this.direct, roomId);
+    requireRoomCreator(this.session, room);
+    if (room.creators.has(userId)) throw invalid(CREATOR_ROLE_FIXED);
+    await this.runRoomStateChange(room.id, async () => {
+      const role = (await loadRoles(this.session, room)).find((item) => item.id === roleId);
+      if (role === undefined) throw invalid('The custom role does not exist.');
+      await setUserPowerLevel(this.session, room, userId, role.powerLevel);
+    });
+    await waitForSync(this.session);
+  }
+
+  /** `ChatRepository.assignBaseRole`: 0, 50 or 75; the server's power levels decide whether it is allowed. */
+  async assignBaseRole(roomId: string, userId: string, baseRole: BaseRole): Promise<void> {
+    const level = BASE_ROLE_LEVELS.get(baseRole);
+    if (level === undefined) throw invalid('Room ownership cannot be assigned as a regular power level.');
+    const room = await requireGroupRoom(this.session, this.direct, roomId);
+    if (room.creators.has(userId)) throw invalid(CREATOR_ROLE_FIXED);
+    await this.runRoomStateChange(room.id, () => setUserPowerLevel(this.session, room, userId, level));
+    await waitForSync(this.session);
+  }
+
+  /** `ChatRepository.kickMember`. */
+  async kickMember(roomId: string, userId: string): Promise<void> {
+    const room = await requireGroupRoom(this.session, this.direct, roomId);
+    await this.session.client.kick(room.id, userId);
+  }
+
+  /** `ChatRepository.inviteMember`: a refusal of rights and any other server error each have their own text. */
+  async inviteMember(roomId: string, userId: string): Promise<void> {
+    const room = await requireGroupRoom(this.session, this.direct, roomId);
+    try {
+      await room.inviteUser(userId);
+    } catch (error) {
+      if (!(error instanceof HomeserverError)) throw error;
+      if (error.errcode === 'M_FORBIDDEN') {
+        throw new ChatOperationError(MatrixRoomTransportFailure.permissionDenied, 'Недостаточно прав для приглашения участников в эту группу.', { cause: error });
+      }
+      throw new ChatOperationError(MatrixRoomTransportFailure.unexpected, 'Сервер не принял приглашение. Повторите попытку.', { cause: error });
     }
-    throw new ChatOperationError(MatrixRoomTransportFailure.unexpected, 'Сервер не принял приглашение. Повторите попытку.', { cause: error });
   }
 }

@@ -7,11 +7,12 @@ import { checkRetentionPolicy, retentionContent } from './retention';
 
 const day = 86_400_000;
 
-/** A data source over a repository that records what reaches it. */
+/** A data source over a repository whose parts record what reaches them. */
 function sourceOverRecorder() {
   const calls: unknown[][] = [];
   const record = (name: string) => async (...args: unknown[]) => void calls.push([name, ...args]);
-  const repository = new Proxy({}, { get: (_, name) => record(String(name)) }) as unknown as ChatRepository;
+  const part = new Proxy({}, { get: (_, name) => record(String(name)) });
+  const repository = new Proxy({}, { get: () => part }) as unknown as ChatRepository;
   return { source: new ChatDataSource(repository), calls };
 }
 

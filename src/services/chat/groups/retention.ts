@@ -2,7 +2,8 @@
 // retention state event. Only the deployment's own servers are known to delete expired history.
 import { type JsonMap } from '../../../matrix/index';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
-import { type ChatRepository } from '../repository/chat-repository';
+import { type RepositorySession } from '../repository/repository-session';
+import { canSendStateEvent } from '../messages/message-actions';
 
 export const RETENTION_STATE_TYPE = 'm.room.retention';
 
@@ -23,8 +24,8 @@ function integerAt(content: JsonMap, key: string): number | undefined {
 }
 
 /** `ChatRepository.readRetention`: the room's retention state as the sync brought it; no lifetime that is an integer, no policy. */
-export async function readRetention(repository: ChatRepository, roomId: string): Promise<RetentionPolicy | undefined> {
-  const room = repository.requireRoom(roomId);
+export async function readRetention(session: RepositorySession, roomId: string): Promise<RetentionPolicy | undefined> {
+  const room = session.requireRoom(roomId);
   // The retention state is not among the states a room holds in memory from the start.
   await room.postLoad();
   const content = room.getState(RETENTION_STATE_TYPE)?.content;
@@ -66,16 +67,16 @@ export function isOwnMatrixHost(homeserver: string | undefined, ownHosts: readon
 }
 
 /** Whether the own power level reaches the one the room asks for its retention state; the server refuses the write otherwise. */
-export async function canSetRetention(repository: ChatRepository, roomId: string): Promise<boolean> {
-  const room = repository.requireRoom(roomId);
+export async function canSetRetention(session: RepositorySession, roomId: string): Promise<boolean> {
+  const room = session.requireRoom(roomId);
   // The power levels may still be only in the store, like the retention state.
   await room.postLoad();
-  return repository.canSendStateEvent(room, RETENTION_STATE_TYPE);
+  return canSendStateEvent(room, RETENTION_STATE_TYPE);
 }
 
 /** `ChatRepository.setRetention`. */
-export async function setRetention(repository: ChatRepository, roomId: string, policy: RetentionPolicy): Promise<RetentionWriteResult> {
-  const room = repository.requireJoinedRoom(roomId);
-  await repository.client.setRoomStateWithKey(room.id, RETENTION_STATE_TYPE, '', retentionContent(policy));
-  return { enforced: isOwnMatrixHost(repository.client.homeserver, repository.ownMatrixHosts) };
+export async function setRetention(session: RepositorySession, roomId: string, policy: RetentionPolicy): Promise<RetentionWriteResult> {
+  const room = session.requireJoinedRoom(roomId);
+  await session.client.setRoomStateWithKey(room.id, RETENTION_STATE_TYPE, '', retentionContent(policy));
+  return { enforced: isOwnMatrixHost(session.client.homeserver, session.ownMatrixHosts) };
 }

@@ -2,6 +2,7 @@
 // transaction id: a repeated send of the same attachment is the same event to the server.
 import { EventStatus, MatrixAudioFile, MatrixFile, MatrixVideoFile, type Client, type Room } from '../../../matrix/index';
 import { ChatOperationError, MatrixRoomTransportFailure, requireNonEmpty } from '../repository/chat-operation-error';
+import { type RepositorySession } from '../repository/repository-session';
 import { VIDEO_CIRCLE_CONTENT_KEY } from './message-items';
 import { MatrixTransferPhase, type MediaTransferProgress as TransferProgress } from './transfer-progress';
 
@@ -66,6 +67,11 @@ export async function hasAcceptedTransaction(room: Room, ownUserId: string, tran
   return timeline.events.some(
     (event) => event.senderId === ownUserId && event.status === EventStatus.synced && event.eventId !== '' && event.unsigned?.transaction_id === transactionId,
   );
+}
+
+/** `ChatRepository.sendAttachment`: a queued attachment as a file event of an encrypted joined room, under its transaction id. */
+export async function sendAttachment(session: RepositorySession, roomId: string, attachment: OutgoingAttachment, progress: TransferProgressListener, transactionId: string): Promise<string> {
+  return sendAttachmentToRoom(session.requireEncryptedRoom(roomId), attachment, progress, transactionId);
 }
 
 /** `ChatRepository.hasSentAttachment`: whether an own event of the room was accepted under this transaction id. */

@@ -1,7 +1,7 @@
 // Received media brought onto the device: the event's attachment within a size limit, with progress.
 import { parseMxcUri } from '../../../matrix/index';
 import { ChatOperationError, MatrixRoomTransportFailure, requireNonEmpty } from '../repository/chat-operation-error';
-import { type ChatRepository } from '../repository/chat-repository';
+import { type RepositorySession } from '../repository/repository-session';
 import { MatrixTransferPhase, MediaTransferProgress } from './transfer-progress';
 import { type TransferProgressListener } from './attachment-sending';
 
@@ -19,13 +19,13 @@ function tooLarge(size: number, limit: number): ChatOperationError {
 
 /** `ChatRepository.downloadEventMedia`: only from an encrypted joined room; refused before any request when the event announces too much. */
 export async function downloadEventMedia(
-  repository: ChatRepository,
+  session: RepositorySession,
   roomId: string,
   eventId: string,
   limitBytes: number,
   progress: TransferProgressListener,
 ): Promise<DownloadedMedia> {
-  const room = repository.requireEncryptedRoom(roomId);
+  const room = session.requireEncryptedRoom(roomId);
   const event = await room.fetchEvent(eventId);
   if (event === undefined) throw new ChatOperationError(MatrixRoomTransportFailure.eventNotFound, 'The media event was not found.');
   const content = event.content;
@@ -62,7 +62,7 @@ export async function downloadEventMedia(
 
 /** The data source's checks of `downloadMedia` before the repository downloads, and of its result after. */
 export async function downloadMediaChecked(
-  repository: ChatRepository,
+  session: RepositorySession,
   roomId: string,
   eventId: string,
   limitBytes: number,
@@ -71,7 +71,7 @@ export async function downloadMediaChecked(
   const room = requireNonEmpty(roomId, 'roomId');
   const event = requireNonEmpty(eventId, 'eventId');
   if (!(limitBytes >= 1)) throw new ChatOperationError(MatrixRoomTransportFailure.invalidInput, 'Maximum media size must be positive.');
-  const media = await repository.downloadEventMedia(room, event, limitBytes, progress);
+  const media = await downloadEventMedia(session, room, event, limitBytes, progress);
   if (media.bytes.length > limitBytes) {
     media.bytes.fill(0);
     throw tooLarge(media.bytes.length, limitBytes);

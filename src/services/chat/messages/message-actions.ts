@@ -5,10 +5,11 @@ import { HomeserverError, Membership, deepCopyJsonMap, waitAtMost, type Event, t
 import { estimateEncryptedEventSize, EVENT_SIZE_LIMIT } from '../../outbox/outbound-text-size';
 import { MAX_TEXT_BODY_UNITS } from '../../outbox/outbound-text-record';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
-import { type ChatRepository } from '../repository/chat-repository';
+import { KeyedSerialChain } from '../../../platform/index';
+import { type RepositorySession } from '../repository/repository-session';
 import { countsAsMessage, isCallHistory, isTextMessage } from './event-presentation';
 import { MatrixRoomEventKind, type MessageItem } from './message-item';
-import { PINNED_EVENTS_TYPE, PINNED_IDS_LIMIT } from './pinned-events';
+import { PINNED_EVENTS_TYPE, PINNED_IDS_LIMIT, loadPinnedEventIds } from './pinned-events';
 
 /** How long a look at the event on the server may take. */
 export const FETCH_MESSAGE_MS = 8_000;
@@ -47,67 +48,6 @@ function isPlainShownMessage(event: Event): boolean {
   return !event.isRedacted && countsAsMessage(event) && event.relationshipType !== 'm.replace' && !isCallHistory(event);
 }
 
-/** `ChatRepository.loadOwnMessageEvent`: the event, which must be an own message, with `textOnly` an own text. */
-export async function loadOwnMessageEvent(repository: ChatRepository, room: Room, eventId: string, textOnly: boolean): Promise<Event> {
-  const ownUserId = repository.requireSession();
-  const event = await fetchMessageEvent(room, eventId);
-  if (event.senderId !== ownUserId) throw fail(MatrixRoomTransportFailure.permissionDenied, 'Редактировать и удалять можно только свои сообщения.');
-  if (!countsAsMessage(event) || event.relationshipType === 'm.replace') {
-    throw fail(MatrixRoomTransportFailure.invalidInput, 'Выбранное событие не является обычным сообщением.');
-  }
-  if (textOnly && !isTextMessage(event)) throw fail(MatrixRoomTransportFailure.invalidInput, 'Редактировать можно только своё текстовое сообщение.');
-  return event;
-}
-
-/** One pin change of the repository's per-room chain. */
-async function changePinned(repository: ChatRepository, roomId: string, eventId: string, pin: boolean): Promise<readonly string[]> {
-  const room = repository.requireEncryptedRoom(roomId);
-  // The power levels are no state a room loads at start.
-  await room.postLoad();
-  if (!canSendStateEvent(room, PINNED_EVENTS_TYPE)) {
-    throw fail(MatrixRoomTransportFailure.permissionDenied, 'Недостаточно прав для закрепления сообщений в этом чате.');
-  }
-  if (pin && !isPlainShownMessage(await fetchMessageEvent(room, eventId))) {
-    throw fail(MatrixRoomTransportFailure.eventNotFound, 'Сообщение для закрепления не найдено.');
-  }
-  const current = await repository.loadPinnedEventIds(roomId);
-  const next = current.filter((id) => id !== eventId);
-  if (pin) {
-    if (next.length >= PINNED_IDS_LIMIT) throw fail(MatrixRoomTransportFailure.invalidInput, 'В чате можно закрепить не более 50 сообщений.');
-    next.push(eventId);
-  }
-  if (next.length === current.length && next.every((id, index) => id === current[index])) return current;
-  try {
-    await room.client.setRoomStateWithKey(roomId, PINNED_EVENTS_TYPE, '', { pinned: next });
-  } catch (error) {
-    throw serverFailure(error, PIN_CHANGE_FAILED);
-  }
-  return Object.freeze(next);
-}
-
-/**
- * `ChatRepository.setPinned`: changes of one room run one after another, each reading the list the
- * one before wrote; a failed change does not stop the next.
- */
-export function setPinned(repository: ChatRepository, roomId: string, eventId: string, pin: boolean): Promise<readonly string[]> {
-  return repository.pinChains.run(roomId, () => changePinned(repository, roomId, eventId, pin));
-}
-
-/** `ChatRepository.redactMessage`: the redaction's event id. */
-export async function redactMessage(repository: ChatRepository, roomId: string, eventId: string): Promise<string> {
-  const room = repository.requireEncryptedRoom(roomId);
-  const event = await loadOwnMessageEvent(repository, room, eventId, false);
-  if (event.isRedacted) throw fail(MatrixRoomTransportFailure.invalidInput, 'Сообщение уже удалено.');
-  let redactionId: string | undefined;
-  try {
-    redactionId = await room.redactEvent(eventId);
-  } catch (error) {
-    throw serverFailure(error, 'Не удалось удалить сообщение.');
-  }
-  if (redactionId === undefined || redactionId === '') throw fail(MatrixRoomTransportFailure.unexpected, 'Сервер не подтвердил удаление сообщения.');
-  return redactionId;
-}
-
 /** The content an edit sends, with the new text twice: the fallback body and the new content. */
 export function editContentOf(eventId: string, newText: string): JsonMap {
   return {
@@ -124,22 +64,6 @@ export function editContentOf(eventId: string, newText: string): JsonMap {
  */
 export function editFits(eventId: string, newText: string): boolean {
   return newText.length <= MAX_TEXT_BODY_UNITS && estimateEncryptedEventSize(editContentOf(eventId, newText)) <= EVENT_SIZE_LIMIT;
-}
-
-/** `ChatRepository.editMessage`: the edit's event id. */
-export async function editMessage(repository: ChatRepository, roomId: string, eventId: string, newText: string): Promise<string> {
-  const room = repository.requireEncryptedRoom(roomId);
-  const event = await loadOwnMessageEvent(repository, room, eventId, true);
-  if (event.isRedacted || isCallHistory(event)) throw fail(MatrixRoomTransportFailure.eventNotFound, 'Нельзя редактировать удалённое сообщение.');
-  if (!editFits(eventId, newText)) throw fail(MatrixRoomTransportFailure.invalidInput, EDIT_TOO_LONG);
-  let editId: string | undefined;
-  try {
-    editId = await room.sendEvent({ msgtype: 'm.text', body: newText }, { editEventId: eventId });
-  } catch (error) {
-    throw serverFailure(error, 'Не удалось отредактировать сообщение.');
-  }
-  if (editId === undefined || editId === '') throw fail(MatrixRoomTransportFailure.unexpected, 'Сервер не подтвердил редактирование сообщения.');
-  return editId;
 }
 
 /** The content a forwarded copy carries: the message without its relations, marked as forwarded. */
@@ -162,40 +86,125 @@ function forwardedContentOf(event: Event, message: MessageItem): JsonMap {
   return content;
 }
 
-/**
- * `ChatRepository.forwardMessages`: the number sent. A media copy points to the same uploaded file and
- * keys, so both rooms are checked to be encrypted and joined before any message is read; every copy is
- * prepared before the first is sent.
- */
-export async function forwardMessages(repository: ChatRepository, sourceRoomId: string, targetRoomId: string, messages: readonly MessageItem[]): Promise<number> {
-  const source = repository.requireEncryptedRoom(sourceRoomId);
-  const target = repository.requireEncryptedRoom(targetRoomId);
-  const contents: JsonMap[] = [];
-  for (const message of messages) {
-    const event = await fetchMessageEvent(source, message.eventId);
-    if (!isPlainShownMessage(event)) {
-      throw fail(MatrixRoomTransportFailure.eventNotFound, 'Одно из выбранных сообщений больше недоступно для пересылки.');
-    }
-    contents.push(forwardedContentOf(event, message));
-  }
-  let sent = 0;
-  for (const content of contents) {
-    let eventId: string | undefined;
-    try {
-      eventId = await target.sendEvent(content);
-    } catch (error) {
-      throw serverFailure(error, FORWARD_FAILED);
-    }
-    if (eventId === undefined || eventId === '') throw fail(MatrixRoomTransportFailure.unexpected, 'Сервер не подтвердил пересылку сообщения.');
-    sent++;
-  }
-  return sent;
-}
+/** Pinning, deleting, editing, forwarding and reacting to messages of encrypted joined rooms. */
+export class MessageActions {
+  /** Pin changes of one room run one after another. */
+  private readonly pinChains = new KeyedSerialChain<string>();
 
-/** `ChatRepository.sendReaction`: the reaction's event id; server failures pass on as they are. */
-export async function sendReaction(repository: ChatRepository, roomId: string, eventId: string, key: string): Promise<string> {
-  const room = repository.requireEncryptedRoom(roomId);
-  const reactionId = await room.sendReaction(eventId, key);
-  if (reactionId === undefined || reactionId === '') throw fail(MatrixRoomTransportFailure.unexpected, 'The homeserver did not return a reaction event ID.');
-  return reactionId;
+  constructor(private readonly session: RepositorySession) {}
+
+  /** `ChatRepository.loadOwnMessageEvent`: the event, which must be an own message, with `textOnly` an own text. */
+  async loadOwnMessageEvent(room: Room, eventId: string, textOnly: boolean): Promise<Event> {
+    const ownUserId = this.session.requireSession();
+    const event = await fetchMessageEvent(room, eventId);
+    if (event.senderId !== ownUserId) throw fail(MatrixRoomTransportFailure.permissionDenied, 'Редактировать и удалять можно только свои сообщения.');
+    if (!countsAsMessage(event) || event.relationshipType === 'm.replace') {
+      throw fail(MatrixRoomTransportFailure.invalidInput, 'Выбранное событие не является обычным сообщением.');
+    }
+    if (textOnly && !isTextMessage(event)) throw fail(MatrixRoomTransportFailure.invalidInput, 'Редактировать можно только своё текстовое сообщение.');
+    return event;
+  }
+
+  /** One pin change of the repository's per-room chain. */
+  private async changePinned(roomId: string, eventId: string, pin: boolean): Promise<readonly string[]> {
+    const room = this.session.requireEncryptedRoom(roomId);
+    // The power levels are no state a room loads at start.
+    await room.postLoad();
+    if (!canSendStateEvent(room, PINNED_EVENTS_TYPE)) {
+      throw fail(MatrixRoomTransportFailure.permissionDenied, 'Недостаточно прав для закрепления сообщений в этом чате.');
+    }
+    if (pin && !isPlainShownMessage(await fetchMessageEvent(room, eventId))) {
+      throw fail(MatrixRoomTransportFailure.eventNotFound, 'Сообщение для закрепления не найдено.');
+    }
+    const current = await loadPinnedEventIds(this.session, roomId);
+    const next = current.filter((id) => id !== eventId);
+    if (pin) {
+      if (next.length >= PINNED_IDS_LIMIT) throw fail(MatrixRoomTransportFailure.invalidInput, 'В чате можно закрепить не более 50 сообщений.');
+      next.push(eventId);
+    }
+    if (next.length === current.length && next.every((id, index) => id === current[index])) return current;
+    try {
+      await room.client.setRoomStateWithKey(roomId, PINNED_EVENTS_TYPE, '', { pinned: next });
+    } catch (error) {
+      throw serverFailure(error, PIN_CHANGE_FAILED);
+    }
+    return Object.freeze(next);
+  }
+
+  /**
+   * `ChatRepository.setPinned`: changes of one room run one after another, each reading the list the
+   * one before wrote; a failed change does not stop the next.
+   */
+  setPinned(roomId: string, eventId: string, pin: boolean): Promise<readonly string[]> {
+    return this.pinChains.run(roomId, () => this.changePinned(roomId, eventId, pin));
+  }
+
+  /** `ChatRepository.redactMessage`: the redaction's event id. */
+  async redactMessage(roomId: string, eventId: string): Promise<string> {
+    const room = this.session.requireEncryptedRoom(roomId);
+    const event = await this.loadOwnMessageEvent(room, eventId, false);
+    if (event.isRedacted) throw fail(MatrixRoomTransportFailure.invalidInput, 'Сообщение уже удалено.');
+    let redactionId: string | undefined;
+    try {
+      redactionId = await room.redactEvent(eventId);
+    } catch (error) {
+      throw serverFailure(error, 'Не удалось удалить сообщение.');
+    }
+    if (redactionId === undefined || redactionId === '') throw fail(MatrixRoomTransportFailure.unexpected, 'Сервер не подтвердил удаление сообщения.');
+    return redactionId;
+  }
+
+  /** `ChatRepository.editMessage`: the edit's event id. */
+  async editMessage(roomId: string, eventId: string, newText: string): Promise<string> {
+    const room = this.session.requireEncryptedRoom(roomId);
+    const event = await this.loadOwnMessageEvent(room, eventId, true);
+    if (event.isRedacted || isCallHistory(event)) throw fail(MatrixRoomTransportFailure.eventNotFound, 'Нельзя редактировать удалённое сообщение.');
+    if (!editFits(eventId, newText)) throw fail(MatrixRoomTransportFailure.invalidInput, EDIT_TOO_LONG);
+    let editId: string | undefined;
+    try {
+      editId = await room.sendEvent({ msgtype: 'm.text', body: newText }, { editEventId: eventId });
+    } catch (error) {
+      throw serverFailure(error, 'Не удалось отредактировать сообщение.');
+    }
+    if (editId === undefined || editId === '') throw fail(MatrixRoomTransportFailure.unexpected, 'Сервер не подтвердил редактирование сообщения.');
+    return editId;
+  }
+
+  /**
+   * `ChatRepository.forwardMessages`: the number sent. A media copy points to the same uploaded file and
+   * keys, so both rooms are checked to be encrypted and joined before any message is read; every copy is
+   * prepared before the first is sent.
+   */
+  async forwardMessages(sourceRoomId: string, targetRoomId: string, messages: readonly MessageItem[]): Promise<number> {
+    const source = this.session.requireEncryptedRoom(sourceRoomId);
+    const target = this.session.requireEncryptedRoom(targetRoomId);
+    const contents: JsonMap[] = [];
+    for (const message of messages) {
+      const event = await fetchMessageEvent(source, message.eventId);
+      if (!isPlainShownMessage(event)) {
+        throw fail(MatrixRoomTransportFailure.eventNotFound, 'Одно из выбранных сообщений больше недоступно для пересылки.');
+      }
+      contents.push(forwardedContentOf(event, message));
+    }
+    let sent = 0;
+    for (const content of contents) {
+      let eventId: string | undefined;
+      try {
+        eventId = await target.sendEvent(content);
+      } catch (error) {
+        throw serverFailure(error, FORWARD_FAILED);
+      }
+      if (eventId === undefined || eventId === '') throw fail(MatrixRoomTransportFailure.unexpected, 'Сервер не подтвердил пересылку сообщения.');
+      sent++;
+    }
+    return sent;
+  }
+
+  /** `ChatRepository.sendReaction`: the reaction's event id; server failures pass on as they are. */
+  async sendReaction(roomId: string, eventId: string, key: string): Promise<string> {
+    const room = this.session.requireEncryptedRoom(roomId);
+    const reactionId = await room.sendReaction(eventId, key);
+    if (reactionId === undefined || reactionId === '') throw fail(MatrixRoomTransportFailure.unexpected, 'The homeserver did not return a reaction event ID.');
+    return reactionId;
+  }
 }

@@ -1,6 +1,6 @@
 // What a live message event changes in the open chat: a new message, an edited one or a removed one.
 import { SdkLogger, canEdit, canRedact, waitAtMost, type Event } from '../../../matrix/index';
-import { type ChatRepository } from '../repository/chat-repository';
+import { type RepositorySession } from '../repository/repository-session';
 import { countsAsMessage, editView } from './event-presentation';
 import { type MessageItem } from './message-item';
 
@@ -24,19 +24,19 @@ async function fetchTarget(event: Event, targetId: unknown): Promise<Event | und
  * `ChatRepository.messageChangeOf`: the item a timeline event adds or changes; none for anything else. A
  * removal counts only from someone who may remove the message, an edit only from the message's sender.
  */
-export async function messageChangeOf(repository: ChatRepository, event: Event): Promise<MessageItem | undefined> {
+export async function messageChangeOf(session: RepositorySession, event: Event): Promise<MessageItem | undefined> {
   try {
     if (event.type === 'm.room.redaction') {
       const target = await fetchTarget(event, event.redacts ?? event.content.redacts);
       if (target === undefined || !canRedact(event.room, event.senderId, target.senderId)) return undefined;
-      return repository.messageItemFromEvent(target, { forceDeleted: true });
+      return session.messageItemFromEvent(target, { forceDeleted: true });
     }
     if (!countsAsMessage(event)) return undefined;
-    if (event.relationshipType !== 'm.replace') return repository.messageItemFromEvent(event);
+    if (event.relationshipType !== 'm.replace') return session.messageItemFromEvent(event);
     if (event.untrustedWords) return undefined;
     const target = await fetchTarget(event, event.relationshipEventId);
     if (target === undefined || !canEdit(event.senderId, target.senderId)) return undefined;
-    return repository.messageItemFromEvent(editView(target, event), { edited: true, baseEvent: target });
+    return session.messageItemFromEvent(editView(target, event), { edited: true, baseEvent: target });
   } catch (error) {
     SdkLogger.debug('A message change was left out', error);
     return undefined;

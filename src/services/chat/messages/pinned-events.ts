@@ -1,7 +1,7 @@
 // The pinned messages of a room as its state event lists them.
 import { HomeserverError, waitAtMost } from '../../../matrix/index';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
-import { type ChatRepository } from '../repository/chat-repository';
+import { type RepositorySession } from '../repository/repository-session';
 
 export const PINNED_EVENTS_TYPE = 'm.room.pinned_events';
 export const PINNED_IDS_MS = 8_000;
@@ -21,12 +21,12 @@ export function pinnedIdsOf(pinned: unknown): readonly string[] {
 }
 
 /** `ChatRepository.loadPinnedEventIds`. */
-export async function loadPinnedEventIds(repository: ChatRepository, roomId: string): Promise<readonly string[]> {
-  repository.requireEncryptedRoom(roomId);
+export async function loadPinnedEventIds(session: RepositorySession, roomId: string): Promise<readonly string[]> {
+  session.requireEncryptedRoom(roomId);
   let content;
   try {
     content = await waitAtMost(
-      repository.client.getRoomStateWithKey(roomId, PINNED_EVENTS_TYPE, ''),
+      session.client.getRoomStateWithKey(roomId, PINNED_EVENTS_TYPE, ''),
       PINNED_IDS_MS,
       () => new ChatOperationError(MatrixRoomTransportFailure.unexpected, 'Сервер слишком долго загружает закреплённые сообщения.'),
     );

@@ -1,36 +1,36 @@
 // The newest stored messages of a room, and the read-receipt views a sync brings.
 import { Membership, SdkLogger, type Room, type SyncUpdate } from '../../../matrix/index';
-import { type ChatRepository } from '../repository/chat-repository';
+import { type RepositorySession } from '../repository/repository-session';
 import { type MessageItem } from './message-item';
 import { messageItemsOf } from './message-items';
 import { RECEIPT_EVENT_WINDOW, RoomReadReceipts, type ReceiptCandidate } from './room-read-receipts';
 
 /** `ChatRepository.loadMessages`: the messages the room's timeline opens with, newest first. */
-export async function loadMessages(repository: ChatRepository, roomId: string): Promise<MessageItem[]> {
-  const room = repository.requireJoinedRoom(roomId);
+export async function loadMessages(session: RepositorySession, roomId: string): Promise<MessageItem[]> {
+  const room = session.requireJoinedRoom(roomId);
   const timeline = await room.getTimeline();
   try {
     let receipts: RoomReadReceipts | undefined;
     try {
-      receipts = await repository.loadRoomReadReceipts(room);
+      receipts = await loadRoomReadReceipts(session, room);
     } catch {
       receipts = undefined;
     }
-    return messageItemsOf(timeline.events, timeline.aggregatedRelations, receipts, repository.client.userId);
+    return messageItemsOf(timeline.events, timeline.aggregatedRelations, receipts, session.client.userId);
   } finally {
     timeline.cancelSubscriptions();
   }
 }
 
 /** `ChatRepository.receiptUpdatesOf`: the receipt view of every joined room whose receipts the sync changed, in answer order. */
-export async function receiptUpdatesOf(repository: ChatRepository, update: SyncUpdate): Promise<RoomReadReceipts[]> {
+export async function receiptUpdatesOf(session: RepositorySession, update: SyncUpdate): Promise<RoomReadReceipts[]> {
   const views: RoomReadReceipts[] = [];
   for (const [roomId, joined] of update.rooms?.join ?? []) {
     if (!(joined.ephemeral ?? []).some((event) => event.type === 'm.receipt')) continue;
-    const room = repository.client.getRoomById(roomId);
+    const room = session.client.getRoomById(roomId);
     if (room?.membership !== Membership.join) continue;
     try {
-      views.push(await repository.loadRoomReadReceipts(room));
+      views.push(await loadRoomReadReceipts(session, room));
     } catch (error) {
       SdkLogger.debug(`Left out the receipts of ${roomId}`, error);
     }
@@ -39,11 +39,11 @@ export async function receiptUpdatesOf(repository: ChatRepository, update: SyncU
 }
 
 /** `ChatRepository.loadRoomReadReceipts`: the other users' newest receipts of the room (unthreaded, then main timeline), placed among its newest events. */
-export async function loadRoomReadReceipts(repository: ChatRepository, room: Room): Promise<RoomReadReceipts> {
+export async function loadRoomReadReceipts(session: RepositorySession, room: Room): Promise<RoomReadReceipts> {
   const eventIds = await room.client.database.getEventIdList(room, RECEIPT_EVENT_WINDOW);
   const candidates: ReceiptCandidate[] = [];
   for (const record of [room.receiptState.global, room.receiptState.main]) {
     for (const [userId, data] of record?.others ?? []) candidates.push({ userId, eventId: data.e, ts: data.ts });
   }
-  return RoomReadReceipts.build(room.id, eventIds, candidates, repository.client.userId);
+  return RoomReadReceipts.build(room.id, eventIds, candidates, session.client.userId);
 }

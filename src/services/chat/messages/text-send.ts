@@ -2,7 +2,7 @@
 // transaction id.
 import { EventStatus, EventTooLargeError, FileTooBigError, HomeserverError } from '../../../matrix/index';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
-import { type ChatRepository } from '../repository/chat-repository';
+import { type RepositorySession } from '../repository/repository-session';
 
 const NO_EVENT_ID = 'The homeserver did not return an event ID.';
 const TOO_LARGE = 'The message is too large for the homeserver.';
@@ -26,8 +26,8 @@ export function textSendFailure(error: unknown): ChatOperationError {
 }
 
 /** `ChatRepository.sendTextEvent`: the server's event id; every failure is a `ChatOperationError`. */
-export async function sendTextEvent(repository: ChatRepository, roomId: string, body: string, transactionId: string): Promise<string> {
-  const room = repository.requireEncryptedRoom(roomId);
+export async function sendTextEvent(session: RepositorySession, roomId: string, body: string, transactionId: string): Promise<string> {
+  const room = session.requireEncryptedRoom(roomId);
   let eventId: string | undefined;
   try {
     eventId = await room.sendEvent({ msgtype: 'm.text', body }, { transactionId, rethrowSessionErrors: true });
@@ -43,9 +43,9 @@ export async function sendTextEvent(repository: ChatRepository, roomId: string, 
  * timeline holds one. A send the server took before a crash must not be sent again: the server's
  * de-duplication holds only for the same access token.
  */
-export async function findSentText(repository: ChatRepository, roomId: string, transactionId: string): Promise<string | undefined> {
-  const room = repository.requireJoinedRoom(roomId);
-  const ownUserId = repository.client.userId;
+export async function findSentText(session: RepositorySession, roomId: string, transactionId: string): Promise<string | undefined> {
+  const room = session.requireJoinedRoom(roomId);
+  const ownUserId = session.client.userId;
   const timeline = await room.getTimeline();
   try {
     const sent = timeline.events.find(

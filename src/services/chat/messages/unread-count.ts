@@ -1,7 +1,6 @@
 // The unread count of a room as the chat list shows it, from the stored events, the read markers and the
 // server's notification count; cached per room until one of those inputs changes.
 import { Event, type Client, type Room } from '../../../matrix/index';
-import { type ChatRepository } from '../repository/chat-repository';
 import { pushRuleEvaluatorOf } from '../repository/summary-predicates';
 import { countsAsUnread, digestOf, walkUnread } from './unread';
 
@@ -61,38 +60,51 @@ async function heldWhole(client: Client, room: Room): Promise<boolean> {
   return (await client.database.getEventIdList(room, UNREAD_FIRST_EVENTS)).length < UNREAD_FIRST_EVENTS;
 }
 
-/** `ChatRepository.unreadCount`; never fails. */
-export async function unreadCount(repository: ChatRepository, room: Room): Promise<number> {
-  const client = repository.client;
-  const ownUserId = client.userId;
-  try {
-    const notificationCount = room.notificationCount;
-    if (notificationCount < 1) return 0;
-    const markers = readMarkersOf(room);
-    const key = JSON.stringify([notificationCount, room.lastEvent?.eventId ?? '', markers, ownUserId ?? '', ruleSetNumber(client)]);
-    const cached = repository.unreadCache.get(room.id);
-    if (cached?.key === key) return cached.count;
-    const walk = async (limit: number) => {
-      const events = await client.database.getEventList(room, { limit });
-      const digests = events.map((event) => digestOf(event, () => eventNotifies(client, event)));
-      return { ...walkUnread(digests, markers, ownUserId, notificationCount), read: events.length };
-    };
-    // The newest events as the sync passes stored them, when known: a count they decide reads nothing back.
-    const newest = client.database.newestSyncedEvents(room.id);
-    const kept = newest === undefined ? undefined : walkUnread(newest.map((event) => digestOf(event, () => eventNotifies(client, event))), markers, ownUserId, notificationCount);
-    if (kept?.decided === true) {
-      repository.unreadCache.set(room.id, { key, count: kept.count });
-      return kept.count;
+/** The rooms' unread counts, each kept until one of its inputs changes. */
+export class UnreadCounts {
+  /** Room id → the last unread count and the inputs it came from. */
+  private readonly cache = new Map<string, UnreadCacheEntry>();
+
+  constructor(private readonly client: Client) {}
+
+  /** Forgets every kept count: the passes they were read from may not hold. */
+  forgetAll(): void {
+    this.cache.clear();
+  }
+
+  /** `ChatRepository.unreadCount`; never fails. */
+  async unreadCount(room: Room): Promise<number> {
+    const client = this.client;
+    const ownUserId = client.userId;
+    try {
+      const notificationCount = room.notificationCount;
+      if (notificationCount < 1) return 0;
+      const markers = readMarkersOf(room);
+      const key = JSON.stringify([notificationCount, room.lastEvent?.eventId ?? '', markers, ownUserId ?? '', ruleSetNumber(client)]);
+      const cached = this.cache.get(room.id);
+      if (cached?.key === key) return cached.count;
+      const walk = async (limit: number) => {
+        const events = await client.database.getEventList(room, { limit });
+        const digests = events.map((event) => digestOf(event, () => eventNotifies(client, event)));
+        return { ...walkUnread(digests, markers, ownUserId, notificationCount), read: events.length };
+      };
+      // The newest events as the sync passes stored them, when known: a count they decide reads nothing back.
+      const newest = client.database.newestSyncedEvents(room.id);
+      const kept = newest === undefined ? undefined : walkUnread(newest.map((event) => digestOf(event, () => eventNotifies(client, event))), markers, ownUserId, notificationCount);
+      if (kept?.decided === true) {
+        this.cache.set(room.id, { key, count: kept.count });
+        return kept.count;
+      }
+      let counted = await walk(UNREAD_FIRST_EVENTS);
+      // A room that holds fewer synced events than the first read asked for was read whole: the window would
+      // read the same events again (after a first sync most rooms hold a handful).
+      if (!counted.decided && !(counted.read < UNREAD_FIRST_EVENTS && (await heldWhole(client, room)))) counted = await walk(UNREAD_EVENT_WINDOW);
+      const count = counted.count;
+      this.cache.set(room.id, { key, count });
+      return count;
+    } catch {
+      const last = room.lastEvent;
+      return last !== undefined && last.senderId !== ownUserId && countsAsUnread(digestOf(last, false)) ? 1 : 0;
     }
-    let counted = await walk(UNREAD_FIRST_EVENTS);
-    // A room that holds fewer synced events than the first read asked for was read whole: the window would
-    // read the same events again (after a first sync most rooms hold a handful).
-    if (!counted.decided && !(counted.read < UNREAD_FIRST_EVENTS && (await heldWhole(client, room)))) counted = await walk(UNREAD_EVENT_WINDOW);
-    const count = counted.count;
-    repository.unreadCache.set(room.id, { key, count });
-    return count;
-  } catch {
-    const last = room.lastEvent;
-    return last !== undefined && last.senderId !== ownUserId && countsAsUnread(digestOf(last, false)) ? 1 : 0;
   }
 }

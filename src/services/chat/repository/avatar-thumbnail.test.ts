@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type ChatRepository } from './chat-repository';
+import { type RepositorySession } from './repository-session';
 import { loadAvatarThumbnail, mxcParts } from './avatar-thumbnail';
 
 afterEach(() => vi.useRealTimers());
@@ -18,7 +18,7 @@ describe('avatar thumbnails', () => {
   it('gives none after 12 s and cancels the request', async () => {
     vi.useFakeTimers();
     let signal: AbortSignal | undefined;
-    const repository = {
+    const session = {
       requireSession: () => '@me:d',
       client: {
         getThumbnail: (_s: string, _m: string, _w: number, _h: number, options: { signal?: AbortSignal }) => {
@@ -26,9 +26,9 @@ describe('avatar thumbnails', () => {
           return new Promise<Uint8Array>(() => {});
         },
       },
-    } as unknown as ChatRepository;
+    } as unknown as RepositorySession;
     let result: Uint8Array | undefined | 'pending' = 'pending';
-    void loadAvatarThumbnail(repository, 'mxc://server/media').then((bytes) => (result = bytes));
+    void loadAvatarThumbnail(session, 'mxc://server/media').then((bytes) => (result = bytes));
     await vi.advanceTimersByTimeAsync(11_999);
     expect([result, signal?.aborted]).toEqual(['pending', false]);
     await vi.advanceTimersByTimeAsync(1);

@@ -1,6 +1,6 @@
 // Small avatar pictures for lists and headers: a cropped thumbnail of bounded size, or none.
 import { parseMxcUri, waitAtMost, type MxcParts } from '../../../matrix/index';
-import { type ChatRepository } from './chat-repository';
+import { type RepositorySession } from './repository-session';
 
 export const AVATAR_THUMBNAIL_SIZE = 256;
 export const AVATAR_THUMBNAIL_MS = 12_000;
@@ -23,13 +23,13 @@ export function mxcParts(uri: string): MxcParts | undefined {
  * `ChatRepository.loadAvatarThumbnail`: the thumbnail's bytes, or none for any other URI, an empty or
  * too large answer, a failure or the time limit. Reading stops once the answer passes the limit.
  */
-export async function loadAvatarThumbnail(repository: ChatRepository, uri: string, maxBytes = AVATAR_THUMBNAIL_MAX_BYTES): Promise<Uint8Array | undefined> {
+export async function loadAvatarThumbnail(session: RepositorySession, uri: string, maxBytes = AVATAR_THUMBNAIL_MAX_BYTES): Promise<Uint8Array | undefined> {
   const parts = mxcParts(uri);
   if (parts === undefined) return undefined;
   const abort = new AbortController();
   try {
-    repository.requireSession();
-    const request = repository.client.getThumbnail(parts.serverName, parts.mediaId, AVATAR_THUMBNAIL_SIZE, AVATAR_THUMBNAIL_SIZE, { maxBytes, signal: abort.signal });
+    session.requireSession();
+    const request = session.client.getThumbnail(parts.serverName, parts.mediaId, AVATAR_THUMBNAIL_SIZE, AVATAR_THUMBNAIL_SIZE, { maxBytes, signal: abort.signal });
     const bytes = await waitAtMost(request, AVATAR_THUMBNAIL_MS, () => new ThumbnailTimeout());
     return bytes.length > 0 && bytes.length <= maxBytes ? bytes : undefined;
   } catch {

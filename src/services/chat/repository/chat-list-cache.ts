@@ -1,13 +1,12 @@
 // What the chat list was last built from, so that a sync pass rebuilds only the chats it changed: the
 // merge, the `m.direct` source and push rules it used, each chat with the rooms and names it read, and
 // the list in its order.
-import { directChatsType, type Event, type Membership, type Room, type SyncUpdate } from '../../../matrix/index';
-import { type ChatRepository } from './chat-repository';
+import { type Event, type Membership, type Room, type SyncUpdate } from '../../../matrix/index';
 import { compareChats, type ChatSummary } from './chat-summary';
 import { titledPartnerOf, withLoginBesideTitle } from './chat-summaries';
-import { type DirectChatMerge } from '../direct/direct-chat-merge';
+import { type DirectChatMerge } from '../direct/direct-chats';
 import { loginsBesideSharedNames, sharedNameKey } from './display-name';
-import { type CachedDisplayName } from './participant-name-cache';
+import { type CachedDisplayName, type ParticipantNameCache } from './participant-name-cache';
 
 /** Timeline or state events that may change who is whose direct partner, or which room leads a chat. */
 const MERGE_INPUT_TYPES: ReadonlySet<string> = new Set(['m.room.member', 'm.room.encryption']);
@@ -59,11 +58,6 @@ export interface BuiltChat {
   readonly rooms: readonly RoomSeen[];
   /** A merged direct chat's partner as the name cache had them. */
   readonly partner: CachedDisplayName | undefined;
-}
-
-/** The `m.direct` the merge reads: the repository's own copy, else the account-data event. */
-export function directSourceOf(repository: ChatRepository): unknown {
-  return repository.directMapOverride ?? repository.client.accountData.get(directChatsType);
 }
 
 /** The chat a room belongs to: the partner's primary room for a merged room, else the room itself. */
@@ -162,7 +156,7 @@ export class ChatListCache {
   ) {}
 
   /** Records a built chat, moving its row to its place; `rooms` are the client's rooms by id. */
-  put(repository: ChatRepository, base: ChatSummary, roomsById: ReadonlyMap<string, Room>): void {
+  put(names: ParticipantNameCache, base: ChatSummary, roomsById: ReadonlyMap<string, Room>): void {
     const old = this.chats.get(base.roomId);
     if (old !== undefined) this.forget(old);
     const rooms: RoomSeen[] = [];
@@ -171,7 +165,7 @@ export class ChatListCache {
       if (room !== undefined) rooms.push({ room, lastEvent: room.lastEvent, membership: room.membership });
     }
     const partnerId = base.directUserId;
-    this.chats.set(base.roomId, { base, summary: base, rooms, partner: partnerId === undefined ? undefined : repository.nameCache.get(partnerId) });
+    this.chats.set(base.roomId, { base, summary: base, rooms, partner: partnerId === undefined ? undefined : names.get(partnerId) });
     insertSorted(this.order, base);
     this.orderChanged = true;
     const partner = titledPartnerOf(base);
@@ -221,8 +215,7 @@ export class ChatListCache {
   }
 
   /** Chats whose rooms or partner name changed without the passes naming them (a key that came later, a name refreshed). */
-  staleChats(repository: ChatRepository, roomsById: ReadonlyMap<string, Room>): string[] {
-    const names = repository.nameCache;
+  staleChats(names: ParticipantNameCache, roomsById: ReadonlyMap<string, Room>): string[] {
     const stale: string[] = [];
     for (const [roomId, built] of this.chats) {
       const moved = built.rooms.some((seen) => roomsById.get(seen.room.id) !== seen.room || seen.room.lastEvent !== seen.lastEvent || seen.room.membership !== seen.membership);

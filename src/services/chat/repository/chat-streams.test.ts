@@ -2,28 +2,24 @@ import { describe, expect, it } from 'vitest';
 import { Membership, SyncUpdate } from '../../../matrix/index';
 import { BroadcastStream, Deferred } from '../../../platform/index';
 import { MatrixPresenceStatus } from '../list/chat-list-ports';
-import { type ChatRepository } from './chat-repository';
+import { type RepositorySession } from './repository-session';
 import { ChatListUpdate } from './chat-summary';
 import { presenceStatusOf, watchChatList, watchReadReceipts, type ChatStreamMappings } from './chat-streams';
-import { RoomReadReceipts } from '../messages/room-read-receipts';
 import { receiptUpdatesOf } from '../messages/room-messages';
 
 const settle = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 
-/** A repository stand-in over a client that knows the rooms and their memberships. */
+/** A session stand-in over a client that knows the rooms and their memberships. */
 function mappings(memberships: Record<string, Membership>, onSync: (sync: SyncUpdate) => Promise<ChatListUpdate> = async () => new ChatListUpdate([])) {
   const syncStream = new BroadcastStream<SyncUpdate>();
-  const client = { syncStream, getRoomById: (id: string) => (id in memberships ? { id, membership: memberships[id] } : undefined) };
-  const repository = {
-    client,
-    loadRoomReadReceipts: async (room: { id: string }) => RoomReadReceipts.build(room.id, [], [], '@me:x'),
-    onSyncForChatList: onSync,
-  } as unknown as ChatRepository;
+  const database = { getEventIdList: async () => [] };
+  const client = { userId: '@me:x', syncStream, getRoomById: (id: string) => (id in memberships ? { id, membership: memberships[id], client: { database }, receiptState: {} } : undefined) };
+  const session = { client } as unknown as RepositorySession;
   const streams = {
-    client: repository.client,
-    receiptUpdatesOf: (sync: SyncUpdate) => receiptUpdatesOf(repository, sync),
+    client: session.client,
+    receiptUpdatesOf: (sync: SyncUpdate) => receiptUpdatesOf(session, sync),
     messageChangeOf: async () => undefined,
     onSyncForChatList: onSync,
   } as ChatStreamMappings;

@@ -1,10 +1,9 @@
 // The data source's event streams, derived from the client's: each listener gets its own run over the
 // client's stream, whose asynchronous mapping steps take one item at a time so results keep the client's
 // order. Cancelling the listener ends the run.
-import { PresenceType, type Client } from '../../../matrix/index';
+import { PresenceType, type Client, type Event, type SyncUpdate } from '../../../matrix/index';
 import { type Subscription } from '../../../platform/index';
 import { MatrixPresenceStatus, type ChatStream, type PresenceInfo, type ReactionEvent } from '../list/chat-list-ports';
-import { type ChatRepository } from './chat-repository';
 import { type ChatListUpdate } from './chat-summary';
 import { countsAsMessage, isReactionEvent } from '../messages/event-presentation';
 import { type MessageItem } from '../messages/message-item';
@@ -36,8 +35,13 @@ class PerListenerStream<S, T> implements ChatStream<T> {
   }
 }
 
-/** What the streams ask of the repository. */
-export type ChatStreamMappings = Pick<ChatRepository, 'client' | 'receiptUpdatesOf' | 'messageChangeOf' | 'onSyncForChatList'>;
+/** What the streams map the client's items with. */
+export interface ChatStreamMappings {
+  readonly client: Client;
+  receiptUpdatesOf(update: SyncUpdate): Promise<readonly RoomReadReceipts[]>;
+  messageChangeOf(event: Event): Promise<MessageItem | undefined>;
+  onSyncForChatList(update: SyncUpdate): Promise<ChatListUpdate | undefined>;
+}
 
 /** The status a wire presence value shows as. */
 export function presenceStatusOf(presence: string | undefined): MatrixPresenceStatus {
@@ -81,7 +85,7 @@ export function watchMessageChanges(mappings: ChatStreamMappings): ChatStream<Me
  * The messages whose sender was judged again (`Client.senderCheckStream`), as their items now read. An edit
  * found forged takes back what it showed: its target reads as sent.
  */
-export function watchJudgedMessages(mappings: ChatStreamMappings & Pick<ChatRepository, 'messageItemFromEvent'>): ChatStream<MessageItem> {
+export function watchJudgedMessages(mappings: ChatStreamMappings & { messageItemFromEvent(event: Event): MessageItem }): ChatStream<MessageItem> {
   return new PerListenerStream(mappings.client.senderCheckStream, async (event): Promise<MessageItem[]> => {
     if (!countsAsMessage(event)) return [];
     if (event.relationshipType === 'm.replace' && event.untrustedWords) {

@@ -1,8 +1,10 @@
 // The chat list: one `ChatSummary` per visible room that is no previous dialog of a direct chat.
-import { Membership, PushRuleState, archiveTag, type Room } from '../../../matrix/index';
-import { type ChatRepository } from './chat-repository';
+import { Membership, type Room } from '../../../matrix/index';
+import { type RepositorySession } from './repository-session';
+import { type RoomOverrides } from './room-overrides';
+import { type UnreadCounts } from '../messages/unread-count';
 import { ChatMembership, ChatSummary } from './chat-summary';
-import { type DirectChatMerge } from '../direct/direct-chat-merge';
+import { type DirectChatMerge } from '../direct/direct-chats';
 import { loginOf, loginsBesideSharedNames, normalizeDisplayName, roomTitleOf } from './display-name';
 import { hasRefusedMemberName } from './participant-profile';
 import { isTextMessage, plainText } from '../messages/event-presentation';
@@ -10,29 +12,6 @@ import { isListedRoom, joinedRoomById, sumOf } from './summary-predicates';
 
 /** The title of a direct chat whose partner has no usable name. */
 export const DIRECT_CHAT_FALLBACK_TITLE = 'Личный чат';
-
-/** `ChatRepository.isMutedRoom`: the local mute state, else whether the room's push rules keep it silent. */
-export function isMutedRoom(repository: ChatRepository, room: Room): boolean {
-  return repository.muteOverrides.get(room.id) ?? room.pushRuleState === PushRuleState.dontNotify;
-}
-
-/** `ChatRepository.isArchivedRoom`: the local archive state, else the room's archive tag. */
-export function isArchivedRoom(repository: ChatRepository, room: Room): boolean {
-  return repository.archiveOverrides.get(room.id) ?? room.tags.has(archiveTag);
-}
-
-/** `ChatRepository.pruneOverrides`: drops the local mute and archive states that the server now shows, and those of rooms that are gone. */
-export function pruneOverrides(repository: ChatRepository): void {
-  const client = repository.client;
-  for (const [roomId, muted] of repository.muteOverrides) {
-    const room = client.getRoomById(roomId);
-    if (room === undefined || (room.pushRuleState === PushRuleState.dontNotify) === muted) repository.muteOverrides.delete(roomId);
-  }
-  for (const [roomId, archived] of repository.archiveOverrides) {
-    const room = client.getRoomById(roomId);
-    if (room === undefined || room.tags.has(archiveTag) === archived) repository.archiveOverrides.delete(roomId);
-  }
-}
 
 function chatMembershipOf(room: Room): ChatMembership {
   if (room.membership === Membership.invite) return ChatMembership.invited;
@@ -66,49 +45,6 @@ export function newestRoomOf(rooms: readonly Room[]): Room | undefined {
   return newest;
 }
 
-/** `ChatRepository.buildChatSummary`. */
-export async function buildChatSummary(repository: ChatRepository, room: Room, merge: DirectChatMerge): Promise<ChatSummary> {
-  const client = repository.client;
-  const partner = merge.userByRoom.get(room.id);
-  const isMergedDirect = partner !== undefined && merge.primaryRoomByUser.get(partner) === room.id;
-  const otherRooms = isMergedDirect ? roomsOfPartner(merge, partner).filter((roomId) => roomId !== room.id) : [];
-  const otherJoined = otherRooms.map((roomId) => joinedRoomById(client, roomId)).filter((other): other is Room => other !== undefined);
-  const joinedRooms = room.membership === Membership.join ? [room, ...otherJoined] : otherJoined;
-  const newest = newestRoomOf(joinedRooms);
-
-  let title = roomTitleOf(room);
-  let avatarUrl: string | undefined;
-  if (isMergedDirect) {
-    const profile = repository.resolveMemberProfile(room, partner);
-    // A chat is named after a person by a real name; a name the rules refuse gives way to the login,
-    // and only a partner who chose no name leaves the chat without one.
-    const refused = hasRefusedMemberName(room, partner) ? loginOf(partner, repository.ownDomain) : DIRECT_CHAT_FALLBACK_TITLE;
-    title = normalizeDisplayName(profile.displayName, partner) ?? refused;
-    avatarUrl = profile.avatarUrl;
-  }
-  const unread = sumOf(await Promise.all(joinedRooms.map((joined) => repository.unreadCount(joined))));
-  const last = newest?.lastEvent;
-  const algorithm = room.encryptionAlgorithm;
-  return new ChatSummary({
-    roomId: room.id,
-    title,
-    membership: chatMembershipOf(room),
-    isEncrypted: algorithm !== undefined && algorithm !== '',
-    isDirect: isMergedDirect || (!merge.unresolvedRoomIds.has(room.id) && room.directChatMatrixId !== undefined),
-    unreadCount: unread,
-    lastActivity: newest === undefined ? 0 : newest.latestEventTime,
-    lastText: last !== undefined && isTextMessage(last) && !last.untrustedWords ? plainText(last) : undefined,
-    avatarUrl,
-    directUserId: isMergedDirect ? partner : undefined,
-    otherRoomCount: otherRooms.length,
-    otherRoomIds: otherJoined.map((other) => other.id),
-    readOnlyOf: undefined,
-    activeRoomId: isMergedDirect ? newest?.id : undefined,
-    isMuted: joinedRooms.length > 0 ? joinedRooms.every((joined) => isMutedRoom(repository, joined)) : isMutedRoom(repository, room),
-    isArchived: isArchivedRoom(repository, room),
-  });
-}
-
 /** The partner a direct chat's title names, for the look-alike rule; none for every other chat and for a title that is a login. */
 export function titledPartnerOf(chat: ChatSummary): { readonly userId: string; readonly name: string } | undefined {
   const userId = chat.directUserId;
@@ -133,9 +69,61 @@ function withLoginsBesideSharedTitles(summaries: readonly ChatSummary[], ownDoma
   return summaries.map((chat) => withLoginBesideTitle(chat, logins));
 }
 
-/** `ChatRepository.buildChatSummaries`: every visible room but the previous dialogs, newest activity first. */
-export async function buildChatSummaries(repository: ChatRepository, merge: DirectChatMerge): Promise<ChatSummary[]> {
-  const rooms = repository.client.rooms.filter((room) => isListedRoom(room) && !merge.secondaryRoomIds.has(room.id));
-  const summaries = await Promise.all(rooms.map((room) => buildChatSummary(repository, room, merge)));
-  return withLoginsBesideSharedTitles(summaries, repository.ownDomain).sort((a, b) => b.lastActivity - a.lastActivity);
+/** Builds the chat list's summaries from the rooms, the local mute and archive states and the unread counts. */
+export class ChatSummaries {
+  constructor(
+    private readonly session: RepositorySession,
+    private readonly overrides: RoomOverrides,
+    private readonly unread: UnreadCounts,
+  ) {}
+
+  /** `ChatRepository.buildChatSummary`. */
+  async buildChatSummary(room: Room, merge: DirectChatMerge): Promise<ChatSummary> {
+    const client = this.session.client;
+    const partner = merge.userByRoom.get(room.id);
+    const isMergedDirect = partner !== undefined && merge.primaryRoomByUser.get(partner) === room.id;
+    const otherRooms = isMergedDirect ? roomsOfPartner(merge, partner).filter((roomId) => roomId !== room.id) : [];
+    const otherJoined = otherRooms.map((roomId) => joinedRoomById(client, roomId)).filter((other): other is Room => other !== undefined);
+    const joinedRooms = room.membership === Membership.join ? [room, ...otherJoined] : otherJoined;
+    const newest = newestRoomOf(joinedRooms);
+
+    let title = roomTitleOf(room);
+    let avatarUrl: string | undefined;
+    if (isMergedDirect) {
+      const profile = this.session.resolveMemberProfile(room, partner);
+      // A chat is named after a person by a real name; a name the rules refuse gives way to the login,
+      // and only a partner who chose no name leaves the chat without one.
+      const refused = hasRefusedMemberName(room, partner) ? loginOf(partner, this.session.ownDomain) : DIRECT_CHAT_FALLBACK_TITLE;
+      title = normalizeDisplayName(profile.displayName, partner) ?? refused;
+      avatarUrl = profile.avatarUrl;
+    }
+    const unread = sumOf(await Promise.all(joinedRooms.map((joined) => this.unread.unreadCount(joined))));
+    const last = newest?.lastEvent;
+    const algorithm = room.encryptionAlgorithm;
+    return new ChatSummary({
+      roomId: room.id,
+      title,
+      membership: chatMembershipOf(room),
+      isEncrypted: algorithm !== undefined && algorithm !== '',
+      isDirect: isMergedDirect || (!merge.unresolvedRoomIds.has(room.id) && room.directChatMatrixId !== undefined),
+      unreadCount: unread,
+      lastActivity: newest === undefined ? 0 : newest.latestEventTime,
+      lastText: last !== undefined && isTextMessage(last) && !last.untrustedWords ? plainText(last) : undefined,
+      avatarUrl,
+      directUserId: isMergedDirect ? partner : undefined,
+      otherRoomCount: otherRooms.length,
+      otherRoomIds: otherJoined.map((other) => other.id),
+      readOnlyOf: undefined,
+      activeRoomId: isMergedDirect ? newest?.id : undefined,
+      isMuted: joinedRooms.length > 0 ? joinedRooms.every((joined) => this.overrides.isMutedRoom(joined)) : this.overrides.isMutedRoom(room),
+      isArchived: this.overrides.isArchivedRoom(room),
+    });
+  }
+
+  /** `ChatRepository.buildChatSummaries`: every visible room but the previous dialogs, newest activity first. */
+  async buildChatSummaries(merge: DirectChatMerge): Promise<ChatSummary[]> {
+    const rooms = this.session.client.rooms.filter((room) => isListedRoom(room) && !merge.secondaryRoomIds.has(room.id));
+    const summaries = await Promise.all(rooms.map((room) => this.buildChatSummary(room, merge)));
+    return withLoginsBesideSharedTitles(summaries, this.session.ownDomain).sort((a, b) => b.lastActivity - a.lastActivity);
+  }
 }

@@ -1,7 +1,8 @@
 // The on-device message search: the repository collects hits from the newest stored events of the most
 // recently active encrypted rooms, and the data source checks and orders them again. Nothing asks the server.
 import { EventStatus, Membership, isUriReference, type Event, type Room } from '../../../matrix/index';
-import { type ChatRepository } from '../repository/chat-repository';
+import { type RepositorySession } from '../repository/repository-session';
+import { type DirectChats } from '../direct/direct-chats';
 import { UNTITLED_CHAT, roomTitleOf } from '../repository/display-name';
 import { frozenList } from '../repository/frozen-collections';
 import { MatrixEventDeliveryState, MatrixRoomEventKind, type MessageItem } from '../messages/message-item';
@@ -46,8 +47,8 @@ function titleOf(text: string): string {
   return trimmed === '' ? UNTITLED_CHAT : trimmed;
 }
 
-function searchedRooms(repository: ChatRepository): Room[] {
-  const rooms = repository.client.rooms
+function searchedRooms(session: RepositorySession): Room[] {
+  const rooms = session.client.rooms
     .filter((room) => room.membership === Membership.join && room.encryptionAlgorithm !== undefined)
     .map((room) => ({ room, time: room.latestEventTime }));
   rooms.sort((a, b) => b.time - a.time || compareText(a.room.id, b.room.id));
@@ -71,9 +72,9 @@ function memberAvatar(room: Room, userId: string): string | undefined {
 }
 
 /** Title, avatar and partner of a room's hits; worked out once a room has a hit. */
-function roomPresentation(repository: ChatRepository, room: Room): Pick<MessageSearchHit, 'title' | 'isDirect' | 'avatar' | 'directUserId'> {
-  const partner = repository.directCounterpartOf(room.id) ?? room.directChatMatrixId;
-  const profile = partner === undefined ? undefined : repository.resolveMemberProfile(room, partner);
+function roomPresentation(session: RepositorySession, direct: DirectChats, room: Room): Pick<MessageSearchHit, 'title' | 'isDirect' | 'avatar' | 'directUserId'> {
+  const partner = direct.directCounterpartOf(room.id) ?? room.directChatMatrixId;
+  const profile = partner === undefined ? undefined : session.resolveMemberProfile(room, partner);
   const roomAvatar = room.getState('m.room.avatar')?.content.url;
   const directPartner = room.directChatMatrixId;
   const avatar =
@@ -83,7 +84,7 @@ function roomPresentation(repository: ChatRepository, room: Room): Pick<MessageS
   return { title: titleOf(profile?.displayName ?? roomTitleOf(room)), isDirect: partner !== undefined, avatar, directUserId: partner };
 }
 
-function roomHits(repository: ChatRepository, room: Room, events: readonly Event[], loweredQuery: string, seen: Set<string>): MessageSearchHit[] {
+function roomHits(session: RepositorySession, direct: DirectChats, room: Room, events: readonly Event[], loweredQuery: string, seen: Set<string>): MessageSearchHit[] {
   const edits = editsByTarget(events);
   const hits: MessageSearchHit[] = [];
   let presentation: ReturnType<typeof roomPresentation> | undefined;
@@ -102,24 +103,24 @@ function roomHits(repository: ChatRepository, room: Room, events: readonly Event
     // The item of a searchable message shows the plain text of what it shows (an edit's new content, unless
     // that is an edit itself): most events end here, before their item is built.
     if (shown.relationshipType !== 'm.replace' && !textMatches(edit === undefined ? baseText() : shown.plainText, loweredQuery)) continue;
-    const item = repository.messageItemFromEvent(shown, { baseEvent: event, edited: edit !== undefined });
+    const item = session.messageItemFromEvent(shown, { baseEvent: event, edited: edit !== undefined });
     if (!isShownMatch(item, loweredQuery)) continue;
-    presentation ??= roomPresentation(repository, room);
+    presentation ??= roomPresentation(session, direct, room);
     hits.push({ roomId: room.id, ...presentation, item });
   }
   return hits;
 }
 
 /** `ChatRepository.searchMessages`: at most 50 hits from the newest stored events of up to 80 encrypted joined rooms. */
-export async function searchStoredMessages(repository: ChatRepository, query: string): Promise<readonly MessageSearchHit[]> {
-  repository.requireSession();
+export async function searchStoredMessages(session: RepositorySession, direct: DirectChats, query: string): Promise<readonly MessageSearchHit[]> {
+  session.requireSession();
   const loweredQuery = normalizeSearchQuery(query).toLowerCase();
   const hits: MessageSearchHit[] = [];
   const seen = new Set<string>();
   // One room after another: the store serves one reader well, and the order of the reads stays fixed.
-  for (const room of searchedRooms(repository)) {
+  for (const room of searchedRooms(session)) {
     const events = await storedSyncedEvents(room);
-    if (events !== undefined) hits.push(...roomHits(repository, room, events, loweredQuery, seen));
+    if (events !== undefined) hits.push(...roomHits(session, direct, room, events, loweredQuery, seen));
   }
   hits.sort(compareSearchHits);
   return frozenList(hits.slice(0, SEARCH_HIT_LIMIT));
