@@ -1,8 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { transformWithOxc } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
 import { importCircles, importGraph, loopThrough, runtimeSpecifiers } from './import-graph';
+
+const srcFile = join(import.meta.dirname, '../../src/x.ts');
 
 let root: string | undefined;
 
@@ -21,7 +24,7 @@ afterEach(() => {
 });
 
 describe('the run-time imports of a source', () => {
-  it.each([
+  const cases: Array<[string, string[]]> = [
     ["import { a } from './a';", ['./a']],
     ["import './a';", ['./a']],
     ["import * as a from './a';", ['./a']],
@@ -31,13 +34,22 @@ describe('the run-time imports of a source', () => {
     ["export * from './a';", ['./a']],
     ["export * as a from './a';", ['./a']],
     ["export const load = () => import('./a');", ['./a']],
+    // verbatimModuleSyntax keeps this as `import './a'`.
+    ["import { type A, type B } from './a';", ['./a']],
     ["import type { A } from './a';", []],
-    ["import { type A, type B } from './a';", []],
     ["export type { A } from './a';", []],
     ["export { type A } from './a';", []],
     ["import { a } from 'package';", []],
-  ])('%s → %j', (text, expected) => {
+  ];
+
+  it.each(cases)('%s → %j', (text, expected) => {
     expect(runtimeSpecifiers('x.ts', text)).toEqual(expected);
+  });
+
+  it.each(cases)('%s loads what the build keeps of it', async (text) => {
+    // The build's own transform, with the project's tsconfig: what it keeps is what runs.
+    const { code } = await transformWithOxc(`${text}\nexport type Used = unknown;`, srcFile);
+    expect(runtimeSpecifiers('x.js', code)).toEqual(runtimeSpecifiers('x.ts', text));
   });
 });
 

@@ -1,6 +1,7 @@
-// The run-time import graph of a source tree, read from the TypeScript sources. `import type`, imports whose
-// every specifier is a type and `export type … from` load nothing and make no edge; `export … from`, side-effect
-// imports and `import()` of a literal path do.
+// The run-time import graph of a source tree, read from the TypeScript sources as the build emits them:
+// `import type`, `export type … from` and an `export { … } from` of types only load nothing and make no edge;
+// other imports (also `import { type A }`), `export … from`, side-effect imports and `import()` of a literal
+// path do.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
@@ -24,13 +25,10 @@ function resolveModule(from: string, specifier: string): string | undefined {
   return candidates.find((c) => SOURCE.test(c) && existsSync(c) && statSync(c).isFile());
 }
 
+// With `verbatimModuleSyntax` an import whose names are all marked `type` one by one still loads its module
+// (`import { type A } from './a'` runs as `import './a'`); only `import type` loads nothing.
 function typeOnlyImport(node: ts.ImportDeclaration): boolean {
-  const clause = node.importClause;
-  if (!clause) return false;
-  if (clause.isTypeOnly) return true;
-  if (clause.name) return false;
-  const bindings = clause.namedBindings;
-  return bindings !== undefined && ts.isNamedImports(bindings) && bindings.elements.length > 0 && bindings.elements.every((e) => e.isTypeOnly);
+  return node.importClause?.isTypeOnly === true;
 }
 
 function typeOnlyExport(node: ts.ExportDeclaration): boolean {
