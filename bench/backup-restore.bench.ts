@@ -2,7 +2,7 @@
 // store in the encrypted database) beside matrix-js-sdk with its Rust crypto (fetch, decrypt, keep in memory),
 // each on a fresh device of the same account per run. The backup holds 1,000 sessions put up by our client.
 import { Level, SdkLogger, type Client, type JsonMap } from '../src/matrix/index';
-import { NativeImplementations } from '../src/matrix/api/background/native-implementations';
+import { NativeImplementations } from '../src/matrix/background/native-implementations';
 import { decodeRecoveryKey } from '../src/matrix/encryption/index';
 import { loadOlm } from '../src/platform/olm/index';
 import { FakeHomeserver } from '../test/homeserver/index';

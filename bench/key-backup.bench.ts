@@ -4,7 +4,7 @@
 // passphrase, where the key derived for the unlock also serves the self-signing, against the form that
 // derives it a second time.
 import { type Client, MEGOLM_BACKUP_SECRET, SELF_SIGNING_SECRET, USER_SIGNING_SECRET, type JsonMap } from '../src/matrix/index';
-import { BackgroundNativeImplementations, NativeImplementations } from '../src/matrix/api/background/native-implementations';
+import { BackgroundNativeImplementations, NativeImplementations } from '../src/matrix/background/native-implementations';
 import { createNodeBackgroundRunner } from '../src/matrix/node-runtime';
 import {
   AES_HMAC_SHA2,

@@ -5,7 +5,7 @@
 import { CrossSigningKey } from '../src/matrix/api/keys/cross-signing-key';
 import { DeviceKeys } from '../src/matrix/api/keys/device-keys';
 import { UserDeviceKeys } from '../src/matrix/api/keys/user-device-keys';
-import { BackgroundNativeImplementations, NativeImplementations } from '../src/matrix/api/background/native-implementations';
+import { BackgroundNativeImplementations, NativeImplementations } from '../src/matrix/background/native-implementations';
 import { createNodeBackgroundRunner } from '../src/matrix/node-runtime';
 import { newDevice, signJson, TestCrossSigning, TestKeyClient } from '../test/matrix/keys/key-sets';
 import type { Benchmark } from './bench-report';

@@ -3,7 +3,7 @@
 // download, one GET of the whole backup and one PK decryption per session, for 10,000 sessions against
 // 1,000, with its longest event-loop pause and the heap it adds at its peak.
 import { type Client } from '../src/matrix/index';
-import { BackgroundNativeImplementations, NativeImplementations } from '../src/matrix/api/background/native-implementations';
+import { BackgroundNativeImplementations, NativeImplementations } from '../src/matrix/background/native-implementations';
 import { createNodeBackgroundRunner } from '../src/matrix/node-runtime';
 import { loadOlm, type OlmModule } from '../src/platform/olm/index';
 import { MasterKeyPinStore, MatrixSecurity } from '../src/services/security/index';

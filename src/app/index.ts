@@ -8,11 +8,12 @@ export { readBuildConfig, readOrigin, buildTimeValues, BuildConfigError, type Bu
 export { StartupError, LocalStoreError } from './startup/startup-errors';
 export { DatabaseKeyStore, generateDatabaseKey, isPassThroughRestoreError } from './startup/database-key-store';
 export { createMatrixService } from './startup/create-matrix-service';
-export { checkMatrixAccountId, hasControlCharacter, normalizeHomeserverUrl, isProductMatrixHost, isOnProductDomain, effectiveHomeserver, FormatException } from './startup/account-checks';
+export { normalizeHomeserverUrl, isProductMatrixHost, isOnProductDomain, effectiveHomeserver } from './startup/account-checks';
+export { checkMatrixAccountId, checkMatrixUserIdStrict, hasControlCharacter, FormatException } from './startup/user-id-checks';
 export { DiagnosticsLog } from './diagnostics/diagnostics-log';
 export { DiagnosticsEntry } from './diagnostics/diagnostics-entry';
 export { ErrorHooks, errorTypeLabel } from './diagnostics/error-hooks';
-export { MatrixService, checkMatrixUserIdStrict, type MatrixConnectionState } from './matrix/matrix-service';
+export { MatrixService, type MatrixConnectionState } from './matrix/matrix-service';
 export { MatrixAdapterError, loginFailureMessage, type MatrixAdapterFailure } from './matrix/matrix-adapter-error';
 export { DEFAULT_DISPLAY_NAME, type MatrixAccount } from './matrix/matrix-account';
 export { SessionController } from './session/session-controller';

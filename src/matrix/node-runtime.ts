@@ -1,2 +1,2 @@
 // The client library's Node-only pieces (worker_threads), kept out of the browser entry.
-export { createNodeBackgroundRunner } from './api/background/node-background-runner';
+export { createNodeBackgroundRunner } from './background/node-background-runner';

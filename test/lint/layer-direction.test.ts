@@ -45,8 +45,22 @@ describe('folders of one layer that stand below another', () => {
   });
 
   it.each([
+    ['src/matrix/api/background/x.ts', "import { decryptFile } from '../../room/files/decrypt-attachment';\nexport const x = decryptFile;", 'matrix/room'],
+    ['src/matrix/api/x.ts', "import type { Client } from '../client/client';\nexport type X = Client;", 'matrix/client'],
+    ['src/matrix/api/background/x.ts', "export { keyFromPassphrase } from '../../encryption/secret-storage/recovery-key';", 'matrix/encryption'],
+    ['src/matrix/api/x.ts', "export * from '../background/index';", 'matrix/background'],
+  ])('rejects %s importing a folder above the api, even for types', async (file, code, above) => {
+    const errors = await layerErrors(file, code);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain(`'${above}'`);
+  });
+
+  it.each([
     ['src/matrix/client/x.ts', "import { Room } from '../room/room';\nexport const x = Room;"],
     ['src/matrix/room/x.test.ts', "import { Client } from '../client/client';\nexport const x = Client;"],
+    ['src/matrix/room/x.ts', "import { SdkLogger } from '../api/index';\nexport const x = SdkLogger;"],
+    ['src/matrix/background/x.ts', "import { decryptFile } from '../room/files/decrypt-attachment';\nimport { keyFromPassphrase } from '../encryption/secret-storage/recovery-key';\nexport const x = [decryptFile, keyFromPassphrase];"],
+    ['src/matrix/encryption/x.ts', "import { HomeserverApi } from '../api/index';\nexport const x = HomeserverApi;"],
   ])('accepts %s', async (file, code) => {
     expect(await layerErrors(file, code)).toEqual([]);
   });

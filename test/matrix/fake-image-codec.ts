@@ -1,5 +1,5 @@
-import { NativeImplementations } from '../../src/matrix/api/background/native-implementations';
-import { plainNativeOperations } from '../../src/matrix/api/background/plain-native-operations';
+import { NativeImplementations } from '../../src/matrix/background/native-implementations';
+import { plainNativeOperations } from '../../src/matrix/background/plain-native-operations';
 import { shrinkImage, type ImageCodec, type ImageShrinkArgs } from '../../src/matrix/api/background/shrink-image';
 
 // Test images: "IMG" + width and height as 32-bit big-endian numbers + any padding. Encoded

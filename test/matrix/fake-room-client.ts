@@ -1,6 +1,7 @@
 import { type BasicEvent, type StrippedStateEvent } from '../../src/matrix/api/events/basic-event';
 import { LatestValueStream } from '../../src/matrix/api/helpers/latest-value-stream';
-import { HomeserverApi, NativeImplementations, supportsAuthenticatedMedia, type DownloadOptions } from '../../src/matrix/api/index';
+import { NativeImplementations } from '../../src/matrix/background/index';
+import { HomeserverApi, supportsAuthenticatedMedia, type DownloadOptions } from '../../src/matrix/api/index';
 import { type MediaConfig } from '../../src/matrix/api/records/media/media-config';
 import { checkUploadSize } from '../../src/matrix/room/files/upload-content';
 import { type SyncUpdate } from '../../src/matrix/api/sync/sync-update';

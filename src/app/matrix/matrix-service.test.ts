@@ -4,7 +4,7 @@ import { FakeMatrixClient, settle } from '../../../test/support/fake-matrix-clie
 import { DEPLOYMENT } from '../startup/deployment';
 import { MatrixAdapterError, loginFailureMessage } from './matrix-adapter-error';
 import { ClientInitFailure } from './matrix-client-port';
-import { MatrixService, checkMatrixUserIdStrict } from './matrix-service';
+import { MatrixService } from './matrix-service';
 import type { IdentityAnchorCheck, IdentityAnchorState } from './identity-anchor';
 import { CallLifecycle, type CallForegroundRuntime, type MatrixCallService } from '../../services/index';
 import { FailedSessionController } from '../session/failed-session-controller';
@@ -398,23 +398,6 @@ describe('MatrixService profile edits', () => {
     client.onPusher = () => {};
     await s.deletePusher(new PusherId({ app_id: 'a', pushkey: 'k' }));
     expect(client.calls.slice(-2)).toEqual(['postPusher k', 'deletePusher k']);
-  });
-});
-
-describe('checkMatrixUserIdStrict', () => {
-  it.each([
-    ['@a:b', true],
-    [`@${'a'.repeat(252)}:b`, true],
-    [`@${'a'.repeat(253)}:b`, false],
-    [`@${'я'.repeat(126)}:b`, true],
-    [`@${'я'.repeat(126)}:bc`, false],
-    ['@a b:c', false],
-    ['@a\u007f:c', false],
-    ['@a:', false],
-    [' @a:b', false],
-  ])('%j → %s', (id, valid) => {
-    if (valid) expect(checkMatrixUserIdStrict(id)).toBe(id);
-    else expect(() => checkMatrixUserIdStrict(id)).toThrow('Invalid Matrix account ID');
   });
 });
 

@@ -39,7 +39,6 @@ import { MatrixServiceSecurity } from './matrix-service-security';
 import { mapLoginError, mapRestoreError } from './restore-errors';
 
 export { PROFILE_CONTENT_TYPE, PROFILE_FILE_NAME } from './matrix-service-profile';
-export { checkMatrixUserIdStrict } from '../startup/account-checks';
 
 export type MatrixConnectionState = 'unknown' | 'online' | 'offline';
 export type MatrixAuthenticationSignal = 'authenticated' | 'signedOut' | 'transientRefresh';

@@ -1,6 +1,6 @@
 // The rule for a person's own callsign (their display name): NFKC, blanks joined, 2 to 64 code
 // points, no leading "@", no ":", no control or invisible format characters.
-import { FormatException } from '../startup/account-checks';
+import { FormatException } from '../startup/user-id-checks';
 
 export function normalizeCallsign(text: string): string {
   return text.normalize('NFKC').replace(/\s+/gu, ' ').trim();

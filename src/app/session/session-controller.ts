@@ -21,7 +21,7 @@ import {
   type SecurityStatus,
   type UserVerification,
 } from '../../services/index';
-import { FormatException } from '../startup/account-checks';
+import { FormatException } from '../startup/user-id-checks';
 import { DEFAULT_DISPLAY_NAME, type MatrixAccount } from '../matrix/matrix-account';
 import { MatrixAdapterError, loginFailureMessage } from '../matrix/matrix-adapter-error';
 import type { MatrixConnectionState, MatrixService } from '../matrix/matrix-service';

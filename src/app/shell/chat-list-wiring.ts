@@ -13,7 +13,7 @@ import {
   type MediaOutboxPort,
   type OutboundTextQueuePort,
 } from '../../services/index';
-import { checkMatrixUserIdStrict } from '../matrix/matrix-service';
+import { checkMatrixUserIdStrict } from '../startup/user-id-checks';
 import { SessionController } from '../session/session-controller';
 import type { SessionControllerLike } from '../session/session-controller-like';
 

@@ -1,31 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { checkMatrixAccountId, effectiveHomeserver, hasControlCharacter, isOnProductDomain, normalizeHomeserverUrl } from './account-checks';
+import { effectiveHomeserver, normalizeHomeserverUrl } from './account-checks';
 import { DEPLOYMENT } from './deployment';
 
 const [IDN_HOST, ASCII_HOST] = DEPLOYMENT.matrixHosts;
 const OWN_USER = `@anna:${DEPLOYMENT.matrixServerName}`;
-
-describe('checkMatrixAccountId', () => {
-  it.each(['@a:b ', 'a:b', '@:b', '@a:'])('refuses %j', (id) => {
-    expect(() => checkMatrixAccountId(id)).toThrow(expect.objectContaining({ name: 'FormatException', message: 'Invalid Matrix account ID' }));
-  });
-
-  it('accepts several colons when the first is in place', () => {
-    expect(checkMatrixAccountId('@a:b:c')).toBe('@a:b:c');
-    expect(isOnProductDomain(`@a:b:${DEPLOYMENT.matrixServerName}`)).toBe(false);
-  });
-});
-
-describe('hasControlCharacter', () => {
-  it.each([
-    ['a\tb', true],
-    ['a\u007fb', true],
-    ['a\u00a0b', false],
-    ['plain', false],
-  ])('%j → %s', (text, expected) => {
-    expect(hasControlCharacter(text)).toBe(expected);
-  });
-});
 
 describe('normalizeHomeserverUrl', () => {
   it.each([

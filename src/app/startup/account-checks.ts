@@ -1,44 +1,14 @@
-// Pure checks on user ids and home-server URLs. They decide which account a stored secret belongs
-// to, so every layer must get exactly the same answer.
+// Pure checks on home-server URLs and the accounts on them. They decide which account a stored secret
+// belongs to, so every layer must get exactly the same answer.
 import { parseOriginParts } from './build-config';
 import { DEPLOYMENT, type Deployment } from './deployment';
 
-export class FormatException extends Error {
-  override name = 'FormatException';
-}
-
-const INVALID_ACCOUNT_ID = 'Invalid Matrix account ID';
 const MAX_HOMESERVER_URL_LENGTH = 2048;
-
-/** The id unchanged, or `FormatException` "Invalid Matrix account ID". */
-export function checkMatrixAccountId(text: string): string {
-  const colon = text.indexOf(':');
-  if (text.trim() !== text || !text.startsWith('@') || colon < 2 || colon === text.length - 1) {
-    throw new FormatException(INVALID_ACCOUNT_ID);
-  }
-  return text;
-}
-
-/** A user id the queues and stores accept: an account id of at most 255 UTF-8 bytes, without controls or blanks. */
-export function checkMatrixUserIdStrict(id: string): string {
-  checkMatrixAccountId(id);
-  if (new TextEncoder().encode(id).length > 255 || hasControlCharacter(id) || id.includes(' ')) throw new FormatException(INVALID_ACCOUNT_ID);
-  return id;
-}
 
 /** Whether a typed sign-in id (a full user id, or a localpart on the configured server) names the user. */
 export function namesUser(typed: string, userId: string | undefined): boolean {
   if (userId === undefined) return false;
   return typed.startsWith('@') ? typed === userId : `@${typed}` === userId.slice(0, userId.indexOf(':'));
-}
-
-/** Any UTF-16 code unit below 32, or DEL. */
-export function hasControlCharacter(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 32 || c === 127) return true;
-  }
-  return false;
 }
 
 /**

@@ -1,5 +1,5 @@
 // The build configuration: the values fixed when the bundle is built, checked once at start.
-import { checkMatrixUserIdStrict } from '../matrix/matrix-service';
+import { checkMatrixUserIdStrict } from './user-id-checks';
 import { DEPLOYMENT, type Deployment } from './deployment';
 
 export type AppEnvironment = 'demo' | 'beta' | 'production';

@@ -23,6 +23,8 @@ export {
   type NativeResult,
   type NativeOperation,
   type NativeOperationTable,
+  type HeavyOperations,
+  type EncryptedFileArgs,
 } from './background/native-operation-types';
 export {
   DEFAULT_OLM_LOCATION,
@@ -32,11 +34,8 @@ export {
   type BackgroundJobContext,
   type BackgroundEnvironment,
 } from './background/background-job';
-export { createWebBackgroundRunner } from './background/web-background-runner';
 export { calcImageMetadata, browserImageDecoder, ImageDecodingUnavailableError, type ImageDecoder, type DecodedImage } from './background/calc-image-metadata';
-export { plainNativeOperations } from './background/plain-native-operations';
 export { shrinkImage, browserImageCodec, shrunkSize, type ImageCodec, type ImageShrinkArgs } from './background/shrink-image';
-export { NativeImplementations, BackgroundNativeImplementations } from './background/native-implementations';
 export {
   BODY_INACTIVITY_TIMEOUT_MS,
   HEADER_WAIT_CEILING_MS,

@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { StoreFixture } from '../../../test/matrix/client/store-fixtures';
 import { FakeRoomClient } from '../../../test/matrix/fake-room-client';
 import { BasicEvent } from '../api/events/basic-event';
-import { NativeImplementations } from '../api/index';
+import { NativeImplementations } from '../background/index';
 import { Event } from '../room/event/event';
 import { Room } from '../room/room';
 import { Client } from './client';

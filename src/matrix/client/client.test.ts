@@ -1,5 +1,6 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { LatestValueStream, Level, NativeImplementations, SdkLogger, ShareKeysWith } from '../api/index';
+import { LatestValueStream, Level, SdkLogger, ShareKeysWith } from '../api/index';
+import { NativeImplementations } from '../background/index';
 import { StoreFixture } from '../../../test/matrix/client/store-fixtures';
 import { FakeRoom } from '../../../test/matrix/fake-room';
 import { Client } from './client';

@@ -1,7 +1,7 @@
 import type { BasicEvent, EventWithSender, StrippedStateEvent } from '../api/events/basic-event';
 import { LatestValueStream } from '../api/helpers/latest-value-stream';
 import { HomeserverApi } from '../api/index';
-import type { NativeImplementations } from '../api/background/native-implementations';
+import type { HeavyOperations as NativeImplementations } from '../api/background/native-operation-types';
 import type { UserIdentifier } from '../api/endpoints/endpoints-login';
 import { TimeoutHttpClient } from '../api/http/timeout-http-client';
 import type { DeviceKeys } from '../api/keys/device-keys';

@@ -56,7 +56,7 @@ export { msgTypeFromMimeType, thumbnailMaxDimension, type ImageShrinkRequest } f
 export { sendTimeoutMs, sendRetryDelayMs, type SendEventOptions } from './sending/room-sending';
 export { EncryptionUnavailableError } from './sending/sending-errors';
 export { EncryptedAttachment, encryptAttachment, encryptedFileJson } from './files/encrypted-attachment';
-export { decryptFile, type EncryptedFileArgs } from './files/decrypt-attachment';
+export { decryptFile } from './files/decrypt-attachment';
 export { AttachmentDownloadError, type AttachmentDownloadOptions } from './event/event-attachment';
 export { FileTooBigError } from './files/file-too-big-error';
 export { formatFileSize } from './files/format-file-size';

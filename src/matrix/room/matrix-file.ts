@@ -1,5 +1,5 @@
 import { lookupMimeType } from '../../platform/index';
-import { type NativeImplementations } from '../api/background/native-implementations';
+import { type HeavyOperations } from '../api/background/native-operation-types';
 import { type ImageMetadata } from '../api/background/native-operation-types';
 import { type JsonMap } from '../api/helpers/json';
 
@@ -110,7 +110,7 @@ export class MatrixImageFile extends MatrixFile {
    * A thumbnail of at most 800 pixels a side, shrunk in the background; none when the image cannot be
    * shrunk. Fills in the image's own size on the way.
    */
-  static async generateThumbnail(image: MatrixImageFile, native: NativeImplementations): Promise<MatrixImageFile | undefined> {
+  static async generateThumbnail(image: MatrixImageFile, native: HeavyOperations): Promise<MatrixImageFile | undefined> {
     const request: ImageShrinkRequest = { bytes: image.bytes, maxDimension: thumbnailMaxDimension, fileName: image.name, calcBlurhash: true };
     const result = (await native.shrinkImage(request)) as ImageMetadata | undefined;
     if (result === undefined) return undefined;

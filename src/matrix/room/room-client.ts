@@ -1,6 +1,6 @@
 import { type BasicEvent, type StrippedStateEvent } from '../api/events/basic-event';
 import { type LatestValueStream } from '../api/helpers/latest-value-stream';
-import { type NativeImplementations } from '../api/background/native-implementations';
+import { type HeavyOperations } from '../api/background/native-operation-types';
 import { type DownloadOptions } from '../api/endpoints/endpoints-media';
 import { type HomeserverApi } from '../api/http/homeserver-api';
 import { type MediaConfig } from '../api/records/media/media-config';
@@ -78,7 +78,7 @@ export interface RoomClient extends HomeserverApi {
   readonly encryptionEnabled: boolean;
   newTransactionId(): string;
   /** The heavy operations (image shrinking for thumbnails). */
-  readonly nativeImplementations: NativeImplementations;
+  readonly nativeImplementations: HeavyOperations;
   /** The media configuration, cached by the client. */
   getCachedMediaConfig(): Promise<MediaConfig>;
   /** `Client.downloadContent`: a file's bytes from the endpoint the server's media support calls for. */

@@ -10,7 +10,8 @@ import { Event } from '../room/event/event';
 import { type Room } from '../room/room';
 import { isTrustedCallEventOrigin } from './call-origin';
 import { CallTimeouts } from './call-types';
-import { CallSessionKey, type VoipManager } from './voip-manager';
+import { CallSessionKey } from './call-session-key';
+import { type VoipManager } from './voip-manager';
 
 /** Ephemeral group-call reactions older than this are not shown any more. */
 export const ephemeralReactionMaxAgeMs = 2_000;

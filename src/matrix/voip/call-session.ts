@@ -10,7 +10,8 @@ import * as signalling from './call-signalling';
 import { CallDirection, CallErrorCode, CallParty, CallState, CallStateChange, type CallType } from './call-types';
 import { IceRestartLimiter } from './ice-restart-limiter';
 import { type CallIceServer } from './turn-credentials';
-import { CallSessionKey, type VoipManager } from './voip-manager';
+import { CallSessionKey } from './call-session-key';
+import { type VoipManager } from './voip-manager';
 import { type CallIceCandidateInit, type CallMediaStream, type CallPeerConnection, type CallRtpSender, type CallSessionDescriptionInit, type CallTrackEvent } from './webrtc-engine';
 
 /** What a session is made with; fixed for its life. */

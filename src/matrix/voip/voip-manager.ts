@@ -93,8 +93,6 @@ export interface VoipDelegate {
   readonly audioRoute: CallAudioRoute;
 }
 
-export { CallSessionKey };
-
 /** The client's call manager: the live sessions, the glare table, the session id and the TURN credentials. */
 export class VoipManager {
   /** Every live session, keyed by `CallSessionKey.text`. */

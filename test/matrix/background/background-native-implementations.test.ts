@@ -4,7 +4,7 @@ import { Level, MatrixFile, SdkLogger, encryptAttachment } from '../../../src/ma
 import { BackgroundPool, WorkerPerCallRunner, nodeWorkerPort, type BackgroundOperationRunner } from '../../../src/platform';
 import { runBackgroundJob, type BackgroundEnvironment, type BackgroundJobContext } from '../../../src/matrix/api/background/background-job';
 import { createNodeBackgroundRunner } from '../../../src/matrix/node-runtime';
-import { BackgroundNativeImplementations } from '../../../src/matrix/api/background/native-implementations';
+import { BackgroundNativeImplementations } from '../../../src/matrix/background/native-implementations';
 import type { NativeOperationName } from '../../../src/matrix/api/background/native-operation-types';
 
 const recordingWorkers = () => nodeWorkerPort(new URL('./recording-worker-entry.ts', import.meta.url));

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { BackgroundNativeImplementations, NativeImplementations } from '../../../src/matrix/api/background/native-implementations';
+import { BackgroundNativeImplementations, NativeImplementations } from '../../../src/matrix/background/native-implementations';
 import { createNodeBackgroundRunner } from '../../../src/matrix/node-runtime';
 import { pickleKey, type BackupUploadPayload, type RoomKeysJson } from '../../../src/matrix/encryption/index';
 import { loadOlm } from '../../../src/platform/olm/index';

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { BackgroundNativeImplementations, NativeImplementations } from '../../../src/matrix/api/background/native-implementations';
+import { BackgroundNativeImplementations, NativeImplementations } from '../../../src/matrix/background/native-implementations';
 import { createNodeBackgroundRunner } from '../../../src/matrix/node-runtime';
 import { encryptAes } from '../../../src/matrix/encryption/secret-storage/secret-encryption';
 import { captureLog } from '../capture-log';

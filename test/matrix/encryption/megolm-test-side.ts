@@ -1,4 +1,5 @@
-import { HomeserverApi, LatestValueStream, MatrixEvent, NativeImplementations, RoomSummary, type BasicEvent, type EventWithSender, type RoomKeyRequest } from '../../../src/matrix/api/index';
+import { NativeImplementations } from '../../../src/matrix/background/index';
+import { HomeserverApi, LatestValueStream, MatrixEvent, RoomSummary, type BasicEvent, type EventWithSender, type RoomKeyRequest } from '../../../src/matrix/api/index';
 import { StrippedStateEvent } from '../../../src/matrix/api/events/basic-event';
 import type { EventUpdateType, PendingDecryption, ToDeviceEvent } from '../../../src/matrix/client/index';
 import { Event, Room } from '../../../src/matrix/room/index';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BasicEvent, CrossSigningKey, NativeImplementations, ShareKeysWith, UserDeviceKeys, type JsonMap } from '../../../src/matrix/api/index';
+import { NativeImplementations } from '../../../src/matrix/background/index';
+import { BasicEvent, CrossSigningKey, ShareKeysWith, UserDeviceKeys, type JsonMap } from '../../../src/matrix/api/index';
 import {
   PassphraseTimeoutError,
   READ_BACK_MAX_PASSES,

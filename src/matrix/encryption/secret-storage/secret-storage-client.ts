@@ -1,4 +1,4 @@
-import type { BasicEvent, JsonMap, KeyTrustClient, LatestValueStream, NativeImplementations } from '../../api/index';
+import type { BasicEvent, HeavyOperations, JsonMap, KeyTrustClient, LatestValueStream } from '../../api/index';
 import type { ClientDatabase } from '../../client/index';
 
 /** What secret storage needs of the `Client`: its account data, the home server, a sync pass, the store. */
@@ -10,7 +10,7 @@ export interface SecretStorageClient extends KeyTrustClient {
   setAccountData(userId: string, type: string, content: JsonMap): Promise<void>;
   /** One sync pass (the running one, or a new one). */
   oneShotSync(): Promise<void>;
-  readonly nativeImplementations: NativeImplementations;
+  readonly nativeImplementations: HeavyOperations;
   readonly database: ClientDatabase | undefined;
   /** The own device keys are unknown or not signed through a chain to a master key. */
   readonly isUnknownSession: boolean;

@@ -1,4 +1,6 @@
-export { KeyVerification, KeyVerificationState, makeVerificationMethod, type EventOrigin, type KeyVerificationFields, type NextAction } from './key-verification';
+export { KeyVerification, type KeyVerificationFields } from './key-verification';
+export { KeyVerificationState, type EventOrigin, type NextAction } from './verification-state';
+export { makeVerificationMethod } from './make-verification-method';
 export { intersectMethods, isQrSupported, sortsFirst, type VerificationMethod } from './verification-methods';
 export { SasVerification, splitBitsToNumbers, sasNumbersOf, sasEmojiIndexesOf, macsEqual, KEY_AGREEMENT_PROTOCOLS, HASHES, MESSAGE_AUTHENTICATION_CODES } from './sas-verification';
 export { sasEmojiOf, type SasEmoji } from './sas-emoji';

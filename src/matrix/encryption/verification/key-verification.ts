@@ -11,34 +11,8 @@ import { VerificationMarking } from './verification-marking';
 import { intersectMethods, offeredMethods, type VerificationMethod } from './verification-methods';
 import { VerificationSteps } from './verification-steps';
 import { VerificationTransport } from './verification-transport';
-
-export enum KeyVerificationState {
-  waitingAccept = 'waitingAccept',
-  askAccept = 'askAccept',
-  askChoice = 'askChoice',
-  askSSSS = 'askSSSS',
-  askSas = 'askSas',
-  waitingSas = 'waitingSas',
-  confirmQRScan = 'confirmQRScan',
-  showQRSuccess = 'showQRSuccess',
-  done = 'done',
-  error = 'error',
-}
-
-export type NextAction = 'request' | 'done' | 'showQRSuccess';
-
-export function makeVerificationMethod(type: string, verification: KeyVerification): VerificationMethod {
-  if (type === METHOD_SAS) return new SasVerification(verification);
-  if (type === METHOD_RECIPROCATE) return new QrVerification(verification);
-  throw new Error('Unkown method type');
-}
-
-/** Where an incoming event came from, for binding it to the verification's device. */
-export interface EventOrigin {
-  readonly eventId?: string | undefined;
-  /** The curve25519 key an Olm-encrypted to-device event came from; none for plaintext. */
-  readonly senderKey?: string | undefined;
-}
+import { makeVerificationMethod } from './make-verification-method';
+import { KeyVerificationState, type EventOrigin, type NextAction } from './verification-state';
 
 export interface KeyVerificationFields {
   readonly hub: VerificationHub;

@@ -1,7 +1,8 @@
 import { SdkLogger, type JsonMap } from '../../api/index';
 import { constantTimeEqual, utf8Encode } from '../../../platform/crypto/index';
 import { decodeBase64Unpadded } from '../key-encoding';
-import { KeyVerificationState, type KeyVerification } from './key-verification';
+import type { KeyVerification } from './key-verification';
+import { KeyVerificationState } from './verification-state';
 import type { VerificationMethod } from './verification-methods';
 import { CancelCode, LOG_RECIPROCATE, METHOD_RECIPROCATE, READY, REQUEST, START } from './verification-constants';
 

@@ -1,5 +1,6 @@
 import { CrossSigningKey, DeviceKeys, SdkLogger, type SignableKey } from '../../api/index';
-import { KeyVerificationState, type KeyVerification, type NextAction } from './key-verification';
+import type { KeyVerification } from './key-verification';
+import { KeyVerificationState, type NextAction } from './verification-state';
 import { CancelCode, DONE, LOG } from './verification-constants';
 
 /** Marks what a verification proved: the keys as verified, cross-signed when the keys are at hand, the secrets asked for after a self-verification. */
@@ -71,7 +72,6 @@ export class VerificationMarking {
   }
 
   private async finishMarking(keys: readonly SignableKey[], wasUnknownSession: boolean, next: Exclude<NextAction, 'request'>): Promise<void> {
-    console.log("DBG finish", this.verification.ownDeviceId, wasUnknownSession, this.verification.hub.crossSigning.isEnabled, this.verification.hub.crossSigning.isSignable(keys), await this.verification.hub.crossSigning.isCached());
     const v = this.verification;
     const crossSigning = v.hub.crossSigning;
     if (crossSigning.isEnabled && crossSigning.isSignable(keys)) {

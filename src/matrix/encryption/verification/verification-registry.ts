@@ -1,7 +1,8 @@
 import { SdkLogger, isJsonMap, type JsonMap } from '../../api/index';
 import type { KeyVerification as ClientKeyVerification, ToDeviceEvent, VerificationRegistryHandle } from '../../client/index';
 import type { Event } from '../../room/index';
-import { KeyVerification, KeyVerificationState } from './key-verification';
+import { KeyVerification } from './key-verification';
+import { KeyVerificationState } from './verification-state';
 import type { VerificationHub } from './verification-hub';
 import { KEY_VERIFICATION_TIMEOUT_CODE, KEY_VERIFICATION_TIMEOUT_MS, LOG, REQUEST, START, VERIFICATION_PREFIX } from './verification-constants';
 

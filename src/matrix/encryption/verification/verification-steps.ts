@@ -1,5 +1,7 @@
 import { SdkLogger, type JsonMap } from '../../api/index';
-import { KeyVerificationState, makeVerificationMethod, type EventOrigin, type KeyVerification } from './key-verification';
+import type { KeyVerification } from './key-verification';
+import { makeVerificationMethod } from './make-verification-method';
+import { KeyVerificationState, type EventOrigin } from './verification-state';
 import { CANCEL, CancelCode, DONE, KEY_VERIFICATION_TIMEOUT_MS, LOG, METHOD_SAS, READY, REQUEST, REQUEST_MAX_AHEAD_MS, REQUEST_QUIET_AGE_MS, START } from './verification-constants';
 import { intersectMethods, isQrSupported, methodsOf, sortsFirst } from './verification-methods';
 import type { VerificationTransport } from './verification-transport';

@@ -1,14 +1,5 @@
 import { aesCtr, decodeBase64, encodeBase64, sha256 } from '../../../platform/index';
-
-/** What `decryptFile` is given: the ciphertext and the key, counter block and hash of the file's JSON. */
-export interface EncryptedFileArgs {
-  readonly data: Uint8Array;
-  /** The key, base64 of either alphabet, padded or not. */
-  readonly k: string;
-  readonly iv: string;
-  /** SHA-256 of the ciphertext, base64 of either alphabet, padded or not. */
-  readonly sha256: string;
-}
+import type { EncryptedFileArgs } from '../../api/background/native-operation-types';
 
 /** The text as standard padded base64, whichever alphabet and padding it came in. */
 function normalizeBase64(text: string): string {

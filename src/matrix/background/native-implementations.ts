@@ -1,21 +1,22 @@
-import type { BackgroundOperationRunner } from '../../../platform';
-import { SdkLogger } from '../logger/sdk-logger';
-import { DEFAULT_OLM_LOCATION, type BackgroundJobContext } from './background-job';
+import type { BackgroundOperationRunner } from '../../platform';
+import { SdkLogger } from '../api/logger/sdk-logger';
+import { DEFAULT_OLM_LOCATION, type BackgroundJobContext } from '../api/background/background-job';
 import {
   MissingNativeOperationError,
   type NativeArgs,
   type NativeOperation,
   type NativeOperationName,
+  type HeavyOperations,
   type NativeOperationTable,
   type NativeResult,
-} from './native-operation-types';
+} from '../api/background/native-operation-types';
 import { plainNativeOperations } from './plain-native-operations';
 
 /**
  * The client's hook for its heavy operations. This base runs each one in place on the event loop
  * after a debug line; implementations override the operations they provide.
  */
-export class NativeImplementations {
+export class NativeImplementations implements HeavyOperations {
   constructor(protected readonly plainOperations: NativeOperationTable = plainNativeOperations) {}
 
   generateUploadKeys(args: NativeArgs<'generateUploadKeys'>): Promise<NativeResult<'generateUploadKeys'>> {

@@ -1,5 +1,5 @@
-import { loadOlm } from '../../../platform';
-import type { BackgroundEnvironment } from './background-job';
+import { loadOlm } from '../../platform';
+import type { BackgroundEnvironment } from '../api/background/background-job';
 import { plainNativeOperations } from './plain-native-operations';
 
 export const defaultBackgroundEnvironment: BackgroundEnvironment = {

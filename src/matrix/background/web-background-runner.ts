@@ -1,4 +1,4 @@
-import { BackgroundPool, webWorkerPort, type BackgroundPoolOptions } from '../../../platform';
+import { BackgroundPool, webWorkerPort, type BackgroundPoolOptions } from '../../platform';
 
 /** Background computations in a small pool of Web Workers (the browser and the Android WebView). */
 export function createWebBackgroundRunner(options?: BackgroundPoolOptions): BackgroundPool {

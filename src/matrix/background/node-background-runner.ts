@@ -1,4 +1,4 @@
-import { BackgroundPool, nodeWorkerPort, type BackgroundPoolOptions } from '../../../platform';
+import { BackgroundPool, nodeWorkerPort, type BackgroundPoolOptions } from '../../platform';
 
 /** Background computations in a small pool of worker_threads (Node tools and tests). */
 export function createNodeBackgroundRunner(options?: BackgroundPoolOptions): BackgroundPool {

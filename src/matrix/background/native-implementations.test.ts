@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Level } from '../logger/level';
-import { SdkLogger } from '../logger/sdk-logger';
-import { calcImageMetadata, type DecodedImage } from './calc-image-metadata';
+import { Level } from '../api/logger/level';
+import { SdkLogger } from '../api/logger/sdk-logger';
+import { calcImageMetadata, type DecodedImage } from '../api/background/calc-image-metadata';
 import { BackgroundNativeImplementations, NativeImplementations } from './native-implementations';
-import { MissingNativeOperationError } from './native-operation-types';
+import { MissingNativeOperationError } from '../api/background/native-operation-types';
 
 describe('the in-place fallback', () => {
   beforeEach(() => {

@@ -1,5 +1,5 @@
 // Entry of a background computation, in a Web Worker or on Node's worker_threads alike.
-import { serveBackgroundJobs } from './background-job';
+import { serveBackgroundJobs } from '../api/background/background-job';
 import { defaultBackgroundEnvironment } from './default-background-environment';
 
 void serveBackgroundJobs(defaultBackgroundEnvironment);
