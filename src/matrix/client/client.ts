@@ -14,6 +14,12 @@ import { Level } from '../api/logger/level';
 import { SdkLogger } from '../api/logger/sdk-logger';
 import type { LoginResponse } from '../api/records/auth/login-response';
 import type { RefreshResponse } from '../api/records/auth/refresh-response';
+import type { AuthMetadata } from '../api/records/auth/auth-metadata';
+import type { DiscoveryInformation } from '../api/records/auth/discovery-information';
+import type { SupportedVersions } from '../api/records/auth/supported-versions';
+import type { TokenRefreshResult } from '../api/records/auth/token-refresh-result';
+import type { DownloadOptions, ThumbnailOptions } from '../api/endpoints/endpoints-media';
+import type { MediaConfig } from '../api/records/media/media-config';
 import type { Direction } from '../api/records/rooms/room-enums';
 import type { DeviceListsUpdate } from '../api/sync/device-lists-update';
 import { clientSyncFilter, type SyncFilter } from '../api/sync/filters';
@@ -33,13 +39,14 @@ import type { Room } from '../room/room';
 import type { RoomStateUpdate, UserProfileOptions } from '../room/room-client';
 import type { CachedProfile, EventUpdateType } from '../room/room-client-types';
 import { sortRooms } from '../room/room-order';
-import { ClientCommands } from './client-commands';
+import { CommandTable, registerDefaultCommands } from './client-commands';
 import { CLIENT_NAME, DEFAULT_SYNC_TIMEOUT_MS, IMPORTANT_STATE_EVENT_TYPES, LAST_EVENT_TYPES, SEND_TIMELINE_EVENT_TIMEOUT_MS } from './client-constants';
-import { ClientCryptoIdentity } from './client-crypto-identity';
-import { ClientPushRules, type PushRuleMatcher } from './client-push-rules';
+import { CryptoIdentity } from './client-crypto-identity';
+import { PushRules, type PushRuleMatcher } from './client-push-rules';
 import {
   KeyVerificationMethod,
   type ArchivedRoom,
+  type CommandArgs,
   type CommandHandler,
   type EncryptionErrorSignal,
   type EventUpdateSignal,
@@ -49,14 +56,13 @@ import {
   type ToDeviceEvent,
 } from './client-types';
 import type { ClientDatabase } from './database/client-database';
-import { defaultEncryptionHubFactory, type EncryptionHub, type EncryptionHubFactory, type KeyVerification } from './encryption-hub';
-import { installClientMethods } from './install-client-methods';
+import { isEncryptionHubFactory, type CryptoIdentityState, type EncryptionHub, type EncryptionHubFactory, type KeyVerification } from './encryption-hub';
 import { initClient, loginClient, type ClientInitOptions } from './session/client-start';
-import { ClientServerFacts } from './session/client-server-facts';
-import { ClientSessionEnd } from './session/client-session-end';
-import { logout, logoutAll } from './session/session-end';
-import { refreshAccessToken } from './session/token-refresh';
-import type { UiaRequest } from './session/uia-request';
+import { ServerFacts } from './session/client-server-facts';
+import type { HomeserverSummary } from './session/homeserver-check';
+import { clear, dispose, logout, logoutAll, logoutLocal } from './session/session-end';
+import { TokenRefresh } from './session/token-refresh';
+import { uiaRequestBackground, type UiaRequest, type UiaRequestFunction } from './session/uia-request';
 import type { StoreTransaction } from './store/store-transaction';
 import type { CachedPresence } from './sync/cached-presence';
 import { callMembershipEndedByReject } from './sync/call-membership-ended-by-reject';
@@ -94,8 +100,8 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   shareKeysWith: ShareKeysWith = ShareKeysWith.crossVerifiedIfEnabled;
   /** Milliseconds since the epoch. */
   accessTokenExpiresAt: number | undefined;
-  /** Command name (lower case) → handler; reachable only through `runCommand`, never from message text. */
-  readonly commands = new Map<string, CommandHandler>();
+  /** Reachable only through `runCommand`, never from message text. */
+  readonly commands = new CommandTable();
   syncFilter: SyncFilter = clientSyncFilter();
   readonly nativeImplementations: NativeImplementations;
   syncFilterId: string | undefined;
@@ -115,7 +121,8 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
    */
   private readonly roomPositions = new Map<string, number>();
   readonly accountData = new Map<string, BasicEvent>();
-  pushruleEvaluator: PushRuleMatcher | undefined;
+  /** The push rules compiled from `accountData`. */
+  readonly pushRules = new PushRules(this.accountData);
   readonly presences = new Map<string, CachedPresence>();
   private transactionCounter = 0;
   /** At most one profile request per user at a time. */
@@ -158,8 +165,6 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   syncTimelineLimit: number | undefined;
   /** Sent as `set_presence` with each sync. */
   syncPresence: PresenceType | undefined;
-  /** The token refresh in flight after a soft logout. */
-  softLogoutRefresh: Promise<void> | undefined;
   /** Timeline events still encrypted after a decryption attempt. */
   readonly pendingDecryptions: PendingDecryption[] = [];
   /** Set while the rooms are being sorted. */
@@ -175,8 +180,8 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   processingTransaction: Promise<unknown> = Promise.resolve();
   /** The commit of each answer applied, for readers that must not show what a pass changed before it holds. */
   readonly passCommits = new WeakMap<SyncUpdate, Promise<unknown>>();
-  /** Makes the encryption hub at start; without one the client runs unencrypted. */
-  encryptionHubFactory: EncryptionHubFactory | undefined = defaultEncryptionHubFactory();
+  /** Makes the encryption hub at start; given by whoever builds the client (`withoutEncryption` to run unencrypted). */
+  readonly encryptionHubFactory: EncryptionHubFactory;
   /** Lets well-known and OAuth addresses use plain http on the loopback host (local test servers only). */
   allowLoopbackHttp = false;
   /**
@@ -184,21 +189,36 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
    * stands still, and only a new sign-in of the same device (`login` with this device id) goes on.
    */
   signInRequired = false;
-  /** A refresh refused for the moment (rate limit) is not asked again before this time (ms since the epoch). */
-  softLogoutRetryNotBefore: number | undefined;
   /** The tracked users' device keys: refreshed after each sync pass while encryption runs. */
   readonly deviceKeysTracker: DeviceKeysTracker = new DeviceKeysTracker(this);
   /** To-device sending and its durable queue; encrypted sends are serialised per device. */
   readonly toDevice: ToDeviceSender = new ToDeviceSender(this);
   /** Applies the sync answers: `handleSync`, `handleRooms`, `handleRoomEvents` and their kin hand their work to it. */
   private readonly syncApplication: SyncApplication = new SyncApplication(this);
+  /** The server's facts, cached, and the media endpoints they choose. */
+  readonly serverFacts: ServerFacts = new ServerFacts(this);
+  readonly tokenRefresh: TokenRefresh = new TokenRefresh(this);
+  readonly cryptoIdentity: CryptoIdentity = new CryptoIdentity(this);
 
-  constructor(database: ClientDatabase, nativeImplementations: NativeImplementations, httpClient: TimeoutHttpClient = new TimeoutHttpClient()) {
+  constructor(
+    database: ClientDatabase,
+    nativeImplementations: NativeImplementations,
+    encryptionHubFactory: EncryptionHubFactory,
+    httpClient: TimeoutHttpClient = new TimeoutHttpClient(),
+  ) {
     super(httpClient);
+    // Refused here rather than later: a client started without its hub has encrypted rooms that fail far from the cause.
+    if (!isEncryptionHubFactory(encryptionHubFactory)) throw new TypeError('A client needs the encryption hub factory of whoever builds it (withoutEncryption to run unencrypted)');
     this.database = database;
     this.nativeImplementations = nativeImplementations;
+    this.encryptionHubFactory = encryptionHubFactory;
     SdkLogger.level = Level.off;
     this.registerDefaultCommands();
+  }
+
+  /** The compiled push rules; none until the client builds them. */
+  get pushruleEvaluator(): PushRuleMatcher | undefined {
+    return this.pushRules.evaluator;
   }
 
   /** An encryption hub exists and its Olm manager holds an account. */
@@ -440,7 +460,7 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   /** Uploads after checking the size against the server's limit (`FileTooBigError`); answers the `mxc://` URI. */
   override async uploadContent(bytes: Uint8Array, filename: string, contentType: string): Promise<string> {
     await checkUploadSize(this, bytes.length);
-    return super.uploadContent(bytes, filename, contentType);
+    return this.mediaEndpoints.uploadContent(bytes, filename, contentType);
   }
 
   // The client's own versions of the session-end endpoints; the rest of the session end is `ClientSessionEnd`.
@@ -457,8 +477,119 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   override refreshAccessToken(): Promise<void>;
   override refreshAccessToken(refreshToken: string): Promise<RefreshResponse>;
   override refreshAccessToken(refreshToken?: string): Promise<void | RefreshResponse> {
-    return refreshToken === undefined ? refreshAccessToken(this) : super.refreshAccessToken(refreshToken);
+    return refreshToken === undefined ? this.tokenRefresh.refresh() : this.sessionEndpoints.refreshAccessToken(refreshToken);
+  }
+
+  logoutLocal(): Promise<void> {
+    return logoutLocal(this);
+  }
+
+  clear(): Promise<void> {
+    return clear(this);
+  }
+
+  dispose(closeDatabase = true): Promise<void> {
+    return dispose(this, closeDatabase);
+  }
+
+  handleSoftLogout(): Promise<void> {
+    return this.tokenRefresh.handleSoftLogout();
+  }
+
+  refreshWithOidc(oidcClientId: string, refreshToken: string): Promise<TokenRefreshResult> {
+    return this.tokenRefresh.refreshWithOidc(oidcClientId, refreshToken);
+  }
+
+  revokeOidcToken(oidcClientId: string, accessToken: string): Promise<void> {
+    return this.tokenRefresh.revokeOidcToken(oidcClientId, accessToken);
+  }
+
+  // Commands.
+
+  registerCommand(name: string, handler: CommandHandler): void {
+    this.commands.register(name, handler);
+  }
+
+  registerDefaultCommands(): void {
+    registerDefaultCommands(this);
+  }
+
+  runCommand(name: string, args: CommandArgs, stdout?: string[]): Promise<string | undefined> {
+    return this.commands.run(name, args, stdout);
+  }
+
+  // Push rules.
+
+  updatePushRuleEvaluator(): void {
+    this.pushRules.update();
+  }
+
+  eventNotifies(event: Event): boolean {
+    return this.pushRules.notifies(event);
+  }
+
+  // User-interactive authentication and the crypto identity.
+
+  /** Runs the request; while it waits for the user it is published on `uiaRequestStream` for the app to answer. */
+  uiaRequestBackground<T>(request: UiaRequestFunction<T>): Promise<T> {
+    return uiaRequestBackground(this, request);
+  }
+
+  initCryptoIdentity(): Promise<string> {
+    return this.cryptoIdentity.init();
+  }
+
+  connectCryptoIdentity(keyOrPassphrase: string): Promise<void> {
+    return this.cryptoIdentity.connect(keyOrPassphrase);
+  }
+
+  getCryptoIdentityState(): Promise<CryptoIdentityState> {
+    return this.cryptoIdentity.state();
+  }
+
+  // The server's facts and media.
+
+  checkHomeserver(homeserver: string, fetchWellKnown = true): Promise<HomeserverSummary> {
+    return this.serverFacts.checkHomeserver(homeserver, fetchWellKnown);
+  }
+
+  discoverWellKnown(): Promise<DiscoveryInformation> {
+    return this.serverFacts.discoverWellKnown();
+  }
+
+  getCachedOrFetch<T>(key: string, fetch: () => Promise<T>, toJson: (value: T) => JsonMap, fromJson: (json: JsonMap) => T): Promise<T> {
+    return this.serverFacts.getCachedOrFetch(key, fetch, toJson, fromJson);
+  }
+
+  getCachedVersions(): Promise<SupportedVersions> {
+    return this.serverFacts.getCachedVersions();
+  }
+
+  getCachedMediaConfig(): Promise<MediaConfig> {
+    return this.serverFacts.getCachedMediaConfig();
+  }
+
+  getCachedAuthMetadata(): Promise<AuthMetadata> {
+    return this.serverFacts.getCachedAuthMetadata();
+  }
+
+  getCachedWellKnown(): Promise<DiscoveryInformation> {
+    return this.serverFacts.getCachedWellKnown();
+  }
+
+  supportsAuthenticatedMedia(): Promise<boolean> {
+    return this.serverFacts.supportsAuthenticatedMedia();
+  }
+
+  getThumbnail(serverName: string, mediaId: string, width: number, height: number, options?: ThumbnailOptions): Promise<Uint8Array> {
+    return this.serverFacts.getThumbnail(serverName, mediaId, width, height, options);
+  }
+
+  downloadContent(serverName: string, mediaId: string, options?: DownloadOptions): Promise<Uint8Array> {
+    return this.serverFacts.downloadContent(serverName, mediaId, options);
+  }
+
+  getMediaConfig(): Promise<MediaConfig> {
+    return this.serverFacts.getMediaConfig();
   }
 }
-
-for (const group of [ClientCommands, ClientPushRules, ClientCryptoIdentity, ClientServerFacts, ClientSessionEnd]) installClientMethods(Client, group);

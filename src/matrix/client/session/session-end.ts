@@ -1,4 +1,3 @@
-import { HomeserverApi } from '../../api/http/homeserver-api';
 import { MissingValueError } from '../../api/errors/library-errors';
 import { SdkLogger } from '../../api/logger/sdk-logger';
 import type { Client } from '../client';
@@ -37,7 +36,7 @@ async function endServerSession(client: Client): Promise<void> {
   const row = await client.database.getClient();
   const oidcClientId = row?.get('oidc_client_id');
   if (oidcClientId === undefined) {
-    await HomeserverApi.prototype.logout.call(client);
+    await client.accountEndpoints.logout();
     return;
   }
   const accessToken = client.accessToken;
@@ -64,7 +63,7 @@ export async function logout(client: Client): Promise<void> {
 /** `Client.logoutAll`: the request starts with the current token while the local data is already being emptied. */
 export async function logoutAll(client: Client): Promise<void> {
   await uploadPendingRoomKeys(client);
-  const results = await Promise.allSettled([HomeserverApi.prototype.logoutAll.call(client), client.clear()]);
+  const results = await Promise.allSettled([client.accountEndpoints.logoutAll(), client.clear()]);
   const rejected = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
   if (rejected !== undefined) {
     SdkLogger.error('Logout all failed', rejected.reason, stackOf(rejected.reason));
