@@ -69,7 +69,7 @@ import { callMembershipEndedByReject } from './sync/call-membership-ended-by-rej
 import { refreshLastEventSerially } from './sync/last-event';
 import type { RoomRecord } from './sync/room-list-updates';
 import { SyncApplication, type HandleRoomEventsOptions } from './sync/sync-application';
-import { checkSyncFilter, ensureNotSoftLoggedOut, oneShotSync, runSyncPass } from './sync/sync-loop';
+import { SyncLoop } from './sync/sync-loop';
 import { handleToDeviceEvents, type ToDeviceBatchOptions } from './sync/to-device-events';
 import { waitForRoomInSync } from './sync/wait-for-room-in-sync';
 import { startDirectChat, type StartDirectChatOptions } from './start-direct-chat';
@@ -83,8 +83,6 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   clientRowId: number | undefined;
   /** The id of the running sync request; -1 when none, so a late answer is dropped. */
   currentSyncRequestId = -1;
-  /** Ends the running sync request's long poll. */
-  syncLongPoll: AbortController | undefined;
   readonly database: ClientDatabase;
   encryption: EncryptionHub | undefined;
   readonly verificationMethods = new Set<KeyVerificationMethod>([
@@ -161,8 +159,6 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   runningPass: Promise<void> | undefined;
   /** Awaited before each sync pass. */
   retryDelay: Promise<void> = Promise.resolve();
-  /** The room timeline limit passes ask for after answers refused for their size, until one is applied. */
-  syncTimelineLimit: number | undefined;
   /** Sent as `set_presence` with each sync. */
   syncPresence: PresenceType | undefined;
   /** Timeline events still encrypted after a decryption attempt. */
@@ -175,7 +171,6 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   firstSyncReceived: Promise<void> | undefined;
   readonly userDeviceKeys = new Map<string, UserDeviceKeys>();
   disposed = false;
-  syncAborting = false;
   /** The database transaction of the sync answer being applied. */
   processingTransaction: Promise<unknown> = Promise.resolve();
   /** The commit of each answer applied, for readers that must not show what a pass changed before it holds. */
@@ -197,6 +192,7 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   private readonly syncApplication: SyncApplication = new SyncApplication(this);
   /** The server's facts, cached, and the media endpoints they choose. */
   readonly serverFacts: ServerFacts = new ServerFacts(this);
+  private readonly syncLoop: SyncLoop = new SyncLoop(this);
   readonly tokenRefresh: TokenRefresh = new TokenRefresh(this);
   readonly cryptoIdentity: CryptoIdentity = new CryptoIdentity(this);
 
@@ -267,21 +263,8 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   }
 
   /** Stops the sync loop; an answer still in flight is dropped when it arrives. */
-  async abortSync(): Promise<void> {
-    this.syncAborting = true;
-    try {
-      this.setBackgroundSync(false);
-      this.currentSyncRequestId = -1;
-      this.syncLongPoll?.abort();
-      try {
-        await this.processingTransaction;
-      } catch {
-        // The pass that ran it reports its own failure.
-      }
-      this.runningPass = undefined;
-    } finally {
-      this.syncAborting = false;
-    }
+  abortSync(): Promise<void> {
+    return this.syncLoop.abort();
   }
 
   /** Stores the flag; when enabled, starts a pass detached (its failure is logged). */
@@ -292,12 +275,12 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
 
   /** The pass in progress, or a new one started now; the only way passes are started. */
   oneShotSync(timeoutMs?: number): Promise<void> {
-    return oneShotSync(this, timeoutMs, (t) => this.runSyncPass(t));
+    return this.syncLoop.oneShot(timeoutMs, (t) => this.runSyncPass(t));
   }
 
   /** One sync pass; `oneShotSync` is the way to start one. */
   protected runSyncPass(timeoutMs?: number): Promise<void> {
-    return runSyncPass(this, timeoutMs);
+    return this.syncLoop.runPass(timeoutMs);
   }
 
   /** The client counts as signed in exactly while it holds an access token. */
@@ -306,11 +289,11 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   }
 
   ensureNotSoftLoggedOut(withinMs: number): Promise<void> {
-    return ensureNotSoftLoggedOut(this, withinMs);
+    return this.syncLoop.ensureNotSoftLoggedOut(withinMs);
   }
 
   checkSyncFilter(): Promise<void> {
-    return checkSyncFilter(this);
+    return this.syncLoop.checkSyncFilter();
   }
 
   // Applying sync answers.
