@@ -60,7 +60,7 @@ import { isEncryptionHubFactory, type CryptoIdentityState, type EncryptionHub, t
 import { initClient, loginClient, type ClientInitOptions } from './session/client-start';
 import { ServerFacts } from './session/client-server-facts';
 import type { HomeserverSummary } from './session/homeserver-check';
-import { clear, dispose, logout, logoutAll, logoutLocal } from './session/session-end';
+import { SessionEnd } from './session/session-end';
 import { TokenRefresh } from './session/token-refresh';
 import { uiaRequestBackground, type UiaRequest, type UiaRequestFunction } from './session/uia-request';
 import type { StoreTransaction } from './store/store-transaction';
@@ -188,13 +188,17 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   readonly deviceKeysTracker: DeviceKeysTracker = new DeviceKeysTracker(this);
   /** To-device sending and its durable queue; encrypted sends are serialised per device. */
   readonly toDevice: ToDeviceSender = new ToDeviceSender(this);
+  // The parts the members below hand their work to.
   /** Applies the sync answers: `handleSync`, `handleRooms`, `handleRoomEvents` and their kin hand their work to it. */
   private readonly syncApplication: SyncApplication = new SyncApplication(this);
-  /** The server's facts, cached, and the media endpoints they choose. */
-  readonly serverFacts: ServerFacts = new ServerFacts(this);
+  /** Runs the sync passes: `oneShotSync`, `runSyncPass`, `abortSync`. */
   private readonly syncLoop: SyncLoop = new SyncLoop(this);
-  readonly tokenRefresh: TokenRefresh = new TokenRefresh(this);
-  readonly cryptoIdentity: CryptoIdentity = new CryptoIdentity(this);
+  /** The server's facts, cached, and the media endpoints they choose. */
+  private readonly serverFacts: ServerFacts = new ServerFacts(this);
+  /** The access token's refresh, after a soft logout too. */
+  private readonly tokenRefresh: TokenRefresh = new TokenRefresh(this);
+  private readonly sessionEnd: SessionEnd = new SessionEnd(this);
+  private readonly cryptoIdentity: CryptoIdentity = new CryptoIdentity(this);
 
   constructor(
     database: ClientDatabase,
@@ -446,14 +450,14 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
     return this.mediaEndpoints.uploadContent(bytes, filename, contentType);
   }
 
-  // The client's own versions of the session-end endpoints; the rest of the session end is `ClientSessionEnd`.
+  // The end of the session; `logout` and `logoutAll` replace the bare endpoints.
 
   override logout(): Promise<void> {
-    return logout(this);
+    return this.sessionEnd.logout();
   }
 
   override logoutAll(): Promise<void> {
-    return logoutAll(this);
+    return this.sessionEnd.logoutAll();
   }
 
   /** Without an argument the client's refresh with the stored refresh token; with one the bare endpoint. */
@@ -464,15 +468,15 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   }
 
   logoutLocal(): Promise<void> {
-    return logoutLocal(this);
+    return this.sessionEnd.logoutLocal();
   }
 
   clear(): Promise<void> {
-    return clear(this);
+    return this.sessionEnd.clear();
   }
 
   dispose(closeDatabase = true): Promise<void> {
-    return dispose(this, closeDatabase);
+    return this.sessionEnd.dispose(closeDatabase);
   }
 
   handleSoftLogout(): Promise<void> {
