@@ -47,12 +47,36 @@ function refreshImpossible(error: unknown): boolean {
  * The session stays as it is (store, Olm account, unsent echoes) for a new sign-in of the same device;
  * the sync loop stops, since every pass would only be refused again.
  */
-function requireSignIn(client: Client): void {
+function requireSignIn(client: TokenRefreshClient): void {
   client.signInRequired = true;
   client.setBackgroundSync(false);
   // Announced again so that listeners read the flag with the state.
   client.loginStateStream.add(LoginState.softLoggedOut);
 }
+
+/** What the token refresh reads and writes of its client. */
+export type TokenRefreshClient = Pick<
+  Client,
+  | 'accessToken'
+  | 'accessTokenExpiresAt'
+  | 'allowLoopbackHttp'
+  | 'clear'
+  | 'database'
+  | 'deviceId'
+  | 'deviceName'
+  | 'encryption'
+  | 'getCachedAuthMetadata'
+  | 'homeserver'
+  | 'loginStateStream'
+  | 'postOidcTokenRefresh'
+  | 'postOidcTokenRevocation'
+  | 'prevBatch'
+  | 'refreshAccessToken'
+  | 'refreshWithOidc'
+  | 'setBackgroundSync'
+  | 'signInRequired'
+  | 'userId'
+>;
 
 /**
  * The session's token refresh: a new access token from the stored refresh token, the refresh after a soft
@@ -64,7 +88,7 @@ export class TokenRefresh {
   /** A refresh refused for the moment (rate limit) is not asked again before this time (ms since the epoch). */
   private softLogoutRetryNotBefore: number | undefined;
 
-  constructor(private readonly client: Client) {}
+  constructor(private readonly client: TokenRefreshClient) {}
 
   /** `Client.refreshAccessToken`: a new access token from the stored refresh token, stored at once. */
   async refresh(): Promise<void> {

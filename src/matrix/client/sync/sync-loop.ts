@@ -41,6 +41,44 @@ export function runTimedOperation<T>(_label: string, operation: () => Promise<T>
   return operation();
 }
 
+/** What the sync loop reads and writes of its client. */
+export type SyncLoopClient = Pick<
+  Client,
+  | 'accessTokenExpiresAt'
+  | 'accountDataLoading'
+  | 'backgroundSync'
+  | 'clear'
+  | 'currentSyncRequestId'
+  | 'database'
+  | 'defaultSyncTimeoutMs'
+  | 'defineFilter'
+  | 'disposed'
+  | 'encryption'
+  | 'encryptionEnabled'
+  | 'handleSoftLogout'
+  | 'handleSync'
+  | 'initRunning'
+  | 'isLogged'
+  | 'oneShotSync'
+  | 'passCommits'
+  | 'prevBatch'
+  | 'processToDeviceQueue'
+  | 'processingTransaction'
+  | 'retryDelay'
+  | 'roomsLoading'
+  | 'runningPass'
+  | 'setBackgroundSync'
+  | 'signInRequired'
+  | 'sync'
+  | 'syncFilter'
+  | 'syncFilterId'
+  | 'syncPresence'
+  | 'syncStatusStream'
+  | 'updateUserDeviceKeys'
+  | 'userDeviceKeysLoading'
+  | 'userId'
+>;
+
 /**
  * The sync loop: one pass at a time, each waiting out the hold-back of the one before, and the next started when
  * background sync is on. It owns the running request's long poll and the shortened timelines after refused answers.
@@ -53,7 +91,7 @@ export class SyncLoop {
   /** Set while `abort` runs. */
   private aborting = false;
 
-  constructor(private readonly client: Client) {}
+  constructor(private readonly client: SyncLoopClient) {}
 
   /**
    * `Client.oneShotSync`: the running pass, or a new one. When it ends and background sync is on, the next
