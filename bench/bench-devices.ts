@@ -1,6 +1,6 @@
 // Shared pieces of the key and security benchmarks: a signed-in device of our own that answers the password
 // stage by itself, its encryption hub, stored inbound-session rows made in bulk, and a watch on the event loop.
-import { AuthenticationPassword, AuthenticationUserIdentifier, Client, ClientDatabase, UiaRequestState, userIdentifier, type JsonMap } from '../src/matrix/index';
+import { AuthenticationPassword, AuthenticationUserIdentifier, Client, ClientDatabase, UiaRequestState, userIdentifier, type JsonMap, encryptionHubFactory } from '../src/matrix/index';
 import { type NativeImplementations } from '../src/matrix/background/native-implementations';
 import { EncryptionHub, pickleKey } from '../src/matrix/encryption/index';
 import { type OlmModule } from '../src/platform/olm/index';
@@ -16,7 +16,7 @@ export function hubOf(client: Client): EncryptionHub {
 
 /** A device of `user` (password "<user>-password") syncing in the background with short polls. */
 export async function benchDevice(fx: StoreFixture, hs: FakeHomeserver, user: string, native: NativeImplementations): Promise<Client> {
-  const client = new Client(await ClientDatabase.open(await fx.openSql(fx.path(), newDatabaseKey())), native);
+  const client = new Client(await ClientDatabase.open(await fx.openSql(fx.path(), newDatabaseKey())), native, encryptionHubFactory);
   client.backgroundSync = false;
   // A keep-alive socket of an aborted long poll may be reset under the first request; one retry covers it.
   await client.checkHomeserver(hs.baseUrl, false).catch(() => client.checkHomeserver(hs.baseUrl, false));

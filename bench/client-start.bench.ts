@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { NodeSqlDriver } from '../src/platform/sql/node';
-import { Client, ClientDatabase, CompositeKey, LoginState, Membership, NativeImplementations, Room, openEncryptedDatabase } from '../src/matrix/index';
+import { Client, ClientDatabase, CompositeKey, LoginState, Membership, NativeImplementations, Room, openEncryptedDatabase, encryptionHubFactory } from '../src/matrix/index';
 import { FakeHomeserver } from '../test/homeserver';
 import { median, type Benchmark } from './bench-report';
 
@@ -22,7 +22,7 @@ const benchmark: Benchmark = async (report) => {
     const alice = hs.addUser('alice');
     const path = join(dir, 'start.db');
     const seed = await ClientDatabase.open(await openEncryptedDatabase(driver, path, key));
-    const builder = new Client(seed, new NativeImplementations());
+    const builder = new Client(seed, new NativeImplementations(), encryptionHubFactory);
     await seed.transaction(async (txn) => {
       const row = { homeserver_url: hs.baseUrl, token: alice.accessToken, user_id: alice.userId, device_id: alice.deviceId };
       for (const [k, v] of Object.entries(row)) await seed.boxes.box_client.put(k, v, txn);
@@ -46,7 +46,7 @@ const benchmark: Benchmark = async (report) => {
     for (let run = 0; run < RUNS; run++) {
       const begin = performance.now();
       const db = await ClientDatabase.open(await openEncryptedDatabase(driver, path, key));
-      const client = new Client(db, new NativeImplementations());
+      const client = new Client(db, new NativeImplementations(), encryptionHubFactory);
       await client.init({ waitForFirstSync: false });
       starts.push(performance.now() - begin);
       if (client.loginStateStream.value !== LoginState.loggedIn || client.rooms.length !== ROOMS) throw new Error('The start did not load the stored rooms');

@@ -22,14 +22,14 @@ export interface FirstSyncResult {
 
 async function ours(): Promise<FirstSyncResult> {
   const { NodeSqlDriver } = await import('../src/platform/sql/node');
-  const { Client, ClientDatabase, Level, NativeImplementations, SdkLogger, SyncStatus, openEncryptedDatabase } = await import('../src/matrix/index');
+  const { Client, ClientDatabase, Level, NativeImplementations, SdkLogger, SyncStatus, openEncryptedDatabase, encryptionHubFactory } = await import('../src/matrix/index');
   const { loadOlm } = await import('../src/platform/olm/index');
   const dir = mkdtempSync(join(tmpdir(), 'dadizi-bench-first-sync-'));
   try {
     await loadOlm();
     SdkLogger.level = Level.off;
     const db = await ClientDatabase.open(await openEncryptedDatabase(new NodeSqlDriver(), join(dir, 'first-sync.db'), randomBytes(32).toString('base64url')));
-    const client = new Client(db, new NativeImplementations());
+    const client = new Client(db, new NativeImplementations(), encryptionHubFactory);
     global.gc?.();
     const rss = process.memoryUsage().rss;
     const start = performance.now();

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { NodeSqlDriver } from '../src/platform/sql/node';
-import { Client, ClientDatabase, Direction, Level, NativeImplementations, SdkLogger, SyncUpdate, openEncryptedDatabase, type JsonMap } from '../src/matrix/index';
+import { Client, ClientDatabase, Direction, Level, NativeImplementations, SdkLogger, SyncUpdate, openEncryptedDatabase, type JsonMap, encryptionHubFactory } from '../src/matrix/index';
 import { median, type Benchmark } from './bench-report';
 import { FLOOR_TABLES, forEachAnswerRow } from './sync-answer-rows';
 
@@ -25,7 +25,7 @@ const INCREMENTAL_RUNS = 20;
 async function freshClient(dir: string, run: number): Promise<Client> {
   const sql = await openEncryptedDatabase(new NodeSqlDriver(), join(dir, `sync-${run}.db`), randomBytes(32).toString('base64url'));
   const db = await ClientDatabase.open(sql);
-  const client = new Client(db, new NativeImplementations());
+  const client = new Client(db, new NativeImplementations(), encryptionHubFactory);
   SdkLogger.level = Level.off;
   client.userId = '@bench_owner:localhost';
   client.accessToken = 'bench';

@@ -18,6 +18,7 @@ import {
   type IncomingCallInvite,
   type PeerConnectionConfiguration,
   type VoipDelegate,
+  encryptionHubFactory,
 } from '../../src/matrix/index';
 import { StoreFixture, newDatabaseKey } from '../matrix/client/store-fixtures';
 
@@ -110,7 +111,7 @@ export interface CallPeer {
 
 /** Our client signed in as `name`, syncing in the background, with a call manager over the real engine. */
 export async function signInCallPeer(hs: FakeHomeserver, fx: StoreFixture, name: string, delegate = new WrtcCallDelegate()): Promise<CallPeer> {
-  const client = new Client(await ClientDatabase.open(await fx.openSql(fx.path(), newDatabaseKey())), new NativeImplementations());
+  const client = new Client(await ClientDatabase.open(await fx.openSql(fx.path(), newDatabaseKey())), new NativeImplementations(), encryptionHubFactory);
   client.backgroundSync = false;
   await client.checkHomeserver(hs.baseUrl, false);
   await client.login(userIdentifier(name), `${name}-password`);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeHomeserver } from '../homeserver';
 import { JsSdkPeer } from './js-sdk-peer';
-import { Client, ClientDatabase, NativeImplementations, userIdentifier, type Event } from '../../src/matrix/index';
+import { Client, ClientDatabase, NativeImplementations, userIdentifier, type Event, encryptionHubFactory } from '../../src/matrix/index';
 import { loadOlm } from '../../src/platform/olm/index';
 import { StoreFixture, newDatabaseKey } from '../matrix/client/store-fixtures';
 
@@ -34,7 +34,7 @@ afterAll(async () => {
 
 /** Our client on the one store; passes run only when a test asks for them. */
 async function ourClient(): Promise<Client> {
-  const client = new Client(await ClientDatabase.open(await fx.openSql(dbPath, dbKey)), new NativeImplementations());
+  const client = new Client(await ClientDatabase.open(await fx.openSql(dbPath, dbKey)), new NativeImplementations(), encryptionHubFactory);
   ours.push(client);
   client.backgroundSync = false;
   return client;

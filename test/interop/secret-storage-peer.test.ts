@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type * as sdk from 'matrix-js-sdk';
 import { deriveRecoveryKeyFromPassphrase } from 'matrix-js-sdk/lib/crypto-api/index.js';
 import { FakeHomeserver } from '../homeserver';
-import { Client, ClientDatabase, DeviceKeys, NativeImplementations, userIdentifier } from '../../src/matrix/index';
+import { Client, ClientDatabase, DeviceKeys, NativeImplementations, userIdentifier, encryptionHubFactory } from '../../src/matrix/index';
 import { SecretStorage, decodeRecoveryKey, encodeRecoveryKey, keyFromPassphrase } from '../../src/matrix/encryption/index';
 import { loadOlm } from '../../src/platform/olm/index';
 import { StoreFixture, newDatabaseKey } from '../matrix/client/store-fixtures';
@@ -25,7 +25,7 @@ beforeAll(async () => {
   await loadOlm();
   await hs.start();
   hs.registerUser(USER, PASSWORD);
-  ours = new Client(await ClientDatabase.open(await fx.openSql(fx.path(), newDatabaseKey())), new NativeImplementations());
+  ours = new Client(await ClientDatabase.open(await fx.openSql(fx.path(), newDatabaseKey())), new NativeImplementations(), encryptionHubFactory);
   ours.backgroundSync = false;
   await ours.checkHomeserver(hs.baseUrl, false);
   await ours.login(userIdentifier(USER), PASSWORD);

@@ -1,6 +1,6 @@
 // A client signed in with a password on the fake home server, on an encrypted store of its own, with or
 // without the encryption core. Background sync is off: tests run each pass with `oneShotSync(0)`.
-import { Client, ClientDatabase, NativeImplementations, userIdentifier } from '../../src/matrix/index';
+import { Client, ClientDatabase, NativeImplementations, userIdentifier, encryptionHubFactory, withoutEncryption } from '../../src/matrix/index';
 import { loadOlm } from '../../src/platform/olm/index';
 import { type FakeHomeserver } from '../homeserver/index';
 import { StoreFixture, newDatabaseKey } from '../matrix/client/store-fixtures';
@@ -15,9 +15,8 @@ export class SignedInClients {
   async signIn(localpart: string, options: { encryption: boolean }): Promise<Client> {
     if (options.encryption) await loadOlm();
     const db = await ClientDatabase.open(await this.fx.openSql(this.fx.path(), newDatabaseKey()));
-    const client = new Client(db, new NativeImplementations());
+    const client = new Client(db, new NativeImplementations(), options.encryption ? encryptionHubFactory : withoutEncryption);
     this.clients.push(client);
-    if (!options.encryption) client.encryptionHubFactory = undefined;
     client.backgroundSync = false;
     await client.checkHomeserver(this.hs.baseUrl, false);
     await client.login(userIdentifier(localpart), `${localpart}-password`);

@@ -9,6 +9,7 @@ import {
   SdkLogger,
   openEncryptedDatabase,
   CLIENT_DATABASE_FILE_NAME,
+  encryptionHubFactory,
 } from '../../matrix/index';
 import type {
   BackgroundOperationRunner,
@@ -96,7 +97,7 @@ export async function openMatrixClient(deps: MatrixServiceFactoryDeps): Promise<
     throw e;
   }
   const native = new BackgroundNativeImplementations(deps.backgroundRunner);
-  return { client: new Client(database, native), database };
+  return { client: new Client(database, native, encryptionHubFactory), database };
 }
 
 async function openDatabase(deps: MatrixServiceFactoryDeps): Promise<ClientDatabase> {

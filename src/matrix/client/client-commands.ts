@@ -1,6 +1,5 @@
 import { UnknownCommandError } from './client-errors';
 import type { CommandHandler } from './client-types';
-import type { Client } from './client';
 
 /** The default command names, in registration order; the table keeps them in lower case. */
 export const DEFAULT_COMMAND_NAMES: readonly string[] = [
@@ -77,27 +76,26 @@ function notAvailable(name: string): CommandHandler {
 }
 
 /** The command table: commands are reached only through `runCommand`, never from message text. */
-export class ClientCommands {
-  registerCommand(this: Client, name: string, handler: CommandHandler): void {
-    this.commands.set(name.toLowerCase(), handler);
+export class CommandTable {
+  /** Command name (lower case) → handler. */
+  private readonly handlers = new Map<string, CommandHandler>();
+
+  /** The registered names, in lower case and registration order. */
+  names(): string[] {
+    return [...this.handlers.keys()];
   }
 
-  registerDefaultCommands(this: Client): void {
-    registerDefaultCommands(this);
+  register(name: string, handler: CommandHandler): void {
+    this.handlers.set(name.toLowerCase(), handler);
   }
 
   /**
    * Runs a command by name. Commands are reached only through this call: no message text, local
    * or remote, is ever read as a command.
    */
-  async runCommand(this: Client, name: string, args: Parameters<CommandHandler>[0], stdout?: string[]): Promise<string | undefined> {
-    const handler = this.commands.get(name.toLowerCase());
+  async run(name: string, args: Parameters<CommandHandler>[0], stdout?: string[]): Promise<string | undefined> {
+    const handler = this.handlers.get(name.toLowerCase());
     if (handler === undefined) throw new UnknownCommandError(name);
     return await handler(args, stdout);
   }
-}
-
-declare module './client' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the methods are added by installClientMethods
-  interface Client extends ClientCommands {}
 }

@@ -6,6 +6,7 @@ import { NativeImplementations } from '../background/index';
 import { Event } from '../room/event/event';
 import { Room } from '../room/room';
 import { Client } from './client';
+import { withoutEncryption } from './encryption-hub';
 
 const fx = new StoreFixture();
 afterAll(() => fx.dispose());
@@ -13,7 +14,7 @@ afterAll(() => fx.dispose());
 describe('Client.updatePushRuleEvaluator', () => {
   it('rebuilds the evaluator from the m.push_rules account data, and none notifies before', async () => {
     const { db } = await fx.client();
-    const client = new Client(db, new NativeImplementations());
+    const client = new Client(db, new NativeImplementations(), withoutEncryption);
     const room = new Room('!r:example.org', new FakeRoomClient({ userId: '@me:example.org' }));
     const event = new Event({ room, senderId: '@o:example.org', eventId: '$1', originServerTs: 1, content: { msgtype: 'm.text', body: 'hi' } });
     expect(client.eventNotifies(event)).toBe(false);

@@ -12,29 +12,24 @@ export interface PushRuleMatcher {
   match(event: Event): EvaluatedPushActions;
 }
 
-/** What the push rules are read from and kept in. */
-interface PushRulesHost {
-  readonly accountData: ReadonlyMap<string, BasicEvent>;
-  pushruleEvaluator: PushRuleMatcher | undefined;
-}
-
 /** The account's push rules, compiled for the client's own questions. */
-export class ClientPushRules {
+export class PushRules {
+  /** The compiled rules; none until the first build. */
+  evaluator: PushRuleMatcher | undefined;
+
+  /** `accountData`: the account data by type, as the sync keeps it. */
+  constructor(private readonly accountData: ReadonlyMap<string, BasicEvent>) {}
+
   /** Rebuilds the evaluator from the "m.push_rules" account data; no rules give an evaluator that never notifies. */
-  updatePushRuleEvaluator(this: PushRulesHost): void {
+  update(): void {
     const content = this.accountData.get('m.push_rules')?.content;
     const global = (content === undefined ? undefined : tryGetMap(content, 'global', anyJson)) ?? {};
-    this.pushruleEvaluator = PushRuleEvaluator.fromRuleSet(PushRuleSet.parse(global));
+    this.evaluator = PushRuleEvaluator.fromRuleSet(PushRuleSet.parse(global));
   }
 
   /** Whether the event notifies under the current rules (an empty rule set before the first build). */
-  eventNotifies(this: PushRulesHost, event: Event): boolean {
-    this.pushruleEvaluator ??= PushRuleEvaluator.fromRuleSet(PushRuleSet.parse({}));
-    return this.pushruleEvaluator.match(event).notify;
+  notifies(event: Event): boolean {
+    this.evaluator ??= PushRuleEvaluator.fromRuleSet(PushRuleSet.parse({}));
+    return this.evaluator.match(event).notify;
   }
-}
-
-declare module './client' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the methods are added by installClientMethods
-  interface Client extends ClientPushRules {}
 }

@@ -4,6 +4,7 @@ import { NativeImplementations } from '../background/index';
 import { StoreFixture } from '../../../test/matrix/client/store-fixtures';
 import { FakeRoom } from '../../../test/matrix/fake-room';
 import { Client } from './client';
+import { withoutEncryption } from './encryption-hub';
 import type { EncryptionHub } from './encryption-hub';
 
 const fx = new StoreFixture();
@@ -15,7 +16,7 @@ afterEach(() => {
 
 async function newClient(): Promise<Client> {
   const { db } = await fx.client();
-  return new Client(db, new NativeImplementations());
+  return new Client(db, new NativeImplementations(), withoutEncryption);
 }
 
 describe('Client construction', () => {
@@ -40,7 +41,7 @@ describe('Client construction', () => {
 describe('Client command table', () => {
   it('holds the 29 default names in lower case', async () => {
     const client = await newClient();
-    const names = [...client.commands.keys()];
+    const names = client.commands.names();
     expect(names).toHaveLength(29);
     expect(names).toContain('sendraw');
     expect(names).toContain('logoutall');

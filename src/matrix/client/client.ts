@@ -1,7 +1,7 @@
 import type { BasicEvent, EventWithSender, StrippedStateEvent } from '../api/events/basic-event';
 import { LatestValueStream } from '../api/helpers/latest-value-stream';
 import { HomeserverApi } from '../api/index';
-import type { HeavyOperations as NativeImplementations } from '../api/background/native-operation-types';
+import type { HeavyOperations } from '../api/background/native-operation-types';
 import type { UserIdentifier } from '../api/endpoints/endpoints-login';
 import { TimeoutHttpClient } from '../api/http/timeout-http-client';
 import type { DeviceKeys } from '../api/keys/device-keys';
@@ -14,6 +14,12 @@ import { Level } from '../api/logger/level';
 import { SdkLogger } from '../api/logger/sdk-logger';
 import type { LoginResponse } from '../api/records/auth/login-response';
 import type { RefreshResponse } from '../api/records/auth/refresh-response';
+import type { AuthMetadata } from '../api/records/auth/auth-metadata';
+import type { DiscoveryInformation } from '../api/records/auth/discovery-information';
+import type { SupportedVersions } from '../api/records/auth/supported-versions';
+import type { TokenRefreshResult } from '../api/records/auth/token-refresh-result';
+import type { DownloadOptions, ThumbnailOptions } from '../api/endpoints/endpoints-media';
+import type { MediaConfig } from '../api/records/media/media-config';
 import type { Direction } from '../api/records/rooms/room-enums';
 import type { DeviceListsUpdate } from '../api/sync/device-lists-update';
 import { clientSyncFilter, type SyncFilter } from '../api/sync/filters';
@@ -33,13 +39,14 @@ import type { Room } from '../room/room';
 import type { RoomStateUpdate, UserProfileOptions } from '../room/room-client';
 import type { CachedProfile, EventUpdateType } from '../room/room-client-types';
 import { sortRooms } from '../room/room-order';
-import { ClientCommands } from './client-commands';
+import { CommandTable, registerDefaultCommands } from './client-commands';
 import { CLIENT_NAME, DEFAULT_SYNC_TIMEOUT_MS, IMPORTANT_STATE_EVENT_TYPES, LAST_EVENT_TYPES, SEND_TIMELINE_EVENT_TIMEOUT_MS } from './client-constants';
-import { ClientCryptoIdentity } from './client-crypto-identity';
-import { ClientPushRules, type PushRuleMatcher } from './client-push-rules';
+import { CryptoIdentity } from './client-crypto-identity';
+import { PushRules, type PushRuleMatcher } from './client-push-rules';
 import {
   KeyVerificationMethod,
   type ArchivedRoom,
+  type CommandArgs,
   type CommandHandler,
   type EncryptionErrorSignal,
   type EventUpdateSignal,
@@ -49,21 +56,20 @@ import {
   type ToDeviceEvent,
 } from './client-types';
 import type { ClientDatabase } from './database/client-database';
-import { defaultEncryptionHubFactory, type EncryptionHub, type EncryptionHubFactory, type KeyVerification } from './encryption-hub';
-import { installClientMethods } from './install-client-methods';
+import { isEncryptionHubFactory, type CryptoIdentityState, type EncryptionHub, type EncryptionHubFactory, type KeyVerification } from './encryption-hub';
 import { initClient, loginClient, type ClientInitOptions } from './session/client-start';
-import { ClientServerFacts } from './session/client-server-facts';
-import { ClientSessionEnd } from './session/client-session-end';
-import { logout, logoutAll } from './session/session-end';
-import { refreshAccessToken } from './session/token-refresh';
-import type { UiaRequest } from './session/uia-request';
+import { ServerFacts } from './session/client-server-facts';
+import type { HomeserverSummary } from './session/homeserver-check';
+import { SessionEnd } from './session/session-end';
+import { TokenRefresh } from './session/token-refresh';
+import { uiaRequestBackground, type UiaRequest, type UiaRequestFunction } from './session/uia-request';
 import type { StoreTransaction } from './store/store-transaction';
 import type { CachedPresence } from './sync/cached-presence';
 import { callMembershipEndedByReject } from './sync/call-membership-ended-by-reject';
 import { refreshLastEventSerially } from './sync/last-event';
 import type { RoomRecord } from './sync/room-list-updates';
 import { SyncApplication, type HandleRoomEventsOptions } from './sync/sync-application';
-import { checkSyncFilter, ensureNotSoftLoggedOut, oneShotSync, runSyncPass } from './sync/sync-loop';
+import { SyncLoop } from './sync/sync-loop';
 import { handleToDeviceEvents, type ToDeviceBatchOptions } from './sync/to-device-events';
 import { waitForRoomInSync } from './sync/wait-for-room-in-sync';
 import { startDirectChat, type StartDirectChatOptions } from './start-direct-chat';
@@ -77,8 +83,6 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   clientRowId: number | undefined;
   /** The id of the running sync request; -1 when none, so a late answer is dropped. */
   currentSyncRequestId = -1;
-  /** Ends the running sync request's long poll. */
-  syncLongPoll: AbortController | undefined;
   readonly database: ClientDatabase;
   encryption: EncryptionHub | undefined;
   readonly verificationMethods = new Set<KeyVerificationMethod>([
@@ -94,10 +98,10 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   shareKeysWith: ShareKeysWith = ShareKeysWith.crossVerifiedIfEnabled;
   /** Milliseconds since the epoch. */
   accessTokenExpiresAt: number | undefined;
-  /** Command name (lower case) → handler; reachable only through `runCommand`, never from message text. */
-  readonly commands = new Map<string, CommandHandler>();
+  /** Reachable only through `runCommand`, never from message text. */
+  readonly commands = new CommandTable();
   syncFilter: SyncFilter = clientSyncFilter();
-  readonly nativeImplementations: NativeImplementations;
+  readonly nativeImplementations: HeavyOperations;
   syncFilterId: string | undefined;
   sendTimelineEventTimeoutMs = SEND_TIMELINE_EVENT_TIMEOUT_MS;
   defaultSyncTimeoutMs = DEFAULT_SYNC_TIMEOUT_MS;
@@ -115,7 +119,8 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
    */
   private readonly roomPositions = new Map<string, number>();
   readonly accountData = new Map<string, BasicEvent>();
-  pushruleEvaluator: PushRuleMatcher | undefined;
+  /** The push rules compiled from `accountData`. */
+  readonly pushRules = new PushRules(this.accountData);
   readonly presences = new Map<string, CachedPresence>();
   private transactionCounter = 0;
   /** At most one profile request per user at a time. */
@@ -154,12 +159,8 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   runningPass: Promise<void> | undefined;
   /** Awaited before each sync pass. */
   retryDelay: Promise<void> = Promise.resolve();
-  /** The room timeline limit passes ask for after answers refused for their size, until one is applied. */
-  syncTimelineLimit: number | undefined;
   /** Sent as `set_presence` with each sync. */
   syncPresence: PresenceType | undefined;
-  /** The token refresh in flight after a soft logout. */
-  softLogoutRefresh: Promise<void> | undefined;
   /** Timeline events still encrypted after a decryption attempt. */
   readonly pendingDecryptions: PendingDecryption[] = [];
   /** Set while the rooms are being sorted. */
@@ -170,13 +171,12 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   firstSyncReceived: Promise<void> | undefined;
   readonly userDeviceKeys = new Map<string, UserDeviceKeys>();
   disposed = false;
-  syncAborting = false;
   /** The database transaction of the sync answer being applied. */
   processingTransaction: Promise<unknown> = Promise.resolve();
   /** The commit of each answer applied, for readers that must not show what a pass changed before it holds. */
   readonly passCommits = new WeakMap<SyncUpdate, Promise<unknown>>();
-  /** Makes the encryption hub at start; without one the client runs unencrypted. */
-  encryptionHubFactory: EncryptionHubFactory | undefined = defaultEncryptionHubFactory();
+  /** Makes the encryption hub at start; given by whoever builds the client (`withoutEncryption` to run unencrypted). */
+  readonly encryptionHubFactory: EncryptionHubFactory;
   /** Lets well-known and OAuth addresses use plain http on the loopback host (local test servers only). */
   allowLoopbackHttp = false;
   /**
@@ -184,21 +184,41 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
    * stands still, and only a new sign-in of the same device (`login` with this device id) goes on.
    */
   signInRequired = false;
-  /** A refresh refused for the moment (rate limit) is not asked again before this time (ms since the epoch). */
-  softLogoutRetryNotBefore: number | undefined;
   /** The tracked users' device keys: refreshed after each sync pass while encryption runs. */
   readonly deviceKeysTracker: DeviceKeysTracker = new DeviceKeysTracker(this);
   /** To-device sending and its durable queue; encrypted sends are serialised per device. */
   readonly toDevice: ToDeviceSender = new ToDeviceSender(this);
+  // The parts the members below hand their work to.
   /** Applies the sync answers: `handleSync`, `handleRooms`, `handleRoomEvents` and their kin hand their work to it. */
   private readonly syncApplication: SyncApplication = new SyncApplication(this);
+  /** Runs the sync passes: `oneShotSync`, `runSyncPass`, `abortSync`. */
+  private readonly syncLoop: SyncLoop = new SyncLoop(this);
+  /** The server's facts, cached, and the media endpoints they choose. */
+  private readonly serverFacts: ServerFacts = new ServerFacts(this);
+  /** The access token's refresh, after a soft logout too. */
+  private readonly tokenRefresh: TokenRefresh = new TokenRefresh(this);
+  private readonly sessionEnd: SessionEnd = new SessionEnd(this);
+  private readonly cryptoIdentity: CryptoIdentity = new CryptoIdentity(this);
 
-  constructor(database: ClientDatabase, nativeImplementations: NativeImplementations, httpClient: TimeoutHttpClient = new TimeoutHttpClient()) {
+  constructor(
+    database: ClientDatabase,
+    nativeImplementations: HeavyOperations,
+    encryptionHubFactory: EncryptionHubFactory,
+    httpClient: TimeoutHttpClient = new TimeoutHttpClient(),
+  ) {
     super(httpClient);
+    // Refused here rather than later: a client started without its hub has encrypted rooms that fail far from the cause.
+    if (!isEncryptionHubFactory(encryptionHubFactory)) throw new TypeError('A client needs the encryption hub factory of whoever builds it (withoutEncryption to run unencrypted)');
     this.database = database;
     this.nativeImplementations = nativeImplementations;
+    this.encryptionHubFactory = encryptionHubFactory;
     SdkLogger.level = Level.off;
     this.registerDefaultCommands();
+  }
+
+  /** The compiled push rules; none until the client builds them. */
+  get pushruleEvaluator(): PushRuleMatcher | undefined {
+    return this.pushRules.evaluator;
   }
 
   /** An encryption hub exists and its Olm manager holds an account. */
@@ -247,21 +267,8 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   }
 
   /** Stops the sync loop; an answer still in flight is dropped when it arrives. */
-  async abortSync(): Promise<void> {
-    this.syncAborting = true;
-    try {
-      this.setBackgroundSync(false);
-      this.currentSyncRequestId = -1;
-      this.syncLongPoll?.abort();
-      try {
-        await this.processingTransaction;
-      } catch {
-        // The pass that ran it reports its own failure.
-      }
-      this.runningPass = undefined;
-    } finally {
-      this.syncAborting = false;
-    }
+  abortSync(): Promise<void> {
+    return this.syncLoop.abort();
   }
 
   /** Stores the flag; when enabled, starts a pass detached (its failure is logged). */
@@ -272,12 +279,12 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
 
   /** The pass in progress, or a new one started now; the only way passes are started. */
   oneShotSync(timeoutMs?: number): Promise<void> {
-    return oneShotSync(this, timeoutMs, (t) => this.runSyncPass(t));
+    return this.syncLoop.oneShot(timeoutMs, (t) => this.runSyncPass(t));
   }
 
   /** One sync pass; `oneShotSync` is the way to start one. */
   protected runSyncPass(timeoutMs?: number): Promise<void> {
-    return runSyncPass(this, timeoutMs);
+    return this.syncLoop.runPass(timeoutMs);
   }
 
   /** The client counts as signed in exactly while it holds an access token. */
@@ -286,11 +293,11 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   }
 
   ensureNotSoftLoggedOut(withinMs: number): Promise<void> {
-    return ensureNotSoftLoggedOut(this, withinMs);
+    return this.syncLoop.ensureNotSoftLoggedOut(withinMs);
   }
 
   checkSyncFilter(): Promise<void> {
-    return checkSyncFilter(this);
+    return this.syncLoop.checkSyncFilter();
   }
 
   // Applying sync answers.
@@ -440,25 +447,136 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   /** Uploads after checking the size against the server's limit (`FileTooBigError`); answers the `mxc://` URI. */
   override async uploadContent(bytes: Uint8Array, filename: string, contentType: string): Promise<string> {
     await checkUploadSize(this, bytes.length);
-    return super.uploadContent(bytes, filename, contentType);
+    return this.mediaEndpoints.uploadContent(bytes, filename, contentType);
   }
 
-  // The client's own versions of the session-end endpoints; the rest of the session end is `ClientSessionEnd`.
+  // The end of the session; `logout` and `logoutAll` replace the bare endpoints.
 
   override logout(): Promise<void> {
-    return logout(this);
+    return this.sessionEnd.logout();
   }
 
   override logoutAll(): Promise<void> {
-    return logoutAll(this);
+    return this.sessionEnd.logoutAll();
   }
 
   /** Without an argument the client's refresh with the stored refresh token; with one the bare endpoint. */
   override refreshAccessToken(): Promise<void>;
   override refreshAccessToken(refreshToken: string): Promise<RefreshResponse>;
   override refreshAccessToken(refreshToken?: string): Promise<void | RefreshResponse> {
-    return refreshToken === undefined ? refreshAccessToken(this) : super.refreshAccessToken(refreshToken);
+    return refreshToken === undefined ? this.tokenRefresh.refresh() : this.sessionEndpoints.refreshAccessToken(refreshToken);
+  }
+
+  logoutLocal(): Promise<void> {
+    return this.sessionEnd.logoutLocal();
+  }
+
+  clear(): Promise<void> {
+    return this.sessionEnd.clear();
+  }
+
+  dispose(closeDatabase = true): Promise<void> {
+    return this.sessionEnd.dispose(closeDatabase);
+  }
+
+  handleSoftLogout(): Promise<void> {
+    return this.tokenRefresh.handleSoftLogout();
+  }
+
+  refreshWithOidc(oidcClientId: string, refreshToken: string): Promise<TokenRefreshResult> {
+    return this.tokenRefresh.refreshWithOidc(oidcClientId, refreshToken);
+  }
+
+  revokeOidcToken(oidcClientId: string, accessToken: string): Promise<void> {
+    return this.tokenRefresh.revokeOidcToken(oidcClientId, accessToken);
+  }
+
+  // Commands.
+
+  registerCommand(name: string, handler: CommandHandler): void {
+    this.commands.register(name, handler);
+  }
+
+  registerDefaultCommands(): void {
+    registerDefaultCommands(this);
+  }
+
+  runCommand(name: string, args: CommandArgs, stdout?: string[]): Promise<string | undefined> {
+    return this.commands.run(name, args, stdout);
+  }
+
+  // Push rules.
+
+  updatePushRuleEvaluator(): void {
+    this.pushRules.update();
+  }
+
+  eventNotifies(event: Event): boolean {
+    return this.pushRules.notifies(event);
+  }
+
+  // User-interactive authentication and the crypto identity.
+
+  /** Runs the request; while it waits for the user it is published on `uiaRequestStream` for the app to answer. */
+  uiaRequestBackground<T>(request: UiaRequestFunction<T>): Promise<T> {
+    return uiaRequestBackground(this, request);
+  }
+
+  initCryptoIdentity(): Promise<string> {
+    return this.cryptoIdentity.init();
+  }
+
+  connectCryptoIdentity(keyOrPassphrase: string): Promise<void> {
+    return this.cryptoIdentity.connect(keyOrPassphrase);
+  }
+
+  getCryptoIdentityState(): Promise<CryptoIdentityState> {
+    return this.cryptoIdentity.state();
+  }
+
+  // The server's facts and media.
+
+  checkHomeserver(homeserver: string, fetchWellKnown = true): Promise<HomeserverSummary> {
+    return this.serverFacts.checkHomeserver(homeserver, fetchWellKnown);
+  }
+
+  discoverWellKnown(): Promise<DiscoveryInformation> {
+    return this.serverFacts.discoverWellKnown();
+  }
+
+  getCachedOrFetch<T>(key: string, fetch: () => Promise<T>, toJson: (value: T) => JsonMap, fromJson: (json: JsonMap) => T): Promise<T> {
+    return this.serverFacts.getCachedOrFetch(key, fetch, toJson, fromJson);
+  }
+
+  getCachedVersions(): Promise<SupportedVersions> {
+    return this.serverFacts.getCachedVersions();
+  }
+
+  getCachedMediaConfig(): Promise<MediaConfig> {
+    return this.serverFacts.getCachedMediaConfig();
+  }
+
+  getCachedAuthMetadata(): Promise<AuthMetadata> {
+    return this.serverFacts.getCachedAuthMetadata();
+  }
+
+  getCachedWellKnown(): Promise<DiscoveryInformation> {
+    return this.serverFacts.getCachedWellKnown();
+  }
+
+  supportsAuthenticatedMedia(): Promise<boolean> {
+    return this.serverFacts.supportsAuthenticatedMedia();
+  }
+
+  getThumbnail(serverName: string, mediaId: string, width: number, height: number, options?: ThumbnailOptions): Promise<Uint8Array> {
+    return this.serverFacts.getThumbnail(serverName, mediaId, width, height, options);
+  }
+
+  downloadContent(serverName: string, mediaId: string, options?: DownloadOptions): Promise<Uint8Array> {
+    return this.serverFacts.downloadContent(serverName, mediaId, options);
+  }
+
+  getMediaConfig(): Promise<MediaConfig> {
+    return this.serverFacts.getMediaConfig();
   }
 }
-
-for (const group of [ClientCommands, ClientPushRules, ClientCryptoIdentity, ClientServerFacts, ClientSessionEnd]) installClientMethods(Client, group);

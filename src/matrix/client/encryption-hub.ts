@@ -8,9 +8,9 @@ import type { EventUpdateType, RoomEncryption } from '../room/room-client-types'
 import type { Client } from './client';
 import type { StoreTransaction } from './store/store-transaction';
 
-// The shape of the end-to-end encryption core as the client uses it. The core's hub satisfies it as it is
-// (the library entry registers the factory that makes it); the optional members belong to parts the core
-// does not have yet (key verification), so the client calls them only when present.
+// The shape of the end-to-end encryption core as the client uses it. The core's hub satisfies it as it is;
+// whoever builds the client passes the factory that makes it. The optional members are ones a stand-in hub
+// may lack, so the client calls them only when present.
 
 /** What the client touches of a running key verification. */
 export interface KeyVerification {
@@ -104,20 +104,22 @@ export interface EncryptionHub extends RoomEncryption {
   cleanUpVerifications?(): void;
 }
 
-/** How the client makes its hub; the encryption core registers it. */
+/** How the client makes its hub; whoever builds the client passes it in (the encryption core has one). */
 export interface EncryptionHubFactory {
   /** Whether the Olm/Megolm library is loaded; without it the client runs unencrypted. */
   isLibraryLoaded(): boolean;
   create(client: Client): EncryptionHub;
 }
 
-let defaultFactory: EncryptionHubFactory | undefined;
-
-/** Registered once by the encryption core; clients built afterwards use it. */
-export function registerEncryptionHubFactory(factory: EncryptionHubFactory | undefined): void {
-  defaultFactory = factory;
+export function isEncryptionHubFactory(value: unknown): value is EncryptionHubFactory {
+  const candidate = value as Partial<EncryptionHubFactory> | undefined;
+  return typeof candidate?.isLibraryLoaded === 'function' && typeof candidate.create === 'function';
 }
 
-export function defaultEncryptionHubFactory(): EncryptionHubFactory | undefined {
-  return defaultFactory;
-}
+/** For a client built to run unencrypted on purpose: no hub is ever made. */
+export const withoutEncryption: EncryptionHubFactory = {
+  isLibraryLoaded: () => false,
+  create: () => {
+    throw new Error('This client was built without encryption');
+  },
+};

@@ -88,7 +88,7 @@ export { getCachedOrFetch, SERVER_INFO_CACHE_MAX_AGE_MS, ServerInfoCacheKey, typ
 export { CUSTOM_CACHE_PREFIX, CustomCacheFormatError, type CustomCacheEntry } from './database/index';
 export { requireSafeServerUrl, UnsafeServerUrlError } from './session/index';
 export { REFRESH_TOKEN_INVALID_ERRCODES, NoRefreshTokenError, RefreshNotLoggedInError } from './session/index';
-export { registerEncryptionHubFactory, type EncryptionHubFactory } from './encryption-hub';
+export { withoutEncryption, type EncryptionHubFactory } from './encryption-hub';
 export {
   SYNC_RETRY_DELAY_MS,
   SYNC_ANSWER_MARGIN_MS,

@@ -1,5 +1,8 @@
 import { HomeserverError, MEGOLM_BACKUP_SECRET, SELF_SIGNING_SECRET, SdkLogger, USER_SIGNING_SECRET, isJsonMap, type DeviceKeys, type EventWithSender, type JsonMap, type SyncUpdate } from '../api/index';
-import { EncryptionErrorSignal, EventUpdateType, ToDeviceEvent, disposeEncryptionHubParts, type StoreTransaction } from '../client/index';
+import { EncryptionErrorSignal, ToDeviceEvent } from '../client/client-types';
+import { disposeEncryptionHubParts } from '../client/encryption-hub-parts';
+import type { StoreTransaction } from '../client/store/store-transaction';
+import { EventUpdateType } from '../room/room-client-types';
 import { runInRoot, type Event, type Room } from '../room/index';
 import { olmIfLoaded, type OlmModule } from '../../platform/olm/index';
 import { DUMMY_EVENT, OLM_LOG_TAG } from './encryption-constants';

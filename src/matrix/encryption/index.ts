@@ -54,7 +54,7 @@ export { IncomingKeyRequests, IncomingRoomKeyRequest, KeyShareRequest } from './
 export { BACKUP_RESTORE_PAGE_SIZE, KeyRecovery } from './backup/index';
 export { SecretCache, type SSSSCache } from './secret-storage/index';
 export { getRoomKeyBySessionId } from './backup/index';
-export { encryptionHubFactory, registerEncryption } from './encryption-hub-factory';
+export { encryptionHubFactory } from './encryption-hub-factory';
 export { CrossSigning, CrossSigningError, type CrossSigningHub, type SelfSignArgs } from './keys/index';
 export { Bootstrap, type BootstrapHub } from './keys/index';
 export { BootstrapState, BootstrapBadStateException, BootstrapError, BootstrapTimeoutError, BOOTSTRAP_SYNC_WAIT_MS, bootstrapStateToString } from './keys/index';

@@ -1,6 +1,4 @@
 import { SingleFlight } from '../../platform/index';
-// The endpoints a room calls on its client.
-import '../api/endpoints/index';
 import { type BasicEvent, type StrippedStateEvent } from '../api/events/basic-event';
 import { MatrixEvent } from '../api/events/matrix-event';
 import { isJsonMap, type JsonMap } from '../api/helpers/json';

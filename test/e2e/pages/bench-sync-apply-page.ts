@@ -2,7 +2,7 @@
 // (OPFS), and the floor, the answer's rows written through the same driver in one batch.
 import { BrowserSqlDriver } from '../../../src/platform/sql/browser';
 import type { SqlStatement } from '../../../src/platform/sql/index';
-import { Client, ClientDatabase, Direction, Level, NativeImplementations, SdkLogger, SyncUpdate, openEncryptedDatabase, type JsonMap } from '../../../src/matrix/index';
+import { Client, ClientDatabase, Direction, Level, NativeImplementations, SdkLogger, SyncUpdate, openEncryptedDatabase, type JsonMap, encryptionHubFactory } from '../../../src/matrix/index';
 import { FLOOR_TABLES, forEachAnswerRow } from '../../../bench/sync-answer-rows';
 
 const driver = new BrowserSqlDriver();
@@ -14,7 +14,7 @@ function randomKey(): string {
 
 async function applyOnce(text: string, path: string): Promise<number> {
   const sql = await openEncryptedDatabase(driver, path, randomKey(), { kdfIter: 1000 });
-  const client = new Client(await ClientDatabase.open(sql), new NativeImplementations());
+  const client = new Client(await ClientDatabase.open(sql), new NativeImplementations(), encryptionHubFactory);
   SdkLogger.level = Level.off;
   client.userId = '@bench_owner:localhost';
   client.accessToken = 'bench';

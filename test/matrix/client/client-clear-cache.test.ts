@@ -5,6 +5,7 @@ import {
   Client,
   Event,
   NativeImplementations,
+  encryptionHubFactory,
   type ClientDatabase,
   type EncryptionHub,
   type KeyManager,
@@ -46,7 +47,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   ({ db } = await fx.client());
-  client = new SyncingClient(db, new NativeImplementations());
+  client = new SyncingClient(db, new NativeImplementations(), encryptionHubFactory);
   client.homeserver = hs.baseUrl;
   client.accessToken = alice.accessToken;
   client.userId = alice.userId;

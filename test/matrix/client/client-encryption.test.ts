@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeHomeserver, type Fault } from '../../homeserver';
 import { realSetTimeout } from '../../homeserver/core/real-timers';
-import { Client, ClientDatabase, NativeImplementations, SyncStatus, userIdentifier, type KeyVerification, type ToDeviceEvent } from '../../../src/matrix/index';
+import { Client, ClientDatabase, NativeImplementations, SyncStatus, userIdentifier, type KeyVerification, type ToDeviceEvent, encryptionHubFactory } from '../../../src/matrix/index';
 import { loadOlm } from '../../../src/platform/olm/index';
 import type { EncryptionHub as OwnEncryptionHub } from '../../../src/matrix/encryption/index';
 import { StoreFixture, newDatabaseKey } from './store-fixtures';
@@ -27,7 +27,7 @@ afterAll(async () => {
 });
 
 async function signIn(name: string): Promise<Client> {
-  const client = new Client(await ClientDatabase.open(await fx.openSql(fx.path(), newDatabaseKey())), new NativeImplementations());
+  const client = new Client(await ClientDatabase.open(await fx.openSql(fx.path(), newDatabaseKey())), new NativeImplementations(), encryptionHubFactory);
   clients.push(client);
   // Passes only on demand, so each step below knows which answer it reads.
   client.backgroundSync = false;
@@ -200,7 +200,7 @@ describe('a member who joins after a restart, before the room is opened', () => 
     hs.registerUser('frank', 'frank-password');
     const path = fx.path();
     const key = newDatabaseKey();
-    const first = new Client(await ClientDatabase.open(await fx.openSql(path, key)), new NativeImplementations());
+    const first = new Client(await ClientDatabase.open(await fx.openSql(path, key)), new NativeImplementations(), encryptionHubFactory);
     clients.push(first);
     first.backgroundSync = false;
     await first.checkHomeserver(hs.baseUrl, false);
@@ -215,7 +215,7 @@ describe('a member who joins after a restart, before the room is opened', () => 
     await first.dispose();
 
     // The restart: the room comes back from the store with only its important state loaded.
-    const erin = new Client(await ClientDatabase.open(await fx.openSql(path, key)), new NativeImplementations());
+    const erin = new Client(await ClientDatabase.open(await fx.openSql(path, key)), new NativeImplementations(), encryptionHubFactory);
     clients.push(erin);
     erin.backgroundSync = false;
     await erin.init({ homeserver: hs.baseUrl });

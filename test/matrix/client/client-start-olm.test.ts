@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeHomeserver } from '../../homeserver';
-import { Client, ClientDatabase, NativeImplementations, userIdentifier } from '../../../src/matrix/index';
+import { Client, ClientDatabase, NativeImplementations, userIdentifier, encryptionHubFactory } from '../../../src/matrix/index';
 import { loadOlm } from '../../../src/platform/olm/index';
 import { StoreFixture, newDatabaseKey } from './store-fixtures';
 
-// The client's start with the encryption core the library registers: a new sign-in creates and publishes an
+// The client's start with the encryption core its builder passes: a new sign-in creates and publishes an
 // Olm account and stores its pickle with the client row; a restart restores that same account.
 
 const fx = new StoreFixture();
@@ -24,7 +24,7 @@ afterAll(async () => {
 
 async function openClient(path: string, key: string): Promise<Client> {
   const db = await ClientDatabase.open(await fx.openSql(path, key));
-  const client = new Client(db, new NativeImplementations());
+  const client = new Client(db, new NativeImplementations(), encryptionHubFactory);
   clients.push(client);
   return client;
 }

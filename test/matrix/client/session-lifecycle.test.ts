@@ -6,6 +6,7 @@ import {
   LoginState,
   NativeImplementations,
   userIdentifier,
+  encryptionHubFactory,
 } from '../../../src/matrix/index';
 import { loadOlm } from '../../../src/platform/olm/index';
 import { StoreFixture, newDatabaseKey } from './store-fixtures';
@@ -28,7 +29,7 @@ afterAll(async () => {
 
 async function openClient(path: string, key: string): Promise<Client> {
   const db = await ClientDatabase.open(await fx.openSql(path, key), { deleteDatabase: (p) => fx.driver.deleteDatabase(p) });
-  const client = new Client(db, new NativeImplementations());
+  const client = new Client(db, new NativeImplementations(), encryptionHubFactory);
   clients.push(client);
   return client;
 }

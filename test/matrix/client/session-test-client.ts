@@ -3,6 +3,7 @@ import {
   ClientDatabase,
   NativeImplementations,
   TimeoutHttpClient,
+  withoutEncryption,
   type EncryptionHub,
   type EncryptionHubFactory,
 } from '../../../src/matrix/index';
@@ -114,8 +115,7 @@ export async function openSessionDatabase(fx: StoreFixture, path = fx.path(), ke
 
 /** A client on the database that talks to the fake server; loopback http is allowed for its OAuth addresses. */
 export function sessionClient(db: ClientDatabase, hubs?: RecordingHubFactory, httpClient?: TimeoutHttpClient): SessionTestClient {
-  const client = new SessionTestClient(db, new NativeImplementations(), httpClient);
-  client.encryptionHubFactory = hubs;
+  const client = new SessionTestClient(db, new NativeImplementations(), hubs ?? withoutEncryption, httpClient);
   client.allowLoopbackHttp = true;
   return client;
 }

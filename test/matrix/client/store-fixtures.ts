@@ -12,7 +12,7 @@ import type {
   SqlRunResult,
   SqlStatement,
 } from '../../../src/platform/index';
-import { Client, ClientDatabase, NativeImplementations, openEncryptedDatabase, userIdentifier } from '../../../src/matrix/index';
+import { Client, ClientDatabase, NativeImplementations, openEncryptedDatabase, userIdentifier, encryptionHubFactory } from '../../../src/matrix/index';
 
 /** Test files are made with few key-derivation rounds; one test keeps the production default. */
 export const TEST_KDF_ITER = 1000;
@@ -116,7 +116,7 @@ export class StoreFixture {
    * syncs only on demand, so each step of a test knows which answer it reads.
    */
   async signedInClient(baseUrl: string, name: string): Promise<Client> {
-    const client = new Client(await ClientDatabase.open(await this.openSql(this.path(), newDatabaseKey())), new NativeImplementations());
+    const client = new Client(await ClientDatabase.open(await this.openSql(this.path(), newDatabaseKey())), new NativeImplementations(), encryptionHubFactory);
     this.clients.push(client);
     client.backgroundSync = false;
     await client.checkHomeserver(baseUrl, false);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeHomeserver, TestClient } from '../../homeserver';
-import { Client, ClientDatabase, NativeImplementations, userIdentifier, type ToDeviceEvent } from '../../../src/matrix/index';
+import { Client, ClientDatabase, NativeImplementations, userIdentifier, type ToDeviceEvent, encryptionHubFactory } from '../../../src/matrix/index';
 import { loadOlm } from '../../../src/platform/olm/index';
 import { StoreFixture, newDatabaseKey } from './store-fixtures';
 
@@ -25,7 +25,7 @@ afterAll(async () => {
 });
 
 async function signIn(name: string): Promise<Client> {
-  const client = new Client(await ClientDatabase.open(await fx.openSql(fx.path(), newDatabaseKey())), new NativeImplementations());
+  const client = new Client(await ClientDatabase.open(await fx.openSql(fx.path(), newDatabaseKey())), new NativeImplementations(), encryptionHubFactory);
   clients.push(client);
   client.backgroundSync = false;
   await client.checkHomeserver(hs.baseUrl, false);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeHomeserver, TestClient } from '../../homeserver';
-import { Client, ClientDatabase, NativeImplementations, userIdentifier } from '../../../src/matrix/index';
+import { Client, ClientDatabase, NativeImplementations, userIdentifier, encryptionHubFactory } from '../../../src/matrix/index';
 import {
   SecretStorage,
   SecretStorageKeyError,
@@ -37,7 +37,7 @@ async function signedIn(): Promise<{ client: Client; storage: SecretStorage; htt
   hs.registerUser(name, `${name}-password`);
   const path = fx.path();
   const key = newDatabaseKey();
-  const client = new Client(await ClientDatabase.open(await fx.openSql(path, key)), new NativeImplementations());
+  const client = new Client(await ClientDatabase.open(await fx.openSql(path, key)), new NativeImplementations(), encryptionHubFactory);
   clients.push(client);
   client.backgroundSync = false;
   await client.checkHomeserver(hs.baseUrl, false);
@@ -144,7 +144,7 @@ describe('storing and reading secrets', () => {
     expect(storage.cache.getCached('m.cross_signing.self_signing')).toBeUndefined();
 
     await client.dispose();
-    const reopened = new Client(await ClientDatabase.open(await fx.openSql(path, dbKey)), new NativeImplementations());
+    const reopened = new Client(await ClientDatabase.open(await fx.openSql(path, dbKey)), new NativeImplementations(), encryptionHubFactory);
     clients.push(reopened);
     reopened.backgroundSync = false;
     await reopened.init();

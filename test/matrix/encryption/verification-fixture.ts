@@ -1,5 +1,5 @@
 import { FakeHomeserver } from '../../homeserver';
-import { Client, ClientDatabase, NativeImplementations, userIdentifier, type JsonMap, type KeyVerification as ClientKeyVerification } from '../../../src/matrix/index';
+import { Client, ClientDatabase, NativeImplementations, userIdentifier, type JsonMap, type KeyVerification as ClientKeyVerification, encryptionHubFactory } from '../../../src/matrix/index';
 import { KeyVerification, type EncryptionHub } from '../../../src/matrix/encryption/index';
 import { loadOlm } from '../../../src/platform/olm/index';
 import { StoreFixture, newDatabaseKey } from '../client/store-fixtures';
@@ -24,7 +24,7 @@ export class VerificationWorld {
 
   /** A new device of the user, signed in. */
   async signIn(name: string, dbPath = this.fx.path(), dbKey = newDatabaseKey()): Promise<Client> {
-    const client = new Client(await ClientDatabase.open(await this.fx.openSql(dbPath, dbKey)), new NativeImplementations());
+    const client = new Client(await ClientDatabase.open(await this.fx.openSql(dbPath, dbKey)), new NativeImplementations(), encryptionHubFactory);
     this.clients.push(client);
     client.backgroundSync = false;
     await client.checkHomeserver(this.hs.baseUrl, false);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Client, EventStatus, NativeImplementations, type ClientDatabase, type Room } from '../../../src/matrix/index';
+import { Client, EventStatus, NativeImplementations, type ClientDatabase, type Room, encryptionHubFactory } from '../../../src/matrix/index';
 import { StoreFixture } from '../client/store-fixtures';
 import { FakeHomeserver, type Credentials } from '../../homeserver';
 
@@ -23,7 +23,7 @@ afterAll(async () => {
 beforeEach(async () => {
   ({ db } = await fx.client());
   await db.insertClient({ homeserverUrl: hs.baseUrl, token: alice.accessToken, userId: alice.userId, deviceId: alice.deviceId });
-  client = new Client(db, new NativeImplementations());
+  client = new Client(db, new NativeImplementations(), encryptionHubFactory);
   client.homeserver = hs.baseUrl;
   client.accessToken = alice.accessToken;
   client.userId = alice.userId;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeHomeserver } from '../../homeserver';
-import { Client, NativeImplementations } from '../../../src/matrix/index';
+import { Client, NativeImplementations, encryptionHubFactory } from '../../../src/matrix/index';
 import { captureLog } from '../capture-log';
 import { StoreFixture } from '../client/store-fixtures';
 
@@ -32,7 +32,7 @@ describe('a first sync answer over the size cap', () => {
     }
     const { db } = await fx.client();
     await db.insertClient({ homeserverUrl: hs.baseUrl, token: alice.accessToken, userId: alice.userId, deviceId: alice.deviceId });
-    const client = new Client(db, new NativeImplementations());
+    const client = new Client(db, new NativeImplementations(), encryptionHubFactory);
     Object.assign(client, { homeserver: hs.baseUrl, accessToken: alice.accessToken, userId: alice.userId, deviceId: alice.deviceId, backgroundSync: false });
 
     const limits: unknown[] = [];

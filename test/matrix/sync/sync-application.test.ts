@@ -182,7 +182,7 @@ describe('handleSync', () => {
 
 describe('what reaches the client streams', () => {
   beforeEach(() => {
-    client.pushruleEvaluator = { match: () => new EvaluatedPushActions(true) };
+    client.pushRules.evaluator = { match: () => new EvaluatedPushActions(true) };
   });
 
   const room = (events: JsonMap[], notificationCount = 1) => ({ timeline: { events }, unread_notifications: { notification_count: notificationCount } });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHomeserver, type Credentials } from '../../homeserver';
-import { Client, LAST_EVENT_TYPES, Level, NativeImplementations, SdkLogger, SyncStatus, type ClientDatabase, type Room } from '../../../src/matrix/index';
+import { Client, LAST_EVENT_TYPES, Level, NativeImplementations, SdkLogger, SyncStatus, type ClientDatabase, type Room, encryptionHubFactory } from '../../../src/matrix/index';
 import { StoreFixture, newDatabaseKey, type RecordingSqlDatabase } from '../client/store-fixtures';
 import { captureLog } from '../capture-log';
 
@@ -27,7 +27,7 @@ afterAll(async () => {
 async function aliceClient(db: ClientDatabase): Promise<Client> {
   const row = await db.getClient();
   if (row === undefined) await db.insertClient({ homeserverUrl: hs.baseUrl, token: alice.accessToken, userId: alice.userId, deviceId: alice.deviceId });
-  const client = new Client(db, new NativeImplementations());
+  const client = new Client(db, new NativeImplementations(), encryptionHubFactory);
   client.homeserver = hs.baseUrl;
   client.accessToken = alice.accessToken;
   client.userId = alice.userId;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHomeserver, type Credentials, type Fault } from '../../homeserver';
 import { realSetTimeout } from '../../homeserver/core/real-timers';
-import { Client, Level, NativeImplementations, SdkLogger, SyncStatus, type ClientDatabase } from '../../../src/matrix/index';
+import { Client, Level, NativeImplementations, SdkLogger, SyncStatus, type ClientDatabase, encryptionHubFactory } from '../../../src/matrix/index';
 import { captureLog } from '../capture-log';
 import { StoreFixture } from '../client/store-fixtures';
 
@@ -32,7 +32,7 @@ const realPause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(
 /** Alice's client after its first pass: later passes long-poll with 30 s. */
 async function syncedClient(): Promise<Client> {
   await db.insertClient({ homeserverUrl: hs.baseUrl, token: alice.accessToken, userId: alice.userId, deviceId: alice.deviceId });
-  const client = new Client(db, new NativeImplementations());
+  const client = new Client(db, new NativeImplementations(), encryptionHubFactory);
   client.homeserver = hs.baseUrl;
   client.accessToken = alice.accessToken;
   client.userId = alice.userId;

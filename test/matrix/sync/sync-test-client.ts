@@ -1,6 +1,7 @@
 import {
   Client,
   NativeImplementations,
+  encryptionHubFactory,
   RoomEventsPage,
   type Direction,
   type RoomEventsOptions,
@@ -33,7 +34,7 @@ export class ScriptedSyncClient extends Client {
   roomEventsAnswer: JsonMap | undefined;
 
   constructor(database: ClientDatabase) {
-    super(database, new NativeImplementations());
+    super(database, new NativeImplementations(), encryptionHubFactory);
     this.accessToken = 'token';
     this.userId = '@me:x';
     this.deviceId = 'OWN';

@@ -1,8 +1,7 @@
 import { readOptionalObjectList } from '../helpers/strict-read';
-import { type HomeserverApi } from '../http/homeserver-api';
+import type { EndpointCaller } from '../http/endpoint-request';
 import { LoginFlow } from '../records/auth/login-flow';
 import { LoginResponse } from '../records/auth/login-response';
-import { installEndpoints } from './install-endpoints';
 
 /** The device name every sign-in of this app gives the server. */
 export const INITIAL_DEVICE_DISPLAY_NAME = 'DADIZI';
@@ -19,7 +18,9 @@ export function userIdentifier(user: string): UserIdentifier {
 
 /** The password sign-in and the server's login flows; neither sends a token. */
 export class LoginEndpoints {
-  async login(this: HomeserverApi, identifier: UserIdentifier, password: string, deviceId?: string): Promise<LoginResponse> {
+  constructor(private readonly api: EndpointCaller) {}
+
+  async login(identifier: UserIdentifier, password: string, deviceId?: string): Promise<LoginResponse> {
     const body: Record<string, unknown> = {};
     if (deviceId !== undefined) body.device_id = deviceId;
     body.identifier = { type: identifier.type, user: identifier.user };
@@ -27,18 +28,11 @@ export class LoginEndpoints {
     body.password = password;
     body.refresh_token = true;
     body.type = 'm.login.password';
-    return LoginResponse.fromJson(await this.callForObject({ method: 'POST', path: '_matrix/client/v3/login', token: 'never', json: body }));
+    return LoginResponse.fromJson(await this.api.callForObject({ method: 'POST', path: '_matrix/client/v3/login', token: 'never', json: body }));
   }
 
-  async getLoginFlows(this: HomeserverApi): Promise<LoginFlow[] | undefined> {
-    const json = await this.callForObject({ method: 'GET', path: '_matrix/client/v3/login', token: 'never' });
+  async getLoginFlows(): Promise<LoginFlow[] | undefined> {
+    const json = await this.api.callForObject({ method: 'GET', path: '_matrix/client/v3/login', token: 'never' });
     return readOptionalObjectList(json, 'flows')?.map((flow) => LoginFlow.fromJson(flow));
   }
 }
-
-declare module '../http/homeserver-api' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the methods are added by installEndpoints
-  interface HomeserverApi extends LoginEndpoints {}
-}
-
-installEndpoints(LoginEndpoints);

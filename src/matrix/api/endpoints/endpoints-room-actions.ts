@@ -1,10 +1,9 @@
 import { type JsonMap } from '../helpers/json';
 import { JsonType } from '../helpers/json-type';
 import { readRequired } from '../helpers/strict-read';
-import { type HomeserverApi } from '../http/homeserver-api';
+import type { EndpointCaller } from '../http/endpoint-request';
 import { matrixPath } from '../http/uri-encoding';
 import { UserDirectoryResult } from '../records/account/user-directory-result';
-import { installEndpoints } from './install-endpoints';
 import { stateKeySegment } from './path-segments';
 
 /** Users asked for per directory search. */
@@ -21,54 +20,56 @@ export interface EventMatchPushCondition {
 
 /** Endpoints of room actions: state writes, membership, push rules, tags and the user directory. */
 export class RoomActionEndpoints {
+  constructor(private readonly api: EndpointCaller) {}
+
   /** Writes a state event; answers its event id. */
-  async setRoomStateWithKey(this: HomeserverApi, roomId: string, eventType: string, stateKey: string, content: JsonMap): Promise<string> {
+  async setRoomStateWithKey(roomId: string, eventType: string, stateKey: string, content: JsonMap): Promise<string> {
     const path = matrixPath`_matrix/client/v3/rooms/${roomId}/state/${eventType}/` + stateKeySegment(stateKey);
-    const json = await this.callForObject({ method: 'PUT', path, token: 'required', json: content });
+    const json = await this.api.callForObject({ method: 'PUT', path, token: 'required', json: content });
     return readRequired(json, 'event_id', JsonType.String);
   }
 
   /** Joins a room; answers the room id the server gives. */
-  async joinRoom(this: HomeserverApi, roomId: string): Promise<string> {
-    const json = await this.callForObject({ method: 'POST', path: matrixPath`_matrix/client/v3/rooms/${roomId}/join`, token: 'required', json: {} });
+  async joinRoom(roomId: string): Promise<string> {
+    const json = await this.api.callForObject({ method: 'POST', path: matrixPath`_matrix/client/v3/rooms/${roomId}/join`, token: 'required', json: {} });
     return readRequired(json, 'room_id', JsonType.String);
   }
 
-  async leaveRoom(this: HomeserverApi, roomId: string): Promise<void> {
-    await this.callWithoutAnswer({ method: 'POST', path: matrixPath`_matrix/client/v3/rooms/${roomId}/leave`, token: 'required', json: {} });
+  async leaveRoom(roomId: string): Promise<void> {
+    await this.api.callWithoutAnswer({ method: 'POST', path: matrixPath`_matrix/client/v3/rooms/${roomId}/leave`, token: 'required', json: {} });
   }
 
-  async inviteUser(this: HomeserverApi, roomId: string, userId: string): Promise<void> {
-    await this.callWithoutAnswer({ method: 'POST', path: matrixPath`_matrix/client/v3/rooms/${roomId}/invite`, token: 'required', json: { user_id: userId } });
+  async inviteUser(roomId: string, userId: string): Promise<void> {
+    await this.api.callWithoutAnswer({ method: 'POST', path: matrixPath`_matrix/client/v3/rooms/${roomId}/invite`, token: 'required', json: { user_id: userId } });
   }
 
-  async kick(this: HomeserverApi, roomId: string, userId: string): Promise<void> {
-    await this.callWithoutAnswer({ method: 'POST', path: matrixPath`_matrix/client/v3/rooms/${roomId}/kick`, token: 'required', json: { user_id: userId } });
+  async kick(roomId: string, userId: string): Promise<void> {
+    await this.api.callWithoutAnswer({ method: 'POST', path: matrixPath`_matrix/client/v3/rooms/${roomId}/kick`, token: 'required', json: { user_id: userId } });
   }
 
   /** Puts a global push rule; conditions are sent only when given. */
-  async setPushRule(this: HomeserverApi, kind: RoomPushRuleKind, ruleId: string, actions: readonly unknown[], conditions?: readonly EventMatchPushCondition[]): Promise<void> {
+  async setPushRule(kind: RoomPushRuleKind, ruleId: string, actions: readonly unknown[], conditions?: readonly EventMatchPushCondition[]): Promise<void> {
     const body: JsonMap = { actions: [...actions] };
     if (conditions !== undefined) {
       body.conditions = conditions.map((condition) => ({ key: condition.key, kind: 'event_match', pattern: condition.pattern }));
     }
-    await this.callWithoutAnswer({ method: 'PUT', path: matrixPath`_matrix/client/v3/pushrules/global/${kind}/${ruleId}`, token: 'required', json: body });
+    await this.api.callWithoutAnswer({ method: 'PUT', path: matrixPath`_matrix/client/v3/pushrules/global/${kind}/${ruleId}`, token: 'required', json: body });
   }
 
-  async deletePushRule(this: HomeserverApi, kind: RoomPushRuleKind, ruleId: string): Promise<void> {
-    await this.callWithoutAnswer({ method: 'DELETE', path: matrixPath`_matrix/client/v3/pushrules/global/${kind}/${ruleId}`, token: 'required' });
+  async deletePushRule(kind: RoomPushRuleKind, ruleId: string): Promise<void> {
+    await this.api.callWithoutAnswer({ method: 'DELETE', path: matrixPath`_matrix/client/v3/pushrules/global/${kind}/${ruleId}`, token: 'required' });
   }
 
-  async setRoomTag(this: HomeserverApi, userId: string, roomId: string, tag: string, content: JsonMap): Promise<void> {
-    await this.callWithoutAnswer({ method: 'PUT', path: matrixPath`_matrix/client/v3/user/${userId}/rooms/${roomId}/tags/${tag}`, token: 'required', json: content });
+  async setRoomTag(userId: string, roomId: string, tag: string, content: JsonMap): Promise<void> {
+    await this.api.callWithoutAnswer({ method: 'PUT', path: matrixPath`_matrix/client/v3/user/${userId}/rooms/${roomId}/tags/${tag}`, token: 'required', json: content });
   }
 
-  async deleteRoomTag(this: HomeserverApi, userId: string, roomId: string, tag: string): Promise<void> {
-    await this.callWithoutAnswer({ method: 'DELETE', path: matrixPath`_matrix/client/v3/user/${userId}/rooms/${roomId}/tags/${tag}`, token: 'required' });
+  async deleteRoomTag(userId: string, roomId: string, tag: string): Promise<void> {
+    await this.api.callWithoutAnswer({ method: 'DELETE', path: matrixPath`_matrix/client/v3/user/${userId}/rooms/${roomId}/tags/${tag}`, token: 'required' });
   }
 
-  async searchUserDirectory(this: HomeserverApi, searchTerm: string): Promise<UserDirectoryResult> {
-    const json = await this.callForObject({
+  async searchUserDirectory(searchTerm: string): Promise<UserDirectoryResult> {
+    const json = await this.api.callForObject({
       method: 'POST',
       path: '_matrix/client/v3/user_directory/search',
       token: 'required',
@@ -77,10 +78,3 @@ export class RoomActionEndpoints {
     return UserDirectoryResult.fromJson(json);
   }
 }
-
-declare module '../http/homeserver-api' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the methods are added by installEndpoints
-  interface HomeserverApi extends RoomActionEndpoints {}
-}
-
-installEndpoints(RoomActionEndpoints);

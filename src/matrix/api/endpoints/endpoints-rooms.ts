@@ -2,7 +2,7 @@ import { MatrixEvent } from '../events/matrix-event';
 import { isJsonMap, type JsonMap } from '../helpers/json';
 import { JsonType } from '../helpers/json-type';
 import { readList, readOptionalObjectList, readRequired } from '../helpers/strict-read';
-import { type HomeserverApi } from '../http/homeserver-api';
+import type { EndpointCaller } from '../http/endpoint-request';
 import { matrixPath } from '../http/uri-encoding';
 import { type InitialStateEvent } from '../records/rooms/initial-state-event';
 import { RelationsResponse } from '../records/rooms/relations-response';
@@ -11,7 +11,6 @@ import { type PresenceType } from '../sync/presence';
 import { checkReceivedEventSize } from '../sync/event-sections';
 import { RoomEventsPage } from '../sync/room-events-page';
 import { SyncUpdate } from '../sync/sync-update';
-import { installEndpoints } from './install-endpoints';
 import { stateKeySegment } from './path-segments';
 
 /** The only redaction reason this client sends. */
@@ -55,8 +54,10 @@ function decimal(value: number): string {
 
 /** Endpoints of the sync and of rooms: state, members, history, sending, redaction, read markers, relations. */
 export class RoomEndpoints {
-  async sync(this: HomeserverApi, options: SyncOptions = {}): Promise<SyncUpdate> {
-    const json = await this.callForObject({
+  constructor(private readonly api: EndpointCaller) {}
+
+  async sync(options: SyncOptions = {}): Promise<SyncUpdate> {
+    const json = await this.api.callForObject({
       method: 'GET',
       path: '_matrix/client/v3/sync',
       token: 'required',
@@ -73,19 +74,19 @@ export class RoomEndpoints {
   }
 
   /** The state content as the server keeps it. */
-  async getRoomStateWithKey(this: HomeserverApi, roomId: string, eventType: string, stateKey: string): Promise<JsonMap> {
+  async getRoomStateWithKey(roomId: string, eventType: string, stateKey: string): Promise<JsonMap> {
     const path = matrixPath`_matrix/client/v3/rooms/${roomId}/state/${eventType}/` + stateKeySegment(stateKey);
-    return this.callForObject({ method: 'GET', path, token: 'required' });
+    return this.api.callForObject({ method: 'GET', path, token: 'required' });
   }
 
   /** The room's member events; none when the answer has no `chunk`. */
-  async getMembersByRoom(this: HomeserverApi, roomId: string): Promise<MatrixEvent[] | undefined> {
-    const json = await this.callForObject({ method: 'GET', path: matrixPath`_matrix/client/v3/rooms/${roomId}/members`, token: 'required' });
+  async getMembersByRoom(roomId: string): Promise<MatrixEvent[] | undefined> {
+    const json = await this.api.callForObject({ method: 'GET', path: matrixPath`_matrix/client/v3/rooms/${roomId}/members`, token: 'required' });
     return readOptionalObjectList(json, 'chunk')?.map((event) => MatrixEvent.fromJson(event));
   }
 
-  async getRoomEvents(this: HomeserverApi, roomId: string, dir: Direction, options: RoomEventsOptions): Promise<RoomEventsPage> {
-    const json = await this.callForObject({
+  async getRoomEvents(roomId: string, dir: Direction, options: RoomEventsOptions): Promise<RoomEventsPage> {
+    const json = await this.api.callForObject({
       method: 'GET',
       path: matrixPath`_matrix/client/v3/rooms/${roomId}/messages`,
       token: 'required',
@@ -100,16 +101,16 @@ export class RoomEndpoints {
   }
 
   /** One event; a message event over the size limit fails with a `ReceivedEventTooLargeError`. */
-  async getOneRoomEvent(this: HomeserverApi, roomId: string, eventId: string): Promise<MatrixEvent> {
-    const json = await this.callForObject({ method: 'GET', path: matrixPath`_matrix/client/v3/rooms/${roomId}/event/${eventId}`, token: 'required' });
+  async getOneRoomEvent(roomId: string, eventId: string): Promise<MatrixEvent> {
+    const json = await this.api.callForObject({ method: 'GET', path: matrixPath`_matrix/client/v3/rooms/${roomId}/event/${eventId}`, token: 'required' });
     const event = MatrixEvent.fromJson(json);
     checkReceivedEventSize(json);
     return event;
   }
 
   /** Sends a room event under a transaction id; a body over the size limit is refused before sending. */
-  async sendMessage(this: HomeserverApi, roomId: string, eventType: string, txnId: string, content: JsonMap): Promise<string> {
-    const json = await this.callForObject({
+  async sendMessage(roomId: string, eventType: string, txnId: string, content: JsonMap): Promise<string> {
+    const json = await this.api.callForObject({
       method: 'PUT',
       path: matrixPath`_matrix/client/v3/rooms/${roomId}/send/${eventType}/${txnId}`,
       token: 'required',
@@ -120,8 +121,8 @@ export class RoomEndpoints {
   }
 
   /** Redacts an event, always with the one reason; answers the redaction's id when the server gives it. */
-  async redactEvent(this: HomeserverApi, roomId: string, eventId: string, txnId: string): Promise<string | undefined> {
-    const json = await this.callForObject({
+  async redactEvent(roomId: string, eventId: string, txnId: string): Promise<string | undefined> {
+    const json = await this.api.callForObject({
       method: 'PUT',
       path: matrixPath`_matrix/client/v3/rooms/${roomId}/redact/${eventId}/${txnId}`,
       token: 'required',
@@ -131,8 +132,8 @@ export class RoomEndpoints {
   }
 
   /** Writes all three markers whatever their values (an absent one as null). */
-  async setReadMarker(this: HomeserverApi, roomId: string, fullyRead: string | undefined, read: string | undefined, readPrivate: string | undefined): Promise<void> {
-    await this.callWithoutAnswer({
+  async setReadMarker(roomId: string, fullyRead: string | undefined, read: string | undefined, readPrivate: string | undefined): Promise<void> {
+    await this.api.callWithoutAnswer({
       method: 'POST',
       path: matrixPath`_matrix/client/v3/rooms/${roomId}/read_markers`,
       token: 'required',
@@ -140,8 +141,8 @@ export class RoomEndpoints {
     });
   }
 
-  async getReferenceRelations(this: HomeserverApi, roomId: string, eventId: string, from?: string): Promise<RelationsResponse> {
-    const json = await this.callForObject({
+  async getReferenceRelations(roomId: string, eventId: string, from?: string): Promise<RelationsResponse> {
+    const json = await this.api.callForObject({
       method: 'GET',
       path: matrixPath`_matrix/client/v1/rooms/${roomId}/relations/${eventId}/${'m.reference'}`,
       token: 'required',
@@ -154,7 +155,7 @@ export class RoomEndpoints {
   }
 
   /** Creates a room; answers its id. */
-  async createRoom(this: HomeserverApi, options: CreateRoomOptions): Promise<string> {
+  async createRoom(options: CreateRoomOptions): Promise<string> {
     const body: JsonMap = {};
     if (options.initialState !== undefined) body.initial_state = options.initialState.map((event) => event.toJson());
     body.invite = [...options.invite];
@@ -162,18 +163,18 @@ export class RoomEndpoints {
     if (options.name !== undefined) body.name = options.name;
     if (options.powerLevelContentOverride !== undefined) body.power_level_content_override = options.powerLevelContentOverride;
     body.preset = options.preset;
-    const json = await this.callForObject({ method: 'POST', path: '_matrix/client/v3/createRoom', token: 'required', json: body });
+    const json = await this.api.callForObject({ method: 'POST', path: '_matrix/client/v3/createRoom', token: 'required', json: body });
     return readRequired(json, 'room_id', JsonType.String);
   }
 
-  async getJoinedRooms(this: HomeserverApi): Promise<string[]> {
-    const json = await this.callForObject({ method: 'GET', path: '_matrix/client/v3/joined_rooms', token: 'required' });
+  async getJoinedRooms(): Promise<string[]> {
+    const json = await this.api.callForObject({ method: 'GET', path: '_matrix/client/v3/joined_rooms', token: 'required' });
     return readList(json, 'joined_rooms', JsonType.String);
   }
 
   /** The room's full current state. */
-  async getRoomState(this: HomeserverApi, roomId: string): Promise<MatrixEvent[]> {
-    const answer = await this.callEndpoint({ method: 'GET', path: matrixPath`_matrix/client/v3/rooms/${roomId}/state`, token: 'required' });
+  async getRoomState(roomId: string): Promise<MatrixEvent[]> {
+    const answer = await this.api.callEndpoint({ method: 'GET', path: matrixPath`_matrix/client/v3/rooms/${roomId}/state`, token: 'required' });
     if (!Array.isArray(answer)) throw new TypeError('Expected the room state as a JSON list');
     return answer.map((event, i) => {
       if (!isJsonMap(event)) throw new TypeError(`Expected a JSON object for the state event at ${i}`);
@@ -181,10 +182,3 @@ export class RoomEndpoints {
     });
   }
 }
-
-declare module '../http/homeserver-api' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the methods are added by installEndpoints
-  interface HomeserverApi extends RoomEndpoints {}
-}
-
-installEndpoints(RoomEndpoints);

@@ -1,14 +1,3 @@
-// Importing this module adds every endpoint group to `HomeserverApi`.
-import './endpoints-account';
-import './endpoints-session';
-import './endpoints-rooms';
-import './endpoints-room-actions';
-import './endpoints-keys';
-import './endpoints-media';
-import './endpoints-generic';
-import './endpoints-backup';
-import './endpoints-login';
-
 export type { AccountEndpoints } from './endpoints-account';
 export type { SessionEndpoints } from './endpoints-session';
 export {

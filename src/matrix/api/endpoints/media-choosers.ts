@@ -1,5 +1,4 @@
-import { type HomeserverApi } from '../http/homeserver-api';
-import './endpoints-media';
+import type { MediaEndpoints } from './endpoints-media';
 import { SdkLogger } from '../logger/sdk-logger';
 import { type FileResponse } from '../records/media/file-response';
 import { type MediaConfig } from '../records/media/media-config';
@@ -52,13 +51,13 @@ export async function supportsAuthenticatedMedia(versions: VersionsSource): Prom
 }
 
 /** The media configuration from the endpoint the server's media support calls for. */
-export async function chooseMediaConfig(api: HomeserverApi, versions: VersionsSource): Promise<MediaConfig> {
+export async function chooseMediaConfig(api: Pick<MediaEndpoints, 'getMediaConfigV1' | 'getMediaConfigV3'>, versions: VersionsSource): Promise<MediaConfig> {
   return (await supportsAuthenticatedMedia(versions)) ? api.getMediaConfigV1() : api.getMediaConfigV3();
 }
 
 /** A cropped thumbnail from the endpoint the server's media support calls for. */
 export async function chooseThumbnail(
-  api: HomeserverApi,
+  api: Pick<MediaEndpoints, 'getContentThumbnailV1' | 'getContentThumbnailV3'>,
   versions: VersionsSource,
   serverName: string,
   mediaId: string,

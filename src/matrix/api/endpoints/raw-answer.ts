@@ -1,5 +1,5 @@
 import { MissingValueError } from '../errors/library-errors';
-import { type EndpointRequest, type HomeserverApi } from '../http/homeserver-api';
+import type { EndpointCaller, EndpointRequest } from '../http/endpoint-request';
 import { MEDIA_ANSWER_SIZE_LIMIT } from '../api-limits';
 import { readAnswerBytes } from '../http/timeout-http-client';
 import { newRequest } from '../http/http-types';
@@ -15,7 +15,7 @@ const ERROR_ANSWER_LIMIT = 1_048_576;
  * then the 200 answer's bytes as they came, up to the media answer limit or a smaller one.
  */
 export async function callForBytes(
-  api: HomeserverApi,
+  api: EndpointCaller,
   call: Omit<EndpointRequest, 'json' | 'raw' | 'guardEventSize'>,
   limitBytes: number = MEDIA_ANSWER_SIZE_LIMIT,
   /** Told the running count of a 200 answer's bytes; a throw abandons the body. */

@@ -10,60 +10,58 @@ import { checkHomeserver, discoverWellKnown, type HomeserverSummary } from './ho
 import { getCachedOrFetch, ServerInfoCacheKey } from './server-info-cache';
 
 /** What the client knows of its server: the facts kept for three days, and the media endpoints they choose. */
-export class ClientServerFacts {
-  checkHomeserver(this: Client, homeserver: string, fetchWellKnown = true): Promise<HomeserverSummary> {
-    return checkHomeserver(this, homeserver, fetchWellKnown);
+export class ServerFacts {
+  constructor(private readonly client: Client) {}
+
+  checkHomeserver(homeserver: string, fetchWellKnown = true): Promise<HomeserverSummary> {
+    return checkHomeserver(this.client, homeserver, fetchWellKnown);
   }
 
-  discoverWellKnown(this: Client): Promise<DiscoveryInformation> {
-    return discoverWellKnown(this);
+  discoverWellKnown(): Promise<DiscoveryInformation> {
+    return discoverWellKnown(this.client);
   }
 
-  getCachedOrFetch<T>(this: Client, key: string, fetch: () => Promise<T>, toJson: (value: T) => JsonMap, fromJson: (json: JsonMap) => T): Promise<T> {
-    return getCachedOrFetch(this, key, fetch, toJson, fromJson);
+  getCachedOrFetch<T>(key: string, fetch: () => Promise<T>, toJson: (value: T) => JsonMap, fromJson: (json: JsonMap) => T): Promise<T> {
+    return getCachedOrFetch(this.client, key, fetch, toJson, fromJson);
   }
 
-  getCachedVersions(this: Client): Promise<SupportedVersions> {
-    return this.getCachedOrFetch(ServerInfoCacheKey.versions, () => this.getVersions(), (v) => v.toJson(), (json) => SupportedVersions.fromJson(json));
+  getCachedVersions(): Promise<SupportedVersions> {
+    return this.getCachedOrFetch(ServerInfoCacheKey.versions, () => this.client.getVersions(), (v) => v.toJson(), (json) => SupportedVersions.fromJson(json));
   }
 
-  getCachedMediaConfig(this: Client): Promise<MediaConfig> {
+  getCachedMediaConfig(): Promise<MediaConfig> {
     return this.getCachedOrFetch(ServerInfoCacheKey.mediaConfig, () => this.getMediaConfig(), (c) => c.toJson(), (json) => MediaConfig.fromJson(json));
   }
 
-  getCachedAuthMetadata(this: Client): Promise<AuthMetadata> {
-    return this.getCachedOrFetch(ServerInfoCacheKey.authMetadata, () => this.getAuthMetadata(), (m) => m.toJson(), (json) => AuthMetadata.fromJson(json));
+  getCachedAuthMetadata(): Promise<AuthMetadata> {
+    return this.getCachedOrFetch(ServerInfoCacheKey.authMetadata, () => this.client.getAuthMetadata(), (m) => m.toJson(), (json) => AuthMetadata.fromJson(json));
   }
 
-  getCachedWellKnown(this: Client): Promise<DiscoveryInformation> {
+  getCachedWellKnown(): Promise<DiscoveryInformation> {
     return this.getCachedOrFetch(ServerInfoCacheKey.wellKnown, () => this.discoverWellKnown(), (d) => d.toJson(), (json) => DiscoveryInformation.fromJson(json));
   }
 
-  supportsAuthenticatedMedia(this: Client): Promise<boolean> {
+  supportsAuthenticatedMedia(): Promise<boolean> {
     return supportsAuthenticatedMedia(() => this.getCachedVersions());
   }
 
   /** `Client.getThumbnail`: a cropped thumbnail, through the authenticated endpoint where the server has it. */
-  async getThumbnail(this: Client, serverName: string, mediaId: string, width: number, height: number, options: ThumbnailOptions = {}): Promise<Uint8Array> {
+  async getThumbnail(serverName: string, mediaId: string, width: number, height: number, options: ThumbnailOptions = {}): Promise<Uint8Array> {
     const answer = (await this.supportsAuthenticatedMedia())
-      ? await this.getContentThumbnailV1(serverName, mediaId, width, height, options)
-      : await this.getContentThumbnailV3(serverName, mediaId, width, height, options);
+      ? await this.client.getContentThumbnailV1(serverName, mediaId, width, height, options)
+      : await this.client.getContentThumbnailV3(serverName, mediaId, width, height, options);
     return answer.data;
   }
 
   /** A file's bytes, through the authenticated endpoint where the server has it; the token goes only in the header. */
-  async downloadContent(this: Client, serverName: string, mediaId: string, options: DownloadOptions = {}): Promise<Uint8Array> {
+  async downloadContent(serverName: string, mediaId: string, options: DownloadOptions = {}): Promise<Uint8Array> {
     return (await this.supportsAuthenticatedMedia())
-      ? this.downloadContentV1(serverName, mediaId, options)
-      : this.downloadContentV3(serverName, mediaId, options);
+      ? this.client.downloadContentV1(serverName, mediaId, options)
+      : this.client.downloadContentV3(serverName, mediaId, options);
   }
 
-  getMediaConfig(this: Client): Promise<MediaConfig> {
-    return chooseMediaConfig(this, () => this.getCachedVersions());
+  getMediaConfig(): Promise<MediaConfig> {
+    return chooseMediaConfig(this.client, () => this.getCachedVersions());
   }
 }
 
-declare module '../client' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the methods are added by installClientMethods
-  interface Client extends ClientServerFacts {}
-}

@@ -1,5 +1,4 @@
 import { ClientInitError, ClientInitPreconditionError, MissingValueError } from '../../api/errors/library-errors';
-import { HomeserverApi } from '../../api/http/homeserver-api';
 import { INITIAL_DEVICE_DISPLAY_NAME, type UserIdentifier } from '../../api/endpoints/endpoints-login';
 import { SdkLogger } from '../../api/logger/sdk-logger';
 import type { LoginResponse } from '../../api/records/auth/login-response';
@@ -149,7 +148,7 @@ async function start(client: Client, options: ClientInitOptions, outcome: StartO
 
   await disposeEncryption(client);
   const factory = client.encryptionHubFactory;
-  if (factory?.isLibraryLoaded() === true) {
+  if (factory.isLibraryLoaded()) {
     try {
       client.encryption = factory.create(client);
     } catch (error) {
@@ -238,7 +237,7 @@ export async function loginClient(client: Client, identifier: UserIdentifier, pa
     if (domain === undefined || !SERVER_NAME.test(domain)) throw new MissingValueError('No homeserver specified!');
     await client.checkHomeserver(`https://${domain}`, true);
   }
-  const response = await HomeserverApi.prototype.login.call(client, identifier, password, client.deviceId);
+  const response = await client.loginEndpoints.login(identifier, password, client.deviceId);
   if (client.homeserver === undefined) throw new MissingValueError('Registered but homerserver is null.');
   const tokenExpiresAt = response.expires_in_ms === undefined ? undefined : Date.now() + response.expires_in_ms;
   await client.init({

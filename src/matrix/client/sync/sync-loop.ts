@@ -31,31 +31,9 @@ export const SYNC_TIMELINE_LIMIT_AFTER_TOO_LARGE = 20;
 /** Identifies each sync request of the process; -1 stands for none. */
 let lastSyncRequestId = 0;
 
-function publish(client: Client, status: SyncStatus): void {
-  client.syncStatusStream.add(new SyncStatusUpdate(status));
-}
-
-function stopped(client: Client): boolean {
-  return !client.isLogged() || client.disposed || client.syncAborting || client.signInRequired;
-}
-
 /** An answer that came but could not be read: a fault of the answer, not of the connection. */
 function isAnswerFormatError(error: unknown): boolean {
   return error instanceof FormatError || error instanceof AnswerTypeError || error instanceof AnswerTooLargeError;
-}
-
-/** The filter of a pass: the uploaded one by id, or after refused answers the same inline with short timelines. */
-function passFilter(client: Client): string | undefined {
-  const limit = client.syncTimelineLimit;
-  if (limit === undefined) return client.syncFilterId;
-  const json = client.syncFilter.toJson();
-  json.room = { ...(json.room as JsonMap), timeline: { limit } };
-  return JSON.stringify(json);
-}
-
-function shortenTimelines(client: Client): void {
-  const limit = client.syncTimelineLimit;
-  client.syncTimelineLimit = limit === undefined ? SYNC_TIMELINE_LIMIT_AFTER_TOO_LARGE : Math.max(1, Math.floor(limit / 2));
 }
 
 /** Runs the operation and answers its result; the label and the count name the work for profiling. */
@@ -63,149 +41,249 @@ export function runTimedOperation<T>(_label: string, operation: () => Promise<T>
   return operation();
 }
 
+/** What the sync loop reads and writes of its client. */
+export type SyncLoopClient = Pick<
+  Client,
+  | 'accessTokenExpiresAt'
+  | 'accountDataLoading'
+  | 'backgroundSync'
+  | 'clear'
+  | 'currentSyncRequestId'
+  | 'database'
+  | 'defaultSyncTimeoutMs'
+  | 'defineFilter'
+  | 'disposed'
+  | 'encryption'
+  | 'encryptionEnabled'
+  | 'handleSoftLogout'
+  | 'handleSync'
+  | 'initRunning'
+  | 'isLogged'
+  | 'oneShotSync'
+  | 'passCommits'
+  | 'prevBatch'
+  | 'processToDeviceQueue'
+  | 'processingTransaction'
+  | 'retryDelay'
+  | 'roomsLoading'
+  | 'runningPass'
+  | 'setBackgroundSync'
+  | 'signInRequired'
+  | 'sync'
+  | 'syncFilter'
+  | 'syncFilterId'
+  | 'syncPresence'
+  | 'syncStatusStream'
+  | 'updateUserDeviceKeys'
+  | 'userDeviceKeysLoading'
+  | 'userId'
+>;
+
 /**
- * `Client.oneShotSync`: the running pass, or a new one. When it ends and background sync is on, the next
- * pass starts detached; the caller's future ends with this pass and carries its failure.
+ * The sync loop: one pass at a time, each waiting out the hold-back of the one before, and the next started when
+ * background sync is on. It owns the running request's long poll and the shortened timelines after refused answers.
  */
-export function oneShotSync(client: Client, timeoutMs: number | undefined, runPass: (timeoutMs: number | undefined) => Promise<void>): Promise<void> {
-  if (client.runningPass !== undefined) return client.runningPass;
-  const pass: Promise<void> = runPass(timeoutMs).finally(() => {
-    // Only this pass's own slot: after `abortSync` a newer pass may hold it.
-    if (client.runningPass === pass) client.runningPass = undefined;
-    if (client.backgroundSync && client.isLogged() && !client.disposed) runInRoot(() => client.oneShotSync());
-  });
-  client.runningPass = pass;
-  return pass;
-}
+export class SyncLoop {
+  /** Ends the running sync request's long poll. */
+  private longPoll: AbortController | undefined;
+  /** The room timeline limit passes ask for after answers refused for their size, until one is applied. */
+  private timelineLimit: number | undefined;
+  /** Set while `abort` runs. */
+  private aborting = false;
 
-/** `Client.runSyncPass`: one pass; it fails only when the session end its failure handling waits for fails. */
-export async function runSyncPass(client: Client, timeoutMs: number | undefined): Promise<void> {
-  await client.retryDelay;
-  client.retryDelay = delay(SYNC_RETRY_DELAY_MS);
-  if (stopped(client)) return;
-  try {
-    await syncPass(client, timeoutMs);
-  } catch (error) {
-    await handleSyncFailure(client, error);
+  constructor(private readonly client: SyncLoopClient) {}
+
+  /**
+   * `Client.oneShotSync`: the running pass, or a new one. When it ends and background sync is on, the next
+   * pass starts detached; the caller's future ends with this pass and carries its failure.
+   */
+  oneShot(timeoutMs: number | undefined, runPass: (timeoutMs: number | undefined) => Promise<void>): Promise<void> {
+    const client = this.client;
+    if (client.runningPass !== undefined) return client.runningPass;
+    const pass: Promise<void> = runPass(timeoutMs).finally(() => {
+      // Only this pass's own slot: after `abortSync` a newer pass may hold it.
+      if (client.runningPass === pass) client.runningPass = undefined;
+      if (client.backgroundSync && client.isLogged() && !client.disposed) runInRoot(() => client.oneShotSync());
+    });
+    client.runningPass = pass;
+    return pass;
   }
-}
 
-async function syncPass(client: Client, timeoutMs: number | undefined): Promise<void> {
-  if (client.initRunning) {
-    SdkLogger.debug("Running sync while init isn't done yet, dropping request");
-    return;
-  }
-  let syncError: unknown;
-  let timeout = timeoutMs;
-  if (client.prevBatch !== undefined && timeout === undefined) timeout = client.defaultSyncTimeoutMs;
-  await client.ensureNotSoftLoggedOut(timeout === undefined ? SYNC_TOKEN_CHECK_MS : 2 * timeout);
-  await client.checkSyncFilter();
-
-  // Ends the long poll when the pass gives up on it or the loop is aborted: requests must not pile up.
-  const longPoll = new AbortController();
-  const request: Promise<SyncUpdate | undefined> = client
-    .sync({
-      filter: passFilter(client),
-      since: client.prevBatch,
-      setPresence: client.syncPresence,
-      timeout: timeout === undefined ? undefined : Math.trunc(timeout),
-      signal: longPoll.signal,
-    })
-    .then(
-      (answer) => answer,
-      (error: unknown) => {
-        syncError = error instanceof HomeserverError || isAnswerFormatError(error) ? error : new SyncConnectionError(error);
-        if (error instanceof AnswerTooLargeError) shortenTimelines(client);
-        return undefined;
-      },
-    );
-  const requestId = ++lastSyncRequestId;
-  client.currentSyncRequestId = requestId;
-  client.syncLongPoll = longPoll;
-  publish(client, SyncStatus.waitingForResponse);
-  const waitMs = timeout === undefined ? undefined : timeout + SYNC_ANSWER_MARGIN_MS;
-  let answer: SyncUpdate | undefined;
-  try {
-    answer = waitMs === undefined ? await request : await waitAtMost(request, waitMs, () => new SyncTimeoutError(waitMs));
-  } catch (error) {
-    longPoll.abort(error);
-    throw error;
-  } finally {
-    if (client.syncLongPoll === longPoll) client.syncLongPoll = undefined;
-  }
-  publish(client, SyncStatus.processing);
-  // Checked first: `abortSync` also ends the request, and its failure is not the pass's.
-  if (client.currentSyncRequestId !== requestId) {
-    SdkLogger.warning('Current sync request ID has changed. Dropping this sync loop!');
-    return;
-  }
-  if (answer === undefined) throw syncError ?? new UnknownSyncError();
-  await client.userDeviceKeysLoading;
-  await client.roomsLoading;
-  await client.accountDataLoading;
-
-  // An answer without a position keeps the old one: an empty `since` would ask for everything again.
-  const position = answer.next_batch === '' ? client.prevBatch : answer.next_batch;
-  const processing = client.database.transaction(async (txn) => {
-    await client.handleSync(answer, Direction.f, txn);
-    if (position !== undefined && position !== client.prevBatch) await client.database.storePrevBatch(position, txn);
-  });
-  client.processingTransaction = processing;
-  client.passCommits.set(answer, processing);
-  processing.catch(() => client.database.forgetNewestSyncedEvents());
-  await runTimedOperation('Process sync', () => processing, answer.updateCount);
-  if (client.disposed || client.syncAborting) return;
-  client.prevBatch = position;
-  client.syncTimelineLimit = undefined;
-
-  publish(client, SyncStatus.cleaningUp);
-  await client.updateUserDeviceKeys();
-  if (client.encryptionEnabled) client.encryption?.cleanUpVerifications?.();
-  try {
-    await client.processToDeviceQueue();
-  } catch {
-    // Queued messages stay queued for the next pass.
-  }
-  client.retryDelay = Promise.resolve();
-  publish(client, SyncStatus.finished);
-}
-
-async function handleSyncFailure(client: Client, error: unknown): Promise<void> {
-  if (error instanceof HomeserverError) {
-    publish(client, SyncStatus.error);
-    const rateLimitWait = error.error === MatrixError.M_LIMIT_EXCEEDED ? clampServerWait(error.retryAfterMs, SYNC_RATE_LIMIT_MAX_WAIT_MS) : undefined;
-    // The server's wait replaces the 3 s hold-back of a failed pass.
-    if (rateLimitWait !== undefined) client.retryDelay = delay(rateLimitWait);
-    if (error.errcode !== 'M_UNKNOWN_TOKEN') return;
-    if (error.raw.soft_logout === true || client.accessTokenExpiresAt !== undefined) {
-      SdkLogger.warning('The user has been logged out! Try to refresh token...', error);
-      await client.handleSoftLogout();
-    } else {
-      SdkLogger.warning('The user has been logged out!', error);
-      await client.clear();
+  /** `Client.runSyncPass`: one pass; it fails only when the session end its failure handling waits for fails. */
+  async runPass(timeoutMs: number | undefined): Promise<void> {
+    const client = this.client;
+    await client.retryDelay;
+    client.retryDelay = delay(SYNC_RETRY_DELAY_MS);
+    if (this.stopped()) return;
+    try {
+      await this.syncPass(timeoutMs);
+    } catch (error) {
+      await this.handleSyncFailure(error);
     }
-    return;
   }
-  if (error instanceof SyncConnectionError) {
-    SdkLogger.warning('Syncloop failed: Client has not connection to the server');
-    publish(client, SyncStatus.error);
-    return;
+
+  /** `Client.abortSync`: stops the loop; an answer still in flight is dropped when it arrives. */
+  async abort(): Promise<void> {
+    const client = this.client;
+    this.aborting = true;
+    try {
+      client.setBackgroundSync(false);
+      client.currentSyncRequestId = -1;
+      this.longPoll?.abort();
+      try {
+        await client.processingTransaction;
+      } catch {
+        // The pass that ran it reports its own failure.
+      }
+      client.runningPass = undefined;
+    } finally {
+      this.aborting = false;
+    }
   }
-  if (stopped(client)) return;
-  SdkLogger.error('Error during processing events', error, error instanceof Error ? error.stack : undefined);
-  publish(client, SyncStatus.error);
-}
 
-/** `Client.ensureNotSoftLoggedOut`: refreshes the token first when it expires within `withinMs`. */
-export async function ensureNotSoftLoggedOut(client: Client, withinMs: number): Promise<void> {
-  const expiresAt = client.accessTokenExpiresAt;
-  if (expiresAt !== undefined && expiresAt - Date.now() <= withinMs) await client.handleSoftLogout();
-}
+  /** `Client.ensureNotSoftLoggedOut`: refreshes the token first when it expires within `withinMs`. */
+  async ensureNotSoftLoggedOut(withinMs: number): Promise<void> {
+    const expiresAt = this.client.accessTokenExpiresAt;
+    if (expiresAt !== undefined && expiresAt - Date.now() <= withinMs) await this.client.handleSoftLogout();
+  }
 
-/** `Client.checkSyncFilter`: uploads the filter once per account and keeps its id. */
-export async function checkSyncFilter(client: Client): Promise<void> {
-  if (client.syncFilterId !== undefined || client.userId === undefined) return;
-  const id = await client.defineFilter(client.userId, client.syncFilter);
-  client.syncFilterId = id;
-  await client.database.storeSyncFilterId(id, client.syncFilter.toJson());
+  /** `Client.checkSyncFilter`: uploads the filter once per account and keeps its id. */
+  async checkSyncFilter(): Promise<void> {
+    const client = this.client;
+    if (client.syncFilterId !== undefined || client.userId === undefined) return;
+    const id = await client.defineFilter(client.userId, client.syncFilter);
+    client.syncFilterId = id;
+    await client.database.storeSyncFilterId(id, client.syncFilter.toJson());
+  }
+
+  private publish(status: SyncStatus): void {
+    this.client.syncStatusStream.add(new SyncStatusUpdate(status));
+  }
+
+  private stopped(): boolean {
+    const client = this.client;
+    return !client.isLogged() || client.disposed || this.aborting || client.signInRequired;
+  }
+
+  /** The filter of a pass: the uploaded one by id, or after refused answers the same inline with short timelines. */
+  private passFilter(): string | undefined {
+    const limit = this.timelineLimit;
+    if (limit === undefined) return this.client.syncFilterId;
+    const json = this.client.syncFilter.toJson();
+    json.room = { ...(json.room as JsonMap), timeline: { limit } };
+    return JSON.stringify(json);
+  }
+
+  private shortenTimelines(): void {
+    const limit = this.timelineLimit;
+    this.timelineLimit = limit === undefined ? SYNC_TIMELINE_LIMIT_AFTER_TOO_LARGE : Math.max(1, Math.floor(limit / 2));
+  }
+
+  private async syncPass(timeoutMs: number | undefined): Promise<void> {
+    const client = this.client;
+    if (client.initRunning) {
+      SdkLogger.debug("Running sync while init isn't done yet, dropping request");
+      return;
+    }
+    let syncError: unknown;
+    let timeout = timeoutMs;
+    if (client.prevBatch !== undefined && timeout === undefined) timeout = client.defaultSyncTimeoutMs;
+    await this.ensureNotSoftLoggedOut(timeout === undefined ? SYNC_TOKEN_CHECK_MS : 2 * timeout);
+    await this.checkSyncFilter();
+
+    // Ends the long poll when the pass gives up on it or the loop is aborted: requests must not pile up.
+    const longPoll = new AbortController();
+    const request: Promise<SyncUpdate | undefined> = client
+      .sync({
+        filter: this.passFilter(),
+        since: client.prevBatch,
+        setPresence: client.syncPresence,
+        timeout: timeout === undefined ? undefined : Math.trunc(timeout),
+        signal: longPoll.signal,
+      })
+      .then(
+        (answer) => answer,
+        (error: unknown) => {
+          syncError = error instanceof HomeserverError || isAnswerFormatError(error) ? error : new SyncConnectionError(error);
+          if (error instanceof AnswerTooLargeError) this.shortenTimelines();
+          return undefined;
+        },
+      );
+    const requestId = ++lastSyncRequestId;
+    client.currentSyncRequestId = requestId;
+    this.longPoll = longPoll;
+    this.publish(SyncStatus.waitingForResponse);
+    const waitMs = timeout === undefined ? undefined : timeout + SYNC_ANSWER_MARGIN_MS;
+    let answer: SyncUpdate | undefined;
+    try {
+      answer = waitMs === undefined ? await request : await waitAtMost(request, waitMs, () => new SyncTimeoutError(waitMs));
+    } catch (error) {
+      longPoll.abort(error);
+      throw error;
+    } finally {
+      if (this.longPoll === longPoll) this.longPoll = undefined;
+    }
+    this.publish(SyncStatus.processing);
+    // Checked first: `abortSync` also ends the request, and its failure is not the pass's.
+    if (client.currentSyncRequestId !== requestId) {
+      SdkLogger.warning('Current sync request ID has changed. Dropping this sync loop!');
+      return;
+    }
+    if (answer === undefined) throw syncError ?? new UnknownSyncError();
+    await client.userDeviceKeysLoading;
+    await client.roomsLoading;
+    await client.accountDataLoading;
+
+    // An answer without a position keeps the old one: an empty `since` would ask for everything again.
+    const position = answer.next_batch === '' ? client.prevBatch : answer.next_batch;
+    const processing = client.database.transaction(async (txn) => {
+      await client.handleSync(answer, Direction.f, txn);
+      if (position !== undefined && position !== client.prevBatch) await client.database.storePrevBatch(position, txn);
+    });
+    client.processingTransaction = processing;
+    client.passCommits.set(answer, processing);
+    processing.catch(() => client.database.forgetNewestSyncedEvents());
+    await runTimedOperation('Process sync', () => processing, answer.updateCount);
+    if (client.disposed || this.aborting) return;
+    client.prevBatch = position;
+    this.timelineLimit = undefined;
+
+    this.publish(SyncStatus.cleaningUp);
+    await client.updateUserDeviceKeys();
+    if (client.encryptionEnabled) client.encryption?.cleanUpVerifications?.();
+    try {
+      await client.processToDeviceQueue();
+    } catch {
+      // Queued messages stay queued for the next pass.
+    }
+    client.retryDelay = Promise.resolve();
+    this.publish(SyncStatus.finished);
+  }
+
+  private async handleSyncFailure(error: unknown): Promise<void> {
+    const client = this.client;
+    if (error instanceof HomeserverError) {
+      this.publish(SyncStatus.error);
+      const rateLimitWait = error.error === MatrixError.M_LIMIT_EXCEEDED ? clampServerWait(error.retryAfterMs, SYNC_RATE_LIMIT_MAX_WAIT_MS) : undefined;
+      // The server's wait replaces the 3 s hold-back of a failed pass.
+      if (rateLimitWait !== undefined) client.retryDelay = delay(rateLimitWait);
+      if (error.errcode !== 'M_UNKNOWN_TOKEN') return;
+      if (error.raw.soft_logout === true || client.accessTokenExpiresAt !== undefined) {
+        SdkLogger.warning('The user has been logged out! Try to refresh token...', error);
+        await client.handleSoftLogout();
+      } else {
+        SdkLogger.warning('The user has been logged out!', error);
+        await client.clear();
+      }
+      return;
+    }
+    if (error instanceof SyncConnectionError) {
+      SdkLogger.warning('Syncloop failed: Client has not connection to the server');
+      this.publish(SyncStatus.error);
+      return;
+    }
+    if (this.stopped()) return;
+    SdkLogger.error('Error during processing events', error, error instanceof Error ? error.stack : undefined);
+    this.publish(SyncStatus.error);
+  }
 }

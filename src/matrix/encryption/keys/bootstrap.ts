@@ -1,5 +1,5 @@
 import { MEGOLM_BACKUP_SECRET, SdkLogger } from '../../api/index';
-import { EncryptionErrorSignal } from '../../client/index';
+import { EncryptionErrorSignal } from '../../client/client-types';
 import type { OlmModule } from '../../../platform/olm/index';
 import { BootstrapBackup } from './bootstrap-backup';
 import { BootstrapCrossSigning } from './bootstrap-cross-signing';

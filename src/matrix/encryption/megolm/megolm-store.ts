@@ -1,5 +1,6 @@
 import { SdkLogger, deepCopyJsonMap, sameJsonValue, type JsonMap } from '../../api/index';
-import { inboundSessionSourceOf, type ClientDatabase, type StoreTransaction } from '../../client/index';
+import type { ClientDatabase, StoreTransaction } from '../../client/index';
+import { inboundSessionSourceOf } from '../../client/database/stored-inbound-group-session';
 import type { StoredInboundGroupSession } from './session-key';
 
 /** A queued session with its row as read for an upload. */

@@ -1,5 +1,6 @@
 import { MAX_EVENT_DEPTH, SdkLogger, isJsonMap, nestsDeeperThan, type JsonMap } from '../../api/index';
-import { EventUpdateType, type StoreTransaction } from '../../client/index';
+import type { StoreTransaction } from '../../client/index';
+import { EventUpdateType } from '../../room/room-client-types';
 import { Event, UNAUTHENTICATED_SENDER, UnauthenticatedSender, runInRoot } from '../../room/index';
 import { MEGOLM_ALGORITHM, ROOM_ENCRYPTED } from '../encryption-constants';
 import type { InboundSessions } from './inbound-sessions';

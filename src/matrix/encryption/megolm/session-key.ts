@@ -1,5 +1,5 @@
 import { SdkLogger, decodeJsonMapLenient, isJsonMap, type JsonMap } from '../../api/index';
-import { inboundSessionSourceOf, type InboundSessionSource } from '../../client/index';
+import { inboundSessionSourceOf, type InboundSessionSource } from '../../client/database/stored-inbound-group-session';
 import type { OlmInboundGroupSession, OlmModule } from '../../../platform/olm/index';
 import { MEGOLM_LOG_TAG } from './megolm-constants';
 import { pickleKey, unpickleWithFallback } from '../olm/pickle-key';

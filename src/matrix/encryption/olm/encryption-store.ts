@@ -1,4 +1,5 @@
-import { CompositeKey, type ClientDatabase, type StoreTransaction } from '../../client/index';
+import type { ClientDatabase, StoreTransaction } from '../../client/index';
+import { CompositeKey } from '../../client/store/composite-key';
 import { isJsonMap, type JsonMap } from '../../api/index';
 import { OLM_ACCOUNT_KEY, TO_DEVICE_KEYS_PER_MS } from '../encryption-constants';
 

@@ -1,5 +1,6 @@
 import { MAX_EVENT_DEPTH, SdkLogger, isJsonMap, nestsDeeperThan, type DeviceKeys, type JsonMap } from '../../api/index';
-import { ToDeviceEvent, type StoreTransaction } from '../../client/index';
+import { ToDeviceEvent } from '../../client/client-types';
+import type { StoreTransaction } from '../../client/index';
 import { runInRoot } from '../../room/index';
 import { DUMMY_EVENT, OLM_ALGORITHM, ROOM_ENCRYPTED, SESSION_RESTORE_INTERVAL_MS } from '../encryption-constants';
 import { DecryptException } from '../encryption-errors';

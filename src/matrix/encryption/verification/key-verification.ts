@@ -1,5 +1,6 @@
 import { SdkLogger, type CrossSigningKey, type DeviceKeys, type JsonMap, type SignableKey } from '../../api/index';
-import { KeyVerificationMethod, type KeyVerification as ClientKeyVerification } from '../../client/index';
+import { KeyVerificationMethod } from '../../client/client-types';
+import type { KeyVerification as ClientKeyVerification } from '../../client/encryption-hub';
 import type { Room } from '../../room/index';
 import { encodeBase64Unpadded, secureRandomBytes } from '../key-encoding';
 import type { VerificationHub } from './verification-hub';

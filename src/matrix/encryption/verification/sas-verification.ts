@@ -1,5 +1,5 @@
 import { SdkLogger, type JsonMap, type SignableKey } from '../../api/index';
-import { KeyVerificationMethod } from '../../client/index';
+import { KeyVerificationMethod } from '../../client/client-types';
 import { canonicalJson, constantTimeEqual, sha256Sync, utf8Encode } from '../../../platform/crypto/index';
 import type { OlmSas } from '../../../platform/olm/index';
 import { decodeBase64Unpadded, encodeBase64Unpadded } from '../key-encoding';

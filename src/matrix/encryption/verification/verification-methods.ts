@@ -1,5 +1,5 @@
 import type { JsonMap } from '../../api/index';
-import { KeyVerificationMethod } from '../../client/index';
+import { KeyVerificationMethod } from '../../client/client-types';
 import type { VerificationHub } from './verification-hub';
 import { METHOD_QR_SCAN, METHOD_QR_SHOW, METHOD_RECIPROCATE } from './verification-constants';
 
