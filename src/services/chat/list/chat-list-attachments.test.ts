@@ -50,8 +50,8 @@ function rig(connection: ChatConnectionState = 'online') {
 
 async function openRoom(r: ReturnType<typeof rig>, readOnlyOf?: string): Promise<void> {
   await Promise.resolve();
-  r.controller.previousDialog = summary({ roomId: ROOM, readOnlyOf });
-  r.controller.selectedRoomId = ROOM;
+  r.controller.openedChat.previousDialog = summary({ roomId: ROOM, readOnlyOf });
+  r.controller.openedChat.selectedRoomId = ROOM;
 }
 
 async function drain(): Promise<void> {
@@ -234,7 +234,7 @@ describe('the media pump', () => {
     r.controller.pumpMediaQueue();
     await drain();
     // Accepted, its removal held: the head is still queued and waits for nothing.
-    expect([r.sent.length, r.controller.queuedAttachments.length, r.controller.sentNotRemovedId, r.controller.isMediaHeadBlocked]).toEqual([1, 1, ID_A, false]);
+    expect([r.sent.length, r.controller.queuedAttachments.length, r.controller.outbox.media.sentNotRemovedId, r.controller.isMediaHeadBlocked]).toEqual([1, 1, ID_A, false]);
     expect(blocked).not.toContain(true);
     release();
     await drain();

@@ -1,10 +1,10 @@
 // The stored queue. Every read or write of it runs on one serial chain under the account's queue lock,
 // so two writes of the document never overlap, here or in another tab or process of the account.
-import { SerialChain } from '../../../../platform/index';
-import { MAX_QUEUE_BODY_BYTES, MAX_QUEUED_TEXTS, OutboundQueueFormatError, QueuedTextMessage, utf8Length, type OutboundTextRecord } from '../../../outbox/outbound-text-record';
-import { accountDigest } from '../../../outbox/outbound-text-queue';
-import { acquireQueueLock, textQueueLockName } from '../../../outbox/outbound-text-lock';
-import { restoreMessage, setQueueMessage, type TextQueueEnv, type TextQueueHost } from './text-queue-host';
+import { SerialChain } from '../../../platform/index';
+import { MAX_QUEUE_BODY_BYTES, MAX_QUEUED_TEXTS, OutboundQueueFormatError, QueuedTextMessage, utf8Length, type OutboundTextRecord } from '../outbound-text-record';
+import { accountDigest } from '../outbound-text-queue';
+import { acquireQueueLock, textQueueLockName } from '../outbound-text-lock';
+import { restoreMessage, setQueueMessage, type TextQueueEnv, type TextQueueState } from './text-queue-state';
 import { QueueRetry, type TextSendRetry } from './text-queue-retry';
 import { PERSIST_RETRIES_EXHAUSTED, SIGN_OUT_CLEAR_FAILED, STORAGE_MESSAGE_PREFIX } from './text-queue-texts';
 
@@ -16,7 +16,7 @@ export class TextQueueChain {
   private releaseLease: (() => void) | undefined;
 
   constructor(
-    private readonly host: TextQueueHost,
+    private readonly host: TextQueueState,
     private readonly env: TextQueueEnv,
     private readonly sendRetry: TextSendRetry,
   ) {}

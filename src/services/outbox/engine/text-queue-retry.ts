@@ -1,5 +1,5 @@
 // When the queue tries again on its own: a send that failed while connected, and a store that failed.
-import { isOnline, type TextQueueHost } from './text-queue-host';
+import { isOnline, type TextQueueState } from './text-queue-state';
 
 /** How long a send retry waits for the connection before it tries. */
 export const TEXT_RETRY_ONLINE_WAIT_MS = 4_000;
@@ -60,7 +60,7 @@ export class QueueRetry {
 export class TextSendRetry {
   private readonly retry = new QueueRetry();
 
-  constructor(private readonly host: TextQueueHost) {}
+  constructor(private readonly host: TextQueueState) {}
 
   schedule(): void {
     const retry = this.retry;

@@ -1,7 +1,7 @@
 // A text entering the queue: it is checked, then stored with the queue before anything sends it.
-import { MAX_QUEUE_BODY_BYTES, MAX_QUEUED_TEXTS, MAX_TEXT_BODY_UNITS, QueuedTextMessage, isValidMatrixRoomId, isValidTextTransactionId, utf8Length } from '../../../outbox/outbound-text-record';
-import { fitsEncryptedEvent } from '../../../outbox/outbound-text-size';
-import { setQueueMessage, TextQueuePart } from './text-queue-host';
+import { MAX_QUEUE_BODY_BYTES, MAX_QUEUED_TEXTS, MAX_TEXT_BODY_UNITS, QueuedTextMessage, isValidMatrixRoomId, isValidTextTransactionId, utf8Length } from '../outbound-text-record';
+import { fitsEncryptedEvent } from '../outbound-text-size';
+import { setQueueMessage, TextQueuePart } from './text-queue-state';
 import { bodyBytes } from './text-queue-chain';
 import { ENQUEUE_LOAD_FAILED, ENQUEUE_STORE_FAILED, HEAD_WAITS, QUEUE_BUDGET_FULL, QUEUE_FULL, READ_ONLY_DIALOG, TOO_LARGE_ENCRYPTED, TOO_LONG } from './text-queue-texts';
 
