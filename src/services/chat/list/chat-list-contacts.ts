@@ -2,7 +2,7 @@
 // person, opening a person's direct chat, and sending contact cards. A card is a text: when it cannot go
 // out at once it joins the durable text queue under the transaction id of its direct attempt.
 import { SingleFlight } from '../../../platform/index';
-import { type ChatJournal, type ChatListSource, type ChatPartOutput, type ChatSessionPort, type GroupMemberLike } from './chat-list-ports';
+import { type ChatJournal, type ChatPartOutput, type PeopleSource, type ChatSessionPort, type GroupMemberLike } from './chat-list-ports';
 import { ChatContacts, type KnownMember } from '../contacts/chat-contacts';
 import { ChatOperationError } from '../repository/chat-operation-error';
 import { type ChatSummary } from '../repository/chat-summary';
@@ -26,7 +26,7 @@ function knownMemberOf(member: GroupMemberLike): KnownMember | undefined {
 
 /** What the people take: the source, the session, the list and the open chat, and the text queue for cards. */
 export interface ChatListContactsInputs {
-  readonly source: ChatListSource;
+  readonly source: PeopleSource;
   readonly session: ChatSessionPort;
   journal(): ChatJournal | undefined;
   chats(): readonly ChatSummary[];

@@ -3,7 +3,7 @@
 // a chat that is no longer open is dropped.
 import { type CustomRole, type GroupMember } from '../groups/group-members';
 import { type RetentionPolicy } from '../groups/retention';
-import { type ChatListSource, type ChatPartOutput, type GroupMemberLike } from './chat-list-ports';
+import { type ChatPartOutput, type GroupDetailsSource, type GroupMemberLike } from './chat-list-ports';
 
 const GROUP_DETAILS_FAILED = 'Не удалось загрузить состав и настройки группы.';
 
@@ -13,7 +13,7 @@ function isGroupMember(member: GroupMemberLike): member is GroupMember {
 }
 
 export interface GroupDetailsInputs {
-  readonly source: Pick<ChatListSource, 'loadGroupMembers' | 'loadRoles' | 'loadRetention' | 'canSetRetention'>;
+  readonly source: GroupDetailsSource;
   openRoomId(): string | undefined;
   /** The details came for the open chat: a direct partner's status is asked for again. */
   loaded(): void;

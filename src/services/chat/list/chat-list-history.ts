@@ -3,14 +3,14 @@
 import { ChatOperationError } from '../repository/chat-operation-error';
 import { type OpenChatMessages } from '../messages/open-chat-messages';
 import { type RoomReadReceipts } from '../messages/room-read-receipts';
-import { type ChatListSource, type ChatPartOutput } from './chat-list-ports';
+import { type ChatPartOutput, type OlderHistorySource } from './chat-list-ports';
 
 const PAGE_FAILED = 'Не удалось загрузить предыдущие сообщения.';
 const PAGE_FAILED_OFFLINE = 'Не удалось загрузить предыдущие сообщения. Проверьте подключение и повторите.';
 
 /** The open chat as its history sees it. */
 export interface OlderHistoryInputs {
-  readonly source: Pick<ChatListSource, 'loadOlderMessages'>;
+  readonly source: OlderHistorySource;
   readonly messages: OpenChatMessages;
   readonly receipts: ReadonlyMap<string, RoomReadReceipts>;
   openRoomId(): string | undefined;

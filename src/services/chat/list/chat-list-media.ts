@@ -6,7 +6,7 @@ import { type DownloadedMedia } from '../messages/media-download';
 import { MediaTransferProgress } from '../messages/transfer-progress';
 import { AVATAR_THUMBNAIL_MAX_BYTES, mxcParts } from '../repository/avatar-thumbnail';
 import { type TransferSlot } from '../../outbox/engine/transfer-slot';
-import { type ChatListSource, type ChatPartOutput } from './chat-list-ports';
+import { type ChatMediaSource, type ChatPartOutput } from './chat-list-ports';
 
 const DOWNLOAD_FAILED = 'Не удалось скачать и расшифровать вложение.';
 const DOWNLOADABLE: ReadonlySet<MatrixRoomEventKind> = new Set([MatrixRoomEventKind.image, MatrixRoomEventKind.file, MatrixRoomEventKind.audio, MatrixRoomEventKind.video]);
@@ -14,7 +14,7 @@ const DOWNLOADABLE: ReadonlySet<MatrixRoomEventKind> = new Set([MatrixRoomEventK
 export const MXC_BYTES_CACHE_ENTRIES = 64;
 
 export interface ChatListMediaInputs {
-  readonly source: Pick<ChatListSource, 'downloadMedia' | 'loadAvatarThumbnail'>;
+  readonly source: ChatMediaSource;
   /** The busy flag and progress slot the uploads share. */
   readonly transfers: TransferSlot;
   /** An upload or an attachment's queueing runs. */

@@ -7,7 +7,7 @@ import { previousDialogOf } from '../direct/direct-chat-opening';
 import { MatrixEventDeliveryState, type MessageItem } from '../messages/message-item';
 import { OpenChatMessages } from '../messages/open-chat-messages';
 import { type RoomReadReceipts } from '../messages/room-read-receipts';
-import { type ChatListSource, type ChatPartOutput, type GroupMemberLike, type LocalNotificationsPort, type ReactionEvent } from './chat-list-ports';
+import { type ChatPartOutput, type OpenChatSource, type GroupMemberLike, type LocalNotificationsPort, type ReactionEvent } from './chat-list-ports';
 import { OlderHistory } from './chat-list-history';
 import { type ChatListLoading } from './chat-list-loading';
 
@@ -16,7 +16,7 @@ const KNOCK_PENDING = 'Запрос на вступление ещё не одо
 const HISTORY_FAILED = 'Не удалось открыть историю чата.';
 
 export interface OpenChatInputs {
-  readonly source: Pick<ChatListSource, 'loadOlderMessages' | 'loadMessages' | 'cancelHistoryLoad' | 'pinnedEventIds' | 'markRoomRead'>;
+  readonly source: OpenChatSource;
   readonly list: Pick<ChatListLoading, 'chats' | 'roomReceipts' | 'indexOfChat' | 'clearUnread'>;
   notifications(): LocalNotificationsPort | undefined;
   ownUserId(): string | undefined;

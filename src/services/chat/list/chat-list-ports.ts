@@ -111,6 +111,19 @@ export interface ChatListSource<Member extends GroupMemberLike = GroupMemberLike
   searchMessages?(query: string): Promise<readonly MessageSearchHit[]>;
 }
 
+// What each part of the controller takes of the data source.
+
+export type OpenChatSource = Pick<ChatListSource, 'loadOlderMessages' | 'loadMessages' | 'cancelHistoryLoad' | 'pinnedEventIds' | 'markRoomRead'>;
+export type OlderHistorySource = Pick<ChatListSource, 'loadOlderMessages'>;
+export type GroupDetailsSource = Pick<ChatListSource, 'loadGroupMembers' | 'loadRoles' | 'loadRetention' | 'canSetRetention'>;
+export type PresenceSource = Pick<ChatListSource, 'fetchPresence' | 'setOwnPresence' | 'watchPresence'>;
+export type ChatStreamsSource = Pick<ChatListSource, 'watchChatList' | 'watchMessageChanges' | 'watchJudgedMessages' | 'watchReactions' | 'watchReadReceipts' | 'watchPresence'>;
+export type ChatMediaSource = Pick<ChatListSource, 'downloadMedia' | 'loadAvatarThumbnail'>;
+export type PeopleSource = Pick<
+  ChatListSource,
+  'ownDomain' | 'loadKnownContacts' | 'refreshContacts' | 'addContact' | 'resolveLogin' | 'getOrCreateDirectRoom' | 'sendContactCard' | 'cancelDirectRoomWaits'
+>;
+
 export type ChatConnectionState = 'unknown' | 'online' | 'offline';
 
 /** The session as the controller follows it: the working controller or its failed stand-in. */

@@ -1,7 +1,7 @@
 // Presence: the own status written in call order, others' statuses fetched one request per user and
 // trusted for a limited time; a status from the sync always beats an older fetch.
 import { type Subscription } from '../../../platform/index';
-import { MatrixPresenceStatus, type ChatListSource, type ChatPartOutput, type PresenceInfo } from './chat-list-ports';
+import { MatrixPresenceStatus, type ChatPartOutput, type PresenceInfo, type PresenceSource } from './chat-list-ports';
 
 /** A fetched status is reused this long. */
 export const PRESENCE_REUSE_MS = 45_000;
@@ -11,7 +11,7 @@ export const PRESENCE_TICK_MS = 30_000;
 
 /** What presence takes: the source's two presence calls, the clock, the session and the open direct partner. */
 export interface ChatListPresenceInputs {
-  readonly source: Pick<ChatListSource, 'fetchPresence' | 'setOwnPresence'>;
+  readonly source: PresenceSource;
   now(): number;
   ownUserId(): string | undefined;
   isOnline(): boolean;
@@ -35,9 +35,9 @@ export class ChatListPresence {
   ) {}
 
   /** Follows the statuses the sync reports and starts the ticks. */
-  start(source: Pick<ChatListSource, 'watchPresence'>): Subscription {
+  start(): Subscription {
     this.presenceTimer = setInterval(() => this.presenceTick(), PRESENCE_TICK_MS);
-    return source.watchPresence().listen(
+    return this.inputs.source.watchPresence().listen(
       (info) => this.applyPresence(info),
       () => undefined,
     );

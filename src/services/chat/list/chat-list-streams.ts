@@ -2,7 +2,7 @@
 // chat, presence and the local notifications each get their share.
 import { type Subscription } from '../../../platform/index';
 import { type MessageItem } from '../messages/message-item';
-import { type ChatListSource, type ChatPartOutput, type LocalNotificationsPort } from './chat-list-ports';
+import { type ChatPartOutput, type ChatStreamsSource, type LocalNotificationsPort } from './chat-list-ports';
 import { type ChatListLoading } from './chat-list-loading';
 import { type ChatListPresence } from './chat-list-presence';
 import { type OpenChat } from './chat-list-open-chat';
@@ -26,7 +26,7 @@ export class ChatListStreams {
   ) {}
 
   /** Subscribes every stream of the source. */
-  subscribe(source: ChatListSource): void {
+  subscribe(source: ChatStreamsSource): void {
     const { list, openChat } = this.inputs;
     const subscriptions = [
       source.watchChatList().listen(
@@ -49,7 +49,7 @@ export class ChatListStreams {
         (receipts) => openChat.onReadReceipts(receipts),
         () => undefined,
       ),
-      this.inputs.presence.start(source),
+      this.inputs.presence.start(),
     ];
     this.subscriptions = subscriptions.filter((subscription): subscription is Subscription => subscription !== undefined);
   }

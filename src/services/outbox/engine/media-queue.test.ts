@@ -2,12 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeChatSource, FakeSession, OWN, settle, summary } from '../../../../test/services/chat-list-fakes';
 import { FakeMediaOutbox } from '../../../../test/services/fake-media-outbox';
 import { HomeserverError } from '../../../matrix/index';
-import { MediaOutboxError, MediaOutboxFailure } from '../../outbox/media-outbox-error';
-import { MediaOutboxState } from '../../outbox/media-outbox-entry';
-import { type OutgoingAttachment, type TransferProgressListener, MatrixTransferPhase } from '../messages/attachment-sending';
-import { ChatListController } from './chat-list-controller';
-import { type ChatConnectionState } from './chat-list-ports';
-import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
+import { MediaOutboxError, MediaOutboxFailure } from '../media-outbox-error';
+import { MediaOutboxState } from '../media-outbox-entry';
+import { type OutgoingAttachment, type TransferProgressListener, MatrixTransferPhase } from '../../chat/messages/attachment-sending';
+import { ChatListController } from '../../chat/list/chat-list-controller';
+import { type ChatConnectionState } from '../../chat/list/chat-list-ports';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../chat/repository/chat-operation-error';
 import { memoryTextQueue } from '../../../../test/services/chat-list-fakes';
 
 afterEach(() => {

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { controllerRig, memoryTextQueue, OWN, settle, summary, withChats } from '../../../../test/services/chat-list-fakes';
 import { MemorySecureStorage, SecureStorageError } from '../../../platform/secure-storage/index';
-import { OUTBOUND_TEXT_QUEUE_STORE, accountDigest } from '../../outbox/outbound-text-queue';
-import { estimateEncryptedEventSize } from '../../outbox/outbound-text-size';
-import { queueStatusText, queuedCountsText } from '../../outbox/engine/text-queue-texts';
+import { OUTBOUND_TEXT_QUEUE_STORE, accountDigest } from '../outbound-text-queue';
+import { estimateEncryptedEventSize } from '../outbound-text-size';
+import { queueStatusText, queuedCountsText } from './text-queue-texts';
 
 afterEach(() => {
   vi.useRealTimers();
