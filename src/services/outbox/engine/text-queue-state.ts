@@ -46,23 +46,23 @@ export interface TextQueueEnv {
 /** A part that works on the stored queue: the pump, the intake and the decisions. */
 export abstract class TextQueuePart {
   constructor(
-    protected readonly host: TextQueueState,
+    protected readonly state: TextQueueState,
     protected readonly env: TextQueueEnv,
     protected readonly chain: TextQueueChain,
     protected readonly sendRetry: TextSendRetry,
   ) {}
 }
 
-export function isOnline(host: TextQueueState): boolean {
-  return host.session.connectionState === 'online';
+export function isOnline(state: TextQueueState): boolean {
+  return state.session.connectionState === 'online';
 }
 
 /** The queue's line on the message line; nothing changes once the engine is gone. */
-export function setQueueMessage(host: TextQueueState, message: string | undefined): void {
-  if (!host.disposed) host.errorMessage = message;
+export function setQueueMessage(state: TextQueueState, message: string | undefined): void {
+  if (!state.disposed) state.errorMessage = message;
 }
 
 /** The line after the queue was read back from the store. */
-export function restoreMessage(host: TextQueueState): string | undefined {
-  return restoredQueueText(host.queuedTexts.length, host.headRejected, isOnline(host), () => host.queueStatusText());
+export function restoreMessage(state: TextQueueState): string | undefined {
+  return restoredQueueText(state.queuedTexts.length, state.headRejected, isOnline(state), () => state.queueStatusText());
 }
