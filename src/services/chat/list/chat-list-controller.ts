@@ -322,7 +322,7 @@ export class ChatListController extends Notifier {
   readonly returnToMainChat = (): Promise<void> => this.openedChat.returnToMainChat();
   readonly markChatRead = (roomId: string, eventId: string | undefined): Promise<void> => this.openedChat.markChatRead(roomId, eventId);
   readonly applyReaction = (reaction: ReactionEvent): void => this.openedChat.applyReaction(reaction);
-  readonly onReadReceipts = (receipts: RoomReadReceipts): void => this.openedChat.onReadReceipts(receipts);
+  readonly onReadReceipts = (receipts: RoomReadReceipts): void => this.streams.onReadReceipts(receipts);
 
   // Presence.
 

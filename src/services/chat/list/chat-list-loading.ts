@@ -107,6 +107,19 @@ export class ChatListLoading {
     return this.chats.some((chat) => chat.isMuted && (chat.roomId === roomId || chat.otherRoomIds.includes(roomId)));
   }
 
+  /** The newest read receipts of a room. */
+  putReceipts(receipts: RoomReadReceipts): void {
+    this.roomReceipts.set(receipts.roomId, receipts);
+  }
+
+  /** Puts the changed copy of the chat's summary in its row and its provisional summary. */
+  changeChat(roomId: string, change: (chat: ChatSummary) => ChatSummary): void {
+    const index = this.chats.findIndex((chat) => chat.roomId === roomId);
+    if (index >= 0) this.setChat(index, change(this.chats[index]!));
+    const provisional = this.provisionalChats.get(roomId);
+    if (provisional !== undefined) this.provisionalChats.set(roomId, change(provisional));
+  }
+
   /** A joined encrypted direct chat of the list that is no previous dialog: call history may go there. */
   isCallHistoryRoom(roomId: string): boolean {
     const summary = this.chats.find((chat) => chat.roomId === roomId);

@@ -49,7 +49,7 @@ export function actionOf<K extends keyof ChatActionSource>(source: Partial<ChatA
 export interface MessageActionsInputs {
   readonly source: Partial<ChatActionSource>;
   readonly session: ChatSessionPort;
-  readonly openChat: Pick<OpenChat, 'selectedRoomId' | 'openMessages' | 'pinnedIds' | 'isOpenChatReadOnly' | 'setPinnedIds'>;
+  readonly openChat: Pick<OpenChat, 'selectedRoomId' | 'pinnedIds' | 'isOpenChatReadOnly' | 'setPinnedIds' | 'heldCopyOf' | 'replaceHeld' | 'addReaction'>;
   chats(): readonly ChatSummary[];
   ownUserId(): string | undefined;
 }
@@ -140,19 +140,6 @@ export class ChatListMessageActions {
     return message.roomId === this.inputs.openChat.selectedRoomId && this.inputs.openChat.pinnedIds.has(message.eventId);
   }
 
-  /** The open list's copy of the message, when the open chat holds it. */
-  private heldCopyOf(message: MessageItem): MessageItem | undefined {
-    return this.inputs.openChat.openMessages.messages.find((held) => held.roomId === message.roomId && held.eventId === message.eventId);
-  }
-
-  /** Puts a changed copy of the held message in place and notifies; nothing when the open chat lacks it. */
-  private replaceHeld(message: MessageItem, change: (held: MessageItem) => MessageItem): void {
-    const held = this.heldCopyOf(message);
-    if (held === undefined) return;
-    this.inputs.openChat.openMessages.replaceMessage(held, change(held));
-    this.out.notify();
-  }
-
   // Pins.
 
   async setPinned(message: MessageItem, pin: boolean): Promise<boolean> {
@@ -182,7 +169,7 @@ export class ChatListMessageActions {
     }
     return this.runMessageOperation(`delete:${message.eventId}`, 'Не удалось удалить сообщение.', async () => {
       await this.actionOf('deleteMessage')(message);
-      if (!this.out.isDisposed()) this.replaceHeld(message, (held) => held.copyWith(DELETED_MESSAGE_TEXT, false, { deleted: true }));
+      if (!this.out.isDisposed()) this.inputs.openChat.replaceHeld(message, (held) => held.copyWith(DELETED_MESSAGE_TEXT, false, { deleted: true }));
     });
   }
 
@@ -252,7 +239,7 @@ export class ChatListMessageActions {
     }
     return this.runMessageOperation(`edit:${message.eventId}`, 'Не удалось отредактировать сообщение.', async () => {
       await this.actionOf('editMessage')(message, text);
-      if (!this.out.isDisposed()) this.replaceHeld(message, (held) => held.copyWith(text, true));
+      if (!this.out.isDisposed()) this.inputs.openChat.replaceHeld(message, (held) => held.copyWith(text, true));
     });
   }
 
@@ -305,7 +292,7 @@ export class ChatListMessageActions {
       return false;
     }
     const ownUserId = this.inputs.ownUserId();
-    if (ownUserId !== undefined && (this.heldCopyOf(message) ?? message).hasReactionFrom(trimmed, ownUserId)) return true;
+    if (ownUserId !== undefined && (this.inputs.openChat.heldCopyOf(message) ?? message).hasReactionFrom(trimmed, ownUserId)) return true;
     const done = await this.holdingKey(this.reactionsInFlight, `${message.roomId}\u0000${message.eventId}\u0000${trimmed}`, async () => {
       try {
         await this.actionOf('sendReaction')(message.roomId, message.eventId, trimmed);
@@ -323,6 +310,6 @@ export class ChatListMessageActions {
 
   /** Lists the user under the key of that message of the open chat; false when it is not there or already listed. */
   applyOwnReaction(roomId: string, eventId: string, userId: string, key: string): boolean {
-    return this.inputs.openChat.openMessages.addReaction(roomId, eventId, userId, key);
+    return this.inputs.openChat.addReaction(roomId, eventId, userId, key);
   }
 }

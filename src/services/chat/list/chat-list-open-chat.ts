@@ -197,6 +197,24 @@ export class OpenChat {
     }
   }
 
+  /** The open list's copy of the message, when the open chat holds it. */
+  heldCopyOf(message: MessageItem): MessageItem | undefined {
+    return this.openMessages.messages.find((held) => held.roomId === message.roomId && held.eventId === message.eventId);
+  }
+
+  /** Puts a changed copy of the held message in place and notifies; nothing when the open chat lacks it. */
+  replaceHeld(message: MessageItem, change: (held: MessageItem) => MessageItem): void {
+    const held = this.heldCopyOf(message);
+    if (held === undefined) return;
+    this.openMessages.replaceMessage(held, change(held));
+    this.out.notify();
+  }
+
+  /** Lists the user under the key of that message of the open chat; false when it is not there or already listed. */
+  addReaction(roomId: string, eventId: string, userId: string, key: string): boolean {
+    return this.openMessages.addReaction(roomId, eventId, userId, key);
+  }
+
   /** The room's pinned list as a pin or unpin answered it. */
   setPinnedIds(roomId: string, ids: readonly string[]): void {
     if (this.out.isDisposed() || roomId !== this.selectedRoomId) return;
@@ -277,9 +295,9 @@ export class OpenChat {
     if (this.openMessages.addReaction(reaction.roomId, reaction.eventId, reaction.sender, reaction.key)) this.out.notify();
   }
 
+  /** Newer receipts of a room, which the list holds already: shown when the room is open. */
   onReadReceipts(receipts: RoomReadReceipts): void {
     if (this.out.isDisposed()) return;
-    this.inputs.list.roomReceipts.set(receipts.roomId, receipts);
     if (receipts.roomId === this.selectedRoomId && this.openMessages.applyReadReceipts(receipts)) this.out.notify();
   }
 

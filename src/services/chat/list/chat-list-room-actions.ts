@@ -22,7 +22,7 @@ interface ChatFlagChange {
 
 export interface RoomActionsInputs {
   readonly source: Partial<ChatActionSource>;
-  readonly list: Pick<ChatListLoading, 'chats' | 'provisionalChats' | 'setChat' | 'refreshChats'>;
+  readonly list: Pick<ChatListLoading, 'chats' | 'changeChat' | 'refreshChats'>;
   readonly openChat: Pick<OpenChat, 'selectedRoomId' | 'previousDialog' | 'closeChat' | 'changePreviousDialog'>;
 }
 
@@ -70,11 +70,7 @@ export class ChatListRoomActions {
 
   /** Puts the changed copy of the chat's summary wherever the controller holds it. */
   private replaceSummary(roomId: string, change: (chat: ChatSummary) => ChatSummary): void {
-    const list = this.inputs.list;
-    const index = list.chats.findIndex((chat) => chat.roomId === roomId);
-    if (index >= 0) list.setChat(index, change(list.chats[index]!));
-    const provisional = list.provisionalChats.get(roomId);
-    if (provisional !== undefined) list.provisionalChats.set(roomId, change(provisional));
+    this.inputs.list.changeChat(roomId, change);
     this.inputs.openChat.changePreviousDialog(roomId, change);
   }
 

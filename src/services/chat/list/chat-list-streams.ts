@@ -2,6 +2,7 @@
 // chat, presence and the local notifications each get their share.
 import { type Subscription } from '../../../platform/index';
 import { type MessageItem } from '../messages/message-item';
+import { type RoomReadReceipts } from '../messages/room-read-receipts';
 import { type ChatPartOutput, type ChatStreamsSource, type LocalNotificationsPort } from './chat-list-ports';
 import { type ChatListLoading } from './chat-list-loading';
 import { type ChatListPresence } from './chat-list-presence';
@@ -11,7 +12,7 @@ const CHAT_LIST_UPDATE_FAILED = 'Не удалось обновить списо
 const INCOMING_MESSAGE_FAILED = 'Не удалось получить новое сообщение.';
 
 export interface ChatListStreamsInputs {
-  readonly list: Pick<ChatListLoading, 'onChatListUpdate' | 'isRoomMuted' | 'updateSummaryForMessage'>;
+  readonly list: Pick<ChatListLoading, 'onChatListUpdate' | 'isRoomMuted' | 'updateSummaryForMessage' | 'putReceipts'>;
   readonly openChat: Pick<OpenChat, 'selectedRoomId' | 'onMessage' | 'onJudgedMessage' | 'applyReaction' | 'onReadReceipts'>;
   readonly presence: Pick<ChatListPresence, 'start'>;
   notifications(): LocalNotificationsPort | undefined;
@@ -46,7 +47,7 @@ export class ChatListStreams {
         () => undefined,
       ),
       source.watchReadReceipts().listen(
-        (receipts) => openChat.onReadReceipts(receipts),
+        (receipts) => this.onReadReceipts(receipts),
         () => undefined,
       ),
       this.inputs.presence.start(),
@@ -64,6 +65,12 @@ export class ChatListStreams {
     const changed = !placeholder && list.updateSummaryForMessage(message);
     if (message.roomId === openChat.selectedRoomId) openChat.onMessage(message, placeholder);
     else if (changed) this.out.notify();
+  }
+
+  onReadReceipts(receipts: RoomReadReceipts): void {
+    if (this.out.isDisposed()) return;
+    this.inputs.list.putReceipts(receipts);
+    this.inputs.openChat.onReadReceipts(receipts);
   }
 
   cancel(): void {
