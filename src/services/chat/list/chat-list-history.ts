@@ -3,7 +3,7 @@
 import { ChatOperationError } from '../repository/chat-operation-error';
 import { type OpenChatMessages } from '../messages/open-chat-messages';
 import { type RoomReadReceipts } from '../messages/room-read-receipts';
-import { type ChatPartOutput, type OlderHistorySource } from './chat-list-ports';
+import { type ChatPartOutput, type HistoryPageLike, type OlderHistorySource } from './chat-list-ports';
 
 const PAGE_FAILED = 'Не удалось загрузить предыдущие сообщения.';
 const PAGE_FAILED_OFFLINE = 'Не удалось загрузить предыдущие сообщения. Проверьте подключение и повторите.';
@@ -30,6 +30,12 @@ export class OlderHistory {
     private readonly inputs: OlderHistoryInputs,
     private readonly out: ChatPartOutput,
   ) {}
+
+  /** The first page is in: paging goes on from its cursor. */
+  continueAfter(page: HistoryPageLike): void {
+    this.olderMessagesCursor = page.nextCursor;
+    this.hasOlderMessages = page.hasMore;
+  }
 
   resetOlderHistoryState(): void {
     this.hasOlderMessages = false;

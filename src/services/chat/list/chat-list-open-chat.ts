@@ -147,10 +147,7 @@ export class OpenChat {
   private async firstPage(roomId: string, generation: number): Promise<readonly MessageItem[]> {
     try {
       const page = await this.inputs.source.loadOlderMessages(roomId);
-      if (this.isCurrentRoomRequest(roomId, generation)) {
-        this.history.olderMessagesCursor = page.nextCursor;
-        this.history.hasOlderMessages = page.hasMore;
-      }
+      if (this.isCurrentRoomRequest(roomId, generation)) this.history.continueAfter(page);
       return page.items;
     } catch (error) {
       if (!(error instanceof ChatOperationError) || error.kind !== MatrixRoomTransportFailure.unexpected) throw error;
