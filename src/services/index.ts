@@ -147,6 +147,7 @@ export {
 } from './chat/list/index';
 export { compareChats, type ChatJournal, type ChatListControllerOptions } from './chat/list/index';
 export { ChatListController, INITIAL_LOAD_ONLINE_WAIT_MS } from './chat/list/index';
+export { ChatListLoading, OpenChat, OlderHistory, ChatListPresence, ChatListStreams, ChatListMedia, ChatListMessageActions, ChatListRoomActions } from './chat/list/index';
 export { PRESENCE_REUSE_MS, PRESENCE_ONLINE_TRUST_MS, PRESENCE_TICK_MS } from './chat/list/index';
 export { NOTIFIED_KEYS_LIMIT } from './chat/list/index';
 export { chatPreviewText } from './chat/list/index';
@@ -187,6 +188,7 @@ export { estimateEncryptedEventSize, EVENT_SIZE_LIMIT } from './outbox/outbound-
 export { queueStatusText, queuedCountsText } from './chat/list/index';
 export { sendComposerText, type ComposerSendScreen } from './chat/drafts/index';
 export * from './outbox/media-outbox-index';
+export { OutboxEngine, TextQueue, MediaQueue, TransferSlot, type OutboxEngineInputs, type MessageLine } from './outbox/engine/index';
 export { MatrixTransferPhase, MAX_ATTACHMENT_BYTES, type MediaTransferProgress, type OutgoingAttachment, type TransferProgressListener } from './chat/messages/index';
 export {
   CallHistoryEvent,
@@ -254,7 +256,6 @@ export { readRetention, setRetention, checkRetentionPolicy, retentionContent, ty
 export { RetentionQueue, type RetentionQueueHost } from './chat/groups/index';
 export { GroupCreation, groupPowerLevelOverride } from './chat/groups/index';
 export { checkNewGroup, checkNewRole, requireAssignableBaseRole } from './chat/groups/index';
-export { ChatListGroups } from './chat/list/index';
-export { ChatListGroupRoles, type GroupOperationsSource } from './chat/list/index';
+export { GroupActions, GroupRoles, GroupDetails, type GroupOperationsSource } from './chat/list/index';
 export { createPhotoWorkerRunner, backgroundDownscale } from './media/photo-worker';
 export * from './media/voice-and-circle-media';

@@ -67,7 +67,7 @@ async function setup(room: string, client = alice) {
   session.account = { userId: client.userId! };
   const source = new ChatDataSource(new ChatRepository(client, new ParticipantNameCache(), { ownDomain: 'localhost' }));
   const controller = new ChatListController(source, session, undefined, memoryTextQueue(client.userId!), outbox, { log: () => undefined });
-  controller.selectedRoomId = room;
+  controller.openedChat.selectedRoomId = room;
   return { controller, outbox, support };
 }
 

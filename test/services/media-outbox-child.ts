@@ -97,7 +97,7 @@ async function main(): Promise<void> {
   await controller.checkAttachmentHead();
   await report({ ready: true });
   session.goOnline();
-  controller.selectedRoomId = roomId;
+  controller.openedChat.selectedRoomId = roomId;
   // A file the outbox still holds is on its way; the others are picked again.
   const held = new Set(controller.queuedAttachments.map((entry) => entry.transactionId));
   for (const { label, path, ids } of sources) {

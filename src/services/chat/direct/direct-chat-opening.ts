@@ -2,7 +2,7 @@
 // new room, with a provisional entry until the next rebuild lists it.
 import { ChatOperationError } from '../repository/chat-operation-error';
 import { type ChatSessionPort } from '../list/chat-list-ports';
-import { type ChatJournal } from '../list/chat-list-state';
+import { type ChatJournal } from '../list/chat-list-ports';
 import { ChatMembership, ChatSummary } from '../repository/chat-summary';
 
 export const DIRECT_ONLINE_WAIT_MS = 4_000;

@@ -56,7 +56,7 @@ describe('what the screens may offer', () => {
     const rig = controllerRig();
     actionCalls(rig);
     await withChats(rig, [directChat([ROOM])]);
-    rig.controller.previousDialog = summary({ roomId: OTHER, readOnlyOf: ROOM });
+    rig.controller.openedChat.previousDialog = summary({ roomId: OTHER, readOnlyOf: ROOM });
     await openWith(rig, OTHER);
     const message = item({ roomId: OTHER, senderId: OWN, isOwn: true });
     expect(rig.controller.canDeleteInOpenChat(message)).toBe(false);
@@ -157,12 +157,12 @@ describe.each(operations)('the $name operation', (operation) => {
     const held = operation.held(calls);
     const first = operation.run(c, message);
     await settle();
-    expect([...c[operation.keySet]]).toEqual([operation.key(message)]);
+    expect([...c.messageActions[operation.keySet]]).toEqual([operation.key(message)]);
     expect(await operation.run(c, message)).toBe(operation.refused);
     expect(held.argsLog).toHaveLength(1);
     held.last.answer.resolve(operation.answer);
     expect(await first).not.toBe(operation.refused);
-    expect(c[operation.keySet].size).toBe(0);
+    expect(c.messageActions[operation.keySet].size).toBe(0);
     held.auto = () => operation.answer;
     expect(await operation.run(c, message)).not.toBe(operation.refused);
   });

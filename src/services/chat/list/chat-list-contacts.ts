@@ -1,10 +1,8 @@
-// The controller's people: the contact list with its quick and full loads, adding and looking up a
+// The people: the contact list with its quick and full loads, adding and looking up a
 // person, opening a person's direct chat, and sending contact cards. A card is a text: when it cannot go
 // out at once it joins the durable text queue under the transaction id of its direct attempt.
 import { SingleFlight } from '../../../platform/index';
-import { type ChatConnectionState, type GroupMemberLike } from './chat-list-ports';
-import { ChatListAttachmentDecisions } from './chat-list-attachment-decisions';
-import { compareChats } from './chat-list-state';
+import { type ChatJournal, type ChatPartOutput, type PeopleSource, type ChatSessionPort, type GroupMemberLike } from './chat-list-ports';
 import { ChatContacts, type KnownMember } from '../contacts/chat-contacts';
 import { ChatOperationError } from '../repository/chat-operation-error';
 import { type ChatSummary } from '../repository/chat-summary';
@@ -26,61 +24,74 @@ function knownMemberOf(member: GroupMemberLike): KnownMember | undefined {
   return { userId: member.userId, status: member.status, displayName, avatarUrl: typeof avatarUrl === 'string' ? avatarUrl : undefined };
 }
 
-export abstract class ChatListContacts extends ChatListAttachmentDecisions {
+/** What the people take: the source, the session, the list and the open chat, and the text queue for cards. */
+export interface ChatListContactsInputs {
+  readonly source: PeopleSource;
+  readonly session: ChatSessionPort;
+  journal(): ChatJournal | undefined;
+  chats(): readonly ChatSummary[];
+  /** The open chat's members, as its details last said. */
+  members(): readonly GroupMemberLike[];
+  selectedChat(): ChatSummary | undefined;
+  addProvisionalChat(summary: ChatSummary): void;
+  showPreviousDirectRoom(dialog: ChatSummary): void;
+  refreshChats(): Promise<void>;
+  openChat(roomId: string): Promise<void>;
+  now(): number;
+  /** The text queue's intake and ids, where a card goes when it cannot go at once. */
+  enqueueText(body: string, roomId: string, kind: string, transactionId?: string): Promise<boolean>;
+  nextTransactionId(kind: string): string;
+}
+
+export class ChatListContacts {
   /** The quick contact load runs. */
   contactsLoading = false;
   /** One quick and one full load at a time: later callers share the running one. */
   private readonly contactLoads = new SingleFlight<'quick' | 'full', void>();
   /** The error text the last failed load showed. */
   private contactsError: string | undefined;
+  readonly contactBook: ChatContacts;
+  readonly directChats: DirectChatOpening;
 
-  readonly contactBook = new ChatContacts({
-    ownDomain: () => this.dataSource.ownDomain ?? '',
-    session: this.session,
-    journal: () => this.journal,
-    addContact: (entry) => {
-      const source = this.dataSource;
-      return source.addContact === undefined ? Promise.reject(unsupported('add contacts')) : source.addContact(entry);
-    },
-    resolveLogin: (login) => {
-      const source = this.dataSource;
-      return source.resolveLogin === undefined ? Promise.reject(unsupported('resolve logins')) : source.resolveLogin(login);
-    },
-    chats: () => this.chats,
-    members: () => this.knownMembers,
-    setErrorMessage: (text) => this.setErrorMessage(text),
-    notify: () => this.notify(),
-    log: (message, error) => this.log(message, error),
-  });
-
-  readonly directChats = new DirectChatOpening({
-    session: this.session,
-    chats: () => this.chats,
-    addProvisionalChat: (summary) => this.addProvisionalChat(summary),
-    showPreviousDirectRoom: (dialog) => this.showPreviousDirectRoom(dialog),
-    errorMessage: () => this.errorMessage,
-    selectedChat: () => this.selectedChat,
-    journal: () => this.journal,
-    setErrorMessage: (text) => this.setErrorMessage(text),
-    refreshChats: () => this.refreshChats(),
-    openChat: (roomId) => this.openChat(roomId),
-    getOrCreateDirectRoom: (userId) => {
-      const source = this.dataSource;
-      return source.getOrCreateDirectRoom === undefined ? Promise.reject(unsupported('open direct chats')) : source.getOrCreateDirectRoom(userId);
-    },
-    now: () => this.now(),
-    log: (message, error) => this.log(message, error),
-  });
-
-  get connectionState(): ChatConnectionState {
-    return this.session.connectionState;
+  constructor(
+    private readonly inputs: ChatListContactsInputs,
+    private readonly out: ChatPartOutput,
+  ) {
+    const source = inputs.source;
+    this.contactBook = new ChatContacts({
+      ownDomain: () => source.ownDomain ?? '',
+      session: inputs.session,
+      journal: () => inputs.journal(),
+      addContact: (entry) => (source.addContact === undefined ? Promise.reject(unsupported('add contacts')) : source.addContact(entry)),
+      resolveLogin: (login) => (source.resolveLogin === undefined ? Promise.reject(unsupported('resolve logins')) : source.resolveLogin(login)),
+      chats: () => inputs.chats(),
+      members: () => this.knownMembers,
+      setErrorMessage: (text) => out.show(text),
+      notify: () => out.notify(),
+      log: (message, error) => out.log(message, error),
+    });
+    this.directChats = new DirectChatOpening({
+      session: inputs.session,
+      chats: () => inputs.chats(),
+      addProvisionalChat: (summary) => inputs.addProvisionalChat(summary),
+      showPreviousDirectRoom: (dialog) => inputs.showPreviousDirectRoom(dialog),
+      errorMessage: () => out.line.text,
+      selectedChat: () => inputs.selectedChat(),
+      journal: () => inputs.journal(),
+      setErrorMessage: (text) => out.show(text),
+      refreshChats: () => inputs.refreshChats(),
+      openChat: (roomId) => inputs.openChat(roomId),
+      getOrCreateDirectRoom: (userId) => (source.getOrCreateDirectRoom === undefined ? Promise.reject(unsupported('open direct chats')) : source.getOrCreateDirectRoom(userId)),
+      now: () => inputs.now(),
+      log: (message, error) => out.log(message, error),
+    });
   }
 
   // The contact list.
 
   /** The open chat's members known by a name. */
   get knownMembers(): readonly KnownMember[] {
-    return this.members.map(knownMemberOf).filter((member): member is KnownMember => member !== undefined);
+    return this.inputs.members().map(knownMemberOf).filter((member): member is KnownMember => member !== undefined);
   }
 
   /** The same frozen list until the contacts change. */
@@ -108,27 +119,27 @@ export abstract class ChatListContacts extends ChatListAttachmentDecisions {
 
   /** The quick load from local data; it ends by starting the full load. Nothing after dispose. */
   ensureContactsLoaded(): Promise<void> {
-    if (this.disposed) return Promise.resolve();
+    if (this.out.isDisposed()) return Promise.resolve();
     return this.contactLoads.run('quick', () => this.loadKnownContacts());
   }
 
   private async loadKnownContacts(): Promise<void> {
-    const source = this.dataSource;
+    const source = this.inputs.source;
     if (source.loadKnownContacts === undefined) return;
     this.contactsLoading = true;
     // Only a failure the loads told of goes: a text of the queues or the open chat still stands.
-    if (this.errorMessage !== undefined && this.errorMessage === this.contactsError) this.errorMessage = undefined;
+    if (this.out.line.text !== undefined && this.out.line.text === this.contactsError) this.out.line.text = undefined;
     this.contactsError = undefined;
-    this.notify();
+    this.out.notify();
     try {
       const entries = await source.loadKnownContacts();
-      if (!this.disposed) this.mergeContacts(entries);
+      if (!this.out.isDisposed()) this.mergeContacts(entries);
     } catch (error) {
-      if (!this.disposed) this.showContactsError(error, CONTACTS_LOAD_FAILED);
+      if (!this.out.isDisposed()) this.showContactsError(error, CONTACTS_LOAD_FAILED);
     } finally {
       this.contactsLoading = false;
-      if (!this.disposed) {
-        this.notify();
+      if (!this.out.isDisposed()) {
+        this.out.notify();
         void this.refreshContactsFromServer();
       }
     }
@@ -136,29 +147,29 @@ export abstract class ChatListContacts extends ChatListAttachmentDecisions {
 
   /** Starts the full load with the server unless one runs; answers the running one. Never fails. */
   refreshContactsFromServer(): Promise<void> {
-    if (this.disposed) return Promise.resolve();
+    if (this.out.isDisposed()) return Promise.resolve();
     return this.contactLoads.run('full', () => this.fetchContacts());
   }
 
   private async fetchContacts(): Promise<void> {
-    const source = this.dataSource;
+    const source = this.inputs.source;
     if (source.refreshContacts === undefined) return;
     try {
       const entries = await source.refreshContacts();
-      if (this.disposed) return;
+      if (this.out.isDisposed()) return;
       this.mergeContacts(entries);
-      this.notify();
+      this.out.notify();
     } catch (error) {
       // With people listed, a failed refresh only leaves their older names in place.
-      if (this.disposed || this.contactBook.contacts.length > 0) return;
+      if (this.out.isDisposed() || this.contactBook.contacts.length > 0) return;
       this.showContactsError(error, CONTACTS_REFRESH_FAILED);
-      this.notify();
+      this.out.notify();
     }
   }
 
   private showContactsError(error: unknown, fallback: string): void {
     this.contactsError = error instanceof ChatOperationError ? error.message : fallback;
-    this.errorMessage = this.contactsError;
+    this.out.line.text = this.contactsError;
   }
 
   // Adding and looking up.
@@ -195,46 +206,34 @@ export abstract class ChatListContacts extends ChatListAttachmentDecisions {
     return this.directChats.openChatById(roomId);
   }
 
-  /** The read-only dialog that stands for an older room of a merged chat. */
-  showPreviousDirectRoom(dialog: ChatSummary): void {
-    this.previousDialog = dialog;
-  }
-
-  private addProvisionalChat(summary: ChatSummary): void {
-    this.provisionalChats.set(summary.roomId, summary);
-    this.chats = [summary, ...this.chats.filter((chat) => chat.roomId !== summary.roomId)].sort(compareChats);
-    this.notify();
-  }
-
   // Contact cards.
 
   /** `sendContactCard`: sent at once while online, else queued durably; false with the reason shown. */
   sendContactCard(roomId: string, text: string): Promise<boolean> {
     return sendContactCard(
       {
-        chats: this.chats,
-        isOnline: () => this.session.connectionState === 'online',
+        chats: this.inputs.chats(),
+        isOnline: () => this.inputs.session.connectionState === 'online',
         // The card may end in the text queue, which takes only ids of the text kind.
-        nextTransactionId: () => this.nextTransactionId('text'),
+        nextTransactionId: () => this.inputs.nextTransactionId('text'),
         sendNow: (room, body, transactionId) => {
-          const source = this.dataSource;
+          const source = this.inputs.source;
           return source.sendContactCard === undefined ? Promise.reject(unsupported('send contact cards')) : source.sendContactCard(room, body, transactionId);
         },
-        enqueueText: (room, body, transactionId) => this.enqueueText(body, room, 'text', transactionId),
-        setErrorMessage: (message) => this.setErrorMessage(message),
+        enqueueText: (room, body, transactionId) => this.inputs.enqueueText(body, room, 'text', transactionId),
+        setErrorMessage: (message) => this.out.show(message),
       },
       roomId,
       text,
     );
   }
 
-  override dispose(): void {
+  dispose(): void {
     // A direct-room wait must not hold the m.direct chain of a session that is going.
     try {
-      this.dataSource.cancelDirectRoomWaits?.();
+      this.inputs.source.cancelDirectRoomWaits?.();
     } catch (error) {
-      this.log('direct-room waits cancel failed', error);
+      this.out.log('direct-room waits cancel failed', error);
     }
-    super.dispose();
   }
 }

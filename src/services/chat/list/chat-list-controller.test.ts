@@ -13,12 +13,12 @@ afterEach(() => {
 function spyHooks(rig: ControllerRig) {
   const c = rig.controller;
   return {
-    pumpOutbound: vi.spyOn(c, 'pumpOutboundQueue'),
-    pumpMedia: vi.spyOn(c, 'pumpMediaQueue'),
-    cancelRetry: vi.spyOn(c, 'cancelQueueRetry'),
-    drain: vi.spyOn(c, 'drainPendingCallHistory'),
+    pumpOutbound: vi.spyOn(c.outbox.text, 'pumpOutboundQueue'),
+    pumpMedia: vi.spyOn(c.outbox.media, 'pumpMediaQueue'),
+    cancelRetry: vi.spyOn(c.outbox, 'onReconnected'),
+    drain: vi.spyOn(c.callHistory, 'drainPending'),
     loadInitial: vi.spyOn(c, 'loadInitial'),
-    headCheck: vi.spyOn(c, 'checkAttachmentHead'),
+    headCheck: vi.spyOn(c.outbox.media, 'checkAttachmentHead'),
   };
 }
 
@@ -33,8 +33,8 @@ describe('session listener', () => {
     rig.source.chats.auto = () => [];
     const c = rig.controller;
     await c.setOwnPresence(true);
-    c.textStoreFailed = true;
-    c.textSendFailed = true;
+    c.outbox.text.textStoreFailed = true;
+    c.outbox.text.textSendFailed = true;
     const hooks = spyHooks(rig);
     const presenceWrites = rig.source.ownPresence.argsLog.length;
     for (const state of changes) rig.session.setConnection(state);
@@ -64,7 +64,7 @@ describe('session listener', () => {
   it('checks the attachment head before pumping when the media store was unavailable', async () => {
     const rig = controllerRig({ connection: 'offline' });
     rig.source.chats.auto = () => [];
-    rig.controller.mediaStoreUnavailable = true;
+    rig.controller.outbox.media.mediaStoreUnavailable = true;
     const hooks = spyHooks(rig);
     rig.session.setConnection('online');
     await settle();
@@ -77,7 +77,7 @@ describe('start-up load', () => {
   it('shares one task offline, waits 4 s for the connection, loads nothing, and loads at the next online', async () => {
     const rig = controllerRig({ connection: 'offline' });
     const c = rig.controller;
-    const restarts = vi.spyOn(c, 'restartOutboundQueue');
+    const restarts = vi.spyOn(c.outbox.text, 'restartOutboundQueue');
     const first = c.loadInitial();
     expect([c.loadInitial(), c.loadInitial()]).toEqual([first, first]);
     expect(rig.session.onlineWaits).toEqual([4000]);
@@ -88,7 +88,7 @@ describe('start-up load', () => {
     expect(c.initialLoad).toBeUndefined();
 
     rig.source.chats.auto = () => [summary({ roomId: '!a:x' })];
-    const contacts = vi.spyOn(c, 'ensureContactsLoaded');
+    const contacts = vi.spyOn(c.people, 'ensureContactsLoaded');
     rig.session.setConnection('online');
     await settle(20);
     expect(c.rooms.map((chat) => chat.roomId)).toEqual(['!a:x']);
@@ -121,7 +121,7 @@ describe('start', () => {
     const rig = controllerRig();
     rig.source.chats.auto = () => [];
     const c = rig.controller;
-    const ticks = vi.spyOn(c, 'presenceTick');
+    const ticks = vi.spyOn(c.presenceTracker, 'presenceTick');
     const permissionChecks = vi.fn(async () => undefined);
     Object.assign(c, { localNotifications: { ensureInitialized: permissionChecks, notifyIncoming: async () => undefined, setOpenRoom: () => undefined } });
     await c.start();
@@ -144,7 +144,7 @@ describe('start', () => {
     const rig = controllerRig();
     const c = rig.controller;
     const restored = new Deferred<void>();
-    vi.spyOn(c, 'restoreTextQueue').mockReturnValue(restored.promise);
+    vi.spyOn(c.outbox.text, 'restoreTextQueue').mockReturnValue(restored.promise);
     const starting = c.start();
     await settle();
     const askedBeforeRestore = rig.source.chats.calls.length;
@@ -196,7 +196,7 @@ describe('dispose', () => {
     const reload = c.refreshChats();
     const presence = c.refreshPresence(BOB);
     rig.source.members.auto = undefined;
-    c.selectedRoomId = '!d:x';
+    c.openedChat.selectedRoomId = '!d:x';
     const details = c.loadGroupDetails('!d:x');
     await settle();
     const before = { notified: rig.notified(), rooms: c.rooms, messages: c.messages, members: c.members };
@@ -227,7 +227,7 @@ describe('dispose', () => {
     rig.source.ownPresence.last.answer.resolve();
     await second;
     expect(rig.source.ownPresence.calls.map((call) => call.args[0])).toEqual([true]);
-    expect(c.ownPresenceActive).toBe(false);
+    expect(c.presenceTracker.ownPresenceActive).toBe(false);
   });
 });
 

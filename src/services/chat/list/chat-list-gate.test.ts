@@ -46,7 +46,7 @@ describe('the notification gate', () => {
     expect(unread(rig)).toBe(512);
     rig.controller.onIncomingMessage(item({ roomId: '!g:x', time: 1 }));
     rig.controller.onIncomingMessage(first);
-    expect([unread(rig), rig.controller.notifiedKeys.size, rig.controller.notifiedOrder.length]).toEqual([514, 512, 512]);
+    expect([unread(rig), rig.controller.chatList.gate.notifiedKeys.size, rig.controller.chatList.gate.notifiedOrder.length]).toEqual([514, 512, 512]);
   });
 
   it('never counts a message of the open room or of another room of the open direct chat', async () => {

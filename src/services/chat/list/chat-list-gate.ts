@@ -1,5 +1,4 @@
 // The gate that lets a synced message of someone else raise its chat's unread count at most once.
-import { ChatListPresence } from './chat-list-presence';
 import { MatrixEventDeliveryState, MatrixRoomEventKind, type MessageItem } from '../messages/message-item';
 
 /** How many counted messages the gate remembers. */
@@ -23,15 +22,13 @@ export function countsAsNewMessage(message: MessageItem): boolean {
   );
 }
 
-export abstract class ChatListGate extends ChatListPresence {
-  /** The chat is this room, or another room of the open direct chat. */
-  isOpenChatRoom(roomId: string): boolean {
-    const selected = this.selectedRoomId;
-    if (selected === undefined) return false;
-    if (roomId === selected) return true;
-    const index = this.indexOfChat(roomId);
-    return index >= 0 && index === this.indexOfChat(selected);
-  }
+/** Remembers the messages counted, so a message raises its chat's unread count at most once. */
+export class ChatListGate {
+  readonly notifiedKeys = new Set<string>();
+  readonly notifiedOrder: string[] = [];
+
+  /** `isOpenChatRoom`: the message's room is the open chat's. */
+  constructor(private readonly isOpenChatRoom: (roomId: string) => boolean) {}
 
   /** A synced message of someone else, outside the open chat, counted once. */
   shouldNotifyIncoming(message: MessageItem): boolean {

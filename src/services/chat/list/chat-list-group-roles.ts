@@ -1,26 +1,15 @@
-// The controller's role and member operations on the open group: custom roles, base roles, removing
+// The role and member operations on the open group: custom roles, base roles, removing
 // and inviting members by id, and retention. Member operations are one at a time per member (member
 // keys), role operations one at a time per controller; results are applied only while the same chat is
 // open.
 import { ChatOperationError } from '../repository/chat-operation-error';
-import { ChatListRoomActions } from './chat-list-room-actions';
-import { BaseRole, DIRECT_CHAT_IS_NO_GROUP, memberOperationKey, type CustomRole, type GroupMember } from '../groups/group-members';
+import { type ChatSummary } from '../repository/chat-summary';
+import { BaseRole, DIRECT_CHAT_IS_NO_GROUP, memberOperationKey, type CustomRole } from '../groups/group-members';
 import { RetentionQueue } from '../groups/retention-queue';
-import { type RetentionPolicy, type RetentionWriteResult } from '../groups/retention';
-
-/** The data-source operations of groups; a source without one fails that operation. */
-export interface GroupOperationsSource {
-  assignCustomRole(roomId: string, userId: string, roleId: string): Promise<void>;
-  setMemberBaseRole(roomId: string, userId: string, role: BaseRole): Promise<void>;
-  kickMember(roomId: string, userId: string): Promise<void>;
-  inviteMember(roomId: string, userId: string): Promise<void>;
-  createCustomRole(roomId: string, name: string, baseRole: BaseRole): Promise<CustomRole>;
-  deleteCustomRole(roomId: string, roleId: string): Promise<void>;
-  createEncryptedGroup(userIds: readonly string[], name: string): Promise<string>;
-  setRetention(roomId: string, policy: RetentionPolicy): Promise<RetentionWriteResult>;
-  joinRoom(roomId: string): Promise<void>;
-  markRoomRead(roomId: string, eventId: string | undefined): Promise<void>;
-}
+import { type RetentionPolicy } from '../groups/retention';
+import { type GroupOperationsSource } from './chat-action-ports';
+import { type ChatPartOutput } from './chat-list-ports';
+import { type GroupDetails } from './chat-list-group-details';
 
 const texts = {
   assignNotOwner: 'Назначать свои роли может только создатель этой группы.',
@@ -40,64 +29,64 @@ export function messageOr(error: unknown, fallback: string): string {
   return error instanceof ChatOperationError ? error.message : fallback;
 }
 
-/** A member as the group operations read it; sources of older tests may give fewer fields. */
-function isGroupMember(member: object): member is GroupMember {
-  return 'role' in member;
+/** The open chat as the group operations see it. */
+export interface GroupSelection {
+  openRoomId(): string | undefined;
+  selectedChat(): ChatSummary | undefined;
+  isOpenChatReadOnly(): boolean;
 }
 
-export abstract class ChatListGroupRoles extends ChatListRoomActions {
+/** The source's operation, or a failure naming what it cannot do. */
+export function groupOperation<K extends keyof GroupOperationsSource>(source: Partial<GroupOperationsSource>, name: K): GroupOperationsSource[K] {
+  const operation: unknown = source[name];
+  if (typeof operation !== 'function') throw new Error(`The chat source cannot ${name}.`);
+  return operation.bind(source) as GroupOperationsSource[K];
+}
+
+export class GroupRoles {
   /** Member operations in flight, by `memberOperationKey`. */
   readonly memberOperations = new Set<string>();
   /** Creating, deleting or assigning a custom role. */
   roleOperationRunning = false;
-  readonly retentionQueue = new RetentionQueue({
-    isDisposed: () => this.disposed,
-    openRoomId: () => this.selectedRoomId,
-    isOpenChatReadOnly: () => this.isOpenChatReadOnly(),
-    write: (roomId, policy) => this.groupSource().setRetention(roomId, policy),
-    applyRetention: (policy) => (this.retention = policy),
-    setErrorText: (text) => (this.errorMessage = text),
-    notify: () => this.notify(),
-  });
+  readonly retentionQueue: RetentionQueue;
 
-  private groupMembersOf: { readonly of: readonly unknown[]; readonly members: readonly GroupMember[] } | undefined;
-
-  /** The open group's members with their roles: one list until the members change, so views can compare it. */
-  get groupMembers(): readonly GroupMember[] {
-    if (this.groupMembersOf?.of !== this.members) this.groupMembersOf = { of: this.members, members: Object.freeze(this.members.filter(isGroupMember)) };
-    return this.groupMembersOf.members;
+  constructor(
+    private readonly source: Partial<GroupOperationsSource>,
+    private readonly details: GroupDetails,
+    private readonly selection: GroupSelection,
+    private readonly ownUserId: () => string | undefined,
+    private readonly out: ChatPartOutput,
+  ) {
+    this.retentionQueue = new RetentionQueue({
+      isDisposed: () => out.isDisposed(),
+      openRoomId: () => selection.openRoomId(),
+      isOpenChatReadOnly: () => selection.isOpenChatReadOnly(),
+      write: (roomId, policy) => groupOperation(source, 'setRetention')(roomId, policy),
+      applyRetention: (policy) => details.setRetention(policy),
+      setErrorText: (text) => (out.line.text = text),
+      notify: () => out.notify(),
+    });
   }
 
   get customRoles(): readonly CustomRole[] {
-    return this.roles as readonly CustomRole[];
+    return this.details.roles;
   }
 
   get retentionPolicy(): RetentionPolicy | undefined {
-    return this.retention as RetentionPolicy | undefined;
-  }
-
-  groupSource(): GroupOperationsSource {
-    return this.dataSource as unknown as GroupOperationsSource;
-  }
-
-  /** The source's operation, or a failure naming what it cannot do. */
-  protected async call<T>(name: keyof GroupOperationsSource, run: (source: GroupOperationsSource) => Promise<T>): Promise<T> {
-    const source = this.groupSource();
-    if (typeof source[name] !== 'function') throw new Error(`The chat source cannot ${name}.`);
-    return run(source);
+    return this.details.retention;
   }
 
   // Guards.
 
   isMemberOperationPending(userId: string): boolean {
-    const roomId = this.selectedRoomId;
+    const roomId = this.selection.openRoomId();
     return roomId !== undefined && this.memberOperations.has(memberOperationKey(roomId, userId));
   }
 
   /** False, with the reason shown, when the open chat is a direct chat. */
   requireGroupRoom(): boolean {
-    if (this.selectedChat?.isDirect !== true) return true;
-    this.setErrorMessage(DIRECT_CHAT_IS_NO_GROUP);
+    if (this.selection.selectedChat()?.isDirect !== true) return true;
+    this.out.show(DIRECT_CHAT_IS_NO_GROUP);
     return false;
   }
 
@@ -108,32 +97,32 @@ export abstract class ChatListGroupRoles extends ChatListRoomActions {
 
   /** False once the group details say the own power level does not allow changing the retention. */
   get canChangeRetention(): boolean {
-    return this.retentionAllowed !== false;
+    return this.details.retentionAllowed !== false;
   }
 
   /** A retention write for the open room runs or waits. */
   get isRetentionUpdateRunning(): boolean {
-    return this.retentionQueue.isWritingFor(this.selectedRoomId);
+    return this.retentionQueue.isWritingFor(this.selection.openRoomId());
   }
 
   get isOwnerOfOpenGroup(): boolean {
-    const own = this.ownUserId;
-    return own !== undefined && this.groupMembers.some((member) => member.userId === own && member.status === 'joined' && member.role === BaseRole.owner);
+    const own = this.ownUserId();
+    return own !== undefined && this.details.groupMembers.some((member) => member.userId === own && member.status === 'joined' && member.role === BaseRole.owner);
   }
 
   /** Reloads the group details while the room is still open. */
-  protected async reloadGroupDetailsOf(roomId: string): Promise<void> {
-    if (!this.disposed && this.selectedRoomId === roomId) await this.ensureGroupDetails();
+  async reloadGroupDetailsOf(roomId: string): Promise<void> {
+    if (!this.out.isDisposed() && this.selection.openRoomId() === roomId) await this.details.ensureGroupDetails();
   }
 
   // Custom roles.
 
   /** The common start of role operations: an open group the user owns and no other role operation. */
   private ownedGroupRoom(notOwnerText: string): string | undefined {
-    const roomId = this.selectedRoomId;
+    const roomId = this.selection.openRoomId();
     if (roomId === undefined || this.roleOperationRunning || !this.requireGroupRoom()) return undefined;
     if (!this.isOwnerOfOpenGroup) {
-      this.setErrorMessage(notOwnerText);
+      this.out.show(notOwnerText);
       return undefined;
     }
     return roomId;
@@ -141,17 +130,17 @@ export abstract class ChatListGroupRoles extends ChatListRoomActions {
 
   private async runRoleOperation(failed: string, work: () => Promise<void>): Promise<boolean> {
     this.roleOperationRunning = true;
-    this.errorMessage = undefined;
-    this.notify();
+    this.out.line.text = undefined;
+    this.out.notify();
     try {
       await work();
       return true;
     } catch (error) {
-      this.setErrorMessage(messageOr(error, failed));
+      this.out.show(messageOr(error, failed));
       return false;
     } finally {
       this.roleOperationRunning = false;
-      this.notify();
+      this.out.notify();
     }
   }
 
@@ -159,10 +148,10 @@ export abstract class ChatListGroupRoles extends ChatListRoomActions {
     const roomId = this.ownedGroupRoom(texts.createNotOwner);
     if (roomId === undefined) return false;
     return this.runRoleOperation(texts.createFailed, async () => {
-      const role = await this.call('createCustomRole', (source) => source.createCustomRole(roomId, name, baseRole));
-      if (this.disposed || this.selectedRoomId !== roomId) return;
-      this.roles = [...this.customRoles.filter((item) => item.id !== role.id), role].sort((a, b) => a.powerLevel - b.powerLevel);
-      this.notify();
+      const role = await groupOperation(this.source, 'createCustomRole')(roomId, name, baseRole);
+      if (this.out.isDisposed() || this.selection.openRoomId() !== roomId) return;
+      this.details.putRole(role);
+      this.out.notify();
     });
   }
 
@@ -170,10 +159,10 @@ export abstract class ChatListGroupRoles extends ChatListRoomActions {
     const roomId = this.ownedGroupRoom(texts.deleteNotOwner);
     if (roomId === undefined) return false;
     return this.runRoleOperation(texts.deleteFailed, async () => {
-      await this.call('deleteCustomRole', (source) => source.deleteCustomRole(roomId, roleId));
-      if (this.disposed || this.selectedRoomId !== roomId) return;
-      this.roles = this.customRoles.filter((item) => item.id !== roleId);
-      this.notify();
+      await groupOperation(this.source, 'deleteCustomRole')(roomId, roleId);
+      if (this.out.isDisposed() || this.selection.openRoomId() !== roomId) return;
+      this.details.dropRole(roleId);
+      this.out.notify();
     });
   }
 
@@ -181,13 +170,13 @@ export abstract class ChatListGroupRoles extends ChatListRoomActions {
   async assignMemberRole(memberUserId: string, roleId: string): Promise<boolean> {
     const roomId = this.ownedGroupRoom(texts.assignNotOwner);
     if (roomId === undefined) return false;
-    const member = this.groupMembers.find((item) => item.userId === memberUserId);
+    const member = this.details.groupMembers.find((item) => item.userId === memberUserId);
     if (member === undefined || member.role === BaseRole.owner) {
-      this.setErrorMessage(texts.creatorFixed);
+      this.out.show(texts.creatorFixed);
       return false;
     }
     if (!this.customRoles.some((role) => role.id === roleId)) {
-      this.setErrorMessage(texts.roleGone);
+      this.out.show(texts.roleGone);
       return false;
     }
     const key = memberOperationKey(roomId, memberUserId);
@@ -195,39 +184,39 @@ export abstract class ChatListGroupRoles extends ChatListRoomActions {
     this.memberOperations.add(key);
     try {
       return await this.runRoleOperation(texts.assignFailed, async () => {
-        await this.call('assignCustomRole', (source) => source.assignCustomRole(roomId, memberUserId, roleId));
+        await groupOperation(this.source, 'assignCustomRole')(roomId, memberUserId, roleId);
         await this.reloadGroupDetailsOf(roomId);
       });
     } finally {
       this.memberOperations.delete(key);
-      this.notify();
+      this.out.notify();
     }
   }
 
   // Member operations without a creator check: the server's power levels decide.
 
   private async runMemberOperation(memberUserId: string, work: (roomId: string) => Promise<void>, failed: (error: unknown) => string): Promise<void> {
-    const roomId = this.selectedRoomId;
+    const roomId = this.selection.openRoomId();
     if (roomId === undefined || !this.requireGroupRoom()) return;
     const key = memberOperationKey(roomId, memberUserId);
     if (this.memberOperations.has(key)) return;
     this.memberOperations.add(key);
-    this.notify();
+    this.out.notify();
     try {
       await work(roomId);
       await this.reloadGroupDetailsOf(roomId);
     } catch (error) {
-      this.setErrorMessage(failed(error));
+      this.out.show(failed(error));
     } finally {
       this.memberOperations.delete(key);
-      this.notify();
+      this.out.notify();
     }
   }
 
   setMemberBaseRole(memberUserId: string, baseRole: BaseRole): Promise<void> {
     return this.runMemberOperation(
       memberUserId,
-      (roomId) => this.call('setMemberBaseRole', (source) => source.setMemberBaseRole(roomId, memberUserId, baseRole)),
+      (roomId) => groupOperation(this.source, 'setMemberBaseRole')(roomId, memberUserId, baseRole),
       () => texts.baseRoleFailed,
     );
   }
@@ -235,7 +224,7 @@ export abstract class ChatListGroupRoles extends ChatListRoomActions {
   removeMemberFromGroup(memberUserId: string): Promise<void> {
     return this.runMemberOperation(
       memberUserId,
-      (roomId) => this.call('kickMember', (source) => source.kickMember(roomId, memberUserId)),
+      (roomId) => groupOperation(this.source, 'kickMember')(roomId, memberUserId),
       () => texts.removeFailed,
     );
   }
@@ -244,7 +233,7 @@ export abstract class ChatListGroupRoles extends ChatListRoomActions {
   inviteMemberById(userId: string): Promise<void> {
     return this.runMemberOperation(
       userId,
-      (roomId) => this.call('inviteMember', (source) => source.inviteMember(roomId, userId)),
+      (roomId) => groupOperation(this.source, 'inviteMember')(roomId, userId),
       (error) => messageOr(error, texts.inviteFailed),
     );
   }

@@ -75,12 +75,12 @@ describe('custom roles and member operations of the open group', () => {
     const { controller, ops, rig } = await openGroup();
     const first = controller.assignMemberRole(BOB, guest.id);
     expect(await controller.assignMemberRole(BOB, guest.id)).toBe(false);
-    expect([controller.roleOperationRunning, controller.isMemberOperationPending(BOB)]).toEqual([true, true]);
+    expect([controller.groupRoles.roleOperationRunning, controller.isMemberOperationPending(BOB)]).toEqual([true, true]);
     const loads = rig.source.members.argsLog.length;
     ops.assign.last.answer.resolve();
     expect(await first).toBe(true);
     expect(rig.source.members.argsLog.length).toBe(loads + 1);
-    expect([controller.roleOperationRunning, controller.isMemberOperationPending(BOB), ops.assign.argsLog]).toEqual([false, false, [[GROUP, BOB, guest.id]]]);
+    expect([controller.groupRoles.roleOperationRunning, controller.isMemberOperationPending(BOB), ops.assign.argsLog]).toEqual([false, false, [[GROUP, BOB, guest.id]]]);
   });
 
   it('runs base-role changes of two members side by side, and a second one for the same member not at all', async () => {
@@ -228,12 +228,12 @@ describe('creating a group and inviting by login', () => {
     const { controller, ops, rig } = await openGroup();
     rig.source.members.auto = () => [member(OWN, BaseRole.owner)];
     const work = controller.inviteMemberByLogin(' @Dave ');
-    expect(controller.groupInviteRunning).toBe(true);
+    expect(controller.groupActions.groupInviteRunning).toBe(true);
     ops.resolve.last.answer.resolve(person(DAVE));
     await settle();
     ops.invite.last.answer.resolve();
     expect(await work).toBe(true);
-    expect([controller.groupInviteFeedback, controller.groupInviteSucceeded, controller.groupInviteRunning]).toEqual(['Приглашение для @dave отправлено.', true, false]);
+    expect([controller.groupInviteFeedback, controller.groupInviteSucceeded, controller.groupActions.groupInviteRunning]).toEqual(['Приглашение для @dave отправлено.', true, false]);
     expect(controller.groupMembers.find((m) => m.userId === DAVE)).toEqual({ userId: DAVE, displayName: 'Дэйв', status: 'invited', role: BaseRole.member, customRole: undefined, avatarUrl: 'mxc://x/dave' });
   });
 

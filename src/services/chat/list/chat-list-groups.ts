@@ -1,9 +1,12 @@
-// The controller's group flows beyond roles: inviting by login with its banner, creating a group (one at
-// a time), accepting invitations (a newer acceptance wins), previous dialogs and read markers.
+// The group flows beyond roles: inviting by login with its banner, creating a group (one at a time) and
+// accepting invitations (a newer acceptance wins).
 import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
-import { ChatListGroupRoles, messageOr } from './chat-list-group-roles';
-import { previousDialogOf } from '../direct/direct-chat-opening';
 import { BaseRole, DIRECT_CHAT_IS_NO_GROUP, type GroupMember } from '../groups/group-members';
+import { type ContactEntry } from '../contacts/contact-entry';
+import { type GroupOperationsSource } from './chat-action-ports';
+import { type ChatPartOutput, type ChatSessionPort } from './chat-list-ports';
+import { type GroupDetails } from './chat-list-group-details';
+import { groupOperation, messageOr, type GroupSelection } from './chat-list-group-roles';
 
 const texts = {
   groupFailed: 'Не удалось создать зашифрованную группу.',
@@ -17,7 +20,20 @@ const texts = {
   inviteConnectionLost: 'Связь прервалась. Подключитесь к интернету и повторите приглашение.',
 } as const;
 
-export abstract class ChatListGroups extends ChatListGroupRoles {
+export interface GroupActionsInputs {
+  readonly source: Partial<GroupOperationsSource>;
+  readonly session: ChatSessionPort;
+  readonly details: Pick<GroupDetails, 'members' | 'groupMembers' | 'groupDetailsLoad' | 'addMember'>;
+  readonly selection: GroupSelection;
+  ownUserId(): string | undefined;
+  lookupContactByLogin(typed: string): Promise<ContactEntry | undefined>;
+  /** Reloads the group details while the room is still open. */
+  reloadGroupDetailsOf(roomId: string): Promise<void>;
+  refreshChats(): Promise<void>;
+  openChat(roomId: string): Promise<void>;
+}
+
+export class GroupActions {
   /** The one running group creation. */
   groupCreation: Promise<void> | undefined;
   groupInviteFeedback: string | undefined;
@@ -26,6 +42,11 @@ export abstract class ChatListGroups extends ChatListGroupRoles {
   /** Rooms whose invitation is being accepted. */
   readonly acceptingInvites = new Set<string>();
   private acceptCounter = 0;
+
+  constructor(
+    private readonly inputs: GroupActionsInputs,
+    private readonly out: ChatPartOutput,
+  ) {}
 
   /** An invitation by login runs. */
   get isInviteRunning(): boolean {
@@ -39,76 +60,76 @@ export abstract class ChatListGroups extends ChatListGroupRoles {
   // Inviting by login.
 
   setGroupInviteFeedback(text: string): void {
-    this.errorMessage = text;
+    this.out.line.text = text;
     this.groupInviteFeedback = text;
     this.groupInviteSucceeded = false;
-    this.notify();
+    this.out.notify();
   }
 
   clearGroupInviteFeedback(): void {
     if (this.groupInviteFeedback === undefined) return;
     this.groupInviteFeedback = undefined;
     this.groupInviteSucceeded = false;
-    this.notify();
+    this.out.notify();
   }
 
   /** Invites the person behind a short login into the open group; true once the invitation went out. */
   async inviteMemberByLogin(login: string): Promise<boolean> {
     if (this.groupInviteRunning) return false;
-    const roomId = this.selectedRoomId;
+    const roomId = this.inputs.selection.openRoomId();
     if (roomId === undefined) {
       this.setGroupInviteFeedback(texts.openGroupFirst);
       return false;
     }
-    if (this.selectedChat?.isDirect === true) {
+    if (this.inputs.selection.selectedChat()?.isDirect === true) {
       this.setGroupInviteFeedback(DIRECT_CHAT_IS_NO_GROUP);
       return false;
     }
     this.groupInviteRunning = true;
     this.groupInviteFeedback = undefined;
     this.groupInviteSucceeded = false;
-    this.errorMessage = undefined;
-    this.notify();
+    this.out.line.text = undefined;
+    this.out.notify();
     try {
       return await this.inviteByLoginBody(roomId, login);
     } finally {
       this.groupInviteRunning = false;
-      this.notify();
+      this.out.notify();
     }
   }
 
   private async inviteByLoginBody(roomId: string, login: string): Promise<boolean> {
-    if (this.session.connectionState !== 'online') {
+    if (this.inputs.session.connectionState !== 'online') {
       this.setGroupInviteFeedback(texts.inviteOffline);
       return false;
     }
-    const contact = await this.lookupContactByLogin(login);
+    const contact = await this.inputs.lookupContactByLogin(login);
     if (contact === undefined) {
-      this.setGroupInviteFeedback(this.errorMessage ?? texts.inviteNotFound);
+      this.setGroupInviteFeedback(this.out.line.text ?? texts.inviteNotFound);
       return false;
     }
-    if (contact.userId === this.ownUserId) {
+    if (contact.userId === this.inputs.ownUserId()) {
       this.setGroupInviteFeedback(texts.inviteSelf);
       return false;
     }
-    const present = this.groupMembers.find((member) => member.userId === contact.userId);
+    const present = this.inputs.details.groupMembers.find((member) => member.userId === contact.userId);
     if (present?.status === 'joined' || present?.status === 'invited') {
       this.setGroupInviteFeedback(`${contact.shortLogin}${present.status === 'joined' ? ' уже состоит в этой группе.' : ' уже приглашён в эту группу.'}`);
       return false;
     }
     try {
-      await this.call('inviteMember', (source) => source.inviteMember(roomId, contact.userId));
+      await groupOperation(this.inputs.source, 'inviteMember')(roomId, contact.userId);
     } catch (error) {
       if (error instanceof ChatOperationError) {
         this.setGroupInviteFeedback(error.kind === MatrixRoomTransportFailure.permissionDenied ? texts.invitePermission : error.message);
       } else {
-        this.setGroupInviteFeedback(this.session.connectionState === 'online' ? texts.inviteRetry : texts.inviteConnectionLost);
+        this.setGroupInviteFeedback(this.inputs.session.connectionState === 'online' ? texts.inviteRetry : texts.inviteConnectionLost);
       }
       return false;
     }
-    await this.groupDetailsLoad?.catch(() => undefined);
-    await this.reloadGroupDetailsOf(roomId);
-    if (this.selectedRoomId === roomId && !this.members.some((member) => member.userId === contact.userId)) {
+    await this.inputs.details.groupDetailsLoad?.catch(() => undefined);
+    await this.inputs.reloadGroupDetailsOf(roomId);
+    if (this.inputs.selection.openRoomId() === roomId) {
       const invited: GroupMember = {
         userId: contact.userId,
         displayName: contact.displayLabel,
@@ -117,12 +138,12 @@ export abstract class ChatListGroups extends ChatListGroupRoles {
         customRole: undefined,
         avatarUrl: contact.avatarUrl,
       };
-      this.members = [...this.members, invited];
+      this.inputs.details.addMember(invited);
     }
-    this.errorMessage = undefined;
+    this.out.line.text = undefined;
     this.groupInviteSucceeded = true;
     this.groupInviteFeedback = `Приглашение для ${contact.shortLogin} отправлено.`;
-    this.notify();
+    this.out.notify();
     return true;
   }
 
@@ -133,23 +154,23 @@ export abstract class ChatListGroups extends ChatListGroupRoles {
     if (this.groupCreation !== undefined) return this.groupCreation;
     const creation = this.runGroupCreation(userIds, name);
     this.groupCreation = creation;
-    this.notify();
+    this.out.notify();
     void creation.finally(() => {
       if (this.groupCreation !== creation) return;
       this.groupCreation = undefined;
-      this.notify();
+      this.out.notify();
     });
     return creation;
   }
 
   private async runGroupCreation(userIds: readonly string[], name: string): Promise<void> {
-    this.setErrorMessage(undefined);
+    this.out.show(undefined);
     try {
-      const roomId = await this.call('createEncryptedGroup', (source) => source.createEncryptedGroup(userIds, name));
-      await this.refreshChats();
-      await this.openChat(roomId);
+      const roomId = await groupOperation(this.inputs.source, 'createEncryptedGroup')(userIds, name);
+      await this.inputs.refreshChats();
+      await this.inputs.openChat(roomId);
     } catch (error) {
-      this.setErrorMessage(messageOr(error, texts.groupFailed));
+      this.out.show(messageOr(error, texts.groupFailed));
     }
   }
 
@@ -160,51 +181,18 @@ export abstract class ChatListGroups extends ChatListGroupRoles {
     if (this.acceptingInvites.has(roomId)) return;
     this.acceptingInvites.add(roomId);
     const ticket = ++this.acceptCounter;
-    this.errorMessage = undefined;
-    this.notify();
+    this.out.line.text = undefined;
+    this.out.notify();
     try {
-      await this.call('joinRoom', (source) => source.joinRoom(roomId));
-      await this.refreshChats();
-      if (ticket === this.acceptCounter) await this.openChat(roomId);
+      await groupOperation(this.inputs.source, 'joinRoom')(roomId);
+      await this.inputs.refreshChats();
+      if (ticket === this.acceptCounter) await this.inputs.openChat(roomId);
     } catch (error) {
-      if (ticket === this.acceptCounter) this.setErrorMessage(texts.acceptFailed);
-      else this.log('an older acceptance failed', error);
+      if (ticket === this.acceptCounter) this.out.show(texts.acceptFailed);
+      else this.out.log('an older acceptance failed', error);
     } finally {
       this.acceptingInvites.delete(roomId);
-      this.notify();
+      this.out.notify();
     }
-  }
-
-  // Previous dialogs.
-
-  /** Opens an older room of the open direct chat read-only. */
-  async openPreviousDialog(roomId: string): Promise<void> {
-    const open = this.selectedChat;
-    if (open === undefined || open.readOnlyOf !== undefined || !open.otherRoomIds.includes(roomId)) return;
-    this.previousDialog = previousDialogOf(open, roomId);
-    await this.openChat(roomId);
-  }
-
-  /** Leaves a previous dialog for its main chat. */
-  async returnToMainChat(): Promise<void> {
-    const main = this.selectedChat?.readOnlyOf;
-    if (main === undefined) return;
-    this.previousDialog = undefined;
-    await this.openChat(main);
-  }
-
-  // Read markers.
-
-  /** Marks the room read and, for a direct chat, its other rooms too (those without an event id); never fails. */
-  override async markChatRead(roomId: string, eventId: string | undefined): Promise<void> {
-    if (typeof this.groupSource().markRoomRead !== 'function') return;
-    const chat = this.chats[this.indexOfChat(roomId)];
-    const rooms = new Set([roomId]);
-    if (chat?.isDirect === true) for (const id of [chat.roomId, ...chat.otherRoomIds]) rooms.add(id);
-    await Promise.all(
-      [...rooms].map((id) =>
-        this.call('markRoomRead', (source) => source.markRoomRead(id, id === roomId ? eventId : undefined)).catch((error: unknown) => this.log('read marker failed', error)),
-      ),
-    );
   }
 }

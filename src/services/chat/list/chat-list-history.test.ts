@@ -16,11 +16,11 @@ describe('older history on the controller', () => {
     const rig = await openPaged();
     const c = rig.controller;
     const first = c.loadOlderMessages();
-    expect([c.loadOlderMessages(), c.isLoadingOlderMessages, c.olderMessagesLoad]).toEqual([first, true, first]);
+    expect([c.loadOlderMessages(), c.isLoadingOlderMessages, c.openedChat.history.olderMessagesLoad]).toEqual([first, true, first]);
     expect(rig.source.history.last.args).toEqual(['!g:x', 'v1.a.1']);
     rig.source.history.last.answer.resolve(page([item({ roomId: '!g:x', time: 100 }), item({ roomId: '!other:x' })], 'v1.b.2'));
     await first;
-    expect([c.messages.length, c.olderMessagesCursor, c.hasOlderMessages, c.isLoadingOlderMessages, c.olderMessagesLoad]).toEqual([2, 'v1.b.2', true, false, undefined]);
+    expect([c.messages.length, c.olderMessagesCursor, c.hasOlderMessages, c.isLoadingOlderMessages, c.openedChat.history.olderMessagesLoad]).toEqual([2, 'v1.b.2', true, false, undefined]);
     rig.source.history.auto = () => page([]);
     await c.loadOlderMessages();
     expect([c.hasOlderMessages, c.olderMessagesCursor]).toEqual([false, undefined]);
@@ -34,9 +34,9 @@ describe('older history on the controller', () => {
   ])('marks that no older page exists when %s', async (_name, roomId, cursor) => {
     const rig = await openPaged();
     const c = rig.controller;
-    c.selectedRoomId = roomId;
-    c.olderMessagesCursor = cursor;
-    c.olderMessagesError = 'старая ошибка';
+    c.openedChat.selectedRoomId = roomId;
+    c.openedChat.history.olderMessagesCursor = cursor;
+    c.openedChat.history.olderMessagesError = 'старая ошибка';
     await c.loadOlderMessages();
     expect([c.hasOlderMessages, c.olderMessagesCursor, c.olderMessagesError]).toEqual([false, undefined, undefined]);
     expect(rig.source.history.argsLog).toHaveLength(1);
@@ -81,8 +81,8 @@ describe('older history on the controller', () => {
     const rig = controllerRig();
     await withChats(rig, CHATS);
     const opening = rig.controller.openChat('!g:x');
-    rig.controller.hasOlderMessages = true;
-    rig.controller.olderMessagesCursor = 'v1.x.1';
+    rig.controller.openedChat.history.hasOlderMessages = true;
+    rig.controller.openedChat.history.olderMessagesCursor = 'v1.x.1';
     await rig.controller.loadOlderMessages();
     await settle();
     expect(rig.source.history.argsLog).toEqual([['!g:x', undefined]]);

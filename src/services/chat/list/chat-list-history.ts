@@ -1,12 +1,42 @@
 // Paging the open chat back through older history: one page at a time, shared with repeated callers,
 // dropped when the chat changed meanwhile; a failed page keeps its cursor for the retry.
 import { ChatOperationError } from '../repository/chat-operation-error';
-import { ChatListLoading } from './chat-list-loading';
+import { type OpenChatMessages } from '../messages/open-chat-messages';
+import { type RoomReadReceipts } from '../messages/room-read-receipts';
+import { type ChatPartOutput, type HistoryPageLike, type OlderHistorySource } from './chat-list-ports';
 
 const PAGE_FAILED = 'Не удалось загрузить предыдущие сообщения.';
 const PAGE_FAILED_OFFLINE = 'Не удалось загрузить предыдущие сообщения. Проверьте подключение и повторите.';
 
-export abstract class ChatListHistory extends ChatListLoading {
+/** The open chat as its history sees it. */
+export interface OlderHistoryInputs {
+  readonly source: OlderHistorySource;
+  readonly messages: OpenChatMessages;
+  readonly receipts: ReadonlyMap<string, RoomReadReceipts>;
+  openRoomId(): string | undefined;
+  openChatGeneration(): number;
+  /** The open chat's first history page is loading. */
+  isLoadingFirstPage(): boolean;
+}
+
+export class OlderHistory {
+  hasOlderMessages = false;
+  isLoadingOlderMessages = false;
+  olderMessagesCursor: string | undefined;
+  olderMessagesError: string | undefined;
+  olderMessagesLoad: Promise<void> | undefined;
+
+  constructor(
+    private readonly inputs: OlderHistoryInputs,
+    private readonly out: ChatPartOutput,
+  ) {}
+
+  /** The first page is in: paging goes on from its cursor. */
+  continueAfter(page: HistoryPageLike): void {
+    this.olderMessagesCursor = page.nextCursor;
+    this.hasOlderMessages = page.hasMore;
+  }
+
   resetOlderHistoryState(): void {
     this.hasOlderMessages = false;
     this.olderMessagesCursor = undefined;
@@ -17,7 +47,7 @@ export abstract class ChatListHistory extends ChatListLoading {
 
   /** Work started for this room under this open-chat generation still counts. */
   isCurrentRoomRequest(roomId: string, generation: number): boolean {
-    return !this.disposed && generation === this.openChatGeneration && this.selectedRoomId === roomId;
+    return !this.out.isDisposed() && generation === this.inputs.openChatGeneration() && this.inputs.openRoomId() === roomId;
   }
 
   /** The same, and the cursor presented is still the one kept. */
@@ -26,22 +56,22 @@ export abstract class ChatListHistory extends ChatListLoading {
   }
 
   loadOlderMessages(): Promise<void> {
-    if (this.disposed || this.isLoadingMessages || this.isLoadingOlderMessages || !this.hasOlderMessages) {
+    if (this.out.isDisposed() || this.inputs.isLoadingFirstPage() || this.isLoadingOlderMessages || !this.hasOlderMessages) {
       return this.olderMessagesLoad ?? Promise.resolve();
     }
-    const roomId = this.selectedRoomId;
+    const roomId = this.inputs.openRoomId();
     const cursor = this.olderMessagesCursor;
     if (roomId === undefined || cursor === undefined) {
       this.hasOlderMessages = false;
       this.olderMessagesCursor = undefined;
       this.olderMessagesError = undefined;
-      this.notify();
+      this.out.notify();
       return Promise.resolve();
     }
-    const generation = this.openChatGeneration;
+    const generation = this.inputs.openChatGeneration();
     this.isLoadingOlderMessages = true;
     this.olderMessagesError = undefined;
-    this.notify();
+    this.out.notify();
     const load = this.loadOlderPage(roomId, cursor, generation);
     this.olderMessagesLoad = load;
     const forget = () => {
@@ -53,11 +83,11 @@ export abstract class ChatListHistory extends ChatListLoading {
 
   private async loadOlderPage(roomId: string, cursor: string, generation: number): Promise<void> {
     try {
-      const page = await this.dataSource.loadOlderMessages(roomId, cursor);
+      const page = await this.inputs.source.loadOlderMessages(roomId, cursor);
       if (!this.isCurrentHistoryRequest(roomId, generation, cursor)) return;
-      for (const item of page.items) if (item.roomId === roomId) this.openMessages.upsertMessage(item);
-      const receipts = this.roomReceipts.get(roomId);
-      if (receipts !== undefined) this.openMessages.applyReadReceipts(receipts);
+      for (const item of page.items) if (item.roomId === roomId) this.inputs.messages.upsertMessage(item);
+      const receipts = this.inputs.receipts.get(roomId);
+      if (receipts !== undefined) this.inputs.messages.applyReadReceipts(receipts);
       this.olderMessagesCursor = page.nextCursor;
       this.hasOlderMessages = page.hasMore;
     } catch (error) {
@@ -66,7 +96,7 @@ export abstract class ChatListHistory extends ChatListLoading {
     } finally {
       if (this.isCurrentRoomRequest(roomId, generation)) {
         this.isLoadingOlderMessages = false;
-        this.notify();
+        this.out.notify();
       }
     }
   }

@@ -41,7 +41,7 @@ describe('applying a loaded list', () => {
     const rig = controllerRig();
     const c = rig.controller;
     await withChats(rig, [directChat(['!a1:x', '!a2:x'], { lastActivity: 1000 })]);
-    c.localActivity.set('!a2:x', 7000);
+    c.chatList.localActivity.set('!a2:x', 7000);
     c.applyChatList([directChat(['!a1:x', '!a2:x'], { lastActivity: 1000, lastText: 'старое' })]);
     const chat = c.rooms[0]!;
     expect([chat.lastActivity, chat.activeRoomId, chat.lastText, c.localActivity.get('!a1:x')]).toEqual([7000, '!a2:x', 'старое', 7000]);
@@ -61,7 +61,7 @@ describe('applying a loaded list', () => {
     ['ignores an earlier live time', 500, 1000],
   ])('%s of the chat’s own room', async (_name, live, shown) => {
     const rig = controllerRig();
-    rig.controller.localActivity.set('!g:x', live);
+    rig.controller.chatList.localActivity.set('!g:x', live);
     await withChats(rig, [summary({ roomId: '!g:x', lastActivity: 1000 })]);
     expect(rig.controller.rooms[0]!.lastActivity).toBe(shown);
   });
@@ -69,13 +69,13 @@ describe('applying a loaded list', () => {
   it('replaces an open provisional direct chat by the loaded chat of the person and opens it', async () => {
     const rig = controllerRig();
     const c = rig.controller;
-    c.provisionalChats.set('!prov:x', directChat(['!prov:x'], { lastActivity: 3000, lastText: 'черновой' }));
+    c.chatList.provisionalChats.set('!prov:x', directChat(['!prov:x'], { lastActivity: 3000, lastText: 'черновой' }));
     await withChats(rig, []);
     expect(ids(c.rooms)).toEqual(['!prov:x']);
     await openWith(rig, '!prov:x');
     c.applyChatList([directChat(['!real:x'], { lastActivity: 1000 }), summary({ roomId: '!g:x', directUserId: CAROL })]);
     await settle();
-    expect([ids(c.rooms), c.selectedRoomId, c.provisionalChats.size]).toEqual([['!real:x', '!g:x'], '!real:x', 0]);
+    expect([ids(c.rooms), c.selectedRoomId, c.chatList.provisionalChats.size]).toEqual([['!real:x', '!g:x'], '!real:x', 0]);
     expect(rig.source.cancelled).toContain('!prov:x');
     expect(rig.source.history.last.args).toEqual(['!real:x', undefined]);
     expect([c.rooms[0]!.lastActivity, c.rooms[0]!.lastText]).toEqual([3000, 'черновой']);
@@ -88,7 +88,7 @@ describe('applying a loaded list', () => {
   ])('leaves the selection of %s that left the list', async (_name, open) => {
     const rig = controllerRig();
     const c = rig.controller;
-    c.provisionalChats.set('!gone:x', open);
+    c.chatList.provisionalChats.set('!gone:x', open);
     await withChats(rig, []);
     await openWith(rig, '!gone:x');
     c.applyChatList([directChat(['!other:x'])]);
@@ -101,7 +101,7 @@ describe('applying a loaded list', () => {
     await withChats(rig, [directChat(['!a1:x', '!a2:x']), summary({ roomId: '!g:x' })]);
     await openWith(rig, '!a1:x');
     // The open room is the chat's other room, as after a move to it.
-    c.selectedRoomId = '!a2:x';
+    c.openedChat.selectedRoomId = '!a2:x';
     await withChats(rig, [directChat(['!a1:x', '!a2:x'], { unreadCount: 3 }), summary({ roomId: '!g:x', unreadCount: 2 })]);
     expect(c.rooms.map((chat) => [chat.roomId, chat.unreadCount])).toEqual([['!a1:x', 0], ['!g:x', 2]]);
   });
@@ -109,9 +109,9 @@ describe('applying a loaded list', () => {
   it('forgets receipts and live times of rooms that left the list', async () => {
     const rig = controllerRig();
     const c = rig.controller;
-    c.localActivity.set('!old:x', 1).set('!a2:x', 1);
-    c.provisionalChats.set('!prov:x', summary({ roomId: '!prov:x', directUserId: CAROL }));
-    c.localActivity.set('!prov:x', 1);
+    c.chatList.localActivity.set('!old:x', 1).set('!a2:x', 1);
+    c.chatList.provisionalChats.set('!prov:x', summary({ roomId: '!prov:x', directUserId: CAROL }));
+    c.chatList.localActivity.set('!prov:x', 1);
     await withChats(rig, [directChat(['!a1:x', '!a2:x'], { lastActivity: 9 })]);
     expect([...c.localActivity.keys()].sort()).toEqual(['!a2:x', '!prov:x']);
   });
@@ -140,7 +140,7 @@ describe('the summary list', () => {
   it('clears the unread count of a chat found by any of its rooms', async () => {
     const rig = controllerRig();
     await withChats(rig, [directChat(['!a1:x', '!a2:x'], { unreadCount: 2 })]);
-    rig.controller.clearUnread('!a2:x');
+    rig.controller.chatList.clearUnread('!a2:x');
     expect(rig.controller.rooms[0]!.unreadCount).toBe(0);
   });
 });

@@ -1,9 +1,14 @@
-// Loading and replacing the chat list: live activity and provisional summaries survive a reload, and the
-// selection follows a provisional direct chat to the loaded chat of the same person.
+// The chat list: its rows, loading and replacing them, and what each new message changes in them. Live
+// activity and provisional summaries survive a reload, and the selection follows a provisional direct chat
+// to the loaded chat of the same person.
 import { ChatOperationError } from '../repository/chat-operation-error';
-import { ChatListState } from './chat-list-state';
-import { type ChatSummary } from '../repository/chat-summary';
+import { ChatMembership, compareChats, type ChatSummary } from '../repository/chat-summary';
 import { insertSorted } from '../repository/chat-list-cache';
+import { type MessageItem } from '../messages/message-item';
+import { type RoomReadReceipts } from '../messages/room-read-receipts';
+import { type ChatPartOutput } from './chat-list-ports';
+import { ChatListGate } from './chat-list-gate';
+import { chatPreviewText } from './chat-preview';
 
 const LOAD_FAILED = 'Не удалось загрузить чаты.';
 /** Beyond this many changed rows the whole list is applied at once. */
@@ -13,29 +18,136 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((value, index) => value === b[index]);
 }
 
-export abstract class ChatListLoading extends ChatListState {
+/** The open chat as the list sees it. */
+export interface ChatListSelection {
+  roomId(): string | undefined;
+  /** The summary of the open chat, from the list or the remembered previous dialog. */
+  chat(): ChatSummary | undefined;
+  /** The open provisional chat was replaced by the loaded chat of the same person: the open chat follows it. */
+  follow(fromRoomId: string, toRoomId: string): void;
+}
+
+export class ChatListLoading {
+  chats: ChatSummary[] = [];
+  /** Newest read receipts per room. */
+  readonly roomReceipts = new Map<string, RoomReadReceipts>();
+  /** Summaries put in locally that no loaded list has confirmed yet. */
+  readonly provisionalChats = new Map<string, ChatSummary>();
+  /** Newest message time seen live per room; may be ahead of the loaded summaries. */
+  readonly localActivity = new Map<string, number>();
+  /** Per room, the times of the messages counted live as unread that no loaded summary has taken in yet. */
+  readonly liveUnread = new Map<string, number[]>();
+  chatsLoading = false;
+  /** Voids a chat-list load whose number is no longer current. */
+  chatsGeneration = 0;
+  /** The summaries the list was last made from, and the open chat then. */
+  appliedChats: ReadonlyMap<string, ChatSummary> | undefined;
+  appliedSelection: string | undefined;
+  /** Rows changed here since the list was last applied: the next list works them out again. */
+  readonly touchedChats = new Set<string>();
+  readonly gate = new ChatListGate((roomId) => this.isOpenChatRoom(roomId));
+
+  constructor(
+    private readonly loadChats: () => Promise<readonly ChatSummary[]>,
+    private readonly selection: ChatListSelection,
+    private readonly out: ChatPartOutput,
+  ) {}
+
+  get rooms(): readonly ChatSummary[] {
+    return Object.freeze([...this.chats]);
+  }
+
+  /** The first chat whose room is the id or, for a direct chat, which lists the room among its other rooms. */
+  indexOfChat(roomId: string): number {
+    return this.chats.findIndex((chat) => chat.roomId === roomId || (chat.isDirect && chat.otherRoomIds.includes(roomId)));
+  }
+
+  /** The found chat shows no unread messages; does not notify. */
+  clearUnread(roomId: string): void {
+    const index = this.indexOfChat(roomId);
+    const chat = this.chats[index];
+    if (chat === undefined) return;
+    for (const room of [chat.roomId, ...chat.otherRoomIds]) this.liveUnread.delete(room);
+    if (chat.unreadCount !== 0) this.setChat(index, chat.withUnreadCount(0));
+  }
+
+  /** Replaces the row at the index with a changed copy of it, which the next applied list works out again. */
+  setChat(index: number, chat: ChatSummary): void {
+    this.chats[index] = chat;
+    this.touchedChats.add(chat.roomId);
+  }
+
+  /** Moves the row at the index to where its activity places it; the other rows stay in order. */
+  moveChat(index: number): void {
+    const [chat] = this.chats.splice(index, 1);
+    if (chat !== undefined) insertSorted(this.chats, chat);
+  }
+
+  sortChats(): void {
+    this.chats.sort(compareChats);
+  }
+
+  /** A summary put in locally, first in the list until a loaded list confirms it. */
+  addProvisionalChat(summary: ChatSummary): void {
+    this.provisionalChats.set(summary.roomId, summary);
+    this.chats = [summary, ...this.chats.filter((chat) => chat.roomId !== summary.roomId)].sort(compareChats);
+    this.out.notify();
+  }
+
+  /** The chat is this room, or another room of the open direct chat. */
+  isOpenChatRoom(roomId: string): boolean {
+    const selected = this.selection.roomId();
+    if (selected === undefined) return false;
+    if (roomId === selected) return true;
+    const index = this.indexOfChat(roomId);
+    return index >= 0 && index === this.indexOfChat(selected);
+  }
+
+  isRoomMuted(roomId: string): boolean {
+    return this.chats.some((chat) => chat.isMuted && (chat.roomId === roomId || chat.otherRoomIds.includes(roomId)));
+  }
+
+  /** The newest read receipts of a room. */
+  putReceipts(receipts: RoomReadReceipts): void {
+    this.roomReceipts.set(receipts.roomId, receipts);
+  }
+
+  /** Puts the changed copy of the chat's summary in its row and its provisional summary. */
+  changeChat(roomId: string, change: (chat: ChatSummary) => ChatSummary): void {
+    const index = this.chats.findIndex((chat) => chat.roomId === roomId);
+    if (index >= 0) this.setChat(index, change(this.chats[index]!));
+    const provisional = this.provisionalChats.get(roomId);
+    if (provisional !== undefined) this.provisionalChats.set(roomId, change(provisional));
+  }
+
+  /** A joined encrypted direct chat of the list that is no previous dialog: call history may go there. */
+  isCallHistoryRoom(roomId: string): boolean {
+    const summary = this.chats.find((chat) => chat.roomId === roomId);
+    return summary !== undefined && summary.isDirect && summary.isEncrypted && summary.membership === ChatMembership.joined && summary.readOnlyOf === undefined;
+  }
+
   /** Reloads the chat list; a newer reload or a list update from the sync voids this one. */
   refreshChats(): Promise<void> {
-    return this.refreshChatsFrom(() => this.dataSource.loadChats());
+    return this.refreshChatsFrom(() => this.loadChats());
   }
 
   /** `refreshChats` with the list `load` gives, which may have been asked for before. */
-  protected async refreshChatsFrom(load: () => Promise<readonly ChatSummary[]>): Promise<void> {
-    if (this.disposed) return;
+  async refreshChatsFrom(load: () => Promise<readonly ChatSummary[]>): Promise<void> {
+    if (this.out.isDisposed()) return;
     const generation = ++this.chatsGeneration;
     this.chatsLoading = true;
-    this.errorMessage = undefined;
-    this.notify();
-    const current = () => !this.disposed && generation === this.chatsGeneration;
+    this.out.line.text = undefined;
+    this.out.notify();
+    const current = () => !this.out.isDisposed() && generation === this.chatsGeneration;
     try {
       const list = await load();
       if (current()) this.applyChatList(list);
     } catch (error) {
-      if (current()) this.errorMessage = error instanceof ChatOperationError ? error.message : LOAD_FAILED;
+      if (current()) this.out.line.text = error instanceof ChatOperationError ? error.message : LOAD_FAILED;
     } finally {
       if (current()) {
         this.chatsLoading = false;
-        this.notify();
+        this.out.notify();
       }
     }
   }
@@ -47,7 +159,7 @@ export abstract class ChatListLoading extends ChatListState {
   applyChatList(list: readonly ChatSummary[]): void {
     if (!this.applyChangedChats(list)) this.applyWholeList(list);
     this.appliedChats = new Map(list.map((chat) => [chat.roomId, chat]));
-    this.appliedSelection = this.selectedRoomId;
+    this.appliedSelection = this.selection.roomId();
     this.touchedChats.clear();
   }
 
@@ -55,7 +167,7 @@ export abstract class ChatListLoading extends ChatListState {
   private applyChangedChats(list: readonly ChatSummary[]): boolean {
     const applied = this.appliedChats;
     if (applied === undefined || this.provisionalChats.size > 0) return false;
-    for (const roomId of [this.appliedSelection, this.selectedRoomId]) {
+    for (const roomId of [this.appliedSelection, this.selection.roomId()]) {
       const index = roomId === undefined ? -1 : this.indexOfChat(roomId);
       if (index >= 0) this.touchedChats.add(this.chats[index]!.roomId);
     }
@@ -71,7 +183,7 @@ export abstract class ChatListLoading extends ChatListState {
     if (applied.size + added !== list.length || this.chats.length !== applied.size) return false;
     for (const roomId of this.touchedChats) if (!applied.has(roomId) || !list.some((chat) => chat.roomId === roomId)) return false;
 
-    const selected = this.selectedRoomId;
+    const selected = this.selection.roomId();
     let regrouped = added > 0;
     for (const chat of changed) {
       const index = this.chats.findIndex((row) => row.roomId === chat.roomId);
@@ -116,7 +228,7 @@ export abstract class ChatListLoading extends ChatListState {
   }
 
   private applyWholeList(list: readonly ChatSummary[]): void {
-    const open = this.selectedChat;
+    const open = this.selection.chat();
     const previous = new Map(this.chats.map((chat) => [chat.roomId, chat]));
     const pending = new Map(this.provisionalChats);
     const byPerson = new Map<string, ChatSummary>();
@@ -128,7 +240,7 @@ export abstract class ChatListLoading extends ChatListState {
     for (const [roomId, chat] of this.provisionalChats) {
       if (newIds.has(roomId) || (chat.directUserId !== undefined && byPerson.has(chat.directUserId))) this.provisionalChats.delete(roomId);
     }
-    const selected = this.selectedRoomId;
+    const selected = this.selection.roomId();
     const chats = adjusted.map((chat) =>
       selected !== undefined && chat.unreadCount >= 1 && (chat.roomId === selected || chat.otherRoomIds.includes(selected)) ? chat.withUnreadCount(0) : chat,
     );
@@ -141,10 +253,7 @@ export abstract class ChatListLoading extends ChatListState {
     const replacement = open.directUserId === undefined ? undefined : byPerson.get(open.directUserId);
     if (!pending.has(open.roomId) || replacement === undefined) return;
     this.localActivity.delete(open.roomId);
-    if (replacement.roomId !== open.roomId) this.detach('history cancel', () => this.cancelHistoryLoad(open.roomId));
-    this.selectedRoomId = replacement.roomId;
-    this.localNotifications?.setOpenRoom(replacement.roomId);
-    this.detach('chat open', () => this.openChat(replacement.roomId));
+    this.selection.follow(open.roomId, replacement.roomId);
   }
 
   /** A loaded summary with the newest activity seen live in any of its rooms or in a provisional chat of its person. */
@@ -180,5 +289,45 @@ export abstract class ChatListLoading extends ChatListState {
     if (best === undefined || best <= chat.lastActivity) return chat;
     this.localActivity.set(chat.roomId, best);
     return chat.withLastActivity(best, text ?? chat.lastText, primary ?? chat.activeRoomId);
+  }
+
+  // What the streams change in the list.
+
+  /** A rebuilt list from the sync: it voids a reload in flight. */
+  onChatListUpdate(chats: readonly ChatSummary[]): void {
+    if (this.out.isDisposed()) return;
+    this.chatsGeneration++;
+    this.chatsLoading = false;
+    this.applyChatList(chats);
+    this.out.notify();
+  }
+
+  /** Counts the message, records its time and, when it is the newest, makes it the chat's preview. */
+  updateSummaryForMessage(message: MessageItem): boolean {
+    const index = this.indexOfChat(message.roomId);
+    if (index < 0) {
+      const known = this.localActivity.get(message.roomId);
+      if (known === undefined || message.time > known) this.localActivity.set(message.roomId, message.time);
+      return false;
+    }
+    let chat = this.chats[index]!;
+    let changed = false;
+    if (this.gate.shouldNotifyIncoming(message)) {
+      chat = chat.withUnreadCount(chat.unreadCount + 1);
+      this.setChat(index, chat);
+      this.liveUnread.set(message.roomId, [...(this.liveUnread.get(message.roomId) ?? []), message.time]);
+      changed = true;
+    }
+    const recorded = this.localActivity.get(chat.roomId);
+    if (recorded === undefined || message.time > recorded) {
+      this.localActivity.set(chat.roomId, message.time);
+      this.touchedChats.add(chat.roomId);
+    }
+    if (message.time <= chat.lastActivity) return changed;
+    const next = chat.withLastActivity(message.time, chatPreviewText(message) ?? chat.lastText, chat.isDirect ? message.roomId : undefined);
+    this.setChat(index, next);
+    if (this.provisionalChats.has(next.roomId)) this.provisionalChats.set(next.roomId, next);
+    this.moveChat(index);
+    return true;
   }
 }

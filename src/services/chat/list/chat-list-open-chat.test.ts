@@ -23,11 +23,11 @@ describe('opening a chat', () => {
     const rig = controllerRig();
     const c = rig.controller;
     await withChats(rig, CHATS);
-    c.roomReceipts.set('!g:x', RoomReadReceipts.build('!g:x', ['$own'], [{ userId: BOB, eventId: '$own', ts: 1 }], OWN));
+    c.chatList.roomReceipts.set('!g:x', RoomReadReceipts.build('!g:x', ['$own'], [{ userId: BOB, eventId: '$own', ts: 1 }], OWN));
     const own = item({ roomId: '!g:x', eventId: '$own', isOwn: true, senderId: OWN, time: 10 });
     const sending = item({ roomId: '!g:x', time: 20, sendStatus: MatrixEventDeliveryState.sending });
     const read: [string, string | undefined][] = [];
-    c.markChatRead = (roomId, eventId) => Promise.resolve(void read.push([roomId, eventId]));
+    c.openedChat.markChatRead = (roomId, eventId) => Promise.resolve(void read.push([roomId, eventId]));
     await openWith(rig, '!g:x', [sending, own, item({ roomId: '!other:x' })], 'v1.c.1');
     expect(c.messages.map((m) => m.eventId)).toEqual([sending.eventId, '$own']);
     expect([...c.messages[1]!.readBy]).toEqual([BOB]);
@@ -104,7 +104,7 @@ describe('opening a chat', () => {
     c.errorMessage = 'x';
     c.closeChat();
     await settle();
-    expect([c.selectedRoomId, c.messages.length, c.hasOlderMessages, c.errorMessage, [...c.pinnedIds], rig.source.cancelled]).toEqual([undefined, 0, false, undefined, [], ['!g:x']]);
+    expect([c.selectedRoomId, c.messages.length, c.hasOlderMessages, c.errorMessage, [...c.openedChat.pinnedIds], rig.source.cancelled]).toEqual([undefined, 0, false, undefined, [], ['!g:x']]);
   });
 });
 
@@ -151,7 +151,7 @@ describe('group details and pinned ids', () => {
     await openWith(rig, '!g:x');
     expect([...c.pinnedEventIds]).toEqual(['$a', '$b']);
     rig.source.pinned.auto = undefined;
-    const late = c.loadPinnedIds('!g:x');
+    const late = c.openedChat.loadPinnedIds('!g:x');
     await openWith(rig, '!h:x');
     rig.source.pinned.calls[0]!.answer.resolve(['$late']);
     await late;

@@ -1,10 +1,8 @@
 // What the chat-list controller takes from outside: the data source's operations it calls, the session it
-// follows, and the members of the queues and the notification service it reads. Each is an interface so the
-// controller runs over fakes in tests and over the real services once they exist.
+// follows, and the members of the queues and the notification service it reads; and what each of its parts
+// reports through. Each is an interface so the controller runs over fakes in tests and over the real services.
 import { type Subscription } from '../../../platform/index';
-import { type OutboundTextRecord } from '../../outbox/outbound-text-record';
-import { type EnqueueMediaInput } from '../../outbox/media-outbox';
-import { type MediaOutboxEntry } from '../../outbox/media-outbox-entry';
+import { type MessageLine } from '../../outbox/engine/outbox-ports';
 import { type OutgoingAttachment, type TransferProgressListener } from '../messages/attachment-sending';
 import { type DownloadedMedia } from '../messages/media-download';
 import { type ChatSummary } from '../repository/chat-summary';
@@ -13,7 +11,11 @@ import { type ContactEntry } from '../contacts/contact-entry';
 import { type MessageItem } from '../messages/message-item';
 import { type MessageSearchHit } from '../search/message-search-hit';
 import { type RoomReadReceipts } from '../messages/room-read-receipts';
-import { type ChatActionSource } from './chat-action-ports';
+import { type ChatActionSource, type GroupOperationsSource } from './chat-action-ports';
+import { type CustomRole } from '../groups/group-members';
+import { type RetentionPolicy } from '../groups/retention';
+
+export { type MediaOutboxPort, type MessageLine, type OutboundTextQueuePort } from '../../outbox/engine/outbox-ports';
 
 export enum MatrixPresenceStatus {
   unknown = 'unknown',
@@ -58,7 +60,9 @@ export interface GroupMemberLike {
  * The data-source operations the controller calls. The group-details readers come with the group
  * services; until a data source has them, an open chat shows no members, roles or retention.
  */
-export interface ChatListSource<Member extends GroupMemberLike = GroupMemberLike, Role = unknown, Retention = unknown> extends Partial<ChatActionSource> {
+export interface ChatListSource<Member extends GroupMemberLike = GroupMemberLike, Role = CustomRole, Retention = RetentionPolicy>
+  extends Partial<ChatActionSource>,
+    Partial<GroupOperationsSource> {
   loadChats(): Promise<readonly ChatSummary[]>;
   loadMessages(roomId: string): Promise<readonly MessageItem[]>;
   loadOlderMessages(roomId: string, cursor?: string): Promise<HistoryPageLike>;
@@ -107,6 +111,19 @@ export interface ChatListSource<Member extends GroupMemberLike = GroupMemberLike
   searchMessages?(query: string): Promise<readonly MessageSearchHit[]>;
 }
 
+// What each part of the controller takes of the data source.
+
+export type OpenChatSource = Pick<ChatListSource, 'loadOlderMessages' | 'loadMessages' | 'cancelHistoryLoad' | 'pinnedEventIds' | 'markRoomRead'>;
+export type OlderHistorySource = Pick<ChatListSource, 'loadOlderMessages'>;
+export type GroupDetailsSource = Pick<ChatListSource, 'loadGroupMembers' | 'loadRoles' | 'loadRetention' | 'canSetRetention'>;
+export type PresenceSource = Pick<ChatListSource, 'fetchPresence' | 'setOwnPresence' | 'watchPresence'>;
+export type ChatStreamsSource = Pick<ChatListSource, 'watchChatList' | 'watchMessageChanges' | 'watchJudgedMessages' | 'watchReactions' | 'watchReadReceipts' | 'watchPresence'>;
+export type ChatMediaSource = Pick<ChatListSource, 'downloadMedia' | 'loadAvatarThumbnail'>;
+export type PeopleSource = Pick<
+  ChatListSource,
+  'ownDomain' | 'loadKnownContacts' | 'refreshContacts' | 'addContact' | 'resolveLogin' | 'getOrCreateDirectRoom' | 'sendContactCard' | 'cancelDirectRoomWaits'
+>;
+
 export type ChatConnectionState = 'unknown' | 'online' | 'offline';
 
 /** The session as the controller follows it: the working controller or its failed stand-in. */
@@ -119,28 +136,6 @@ export interface ChatSessionPort {
   waitOnlineAndReconnect(timeoutMs?: number): Promise<boolean>;
 }
 
-/** The durable text queue of the account: the stored texts, oldest first. */
-export interface OutboundTextQueuePort {
-  readonly accountId: string;
-  load(): Promise<readonly OutboundTextRecord[]>;
-  save(records: readonly OutboundTextRecord[]): Promise<void>;
-  clear(): Promise<void>;
-}
-
-/** The durable media outbox of the account: the operations the attachment pump calls. */
-export interface MediaOutboxPort {
-  readonly accountId: string;
-  entries(): Promise<readonly MediaOutboxEntry[]>;
-  enqueue(input: EnqueueMediaInput): Promise<MediaOutboxEntry>;
-  readPayloadBytes(entry: MediaOutboxEntry): Promise<Uint8Array>;
-  markHeadRejected(attachmentId: string): Promise<void>;
-  retryHead(attachmentId: string): Promise<void>;
-  remove(attachmentId: string): Promise<void>;
-  wipeMediaOutbox(): Promise<void>;
-  /** The length of a picked file, its type read without following links. */
-  sourceFileSize(path: string): Promise<number>;
-}
-
 /** The local notification service: it gets incoming messages and the open room. */
 export interface LocalNotificationsPort {
   /** The permission check, once; never fails. */
@@ -151,3 +146,21 @@ export interface LocalNotificationsPort {
 
 /** Where detached failures are logged. */
 export type ChatListLogger = (message: string, error: unknown) => void;
+
+/** The operation journal attached by the wiring. */
+export interface ChatJournal {
+  recordOperation(operation: string, outcome: string): Promise<void>;
+}
+
+/** What every part of the controller reports through: the message line, the change callback and the log. */
+export interface ChatPartOutput {
+  readonly line: MessageLine;
+  isDisposed(): boolean;
+  /** Shows the text on the line and notifies; nothing once disposed. */
+  show(text: string | undefined): void;
+  /** Reports a change; nothing once disposed. */
+  notify(): void;
+  readonly log: ChatListLogger;
+  /** Detached work ends here: its failure is logged and goes no further. */
+  detach(what: string, work: () => Promise<unknown>): void;
+}

@@ -58,7 +58,7 @@ describe('presence fetches', () => {
     const rig = controllerRig();
     rig.controller.applyPresence(online(OWN));
     rig.controller.applyPresence(online('  '));
-    expect([rig.controller.presence.size, rig.notified()]).toEqual([0, 0]);
+    expect([rig.controller.presenceTracker.presence.size, rig.notified()]).toEqual([0, 0]);
   });
 });
 
@@ -71,10 +71,10 @@ describe('presence freshness', () => {
     vi.advanceTimersByTime(120_000);
     expect(c.presenceOf(BOB)).toBe(MatrixPresenceStatus.online);
     vi.advanceTimersByTime(1);
-    expect([c.presenceOf(BOB), c.presence.get(BOB)]).toEqual([MatrixPresenceStatus.unknown, MatrixPresenceStatus.online]);
+    expect([c.presenceOf(BOB), c.presenceTracker.presence.get(BOB)]).toEqual([MatrixPresenceStatus.unknown, MatrixPresenceStatus.online]);
     const before = rig.notified();
     c.presenceTick();
-    expect([c.presence.get(BOB), c.presence.get(CAROL), rig.notified() - before]).toEqual([MatrixPresenceStatus.unknown, MatrixPresenceStatus.unknown, 1]);
+    expect([c.presenceTracker.presence.get(BOB), c.presenceTracker.presence.get(CAROL), rig.notified() - before]).toEqual([MatrixPresenceStatus.unknown, MatrixPresenceStatus.unknown, 1]);
     c.presenceTick();
     expect(rig.notified() - before).toBe(1);
   });

@@ -1,7 +1,7 @@
 // Presence: the own status written in call order, others' statuses fetched one request per user and
 // trusted for a limited time; a status from the sync always beats an older fetch.
-import { MatrixPresenceStatus, type PresenceInfo } from './chat-list-ports';
-import { ChatListOpenChat } from './chat-list-open-chat';
+import { type Subscription } from '../../../platform/index';
+import { MatrixPresenceStatus, type ChatPartOutput, type PresenceInfo, type PresenceSource } from './chat-list-ports';
 
 /** A fetched status is reused this long. */
 export const PRESENCE_REUSE_MS = 45_000;
@@ -9,18 +9,71 @@ export const PRESENCE_REUSE_MS = 45_000;
 export const PRESENCE_ONLINE_TRUST_MS = 120_000;
 export const PRESENCE_TICK_MS = 30_000;
 
-export abstract class ChatListPresence extends ChatListOpenChat {
+/** What presence takes: the source's two presence calls, the clock, the session and the open direct partner. */
+export interface ChatListPresenceInputs {
+  readonly source: PresenceSource;
+  now(): number;
+  ownUserId(): string | undefined;
+  isOnline(): boolean;
+  /** The one joined member other than the signed-in user of the open direct chat. */
+  openDirectCounterpart(): string | undefined;
+}
+
+export class ChatListPresence {
+  readonly presence = new Map<string, MatrixPresenceStatus>();
+  readonly presenceSeenAt = new Map<string, number>();
+  readonly presenceGeneration = new Map<string, number>();
+  readonly presenceRequests = new Map<string, Promise<void>>();
+  ownPresenceActive: boolean | undefined;
+  ownPresenceGeneration = 0;
+  ownPresenceChain: Promise<void> = Promise.resolve();
+  private presenceTimer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(
+    private readonly inputs: ChatListPresenceInputs,
+    private readonly out: ChatPartOutput,
+  ) {}
+
+  /** Follows the statuses the sync reports and starts the ticks. */
+  start(): Subscription {
+    this.presenceTimer = setInterval(() => this.presenceTick(), PRESENCE_TICK_MS);
+    return this.inputs.source.watchPresence().listen(
+      (info) => this.applyPresence(info),
+      () => undefined,
+    );
+  }
+
+  /** The connection came back: the own status goes again and the partner's is asked for anew. */
+  onReconnected(): void {
+    if (this.ownPresenceActive !== undefined) this.out.detach('own presence', () => this.setOwnPresence(this.ownPresenceActive!));
+    // What the partner's status was before the break is no longer known.
+    const partner = this.inputs.openDirectCounterpart();
+    if (partner !== undefined) this.out.detach('presence refresh', () => this.refreshPresence(partner, { force: true }));
+  }
+
+  /** Asks again for the open direct partner's status. */
+  refreshPartner(): void {
+    const partner = this.inputs.openDirectCounterpart();
+    if (partner !== undefined) this.out.detach('presence refresh', () => this.refreshPresence(partner, { force: true }));
+  }
+
+  dispose(): void {
+    this.ownPresenceGeneration++;
+    if (this.presenceTimer !== undefined) clearInterval(this.presenceTimer);
+    this.presenceTimer = undefined;
+  }
+
   /** Writes go out one after another; one overtaken by a newer call before its turn is skipped. */
   setOwnPresence(active: boolean): Promise<void> {
     this.ownPresenceActive = active;
-    if (this.disposed) return Promise.resolve();
+    if (this.out.isDisposed()) return Promise.resolve();
     const generation = ++this.ownPresenceGeneration;
     this.ownPresenceChain = this.ownPresenceChain.then(async () => {
-      if (this.disposed || generation !== this.ownPresenceGeneration) return;
+      if (this.out.isDisposed() || generation !== this.ownPresenceGeneration) return;
       try {
-        await this.dataSource.setOwnPresence(active);
+        await this.inputs.source.setOwnPresence(active);
       } catch (error) {
-        this.log('own presence failed', error);
+        this.out.log('own presence failed', error);
       }
     });
     return this.ownPresenceChain;
@@ -28,20 +81,20 @@ export abstract class ChatListPresence extends ChatListOpenChat {
 
   refreshPresence(userId: string, options: { force?: boolean } = {}): Promise<void> {
     const id = userId.trim();
-    if (this.disposed || id === '') return Promise.resolve();
+    if (this.out.isDisposed() || id === '') return Promise.resolve();
     const running = this.presenceRequests.get(id);
     if (running !== undefined) return running;
     const seenAt = this.presenceSeenAt.get(id);
-    if (options.force !== true && seenAt !== undefined && this.now() - seenAt < PRESENCE_REUSE_MS) return Promise.resolve();
+    if (options.force !== true && seenAt !== undefined && this.inputs.now() - seenAt < PRESENCE_REUSE_MS) return Promise.resolve();
     const generation = this.presenceGeneration.get(id) ?? 0;
     const task = (async () => {
       let info: PresenceInfo;
       try {
-        info = await this.dataSource.fetchPresence(id);
+        info = await this.inputs.source.fetchPresence(id);
       } catch {
         info = { userId: id, status: MatrixPresenceStatus.unknown };
       }
-      if (!this.disposed && (this.presenceGeneration.get(id) ?? 0) === generation) this.applyPresence(info);
+      if (!this.out.isDisposed() && (this.presenceGeneration.get(id) ?? 0) === generation) this.applyPresence(info);
     })();
     this.presenceRequests.set(id, task);
     const forget = () => {
@@ -53,12 +106,12 @@ export abstract class ChatListPresence extends ChatListOpenChat {
 
   applyPresence(info: PresenceInfo): void {
     const id = info.userId.trim();
-    if (this.disposed || id === '' || id === this.ownUserId) return;
-    this.presenceSeenAt.set(id, this.now());
+    if (this.out.isDisposed() || id === '' || id === this.inputs.ownUserId()) return;
+    this.presenceSeenAt.set(id, this.inputs.now());
     this.presenceGeneration.set(id, (this.presenceGeneration.get(id) ?? 0) + 1);
     if (this.presence.get(id) === info.status) return;
     this.presence.set(id, info.status);
-    this.notify();
+    this.out.notify();
   }
 
   /** Without a connection nobody's online status is current: it reads as unknown until the connection is back. */
@@ -66,16 +119,16 @@ export abstract class ChatListPresence extends ChatListOpenChat {
     const id = userId.trim();
     const status = this.presence.get(id) ?? MatrixPresenceStatus.unknown;
     if (status !== MatrixPresenceStatus.online) return status;
-    if (this.session.connectionState !== 'online') return MatrixPresenceStatus.unknown;
+    if (!this.inputs.isOnline()) return MatrixPresenceStatus.unknown;
     const seenAt = this.presenceSeenAt.get(id);
-    return seenAt !== undefined && this.now() - seenAt <= PRESENCE_ONLINE_TRUST_MS ? status : MatrixPresenceStatus.unknown;
+    return seenAt !== undefined && this.inputs.now() - seenAt <= PRESENCE_ONLINE_TRUST_MS ? status : MatrixPresenceStatus.unknown;
   }
 
   /** Demotes stale online statuses and asks again for the open direct partner when unknown. */
   presenceTick(): void {
-    if (this.disposed) return;
+    if (this.out.isDisposed()) return;
     let changed = false;
-    const now = this.now();
+    const now = this.inputs.now();
     for (const [id, status] of this.presence) {
       const seenAt = this.presenceSeenAt.get(id);
       if (status === MatrixPresenceStatus.online && (seenAt === undefined || now - seenAt > PRESENCE_ONLINE_TRUST_MS)) {
@@ -83,10 +136,10 @@ export abstract class ChatListPresence extends ChatListOpenChat {
         changed = true;
       }
     }
-    if (changed) this.notify();
-    const partner = this.openDirectCounterpart();
+    if (changed) this.out.notify();
+    const partner = this.inputs.openDirectCounterpart();
     if (partner !== undefined && this.presenceOf(partner) === MatrixPresenceStatus.unknown) {
-      this.detach('presence refresh', () => this.refreshPresence(partner, { force: true }));
+      this.out.detach('presence refresh', () => this.refreshPresence(partner, { force: true }));
     }
   }
 }

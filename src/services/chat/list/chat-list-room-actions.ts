@@ -1,6 +1,10 @@
-// The controller's actions on whole chats: leave, archive or restore, mute or unmute. A successful
+// The actions on whole chats: leave, archive or restore, mute or unmute. A successful
 // archive or mute shows in the chat's summary at once; the repository keeps it until the sync agrees.
-import { ChatListMessageActions } from './chat-list-message-actions';
+import { type ChatActionSource } from './chat-action-ports';
+import { actionOf } from './chat-list-message-actions';
+import { type ChatPartOutput } from './chat-list-ports';
+import { type ChatListLoading } from './chat-list-loading';
+import { type OpenChat } from './chat-list-open-chat';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
 import { type ChatSummary } from '../repository/chat-summary';
 
@@ -16,7 +20,22 @@ interface ChatFlagChange {
   readonly closesOpenChat: boolean;
 }
 
-export abstract class ChatListRoomActions extends ChatListMessageActions {
+export interface RoomActionsInputs {
+  readonly source: Partial<ChatActionSource>;
+  readonly list: Pick<ChatListLoading, 'chats' | 'changeChat' | 'refreshChats'>;
+  readonly openChat: Pick<OpenChat, 'selectedRoomId' | 'previousDialog' | 'closeChat' | 'changePreviousDialog'>;
+}
+
+export class ChatListRoomActions {
+  constructor(
+    private readonly inputs: RoomActionsInputs,
+    private readonly out: ChatPartOutput,
+  ) {}
+
+  private actionOf<K extends keyof ChatActionSource>(name: K): ChatActionSource[K] {
+    return actionOf(this.inputs.source, name);
+  }
+
   /**
    * Leaves the chat, closes it when open and reloads the list. A leave the server refuses because the
    * room is gone there has already removed the room locally, so the chat is closed and the list
@@ -27,34 +46,32 @@ export abstract class ChatListRoomActions extends ChatListMessageActions {
       await this.actionOf('leaveRoom')(roomId);
     } catch (error) {
       if (error instanceof ChatOperationError && error.kind === MatrixRoomTransportFailure.roomNotFound) await this.dropLeftChat(roomId);
-      this.setErrorMessage(LEAVE_FAILED);
+      this.out.show(LEAVE_FAILED);
       return;
     }
     try {
       await this.dropLeftChat(roomId);
     } catch {
-      this.setErrorMessage(LEAVE_FAILED);
+      this.out.show(LEAVE_FAILED);
     }
   }
 
   private async dropLeftChat(roomId: string): Promise<void> {
-    if (this.disposed) return;
-    if (this.selectedRoomId === roomId) this.closeChat();
-    await this.refreshChats();
+    if (this.out.isDisposed()) return;
+    if (this.inputs.openChat.selectedRoomId === roomId) this.inputs.openChat.closeChat();
+    await this.inputs.list.refreshChats();
   }
 
   /** The chat of the list with exactly this room id, or the open previous dialog of it. */
   private chatWithRoomId(roomId: string): ChatSummary | undefined {
-    return this.chats.find((chat) => chat.roomId === roomId) ?? (this.previousDialog?.roomId === roomId ? this.previousDialog : undefined);
+    const previous = this.inputs.openChat.previousDialog;
+    return this.inputs.list.chats.find((chat) => chat.roomId === roomId) ?? (previous?.roomId === roomId ? previous : undefined);
   }
 
   /** Puts the changed copy of the chat's summary wherever the controller holds it. */
   private replaceSummary(roomId: string, change: (chat: ChatSummary) => ChatSummary): void {
-    const index = this.chats.findIndex((chat) => chat.roomId === roomId);
-    if (index >= 0) this.setChat(index, change(this.chats[index]!));
-    const provisional = this.provisionalChats.get(roomId);
-    if (provisional !== undefined) this.provisionalChats.set(roomId, change(provisional));
-    if (this.previousDialog?.roomId === roomId) this.previousDialog = change(this.previousDialog);
+    this.inputs.list.changeChat(roomId, change);
+    this.inputs.openChat.changePreviousDialog(roomId, change);
   }
 
   async setChatArchived(roomId: string, archived: boolean): Promise<boolean> {
@@ -80,20 +97,20 @@ export abstract class ChatListRoomActions extends ChatListMessageActions {
   /** Writes a chat's archive or mute flag, then shows it in the chat's summary. */
   private async changeChatFlag(roomId: string, flag: ChatFlagChange): Promise<boolean> {
     if (this.chatWithRoomId(roomId) === undefined) {
-      this.setErrorMessage(flag.unavailable);
+      this.out.show(flag.unavailable);
       return false;
     }
     try {
       await flag.write();
     } catch (error) {
-      this.setErrorMessage(error instanceof ChatOperationError ? error.message : flag.failed);
+      this.out.show(error instanceof ChatOperationError ? error.message : flag.failed);
       return false;
     }
-    if (this.disposed) return true;
+    if (this.out.isDisposed()) return true;
     this.replaceSummary(roomId, flag.change);
-    this.errorMessage = undefined;
-    if (flag.closesOpenChat && this.selectedRoomId === roomId) this.closeChat();
-    else this.notify();
+    this.out.line.text = undefined;
+    if (flag.closesOpenChat && this.inputs.openChat.selectedRoomId === roomId) this.inputs.openChat.closeChat();
+    else this.out.notify();
     return true;
   }
 }

@@ -88,12 +88,13 @@ export class MessageSearchState {
   }
 }
 
-/** What opening a hit's chat needs of the controller. */
+/** What opening a hit's chat needs of the list and the open chat. */
 export interface SearchOpeningHost {
-  readonly disposed: boolean;
-  readonly chats: readonly ChatSummary[];
-  previousDialog: ChatSummary | undefined;
-  readonly openRoomId: string | undefined;
+  isDisposed(): boolean;
+  chats(): readonly ChatSummary[];
+  /** Remembers the read-only previous dialog the hit lies in. */
+  showPreviousDirectRoom(dialog: ChatSummary): void;
+  openRoomId(): string | undefined;
   openChat(roomId: string): Promise<void>;
 }
 
@@ -103,15 +104,16 @@ export interface SearchOpeningHost {
  */
 export async function openChatFromSearch(host: SearchOpeningHost, hit: Pick<MessageSearchHit, 'roomId'>): Promise<boolean> {
   const roomId = hit.roomId.trim();
-  if (host.disposed || roomId === '') return false;
-  const listed = host.chats.find((chat) => chat.roomId === roomId);
+  if (host.isDisposed() || roomId === '') return false;
+  const chats = host.chats();
+  const listed = chats.find((chat) => chat.roomId === roomId);
   if (listed !== undefined) {
     if (listed.membership !== ChatMembership.joined) return false;
   } else {
-    const main = host.chats.find((chat) => chat.isDirect && chat.membership === ChatMembership.joined && chat.otherRoomIds.includes(roomId));
+    const main = chats.find((chat) => chat.isDirect && chat.membership === ChatMembership.joined && chat.otherRoomIds.includes(roomId));
     if (main === undefined) return false;
-    host.previousDialog = previousDialogOf(main, roomId);
+    host.showPreviousDirectRoom(previousDialogOf(main, roomId));
   }
   await host.openChat(roomId);
-  return !host.disposed && host.openRoomId === roomId;
+  return !host.isDisposed() && host.openRoomId() === roomId;
 }

@@ -25,7 +25,7 @@ describe('chat-list updates from the sync', () => {
     await withChats(rig, rows);
     await openWith(rig, '!r5:x');
     c.closeChat();
-    const sorts = vi.spyOn(c, 'sortChats');
+    const sorts = vi.spyOn(c.chatList, 'sortChats');
     const list = [...rows];
     list[3] = rows[3]!.withLastActivity(5000, 'новое');
     c.onChatListUpdate(list);
@@ -104,7 +104,7 @@ describe('incoming messages', () => {
     await withChats(rig, CHATS());
     await openWith(rig, '!g:x');
     const read: [string, string | undefined][] = [];
-    c.markChatRead = (roomId, eventId) => Promise.resolve(void read.push([roomId, eventId]));
+    c.openedChat.markChatRead = (roomId, eventId) => Promise.resolve(void read.push([roomId, eventId]));
     const message = item({ roomId: '!g:x', time: 8000 });
     c.onIncomingMessage(message);
     await settle();
@@ -133,7 +133,7 @@ describe('a message in clear in an encrypted room', () => {
     await withChats(rig, CHATS());
     await openWith(rig, '!d1:x');
     const read: string[] = [];
-    c.markChatRead = (roomId) => Promise.resolve(void read.push(roomId));
+    c.openedChat.markChatRead = (roomId) => Promise.resolve(void read.push(roomId));
     const placeholder = { kind: MatrixRoomEventKind.unreadable, plaintextInEncryptedRoom: true, text: 'Сообщение пришло без шифрования и скрыто', time: 9000 };
     c.onIncomingMessage(item({ roomId: '!g:x', ...placeholder }));
     const open = item({ roomId: '!d1:x', ...placeholder });
@@ -197,6 +197,6 @@ describe('reactions and receipts', () => {
     c.onReadReceipts(RoomReadReceipts.build('!d1:x', ['$x'], [{ userId: BOB, eventId: '$x', ts: 1 }], OWN));
     expect(rig.notified()).toBe(before);
     c.onReadReceipts(RoomReadReceipts.build('!g:x', ['$own'], [{ userId: BOB, eventId: '$own', ts: 1 }], OWN));
-    expect([[...c.messages[0]!.readBy], rig.notified(), [...c.roomReceipts.keys()]]).toEqual([[BOB], before + 1, ['!d1:x', '!g:x']]);
+    expect([[...c.messages[0]!.readBy], rig.notified(), [...c.chatList.roomReceipts.keys()]]).toEqual([[BOB], before + 1, ['!d1:x', '!g:x']]);
   });
 });

@@ -14,17 +14,26 @@ export {
   type MediaOutboxPort,
   type LocalNotificationsPort,
   type ChatListLogger,
+  type ChatJournal,
+  type ChatPartOutput,
 } from './chat-list-ports';
-export { compareChats, type ChatJournal, type ChatListControllerOptions } from './chat-list-state';
-export { ChatListController, INITIAL_LOAD_ONLINE_WAIT_MS } from './chat-list-controller';
-export { PRESENCE_REUSE_MS, PRESENCE_ONLINE_TRUST_MS, PRESENCE_TICK_MS } from './chat-list-presence';
-export { NOTIFIED_KEYS_LIMIT } from './chat-list-gate';
+export { compareChats } from '../repository/chat-summary';
+export { ChatListController, INITIAL_LOAD_ONLINE_WAIT_MS, type ChatListControllerOptions } from './chat-list-controller';
+export { buildChatListParts, type ChatListParts, type ChatListPartsInputs } from './chat-list-parts';
+export { ChatListLoading, type ChatListSelection } from './chat-list-loading';
+export { ChatListGate, NOTIFIED_KEYS_LIMIT } from './chat-list-gate';
+export { ChatListStreams, type ChatListStreamsInputs } from './chat-list-streams';
+export { ChatListPresence, PRESENCE_REUSE_MS, PRESENCE_ONLINE_TRUST_MS, PRESENCE_TICK_MS, type ChatListPresenceInputs } from './chat-list-presence';
+export { OpenChat, type OpenChatInputs } from './chat-list-open-chat';
+export { OlderHistory, type OlderHistoryInputs } from './chat-list-history';
 export { chatPreviewText } from './chat-preview';
 export { notificationIdFor } from './notification-id';
-export { MXC_BYTES_CACHE_ENTRIES } from './chat-list-media';
-export { ChatListContacts } from './chat-list-contacts';
-export { queueStatusText, queuedCountsText } from './chat-list-text-queue';
-export { type ChatActionSource } from './chat-action-ports';
-export { type BatchDeleteResult, MAX_BATCH_DELETE } from './chat-list-message-actions';
-export { ChatListGroups } from './chat-list-groups';
-export { ChatListGroupRoles, type GroupOperationsSource } from './chat-list-group-roles';
+export { ChatListMedia, MXC_BYTES_CACHE_ENTRIES, type ChatListMediaInputs } from './chat-list-media';
+export { ChatListContacts, type ChatListContactsInputs } from './chat-list-contacts';
+export { queueStatusText, queuedCountsText } from '../../outbox/engine/text-queue-texts';
+export { type ChatActionSource, type GroupOperationsSource } from './chat-action-ports';
+export { ChatListMessageActions, type BatchDeleteResult, MAX_BATCH_DELETE, type MessageActionsInputs } from './chat-list-message-actions';
+export { ChatListRoomActions, type RoomActionsInputs } from './chat-list-room-actions';
+export { GroupDetails, type GroupDetailsInputs } from './chat-list-group-details';
+export { GroupRoles, type GroupSelection } from './chat-list-group-roles';
+export { GroupActions, type GroupActionsInputs } from './chat-list-groups';

@@ -22,7 +22,7 @@ describe('upload progress throttle', () => {
     for (const [at, progress] of steps) {
       time = at;
       const before = notified();
-      controller.updateUploadProgress(progress);
+      controller.outbox.transfers.offer(progress);
       seen.push(notified() > before);
       expect(controller.transferProgress).toBe(progress);
     }

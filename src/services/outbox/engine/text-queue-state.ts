@@ -1,15 +1,15 @@
-// The controller as the parts of its text queue see it. The queue's state stays on the controller, where
-// the screens and the media queue read it; the parts read and change it there.
-import { type QueuedTextMessage } from '../../../outbox/outbound-text-record';
-import { type ChatListLogger, type ChatListSource, type ChatSessionPort, type OutboundTextQueuePort } from '../chat-list-ports';
+// The text queue as its parts see it: the queue's own state, which only `TextQueue` and its parts change,
+// and the few inputs of the engine they call.
+import { type QueuedTextMessage } from '../outbound-text-record';
+import { type OutboundTextQueuePort, type OutboxConnection, type OutboxLogger, type OutboxSender } from './outbox-ports';
 import { restoredQueueText } from './text-queue-texts';
 import type { TextQueueChain } from './text-queue-chain';
 import type { TextSendRetry } from './text-queue-retry';
 
-export interface TextQueueHost {
+export interface TextQueueState {
   readonly textQueue: OutboundTextQueuePort;
-  readonly session: ChatSessionPort;
-  readonly dataSource: ChatListSource;
+  readonly session: OutboxConnection;
+  readonly dataSource: OutboxSender;
   readonly disposed: boolean;
   readonly queuePaused: boolean;
   readonly selectedRoomId: string | undefined;
@@ -26,6 +26,7 @@ export interface TextQueueHost {
   textDecisionRunning: boolean;
   enqueuesRunning: number;
   sending: boolean;
+  /** The message line the queue writes its outcomes on. */
   errorMessage: string | undefined;
   setErrorMessage(text: string | undefined): void;
   isOpenChatReadOnly(): boolean;
@@ -35,9 +36,9 @@ export interface TextQueueHost {
   restartOutboundQueue(): void;
 }
 
-/** The controller's own services the parts use. */
+/** The engine's own services the parts use. */
 export interface TextQueueEnv {
-  readonly log: ChatListLogger;
+  readonly log: OutboxLogger;
   notify(): void;
   nowMicros(): bigint;
 }
@@ -45,23 +46,23 @@ export interface TextQueueEnv {
 /** A part that works on the stored queue: the pump, the intake and the decisions. */
 export abstract class TextQueuePart {
   constructor(
-    protected readonly host: TextQueueHost,
+    protected readonly state: TextQueueState,
     protected readonly env: TextQueueEnv,
     protected readonly chain: TextQueueChain,
     protected readonly sendRetry: TextSendRetry,
   ) {}
 }
 
-export function isOnline(host: TextQueueHost): boolean {
-  return host.session.connectionState === 'online';
+export function isOnline(state: TextQueueState): boolean {
+  return state.session.connectionState === 'online';
 }
 
-/** The queue's line in the controller's error banner; nothing changes once the controller is gone. */
-export function setQueueMessage(host: TextQueueHost, message: string | undefined): void {
-  if (!host.disposed) host.errorMessage = message;
+/** The queue's line on the message line; nothing changes once the engine is gone. */
+export function setQueueMessage(state: TextQueueState, message: string | undefined): void {
+  if (!state.disposed) state.errorMessage = message;
 }
 
 /** The line after the queue was read back from the store. */
-export function restoreMessage(host: TextQueueHost): string | undefined {
-  return restoredQueueText(host.queuedTexts.length, host.headRejected, isOnline(host), () => host.queueStatusText());
+export function restoreMessage(state: TextQueueState): string | undefined {
+  return restoredQueueText(state.queuedTexts.length, state.headRejected, isOnline(state), () => state.queueStatusText());
 }

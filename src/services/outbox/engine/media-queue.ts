@@ -1,14 +1,16 @@
-// The controller's attachment queue: taking a picked or recorded file into the durable media outbox,
-// the media pump that sends the head (one at a time, oldest first), removing it once the server has
-// it, telling refusals from transient failures, the media retry and the upload progress.
-import { type EnqueueMediaInput } from '../../outbox/media-outbox';
-import { MediaOutboxError, MediaOutboxFailure } from '../../outbox/media-outbox-error';
-import { MediaOutboxState, type MediaOutboxEntry } from '../../outbox/media-outbox-entry';
-import { newAttachmentId } from '../../outbox/media-payload';
-import { MAX_ATTACHMENT_BYTES } from '../messages/attachment-sending';
-import { MediaTransferProgress } from '../messages/transfer-progress';
-import { ChatListTextQueue } from './chat-list-text-queue';
-import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
+// The attachment queue: taking a picked or recorded file into the durable media outbox, the media pump
+// that sends the head (one at a time, oldest first), removing it once the server has it, telling
+// refusals from transient failures, the media retry and the upload progress; the head check and the
+// user's decisions on the head.
+import { type EnqueueMediaInput } from '../media-outbox';
+import { MediaOutboxError, MediaOutboxFailure } from '../media-outbox-error';
+import { MediaOutboxState, type MediaOutboxEntry } from '../media-outbox-entry';
+import { newAttachmentId } from '../media-payload';
+import { MAX_ATTACHMENT_BYTES } from '../../chat/messages/attachment-sending';
+import { MediaTransferProgress } from '../../chat/messages/transfer-progress';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../chat/repository/chat-operation-error';
+import { type MediaOutboxPort, type MessageLine, type OutboxConnection, type OutboxLogger, type OutboxOpenChat, type OutboxSender } from './outbox-ports';
+import { type TransferSlot } from './transfer-slot';
 
 export const MEDIA_RETRY_BASE_MS = 2_000;
 export const MAX_MEDIA_RETRY_ATTEMPTS = 4;
@@ -22,7 +24,31 @@ const ACCEPTED_UNREMOVED = 'Вложение принято сервером, н
 const SEND_FAILED = 'Сбой отправки. Вложение сохранено; повторим автоматически.';
 const RETRIES_PAUSED = 'Вложение сохранено, но автоматические попытки приостановлены. Нажмите «Повторить».';
 
-export abstract class ChatListAttachments extends ChatListTextQueue {
+const HEAD_CHECK_FAILED = 'Защищённое хранилище вложений временно недоступно. Очередь не очищена.';
+const RETRY_FAILED = 'Защищённая очередь вложений временно недоступна.';
+const DISCARD_FAILED = 'Не удалось удалить вложение из защищённой очереди.';
+const WIPE_FAILED = 'Не удалось стереть защищённую очередь вложений. Выход отменён; повторите попытку.';
+
+
+/** What the attachment queue takes from the engine. */
+export interface MediaQueueInputs {
+  readonly store: MediaOutboxPort;
+  readonly connection: OutboxConnection;
+  readonly sender: OutboxSender;
+  readonly line: MessageLine;
+  readonly openChat: OutboxOpenChat;
+  isDisposed(): boolean;
+  isHalted(): boolean;
+  statusText(textsOnly?: boolean): string | undefined;
+  readonly log: OutboxLogger;
+  notify(): void;
+}
+
+export class MediaQueue {
+  mediaStoreUnavailable = false;
+  mediaRetryTimer: ReturnType<typeof setTimeout> | undefined;
+  mediaRetryCount = 0;
+
   /** The outbox entries as last read, head first. */
   queuedAttachments: MediaOutboxEntry[] = [];
   uploading = false;
@@ -39,28 +65,35 @@ export abstract class ChatListAttachments extends ChatListTextQueue {
   mediaQueueingCount = 0;
   private queueingDone: { promise: Promise<void>; resolve: () => void } | undefined;
 
-  override attachmentQueueLength(): number {
-    return this.queuedAttachments.length;
+  constructor(
+    private readonly inputs: MediaQueueInputs,
+    private readonly transfers: TransferSlot,
+  ) {}
+
+  private show(text: string | undefined): void {
+    if (this.inputs.isDisposed()) return;
+    this.inputs.line.text = text;
+    this.inputs.notify();
   }
 
   get sessionOnline(): boolean {
-    return this.session.connectionState === 'online';
+    return this.inputs.connection.connectionState === 'online';
   }
 
   /** Halted: set while the queues are wiped at sign-out and for good at dispose. */
   get queuesHalted(): boolean {
-    return this.queuePaused || this.disposed;
+    return this.inputs.isHalted() || this.inputs.isDisposed();
   }
 
   // Queueing.
 
   /** The entry point of every attachment producer: the open chat gets the file. */
   async attachFile(filename: string, maxBytes: number, mimeType: string, path: string, durationMs?: number, videoCircle = false): Promise<boolean> {
-    if (this.selectedChat?.readOnlyOf !== undefined) {
-      this.setErrorMessage(READ_ONLY_DIALOG);
+    if (this.inputs.openChat.isReadOnly()) {
+      this.show(READ_ONLY_DIALOG);
       return false;
     }
-    const roomId = this.selectedRoomId;
+    const roomId = this.inputs.openChat.roomId();
     if (roomId === undefined || this.queuesHalted) return false;
     const limit = Math.min(Math.max(Math.floor(maxBytes), 1), MAX_ATTACHMENT_BYTES);
     return this.queueAttachment(durationMs, filename, videoCircle, limit, mimeType, path, roomId);
@@ -78,18 +111,18 @@ export abstract class ChatListAttachments extends ChatListTextQueue {
     if (this.queuesHalted) return false;
     const attachmentId = newAttachmentId();
     this.beginMediaQueueing();
-    this.isMediaBusy = true;
-    this.resetUploadProgress();
-    this.errorMessage = undefined;
-    this.notify();
+    this.transfers.busy = true;
+    this.transfers.reset();
+    this.inputs.line.text = undefined;
+    this.inputs.notify();
     let result = false;
     try {
       result = await this.storeAttachment({ durationMs, filename, videoCircle, mimeType, roomId, sourcePath: path, attachmentId }, maxBytes);
     } finally {
       this.endMediaQueueing();
-      this.isMediaBusy = this.uploading;
-      this.resetUploadProgress();
-      this.notify();
+      this.transfers.busy = this.uploading;
+      this.transfers.reset();
+      this.inputs.notify();
       if (result && !this.queuesHalted) this.pumpMediaQueue();
     }
     return result;
@@ -98,28 +131,28 @@ export abstract class ChatListAttachments extends ChatListTextQueue {
   private async storeAttachment(input: EnqueueMediaInput, maxBytes: number): Promise<boolean> {
     let size: number;
     try {
-      size = await this.mediaOutbox.sourceFileSize(input.sourcePath);
+      size = await this.inputs.store.sourceFileSize(input.sourcePath);
     } catch {
       // Only this file is refused: nothing in the outbox changed, so the queue is not blocked.
-      this.errorMessage = NOT_STORED;
+      this.inputs.line.text = NOT_STORED;
       return false;
     }
     if (size > maxBytes || size < 1) {
       const error = new ChatOperationError(MatrixRoomTransportFailure.mediaTooLarge, `Файл больше разрешённых ${Math.floor(maxBytes / 1_048_576)} МБ.`, { size, limit: maxBytes });
-      this.errorMessage = error.message;
+      this.inputs.line.text = error.message;
       return false;
     }
     if (this.queuesHalted) return false;
     try {
-      const entry = await this.mediaOutbox.enqueue(input);
+      const entry = await this.inputs.store.enqueue(input);
       this.queuedAttachments = [...this.queuedAttachments.filter((queued) => queued.transactionId !== input.attachmentId), entry];
       this.mediaStoreUnavailable = false;
       this.cancelMediaRetry();
-      this.errorMessage = this.queueStatusText();
+      this.inputs.line.text = this.inputs.statusText();
       return true;
     } catch (error) {
       if (error instanceof ChatOperationError) {
-        this.errorMessage = error.message;
+        this.inputs.line.text = error.message;
         return false;
       }
       // Any other failure may have come after the entry was written: the outbox is asked.
@@ -131,23 +164,23 @@ export abstract class ChatListAttachments extends ChatListTextQueue {
   async recheckQueuedAttachment(message: string, attachmentId: string): Promise<boolean> {
     let entries: readonly MediaOutboxEntry[];
     try {
-      entries = await this.mediaOutbox.entries();
+      entries = await this.inputs.store.entries();
     } catch {
       this.mediaStoreUnavailable = true;
-      this.errorMessage = MAYBE_STORED;
+      this.inputs.line.text = MAYBE_STORED;
       return true;
     }
     const found = entries.find((entry) => entry.transactionId === attachmentId);
     this.mediaStoreUnavailable = false;
     if (found === undefined) {
-      this.errorMessage = message;
+      this.inputs.line.text = message;
       return false;
     }
     this.queuedAttachments = [...entries];
     this.cancelMediaRetry();
-    if (found.state === MediaOutboxState.corrupt) this.errorMessage = 'Вложение зафиксировано в очереди, но его защищённая копия повреждена. Удалите его из очереди.';
-    else if (found.state === MediaOutboxState.rejected) this.errorMessage = 'Вложение сохранено в защищённой очереди и ожидает вашего решения.';
-    else this.errorMessage = this.queueStatusText();
+    if (found.state === MediaOutboxState.corrupt) this.inputs.line.text = 'Вложение зафиксировано в очереди, но его защищённая копия повреждена. Удалите его из очереди.';
+    else if (found.state === MediaOutboxState.rejected) this.inputs.line.text = 'Вложение сохранено в защищённой очереди и ожидает вашего решения.';
+    else this.inputs.line.text = this.inputs.statusText();
     return true;
   }
 
@@ -170,12 +203,12 @@ export abstract class ChatListAttachments extends ChatListTextQueue {
   }
 
   /** Settles once no attachment is being put into the outbox. */
-  protected mediaQueueingSettled(): Promise<void> {
+  mediaQueueingSettled(): Promise<void> {
     return this.queueingDone?.promise ?? Promise.resolve();
   }
 
   async reloadQueuedAttachments(): Promise<void> {
-    this.queuedAttachments = [...(await this.mediaOutbox.entries())];
+    this.queuedAttachments = [...(await this.inputs.store.entries())];
   }
 
   // The pump.
@@ -186,16 +219,12 @@ export abstract class ChatListAttachments extends ChatListTextQueue {
     // Paused retries wait for the user's retry (or a new attachment, or reconnection) instead of looping.
     if (this.mediaRetriesPaused) return;
     if (this.queuedAttachments[0]?.state !== MediaOutboxState.pending || !this.sessionOnline) return;
-    const run = this.sendQueuedAttachment().catch((error: unknown) => this.log('attachment send failed', error));
+    const run = this.sendQueuedAttachment().catch((error: unknown) => this.inputs.log('attachment send failed', error));
     this.mediaSend = run;
     void run.then(() => {
       if (this.mediaSend === run) this.mediaSend = undefined;
       this.pumpMediaQueue();
     });
-  }
-
-  startMediaPump(): void {
-    this.pumpMediaQueue();
   }
 
   private get mayKeepSending(): boolean {
@@ -216,19 +245,19 @@ export abstract class ChatListAttachments extends ChatListTextQueue {
 
   private endUpload(): void {
     this.uploading = false;
-    this.isMediaBusy = this.mediaQueueingCount > 0;
-    this.resetUploadProgress();
-    this.notify();
+    this.transfers.busy = this.mediaQueueingCount > 0;
+    this.transfers.reset();
+    this.inputs.notify();
   }
 
   /** An event PUT repeats safely, an upload does not: a head the room already has is only removed. */
   private async alreadySent(head: MediaOutboxEntry): Promise<boolean> {
-    const check = this.dataSource.hasSentAttachment;
+    const check = this.inputs.sender.hasSentAttachment;
     if (check === undefined) return false;
     try {
-      return await check.call(this.dataSource, head.roomId, head.transactionId);
+      return await check.call(this.inputs.sender, head.roomId, head.transactionId);
     } catch (error) {
-      this.log('sent attachment check failed', error);
+      this.inputs.log('sent attachment check failed', error);
       return false;
     }
   }
@@ -240,13 +269,13 @@ export abstract class ChatListAttachments extends ChatListTextQueue {
       return this.afterAttachmentSent(head);
     }
     this.uploading = true;
-    this.isMediaBusy = true;
-    this.resetUploadProgress();
-    this.errorMessage = this.queueStatusText(true);
-    this.notify();
+    this.transfers.busy = true;
+    this.transfers.reset();
+    this.inputs.line.text = this.inputs.statusText(true);
+    this.inputs.notify();
     let payload: Uint8Array;
     try {
-      payload = await this.mediaOutbox.readPayloadBytes(head);
+      payload = await this.inputs.store.readPayloadBytes(head);
     } catch (error) {
       if (!(error instanceof MediaOutboxError)) {
         this.endUpload();
@@ -256,10 +285,10 @@ export abstract class ChatListAttachments extends ChatListTextQueue {
       try {
         await this.reloadQueuedAttachments();
       } catch (reloadError) {
-        this.log('attachment queue reload failed', reloadError);
+        this.inputs.log('attachment queue reload failed', reloadError);
       }
       this.mediaStoreUnavailable = error.kind === MediaOutboxFailure.storageUnavailable;
-      this.errorMessage = error.message;
+      this.inputs.line.text = error.message;
       this.endUpload();
       return false;
     }
@@ -270,15 +299,15 @@ export abstract class ChatListAttachments extends ChatListTextQueue {
         return false;
       }
       const id = head.transactionId;
-      const send = this.dataSource.sendAttachment;
+      const send = this.inputs.sender.sendAttachment;
       if (send === undefined) throw new ChatOperationError(MatrixRoomTransportFailure.unexpected, 'Attachments cannot be sent from this session.');
       await send.call(
-        this.dataSource,
+        this.inputs.sender,
         head.roomId,
         { bytes: payload, filename: head.filename, mimeType: head.mimeType, durationMs: head.durationMs, videoCircle: head.videoCircle },
         (progress) => {
-          if (!this.disposed && this.queuedAttachments[0]?.transactionId === id) {
-            this.updateUploadProgress(new MediaTransferProgress(progress.phase, progress.bytesDone, progress.totalBytes, progress.bytesReported));
+          if (!this.inputs.isDisposed() && this.queuedAttachments[0]?.transactionId === id) {
+            this.transfers.offer(new MediaTransferProgress(progress.phase, progress.bytesDone, progress.totalBytes, progress.bytesReported));
           }
         },
         id,
@@ -303,14 +332,14 @@ export abstract class ChatListAttachments extends ChatListTextQueue {
       return;
     }
     try {
-      await this.mediaOutbox.markHeadRejected(head.transactionId);
+      await this.inputs.store.markHeadRejected(head.transactionId);
       await this.reloadQueuedAttachments();
-      this.errorMessage = `${error.message} Вложение сохранено в защищённой очереди.`;
+      this.inputs.line.text = `${error.message} Вложение сохранено в защищённой очереди.`;
     } catch {
       this.mediaStoreUnavailable = true;
-      this.errorMessage = REFUSED_UNSTORED;
+      this.inputs.line.text = REFUSED_UNSTORED;
     }
-    this.notify();
+    this.inputs.notify();
   }
 
   /** Takes an accepted attachment out of the outbox; false when the outbox could not be updated. */
@@ -321,38 +350,38 @@ export abstract class ChatListAttachments extends ChatListTextQueue {
       this.sentNotRemovedId = undefined;
       this.mediaStoreUnavailable = false;
       this.cancelMediaRetry();
-      this.errorMessage = this.queueStatusText();
+      this.inputs.line.text = this.inputs.statusText();
       return true;
     };
     this.removingAttachmentId = id;
     try {
-      await this.mediaOutbox.remove(id);
+      await this.inputs.store.remove(id);
       return finish();
     } catch {
       try {
         await this.reloadQueuedAttachments();
         if (!this.queuedAttachments.some((queued) => queued.transactionId === id)) return finish();
       } catch (reloadError) {
-        this.log('attachment queue reload failed', reloadError);
+        this.inputs.log('attachment queue reload failed', reloadError);
       }
       this.sentNotRemovedId = id;
       this.mediaStoreUnavailable = true;
-      this.errorMessage = ACCEPTED_UNREMOVED;
+      this.inputs.line.text = ACCEPTED_UNREMOVED;
       return false;
     } finally {
       if (this.removingAttachmentId === id) this.removingAttachmentId = undefined;
-      this.notify();
+      this.inputs.notify();
     }
   }
 
   // Retry and progress.
 
   scheduleMediaRetry(): void {
-    this.errorMessage = this.sessionOnline ? SEND_FAILED : this.queueStatusText();
+    this.inputs.line.text = this.sessionOnline ? SEND_FAILED : this.inputs.statusText();
     if (this.mediaRetryCount >= MAX_MEDIA_RETRY_ATTEMPTS) {
-      this.errorMessage = RETRIES_PAUSED;
+      this.inputs.line.text = RETRIES_PAUSED;
       this.mediaRetriesPaused = true;
-      this.notify();
+      this.inputs.notify();
       return;
     }
     if (this.sessionOnline && this.mediaRetryTimer === undefined && !this.queuesHalted) {
@@ -365,7 +394,7 @@ export abstract class ChatListAttachments extends ChatListTextQueue {
       }, delay);
       this.mediaRetryTimer = timer;
     }
-    this.notify();
+    this.inputs.notify();
   }
 
   cancelMediaRetry(): void {
@@ -375,12 +404,116 @@ export abstract class ChatListAttachments extends ChatListTextQueue {
     this.mediaRetriesPaused = false;
   }
 
-  override cancelQueueRetry(): void {
+
+  get isMediaHeadCorrupt(): boolean {
+    return this.queuedAttachments[0]?.state === MediaOutboxState.corrupt;
+  }
+
+  /**
+   * The head waits for the user: refused, damaged, the queue blocked, or automatic retries used up. An
+   * accepted head whose removal is still running waits for nothing; only a removal that failed blocks.
+   */
+  get isMediaHeadBlocked(): boolean {
+    const head = this.queuedAttachments[0];
+    if (head === undefined) return false;
+    return (
+      head.state !== MediaOutboxState.pending ||
+      this.mediaStoreUnavailable ||
+      (this.sentNotRemovedId !== undefined && this.removingAttachmentId !== this.sentNotRemovedId) ||
+      this.mediaRetryCount >= MAX_MEDIA_RETRY_ATTEMPTS
+    );
+  }
+
+  /** Re-reads the outbox and describes its head; at start and on reconnection while blocked. */
+  async checkAttachmentHead(): Promise<void> {
+    if (this.inputs.isDisposed()) return;
+    try {
+      const entries = await this.inputs.store.entries();
+      this.queuedAttachments = [...entries];
+      this.mediaStoreUnavailable = false;
+      if (this.sentNotRemovedId !== undefined && !entries.some((entry) => entry.transactionId === this.sentNotRemovedId)) this.sentNotRemovedId = undefined;
+      this.cancelMediaRetry();
+      const head = entries[0];
+      if (this.sentNotRemovedId === undefined && head !== undefined) {
+        if (head.state === MediaOutboxState.corrupt) this.inputs.line.text = 'В защищённой очереди есть повреждённое вложение. Удалите его, чтобы продолжить отправку.';
+        else if (head.state === MediaOutboxState.rejected) this.inputs.line.text = 'Сервер отклонил первое вложение. Оно сохранено: повторите отправку или удалите его.';
+        else this.inputs.line.text = this.inputs.statusText();
+      }
+    } catch (error) {
+      this.mediaStoreUnavailable = true;
+      this.inputs.line.text = error instanceof MediaOutboxError ? error.message : HEAD_CHECK_FAILED;
+    }
+    this.inputs.notify();
+  }
+
+  async retryQueuedAttachment(): Promise<boolean> {
+    const head = this.queuedAttachments[0];
+    if (head === undefined || this.mediaDecisionRunning || this.queuesHalted || head.state === MediaOutboxState.corrupt) return false;
+    this.mediaStoreUnavailable = false;
+    return this.decideOnAttachment(RETRY_FAILED, async () => {
+      if (head.transactionId === this.sentNotRemovedId) return await this.afterAttachmentSent(head);
+      if (head.state === MediaOutboxState.rejected) await this.inputs.store.retryHead(head.transactionId);
+      await this.reloadQueuedAttachments();
+      this.inputs.line.text = this.inputs.statusText();
+      this.pumpMediaQueue();
+      return true;
+    });
+  }
+
+  async discardQueuedAttachment(): Promise<boolean> {
+    const head = this.queuedAttachments[0];
+    if (head === undefined || this.mediaDecisionRunning || this.queuesHalted) return false;
+    return this.decideOnAttachment(DISCARD_FAILED, async () => {
+      try {
+        await this.inputs.store.remove(head.transactionId);
+      } catch (error) {
+        if (!(error instanceof MediaOutboxError && error.kind === MediaOutboxFailure.notFound)) throw error;
+      }
+      await this.reloadQueuedAttachments();
+      if (this.sentNotRemovedId === head.transactionId) this.sentNotRemovedId = undefined;
+      this.mediaStoreUnavailable = false;
+      this.inputs.line.text = this.inputs.statusText();
+      this.pumpMediaQueue();
+      return true;
+    });
+  }
+
+  /** One decision at a time on the head; an outbox that fails it counts as unavailable until it answers again. */
+  private async decideOnAttachment(failed: string, decision: () => Promise<boolean>): Promise<boolean> {
+    this.mediaDecisionRunning = true;
     this.cancelMediaRetry();
+    this.inputs.notify();
+    try {
+      return await decision();
+    } catch (error) {
+      this.mediaStoreUnavailable = true;
+      this.inputs.line.text = error instanceof MediaOutboxError ? error.message : failed;
+      return false;
+    } finally {
+      this.mediaDecisionRunning = false;
+      this.inputs.notify();
+    }
   }
 
-  resetUploadProgress(): void {
-    this.transferProgress = undefined;
+  /**
+   * The attachment half of the sign-out wipe, with the queues already halted: waits for attachments
+   * being queued and for the running send, then wipes the outbox. False cancels the sign-out.
+   */
+  async wipeMediaQueueForSignOut(): Promise<boolean> {
+    this.cancelMediaRetry();
+    await this.mediaQueueingSettled();
+    await this.mediaSend;
+    try {
+      await this.inputs.store.wipeMediaOutbox();
+    } catch {
+      this.mediaStoreUnavailable = true;
+      this.inputs.line.text = WIPE_FAILED;
+      return false;
+    }
+    this.queuedAttachments = [];
+    this.sentNotRemovedId = undefined;
+    this.mediaStoreUnavailable = false;
+    this.inputs.line.text = undefined;
+    return true;
   }
-
 }

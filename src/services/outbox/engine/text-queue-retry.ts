@@ -1,5 +1,5 @@
 // When the queue tries again on its own: a send that failed while connected, and a store that failed.
-import { isOnline, type TextQueueHost } from './text-queue-host';
+import { isOnline, type TextQueueState } from './text-queue-state';
 
 /** How long a send retry waits for the connection before it tries. */
 export const TEXT_RETRY_ONLINE_WAIT_MS = 4_000;
@@ -60,7 +60,7 @@ export class QueueRetry {
 export class TextSendRetry {
   private readonly retry = new QueueRetry();
 
-  constructor(private readonly host: TextQueueHost) {}
+  constructor(private readonly state: TextQueueState) {}
 
   schedule(): void {
     const retry = this.retry;
@@ -83,21 +83,21 @@ export class TextSendRetry {
   }
 
   private allowed(): boolean {
-    const host = this.host;
-    return !host.disposed && host.queuedTexts.length > 0 && isOnline(host) && !host.textStoreFailed && !host.headRejected && host.textSendFailed;
+    const state = this.state;
+    return !state.disposed && state.queuedTexts.length > 0 && isOnline(state) && !state.textStoreFailed && !state.headRejected && state.textSendFailed;
   }
 
   private async run(): Promise<void> {
-    const host = this.host;
+    const state = this.state;
     let online: boolean;
     try {
-      online = await host.session.waitOnlineAndReconnect(TEXT_RETRY_ONLINE_WAIT_MS);
+      online = await state.session.waitOnlineAndReconnect(TEXT_RETRY_ONLINE_WAIT_MS);
     } catch {
       online = false;
     }
-    if (host.disposed || !online || !isOnline(host)) return;
-    host.textSendFailed = false;
-    host.textQueueGeneration++;
-    host.pumpOutboundQueue();
+    if (state.disposed || !online || !isOnline(state)) return;
+    state.textSendFailed = false;
+    state.textQueueGeneration++;
+    state.pumpOutboundQueue();
   }
 }

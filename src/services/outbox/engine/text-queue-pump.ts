@@ -1,8 +1,8 @@
 // Sending the queue: the head goes out under the transaction id fixed when it was queued, and it leaves
 // the queue only once the server's event id is in and the shortened queue is stored again.
-import { type QueuedTextMessage } from '../../../outbox/outbound-text-record';
-import { ChatOperationError, MatrixRoomTransportFailure } from '../../repository/chat-operation-error';
-import { isOnline, restoreMessage, setQueueMessage, TextQueuePart } from './text-queue-host';
+import { type QueuedTextMessage } from '../outbound-text-record';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../chat/repository/chat-operation-error';
+import { isOnline, restoreMessage, setQueueMessage, TextQueuePart } from './text-queue-state';
 import { CONFIRM_NOT_STORED, ENQUEUE_STORE_FAILED, PUMP_LOAD_FAILED, REJECTED_IN_MEMORY, REJECTED_STORED, SEND_FAILED, SEND_RETRIES_PAUSED } from './text-queue-texts';
 
 /** How long a pump run waits for the connection. */
@@ -21,59 +21,59 @@ export class TextQueuePump extends TextQueuePart {
   private readonly confirmedTexts = new Map<string, QueuedTextMessage>();
 
   pump(): void {
-    const host = this.host;
-    if (host.disposed || host.queuePaused) return;
-    if (host.queuedTexts.length === 0 && host.textQueueSaved) return;
-    if (host.textSending || host.textPumpRun !== undefined || host.textStoreFailed || host.textSendFailed || host.headRejected) return;
+    const state = this.state;
+    if (state.disposed || state.queuePaused) return;
+    if (state.queuedTexts.length === 0 && state.textQueueSaved) return;
+    if (state.textSending || state.textPumpRun !== undefined || state.textStoreFailed || state.textSendFailed || state.headRejected) return;
     const run = this.resume().catch((error: unknown) => this.env.log('text pump', error));
-    host.textPumpRun = run;
+    state.textPumpRun = run;
     void run.then(() => {
-      if (host.textPumpRun === run) host.textPumpRun = undefined;
-      if (!host.disposed && host.queuedTexts.length > 0 && isOnline(host) && !host.textStoreFailed && !host.textSendFailed) host.pumpOutboundQueue();
+      if (state.textPumpRun === run) state.textPumpRun = undefined;
+      if (!state.disposed && state.queuedTexts.length > 0 && isOnline(state) && !state.textStoreFailed && !state.textSendFailed) state.pumpOutboundQueue();
     });
   }
 
   restart(): void {
-    const host = this.host;
-    if (host.disposed) return;
-    if (host.queuedTexts.length === 0 && host.textQueueSaved) return;
+    const state = this.state;
+    if (state.disposed) return;
+    if (state.queuedTexts.length === 0 && state.textQueueSaved) return;
     this.chain.retryStoreNow();
     this.sendRetry.cancel();
-    host.textStoreFailed = false;
-    host.textSendFailed = false;
-    host.textQueueGeneration++;
-    host.pumpOutboundQueue();
+    state.textStoreFailed = false;
+    state.textSendFailed = false;
+    state.textQueueGeneration++;
+    state.pumpOutboundQueue();
   }
 
   /** One pump run: make the queue durable, wait for the connection, send the heads. */
   async resume(): Promise<void> {
-    const host = this.host;
+    const state = this.state;
     // Through the chain even when durable: texts being queued are stored before the head goes out.
-    const wasSaved = host.textQueueSaved;
-    const wasEmpty = host.queuedTexts.length === 0;
+    const wasSaved = state.textQueueSaved;
+    const wasEmpty = state.queuedTexts.length === 0;
     const flushed = await this.chain.run(() => this.chain.flush());
-    if (host.disposed) return;
+    if (state.disposed) return;
     if (!wasSaved) {
       if (!flushed) {
-        setQueueMessage(host, PUMP_LOAD_FAILED);
+        setQueueMessage(state, PUMP_LOAD_FAILED);
         this.env.notify();
         this.chain.schedulePersistRetry();
         return;
       }
-      if (wasEmpty && host.queuedTexts.length > 0) {
-        setQueueMessage(host, restoreMessage(host));
+      if (wasEmpty && state.queuedTexts.length > 0) {
+        setQueueMessage(state, restoreMessage(state));
         this.env.notify();
       }
     }
-    if (host.queuedTexts.length === 0 || host.headRejected) return;
-    if (!isOnline(host)) {
+    if (state.queuedTexts.length === 0 || state.headRejected) return;
+    if (!isOnline(state)) {
       let online: boolean;
       try {
-        online = await host.session.waitOnlineAndReconnect(TEXT_PUMP_ONLINE_WAIT_MS);
+        online = await state.session.waitOnlineAndReconnect(TEXT_PUMP_ONLINE_WAIT_MS);
       } catch {
         online = false;
       }
-      if (host.disposed || (!online && !isOnline(host))) return;
+      if (state.disposed || (!online && !isOnline(state))) return;
     }
     // The sends hold the account's lock, so another tab or process never sends the same head; the
     // wait for the connection does not.
@@ -81,40 +81,40 @@ export class TextQueuePump extends TextQueuePart {
   }
 
   private canSend(): boolean {
-    const host = this.host;
-    return !host.disposed && !host.queuePaused && isOnline(host) && host.queuedTexts.length > 0 && !host.textStoreFailed && !host.textSendFailed && !host.headRejected;
+    const state = this.state;
+    return !state.disposed && !state.queuePaused && isOnline(state) && state.queuedTexts.length > 0 && !state.textStoreFailed && !state.textSendFailed && !state.headRejected;
   }
 
   /** Sends the heads one by one while sending is allowed. */
   async sendHeads(): Promise<void> {
-    const host = this.host;
+    const state = this.state;
     while (this.canSend()) {
-      const head = host.queuedTexts[0]!;
-      const generation = host.textQueueGeneration;
-      host.textSending = true;
+      const head = state.queuedTexts[0]!;
+      const generation = state.textQueueGeneration;
+      state.textSending = true;
       try {
         checkQueuedText(head);
         const found = head.restored ? await this.findSentText(head) : undefined;
         const sent = found !== undefined ? { eventId: found } : await this.sentHead(head);
-        if (host.disposed) return;
+        if (state.disposed) return;
         const confirmed = await this.confirm(head);
         if (sent.unsent !== undefined) await this.queueAgain(sent.unsent);
         if (!confirmed) return;
         this.rememberConfirmed(sent.eventId, head);
       } catch (error) {
-        if (error instanceof ChatOperationError && error.kind !== MatrixRoomTransportFailure.unexpected && isOnline(host)) {
+        if (error instanceof ChatOperationError && error.kind !== MatrixRoomTransportFailure.unexpected && isOnline(state)) {
           await this.reject(head, error.message);
           return;
         }
         this.env.log('text send', error);
-        if (host.disposed) return;
-        host.textSendFailed = isOnline(host) && generation === host.textQueueGeneration;
-        if (host.textSendFailed) this.sendRetry.schedule();
-        setQueueMessage(host, isOnline(host) ? (this.sendRetry.paused ? SEND_RETRIES_PAUSED : SEND_FAILED) : host.queueStatusText());
+        if (state.disposed) return;
+        state.textSendFailed = isOnline(state) && generation === state.textQueueGeneration;
+        if (state.textSendFailed) this.sendRetry.schedule();
+        setQueueMessage(state, isOnline(state) ? (this.sendRetry.paused ? SEND_RETRIES_PAUSED : SEND_FAILED) : state.queueStatusText());
         this.env.notify();
         return;
       } finally {
-        host.textSending = false;
+        state.textSending = false;
       }
     }
   }
@@ -148,10 +148,10 @@ export class TextQueuePump extends TextQueuePart {
 
   /** A text confirmed earlier that the room does not hold goes back to the queue's head, stored first. */
   private queueAgain(text: QueuedTextMessage): Promise<void> {
-    const host = this.host;
+    const state = this.state;
     return this.chain.run(async () => {
-      if (host.disposed || host.queuedTexts.some((queued) => queued.transactionId === text.transactionId)) return;
-      const queue = [text, ...host.queuedTexts];
+      if (state.disposed || state.queuedTexts.some((queued) => queued.transactionId === text.transactionId)) return;
+      const queue = [text, ...state.queuedTexts];
       let stored = true;
       try {
         await this.chain.persist(queue);
@@ -160,8 +160,8 @@ export class TextQueuePump extends TextQueuePart {
         stored = false;
         this.chain.writeFailed('text resend store', error, ENQUEUE_STORE_FAILED);
       }
-      host.queuedTexts = queue;
-      host.headRejected = false;
+      state.queuedTexts = queue;
+      state.headRejected = false;
       this.env.notify();
       if (!stored) this.chain.schedulePersistRetry();
     });
@@ -169,7 +169,7 @@ export class TextQueuePump extends TextQueuePart {
 
   /** The own event of the room sent under the text's transaction id, as the room's stored timeline holds it. */
   private async findSentText(text: QueuedTextMessage): Promise<string | undefined> {
-    const dataSource = this.host.dataSource;
+    const dataSource = this.state.dataSource;
     if (dataSource.findSentText === undefined) return undefined;
     try {
       return await dataSource.findSentText(text.roomId.trim(), text.transactionId.trim());
@@ -180,7 +180,7 @@ export class TextQueuePump extends TextQueuePart {
   }
 
   private sendTextEvent(head: QueuedTextMessage): Promise<string> {
-    const dataSource = this.host.dataSource;
+    const dataSource = this.state.dataSource;
     const send = dataSource.sendTextEvent;
     if (send === undefined) throw new ChatOperationError(MatrixRoomTransportFailure.unexpected, 'The message could not be sent.');
     return send.call(dataSource, head.roomId.trim(), head.body, head.transactionId.trim());
@@ -188,22 +188,22 @@ export class TextQueuePump extends TextQueuePart {
 
   /** The head leaves the queue once the shortened queue is stored. */
   confirm(text: QueuedTextMessage): Promise<boolean> {
-    const host = this.host;
+    const state = this.state;
     return this.chain.run(async () => {
-      if (host.disposed || host.queuedTexts[0] !== text) return false;
+      if (state.disposed || state.queuedTexts[0] !== text) return false;
       try {
-        await this.chain.persist(host.queuedTexts.slice(1));
+        await this.chain.persist(state.queuedTexts.slice(1));
       } catch (error) {
         this.chain.writeFailed('text confirm store', error, CONFIRM_NOT_STORED);
         this.env.notify();
         return false;
       }
-      if (host.queuedTexts[0] !== text) return false;
-      host.queuedTexts = host.queuedTexts.slice(1);
-      host.textStoreFailed = false;
-      host.headRejected = false;
+      if (state.queuedTexts[0] !== text) return false;
+      state.queuedTexts = state.queuedTexts.slice(1);
+      state.textStoreFailed = false;
+      state.headRejected = false;
       this.sendRetry.cancel();
-      setQueueMessage(host, host.queueStatusText());
+      setQueueMessage(state, state.queueStatusText());
       this.env.notify();
       return true;
     });
@@ -211,18 +211,18 @@ export class TextQueuePump extends TextQueuePart {
 
   /** The server refused the head: it waits for the user's decision. */
   reject(text: QueuedTextMessage, message: string): Promise<void> {
-    const host = this.host;
+    const state = this.state;
     return this.chain.run(async () => {
-      if (host.disposed || host.queuedTexts[0] !== text) return;
+      if (state.disposed || state.queuedTexts[0] !== text) return;
       text.rejected = true;
-      host.headRejected = true;
-      host.textSendFailed = false;
+      state.headRejected = true;
+      state.textSendFailed = false;
       this.sendRetry.cancel();
       let stored = true;
       try {
-        await this.chain.persist(host.queuedTexts);
-        host.textStoreFailed = false;
-        setQueueMessage(host, message + REJECTED_STORED);
+        await this.chain.persist(state.queuedTexts);
+        state.textStoreFailed = false;
+        setQueueMessage(state, message + REJECTED_STORED);
       } catch (error) {
         stored = false;
         this.chain.writeFailed('text reject store', error, REJECTED_IN_MEMORY);
@@ -234,8 +234,8 @@ export class TextQueuePump extends TextQueuePart {
 
   /** The queue is already halted, so once the running head is sent no other starts. */
   async awaitSendsInFlight(): Promise<void> {
-    const host = this.host;
-    while (host.textSending && host.textPumpRun !== undefined) await host.textPumpRun;
+    const state = this.state;
+    while (state.textSending && state.textPumpRun !== undefined) await state.textPumpRun;
   }
 }
 

@@ -2,12 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeChatSource, FakeSession, OWN, settle, summary } from '../../../../test/services/chat-list-fakes';
 import { FakeMediaOutbox } from '../../../../test/services/fake-media-outbox';
 import { HomeserverError } from '../../../matrix/index';
-import { MediaOutboxError, MediaOutboxFailure } from '../../outbox/media-outbox-error';
-import { MediaOutboxState } from '../../outbox/media-outbox-entry';
-import { type OutgoingAttachment, type TransferProgressListener, MatrixTransferPhase } from '../messages/attachment-sending';
-import { ChatListController } from './chat-list-controller';
-import { type ChatConnectionState } from './chat-list-ports';
-import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
+import { MediaOutboxError, MediaOutboxFailure } from '../media-outbox-error';
+import { MediaOutboxState } from '../media-outbox-entry';
+import { type OutgoingAttachment, type TransferProgressListener, MatrixTransferPhase } from '../../chat/messages/attachment-sending';
+import { ChatListController } from '../../chat/list/chat-list-controller';
+import { type ChatConnectionState } from '../../chat/list/chat-list-ports';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../chat/repository/chat-operation-error';
 import { memoryTextQueue } from '../../../../test/services/chat-list-fakes';
 
 afterEach(() => {
@@ -50,8 +50,8 @@ function rig(connection: ChatConnectionState = 'online') {
 
 async function openRoom(r: ReturnType<typeof rig>, readOnlyOf?: string): Promise<void> {
   await Promise.resolve();
-  r.controller.previousDialog = summary({ roomId: ROOM, readOnlyOf });
-  r.controller.selectedRoomId = ROOM;
+  r.controller.openedChat.previousDialog = summary({ roomId: ROOM, readOnlyOf });
+  r.controller.openedChat.selectedRoomId = ROOM;
 }
 
 async function drain(): Promise<void> {
@@ -234,7 +234,7 @@ describe('the media pump', () => {
     r.controller.pumpMediaQueue();
     await drain();
     // Accepted, its removal held: the head is still queued and waits for nothing.
-    expect([r.sent.length, r.controller.queuedAttachments.length, r.controller.sentNotRemovedId, r.controller.isMediaHeadBlocked]).toEqual([1, 1, ID_A, false]);
+    expect([r.sent.length, r.controller.queuedAttachments.length, r.controller.outbox.media.sentNotRemovedId, r.controller.isMediaHeadBlocked]).toEqual([1, 1, ID_A, false]);
     expect(blocked).not.toContain(true);
     release();
     await drain();

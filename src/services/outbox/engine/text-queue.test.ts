@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { controllerRig, memoryTextQueue, OWN, settle, summary, withChats } from '../../../../test/services/chat-list-fakes';
 import { MemorySecureStorage, SecureStorageError } from '../../../platform/secure-storage/index';
-import { OUTBOUND_TEXT_QUEUE_STORE, accountDigest } from '../../outbox/outbound-text-queue';
-import { estimateEncryptedEventSize } from '../../outbox/outbound-text-size';
-import { queueStatusText, queuedCountsText } from './chat-list-text-queue';
+import { OUTBOUND_TEXT_QUEUE_STORE, accountDigest } from '../outbound-text-queue';
+import { estimateEncryptedEventSize } from '../outbound-text-size';
+import { queueStatusText, queuedCountsText } from './text-queue-texts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -15,7 +15,7 @@ async function openRig(options: { connection?: 'online' | 'offline'; storage?: M
   const storage = options.storage ?? new MemorySecureStorage();
   const rig = controllerRig({ connection: options.connection ?? 'offline', textQueue: memoryTextQueue(OWN, storage) });
   await withChats(rig, [summary({ roomId: ROOM })]);
-  rig.controller.selectedRoomId = ROOM;
+  rig.controller.openedChat.selectedRoomId = ROOM;
   return { ...rig, storage, stored: () => memoryTextQueue(OWN, storage).load() };
 }
 
@@ -55,8 +55,8 @@ describe('refusals at queueing', () => {
   ])('%s', async (_name, text, readOnly, message) => {
     const { controller, stored } = await openRig();
     if (readOnly) {
-      controller.previousDialog = summary({ roomId: '!old:dadizi.app', readOnlyOf: ROOM });
-      controller.selectedRoomId = '!old:dadizi.app';
+      controller.openedChat.previousDialog = summary({ roomId: '!old:dadizi.app', readOnlyOf: ROOM });
+      controller.openedChat.selectedRoomId = '!old:dadizi.app';
     }
     expect(await controller.sendText(text)).toBe(false);
     expect(controller.errorMessage).toBe(message);
@@ -122,10 +122,10 @@ describe('the text pump', () => {
   it('starts the attachment retry count again at a reconnect', async () => {
     const { controller, session } = await openRig();
     vi.useFakeTimers();
-    controller.mediaRetryCount = 3;
-    controller.mediaRetryTimer = setTimeout(() => undefined, 10_000);
+    controller.outbox.media.mediaRetryCount = 3;
+    controller.outbox.media.mediaRetryTimer = setTimeout(() => undefined, 10_000);
     session.setConnection('online');
-    expect([controller.mediaRetryCount, controller.mediaRetryTimer, vi.getTimerCount()]).toEqual([0, undefined, 0]);
+    expect([controller.mediaRetryCount, controller.outbox.media.mediaRetryTimer, vi.getTimerCount()]).toEqual([0, undefined, 0]);
     controller.dispose();
   });
 });

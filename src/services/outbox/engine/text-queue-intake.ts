@@ -1,45 +1,45 @@
 // A text entering the queue: it is checked, then stored with the queue before anything sends it.
-import { MAX_QUEUE_BODY_BYTES, MAX_QUEUED_TEXTS, MAX_TEXT_BODY_UNITS, QueuedTextMessage, isValidMatrixRoomId, isValidTextTransactionId, utf8Length } from '../../../outbox/outbound-text-record';
-import { fitsEncryptedEvent } from '../../../outbox/outbound-text-size';
-import { setQueueMessage, TextQueuePart } from './text-queue-host';
+import { MAX_QUEUE_BODY_BYTES, MAX_QUEUED_TEXTS, MAX_TEXT_BODY_UNITS, QueuedTextMessage, isValidMatrixRoomId, isValidTextTransactionId, utf8Length } from '../outbound-text-record';
+import { fitsEncryptedEvent } from '../outbound-text-size';
+import { setQueueMessage, TextQueuePart } from './text-queue-state';
 import { bodyBytes } from './text-queue-chain';
 import { ENQUEUE_LOAD_FAILED, ENQUEUE_STORE_FAILED, HEAD_WAITS, QUEUE_BUDGET_FULL, QUEUE_FULL, READ_ONLY_DIALOG, TOO_LARGE_ENCRYPTED, TOO_LONG } from './text-queue-texts';
 
 export class TextQueueIntake extends TextQueuePart {
   /** Queues a composer text for the open chat. */
   async sendText(text: string): Promise<boolean> {
-    const host = this.host;
+    const state = this.state;
     const trimmed = text.trim();
-    if (host.isOpenChatReadOnly()) {
-      host.setErrorMessage(READ_ONLY_DIALOG);
+    if (state.isOpenChatReadOnly()) {
+      state.setErrorMessage(READ_ONLY_DIALOG);
       return false;
     }
     // The character limit, and the size the text takes once encrypted: a text that fits the first can
     // still be refused by the server and would block the queue.
     if (trimmed.length > MAX_TEXT_BODY_UNITS) {
-      host.setErrorMessage(TOO_LONG);
+      state.setErrorMessage(TOO_LONG);
       return false;
     }
     if (!fitsEncryptedEvent(trimmed)) {
-      host.setErrorMessage(TOO_LARGE_ENCRYPTED);
+      state.setErrorMessage(TOO_LARGE_ENCRYPTED);
       return false;
     }
-    const roomId = host.selectedRoomId;
-    if (roomId === undefined || trimmed.length === 0 || host.disposed || host.queuePaused) return false;
+    const roomId = state.selectedRoomId;
+    if (roomId === undefined || trimmed.length === 0 || state.disposed || state.queuePaused) return false;
     return this.enqueueText(trimmed, roomId, 'text');
   }
 
   /** Queues a text; false when it is refused or cannot be stored. */
   async enqueueText(body: string, roomId: string, kind: string, transactionId?: string): Promise<boolean> {
-    const host = this.host;
-    if (body.length === 0 || body.length > MAX_TEXT_BODY_UNITS || roomId.length === 0 || host.disposed || host.queuePaused) return false;
-    const id = transactionId ?? host.nextTransactionId(kind);
+    const state = this.state;
+    if (body.length === 0 || body.length > MAX_TEXT_BODY_UNITS || roomId.length === 0 || state.disposed || state.queuePaused) return false;
+    const id = transactionId ?? state.nextTransactionId(kind);
     // What the store would refuse is bad input, not a storage failure: it must not stop the queue.
     if (!isValidMatrixRoomId(roomId) || !isValidTextTransactionId(id) || !fitsEncryptedEvent(body)) return false;
-    if (!host.textQueueSaved) this.chain.cancelPersistRetry();
-    host.enqueuesRunning++;
-    host.sending = true;
-    host.errorMessage = undefined;
+    if (!state.textQueueSaved) this.chain.cancelPersistRetry();
+    state.enqueuesRunning++;
+    state.sending = true;
+    state.errorMessage = undefined;
     this.env.notify();
     const text = new QueuedTextMessage(roomId, id, body, this.env.nowMicros());
     let result: boolean;
@@ -49,47 +49,47 @@ export class TextQueueIntake extends TextQueuePart {
       this.env.log('text enqueue', error);
       result = false;
     } finally {
-      host.enqueuesRunning--;
-      host.sending = host.enqueuesRunning > 0;
+      state.enqueuesRunning--;
+      state.sending = state.enqueuesRunning > 0;
       this.env.notify();
     }
-    if (result && !host.disposed) host.pumpOutboundQueue();
+    if (result && !state.disposed) state.pumpOutboundQueue();
     return result;
   }
 
   private async append(text: QueuedTextMessage): Promise<boolean> {
-    const host = this.host;
-    if (host.disposed) return false;
+    const state = this.state;
+    if (state.disposed) return false;
     if (!(await this.chain.flush())) {
-      setQueueMessage(host, ENQUEUE_LOAD_FAILED);
+      setQueueMessage(state, ENQUEUE_LOAD_FAILED);
       this.chain.schedulePersistRetry();
       return false;
     }
-    if (host.queuedTexts.length >= MAX_QUEUED_TEXTS) {
-      setQueueMessage(host, QUEUE_FULL);
+    if (state.queuedTexts.length >= MAX_QUEUED_TEXTS) {
+      setQueueMessage(state, QUEUE_FULL);
       return false;
     }
-    if (bodyBytes(host.queuedTexts) + utf8Length(text.body) > MAX_QUEUE_BODY_BYTES) {
-      setQueueMessage(host, QUEUE_BUDGET_FULL);
+    if (bodyBytes(state.queuedTexts) + utf8Length(text.body) > MAX_QUEUE_BODY_BYTES) {
+      setQueueMessage(state, QUEUE_BUDGET_FULL);
       return false;
     }
-    const queue = [...host.queuedTexts, text];
+    const queue = [...state.queuedTexts, text];
     try {
       await this.chain.persist(queue);
     } catch (error) {
       // Nothing was written, so the stored queue still equals the queue without this text: the texts
       // stored before go on.
       this.env.log('text enqueue store', error);
-      setQueueMessage(host, ENQUEUE_STORE_FAILED);
+      setQueueMessage(state, ENQUEUE_STORE_FAILED);
       return false;
     }
-    if (host.disposed) return true;
-    host.queuedTexts = queue;
-    host.textStoreFailed = false;
-    host.textSendFailed = false;
+    if (state.disposed) return true;
+    state.queuedTexts = queue;
+    state.textStoreFailed = false;
+    state.textSendFailed = false;
     this.sendRetry.cancel();
-    host.textQueueGeneration++;
-    setQueueMessage(host, host.headRejected ? HEAD_WAITS : host.queueStatusText());
+    state.textQueueGeneration++;
+    setQueueMessage(state, state.headRejected ? HEAD_WAITS : state.queueStatusText());
     return true;
   }
 }

@@ -1,10 +1,10 @@
 // The stored queue. Every read or write of it runs on one serial chain under the account's queue lock,
 // so two writes of the document never overlap, here or in another tab or process of the account.
-import { SerialChain } from '../../../../platform/index';
-import { MAX_QUEUE_BODY_BYTES, MAX_QUEUED_TEXTS, OutboundQueueFormatError, QueuedTextMessage, utf8Length, type OutboundTextRecord } from '../../../outbox/outbound-text-record';
-import { accountDigest } from '../../../outbox/outbound-text-queue';
-import { acquireQueueLock, textQueueLockName } from '../../../outbox/outbound-text-lock';
-import { restoreMessage, setQueueMessage, type TextQueueEnv, type TextQueueHost } from './text-queue-host';
+import { SerialChain } from '../../../platform/index';
+import { MAX_QUEUE_BODY_BYTES, MAX_QUEUED_TEXTS, OutboundQueueFormatError, QueuedTextMessage, utf8Length, type OutboundTextRecord } from '../outbound-text-record';
+import { accountDigest } from '../outbound-text-queue';
+import { acquireQueueLock, textQueueLockName } from '../outbound-text-lock';
+import { restoreMessage, setQueueMessage, type TextQueueEnv, type TextQueueState } from './text-queue-state';
 import { QueueRetry, type TextSendRetry } from './text-queue-retry';
 import { PERSIST_RETRIES_EXHAUSTED, SIGN_OUT_CLEAR_FAILED, STORAGE_MESSAGE_PREFIX } from './text-queue-texts';
 
@@ -16,7 +16,7 @@ export class TextQueueChain {
   private releaseLease: (() => void) | undefined;
 
   constructor(
-    private readonly host: TextQueueHost,
+    private readonly state: TextQueueState,
     private readonly env: TextQueueEnv,
     private readonly sendRetry: TextSendRetry,
   ) {}
@@ -29,7 +29,7 @@ export class TextQueueChain {
   /**
    * Holds the account's queue lock while the work runs. Another tab or process of the account may
    * have sent or queued texts while this one did not hold it, so a fresh hold first reads the stored
-   * queue again; the lock is kept while any work of this controller needs it.
+   * queue again; the lock is kept while any work of this queue needs it.
    */
   async withLease<T>(work: () => Promise<T>): Promise<T> {
     this.leaseUsers++;
@@ -48,19 +48,19 @@ export class TextQueueChain {
   }
 
   private async takeLease(): Promise<void> {
-    const host = this.host;
-    this.releaseLease = await acquireQueueLock(textQueueLockName(accountDigest(host.textQueue.accountId)));
-    if (!host.textQueueSaved || host.disposed) return;
+    const state = this.state;
+    this.releaseLease = await acquireQueueLock(textQueueLockName(accountDigest(state.textQueue.accountId)));
+    if (!state.textQueueSaved || state.disposed) return;
     try {
-      const records = await host.textQueue.load();
-      const held = new Map(host.queuedTexts.map((text) => [text.transactionId, text]));
-      host.queuedTexts = records.map((record) => {
+      const records = await state.textQueue.load();
+      const held = new Map(state.queuedTexts.map((text) => [text.transactionId, text]));
+      state.queuedTexts = records.map((record) => {
         const text = held.get(record.transactionId);
         if (text === undefined || text.roomId !== record.roomId || !text.sameAs(record)) return QueuedTextMessage.fromRecord(record);
         text.rejected = record.rejected;
         return text;
       });
-      host.headRejected = host.queuedTexts[0]?.rejected ?? false;
+      state.headRejected = state.queuedTexts[0]?.rejected ?? false;
     } catch (error) {
       this.env.log('text queue reload', error);
       this.markStoreFailed();
@@ -69,28 +69,28 @@ export class TextQueueChain {
 
   /** Makes the queue durable: load, merge, save. False on any failure. */
   async flush(): Promise<boolean> {
-    const host = this.host;
-    if (host.textQueueSaved) return true;
+    const state = this.state;
+    if (state.textQueueSaved) return true;
     try {
-      const records = await host.textQueue.load();
-      if (host.disposed) return false;
-      if (this.merge(records)) await host.textQueue.save(host.queuedTexts.map((text) => text.toRecord()));
+      const records = await state.textQueue.load();
+      if (state.disposed) return false;
+      if (this.merge(records)) await state.textQueue.save(state.queuedTexts.map((text) => text.toRecord()));
     } catch (error) {
       this.env.log('text queue flush', error);
-      host.textQueueSaved = false;
-      host.textStoreFailed = true;
+      state.textQueueSaved = false;
+      state.textStoreFailed = true;
       return false;
     }
-    host.textQueueSaved = true;
-    host.textStoreFailed = false;
+    state.textQueueSaved = true;
+    state.textStoreFailed = false;
     this.persistRetry.cancel();
     return true;
   }
 
   /** Merges the stored records into the queue; true when the result differs from what is stored. */
   merge(records: readonly OutboundTextRecord[]): boolean {
-    const host = this.host;
-    const byId = new Map(host.queuedTexts.map((text) => [text.transactionId, text]));
+    const state = this.state;
+    const byId = new Map(state.queuedTexts.map((text) => [text.transactionId, text]));
     const storedIds = new Set<string>();
     const merged: QueuedTextMessage[] = [];
     let changed = false;
@@ -106,66 +106,66 @@ export class TextQueueChain {
         merged.push(QueuedTextMessage.fromRecord(record));
       }
     }
-    for (const text of host.queuedTexts) {
+    for (const text of state.queuedTexts) {
       if (storedIds.has(text.transactionId)) continue;
       merged.push(text);
       changed = true;
     }
     if (merged.length > MAX_QUEUED_TEXTS || bodyBytes(merged) > MAX_QUEUE_BODY_BYTES) throw new OutboundQueueFormatError('Merged durable queue is too large');
-    host.queuedTexts = merged;
-    host.headRejected = merged[0]?.rejected ?? false;
+    state.queuedTexts = merged;
+    state.headRejected = merged[0]?.rejected ?? false;
     return changed;
   }
 
   /** Stores the list, or clears the store when it is empty; throws on failure. */
   async persist(list: readonly QueuedTextMessage[]): Promise<void> {
-    const host = this.host;
-    if (list.length === 0) await host.textQueue.clear();
-    else await host.textQueue.save(list.map((text) => text.toRecord()));
-    host.textQueueSaved = true;
+    const state = this.state;
+    if (list.length === 0) await state.textQueue.clear();
+    else await state.textQueue.save(list.map((text) => text.toRecord()));
+    state.textQueueSaved = true;
     this.persistRetry.cancel();
   }
 
   /** A failed store: the queue no longer knows what is stored. */
   markStoreFailed(): void {
-    this.host.textQueueSaved = false;
-    this.host.textStoreFailed = true;
+    this.state.textQueueSaved = false;
+    this.state.textStoreFailed = true;
   }
 
   /** A write the store refused: logged, told to the user, and the queue no longer counts as stored. */
   writeFailed(what: string, error: unknown, message: string): void {
     this.env.log(what, error);
-    setQueueMessage(this.host, message);
+    setQueueMessage(this.state, message);
     this.markStoreFailed();
   }
 
   // Retries of the store.
 
   schedulePersistRetry(): void {
-    const host = this.host;
+    const state = this.state;
     const retry = this.persistRetry;
-    if (host.disposed || host.textQueueSaved || retry.busy) return;
+    if (state.disposed || state.textQueueSaved || retry.busy) return;
     if (retry.exhausted) {
-      setQueueMessage(host, PERSIST_RETRIES_EXHAUSTED);
+      setQueueMessage(state, PERSIST_RETRIES_EXHAUSTED);
       this.env.notify();
       return;
     }
     retry.schedule(() => {
-      if (host.disposed || host.textQueueSaved) return;
+      if (state.disposed || state.textQueueSaved) return;
       retry.track(this.runPersistRetry(), () => {
-        if (!host.textQueueSaved && !host.disposed) this.schedulePersistRetry();
+        if (!state.textQueueSaved && !state.disposed) this.schedulePersistRetry();
       });
     });
   }
 
   private async runPersistRetry(): Promise<void> {
-    const host = this.host;
+    const state = this.state;
     const flushed = await this.run(() => this.flush());
-    if (!flushed || host.disposed) return;
-    if (host.queuedTexts.length > 0) setQueueMessage(host, restoreMessage(host));
-    else if (host.errorMessage?.startsWith(STORAGE_MESSAGE_PREFIX) === true) setQueueMessage(host, undefined);
+    if (!flushed || state.disposed) return;
+    if (state.queuedTexts.length > 0) setQueueMessage(state, restoreMessage(state));
+    else if (state.errorMessage?.startsWith(STORAGE_MESSAGE_PREFIX) === true) setQueueMessage(state, undefined);
     this.env.notify();
-    if (host.queuedTexts.length > 0) host.pumpOutboundQueue();
+    if (state.queuedTexts.length > 0) state.pumpOutboundQueue();
   }
 
   cancelPersistRetry(): void {
@@ -179,38 +179,38 @@ export class TextQueueChain {
 
   /** The first restore at start. */
   async restore(): Promise<void> {
-    const host = this.host;
-    if (host.textQueueSaved || host.disposed) return;
+    const state = this.state;
+    if (state.textQueueSaved || state.disposed) return;
     const flushed = await this.run(() => this.flush());
-    if (host.disposed) return;
+    if (state.disposed) return;
     if (!flushed) {
       this.schedulePersistRetry();
       return;
     }
-    if (host.queuedTexts.length > 0) {
-      setQueueMessage(host, restoreMessage(host));
+    if (state.queuedTexts.length > 0) {
+      setQueueMessage(state, restoreMessage(state));
       this.env.notify();
     }
   }
 
   /** In the queue's serial order, the stored queue (both key versions), then the one in memory. */
   clearForSignOut(): Promise<boolean> {
-    const host = this.host;
+    const state = this.state;
     return this.run(async () => {
       this.sendRetry.cancel();
       this.persistRetry.cancel();
       try {
-        await host.textQueue.clear();
+        await state.textQueue.clear();
       } catch (error) {
         this.writeFailed('text queue clear at sign-out', error, SIGN_OUT_CLEAR_FAILED);
         return false;
       }
-      host.queuedTexts = [];
-      host.headRejected = false;
-      host.textQueueSaved = true;
-      host.textStoreFailed = false;
-      host.textSendFailed = false;
-      host.textQueueGeneration++;
+      state.queuedTexts = [];
+      state.headRejected = false;
+      state.textQueueSaved = true;
+      state.textStoreFailed = false;
+      state.textSendFailed = false;
+      state.textQueueGeneration++;
       return true;
     });
   }

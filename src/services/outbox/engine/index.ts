@@ -1,0 +1,12 @@
+export { OutboxEngine, type OutboxEngineInputs } from './outbox-engine';
+export { TextQueue, type TextQueueInputs } from './text-queue';
+export { MediaQueue, MEDIA_RETRY_BASE_MS, MAX_MEDIA_RETRY_ATTEMPTS, type MediaQueueInputs } from './media-queue';
+export { TransferSlot } from './transfer-slot';
+export { type MediaOutboxPort, type MessageLine, type OutboundTextQueuePort, type OutboxConnection, type OutboxLogger, type OutboxOpenChat, type OutboxSender } from './outbox-ports';
+export { TextQueuePart, type TextQueueEnv, type TextQueueState } from './text-queue-state';
+export { TextQueueChain } from './text-queue-chain';
+export { TextQueuePump, TEXT_PUMP_ONLINE_WAIT_MS } from './text-queue-pump';
+export { QueueRetry, TextSendRetry, TEXT_RETRY_ONLINE_WAIT_MS, QUEUE_RETRY_BASE_MS, QUEUE_RETRY_ATTEMPTS } from './text-queue-retry';
+export { TextQueueIntake } from './text-queue-intake';
+export { TextQueueDecisions } from './text-queue-decisions';
+export { pluralForm, queuedCountsText, queueStatusText } from './text-queue-texts';
