@@ -256,6 +256,6 @@ export { readRetention, setRetention, checkRetentionPolicy, retentionContent, ty
 export { RetentionQueue, type RetentionQueueHost } from './chat/groups/index';
 export { GroupCreation, groupPowerLevelOverride } from './chat/groups/index';
 export { checkNewGroup, checkNewRole, requireAssignableBaseRole } from './chat/groups/index';
-export { GroupActions, GroupRoles, GroupDetails, type GroupOperationsSource } from './chat/list/index';
+export { GroupActions, ChatListGroupRoles, GroupDetails, type GroupOperationsSource } from './chat/list/index';
 export { createPhotoWorkerRunner, backgroundDownscale } from './media/photo-worker';
 export * from './media/voice-and-circle-media';

@@ -43,7 +43,7 @@ export function groupOperation<K extends keyof GroupOperationsSource>(source: Pa
   return operation.bind(source) as GroupOperationsSource[K];
 }
 
-export class GroupRoles {
+export class ChatListGroupRoles {
   /** Member operations in flight, by `memberOperationKey`. */
   readonly memberOperations = new Set<string>();
   /** Creating, deleting or assigning a custom role. */

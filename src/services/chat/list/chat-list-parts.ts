@@ -6,7 +6,7 @@ import { type Clock } from '../../outbox/outbound-text-time';
 import { type ChatJournal, type ChatListSource, type ChatPartOutput, type ChatSessionPort, type LocalNotificationsPort, type MediaOutboxPort, type OutboundTextQueuePort } from './chat-list-ports';
 import { ChatListContacts } from './chat-list-contacts';
 import { GroupDetails } from './chat-list-group-details';
-import { GroupRoles, type GroupSelection } from './chat-list-group-roles';
+import { ChatListGroupRoles, type GroupSelection } from './chat-list-group-roles';
 import { GroupActions } from './chat-list-groups';
 import { ChatListLoading } from './chat-list-loading';
 import { ChatListMedia } from './chat-list-media';
@@ -35,7 +35,7 @@ export interface ChatListParts {
   readonly streams: ChatListStreams;
   readonly people: ChatListContacts;
   readonly groupDetails: GroupDetails;
-  readonly groupRoles: GroupRoles;
+  readonly groupRoles: ChatListGroupRoles;
   readonly groupActions: GroupActions;
   readonly media: ChatListMedia;
   readonly messageActions: ChatListMessageActions;
@@ -110,7 +110,7 @@ export function buildChatListParts(inputs: ChatListPartsInputs, out: ChatPartOut
     },
     out,
   );
-  const groupRoles = new GroupRoles(source, groupDetails, selection, ownUserId, out);
+  const groupRoles = new ChatListGroupRoles(source, groupDetails, selection, ownUserId, out);
   const groupActions = new GroupActions(
     {
       source,

@@ -35,5 +35,5 @@ export { type ChatActionSource, type GroupOperationsSource } from './chat-action
 export { ChatListMessageActions, type BatchDeleteResult, MAX_BATCH_DELETE, type MessageActionsInputs } from './chat-list-message-actions';
 export { ChatListRoomActions, type RoomActionsInputs } from './chat-list-room-actions';
 export { GroupDetails, type GroupDetailsInputs } from './chat-list-group-details';
-export { GroupRoles, type GroupSelection } from './chat-list-group-roles';
+export { ChatListGroupRoles, type GroupSelection } from './chat-list-group-roles';
 export { GroupActions, type GroupActionsInputs } from './chat-list-groups';
