@@ -152,7 +152,6 @@ async function syncPass(client: Client, timeoutMs: number | undefined): Promise<
   });
   client.processingTransaction = processing;
   client.passCommits.set(answer, processing);
-  processing.catch(() => client.database.forgetNewestSyncedEvents());
   await runTimedOperation('Process sync', () => processing, answer.updateCount);
   if (client.disposed || client.syncAborting) return;
   client.prevBatch = position;
