@@ -100,10 +100,10 @@ describe('the first screens', () => {
       await expectInViewport(page.getByTestId('unlock-pin-field'));
       await expectInViewport(lock.getByText('Гость', { exact: true }));
       await screenshot(page, `lock-before-sync-${name}`);
-      // The TURN and presence requests, which the lock screen does not need, are sent once it shows.
-      await page.waitForFunction(() => window.startWatch!.requests.some((r) => r.url.includes('/voip/turnServer')) && window.startWatch!.requests.some((r) => r.url.includes('/presence/')), undefined, { timeout: 30_000 });
+      // The sync, TURN and presence requests, which the lock screen does not need, are sent once it shows.
+      await page.waitForFunction(() => ['/voip/turnServer', '/presence/', '/v3/sync'].every((path) => window.startWatch!.requests.some((r) => r.url.includes(path))), undefined, { timeout: 30_000 });
       const watch = await page.evaluate(() => window.startWatch!);
-      const early = watch.requests.filter((r) => /\/voip\/turnServer|\/presence\/|\/profile\//.test(r.url) && (watch.lockAt === undefined || r.at < watch.lockAt));
+      const early = watch.requests.filter((r) => /\/voip\/turnServer|\/presence\/|\/profile\/|\/v3\/sync/.test(r.url) && (watch.lockAt === undefined || r.at < watch.lockAt));
       expect([watch.lockAt !== undefined, early.map((r) => new URL(r.url).pathname)]).toEqual([true, []]);
     } finally {
       hs.clearFaults();

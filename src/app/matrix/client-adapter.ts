@@ -84,6 +84,7 @@ export class ClientAdapter implements MatrixClientPort {
         deviceName: args.deviceName,
         keepDatabaseOnFailure: args.keepDatabaseOnFailure,
         waitForFirstSync: args.waitForFirstSync,
+        firstSyncAfter: args.firstSyncAfter,
       });
     } catch (e) {
       // A refused call (second init, already logged in) is a programming fault, not a lost session.

@@ -24,6 +24,8 @@ export interface ClientInitArgs {
   /** On failure only forget the session in memory instead of wiping the store. */
   readonly keepDatabaseOnFailure: boolean;
   readonly waitForFirstSync: boolean;
+  /** The first sync pass waits for it; none: it starts at once. */
+  readonly firstSyncAfter?: PromiseLike<unknown>;
 }
 
 export interface StoredProfile {

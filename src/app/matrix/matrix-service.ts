@@ -239,8 +239,11 @@ export class MatrixService {
     return this.security === undefined ? Promise.reject(refusal()) : work(this.security);
   }
 
-  /** Initialises the client from the store, but only when the stored session belongs to the configured server. */
-  async restoreSession(origin: string): Promise<void> {
+  /**
+   * Initialises the client from the store, but only when the stored session belongs to the configured server.
+   * The first sync pass waits for `firstSyncAfter` when given.
+   */
+  async restoreSession(origin: string, firstSyncAfter?: PromiseLike<unknown>): Promise<void> {
     this.checkedSignedOut = undefined;
     try {
       const row = await this.client.storedClientRow();
@@ -251,7 +254,7 @@ export class MatrixService {
         // A stored session is trusted only once its server has answered.
         await this.client.checkHomeserver(origin, { fetchWellKnown: false });
       }
-      await this.client.init({ homeserver: origin, keepDatabaseOnFailure: true, waitForFirstSync: false });
+      await this.client.init({ homeserver: origin, keepDatabaseOnFailure: true, waitForFirstSync: false, firstSyncAfter });
       if (!this.client.isLoggedIn) {
         // The sign-in form needs nothing from the server: without a stored session the check runs behind
         // it, and the sign-in takes its answer (or checks again when it failed).

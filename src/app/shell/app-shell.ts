@@ -2,7 +2,7 @@
 // screens and the router that chooses the root screen. The local profile, the calls, the push registration,
 // the invitation links, the lifecycle, the updates, the sign-out and the home's arguments are parts it
 // composes (root/).
-import { MemorySecureStorage, Notifier } from '../../platform/index';
+import { Deferred, MemorySecureStorage, Notifier } from '../../platform/index';
 import {
   type BackgroundPushService,
   type CallPeerLabel,
@@ -252,23 +252,37 @@ export class AppShell extends Notifier {
     const session = this.session!;
     const log = this.root.diagnosticsLog;
     void log?.recordOperation('matrixInitialization', 'started');
+    // The restored session's first sync pass waits for the lock screen: nothing it shows needs the server.
+    const firstSync = (this.firstSyncGate = new Deferred<void>());
     try {
-      await session.restore();
-    } catch (e) {
-      void log?.recordOperation('matrixInitialization', 'failed');
-      throw e;
+      try {
+        await session.restore({ firstSyncAfter: firstSync.promise });
+      } catch (e) {
+        void log?.recordOperation('matrixInitialization', 'failed');
+        throw e;
+      }
+      void log?.recordOperation('matrixInitialization', 'succeeded');
+      if (!this.mounted) return;
+      this.sessionStarted = true;
+      if (this.authenticated) this.wasAuthenticated = true;
+      this.rebuild();
+      if (this.authenticated) await this.startSignedIn(false);
+    } finally {
+      this.openFirstSync();
     }
-    void log?.recordOperation('matrixInitialization', 'succeeded');
-    if (!this.mounted) return;
-    this.sessionStarted = true;
-    if (this.authenticated) this.wasAuthenticated = true;
-    this.rebuild();
-    if (this.authenticated) await this.startSignedIn(false);
+  }
+
+  private firstSyncGate: Deferred<void> | undefined;
+
+  private openFirstSync(): void {
+    const gate = this.firstSyncGate;
+    this.firstSyncGate = undefined;
+    if (gate !== undefined && !gate.settled) gate.resolve();
   }
 
   /**
-   * The work of a signed-in session. After a restore the lock screen comes first: the chat list with its
-   * presence, the push registration and the call set-up (its TURN request) follow once it shows. After a
+   * The work of a signed-in session. After a restore the lock screen comes first: the first sync pass, the chat
+   * list with its presence, the push registration and the call set-up (its TURN request) follow once it shows. After a
    * fresh sign-in the list starts at once, while the form makes the local protection.
    */
   private lockShown: Promise<void> | undefined;
@@ -285,6 +299,7 @@ export class AppShell extends Notifier {
         if (this.lockShown === shown) this.lockShown = undefined;
       }
     }
+    this.openFirstSync();
     if (!this.mounted || !this.authenticated) return;
     this.chatList?.follow();
     this.push?.resumePushRegistration(becameOnline);

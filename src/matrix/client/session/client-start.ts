@@ -22,6 +22,8 @@ export interface ClientInitOptions {
   readonly keepDatabaseOnFailure?: boolean;
   /** Default true. */
   readonly waitForFirstSync?: boolean;
+  /** The first sync pass starts once this settles (what the first screen needs is drawn); none: at once. */
+  readonly firstSyncAfter?: PromiseLike<unknown>;
 }
 
 /** The device name of every sign-in of this app. */
@@ -182,7 +184,9 @@ async function start(client: Client, options: ClientInitOptions, outcome: StartO
   client.loginStateStream.add(LoginState.loggedIn);
   SdkLogger.info(`Successfully connected as ${matrixIdLocalpart(client.userId) ?? client.userId} with ${client.homeserver}`);
 
-  const firstSync = client.oneShotSync(0);
+  const gate = options.firstSyncAfter;
+  const firstPass = () => (client.isLogged() && !client.disposed ? client.oneShotSync(0) : Promise.resolve());
+  const firstSync = gate === undefined ? client.oneShotSync(0) : Promise.resolve(gate).then(firstPass, firstPass);
   client.firstSyncReceived = firstSync;
   // Not waited for, its failure is the sync loop's to report.
   firstSync.catch(() => undefined);
