@@ -85,6 +85,7 @@ export class ClientAdapter implements MatrixClientPort {
         keepDatabaseOnFailure: args.keepDatabaseOnFailure,
         waitForFirstSync: args.waitForFirstSync,
         firstSyncAfter: args.firstSyncAfter,
+        trustedAfter: args.trustedAfter,
       });
     } catch (e) {
       // A refused call (second init, already logged in) is a programming fault, not a lost session.

@@ -26,6 +26,8 @@ export interface ClientInitArgs {
   readonly waitForFirstSync: boolean;
   /** The first sync pass waits for it; none: it starts at once. */
   readonly firstSyncAfter?: PromiseLike<unknown>;
+  /** The session is taken only once it has ended without failing; the store is read meanwhile. */
+  readonly trustedAfter?: PromiseLike<unknown>;
 }
 
 export interface StoredProfile {

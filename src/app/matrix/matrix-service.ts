@@ -247,14 +247,22 @@ export class MatrixService {
     this.checkedSignedOut = undefined;
     try {
       const row = await this.client.storedClientRow();
+      let checked: Promise<void> | undefined;
       if (row) {
         const stored = typeof row.homeserver_url === 'string' ? row.homeserver_url : '';
         const userId = typeof row.user_id === 'string' ? row.user_id : undefined;
         if (!parseOriginParts(stored) || !this.isSameHomeserver(stored, origin, userId)) throw new MatrixAdapterError('incompatibleServer');
-        // A stored session is trusted only once its server has answered.
-        await this.client.checkHomeserver(origin, { fetchWellKnown: false });
+        // A stored session is trusted only once its server has answered; the store is read meanwhile.
+        checked = this.client.checkHomeserver(origin, { fetchWellKnown: false });
+        checked.catch(() => undefined);
       }
-      await this.client.init({ homeserver: origin, keepDatabaseOnFailure: true, waitForFirstSync: false, firstSyncAfter });
+      try {
+        await this.client.init({ homeserver: origin, keepDatabaseOnFailure: true, waitForFirstSync: false, firstSyncAfter, trustedAfter: checked });
+      } catch (e) {
+        // The server's failure is the one reported, as when the start asked it first.
+        await checked;
+        throw e;
+      }
       if (!this.client.isLoggedIn) {
         // The sign-in form needs nothing from the server: without a stored session the check runs behind
         // it, and the sign-in takes its answer (or checks again when it failed).
