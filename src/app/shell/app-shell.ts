@@ -252,7 +252,8 @@ export class AppShell extends Notifier {
     const session = this.session!;
     const log = this.root.diagnosticsLog;
     void log?.recordOperation('matrixInitialization', 'started');
-    // The restored session's first sync pass waits for the lock screen: nothing it shows needs the server.
+    // The restored session's first sync pass waits until the lock screen is drawn and the chat list built
+    // from the store behind it: neither needs the server, and the pass would only hold them up.
     const firstSync = (this.firstSyncGate = new Deferred<void>());
     try {
       try {
@@ -266,9 +267,14 @@ export class AppShell extends Notifier {
       this.sessionStarted = true;
       if (this.authenticated) this.wasAuthenticated = true;
       this.rebuild();
-      if (this.authenticated) await this.startSignedIn(false);
+      if (this.authenticated) {
+        await this.startSignedIn(false).catch((e: unknown) => {
+          this.openFirstSync();
+          throw e;
+        });
+      }
     } finally {
-      this.openFirstSync();
+      if (!this.mounted || !this.authenticated) this.openFirstSync();
     }
   }
 
@@ -281,8 +287,9 @@ export class AppShell extends Notifier {
   }
 
   /**
-   * The work of a signed-in session. After a restore the lock screen comes first: the first sync pass, the chat
-   * list with its presence, the push registration and the call set-up (its TURN request) follow once it shows. After a
+   * The work of a signed-in session. After a restore the lock screen comes first: the chat list with its
+   * presence, the push registration and the call set-up (its TURN request) follow once it shows, and the first
+   * sync pass once the list is built. After a
    * fresh sign-in the list starts at once, while the form makes the local protection.
    */
   private lockShown: Promise<void> | undefined;
@@ -299,9 +306,12 @@ export class AppShell extends Notifier {
         if (this.lockShown === shown) this.lockShown = undefined;
       }
     }
-    this.openFirstSync();
-    if (!this.mounted || !this.authenticated) return;
+    if (!this.mounted || !this.authenticated) {
+      this.openFirstSync();
+      return;
+    }
     this.chatList?.follow();
+    void (this.chatList?.startedLoad ?? Promise.resolve()).finally(() => this.openFirstSync());
     this.push?.resumePushRegistration(becameOnline);
     if (becameOnline && this.callController === undefined) this.prepareCallController();
     if (locking || !this.previewState.profileActive) {
