@@ -82,11 +82,10 @@ function world(): { client: Client; store: DecodingStore } {
   const client = Object.assign(fake, {
     accessToken: 'bench',
     pushruleEvaluator: undefined,
-    // No pass is being committed here, so every build may be shown at once; no pass kept its events, so the
-    // unread counts read the store.
+    // No pass is being committed here, so every build may be shown at once.
     processingTransaction: undefined,
     passCommits: new WeakMap(),
-    database: Object.assign(fake.database, { getEventList: store.getEventList.bind(store), getEventIdList: store.getEventIdList.bind(store), getUserProfile: store.getUserProfile.bind(store), newestSyncedEvents: () => undefined }),
+    database: Object.assign(fake.database, { getEventList: store.getEventList.bind(store), getEventIdList: store.getEventIdList.bind(store), getUserProfile: store.getUserProfile.bind(store) }),
     getRoomById: (roomId: string) => rooms.find((room) => room.id === roomId),
   });
   return { client: client as unknown as Client, store };

@@ -1,12 +1,14 @@
-// Opening the client database with production key derivation: the open with and without the quick integrity
-// check, and the check alone, for a new store and for a large one (100,000 event rows, about 60 MB).
+// Opening the client database as the app keys it (the stored 32-byte key as the raw cipher key): the open with and
+// without the quick integrity check, and the check alone, for a new store and for a large one (100,000 event rows,
+// about 60 MB); beside them a new store keyed by passphrase through the production key derivation, as earlier
+// versions made it.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { NodeSqlDriver } from '../src/platform/sql/node';
 import { ClientDatabase, checkDatabaseIntegrity, openEncryptedDatabase } from '../src/matrix/index';
-import type { SqlStatement } from '../src/platform/sql/index';
+import type { SqlKeyForm, SqlStatement } from '../src/platform/sql/index';
 import { median, type Benchmark } from './bench-report';
 
 const LARGE_ROWS = 100_000;
@@ -23,11 +25,11 @@ async function fill(path: string, key: string): Promise<void> {
   await db.close();
 }
 
-async function measure(path: string, key: string, withCheck: boolean): Promise<{ open: number; check: number }> {
+async function measure(path: string, key: string, withCheck: boolean, keyForm: SqlKeyForm = 'raw'): Promise<{ open: number; check: number }> {
   const driver = new NodeSqlDriver();
   const start = performance.now();
   // The driver's open and the journal settings, as openEncryptedDatabase runs them, and the check apart.
-  const sql = await driver.open(path, key);
+  const sql = await driver.open(path, key, { keyForm });
   await sql.select('PRAGMA journal_mode=delete');
   await sql.execute('PRAGMA synchronous=FULL');
   const opened = performance.now();
@@ -43,6 +45,11 @@ const benchmark: Benchmark = async (report) => {
   try {
     const small = join(dir, 'small.db');
     await (await ClientDatabase.open(await openEncryptedDatabase(new NodeSqlDriver(), small, key))).close();
+    const passphrase = join(dir, 'passphrase.db');
+    await (await ClientDatabase.open(await new NodeSqlDriver().open(passphrase, key, { keyForm: 'passphrase' }))).close();
+    const earlier = [];
+    for (let run = 0; run < RUNS; run++) earlier.push(await measure(passphrase, key, false, 'passphrase'));
+    report({ name: 'database_open.small_keyed_by_passphrase.without_check', value: median(earlier.map((r) => r.open)), unit: 'ms' });
     const large = join(dir, 'large.db');
     await fill(large, key);
     for (const [name, path] of [['small', small], ['large', large]] as const) {

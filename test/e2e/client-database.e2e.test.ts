@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openPage, suiteBrowser } from './harness';
@@ -40,5 +40,19 @@ describe('client database in Chromium', () => {
     expect(await db.boxes.box_rooms.get('!kept:x')).toEqual({ name: 'Комната' });
     await db.close();
     await page.evaluate(() => window.clientDatabase.remove('/client-e2e.db'));
+  });
+
+  it('opens a stored passphrase-keyed file of earlier versions and leaves it under the raw key, which Node opens', async () => {
+    const sampleKey = 'c3RvcmVkLXNhbXBsZS1rZXktb2YtdGhpcnR5LXR3b2I=';
+    const sample = readFileSync(new URL('../fixtures/database/passphrase-keyed-v11.db', import.meta.url)).toString('base64');
+    const result = await page.evaluate(({ b64, k }) => window.clientDatabase.importAndRead('/sample-e2e.db', b64, k), { b64: sample, k: sampleKey });
+    expect(result).toEqual({ room: { name: 'Образец' }, passphraseOpens: false });
+    const b64 = await page.evaluate(() => window.clientDatabase.exportFile('/sample-e2e.db'));
+    const path = join(dir, 'sample.db');
+    writeFileSync(path, Buffer.from(b64!, 'base64'));
+    const raw = await new NodeSqlDriver().open(path, sampleKey, { keyForm: 'raw' });
+    await raw.close();
+    await page.evaluate(() => window.clientDatabase.remove('/sample-e2e.db'));
+    expect(errors).toEqual([]);
   });
 });

@@ -13,18 +13,19 @@ const HELD = 1_000;
 
 declare global {
   interface Window {
-    startWatch?: { lockAt: number | undefined; requests: { url: string; at: number }[] };
+    startWatch?: { lockAt: number | undefined; requests: { url: string; at: number; listed: boolean }[] };
   }
 }
 
-/** When asked to, the page notes when the lock screen first shows and when each request is sent. */
+/** When asked to, the page notes when the lock screen first shows and when each request is sent, and whether the chat list had been built by then. */
 const WATCH_START = () => {
   if (sessionStorage.getItem('watchStart') === null) return;
   const watch: NonNullable<Window['startWatch']> = { lockAt: undefined, requests: [] };
   window.startWatch = watch;
   const send = window.fetch.bind(window);
   window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
-    watch.requests.push({ url: input instanceof Request ? input.url : String(input), at: performance.now() });
+    const shell = (window as unknown as { dadiziShell?: { chatListController?: { appliedChats?: unknown } } }).dadiziShell;
+    watch.requests.push({ url: input instanceof Request ? input.url : String(input), at: performance.now(), listed: shell?.chatListController?.appliedChats !== undefined });
     return send(input, init);
   };
   new MutationObserver((_changes, observer) => {
@@ -100,11 +101,13 @@ describe('the first screens', () => {
       await expectInViewport(page.getByTestId('unlock-pin-field'));
       await expectInViewport(lock.getByText('Гость', { exact: true }));
       await screenshot(page, `lock-before-sync-${name}`);
-      // The TURN and presence requests, which the lock screen does not need, are sent once it shows.
-      await page.waitForFunction(() => window.startWatch!.requests.some((r) => r.url.includes('/voip/turnServer')) && window.startWatch!.requests.some((r) => r.url.includes('/presence/')), undefined, { timeout: 30_000 });
+      // The sync, TURN and presence requests, which the lock screen does not need, are sent once it shows.
+      await page.waitForFunction(() => ['/voip/turnServer', '/presence/', '/v3/sync'].every((path) => window.startWatch!.requests.some((r) => r.url.includes(path))), undefined, { timeout: 30_000 });
       const watch = await page.evaluate(() => window.startWatch!);
-      const early = watch.requests.filter((r) => /\/voip\/turnServer|\/presence\/|\/profile\//.test(r.url) && (watch.lockAt === undefined || r.at < watch.lockAt));
+      const early = watch.requests.filter((r) => /\/voip\/turnServer|\/presence\/|\/profile\/|\/v3\/sync/.test(r.url) && (watch.lockAt === undefined || r.at < watch.lockAt));
       expect([watch.lockAt !== undefined, early.map((r) => new URL(r.url).pathname)]).toEqual([true, []]);
+      // The first sync pass goes out only once the chat list has been built from the store behind the lock.
+      expect(watch.requests.filter((r) => r.url.includes('/v3/sync') && !r.listed).map((r) => new URL(r.url).pathname)).toEqual([]);
     } finally {
       hs.clearFaults();
       await context.close();

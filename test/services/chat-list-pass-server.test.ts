@@ -45,20 +45,13 @@ function text(sender: string, roomId: string, body: string): string {
   return hs.injectEvent(roomId, { type: 'm.room.message', sender, origin_server_ts: clock, content: { msgtype: 'm.text', body } });
 }
 
-/** Counts the store reads of room events the client makes. */
-function eventReads(client: Client): { readonly count: () => number } {
-  const list = vi.spyOn(client.database, 'getEventList');
-  const ids = vi.spyOn(client.database, 'getEventIdList');
-  return { count: () => list.mock.calls.length + ids.mock.calls.length };
-}
-
 describe('unread counts after a sync pass', () => {
   it.each([
     // [case, messages in the first pass, messages in the second pass, read up to the first pass's last]
     ['one pass', 3, 0, false],
     ['a second pass in front of the first', 2, 3, false],
     ['a read position in the first pass', 2, 2, true],
-  ])('%s: counted from the pass\'s own events, none read back', async (_case, first, second, read) => {
+  ])('%s: counted from the stored events', async (_case, first, second, read) => {
     const s = await scenario();
     const bob = register().id;
     const roomId = hs.createRoom(bob, { preset: 'private_chat', invite: [s.me] });
@@ -72,17 +65,12 @@ describe('unread counts after a sync pass', () => {
     const expected = read ? second : first + second;
     room.notificationCount = expected;
 
-    const reads = eventReads(s.client);
     expect(await s.repository.unread.unreadCount(room)).toBe(expected);
-    expect(reads.count()).toBe(0);
-    vi.restoreAllMocks();
-    // The same count as a read of the store gives.
-    s.client.database.forgetNewestSyncedEvents();
     const fresh = new ChatRepository(s.client, new ParticipantNameCache(), { ownDomain: 'localhost' });
     expect(await fresh.unread.unreadCount(room)).toBe(expected);
   });
 
-  it('reads the store again once a redaction changed what the room holds', async () => {
+  it('counts what the room holds once a redaction changed it', async () => {
     const s = await scenario();
     const bob = register().id;
     const roomId = hs.createRoom(bob, { preset: 'private_chat', invite: [s.me] });
@@ -93,9 +81,7 @@ describe('unread counts after a sync pass', () => {
     await s.client.oneShotSync(0);
     const room = s.client.getRoomById(roomId)!;
     room.notificationCount = 2;
-    const reads = eventReads(s.client);
     expect(await s.repository.unread.unreadCount(room)).toBe(1);
-    expect(reads.count()).toBeGreaterThan(0);
   });
 });
 

@@ -475,8 +475,6 @@ describe('unread counts', () => {
     await s.client.oneShotSync(0);
     const room = s.client.getRoomById(roomId)!;
     room.notificationCount = notificationCount;
-    // The store's reads, not the events the passes kept.
-    s.client.database.forgetNewestSyncedEvents();
     const reads = vi.spyOn(s.client.database, 'getEventList');
     const count = await s.repository.unread.unreadCount(room);
     const asked = reads.mock.calls.map(([, options]) => options?.limit);

@@ -10,6 +10,7 @@ import type {
   SyncStatus,
   VerificationRequestPort,
 } from '../../src/app/matrix/matrix-client-port';
+import { ClientInitFailure } from '../../src/app/matrix/matrix-client-port';
 
 type Step = () => Promise<void> | void;
 
@@ -64,6 +65,8 @@ export class FakeMatrixClient implements MatrixClientPort {
   async init(args: ClientInitArgs): Promise<void> {
     this.calls.push(`init keep=${args.keepDatabaseOnFailure}`);
     await this.onInit(args);
+    // As the client: a session that is not trusted fails the start.
+    if (args.trustedAfter !== undefined) await Promise.resolve(args.trustedAfter).catch((e: unknown) => Promise.reject(new ClientInitFailure({ cause: e })));
   }
   async login(userId: string, password: string): Promise<{ userId: string; deviceId: string }> {
     this.calls.push(`login ${userId}`);

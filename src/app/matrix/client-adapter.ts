@@ -84,6 +84,8 @@ export class ClientAdapter implements MatrixClientPort {
         deviceName: args.deviceName,
         keepDatabaseOnFailure: args.keepDatabaseOnFailure,
         waitForFirstSync: args.waitForFirstSync,
+        firstSyncAfter: args.firstSyncAfter,
+        trustedAfter: args.trustedAfter,
       });
     } catch (e) {
       // A refused call (second init, already logged in) is a programming fault, not a lost session.

@@ -24,6 +24,10 @@ export interface ClientInitArgs {
   /** On failure only forget the session in memory instead of wiping the store. */
   readonly keepDatabaseOnFailure: boolean;
   readonly waitForFirstSync: boolean;
+  /** The first sync pass waits for it; none: it starts at once. */
+  readonly firstSyncAfter?: PromiseLike<unknown>;
+  /** The session is taken only once it has ended without failing; the store is read meanwhile. */
+  readonly trustedAfter?: PromiseLike<unknown>;
 }
 
 export interface StoredProfile {

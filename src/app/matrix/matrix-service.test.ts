@@ -66,6 +66,30 @@ describe('MatrixService.restoreSession', () => {
   });
 
   it.each([
+    ['answers', undefined, 'resolved'],
+    ['fails', new TypeError('fetch failed', { cause: { code: 'ECONNREFUSED' } }), 'unavailable'],
+  ])('with a stored session reads the store while the server check is unanswered, and ends only once it %s', async (_name, failure, expected) => {
+    const { client, service: s } = service();
+    client.row = { homeserver_url: ORIGIN, user_id: '@a:hs.example' };
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    client.onCheckHomeserver = async () => {
+      await held;
+      if (failure !== undefined) throw failure;
+    };
+    let trusted: PromiseLike<unknown> | undefined;
+    client.onInit = (args) => {
+      trusted = args.trustedAfter;
+    };
+    let ended = false;
+    const restored = kindOf(s.restoreSession(ORIGIN)).finally(() => (ended = true));
+    await settle();
+    expect([client.calls, trusted !== undefined, ended]).toEqual([['storedClientRow', `checkHomeserver ${ORIGIN}`, 'init keep=true'], true, false]);
+    release();
+    expect(await restored).toBe(expected);
+  });
+
+  it.each([
     ['answers', undefined, ['storedClientRow', 'init keep=true', `checkHomeserver ${ORIGIN}`, 'login @a:b']],
     ['fails', new TypeError('fetch failed', { cause: { code: 'ECONNREFUSED' } }), ['storedClientRow', 'init keep=true', `checkHomeserver ${ORIGIN}`, `checkHomeserver ${ORIGIN}`, 'login @a:b']],
   ])('without a stored session is signed out before the server check %s, and the sign-in takes the check', async (_name, failure, calls) => {

@@ -238,19 +238,30 @@ export class MatrixService {
     return this.security === undefined ? Promise.reject(refusal()) : work(this.security);
   }
 
-  /** Initialises the client from the store, but only when the stored session belongs to the configured server. */
-  async restoreSession(origin: string): Promise<void> {
+  /**
+   * Initialises the client from the store, but only when the stored session belongs to the configured server.
+   * The first sync pass waits for `firstSyncAfter` when given.
+   */
+  async restoreSession(origin: string, firstSyncAfter?: PromiseLike<unknown>): Promise<void> {
     this.checkedSignedOut = undefined;
     try {
       const row = await this.client.storedClientRow();
+      let checked: Promise<void> | undefined;
       if (row) {
         const stored = typeof row.homeserver_url === 'string' ? row.homeserver_url : '';
         const userId = typeof row.user_id === 'string' ? row.user_id : undefined;
         if (!parseOriginParts(stored) || !this.isSameHomeserver(stored, origin, userId)) throw new MatrixAdapterError('incompatibleServer');
-        // A stored session is trusted only once its server has answered.
-        await this.client.checkHomeserver(origin, { fetchWellKnown: false });
+        // A stored session is trusted only once its server has answered; the store is read meanwhile.
+        checked = this.client.checkHomeserver(origin, { fetchWellKnown: false });
+        checked.catch(() => undefined);
       }
-      await this.client.init({ homeserver: origin, keepDatabaseOnFailure: true, waitForFirstSync: false });
+      try {
+        await this.client.init({ homeserver: origin, keepDatabaseOnFailure: true, waitForFirstSync: false, firstSyncAfter, trustedAfter: checked });
+      } catch (e) {
+        // The server's failure is the one reported, as when the start asked it first.
+        await checked;
+        throw e;
+      }
       if (!this.client.isLoggedIn) {
         // The sign-in form needs nothing from the server: without a stored session the check runs behind
         // it, and the sign-in takes its answer (or checks again when it failed).

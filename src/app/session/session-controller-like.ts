@@ -13,7 +13,8 @@ export interface SessionControllerLike {
   readonly isConnectedAndSignedIn: boolean;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
-  restore(): Promise<void>;
+  /** The first sync pass of a restored session waits for `firstSyncAfter` when given (the lock screen drawn). */
+  restore(options?: { readonly firstSyncAfter?: PromiseLike<unknown> }): Promise<void>;
   signIn(userId: string, password: string): Promise<void>;
   signInWithRegistration(accessToken: string, deviceId: string, userId: string): Promise<void>;
   signOut(): Promise<void>;

@@ -163,12 +163,12 @@ export class SessionController extends Notifier implements SessionControllerLike
   }
   private profileRefresh: Promise<void> = Promise.resolve();
 
-  async restore(): Promise<void> {
+  async restore(options: { readonly firstSyncAfter?: PromiseLike<unknown> } = {}): Promise<void> {
     const generation = ++this.generation;
     this.chatDataSource = undefined;
     this.setAuthState('initializing');
     try {
-      await this.service.restoreSession(this.homeserverOrigin);
+      await this.service.restoreSession(this.homeserverOrigin, options.firstSyncAfter);
       this.accountValue = this.service.currentAccount;
       // The lock screen needs nothing from the server: the profile is asked for behind it.
       if (this.service.isLoggedIn) this.profileRefresh = this.refreshRestoredProfile(generation);

@@ -2,7 +2,7 @@
 // screens and the router that chooses the root screen. The local profile, the calls, the push registration,
 // the invitation links, the lifecycle, the updates, the sign-out and the home's arguments are parts it
 // composes (root/).
-import { MemorySecureStorage, Notifier } from '../../platform/index';
+import { Deferred, MemorySecureStorage, Notifier } from '../../platform/index';
 import {
   type BackgroundPushService,
   type CallPeerLabel,
@@ -252,23 +252,44 @@ export class AppShell extends Notifier {
     const session = this.session!;
     const log = this.root.diagnosticsLog;
     void log?.recordOperation('matrixInitialization', 'started');
+    // The restored session's first sync pass waits until the lock screen is drawn and the chat list built
+    // from the store behind it: neither needs the server, and the pass would only hold them up.
+    const firstSync = (this.firstSyncGate = new Deferred<void>());
     try {
-      await session.restore();
-    } catch (e) {
-      void log?.recordOperation('matrixInitialization', 'failed');
-      throw e;
+      try {
+        await session.restore({ firstSyncAfter: firstSync.promise });
+      } catch (e) {
+        void log?.recordOperation('matrixInitialization', 'failed');
+        throw e;
+      }
+      void log?.recordOperation('matrixInitialization', 'succeeded');
+      if (!this.mounted) return;
+      this.sessionStarted = true;
+      if (this.authenticated) this.wasAuthenticated = true;
+      this.rebuild();
+      if (this.authenticated) {
+        await this.startSignedIn(false).catch((e: unknown) => {
+          this.openFirstSync();
+          throw e;
+        });
+      }
+    } finally {
+      if (!this.mounted || !this.authenticated) this.openFirstSync();
     }
-    void log?.recordOperation('matrixInitialization', 'succeeded');
-    if (!this.mounted) return;
-    this.sessionStarted = true;
-    if (this.authenticated) this.wasAuthenticated = true;
-    this.rebuild();
-    if (this.authenticated) await this.startSignedIn(false);
+  }
+
+  private firstSyncGate: Deferred<void> | undefined;
+
+  private openFirstSync(): void {
+    const gate = this.firstSyncGate;
+    this.firstSyncGate = undefined;
+    if (gate !== undefined && !gate.settled) gate.resolve();
   }
 
   /**
    * The work of a signed-in session. After a restore the lock screen comes first: the chat list with its
-   * presence, the push registration and the call set-up (its TURN request) follow once it shows. After a
+   * presence, the push registration and the call set-up (its TURN request) follow once it shows, and the first
+   * sync pass once the list is built. After a
    * fresh sign-in the list starts at once, while the form makes the local protection.
    */
   private lockShown: Promise<void> | undefined;
@@ -285,8 +306,12 @@ export class AppShell extends Notifier {
         if (this.lockShown === shown) this.lockShown = undefined;
       }
     }
-    if (!this.mounted || !this.authenticated) return;
+    if (!this.mounted || !this.authenticated) {
+      this.openFirstSync();
+      return;
+    }
     this.chatList?.follow();
+    void (this.chatList?.startedLoad ?? Promise.resolve()).finally(() => this.openFirstSync());
     this.push?.resumePushRegistration(becameOnline);
     if (becameOnline && this.callController === undefined) this.prepareCallController();
     if (locking || !this.previewState.profileActive) {

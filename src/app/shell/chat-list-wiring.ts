@@ -59,12 +59,18 @@ export class ChatListWiring {
   private controllerValue: ChatListController | undefined;
   private failure: string | undefined;
   private following = false;
+  private started: Promise<void> | undefined;
   private readonly sessionListener = () => this.onSessionChanged();
 
   constructor(private readonly deps: ChatListWiringDeps) {}
 
   get controller(): ChatListController | undefined {
     return this.controllerValue;
+  }
+
+  /** Settles once the controller's start-up load has ended, however it ended; none without a controller. */
+  get startedLoad(): Promise<void> | undefined {
+    return this.controllerValue === undefined ? undefined : this.started;
   }
 
   /** The text the shell shows while the wiring has failed. */
@@ -113,7 +119,7 @@ export class ChatListWiring {
     controller.journal = this.deps.journal;
     this.controllerValue = controller;
     this.syncOwnPresence();
-    controller.start().catch((error: unknown) => console.warn('The chat-list controller did not start', error));
+    this.started = controller.start().catch((error: unknown) => console.warn('The chat-list controller did not start', error));
     return controller;
   }
 

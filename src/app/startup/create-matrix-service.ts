@@ -8,13 +8,14 @@ import {
   Level,
   SdkLogger,
   openEncryptedDatabase,
+  keyOpensEncryptedDatabase,
   CLIENT_DATABASE_FILE_NAME,
   encryptionHubFactory,
 } from '../../matrix/index';
 import type {
   BackgroundOperationRunner,
   MethodChannelHost, SecureStorage, SqlDatabase, SqlDriver, SqlOpenOptions } from '../../platform/index';
-import { NativeSecureStore, SqlWrongKeyError } from '../../platform/index';
+import { NativeSecureStore } from '../../platform/index';
 import { ClientAdapter } from '../matrix/client-adapter';
 import { MatrixService } from '../matrix/matrix-service';
 import { createCallLayer, type CallPlatform } from './call-layer';
@@ -58,18 +59,6 @@ function databaseKeyText(e: unknown): string {
   return e instanceof LocalStoreError && (e.message === KEY_DAMAGED || e.message === KEY_LOST) ? e.message : DATABASE_KEY_FAILED;
 }
 
-async function keyOpensDatabase(driver: SqlDriver, path: string, key: string, options: SqlOpenOptions | undefined): Promise<boolean> {
-  let db: SqlDatabase;
-  try {
-    db = await driver.open(path, key, options);
-  } catch (e) {
-    if (e instanceof SqlWrongKeyError) return false;
-    throw e;
-  }
-  await db.close();
-  return true;
-}
-
 /** The client over its opened store; the caller owns both. */
 export interface OpenedClient {
   readonly client: Client;
@@ -106,7 +95,7 @@ async function openDatabase(deps: MatrixServiceFactoryDeps): Promise<ClientDatab
     // The stored key is read while the driver looks for the file; only a missing key needs the answer.
     const exists = Promise.resolve(deps.sqlDriver.databaseExists(path));
     exists.catch(() => undefined);
-    const opens = (candidate: string) => keyOpensDatabase(deps.sqlDriver, path, candidate, deps.sqlOptions);
+    const opens = (candidate: string) => keyOpensEncryptedDatabase(deps.sqlDriver, path, candidate, deps.sqlOptions);
     const found = await new DatabaseKeyStore(deps.secureStorage, deps.channels, deps.randomFill).getOrCreateKey(exists, opens);
     await exists;
     return found;

@@ -7,7 +7,7 @@ export { BoxStore, createBoxTables, type TransactionBody } from './store/index';
 export { CLIENT_BOX_NAMES, CLIENT_BOX_TYPES, CACHE_BOX_NAMES, type ClientBoxName } from './database/index';
 export { STORE_SCHEMA_VERSION } from './database/index';
 export { ClientDatabase, type ClientBoxes, type ClientDatabaseOptions } from './database/index';
-export { openEncryptedDatabase, checkDatabaseIntegrity, CLIENT_DATABASE_FILE_NAME, PAGE_CACHE_KIB } from './database/index';
+export { openEncryptedDatabase, keyOpensEncryptedDatabase, checkDatabaseIntegrity, CLIENT_DATABASE_FILE_NAME, PAGE_CACHE_KIB } from './database/index';
 export {
   UnknownBoxError,
   IllegalBoxValueTypeError,

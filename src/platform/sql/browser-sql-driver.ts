@@ -187,7 +187,7 @@ export class BrowserSqlDriver implements SqlDriver {
 
   async open(path: string, key: string, options: SqlOpenOptions = {}): Promise<SqlDatabase> {
     validateSqlKey(key);
-    const args: RequestOf<'open'> = options.kdfIter === undefined ? { path, key } : { path, key, kdfIter: options.kdfIter };
+    const args: RequestOf<'open'> = { path, key, ...(options.kdfIter === undefined ? {} : { kdfIter: options.kdfIter }), ...(options.keyForm === undefined ? {} : { keyForm: options.keyForm }) };
     const id = await this.client.request('open', args);
     return new BrowserSqlDatabase(path, id, this.client);
   }

@@ -8,9 +8,10 @@ export type {
   SqlBatchOptions,
   SqlBeginMode,
   SqlOpenOptions,
+  SqlKeyForm,
   SqlDatabase,
   SqlDriver,
 } from './sql-database';
 export { SQL_SIDE_FILE_SUFFIXES } from './sql-database';
 export { SqlError, SqlKeyError, SqlWrongKeyError, SqlCorruptError, SqlDatabaseClosedError } from './sql-errors';
-export { validateSqlKey, SQL_KEY_MIN_LENGTH, SQL_KEY_MAX_LENGTH } from './sql-key';
+export { validateSqlKey, isRawSqlKey, SQL_KEY_MIN_LENGTH, SQL_KEY_MAX_LENGTH } from './sql-key';

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { SqlDatabaseClosedError, SqlError, SqlWrongKeyError } from './sql-errors';
-import { KEY_PROBE_SQL, cipherPragmas } from './sql-key';
+import { KEY_PROBE_SQL, cipherPragmas, rekeyToRawPragma } from './sql-key';
 import { beginSql, runSqlBatch } from './sql-batch';
 import { checkParams, checkStatements, fromSqlInteger, rowsFromArrays } from './sql-values';
 import {
@@ -187,6 +187,7 @@ export class NodeSqlDriver implements SqlDriver {
     try {
       for (const p of pragmas) db.exec(p);
       db.prepare(KEY_PROBE_SQL).get();
+      if (options.keyForm === 'passphraseToRaw') db.exec(rekeyToRawPragma(key));
     } catch (e) {
       db.close();
       if (e instanceof Database.SqliteError && e.code === 'SQLITE_NOTADB') throw new SqlWrongKeyError(path);

@@ -33,7 +33,15 @@ export interface SqlOpenOptions {
    * with the same value. Production leaves it unset and keeps SQLCipher 4's default.
    */
   readonly kdfIter?: number;
+  /**
+   * How the key text keys the file. `passphrase` (the default): through the cipher's key derivation. `raw`: the
+   * 32 bytes the text decodes to are the cipher key, with no derivation; only for a key that is itself 32 random
+   * bytes. `passphraseToRaw`: opens a passphrase-keyed file and re-encrypts it under the raw form before use.
+   */
+  readonly keyForm?: SqlKeyForm;
 }
+
+export type SqlKeyForm = 'passphrase' | 'raw' | 'passphraseToRaw';
 
 /**
  * An open SQLCipher database. Statements of one database run one at a time in the order they are called.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { validateSqlKey } from './sql-key';
+import { cipherPragmas, isRawSqlKey, rekeyToRawPragma, validateSqlKey } from './sql-key';
 import { SqlKeyError } from './sql-errors';
 
 describe('validateSqlKey', () => {
@@ -31,5 +31,39 @@ describe('validateSqlKey', () => {
     expect(error).toBeInstanceOf(SqlKeyError);
     expect((error as Error).name).toBe('SqlKeyError');
     if (key) expect((error as Error).message).not.toContain(key);
+  });
+});
+
+describe('cipherPragmas key forms', () => {
+  const stored = 'q1uNfq1dO0bF0Yp2qv8GkS3yQv1p0l8A8FqX2xXo8wA=';
+  const hex = Buffer.from(stored, 'base64url').toString('hex');
+
+  it.each([
+    ['passphrase (the default)', {}, [`PRAGMA key='${stored}'`]],
+    ['raw: the 32 bytes as the key itself', { keyForm: 'raw' as const }, [`PRAGMA key='raw:${hex}'`]],
+    ['passphrase to raw: opened by passphrase first', { keyForm: 'passphraseToRaw' as const }, [`PRAGMA key='${stored}'`]],
+  ])('%s', (_name, options, keyStatements) => {
+    expect(cipherPragmas(stored, options)).toEqual(["PRAGMA cipher='sqlcipher'", 'PRAGMA legacy=4', ...keyStatements]);
+  });
+
+  it('re-keys to the raw literal', () => {
+    expect(rekeyToRawPragma(stored)).toBe(`PRAGMA rekey='raw:${hex}'`);
+  });
+
+  it.each([
+    ['31 bytes', Buffer.alloc(31, 7).toString('base64url')],
+    ['33 bytes', Buffer.alloc(33, 7).toString('base64url')],
+  ])('takes a key of %s as raw only as a refusal that does not repeat it', (_name, key) => {
+    expect(isRawSqlKey(key)).toBe(false);
+    for (const keyForm of ['raw', 'passphraseToRaw'] as const) {
+      let error: unknown;
+      try {
+        cipherPragmas(key, { keyForm });
+      } catch (e) {
+        error = e;
+      }
+      expect(error).toBeInstanceOf(SqlKeyError);
+      expect((error as Error).message).not.toContain(key);
+    }
   });
 });

@@ -1,11 +1,12 @@
 // Runs inside the module worker: SQLite3 Multiple Ciphers (WASM) over the opfs-sahpool VFS.
 import sqlite3InitModule from '@evolu/sqlite-wasm';
 import { SerialChain } from '../async/index';
-import { KEY_PROBE_SQL, cipherPragmas } from './sql-key';
+import { KEY_PROBE_SQL, cipherPragmas, rekeyToRawPragma } from './sql-key';
 import { SqlDatabaseClosedError, SqlError, SqlKeyError, SqlWrongKeyError } from './sql-errors';
 import {
   SQL_SIDE_FILE_SUFFIXES,
   type SqlBatchTransaction,
+  type SqlOpenOptions,
   type SqlParams,
   type SqlRunResult,
   type SqlValue,
@@ -324,7 +325,7 @@ export class SqlWorkerHost {
   private async handle(r: SqlWorkerRequest): Promise<SqlWorkerResults[keyof SqlWorkerResults]> {
     switch (r.op) {
       case 'open':
-        return this.open(r.path, r.key, r.kdfIter);
+        return this.open(r.path, r.key, { kdfIter: r.kdfIter, keyForm: r.keyForm });
       case 'execute':
         return this.database(r.db).run(r.sql, r.params);
       case 'select':
@@ -361,9 +362,10 @@ export class SqlWorkerHost {
     }
   }
 
-  private async open(rawPath: string, key: string, kdfIter: number | undefined): Promise<number> {
+  private async open(rawPath: string, key: string, options: SqlOpenOptions): Promise<number> {
     // Before the file is touched: a bad key must not even create it.
-    const pragmas = cipherPragmas(key, kdfIter === undefined ? {} : { kdfIter });
+    const pragmas = cipherPragmas(key, options);
+    const after = options.keyForm === 'passphraseToRaw' ? [rekeyToRawPragma(key)] : [];
     const path = normalizePath(rawPath);
     const { sqlite3 } = await this.environment();
     let db: Db;
@@ -377,7 +379,7 @@ export class SqlWorkerHost {
     try {
       sqlite3.capi.sqlite3_extended_result_codes(db.pointer!, 1);
       // Straight through sqlite3_exec: the key statement must never reach a log line, whatever happens.
-      for (const sql of [...pragmas, KEY_PROBE_SQL]) {
+      for (const sql of [...pragmas, KEY_PROBE_SQL, ...after]) {
         const rc = sqlite3.capi.sqlite3_exec(db.pointer!, sql, 0, 0, 0);
         if (rc === SQLITE_NOTADB) throw new SqlWrongKeyError(rawPath);
         if (rc) throw new SqlError(sqlite3.capi.sqlite3_js_rc_str(rc) ?? `SQLITE_${rc}`, sqlite3.capi.sqlite3_errmsg(db.pointer!));

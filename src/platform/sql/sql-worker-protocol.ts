@@ -1,10 +1,10 @@
-import type { SqlBatchTransaction, SqlParams, SqlRunResult, SqlValue } from './sql-database';
+import type { SqlBatchTransaction, SqlKeyForm, SqlParams, SqlRunResult, SqlValue } from './sql-database';
 import type { SqlWireBatch } from './sql-batch-wire';
 import type { SqlBatchPart } from './sql-worker-batch';
 
 /** Messages between the browser driver and its worker. Each request gets exactly one response with its id. */
 export type SqlWorkerRequest =
-  | { id: number; op: 'open'; path: string; key: string; kdfIter?: number }
+  | { id: number; op: 'open'; path: string; key: string; kdfIter?: number; keyForm?: SqlKeyForm }
   | { id: number; op: 'execute'; db: number; sql: string; params: SqlParams }
   | { id: number; op: 'select'; db: number; sql: string; params: SqlParams }
   | { id: number; op: 'batch'; db: number; batch: SqlWireBatch; transaction: SqlBatchTransaction; part: SqlBatchPart }

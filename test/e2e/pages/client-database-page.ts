@@ -53,6 +53,19 @@ const api = {
     return bytes && toBase64(bytes);
   },
 
+  /** A file made elsewhere, put into the browser's store as it is, then opened as the app opens its store. */
+  async importAndRead(path: string, base64: string, key: string): Promise<{ room: unknown; passphraseOpens: boolean }> {
+    await driver.writeDatabaseFile(path, Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+    const db = await ClientDatabase.open(await openEncryptedDatabase(driver, path, key));
+    const room = await db.boxes.box_rooms.get('!sample:dadizi.test');
+    await db.close();
+    const passphraseOpens = await driver.open(path, key, { keyForm: 'passphrase' }).then(
+      (sql) => sql.close().then(() => true),
+      () => false,
+    );
+    return { room, passphraseOpens };
+  },
+
   async remove(path: string): Promise<void> {
     await driver.deleteDatabase(path);
   },

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { SqlCorruptError, SqlKeyError, SqlWrongKeyError } from '../../../src/platform/index';
-import { CLIENT_BOX_NAMES, ClientDatabase, PAGE_CACHE_KIB, SdkLogger, openEncryptedDatabase } from '../../../src/matrix/index';
+import { CLIENT_BOX_NAMES, ClientDatabase, PAGE_CACHE_KIB, SdkLogger, keyOpensEncryptedDatabase, openEncryptedDatabase } from '../../../src/matrix/index';
 import { StoreFixture, TEST_KDF_ITER, newDatabaseKey } from './store-fixtures';
 
 const fx = new StoreFixture();
@@ -91,7 +92,8 @@ describe('opening the client database', () => {
 
   it('opens with SQLCipher 4 defaults when no test setting is given', async () => {
     const path = fx.path();
-    const key = newDatabaseKey();
+    // A key of another size than the stored one goes through the passphrase derivation.
+    const key = randomBytes(33).toString('base64url');
     const sql = await openEncryptedDatabase(fx.driver, path, key);
     const db = await ClientDatabase.open(sql);
     expect(Object.values((await sql.select('PRAGMA kdf_iter'))[0]!)).toEqual(['256000']);
@@ -102,5 +104,36 @@ describe('opening the client database', () => {
     const back = await ClientDatabase.open(await openEncryptedDatabase(fx.driver, path, key));
     expect(await back.boxes.box_client.get('token')).toBe('secret-value');
     await back.close();
+  });
+
+  it('keys a new file with the stored key itself: the passphrase form of the same text does not open it', async () => {
+    const path = fx.path();
+    const key = newDatabaseKey();
+    const db = await ClientDatabase.open(await openEncryptedDatabase(fx.driver, path, key));
+    await db.boxes.box_client.put('token', 'secret-value');
+    await db.close();
+    await expect(fx.driver.open(path, key, { keyForm: 'passphrase' })).rejects.toBeInstanceOf(SqlWrongKeyError);
+    await (await fx.driver.open(path, key, { keyForm: 'raw' })).close();
+    expect(readFileSync(path).indexOf(Buffer.from('secret-value'))).toBe(-1);
+    expect(await keyOpensEncryptedDatabase(fx.driver, path, key)).toBe(true);
+    expect(await keyOpensEncryptedDatabase(fx.driver, path, newDatabaseKey())).toBe(false);
+  });
+
+  it('opens a stored file of earlier versions, keyed by passphrase, keeps its rows and re-encrypts it under the raw key', async () => {
+    // Made by the earlier open with the production derivation; the key is the sample's own.
+    const sampleKey = 'c3RvcmVkLXNhbXBsZS1rZXktb2YtdGhpcnR5LXR3b2I=';
+    const path = fx.path();
+    copyFileSync(new URL('../../fixtures/database/passphrase-keyed-v11.db', import.meta.url), path);
+    expect(await keyOpensEncryptedDatabase(fx.driver, path, sampleKey)).toBe(true);
+    await expect(openEncryptedDatabase(fx.driver, path, newDatabaseKey())).rejects.toBeInstanceOf(SqlWrongKeyError);
+    const db = await ClientDatabase.open(await openEncryptedDatabase(fx.driver, path, sampleKey));
+    expect(await db.boxes.box_rooms.get('!sample:dadizi.test')).toEqual({ name: 'Образец' });
+    expect(await db.boxes.box_client.get('version')).toBe('11');
+    await db.close();
+    await expect(fx.driver.open(path, sampleKey, { keyForm: 'passphrase' })).rejects.toBeInstanceOf(SqlWrongKeyError);
+    await (await fx.driver.open(path, sampleKey, { keyForm: 'raw' })).close();
+    const again = await ClientDatabase.open(await openEncryptedDatabase(fx.driver, path, sampleKey));
+    expect(await again.boxes.box_rooms.get('!sample:dadizi.test')).toEqual({ name: 'Образец' });
+    await again.close();
   });
 });

@@ -259,3 +259,32 @@ describe('Client.login', () => {
     expect(hs.requests).toHaveLength(0);
   });
 });
+
+describe('Client.init of a stored session not yet trusted', () => {
+  it.each([
+    ['trusted: taken, its first sync pass after the screen it waited for', undefined],
+    ['refused: not taken, the store kept', new Error('server gone')],
+  ])('reads the store while it waits, and once %s', async (_name, refusal) => {
+    await storeRow(aliceRow());
+    let trust = (_ok: boolean) => {};
+    const trusted = new Promise<void>((resolve, reject) => (trust = (ok) => (ok ? resolve() : reject(refusal))));
+    let draw = () => {};
+    const drawn = new Promise<void>((resolve) => (draw = resolve));
+    const roomReads = vi.spyOn(db, 'getRoomList');
+    const started = client.init({ keepDatabaseOnFailure: true, waitForFirstSync: false, trustedAfter: trusted, firstSyncAfter: drawn });
+    await vi.waitFor(() => expect(roomReads).toHaveBeenCalled());
+    expect(client.loginStateStream.value).not.toBe(LoginState.loggedIn);
+    trust(refusal === undefined);
+    if (refusal !== undefined) {
+      expect(((await started.catch((e: unknown) => e)) as ClientInitError).originalException).toBe(refusal);
+      expect([client.loginStateStream.value, client.rooms.length, (await db.getClient())?.get('token')]).toEqual([LoginState.loggedOut, 0, alice.accessToken]);
+      return;
+    }
+    await started;
+    expect(client.loginStateStream.value).toBe(LoginState.loggedIn);
+    expect(syncTimeouts()).toEqual([]);
+    draw();
+    await client.firstSyncReceived;
+    expect(syncTimeouts()).toEqual(['0']);
+  });
+});

@@ -106,7 +106,6 @@ export class ClientDatabase {
     return this.transaction(async (t) => {
       for (const name of CACHE_BOX_NAMES) await this.boxes[name].clear(t);
       this.fragments.discard(t);
-      this.events.newest.forgetAll();
       const client = this.boxes.box_client;
       await client.delete(PREV_BATCH_KEY, t);
       for (const key of await client.getAllKeys(t)) {
@@ -120,7 +119,6 @@ export class ClientDatabase {
     return this.transaction(async (t) => {
       await this.store.clear(t);
       this.fragments.discard(t);
-      this.events.newest.forgetAll();
     }, txn);
   }
 
@@ -316,29 +314,6 @@ export class ClientDatabase {
     return this.events.storeEventUpdate(roomId, event, type, client, txn);
   }
 
-  /**
-   * The room's newest synced events, newest first, as the last sync passes stored them, while nothing else has
-   * been written to its timeline since; none when they are not known without reading the store. Made before a
-   * pass commits: a reader must not show what it made of them before that.
-   */
-  newestSyncedEvents(roomId: string): readonly Event[] | undefined {
-    return this.events.newest.of(roomId);
-  }
-
-  /** Starts recording the sync pass's stored timeline events with its handle; `endSyncedEventRecording` keeps them. */
-  recordSyncedEvents(txn: StoreTransaction): void {
-    this.events.newest.begin(txn);
-  }
-
-  endSyncedEventRecording(txn: StoreTransaction): void {
-    this.events.newest.end(txn);
-  }
-
-  /** After a failed commit: no kept newest events are trusted. */
-  forgetNewestSyncedEvents(): void {
-    this.events.newest.forgetAll();
-  }
-
   isOtherEventUnderStoredId(roomId: string, event: Event, txn?: StoreTransaction): Promise<boolean> {
     return this.events.isOtherEventUnderStoredId(roomId, event, txn);
   }
@@ -370,10 +345,7 @@ export class ClientDatabase {
 
   /** Drops the room's synced fragment, for a gap in its timeline; the sending fragment stays. */
   deleteTimelineFragment(roomId: string, txn?: StoreTransaction): Promise<void> {
-    return this.transaction((t) => {
-      this.events.newest.emptied(roomId, t);
-      return this.fragments.delete(roomId, SYNCED_FRAGMENT, t);
-    }, txn);
+    return this.transaction((t) => this.fragments.delete(roomId, SYNCED_FRAGMENT, t), txn);
   }
 
   forgetRoom(roomId: string, txn?: StoreTransaction): Promise<void> {

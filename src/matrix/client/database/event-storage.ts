@@ -21,7 +21,6 @@ import type { StoreTransaction } from '../store/store-transaction';
 import type { EncodedBoxValue } from '../store/store-box';
 import { SENDING_FRAGMENT, SYNCED_FRAGMENT, type TimelineFragments } from './timeline-fragments';
 import { LaterCopy, judgeLaterCopy } from './later-copy';
-import { NewestSyncedEvents } from './newest-synced-events';
 
 type Transact = <T>(body: (txn: StoreTransaction) => Promise<T>, txn?: StoreTransaction) => Promise<T>;
 
@@ -61,9 +60,6 @@ function storedStatusOf(row: JsonMap | undefined): EventStatus | undefined {
 
 /** Room events in `box_events`, their order in the timeline fragments, and state events in the state boxes. */
 export class EventStorage {
-  /** The rooms' newest synced events as stored, while no other write touched their timelines. */
-  readonly newest = new NewestSyncedEvents();
-
   constructor(
     private readonly boxes: ClientBoxes,
     private readonly fragments: TimelineFragments,
@@ -124,7 +120,6 @@ export class EventStorage {
       return;
     }
     target.setRedactionEvent(redaction);
-    this.newest.changed(roomId, txn);
     await this.boxes.box_events.putSnapshot(new CompositeKey(roomId, target.eventId), target.toStoredJson(), txn);
   }
 
@@ -157,8 +152,6 @@ export class EventStorage {
     }
 
     const sent = eventStatusIsSent(status);
-    if (type === EventUpdateType.timeline && sent && status === EventStatus.synced && storedRow === undefined) this.newest.storedNew(roomId, event, txn);
-    else this.newest.changed(roomId, txn);
     await this.fragments.add(roomId, sent ? SYNCED_FRAGMENT : SENDING_FRAGMENT, eventId, type === EventUpdateType.history, txn);
     if (sent) await this.fragments.removeFirst(roomId, SENDING_FRAGMENT, eventId, txn);
     // The echo stored under the transaction id is replaced by this copy; an echo that already carries its
@@ -203,7 +196,6 @@ export class EventStorage {
   /** Deletes the event's row and its id from every fragment of the room. */
   removeEvent(eventId: string, roomId: string, txn?: StoreTransaction): Promise<void> {
     return this.transact(async (t) => {
-      this.newest.changed(roomId, t);
       await this.boxes.box_events.delete(new CompositeKey(roomId, eventId), t);
       await this.fragments.removeEverywhere(roomId, eventId, t);
     }, txn);
@@ -243,7 +235,6 @@ export class EventStorage {
   /** Removes the room's stored data; its sending fragment stays. */
   forgetRoom(roomId: string, txn?: StoreTransaction): Promise<void> {
     return this.transact(async (t) => {
-      this.newest.changed(roomId, t);
       await this.fragments.delete(roomId, SYNCED_FRAGMENT, t);
       const boxes = [
         this.boxes.box_events,

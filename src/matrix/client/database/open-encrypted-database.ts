@@ -1,4 +1,4 @@
-import { SqlCorruptError, SqlError, type SqlDatabase, type SqlDriver, type SqlOpenOptions } from '../../../platform/index';
+import { SqlCorruptError, SqlError, SqlWrongKeyError, isRawSqlKey, type SqlDatabase, type SqlDriver, type SqlOpenOptions } from '../../../platform/index';
 
 /** The client's database file. */
 export const CLIENT_DATABASE_FILE_NAME = 'dadizi_matrix_v1.db';
@@ -58,10 +58,43 @@ function keyText(key: string | Uint8Array): string {
 }
 
 /**
+ * The stored key is 32 bytes from the secure random source, so it keys the file as it is: the cipher's
+ * passphrase derivation (about a quarter of a second of the start) would add nothing to its strength. A file
+ * made by earlier versions, keyed with the key's text as passphrase, opens that way once and is re-encrypted
+ * under the raw key; a key of another size keeps the passphrase form.
+ */
+async function openKeyed(driver: SqlDriver, path: string, key: string, options: SqlOpenOptions | undefined): Promise<SqlDatabase> {
+  if (!isRawSqlKey(key)) return driver.open(path, key, options);
+  try {
+    return await driver.open(path, key, { ...options, keyForm: 'raw' });
+  } catch (e) {
+    if (!(e instanceof SqlWrongKeyError)) throw e;
+  }
+  return driver.open(path, key, { ...options, keyForm: 'passphraseToRaw' });
+}
+
+/** Whether the key opens the file in either form; nothing is changed. Failures other than a wrong key are thrown. */
+export async function keyOpensEncryptedDatabase(driver: SqlDriver, path: string, key: string, options?: SqlOpenOptions): Promise<boolean> {
+  const forms = isRawSqlKey(key) ? (['raw', 'passphrase'] as const) : (['passphrase'] as const);
+  for (const keyForm of forms) {
+    let db: SqlDatabase;
+    try {
+      db = await driver.open(path, key, { ...options, keyForm });
+    } catch (e) {
+      if (e instanceof SqlWrongKeyError) continue;
+      throw e;
+    }
+    await db.close();
+    return true;
+  }
+  return false;
+}
+
+/**
  * Opens (creating it when missing) the SQLCipher database at the path with the key, the base64url text kept in
- * secure storage, as its password. The driver validates the key before the file is touched; a key given as bytes
- * is zeroed once read. Failures (bad or wrong key, unreadable or damaged file, `SqlCorruptError` for the latter)
- * propagate; nothing falls back to a plain file.
+ * secure storage (see `openKeyed` for how it keys the file). The driver validates the key before the file is
+ * touched; a key given as bytes is zeroed once read. Failures (bad or wrong key, unreadable or damaged file,
+ * `SqlCorruptError` for the latter) propagate; nothing falls back to a plain file.
  */
 export async function openEncryptedDatabase(
   driver: SqlDriver,
@@ -69,7 +102,7 @@ export async function openEncryptedDatabase(
   key: string | Uint8Array,
   options?: SqlOpenOptions,
 ): Promise<SqlDatabase> {
-  const db = await driver.open(path, keyText(key), options);
+  const db = await openKeyed(driver, path, keyText(key), options);
   try {
     await setDurableJournal(db);
     await setPageCache(db);

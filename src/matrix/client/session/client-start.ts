@@ -21,6 +21,13 @@ export interface ClientInitOptions {
   readonly keepDatabaseOnFailure?: boolean;
   /** Default true. */
   readonly waitForFirstSync?: boolean;
+  /** The first sync pass starts once this settles (what the first screen needs is drawn); none: at once. */
+  readonly firstSyncAfter?: PromiseLike<unknown>;
+  /**
+   * The session is taken only once this has ended without failing (the server's check of a stored session);
+   * the store is read meanwhile. Its failure fails the start as any other.
+   */
+  readonly trustedAfter?: PromiseLike<unknown>;
 }
 
 /** The device name of every sign-in of this app. */
@@ -158,6 +165,17 @@ async function start(client: Client, options: ClientInitOptions, outcome: StartO
   }
   if (client.encryption !== undefined) await client.encryption.init(olmAccount);
 
+  // The store's reads need nothing written first; they run while the session waits to be trusted.
+  loadFromStore(client);
+  if (options.trustedAfter !== undefined) {
+    try {
+      await options.trustedAfter;
+    } catch (error) {
+      // What the reads put into the client must land before the failure forgets the session.
+      await Promise.allSettled([client.userDeviceKeysLoading, client.roomsLoading, client.accountDataLoading]);
+      throw error;
+    }
+  }
   const fields = rowFields(client, refreshToken, client.encryption?.olmManager.pickledAccount, oidcClientId);
   if (client.clientRowId === undefined) {
     client.clientRowId = await database.insertClient(fields, { syncFilter: client.syncFilter.toJson() });
@@ -167,7 +185,6 @@ async function start(client: Client, options: ClientInitOptions, outcome: StartO
     await database.updateClient(fields);
   }
 
-  loadFromStore(client);
   client.presences.clear();
   await client.userDeviceKeysLoading;
   await client.roomsLoading;
@@ -181,7 +198,9 @@ async function start(client: Client, options: ClientInitOptions, outcome: StartO
   client.loginStateStream.add(LoginState.loggedIn);
   SdkLogger.info(`Successfully connected as ${matrixIdLocalpart(client.userId) ?? client.userId} with ${client.homeserver}`);
 
-  const firstSync = client.oneShotSync(0);
+  const gate = options.firstSyncAfter;
+  const firstPass = () => (client.isLogged() && !client.disposed ? client.oneShotSync(0) : Promise.resolve());
+  const firstSync = gate === undefined ? client.oneShotSync(0) : Promise.resolve(gate).then(firstPass, firstPass);
   client.firstSyncReceived = firstSync;
   // Not waited for, its failure is the sync loop's to report.
   firstSync.catch(() => undefined);

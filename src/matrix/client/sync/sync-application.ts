@@ -109,8 +109,6 @@ export class SyncApplication {
   /** `Client.handleSync`: one answer, section by section, in a fixed order. */
   async applyAnswer(update: SyncUpdate, direction: Direction | undefined, txn: StoreTransaction): Promise<void> {
     const client = this.client;
-    // The timeline events the pass stores are kept as its rooms' newest, so readers need not read them back.
-    this.store.recordSyncedEvents(txn);
     const prefetch = new AnswerPrefetch(this.store, update);
     for (const section of [update.rooms?.join, update.rooms?.invite]) if (section !== undefined) this.prefetches.set(section, prefetch);
     // With encryption the hub takes the device lists, decrypts the to-device events in order and starts
@@ -132,7 +130,6 @@ export class SyncApplication {
     for (const event of update.account_data ?? []) await this.applyAccountData(event, txn);
     if (hub === undefined && update.device_lists !== undefined) await client.handleDeviceListsUpdate(update.device_lists, txn);
     client.sortRooms();
-    this.store.endSyncedEventRecording(txn);
     client.syncStream.add(update);
   }
 
@@ -148,10 +145,7 @@ export class SyncApplication {
     }
     const commit = this.store.transaction((t) => client.handleSync(update, direction ?? Direction.f, t), txn);
     client.passCommits.set(update, commit);
-    return commit.catch((error: unknown) => {
-      this.store.forgetNewestSyncedEvents();
-      throw error;
-    });
+    return commit;
   }
 
   private async applyPresence(event: PresenceEvent, txn: StoreTransaction): Promise<void> {

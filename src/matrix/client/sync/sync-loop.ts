@@ -242,7 +242,6 @@ export class SyncLoop {
     });
     client.processingTransaction = processing;
     client.passCommits.set(answer, processing);
-    processing.catch(() => client.database.forgetNewestSyncedEvents());
     await runTimedOperation('Process sync', () => processing, answer.updateCount);
     if (client.disposed || this.aborting) return;
     client.prevBatch = position;

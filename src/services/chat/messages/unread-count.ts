@@ -88,13 +88,6 @@ export class UnreadCounts {
         const digests = events.map((event) => digestOf(event, () => eventNotifies(client, event)));
         return { ...walkUnread(digests, markers, ownUserId, notificationCount), read: events.length };
       };
-      // The newest events as the sync passes stored them, when known: a count they decide reads nothing back.
-      const newest = client.database.newestSyncedEvents(room.id);
-      const kept = newest === undefined ? undefined : walkUnread(newest.map((event) => digestOf(event, () => eventNotifies(client, event))), markers, ownUserId, notificationCount);
-      if (kept?.decided === true) {
-        this.cache.set(room.id, { key, count: kept.count });
-        return kept.count;
-      }
       let counted = await walk(UNREAD_FIRST_EVENTS);
       // A room that holds fewer synced events than the first read asked for was read whole: the window would
       // read the same events again (after a first sync most rooms hold a handful).
