@@ -36,3 +36,4 @@ export {
   type PhotoSource,
 } from './media/media-picking';
 export { browserMediaPlatform } from './media/browser-media-platform';
+export * from './views/index';

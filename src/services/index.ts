@@ -185,7 +185,7 @@ export { QueuedTextMessage, OutboundQueueFormatError, type OutboundTextRecord } 
 export { systemClock, formatQueueTime, parseQueueTime, type Clock } from './outbox/outbound-text-time';
 export { estimateEncryptedEventSize, EVENT_SIZE_LIMIT } from './outbox/outbound-text-size';
 export { queueStatusText, queuedCountsText } from './chat/list/index';
-export { sendComposerText, type ComposerSendScreen } from './chat/drafts/index';
+export { sendComposerText, type ComposerSendScreen } from './chat/composer/index';
 export * from './outbox/media-outbox-index';
 export { MatrixTransferPhase, MAX_ATTACHMENT_BYTES, type MediaTransferProgress, type OutgoingAttachment, type TransferProgressListener } from './chat/messages/index';
 export {
@@ -213,9 +213,9 @@ export {
   type CallNotificationSettingsDeps,
   type CallNotificationStatus,
 } from './calls/call-notification-settings';
-export { NotificationPermission, type NotificationPermissionChannel } from './notifications/notification-permission';
+export { NotificationPermission, type NotificationPermissionChannel } from './notifications/index';
 export { ConversationPeople, type ConversationMember, type ConversationAccount, type NameContext } from './chat/contacts/index';
-export { LocalNotificationsService, MAX_ANNOUNCED_EVENTS } from './calls/local-notifications-service';
+export { LocalNotificationsService, MAX_ANNOUNCED_EVENTS } from './notifications/index';
 export { MediaPickError, requireFileWithinLimit, safeFileName, sanitizeAttachmentFileName, MAX_ATTACHMENT_NAME_UNITS, thumbnailMimeType, thumbnailExtension, checkGifSignature, checkGifFile, GIF_MAX_BYTES, type PickedAttachment, type GifPicker } from './media/attachment-checks';
 export { AttachmentPickerChannel, deletePrivateCopy } from './media/attachment-picker';
 export { IncomingVideoCache, IncomingVoiceCache, IncomingMediaCacheError } from './media/incoming-media-cache';
