@@ -1,4 +1,4 @@
-export { startApp, buildEnvironment, takeLaunchLink, LAUNCH_LINK_PARAMETER } from './start-app';
+export { startApp, takeLaunchLink, LAUNCH_LINK_PARAMETER } from './start-app';
 export { DeepLinkChannel, tryParseInviteLink, DEEP_LINKS_CHANNEL_NAME, type NativeCallSink } from './shell/deep-link-channel';
 export { AppShell, SHELL_TEXTS, clampAttachmentLimit, homeAccount, type HomeArguments, type RootScreen, type AppShellOptions } from './shell/app-shell';
 export { main, GENERIC_STARTUP_FAILURE, type StartupPlatform } from './startup/main';
@@ -43,7 +43,6 @@ export {
   IncomingVerificationHost,
   incomingVerificationOf,
   incomingVerificationSource,
-  renderIncomingVerification,
   useIncomingVerifications,
   type IncomingVerification,
 } from './shell/incoming-verifications';

@@ -46,7 +46,7 @@ export {
 export { RoomReadReceipts, RECEIPT_EVENT_WINDOW, type ReceiptCandidate } from './chat/messages/index';
 export { OpenChatMessages } from './chat/messages/index';
 export { countsAsUnread, digestOf, estimateUnread, type TimelineEventDigest } from './chat/messages/index';
-export { isListedRoom, joinedRoomById, isNotSuperseded, mergedRoomsOf, latestOfRooms, hasLastEvent, sumOf, pushRuleEvaluatorOf } from './chat/repository/index';
+export { isListedRoom, joinedRoomById, sumOf, pushRuleEvaluatorOf } from './chat/repository/index';
 export * from './gateway/index';
 export { ChatSummary, ChatListUpdate, ChatMembership, type ChatSummaryFields } from './chat/repository/index';
 export { HistoryPage, historyEventKey } from './chat/history/index';

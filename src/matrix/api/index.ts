@@ -6,7 +6,7 @@ export { enumText } from './helpers/enum-text';
 export { isJsonMap, ownValue, sameJsonValue, setOwn, type JsonMap, type JsonObject, type JsonValue } from './helpers/json';
 export { JsonType, runtimeTypeName } from './helpers/json-type';
 export { describeCallerPosition } from './helpers/caller-position';
-export { TryGetLogMode, tryGetLogModeToString, tryGet, tryGetList, tryGetMap } from './helpers/try-get';
+export { TryGetLogMode, tryGet, tryGetList, tryGetMap } from './helpers/try-get';
 export { hasHiddenCharacters, stripInvisibleCharacters } from './helpers/invisible-characters';
 export { deepCopyJsonMap, deepCopyDynamicMap } from './helpers/deep-copy';
 export { MultiKeyLock } from './helpers/multi-key-lock';
@@ -71,7 +71,7 @@ export {
   decodeAnswerText,
   charsetOf,
 } from './http/response-decoding';
-export { HomeserverApi, RequestType, requestTypeToString, type EndpointRequest, type TokenUse } from './http/homeserver-api';
+export { HomeserverApi, RequestType, type EndpointRequest, type TokenUse } from './http/homeserver-api';
 export { MatrixError, matrixErrorMembers, matrixErrorToString, matrixErrorFromCode } from './errors/matrix-error';
 export { HomeserverError, AuthenticationFlow } from './errors/homeserver-error';
 export {
@@ -124,7 +124,7 @@ export { TimelineUpdate } from './sync/timeline-update';
 export { ReceivedEventTooLargeError } from './sync/event-sections';
 export { UnreadNotificationCounts } from './sync/unread-notification-counts';
 export { DeviceListsUpdate } from './sync/device-lists-update';
-export { PresenceType, presenceTypeToString, PresenceContent, PresenceEvent } from './sync/presence';
+export { PresenceType, PresenceContent, PresenceEvent } from './sync/presence';
 export { RoomSummary } from './sync/room-summary';
 export { RoomEventsPage } from './sync/room-events-page';
 export { StateFilter, RoomFilter, SyncFilter, clientSyncFilter } from './sync/filters';

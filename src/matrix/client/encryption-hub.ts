@@ -9,8 +9,8 @@ import type { Client } from './client';
 import type { StoreTransaction } from './store/store-transaction';
 
 // The shape of the end-to-end encryption core as the client uses it. The core's hub satisfies it as it is
-// (the library entry registers the factory that makes it); the optional members belong to parts the core
-// does not have yet (key verification), so the client calls them only when present.
+// (the library entry registers the factory that makes it). The core's hub has every member; a stand-in hub
+// may leave the optional ones out, so the client calls them only when present.
 
 /** What the client touches of a running key verification. */
 export interface KeyVerification {

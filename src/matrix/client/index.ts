@@ -28,7 +28,6 @@ export { StoredInboundGroupSession, inboundSessionSourceOf, type InboundSessionS
 export {
   storeDeviceKeysOperation,
   storeCrossSigningKeyOperation,
-  ConcurrentModificationError,
   UnidentifiedKeyError,
   type DeviceKeyOperation,
   type StorableDeviceKeys,
@@ -41,14 +40,11 @@ export { CLIENT_NAME, SEND_TIMELINE_EVENT_TIMEOUT_MS, DEFAULT_SYNC_TIMEOUT_MS, I
 export type { PushRuleMatcher } from './client-push-rules';
 export {
   LoginState,
-  loginStateToString,
   SyncStatus,
-  syncStatusToString,
   SyncStatusUpdate,
   EventUpdateSignal,
   EncryptionErrorSignal,
   KeyVerificationMethod,
-  keyVerificationMethodToString,
   ToDeviceEvent,
   type PendingDecryption,
   type ArchivedRoom,
@@ -59,7 +55,7 @@ export {
 export { EventUpdateType, eventUpdateTypeToString } from '../room/room-client-types';
 export { CachedPresence } from './sync/index';
 export { DEFAULT_COMMAND_NAMES, CommandNotAvailableError, registerDefaultCommands, type CommandClient } from './client-commands';
-export { UnknownCommandError, SyncLoopMissingError } from './client-errors';
+export { UnknownCommandError } from './client-errors';
 export {
   type EncryptionHub,
   type KeyManager,
@@ -95,7 +91,7 @@ export {
   SYNC_TOKEN_CHECK_MS,
   runTimedOperation,
 } from './sync/index';
-export { SyncConnectionError, UnknownSyncError, SyncTimeoutError, RoomSyncTimeoutError, SessionEndMissingError } from './sync/index';
+export { SyncConnectionError, UnknownSyncError, SyncTimeoutError, RoomSyncTimeoutError } from './sync/index';
 export { WAIT_FOR_ROOM_IN_SYNC_TIMEOUT_MS } from './sync/index';
 export { DEFAULT_ONE_TIME_KEY_COUNT, type HandleRoomEventsOptions } from './sync/index';
 export { type StartDirectChatOptions } from './start-direct-chat';

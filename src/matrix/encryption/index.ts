@@ -9,7 +9,7 @@ export {
   SecretStorageKeyError,
   SecretStorageError,
 } from './encryption-errors';
-export { verifyEd25519, verifyKeySignature, checkJsonSignature, signedTextOf } from './olm/index';
+export { verifyEd25519, checkJsonSignature } from './olm/index';
 export { type EncryptionClient, type ToDeviceEncryptor } from './encryption-client';
 export { EncryptionStore, type ToDeviceQueueEntry, type StoredOlmSession } from './olm/index';
 export { OlmSession, sortOlmSessions } from './olm/index';

@@ -1,9 +1,9 @@
 export { htmlToPlainText } from './html/html-to-plain-text';
 export { HtmlToTextRenderer, maxHtmlRenderDepth, renderPreformatted, innerHtmlOf, textContentOf } from './html/html-to-text-renderer';
-export { Room, typingTimeoutMs, type RoomFields, type RoomMemberView } from './room';
+export { Room, typingTimeoutMs, type RoomFields } from './room';
 export { type RoomClient, type RoomDatabase, type RoomStateUpdate, type UserProfileOptions } from './room-client';
-export { Membership, membershipToString, membershipFromName } from './membership';
-export { PushRuleState, pushRuleStateToString, pushRuleStateOf, globalPushRulesOf, type RoomPushRule, type RoomPushRules } from './push-rule-state';
+export { Membership, membershipFromName } from './membership';
+export { PushRuleState, pushRuleStateOf, globalPushRulesOf, type RoomPushRule, type RoomPushRules } from './push-rule-state';
 export { Tag, tagsOf } from './tag';
 export { archiveTag, EncryptionAlreadyEnabledError } from './room-actions';
 export { flattenEventJson } from './flatten-event-json';
@@ -27,7 +27,7 @@ export {
   defaultProfileTimeoutMs,
   type ProfileClient,
 } from './members/user-profile';
-export { ReceiptType, receiptTypeToString, receiptTypeFromWire } from './receipts/receipt-type';
+export { ReceiptType, receiptTypeFromWire } from './receipts/receipt-type';
 export { ReceiptEventContent, type ReceiptData } from './receipts/receipt-event-content';
 export { LatestReceiptState, LatestReceiptStateForTimeline, LatestReceiptStateData } from './receipts/latest-receipt-state';
 export { Event, type EventFields } from './event/event';
@@ -48,7 +48,7 @@ export { runInRoot } from './event/run-in-root';
 export { verificationTransactionId } from './event/verification-transaction-id';
 export { isValidMatrixId, splitMatrixId, matrixIdLocalpart, matrixIdDomain } from './matrix-id';
 export { MatrixFile, MatrixImageFile, MatrixVideoFile, MatrixAudioFile, type MatrixFileFields } from './matrix-file';
-export { PushRuleKind, PushRuleConditions, PushCondition, PushRule, PushRuleSet, pushRuleKindToString, pushRuleConditionsToString } from './push/push-rule-set';
+export { PushRuleKind, PushRuleConditions, PushCondition, PushRule, PushRuleSet } from './push/push-rule-set';
 export { EvaluatedPushActions } from './push/evaluated-push-actions';
 export { CompiledPushRule, EventMatchCondition, EventPropertyCondition, MemberCountCondition } from './push/compiled-push-rule';
 export { PushRuleEvaluator, senderHasNotificationPermission, defaultNotificationPowerLevel } from './push/push-rule-evaluator';

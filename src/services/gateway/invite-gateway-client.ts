@@ -28,8 +28,6 @@ const MAX_REMEMBERED_KEYS = 32;
 /** Failures after which the same body may have reached the gateway: a retry must carry the same key. */
 const KEY_KEEPING_KINDS: readonly InviteGatewayFailureKind[] = ['network', 'serverUnavailable', 'rateLimited', 'invalidResponse'];
 
-export type BackgroundPushProviderName = 'hms' | 'fcm';
-
 export class EnrolledPushRegistration {
   constructor(
     readonly appId: string,

@@ -1,5 +1,4 @@
 import { EVENT_SIZE_LIMIT, JSON_ANSWER_SIZE_LIMIT } from '../api-limits';
-import { enumText } from '../helpers/enum-text';
 import { isJsonMap, type JsonMap } from '../helpers/json';
 import { HomeserverError } from '../errors/homeserver-error';
 import { HttpStatusError, MissingValueError, NO_HOMESERVER_SPECIFIED, throwEventTooLarge } from '../errors/library-errors';
@@ -37,10 +36,6 @@ export enum RequestType {
   POST = 'POST',
   PUT = 'PUT',
   DELETE = 'DELETE',
-}
-
-export function requestTypeToString(type: RequestType): string {
-  return enumText('RequestType', type);
 }
 
 const utf8 = new TextEncoder();

@@ -21,7 +21,6 @@ export { MediaConfig } from './media/index';
 export {
   AuthMetadata,
   AccountManagementActionsSupported,
-  accountManagementActionsSupportedToString,
   accountManagementActionFromWire,
   type AuthMetadataFields,
 } from './auth/index';
@@ -29,9 +28,9 @@ export { RefreshResponse } from './auth/index';
 export { TokenRefreshResult } from './auth/index';
 export { KeysQueryResponse } from './keys/index';
 export { KeysClaimResponse } from './keys/index';
-export { RoomKeysVersionResponse, BackupAlgorithm, backupAlgorithmToString, backupAlgorithmFromWire } from './keys/index';
+export { RoomKeysVersionResponse, BackupAlgorithm, backupAlgorithmFromWire } from './keys/index';
 export { InitialStateEvent } from './rooms/index';
-export { Direction, directionToString, CreateRoomPreset, createRoomPresetToString } from './rooms/index';
+export { Direction, CreateRoomPreset } from './rooms/index';
 export { isUriReference, checkMxcUri, InvalidUriTextError, MXC_PREFIX } from './uri-field';
 export { parseMxcUri, isServerName, type MxcParts } from './media/index';
 export { fieldEquals, fieldsEqual, hashFields, sameRecordType, type ValueRecord } from './value-equality';
