@@ -10,3 +10,4 @@ export * from './sql/index';
 export * from './images/index';
 export * from './media/index';
 export * from './text/index';
+export * from './uri/index';

@@ -22,7 +22,7 @@ export {
   type InviteGatewayFailureKind,
   type InviteRegistrationFailureKind,
 } from './gateway-errors';
-export { gatewayBase, isHttpsSameOrigin, splitUrl, type TokenProvider, type UrlParts } from './gateway-origin';
+export { gatewayBase, isHttpsSameOrigin, type TokenProvider } from './gateway-origin';
 export { GATEWAY_TIMEOUT_MS, GATEWAY_BODY_CAP_BYTES, GATEWAY_TRANSPORT, gatewayTransport, type GatewayRequest, type GatewayResponse, type GatewayTransportSettings } from './gateway-transport';
 export { type GatewayConfig, type GatewayClientOptions } from './gateway-road';
 export { parseRetryAfter, parseHttpDate, retryWaitText } from './retry-after';

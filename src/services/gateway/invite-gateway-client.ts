@@ -1,8 +1,8 @@
 // The authorised road to the invite gateway: the session's OpenID token as bearer token, a fixed
 // header set, the same-origin rule, one limited exchange, the status table and strict replies.
-import { utf8Encode } from '../../platform/index';
+import { utf8Encode, splitUrl } from '../../platform/index';
 import { AppGatewayError, GATEWAY_TEXTS, type InviteGatewayFailureKind } from './gateway-errors';
-import { gatewayBase, isHttpsSameOrigin, splitUrl, type TokenProvider } from './gateway-origin';
+import { gatewayBase, isHttpsSameOrigin, type TokenProvider } from './gateway-origin';
 import {
   INVITE_ID_PATTERN,
   checkIdempotencyKey,
