@@ -2,7 +2,7 @@ import { registerEncryption } from './encryption/encryption-hub-factory';
 
 export * from './api/index';
 export * from './client/index';
-export * from './room';
+export * from './room/index';
 export * from './voip/index';
 export { encryptionHubFactory } from './encryption/encryption-hub-factory';
 

@@ -1,4 +1,3 @@
-export { APP_UPDATES_CHANNEL } from '../../platform/index';
 export {
   UpdateService,
   MANIFEST_PATH,
@@ -9,7 +8,15 @@ export {
   type UpdateProgress,
   type UpdateServiceOptions,
 } from './update-service';
-export { UpdateManifest, isSameHttpsOrigin, isApkUrl, readSignedManifest, validateDownloadMetadata, MANIFEST_MAX_BYTES, APK_MAX_BYTES } from './update-manifest';
+export {
+  UpdateManifest,
+  isSameHttpsOrigin,
+  isApkUrl,
+  readSignedManifest,
+  validateDownloadMetadata,
+  MANIFEST_MAX_BYTES,
+  APK_MAX_BYTES,
+} from './update-manifest';
 export { UpdateFormatError, UpdateTransferError, UpdateStateError, UpdateTimeoutError, UpdateConnectionError } from './update-errors';
 export { streamedGet, UPDATE_HEAD_TIMEOUT_MS, UPDATE_IDLE_TIMEOUT_MS, type ApkResponse, type UpdateBody } from './update-request';
 export {
@@ -23,7 +30,15 @@ export {
   type InviteRegistrationFailureKind,
 } from './gateway-errors';
 export { gatewayBase, isHttpsSameOrigin, type TokenProvider } from './gateway-origin';
-export { GATEWAY_TIMEOUT_MS, GATEWAY_BODY_CAP_BYTES, GATEWAY_TRANSPORT, gatewayTransport, type GatewayRequest, type GatewayResponse, type GatewayTransportSettings } from './gateway-transport';
+export {
+  GATEWAY_TIMEOUT_MS,
+  GATEWAY_BODY_CAP_BYTES,
+  GATEWAY_TRANSPORT,
+  gatewayTransport,
+  type GatewayRequest,
+  type GatewayResponse,
+  type GatewayTransportSettings,
+} from './gateway-transport';
 export { type GatewayConfig, type GatewayClientOptions } from './gateway-road';
 export { parseRetryAfter, parseHttpDate, retryWaitText } from './retry-after';
 export {
@@ -40,10 +55,21 @@ export {
   checkIdempotencyKey,
 } from './gateway-replies';
 export { InviteGatewayClient, EnrolledPushRegistration, PUSH_APP_ID, CALL_WAKE_TEXTS } from './invite-gateway-client';
-export { InviteCreationRequest, CreatedInvite, checkCreatedInviteUrl, SCREEN_INVITE_VALIDITY_S, type InviteDeliveryStatus } from './invitations';
+export {
+  InviteCreationRequest,
+  CreatedInvite,
+  checkCreatedInviteUrl,
+  SCREEN_INVITE_VALIDITY_S,
+  type InviteDeliveryStatus,
+} from './invitations';
 export { InviteLink, InviteLinkError, isInviteHost, encodeInviteKey, decodeInviteKey, INVITE_LINK_TEXTS } from './invite-link';
 export { RegistrationClient, readSuggestions, readErrorCode, type RegistrationRequestKind } from './registration-client';
-export { InviteRegistrationSession, MatrixRegistrationCredentials, type InviteStatusPreview, type DeviceBindingKeyPair } from './registration-records';
+export {
+  InviteRegistrationSession,
+  MatrixRegistrationCredentials,
+  type InviteStatusPreview,
+  type DeviceBindingKeyPair,
+} from './registration-records';
 export {
   buildRegistrationProof,
   checkRegistrationAccount,
@@ -80,7 +106,13 @@ export {
   RUNTIME_TYPE_PATTERN,
   type Microseconds,
 } from './tester-report';
-export { PushRegistrationScheduler, SchedulerArgumentError, PUSH_RETRY_DELAYS_MS, PUSH_REFRESH_INTERVAL_MS, type SchedulerTimerFactory } from './push-registration-scheduler';
+export {
+  PushRegistrationScheduler,
+  SchedulerArgumentError,
+  PUSH_RETRY_DELAYS_MS,
+  PUSH_REFRESH_INTERVAL_MS,
+  type SchedulerTimerFactory,
+} from './push-registration-scheduler';
 export {
   normalizeAdminLogin,
   readAdminDeviceList,
@@ -92,3 +124,4 @@ export {
   type AdminDevice,
   type AdminDeviceList,
 } from './admin-devices';
+export { APP_UPDATES_CHANNEL } from '../../platform/index';

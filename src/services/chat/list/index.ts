@@ -1,4 +1,10 @@
-export { MessageSearchState, openChatFromSearch, SEARCH_FAILED_MESSAGE, type MessageSearchHost, type SearchOpeningHost } from './chat-list-search';
+export {
+  MessageSearchState,
+  openChatFromSearch,
+  SEARCH_FAILED_MESSAGE,
+  type MessageSearchHost,
+  type SearchOpeningHost,
+} from './chat-list-search';
 export {
   MatrixPresenceStatus,
   type PresenceInfo,
@@ -28,3 +34,4 @@ export { type ChatActionSource } from './chat-action-ports';
 export { type BatchDeleteResult, MAX_BATCH_DELETE } from './chat-list-message-actions';
 export { ChatListGroups } from './chat-list-groups';
 export { ChatListGroupRoles, type GroupOperationsSource } from './chat-list-group-roles';
+export * from './text-queue/index';

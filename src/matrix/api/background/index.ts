@@ -1,0 +1,29 @@
+export {
+  MissingNativeOperationError,
+  type ImageMetadata,
+  type NativeOperationTypes,
+  type NativeOperationName,
+  type NativeArgs,
+  type NativeResult,
+  type NativeOperation,
+  type NativeOperationTable,
+} from './native-operation-types';
+export {
+  DEFAULT_OLM_LOCATION,
+  runBackgroundJob,
+  serveBackgroundJobs,
+  type BackgroundJob,
+  type BackgroundJobContext,
+  type BackgroundEnvironment,
+} from './background-job';
+export { createWebBackgroundRunner } from './web-background-runner';
+export {
+  calcImageMetadata,
+  browserImageDecoder,
+  ImageDecodingUnavailableError,
+  type ImageDecoder,
+  type DecodedImage,
+} from './calc-image-metadata';
+export { plainNativeOperations } from './plain-native-operations';
+export { shrinkImage, browserImageCodec, shrunkSize, type ImageCodec, type ImageShrinkArgs } from './shrink-image';
+export { NativeImplementations, BackgroundNativeImplementations } from './native-implementations';
