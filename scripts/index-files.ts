@@ -117,6 +117,9 @@ function rewrite(): void {
   const byModule = new Map<string, { names: Entry[]; star: '' | '*' | 'type *' }>();
   const kept = new Map<string, { before: string; after: string }>();
   const foreign = new Map<string, string[]>();
+  const ownLines = new Map<string, string[]>();
+  /** The names a folder's own index already exports from each of its modules. */
+  const ownNames = new Map<string, Set<string>>();
   const indexes = [...folders.keys()].map((dir) => join(dir, 'index.ts')).filter((f) => existsSync(f));
   for (const index of indexes) {
     const file = parse(index);
@@ -153,8 +156,19 @@ function rewrite(): void {
         foreign.set(index, list);
         continue;
       }
-      const entry = byModule.get(target) ?? { names: [], star: '' as const };
       const entries = entriesOf(declaration, text);
+      if (dirname(target) === dirname(index)) {
+        // The folder's own lines stay as written.
+        const list = ownLines.get(index) ?? [];
+        list.push(text.slice(statement.getStart(), statement.getEnd()));
+        ownLines.set(index, list);
+        const names = ownNames.get(target) ?? new Set<string>();
+        if (entries === '*') names.add('*');
+        else if (entries !== 'type *') for (const e of entries) names.add(exportedName(e));
+        ownNames.set(target, names);
+        continue;
+      }
+      const entry = byModule.get(target) ?? { names: [], star: '' as const };
       if (entries === '*' || entries === 'type *') entry.star = entry.star === '*' ? '*' : entries;
       else for (const e of entries) if (!entry.names.includes(e)) entry.names.push(e);
       byModule.set(target, entry);
@@ -165,16 +179,18 @@ function rewrite(): void {
   }
   for (const folder of folders.values()) {
     const index = join(folder.dir, 'index.ts');
-    const lines: string[] = [];
-    // Modules in the order their names were first seen, then the rest of the folder's modules alphabetically.
-    const own = [...byModule.keys()].filter((m) => dirname(m) === folder.dir);
-    for (const module of own) {
+    const lines: string[] = [...(ownLines.get(index) ?? [])];
+    // Names an upper index took from this folder's modules, in the order first seen, after the folder's own lines.
+    for (const module of [...byModule.keys()].filter((m) => dirname(m) === folder.dir)) {
       const entry = byModule.get(module)!;
+      const already = ownNames.get(module) ?? new Set<string>();
+      if (already.has('*')) continue;
       const specifier = `./${relative(folder.dir, module).replace(/\.tsx?$/, '')}`;
       if (entry.star === '*') lines.push(`export * from '${specifier}';`);
       else {
         if (entry.star === 'type *') lines.push(`export type * from '${specifier}';`);
-        if (entry.names.length > 0) lines.push(exportLine(entry.names, specifier));
+        const missing = entry.names.filter((e) => !already.has(exportedName(e)));
+        if (missing.length > 0) lines.push(exportLine(missing, specifier));
       }
     }
     for (const sub of folder.subfolders) if (!namedOnly(folder.dir, sub)) lines.push(`export * from './${sub}/index';`);
@@ -184,6 +200,11 @@ function rewrite(): void {
     const tail = after.trim() === '' ? '' : `\n${after.replace(/^\n+/, '').trimEnd()}\n`;
     writeFileSync(index, `${head}${lines.join('\n')}\n${tail}`);
   }
+}
+
+/** The name an export list entry makes public: `type a as b` → `b`. */
+function exportedName(entry: Entry): string {
+  return entry.replace(/^type\s+/, '').split(/\s+as\s+/).pop()!.trim();
 }
 
 function exportLine(names: readonly Entry[], specifier: string): string {

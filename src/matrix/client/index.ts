@@ -1,12 +1,6 @@
 export { Client } from './client';
-export {
-  CLIENT_NAME,
-  SEND_TIMELINE_EVENT_TIMEOUT_MS,
-  DEFAULT_SYNC_TIMEOUT_MS,
-  IMPORTANT_STATE_EVENT_TYPES,
-  LAST_EVENT_TYPES,
-} from './client-constants';
-export { type PushRuleMatcher } from './client-push-rules';
+export { CLIENT_NAME, SEND_TIMELINE_EVENT_TIMEOUT_MS, DEFAULT_SYNC_TIMEOUT_MS, IMPORTANT_STATE_EVENT_TYPES, LAST_EVENT_TYPES } from './client-constants';
+export type { PushRuleMatcher } from './client-push-rules';
 export {
   LoginState,
   SyncStatus,
@@ -31,10 +25,9 @@ export {
   type VerificationRegistryHandle,
   type CryptoIdentityEntries,
   type CryptoIdentityState,
-  registerEncryptionHubFactory,
-  type EncryptionHubFactory,
 } from './encryption-hub';
 export { disposeEncryptionHubParts, type EncryptionHubParts } from './encryption-hub-parts';
+export { registerEncryptionHubFactory, type EncryptionHubFactory } from './encryption-hub';
 export { type StartDirectChatOptions } from './start-direct-chat';
 export * from './database/index';
 export * from './session/index';

@@ -5,19 +5,17 @@ export { PushRuleState, pushRuleStateOf, globalPushRulesOf, type RoomPushRule, t
 export { Tag, tagsOf } from './tag';
 export { archiveTag, EncryptionAlreadyEnabledError } from './room-actions';
 export { flattenEventJson } from './flatten-event-json';
-export { directChatsType, directChatsOf, directChatsFromContent, getDirectChatFromUserId, changeDirectChats } from './direct-chats';
+export {
+  directChatsType,
+  directChatsOf,
+  directChatsFromContent,
+  getDirectChatFromUserId,
+  changeDirectChats,
+} from './direct-chats';
 export { compareRooms, sortRooms } from './room-order';
 export { isValidMatrixId, splitMatrixId, matrixIdLocalpart, matrixIdDomain } from './matrix-id';
-export {
-  MatrixFile,
-  MatrixImageFile,
-  MatrixVideoFile,
-  MatrixAudioFile,
-  type MatrixFileFields,
-  msgTypeFromMimeType,
-  thumbnailMaxDimension,
-  type ImageShrinkRequest,
-} from './matrix-file';
+export { MatrixFile, MatrixImageFile, MatrixVideoFile, MatrixAudioFile, type MatrixFileFields } from './matrix-file';
+export { msgTypeFromMimeType, thumbnailMaxDimension, type ImageShrinkRequest } from './matrix-file';
 export { canEdit, canRedact, defaultRedactPowerLevel, redactPowerLevelOf, type PowerLevelSource } from './event-authority';
 export * from './event/index';
 export * from './files/index';

@@ -1,4 +1,10 @@
-export { CHANNEL_PREFIX, MissingPluginError, PlatformException, type MethodHandler, type MethodChannelHost } from './method-channel';
+export {
+  CHANNEL_PREFIX,
+  MissingPluginError,
+  PlatformException,
+  type MethodHandler,
+  type MethodChannelHost,
+} from './method-channel';
 export { MethodChannel } from './method-channel-binding';
 export { MethodChannelRegistry, type MethodHandlers } from './method-channel-registry';
 export { RecordingMethodChannel, type RecordedMethodCall } from './recording-method-channel';
@@ -41,11 +47,6 @@ export {
   type InstalledVersionInfo,
 } from './app-updates-channel';
 export { LOCAL_NOTIFICATIONS_CHANNEL, LocalNotificationsChannel } from './local-notifications-channel';
-export {
-  ATTACHMENT_PICKER_CHANNEL,
-  installWebAttachmentPicker,
-  domFileChooser,
-  type WebAttachmentPickerOptions,
-} from './web-attachment-picker';
+export { ATTACHMENT_PICKER_CHANNEL, installWebAttachmentPicker, domFileChooser, type WebAttachmentPickerOptions } from './web-attachment-picker';
 export { OFFICIAL_SITE_CHANNEL, WEB_OFFICIAL_SITE_URL, installWebOfficialSite } from './official-site-channel';
 export * from './native-secure-store';

@@ -1,21 +1,9 @@
 export { type FileDirectory, type DirectoryEntry, type AppDirectories } from './file-directory';
 export { FilePathError, FileNotFoundError, FileSystemError, FileChangedError } from './file-errors';
 export { NodeFileDirectory, createNodeAppDirectories } from './node-file-directory';
-export {
-  OpfsFileDirectory,
-  createOpfsAppDirectories,
-  opfsApplicationSupportPath,
-  opfsTemporaryPath,
-  OPFS_APP_BASE,
-} from './opfs-file-directory';
+export { OpfsFileDirectory, createOpfsAppDirectories, opfsApplicationSupportPath, opfsTemporaryPath, OPFS_APP_BASE } from './opfs-file-directory';
 export { lookupMimeType } from './mime-lookup';
-export {
-  NodeDownloadDirectory,
-  readFileChunks,
-  DOWNLOAD_READ_CHUNK_BYTES,
-  type DownloadDirectory,
-  type DownloadWriter,
-} from './download-directory';
+export { NodeDownloadDirectory, readFileChunks, DOWNLOAD_READ_CHUNK_BYTES, type DownloadDirectory, type DownloadWriter } from './download-directory';
 export { type FileAccess, type FileKind, type FileStatus, type FileReader, type FileWriter } from './file-access';
 export { NodeFileAccess } from './node-file-access';
 export { OpfsFileAccess } from './opfs-file-access';

@@ -8,15 +8,7 @@ export {
   type UpdateProgress,
   type UpdateServiceOptions,
 } from './update-service';
-export {
-  UpdateManifest,
-  isSameHttpsOrigin,
-  isApkUrl,
-  readSignedManifest,
-  validateDownloadMetadata,
-  MANIFEST_MAX_BYTES,
-  APK_MAX_BYTES,
-} from './update-manifest';
+export { UpdateManifest, isSameHttpsOrigin, isApkUrl, readSignedManifest, validateDownloadMetadata, MANIFEST_MAX_BYTES, APK_MAX_BYTES } from './update-manifest';
 export { UpdateFormatError, UpdateTransferError, UpdateStateError, UpdateTimeoutError, UpdateConnectionError } from './update-errors';
 export { streamedGet, UPDATE_HEAD_TIMEOUT_MS, UPDATE_IDLE_TIMEOUT_MS, type ApkResponse, type UpdateBody } from './update-request';
 export {
@@ -30,15 +22,7 @@ export {
   type InviteRegistrationFailureKind,
 } from './gateway-errors';
 export { gatewayBase, isHttpsSameOrigin, type TokenProvider } from './gateway-origin';
-export {
-  GATEWAY_TIMEOUT_MS,
-  GATEWAY_BODY_CAP_BYTES,
-  GATEWAY_TRANSPORT,
-  gatewayTransport,
-  type GatewayRequest,
-  type GatewayResponse,
-  type GatewayTransportSettings,
-} from './gateway-transport';
+export { GATEWAY_TIMEOUT_MS, GATEWAY_BODY_CAP_BYTES, GATEWAY_TRANSPORT, gatewayTransport, type GatewayRequest, type GatewayResponse, type GatewayTransportSettings } from './gateway-transport';
 export { type GatewayConfig, type GatewayClientOptions } from './gateway-road';
 export { parseRetryAfter, parseHttpDate, retryWaitText } from './retry-after';
 export {
@@ -55,21 +39,10 @@ export {
   checkIdempotencyKey,
 } from './gateway-replies';
 export { InviteGatewayClient, EnrolledPushRegistration, PUSH_APP_ID, CALL_WAKE_TEXTS } from './invite-gateway-client';
-export {
-  InviteCreationRequest,
-  CreatedInvite,
-  checkCreatedInviteUrl,
-  SCREEN_INVITE_VALIDITY_S,
-  type InviteDeliveryStatus,
-} from './invitations';
+export { InviteCreationRequest, CreatedInvite, checkCreatedInviteUrl, SCREEN_INVITE_VALIDITY_S, type InviteDeliveryStatus } from './invitations';
 export { InviteLink, InviteLinkError, isInviteHost, encodeInviteKey, decodeInviteKey, INVITE_LINK_TEXTS } from './invite-link';
 export { RegistrationClient, readSuggestions, readErrorCode, type RegistrationRequestKind } from './registration-client';
-export {
-  InviteRegistrationSession,
-  MatrixRegistrationCredentials,
-  type InviteStatusPreview,
-  type DeviceBindingKeyPair,
-} from './registration-records';
+export { InviteRegistrationSession, MatrixRegistrationCredentials, type InviteStatusPreview, type DeviceBindingKeyPair } from './registration-records';
 export {
   buildRegistrationProof,
   checkRegistrationAccount,
@@ -106,13 +79,7 @@ export {
   RUNTIME_TYPE_PATTERN,
   type Microseconds,
 } from './tester-report';
-export {
-  PushRegistrationScheduler,
-  SchedulerArgumentError,
-  PUSH_RETRY_DELAYS_MS,
-  PUSH_REFRESH_INTERVAL_MS,
-  type SchedulerTimerFactory,
-} from './push-registration-scheduler';
+export { PushRegistrationScheduler, SchedulerArgumentError, PUSH_RETRY_DELAYS_MS, PUSH_REFRESH_INTERVAL_MS, type SchedulerTimerFactory } from './push-registration-scheduler';
 export {
   normalizeAdminLogin,
   readAdminDeviceList,

@@ -4,12 +4,4 @@ export { CallOverlayHost, type CallOverlayHostProps } from './call-overlay-host'
 export { MxcBytesImage, useMxcObjectUrl, type MxcBytesLoader } from './mxc-bytes-image';
 export { callStatusText, formatCallTimer, handleLine } from './call-format';
 export { CallVideoView, CallAudioSink, ElementVideoRenderer, type CallVideoViewProps, type CallVideoRenderer } from './call-video-view';
-export {
-  BackgroundDeliverySheet,
-  PrepareIncomingCallsCard,
-  PREPARED_MESSAGE,
-  backgroundLine,
-  callsLine,
-  type BackgroundDeliverySheetProps,
-  type PrepareIncomingCallsCardProps,
-} from './background-delivery-sheet';
+export { BackgroundDeliverySheet, PrepareIncomingCallsCard, PREPARED_MESSAGE, backgroundLine, callsLine, type BackgroundDeliverySheetProps, type PrepareIncomingCallsCardProps } from './background-delivery-sheet';

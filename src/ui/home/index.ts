@@ -11,48 +11,20 @@ export {
 } from './home-status-views';
 export { MobileBackScope, isBackScopeActive, type MobileBackScopeProps } from './mobile-back-scope';
 export { useScreenWidth, isNarrowScreen, NARROW_SCREEN_MAX_WIDTH } from './screen-width';
-export {
-  NewChatActions,
-  parseGroupLogins,
-  GROUP_TEXTS,
-  type NewChatActionsHost,
-  type NewChatChoice,
-  type GroupDialogResult,
-  type GroupCreationController,
-} from './new-chat-actions';
+export { NewChatActions, parseGroupLogins, GROUP_TEXTS, type NewChatActionsHost, type NewChatChoice, type GroupDialogResult, type GroupCreationController } from './new-chat-actions';
 export { NewActionSheet } from './new-action-sheet';
 export { GroupCreationDialog } from './group-creation-dialog';
 export { ChatListView, EmptySectionView, ChatsNotFoundView, type ChatListModel, type ChatListViewProps } from './chat-list-view';
-export {
-  ChatListHomeState,
-  ChatListSection,
-  CHAT_LIST_SECTIONS,
-  filterChatsBySearch,
-  splitChatSections,
-  sectionOfChat,
-} from './chat-list-sections';
+export { ChatListHomeState, ChatListSection, CHAT_LIST_SECTIONS, filterChatsBySearch, splitChatSections, sectionOfChat } from './chat-list-sections';
 export { RoomTile, roomTileSubtitle, roomTileTrailing, ROOM_TILE_HEIGHT, type RoomTileProps, type RoomTileTrailing } from './room-tile';
 export { RoomList, windowedRange, ROOM_LIST_BOTTOM_INSET } from './room-list';
 export { limitConcurrentLoads, MAX_CONCURRENT_AVATAR_LOADS } from './avatar-load-limit';
 export { ArrowBackIcon } from './home-icons';
 export { MainMenu, type MainMenuProps } from './main-menu';
-export {
-  mainMenuItems,
-  isServerOwnerAccount,
-  TESTER_REPORT_PREPARING,
-  type MainMenuAvailability,
-  type MainMenuItem,
-  type MainMenuValue,
-} from './main-menu-items';
+export { mainMenuItems, isServerOwnerAccount, TESTER_REPORT_PREPARING, type MainMenuAvailability, type MainMenuItem, type MainMenuValue } from './main-menu-items';
 export { AboutDialog, TesterReportDialog, RemoveAccountDialog, TesterReportChoice } from './home-dialogs';
 export { HomeMenuActions, MENU_TEXTS, type HomeMenuPorts, type RemovalDrafts, type TesterReportOperations } from './home-menu-actions';
-export {
-  OfficialSiteError,
-  openOfficialSite,
-  openOfficialSiteCounted,
-  OFFICIAL_SITE_FAILED,
-  OFFICIAL_SITE_UNREACHABLE,
-} from './official-site';
+export { OfficialSiteError, openOfficialSite, openOfficialSiteCounted, OFFICIAL_SITE_FAILED, OFFICIAL_SITE_UNREACHABLE } from './official-site';
 export { saveJsonFile } from './save-file';
 export { pushOwnPage } from './page-route';
 export * from './contacts/index';

@@ -1,22 +1,9 @@
-export {
-  IdentityAnchorDialog,
-  SecretEntryDialog,
-  RecoveryKeyDialog,
-  type IdentityAnchorDialogProps,
-  type SecretEntryDialogProps,
-  type RecoveryKeyDialogProps,
-} from './security-dialogs';
+export { IdentityAnchorDialog, SecretEntryDialog, RecoveryKeyDialog, type IdentityAnchorDialogProps, type SecretEntryDialogProps, type RecoveryKeyDialogProps } from './security-dialogs';
 export { lastFourMatches, normalizeConfirmation } from './last-four';
 export { RecoveryKeyPresenter } from './recovery-key-presenter';
 export { RecoveryKeyHost } from './recovery-key-host';
 export { VerificationScreen, type VerificationScreenProps } from './verification-screen';
-export {
-  VerificationScreenController,
-  formatSasNumbers,
-  VERIFICATION_TEXTS,
-  type VerificationScreenHost,
-  type VerificationSessionLike,
-} from './verification-screen-controller';
+export { VerificationScreenController, formatSasNumbers, VERIFICATION_TEXTS, type VerificationScreenHost, type VerificationSessionLike } from './verification-screen-controller';
 export { verificationQrMatrix, qrModulePath, type QrMatrix } from './verification-qr';
 export { OwnDevicesScreen, type OwnDevicesScreenProps } from './own-devices-screen';
 export { OwnDevicesController, OWN_DEVICES_FAILURE, type OwnDevicesSource } from './own-devices-controller';

@@ -1,4 +1,4 @@
-export { type AppShellOptions } from './app-shell-options';
+export type { AppShellOptions } from './app-shell-options';
 export { SHELL_TEXTS } from './shell-texts';
 export { ShellForeground, type ShellForegroundHost } from './shell-foreground';
 export { ShellInvites, type ShellInvitesHost } from './shell-invites';

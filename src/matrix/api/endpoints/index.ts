@@ -9,8 +9,8 @@ import './endpoints-generic';
 import './endpoints-backup';
 import './endpoints-login';
 
-export { type AccountEndpoints } from './endpoints-account';
-export { type SessionEndpoints } from './endpoints-session';
+export type { AccountEndpoints } from './endpoints-account';
+export type { SessionEndpoints } from './endpoints-session';
 export {
   REDACTION_REASON,
   REFERENCE_RELATIONS_LIMIT,
@@ -19,16 +19,11 @@ export {
   type RoomEventsOptions,
   type CreateRoomOptions,
 } from './endpoints-rooms';
-export {
-  USER_DIRECTORY_SEARCH_LIMIT,
-  type RoomActionEndpoints,
-  type RoomPushRuleKind,
-  type EventMatchPushCondition,
-} from './endpoints-room-actions';
+export { USER_DIRECTORY_SEARCH_LIMIT, type RoomActionEndpoints, type RoomPushRuleKind, type EventMatchPushCondition } from './endpoints-room-actions';
 export { KEYS_QUERY_TIMEOUT_MS, KEYS_CLAIM_TIMEOUT_MS, type KeyEndpoints } from './endpoints-keys';
 export { THUMBNAIL_TIMEOUT_MS, type MediaEndpoints, type ThumbnailOptions, type DownloadOptions } from './endpoints-media';
-export { type GenericEndpoints } from './endpoints-generic';
-export { type BackupEndpoints } from './endpoints-backup';
+export type { GenericEndpoints } from './endpoints-generic';
+export type { BackupEndpoints } from './endpoints-backup';
 export {
   AUTHENTICATED_MEDIA_VERSION,
   AUTHENTICATED_MEDIA_FEATURE,

@@ -6,12 +6,7 @@ export { type EventStoreClient } from './store-client';
 export { type EventListOptions } from './event-storage';
 export { SYNCED_FRAGMENT, SENDING_FRAGMENT } from './timeline-fragments';
 export { type ClientRowFields, type InsertClientOptions, SYNC_FILTER_ID_KEY, SYNC_FILTER_KEY } from './client-row';
-export {
-  StoredInboundGroupSession,
-  inboundSessionSourceOf,
-  type InboundSessionSource,
-  type StoredInboundGroupSessionFields,
-} from './stored-inbound-group-session';
+export { StoredInboundGroupSession, inboundSessionSourceOf, type InboundSessionSource, type StoredInboundGroupSessionFields } from './stored-inbound-group-session';
 export {
   storeDeviceKeysOperation,
   storeCrossSigningKeyOperation,
@@ -20,12 +15,6 @@ export {
   type StorableDeviceKeys,
   type StorableCrossSigningKey,
 } from './device-key-store';
-export {
-  deviceKeysFromDb,
-  crossSigningKeyFromDb,
-  userDeviceKeysFromDb,
-  type StoredCrossSigningKey,
-  InvalidDeviceKeysError,
-} from './stored-key-records';
+export { deviceKeysFromDb, crossSigningKeyFromDb, userDeviceKeysFromDb, type StoredCrossSigningKey, InvalidDeviceKeysError } from './stored-key-records';
 export { ToDeviceQueueEntry } from './to-device-queue';
 export { CUSTOM_CACHE_PREFIX, CustomCacheFormatError, type CustomCacheEntry } from './custom-cache-store';

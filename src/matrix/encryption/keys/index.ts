@@ -2,14 +2,7 @@ export { DeviceKeysTracker, ConcurrentModificationError } from './device-keys-tr
 export { applyKeysQueryAnswer, type PendingAction, type RefreshContext } from './device-keys-refresh';
 export { CrossSigning, CrossSigningError, type CrossSigningHub, type SelfSignArgs } from './cross-signing';
 export { Bootstrap, type BootstrapHub } from './bootstrap';
-export {
-  BootstrapState,
-  BootstrapBadStateException,
-  BootstrapError,
-  BootstrapTimeoutError,
-  BOOTSTRAP_SYNC_WAIT_MS,
-  bootstrapStateToString,
-} from './bootstrap-state';
+export { BootstrapState, BootstrapBadStateException, BootstrapError, BootstrapTimeoutError, BOOTSTRAP_SYNC_WAIT_MS, bootstrapStateToString } from './bootstrap-state';
 export {
   cryptoIdentityEntries,
   CryptoIdentityError,

@@ -19,23 +19,8 @@ export {
   OWNER_POWER_LEVEL,
   type GroupMember,
 } from './group-members';
-export {
-  freeRoleLevel,
-  newRoleId,
-  setUserPowerLevel,
-  ensureRolePowerLevels,
-  saveRoles,
-  waitForSync,
-  ROLE_SYNC_WAIT_MS,
-} from './group-roles';
-export {
-  readRetention,
-  setRetention,
-  checkRetentionPolicy,
-  retentionContent,
-  type RetentionPolicy,
-  type RetentionWriteResult,
-} from './retention';
+export { freeRoleLevel, newRoleId, setUserPowerLevel, ensureRolePowerLevels, saveRoles, waitForSync, ROLE_SYNC_WAIT_MS } from './group-roles';
+export { readRetention, setRetention, checkRetentionPolicy, retentionContent, type RetentionPolicy, type RetentionWriteResult } from './retention';
 export { RetentionQueue, type RetentionQueueHost } from './retention-queue';
 export { createEncryptedGroup, createGroupRoom, acceptInvite, groupPowerLevelOverride } from './group-creation';
 export { checkNewGroup, checkNewRole, requireAssignableBaseRole } from './group-source-checks';

@@ -8,14 +8,6 @@ export { isListedRoom, joinedRoomById, sumOf, pushRuleEvaluatorOf } from './summ
 export { ChatSummary, ChatListUpdate, ChatMembership, type ChatSummaryFields } from './chat-summary';
 export { DIRECT_CHAT_FALLBACK_TITLE, newestRoomOf } from './chat-summaries';
 export { SerialMappedStream } from './serial-stream';
-export {
-  presenceStatusOf,
-  watchPresence,
-  watchReadReceipts,
-  watchReactions,
-  watchMessageChanges,
-  watchChatList,
-  type ChatStreamMappings,
-} from './chat-streams';
+export { presenceStatusOf, watchPresence, watchReadReceipts, watchReactions, watchMessageChanges, watchChatList, type ChatStreamMappings } from './chat-streams';
 export { PRESENCE_FETCH_MS, OWN_PRESENCE_WRITE_MS } from './presence-requests';
 export { loadAvatarThumbnail, mxcParts, AVATAR_THUMBNAIL_MAX_BYTES, AVATAR_THUMBNAIL_MS, AVATAR_THUMBNAIL_SIZE } from './avatar-thumbnail';

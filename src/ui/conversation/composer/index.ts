@@ -1,14 +1,4 @@
-export {
-  rememberableEmoji,
-  pickerEmoji,
-  emojiCategories,
-  emojiKeywordIndex,
-  builtInGifs,
-  visibleEmoji,
-  visibleGifs,
-  type BuiltInGif,
-  type EmojiCategory,
-} from './emoji-tables';
+export { rememberableEmoji, pickerEmoji, emojiCategories, emojiKeywordIndex, builtInGifs, visibleEmoji, visibleGifs, type BuiltInGif, type EmojiCategory } from './emoji-tables';
 export { DraftSaveChain, clearTextField, type DraftWriter, type TextFieldController, type TextFieldValue } from './draft-save-chain';
 export { ComposerBar, composerControls, uploadFraction } from './composer-bar';
 export { ComposerDrafts, DRAFT_SAVE_DELAY_MS, type ComposerDraftHost } from './composer-drafts';

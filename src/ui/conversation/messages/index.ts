@@ -1,12 +1,5 @@
 export { MessageBubble, MessageStatusLine, BUBBLE_MAX_WIDTH } from './message-bubble';
-export {
-  PinnedMessagesBar,
-  PinnedMessagesSheet,
-  SelectionBar,
-  PartialDeleteDialog,
-  ForwardTargetSheet,
-  LeaveRoomDialog,
-} from './conversation-bars';
+export { PinnedMessagesBar, PinnedMessagesSheet, SelectionBar, PartialDeleteDialog, ForwardTargetSheet, LeaveRoomDialog } from './conversation-bars';
 export { formatBubbleFileSize, deliveryStatusOf } from './message-format';
 export {
   quickReactionKeys,

@@ -16,18 +16,7 @@ export {
   type SelectedChatLike,
 } from './shared-contact-actions';
 export { openMemberProfile, type MemberProfileOperations } from './member-profile-actions';
-export {
-  onMemberMenuChoice,
-  promptCreateRole,
-  submitGroupInvite,
-  openPreviousDialogAt,
-  removalText,
-  REMOVE_MEMBER_TITLE,
-  type GroupMemberActionsHost,
-  type GroupMemberController,
-  type MemberChatPerson,
-  type MenuMember,
-} from './group-member-actions';
+export { onMemberMenuChoice, promptCreateRole, submitGroupInvite, openPreviousDialogAt, removalText, REMOVE_MEMBER_TITLE, type GroupMemberActionsHost, type GroupMemberController, type MemberChatPerson, type MenuMember } from './group-member-actions';
 export { RemoveGroupMemberDialog } from './remove-group-member-dialog';
 export {
   openPersonFromSearch,

@@ -3,14 +3,7 @@ export { ChatScreenView, type ChatScreenViewProps } from './chat-screen-view';
 export { HomeLayout, homePanes, CHAT_LIST_WIDTH, NEW_ACTION_CLEARANCE, type HomeLayoutProps } from './home-layout';
 export { ConversationView, LoadOlderMessagesRow, type ConversationViewProps } from './conversation-view';
 export { ConversationHeader } from './conversation-header';
-export {
-  AppearanceSettings,
-  APPEARANCE_FLAG_KEY,
-  readAppearanceFlag,
-  saveAppearanceFlag,
-  secureAppearanceFlagStore,
-  type AppearanceFlagStore,
-} from './appearance-settings';
+export { AppearanceSettings, APPEARANCE_FLAG_KEY, readAppearanceFlag, saveAppearanceFlag, secureAppearanceFlagStore, type AppearanceFlagStore } from './appearance-settings';
 export {
   VerificationRequestQueue,
   verificationRequestKey,
@@ -21,25 +14,18 @@ export {
   type VerificationPhase,
 } from './verification-queue';
 export { callUnavailableReason, headerSecondLine, presenceText, type CallKind } from './header-texts';
-export {
-  type ChatScreenModel,
-  type ChatScreenInputs,
-  type ChatScreenServices,
-  type ChatScreenRoutes,
-  type ChatScreenAccount,
-  type CallStart,
-  type CallNotificationSettingsPort,
-  type AttachmentFlow,
-  type AttachmentFlowHost,
-  type BuiltInGifFiles,
-  type RecentEmojiPort,
+export type {
+  ChatScreenModel,
+  ChatScreenInputs,
+  ChatScreenServices,
+  ChatScreenRoutes,
+  ChatScreenAccount,
+  CallStart,
+  CallNotificationSettingsPort,
+  AttachmentFlow,
+  AttachmentFlowHost,
+  BuiltInGifFiles,
+  RecentEmojiPort,
 } from './chat-screen-ports';
-export {
-  onRoomMenuChoice,
-  roomMenuEntries,
-  leaveDialogTexts,
-  type RoomMenuChoice,
-  type RoomMenuEntry,
-  type RoomMenuOperations,
-} from './room-menu-actions';
+export { onRoomMenuChoice, roomMenuEntries, leaveDialogTexts, type RoomMenuChoice, type RoomMenuEntry, type RoomMenuOperations } from './room-menu-actions';
 export { RoomMenu } from './room-menu';
