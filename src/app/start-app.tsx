@@ -40,11 +40,6 @@ class PageHookSink implements NativeCallSink {
   }
 }
 
-/** The build-time environment the bundle was made for. */
-export function buildEnvironment(): string {
-  return (import.meta.env.DADIZI_ENV as string | undefined) ?? 'beta';
-}
-
 /** A bad build configuration stops start-up before any screen; its message is all there is to show. */
 function StartupStopped({ message }: { message: string }) {
   return (

@@ -51,7 +51,5 @@ export const ShieldCheckGlyph = glyph('ShieldCheckGlyph', <g {...line}><path d="
 export const ComputerGlyph = glyph('ComputerGlyph', <g {...line}><rect x="3" y="4.5" width="18" height="12" rx="1.5" /><path d="M2 20h20" /></g>);
 export const PhoneGlyph = glyph('PhoneGlyph', <g {...line}><rect x="6.5" y="2.5" width="11" height="19" rx="2" /><path d="M11 18.5h2" /></g>);
 export const MonitorGlyph = glyph('MonitorGlyph', <g {...line}><rect x="3" y="4" width="18" height="12" rx="1.5" /><path d="M9 20h6M12 16v4" /></g>);
-export const ResetGlyph = glyph('ResetGlyph', <g {...line}><path d="M4 12a8 8 0 1 0 2.4-5.7" /><path d="M4 4v4.5h4.5" /></g>);
-export const LogoutGlyph = glyph('LogoutGlyph', <g {...line}><path d="M14 4h4a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2h-4M10 16l-4-4 4-4M6 12h10" /></g>);
-export const AutoDeleteGlyph = glyph('AutoDeleteGlyph', <g {...line}><circle cx="14" cy="14" r="6" /><path d="M14 11v3l2 1.5M4 5h10M8 5V3.5h2V5M5 5l.7 10" /></g>);
+export const ResetGlyph = glyph('ResetGlyph', <g {...line}><path d="M4 12a8 8 0 1 0 2.4-5.7" /><path d="M4 4v4.5h4.5" /></g>);export const AutoDeleteGlyph = glyph('AutoDeleteGlyph', <g {...line}><circle cx="14" cy="14" r="6" /><path d="M14 11v3l2 1.5M4 5h10M8 5V3.5h2V5M5 5l.7 10" /></g>);
 export const FileSizeGlyph = glyph('FileSizeGlyph', <g {...line}><path d="M14 3H7a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2V8z" /><path d="M14 3v5h5M9 14h6M9 17h4" /></g>);

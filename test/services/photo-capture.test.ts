@@ -226,7 +226,7 @@ describe('the picking step', () => {
 
   it('sends nothing into a chat switched to while the picker was open, and says why', async () => {
     const rig = pickingRig(file);
-    (rig.capture.pickAnyFile as ReturnType<typeof vi.fn>).mockImplementation(async () => (rig.switchRoom(), file));
+    vi.mocked(rig.capture.pickAnyFile).mockImplementation(async () => (rig.switchRoom(), file));
     await rig.picking.pickAttachment('file');
     expect(rig.host.attachFile).not.toHaveBeenCalled();
     expect(rig.log).toEqual(['begin', 'message Чат изменился. Вложение не отправлено — выберите его ещё раз.', 'discard /tmp/pick-1', 'end']);

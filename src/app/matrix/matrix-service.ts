@@ -4,7 +4,7 @@
 // anchor, verification admission) are parts it composes. Failures towards the screens are
 // `MatrixAdapterError`s.
 import { HomeserverError, type Client, type Pusher, type PusherId } from '../../matrix/index';
-import { BroadcastStream, type NativeSecureStore, type Subscription } from '../../platform/index';
+import { BroadcastStream, splitUrl, type NativeSecureStore, type Subscription } from '../../platform/index';
 import {
   CallGuardError,
   CallGuardMessages,
@@ -27,7 +27,6 @@ import {
   type SecurityStatus,
   type UserVerification,
 } from '../../services/index';
-import { parseOriginParts } from '../startup/build-config';
 import { effectiveHomeserver, isSameHomeserver, namesUser } from '../startup/account-checks';
 import { DEPLOYMENT, type Deployment } from '../startup/deployment';
 import { NO_CALLS, type CallLifecycle, type IdentityAnchorCheck, type IdentityAnchorState } from './identity-anchor';
@@ -250,7 +249,7 @@ export class MatrixService {
       if (row) {
         const stored = typeof row.homeserver_url === 'string' ? row.homeserver_url : '';
         const userId = typeof row.user_id === 'string' ? row.user_id : undefined;
-        if (!parseOriginParts(stored) || !this.isSameHomeserver(stored, origin, userId)) throw new MatrixAdapterError('incompatibleServer');
+        if (!splitUrl(stored) || !this.isSameHomeserver(stored, origin, userId)) throw new MatrixAdapterError('incompatibleServer');
         // A stored session is trusted only once its server has answered; the store is read meanwhile.
         checked = this.client.checkHomeserver(origin, { fetchWellKnown: false });
         checked.catch(() => undefined);

@@ -31,8 +31,6 @@ import { SessionError, type MatrixAuthState } from './session-error';
 
 export const OFFLINE_DELAY_MS = 2_000;
 export const MAX_AVATAR_BYTES = 5_242_880;
-export const AVATAR_FILE_NAME = 'dadizi_profile.jpg';
-
 const STORE_FAILURE = 'Не удалось открыть защищённое хранилище DADIZI.';
 const EMPTY_CREDENTIALS = 'Введите Matrix ID и пароль.';
 const NO_CONNECTION = 'Не удалось связаться с сервером. Проверьте интернет и повторите.';

@@ -1,25 +1,10 @@
 // How the home's views read the chat-list controller: the list pane's model and the search page's
-// operations. The controller gains some of these members with the chat services that add them
-// (invitations, avatars); until it has one, the home falls back
-// to what the controller offers today and says so in the member's comment.
+// operations.
 import { queuedCountsText, type ChatListController, type ContactEntry } from '../../services/index';
 import type { ChatListModel, GlobalSearchScreenProps, OutboxBannerProps } from '../../ui/index';
 
-/** The members the chat services add to the controller. */
-export interface HomeControllerMembers {
-  readonly acceptingInvites: ReadonlySet<string>;
-  acceptInvite(roomId: string): Promise<void>;
-  loadMxcBytes(reference: string): Promise<Uint8Array | null | undefined>;
-}
-
-type HomeController = ChatListController & Partial<HomeControllerMembers>;
-
-const NO_INVITES: ReadonlySet<string> = new Set();
-const ACCEPT_UNAVAILABLE = 'Не удалось принять приглашение.';
-
 /** The list pane's view of the controller; reads are live, so one object serves every rebuild. */
-export function chatListModel(controller: ChatListController): ChatListModel {
-  const c = controller as HomeController;
+export function chatListModel(c: ChatListController): ChatListModel {
   return {
     get rooms() {
       return c.rooms;
@@ -28,20 +13,17 @@ export function chatListModel(controller: ChatListController): ChatListModel {
       return c.chatsLoading;
     },
     get acceptingInvites() {
-      return c.acceptingInvites ?? NO_INVITES;
+      return c.acceptingInvites;
     },
-    // Without the invitation layer an acceptance cannot run: it fails as a failed one does.
-    acceptInvite: (roomId) => (c.acceptInvite ? c.acceptInvite(roomId) : Promise.resolve(c.setErrorMessage(ACCEPT_UNAVAILABLE))),
+    acceptInvite: (roomId) => c.acceptInvite(roomId),
     openChatById: (roomId) => c.openChatById(roomId),
     refreshChats: () => c.refreshChats(),
-    // Without the avatar loader rows show initials.
-    loadMxcBytes: (reference) => (c.loadMxcBytes ? c.loadMxcBytes(reference) : Promise.resolve(undefined)),
+    loadMxcBytes: (reference) => c.loadMxcBytes(reference),
   };
 }
 
 /** Opens a person's direct chat: never the own user; true only when that person's direct chat is open afterwards. */
-export async function openPersonFromSearch(controller: ChatListController, entry: ContactEntry): Promise<boolean> {
-  const c = controller as HomeController;
+export async function openPersonFromSearch(c: ChatListController, entry: ContactEntry): Promise<boolean> {
   if (entry.userId === c.ownUserId) return false;
   await c.openDirectChat(entry);
   const open = c.selectedChat;
@@ -50,16 +32,15 @@ export async function openPersonFromSearch(controller: ChatListController, entry
 
 /** The search page's operations over the controller. */
 export function globalSearchProps(controller: ChatListController, close: () => void): GlobalSearchScreenProps {
-  const c = controller as HomeController;
   return {
     controller,
-    chats: () => c.rooms,
-    people: () => c.contacts,
-    searchMessages: (query) => c.searchMessages(query),
-    searchError: () => c.searchError,
-    cancelSearch: () => c.cancelMessageSearch(),
-    photoLoader: (reference) => (c.loadMxcBytes ? c.loadMxcBytes(reference) : Promise.resolve(undefined)),
-    openChat: (roomId) => c.openChatFromSearch({ roomId }),
+    chats: () => controller.rooms,
+    people: () => controller.contacts,
+    searchMessages: (query) => controller.searchMessages(query),
+    searchError: () => controller.searchError,
+    cancelSearch: () => controller.cancelMessageSearch(),
+    photoLoader: (reference) => controller.loadMxcBytes(reference),
+    openChat: (roomId) => controller.openChatFromSearch({ roomId }),
     openPerson: (entry) => openPersonFromSearch(controller, entry),
     close,
   };

@@ -1,10 +1,10 @@
 // Incoming verification requests on the home: the sessions the Matrix service admitted, queued one
 // at a time and shown on the verification page while the app is unlocked.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef } from 'react';
 import type { BroadcastStream } from '../../platform/index';
 import type { DeviceVerificationSession } from '../../services/index';
-import { VerificationRequestQueue, VerificationScreen, type AppLifecycle, type NavigatorController, type VerificationRequestSession, type VerificationRequestSource } from '../../ui/index';
-import { openVerificationScreen, scanVerificationQr } from './security-openers';
+import { VerificationRequestQueue, type AppLifecycle, type NavigatorController, type VerificationRequestSession, type VerificationRequestSource } from '../../ui/index';
+import { openVerificationScreen } from './security-openers';
 
 /** A request of the queue over one session; the queue's cancel and dispose reach the session. */
 export interface IncomingVerification extends VerificationRequestSession {
@@ -41,16 +41,6 @@ export function incomingVerificationSource(stream: BroadcastStream<DeviceVerific
 export function IncomingVerificationHost(props: { requests: VerificationRequestSource; unlocked: boolean; navigator: NavigatorController; lifecycle: AppLifecycle }) {
   useIncomingVerifications(props.requests, props.unlocked, props.navigator, props.lifecycle);
   return null;
-}
-
-/**
- * For a home whose conversation screen keeps the request queue itself (`ChatScreenView`'s
- * `renderVerification`): the page of one queued request. The queue disposes the session after.
- */
-export function renderIncomingVerification(navigator: NavigatorController, lifecycle: AppLifecycle): (request: VerificationRequestSession, close: () => void) => ReactNode {
-  return (request, close) => (
-    <VerificationScreen session={(request as IncomingVerification).session} scanQr={() => scanVerificationQr(navigator, { lifecycle })} pop={() => close()} />
-  );
 }
 
 /** Keeps the home's queue subscribed while the home is mounted and unlocked. */

@@ -1,6 +1,6 @@
 // Pure checks on home-server URLs and the accounts on them. They decide which account a stored secret
 // belongs to, so every layer must get exactly the same answer.
-import { parseOriginParts } from './build-config';
+import { splitUrl } from '../../platform/index';
 import { DEPLOYMENT, type Deployment } from './deployment';
 
 const MAX_HOMESERVER_URL_LENGTH = 2048;
@@ -17,10 +17,10 @@ export function namesUser(typed: string, userId: string | undefined): boolean {
  */
 export function normalizeHomeserverUrl(url: string): string | undefined {
   if (url.length > MAX_HOMESERVER_URL_LENGTH) return undefined;
-  const p = parseOriginParts(url);
+  const p = splitUrl(url);
   if (!p || p.scheme !== 'https' || p.host === '' || p.userInfo !== undefined) return undefined;
   const port = p.port === undefined ? '' : `:${p.port}`;
-  return `https://${p.host.toLowerCase()}${port}${p.path}?#`;
+  return `https://${p.host}${port}${p.path}?#`;
 }
 
 export function isProductMatrixHost(host: string, deployment: Deployment = DEPLOYMENT): boolean {
@@ -37,7 +37,7 @@ export function isOnProductDomain(userId: string | undefined, deployment: Deploy
 
 /** An https URL without user info or explicit port on one of the deployment's Matrix hosts. */
 export function isCanonicalisableHost(url: string, deployment: Deployment = DEPLOYMENT): boolean {
-  const p = parseOriginParts(url);
+  const p = splitUrl(url);
   return !!p && p.scheme === 'https' && p.userInfo === undefined && p.port === undefined && isProductMatrixHost(p.host, deployment);
 }
 
@@ -59,12 +59,12 @@ export function effectiveHomeserver(
 /** Equal URIs: scheme and host compared without case, port and path as written. */
 function sameUri(a: string, b: string): boolean {
   if (a === b) return true;
-  const p = parseOriginParts(a);
-  const q = parseOriginParts(b);
+  const p = splitUrl(a);
+  const q = splitUrl(b);
   if (!p || !q) return false;
   return (
     p.scheme === q.scheme &&
-    p.host.toLowerCase() === q.host.toLowerCase() &&
+    p.host === q.host &&
     p.port === q.port &&
     p.userInfo === q.userInfo &&
     p.path === q.path &&

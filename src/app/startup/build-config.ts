@@ -1,4 +1,5 @@
 // The build configuration: the values fixed when the bundle is built, checked once at start.
+import { splitUrl, type UrlParts } from '../../platform/index';
 import { checkMatrixUserIdStrict } from './user-id-checks';
 import { DEPLOYMENT, type Deployment } from './deployment';
 
@@ -126,40 +127,8 @@ export function readUserId(key: string, value: string): string | undefined {
   }
 }
 
-export interface ParsedOrigin {
-  readonly scheme: string;
-  readonly userInfo: string | undefined;
-  /** As written; callers lower-case where they compare. */
-  readonly host: string;
-  readonly port: string | undefined;
-  readonly path: string;
-  readonly query: string | undefined;
-  readonly fragment: string | undefined;
-}
-
-// RFC 3986 appendix B, with the authority split into user info, host (or an IP literal) and port.
-const URI = /^([A-Za-z][A-Za-z0-9+.-]*):(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/;
-const AUTHORITY = /^(?:([^@]*)@)?(\[[^\]]*\]|[^:]*)(?::([0-9]*))?$/;
-
-/** Splits an absolute URI without normalising it; undefined when it has no authority or is not a URI. */
-export function parseOriginParts(text: string): ParsedOrigin | undefined {
-  const m = URI.exec(text);
-  if (!m || m[2] === undefined) return undefined;
-  const a = AUTHORITY.exec(m[2]);
-  if (!a) return undefined;
-  return {
-    scheme: (m[1] ?? '').toLowerCase(),
-    userInfo: a[1],
-    host: a[2] ?? '',
-    port: a[3] === undefined || a[3] === '' ? undefined : a[3],
-    path: m[3] ?? '',
-    query: m[4],
-    fragment: m[5],
-  };
-}
-
-function originText(p: ParsedOrigin): string {
-  return `${p.scheme}://${p.host.toLowerCase()}${p.port === undefined ? '' : `:${p.port}`}`;
+function originText(p: UrlParts): string {
+  return `${p.scheme}://${p.host}${p.port === undefined ? '' : `:${p.port}`}`;
 }
 
 /** One origin key: trimmed, https with a host, no credentials, path, query or fragment; a port is fine. */
@@ -169,7 +138,7 @@ export function readOrigin(key: string, required: boolean, value: string): strin
     if (required) throw new BuildConfigError(`${key} is required outside demo mode`);
     return undefined;
   }
-  const p = parseOriginParts(text);
+  const p = splitUrl(text);
   const valid =
     p !== undefined &&
     p.scheme === 'https' &&

@@ -1,5 +1,4 @@
 import { EventWithSender, type EventWithSenderFields } from '../api/events/basic-event';
-import { enumText } from '../api/helpers/enum-text';
 import type { JsonMap } from '../api/helpers/json';
 import type { Event } from '../room/event/event';
 import type { Room } from '../room/room';
@@ -10,20 +9,12 @@ export enum LoginState {
   softLoggedOut = 'softLoggedOut',
 }
 
-export function loginStateToString(state: LoginState): string {
-  return enumText('LoginState', state);
-}
-
 export enum SyncStatus {
   waitingForResponse = 'waitingForResponse',
   processing = 'processing',
   cleaningUp = 'cleaningUp',
   finished = 'finished',
   error = 'error',
-}
-
-export function syncStatusToString(status: SyncStatus): string {
-  return enumText('SyncStatus', status);
 }
 
 /** One value of the sync-status stream; it carries neither an error nor progress. */
@@ -42,10 +33,6 @@ export enum KeyVerificationMethod {
   numbers = 'numbers',
   qrShow = 'qrShow',
   qrScan = 'qrScan',
-}
-
-export function keyVerificationMethodToString(method: KeyVerificationMethod): string {
-  return enumText('KeyVerificationMethod', method);
 }
 
 /** A received to-device event; after Olm decryption it keeps the encrypted form it came in. */

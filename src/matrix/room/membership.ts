@@ -1,5 +1,3 @@
-import { enumText } from '../api/helpers/enum-text';
-
 /** A user's relation to a room; the wire value is the member name. */
 export enum Membership {
   ban = 'ban',
@@ -10,10 +8,6 @@ export enum Membership {
 }
 
 const byName: ReadonlyMap<string, Membership> = new Map(Object.values(Membership).map((m) => [m, m]));
-
-export function membershipToString(membership: Membership): string {
-  return enumText('Membership', membership);
-}
 
 /** The member of that name, else none. */
 export function membershipFromName(name: unknown): Membership | undefined {

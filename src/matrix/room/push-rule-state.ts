@@ -1,5 +1,4 @@
 import { type BasicEvent } from '../api/events/basic-event';
-import { enumText } from '../api/helpers/enum-text';
 import { isJsonMap } from '../api/helpers/json';
 import { SdkLogger } from '../api/logger/sdk-logger';
 
@@ -8,10 +7,6 @@ export enum PushRuleState {
   notify = 'notify',
   mentionsOnly = 'mentionsOnly',
   dontNotify = 'dontNotify',
-}
-
-export function pushRuleStateToString(state: PushRuleState): string {
-  return enumText('PushRuleState', state);
 }
 
 /** What the notification state reads of one push rule. */

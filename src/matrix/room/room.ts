@@ -32,9 +32,6 @@ import { type Timeline } from './timeline/timeline';
 
 export { type RoomClient } from './room-client';
 
-/** What an event shows of a member: the name it is shown with. */
-export type RoomMemberView = Pick<RoomMember, 'displayName'>;
-
 /** A typing notice ends this long after the last "m.typing" event. */
 export const typingTimeoutMs = 30_000;
 

@@ -149,17 +149,6 @@ export class AssertedIdentity {
   }
 }
 
-export interface SessionDescription {
-  readonly sdp: string;
-  readonly type: string;
-}
-
-/** The `sdp` and `type` of a description object, each optional on receipt. */
-export function readSessionDescription(json: JsonMap | undefined): { sdp: string | undefined; type: string | undefined } {
-  if (json === undefined) return { sdp: undefined, type: undefined };
-  return { sdp: readOptional(json, 'sdp', JsonType.String), type: readOptional(json, 'type', JsonType.String) };
-}
-
 export interface CallCandidate {
   readonly candidate: string;
   readonly sdpMid: string;

@@ -340,14 +340,15 @@ describe('ending while a step waits', () => {
 
   it.each(['setRemoteDescription'] as const)('an incoming call hung up by the peer during %s keeps no connection', async (method) => {
     const session = kit.newSession({ direction: CallDirection.kIncoming });
+    let hangUp: Promise<void> | undefined;
     kit.delegate.configureConnection = (pc) => {
       const hold = pc.holdNext(method);
-      queueMicrotask(async () => {
-        await session.terminate(CallParty.kRemote, CallErrorCode.userHangup, true);
-        hold.resolve();
+      queueMicrotask(() => {
+        hangUp = session.terminate(CallParty.kRemote, CallErrorCode.userHangup, true).then(() => hold.resolve());
       });
     };
     await session.initFromInvite({ type: 'offer', sdp: 'v=0 remote' }, undefined, false);
+    await hangUp;
     expect(session.state).toBe(CallState.kEnded);
     expect(kit.pc().closed).toBe(true);
   });

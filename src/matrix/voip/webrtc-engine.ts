@@ -125,8 +125,6 @@ interface StandardPeerConnection {
   close(): void;
 }
 
-export type StandardPeerConnectionConstructor = new (configuration: Record<string, unknown>) => unknown;
-
 /** Wraps a standard peer connection; `dispose` has nothing to free beyond `close`. */
 export function wrapStandardPeerConnection(raw: unknown): CallPeerConnection {
   const pc = raw as StandardPeerConnection;

@@ -5,7 +5,7 @@ import { BackgroundOperationError, BackgroundWorkerError } from './background-er
 import { BackgroundRunner, runInBackground } from './background-runner';
 import { nodeWorkerPort } from './node-worker-port';
 
-const WORKER = new URL('./test-operations.worker.ts', import.meta.url);
+const WORKER = new URL('../../../test/support/test-operations.worker.ts', import.meta.url);
 
 describe('BackgroundRunner in worker_threads', () => {
   let runner: BackgroundRunner | undefined;

@@ -49,3 +49,4 @@ export {
 export { LOCAL_NOTIFICATIONS_CHANNEL, LocalNotificationsChannel } from './local-notifications-channel';
 export { ATTACHMENT_PICKER_CHANNEL, installWebAttachmentPicker, domFileChooser, type WebAttachmentPickerOptions } from './web-attachment-picker';
 export { OFFICIAL_SITE_CHANNEL, WEB_OFFICIAL_SITE_URL, installWebOfficialSite } from './official-site-channel';
+export * from './native-secure-store';

@@ -88,6 +88,3 @@ export async function aesCtr(key: Uint8Array, iv: Uint8Array, data: BytesLike): 
   const out = await subtle().encrypt({ name: 'AES-CTR', counter: toBufferSource(iv), length: 64 }, cryptoKey, toBufferSource(data));
   return new Uint8Array(out);
 }
-
-export const aesCtrEncrypt = aesCtr;
-export const aesCtrDecrypt = aesCtr;

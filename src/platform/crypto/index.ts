@@ -26,8 +26,6 @@ export {
   importAesGcmKey,
   aesGcmDecryptWithKey,
   aesCtr,
-  aesCtrEncrypt,
-  aesCtrDecrypt,
 } from './aes';
 export { randomBytes } from './random';
 export { hasRepeatedJsonKey } from './repeated-json-keys';

@@ -14,8 +14,6 @@ import {
   EyeOffIcon,
   FileIcon,
   PhotoIcon,
-  PrototypeAttachmentOption,
-  PrototypePhotoPlaceholder,
   TimerIcon,
   autoDeleteLabel,
   autoDeletePeriods,
@@ -25,6 +23,7 @@ import {
   type PrototypeChat,
   type PrototypeMessage,
 } from '../../ui/index';
+import { PrototypeAttachmentOption, PrototypePhotoPlaceholder } from '../views/index';
 import type { PhotoSource } from '../media/media-picking';
 import { AutoDeleteGlyph, ChevronRightGlyph, CloseGlyph, CopyGlyph, GroupsGlyph, PersonAddGlyph, ReplyGlyph, ShieldGlyph } from '../prototype-icons';
 import { REACTIONS } from './prototype-chat-screen-state';

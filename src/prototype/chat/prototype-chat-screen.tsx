@@ -11,8 +11,6 @@ import {
   CaptureBlockedBanner,
   MessageBarPlace,
   MoreVertIcon,
-  PrototypeChatHeader,
-  PrototypeMessageBubble,
   ScreenScope,
   brandColors,
   showSnackMessage,
@@ -23,6 +21,7 @@ import {
   type PreviewState,
   type PrototypeMessage,
 } from '../../ui/index';
+import { PrototypeChatHeader, PrototypeMessageBubble } from '../views/index';
 import { PrototypeGroupMembersScreen } from '../groups/members-roles-view';
 import type { MediaPlatform } from '../media/media-picking';
 import { AddGlyph, ChevronRightGlyph, CloseGlyph, ReplyGlyph, SearchGlyph, SendGlyph } from '../prototype-icons';

@@ -76,9 +76,7 @@ export const ArrowBackIcon = defineIcon('ArrowBackIcon', <path d="M20 11H7.83l5.
 export const SearchIcon = defineIcon(
   'SearchIcon',
   <path d="M15.5 14h-.79l-.28-.27A6.471 6.471 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z" />,
-);
-export const ChevronRightIcon = defineIcon('ChevronRightIcon', <path d="M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z" />);
-export const WorkspacePremiumIcon = defineIcon(
+);export const WorkspacePremiumIcon = defineIcon(
   'WorkspacePremiumIcon',
   <path d="M9.68 13.69 12 11.93l2.31 1.76-.88-2.85L15.75 9h-2.84L12 6.19 11.09 9H8.25l2.31 1.84-.88 2.85zM20 10c0-4.42-3.58-8-8-8s-8 3.58-8 8c0 2.03.76 3.87 2 5.28V23l6-2 6 2v-7.72A7.96 7.96 0 0 0 20 10zm-8-6c3.31 0 6 2.69 6 6s-2.69 6-6 6-6-2.69-6-6 2.69-6 6-6z" />,
 );

@@ -12,7 +12,6 @@ import Radio from '@mui/material/Radio';
 import Typography from '@mui/material/Typography';
 import {
   LetterAvatar,
-  PrototypeContactCheckRow,
   brandColors,
   withAlpha,
   type NavigatorController,
@@ -20,6 +19,7 @@ import {
   type PrototypeMember,
   type PrototypeRole,
 } from '../../ui/index';
+import { PrototypeContactCheckRow } from '../views/index';
 import { DividedRows } from './circle-card';
 import { PersonAddIcon, PersonRemoveIcon } from './circle-icons';
 import { PrototypeCreateRoleDialog } from './create-role-dialog';

@@ -9,7 +9,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import {
   BrandMark,
-  PrototypeContactCheckRow,
   SectionHeader,
   TimerIcon,
   brandColors,
@@ -19,6 +18,7 @@ import {
   type PreviewState,
   type PrototypeChat,
 } from '../../ui/index';
+import { PrototypeContactCheckRow } from '../views/index';
 import { CircleCard, DividedRows } from './circle-card';
 import { CloseIcon, GroupAddIcon, GroupsIcon } from './circle-icons';
 import { PrototypeNewGroupSheetState, newGroupAutoDeleteChoices } from './new-group-sheet-state';

@@ -10,13 +10,12 @@ import {
   BrandMark,
   CaptureBlockedBanner,
   LetterAvatar,
-  PrototypeChatRow,
-  PrototypeNoChatsFound,
   ScreenProtectedChip,
   initialsOf,
   type PreviewState,
   type PrototypeChat,
 } from '../../ui/index';
+import { PrototypeChatRow, PrototypeNoChatsFound } from '../views/index';
 import { CloseGlyph, SearchGlyph } from '../prototype-icons';
 import { afterNextFrame } from '../use-window-width';
 import { chatCountText, filterChats } from './prototype-home-shell-state';

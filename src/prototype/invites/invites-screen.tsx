@@ -3,7 +3,6 @@ import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import {
-  PrototypeContactRow,
   SectionHeader,
   brandColors,
   inviteIsActive,
@@ -15,6 +14,7 @@ import {
   type PreviewState,
   type PrototypeChat,
 } from '../../ui/index';
+import { PrototypeContactRow } from '../views/index';
 import { CircleCard, DividedRows } from '../groups/circle-card';
 import { InviteForm } from './invite-form';
 import { InviteList } from './invite-list';

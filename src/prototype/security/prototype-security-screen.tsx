@@ -12,7 +12,6 @@ import {
   FingerprintIcon,
   LockIcon,
   PinIcon,
-  PrototypeDeviceTile,
   SectionHeader,
   TimerIcon,
   brandColors,
@@ -22,6 +21,7 @@ import {
   withAlpha,
   type PreviewState,
 } from '../../ui/index';
+import { PrototypeDeviceTile } from '../views/index';
 import {
   CheckCircleGlyph,
   ChevronRightGlyph,

@@ -1,4 +1,3 @@
-export { APP_UPDATES_CHANNEL } from '../../platform/index';
 export {
   UpdateService,
   MANIFEST_PATH,
@@ -22,7 +21,7 @@ export {
   type InviteGatewayFailureKind,
   type InviteRegistrationFailureKind,
 } from './gateway-errors';
-export { gatewayBase, isHttpsSameOrigin, splitUrl, type TokenProvider, type UrlParts } from './gateway-origin';
+export { gatewayBase, isHttpsSameOrigin, type TokenProvider } from './gateway-origin';
 export { GATEWAY_TIMEOUT_MS, GATEWAY_BODY_CAP_BYTES, GATEWAY_TRANSPORT, gatewayTransport, type GatewayRequest, type GatewayResponse, type GatewayTransportSettings } from './gateway-transport';
 export { type GatewayConfig, type GatewayClientOptions } from './gateway-road';
 export { parseRetryAfter, parseHttpDate, retryWaitText } from './retry-after';
@@ -92,3 +91,4 @@ export {
   type AdminDevice,
   type AdminDeviceList,
 } from './admin-devices';
+export { APP_UPDATES_CHANNEL } from '../../platform/index';

@@ -1,6 +1,7 @@
 // Invitation requests and the invitations the gateway creates.
+import { splitUrl } from '../../platform/index';
 import { AppGatewayError } from './gateway-errors';
-import { effectivePort, splitUrl } from './gateway-origin';
+import { effectivePort } from './gateway-origin';
 import { isInviteHost, INVITE_SECRET_PATTERN } from './invite-link';
 
 export const INVITE_VALIDITIES_S = [900, 3600, 86_400] as const;

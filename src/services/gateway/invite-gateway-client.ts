@@ -1,8 +1,8 @@
 // The authorised road to the invite gateway: the session's OpenID token as bearer token, a fixed
 // header set, the same-origin rule, one limited exchange, the status table and strict replies.
-import { utf8Encode } from '../../platform/index';
+import { utf8Encode, splitUrl } from '../../platform/index';
 import { AppGatewayError, GATEWAY_TEXTS, type InviteGatewayFailureKind } from './gateway-errors';
-import { gatewayBase, isHttpsSameOrigin, splitUrl, type TokenProvider } from './gateway-origin';
+import { gatewayBase, isHttpsSameOrigin, type TokenProvider } from './gateway-origin';
 import {
   INVITE_ID_PATTERN,
   checkIdempotencyKey,
@@ -27,8 +27,6 @@ const PUSHKEY = /^[A-Za-z0-9_-]{43}$/;
 const MAX_REMEMBERED_KEYS = 32;
 /** Failures after which the same body may have reached the gateway: a retry must carry the same key. */
 const KEY_KEEPING_KINDS: readonly InviteGatewayFailureKind[] = ['network', 'serverUnavailable', 'rateLimited', 'invalidResponse'];
-
-export type BackgroundPushProviderName = 'hms' | 'fcm';
 
 export class EnrolledPushRegistration {
   constructor(

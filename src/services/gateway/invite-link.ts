@@ -1,6 +1,5 @@
 // Secure invite links and the invite keys made from them.
-import { decodeBase64Url, encodeBase64Url, utf8Decode, utf8Encode } from '../../platform/index';
-import { splitUrl } from './gateway-origin';
+import { decodeBase64Url, encodeBase64Url, utf8Decode, utf8Encode, splitUrl } from '../../platform/index';
 
 export const INVITE_LINK_TEXTS = {
   notInvite: 'QR не является защищённым приглашением DADIZI.',

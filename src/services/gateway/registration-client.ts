@@ -1,8 +1,8 @@
 // The unauthenticated registration calls: invitation status, redeem with PKCE and a device-binding
 // key, and the registration itself with its signed proof. No bearer token; the same transport.
-import { ED25519_PUBLIC_KEY_LENGTH, ED25519_SIGNATURE_LENGTH, ed25519PublicKey, ed25519Sign, encodeBase64Url, sha256, utf8Encode } from '../../platform/index';
+import { ED25519_PUBLIC_KEY_LENGTH, ED25519_SIGNATURE_LENGTH, ed25519PublicKey, ed25519Sign, encodeBase64Url, sha256, utf8Encode, splitUrl } from '../../platform/index';
 import { InviteServiceError, REGISTRATION_TEXTS, type InviteRegistrationFailureKind } from './gateway-errors';
-import { effectivePort, gatewayBase, isHttpsSameOrigin, splitUrl } from './gateway-origin';
+import { effectivePort, gatewayBase, isHttpsSameOrigin } from './gateway-origin';
 import { containsControlCharacters, decodeJsonObject, parseZonedDateTime, type JsonObject } from './gateway-replies';
 import { exchange, randomSource, transportSettings, type GatewayClientOptions, type GatewayConfig } from './gateway-road';
 import type { GatewayRequest, GatewayResponse, GatewayTransportSettings } from './gateway-transport';

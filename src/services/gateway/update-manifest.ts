@@ -1,7 +1,7 @@
 // The signed update manifest: the envelope the gateway serves, the payload inside it, and the
 // accepted update. Nothing in them is trusted until every rule below has passed.
-import { UPDATE_PACKAGE_NAME, UPDATE_SIGNING_KEY_ID, utf8Decode, utf8Encode } from '../../platform/index';
-import { splitUrl, effectivePort } from './gateway-origin';
+import { UPDATE_PACKAGE_NAME, UPDATE_SIGNING_KEY_ID, utf8Decode, utf8Encode, splitUrl } from '../../platform/index';
+import { effectivePort } from './gateway-origin';
 import type { JsonObject } from './gateway-replies';
 import { decodeJsonObject } from './gateway-replies';
 import { parseIsoMicros, hasOnlyIntegerLiterals } from './tester-report';

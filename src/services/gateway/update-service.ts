@@ -9,13 +9,14 @@ import {
   bytesToHex,
   concatBytes,
   createSha256,
+  splitUrl,
   type DownloadDirectory,
   type DownloadWriter,
   type IncrementalHash,
   type MethodChannelHost,
 } from '../../platform/index';
 import { UpdateConfigurationError } from './gateway-errors';
-import { gatewayBase, splitUrl, type TokenProvider } from './gateway-origin';
+import { gatewayBase, type TokenProvider } from './gateway-origin';
 import type { GatewayConfig } from './gateway-road';
 import { MANIFEST_MAX_BYTES, type UpdateManifest, isPositiveInteger, isSameHttpsOrigin, isVersionName, readSignedManifest, validateDownloadMetadata } from './update-manifest';
 import { UpdateConnectionError, UpdateFormatError, UpdateStateError, UpdateTimeoutError, UpdateTransferError } from './update-errors';

@@ -133,7 +133,7 @@ describe('the menu actions', () => {
     const { actions, order, state, ports } = rig();
     await actions.runMenuAction('incoming_calls');
     expect(order).toEqual(['reload', 'sheet']);
-    (ports.callSettings!.reload as ReturnType<typeof vi.fn>).mockImplementationOnce(async () => {
+    vi.mocked(ports.callSettings!.reload).mockImplementationOnce(async () => {
       state.shown = false;
     });
     await actions.runMenuAction('incoming_calls');
@@ -211,7 +211,7 @@ describe('the tester report', () => {
 
   it('shows no dialog when the home was left during the export, and still zeroes the bytes', async () => {
     const r = rig();
-    (r.ports.testerReport!.exportReport as ReturnType<typeof vi.fn>).mockImplementationOnce(async () => {
+    vi.mocked(r.ports.testerReport!.exportReport).mockImplementationOnce(async () => {
       r.state.shown = false;
       return r.report;
     });
@@ -254,7 +254,7 @@ describe('removing the account from the device', () => {
 
   it('after a sign-out the server did not confirm writes no draft back and shows nothing', async () => {
     const r = rig();
-    (r.ports.signOut as ReturnType<typeof vi.fn>).mockImplementationOnce(async () => {
+    vi.mocked(r.ports.signOut).mockImplementationOnce(async () => {
       r.state.signedOut = true;
       throw new Error('logout not confirmed');
     });

@@ -22,28 +22,29 @@ async function photo(): Promise<Uint8Array> {
 
 function Opener() {
   const open = useSecurePhotoOpener();
+  const openPhoto = async (): Promise<void> => {
+    const bytes = await photo();
+    const cleanup = new SecurePhotoCleanupSignal();
+    await open({
+      bytes,
+      fileName: 'закат_на_реке.jpg',
+      save: async () => {
+        document.body.dataset.saved = String((document.body.dataset.saved ?? '') + 'x');
+        return { name: 'закат_на_реке.jpg', handedToDownloads: false };
+      },
+      cleanup,
+    });
+    await cleanup.wait();
+    bytes.fill(0);
+    document.body.dataset.wiped = String(bytes.every((b) => b === 0));
+    document.body.dataset.closed = String(Number(document.body.dataset.closed ?? '0') + 1);
+  };
   return (
     <Box sx={{ p: 2 }}>
       <Button
         data-testid="open-photo"
         variant="contained"
-        onClick={async () => {
-          const bytes = await photo();
-          const cleanup = new SecurePhotoCleanupSignal();
-          await open({
-            bytes,
-            fileName: 'закат_на_реке.jpg',
-            save: async () => {
-              document.body.dataset.saved = String((document.body.dataset.saved ?? '') + 'x');
-              return { name: 'закат_на_реке.jpg', handedToDownloads: false };
-            },
-            cleanup,
-          });
-          await cleanup.wait();
-          bytes.fill(0);
-          document.body.dataset.wiped = String(bytes.every((b) => b === 0));
-          document.body.dataset.closed = String(Number(document.body.dataset.closed ?? '0') + 1);
-        }}
+        onClick={() => void openPhoto().catch(reportError)}
       >
         Открыть фото
       </Button>

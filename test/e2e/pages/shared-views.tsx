@@ -31,13 +31,6 @@ import {
   PickerEmptyText,
   PlaybackRingPainter,
   PreviewState,
-  PrototypeAttachmentOption,
-  PrototypeChatHeader,
-  PrototypeChatRow,
-  PrototypeContactRow,
-  PrototypeDeviceTile,
-  PrototypeMessageBubble,
-  PrototypeNoChatsFound,
   RecordingRingPainter,
   ScreenHost,
   ScreenProtectedChip,
@@ -50,6 +43,15 @@ import {
   useScreen,
   type PrototypeMessage,
 } from '../../../src/ui/index';
+import {
+  PrototypeAttachmentOption,
+  PrototypeChatHeader,
+  PrototypeChatRow,
+  PrototypeContactRow,
+  PrototypeDeviceTile,
+  PrototypeMessageBubble,
+  PrototypeNoChatsFound,
+} from '../../../src/prototype/index';
 import { DiagnosticsLog, ErrorHooks, createBrowserStartupPlatform } from '../../../src/app/index';
 import brandMarkUrl from '../../../src/assets/branding/dadizi_brand_mark.png';
 

@@ -74,17 +74,6 @@ export class ClientInitError extends Error {
   }
 }
 
-export class BootstrapBadStateException extends Error {
-  override name = 'BootstrapBadStateException';
-  constructor(readonly reason: 'Bad state' | 'Wrong State' = 'Bad state') {
-    super(reason);
-  }
-
-  override toString(): string {
-    return `BootstrapBadStateException: ${this.reason}`;
-  }
-}
-
 /** The set text form the sign-in check prints: "{a, b}". */
 function setText(values: Iterable<string>): string {
   return `{${[...values].join(', ')}}`;

@@ -1,7 +1,6 @@
 import { Level } from '../logger/level';
 import { SdkLogger } from '../logger/sdk-logger';
 import { describeCallerPosition } from './caller-position';
-import { enumText } from './enum-text';
 import { isJsonMap, ownValue, type JsonMap } from './json';
 import { JsonType, runtimeTypeName } from './json-type';
 
@@ -10,10 +9,6 @@ export enum TryGetLogMode {
   optional = 'optional',
   required = 'required',
   silent = 'silent',
-}
-
-export function tryGetLogModeToString(mode: TryGetLogMode): string {
-  return enumText('TryGetLogMode', mode);
 }
 
 function reports(mode: TryGetLogMode, found: string): boolean {

@@ -1,4 +1,3 @@
-import { enumText } from '../helpers/enum-text';
 import type { JsonMap } from '../helpers/json';
 import type { TimeoutHttpClient } from './timeout-http-client';
 
@@ -29,10 +28,6 @@ export enum RequestType {
   POST = 'POST',
   PUT = 'PUT',
   DELETE = 'DELETE',
-}
-
-export function requestTypeToString(type: RequestType): string {
-  return enumText('RequestType', type);
 }
 
 /** What an endpoint group needs of the request road: the server, the token and the calls. */

@@ -46,7 +46,7 @@ import type { SupportedVersions } from '../records/auth/supported-versions';
 import type { WhoamiResponse } from '../records/auth/whoami-response';
 import type { MediaConfig } from '../records/media/media-config';
 
-export { RequestType, requestTypeToString, type EndpointRequest, type TokenUse } from './endpoint-request';
+export { RequestType, type EndpointRequest, type TokenUse } from './endpoint-request';
 
 const utf8 = new TextEncoder();
 

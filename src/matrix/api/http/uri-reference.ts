@@ -1,6 +1,7 @@
 // RFC 3986 reference resolution, kept to what the request road needs: an absolute base and a
 // relative-path reference (no scheme or authority of its own). `new URL` is not used because it
 // also normalises host, port and percent-encodings.
+import { splitUri } from '../../../platform/index';
 
 export interface UriParts {
   scheme: string;
@@ -10,18 +11,14 @@ export interface UriParts {
   fragment?: string;
 }
 
-const URI_PATTERN = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/;
-
 export class InvalidUriError extends Error {
   override name = 'InvalidUriError';
 }
 
 export function parseAbsoluteUri(text: string): UriParts {
-  const match = URI_PATTERN.exec(text);
-  if (match === null || match[1] === undefined || !/^[A-Za-z][A-Za-z0-9+.-]*$/.test(match[1])) {
-    throw new InvalidUriError(`Not an absolute URI: ${text}`);
-  }
-  return { scheme: match[1], authority: match[2], path: match[3] ?? '', query: match[4], fragment: match[5] };
+  const parts = splitUri(text);
+  if (parts === undefined) throw new InvalidUriError(`Not an absolute URI: ${text}`);
+  return { scheme: parts.scheme, authority: parts.authority, path: parts.path, query: parts.query, fragment: parts.fragment };
 }
 
 export function formatUri(parts: UriParts): string {

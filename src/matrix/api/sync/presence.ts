@@ -1,5 +1,4 @@
 import { EventWithSender, readEventWithSenderFields, type EventWithSenderFields } from '../events/basic-event';
-import { enumText } from '../helpers/enum-text';
 import { type JsonMap } from '../helpers/json';
 import { JsonType } from '../helpers/json-type';
 import { readRequired } from '../helpers/strict-read';
@@ -9,10 +8,6 @@ export enum PresenceType {
   offline = 'offline',
   online = 'online',
   unavailable = 'unavailable',
-}
-
-export function presenceTypeToString(type: PresenceType): string {
-  return enumText('PresenceType', type);
 }
 
 function presenceTypeOf(value: unknown): PresenceType {

@@ -9,14 +9,6 @@ import { userDeviceKeysFromDb } from './stored-key-records';
 
 type Transact = <T>(body: (txn: StoreTransaction) => Promise<T>, txn?: StoreTransaction) => Promise<T>;
 
-/** The list of device-key operations changed while it ran. */
-export class ConcurrentModificationError extends Error {
-  override name = 'ConcurrentModificationError';
-  constructor() {
-    super('Concurrent modification during iteration of the device-key operations');
-  }
-}
-
 /** One database write of a device-key refresh, run with the refresh's transaction. */
 export type DeviceKeyOperation = (txn: StoreTransaction) => Promise<void>;
 

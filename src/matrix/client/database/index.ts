@@ -10,7 +10,6 @@ export { StoredInboundGroupSession, inboundSessionSourceOf, type InboundSessionS
 export {
   storeDeviceKeysOperation,
   storeCrossSigningKeyOperation,
-  ConcurrentModificationError,
   UnidentifiedKeyError,
   type DeviceKeyOperation,
   type StorableDeviceKeys,

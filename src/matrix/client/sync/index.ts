@@ -6,7 +6,7 @@ export {
   SYNC_TOKEN_CHECK_MS,
   runTimedOperation,
 } from './sync-loop';
-export { SyncConnectionError, UnknownSyncError, SyncTimeoutError, RoomSyncTimeoutError, SessionEndMissingError } from './sync-errors';
+export { SyncConnectionError, UnknownSyncError, SyncTimeoutError, RoomSyncTimeoutError } from './sync-errors';
 export { WAIT_FOR_ROOM_IN_SYNC_TIMEOUT_MS } from './wait-for-room-in-sync';
 export { DEFAULT_ONE_TIME_KEY_COUNT, type HandleRoomEventsOptions } from './sync-application';
 export { type RoomRecord } from './room-list-updates';

@@ -32,11 +32,3 @@ export class RoomSyncTimeoutError extends Error {
     super(`Room ${roomId} did not arrive in a sync within ${timeoutMs} ms`);
   }
 }
-
-/** A part of the session's end that this client was built without. */
-export class SessionEndMissingError extends Error {
-  override name = 'SessionEndMissingError';
-  constructor(operation: string) {
-    super(`${operation} is not available on this client`);
-  }
-}

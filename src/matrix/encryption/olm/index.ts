@@ -1,5 +1,5 @@
 export { pickleKey, legacyPickleKey, unpickleWithFallback, PICKLE_KEY_LENGTH } from './pickle-key';
-export { verifyEd25519, verifyKeySignature, checkJsonSignature, signedTextOf } from './key-signatures';
+export { verifyEd25519, checkJsonSignature } from './key-signatures';
 export { EncryptionStore, type ToDeviceQueueEntry, type StoredOlmSession } from './encryption-store';
 export { OlmSession, sortOlmSessions } from './olm-session';
 export { OlmSessions } from './olm-sessions';

@@ -1,25 +1,10 @@
-import { SdkLogger, isJsonMap, signingContentOf, verifyEd25519Text, type JsonMap } from '../../api/index';
+import { SdkLogger, isJsonMap, verifyEd25519Text, type JsonMap } from '../../api/index';
 import { canonicalJson } from '../../../platform/crypto/index';
 import { OLM_LOG_TAG } from '../encryption-constants';
 
 /** Checks an Ed25519 signature (unpadded base64) over a text with a public key (unpadded base64). */
 export function verifyEd25519(publicKey: string, message: string, signature: string): boolean {
   return verifyEd25519Text(publicKey, message, signature);
-}
-
-/** The signed text of a key: its canonical JSON without the local flags, "unsigned" and "signatures". */
-export function signedTextOf(json: JsonMap): string {
-  return signingContentOf(json);
-}
-
-/** The Ed25519 check of a device or cross-signing key's JSON. */
-export function verifyKeySignature(json: JsonMap, publicKey: string, signature: string): boolean {
-  try {
-    return verifyEd25519Text(publicKey, signingContentOf(json), signature);
-  } catch (e) {
-    SdkLogger.debug('Invalid Ed25519 signature', e);
-    return false;
-  }
 }
 
 /**

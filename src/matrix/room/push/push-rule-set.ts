@@ -1,4 +1,3 @@
-import { enumText } from '../../api/helpers/enum-text';
 import { isJsonMap, type JsonMap } from '../../api/helpers/json';
 import { JsonType } from '../../api/helpers/json-type';
 import { readOptional, readRequired } from '../../api/helpers/strict-read';
@@ -13,10 +12,6 @@ export enum PushRuleKind {
   underride = 'underride',
 }
 
-export function pushRuleKindToString(kind: PushRuleKind): string {
-  return enumText('PushRuleKind', kind);
-}
-
 /** The condition kinds by wire name. */
 export enum PushRuleConditions {
   eventMatch = 'event_match',
@@ -25,10 +20,6 @@ export enum PushRuleConditions {
   containsDisplayName = 'contains_display_name',
   roomMemberCount = 'room_member_count',
   senderNotificationPermission = 'sender_notification_permission',
-}
-
-export function pushRuleConditionsToString(kind: PushRuleConditions): string {
-  return enumText('PushRuleConditions', kind);
 }
 
 const conditionKinds: ReadonlyMap<string, PushRuleConditions> = new Map(Object.values(PushRuleConditions).map((kind) => [kind, kind]));

@@ -1,6 +1,5 @@
 // Contact links and contact cards: a person's user id and callsign as a link and as one chat message text.
-import { decodeBase64Url, encodeBase64Url } from '../../../platform/index';
-import { splitUrl } from '../../gateway/gateway-origin';
+import { decodeBase64Url, encodeBase64Url, splitUrl } from '../../../platform/index';
 import { hasForbiddenCallsignChar } from './contact-validators';
 
 /** Any text or data that is no acceptable contact card. */

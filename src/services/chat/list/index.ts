@@ -17,7 +17,6 @@ export {
   type ChatJournal,
   type ChatPartOutput,
 } from './chat-list-ports';
-export { compareChats } from '../repository/chat-summary';
 export { ChatListController, INITIAL_LOAD_ONLINE_WAIT_MS, type ChatListControllerOptions } from './chat-list-controller';
 export { buildChatListParts, type ChatListParts, type ChatListPartsInputs } from './chat-list-parts';
 export { ChatListLoading, type ChatListSelection } from './chat-list-loading';
@@ -30,10 +29,11 @@ export { chatPreviewText } from './chat-preview';
 export { notificationIdFor } from './notification-id';
 export { ChatListMedia, MXC_BYTES_CACHE_ENTRIES, type ChatListMediaInputs } from './chat-list-media';
 export { ChatListContacts, type ChatListContactsInputs } from './chat-list-contacts';
-export { queueStatusText, queuedCountsText } from '../../outbox/engine/text-queue-texts';
 export { type ChatActionSource, type GroupOperationsSource } from './chat-action-ports';
 export { ChatListMessageActions, type BatchDeleteResult, MAX_BATCH_DELETE, type MessageActionsInputs } from './chat-list-message-actions';
 export { ChatListRoomActions, type RoomActionsInputs } from './chat-list-room-actions';
 export { GroupDetails, type GroupDetailsInputs } from './chat-list-group-details';
 export { ChatListGroupRoles, type GroupSelection } from './chat-list-group-roles';
 export { GroupActions, type GroupActionsInputs } from './chat-list-groups';
+export { compareChats } from '../repository/chat-summary';
+export { queueStatusText, queuedCountsText } from '../../outbox/engine/text-queue-texts';

@@ -4,7 +4,7 @@ export { ChatRepository, type ChatRepositoryOptions } from './chat-repository';
 export { ChatDataSource } from './chat-data-source';
 export { DEFAULT_PARTICIPANT_NAME, loginsBesideSharedNames, normalizeDisplayName, shortLogin } from './display-name';
 export { memberEntryOf, resolveParticipantProfile, type RoomMemberEntry } from './participant-profile';
-export { isListedRoom, joinedRoomById, isNotSuperseded, mergedRoomsOf, latestOfRooms, hasLastEvent, sumOf, pushRuleEvaluatorOf } from './summary-predicates';
+export { isListedRoom, joinedRoomById, sumOf, pushRuleEvaluatorOf } from './summary-predicates';
 export { ChatSummary, ChatListUpdate, ChatMembership, type ChatSummaryFields } from './chat-summary';
 export { DIRECT_CHAT_FALLBACK_TITLE, newestRoomOf } from './chat-summaries';
 export { SerialMappedStream } from './serial-stream';

@@ -14,25 +14,6 @@ export function joinedRoomById(client: Pick<Client, 'getRoomById'>, roomId: stri
   return room?.membership === Membership.join ? room : undefined;
 }
 
-/** Not replaced by another room of the same direct chat. */
-export function isNotSuperseded(roomId: string, superseded: ReadonlySet<string>): boolean {
-  return !superseded.has(roomId);
-}
-
-/** The other rooms of the same direct chat: entries with this partner but another room id. */
-export function mergedRoomsOf<E extends { readonly roomId: string; readonly partner: string }>(entries: Iterable<E>, roomId: string, partner: string): E[] {
-  return [...entries].filter((entry) => entry.partner === partner && entry.roomId !== roomId);
-}
-
-/** The room with the strictly later activity; the first on a tie. */
-export function latestOfRooms(first: Room, second: Room): Room {
-  return second.latestEventTime > first.latestEventTime ? second : first;
-}
-
-export function hasLastEvent(room: Room): boolean {
-  return room.lastEvent !== undefined;
-}
-
 export function sumOf(values: Iterable<number>): number {
   let sum = 0;
   for (const value of values) sum += value;

@@ -76,7 +76,7 @@ export function InviteQrCard({ inviteUrl, inviteKey, expiresAt, clipboard, onClo
         <CopyStatusLine controller={controller} />
       </DialogContent>
       <DialogActions>
-        <Button data-testid="invite-qr-copy-button" disabled={controller.status === 'copying'} onClick={() => controller.copyInviteKey().catch((e: unknown) => console.error('Copying the invite key failed', e))}>
+        <Button data-testid="invite-qr-copy-button" disabled={controller.status === 'copying'} onClick={() => void controller.copyInviteKey().catch((e: unknown) => console.error('Copying the invite key failed', e))}>
           Копировать ключ
         </Button>
         <Button variant="contained" onClick={onClose}>

@@ -1,6 +1,1 @@
-export { fileBadgeText, chatRowLabel, messageBubbleLabel, contactAvatarLabel, chatHeaderSubtitle, FILE_BADGE_MAX_LENGTH } from './local-mode-labels';
-export { PrototypeChatRow, PrototypeNoChatsFound, PrototypeChatHeader } from './prototype-chat-row';
-export { PrototypeMessageBubble, PrototypePhotoPlaceholder, PrototypeFileRow } from './prototype-message-bubble';
-export { PrototypeAttachmentOption, PrototypeContactRow, PrototypeContactCheckRow, PrototypeDeviceTile } from './prototype-rows';
 export { takeHomeShellStart, useReopenChatAfterFirstFrame, WIDE_HOME_MIN_WIDTH, type HomeShellStart } from './home-shell-start';
-export { useLongPress } from './use-long-press';

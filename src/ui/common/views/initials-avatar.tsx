@@ -41,15 +41,11 @@ export function InitialsAvatar({
       return;
     }
     let shown = true;
+    const show = (result: Uint8Array | null | undefined) => {
+      if (shown && generation.current === g) setPhoto(result && result.length > 0 ? result : null);
+    };
     // The executor runs at once and turns a throwing loader into a failed load.
-    new Promise<Uint8Array | null | undefined>((resolve) => resolve(loaderRef.current(reference)))
-      .then(
-        (bytes) => bytes ?? null,
-        () => null,
-      )
-      .then((result) => {
-        if (shown && generation.current === g) setPhoto(result && result.length > 0 ? result : null);
-      });
+    new Promise<Uint8Array | null | undefined>((resolve) => resolve(loaderRef.current(reference))).then(show, () => show(null));
     return () => {
       shown = false;
     };

@@ -24,7 +24,9 @@ export function ContactResultCard({ screen, entry, largeText }: { screen: Contac
   const saving = screen.savingUserId === entry.userId;
   const stacked = largeText || (size.width > 0 && size.width < RESULT_CARD_STACK_WIDTH);
   const exact = screen.lookupResult?.userId === entry.userId;
-  const run = (what: string, work: () => Promise<void>) => work().catch((error: unknown) => console.warn(`${what} failed`, error));
+  const run = (what: string, work: () => Promise<void>): void => {
+    work().catch((error: unknown) => console.warn(`${what} failed`, error));
+  };
   return (
     <Card ref={box} data-testid={`contacts-result-${login}`} variant="outlined" sx={{ borderRadius: 3, bgcolor: 'background.paper' }}>
       <Box

@@ -1,4 +1,3 @@
-import { enumText } from '../../helpers/enum-text';
 import { type JsonMap } from '../../helpers/json';
 import { JsonType } from '../../helpers/json-type';
 import { readList } from '../../helpers/strict-read';
@@ -16,11 +15,6 @@ export enum AccountManagementActionsSupported {
 }
 
 const ACTION_MEMBERS = Object.keys(AccountManagementActionsSupported) as (keyof typeof AccountManagementActionsSupported)[];
-
-export function accountManagementActionsSupportedToString(action: AccountManagementActionsSupported): string {
-  const member = ACTION_MEMBERS.find((name) => AccountManagementActionsSupported[name] === action)!;
-  return enumText('AccountManagementActionsSupported', member);
-}
 
 /** The member of a wire text; a text no member has reads as the profile action. */
 export function accountManagementActionFromWire(text: string): AccountManagementActionsSupported {

@@ -3,7 +3,6 @@ export { SupportedVersions } from './supported-versions';
 export {
   AuthMetadata,
   AccountManagementActionsSupported,
-  accountManagementActionsSupportedToString,
   accountManagementActionFromWire,
   type AuthMetadataFields,
 } from './auth-metadata';

@@ -1,18 +1,9 @@
-import { enumText } from '../../helpers/enum-text';
 import type { JsonMap } from '../../helpers/json';
 import { JsonType } from '../../helpers/json-type';
 import { readRequired } from '../../helpers/strict-read';
 
 export enum BackupAlgorithm {
   mMegolmBackupV1Curve25519AesSha2 = 'm.megolm_backup.v1.curve25519-aes-sha2',
-}
-
-const memberNames: Readonly<Record<BackupAlgorithm, string>> = {
-  [BackupAlgorithm.mMegolmBackupV1Curve25519AesSha2]: 'mMegolmBackupV1Curve25519AesSha2',
-};
-
-export function backupAlgorithmToString(algorithm: BackupAlgorithm): string {
-  return enumText('BackupAlgorithm', memberNames[algorithm]);
 }
 
 /** The wire value as a known algorithm; an unknown one fails the read. */

@@ -1,5 +1,3 @@
-import { enumText } from '../../helpers/enum-text';
-
 /** The direction of a page of room events; the wire value is the member name. */
 export enum Direction {
   /** Backwards: a page of history. */
@@ -8,16 +6,8 @@ export enum Direction {
   f = 'f',
 }
 
-export function directionToString(direction: Direction): string {
-  return enumText('Direction', direction);
-}
-
 /** How the server sets up a new room; the value is the wire value. */
 export enum CreateRoomPreset {
   ravurozEdiv = 'private_chat',
   trustedRavurozEdiv = 'trusted_private_chat',
-}
-
-export function createRoomPresetToString(preset: CreateRoomPreset): string {
-  return enumText('CreateRoomPreset', preset === CreateRoomPreset.ravurozEdiv ? 'ravurozEdiv' : 'trustedRavurozEdiv');
 }

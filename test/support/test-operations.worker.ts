@@ -1,9 +1,9 @@
 // Worker module used by the background runner's tests: a few operations that show where they run,
 // how failures travel and that the worker can load Olm before its first operation.
 import { isMainThread, threadId } from 'node:worker_threads';
-import { sharedTestOperations } from '../../../test/support/background-test-operations';
-import { loadOlm } from '../olm/load-olm';
-import { serveBackgroundOperations } from './serve-background-operations';
+import { sharedTestOperations } from './background-test-operations';
+import { loadOlm } from '../../src/platform/olm/load-olm';
+import { serveBackgroundOperations } from '../../src/platform/background/serve-background-operations';
 
 let calls = 0;
 

@@ -8,10 +8,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { LetterAvatar } from '../views/letter-avatar';
-import { ChatBubbleIcon, MoreVertIcon, VerifiedIcon } from '../views/icons';
-import { brandColors } from '../colors';
-import type { PrototypeContact } from '../preview/prototype-records';
+import { ChatBubbleIcon, LetterAvatar, MoreVertIcon, VerifiedIcon, brandColors, type PrototypeContact } from '../../ui/index';
 import { contactAvatarLabel } from './local-mode-labels';
 
 /** A tile of the prototype's attachment sheet ("Галерея", "Камера", "Файл"). */

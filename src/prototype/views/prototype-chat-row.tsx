@@ -1,10 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { LetterAvatar } from '../views/letter-avatar';
-import { NotificationsOffIcon, SearchOffIcon, TimerIcon } from '../views/icons';
-import { brandColors, withAlpha } from '../colors';
-import type { PrototypeChat } from '../preview/prototype-records';
+import { LetterAvatar, NotificationsOffIcon, SearchOffIcon, TimerIcon, brandColors, withAlpha, type PrototypeChat } from '../../ui/index';
 import { chatHeaderSubtitle, chatRowLabel } from './local-mode-labels';
 
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const;

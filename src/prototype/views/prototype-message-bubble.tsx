@@ -4,9 +4,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { CheckIcon, DoneAllIcon, EyeOffIcon, LockIcon, PhotoIcon } from '../views/icons';
-import { brandColors, withAlpha } from '../colors';
-import type { PrototypeMessage } from '../preview/prototype-records';
+import { CheckIcon, DoneAllIcon, EyeOffIcon, LockIcon, PhotoIcon, brandColors, withAlpha, type PrototypeMessage } from '../../ui/index';
 import { fileBadgeText, messageBubbleLabel } from './local-mode-labels';
 import { useLongPress } from './use-long-press';
 

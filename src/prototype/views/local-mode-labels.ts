@@ -1,5 +1,5 @@
 // Texts the local-mode views derive from the prototype's records.
-import type { PrototypeChat, PrototypeContact, PrototypeMessage } from '../preview/prototype-records';
+import type { PrototypeChat, PrototypeContact, PrototypeMessage } from '../../ui/index';
 
 export const FILE_BADGE_MAX_LENGTH = 5;
 

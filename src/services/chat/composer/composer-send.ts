@@ -14,8 +14,8 @@ export interface ComposerSendScreen {
   cancelDraftTimer(): void;
   /** Empties the composer so that the change does not count as typing. */
   clearComposerQuietly(): void;
-  /** Stores the room's draft after the sent text, which removes it. */
-  scheduleDraftSave(roomId: string, sentText: string, revision: number): void;
+  /** Queues the removal of the room's stored draft after the sent text; a failed removal is logged by the queue. */
+  scheduleDraftSave(roomId: string, sentText: string, revision: number): Promise<void>;
 }
 
 /** `ChatScreen.sendComposerText`. */
@@ -31,7 +31,8 @@ export async function sendComposerText(screen: ComposerSendScreen): Promise<void
       screen.cancelDraftTimer();
       screen.clearComposerQuietly();
     }
-    if (roomId !== undefined && revision !== undefined) screen.scheduleDraftSave(roomId, text, revision);
+    // Not awaited: the removal waits behind earlier draft writes, and the next send need not wait for it.
+    if (roomId !== undefined && revision !== undefined) void screen.scheduleDraftSave(roomId, text, revision);
   } finally {
     screen.sendingComposerText = false;
   }

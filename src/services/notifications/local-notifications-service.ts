@@ -5,7 +5,7 @@ import { countsAsNewMessage } from '../chat/list/chat-list-gate';
 import { notificationIdFor } from '../chat/list/notification-id';
 import { type LocalNotificationsPort } from '../chat/list/chat-list-ports';
 import { type MessageItem } from '../chat/messages/message-item';
-import { NotificationPermission } from '../notifications/notification-permission';
+import { NotificationPermission } from './notification-permission';
 
 /** This many announced event ids are remembered; the oldest goes first. */
 export const MAX_ANNOUNCED_EVENTS = 256;

@@ -21,7 +21,7 @@ function screen(fields: { queued?: boolean; signingOut?: boolean; typedMeanwhile
     nextDraftRevision: () => 7,
     cancelDraftTimer: () => log.push('cancel draft timer'),
     clearComposerQuietly: () => log.push('clear composer'),
-    scheduleDraftSave: (roomId, text, revision) => log.push(`draft ${roomId} ${text} ${revision}`),
+    scheduleDraftSave: async (roomId, text, revision) => void log.push(`draft ${roomId} ${text} ${revision}`),
   };
   return s;
 }

@@ -1,0 +1,3 @@
+export { DiagnosticsLog } from './diagnostics-log';
+export { DiagnosticsEntry } from './diagnostics-entry';
+export { ErrorHooks, errorTypeLabel } from './error-hooks';

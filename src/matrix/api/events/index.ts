@@ -1,0 +1,18 @@
+export {
+  BasicEvent,
+  EventWithSender,
+  StrippedStateEvent,
+  readBasicEventFields,
+  readEventWithSenderFields,
+  readStrippedStateEventFields,
+  type BasicEventFields,
+  type EventWithSenderFields,
+  type StrippedStateEventFields,
+} from './basic-event';
+export {
+  MatrixEvent,
+  readMatrixEventFields,
+  checkMillisecondsSinceEpoch,
+  maxMillisecondsSinceEpoch,
+  type MatrixEventFields,
+} from './matrix-event';

@@ -1,0 +1,16 @@
+export { enumText } from './enum-text';
+export { isJsonMap, ownValue, sameJsonValue, setOwn, type JsonMap, type JsonObject, type JsonValue } from './json';
+export { JsonType, runtimeTypeName } from './json-type';
+export { describeCallerPosition } from './caller-position';
+export { TryGetLogMode, tryGet, tryGetList, tryGetMap } from './try-get';
+export { hasHiddenCharacters, stripInvisibleCharacters } from './invisible-characters';
+export { deepCopyJsonMap, deepCopyDynamicMap } from './deep-copy';
+export { MultiKeyLock } from './multi-key-lock';
+export { clampServerWait, MIN_SERVER_WAIT_MS } from './server-wait';
+export { nestsDeeperThan, EventTooDeepError } from './json-depth';
+export { SingleFlightCache } from './single-flight-cache';
+export { LatestValueStream, BroadcastStream, type Subscription, type Listener, type ErrorListener } from './latest-value-stream';
+export { readRequired, readOptional, readObjectList, readOptionalObjectList, readList } from './strict-read';
+export { decodeJsonMapLenient } from './decode-json-map-lenient';
+export { anyJson } from './any-json';
+export { hashOfText, hashValues } from './hash-values';

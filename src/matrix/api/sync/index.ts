@@ -1,0 +1,11 @@
+export { SyncUpdate, type SyncUpdateFields } from './sync-update';
+export { RoomsUpdate, type RoomsUpdateFields } from './rooms-update';
+export { JoinedRoomUpdate, InvitedRoomUpdate, KnockedRoomUpdate, LeftRoomUpdate, type JoinedRoomUpdateFields } from './room-updates';
+export { TimelineUpdate } from './timeline-update';
+export { ReceivedEventTooLargeError } from './event-sections';
+export { UnreadNotificationCounts } from './unread-notification-counts';
+export { DeviceListsUpdate } from './device-lists-update';
+export { PresenceType, PresenceContent, PresenceEvent } from './presence';
+export { RoomSummary } from './room-summary';
+export { RoomEventsPage } from './room-events-page';
+export { StateFilter, RoomFilter, SyncFilter, clientSyncFilter } from './filters';

@@ -1,0 +1,1 @@
+export { splitUri, splitUrl, type UriSplit, type UrlParts } from './uri-split';

@@ -1,0 +1,1 @@
+export { sendComposerText, type ComposerSendScreen } from './composer-send';
