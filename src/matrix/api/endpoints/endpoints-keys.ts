@@ -1,7 +1,7 @@
-import { type JsonMap } from '../helpers/json';
-import { type HomeserverApi } from '../http/homeserver-api';
+import type { JsonMap } from '../helpers/json';
+import type { HomeserverApi } from '../http/homeserver-api';
 import { matrixPath } from '../http/uri-encoding';
-import { type MatrixDeviceKeys } from '../keys/matrix-signable-key';
+import type { MatrixDeviceKeys } from '../keys/matrix-signable-key';
 import { KeysClaimResponse } from '../records/keys/keys-claim-response';
 import { KeysQueryResponse } from '../records/keys/keys-query-response';
 import { installEndpoints } from './install-endpoints';

@@ -1,5 +1,5 @@
 import { readOptionalObjectList } from '../helpers/strict-read';
-import { type HomeserverApi } from '../http/homeserver-api';
+import type { HomeserverApi } from '../http/homeserver-api';
 import { LoginFlow } from '../records/auth/login-flow';
 import { LoginResponse } from '../records/auth/login-response';
 import { installEndpoints } from './install-endpoints';

@@ -1,6 +1,6 @@
 import { JsonType } from '../helpers/json-type';
 import { readRequired } from '../helpers/strict-read';
-import { type HomeserverApi } from '../http/homeserver-api';
+import type { HomeserverApi } from '../http/homeserver-api';
 import { matrixPath } from '../http/uri-encoding';
 import { FileResponse } from '../records/media/file-response';
 import { MediaConfig } from '../records/media/media-config';

@@ -1,7 +1,7 @@
-import { type JsonMap } from '../helpers/json';
+import type { JsonMap } from '../helpers/json';
 import { JsonType } from '../helpers/json-type';
 import { readRequired } from '../helpers/strict-read';
-import { type HomeserverApi } from '../http/homeserver-api';
+import type { HomeserverApi } from '../http/homeserver-api';
 import { matrixPath } from '../http/uri-encoding';
 import { UserDirectoryResult } from '../records/account/user-directory-result';
 import { installEndpoints } from './install-endpoints';

@@ -1,6 +1,6 @@
 import { HomeserverError } from '../errors/homeserver-error';
 import { MissingValueError } from '../errors/library-errors';
-import { type HomeserverApi } from '../http/homeserver-api';
+import type { HomeserverApi } from '../http/homeserver-api';
 import type { JsonMap } from '../helpers/json';
 import { decodeJsonBody, requireJsonObject, throwResponseError } from '../http/response-decoding';
 import { encodeQuery } from '../http/uri-encoding';

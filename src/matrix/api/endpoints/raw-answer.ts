@@ -1,5 +1,5 @@
 import { MissingValueError } from '../errors/library-errors';
-import { type EndpointRequest, type HomeserverApi } from '../http/homeserver-api';
+import type { EndpointRequest, HomeserverApi } from '../http/homeserver-api';
 import { MEDIA_ANSWER_SIZE_LIMIT } from '../api-limits';
 import { readAnswerBytes } from '../http/timeout-http-client';
 import { newRequest } from '../http/http-types';

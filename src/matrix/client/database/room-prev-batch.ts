@@ -1,8 +1,8 @@
 import { deepCopyJsonMap } from '../../api/helpers/deep-copy';
 import { Room } from '../../room/room';
-import { type RoomClient } from '../../room/room-client';
-import { type ClientDatabase } from './client-database';
-import { type StoreTransaction } from '../store/store-transaction';
+import type { RoomClient } from '../../room/room-client';
+import type { ClientDatabase } from './client-database';
+import type { StoreTransaction } from '../store/store-transaction';
 
 /**
  * `ClientDatabase.setRoomPrevBatch`: the stored room, when there is one, read back as a `Room`, given the

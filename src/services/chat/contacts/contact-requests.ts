@@ -1,7 +1,7 @@
 // The data source's checks around adding a contact and resolving a typed login.
 import { ChatOperationError, MatrixRoomTransportFailure, requireFullUserId } from '../repository/chat-operation-error';
-import { type ChatRepository } from '../repository/chat-repository';
-import { type ContactEntry } from './contact-entry';
+import type { ChatRepository } from '../repository/chat-repository';
+import type { ContactEntry } from './contact-entry';
 import { CallsignValidator, InputFormatError, LoginNormalizer } from './contact-validators';
 import { addContact, resolveLogin } from './contacts-store';
 

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CachedProfile, ProfileInformation } from '../../../matrix/index';
-import { type ChatRepository } from '../repository/chat-repository';
+import type { ChatRepository } from '../repository/chat-repository';
 import { contactRefreshGroups, fetchContacts, mapInParallel } from './contacts-load';
 import { ParticipantNameCache } from '../repository/participant-name-cache';
 import { refreshParticipantNames, type ProfileSource } from '../repository/participant-name-refresh';
-import { type PersonAggregate } from './contact-entry';
+import type { PersonAggregate } from './contact-entry';
 
 function people(ids: string[]): Map<string, PersonAggregate> {
   return new Map(ids.map((userId) => [userId, { userId, members: [], sharedRooms: 1 }]));

@@ -1,7 +1,7 @@
 // The contact loads: the quick one from local data only, and the full one with the record from the
 // server, the members of the joined encrypted rooms and fresh names for the saved contacts first.
 import { Membership, waitAtMost, type Room } from '../../../matrix/index';
-import { type ChatRepository } from '../repository/chat-repository';
+import type { ChatRepository } from '../repository/chat-repository';
 import { ContactEntry, collectPeople, compareContactEntries, type PersonAggregate } from './contact-entry';
 import { contactIds, loadContacts } from './contacts-store';
 import { memberEntryOf, type RoomMemberEntry } from '../repository/participant-profile';

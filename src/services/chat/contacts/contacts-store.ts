@@ -2,7 +2,7 @@
 // by short login in the user directory.
 import { CachedProfile, HomeserverError, ProfileInformation, waitAtMost, type JsonMap, type UserDirectoryEntry } from '../../../matrix/index';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
-import { type ChatRepository } from '../repository/chat-repository';
+import type { ChatRepository } from '../repository/chat-repository';
 import { CONTACTS_TYPE, isLocalContactId, readContactIds } from './contact-ids';
 import { ContactEntry } from './contact-entry';
 import { contactsRecordContent } from './contacts-record';

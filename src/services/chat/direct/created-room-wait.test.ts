@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LatestValueStream } from '../../../platform/index';
 import { Membership, SyncStatus, SyncStatusUpdate, type SyncUpdate } from '../../../matrix/index';
 import { waitForRoomInSync } from '../../../matrix/client/sync/wait-for-room-in-sync';
-import { type ChatRepository } from '../repository/chat-repository';
+import type { ChatRepository } from '../repository/chat-repository';
 import { CREATED_ROOM_SYNC_WAIT_MS, cancelDirectRoomWaits, waitForJoinedRoom } from './direct-rooms';
 
 afterEach(() => vi.useRealTimers());

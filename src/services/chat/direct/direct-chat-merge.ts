@@ -2,7 +2,7 @@
 // dialogs, and the `m.direct` content that agrees with that.
 import { Membership, SdkLogger, directChatsType, type Room, type SyncUpdate } from '../../../matrix/index';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
-import { type ChatRepository } from '../repository/chat-repository';
+import type { ChatRepository } from '../repository/chat-repository';
 import { directContentEquals, directContentJson, directContentKey, mergeDirectContent, normalizeDirectContent, type DirectContent } from './direct-chat-content';
 import { frozenList, frozenMap, frozenSet } from '../repository/frozen-collections';
 import { isListedRoom } from '../repository/summary-predicates';

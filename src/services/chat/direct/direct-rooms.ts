@@ -2,7 +2,7 @@
 // and every creation or re-joining runs on the repository's m.direct chain.
 import { HomeserverError, InitialStateEvent, Membership, RoomSyncTimeoutError, SdkLogger, SyncStatus, waitAtMost, type MatrixEvent, type Room } from '../../../matrix/index';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
-import { type ChatRepository } from '../repository/chat-repository';
+import type { ChatRepository } from '../repository/chat-repository';
 import { normalizeDirectContent } from './direct-chat-content';
 
 export const DIRECT_STARTUP_WAIT_MS = 4_000;

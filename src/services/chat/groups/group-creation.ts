@@ -1,7 +1,7 @@
 // Creating an encrypted group, accepting an invitation and marking a room read.
 import { CreateRoomPreset, InitialStateEvent, type Room } from '../../../matrix/index';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
-import { type ChatRepository } from '../repository/chat-repository';
+import type { ChatRepository } from '../repository/chat-repository';
 import { CREATED_ROOM_SYNC_WAIT_MS, REJOIN_SYNC_WAIT_MS, addDirectChatEntry, waitForJoinedRoom } from '../direct/direct-rooms';
 import { POWER_LEVELS_TYPE, ROLES_STATE_TYPE, ROLE_ADMIN_LEVEL } from './group-members';
 

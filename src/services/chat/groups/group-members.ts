@@ -2,10 +2,10 @@
 // read afresh from the server: levels and roles decide who may do what, so a stale copy must not.
 import { HomeserverError, Membership, type JsonMap, type Room, type RoomMember } from '../../../matrix/index';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
-import { type ChatRepository } from '../repository/chat-repository';
+import type { ChatRepository } from '../repository/chat-repository';
 import { memberEntryOf, resolveParticipantProfile } from '../repository/participant-profile';
 import { refreshParticipantNames } from '../repository/participant-name-refresh';
-import { type MatrixMemberMembership } from '../list/chat-list-ports';
+import type { MatrixMemberMembership } from '../list/chat-list-ports';
 
 /** The room state that holds the custom roles. */
 export const ROLES_STATE_TYPE = 'da.dazavevada.roles';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type ChatRepository } from '../repository/chat-repository';
+import type { ChatRepository } from '../repository/chat-repository';
 import { markRoomRead } from '../repository/chat-room-actions';
 import { BaseRole, CustomRole } from './group-members';
 import { ROLE_SYNC_WAIT_MS, freeRoleLevel, waitForSync } from './group-roles';

@@ -4,7 +4,7 @@
 // undo the earlier.
 import { HomeserverError, Membership, waitAtMost, type JsonMap, type Room } from '../../../matrix/index';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
-import { type ChatRepository } from '../repository/chat-repository';
+import type { ChatRepository } from '../repository/chat-repository';
 import {
   BASE_ROLE_LEVELS,
   type BaseRole,

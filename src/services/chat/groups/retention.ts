@@ -1,8 +1,8 @@
 // A room's message retention: read from the room's own state, checked and written as the standard
 // retention state event. Only the deployment's own servers are known to delete expired history.
-import { type JsonMap } from '../../../matrix/index';
+import type { JsonMap } from '../../../matrix/index';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
-import { type ChatRepository } from '../repository/chat-repository';
+import type { ChatRepository } from '../repository/chat-repository';
 
 export const RETENTION_STATE_TYPE = 'm.room.retention';
 

@@ -1,6 +1,6 @@
 // The data-source operations behind the controller's message and chat actions. A source without one of
 // them makes that action fail with its own text.
-import { type MessageItem } from '../messages/message-item';
+import type { MessageItem } from '../messages/message-item';
 
 export interface ChatActionSource {
   /** Answers the room's new pinned list. */

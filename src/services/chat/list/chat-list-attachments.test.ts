@@ -6,7 +6,7 @@ import { MediaOutboxError, MediaOutboxFailure } from '../../outbox/media-outbox-
 import { MediaOutboxState } from '../../outbox/media-outbox-entry';
 import { type OutgoingAttachment, type TransferProgressListener, MatrixTransferPhase } from '../messages/attachment-sending';
 import { ChatListController } from './chat-list-controller';
-import { type ChatConnectionState } from './chat-list-ports';
+import type { ChatConnectionState } from './chat-list-ports';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
 import { memoryTextQueue } from '../../../../test/services/chat-list-fakes';
 

@@ -1,7 +1,7 @@
 // The controller's attachment queue: taking a picked or recorded file into the durable media outbox,
 // the media pump that sends the head (one at a time, oldest first), removing it once the server has
 // it, telling refusals from transient failures, the media retry and the upload progress.
-import { type EnqueueMediaInput } from '../../outbox/media-outbox';
+import type { EnqueueMediaInput } from '../../outbox/media-outbox';
 import { MediaOutboxError, MediaOutboxFailure } from '../../outbox/media-outbox-error';
 import { MediaOutboxState, type MediaOutboxEntry } from '../../outbox/media-outbox-entry';
 import { newAttachmentId } from '../../outbox/media-payload';

@@ -1,16 +1,16 @@
 // The chat model of one signed-in session, as the screens read and call it. This top layer holds its
 // lifecycle: construction, the session listener, the start-up load, the stream subscriptions and dispose.
 // The people (contacts, direct chats, cards) are the layer below; the call-history drain is a hook here.
-import { type ChatListSource, type ChatSessionPort, type LocalNotificationsPort, type MediaOutboxPort, type OutboundTextQueuePort } from './chat-list-ports';
+import type { ChatListSource, ChatSessionPort, LocalNotificationsPort, MediaOutboxPort, OutboundTextQueuePort } from './chat-list-ports';
 import { PRESENCE_TICK_MS } from './chat-list-presence';
-import { type ChatListControllerOptions } from './chat-list-state';
+import type { ChatListControllerOptions } from './chat-list-state';
 import { ChatListGroups } from './chat-list-groups';
 import { CallHistoryQueue } from '../call-history/call-history';
 import { ChatMembership } from '../repository/chat-summary';
-import { type CallViewState } from '../../calls/call-view-state';
+import type { CallViewState } from '../../calls/call-view-state';
 import { MessageSearchState, openChatFromSearch } from './chat-list-search';
-import { type MessageSearchHit } from '../search/message-search-hit';
-import { type MessageItem } from '../messages/message-item';
+import type { MessageSearchHit } from '../search/message-search-hit';
+import type { MessageItem } from '../messages/message-item';
 import { withQueuedItems } from '../messages/queued-attachment-items';
 
 /** How long the start-up load waits for the connection. */

@@ -6,7 +6,7 @@ import { ChatOperationError } from '../repository/chat-operation-error';
 import { ChatListRoomActions } from './chat-list-room-actions';
 import { BaseRole, DIRECT_CHAT_IS_NO_GROUP, memberOperationKey, type CustomRole, type GroupMember } from '../groups/group-members';
 import { RetentionQueue } from '../groups/retention-queue';
-import { type RetentionPolicy, type RetentionWriteResult } from '../groups/retention';
+import type { RetentionPolicy, RetentionWriteResult } from '../groups/retention';
 
 /** The data-source operations of groups; a source without one fails that operation. */
 export interface GroupOperationsSource {

@@ -2,7 +2,7 @@
 // selection follows a provisional direct chat to the loaded chat of the same person.
 import { ChatOperationError } from '../repository/chat-operation-error';
 import { ChatListState } from './chat-list-state';
-import { type ChatSummary } from '../repository/chat-summary';
+import type { ChatSummary } from '../repository/chat-summary';
 import { insertSorted } from '../repository/chat-list-cache';
 
 const LOAD_FAILED = 'Не удалось загрузить чаты.';

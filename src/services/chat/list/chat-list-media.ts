@@ -3,7 +3,7 @@
 import { ChatListContacts } from './chat-list-contacts';
 import { ChatOperationError } from '../repository/chat-operation-error';
 import { MatrixRoomEventKind, type MessageItem } from '../messages/message-item';
-import { type DownloadedMedia } from '../messages/media-download';
+import type { DownloadedMedia } from '../messages/media-download';
 import { MediaTransferProgress } from '../messages/transfer-progress';
 import { AVATAR_THUMBNAIL_MAX_BYTES, mxcParts } from '../repository/avatar-thumbnail';
 

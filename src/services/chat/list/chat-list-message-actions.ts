@@ -1,7 +1,7 @@
 // The controller's actions on messages of the open chat: pin, delete (one or a selection), edit, forward
 // and react. Each checks the open chat and the message, then the connection, then holds its key while it
 // runs, so a repeated tap does nothing; a result for a chat that is no longer open changes nothing.
-import { type ChatActionSource } from './chat-action-ports';
+import type { ChatActionSource } from './chat-action-ports';
 import { ChatListMedia } from './chat-list-media';
 import { ChatOperationError } from '../repository/chat-operation-error';
 import { ChatMembership } from '../repository/chat-summary';

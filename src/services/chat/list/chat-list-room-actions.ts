@@ -2,7 +2,7 @@
 // archive or mute shows in the chat's summary at once; the repository keeps it until the sync agrees.
 import { ChatListMessageActions } from './chat-list-message-actions';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
-import { type ChatSummary } from '../repository/chat-summary';
+import type { ChatSummary } from '../repository/chat-summary';
 
 const LEAVE_FAILED = 'Не удалось покинуть чат.';
 

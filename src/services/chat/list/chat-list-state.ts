@@ -2,24 +2,24 @@
 // the chat list that every other part of the controller uses. The controller is built in layers, each in
 // its own file; this is the bottom one.
 import { Notifier, type Subscription } from '../../../platform/index';
-import { type QueuedTextMessage } from '../../outbox/outbound-text-record';
+import type { QueuedTextMessage } from '../../outbox/outbound-text-record';
 import { systemClock, type Clock } from '../../outbox/outbound-text-time';
 import { compareChats, type ChatSummary } from '../repository/chat-summary';
 import { insertSorted } from '../repository/chat-list-cache';
-import {
-  type ChatConnectionState,
-  type ChatListLogger,
-  type ChatListSource,
-  type ChatSessionPort,
-  type GroupMemberLike,
-  type LocalNotificationsPort,
-  type MatrixPresenceStatus,
-  type MediaOutboxPort,
-  type OutboundTextQueuePort,
+import type {
+  ChatConnectionState,
+  ChatListLogger,
+  ChatListSource,
+  ChatSessionPort,
+  GroupMemberLike,
+  LocalNotificationsPort,
+  MatrixPresenceStatus,
+  MediaOutboxPort,
+  OutboundTextQueuePort,
 } from './chat-list-ports';
-import { type MessageItem } from '../messages/message-item';
+import type { MessageItem } from '../messages/message-item';
 import { OpenChatMessages } from '../messages/open-chat-messages';
-import { type RoomReadReceipts } from '../messages/room-read-receipts';
+import type { RoomReadReceipts } from '../messages/room-read-receipts';
 
 /** The operation journal attached by the wiring. */
 export interface ChatJournal {

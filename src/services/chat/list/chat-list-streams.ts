@@ -1,10 +1,10 @@
 // What the controller does with each item of the data source's streams.
-import { type ReactionEvent } from './chat-list-ports';
+import type { ReactionEvent } from './chat-list-ports';
 import { ChatListGate } from './chat-list-gate';
 import { chatPreviewText } from './chat-preview';
-import { type ChatSummary } from '../repository/chat-summary';
+import type { ChatSummary } from '../repository/chat-summary';
 import { MatrixEventDeliveryState, type MessageItem } from '../messages/message-item';
-import { type RoomReadReceipts } from '../messages/room-read-receipts';
+import type { RoomReadReceipts } from '../messages/room-read-receipts';
 
 export abstract class ChatListStreams extends ChatListGate {
   /** A rebuilt list from the sync: it voids a reload in flight. */

@@ -2,7 +2,7 @@
 // sent, the head goes out under the transaction id fixed when it was queued, and it leaves the queue
 // only once the server's event id is in and the shortened queue is stored again. The parts in
 // text-queue/ do the work: the stored queue's chain, the pump, the retries, the intake, the decisions.
-import { type OutboundTextRecord, type QueuedTextMessage } from '../../outbox/outbound-text-record';
+import type { OutboundTextRecord, QueuedTextMessage } from '../../outbox/outbound-text-record';
 import { ChatListStreams } from './chat-list-streams';
 import { ProgressThrottle, type MediaTransferProgress } from '../messages/transfer-progress';
 import { TextQueueChain, TextQueueDecisions, TextQueueIntake, TextQueuePump, TextSendRetry, queueStatusText, type TextQueueEnv } from './text-queue/index';

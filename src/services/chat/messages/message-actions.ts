@@ -5,7 +5,7 @@ import { HomeserverError, Membership, deepCopyJsonMap, waitAtMost, type Event, t
 import { estimateEncryptedEventSize, EVENT_SIZE_LIMIT } from '../../outbox/outbound-text-size';
 import { MAX_TEXT_BODY_UNITS } from '../../outbox/outbound-text-record';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
-import { type ChatRepository } from '../repository/chat-repository';
+import type { ChatRepository } from '../repository/chat-repository';
 import { countsAsMessage, isCallHistory, isTextMessage } from './event-presentation';
 import { MatrixRoomEventKind, type MessageItem } from './message-item';
 import { PINNED_EVENTS_TYPE, PINNED_IDS_LIMIT } from './pinned-events';

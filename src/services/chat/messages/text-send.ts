@@ -2,7 +2,7 @@
 // transaction id.
 import { EventStatus, EventTooLargeError, FileTooBigError, HomeserverError } from '../../../matrix/index';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
-import { type ChatRepository } from '../repository/chat-repository';
+import type { ChatRepository } from '../repository/chat-repository';
 
 const NO_EVENT_ID = 'The homeserver did not return an event ID.';
 const TOO_LARGE = 'The message is too large for the homeserver.';

@@ -1,7 +1,7 @@
 // The unread count of a room as the chat list shows it, from the stored events, the read markers and the
 // server's notification count; cached per room until one of those inputs changes.
 import { Event, type Client, type Room } from '../../../matrix/index';
-import { type ChatRepository } from '../repository/chat-repository';
+import type { ChatRepository } from '../repository/chat-repository';
 import { pushRuleEvaluatorOf } from '../repository/summary-predicates';
 import { countsAsUnread, digestOf, walkUnread } from './unread';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type ChatRepository } from './chat-repository';
+import type { ChatRepository } from './chat-repository';
 import { loadAvatarThumbnail, mxcParts } from './avatar-thumbnail';
 
 afterEach(() => vi.useRealTimers());

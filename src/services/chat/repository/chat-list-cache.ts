@@ -2,12 +2,12 @@
 // merge, the `m.direct` source and push rules it used, each chat with the rooms and names it read, and
 // the list in its order.
 import { directChatsType, type Event, type Membership, type Room, type SyncUpdate } from '../../../matrix/index';
-import { type ChatRepository } from './chat-repository';
+import type { ChatRepository } from './chat-repository';
 import { compareChats, type ChatSummary } from './chat-summary';
 import { titledPartnerOf, withLoginBesideTitle } from './chat-summaries';
-import { type DirectChatMerge } from '../direct/direct-chat-merge';
+import type { DirectChatMerge } from '../direct/direct-chat-merge';
 import { loginsBesideSharedNames, sharedNameKey } from './display-name';
-import { type CachedDisplayName } from './participant-name-cache';
+import type { CachedDisplayName } from './participant-name-cache';
 
 /** Timeline or state events that may change who is whose direct partner, or which room leads a chat. */
 const MERGE_INPUT_TYPES: ReadonlySet<string> = new Set(['m.room.member', 'm.room.encryption']);

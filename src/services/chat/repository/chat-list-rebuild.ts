@@ -2,7 +2,7 @@
 // only the chats whose rooms, merge place, partner name or push rules changed, the others kept as built.
 import { directChatsType, type Room, type SyncUpdate } from '../../../matrix/index';
 import { ChatListCache, chatIdOf, directSourceOf, listingDifferences, mergeDifferences } from './chat-list-cache';
-import { type ChatRepository } from './chat-repository';
+import type { ChatRepository } from './chat-repository';
 import { ChatListUpdate, type ChatSummary } from './chat-summary';
 import { CONTACTS_TYPE, readContactIds } from '../contacts/contact-ids';
 import { directChatMap, directChatMerge, invalidateDirectPartners } from '../direct/direct-chat-merge';

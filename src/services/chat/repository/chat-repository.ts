@@ -1,34 +1,34 @@
 // The app's one gateway from the chat model to the client library. It holds the per-repository state
 // (overrides, caches, serial chains, in-flight work); what it does is in the modules of each concern,
 // which take the repository, and its methods hand over to them.
-import { type Client, type Event, type JsonMap, type Room, type SyncUpdate } from '../../../matrix/index';
+import type { Client, Event, JsonMap, Room, SyncUpdate } from '../../../matrix/index';
 import { KeyedSerialChain, SerialChain, type Subscription } from '../../../platform/index';
 import { requireCrypto, requireEncryptedRoom, requireJoinedRoom, requireRoom, requireSession } from './repository-guards';
 import { requireCallHistoryEventId, type CallHistoryEvent } from '../call-history/call-history';
-import { type EventRelations } from '../messages/event-presentation';
-import { type MessageItem } from '../messages/message-item';
+import type { EventRelations } from '../messages/event-presentation';
+import type { MessageItem } from '../messages/message-item';
 import { messageItemFromEvent, reactionsOf, type MessageItemOptions } from '../messages/message-items';
-import { type ParticipantNameCache, type ParticipantProfile } from './participant-name-cache';
+import type { ParticipantNameCache, ParticipantProfile } from './participant-name-cache';
 import { resolveMemberProfile } from './participant-profile';
 import { buildChatSummaries, buildChatSummary, isArchivedRoom, isMutedRoom, pruneOverrides } from './chat-summaries';
-import { type ChatListUpdate, type ChatSummary } from './chat-summary';
+import type { ChatListUpdate, ChatSummary } from './chat-summary';
 import { loadChats, onSyncForChatList } from './chat-list-rebuild';
 import { ChatListChanges, type ChatListCache } from './chat-list-cache';
-import { type DirectContent } from '../direct/direct-chat-content';
+import type { DirectContent } from '../direct/direct-chat-content';
 import * as direct from '../direct/direct-chat-merge';
-import { type DirectChatMerge, type DirectPartnerEntry } from '../direct/direct-chat-merge';
+import type { DirectChatMerge, DirectPartnerEntry } from '../direct/direct-chat-merge';
 import { HistoryLoads, microsecondsNow, type HistoryLoad } from '../history/history-loads';
 import { messageChangeOf } from '../messages/message-changes';
 import { loadMessages, loadRoomReadReceipts, receiptUpdatesOf } from '../messages/room-messages';
 import { fetchPresence, setOwnPresence } from './presence-requests';
 import { findSentText, sendTextEvent } from '../messages/text-send';
 import { loadPinnedEventIds } from '../messages/pinned-events';
-import { type PresenceInfo } from '../list/chat-list-ports';
+import type { PresenceInfo } from '../list/chat-list-ports';
 import { unreadCount, type UnreadCacheEntry } from '../messages/unread-count';
-import { type HistoryPage } from '../history/history-page';
-import { type MessageSearchHit } from '../search/message-search-hit';
+import type { HistoryPage } from '../history/history-page';
+import type { MessageSearchHit } from '../search/message-search-hit';
 import { searchStoredMessages } from '../search/message-search';
-import { type RoomReadReceipts } from '../messages/room-read-receipts';
+import type { RoomReadReceipts } from '../messages/room-read-receipts';
 import { downloadEventMedia, type DownloadedMedia } from '../messages/media-download';
 import * as messageActions from '../messages/message-actions';
 import * as roomActions from './chat-room-actions';

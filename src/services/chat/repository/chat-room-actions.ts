@@ -2,7 +2,7 @@
 // move the read marker. Archive and mute states are kept as overrides until the synced state shows them.
 import { Membership, PushRuleState } from '../../../matrix/index';
 import { ChatOperationError, MatrixRoomTransportFailure } from './chat-operation-error';
-import { type ChatRepository } from './chat-repository';
+import type { ChatRepository } from './chat-repository';
 
 /**
  * `ChatRepository.leaveRoom`: any known room, whatever its membership or encryption. A refused leave

@@ -1,8 +1,8 @@
 // The chat list: one `ChatSummary` per visible room that is no previous dialog of a direct chat.
 import { Membership, PushRuleState, archiveTag, type Room } from '../../../matrix/index';
-import { type ChatRepository } from './chat-repository';
+import type { ChatRepository } from './chat-repository';
 import { ChatMembership, ChatSummary } from './chat-summary';
-import { type DirectChatMerge } from '../direct/direct-chat-merge';
+import type { DirectChatMerge } from '../direct/direct-chat-merge';
 import { loginOf, loginsBesideSharedNames, normalizeDisplayName, roomTitleOf } from './display-name';
 import { hasRefusedMemberName } from './participant-profile';
 import { isTextMessage, plainText } from '../messages/event-presentation';

@@ -2,7 +2,7 @@
 // for, the room is known and joined, and messages and media go only where encryption works.
 import { Membership, type Room } from '../../../matrix/index';
 import { ChatOperationError, MatrixRoomTransportFailure } from './chat-operation-error';
-import { type ChatRepository } from './chat-repository';
+import type { ChatRepository } from './chat-repository';
 
 function failure(kind: MatrixRoomTransportFailure, message: string): ChatOperationError {
   return new ChatOperationError(kind, message);

@@ -1,11 +1,11 @@
 // The on-device message search: the repository collects hits from the newest stored events of the most
 // recently active encrypted rooms, and the data source checks and orders them again. Nothing asks the server.
 import { EventStatus, Membership, isUriReference, type Event, type Room } from '../../../matrix/index';
-import { type ChatRepository } from '../repository/chat-repository';
+import type { ChatRepository } from '../repository/chat-repository';
 import { UNTITLED_CHAT, roomTitleOf } from '../repository/display-name';
 import { frozenList } from '../repository/frozen-collections';
 import { MatrixEventDeliveryState, MatrixRoomEventKind, type MessageItem } from '../messages/message-item';
-import { type MessageSearchHit } from './message-search-hit';
+import type { MessageSearchHit } from './message-search-hit';
 import { applyEdit, editsByTarget, isSearchableMessage } from './search-events';
 import { normalizeSearchQuery, textMatches } from './search-query';
 

@@ -1,5 +1,5 @@
 import { enumText } from '../../helpers/enum-text';
-import { type JsonMap } from '../../helpers/json';
+import type { JsonMap } from '../../helpers/json';
 import { JsonType } from '../../helpers/json-type';
 import { readList } from '../../helpers/strict-read';
 import { readOptionalUri, readRequiredUri } from '../uri-field';

@@ -1,7 +1,7 @@
 // The controller as the parts of its text queue see it. The queue's state stays on the controller, where
 // the screens and the media queue read it; the parts read and change it there.
-import { type QueuedTextMessage } from '../../../outbox/outbound-text-record';
-import { type ChatListLogger, type ChatListSource, type ChatSessionPort, type OutboundTextQueuePort } from '../chat-list-ports';
+import type { QueuedTextMessage } from '../../../outbox/outbound-text-record';
+import type { ChatListLogger, ChatListSource, ChatSessionPort, OutboundTextQueuePort } from '../chat-list-ports';
 import { restoredQueueText } from './text-queue-texts';
 import type { TextQueueChain } from './text-queue-chain';
 import type { TextSendRetry } from './text-queue-retry';
