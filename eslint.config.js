@@ -19,6 +19,8 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-non-null-assertion': 'off',
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      // With verbatimModuleSyntax `import { type A } from './a'` still loads './a' at run time; `import type` does not.
+      '@typescript-eslint/no-import-type-side-effects': 'error',
       'no-constant-condition': ['error', { checkLoops: false }],
     },
   },

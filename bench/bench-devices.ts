@@ -1,10 +1,10 @@
 // Shared pieces of the key and security benchmarks: a signed-in device of our own that answers the password
 // stage by itself, its encryption hub, stored inbound-session rows made in bulk, and a watch on the event loop.
 import { AuthenticationPassword, AuthenticationUserIdentifier, Client, ClientDatabase, UiaRequestState, userIdentifier, type JsonMap, encryptionHubFactory } from '../src/matrix/index';
-import { type NativeImplementations } from '../src/matrix/background/native-implementations';
+import type { NativeImplementations } from '../src/matrix/background/native-implementations';
 import { EncryptionHub, pickleKey } from '../src/matrix/encryption/index';
-import { type OlmModule } from '../src/platform/olm/index';
-import { type FakeHomeserver } from '../test/homeserver/index';
+import type { OlmModule } from '../src/platform/olm/index';
+import type { FakeHomeserver } from '../test/homeserver/index';
 import { newDatabaseKey, type StoreFixture } from '../test/matrix/client/store-fixtures';
 
 export const BENCH_ROOM = '!bench:localhost';

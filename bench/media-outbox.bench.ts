@@ -11,7 +11,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { encryptAttachment, MatrixFile } from '../src/matrix/index';
 import { NodeFileAccess } from '../src/platform/index';
 import { MediaOutbox, newAttachmentId, type DurableSlots } from '../src/services/index';
-import { type Benchmark, type BenchReport } from './bench-report';
+import type { Benchmark, BenchReport } from './bench-report';
 import { inBenchPage } from './browser-bench';
 import { MIB, sealOpenRound, sealOpenSteps, writeSource, type SealOpenTimes } from './media-outbox-rounds';
 

@@ -2,7 +2,7 @@
 // text while 31 texts near the byte budget are stored, by a controller that has not read the store yet
 // (load, merge, store the 32 texts); the baseline is one plain read and one write of a document of
 // the same size in the same store.
-import { type SecureStore } from '../src/platform/secure-storage/secure-storage';
+import type { SecureStore } from '../src/platform/secure-storage/secure-storage';
 import { ChatListController, OutboundTextQueue, type ChatListSource, type ChatSessionPort, type OutboundTextRecord } from '../src/services/index';
 import { UnavailableMediaOutbox } from '../src/app/shell/media-outbox-wiring';
 

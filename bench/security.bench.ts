@@ -2,7 +2,7 @@
 // fetches the four absent secret types, against the next call that finds them in memory; and the old-key
 // download, one GET of the whole backup and one PK decryption per session, for 10,000 sessions against
 // 1,000, with its longest event-loop pause and the heap it adds at its peak.
-import { type Client } from '../src/matrix/index';
+import type { Client } from '../src/matrix/index';
 import { BackgroundNativeImplementations, NativeImplementations } from '../src/matrix/background/native-implementations';
 import { createNodeBackgroundRunner } from '../src/matrix/node-runtime';
 import { loadOlm, type OlmModule } from '../src/platform/olm/index';

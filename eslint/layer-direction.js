@@ -75,10 +75,8 @@ export default {
 
     return {
       ImportDeclaration(node) {
-        const typeOnly =
-          node.importKind === 'type' ||
-          (node.specifiers.length > 0 && node.specifiers.every((s) => s.importKind === 'type'));
-        check(node, node.source.value, typeOnly);
+        // `import { type A }` still loads its module at run time (verbatimModuleSyntax); only `import type` does not.
+        check(node, node.source.value, node.importKind === 'type');
       },
       ExportNamedDeclaration(node) {
         if (node.source) check(node, node.source.value, node.exportKind === 'type');

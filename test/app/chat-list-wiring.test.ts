@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type Client } from '../../src/matrix/index';
+import type { Client } from '../../src/matrix/index';
 import { ClientAdapter } from '../../src/app/matrix/client-adapter';
 import { MatrixService } from '../../src/app/matrix/matrix-service';
 import { SessionController } from '../../src/app/session/session-controller';

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import ts from 'typescript';
 import type { CallIceCandidateInit, CallMediaDevices, CallMediaStream, CallPeerConnection, standardMediaDevices, wrapStandardPeerConnection } from '../../src/matrix/index';
-import { type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from '../e2e/harness';
 import { turnCredentials } from './turn-relay';

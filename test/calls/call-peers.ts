@@ -1,7 +1,7 @@
 // Our own clients as call peers on the real engine: a delegate over the Node WebRTC engine that only ever uses
 // relay candidates, a microphone that plays a tone, and a client signed in on the fake home server.
 import wrtc from '@roamhq/wrtc';
-import { type FakeHomeserver } from '../homeserver';
+import type { FakeHomeserver } from '../homeserver';
 import {
   type CallState,
   Client,

@@ -25,6 +25,7 @@ describe('import direction between layers', () => {
     ['src/platform/x.ts', "export * from '../matrix/index';", 'matrix'],
     ['src/prototype/x.ts', "import { s } from '../services/index';\nexport const x = s;", 'services'],
     ['src/services/x.ts', "export const m = () => import('../app/index');", 'app'],
+    ['src/ui/common/x.ts', "import { type Client } from '../../matrix/index';\nexport type X = Client;", 'matrix'],
   ])('rejects %s importing a higher layer', async (file, code, to) => {
     const errors = await layerErrors(file, code);
     expect(errors).toHaveLength(1);

@@ -1,20 +1,20 @@
-import { type BasicEvent, type StrippedStateEvent } from '../../src/matrix/api/events/basic-event';
+import type { BasicEvent, StrippedStateEvent } from '../../src/matrix/api/events/basic-event';
 import { LatestValueStream } from '../../src/matrix/api/helpers/latest-value-stream';
 import { NativeImplementations } from '../../src/matrix/background/index';
 import { HomeserverApi, supportsAuthenticatedMedia, type DownloadOptions } from '../../src/matrix/api/index';
-import { type MediaConfig } from '../../src/matrix/api/records/media/media-config';
+import type { MediaConfig } from '../../src/matrix/api/records/media/media-config';
 import { checkUploadSize } from '../../src/matrix/room/files/upload-content';
-import { type SyncUpdate } from '../../src/matrix/api/sync/sync-update';
-import { type Direction } from '../../src/matrix/api/records/rooms/room-enums';
-import { type CachedProfile } from '../../src/matrix/room/room-client-types';
-import { type EventUpdateType } from '../../src/matrix/room/room-client-types';
-import { type EncryptionHub } from '../../src/matrix/client/encryption-hub';
+import type { SyncUpdate } from '../../src/matrix/api/sync/sync-update';
+import type { Direction } from '../../src/matrix/api/records/rooms/room-enums';
+import type { CachedProfile } from '../../src/matrix/room/room-client-types';
+import type { EventUpdateType } from '../../src/matrix/room/room-client-types';
+import type { EncryptionHub } from '../../src/matrix/client/encryption-hub';
 import { StoreTransaction } from '../../src/matrix/client/store/store-transaction';
 import { Event } from '../../src/matrix/room/event/event';
 import { RoomMember } from '../../src/matrix/room/members/room-member';
 import { getUserProfile } from '../../src/matrix/room/members/user-profile';
-import { type Room } from '../../src/matrix/room/room';
-import { type RoomClient, type RoomDatabase, type RoomStateUpdate, type UserProfileOptions } from '../../src/matrix/room/room-client';
+import type { Room } from '../../src/matrix/room/room';
+import type { RoomClient, RoomDatabase, RoomStateUpdate, UserProfileOptions } from '../../src/matrix/room/room-client';
 
 /** The store as far as rooms use it, in memory; records what was stored. */
 let transactionCounter = 0;

@@ -1,4 +1,4 @@
-import { type SyncUpdate } from '../../src/matrix/api/sync/sync-update';
+import type { SyncUpdate } from '../../src/matrix/api/sync/sync-update';
 import { RoomMember } from '../../src/matrix/room/members/room-member';
 import { Room } from '../../src/matrix/room/room';
 import { FakeRoomClient } from './fake-room-client';

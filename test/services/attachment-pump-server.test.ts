@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Client } from '../../src/matrix/index';
+import type { Client } from '../../src/matrix/index';
 import { NodeFileAccess } from '../../src/platform/index';
 import { ChatDataSource, ChatListController, ChatRepository, MediaOutbox, newAttachmentId, ParticipantNameCache, type DurableSlots } from '../../src/services/index';
 import { FakeHomeserver } from '../homeserver/index';

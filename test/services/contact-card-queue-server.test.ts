@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Client } from '../../src/matrix/index';
+import type { Client } from '../../src/matrix/index';
 import { MemorySecureStorage } from '../../src/platform/secure-storage/index';
 import {
   ChatDataSource,

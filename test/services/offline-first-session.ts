@@ -1,6 +1,6 @@
 // A session that stays offline until its process says it is online: the children of the kill tests and
 // the tabs of the browser tests.
-import { type ChatConnectionState, type ChatSessionPort } from '../../src/services/index';
+import type { ChatConnectionState, ChatSessionPort } from '../../src/services/index';
 
 export class OfflineFirstSession implements ChatSessionPort {
   connectionState: ChatConnectionState = 'offline';

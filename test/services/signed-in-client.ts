@@ -2,7 +2,7 @@
 // without the encryption core. Background sync is off: tests run each pass with `oneShotSync(0)`.
 import { Client, ClientDatabase, NativeImplementations, userIdentifier, encryptionHubFactory, withoutEncryption } from '../../src/matrix/index';
 import { loadOlm } from '../../src/platform/olm/index';
-import { type FakeHomeserver } from '../homeserver/index';
+import type { FakeHomeserver } from '../homeserver/index';
 import { StoreFixture, newDatabaseKey } from '../matrix/client/store-fixtures';
 
 export class SignedInClients {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Client } from '../../src/matrix/index';
+import type { Client } from '../../src/matrix/index';
 import { MemorySecureStorage, SecureStorageError } from '../../src/platform/secure-storage/index';
 import {
   ChatDataSource,
@@ -12,7 +12,7 @@ import {
   type OutboundTextRecord,
 } from '../../src/services/index';
 import { FakeHomeserver } from '../homeserver/index';
-import { type Fault } from '../homeserver/http/faults';
+import type { Fault } from '../homeserver/http/faults';
 import { captureLog } from '../matrix/capture-log';
 import { FakeSession } from './chat-list-fakes';
 import { SignedInClients } from './signed-in-client';

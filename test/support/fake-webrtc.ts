@@ -1,19 +1,19 @@
 // A scriptable WebRTC engine for call state-machine tests: records every operation, lets a test fail or hold
 // the next call of a method, and fires the engine's events on demand.
 import { Deferred } from '../../src/platform/index';
-import {
-  type CallAudioRoute,
-  type CallIceCandidateInit,
-  type CallMediaDevices,
-  type CallMediaStream,
-  type CallMediaTrack,
-  type CallPeerConnection,
-  type CallPeerConnectionHandlers,
-  type CallRtpSender,
-  type CallRtpTransceiver,
-  type CallSessionDescriptionInit,
-  type CallStatsReport,
-  type MediaCaptureConstraints,
+import type {
+  CallAudioRoute,
+  CallIceCandidateInit,
+  CallMediaDevices,
+  CallMediaStream,
+  CallMediaTrack,
+  CallPeerConnection,
+  CallPeerConnectionHandlers,
+  CallRtpSender,
+  CallRtpTransceiver,
+  CallSessionDescriptionInit,
+  CallStatsReport,
+  MediaCaptureConstraints,
 } from '../../src/matrix/index';
 
 let nextId = 1;

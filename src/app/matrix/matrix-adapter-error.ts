@@ -1,5 +1,5 @@
 // Every failure the Matrix layer reports to the screens, and the one sign-in text of each kind.
-import { type HomeserverError } from '../../matrix/index';
+import type { HomeserverError } from '../../matrix/index';
 import { retryWaitText } from '../../services/index';
 
 export type MatrixAdapterFailure =

@@ -1,13 +1,13 @@
 import { KeyedSerialChain } from '../../platform/index';
-import { type BasicEvent } from '../api/events/basic-event';
+import type { BasicEvent } from '../api/events/basic-event';
 import { HomeserverError } from '../api/errors/homeserver-error';
 import { deepCopyJsonMap } from '../api/helpers/deep-copy';
 import { isJsonMap, setOwn, type JsonMap } from '../api/helpers/json';
 import { SdkLogger } from '../api/logger/sdk-logger';
 import { isValidMatrixId } from './matrix-id';
 import { Membership } from './membership';
-import { type RoomClient } from './room-client';
-import { type Room } from './room';
+import type { RoomClient } from './room-client';
+import type { Room } from './room';
 
 export const directChatsType = 'm.direct';
 

@@ -1,8 +1,8 @@
-import { type StrippedStateEvent } from '../api/events/basic-event';
+import type { StrippedStateEvent } from '../api/events/basic-event';
 import { JsonType } from '../api/helpers/json-type';
 import { tryGet } from '../api/helpers/try-get';
 import { powerLevelOf } from './members/power-levels';
-import { type Room } from './room';
+import type { Room } from './room';
 
 export const powerLevelsType = 'm.room.power_levels';
 

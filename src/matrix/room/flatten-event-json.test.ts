@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type JsonMap } from '../api/helpers/json';
+import type { JsonMap } from '../api/helpers/json';
 import { FlatEventFields, NO_FLAT_VALUE, flatValueOf, flattenEventJson } from './flatten-event-json';
 
 const wire = (text: string): JsonMap => JSON.parse(text) as JsonMap;

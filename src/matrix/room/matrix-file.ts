@@ -1,7 +1,7 @@
 import { lookupMimeType } from '../../platform/index';
-import { type HeavyOperations } from '../api/background/native-operation-types';
-import { type ImageMetadata } from '../api/background/native-operation-types';
-import { type JsonMap } from '../api/helpers/json';
+import type { HeavyOperations } from '../api/background/native-operation-types';
+import type { ImageMetadata } from '../api/background/native-operation-types';
+import type { JsonMap } from '../api/helpers/json';
 
 const defaultMimeType = 'application/octet-stream';
 /** The longer side of a thumbnail. */

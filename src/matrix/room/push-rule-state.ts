@@ -1,4 +1,4 @@
-import { type BasicEvent } from '../api/events/basic-event';
+import type { BasicEvent } from '../api/events/basic-event';
 import { isJsonMap } from '../api/helpers/json';
 import { SdkLogger } from '../api/logger/sdk-logger';
 

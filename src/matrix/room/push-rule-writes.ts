@@ -1,5 +1,5 @@
 import { PushRuleState } from './push-rule-state';
-import { type Room } from './room';
+import type { Room } from './room';
 
 /**
  * `Room.setPushRuleState`: moves the room's notification state by its own rules, whose id is the room

@@ -4,7 +4,7 @@ import { LeftRoomUpdate } from '../api/sync/room-updates';
 import { RoomsUpdate } from '../api/sync/rooms-update';
 import { SyncUpdate } from '../api/sync/sync-update';
 import { addToDirectChat, removeFromUsersDirectChat } from './direct-chats';
-import { type Room } from './room';
+import type { Room } from './room';
 
 /** The room tag that marks a chat as archived. */
 export const archiveTag = 'de.deroriraza.veroredu';

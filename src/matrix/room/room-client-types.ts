@@ -1,7 +1,7 @@
 // What the client and its rooms both name: how an event arrives, a profile as the store keeps it, the store's
 // transaction handle as a room passes it on, and what a room uses of the encryption hub. The client builds on
 // these; room code never imports the client.
-import { type JsonMap } from '../api/helpers/json';
+import type { JsonMap } from '../api/helpers/json';
 import { ProfileInformation } from '../api/records/account/profile-information';
 import { enumText } from '../api/helpers/enum-text';
 import type { Event } from './event/event';

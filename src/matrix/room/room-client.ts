@@ -1,15 +1,15 @@
-import { type BasicEvent, type StrippedStateEvent } from '../api/events/basic-event';
-import { type LatestValueStream } from '../api/helpers/latest-value-stream';
-import { type HeavyOperations } from '../api/background/native-operation-types';
-import { type DownloadOptions } from '../api/endpoints/endpoints-media';
-import { type HomeserverApi } from '../api/http/homeserver-api';
-import { type MediaConfig } from '../api/records/media/media-config';
-import { type Direction } from '../api/records/rooms/room-enums';
-import { type SyncUpdate } from '../api/sync/sync-update';
-import { type CachedProfile, type EventUpdateType, type RoomEncryption, type StoreTransactionHandle } from './room-client-types';
-import { type Event } from './event/event';
-import { type RoomMember } from './members/room-member';
-import { type Room } from './room';
+import type { BasicEvent, StrippedStateEvent } from '../api/events/basic-event';
+import type { LatestValueStream } from '../api/helpers/latest-value-stream';
+import type { HeavyOperations } from '../api/background/native-operation-types';
+import type { DownloadOptions } from '../api/endpoints/endpoints-media';
+import type { HomeserverApi } from '../api/http/homeserver-api';
+import type { MediaConfig } from '../api/records/media/media-config';
+import type { Direction } from '../api/records/rooms/room-enums';
+import type { SyncUpdate } from '../api/sync/sync-update';
+import type { CachedProfile, EventUpdateType, RoomEncryption, StoreTransactionHandle } from './room-client-types';
+import type { Event } from './event/event';
+import type { RoomMember } from './members/room-member';
+import type { Room } from './room';
 
 // What a room needs of its client, named without importing it: the types both use live in room-client-types.ts.
 export { CachedProfile, EventUpdateType } from './room-client-types';

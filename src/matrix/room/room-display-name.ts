@@ -1,7 +1,7 @@
 import { hasHiddenCharacters } from '../api/helpers/invisible-characters';
 import { matrixIdLocalpart } from './matrix-id';
 import { Membership } from './membership';
-import { type Room } from './room';
+import type { Room } from './room';
 
 /** The last fallback of `Room.displayName`, when nothing names the room. */
 export const EMPTY_ROOM_NAME = 'Empty chat';

@@ -1,5 +1,5 @@
 import { Membership } from './membership';
-import { type Room } from './room';
+import type { Room } from './room';
 
 const favourite = 'm.favourite';
 const lowPriority = 'm.lowpriority';

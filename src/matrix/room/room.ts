@@ -1,5 +1,5 @@
 import { SingleFlight } from '../../platform/index';
-import { type BasicEvent, type StrippedStateEvent } from '../api/events/basic-event';
+import type { BasicEvent, StrippedStateEvent } from '../api/events/basic-event';
 import { MatrixEvent } from '../api/events/matrix-event';
 import { isJsonMap, type JsonMap } from '../api/helpers/json';
 import { JsonType } from '../api/helpers/json-type';
@@ -13,22 +13,22 @@ import { Event } from './event/event';
 import { getMemberOrFallback, requestMemberFromServer, resolveMember } from './members/member-lookup';
 import { getParticipants, participantListComplete, requestParticipants } from './members/participants';
 import { creatorsOf, powerLevelOf, requiredPowerLevelOf, roomVersionOf } from './members/power-levels';
-import { type RoomMember } from './members/room-member';
+import type { RoomMember } from './members/room-member';
 import { Membership, membershipFromName } from './membership';
 import { type PushRuleState, globalPushRulesOf, pushRuleStateOf } from './push-rule-state';
 import { LatestReceiptState } from './receipts/latest-receipt-state';
-import { type RoomClient } from './room-client';
+import type { RoomClient } from './room-client';
 import { displayNameOf, isAbandonedDirectChat, namedDisplayNameOf } from './room-display-name';
 import { type Tag, tagsOf } from './tag';
 import { senderHasNotificationPermission } from './push/push-rule-evaluator';
 import { applyLocalUpdate, sendEvent, sendPreparedContent, type SendEventOptions } from './sending/room-sending';
-import { type SyncUpdate } from '../api/sync/sync-update';
+import type { SyncUpdate } from '../api/sync/sync-update';
 import { sendFileEvent } from './files/room-file-sending';
-import { type MatrixFile } from './matrix-file';
+import type { MatrixFile } from './matrix-file';
 import { addArchiveTag, enableEncryption, inviteUser, joinRoom, leaveRoom, redactEvent, removeArchiveTag, sendReaction } from './room-actions';
 import { setPushRuleState } from './push-rule-writes';
 import { fetchEvent, getTimeline, requestHistory, type RequestHistoryOptions } from './timeline/room-history';
-import { type Timeline } from './timeline/timeline';
+import type { Timeline } from './timeline/timeline';
 
 export { type RoomClient } from './room-client';
 

@@ -1,4 +1,4 @@
-import { type JsonMap } from '../api/helpers/json';
+import type { JsonMap } from '../api/helpers/json';
 import { JsonType } from '../api/helpers/json-type';
 import { readOptional, readRequired } from '../api/helpers/strict-read';
 import { SdkLogger } from '../api/logger/sdk-logger';

@@ -1,17 +1,17 @@
 // Where a received call event goes: the batch filter that drops answered, ended and stale invites, and the
 // per-event checks (source, own device, call, room, sender, party) before the handler of its type.
-import { type EventWithSender } from '../api/events/basic-event';
-import { type JsonMap } from '../api/helpers/json';
+import type { EventWithSender } from '../api/events/basic-event';
+import type { JsonMap } from '../api/helpers/json';
 import { JsonType } from '../api/helpers/json-type';
 import { tryGet } from '../api/helpers/try-get';
 import { SdkLogger } from '../api/logger/sdk-logger';
 import { ToDeviceEvent } from '../client/client-types';
 import { Event } from '../room/event/event';
-import { type Room } from '../room/room';
+import type { Room } from '../room/room';
 import { isTrustedCallEventOrigin } from './call-origin';
 import { CallTimeouts } from './call-types';
 import { CallSessionKey } from './call-session-key';
-import { type VoipManager } from './voip-manager';
+import type { VoipManager } from './voip-manager';
 
 /** Ephemeral group-call reactions older than this are not shown any more. */
 export const ephemeralReactionMaxAgeMs = 2_000;

@@ -1,14 +1,14 @@
 // The manager's handlers of received call events, and the placing of an outgoing call.
 import { parse as parseSdp } from 'sdp-transform';
-import { type JsonMap } from '../api/helpers/json';
+import type { JsonMap } from '../api/helpers/json';
 import { JsonType } from '../api/helpers/json-type';
 import { readOptional, readRequired } from '../api/helpers/strict-read';
 import { SdkLogger } from '../api/logger/sdk-logger';
-import { type Room } from '../room/room';
+import type { Room } from '../room/room';
 import { AssertedIdentity, CallCapabilities, SDP_STREAM_METADATA_KEY, newCallId, readCandidates, readStreamMetadata, type SdpStreamMetadata } from './call-contents';
 import { CallSession } from './call-session';
 import { CallDirection, CallParty, CallState, CallType, readCallErrorCode } from './call-types';
-import { type VoipManager } from './voip-manager';
+import type { VoipManager } from './voip-manager';
 
 /** The type of an incoming call: video when the peer says it sends unmuted video, else what its offer holds. */
 export function incomingCallType(metadata: SdpStreamMetadata | undefined, offerSdp: unknown): CallType {

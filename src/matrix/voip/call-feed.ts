@@ -1,6 +1,6 @@
-import { type CallParticipant } from '../api/calls/call-participant';
+import type { CallParticipant } from '../api/calls/call-participant';
 import { LatestValueStream } from '../api/helpers/latest-value-stream';
-import { type CallMediaStream } from './webrtc-engine';
+import type { CallMediaStream } from './webrtc-engine';
 
 
 /** One media stream of a call, local or remote, with its mute flags. */

@@ -1,8 +1,8 @@
-import { type EventWithSender } from '../api/events/basic-event';
+import type { EventWithSender } from '../api/events/basic-event';
 import { ToDeviceEvent } from '../client/client-types';
 import { isUnauthenticatedEvent } from '../encryption/megolm/room-event-decryption';
 import { Event } from '../room/event/event';
-import { type Room } from '../room/room';
+import type { Room } from '../room/room';
 
 /**
  * Whether a call event may be acted on. In an encrypted room the server could forge a plaintext invite or

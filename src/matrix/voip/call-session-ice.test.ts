@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../../../test/matrix/capture-log';
 import { callKit, type CallKit } from '../../../test/support/call-test-kit';
 import { TurnServerCredentials } from '../api/records/media/turn-server-credentials';
-import { type CallSession } from './call-session';
+import type { CallSession } from './call-session';
 import { CallDirection, CallErrorCode, CallParty, CallState, CallType } from './call-types';
 import { IceRestartLimiter } from './ice-restart-limiter';
 import { TurnCredentialCache } from './turn-credentials';

@@ -1,12 +1,12 @@
 // The peer-connection half of a call session: creation, candidate batches with back-off, the peer's candidates,
 // ICE states with the limited restart, and the clean-up that never fails.
 import { SdkLogger } from '../api/logger/sdk-logger';
-import { type CallCandidate, type ReceivedCallCandidate } from './call-contents';
-import { type CallSession } from './call-session';
+import type { CallCandidate, ReceivedCallCandidate } from './call-contents';
+import type { CallSession } from './call-session';
 import { sendCandidatesEvent } from './call-signalling';
 import { CallErrorCode, CallSessionTimings, CallState } from './call-types';
-import { type PeerConnectionConfiguration } from './voip-manager';
-import { type CallIceCandidateInit } from './webrtc-engine';
+import type { PeerConnectionConfiguration } from './voip-manager';
+import type { CallIceCandidateInit } from './webrtc-engine';
 
 export function peerConnectionConfig(session: CallSession): PeerConnectionConfiguration {
   return {

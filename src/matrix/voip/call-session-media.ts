@@ -4,10 +4,10 @@ import { SdkLogger } from '../api/logger/sdk-logger';
 import { SdpStreamMetadata, SdpStreamPurpose, SdpStreamPurposeKind } from './call-contents';
 import { CallParticipant } from '../api/calls/call-participant';
 import { CallFeed } from './call-feed';
-import { type CallSession } from './call-session';
+import type { CallSession } from './call-session';
 import { sendStreamMetadataChanged } from './call-signalling';
 import { CallErrorCode, CallParty, CallStateChange, CallType } from './call-types';
-import { type CallMediaStream, type CallMediaTrack, type CallRtpSender, type MediaCaptureConstraints } from './webrtc-engine';
+import type { CallMediaStream, CallMediaTrack, CallRtpSender, MediaCaptureConstraints } from './webrtc-engine';
 
 export const voiceCallAudioConstraints = { echoCancellation: true, noiseSuppression: true, autoGainControl: false } as const;
 export const videoCallVideoConstraints = { width: 1280, height: 720, facingMode: 'user' } as const;

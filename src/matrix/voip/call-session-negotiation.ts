@@ -3,12 +3,12 @@
 // ended meanwhile, and then only cleans up.
 import { delay } from '../../platform/async/index';
 import { SdkLogger } from '../api/logger/sdk-logger';
-import { type SdpStreamMetadata } from './call-contents';
+import type { SdpStreamMetadata } from './call-contents';
 import { disposeStream, localUserMediaFeed, answerStreamMetadata } from './call-session-media';
-import { type CallSession } from './call-session';
+import type { CallSession } from './call-session';
 import { sendAnswer, sendInvite, sendNegotiate, sendSelectAnswer } from './call-signalling';
 import { CallErrorCode, CallParty, CallSessionTimings, CallState, CallStateChange, CallTimeouts, type CallType } from './call-types';
-import { type CallSessionDescriptionInit } from './webrtc-engine';
+import type { CallSessionDescriptionInit } from './webrtc-engine';
 
 // The outgoing set-up.
 

@@ -3,7 +3,7 @@ import { captureLog } from '../../../test/matrix/capture-log';
 import { callKit, partner, type CallKit } from '../../../test/support/call-test-kit';
 import { FakeStream } from '../../../test/support/fake-webrtc';
 import { SdpStreamMetadata, SdpStreamPurpose } from './call-contents';
-import { type CallSession } from './call-session';
+import type { CallSession } from './call-session';
 import { CallDirection, CallErrorCode, CallParty, CallState, CallStateChange, CallType } from './call-types';
 
 const log = captureLog();

@@ -1,18 +1,18 @@
 import { LatestValueStream } from '../api/helpers/latest-value-stream';
 import { SdkLogger } from '../api/logger/sdk-logger';
-import { type Room } from '../room/room';
-import { type AssertedIdentity, type CallCandidate, type ReceivedCallCandidate, type SdpStreamMetadata } from './call-contents';
-import { type CallFeed } from './call-feed';
+import type { Room } from '../room/room';
+import type { AssertedIdentity, CallCandidate, ReceivedCallCandidate, SdpStreamMetadata } from './call-contents';
+import type { CallFeed } from './call-feed';
 import * as ice from './call-session-ice';
 import * as media from './call-session-media';
 import * as negotiation from './call-session-negotiation';
 import * as signalling from './call-signalling';
 import { CallDirection, CallErrorCode, CallParty, CallState, CallStateChange, type CallType } from './call-types';
 import { IceRestartLimiter } from './ice-restart-limiter';
-import { type CallIceServer } from './turn-credentials';
+import type { CallIceServer } from './turn-credentials';
 import { CallSessionKey } from './call-session-key';
-import { type VoipManager } from './voip-manager';
-import { type CallIceCandidateInit, type CallMediaStream, type CallPeerConnection, type CallRtpSender, type CallSessionDescriptionInit, type CallTrackEvent } from './webrtc-engine';
+import type { VoipManager } from './voip-manager';
+import type { CallIceCandidateInit, CallMediaStream, CallPeerConnection, CallRtpSender, CallSessionDescriptionInit, CallTrackEvent } from './webrtc-engine';
 
 /** What a session is made with; fixed for its life. */
 export interface CallOptions {

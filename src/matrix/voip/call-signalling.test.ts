@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { captureLog } from '../../../test/matrix/capture-log';
 import { callKit, partner, recordingHub } from '../../../test/support/call-test-kit';
 import { DeviceKeys } from '../api/keys/device-keys';
-import { type KeyTrustClient } from '../api/keys/key-trust-client';
+import type { KeyTrustClient } from '../api/keys/key-trust-client';
 import { UserDeviceKeys } from '../api/keys/user-device-keys';
 import { SdpStreamMetadata } from './call-contents';
 import { CallDirection, CallErrorCode } from './call-types';

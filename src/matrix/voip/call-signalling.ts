@@ -1,7 +1,7 @@
-import { type JsonMap } from '../api/helpers/json';
+import type { JsonMap } from '../api/helpers/json';
 import { SdkLogger } from '../api/logger/sdk-logger';
 import { sendPreparedContent } from '../room/sending/room-sending';
-import { type Room } from '../room/room';
+import type { Room } from '../room/room';
 import {
   CallCapabilities,
   CallEventKind,
@@ -12,7 +12,7 @@ import {
   candidateToJson,
   commonCallFields,
 } from './call-contents';
-import { type CallSession } from './call-session';
+import type { CallSession } from './call-session';
 import { CallTimeouts, type CallErrorCode } from './call-types';
 
 /** Call signalling in an encrypted room needs working encryption: nothing goes out in clear there. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CallParticipant } from '../api/calls/call-participant';
-import { type JsonMap } from '../api/helpers/json';
-import { type DeviceKeys } from '../api/keys/device-keys';
+import type { JsonMap } from '../api/helpers/json';
+import type { DeviceKeys } from '../api/keys/device-keys';
 import { GroupCallKeyLimits, GroupCallKeyStateError, GroupCallKeys, type GroupCallKeyHost } from './group-call-keys';
 
 const own = new CallParticipant('@me:x', 'OWN');

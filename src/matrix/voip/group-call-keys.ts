@@ -1,10 +1,10 @@
 // The media keys of a group call on an SFU: the own sender key, made only when a member asks for it, the keys
 // other devices send, and the answers to key requests of devices that verifiably take part in the call.
-import { type JsonMap } from '../api/helpers/json';
+import type { JsonMap } from '../api/helpers/json';
 import { SdkLogger } from '../api/logger/sdk-logger';
 import { CallParticipant } from '../api/calls/call-participant';
 import { EncryptionKeysContent } from '../api/calls/encryption-keys-content';
-import { type DeviceKeys } from '../api/keys/device-keys';
+import type { DeviceKeys } from '../api/keys/device-keys';
 import { decodeBase64, encodeBase64, randomBytes } from '../../platform/index';
 
 export const ENCRYPTION_KEYS_EVENT_TYPE = 'com.kelvaro.call.member.encryption_keys';

@@ -6,10 +6,10 @@ import { BroadcastStream } from '../../platform/index';
 import { LiveKitBackend, MeshBackend, type CallBackend } from '../api/calls/call-backend';
 import { CallParticipant } from '../api/calls/call-participant';
 import { MatrixEvent } from '../api/events/matrix-event';
-import { type StrippedStateEvent } from '../api/events/basic-event';
-import { type Room } from '../room/room';
+import type { StrippedStateEvent } from '../api/events/basic-event';
+import type { Room } from '../room/room';
 import { CallSessionKey } from './call-session-key';
-import { type GroupCallKeys } from './group-call-keys';
+import type { GroupCallKeys } from './group-call-keys';
 
 export const CALL_MEMBER_EVENT_TYPE = 'com.kelvaro.call.member';
 export const MISSING_MEMBERSHIP_ID = 'someone_forgot_to_set_the_membershipID';

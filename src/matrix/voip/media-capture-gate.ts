@@ -1,4 +1,4 @@
-import { type CallMediaDevices, type CallMediaStream, type MediaCaptureConstraints } from './webrtc-engine';
+import type { CallMediaDevices, CallMediaStream, MediaCaptureConstraints } from './webrtc-engine';
 
 /** A capture asked for while no call epoch is open, or one that an epoch change made stale. */
 export class MediaCaptureStateError extends Error {

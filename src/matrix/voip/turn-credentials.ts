@@ -1,6 +1,6 @@
 import { untilAborted } from '../../platform/async/index';
 import { SdkLogger } from '../api/logger/sdk-logger';
-import { type TurnServerCredentials } from '../api/records/media/turn-server-credentials';
+import type { TurnServerCredentials } from '../api/records/media/turn-server-credentials';
 
 /** A TURN uri, as opposed to a STUN one: only these relay media. */
 export function isTurnUri(text: string): boolean {

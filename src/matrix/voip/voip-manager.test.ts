@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../../../test/matrix/capture-log';
 import { callKit, me, partner, roomId, type CallKit } from '../../../test/support/call-test-kit';
-import { type EventWithSender } from '../api/events/basic-event';
+import type { EventWithSender } from '../api/events/basic-event';
 import { MatrixEvent } from '../api/events/matrix-event';
-import { type JsonMap } from '../api/helpers/json';
+import type { JsonMap } from '../api/helpers/json';
 import { ToDeviceEvent } from '../client/client-types';
 import { Event } from '../room/event/event';
 import { Room } from '../room/room';

@@ -1,24 +1,24 @@
-import { type EventWithSender } from '../api/events/basic-event';
-import { type JsonMap } from '../api/helpers/json';
+import type { EventWithSender } from '../api/events/basic-event';
+import type { JsonMap } from '../api/helpers/json';
 import { LatestValueStream } from '../api/helpers/latest-value-stream';
 import { SdkLogger } from '../api/logger/sdk-logger';
-import { type Subscription } from '../../platform/index';
-import { type TurnServerCredentials } from '../api/records/media/turn-server-credentials';
-import { type StrippedStateEvent } from '../api/events/basic-event';
+import type { Subscription } from '../../platform/index';
+import type { TurnServerCredentials } from '../api/records/media/turn-server-credentials';
+import type { StrippedStateEvent } from '../api/events/basic-event';
 import { LiveKitBackend } from '../api/calls/call-backend';
 import { Membership } from '../room/membership';
 import { Event } from '../room/event/event';
-import { type Client } from '../client/client';
-import { type Room } from '../room/room';
+import type { Client } from '../client/client';
+import type { Room } from '../room/room';
 import { newCallPartyId } from './call-contents';
 import { CallParticipant } from '../api/calls/call-participant';
 import * as dispatch from './call-event-dispatch';
 import * as handlers from './call-event-handlers';
 import { CallEventQueue } from './call-event-queue';
-import { type CallSession } from './call-session';
+import type { CallSession } from './call-session';
 import { CallSessionKey } from './call-session-key';
 import { CallTimeouts, type CallType } from './call-types';
-import { type MediaCaptureGate } from './media-capture-gate';
+import type { MediaCaptureGate } from './media-capture-gate';
 import { GroupCallKeys, type GroupCallKeyHost } from './group-call-keys';
 import {
   CALL_MEMBER_EVENT_TYPE,
@@ -31,7 +31,7 @@ import {
   roomGroupCallMemberships,
 } from './group-call-memberships';
 import { type CallIceServer, TurnCredentialCache } from './turn-credentials';
-import { type CallAudioRoute, type CallPeerConnection } from './webrtc-engine';
+import type { CallAudioRoute, CallPeerConnection } from './webrtc-engine';
 
 /** What the call layer uses of the signed-in client. */
 export type VoipClient = Pick<

@@ -3,7 +3,7 @@
 import { bytesToHex } from '../crypto/bytes';
 import { randomBytes } from '../crypto/random';
 import { chooseWithFileInput } from '../files/file-input';
-import { type FileAccess } from '../files/file-access';
+import type { FileAccess } from '../files/file-access';
 import { CHANNEL_PREFIX, PlatformException } from './method-channel';
 import type { MethodChannelRegistry } from './method-channel-registry';
 

@@ -8,7 +8,7 @@ import { RecordingMethodChannel } from './recording-method-channel';
 import { DEEP_LINKS_CHANNEL, PIN_KDF_CHANNEL, STRONG_BIOMETRICS_CHANNEL, installWebHostChannels } from './web-host-channels';
 import { CALL_RUNTIME_CHANNEL } from './call-runtime-channel';
 import { LOCAL_NOTIFICATIONS_CHANNEL } from './local-notifications-channel';
-import { type BrowserNotificationPermission, type BrowserNotifications } from './web-notifications';
+import type { BrowserNotificationPermission, BrowserNotifications } from './web-notifications';
 
 function webHost(storage = new MemorySecureStorage(), now = () => 1234.7) {
   const registry = new MethodChannelRegistry();

@@ -4,7 +4,7 @@ import type * as FsPromises from 'node:fs/promises';
 import type * as Path from 'node:path';
 import { importNodeModule } from '../node-modules';
 import { FileNotFoundError, FileSystemError } from './file-errors';
-import { type FileAccess, type FileKind, type FileReader, type FileStatus, type FileWriter } from './file-access';
+import type { FileAccess, FileKind, FileReader, FileStatus, FileWriter } from './file-access';
 
 interface Stats {
   isFile(): boolean;

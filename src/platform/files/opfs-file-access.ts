@@ -1,7 +1,7 @@
 // Browser: FileAccess over the origin private file system, paths absolute from its root. OPFS has no
 // links, and a written file only takes effect when its writable stream closes, so a flush closes it.
 import { FileNotFoundError, FileSystemError } from './file-errors';
-import { type FileAccess, type FileKind, type FileReader, type FileStatus, type FileWriter } from './file-access';
+import type { FileAccess, FileKind, FileReader, FileStatus, FileWriter } from './file-access';
 import { isMissing, type IterableDirectoryHandle, type MovableFileHandle } from './opfs-file-directory';
 import { OpfsFileReader, OpfsFileWriter } from './opfs-file-streams';
 

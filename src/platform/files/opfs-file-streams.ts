@@ -2,7 +2,7 @@
 // round trip to the browser process that costs about as much as moving a few hundred kilobytes, so both
 // directions move data in windows of `OPFS_WINDOW_BYTES`. The window buffers are ours and are overwritten
 // with zeros as soon as their bytes have been handed on: a file read may be plaintext.
-import { type FileReader, type FileWriter } from './file-access';
+import type { FileReader, FileWriter } from './file-access';
 import { FileChangedError } from './file-errors';
 
 export const OPFS_WINDOW_BYTES = 2 * 1_048_576;

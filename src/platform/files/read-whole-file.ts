@@ -1,5 +1,5 @@
 // A whole file read into one buffer, for files small enough to hold (photos, picked copies).
-import { type FileAccess } from './file-access';
+import type { FileAccess } from './file-access';
 
 /** The file's bytes; shorter than its size only when it shrank while it was read. */
 export async function readWholeFile(files: FileAccess, path: string): Promise<Uint8Array> {

@@ -4,7 +4,7 @@
 import { bytesToHex } from '../crypto/bytes';
 import { randomBytes } from '../crypto/random';
 import { chooseWithFileInput } from '../files/file-input';
-import { type FileAccess } from '../files/file-access';
+import type { FileAccess } from '../files/file-access';
 
 export interface WebImagePickerOptions {
   readonly files: FileAccess;

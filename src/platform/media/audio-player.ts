@@ -1,5 +1,5 @@
 // Playback of one local audio file at a time, with its state, position and duration as streams.
-import { type BroadcastStream } from '../async/index';
+import type { BroadcastStream } from '../async/index';
 
 export type AudioProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 

@@ -1,6 +1,6 @@
 // Audio playback on an HTMLAudioElement over a Blob object URL of the local file.
 import { BroadcastStream } from '../async/index';
-import { type FileAccess } from '../files/index';
+import type { FileAccess } from '../files/index';
 import { knownDurationMs, type AudioPlayer, type AudioPlayerState, type AudioProcessingState } from './audio-player';
 import { mediaFileUrl, mimeTypeOfMediaPath } from './media-file-url';
 

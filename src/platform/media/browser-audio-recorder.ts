@@ -1,7 +1,7 @@
 // The microphone through getUserMedia and MediaRecorder: chunks arrive every `timeslice` and are
 // appended to the take's file as they come, their running byte count serving as the size check.
-import { type FileAccess, type FileWriter } from '../files/index';
-import { type AudioEncoder, type AudioRecordConfig, type AudioRecorder } from './audio-recorder';
+import type { FileAccess, FileWriter } from '../files/index';
+import type { AudioEncoder, AudioRecordConfig, AudioRecorder } from './audio-recorder';
 
 /** AAC-LC in an MPEG-4 audio file. */
 export const AAC_LC_MP4_TYPE = 'audio/mp4;codecs=mp4a.40.2';

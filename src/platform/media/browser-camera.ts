@@ -1,6 +1,6 @@
 // The camera through enumerateDevices, getUserMedia and MediaRecorder: the lens direction comes from
 // the device's capabilities, a clip is written chunk by chunk into the file the owner names.
-import { type FileAccess, type FileWriter } from '../files/index';
+import type { FileAccess, FileWriter } from '../files/index';
 import { CameraError, type CameraController, type CameraDescription, type CameraLensDirection, type CameraPlatform, type CameraSettings } from './camera';
 
 /** H.264 video with AAC-LC audio in MPEG-4. */

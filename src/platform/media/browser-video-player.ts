@@ -1,5 +1,5 @@
 // Video playback on an HTMLVideoElement over a Blob object URL of the local file.
-import { type FileAccess } from '../files/index';
+import type { FileAccess } from '../files/index';
 import { knownDurationMs } from './audio-player';
 import { mediaFileUrl, mimeTypeOfMediaPath } from './media-file-url';
 import { EMPTY_VIDEO_VALUE, type VideoPlayer, type VideoPlayerValue } from './video-player';

@@ -1,6 +1,6 @@
 // An audio player for tests: the test pushes states, positions and durations and can fail or hold steps.
 import { BroadcastStream, Deferred } from '../async/index';
-import { type AudioPlayer, type AudioPlayerState } from './audio-player';
+import type { AudioPlayer, AudioPlayerState } from './audio-player';
 
 export class FakeAudioPlayer implements AudioPlayer {
   readonly states = new BroadcastStream<AudioPlayerState>();

@@ -1,8 +1,8 @@
 // A scripted microphone for tests: answers are set up front, each step can be held open, and every
 // call is recorded. A take writes its bytes into the named file at stop.
 import { Deferred } from '../async/index';
-import { type FileAccess } from '../files/index';
-import { type AudioEncoder, type AudioRecordConfig, type AudioRecorder } from './audio-recorder';
+import type { FileAccess } from '../files/index';
+import type { AudioEncoder, AudioRecordConfig, AudioRecorder } from './audio-recorder';
 
 type Step = 'permission' | 'start' | 'stop';
 

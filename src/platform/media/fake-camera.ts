@@ -1,7 +1,7 @@
 // A camera for tests: a list of cameras, controllers whose steps can fail or be held, and a clip
 // file written at stop. Every controller made is kept so tests can count disposals.
 import { Deferred } from '../async/index';
-import { type FileAccess } from '../files/index';
+import type { FileAccess } from '../files/index';
 import { CameraError, type CameraController, type CameraDescription, type CameraPlatform, type CameraSettings } from './camera';
 
 type Op = 'initialize' | 'setDescription' | 'startVideoRecording' | 'stopVideoRecording';

@@ -1,6 +1,6 @@
 // A video player for tests: the test sets its value and failures; every call is recorded.
 import { Deferred } from '../async/index';
-import { type VideoPlayer, type VideoPlayerValue } from './video-player';
+import type { VideoPlayer, VideoPlayerValue } from './video-player';
 
 type Op = 'initialize' | 'setLooping' | 'setVolume' | 'play' | 'pause' | 'seekToStart';
 

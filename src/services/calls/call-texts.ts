@@ -1,7 +1,7 @@
 // The lines the user reads for a call's progress, its end and its failures.
 import { CallGuardError, CallGuardMessages, MatrixCallFailure } from './call-guard-error';
 import { CAMERA_FAILURE_CODES, CallRuntimeFailure } from './call-runtime-failure';
-import { type CallViewState } from './call-view-state';
+import type { CallViewState } from './call-view-state';
 import { MatrixCallDirection, MatrixCallPhase } from './call-vocabulary';
 
 export const CallTexts = {

@@ -1,5 +1,5 @@
 // The immutable snapshot of the current call that travels from the call service up to the screens.
-import { type CallMediaStream } from '../../matrix/index';
+import type { CallMediaStream } from '../../matrix/index';
 import { MatrixCallDirection, MatrixCallNetworkQuality, MatrixCallPhase, type MatrixCallKind } from './call-vocabulary';
 
 export interface CallViewStateFields {

@@ -1,7 +1,7 @@
 // The one call the user can have at a time: its handle, its view state and its guarded operations.
 import { CallDirection, CallErrorCode } from '../../matrix/index';
 import { BroadcastStream, type Subscription } from '../../platform/index';
-import { type CallHandle, type CallSnapshot } from './driver/index';
+import type { CallHandle, CallSnapshot } from './driver/index';
 import { CallGuardError, CallGuardMessages, MatrixCallFailure } from './call-guard-error';
 import { toCallGuardError } from './call-texts';
 import { CallViewState, IDLE_CALL_VIEW_STATE } from './call-view-state';

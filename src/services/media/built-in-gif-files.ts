@@ -2,7 +2,7 @@
 // and a fresh directory of its own in the temporary directory, which the caller deletes afterwards.
 import { bytesToHex } from '../../platform/crypto/bytes';
 import { randomBytes } from '../../platform/crypto/random';
-import { type FileAccess } from '../../platform/files/index';
+import type { FileAccess } from '../../platform/files/index';
 
 export interface BuiltInGifFileOptions {
   readonly files: FileAccess;

@@ -1,8 +1,8 @@
 // The composer's attachment menu and the picking step: one picked file at a time, queued into the chat
 // that was open when the picker opened, and its private copy deleted on every path.
 import { MediaPickError, type GifPicker, type PickedAttachment } from './attachment-checks';
-import { type OutsideActivity } from './media-saving';
-import { type PhotoCapture } from './photo-capture';
+import type { OutsideActivity } from './media-saving';
+import type { PhotoCapture } from './photo-capture';
 
 export interface AttachmentPickingHost {
   openRoomId(): string | undefined;

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { item } from '../../../test/services/chat-list-fakes';
 import { MatrixEventDeliveryState, MatrixRoomEventKind } from '../chat/messages/message-item';
 import { ChatMediaActions, type ChatMediaHost } from './chat-media-actions';
-import { type IncomingVideoCache } from './incoming-media-cache';
+import type { IncomingVideoCache } from './incoming-media-cache';
 
 function rig(overrides: Partial<ChatMediaHost> = {}) {
   const log: string[] = [];

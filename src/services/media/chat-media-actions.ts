@@ -1,10 +1,10 @@
 // What tapping a received media message does in the open conversation, and saving, viewing and
 // preparing it: plain operations the chat screen is handed, with its navigator, viewer and caches injected.
 import type { SavedFile } from '../../platform/index';
-import { type DownloadedMedia } from '../chat/messages/media-download';
+import type { DownloadedMedia } from '../chat/messages/media-download';
 import { MatrixEventDeliveryState, MatrixRoomEventKind, type MessageItem } from '../chat/messages/message-item';
 import { safeFileName } from './attachment-checks';
-import { type IncomingVideoCache } from './incoming-media-cache';
+import type { IncomingVideoCache } from './incoming-media-cache';
 import { saveFileWithoutAutoLock, SecurePhotoCleanupSignal, type OutsideActivity, type SaveFileDialog } from './media-saving';
 
 /** What the media operations need of the chat screen. */

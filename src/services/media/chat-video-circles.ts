@@ -2,7 +2,7 @@
 // camera), preview, and queue into the chat that was open when recording began. Every clip that is
 // not queued is deleted, whatever ended the road.
 import { MediaPickError, type PickedAttachment } from './attachment-checks';
-import { type OutsideActivity } from './media-saving';
+import type { OutsideActivity } from './media-saving';
 import { RecordedCircle, SystemCameraFallback } from './video-circle-recorder';
 
 export interface ChatVideoCircleHost {

@@ -1,9 +1,9 @@
 // Voice messages in the open chat: a received one is prepared once into the private incoming cache and
 // played; a recorded draft is queued into the chat it was recorded for, and into no other.
-import { type MessageItem } from '../chat/messages/message-item';
-import { type DownloadedMedia } from '../chat/messages/media-download';
+import type { MessageItem } from '../chat/messages/message-item';
+import type { DownloadedMedia } from '../chat/messages/media-download';
 import { VoicePlaybackSource } from './voice-message-player';
-import { type VoiceDraft } from './voice-recorder-controller';
+import type { VoiceDraft } from './voice-recorder-controller';
 
 export interface ChatVoiceHost {
   downloadMedia(item: MessageItem, limitBytes: number): Promise<DownloadedMedia | undefined>;

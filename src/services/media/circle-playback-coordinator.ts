@@ -1,7 +1,7 @@
 // Lets one inline video circle play at a time in the whole process. Play and pause requests of all
 // circles run strictly one after another; every step rechecks that its player is still usable,
 // because a bubble may be scrolled away while its job waits.
-import { type VideoPlayer } from '../../platform/index';
+import type { VideoPlayer } from '../../platform/index';
 
 export const CIRCLE_PLAYBACK_FAILED_TEXT = 'Не удалось воспроизвести видео.';
 

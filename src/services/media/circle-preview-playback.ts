@@ -1,6 +1,6 @@
 // The preview of a freshly recorded circle: loops the clip, lets the user check picture and sound,
 // and answers once with the duration to send or with nothing.
-import { type VideoPlayerFactory } from '../../platform/index';
+import type { VideoPlayerFactory } from '../../platform/index';
 import { CirclePlaybackState } from './inline-circle-playback';
 import { CIRCLE_MAX_DURATION_MS } from './media-durations';
 

@@ -1,10 +1,10 @@
 // The app's side of the system notifications for new messages: permission, the events already announced,
 // and switching itself off after a refusal until the permission is found again.
-import { type LocalNotificationsChannel } from '../../platform/index';
+import type { LocalNotificationsChannel } from '../../platform/index';
 import { countsAsNewMessage } from '../chat/list/chat-list-gate';
 import { notificationIdFor } from '../chat/list/notification-id';
-import { type LocalNotificationsPort } from '../chat/list/chat-list-ports';
-import { type MessageItem } from '../chat/messages/message-item';
+import type { LocalNotificationsPort } from '../chat/list/chat-list-ports';
+import type { MessageItem } from '../chat/messages/message-item';
 import { NotificationPermission } from './notification-permission';
 
 /** This many announced event ids are remembered; the oldest goes first. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySecureStorage, SecureStorageError } from '../../platform/secure-storage/index';
 import { OUTBOUND_TEXT_QUEUE_STORE, OutboundTextQueue, accountDigest } from './outbound-text-queue';
-import { type OutboundTextRecord } from './outbound-text-record';
+import type { OutboundTextRecord } from './outbound-text-record';
 import { MICROS_PER_MINUTE, parseQueueTime } from './outbound-text-time';
 
 const ACCOUNT = '@anna:dadizi.test';

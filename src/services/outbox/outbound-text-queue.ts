@@ -3,7 +3,7 @@
 // after the previous one, so two writes of the key never overlap.
 import { bytesToHex } from '../../platform/crypto/bytes';
 import { sha256Sync } from '../../platform/crypto/digest';
-import { type SecureStore } from '../../platform/secure-storage/index';
+import type { SecureStore } from '../../platform/secure-storage/index';
 import {
   MAX_QUEUE_BODY_BYTES,
   MAX_QUEUED_TEXTS,

@@ -5,7 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { type GroupDialogResult } from './new-chat-actions';
+import type { GroupDialogResult } from './new-chat-actions';
 
 /** `GroupCreationDialog`: "Отмена" closes it unconfirmed, "Создать" confirmed with both texts. */
 export function GroupCreationDialog({ onClose }: { onClose: (result: GroupDialogResult) => void }) {

@@ -5,7 +5,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { defineIcon } from '../common/index';
-import { type NewChatChoice } from './new-chat-actions';
+import type { NewChatChoice } from './new-chat-actions';
 
 const PersonOutlineIcon = defineIcon(
   'PersonOutlineIcon',

@@ -3,7 +3,7 @@
 import { main } from '../../../src/app/startup/main';
 import { createBrowserStartupPlatform } from '../../../src/app/startup/browser-platform';
 import { SessionController } from '../../../src/app/session/session-controller';
-import { type ClientAdapter } from '../../../src/app/matrix/client-adapter';
+import type { ClientAdapter } from '../../../src/app/matrix/client-adapter';
 import { DATABASE_KEY_SLOT } from '../../../src/app/startup/database-key-store';
 import { NativeSecureStore, sha256, bytesToHex, utf8Encode } from '../../../src/platform/index';
 import { publish } from './page-api';

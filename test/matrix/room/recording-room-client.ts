@@ -1,4 +1,4 @@
-import { type SyncUpdate } from '../../../src/matrix/api/sync/sync-update';
+import type { SyncUpdate } from '../../../src/matrix/api/sync/sync-update';
 import { messageSendingStatusKey } from '../../../src/matrix/room/event/event-status';
 import { fileSendingStatusKey } from '../../../src/matrix/room/files/room-file-sending';
 import { FakeRoomClient } from '../fake-room-client';

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aesCtr, decodeBase64Url, decodeUnpaddedBase64, encodeUnpaddedBase64, sha256 } from '../../../src/platform/index';
 import { HomeserverError } from '../../../src/matrix/api/errors/homeserver-error';
-import { type JsonMap } from '../../../src/matrix/api/helpers/json';
+import type { JsonMap } from '../../../src/matrix/api/helpers/json';
 import { MediaConfig } from '../../../src/matrix/api/records/media/media-config';
-import { type EncryptionHub } from '../../../src/matrix/client/encryption-hub';
+import type { EncryptionHub } from '../../../src/matrix/client/encryption-hub';
 import { Event } from '../../../src/matrix/room/event/event';
 import { FileTooBigError } from '../../../src/matrix/room/files/file-too-big-error';
 import { MatrixFile, MatrixImageFile } from '../../../src/matrix/room/matrix-file';

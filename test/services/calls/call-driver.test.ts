@@ -11,7 +11,7 @@ import {
   type CallHandle,
 } from '../../../src/services/index';
 import { driverKit, inviteContent, type DriverKit } from '../../support/call-driver-kit';
-import { type FakeStream, type FakePeerConnection } from '../../support/fake-webrtc';
+import type { FakeStream, FakePeerConnection } from '../../support/fake-webrtc';
 
 let kit: DriverKit;
 let admitted: CallHandle[];

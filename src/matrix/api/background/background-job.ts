@@ -1,5 +1,5 @@
 import { serveBackgroundOperations } from '../../../platform';
-import { type Level } from '../logger/level';
+import type { Level } from '../logger/level';
 import { SdkLogger } from '../logger/sdk-logger';
 import { MissingNativeOperationError, type NativeOperationName, type NativeOperationTable } from './native-operation-types';
 

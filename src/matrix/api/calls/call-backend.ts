@@ -1,4 +1,4 @@
-import { type JsonMap } from '../helpers/json';
+import type { JsonMap } from '../helpers/json';
 import { fieldsEqual, hashFields, sameRecordType } from '../records/value-equality';
 
 /** The media backend of a group call. */

@@ -1,4 +1,4 @@
-import { type JsonMap } from '../helpers/json';
+import type { JsonMap } from '../helpers/json';
 import { JsonType } from '../helpers/json-type';
 import { readObjectList, readRequired } from '../helpers/strict-read';
 

@@ -1,4 +1,4 @@
-import { type JsonMap } from '../helpers/json';
+import type { JsonMap } from '../helpers/json';
 import type { EndpointCaller } from '../http/endpoint-request';
 import { matrixPath } from '../http/uri-encoding';
 import { JsonType } from '../helpers/json-type';
@@ -10,8 +10,8 @@ import { PresenceStatusResponse } from '../records/account/presence-status-respo
 import { ProfileInformation } from '../records/account/profile-information';
 import { MXC_PREFIX, isUriReference } from '../records/uri-field';
 import { WhoamiResponse } from '../records/auth/whoami-response';
-import { type PresenceType } from '../sync/presence';
-import { type SyncFilter } from '../sync/filters';
+import type { PresenceType } from '../sync/presence';
+import type { SyncFilter } from '../sync/filters';
 
 /** Endpoints of the signed-in account: identity, profile, account data, filters, presence, devices, logout. */
 export class AccountEndpoints {

@@ -1,7 +1,7 @@
-import { type JsonMap } from '../helpers/json';
+import type { JsonMap } from '../helpers/json';
 import type { EndpointCaller } from '../http/endpoint-request';
 import { matrixPath } from '../http/uri-encoding';
-import { type MatrixDeviceKeys } from '../keys/matrix-signable-key';
+import type { MatrixDeviceKeys } from '../keys/matrix-signable-key';
 import { KeysClaimResponse } from '../records/keys/keys-claim-response';
 import { KeysQueryResponse } from '../records/keys/keys-query-response';
 

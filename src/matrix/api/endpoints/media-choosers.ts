@@ -1,8 +1,8 @@
 import type { MediaEndpoints } from './endpoints-media';
 import { SdkLogger } from '../logger/sdk-logger';
-import { type FileResponse } from '../records/media/file-response';
-import { type MediaConfig } from '../records/media/media-config';
-import { type SupportedVersions } from '../records/auth/supported-versions';
+import type { FileResponse } from '../records/media/file-response';
+import type { MediaConfig } from '../records/media/media-config';
+import type { SupportedVersions } from '../records/auth/supported-versions';
 
 /** The first protocol version with authenticated media. */
 export const AUTHENTICATED_MEDIA_VERSION = 'v1.11';

@@ -1,7 +1,7 @@
 import { MAX_EVENT_DEPTH } from '../api-limits';
 import { deepCopyJsonMap } from '../helpers/deep-copy';
 import { EventTooDeepError, nestsDeeperThan } from '../helpers/json-depth';
-import { type JsonMap } from '../helpers/json';
+import type { JsonMap } from '../helpers/json';
 import { JsonType } from '../helpers/json-type';
 import { readRequired } from '../helpers/strict-read';
 import { TryGetLogMode, tryGet } from '../helpers/try-get';

@@ -4,7 +4,7 @@ import { BasicEvent, EventWithSender, StrippedStateEvent } from './basic-event';
 import { MatrixEvent } from './matrix-event';
 import { anyJson } from '../helpers/any-json';
 import { deepCopyJsonMap } from '../helpers/deep-copy';
-import { type JsonMap } from '../helpers/json';
+import type { JsonMap } from '../helpers/json';
 import { JsonType } from '../helpers/json-type';
 import { readOptional } from '../helpers/strict-read';
 import { tryGet, tryGetMap } from '../helpers/try-get';

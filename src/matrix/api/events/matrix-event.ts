@@ -4,7 +4,7 @@ import {
   type StrippedStateEventFields,
 } from './basic-event';
 import { deepCopyJsonMap } from '../helpers/deep-copy';
-import { type JsonMap } from '../helpers/json';
+import type { JsonMap } from '../helpers/json';
 import { JsonType } from '../helpers/json-type';
 import { readOptional, readRequired } from '../helpers/strict-read';
 

@@ -1,5 +1,5 @@
 import { MAX_RECEIVED_MESSAGE_EVENT_BYTES } from '../api-limits';
-import { type BasicEvent } from '../events/basic-event';
+import type { BasicEvent } from '../events/basic-event';
 import { MatrixEvent } from '../events/matrix-event';
 import { anyJson } from '../helpers/any-json';
 import { isJsonMap, type JsonMap } from '../helpers/json';

@@ -1,4 +1,4 @@
-import { type JsonMap } from '../helpers/json';
+import type { JsonMap } from '../helpers/json';
 import { fieldsEqual, hashFields, sameRecordType } from '../records/value-equality';
 
 /** Which state events to send: by type, and whether members may be loaded lazily. */

@@ -1,5 +1,5 @@
 import { EventWithSender, readEventWithSenderFields, type EventWithSenderFields } from '../events/basic-event';
-import { type JsonMap } from '../helpers/json';
+import type { JsonMap } from '../helpers/json';
 import { JsonType } from '../helpers/json-type';
 import { readRequired } from '../helpers/strict-read';
 import { tryGet } from '../helpers/try-get';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { type JsonMap } from '../helpers/json';
+import type { JsonMap } from '../helpers/json';
 import { RoomEventsPage } from './room-events-page';
 
 const event = { type: 'm.room.message', content: {}, sender: '@a:x', event_id: '$e', origin_server_ts: 1 };

@@ -1,6 +1,6 @@
 import { BasicEvent, StrippedStateEvent } from '../events/basic-event';
 import { MatrixEvent } from '../events/matrix-event';
-import { type JsonMap } from '../helpers/json';
+import type { JsonMap } from '../helpers/json';
 import { SdkLogger } from '../logger/sdk-logger';
 import { readEventSection, readRecord, writeEventSection } from './event-sections';
 import { RoomSummary } from './room-summary';

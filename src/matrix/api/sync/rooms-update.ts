@@ -1,4 +1,4 @@
-import { type JsonMap } from '../helpers/json';
+import type { JsonMap } from '../helpers/json';
 import { tryGetMap } from '../helpers/try-get';
 import { anyJson } from '../helpers/any-json';
 import { readSkippingMalformed } from './event-sections';

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { captureLog } from '../../../../test/matrix/capture-log';
-import { type JsonMap } from '../helpers/json';
+import type { JsonMap } from '../helpers/json';
 import { clientSyncFilter, RoomFilter, StateFilter, SyncFilter } from './filters';
 import { PresenceType } from './presence';
 import { KnockedRoomUpdate } from './room-updates';

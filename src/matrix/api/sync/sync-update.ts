@@ -1,5 +1,5 @@
 import { BasicEvent, EventWithSender } from '../events/basic-event';
-import { type JsonMap } from '../helpers/json';
+import type { JsonMap } from '../helpers/json';
 import { JsonType } from '../helpers/json-type';
 import { tryGet, tryGetList, tryGetMap } from '../helpers/try-get';
 import { DeviceListsUpdate } from './device-lists-update';

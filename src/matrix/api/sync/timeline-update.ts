@@ -1,5 +1,5 @@
 import { MatrixEvent } from '../events/matrix-event';
-import { type JsonMap } from '../helpers/json';
+import type { JsonMap } from '../helpers/json';
 import { JsonType } from '../helpers/json-type';
 import { tryGet, tryGetList } from '../helpers/try-get';
 import { checkReceivedEventSize, readElements } from './event-sections';

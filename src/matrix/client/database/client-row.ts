@@ -1,4 +1,4 @@
-import { type JsonMap } from '../../api/helpers/json';
+import type { JsonMap } from '../../api/helpers/json';
 import { clientSyncFilter } from '../../api/sync/filters';
 import type { StoreBox } from '../store/store-box';
 import type { StoreTransaction } from '../store/store-transaction';

@@ -1,4 +1,4 @@
-import { type JsonMap } from '../../api/helpers/json';
+import type { JsonMap } from '../../api/helpers/json';
 import { SdkLogger } from '../../api/logger/sdk-logger';
 import type { ClientBoxes } from './client-database';
 import { CompositeKey } from '../store/composite-key';

@@ -1,5 +1,5 @@
 import { MatrixEvent } from '../../api/events/matrix-event';
-import { type StrippedStateEvent } from '../../api/events/basic-event';
+import type { StrippedStateEvent } from '../../api/events/basic-event';
 import { deepCopyJsonMap } from '../../api/helpers/deep-copy';
 import { isJsonMap, type JsonMap } from '../../api/helpers/json';
 import { SdkLogger } from '../../api/logger/sdk-logger';

@@ -9,7 +9,7 @@ import { RoomMember } from '../../room/members/room-member';
 import { Membership } from '../../room/membership';
 import { LatestReceiptState } from '../../room/receipts/latest-receipt-state';
 import { Room } from '../../room/room';
-import { type RoomClient } from '../../room/room-client';
+import type { RoomClient } from '../../room/room-client';
 import { CachedProfile } from '../../room/room-client-types';
 import type { ClientBoxes } from './client-database';
 import { CompositeKey } from '../store/composite-key';

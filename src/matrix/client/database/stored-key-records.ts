@@ -1,5 +1,5 @@
 import { decodeJsonMapLenient } from '../../api/helpers/decode-json-map-lenient';
-import { type JsonMap } from '../../api/helpers/json';
+import type { JsonMap } from '../../api/helpers/json';
 import { SdkLogger } from '../../api/logger/sdk-logger';
 import { CrossSigningKey } from '../../api/keys/cross-signing-key';
 import { DeviceKeys } from '../../api/keys/device-keys';

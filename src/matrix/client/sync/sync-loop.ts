@@ -3,7 +3,7 @@ import { HomeserverError } from '../../api/errors/homeserver-error';
 import { MatrixError } from '../../api/errors/matrix-error';
 import { clampServerWait } from '../../api/helpers/server-wait';
 import { AnswerTooLargeError, AnswerTypeError, FormatError } from '../../api/http/http-errors';
-import { type JsonMap } from '../../api/helpers/json';
+import type { JsonMap } from '../../api/helpers/json';
 import { SdkLogger } from '../../api/logger/sdk-logger';
 import { Direction } from '../../api/records/rooms/room-enums';
 import type { SyncUpdate } from '../../api/sync/sync-update';

@@ -3,7 +3,7 @@ import { JsonType } from '../../api/helpers/json-type';
 import { tryGet, tryGetList, tryGetMap } from '../../api/helpers/try-get';
 import { parseMxcUri } from '../../api/records/media/mxc-uri';
 import { MatrixFile } from '../matrix-file';
-import { type Event } from './event';
+import type { Event } from './event';
 import { EventStatus } from './event-status';
 
 /** Why an event's attachment could not be brought down. */

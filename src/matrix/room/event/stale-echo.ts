@@ -7,7 +7,7 @@ import { RoomsUpdate } from '../../api/sync/rooms-update';
 import { JoinedRoomUpdate } from '../../api/sync/room-updates';
 import { SyncUpdate } from '../../api/sync/sync-update';
 import { TimelineUpdate } from '../../api/sync/timeline-update';
-import { type Room } from '../room';
+import type { Room } from '../room';
 import { EventStatus, eventStatusToInt, messageSendingStatusKey } from './event-status';
 import { runInRoot } from './run-in-root';
 

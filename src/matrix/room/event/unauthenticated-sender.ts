@@ -1,4 +1,4 @@
-import { type JsonMap } from '../../api/helpers/json';
+import type { JsonMap } from '../../api/helpers/json';
 
 /**
  * Set in a decrypted event's unsigned data when its session's key is not bound to a device of its

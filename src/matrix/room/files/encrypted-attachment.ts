@@ -1,5 +1,5 @@
 import { aesCtr, encodeBase64Url, encodeUnpaddedBase64, randomBytes, sha256 } from '../../../platform/index';
-import { type JsonMap } from '../../api/helpers/json';
+import type { JsonMap } from '../../api/helpers/json';
 import { MatrixFile } from '../matrix-file';
 
 /** A file encrypted for upload: the ciphertext and what a receiver needs to read it. */

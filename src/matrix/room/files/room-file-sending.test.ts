@@ -3,7 +3,7 @@ import { captureLog } from '../../../../test/matrix/capture-log';
 import { fakeImage, fakeImageNativeImplementations } from '../../../../test/matrix/fake-image-codec';
 import { RecordingRoomClient } from '../../../../test/matrix/room/recording-room-client';
 import { HomeserverError } from '../../api/errors/homeserver-error';
-import { type JsonMap } from '../../api/helpers/json';
+import type { JsonMap } from '../../api/helpers/json';
 import { MediaConfig } from '../../api/records/media/media-config';
 import { MatrixFile, MatrixImageFile } from '../matrix-file';
 import { Room } from '../room';

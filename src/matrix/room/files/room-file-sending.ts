@@ -1,11 +1,11 @@
 import { delay } from '../../../platform/index';
 import { HomeserverError } from '../../api/errors/homeserver-error';
 import { deepCopyJsonMap } from '../../api/helpers/deep-copy';
-import { type JsonMap } from '../../api/helpers/json';
+import type { JsonMap } from '../../api/helpers/json';
 import { SdkLogger } from '../../api/logger/sdk-logger';
 import { EventStatus } from '../event/event-status';
 import { MatrixImageFile, type MatrixFile } from '../matrix-file';
-import { type Room } from '../room';
+import type { Room } from '../room';
 import { LocalEcho } from '../sending/local-echo';
 import { sendEvent, sendRetryDelayMs, sendTimeoutMs } from '../sending/room-sending';
 import { EncryptionUnavailableError } from '../sending/sending-errors';

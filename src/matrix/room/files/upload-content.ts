@@ -1,4 +1,4 @@
-import { type MediaConfig } from '../../api/records/media/media-config';
+import type { MediaConfig } from '../../api/records/media/media-config';
 import { FileTooBigError } from './file-too-big-error';
 
 /** What the size check needs of the client. */

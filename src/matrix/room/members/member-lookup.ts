@@ -6,7 +6,7 @@ import { runInRoot } from '../event/run-in-root';
 import { isValidMatrixId } from '../matrix-id';
 import { Membership } from '../membership';
 import { EventUpdateType, type RoomClient } from '../room-client';
-import { type Room } from '../room';
+import type { Room } from '../room';
 import { ConcurrencyLimit } from './concurrency-limit';
 import { RoomMember, memberEventType } from './room-member';
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../../../../test/matrix/capture-log';
 import { FakeRoomClient } from '../../../../test/matrix/fake-room-client';
 import { StrippedStateEvent } from '../../api/events/basic-event';
-import { type JsonMap } from '../../api/helpers/json';
+import type { JsonMap } from '../../api/helpers/json';
 import { RoomSummary } from '../../api/sync/room-summary';
 import { Event } from '../event/event';
 import { flattenEventJson } from '../flatten-event-json';

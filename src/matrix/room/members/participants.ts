@@ -2,7 +2,7 @@ import { SdkLogger } from '../../api/logger/sdk-logger';
 import { Event } from '../event/event';
 import { Membership } from '../membership';
 import { EventUpdateType, type RoomClient } from '../room-client';
-import { type Room } from '../room';
+import type { Room } from '../room';
 import { RoomMember, memberEventType } from './room-member';
 
 export const defaultParticipantFilter: readonly Membership[] = [Membership.join, Membership.invite, Membership.knock];

@@ -1,4 +1,4 @@
-import { type StrippedStateEvent } from '../../api/events/basic-event';
+import type { StrippedStateEvent } from '../../api/events/basic-event';
 import { anyJson } from '../../api/helpers/any-json';
 import { JsonType } from '../../api/helpers/json-type';
 import { tryGet, tryGetList, tryGetMap } from '../../api/helpers/try-get';

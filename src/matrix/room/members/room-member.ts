@@ -1,12 +1,12 @@
 import { StrippedStateEvent } from '../../api/events/basic-event';
 import { hasHiddenCharacters } from '../../api/helpers/invisible-characters';
-import { type JsonMap } from '../../api/helpers/json';
+import type { JsonMap } from '../../api/helpers/json';
 import { JsonType } from '../../api/helpers/json-type';
 import { tryGet } from '../../api/helpers/try-get';
-import { type Event } from '../event/event';
+import type { Event } from '../event/event';
 import { matrixIdLocalpart } from '../matrix-id';
 import { Membership, membershipFromName } from '../membership';
-import { type Room } from '../room';
+import type { Room } from '../room';
 
 export const memberEventType = 'm.room.member';
 

@@ -1,4 +1,4 @@
-import { type JsonMap } from '../../api/helpers/json';
+import type { JsonMap } from '../../api/helpers/json';
 import { JsonType } from '../../api/helpers/json-type';
 import { tryGet } from '../../api/helpers/try-get';
 import { FlatEventFields, NO_FLAT_VALUE } from '../flatten-event-json';

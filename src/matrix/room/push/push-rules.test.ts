@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../../../../test/matrix/capture-log';
 import { FakeRoomClient } from '../../../../test/matrix/fake-room-client';
-import { type JsonMap } from '../../api/helpers/json';
+import type { JsonMap } from '../../api/helpers/json';
 import { Event } from '../event/event';
 import { Room } from '../room';
 import { EvaluatedPushActions } from './evaluated-push-actions';

@@ -1,7 +1,7 @@
 import { isJsonMap, type JsonMap } from '../../api/helpers/json';
-import { type ReceiptEventContent } from './receipt-event-content';
+import type { ReceiptEventContent } from './receipt-event-content';
 import { ReceiptType } from './receipt-type';
-import { type Room } from '../room';
+import type { Room } from '../room';
 
 const mainThread = 'main';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeRoomClient } from '../../../../test/matrix/fake-room-client';
-import { type JsonMap } from '../../api/helpers/json';
+import type { JsonMap } from '../../api/helpers/json';
 import { Room } from '../room';
 import { LatestReceiptState } from './latest-receipt-state';
 import { ReceiptEventContent } from './receipt-event-content';

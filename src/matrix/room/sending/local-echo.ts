@@ -1,5 +1,5 @@
 import { MatrixEvent } from '../../api/events/matrix-event';
-import { type JsonMap } from '../../api/helpers/json';
+import type { JsonMap } from '../../api/helpers/json';
 import { RoomsUpdate } from '../../api/sync/rooms-update';
 import { JoinedRoomUpdate } from '../../api/sync/room-updates';
 import { SyncUpdate } from '../../api/sync/sync-update';

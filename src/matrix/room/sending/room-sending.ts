@@ -1,14 +1,14 @@
 import { delay, Deferred } from '../../../platform/index';
 import { deepCopyJsonMap } from '../../api/helpers/deep-copy';
 import { clampServerWait } from '../../api/helpers/server-wait';
-import { type JsonMap } from '../../api/helpers/json';
+import type { JsonMap } from '../../api/helpers/json';
 import { EventTooLargeError } from '../../api/errors/library-errors';
 import { HomeserverError } from '../../api/errors/homeserver-error';
 import { MatrixError } from '../../api/errors/matrix-error';
 import { SdkLogger } from '../../api/logger/sdk-logger';
-import { type SyncUpdate } from '../../api/sync/sync-update';
+import type { SyncUpdate } from '../../api/sync/sync-update';
 import { EventStatus } from '../event/event-status';
-import { type Room } from '../room';
+import type { Room } from '../room';
 import { LocalEcho } from './local-echo';
 import { EncryptionUnavailableError } from './sending-errors';
 

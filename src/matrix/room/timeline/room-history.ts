@@ -12,7 +12,7 @@ import { EventUpdateType } from '../room-client';
 import { Event } from '../event/event';
 import { EventStatus } from '../event/event-status';
 import { Membership } from '../membership';
-import { type Room } from '../room';
+import type { Room } from '../room';
 import { Timeline } from './timeline';
 import { TimelineChunk } from './timeline-chunk';
 import { decryptForDisplay, historyPageSize, loadMissingSenders } from './timeline-history';

@@ -1,4 +1,4 @@
-import { type Event } from '../event/event';
+import type { Event } from '../event/event';
 
 /** One window of a room's events, newest first. */
 export class TimelineChunk {

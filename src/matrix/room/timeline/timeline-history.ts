@@ -2,7 +2,7 @@ import { SdkLogger } from '../../api/logger/sdk-logger';
 import { Direction } from '../../api/records/rooms/room-enums';
 import { StateFilter } from '../../api/sync/filters';
 import { Event } from '../event/event';
-import { type Room } from '../room';
+import type { Room } from '../room';
 import type { Timeline } from './timeline';
 
 /** Events read per page, from the store and from the server. */

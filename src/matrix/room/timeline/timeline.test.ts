@@ -4,7 +4,7 @@ import { FakeRoomClient } from '../../../../test/matrix/fake-room-client';
 import { RelationsResponse } from '../../api/records/rooms/relations-response';
 import { RoomEventsPage } from '../../api/sync/room-events-page';
 import { Membership } from '../membership';
-import { type JsonMap } from '../../api/helpers/json';
+import type { JsonMap } from '../../api/helpers/json';
 import { MatrixEvent } from '../../api/events/matrix-event';
 import { JoinedRoomUpdate } from '../../api/sync/room-updates';
 import { RoomsUpdate } from '../../api/sync/rooms-update';

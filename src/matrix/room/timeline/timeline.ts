@@ -2,15 +2,15 @@ import { anyJson } from '../../api/helpers/any-json';
 import { JsonType } from '../../api/helpers/json-type';
 import { tryGet, tryGetMap } from '../../api/helpers/try-get';
 import { SdkLogger } from '../../api/logger/sdk-logger';
-import { type SyncUpdate } from '../../api/sync/sync-update';
+import type { SyncUpdate } from '../../api/sync/sync-update';
 import { EventUpdateType } from '../room-client';
-import { type Event } from '../event/event';
+import type { Event } from '../event/event';
 import { Membership } from '../membership';
 import { EventStatus, laterEventStatus } from '../event/event-status';
 import { canEdit, canRedact, ignoredEditMessage, ignoredRedactionMessage } from '../event-authority';
-import { type Room } from '../room';
+import type { Room } from '../room';
 import { eventsMatch, idsMatch, transactionIdOf } from './event-matching';
-import { type TimelineChunk } from './timeline-chunk';
+import type { TimelineChunk } from './timeline-chunk';
 import { fetchAggregatedEvents, loadOlderEvents } from './timeline-history';
 
 

@@ -1,12 +1,12 @@
 // The controller's own state beside the service's call state, shared by the controller's parts: what the screen
 // model is built from, and the flags of the one action under way.
-import { type CallPeerLabel } from '../call-peer-label';
+import type { CallPeerLabel } from '../call-peer-label';
 import { CallControllerTexts } from '../call-texts';
 import { IDLE_CALL_VIEW_STATE, type CallViewState } from '../call-view-state';
-import { type MatrixCallKind } from '../call-vocabulary';
-import { type MatrixCallService } from '../matrix-call-service';
-import { type CallForegroundHold } from './call-foreground-hold';
-import { type CallScreenPresenter } from './call-screen-presenter';
+import type { MatrixCallKind } from '../call-vocabulary';
+import type { MatrixCallService } from '../matrix-call-service';
+import type { CallForegroundHold } from './call-foreground-hold';
+import type { CallScreenPresenter } from './call-screen-presenter';
 
 export type CallControllerService = Pick<
   MatrixCallService,

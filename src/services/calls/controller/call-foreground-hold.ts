@@ -1,8 +1,8 @@
 // The native call mode around a call, and the auto-lock's hold on it: the mode is started by the action that
 // needs it and stopped when the call ends; a live call, and every action that starts the mode, counts as
 // outside activity, so the auto-lock waits.
-import { type Subscription } from '../../../platform/index';
-import { type CallForegroundRuntimeState } from '../call-foreground-runtime';
+import type { Subscription } from '../../../platform/index';
+import type { CallForegroundRuntimeState } from '../call-foreground-runtime';
 import { CallRuntimeFailure } from '../call-runtime-failure';
 import { CallControllerTexts } from '../call-texts';
 

@@ -2,7 +2,7 @@
 // and the call goes on; only a camera that fails to come on ends the call.
 import { callErrorText, isCameraFailure } from '../call-texts';
 import { MatrixCallKind } from '../call-vocabulary';
-import { type CallControllerParts } from './call-controller-state';
+import type { CallControllerParts } from './call-controller-state';
 
 export class CallMediaToggles {
   constructor(

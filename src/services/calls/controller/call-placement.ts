@@ -1,12 +1,12 @@
 // The user's actions on the call itself: placing it, answering, declining, hanging up and retrying, each around
 // the native call mode, and ending a call that lost the mode or its camera.
 import { CallGuardError, CallGuardMessages, MatrixCallFailure } from '../call-guard-error';
-import { type CallPeerAvatar, type CallPeerLabel } from '../call-peer-label';
+import type { CallPeerAvatar, CallPeerLabel } from '../call-peer-label';
 import { CAMERA_FAILURE_CODES, CallRuntimeFailure } from '../call-runtime-failure';
 import { CallControllerTexts } from '../call-texts';
 import { IDLE_CALL_VIEW_STATE } from '../call-view-state';
 import { MatrixCallKind, MatrixCallPhase } from '../call-vocabulary';
-import { type CallControllerParts } from './call-controller-state';
+import type { CallControllerParts } from './call-controller-state';
 
 export interface CallPlacementOptions {
   /** The peer's label before anything better is known. */

@@ -1,12 +1,12 @@
 // The screen model, built from the call state and the controller's flags, and what is shown on it for a while:
 // a failure until the next call or retry, a notice for 4 s.
 import { CallGuardError, MatrixCallFailure } from '../call-guard-error';
-import { type CallPeerLabel } from '../call-peer-label';
+import type { CallPeerLabel } from '../call-peer-label';
 import { CallScreenModel, INITIAL_CALL_SCREEN_MODEL } from '../call-screen-model';
 import { CallTexts, callErrorText, callProgressText, isCameraFailure, isTurnFailure } from '../call-texts';
 import { CallNetworkQuality, CallPhase, CallSecurityState, MatrixCallKind, MatrixCallPhase, screenPhaseOf } from '../call-vocabulary';
-import { type CallControllerState } from './call-controller-state';
-import { type CallScreenTimers } from './call-screen-timers';
+import type { CallControllerState } from './call-controller-state';
+import type { CallScreenTimers } from './call-screen-timers';
 
 export class CallScreenPresenter {
   model: CallScreenModel = INITIAL_CALL_SCREEN_MODEL;

@@ -1,6 +1,6 @@
 // The call screen's three timers: the ticker that advances the call timer while connected, the clearing of an
 // ended call, and the end of a notice.
-import { type CallControllerTimers, type CallTimers } from '../call-timers';
+import type { CallControllerTimers, CallTimers } from '../call-timers';
 
 export const CALL_TICK_MS = 1_000;
 export const CALL_CLEAR_MS = 1_200;

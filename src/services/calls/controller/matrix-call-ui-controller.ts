@@ -2,9 +2,9 @@
 // user's actions run one at a time around the native call mode.
 import { Notifier, type Subscription } from '../../../platform/index';
 import { CallForegroundRuntimeState } from '../call-foreground-runtime';
-import { type CallPeerAvatar, type CallPeerLabel } from '../call-peer-label';
+import type { CallPeerAvatar, CallPeerLabel } from '../call-peer-label';
 import { CallRuntimeFailure } from '../call-runtime-failure';
-import { type CallScreenModel } from '../call-screen-model';
+import type { CallScreenModel } from '../call-screen-model';
 import { CallControllerTexts } from '../call-texts';
 import { realCallTimers, type CallControllerTimers } from '../call-timers';
 import { IDLE_CALL_VIEW_STATE, type CallViewState } from '../call-view-state';

@@ -1,8 +1,8 @@
 // The sessions the library's manager makes, on their way in: their registration in the driver's call epoch, the
 // busy rule, and the admission of an incoming call within 20 s, only from the partner of a secure direct room.
 import { CallDirection, CallType, type CallSession } from '../../../matrix/index';
-import { type CallTimers } from '../call-timers';
-import { type MatrixSdkCallDriver } from './matrix-sdk-call-driver';
+import type { CallTimers } from '../call-timers';
+import type { MatrixSdkCallDriver } from './matrix-sdk-call-driver';
 import { isSecureCallRoom } from './secure-call-room';
 
 export const CallDriverLimits = {

@@ -1,5 +1,5 @@
 // The network quality of a connected call, read from the peer connection's ICE state and statistics every 3 s.
-import { type CallPeerConnection, type CallStatsReport } from '../../../matrix/index';
+import type { CallPeerConnection, CallStatsReport } from '../../../matrix/index';
 import { MatrixCallNetworkQuality } from '../call-vocabulary';
 
 export const CallQualityLimits = {

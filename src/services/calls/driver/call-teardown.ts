@@ -1,7 +1,7 @@
 // The ends of calls the driver knows: a session that ended by itself is forgotten, one the driver refuses or
 // abandons is ended here with everything it holds.
 import { CallErrorCode, CallState, type CallSession } from '../../../matrix/index';
-import { type MatrixSdkCallDriver } from './matrix-sdk-call-driver';
+import type { MatrixSdkCallDriver } from './matrix-sdk-call-driver';
 
 export async function onCallEnded(driver: MatrixSdkCallDriver, session: CallSession): Promise<void> {
   forget(driver, session);

@@ -1,6 +1,6 @@
 // The ringtone of the incoming call that rings, played and silenced through the native call runtime.
 import { CallState, type CallSession } from '../../../matrix/index';
-import { type CallForegroundRuntime } from '../call-foreground-runtime';
+import type { CallForegroundRuntime } from '../call-foreground-runtime';
 
 export class IncomingRingtone {
   /** The incoming call whose ringtone plays; only its own end or answer silences it. */

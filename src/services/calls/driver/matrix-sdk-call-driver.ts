@@ -17,10 +17,10 @@ import {
   type VoipDelegate,
 } from '../../../matrix/index';
 import { BroadcastStream } from '../../../platform/index';
-import { type CallForegroundRuntime } from '../call-foreground-runtime';
+import type { CallForegroundRuntime } from '../call-foreground-runtime';
 import { CallGuardError, CallGuardMessages, MatrixCallFailure } from '../call-guard-error';
 import { realCallTimers, type CallTimers } from '../call-timers';
-import { type MatrixCallKind } from '../call-vocabulary';
+import type { MatrixCallKind } from '../call-vocabulary';
 import { CallAdmission, type CallAdmissionQuery } from './call-admission';
 import { CallHandle, type CallHandleHost } from './call-handle';
 import * as teardown from './call-teardown';

@@ -5,8 +5,8 @@ import { untilAborted } from '../../../platform/index';
 import { CallGuardError, CallGuardMessages, MatrixCallFailure } from '../call-guard-error';
 import { toCallStartError } from '../call-texts';
 import { callTypeOf, type MatrixCallKind } from '../call-vocabulary';
-import { type CallHandle } from './call-handle';
-import { type MatrixSdkCallDriver } from './matrix-sdk-call-driver';
+import type { CallHandle } from './call-handle';
+import type { MatrixSdkCallDriver } from './matrix-sdk-call-driver';
 import { isSecureCallRoom } from './secure-call-room';
 
 /**

@@ -1,11 +1,11 @@
 // The message an outgoing call leaves in its direct chat, and the small queue that sends each one once, in
 // the order the calls ended, while the session is online.
-import { type JsonMap } from '../../../matrix/index';
-import { type CallViewState } from '../../calls/call-view-state';
+import type { JsonMap } from '../../../matrix/index';
+import type { CallViewState } from '../../calls/call-view-state';
 import { MatrixCallDirection, MatrixCallKind, MatrixCallPhase } from '../../calls/call-vocabulary';
 import { CALL_HISTORY_CONTENT_KEY, LEGACY_CALL_HISTORY_FLAG, MAX_CALL_DURATION_MS, MatrixCallHistoryKind, MatrixCallHistoryResult, formatCallDuration, isLegacyCallSummary } from './call-history-record';
 import { ChatOperationError, MatrixRoomTransportFailure, requireNonEmpty } from '../repository/chat-operation-error';
-import { type RepositorySession } from '../repository/repository-session';
+import type { RepositorySession } from '../repository/repository-session';
 
 export const CALL_HISTORY_TEXTS = {
   badSummary: 'Некорректная служебная запись звонка.',

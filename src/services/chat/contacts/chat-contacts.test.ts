@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Deferred } from '../../../platform/index';
-import { type ChatConnectionState, type ChatSessionPort } from '../list/chat-list-ports';
+import type { ChatConnectionState, ChatSessionPort } from '../list/chat-list-ports';
 import { ChatContacts, type ChatContactsPorts } from './chat-contacts';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
 import { ContactEntry } from './contact-entry';

@@ -1,7 +1,7 @@
 // One person of the contact list, with the ranking that decides which of two entries of a person is kept.
 import { isLocalContactId } from './contact-ids';
 import { DEFAULT_PARTICIPANT_NAME, normalizeDisplayName, shortLogin } from '../repository/display-name';
-import { type CachedDisplayName } from '../repository/participant-name-cache';
+import type { CachedDisplayName } from '../repository/participant-name-cache';
 import { resolveParticipantProfile, type RoomMemberEntry } from '../repository/participant-profile';
 
 /** `PersonAggregate`: a person with one member entry per shared room. */

@@ -1,5 +1,5 @@
 // The contact ids of the contacts record, read the way every reader of that record reads it.
-import { type JsonMap } from '../../../matrix/index';
+import type { JsonMap } from '../../../matrix/index';
 
 export const CONTACTS_TYPE = 'da.dazavevada.contacts.v1';
 /** Elements of the record read at most. */

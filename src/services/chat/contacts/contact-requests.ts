@@ -1,8 +1,8 @@
 // The data source's checks around adding a contact and resolving a typed login.
 import { ChatOperationError, MatrixRoomTransportFailure, requireFullUserId } from '../repository/chat-operation-error';
-import { type ContactEntry } from './contact-entry';
+import type { ContactEntry } from './contact-entry';
 import { CallsignValidator, InputFormatError, LoginNormalizer } from './contact-validators';
-import { type ContactsStore } from './contacts-store';
+import type { ContactsStore } from './contacts-store';
 
 function passesCallsign(name: string): boolean {
   try {

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CachedProfile, ProfileInformation } from '../../../matrix/index';
-import { type RepositorySession } from '../repository/repository-session';
+import type { RepositorySession } from '../repository/repository-session';
 import { DirectChats } from '../direct/direct-chats';
 import { ContactLoads, contactRefreshGroups, mapInParallel } from './contacts-load';
 import { ContactsStore } from './contacts-store';
 import { ParticipantNameCache } from '../repository/participant-name-cache';
 import { refreshParticipantNames, type ProfileSource } from '../repository/participant-name-refresh';
-import { type PersonAggregate } from './contact-entry';
+import type { PersonAggregate } from './contact-entry';
 
 function people(ids: string[]): Map<string, PersonAggregate> {
   return new Map(ids.map((userId) => [userId, { userId, members: [], sharedRooms: 1 }]));

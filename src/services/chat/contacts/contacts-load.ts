@@ -1,9 +1,9 @@
 // The contact loads: the quick one from local data only, and the full one with the record from the
 // server, the members of the joined encrypted rooms and fresh names for the saved contacts first.
 import { Membership, waitAtMost, type Room } from '../../../matrix/index';
-import { type RepositorySession } from '../repository/repository-session';
-import { type DirectChats } from '../direct/direct-chats';
-import { type ContactsStore } from './contacts-store';
+import type { RepositorySession } from '../repository/repository-session';
+import type { DirectChats } from '../direct/direct-chats';
+import type { ContactsStore } from './contacts-store';
 import { ContactEntry, collectPeople, compareContactEntries, type PersonAggregate } from './contact-entry';
 import { memberEntryOf, type RoomMemberEntry } from '../repository/participant-profile';
 import { NAME_REFRESH_BATCH, refreshParticipantNames } from '../repository/participant-name-refresh';

@@ -1,5 +1,5 @@
 // The contacts record of the account data as this app writes it.
-import { type JsonMap } from '../../../matrix/index';
+import type { JsonMap } from '../../../matrix/index';
 import { readContactIds } from './contact-ids';
 
 /** `contactIdsFromAccountData`: the record's contact ids by the one reading rule of every reader. */

@@ -3,7 +3,7 @@
 import { CachedProfile, HomeserverError, ProfileInformation, waitAtMost, type JsonMap, type UserDirectoryEntry } from '../../../matrix/index';
 import { SerialChain } from '../../../platform/index';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
-import { type RepositorySession } from '../repository/repository-session';
+import type { RepositorySession } from '../repository/repository-session';
 import { CONTACTS_TYPE, isLocalContactId, readContactIds } from './contact-ids';
 import { ContactEntry } from './contact-entry';
 import { contactsRecordContent } from './contacts-record';

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LatestValueStream } from '../../../platform/index';
 import { Membership, SyncStatus, SyncStatusUpdate, type SyncUpdate } from '../../../matrix/index';
 import { waitForRoomInSync } from '../../../matrix/client/sync/wait-for-room-in-sync';
-import { type RepositorySession } from '../repository/repository-session';
-import { type DirectChats } from './direct-chats';
+import type { RepositorySession } from '../repository/repository-session';
+import type { DirectChats } from './direct-chats';
 import { CREATED_ROOM_SYNC_WAIT_MS, DirectRooms } from './direct-rooms';
 
 afterEach(() => vi.useRealTimers());

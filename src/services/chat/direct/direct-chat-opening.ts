@@ -1,8 +1,8 @@
 // The controller's opening of a person's direct chat: the existing one at once, else the verified or
 // new room, with a provisional entry until the next rebuild lists it.
 import { ChatOperationError } from '../repository/chat-operation-error';
-import { type ChatSessionPort } from '../list/chat-list-ports';
-import { type ChatJournal } from '../list/chat-list-ports';
+import type { ChatSessionPort } from '../list/chat-list-ports';
+import type { ChatJournal } from '../list/chat-list-ports';
 import { ChatMembership, ChatSummary } from '../repository/chat-summary';
 
 export const DIRECT_ONLINE_WAIT_MS = 4_000;

@@ -3,7 +3,7 @@
 import { Membership, SdkLogger, directChatsType, type Room, type SyncUpdate } from '../../../matrix/index';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
 import { SerialChain } from '../../../platform/index';
-import { type RepositorySession } from '../repository/repository-session';
+import type { RepositorySession } from '../repository/repository-session';
 import { directContentEquals, directContentJson, directContentKey, mergeDirectContent, normalizeDirectContent, type DirectContent } from './direct-chat-content';
 import { frozenList, frozenMap, frozenSet } from '../repository/frozen-collections';
 import { isListedRoom } from '../repository/summary-predicates';

@@ -2,8 +2,8 @@
 // and every creation or re-joining runs on the repository's m.direct chain.
 import { HomeserverError, InitialStateEvent, Membership, RoomSyncTimeoutError, SdkLogger, SyncStatus, waitAtMost, type MatrixEvent, type Room } from '../../../matrix/index';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
-import { type RepositorySession } from '../repository/repository-session';
-import { type DirectChats } from './direct-chats';
+import type { RepositorySession } from '../repository/repository-session';
+import type { DirectChats } from './direct-chats';
 import { normalizeDirectContent } from './direct-chat-content';
 
 export const DIRECT_STARTUP_WAIT_MS = 4_000;

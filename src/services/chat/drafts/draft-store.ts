@@ -2,7 +2,7 @@
 // room is a digest, so the store shows neither the user nor the room.
 import { bytesToHex } from '../../../platform/crypto/bytes';
 import { sha256Sync } from '../../../platform/crypto/digest';
-import { type SecureStorage, type SecureStore } from '../../../platform/secure-storage/index';
+import type { SecureStorage, SecureStore } from '../../../platform/secure-storage/index';
 
 /** The secure-storage store of all drafts. */
 export const MESSAGE_DRAFTS_STORE = 'dadizi_message_drafts';

@@ -3,7 +3,7 @@
 // over a list that was not read yet.
 import { bytesToHex } from '../../../platform/crypto/bytes';
 import { sha256Sync } from '../../../platform/crypto/digest';
-import { type SecureStorage, type SecureStore } from '../../../platform/secure-storage/index';
+import type { SecureStorage, SecureStore } from '../../../platform/secure-storage/index';
 import { DraftFormatError, hasIdShape } from './draft-store';
 
 export const EMOJI_RECENTS_STORE = 'dadizi_emoji_recents';

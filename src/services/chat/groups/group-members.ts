@@ -2,11 +2,11 @@
 // read afresh from the server: levels and roles decide who may do what, so a stale copy must not.
 import { HomeserverError, Membership, type JsonMap, type Room, type RoomMember } from '../../../matrix/index';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
-import { type RepositorySession } from '../repository/repository-session';
-import { type DirectChats } from '../direct/direct-chats';
+import type { RepositorySession } from '../repository/repository-session';
+import type { DirectChats } from '../direct/direct-chats';
 import { memberEntryOf, resolveParticipantProfile } from '../repository/participant-profile';
 import { refreshParticipantNames } from '../repository/participant-name-refresh';
-import { type MatrixMemberMembership } from '../list/chat-list-ports';
+import type { MatrixMemberMembership } from '../list/chat-list-ports';
 
 /** The room state that holds the custom roles. */
 export const ROLES_STATE_TYPE = 'da.dazavevada.roles';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type DirectChats } from '../direct/direct-chats';
+import type { DirectChats } from '../direct/direct-chats';
 import { RoomActions } from '../repository/chat-room-actions';
-import { type RepositorySession } from '../repository/repository-session';
-import { type RoomOverrides } from '../repository/room-overrides';
+import type { RepositorySession } from '../repository/repository-session';
+import type { RoomOverrides } from '../repository/room-overrides';
 import { BaseRole, CustomRole } from './group-members';
 import { ROLE_SYNC_WAIT_MS, freeRoleLevel, waitForSync } from './group-roles';
 

@@ -5,8 +5,8 @@
 import { HomeserverError, Membership, waitAtMost, type JsonMap, type Room } from '../../../matrix/index';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
 import { KeyedSerialChain } from '../../../platform/index';
-import { type RepositorySession } from '../repository/repository-session';
-import { type DirectChats } from '../direct/direct-chats';
+import type { RepositorySession } from '../repository/repository-session';
+import type { DirectChats } from '../direct/direct-chats';
 import {
   BASE_ROLE_LEVELS,
   type BaseRole,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ChatOperationError } from '../repository/chat-operation-error';
 import { ChatDataSource } from '../repository/chat-data-source';
-import { type ChatRepository } from '../repository/chat-repository';
+import type { ChatRepository } from '../repository/chat-repository';
 import { BaseRole } from './group-members';
 import { checkRetentionPolicy, retentionContent } from './retention';
 

@@ -1,6 +1,6 @@
 // The controller's retention changes: while one write runs, later requests collapse into one pending
 // slot, and only the newest request for the chat still open reports its outcome.
-import { type RetentionPolicy, type RetentionWriteResult } from './retention';
+import type { RetentionPolicy, RetentionWriteResult } from './retention';
 
 export const RETENTION_NOT_ENFORCED = 'Политика записана; сервер не сообщает, включено ли физическое удаление истории.';
 export const RETENTION_FAILED = 'Не удалось изменить автоудаление для этой комнаты.';

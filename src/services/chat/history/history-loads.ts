@@ -4,7 +4,7 @@ import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/ch
 import { countsAsMessage } from '../messages/event-presentation';
 import { HistoryPage, historyEventKey } from './history-page';
 import { messageItemsOf } from '../messages/message-items';
-import { type RoomReadReceipts } from '../messages/room-read-receipts';
+import type { RoomReadReceipts } from '../messages/room-read-receipts';
 
 export const INVALID_CURSOR_MESSAGE = 'The timeline cursor is invalid or expired.';
 export const HISTORY_UNAVAILABLE_MESSAGE = 'Timeline history is temporarily unavailable.';

@@ -1,7 +1,7 @@
 // One page of older messages and the keys that tell the messages of a timeline apart.
-import { type Event } from '../../../matrix/index';
+import type { Event } from '../../../matrix/index';
 import { frozenList } from '../repository/frozen-collections';
-import { type MessageItem } from '../messages/message-item';
+import type { MessageItem } from '../messages/message-item';
 
 /** Older messages, newest first, and the cursor of the next page when there is one. */
 export class HistoryPage {

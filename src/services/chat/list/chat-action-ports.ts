@@ -1,8 +1,8 @@
 // The data-source operations behind the controller's message, chat and group actions. A source without
 // one of them makes that action fail with its own text.
-import { type MessageItem } from '../messages/message-item';
-import { type BaseRole, type CustomRole } from '../groups/group-members';
-import { type RetentionPolicy, type RetentionWriteResult } from '../groups/retention';
+import type { MessageItem } from '../messages/message-item';
+import type { BaseRole, CustomRole } from '../groups/group-members';
+import type { RetentionPolicy, RetentionWriteResult } from '../groups/retention';
 
 export interface ChatActionSource {
   /** Answers the room's new pinned list. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BOB, HeldCalls, OWN, controllerRig, directChat, item, openWith, settle, summary, withChats, type ControllerRig } from '../../../../test/services/chat-list-fakes';
-import { type ChatActionSource } from './chat-action-ports';
-import { type ChatListController } from './chat-list-controller';
+import type { ChatActionSource } from './chat-action-ports';
+import type { ChatListController } from './chat-list-controller';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
 import { ChatMembership } from '../repository/chat-summary';
 import { EDIT_TOO_LONG } from '../messages/message-actions';

@@ -2,11 +2,11 @@
 // person, opening a person's direct chat, and sending contact cards. A card is a text: when it cannot go
 // out at once it joins the durable text queue under the transaction id of its direct attempt.
 import { SingleFlight } from '../../../platform/index';
-import { type ChatJournal, type ChatPartOutput, type PeopleSource, type ChatSessionPort, type GroupMemberLike } from './chat-list-ports';
+import type { ChatJournal, ChatPartOutput, PeopleSource, ChatSessionPort, GroupMemberLike } from './chat-list-ports';
 import { ChatContacts, type KnownMember } from '../contacts/chat-contacts';
 import { ChatOperationError } from '../repository/chat-operation-error';
-import { type ChatSummary } from '../repository/chat-summary';
-import { type ContactEntry } from '../contacts/contact-entry';
+import type { ChatSummary } from '../repository/chat-summary';
+import type { ContactEntry } from '../contacts/contact-entry';
 import { sendContactCard } from '../contacts/contact-sharing';
 import { DirectChatOpening, type DirectChatPerson } from '../direct/direct-chat-opening';
 

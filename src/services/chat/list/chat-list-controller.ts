@@ -3,41 +3,41 @@
 // of the outbox). It holds the lifecycle (the session listener, the start-up load, dispose) and the one
 // change notification; every other member hands on to the part that does the work.
 import { Notifier } from '../../../platform/index';
-import { type Clock } from '../../outbox/outbound-text-time';
-import { type MessageLine } from '../../outbox/engine/outbox-ports';
-import { type CallViewState } from '../../calls/call-view-state';
-import { type ChatSummary } from '../repository/chat-summary';
-import { type MessageItem } from '../messages/message-item';
-import { type DownloadedMedia } from '../messages/media-download';
-import { type MediaTransferProgress } from '../messages/transfer-progress';
+import type { Clock } from '../../outbox/outbound-text-time';
+import type { MessageLine } from '../../outbox/engine/outbox-ports';
+import type { CallViewState } from '../../calls/call-view-state';
+import type { ChatSummary } from '../repository/chat-summary';
+import type { MessageItem } from '../messages/message-item';
+import type { DownloadedMedia } from '../messages/media-download';
+import type { MediaTransferProgress } from '../messages/transfer-progress';
 import { withQueuedItems } from '../messages/queued-attachment-items';
-import { type QueuedTextMessage } from '../../outbox/outbound-text-record';
-import { type MediaOutboxEntry } from '../../outbox/media-outbox-entry';
-import { type ContactEntry } from '../contacts/contact-entry';
-import { type KnownMember } from '../contacts/chat-contacts';
-import { type DirectChatPerson } from '../direct/direct-chat-opening';
-import { type BaseRole, type CustomRole, type GroupMember } from '../groups/group-members';
-import { type RetentionPolicy } from '../groups/retention';
-import { type MessageSearchHit } from '../search/message-search-hit';
-import {
-  type ChatConnectionState,
-  type ChatJournal,
-  type ChatListLogger,
-  type ChatListSource,
-  type ChatPartOutput,
-  type ChatSessionPort,
-  type GroupMemberLike,
-  type LocalNotificationsPort,
-  type MatrixPresenceStatus,
-  type MediaOutboxPort,
-  type OutboundTextQueuePort,
-  type PresenceInfo,
-  type ReactionEvent,
+import type { QueuedTextMessage } from '../../outbox/outbound-text-record';
+import type { MediaOutboxEntry } from '../../outbox/media-outbox-entry';
+import type { ContactEntry } from '../contacts/contact-entry';
+import type { KnownMember } from '../contacts/chat-contacts';
+import type { DirectChatPerson } from '../direct/direct-chat-opening';
+import type { BaseRole, CustomRole, GroupMember } from '../groups/group-members';
+import type { RetentionPolicy } from '../groups/retention';
+import type { MessageSearchHit } from '../search/message-search-hit';
+import type {
+  ChatConnectionState,
+  ChatJournal,
+  ChatListLogger,
+  ChatListSource,
+  ChatPartOutput,
+  ChatSessionPort,
+  GroupMemberLike,
+  LocalNotificationsPort,
+  MatrixPresenceStatus,
+  MediaOutboxPort,
+  OutboundTextQueuePort,
+  PresenceInfo,
+  ReactionEvent,
 } from './chat-list-ports';
-import { type RoomReadReceipts } from '../messages/room-read-receipts';
+import type { RoomReadReceipts } from '../messages/room-read-receipts';
 import { buildChatListParts, type ChatListParts } from './chat-list-parts';
-import { type ChatListContacts } from './chat-list-contacts';
-import { type BatchDeleteResult } from './chat-list-message-actions';
+import type { ChatListContacts } from './chat-list-contacts';
+import type { BatchDeleteResult } from './chat-list-message-actions';
 import { openChatFromSearch } from './chat-list-search';
 
 /** How long the start-up load waits for the connection. */

@@ -1,9 +1,9 @@
 // The open group's details: its members, custom roles, retention policy and whether the own power level
 // may change it. One load at a time; a load for another room waits for the running one, and a result for
 // a chat that is no longer open is dropped.
-import { type CustomRole, type GroupMember } from '../groups/group-members';
-import { type RetentionPolicy } from '../groups/retention';
-import { type ChatPartOutput, type GroupDetailsSource, type GroupMemberLike } from './chat-list-ports';
+import type { CustomRole, GroupMember } from '../groups/group-members';
+import type { RetentionPolicy } from '../groups/retention';
+import type { ChatPartOutput, GroupDetailsSource, GroupMemberLike } from './chat-list-ports';
 
 const GROUP_DETAILS_FAILED = 'Не удалось загрузить состав и настройки группы.';
 

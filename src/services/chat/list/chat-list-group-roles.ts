@@ -3,13 +3,13 @@
 // keys), role operations one at a time per controller; results are applied only while the same chat is
 // open.
 import { ChatOperationError } from '../repository/chat-operation-error';
-import { type ChatSummary } from '../repository/chat-summary';
+import type { ChatSummary } from '../repository/chat-summary';
 import { BaseRole, DIRECT_CHAT_IS_NO_GROUP, memberOperationKey, type CustomRole } from '../groups/group-members';
 import { RetentionQueue } from '../groups/retention-queue';
-import { type RetentionPolicy } from '../groups/retention';
-import { type GroupOperationsSource } from './chat-action-ports';
-import { type ChatPartOutput } from './chat-list-ports';
-import { type GroupDetails } from './chat-list-group-details';
+import type { RetentionPolicy } from '../groups/retention';
+import type { GroupOperationsSource } from './chat-action-ports';
+import type { ChatPartOutput } from './chat-list-ports';
+import type { GroupDetails } from './chat-list-group-details';
 
 const texts = {
   assignNotOwner: 'Назначать свои роли может только создатель этой группы.',

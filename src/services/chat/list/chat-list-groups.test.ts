@@ -3,7 +3,7 @@ import { BOB, CAROL, OWN, HeldCalls, controllerRig, directChat, openWith, settle
 import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
 import { ContactEntry } from '../contacts/contact-entry';
 import { BaseRole, CustomRole, type GroupMember } from '../groups/group-members';
-import { type RetentionPolicy, type RetentionWriteResult } from '../groups/retention';
+import type { RetentionPolicy, RetentionWriteResult } from '../groups/retention';
 
 const DOMAIN = 'dadizi.app';
 const GROUP = '!g:x';

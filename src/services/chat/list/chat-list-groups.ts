@@ -2,10 +2,10 @@
 // accepting invitations (a newer acceptance wins).
 import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
 import { BaseRole, DIRECT_CHAT_IS_NO_GROUP, type GroupMember } from '../groups/group-members';
-import { type ContactEntry } from '../contacts/contact-entry';
-import { type GroupOperationsSource } from './chat-action-ports';
-import { type ChatPartOutput, type ChatSessionPort } from './chat-list-ports';
-import { type GroupDetails } from './chat-list-group-details';
+import type { ContactEntry } from '../contacts/contact-entry';
+import type { GroupOperationsSource } from './chat-action-ports';
+import type { ChatPartOutput, ChatSessionPort } from './chat-list-ports';
+import type { GroupDetails } from './chat-list-group-details';
 import { groupOperation, messageOr, type GroupSelection } from './chat-list-group-roles';
 
 const texts = {

@@ -4,9 +4,9 @@
 import { ChatOperationError } from '../repository/chat-operation-error';
 import { ChatMembership, compareChats, type ChatSummary } from '../repository/chat-summary';
 import { insertSorted } from '../repository/chat-list-cache';
-import { type MessageItem } from '../messages/message-item';
-import { type RoomReadReceipts } from '../messages/room-read-receipts';
-import { type ChatPartOutput } from './chat-list-ports';
+import type { MessageItem } from '../messages/message-item';
+import type { RoomReadReceipts } from '../messages/room-read-receipts';
+import type { ChatPartOutput } from './chat-list-ports';
 import { ChatListGate } from './chat-list-gate';
 import { chatPreviewText } from './chat-preview';
 

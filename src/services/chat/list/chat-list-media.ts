@@ -2,11 +2,11 @@
 // through the same progress slot as uploads, and the small in-memory cache of avatar bytes.
 import { ChatOperationError } from '../repository/chat-operation-error';
 import { MatrixRoomEventKind, type MessageItem } from '../messages/message-item';
-import { type DownloadedMedia } from '../messages/media-download';
+import type { DownloadedMedia } from '../messages/media-download';
 import { MediaTransferProgress } from '../messages/transfer-progress';
 import { AVATAR_THUMBNAIL_MAX_BYTES, mxcParts } from '../repository/avatar-thumbnail';
-import { type TransferSlot } from '../../outbox/engine/transfer-slot';
-import { type ChatMediaSource, type ChatPartOutput } from './chat-list-ports';
+import type { TransferSlot } from '../../outbox/engine/transfer-slot';
+import type { ChatMediaSource, ChatPartOutput } from './chat-list-ports';
 
 const DOWNLOAD_FAILED = 'Не удалось скачать и расшифровать вложение.';
 const DOWNLOADABLE: ReadonlySet<MatrixRoomEventKind> = new Set([MatrixRoomEventKind.image, MatrixRoomEventKind.file, MatrixRoomEventKind.audio, MatrixRoomEventKind.video]);

@@ -1,10 +1,10 @@
 // The actions on messages of the open chat: pin, delete (one or a selection), edit, forward
 // and react. Each checks the open chat and the message, then the connection, then holds its key while it
 // runs, so a repeated tap does nothing; a result for a chat that is no longer open changes nothing.
-import { type ChatActionSource } from './chat-action-ports';
-import { type ChatPartOutput, type ChatSessionPort } from './chat-list-ports';
-import { type OpenChat } from './chat-list-open-chat';
-import { type ChatSummary } from '../repository/chat-summary';
+import type { ChatActionSource } from './chat-action-ports';
+import type { ChatPartOutput, ChatSessionPort } from './chat-list-ports';
+import type { OpenChat } from './chat-list-open-chat';
+import type { ChatSummary } from '../repository/chat-summary';
 import { ChatOperationError } from '../repository/chat-operation-error';
 import { ChatMembership } from '../repository/chat-summary';
 import { editFits, EDIT_TOO_LONG } from '../messages/message-actions';

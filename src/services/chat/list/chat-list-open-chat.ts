@@ -6,10 +6,10 @@ import { ChatMembership, type ChatSummary } from '../repository/chat-summary';
 import { previousDialogOf } from '../direct/direct-chat-opening';
 import { MatrixEventDeliveryState, type MessageItem } from '../messages/message-item';
 import { OpenChatMessages } from '../messages/open-chat-messages';
-import { type RoomReadReceipts } from '../messages/room-read-receipts';
-import { type ChatPartOutput, type OpenChatSource, type GroupMemberLike, type LocalNotificationsPort, type ReactionEvent } from './chat-list-ports';
+import type { RoomReadReceipts } from '../messages/room-read-receipts';
+import type { ChatPartOutput, OpenChatSource, GroupMemberLike, LocalNotificationsPort, ReactionEvent } from './chat-list-ports';
 import { OlderHistory } from './chat-list-history';
-import { type ChatListLoading } from './chat-list-loading';
+import type { ChatListLoading } from './chat-list-loading';
 
 const ACCEPT_INVITE_FIRST = 'Сначала примите приглашение в группу.';
 const KNOCK_PENDING = 'Запрос на вступление ещё не одобрен владельцем группы.';

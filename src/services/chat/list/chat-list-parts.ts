@@ -2,8 +2,8 @@
 // of the others as functions, and reports its changes through the shared output.
 import { CallHistoryQueue } from '../call-history/call-history';
 import { OutboxEngine } from '../../outbox/engine/outbox-engine';
-import { type Clock } from '../../outbox/outbound-text-time';
-import { type ChatJournal, type ChatListSource, type ChatPartOutput, type ChatSessionPort, type LocalNotificationsPort, type MediaOutboxPort, type OutboundTextQueuePort } from './chat-list-ports';
+import type { Clock } from '../../outbox/outbound-text-time';
+import type { ChatJournal, ChatListSource, ChatPartOutput, ChatSessionPort, LocalNotificationsPort, MediaOutboxPort, OutboundTextQueuePort } from './chat-list-ports';
 import { ChatListContacts } from './chat-list-contacts';
 import { GroupDetails } from './chat-list-group-details';
 import { ChatListGroupRoles, type GroupSelection } from './chat-list-group-roles';

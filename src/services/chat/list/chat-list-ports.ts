@@ -1,19 +1,19 @@
 // What the chat-list controller takes from outside: the data source's operations it calls, the session it
 // follows, and the members of the queues and the notification service it reads; and what each of its parts
 // reports through. Each is an interface so the controller runs over fakes in tests and over the real services.
-import { type Subscription } from '../../../platform/index';
-import { type MessageLine } from '../../outbox/engine/outbox-ports';
-import { type OutgoingAttachment, type TransferProgressListener } from '../messages/attachment-sending';
-import { type DownloadedMedia } from '../messages/media-download';
-import { type ChatSummary } from '../repository/chat-summary';
-import { type CallHistoryEvent } from '../call-history/call-history';
-import { type ContactEntry } from '../contacts/contact-entry';
-import { type MessageItem } from '../messages/message-item';
-import { type MessageSearchHit } from '../search/message-search-hit';
-import { type RoomReadReceipts } from '../messages/room-read-receipts';
-import { type ChatActionSource, type GroupOperationsSource } from './chat-action-ports';
-import { type CustomRole } from '../groups/group-members';
-import { type RetentionPolicy } from '../groups/retention';
+import type { Subscription } from '../../../platform/index';
+import type { MessageLine } from '../../outbox/engine/outbox-ports';
+import type { OutgoingAttachment, TransferProgressListener } from '../messages/attachment-sending';
+import type { DownloadedMedia } from '../messages/media-download';
+import type { ChatSummary } from '../repository/chat-summary';
+import type { CallHistoryEvent } from '../call-history/call-history';
+import type { ContactEntry } from '../contacts/contact-entry';
+import type { MessageItem } from '../messages/message-item';
+import type { MessageSearchHit } from '../search/message-search-hit';
+import type { RoomReadReceipts } from '../messages/room-read-receipts';
+import type { ChatActionSource, GroupOperationsSource } from './chat-action-ports';
+import type { CustomRole } from '../groups/group-members';
+import type { RetentionPolicy } from '../groups/retention';
 
 export { type MediaOutboxPort, type MessageLine, type OutboundTextQueuePort } from '../../outbox/engine/outbox-ports';
 

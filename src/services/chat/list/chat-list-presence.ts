@@ -1,6 +1,6 @@
 // Presence: the own status written in call order, others' statuses fetched one request per user and
 // trusted for a limited time; a status from the sync always beats an older fetch.
-import { type Subscription } from '../../../platform/index';
+import type { Subscription } from '../../../platform/index';
 import { MatrixPresenceStatus, type ChatPartOutput, type PresenceInfo, type PresenceSource } from './chat-list-ports';
 
 /** A fetched status is reused this long. */

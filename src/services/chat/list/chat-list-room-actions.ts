@@ -1,12 +1,12 @@
 // The actions on whole chats: leave, archive or restore, mute or unmute. A successful
 // archive or mute shows in the chat's summary at once; the repository keeps it until the sync agrees.
-import { type ChatActionSource } from './chat-action-ports';
+import type { ChatActionSource } from './chat-action-ports';
 import { actionOf } from './chat-list-message-actions';
-import { type ChatPartOutput } from './chat-list-ports';
-import { type ChatListLoading } from './chat-list-loading';
-import { type OpenChat } from './chat-list-open-chat';
+import type { ChatPartOutput } from './chat-list-ports';
+import type { ChatListLoading } from './chat-list-loading';
+import type { OpenChat } from './chat-list-open-chat';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
-import { type ChatSummary } from '../repository/chat-summary';
+import type { ChatSummary } from '../repository/chat-summary';
 
 const LEAVE_FAILED = 'Не удалось покинуть чат.';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BOB, controllerRig, directChat, item, page, settle, summary, withChats, type ControllerRig } from '../../../../test/services/chat-list-fakes';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
 import { ChatMembership } from '../repository/chat-summary';
-import { type MessageSearchHit } from '../search/message-search-hit';
+import type { MessageSearchHit } from '../search/message-search-hit';
 
 const QUERY_RULE = 'Запрос должен содержать от 2 до 128 видимых символов.';
 

@@ -4,7 +4,7 @@
 import { ChatOperationError } from '../repository/chat-operation-error';
 import { ChatMembership, type ChatSummary } from '../repository/chat-summary';
 import { previousDialogOf } from '../direct/direct-chat-opening';
-import { type MessageSearchHit } from '../search/message-search-hit';
+import type { MessageSearchHit } from '../search/message-search-hit';
 import { SEARCH_QUERY_MESSAGE, validSearchQuery } from '../search/search-query';
 
 export const SEARCH_FAILED_MESSAGE = 'Не удалось выполнить локальный поиск сообщений.';

@@ -1,12 +1,12 @@
 // The data source's streams and what the controller does with each of their items: the list, the open
 // chat, presence and the local notifications each get their share.
-import { type Subscription } from '../../../platform/index';
-import { type MessageItem } from '../messages/message-item';
-import { type RoomReadReceipts } from '../messages/room-read-receipts';
-import { type ChatPartOutput, type ChatStreamsSource, type LocalNotificationsPort } from './chat-list-ports';
-import { type ChatListLoading } from './chat-list-loading';
-import { type ChatListPresence } from './chat-list-presence';
-import { type OpenChat } from './chat-list-open-chat';
+import type { Subscription } from '../../../platform/index';
+import type { MessageItem } from '../messages/message-item';
+import type { RoomReadReceipts } from '../messages/room-read-receipts';
+import type { ChatPartOutput, ChatStreamsSource, LocalNotificationsPort } from './chat-list-ports';
+import type { ChatListLoading } from './chat-list-loading';
+import type { ChatListPresence } from './chat-list-presence';
+import type { OpenChat } from './chat-list-open-chat';
 
 const CHAT_LIST_UPDATE_FAILED = 'Не удалось обновить список чатов.';
 const INCOMING_MESSAGE_FAILED = 'Не удалось получить новое сообщение.';

@@ -2,7 +2,7 @@
 // transaction id: a repeated send of the same attachment is the same event to the server.
 import { EventStatus, MatrixAudioFile, MatrixFile, MatrixVideoFile, type Client, type Room } from '../../../matrix/index';
 import { ChatOperationError, MatrixRoomTransportFailure, requireNonEmpty } from '../repository/chat-operation-error';
-import { type RepositorySession } from '../repository/repository-session';
+import type { RepositorySession } from '../repository/repository-session';
 import { VIDEO_CIRCLE_CONTENT_KEY } from './message-items';
 import { MatrixTransferPhase, type MediaTransferProgress as TransferProgress } from './transfer-progress';
 

@@ -1,9 +1,9 @@
 // Received media brought onto the device: the event's attachment within a size limit, with progress.
 import { parseMxcUri } from '../../../matrix/index';
 import { ChatOperationError, MatrixRoomTransportFailure, requireNonEmpty } from '../repository/chat-operation-error';
-import { type RepositorySession } from '../repository/repository-session';
+import type { RepositorySession } from '../repository/repository-session';
 import { MatrixTransferPhase, MediaTransferProgress } from './transfer-progress';
-import { type TransferProgressListener } from './attachment-sending';
+import type { TransferProgressListener } from './attachment-sending';
 
 /** A downloaded attachment: its decrypted bytes and its file name. */
 export interface DownloadedMedia {

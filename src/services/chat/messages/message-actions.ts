@@ -6,7 +6,7 @@ import { estimateEncryptedEventSize, EVENT_SIZE_LIMIT } from '../../outbox/outbo
 import { MAX_TEXT_BODY_UNITS } from '../../outbox/outbound-text-record';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
 import { KeyedSerialChain } from '../../../platform/index';
-import { type RepositorySession } from '../repository/repository-session';
+import type { RepositorySession } from '../repository/repository-session';
 import { countsAsMessage, isCallHistory, isTextMessage } from './event-presentation';
 import { MatrixRoomEventKind, type MessageItem } from './message-item';
 import { PINNED_EVENTS_TYPE, PINNED_IDS_LIMIT, loadPinnedEventIds } from './pinned-events';

@@ -1,8 +1,8 @@
 // What a live message event changes in the open chat: a new message, an edited one or a removed one.
 import { SdkLogger, canEdit, canRedact, waitAtMost, type Event } from '../../../matrix/index';
-import { type RepositorySession } from '../repository/repository-session';
+import type { RepositorySession } from '../repository/repository-session';
 import { countsAsMessage, editView } from './event-presentation';
-import { type MessageItem } from './message-item';
+import type { MessageItem } from './message-item';
 
 /** How long a change waits for the event it changes. */
 export const MESSAGE_CHANGE_FETCH_MS = 4_000;

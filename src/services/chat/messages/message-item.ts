@@ -1,4 +1,4 @@
-import { type CallHistoryRecord } from '../call-history/call-history-record';
+import type { CallHistoryRecord } from '../call-history/call-history-record';
 import { FrozenMap, FrozenSet, frozenMap, frozenSet } from '../repository/frozen-collections';
 
 /** What a message is. */

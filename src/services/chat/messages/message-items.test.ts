@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type JsonMap } from '../../../matrix/index';
+import type { JsonMap } from '../../../matrix/index';
 import { captureLog } from '../../../../test/matrix/capture-log';
 import { BOB, CAROL, OWN, chatRoom, redactedBecause, relationsFor, roomEvent } from '../../../../test/services/chat-events';
 import { MatrixEventDeliveryState, MatrixRoomEventKind, type MessageItem } from './message-item';

@@ -1,7 +1,7 @@
 // The pinned messages of a room as its state event lists them.
 import { HomeserverError, waitAtMost } from '../../../matrix/index';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
-import { type RepositorySession } from '../repository/repository-session';
+import type { RepositorySession } from '../repository/repository-session';
 
 export const PINNED_EVENTS_TYPE = 'm.room.pinned_events';
 export const PINNED_IDS_MS = 8_000;

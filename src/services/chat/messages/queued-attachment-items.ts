@@ -3,7 +3,7 @@
 // echo of it (the attachment id is its transaction id) takes its place.
 import { msgTypeFromMimeType } from '../../../matrix/index';
 import { MediaOutboxState, parseQueuedAt, type MediaOutboxEntry } from '../../outbox/media-outbox-entry';
-import { type QueuedTextMessage } from '../../outbox/outbound-text-record';
+import type { QueuedTextMessage } from '../../outbox/outbound-text-record';
 import { MatrixEventDeliveryState, MatrixRoomEventKind, MessageItem } from './message-item';
 import { pendingTextItems, shownKeysOf, unsentOwnFields, withQueuedTexts } from './queued-text-items';
 

@@ -1,7 +1,7 @@
 // The open chat's messages as the conversation shows them: every text still waiting in the durable
 // queue is its own pending bubble at the newest end, in queue order, until the room's echo of it (same
 // transaction id) takes its place.
-import { type QueuedTextMessage } from '../../outbox/outbound-text-record';
+import type { QueuedTextMessage } from '../../outbox/outbound-text-record';
 import { frozenMap, frozenSet } from '../repository/frozen-collections';
 import { MatrixEventDeliveryState, MatrixRoomEventKind, MessageItem, WITHOUT_ATTACHMENT } from './message-item';
 

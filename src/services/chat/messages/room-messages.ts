@@ -1,7 +1,7 @@
 // The newest stored messages of a room, and the read-receipt views a sync brings.
 import { Membership, SdkLogger, type Room, type SyncUpdate } from '../../../matrix/index';
-import { type RepositorySession } from '../repository/repository-session';
-import { type MessageItem } from './message-item';
+import type { RepositorySession } from '../repository/repository-session';
+import type { MessageItem } from './message-item';
 import { messageItemsOf } from './message-items';
 import { RECEIPT_EVENT_WINDOW, RoomReadReceipts, type ReceiptCandidate } from './room-read-receipts';
 

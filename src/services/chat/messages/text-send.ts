@@ -2,7 +2,7 @@
 // transaction id.
 import { EventStatus, EventTooLargeError, FileTooBigError, HomeserverError } from '../../../matrix/index';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
-import { type RepositorySession } from '../repository/repository-session';
+import type { RepositorySession } from '../repository/repository-session';
 
 const NO_EVENT_ID = 'The homeserver did not return an event ID.';
 const TOO_LARGE = 'The message is too large for the homeserver.';

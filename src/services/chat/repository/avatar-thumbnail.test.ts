@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type RepositorySession } from './repository-session';
+import type { RepositorySession } from './repository-session';
 import { loadAvatarThumbnail, mxcParts } from './avatar-thumbnail';
 
 afterEach(() => vi.useRealTimers());

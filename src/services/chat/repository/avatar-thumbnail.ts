@@ -1,6 +1,6 @@
 // Small avatar pictures for lists and headers: a cropped thumbnail of bounded size, or none.
 import { parseMxcUri, waitAtMost, type MxcParts } from '../../../matrix/index';
-import { type RepositorySession } from './repository-session';
+import type { RepositorySession } from './repository-session';
 
 export const AVATAR_THUMBNAIL_SIZE = 256;
 export const AVATAR_THUMBNAIL_MS = 12_000;

@@ -1,12 +1,12 @@
 // What the chat list was last built from, so that a sync pass rebuilds only the chats it changed: the
 // merge, the `m.direct` source and push rules it used, each chat with the rooms and names it read, and
 // the list in its order.
-import { type Event, type Membership, type Room, type SyncUpdate } from '../../../matrix/index';
+import type { Event, Membership, Room, SyncUpdate } from '../../../matrix/index';
 import { compareChats, type ChatSummary } from './chat-summary';
 import { titledPartnerOf, withLoginBesideTitle } from './chat-summaries';
-import { type DirectChatMerge } from '../direct/direct-chats';
+import type { DirectChatMerge } from '../direct/direct-chats';
 import { loginsBesideSharedNames, sharedNameKey } from './display-name';
-import { type CachedDisplayName, type ParticipantNameCache } from './participant-name-cache';
+import type { CachedDisplayName, ParticipantNameCache } from './participant-name-cache';
 
 /** Timeline or state events that may change who is whose direct partner, or which room leads a chat. */
 const MERGE_INPUT_TYPES: ReadonlySet<string> = new Set(['m.room.member', 'm.room.encryption']);

@@ -3,14 +3,14 @@
 import { directChatsType, type Room, type SyncUpdate } from '../../../matrix/index';
 import { ChatListCache, ChatListChanges, chatIdOf, listingDifferences, mergeDifferences } from './chat-list-cache';
 import { SerialChain, type Subscription } from '../../../platform/index';
-import { type RepositorySession } from './repository-session';
-import { type RoomOverrides } from './room-overrides';
-import { type ChatSummaries } from './chat-summaries';
-import { type UnreadCounts } from '../messages/unread-count';
-import { type ContactsStore } from '../contacts/contacts-store';
+import type { RepositorySession } from './repository-session';
+import type { RoomOverrides } from './room-overrides';
+import type { ChatSummaries } from './chat-summaries';
+import type { UnreadCounts } from '../messages/unread-count';
+import type { ContactsStore } from '../contacts/contacts-store';
 import { ChatListUpdate, type ChatSummary } from './chat-summary';
 import { CONTACTS_TYPE } from '../contacts/contact-ids';
-import { type DirectChats } from '../direct/direct-chats';
+import type { DirectChats } from '../direct/direct-chats';
 import { NAME_REFRESH_BATCH, participantIdsOf, refreshParticipantNames } from './participant-name-refresh';
 import { isListedRoom } from './summary-predicates';
 

@@ -1,7 +1,7 @@
 // The app's one gateway from the chat model to the client library: the parts of the chat model that keep
 // state for the signed-in session, each owning its own, built once and handed the parts they work with.
 // The data source calls them; what needs no state of its own is a function of the session.
-import { type Client } from '../../../matrix/index';
+import type { Client } from '../../../matrix/index';
 import { ContactsStore } from '../contacts/contacts-store';
 import { ContactLoads } from '../contacts/contacts-load';
 import { DirectChats } from '../direct/direct-chats';
@@ -15,7 +15,7 @@ import { UnreadCounts } from '../messages/unread-count';
 import { ChatListBuilder } from './chat-list-rebuild';
 import { RoomActions } from './chat-room-actions';
 import { ChatSummaries } from './chat-summaries';
-import { type ParticipantNameCache } from './participant-name-cache';
+import type { ParticipantNameCache } from './participant-name-cache';
 import { RepositorySession } from './repository-session';
 import { RoomOverrides } from './room-overrides';
 

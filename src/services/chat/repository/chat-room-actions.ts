@@ -2,9 +2,9 @@
 // move the read marker. Archive and mute states are kept as overrides until the synced state shows them.
 import { Membership, PushRuleState } from '../../../matrix/index';
 import { ChatOperationError, MatrixRoomTransportFailure } from './chat-operation-error';
-import { type RepositorySession } from './repository-session';
-import { type RoomOverrides } from './room-overrides';
-import { type DirectChats } from '../direct/direct-chats';
+import type { RepositorySession } from './repository-session';
+import type { RoomOverrides } from './room-overrides';
+import type { DirectChats } from '../direct/direct-chats';
 
 /** Leaving, archiving, muting and marking read; archive and mute changes show at once through the overrides. */
 export class RoomActions {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Membership, SyncUpdate } from '../../../matrix/index';
 import { BroadcastStream, Deferred } from '../../../platform/index';
 import { MatrixPresenceStatus } from '../list/chat-list-ports';
-import { type RepositorySession } from './repository-session';
+import type { RepositorySession } from './repository-session';
 import { ChatListUpdate } from './chat-summary';
 import { presenceStatusOf, watchChatList, watchReadReceipts, type ChatStreamMappings } from './chat-streams';
 import { receiptUpdatesOf } from '../messages/room-messages';

@@ -2,12 +2,12 @@
 // client's stream, whose asynchronous mapping steps take one item at a time so results keep the client's
 // order. Cancelling the listener ends the run.
 import { PresenceType, type Client, type Event, type SyncUpdate } from '../../../matrix/index';
-import { type Subscription } from '../../../platform/index';
+import type { Subscription } from '../../../platform/index';
 import { MatrixPresenceStatus, type ChatStream, type PresenceInfo, type ReactionEvent } from '../list/chat-list-ports';
-import { type ChatListUpdate } from './chat-summary';
+import type { ChatListUpdate } from './chat-summary';
 import { countsAsMessage, isReactionEvent } from '../messages/event-presentation';
-import { type MessageItem } from '../messages/message-item';
-import { type RoomReadReceipts } from '../messages/room-read-receipts';
+import type { MessageItem } from '../messages/message-item';
+import type { RoomReadReceipts } from '../messages/room-read-receipts';
 import { SerialMappedStream } from './serial-stream';
 
 interface SourceStream<S> {

@@ -1,10 +1,10 @@
 // The chat list: one `ChatSummary` per visible room that is no previous dialog of a direct chat.
 import { Membership, type Room } from '../../../matrix/index';
-import { type RepositorySession } from './repository-session';
-import { type RoomOverrides } from './room-overrides';
-import { type UnreadCounts } from '../messages/unread-count';
+import type { RepositorySession } from './repository-session';
+import type { RoomOverrides } from './room-overrides';
+import type { UnreadCounts } from '../messages/unread-count';
 import { ChatMembership, ChatSummary } from './chat-summary';
-import { type DirectChatMerge } from '../direct/direct-chats';
+import type { DirectChatMerge } from '../direct/direct-chats';
 import { loginOf, loginsBesideSharedNames, normalizeDisplayName, roomTitleOf } from './display-name';
 import { hasRefusedMemberName } from './participant-profile';
 import { isTextMessage, plainText } from '../messages/event-presentation';

@@ -1,6 +1,6 @@
 // Names and avatars of participants for one signed-in account, shared by the Matrix service and the
 // chat repository. A name of none means the participant has no usable name of their own.
-import { type CachedProfile } from '../../../matrix/index';
+import type { CachedProfile } from '../../../matrix/index';
 import { normalizeDisplayName } from './display-name';
 
 /** What a participant shows: a name (never empty) and an avatar URI or none. */

@@ -1,7 +1,7 @@
 // Fills the participant name cache before the chat list is built: stored profiles first, then a bounded
 // completion from the server for the users whose name is not fresh.
 import { Membership, SdkLogger, type CachedProfile, type Room } from '../../../matrix/index';
-import { type ParticipantNameCache } from './participant-name-cache';
+import type { ParticipantNameCache } from './participant-name-cache';
 
 /** Users asked of the server per refresh. */
 export const NAME_REFRESH_BATCH = 24;

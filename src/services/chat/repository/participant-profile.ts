@@ -1,6 +1,6 @@
 import { Membership, isUriReference, type Room, type RoomMember } from '../../../matrix/index';
 import { DEFAULT_PARTICIPANT_NAME, normalizeDisplayName, shortLogin } from './display-name';
-import { type CachedDisplayName, type ParticipantProfile } from './participant-name-cache';
+import type { CachedDisplayName, ParticipantProfile } from './participant-name-cache';
 
 /** One member as read from room state. */
 export interface RoomMemberEntry {

@@ -1,7 +1,7 @@
 // The repository's presence requests: the own status (also sent with every sync) and one user's status.
 import { PresenceType, matrixPath, waitAtMost } from '../../../matrix/index';
 import { MatrixPresenceStatus, type PresenceInfo } from '../list/chat-list-ports';
-import { type RepositorySession } from './repository-session';
+import type { RepositorySession } from './repository-session';
 import { presenceStatusOf } from './chat-streams';
 
 export const PRESENCE_FETCH_MS = 6_000;

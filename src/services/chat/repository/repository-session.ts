@@ -3,9 +3,9 @@
 // encryption works. It holds no state that changes; every part of the repository takes it.
 import { Membership, type Client, type Event, type Room } from '../../../matrix/index';
 import { ChatOperationError, MatrixRoomTransportFailure } from './chat-operation-error';
-import { type ParticipantNameCache, type ParticipantProfile } from './participant-name-cache';
+import type { ParticipantNameCache, ParticipantProfile } from './participant-name-cache';
 import { resolveMemberProfile } from './participant-profile';
-import { type MessageItem } from '../messages/message-item';
+import type { MessageItem } from '../messages/message-item';
 import { messageItemFromEvent, type MessageItemOptions } from '../messages/message-items';
 
 function failure(kind: MatrixRoomTransportFailure, message: string): ChatOperationError {

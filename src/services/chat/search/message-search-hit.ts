@@ -1,4 +1,4 @@
-import { type MessageItem } from '../messages/message-item';
+import type { MessageItem } from '../messages/message-item';
 
 /** One stored message found by the on-device search, with what the screen needs to show and open its chat. */
 export interface MessageSearchHit {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BOB, CAROL, chatRoom, messageItem, redactedBecause, roomEvent } from '../../../../test/services/chat-events';
 import { EventStatus } from '../../../matrix/index';
 import { MatrixEventDeliveryState, MatrixRoomEventKind, type MessageItemFields } from '../messages/message-item';
-import { type MessageSearchHit } from './message-search-hit';
+import type { MessageSearchHit } from './message-search-hit';
 import { checkedSearchHits } from './message-search';
 import { applyEdit, editsByTarget, isSearchableMessage } from './search-events';
 

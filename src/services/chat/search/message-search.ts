@@ -1,12 +1,12 @@
 // The on-device message search: the repository collects hits from the newest stored events of the most
 // recently active encrypted rooms, and the data source checks and orders them again. Nothing asks the server.
 import { EventStatus, Membership, isUriReference, type Event, type Room } from '../../../matrix/index';
-import { type RepositorySession } from '../repository/repository-session';
-import { type DirectChats } from '../direct/direct-chats';
+import type { RepositorySession } from '../repository/repository-session';
+import type { DirectChats } from '../direct/direct-chats';
 import { UNTITLED_CHAT, roomTitleOf } from '../repository/display-name';
 import { frozenList } from '../repository/frozen-collections';
 import { MatrixEventDeliveryState, MatrixRoomEventKind, type MessageItem } from '../messages/message-item';
-import { type MessageSearchHit } from './message-search-hit';
+import type { MessageSearchHit } from './message-search-hit';
 import { applyEdit, editsByTarget, isSearchableMessage } from './search-events';
 import { normalizeSearchQuery, textMatches } from './search-query';
 

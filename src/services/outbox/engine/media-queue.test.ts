@@ -6,7 +6,7 @@ import { MediaOutboxError, MediaOutboxFailure } from '../media-outbox-error';
 import { MediaOutboxState } from '../media-outbox-entry';
 import { type OutgoingAttachment, type TransferProgressListener, MatrixTransferPhase } from '../../chat/messages/attachment-sending';
 import { ChatListController } from '../../chat/list/chat-list-controller';
-import { type ChatConnectionState } from '../../chat/list/chat-list-ports';
+import type { ChatConnectionState } from '../../chat/list/chat-list-ports';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../../chat/repository/chat-operation-error';
 import { memoryTextQueue } from '../../../../test/services/chat-list-fakes';
 

@@ -2,15 +2,15 @@
 // that sends the head (one at a time, oldest first), removing it once the server has it, telling
 // refusals from transient failures, the media retry and the upload progress; the head check and the
 // user's decisions on the head.
-import { type EnqueueMediaInput } from '../media-outbox';
+import type { EnqueueMediaInput } from '../media-outbox';
 import { MediaOutboxError, MediaOutboxFailure } from '../media-outbox-error';
 import { MediaOutboxState, type MediaOutboxEntry } from '../media-outbox-entry';
 import { newAttachmentId } from '../media-payload';
 import { MAX_ATTACHMENT_BYTES } from '../../chat/messages/attachment-sending';
 import { MediaTransferProgress } from '../../chat/messages/transfer-progress';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../../chat/repository/chat-operation-error';
-import { type MediaOutboxPort, type MessageLine, type OutboxConnection, type OutboxLogger, type OutboxOpenChat, type OutboxSender } from './outbox-ports';
-import { type TransferSlot } from './transfer-slot';
+import type { MediaOutboxPort, MessageLine, OutboxConnection, OutboxLogger, OutboxOpenChat, OutboxSender } from './outbox-ports';
+import type { TransferSlot } from './transfer-slot';
 
 export const MEDIA_RETRY_BASE_MS = 2_000;
 export const MAX_MEDIA_RETRY_ATTEMPTS = 4;

@@ -2,8 +2,8 @@
 // ids, the status line of both, the reconnection and the sign-out wipe. It owns all queue state; the
 // chat list watches it through the change callback and reads its state.
 import { systemClock, type Clock } from '../outbound-text-time';
-import { type MediaTransferProgress } from '../../chat/messages/transfer-progress';
-import { type MediaOutboxPort, type MessageLine, type OutboundTextQueuePort, type OutboxConnection, type OutboxLogger, type OutboxOpenChat, type OutboxSender } from './outbox-ports';
+import type { MediaTransferProgress } from '../../chat/messages/transfer-progress';
+import type { MediaOutboxPort, MessageLine, OutboundTextQueuePort, OutboxConnection, OutboxLogger, OutboxOpenChat, OutboxSender } from './outbox-ports';
 import { MediaQueue } from './media-queue';
 import { TextQueue } from './text-queue';
 import { queueStatusText } from './text-queue-texts';

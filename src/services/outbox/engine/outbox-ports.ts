@@ -1,9 +1,9 @@
 // What the queue engine takes from outside: the account's two durable stores, the sends of the chat
 // source, the connection, the open chat and the message line it writes its outcomes on.
-import { type OutboundTextRecord } from '../outbound-text-record';
-import { type EnqueueMediaInput } from '../media-outbox';
-import { type MediaOutboxEntry } from '../media-outbox-entry';
-import { type OutgoingAttachment, type TransferProgressListener } from '../../chat/messages/attachment-sending';
+import type { OutboundTextRecord } from '../outbound-text-record';
+import type { EnqueueMediaInput } from '../media-outbox';
+import type { MediaOutboxEntry } from '../media-outbox-entry';
+import type { OutgoingAttachment, TransferProgressListener } from '../../chat/messages/attachment-sending';
 
 /** The durable text queue of the account: the stored texts, oldest first. */
 export interface OutboundTextQueuePort {

@@ -1,5 +1,5 @@
 // The user's decisions on a queue that waits: a refused head is sent again or dropped, paused texts go again.
-import { type QueuedTextMessage } from '../outbound-text-record';
+import type { QueuedTextMessage } from '../outbound-text-record';
 import { setQueueMessage, TextQueuePart } from './text-queue-state';
 import { DISCARD_FLUSH_FAILED, DISCARD_NOT_STORED, RETRY_FLUSH_FAILED, RETRY_NOT_STORED } from './text-queue-texts';
 

@@ -1,7 +1,7 @@
 // The text queue as its parts see it: the queue's own state, which only `TextQueue` and its parts change,
 // and the few inputs of the engine they call.
-import { type QueuedTextMessage } from '../outbound-text-record';
-import { type OutboundTextQueuePort, type OutboxConnection, type OutboxLogger, type OutboxSender } from './outbox-ports';
+import type { QueuedTextMessage } from '../outbound-text-record';
+import type { OutboundTextQueuePort, OutboxConnection, OutboxLogger, OutboxSender } from './outbox-ports';
 import { restoredQueueText } from './text-queue-texts';
 import type { TextQueueChain } from './text-queue-chain';
 import type { TextSendRetry } from './text-queue-retry';

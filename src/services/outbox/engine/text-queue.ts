@@ -2,14 +2,14 @@
 // goes out under the transaction id fixed when it was queued, and it leaves the queue only once the
 // server's event id is in and the shortened queue is stored again. The parts do the work: the stored
 // queue's chain, the pump, the retries, the intake, the decisions; this class holds the queue's state.
-import { type OutboundTextRecord, type QueuedTextMessage } from '../outbound-text-record';
-import { type MessageLine, type OutboundTextQueuePort, type OutboxConnection, type OutboxLogger, type OutboxOpenChat, type OutboxSender } from './outbox-ports';
+import type { OutboundTextRecord, QueuedTextMessage } from '../outbound-text-record';
+import type { MessageLine, OutboundTextQueuePort, OutboxConnection, OutboxLogger, OutboxOpenChat, OutboxSender } from './outbox-ports';
 import { TextQueueChain } from './text-queue-chain';
 import { TextQueueDecisions } from './text-queue-decisions';
 import { TextQueueIntake } from './text-queue-intake';
 import { TextQueuePump } from './text-queue-pump';
 import { TextSendRetry } from './text-queue-retry';
-import { type TextQueueEnv, type TextQueueState } from './text-queue-state';
+import type { TextQueueEnv, TextQueueState } from './text-queue-state';
 
 /** What the text queue takes from the engine. */
 export interface TextQueueInputs {

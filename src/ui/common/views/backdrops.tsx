@@ -1,4 +1,4 @@
-import { type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import emblemUrl from '../../../assets/branding/russian_coat_of_arms_monochrome_hd.png';
 import { BackgroundGlowPainter } from './painters';

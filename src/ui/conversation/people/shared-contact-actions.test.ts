@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type ContactShareOperations, type SharedPerson } from './contact-share-actions';
+import type { ContactShareOperations, SharedPerson } from './contact-share-actions';
 import {
   addSharedContact,
   openPersonChat,

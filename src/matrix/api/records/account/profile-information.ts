@@ -1,5 +1,5 @@
 import { deepCopyJsonMap } from '../../helpers/deep-copy';
-import { type JsonMap } from '../../helpers/json';
+import type { JsonMap } from '../../helpers/json';
 import { JsonType } from '../../helpers/json-type';
 import { readOptional } from '../../helpers/strict-read';
 import { otherKeysOf } from '../other-keys';

@@ -1,4 +1,4 @@
-import { type JsonMap } from '../../helpers/json';
+import type { JsonMap } from '../../helpers/json';
 import { JsonType } from '../../helpers/json-type';
 import { readList } from '../../helpers/strict-read';
 import { readOptionalUri, readRequiredUri } from '../uri-field';

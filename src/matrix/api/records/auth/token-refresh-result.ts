@@ -1,7 +1,7 @@
-import { type JsonMap } from '../../helpers/json';
+import type { JsonMap } from '../../helpers/json';
 import { JsonType } from '../../helpers/json-type';
 import { readOptional, readRequired } from '../../helpers/strict-read';
-import { type RefreshResponse } from './refresh-response';
+import type { RefreshResponse } from './refresh-response';
 
 /** What both ways of refreshing the access token give. */
 export class TokenRefreshResult {

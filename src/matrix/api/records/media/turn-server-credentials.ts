@@ -1,4 +1,4 @@
-import { type JsonMap } from '../../helpers/json';
+import type { JsonMap } from '../../helpers/json';
 import { JsonType } from '../../helpers/json-type';
 import { readList, readRequired } from '../../helpers/strict-read';
 import { fieldsEqual, hashFields, sameRecordType } from '../value-equality';

@@ -1,4 +1,4 @@
-import { type JsonMap } from '../../helpers/json';
+import type { JsonMap } from '../../helpers/json';
 import { fieldsEqual, hashFields, sameRecordType } from '../value-equality';
 
 /** A state event handed to the server when a room is created (the server gives it an empty state key). */

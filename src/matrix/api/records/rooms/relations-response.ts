@@ -1,5 +1,5 @@
-import { type MatrixEvent } from '../../events/matrix-event';
-import { type JsonMap } from '../../helpers/json';
+import type { MatrixEvent } from '../../events/matrix-event';
+import type { JsonMap } from '../../helpers/json';
 import { JsonType } from '../../helpers/json-type';
 import { readObjectList, readOptional } from '../../helpers/strict-read';
 import { readReceivedRoomEvents } from '../../sync/event-sections';
