@@ -39,6 +39,8 @@ export class ChatListBuilder {
   private builtAt = 0;
   /** The server's profiles asked for after a build, while under way: one completion at a time. */
   namesFetching: Promise<void> | undefined;
+  /** The participants of the build running, whose names are asked of the server once it ends. */
+  private namesDue: ReadonlySet<string> | undefined;
   /** A completion took names from the server: the chats they name are built again (`onNamesFetched`). */
   readonly namesFetched = new BroadcastStream<void>();
 
@@ -66,11 +68,14 @@ export class ChatListBuilder {
   }
 
   /**
-   * Asks the server for the names that are not fresh without holding up the build: the list shows the stored
-   * and room-state names, and the rows the answers rename are built again after.
+   * Asks the server for the names that are not fresh once the build is done, so neither its requests nor
+   * their stored answers hold up the build: the list shows the stored and room-state names, and the rows
+   * the answers rename are built again after.
    */
-  private fetchNamesLater(userIds: ReadonlySet<string>): void {
-    if (this.namesFetching !== undefined) return;
+  private fetchDueNamesAfterBuild(): void {
+    const userIds = this.namesDue;
+    this.namesDue = undefined;
+    if (userIds === undefined || this.namesFetching !== undefined) return;
     const fetching = fetchDueNames(this.session.client, this.session.nameCache, userIds).then(
       (taken) => {
         this.namesFetching = undefined;
@@ -99,7 +104,7 @@ export class ChatListBuilder {
     this.overrides.pruneOverrides();
     const participants = participantIdsOf(this.listedRooms());
     await readStoredNames(this.session.client, this.session.nameCache, participants);
-    this.fetchNamesLater(participants);
+    this.namesDue = participants;
     const rooms = this.session.client.rooms.filter((room) => isListedRoom(room) && !merge.secondaryRoomIds.has(room.id));
     await counted;
     const summaries = await Promise.all(rooms.map((room) => this.summaries.buildChatSummary(room, merge)));
@@ -139,7 +144,7 @@ export class ChatListBuilder {
     let byId = this.roomsById();
     const storedIds = participantIdsOf([...touched].map((roomId) => byId.get(roomId)).filter((room): room is Room => room !== undefined && isListedRoom(room)));
     await readStoredNames(client, this.session.nameCache, storedIds);
-    if (fetchNames) this.fetchNamesLater(participantIdsOf(listed));
+    if (fetchNames) this.namesDue = participantIdsOf(listed);
 
     const rules = client.pushruleEvaluator;
     const targets = new Set<string>();
@@ -194,7 +199,11 @@ export class ChatListBuilder {
         if (!full) this.direct.forgetRunningMerge();
         built = await this.rebuildAll();
       }
-      await this.passesHeld(update);
+      try {
+        await this.passesHeld(update);
+      } finally {
+        this.fetchDueNamesAfterBuild();
+      }
       return built;
     });
   }
