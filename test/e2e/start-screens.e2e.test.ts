@@ -24,8 +24,8 @@ const WATCH_START = () => {
   window.startWatch = watch;
   const send = window.fetch.bind(window);
   window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
-    const shell = (window as unknown as { dadiziShell?: { chatListController?: { appliedChats?: unknown } } }).dadiziShell;
-    watch.requests.push({ url: input instanceof Request ? input.url : String(input), at: performance.now(), listed: shell?.chatListController?.appliedChats !== undefined });
+    const shell = (window as unknown as { dadiziShell?: { chatListController?: { chatList?: { appliedChats?: unknown } } } }).dadiziShell;
+    watch.requests.push({ url: input instanceof Request ? input.url : String(input), at: performance.now(), listed: shell?.chatListController?.chatList?.appliedChats !== undefined });
     return send(input, init);
   };
   new MutationObserver((_changes, observer) => {
