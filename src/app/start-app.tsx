@@ -1,7 +1,6 @@
 import { StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
 import { BrowserAppLifecycle, DEFAULT_AUTO_LOCK_GRACE_MS, MessageBarController, NavigatorController, OpenInAnotherTabScreen, PreviewState, StartupSplash } from '../ui/index';
-import { PrototypeApp, browserMediaPlatform } from '../prototype/index';
 import { BackgroundPushBridge, CALL_SETTINGS_STORE, CallNotificationSettings, LocalNotificationsService } from '../services/index';
 import { HostCallRuntimeChannel, LocalNotificationsChannel, MethodChannelRegistry, domFileChooser, installWebAttachmentPicker } from '../platform/index';
 import { main, type StartupPlatform } from './startup/main';
@@ -63,6 +62,8 @@ export async function startApp(root: Root, platform: StartupPlatform = createBro
     return undefined;
   }
   if (appRoot.config.environment === 'demo') {
+    // The demo's screens are loaded only by the demo: the app's start does not evaluate them.
+    const { PrototypeApp, browserMediaPlatform } = await import('../prototype/index');
     const state = new PreviewState(DEFAULT_AUTO_LOCK_GRACE_MS);
     root.render(
       <StrictMode>

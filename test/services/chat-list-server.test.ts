@@ -533,6 +533,13 @@ describe('the rebuild after a sync', () => {
     await vi.waitFor(() => expect(seen.length).toBeGreaterThanOrEqual(count));
   }
 
+  /** The list once the profiles its first build asked the server for have answered and renamed their rows. */
+  async function loadedWithNames(s: Scenario): Promise<readonly ChatSummary[]> {
+    await s.repository.chatList.loadChats();
+    await s.repository.chatList.namesFetching;
+    return s.repository.chatList.loadChats();
+  }
+
   it('rebuilds one sync after the other, in sync order, even when an earlier rebuild waits', async () => {
     const s = await scenario();
     const peter = person('Пётр');
@@ -574,7 +581,7 @@ describe('the rebuild after a sync', () => {
     await writeDirect(s, { [peter.id]: [first, second], [vera.id]: [veraRoom] });
     for (const roomId of [...groups, veraRoom, first]) text(s.me.id, roomId, 'начало');
     await s.client.oneShotSync(0);
-    const initial = await s.repository.chatList.loadChats();
+    const initial = await loadedWithNames(s);
     const { stream, seen } = watch(s);
     const built = vi.spyOn(s.repository.summaries, 'buildChatSummary');
     const rebuilt = () => built.mock.calls.map(([room]) => room.id);
@@ -602,6 +609,9 @@ describe('the rebuild after a sync', () => {
     const merged = await pass(4);
     expect(rebuilt()).toEqual([first]);
     expect(summaryOf(merged.chats, first).lastText).toBe('в старой комнате');
+    // His member event in that pass made his stored profile outdated: the server's answer renames his row after.
+    await s.repository.chatList.namesFetching;
+    await s.repository.chatList.onNamesFetched();
 
     // A name the cache learns elsewhere, and a mute set here, show at the next pass, even an empty one.
     s.repository.session.nameCache.put(undefined, 'Вера Павловна', s.me.id, vera.id);
@@ -618,7 +628,7 @@ describe('the rebuild after a sync', () => {
     const rooms = [first, second, third].map((partner) => twoPersonRoom(s, partner));
     await writeDirect(s, { [first.id]: [rooms[0]!], [second.id]: [rooms[1]!], [third.id]: [rooms[2]!] });
     await s.client.oneShotSync(0);
-    await s.repository.chatList.loadChats();
+    await loadedWithNames(s);
     const { stream, seen } = watch(s);
     const built = vi.spyOn(s.repository.summaries, 'buildChatSummary');
     const titles = (update: ChatListUpdate) => rooms.map((roomId) => summaryOf(update.chats, roomId).title);

@@ -379,7 +379,11 @@ export class AppShell extends Notifier {
     }
     const controller = this.chatListController;
     const account = working.account;
-    if (controller === undefined || account === undefined) return { kind: 'error', message: this.chatList?.failureText ?? SHELL_TEXTS.noTransport };
+    if (controller === undefined || account === undefined) {
+      // Behind a restored session's lock screen the list is not made yet: nothing has failed.
+      if (account !== undefined && this.chatList !== undefined && !this.chatList.isFollowing) return { kind: 'splash', invitePending: pendingInvite !== undefined };
+      return { kind: 'error', message: this.chatList?.failureText ?? SHELL_TEXTS.noTransport };
+    }
     return { kind: 'home', home: this.home.build(working, controller, account) };
   }
 

@@ -73,6 +73,11 @@ export class ChatListWiring {
     return this.controllerValue === undefined ? undefined : this.started;
   }
 
+  /** Whether the wiring follows the session yet: a restored session's list starts once the lock screen shows. */
+  get isFollowing(): boolean {
+    return this.following;
+  }
+
   /** The text the shell shows while the wiring has failed. */
   get failureText(): string | undefined {
     return this.failure;

@@ -228,7 +228,9 @@ describe('the room list', () => {
   });
 
   it('mounts every row of a short list and a window of a long one', () => {
-    expect(windowedRange(150, 72, 0, 700)).toEqual({ start: 0, end: 150 });
+    expect(windowedRange(30, 72, 0, 700)).toEqual({ start: 0, end: 30 });
+    // The direct chats of a 200-chat account: the first screen and a margin, not all hundred.
+    expect(windowedRange(100, 72, 0, 700)).toEqual({ start: 0, end: 18 });
     expect(windowedRange(5000, 72, 72 * 1000, 720)).toEqual({ start: 992, end: 1018 });
   });
 });

@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 /** Space under the last row for the floating new-action button. */
 export const ROOM_LIST_BOTTOM_INSET = 96;
 /** Longer lists mount only the rows in view and a few around them. */
-export const WINDOWED_LIST_MIN_ROWS = 200;
+export const WINDOWED_LIST_MIN_ROWS = 40;
 const OVERSCAN_ROWS = 8;
 /** How far a pull must go to refresh. */
 export const PULL_TO_REFRESH_DISTANCE = 64;

@@ -1,7 +1,7 @@
 // The camera scanner behind the QR pages: the back camera, QR codes only, and a code reported again
 // only after a different one was read in between. The browser form reads frames of a getUserMedia
-// stream into a canvas and decodes them with jsqr.
-import jsQR from 'jsqr';
+// stream into a canvas and decodes them with jsqr, loaded only once a scan starts.
+import type jsQR from 'jsqr';
 
 export interface QrDetection {
   readonly text: string | undefined;
@@ -45,6 +45,7 @@ export class CameraQrScannerController implements QrScannerController {
   /** Moves at every stop and release: a start still waiting for its camera then gives the camera back. */
   private epoch = 0;
   private released = false;
+  private decode: typeof jsQR | undefined;
 
   constructor(private readonly source: CameraSource = backCamera) {}
 
@@ -61,12 +62,21 @@ export class CameraQrScannerController implements QrScannerController {
   async start(): Promise<void> {
     if (this.stream !== undefined || this.released) return;
     const epoch = this.epoch;
+    // The decoder's code loads beside the camera's start.
+    const decoder = this.decode === undefined ? import('jsqr') : undefined;
+    decoder?.catch(() => undefined);
     let stream: MediaStream;
     try {
       stream = await this.source();
     } catch (e) {
       const denied = e instanceof DOMException && (e.name === 'NotAllowedError' || e.name === 'SecurityError');
       throw new QrCameraError(denied ? 'permissionDenied' : 'unavailable', { cause: e });
+    }
+    try {
+      if (decoder !== undefined) this.decode ??= (await decoder).default;
+    } catch (e) {
+      for (const track of stream.getTracks()) track.stop();
+      throw new QrCameraError('unavailable', { cause: e });
     }
     if (epoch !== this.epoch || this.stream !== undefined) {
       for (const track of stream.getTracks()) track.stop();
@@ -99,7 +109,8 @@ export class CameraQrScannerController implements QrScannerController {
 
   private scanFrame(): void {
     const video = this.video;
-    if (video === null || video.readyState < 2 || video.videoWidth === 0) return;
+    const decode = this.decode;
+    if (decode === undefined || video === null || video.readyState < 2 || video.videoWidth === 0) return;
     this.canvas ??= document.createElement('canvas');
     const canvas = this.canvas;
     canvas.width = video.videoWidth;
@@ -108,7 +119,7 @@ export class CameraQrScannerController implements QrScannerController {
     if (context === null) return;
     context.drawImage(video, 0, 0, canvas.width, canvas.height);
     const image = context.getImageData(0, 0, canvas.width, canvas.height);
-    const code = jsQR(image.data, image.width, image.height, { inversionAttempts: 'attemptBoth' });
+    const code = decode(image.data, image.width, image.height, { inversionAttempts: 'attemptBoth' });
     if (code === null) return;
     // The same code stays in view for many frames; it counts once until another one is read.
     if (code.data === this.lastText) return;

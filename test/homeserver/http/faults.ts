@@ -31,6 +31,11 @@ export interface DelayFault {
   delayMs: number;
 }
 
+/** Answer normally once the promise settles (or the server stops): the test decides when the answer comes. */
+export interface HoldFault {
+  until: Promise<unknown>;
+}
+
 /** Answer with this status and body as they are (a non-JSON error page, a JSON list or null); not handled. */
 export interface ReplyFault {
   reply: { status: number; body: string; contentType?: string };
@@ -48,7 +53,7 @@ export interface StreamFault {
   stream: { bytes: number; chunkBytes: number; intervalMs: number };
 }
 
-export type Fault = ErrorFault | StallFault | TruncateFault | DropFault | DelayFault | ReplyFault | RedirectFault | StreamFault;
+export type Fault = ErrorFault | StallFault | TruncateFault | DropFault | DelayFault | HoldFault | ReplyFault | RedirectFault | StreamFault;
 
 export interface FaultFilter {
   /** Only requests with this method. */

@@ -76,6 +76,13 @@ async function handle(deps: HandlerDeps, req: IncomingMessage, res: ServerRespon
         return;
       }
     } else if ('delayMs' in fault) await sleep(fault.delayMs, signal);
+    else if ('until' in fault) {
+      await Promise.race([fault.until.catch(() => undefined), new Promise<void>((resolve) => signal.addEventListener('abort', () => resolve(), { once: true }))]);
+      if (signal.aborted) {
+        res.destroy();
+        return;
+      }
+    }
     else if ('truncate' in fault) cut = 'truncate';
     else if ('reply' in fault) {
       const { status, body, contentType } = fault.reply;

@@ -47,6 +47,8 @@ export class ChatDataSource implements ChatListSource<GroupMember, CustomRole, R
       receiptUpdatesOf: (update) => receiptUpdatesOf(session, update),
       messageChangeOf: (event) => messageChangeOf(session, event),
       onSyncForChatList: (update) => repository.chatList.onSyncForChatList(update),
+      namesFetched: repository.chatList.namesFetched,
+      onNamesFetched: () => repository.chatList.onNamesFetched(),
       messageItemFromEvent: (event) => session.messageItemFromEvent(event),
     };
   }

@@ -1,8 +1,8 @@
 // The chat list rebuilt on demand and after every sync pass. On demand every chat is built; after a pass
 // only the chats whose rooms, merge place, partner name or push rules changed, the others kept as built.
-import { directChatsType, type Room, type SyncUpdate } from '../../../matrix/index';
+import { directChatsType, SdkLogger, type Room, type SyncUpdate } from '../../../matrix/index';
 import { ChatListCache, ChatListChanges, chatIdOf, listingDifferences, mergeDifferences } from './chat-list-cache';
-import { SerialChain, type Subscription } from '../../../platform/index';
+import { BroadcastStream, SerialChain, type Subscription } from '../../../platform/index';
 import type { RepositorySession } from './repository-session';
 import type { RoomOverrides } from './room-overrides';
 import type { ChatSummaries } from './chat-summaries';
@@ -11,7 +11,7 @@ import type { ContactsStore } from '../contacts/contacts-store';
 import { ChatListUpdate, type ChatSummary } from './chat-summary';
 import { CONTACTS_TYPE } from '../contacts/contact-ids';
 import type { DirectChats } from '../direct/direct-chats';
-import { NAME_REFRESH_BATCH, participantIdsOf, refreshParticipantNames } from './participant-name-refresh';
+import { fetchDueNames, participantIdsOf, readStoredNames } from './participant-name-refresh';
 import { isListedRoom } from './summary-predicates';
 
 /** A load this soon after a full build takes in the changes since instead of building every chat again. */
@@ -37,6 +37,12 @@ export class ChatListBuilder {
   private load: Promise<ChatListCache> | undefined;
   /** When the last full chat-list build began (ms since the epoch). */
   private builtAt = 0;
+  /** The server's profiles asked for after a build, while under way: one completion at a time. */
+  namesFetching: Promise<void> | undefined;
+  /** The participants of the build running, whose names are asked of the server once it ends. */
+  private namesDue: ReadonlySet<string> | undefined;
+  /** A completion took names from the server: the chats they name are built again (`onNamesFetched`). */
+  readonly namesFetched = new BroadcastStream<void>();
 
   constructor(
     private readonly session: RepositorySession,
@@ -61,6 +67,28 @@ export class ChatListBuilder {
     return new Map(this.session.client.rooms.map((room) => [room.id, room]));
   }
 
+  /**
+   * Asks the server for the names that are not fresh once the build is done, so neither its requests nor
+   * their stored answers hold up the build: the list shows the stored and room-state names, and the rows
+   * the answers rename are built again after.
+   */
+  private fetchDueNamesAfterBuild(): void {
+    const userIds = this.namesDue;
+    this.namesDue = undefined;
+    if (userIds === undefined || this.namesFetching !== undefined) return;
+    const fetching = fetchDueNames(this.session.client, this.session.nameCache, userIds).then(
+      (taken) => {
+        this.namesFetching = undefined;
+        if (taken) this.namesFetched.add();
+      },
+      (error: unknown) => {
+        this.namesFetching = undefined;
+        SdkLogger.debug('The participant names could not be fetched', error);
+      },
+    );
+    this.namesFetching = fetching;
+  }
+
   /** Every chat built afresh; the result is kept for the passes that follow. */
   private async rebuildAll(): Promise<ChatListCache> {
     // Passes applied from here on are seen by this build or noted for the next one.
@@ -74,7 +102,9 @@ export class ChatListBuilder {
     const merge = await this.direct.directChatMerge();
     const cache = new ChatListCache(merge, directSource, this.direct.directChatMap(), this.session.client.pushruleEvaluator);
     this.overrides.pruneOverrides();
-    await refreshParticipantNames(this.session.client, this.session.nameCache, participantIdsOf(this.listedRooms()));
+    const participants = participantIdsOf(this.listedRooms());
+    await readStoredNames(this.session.client, this.session.nameCache, participants);
+    this.namesDue = participants;
     const rooms = this.session.client.rooms.filter((room) => isListedRoom(room) && !merge.secondaryRoomIds.has(room.id));
     await counted;
     const summaries = await Promise.all(rooms.map((room) => this.summaries.buildChatSummary(room, merge)));
@@ -85,8 +115,11 @@ export class ChatListBuilder {
     return cache;
   }
 
-  /** The chats that the passes since the last build changed, built again; the rest stays. */
-  private async rebuildChanged(cache: ChatListCache): Promise<ChatListCache> {
+  /**
+   * The chats that the passes since the last build changed, built again; the rest stays. A build for names
+   * just fetched asks the server for no more, so a profile that keeps failing is asked for once per pass.
+   */
+  private async rebuildChanged(cache: ChatListCache, fetchNames = true): Promise<ChatListCache> {
     const client = this.session.client;
     const changes = this.changes.take();
     const touched = new Set(changes.rooms);
@@ -110,7 +143,8 @@ export class ChatListBuilder {
     const listed = this.listedRooms();
     let byId = this.roomsById();
     const storedIds = participantIdsOf([...touched].map((roomId) => byId.get(roomId)).filter((room): room is Room => room !== undefined && isListedRoom(room)));
-    await refreshParticipantNames(client, this.session.nameCache, participantIdsOf(listed), Date.now, NAME_REFRESH_BATCH, storedIds);
+    await readStoredNames(client, this.session.nameCache, storedIds);
+    if (fetchNames) this.namesDue = participantIdsOf(listed);
 
     const rules = client.pushruleEvaluator;
     const targets = new Set<string>();
@@ -120,7 +154,7 @@ export class ChatListBuilder {
       for (const room of listed) targets.add(room.id);
     }
     for (const roomId of touched) targets.add(chatIdOf(merge, roomId));
-    // The rooms as they are after the name refresh's wait.
+    // The rooms as they are after the stored names' wait.
     byId = this.roomsById();
     for (const roomId of cache.staleChats(this.session.nameCache, byId)) targets.add(roomId);
     const shown = new Set<string>();
@@ -156,16 +190,20 @@ export class ChatListBuilder {
   }
 
   /** Builds run one at a time, so that each starts from what the one before left; each ends once what it saw holds. */
-  private build(full: boolean, update?: SyncUpdate): Promise<ChatListCache> {
+  private build(full: boolean, update?: SyncUpdate, fetchNames = true): Promise<ChatListCache> {
     return this.chain.run(async () => {
       const cache = this.chatListCache;
       let built: ChatListCache;
-      if (!full && cache !== undefined) built = await this.rebuildChanged(cache);
+      if (!full && cache !== undefined) built = await this.rebuildChanged(cache, fetchNames);
       else {
         if (!full) this.direct.forgetRunningMerge();
         built = await this.rebuildAll();
       }
-      await this.passesHeld(update);
+      try {
+        await this.passesHeld(update);
+      } finally {
+        this.fetchDueNamesAfterBuild();
+      }
       return built;
     });
   }
@@ -195,6 +233,20 @@ export class ChatListBuilder {
     };
     load.then(forget, forget);
     return load;
+  }
+
+  /** The list after a completion took names from the server, when a row changed: the chats they name built again. */
+  async onNamesFetched(): Promise<ChatListUpdate | undefined> {
+    const cache = this.chatListCache;
+    if (cache === undefined) return undefined;
+    const before = cache.publish();
+    try {
+      const after = (await this.build(false, undefined, false)).publish();
+      return after === before ? undefined : new ChatListUpdate(after);
+    } catch (error) {
+      if (error instanceof PassNotCommittedError) return undefined;
+      throw error;
+    }
   }
 
   /** `ChatRepository.onSyncForChatList`: the list after a sync pass, from a merge started after it when the pass may change it. */

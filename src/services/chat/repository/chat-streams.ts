@@ -41,6 +41,9 @@ export interface ChatStreamMappings {
   receiptUpdatesOf(update: SyncUpdate): Promise<readonly RoomReadReceipts[]>;
   messageChangeOf(event: Event): Promise<MessageItem | undefined>;
   onSyncForChatList(update: SyncUpdate): Promise<ChatListUpdate | undefined>;
+  /** Names taken from the server after a build; each is followed by `onNamesFetched`'s list. */
+  readonly namesFetched?: SourceStream<void>;
+  onNamesFetched?(): Promise<ChatListUpdate | undefined>;
 }
 
 /** The status a wire presence value shows as. */
@@ -98,9 +101,27 @@ export function watchJudgedMessages(mappings: ChatStreamMappings & { messageItem
   });
 }
 
+/** The list after each sync pass, and after names fetched from the server, in the order they came. */
 export function watchChatList(mappings: ChatStreamMappings): ChatStream<ChatListUpdate> {
-  return new PerListenerStream(mappings.client.syncStream, async (sync) => {
-    const update = await mappings.onSyncForChatList(sync);
+  const { syncStream } = mappings.client;
+  const names = mappings.namesFetched;
+  const source: SourceStream<SyncUpdate | undefined> =
+    names === undefined
+      ? syncStream
+      : {
+          listen: (onData) => {
+            const passes = syncStream.listen(onData);
+            const fetched = names.listen(() => onData(undefined));
+            return {
+              cancel: () => {
+                passes.cancel();
+                fetched.cancel();
+              },
+            };
+          },
+        };
+  return new PerListenerStream(source, async (sync) => {
+    const update = sync === undefined ? await mappings.onNamesFetched?.() : await mappings.onSyncForChatList(sync);
     return update === undefined ? [] : [update];
   });
 }

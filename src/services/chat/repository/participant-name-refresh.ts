@@ -1,5 +1,5 @@
-// Fills the participant name cache before the chat list is built: stored profiles first, then a bounded
-// completion from the server for the users whose name is not fresh.
+// Fills the participant name cache: stored profiles first, then a bounded completion from the server for the
+// users whose name is not fresh.
 import { Membership, SdkLogger, type CachedProfile, type Room } from '../../../matrix/index';
 import type { ParticipantNameCache } from './participant-name-cache';
 
@@ -26,6 +26,56 @@ export function participantIdsOf(rooms: Iterable<Room>): Set<string> {
   return ids;
 }
 
+/** Takes the stored profiles of the users into the cache. */
+export async function readStoredNames(client: ProfileSource, cache: ParticipantNameCache, userIds: ReadonlySet<string>): Promise<void> {
+  const ownerId = client.userId;
+  cache.bindUser(ownerId);
+  await Promise.all(
+    [...userIds].map(async (userId) => {
+      try {
+        cache.updateFromProfile(ownerId, await client.database.getUserProfile(userId), userId);
+      } catch (error) {
+        SdkLogger.debug(`Skipped the stored profile of ${userId}`, error);
+      }
+    }),
+  );
+}
+
+/**
+ * Asks the server for up to `limit` of the users whose name is not fresh, until the deadline; true when it
+ * took at least one profile into the cache.
+ */
+export async function fetchDueNames(client: ProfileSource, cache: ParticipantNameCache, userIds: ReadonlySet<string>, now: () => number = Date.now, limit: number = NAME_REFRESH_BATCH): Promise<boolean> {
+  const ownerId = client.userId;
+  const due = cache.refreshCandidates(userIds, now()).slice(0, Math.max(0, limit));
+  if (due.length === 0) return false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<void>((resolve) => (timer = setTimeout(resolve, NAME_REFRESH_DEADLINE_MS)));
+  let stopped = false;
+  let taken = false;
+  const queue = [...due];
+  const worker = async () => {
+    for (let userId = queue.shift(); userId !== undefined && !stopped; userId = queue.shift()) {
+      cache.noteAttempt(userId, now());
+      try {
+        const profile = await client.getUserProfile(userId, { maxCacheAgeMs: 0, timeoutMs: NAME_REFRESH_DEADLINE_MS });
+        // A profile that arrives after the deadline, or for another account, is not taken.
+        if (!stopped && client.userId === ownerId) {
+          cache.updateFromProfile(ownerId, profile, userId);
+          taken = true;
+        }
+      } catch (error) {
+        SdkLogger.debug(`The profile of ${userId} could not be fetched`, error);
+      }
+    }
+  };
+  const workers = Promise.all(Array.from({ length: Math.min(NAME_REFRESH_PARALLEL, due.length) }, worker));
+  await Promise.race([workers, deadline]);
+  stopped = true;
+  clearTimeout(timer);
+  return taken;
+}
+
 /**
  * `ChatRepository.refreshParticipantNames` over the given users. Stored profiles are read for `storedIds`
  * (all of them by default): the cache already holds those of the users a rebuild did not touch.
@@ -38,37 +88,6 @@ export async function refreshParticipantNames(
   limit: number = NAME_REFRESH_BATCH,
   storedIds: ReadonlySet<string> = userIds,
 ): Promise<void> {
-  const ownerId = client.userId;
-  cache.bindUser(ownerId);
-  await Promise.all(
-    [...storedIds].map(async (userId) => {
-      try {
-        cache.updateFromProfile(ownerId, await client.database.getUserProfile(userId), userId);
-      } catch (error) {
-        SdkLogger.debug(`Skipped the stored profile of ${userId}`, error);
-      }
-    }),
-  );
-  const due = cache.refreshCandidates(userIds, now()).slice(0, Math.max(0, limit));
-  if (due.length === 0) return;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const deadline = new Promise<void>((resolve) => (timer = setTimeout(resolve, NAME_REFRESH_DEADLINE_MS)));
-  let stopped = false;
-  const queue = [...due];
-  const worker = async () => {
-    for (let userId = queue.shift(); userId !== undefined && !stopped; userId = queue.shift()) {
-      cache.noteAttempt(userId, now());
-      try {
-        const profile = await client.getUserProfile(userId, { maxCacheAgeMs: 0, timeoutMs: NAME_REFRESH_DEADLINE_MS });
-        // A profile that arrives after the deadline, or for another account, is not taken.
-        if (!stopped && client.userId === ownerId) cache.updateFromProfile(ownerId, profile, userId);
-      } catch (error) {
-        SdkLogger.debug(`The profile of ${userId} could not be fetched`, error);
-      }
-    }
-  };
-  const workers = Promise.all(Array.from({ length: Math.min(NAME_REFRESH_PARALLEL, due.length) }, worker));
-  await Promise.race([workers, deadline]);
-  stopped = true;
-  clearTimeout(timer);
+  await readStoredNames(client, cache, storedIds);
+  await fetchDueNames(client, cache, userIds, now, limit);
 }

@@ -2,7 +2,10 @@
 // them, each in a slot of one height, the way the chat list does; a short one is drawn whole.
 import { Fragment, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { WINDOWED_LIST_MIN_ROWS, windowedRange } from '../room-list';
+import { windowedRange } from '../room-list';
+
+/** From this many members on the rows go into slots; fewer are drawn at their own heights. */
+const WINDOWED_MEMBERS_MIN_ROWS = 200;
 
 /** A slot holds the tallest row: a name on two lines, the role and the profile line. */
 export const MEMBER_ROW_HEIGHT = 96;
@@ -29,7 +32,7 @@ export function MemberList<T>({ members, rowKey, renderRow, children }: MemberLi
   const list = useRef<HTMLDivElement>(null);
   // None until measured: the first build mounts no rows, and the measured one follows before the paint.
   const [view, setView] = useState<View | undefined>(undefined);
-  const windowed = members.length >= WINDOWED_LIST_MIN_ROWS;
+  const windowed = members.length >= WINDOWED_MEMBERS_MIN_ROWS;
 
   // How far the sheet has scrolled past the list's top, and how much of the list the sheet's view
   // shows. Read after every build too: the blocks above the list change its place without a scroll.
