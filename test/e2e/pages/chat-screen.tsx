@@ -117,12 +117,18 @@ publish({
   /** Commits of the home after a burst of controller notifications within one task, two frames later. */
   async burst(count: number) {
     const model = controller!;
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const twoFrames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    // Start from a quiet home: the list's own loads and the names the server gives later also notify.
+    for (let quiet = 0, seen = commits; quiet < 3; ) {
+      await twoFrames();
+      quiet = commits === seen ? quiet + 1 : 0;
+      seen = commits;
+    }
     const before = commits;
     const rebuildsBefore = screen!.rebuilds;
     for (let i = 0; i < count; i++) model.setErrorMessage(i % 2 === 0 ? 'x' : undefined);
     model.setErrorMessage(undefined);
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    await twoFrames();
     return { commits: commits - before, rebuilds: screen!.rebuilds - rebuildsBefore };
   },
   pinnedCount() {
