@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeMatrixClient, settle } from '../../../test/support/fake-matrix-client';
+import { FakeChatSource } from '../../../test/services/chat-list-fakes';
 import { CallLifecycle, IDLE_CALL_VIEW_STATE, type CallNotificationSettings, InviteLink, LocalNotificationsService, MatrixCallKind, type CallForegroundRuntime, type CallViewState, type MatrixCallService } from '../../services/index';
 import { InMemoryLocalProfileStore, LocalProfile, ManualAppLifecycle, MessageBarController, NavigatorController, PinVerifier, type PinDerive } from '../../ui/index';
 import { BackgroundPushBridge } from '../../services/index';
@@ -35,6 +36,7 @@ function fakeLog() {
     recordOperation: vi.fn(() => Promise.resolve()),
     recordConnection: vi.fn(() => Promise.resolve()),
     recordLifecycle: vi.fn(() => Promise.resolve()),
+    reportFileName: () => 'report.json',
     clear: vi.fn(() => {
       order.push('clear');
       return Promise.reject(new Error('disk full'));
@@ -92,6 +94,22 @@ describe('AppShell router', () => {
     expect(shell.previewState.profileActive).toBe(true);
     expect(shell.previewState.locked).toBe(true);
     expect(shell.selectRootScreen()).toEqual({ kind: 'error', message: SHELL_TEXTS.noTransport });
+  });
+
+  it('behind the lock of a restored start shows the splash until the chat list is built, then routes to the home on its own', async () => {
+    const { session } = working({ signedInAs: '@anna:hs.example' });
+    vi.spyOn(session.service, 'createChatDataSource').mockReturnValue(new FakeChatSource() as never);
+    const store = new InMemoryLocalProfileStore();
+    await store.save(await profileOf('@anna:hs.example', 'Анна'));
+    const { shell } = shellOver(session, store);
+    // What the view draws: the route at every notification of the shell.
+    const routed: string[] = [];
+    shell.addListener(() => routed.push(shell.selectRootScreen().kind));
+    shell.start();
+    await idle();
+    expect(shell.previewState.locked).toBe(true);
+    expect(routed).not.toContain('error');
+    expect(routed.at(-1)).toBe('home');
   });
 
   it('binds a legacy profile by the name derived from the user id and saves it bound', async () => {

@@ -186,6 +186,7 @@ export class AppShell extends Notifier {
         outsideActivityRunning: state.outsideActivityCount > 0,
         inBackground: state.backgrounded,
       }),
+      changed: () => this.rebuild(),
     });
     if (root.inviteClient !== undefined && options.pushBridge !== undefined) {
       const enabled = () => this.mounted && this.authenticated && this.workingSession?.account !== undefined;
@@ -380,9 +381,10 @@ export class AppShell extends Notifier {
     const controller = this.chatListController;
     const account = working.account;
     if (controller === undefined || account === undefined) {
-      // Behind a restored session's lock screen the list is not made yet: nothing has failed.
-      if (account !== undefined && this.chatList !== undefined && !this.chatList.isFollowing) return { kind: 'splash', invitePending: pendingInvite !== undefined };
-      return { kind: 'error', message: this.chatList?.failureText ?? SHELL_TEXTS.noTransport };
+      const failure = this.chatList?.failureText;
+      // Behind the lock's first frame the list is not built yet: still the start, not a failure.
+      if (failure === undefined && this.lockShown !== undefined) return { kind: 'splash', invitePending: pendingInvite !== undefined };
+      return { kind: 'error', message: failure ?? SHELL_TEXTS.noTransport };
     }
     return { kind: 'home', home: this.home.build(working, controller, account) };
   }

@@ -53,6 +53,8 @@ export interface ChatListWiringDeps {
   readonly localNotifications?: LocalNotificationsPort;
   readonly journal?: ChatJournal;
   readonly activityState: () => AppActivityState;
+  /** Told when the controller came or went or the failure text changed: what the shell routes by. */
+  readonly changed?: () => void;
 }
 
 export class ChatListWiring {
@@ -71,11 +73,6 @@ export class ChatListWiring {
   /** Settles once the controller's start-up load has ended, however it ended; none without a controller. */
   get startedLoad(): Promise<void> | undefined {
     return this.controllerValue === undefined ? undefined : this.started;
-  }
-
-  /** Whether the wiring follows the session yet: a restored session's list starts once the lock screen shows. */
-  get isFollowing(): boolean {
-    return this.following;
   }
 
   /** The text the shell shows while the wiring has failed. */
@@ -98,6 +95,7 @@ export class ChatListWiring {
   }
 
   private onSessionChanged(): void {
+    const before = [this.controllerValue, this.failure];
     if (this.deps.session.authState === 'signedOut') this.disposeChatListController();
     try {
       this.ensureChatListController();
@@ -106,6 +104,8 @@ export class ChatListWiring {
       this.failure = CHAT_TRANSPORT_FAILURE;
       console.warn('The chat-list controller could not be built', error);
     }
+    // The shell may have routed on this session change before this listener ran, or on none at all.
+    if (before[0] !== this.controllerValue || before[1] !== this.failure) this.deps.changed?.();
   }
 
   /** Builds the controller when none exists and the session allows it; a bad account id fails with a format error. */
