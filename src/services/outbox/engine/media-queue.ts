@@ -9,7 +9,7 @@ import { newAttachmentId } from '../media-payload';
 import { MAX_ATTACHMENT_BYTES } from '../../chat/messages/attachment-sending';
 import { MediaTransferProgress } from '../../chat/messages/transfer-progress';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../../chat/repository/chat-operation-error';
-import type { MediaOutboxPort, MessageLine, OutboxConnection, OutboxLogger, OutboxOpenChat, OutboxSender } from './outbox-ports';
+import type { MediaOutboxPort, OutboxQueueInputs } from './outbox-ports';
 import type { TransferSlot } from './transfer-slot';
 
 export const MEDIA_RETRY_BASE_MS = 2_000;
@@ -31,17 +31,8 @@ const WIPE_FAILED = 'Не удалось стереть защищённую о�
 
 
 /** What the attachment queue takes from the engine. */
-export interface MediaQueueInputs {
+export interface MediaQueueInputs extends OutboxQueueInputs {
   readonly store: MediaOutboxPort;
-  readonly connection: OutboxConnection;
-  readonly sender: OutboxSender;
-  readonly line: MessageLine;
-  readonly openChat: OutboxOpenChat;
-  isDisposed(): boolean;
-  isHalted(): boolean;
-  statusText(textsOnly?: boolean): string | undefined;
-  readonly log: OutboxLogger;
-  notify(): void;
 }
 
 export class MediaQueue {

@@ -58,3 +58,17 @@ export interface OutboxOpenChat {
 }
 
 export type OutboxLogger = (message: string, error: unknown) => void;
+
+/** What each queue of the engine takes beside its own store. */
+export interface OutboxQueueInputs {
+  readonly connection: OutboxConnection;
+  readonly sender: OutboxSender;
+  readonly line: MessageLine;
+  readonly openChat: OutboxOpenChat;
+  isDisposed(): boolean;
+  /** Set while the queues are wiped at sign-out and for good at dispose. */
+  isHalted(): boolean;
+  statusText(textsOnly?: boolean): string | undefined;
+  readonly log: OutboxLogger;
+  notify(): void;
+}

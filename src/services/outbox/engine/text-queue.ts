@@ -3,7 +3,7 @@
 // server's event id is in and the shortened queue is stored again. The parts do the work: the stored
 // queue's chain, the pump, the retries, the intake, the decisions; this class holds the queue's state.
 import type { OutboundTextRecord, QueuedTextMessage } from '../outbound-text-record';
-import type { MessageLine, OutboundTextQueuePort, OutboxConnection, OutboxLogger, OutboxOpenChat, OutboxSender } from './outbox-ports';
+import type { OutboundTextQueuePort, OutboxConnection, OutboxQueueInputs, OutboxSender } from './outbox-ports';
 import { TextQueueChain } from './text-queue-chain';
 import { TextQueueDecisions } from './text-queue-decisions';
 import { TextQueueIntake } from './text-queue-intake';
@@ -12,20 +12,10 @@ import { TextSendRetry } from './text-queue-retry';
 import type { TextQueueEnv, TextQueueState } from './text-queue-state';
 
 /** What the text queue takes from the engine. */
-export interface TextQueueInputs {
+export interface TextQueueInputs extends OutboxQueueInputs {
   readonly store: OutboundTextQueuePort;
-  readonly connection: OutboxConnection;
-  readonly sender: OutboxSender;
-  readonly line: MessageLine;
-  readonly openChat: OutboxOpenChat;
-  isDisposed(): boolean;
-  /** Set while the queues are wiped at sign-out and for good at dispose. */
-  isHalted(): boolean;
   nextTransactionId(kind: string): string;
-  statusText(textsOnly?: boolean): string | undefined;
   nowMicros(): bigint;
-  readonly log: OutboxLogger;
-  notify(): void;
 }
 
 export class TextQueue implements TextQueueState {
