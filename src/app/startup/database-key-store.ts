@@ -2,11 +2,11 @@
 // versions in the legacy store is moved there once. An existing database never gets a new key, and
 // nothing ever falls back to an unencrypted store.
 import {
-  CodecError,
   NativeSecureStore,
   NativeSecureStoreUnavailable,
-  decodeBase64Url,
+  SQL_RAW_KEY_BYTES,
   encodeBase64Url,
+  isRawSqlKey,
   type MethodChannelHost,
   type SecureStorage,
   type SecureStore,
@@ -16,7 +16,8 @@ import { LocalStoreError } from './startup-errors';
 export const DATABASE_KEY_SLOT = 'security.matrix_database_key.v2';
 export const LEGACY_DATABASE_KEY = 'matrix_sqlcipher_key_v1';
 export const DATABASE_KEY_PREFERENCES = 'dadizi_matrix_database';
-export const DATABASE_KEY_BYTES = 32;
+// The key keys the file as the cipher's raw key, so it is exactly as long as one.
+export const DATABASE_KEY_BYTES = SQL_RAW_KEY_BYTES;
 
 const STORE_UNAVAILABLE = 'Защищённое хранилище ключа локальной базы недоступно.';
 export const KEY_DAMAGED = 'Ключ локальной базы повреждён. Не удаляйте базу вручную.';
@@ -46,18 +47,7 @@ export function generateDatabaseKey(fill: RandomFill = secureRandomFill): string
 
 /** Base64url text of exactly 32 bytes. Text that does not decode is not valid; other decoder failures pass on. */
 export function isValidDatabaseKey(text: string): boolean {
-  let bytes: Uint8Array;
-  try {
-    bytes = decodeBase64Url(text, 'optional');
-  } catch (e) {
-    if (e instanceof CodecError) return false;
-    throw e;
-  }
-  try {
-    return bytes.length === DATABASE_KEY_BYTES;
-  } finally {
-    bytes.fill(0);
-  }
+  return isRawSqlKey(text);
 }
 
 export class DatabaseKeyStore {

@@ -14,4 +14,4 @@ export type {
 } from './sql-database';
 export { SQL_SIDE_FILE_SUFFIXES } from './sql-database';
 export { SqlError, SqlKeyError, SqlWrongKeyError, SqlCorruptError, SqlDatabaseClosedError } from './sql-errors';
-export { validateSqlKey, isRawSqlKey, SQL_KEY_MIN_LENGTH, SQL_KEY_MAX_LENGTH } from './sql-key';
+export { validateSqlKey, isRawSqlKey, SQL_KEY_MIN_LENGTH, SQL_KEY_MAX_LENGTH, SQL_RAW_KEY_BYTES } from './sql-key';
