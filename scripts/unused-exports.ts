@@ -47,7 +47,10 @@ const usedLocally = new Set<ts.Symbol>();
 for (const file of ours) {
   const visit = (node: ts.Node): void => {
     if (ts.isIdentifier(node) && !inReExport(node) && !inImport(node)) {
-      const at = checker.getSymbolAtLocation(node);
+      // A name taken out of a module by destructuring (`const { a } = await import('./m')`) names the module's export.
+      const bound = ts.isBindingElement(node.parent) && ts.isObjectBindingPattern(node.parent.parent) ? node.parent : undefined;
+      const property = bound === undefined ? undefined : checker.getTypeAtLocation(bound.parent).getProperty((bound.propertyName ?? bound.name).getText());
+      const at = property ?? checker.getSymbolAtLocation(node);
       if (at) {
         const target = resolved(at);
         const declared = target.declarations?.[0];
