@@ -3,7 +3,7 @@
 // edit of the user's own message made the same way, stay placeholders that rewrite nothing and reach no
 // preview; a message decrypted with a key from the backup reads with a mark under it; Boris's real message
 // and edit read as before.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { testDeploymentFlags } from './deployment-flags';
 import { DESKTOP, PHONE, baseUrl, launchBrowser, screenshot } from './harness';
@@ -63,8 +63,14 @@ describe('messages under a sender the keys do not prove', () => {
     await expect.poll(() => page.getByTestId(`message-text-${ids.real}`).textContent(), { timeout: 30_000 }).toBe('Я на месте, у входа');
     await expect(page.getByTestId(`message-status-${ids.real}`).textContent()).resolves.toContain('изменено');
     // The forgery is no message of Boris's: a placeholder, its words nowhere on the page.
-    await page.getByTestId(`message-placeholder-${ids.forged}`).scrollIntoViewIfNeeded();
-    await expectInViewport(page.getByTestId(`message-placeholder-${ids.forged}`));
+    // The timeline may draw the placeholder again while the sender's keys and names settle: scroll to the one shown.
+    await vi.waitFor(
+      async () => {
+        await page.getByTestId(`message-placeholder-${ids.forged}`).scrollIntoViewIfNeeded({ timeout: 2_000 });
+        await expectInViewport(page.getByTestId(`message-placeholder-${ids.forged}`));
+      },
+      { timeout: 30_000, interval: 100 },
+    );
     await expect(page.getByTestId(`message-placeholder-${ids.forged}`).textContent()).resolves.toBe(FORGED);
     await expect(page.getByTestId(`message-text-${ids.forged}`).count()).resolves.toBe(0);
     await expect(timeline.getByText(/Маллори/).count()).resolves.toBe(0);
