@@ -40,6 +40,29 @@ describe('main', () => {
     root.session?.dispose();
   });
 
+  it('opens the store while the diagnostics log is still being read', async () => {
+    env = await nodeStartup();
+    let releaseLog!: () => void;
+    const logHeld = new Promise<void>((resolve) => (releaseLog = resolve));
+    let factoryCalled!: () => void;
+    const factoryReached = new Promise<void>((resolve) => (factoryCalled = resolve));
+    const started = main(
+      env.platform({
+        applicationSupport: async () => {
+          await logHeld;
+          return new NodeFileDirectory(env.root);
+        },
+        matrixServiceFactory: (platform) => (factoryCalled(), createMatrixService(platform)),
+      }),
+    );
+    await factoryReached;
+    releaseLog();
+    const root = await started;
+    expect(root.session).toBeInstanceOf(SessionController);
+    expect(root.diagnosticsLog).toBeDefined();
+    root.session?.dispose();
+  });
+
   it("starts against a server of the build's own deployment, named by its keys", async () => {
     env = await nodeStartup();
     let given: Deployment | undefined;

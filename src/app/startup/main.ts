@@ -81,12 +81,13 @@ async function matrixSession(platform: StartupPlatform, config: BuildConfig): Pr
 export async function main(platform: StartupPlatform, views?: InstanceWaitViews): Promise<AppRoot> {
   const config = readBuildConfig(platform.buildValues, platform.deployment);
   if (config.environment !== 'demo') await holdAppInstance(platform.instanceLocks ?? browserInstanceLocks(), views ?? { waiting: () => undefined, blocked: () => undefined });
-  const diagnosticsLog = await openDiagnostics(platform);
-  if (config.environment === 'demo') return { config, diagnosticsLog };
+  // The log is read and pruned while the store opens: the first screen waits for neither alone.
+  const diagnostics = openDiagnostics(platform);
+  if (config.environment === 'demo') return { config, diagnosticsLog: await diagnostics };
 
   // The PIN derivation asks the native layer first and derives in the app when it has no handler.
   setPinKdfChannelHost(platform.channels);
-  const session = await matrixSession(platform, config);
+  const [diagnosticsLog, session] = await Promise.all([diagnostics, matrixSession(platform, config)]);
   const localProfileStore = new LocalProfileStore(platform.secureStorage);
   const pinRetryGuard = new PinRetryGuard(new NativeSecureStore(platform.channels), platform.secureStorage);
   // Decided once: a failed session's token provider fails with its text.
