@@ -112,6 +112,27 @@ describe('AppShell router', () => {
     expect(routed.at(-1)).toBe('home');
   });
 
+  it('reads the stored profile while the session restores, so the lock does not wait for the read after it', async () => {
+    const { client, session } = working();
+    let releaseInit!: () => void;
+    const initHeld = new Promise<void>((resolve) => (releaseInit = resolve));
+    client.onInit = async () => {
+      await initHeld;
+      client.signInAs('@anna:hs.example', 'DEV');
+    };
+    const store = new InMemoryLocalProfileStore();
+    await store.save(await profileOf('@anna:hs.example', 'Анна'));
+    const load = vi.spyOn(store, 'load');
+    const { shell } = shellOver(session, store);
+    shell.start();
+    await idle();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(shell.previewState.locked).toBe(false);
+    releaseInit();
+    await idle();
+    expect(shell.previewState.locked).toBe(true);
+  });
+
   it('binds a legacy profile by the name derived from the user id and saves it bound', async () => {
     const { client, session } = working({ signedInAs: '@night_owl:hs.example' });
     client.profile = { displayName: undefined, avatarUrl: undefined } as never;

@@ -256,6 +256,7 @@ export class AppShell extends Notifier {
     // The restored session's first sync pass waits until the lock screen is drawn and the chat list built
     // from the store behind it: neither needs the server, and the pass would only hold them up.
     const firstSync = (this.firstSyncGate = new Deferred<void>());
+    this.profile.readAhead();
     try {
       try {
         await session.restore({ firstSyncAfter: firstSync.promise });
@@ -275,6 +276,7 @@ export class AppShell extends Notifier {
         });
       }
     } finally {
+      this.profile.dropReadAhead();
       if (!this.mounted || !this.authenticated) this.openFirstSync();
     }
   }

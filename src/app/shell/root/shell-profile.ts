@@ -39,6 +39,28 @@ export class ShellProfile {
   constructor(private readonly host: ShellProfileHost) {}
 
   private restoring: Promise<void> | undefined;
+  /** The stored profile read while the session restores: taken by its bind, dropped when the restore ends or a new protection is saved. */
+  private readAheadValue: Promise<LocalProfile | null> | undefined;
+
+  /** Starts reading the stored profile, so that the lock screen after the restore does not wait for the read. */
+  readAhead(): void {
+    const store = this.host.store;
+    if (store === undefined || this.readAheadValue !== undefined || this.host.previewState.profileActive) return;
+    const read = store.load();
+    read.catch(() => undefined);
+    this.readAheadValue = read;
+  }
+
+  /** The restore has ended: a read it did not take would be stale for any later bind. */
+  dropReadAhead(): void {
+    this.readAheadValue = undefined;
+  }
+
+  private takeStored(): Promise<LocalProfile | null> {
+    const read = this.readAheadValue ?? this.host.store!.load();
+    this.readAheadValue = undefined;
+    return read;
+  }
 
   /** Reads the stored profile and binds it to the signed-in account; the app starts locked. A second caller shares the running read. */
   restoreLocalProfile(): Promise<void> {
@@ -57,7 +79,7 @@ export class ShellProfile {
     host.rebuild();
     let stored: LocalProfile | null;
     try {
-      stored = await host.store!.load();
+      stored = await this.takeStored();
     } catch {
       return this.finishRestore(() => this.rejectMissingProfile());
     }
@@ -151,6 +173,7 @@ export class ShellProfile {
   /** `AppShell.saveLocalProtection`. */
   async saveLocalProtection(profile: LocalProfile): Promise<void> {
     const host = this.host;
+    this.readAheadValue = undefined;
     try {
       const account = host.workingSession()?.account;
       if (account === undefined || account.userId !== profile.userId) throw new SessionError(SHELL_TEXTS.protectionSessionChanged);
