@@ -200,16 +200,57 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
+// The screens are found and used through the page and the browser's own input events: a locator's first use on
+// a new document sets the tool up inside it first (100–400 ms measured here after the field was painted), a cost
+// only this side of the comparison would pay, as the baseline has no form.
+
+/** Until the element with the test id is in the document, polled as the baseline's list is. */
+function shown(page: Page, testId: string): Promise<unknown> {
+  return page.waitForFunction((id) => document.querySelector(`[data-testid="${id}"]`) !== null, testId, { timeout: 120_000, polling: 50 });
+}
+
+/** Focuses the field and enters the text as typed text arrives, through the browser's input events. */
+async function enter(page: Page, testId: string, text: string): Promise<void> {
+  await page.evaluate((id) => (document.querySelector(`[data-testid="${id}"]`) as HTMLElement).focus(), testId);
+  await page.keyboard.insertText(text);
+}
+
+/** A mouse click at the middle of the element. */
+async function press(page: Page, testId: string): Promise<void> {
+  const { x, y } = await page.evaluate((id) => {
+    const box = document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  }, testId);
+  await page.mouse.click(x, y);
+}
+
+/** How long each step of a cold start took: the page to its sign-in form, the form's filling, the sign-in to the full list. */
+interface SignInSteps {
+  toForm: number;
+  filling: number;
+  toList: number;
+}
+
 /** Sign-in through the form on a fresh page, until the full list is shown. */
-async function signIn(page: Page, base: string, account: Account): Promise<void> {
+async function signIn(page: Page, base: string, account: Account, steps?: SignInSteps): Promise<void> {
+  let mark = performance.now();
+  const lap = (step: keyof SignInSteps) => {
+    const now = performance.now();
+    if (steps !== undefined) steps[step] = now - mark;
+    mark = now;
+  };
   await page.goto(`${base}/test/e2e/pages/app-shell.html`);
-  await page.getByTestId('matrix-user-field').fill(account.userId);
-  await page.getByTestId('matrix-password-field').fill(account.password);
-  await page.getByTestId('matrix-profile-name-field').fill('Алиса');
-  await page.getByTestId('matrix-pin-field').fill(PIN);
-  await page.getByTestId('matrix-pin-confirm-field').fill(PIN);
-  await page.getByTestId('matrix-login-button').click();
+  await shown(page, 'matrix-user-field');
+  lap('toForm');
+  await enter(page, 'matrix-user-field', account.userId);
+  await enter(page, 'matrix-password-field', account.password);
+  await enter(page, 'matrix-profile-name-field', 'Алиса');
+  await enter(page, 'matrix-pin-field', PIN);
+  await enter(page, 'matrix-pin-confirm-field', PIN);
+  lap('filling');
+  await press(page, 'matrix-login-button');
   await fullList(page, account.chats);
+  lap('toList');
 }
 
 /** Frame intervals while the element is scrolled towards its start, a step each frame, until it stays there. */
@@ -243,28 +284,37 @@ interface StartRound {
   readonly warm: number;
 }
 
+interface AppRound extends StartRound {
+  readonly steps: SignInSteps;
+  readonly toLock: number;
+  readonly lockFilling: number;
+  readonly unlock: number;
+}
+
 /** One round of the app: a cold start in a fresh profile, then the warm start after a reload; the interactions follow in the last round. */
-async function appRound(launch: Launch, base: string, account: Account, last: boolean, report: BenchReport): Promise<StartRound & { toLock: number; unlock: number }> {
+async function appRound(launch: Launch, base: string, account: Account, last: boolean, report: BenchReport): Promise<AppRound> {
   const n = account.chats;
   const context = await benchContext(launch, 'ru-RU');
   const page = await firstPage(context);
   try {
-    const cold = await (CPU_PROFILES ? profiled : traced)(page, `cold-${n}`, () => timed(() => signIn(page, base, account)));
+    const steps: SignInSteps = { toForm: 0, filling: 0, toList: 0 };
+    const cold = await (CPU_PROFILES ? profiled : traced)(page, `cold-${n}`, () => timed(() => signIn(page, base, account, steps)));
     // Let the first sync's writes end before the reload, as a person reading the list would.
     await page.waitForTimeout(2_000);
     let toLock = 0;
+    let lockFilling = 0;
     let unlock = 0;
     const warm = await (CPU_PROFILES ? profiled : traced)(page, `warm-${n}`, () => timed(async () => {
       await page.reload();
-      toLock = await timed(() => page.getByTestId('unlock-pin-field').waitFor({ timeout: 120_000 }));
-      await page.getByTestId('unlock-pin-field').fill(PIN);
+      toLock = await timed(() => shown(page, 'unlock-pin-field'));
+      lockFilling = await timed(() => enter(page, 'unlock-pin-field', PIN));
       unlock = await timed(async () => {
-        await page.getByTestId('unlock-button').click();
+        await press(page, 'unlock-button');
         await fullList(page, n);
       });
     }));
     if (last) await measureInteractions(page, account, report);
-    return { cold, warm, toLock, unlock };
+    return { cold, warm, steps, toLock, lockFilling, unlock };
   } finally {
     await closeProfileContext(context);
   }
@@ -276,7 +326,7 @@ async function appRound(launch: Launch, base: string, account: Account, last: bo
  */
 async function measureStarts(launch: Launch, base: string, account: Account, withPeer: boolean, report: BenchReport): Promise<void> {
   const n = account.chats;
-  const apps: (StartRound & { toLock: number; unlock: number })[] = [];
+  const apps: AppRound[] = [];
   const peers: StartRound[] = [];
   for (let run = 0; run < RUNS; run++) {
     const last = run === RUNS - 1;
@@ -299,7 +349,11 @@ async function measureStarts(launch: Launch, base: string, account: Account, wit
   const of = <T,>(rounds: readonly T[], pick: (round: T) => number) => median(rounds.map(pick));
   report({ name: `app.chats_${n}.cold_start`, value: of(apps, (r) => r.cold), unit: 'ms' });
   report({ name: `app.chats_${n}.warm_start`, value: of(apps, (r) => r.warm), unit: 'ms' });
+  report({ name: `app.chats_${n}.cold_start.load_to_form`, value: of(apps, (r) => r.steps.toForm), unit: 'ms' });
+  report({ name: `app.chats_${n}.cold_start.form_filling`, value: of(apps, (r) => r.steps.filling), unit: 'ms' });
+  report({ name: `app.chats_${n}.cold_start.sign_in_to_list`, value: of(apps, (r) => r.steps.toList), unit: 'ms' });
   report({ name: `app.chats_${n}.warm_start.reload_to_lock`, value: of(apps, (r) => r.toLock), unit: 'ms' });
+  report({ name: `app.chats_${n}.warm_start.pin_filling`, value: of(apps, (r) => r.lockFilling), unit: 'ms' });
   report({ name: `app.chats_${n}.warm_start.unlock_to_list`, value: of(apps, (r) => r.unlock), unit: 'ms' });
   if (peers.length === 0) return;
   report({ name: `app.chats_${n}.baseline_js_sdk.cold_start`, value: of(peers, (r) => r.cold), unit: 'ms' });
