@@ -1,7 +1,7 @@
 // A new user's first steps in the app outside the demo, in Chromium against the test deployment over
 // HTTPS: the sign-in form until the home, the callsign in the header and on the server, the header's way
-// to the profile, the lock of a browser without biometrics, a damaged database key, and a QR page left
-// before its camera came up.
+// to the profile, the lock of a browser without biometrics, a damaged database key, a damaged database file,
+// and a QR page left before its camera came up.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { testDeploymentFlags } from './deployment-flags';
@@ -10,6 +10,7 @@ import { expectInViewport } from './in-viewport';
 import { startTestDeployment, type TestDeployment } from '../support/test-deployment';
 import { TEST_DEPLOYMENT, TEST_MATRIX_ORIGIN } from '../support/test-hosts';
 import { InviteLink, encodeInviteKey } from '../../src/services/index';
+import { DATABASE_OPEN_FAILED } from '../../src/app/startup/create-matrix-service';
 
 const PAGE = '/test/e2e/pages/app-shell.html';
 const WIDTHS = [
@@ -24,7 +25,7 @@ describe('signing in and the lock', () => {
   beforeAll(async () => {
     env = await startTestDeployment();
     // Accounts as a stock home server makes them: the login is their display name until someone sets one.
-    for (const login of ['carol', 'dave', 'erin', 'frank']) env.homeserver.addUser(login, { password: `${login}-password` });
+    for (const login of ['carol', 'dave', 'erin', 'frank', 'gwen']) env.homeserver.addUser(login, { password: `${login}-password` });
     browser = await launchBrowser(testDeploymentFlags(env.ports));
   });
   afterAll(async () => {
@@ -185,6 +186,48 @@ describe('signing in and the lock', () => {
         expect(await message.textContent()).toBe('Ключ локальной базы повреждён. Не удаляйте базу вручную.');
         await screenshot(page, `startup-damaged-key-${name}`);
       }
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('draws the lock screen over a damaged database file, then ends on the start-up error screen without it, at both widths', async () => {
+    // After a reload that damages the file, the page notes the screens it showed, in order.
+    const watch = () => {
+      if (sessionStorage.getItem('damageStore') === null) return;
+      const shown: string[] = [];
+      (window as unknown as { shownScreens: string[] }).shownScreens = shown;
+      new MutationObserver(() => {
+        const now = document.querySelector('[data-testid="startup-error"]') !== null ? 'error' : document.querySelector('[data-testid="global-lock"]') !== null ? 'lock' : undefined;
+        if (now !== undefined && shown.at(-1) !== now) shown.push(now);
+      }).observe(document, { subtree: true, childList: true });
+    };
+    const { context, page, errors } = await open(PHONE, watch);
+    try {
+      await fill(page, 'gwen', 'Гвен');
+      await page.getByTestId('matrix-login-button').click();
+      await page.getByTestId('beta-home').waitFor({ timeout: 30_000 });
+      await page.evaluate(async () => {
+        // A table the app never reads takes the file's last pages; the session stops so that nothing comes after it.
+        type Sql = { execute(sql: string, params?: unknown[]): Promise<unknown> };
+        const shell = (window as unknown as { dadiziShell: { session: { service: { client: { client: { database: { database: Sql } } }; dispose(): Promise<void> } } } }).dadiziShell;
+        const sql = shell.session.service.client.client.database.database;
+        await sql.execute('CREATE TABLE filler (v TEXT)');
+        for (let i = 0; i < 200; i++) await sql.execute('INSERT INTO filler (v) VALUES (?)', ['x'.repeat(200)]);
+        await shell.session.service.dispose();
+        sessionStorage.setItem('damageStore', '1');
+      });
+      await page.reload();
+      for (const [name, viewport] of WIDTHS) {
+        await page.setViewportSize(viewport);
+        const message = page.getByTestId('startup-error-message');
+        await expectInViewport(message, { timeout: 30_000 });
+        expect(await message.textContent()).toBe(DATABASE_OPEN_FAILED);
+        expect(await page.getByTestId('global-lock').count()).toBe(0);
+        await screenshot(page, `startup-damaged-database-${name}`);
+      }
+      expect(await page.evaluate(() => (window as unknown as { shownScreens: string[] }).shownScreens)).toEqual(['lock', 'error']);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

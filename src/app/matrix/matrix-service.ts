@@ -52,6 +52,8 @@ export interface MatrixServiceOptions {
   readonly chatClient?: Client;
   /** The durable native slots of the identity anchor; with the library client they make the real anchor. */
   readonly secureStore?: NativeSecureStore;
+  /** The store's integrity check its open left for later; none when the open ran it. */
+  readonly storeCheck?: () => Promise<void>;
 }
 
 /** How long a connection check waits for the server. */
@@ -66,6 +68,8 @@ export class MatrixService {
   readonly calls: CallLifecycle;
   /** The security operations; none without a library client and durable slots. */
   readonly security: MatrixSecurity | undefined;
+  /** The store's integrity check its open left for later (the session controller runs it once); none when the open ran it. */
+  readonly storeCheck: (() => Promise<void>) | undefined;
 
   private readonly profile: MatrixServiceProfile;
   private readonly securityPart: MatrixServiceSecurity;
@@ -99,6 +103,7 @@ export class MatrixService {
     this.calls = options.calls ?? NO_CALLS;
     this.deployment = options.deployment ?? DEPLOYMENT;
     this.chatClient = options.chatClient;
+    this.storeCheck = options.storeCheck;
     this.subscriptions = [
       client.loginStates.listen((state) => this.onLoginStateChanged(state)),
       client.syncStatuses.listen((status) => this.onSyncStatusChanged(status)),

@@ -13,7 +13,10 @@ export interface SessionControllerLike {
   readonly isConnectedAndSignedIn: boolean;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
-  /** The first sync pass of a restored session waits for `firstSyncAfter` when given (the lock screen drawn). */
+  /**
+   * The first sync pass of a restored session waits for `firstSyncAfter` when given (the first screen drawn), and
+   * for the store's deferred integrity check, which starts once it settles.
+   */
   restore(options?: { readonly firstSyncAfter?: PromiseLike<unknown> }): Promise<void>;
   signIn(userId: string, password: string): Promise<void>;
   signInWithRegistration(accessToken: string, deviceId: string, userId: string): Promise<void>;

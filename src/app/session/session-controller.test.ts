@@ -6,6 +6,8 @@ import { MatrixService } from '../matrix/matrix-service';
 import { FailedSessionController } from './failed-session-controller';
 import { SessionController } from './session-controller';
 import { SessionError } from './session-error';
+import { StartupError } from '../startup/startup-errors';
+import { SqlDatabaseClosedError } from '../../platform/index';
 
 const ORIGIN = 'https://hs.example';
 
@@ -134,6 +136,63 @@ describe('SessionController.restore', () => {
     const fresh = controller();
     await fresh.session.restore();
     expect(fresh.session.authState).toBe('signedOut');
+  });
+});
+
+describe('SessionController store check', () => {
+  const DAMAGED = 'Локальная база повреждена.';
+
+  function withCheck(check: () => Promise<void>) {
+    const client = new FakeMatrixClient();
+    const storeCheck = vi.fn(check);
+    const session = new SessionController(MatrixService.init(client, { storeCheck }), ORIGIN);
+    let firstSyncAfter: PromiseLike<unknown> | undefined;
+    client.onInit = (args) => {
+      firstSyncAfter = args.firstSyncAfter;
+      client.signInAs('@a:hs.example', 'D');
+    };
+    return { client, session, storeCheck, firstSyncAfter: () => firstSyncAfter };
+  }
+
+  it('starts the check once the first screen is drawn, and the first sync pass waits for it', async () => {
+    const held = deferred();
+    const { session, storeCheck, firstSyncAfter } = withCheck(() => held.promise);
+    const drawn = deferred();
+    await session.restore({ firstSyncAfter: drawn.promise });
+    let synced = false;
+    void Promise.resolve(firstSyncAfter()).then(() => (synced = true));
+    await settle();
+    expect([session.authState, storeCheck.mock.calls.length, synced]).toEqual(['authenticated', 0, false]);
+    drawn.resolve();
+    await settle();
+    expect([storeCheck.mock.calls.length, synced]).toEqual([1, false]);
+    held.resolve();
+    await settle();
+    expect(synced).toBe(true);
+    expect(await session.checkStore()).toBe(true);
+    expect(storeCheck).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['passes', () => Promise.resolve(), true, 'signedOut', undefined],
+    ['finds the store closed by a sign-out meanwhile', () => Promise.reject(new SqlDatabaseClosedError()), true, 'signedOut', undefined],
+    ['fails', () => Promise.reject(new StartupError(DAMAGED)), false, 'failure', DAMAGED],
+    ['fails for another reason', () => Promise.reject(new Error('disk I/O error')), false, 'failure', 'Не удалось открыть защищённое хранилище DADIZI.'],
+  ])('answers a sign-in when the check %s', async (_name, check, passed, state, text) => {
+    const { client, session, storeCheck } = withCheck(check);
+    client.onInit = () => undefined;
+    // The form is up before its frame opened the gate: the sign-in runs the check itself.
+    await session.restore({ firstSyncAfter: new Promise(() => undefined) });
+    expect([session.authState, storeCheck.mock.calls.length]).toEqual(['signedOut', 0]);
+    const signingIn = session.signIn('@a:hs.example', 'pw');
+    if (passed) await signingIn;
+    else await expect(signingIn).rejects.toThrow(new SessionError(text!));
+    expect(await session.checkStore()).toBe(passed);
+    expect(storeCheck).toHaveBeenCalledTimes(1);
+    expect(client.calls.includes('login @a:hs.example')).toBe(passed);
+    // A failed store stops the service (its client disposed); a passed one keeps it.
+    expect(client.calls.includes('dispose')).toBe(!passed);
+    expect([session.authState, session.failureText]).toEqual(passed ? ['authenticated', undefined] : [state, text]);
   });
 });
 

@@ -1,6 +1,6 @@
 // The one object through which the screens see and change the Matrix session: auth state,
 // connectivity (with a 2 s grace before a drop to offline shows) and the signed-in account.
-import { Deferred, Notifier, type Subscription } from '../../platform/index';
+import { Deferred, Notifier, SqlDatabaseClosedError, type Subscription } from '../../platform/index';
 import {
   CallGuardError,
   CallGuardMessages,
@@ -21,6 +21,7 @@ import {
   type SecurityStatus,
   type UserVerification,
 } from '../../services/index';
+import { StartupError } from '../startup/startup-errors';
 import { FormatException } from '../startup/user-id-checks';
 import { DEFAULT_DISPLAY_NAME, type MatrixAccount } from '../matrix/matrix-account';
 import { MatrixAdapterError, loginFailureMessage } from '../matrix/matrix-adapter-error';
@@ -93,7 +94,8 @@ export class SessionController extends Notifier implements SessionControllerLike
   }
 
   private setAuthState(state: MatrixAuthState): void {
-    if (state === this.authStateValue) return;
+    // A session whose store failed its check stays failed, whatever was running then ends with.
+    if (state === this.authStateValue || this.storeFailed) return;
     this.authStateValue = state;
     this.notify();
   }
@@ -143,6 +145,7 @@ export class SessionController extends Notifier implements SessionControllerLike
   }
 
   private fail(text: string): void {
+    if (this.storeFailed) return;
     const changed = this.failureTextValue !== text;
     this.failureTextValue = text;
     if (this.authStateValue === 'failure') {
@@ -161,12 +164,54 @@ export class SessionController extends Notifier implements SessionControllerLike
   }
   private profileRefresh: Promise<void> = Promise.resolve();
 
+  /**
+   * The store's integrity check its open left for later, run once: true once it passed, or could not run because
+   * the store was closed meanwhile; false when it failed, and then the session has stopped (sync, database) and
+   * shows the failure. Without a deferred check, true at once.
+   */
+  checkStore(): Promise<boolean> {
+    return (this.storeCheckRun ??= this.runStoreCheck());
+  }
+  private storeCheckRun: Promise<boolean> | undefined;
+  private storeFailed = false;
+
+  private async runStoreCheck(): Promise<boolean> {
+    const check = this.service.storeCheck;
+    if (check === undefined) return true;
+    try {
+      await check();
+      return true;
+    } catch (e) {
+      if (e instanceof SqlDatabaseClosedError || this.isDisposing) return true;
+      await this.stopOverFailedStore(e instanceof StartupError ? e.message : STORE_FAILURE);
+      return false;
+    }
+  }
+
+  /** Nothing more is written to a store that failed its check: the service stops, and its failure shows. */
+  private async stopOverFailedStore(text: string): Promise<void> {
+    this.storeFailed = true;
+    this.generation++;
+    this.cancelOfflineTimer();
+    const stopped = this.service.dispose().catch(() => undefined);
+    this.accountValue = undefined;
+    this.chatDataSource = undefined;
+    this.connectionStateValue = 'unknown';
+    this.failureTextValue = text;
+    this.authStateValue = 'failure';
+    this.notify();
+    await stopped;
+  }
+
   async restore(options: { readonly firstSyncAfter?: PromiseLike<unknown> } = {}): Promise<void> {
     const generation = ++this.generation;
     this.chatDataSource = undefined;
     this.setAuthState('initializing');
+    // The store's deferred check runs once the first screen is drawn; the first sync pass waits for it.
+    const checked = () => this.checkStore();
+    const firstSyncAfter = this.service.storeCheck === undefined ? options.firstSyncAfter : Promise.resolve(options.firstSyncAfter).then(checked, checked);
     try {
-      await this.service.restoreSession(this.homeserverOrigin, options.firstSyncAfter);
+      await this.service.restoreSession(this.homeserverOrigin, firstSyncAfter);
       this.accountValue = this.service.currentAccount;
       // The lock screen needs nothing from the server: the profile is asked for behind it.
       if (this.service.isLoggedIn) this.profileRefresh = this.refreshRestoredProfile(generation);
@@ -203,6 +248,7 @@ export class SessionController extends Notifier implements SessionControllerLike
     if (trimmed === '' || password === '') return Promise.reject(new SessionError(EMPTY_CREDENTIALS));
     return this.track('signIn', async () => {
       this.setAuthState('signingIn');
+      await this.storeChecked();
       try {
         this.accountValue = await this.service.login(this.homeserverOrigin, trimmed, password);
         this.setAuthState('authenticated');
@@ -219,6 +265,7 @@ export class SessionController extends Notifier implements SessionControllerLike
     this.chatDataSource = undefined;
     return this.track('signIn', async () => {
       this.setAuthState('signingIn');
+      await this.storeChecked();
       try {
         this.accountValue = await this.service.loginWithRegistration(accessToken, deviceId, this.homeserverOrigin, userId);
         this.setAuthState('authenticated');
@@ -250,6 +297,11 @@ export class SessionController extends Notifier implements SessionControllerLike
       this.setAuthState('signedOut');
       if (failure !== undefined) throw new SessionError(LOGOUT_UNCONFIRMED, { cause: failure });
     });
+  }
+
+  /** A sign-in writes only into a checked store; over a failed one it fails with the failure's text. */
+  private async storeChecked(): Promise<void> {
+    if (!(await this.checkStore())) throw new SessionError(this.failureTextValue ?? STORE_FAILURE);
   }
 
   private track(kind: 'signIn' | 'signOut', body: () => Promise<void>): Promise<void> {

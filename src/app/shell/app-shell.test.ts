@@ -10,6 +10,7 @@ import { FailedSessionController } from '../session/failed-session-controller';
 import { SessionController } from '../session/session-controller';
 import { SessionError } from '../session/session-error';
 import type { BuildConfig } from '../startup/build-config';
+import { StartupError } from '../startup/startup-errors';
 import { DEPLOYMENT } from '../startup/deployment';
 import type { DiagnosticsLog } from '../diagnostics/diagnostics-log';
 import { AppShell, clampAttachmentLimit, homeAccount, SHELL_TEXTS, type AppShellOptions } from './app-shell';
@@ -207,6 +208,34 @@ describe('AppShell router', () => {
     expect(navigator.routes).toHaveLength(2);
     await idle();
     expect(navigator.routes).toHaveLength(0);
+  });
+
+  it('takes the unlocked home and its pages off the screen for the error screen when the store fails its check after the start', async () => {
+    const navigator = new NavigatorController();
+    const client = new FakeMatrixClient();
+    client.onInit = () => client.signInAs('@anna:hs.example', 'DEV');
+    let failCheck: ((e: unknown) => void) | undefined;
+    const storeCheck = () => new Promise<void>((_, reject) => (failCheck = reject));
+    const session = new SessionController(MatrixService.init(client, { storeCheck }), ORIGIN);
+    const chats = new FakeChatSource();
+    chats.chats.auto = () => [];
+    vi.spyOn(session.service, 'createChatDataSource').mockReturnValue(chats as never);
+    const store = new InMemoryLocalProfileStore();
+    await store.save(await profileOf('@anna:hs.example', 'Анна'));
+    const { shell } = shellOver(session, store, { navigator });
+    shell.start();
+    await idle();
+    await shell.previewState.unlock('1234');
+    void navigator.pushPage(() => null);
+    expect([shell.selectRootScreen().kind, shell.previewState.locked]).toEqual(['home', false]);
+    await vi.waitFor(() => expect(failCheck).toBeDefined());
+    failCheck!(new StartupError('Локальная база повреждена.'));
+    await idle();
+    expect(shell.selectRootScreen()).toEqual({ kind: 'error', message: 'Локальная база повреждена.' });
+    expect([navigator.routes.length, shell.chatListController, shell.previewState.profileActive, client.calls.includes('dispose')]).toEqual([0, undefined, false, true]);
+    // A lock later has nothing to cover.
+    shell.previewState.lock();
+    expect(shell.previewState.locked).toBe(false);
   });
 });
 

@@ -254,7 +254,8 @@ export class AppShell extends Notifier {
     const log = this.root.diagnosticsLog;
     void log?.recordOperation('matrixInitialization', 'started');
     // The restored session's first sync pass waits until the lock screen is drawn and the chat list built
-    // from the store behind it: neither needs the server, and the pass would only hold them up.
+    // from the store behind it: neither needs the server, and the pass would only hold them up. The store's
+    // integrity check starts when this gate opens; without a signed-in session, once the first screen is drawn.
     const firstSync = (this.firstSyncGate = new Deferred<void>());
     this.profile.readAhead();
     try {
@@ -277,7 +278,8 @@ export class AppShell extends Notifier {
       }
     } finally {
       this.profile.dropReadAhead();
-      if (!this.mounted || !this.authenticated) this.openFirstSync();
+      if (!this.mounted) this.openFirstSync();
+      else if (!this.authenticated) this.afterFrame(() => setTimeout(() => this.openFirstSync(), 0));
     }
   }
 
@@ -336,6 +338,8 @@ export class AppShell extends Notifier {
       profile.freshSignIn = true;
       profile.profileMissing = false;
     }
+    // A session that fails after its start (its store failed the check) takes its account off the screen.
+    if (state === 'failure' && this.lastAuthState !== 'failure' && !failed) this.endFailedSession();
     this.lastAuthState = state;
     if (state === 'authenticated') this.wasAuthenticated = true;
     const connection: MatrixConnectionState = failed ? 'unknown' : session.connectionState;
@@ -358,6 +362,15 @@ export class AppShell extends Notifier {
     this.rebuild();
     if (state !== 'authenticated') return;
     this.startSignedIn(becameOnline).catch(logged('The local profile could not be restored'));
+  }
+
+  /** The error screen replaces the lock and every page; the local profile stays stored for the next start. */
+  private endFailedSession(): void {
+    this.push?.cancel();
+    if (this.previewState.profileActive) this.previewState.reset(false, true);
+    this.popToRootAfterFrame();
+    this.disposeCallController();
+    this.chatList?.disposeChatListController();
   }
 
   /** The router. */

@@ -1,6 +1,6 @@
 // Builds the one Matrix service of the process: logger off, Olm loaded, the encrypted database
 // opened with its key from secure storage, the client made over it. Each step fails with its own
-// text, which the start-up error screen shows.
+// text, which the start-up error screen shows; so does the store's integrity check, run later.
 import {
   BackgroundNativeImplementations,
   Client,
@@ -15,7 +15,7 @@ import {
 import type {
   BackgroundOperationRunner,
   MethodChannelHost, SecureStorage, SqlDatabase, SqlDriver, SqlOpenOptions } from '../../platform/index';
-import { NativeSecureStore } from '../../platform/index';
+import { NativeSecureStore, SqlDatabaseClosedError } from '../../platform/index';
 import { ClientAdapter } from '../matrix/client-adapter';
 import { MatrixService } from '../matrix/matrix-service';
 import { createCallLayer, type CallPlatform } from './call-layer';
@@ -65,8 +65,14 @@ export interface OpenedClient {
   readonly database: ClientDatabase;
 }
 
+/** How `openMatrixClient` opens the store. */
+export interface OpenClientOptions {
+  /** The store's integrity check is left to the caller (`ClientDatabase.checkIntegrity`); by default the open runs it. */
+  readonly deferIntegrityCheck?: boolean;
+}
+
 /** Every step but the service itself; tests and the service factory share it. */
-export async function openMatrixClient(deps: MatrixServiceFactoryDeps): Promise<OpenedClient> {
+export async function openMatrixClient(deps: MatrixServiceFactoryDeps, options: OpenClientOptions = {}): Promise<OpenedClient> {
   SdkLogger.level = Level.off;
   SdkLogger.events = [];
   // The Olm module loads while the database opens; its failure is still the one reported first.
@@ -74,7 +80,7 @@ export async function openMatrixClient(deps: MatrixServiceFactoryDeps): Promise<
   olm.catch(() => undefined);
   let database: ClientDatabase;
   try {
-    database = await openDatabase(deps);
+    database = await openDatabase(deps, options);
   } catch (e) {
     await olm;
     throw e;
@@ -89,7 +95,7 @@ export async function openMatrixClient(deps: MatrixServiceFactoryDeps): Promise<
   return { client: new Client(database, native, encryptionHubFactory), database };
 }
 
-async function openDatabase(deps: MatrixServiceFactoryDeps): Promise<ClientDatabase> {
+async function openDatabase(deps: MatrixServiceFactoryDeps, options: OpenClientOptions): Promise<ClientDatabase> {
   const path = await step(STORAGE_PATH_FAILED, () => deps.databasePath(CLIENT_DATABASE_FILE_NAME));
   const key = await step(databaseKeyText, async () => {
     // The stored key is read while the driver looks for the file; only a missing key needs the answer.
@@ -101,7 +107,7 @@ async function openDatabase(deps: MatrixServiceFactoryDeps): Promise<ClientDatab
     return found;
   });
   return step(DATABASE_OPEN_FAILED, async () => {
-    const sql: SqlDatabase = await openEncryptedDatabase(deps.sqlDriver, path, key, deps.sqlOptions);
+    const sql: SqlDatabase = await openEncryptedDatabase(deps.sqlDriver, path, key, deps.sqlOptions, { deferIntegrityCheck: options.deferIntegrityCheck });
     try {
       return await ClientDatabase.open(sql, { deleteDatabase: (p) => deps.sqlDriver.deleteDatabase(p) });
     } catch (e) {
@@ -111,9 +117,31 @@ async function openDatabase(deps: MatrixServiceFactoryDeps): Promise<ClientDatab
   });
 }
 
-/** Throws `StartupError` for the guarded steps; errors of the last steps reach the caller unchanged. */
+/**
+ * The integrity check of a store opened without it: a failure is the open's, with its text; a store closed
+ * meanwhile (`SqlDatabaseClosedError`) is not damage and stays as it is.
+ */
+async function checkStoreIntegrity(database: ClientDatabase): Promise<void> {
+  try {
+    await database.checkIntegrity();
+  } catch (e) {
+    if (e instanceof SqlDatabaseClosedError) throw e;
+    throw new StartupError(DATABASE_OPEN_FAILED, { cause: e });
+  }
+}
+
+/**
+ * Throws `StartupError` for the guarded steps; errors of the last steps reach the caller unchanged. The store's
+ * integrity check, which reads the whole file, is the service's `storeCheck`, run once the first screen is drawn.
+ */
 export async function createMatrixService(deps: MatrixServiceFactoryDeps): Promise<MatrixService> {
-  const { client } = await openMatrixClient(deps);
+  const { client, database } = await openMatrixClient(deps, { deferIntegrityCheck: true });
   const calls = deps.callPlatform === undefined ? undefined : createCallLayer(client, deps.channels, deps.callPlatform);
-  return MatrixService.init(new ClientAdapter(client), { chatClient: client, secureStore: new NativeSecureStore(deps.channels), calls, deployment: deps.deployment });
+  return MatrixService.init(new ClientAdapter(client), {
+    chatClient: client,
+    secureStore: new NativeSecureStore(deps.channels),
+    calls,
+    deployment: deps.deployment,
+    storeCheck: () => checkStoreIntegrity(database),
+  });
 }

@@ -8,6 +8,7 @@ import { createMatrixService, type MatrixServiceFactoryDeps } from '../../../src
 import type { ClientAdapter } from '../../../src/app/matrix/client-adapter';
 import type { MatrixService } from '../../../src/app/matrix/matrix-service';
 import { STRONG_BIOMETRICS_CHANNEL, installAppUpdates, type SqlDriver } from '../../../src/platform/index';
+import { CLIENT_DATABASE_FILE_NAME } from '../../../src/matrix/index';
 import { importRoomKeys, type RoomKeyGrant } from '../../services/megolm-sender';
 import { TEST_DEPLOYMENT, TEST_INVITE_ORIGIN, TEST_MATRIX_ORIGIN, TEST_OWNER_USER_ID } from '../../support/test-hosts';
 
@@ -30,6 +31,20 @@ async function matrixService(platform: MatrixServiceFactoryDeps): Promise<Matrix
   return service;
 }
 
+/**
+ * "damageStore" in the session storage (a test sets it before a reload) flips one byte in the middle of the store
+ * file's last page before the start, as a failing disk would; it is taken once.
+ */
+async function damageStoreWhenAsked(sqlDriver: SqlDriver, databasePath: (fileName: string) => Promise<string> | string): Promise<void> {
+  if (sessionStorage.getItem('damageStore') === null) return;
+  sessionStorage.removeItem('damageStore');
+  const path = await databasePath(CLIENT_DATABASE_FILE_NAME);
+  const bytes = await sqlDriver.readDatabaseFile(path);
+  if (bytes === null) throw new Error('no store file to damage');
+  bytes[bytes.length - 2048]! ^= 0xff;
+  await sqlDriver.writeDatabaseFile(path, bytes);
+}
+
 export function startAppShellPage(sqlDriver: SqlDriver): void {
   const platform = createBrowserStartupPlatform({ initialLink: takeLaunchLink(), sqlDriver });
   if (updates) installAppUpdates(platform.channels, { installed: { versionCode: 46, versionName: '0.4.6' } });
@@ -38,12 +53,12 @@ export function startAppShellPage(sqlDriver: SqlDriver): void {
     platform.channels.registerMethods(STRONG_BIOMETRICS_CHANNEL, { availability: () => 'available', authenticate: () => 'authenticated' });
   }
 
-  void startApp(createRoot(document.getElementById('root')!), {
+  void damageStoreWhenAsked(sqlDriver, platform.databasePath).then(() => startApp(createRoot(document.getElementById('root')!), {
     ...platform,
     matrixServiceFactory: failed ? () => Promise.reject(new Error('no Matrix side in this run')) : matrixService,
     deployment: TEST_DEPLOYMENT,
     buildValues: { DADIZI_ENV: 'beta', DADIZI_MATRIX_HOMESERVER_URL: TEST_MATRIX_ORIGIN, DADIZI_INVITE_GATEWAY_URL: TEST_INVITE_ORIGIN, DADIZI_SERVER_OWNER_USER_ID: TEST_OWNER_USER_ID },
-  }).then((shell) => {
+  })).then((shell) => {
     // Tests reach the shell's operations whose controls belong to screens not on this page (placing a call).
     (window as unknown as { dadiziShell?: unknown }).dadiziShell = shell;
     // The main menu that opens the security center is another screen's; tests open it directly.

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { SqlCorruptError, SqlKeyError, SqlWrongKeyError } from '../../../src/platform/index';
+import { SqlCorruptError, SqlDatabaseClosedError, SqlKeyError, SqlWrongKeyError } from '../../../src/platform/index';
 import { CLIENT_BOX_NAMES, ClientDatabase, PAGE_CACHE_KIB, SdkLogger, keyOpensEncryptedDatabase, openEncryptedDatabase } from '../../../src/matrix/index';
 import { StoreFixture, TEST_KDF_ITER, newDatabaseKey } from './store-fixtures';
 
@@ -55,7 +55,8 @@ describe('opening the client database', () => {
     expect(existsSync(path)).toBe(false);
   });
 
-  it('stops with the named storage error when one page of the file is damaged', async () => {
+  /** A file of 200 rooms with one byte flipped in the middle of its last page; the first page, which the key check reads, stays whole. */
+  async function damagedFile(): Promise<{ path: string; key: string }> {
     const { db, path, key } = await fx.client();
     const rooms = new Map(Array.from({ length: 200 }, (_, i) => [`!r${i}:x`, { name: 'x'.repeat(200) }]));
     await db.transaction(async (txn) => {
@@ -65,10 +66,26 @@ describe('opening the client database', () => {
     const bytes = readFileSync(path);
     const pageSize = 4096;
     expect(bytes.length).toBeGreaterThan(pageSize * 6);
-    // One byte in the middle of the last page: the first page, which the key check reads, stays whole.
     bytes[bytes.length - pageSize / 2]! ^= 0xff;
     writeFileSync(path, bytes);
+    return { path, key };
+  }
+
+  it('stops with the named storage error when one page of the file is damaged', async () => {
+    const { path, key } = await damagedFile();
     await expect(openEncryptedDatabase(fx.driver, path, key, { kdfIter: TEST_KDF_ITER })).rejects.toBeInstanceOf(SqlCorruptError);
+  });
+
+  it('leaves the integrity check to the caller when asked: the damaged file opens, and its check fails with the storage error', async () => {
+    const { path, key } = await damagedFile();
+    const db = await ClientDatabase.open(await openEncryptedDatabase(fx.driver, path, key, { kdfIter: TEST_KDF_ITER }, { deferIntegrityCheck: true }));
+    await expect(db.checkIntegrity()).rejects.toBeInstanceOf(SqlCorruptError);
+    await db.close();
+    const whole = (await fx.client()).db;
+    await expect(whole.checkIntegrity()).resolves.toBeUndefined();
+    await whole.close();
+    // A closed store is not a damaged one.
+    await expect(whole.checkIntegrity()).rejects.toBeInstanceOf(SqlDatabaseClosedError);
   });
 
   it('zeroes a key handed over as bytes', async () => {

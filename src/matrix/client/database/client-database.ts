@@ -1,4 +1,4 @@
-import type { SqlDatabase } from '../../../platform/index';
+import { SqlCorruptError, SqlDatabaseClosedError, type SqlDatabase } from '../../../platform/index';
 import type { BoxValueOf } from '../store/box-value-codec';
 import { createBoxTables, type BoxStore, type TransactionBody } from '../store/box-store';
 import { BOX_CACHE_LIMITS, CACHE_BOX_NAMES, CLIENT_BOX_NAMES, CLIENT_BOX_TYPES, type ClientBoxName } from './client-boxes';
@@ -29,6 +29,7 @@ import { ToDeviceQueue, type ToDeviceQueueEntry } from './to-device-queue';
 import { setRoomPrevBatch } from './room-prev-batch';
 import type { RoomRecord } from '../sync/room-list-updates';
 import { storeRoomUpdate } from './store-room-update';
+import { checkDatabaseIntegrity } from './open-encrypted-database';
 
 /** The 23 boxes, typed by the value type each is bound with. */
 export type ClientBoxes = { readonly [N in ClientBoxName]: StoreBox<BoxValueOf[(typeof CLIENT_BOX_TYPES)[N]]> };
@@ -355,6 +356,21 @@ export class ClientDatabase {
   /** The room's row after a sync record; a left room is forgotten. */
   storeRoomUpdate(roomId: string, record: RoomRecord, lastEvent: Event | undefined, client: RoomClient, txn?: StoreTransaction): Promise<void> {
     return storeRoomUpdate(this, roomId, record, lastEvent, client, txn);
+  }
+
+  /**
+   * The file's integrity check, for an open that deferred it: `SqlCorruptError` for a damaged file,
+   * `SqlDatabaseClosedError` once the store is closed.
+   */
+  async checkIntegrity(): Promise<void> {
+    if (this.store.isClosed) throw new SqlDatabaseClosedError();
+    try {
+      await checkDatabaseIntegrity(this.database);
+    } catch (e) {
+      // A close while the check read the file ends the check, whatever the driver said of it.
+      if (this.store.isClosed && !(e instanceof SqlCorruptError)) throw new SqlDatabaseClosedError();
+      throw e;
+    }
   }
 
   /** Closes the database after the transactions that came first. */

@@ -1,7 +1,7 @@
 export { CLIENT_BOX_NAMES, CLIENT_BOX_TYPES, CACHE_BOX_NAMES, type ClientBoxName } from './client-boxes';
 export { STORE_SCHEMA_VERSION } from './client-database-migration';
 export { ClientDatabase, type ClientBoxes, type ClientDatabaseOptions } from './client-database';
-export { openEncryptedDatabase, keyOpensEncryptedDatabase, checkDatabaseIntegrity, CLIENT_DATABASE_FILE_NAME, PAGE_CACHE_KIB } from './open-encrypted-database';
+export { openEncryptedDatabase, keyOpensEncryptedDatabase, checkDatabaseIntegrity, CLIENT_DATABASE_FILE_NAME, PAGE_CACHE_KIB, type EncryptedOpenOptions } from './open-encrypted-database';
 export { type EventStoreClient } from './store-client';
 export { type EventListOptions } from './event-storage';
 export { SYNCED_FRAGMENT, SENDING_FRAGMENT } from './timeline-fragments';

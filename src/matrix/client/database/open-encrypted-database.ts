@@ -90,6 +90,15 @@ export async function keyOpensEncryptedDatabase(driver: SqlDriver, path: string,
   return false;
 }
 
+/** How the open treats the file beyond its key. */
+export interface EncryptedOpenOptions {
+  /**
+   * The integrity check reads the whole file; a start that must draw first leaves it to the caller, who runs
+   * `checkDatabaseIntegrity` before anything is written. By default the open runs it.
+   */
+  readonly deferIntegrityCheck?: boolean;
+}
+
 /**
  * Opens (creating it when missing) the SQLCipher database at the path with the key, the base64url text kept in
  * secure storage (see `openKeyed` for how it keys the file). The driver validates the key before the file is
@@ -101,12 +110,13 @@ export async function openEncryptedDatabase(
   path: string,
   key: string | Uint8Array,
   options?: SqlOpenOptions,
+  opening: EncryptedOpenOptions = {},
 ): Promise<SqlDatabase> {
   const db = await openKeyed(driver, path, keyText(key), options);
   try {
     await setDurableJournal(db);
     await setPageCache(db);
-    await checkDatabaseIntegrity(db);
+    if (opening.deferIntegrityCheck !== true) await checkDatabaseIntegrity(db);
   } catch (e) {
     await db.close();
     throw e;
