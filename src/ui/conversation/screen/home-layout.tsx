@@ -1,6 +1,6 @@
 // The signed-in home: the connection line, the queue and error banners, then the chat list beside the
 // open conversation from 840 units of width, or one of them below that.
-import type { ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -15,7 +15,21 @@ import { MobileBackScope } from '../../home/mobile-back-scope';
 import { NARROW_SCREEN_MAX_WIDTH, WIDE_HOME_MIN_WIDTH } from '../../home/screen-width';
 import type { ChatScreen } from './chat-screen';
 import { AddIcon, ErrorOutlineIcon } from '../messages/conversation-icons';
-import { ConversationView, type ConversationViewProps } from './conversation-view';
+import type { ConversationViewProps } from './conversation-view';
+
+// The open chat's view and all it draws load when a chat first opens, or in idle time once the home shows.
+const loadConversationView = () => import('./conversation-view');
+const ConversationView = lazy(() => loadConversationView().then(({ ConversationView }) => ({ default: ConversationView })));
+
+/** Fetches the conversation's modules once the browser is idle, so the first chat opens without waiting for them. */
+function usePreloadedConversation(): void {
+  useEffect(() => {
+    const load = () => void loadConversationView().catch(() => undefined);
+    if (typeof requestIdleCallback !== 'function') return load();
+    const id = requestIdleCallback(load);
+    return () => cancelIdleCallback(id);
+  }, []);
+}
 
 export const CHAT_LIST_WIDTH = 360;
 
@@ -61,6 +75,7 @@ function ErrorBanner({ text, onClose }: { text: string; onClose: () => void }) {
 /** `HomeLayout`. */
 export function HomeLayout({ screen, renderChatList, renderOutboxBanner, composer, onNewAction, onRoomMenu, conversationProps }: HomeLayoutProps) {
   const [box, size] = useBoxSize<HTMLDivElement>();
+  usePreloadedConversation();
   const model = screen.controller;
   // The banner below is covered while a sheet or dialog stands over the home.
   useErrorsAboveRoutes(model);
@@ -73,7 +88,10 @@ export function HomeLayout({ screen, renderChatList, renderOutboxBanner, compose
   const message = banner && model.isQueueStatusMessage === true ? undefined : model.errorMessage;
   const conversation = (single: boolean) =>
     summary === undefined ? null : (
-      <ConversationView screen={screen} summary={summary} singlePane={single} compact={single && compact} composer={composer} onRoomMenu={onRoomMenu} {...conversationProps} />
+      // Until its modules are there the pane shows the home's own background.
+      <Suspense fallback={null}>
+        <ConversationView screen={screen} summary={summary} singlePane={single} compact={single && compact} composer={composer} onRoomMenu={onRoomMenu} {...conversationProps} />
+      </Suspense>
     );
   return (
     <MobileBackScope selectedChat={summary} closeChat={() => model.closeChat()}>
