@@ -9,24 +9,16 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { ThemeProvider } from '@mui/material/styles';
 import { InviteLink, decodeInviteKey, parseContactLink } from '../../services/index';
-import {
-  AppLockOverlay,
-  AppLockScreen,
-  CallOverlayHost,
-  CameraQrScannerController,
-  LoginScreen,
-  QrScannerScreen,
-  RecoveryKeyHost,
-  ScreenHost,
-  StartupErrorScreen,
-  StartupSplash,
-  StrongBiometricsChannel,
-  dadiziTheme,
-  useNotifier,
-  type AppLifecycle,
-  type MessageBarController,
-  type NavigatorController,
-} from '../../ui/index';
+import { CallOverlayHost } from '../../ui/calls/call-overlay-host';
+import { useNotifier } from '../../ui/common/hooks/use-notifier';
+import { AppLockOverlay } from '../../ui/common/lock/app-lock-overlay';
+import { AppLockScreen } from '../../ui/common/lock/app-lock-screen';
+import { StrongBiometricsChannel } from '../../ui/common/protection/strong-biometrics';
+import { ScreenHost } from '../../ui/common/screens/screen-host';
+import { dadiziTheme } from '../../ui/common/theme';
+import { CameraQrScannerController, LoginScreen, QrScannerScreen, StartupErrorScreen, StartupSplash } from '../../ui/onboarding/index';
+import { RecoveryKeyHost } from '../../ui/security/recovery-key-host';
+import type { AppLifecycle, MessageBarController, NavigatorController } from '../../ui/index';
 import type { MethodChannelHost } from '../../platform/index';
 import type { AppShell, HomeArguments } from './app-shell';
 import { ChatHome, type ChatHomeScreenDeps } from './chat-home';

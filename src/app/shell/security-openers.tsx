@@ -1,5 +1,6 @@
 // The openers of the security pages, for the home's main menu, its request queue and the shared
 // contact screen: each binds a page to the session controller, the gateway client and the platform.
+// A page's modules load when it is first opened.
 import {
   discardUnshownSession,
   downloadOldKeysFlow,
@@ -11,22 +12,9 @@ import {
   type ProtectionStatus,
   type SecurityFlowOperations,
 } from '../../services/index';
-import {
-  AdminDeviceRevocationScreen,
-  CameraQrScannerController,
-  OwnDevicesScreen,
-  ProtectionStatusScreen,
-  QrScannerScreen,
-  SecurityCenterScreen,
-  VerificationScreen,
-  isServerOwnerAccount,
-  type AppLifecycle,
-  type BiometricAuthenticator,
-  type NavigatorController,
-  type QrScannerController,
-  type SecurityCenterFlows,
-  type SecurityCenterSession,
-} from '../../ui/index';
+import { isServerOwnerAccount } from '../../ui/home/main-menu-items';
+import { CameraQrScannerController, QrScannerScreen } from '../../ui/onboarding/index';
+import type { AppLifecycle, BiometricAuthenticator, NavigatorController, QrScannerController, SecurityCenterFlows, SecurityCenterSession } from '../../ui/index';
 
 /** The session controller as the security center uses it. */
 export type SecurityCenterSessionController = SecurityCenterSession & SecurityFlowOperations;
@@ -48,16 +36,19 @@ export async function openSecurityCenter(
   openRecoveryKeyDialog: (recoveryKey: string) => Promise<void>,
 ): Promise<void> {
   const flows = securityFlowsOf(session);
+  const { SecurityCenterScreen } = await import('../../ui/security/security-center-screen');
   await navigator.pushPage((close) => <SecurityCenterScreen session={session} flows={flows} openRecoveryKeyDialog={openRecoveryKeyDialog} close={() => close()} />);
 }
 
 /** Pushes the protection status page: the form the menu opens for a failed session. */
 export async function openProtectionStatus(navigator: NavigatorController, session: { protectionStatus(): Promise<ProtectionStatus> }): Promise<void> {
+  const { ProtectionStatusScreen } = await import('../../ui/security/protection-status-screen');
   await navigator.pushPage((close) => <ProtectionStatusScreen session={session} showAppBar close={() => close()} />);
 }
 
 /** Pushes the own devices page alone. */
 export async function openOwnDevices(navigator: NavigatorController, session: SecurityCenterSession): Promise<void> {
+  const { OwnDevicesScreen } = await import('../../ui/security/own-devices-screen');
   await navigator.pushPage((close) => <OwnDevicesScreen session={session} close={() => close()} />);
 }
 
@@ -71,6 +62,7 @@ export interface DeviceRevocationTarget {
 
 /** Pushes the administrator device revocation page; its content shows only for the server owner. */
 export async function openDeviceRevocation(navigator: NavigatorController, target: DeviceRevocationTarget): Promise<void> {
+  const { AdminDeviceRevocationScreen } = await import('../../ui/security/admin-device-revocation-screen');
   await navigator.pushPage((close) => <AdminDeviceRevocationScreen {...target} close={() => close()} />);
 }
 
@@ -110,6 +102,7 @@ export async function scanVerificationQr(navigator: NavigatorController, deps: V
 export async function openVerificationScreen(navigator: NavigatorController, session: DeviceVerificationSession, deps: VerificationPageDeps): Promise<boolean> {
   const scanQr = () => scanVerificationQr(navigator, deps);
   try {
+    const { VerificationScreen } = await import('../../ui/security/verification-screen');
     const result = await navigator.pushPage<boolean>((close) => <VerificationScreen session={session} scanQr={scanQr} pop={(r) => close(r)} />);
     return result === true;
   } finally {
