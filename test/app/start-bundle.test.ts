@@ -42,6 +42,7 @@ describe('the start bundle', () => {
     const first = ['src/ui/onboarding/login-screen.tsx', 'src/ui/common/lock/app-lock-screen.tsx', 'src/ui/home/chat-list-view.tsx', 'src/ui/conversation/screen/home-layout.tsx'];
     const opened = [
       'src/ui/conversation/screen/conversation-view.tsx',
+      'src/ui/conversation/screen/chat-screen-routes.tsx',
       'src/ui/conversation/messages/message-bubble.tsx',
       'src/ui/conversation/composer/composer-bar.tsx',
       'src/ui/conversation/composer/emoji-gif-picker.tsx',
@@ -60,6 +61,7 @@ describe('the start bundle', () => {
       'src/ui/home/shared-contact/shared-contact-screen.tsx',
       'src/ui/home/group-creation-dialog.tsx',
       'src/ui/common/invites/invite-qr-dialog.tsx',
+      'src/app/shell/update-dialogs.tsx',
     ];
     const where = (id: string) => (atStart.includes(id) ? 'start' : later.includes(id) ? 'later' : 'missing');
     expect(Object.fromEntries([...first, ...opened].map((id) => [id, where(id)]))).toEqual(

@@ -24,7 +24,8 @@ import type { AppShell, HomeArguments } from './app-shell';
 import { ChatHome, type ChatHomeScreenDeps } from './chat-home';
 import { IncomingVerificationHost } from './incoming-verifications';
 import type { HomeTrustSession } from './home-screens';
-import { InstallPermissionDialog, UpdateOfferDialog } from './update-dialogs';
+
+const loadUpdateDialogs = () => import('./update-dialogs');
 
 export type AppShellViewProps = {
   shell: AppShell;
@@ -135,9 +136,17 @@ export function AppShellView(props: AppShellViewProps) {
   const [biometrics] = useState(() => new StrongBiometricsChannel(channels));
   useEffect(() => {
     shell.inviteAlreadySignedInDialog = () => navigator.showDialog((close) => <InviteAlreadySignedInDialog close={() => close()} />);
+    // The update dialogs load when an update is first offered.
+    const failed = (error: unknown) => console.warn('The update dialog failed', error);
     shell.updateDialogs = {
-      offer: (manifest) => void navigator.showDialog((close) => <UpdateOfferDialog manifest={manifest} flow={shell.updates} close={() => close()} />, { dismissible: false }),
-      permission: () => void navigator.showDialog((close) => <InstallPermissionDialog flow={shell.updates} close={() => close()} />),
+      offer: (manifest) =>
+        void loadUpdateDialogs()
+          .then(({ UpdateOfferDialog }) => navigator.showDialog((close) => <UpdateOfferDialog manifest={manifest} flow={shell.updates} close={() => close()} />, { dismissible: false }))
+          .catch(failed),
+      permission: () =>
+        void loadUpdateDialogs()
+          .then(({ InstallPermissionDialog }) => navigator.showDialog((close) => <InstallPermissionDialog flow={shell.updates} close={() => close()} />))
+          .catch(failed),
     };
     return () => {
       shell.inviteAlreadySignedInDialog = undefined;
