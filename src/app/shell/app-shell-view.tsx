@@ -10,6 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { ThemeProvider } from '@mui/material/styles';
 import { InviteLink, decodeInviteKey, parseContactLink } from '../../services/index';
 import { CallOverlayHost } from '../../ui/calls/call-overlay-host';
+import { onDemand } from '../../ui/common/hooks/on-demand';
 import { useNotifier } from '../../ui/common/hooks/use-notifier';
 import { AppLockOverlay } from '../../ui/common/lock/app-lock-overlay';
 import { AppLockScreen } from '../../ui/common/lock/app-lock-screen';
@@ -25,7 +26,8 @@ import { ChatHome, type ChatHomeScreenDeps } from './chat-home';
 import { IncomingVerificationHost } from './incoming-verifications';
 import type { HomeTrustSession } from './home-screens';
 
-const loadUpdateDialogs = () => import('./update-dialogs');
+// The update dialogs load when an update is first offered, or in idle time once the home shows.
+const updateDialogs = onDemand(() => import('./update-dialogs'));
 
 export type AppShellViewProps = {
   shell: AppShell;
@@ -136,15 +138,14 @@ export function AppShellView(props: AppShellViewProps) {
   const [biometrics] = useState(() => new StrongBiometricsChannel(channels));
   useEffect(() => {
     shell.inviteAlreadySignedInDialog = () => navigator.showDialog((close) => <InviteAlreadySignedInDialog close={() => close()} />);
-    // The update dialogs load when an update is first offered.
     const failed = (error: unknown) => console.warn('The update dialog failed', error);
     shell.updateDialogs = {
       offer: (manifest) =>
-        void loadUpdateDialogs()
+        void updateDialogs.load()
           .then(({ UpdateOfferDialog }) => navigator.showDialog((close) => <UpdateOfferDialog manifest={manifest} flow={shell.updates} close={() => close()} />, { dismissible: false }))
           .catch(failed),
       permission: () =>
-        void loadUpdateDialogs()
+        void updateDialogs.load()
           .then(({ InstallPermissionDialog }) => navigator.showDialog((close) => <InstallPermissionDialog flow={shell.updates} close={() => close()} />))
           .catch(failed),
     };

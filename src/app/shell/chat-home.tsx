@@ -2,9 +2,10 @@
 // place on a narrow one, with the connection bar and, while texts or attachments wait, the durable-queue
 // banner; the main menu and the incoming-call readiness card sit in the list's header; a tap on a
 // received photo, file or circle runs the media operations over the same screen.
-import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { PrepareIncomingCallsCard } from '../../ui/calls/background-delivery-sheet';
+import { onDemand, viewOnDemand } from '../../ui/common/hooks/on-demand';
 import { useNotifier } from '../../ui/common/hooks/use-notifier';
 import { useOwnedController } from '../../ui/common/hooks/use-owned-controller';
 import { StrongBiometricsChannel } from '../../ui/common/protection/strong-biometrics';
@@ -45,10 +46,19 @@ export interface ChatHomeProps {
   readonly channels?: MethodChannelHost;
 }
 
-// The pages the home opens load with their first opening; a page drawn before its modules are there shows
-// its own background until they are.
-const RoomMediaScreen = lazy(() => import('../../ui/home/room-media/room-media-screen').then(({ RoomMediaScreen }) => ({ default: RoomMediaScreen })));
-const VerificationScreen = lazy(() => import('../../ui/security/verification-screen').then(({ VerificationScreen }) => ({ default: VerificationScreen })));
+// The pages the home opens load with their first opening (or in idle time once the home shows); a page drawn
+// before its modules are there shows its own background until they are.
+const globalSearchScreen = onDemand(() => import('../../ui/home/global-search/global-search-screen'));
+const profileScreen = onDemand(() => import('../../ui/home/profile/profile-screen'));
+const photoViewer = onDemand(() => import('../../ui/home/photo-viewer/secure-photo-viewer'));
+const RoomMediaScreen = viewOnDemand(
+  onDemand(() => import('../../ui/home/room-media/room-media-screen')),
+  (loaded) => loaded.RoomMediaScreen,
+);
+const VerificationScreen = viewOnDemand(
+  onDemand(() => import('../../ui/security/verification-screen')),
+  (loaded) => loaded.VerificationScreen,
+);
 
 /** Without native channels there is no strong biometric check, so nothing that needs one goes ahead. */
 const NO_BIOMETRICS: BiometricAuthenticator = { authenticate: async () => 'unavailable' };
@@ -70,7 +80,8 @@ export function ChatHome({ home, lifecycle, channels, screens: deps }: ChatHomeP
     // The people the page lists are the controller's known people; loaded once at start, they may
     // predate the first sync, so the page opens on a fresh load from the local data.
     controller.ensureContactsLoaded().catch((error: unknown) => console.warn('The contact load failed', error));
-    import('../../ui/home/global-search/global-search-screen')
+    globalSearchScreen
+      .load()
       .then(({ GlobalSearchScreen }) => screen.navigator.pushPage((close) => <GlobalSearchScreen {...globalSearchProps(controller, () => close())} />))
       .catch((error: unknown) => console.warn('The search page failed', error));
   };
@@ -91,11 +102,7 @@ export function ChatHome({ home, lifecycle, channels, screens: deps }: ChatHomeP
       inviteClient: deps.inviteClient,
       inviteHosts: deps.inviteHosts,
       scanContactQr: deps.scanContactQr,
-      renderVerification: (session, close) => (
-        <Suspense fallback={null}>
-          <VerificationScreen session={session} scanQr={() => scanVerificationQr(screen.navigator, { lifecycle: appLifecycle })} pop={() => close()} />
-        </Suspense>
-      ),
+      renderVerification: (session, close) => <VerificationScreen session={session} scanQr={() => scanVerificationQr(screen.navigator, { lifecycle: appLifecycle })} pop={() => close()} />,
     });
     setHomeScreens(made);
     return () => made.dispose();
@@ -106,7 +113,7 @@ export function ChatHome({ home, lifecycle, channels, screens: deps }: ChatHomeP
 
   const openProfile = async () => {
     const ports = latest.current.profile();
-    const { ProfileScreen } = await import('../../ui/home/profile/profile-screen');
+    const { ProfileScreen } = await profileScreen.load();
     await screen.navigator.pushPage((close) => <ProfileScreen ports={ports} onClose={() => close()} />);
   };
 
@@ -161,7 +168,7 @@ export function ChatHome({ home, lifecycle, channels, screens: deps }: ChatHomeP
       attachmentLimitBytes: home.attachmentLimitBytes,
       activity: { beginExternalActivity: () => latest.current.beginExternalActivity(), endExternalActivity: () => latest.current.endExternalActivity() },
       files: home.files,
-      showPhotoViewer: async (photo) => (await import('../../ui/home/photo-viewer/secure-photo-viewer')).openSecurePhotoViewer(screen.navigator, screen, photo),
+      showPhotoViewer: async (photo) => (await photoViewer.load()).openSecurePhotoViewer(screen.navigator, screen, photo),
       closeOverlayPage: async () => closeRoomMedia.current?.(),
     }),
   );
@@ -212,21 +219,19 @@ export function ChatHome({ home, lifecycle, channels, screens: deps }: ChatHomeP
         renderRoomMedia={(room, close) => {
           closeRoomMedia.current = close;
           return (
-            <Suspense fallback={null}>
-              <RoomMediaScreen
-                roomId={room.roomId}
-                title={room.title}
-                changes={room.controller}
-                messages={room.messages}
-                isLoadingOlder={room.isLoadingOlder}
-                hasOlder={room.hasOlder}
-                olderError={room.olderError}
-                isStillOpen={room.isStillOpen}
-                loadOlder={room.loadOlder}
-                openMedia={(message) => media.openMessageMedia(message)}
-                onClose={close}
-              />
-            </Suspense>
+            <RoomMediaScreen
+              roomId={room.roomId}
+              title={room.title}
+              changes={room.controller}
+              messages={room.messages}
+              isLoadingOlder={room.isLoadingOlder}
+              hasOlder={room.hasOlder}
+              olderError={room.olderError}
+              isStillOpen={room.isStillOpen}
+              loadOlder={room.loadOlder}
+              openMedia={(message) => media.openMessageMedia(message)}
+              onClose={close}
+            />
           );
         }}
         onScreen={(made) => (chatScreen.current = made)}

@@ -1,6 +1,6 @@
 // The home's secondary screens wired to the chat services: the contacts page, a person's profile from a
 // card, a member or the contacts page, the room details sheet, and the invitations made through the
-// invite gateway, kept in memory for as long as the home lives. Each screen's modules load when it first opens.
+// invite gateway, kept in memory for as long as the home lives.
 import type { ReactNode } from 'react';
 import {
   AppGatewayError,
@@ -21,6 +21,7 @@ import {
   type InviteGatewayClient,
   type UserVerification,
 } from '../../services/index';
+import { onDemand } from '../../ui/common/hooks/on-demand';
 import { browserInviteClipboard } from '../../ui/common/invites/invite-key-copy';
 import { shareContactToChat } from '../../ui/conversation/people/contact-share-actions';
 import { openMemberProfile } from '../../ui/conversation/people/member-profile-actions';
@@ -29,6 +30,16 @@ import { resolveSharedProfile } from '../../ui/conversation/people/shared-contac
 import { pushOwnPage } from '../../ui/home/page-route';
 import { GroupInvitations } from '../../ui/home/room-details/group-invitations';
 import type { ContactProfileInputs, ContactShareTarget, CreatedInviteLike, EmailInviteChoice, InviteClipboard, InviteGatewayPort, MemberChatPerson, MessageBarController, NavigatorController, NewRoleResult, RoomDetailsHost, ShownInviteLink } from '../../ui/index';
+
+// The screens' modules load when each first opens, or in idle time once the home shows.
+const inviteQrDialog = onDemand(() => import('../../ui/common/invites/invite-qr-dialog'));
+const emailInviteDialog = onDemand(() => import('../../ui/common/invites/email-invite-dialog'));
+const contactsScreen = onDemand(() => import('../../ui/home/contacts/contacts-screen'));
+const sharedContactScreen = onDemand(() => import('../../ui/home/shared-contact/shared-contact-screen'));
+const contactShareTargetSheet = onDemand(() => import('../../ui/conversation/people/contact-share-target-sheet'));
+const roomDetailsSheet = onDemand(() => import('../../ui/home/room-details/room-details-sheet'));
+const removeGroupMemberDialog = onDemand(() => import('../../ui/conversation/people/remove-group-member-dialog'));
+const rolesBlock = onDemand(() => import('../../ui/home/room-details/roles-block'));
 
 /** The session controller's view of other people's keys. */
 export interface HomeTrustSession {
@@ -90,7 +101,7 @@ export class HomeScreens {
   /** `showInviteLinkDialog`: the invitation's QR card until it is closed. */
   async showInviteQr(invite: CreatedInviteLike, link: ShownInviteLink): Promise<void> {
     const clipboard = this.deps.clipboard ?? browserInviteClipboard();
-    const { InviteQrCard } = await import('../../ui/common/invites/invite-qr-dialog');
+    const { InviteQrCard } = await inviteQrDialog.load();
     await this.deps.navigator.showDialog((close) => <InviteQrCard inviteUrl={link.uri} inviteKey={link.inviteKey} expiresAt={invite.expiresAt} clipboard={clipboard} onClose={() => close()} />);
   }
 
@@ -98,7 +109,7 @@ export class HomeScreens {
   promptEmailInvite(): Promise<void> {
     return promptEmailInvite({
       showEmailInviteDialog: async () => {
-        const { EmailInviteDialog } = await import('../../ui/common/invites/email-invite-dialog');
+        const { EmailInviteDialog } = await emailInviteDialog.load();
         return this.deps.navigator.showDialog<EmailInviteChoice>((close) => <EmailInviteDialog close={close} />);
       },
       isMounted: () => !this.invitations.disposed,
@@ -110,7 +121,7 @@ export class HomeScreens {
   async openContacts(): Promise<void> {
     const { controller, people, ownUserId, navigator } = this.deps;
     controller.ensureContactsLoaded().catch((error: unknown) => this.log('contact load failed', error));
-    const { ContactsScreen } = await import('../../ui/home/contacts/contacts-screen');
+    const { ContactsScreen } = await contactsScreen.load();
     await pushOwnPage<void>(navigator, (close, isTopRoute) => (
       <ContactsScreen
         controller={controller}
@@ -151,7 +162,7 @@ export class HomeScreens {
   }): Promise<boolean | undefined> {
     const { navigator, people, ownUserId } = this.deps;
     const render = this.deps.renderVerification;
-    const { SharedContactScreen } = await import('../../ui/home/shared-contact/shared-contact-screen');
+    const { SharedContactScreen } = await sharedContactScreen.load();
     return navigator.pushPage<boolean>((close) => (
       <SharedContactScreen<DeviceVerificationSession>
         {...inputs}
@@ -188,7 +199,7 @@ export class HomeScreens {
         isInvalidCard: (error) => this.deps.people.isInvalidCard(error),
         targets: (person) => contactShareTargets(controller.rooms, person.userId).map((chat) => ({ roomId: chat.roomId, title: chat.title, isDirect: chat.isDirect })),
         showTargetSheet: async (contactName, targets) => {
-          const { ContactShareTargetSheet } = await import('../../ui/conversation/people/contact-share-target-sheet');
+          const { ContactShareTargetSheet } = await contactShareTargetSheet.load();
           return this.deps.navigator.showBottomSheet<ContactShareTarget>((close) => <ContactShareTargetSheet contactName={contactName} targets={targets} onChoose={(target) => close(target)} />);
         },
         sendContactCard: (roomId, text) => controller.sendContactCard(roomId, text),
@@ -243,9 +254,9 @@ export class HomeScreens {
       controller.ensureGroupDetails().catch((error: unknown) => this.log('group details failed', error));
     }
     const [{ RoomDetailsSheet }, { RemoveGroupMemberDialog }, { NewRoleDialog }] = await Promise.all([
-      import('../../ui/home/room-details/room-details-sheet'),
-      import('../../ui/conversation/people/remove-group-member-dialog'),
-      import('../../ui/home/room-details/roles-block'),
+      roomDetailsSheet.load(),
+      removeGroupMemberDialog.load(),
+      rolesBlock.load(),
     ]);
     let closeSheet: () => void = () => undefined;
     const host: RoomDetailsHost = {

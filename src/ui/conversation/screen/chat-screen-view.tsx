@@ -6,14 +6,16 @@ import type { NavigatorController } from '../../common/screens/navigator';
 import { ScreenHost } from '../../common/screens/screen-host';
 import { useScreen } from '../../common/screens/screen-scope';
 import { useNotifier } from '../../common/hooks/use-notifier';
+import { onDemand } from '../../common/hooks/on-demand';
 import { ChatScreen, type RoomMediaInputs } from './chat-screen';
 import type { ChatScreenInputs, ChatScreenRoutes, ChatScreenServices } from './chat-screen-ports';
 import { HomeLayout, type HomeLayoutProps } from './home-layout';
 import type { VerificationRequestSession } from './verification-queue';
 
-const loadRoutes = () => import('./chat-screen-routes');
+// The sheets and dialogs of the screen's routes load with the first one opened, or in idle time once the home shows.
+const chatRoutes = onDemand(() => import('./chat-screen-routes'));
 
-/** Every route the screen may take; the sheets and dialogs behind them load with the first one opened. */
+/** Every route the screen may take. */
 const ROUTE_NAMES = Object.keys({
   confirmPartialDelete: true,
   pickForwardTarget: true,
@@ -36,18 +38,14 @@ const ROUTE_NAMES = Object.keys({
   showVideoCirclePreview: true,
 } satisfies Record<keyof ChatScreenRoutes, true>) as ReadonlyArray<keyof ChatScreenRoutes>;
 
-/** Routes that load their module at the first call; a failed load is tried again at the next one. */
-function routesOnDemand(load: () => Promise<ChatScreenRoutes>): ChatScreenRoutes {
-  let loading: Promise<ChatScreenRoutes> | undefined;
-  const loaded = () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    }));
+/** Routes made once their module is there: each waits for it at its first call. */
+function routesOnDemand(make: (module: NonNullable<typeof chatRoutes.loaded>) => ChatScreenRoutes): ChatScreenRoutes {
+  let made: ChatScreenRoutes | undefined;
   const routes: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
   for (const name of ROUTE_NAMES) {
     routes[name] = async (...args) => {
-      const route = (await loaded())[name] as ((...args: unknown[]) => Promise<unknown>) | undefined;
+      made ??= make(await chatRoutes.load());
+      const route = made[name] as ((...args: unknown[]) => Promise<unknown>) | undefined;
       return route?.(...args);
     };
   }
@@ -95,14 +93,12 @@ function HomeContent(props: ChatScreenViewProps & { screen: ChatScreen }) {
   showDetails.current = props.showRoomDetails;
 
   useLayoutEffect(() => {
-    const routes = routesOnDemand(() =>
-      loadRoutes().then(({ chatScreenRoutes }) =>
-        chatScreenRoutes(screen, navigator, {
-          renderVerification: () => renderVerification.current,
-          renderRoomMedia: () => renderRoomMedia.current,
-          showRoomDetails: () => showDetails.current,
-        }),
-      ),
+    const routes = routesOnDemand(({ chatScreenRoutes }) =>
+      chatScreenRoutes(screen, navigator, {
+        renderVerification: () => renderVerification.current,
+        renderRoomMedia: () => renderRoomMedia.current,
+        showRoomDetails: () => showDetails.current,
+      }),
     );
     screen.attachRoutes(routes);
     screen.setMounted(true);

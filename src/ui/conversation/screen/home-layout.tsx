@@ -1,6 +1,6 @@
 // The signed-in home: the connection line, the queue and error banners, then the chat list beside the
 // open conversation from 840 units of width, or one of them below that.
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { ThemedBackdrop } from '../../common/views/backdrops';
 import { brandColors, withAlpha } from '../../common/colors';
 import { useBoxSize } from '../../common/hooks/use-box-size';
+import { onDemand, usePreloadedModules, viewOnDemand } from '../../common/hooks/on-demand';
 import { useErrorsAboveRoutes } from '../../common/screens/errors-above-routes';
 import { ChatPlaceholder, ConnectionStatusBar } from '../../home/home-status-views';
 import { MobileBackScope } from '../../home/mobile-back-scope';
@@ -18,18 +19,10 @@ import { AddIcon, ErrorOutlineIcon } from '../messages/conversation-icons';
 import type { ConversationViewProps } from './conversation-view';
 
 // The open chat's view and all it draws load when a chat first opens, or in idle time once the home shows.
-const loadConversationView = () => import('./conversation-view');
-const ConversationView = lazy(() => loadConversationView().then(({ ConversationView }) => ({ default: ConversationView })));
+const conversationView = onDemand(() => import('./conversation-view'));
 
-/** Fetches the conversation's modules once the browser is idle, so the first chat opens without waiting for them. */
-function usePreloadedConversation(): void {
-  useEffect(() => {
-    const load = () => void loadConversationView().catch(() => undefined);
-    if (typeof requestIdleCallback !== 'function') return load();
-    const id = requestIdleCallback(load);
-    return () => cancelIdleCallback(id);
-  }, []);
-}
+/** The open chat; until its modules are there the pane shows the home's own background. */
+const OpenConversation = viewOnDemand(conversationView, (loaded) => loaded.ConversationView);
 
 export const CHAT_LIST_WIDTH = 360;
 
@@ -75,7 +68,8 @@ function ErrorBanner({ text, onClose }: { text: string; onClose: () => void }) {
 /** `HomeLayout`. */
 export function HomeLayout({ screen, renderChatList, renderOutboxBanner, composer, onNewAction, onRoomMenu, conversationProps }: HomeLayoutProps) {
   const [box, size] = useBoxSize<HTMLDivElement>();
-  usePreloadedConversation();
+  // Once the home shows, the modules of the screens opened from it load in idle time, the open chat's first.
+  usePreloadedModules(conversationView);
   const model = screen.controller;
   // The banner below is covered while a sheet or dialog stands over the home.
   useErrorsAboveRoutes(model);
@@ -88,10 +82,7 @@ export function HomeLayout({ screen, renderChatList, renderOutboxBanner, compose
   const message = banner && model.isQueueStatusMessage === true ? undefined : model.errorMessage;
   const conversation = (single: boolean) =>
     summary === undefined ? null : (
-      // Until its modules are there the pane shows the home's own background.
-      <Suspense fallback={null}>
-        <ConversationView screen={screen} summary={summary} singlePane={single} compact={single && compact} composer={composer} onRoomMenu={onRoomMenu} {...conversationProps} />
-      </Suspense>
+      <OpenConversation screen={screen} summary={summary} singlePane={single} compact={single && compact} composer={composer} onRoomMenu={onRoomMenu} {...conversationProps} />
     );
   return (
     <MobileBackScope selectedChat={summary} closeChat={() => model.closeChat()}>
