@@ -64,6 +64,8 @@ describe('the start bundle', () => {
       'src/app/shell/update-dialogs.tsx',
     ];
     const where = (id: string) => (atStart.includes(id) ? 'start' : later.includes(id) ? 'later' : 'missing');
+    // A screen found at start is reached by a static import: often one of a folder index, which re-exports
+    // its whole folder; the modules of the start import what they use from the module that holds it.
     expect(Object.fromEntries([...first, ...opened].map((id) => [id, where(id)]))).toEqual(
       Object.fromEntries([...first.map((id) => [id, 'start']), ...opened.map((id) => [id, 'later'])]),
     );
