@@ -11,9 +11,10 @@ async function chunks(): Promise<Rollup.OutputChunk[]> {
   return (Array.isArray(out) ? out : [out]).flatMap((o) => o.output.filter((c): c is Rollup.OutputChunk => c.type === 'chunk'));
 }
 
-describe('the start bundle', () => {
-  it('leaves the demo screens and the QR decoder to chunks of their own, loaded when used', { timeout: 120_000 }, async () => {
-    const all = await chunks();
+/** The modules of the start chunks and of the others, by their paths in the project; built once for the file. */
+let split: Promise<{ atStart: string[]; later: string[] }> | undefined;
+function startSplit(): Promise<{ atStart: string[]; later: string[] }> {
+  split ??= chunks().then((all) => {
     const byName = new Map(all.map((c) => [c.fileName, c]));
     const start = new Set<string>();
     const visit = (name: string) => {
@@ -24,9 +25,49 @@ describe('the start bundle', () => {
     const app = resolve(root, 'src/app/start-app.tsx');
     for (const chunk of all.filter((c) => c.isEntry || c.moduleIds.includes(app))) visit(chunk.fileName);
     const modules = (names: Iterable<string>) => [...names].flatMap((name) => byName.get(name)?.moduleIds ?? []).map((id) => id.replace(`${root}/`, ''));
-    const atStart = modules(start);
-    const later = modules(all.map((c) => c.fileName).filter((name) => !start.has(name)));
+    return { atStart: modules(start), later: modules(all.map((c) => c.fileName).filter((name) => !start.has(name))) };
+  });
+  return split;
+}
+
+describe('the start bundle', () => {
+  it('leaves the demo screens and the QR decoder to chunks of their own, loaded when used', { timeout: 120_000 }, async () => {
+    const { atStart, later } = await startSplit();
     const of = (list: string[]) => ({ demo: list.some((id) => id.startsWith('src/prototype/')), decoder: list.some((id) => id.includes('node_modules/jsqr/')) });
     expect({ atStart: of(atStart), later: of(later) }).toEqual({ atStart: { demo: false, decoder: false }, later: { demo: true, decoder: true } });
+  });
+
+  it('holds the first screens, and leaves the screens opened later to chunks loaded when they open', { timeout: 120_000 }, async () => {
+    const { atStart, later } = await startSplit();
+    const first = ['src/ui/onboarding/login-screen.tsx', 'src/ui/common/lock/app-lock-screen.tsx', 'src/ui/home/chat-list-view.tsx', 'src/ui/conversation/screen/home-layout.tsx'];
+    const opened = [
+      'src/ui/conversation/screen/conversation-view.tsx',
+      'src/ui/conversation/screen/chat-screen-routes.tsx',
+      'src/ui/conversation/messages/message-bubble.tsx',
+      'src/ui/conversation/composer/composer-bar.tsx',
+      'src/ui/conversation/composer/emoji-gif-picker.tsx',
+      'src/ui/conversation/recorded-media/video-circle-recorder-screen.tsx',
+      'src/ui/calls/active-call-screen.tsx',
+      'src/ui/calls/incoming-call-screen.tsx',
+      'src/ui/security/security-center-screen.tsx',
+      'src/ui/security/verification-screen.tsx',
+      'src/ui/security/admin-device-revocation-screen.tsx',
+      'src/ui/home/profile/profile-screen.tsx',
+      'src/ui/home/contacts/contacts-screen.tsx',
+      'src/ui/home/room-details/room-details-sheet.tsx',
+      'src/ui/home/room-media/room-media-screen.tsx',
+      'src/ui/home/global-search/global-search-screen.tsx',
+      'src/ui/home/photo-viewer/secure-photo-viewer.tsx',
+      'src/ui/home/shared-contact/shared-contact-screen.tsx',
+      'src/ui/home/group-creation-dialog.tsx',
+      'src/ui/common/invites/invite-qr-dialog.tsx',
+      'src/app/shell/update-dialogs.tsx',
+    ];
+    const where = (id: string) => (atStart.includes(id) ? 'start' : later.includes(id) ? 'later' : 'missing');
+    // A screen found at start is reached by a static import: often one of a folder index, which re-exports
+    // its whole folder; the modules of the start import what they use from the module that holds it.
+    expect(Object.fromEntries([...first, ...opened].map((id) => [id, where(id)]))).toEqual(
+      Object.fromEntries([...first.map((id) => [id, 'start']), ...opened.map((id) => [id, 'later'])]),
+    );
   });
 });

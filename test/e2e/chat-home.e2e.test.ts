@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { testDeploymentFlags } from './deployment-flags';
 import { DESKTOP, PHONE, baseUrl, launchBrowser, screenshot } from './harness';
+import { expectInViewport } from './in-viewport';
 import { signInThroughForm } from './sign-in-steps';
 import { startTestDeployment, type TestDeployment } from '../support/test-deployment';
 import { TEST_MATRIX_ORIGIN } from '../support/test-hosts';
@@ -219,6 +220,36 @@ describe('the chat list home', () => {
       await row(page, rooms.hike!).waitFor();
       await expect(page.getByTestId(`beta-join-room-${rooms.hike}`).count()).resolves.toBe(0);
       expect(page.url()).toContain(PAGE);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  // The conversation's modules load apart from the home's: a fresh page opens its first chat straight into view.
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const)('opens the first chat of a fresh page into view and back returns to the list, at %s width', async (_name, viewport) => {
+    const context = await browser.newContext({ viewport, locale: 'ru-RU' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    try {
+      await signIn(page);
+      await row(page, rooms.bob!).click({ timeout: 30_000 });
+      const conversation = page.locator(`[data-testid="beta-conversation"][data-room-id="${rooms.bob}"]`);
+      await expectInViewport(page.getByTestId('beta-conversation-title'));
+      await expect(page.getByTestId('beta-conversation-title').textContent()).resolves.toBe('Борис');
+      await expectInViewport(conversation, { ratio: 0.9 });
+      if (viewport === PHONE) {
+        await back(page);
+        await conversation.waitFor({ state: 'detached' });
+      } else {
+        // Wide, the list stands beside the open chat.
+        await expect(page.locator('[data-testid="beta-mobile-back-scope"]').getAttribute('data-back-active')).resolves.toBe('false');
+      }
+      await expectInViewport(row(page, rooms.bob!));
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -204,7 +204,7 @@ describe('IncomingCallScreen and the overlay', () => {
     expect(screen.getByText('Подключаем звонок…')).toBeTruthy();
   });
 
-  it('shows the prompt over an inert hidden home while ringing in, and the in-call view once answered', () => {
+  it('shows the prompt over an inert hidden home while ringing in, and the in-call view once answered', async () => {
     const c = new StubController({ phase: CallPhase.ringing });
     render(
       <CallOverlayHost controller={as(c)}>
@@ -213,12 +213,13 @@ describe('IncomingCallScreen and the overlay', () => {
     );
     expect(screen.queryByTestId('matrix-call-overlay')).toBeNull();
     act(() => c.set({ phase: CallPhase.ringing }, stateOf(MatrixCallPhase.ringing, MatrixCallDirection.incoming), true));
-    expect(screen.getByTestId('incoming-call-screen')).toBeTruthy();
+    // The screens' modules load on demand: the first showing waits for them.
+    expect(await screen.findByTestId('incoming-call-screen')).toBeTruthy();
     const home = screen.getByTestId('call-overlay-home');
     expect(home.hasAttribute('inert')).toBe(true);
     expect(home.getAttribute('aria-hidden')).toBe('true');
     act(() => c.set({ phase: CallPhase.connecting }, stateOf(MatrixCallPhase.connecting, MatrixCallDirection.incoming)));
-    expect(screen.getByTestId('active-call-screen')).toBeTruthy();
+    expect(await screen.findByTestId('active-call-screen')).toBeTruthy();
     act(() => c.set({}, stateOf(MatrixCallPhase.ringing, MatrixCallDirection.outgoing)));
     expect(screen.getByTestId('active-call-screen')).toBeTruthy();
     act(() => c.set({}, IDLE_CALL_VIEW_STATE, false));
@@ -246,6 +247,7 @@ describe('IncomingCallScreen and the overlay', () => {
         <p>home</p>
       </CallOverlayHost>,
     );
+    await screen.findByTestId('incoming-call-screen');
     const photo = () => screen.getByRole('img', { name: 'Фото контакта Боб' }).querySelector('img')?.getAttribute('src');
     expect([...loads.keys()]).toEqual(['mxc://x/first']);
     c.peerAvatar = undefined;

@@ -9,30 +9,25 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { ThemeProvider } from '@mui/material/styles';
 import { InviteLink, decodeInviteKey, parseContactLink } from '../../services/index';
-import {
-  AppLockOverlay,
-  AppLockScreen,
-  CallOverlayHost,
-  CameraQrScannerController,
-  LoginScreen,
-  QrScannerScreen,
-  RecoveryKeyHost,
-  ScreenHost,
-  StartupErrorScreen,
-  StartupSplash,
-  StrongBiometricsChannel,
-  dadiziTheme,
-  useNotifier,
-  type AppLifecycle,
-  type MessageBarController,
-  type NavigatorController,
-} from '../../ui/index';
+import { CallOverlayHost } from '../../ui/calls/call-overlay-host';
+import { onDemand } from '../../ui/common/hooks/on-demand';
+import { useNotifier } from '../../ui/common/hooks/use-notifier';
+import { AppLockOverlay } from '../../ui/common/lock/app-lock-overlay';
+import { AppLockScreen } from '../../ui/common/lock/app-lock-screen';
+import { StrongBiometricsChannel } from '../../ui/common/protection/strong-biometrics';
+import { ScreenHost } from '../../ui/common/screens/screen-host';
+import { dadiziTheme } from '../../ui/common/theme';
+import { CameraQrScannerController, LoginScreen, QrScannerScreen, StartupErrorScreen, StartupSplash } from '../../ui/onboarding/index';
+import { RecoveryKeyHost } from '../../ui/security/recovery-key-host';
+import type { AppLifecycle, MessageBarController, NavigatorController } from '../../ui/index';
 import type { MethodChannelHost } from '../../platform/index';
 import type { AppShell, HomeArguments } from './app-shell';
 import { ChatHome, type ChatHomeScreenDeps } from './chat-home';
 import { IncomingVerificationHost } from './incoming-verifications';
 import type { HomeTrustSession } from './home-screens';
-import { InstallPermissionDialog, UpdateOfferDialog } from './update-dialogs';
+
+// The update dialogs load when an update is first offered, or in idle time once the home shows.
+const updateDialogs = onDemand(() => import('./update-dialogs'));
 
 export type AppShellViewProps = {
   shell: AppShell;
@@ -143,9 +138,16 @@ export function AppShellView(props: AppShellViewProps) {
   const [biometrics] = useState(() => new StrongBiometricsChannel(channels));
   useEffect(() => {
     shell.inviteAlreadySignedInDialog = () => navigator.showDialog((close) => <InviteAlreadySignedInDialog close={() => close()} />);
+    const failed = (error: unknown) => console.warn('The update dialog failed', error);
     shell.updateDialogs = {
-      offer: (manifest) => void navigator.showDialog((close) => <UpdateOfferDialog manifest={manifest} flow={shell.updates} close={() => close()} />, { dismissible: false }),
-      permission: () => void navigator.showDialog((close) => <InstallPermissionDialog flow={shell.updates} close={() => close()} />),
+      offer: (manifest) =>
+        void updateDialogs.load()
+          .then(({ UpdateOfferDialog }) => navigator.showDialog((close) => <UpdateOfferDialog manifest={manifest} flow={shell.updates} close={() => close()} />, { dismissible: false }))
+          .catch(failed),
+      permission: () =>
+        void updateDialogs.load()
+          .then(({ InstallPermissionDialog }) => navigator.showDialog((close) => <InstallPermissionDialog flow={shell.updates} close={() => close()} />))
+          .catch(failed),
     };
     return () => {
       shell.inviteAlreadySignedInDialog = undefined;

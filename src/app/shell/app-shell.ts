@@ -15,16 +15,11 @@ import {
   type PushRegistrationScheduler,
   type UpdateManifest,
 } from '../../services/index';
-import {
-  InMemoryLocalProfileStore,
-  PreviewState,
-  RecoveryKeyPresenter,
-  type LocalProfile,
-  type LocalProfileStorage,
-  type MessageBarAction,
-  type NavigatorController,
-  openOfficialSiteCounted,
-} from '../../ui/index';
+import { PreviewState } from '../../ui/common/preview/preview-state';
+import { InMemoryLocalProfileStore } from '../../ui/common/protection/local-profile-store';
+import { openOfficialSiteCounted } from '../../ui/home/official-site';
+import { RecoveryKeyPresenter } from '../../ui/security/recovery-key-presenter';
+import type { LocalProfile, LocalProfileStorage, MessageBarAction, NavigatorController } from '../../ui/index';
 import type { MatrixConnectionState } from '../matrix/matrix-service';
 import { FailedSessionController } from '../session/failed-session-controller';
 import { SessionController } from '../session/session-controller';

@@ -4,30 +4,20 @@
 // received photo, file or circle runs the media operations over the same screen.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import {
-  ChatListHomeState,
-  ChatListView,
-  ChatScreenView,
-  GlobalSearchScreen,
-  MainMenu,
-  MessageBarPlace,
-  NEW_ACTION_CLEARANCE,
-  OutboxBanner,
-  PrepareIncomingCallsCard,
-  ProfileScreen,
-  RoomMediaScreen,
-  openSecurePhotoViewer,
-  useNotifier,
-  useOwnedController,
-  useScreen,
-  ManualAppLifecycle,
-  StrongBiometricsChannel,
-  VerificationScreen,
-  type AppLifecycle,
-  type BiometricAuthenticator,
-  type ChatScreen,
-  type ChatScreenInputs,
-} from '../../ui/index';
+import { PrepareIncomingCallsCard } from '../../ui/calls/background-delivery-sheet';
+import { onDemand, viewOnDemand } from '../../ui/common/hooks/on-demand';
+import { useNotifier } from '../../ui/common/hooks/use-notifier';
+import { useOwnedController } from '../../ui/common/hooks/use-owned-controller';
+import { StrongBiometricsChannel } from '../../ui/common/protection/strong-biometrics';
+import { ManualAppLifecycle } from '../../ui/common/screens/app-lifecycle';
+import { MessageBarPlace, useScreen } from '../../ui/common/screens/screen-scope';
+import { ChatScreenView } from '../../ui/conversation/screen/chat-screen-view';
+import { NEW_ACTION_CLEARANCE } from '../../ui/conversation/screen/home-layout';
+import { ChatListHomeState } from '../../ui/home/chat-list-sections';
+import { ChatListView } from '../../ui/home/chat-list-view';
+import { MainMenu } from '../../ui/home/main-menu';
+import { OutboxBanner } from '../../ui/home/outbox-banner';
+import type { AppLifecycle, BiometricAuthenticator, ChatScreen, ChatScreenInputs } from '../../ui/index';
 import type { MethodChannelHost } from '../../platform/index';
 import { homeSecurityOpeners, scanVerificationQr } from './security-openers';
 import { HomeScreens, type HomeTrustSession } from './home-screens';
@@ -56,6 +46,20 @@ export interface ChatHomeProps {
   readonly channels?: MethodChannelHost;
 }
 
+// The pages the home opens load with their first opening (or in idle time once the home shows); a page drawn
+// before its modules are there shows its own background until they are.
+const globalSearchScreen = onDemand(() => import('../../ui/home/global-search/global-search-screen'));
+const profileScreen = onDemand(() => import('../../ui/home/profile/profile-screen'));
+const photoViewer = onDemand(() => import('../../ui/home/photo-viewer/secure-photo-viewer'));
+const RoomMediaScreen = viewOnDemand(
+  onDemand(() => import('../../ui/home/room-media/room-media-screen')),
+  (loaded) => loaded.RoomMediaScreen,
+);
+const VerificationScreen = viewOnDemand(
+  onDemand(() => import('../../ui/security/verification-screen')),
+  (loaded) => loaded.VerificationScreen,
+);
+
 /** Without native channels there is no strong biometric check, so nothing that needs one goes ahead. */
 const NO_BIOMETRICS: BiometricAuthenticator = { authenticate: async () => 'unavailable' };
 
@@ -76,7 +80,10 @@ export function ChatHome({ home, lifecycle, channels, screens: deps }: ChatHomeP
     // The people the page lists are the controller's known people; loaded once at start, they may
     // predate the first sync, so the page opens on a fresh load from the local data.
     controller.ensureContactsLoaded().catch((error: unknown) => console.warn('The contact load failed', error));
-    void screen.navigator.pushPage((close) => <GlobalSearchScreen {...globalSearchProps(controller, () => close())} />);
+    globalSearchScreen
+      .load()
+      .then(({ GlobalSearchScreen }) => screen.navigator.pushPage((close) => <GlobalSearchScreen {...globalSearchProps(controller, () => close())} />))
+      .catch((error: unknown) => console.warn('The search page failed', error));
   };
 
   const appLifecycle = useMemo(() => lifecycle ?? new ManualAppLifecycle(), [lifecycle]);
@@ -106,6 +113,7 @@ export function ChatHome({ home, lifecycle, channels, screens: deps }: ChatHomeP
 
   const openProfile = async () => {
     const ports = latest.current.profile();
+    const { ProfileScreen } = await profileScreen.load();
     await screen.navigator.pushPage((close) => <ProfileScreen ports={ports} onClose={() => close()} />);
   };
 
@@ -160,7 +168,7 @@ export function ChatHome({ home, lifecycle, channels, screens: deps }: ChatHomeP
       attachmentLimitBytes: home.attachmentLimitBytes,
       activity: { beginExternalActivity: () => latest.current.beginExternalActivity(), endExternalActivity: () => latest.current.endExternalActivity() },
       files: home.files,
-      showPhotoViewer: (photo) => openSecurePhotoViewer(screen.navigator, screen, photo),
+      showPhotoViewer: async (photo) => (await photoViewer.load()).openSecurePhotoViewer(screen.navigator, screen, photo),
       closeOverlayPage: async () => closeRoomMedia.current?.(),
     }),
   );

@@ -24,15 +24,9 @@ import {
   type ChatListController,
   type OutsideActivity,
 } from '../../services/index';
-import {
-  rememberableEmoji,
-  secureAppearanceFlagStore,
-  type AppearanceFlagStore,
-  type AttachmentFlowHost,
-  type ChatScreen,
-  type ChatScreenServices,
-  type PhotoViewerRequest,
-} from '../../ui/index';
+import { rememberableEmoji } from '../../ui/conversation/composer/emoji-tables';
+import { secureAppearanceFlagStore } from '../../ui/conversation/screen/appearance-settings';
+import type { AppearanceFlagStore, AttachmentFlowHost, ChatScreen, ChatScreenServices, PhotoViewerRequest } from '../../ui/index';
 import type { MediaFiles } from './media-outbox-wiring';
 import { recordedMediaServices } from './recorded-media-wiring';
 import { openedFilesOf, requireFiles, type OpenedFiles } from './opened-files';

@@ -21,35 +21,25 @@ import {
   type InviteGatewayClient,
   type UserVerification,
 } from '../../services/index';
-import {
-  ContactShareTargetSheet,
-  ContactsScreen,
-  EmailInviteDialog,
-  GroupInvitations,
-  InviteQrCard,
-  NewRoleDialog,
-  RemoveGroupMemberDialog,
-  RoomDetailsSheet,
-  SharedContactScreen,
-  browserInviteClipboard,
-  openMemberProfile,
-  promptEmailInvite,
-  pushOwnPage,
-  resolveSharedProfile,
-  shareContactToChat,
-  type ContactProfileInputs,
-  type ContactShareTarget,
-  type CreatedInviteLike,
-  type EmailInviteChoice,
-  type InviteClipboard,
-  type InviteGatewayPort,
-  type MemberChatPerson,
-  type MessageBarController,
-  type NavigatorController,
-  type NewRoleResult,
-  type RoomDetailsHost,
-  type ShownInviteLink,
-} from '../../ui/index';
+import { onDemand } from '../../ui/common/hooks/on-demand';
+import { browserInviteClipboard } from '../../ui/common/invites/invite-key-copy';
+import { shareContactToChat } from '../../ui/conversation/people/contact-share-actions';
+import { openMemberProfile } from '../../ui/conversation/people/member-profile-actions';
+import { promptEmailInvite } from '../../ui/conversation/people/search-and-navigation-actions';
+import { resolveSharedProfile } from '../../ui/conversation/people/shared-contact-actions';
+import { pushOwnPage } from '../../ui/home/page-route';
+import { GroupInvitations } from '../../ui/home/room-details/group-invitations';
+import type { ContactProfileInputs, ContactShareTarget, CreatedInviteLike, EmailInviteChoice, InviteClipboard, InviteGatewayPort, MemberChatPerson, MessageBarController, NavigatorController, NewRoleResult, RoomDetailsHost, ShownInviteLink } from '../../ui/index';
+
+// The screens' modules load when each first opens, or in idle time once the home shows.
+const inviteQrDialog = onDemand(() => import('../../ui/common/invites/invite-qr-dialog'));
+const emailInviteDialog = onDemand(() => import('../../ui/common/invites/email-invite-dialog'));
+const contactsScreen = onDemand(() => import('../../ui/home/contacts/contacts-screen'));
+const sharedContactScreen = onDemand(() => import('../../ui/home/shared-contact/shared-contact-screen'));
+const contactShareTargetSheet = onDemand(() => import('../../ui/conversation/people/contact-share-target-sheet'));
+const roomDetailsSheet = onDemand(() => import('../../ui/home/room-details/room-details-sheet'));
+const removeGroupMemberDialog = onDemand(() => import('../../ui/conversation/people/remove-group-member-dialog'));
+const rolesBlock = onDemand(() => import('../../ui/home/room-details/roles-block'));
 
 /** The session controller's view of other people's keys. */
 export interface HomeTrustSession {
@@ -111,23 +101,28 @@ export class HomeScreens {
   /** `showInviteLinkDialog`: the invitation's QR card until it is closed. */
   async showInviteQr(invite: CreatedInviteLike, link: ShownInviteLink): Promise<void> {
     const clipboard = this.deps.clipboard ?? browserInviteClipboard();
+    const { InviteQrCard } = await inviteQrDialog.load();
     await this.deps.navigator.showDialog((close) => <InviteQrCard inviteUrl={link.uri} inviteKey={link.inviteKey} expiresAt={invite.expiresAt} clipboard={clipboard} onClose={() => close()} />);
   }
 
   /** `ChatScreen.promptEmailInvite`: an invitation to DADIZI itself, for no room. */
   promptEmailInvite(): Promise<void> {
     return promptEmailInvite({
-      showEmailInviteDialog: () => this.deps.navigator.showDialog<EmailInviteChoice>((close) => <EmailInviteDialog close={close} />),
+      showEmailInviteDialog: async () => {
+        const { EmailInviteDialog } = await emailInviteDialog.load();
+        return this.deps.navigator.showDialog<EmailInviteChoice>((close) => <EmailInviteDialog close={close} />);
+      },
       isMounted: () => !this.invitations.disposed,
       createInvite: (email, roomId) => this.invitations.createInvite(email, roomId, this.homeInviteScreen),
     });
   }
 
   /** `ChatScreen.openContacts`. */
-  openContacts(): Promise<void> {
+  async openContacts(): Promise<void> {
     const { controller, people, ownUserId, navigator } = this.deps;
     controller.ensureContactsLoaded().catch((error: unknown) => this.log('contact load failed', error));
-    return pushOwnPage<void>(navigator, (close, isTopRoute) => (
+    const { ContactsScreen } = await contactsScreen.load();
+    await pushOwnPage<void>(navigator, (close, isTopRoute) => (
       <ContactsScreen
         controller={controller}
         ownUserId={ownUserId}
@@ -138,7 +133,7 @@ export class HomeScreens {
         scanContactQr={this.deps.scanContactQr ?? (() => Promise.reject(new Error('no QR scanner in this build')))}
         openProfile={(inputs) => this.openProfileFromContacts(inputs)}
       />
-    )).then(() => undefined);
+    ));
   }
 
   private openProfileFromContacts(inputs: ContactProfileInputs): Promise<boolean | undefined> {
@@ -153,7 +148,7 @@ export class HomeScreens {
     });
   }
 
-  private pushSharedContact(inputs: {
+  private async pushSharedContact(inputs: {
     card: ContactCard;
     entry: ContactEntry | undefined;
     loadAvatar: (uri: string) => Promise<Uint8Array | undefined>;
@@ -167,6 +162,7 @@ export class HomeScreens {
   }): Promise<boolean | undefined> {
     const { navigator, people, ownUserId } = this.deps;
     const render = this.deps.renderVerification;
+    const { SharedContactScreen } = await sharedContactScreen.load();
     return navigator.pushPage<boolean>((close) => (
       <SharedContactScreen<DeviceVerificationSession>
         {...inputs}
@@ -202,8 +198,10 @@ export class HomeScreens {
         cardText: (person) => contactCardText(person),
         isInvalidCard: (error) => this.deps.people.isInvalidCard(error),
         targets: (person) => contactShareTargets(controller.rooms, person.userId).map((chat) => ({ roomId: chat.roomId, title: chat.title, isDirect: chat.isDirect })),
-        showTargetSheet: (contactName, targets) =>
-          this.deps.navigator.showBottomSheet<ContactShareTarget>((close) => <ContactShareTargetSheet contactName={contactName} targets={targets} onChoose={(target) => close(target)} />),
+        showTargetSheet: async (contactName, targets) => {
+          const { ContactShareTargetSheet } = await contactShareTargetSheet.load();
+          return this.deps.navigator.showBottomSheet<ContactShareTarget>((close) => <ContactShareTargetSheet contactName={contactName} targets={targets} onChoose={(target) => close(target)} />);
+        },
         sendContactCard: (roomId, text) => controller.sendContactCard(roomId, text),
         errorText: () => controller.errorMessage ?? '',
         showMessage: (text) => this.say(text),
@@ -255,6 +253,11 @@ export class HomeScreens {
       controller.clearGroupInviteFeedback();
       controller.ensureGroupDetails().catch((error: unknown) => this.log('group details failed', error));
     }
+    const [{ RoomDetailsSheet }, { RemoveGroupMemberDialog }, { NewRoleDialog }] = await Promise.all([
+      roomDetailsSheet.load(),
+      removeGroupMemberDialog.load(),
+      rolesBlock.load(),
+    ]);
     let closeSheet: () => void = () => undefined;
     const host: RoomDetailsHost = {
       ownUserId: this.deps.ownUserId,

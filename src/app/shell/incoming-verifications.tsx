@@ -3,7 +3,8 @@
 import { useEffect, useRef } from 'react';
 import type { BroadcastStream } from '../../platform/index';
 import type { DeviceVerificationSession } from '../../services/index';
-import { VerificationRequestQueue, type AppLifecycle, type NavigatorController, type VerificationRequestSession, type VerificationRequestSource } from '../../ui/index';
+import { VerificationRequestQueue } from '../../ui/conversation/screen/verification-queue';
+import type { AppLifecycle, NavigatorController, VerificationRequestSession, VerificationRequestSource } from '../../ui/index';
 import { openVerificationScreen } from './security-openers';
 
 /** A request of the queue over one session; the queue's cancel and dispose reach the session. */

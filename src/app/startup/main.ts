@@ -4,7 +4,9 @@
 import type { BackgroundOperationRunner } from '../../platform/index';
 import { NativeSecureStore, type FileDirectory, type MethodChannelHost, type SecureStorage, type SqlDriver, type SqlOpenOptions } from '../../platform/index';
 import { InviteGatewayClient, RegistrationClient, UpdateService, type TokenProvider } from '../../services/index';
-import { LocalProfileStore, PinRetryGuard, setPinKdfChannelHost } from '../../ui/index';
+import { LocalProfileStore } from '../../ui/common/protection/local-profile-store';
+import { PinRetryGuard } from '../../ui/common/protection/pin-retry-guard';
+import { setPinKdfChannelHost } from '../../ui/common/protection/pin-verifier';
 import { DiagnosticsLog } from '../diagnostics/diagnostics-log';
 import { ErrorHooks, type ErrorEventSource } from '../diagnostics/error-hooks';
 import type { MatrixService } from '../matrix/matrix-service';

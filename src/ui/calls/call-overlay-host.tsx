@@ -3,11 +3,15 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { MatrixCallUiController } from '../../services/index';
+import { brandColors } from '../common/colors';
 import { useNotifier } from '../common/hooks/use-notifier';
-import { ActiveCallScreen } from './active-call-screen';
+import { onDemand, useOnDemand } from '../common/hooks/on-demand';
 import { CallAudioSink, CallVideoView } from './call-video-view';
-import { IncomingCallScreen } from './incoming-call-screen';
 import { useMxcObjectUrl, type MxcBytesLoader } from './mxc-bytes-image';
+
+// The call screens load apart from the home: in idle time once the home shows, or when a call first comes up.
+const activeCallScreen = onDemand(() => import('./active-call-screen'));
+const incomingCallScreen = onDemand(() => import('./incoming-call-screen'));
 
 export interface CallOverlayHostProps {
   readonly controller: MatrixCallUiController | undefined;
@@ -24,19 +28,23 @@ function Overlay({ controller, ...rest }: Omit<CallOverlayHostProps, 'children'>
   const ringingIn = (state.direction as string) === 'incoming' && (state.phase as string) === 'ringing' && (model.phase as string) === 'ringing';
   const remote = state.remoteStream;
   const local = state.localStream;
-  return (
-    <Box data-testid="matrix-call-overlay" role="dialog" aria-modal="true" sx={{ position: 'fixed', inset: 0, zIndex: 1400 }}>
-      <CallAudioSink stream={remote} />
-      {ringingIn ? (
-        <IncomingCallScreen controller={controller} avatarUrl={avatarUrl} />
-      ) : (
-        <ActiveCallScreen
+  const active = useOnDemand(activeCallScreen);
+  const incoming = useOnDemand(incomingCallScreen);
+  const shown = ringingIn
+    ? incoming && <incoming.IncomingCallScreen controller={controller} avatarUrl={avatarUrl} />
+    : active && (
+        <active.ActiveCallScreen
           controller={controller}
           avatarUrl={avatarUrl}
           remoteVideo={remote === undefined ? undefined : <CallVideoView stream={remote} mirror={false} />}
           localVideo={local === undefined ? undefined : <CallVideoView stream={local} mirror={model.frontCamera} />}
         />
-      )}
+      );
+  return (
+    <Box data-testid="matrix-call-overlay" role="dialog" aria-modal="true" sx={{ position: 'fixed', inset: 0, zIndex: 1400 }}>
+      <CallAudioSink stream={remote} />
+      {/* Until a screen's modules are there the overlay shows the call screens' background. */}
+      {shown ?? <Box sx={{ position: 'absolute', inset: 0, bgcolor: brandColors.dark }} />}
     </Box>
   );
 }

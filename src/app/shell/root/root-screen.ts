@@ -10,16 +10,10 @@ import {
   type InviteGatewayClient,
   type InviteLink,
 } from '../../../services/index';
-import {
-  APPEARANCE_FLAG_KEY,
-  StrongBiometricsChannel,
-  openOfficialSite,
-  readAppearanceFlag,
-  type AppearanceFlagStore,
-  type ChatScreenServices,
-  type TesterReportOperations,
-  type VerificationRequestSource,
-} from '../../../ui/index';
+import { StrongBiometricsChannel } from '../../../ui/common/protection/strong-biometrics';
+import { APPEARANCE_FLAG_KEY, readAppearanceFlag } from '../../../ui/conversation/screen/appearance-settings';
+import { openOfficialSite } from '../../../ui/home/official-site';
+import type { AppearanceFlagStore, ChatScreenServices, TesterReportOperations, VerificationRequestSource } from '../../../ui/index';
 import type { MatrixAccount } from '../../matrix/matrix-account';
 import type { SessionController } from '../../session/session-controller';
 import type { AppShell } from '../app-shell';

@@ -1,7 +1,8 @@
 // The local profile of the signed-in account on this device: read and bound to the account at each start,
 // made by the sign-in form after a fresh sign-in, and kept in step with the callsign and photo the profile
 // page saves.
-import { displayNameFromUserId, sameDisplayName, type LocalProfile, type LocalProfileStorage, type PreviewState } from '../../../ui/index';
+import { displayNameFromUserId, sameDisplayName } from '../../../ui/common/protection/local-profile';
+import type { LocalProfile, LocalProfileStorage, PreviewState } from '../../../ui/index';
 import { FailedSessionController } from '../../session/failed-session-controller';
 import type { SessionController } from '../../session/session-controller';
 import type { SessionControllerLike } from '../../session/session-controller-like';

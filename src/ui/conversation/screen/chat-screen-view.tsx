@@ -2,32 +2,55 @@
 // fresh inputs on every rebuild of the shell, and opens the screen's sheets and dialogs on its navigator.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
-import type { ChatSummary, ContactEntry, ConversationMember, MessageItem } from '../../../services/index';
 import type { NavigatorController } from '../../common/screens/navigator';
 import { ScreenHost } from '../../common/screens/screen-host';
 import { useScreen } from '../../common/screens/screen-scope';
 import { useNotifier } from '../../common/hooks/use-notifier';
-import { GroupCreationDialog } from '../../home/group-creation-dialog';
-import { NewActionSheet } from '../../home/new-action-sheet';
-import type { GroupDialogResult, NewChatChoice } from '../../home/new-chat-actions';
-import { AttachmentMenu, ShareProfileSheet, type AttachmentChoice } from '../composer/attachment-sheets';
+import { onDemand } from '../../common/hooks/on-demand';
 import { ChatScreen, type RoomMediaInputs } from './chat-screen';
-import { EmojiGifPicker } from '../composer/emoji-gif-picker';
-import { EmojiReactionPicker } from '../composer/emoji-reaction-picker';
-import type { MessageActionChoice } from '../messages/message-action-handlers';
-import { DeleteMessagesDialog, EditMessageDialog, MessageActionsMenu } from '../messages/message-menus';
 import type { ChatScreenInputs, ChatScreenRoutes, ChatScreenServices } from './chat-screen-ports';
-import { ForwardTargetSheet, LeaveRoomDialog, PartialDeleteDialog, PinnedMessagesSheet } from '../messages/conversation-bars';
 import { HomeLayout, type HomeLayoutProps } from './home-layout';
 import type { VerificationRequestSession } from './verification-queue';
-import { VideoCirclePreview } from '../recorded-media/video-circle-preview';
-import type { VideoCircleRecorderResult } from '../recorded-media/video-circle-recorder-model';
-import { VideoCircleRecorderScreen } from '../recorded-media/video-circle-recorder-screen';
-import { VoiceRecorder } from '../recorded-media/voice-recorder-panel';
+
+// The sheets and dialogs of the screen's routes load with the first one opened, or in idle time once the home shows.
+const chatRoutes = onDemand(() => import('./chat-screen-routes'));
+
+/** Every route the screen may take. */
+const ROUTE_NAMES = Object.keys({
+  confirmPartialDelete: true,
+  pickForwardTarget: true,
+  showPinnedMessages: true,
+  showRoomDetails: true,
+  showVerification: true,
+  showNewActionSheet: true,
+  showGroupDialog: true,
+  showAttachmentMenu: true,
+  showShareProfileSheet: true,
+  showEmojiGifPicker: true,
+  showReactionPicker: true,
+  showMessageActionsMenu: true,
+  showEditDialog: true,
+  confirmDelete: true,
+  confirmLeave: true,
+  showRoomMedia: true,
+  showVoiceRecorder: true,
+  showVideoCircleRecorder: true,
+  showVideoCirclePreview: true,
+} satisfies Record<keyof ChatScreenRoutes, true>) as ReadonlyArray<keyof ChatScreenRoutes>;
+
+/** Routes made once their module is there: each waits for it at its first call. */
+function routesOnDemand(make: (module: NonNullable<typeof chatRoutes.loaded>) => ChatScreenRoutes): ChatScreenRoutes {
+  let made: ChatScreenRoutes | undefined;
+  const routes: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+  for (const name of ROUTE_NAMES) {
+    routes[name] = async (...args) => {
+      made ??= make(await chatRoutes.load());
+      const route = made[name] as ((...args: unknown[]) => Promise<unknown>) | undefined;
+      return route?.(...args);
+    };
+  }
+  return routes as unknown as ChatScreenRoutes;
+}
 
 export interface ChatScreenViewProps {
   readonly inputs: ChatScreenInputs;
@@ -55,31 +78,6 @@ export interface ChatScreenViewProps {
   readonly onScreen?: (screen: ChatScreen) => void;
 }
 
-/** The room-details sheet until its screen arrives: the chat's name and its members. */
-function RoomDetailsStandIn({ screen }: { screen: ChatScreen }) {
-  useNotifier(screen);
-  const summary = screen.controller.selectedChat;
-  const members = screen.controller.members as readonly ConversationMember[];
-  return (
-    <Box data-testid="room-details-sheet" sx={{ p: 2 }}>
-      <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{summary?.title ?? ''}</Typography>
-      <Typography sx={{ color: 'text.secondary', fontSize: 13 }}>Состав и настройки</Typography>
-      <List dense>
-        {members.map((member) => (
-          <ListItem key={member.userId}>
-            <ListItemText primary={screen.displayNameOf(member.userId)} secondary={member.userId} />
-          </ListItem>
-        ))}
-      </List>
-    </Box>
-  );
-}
-
-/** The keyboard closes: the focused control lets go. */
-function blurFocused(): void {
-  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-}
-
 function HomeContent(props: ChatScreenViewProps & { screen: ChatScreen }) {
   const { screen } = props;
   const { navigator } = useScreen();
@@ -95,68 +93,13 @@ function HomeContent(props: ChatScreenViewProps & { screen: ChatScreen }) {
   showDetails.current = props.showRoomDetails;
 
   useLayoutEffect(() => {
-    const routes: ChatScreenRoutes = {
-      confirmPartialDelete: async (deletable, others) =>
-        (await navigator.showDialog<boolean>((close) => <PartialDeleteDialog deletable={deletable} others={others} close={close} />)) === true,
-      pickForwardTarget: (targets) => navigator.showBottomSheet<ChatSummary>((close) => <ForwardTargetSheet targets={targets} close={close} />),
-      showPinnedMessages: (messages) =>
-        navigator.showBottomSheet<MessageItem>((close) => <PinnedMessagesSheet messages={messages} senderName={(id) => screen.displayNameOf(id)} close={close} />),
-      showRoomDetails: async () => {
-        if (showDetails.current !== undefined) await showDetails.current();
-        else await navigator.showBottomSheet(() => <RoomDetailsStandIn screen={screen} />);
-      },
-      showAttachmentMenu: () => navigator.showBottomSheet<AttachmentChoice>((close) => <AttachmentMenu close={close} />),
-      showShareProfileSheet: (candidates) =>
-        navigator.showBottomSheet<ContactEntry>((close) => (
-          <ShareProfileSheet candidates={candidates} ownUserId={screen.inputs.account.userId} photoLoader={(uri) => screen.controller.loadMxcBytes?.(uri) ?? Promise.resolve(null)} close={close} />
-        )),
-      showEmojiGifPicker: async (options) => {
-        await navigator.showBottomSheet((close) => <EmojiGifPicker recentEmoji={options.recentEmoji} onEmoji={options.onEmoji} onGif={options.onGif} close={() => close()} />);
-      },
-      showReactionPicker: (emoji) => {
-        blurFocused();
-        return navigator.showBottomSheet<string>((close) => <EmojiReactionPicker title="Реакция на сообщение" emoji={emoji} close={close} />);
-      },
-      showMessageActionsMenu: (entries, pinned) => navigator.showBottomSheet<MessageActionChoice>((close) => <MessageActionsMenu entries={entries} pinned={pinned} close={close} />),
-      showEditDialog: async (text, submit) => {
-        await navigator.showDialog((close) => <EditMessageDialog text={text} submit={submit} close={() => close()} />);
-      },
-      confirmDelete: async (count) => (await navigator.showDialog<boolean>((close) => <DeleteMessagesDialog count={count} close={close} />)) === true,
-      // The dialog words it after the chat the menu was opened for, which is the open one.
-      confirmLeave: async () => {
-        const chat = screen.controller.selectedChat;
-        return chat !== undefined && (await navigator.showDialog<boolean>((close) => <LeaveRoomDialog summary={chat} close={close} />)) === true;
-      },
-      showRoomMedia: async (inputs) => {
-        const render = renderRoomMedia.current;
-        if (render !== undefined) await navigator.pushPage((close) => render(inputs, () => close()));
-      },
-      showVoiceRecorder: async (roomId, send) => {
-        await navigator.showBottomSheet(() => (
-          <Box sx={{ px: 2, pb: '20px', pt: 1 }}>
-            <VoiceRecorder recorder={screen.voiceRecorder} player={screen.voicePlayer} onSend={send} roomId={roomId} />
-          </Box>
-        ));
-      },
-      showVideoCircleRecorder: () => {
-        const deps = screen.recordingServices.videoCircleRecorder;
-        if (deps === undefined) return Promise.resolve(undefined);
-        return navigator.showDialog<VideoCircleRecorderResult>((close) => <VideoCircleRecorderScreen deps={deps} close={close} width={window.innerWidth} height={window.innerHeight} />, { dismissible: false });
-      },
-      showVideoCirclePreview: (path) => {
-        const create = screen.recordingServices.createCirclePreview;
-        if (create === undefined) return Promise.resolve(undefined);
-        return navigator.showDialog<number>((close) => <VideoCirclePreview create={() => create(path)} close={close} screenWidth={window.innerWidth} />, { dismissible: false });
-      },
-      showVerification: async (session) => {
-        const render = renderVerification.current;
-        if (render === undefined) throw new Error('no verification screen');
-        await navigator.pushPage((close) => render(session, () => close()));
-      },
-      showNewActionSheet: ({ groupEnabled, inviteAvailable }) =>
-        navigator.showBottomSheet<NewChatChoice>((close) => <NewActionSheet groupEnabled={groupEnabled} inviteAvailable={inviteAvailable} onChoose={close} />),
-      showGroupDialog: () => navigator.showDialog<GroupDialogResult>((close) => <GroupCreationDialog onClose={close} />),
-    };
+    const routes = routesOnDemand(({ chatScreenRoutes }) =>
+      chatScreenRoutes(screen, navigator, {
+        renderVerification: () => renderVerification.current,
+        renderRoomMedia: () => renderRoomMedia.current,
+        showRoomDetails: () => showDetails.current,
+      }),
+    );
     screen.attachRoutes(routes);
     screen.setMounted(true);
     return () => {

@@ -9,13 +9,20 @@ import Typography from '@mui/material/Typography';
 import { ThemedBackdrop } from '../../common/views/backdrops';
 import { brandColors, withAlpha } from '../../common/colors';
 import { useBoxSize } from '../../common/hooks/use-box-size';
+import { onDemand, usePreloadedModules, viewOnDemand } from '../../common/hooks/on-demand';
 import { useErrorsAboveRoutes } from '../../common/screens/errors-above-routes';
 import { ChatPlaceholder, ConnectionStatusBar } from '../../home/home-status-views';
 import { MobileBackScope } from '../../home/mobile-back-scope';
 import { NARROW_SCREEN_MAX_WIDTH, WIDE_HOME_MIN_WIDTH } from '../../home/screen-width';
 import type { ChatScreen } from './chat-screen';
 import { AddIcon, ErrorOutlineIcon } from '../messages/conversation-icons';
-import { ConversationView, type ConversationViewProps } from './conversation-view';
+import type { ConversationViewProps } from './conversation-view';
+
+// The open chat's view and all it draws load when a chat first opens, or in idle time once the home shows.
+const conversationView = onDemand(() => import('./conversation-view'));
+
+/** The open chat; until its modules are there the pane shows the home's own background. */
+const OpenConversation = viewOnDemand(conversationView, (loaded) => loaded.ConversationView);
 
 export const CHAT_LIST_WIDTH = 360;
 
@@ -61,6 +68,8 @@ function ErrorBanner({ text, onClose }: { text: string; onClose: () => void }) {
 /** `HomeLayout`. */
 export function HomeLayout({ screen, renderChatList, renderOutboxBanner, composer, onNewAction, onRoomMenu, conversationProps }: HomeLayoutProps) {
   const [box, size] = useBoxSize<HTMLDivElement>();
+  // Once the home shows, the modules of the screens opened from it load in idle time, the open chat's first.
+  usePreloadedModules(conversationView);
   const model = screen.controller;
   // The banner below is covered while a sheet or dialog stands over the home.
   useErrorsAboveRoutes(model);
@@ -73,7 +82,7 @@ export function HomeLayout({ screen, renderChatList, renderOutboxBanner, compose
   const message = banner && model.isQueueStatusMessage === true ? undefined : model.errorMessage;
   const conversation = (single: boolean) =>
     summary === undefined ? null : (
-      <ConversationView screen={screen} summary={summary} singlePane={single} compact={single && compact} composer={composer} onRoomMenu={onRoomMenu} {...conversationProps} />
+      <OpenConversation screen={screen} summary={summary} singlePane={single} compact={single && compact} composer={composer} onRoomMenu={onRoomMenu} {...conversationProps} />
     );
   return (
     <MobileBackScope selectedChat={summary} closeChat={() => model.closeChat()}>
