@@ -19,7 +19,7 @@ import { MainMenu } from '../../ui/home/main-menu';
 import { OutboxBanner } from '../../ui/home/outbox-banner';
 import type { AppLifecycle, BiometricAuthenticator, ChatScreen, ChatScreenInputs } from '../../ui/index';
 import type { MethodChannelHost } from '../../platform/index';
-import { homeSecurityOpeners, scanVerificationQr } from './security-openers';
+import { homeSecurityOpeners, scanVerificationQr, verificationScreen } from './security-openers';
 import { HomeScreens, type HomeTrustSession } from './home-screens';
 import { ConversationPeople, type InviteGatewayClient } from '../../services/index';
 import type { HomeArguments } from './app-shell';
@@ -55,10 +55,7 @@ const RoomMediaScreen = viewOnDemand(
   onDemand(() => import('../../ui/home/room-media/room-media-screen')),
   (loaded) => loaded.RoomMediaScreen,
 );
-const VerificationScreen = viewOnDemand(
-  onDemand(() => import('../../ui/security/verification-screen')),
-  (loaded) => loaded.VerificationScreen,
-);
+const VerificationScreen = viewOnDemand(verificationScreen, (loaded) => loaded.VerificationScreen);
 
 /** Without native channels there is no strong biometric check, so nothing that needs one goes ahead. */
 const NO_BIOMETRICS: BiometricAuthenticator = { authenticate: async () => 'unavailable' };

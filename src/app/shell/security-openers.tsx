@@ -21,7 +21,8 @@ const securityCenterScreen = onDemand(() => import('../../ui/security/security-c
 const protectionStatusScreen = onDemand(() => import('../../ui/security/protection-status-screen'));
 const ownDevicesScreen = onDemand(() => import('../../ui/security/own-devices-screen'));
 const adminDeviceRevocationScreen = onDemand(() => import('../../ui/security/admin-device-revocation-screen'));
-const verificationScreen = onDemand(() => import('../../ui/security/verification-screen'));
+/** The verification page's module: pushed from here, drawn inside a page by the home. */
+export const verificationScreen = onDemand(() => import('../../ui/security/verification-screen'));
 
 /** The session controller as the security center uses it. */
 export type SecurityCenterSessionController = SecurityCenterSession & SecurityFlowOperations;
