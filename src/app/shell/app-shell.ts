@@ -274,11 +274,16 @@ export class AppShell extends Notifier {
     } finally {
       this.profile.dropReadAhead();
       if (!this.mounted) this.openFirstSync();
-      else if (!this.authenticated) this.afterFrame(() => setTimeout(() => this.openFirstSync(), 0));
+      else if (!this.authenticated) void this.drawn().then(() => this.openFirstSync());
     }
   }
 
   private firstSyncGate: Deferred<void> | undefined;
+
+  /** Resolves once the next frame has been drawn: what is on screen now is painted. */
+  private drawn(): Promise<void> {
+    return new Promise<void>((resolve) => this.afterFrame(() => setTimeout(resolve, 0)));
+  }
 
   private openFirstSync(): void {
     const gate = this.firstSyncGate;
@@ -299,7 +304,7 @@ export class AppShell extends Notifier {
     const locking = this.lockShown !== undefined || (!this.previewState.profileActive && !profile.freshSignIn);
     if (locking) {
       // The frame with the lock screen is drawn before the rest starts; every caller waits for the same one.
-      const shown = (this.lockShown ??= profile.restoreLocalProfile().then(() => new Promise<void>((resolve) => this.afterFrame(() => setTimeout(resolve, 0)))));
+      const shown = (this.lockShown ??= profile.restoreLocalProfile().then(() => this.drawn()));
       try {
         await shown;
       } finally {

@@ -52,7 +52,7 @@ export class ShellProfile {
     this.readAheadValue = read;
   }
 
-  /** The restore has ended: a read it did not take would be stale for any later bind. */
+  /** A read not taken is stale for any later bind once the restore has ended or a new protection is saved. */
   dropReadAhead(): void {
     this.readAheadValue = undefined;
   }
@@ -174,7 +174,7 @@ export class ShellProfile {
   /** `AppShell.saveLocalProtection`. */
   async saveLocalProtection(profile: LocalProfile): Promise<void> {
     const host = this.host;
-    this.readAheadValue = undefined;
+    this.dropReadAhead();
     try {
       const account = host.workingSession()?.account;
       if (account === undefined || account.userId !== profile.userId) throw new SessionError(SHELL_TEXTS.protectionSessionChanged);
