@@ -11,26 +11,54 @@ async function chunks(): Promise<Rollup.OutputChunk[]> {
   return (Array.isArray(out) ? out : [out]).flatMap((o) => o.output.filter((c): c is Rollup.OutputChunk => c.type === 'chunk'));
 }
 
+interface StartSplit {
+  /** The entry's own modules, with what it imports statically: what runs before the app's modules load. */
+  entry: string[];
+  atStart: string[];
+  later: string[];
+}
+
 /** The modules of the start chunks and of the others, by their paths in the project; built once for the file. */
-let split: Promise<{ atStart: string[]; later: string[] }> | undefined;
-function startSplit(): Promise<{ atStart: string[]; later: string[] }> {
+let split: Promise<StartSplit> | undefined;
+function startSplit(): Promise<StartSplit> {
   split ??= chunks().then((all) => {
     const byName = new Map(all.map((c) => [c.fileName, c]));
-    const start = new Set<string>();
-    const visit = (name: string) => {
-      if (start.has(name)) return;
-      start.add(name);
-      for (const next of byName.get(name)?.imports ?? []) visit(next);
+    const reached = (from: Rollup.OutputChunk[]) => {
+      const found = new Set<string>();
+      const visit = (name: string) => {
+        if (found.has(name)) return;
+        found.add(name);
+        for (const next of byName.get(name)?.imports ?? []) visit(next);
+      };
+      for (const chunk of from) visit(chunk.fileName);
+      return found;
     };
     const app = resolve(root, 'src/app/start-app.tsx');
-    for (const chunk of all.filter((c) => c.isEntry || c.moduleIds.includes(app))) visit(chunk.fileName);
+    const start = reached(all.filter((c) => c.isEntry || c.moduleIds.includes(app)));
     const modules = (names: Iterable<string>) => [...names].flatMap((name) => byName.get(name)?.moduleIds ?? []).map((id) => id.replace(`${root}/`, ''));
-    return { atStart: modules(start), later: modules(all.map((c) => c.fileName).filter((name) => !start.has(name))) };
+    return {
+      entry: modules(reached(all.filter((c) => c.isEntry))),
+      atStart: modules(start),
+      later: modules(all.map((c) => c.fileName).filter((name) => !start.has(name))),
+    };
   });
   return split;
 }
 
 describe('the start bundle', () => {
+  it('opens the store from the entry, before the Matrix client, the services and the screens load', { timeout: 120_000 }, async () => {
+    const { entry } = await startSplit();
+    const has = (part: (id: string) => boolean) => entry.some(part);
+    expect({
+      storeAhead: has((id) => id === 'src/app/startup/store-ahead.ts'),
+      olm: has((id) => id === 'src/platform/olm/load-olm.ts'),
+      client: has((id) => id.startsWith('src/matrix/client/client')),
+      services: has((id) => id.startsWith('src/services/')),
+      screens: has((id) => id.startsWith('src/ui/')),
+      react: has((id) => id.includes('node_modules/react-dom/') || id.includes('node_modules/@mui/')),
+    }).toEqual({ storeAhead: true, olm: true, client: false, services: false, screens: false, react: false });
+  });
+
   it('leaves the demo screens and the QR decoder to chunks of their own, loaded when used', { timeout: 120_000 }, async () => {
     const { atStart, later } = await startSplit();
     const of = (list: string[]) => ({ demo: list.some((id) => id.startsWith('src/prototype/')), decoder: list.some((id) => id.includes('node_modules/jsqr/')) });

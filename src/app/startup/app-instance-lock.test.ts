@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { OTHER_PAGE_WAIT_MS, holdAppInstance, type InstanceLocks } from './app-instance-lock';
+import { OTHER_PAGE_WAIT_MS, awaitAppInstance, requestAppInstance, type InstanceLocks } from './app-instance-lock';
 
 /** One lock name, granted in request order; the test lets the holding page go. */
 class PageLocks implements InstanceLocks {
@@ -44,13 +44,13 @@ describe('holding the app for one page', () => {
       locks.holdElsewhere();
       setTimeout(() => locks.release(), otherPageGoesAfterMs);
     }
-    const started = holdAppInstance(locks, { waiting: () => seen.push('waiting'), blocked: () => seen.push('blocked') }).then(() => seen.push('started'));
+    const started = awaitAppInstance(requestAppInstance(locks), { waiting: () => seen.push('waiting'), blocked: () => seen.push('blocked') }).then(() => seen.push('started'));
     await vi.advanceTimersByTimeAsync(OTHER_PAGE_WAIT_MS + 60_000);
     await started;
     expect(seen).toEqual(expected);
   });
 
   it('starts without a lock manager', async () => {
-    await expect(holdAppInstance(undefined, { waiting: () => undefined, blocked: () => undefined })).resolves.toBeUndefined();
+    await expect(awaitAppInstance(requestAppInstance(undefined), { waiting: () => undefined, blocked: () => undefined })).resolves.toBeUndefined();
   });
 });

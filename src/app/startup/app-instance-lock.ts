@@ -27,9 +27,16 @@ export function browserInstanceLocks(): InstanceLocks | undefined {
   return typeof locks?.request === 'function' ? locks : undefined;
 }
 
-/** Resolves once this page holds the app; it keeps holding it until it is closed. */
-export async function holdAppInstance(locks: InstanceLocks | undefined, views: InstanceWaitViews, waitMs = OTHER_PAGE_WAIT_MS): Promise<void> {
-  if (locks === undefined) return;
+/** A request for the app made early (the page's entry makes it before the app's modules load). */
+export interface AppInstanceRequest {
+  /** Resolves once this page holds the app; it keeps holding it until it is closed. */
+  readonly held: Promise<void>;
+  readonly granted: () => boolean;
+}
+
+/** Asks for the app; none without a lock manager, where the page holds it at once. */
+export function requestAppInstance(locks: InstanceLocks | undefined): AppInstanceRequest | undefined {
+  if (locks === undefined) return undefined;
   let granted = false;
   const held = new Promise<void>((resolve, reject) => {
     locks
@@ -40,12 +47,19 @@ export async function holdAppInstance(locks: InstanceLocks | undefined, views: I
       })
       .catch(reject);
   });
+  held.catch(() => undefined);
+  return { held, granted: () => granted };
+}
+
+/** Resolves once the request is granted; while it waits, the views say why. */
+export async function awaitAppInstance(request: AppInstanceRequest | undefined, views: InstanceWaitViews, waitMs = OTHER_PAGE_WAIT_MS): Promise<void> {
+  if (request === undefined || request.granted()) return request?.held;
   const timers: ReturnType<typeof setTimeout>[] = [];
-  const after = (ms: number, then: () => void) => timers.push(setTimeout(() => granted || then(), ms));
+  const after = (ms: number, then: () => void) => timers.push(setTimeout(() => request.granted() || then(), ms));
   after(SPLASH_AFTER_MS, () => views.waiting());
   after(waitMs, () => views.blocked());
   try {
-    await held;
+    await request.held;
   } finally {
     for (const timer of timers) clearTimeout(timer);
   }

@@ -21,13 +21,21 @@ import { BrowserSqlDriver } from '../../platform/sql/browser';
 import type { SqlDriver } from '../../platform/index';
 import { buildTimeValues } from './build-config';
 import type { StartupPlatform } from './main';
+import { browserDatabasePath, type StoreAhead } from './store-ahead';
 
-/** `sqlDriver`: a driver the page entry started before the app's modules ran, its worker booting meanwhile. */
-export function createBrowserStartupPlatform(options: { initialLink?: string; sqlDriver?: SqlDriver } = {}): StartupPlatform & { readonly channels: MethodChannelRegistry } {
-  const secureStorage = new IndexedDbSecureStorage();
-  const channels = new MethodChannelRegistry();
+/**
+ * `sqlDriver`: a driver the page entry started before the app's modules ran, its worker booting meanwhile.
+ * `ahead`: the store the entry opened meanwhile (`startBrowserStoreAhead`); its driver, storage and channels are the platform's.
+ */
+export function createBrowserStartupPlatform(
+  options: { initialLink?: string; sqlDriver?: SqlDriver; ahead?: StoreAhead } = {},
+): StartupPlatform & { readonly channels: MethodChannelRegistry } {
+  const ahead = options.ahead;
+  const secureStorage = ahead?.secureStorage ?? new IndexedDbSecureStorage();
+  const channels = ahead?.channels ?? new MethodChannelRegistry();
   installWebHostChannels(channels, {
     storage: secureStorage,
+    slotsInstalled: ahead !== undefined,
     initialLink: options.initialLink,
     calls: { tone: new WebIncomingCallTone(packagedAssetUrl(INCOMING_CALL_TONE_ASSET)), notifications: browserNotifications() },
   });
@@ -40,8 +48,10 @@ export function createBrowserStartupPlatform(options: { initialLink?: string; sq
       return { files: await OpfsFileAccess.create(), applicationSupportPath: opfsApplicationSupportPath(), temporaryPath: opfsTemporaryPath() };
     },
     // The database worker keeps its files in a flat pool of its own.
-    databasePath: (fileName) => `/${fileName}`,
-    sqlDriver: options.sqlDriver ?? new BrowserSqlDriver(),
+    databasePath: browserDatabasePath,
+    sqlDriver: ahead?.sqlDriver ?? options.sqlDriver ?? new BrowserSqlDriver(),
+    keyedStore: ahead?.keyedStore,
+    instance: ahead?.instance,
     secureStorage,
     channels,
     backgroundRunner: createWebBackgroundRunner(),

@@ -1,62 +1,31 @@
 // Builds the one Matrix service of the process: logger off, Olm loaded, the encrypted database
 // opened with its key from secure storage, the client made over it. Each step fails with its own
 // text, which the start-up error screen shows; so does the store's integrity check, run later.
-import {
-  BackgroundNativeImplementations,
-  Client,
-  ClientDatabase,
-  Level,
-  SdkLogger,
-  openEncryptedDatabase,
-  keyOpensEncryptedDatabase,
-  CLIENT_DATABASE_FILE_NAME,
-  encryptionHubFactory,
-} from '../../matrix/index';
-import type {
-  BackgroundOperationRunner,
-  MethodChannelHost, SecureStorage, SqlDatabase, SqlDriver, SqlOpenOptions } from '../../platform/index';
+import { BackgroundNativeImplementations, Client, ClientDatabase, Level, SdkLogger, checkDatabaseIntegrity, encryptionHubFactory } from '../../matrix/index';
+import type { BackgroundOperationRunner, SqlDatabase } from '../../platform/index';
 import { NativeSecureStore, SqlDatabaseClosedError } from '../../platform/index';
 import { ClientAdapter } from '../matrix/client-adapter';
 import { MatrixService } from '../matrix/matrix-service';
 import { createCallLayer, type CallPlatform } from './call-layer';
-import { DatabaseKeyStore, KEY_DAMAGED, KEY_LOST, type RandomFill } from './database-key-store';
 import type { Deployment } from './deployment';
-import { LocalStoreError, StartupError } from './startup-errors';
+import { DATABASE_OPEN_FAILED, openKeyedStore, step, type KeyedStoreDeps } from './keyed-store';
+import { StartupError } from './startup-errors';
 
+export { DATABASE_KEY_FAILED, DATABASE_OPEN_FAILED, STORAGE_PATH_FAILED } from './keyed-store';
 export const OLM_FAILED = 'Не удалось запустить модуль сквозного шифрования. Установите исправленную версию DADIZI.';
-export const STORAGE_PATH_FAILED = 'Не удалось открыть защищённое локальное хранилище DADIZI.';
-export const DATABASE_KEY_FAILED = 'Защищённое хранилище системы не смогло открыть ключ локальной базы. Разблокируйте устройство и перезапустите DADIZI.';
-export const DATABASE_OPEN_FAILED =
-  'Не удалось открыть зашифрованную локальную базу. Если ошибка повторяется после перезапуска, очистите данные приложения и войдите снова.';
 
-export interface MatrixServiceFactoryDeps {
+export interface MatrixServiceFactoryDeps extends KeyedStoreDeps {
   readonly loadOlm: () => Promise<unknown>;
-  /** The database path in the application-support directory (a file path in Node, a pool name in the browser). */
-  readonly databasePath: (fileName: string) => Promise<string> | string;
-  readonly sqlDriver: SqlDriver;
-  readonly secureStorage: SecureStorage;
-  readonly channels: MethodChannelHost;
   readonly backgroundRunner: BackgroundOperationRunner;
-  /** Only test suites lower the key derivation; production keeps SQLCipher's default. */
-  readonly sqlOptions?: SqlOpenOptions;
-  readonly randomFill?: RandomFill;
+  /**
+   * The store's file opened with its key by the page's entry, without the integrity check, while the app's
+   * modules loaded (`openKeyedStore`); without it the file is opened here.
+   */
+  readonly keyedStore?: Promise<SqlDatabase>;
   /** The platform's WebRTC; without it the session has no calls. */
   readonly callPlatform?: CallPlatform;
   /** The deployment whose user domain and hosts the chat services take as their own; the product's by default. */
   readonly deployment?: Deployment;
-}
-
-async function step<T>(text: string | ((e: unknown) => string), work: () => Promise<T> | T): Promise<T> {
-  try {
-    return await work();
-  } catch (e) {
-    throw new StartupError(typeof text === 'string' ? text : text(e), { cause: e });
-  }
-}
-
-/** A damaged or lost key is named as such: unlocking the device would not bring it back. */
-function databaseKeyText(e: unknown): string {
-  return e instanceof LocalStoreError && (e.message === KEY_DAMAGED || e.message === KEY_LOST) ? e.message : DATABASE_KEY_FAILED;
 }
 
 /** The client over its opened store; the caller owns both. */
@@ -96,19 +65,12 @@ export async function openMatrixClient(deps: MatrixServiceFactoryDeps, options: 
 }
 
 async function openDatabase(deps: MatrixServiceFactoryDeps, options: OpenClientOptions): Promise<ClientDatabase> {
-  const path = await step(STORAGE_PATH_FAILED, () => deps.databasePath(CLIENT_DATABASE_FILE_NAME));
-  const key = await step(databaseKeyText, async () => {
-    // The stored key is read while the driver looks for the file; only a missing key needs the answer.
-    const exists = Promise.resolve(deps.sqlDriver.databaseExists(path));
-    exists.catch(() => undefined);
-    const opens = (candidate: string) => keyOpensEncryptedDatabase(deps.sqlDriver, path, candidate, deps.sqlOptions);
-    const found = await new DatabaseKeyStore(deps.secureStorage, deps.channels, deps.randomFill).getOrCreateKey(exists, opens);
-    await exists;
-    return found;
-  });
+  const ahead = deps.keyedStore;
+  const sql = await (ahead ?? openKeyedStore(deps, options));
   return step(DATABASE_OPEN_FAILED, async () => {
-    const sql: SqlDatabase = await openEncryptedDatabase(deps.sqlDriver, path, key, deps.sqlOptions, { deferIntegrityCheck: options.deferIntegrityCheck });
     try {
+      // A file opened ahead was opened without the check; an opener that wants it at the open gets it here.
+      if (ahead !== undefined && options.deferIntegrityCheck !== true) await checkDatabaseIntegrity(sql);
       return await ClientDatabase.open(sql, { deleteDatabase: (p) => deps.sqlDriver.deleteDatabase(p) });
     } catch (e) {
       await sql.close().catch(() => undefined);

@@ -2,7 +2,7 @@
 // side with its stores and gateway clients. Nothing here talks to a server; the root screen's
 // session restore is the first network traffic.
 import type { BackgroundOperationRunner } from '../../platform/index';
-import { NativeSecureStore, type FileDirectory, type MethodChannelHost, type SecureStorage, type SqlDriver, type SqlOpenOptions } from '../../platform/index';
+import { NativeSecureStore, type FileDirectory, type MethodChannelHost, type SecureStorage, type SqlDatabase, type SqlDriver, type SqlOpenOptions } from '../../platform/index';
 import { InviteGatewayClient, RegistrationClient, UpdateService, type TokenProvider } from '../../services/index';
 import { LocalProfileStore } from '../../ui/common/protection/local-profile-store';
 import { PinRetryGuard } from '../../ui/common/protection/pin-retry-guard';
@@ -21,7 +21,7 @@ import type { CallPlatform } from './call-layer';
 import type { RandomFill } from './database-key-store';
 import type { Deployment } from './deployment';
 import { StartupError } from './startup-errors';
-import { browserInstanceLocks, holdAppInstance, type InstanceLocks, type InstanceWaitViews } from './app-instance-lock';
+import { awaitAppInstance, browserInstanceLocks, requestAppInstance, type AppInstanceRequest, type InstanceLocks, type InstanceWaitViews } from './app-instance-lock';
 
 export const GENERIC_STARTUP_FAILURE = 'Не удалось запустить защищённую Matrix-сессию. Перезапустите приложение или установите исправленную версию.';
 
@@ -49,6 +49,10 @@ export interface StartupPlatform {
   readonly matrixServiceFactory?: (platform: StartupPlatform) => Promise<MatrixService>;
   /** The locks that keep a second page off the store; the browser's by default, none without them. */
   readonly instanceLocks?: InstanceLocks;
+  /** The request for the app the page's entry made before the store was opened ahead; it stands for `instanceLocks`. */
+  readonly instance?: AppInstanceRequest;
+  /** The store's file the page's entry opened ahead, behind `instance` (see `MatrixServiceFactoryDeps`). */
+  readonly keyedStore?: Promise<SqlDatabase>;
 }
 
 async function openDiagnostics(platform: StartupPlatform): Promise<DiagnosticsLog | undefined> {
@@ -82,7 +86,10 @@ async function matrixSession(platform: StartupPlatform, config: BuildConfig): Pr
  */
 export async function main(platform: StartupPlatform, views?: InstanceWaitViews): Promise<AppRoot> {
   const config = readBuildConfig(platform.buildValues, platform.deployment);
-  if (config.environment !== 'demo') await holdAppInstance(platform.instanceLocks ?? browserInstanceLocks(), views ?? { waiting: () => undefined, blocked: () => undefined });
+  if (config.environment !== 'demo') {
+    const instance = platform.instance ?? requestAppInstance(platform.instanceLocks ?? browserInstanceLocks());
+    await awaitAppInstance(instance, views ?? { waiting: () => undefined, blocked: () => undefined });
+  }
   // The log is read and pruned while the store opens: the first screen waits for neither alone.
   const diagnostics = openDiagnostics(platform);
   if (config.environment === 'demo') return { config, diagnosticsLog: await diagnostics };

@@ -14,9 +14,9 @@ export {
   PIN_KDF_CHANNEL,
   STRONG_BIOMETRICS_CHANNEL,
   DEEP_LINKS_CHANNEL,
-  DURABLE_SLOTS_STORE,
   type WebHostOptions,
 } from './web-host-channels';
+export { DURABLE_SLOTS_STORE, installWebDurableSlots, type DurableSlotsOptions } from './web-durable-slots';
 export {
   CALL_RUNTIME_CHANNEL,
   FakeCallRuntimeChannel,

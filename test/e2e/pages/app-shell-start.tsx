@@ -1,14 +1,14 @@
 // The real app outside the demo, started against the test deployment's host names (the browser
 // maps them to the local fakes over TLS): the same start as the web entry, only with the test
-// deployment and its build values, over the database driver the page's entry started.
+// deployment and its build values, over the store the page's entry opened ahead.
 import { createRoot } from 'react-dom/client';
 import { openSecurityCenter, startApp, takeLaunchLink, type AppShell, type SecurityCenterSessionController } from '../../../src/app/index';
 import { createBrowserStartupPlatform } from '../../../src/app/startup/browser-platform';
 import { createMatrixService, type MatrixServiceFactoryDeps } from '../../../src/app/startup/create-matrix-service';
 import type { ClientAdapter } from '../../../src/app/matrix/client-adapter';
 import type { MatrixService } from '../../../src/app/matrix/matrix-service';
-import { STRONG_BIOMETRICS_CHANNEL, installAppUpdates, type SqlDriver } from '../../../src/platform/index';
-import { CLIENT_DATABASE_FILE_NAME } from '../../../src/matrix/index';
+import { STRONG_BIOMETRICS_CHANNEL, installAppUpdates } from '../../../src/platform/index';
+import type { StoreAhead } from '../../../src/app/startup/store-ahead';
 import { importRoomKeys, type RoomKeyGrant } from '../../services/megolm-sender';
 import { TEST_DEPLOYMENT, TEST_INVITE_ORIGIN, TEST_MATRIX_ORIGIN, TEST_OWNER_USER_ID } from '../../support/test-hosts';
 
@@ -31,34 +31,20 @@ async function matrixService(platform: MatrixServiceFactoryDeps): Promise<Matrix
   return service;
 }
 
-/**
- * "damageStore" in the session storage (a test sets it before a reload) flips one byte in the middle of the store
- * file's last page before the start, as a failing disk would; it is taken once.
- */
-async function damageStoreWhenAsked(sqlDriver: SqlDriver, databasePath: (fileName: string) => Promise<string> | string): Promise<void> {
-  if (sessionStorage.getItem('damageStore') === null) return;
-  sessionStorage.removeItem('damageStore');
-  const path = await databasePath(CLIENT_DATABASE_FILE_NAME);
-  const bytes = await sqlDriver.readDatabaseFile(path);
-  if (bytes === null) throw new Error('no store file to damage');
-  bytes[bytes.length - 2048]! ^= 0xff;
-  await sqlDriver.writeDatabaseFile(path, bytes);
-}
-
-export function startAppShellPage(sqlDriver: SqlDriver): void {
-  const platform = createBrowserStartupPlatform({ initialLink: takeLaunchLink(), sqlDriver });
+export function startAppShellPage(ahead: StoreAhead): void {
+  const platform = createBrowserStartupPlatform({ initialLink: takeLaunchLink(), ahead });
   if (updates) installAppUpdates(platform.channels, { installed: { versionCode: 46, versionName: '0.4.6' } });
   // "?biometrics=1" stands for a phone with strong biometrics whose every check passes.
   if (new URLSearchParams(location.search).get('biometrics') === '1') {
     platform.channels.registerMethods(STRONG_BIOMETRICS_CHANNEL, { availability: () => 'available', authenticate: () => 'authenticated' });
   }
 
-  void damageStoreWhenAsked(sqlDriver, platform.databasePath).then(() => startApp(createRoot(document.getElementById('root')!), {
+  void startApp(createRoot(document.getElementById('root')!), {
     ...platform,
     matrixServiceFactory: failed ? () => Promise.reject(new Error('no Matrix side in this run')) : matrixService,
     deployment: TEST_DEPLOYMENT,
     buildValues: { DADIZI_ENV: 'beta', DADIZI_MATRIX_HOMESERVER_URL: TEST_MATRIX_ORIGIN, DADIZI_INVITE_GATEWAY_URL: TEST_INVITE_ORIGIN, DADIZI_SERVER_OWNER_USER_ID: TEST_OWNER_USER_ID },
-  })).then((shell) => {
+  }).then((shell) => {
     // Tests reach the shell's operations whose controls belong to screens not on this page (placing a call).
     (window as unknown as { dadiziShell?: unknown }).dadiziShell = shell;
     // The main menu that opens the security center is another screen's; tests open it directly.

@@ -1,5 +1,25 @@
-// The page's entry starts the database worker first, as the web entry does, and then loads the page.
+// The page's entry starts the database worker, opens the store ahead and loads Olm, as the web entry does,
+// and then loads the page.
+import { CLIENT_DATABASE_FILE_NAME } from '../../../src/matrix/client/database/open-encrypted-database';
 import { BrowserSqlDriver } from '../../../src/platform/sql/browser';
+import { loadOlm } from '../../../src/platform/olm/load-olm';
+import type { SqlDriver } from '../../../src/platform/sql/sql-database';
+import { browserDatabasePath, startBrowserStoreAhead } from '../../../src/app/startup/store-ahead';
+
+/**
+ * "damageStore" in the session storage (a test sets it before a reload) flips one byte in the middle of the store
+ * file's last page before the start, as a failing disk would; it is taken once.
+ */
+async function damageStoreWhenAsked(sqlDriver: SqlDriver): Promise<void> {
+  if (sessionStorage.getItem('damageStore') === null) return;
+  sessionStorage.removeItem('damageStore');
+  const bytes = await sqlDriver.readDatabaseFile(browserDatabasePath(CLIENT_DATABASE_FILE_NAME));
+  if (bytes === null) throw new Error('no store file to damage');
+  bytes[bytes.length - 2048]! ^= 0xff;
+  await sqlDriver.writeDatabaseFile(browserDatabasePath(CLIENT_DATABASE_FILE_NAME), bytes);
+}
 
 const sqlDriver = new BrowserSqlDriver();
-void import('./app-shell-start').then(({ startAppShellPage }) => startAppShellPage(sqlDriver));
+const ahead = startBrowserStoreAhead(sqlDriver, damageStoreWhenAsked(sqlDriver));
+loadOlm().catch(() => undefined);
+void import('./app-shell-start').then(({ startAppShellPage }) => startAppShellPage(ahead));

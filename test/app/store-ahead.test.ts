@@ -1,0 +1,113 @@
+// The store opened by the page's entry while the app's modules load: nothing is opened before the page holds
+// the app, the start's service then runs over that same file, and a failure of the early open reaches the
+// start-up error screen with the text the start's own open would have given.
+import { afterEach, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { DURABLE_SLOTS_STORE, MethodChannelRegistry, installWebDurableSlots, type SqlDriver } from '../../src/platform/index';
+import { openStoreAhead, type StoreAhead } from '../../src/app/startup/store-ahead';
+import { requestAppInstance, type InstanceLocks } from '../../src/app/startup/app-instance-lock';
+import { DATABASE_OPEN_FAILED, openMatrixClient } from '../../src/app/startup/create-matrix-service';
+import { DATABASE_KEY_SLOT, KEY_LOST, generateDatabaseKey } from '../../src/app/startup/database-key-store';
+import { main } from '../../src/app/startup/main';
+import { StartupError } from '../../src/app/startup/startup-errors';
+import { SessionController } from '../../src/app/session/session-controller';
+import { FailedSessionController } from '../../src/app/session/failed-session-controller';
+import { nodeStartup, type NodeStartup } from './startup-platform';
+
+let env: NodeStartup;
+afterEach(async () => {
+  await env?.remove();
+});
+
+/** One lock, held by another page until the test lets it go. */
+class OtherPageLocks implements InstanceLocks {
+  private grant: (() => void) | undefined;
+  constructor(private held: boolean) {}
+  request(_name: string, callback: () => Promise<void>): Promise<void> {
+    const grant = () => void callback();
+    if (this.held) this.grant = grant;
+    else grant();
+    return new Promise<void>(() => undefined);
+  }
+  release(): void {
+    this.held = false;
+    this.grant?.();
+  }
+}
+
+/** The driver with its opens counted. */
+function countingDriver(driver: SqlDriver): { driver: SqlDriver; opens: () => number } {
+  let opens = 0;
+  const counted = Object.create(driver) as SqlDriver;
+  counted.open = (...args) => {
+    opens++;
+    return driver.open(...args);
+  };
+  return { driver: counted, opens: () => opens };
+}
+
+/** The entry's part as the browser's does it, over the Node platform: only the durable slots on a registry of its own. */
+function entryAhead(sqlDriver: SqlDriver, locks: InstanceLocks): StoreAhead {
+  const channels = new MethodChannelRegistry();
+  installWebDurableSlots(channels, { storage: env.storage });
+  return openStoreAhead({ sqlDriver, secureStorage: env.storage, channels, databasePath: (name) => join(env.root, name), sqlOptions: { kdfIter: 1000 } }, requestAppInstance(locks));
+}
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+describe('the store opened ahead', () => {
+  it('waits for the page to hold the app, then makes the key and opens the file once; the start runs over it', async () => {
+    env = await nodeStartup();
+    const { driver, opens } = countingDriver(env.driver);
+    const locks = new OtherPageLocks(true);
+    const ahead = entryAhead(driver, locks);
+    await settled();
+    expect({ opens: opens(), file: existsSync(join(env.root, 'dadizi_matrix_v1.db')), key: await env.storage.store(DURABLE_SLOTS_STORE).read(DATABASE_KEY_SLOT) }).toEqual({ opens: 0, file: false, key: null });
+
+    locks.release();
+    await ahead.keyedStore;
+    expect(opens()).toBe(1);
+    const root = await main(env.platform({ sqlDriver: driver, channels: ahead.channels, instance: ahead.instance, keyedStore: ahead.keyedStore }));
+    try {
+      expect(root.session).toBeInstanceOf(SessionController);
+      await (root.session as SessionController).restore();
+      expect(root.session!.authState).toBe('signedOut');
+      expect(opens()).toBe(1);
+      expect(await env.storage.store(DURABLE_SLOTS_STORE).read(DATABASE_KEY_SLOT)).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+    } finally {
+      await root.session?.dispose();
+    }
+  });
+
+  it.each([
+    ['a lost key', async () => env.storage.store(DURABLE_SLOTS_STORE).delete(DATABASE_KEY_SLOT), KEY_LOST],
+    ['a wrong key', async () => env.storage.store(DURABLE_SLOTS_STORE).write(DATABASE_KEY_SLOT, generateDatabaseKey()), DATABASE_OPEN_FAILED],
+  ])('gives the start %s with the text of the open, on the error screen, and keeps the file', async (_name, spoil, text) => {
+    env = await nodeStartup();
+    await (await openMatrixClient(env.platform())).database.close();
+    await spoil();
+    const ahead = entryAhead(env.driver, new OtherPageLocks(false));
+    await expect(ahead.keyedStore).rejects.toEqual(new StartupError(text));
+    const root = await main(env.platform({ channels: ahead.channels, instance: ahead.instance, keyedStore: ahead.keyedStore }));
+    expect(root.session).toBeInstanceOf(FailedSessionController);
+    expect(root.session!.failureText).toBe(text);
+    expect(existsSync(join(env.root, 'dadizi_matrix_v1.db'))).toBe(true);
+  });
+
+  it('runs the integrity check at the open for an opener that does not defer it', async () => {
+    env = await nodeStartup();
+    const first = await openMatrixClient(env.platform());
+    await first.database.boxes.box_client.put('probe', 'x'.repeat(20_000));
+    await first.database.close();
+    const path = join(env.root, 'dadizi_matrix_v1.db');
+    const bytes = (await env.driver.readDatabaseFile(path))!;
+    bytes[bytes.length - 2048]! ^= 0xff;
+    await env.driver.writeDatabaseFile(path, bytes);
+    // The damaged page is one neither the key's check nor the schema reads; only the check finds it.
+    const ahead = entryAhead(env.driver, new OtherPageLocks(false));
+    await ahead.keyedStore;
+    const opened = openMatrixClient({ ...env.platform(), keyedStore: ahead.keyedStore });
+    await expect(opened).rejects.toEqual(new StartupError(DATABASE_OPEN_FAILED));
+  });
+});
