@@ -17,7 +17,7 @@ import { AppLockScreen } from '../../ui/common/lock/app-lock-screen';
 import { StrongBiometricsChannel } from '../../ui/common/protection/strong-biometrics';
 import { ScreenHost } from '../../ui/common/screens/screen-host';
 import { dadiziTheme } from '../../ui/common/theme';
-import { CameraQrScannerController, LoginScreen, QrScannerScreen, StartupErrorScreen, StartupSplash } from '../../ui/onboarding/index';
+import { CameraQrScannerController, DeferredStartupSplash, LoginScreen, QrScannerScreen, StartupErrorScreen } from '../../ui/onboarding/index';
 import { RecoveryKeyHost } from '../../ui/security/recovery-key-host';
 import type { AppLifecycle, MessageBarController, NavigatorController } from '../../ui/index';
 import type { MethodChannelHost } from '../../platform/index';
@@ -87,13 +87,19 @@ function homeScreenDeps(props: AppShellViewProps): ChatHomeScreenDeps {
   };
 }
 
+/**
+ * A start that reaches its next screen within this shows no splash: the sign-in form or the lock comes
+ * without one flashing before it, and without the work of drawing it.
+ */
+export const START_SPLASH_AFTER_MS = 300;
+
 function RootScreenView(props: AppShellViewProps) {
   const { shell } = props;
   useNotifier(shell);
   const screen = shell.selectRootScreen();
   switch (screen.kind) {
     case 'splash':
-      return <StartupSplash invitePending={screen.invitePending} />;
+      return <DeferredStartupSplash invitePending={screen.invitePending} afterMs={START_SPLASH_AFTER_MS} />;
     case 'error':
       return <StartupErrorScreen message={screen.message} />;
     case 'login':

@@ -1,6 +1,6 @@
 // The small fixed views around the way in: brand panels, the invitation stage card, the splash and
 // the start-up error screen. Each is built only from what its owner passes.
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -145,6 +145,16 @@ export function StartupSplash({ invitePending }: { invitePending: boolean }) {
       )}
     </FullScreenColumn>
   );
+}
+
+/** The splash once it has been due for `afterMs`; the dark page before, so a short start draws none. */
+export function DeferredStartupSplash({ invitePending, afterMs }: { invitePending: boolean; afterMs: number }) {
+  const [due, setDue] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setDue(true), afterMs);
+    return () => clearTimeout(timer);
+  }, [afterMs]);
+  return due ? <StartupSplash invitePending={invitePending} /> : null;
 }
 
 /** Another tab holds the store; this one starts once that tab is closed. */

@@ -93,7 +93,8 @@ export function ScreenLayer({ messageBar, kind = 'screen', children }: { message
   }));
   const [places, setPlaces] = useState(0);
   const [claim] = useState(() => (change: 1 | -1) => setPlaces((n) => n + change));
-  const [box, size] = useBoxSize<HTMLDivElement>();
+  // Only a sheet's bar sits above it by its height.
+  const [box, size] = useBoxSize<HTMLDivElement>(kind === 'sheet');
 
   let barView: ReactNode = null;
   if (places === 0) {
