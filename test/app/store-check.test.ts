@@ -57,7 +57,13 @@ async function earlierStart(start: NodeStartup, server: FakeHomeserver, baseUrl:
   server.createRoom(alice.userId, { name: 'Штаб', preset: 'private_chat' });
   const opened = await openMatrixClient(start.platform());
   const service = MatrixService.init(new ClientAdapter(opened.client), { chatClient: opened.client });
-  if (options.signedIn) await new SessionController(service, baseUrl).signIn(alice.userId, 'alice-password');
+  if (options.signedIn) {
+    await new SessionController(service, baseUrl).signIn(alice.userId, 'alice-password');
+    // The sign-in ends while its first sync pass runs; the earlier start ended after it, once its next pass
+    // had reached the server, so none of its requests comes in later.
+    await opened.client.waitForFirstSync();
+    await vi.waitFor(() => expect(server.requestsTo(SYNC).length).toBeGreaterThanOrEqual(2));
+  }
   if (options.damaged) {
     // A table the client never reads fills the file's last pages; one byte in the middle of the last one is
     // flipped, so only the integrity check reads the damage.

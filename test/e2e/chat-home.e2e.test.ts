@@ -95,7 +95,8 @@ describe('the chat list home', () => {
       await row(page, rooms.bob!).waitFor({ timeout: 30_000 });
       await expect(page.getByTestId('beta-direct-rooms-tab').getAttribute('aria-label')).resolves.toBe('Личные чаты: 2');
       await expect(page.getByTestId('beta-archived-rooms-tab').getAttribute('aria-label')).resolves.toBe('Архив: 1');
-      await expect(page.getByTestId('matrix-connection-status').textContent()).resolves.toMatch(/^В сети/);
+      // The rows show once the first sync pass has committed; the status turns online once that pass has ended.
+      await expect.poll(() => page.getByTestId('matrix-connection-status').textContent()).toMatch(/^В сети/);
       await expect(row(page, rooms.bob!).textContent()).resolves.toContain('Привет! Как дела?');
       await row(page, rooms.vera!).getByTestId('beta-room-lock-closed').waitFor();
       await screenshot(page, 'chat-home-list-phone');

@@ -95,7 +95,9 @@ export class ClientAdapter implements MatrixClientPort {
   }
 
   async login(userId: string, password: string): Promise<{ userId: string; deviceId: string }> {
-    const answer = await this.client.login(userIdentifier(userId), password);
+    // The first sync pass runs on: the chat list is built from it once it has committed, while the form
+    // makes the local protection, rather than after the pass's device-list and profile requests as well.
+    const answer = await this.client.loginBeforeFirstSync(userIdentifier(userId), password);
     return { userId: answer.user_id, deviceId: answer.device_id };
   }
 

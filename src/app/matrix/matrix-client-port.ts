@@ -66,7 +66,7 @@ export interface MatrixClientPort {
   /** Sets the home server and checks its versions and login flows (`BadServerLoginTypesError`). */
   checkHomeserver(origin: string, options: { fetchWellKnown: boolean }): Promise<void>;
   init(args: ClientInitArgs): Promise<void>;
-  /** Password login with an `m.id.user` identifier; initialises the client with the answer. */
+  /** Password login with an `m.id.user` identifier; initialises the client with the answer, its first sync pass still running. */
   login(userId: string, password: string): Promise<{ userId: string; deviceId: string }>;
   logout(): Promise<void>;
   /** Logs out locally and wipes the store. */

@@ -444,6 +444,11 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
     return loginClient(this, identifier, password);
   }
 
+  /** `Client.login` whose first sync pass runs on after it returns, as a start without waiting for it does. */
+  loginBeforeFirstSync(identifier: UserIdentifier, password: string): Promise<LoginResponse> {
+    return loginClient(this, identifier, password, { waitForFirstSync: false });
+  }
+
   /** Uploads after checking the size against the server's limit (`FileTooBigError`); answers the `mxc://` URI. */
   override async uploadContent(bytes: Uint8Array, filename: string, contentType: string): Promise<string> {
     await checkUploadSize(this, bytes.length);

@@ -249,8 +249,13 @@ function loadFromStore(client: Client): void {
   for (const load of [client.userDeviceKeysLoading, client.roomsLoading, client.accountDataLoading]) load.catch(() => undefined);
 }
 
+/** How a sign-in starts its session; by default it waits for the first sync pass, as `Client.init` does. */
+export interface LoginStart {
+  readonly waitForFirstSync?: boolean;
+}
+
 /** `Client.login`: the password sign-in, then the start with the new session. */
-export async function loginClient(client: Client, identifier: UserIdentifier, password: string): Promise<LoginResponse> {
+export async function loginClient(client: Client, identifier: UserIdentifier, password: string, start: LoginStart = {}): Promise<LoginResponse> {
   if (client.homeserver === undefined) {
     const domain = matrixIdDomain(identifier.user);
     if (domain === undefined || !SERVER_NAME.test(domain)) throw new MissingValueError('No homeserver specified!');
@@ -267,6 +272,7 @@ export async function loginClient(client: Client, identifier: UserIdentifier, pa
     deviceName: LOGIN_DEVICE_NAME,
     homeserver: client.homeserver,
     tokenExpiresAt,
+    waitForFirstSync: start.waitForFirstSync,
   });
   return response;
 }

@@ -183,7 +183,14 @@ export class ChatListController extends Notifier {
     const generation = list.chatsGeneration;
     const listing = (async () => source.loadChats())();
     listing.catch(() => undefined);
-    await this.outbox.restore();
+    // The load runs from here: the list says so, rather than showing no chats, while the queues are read back.
+    list.chatsLoading = true;
+    try {
+      await this.outbox.restore();
+    } catch (error) {
+      if (list.chatsGeneration === generation) list.chatsLoading = false;
+      throw error;
+    }
     if (this.disposed) return;
     const early = list.chatsGeneration === generation ? listing : undefined;
     await list.refreshChatsFrom(() => early ?? source.loadChats());

@@ -14,6 +14,8 @@ import type { DirectChats } from '../direct/direct-chats';
 import { fetchDueNames, participantIdsOf, readStoredNames } from './participant-name-refresh';
 import { isListedRoom } from './summary-predicates';
 
+const noPass = (): undefined => undefined;
+
 /** A load this soon after a full build takes in the changes since instead of building every chat again. */
 export const FULL_BUILD_REUSE_MS = 60_000;
 
@@ -215,6 +217,7 @@ export class ChatListBuilder {
    */
   async loadChats(): Promise<ChatSummary[]> {
     this.session.requireSession();
+    await this.firstPassCommitted();
     const running = this.load;
     const recent = this.chatListCache !== undefined && Date.now() - this.builtAt < FULL_BUILD_REUSE_MS;
     if (running !== undefined || recent) {
@@ -222,6 +225,26 @@ export class ChatListBuilder {
       return [...(await this.build(false)).publish()];
     }
     return [...(await this.sharedFullBuild(true)).publish()];
+  }
+
+  /**
+   * For a session without a sync position yet (a sign-in whose first pass still runs): resolves once that pass
+   * has committed, or once the first sync ended without one. Built before it, the list would show no chats.
+   */
+  private async firstPassCommitted(): Promise<void> {
+    const client = this.session.client;
+    const firstSync = client.firstSyncReceived;
+    if (client.prevBatch !== undefined || firstSync === undefined) return;
+    let subscription: Subscription | undefined;
+    const applied = client.syncStream.hasValue
+      ? Promise.resolve(client.syncStream.value)
+      : new Promise<SyncUpdate>((resolve) => (subscription = client.syncStream.listen(resolve)));
+    try {
+      const update = await Promise.race([applied, firstSync.then(noPass, noPass)]);
+      if (update !== undefined) await client.passCommits.get(update)?.catch(() => undefined);
+    } finally {
+      subscription?.cancel();
+    }
   }
 
   /** A build of every chat that loads asked for while it waits or runs share. */
@@ -257,6 +280,8 @@ export class ChatListBuilder {
     if (accountData.some((event) => event.type === directChatsType)) this.direct.dropOverride();
     const contacts = accountData.find((event) => event.type === CONTACTS_TYPE);
     if (contacts !== undefined) this.contacts.onServerRecord(contacts.content);
+    // A new session's first pass is built once it has committed: the store held nothing of its rooms before.
+    if (this.session.client.prevBatch === undefined) await this.session.client.passCommits.get(update)?.catch(() => undefined);
     // The first pass builds every chat: a load asked for meanwhile (the start-up's) shares that build.
     const first = this.chatListCache === undefined && this.load === undefined;
     try {
