@@ -73,7 +73,7 @@ async function signedIn(
   return { page, errors };
 }
 
-/** Signs in from the sign-in screen of a page and waits for the home. */
+/** Signs in from the sign-in screen of a page and waits for the home, online once its first sync pass has ended. */
 async function signInOn(page: Page, user: string, password: string, name: string): Promise<void> {
   await page.getByTestId('matrix-login').waitFor({ timeout: 30_000 });
   await page.getByTestId('matrix-user-field').fill(user);
@@ -83,6 +83,7 @@ async function signInOn(page: Page, user: string, password: string, name: string
   await page.getByTestId('matrix-pin-confirm-field').fill('246810');
   await page.getByTestId('matrix-login-button').click();
   await page.getByTestId('beta-home').waitFor({ timeout: 60_000 });
+  await expect.poll(() => page.getByTestId('matrix-connection-status').textContent(), { timeout: 60_000 }).toMatch(/^В сети/);
 }
 
 type ShellHandle = { dadiziShell: { startCall(r: string, p: string, k: string): Promise<boolean>; signOut(): Promise<void> } };
