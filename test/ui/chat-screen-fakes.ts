@@ -26,6 +26,7 @@ export class FakeChatModel extends Notifier implements ChatScreenModel {
   lastOnlineAt: number | undefined = undefined;
   openRoomId: string | undefined;
   rooms: ChatSummary[] = [];
+  chatsLoading = false;
   messages: MessageItem[] = [];
   pinnedEventIds: ReadonlySet<string> = new Set();
   members: ConversationMember[] = [];

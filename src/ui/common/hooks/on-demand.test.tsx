@@ -63,7 +63,7 @@ describe('a module loaded on demand', () => {
     expect(screen.getByTestId('place').textContent).toBe('label два');
   });
 
-  it('loads in idle moments the modules named first, then the others, each once', async () => {
+  it('loads in idle moments, once ready, the modules named first, then the others, each once', async () => {
     const order: string[] = [];
     const made = (name: string) =>
       onDemand(async () => {
@@ -74,11 +74,15 @@ describe('a module loaded on demand', () => {
     made('b');
     const c = made('c');
     await c.load();
-    function Home() {
-      usePreloadedModules(a);
+    function Home({ ready }: { ready: boolean }) {
+      usePreloadedModules(ready, a);
       return null;
     }
-    render(<Home />);
-    await vi.waitFor(() => expect(order.filter((name) => ['a', 'b', 'c'].includes(name))).toEqual(['c', 'a', 'b']));
+    const view = render(<Home ready={false} />);
+    for (let i = 0; i < 5; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    const ours = () => order.filter((name) => ['a', 'b', 'c'].includes(name));
+    expect(ours()).toEqual(['c']);
+    view.rerender(<Home ready />);
+    await vi.waitFor(() => expect(ours()).toEqual(['c', 'a', 'b']));
   });
 });

@@ -40,11 +40,12 @@ function whenIdle(run: () => void): () => void {
 }
 
 /**
- * Loads the modules made by `onDemand`, one per idle moment while mounted: the ones named first, then the
- * others in the order they were made.
+ * Loads the modules made by `onDemand`, one per idle moment while mounted and `ready`: the ones named first,
+ * then the others in the order they were made.
  */
-export function usePreloadedModules(...first: OnDemand<unknown>[]): void {
+export function usePreloadedModules(ready: boolean, ...first: OnDemand<unknown>[]): void {
   useEffect(() => {
+    if (!ready) return;
     let cancel: (() => void) | undefined;
     let stopped = false;
     const order = [...first, ...everyModule.filter((m) => !first.includes(m))];
@@ -62,7 +63,7 @@ export function usePreloadedModules(...first: OnDemand<unknown>[]): void {
     };
     // The modules named first are fixed for the caller.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [ready]);
 }
 
 /**

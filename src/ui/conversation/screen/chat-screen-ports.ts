@@ -43,6 +43,8 @@ export interface ChatScreenModel extends MessageActionController, GroupCreationC
   readonly connectionLabel: string;
   readonly lastOnlineAt: number | undefined;
   readonly selectedChat: ChatSummary | undefined;
+  /** A load of the chat list is running. */
+  readonly chatsLoading: boolean;
   readonly pinnedEventIds: ReadonlySet<string>;
   readonly members: readonly GroupMemberLike[];
   readonly contacts: readonly ContactEntry[];

@@ -68,9 +68,10 @@ function ErrorBanner({ text, onClose }: { text: string; onClose: () => void }) {
 /** `HomeLayout`. */
 export function HomeLayout({ screen, renderChatList, renderOutboxBanner, composer, onNewAction, onRoomMenu, conversationProps }: HomeLayoutProps) {
   const [box, size] = useBoxSize<HTMLDivElement>();
-  // Once the home shows, the modules of the screens opened from it load in idle time, the open chat's first.
-  usePreloadedModules(conversationView);
   const model = screen.controller;
+  // Once the home shows its chats, the modules of the screens opened from it load in idle time, the open chat's
+  // first: not while the list is still being loaded (a first sync pass being applied has idle moments too).
+  usePreloadedModules(!model.chatsLoading, conversationView);
   // The banner below is covered while a sheet or dialog stands over the home.
   useErrorsAboveRoutes(model);
   const { twoPane, compact } = homePanes(size.width);
