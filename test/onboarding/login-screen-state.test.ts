@@ -241,6 +241,18 @@ describe('LoginScreenState invitations', () => {
     expect(state.stage).toBe('ready');
   });
 
+  it('takes up the invitation it was made with only once its screen starts it', async () => {
+    const { deps, registrationClient, runFrames } = setup();
+    const state = new LoginScreenState(deps, link(1));
+    // A render thrown away made this state: nothing of it reaches the screen or the server.
+    runFrames();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([registrationClient!.fetchInviteStatus, deps.confirmInvite].map((f) => vi.mocked(f).mock.calls.length)).toEqual([0, 0]);
+    state.schedulePendingInviteCheck();
+    runFrames();
+    await vi.waitFor(() => expect(deps.confirmInvite).toHaveBeenCalledTimes(1));
+  });
+
   it('queues a link that arrives while busy, a newer one replacing it, and handles it after the frame', async () => {
     let release!: (p: InviteStatusPreview) => void;
     const fetch = vi.fn().mockReturnValueOnce(new Promise<InviteStatusPreview>((r) => (release = r))).mockResolvedValue(PREVIEW);

@@ -127,8 +127,9 @@ export class LoginScreenState extends Notifier {
     super('LoginScreenState');
     this.afterFrame = deps.afterFrame ?? defaultAfterFrame;
     if (this.isSessionAuthenticated && this.callsign === '') this.callsign = deps.session.account?.displayName ?? '';
+    // The pending invitation is taken up by `schedulePendingInviteCheck` once the screen holding this state is
+    // committed: a state made by a render React threw away must not open the invitation's dialog.
     this.pendingInvite = pendingInvite;
-    this.schedulePendingInviteCheck();
     deps.platformHasBiometrics?.().then(
       (has) => {
         if (has || !this.mounted) return;

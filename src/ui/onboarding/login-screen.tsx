@@ -61,10 +61,12 @@ export function LoginScreen(props: LoginScreenProps) {
     platformHasBiometrics: props.platformHasBiometrics,
   };
   const state = useOwnedController(() => new LoginScreenState(deps, props.pendingInvite));
-  const first = useRef(true);
+  // The state this screen committed with takes up its pending invitation first; later runs pass new inputs.
+  const started = useRef<LoginScreenState | undefined>(undefined);
   useEffect(() => {
-    if (first.current) {
-      first.current = false;
+    if (started.current !== state) {
+      started.current = state;
+      state.schedulePendingInviteCheck();
       return;
     }
     state.update(deps, props.pendingInvite);
