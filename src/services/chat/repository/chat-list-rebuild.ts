@@ -235,10 +235,10 @@ export class ChatListBuilder {
     const client = this.session.client;
     const firstSync = client.firstSyncReceived;
     if (client.prevBatch !== undefined || firstSync === undefined) return;
+    // The stream's latest pass may be an earlier session's (a sign-out and sign-in in one run): the next one is
+    // this session's, unless it was applied already, when the first sync's end comes soon after its commit.
     let subscription: Subscription | undefined;
-    const applied = client.syncStream.hasValue
-      ? Promise.resolve(client.syncStream.value)
-      : new Promise<SyncUpdate>((resolve) => (subscription = client.syncStream.listen(resolve)));
+    const applied = new Promise<SyncUpdate>((resolve) => (subscription = client.syncStream.listen(resolve)));
     try {
       const update = await Promise.race([applied, firstSync.then(noPass, noPass)]);
       if (update !== undefined) await client.passCommits.get(update)?.catch(() => undefined);
