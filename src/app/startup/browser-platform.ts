@@ -18,18 +18,15 @@ import {
   type AppDirectories,
 } from '../../platform/index';
 import { BrowserSqlDriver } from '../../platform/sql/browser';
-import type { SqlDriver } from '../../platform/index';
 import { buildTimeValues } from './build-config';
 import type { StartupPlatform } from './main';
 import { browserDatabasePath, type StoreAhead } from './store-ahead';
 
 /**
- * `sqlDriver`: a driver the page entry started before the app's modules ran, its worker booting meanwhile.
- * `ahead`: the store the entry opened meanwhile (`startBrowserStoreAhead`); its driver, storage and channels are the platform's.
+ * `ahead`: the store the page's entry opened while the app's modules loaded (`startBrowserStoreAhead`); its
+ * database driver, storage and channels are the platform's.
  */
-export function createBrowserStartupPlatform(
-  options: { initialLink?: string; sqlDriver?: SqlDriver; ahead?: StoreAhead } = {},
-): StartupPlatform & { readonly channels: MethodChannelRegistry } {
+export function createBrowserStartupPlatform(options: { initialLink?: string; ahead?: StoreAhead } = {}): StartupPlatform & { readonly channels: MethodChannelRegistry } {
   const ahead = options.ahead;
   const secureStorage = ahead?.secureStorage ?? new IndexedDbSecureStorage();
   const channels = ahead?.channels ?? new MethodChannelRegistry();
@@ -49,7 +46,7 @@ export function createBrowserStartupPlatform(
     },
     // The database worker keeps its files in a flat pool of its own.
     databasePath: browserDatabasePath,
-    sqlDriver: ahead?.sqlDriver ?? options.sqlDriver ?? new BrowserSqlDriver(),
+    sqlDriver: ahead?.sqlDriver ?? new BrowserSqlDriver(),
     keyedStore: ahead?.keyedStore,
     instance: ahead?.instance,
     secureStorage,

@@ -3,24 +3,20 @@
 // no strong biometrics, no native PIN derivation (so the app derives the key itself), the link
 // that opened the page, no platform push service, and a call runtime that only remembers its mode. Each
 // channel keeps the three outcomes a caller must tell apart.
-import type { SecureStorage } from '../secure-storage/secure-storage';
 import { CHANNEL_PREFIX } from './method-channel';
 import type { MethodChannelRegistry } from './method-channel-registry';
 import { installWebBackgroundPush } from './background-push-channel';
 import { CALL_RUNTIME_CHANNEL, webCallRuntimeMethods, type WebCallHost } from './call-runtime-channel';
 import { installWebLocalNotifications } from './web-notifications';
 import { installAppUpdates, type AppUpdatesHostOptions } from './app-updates-channel';
-import { installWebDurableSlots } from './web-durable-slots';
+import { installWebDurableSlots, type DurableSlotsOptions } from './web-durable-slots';
 import { installWebOfficialSite } from './official-site-channel';
 
 export const PIN_KDF_CHANNEL = `${CHANNEL_PREFIX}pin_kdf`;
 export const STRONG_BIOMETRICS_CHANNEL = `${CHANNEL_PREFIX}strong_biometrics`;
 export const DEEP_LINKS_CHANNEL = `${CHANNEL_PREFIX}deep_links`;
 
-export interface WebHostOptions {
-  readonly storage: SecureStorage;
-  /** Milliseconds of a monotonic clock that starts with the page (the page load is the web's boot). */
-  readonly monotonicNow?: () => number;
+export interface WebHostOptions extends DurableSlotsOptions {
   /** The link that opened the app, if any. */
   readonly initialLink?: string;
   /** The installed version and update verification keys; without them the page has no update channel. */
