@@ -1,7 +1,7 @@
 // A sign-in over a real store and server: it ends while its first sync pass still runs, the chat list then
 // shows it is loading (never an empty list) and is built once that pass has committed, with its direct chat
 // known as one.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Deferred } from '../../src/platform/index';
 import { SessionController } from '../../src/app/session/session-controller';
 import { AppShell } from '../../src/app/shell/app-shell';
@@ -24,10 +24,6 @@ afterEach(async () => {
 
 const SYNC = '/_matrix/client/v3/sync';
 
-async function until(check: () => boolean): Promise<void> {
-  while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
-}
-
 describe('a sign-in while its first sync pass runs', () => {
   it('ends before the pass answers; the list shows loading until the pass has committed, then every chat', async () => {
     env = await nodeStartup();
@@ -46,14 +42,14 @@ describe('a sign-in while its first sync pass runs', () => {
     const config: BuildConfig = { environment: 'beta', homeserverOrigin: baseUrl, gatewayOrigin: 'https://invite.example', attachmentLimit: 52_428_800, autoLockGraceMs: 15_000, deployment: DEPLOYMENT };
     shell = new AppShell({ config, session, localProfileStore: new InMemoryLocalProfileStore() as never }, { afterFrame: (run) => queueMicrotask(run) });
     shell.start();
-    await until(() => shell!.selectRootScreen().kind === 'login');
+    await vi.waitFor(() => expect(shell!.selectRootScreen().kind).toBe('login'));
 
     const answer = new Deferred<void>();
     hs.failNext(SYNC, 1, { until: answer.promise });
     await session.signIn(alice.userId, 'alice-password');
     expect({ auth: session.authState, syncAsked: hs.requestsTo(SYNC).length }).toEqual({ auth: 'authenticated', syncAsked: 1 });
 
-    await until(() => shell!.chatListController !== undefined);
+    await vi.waitFor(() => expect(shell!.chatListController).toBeDefined());
     const controller = shell.chatListController!;
     // Every state the list went through: loading, or the chats it showed.
     const states: string[] = [];
@@ -64,7 +60,7 @@ describe('a sign-in while its first sync pass runs', () => {
     note();
     controller.addListener(note);
     answer.resolve();
-    await until(() => controller.chats.length === 3 && !controller.chatsLoading);
+    await vi.waitFor(() => expect([controller.chats.length, controller.chatsLoading]).toEqual([3, false]), { timeout: 10_000 });
     expect(states).toEqual(['loading', '3 chats']);
     expect(controller.chats.find((chat) => chat.roomId === direct)).toMatchObject({ isDirect: true, directUserId: bob.userId });
   });
