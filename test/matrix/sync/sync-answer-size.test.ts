@@ -40,10 +40,11 @@ describe('a first sync answer over the size cap', () => {
       client.retryDelay = Promise.resolve();
       await client.oneShotSync(0);
       const filter = hs.requestsTo(SYNC).at(-1)!.query.find(([name]) => name === 'filter')?.[1] ?? '';
-      limits.push(filter.startsWith('{') ? (JSON.parse(filter) as { room: { timeline: { limit: number } } }).room.timeline.limit : 'uploaded filter');
+      const timeline = filter.startsWith('{') ? (JSON.parse(filter) as { room: { timeline?: { limit: number } } }).room.timeline : undefined;
+      limits.push(timeline?.limit ?? 'whole timelines');
     }
     // The server's own limit is 10 events a room: 20 and 10 are refused as well, 5 is not.
-    expect(limits).toEqual(['uploaded filter', 20, 10, 5]);
+    expect(limits).toEqual(['whole timelines', 20, 10, 5]);
     expect(client.prevBatch).toBeDefined();
     expect(client.rooms.map((room) => room.id).sort()).toEqual([...rooms].sort());
     expect(client.getRoomById(rooms[0]!)!.lastEvent?.content.body).toMatch(/^0\/29 /);

@@ -180,6 +180,24 @@ describe('sync against the home server', () => {
     expect(theRoom(again).lastEvent?.content.body).toBe('after restart');
   });
 
+  it('sends the first request before the filter upload answers, with the filter inline, and later ones by its id', async () => {
+    const client = await aliceClient(db);
+    let answerUpload!: () => void;
+    hs.failNext('/_matrix/client/v3/user/*/filter', 1, { until: new Promise<void>((resolve) => (answerUpload = resolve)) }, { method: 'POST' });
+    const pass = client.oneShotSync(0);
+    await vi.waitFor(() => expect(hs.requestsTo('/_matrix/client/v3/sync', 'GET')).toHaveLength(1));
+    const inline = hs.requestsTo('/_matrix/client/v3/sync', 'GET')[0]!.query.find(([k]) => k === 'filter')?.[1];
+    expect(JSON.parse(inline!)).toEqual(client.syncFilter.toJson());
+    answerUpload();
+    await pass;
+    expect(client.syncFilterId).toBeDefined();
+    expect(await db.boxes.box_client.get('sync_filter_id')).toBe(client.syncFilterId);
+
+    await client.oneShotSync(0);
+    expect(hs.requestsTo('/_matrix/client/v3/sync', 'GET')[1]!.query.find(([k]) => k === 'filter')?.[1]).toBe(client.syncFilterId);
+    expect(hs.requestsTo('/_matrix/client/v3/user/*/filter', 'POST')).toHaveLength(1);
+  });
+
   it('fetches the last event from the server after a gap that brought only state', async () => {
     const client = await aliceClient(db);
     await client.oneShotSync(0);

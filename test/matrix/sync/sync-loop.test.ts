@@ -56,7 +56,8 @@ describe('one pass', () => {
     const pass = client.oneShotSync(timeout);
     await untilRequests(client, 1);
     expect(queryOf(0)).toEqual({ since, timeout: sent });
-    expect(client.requests[0]?.options.filter).toBe('filter-1');
+    // The filter's upload has not answered when the first request goes out: it carries the filter itself.
+    expect(client.requests[0]?.options.filter).toBe(JSON.stringify(client.syncFilter.toJson()));
     expect(client.sessionEnds).toEqual(refreshes ? ['softLogout'] : []);
 
     if (waitMs === undefined) {
@@ -92,7 +93,7 @@ describe('one pass', () => {
     expect(client.rooms.map((room) => room.id).sort()).toEqual(['!a:x', '!b:x']);
   });
 
-  it('uploads the filter once per account and keeps its id in the client row', async () => {
+  it('uploads the filter once per account beside the first request and keeps its id in the client row', async () => {
     for (const next of ['s1', 's2']) {
       const pass = client.oneShotSync();
       await untilRequests(client, next === 's1' ? 1 : 2);
@@ -101,7 +102,7 @@ describe('one pass', () => {
     }
     expect(client.filterUploads).toEqual([{ room: { state: { lazy_load_members: true } } }]);
     expect(await db.boxes.box_client.get('sync_filter_id')).toBe('filter-1');
-    expect(client.requests.map((r) => r.options.filter)).toEqual(['filter-1', 'filter-1']);
+    expect(client.requests.map((r) => r.options.filter)).toEqual([JSON.stringify(client.syncFilter.toJson()), 'filter-1']);
   });
 
   it('ends without a request or a status when the client holds no access token', async () => {

@@ -11,7 +11,7 @@ import { runInRoot } from '../../room/event/run-in-root';
 import type { Client } from '../client';
 import { SyncStatus, SyncStatusUpdate } from '../client-types';
 import { SyncConnectionError, SyncTimeoutError, UnknownSyncError } from './sync-errors';
-import { waitAtMost } from '../../../platform/async/index';
+import { SingleFlight, waitAtMost } from '../../../platform/async/index';
 
 /** A pass that did not finish holds the next one back this long from its own start. */
 export const SYNC_RETRY_DELAY_MS = 3_000;
@@ -90,6 +90,8 @@ export class SyncLoop {
   private timelineLimit: number | undefined;
   /** Set while `abort` runs. */
   private aborting = false;
+  /** One upload of the filter at a time; passes before its answer send the filter itself. */
+  private readonly filterUpload = new SingleFlight<'filter', void>();
 
   constructor(private readonly client: SyncLoopClient) {}
 
@@ -148,12 +150,17 @@ export class SyncLoop {
   }
 
   /** `Client.checkSyncFilter`: uploads the filter once per account and keeps its id. */
-  async checkSyncFilter(): Promise<void> {
+  checkSyncFilter(): Promise<void> {
     const client = this.client;
-    if (client.syncFilterId !== undefined || client.userId === undefined) return;
-    const id = await client.defineFilter(client.userId, client.syncFilter);
-    client.syncFilterId = id;
-    await client.database.storeSyncFilterId(id, client.syncFilter.toJson());
+    const userId = client.userId;
+    if (client.syncFilterId !== undefined || userId === undefined) return Promise.resolve();
+    return this.filterUpload.run('filter', async () => {
+      const id = await client.defineFilter(userId, client.syncFilter);
+      // A session that ended or changed meanwhile keeps no id of the one before.
+      if (client.userId !== userId || !client.isLogged() || client.disposed) return;
+      client.syncFilterId = id;
+      await client.database.storeSyncFilterId(id, client.syncFilter.toJson());
+    });
   }
 
   private publish(status: SyncStatus): void {
@@ -165,12 +172,12 @@ export class SyncLoop {
     return !client.isLogged() || client.disposed || this.aborting || client.signInRequired;
   }
 
-  /** The filter of a pass: the uploaded one by id, or after refused answers the same inline with short timelines. */
+  /** The filter of a pass: the uploaded one by id; inline before its id is known, and with short timelines after refused answers. */
   private passFilter(): string | undefined {
     const limit = this.timelineLimit;
-    if (limit === undefined) return this.client.syncFilterId;
+    if (limit === undefined && this.client.syncFilterId !== undefined) return this.client.syncFilterId;
     const json = this.client.syncFilter.toJson();
-    json.room = { ...(json.room as JsonMap), timeline: { limit } };
+    if (limit !== undefined) json.room = { ...(json.room as JsonMap), timeline: { limit } };
     return JSON.stringify(json);
   }
 
@@ -189,7 +196,9 @@ export class SyncLoop {
     let timeout = timeoutMs;
     if (client.prevBatch !== undefined && timeout === undefined) timeout = client.defaultSyncTimeoutMs;
     await this.ensureNotSoftLoggedOut(timeout === undefined ? SYNC_TOKEN_CHECK_MS : 2 * timeout);
-    await this.checkSyncFilter();
+    // The request does not wait for the filter's upload: until its id is known the filter goes inline. The
+    // pass ends with the upload settled, so a pass that applied leaves the id stored.
+    const filterUpload = client.syncFilterId === undefined ? this.checkSyncFilter().catch((error: unknown) => SdkLogger.warning('Could not upload the sync filter', error)) : undefined;
 
     // Ends the long poll when the pass gives up on it or the loop is aborted: requests must not pile up.
     const longPoll = new AbortController();
@@ -229,6 +238,7 @@ export class SyncLoop {
       SdkLogger.warning('Current sync request ID has changed. Dropping this sync loop!');
       return;
     }
+    await filterUpload;
     if (answer === undefined) throw syncError ?? new UnknownSyncError();
     await client.userDeviceKeysLoading;
     await client.roomsLoading;
