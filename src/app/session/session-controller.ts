@@ -19,6 +19,7 @@ import {
   type RecoveryResult,
   type SecurityError,
   type SecurityStatus,
+  type UnlistedDevice,
   type UserVerification,
 } from '../../services/index';
 import { StartupError } from '../startup/startup-errors';
@@ -394,6 +395,10 @@ export class SessionController extends Notifier implements SessionControllerLike
   async userVerification(userId: string): Promise<UserVerification> {
     if (!this.isConnectedAndSignedIn) return { userId, state: 'unavailable' };
     return this.service.userVerification(userId);
+  }
+
+  unlistedVerifiedDevices(userId?: string): readonly UnlistedDevice[] {
+    return this.isConnectedAndSignedIn ? this.service.unlistedVerifiedDevices(userId) : [];
   }
 
   private whenSignedIn<T>(refusal: () => SecurityError, work: () => Promise<T>): Promise<T> {

@@ -28,7 +28,9 @@ export {
   ownDeviceOrder,
   type MatrixOwnDeviceTrustState,
   type MatrixUserTrustState,
+  unlistedDevicesOf,
   type OwnDevice,
+  type UnlistedDevice,
   type UserVerification,
 } from './own-devices';
 export { MatrixSecurity, STATUS_TIMEOUT_MS, DEVICE_QUERY_TIMEOUT_MS, type SecuritySession } from './matrix-security';
