@@ -397,8 +397,9 @@ export class SessionController extends Notifier implements SessionControllerLike
     return this.service.userVerification(userId);
   }
 
+  /** Read from memory, so offline too. */
   unlistedVerifiedDevices(userId?: string): readonly UnlistedDevice[] {
-    return this.isConnectedAndSignedIn ? this.service.unlistedVerifiedDevices(userId) : [];
+    return this.authStateValue === 'authenticated' && this.service.isLoggedIn ? this.service.unlistedVerifiedDevices(userId) : [];
   }
 
   private whenSignedIn<T>(refusal: () => SecurityError, work: () => Promise<T>): Promise<T> {
