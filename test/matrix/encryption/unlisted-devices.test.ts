@@ -2,7 +2,7 @@
 // the device stays with its trust and a mark, its messages stay its owner's, and it gets no room keys until the
 // same keys are listed again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../../src/matrix/api/index';
+import { signingContentOf, type JsonMap } from '../../../src/matrix/api/index';
 import { CompositeKey } from '../../../src/matrix/client/index';
 import { Event, type Room } from '../../../src/matrix/room/index';
 import { canonicalJson } from '../../../src/platform/crypto/index';
@@ -73,7 +73,53 @@ function otherKeysUnder(bob: BarePeer): JsonMap {
   return json;
 }
 
+/** A listing of bob's device signed by his new self-signing key, which his new master key signs. */
+function crossSignedListing(alice: TestEncryptionClient, bob: BarePeer): JsonMap {
+  const signer = () => {
+    const key = new olm.PkSigning();
+    const publicKey = key.init_with_seed(key.generate_seed());
+    return { key, publicKey };
+  };
+  const master = signer();
+  const selfSigning = signer();
+  const sign = (json: JsonMap, by: { key: InstanceType<OlmModule['PkSigning']>; publicKey: string }) => {
+    const signatures = (json.signatures ?? {}) as Record<string, Record<string, string>>;
+    json.signatures = { ...signatures, [bob.userId]: { ...signatures[bob.userId], [`ed25519:${by.publicKey}`]: by.key.sign(signingContentOf(json)) } };
+    return json;
+  };
+  const masterJson: JsonMap = { user_id: bob.userId, usage: ['master'], keys: { [`ed25519:${master.publicKey}`]: master.publicKey } };
+  const selfSigningJson = sign({ user_id: bob.userId, usage: ['self_signing'], keys: { [`ed25519:${selfSigning.publicKey}`]: selfSigning.publicKey } }, master);
+  const device = sign(alice.userDeviceKeys.get(bob.userId)!.deviceKeys.get(bob.deviceId)!.toJson(), selfSigning);
+  master.key.free();
+  selfSigning.key.free();
+  return { device_keys: { [bob.userId]: { [bob.deviceId]: device } }, master_keys: { [bob.userId]: masterJson }, self_signing_keys: { [bob.userId]: selfSigningJson } };
+}
+
 describe('a verified device that a key-query answer leaves out', () => {
+  it.each([
+    ['verified directly', 'direct', true],
+    ['cross-signed by an identity the user verified', 'crossSigned', true],
+    ['never verified', 'none', false],
+  ] as const)('a device %s, left out of an answer, is kept and marked: %s', async (_name, trust, kept) => {
+    n += 1;
+    const alice = await world.initialised(`trust-alice-${n}`);
+    const bob = await BarePeer.join(world, `trust-bob-${n}`);
+    alice.participants = [bob.userId];
+    await alice.deviceKeysTracker.updateUserDeviceKeys();
+    const held = () => alice.userDeviceKeys.get(bob.userId)!.deviceKeys.get(bob.deviceId);
+    if (trust === 'direct') await held()!.setVerified();
+    if (trust === 'crossSigned') {
+      await refreshBob(alice, bob, crossSignedListing(alice, bob));
+      await alice.userDeviceKeys.get(bob.userId)!.masterKey!.setVerified();
+      expect([held()!.directVerified, held()!.verified]).toEqual([false, true]);
+    }
+    await refreshBob(alice, bob, { device_keys: { [bob.userId]: {} } });
+    expect(held()?.missingFromServer).toBe(kept ? true : undefined);
+    const row = await alice.database.boxes.box_user_device_keys.get(new CompositeKey(bob.userId, bob.deviceId));
+    expect(row?.missing_from_server).toBe(kept ? true : undefined);
+  });
+
+
   it('is kept and marked; the same keys back keep its trust and drop the mark; other keys under its id get no trust', async () => {
     const { alice, bob, spare } = await scene();
 
