@@ -221,6 +221,14 @@ export class FakeHomeserver {
     this.services.keys.upload(userId, deviceId, body);
   }
 
+  /**
+   * Hostile: key queries leave the device out (or, with `false`, list it again), and the user's device list is
+   * reported changed so clients ask again. The device itself stays signed in.
+   */
+  hideDeviceKeys(userId: string, deviceId: string, hidden = true): void {
+    this.services.keys.setHidden(userId, deviceId, hidden);
+  }
+
   /** A user's devices as a server administrator sees them; none for an unknown user. */
   adminDevices(userId: string): { deviceId: string; displayName: string | undefined; lastSeenTs: number }[] | undefined {
     if (!this.services.accounts.hasUser(userId)) return undefined;

@@ -25,6 +25,7 @@ import {
   type RecoveryResult,
   type SecurityError,
   type SecurityStatus,
+  type UnlistedDevice,
   type UserVerification,
 } from '../../services/index';
 import { effectiveHomeserver, isSameHomeserver, namesUser } from '../startup/account-checks';
@@ -236,6 +237,10 @@ export class MatrixService {
 
   userVerification(userId: string): Promise<UserVerification> {
     return this.security?.userVerification(userId) ?? Promise.resolve({ userId, state: 'unavailable' });
+  }
+
+  unlistedVerifiedDevices(userId?: string): readonly UnlistedDevice[] {
+    return this.security?.unlistedVerifiedDevices(userId) ?? [];
   }
 
   private securityOr<T>(refusal: () => SecurityError, work: (security: MatrixSecurity) => Promise<T>): Promise<T> {

@@ -19,6 +19,7 @@ import {
   type RecoveryResult,
   type SecurityError,
   type SecurityStatus,
+  type UnlistedDevice,
   type UserVerification,
 } from '../../services/index';
 import { StartupError } from '../startup/startup-errors';
@@ -394,6 +395,11 @@ export class SessionController extends Notifier implements SessionControllerLike
   async userVerification(userId: string): Promise<UserVerification> {
     if (!this.isConnectedAndSignedIn) return { userId, state: 'unavailable' };
     return this.service.userVerification(userId);
+  }
+
+  /** Read from memory, so offline too. */
+  unlistedVerifiedDevices(userId?: string): readonly UnlistedDevice[] {
+    return this.authStateValue === 'authenticated' && this.service.isLoggedIn ? this.service.unlistedVerifiedDevices(userId) : [];
   }
 
   private whenSignedIn<T>(refusal: () => SecurityError, work: () => Promise<T>): Promise<T> {

@@ -180,10 +180,11 @@ export function ChatHome({ home, lifecycle, channels, screens: deps }: ChatHomeP
       onStartAudioCall: (roomId, peerUserId) => latest.current.startAudioCall(roomId, peerUserId),
       onStartVideoCall: (roomId, peerUserId) => latest.current.startVideoCall(roomId, peerUserId),
       verificationRequestsAllowed: home.unlocked,
+      unlistedVerifiedDevices: (userId) => deps?.session?.unlistedVerifiedDevices?.(userId) ?? [],
       onOpenContacts: homeScreens === undefined ? undefined : () => void homeScreens.openContacts().catch(failed('The contacts page failed')),
       onPromptEmailInvite: homeScreens === undefined || deps?.inviteClient === undefined ? undefined : () => void homeScreens.promptEmailInvite().catch(failed('The e-mail invitation failed')),
     }),
-    [controller, home.account, people, home.attachmentLimitBytes, home.unlocked, homeScreens, deps?.inviteClient],
+    [controller, home.account, people, home.attachmentLimitBytes, home.unlocked, homeScreens, deps?.inviteClient, deps?.session],
   );
 
   const renderChatList = () => (

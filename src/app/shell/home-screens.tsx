@@ -19,6 +19,7 @@ import {
   type DeviceVerificationSession,
   type GroupMember,
   type InviteGatewayClient,
+  type UnlistedDevice,
   type UserVerification,
 } from '../../services/index';
 import { onDemand } from '../../ui/common/hooks/on-demand';
@@ -45,6 +46,8 @@ const rolesBlock = onDemand(() => import('../../ui/home/room-details/roles-block
 export interface HomeTrustSession {
   userVerification(userId: string): Promise<UserVerification>;
   startUserVerification(userId: string): Promise<DeviceVerificationSession>;
+  /** The user's verified devices that the server no longer lists, from memory. */
+  unlistedVerifiedDevices?(userId: string): readonly UnlistedDevice[];
 }
 
 export interface HomeScreensDeps {

@@ -26,9 +26,11 @@ export {
   sanitizeDeviceName,
   isValidMatrixUserId,
   ownDeviceOrder,
+  unlistedDevicesOf,
   type MatrixOwnDeviceTrustState,
   type MatrixUserTrustState,
   type OwnDevice,
+  type UnlistedDevice,
   type UserVerification,
 } from './own-devices';
 export { MatrixSecurity, STATUS_TIMEOUT_MS, DEVICE_QUERY_TIMEOUT_MS, type SecuritySession } from './matrix-security';

@@ -7,7 +7,7 @@ import { SecretStorageKeyError, startVerification } from '../../matrix/encryptio
 import { DeviceVerificationSession } from './device-verification-session';
 import { IdentityAnchorCache } from './identity-anchor-cache';
 import type { MasterKeyPinStore, MatrixIdentityAnchorState } from './master-key-pin-store';
-import { deviceTrustOf, isValidMatrixUserId, lastSeenOf, ownDeviceOrder, sanitizeDeviceName, userTrustOf, type OwnDevice, type UserVerification } from './own-devices';
+import { deviceTrustOf, isValidMatrixUserId, lastSeenOf, ownDeviceOrder, sanitizeDeviceName, unlistedDevicesOf, userTrustOf, type OwnDevice, type UnlistedDevice, type UserVerification } from './own-devices';
 import { keyLayerOf } from './own-keys';
 import { runWithPasswordUia } from './password-uia';
 import { SECURITY_ERRORS, SecurityError } from './security-error';
@@ -249,6 +249,14 @@ export class MatrixSecurity {
     } catch {
       return unavailable;
     }
+  }
+
+  /** The verified devices the server no longer lists, of one user or of every tracked one; read from memory, asks nothing. */
+  unlistedVerifiedDevices(userId?: string): readonly UnlistedDevice[] {
+    const lists = this.client.userDeviceKeys;
+    if (userId === undefined) return unlistedDevicesOf(lists.values());
+    const user = lists.get(userId);
+    return unlistedDevicesOf(user === undefined ? [] : [user]);
   }
 
   /** A new verification of another user's devices, only from a device whose own identity is set up and pinned. */

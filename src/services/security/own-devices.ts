@@ -12,6 +12,12 @@ export interface OwnDevice {
   readonly lastSeen: Date | undefined;
 }
 
+/** A verified device that the server's lists no longer show, kept on this device with its trust. */
+export interface UnlistedDevice {
+  readonly userId: string;
+  readonly deviceId: string;
+}
+
 export interface UserVerification {
   readonly userId: string;
   readonly state: MatrixUserTrustState;
@@ -68,4 +74,13 @@ export function userTrustOf(keys: UserDeviceKeys | undefined): MatrixUserTrustSt
   const master = keys?.masterKey;
   if (keys === undefined || master === undefined || !master.verified) return 'unverified';
   return keys.verified === 'unknownDevice' ? 'verifiedWithUnknownDevices' : 'verified';
+}
+
+/** The kept devices of the lists that the server no longer shows, in list order. */
+export function unlistedDevicesOf(lists: Iterable<UserDeviceKeys>): readonly UnlistedDevice[] {
+  const out: UnlistedDevice[] = [];
+  for (const user of lists) {
+    for (const [deviceId, device] of user.deviceKeys) if (device.missingFromServer) out.push(Object.freeze({ userId: user.userId, deviceId }));
+  }
+  return Object.freeze(out);
 }

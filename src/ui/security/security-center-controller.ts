@@ -1,6 +1,6 @@
 // The security center's state: the status behind its card, the busy flag the flows hold, the view
 // key of the embedded protection view, the open flow dialog and the one message on the bar.
-import type { SecretEntryRequest, SecurityFlowHost, SecurityFlowMessage, SecurityStatus } from '../../services/index';
+import type { SecretEntryRequest, SecurityFlowHost, SecurityFlowMessage, SecurityStatus, UnlistedDevice } from '../../services/index';
 import { ScreenController } from './screen-support';
 
 /** What a status load falls back to: nothing can be set up now. */
@@ -16,6 +16,8 @@ export const SECURITY_MESSAGE_MS = 4_000;
 
 export interface SecurityCenterOperations {
   loadSecurityStatus(): Promise<SecurityStatus>;
+  /** The verified devices the server no longer lists; read with each status. */
+  unlistedVerifiedDevices?(): readonly UnlistedDevice[];
 }
 
 /** The card's four flows, bound by the app to the session controller. */
@@ -34,6 +36,7 @@ export type ShownSecurityMessage = SecurityFlowMessage & { readonly id: number }
 
 export class SecurityCenterController extends ScreenController {
   private statusValue: SecurityStatus | undefined;
+  private unlistedValue: readonly UnlistedDevice[] = [];
   private busyValue = false;
   private generation = 0;
   private viewKeyValue = 0;
@@ -68,6 +71,10 @@ export class SecurityCenterController extends ScreenController {
 
   get status(): SecurityStatus | undefined {
     return this.statusValue;
+  }
+  /** As of the last status load. */
+  get unlistedDevices(): readonly UnlistedDevice[] {
+    return this.unlistedValue;
   }
   get busy(): boolean {
     return this.busyValue;
@@ -107,6 +114,7 @@ export class SecurityCenterController extends ScreenController {
     }
     if (this.isShown && generation === this.generation) {
       this.statusValue = status;
+      this.unlistedValue = this.operationsValue.unlistedVerifiedDevices?.() ?? [];
       this.changed();
     }
     return this.statusValue;

@@ -96,6 +96,16 @@ function SecurityCard({ controller }: { controller: SecurityCenterController }) 
   );
 }
 
+/** The one line about verified devices the server no longer lists: they keep their trust and get no keys. */
+function UnlistedDevicesLine({ count }: { count: number }) {
+  if (count === 0) return null;
+  return (
+    <Typography data-testid="matrix-security-unlisted-devices" role="status" sx={{ mt: 1.25, px: 0.5, color: TONE.amber, fontWeight: 600, fontSize: 14 }}>
+      {count === 1 ? 'Сервер больше не показывает проверенное устройство; ключи ему не выдаются' : `Сервер больше не показывает проверенные устройства (${count}); ключи им не выдаются`}
+    </Typography>
+  );
+}
+
 function FlowDialogs({ controller }: { controller: SecurityCenterController }) {
   const dialog = controller.dialog;
   if (dialog?.kind === 'anchor') return <IdentityAnchorDialog key={dialog.id} open fingerprint={dialog.fingerprint} onResult={dialog.answer} />;
@@ -140,6 +150,7 @@ export function SecurityCenterScreen({ session, flows, openRecoveryKeyDialog, cl
         <Box sx={{ maxHeight: '48%', overflow: 'auto', flex: 'none' }}>
           <Box sx={{ p: '12px 16px 4px 16px', maxWidth: 760, mx: 'auto', boxSizing: 'border-box' }}>
             <SecurityCard controller={controller} />
+            <UnlistedDevicesLine count={controller.unlistedDevices.length} />
           </Box>
         </Box>
         <Box sx={{ height: 16, flex: 'none' }} />

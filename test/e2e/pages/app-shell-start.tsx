@@ -27,6 +27,12 @@ async function matrixService(platform: MatrixServiceFactoryDeps): Promise<Matrix
   const service = await createMatrixService(platform);
   const client = (service.client as ClientAdapter).client;
   (window as unknown as { importRoomKeys?: (grants: readonly RoomKeyGrant[]) => Promise<void> }).importRoomKeys = (grants) => importRoomKeys(client, grants);
+  // What an emoji comparison with the user ends in: each of their devices the client holds marked verified.
+  (window as unknown as { verifyDevicesOf?: (userId: string) => Promise<number> }).verifyDevicesOf = async (userId) => {
+    const devices = [...(client.userDeviceKeys.get(userId)?.deviceKeys.values() ?? [])];
+    for (const device of devices) await device.setVerified();
+    return devices.length;
+  };
   if (held) service.restoreSession = () => new Promise<never>(() => undefined);
   return service;
 }

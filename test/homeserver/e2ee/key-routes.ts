@@ -37,7 +37,7 @@ export function registerKeyRoutes(router: Router, s: Services): void {
         remoteFailure(failures, userId);
         continue;
       }
-      const devices = s.keys.devicesOf(userId);
+      const devices = s.keys.listedDevicesOf(userId);
       const out: Json = {};
       const names = s.accounts.devicesOf(userId);
       for (const [deviceId, keys] of devices) {

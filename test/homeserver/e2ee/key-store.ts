@@ -23,6 +23,7 @@ export class KeyStore {
   private readonly fallbackKeys = new Map<string, Map<string, FallbackKey>>();
   private readonly crossSigning = new Map<string, Partial<Record<CrossSigningUse, Json>>>();
   private readonly changes: { userId: string; pos: number }[] = [];
+  private readonly hidden = new Set<string>();
 
   constructor(private readonly core: ServerCore) {}
 
@@ -115,6 +116,18 @@ export class KeyStore {
 
   devicesOf(userId: string): Map<string, Json> {
     return this.deviceKeys.get(userId) ?? new Map();
+  }
+
+  /** The devices a key query lists: all but those a hostile-server test hides. */
+  listedDevicesOf(userId: string): Map<string, Json> {
+    return new Map([...this.devicesOf(userId)].filter(([deviceId]) => !this.hidden.has(deviceKey(userId, deviceId))));
+  }
+
+  /** Leaves the device out of key queries (or lists it again), as a change of the user's device list. */
+  setHidden(userId: string, deviceId: string, hidden: boolean): void {
+    if (hidden) this.hidden.add(deviceKey(userId, deviceId));
+    else this.hidden.delete(deviceKey(userId, deviceId));
+    this.noteDeviceChange(userId);
   }
 
   crossSigningKey(userId: string, use: CrossSigningUse): Json | undefined {

@@ -128,6 +128,22 @@ describe('answering room-key requests', () => {
     }
   });
 
+  it.each([
+    ['an own verified device', 'own'],
+    ["another user's device with an allowed index", 'bob'],
+  ] as const)('forwards nothing to %s that the server no longer lists', async (_name, who) => {
+    const { alice, alice2, bob, room, sessionId } = await setUp();
+    const requester = who === 'own' ? alice2 : bob;
+    const device = alice.userDeviceKeys.get(requester.userId!)!.deviceKeys.get(requester.deviceId!)!;
+    device.verifiedFlag = true;
+    device.missingFromServer = true;
+    alice.encryption!.keyManager.getInboundGroupSession(room.id, sessionId)!.allowedAtIndex.get(bob.userId!)!.set(bob.encryption!.identityKey!, 1);
+    await syncToDevice(requester);
+    await alice.encryption!.keyManager.handleToDeviceEvent(request(requester, room.id, sessionId));
+    expect(await forwardedTo(requester)).toEqual([]);
+    expect(alice.encryption!.keyManager.incomingRequests.byId.size).toBe(1);
+  });
+
   it('hands other devices to the application, ignores a repeat while pending, and forgets a cancelled request', async () => {
     const { alice, alice2, room, sessionId } = await setUp();
     const offered: IncomingRoomKeyRequest[] = [];

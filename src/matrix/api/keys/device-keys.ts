@@ -12,6 +12,7 @@ export interface DeviceKeysFields extends SignableKeyFields {
   algorithms?: string[];
   /** Milliseconds since the epoch. */
   lastActive: number;
+  missingFromServer?: boolean | undefined;
 }
 
 /** The keys of one device with this client's trust in it. */
@@ -20,6 +21,11 @@ export class DeviceKeys extends SignableKey {
   algorithms: string[];
   /** When the device was last seen active, in milliseconds since the epoch. */
   lastActive: number;
+  /**
+   * A verified device that the server's last answer left out: kept with its trust, so its messages stay its
+   * owner's, but given no room keys until the server lists the same keys again.
+   */
+  missingFromServer: boolean;
   private selfSignedResult: boolean | undefined;
 
   constructor(fields: DeviceKeysFields, client: KeyTrustClient) {
@@ -27,6 +33,7 @@ export class DeviceKeys extends SignableKey {
     this.deviceId = fields.deviceId;
     this.algorithms = fields.algorithms ?? [];
     this.lastActive = fields.lastActive;
+    this.missingFromServer = fields.missingFromServer ?? false;
   }
 
   /** From the server's answer; the trust flags start unset. */
@@ -96,7 +103,7 @@ export class DeviceKeys extends SignableKey {
   }
 
   get canReceiveRoomKeys(): boolean {
-    if (this.blocked) return false;
+    if (this.blocked || this.missingFromServer) return false;
     if (this.deviceId === undefined) return false;
     if (this.ed25519Key === undefined) return false;
     switch (this.client.shareKeysWith) {

@@ -15,6 +15,6 @@ export {
   type StorableDeviceKeys,
   type StorableCrossSigningKey,
 } from './device-key-store';
-export { deviceKeysFromDb, crossSigningKeyFromDb, userDeviceKeysFromDb, type StoredCrossSigningKey, InvalidDeviceKeysError } from './stored-key-records';
+export { MISSING_FROM_SERVER_FIELD, deviceKeysFromDb, crossSigningKeyFromDb, userDeviceKeysFromDb, type StoredCrossSigningKey, InvalidDeviceKeysError } from './stored-key-records';
 export { ToDeviceQueueEntry } from './to-device-queue';
 export { CUSTOM_CACHE_PREFIX, CustomCacheFormatError, type CustomCacheEntry } from './custom-cache-store';

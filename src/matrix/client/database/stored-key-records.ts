@@ -29,6 +29,9 @@ function millis(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
 }
 
+/** The device row's flag of a verified device kept after the server's list left it out; absent while listed. */
+export const MISSING_FROM_SERVER_FIELD = 'missing_from_server';
+
 /** A cross-signing key read from the store; its `tofu` comes from the row. */
 export type StoredCrossSigningKey = CrossSigningKey;
 
@@ -44,6 +47,7 @@ export function deviceKeysFromDb(row: JsonMap, client: KeyTrustClient): DeviceKe
       verified: flag(row.verified),
       blocked: flag(row.blocked),
       lastActive: millis(row.last_active) ?? 0,
+      missingFromServer: row[MISSING_FROM_SERVER_FIELD] === true,
     },
     client,
   );

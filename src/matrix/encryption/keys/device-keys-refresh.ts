@@ -80,6 +80,8 @@ export async function applyKeysQueryAnswer(context: RefreshContext, answer: Json
 async function applyUserDevices(context: RefreshContext, userId: string, devices: JsonMap, pending: PendingAction[], acceptedKeys: Map<string, string>): Promise<void> {
   const user = userKeysOf(context, userId);
   const oldKeys = new Map(user.deviceKeys);
+  // Judged before the list is cleared: a device's trust may run through the owner's other keys.
+  const trusted = new Set([...oldKeys].filter(([, device]) => device.verified).map(([id]) => id));
   user.deviceKeys.clear();
   // The seen-key records of every new device and key in two reads, not three per device.
   const newIds = Object.keys(devices).filter((id) => !oldKeys.has(id));
@@ -131,8 +133,9 @@ async function applyUserDevices(context: RefreshContext, userId: string, devices
         await store.addSeenPublicKey(curve, deviceId, txn);
       });
     } else if (old.ed25519Key !== ed || old.curve25519Key !== curve) {
-      // Keys of a known device never change: keep what we had and write nothing.
-      user.deviceKeys.set(deviceId, old);
+      // Keys of a known device never change: keep what we had and write nothing. A verified device whose own
+      // keys the answer lacks is kept below, as one the server no longer lists.
+      if (!trusted.has(deviceId)) user.deviceKeys.set(deviceId, old);
       continue;
     } else {
       entry.carryTrustFrom(old);
@@ -145,8 +148,18 @@ async function applyUserDevices(context: RefreshContext, userId: string, devices
     const lastActive = entry.lastActive;
     pending.push((store, txn) => store.storeUserDeviceKey(userId, deviceId, content, verified, blocked, lastActive, txn));
   }
-  for (const deviceId of oldKeys.keys()) {
-    if (!user.deviceKeys.has(deviceId)) pending.push((store, txn) => store.removeUserDeviceKey(userId, deviceId, txn));
+  for (const [deviceId, old] of oldKeys) {
+    if (user.deviceKeys.has(deviceId)) continue;
+    if (!trusted.has(deviceId)) {
+      pending.push((store, txn) => store.removeUserDeviceKey(userId, deviceId, txn));
+      continue;
+    }
+    // A server could otherwise undo the user's verification by leaving the device out once: the device stays,
+    // its messages stay its owner's, and it gets no room keys until the same keys are listed again.
+    user.deviceKeys.set(deviceId, old);
+    if (!old.missingFromServer) SdkLogger.warning(`[Keys] Keeping the verified device ${userId}:${deviceId}, which the server no longer lists`);
+    old.missingFromServer = true;
+    pending.push((store, txn) => store.setUserDeviceKeyMissingFromServer(userId, deviceId, txn));
   }
   user.outdated = false;
   pending.push((store, txn) => store.storeUserDeviceKeysOutdated(userId, false, txn));

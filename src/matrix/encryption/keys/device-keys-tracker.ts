@@ -1,5 +1,6 @@
 import { CrossSigningKey, DeviceKeys, SdkLogger, UserDeviceKeys, isJsonMap, type DeviceListsUpdate, type JsonMap, type KeyTrustClient } from '../../api/index';
 import type { StoreTransaction } from '../../client/index';
+import { MISSING_FROM_SERVER_FIELD } from '../../client/database/stored-key-records';
 import { matrixIdDomain } from '../../room/index';
 import { applyKeysQueryAnswer, type PendingAction } from './device-keys-refresh';
 import type { EncryptionClient } from '../encryption-client';
@@ -226,6 +227,7 @@ function deviceKeysFromDb(row: JsonMap, client: KeyTrustClient): DeviceKeys {
   if (typeof row.device_id === 'string') device.deviceId = row.device_id;
   device.verifiedFlag = typeof row.verified === 'boolean' ? row.verified : undefined;
   device.blockedFlag = typeof row.blocked === 'boolean' ? row.blocked : undefined;
+  device.missingFromServer = row[MISSING_FROM_SERVER_FIELD] === true;
   return device;
 }
 

@@ -79,7 +79,7 @@ export class IncomingKeyRequests {
     const request = new KeyShareRequest(requestId, [device], room, sessionId);
     this.byId.set(requestId, request);
     const roomKeyRequest = new IncomingRoomKeyRequest(event, request, this);
-    if (device.user_id === client.userId && device.verified && !device.blocked) {
+    if (device.user_id === client.userId && device.verified && !device.blocked && !device.missingFromServer) {
       SdkLogger.info('[KeyManager] All checks out, forwarding key...');
       await roomKeyRequest.forwardKey();
       return;

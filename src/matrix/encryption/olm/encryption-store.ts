@@ -1,4 +1,5 @@
 import type { ClientDatabase, StoreTransaction } from '../../client/index';
+import { MISSING_FROM_SERVER_FIELD } from '../../client/database/stored-key-records';
 import { CompositeKey } from '../../client/store/composite-key';
 import { isJsonMap, type JsonMap } from '../../api/index';
 import { OLM_ACCOUNT_KEY, TO_DEVICE_KEYS_PER_MS } from '../encryption-constants';
@@ -91,6 +92,15 @@ export class EncryptionStore {
 
   storeUserDeviceKeysOutdated(userId: string, outdated: boolean, txn?: StoreTransaction): Promise<void> {
     return this.boxes.box_user_device_keys_outdated.put(userId, outdated, txn);
+  }
+
+  /** Marks the device's row as left out of the server's list, keeping the rest; the next store of the row drops the mark. */
+  async setUserDeviceKeyMissingFromServer(userId: string, deviceId: string, txn?: StoreTransaction): Promise<void> {
+    await this.db.transaction(async (t) => {
+      const row = await this.deviceRow(userId, deviceId, t);
+      if (row === undefined) return;
+      await this.boxes.box_user_device_keys.put(new CompositeKey(userId, deviceId), { ...row, [MISSING_FROM_SERVER_FIELD]: true }, t);
+    }, txn);
   }
 
   storeUserDeviceKey(userId: string, deviceId: string, content: string, verified: boolean, blocked: boolean, lastActive: number, txn?: StoreTransaction): Promise<void> {

@@ -21,6 +21,7 @@ import type {
   MatrixPresenceStatus,
   MediaTransferProgress,
   MessageItem,
+  UnlistedDevice,
 } from '../../../services/index';
 import type { GroupCreationController, GroupDialogResult, NewChatChoice } from '../../home/new-chat-actions';
 import type { AppearanceFlagStore } from './appearance-settings';
@@ -117,6 +118,8 @@ export interface ChatScreenInputs {
   readonly verificationRequests?: VerificationRequestSource;
   /** True exactly while the app is not locked. */
   readonly verificationRequestsAllowed: boolean;
+  /** A person's verified devices that the server no longer lists; read on each render, from memory. */
+  readonly unlistedVerifiedDevices?: (userId: string) => readonly UnlistedDevice[];
   /** Whether the device shows the time of day in the 24-hour form; unknown: the locale decides. */
   readonly use24HourClock?: boolean;
   /** The contacts screen, the new menu's "Написать человеку". */

@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { ChatSummary, ContactCard, ContactEntry, MessageItem } from '../../../services/index';
-import { brandColors } from '../../common/colors';
+import { brandColors, withAlpha } from '../../common/colors';
 import { RefreshIcon } from '../../calls/call-icons';
 import type { ChatScreen } from './chat-screen';
 import { PinnedMessagesBar, SelectionBar } from '../messages/conversation-bars';
@@ -61,6 +61,15 @@ export function LoadOlderMessagesRow({ loading, error, hasOlder, onLoad }: { loa
         Загрузить предыдущие
       </Button>
     </Box>
+  );
+}
+
+/** The one line of a direct chat whose partner has a verified device the server no longer lists. */
+function UnlistedDeviceLine() {
+  return (
+    <Typography data-testid="chat-unlisted-device-line" role="status" sx={{ flex: 'none', px: 2, py: 0.75, fontSize: 13, color: brandColors.amber, bgcolor: withAlpha('#0B1826', 0.96), borderBottom: `1px solid ${withAlpha(brandColors.light, 0.06)}` }}>
+      Сервер больше не показывает проверенное устройство собеседника; ключи ему не выдаются
+    </Typography>
   );
 }
 
@@ -282,6 +291,8 @@ export function ConversationView(props: ConversationViewProps) {
   const canWrite = summary.isEncrypted && !previous;
   const olderRowDue = model.hasOlderMessages || model.isLoadingOlderMessages || model.olderMessagesError !== undefined;
   const selected = screen.selectedMessages;
+  const partner = summary.isDirect ? summary.directUserId : undefined;
+  const unlisted = partner === undefined ? 0 : (screen.inputs.unlistedVerifiedDevices?.(partner).length ?? 0);
   let bar: ReactNode = null;
   if (screen.selectedEventIds.size > 0) {
     bar = (
@@ -337,6 +348,7 @@ export function ConversationView(props: ConversationViewProps) {
         onRoomMenu={props.onRoomMenu}
         onOpenProfile={(userId) => props.onOpenProfile?.(screen.contactForUserId(userId))}
       />
+      {unlisted > 0 && <UnlistedDeviceLine />}
       {bar}
       {timeline}
       <Box sx={{ flex: 'none', pb: 'env(safe-area-inset-bottom)' }}>{bottom}</Box>
