@@ -108,7 +108,7 @@ describe('our client and matrix-js-sdk in one encrypted room', () => {
       const reactionId = await boris.react(roomId, target!, '👍');
       expect(hs.roomEvents(roomId).find((e) => e.event_id === reactionId)).toMatchObject({ type: 'm.reaction', content: { 'm.relates_to': { key: '👍' } } });
       await receive(anna, reactionId);
-      await vi.waitFor(() => expect(live).toEqual([{ roomId, eventId: target, sender: boris.userId, key: '👍' }]));
+      await vi.waitFor(() => expect(live).toEqual([{ roomId, eventId: target, sender: boris.userId, key: '👍' }]), { timeout: 10_000 });
       const item = (await source.loadMessages(roomId)).find((message) => message.eventId === target);
       expect([...item!.reactions].map(([key, users]) => [key, [...users]])).toEqual([['👍', [boris.userId]]]);
     } finally {

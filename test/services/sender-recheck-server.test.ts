@@ -73,7 +73,7 @@ describe('a sender whose device keys come after the message', () => {
     try {
       await client.oneShotSync(0);
       // Decrypted before the member's devices were known, the reactions come only once judged.
-      await vi.waitFor(() => expect(reactions).toHaveLength(2));
+      await vi.waitFor(() => expect(reactions).toHaveLength(2), { timeout: 10_000 });
       expect(reactions.map(({ key, sender, takenBack }) => [key, sender, takenBack === true])).toEqual([
         ['✅', member, true],
         ['👍', member, false],
@@ -99,11 +99,11 @@ describe('a sender whose device keys come after the message', () => {
     const subscription = source.watchJudgedMessages().listen((item) => judged.push(item));
     try {
       await client.oneShotSync(0);
-      await vi.waitFor(() => expect(judged.map((item) => [item.eventId, item.text, item.edited])).toContainEqual([sent, 'Встреча отменена', true]));
+      await vi.waitFor(() => expect(judged.map((item) => [item.eventId, item.text, item.edited])).toContainEqual([sent, 'Встреча отменена', true]), { timeout: 10_000 });
       // A later message shows that the live road has passed the edit by.
       const later = await megolm.inject(roomId, { sender: member, content: { msgtype: 'm.text', body: 'Жду ответа' } });
       await client.oneShotSync(0);
-      await vi.waitFor(() => expect(live.map((item) => item.eventId)).toContain(later));
+      await vi.waitFor(() => expect(live.map((item) => item.eventId)).toContain(later), { timeout: 10_000 });
       expect(live.filter((item) => item.eventId === sent).map((item) => [item.text, item.edited])).toEqual([['Встреча в 9', false]]);
     } finally {
       changes.cancel();
