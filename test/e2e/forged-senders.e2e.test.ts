@@ -1,8 +1,10 @@
 // Encrypted messages whose sender is not what the server says, in the signed-in app against the test
 // deployment at phone and desktop widths: a message made with Mallory's session delivered as Boris's, and an
-// edit of the user's own message made the same way, stay placeholders that rewrite nothing and reach no
-// preview; a message decrypted with a key from the backup reads with a mark under it; Boris's real message
-// and edit read as before.
+// edit of the user's own message made the same way, stay placeholders that name nobody, rewrite nothing and
+// reach no preview; a message decrypted with a key from the backup reads with a mark under it; Boris's real
+// message and edit read as before. While the group is open, a newcomer's reaction made with a stranger's
+// session comes before the newcomer's devices are known: it is never counted, while Boris's reaction in
+// clear, as other clients send them, is.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { testDeploymentFlags } from './deployment-flags';
@@ -16,19 +18,22 @@ const PAGE = '/test/e2e/pages/app-shell.html';
 const ENCRYPTION = [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }];
 const FORGED = 'Отправитель сообщения не подтверждён, оно скрыто';
 const UNCONFIRMED = 'Отправитель не подтверждён на этом устройстве';
+const UNKNOWN_SENDER = 'Неизвестный отправитель';
 
 describe('messages under a sender the keys do not prove', () => {
   let env: TestDeployment;
   let browser: Browser;
   let megolm: MegolmSender;
-  const ids = {} as Record<"restored" | "real" | "own" | "realEdit" | "forged" | "forgedEdit", string>;
+  const ids = {} as Record<'restored' | 'real' | 'own' | 'realEdit' | 'forged' | 'forgedEdit' | 'newcomer', string>;
   let group = '';
+  let alice = '';
+  let boris = '';
 
   beforeAll(async () => {
     env = await startTestDeployment();
     const hs = env.homeserver;
-    const alice = hs.addUser('alice', { displayName: 'Алиса', password: 'alice-password' }).userId;
-    const boris = hs.addUser('boris', { displayName: 'Борис' }).userId;
+    alice = hs.addUser('alice', { displayName: 'Алиса', password: 'alice-password' }).userId;
+    boris = hs.addUser('boris', { displayName: 'Борис' }).userId;
     const mallory = hs.addUser('mallory', { displayName: 'Маллори' }).userId;
     group = hs.createRoom(alice, { name: 'Штаб', preset: 'private_chat', invite: [boris, mallory], initial_state: ENCRYPTION });
     for (const user of [boris, mallory]) hs.joinRoom(user, group);
@@ -72,6 +77,11 @@ describe('messages under a sender the keys do not prove', () => {
       { timeout: 30_000, interval: 100 },
     );
     await expect(page.getByTestId(`message-placeholder-${ids.forged}`).textContent()).resolves.toBe(FORGED);
+    // It names nobody: not Boris, whose name heads his real messages.
+    await expectInViewport(page.getByTestId(`message-sender-name-${ids.forged}`));
+    await expect(page.getByTestId(`message-sender-name-${ids.forged}`).textContent()).resolves.toBe(UNKNOWN_SENDER);
+    await expect(bubble(ids.forged).textContent()).resolves.not.toContain('Борис');
+    await expect(page.getByTestId(`message-sender-profile-${ids.forged}`).count()).resolves.toBe(0);
     await expect(page.getByTestId(`message-text-${ids.forged}`).count()).resolves.toBe(0);
     await expect(timeline.getByText(/Маллори/).count()).resolves.toBe(0);
     // The forged edit rewrites nothing: the own message reads as sent, with no edit mark.
@@ -84,6 +94,36 @@ describe('messages under a sender the keys do not prove', () => {
     await expectInViewport(page.getByTestId(`message-sender-unconfirmed-${ids.restored}`));
     await expect(page.getByTestId(`message-sender-unconfirmed-${ids.restored}`).textContent()).resolves.toBe(UNCONFIRMED);
     for (const id of [ids.real, ids.own, ids.forged]) await expect(page.getByTestId(`message-sender-unconfirmed-${id}`).count()).resolves.toBe(0);
+  }
+
+  /**
+   * While the group is open: a newcomer's message and a reaction in the newcomer's name made with a stranger's
+   * session, both before the newcomer's devices are known, and Boris's reaction in clear. Their keys are in
+   * the page before the events come.
+   */
+  async function reactLive(page: Page): Promise<void> {
+    const hs = env.homeserver;
+    const vera = hs.addUser('vera', { displayName: 'Вера' }).userId;
+    const stranger = hs.addUser('stranger', { displayName: 'Незнакомец' }).userId;
+    await importSeededRoomKeys(page, [await megolm.prepareSession(group, vera), await megolm.prepareSession(group, stranger)]);
+    const annotation = (key: string) => ({ 'm.relates_to': { rel_type: 'm.annotation', event_id: ids.real, key } });
+    await megolm.inject(group, { sender: vera, type: 'm.reaction', content: annotation('✅') }, { deviceOf: stranger });
+    ids.newcomer = await megolm.inject(group, { sender: vera, content: { msgtype: 'm.text', body: 'Я с вами' } });
+    hs.inviteUser(alice, group, vera);
+    hs.joinRoom(vera, group);
+    hs.sendEvent(boris, group, 'm.reaction', annotation('👍'));
+  }
+
+  /** Boris's reaction in clear is counted; the one in the newcomer's name is not, once her devices are known. */
+  async function checkReactions(page: Page): Promise<void> {
+    const chip = (key: string) => page.getByTestId(`message-reaction-${ids.real}-${key}`);
+    await page.getByTestId(`message-text-${ids.real}`).scrollIntoViewIfNeeded();
+    await expect.poll(() => chip('👍').textContent(), { timeout: 30_000 }).toBe('👍 1');
+    await expectInViewport(chip('👍'));
+    // The newcomer's message reads unmarked only once her devices are known, and so the reaction judged.
+    await expect.poll(() => page.getByTestId(`message-text-${ids.newcomer}`).count(), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => page.getByTestId(`message-sender-unconfirmed-${ids.newcomer}`).count(), { timeout: 30_000 }).toBe(0);
+    await expect(chip('✅').count()).resolves.toBe(0);
   }
 
   it('shows forgeries as placeholders and backup keys with a mark, at phone and desktop widths', async () => {
@@ -101,10 +141,13 @@ describe('messages under a sender the keys do not prove', () => {
       await page.getByTestId(`beta-room-${group}`).click();
       await page.locator(`[data-testid="beta-conversation"][data-room-id="${group}"]`).waitFor();
       await checkGroup(page);
+      await reactLive(page);
+      await checkReactions(page);
       await screenshot(page, 'forged-senders-group-phone');
 
       await page.setViewportSize(DESKTOP);
       await checkGroup(page);
+      await checkReactions(page);
       // Both panes stand side by side now: the list row beside the open group, after further sync passes.
       await checkList(page);
       await screenshot(page, 'forged-senders-group-desktop');

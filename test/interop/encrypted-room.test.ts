@@ -4,10 +4,12 @@ import { JsSdkPeer } from './js-sdk-peer';
 import { Client, ClientDatabase, NativeImplementations, userIdentifier, type Event, encryptionHubFactory } from '../../src/matrix/index';
 import { loadOlm } from '../../src/platform/olm/index';
 import { StoreFixture, newDatabaseKey } from '../matrix/client/store-fixtures';
+import { ChatDataSource, ChatRepository, ParticipantNameCache, type ReactionEvent } from '../../src/services/index';
 
 // Our client and an independent one (matrix-js-sdk with its own crypto) in one encrypted room on the fake
-// home server: each reads what the other sends, a second device of the peer gets our running session, and a
-// peer who joins after our restart, before we open the room, reads our next message.
+// home server: each reads what the other sends (the peer's reactions, which it sends in clear, too), a second
+// device of the peer gets our running session, and a peer who joins after our restart, before we open the
+// room, reads our next message.
 
 const fx = new StoreFixture();
 const hs = new FakeHomeserver();
@@ -94,6 +96,24 @@ describe('our client and matrix-js-sdk in one encrypted room', () => {
     const eventId = await boris.send(roomId, 'привет от пира');
     const event = await receive(anna, eventId);
     expect([event.type, event.content.body]).toEqual(['m.room.message', 'привет от пира']);
+  });
+
+  it('we show the peer’s reaction to our message, which the SDK sends in clear', async () => {
+    const source = new ChatDataSource(new ChatRepository(anna, new ParticipantNameCache(), { ownDomain: 'localhost' }));
+    const target = await anna.getRoomById(roomId)!.sendEvent({ msgtype: 'm.text', body: 'кто за?' });
+    await boris.decrypted(roomId, target!);
+    const live: ReactionEvent[] = [];
+    const subscription = source.watchReactions().listen((reaction) => live.push(reaction));
+    try {
+      const reactionId = await boris.react(roomId, target!, '👍');
+      expect(hs.roomEvents(roomId).find((e) => e.event_id === reactionId)).toMatchObject({ type: 'm.reaction', content: { 'm.relates_to': { key: '👍' } } });
+      await receive(anna, reactionId);
+      await vi.waitFor(() => expect(live).toEqual([{ roomId, eventId: target, sender: boris.userId, key: '👍' }]), { timeout: 10_000 });
+      const item = (await source.loadMessages(roomId)).find((message) => message.eventId === target);
+      expect([...item!.reactions].map(([key, users]) => [key, [...users]])).toEqual([['👍', [boris.userId]]]);
+    } finally {
+      subscription.cancel();
+    }
   });
 
   it('the peer reads the first message of a new session at first sight, though our first key share is lost', async () => {

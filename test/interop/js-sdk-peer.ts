@@ -1,7 +1,7 @@
 // An independent Matrix client beside ours: matrix-js-sdk with its own (Rust) crypto, signed in on the
 // fake home server as one device. Only what the interop tests ask of it.
 import './promise-with-resolvers';
-import { ClientEvent, MatrixEventEvent, MsgType, createClient, type ICreateClientOpts, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
+import { ClientEvent, EventType, MatrixEventEvent, MsgType, RelationType, createClient, type ICreateClientOpts, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
 import type { Logger } from 'matrix-js-sdk/lib/logger.js';
 import type { FakeHomeserver } from '../homeserver';
 
@@ -110,6 +110,12 @@ export class JsSdkPeer {
   /** Sends an encrypted text message; answers its event id. */
   async send(roomId: string, body: string): Promise<string> {
     const { event_id } = await this.client.sendMessage(roomId, { msgtype: MsgType.Text, body });
+    return event_id;
+  }
+
+  /** Reacts to the event as the SDK does it (in clear, even in an encrypted room); answers the reaction's event id. */
+  async react(roomId: string, eventId: string, key: string): Promise<string> {
+    const { event_id } = await this.client.sendEvent(roomId, EventType.Reaction, { 'm.relates_to': { rel_type: RelationType.Annotation, event_id: eventId, key } });
     return event_id;
   }
 

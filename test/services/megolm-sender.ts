@@ -73,6 +73,12 @@ export class MegolmSender {
     return this.hs.injectEvent(roomId, { type: 'm.room.encrypted', sender: event.sender, content, ...(event.origin_server_ts === undefined ? {} : { origin_server_ts: event.origin_server_ts }) });
   }
 
+  /** Makes the session the owner's device will send the room's events with, before any is sent: its key can go out first. */
+  async prepareSession(roomId: string, owner: string): Promise<RoomKeyGrant> {
+    const session = await this.sessionOf(roomId, owner, await this.deviceOf(owner), false);
+    return this.grants.find((grant) => grant.sessionId === session.session_id())!;
+  }
+
   dispose(): void {
     for (const session of this.sessions.values()) session.free();
     this.sessions.clear();

@@ -91,8 +91,23 @@ describe('an encrypted room', () => {
       { newest: undefined, marks: undefined, earlier: [`раньше ${WORD}`, {}], title: 'Сад', preview: `раньше ${WORD}`, unread: 1, found: [`раньше ${WORD}`], live: undefined },
     ],
     [
-      'a plain reaction',
+      // Peers send reactions in clear into encrypted rooms: a member's counts.
+      "a member's plain reaction",
       (roomId, earlier) => hs.sendEvent(BOB, roomId, 'm.reaction', { 'm.relates_to': { rel_type: 'm.annotation', event_id: earlier, key: '👍' } }),
+      { newest: undefined, marks: undefined, earlier: [`раньше ${WORD}`, { '👍': [BOB] }], title: 'Сад', preview: `раньше ${WORD}`, unread: 1, found: [`раньше ${WORD}`], live: undefined },
+    ],
+    [
+      "a plain reaction in the name of someone not in the room",
+      (roomId, earlier) => hs.injectEvent(roomId, { type: 'm.reaction', sender: '@ghost:evil.example', content: { 'm.relates_to': { rel_type: 'm.annotation', event_id: earlier, key: '👍' } } }),
+      { newest: undefined, marks: undefined, earlier: [`раньше ${WORD}`, {}], title: 'Сад', preview: `раньше ${WORD}`, unread: 1, found: [`раньше ${WORD}`], live: undefined },
+    ],
+    [
+      "bob's own edit that turns the earlier text into a file by a plain link",
+      (roomId, earlier) =>
+        megolm.inject(roomId, {
+          sender: BOB,
+          content: { msgtype: 'm.text', body: '* счёт.pdf', 'm.new_content': { msgtype: 'm.file', body: 'счёт.pdf', url: 'mxc://evil.example/invoice' }, 'm.relates_to': { rel_type: 'm.replace', event_id: earlier } },
+        }),
       { newest: undefined, marks: undefined, earlier: [`раньше ${WORD}`, {}], title: 'Сад', preview: `раньше ${WORD}`, unread: 1, found: [`раньше ${WORD}`], live: undefined },
     ],
     [

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { UnauthenticatedSender, type Client } from '../../src/matrix/index';
-import { ChatDataSource, ChatRepository, ParticipantNameCache, type MessageItem } from '../../src/services/index';
+import { ChatDataSource, ChatRepository, ParticipantNameCache, type MessageItem, type ReactionEvent } from '../../src/services/index';
 import { FakeHomeserver } from '../homeserver/index';
 import { captureLog } from '../matrix/capture-log';
 import { MegolmSender } from './megolm-sender';
@@ -55,6 +55,59 @@ describe('a sender whose device keys come after the message', () => {
     } finally {
       subscription.cancel();
       waiting.cancel();
+    }
+  });
+
+  it('counts a reaction only once its sender is proven; one found forged is taken back', async () => {
+    const member = hs.registerUser('newcomer-reacting', 'pw');
+    const outsider = hs.registerUser('outsider-d', 'pw');
+    const roomId = hs.createRoom(client.userId!, { preset: 'private_chat', name: 'Реакции', invite: [member], initial_state: encryption });
+    await client.oneShotSync(0);
+    hs.joinRoom(member, roomId);
+    const sent = await megolm.inject(roomId, { sender: member, content: { msgtype: 'm.text', body: 'Кто идёт?' } });
+    const reaction = (key: string) => ({ sender: member, type: 'm.reaction', content: { 'm.relates_to': { rel_type: 'm.annotation', event_id: sent, key } } });
+    await megolm.inject(roomId, reaction('✅'), { deviceOf: outsider });
+    await megolm.inject(roomId, reaction('👍'));
+    const reactions: ReactionEvent[] = [];
+    const subscription = source.watchReactions().listen((item) => reactions.push(item));
+    try {
+      await client.oneShotSync(0);
+      // Decrypted before the member's devices were known, the reactions come only once judged.
+      await vi.waitFor(() => expect(reactions).toHaveLength(2), { timeout: 10_000 });
+      expect(reactions.map(({ key, sender, takenBack }) => [key, sender, takenBack === true])).toEqual([
+        ['✅', member, true],
+        ['👍', member, false],
+      ]);
+      const item = (await source.loadMessages(roomId)).find((message) => message.eventId === sent);
+      expect([...item!.reactions].map(([key, users]) => [key, [...users]])).toEqual([['👍', [member]]]);
+    } finally {
+      subscription.cancel();
+    }
+  });
+
+  it("applies an edit only once its sender is judged, not while the sender's devices are unknown", async () => {
+    const member = hs.registerUser('newcomer-editing', 'pw');
+    const roomId = hs.createRoom(client.userId!, { preset: 'private_chat', name: 'Правка после проверки', invite: [member], initial_state: encryption });
+    await client.oneShotSync(0);
+    hs.joinRoom(member, roomId);
+    const sent = await megolm.inject(roomId, { sender: member, content: { msgtype: 'm.text', body: 'Встреча в 9' } });
+    const relation = { 'm.new_content': { msgtype: 'm.text', body: 'Встреча отменена' }, 'm.relates_to': { rel_type: 'm.replace', event_id: sent } };
+    await megolm.inject(roomId, { sender: member, content: { msgtype: 'm.text', body: '* Встреча отменена', ...relation } });
+    const live: MessageItem[] = [];
+    const changes = source.watchMessageChanges().listen((item) => live.push(item));
+    const judged: MessageItem[] = [];
+    const subscription = source.watchJudgedMessages().listen((item) => judged.push(item));
+    try {
+      await client.oneShotSync(0);
+      await vi.waitFor(() => expect(judged.map((item) => [item.eventId, item.text, item.edited])).toContainEqual([sent, 'Встреча отменена', true]), { timeout: 10_000 });
+      // A later message shows that the live road has passed the edit by.
+      const later = await megolm.inject(roomId, { sender: member, content: { msgtype: 'm.text', body: 'Жду ответа' } });
+      await client.oneShotSync(0);
+      await vi.waitFor(() => expect(live.map((item) => item.eventId)).toContain(later), { timeout: 10_000 });
+      expect(live.filter((item) => item.eventId === sent).map((item) => [item.text, item.edited])).toEqual([['Встреча в 9', false]]);
+    } finally {
+      changes.cancel();
+      subscription.cancel();
     }
   });
 

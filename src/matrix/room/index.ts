@@ -16,7 +16,7 @@ export { compareRooms, sortRooms } from './room-order';
 export { isValidMatrixId, splitMatrixId, matrixIdLocalpart, matrixIdDomain } from './matrix-id';
 export { MatrixFile, MatrixImageFile, MatrixVideoFile, MatrixAudioFile, type MatrixFileFields } from './matrix-file';
 export { msgTypeFromMimeType, thumbnailMaxDimension, type ImageShrinkRequest } from './matrix-file';
-export { canEdit, canRedact, defaultRedactPowerLevel, redactPowerLevelOf, type PowerLevelSource } from './event-authority';
+export { canEdit, canRedact, defaultRedactPowerLevel, editApplies, replacementContentOf, redactPowerLevelOf, type PowerLevelSource } from './event-authority';
 export * from './event/index';
 export * from './files/index';
 export * from './html/index';

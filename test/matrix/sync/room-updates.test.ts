@@ -140,11 +140,16 @@ describe('last event', () => {
     message('@other:x', `* ${body}`, { type, content: { body: `* ${body}`, 'm.new_content': { body }, 'm.relates_to': { rel_type: 'm.replace', event_id: target } } });
   const timeline = (roomId: string, ...events: JsonMap[]) => apply(joined({ [roomId]: { timeline: { events } } }));
 
-  it('takes an edit of the last event even when its type is no last-event type', async () => {
-    await timeline('!a:x', message('@other:x', 'orig', { event_id: '$orig' }));
-    await timeline('!a:x', edit('$orig', 'fixed', 'm.custom.edit'));
-    expect(room('!a:x').lastEvent?.type).toBe('m.custom.edit');
-    expect(room('!a:x').lastEvent?.displayText).toBe('fixed');
+  it.each<[string, string, JsonMap, string]>([
+    ['a text', 'm.room.message', { body: 'fixed' }, 'fixed'],
+    ['an event of another type', 'm.custom.edit', { body: 'fixed' }, 'orig'],
+    ['a file in place of the text', 'm.room.message', { msgtype: 'm.file', body: 'fixed.pdf', url: 'mxc://x/y' }, 'orig'],
+  ])('takes an edit of the last event by the edit rule: %s', async (_name, type, newContent, shown) => {
+    const roomId = `!edit-${type}-${String(newContent.msgtype)}:x`;
+    await timeline(roomId, message('@other:x', 'orig', { event_id: `$orig-${roomId}` }));
+    const fix = edit(`$orig-${roomId}`, 'fixed', type);
+    await timeline(roomId, { ...fix, content: { ...(fix.content as JsonMap), 'm.new_content': newContent } });
+    expect(room(roomId).lastEvent?.displayText).toBe(shown);
   });
 
   it('makes the stored original the last event, redacted, when the edited event is redacted', async () => {

@@ -10,7 +10,7 @@ import { TimelineUpdate } from '../../api/sync/timeline-update';
 import { Event } from '../../room/event/event';
 import { EventStatus } from '../../room/event/event-status';
 import { runInRoot } from '../../room/event/run-in-root';
-import { canEdit, canRedactInStoredRoom, ignoredEditMessage, ignoredRedactionMessage, powerLevelsType } from '../../room/event-authority';
+import { canEdit, canRedactInStoredRoom, editApplies, ignoredEditMessage, ignoredRedactionMessage, powerLevelsType } from '../../room/event-authority';
 import { Membership } from '../../room/membership';
 import type { Room } from '../../room/room';
 import type { RoomClient } from '../../room/room-client';
@@ -65,12 +65,12 @@ export async function applyLastEvent(client: LastEventClient, room: Room, e: Eve
   if (e.relationshipType === replaceRelation) {
     const target = e.relationshipEventId;
     if (target === undefined || last === undefined) return;
-    let targetSenderId: string | undefined;
-    if (target === last.eventId) targetSenderId = last.senderId;
-    else if (last.relationshipType === replaceRelation && last.relationshipEventId === target) targetSenderId = (await storedSenderOf(client, room, target, txn)) ?? last.senderId;
+    let original: Event;
+    if (target === last.eventId) original = last;
+    else if (last.relationshipType === replaceRelation && last.relationshipEventId === target) original = (await storedEventOf(client, room, target, txn)) ?? last;
     else return;
-    if (canEdit(e.senderId, targetSenderId)) room.lastEvent = e;
-    else SdkLogger.warning(ignoredEditMessage);
+    if (editApplies(e, original)) room.lastEvent = e;
+    else if (!canEdit(e.senderId, original.senderId)) SdkLogger.warning(ignoredEditMessage);
     return;
   }
   if (client.roomPreviewLastEvents.has(e.type) && !callMembershipEndedByReject(e, last)) room.lastEvent = e;
@@ -87,10 +87,10 @@ async function redactIfAllowed(client: LastEventClient, room: Room, target: Even
   return true;
 }
 
-/** The sender of a stored event; an unreadable row counts as not stored. */
-async function storedSenderOf(client: LastEventClient, room: Room, eventId: string, txn: StoreTransaction | undefined): Promise<string | undefined> {
+/** A stored event; an unreadable row counts as not stored. */
+async function storedEventOf(client: LastEventClient, room: Room, eventId: string, txn: StoreTransaction | undefined): Promise<Event | undefined> {
   try {
-    return (await client.database.getEventById(eventId, room, txn))?.senderId;
+    return await client.database.getEventById(eventId, room, txn);
   } catch (error) {
     SdkLogger.warning(`Could not read the stored event ${eventId} an edit refers to`, error);
     return undefined;

@@ -289,7 +289,9 @@ export class OpenChat {
 
   applyReaction(reaction: ReactionEvent): void {
     if (this.out.isDisposed() || reaction.roomId !== this.selectedRoomId) return;
-    if (this.openMessages.addReaction(reaction.roomId, reaction.eventId, reaction.sender, reaction.key)) this.out.notify();
+    const messages = this.openMessages;
+    const changed = reaction.takenBack === true ? messages.removeReaction(reaction.roomId, reaction.eventId, reaction.sender, reaction.key) : messages.addReaction(reaction.roomId, reaction.eventId, reaction.sender, reaction.key);
+    if (changed) this.out.notify();
   }
 
   /** Newer receipts of a room, which the list holds already: shown when the room is open. */

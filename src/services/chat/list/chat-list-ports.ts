@@ -34,6 +34,8 @@ export interface ReactionEvent {
   readonly eventId: string;
   readonly sender: string;
   readonly key: string;
+  /** Judged again, it no longer counts (its sender was found forged): it comes off the message. */
+  readonly takenBack?: boolean;
 }
 
 /** A stream the data source derives; each listener gets its own run over the client's stream. */

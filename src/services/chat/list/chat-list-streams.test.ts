@@ -187,6 +187,24 @@ describe('reactions and receipts', () => {
     expect(shown).not.toBe(message);
   });
 
+  it('takes back a reaction judged not to count, and lists none under a placeholder', async () => {
+    const rig = controllerRig();
+    const c = rig.controller;
+    await withChats(rig, CHATS());
+    const message = item({ roomId: '!g:x' });
+    const forged = item({ roomId: '!g:x', eventId: '$forged', forgedSender: true, text: 'Отправитель сообщения не подтверждён, оно скрыто' });
+    await openWith(rig, '!g:x', [message, forged]);
+    const reaction = { roomId: '!g:x', eventId: message.eventId, sender: CAROL, key: '✅' };
+    c.applyReaction(reaction);
+    c.applyReaction({ ...reaction, sender: BOB });
+    c.applyReaction({ ...reaction, eventId: '$forged' });
+    c.applyReaction({ ...reaction, takenBack: true });
+    const shown = (id: string) => [...c.messages.find((m) => m.eventId === id)!.reactions].map(([key, users]) => [key, [...users]]);
+    expect([shown(message.eventId), shown('$forged')]).toEqual([[['✅', [BOB]]], []]);
+    c.applyReaction({ ...reaction, sender: BOB, takenBack: true });
+    expect(shown(message.eventId)).toEqual([]);
+  });
+
   it('keeps receipts of every room and applies those of the open chat', async () => {
     const rig = controllerRig();
     const c = rig.controller;

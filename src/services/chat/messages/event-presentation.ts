@@ -1,6 +1,6 @@
 // How a room event reads in the chats: its text, whether it is a message, a call record or a reaction,
 // and which version of an edited message is shown. Pure functions over the library's events.
-import { Event, canEdit, deepCopyJsonMap, isJsonMap } from '../../../matrix/index';
+import { Event, UnauthenticatedSender, deepCopyJsonMap, editApplies, isJsonMap, replacementContentOf } from '../../../matrix/index';
 import { CALL_HISTORY_CONTENT_KEY, LEGACY_CALL_HISTORY_FLAG, isLegacyCallSummary } from '../call-history/call-history-record';
 
 /** The aggregated relations of a timeline: target event id → relation type → the related events. */
@@ -48,6 +48,20 @@ export function isReactionEvent(event: Event): boolean {
   return isJsonMap(relatesTo) && relatesTo.rel_type === 'm.annotation' && nonEmptyText(relatesTo.event_id) && nonEmptyText(relatesTo.key);
 }
 
+/**
+ * Whether a reaction counts under its target, live and in history alike. An encrypted one counts once its
+ * sender is judged and not forged: decrypted with a key of one of the sender's devices, or with a key from
+ * the backup, which nothing can prove either way; one still waiting for its sender's devices counts when it
+ * is judged. Peers send reactions in clear even into encrypted rooms (the relation is in clear anyway), so one
+ * in clear counts from a member of the room.
+ */
+export function reactionCounts(reaction: Event): boolean {
+  if (reaction.isRedacted || !isReactionEvent(reaction)) return false;
+  if (reaction.plaintextInEncryptedRoom) return reaction.room.getState('m.room.member', reaction.senderId)?.content.membership === 'join';
+  const verdict = reaction.unauthenticatedSender;
+  return verdict === undefined || verdict === UnauthenticatedSender.backup;
+}
+
 /** The events relating to this one by the type; an empty set when there are none. */
 export function relationsOf(event: Event, relations: EventRelations | undefined, type: string): ReadonlySet<Event> {
   return relations?.get(event.eventId)?.get(type) ?? new Set<Event>();
@@ -58,16 +72,15 @@ export function hasReplacement(event: Event, relations: EventRelations | undefin
 }
 
 /**
- * What the message shows after its edits: the newest edit its sender may make (the library's edit rule),
+ * What the message shows after its edits: the newest edit that applies to it (the library's edit rule),
  * as an event of its own with the edit's id, sender and time and the edit's new content. A removed message
  * shows itself.
  */
 export function displayEventOf(event: Event, relations: EventRelations | undefined): Event {
   if (event.isRedacted || !hasReplacement(event, relations)) return event;
-  // An edit that came in clear into an encrypted room, or under a forged sender, is not the sender's: it changes nothing.
   let newest: Event | undefined;
   for (const edit of relationsOf(event, relations, 'm.replace')) {
-    if (edit.type !== 'm.room.message' || !canEdit(edit.senderId, event.senderId) || edit.untrustedWords) continue;
+    if (!editApplies(edit, event)) continue;
     if (newest === undefined || newerThan(edit, newest)) newest = edit;
   }
   return newest === undefined ? event : editView(event, newest);
@@ -89,9 +102,8 @@ function newerThan(a: Event, b: Event): boolean {
 /** The message as one edit makes it read: the edit's id, sender and time with its new content. */
 export function editView(event: Event, edit: Event): Event {
   // A copy of the content, so nothing done to the shown event reaches the edit held in the timeline.
-  const newContent = edit.content['m.new_content'];
   return Event.create({
-    content: deepCopyJsonMap(isJsonMap(newContent) ? newContent : edit.content),
+    content: deepCopyJsonMap(replacementContentOf(edit)),
     eventId: edit.eventId,
     originServerTs: edit.originServerTs,
     room: event.room,

@@ -1,5 +1,5 @@
 // What a live message event changes in the open chat: a new message, an edited one or a removed one.
-import { SdkLogger, canEdit, canRedact, waitAtMost, type Event } from '../../../matrix/index';
+import { SdkLogger, canRedact, editApplies, waitAtMost, type Event } from '../../../matrix/index';
 import type { RepositorySession } from '../repository/repository-session';
 import { countsAsMessage, editView } from './event-presentation';
 import type { MessageItem } from './message-item';
@@ -22,7 +22,7 @@ async function fetchTarget(event: Event, targetId: unknown): Promise<Event | und
 
 /**
  * `ChatRepository.messageChangeOf`: the item a timeline event adds or changes; none for anything else. A
- * removal counts only from someone who may remove the message, an edit only from the message's sender.
+ * removal counts only from someone who may remove the message, an edit only by the library's edit rule.
  */
 export async function messageChangeOf(session: RepositorySession, event: Event): Promise<MessageItem | undefined> {
   try {
@@ -33,9 +33,8 @@ export async function messageChangeOf(session: RepositorySession, event: Event):
     }
     if (!countsAsMessage(event)) return undefined;
     if (event.relationshipType !== 'm.replace') return session.messageItemFromEvent(event);
-    if (event.untrustedWords) return undefined;
     const target = await fetchTarget(event, event.relationshipEventId);
-    if (target === undefined || !canEdit(event.senderId, target.senderId)) return undefined;
+    if (target === undefined || !editApplies(event, target)) return undefined;
     return session.messageItemFromEvent(editView(target, event), { edited: true, baseEvent: target });
   } catch (error) {
     SdkLogger.debug('A message change was left out', error);

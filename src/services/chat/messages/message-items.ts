@@ -1,7 +1,7 @@
 // Room events as the screens' messages.
 import { EventStatus, isJsonMap, type Event } from '../../../matrix/index';
 import { CALL_HISTORY_CONTENT_KEY, CallHistoryRecord } from '../call-history/call-history-record';
-import { countsAsMessage, displayEventOf, hasCallHistoryContent, isCallHistory, isReactionEvent, plainText, relationsOf, type EventRelations } from './event-presentation';
+import { countsAsMessage, displayEventOf, hasCallHistoryContent, isCallHistory, plainText, reactionCounts, relationsOf, type EventRelations } from './event-presentation';
 import { frozenMap, frozenSet } from '../repository/frozen-collections';
 import { DELETED_MESSAGE_TEXT, MatrixEventDeliveryState, MatrixRoomEventKind, MessageItem, type MessageReactions } from './message-item';
 import { RoomReadReceipts } from './room-read-receipts';
@@ -107,7 +107,8 @@ export function messageItemFromEvent(displayed: Event, ownUserId: string | undef
     forgedSender: forged,
     senderUnconfirmed: !bare && (base.senderUnconfirmed || displayed.senderUnconfirmed),
     readBy: options.readBy ?? frozenSet(),
-    reactions: deleted ? frozenMap() : reactionsOf(base, options.relations),
+    // A placeholder shows no reactions either: they would tell of a message nobody may read.
+    reactions: bare ? frozenMap() : reactionsOf(base, options.relations),
   });
 }
 
@@ -116,8 +117,7 @@ export function reactionsOf(base: Event, relations: EventRelations | undefined):
   if (relations === undefined) return frozenMap();
   const byKey = new Map<string, Set<string>>();
   for (const reaction of relationsOf(base, relations, 'm.annotation')) {
-    // A reaction in clear in an encrypted room, or under a forged sender, is nobody's: it is not counted.
-    if (reaction.isRedacted || !isReactionEvent(reaction) || reaction.untrustedWords) continue;
+    if (!reactionCounts(reaction)) continue;
     const relatesTo = reaction.content['m.relates_to'];
     if (!isJsonMap(relatesTo)) continue;
     const key = relatesTo.key as string;

@@ -71,7 +71,7 @@ export class OpenChatMessages {
       // Nobody can have read what the server does not have yet.
       item = item.withReadBy(frozenSet());
     }
-    if (old !== undefined && item.reactions.size === 0 && old.reactions.size > 0) item = item.withReactions(old.reactions);
+    if (old !== undefined && item.reactions.size === 0 && old.reactions.size > 0 && !item.isPlaceholder) item = item.withReactions(old.reactions);
     if (
       old !== undefined &&
       item.readBy.size === 0 &&
@@ -107,12 +107,28 @@ export class OpenChatMessages {
     this.shown = undefined;
   }
 
-  /** Lists the user under the key of the message of that room and event id; false when it is not held or already lists the user. */
+  /**
+   * Lists the user under the key of the message of that room and event id; false when it is not held, is a
+   * placeholder (which shows no reactions) or already lists the user.
+   */
   addReaction(roomId: string, eventId: string, userId: string, key: string): boolean {
     const message = this.items.find((item) => item.roomId === roomId && item.eventId === eventId);
-    if (message === undefined || key === '' || userId === '' || message.hasReactionFrom(key, userId)) return false;
+    if (message === undefined || message.isPlaceholder || key === '' || userId === '' || message.hasReactionFrom(key, userId)) return false;
     const reactions = new Map(message.reactions);
     reactions.set(key, new Set([...(reactions.get(key) ?? []), userId]));
+    this.replaceMessage(message, message.withReactions(reactions));
+    return true;
+  }
+
+  /** Takes the user off the key of the message of that room and event id; false when it did not list the user. */
+  removeReaction(roomId: string, eventId: string, userId: string, key: string): boolean {
+    const message = this.items.find((item) => item.roomId === roomId && item.eventId === eventId);
+    if (message === undefined || !message.hasReactionFrom(key, userId)) return false;
+    const reactions = new Map(message.reactions);
+    const users = new Set(reactions.get(key));
+    users.delete(userId);
+    if (users.size === 0) reactions.delete(key);
+    else reactions.set(key, users);
     this.replaceMessage(message, message.withReactions(reactions));
     return true;
   }

@@ -36,7 +36,10 @@ describe('a message whose sender is not proven', () => {
 
   it.each<[string, string, string, Mark, string | undefined, boolean]>([
     ["bob's own edit", BOB, BOB, undefined, 'новое', false],
-    ["bob's edit from a backup key", BOB, BOB, 'backup', 'новое', true],
+    // Only a proven sender rewrites a message: not an unprovable backup key, not one still waiting for the sender's devices.
+    ["bob's edit from a backup key", BOB, BOB, 'backup', undefined, false],
+    ["bob's edit sent before his devices were known", BOB, BOB, 'devices_unknown', undefined, false],
+    ["bob's edit marked before the reason was kept", BOB, BOB, true, undefined, false],
     ["a forged edit of bob's message", BOB, BOB, 'forged', undefined, false],
     ['a forged edit of my own message', OWN, OWN, 'forged', undefined, false],
     ["carol's edit of bob's message", BOB, CAROL, undefined, undefined, false],
@@ -46,19 +49,38 @@ describe('a message whose sender is not proven', () => {
     expect([item!.text, item!.edited, item!.senderUnconfirmed]).toEqual([shown ?? 'старое', shown !== undefined, unconfirmed]);
   });
 
-  it('counts no reaction that came in clear or under a forged sender', () => {
+  it('counts a reaction once its sender is judged and not forged, and one in clear only from a member', () => {
     const base = decrypted({}, undefined);
     const relates = { 'm.relates_to': { rel_type: 'm.annotation', event_id: base.eventId, key: '👍' } };
+    const member = (userId: string, membership: string) =>
+      room.setState(MatrixEvent.fromJson({ type: 'm.room.member', state_key: userId, content: { membership }, sender: userId, event_id: `$m-${userId}`, origin_server_ts: 1 }));
+    const [dave, erin, frank, gina, hal, ivan] = ['@dave', '@erin', '@frank', '@gina', '@hal', '@ivan'].map((name) => `${name}:dadizi.app`) as [string, string, string, string, string, string];
+    member(OWN, 'join');
+    member(frank, 'join');
+    member(gina, 'leave');
     const reactions = reactionsOf(
       base,
       relationsFor([
         decrypted({ type: 'm.reaction', sender: BOB, content: relates }, undefined),
         decrypted({ type: 'm.reaction', sender: CAROL, content: relates }, 'forged'),
+        decrypted({ type: 'm.reaction', sender: dave, content: relates }, 'backup'),
+        decrypted({ type: 'm.reaction', sender: erin, content: relates }, 'devices_unknown'),
+        decrypted({ type: 'm.reaction', sender: ivan, content: relates }, true),
+        // In clear, as peers send reactions: from members, not from one who left or never joined.
         roomEvent(room, { type: 'm.reaction', sender: OWN, content: relates }),
-        decrypted({ type: 'm.reaction', sender: '@dave:dadizi.app', content: relates }, 'backup'),
+        roomEvent(room, { type: 'm.reaction', sender: frank, content: relates }),
+        roomEvent(room, { type: 'm.reaction', sender: gina, content: relates }),
+        roomEvent(room, { type: 'm.reaction', sender: hal, content: relates }),
       ]),
     );
-    expect([...reactions].map(([key, users]) => [key, [...users]])).toEqual([['👍', [BOB, '@dave:dadizi.app']]]);
+    expect([...reactions].map(([key, users]) => [key, [...users]])).toEqual([['👍', [BOB, dave, OWN, frank]]]);
+  });
+
+  it('shows no reaction under a placeholder', () => {
+    const forged = decrypted({}, 'forged');
+    const reaction = decrypted({ type: 'm.reaction', sender: CAROL, content: { 'm.relates_to': { rel_type: 'm.annotation', event_id: forged.eventId, key: '👍' } } }, undefined);
+    const [item] = messageItemsOf([forged], relationsFor([reaction]), undefined, OWN);
+    expect([item!.isPlaceholder, item!.reactions.size]).toEqual([true, 0]);
   });
 
   it('leaves a forged message out of the unread count', () => {

@@ -1,17 +1,27 @@
 // The data source's event streams, derived from the client's: each listener gets its own run over the
 // client's stream, whose asynchronous mapping steps take one item at a time so results keep the client's
 // order. Cancelling the listener ends the run.
-import { PresenceType, type Client, type Event, type SyncUpdate } from '../../../matrix/index';
+import { PresenceType, editApplies, type Client, type Event, type SyncUpdate } from '../../../matrix/index';
 import type { Subscription } from '../../../platform/index';
 import { MatrixPresenceStatus, type ChatStream, type PresenceInfo, type ReactionEvent } from '../list/chat-list-ports';
 import type { ChatListUpdate } from './chat-summary';
-import { countsAsMessage, isReactionEvent } from '../messages/event-presentation';
+import { countsAsMessage, isReactionEvent, reactionCounts } from '../messages/event-presentation';
 import type { MessageItem } from '../messages/message-item';
 import type { RoomReadReceipts } from '../messages/room-read-receipts';
 import { SerialMappedStream } from './serial-stream';
 
 interface SourceStream<S> {
   listen(onData: (value: S) => void): Subscription;
+}
+
+/** The items of two sources, in the order they come. */
+function bothOf<T>(first: SourceStream<T>, second: SourceStream<T>): SourceStream<T> {
+  return {
+    listen: (onData) => {
+      const subscriptions = [first.listen(onData), second.listen(onData)];
+      return { cancel: () => subscriptions.forEach((subscription) => subscription.cancel()) };
+    },
+  };
 }
 
 /** Each listener gets its own serial run over the source; one source item may give any number of items. */
@@ -67,12 +77,21 @@ export function watchReadReceipts(mappings: ChatStreamMappings): ChatStream<Room
   return new PerListenerStream(mappings.client.syncStream, (sync) => mappings.receiptUpdatesOf(sync));
 }
 
+/**
+ * The reactions as they come and as their senders are judged again: one that counts is listed under its
+ * message; one judged again that no longer counts (found forged) is taken back.
+ */
 export function watchReactions(client: Client): ChatStream<ReactionEvent> {
-  return new PerListenerStream(client.timelineEventStream, async (event): Promise<ReactionEvent[]> => {
-    // A reaction in clear in an encrypted room, or under a forged sender, is nobody's.
-    if (!isReactionEvent(event) || event.untrustedWords) return [];
+  const source = bothOf(
+    { listen: (onData: (value: [Event, boolean]) => void) => client.timelineEventStream.listen((event) => onData([event, false])) },
+    { listen: (onData: (value: [Event, boolean]) => void) => client.senderCheckStream.listen((event) => onData([event, true])) },
+  );
+  return new PerListenerStream(source, async ([event, again]): Promise<ReactionEvent[]> => {
+    if (!isReactionEvent(event)) return [];
+    const counts = reactionCounts(event);
+    if (!counts && !again) return [];
     const relatesTo = event.content['m.relates_to'] as { event_id: string; key: string };
-    return [{ roomId: event.room.id, eventId: relatesTo.event_id, sender: event.senderId, key: relatesTo.key }];
+    return [{ roomId: event.room.id, eventId: relatesTo.event_id, sender: event.senderId, key: relatesTo.key, ...(counts ? {} : { takenBack: true }) }];
   });
 }
 
@@ -86,15 +105,17 @@ export function watchMessageChanges(mappings: ChatStreamMappings): ChatStream<Me
 
 /**
  * The messages whose sender was judged again (`Client.senderCheckStream`), as their items now read. An edit
- * found forged takes back what it showed: its target reads as sent.
+ * proven now applies; one that still does not (found forged) takes back what it may have shown: its target
+ * reads as sent.
  */
 export function watchJudgedMessages(mappings: ChatStreamMappings & { messageItemFromEvent(event: Event): MessageItem }): ChatStream<MessageItem> {
   return new PerListenerStream(mappings.client.senderCheckStream, async (event): Promise<MessageItem[]> => {
     if (!countsAsMessage(event)) return [];
-    if (event.relationshipType === 'm.replace' && event.untrustedWords) {
+    if (event.relationshipType === 'm.replace') {
       const targetId = event.relationshipEventId;
       const target = targetId === undefined ? undefined : await event.room.fetchEvent(targetId).catch(() => undefined);
-      return target !== undefined && countsAsMessage(target) && target.senderId === event.senderId ? [mappings.messageItemFromEvent(target)] : [];
+      if (target === undefined || !countsAsMessage(target) || target.senderId !== event.senderId) return [];
+      if (!editApplies(event, target)) return [mappings.messageItemFromEvent(target)];
     }
     const message = await mappings.messageChangeOf(event);
     return message === undefined ? [] : [message];

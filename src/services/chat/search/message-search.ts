@@ -1,6 +1,6 @@
 // The on-device message search: the repository collects hits from the newest stored events of the most
 // recently active encrypted rooms, and the data source checks and orders them again. Nothing asks the server.
-import { EventStatus, Membership, isUriReference, type Event, type Room } from '../../../matrix/index';
+import { EventStatus, Membership, editApplies, isUriReference, type Event, type Room } from '../../../matrix/index';
 import type { RepositorySession } from '../repository/repository-session';
 import type { DirectChats } from '../direct/direct-chats';
 import { UNTITLED_CHAT, roomTitleOf } from '../repository/display-name';
@@ -97,8 +97,7 @@ function roomHits(session: RepositorySession, direct: DirectChats, room: Room, e
     const key = hitKey(room.id, eventId);
     if (seen.has(key)) continue;
     seen.add(key);
-    // Only the author's own edits change what a message says.
-    const edit = edits.get(eventId)?.find((candidate) => candidate.senderId === event.senderId);
+    const edit = edits.get(eventId)?.find((candidate) => editApplies(candidate, event));
     const shown = edit === undefined ? event : applyEdit(edit);
     // The item of a searchable message shows the plain text of what it shows (an edit's new content, unless
     // that is an edit itself): most events end here, before their item is built.

@@ -24,6 +24,7 @@ import { deliveryStatusOf, isAudio, isCircleTile, isGif, isMediaKind, isOpenable
 const LONG_PRESS_MS = 500;
 /** Under a message whose sender this device cannot confirm (a key from the backup, device keys not known yet). */
 export const SENDER_UNCONFIRMED_TEXT = 'Отправитель не подтверждён на этом устройстве';
+export const UNKNOWN_SENDER_TEXT = 'Неизвестный отправитель';
 
 /** The person icon stands in for initials only when a name has no letter or digit to take them from. */
 export function personIconUnlessInitials(name: string, size?: number): ReactNode {
@@ -153,6 +154,18 @@ function MessageSenderHeader({ message, sender, login, photoLoader, selectionMod
         <NameWithLogin name={name} login={login} />
       </Typography>
     </ButtonBase>
+  );
+}
+
+/** A proven forgery's header: it names nobody, the claimed sender least of all, and opens no profile. */
+function UnknownSenderHeader({ message }: { message: MessageItem }) {
+  return (
+    <Box data-testid={`message-sender-unknown-${message.eventId}`} sx={{ display: 'flex', alignItems: 'center', gap: '7px', mb: '6px', maxWidth: '100%' }}>
+      <ShieldOffIcon sx={{ color: brandColors.grey, fontSize: 16 }} />
+      <Typography component="span" noWrap data-testid={`message-sender-name-${message.eventId}`} sx={{ fontWeight: 700, fontSize: 11, color: brandColors.grey, minWidth: 0 }}>
+        {UNKNOWN_SENDER_TEXT}
+      </Typography>
+    </Box>
   );
 }
 
@@ -374,7 +387,8 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
         ...frame,
       }}
     >
-      {!message.isOwn && props.sender !== undefined && (
+      {!message.isOwn && props.sender !== undefined && message.forgedSender === true && <UnknownSenderHeader message={message} />}
+      {!message.isOwn && props.sender !== undefined && message.forgedSender !== true && (
         <MessageSenderHeader message={message} sender={props.sender} login={props.senderLogin} photoLoader={props.photoLoader} selectionMode={selectionMode} inSelection={props.inSelection} onOpen={() => props.onOpenProfile(props.sender!)} />
       )}
       <KindContent {...props} />

@@ -138,6 +138,18 @@ describe('ConversationView', () => {
     expect(view.getByTestId('message-sender-profile-$b').getAttribute('aria-label')).toBe('Открыть профиль Борис @bob2');
   });
 
+  it("names nobody above a proven forgery, the claimed sender least of all, and opens no profile from it", () => {
+    const { model, show } = setUp({ isDirect: false, directUserId: undefined, title: 'Штаб' });
+    model.members = [{ userId: BOB, status: 'joined', displayName: 'Борис' }];
+    model.messages = [
+      message('$real'),
+      message('$forged', { kind: MatrixRoomEventKind.unreadable, text: 'Отправитель сообщения не подтверждён, оно скрыто', forgedSender: true }),
+    ];
+    show();
+    expect(['$real', '$forged'].map((id) => view.getByTestId(`message-sender-name-${id}`).textContent)).toEqual(['Борис', 'Неизвестный отправитель']);
+    expect([view.queryByTestId('message-sender-profile-$forged'), view.getByTestId('event-bubble-$forged').textContent]).toEqual([null, expect.not.stringContaining('Борис')]);
+  });
+
   it('draws a valid contact card as a card and an invalid one as text', () => {
     const { model, show } = setUp();
     const card = new ContactCardCodec(DOMAIN).encode(ContactCard.create('Квас', '@kvas:dadizi.app', DOMAIN));
