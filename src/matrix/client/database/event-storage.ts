@@ -20,7 +20,7 @@ import type { EventStoreClient } from './store-client';
 import type { StoreTransaction } from '../store/store-transaction';
 import type { EncodedBoxValue } from '../store/store-box';
 import { SENDING_FRAGMENT, SYNCED_FRAGMENT, type TimelineFragments } from './timeline-fragments';
-import { LaterCopy, judgeLaterCopy } from './later-copy';
+import { LaterCopy, judgeLaterCopy, removerOf } from './later-copy';
 
 type Transact = <T>(body: (txn: StoreTransaction) => Promise<T>, txn?: StoreTransaction) => Promise<T>;
 
@@ -114,13 +114,31 @@ export class EventStorage {
       return;
     }
     if (!target) return;
-    const levels = () => this.getRoomState(room, powerLevelsType, '', txn);
-    if (!(await canRedactInStoredRoom(room, redaction.senderId, target.senderId, levels))) {
-      SdkLogger.warning(ignoredRedactionMessage);
-      return;
-    }
+    if (!(await this.mayRemove(room, redaction.senderId, target.senderId, txn))) return;
     target.setRedactionEvent(redaction);
     await this.boxes.box_events.putSnapshot(new CompositeKey(roomId, target.eventId), target.toStoredJson(), txn);
+  }
+
+  /** The one rule for a removal, by a redaction or by a removed copy: a refused one is logged. */
+  private async mayRemove(room: Room, remover: string | undefined, targetSender: string, txn: StoreTransaction | undefined): Promise<boolean> {
+    const levels = () => this.getRoomState(room, powerLevelsType, '', txn);
+    if (remover !== undefined && (await canRedactInStoredRoom(room, remover, targetSender, levels))) return true;
+    SdkLogger.warning(ignoredRedactionMessage);
+    return false;
+  }
+
+  /**
+   * What a later synced copy of the stored synced row is (see `judgeLaterCopy`); none when it is refused, which is
+   * logged. A removed copy stands only when the sender of the redaction it names may remove the event.
+   */
+  private async laterCopyOf(row: JsonMap, event: Event, txn: StoreTransaction | undefined): Promise<LaterCopy.sameEvent | LaterCopy.earlierForm | undefined> {
+    const copy = judgeLaterCopy(row, event);
+    if (copy === LaterCopy.otherEvent) {
+      SdkLogger.warning(otherEventMessage(event.eventId));
+      return undefined;
+    }
+    if (copy !== LaterCopy.removal) return copy;
+    return (await this.mayRemove(event.room, removerOf(event), event.senderId, txn)) ? LaterCopy.sameEvent : undefined;
   }
 
   /**
@@ -134,11 +152,8 @@ export class EventStorage {
     const storedStatus = storedStatusOf(storedRow);
     let status = event.status;
     if (status !== EventStatus.synced && storedStatus === EventStatus.synced) return undefined;
-    const copy = storedRow !== undefined && storedStatus === EventStatus.synced ? judgeLaterCopy(storedRow, event) : LaterCopy.sameEvent;
-    if (copy === LaterCopy.otherEvent) {
-      SdkLogger.warning(otherEventMessage(eventId));
-      return undefined;
-    }
+    const copy = storedRow !== undefined && storedStatus === EventStatus.synced ? await this.laterCopyOf(storedRow, event, txn) : LaterCopy.sameEvent;
+    if (copy === undefined) return undefined;
     if (status !== EventStatus.error && storedStatus !== undefined) status = laterEventStatus(storedStatus, status);
     const transactionId = event.unsigned?.transaction_id;
 
@@ -161,13 +176,13 @@ export class EventStorage {
   }
 
   /**
-   * Whether a timeline event is another event under the id of a stored synced one (see `judgeLaterCopy`), whatever
-   * sending status it claims.
+   * Whether a timeline event is a later copy of a stored synced one that is refused, whatever sending status it
+   * claims: another event under its id, or its removal by someone who may not remove it. The refusal is logged.
    */
-  isOtherEventUnderStoredId(roomId: string, event: Event, txn?: StoreTransaction): Promise<boolean> {
+  refusesLaterCopy(roomId: string, event: Event, txn?: StoreTransaction): Promise<boolean> {
     return this.read(txn, async (t) => {
       const row = await this.boxes.box_events.get(compositeKeyText(roomId, event.eventId), t);
-      return row !== undefined && storedStatusOf(row) === EventStatus.synced && judgeLaterCopy(row, event) === LaterCopy.otherEvent;
+      return row !== undefined && storedStatusOf(row) === EventStatus.synced && (await this.laterCopyOf(row, event, t)) === undefined;
     });
   }
 
