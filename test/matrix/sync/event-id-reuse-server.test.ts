@@ -179,9 +179,11 @@ describe('a removed copy of a stored event', () => {
     const id = encrypted ? await megolm.inject(roomId, { sender: BOB, content: words }) : hs.sendEvent(BOB, roomId, 'm.room.message', words);
     await client.oneShotSync(0);
     const before = refusedRemovals();
-    await syncWith(roomId, [removedCopy(serverEvent(roomId, id), remover)]);
+    // After a gap too, the event keeps its place in the timeline.
+    await syncWith(roomId, [removedCopy(serverEvent(roomId, id), remover)], true);
     const event = await client.database.getEventById(id, client.getRoomById(roomId)!);
     expect([event?.isRedacted, event?.content.body]).toEqual(applies ? [true, undefined] : [false, 'Привет от Бориса']);
+    expect(await inTimeline(roomId, id)).toBe(true);
     expect(client.getRoomById(roomId)!.lastEvent?.content.body).toBe(applies ? undefined : 'Привет от Бориса');
     expect(refusedRemovals() - before).toBe(applies ? 0 : 1);
   });

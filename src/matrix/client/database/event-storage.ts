@@ -128,17 +128,18 @@ export class EventStorage {
   }
 
   /**
-   * What a later synced copy of the stored synced row is (see `judgeLaterCopy`); none when it is refused, which is
-   * logged. A removed copy stands only when the sender of the redaction it names may remove the event.
+   * What a later synced copy of the stored synced row is (see `judgeLaterCopy`); none when it is another event,
+   * which is logged. A removed copy stands only when the sender of the redaction it names may remove the event;
+   * a refused one is logged.
    */
-  private async laterCopyOf(row: JsonMap, event: Event, txn: StoreTransaction | undefined): Promise<LaterCopy.sameEvent | LaterCopy.earlierForm | undefined> {
+  private async laterCopyOf(row: JsonMap, event: Event, txn: StoreTransaction | undefined): Promise<LaterCopy | undefined> {
     const copy = judgeLaterCopy(row, event);
     if (copy === LaterCopy.otherEvent) {
       SdkLogger.warning(otherEventMessage(event.eventId));
       return undefined;
     }
     if (copy !== LaterCopy.removal) return copy;
-    return (await this.mayRemove(event.room, removerOf(event), event.senderId, txn)) ? LaterCopy.sameEvent : undefined;
+    return (await this.mayRemove(event.room, removerOf(event), event.senderId, txn)) ? LaterCopy.sameEvent : LaterCopy.forbiddenRemoval;
   }
 
   /**
@@ -158,8 +159,8 @@ export class EventStorage {
     const transactionId = event.unsigned?.transaction_id;
 
     let row: EncodedBoxValue;
-    if (copy === LaterCopy.earlierForm) {
-      // The stored row is further along than this copy; the copy still places the event in the fragment.
+    if (copy === LaterCopy.earlierForm || copy === LaterCopy.forbiddenRemoval) {
+      // The stored row is further along than this copy, or stands for it; the copy still places the event in the fragment.
       row = this.boxes.box_events.encode(storedRow!);
     } else {
       row = this.boxes.box_events.encode(event.toStoredJson(status));
@@ -176,13 +177,17 @@ export class EventStorage {
   }
 
   /**
-   * Whether a timeline event is a later copy of a stored synced one that is refused, whatever sending status it
-   * claims: another event under its id, or its removal by someone who may not remove it. The refusal is logged.
+   * What the room, the store and the streams take of a timeline event, whatever sending status it claims: none for
+   * another event under the id of a stored synced one, the stored event for its removal by someone who may not
+   * remove it (its row stays as it is), else the event itself. A refusal is logged.
    */
-  refusesLaterCopy(roomId: string, event: Event, txn?: StoreTransaction): Promise<boolean> {
+  laterCopyToApply(roomId: string, event: Event, txn?: StoreTransaction): Promise<Event | undefined> {
     return this.read(txn, async (t) => {
       const row = await this.boxes.box_events.get(compositeKeyText(roomId, event.eventId), t);
-      return row !== undefined && storedStatusOf(row) === EventStatus.synced && (await this.laterCopyOf(row, event, t)) === undefined;
+      if (row === undefined || storedStatusOf(row) !== EventStatus.synced) return event;
+      const copy = await this.laterCopyOf(row, event, t);
+      if (copy === undefined) return undefined;
+      return copy === LaterCopy.forbiddenRemoval ? Event.fromJson(deepCopyJsonMap(row), event.room) : event;
     });
   }
 

@@ -17,6 +17,8 @@ export enum LaterCopy {
    * redaction it names may remove the event, as for an `m.room.redaction` (see `EventStorage`).
    */
   removal = 'removal',
+  /** A removal by someone who may not remove the event (found by `EventStorage`): the stored row stands for it. */
+  forbiddenRemoval = 'forbiddenRemoval',
 }
 
 const encryptedType = 'm.room.encrypted';

@@ -329,9 +329,13 @@ export class SyncApplication {
       }
       // Built once, so the room update, the store and the streams all see the same object.
       let event: StrippedStateEvent = original instanceof MatrixEvent ? Event.fromMatrixEvent(original, room) : original;
-      // A refused copy of a stored event (another event under its id, a removal nobody entitled made) changes
-      // nothing: not the room, not the store, not the streams.
-      if (arrival !== undefined && store && event instanceof Event && (await this.store.refusesLaterCopy(room.id, event, txn))) continue;
+      // Another event under a stored event's id changes nothing: not the room, not the store, not the streams. A
+      // removal nobody entitled made leaves them the stored event.
+      if (arrival !== undefined && store && event instanceof Event) {
+        const applied = await this.store.laterCopyToApply(room.id, event, txn);
+        if (applied === undefined) continue;
+        event = applied;
+      }
       if (event instanceof Event && event.type === encryptedType && client.encryptionEnabled && client.encryption !== undefined) {
         event = await client.encryption.decryptRoomEvent(event, { updateType: type, txn });
         if (event.type === encryptedType) client.pendingDecryptions.push({ time: Date.now(), event: event as Event });
