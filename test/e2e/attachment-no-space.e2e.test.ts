@@ -1,6 +1,6 @@
-// A photo picked while the origin's store is full, in the chat screen over a signed-in session at phone and
-// desktop widths: the bar says there is no room on the device for the attachment and stays until the user
-// closes it.
+// A photo picked from the gallery or as a file while the origin's store is full, in the chat screen over a
+// signed-in session at phone and desktop widths: the bar says there is no room on the device for the
+// attachment and stays until the user closes it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeHomeserver, type Credentials } from '../homeserver/index';
 import { DESKTOP, PHONE, screenshot, suiteBrowser } from './harness';
@@ -26,9 +26,11 @@ describe('an attachment picked with the device store full', () => {
   });
 
   it.each([
-    ['phone', PHONE],
-    ['desktop', DESKTOP],
-  ] as const)('says so until closed at %s width', async (name, viewport) => {
+    ['phone', 'gallery', PHONE],
+    ['phone', 'file', PHONE],
+    ['desktop', 'gallery', DESKTOP],
+    ['desktop', 'file', DESKTOP],
+  ] as const)('says so until closed at %s width, through the %s entry', async (name, road, viewport) => {
     const { page, context } = await openTestPage(browser(), 'chat-screen');
     try {
       await page.setViewportSize(viewport);
@@ -44,7 +46,7 @@ describe('an attachment picked with the device store full', () => {
       await page.getByTestId('beta-attachment-button').click();
       await page.getByTestId('attachment-menu').waitFor();
       const chooser = page.waitForEvent('filechooser');
-      await page.getByTestId('attachment-file-menu-item').click();
+      await page.getByTestId(`attachment-${road}-menu-item`).click();
       await (await chooser).setFiles({ name: 'фото.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(4096, 7) });
 
       const bar = page.getByTestId('snack-message');
@@ -54,7 +56,7 @@ describe('an attachment picked with the device store full', () => {
       await page.clock.fastForward(60_000);
       await expectInViewport(bar);
       expect(await bar.textContent()).toContain(NO_SPACE);
-      await screenshot(page, `attachment-no-space-${name}`);
+      await screenshot(page, `attachment-no-space-${name}-${road}`);
 
       const close = page.getByTestId('snack-message-close');
       await expectInViewport(close);
