@@ -1,6 +1,6 @@
 // A server that sends Boris's message again in its removed form, in the name of a member who may not remove
-// it, and removes the power levels the same way: the message still reads as before, and Boris, still an
-// administrator, removes Mallory's spam, at phone and desktop widths.
+// it, and removes the power levels the same way: the message still reads as before, and Boris, still the
+// administrator the members sheet names, removes Mallory's spam, at phone and desktop widths.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeHomeserver, TestClient, type Credentials } from '../homeserver/index';
 import { MegolmSender } from '../services/megolm-sender';
@@ -80,6 +80,13 @@ describe('a removed copy from the server by a member who may not remove', () => 
       await expect.poll(() => removed.textContent(), { timeout: 30_000 }).toBe('Сообщение удалено');
       await expectInViewport(removed);
       await screenshot(page, `forged-removal-${name}`);
+      // The members sheet agrees: Boris is an administrator.
+      await page.getByTestId('beta-room-menu').click();
+      await page.getByRole('menuitem', { name: 'Состав и настройки' }).click();
+      await page.getByTestId('matrix-room-details-sheet').waitFor();
+      const member = page.getByTestId(`matrix-member-row-${bob.userId}`);
+      await expectInViewport(member, { timeout: 20_000 });
+      await expect.poll(() => member.textContent()).toContain('Администратор');
     } finally {
       await context.close();
     }
