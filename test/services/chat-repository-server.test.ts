@@ -150,7 +150,7 @@ describe('overrides and member names', () => {
 });
 
 describe('read receipts of a room', () => {
-  it('places the other members\' receipts among the stored events and leaves out the own', async () => {
+  it('places the other members\' receipts among the stored events and leaves out the own and a non-member\'s', async () => {
     const repository = repositoryOf(plain);
     const roomId = hs.createRoom(plain.userId!, { preset: 'private_chat', invite: [bobId] });
     hs.joinRoom(bobId, roomId);
@@ -162,6 +162,14 @@ describe('read receipts of a room', () => {
     const room = plain.getRoomById(roomId)!;
     await room.setReadMarker(second, second);
     await plain.oneShotSync(0);
+    // A server that lies brings a receipt of someone who is no member: it reads for nobody.
+    const ghost = { '@ghost:evil.example': { ts: 1 } };
+    hs.injectSyncResponse(plain.userId!, plain.deviceId!, {
+      next_batch: 'x',
+      rooms: { join: { [roomId]: { ephemeral: { events: [{ type: 'm.receipt', content: { [second]: { 'm.read': ghost } } }] } } } },
+    });
+    await plain.oneShotSync(0);
+    expect(room.receiptState.global?.others.has('@ghost:evil.example')).toBe(true);
     const receipts = await loadRoomReadReceipts(repository.session, room);
     expect([...receipts.receipts]).toEqual([[bobId, first]]);
     expect([...RoomReadReceipts.readersOf(receipts, first, plain.userId)]).toEqual([bobId]);

@@ -2,13 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ATTACHMENT_PICKER_CHANNEL, MethodChannelRegistry, NodeFileAccess, PlatformException, installWebAttachmentPicker } from '../../src/platform/index';
+import { ATTACHMENT_PICKER_CHANNEL, FileSystemError, MethodChannelRegistry, NodeFileAccess, PlatformException, installWebAttachmentPicker, type FileAccess } from '../../src/platform/index';
 import {
   AttachmentPickerChannel,
   IncomingVideoCache,
   IncomingVoiceCache,
   MediaPickError,
+  NoSpaceForAttachmentError,
   checkGifFile,
+  isNoSpaceForAttachment,
   deletePrivateCopy,
   requireFileWithinLimit,
   safeFileName,
@@ -104,6 +106,42 @@ describe('the attachments channel', () => {
     expect((await readFile(picked.path)).length).toBe(1001);
     next = undefined;
     await expect(picker.pickFile(1000)).resolves.toBeUndefined();
+  });
+});
+
+describe('a full device store', () => {
+  const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  it.each<[string, unknown, boolean]>([
+    ['the browser\'s quota error', quota(), true],
+    ['the quota error under a file system error', new FileSystemError('Cannot write', quota()), true],
+    ['no space left on a file system', Object.assign(new Error('write failed'), { code: 'ENOSPC' }), true],
+    ['the channel\'s own error for it', new NoSpaceForAttachmentError(), true],
+    ['another DOM error', new DOMException('gone', 'NotFoundError'), false],
+    ['another failure', new FileSystemError('Cannot write', new Error('io')), false],
+    ['no error object', 'QuotaExceededError', false],
+  ])('is recognised in %s: %s', (_name, error, full) => {
+    expect(isNoSpaceForAttachment(error)).toBe(full);
+  });
+
+  it('makes the web stand-in say so apart from another copy failure, and leaves no partial copy', async () => {
+    const area = await freshDir('full');
+    for (const [failure, expected] of [
+      [quota(), NoSpaceForAttachmentError],
+      [new Error('io'), MediaPickError],
+    ] as const) {
+      const failing: FileAccess = Object.assign(Object.create(files) as FileAccess, {
+        openWrite: async (path: string) => {
+          const writer = await files.openWrite(path);
+          return Object.assign(Object.create(writer) as typeof writer, { write: async () => Promise.reject(failure) });
+        },
+      });
+      const registry = new MethodChannelRegistry();
+      installWebAttachmentPicker(registry, { files: failing, pickArea: async () => area, chooseFile: async () => new File([new Uint8Array(10)], 'фото.jpg') });
+      const picking = new AttachmentPickerChannel(registry, files, async () => area).pickFile(1000);
+      await expect(picking).rejects.toBeInstanceOf(expected);
+      await expect(picking).rejects.toSatisfy((error) => isNoSpaceForAttachment(error) === (expected === NoSpaceForAttachmentError));
+    }
+    expect(await readdir(area)).toEqual([]);
   });
 });
 

@@ -8,6 +8,7 @@ import { nodePhotoCodec } from '../../src/platform/images/node-photo-codec';
 import {
   ChatAttachmentPicking,
   MediaPickError,
+  NoSpaceForAttachmentError,
   PhotoCapture,
   downscalePhoto,
   photoTargetSize,
@@ -204,6 +205,7 @@ describe('the picking step', () => {
       isSigningOut: () => false,
       attachmentLimitBytes: 52_428_800,
       showMessage: (text) => log.push(`message ${text}`),
+      showLastingMessage: (text) => log.push(`lasting message ${text}`),
       rebuild: () => undefined,
       activity: { beginExternalActivity: () => log.push('begin'), endExternalActivity: () => log.push('end') },
       attachFile: vi.fn(async () => true),
@@ -241,15 +243,20 @@ describe('the picking step', () => {
     expect(log.at(-1)).toBe('end');
   });
 
-  it('shows a pick error as it stands and any other failure with its own text, clearing the flags', async () => {
+  it('shows a pick error as it stands and any other failure with its own text, and a full store until closed, clearing the flags', async () => {
+    const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    const noSpace = 'lasting message На устройстве не хватает места для вложения. Освободите место и выберите его ещё раз.';
     for (const [failure, message] of [
-      [new MediaPickError('Файл больше разрешённых 50 МБ'), 'Файл больше разрешённых 50 МБ'],
-      [new Error('camera'), 'Не удалось открыть камеру или файл. Проверьте разрешения приложения.'],
+      [new MediaPickError('Файл больше разрешённых 50 МБ'), 'message Файл больше разрешённых 50 МБ'],
+      [new Error('camera'), 'message Не удалось открыть камеру или файл. Проверьте разрешения приложения.'],
+      [full, noSpace],
+      [new MediaPickError('Не удалось безопасно подготовить фотографию.', { cause: full }), noSpace],
+      [new NoSpaceForAttachmentError(), noSpace],
     ] as const) {
       const { picking, log, capture } = pickingRig(undefined);
       (capture.pickPhoto as ReturnType<typeof vi.fn>).mockRejectedValue(failure);
       await picking.pickAttachment('camera');
-      expect(log).toEqual(['begin', `message ${message}`, 'end']);
+      expect(log).toEqual(['begin', message, 'end']);
       expect(picking.mediaPreparationRunning).toBe(false);
     }
   });

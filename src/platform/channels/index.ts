@@ -47,6 +47,6 @@ export {
   type InstalledVersionInfo,
 } from './app-updates-channel';
 export { LOCAL_NOTIFICATIONS_CHANNEL, LocalNotificationsChannel } from './local-notifications-channel';
-export { ATTACHMENT_PICKER_CHANNEL, installWebAttachmentPicker, domFileChooser, type WebAttachmentPickerOptions } from './web-attachment-picker';
+export { ATTACHMENT_PICKER_CHANNEL, PICK_NO_SPACE, installWebAttachmentPicker, domFileChooser, type WebAttachmentPickerOptions } from './web-attachment-picker';
 export { OFFICIAL_SITE_CHANNEL, WEB_OFFICIAL_SITE_URL, installWebOfficialSite } from './official-site-channel';
 export * from './native-secure-store';

@@ -4,10 +4,13 @@ import { bytesToHex } from '../crypto/bytes';
 import { randomBytes } from '../crypto/random';
 import { chooseWithFileInput } from '../files/file-input';
 import type { FileAccess } from '../files/file-access';
+import { isStorageFullError } from '../files/file-errors';
 import { CHANNEL_PREFIX, PlatformException } from './method-channel';
 import type { MethodChannelRegistry } from './method-channel-registry';
 
 export const ATTACHMENT_PICKER_CHANNEL = `${CHANNEL_PREFIX}attachments`;
+/** The error code of a copy that found no room on the device. */
+export const PICK_NO_SPACE = 'no_space';
 
 export interface WebAttachmentPickerOptions {
   readonly files: FileAccess;
@@ -57,6 +60,7 @@ export function installWebAttachmentPicker(registry: MethodChannelRegistry, opti
         await copyInto(options.files, path, file, maxBytes);
       } catch (error) {
         await options.files.remove(path).catch(() => undefined);
+        if (isStorageFullError(error)) throw new PlatformException(PICK_NO_SPACE, 'No room on the device for the copy', error);
         throw new PlatformException('copy_failed', 'Не удалось выбрать файл', error);
       }
       return { path, name: file.name, sizeBytes: file.size, mimeType: file.type === '' ? null : file.type, sha256: null };

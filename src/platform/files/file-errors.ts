@@ -34,3 +34,17 @@ export class FileChangedError extends Error {
     super('The file changed after it was opened');
   }
 }
+
+/**
+ * Whether a failure, or one it was caused by, says the device's store is full: the browser's quota for the
+ * origin is used up, or the file system has no space left.
+ */
+export function isStorageFullError(error: unknown): boolean {
+  let current = error;
+  for (let depth = 0; depth < 8 && current !== null && typeof current === 'object'; depth++) {
+    const { name, code, cause } = current as { name?: unknown; code?: unknown; cause?: unknown };
+    if (name === 'QuotaExceededError' || code === 'ENOSPC') return true;
+    current = cause;
+  }
+  return false;
+}

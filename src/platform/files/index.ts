@@ -1,5 +1,5 @@
 export { type FileDirectory, type DirectoryEntry, type AppDirectories } from './file-directory';
-export { FilePathError, FileNotFoundError, FileSystemError, FileChangedError } from './file-errors';
+export { FilePathError, FileNotFoundError, FileSystemError, FileChangedError, isStorageFullError } from './file-errors';
 export { NodeFileDirectory, createNodeAppDirectories } from './node-file-directory';
 export { OpfsFileDirectory, createOpfsAppDirectories, opfsApplicationSupportPath, opfsTemporaryPath, OPFS_APP_BASE } from './opfs-file-directory';
 export { lookupMimeType } from './mime-lookup';

@@ -1,10 +1,25 @@
 // What every picked or received file passes before the app uses it: the size limit, the GIF header,
 // the name a saved file gets and the thumbnail's type.
-import { stripDirectionControls, type FileAccess } from '../../platform/index';
+import { isStorageFullError, stripDirectionControls, type FileAccess } from '../../platform/index';
 
 /** A failure meant for the user: its message is shown as it stands. */
 export class MediaPickError extends Error {
   override name = 'MediaPickError';
+}
+
+export const NO_SPACE_FOR_ATTACHMENT = 'На устройстве не хватает места для вложения. Освободите место и выберите его ещё раз.';
+
+/** The device's store had no room for the attachment's copy: said until the user closes it. */
+export class NoSpaceForAttachmentError extends MediaPickError {
+  override name = 'NoSpaceForAttachmentError';
+  constructor(options?: ErrorOptions) {
+    super(NO_SPACE_FOR_ATTACHMENT, options);
+  }
+}
+
+/** Whether a picking failure is the device's store being full, on whichever road it came. */
+export function isNoSpaceForAttachment(error: unknown): boolean {
+  return error instanceof NoSpaceForAttachmentError || isStorageFullError(error);
 }
 
 /** One picked or captured file, owned by the chat screen until it is queued. */

@@ -1,6 +1,6 @@
 // The file picker of the Android layer: one method, a private copy of the chosen file in return.
-import { ATTACHMENT_PICKER_CHANNEL, MethodChannel, PlatformException, type FileAccess, type MethodChannelHost } from '../../platform/index';
-import { MediaPickError, type PickedAttachment } from './attachment-checks';
+import { ATTACHMENT_PICKER_CHANNEL, MethodChannel, PICK_NO_SPACE, PlatformException, type FileAccess, type MethodChannelHost } from '../../platform/index';
+import { MediaPickError, NoSpaceForAttachmentError, type PickedAttachment } from './attachment-checks';
 
 function field<T>(reply: Record<string, unknown>, key: string, check: (value: unknown) => value is T): T {
   const value = reply[key];
@@ -38,6 +38,7 @@ export class AttachmentPickerChannel {
     } catch (error) {
       if (error instanceof PlatformException) {
         if (error.code === 'cancelled') return undefined;
+        if (error.code === PICK_NO_SPACE) throw new NoSpaceForAttachmentError({ cause: error });
         throw new MediaPickError(error.message !== '' && error.message !== error.code ? error.message : 'Не удалось выбрать файл', { cause: error });
       }
       throw error;

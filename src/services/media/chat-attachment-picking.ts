@@ -1,6 +1,6 @@
 // The composer's attachment menu and the picking step: one picked file at a time, queued into the chat
 // that was open when the picker opened, and its private copy deleted on every path.
-import { MediaPickError, type GifPicker, type PickedAttachment } from './attachment-checks';
+import { MediaPickError, NO_SPACE_FOR_ATTACHMENT, isNoSpaceForAttachment, type GifPicker, type PickedAttachment } from './attachment-checks';
 import type { OutsideActivity } from './media-saving';
 import type { PhotoCapture } from './photo-capture';
 
@@ -11,6 +11,8 @@ export interface AttachmentPickingHost {
   readonly attachmentLimitBytes: number;
   /** Shown in the screen's message bar for 4 s. */
   showMessage(text: string): void;
+  /** Shown in the screen's message bar until the user closes it. */
+  showLastingMessage(text: string): void;
   rebuild(): void;
   readonly activity: OutsideActivity;
   /** `ChatListController.attachFile`. */
@@ -84,7 +86,9 @@ export class ChatAttachmentPicking {
       const mimeType = picked.mimeType ?? (picked.isImage ? 'image/jpeg' : 'application/octet-stream');
       if (!(await this.host.attachFile(picked.name, limit, mimeType, picked.path, undefined, false))) this.host.showMessage(QUEUE_REFUSED);
     } catch (error) {
-      if (this.host.isMounted()) this.host.showMessage(error instanceof MediaPickError ? error.message : PICK_FAILED);
+      // A full store is no passing failure: the user has to make room first, so the bar waits for them.
+      if (this.host.isMounted() && isNoSpaceForAttachment(error)) this.host.showLastingMessage(NO_SPACE_FOR_ATTACHMENT);
+      else if (this.host.isMounted()) this.host.showMessage(error instanceof MediaPickError ? error.message : PICK_FAILED);
     } finally {
       if (picked !== undefined) await this.files.discard(picked);
       this.host.activity.endExternalActivity();

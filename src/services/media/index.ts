@@ -1,5 +1,8 @@
 export {
   MediaPickError,
+  NoSpaceForAttachmentError,
+  NO_SPACE_FOR_ATTACHMENT,
+  isNoSpaceForAttachment,
   requireFileWithinLimit,
   safeFileName,
   sanitizeAttachmentFileName,

@@ -37,6 +37,7 @@ async function start(): Promise<void> {
       isSigningOut: () => false,
       attachmentLimitBytes: 52_428_800,
       showMessage: (text) => (snack.textContent = text),
+      showLastingMessage: (text) => (snack.textContent = text),
       rebuild: () => undefined,
       activity,
       attachFile: async (name, _limit, type, path) => {

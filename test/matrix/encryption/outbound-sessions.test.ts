@@ -64,7 +64,8 @@ describe('creating the outbound session', () => {
     expect(own.firstKnownIndex).toBe(0);
   });
 
-  it('returns after the first 20 of 45 devices, newest first; 20 and 5 follow', async () => {
+  /** An own client in a fresh room with one peer of 45 devices, and the device keys newest active first. */
+  async function manyDevices(): Promise<{ alice: TestEncryptionClient; room: Room; newestFirst: string[] }> {
     const alice = await world.initialised(name('chunk-alice'));
     const { roomId, rooms } = sharedRoom(world, alice, []);
     const first = await BarePeer.join(world, name('chunk-peer'), 1);
@@ -77,16 +78,35 @@ describe('creating the outbound session', () => {
     // Activity order differs from creation order.
     peers.forEach((peer, i) => (device(alice, peer).lastActive = (i * 7) % 45));
     const newestFirst = [...peers].sort((a, b) => device(alice, b).lastActive - device(alice, a).lastActive).map((p) => `${p.userId}|${p.deviceId}`);
+    return { alice, room: rooms[0]!, newestFirst };
+  }
+
+  it('sends 45 devices the key 20, 20 and 5 at a time, newest first, all before the message', async () => {
+    const { alice, room, newestFirst } = await manyDevices();
     world.hs.clearRequests();
-    await send(alice, rooms[0]!);
-    expect(keyPuts().map(recipients)).toEqual([newestFirst.slice(0, 20)]);
-    await vi.waitFor(() => expect(keyPuts()).toHaveLength(3), { timeout: 5000 });
+    await alice.sendAndFetch(room, 'm.room.encrypted', await send(alice, room));
     expect(keyPuts().map(recipients)).toEqual([newestFirst.slice(0, 20), newestFirst.slice(20, 40), newestFirst.slice(40)]);
+    const order = world.hs.requests.map((r) => r.path).filter((path) => path.includes('/sendToDevice/') || path.includes('/send/m.room.encrypted/'));
+    expect(order.map((path) => (path.includes('/sendToDevice/') ? 'key' : 'message'))).toEqual(['key', 'key', 'key', 'message']);
     // Each later chunk waits 50 ms after the one before it (the claim and the send of a chunk follow its pause).
     const claims = world.hs.requestsTo('/_matrix/client/v3/keys/claim').map((r) => r.receivedAt);
     const puts = world.hs.requestsTo('/_matrix/client/v3/sendToDevice/*').map((r) => r.receivedAt);
     expect(claims[1]! - puts[0]!).toBeGreaterThanOrEqual(49);
     expect(claims[2]! - puts[1]!).toBeGreaterThanOrEqual(49);
+  });
+
+  it('fails the message when a later chunk is refused, as a refused first chunk does', async () => {
+    const { alice, room } = await manyDevices();
+    // The third chunk's request is refused for good.
+    const sendToDevice = alice.sendToDevice.bind(alice);
+    let sends = 0;
+    vi.spyOn(alice, 'sendToDevice').mockImplementation((...args) => {
+      if ((sends += 1) === 3) world.hs.failNext('/_matrix/client/v3/sendToDevice/*', 1, { status: 400, errcode: 'M_UNKNOWN', error: 'no' });
+      return sendToDevice(...args);
+    });
+    await expect(send(alice, room)).rejects.toThrow();
+    expect(alice.encryption!.keyManager.outbound.get(room.id)).toBeUndefined();
+    expect(await alice.database.boxes.box_outbound_group_session.get(room.id)).toBeUndefined();
   });
 
   it('asks for a member nobody asked about yet, and logs a member who still has no device', async () => {

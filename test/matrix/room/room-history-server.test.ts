@@ -93,6 +93,30 @@ describe('history paging', () => {
     expect([room.prevBatch, client.database.storedPrevBatches.get(roomId), client.handled]).toEqual(['older', 'older', []]);
   });
 
+  it('drops the events of a page that name another room, with a warning', async () => {
+    const other = '!other:localhost';
+    const event = (id: string, room_id: string | undefined, extra: Record<string, unknown> = {}) => ({
+      event_id: id, ...(room_id === undefined ? {} : { room_id }), sender: alice.userId, origin_server_ts: 1, type: 'm.room.message', content: { body: id, msgtype: 'm.text' }, ...extra,
+    });
+    const member = { type: 'm.room.member', state_key: alice.userId, content: { membership: 'join' } };
+    client.getRoomEvents = async () =>
+      RoomEventsPage.fromJson({
+        start: prevBatch,
+        end: 'older',
+        chunk: [event('$here', roomId), event('$there', other), event('$unnamed', undefined)],
+        state: [event('$memberHere', roomId, member), event('$memberThere', other, member)],
+      });
+    expect(await room.requestHistory()).toBe(3);
+    const joined = client.handled[0]!.rooms!.join!.get(roomId)!;
+    expect(joined.timeline!.events!.map((e) => e.eventId)).toEqual(['$here', '$unnamed']);
+    expect(joined.state!.map((e) => (e as Event).eventId)).toEqual(['$memberHere']);
+    // The log keeps event ids redacted.
+    expect(log().filter(([, message]) => message.includes('another room'))).toEqual([
+      ['warning', 'Dropped the event [REDACTED EVENT ID]: it names another room'],
+      ['warning', 'Dropped the event [REDACTED EVENT ID]: it names another room'],
+    ]);
+  });
+
   it('changes no token of a left room and applies its page under leave', async () => {
     room.membership = Membership.leave;
     await room.requestHistory({ historyCount: 2 });

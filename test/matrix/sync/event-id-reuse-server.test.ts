@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messageSendingStatusKey, type Client, type JsonMap } from '../../../src/matrix/index';
-import { FakeHomeserver } from '../../homeserver/index';
+import { FakeHomeserver, TestClient } from '../../homeserver/index';
 import { MegolmSender, importRoomKeys } from '../../services/megolm-sender';
 import { SignedInClients } from '../../services/signed-in-client';
 import { captureLog } from '../capture-log';
@@ -157,5 +157,55 @@ describe('the same event in another form', () => {
     expect(await stored(roomId, id!)).toEqual(['m.room.message', client.userId, 'Моё сообщение']);
     expect(await inTimeline(roomId, id!)).toBe(true);
     expect(refusals()).toBe(0);
+  });
+});
+
+describe('a removed copy of a stored event', () => {
+  const refusedRemovals = () => log().filter(([level, message]) => level === 'warning' && message === 'Ignored a redaction by a sender without the power to redact').length;
+  const removedCopy = (original: JsonMap, remover: string | undefined): JsonMap => {
+    const redaction = { type: 'm.room.redaction', event_id: `$removal-${Math.random()}`, origin_server_ts: original.origin_server_ts, content: {}, redacts: original.event_id };
+    return { ...original, content: {}, unsigned: { redacted_because: remover === undefined ? redaction : { ...redaction, sender: remover } } };
+  };
+
+  it.each<[string, boolean, string | undefined, boolean]>([
+    ['in a plain room, by a member below the redact level, is refused', false, MALLORY, false],
+    ['in an encrypted room, by a member below the redact level, is refused', true, MALLORY, false],
+    ['in an encrypted room, by a redaction that names nobody, is refused', true, undefined, false],
+    ['in a plain room, by the room\'s administrator, applies', false, '@anna:localhost', true],
+    ['in an encrypted room, by the room\'s administrator, applies', true, '@anna:localhost', true],
+  ])('%s', async (_name, encrypted, remover, applies) => {
+    const roomId = await newRoom(encrypted);
+    const words = { msgtype: 'm.text', body: 'Привет от Бориса' };
+    const id = encrypted ? await megolm.inject(roomId, { sender: BOB, content: words }) : hs.sendEvent(BOB, roomId, 'm.room.message', words);
+    await client.oneShotSync(0);
+    const before = refusedRemovals();
+    // After a gap too, the event keeps its place in the timeline.
+    await syncWith(roomId, [removedCopy(serverEvent(roomId, id), remover)], true);
+    const event = await client.database.getEventById(id, client.getRoomById(roomId)!);
+    expect([event?.isRedacted, event?.content.body]).toEqual(applies ? [true, undefined] : [false, 'Привет от Бориса']);
+    expect(await inTimeline(roomId, id)).toBe(true);
+    expect(client.getRoomById(roomId)!.lastEvent?.content.body).toBe(applies ? undefined : 'Привет от Бориса');
+    expect(refusedRemovals() - before).toBe(applies ? 0 : 1);
+  });
+
+  it("of the power levels, by a member below the redact level, leaves the administrators' power, and their removals apply", async () => {
+    const roomId = await newRoom(true);
+    const anna = client.userId!;
+    const levels = { users: { [anna]: 100, [BOB]: 100 }, users_default: 0, events_default: 0, state_default: 50, redact: 50, ban: 50, kick: 50, invite: 0 };
+    const levelsId = hs.sendEvent(anna, roomId, 'm.room.power_levels', levels, '');
+    const spam = await megolm.inject(roomId, { sender: MALLORY, content: { msgtype: 'm.text', body: 'Спам' } });
+    await client.oneShotSync(0);
+    const room = client.getRoomById(roomId)!;
+
+    await syncWith(roomId, [removedCopy(serverEvent(roomId, levelsId), MALLORY)]);
+    expect((await client.database.getRoomState(room, 'm.room.power_levels', ''))?.content.users).toEqual(levels.users);
+    // The room opened reads its state from the store.
+    await room.postLoad();
+    expect(room.getPowerLevelByUserId(BOB)).toBe(100);
+
+    const bob = new TestClient(hs.baseUrl, hs.login('bob', 'bob-password').accessToken);
+    await bob.put(`/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/redact/${encodeURIComponent(spam)}/t-spam`, {});
+    await client.oneShotSync(0);
+    expect((await client.database.getEventById(spam, room))?.isRedacted).toBe(true);
   });
 });

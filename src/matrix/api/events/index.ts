@@ -9,6 +9,7 @@ export {
   type EventWithSenderFields,
   type StrippedStateEventFields,
 } from './basic-event';
+export { namesAnotherRoom, anotherRoomMessage } from './event-room';
 export {
   MatrixEvent,
   readMatrixEventFields,

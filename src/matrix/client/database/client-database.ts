@@ -315,8 +315,8 @@ export class ClientDatabase {
     return this.events.storeEventUpdate(roomId, event, type, client, txn);
   }
 
-  isOtherEventUnderStoredId(roomId: string, event: Event, txn?: StoreTransaction): Promise<boolean> {
-    return this.events.isOtherEventUnderStoredId(roomId, event, txn);
+  laterCopyToApply(roomId: string, event: Event, txn?: StoreTransaction): Promise<Event | undefined> {
+    return this.events.laterCopyToApply(roomId, event, txn);
   }
 
   getEventById(eventId: string, room: Room, txn?: StoreTransaction): Promise<Event | undefined> {

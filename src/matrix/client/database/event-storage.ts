@@ -20,7 +20,7 @@ import type { EventStoreClient } from './store-client';
 import type { StoreTransaction } from '../store/store-transaction';
 import type { EncodedBoxValue } from '../store/store-box';
 import { SENDING_FRAGMENT, SYNCED_FRAGMENT, type TimelineFragments } from './timeline-fragments';
-import { LaterCopy, judgeLaterCopy } from './later-copy';
+import { LaterCopy, judgeLaterCopy, removerOf } from './later-copy';
 
 type Transact = <T>(body: (txn: StoreTransaction) => Promise<T>, txn?: StoreTransaction) => Promise<T>;
 
@@ -114,13 +114,32 @@ export class EventStorage {
       return;
     }
     if (!target) return;
-    const levels = () => this.getRoomState(room, powerLevelsType, '', txn);
-    if (!(await canRedactInStoredRoom(room, redaction.senderId, target.senderId, levels))) {
-      SdkLogger.warning(ignoredRedactionMessage);
-      return;
-    }
+    if (!(await this.mayRemove(room, redaction.senderId, target.senderId, txn))) return;
     target.setRedactionEvent(redaction);
     await this.boxes.box_events.putSnapshot(new CompositeKey(roomId, target.eventId), target.toStoredJson(), txn);
+  }
+
+  /** The one rule for a removal, by a redaction or by a removed copy: a refused one is logged. */
+  private async mayRemove(room: Room, remover: string | undefined, targetSender: string, txn: StoreTransaction | undefined): Promise<boolean> {
+    const levels = () => this.getRoomState(room, powerLevelsType, '', txn);
+    if (remover !== undefined && (await canRedactInStoredRoom(room, remover, targetSender, levels))) return true;
+    SdkLogger.warning(ignoredRedactionMessage);
+    return false;
+  }
+
+  /**
+   * What a later synced copy of the stored synced row is (see `judgeLaterCopy`); none when it is another event,
+   * which is logged. A removed copy stands only when the sender of the redaction it names may remove the event;
+   * a refused one is logged.
+   */
+  private async laterCopyOf(row: JsonMap, event: Event, txn: StoreTransaction | undefined): Promise<LaterCopy | undefined> {
+    const copy = judgeLaterCopy(row, event);
+    if (copy === LaterCopy.otherEvent) {
+      SdkLogger.warning(otherEventMessage(event.eventId));
+      return undefined;
+    }
+    if (copy !== LaterCopy.removal) return copy;
+    return (await this.mayRemove(event.room, removerOf(event), event.senderId, txn)) ? LaterCopy.sameEvent : LaterCopy.forbiddenRemoval;
   }
 
   /**
@@ -134,17 +153,14 @@ export class EventStorage {
     const storedStatus = storedStatusOf(storedRow);
     let status = event.status;
     if (status !== EventStatus.synced && storedStatus === EventStatus.synced) return undefined;
-    const copy = storedRow !== undefined && storedStatus === EventStatus.synced ? judgeLaterCopy(storedRow, event) : LaterCopy.sameEvent;
-    if (copy === LaterCopy.otherEvent) {
-      SdkLogger.warning(otherEventMessage(eventId));
-      return undefined;
-    }
+    const copy = storedRow !== undefined && storedStatus === EventStatus.synced ? await this.laterCopyOf(storedRow, event, txn) : LaterCopy.sameEvent;
+    if (copy === undefined) return undefined;
     if (status !== EventStatus.error && storedStatus !== undefined) status = laterEventStatus(storedStatus, status);
     const transactionId = event.unsigned?.transaction_id;
 
     let row: EncodedBoxValue;
-    if (copy === LaterCopy.earlierForm) {
-      // The stored row is further along than this copy; the copy still places the event in the fragment.
+    if (copy === LaterCopy.earlierForm || copy === LaterCopy.forbiddenRemoval) {
+      // The stored row is further along than this copy, or stands for it; the copy still places the event in the fragment.
       row = this.boxes.box_events.encode(storedRow!);
     } else {
       row = this.boxes.box_events.encode(event.toStoredJson(status));
@@ -161,13 +177,17 @@ export class EventStorage {
   }
 
   /**
-   * Whether a timeline event is another event under the id of a stored synced one (see `judgeLaterCopy`), whatever
-   * sending status it claims.
+   * What the room, the store and the streams take of a timeline event, whatever sending status it claims: none for
+   * another event under the id of a stored synced one, the stored event for its removal by someone who may not
+   * remove it (its row stays as it is), else the event itself. A refusal is logged.
    */
-  isOtherEventUnderStoredId(roomId: string, event: Event, txn?: StoreTransaction): Promise<boolean> {
+  laterCopyToApply(roomId: string, event: Event, txn?: StoreTransaction): Promise<Event | undefined> {
     return this.read(txn, async (t) => {
       const row = await this.boxes.box_events.get(compositeKeyText(roomId, event.eventId), t);
-      return row !== undefined && storedStatusOf(row) === EventStatus.synced && judgeLaterCopy(row, event) === LaterCopy.otherEvent;
+      if (row === undefined || storedStatusOf(row) !== EventStatus.synced) return event;
+      const copy = await this.laterCopyOf(row, event, t);
+      if (copy === undefined) return undefined;
+      return copy === LaterCopy.forbiddenRemoval ? Event.fromJson(deepCopyJsonMap(row), event.room) : event;
     });
   }
 

@@ -12,6 +12,13 @@ export enum LaterCopy {
   earlierForm = 'earlierForm',
   /** Another event under the stored one's id: refused. */
   otherEvent = 'otherEvent',
+  /**
+   * The same event removed, where the stored row is not: it replaces the row only when the sender of the
+   * redaction it names may remove the event, as for an `m.room.redaction` (see `EventStorage`).
+   */
+  removal = 'removal',
+  /** A removal by someone who may not remove the event (found by `EventStorage`): the stored row stands for it. */
+  forbiddenRemoval = 'forbiddenRemoval',
 }
 
 const encryptedType = 'm.room.encrypted';
@@ -69,6 +76,12 @@ function keptOnRemoval(removed: JsonMap, full: JsonMap): boolean {
   return Object.entries(removed).every(([key, value]) => value === undefined || (Object.hasOwn(full, key) && sameJsonValue(value, full[key])));
 }
 
+/** The sender of the redaction a removed copy names; none when it names none. */
+export function removerOf(event: MatrixEvent): string | undefined {
+  const because = event.unsigned?.redacted_because;
+  return isJsonMap(because) && typeof because.sender === 'string' ? because.sender : undefined;
+}
+
 /** Judges a later synced copy of the event stored (synced) as `row`. */
 export function judgeLaterCopy(row: JsonMap, event: MatrixEvent & { readonly originalSource?: MatrixEvent | undefined }): LaterCopy {
   const stored = identityOfRow(row);
@@ -77,7 +90,7 @@ export function judgeLaterCopy(row: JsonMap, event: MatrixEvent & { readonly ori
   // A removed event's words are gone for good; its row keeps the decrypted type, so the type is not compared.
   if (isRemoved(row.unsigned)) return LaterCopy.earlierForm;
   if (stored.type !== later.type || stored.redacts !== later.redacts) return LaterCopy.otherEvent;
-  if (isRemoved(event.unsigned)) return keptOnRemoval(later.content, stored.content) ? LaterCopy.sameEvent : LaterCopy.otherEvent;
+  if (isRemoved(event.unsigned)) return keptOnRemoval(later.content, stored.content) ? LaterCopy.removal : LaterCopy.otherEvent;
   if (!sameContent(stored.type, stored.content, later.content)) return LaterCopy.otherEvent;
   const storedDecrypted = stored.type === encryptedType && row.type !== encryptedType;
   return storedDecrypted && event.type === encryptedType ? LaterCopy.earlierForm : LaterCopy.sameEvent;

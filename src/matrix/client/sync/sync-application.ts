@@ -19,7 +19,6 @@ import { CachedPresence } from './cached-presence';
 import { isCallEventType } from './call-event-pattern';
 import type { Client } from '../client';
 import type { ClientDatabase } from '../database/client-database';
-import { otherEventMessage } from '../database/event-storage';
 import { EventUpdateSignal, SyncStatus, SyncStatusUpdate } from '../client-types';
 import { EventUpdateType, eventUpdateTypeToString } from '../../room/room-client-types';
 import { applyLastEvent, checkLastEventPlaceholder } from './last-event';
@@ -330,10 +329,12 @@ export class SyncApplication {
       }
       // Built once, so the room update, the store and the streams all see the same object.
       let event: StrippedStateEvent = original instanceof MatrixEvent ? Event.fromMatrixEvent(original, room) : original;
-      // Another event under a stored event's id changes nothing: not the room, not the store, not the streams.
-      if (arrival !== undefined && store && event instanceof Event && (await this.store.isOtherEventUnderStoredId(room.id, event, txn))) {
-        SdkLogger.warning(otherEventMessage(event.eventId));
-        continue;
+      // Another event under a stored event's id changes nothing: not the room, not the store, not the streams. A
+      // removal nobody entitled made leaves them the stored event.
+      if (arrival !== undefined && store && event instanceof Event) {
+        const applied = await this.store.laterCopyToApply(room.id, event, txn);
+        if (applied === undefined) continue;
+        event = applied;
       }
       if (event instanceof Event && event.type === encryptedType && client.encryptionEnabled && client.encryption !== undefined) {
         event = await client.encryption.decryptRoomEvent(event, { updateType: type, txn });

@@ -1,4 +1,4 @@
-import { MAX_EVENT_DEPTH, SdkLogger, isJsonMap, nestsDeeperThan, type JsonMap } from '../../api/index';
+import { MAX_EVENT_DEPTH, SdkLogger, isJsonMap, namesAnotherRoom, nestsDeeperThan, type JsonMap } from '../../api/index';
 import type { StoreTransaction } from '../../client/index';
 import { EventUpdateType } from '../../room/room-client-types';
 import { Event, UNAUTHENTICATED_SENDER, UnauthenticatedSender, runInRoot } from '../../room/index';
@@ -59,7 +59,7 @@ export function decryptRoomEventSync(parts: MegolmDecryptionParts, event: Event)
     const payload: unknown = JSON.parse(plaintext);
     if (!isJsonMap(payload)) throw new MegolmDecryptError('The decrypted payload is not a JSON object');
     if (nestsDeeperThan(payload, MAX_EVENT_DEPTH)) throw new MegolmDecryptError(`The decrypted payload is nested deeper than ${MAX_EVENT_DEPTH} levels`);
-    if (payload.room_id !== roomId) {
+    if (namesAnotherRoom(payload.room_id, roomId, true)) {
       SdkLogger.error(`[Decrypt] Event ${event.eventId} was encrypted for another room`);
       throw new MegolmDecryptError(ROOM_MISMATCH);
     }

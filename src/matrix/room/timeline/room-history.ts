@@ -1,5 +1,7 @@
 import { HomeserverError } from '../../api/errors/homeserver-error';
 import { MatrixError } from '../../api/errors/matrix-error';
+import { anotherRoomMessage, namesAnotherRoom } from '../../api/events/event-room';
+import type { MatrixEvent } from '../../api/events/matrix-event';
 import { SdkLogger } from '../../api/logger/sdk-logger';
 import { Direction } from '../../api/records/rooms/room-enums';
 import { StateFilter } from '../../api/sync/filters';
@@ -69,6 +71,8 @@ export async function requestHistory(room: Room, options: RequestHistoryOptions 
   const client = room.client;
   const page = await client.getRoomEvents(room.id, direction, { from, limit: options.historyCount ?? 30, filter: JSON.stringify(filter.toJson()) });
   options.onHistoryReceived?.();
+  const chunk = ofRoom(room, page.chunk);
+  const state = page.state === undefined ? undefined : ofRoom(room, page.state);
   await client.database.transaction(async (txn) => {
     const left = room.membership === Membership.leave;
     if (!left && direction === Direction.b) {
@@ -76,18 +80,27 @@ export async function requestHistory(room: Room, options: RequestHistoryOptions 
       await client.database.setRoomPrevBatch(page.end, room.id, client, txn);
     }
     // The last page has no end token, yet its events are history like any other.
-    if (page.chunk.length === 0) return;
+    if (chunk.length === 0) return;
     const timeline = new TimelineUpdate({
-      events: direction === Direction.f ? [...page.chunk].reverse() : page.chunk,
+      events: direction === Direction.f ? [...chunk].reverse() : chunk,
       limited: false,
       prev_batch: direction === Direction.b ? page.end : page.start,
     });
     const rooms = left
-      ? new RoomsUpdate({ leave: new Map([[room.id, new LeftRoomUpdate({ state: page.state, timeline })]]) })
-      : new RoomsUpdate({ join: new Map([[room.id, new JoinedRoomUpdate({ state: page.state, timeline })]]) });
+      ? new RoomsUpdate({ leave: new Map([[room.id, new LeftRoomUpdate({ state, timeline })]]) })
+      : new RoomsUpdate({ join: new Map([[room.id, new JoinedRoomUpdate({ state, timeline })]]) });
     await client.handleSyncResponse(new SyncUpdate({ next_batch: '', rooms }), { direction, txn });
   });
   return page.chunk.length;
+}
+
+/** The page's events of this room: one that names another room is dropped, never filed under this one. */
+function ofRoom(room: Room, events: readonly MatrixEvent[]): MatrixEvent[] {
+  return events.filter((event) => {
+    if (!namesAnotherRoom(event.roomId, room.id)) return true;
+    SdkLogger.warning(anotherRoomMessage(event.eventId));
+    return false;
+  });
 }
 
 /** `Room.fetchEvent`: from the store, else from the server; none when the server does not know it. */

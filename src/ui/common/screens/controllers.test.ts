@@ -29,6 +29,18 @@ describe('message bar', () => {
     expect(messageBar.current).toBeNull();
   });
 
+  it('keeps a bar shown until closed up while later ones wait, then goes on as before', () => {
+    const messageBar = new MessageBarController();
+    showSnackMessage({ messageBar }, 'места нет', true);
+    showSnackMessage({ messageBar }, 'потом');
+    vi.advanceTimersByTime(10 * MESSAGE_BAR_DURATION_MS);
+    expect([messageBar.current?.text, messageBar.current?.untilClosed]).toEqual(['места нет', true]);
+    messageBar.dismissCurrent();
+    expect([messageBar.current?.text, messageBar.current?.untilClosed]).toEqual(['потом', undefined]);
+    vi.advanceTimersByTime(MESSAGE_BAR_DURATION_MS);
+    expect(messageBar.current).toBeNull();
+  });
+
   it('drops its bars when its screen closes, and a late message of that screen quietly', () => {
     const messageBar = new MessageBarController();
     messageBar.show('a');

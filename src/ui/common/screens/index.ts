@@ -1,5 +1,5 @@
 export { NavigatorController, type Route, type RouteKind } from './navigator';
-export { MessageBarController, showSnackMessage, MESSAGE_BAR_DURATION_MS, type SnackScreen, type MessageBarItem, type MessageBarAction } from './message-bar';
+export { MessageBarController, showSnackMessage, MESSAGE_BAR_DURATION_MS, MESSAGE_BAR_CLOSE, type SnackScreen, type MessageBarItem, type MessageBarAction } from './message-bar';
 export { ScreenHost } from './screen-host';
 export { HistoryBack, browserSystemBack, type SystemBack } from './system-back';
 export { useSystemBack } from './back-layer';

@@ -2,14 +2,22 @@ import { Notifier } from '../../../platform/index';
 
 /** How long one message bar stays up. */
 export const MESSAGE_BAR_DURATION_MS = 4000;
+/** The button of a bar that stays until closed. */
+export const MESSAGE_BAR_CLOSE = 'Закрыть';
 
 /** A button on the bar, run once when pressed; the bar closes with it. */
 export type MessageBarAction = { readonly label: string; readonly run: () => void };
-export type MessageBarItem = { readonly id: number; readonly text: string; readonly action?: MessageBarAction };
+export type MessageBarItem = {
+  readonly id: number;
+  readonly text: string;
+  readonly action?: MessageBarAction;
+  /** Stays up until the user closes it, with a close button when it has no action of its own. */
+  readonly untilClosed?: true;
+};
 
 /**
- * The message-bar host of one screen: bars are shown one at a time, each for 4 s, in the order they
- * arrived. The view only renders `current`.
+ * The message-bar host of one screen: bars are shown one at a time, each for 4 s (or until closed), in the
+ * order they arrived. The view only renders `current`.
  */
 export class MessageBarController extends Notifier {
   private readonly queue: MessageBarItem[] = [];
@@ -22,9 +30,9 @@ export class MessageBarController extends Notifier {
   }
 
   /** Queues a bar; a screen that has closed has nowhere to show it, so it is dropped. */
-  show(text: string, action?: MessageBarAction): void {
+  show(text: string, action?: MessageBarAction, options: { readonly untilClosed?: boolean } = {}): void {
     if (this.disposed) return;
-    this.queue.push(action === undefined ? { id: this.nextId++, text } : { id: this.nextId++, text, action });
+    this.queue.push({ id: this.nextId++, text, ...(action === undefined ? {} : { action }), ...(options.untilClosed === true ? { untilClosed: true as const } : {}) });
     if (!this.shown) this.advance();
   }
 
@@ -47,7 +55,7 @@ export class MessageBarController extends Notifier {
 
   private advance(): void {
     this.shown = this.queue.shift() ?? null;
-    if (this.shown) this.timer = setTimeout(() => this.advance(), MESSAGE_BAR_DURATION_MS);
+    if (this.shown && this.shown.untilClosed !== true) this.timer = setTimeout(() => this.advance(), MESSAGE_BAR_DURATION_MS);
     this.notifyListeners();
   }
 
@@ -64,7 +72,10 @@ export interface SnackScreen {
   readonly messageBar: MessageBarController;
 }
 
-/** Shows the text in the calling screen's message bar for 4 s; call it only while the screen is shown. */
-export function showSnackMessage(screen: SnackScreen, text: string): void {
-  screen.messageBar.show(text);
+/**
+ * Shows the text in the calling screen's message bar for 4 s, or until the user closes it; call it only while
+ * the screen is shown.
+ */
+export function showSnackMessage(screen: SnackScreen, text: string, untilClosed = false): void {
+  screen.messageBar.show(text, undefined, { untilClosed });
 }

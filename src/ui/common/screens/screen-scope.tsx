@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { MessageBarController, type SnackScreen } from './message-bar';
+import { MESSAGE_BAR_CLOSE, MessageBarController, type SnackScreen } from './message-bar';
 import type { NavigatorController } from './navigator';
 import { useBoxSize } from '../hooks/use-box-size';
 import { useNotifier } from '../hooks/use-notifier';
@@ -46,7 +46,11 @@ function MessageBarView({ controller, sx }: { controller: MessageBarController; 
       open={item !== null}
       message={item?.text}
       action={
-        item?.action !== undefined ? (
+        item?.action === undefined && item?.untilClosed === true ? (
+          <Button color="primary" size="small" data-testid="snack-message-close" onClick={() => controller.dismissCurrent()}>
+            {MESSAGE_BAR_CLOSE}
+          </Button>
+        ) : item?.action !== undefined ? (
           <Button
             color="primary"
             size="small"

@@ -17,7 +17,8 @@ export interface ScreenComposerHost {
   isMounted(): boolean;
   routes(): ChatScreenRoutes | undefined;
   rebuild(): void;
-  say(text: string): void;
+  /** The screen's message bar, 4 s or until the user closes it. */
+  say(text: string, untilClosed?: boolean): void;
   log(message: string, error: unknown): void;
   detach(what: string, work: () => Promise<unknown>): void;
   clearSelection(): void;
@@ -68,7 +69,7 @@ export class ChatScreenComposer {
         gifFiles: services.builtInGifFiles,
         isShown,
         rebuild,
-        say: (text) => host.say(text),
+        say: (text, untilClosed) => host.say(text, untilClosed),
         rememberRecentReaction: (emoji) => this.recentEmoji.remember(emoji),
         showShareProfileSheet: (candidates) => host.routes()?.showShareProfileSheet?.(candidates) ?? Promise.resolve(undefined),
         shareCandidates: () => host.shareCandidates(),

@@ -20,8 +20,8 @@ export interface ComposerFlowHost {
   readonly gifFiles: BuiltInGifFiles;
   isShown(): boolean;
   rebuild(): void;
-  /** The screen's message bar, 4 s. */
-  say(text: string): void;
+  /** The screen's message bar, 4 s or until the user closes it. */
+  say(text: string, untilClosed?: boolean): void;
   rememberRecentReaction(emoji: string): void;
   /** The share-profile sheet; answers the chosen person. */
   showShareProfileSheet(candidates: readonly ContactEntry[]): Promise<ContactEntry | undefined>;
@@ -56,6 +56,7 @@ export class ComposerFlows {
       isSigningOut: () => host.composerDrafts.signingOut,
       attachmentLimitBytes: host.attachmentLimitBytes,
       showMessage: (text) => host.say(text),
+      showLastingMessage: (text) => host.say(text, true),
       rebuild: () => host.rebuild(),
       attachFile: (...args) => host.controller.attachFile?.(...args) ?? Promise.resolve(false),
       showAttachmentMenu: () => host.showAttachmentMenu(),

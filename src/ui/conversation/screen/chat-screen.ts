@@ -90,7 +90,7 @@ export class ChatScreen extends Notifier implements SnackScreen {
       isMounted: () => this.mounted && !this.screenDisposed,
       routes: () => this.routes,
       rebuild: () => this.requestRebuild(),
-      say: (text: string) => this.say(text),
+      say: (text: string, untilClosed?: boolean) => this.say(text, untilClosed),
       log: this.log,
       detach: (what: string, work: () => Promise<unknown>) => this.detach(what, work),
     };
@@ -400,8 +400,8 @@ export class ChatScreen extends Notifier implements SnackScreen {
     this.controller.clearErrorMessage();
   }
 
-  private say(text: string): void {
-    if (!this.screenDisposed) showSnackMessage(this, text);
+  private say(text: string, untilClosed = false): void {
+    if (!this.screenDisposed) showSnackMessage(this, text, untilClosed);
   }
 
   /** The bar's current message goes and the text follows (the quick record button's failure). */
