@@ -36,6 +36,8 @@ export class ShellProfile {
   freshSignIn = false;
   /** The stored profile was missing or another account's: the session is shut out. */
   profileMissing = false;
+  /** Bumped when the form starts saving its protection: a read begun before is no start's profile to bind and lock. */
+  private protectionSaves = 0;
 
   constructor(private readonly host: ShellProfileHost) {}
 
@@ -78,14 +80,18 @@ export class ShellProfile {
     const host = this.host;
     this.restoringProfile = true;
     host.rebuild();
+    const saves = this.protectionSaves;
     let stored: LocalProfile | null;
     try {
       stored = await this.takeStored();
     } catch {
       return this.finishRestore(() => this.rejectMissingProfile());
     }
-    if (!host.mounted()) {
+    // The form made the protection meanwhile, or is making it: what was read is its profile, already
+    // in force or about to be, and a fresh sign-in is never locked by it.
+    if (!host.mounted() || saves !== this.protectionSaves || host.previewState.profileActive) {
       this.restoringProfile = false;
+      if (host.mounted()) host.rebuild();
       return;
     }
     await this.finishRestore(() => this.bindProfile(stored));
@@ -174,6 +180,7 @@ export class ShellProfile {
   /** `AppShell.saveLocalProtection`. */
   async saveLocalProtection(profile: LocalProfile): Promise<void> {
     const host = this.host;
+    this.protectionSaves++;
     this.dropReadAhead();
     try {
       const account = host.workingSession()?.account;
