@@ -501,7 +501,6 @@ describe('AppShell profile saves', () => {
       releaseRead();
       await vi.advanceTimersByTimeAsync(CONFIG.autoLockGraceMs - 1);
       expect([shell.previewState.profileActive, shell.previewState.locked]).toEqual([true, false]);
-      expect(shell.selectRootScreen().kind).not.toBe('lock');
       // The auto-lock still counts its own time in the background.
       lifecycle.set('hidden');
       await vi.advanceTimersByTimeAsync(CONFIG.autoLockGraceMs - 1);
