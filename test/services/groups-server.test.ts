@@ -272,6 +272,18 @@ describe('retention', () => {
     expect(await sourceOf().canSetRetention(roomId)).toBe(allowed);
   });
 
+  it.each([
+    ['the creator', own, undefined, true],
+    ['a plain member where pins need level 50', 'bob', { events: { 'm.room.pinned_events': 50 } }, false],
+    ['a plain member where anyone may pin', 'bob', { events: { 'm.room.pinned_events': 0 } }, true],
+  ] as const)('lets %s pin only at the power level the room asks for its pinned list', async (_, creator, levels, allowed) => {
+    const by = creator === 'bob' ? bob : own;
+    const roomId = hs.createRoom(by, { preset: 'private_chat', invite: [by === own ? bob : own], initial_state: encryption, ...(levels ? { power_level_content_override: levels } : {}) });
+    hs.joinRoom(by === own ? bob : own, roomId);
+    await alice.oneShotSync(0);
+    expect(await sourceOf().canPinMessages(roomId)).toBe(allowed);
+  });
+
   it('reads lifetimes that are texts as no policy', async () => {
     const roomId = await serverGroup();
     hs.sendEvent(own, roomId, 'm.room.retention', { min_lifetime: '1000', max_lifetime: '2000' }, '');

@@ -159,6 +159,24 @@ describe('retention of the open group', () => {
     expect(controller.canChangeRetention).toBe(offered);
   });
 
+  it.each([
+    ['a source that cannot tell', undefined, true, true],
+    ['a power level that allows it', true, false, true],
+    ['a power level below the one asked', false, false, false],
+  ])('offers pins by %s, and only once the details said so', async (_, answer, whileLoading, offered) => {
+    const { controller, rig } = await openGroup();
+    let tell: (allowed: boolean) => void = () => undefined;
+    if (answer !== undefined) Object.assign(rig.source, { canPinMessages: () => new Promise<boolean>((resolve) => (tell = resolve)) });
+    // Another load of the details, as a reopened chat starts it: nothing of the last answer stays meanwhile.
+    controller.groupDetails.clear();
+    const load = controller.groupDetails.loadGroupDetails(GROUP);
+    await settle();
+    expect(controller.canPinMessages).toBe(whileLoading);
+    if (answer !== undefined) tell(answer);
+    await load;
+    expect(controller.canPinMessages).toBe(offered);
+  });
+
   it('refuses a read-only previous dialog', async () => {
     const { controller, rig } = await openGroup();
     await openWith(rig, '!d:x');

@@ -10,6 +10,14 @@ export const quickReactionKeys: readonly string[] = Object.freeze(['👍', '\u27
 
 export type MessageActionChoice = 'reaction' | 'select' | 'forward' | 'edit' | 'pin' | 'delete';
 
+/** What a message's menu is built from beside the message. */
+export interface MessageMenuOptions {
+  readonly editable: boolean;
+  readonly pinned: boolean;
+  /** The own user may pin and unpin here. */
+  readonly pinnable: boolean;
+}
+
 /** What the handlers call of the chat-list controller. */
 export interface MessageActionController {
   readonly openRoomId: string | undefined;
@@ -19,6 +27,8 @@ export interface MessageActionController {
   readonly errorMessage?: string;
   canDeleteMessage(message: MessageItem, roomId: string | undefined, checkReadOnly?: boolean): boolean;
   isPinned(message: MessageItem): boolean;
+  /** The own user may pin and unpin in the open chat; none where the controller cannot tell. */
+  readonly canPinMessages?: boolean;
   setPinned(message: MessageItem, pin: boolean): Promise<boolean>;
   deleteMessage(message: MessageItem, roomId: string | undefined, checkReadOnly?: boolean): Promise<boolean>;
   deleteSelectedMessages(messages: readonly MessageItem[]): Promise<BatchDeleteResult>;
@@ -52,7 +62,7 @@ export interface MessageActionOperations {
   /** Whether the text is a contact card, which is never edited. */
   isContactCard(text: string): boolean;
   /** The message actions menu; answers the choice or none. */
-  showActionsMenu(message: MessageItem, options: { readonly editable: boolean; readonly pinned: boolean }): Promise<MessageActionChoice | undefined>;
+  showActionsMenu(message: MessageItem, options: MessageMenuOptions): Promise<MessageActionChoice | undefined>;
   /** The reaction picker over the keys offered; answers a key or none. */
   showReactionPicker(message: MessageItem, keys: readonly string[]): Promise<string | undefined>;
   /** The recently used reactions, newest first. */
@@ -121,7 +131,7 @@ export async function showMessageActions(ops: MessageActionOperations, message: 
   if (!isSentOrSynced(message)) return;
   const editable = message.isOwn && isText(message) && !message.isCallHistory && !message.deleted && !ops.isContactCard(message.text ?? '');
   const pinned = ops.controller.isPinned(message);
-  const choice = await ops.showActionsMenu(message, { editable, pinned });
+  const choice = await ops.showActionsMenu(message, { editable, pinned, pinnable: ops.controller.canPinMessages !== false });
   if (choice === undefined) return;
   if (message.isCallHistory && choice !== 'delete') return;
   switch (choice) {

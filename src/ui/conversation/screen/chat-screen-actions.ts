@@ -25,6 +25,9 @@ export function messageActionOperations(screen: ChatScreen, routes: ChatScreenRo
       get errorMessage() {
         return model.errorMessage;
       },
+      get canPinMessages() {
+        return model.canPinMessages;
+      },
       canDeleteMessage: (message, roomId, checkReadOnly) => model.canDeleteMessage?.(message, roomId, checkReadOnly) ?? false,
       isPinned: (message) => model.isPinned?.(message) ?? model.pinnedEventIds.has(message.eventId),
       setPinned: (message, pin) => model.setPinned?.(message, pin) ?? refused(),
