@@ -255,15 +255,23 @@ describe('creating a group and inviting by login', () => {
     expect(controller.groupMembers.find((m) => m.userId === DAVE)).toEqual({ userId: DAVE, displayName: 'Дэйв', status: 'invited', role: BaseRole.member, customRole: undefined, avatarUrl: 'mxc://x/dave' });
   });
 
-  it('says there is no connection without looking the login up', async () => {
+  it('says there is no connection without looking the login up, under the field alone', async () => {
     const { controller, ops, rig } = await openGroup();
     rig.session.connectionState = 'offline';
     expect(await controller.inviteMemberByLogin('@dave')).toBe(false);
-    expect([controller.groupInviteFeedback, controller.errorMessage, ops.resolve.argsLog]).toEqual([
-      'Нет связи. Подключитесь к интернету и повторите приглашение.',
-      'Нет связи. Подключитесь к интернету и повторите приглашение.',
-      [],
-    ]);
+    expect([controller.groupInviteFeedback, controller.errorMessage, ops.resolve.argsLog]).toEqual(['Нет связи. Подключитесь к интернету и повторите приглашение.', undefined, []]);
+  });
+
+  it.each([
+    ['an unknown login', (answer: { reject(e: unknown): void }) => answer.reject(new ChatOperationError(MatrixRoomTransportFailure.invalidInput, 'Пользователь с таким логином не найден.')), 'Пользователь с таким логином не найден.'],
+    ['a failed lookup', (answer: { reject(e: unknown): void }) => answer.reject(new Error('offline')), 'Не удалось проверить логин. Проверьте соединение.'],
+  ])('says %s under the field alone, never on the home\'s line', async (_, fail, text) => {
+    const { controller, ops } = await openGroup();
+    controller.setErrorMessage('Старая ошибка.');
+    const work = controller.inviteMemberByLogin('@nobody');
+    fail(ops.resolve.last.answer);
+    expect(await work).toBe(false);
+    expect([controller.groupInviteFeedback, controller.errorMessage]).toEqual([text, 'Старая ошибка.']);
   });
 });
 
