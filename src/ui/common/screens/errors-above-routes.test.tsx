@@ -15,6 +15,9 @@ class Failures extends Notifier {
     this.errorMessage = text;
     this.notifyListeners();
   }
+  clearErrorMessage(): void {
+    this.say(undefined);
+  }
 }
 
 function Home({ failures }: { failures: Failures }) {
@@ -49,6 +52,8 @@ describe('the home\'s failures while routes stand over it', () => {
     const top = screen.getAllByText(/лист|окно/).at(-1)!.closest('[data-screen-kind]') as HTMLElement;
     expect(within(top).getByTestId('snack-message')).toHaveTextContent('Не удалось.');
     expect(home.current).toBeNull();
+    // Said above, it is gone from the home's banner: one failure, one place.
+    expect(failures.errorMessage).toBeUndefined();
     // Cleared and failing again, it is said again, after the first.
     act(() => failures.say(undefined));
     act(() => failures.say('Не удалось.'));
@@ -71,5 +76,7 @@ describe('the home\'s failures while routes stand over it', () => {
     act(() => open(navigator));
     act(() => failures.say('Не удалось.'));
     expect(screen.queryAllByTestId('snack-message')).toHaveLength(0);
+    // The home (or the page) says it itself.
+    expect(failures.errorMessage).toBe('Не удалось.');
   });
 });
