@@ -127,11 +127,19 @@ export function ThemedBackdrop({
   );
 }
 
-/** The lock, invitation and onboarding screens' backdrop: painted, without the emblem. */
+/**
+ * The lock, invitation and onboarding screens' backdrop: painted, without the emblem. These screens scroll
+ * when their content is taller than the screen, so the backdrop is as tall as the content, at least the
+ * screen: its frame and stripe end where the content ends, not at the bottom of the first screen. Its
+ * content sits in one grid cell, whose height a `minHeight: '100%'` of the content reads.
+ */
 export function ScreenBackdrop({ children }: { children: ReactNode }) {
   return (
-    <ThemedBackdrop painted emblem={false}>
-      {children}
-    </ThemedBackdrop>
+    <Box data-testid="themed-backdrop" sx={{ position: 'relative', width: '100%', minHeight: '100%', display: 'grid', isolation: 'isolate' }}>
+      <Box sx={{ position: 'absolute', inset: 0, contain: 'strict' }}>
+        <PainterCanvas painter={glowPainter} />
+      </Box>
+      <Box sx={{ position: 'relative', minWidth: 0 }}>{children}</Box>
+    </Box>
   );
 }
