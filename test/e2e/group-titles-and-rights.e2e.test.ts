@@ -39,7 +39,9 @@ describe('groups by their titles and the own rights in them', () => {
     hs.joinRoom(bob.userId, own);
     // Auditcarol is only invited to Алиса's group.
     for (const [room, text] of [[theirs, 'Сбор в 9:00'], [own, 'Сбор в 10:00']] as const) {
-      await megolm.inject(room, { sender: bob.userId, content: { msgtype: 'm.text', body: text }, origin_server_ts: Date.now() - 60_000 });
+      const eventId = await megolm.inject(room, { sender: bob.userId, content: { msgtype: 'm.text', body: text }, origin_server_ts: Date.now() - 60_000 });
+      // Борис pinned his message in his group.
+      if (room === theirs) hs.sendEvent(bob.userId, room, 'm.room.pinned_events', { pinned: [eventId] }, '');
     }
   });
   afterAll(async () => {
@@ -56,8 +58,8 @@ describe('groups by their titles and the own rights in them', () => {
     return { page, failures, close: () => context.close() };
   }
 
-  /** The entries of the message menu the bubble with the text opens. */
-  async function menuEntries(page: Page, chat: string, text: string, onePane: boolean): Promise<string[]> {
+  /** The entries of the message menu the bubble with the text opens, and the unpin buttons of the pinned messages' sheet. */
+  async function menuEntries(page: Page, chat: string, text: string, onePane: boolean, pinned: boolean): Promise<string[]> {
     await page.getByTestId(`chat-row-${chat}`).click();
     const bubble = page.locator('[data-testid^="event-bubble-$"]', { hasText: text });
     await bubble.waitFor({ timeout: 30_000 });
@@ -70,6 +72,16 @@ describe('groups by their titles and the own rights in them', () => {
     const entries = await menu.locator('[data-testid^="message-action-"]').evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')!));
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
+    if (pinned) {
+      const bar = page.getByTestId('pinned-messages-bar');
+      await expectInViewport(bar, { timeout: 20_000 });
+      await bar.click();
+      const pinned = page.getByTestId('pinned-messages-sheet');
+      await expectInViewport(pinned.getByText(text));
+      entries.push(...(await pinned.locator('[data-testid^="unpin-message-"]').evaluateAll((els) => els.map(() => 'unpin-message'))));
+      await page.keyboard.press('Escape');
+      await pinned.waitFor({ state: 'detached' });
+    }
     if (onePane) await page.getByTestId('beta-conversation-back').click();
     return entries;
   }
@@ -88,8 +100,11 @@ describe('groups by their titles and the own rights in them', () => {
       expect(await rows.textContent()).not.toMatch(/Group with|Invited by|Empty chat/);
 
       // "Закрепить" only where the own power level reaches the pinned list's.
-      expect(await menuEntries(page, 'Чужие пины', 'Сбор в 9:00', onePane)).not.toContain('message-action-pin');
-      expect(await menuEntries(page, 'Свои пины', 'Сбор в 10:00', onePane)).toContain('message-action-pin');
+      const theirs = await menuEntries(page, 'Чужие пины', 'Сбор в 9:00', onePane, true);
+      expect(theirs).toContain('message-action-reaction');
+      expect(theirs).not.toContain('message-action-pin');
+      expect(theirs).not.toContain('unpin-message');
+      expect(await menuEntries(page, 'Свои пины', 'Сбор в 10:00', onePane, false)).toContain('message-action-pin');
 
       // The members: two, and one invited, each row saying which.
       await page.getByTestId('chat-row-Свои пины').click();

@@ -79,7 +79,8 @@ export interface MessageActionOperations {
   confirmPartialDelete(eligible: number, others: number): Promise<boolean>;
   showForwardTargets(targets: readonly ChatSummary[]): Promise<ChatSummary | undefined>;
   /** The pinned-messages sheet; answers the entry whose "Открепить" was tapped, or none. */
-  showPinnedSheet(messages: readonly MessageItem[]): Promise<MessageItem | undefined>;
+  /** The pinned messages; with `unpinnable`, each with its unpin button, and the sheet answers the one tapped. */
+  showPinnedSheet(messages: readonly MessageItem[], unpinnable: boolean): Promise<MessageItem | undefined>;
   /** The call start the screen's opener handed in. */
   startCall(kind: CallKind, roomId: string, partnerUserId: string | undefined): Promise<void>;
   isMounted(): boolean;
@@ -258,8 +259,9 @@ export async function forwardSelection(ops: SelectionActionOperations): Promise<
 /** `ChatScreen.showPinnedMessages` (a tap on the pinned-messages bar). */
 export async function showPinnedMessages(ops: SelectionActionOperations): Promise<void> {
   const pinned = ops.controller.messages.filter((message) => ops.controller.isPinned(message));
-  const entry = await ops.showPinnedSheet(pinned);
-  if (entry !== undefined) await ops.controller.setPinned(entry, false);
+  const unpinnable = ops.controller.canPinMessages !== false;
+  const entry = await ops.showPinnedSheet(pinned, unpinnable);
+  if (entry !== undefined && unpinnable) await ops.controller.setPinned(entry, false);
 }
 
 /** `ChatScreen.startCall`: one start at a time; both call buttons are off while one runs. */

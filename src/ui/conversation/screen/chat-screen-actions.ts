@@ -54,7 +54,7 @@ export function messageActionOperations(screen: ChatScreen, routes: ChatScreenRo
     confirmDelete: async (count) => (await routes.confirmDelete?.(count)) === true && !screen.isDisposed,
     confirmPartialDelete: (eligible, others) => routes.confirmPartialDelete(eligible, others),
     showForwardTargets: (targets) => routes.pickForwardTarget(targets),
-    showPinnedSheet: (messages) => routes.showPinnedMessages(messages),
+    showPinnedSheet: (messages, unpinnable) => routes.showPinnedMessages(messages, unpinnable),
     startCall: () => Promise.resolve(),
     isMounted: () => screen.mounted && !screen.isDisposed,
     showSnackMessage: (text) => screen.messageBar.show(text),
