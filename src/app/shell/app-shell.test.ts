@@ -468,7 +468,10 @@ describe('AppShell profile saves', () => {
     expect([shell.previewState.profileActive, shell.previewState.locked]).toEqual([true, false]);
   });
 
-  it('never locks a fresh sign-in whose session changed while the form saved its protection, before the auto-lock time in the background', async () => {
+  it.each([
+    ['answers once the form has made its protection', true],
+    ['answers at once, while the form still writes', false],
+  ])('never locks a fresh sign-in whose session changed while the form saved its protection, where the read that change started %s; the auto-lock keeps its time', async (_, held) => {
     const lifecycle = new ManualAppLifecycle();
     const { client, session } = working();
     client.profile = { displayName: 'Анна', avatarUrl: undefined } as never;
@@ -478,15 +481,16 @@ describe('AppShell profile saves', () => {
     await idle();
     await session.signIn('@anna:hs.example', 'pw');
     await idle();
-    // The connection changes while the form's profile is being written; the read that change starts
-    // answers only once the form has made its protection.
+    let everLocked = false;
+    shell.previewState.addListener(() => void (everLocked ||= shell.previewState.locked));
+    // The connection changes while the form's profile is being written, and the shell reads the store again.
     const load = store.load.bind(store);
     const save = store.save.bind(store);
     let holding = false;
     let releaseRead = () => undefined as void;
     const heldRead = new Promise<void>((resolve) => (releaseRead = resolve));
     vi.spyOn(store, 'load').mockImplementation(async () => {
-      if (holding) await heldRead;
+      if (holding && held) await heldRead;
       return load();
     });
     vi.spyOn(store, 'save').mockImplementation(async (profile) => {
@@ -500,7 +504,7 @@ describe('AppShell profile saves', () => {
       await shell.saveLocalProtection(await profileOf('@anna:hs.example', 'Анна'));
       releaseRead();
       await vi.advanceTimersByTimeAsync(CONFIG.autoLockGraceMs - 1);
-      expect([shell.previewState.profileActive, shell.previewState.locked]).toEqual([true, false]);
+      expect([shell.previewState.profileActive, shell.previewState.locked, everLocked]).toEqual([true, false, false]);
       // The auto-lock still counts its own time in the background.
       lifecycle.set('hidden');
       await vi.advanceTimersByTimeAsync(CONFIG.autoLockGraceMs - 1);
