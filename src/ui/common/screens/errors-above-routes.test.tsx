@@ -11,6 +11,7 @@ afterEach(cleanup);
 
 class Failures extends Notifier {
   errorMessage: string | undefined;
+  isQueueStatusMessage = false;
   say(text: string | undefined): void {
     this.errorMessage = text;
     this.notifyListeners();
@@ -62,6 +63,15 @@ describe('the home\'s failures while routes stand over it', () => {
     expect(bar.current?.text).toBe('Не удалось.');
     act(() => bar.dismissCurrent());
     expect(bar.current).toBeNull();
+  });
+
+  it('says the queues\' status above a sheet and leaves it on the home, where it stands while the queues wait', () => {
+    const { navigator, failures } = setUp();
+    act(() => void navigator.showBottomSheet(() => <p>лист</p>));
+    failures.isQueueStatusMessage = true;
+    act(() => failures.say('Сообщения ждут связи.'));
+    expect(screen.getByTestId('snack-message')).toHaveTextContent('Сообщения ждут связи.');
+    expect(failures.errorMessage).toBe('Сообщения ждут связи.');
   });
 
   it.each([

@@ -8,6 +8,8 @@ export interface ErrorSource {
   readonly errorMessage: string | undefined;
   /** Takes the failure off the home's banner. */
   clearErrorMessage?(): void;
+  /** The text is the send queues' standing status, no failure: it stays on the home. */
+  readonly isQueueStatusMessage?: boolean;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
 }
@@ -30,7 +32,7 @@ export function useErrorsAboveRoutes(source: ErrorSource): void {
       const bar = text !== undefined && text.trim() !== '' ? navigator.barOverHome : undefined;
       if (bar === undefined) return;
       bar.show(text!);
-      source.clearErrorMessage?.();
+      if (source.isQueueStatusMessage !== true) source.clearErrorMessage?.();
     };
     source.addListener(listener);
     return () => source.removeListener(listener);
