@@ -86,7 +86,6 @@ function forwardedContentOf(event: Event, message: MessageItem): JsonMap {
   return content;
 }
 
-/** Pinning, deleting, editing, forwarding and reacting to messages of encrypted joined rooms. */
 /** Whether the own power level reaches the one the room asks for its pinned list; read once the power levels are loaded. */
 async function mayChangePins(room: Room): Promise<boolean> {
   // The power levels are no state a room loads at start.
@@ -94,6 +93,7 @@ async function mayChangePins(room: Room): Promise<boolean> {
   return canSendStateEvent(room, PINNED_EVENTS_TYPE);
 }
 
+/** Pinning, deleting, editing, forwarding and reacting to messages of encrypted joined rooms. */
 export class MessageActions {
   /** Pin changes of one room run one after another. */
   private readonly pinChains = new KeyedSerialChain<string>();
