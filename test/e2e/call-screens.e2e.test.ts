@@ -61,7 +61,14 @@ describe('call screens in Chromium', () => {
     await page.getByTestId('accept-call-button').click();
     await page.getByTestId('active-call-screen').waitFor();
     expect(await page.getByTestId('call-status-label').textContent()).toBe('01:05');
-    if (name !== 'sideways') await expectInViewport(page.getByTestId('active-call-screen').getByTestId('call-peer-handle'));
+    // Name and login stay readable in every orientation, never squeezed to nothing.
+    for (const id of ['call-peer-title', 'call-peer-handle']) {
+      const line = page.getByTestId('active-call-screen').getByTestId(id);
+      await expectInViewport(line);
+      expect((await box(line)).height).toBeGreaterThanOrEqual(16);
+      expect(await line.evaluate(coveringText)).toEqual([]);
+    }
+    expect(await page.getByTestId('call-peer-title').textContent()).toBe('Борис Петров');
     expect(await page.getByTestId('call-peer-handle').textContent()).toBe('@boris');
     expect(await page.getByTestId('active-call-screen').locator('[data-testid$="-button"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual([
       'toggle-microphone-button',
@@ -100,6 +107,31 @@ describe('call screens in Chromium', () => {
     // Nothing painted over any part of the text: the notice itself is what the page shows there.
     expect(await text.evaluate(coveringText)).toEqual([]);
     await screenshot(page, `weak-video-call-${name}`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+    ['sideways', { width: 800, height: 390 }],
+  ])('writes who is on the video over it, clear of the own preview, at %s size', async (name, viewport) => {
+    const { page, context, errors } = await openPage(browser(), PAGE, viewport);
+    await page.getByTestId('home-stand-in').waitFor();
+    await page.evaluate(() => (window as unknown as { callScript: { video(): void } }).callScript.video());
+    const screen = page.getByTestId('active-call-screen');
+    await screen.locator('video').first().waitFor();
+    const preview = page.getByTestId('local-video-preview');
+    await expectInViewport(preview);
+    for (const [id, text] of [['call-peer-title', 'Борис Петров'], ['call-peer-handle', '@boris']] as const) {
+      const line = screen.getByTestId(id);
+      await expectInViewport(line);
+      expect(await line.textContent()).toBe(text);
+      expect((await box(line)).height).toBeGreaterThanOrEqual(16);
+      expect(overlap(await box(line), await box(preview))).toBe(false);
+      expect(await line.evaluate(coveringText)).toEqual([]);
+    }
+    await screenshot(page, `video-call-${name}`);
     expect(errors).toEqual([]);
     await context.close();
   });

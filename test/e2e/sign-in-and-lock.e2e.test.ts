@@ -147,6 +147,40 @@ describe('signing in and the lock', () => {
     }
   });
 
+  it.each([
+    ['phone', { width: 390, height: 844 }],
+    ['desktop', DESKTOP],
+  ] as const)('at %s width keeps the painted frame and its stripe around the whole form when it scrolls after a refused sign-in', async (name, viewport) => {
+    const { context, page, errors } = await open(viewport);
+    try {
+      await fill(page, 'gwen', 'Гвен');
+      await page.getByTestId('matrix-password-field').fill('not-the-password');
+      await page.getByTestId('matrix-login-button').click();
+      const error = page.getByTestId('matrix-login-error');
+      await error.waitFor({ timeout: 30_000 });
+      expect(await error.textContent()).toBe('Неверный Matrix ID или пароль.');
+      const screen = page.getByTestId('matrix-login');
+      await screen.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+      await expectInViewport(page.getByTestId('matrix-login-button'));
+      // The backdrop's canvas draws the frame at its edges and the stripe along its bottom: it holds the
+      // whole form, the stripe below its last line, whatever the scroll.
+      const [canvas, form, repeat] = await Promise.all([
+        screen.getByTestId('themed-backdrop').locator('canvas').first().boundingBox(),
+        page.getByTestId('matrix-login-form').boundingBox(),
+        page.getByTestId('matrix-pin-confirm-field').boundingBox(),
+      ]);
+      expect(canvas!.y).toBeLessThanOrEqual(form!.y);
+      expect(canvas!.y + canvas!.height).toBeGreaterThanOrEqual(form!.y + form!.height);
+      expect(canvas!.y + canvas!.height - 4).toBeGreaterThan(repeat!.y + repeat!.height);
+      // Scrolled to its end, the stripe is on screen, at its bottom.
+      expect(Math.abs(canvas!.y + canvas!.height - viewport.height)).toBeLessThanOrEqual(1);
+      await screenshot(page, `sign-in-refused-scrolled-${name}`);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it.each(WIDTHS)('at %s width bounds the wait a rate-limited invitation check asks for to an hour, in minutes', async (name, viewport) => {
     const link = env.gateway.addInvite('@carol:dadizi.test');
     const key = encodeInviteKey(InviteLink.parse(link, TEST_DEPLOYMENT.inviteHosts));

@@ -260,16 +260,20 @@ describe('retention', () => {
     expect(await alice.getRoomStateWithKey(roomId, 'm.room.retention', '')).toEqual({});
   });
 
+  type Reader = 'canSetRetention' | 'canPinMessages';
   it.each([
-    ['the creator', own, undefined, true],
-    ['a plain member', 'bob', undefined, false],
-    ['a plain member where anyone may set it', 'bob', { events: { 'm.room.retention': 0 } }, true],
-  ] as const)('lets %s change it only at the power level the room asks for it', async (_, creator, levels, allowed) => {
+    ['the creator', 'canSetRetention', own, undefined, true],
+    ['a plain member', 'canSetRetention', 'bob', undefined, false],
+    ['a plain member where anyone may set it', 'canSetRetention', 'bob', { events: { 'm.room.retention': 0 } }, true],
+    ['the creator', 'canPinMessages', own, undefined, true],
+    ['a plain member where pins need level 50', 'canPinMessages', 'bob', { events: { 'm.room.pinned_events': 50 } }, false],
+    ['a plain member where anyone may pin', 'canPinMessages', 'bob', { events: { 'm.room.pinned_events': 0 } }, true],
+  ] as const)('lets %s by %s change it only at the power level the room asks for it', async (_, reader: Reader, creator, levels, allowed) => {
     const by = creator === 'bob' ? bob : own;
     const roomId = hs.createRoom(by, { preset: 'private_chat', invite: [by === own ? bob : own], initial_state: encryption, ...(levels ? { power_level_content_override: levels } : {}) });
     hs.joinRoom(by === own ? bob : own, roomId);
     await alice.oneShotSync(0);
-    expect(await sourceOf().canSetRetention(roomId)).toBe(allowed);
+    expect(await sourceOf()[reader](roomId)).toBe(allowed);
   });
 
   it('reads lifetimes that are texts as no policy', async () => {

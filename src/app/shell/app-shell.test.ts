@@ -468,6 +468,54 @@ describe('AppShell profile saves', () => {
     expect([shell.previewState.profileActive, shell.previewState.locked]).toEqual([true, false]);
   });
 
+  it.each([
+    ['answers once the form has made its protection', true],
+    ['answers at once, while the form still writes', false],
+  ])('never locks a fresh sign-in whose session changed while the form saved its protection, where the read that change started %s; the auto-lock keeps its time', async (_, held) => {
+    const lifecycle = new ManualAppLifecycle();
+    const { client, session } = working();
+    client.profile = { displayName: 'Анна', avatarUrl: undefined } as never;
+    const store = new InMemoryLocalProfileStore();
+    const { shell } = shellOver(session, store, { lifecycle });
+    shell.start();
+    await idle();
+    await session.signIn('@anna:hs.example', 'pw');
+    await idle();
+    let everLocked = false;
+    shell.previewState.addListener(() => void (everLocked ||= shell.previewState.locked));
+    // The connection changes while the form's profile is being written, and the shell reads the store again.
+    const load = store.load.bind(store);
+    const save = store.save.bind(store);
+    let holding = false;
+    let releaseRead = () => undefined as void;
+    const heldRead = new Promise<void>((resolve) => (releaseRead = resolve));
+    vi.spyOn(store, 'load').mockImplementation(async () => {
+      if (holding && held) await heldRead;
+      return load();
+    });
+    vi.spyOn(store, 'save').mockImplementation(async (profile) => {
+      await save(profile);
+      holding = true;
+      session.onConnectionChanged('online');
+      holding = false;
+    });
+    vi.useFakeTimers();
+    try {
+      await shell.saveLocalProtection(await profileOf('@anna:hs.example', 'Анна'));
+      releaseRead();
+      await vi.advanceTimersByTimeAsync(CONFIG.autoLockGraceMs - 1);
+      expect([shell.previewState.profileActive, shell.previewState.locked, everLocked]).toEqual([true, false, false]);
+      // The auto-lock still counts its own time in the background.
+      lifecycle.set('hidden');
+      await vi.advanceTimersByTimeAsync(CONFIG.autoLockGraceMs - 1);
+      expect(shell.previewState.locked).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(shell.previewState.locked).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('signs out when the protection profile does not read back after sign-in', async () => {
     const { client, session } = working({ signedInAs: '@anna:hs.example' });
     const store = new InMemoryLocalProfileStore();

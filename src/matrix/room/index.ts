@@ -1,6 +1,7 @@
 export { Room, typingTimeoutMs, type RoomFields } from './room';
 export { type RoomClient, type RoomDatabase, type RoomStateUpdate, type UserProfileOptions } from './room-client';
 export { Membership, membershipFromName } from './membership';
+export { type RoomNaming } from './room-display-name';
 export { PushRuleState, pushRuleStateOf, globalPushRulesOf, type RoomPushRule, type RoomPushRules } from './push-rule-state';
 export { Tag, tagsOf } from './tag';
 export { archiveTag, EncryptionAlreadyEnabledError } from './room-actions';

@@ -18,7 +18,7 @@ import { Membership, membershipFromName } from './membership';
 import { type PushRuleState, globalPushRulesOf, pushRuleStateOf } from './push-rule-state';
 import { LatestReceiptState } from './receipts/latest-receipt-state';
 import type { RoomClient } from './room-client';
-import { displayNameOf, isAbandonedDirectChat, namedDisplayNameOf } from './room-display-name';
+import { displayNameOf, isAbandonedDirectChat, namedDisplayNameOf, roomNamingOf, type RoomNaming } from './room-display-name';
 import { type Tag, tagsOf } from './tag';
 import { senderHasNotificationPermission } from './push/push-rule-evaluator';
 import { applyLocalUpdate, sendEvent, sendPreparedContent, type SendEventOptions } from './sending/room-sending';
@@ -201,6 +201,11 @@ export class Room {
   /** `displayName` where something names the room; none where it would be the last fallback. */
   get namedDisplayName(): string | undefined {
     return namedDisplayNameOf(this);
+  }
+
+  /** What names the room, by the display name's rules, for a reader that words it itself. */
+  get naming(): RoomNaming | undefined {
+    return roomNamingOf(this);
   }
 
   get isAbandonedDirectChat(): boolean {

@@ -102,10 +102,37 @@ function FailedActions({ controller, model }: { controller: MatrixCallUiControll
   );
 }
 
+/** Where the peer panel stands between the status panel above and the controls below, and its photo's size. */
+function peerPanelLayout(short: boolean): { top: number; bottom: number; photo: number } {
+  return short ? { top: 88, bottom: 120, photo: 72 } : { top: 104, bottom: 210, photo: 136 };
+}
+
+/** The peer's name and login; they never shrink away, whatever the room left. */
+function PeerNames({ title, handle, size }: { title: string; handle: string | undefined; size: number }) {
+  return (
+    <>
+      <Typography
+        data-testid="call-peer-title"
+        sx={{ flex: 'none', fontWeight: 800, fontSize: size, textAlign: 'center', maxWidth: '100%', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}
+      >
+        {title}
+      </Typography>
+      {handle ? (
+        <Typography data-testid="call-peer-handle" sx={{ flex: 'none', mt: '5px', opacity: 0.75, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%' }}>
+          {handle}
+        </Typography>
+      ) : null}
+    </>
+  );
+}
+
 export function ActiveCallScreen({ controller, remoteVideo, localVideo, avatarUrl }: ActiveCallScreenProps) {
   useNotifier(controller);
   const model = controller.screenModel;
   const landscape = useMediaQuery('(orientation: landscape)');
+  // A phone on its side leaves under 400 px between the status and the controls.
+  const short = useMediaQuery('(max-height: 520px)');
+  const panel = peerPanelLayout(short);
   const showRemote = (model.mediaType as string) === 'video' && model.remoteVideoPresent && remoteVideo !== undefined;
   const showPreview = model.cameraOn && model.localVideoPresent && localVideo !== undefined;
   const handle = handleLine(model.peerSubtitle);
@@ -117,15 +144,10 @@ export function ActiveCallScreen({ controller, remoteVideo, localVideo, avatarUr
           {remoteVideo}
         </Box>
       ) : (
-        <Box sx={{ position: 'absolute', inset: 0, pt: '104px', pb: '210px', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 3 }}>
-          <CallPeerPhoto name={model.peerTitle} photoUrl={avatarUrl} size={136} />
-          <Typography
-            data-testid="call-peer-title"
-            sx={{ mt: '22px', fontWeight: 800, fontSize: 26, textAlign: 'center', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-          >
-            {model.peerTitle}
-          </Typography>
-          {handle ? <Typography data-testid="call-peer-handle" sx={{ mt: '5px', opacity: 0.75, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%' }}>{handle}</Typography> : null}
+        <Box sx={{ position: 'absolute', inset: 0, pt: `${panel.top}px`, pb: `${panel.bottom}px`, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 3 }}>
+          <CallPeerPhoto name={model.peerTitle} photoUrl={avatarUrl} size={panel.photo} />
+          <Box sx={{ flex: 'none', height: short ? 12 : 22 }} />
+          <PeerNames title={model.peerTitle} handle={handle} size={short ? 22 : 26} />
         </Box>
       )}
       <Box sx={{ position: 'absolute', top: 'env(safe-area-inset-top, 0px)', left: 0, right: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 2, px: 2 }}>
@@ -137,6 +159,12 @@ export function ActiveCallScreen({ controller, remoteVideo, localVideo, avatarUr
               {callStatusText(model)}
             </Typography>
           </Box>
+          {showRemote ? (
+            // Over the peer's video, who it is stays written under the status.
+            <Box data-testid="call-peer-caption" sx={{ mt: 1, maxWidth: 'min(100%, 420px)', px: 1.5, py: 0.75, borderRadius: '14px', bgcolor: 'rgba(0,0,0,0.45)', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+              <PeerNames title={model.peerTitle} handle={handle} size={18} />
+            </Box>
+          ) : null}
           {model.networkQuality !== 'good' && model.networkQuality !== 'unknown' ? (
             <Box sx={{ mt: 1 }}>
               <CallNetworkNotice quality={model.networkQuality} video={showRemote || showPreview} />

@@ -56,9 +56,9 @@ class ScriptedController extends Notifier {
   constructor() {
     super('ScriptedController');
   }
-  show(phase: CallPhase, state: MatrixCallPhase, direction: MatrixCallDirection, extra: Partial<CallScreenModel> = {}, localStream?: MediaStream): void {
+  show(phase: CallPhase, state: MatrixCallPhase, direction: MatrixCallDirection, extra: Partial<CallScreenModel> = {}, localStream?: MediaStream, remoteStream?: MediaStream): void {
     this.screenModel = new CallScreenModel({ ...this.screenModel, phase, ...extra });
-    this.callState = new CallViewState({ phase: state, direction, kind: MatrixCallKind.audio, callId: 'c1', micMuted: false, cameraOff: true, speakerOn: false, quality: MatrixCallNetworkQuality.good, localStream });
+    this.callState = new CallViewState({ phase: state, direction, kind: MatrixCallKind.audio, callId: 'c1', micMuted: false, cameraOff: true, speakerOn: false, quality: MatrixCallNetworkQuality.good, localStream, remoteStream });
     this.overlayVisible = true;
     this.notifyListeners();
   }
@@ -123,19 +123,29 @@ function Home() {
     </main>
   );
 }
+/** A stream of a canvas painted in one colour, standing for a camera. */
+function paintedStream(colour: string): MediaStream {
+  const canvas = document.createElement('canvas');
+  canvas.width = 320;
+  canvas.height = 240;
+  const paint = canvas.getContext('2d')!;
+  paint.fillStyle = colour;
+  paint.fillRect(0, 0, 320, 240);
+  return canvas.captureStream();
+}
+
 Object.assign(window, {
   callScript: {
     ringIn: () => controller.show(CallPhase.ringing, MatrixCallPhase.ringing, MatrixCallDirection.incoming),
     /** A connected video call with the own camera in the preview and a weakened link. */
     weakVideo: () => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 320;
-      canvas.height = 240;
-      const paint = canvas.getContext('2d')!;
-      paint.fillStyle = '#3a6';
-      paint.fillRect(0, 0, 320, 240);
       const video = { mediaType: CallMediaType.video, videoCall: true, cameraOn: true, cameraAvailable: true, localVideoPresent: true };
-      controller.show(CallPhase.active, MatrixCallPhase.connected, MatrixCallDirection.incoming, { ...video, durationMs: 5_000, security: CallSecurityState.encrypted, networkQuality: CallNetworkQuality.degraded }, canvas.captureStream());
+      controller.show(CallPhase.active, MatrixCallPhase.connected, MatrixCallDirection.incoming, { ...video, durationMs: 5_000, security: CallSecurityState.encrypted, networkQuality: CallNetworkQuality.degraded }, paintedStream('#3a6'));
+    },
+    /** A connected video call: the peer's video fills the screen, the own camera in the preview. */
+    video: () => {
+      const video = { mediaType: CallMediaType.video, videoCall: true, cameraOn: true, cameraAvailable: true, localVideoPresent: true, remoteVideoPresent: true };
+      controller.show(CallPhase.active, MatrixCallPhase.connected, MatrixCallDirection.incoming, { ...video, durationMs: 5_000, security: CallSecurityState.encrypted, networkQuality: CallNetworkQuality.good }, paintedStream('#3a6'), paintedStream('#d8d8d8'));
     },
     fail: () => controller.show(CallPhase.failed, MatrixCallPhase.failed, MatrixCallDirection.outgoing, { statusText: 'Не удалось соединить медиаканал. Проверьте TURN и сеть.', security: CallSecurityState.unavailable }),
   },

@@ -36,6 +36,10 @@ export class ShellProfile {
   freshSignIn = false;
   /** The stored profile was missing or another account's: the session is shut out. */
   profileMissing = false;
+  /** Bumped when the form starts saving its protection: a read begun before is no start's profile to bind and lock. */
+  private protectionSaves = 0;
+  /** The form's saves of its protection that are running: a read meanwhile may find the profile being made. */
+  private protectionSaving = 0;
 
   constructor(private readonly host: ShellProfileHost) {}
 
@@ -78,14 +82,18 @@ export class ShellProfile {
     const host = this.host;
     this.restoringProfile = true;
     host.rebuild();
+    const saves = this.protectionSaves;
     let stored: LocalProfile | null;
     try {
       stored = await this.takeStored();
     } catch {
       return this.finishRestore(() => this.rejectMissingProfile());
     }
-    if (!host.mounted()) {
+    // The form made the protection meanwhile, or is making it: what was read is its profile, already
+    // in force or about to be, and a fresh sign-in is never locked by it.
+    if (!host.mounted() || saves !== this.protectionSaves || this.protectionSaving > 0 || host.previewState.profileActive) {
       this.restoringProfile = false;
+      if (host.mounted()) host.rebuild();
       return;
     }
     await this.finishRestore(() => this.bindProfile(stored));
@@ -174,16 +182,22 @@ export class ShellProfile {
   /** `AppShell.saveLocalProtection`. */
   async saveLocalProtection(profile: LocalProfile): Promise<void> {
     const host = this.host;
+    this.protectionSaves++;
+    this.protectionSaving++;
     this.dropReadAhead();
     try {
-      const account = host.workingSession()?.account;
-      if (account === undefined || account.userId !== profile.userId) throw new SessionError(SHELL_TEXTS.protectionSessionChanged);
-      await saveProfileChecked(host.store!, profile);
-    } catch (e) {
-      await host.session?.signOut().catch(() => undefined);
-      throw e;
+      try {
+        const account = host.workingSession()?.account;
+        if (account === undefined || account.userId !== profile.userId) throw new SessionError(SHELL_TEXTS.protectionSessionChanged);
+        await saveProfileChecked(host.store!, profile);
+      } catch (e) {
+        await host.session?.signOut().catch(() => undefined);
+        throw e;
+      }
+      await host.previewState.createPinProfile({ name: profile.displayName, verifier: profile.pinVerifier, biometricsEnabled: profile.biometricsEnabled });
+    } finally {
+      this.protectionSaving--;
     }
-    await host.previewState.createPinProfile({ name: profile.displayName, verifier: profile.pinVerifier, biometricsEnabled: profile.biometricsEnabled });
     this.freshSignIn = false;
     host.rebuild();
     this.adoptCallsign(profile.displayName);

@@ -137,19 +137,22 @@ export class ChatContacts {
     }
   }
 
-  /** `lookupContactByLogin`: a known person at once, else the server's answer; none with the reason shown. */
-  async lookupContactByLogin(typed: string): Promise<ContactEntry | undefined> {
+  /**
+   * `lookupContactByLogin`: a known person at once, else the server's answer; none with the reason shown, on
+   * the message line or where `say` puts it.
+   */
+  async lookupContactByLogin(typed: string, say: (text: string | undefined) => void = (text) => this.ports.setErrorMessage(text)): Promise<ContactEntry | undefined> {
     this.trackOperation('contactLookup', 'started');
-    this.ports.setErrorMessage(undefined);
+    say(undefined);
     try {
       const login = LoginNormalizer(typed, this.ports.ownDomain());
       const found = this.findKnownPerson(login.userId) ?? (await this.ports.resolveLogin(login.shortForm));
       this.trackOperation('contactLookup', 'succeeded');
       return found;
     } catch (error) {
-      if (error instanceof InputFormatError) this.ports.setErrorMessage('Логин вводится коротко: например @kvas.');
-      else if (error instanceof ChatOperationError) this.ports.setErrorMessage(error.message);
-      else this.ports.setErrorMessage('Не удалось проверить логин. Проверьте соединение.');
+      if (error instanceof InputFormatError) say('Логин вводится коротко: например @kvas.');
+      else if (error instanceof ChatOperationError) say(error.message);
+      else say('Не удалось проверить логин. Проверьте соединение.');
       this.trackOperation('contactLookup', 'failed');
       return undefined;
     }

@@ -191,8 +191,8 @@ export class ChatListContacts {
     return this.contactBook.addContactOnline(entry);
   }
 
-  lookupContactByLogin(typed: string): Promise<ContactEntry | undefined> {
-    return this.contactBook.lookupContactByLogin(typed);
+  lookupContactByLogin(typed: string, say?: (text: string | undefined) => void): Promise<ContactEntry | undefined> {
+    return this.contactBook.lookupContactByLogin(typed, say);
   }
 
   // Direct chats.

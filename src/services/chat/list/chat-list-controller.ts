@@ -400,6 +400,10 @@ export class ChatListController extends Notifier {
   get canChangeRetention(): boolean {
     return this.groupRoles.canChangeRetention;
   }
+  /** False while the open chat's details have not said the own power level allows pinning, or said it does not. */
+  get canPinMessages(): boolean {
+    return this.groupDetails.canPin;
+  }
   get isRetentionUpdateRunning(): boolean {
     return this.groupRoles.isRetentionUpdateRunning;
   }

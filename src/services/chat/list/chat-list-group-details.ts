@@ -26,6 +26,8 @@ export class GroupDetails {
   retention: RetentionPolicy | undefined = undefined;
   /** Whether the own power level allows changing it; none until the group details say. */
   retentionAllowed: boolean | undefined = undefined;
+  /** Whether the own power level allows pinning; none until the details say, for a source that can tell. */
+  pinAllowed: boolean | undefined = undefined;
   isLoadingGroupDetails = false;
   groupDetailsLoad: Promise<void> | undefined;
   groupDetailsRoom: string | undefined;
@@ -48,6 +50,12 @@ export class GroupDetails {
     this.roles = [];
     this.retention = undefined;
     this.retentionAllowed = undefined;
+    this.pinAllowed = undefined;
+  }
+
+  /** Pins are offered once the details say the own power level allows them; a source that cannot tell limits nothing. */
+  get canPin(): boolean {
+    return this.inputs.source.canPinMessages === undefined || this.pinAllowed === true;
   }
 
   /** One group-details load at a time; a load for another room waits for the running one. */
@@ -80,16 +88,18 @@ export class GroupDetails {
     this.out.notify();
     try {
       const source = this.inputs.source;
-      const [members, retention, roles, retentionAllowed] = await Promise.all([
+      const [members, retention, roles, retentionAllowed, pinAllowed] = await Promise.all([
         source.loadGroupMembers?.(roomId) ?? [],
         source.loadRetention?.(roomId),
         source.loadRoles?.(roomId) ?? [],
         source.canSetRetention?.(roomId),
+        source.canPinMessages?.(roomId),
       ]);
       if (!this.out.isDisposed() && this.inputs.openRoomId() === roomId) {
         this.members = members;
         this.retention = retention;
         this.retentionAllowed = retentionAllowed;
+        this.pinAllowed = pinAllowed;
         this.roles = roles;
         this.inputs.loaded();
       }

@@ -159,6 +159,24 @@ describe('retention of the open group', () => {
     expect(controller.canChangeRetention).toBe(offered);
   });
 
+  it.each([
+    ['a source that cannot tell', undefined, true, true],
+    ['a power level that allows it', true, false, true],
+    ['a power level below the one asked', false, false, false],
+  ])('offers pins by %s, and only once the details said so', async (_, answer, whileLoading, offered) => {
+    const { controller, rig } = await openGroup();
+    let tell: (allowed: boolean) => void = () => undefined;
+    if (answer !== undefined) Object.assign(rig.source, { canPinMessages: () => new Promise<boolean>((resolve) => (tell = resolve)) });
+    // Another load of the details, as a reopened chat starts it: nothing of the last answer stays meanwhile.
+    controller.groupDetails.clear();
+    const load = controller.groupDetails.loadGroupDetails(GROUP);
+    await settle();
+    expect(controller.canPinMessages).toBe(whileLoading);
+    if (answer !== undefined) tell(answer);
+    await load;
+    expect(controller.canPinMessages).toBe(offered);
+  });
+
   it('refuses a read-only previous dialog', async () => {
     const { controller, rig } = await openGroup();
     await openWith(rig, '!d:x');
@@ -237,15 +255,23 @@ describe('creating a group and inviting by login', () => {
     expect(controller.groupMembers.find((m) => m.userId === DAVE)).toEqual({ userId: DAVE, displayName: 'Дэйв', status: 'invited', role: BaseRole.member, customRole: undefined, avatarUrl: 'mxc://x/dave' });
   });
 
-  it('says there is no connection without looking the login up', async () => {
+  it('says there is no connection without looking the login up, under the field alone', async () => {
     const { controller, ops, rig } = await openGroup();
     rig.session.connectionState = 'offline';
     expect(await controller.inviteMemberByLogin('@dave')).toBe(false);
-    expect([controller.groupInviteFeedback, controller.errorMessage, ops.resolve.argsLog]).toEqual([
-      'Нет связи. Подключитесь к интернету и повторите приглашение.',
-      'Нет связи. Подключитесь к интернету и повторите приглашение.',
-      [],
-    ]);
+    expect([controller.groupInviteFeedback, controller.errorMessage, ops.resolve.argsLog]).toEqual(['Нет связи. Подключитесь к интернету и повторите приглашение.', undefined, []]);
+  });
+
+  it.each([
+    ['an unknown login', (answer: { reject(e: unknown): void }) => answer.reject(new ChatOperationError(MatrixRoomTransportFailure.invalidInput, 'Пользователь с таким логином не найден.')), 'Пользователь с таким логином не найден.'],
+    ['a failed lookup', (answer: { reject(e: unknown): void }) => answer.reject(new Error('offline')), 'Не удалось проверить логин. Проверьте соединение.'],
+  ])('says %s under the field alone, never on the home\'s line', async (_, fail, text) => {
+    const { controller, ops } = await openGroup();
+    controller.setErrorMessage('Старая ошибка.');
+    const work = controller.inviteMemberByLogin('@nobody');
+    fail(ops.resolve.last.answer);
+    expect(await work).toBe(false);
+    expect([controller.groupInviteFeedback, controller.errorMessage]).toEqual([text, 'Старая ошибка.']);
   });
 });
 

@@ -26,7 +26,8 @@ export interface GroupActionsInputs {
   readonly details: Pick<GroupDetails, 'members' | 'groupMembers' | 'groupDetailsLoad' | 'addMember'>;
   readonly selection: GroupSelection;
   ownUserId(): string | undefined;
-  lookupContactByLogin(typed: string): Promise<ContactEntry | undefined>;
+  /** The person behind the login; a failure's reason goes to `say`. */
+  lookupContactByLogin(typed: string, say: (text: string | undefined) => void): Promise<ContactEntry | undefined>;
   /** Reloads the group details while the room is still open. */
   reloadGroupDetailsOf(roomId: string): Promise<void>;
   refreshChats(): Promise<void>;
@@ -59,8 +60,8 @@ export class GroupActions {
 
   // Inviting by login.
 
+  /** The invitation's outcome, said under its field in the sheet and nowhere else. */
   setGroupInviteFeedback(text: string): void {
-    this.out.line.text = text;
     this.groupInviteFeedback = text;
     this.groupInviteSucceeded = false;
     this.out.notify();
@@ -88,7 +89,6 @@ export class GroupActions {
     this.groupInviteRunning = true;
     this.groupInviteFeedback = undefined;
     this.groupInviteSucceeded = false;
-    this.out.line.text = undefined;
     this.out.notify();
     try {
       return await this.inviteByLoginBody(roomId, login);
@@ -103,9 +103,10 @@ export class GroupActions {
       this.setGroupInviteFeedback(texts.inviteOffline);
       return false;
     }
-    const contact = await this.inputs.lookupContactByLogin(login);
+    let lookupFailure: string | undefined;
+    const contact = await this.inputs.lookupContactByLogin(login, (text) => (lookupFailure = text));
     if (contact === undefined) {
-      this.setGroupInviteFeedback(this.out.line.text ?? texts.inviteNotFound);
+      this.setGroupInviteFeedback(lookupFailure ?? texts.inviteNotFound);
       return false;
     }
     if (contact.userId === this.inputs.ownUserId()) {
@@ -140,7 +141,6 @@ export class GroupActions {
       };
       this.inputs.details.addMember(invited);
     }
-    this.out.line.text = undefined;
     this.groupInviteSucceeded = true;
     this.groupInviteFeedback = `Приглашение для ${contact.shortLogin} отправлено.`;
     this.out.notify();

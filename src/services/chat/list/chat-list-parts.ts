@@ -118,7 +118,7 @@ export function buildChatListParts(inputs: ChatListPartsInputs, out: ChatPartOut
       details: groupDetails,
       selection,
       ownUserId,
-      lookupContactByLogin: (typed) => people.lookupContactByLogin(typed),
+      lookupContactByLogin: (typed, say) => people.lookupContactByLogin(typed, say),
       reloadGroupDetailsOf: (roomId) => groupRoles.reloadGroupDetailsOf(roomId),
       refreshChats: () => chatList.refreshChats(),
       openChat: (roomId) => openedChat.openChat(roomId),

@@ -84,6 +84,8 @@ export interface ChatListSource<Member extends GroupMemberLike = GroupMemberLike
   loadRetention?(roomId: string): Promise<Retention | undefined>;
   /** Whether the own power level allows changing the room's retention. */
   canSetRetention?(roomId: string): Promise<boolean>;
+  /** Whether the own power level allows pinning and unpinning in the room, read once its power levels are loaded. */
+  canPinMessages?(roomId: string): Promise<boolean>;
   /** Sends a queued text under its transaction id; answers the event id or throws a `ChatOperationError`. */
   sendTextEvent?(roomId: string, body: string, transactionId: string): Promise<string>;
   /** The event id of an own synced text the room holds under this transaction id. */
@@ -117,7 +119,7 @@ export interface ChatListSource<Member extends GroupMemberLike = GroupMemberLike
 
 export type OpenChatSource = Pick<ChatListSource, 'loadOlderMessages' | 'loadMessages' | 'cancelHistoryLoad' | 'pinnedEventIds' | 'markRoomRead'>;
 export type OlderHistorySource = Pick<ChatListSource, 'loadOlderMessages'>;
-export type GroupDetailsSource = Pick<ChatListSource, 'loadGroupMembers' | 'loadRoles' | 'loadRetention' | 'canSetRetention'>;
+export type GroupDetailsSource = Pick<ChatListSource, 'loadGroupMembers' | 'loadRoles' | 'loadRetention' | 'canSetRetention' | 'canPinMessages'>;
 export type PresenceSource = Pick<ChatListSource, 'fetchPresence' | 'setOwnPresence' | 'watchPresence'>;
 export type ChatStreamsSource = Pick<ChatListSource, 'watchChatList' | 'watchMessageChanges' | 'watchJudgedMessages' | 'watchReactions' | 'watchReadReceipts' | 'watchPresence'>;
 export type ChatMediaSource = Pick<ChatListSource, 'downloadMedia' | 'loadAvatarThumbnail'>;

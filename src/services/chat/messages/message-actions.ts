@@ -86,6 +86,13 @@ function forwardedContentOf(event: Event, message: MessageItem): JsonMap {
   return content;
 }
 
+/** Whether the own power level reaches the one the room asks for its pinned list; read once the power levels are loaded. */
+async function mayChangePins(room: Room): Promise<boolean> {
+  // The power levels are no state a room loads at start.
+  await room.postLoad();
+  return canSendStateEvent(room, PINNED_EVENTS_TYPE);
+}
+
 /** Pinning, deleting, editing, forwarding and reacting to messages of encrypted joined rooms. */
 export class MessageActions {
   /** Pin changes of one room run one after another. */
@@ -105,12 +112,16 @@ export class MessageActions {
     return event;
   }
 
+  /** `ChatRepository.canPinMessages`: the own user may pin and unpin in the room; never for a room where messages cannot go. */
+  async canPinMessages(roomId: string): Promise<boolean> {
+    const room = this.session.requireRoom(roomId);
+    return room.encrypted && mayChangePins(room);
+  }
+
   /** One pin change of the repository's per-room chain. */
   private async changePinned(roomId: string, eventId: string, pin: boolean): Promise<readonly string[]> {
     const room = this.session.requireEncryptedRoom(roomId);
-    // The power levels are no state a room loads at start.
-    await room.postLoad();
-    if (!canSendStateEvent(room, PINNED_EVENTS_TYPE)) {
+    if (!(await mayChangePins(room))) {
       throw fail(MatrixRoomTransportFailure.permissionDenied, 'Недостаточно прав для закрепления сообщений в этом чате.');
     }
     if (pin && !isPlainShownMessage(await fetchMessageEvent(room, eventId))) {

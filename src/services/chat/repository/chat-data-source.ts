@@ -204,6 +204,10 @@ export class ChatDataSource implements ChatListSource<GroupMember, CustomRole, R
   // Message and chat actions, each checked again before the repository sees it.
 
   /** Pins or unpins the message; answers the room's new pinned list. */
+  async canPinMessages(roomId: string): Promise<boolean> {
+    return this.repository.messageActions.canPinMessages(requireNonEmpty(roomId, 'roomId'));
+  }
+
   async setPinned(message: MessageItem, pin: boolean): Promise<readonly string[]> {
     const [roomId, eventId] = checkPinned(message, pin);
     return this.repository.messageActions.setPinned(roomId, eventId, pin);

@@ -23,10 +23,30 @@ export function normalizeDisplayName(raw: string | undefined, userId: string): s
 /** The title of a chat that nothing names. */
 export const UNTITLED_CHAT = 'Чат';
 
-/** The title of a room by its display name, the app's own text where that would be the library's last fallback. */
+/**
+ * The title of a room by the display name's rules, in the app's own words: the library's words name a
+ * group by its heroes, an emptied direct chat and an unnamed invitation in English.
+ */
 export function roomTitleOf(room: Room): string {
-  return room.namedDisplayName ?? UNTITLED_CHAT;
+  const naming = room.naming;
+  switch (naming?.kind) {
+    case undefined:
+      return UNTITLED_CHAT;
+    case 'name':
+      return naming.name;
+    case 'direct':
+      return naming.names === '' ? UNTITLED_CHAT : naming.names;
+    case 'group':
+      return naming.names === '' ? UNTITLED_CHAT : `Группа: ${naming.names}`;
+    case 'abandoned':
+      return naming.names === '' ? EMPTIED_CHAT : `${EMPTIED_CHAT} (раньше: ${naming.names})`;
+    case 'invitedBy':
+      return `Приглашение от ${naming.name}`;
+  }
 }
+
+/** The title of a direct chat only the own user is left in. */
+const EMPTIED_CHAT = 'Пустой чат';
 
 const shortLoginPattern = /^[a-z0-9._=-]{3,32}$/;
 

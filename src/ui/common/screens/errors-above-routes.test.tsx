@@ -11,9 +11,13 @@ afterEach(cleanup);
 
 class Failures extends Notifier {
   errorMessage: string | undefined;
+  isQueueStatusMessage = false;
   say(text: string | undefined): void {
     this.errorMessage = text;
     this.notifyListeners();
+  }
+  clearErrorMessage(): void {
+    this.say(undefined);
   }
 }
 
@@ -49,6 +53,8 @@ describe('the home\'s failures while routes stand over it', () => {
     const top = screen.getAllByText(/лист|окно/).at(-1)!.closest('[data-screen-kind]') as HTMLElement;
     expect(within(top).getByTestId('snack-message')).toHaveTextContent('Не удалось.');
     expect(home.current).toBeNull();
+    // Said above, it is gone from the home's banner: one failure, one place.
+    expect(failures.errorMessage).toBeUndefined();
     // Cleared and failing again, it is said again, after the first.
     act(() => failures.say(undefined));
     act(() => failures.say('Не удалось.'));
@@ -57,6 +63,15 @@ describe('the home\'s failures while routes stand over it', () => {
     expect(bar.current?.text).toBe('Не удалось.');
     act(() => bar.dismissCurrent());
     expect(bar.current).toBeNull();
+  });
+
+  it('says the queues\' status above a sheet and leaves it on the home, where it stands while the queues wait', () => {
+    const { navigator, failures } = setUp();
+    act(() => void navigator.showBottomSheet(() => <p>лист</p>));
+    failures.isQueueStatusMessage = true;
+    act(() => failures.say('Сообщения ждут связи.'));
+    expect(screen.getByTestId('snack-message')).toHaveTextContent('Сообщения ждут связи.');
+    expect(failures.errorMessage).toBe('Сообщения ждут связи.');
   });
 
   it.each([
@@ -71,5 +86,7 @@ describe('the home\'s failures while routes stand over it', () => {
     act(() => open(navigator));
     act(() => failures.say('Не удалось.'));
     expect(screen.queryAllByTestId('snack-message')).toHaveLength(0);
+    // The home (or the page) says it itself.
+    expect(failures.errorMessage).toBe('Не удалось.');
   });
 });

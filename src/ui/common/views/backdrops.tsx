@@ -102,35 +102,46 @@ export function EmblemHeader() {
   );
 }
 
-/** The dark painted backdrop (with the emblem when asked) behind a screen; with painted off, just the child. */
+/**
+ * The dark painted backdrop (with the emblem when asked) behind a screen; with painted off, just the child.
+ * It fills its box; with `fitContent` it is as tall as its content where that is taller, for a screen that
+ * scrolls: the frame and stripe then end where the content ends, not at the bottom of the first screen.
+ * Its content sits in one grid cell there, whose height a `minHeight: '100%'` of the content reads.
+ */
 export function ThemedBackdrop({
   children,
   painted,
   emblem = false,
+  fitContent = false,
 }: {
   children: ReactNode;
   painted: boolean;
   emblem?: boolean;
+  fitContent?: boolean;
 }) {
   if (!painted) return <>{children}</>;
   return (
     <Box
       data-testid="themed-backdrop"
-      sx={{ position: 'relative', width: '100%', height: '100%', minHeight: '100%', isolation: 'isolate' }}
+      sx={
+        fitContent
+          ? { position: 'relative', width: '100%', minHeight: '100%', display: 'grid', isolation: 'isolate' }
+          : { position: 'relative', width: '100%', height: '100%', minHeight: '100%', isolation: 'isolate' }
+      }
     >
       <Box sx={{ position: 'absolute', inset: 0, contain: 'strict' }}>
         <PainterCanvas painter={glowPainter} />
       </Box>
       {emblem && <EmblemHeader />}
-      <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>{children}</Box>
+      <Box sx={fitContent ? { position: 'relative', minWidth: 0 } : { position: 'relative', width: '100%', height: '100%' }}>{children}</Box>
     </Box>
   );
 }
 
-/** The lock, invitation and onboarding screens' backdrop: painted, without the emblem. */
+/** The lock, invitation and onboarding screens' backdrop: painted, without the emblem, as tall as their scrolled content. */
 export function ScreenBackdrop({ children }: { children: ReactNode }) {
   return (
-    <ThemedBackdrop painted emblem={false}>
+    <ThemedBackdrop painted emblem={false} fitContent>
       {children}
     </ThemedBackdrop>
   );

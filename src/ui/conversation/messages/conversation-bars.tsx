@@ -52,8 +52,18 @@ export function PinnedMessagesBar({ pinnedCount, loadedPinned, onOpen }: { pinne
   );
 }
 
-/** `PinnedMessagesSheet`: closes with the message to unpin, or nothing. */
-export function PinnedMessagesSheet({ messages, senderName, close }: { messages: readonly MessageItem[]; senderName: (userId: string) => string; close: (unpin?: MessageItem) => void }) {
+/** `PinnedMessagesSheet`: closes with the message to unpin, or nothing; the unpin buttons only for one who may unpin. */
+export function PinnedMessagesSheet({
+  messages,
+  unpinnable = true,
+  senderName,
+  close,
+}: {
+  messages: readonly MessageItem[];
+  unpinnable?: boolean;
+  senderName: (userId: string) => string;
+  close: (unpin?: MessageItem) => void;
+}) {
   if (messages.length === 0) {
     return (
       <Typography data-testid="pinned-messages-deeper" sx={{ p: 3, color: 'text.secondary' }}>
@@ -74,11 +84,13 @@ export function PinnedMessagesSheet({ messages, senderName, close }: { messages:
           key={message.eventId}
           data-testid={`pinned-message-${message.eventId}`}
           secondaryAction={
-            <Tooltip title="Открепить">
-              <IconButton edge="end" aria-label="Открепить" data-testid={`unpin-message-${message.eventId}`} onClick={() => close(message)}>
-                <CloseIcon />
-              </IconButton>
-            </Tooltip>
+            unpinnable && (
+              <Tooltip title="Открепить">
+                <IconButton edge="end" aria-label="Открепить" data-testid={`unpin-message-${message.eventId}`} onClick={() => close(message)}>
+                  <CloseIcon />
+                </IconButton>
+              </Tooltip>
+            )
           }
         >
           <ListItemText

@@ -24,6 +24,8 @@ interface Options {
   choice?: MessageActionChoice;
   confirm?: boolean;
   pinned?: Set<string>;
+  /** What the controller says of the own power level for pins; none where it cannot tell. */
+  pinnable?: boolean;
   batch?: (messages: readonly MessageItem[]) => BatchDeleteResult;
   deleted?: (message: MessageItem) => boolean;
   editTo?: string;
@@ -76,6 +78,7 @@ function screen(options: Options = {}) {
       rooms: options.rooms ?? [summary({ roomId: ROOM })],
       canDeleteMessage: (m: MessageItem) => m.isOwn && !m.deleted && String(m.sendStatus) === 'synced',
       isPinned: (m: MessageItem) => options.pinned?.has(m.eventId) === true,
+      canPinMessages: options.pinnable,
       setPinned: async (m: MessageItem, pin: boolean) => {
         log.push(`pin ${m.eventId} ${pin}`);
         return true;
@@ -145,7 +148,10 @@ function screen(options: Options = {}) {
       log.push(`targets ${targets.map((t) => t.roomId).join(',')}`);
       return options.target ? options.target(targets) : targets[0];
     },
-    showPinnedSheet: async (messages) => messages[0],
+    showPinnedSheet: async (messages, unpinnable) => {
+      log.push(`pinned sheet ${messages.length} unpinnable=${unpinnable}`);
+      return unpinnable ? messages[0] : undefined;
+    },
     startCall: async (kind, roomId, partner) => {
       log.push(`start ${kind} ${roomId} ${partner} buttons=${flags.startingCallKind}`);
       if (options.callFails) throw new Error('no camera');
@@ -325,11 +331,15 @@ describe('forwarding the selection', () => {
 });
 
 describe('pinned messages and calls', () => {
-  it('unpins the entry chosen in the sheet without a message', async () => {
+  it.each([
+    ['a controller that cannot tell', undefined, true],
+    ['an own level that allows pins', true, true],
+    ['an own level below the one pins need', false, false],
+  ])('offers unpinning in the sheet by %s, and unpins the entry chosen without a message', async (_, pinnable, offered) => {
     const [a, b] = [theirs(), own()];
-    const fake = screen({ messages: [a, b], pinned: new Set([b.eventId]) });
+    const fake = screen({ messages: [a, b], pinned: new Set([b.eventId]), pinnable });
     await showPinnedMessages(fake.ops);
-    expect(fake.log).toEqual([`pin ${b.eventId} false`]);
+    expect(fake.log).toEqual([`pinned sheet 1 unpinnable=${offered}`, ...(offered ? [`pin ${b.eventId} false`] : [])]);
   });
 
   it('keeps both call buttons off while a start runs and says why a video call failed', async () => {

@@ -10,6 +10,14 @@ export const quickReactionKeys: readonly string[] = Object.freeze(['👍', '\u27
 
 export type MessageActionChoice = 'reaction' | 'select' | 'forward' | 'edit' | 'pin' | 'delete';
 
+/** What a message's menu is built from beside the message. */
+export interface MessageMenuOptions {
+  readonly editable: boolean;
+  readonly pinned: boolean;
+  /** The own user may pin and unpin here. */
+  readonly pinnable: boolean;
+}
+
 /** What the handlers call of the chat-list controller. */
 export interface MessageActionController {
   readonly openRoomId: string | undefined;
@@ -19,6 +27,8 @@ export interface MessageActionController {
   readonly errorMessage?: string;
   canDeleteMessage(message: MessageItem, roomId: string | undefined, checkReadOnly?: boolean): boolean;
   isPinned(message: MessageItem): boolean;
+  /** The own user may pin and unpin in the open chat; none where the controller cannot tell. */
+  readonly canPinMessages?: boolean;
   setPinned(message: MessageItem, pin: boolean): Promise<boolean>;
   deleteMessage(message: MessageItem, roomId: string | undefined, checkReadOnly?: boolean): Promise<boolean>;
   deleteSelectedMessages(messages: readonly MessageItem[]): Promise<BatchDeleteResult>;
@@ -52,7 +62,7 @@ export interface MessageActionOperations {
   /** Whether the text is a contact card, which is never edited. */
   isContactCard(text: string): boolean;
   /** The message actions menu; answers the choice or none. */
-  showActionsMenu(message: MessageItem, options: { readonly editable: boolean; readonly pinned: boolean }): Promise<MessageActionChoice | undefined>;
+  showActionsMenu(message: MessageItem, options: MessageMenuOptions): Promise<MessageActionChoice | undefined>;
   /** The reaction picker over the keys offered; answers a key or none. */
   showReactionPicker(message: MessageItem, keys: readonly string[]): Promise<string | undefined>;
   /** The recently used reactions, newest first. */
@@ -69,7 +79,8 @@ export interface MessageActionOperations {
   confirmPartialDelete(eligible: number, others: number): Promise<boolean>;
   showForwardTargets(targets: readonly ChatSummary[]): Promise<ChatSummary | undefined>;
   /** The pinned-messages sheet; answers the entry whose "Открепить" was tapped, or none. */
-  showPinnedSheet(messages: readonly MessageItem[]): Promise<MessageItem | undefined>;
+  /** The pinned messages; with `unpinnable`, each with its unpin button, and the sheet answers the one tapped. */
+  showPinnedSheet(messages: readonly MessageItem[], unpinnable: boolean): Promise<MessageItem | undefined>;
   /** The call start the screen's opener handed in. */
   startCall(kind: CallKind, roomId: string, partnerUserId: string | undefined): Promise<void>;
   isMounted(): boolean;
@@ -121,7 +132,7 @@ export async function showMessageActions(ops: MessageActionOperations, message: 
   if (!isSentOrSynced(message)) return;
   const editable = message.isOwn && isText(message) && !message.isCallHistory && !message.deleted && !ops.isContactCard(message.text ?? '');
   const pinned = ops.controller.isPinned(message);
-  const choice = await ops.showActionsMenu(message, { editable, pinned });
+  const choice = await ops.showActionsMenu(message, { editable, pinned, pinnable: ops.controller.canPinMessages !== false });
   if (choice === undefined) return;
   if (message.isCallHistory && choice !== 'delete') return;
   switch (choice) {
@@ -248,8 +259,9 @@ export async function forwardSelection(ops: SelectionActionOperations): Promise<
 /** `ChatScreen.showPinnedMessages` (a tap on the pinned-messages bar). */
 export async function showPinnedMessages(ops: SelectionActionOperations): Promise<void> {
   const pinned = ops.controller.messages.filter((message) => ops.controller.isPinned(message));
-  const entry = await ops.showPinnedSheet(pinned);
-  if (entry !== undefined) await ops.controller.setPinned(entry, false);
+  const unpinnable = ops.controller.canPinMessages !== false;
+  const entry = await ops.showPinnedSheet(pinned, unpinnable);
+  if (entry !== undefined && unpinnable) await ops.controller.setPinned(entry, false);
 }
 
 /** `ChatScreen.startCall`: one start at a time; both call buttons are off while one runs. */

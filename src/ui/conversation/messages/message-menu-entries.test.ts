@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { longPressAction, messageMenuEntries } from './message-menu-entries';
 
-type Case = { own: boolean; deleted?: boolean; call?: boolean; card?: boolean; pinned?: boolean };
+type Case = { own: boolean; deleted?: boolean; call?: boolean; card?: boolean; pinned?: boolean; pinnable?: boolean };
 
 // `editable` as the screen works it out: own, text, not deleted, no call record, no contact card.
-const entriesOf = ({ own, deleted = false, call = false, card = false, pinned = false }: Case) =>
-  messageMenuEntries({ isOwn: own, deleted, isCallHistory: call }, { editable: own && !deleted && !call && !card, pinned }).map((e) => e.value);
+const entriesOf = ({ own, deleted = false, call = false, card = false, pinned = false, pinnable = true }: Case) =>
+  messageMenuEntries({ isOwn: own, deleted, isCallHistory: call }, { editable: own && !deleted && !call && !card, pinned, pinnable }).map((e) => e.value);
 
 describe('the message menu', () => {
   it.each<[string, Case, string[]]>([
@@ -15,12 +15,14 @@ describe('the message menu', () => {
     ['an own contact card', { own: true, card: true }, ['reaction', 'select', 'forward', 'pin', 'delete']],
     ['an own call record', { own: true, call: true }, ['delete']],
     ['a pinned own message', { own: true, pinned: true }, ['reaction', 'select', 'forward', 'edit', 'pin', 'delete']],
+    ['an own message where the own level may not pin', { own: true, pinnable: false }, ['reaction', 'select', 'forward', 'edit', 'delete']],
+    ["another user's pinned message where the own level may not unpin", { own: false, pinned: true, pinnable: false }, ['reaction', 'select', 'forward']],
   ])('for %s offers its entries in order', (_, c, expected) => {
     expect(entriesOf(c)).toEqual(expected);
   });
 
   it('names the pin entry after the pin state, with the control keys', () => {
-    const entry = (pinned: boolean) => messageMenuEntries({ isOwn: true, deleted: false, isCallHistory: false }, { editable: true, pinned }).find((e) => e.value === 'pin');
+    const entry = (pinned: boolean) => messageMenuEntries({ isOwn: true, deleted: false, isCallHistory: false }, { editable: true, pinned, pinnable: true }).find((e) => e.value === 'pin');
     expect([entry(true)?.label, entry(false)?.label, entry(false)?.testId]).toEqual(['Открепить', 'Закрепить', 'message-action-pin']);
   });
 });

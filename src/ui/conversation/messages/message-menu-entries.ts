@@ -1,6 +1,6 @@
 // Which entries a message's long-press menu offers, and when a gesture on a bubble reacts at all.
 import type { MessageItem } from '../../../services/index';
-import type { MessageActionChoice } from './message-action-handlers';
+import type { MessageActionChoice, MessageMenuOptions } from './message-action-handlers';
 
 export interface MessageMenuEntry {
   readonly value: MessageActionChoice;
@@ -17,7 +17,7 @@ function isSendingOrFailed(message: Pick<MessageItem, 'sendStatus'>): boolean {
 /** The menu's entries for the message, in their order. */
 export function messageMenuEntries(
   message: Pick<MessageItem, 'isOwn' | 'deleted' | 'isCallHistory'>,
-  options: { readonly editable: boolean; readonly pinned: boolean },
+  options: MessageMenuOptions,
 ): MessageMenuEntry[] {
   const call = message.isCallHistory;
   const live = !call && !message.deleted;
@@ -26,7 +26,7 @@ export function messageMenuEntries(
     !call && { value: 'select', label: 'Выбрать несколько', testId: 'message-action-select' },
     live && { value: 'forward', label: 'Переслать', testId: 'message-action-forward' },
     options.editable && { value: 'edit', label: 'Редактировать', testId: 'message-action-edit' },
-    live && { value: 'pin', label: options.pinned ? 'Открепить' : 'Закрепить', testId: 'message-action-pin' },
+    live && options.pinnable && { value: 'pin', label: options.pinned ? 'Открепить' : 'Закрепить', testId: 'message-action-pin' },
     message.isOwn && !message.deleted && { value: 'delete', label: 'Удалить', testId: 'message-action-delete' },
   ];
   return entries.filter((entry): entry is MessageMenuEntry => entry !== false);

@@ -25,6 +25,9 @@ export function messageActionOperations(screen: ChatScreen, routes: ChatScreenRo
       get errorMessage() {
         return model.errorMessage;
       },
+      get canPinMessages() {
+        return model.canPinMessages;
+      },
       canDeleteMessage: (message, roomId, checkReadOnly) => model.canDeleteMessage?.(message, roomId, checkReadOnly) ?? false,
       isPinned: (message) => model.isPinned?.(message) ?? model.pinnedEventIds.has(message.eventId),
       setPinned: (message, pin) => model.setPinned?.(message, pin) ?? refused(),
@@ -51,7 +54,7 @@ export function messageActionOperations(screen: ChatScreen, routes: ChatScreenRo
     confirmDelete: async (count) => (await routes.confirmDelete?.(count)) === true && !screen.isDisposed,
     confirmPartialDelete: (eligible, others) => routes.confirmPartialDelete(eligible, others),
     showForwardTargets: (targets) => routes.pickForwardTarget(targets),
-    showPinnedSheet: (messages) => routes.showPinnedMessages(messages),
+    showPinnedSheet: (messages, unpinnable) => routes.showPinnedMessages(messages, unpinnable),
     startCall: () => Promise.resolve(),
     isMounted: () => screen.mounted && !screen.isDisposed,
     showSnackMessage: (text) => screen.messageBar.show(text),

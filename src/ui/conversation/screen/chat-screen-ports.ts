@@ -210,7 +210,7 @@ export interface ChatScreenRoutes extends Partial<RecordedMediaRoutes> {
   confirmPartialDelete(deletable: number, others: number): Promise<boolean>;
   pickForwardTarget(targets: readonly ChatSummary[]): Promise<ChatSummary | undefined>;
   /** Settles with the message whose "Открепить" was pressed, or none. */
-  showPinnedMessages(messages: readonly MessageItem[]): Promise<MessageItem | undefined>;
+  showPinnedMessages(messages: readonly MessageItem[], unpinnable: boolean): Promise<MessageItem | undefined>;
   showRoomDetails(): Promise<void>;
   showVerification(session: VerificationRequestSession): Promise<void>;
   /** The new menu's choices; the group one is off while a creation runs. */

@@ -63,8 +63,8 @@ export function chatScreenRoutes(screen: ChatScreen, navigator: NavigatorControl
     confirmPartialDelete: async (deletable, others) =>
       (await navigator.showDialog<boolean>((close) => <PartialDeleteDialog deletable={deletable} others={others} close={close} />)) === true,
     pickForwardTarget: (targets) => navigator.showBottomSheet<ChatSummary>((close) => <ForwardTargetSheet targets={targets} close={close} />),
-    showPinnedMessages: (messages) =>
-      navigator.showBottomSheet<MessageItem>((close) => <PinnedMessagesSheet messages={messages} senderName={(id) => screen.displayNameOf(id)} close={close} />),
+    showPinnedMessages: (messages, unpinnable) =>
+      navigator.showBottomSheet<MessageItem>((close) => <PinnedMessagesSheet messages={messages} unpinnable={unpinnable} senderName={(id) => screen.displayNameOf(id)} close={close} />),
     showRoomDetails: async () => {
       const showDetails = host.showRoomDetails();
       if (showDetails !== undefined) await showDetails();

@@ -143,7 +143,7 @@ export class ChatScreenSelection {
       flags: this.flags,
       confirmPartialDelete: (eligible, others) => routes?.confirmPartialDelete(eligible, others) ?? Promise.resolve(false),
       showForwardTargets: (targets) => routes?.pickForwardTarget(targets) ?? Promise.resolve(undefined),
-      showPinnedSheet: (messages) => routes?.showPinnedMessages(messages) ?? Promise.resolve(undefined),
+      showPinnedSheet: (messages, unpinnable) => routes?.showPinnedMessages(messages, unpinnable) ?? Promise.resolve(undefined),
       startCall: (kind, roomId, partnerUserId) => this.runCallStart(kind, roomId, partnerUserId),
       isMounted: () => this.host.isMounted(),
       showSnackMessage: (text) => this.host.say(text),

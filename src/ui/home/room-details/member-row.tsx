@@ -20,7 +20,7 @@ import { NameWithLogin, nameWithLoginText } from '../../common/views/peer-text';
 import { ChatIcon, HourglassIcon } from '../home-icons';
 import { PersonRemoveIcon, ShieldIcon } from '../home-screen-icons';
 import type { RoomDetailsSheetController, RoomDetailsSnapshot } from './room-details-controller';
-import { memberMenuEntries, roleLabelOf } from './room-details-model';
+import { memberMenuEntries, memberStatusLabel } from './room-details-model';
 
 function MemberMenu({ controller, member, snapshot }: { controller: RoomDetailsSheetController; member: GroupMember; snapshot: RoomDetailsSnapshot }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -90,7 +90,7 @@ export function MemberRow({ controller, member, snapshot }: { controller: RoomDe
   const login = controller.loginBeside(member);
   const label = nameWithLoginText(name, login);
   const offersProfile = !self && member.status === 'joined';
-  const role = roleLabelOf(member);
+  const role = memberStatusLabel(member);
   const text = (
     <Box sx={{ minWidth: 0, flex: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
@@ -103,7 +103,9 @@ export function MemberRow({ controller, member, snapshot }: { controller: RoomDe
           </Box>
         )}
       </Box>
-      <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{role}</Typography>
+      <Typography data-testid={`matrix-member-status-${member.userId}`} sx={{ fontSize: 13, color: 'text.secondary' }}>
+        {role}
+      </Typography>
       {offersProfile && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: brandColors.gold, fontSize: 12, fontWeight: 600 }}>
           <ShieldIcon sx={{ fontSize: 14 }} />

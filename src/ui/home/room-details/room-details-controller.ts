@@ -12,7 +12,7 @@ import {
   type MenuMember,
 } from '../../conversation/people/group-member-actions';
 import type { GroupInvitations, InviteScreen } from './group-invitations';
-import { RETENTION_CHOICES, canModerateAs, filterMembers, type RoomDetailsModel, type RoomDetailsPeople } from './room-details-model';
+import { RETENTION_CHOICES, canModerateAs, filterMembers, memberCountText, type RoomDetailsModel, type RoomDetailsPeople } from './room-details-model';
 
 /** What the sheet opens and shows through its opener. */
 export interface RoomDetailsHost {
@@ -37,7 +37,8 @@ export interface RoomDetailsSnapshot {
   readonly own: GroupMember | undefined;
   readonly canModerate: boolean;
   readonly isOwner: boolean;
-  readonly joinedCount: number;
+  /** The count above the rows: the members, and the invited and asking apart. */
+  readonly countText: string;
   readonly shownMembers: readonly GroupMember[];
   readonly previousRoomIds: readonly string[];
 }
@@ -84,7 +85,7 @@ export class RoomDetailsSheetController extends Notifier {
       own,
       canModerate: canModerateAs(own),
       isOwner: model.isOwnerOfOpenGroup,
-      joinedCount: members.filter((member) => member.status === 'joined').length,
+      countText: memberCountText(members),
       shownMembers: isDirect ? members : filterMembers(members, this.memberQuery, this.host.people),
       previousRoomIds: model.selectedChat?.otherRoomIds ?? [],
     };

@@ -56,6 +56,25 @@ export function roleLabelOf(member: Pick<GroupMember, 'role' | 'customRole'>): s
   return member.customRole?.name ?? BASE_ROLE_LABELS[member.role];
 }
 
+/** What a row says under the name: the role of a member; for one only invited or asking to join, that. */
+export function memberStatusLabel(member: Pick<GroupMember, 'role' | 'customRole' | 'status'>): string {
+  const status: string = member.status;
+  if (status === 'invited') return 'Приглашение отправлено';
+  if (status === 'knocking') return 'Запрос на вступление';
+  return roleLabelOf(member);
+}
+
+/**
+ * The count above the member rows, one number for each kind of row: the members, then the invited and
+ * those asking to join, where there are any. Every row is counted once.
+ */
+export function memberCountText(members: readonly Pick<GroupMember, 'status'>[]): string {
+  const count = (status: string) => members.filter((member) => (member.status as string) === status).length;
+  const invited = count('invited');
+  const knocking = count('knocking');
+  return [String(count('joined')), invited > 0 && `приглашены: ${invited}`, knocking > 0 && `запросы: ${knocking}`].filter(Boolean).join(' · ');
+}
+
 /** Owner or admin. */
 export function canModerateAs(own: Pick<GroupMember, 'role'> | undefined): boolean {
   return own !== undefined && (own.role === 'owner' || own.role === 'admin');
@@ -69,7 +88,7 @@ export function filterMembers(members: readonly GroupMember[], query: string, pe
   const q = query.trim().toLowerCase();
   if (q === '') return members;
   return members.filter((member) =>
-    [member.displayName, member.userId, people.shortLoginOf(member.userId), member.customRole?.name ?? '', BASE_ROLE_LABELS[member.role]].some((text) => text.toLowerCase().includes(q)),
+    [member.displayName, member.userId, people.shortLoginOf(member.userId), member.customRole?.name ?? '', BASE_ROLE_LABELS[member.role], memberStatusLabel(member)].some((text) => text.toLowerCase().includes(q)),
   );
 }
 

@@ -146,7 +146,7 @@ function MemberHeader({ controller, snapshot }: { controller: RoomDetailsSheetCo
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <Typography sx={{ fontWeight: 800, fontSize: 16 }}>Участники</Typography>
         <Typography data-testid="matrix-group-member-count" sx={{ fontWeight: 700, color: 'text.secondary' }}>
-          {snapshot.joinedCount}
+          {snapshot.countText}
         </Typography>
       </Box>
       <TextField

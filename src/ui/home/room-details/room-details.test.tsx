@@ -294,7 +294,9 @@ describe('the room details sheet', () => {
     model.groupMembers = [member('me', 'member'), knock, member('anna', 'member', { status: 'invited' })];
     const view = renderSheet(model, host());
     expect(screen.getByTestId('matrix-member-knocking-status-@kvas:dadizi.test').textContent).toBe('Ожидает');
-    expect(screen.getByTestId('matrix-group-member-count').textContent).toBe('1');
+    // One number for each kind of row, and each row says what it is.
+    expect(screen.getByTestId('matrix-group-member-count').textContent).toBe('1 · приглашены: 1 · запросы: 1');
+    expect(['me', 'kvas', 'anna'].map((login) => screen.getByTestId(`matrix-member-status-@${login}:dadizi.test`).textContent)).toEqual(['Участник', 'Запрос на вступление', 'Приглашение отправлено']);
     expect(screen.getByTestId('gateway-invites-unavailable').textContent).toContain('Invite gateway не настроен в этой сборке.');
     view.unmount();
 
