@@ -165,8 +165,8 @@ export class UnreadCounts {
         for (let i = 0; i < topAt; i++) facts += factOf(digestAt(i), ownUserId);
         facts = (facts + tally.facts).slice(0, ids.length);
         const walk = walkFacts(facts, notificationCount);
-        // The kept facts ended where the walk stopped before: it goes on the old way.
-        if (walk.stop === undefined && facts.length < ids.length) facts = undefined;
+        // The kept facts end where an earlier walk stopped: this one goes further, reading as a count without them.
+        if (!walk.ended && facts.length < ids.length) facts = undefined;
         else count = walk.count;
       }
       if (facts === undefined) {

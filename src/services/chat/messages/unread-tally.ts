@@ -60,19 +60,19 @@ export function factOf(digest: TimelineEventDigest | undefined, ownUserId: strin
 
 /**
  * The walk of `walkUnread` without a read position, over facts: the others' unread messages until as many
- * notifying events as the server counted are passed. `stop` is where the budget ran out; none when the facts did.
+ * notifying events as the server counted are passed. `ended`: the budget ran out, so no event below the facts
+ * could change the count.
  */
-export function walkFacts(facts: string, notificationCount: number): { readonly count: number; readonly stop: number | undefined } {
+export function walkFacts(facts: string, notificationCount: number): { readonly count: number; readonly ended: boolean } {
   let budget = notificationCount;
   let count = 0;
-  for (let i = 0; i < facts.length; i++) {
+  for (let i = 0; i < facts.length && budget > 0; i++) {
     const fact = facts.charCodeAt(i) - 48;
     if (fact < 0) continue;
-    if (budget === 0) return { count, stop: i };
     if (fact & 2) budget--;
     if (fact & 1) count++;
   }
-  return { count, stop: undefined };
+  return { count, ended: budget === 0 };
 }
 
 /** A cheap fingerprint of a text (53 bits, as base 36). */
