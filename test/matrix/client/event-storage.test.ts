@@ -382,3 +382,29 @@ describe('fragments in a transaction', () => {
     expect(client.getRoomById('!unknown:x')).toBeUndefined();
   });
 });
+
+describe("a room's tally", () => {
+  const keep = (serial: number) => db.keepRoomTallies([{ roomId: ROOM, serial, value: { n: serial } }]);
+
+  it.each<[string, () => Promise<unknown>, boolean]>([
+    ['new synced events in front', () => store(event('$new')), false],
+    ['an echo stored, then its synced copy', () => store(event('$echo', { status: SENDING })).then(() => store(event('$sent', { txnId: '$echo' }))), false],
+    ['a synced event stored again in another form (decrypted, judged, other unsigned data)', () => store(event('$m1')), true],
+    ['history behind the oldest event', () => store(event('$old'), EventUpdateType.history), true],
+    ['a redaction of a stored event', () => store(event('$red', { type: 'm.room.redaction', redacts: '$m1', content: {} })), true],
+    ['a stored event removed', () => db.removeEvent('$m1', ROOM), true],
+    ['a gap', () => db.deleteTimelineFragment(ROOM), true],
+    ['the room forgotten', () => db.forgetRoom(ROOM), true],
+  ])('after %s is dropped: %s', async (_change, change, dropped) => {
+    await store(event('$m1'));
+    await store(event('$m2'));
+    expect(await keep(0)).toBe(1);
+    const before = await db.getRoomTally(ROOM);
+    expect(before).toEqual({ serial: 1, value: { n: 0 } });
+    await change();
+    const after = await db.getRoomTally(ROOM);
+    expect(after).toEqual(dropped ? { serial: 2, value: undefined } : before);
+    // A tally made from reads taken before the change is kept only when the change left the row as it was.
+    expect(await keep(before.serial)).toBe(dropped ? 0 : 1);
+  });
+});
