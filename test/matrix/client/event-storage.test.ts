@@ -311,7 +311,7 @@ describe('fragments in a transaction', () => {
       // The newest ids come from the head alone, however long the history behind it.
       sql.reset();
       expect(await db.getEventIdList(room, 1_000)).toEqual(['$n4', '$n3', '$n2', '$n1', '$n0', ...held.slice(0, 995)]);
-      expect(sql.calls.filter((call) => call.sql.includes('box_timeline_fragments')).map((call) => call.params)).toEqual([['!a:x|']]);
+      expect(sql.calls.filter((call) => call.sql?.includes('box_timeline_fragments') === true).map((call) => call.params)).toEqual([['!a:x|']]);
       db.boxes.box_timeline_fragments.clearCache();
       expect(await db.getEventIdList(room)).toEqual(['$n4', '$n3', '$n2', '$n1', '$n0', ...held]);
       // Membership spans the chunks: a stored id is not added twice.
