@@ -170,12 +170,14 @@ export class UnreadCounts {
         else count = walk.count;
       }
       if (facts === undefined) {
-        // The walk of `walkUnread`, noting a fact per event passed; the rest of the window is read only when the
-        // newest events do not end it, and the push rules are asked only for the events the walk reaches.
+        // The walk of `walkUnread`, noting a fact per event passed; older events are read only while the newest
+        // do not end it, and the push rules are asked only for the events the walk reaches.
         facts = '';
         let budget = notificationCount;
         let index = 0;
-        walk: for (const end of [Math.min(UNREAD_FIRST_EVENTS, ids.length), ids.length]) {
+        // Each page reads four times as many as the one before.
+        walk: for (let page = UNREAD_FIRST_EVENTS; index < ids.length; page *= 4) {
+          const end = Math.min(index + page, ids.length);
           await read(index, end);
           for (; index < end; index++) {
             const digest = digestAt(index);
