@@ -44,7 +44,7 @@ function textRow(roomId: string, i: number, sender: string): JsonMap {
   return { type: 'm.room.message', event_id: `$${roomId}/${i}`, sender, origin_server_ts: 1_700_000_000_000 - i * 1_000, content: { msgtype: 'm.text', body: `сообщение ${i}` }, status: 1 };
 }
 
-function world(): { client: Client; store: DecodingStore } {
+function world(): { client: Client; store: DecodingStore; tallies: Map<string, unknown> } {
   const fake = new FakeRoomClient({ userId: OWN });
   const store = new DecodingStore();
   const direct: JsonMap = {};
@@ -88,12 +88,12 @@ function world(): { client: Client; store: DecodingStore } {
     database: Object.assign(fake.database, { getEventList: store.getEventList.bind(store), getEventIdList: store.getEventIdList.bind(store), getUserProfile: store.getUserProfile.bind(store) }),
     getRoomById: (roomId: string) => rooms.find((room) => room.id === roomId),
   });
-  return { client: client as unknown as Client, store };
+  return { client: client as unknown as Client, store, tallies: fake.database.tallies };
 }
 
 const benchmark: Benchmark = async (report) => {
   SdkLogger.level = Level.off;
-  const { client, store } = world();
+  const { client, store, tallies } = world();
   const unreadRooms = client.rooms.filter((room) => room.notificationCount > 0);
   const emptySync = new SyncUpdate({ next_batch: 'b' });
 
@@ -105,6 +105,8 @@ const benchmark: Benchmark = async (report) => {
   let chats = 0;
   for (let round = 0; round < 7; round++) {
     const repository = new ChatRepository(client, new ParticipantNameCache(), { ownDomain: 'bench' });
+    // Cold counts each unread room afresh, as over a store without kept counts (see `warm-start-unread`).
+    tallies.clear();
     store.decoded = 0;
     let started = performance.now();
     chats = (await repository.chatList.onSyncForChatList(emptySync))!.chats.length;

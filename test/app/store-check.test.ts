@@ -1,5 +1,6 @@
-// The start over a real store and server: the store's integrity check runs once the first screen is drawn,
-// nothing syncs or signs in before it passed, and a damaged file ends on the start-up error screen.
+// The start over a real store and server: the store's integrity check runs once the first screen is drawn and,
+// for a restored session, its first sync pass has ended; nothing signs in before it passed, and a damaged file
+// ends the session on the start-up error screen.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -113,18 +114,21 @@ async function serverAndStore() {
 }
 
 describe('the store check after the first screen', () => {
-  it('draws the lock screen and the chat list from the store before the check, and syncs only once it passed', async () => {
+  it('draws the lock screen and the chat list from the store, runs the first sync pass, and only then the check', async () => {
     const { start, server, baseUrl } = await serverAndStore();
     const alice = await earlierStart(start, server, baseUrl, { signedIn: true, damaged: false });
     const askedWhen: string[] = [];
     const started: { shell?: AppShell } = {};
-    const hold = holdingCheck(start.driver, () => askedWhen.push(screenOf(started.shell!)));
-    const { shell } = await appStart(start, baseUrl, alice.userId, hold.driver, started);
-    await vi.waitFor(() => expect(askedWhen).toEqual(['home locked']));
+    const hold = holdingCheck(start.driver, () => askedWhen.push(`${screenOf(started.shell!)} after ${server.requestsTo(SYNC).length} sync`));
+    const { shell, service, session } = await appStart(start, baseUrl, alice.userId, hold.driver, started);
+    const client = (service.client as ClientAdapter).client;
+    // The first pass is applied without the check; the next one waits on the server meanwhile.
+    await vi.waitFor(() => expect(askedWhen).toHaveLength(1));
+    expect(askedWhen[0]).toMatch(/^home locked after [12] sync$/);
+    expect(client.prevBatch).not.toBe(undefined);
     expect(shell.chatListController?.rooms.map((chat) => chat.title)).toEqual(['Штаб']);
-    expect(server.requestsTo(SYNC)).toEqual([]);
     hold.release();
-    await vi.waitFor(() => expect(server.requestsTo(SYNC).length).toBeGreaterThan(0));
+    expect(await session.checkStore()).toBe(true);
     expect(askedWhen).toHaveLength(1);
   });
 
@@ -160,6 +164,7 @@ describe('the store check after the first screen', () => {
     const client = (service.client as ClientAdapter).client;
     await vi.waitFor(() => expect([client.disposed, client.database.store.isClosed]).toEqual([true, true]));
     await expect(session.signIn(alice.userId, 'alice-password')).rejects.toThrow(new SessionError(DATABASE_OPEN_FAILED));
-    expect([server.requestsTo(SYNC), server.requestsTo(LOGIN, 'POST')]).toEqual([[], []]);
+    // A restored session's first pass went out before the check; a sign-in never did.
+    expect([server.requestsTo(SYNC).length > 0, server.requestsTo(LOGIN, 'POST')]).toEqual([signedIn, []]);
   });
 });

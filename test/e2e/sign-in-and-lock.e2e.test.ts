@@ -226,7 +226,7 @@ describe('signing in and the lock', () => {
     }
   });
 
-  it('draws the lock screen over a damaged database file, then ends on the start-up error screen without it, at both widths', async () => {
+  it('draws the lock screen over a damaged database file, syncs once, then ends on the start-up error screen without it, at both widths', async () => {
     // After a reload that damages the file, the page notes the screens it showed, in order.
     const watch = () => {
       if (sessionStorage.getItem('damageStore') === null) return;
@@ -252,6 +252,7 @@ describe('signing in and the lock', () => {
         await shell.session.service.dispose();
         sessionStorage.setItem('damageStore', '1');
       });
+      const syncsBefore = env.homeserver.requestsTo('/_matrix/client/v3/sync').length;
       await page.reload();
       for (const [name, viewport] of WIDTHS) {
         await page.setViewportSize(viewport);
@@ -262,6 +263,8 @@ describe('signing in and the lock', () => {
         await screenshot(page, `startup-damaged-database-${name}`);
       }
       expect(await page.evaluate(() => (window as unknown as { shownScreens: string[] }).shownScreens)).toEqual(['lock', 'error']);
+      // The restored session's first sync pass did not wait for the store's check, which came after it.
+      expect(env.homeserver.requestsTo('/_matrix/client/v3/sync').length).toBeGreaterThan(syncsBefore);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

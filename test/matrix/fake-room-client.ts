@@ -9,6 +9,7 @@ import type { Direction } from '../../src/matrix/api/records/rooms/room-enums';
 import type { CachedProfile } from '../../src/matrix/room/room-client-types';
 import type { EventUpdateType } from '../../src/matrix/room/room-client-types';
 import type { EncryptionHub } from '../../src/matrix/client/encryption-hub';
+import type { RoomTally, RoomTallyKeep } from '../../src/matrix/client/database/room-tallies';
 import { StoreTransaction } from '../../src/matrix/client/store/store-transaction';
 import { Event } from '../../src/matrix/room/event/event';
 import { RoomMember } from '../../src/matrix/room/members/room-member';
@@ -69,8 +70,26 @@ export class MemoryRoomDatabase implements RoomDatabase {
   }
 
   async getEventIdList(room: Room, limit?: number): Promise<string[]> {
-    const ids = this.eventIds.get(room.id) ?? [];
+    const ids = this.eventIds.get(room.id) ?? (this.syncedEvents.get(room.id) ?? []).map((event) => event.eventId);
     return limit === undefined ? [...ids] : ids.slice(0, limit);
+  }
+
+  /** Room id → the kept tally row. */
+  readonly tallies = new Map<string, RoomTally>();
+
+  async getRoomTally(roomId: string): Promise<RoomTally> {
+    return this.tallies.get(roomId) ?? { serial: 0, value: undefined };
+  }
+
+  async keepRoomTallies(entries: readonly RoomTallyKeep[]): Promise<number> {
+    let kept = 0;
+    for (const entry of entries) {
+      const serial = this.tallies.get(entry.roomId)?.serial ?? 0;
+      if (serial !== entry.serial) continue;
+      this.tallies.set(entry.roomId, { serial: serial + 1, value: entry.value });
+      kept++;
+    }
+    return kept;
   }
 
   async getUserProfile(userId: string): Promise<CachedProfile | undefined> {

@@ -453,12 +453,13 @@ describe('unread counts', () => {
     expect(await s.repository.unread.unreadCount(held)).toBe(expected);
   });
 
-  it.each([
-    ['no read position, one notification', undefined, 1, [UNREAD_FIRST_EVENTS], 1],
-    ['a receipt among the newest events', 3, 20, [UNREAD_FIRST_EVENTS], 3],
-    ['a receipt below the newest events', 14, 20, [UNREAD_FIRST_EVENTS, UNREAD_EVENT_WINDOW], 14],
-    ['no read position, more notifications than the newest events hold', undefined, 18, [UNREAD_FIRST_EVENTS, UNREAD_EVENT_WINDOW], 18],
-  ])('reads the newest events first and all only when they do not decide the count: %s', async (_case, readBelow, notificationCount, limits, expected) => {
+  // Reads as [start, end) of the synced events, newest first; "held" is the end of the room's window.
+  it.each<[string, number | undefined, number, [number, number | 'held'][], number]>([
+    ['no read position, one notification', undefined, 1, [[0, UNREAD_FIRST_EVENTS]], 1],
+    ['a receipt among the newest events', 3, 20, [[0, 3]], 3],
+    ['a receipt below the newest events', 14, 20, [[0, 14]], 14],
+    ['no read position, more notifications than the newest events hold', undefined, 18, [[0, UNREAD_FIRST_EVENTS], [UNREAD_FIRST_EVENTS, 'held']], 18],
+  ])('reads the newest events first and the window only as far as the count needs: %s', async (_case, readBelow, notificationCount, expectedReads, expected) => {
     const s = await scenario();
     const bob = person();
     await s.client.setPushRule('override', 'loud', ['notify'], [{ key: 'content.body', pattern: 'сообщение*' }]);
@@ -475,11 +476,12 @@ describe('unread counts', () => {
     await s.client.oneShotSync(0);
     const room = s.client.getRoomById(roomId)!;
     room.notificationCount = notificationCount;
+    const held = Math.min((await s.client.database.getEventIdList(room)).length, UNREAD_EVENT_WINDOW);
     const reads = vi.spyOn(s.client.database, 'getEventList');
     const count = await s.repository.unread.unreadCount(room);
-    const asked = reads.mock.calls.map(([, options]) => options?.limit);
+    const asked = reads.mock.calls.map(([, options]) => [options?.start ?? 0, (options?.start ?? 0) + (options?.limit ?? Infinity)]);
     vi.restoreAllMocks();
-    expect([count, asked]).toEqual([expected, limits]);
+    expect([count, asked]).toEqual([expected, expectedReads.map(([start, end]) => [start, end === 'held' ? held : end])]);
   });
 
   it('reads a room that holds fewer events than the newest read only once', async () => {
@@ -496,7 +498,7 @@ describe('unread counts', () => {
     const count = await s.repository.unread.unreadCount(room);
     const asked = reads.mock.calls.map(([, options]) => options?.limit);
     vi.restoreAllMocks();
-    expect([held < UNREAD_FIRST_EVENTS, count, asked]).toEqual([true, 1, [UNREAD_FIRST_EVENTS]]);
+    expect([held < UNREAD_FIRST_EVENTS, count, asked]).toEqual([true, 1, [held]]);
   });
 
   it('falls back to the last message when the store cannot be read', async () => {

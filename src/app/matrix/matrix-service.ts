@@ -4,7 +4,7 @@
 // anchor, verification admission) are parts it composes. Failures towards the screens are
 // `MatrixAdapterError`s.
 import { HomeserverError, type Client, type Pusher, type PusherId } from '../../matrix/index';
-import { BroadcastStream, splitUrl, type NativeSecureStore, type Subscription } from '../../platform/index';
+import { BroadcastStream, Deferred, splitUrl, type NativeSecureStore, type Subscription } from '../../platform/index';
 import {
   CallGuardError,
   CallGuardMessages,
@@ -77,6 +77,7 @@ export class MatrixService {
   private connectionStateValue: MatrixConnectionState = 'unknown';
   private ready = false;
   private disposed = false;
+  private readonly firstPass = new Deferred<void>();
   private readonly subscriptions: Subscription[];
   private readonly deployment: Deployment;
   private readonly chatClient: Client | undefined;
@@ -158,7 +159,13 @@ export class MatrixService {
     this.loggedIn.add(signal === 'authenticated');
   }
 
+  /** Resolves once this run's first sync pass has ended, applied or failed, or the service is disposed. */
+  get firstPassEnded(): Promise<void> {
+    return this.firstPass.promise;
+  }
+
   private onSyncStatusChanged(status: SyncStatus): void {
+    if ((status === 'error' || status === 'finished') && !this.firstPass.settled) this.firstPass.resolve();
     if (status === 'error') {
       this.connectionStateValue = 'offline';
       this.connection.add('offline');
@@ -430,6 +437,7 @@ export class MatrixService {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    if (!this.firstPass.settled) this.firstPass.resolve();
     for (const s of this.subscriptions) s.cancel();
     this.loggedIn.close();
     this.connection.close();

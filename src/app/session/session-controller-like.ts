@@ -14,8 +14,8 @@ export interface SessionControllerLike {
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
   /**
-   * The first sync pass of a restored session waits for `firstSyncAfter` when given (the first screen drawn), and
-   * for the store's deferred integrity check, which starts once it settles.
+   * The first sync pass of a restored session waits for `firstSyncAfter` when given (the first screen drawn); the
+   * store's deferred integrity check starts once that pass has ended (without a session, once it settles).
    */
   restore(options?: { readonly firstSyncAfter?: PromiseLike<unknown> }): Promise<void>;
   signIn(userId: string, password: string): Promise<void>;

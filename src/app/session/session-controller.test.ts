@@ -154,9 +154,9 @@ describe('SessionController store check', () => {
     return { client, session, storeCheck, firstSyncAfter: () => firstSyncAfter };
   }
 
-  it('starts the check once the first screen is drawn, and the first sync pass waits for it', async () => {
+  it('lets the first sync pass start once the first screen is drawn, and starts the check once that pass has ended', async () => {
     const held = deferred();
-    const { session, storeCheck, firstSyncAfter } = withCheck(() => held.promise);
+    const { client, session, storeCheck, firstSyncAfter } = withCheck(() => held.promise);
     const drawn = deferred();
     await session.restore({ firstSyncAfter: drawn.promise });
     let synced = false;
@@ -165,12 +165,25 @@ describe('SessionController store check', () => {
     expect([session.authState, storeCheck.mock.calls.length, synced]).toEqual(['authenticated', 0, false]);
     drawn.resolve();
     await settle();
-    expect([storeCheck.mock.calls.length, synced]).toEqual([1, false]);
-    held.resolve();
+    // The pass goes out without the check, which waits for it to end.
+    expect([storeCheck.mock.calls.length, synced]).toEqual([0, true]);
+    client.syncStatuses.add('processing');
     await settle();
-    expect(synced).toBe(true);
+    expect(storeCheck.mock.calls.length).toBe(0);
+    client.syncStatuses.add('finished');
+    await vi.waitFor(() => expect(storeCheck.mock.calls.length).toBe(1));
+    held.resolve();
     expect(await session.checkStore()).toBe(true);
     expect(storeCheck).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops the running session with the failure when the check after the first pass fails', async () => {
+    const { client, session } = withCheck(() => Promise.reject(new StartupError(DAMAGED)));
+    await session.restore({ firstSyncAfter: Promise.resolve() });
+    expect(session.authState).toBe('authenticated');
+    client.syncStatuses.add('finished');
+    await vi.waitFor(() => expect([session.authState, session.failureText]).toEqual(['failure', DAMAGED]));
+    expect([session.account, client.calls.includes('dispose')]).toEqual([undefined, true]);
   });
 
   it.each([

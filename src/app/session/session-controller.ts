@@ -189,6 +189,21 @@ export class SessionController extends Notifier implements SessionControllerLike
     }
   }
 
+  /**
+   * The store's deferred check, off the start's path: once the first screen is drawn and, for a restored session,
+   * its first sync pass has ended, so the list's reads and the pass never queue behind it in the database worker.
+   * The cipher authenticates every page it reads, so a write meanwhile never lands on a damaged page unread: its
+   * statement fails instead. A sign-in waits for the check.
+   */
+  private checkStoreWhenIdle(drawn: PromiseLike<unknown> | undefined): void {
+    if (this.service.storeCheck === undefined) return;
+    const pass = () => (this.service.isLoggedIn ? this.service.firstPassEnded : undefined);
+    void Promise.resolve(drawn)
+      .then(pass, pass)
+      .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
+      .then(() => this.checkStore());
+  }
+
   /** Nothing more is written to a store that failed its check: the service stops, and its failure shows. */
   private async stopOverFailedStore(text: string): Promise<void> {
     this.storeFailed = true;
@@ -208,11 +223,10 @@ export class SessionController extends Notifier implements SessionControllerLike
     const generation = ++this.generation;
     this.chatDataSource = undefined;
     this.setAuthState('initializing');
-    // The store's deferred check runs once the first screen is drawn; the first sync pass waits for it.
-    const checked = () => this.checkStore();
-    const firstSyncAfter = this.service.storeCheck === undefined ? options.firstSyncAfter : Promise.resolve(options.firstSyncAfter).then(checked, checked);
+    const firstSyncAfter = options.firstSyncAfter;
     try {
       await this.service.restoreSession(this.homeserverOrigin, firstSyncAfter);
+      this.checkStoreWhenIdle(firstSyncAfter);
       this.accountValue = this.service.currentAccount;
       // The lock screen needs nothing from the server: the profile is asked for behind it.
       if (this.service.isLoggedIn) this.profileRefresh = this.refreshRestoredProfile(generation);
@@ -221,6 +235,7 @@ export class SessionController extends Notifier implements SessionControllerLike
       if (e instanceof MatrixAdapterError && e.kind === 'invalidSession') {
         this.accountValue = undefined;
         this.setAuthState('signedOut');
+        this.checkStoreWhenIdle(firstSyncAfter);
       } else {
         this.fail(e instanceof MatrixAdapterError ? loginFailureMessage(e) : STORE_FAILURE);
       }

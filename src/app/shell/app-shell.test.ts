@@ -228,6 +228,9 @@ describe('AppShell router', () => {
     await shell.previewState.unlock('1234');
     void navigator.pushPage(() => null);
     expect([shell.selectRootScreen().kind, shell.previewState.locked]).toEqual(['home', false]);
+    // The check waits for the first sync pass to end.
+    expect(failCheck).toBeUndefined();
+    client.syncStatuses.add('finished');
     await vi.waitFor(() => expect(failCheck).toBeDefined());
     failCheck!(new StartupError('Локальная база повреждена.'));
     await idle();

@@ -250,7 +250,7 @@ export class AppShell extends Notifier {
     void log?.recordOperation('matrixInitialization', 'started');
     // The restored session's first sync pass waits until the lock screen is drawn and the chat list built
     // from the store behind it: neither needs the server, and the pass would only hold them up. The store's
-    // integrity check starts when this gate opens; without a signed-in session, once the first screen is drawn.
+    // integrity check starts once that pass has ended; without a signed-in session, once the first screen is drawn.
     const firstSync = (this.firstSyncGate = new Deferred<void>());
     this.profile.readAhead();
     try {

@@ -94,7 +94,8 @@ async function checkStoreIntegrity(database: ClientDatabase): Promise<void> {
 
 /**
  * Throws `StartupError` for the guarded steps; errors of the last steps reach the caller unchanged. The store's
- * integrity check, which reads the whole file, is the service's `storeCheck`, run once the first screen is drawn.
+ * integrity check, which reads the whole file, is the service's `storeCheck`, run off the start's path (see
+ * `SessionController.restore`).
  */
 export async function createMatrixService(deps: MatrixServiceFactoryDeps): Promise<MatrixService> {
   const { client, database } = await openMatrixClient(deps, { deferIntegrityCheck: true });

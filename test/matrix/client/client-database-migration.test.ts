@@ -36,17 +36,17 @@ async function count(db: ClientDatabase, box: string): Promise<number> {
 }
 
 describe('schema version on open', () => {
-  it.each(['10', '12'])('migrates version %s by dropping cached server state only', async (version) => {
+  it.each(['10', '13'])('migrates version %s by dropping cached server state only', async (version) => {
     const sample = await storedSample(version);
     const info = vi.spyOn(SdkLogger, 'info');
     const { db } = await fx.client(sample.path, sample.key);
-    expect(info.mock.calls).toEqual([[`Migrate store database from version ${version} to 11`]]);
+    expect(info.mock.calls).toEqual([[`Migrate store database from version ${version} to 12`]]);
     for (const name of CLIENT_BOX_NAMES) {
       const expected = name === 'box_client' ? KEPT_CLIENT_ROWS.length + 1 : CACHE_BOX_NAMES.includes(name) ? 0 : 1;
       expect([name, await count(db, name)]).toEqual([name, expected]);
     }
     const client = db.boxes.box_client;
-    expect(await client.get('version')).toBe('11');
+    expect(await client.get('version')).toBe('12');
     expect(await client.get('prev_batch')).toBeUndefined();
     expect((await client.getAllKeys()).filter((k) => k.startsWith('custom_cache_'))).toEqual([]);
     expect(await db.boxes.box_olm_session.get('!r:x|row')).toEqual({ n: 1 });
@@ -59,12 +59,26 @@ describe('schema version on open', () => {
     await again.db.close();
   });
 
+  it('migrates version 11 keeping its cached state and dropping only the room tallies', async () => {
+    const sample = await storedSample('11');
+    const info = vi.spyOn(SdkLogger, 'info');
+    const { db } = await fx.client(sample.path, sample.key);
+    expect(info.mock.calls).toEqual([['Migrate store database from version 11 to 12']]);
+    for (const name of CLIENT_BOX_NAMES) {
+      const expected = name === 'box_client' ? KEPT_CLIENT_ROWS.length + 4 : name === 'box_room_tallies' ? 0 : 1;
+      expect([name, await count(db, name)]).toEqual([name, expected]);
+    }
+    expect(await db.boxes.box_client.get('version')).toBe('12');
+    expect(await db.boxes.box_client.get('prev_batch')).toBe('s72_1');
+    await db.close();
+  });
+
   it('stores the version over a text that is no number and clears nothing', async () => {
     const sample = await storedSample('abc');
     const info = vi.spyOn(SdkLogger, 'info');
     const { db } = await fx.client(sample.path, sample.key);
     expect(info).not.toHaveBeenCalled();
-    expect(await db.boxes.box_client.get('version')).toBe('11');
+    expect(await db.boxes.box_client.get('version')).toBe('12');
     expect(await db.boxes.box_client.get('prev_batch')).toBe('s72_1');
     for (const name of CACHE_BOX_NAMES) expect([name, await count(db, name)]).toEqual([name, 1]);
     await db.close();

@@ -308,6 +308,11 @@ describe('fragments in a transaction', () => {
       expect(fragmentRows()).toEqual(['!a:x|']);
       expect(await db.getEventIdList(room, 4)).toEqual(['$n4', '$n3', '$n2', '$n1']);
       db.boxes.box_timeline_fragments.clearCache();
+      // The newest ids come from the head alone, however long the history behind it.
+      sql.reset();
+      expect(await db.getEventIdList(room, 1_000)).toEqual(['$n4', '$n3', '$n2', '$n1', '$n0', ...held.slice(0, 995)]);
+      expect(sql.calls.filter((call) => call.sql?.includes('box_timeline_fragments') === true).map((call) => call.params)).toEqual([['!a:x|']]);
+      db.boxes.box_timeline_fragments.clearCache();
       expect(await db.getEventIdList(room)).toEqual(['$n4', '$n3', '$n2', '$n1', '$n0', ...held]);
       // Membership spans the chunks: a stored id is not added twice.
       await storeAll([held[2_400]!]);
@@ -380,5 +385,31 @@ describe('fragments in a transaction', () => {
     await store(event('$x'), EventUpdateType.timeline, '!unknown:x');
     expect(await row('$x', '!unknown:x')).toMatchObject({ room_id: '!unknown:x' });
     expect(client.getRoomById('!unknown:x')).toBeUndefined();
+  });
+});
+
+describe("a room's tally", () => {
+  const keep = (serial: number) => db.keepRoomTallies([{ roomId: ROOM, serial, value: { n: serial } }]);
+
+  it.each<[string, () => Promise<unknown>, boolean]>([
+    ['new synced events in front', () => store(event('$new')), false],
+    ['an echo stored, then its synced copy', () => store(event('$echo', { status: SENDING })).then(() => store(event('$sent', { txnId: '$echo' }))), false],
+    ['a synced event stored again in another form (decrypted, judged, other unsigned data)', () => store(event('$m1')), true],
+    ['history behind the oldest event', () => store(event('$old'), EventUpdateType.history), true],
+    ['a redaction of a stored event', () => store(event('$red', { type: 'm.room.redaction', redacts: '$m1', content: {} })), true],
+    ['a stored event removed', () => db.removeEvent('$m1', ROOM), true],
+    ['a gap', () => db.deleteTimelineFragment(ROOM), true],
+    ['the room forgotten', () => db.forgetRoom(ROOM), true],
+  ])('after %s is dropped: %s', async (_change, change, dropped) => {
+    await store(event('$m1'));
+    await store(event('$m2'));
+    expect(await keep(0)).toBe(1);
+    const before = await db.getRoomTally(ROOM);
+    expect(before).toEqual({ serial: 1, value: { n: 0 } });
+    await change();
+    const after = await db.getRoomTally(ROOM);
+    expect(after).toEqual(dropped ? { serial: 2, value: undefined } : before);
+    // A tally made from reads taken before the change is kept only when the change left the row as it was.
+    expect(await keep(before.serial)).toBe(dropped ? 0 : 1);
   });
 });

@@ -124,4 +124,6 @@ const PINNED: string[] = [
   "box_events !a:x|$r1 {\"content\":{\"m.relates_to\":{\"rel_type\":\"m.annotation\",\"event_id\":\"$m2\",\"key\":\"👍\"}},\"type\":\"m.reaction\",\"event_id\":\"$r1\",\"room_id\":\"!a:x\",\"sender\":\"@b:x\",\"origin_server_ts\":1700000000005,\"status\":1,\"arrival_order\":1800000000000004}",
   "box_events !a:x|$red {\"content\":{\"reason\":\"oops\"},\"type\":\"m.room.redaction\",\"event_id\":\"$red\",\"room_id\":\"!a:x\",\"sender\":\"@b:x\",\"origin_server_ts\":1700000000006,\"redacts\":\"$m3\",\"status\":1,\"arrival_order\":1800000000000005}",
   "box_read_receipts !a:x {\"global\":{\"others\":{\"@b:x\":{\"e\":\"$m1\",\"ts\":1700000000008}}}}",
+  // The gap and the redaction each dropped the room's tally (none was kept): a count read before them would be refused.
+  "box_room_tallies !a:x {\"serial\":2}",
 ];

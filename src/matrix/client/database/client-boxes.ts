@@ -25,6 +25,7 @@ export const CLIENT_BOX_TYPES = {
   box_seen_device_keys: BoxValueType.text,
   box_user_profiles: BoxValueType.map,
   box_read_receipts: BoxValueType.map,
+  box_room_tallies: BoxValueType.map,
 } as const;
 
 export type ClientBoxName = keyof typeof CLIENT_BOX_TYPES;
@@ -54,4 +55,5 @@ export const CACHE_BOX_NAMES: readonly ClientBoxName[] = [
   'box_presences',
   'box_user_profiles',
   'box_read_receipts',
+  'box_room_tallies',
 ];

@@ -2,7 +2,9 @@ import { SdkLogger } from '../../api/index';
 import { parseIntegerText } from '../store/box-value-codec';
 
 /** The schema version kept in `box_client` under "version". */
-export const STORE_SCHEMA_VERSION = 11;
+export const STORE_SCHEMA_VERSION = 12;
+/** The first version with `box_room_tallies`: the one before it migrates without dropping its cached state. */
+export const TALLIES_SINCE_VERSION = 12;
 export const SCHEMA_VERSION_KEY = 'version';
 
 /** The stored version as an integer; an absent or non-integer text counts as none. */

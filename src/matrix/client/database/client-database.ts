@@ -2,7 +2,7 @@ import { SqlCorruptError, SqlDatabaseClosedError, type SqlDatabase } from '../..
 import type { BoxValueOf } from '../store/box-value-codec';
 import { createBoxTables, type BoxStore, type TransactionBody } from '../store/box-store';
 import { BOX_CACHE_LIMITS, CACHE_BOX_NAMES, CLIENT_BOX_NAMES, CLIENT_BOX_TYPES, type ClientBoxName } from './client-boxes';
-import { SCHEMA_VERSION_KEY, STORE_SCHEMA_VERSION, logMigration, schemaAction } from './client-database-migration';
+import { SCHEMA_VERSION_KEY, STORE_SCHEMA_VERSION, TALLIES_SINCE_VERSION, logMigration, schemaAction } from './client-database-migration';
 import type { StoreBox } from '../store/store-box';
 import type { StoreTransaction } from '../store/store-transaction';
 import type { BasicEvent, StrippedStateEvent } from '../../api/events/basic-event';
@@ -30,8 +30,9 @@ import { setRoomPrevBatch } from './room-prev-batch';
 import type { RoomRecord } from '../sync/room-list-updates';
 import { storeRoomUpdate } from './store-room-update';
 import { checkDatabaseIntegrity } from './open-encrypted-database';
+import type { RoomTally, RoomTallyKeep } from './room-tallies';
 
-/** The 23 boxes, typed by the value type each is bound with. */
+/** The 24 boxes, typed by the value type each is bound with. */
 export type ClientBoxes = { readonly [N in ClientBoxName]: StoreBox<BoxValueOf[(typeof CLIENT_BOX_TYPES)[N]]> };
 
 const PREV_BATCH_KEY = 'prev_batch';
@@ -43,7 +44,7 @@ export interface ClientDatabaseOptions {
   readonly now?: () => number;
 }
 
-/** The client's local store: the 23 boxes of the encrypted database. One per process. */
+/** The client's local store: the 24 boxes of the encrypted database. One per process. */
 export class ClientDatabase {
   readonly name = 'dadizi_matrix_v1';
   private readonly fragments: TimelineFragments;
@@ -86,13 +87,15 @@ export class ClientDatabase {
 
   /**
    * Every other version is brought to the current one by dropping the cached server state, which the next sync
-   * fetches again; sessions, keys and the rest of the client row stay. One transaction, so a failed migration
-   * leaves the old version to migrate again at the next open.
+   * fetches again; sessions, keys and the rest of the client row stay. The version before the room tallies keeps
+   * its cached state and loses only tallies a version without them may have left behind its changes. One
+   * transaction, so a failed migration leaves the old version to migrate again at the next open.
    */
   async migrate(oldVersion: number, txn?: StoreTransaction): Promise<void> {
     logMigration(oldVersion);
     await this.transaction(async (t) => {
-      await this.clearCache(t);
+      if (oldVersion === TALLIES_SINCE_VERSION - 1) await this.boxes.box_room_tallies.clear(t);
+      else await this.clearCache(t);
       await this.boxes.box_client.put(SCHEMA_VERSION_KEY, String(STORE_SCHEMA_VERSION), t);
     }, txn);
   }
@@ -346,7 +349,25 @@ export class ClientDatabase {
 
   /** Drops the room's synced fragment, for a gap in its timeline; the sending fragment stays. */
   deleteTimelineFragment(roomId: string, txn?: StoreTransaction): Promise<void> {
-    return this.transaction((t) => this.fragments.delete(roomId, SYNCED_FRAGMENT, t), txn);
+    return this.transaction(async (t) => {
+      await this.fragments.delete(roomId, SYNCED_FRAGMENT, t);
+      await this.events.tallies.drop(roomId, t);
+    }, txn);
+  }
+
+  /** The room's tally as committed (see `RoomTally`); reads of one turn share one query. */
+  getRoomTally(roomId: string): Promise<RoomTally> {
+    return this.events.tallies.get(roomId);
+  }
+
+  /** Keeps each tally whose row has not changed since it was read, in one transaction; answers how many were kept. */
+  keepRoomTallies(entries: readonly RoomTallyKeep[], txn?: StoreTransaction): Promise<number> {
+    return this.transaction((t) => this.events.tallies.keep(entries, t), txn);
+  }
+
+  /** Drops the room's tally, for a change to what it was made from that the store does not see. */
+  dropRoomTally(roomId: string, txn?: StoreTransaction): Promise<void> {
+    return this.transaction((t) => this.events.tallies.drop(roomId, t), txn);
   }
 
   forgetRoom(roomId: string, txn?: StoreTransaction): Promise<void> {

@@ -21,6 +21,7 @@ import type { StoreTransaction } from '../store/store-transaction';
 import type { EncodedBoxValue } from '../store/store-box';
 import { SENDING_FRAGMENT, SYNCED_FRAGMENT, type TimelineFragments } from './timeline-fragments';
 import { LaterCopy, judgeLaterCopy, removerOf } from './later-copy';
+import { RoomTallies } from './room-tallies';
 
 type Transact = <T>(body: (txn: StoreTransaction) => Promise<T>, txn?: StoreTransaction) => Promise<T>;
 
@@ -58,13 +59,20 @@ function storedStatusOf(row: JsonMap | undefined): EventStatus | undefined {
   return isJsonMap(unsigned) ? statusOfInt(unsigned[messageSendingStatusKey]) : undefined;
 }
 
-/** Room events in `box_events`, their order in the timeline fragments, and state events in the state boxes. */
+/**
+ * Room events in `box_events`, their order in the timeline fragments, and state events in the state boxes. Every
+ * change to a room's synced events other than new ones put in front drops the room's tally (`RoomTallies`).
+ */
 export class EventStorage {
+  readonly tallies: RoomTallies;
+
   constructor(
     private readonly boxes: ClientBoxes,
     private readonly fragments: TimelineFragments,
     private readonly transact: Transact,
-  ) {}
+  ) {
+    this.tallies = new RoomTallies(boxes.box_room_tallies);
+  }
 
   /** Stores one event of an update: a stripped state event, a full event as received, or an `Event`. */
   storeEventUpdate(
@@ -117,6 +125,7 @@ export class EventStorage {
     if (!(await this.mayRemove(room, redaction.senderId, target.senderId, txn))) return;
     target.setRedactionEvent(redaction);
     await this.boxes.box_events.putSnapshot(new CompositeKey(roomId, target.eventId), target.toStoredJson(), txn);
+    await this.tallies.drop(roomId, txn);
   }
 
   /** The one rule for a removal, by a redaction or by a removed copy: a refused one is logged. */
@@ -168,6 +177,8 @@ export class EventStorage {
     }
 
     const sent = eventStatusIsSent(status);
+    // A synced event stored again (decrypted, judged) or history put behind the oldest changes what a tally read.
+    if ((copy !== LaterCopy.earlierForm && copy !== LaterCopy.forbiddenRemoval && storedStatus === EventStatus.synced) || (sent && type === EventUpdateType.history)) await this.tallies.drop(roomId, txn);
     await this.fragments.add(roomId, sent ? SYNCED_FRAGMENT : SENDING_FRAGMENT, eventId, type === EventUpdateType.history, txn);
     if (sent) await this.fragments.removeFirst(roomId, SENDING_FRAGMENT, eventId, txn);
     // The echo stored under the transaction id is replaced by this copy; an echo that already carries its
@@ -216,6 +227,8 @@ export class EventStorage {
   /** Deletes the event's row and its id from every fragment of the room. */
   removeEvent(eventId: string, roomId: string, txn?: StoreTransaction): Promise<void> {
     return this.transact(async (t) => {
+      // An echo's removal leaves the synced events as they are.
+      if (await this.fragments.has(roomId, SYNCED_FRAGMENT, eventId, t)) await this.tallies.drop(roomId, t);
       await this.boxes.box_events.delete(new CompositeKey(roomId, eventId), t);
       await this.fragments.removeEverywhere(roomId, eventId, t);
     }, txn);
@@ -268,6 +281,7 @@ export class EventStorage {
       }
       await this.boxes.box_read_receipts.delete(roomId, t);
       await this.boxes.box_rooms.delete(roomId, t);
+      await this.tallies.drop(roomId, t);
     }, txn);
   }
 

@@ -4,6 +4,7 @@ export { ClientDatabase, type ClientBoxes, type ClientDatabaseOptions } from './
 export { openEncryptedDatabase, keyOpensEncryptedDatabase, checkDatabaseIntegrity, CLIENT_DATABASE_FILE_NAME, PAGE_CACHE_KIB, type EncryptedOpenOptions } from './open-encrypted-database';
 export { type EventStoreClient } from './store-client';
 export { type EventListOptions } from './event-storage';
+export { RoomTallies, type RoomTally, type RoomTallyKeep } from './room-tallies';
 export { SYNCED_FRAGMENT, SENDING_FRAGMENT } from './timeline-fragments';
 export { type ClientRowFields, type InsertClientOptions, SYNC_FILTER_ID_KEY, SYNC_FILTER_KEY } from './client-row';
 export { StoredInboundGroupSession, inboundSessionSourceOf, type InboundSessionSource, type StoredInboundGroupSessionFields } from './stored-inbound-group-session';

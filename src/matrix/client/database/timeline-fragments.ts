@@ -207,10 +207,19 @@ export class TimelineFragments {
     return [...(await this.readStored(TimelineFragments.keyOf(roomId, fragment), undefined)).ids];
   }
 
+  /** The ids from start to end, newest first; a committed slice within the head reads no chunk row. */
   async slice(roomId: string, fragment: string, start: number, end: number | undefined, txn?: StoreTransaction): Promise<string[]> {
     const open = this.openWorking(roomId, fragment, txn);
     if (open) return (await open).slice(start, end);
-    return (await this.readStored(TimelineFragments.keyOf(roomId, fragment), undefined)).ids.slice(Math.max(0, start), end);
+    const key = TimelineFragments.keyOf(roomId, fragment);
+    if (end !== undefined) {
+      const head = (await this.box.get(key)) ?? [];
+      if (chunkMarkerOf(head) !== undefined) {
+        const headIds = stringsOf(head);
+        if (end <= headIds.length) return headIds.slice(Math.max(0, start), end);
+      }
+    }
+    return (await this.readStored(key, undefined)).ids.slice(Math.max(0, start), end);
   }
 
   async has(roomId: string, fragment: string, id: string, txn: StoreTransaction): Promise<boolean> {

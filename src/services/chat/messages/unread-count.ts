@@ -1,8 +1,10 @@
 // The unread count of a room as the chat list shows it, from the stored events, the read markers and the
-// server's notification count; cached per room until one of those inputs changes.
-import { Event, type Client, type Room } from '../../../matrix/index';
+// server's notification count; cached per room until one of those inputs changes, and kept in the store as far
+// as it was counted.
+import { Event, SdkLogger, type Client, type Room, type RoomTallyKeep } from '../../../matrix/index';
 import { pushRuleEvaluatorOf } from '../repository/summary-predicates';
-import { countsAsUnread, digestOf, walkUnread } from './unread';
+import { countsAsUnread, digestOf, type TimelineEventDigest } from './unread';
+import { factOf, fingerprintOf, othersUnread, passedOver, tallyJson, tallyOf, walkFacts, type UnreadTally } from './unread-tally';
 
 /** Stored events the count reads at most. */
 export const UNREAD_EVENT_WINDOW = 1_000;
@@ -55,21 +57,40 @@ function ruleSetNumber(client: Pick<Client, 'pushruleEvaluator'>): number {
   return number;
 }
 
-/** Whether the room's synced events are fewer than the first read asks for. */
-async function heldWhole(client: Client, room: Room): Promise<boolean> {
-  return (await client.database.getEventIdList(room, UNREAD_FIRST_EVENTS)).length < UNREAD_FIRST_EVENTS;
+/** The push rules' fingerprint, once per rule set: a kept tally's verdicts hold while the rules are the same. */
+const ruleFingerprints = new WeakMap<object, string>();
+
+function rulesOf(client: Pick<Client, 'pushruleEvaluator' | 'accountData'>): string {
+  const evaluator = client.pushruleEvaluator;
+  if (evaluator === undefined) return 'none';
+  let fingerprint = ruleFingerprints.get(evaluator);
+  if (fingerprint === undefined) ruleFingerprints.set(evaluator, (fingerprint = fingerprintOf(JSON.stringify(client.accountData.get('m.push_rules')?.content ?? {}))));
+  return fingerprint;
 }
 
-/** The rooms' unread counts, each kept until one of its inputs changes. */
+/**
+ * The rooms' unread counts, each kept until one of its inputs changes. How far each was counted is kept in the
+ * store (`UnreadTally`), so a count reads only the events that came after it; the store drops a room's tally at
+ * any other change to its events.
+ */
 export class UnreadCounts {
   /** Room id → the last unread count and the inputs it came from. */
   private readonly cache = new Map<string, UnreadCacheEntry>();
+  /** Tallies made since the last write, written together once no count runs. */
+  private readonly keeps = new Map<string, RoomTallyKeep>();
+  private counting = 0;
+  private writing: Promise<void> = Promise.resolve();
 
   constructor(private readonly client: Client) {}
 
   /** Forgets every kept count: the passes they were read from may not hold. */
   forgetAll(): void {
     this.cache.clear();
+  }
+
+  /** Resolves once the tallies made so far are written, or could not be. */
+  async whenKept(): Promise<void> {
+    await this.writing;
   }
 
   /** `ChatRepository.unreadCount`; never fails. */
@@ -83,21 +104,113 @@ export class UnreadCounts {
       const key = JSON.stringify([notificationCount, room.lastEvent?.eventId ?? '', markers, ownUserId ?? '', ruleSetNumber(client)]);
       const cached = this.cache.get(room.id);
       if (cached?.key === key) return cached.count;
-      const walk = async (limit: number) => {
-        const events = await client.database.getEventList(room, { limit });
-        const digests = events.map((event) => digestOf(event, () => eventNotifies(client, event)));
-        return { ...walkUnread(digests, markers, ownUserId, notificationCount), read: events.length };
-      };
-      let counted = await walk(UNREAD_FIRST_EVENTS);
-      // A room that holds fewer synced events than the first read asked for was read whole: the window would
-      // read the same events again (after a first sync most rooms hold a handful).
-      if (!counted.decided && !(counted.read < UNREAD_FIRST_EVENTS && (await heldWhole(client, room)))) counted = await walk(UNREAD_EVENT_WINDOW);
-      const count = counted.count;
+      this.counting++;
+      let count: number;
+      try {
+        count = await this.counted(room, markers, notificationCount);
+      } finally {
+        this.counting--;
+        this.writeWhenIdle();
+      }
       this.cache.set(room.id, { key, count });
       return count;
     } catch {
       const last = room.lastEvent;
       return last !== undefined && last.senderId !== ownUserId && countsAsUnread(digestOf(last, false)) ? 1 : 0;
     }
+  }
+
+  /**
+   * The count over the room's window of synced events: above the newest read position in it, else the walk of
+   * `walkUnread`. A kept tally whose top is in the window stands for the events from there down; without one
+   * (or when it does not reach far enough) the newest events are read first and the window only when needed.
+   */
+  private async counted(room: Room, markers: readonly string[], notificationCount: number): Promise<number> {
+    const client = this.client;
+    const ownUserId = client.userId;
+    const database = client.database;
+    const kept = await database.getRoomTally(room.id);
+    const ids = await database.getEventIdList(room, UNREAD_EVENT_WINDOW);
+    const tally = tallyOf(kept.value);
+    // Where the kept top is now: the events above it came after the count.
+    const topAt = tally === undefined ? -1 : tally.top === '' ? ids.length : ids.indexOf(tally.top);
+    const digests = new Map<string, TimelineEventDigest>();
+    const read = async (start: number, end: number) => {
+      if (end <= start) return;
+      for (const event of await database.getEventList(room, { start, limit: end - start })) {
+        digests.set(event.eventId, digestOf(event, () => eventNotifies(client, event)));
+      }
+    };
+    const digestAt = (index: number) => digests.get(ids[index]!);
+    const positions = new Set(markers);
+    const readAt = ids.findIndex((id) => positions.has(id));
+    let next: UnreadTally;
+    let count: number;
+    if (readAt >= 0) {
+      // The same read position at the same place below the kept top: only the events above the top are new.
+      const known = tally?.read !== undefined && topAt >= 0 && topAt + tally.read.at === readAt;
+      const end = known ? topAt : readAt;
+      await read(0, end);
+      let above = known ? tally.read!.above : 0;
+      for (let i = 0; i < end; i++) if (othersUnread(digestAt(i), ownUserId)) above++;
+      next = { top: ids[0]!, read: { at: readAt, above } };
+      count = Math.min(above, notificationCount);
+    } else {
+      const rules = rulesOf(client);
+      let facts: string | undefined;
+      count = 0;
+      if (tally?.facts !== undefined && tally.rules === rules && topAt >= 0) {
+        await read(0, topAt);
+        facts = '';
+        for (let i = 0; i < topAt; i++) facts += factOf(digestAt(i), ownUserId);
+        facts = (facts + tally.facts).slice(0, ids.length);
+        const walk = walkFacts(facts, notificationCount);
+        // The kept facts end where an earlier walk stopped: this one goes further, reading as a count without them.
+        if (!walk.ended && facts.length < ids.length) facts = undefined;
+        else count = walk.count;
+      }
+      if (facts === undefined) {
+        // The walk of `walkUnread`, noting a fact per event passed; older events are read only while the newest
+        // do not end it, and the push rules are asked only for the events the walk reaches.
+        facts = '';
+        let budget = notificationCount;
+        let index = 0;
+        // Each page reads four times as many as the one before.
+        walk: for (let page = UNREAD_FIRST_EVENTS; index < ids.length; page *= 4) {
+          const end = Math.min(index + page, ids.length);
+          await read(index, end);
+          for (; index < end; index++) {
+            const digest = digestAt(index);
+            if (passedOver(digest, ownUserId)) {
+              facts += '.';
+              continue;
+            }
+            if (budget === 0) break walk;
+            const fact = factOf(digest, ownUserId);
+            facts += fact;
+            if (fact === '2' || fact === '3') budget--;
+            if (fact === '1' || fact === '3') count++;
+          }
+        }
+      }
+      next = { top: ids[0] ?? '', facts, rules };
+    }
+    const value = tallyJson(next);
+    if (JSON.stringify(value) !== JSON.stringify(kept.value ?? null)) this.keeps.set(room.id, { roomId: room.id, serial: kept.serial, value });
+    return count;
+  }
+
+  /** Writes the tallies made, in one transaction, once the counts running have ended. */
+  private writeWhenIdle(): void {
+    if (this.counting > 0 || this.keeps.size === 0) return;
+    const entries = [...this.keeps.values()];
+    this.keeps.clear();
+    const database = this.client.database;
+    this.writing = this.writing
+      .then(() => database.keepRoomTallies(entries))
+      .then(
+        () => undefined,
+        (error: unknown) => SdkLogger.debug('The unread tallies could not be kept', error),
+      );
   }
 }

@@ -1,0 +1,90 @@
+// How far a room's unread count was counted, kept in the store so a start counts only the events after it.
+import type { JsonMap } from '../../../matrix/index';
+import { countsAsUnread, type TimelineEventDigest } from './unread';
+
+/** The form of a kept tally; another form is counted again. */
+const TALLY_FORM = 1;
+
+/**
+ * A room's count over its synced events from `top` (the newest when counted) down. With a read position in the
+ * window: `read`, its place below `top` and the others' unread messages above it. Without one: `facts`, one
+ * character per event from `top` down as far as the walk went: "." for an event the walk passes over (not
+ * synced, own, unreadable), else a digit of 1 (counts as unread) + 2 (notifies); `rules` names the push rules
+ * the verdicts came from.
+ */
+export interface UnreadTally {
+  readonly top: string;
+  readonly read?: { readonly at: number; readonly above: number };
+  readonly facts?: string;
+  readonly rules?: string;
+}
+
+const factPattern = /^[.0-3]*$/;
+
+function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+/** The stored tally, when it is of this form and whole; anything else counts as none. */
+export function tallyOf(value: JsonMap | undefined): UnreadTally | undefined {
+  if (value === undefined || value.form !== TALLY_FORM || typeof value.top !== 'string') return undefined;
+  const read = value.read;
+  if (read !== undefined) {
+    if (typeof read !== 'object' || read === null || Array.isArray(read)) return undefined;
+    const { at, above } = read as JsonMap;
+    return isCount(at) && isCount(above) ? { top: value.top, read: { at, above } } : undefined;
+  }
+  const { facts, rules } = value;
+  return typeof facts === 'string' && factPattern.test(facts) && typeof rules === 'string' ? { top: value.top, facts, rules } : undefined;
+}
+
+export function tallyJson(tally: UnreadTally): JsonMap {
+  return tally.read !== undefined ? { form: TALLY_FORM, top: tally.top, read: { ...tally.read } } : { form: TALLY_FORM, top: tally.top, facts: tally.facts ?? '', rules: tally.rules ?? '' };
+}
+
+/** Whether an event of the window counts as one of the others' unread messages. */
+export function othersUnread(digest: TimelineEventDigest | undefined, ownUserId: string | undefined): boolean {
+  return digest !== undefined && digest.sender !== ownUserId && countsAsUnread(digest);
+}
+
+/** Whether the walk without a read position passes over the event: unreadable, not synced or the user's own. */
+export function passedOver(digest: TimelineEventDigest | undefined, ownUserId: string | undefined): boolean {
+  return digest === undefined || !digest.synced || digest.sender === ownUserId;
+}
+
+/** The event's character in `UnreadTally.facts`; the push rules are asked only for the others' synced events. */
+export function factOf(digest: TimelineEventDigest | undefined, ownUserId: string | undefined): string {
+  if (digest === undefined || passedOver(digest, ownUserId)) return '.';
+  return String((digest.notifies ? 2 : 0) + (countsAsUnread(digest) ? 1 : 0));
+}
+
+/**
+ * The walk of `walkUnread` without a read position, over facts: the others' unread messages until as many
+ * notifying events as the server counted are passed. `ended`: the budget ran out, so no event below the facts
+ * could change the count.
+ */
+export function walkFacts(facts: string, notificationCount: number): { readonly count: number; readonly ended: boolean } {
+  let budget = notificationCount;
+  let count = 0;
+  for (let i = 0; i < facts.length && budget > 0; i++) {
+    const fact = facts.charCodeAt(i) - 48;
+    if (fact < 0) continue;
+    if (fact & 2) budget--;
+    if (fact & 1) count++;
+  }
+  return { count, ended: budget === 0 };
+}
+
+/** A cheap fingerprint of a text (53 bits, as base 36). */
+export function fingerprintOf(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2_654_435_761);
+    h2 = Math.imul(h2 ^ c, 1_597_334_677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2_246_822_507) ^ Math.imul(h2 ^ (h2 >>> 13), 3_266_489_909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2_246_822_507) ^ Math.imul(h1 ^ (h1 >>> 13), 3_266_489_909);
+  return (4_294_967_296 * (2_097_151 & h2) + (h1 >>> 0)).toString(36);
+}
