@@ -85,6 +85,11 @@ export class SessionController extends Notifier implements SessionControllerLike
   get lastOnlineAt(): number | undefined {
     return this.lastOnline;
   }
+  /** The last restore failed only because the server could not be reached: the same restore may be run again. */
+  get restoreRetryable(): boolean {
+    return this.restoreUnreachable && this.authStateValue === 'failure' && !this.storeFailed;
+  }
+  private restoreUnreachable = false;
   get isConnectedAndSignedIn(): boolean {
     return this.authStateValue === 'authenticated' && this.connectionStateValue === 'online' && this.service.isLoggedIn;
   }
@@ -126,6 +131,20 @@ export class SessionController extends Notifier implements SessionControllerLike
       this.cancelOfflineTimer();
       this.setConnectionState(state);
     }
+  }
+
+  /** The platform's own word that the network went: every screen shows it now, without the grace of a short drop. */
+  networkLost(): void {
+    if (this.isDisposing || this.authStateValue !== 'authenticated') return;
+    this.service.networkLost();
+    this.cancelOfflineTimer();
+    this.setConnectionState('offline');
+  }
+
+  /** The platform's word that the network is back: the sync tries now, and its answer brings the line back. */
+  networkBack(): void {
+    if (this.isDisposing || this.authStateValue !== 'authenticated') return;
+    this.service.networkBack();
   }
 
   onLoginStateChanged(loggedIn: boolean): void {
@@ -206,6 +225,7 @@ export class SessionController extends Notifier implements SessionControllerLike
   async restore(options: { readonly firstSyncAfter?: PromiseLike<unknown> } = {}): Promise<void> {
     const generation = ++this.generation;
     this.chatDataSource = undefined;
+    this.restoreUnreachable = false;
     this.setAuthState('initializing');
     // The store's deferred check runs once the first screen is drawn; the first sync pass waits for it.
     const checked = () => this.checkStore();
@@ -221,6 +241,7 @@ export class SessionController extends Notifier implements SessionControllerLike
         this.accountValue = undefined;
         this.setAuthState('signedOut');
       } else {
+        this.restoreUnreachable = e instanceof MatrixAdapterError && e.kind === 'unavailable';
         this.fail(e instanceof MatrixAdapterError ? loginFailureMessage(e) : STORE_FAILURE);
       }
     }

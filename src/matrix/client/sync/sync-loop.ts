@@ -90,6 +90,8 @@ export class SyncLoop {
   private timelineLimit: number | undefined;
   /** Set while `abort` runs. */
   private aborting = false;
+  /** Ends the hold-back after a failed pass at once; a rate limit's wait is the server's and stays. */
+  private endHoldBack: (() => void) | undefined;
 
   constructor(private readonly client: SyncLoopClient) {}
 
@@ -113,13 +115,35 @@ export class SyncLoop {
   async runPass(timeoutMs: number | undefined): Promise<void> {
     const client = this.client;
     await client.retryDelay;
-    client.retryDelay = delay(SYNC_RETRY_DELAY_MS);
+    client.retryDelay = this.holdBack();
     if (this.stopped()) return;
     try {
       await this.syncPass(timeoutMs);
     } catch (error) {
       await this.handleSyncFailure(error);
     }
+  }
+
+  private holdBack(): Promise<void> {
+    let end: () => void = () => undefined;
+    const wait = Promise.race([delay(SYNC_RETRY_DELAY_MS), new Promise<void>((resolve) => (end = resolve))]);
+    this.endHoldBack = end;
+    return wait;
+  }
+
+  /**
+   * `Client.interruptSync`: the device lost its network. The request in flight fails now as a lost connection
+   * would, rather than at the end of its long poll; the loop goes on as after any failed pass.
+   */
+  interrupt(): void {
+    this.longPoll?.abort(new SyncConnectionError(new Error('The device lost its network')));
+  }
+
+  /** `Client.syncNow`: the network is back. The hold-back after a failed pass ends, and a pass starts unless one runs. */
+  resume(): void {
+    const client = this.client;
+    this.endHoldBack?.();
+    if (client.backgroundSync && client.runningPass === undefined && client.isLogged() && !client.disposed) runInRoot(() => client.oneShotSync());
   }
 
   /** `Client.abortSync`: stops the loop; an answer still in flight is dropped when it arrives. */
