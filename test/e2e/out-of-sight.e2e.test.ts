@@ -17,7 +17,6 @@ const UNREACHABLE = 'Сервер временно недоступен. Про�
 
 declare global {
   interface Window {
-    dadiziShell?: { chatListController?: { chats: readonly { roomId: string }[] } };
     /** Shows the page that started hidden: frames run again and the page reads as visible. */
     showHiddenPage?: () => void;
   }
@@ -98,7 +97,7 @@ describe('the app out of sight and offline', () => {
       env.homeserver.joinRoom(userId, roomId);
       await expect.poll(() => env.homeserver.requestsTo('/_matrix/client/v3/sync', 'GET').length, { timeout: 30_000 }).toBeGreaterThan(0);
       // A page not shown lays nothing out; the list behind it has the chat already.
-      await page.waitForFunction((id) => window.dadiziShell?.chatListController?.chats.some((chat) => chat.roomId === id) === true, roomId, {
+      await page.waitForFunction((id) => (window as unknown as { dadiziShell?: { chatListController?: { chats: readonly { roomId: string }[] } } }).dadiziShell?.chatListController?.chats.some((chat) => chat.roomId === id) === true, roomId, {
         timeout: 30_000,
         // Polled by a timer: the page draws no frames to poll on.
         polling: 250,
