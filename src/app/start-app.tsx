@@ -7,7 +7,7 @@ import { MessageBarController } from '../ui/common/screens/message-bar';
 import { NavigatorController } from '../ui/common/screens/navigator';
 import { OpenInAnotherTabScreen, StartupSplash } from '../ui/onboarding/index';
 import { BackgroundPushBridge, CALL_SETTINGS_STORE, CallNotificationSettings, LocalNotificationsService } from '../services/index';
-import { HostCallRuntimeChannel, LocalNotificationsChannel, MethodChannelRegistry, domFileChooser, installWebAttachmentPicker } from '../platform/index';
+import { HostCallRuntimeChannel, LocalNotificationsChannel, MethodChannelRegistry, browserConnectivity, domFileChooser, installWebAttachmentPicker } from '../platform/index';
 import { main, type StartupPlatform } from './startup/main';
 import { createBrowserStartupPlatform } from './startup/browser-platform';
 import type { AppRoot } from './startup/app-root';
@@ -98,6 +98,7 @@ export async function startApp(root: Root, platform: StartupPlatform = createBro
   }
   const shell = new AppShell(appRoot, {
     lifecycle,
+    connectivity: browserConnectivity(window),
     navigator,
     messageBar,
     deepLinks,

@@ -5,6 +5,7 @@ export * from './crypto/index';
 export * from './files/index';
 export * from './images/index';
 export * from './media/index';
+export * from './network/index';
 export * from './olm/index';
 export * from './secure-storage/index';
 export * from './sql/index';

@@ -134,6 +134,12 @@ export class FakeMatrixClient implements MatrixClientPort {
   setBackgroundSync(enabled: boolean): void {
     this.calls.push(`setBackgroundSync:${enabled}`);
   }
+  interruptSync(): void {
+    this.calls.push('interruptSync');
+  }
+  syncNow(): void {
+    this.calls.push('syncNow');
+  }
   whoami(timeoutMs: number): Promise<string> {
     this.calls.push(`whoami:${timeoutMs}`);
     return this.whoamiAnswer();

@@ -154,6 +154,14 @@ export class ClientAdapter implements MatrixClientPort {
     this.client.setBackgroundSync(enabled);
   }
 
+  interruptSync(): void {
+    this.client.interruptSync();
+  }
+
+  syncNow(): void {
+    this.client.syncNow();
+  }
+
   async whoami(timeoutMs: number): Promise<string> {
     const answer = await withTimeout(this.client.getWhoami(), timeoutMs, `${this.client.homeserver ?? ''}/account/whoami`);
     return answer.user_id;

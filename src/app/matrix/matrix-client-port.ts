@@ -86,6 +86,10 @@ export interface MatrixClientPort {
   storeOwnProfile(userId: string, profile: StoredProfile): Promise<void>;
   /** Turns the background sync on or off; turning it on starts a pass when none runs. */
   setBackgroundSync(enabled: boolean): void;
+  /** The device lost its network: the sync request in flight fails now. */
+  interruptSync(): void;
+  /** The network is back: a sync pass starts now. */
+  syncNow(): void;
   /** The user id the server names for the access token, asked within the limit. */
   whoami(timeoutMs: number): Promise<string>;
   dispose(): Promise<void>;

@@ -434,6 +434,24 @@ export class MatrixService {
     if (!this.connection.isClosed) this.connection.add('online');
   }
 
+  /** The platform says the device lost its network: the connection is offline now, and the sync in flight is dropped. */
+  networkLost(): void {
+    if (this.disposed || !this.isLoggedIn) return;
+    this.client.interruptSync();
+    this.connectionStateValue = 'offline';
+    this.connection.add('offline');
+  }
+
+  /**
+   * The platform says the network is back: a sync pass starts now, and the server is asked at once whether it is
+   * there, rather than when that pass's long poll ends.
+   */
+  networkBack(): void {
+    if (this.disposed || !this.isLoggedIn) return;
+    this.client.syncNow();
+    this.confirmOnline().catch(() => undefined);
+  }
+
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;

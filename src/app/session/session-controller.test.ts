@@ -90,6 +90,28 @@ describe('SessionController connectivity', () => {
   });
 });
 
+describe('SessionController network signals of the platform', () => {
+  it('shows the loss at once and drops the sync request in flight; the return starts a pass and asks the server at once', async () => {
+    const { client, session } = controller();
+    client.onInit = () => client.signInAs('@a:hs.example', 'D');
+    await session.restore();
+    session.onConnectionChanged('online');
+    session.networkLost();
+    expect([session.connectionState, client.calls.filter((call) => call === 'interruptSync')]).toEqual(['offline', ['interruptSync']]);
+    session.networkBack();
+    expect(client.calls.filter((call) => call === 'syncNow' || call.startsWith('whoami'))).toEqual(['syncNow', 'whoami:4000']);
+    await vi.waitFor(() => expect(session.connectionState).toBe('online'));
+  });
+
+  it('leaves a session that is not signed in alone', async () => {
+    const { client, session } = controller();
+    await session.restore();
+    session.networkLost();
+    session.networkBack();
+    expect([session.connectionState, client.calls.filter((call) => call === 'interruptSync' || call === 'syncNow')]).toEqual(['unknown', []]);
+  });
+});
+
 describe('SessionController.waitOnlineAndReconnect', () => {
   it('asks the service to confirm the connection only when not online', async () => {
     const { service, session } = controller();
@@ -105,17 +127,29 @@ describe('SessionController.waitOnlineAndReconnect', () => {
 
 describe('SessionController.restore', () => {
   it.each([
-    ['an invalid session', new ClientInitFailure(), 'signedOut', undefined],
-    ['an unreachable server', new TypeError('fetch failed'), 'failure', 'Сервер временно недоступен. Проверьте интернет и повторите.'],
-    ['another error', new Error('SQLCipher database: disk I/O error'), 'failure', 'Не удалось выполнить вход. Повторите позднее.'],
-    ['a wrong database key', new Error('file is not a database'), 'failure', 'Не удалось открыть защищённое хранилище DADIZI.'],
-  ])('ends %s in %s', async (_name, error, state, text) => {
+    ['an invalid session', new ClientInitFailure(), 'signedOut', undefined, false],
+    ['an unreachable server', new TypeError('fetch failed'), 'failure', 'Сервер временно недоступен. Проверьте интернет и повторите.', true],
+    ['another error', new Error('SQLCipher database: disk I/O error'), 'failure', 'Не удалось выполнить вход. Повторите позднее.', false],
+    ['a wrong database key', new Error('file is not a database'), 'failure', 'Не удалось открыть защищённое хранилище DADIZI.', false],
+  ])('ends %s in %s', async (_name, error, state, text, retryable) => {
     const { client, session } = controller();
     client.onInit = () => {
       throw error;
     };
     await session.restore();
-    expect([session.authState, session.failureText]).toEqual([state, text]);
+    expect([session.authState, session.failureText, session.restoreRetryable]).toEqual([state, text, retryable]);
+  });
+
+  it('restores on a second run once the server answers again', async () => {
+    const { client, session } = controller();
+    client.onInit = () => {
+      throw new TypeError('fetch failed');
+    };
+    await session.restore();
+    expect(session.restoreRetryable).toBe(true);
+    client.onInit = () => client.signInAs('@a:hs.example', 'D');
+    await session.restore();
+    expect([session.authState, session.failureText, session.restoreRetryable]).toEqual(['authenticated', 'Сервер временно недоступен. Проверьте интернет и повторите.', false]);
   });
 
   it('shows the incompatible-server text for a stored session of another server', async () => {

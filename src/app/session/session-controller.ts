@@ -86,6 +86,11 @@ export class SessionController extends Notifier implements SessionControllerLike
   get lastOnlineAt(): number | undefined {
     return this.lastOnline;
   }
+  /** The last restore failed only because the server could not be reached: the same restore may be run again. */
+  get restoreRetryable(): boolean {
+    return this.restoreUnreachable && this.authStateValue === 'failure' && !this.storeFailed;
+  }
+  private restoreUnreachable = false;
   get isConnectedAndSignedIn(): boolean {
     return this.authStateValue === 'authenticated' && this.connectionStateValue === 'online' && this.service.isLoggedIn;
   }
@@ -127,6 +132,20 @@ export class SessionController extends Notifier implements SessionControllerLike
       this.cancelOfflineTimer();
       this.setConnectionState(state);
     }
+  }
+
+  /** The platform's own word that the network went: every screen shows it now, without the grace of a short drop. */
+  networkLost(): void {
+    if (this.isDisposing || this.authStateValue !== 'authenticated') return;
+    this.service.networkLost();
+    this.cancelOfflineTimer();
+    this.setConnectionState('offline');
+  }
+
+  /** The platform's word that the network is back: the sync tries now, and its answer brings the line back. */
+  networkBack(): void {
+    if (this.isDisposing || this.authStateValue !== 'authenticated') return;
+    this.service.networkBack();
   }
 
   onLoginStateChanged(loggedIn: boolean): void {
@@ -222,6 +241,7 @@ export class SessionController extends Notifier implements SessionControllerLike
   async restore(options: { readonly firstSyncAfter?: PromiseLike<unknown> } = {}): Promise<void> {
     const generation = ++this.generation;
     this.chatDataSource = undefined;
+    this.restoreUnreachable = false;
     this.setAuthState('initializing');
     const firstSyncAfter = options.firstSyncAfter;
     try {
@@ -237,6 +257,7 @@ export class SessionController extends Notifier implements SessionControllerLike
         this.setAuthState('signedOut');
         this.checkStoreWhenIdle(firstSyncAfter);
       } else {
+        this.restoreUnreachable = e instanceof MatrixAdapterError && e.kind === 'unavailable';
         this.fail(e instanceof MatrixAdapterError ? loginFailureMessage(e) : STORE_FAILURE);
       }
     }

@@ -101,7 +101,7 @@ function RootScreenView(props: AppShellViewProps) {
     case 'splash':
       return <DeferredStartupSplash invitePending={screen.invitePending} afterMs={START_SPLASH_AFTER_MS} />;
     case 'error':
-      return <StartupErrorScreen message={screen.message} />;
+      return <StartupErrorScreen message={screen.message} onRetry={screen.retry} />;
     case 'login':
       return (
         <LoginScreen

@@ -16,6 +16,7 @@ import {
   type UpdateManifest,
 } from '../../services/index';
 import { PreviewState } from '../../ui/common/preview/preview-state';
+import { afterNextFrame } from '../../ui/common/screens/app-lifecycle';
 import { InMemoryLocalProfileStore } from '../../ui/common/protection/local-profile-store';
 import { openOfficialSiteCounted } from '../../ui/home/official-site';
 import { RecoveryKeyPresenter } from '../../ui/security/recovery-key-presenter';
@@ -46,11 +47,6 @@ import { ShellUpdateFlow } from './update-flow';
 
 export { SHELL_TEXTS, APPEARANCE_STORE, MAX_ATTACHMENT_BYTES, clampAttachmentLimit, homeAccount, type AppShellOptions, type HomeArguments, type RootScreen } from './root/index';
 
-const defaultAfterFrame = (run: () => void) => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
-  else setTimeout(run, 0);
-};
-
 const logged = (what: string) => (error: unknown) => console.warn(what, error);
 
 export class AppShell extends Notifier {
@@ -80,6 +76,9 @@ export class AppShell extends Notifier {
   private mounted = true;
   private readonly afterFrame: (run: () => void) => void;
   private readonly sessionListener = () => this.onAuthStateChanged();
+  private stopConnectivity: (() => void) | undefined;
+  /** A start run again after the server could not be reached; one at a time. */
+  private restartRunning: Promise<void> | undefined;
   private readonly previewListener = () => this.foreground.onPreviewStateChanged();
 
   constructor(
@@ -87,7 +86,7 @@ export class AppShell extends Notifier {
     private readonly options: AppShellOptions = {},
   ) {
     super('AppShell');
-    this.afterFrame = options.afterFrame ?? defaultAfterFrame;
+    this.afterFrame = options.afterFrame ?? ((run) => afterNextFrame(run));
     this.config = root.config;
     const state = (this.previewState = new PreviewState(root.config.autoLockGraceMs, root.pinRetryGuard));
     state.addListener(this.previewListener);
@@ -195,6 +194,7 @@ export class AppShell extends Notifier {
       this.session.addListener(this.sessionListener);
       this.startSession().catch(logged('The session could not be restored'));
       this.options.deepLinks?.start((link) => this.onInviteLink(link)).catch(logged('The deep-link channel did not start'));
+      this.stopConnectivity = this.options.connectivity?.listen((online) => this.onNetworkChanged(online));
     }
     this.foreground.start(this.isDemo);
   }
@@ -279,6 +279,29 @@ export class AppShell extends Notifier {
   }
 
   private firstSyncGate: Deferred<void> | undefined;
+
+  /** The start ended on the server's absence: the same restore runs again (the error screen's button, the network back). */
+  retryStart(): void {
+    if (!this.mounted || this.restartRunning !== undefined || this.workingSession?.restoreRetryable !== true) return;
+    const restart = this.startSession()
+      .catch(logged('The session could not be restored'))
+      .finally(() => {
+        if (this.restartRunning === restart) this.restartRunning = undefined;
+      });
+    this.restartRunning = restart;
+  }
+
+  /** The platform's own word on the network: the session follows it at once. */
+  private onNetworkChanged(online: boolean): void {
+    const session = this.workingSession;
+    if (!this.mounted || session === undefined) return;
+    if (!online) {
+      session.networkLost();
+      return;
+    }
+    session.networkBack();
+    this.retryStart();
+  }
 
   /** Resolves once the next frame has been drawn: what is on screen now is painted. */
   private drawn(): Promise<void> {
@@ -385,7 +408,8 @@ export class AppShell extends Notifier {
       return { kind: 'splash', invitePending: pendingInvite !== undefined };
     }
     if (working === undefined || working.authState === 'failure') {
-      return { kind: 'error', message: session.failureText ?? SHELL_TEXTS.unknownStartup };
+      const retry = working?.restoreRetryable === true ? () => this.retryStart() : undefined;
+      return { kind: 'error', message: session.failureText ?? SHELL_TEXTS.unknownStartup, retry };
     }
     const authenticated = working.authState === 'authenticated';
     if (authenticated && profileMissing) return { kind: 'error', message: SHELL_TEXTS.profileMissing };
@@ -491,6 +515,7 @@ export class AppShell extends Notifier {
     if (!this.mounted) return;
     this.mounted = false;
     this.foreground.stop();
+    this.stopConnectivity?.();
     this.session?.removeListener(this.sessionListener);
     this.previewState.removeListener(this.previewListener);
     this.chatList?.stop();

@@ -271,6 +271,16 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
     return this.syncLoop.abort();
   }
 
+  /** The device lost its network: the sync request in flight fails now, and the loop goes on with its hold-back. */
+  interruptSync(): void {
+    this.syncLoop.interrupt();
+  }
+
+  /** The network is back: a sync pass starts now, without the hold-back of a failed one. */
+  syncNow(): void {
+    this.syncLoop.resume();
+  }
+
   /** Stores the flag; when enabled, starts a pass detached (its failure is logged). */
   setBackgroundSync(enabled: boolean): void {
     this.backgroundSync = enabled;

@@ -171,7 +171,8 @@ export function OpenInAnotherTabScreen() {
   );
 }
 
-export function StartupErrorScreen({ message }: { message: string }) {
+/** `onRetry`: the start may be run again (the server could not be reached), from the button. */
+export function StartupErrorScreen({ message, onRetry }: { message: string; onRetry?: () => void }) {
   return (
     <FullScreenColumn testId="startup-error">
       <BrandMark size={72} glow />
@@ -181,6 +182,11 @@ export function StartupErrorScreen({ message }: { message: string }) {
       </Typography>
       <Typography data-testid="startup-error-message">{message}</Typography>
       <Typography sx={{ color: MUTED }}>DADIZI не переключается на незашифрованную базу автоматически.</Typography>
+      {onRetry !== undefined && (
+        <Button data-testid="startup-error-retry" variant="contained" startIcon={<RefreshIcon />} onClick={onRetry}>
+          Повторить
+        </Button>
+      )}
     </FullScreenColumn>
   );
 }

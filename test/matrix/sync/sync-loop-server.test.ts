@@ -74,6 +74,30 @@ describe('the long poll of a pass', () => {
   });
 });
 
+describe('the network signals of the platform', () => {
+  it('fail the long poll in flight as a lost connection, and start the next pass without the hold-back once the network is back', async () => {
+    const client = await syncedClient();
+    const statuses: SyncStatus[] = [];
+    client.syncStatusStream.listen((update) => statuses.push(update.status));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const pass = client.oneShotSync();
+    await untilSyncs(1);
+    client.interruptSync();
+    await pass;
+    expect(statuses).toEqual([SyncStatus.waitingForResponse, SyncStatus.processing, SyncStatus.error]);
+    await vi.waitFor(() => expect(hs.requestsTo(SYNC)[0]!.outcome).toBe('cut'));
+    // The next pass holds back 3 s after the failed one; the network's return ends that wait.
+    client.backgroundSync = true;
+    const next = client.oneShotSync(0);
+    await realPause(50);
+    expect(hs.requestsTo(SYNC)).toHaveLength(1);
+    client.syncNow();
+    await next;
+    expect([hs.requestsTo(SYNC).length, statuses.at(-1)]).toEqual([2, SyncStatus.finished]);
+    client.backgroundSync = false;
+  });
+});
+
 describe('a rate-limited pass', () => {
   it.each([
     { retryAfter: 10_000, nextAfter: 10_000 },

@@ -1,6 +1,6 @@
 // What the platform's start hands the shell beside the root: the lifecycle, the navigator and message bar,
 // the native channels and stores, and the durable queues of an account.
-import type { MethodChannelHost, SecureStorage } from '../../../platform/index';
+import type { MethodChannelHost, NetworkConnectivity, SecureStorage } from '../../../platform/index';
 import type { BackgroundPushBridge, CallNotificationSettings, LocalNotificationsService, SchedulerTimerFactory } from '../../../services/index';
 import type { AppLifecycle, MessageBarController, NavigatorController } from '../../../ui/index';
 import type { ChatListWiringDeps } from '../chat-list-wiring';
@@ -9,6 +9,8 @@ import type { MediaFiles } from '../media-outbox-wiring';
 
 export interface AppShellOptions {
   readonly lifecycle?: AppLifecycle;
+  /** The platform's word on the device's network: the connection follows it at once, and a start the server's absence stopped runs again. */
+  readonly connectivity?: NetworkConnectivity;
   /** Runs after the next frame (popping routes, scheduled dialogs). */
   readonly afterFrame?: (run: () => void) => void;
   /** The durable queues of an account for the chat list. */

@@ -30,7 +30,7 @@ export const APPEARANCE_STORE = 'dadizi_appearance';
 
 export type RootScreen =
   | { readonly kind: 'splash'; readonly invitePending: boolean }
-  | { readonly kind: 'error'; readonly message: string }
+  | { readonly kind: 'error'; readonly message: string; readonly retry?: () => void }
   | { readonly kind: 'login'; readonly pendingInvite: InviteLink | undefined }
   | { readonly kind: 'home'; readonly home: HomeArguments }
   | { readonly kind: 'prototypeHome' }

@@ -92,6 +92,8 @@ export class SyncLoop {
   private aborting = false;
   /** One upload of the filter at a time; passes before its answer send the filter itself. */
   private readonly filterUpload = new SingleFlight<'filter', void>();
+  /** Ends the hold-back after a failed pass at once; a rate limit's wait is the server's and stays. */
+  private endHoldBack: (() => void) | undefined;
 
   constructor(private readonly client: SyncLoopClient) {}
 
@@ -115,13 +117,35 @@ export class SyncLoop {
   async runPass(timeoutMs: number | undefined): Promise<void> {
     const client = this.client;
     await client.retryDelay;
-    client.retryDelay = delay(SYNC_RETRY_DELAY_MS);
+    client.retryDelay = this.holdBack();
     if (this.stopped()) return;
     try {
       await this.syncPass(timeoutMs);
     } catch (error) {
       await this.handleSyncFailure(error);
     }
+  }
+
+  private holdBack(): Promise<void> {
+    let end: () => void = () => undefined;
+    const wait = Promise.race([delay(SYNC_RETRY_DELAY_MS), new Promise<void>((resolve) => (end = resolve))]);
+    this.endHoldBack = end;
+    return wait;
+  }
+
+  /**
+   * `Client.interruptSync`: the device lost its network. The request in flight fails now as a lost connection
+   * would, rather than at the end of its long poll; the loop goes on as after any failed pass.
+   */
+  interrupt(): void {
+    this.longPoll?.abort(new SyncConnectionError(new Error('The device lost its network')));
+  }
+
+  /** `Client.syncNow`: the network is back. The hold-back after a failed pass ends, and a pass starts unless one runs. */
+  resume(): void {
+    const client = this.client;
+    this.endHoldBack?.();
+    if (client.backgroundSync && client.runningPass === undefined && client.isLogged() && !client.disposed) runInRoot(() => client.oneShotSync());
   }
 
   /** `Client.abortSync`: stops the loop; an answer still in flight is dropped when it arrives. */

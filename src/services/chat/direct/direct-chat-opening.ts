@@ -105,8 +105,11 @@ export class DirectChatOpening {
       }
       const created = await host.getOrCreateDirectRoom(person.userId);
       await host.refreshChats();
-      const roomId = this.findDirect(person.userId, false)?.roomId ?? created;
-      if (!host.chats().some((chat) => chat.roomId === roomId)) {
+      const listed = this.findDirect(person.userId, false);
+      const roomId = listed?.roomId ?? created;
+      // A list built before the room's direct mark came shows it as nobody's chat, or not at all: the
+      // provisional summary stands for the person's chat until a list shows it as theirs.
+      if (listed === undefined) {
         host.addProvisionalChat(new ChatSummary({
           roomId,
           title: person.displayName,

@@ -8,6 +8,7 @@ import { directContentEquals, directContentJson, directContentKey, mergeDirectCo
 import { frozenList, frozenMap, frozenSet } from '../repository/frozen-collections';
 import { isListedRoom } from '../repository/summary-predicates';
 import { mapInParallel } from '../repository/map-in-parallel';
+import { joinedRoomsWithMemberEvents } from '../repository/member-changes';
 
 /** Rooms the merge considers at once; a room whose members are not all stored asks the server for them. */
 export const MERGE_PARALLEL = 256;
@@ -117,10 +118,7 @@ export class DirectChats {
   invalidateDirectPartners(update: SyncUpdate): void {
     const rooms = update.rooms;
     if (rooms === undefined) return;
-    for (const [roomId, joined] of rooms.join ?? []) {
-      const events = [...(joined.state ?? []), ...(joined.timeline?.events ?? [])];
-      if (events.some((event) => event.type === 'm.room.member')) this.directPartners.delete(roomId);
-    }
+    for (const roomId of joinedRoomsWithMemberEvents(update)) this.directPartners.delete(roomId);
     for (const section of [rooms.invite, rooms.leave, rooms.knock]) for (const roomId of section?.keys() ?? []) this.directPartners.delete(roomId);
   }
 

@@ -162,4 +162,27 @@ describe('opening a person\'s direct chat from the controller', () => {
     expect([controller.openRoomId, controller.selectedChat?.directUserId, controller.errorMessage]).toEqual(['!new:dadizi.app', '@kvas:dadizi.app', undefined]);
     controller.dispose();
   });
+
+  it('lands in the new chat as the person\'s while the lists still show the room before its direct mark', async () => {
+    const { source, controller } = rig();
+    const person = { userId: '@kvas:dadizi.app', displayName: 'Квас', avatarUrl: undefined };
+    const unmarked = summary({ roomId: '!new:dadizi.app', title: 'Пустой чат', lastActivity: 900 });
+    source.chats.auto = () => [unmarked];
+    await controller.refreshChats();
+    source.history.auto = () => page([]);
+    const opening = controller.openDirectChat(person);
+    await settle();
+    source.directRooms.last.answer.resolve('!new:dadizi.app');
+    await opening;
+    const shown = () => [controller.openRoomId, controller.selectedChat?.isDirect, controller.selectedChat?.directUserId, controller.selectedChat?.title, controller.errorMessage];
+    expect(shown()).toEqual(['!new:dadizi.app', true, '@kvas:dadizi.app', 'Квас', undefined]);
+    // A list the sync built before the room's direct mark came keeps the chat the person's.
+    source.chatList.add({ chats: [unmarked] });
+    await settle();
+    expect(shown()).toEqual(['!new:dadizi.app', true, '@kvas:dadizi.app', 'Квас', undefined]);
+    source.chatList.add({ chats: [summary({ roomId: '!new:dadizi.app', title: 'Квас', isDirect: true, directUserId: '@kvas:dadizi.app' })] });
+    await settle();
+    expect([shown(), controller.rooms.length]).toEqual([['!new:dadizi.app', true, '@kvas:dadizi.app', 'Квас', undefined], 1]);
+    controller.dispose();
+  });
 });

@@ -82,6 +82,12 @@ export class GroupDetails {
     return load;
   }
 
+  /** The open chat's members changed: its details are read again, after a load that may have read them before. */
+  refresh(): Promise<void> {
+    const again = () => this.ensureGroupDetails();
+    return (this.groupDetailsLoad ?? Promise.resolve()).then(again, again);
+  }
+
   async loadGroupDetails(roomId: string): Promise<void> {
     if (this.out.isDisposed()) return;
     this.isLoadingGroupDetails = true;

@@ -237,13 +237,16 @@ export class ChatListLoading {
     const adjusted = list.map((chat) => this.withLocalActivity(this.withLiveUnread(chat), previous.get(chat.roomId), pending));
 
     const newIds = new Set(list.map((chat) => chat.roomId));
+    // A provisional direct chat is confirmed by the person's loaded direct chat; a row of its room built before
+    // the room's direct mark came is shown as the provisional summary until then.
     for (const [roomId, chat] of this.provisionalChats) {
-      if (newIds.has(roomId) || (chat.directUserId !== undefined && byPerson.has(chat.directUserId))) this.provisionalChats.delete(roomId);
+      if (chat.directUserId === undefined ? newIds.has(roomId) : byPerson.has(chat.directUserId)) this.provisionalChats.delete(roomId);
     }
     const selected = this.selection.roomId();
-    const chats = adjusted.map((chat) =>
-      selected !== undefined && chat.unreadCount >= 1 && (chat.roomId === selected || chat.otherRoomIds.includes(selected)) ? chat.withUnreadCount(0) : chat,
-    );
+    const chats = adjusted.map((loaded) => {
+      const chat = this.provisionalChats.get(loaded.roomId) ?? loaded;
+      return selected !== undefined && chat.unreadCount >= 1 && (chat.roomId === selected || chat.otherRoomIds.includes(selected)) ? chat.withUnreadCount(0) : chat;
+    });
     for (const [roomId, chat] of this.provisionalChats) if (!newIds.has(roomId)) chats.push(chat);
     this.chats = chats;
     this.sortChats();

@@ -128,7 +128,7 @@ export function buildChatListParts(inputs: ChatListPartsInputs, out: ChatPartOut
   const media = new ChatListMedia({ source, transfers: outbox.transfers, uploadsBusy: () => outbox.media.uploading || outbox.media.mediaQueueingCount > 0 }, out);
   const messageActions = new ChatListMessageActions({ source, session, openChat: openedChat, chats: () => chatList.chats, ownUserId }, out);
   const roomActions = new ChatListRoomActions({ source, list: chatList, openChat: openedChat }, out);
-  const streams = new ChatListStreams({ list: chatList, openChat: openedChat, presence: presenceTracker, notifications }, out);
+  const streams = new ChatListStreams({ list: chatList, openChat: openedChat, presence: presenceTracker, notifications, refreshDetails: () => groupDetails.refresh() }, out);
   const callHistory = new CallHistoryQueue({
     isDisposed: () => out.isDisposed(),
     canSend: () => session.account !== undefined && session.connectionState === 'online',

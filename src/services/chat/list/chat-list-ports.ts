@@ -77,6 +77,8 @@ export interface ChatListSource<Member extends GroupMemberLike = GroupMemberLike
   /** Messages already delivered whose sender was judged again once the sender's device keys came: they only replace their items. */
   watchJudgedMessages?(): ChatStream<MessageItem>;
   watchReactions(): ChatStream<ReactionEvent>;
+  /** The joined rooms whose members a sync pass changed. */
+  watchMemberChanges?(): ChatStream<string>;
   watchReadReceipts(): ChatStream<RoomReadReceipts>;
   watchPresence(): ChatStream<PresenceInfo>;
   loadGroupMembers?(roomId: string): Promise<readonly Member[]>;
@@ -121,7 +123,7 @@ export type OpenChatSource = Pick<ChatListSource, 'loadOlderMessages' | 'loadMes
 export type OlderHistorySource = Pick<ChatListSource, 'loadOlderMessages'>;
 export type GroupDetailsSource = Pick<ChatListSource, 'loadGroupMembers' | 'loadRoles' | 'loadRetention' | 'canSetRetention' | 'canPinMessages'>;
 export type PresenceSource = Pick<ChatListSource, 'fetchPresence' | 'setOwnPresence' | 'watchPresence'>;
-export type ChatStreamsSource = Pick<ChatListSource, 'watchChatList' | 'watchMessageChanges' | 'watchJudgedMessages' | 'watchReactions' | 'watchReadReceipts' | 'watchPresence'>;
+export type ChatStreamsSource = Pick<ChatListSource, 'watchChatList' | 'watchMessageChanges' | 'watchJudgedMessages' | 'watchReactions' | 'watchMemberChanges' | 'watchReadReceipts' | 'watchPresence'>;
 export type ChatMediaSource = Pick<ChatListSource, 'downloadMedia' | 'loadAvatarThumbnail'>;
 export type PeopleSource = Pick<
   ChatListSource,

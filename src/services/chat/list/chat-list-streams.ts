@@ -16,6 +16,8 @@ export interface ChatListStreamsInputs {
   readonly openChat: Pick<OpenChat, 'selectedRoomId' | 'onMessage' | 'onJudgedMessage' | 'applyReaction' | 'onReadReceipts'>;
   readonly presence: Pick<ChatListPresence, 'start'>;
   notifications(): LocalNotificationsPort | undefined;
+  /** The open chat's members changed: its details are read again. */
+  refreshDetails(): Promise<void>;
 }
 
 export class ChatListStreams {
@@ -46,6 +48,10 @@ export class ChatListStreams {
         (reaction) => openChat.applyReaction(reaction),
         () => undefined,
       ),
+      source.watchMemberChanges?.().listen(
+        (roomId) => this.onMemberChange(roomId),
+        () => undefined,
+      ),
       source.watchReadReceipts().listen(
         (receipts) => this.onReadReceipts(receipts),
         () => undefined,
@@ -65,6 +71,12 @@ export class ChatListStreams {
     const changed = !placeholder && list.updateSummaryForMessage(message);
     if (message.roomId === openChat.selectedRoomId) openChat.onMessage(message, placeholder);
     else if (changed) this.out.notify();
+  }
+
+  /** A partner who joins the open chat can be called at once; one who left no longer. */
+  onMemberChange(roomId: string): void {
+    if (this.out.isDisposed() || roomId !== this.inputs.openChat.selectedRoomId) return;
+    this.out.detach('group details', () => this.inputs.refreshDetails());
   }
 
   onReadReceipts(receipts: RoomReadReceipts): void {

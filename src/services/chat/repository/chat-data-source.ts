@@ -9,7 +9,7 @@ import { normalizeContactEntries, type ContactEntry } from '../contacts/contact-
 import { addContactChecked, resolveLoginChecked } from '../contacts/contact-requests';
 import { loadAvatarThumbnail } from './avatar-thumbnail';
 import { downloadMediaChecked, type DownloadedMedia } from '../messages/media-download';
-import { watchChatList, watchJudgedMessages, watchMessageChanges, watchPresence, watchReactions, watchReadReceipts, type ChatStreamMappings } from './chat-streams';
+import { watchChatList, watchJudgedMessages, watchMemberChanges, watchMessageChanges, watchPresence, watchReactions, watchReadReceipts, type ChatStreamMappings } from './chat-streams';
 import { fetchPresence, setOwnPresence } from './presence-requests';
 import type { RepositorySession } from './repository-session';
 import { loadMessages, receiptUpdatesOf } from '../messages/room-messages';
@@ -167,6 +167,10 @@ export class ChatDataSource implements ChatListSource<GroupMember, CustomRole, R
 
   watchReadReceipts(): ChatStream<RoomReadReceipts> {
     return watchReadReceipts(this.mappings);
+  }
+
+  watchMemberChanges(): ChatStream<string> {
+    return watchMemberChanges(this.session.client);
   }
 
   watchReactions(): ChatStream<ReactionEvent> {

@@ -9,6 +9,7 @@ import { countsAsMessage, isReactionEvent, reactionCounts } from '../messages/ev
 import type { MessageItem } from '../messages/message-item';
 import type { RoomReadReceipts } from '../messages/room-read-receipts';
 import { SerialMappedStream } from './serial-stream';
+import { joinedRoomsWithMemberEvents } from './member-changes';
 
 interface SourceStream<S> {
   listen(onData: (value: S) => void): Subscription;
@@ -71,6 +72,11 @@ export function presenceStatusOf(presence: string | undefined): MatrixPresenceSt
 
 export function watchPresence(client: Client): ChatStream<PresenceInfo> {
   return new PerListenerStream(client.presenceChangedStream, async (presence): Promise<PresenceInfo[]> => [{ userId: presence.userId, status: presenceStatusOf(presence.presence) }]);
+}
+
+/** The joined rooms whose members changed, once per sync pass that changed them. */
+export function watchMemberChanges(client: Client): ChatStream<string> {
+  return new PerListenerStream(client.syncStream, async (sync) => joinedRoomsWithMemberEvents(sync));
 }
 
 export function watchReadReceipts(mappings: ChatStreamMappings): ChatStream<RoomReadReceipts> {

@@ -51,3 +51,26 @@ export class ManualAppLifecycle implements AppLifecycle {
     for (const l of [...this.listeners]) l(state);
   }
 }
+
+/**
+ * Runs the work once the next frame is drawn. A hidden page draws no frames, so there the work runs after the
+ * current task instead, and a page hidden while it waits runs it then: a start behind an unseen page goes on.
+ */
+export function afterNextFrame(run: () => void, doc: Document | undefined = typeof document === 'undefined' ? undefined : document): void {
+  if (typeof requestAnimationFrame !== 'function' || doc === undefined || doc.visibilityState === 'hidden') {
+    setTimeout(run, 0);
+    return;
+  }
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    doc.removeEventListener('visibilitychange', onHidden);
+    run();
+  };
+  const onHidden = () => {
+    if (doc.visibilityState === 'hidden') setTimeout(once, 0);
+  };
+  doc.addEventListener('visibilitychange', onHidden);
+  requestAnimationFrame(once);
+}

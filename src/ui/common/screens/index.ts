@@ -4,5 +4,5 @@ export { ScreenHost } from './screen-host';
 export { HistoryBack, browserSystemBack, type SystemBack } from './system-back';
 export { useSystemBack } from './back-layer';
 export { ScreenScope, ScreenLayer, MessageBarPlace, useScreen, type ScreenContextValue, type ScreenKind } from './screen-scope';
-export { BrowserAppLifecycle, ManualAppLifecycle, type AppLifecycle, type AppLifecycleState } from './app-lifecycle';
+export { BrowserAppLifecycle, ManualAppLifecycle, afterNextFrame, type AppLifecycle, type AppLifecycleState } from './app-lifecycle';
 export { useErrorsAboveRoutes, type ErrorSource } from './errors-above-routes';

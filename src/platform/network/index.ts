@@ -1,0 +1,1 @@
+export { ReportedConnectivity, browserConnectivity, type NetworkConnectivity } from './connectivity';
