@@ -92,9 +92,10 @@ describe('the network signals of the platform', () => {
     await realPause(50);
     expect(hs.requestsTo(SYNC)).toHaveLength(1);
     client.syncNow();
+    // The pass after a good one starts at once; it is not this test's.
+    client.backgroundSync = false;
     await next;
     expect([hs.requestsTo(SYNC).length, statuses.at(-1)]).toEqual([2, SyncStatus.finished]);
-    client.backgroundSync = false;
   });
 });
 
