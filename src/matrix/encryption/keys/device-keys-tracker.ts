@@ -73,6 +73,14 @@ export class DeviceKeysTracker {
     }
   }
 
+  /** Whether the list of every tracked user is known and current; not before the tracked users are known. */
+  trackedListsCurrent(): boolean {
+    const tracked = this.trackedUsers;
+    if (tracked === undefined) return false;
+    for (const userId of tracked) if (this.userDeviceKeys.get(userId)?.outdated !== false) return false;
+    return true;
+  }
+
   /** The first device of any tracked user with the curve25519 key. */
   deviceKeysByCurve25519Key(key: string): DeviceKeys | undefined {
     for (const user of this.userDeviceKeys.values()) for (const device of user.deviceKeys.values()) if (device.curve25519Key === key) return device;
