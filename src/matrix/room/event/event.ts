@@ -306,6 +306,11 @@ export class Event extends MatrixEvent {
     return reason !== undefined && reason !== UnauthenticatedSender.forged;
   }
 
+  /** Unconfirmed, with a key this store knew as one of the sender's devices, signed out since. */
+  get senderDeviceSignedOut(): boolean {
+    return this.unauthenticatedSender === UnauthenticatedSender.deviceSignedOut;
+  }
+
   /** Words that must not read as the sender's: in clear in an encrypted room, or under a forged sender. */
   get untrustedWords(): boolean {
     return this.plaintextInEncryptedRoom || this.senderForged;

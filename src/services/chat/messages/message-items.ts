@@ -106,6 +106,7 @@ export function messageItemFromEvent(displayed: Event, ownUserId: string | undef
     plaintextInEncryptedRoom: plaintext,
     forgedSender: forged,
     senderUnconfirmed: !bare && (base.senderUnconfirmed || displayed.senderUnconfirmed),
+    senderDeviceSignedOut: !bare && base.senderDeviceSignedOut,
     readBy: options.readBy ?? frozenSet(),
     reactions: deleted ? frozenMap() : reactionsOf(base, options.relations),
   });
