@@ -17,13 +17,13 @@ async function tableNames(db: ClientDatabase): Promise<string[]> {
 }
 
 describe('opening the client database', () => {
-  it('creates the 23 tables and the version on a fresh file, without a migration', async () => {
+  it('creates the 24 tables and the version on a fresh file, without a migration', async () => {
     const info = vi.spyOn(SdkLogger, 'info');
     const { db, path } = await fx.client();
     expect(await tableNames(db)).toEqual(CLIENT_BOX_NAMES);
     const index = await db.database.select("SELECT tbl_name FROM sqlite_master WHERE type = 'index' AND name = 'k_index'");
     expect(index).toEqual([{ tbl_name: 'box_client' }]);
-    expect(await db.database.select('SELECT v FROM box_client WHERE k = ?', ['version'])).toEqual([{ v: '11' }]);
+    expect(await db.database.select('SELECT v FROM box_client WHERE k = ?', ['version'])).toEqual([{ v: '12' }]);
     expect(info).not.toHaveBeenCalled();
     await db.close();
     const bytes = readFileSync(path);
@@ -145,7 +145,8 @@ describe('opening the client database', () => {
     await expect(openEncryptedDatabase(fx.driver, path, newDatabaseKey())).rejects.toBeInstanceOf(SqlWrongKeyError);
     const db = await ClientDatabase.open(await openEncryptedDatabase(fx.driver, path, sampleKey));
     expect(await db.boxes.box_rooms.get('!sample:dadizi.test')).toEqual({ name: 'Образец' });
-    expect(await db.boxes.box_client.get('version')).toBe('11');
+    // Version 11 migrates without dropping the cached rows.
+    expect(await db.boxes.box_client.get('version')).toBe('12');
     await db.close();
     await expect(fx.driver.open(path, sampleKey, { keyForm: 'passphrase' })).rejects.toBeInstanceOf(SqlWrongKeyError);
     await (await fx.driver.open(path, sampleKey, { keyForm: 'raw' })).close();

@@ -9,6 +9,7 @@ import { EncryptionWorld, type TestEncryptionClient } from './encryption-fixture
 import { BarePeer, sharedRoom } from './megolm-fixture';
 import { captureLog } from '../capture-log';
 import { EncryptionStore } from '../../../src/matrix/encryption/olm/encryption-store';
+import { queueForwardedKeyForgeries } from '../../../src/matrix/client/database/sender-check-migration';
 
 const world = new EncryptionWorld();
 let olm: OlmModule;
@@ -94,6 +95,10 @@ describe('the verdict on a decrypted event\'s sender', () => {
     expect(decrypted.type).toBe('m.room.message');
     expect([decrypted.unauthenticatedSender, decrypted.senderForged, isUnauthenticatedEvent(decrypted)]).toEqual([first, first === forged, first !== undefined]);
 
+    expect(await anna.database.getSenderChecks()).toEqual(first === devicesUnknown ? [{ roomId: room.id, eventId: '$m', senderId: user(claimed) }] : []);
+
+    // As after a restart: memory forgets the waiting events, the store's index still names them.
+    anna.encryption!.keyManager.senderChecks.clear();
     anna.participants.push(peers.dave.userId);
     anna.deviceKeysTracker.trackedUsers = undefined;
     await anna.deviceKeysTracker.updateUserDeviceKeys();
@@ -104,6 +109,21 @@ describe('the verdict on a decrypted event\'s sender', () => {
     if (afterDave !== undefined && afterDave !== forged) expect([changed[0]!.senderForged, changed[0]!.senderUnconfirmed]).toEqual([false, true]);
     // Judged once: nothing waits any more.
     expect(await anna.encryption!.recheckSenders()).toEqual([]);
+    expect(await anna.database.getSenderChecks()).toEqual([]);
+    out.free();
+  });
+
+  it('judges again a row an earlier version stored forged because the list lacked its restored key', async () => {
+    const { anna, room, carol } = await scene();
+    const out = await sessionOf(anna, room, NO_DEVICE_KEY, 'forwarded');
+    const decrypted = await anna.encryption!.decryptRoomEvent(delivered(room, out, carol.userId, '$old'));
+    expect(decrypted.unauthenticatedSender).toBe(UnauthenticatedSender.deviceNotListed);
+    const asStored = Event.fromJson({ ...decrypted.toJson(), unsigned: { [UNAUTHENTICATED_SENDER]: 'forged' } }, room);
+    await anna.database.storeEventUpdate(room.id, asStored, EventUpdateType.timeline, room.client);
+    await anna.database.transaction((txn) => queueForwardedKeyForgeries(anna.database.boxes, txn));
+    const changed = await anna.encryption!.recheckSenders();
+    expect(changed.map((event) => [event.eventId, event.unauthenticatedSender, event.senderForged, event.content.body])).toEqual([['$old', UnauthenticatedSender.deviceNotListed, false, '$old']]);
+    expect(await anna.database.getSenderChecks()).toEqual([]);
     out.free();
   });
 

@@ -25,6 +25,8 @@ export const CLIENT_BOX_TYPES = {
   box_seen_device_keys: BoxValueType.text,
   box_user_profiles: BoxValueType.map,
   box_read_receipts: BoxValueType.map,
+  /** Room id | event id → sender id: stored events whose sender is to be judged again. */
+  box_sender_checks: BoxValueType.text,
 } as const;
 
 export type ClientBoxName = keyof typeof CLIENT_BOX_TYPES;
@@ -54,4 +56,5 @@ export const CACHE_BOX_NAMES: readonly ClientBoxName[] = [
   'box_presences',
   'box_user_profiles',
   'box_read_receipts',
+  'box_sender_checks',
 ];

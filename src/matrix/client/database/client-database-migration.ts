@@ -2,7 +2,7 @@ import { SdkLogger } from '../../api/index';
 import { parseIntegerText } from '../store/box-value-codec';
 
 /** The schema version kept in `box_client` under "version". */
-export const STORE_SCHEMA_VERSION = 11;
+export const STORE_SCHEMA_VERSION = 12;
 export const SCHEMA_VERSION_KEY = 'version';
 
 /** The stored version as an integer; an absent or non-integer text counts as none. */

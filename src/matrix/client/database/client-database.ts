@@ -19,7 +19,7 @@ import type { KeyTrustClient } from '../../api/keys/key-trust-client';
 import type { UserDeviceKeys } from '../../api/keys/user-device-keys';
 import type { RoomMember } from '../../room/members/room-member';
 import type { RoomClient } from '../../room/room-client';
-import { EventStorage, type EventListOptions } from './event-storage';
+import { EventStorage, type EventListOptions, type StoredSenderCheck } from './event-storage';
 import type { EventUpdateType } from '../../room/room-client-types';
 import { RoomRecords } from './room-records';
 import type { EventStoreClient } from './store-client';
@@ -30,8 +30,9 @@ import { setRoomPrevBatch } from './room-prev-batch';
 import type { RoomRecord } from '../sync/room-list-updates';
 import { storeRoomUpdate } from './store-room-update';
 import { checkDatabaseIntegrity } from './open-encrypted-database';
+import { FORWARDED_KEYS_FORGED_VERSION, queueForwardedKeyForgeries } from './sender-check-migration';
 
-/** The 23 boxes, typed by the value type each is bound with. */
+/** The 24 boxes, typed by the value type each is bound with. */
 export type ClientBoxes = { readonly [N in ClientBoxName]: StoreBox<BoxValueOf[(typeof CLIENT_BOX_TYPES)[N]]> };
 
 const PREV_BATCH_KEY = 'prev_batch';
@@ -43,7 +44,7 @@ export interface ClientDatabaseOptions {
   readonly now?: () => number;
 }
 
-/** The client's local store: the 23 boxes of the encrypted database. One per process. */
+/** The client's local store: the 24 boxes of the encrypted database. One per process. */
 export class ClientDatabase {
   readonly name = 'dadizi_matrix_v1';
   private readonly fragments: TimelineFragments;
@@ -85,14 +86,16 @@ export class ClientDatabase {
   }
 
   /**
-   * Every other version is brought to the current one by dropping the cached server state, which the next sync
-   * fetches again; sessions, keys and the rest of the client row stay. One transaction, so a failed migration
-   * leaves the old version to migrate again at the next open.
+   * The version before this one keeps its rows: those it judged forged by a key from the backup or forwarded are
+   * queued to be judged again. Every other version is brought to the current one by dropping the cached server
+   * state, which the next sync fetches again; sessions, keys and the rest of the client row stay. One
+   * transaction, so a failed migration leaves the old version to migrate again at the next open.
    */
   async migrate(oldVersion: number, txn?: StoreTransaction): Promise<void> {
     logMigration(oldVersion);
     await this.transaction(async (t) => {
-      await this.clearCache(t);
+      if (oldVersion === FORWARDED_KEYS_FORGED_VERSION) await queueForwardedKeyForgeries(this.boxes, t);
+      else await this.clearCache(t);
       await this.boxes.box_client.put(SCHEMA_VERSION_KEY, String(STORE_SCHEMA_VERSION), t);
     }, txn);
   }
@@ -329,6 +332,15 @@ export class ClientDatabase {
 
   removeEvent(eventId: string, roomId: string, txn?: StoreTransaction): Promise<void> {
     return this.events.removeEvent(eventId, roomId, txn);
+  }
+
+  /** The stored events whose sender is to be judged again. */
+  getSenderChecks(): Promise<StoredSenderCheck[]> {
+    return this.events.senderChecks();
+  }
+
+  removeSenderCheck(roomId: string, eventId: string, txn?: StoreTransaction): Promise<void> {
+    return this.events.removeSenderCheck(roomId, eventId, txn);
   }
 
   /** The same as `removeEvent`. */
