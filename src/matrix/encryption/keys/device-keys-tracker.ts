@@ -3,7 +3,7 @@ import type { StoreTransaction } from '../../client/index';
 import { matrixIdDomain } from '../../room/index';
 import { applyKeysQueryAnswer, type PendingAction } from './device-keys-refresh';
 import type { EncryptionClient } from '../encryption-client';
-import { KEY_QUERY_FAILURE_BACKOFF_MS, OLM_LOG_TAG } from '../encryption-constants';
+import { KEY_QUERY_FAILURE_BACKOFF_MS, KEY_QUERY_LEFT_OUT_MAX_MS, KEY_QUERY_LEFT_OUT_RETRY_MS, OLM_LOG_TAG } from '../encryption-constants';
 import { EncryptionStore } from '../olm/encryption-store';
 
 /** A concurrent change of the pending writes while they ran. */
@@ -22,6 +22,8 @@ export class DeviceKeysTracker {
   trackedUsers: Set<string> | undefined;
   /** Server name → time the last key query reported it failed. */
   readonly keyQueryFailures = new Map<string, number>();
+  /** User id → the misses in a row and when to ask again, for users an answer that asked for them left out. */
+  private readonly leftOut = new Map<string, { misses: number; askAt: number }>();
 
   /** The client's map: user id → device keys. */
   get userDeviceKeys(): Map<string, UserDeviceKeys> {
@@ -79,6 +81,11 @@ export class DeviceKeysTracker {
     if (tracked === undefined) return false;
     for (const userId of tracked) if (this.userDeviceKeys.get(userId)?.outdated !== false) return false;
     return true;
+  }
+
+  /** Whether the last answer that asked for the user left them out: their list is not known and stays so for now. */
+  isLeftOut(userId: string): boolean {
+    return this.leftOut.has(userId);
   }
 
   /** The first device of any tracked user with the curve25519 key. */
@@ -171,6 +178,8 @@ export class DeviceKeysTracker {
         if (!user.outdated) continue;
         const failedAt = this.keyQueryFailures.get(matrixIdDomain(userId) ?? '');
         if (failedAt !== undefined && !(now - KEY_QUERY_FAILURE_BACKOFF_MS > failedAt)) continue;
+        const missed = this.leftOut.get(userId);
+        if (missed !== undefined && missed.askAt > now && !additionalUsers.has(userId)) continue;
         toQuery.set(userId, []);
       }
       if (toQuery.size === 0) return;
@@ -191,9 +200,14 @@ export class DeviceKeysTracker {
         new Set(toQuery.keys()),
       );
       const failures = answer.failures;
+      const failedServers = new Set<string>();
       if (typeof failures === 'object' && failures !== null && !Array.isArray(failures)) {
-        for (const server of Object.keys(failures)) this.keyQueryFailures.set(server, Date.now());
+        for (const server of Object.keys(failures)) {
+          this.keyQueryFailures.set(server, Date.now());
+          failedServers.add(server);
+        }
       }
+      this.noteLeftOut(toQuery.keys(), answer, failedServers);
       if (pending.length > 0 && client.accessToken !== undefined) {
         try {
           await this.runPending(store, pending);
@@ -208,6 +222,25 @@ export class DeviceKeysTracker {
       }
     } catch (e) {
       SdkLogger.error(`${OLM_LOG_TAG} Unable to update user device keys`, e);
+    }
+  }
+
+  /**
+   * Users the answer left out though it was asked for them (and their server did not fail) are asked again
+   * later, each time after a longer wait; an answered user is forgotten.
+   */
+  private noteLeftOut(asked: Iterable<string>, answer: JsonMap, failedServers: ReadonlySet<string>): void {
+    const sections = ['device_keys', 'master_keys', 'self_signing_keys', 'user_signing_keys'].map((name) => (isJsonMap(answer[name]) ? (answer[name] as JsonMap) : {}));
+    for (const userId of asked) {
+      if (sections.some((section) => isJsonMap(section[userId]))) {
+        this.leftOut.delete(userId);
+        continue;
+      }
+      if (failedServers.has(matrixIdDomain(userId) ?? '')) continue;
+      const misses = (this.leftOut.get(userId)?.misses ?? 0) + 1;
+      const wait = Math.min(KEY_QUERY_LEFT_OUT_RETRY_MS * 2 ** (misses - 1), KEY_QUERY_LEFT_OUT_MAX_MS);
+      this.leftOut.set(userId, { misses, askAt: Date.now() + wait });
+      SdkLogger.warning(`[Keys] The key answer left out ${userId}, who was asked for; asking again in ${Math.round(wait / 1000)} s (miss ${misses})`);
     }
   }
 
