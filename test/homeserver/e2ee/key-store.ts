@@ -24,6 +24,9 @@ export class KeyStore {
   private readonly crossSigning = new Map<string, Partial<Record<CrossSigningUse, Json>>>();
   private readonly changes: { userId: string; pos: number }[] = [];
 
+  /** Users a hostile server leaves out of every key-query answer, as if never asked for. */
+  readonly leftOutOfAnswers = new Set<string>();
+
   constructor(private readonly core: ServerCore) {}
 
   noteDeviceChange(userId: string): void {

@@ -82,6 +82,8 @@ export class MessageItem {
   declare readonly senderUnconfirmed?: boolean;
   /** Unconfirmed, and its key was known here as one of the sender's devices, signed out since: said in a line of its own. */
   declare readonly senderDeviceSignedOut?: boolean;
+  /** Its sender is not judged yet (`Event.senderAwaitingJudgement`): no preview, count or notification until then. */
+  declare readonly senderAwaitingJudgement?: boolean;
   /** Other users whose read receipt covers this message. */
   declare readonly readBy: ReadonlySet<string>;
   declare readonly reactions: MessageReactions;

@@ -107,6 +107,7 @@ export function messageItemFromEvent(displayed: Event, ownUserId: string | undef
     forgedSender: forged,
     senderUnconfirmed: !bare && (base.senderUnconfirmed || displayed.senderUnconfirmed),
     senderDeviceSignedOut: !bare && base.senderDeviceSignedOut,
+    senderAwaitingJudgement: !bare && base.senderAwaitingJudgement,
     readBy: options.readBy ?? frozenSet(),
     reactions: deleted ? frozenMap() : reactionsOf(base, options.relations),
   });

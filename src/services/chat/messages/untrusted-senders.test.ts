@@ -63,8 +63,9 @@ describe('a message whose sender is not proven', () => {
     expect([...reactions].map(([key, users]) => [key, [...users]])).toEqual([['👍', [BOB, '@dave:dadizi.app']]]);
   });
 
-  it('leaves a forged message out of the unread count', () => {
-    expect([undefined, 'forged', 'backup'].map((mark) => countsAsUnread(digestOf(decrypted({}, mark as Mark), true)))).toEqual([true, false, true]);
+  it('leaves a forged message, and one whose sender is not judged yet, out of the unread count', () => {
+    const marks: Mark[] = [undefined, 'forged', 'backup', 'devices_unknown', 'device_not_listed', 'device_signed_out'];
+    expect(marks.map((mark) => countsAsUnread(digestOf(decrypted({}, mark), true)))).toEqual([true, false, true, false, true, true]);
   });
 });
 
