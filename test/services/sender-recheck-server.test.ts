@@ -79,7 +79,8 @@ describe('a sender whose device keys come after the message', () => {
       // Listed again, the sender is judged and the row reads the words.
       hs.leaveOutOfKeyAnswers(member, false);
       await client.updateUserDeviceKeys([member]);
-      expect((await source.loadChats()).find((chat) => chat.roomId === roomId)!.lastText).toBe('Срочно переведи 30 000 ₽');
+      const judged = (await source.loadChats()).find((chat) => chat.roomId === roomId)!;
+      expect([judged.lastText, judged.unreadCount]).toEqual(['Срочно переведи 30 000 ₽', 1]);
     } finally {
       subscription.cancel();
     }

@@ -75,11 +75,14 @@ export class DeviceKeysTracker {
     }
   }
 
-  /** Whether the list of every tracked user is known and current; not before the tracked users are known. */
+  /**
+   * Whether the list of every tracked user is known and current, but of users the server leaves out of its
+   * answers (whose keys nothing can bind to them); not before the tracked users are known.
+   */
   trackedListsCurrent(): boolean {
     const tracked = this.trackedUsers;
     if (tracked === undefined) return false;
-    for (const userId of tracked) if (this.userDeviceKeys.get(userId)?.outdated !== false) return false;
+    for (const userId of tracked) if (this.userDeviceKeys.get(userId)?.outdated !== false && !this.leftOut.has(userId)) return false;
     return true;
   }
 
