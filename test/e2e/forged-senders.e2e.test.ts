@@ -20,6 +20,7 @@ const ENCRYPTION = [{ type: 'm.room.encryption', state_key: '', content: { algor
 const FORGED = 'Отправитель сообщения не подтверждён, оно скрыто';
 const UNCONFIRMED = 'Отправитель не подтверждён на этом устройстве';
 const ROW_UNCONFIRMED = 'Отправитель не подтверждён';
+const SIGNED_OUT = 'Устройство отправителя уже вышло из аккаунта';
 
 /** Every text a chat row's preview shows, from the page's start: a row that read a forgery once is caught. */
 function recordPreviews(): void {
@@ -39,12 +40,14 @@ describe('messages under a sender the keys do not prove', () => {
   let group = '';
   let till = '';
   let sendKarina: () => Promise<string> = () => Promise.resolve('');
+  let sendBorisOld: () => Promise<void> = () => Promise.resolve();
+  let boris = '';
 
   beforeAll(async () => {
     env = await startTestDeployment();
     const hs = env.homeserver;
     const alice = hs.addUser('alice', { displayName: 'Алиса', password: 'alice-password' }).userId;
-    const boris = hs.addUser('boris', { displayName: 'Борис' }).userId;
+    boris = hs.addUser('boris', { displayName: 'Борис' }).userId;
     const mallory = hs.addUser('mallory', { displayName: 'Маллори' }).userId;
     const karina = hs.addUser('karina', { displayName: 'Карина' }).userId;
     group = hs.createRoom(alice, { name: 'Штаб', preset: 'private_chat', invite: [boris, mallory], initial_state: ENCRYPTION });
@@ -58,10 +61,13 @@ describe('messages under a sender the keys do not prove', () => {
     const editOf = (target: string, body: string) => ({ 'm.new_content': { msgtype: 'm.text', body }, 'm.relates_to': { rel_type: 'm.replace', event_id: target } });
     // Restored after the new sign-in from the user's own backup: the user's and Boris's old phones, signed out since.
     ids.ownOld = await text(alice, 'Отправила с прежнего телефона', {}, { restored: true, oldDevice: true });
-    ids.borisOld = await text(boris, 'Пишу со старого телефона', {}, { restored: true, oldDevice: true });
     ids.forgedRestored = await text(boris, 'Маллори можно верить', {}, { restored: true, deviceOf: mallory });
     megolm.signOutOldDevice(alice);
-    megolm.signOutOldDevice(boris);
+    // Boris's old phone is still listed when the user signs in; its message comes once it is signed out.
+    await megolm.prepare(group, boris, { restored: true, oldDevice: true });
+    sendBorisOld = async () => {
+      ids.borisOld = await text(boris, 'Пишу со старого телефона', {}, { restored: true, oldDevice: true });
+    };
     ids.restored = await text(boris, 'Сводка за прошлую неделю', {}, { fromBackup: true });
     ids.real = await text(boris, 'Я на месте');
     ids.own = await text(alice, 'Переведу завтра');
@@ -131,6 +137,10 @@ describe('messages under a sender the keys do not prove', () => {
       await expectInViewport(page.getByTestId(`message-sender-unconfirmed-${id}`));
       await expect(page.getByTestId(`message-sender-unconfirmed-${id}`).textContent()).resolves.toBe(UNCONFIRMED);
     }
+    // Boris's old phone was listed here before: the mark says it was signed out since. The user's was never seen here.
+    await expectInViewport(page.getByTestId(`message-sender-signed-out-${ids.borisOld}`));
+    await expect(page.getByTestId(`message-sender-signed-out-${ids.borisOld}`).textContent()).resolves.toBe(SIGNED_OUT);
+    await expect(page.getByTestId(`message-sender-signed-out-${ids.ownOld}`).count()).resolves.toBe(0);
     await bubble(ids.forgedRestored).scrollIntoViewIfNeeded();
     await expect(page.getByTestId(`message-placeholder-${ids.forgedRestored}`).textContent()).resolves.toBe(FORGED);
     await expect(timeline.getByText('Маллори можно верить').count()).resolves.toBe(0);
@@ -148,6 +158,13 @@ describe('messages under a sender the keys do not prove', () => {
       await page.getByTestId('beta-chat-home').waitFor({ timeout: 30_000 });
       await importSeededRoomKeys(page, megolm.grants);
       await sendKarina();
+      // The app lists Boris's devices, his old phone among them; he signs it out and the app lists them again.
+      const borisQueries = () => env.homeserver.requestsTo('/_matrix/client/v3/keys/query').filter((request) => JSON.stringify(request.body).includes(boris)).length;
+      await vi.waitFor(() => expect(borisQueries()).toBeGreaterThan(0), { timeout: 30_000 });
+      const before = borisQueries();
+      megolm.signOutOldDevice(boris);
+      await vi.waitFor(() => expect(borisQueries()).toBeGreaterThan(before), { timeout: 60_000 });
+      await sendBorisOld();
       await page.getByTestId('beta-group-rooms-tab').click();
       await checkList(page);
       await page.getByTestId(`beta-room-${group}`).click();

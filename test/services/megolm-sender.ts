@@ -69,10 +69,7 @@ export class MegolmSender {
 
   /** Puts the event into the room encrypted; answers its event id. Relations travel in the clear too, as peers send them. */
   async inject(roomId: string, event: EncryptedEvent, choice: SessionChoice = {}): Promise<string> {
-    const owner = choice.deviceOf ?? event.sender;
-    const device = await this.deviceOf(owner, choice.oldDevice === true);
-    const source = choice.fromBackup === true ? 'backup' : choice.restored === true ? 'forwarded' : undefined;
-    const session = await this.sessionOf(roomId, choice.oldDevice === true ? `${owner}|old` : owner, device, source);
+    const { device, session } = await this.sessionFor(roomId, choice.deviceOf ?? event.sender, choice);
     const ciphertext = session.encrypt(JSON.stringify({ type: event.type ?? 'm.room.message', content: event.content, room_id: roomId }));
     const relation = event.content['m.relates_to'];
     const content: JsonMap = { algorithm: ALGORITHM, sender_key: device.curve25519, session_id: session.session_id(), device_id: device.deviceId, ciphertext };
@@ -87,9 +84,15 @@ export class MegolmSender {
     this.devices.clear();
   }
 
-  /** Makes the owner's session of the room now, so its key can be handed out before its first message. */
-  async prepare(roomId: string, owner: string): Promise<void> {
-    await this.sessionOf(roomId, owner, await this.deviceOf(owner), undefined);
+  /** Makes the owner's session of the room now (and its device), so its key can be handed out before its first message. */
+  async prepare(roomId: string, owner: string, choice: SessionChoice = {}): Promise<void> {
+    await this.sessionFor(roomId, owner, choice);
+  }
+
+  private async sessionFor(roomId: string, owner: string, choice: SessionChoice): Promise<{ device: PeerDevice; session: OlmOutboundGroupSession }> {
+    const device = await this.deviceOf(owner, choice.oldDevice === true);
+    const source = choice.fromBackup === true ? 'backup' : choice.restored === true ? 'forwarded' : undefined;
+    return { device, session: await this.sessionOf(roomId, choice.oldDevice === true ? `${owner}|old` : owner, device, source) };
   }
 
   /** Signs the user's old device out: the server lists it no more. */
