@@ -6,7 +6,7 @@ import { Event, UNAUTHENTICATED_SENDER, UnauthenticatedSender, type Room } from 
 import { isUnauthenticatedEvent } from '../../../src/matrix/encryption/index';
 import { EventUpdateType } from '../../../src/matrix/client/index';
 import { EncryptionWorld, type TestEncryptionClient } from './encryption-fixture';
-import { BarePeer, sharedRoom } from './megolm-fixture';
+import { BarePeer, restarted, sharedRoom } from './megolm-fixture';
 import { captureLog } from '../capture-log';
 import { EncryptionStore } from '../../../src/matrix/encryption/olm/encryption-store';
 import { queueForwardedKeyForgeries } from '../../../src/matrix/client/database/sender-check-migration';
@@ -110,6 +110,26 @@ describe('the verdict on a decrypted event\'s sender', () => {
     // Judged once: nothing waits any more.
     expect(await anna.encryption!.recheckSenders()).toEqual([]);
     expect(await anna.database.getSenderChecks()).toEqual([]);
+    out.free();
+  });
+
+  it("judges a stored event again after a restart, once its sender's list is known", async () => {
+    const { anna, room, dave } = await scene();
+    const out = await sessionOf(anna, room, dave.curve25519);
+    const decrypted = await anna.encryption!.decryptRoomEvent(delivered(room, out, dave.userId, '$w'));
+    await anna.database.storeEventUpdate(room.id, decrypted, EventUpdateType.timeline, room.client);
+    expect(decrypted.unauthenticatedSender).toBe(UnauthenticatedSender.devicesUnknown);
+    // A new start over the same store: nothing in memory names the event.
+    await anna.encryption!.dispose();
+    const again = await restarted(anna);
+    again.addRoom(room.id);
+    again.participants = [...anna.participants, dave.userId];
+    await again.deviceKeysTracker.updateUserDeviceKeys();
+    const changed = await again.encryption!.recheckSenders();
+    expect(changed.map((event) => [event.eventId, event.unauthenticatedSender, event.content.body])).toEqual([['$w', undefined, '$w']]);
+    expect(again.storedEvents.map(({ event }) => [event.eventId, event.unauthenticatedSender])).toEqual([['$w', undefined]]);
+    expect(await again.database.getSenderChecks()).toEqual([]);
+    await again.encryption!.dispose();
     out.free();
   });
 
