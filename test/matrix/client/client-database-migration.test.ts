@@ -59,7 +59,7 @@ describe('schema version on open', () => {
     await again.db.close();
   });
 
-  it('queues the events version 11 judged forged by a key from the backup or forwarded, and keeps every row', async () => {
+  it('queues the events version 11 judged forged by a key from the backup or forwarded, and those it kept waiting, and keeps every row', async () => {
     const { db, sql, path, key } = await fx.client();
     const session = (id: string, source?: string) => JSON.stringify({ room_id: '!r:x', session_id: id, pickle: 'p', sender_key: 'k', ...(source === undefined ? {} : { source }) });
     const event = (id: string, sessionId: string, mark?: string) =>
@@ -85,6 +85,7 @@ describe('schema version on open', () => {
       ['box_events', '!r:x|$older', event('$older', 'S-older', 'forged')],
       ['box_events', '!r:x|$proven', event('$proven', 'S-restored')],
       ['box_events', '!r:x|$untrusted', event('$untrusted', 'S-backup', 'backup')],
+      ['box_events', '!r:x|$waiting', event('$waiting', 'S-olm', 'devices_unknown')],
       ['box_client', 'prev_batch', 's72_1'],
     ];
     await sql.batch([
@@ -96,9 +97,12 @@ describe('schema version on open', () => {
     const info = vi.spyOn(SdkLogger, 'info');
     const reopened = (await fx.client(path, key)).db;
     expect(info.mock.calls[0]).toEqual(['Migrate store database from version 11 to 12']);
-    expect(await reopened.getSenderChecks()).toEqual([{ roomId: '!r:x', eventId: '$restored', senderId: '@bob:x' }]);
+    expect((await reopened.getSenderChecks()).sort((a, b) => a.eventId.localeCompare(b.eventId))).toEqual([
+      { roomId: '!r:x', eventId: '$restored', senderId: '@bob:x' },
+      { roomId: '!r:x', eventId: '$waiting', senderId: '@bob:x' },
+    ]);
     // Nothing else changes: the rows stay as stored (placeholders until judged again), the sync goes on from its position.
-    expect(await count(reopened, 'box_events')).toBe(5);
+    expect(await count(reopened, 'box_events')).toBe(6);
     expect(((await reopened.boxes.box_events.get('!r:x|$restored')) as { unsigned: unknown }).unsigned).toEqual({ 'dadizi.unauthenticated_sender': 'forged' });
     expect(await reopened.boxes.box_client.get('prev_batch')).toBe('s72_1');
     expect(await reopened.boxes.box_client.get('version')).toBe('12');

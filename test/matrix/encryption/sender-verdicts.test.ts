@@ -9,7 +9,7 @@ import { EncryptionWorld, type TestEncryptionClient } from './encryption-fixture
 import { BarePeer, restarted, sharedRoom } from './megolm-fixture';
 import { captureLog } from '../capture-log';
 import { EncryptionStore } from '../../../src/matrix/encryption/olm/encryption-store';
-import { queueForwardedKeyForgeries } from '../../../src/matrix/client/database/sender-check-migration';
+import { queueRowsToJudgeAgain } from '../../../src/matrix/client/database/sender-check-migration';
 
 const world = new EncryptionWorld();
 let olm: OlmModule;
@@ -140,7 +140,7 @@ describe('the verdict on a decrypted event\'s sender', () => {
     expect(decrypted.unauthenticatedSender).toBe(UnauthenticatedSender.deviceNotListed);
     const asStored = Event.fromJson({ ...decrypted.toJson(), unsigned: { [UNAUTHENTICATED_SENDER]: 'forged' } }, room);
     await anna.database.storeEventUpdate(room.id, asStored, EventUpdateType.timeline, room.client);
-    await anna.database.transaction((txn) => queueForwardedKeyForgeries(anna.database.boxes, txn));
+    await anna.database.transaction((txn) => queueRowsToJudgeAgain(anna.database.boxes, txn));
     const changed = await anna.encryption!.recheckSenders();
     expect(changed.map((event) => [event.eventId, event.unauthenticatedSender, event.senderForged, event.content.body])).toEqual([['$old', UnauthenticatedSender.deviceNotListed, false, '$old']]);
     expect(await anna.database.getSenderChecks()).toEqual([]);

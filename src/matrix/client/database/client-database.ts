@@ -30,7 +30,7 @@ import { setRoomPrevBatch } from './room-prev-batch';
 import type { RoomRecord } from '../sync/room-list-updates';
 import { storeRoomUpdate } from './store-room-update';
 import { checkDatabaseIntegrity } from './open-encrypted-database';
-import { FORWARDED_KEYS_FORGED_VERSION, queueForwardedKeyForgeries } from './sender-check-migration';
+import { FORWARDED_KEYS_FORGED_VERSION, queueRowsToJudgeAgain } from './sender-check-migration';
 
 /** The 24 boxes, typed by the value type each is bound with. */
 export type ClientBoxes = { readonly [N in ClientBoxName]: StoreBox<BoxValueOf[(typeof CLIENT_BOX_TYPES)[N]]> };
@@ -94,7 +94,7 @@ export class ClientDatabase {
   async migrate(oldVersion: number, txn?: StoreTransaction): Promise<void> {
     logMigration(oldVersion);
     await this.transaction(async (t) => {
-      if (oldVersion === FORWARDED_KEYS_FORGED_VERSION) await queueForwardedKeyForgeries(this.boxes, t);
+      if (oldVersion === FORWARDED_KEYS_FORGED_VERSION) await queueRowsToJudgeAgain(this.boxes, t);
       else await this.clearCache(t);
       await this.boxes.box_client.put(SCHEMA_VERSION_KEY, String(STORE_SCHEMA_VERSION), t);
     }, txn);
