@@ -78,28 +78,30 @@ export class ChatListStreams {
 
   onIncomingMessage(message: MessageItem): void {
     if (this.out.isDisposed()) return;
-    const { list, openChat } = this.inputs;
+    const { openChat } = this.inputs;
     // A message whose sender is not judged yet is shown in its chat only; the rest waits for the verdict.
     if (message.senderAwaitingJudgement === true) this.held.add(message);
     // A placeholder of a message in clear or under a forged sender is shown in its chat and nowhere else: no notification, count or preview.
     const placeholder = message.isPlaceholder;
-    const elsewhere = !placeholder && message.senderAwaitingJudgement !== true;
-    const notifications = this.inputs.notifications();
-    if (notifications !== undefined && elsewhere && !list.isRoomMuted(message.roomId)) this.out.detach('local notification', () => notifications.notifyIncoming(message));
-    const changed = elsewhere && list.updateSummaryForMessage(message);
+    const changed = !placeholder && message.senderAwaitingJudgement !== true && this.announce(message);
     if (message.roomId === openChat.selectedRoomId) openChat.onMessage(message, placeholder);
     else if (changed) this.out.notify();
+  }
+
+  /** The message's notification (unless its chat is muted), count and preview; answers whether the list changed. */
+  private announce(message: MessageItem): boolean {
+    const { list } = this.inputs;
+    const notifications = this.inputs.notifications();
+    if (notifications !== undefined && !list.isRoomMuted(message.roomId)) this.out.detach('local notification', () => notifications.notifyIncoming(message));
+    return list.updateSummaryForMessage(message);
   }
 
   /** A verdict on a sender: a message held for it now gets its notification, count and preview, unless forged. */
   onJudgedMessage(message: MessageItem): void {
     if (this.out.isDisposed()) return;
-    const { list, openChat } = this.inputs;
-    openChat.onJudgedMessage(message);
+    this.inputs.openChat.onJudgedMessage(message);
     if (message.senderAwaitingJudgement === true || !this.held.take(message) || message.isPlaceholder) return;
-    const notifications = this.inputs.notifications();
-    if (notifications !== undefined && !list.isRoomMuted(message.roomId)) this.out.detach('local notification', () => notifications.notifyIncoming(message));
-    if (list.updateSummaryForMessage(message)) this.out.notify();
+    if (this.announce(message)) this.out.notify();
   }
 
   onReadReceipts(receipts: RoomReadReceipts): void {
