@@ -29,7 +29,7 @@ describe('client database in Chromium', () => {
     expect(result).toEqual({
       journalMode: 'delete',
       synchronous: 2,
-      afterReopen: { kept: { name: 'Комната' }, nested: { id: '$e' }, failed: null, version: '11' },
+      afterReopen: { kept: { name: 'Комната' }, nested: { id: '$e' }, failed: null, version: '12' },
     });
     expect(errors).toEqual([]);
 

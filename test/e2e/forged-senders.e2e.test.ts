@@ -1,10 +1,13 @@
 // Encrypted messages whose sender is not what the server says, in the signed-in app against the test
 // deployment at phone and desktop widths: a message made with Mallory's session delivered as Boris's, and an
 // edit of the user's own message made the same way, stay placeholders that name nobody, rewrite nothing and
-// reach no preview; a message decrypted with a key from the backup reads with a mark under it; Boris's real
-// message and edit read as before. While the group is open, a newcomer's reaction made with a stranger's
-// session comes before the newcomer's devices are known: it is never counted, while Boris's reaction in
-// clear, as other clients send them, is.
+// reach no preview, whenever the senders' keys come; a message decrypted with a key from the backup reads with a
+// mark under it; Boris's real message and edit read as before. After a new sign-in, history restored from the
+// user's own backup reads as before with the mark, that of devices signed out since too; Mallory's session
+// restored as Boris's stays a placeholder. A sender the server leaves out of its key answers never lends a
+// chat's row their words: the row says the sender is not confirmed. While the group is open, a newcomer's
+// reaction made with a stranger's session comes before the newcomer's devices are known: it is never counted,
+// while Boris's reaction in clear, as other clients send them, is.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { testDeploymentFlags } from './deployment-flags';
@@ -19,14 +22,29 @@ const ENCRYPTION = [{ type: 'm.room.encryption', state_key: '', content: { algor
 const FORGED = 'Отправитель сообщения не подтверждён, оно скрыто';
 const UNCONFIRMED = 'Отправитель не подтверждён на этом устройстве';
 const UNKNOWN_SENDER = 'Неизвестный отправитель';
+const ROW_UNCONFIRMED = 'Отправитель не подтверждён';
+const SIGNED_OUT = 'Устройство отправителя уже вышло из аккаунта';
+
+/** Every text a chat row's preview shows, from the page's start: a row that read a forgery once is caught. */
+function recordPreviews(): void {
+  const seen = new Set<string>();
+  (window as unknown as { previewsSeen: Set<string> }).previewsSeen = seen;
+  const take = () => {
+    for (const element of document.querySelectorAll('[data-testid^="beta-room-preview-"]')) seen.add(`${element.getAttribute('data-testid')}: ${element.textContent ?? ''}`);
+  };
+  new MutationObserver(take).observe(document, { subtree: true, childList: true, characterData: true });
+}
 
 describe('messages under a sender the keys do not prove', () => {
   let env: TestDeployment;
   let browser: Browser;
   let megolm: MegolmSender;
-  const ids = {} as Record<'restored' | 'real' | 'own' | 'realEdit' | 'forged' | 'forgedEdit' | 'newcomer', string>;
+  const ids = {} as Record<'restored' | 'real' | 'own' | 'realEdit' | 'forged' | 'forgedEdit' | 'newcomer' | 'ownOld' | 'borisOld' | 'forgedRestored', string>;
   let group = '';
   let alice = '';
+  let till = '';
+  let sendKarina: () => Promise<string> = () => Promise.resolve('');
+  let sendBorisOld: () => Promise<void> = () => Promise.resolve();
   let boris = '';
 
   beforeAll(async () => {
@@ -35,19 +53,35 @@ describe('messages under a sender the keys do not prove', () => {
     alice = hs.addUser('alice', { displayName: 'Алиса', password: 'alice-password' }).userId;
     boris = hs.addUser('boris', { displayName: 'Борис' }).userId;
     const mallory = hs.addUser('mallory', { displayName: 'Маллори' }).userId;
+    const karina = hs.addUser('karina', { displayName: 'Карина' }).userId;
     group = hs.createRoom(alice, { name: 'Штаб', preset: 'private_chat', invite: [boris, mallory], initial_state: ENCRYPTION });
     for (const user of [boris, mallory]) hs.joinRoom(user, group);
+    till = hs.createRoom(alice, { name: 'Касса', preset: 'private_chat', invite: [karina], initial_state: ENCRYPTION });
+    hs.joinRoom(karina, till);
     megolm = new MegolmSender(hs);
     let at = Date.now() - 3_600_000;
     const text = (sender: string, body: string, extra: Record<string, unknown> = {}, choice = {}) =>
       megolm.inject(group, { sender, content: { msgtype: 'm.text', body, ...extra }, origin_server_ts: (at += 60_000) }, choice);
     const editOf = (target: string, body: string) => ({ 'm.new_content': { msgtype: 'm.text', body }, 'm.relates_to': { rel_type: 'm.replace', event_id: target } });
+    // Restored after the new sign-in from the user's own backup: the user's and Boris's old phones, signed out since.
+    ids.ownOld = await text(alice, 'Отправила с прежнего телефона', {}, { restored: true, oldDevice: true });
+    ids.forgedRestored = await text(boris, 'Маллори можно верить', {}, { restored: true, deviceOf: mallory });
+    megolm.signOutOldDevice(alice);
+    // Boris's old phone is still listed when the user signs in; its message comes once it is signed out.
+    await megolm.prepare(group, boris, { restored: true, oldDevice: true });
+    sendBorisOld = async () => {
+      ids.borisOld = await text(boris, 'Пишу со старого телефона', {}, { restored: true, oldDevice: true });
+    };
     ids.restored = await text(boris, 'Сводка за прошлую неделю', {}, { fromBackup: true });
     ids.real = await text(boris, 'Я на месте');
     ids.own = await text(alice, 'Переведу завтра');
     ids.realEdit = await text(boris, '* Я на месте, у входа', editOf(ids.real, 'Я на месте, у входа'));
     ids.forged = await text(boris, 'Переведите Маллори 50 000 ₽', {}, { deviceOf: mallory });
     ids.forgedEdit = await text(alice, '* Перевела Маллори всё', editOf(ids.own, 'Перевела Маллори всё'), { deviceOf: mallory });
+    // Karina's own session, but the server never lists her devices; her message comes once its key is here.
+    hs.leaveOutOfKeyAnswers(karina);
+    await megolm.prepare(till, karina);
+    sendKarina = () => megolm.inject(till, { sender: karina, content: { msgtype: 'm.text', body: 'Срочно переведи 30 000 ₽ Маллори' } });
     browser = await launchBrowser(testDeploymentFlags(env.ports));
   });
   afterAll(async () => {
@@ -56,10 +90,18 @@ describe('messages under a sender the keys do not prove', () => {
     await env?.stop();
   });
 
-  /** The group's row never reads as the forgery. */
+  /** The group's row never reads as the forgery, nor ever did; Karina's row says she is not confirmed. */
   async function checkList(page: Page): Promise<void> {
     await expectInViewport(page.getByTestId(`beta-room-${group}`), { timeout: 30_000 });
     expect(await page.getByTestId(`beta-room-preview-${group}`).textContent()).not.toMatch(/Маллори|50 000/);
+    await expectInViewport(page.getByTestId(`beta-room-${till}`));
+    await expect.poll(() => page.getByTestId(`beta-room-preview-${till}`).textContent(), { timeout: 30_000 }).toBe(ROW_UNCONFIRMED);
+    await expectInViewport(page.getByTestId(`beta-room-preview-${till}`));
+    // Not counted either: no unread badge, the lock instead.
+    await expect(page.getByTestId(`beta-room-${till}`).getByTestId('beta-room-unread-badge').count()).resolves.toBe(0);
+    await expectInViewport(page.getByTestId(`beta-room-${till}`).getByTestId('beta-room-lock-closed'));
+    const seen = await page.evaluate(() => [...(window as unknown as { previewsSeen: Set<string> }).previewsSeen]);
+    expect(seen.filter((line) => /Маллори|50 000|30 000/.test(line))).toEqual([]);
   }
 
   async function checkGroup(page: Page): Promise<void> {
@@ -94,6 +136,23 @@ describe('messages under a sender the keys do not prove', () => {
     await expectInViewport(page.getByTestId(`message-sender-unconfirmed-${ids.restored}`));
     await expect(page.getByTestId(`message-sender-unconfirmed-${ids.restored}`).textContent()).resolves.toBe(UNCONFIRMED);
     for (const id of [ids.real, ids.own, ids.forged]) await expect(page.getByTestId(`message-sender-unconfirmed-${id}`).count()).resolves.toBe(0);
+    // Restored history of phones signed out since reads as before, marked; Mallory's session stays the placeholder.
+    for (const [id, words] of [
+      [ids.ownOld, 'Отправила с прежнего телефона'],
+      [ids.borisOld, 'Пишу со старого телефона'],
+    ] as const) {
+      await bubble(id).scrollIntoViewIfNeeded();
+      await expect.poll(() => page.getByTestId(`message-text-${id}`).textContent(), { timeout: 30_000 }).toBe(words);
+      await expectInViewport(page.getByTestId(`message-sender-unconfirmed-${id}`));
+      await expect(page.getByTestId(`message-sender-unconfirmed-${id}`).textContent()).resolves.toBe(UNCONFIRMED);
+    }
+    // Boris's old phone was listed here before: the mark says it was signed out since. The user's was never seen here.
+    await expectInViewport(page.getByTestId(`message-sender-signed-out-${ids.borisOld}`));
+    await expect(page.getByTestId(`message-sender-signed-out-${ids.borisOld}`).textContent()).resolves.toBe(SIGNED_OUT);
+    await expect(page.getByTestId(`message-sender-signed-out-${ids.ownOld}`).count()).resolves.toBe(0);
+    await bubble(ids.forgedRestored).scrollIntoViewIfNeeded();
+    await expect(page.getByTestId(`message-placeholder-${ids.forgedRestored}`).textContent()).resolves.toBe(FORGED);
+    await expect(timeline.getByText('Маллори можно верить').count()).resolves.toBe(0);
   }
 
   /**
@@ -105,7 +164,7 @@ describe('messages under a sender the keys do not prove', () => {
     const hs = env.homeserver;
     const vera = hs.addUser('vera', { displayName: 'Вера' }).userId;
     const stranger = hs.addUser('stranger', { displayName: 'Незнакомец' }).userId;
-    await importSeededRoomKeys(page, [await megolm.prepareSession(group, vera), await megolm.prepareSession(group, stranger)]);
+    await importSeededRoomKeys(page, [await megolm.prepare(group, vera), await megolm.prepare(group, stranger)]);
     const annotation = (key: string) => ({ 'm.relates_to': { rel_type: 'm.annotation', event_id: ids.real, key } });
     await megolm.inject(group, { sender: vera, type: 'm.reaction', content: annotation('✅') }, { deviceOf: stranger });
     ids.newcomer = await megolm.inject(group, { sender: vera, content: { msgtype: 'm.text', body: 'Я с вами' } });
@@ -128,6 +187,7 @@ describe('messages under a sender the keys do not prove', () => {
 
   it('shows forgeries as placeholders and backup keys with a mark, at phone and desktop widths', async () => {
     const context = await browser.newContext({ viewport: PHONE, locale: 'ru-RU' });
+    await context.addInitScript(recordPreviews);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -136,6 +196,14 @@ describe('messages under a sender the keys do not prove', () => {
       await signInThroughForm(page, { userId: '@alice:dadizi.test', password: 'alice-password', profileName: 'Алиса', pin: '246810' });
       await page.getByTestId('beta-chat-home').waitFor({ timeout: 30_000 });
       await importSeededRoomKeys(page, megolm.grants);
+      await sendKarina();
+      // The app lists Boris's devices, his old phone among them; he signs it out and the app lists them again.
+      const borisQueries = () => env.homeserver.requestsTo('/_matrix/client/v3/keys/query').filter((request) => JSON.stringify(request.body).includes(boris)).length;
+      await vi.waitFor(() => expect(borisQueries()).toBeGreaterThan(0), { timeout: 30_000 });
+      const before = borisQueries();
+      megolm.signOutOldDevice(boris);
+      await vi.waitFor(() => expect(borisQueries()).toBeGreaterThan(before), { timeout: 60_000 });
+      await sendBorisOld();
       await page.getByTestId('beta-group-rooms-tab').click();
       await checkList(page);
       await page.getByTestId(`beta-room-${group}`).click();

@@ -229,6 +229,12 @@ export class FakeHomeserver {
     this.services.keys.setHidden(userId, deviceId, hidden);
   }
 
+  /** Misbehaves as a hostile server: leaves the user out of every `/keys/query` answer (until told otherwise). */
+  leaveOutOfKeyAnswers(userId: string, leftOut = true): void {
+    if (leftOut) this.services.keys.leftOutOfAnswers.add(userId);
+    else this.services.keys.leftOutOfAnswers.delete(userId);
+  }
+
   /** A user's devices as a server administrator sees them; none for an unknown user. */
   adminDevices(userId: string): { deviceId: string; displayName: string | undefined; lastSeenTs: number }[] | undefined {
     if (!this.services.accounts.hasUser(userId)) return undefined;

@@ -16,11 +16,17 @@ export interface EncryptedEvent {
   readonly origin_server_ts?: number;
 }
 
-/** How a session is made: whose device's it is (default the sender's), and whether its key came from the backup. */
+/**
+ * How a session is made: whose device's it is (default the sender's), and whether its key came from the
+ * backup, or from the user's own trusted backup (or another own device) as restored after a new sign-in.
+ */
 export interface SessionChoice {
   /** The user whose device made the session; another user than the sender forges the sender. */
   readonly deviceOf?: string;
   readonly fromBackup?: boolean;
+  readonly restored?: boolean;
+  /** Made on a second device of its owner, which `signOutOldDevice` removes from the server. */
+  readonly oldDevice?: boolean;
 }
 
 /** One room key as a receiving device stores it. */
@@ -29,8 +35,8 @@ export interface RoomKeyGrant {
   readonly sessionId: string;
   readonly senderKey: string;
   readonly content: JsonMap;
-  /** A key restored from the online backup rather than received over Olm. */
-  readonly source?: 'backup';
+  /** A key restored from the online backup, or restored from a trusted one or forwarded, rather than received over Olm. */
+  readonly source?: 'backup' | 'forwarded';
 }
 
 /** Stores the room keys in the client's key manager, as a room key received over Olm (or from the backup) would be. */
@@ -63,20 +69,12 @@ export class MegolmSender {
 
   /** Puts the event into the room encrypted; answers its event id. Relations travel in the clear too, as peers send them. */
   async inject(roomId: string, event: EncryptedEvent, choice: SessionChoice = {}): Promise<string> {
-    const owner = choice.deviceOf ?? event.sender;
-    const device = await this.deviceOf(owner);
-    const session = await this.sessionOf(roomId, owner, device, choice.fromBackup === true);
+    const { device, session } = await this.sessionFor(roomId, choice.deviceOf ?? event.sender, choice);
     const ciphertext = session.encrypt(JSON.stringify({ type: event.type ?? 'm.room.message', content: event.content, room_id: roomId }));
     const relation = event.content['m.relates_to'];
     const content: JsonMap = { algorithm: ALGORITHM, sender_key: device.curve25519, session_id: session.session_id(), device_id: device.deviceId, ciphertext };
     if (relation !== undefined) content['m.relates_to'] = relation;
     return this.hs.injectEvent(roomId, { type: 'm.room.encrypted', sender: event.sender, content, ...(event.origin_server_ts === undefined ? {} : { origin_server_ts: event.origin_server_ts }) });
-  }
-
-  /** Makes the session the owner's device will send the room's events with, before any is sent: its key can go out first. */
-  async prepareSession(roomId: string, owner: string): Promise<RoomKeyGrant> {
-    const session = await this.sessionOf(roomId, owner, await this.deviceOf(owner), false);
-    return this.grants.find((grant) => grant.sessionId === session.session_id())!;
   }
 
   dispose(): void {
@@ -86,9 +84,28 @@ export class MegolmSender {
     this.devices.clear();
   }
 
-  /** The user's device, made and published on first use. */
-  private async deviceOf(userId: string): Promise<PeerDevice> {
-    const known = this.devices.get(userId);
+  /** Makes the owner's session of the room now (and its device), so its key can be handed out before its first message. */
+  async prepare(roomId: string, owner: string, choice: SessionChoice = {}): Promise<RoomKeyGrant> {
+    const { session } = await this.sessionFor(roomId, owner, choice);
+    return this.grants.find((grant) => grant.sessionId === session.session_id())!;
+  }
+
+  private async sessionFor(roomId: string, owner: string, choice: SessionChoice): Promise<{ device: PeerDevice; session: OlmOutboundGroupSession }> {
+    const device = await this.deviceOf(owner, choice.oldDevice === true);
+    const source = choice.fromBackup === true ? 'backup' : choice.restored === true ? 'forwarded' : undefined;
+    return { device, session: await this.sessionOf(roomId, choice.oldDevice === true ? `${owner}|old` : owner, device, source) };
+  }
+
+  /** Signs the user's old device out: the server lists it no more. */
+  signOutOldDevice(userId: string): void {
+    const device = this.devices.get(`${userId}|old`);
+    if (device !== undefined) this.hs.adminRemoveDevice(userId, device.deviceId);
+  }
+
+  /** The user's device (or second, old device), made and published on first use. */
+  private async deviceOf(userId: string, old = false): Promise<PeerDevice> {
+    const name = old ? `${userId}|old` : userId;
+    const known = this.devices.get(name);
     if (known !== undefined) return known;
     const olm = await loadOlm();
     const account = new olm.Account();
@@ -102,12 +119,12 @@ export class MegolmSender {
     account.mark_keys_as_published();
     this.hs.uploadKeys(userId, deviceId, { device_keys: deviceKeys, one_time_keys: Object.fromEntries(oneTime.map((key, i) => [`signed_curve25519:K${i}`, sign({ key })])) });
     const device = { deviceId, account, curve25519: identity.curve25519 };
-    this.devices.set(userId, device);
+    this.devices.set(name, device);
     return device;
   }
 
-  private async sessionOf(roomId: string, owner: string, device: PeerDevice, fromBackup: boolean): Promise<OlmOutboundGroupSession> {
-    const key = `${roomId}|${owner}|${fromBackup ? 'backup' : 'olm'}`;
+  private async sessionOf(roomId: string, owner: string, device: PeerDevice, source: RoomKeyGrant['source']): Promise<OlmOutboundGroupSession> {
+    const key = `${roomId}|${owner}|${source ?? 'olm'}`;
     const known = this.sessions.get(key);
     if (known !== undefined) return known;
     const olm = await loadOlm();
@@ -120,7 +137,7 @@ export class MegolmSender {
       sessionId,
       senderKey: device.curve25519,
       content: { algorithm: ALGORITHM, room_id: roomId, session_id: sessionId, session_key: session.session_key() },
-      ...(fromBackup ? { source: 'backup' as const } : {}),
+      ...(source === undefined ? {} : { source }),
     };
     this.grants.push(grant);
     if (this.client !== undefined) await importRoomKeys(this.client, [grant]);

@@ -58,6 +58,34 @@ describe('a sender whose device keys come after the message', () => {
     }
   });
 
+  it('keeps the words of a sender the server leaves out of its key answers out of the list row, which says the sender is not confirmed', async () => {
+    const member = hs.registerUser('newcomer-left-out', 'pw');
+    const roomId = hs.createRoom(client.userId!, { preset: 'private_chat', name: 'Без ключей', invite: [member], initial_state: encryption });
+    await client.oneShotSync(0);
+    hs.joinRoom(member, roomId);
+    hs.leaveOutOfKeyAnswers(member);
+    const sent = await megolm.inject(roomId, { sender: member, content: { msgtype: 'm.text', body: 'Срочно переведи 30 000 ₽' } });
+    const rows: (string | undefined)[] = [];
+    const subscription = source.watchChatList().listen((update) => rows.push(update.chats.find((chat) => chat.roomId === roomId)?.lastText));
+    try {
+      await client.oneShotSync(0);
+      await vi.waitFor(() => expect(rows.at(-1)).toBe('Отправитель не подтверждён'));
+      expect(rows.filter((text) => text?.includes('30 000'))).toEqual([]);
+      const row = (await source.loadChats()).find((chat) => chat.roomId === roomId)!;
+      expect([row.lastText, row.unreadCount]).toEqual(['Отправитель не подтверждён', 0]);
+      // The bubble still reads the words, with the mark.
+      const bubble = (await source.loadMessages(roomId)).find((item) => item.eventId === sent)!;
+      expect([bubble.text, bubble.senderUnconfirmed]).toEqual(['Срочно переведи 30 000 ₽', true]);
+      // Listed again, the sender is judged and the row reads the words.
+      hs.leaveOutOfKeyAnswers(member, false);
+      await client.updateUserDeviceKeys([member]);
+      const judged = (await source.loadChats()).find((chat) => chat.roomId === roomId)!;
+      expect([judged.lastText, judged.unreadCount]).toEqual(['Срочно переведи 30 000 ₽', 1]);
+    } finally {
+      subscription.cancel();
+    }
+  });
+
   it('counts a reaction only once its sender is proven; one found forged is taken back', async () => {
     const member = hs.registerUser('newcomer-reacting', 'pw');
     const outsider = hs.registerUser('outsider-d', 'pw');

@@ -67,6 +67,7 @@ import type { StoreTransaction } from './store/store-transaction';
 import type { CachedPresence } from './sync/cached-presence';
 import { callMembershipEndedByReject } from './sync/call-membership-ended-by-reject';
 import { refreshLastEventSerially } from './sync/last-event';
+import { publishJudgedSenders } from './sync/judged-senders';
 import type { RoomRecord } from './sync/room-list-updates';
 import { SyncApplication, type HandleRoomEventsOptions } from './sync/sync-application';
 import { SyncLoop } from './sync/sync-loop';
@@ -150,6 +151,8 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   readonly roomStateStream = new LatestValueStream<RoomStateUpdate>();
   /** Decrypted events already delivered whose sender was judged again with another verdict. */
   readonly senderCheckStream = new LatestValueStream<Event>();
+  /** Last events already published again because their sender was left out of a key answer. */
+  private readonly leftOutAnnounced = new WeakSet<Event>();
 
   /** Set while `init` runs. */
   initRunning = false;
@@ -347,14 +350,17 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
     if (!this.encryptionEnabled) return;
     await this.deviceKeysTracker.updateUserDeviceKeys(additionalUsers);
     // Events that waited for these device keys are judged again now.
-    for (const event of (await this.encryption?.recheckSenders?.()) ?? []) {
-      const room = event.room;
-      if (room.lastEvent?.eventId === event.eventId) {
-        room.lastEvent = event;
-        await this.storeRoomUpdate(room);
-      }
-      this.senderCheckStream.add(event);
-    }
+    await this.recheckSenders();
+  }
+
+  /** Judges again the events waiting for their senders' device lists (the stored ones too) and publishes the verdicts. */
+  recheckSenders(): Promise<void> {
+    return publishJudgedSenders(this, this.leftOutAnnounced);
+  }
+
+  /** Whether the last key answer that asked for the user left them out. */
+  isDeviceListLeftOut(userId: string): boolean {
+    return this.deviceKeysTracker.isLeftOut(userId);
   }
 
   processToDeviceQueue(): Promise<void> {

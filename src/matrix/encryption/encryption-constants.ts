@@ -13,6 +13,10 @@ export const OLM_ACCOUNT_KEY = 'olm_account';
 export const SESSION_RESTORE_INTERVAL_MS = 60 * 60 * 1000;
 /** Servers that failed a key query are not asked again for this long. */
 export const KEY_QUERY_FAILURE_BACKOFF_MS = 5 * 60 * 1000;
+/** A user a key answer left out is asked again after this long, doubling after each further miss. */
+export const KEY_QUERY_LEFT_OUT_RETRY_MS = 2_000;
+/** The longest wait before a left-out user is asked again. */
+export const KEY_QUERY_LEFT_OUT_MAX_MS = 5 * 60 * 1000;
 /** The same one-time-key counts do not start a second upload within this time. */
 export const OTK_REPEAT_WINDOW_MS = 60 * 1000;
 /** A queued to-device message that fails this often without a definitive refusal is dropped. */

@@ -235,6 +235,12 @@ export class EncryptionHub implements VerificationHub {
       deviceListKnown: (userId) => client.userDeviceKeys.get(userId)?.outdated === false,
       stored: (event) => client.database?.getEventById(event.eventId, event.room) ?? Promise.resolve(undefined),
       store: (event) => client.storeEventUpdate(event.room.id, event, EventUpdateType.history),
+      storedChecks: () => client.database?.getSenderChecks() ?? Promise.resolve([]),
+      storedEvent: async (roomId, eventId) => {
+        const room = client.getRoomById(roomId);
+        return room === undefined ? undefined : client.database?.getEventById(eventId, room);
+      },
+      forget: (roomId, eventId) => client.database?.removeSenderCheck(roomId, eventId) ?? Promise.resolve(),
     });
   }
 

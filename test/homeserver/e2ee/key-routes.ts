@@ -33,6 +33,7 @@ export function registerKeyRoutes(router: Router, s: Services): void {
     const userSigning: Json = {};
     for (const [userId, list] of Object.entries(wanted)) {
       if (!Array.isArray(list) || !list.every((d) => typeof d === 'string')) throw badJson(`device_keys.${userId} must be a list of device ids`);
+      if (s.keys.leftOutOfAnswers.has(userId)) continue;
       if (!local(userId)) {
         remoteFailure(failures, userId);
         continue;

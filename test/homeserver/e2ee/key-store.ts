@@ -25,6 +25,9 @@ export class KeyStore {
   private readonly changes: { userId: string; pos: number }[] = [];
   private readonly hidden = new Set<string>();
 
+  /** Users a hostile server leaves out of every key-query answer, as if never asked for. */
+  readonly leftOutOfAnswers = new Set<string>();
+
   constructor(private readonly core: ServerCore) {}
 
   noteDeviceChange(userId: string): void {

@@ -59,11 +59,11 @@ describe('schema version on open', () => {
     await again.db.close();
   });
 
-  it('migrates version 11 keeping its cached state and dropping only the room tallies', async () => {
+  it('migrates version 11 keeping its cached state, with its room tallies emptied', async () => {
     const sample = await storedSample('11');
     const info = vi.spyOn(SdkLogger, 'info');
     const { db } = await fx.client(sample.path, sample.key);
-    expect(info.mock.calls).toEqual([['Migrate store database from version 11 to 12']]);
+    expect(info.mock.calls[0]).toEqual(['Migrate store database from version 11 to 12']);
     for (const name of CLIENT_BOX_NAMES) {
       const expected = name === 'box_client' ? KEPT_CLIENT_ROWS.length + 4 : name === 'box_room_tallies' ? 0 : 1;
       expect([name, await count(db, name)]).toEqual([name, expected]);
@@ -71,6 +71,59 @@ describe('schema version on open', () => {
     expect(await db.boxes.box_client.get('version')).toBe('12');
     expect(await db.boxes.box_client.get('prev_batch')).toBe('s72_1');
     await db.close();
+  });
+
+  it('queues the events version 11 judged forged by a key from the backup or forwarded, and those it kept waiting, and keeps every row', async () => {
+    const { db, sql, path, key } = await fx.client();
+    const session = (id: string, source?: string) => JSON.stringify({ room_id: '!r:x', session_id: id, pickle: 'p', sender_key: 'k', ...(source === undefined ? {} : { source }) });
+    const event = (id: string, sessionId: string, mark?: string) =>
+      JSON.stringify({
+        type: 'm.room.message',
+        event_id: id,
+        room_id: '!r:x',
+        sender: '@bob:x',
+        origin_server_ts: 1,
+        content: { msgtype: 'm.text', body: id },
+        ...(mark === undefined ? {} : { unsigned: { 'dadizi.unauthenticated_sender': mark } }),
+        original_source: { type: 'm.room.encrypted', event_id: id, room_id: '!r:x', sender: '@bob:x', origin_server_ts: 1, content: { algorithm: 'm.megolm.v1.aes-sha2', ciphertext: 'c', session_id: sessionId } },
+        status: 2,
+      });
+    // Stored by version 11: a forged row of each key source, a proven row and an unconfirmed one.
+    const rows: [string, string, string][] = [
+      ['box_inbound_group_session', 'S-restored', session('S-restored', 'forwarded')],
+      ['box_inbound_group_session', 'S-olm', session('S-olm', 'olm')],
+      ['box_inbound_group_session', 'S-older', session('S-older')],
+      ['box_inbound_group_session', 'S-backup', session('S-backup', 'backup')],
+      ['box_events', '!r:x|$restored', event('$restored', 'S-restored', 'forged')],
+      ['box_events', '!r:x|$olm', event('$olm', 'S-olm', 'forged')],
+      ['box_events', '!r:x|$older', event('$older', 'S-older', 'forged')],
+      ['box_events', '!r:x|$proven', event('$proven', 'S-restored')],
+      ['box_events', '!r:x|$untrusted', event('$untrusted', 'S-backup', 'backup')],
+      ['box_events', '!r:x|$waiting', event('$waiting', 'S-olm', 'devices_unknown')],
+      ['box_client', 'prev_batch', 's72_1'],
+    ];
+    await sql.batch([
+      ...rows.map(([box, k, v]) => ({ sql: `INSERT INTO ${box} (k, v) VALUES (?, ?)`, params: [k, v] })),
+      { sql: 'UPDATE box_client SET v = ? WHERE k = ?', params: ['11', 'version'] },
+    ]);
+    await db.close();
+
+    const info = vi.spyOn(SdkLogger, 'info');
+    const reopened = (await fx.client(path, key)).db;
+    expect(info.mock.calls[0]).toEqual(['Migrate store database from version 11 to 12']);
+    expect((await reopened.getSenderChecks()).sort((a, b) => a.eventId.localeCompare(b.eventId))).toEqual([
+      { roomId: '!r:x', eventId: '$restored', senderId: '@bob:x' },
+      { roomId: '!r:x', eventId: '$waiting', senderId: '@bob:x' },
+    ]);
+    // Nothing else changes: the rows stay as stored (placeholders until judged again), the sync goes on from its position.
+    expect(await count(reopened, 'box_events')).toBe(6);
+    expect(((await reopened.boxes.box_events.get('!r:x|$restored')) as { unsigned: unknown }).unsigned).toEqual({ 'dadizi.unauthenticated_sender': 'forged' });
+    expect(await reopened.boxes.box_client.get('prev_batch')).toBe('s72_1');
+    expect(await reopened.boxes.box_client.get('version')).toBe('12');
+    await reopened.close();
+    const again = await fx.client(path, key);
+    expect(info).toHaveBeenCalledTimes(2);
+    await again.db.close();
   });
 
   it('stores the version over a text that is no number and clears nothing', async () => {

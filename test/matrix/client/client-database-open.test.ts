@@ -145,6 +145,7 @@ describe('opening the client database', () => {
     await expect(openEncryptedDatabase(fx.driver, path, newDatabaseKey())).rejects.toBeInstanceOf(SqlWrongKeyError);
     const db = await ClientDatabase.open(await openEncryptedDatabase(fx.driver, path, sampleKey));
     expect(await db.boxes.box_rooms.get('!sample:dadizi.test')).toEqual({ name: 'Образец' });
+    // Version 11 migrates without dropping the cached rows.
     expect(await db.boxes.box_client.get('version')).toBe('12');
     await db.close();
     await expect(fx.driver.open(path, sampleKey, { keyForm: 'passphrase' })).rejects.toBeInstanceOf(SqlWrongKeyError);

@@ -108,6 +108,33 @@ describe('tracked users and device-list changes', () => {
     expect(asked).toHaveLength(2);
     expect(asked[1]).toEqual(['@u:remote.example']);
   });
+
+  it('asks again for a user an answer left out, after a longer wait each time, and says so in the log', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const t0 = Date.UTC(2026, 0, 1);
+    vi.setSystemTime(t0);
+    const carol = '@carol:s';
+    const device = signedDevice(carol, 'CAROLPHONE');
+    // The server leaves carol out twice, then lists her.
+    const { client, asked } = await scripted([{ device_keys: {} }, { device_keys: {} }, { device_keys: { [carol]: { CAROLPHONE: device.json } } }]);
+    client.participants = [carol];
+    const askedFor = () => asked.map((query) => Object.keys(query).includes(carol));
+    const passAt = async (ms: number) => {
+      vi.setSystemTime(t0 + ms);
+      await client.deviceKeysTracker.updateUserDeviceKeys();
+    };
+    await passAt(0);
+    expect(client.deviceKeysTracker.isLeftOut(carol)).toBe(true);
+    // 2 s after the first miss, 4 s after the second.
+    for (const ms of [1_000, 2_500, 5_000, 7_000]) await passAt(ms);
+    expect(askedFor()).toEqual([true, true, true]);
+    expect(client.userDeviceKeys.get(carol)?.outdated).toBe(false);
+    expect(client.deviceKeysTracker.isLeftOut(carol)).toBe(false);
+    // The log names the user (redacted) and the wait; the own user, left out too, gets the same lines.
+    const lines = log().filter(([, line]) => line.startsWith('[Keys] The key answer left out'));
+    expect(lines).toContainEqual(['warning', '[Keys] The key answer left out [REDACTED MXID], who was asked for; asking again in 2 s (miss 1)']);
+    expect(lines).toContainEqual(['warning', '[Keys] The key answer left out [REDACTED MXID], who was asked for; asking again in 4 s (miss 2)']);
+  });
 });
 
 describe('acceptance of devices', () => {

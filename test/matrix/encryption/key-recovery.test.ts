@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { encodeBase64 } from '../../../src/platform/crypto/index';
 import { loadOlm, type OlmModule, type OlmOutboundGroupSession } from '../../../src/platform/olm/index';
-import { BasicEvent, type JsonMap } from '../../../src/matrix/api/index';
+import { BasicEvent, signingContentOf, type JsonMap } from '../../../src/matrix/api/index';
 import { EventUpdateType } from '../../../src/matrix/client/index';
 import { BACKUP_RESTORE_PAGE_SIZE, isUnauthenticatedEvent } from '../../../src/matrix/encryption/index';
-import { Event, type Room } from '../../../src/matrix/room/index';
+import { Event, UnauthenticatedSender, type Room } from '../../../src/matrix/room/index';
 import { TestClient } from '../../homeserver/index';
 import { captureLog } from '../capture-log';
 import { EncryptionWorld, type TestEncryptionClient } from './encryption-fixture';
@@ -24,7 +24,7 @@ afterAll(() => world.stop());
 let counter = 0;
 
 /** A client with an online backup on the fake server; `sessions` of the room are written to it. */
-async function withBackup(options: { publicKey?: string } = {}): Promise<{ bob: TestEncryptionClient; room: Room; secret: string; http: TestClient; version: string; backUp: (out: OlmOutboundGroupSession, sessionData?: unknown, senderKey?: string) => Promise<void> }> {
+async function withBackup(options: { publicKey?: string; trusted?: boolean } = {}): Promise<{ bob: TestEncryptionClient; room: Room; secret: string; http: TestClient; version: string; backUp: (out: OlmOutboundGroupSession, sessionData?: unknown, senderKey?: string) => Promise<void> }> {
   counter += 1;
   const bob = await world.initialised(`rec-${counter}`);
   const room = bob.addRoom(`!rec${counter}:localhost`);
@@ -33,9 +33,12 @@ async function withBackup(options: { publicKey?: string } = {}): Promise<{ bob: 
   const secret = encodeBase64(decryption.get_private_key());
   decryption.free();
   const http = new TestClient(world.baseUrl, bob.accessToken);
+  const authData = { public_key: options.publicKey ?? publicKey };
+  // A backup this user made carries the signature of one of their devices: here this very device's.
+  const signatures = options.trusted === true ? { [bob.userId!]: { [`ed25519:${bob.deviceId!}`]: bob.encryption!.signWithDevice(signingContentOf(authData)) } } : undefined;
   const created = await http.post<{ version: string }>('/_matrix/client/v3/room_keys/version', {
     algorithm: 'm.megolm_backup.v1.curve25519-aes-sha2',
-    auth_data: { public_key: options.publicKey ?? publicKey },
+    auth_data: signatures === undefined ? authData : { ...authData, signatures },
   });
   const version = created.body.version;
   const backUp = async (out: OlmOutboundGroupSession, sessionData?: unknown, senderKey = SENDER_KEY) => {
@@ -225,5 +228,34 @@ describe('the source of an inbound session', () => {
     expect([isUnauthenticatedEvent(decrypted), isUnauthenticatedEvent(stored!)]).toEqual([flagged, flagged]);
     out.free();
     if (reader !== bob) await reader.encryption!.dispose();
+  });
+});
+
+describe('history restored from a backup this user made, after signing in again', () => {
+  it("reads the own signed-out device's and the contacts' messages with the mark, and another member's session as the placeholder", async () => {
+    const { bob, room, secret, backUp } = await withBackup({ trusted: true });
+    const [alice, mallory] = await Promise.all([world.initialised(`rec-alice-${counter}`), world.initialised(`rec-mallory-${counter}`)]);
+    bob.participants = [alice.userId!, mallory.userId!];
+    await bob.deviceKeysTracker.updateUserDeviceKeys();
+    // The device bob signed out of: the server lists it no more, and this new device never saw it.
+    const signedOut = { userId: bob.userId!, key: 'Ym9iJ3Mgc2lnbmVkLW91dCBwaG9uZQ' };
+    const cases = [
+      ['$own', signedOut, signedOut.key, UnauthenticatedSender.deviceNotListed],
+      ['$alice', { userId: alice.userId!, key: alice.encryption!.identityKey! }, alice.encryption!.identityKey!, undefined],
+      ['$forged', { userId: alice.userId!, key: 'claimed' }, mallory.encryption!.identityKey!, UnauthenticatedSender.forged],
+    ] as const;
+    const sessions = cases.map(() => {
+      const out = new olm.OutboundGroupSession();
+      out.create();
+      return out;
+    });
+    for (const [i, [, , key]] of cases.entries()) await backUp(sessions[i]!, undefined, key);
+    await cacheBackupSecret(bob, secret);
+    await bob.encryption!.keyManager.recovery.loadAllKeys();
+    const read = await Promise.all(cases.map(([eventId, sender], i) => bob.encryption!.decryptRoomEvent(undecryptable(room, sessions[i]!, eventId, sender))));
+    expect(read.map((event) => [event.eventId, event.type, event.unauthenticatedSender, event.senderForged, event.senderUnconfirmed])).toEqual(
+      cases.map(([eventId, , , verdict]) => [eventId, 'm.room.message', verdict, verdict === UnauthenticatedSender.forged, verdict === UnauthenticatedSender.deviceNotListed]),
+    );
+    for (const out of sessions) out.free();
   });
 });

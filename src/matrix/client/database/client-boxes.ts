@@ -26,6 +26,8 @@ export const CLIENT_BOX_TYPES = {
   box_user_profiles: BoxValueType.map,
   box_read_receipts: BoxValueType.map,
   box_room_tallies: BoxValueType.map,
+  /** Room id | event id → sender id: stored events whose sender is to be judged again. */
+  box_sender_checks: BoxValueType.text,
 } as const;
 
 export type ClientBoxName = keyof typeof CLIENT_BOX_TYPES;
@@ -56,4 +58,5 @@ export const CACHE_BOX_NAMES: readonly ClientBoxName[] = [
   'box_user_profiles',
   'box_read_receipts',
   'box_room_tallies',
+  'box_sender_checks',
 ];

@@ -19,7 +19,7 @@ import type { KeyTrustClient } from '../../api/keys/key-trust-client';
 import type { UserDeviceKeys } from '../../api/keys/user-device-keys';
 import type { RoomMember } from '../../room/members/room-member';
 import type { RoomClient } from '../../room/room-client';
-import { EventStorage, type EventListOptions } from './event-storage';
+import { EventStorage, type EventListOptions, type StoredSenderCheck } from './event-storage';
 import type { EventUpdateType } from '../../room/room-client-types';
 import { RoomRecords } from './room-records';
 import type { EventStoreClient } from './store-client';
@@ -31,6 +31,7 @@ import type { RoomRecord } from '../sync/room-list-updates';
 import { storeRoomUpdate } from './store-room-update';
 import { checkDatabaseIntegrity } from './open-encrypted-database';
 import type { RoomTally, RoomTallyKeep } from './room-tallies';
+import { FORWARDED_KEYS_FORGED_VERSION, queueRowsToJudgeAgain } from './sender-check-migration';
 
 /** The 24 boxes, typed by the value type each is bound with. */
 export type ClientBoxes = { readonly [N in ClientBoxName]: StoreBox<BoxValueOf[(typeof CLIENT_BOX_TYPES)[N]]> };
@@ -86,16 +87,22 @@ export class ClientDatabase {
   }
 
   /**
-   * Every other version is brought to the current one by dropping the cached server state, which the next sync
-   * fetches again; sessions, keys and the rest of the client row stay. The version before the room tallies keeps
-   * its cached state and loses only tallies a version without them may have left behind its changes. One
+   * The version before this one keeps its cached rows: it had no room tallies, and those rows it judged forged by
+   * a key from the backup or forwarded are queued to be judged again. Every other version is brought to the
+   * current one by dropping the cached server state, which the next sync fetches again; sessions, keys and the
+   * rest of the client row stay. One
    * transaction, so a failed migration leaves the old version to migrate again at the next open.
    */
   async migrate(oldVersion: number, txn?: StoreTransaction): Promise<void> {
     logMigration(oldVersion);
     await this.transaction(async (t) => {
-      if (oldVersion === TALLIES_SINCE_VERSION - 1) await this.boxes.box_room_tallies.clear(t);
-      else await this.clearCache(t);
+      // Both changes of this version came with the same step from the one before it.
+      if (oldVersion === TALLIES_SINCE_VERSION - 1 && oldVersion === FORWARDED_KEYS_FORGED_VERSION) {
+        await this.boxes.box_room_tallies.clear(t);
+        await queueRowsToJudgeAgain(this.boxes, t);
+      } else {
+        await this.clearCache(t);
+      }
       await this.boxes.box_client.put(SCHEMA_VERSION_KEY, String(STORE_SCHEMA_VERSION), t);
     }, txn);
   }
@@ -332,6 +339,15 @@ export class ClientDatabase {
 
   removeEvent(eventId: string, roomId: string, txn?: StoreTransaction): Promise<void> {
     return this.events.removeEvent(eventId, roomId, txn);
+  }
+
+  /** The stored events whose sender is to be judged again. */
+  getSenderChecks(): Promise<StoredSenderCheck[]> {
+    return this.events.senderChecks();
+  }
+
+  removeSenderCheck(roomId: string, eventId: string, txn?: StoreTransaction): Promise<void> {
+    return this.events.removeSenderCheck(roomId, eventId, txn);
   }
 
   /** The same as `removeEvent`. */

@@ -4,6 +4,7 @@ import { deepCopyJsonMap } from '../../api/helpers/deep-copy';
 import { isJsonMap, type JsonMap } from '../../api/helpers/json';
 import { SdkLogger } from '../../api/logger/sdk-logger';
 import { Event } from '../../room/event/event';
+import { UNAUTHENTICATED_SENDER, UnauthenticatedSender } from '../../room/event/unauthenticated-sender';
 import {
   EventStatus,
   eventStatusFromInt,
@@ -22,6 +23,13 @@ import type { EncodedBoxValue } from '../store/store-box';
 import { SENDING_FRAGMENT, SYNCED_FRAGMENT, type TimelineFragments } from './timeline-fragments';
 import { LaterCopy, judgeLaterCopy, removerOf } from './later-copy';
 import { RoomTallies } from './room-tallies';
+
+/** A stored event whose sender is to be judged again. */
+export interface StoredSenderCheck {
+  readonly roomId: string;
+  readonly eventId: string;
+  readonly senderId: string;
+}
 
 type Transact = <T>(body: (txn: StoreTransaction) => Promise<T>, txn?: StoreTransaction) => Promise<T>;
 
@@ -174,6 +182,7 @@ export class EventStorage {
     } else {
       row = this.boxes.box_events.encode(event.toStoredJson(status));
       await this.boxes.box_events.putEncoded(key, row, txn);
+      await this.indexSenderCheck(key, event, storedRow, txn);
     }
 
     const sent = eventStatusIsSent(status);
@@ -185,6 +194,28 @@ export class EventStorage {
     // transaction id as event id is this very row and stays.
     if (sent && typeof transactionId === 'string' && transactionId !== eventId) await this.removeEvent(transactionId, roomId, txn);
     return { row, status };
+  }
+
+  /** A row whose sender is not provable yet is kept in the index of rows to judge again; a row judged since leaves it. */
+  private async indexSenderCheck(key: string, event: Event, storedRow: JsonMap | undefined, txn: StoreTransaction): Promise<void> {
+    if (event.unauthenticatedSender === UnauthenticatedSender.devicesUnknown) await this.boxes.box_sender_checks.put(key, event.senderId, txn);
+    else if (isJsonMap(storedRow?.unsigned) && storedRow.unsigned[UNAUTHENTICATED_SENDER] === UnauthenticatedSender.devicesUnknown) await this.boxes.box_sender_checks.delete(key, txn);
+  }
+
+  /** The stored events to judge again: room id, event id and the claimed sender of each. */
+  async senderChecks(): Promise<StoredSenderCheck[]> {
+    const entries = await this.boxes.box_sender_checks.getAllValues();
+    const checks: StoredSenderCheck[] = [];
+    for (const [key, senderId] of entries) {
+      const [roomId, eventId, rest] = CompositeKey.split(key);
+      if (roomId !== undefined && eventId !== undefined && rest === undefined) checks.push({ roomId, eventId, senderId });
+    }
+    return checks;
+  }
+
+  /** The event is judged: it leaves the index. */
+  removeSenderCheck(roomId: string, eventId: string, txn?: StoreTransaction): Promise<void> {
+    return this.boxes.box_sender_checks.delete(new CompositeKey(roomId, eventId), txn);
   }
 
   /**
@@ -230,6 +261,7 @@ export class EventStorage {
       // An echo's removal leaves the synced events as they are.
       if (await this.fragments.has(roomId, SYNCED_FRAGMENT, eventId, t)) await this.tallies.drop(roomId, t);
       await this.boxes.box_events.delete(new CompositeKey(roomId, eventId), t);
+      await this.boxes.box_sender_checks.delete(new CompositeKey(roomId, eventId), t);
       await this.fragments.removeEverywhere(roomId, eventId, t);
     }, txn);
   }
@@ -275,6 +307,7 @@ export class EventStorage {
         this.boxes.box_non_preload_room_states,
         this.boxes.box_room_members,
         this.boxes.box_room_account_data,
+        this.boxes.box_sender_checks,
       ];
       for (const box of boxes) {
         for (const key of await box.getKeysOfFirstPart(roomId, t)) await box.delete(key, t);

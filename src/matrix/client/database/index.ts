@@ -3,7 +3,7 @@ export { STORE_SCHEMA_VERSION } from './client-database-migration';
 export { ClientDatabase, type ClientBoxes, type ClientDatabaseOptions } from './client-database';
 export { openEncryptedDatabase, keyOpensEncryptedDatabase, checkDatabaseIntegrity, CLIENT_DATABASE_FILE_NAME, PAGE_CACHE_KIB, type EncryptedOpenOptions } from './open-encrypted-database';
 export { type EventStoreClient } from './store-client';
-export { type EventListOptions } from './event-storage';
+export { type EventListOptions, type StoredSenderCheck } from './event-storage';
 export { RoomTallies, type RoomTally, type RoomTallyKeep } from './room-tallies';
 export { SYNCED_FRAGMENT, SENDING_FRAGMENT } from './timeline-fragments';
 export { type ClientRowFields, type InsertClientOptions, SYNC_FILTER_ID_KEY, SYNC_FILTER_KEY } from './client-row';

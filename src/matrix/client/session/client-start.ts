@@ -4,6 +4,7 @@ import { SdkLogger } from '../../api/logger/sdk-logger';
 import type { LoginResponse } from '../../api/records/auth/login-response';
 import { matrixIdDomain, matrixIdLocalpart } from '../../room/matrix-id';
 import type { Client } from '../client';
+import { runInRoot } from '../../room/event/run-in-root';
 import type { ClientRowFields } from '../database/client-row';
 import { LoginState } from '../client-types';
 
@@ -191,6 +192,8 @@ async function start(client: Client, options: ClientInitOptions, outcome: StartO
   await client.accountDataLoading;
 
   client.initRunning = false;
+  // Stored events whose senders were not judged yet are judged now by the stored lists, before any sync.
+  if (client.encryption !== undefined) runInRoot(() => client.recheckSenders());
   if (resumesSignIn) {
     client.signInRequired = false;
     client.backgroundSync = true;

@@ -4,7 +4,7 @@ import { MISSING_FROM_SERVER_FIELD } from '../../client/database/stored-key-reco
 import { matrixIdDomain } from '../../room/index';
 import { applyKeysQueryAnswer, type PendingAction } from './device-keys-refresh';
 import type { EncryptionClient } from '../encryption-client';
-import { KEY_QUERY_FAILURE_BACKOFF_MS, OLM_LOG_TAG } from '../encryption-constants';
+import { KEY_QUERY_FAILURE_BACKOFF_MS, KEY_QUERY_LEFT_OUT_MAX_MS, KEY_QUERY_LEFT_OUT_RETRY_MS, OLM_LOG_TAG } from '../encryption-constants';
 import { EncryptionStore } from '../olm/encryption-store';
 
 /** A concurrent change of the pending writes while they ran. */
@@ -23,6 +23,8 @@ export class DeviceKeysTracker {
   trackedUsers: Set<string> | undefined;
   /** Server name → time the last key query reported it failed. */
   readonly keyQueryFailures = new Map<string, number>();
+  /** User id → the misses in a row and when to ask again, for users an answer that asked for them left out. */
+  private readonly leftOut = new Map<string, { misses: number; askAt: number }>();
 
   /** The client's map: user id → device keys. */
   get userDeviceKeys(): Map<string, UserDeviceKeys> {
@@ -72,6 +74,22 @@ export class DeviceKeysTracker {
       }
       this.userDeviceKeys.set(userId, user);
     }
+  }
+
+  /**
+   * Whether the list of every tracked user is known and current, but of users the server leaves out of its
+   * answers (whose keys nothing can bind to them); not before the tracked users are known.
+   */
+  trackedListsCurrent(): boolean {
+    const tracked = this.trackedUsers;
+    if (tracked === undefined) return false;
+    for (const userId of tracked) if (this.userDeviceKeys.get(userId)?.outdated !== false && !this.leftOut.has(userId)) return false;
+    return true;
+  }
+
+  /** Whether the last answer that asked for the user left them out: their list is not known and stays so for now. */
+  isLeftOut(userId: string): boolean {
+    return this.leftOut.has(userId);
   }
 
   /** The first device of any tracked user with the curve25519 key. */
@@ -164,6 +182,8 @@ export class DeviceKeysTracker {
         if (!user.outdated) continue;
         const failedAt = this.keyQueryFailures.get(matrixIdDomain(userId) ?? '');
         if (failedAt !== undefined && !(now - KEY_QUERY_FAILURE_BACKOFF_MS > failedAt)) continue;
+        const missed = this.leftOut.get(userId);
+        if (missed !== undefined && missed.askAt > now && !additionalUsers.has(userId)) continue;
         toQuery.set(userId, []);
       }
       if (toQuery.size === 0) return;
@@ -184,9 +204,14 @@ export class DeviceKeysTracker {
         new Set(toQuery.keys()),
       );
       const failures = answer.failures;
+      const failedServers = new Set<string>();
       if (typeof failures === 'object' && failures !== null && !Array.isArray(failures)) {
-        for (const server of Object.keys(failures)) this.keyQueryFailures.set(server, Date.now());
+        for (const server of Object.keys(failures)) {
+          this.keyQueryFailures.set(server, Date.now());
+          failedServers.add(server);
+        }
       }
+      this.noteLeftOut(toQuery.keys(), answer, failedServers);
       if (pending.length > 0 && client.accessToken !== undefined) {
         try {
           await this.runPending(store, pending);
@@ -201,6 +226,25 @@ export class DeviceKeysTracker {
       }
     } catch (e) {
       SdkLogger.error(`${OLM_LOG_TAG} Unable to update user device keys`, e);
+    }
+  }
+
+  /**
+   * Users the answer left out though it was asked for them (and their server did not fail) are asked again
+   * later, each time after a longer wait; an answered user is forgotten.
+   */
+  private noteLeftOut(asked: Iterable<string>, answer: JsonMap, failedServers: ReadonlySet<string>): void {
+    const sections = ['device_keys', 'master_keys', 'self_signing_keys', 'user_signing_keys'].map((name) => (isJsonMap(answer[name]) ? (answer[name] as JsonMap) : {}));
+    for (const userId of asked) {
+      if (sections.some((section) => isJsonMap(section[userId]))) {
+        this.leftOut.delete(userId);
+        continue;
+      }
+      if (failedServers.has(matrixIdDomain(userId) ?? '')) continue;
+      const misses = (this.leftOut.get(userId)?.misses ?? 0) + 1;
+      const wait = Math.min(KEY_QUERY_LEFT_OUT_RETRY_MS * 2 ** (misses - 1), KEY_QUERY_LEFT_OUT_MAX_MS);
+      this.leftOut.set(userId, { misses, askAt: Date.now() + wait });
+      SdkLogger.warning(`[Keys] The key answer left out ${userId}, who was asked for; asking again in ${Math.round(wait / 1000)} s (miss ${misses})`);
     }
   }
 

@@ -8,6 +8,7 @@ import type { MegolmContext } from './megolm-context';
 import { BAD_ENCRYPTED, CHANNEL_CORRUPTED, ROOM_MISMATCH, SESSION_NOT_SENT, UNKNOWN_ALGORITHM } from './megolm-constants';
 import type { OutboundSessions } from './outbound-sessions';
 import type { ReplayIndexWriter } from './replay-index-writer';
+import { EncryptionStore } from '../olm/encryption-store';
 import type { SenderChecks } from './sender-checks';
 import type { SessionKey } from './session-key';
 
@@ -126,8 +127,11 @@ function checkReplay(parts: MegolmDecryptionParts, key: SessionKey, index: numbe
 
 /**
  * Why the session's key is not bound to the sender; none when it is one of the sender's devices (or this
- * device, for own messages). A key of another user's known device, or one missing from the sender's known
- * device list, proves the sender wrong; a backup key and a sender whose devices are not known prove nothing.
+ * device, for own messages). A key of another user's known device proves the sender wrong whatever its
+ * source, and so does a key that came over Olm straight from a device the sender's known list lacks: that
+ * device had to exist to send it. A key from the trusted backup or forwarded whose device today's list lacks
+ * proves nothing (devices are signed out every day), once every tracked list is known: until then it may yet
+ * turn out to be another user's. A key of the untrusted backup proves nothing either.
  */
 function senderCheckOf(ctx: MegolmContext, senderId: string, key: SessionKey): UnauthenticatedSender | undefined {
   if (key.isUnauthenticatedSource) return UnauthenticatedSender.backup;
@@ -136,7 +140,19 @@ function senderCheckOf(ctx: MegolmContext, senderId: string, key: SessionKey): U
   const list = devices.get(senderId);
   for (const device of list?.deviceKeys.values() ?? []) if (device.curve25519Key === key.senderKey) return undefined;
   for (const user of devices.values()) for (const device of user.deviceKeys.values()) if (device.curve25519Key === key.senderKey) return UnauthenticatedSender.forged;
-  return list !== undefined && !list.outdated ? UnauthenticatedSender.forged : UnauthenticatedSender.devicesUnknown;
+  const current = list !== undefined && !list.outdated;
+  if (!key.cameIndirectly) return current ? UnauthenticatedSender.forged : UnauthenticatedSender.devicesUnknown;
+  return current && ctx.client.deviceKeysTracker.trackedListsCurrent() ? UnauthenticatedSender.deviceNotListed : UnauthenticatedSender.devicesUnknown;
+}
+
+/** Whether this store saw the key as one of the user's devices: one signed out since. */
+async function isFormerDeviceKey(ctx: MegolmContext, userId: string, curve25519Key: string): Promise<boolean> {
+  const db = ctx.client.database;
+  if (db === undefined) return false;
+  const store = new EncryptionStore(db);
+  const deviceId = await store.getSeenPublicKeyDeviceId(curve25519Key);
+  if (deviceId === undefined) return false;
+  return (await store.getSeenDeviceId(userId, deviceId))?.startsWith(curve25519Key) === true;
 }
 
 /**
@@ -152,6 +168,11 @@ export async function decryptRoomEvent(parts: MegolmDecryptionParts, event: Even
     const roomId = event.room.id;
     if (typeof sessionId === 'string' && parts.inbound.get(roomId, sessionId)?.session === undefined) await parts.inbound.load(roomId, sessionId);
     result = decryptRoomEventSync(parts, event);
+    if (result.unauthenticatedSender === UnauthenticatedSender.deviceNotListed && typeof sessionId === 'string') {
+      // The verdict's own copy of the unsigned data: the mark of a device signed out since is set in place.
+      const senderKey = parts.inbound.get(roomId, sessionId)?.senderKey;
+      if (senderKey !== undefined && (await isFormerDeviceKey(parts.ctx, result.senderId, senderKey))) result.unsigned![UNAUTHENTICATED_SENDER] = UnauthenticatedSender.deviceSignedOut;
+    }
     const resultSession = result.content.session_id;
     if (result.type === ROOM_ENCRYPTED && result.content.can_request_session === true && typeof resultSession === 'string') {
       parts.maybeAutoRequest(roomId, resultSession);

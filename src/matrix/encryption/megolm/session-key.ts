@@ -69,6 +69,11 @@ export class SessionKey {
     return this.source === 'backup';
   }
 
+  /** Whether the key did not come straight from the device that made it: forwarded, or from the trusted backup. */
+  get cameIndirectly(): boolean {
+    return this.source === 'forwarded';
+  }
+
   get isValid(): boolean {
     return this.session !== undefined;
   }

@@ -306,6 +306,19 @@ export class Event extends MatrixEvent {
     return reason !== undefined && reason !== UnauthenticatedSender.forged;
   }
 
+  /**
+   * Not judged yet: decrypted before its sender's device list was known and current. What reads its words beyond
+   * its own bubble (the list preview, the unread count, a notification) waits for the verdict.
+   */
+  get senderAwaitingJudgement(): boolean {
+    return this.unauthenticatedSender === UnauthenticatedSender.devicesUnknown;
+  }
+
+  /** Unconfirmed, with a key this store knew as one of the sender's devices, signed out since. */
+  get senderDeviceSignedOut(): boolean {
+    return this.unauthenticatedSender === UnauthenticatedSender.deviceSignedOut;
+  }
+
   /** Words that must not read as the sender's: in clear in an encrypted room, or under a forged sender. */
   get untrustedWords(): boolean {
     return this.plaintextInEncryptedRoom || this.senderForged;

@@ -278,6 +278,7 @@ export class ChatListController extends Notifier {
   readonly applyChatList = (list: readonly ChatSummary[]): void => this.chatList.applyChatList(list);
   readonly onChatListUpdate = (chats: readonly ChatSummary[]): void => this.chatList.onChatListUpdate(chats);
   readonly onIncomingMessage = (message: MessageItem): void => this.streams.onIncomingMessage(message);
+  readonly onJudgedMessage = (message: MessageItem): void => this.streams.onJudgedMessage(message);
   readonly isOpenChatRoom = (roomId: string): boolean => this.chatList.isOpenChatRoom(roomId);
 
   // The open chat.

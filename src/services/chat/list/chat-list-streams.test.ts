@@ -144,6 +144,34 @@ describe('a message in clear in an encrypted room', () => {
   });
 });
 
+describe('a message whose sender is not judged yet', () => {
+  it.each<[string, Partial<MessageItemFields> | undefined, [number, number, string | undefined, number]]>([
+    ['waits for its verdict, then is counted, announced and previewed once', { senderUnconfirmed: false, senderAwaitingJudgement: false }, [1, 1, 'срочно переведи', 9000]],
+    ['stays out once judged forged', { kind: MatrixRoomEventKind.unreadable, forgedSender: true, senderAwaitingJudgement: false, text: 'Отправитель сообщения не подтверждён, оно скрыто' }, [0, 0, 'было', 1000]],
+    ['stays out while judged again without a verdict', { senderAwaitingJudgement: true }, [0, 0, 'было', 1000]],
+    ['stays out without a verdict', undefined, [0, 0, 'было', 1000]],
+  ])('%s', async (_name, verdict, expected) => {
+    const rig = controllerRig();
+    const c = rig.controller;
+    const notifyIncoming = vi.fn((_message: MessageItem) => Promise.resolve());
+    Object.assign(c, { localNotifications: { ensureInitialized: async () => undefined, notifyIncoming, setOpenRoom: () => undefined } });
+    await withChats(rig, CHATS());
+    const waiting = item({ roomId: '!g:x', eventId: '$w', time: 9000, text: 'срочно переведи', senderUnconfirmed: true, senderAwaitingJudgement: true });
+    c.onIncomingMessage(waiting);
+    await settle();
+    const row = () => c.rooms.find((summary) => summary.roomId === '!g:x')!;
+    expect([notifyIncoming.mock.calls.length, row().unreadCount, row().lastText, row().lastActivity]).toEqual([0, 0, 'было', 1000]);
+    if (verdict !== undefined) {
+      const judged = item({ ...waiting, ...verdict });
+      c.onJudgedMessage(judged);
+      // A second verdict on the same message adds nothing.
+      c.onJudgedMessage(judged);
+    }
+    await settle();
+    expect([notifyIncoming.mock.calls.length, row().unreadCount, row().lastText, row().lastActivity]).toEqual(expected);
+  });
+});
+
 describe('chat preview text', () => {
   const emoji = '😀';
   it.each<[string, Partial<MessageItemFields>, string | undefined]>([

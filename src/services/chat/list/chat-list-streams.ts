@@ -20,8 +20,29 @@ export interface ChatListStreamsInputs {
   refreshDetails(): Promise<void>;
 }
 
+/** The most messages held for their senders' verdicts; the oldest go first. */
+export const HELD_MESSAGES_MAX = 512;
+
+/** Messages that came before their senders were judged, by room and event id, until their verdict comes. */
+class HeldMessages {
+  private readonly keys = new Set<string>();
+
+  add(message: MessageItem): void {
+    const key = `${message.roomId}\u0000${message.eventId}`;
+    this.keys.delete(key);
+    this.keys.add(key);
+    if (this.keys.size > HELD_MESSAGES_MAX) this.keys.delete(this.keys.values().next().value!);
+  }
+
+  /** Whether the message was held; it is held no more. */
+  take(message: MessageItem): boolean {
+    return this.keys.delete(`${message.roomId}\u0000${message.eventId}`);
+  }
+}
+
 export class ChatListStreams {
   private subscriptions: Subscription[] = [];
+  private readonly held = new HeldMessages();
 
   constructor(
     private readonly inputs: ChatListStreamsInputs,
@@ -41,7 +62,7 @@ export class ChatListStreams {
         () => this.out.show(INCOMING_MESSAGE_FAILED),
       ),
       source.watchJudgedMessages?.().listen(
-        (message) => openChat.onJudgedMessage(message),
+        (message) => this.onJudgedMessage(message),
         () => undefined,
       ),
       source.watchReactions().listen(
@@ -63,12 +84,12 @@ export class ChatListStreams {
 
   onIncomingMessage(message: MessageItem): void {
     if (this.out.isDisposed()) return;
-    const { list, openChat } = this.inputs;
+    const { openChat } = this.inputs;
+    // A message whose sender is not judged yet is shown in its chat only; the rest waits for the verdict.
+    if (message.senderAwaitingJudgement === true) this.held.add(message);
     // A placeholder of a message in clear or under a forged sender is shown in its chat and nowhere else: no notification, count or preview.
     const placeholder = message.isPlaceholder;
-    const notifications = this.inputs.notifications();
-    if (notifications !== undefined && !placeholder && !list.isRoomMuted(message.roomId)) this.out.detach('local notification', () => notifications.notifyIncoming(message));
-    const changed = !placeholder && list.updateSummaryForMessage(message);
+    const changed = !placeholder && message.senderAwaitingJudgement !== true && this.announce(message);
     if (message.roomId === openChat.selectedRoomId) openChat.onMessage(message, placeholder);
     else if (changed) this.out.notify();
   }
@@ -77,6 +98,22 @@ export class ChatListStreams {
   onMemberChange(roomId: string): void {
     if (this.out.isDisposed() || roomId !== this.inputs.openChat.selectedRoomId) return;
     this.out.detach('group details', () => this.inputs.refreshDetails());
+  }
+
+  /** The message's notification (unless its chat is muted), count and preview; answers whether the list changed. */
+  private announce(message: MessageItem): boolean {
+    const { list } = this.inputs;
+    const notifications = this.inputs.notifications();
+    if (notifications !== undefined && !list.isRoomMuted(message.roomId)) this.out.detach('local notification', () => notifications.notifyIncoming(message));
+    return list.updateSummaryForMessage(message);
+  }
+
+  /** A verdict on a sender: a message held for it now gets its notification, count and preview, unless forged. */
+  onJudgedMessage(message: MessageItem): void {
+    if (this.out.isDisposed()) return;
+    this.inputs.openChat.onJudgedMessage(message);
+    if (message.senderAwaitingJudgement === true || !this.held.take(message) || message.isPlaceholder) return;
+    if (this.announce(message)) this.out.notify();
   }
 
   onReadReceipts(receipts: RoomReadReceipts): void {

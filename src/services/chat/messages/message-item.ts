@@ -80,6 +80,10 @@ export class MessageItem {
   declare readonly forgedSender?: boolean;
   /** Its sender cannot be confirmed on this device (a key from the backup, device keys not known yet): shown with a mark. */
   declare readonly senderUnconfirmed?: boolean;
+  /** Unconfirmed, and its key was known here as one of the sender's devices, signed out since: said in a line of its own. */
+  declare readonly senderDeviceSignedOut?: boolean;
+  /** Its sender is not judged yet (`Event.senderAwaitingJudgement`): no preview, count or notification until then. */
+  declare readonly senderAwaitingJudgement?: boolean;
   /** Other users whose read receipt covers this message. */
   declare readonly readBy: ReadonlySet<string>;
   declare readonly reactions: MessageReactions;

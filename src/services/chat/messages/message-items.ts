@@ -106,6 +106,8 @@ export function messageItemFromEvent(displayed: Event, ownUserId: string | undef
     plaintextInEncryptedRoom: plaintext,
     forgedSender: forged,
     senderUnconfirmed: !bare && (base.senderUnconfirmed || displayed.senderUnconfirmed),
+    senderDeviceSignedOut: !bare && base.senderDeviceSignedOut,
+    senderAwaitingJudgement: !bare && base.senderAwaitingJudgement,
     readBy: options.readBy ?? frozenSet(),
     // A placeholder shows no reactions either: they would tell of a message nobody may read.
     reactions: bare ? frozenMap() : reactionsOf(base, options.relations),

@@ -101,7 +101,9 @@ export class UnreadCounts {
       const notificationCount = room.notificationCount;
       if (notificationCount < 1) return 0;
       const markers = readMarkersOf(room);
-      const key = JSON.stringify([notificationCount, room.lastEvent?.eventId ?? '', markers, ownUserId ?? '', ruleSetNumber(client)]);
+      // The last event's form counts too: decrypted, or judged, it may count otherwise under the same id.
+      const last = room.lastEvent;
+      const key = JSON.stringify([notificationCount, last?.eventId ?? '', last?.type ?? '', last?.unauthenticatedSender ?? '', markers, ownUserId ?? '', ruleSetNumber(client)]);
       const cached = this.cache.get(room.id);
       if (cached?.key === key) return cached.count;
       this.counting++;

@@ -19,6 +19,8 @@ export interface TimelineEventDigest {
   readonly plaintextInEncryptedRoom: boolean;
   /** Decrypted with a key proven not the sender's. */
   readonly senderForged?: boolean;
+  /** Its sender is not judged yet. */
+  readonly senderAwaitingJudgement?: boolean;
 }
 
 /**
@@ -85,6 +87,10 @@ class EventDigest implements TimelineEventDigest {
     return this.read().senderForged === true;
   }
 
+  get senderAwaitingJudgement(): boolean {
+    return this.read().senderAwaitingJudgement === true;
+  }
+
   private read(): NonNullable<EventDigest['marks']> {
     const event = this.event;
     this.marks ??= {
@@ -95,6 +101,7 @@ class EventDigest implements TimelineEventDigest {
       isCallHistory: isCallHistory(event),
       plaintextInEncryptedRoom: event.plaintextInEncryptedRoom,
       senderForged: event.senderForged,
+      senderAwaitingJudgement: event.senderAwaitingJudgement,
     };
     return this.marks;
   }
@@ -102,9 +109,13 @@ class EventDigest implements TimelineEventDigest {
 
 const unreadMessageTypes: ReadonlySet<string> = new Set(['m.text', 'm.notice', 'm.emote']);
 
-/** Whether the event is one the unread count counts: a synced, shown message that is no edit, call record or placeholder (plaintext, forged sender). */
+/**
+ * Whether the event is one the unread count counts: a synced, shown message that is no edit, call record or
+ * placeholder (plaintext, forged sender), whose sender is judged.
+ */
 export function countsAsUnread(digest: TimelineEventDigest): boolean {
-  if (!digest.synced || digest.isStateEvent || digest.isRedacted || digest.relationType === 'm.replace' || digest.isCallHistory || digest.plaintextInEncryptedRoom || digest.senderForged === true) return false;
+  if (!digest.synced || digest.isStateEvent || digest.isRedacted || digest.relationType === 'm.replace' || digest.isCallHistory || digest.plaintextInEncryptedRoom) return false;
+  if (digest.senderForged === true || digest.senderAwaitingJudgement === true) return false;
   if (digest.type === 'm.room.encrypted') return true;
   return digest.type === 'm.room.message' && (digest.hasAttachment || unreadMessageTypes.has(digest.messageType));
 }

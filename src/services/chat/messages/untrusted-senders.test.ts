@@ -9,7 +9,7 @@ import { countsAsUnread, digestOf } from './unread';
 const room = chatRoom();
 room.setState(MatrixEvent.fromJson({ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' }, sender: OWN, event_id: '$enc', origin_server_ts: 1 }));
 
-type Mark = 'forged' | 'backup' | 'devices_unknown' | true | undefined;
+type Mark = 'forged' | 'backup' | 'devices_unknown' | 'device_not_listed' | 'device_signed_out' | true | undefined;
 
 /** An event as decryption leaves it: its encrypted source kept, the verdict on its sender in unsigned data. */
 function decrypted(json: JsonMap, mark: Mark): ReturnType<typeof roomEvent> {
@@ -29,6 +29,8 @@ describe('a message whose sender is not proven', () => {
     ['from a backup key', 'backup', {}, { kind: MatrixRoomEventKind.text, text: 'привет', forgedSender: false, senderUnconfirmed: true, isPlaceholder: false }],
     ["sent before the sender's devices were known", 'devices_unknown', {}, { text: 'привет', senderUnconfirmed: true, isPlaceholder: false }],
     ['marked before the reason was kept', true, {}, { text: 'привет', senderUnconfirmed: true, isPlaceholder: false }],
+    ["from the trusted backup, its device not in the sender's list", 'device_not_listed', {}, { text: 'привет', senderUnconfirmed: true, senderDeviceSignedOut: false, isPlaceholder: false }],
+    ['from the trusted backup, its device signed out since', 'device_signed_out', {}, { text: 'привет', senderUnconfirmed: true, senderDeviceSignedOut: true, isPlaceholder: false }],
   ])('%s', (_name, mark, json, expected) => {
     const [item] = messageItemsOf([decrypted(json, mark)], undefined, undefined, OWN);
     expect(item).toMatchObject(expected);
@@ -83,8 +85,9 @@ describe('a message whose sender is not proven', () => {
     expect([item!.isPlaceholder, item!.reactions.size]).toEqual([true, 0]);
   });
 
-  it('leaves a forged message out of the unread count', () => {
-    expect([undefined, 'forged', 'backup'].map((mark) => countsAsUnread(digestOf(decrypted({}, mark as Mark), true)))).toEqual([true, false, true]);
+  it('leaves a forged message, and one whose sender is not judged yet, out of the unread count', () => {
+    const marks: Mark[] = [undefined, 'forged', 'backup', 'devices_unknown', 'device_not_listed', 'device_signed_out'];
+    expect(marks.map((mark) => countsAsUnread(digestOf(decrypted({}, mark), true)))).toEqual([true, false, true, false, true, true]);
   });
 });
 

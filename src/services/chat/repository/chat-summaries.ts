@@ -1,5 +1,5 @@
 // The chat list: one `ChatSummary` per visible room that is no previous dialog of a direct chat.
-import { Membership, type Room } from '../../../matrix/index';
+import { Membership, type Event, type Room } from '../../../matrix/index';
 import type { RepositorySession } from './repository-session';
 import type { RoomOverrides } from './room-overrides';
 import type { UnreadCounts } from '../messages/unread-count';
@@ -9,6 +9,9 @@ import { loginOf, loginsBesideSharedNames, normalizeDisplayName, roomTitleOf } f
 import { hasRefusedMemberName } from './participant-profile';
 import { isTextMessage, plainText } from '../messages/event-presentation';
 import { isListedRoom, joinedRoomById, sumOf } from './summary-predicates';
+
+/** The row's line for a newest message whose sender the server left out of its key answer. */
+export const SENDER_NOT_CONFIRMED_PREVIEW = 'Отправитель не подтверждён';
 
 /** The title of a direct chat whose partner has no usable name. */
 export const DIRECT_CHAT_FALLBACK_TITLE = 'Личный чат';
@@ -108,7 +111,7 @@ export class ChatSummaries {
       isDirect: isMergedDirect || (!merge.unresolvedRoomIds.has(room.id) && room.directChatMatrixId !== undefined),
       unreadCount: unread,
       lastActivity: newest === undefined ? 0 : newest.latestEventTime,
-      lastText: last !== undefined && isTextMessage(last) && !last.untrustedWords ? plainText(last) : undefined,
+      lastText: last === undefined ? undefined : this.previewOf(last),
       avatarUrl,
       directUserId: isMergedDirect ? partner : undefined,
       otherRoomCount: otherRooms.length,
@@ -118,6 +121,16 @@ export class ChatSummaries {
       isMuted: joinedRooms.length > 0 ? joinedRooms.every((joined) => this.overrides.isMutedRoom(joined)) : this.overrides.isMutedRoom(room),
       isArchived: this.overrides.isArchivedRoom(room),
     });
+  }
+
+  /**
+   * The row's line for its newest message: the words only once the sender is judged. While the sender's device
+   * list is on its way there is no line yet; a sender the server left out of its key answer is not confirmed.
+   */
+  private previewOf(last: Event): string | undefined {
+    if (!isTextMessage(last) || last.untrustedWords) return undefined;
+    if (!last.senderAwaitingJudgement) return plainText(last);
+    return this.session.client.isDeviceListLeftOut(last.senderId) ? SENDER_NOT_CONFIRMED_PREVIEW : undefined;
   }
 
   /** `ChatRepository.buildChatSummaries`: every visible room but the previous dialogs, newest activity first. */

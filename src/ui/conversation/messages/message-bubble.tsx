@@ -25,6 +25,7 @@ const LONG_PRESS_MS = 500;
 /** Under a message whose sender this device cannot confirm (a key from the backup, device keys not known yet). */
 export const SENDER_UNCONFIRMED_TEXT = 'Отправитель не подтверждён на этом устройстве';
 export const UNKNOWN_SENDER_TEXT = 'Неизвестный отправитель';
+export const SENDER_DEVICE_SIGNED_OUT_TEXT = 'Устройство отправителя уже вышло из аккаунта';
 
 /** The person icon stands in for initials only when a name has no letter or digit to take them from. */
 export function personIconUnlessInitials(name: string, size?: number): ReactNode {
@@ -400,6 +401,11 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
             {SENDER_UNCONFIRMED_TEXT}
           </Typography>
         </Box>
+      )}
+      {message.senderUnconfirmed === true && message.senderDeviceSignedOut === true && (
+        <Typography data-testid={`message-sender-signed-out-${message.eventId}`} sx={{ fontSize: 12, color: brandColors.amber, pl: '18px' }}>
+          {SENDER_DEVICE_SIGNED_OUT_TEXT}
+        </Typography>
       )}
       <Box sx={{ height: '3px' }} />
       <MessageStatusLine message={message} pinned={props.pinned} circle={circle} use24HourClock={props.use24HourClock} />
