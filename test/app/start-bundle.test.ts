@@ -108,6 +108,8 @@ describe('the start bundle', () => {
       callService: (id) => id === 'src/services/calls/matrix-call-service.ts',
       callController: (id) => id === 'src/services/calls/controller/matrix-call-ui-controller.ts',
       sdpParser: (id) => id.includes('node_modules/sdp-transform/'),
+      htmlParser: (id) => id.includes('node_modules/htmlparser2/'),
+      htmlToText: (id) => id === 'src/matrix/room/html/html-to-text-renderer.ts',
     };
     const where = (found: (id: string) => boolean) => (atStart.some(found) ? 'start' : later.some(found) ? 'later' : 'missing');
     expect(Object.fromEntries(Object.entries(parts).map(([name, found]) => [name, where(found)]))).toEqual(Object.fromEntries(Object.keys(parts).map((name) => [name, 'later'])));
