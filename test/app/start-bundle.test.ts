@@ -110,6 +110,8 @@ describe('the start bundle', () => {
       sdpParser: (id) => id.includes('node_modules/sdp-transform/'),
       htmlParser: (id) => id.includes('node_modules/htmlparser2/'),
       htmlToText: (id) => id === 'src/matrix/room/html/html-to-text-renderer.ts',
+      keyVerification: (id) => id === 'src/matrix/encryption/verification/key-verification.ts',
+      sasVerification: (id) => id === 'src/matrix/encryption/verification/sas-verification.ts',
     };
     const where = (found: (id: string) => boolean) => (atStart.some(found) ? 'start' : later.some(found) ? 'later' : 'missing');
     expect(Object.fromEntries(Object.entries(parts).map(([name, found]) => [name, where(found)]))).toEqual(Object.fromEntries(Object.keys(parts).map((name) => [name, 'later'])));
