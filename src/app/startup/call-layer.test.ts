@@ -49,6 +49,18 @@ describe('the session call layer', () => {
     expect(seen).toEqual(['m.call.invite', 'm.call.candidates', 'm.call.hangup']);
   });
 
+  it('drops the call events of a session that signed out before its call layer loaded', async () => {
+    const seen: string[] = [];
+    const { client, calls } = layer(() => listeningPart(seen));
+    client.callEventsStream.add(batch('m.call.invite'));
+    await settled();
+    await calls.shutdown();
+    client.callEventsStream.add(batch('m.call.select_answer'));
+    await settled();
+    await calls.service();
+    expect(seen).toEqual(['m.call.select_answer']);
+  });
+
   it('loads its working part once, tries a failed load again, and ends without loading it when it was never asked for', async () => {
     const seen: string[] = [];
     const { calls, loads } = layer((attempt) => (attempt === 1 ? Promise.reject(new Error('offline')) : listeningPart(seen)));

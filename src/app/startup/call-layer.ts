@@ -79,8 +79,10 @@ export class SessionCallLayer implements CallLifecycle {
     ));
   }
 
+  /** Sign-out: the call stops; the call events held for a call manager not made yet were the ended session's. */
   async shutdown(): Promise<void> {
     if (this.disposal !== undefined) return;
+    this.callEvents.dropHeld();
     const layer = await this.loading?.catch(() => undefined);
     await layer?.shutdown();
   }

@@ -176,6 +176,11 @@ export class HeldStream<T> {
     return subscription;
   }
 
+  /** Forgets what it kept so far; it goes on keeping until its first listener. */
+  dropHeld(): void {
+    if (this.held !== undefined) this.held = [];
+  }
+
   /** Stops listening to the source and drops what it kept. */
   close(): void {
     this.source.cancel();
