@@ -58,6 +58,7 @@ describe('the session call layer', () => {
     client.callEventsStream.add(batch('m.call.select_answer'));
     await settled();
     await calls.service();
+    await settled();
     expect(seen).toEqual(['m.call.select_answer']);
   });
 
