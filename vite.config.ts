@@ -14,6 +14,15 @@ function testPageInputs(): Record<string, string> {
   return inputs;
 }
 
+// The app's own modules run nothing on load that another module relies on, except the one imported for its
+// effect: a module is bundled only where its names are used, so what the start does not use is not in its
+// chunks even though a layer's index names it.
+const appSources = resolve(import.meta.dirname, 'src') + '/';
+const loadedForEffect = new Set([resolve(appSources, 'platform/olm/worker-window-shim.ts')]);
+function hasSideEffects(id: string): boolean | undefined {
+  return id.startsWith(appSources) && !loadedForEffect.has(id) ? false : undefined;
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
   envPrefix: 'DADIZI_',
@@ -25,6 +34,7 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     sourcemap: mode === 'e2e',
     rollupOptions: {
+      treeshake: { moduleSideEffects: hasSideEffects },
       input: mode === 'e2e' ? { index: resolve(import.meta.dirname, 'index.html'), ...testPageInputs() } : undefined,
     },
   },

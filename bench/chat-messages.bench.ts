@@ -1,7 +1,7 @@
 import { FakeRoomClient } from '../test/matrix/fake-room-client';
 import { Level } from '../src/matrix/api/logger/level';
 import { SdkLogger } from '../src/matrix/api/logger/sdk-logger';
-import { Event, Room } from '../src/matrix/index';
+import { Event, Room, loadHtmlParser } from '../src/matrix/index';
 import {
   MatrixEventDeliveryState,
   MatrixRoomEventKind,
@@ -13,6 +13,9 @@ import {
   type TimelineEventDigest,
 } from '../src/services/index';
 import { median, type Benchmark, type BenchReport } from './bench-report';
+
+// The formatted bodies are read as text, as a started client reads them.
+await loadHtmlParser();
 
 // The chat services' per-sync work: turning a timeline into message items, keeping the open chat's list
 // sorted, and estimating a room's unread count. Each figure comes with a baseline run beside it, so the

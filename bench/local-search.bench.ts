@@ -1,10 +1,13 @@
 import { FakeRoomClient } from '../test/matrix/fake-room-client';
 import { Level } from '../src/matrix/api/logger/level';
 import { SdkLogger } from '../src/matrix/api/logger/sdk-logger';
-import { BasicEvent, Event, Room, RoomSummary, type Client, type JsonMap } from '../src/matrix/index';
+import { BasicEvent, Event, Room, RoomSummary, loadHtmlParser, type Client, type JsonMap } from '../src/matrix/index';
 import { ChatDataSource, ChatRepository, ParticipantNameCache } from '../src/services/index';
 import { loadOlm, type OlmModule } from '../src/platform/olm/index';
 import { median, type Benchmark } from './bench-report';
+
+// The formatted bodies are read as text, as a started client reads them.
+await loadHtmlParser();
 
 // The on-device message search over 80 encrypted rooms of 50 stored events each (one in five an edit of
 // an earlier message, every third message with an HTML body), per query, through the data source. Each row is

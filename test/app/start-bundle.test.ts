@@ -98,4 +98,22 @@ describe('the start bundle', () => {
       Object.fromEntries([...first.map((id) => [id, 'start']), ...opened.map((id) => [id, 'later'])]),
     );
   });
+
+  it('leaves what the chat list behind the lock does not use to chunks loaded when first needed', { timeout: 120_000 }, async () => {
+    const { atStart, later } = await startSplit();
+    const parts: Record<string, (id: string) => boolean> = {
+      callManager: (id) => id === 'src/matrix/voip/voip-manager.ts',
+      callSessions: (id) => id === 'src/matrix/voip/call-session.ts',
+      callDriver: (id) => id === 'src/services/calls/driver/matrix-sdk-call-driver.ts',
+      callService: (id) => id === 'src/services/calls/matrix-call-service.ts',
+      callController: (id) => id === 'src/services/calls/controller/matrix-call-ui-controller.ts',
+      sdpParser: (id) => id.includes('node_modules/sdp-transform/'),
+      htmlParser: (id) => id.includes('node_modules/htmlparser2/'),
+      htmlToText: (id) => id === 'src/matrix/room/html/html-to-text-renderer.ts',
+      keyVerification: (id) => id === 'src/matrix/encryption/verification/key-verification.ts',
+      sasVerification: (id) => id === 'src/matrix/encryption/verification/sas-verification.ts',
+    };
+    const where = (found: (id: string) => boolean) => (atStart.some(found) ? 'start' : later.some(found) ? 'later' : 'missing');
+    expect(Object.fromEntries(Object.entries(parts).map(([name, found]) => [name, where(found)]))).toEqual(Object.fromEntries(Object.keys(parts).map((name) => [name, 'later'])));
+  });
 });

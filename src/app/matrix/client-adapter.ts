@@ -11,7 +11,7 @@ import {
   type Pusher,
   type PusherId,
 } from '../../matrix/index';
-import { KeyVerification } from '../../matrix/encryption/index';
+import { keyVerificationOf } from '../../matrix/encryption/index';
 import { BroadcastStream, type Subscription } from '../../platform/index';
 import {
   ClientInitFailure,
@@ -40,7 +40,7 @@ export class ClientAdapter implements MatrixClientPort {
             return request.state === 'done';
           },
           cancel: (code) => request.cancel(code),
-          verification: request instanceof KeyVerification ? request : undefined,
+          verification: keyVerificationOf(request),
         }),
       ),
     ];

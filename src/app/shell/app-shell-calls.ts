@@ -4,13 +4,13 @@ import {
   CallGuardError,
   CallGuardMessages,
   MatrixCallFailure,
-  MatrixCallUiController,
   type CallControllerRuntime,
   type CallPeerDirectory,
   type CallPeerLabel,
   type ChatListController,
   type MatrixCallKind,
   type MatrixCallService,
+  type MatrixCallUiController,
   type MatrixCallUiControllerOptions,
 } from '../../services/index';
 import type { SessionControllerLike } from '../session/session-controller-like';
@@ -71,6 +71,8 @@ export class AppShellCalls {
     const service: MatrixCallService = await session.callService();
     const runtime = foregroundRuntime();
     if (runtime === undefined) throw new CallGuardError(MatrixCallFailure.notInitialized, CallGuardMessages.noForegroundRuntime);
+    // The controller's module comes with the call layer's: both load with the first call set-up.
+    const { MatrixCallUiController } = await import('./call-controller');
     const controller = new MatrixCallUiController({ ...controllerDeps, service, runtime });
     try {
       await controller.initialize();

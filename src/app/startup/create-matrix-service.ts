@@ -1,7 +1,7 @@
 // Builds the one Matrix service of the process: logger off, Olm loaded, the encrypted database
 // opened with its key from secure storage, the client made over it. Each step fails with its own
 // text, which the start-up error screen shows; so does the store's integrity check, run later.
-import { BackgroundNativeImplementations, Client, ClientDatabase, Level, SdkLogger, checkDatabaseIntegrity, encryptionHubFactory } from '../../matrix/index';
+import { BackgroundNativeImplementations, Client, ClientDatabase, Level, SdkLogger, checkDatabaseIntegrity, encryptionHubFactory, loadHtmlParser } from '../../matrix/index';
 import type { BackgroundOperationRunner, SqlDatabase } from '../../platform/index';
 import { NativeSecureStore, SqlDatabaseClosedError } from '../../platform/index';
 import { ClientAdapter } from '../matrix/client-adapter';
@@ -47,6 +47,9 @@ export async function openMatrixClient(deps: MatrixServiceFactoryDeps, options: 
   // The Olm module loads while the database opens; its failure is still the one reported first.
   const olm = step(OLM_FAILED, () => deps.loadOlm());
   olm.catch(() => undefined);
+  // So does the HTML parser of message bodies, which the client needs before its first event.
+  const parser = loadHtmlParser();
+  parser.catch(() => undefined);
   let database: ClientDatabase;
   try {
     database = await openDatabase(deps, options);
@@ -56,6 +59,7 @@ export async function openMatrixClient(deps: MatrixServiceFactoryDeps, options: 
   }
   try {
     await olm;
+    await parser;
   } catch (e) {
     await database.close().catch(() => undefined);
     throw e;

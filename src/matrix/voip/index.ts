@@ -9,7 +9,7 @@ export { IceRestartLimiter } from './ice-restart-limiter';
 export { MediaCaptureGate, MediaCaptureStateError, captureClosedMessage, captureInvalidatedMessage } from './media-capture-gate';
 export { TurnCredentialCache, effectiveTurnLifetimeSeconds, isTurnUri, maxTurnCredentialLifetimeMs, usableTurnCredentials, type CallIceServer } from './turn-credentials';
 export { CallSessionKey } from './call-session-key';
-export { VoipManager, type IncomingCallInvite, type PeerConnectionConfiguration, type VoipClient, type VoipDelegate } from './voip-manager';
+export { VoipManager, type CallEventSource, type IncomingCallInvite, type PeerConnectionConfiguration, type VoipClient, type VoipDelegate } from './voip-manager';
 export { CallEventQueue } from './call-event-queue';
 export { filterCallEventBatch, ephemeralReactionMaxAgeMs } from './call-event-dispatch';
 export { incomingCallType } from './call-event-handlers';

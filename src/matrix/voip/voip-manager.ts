@@ -63,6 +63,9 @@ export interface PeerConnectionConfiguration {
   readonly 'org.matrix.call.direction': 'kIncoming' | 'kOutgoing';
 }
 
+/** The call-event batches a manager listens to. */
+export type CallEventSource = Pick<VoipClient['callEventsStream'], 'listen'>;
+
 /** An incoming invite the delegate is asked to admit. */
 export interface IncomingCallInvite {
   /** The session made from the invite, not yet set up. */
@@ -113,10 +116,12 @@ export class VoipManager {
   private readonly batchQueue: CallEventQueue<readonly EventWithSender[]>;
   private readonly subscriptions: Subscription[];
 
+  /** `callEvents`: where the call events come from; the client's stream unless the caller held them meanwhile. */
   constructor(
     readonly client: VoipClient,
     readonly delegate: VoipDelegate,
     private readonly now: () => number = Date.now,
+    callEvents: CallEventSource = client.callEventsStream,
   ) {
     this.turn = new TurnCredentialCache((signal) => client.getTurnServer(signal), now);
     this.groupCallRegistry = new GroupCalls(
@@ -130,7 +135,7 @@ export class VoipManager {
       (error) => SdkLogger.error('[VOIP] Failed to handle a call-event batch', error),
     );
     this.subscriptions = [
-      client.callEventsStream.listen((batch) => void this.batchQueue.add(batch)),
+      callEvents.listen((batch) => void this.batchQueue.add(batch)),
       client.roomStateStream.listen(([roomId, state]) => this.onCallMemberState(roomId, state)),
     ];
     delegate.mediaDevices.setDeviceChangeHandler(() => SdkLogger.info('[VOIP] _onDeviceChange'));

@@ -1,4 +1,4 @@
-export { BroadcastStream, LatestValueStream, type Listener, type ErrorListener, type Subscription } from './stream';
+export { BroadcastStream, HeldStream, LatestValueStream, type Listener, type ErrorListener, type Subscription } from './stream';
 export { Notifier, DisposedError } from './notifier';
 export { Deferred, delay, runDetached, untilAborted, setDetachedContextExit, type ContextExit } from './deferred';
 export { SingleFlight, SerialChain, KeyedSerialChain } from './single-flight';

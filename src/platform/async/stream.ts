@@ -141,3 +141,50 @@ export class LatestValueStream<T> extends BroadcastStream<T> {
     super.add(value);
   }
 }
+
+/**
+ * Passes on what its source brings, and keeps what came before its first listener (the last `limit` values)
+ * for that listener, ahead of the rest: a listener that comes late misses nothing of the time it was awaited.
+ */
+export class HeldStream<T> {
+  private held: T[] | undefined = [];
+  private readonly out = new BroadcastStream<T>();
+  private readonly source: Subscription;
+
+  constructor(
+    source: BroadcastStream<T>,
+    private readonly limit: number,
+  ) {
+    this.source = source.listen((value) => this.take(value));
+  }
+
+  private take(value: T): void {
+    const held = this.held;
+    if (held === undefined) {
+      this.out.add(value);
+      return;
+    }
+    held.push(value);
+    if (held.length > this.limit) held.shift();
+  }
+
+  listen(onData: Listener<T>, onError?: ErrorListener): Subscription {
+    const subscription = this.out.listen(onData, onError);
+    const held = this.held;
+    this.held = undefined;
+    for (const value of held ?? []) this.out.add(value);
+    return subscription;
+  }
+
+  /** Forgets what it kept so far; it goes on keeping until its first listener. */
+  dropHeld(): void {
+    if (this.held !== undefined) this.held = [];
+  }
+
+  /** Stops listening to the source and drops what it kept. */
+  close(): void {
+    this.source.cancel();
+    this.held = undefined;
+    this.out.close();
+  }
+}

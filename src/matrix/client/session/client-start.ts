@@ -2,6 +2,7 @@ import { ClientInitError, ClientInitPreconditionError, MissingValueError } from 
 import { INITIAL_DEVICE_DISPLAY_NAME, type UserIdentifier } from '../../api/endpoints/endpoints-login';
 import { SdkLogger } from '../../api/logger/sdk-logger';
 import type { LoginResponse } from '../../api/records/auth/login-response';
+import { loadHtmlParser } from '../../room/html/html-to-plain-text';
 import { matrixIdDomain, matrixIdLocalpart } from '../../room/matrix-id';
 import type { Client } from '../client';
 import { runInRoot } from '../../room/event/run-in-root';
@@ -53,6 +54,10 @@ function integer(value: string | undefined): number | undefined {
 
 /** `Client.init`: brings the client to a signed-in, syncing state from the store or from new credentials. */
 export async function initClient(client: Client, options: ClientInitOptions = {}): Promise<void> {
+  if (client.initRunning) throw new ClientInitPreconditionError('[init()] has been called multiple times!');
+  // Events show their formatted bodies as text from the first read of the store on; a failed load fails
+  // the start before it has touched the store.
+  await loadHtmlParser();
   if (client.initRunning) throw new ClientInitPreconditionError('[init()] has been called multiple times!');
   client.initRunning = true;
   const outcome: StartOutcome = { storedDeviceSignIn: false };

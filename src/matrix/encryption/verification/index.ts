@@ -1,4 +1,5 @@
 export { KeyVerification, type KeyVerificationFields } from './key-verification';
+export { keyVerificationOf, loadKeyVerification } from './key-verification-module';
 export { KeyVerificationState, type EventOrigin, type NextAction } from './verification-state';
 export { makeVerificationMethod } from './make-verification-method';
 export { intersectMethods, isQrSupported, sortsFirst, type VerificationMethod } from './verification-methods';

@@ -1,5 +1,6 @@
 import { EncryptionStateError } from '../encryption-errors';
-import { KeyVerification } from './key-verification';
+import type { KeyVerification } from './key-verification';
+import { loadKeyVerification } from './key-verification-module';
 import type { VerificationHub } from './verification-hub';
 import type { Room } from '../../room/index';
 
@@ -31,6 +32,7 @@ function directRoomWith(hub: VerificationHub, userId: string): Room | undefined 
  */
 export async function startVerification(hub: VerificationHub | undefined, userId: string): Promise<KeyVerification> {
   if (hub === undefined) throw new EncryptionStateError('Encryption not enabled');
+  const { KeyVerification } = await loadKeyVerification();
   if (userId === hub.client.userId) {
     const verification = new KeyVerification({ hub, userId, deviceId: '*' });
     await verification.start();

@@ -1,7 +1,8 @@
 import { SdkLogger, isJsonMap, type JsonMap } from '../../api/index';
 import type { KeyVerification as ClientKeyVerification, ToDeviceEvent, VerificationRegistryHandle } from '../../client/index';
 import type { Event } from '../../room/index';
-import { KeyVerification } from './key-verification';
+import type { KeyVerification } from './key-verification';
+import { keyVerificationOf, loadKeyVerification } from './key-verification-module';
 import { KeyVerificationState } from './verification-state';
 import type { VerificationHub } from './verification-hub';
 import { KEY_VERIFICATION_TIMEOUT_CODE, KEY_VERIFICATION_TIMEOUT_MS, LOG, REQUEST, START, VERIFICATION_PREFIX } from './verification-constants';
@@ -58,6 +59,7 @@ export class VerificationRegistry implements VerificationRegistryHandle {
     const hub = this.hub;
     if (hub === undefined || !event.type.startsWith(VERIFICATION_PREFIX)) return;
     try {
+      const { KeyVerification } = await loadKeyVerification();
       const content = event.content;
       const transactionId = verificationTransactionId(content);
       if (transactionId === undefined) return;
@@ -91,6 +93,7 @@ export class VerificationRegistry implements VerificationRegistryHandle {
     try {
       const type = event.type.startsWith(VERIFICATION_PREFIX) ? event.type : event.content.msgtype;
       if (typeof type !== 'string' || !type.startsWith(VERIFICATION_PREFIX)) return;
+      const { KeyVerification } = await loadKeyVerification();
       const content: JsonMap = { ...event.content };
       if (type === REQUEST) content.timestamp = event.originServerTs;
       const transactionId = verificationTransactionId(content) ?? event.eventId;
@@ -152,8 +155,9 @@ export class VerificationRegistry implements VerificationRegistryHandle {
 }
 
 function disposeOne(verification: ClientKeyVerification): void {
-  if (verification instanceof KeyVerification) {
-    verification.dispose();
+  const own = keyVerificationOf(verification);
+  if (own !== undefined) {
+    own.dispose();
     return;
   }
   SdkLogger.info(DISPOSING);

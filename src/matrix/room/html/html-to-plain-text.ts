@@ -1,5 +1,29 @@
-import { parseHtmlFragment } from './html-nodes';
-import { HtmlToTextRenderer } from './html-to-text-renderer';
+// The HTML parser is a module of its own, loaded before the client takes in its first event
+// (`loadHtmlParser`), so the page's start does not wait for it while the store and Olm load.
+import type { renderHtmlPlainText } from './html-plain-text';
+
+let render: typeof renderHtmlPlainText | undefined;
+let loading: Promise<void> | undefined;
+
+/** Loads the HTML parser once; a failed load is tried again at the next call. */
+export function loadHtmlParser(): Promise<void> {
+  return (loading ??= import('./html-plain-text').then(
+    (parser) => {
+      render = parser.renderHtmlPlainText;
+    },
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  ));
+}
+
+export class HtmlParserNotLoadedError extends Error {
+  override name = 'HtmlParserNotLoadedError';
+  constructor() {
+    super('The HTML parser is not loaded: the client loads it at its start (loadHtmlParser)');
+  }
+}
 
 const replyOpen = '<mx-reply>';
 const replyClose = '</mx-reply>';
@@ -25,6 +49,6 @@ function removeReplyFallback(html: string): string {
 
 /** The plain text of an `org.matrix.custom.html` formatted body. Never renders HTML. */
 export function htmlToPlainText(html: string): string {
-  const fragment = parseHtmlFragment(removeReplyFallback(html));
-  return new HtmlToTextRenderer().renderChildren(fragment).trimEnd();
+  if (render === undefined) throw new HtmlParserNotLoadedError();
+  return render(removeReplyFallback(html)).trimEnd();
 }

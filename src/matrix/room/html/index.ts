@@ -1,2 +1,3 @@
-export { htmlToPlainText } from './html-to-plain-text';
+export { HtmlParserNotLoadedError, htmlToPlainText, loadHtmlParser } from './html-to-plain-text';
+export { renderHtmlPlainText } from './html-plain-text';
 export { HtmlToTextRenderer, maxHtmlRenderDepth, renderPreformatted, innerHtmlOf, textContentOf } from './html-to-text-renderer';
