@@ -1,6 +1,7 @@
 // The data source's event streams, derived from the client's: each listener gets its own run over the
 // client's stream, whose asynchronous mapping steps take one item at a time so results keep the client's
-// order. Cancelling the listener ends the run.
+// order. What a sync pass brings (messages, reactions, receipts) comes as one batch a pass, however many
+// events it held. Cancelling the listener ends the run.
 import { PresenceType, type Client, type Event, type SyncUpdate } from '../../../matrix/index';
 import type { Subscription } from '../../../platform/index';
 import { MatrixPresenceStatus, type ChatStream, type PresenceInfo, type ReactionEvent } from '../list/chat-list-ports';
@@ -26,6 +27,57 @@ class PerListenerStream<S, T> implements ChatStream<T> {
     const subscription = mapped.listen((items) => {
       for (const item of items) onData(item);
     }, onError);
+    return {
+      cancel: () => {
+        subscription.cancel();
+        mapped.close();
+      },
+    };
+  }
+}
+
+/** One item of the pass-batched streams' serial run: an event of a pass, or the end of the pass it came in. */
+type PassItem = { readonly event: Event } | { readonly pass: SyncUpdate };
+
+/**
+ * What a sync pass brings, one batch a pass: each event is mapped as it comes, in order, and the items are
+ * handed on together once the pass's answer comes on the sync stream, so a pass of thousands of events is
+ * one change for whoever listens. A pass's events all come before its answer (both are added in the pass,
+ * the answer last), and both go through the one serial run. The events of a pass that failed before its end
+ * go with the next pass.
+ */
+class PassBatchStream<T> implements ChatStream<readonly T[]> {
+  constructor(
+    private readonly client: Pick<Client, 'syncStream' | 'timelineEventStream'>,
+    private readonly map: (event: Event) => Promise<readonly T[]>,
+  ) {}
+
+  listen(onData: (value: readonly T[]) => void, onError?: (error: unknown) => void): Subscription {
+    const { syncStream, timelineEventStream } = this.client;
+    const source: SourceStream<PassItem> = {
+      listen: (onItem) => {
+        const events = timelineEventStream.listen((event) => onItem({ event }));
+        const passes = syncStream.listen((pass) => onItem({ pass }));
+        return {
+          cancel: () => {
+            events.cancel();
+            passes.cancel();
+          },
+        };
+      },
+    };
+    let gathered: T[] = [];
+    const mapped = new SerialMappedStream(source, async (item): Promise<readonly T[] | undefined> => {
+      if ('event' in item) {
+        gathered.push(...(await this.map(item.event)));
+        return undefined;
+      }
+      if (gathered.length === 0) return undefined;
+      const batch = gathered;
+      gathered = [];
+      return batch;
+    });
+    const subscription = mapped.listen(onData, onError);
     return {
       cancel: () => {
         subscription.cancel();
@@ -63,12 +115,17 @@ export function watchPresence(client: Client): ChatStream<PresenceInfo> {
   return new PerListenerStream(client.presenceChangedStream, async (presence): Promise<PresenceInfo[]> => [{ userId: presence.userId, status: presenceStatusOf(presence.presence) }]);
 }
 
-export function watchReadReceipts(mappings: ChatStreamMappings): ChatStream<RoomReadReceipts> {
-  return new PerListenerStream(mappings.client.syncStream, (sync) => mappings.receiptUpdatesOf(sync));
+/** The receipts a sync pass changed, one batch a pass. */
+export function watchReadReceipts(mappings: ChatStreamMappings): ChatStream<readonly RoomReadReceipts[]> {
+  return new PerListenerStream(mappings.client.syncStream, async (sync) => {
+    const receipts = await mappings.receiptUpdatesOf(sync);
+    return receipts.length === 0 ? [] : [receipts];
+  });
 }
 
-export function watchReactions(client: Client): ChatStream<ReactionEvent> {
-  return new PerListenerStream(client.timelineEventStream, async (event): Promise<ReactionEvent[]> => {
+/** The reactions a sync pass brought, one batch a pass. */
+export function watchReactions(client: Client): ChatStream<readonly ReactionEvent[]> {
+  return new PassBatchStream(client, async (event): Promise<ReactionEvent[]> => {
     // A reaction in clear in an encrypted room, or under a forged sender, is nobody's.
     if (!isReactionEvent(event) || event.untrustedWords) return [];
     const relatesTo = event.content['m.relates_to'] as { event_id: string; key: string };
@@ -76,8 +133,9 @@ export function watchReactions(client: Client): ChatStream<ReactionEvent> {
   });
 }
 
-export function watchMessageChanges(mappings: ChatStreamMappings): ChatStream<MessageItem> {
-  return new PerListenerStream(mappings.client.timelineEventStream, async (event): Promise<MessageItem[]> => {
+/** The messages a sync pass added or changed, one batch a pass. */
+export function watchMessageChanges(mappings: ChatStreamMappings): ChatStream<readonly MessageItem[]> {
+  return new PassBatchStream(mappings.client, async (event): Promise<MessageItem[]> => {
     if (!countsAsMessage(event) && event.type !== 'm.room.redaction') return [];
     const message = await mappings.messageChangeOf(event);
     return message === undefined ? [] : [message];
