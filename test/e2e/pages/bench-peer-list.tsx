@@ -1,6 +1,7 @@
-// The app benchmark's baselines in the same browser: matrix-js-sdk with its IndexedDB store (no crypto)
-// signed in and rendering a bare React list of its rooms ("?peer=1&…"), or a bare list alone of the same
-// number of rows ("?rows=N"), or a bare list of N messages for the scroll floor ("?messages=N").
+// The app benchmark's baselines in the same browser: matrix-js-sdk with its IndexedDB store signed in and
+// rendering a bare React list of its rooms ("?peer=1&…"), without crypto or, with "&crypto=1", started as an
+// encrypted web client starts (its Rust crypto with the IndexedDB crypto store); or a bare list alone of the
+// same number of rows ("?rows=N"), or a bare list of N messages for the scroll floor ("?messages=N").
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ClientEvent, IndexedDBStore, RoomEvent, createClient, type MatrixClient, type Room } from 'matrix-js-sdk';
@@ -75,6 +76,7 @@ async function startPeer(): Promise<void> {
   const { accessToken, deviceId } = JSON.parse(session) as { accessToken: string; deviceId: string };
   const client = createClient({ baseUrl, accessToken, deviceId, userId, store });
   await store.startup();
+  if (query.get('crypto') === '1') await client.initRustCrypto({ useIndexedDB: true });
   createRoot(document.getElementById('root')!).render(<PeerList client={client} />);
   await client.startClient({ initialSyncLimit: 1, lazyLoadMembers: true });
 }

@@ -1,0 +1,117 @@
+// The wave of coming back after time offline: ten new messages in every chat of the account, written on the
+// server at once so one sync answer brings them all, timed from their arrival at the server (the long poll
+// wakes and writes the answer) to the list showing the newest of them, with the longest task meanwhile. The
+// app beside both js-sdk anchors, each signed in on a fresh profile, each round starting with the next side.
+import type { Page } from 'playwright-core';
+import type { TestDeployment } from '../test/support/test-deployment';
+import { median, type BenchReport } from './bench-report';
+import { closeProfileContext, firstPage } from './browser-bench';
+import { ANCHORS, SETTLE_MS, benchContext, loadAverage, longestTaskSince, pageNow, peerShown, peerUrl, progress, rotated, signIn, type Account, type Launch } from './app-page';
+
+export const WAVE_MESSAGES = 10;
+/** How long a wave may take to reach the list before its round gives up on it. */
+const WAVE_TIMEOUT_MS = Number(process.env.DADIZI_BENCH_APP_WAVE_TIMEOUT_MS ?? 240_000);
+
+interface WaveRound {
+  /** Undefined when the list did not show the wave within the time-out. */
+  readonly toList: number | undefined;
+  readonly longestTask: number;
+}
+
+/** Writes the wave; the account's oldest direct chat is written last, so its row goes from the bottom to the top. */
+function writeWave(env: TestDeployment, account: Account, tag: string): { roomId: string; body: string } {
+  const hs = env.homeserver;
+  const writers = [...account.writers.filter((writer) => writer.roomId !== account.quiet.roomId), account.quiet];
+  let clock = Date.now();
+  let body = '';
+  for (const { roomId, sender } of writers) {
+    for (let m = 1; m <= WAVE_MESSAGES; m++) {
+      body = `Волна ${tag}: ${m} из ${WAVE_MESSAGES}`;
+      hs.injectEvent(roomId, { type: 'm.room.message', sender, origin_server_ts: ++clock, content: { msgtype: 'm.text', body } });
+    }
+  }
+  return { roomId: account.quiet.roomId, body };
+}
+
+/** One wave on a signed-in page whose rows carry `rowPrefix` and the room id as their test id. */
+async function wave(env: TestDeployment, page: Page, account: Account, tag: string, rowPrefix: string): Promise<WaveRound> {
+  await page.waitForTimeout(2_000);
+  const since = await pageNow(page);
+  const start = performance.now();
+  const top = writeWave(env, account, tag);
+  let toList: number | undefined;
+  try {
+    await page.waitForFunction(({ testId, text }) => document.querySelector(`[data-testid="${testId}"]`)?.textContent?.includes(text) === true, { testId: `${rowPrefix}${top.roomId}`, text: top.body }, { timeout: WAVE_TIMEOUT_MS, polling: 'raf' });
+    toList = performance.now() - start;
+  } catch (error) {
+    progress(`the wave ${tag} did not reach the list: ${String(error)}`);
+  }
+  await page.waitForTimeout(SETTLE_MS);
+  return { toList, longestTask: await longestTaskSince(page, since) };
+}
+
+async function appWave(env: TestDeployment, launch: Launch, base: string, account: Account, tag: string): Promise<WaveRound> {
+  const context = await benchContext(launch, 'ru-RU');
+  try {
+    const page = await firstPage(context);
+    await signIn(page, base, account);
+    return await wave(env, page, account, tag, 'beta-room-');
+  } finally {
+    await closeProfileContext(context);
+  }
+}
+
+async function peerWave(env: TestDeployment, launch: Launch, base: string, account: Account, crypto: boolean, tag: string): Promise<WaveRound> {
+  const context = await benchContext(launch);
+  try {
+    const page = await firstPage(context);
+    await page.goto(peerUrl(base, account, crypto));
+    await peerShown(page, account.chats);
+    return await wave(env, page, account, tag, 'peer-row-');
+  } finally {
+    await closeProfileContext(context);
+  }
+}
+
+/** The wave at the account's size, round by round, beside both anchors: each round's ratios and load, then the medians. */
+export async function measureWave(env: TestDeployment, launch: Launch, base: string, account: Account, runs: number, report: BenchReport): Promise<void> {
+  const name = `app.wave_${account.chats}_chats_${WAVE_MESSAGES}_each`;
+  const sides = ['app', ...ANCHORS.map((anchor) => anchor.name)] as const;
+  const rounds = new Map<string, WaveRound[]>(sides.map((side) => [side, []]));
+  const loads: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    for (const side of rotated(sides, run)) {
+      progress(`wave of ${account.chats} chats, round ${run + 1}: ${side}`);
+      const tag = `${side}-${run}`;
+      const anchor = ANCHORS.find((a) => a.name === side);
+      rounds.get(side)!.push(anchor === undefined ? await appWave(env, launch, base, account, tag) : await peerWave(env, launch, base, account, anchor.crypto, tag));
+    }
+    const load = loadAverage();
+    loads.push(load);
+    const app = rounds.get('app')!.at(-1)!;
+    report({ name: `${name}.round_${run + 1}.load_1min`, value: load, unit: 'load' });
+    for (const anchor of ANCHORS) {
+      const peer = rounds.get(anchor.name)!.at(-1)!;
+      if (app.toList !== undefined && peer.toList !== undefined) report({ name: `${name}.round_${run + 1}.to_list_vs_${anchor.name}`, value: app.toList / peer.toList, unit: 'x' });
+      report({ name: `${name}.round_${run + 1}.longest_task_vs_${anchor.name}`, value: app.longestTask / Math.max(1, peer.longestTask), unit: 'x' });
+    }
+  }
+  report({ name: `${name}.load_1min`, value: median(loads), unit: 'load' });
+  const medians = new Map<string, { toList: number | undefined; longestTask: number }>();
+  for (const side of sides) {
+    const taken = rounds.get(side)!;
+    const reached = taken.flatMap((round) => (round.toList === undefined ? [] : [round.toList]));
+    const prefix = side === 'app' ? name : `${name}.baseline_${side}`;
+    const toList = reached.length === taken.length ? median(reached) : undefined;
+    medians.set(side, { toList, longestTask: median(taken.map((round) => round.longestTask)) });
+    if (toList !== undefined) report({ name: `${prefix}.to_list`, value: toList, unit: 'ms' });
+    else report({ name: `${prefix}.timed_out`, value: taken.length - reached.length, unit: 'rounds' });
+    report({ name: `${prefix}.longest_task`, value: medians.get(side)!.longestTask, unit: 'ms' });
+  }
+  const app = medians.get('app')!;
+  for (const anchor of ANCHORS) {
+    const peer = medians.get(anchor.name)!;
+    if (app.toList !== undefined && peer.toList !== undefined) report({ name: `${name}.to_list_vs_${anchor.name}`, value: app.toList / peer.toList, unit: 'x' });
+    report({ name: `${name}.longest_task_vs_${anchor.name}`, value: app.longestTask / Math.max(1, peer.longestTask), unit: 'x' });
+  }
+}
