@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import type { TestDeployment } from '../test/support/test-deployment';
 import { median, type BenchReport } from './bench-report';
 import { closeProfileContext, firstPage } from './browser-bench';
-import { ANCHORS, SETTLE_MS, benchContext, loadAverage, longestTaskSince, pageNow, peerShown, peerUrl, progress, rotated, signIn, type Account, type Launch } from './app-page';
+import { ANCHORS, SETTLE_MS, benchContext, loadAverage, longestTaskSince, pageNow, peerShown, peerUrl, profiled, progress, rotated, signIn, type Account, type Launch } from './app-page';
 
 export const WAVE_MESSAGES = 10;
 /** How long a wave may take to reach the list before its round gives up on it. */
@@ -15,6 +15,7 @@ const WAVE_TIMEOUT_MS = Number(process.env.DADIZI_BENCH_APP_WAVE_TIMEOUT_MS ?? 2
 interface WaveRound {
   /** Undefined when the list did not show the wave within the time-out. */
   readonly toList: number | undefined;
+  /** Not a number when the page crashed. */
   readonly longestTask: number;
 }
 
@@ -55,7 +56,7 @@ async function appWave(env: TestDeployment, launch: Launch, base: string, accoun
   try {
     const page = await firstPage(context);
     await signIn(page, base, account);
-    return await wave(env, page, account, tag, 'beta-room-');
+    return await profiled(page, `wave-${account.chats}-${tag}`, () => wave(env, page, account, tag, 'beta-room-'));
   } finally {
     await closeProfileContext(context);
   }
@@ -84,7 +85,13 @@ export async function measureWave(env: TestDeployment, launch: Launch, base: str
       progress(`wave of ${account.chats} chats, round ${run + 1}: ${side}`);
       const tag = `${side}-${run}`;
       const anchor = ANCHORS.find((a) => a.name === side);
-      rounds.get(side)!.push(anchor === undefined ? await appWave(env, launch, base, account, tag) : await peerWave(env, launch, base, account, anchor.crypto, tag));
+      try {
+        rounds.get(side)!.push(anchor === undefined ? await appWave(env, launch, base, account, tag) : await peerWave(env, launch, base, account, anchor.crypto, tag));
+      } catch (error) {
+        // A page that crashed under the wave is a round that did not reach the list; the others go on.
+        progress(`the wave ${tag} failed: ${String(error)}`);
+        rounds.get(side)!.push({ toList: undefined, longestTask: Number.NaN });
+      }
     }
     const load = loadAverage();
     loads.push(load);
@@ -93,7 +100,7 @@ export async function measureWave(env: TestDeployment, launch: Launch, base: str
     for (const anchor of ANCHORS) {
       const peer = rounds.get(anchor.name)!.at(-1)!;
       if (app.toList !== undefined && peer.toList !== undefined) report({ name: `${name}.round_${run + 1}.to_list_vs_${anchor.name}`, value: app.toList / peer.toList, unit: 'x' });
-      report({ name: `${name}.round_${run + 1}.longest_task_vs_${anchor.name}`, value: app.longestTask / Math.max(1, peer.longestTask), unit: 'x' });
+      if (Number.isFinite(app.longestTask) && Number.isFinite(peer.longestTask)) report({ name: `${name}.round_${run + 1}.longest_task_vs_${anchor.name}`, value: app.longestTask / Math.max(1, peer.longestTask), unit: 'x' });
     }
   }
   report({ name: `${name}.load_1min`, value: median(loads), unit: 'load' });
@@ -103,15 +110,17 @@ export async function measureWave(env: TestDeployment, launch: Launch, base: str
     const reached = taken.flatMap((round) => (round.toList === undefined ? [] : [round.toList]));
     const prefix = side === 'app' ? name : `${name}.baseline_${side}`;
     const toList = reached.length === taken.length ? median(reached) : undefined;
-    medians.set(side, { toList, longestTask: median(taken.map((round) => round.longestTask)) });
+    const tasks = taken.map((round) => round.longestTask).filter((task) => Number.isFinite(task));
+    const longestTask = tasks.length === 0 ? Number.NaN : median(tasks);
+    medians.set(side, { toList, longestTask });
     if (toList !== undefined) report({ name: `${prefix}.to_list`, value: toList, unit: 'ms' });
-    else report({ name: `${prefix}.timed_out`, value: taken.length - reached.length, unit: 'rounds' });
-    report({ name: `${prefix}.longest_task`, value: medians.get(side)!.longestTask, unit: 'ms' });
+    else report({ name: `${prefix}.not_reached`, value: taken.length - reached.length, unit: 'rounds' });
+    if (Number.isFinite(longestTask)) report({ name: `${prefix}.longest_task`, value: longestTask, unit: 'ms' });
   }
   const app = medians.get('app')!;
   for (const anchor of ANCHORS) {
     const peer = medians.get(anchor.name)!;
     if (app.toList !== undefined && peer.toList !== undefined) report({ name: `${name}.to_list_vs_${anchor.name}`, value: app.toList / peer.toList, unit: 'x' });
-    report({ name: `${name}.longest_task_vs_${anchor.name}`, value: app.longestTask / Math.max(1, peer.longestTask), unit: 'x' });
+    if (Number.isFinite(app.longestTask) && Number.isFinite(peer.longestTask)) report({ name: `${name}.longest_task_vs_${anchor.name}`, value: app.longestTask / Math.max(1, peer.longestTask), unit: 'x' });
   }
 }
