@@ -75,16 +75,17 @@ async function peerWave(env: TestDeployment, launch: Launch, base: string, accou
 }
 
 /** The wave at the account's size, round by round, beside both anchors: each round's ratios and load, then the medians. */
-export async function measureWave(env: TestDeployment, launch: Launch, base: string, account: Account, runs: number, report: BenchReport): Promise<void> {
+export async function measureWave(env: TestDeployment, launch: Launch, base: string, account: Account, runs: number, withPeer: boolean, report: BenchReport): Promise<void> {
   const name = `app.wave_${account.chats}_chats_${WAVE_MESSAGES}_each`;
-  const sides = ['app', ...ANCHORS.map((anchor) => anchor.name)] as const;
+  const anchors = withPeer ? ANCHORS : [];
+  const sides = ['app', ...anchors.map((anchor) => anchor.name)];
   const rounds = new Map<string, WaveRound[]>(sides.map((side) => [side, []]));
   const loads: number[] = [];
   for (let run = 0; run < runs; run++) {
     for (const side of rotated(sides, run)) {
       progress(`wave of ${account.chats} chats, round ${run + 1}: ${side}`);
       const tag = `${side}-${run}`;
-      const anchor = ANCHORS.find((a) => a.name === side);
+      const anchor = anchors.find((a) => a.name === side);
       try {
         rounds.get(side)!.push(anchor === undefined ? await appWave(env, launch, base, account, tag) : await peerWave(env, launch, base, account, anchor.crypto, tag));
       } catch (error) {
@@ -97,7 +98,7 @@ export async function measureWave(env: TestDeployment, launch: Launch, base: str
     loads.push(load);
     const app = rounds.get('app')!.at(-1)!;
     report({ name: `${name}.round_${run + 1}.load_1min`, value: load, unit: 'load' });
-    for (const anchor of ANCHORS) {
+    for (const anchor of anchors) {
       const peer = rounds.get(anchor.name)!.at(-1)!;
       if (app.toList !== undefined && peer.toList !== undefined) report({ name: `${name}.round_${run + 1}.to_list_vs_${anchor.name}`, value: app.toList / peer.toList, unit: 'x' });
       if (Number.isFinite(app.longestTask) && Number.isFinite(peer.longestTask)) report({ name: `${name}.round_${run + 1}.longest_task_vs_${anchor.name}`, value: app.longestTask / Math.max(1, peer.longestTask), unit: 'x' });
@@ -118,7 +119,7 @@ export async function measureWave(env: TestDeployment, launch: Launch, base: str
     if (Number.isFinite(longestTask)) report({ name: `${prefix}.longest_task`, value: longestTask, unit: 'ms' });
   }
   const app = medians.get('app')!;
-  for (const anchor of ANCHORS) {
+  for (const anchor of anchors) {
     const peer = medians.get(anchor.name)!;
     if (app.toList !== undefined && peer.toList !== undefined) report({ name: `${name}.to_list_vs_${anchor.name}`, value: app.toList / peer.toList, unit: 'x' });
     if (Number.isFinite(app.longestTask) && Number.isFinite(peer.longestTask)) report({ name: `${name}.longest_task_vs_${anchor.name}`, value: app.longestTask / Math.max(1, peer.longestTask), unit: 'x' });

@@ -382,7 +382,7 @@ const benchmark: Benchmark = async (report) => {
         progress('the app and js-sdk, round by round');
         await measureStarts(launch, base, account, !appOnly, report);
       }
-      if (cases.has('wave')) await measureWave(env, launch, base, account, WAVE_RUNS, report);
+      if (cases.has('wave')) await measureWave(env, launch, base, account, WAVE_RUNS, !appOnly, report);
     }
     if (cases.has('stored')) await measureStoredHistoryStarts(env, launch, base, STORED_CHATS, STORED_PER_CHAT, STORED_RUNS, report);
     if (cases.has('history_scroll') && (only === undefined || Number(only) === HISTORY_CHATS)) {
