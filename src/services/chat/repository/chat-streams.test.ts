@@ -52,7 +52,7 @@ describe('the message stream', () => {
     const held = new Deferred<void>();
     const asked: string[] = [];
     const streams = {
-      client: { syncStream, timelineEventStream, passCommits: new WeakMap() },
+      client: { syncStream, timelineEventStream },
       // The first event's item takes its time: the pass's end waits for it.
       messageChangeOf: async (event: Event) => {
         asked.push(event.eventId);
@@ -78,21 +78,6 @@ describe('the message stream', () => {
     await vi.waitFor(() => expect(asked).toEqual(['$1', '$2', '$3', '$4', '$5']));
     syncStream.add(syncWithReceipts([]));
     await vi.waitFor(() => expect(got).toEqual([['$1', '$2', '$3'], ['$4'], ['$5']]));
-    // A batch waits for its pass's commit, and a pass whose commit failed hands on nothing.
-    const commits = [new Deferred<void>(), new Deferred<void>()];
-    const pass = async (id: string, commit: Deferred<void>) => {
-      timelineEventStream.add(event(id));
-      const update = syncWithReceipts([]);
-      streams.client.passCommits.set(update, commit.promise);
-      syncStream.add(update);
-      await vi.waitFor(() => expect(asked).toContain(id));
-    };
-    await pass('$6', commits[0]!);
-    commits[0]!.reject(new Error('rolled back'));
-    await pass('$7', commits[1]!);
-    expect(got).toHaveLength(3);
-    commits[1]!.resolve();
-    await vi.waitFor(() => expect(got).toEqual([['$1', '$2', '$3'], ['$4'], ['$5'], ['$7']]));
   });
 });
 

@@ -3,7 +3,7 @@
 // order. What a sync pass brings (messages, reactions, receipts) comes as one batch a pass, however many
 // events it held. Cancelling the listener ends the run.
 import { PresenceType, type Client, type Event, type SyncUpdate } from '../../../matrix/index';
-import type { Subscription } from '../../../platform/index';
+import { nextTask, type Subscription } from '../../../platform/index';
 import { MatrixPresenceStatus, type ChatStream, type PresenceInfo, type ReactionEvent } from '../list/chat-list-ports';
 import type { ChatListUpdate } from './chat-summary';
 import { countsAsMessage, isReactionEvent } from '../messages/event-presentation';
@@ -36,9 +36,6 @@ class PerListenerStream<S, T> implements ChatStream<T> {
   }
 }
 
-const held = () => true;
-const failed = () => false;
-
 /** One item of the pass-batched streams' serial run: an event of a pass, or the end of the pass it came in. */
 type PassItem = { readonly event: Event } | { readonly pass: SyncUpdate };
 
@@ -46,13 +43,12 @@ type PassItem = { readonly event: Event } | { readonly pass: SyncUpdate };
  * What a sync pass brings, one batch a pass: each event is mapped as it comes, in order, and the items are
  * handed on together once the pass's answer comes on the sync stream, so a pass of thousands of events is
  * one change for whoever listens. A pass's events all come before its answer (both are added in the pass,
- * the answer last), and both go through the one serial run. A batch is handed on once its pass has committed;
- * the events of a pass whose commit failed are dropped, those of a pass that failed before its end go with the
- * next pass.
+ * the answer last), and both go through the one serial run. The events of a pass that failed before its end
+ * go with the next pass.
  */
 class PassBatchStream<T> implements ChatStream<readonly T[]> {
   constructor(
-    private readonly client: Pick<Client, 'syncStream' | 'timelineEventStream' | 'passCommits'>,
+    private readonly client: Pick<Client, 'syncStream' | 'timelineEventStream'>,
     private readonly map: (event: Event) => Promise<readonly T[]>,
   ) {}
 
@@ -76,13 +72,12 @@ class PassBatchStream<T> implements ChatStream<readonly T[]> {
         gathered.push(...(await this.map(item.event)));
         return undefined;
       }
+      if (gathered.length === 0) return undefined;
       const batch = gathered;
       gathered = [];
-      // Handed on once the pass holds, as the list built from it is, and in a task of its own rather than the
-      // one that writes the pass; a pass that failed hands on nothing, its retry brings its events again.
-      const commit = this.client.passCommits.get(item.pass);
-      if (commit !== undefined && !(await commit.then(held, failed))) return undefined;
-      return batch.length === 0 ? undefined : batch;
+      // In a task of its own, not in the one that ends the pass and writes it to the store.
+      await nextTask();
+      return batch;
     });
     const subscription = mapped.listen(onData, onError);
     return {
