@@ -3,7 +3,7 @@
 // order. What a sync pass brings (messages, reactions, receipts) comes as one batch a pass, however many
 // events it held. Cancelling the listener ends the run.
 import { PresenceType, type Client, type Event, type SyncUpdate } from '../../../matrix/index';
-import { nextTask, type Subscription } from '../../../platform/index';
+import type { Subscription } from '../../../platform/index';
 import { MatrixPresenceStatus, type ChatStream, type PresenceInfo, type ReactionEvent } from '../list/chat-list-ports';
 import type { ChatListUpdate } from './chat-summary';
 import { countsAsMessage, isReactionEvent } from '../messages/event-presentation';
@@ -75,8 +75,6 @@ class PassBatchStream<T> implements ChatStream<readonly T[]> {
       if (gathered.length === 0) return undefined;
       const batch = gathered;
       gathered = [];
-      // In a task of its own, not in the one that ends the pass and writes it to the store.
-      await nextTask();
       return batch;
     });
     const subscription = mapped.listen(onData, onError);
