@@ -1,12 +1,14 @@
 // The warm start of accounts that hold a user's history: 2,000 chats of 1, 10 and 50 messages each. Each side
-// signs in once on a fresh profile (the app's first sync stores every message), then the rounds are warm
-// starts, each round starting with the next side: the app's reload → lock → unlock → full list and its unlock
-// → full list alone, beside the reload → full list of both js-sdk anchors.
+// signs in once on a fresh profile (the app then takes in the rest of every chat's history pass by pass, so its
+// store holds all of it), then the rounds are warm starts, each round starting with the next side: the app's
+// reload → lock → unlock → full list and its unlock → full list alone, beside the reload → full list of both
+// js-sdk anchors.
 import type { BrowserContext, Page } from 'playwright-core';
 import type { TestDeployment } from '../test/support/test-deployment';
 import { median, type BenchReport } from './bench-report';
 import { closeProfileContext, firstPage } from './browser-bench';
 import { populate } from './app-accounts';
+import { rowShows, writeWave } from './app-wave';
 import { ANCHORS, benchContext, loadAverage, peerShown, peerUrl, progress, rotated, signIn, timed, warmStart, type Launch, type WarmStart } from './app-page';
 
 interface Side {
@@ -17,13 +19,22 @@ interface Side {
   start(): Promise<WarmStart | { readonly warm: number }>;
 }
 
-async function openSides(launch: Launch, base: string, account: ReturnType<typeof populate>): Promise<Side[]> {
+/** Messages a chat in each pass that brings an account's history after its sign-in. */
+const STORED_WAVE = 9;
+
+async function openSides(env: TestDeployment, launch: Launch, base: string, account: ReturnType<typeof populate>, perChat: number): Promise<Side[]> {
   const sides: Side[] = [];
   try {
     const context = await benchContext(launch, 'ru-RU');
     const page = await firstPage(context);
     sides.push({ name: 'app', context, page, start: () => warmStart(page, account.chats) });
     await signIn(page, base, account);
+    // A first sync brings at most the server's default of a room's newest events (10): the rest of each
+    // chat's history comes in later passes, as it would over days of use, in waves of fewer than that.
+    for (let written = 1, wave = 0; written < perChat; written += STORED_WAVE, wave++) {
+      const count = Math.min(STORED_WAVE, perChat - written);
+      await rowShows(page, 'beta-room-', writeWave(env, account, `история ${wave}`, count));
+    }
     for (const anchor of ANCHORS) {
       const context = await benchContext(launch);
       const page = await firstPage(context);
@@ -49,9 +60,10 @@ async function openSides(launch: Launch, base: string, account: ReturnType<typeo
 /** The warm starts of one account beside the anchors; answers the app's median unlock → full list. */
 async function measureAccount(env: TestDeployment, launch: Launch, base: string, chats: number, perChat: number, runs: number, report: BenchReport): Promise<number> {
   progress(`populating ${chats} chats of ${perChat} messages`);
-  const account = populate(env, chats, perChat, 'stored');
+  // One message a chat at the sign-in; the others come after it.
+  const account = populate(env, chats, 1, `stored${perChat}_`);
   const name = `app.chats_${chats}.messages_${perChat}_a_chat`;
-  const sides = await openSides(launch, base, account);
+  const sides = await openSides(env, launch, base, account, perChat);
   try {
     const rounds = new Map<string, (WarmStart | { readonly warm: number })[]>(sides.map((side) => [side.name, []]));
     const loads: number[] = [];

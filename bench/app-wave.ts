@@ -19,19 +19,27 @@ interface WaveRound {
   readonly longestTask: number;
 }
 
-/** Writes the wave; the account's oldest direct chat is written last, so its row goes from the bottom to the top. */
-function writeWave(env: TestDeployment, account: Account, tag: string): { roomId: string; body: string } {
+/**
+ * Writes a wave of `messages` in every chat; the account's oldest direct chat is written last, so its row goes
+ * from the bottom to the top. Answers that room and the wave's last text in it.
+ */
+export function writeWave(env: TestDeployment, account: Account, tag: string, messages = WAVE_MESSAGES): { roomId: string; body: string } {
   const hs = env.homeserver;
   const writers = [...account.writers.filter((writer) => writer.roomId !== account.quiet.roomId), account.quiet];
   let clock = Date.now();
   let body = '';
   for (const { roomId, sender } of writers) {
-    for (let m = 1; m <= WAVE_MESSAGES; m++) {
-      body = `Волна ${tag}: ${m} из ${WAVE_MESSAGES}`;
+    for (let m = 1; m <= messages; m++) {
+      body = `Волна ${tag}: ${m} из ${messages}`;
       hs.injectEvent(roomId, { type: 'm.room.message', sender, origin_server_ts: ++clock, content: { msgtype: 'm.text', body } });
     }
   }
   return { roomId: account.quiet.roomId, body };
+}
+
+/** Until the row of the room, found by `rowPrefix` and the room id as its test id, shows the text. */
+export function rowShows(page: Page, rowPrefix: string, row: { roomId: string; body: string }, timeout = WAVE_TIMEOUT_MS): Promise<unknown> {
+  return page.waitForFunction(({ testId, text }) => document.querySelector(`[data-testid="${testId}"]`)?.textContent?.includes(text) === true, { testId: `${rowPrefix}${row.roomId}`, text: row.body }, { timeout, polling: 'raf' });
 }
 
 /** One wave on a signed-in page whose rows carry `rowPrefix` and the room id as their test id. */
@@ -42,7 +50,7 @@ async function wave(env: TestDeployment, page: Page, account: Account, tag: stri
   const top = writeWave(env, account, tag);
   let toList: number | undefined;
   try {
-    await page.waitForFunction(({ testId, text }) => document.querySelector(`[data-testid="${testId}"]`)?.textContent?.includes(text) === true, { testId: `${rowPrefix}${top.roomId}`, text: top.body }, { timeout: WAVE_TIMEOUT_MS, polling: 'raf' });
+    await rowShows(page, rowPrefix, top);
     toList = performance.now() - start;
   } catch (error) {
     progress(`the wave ${tag} did not reach the list: ${String(error)}`);
