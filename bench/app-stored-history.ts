@@ -97,7 +97,15 @@ async function measureAccount(env: TestDeployment, launch: Launch, base: string,
 export async function measureStoredHistoryStarts(env: TestDeployment, launch: Launch, base: string, chats: number, perChats: readonly number[], runs: number, report: BenchReport): Promise<void> {
   let single: number | undefined;
   for (const perChat of perChats) {
-    const unlock = await measureAccount(env, launch, base, chats, perChat, runs, report);
+    let unlock: number;
+    try {
+      unlock = await measureAccount(env, launch, base, chats, perChat, runs, report);
+    } catch (error) {
+      // An account that could not be set up or started is said so; the other sizes go on.
+      progress(`the account of ${perChat} messages a chat failed: ${String(error)}`);
+      report({ name: `app.chats_${chats}.messages_${perChat}_a_chat.failed`, value: 1, unit: 'accounts' });
+      continue;
+    }
     if (perChat === 1) single = unlock;
     else if (single !== undefined) report({ name: `app.chats_${chats}.messages_${perChat}_a_chat.unlock_to_list_vs_1_a_chat`, value: unlock / single, unit: 'x' });
   }

@@ -12,6 +12,9 @@ export const WAVE_MESSAGES = 10;
 /** How long a wave may take to reach the list before its round gives up on it. */
 const WAVE_TIMEOUT_MS = Number(process.env.DADIZI_BENCH_APP_WAVE_TIMEOUT_MS ?? 240_000);
 
+/** The time of the last wave's newest event. */
+let lastWaveTime = 0;
+
 interface WaveRound {
   /** Undefined when the list did not show the wave within the time-out. */
   readonly toList: number | undefined;
@@ -26,7 +29,8 @@ interface WaveRound {
 export function writeWave(env: TestDeployment, account: Account, tag: string, messages = WAVE_MESSAGES): { roomId: string; body: string } {
   const hs = env.homeserver;
   const writers = [...account.writers.filter((writer) => writer.roomId !== account.quiet.roomId), account.quiet];
-  let clock = Date.now();
+  // A millisecond an event, so a wave of thousands reaches past the present: the next wave goes on from there.
+  let clock = Math.max(Date.now(), lastWaveTime);
   let body = '';
   for (const { roomId, sender } of writers) {
     for (let m = 1; m <= messages; m++) {
@@ -34,6 +38,7 @@ export function writeWave(env: TestDeployment, account: Account, tag: string, me
       hs.injectEvent(roomId, { type: 'm.room.message', sender, origin_server_ts: ++clock, content: { msgtype: 'm.text', body } });
     }
   }
+  lastWaveTime = clock;
   return { roomId: account.quiet.roomId, body };
 }
 
