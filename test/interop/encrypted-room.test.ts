@@ -103,7 +103,7 @@ describe('our client and matrix-js-sdk in one encrypted room', () => {
     const target = await anna.getRoomById(roomId)!.sendEvent({ msgtype: 'm.text', body: 'кто за?' });
     await boris.decrypted(roomId, target!);
     const live: ReactionEvent[] = [];
-    const subscription = source.watchReactions().listen((reaction) => live.push(reaction));
+    const subscription = source.watchReactions().listen((batch) => live.push(...batch));
     try {
       const reactionId = await boris.react(roomId, target!, '👍');
       expect(hs.roomEvents(roomId).find((e) => e.event_id === reactionId)).toMatchObject({ type: 'm.reaction', content: { 'm.relates_to': { key: '👍' } } });

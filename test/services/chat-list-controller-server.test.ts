@@ -266,17 +266,18 @@ describe('data-source streams', () => {
 
     await vi.waitFor(() => expect(lists.items).toHaveLength(1));
     await vi.waitFor(() => expect(receipts.items.length).toBeGreaterThan(0));
-    expect(messages.items.map((m) => m.text)).toEqual(['раз', 'два']);
-    expect(reactions.items).toEqual([{ roomId: room, eventId: first, sender: bob.userId, key: '👍' }]);
+    // What one pass brought comes as one batch.
+    expect(messages.items.map((batch) => batch.map((m) => m.text))).toEqual([['раз', 'два']]);
+    expect(reactions.items).toEqual([[{ roomId: room, eventId: first, sender: bob.userId, key: '👍' }]]);
     expect(presence.items).toContainEqual({ userId: bob.userId, status: MatrixPresenceStatus.online });
     // Other rooms' receipts come too: the chats opened before send the user's read markers.
-    expect(receipts.items.filter((r) => r.roomId === room).at(-1)!.receipts.get(bob.userId!)).toBe(second);
+    expect(receipts.items.flat().filter((r) => r.roomId === room).at(-1)!.receipts.get(bob.userId!)).toBe(second);
     expect(lists.items[0]!.chats.map((chat) => chat.roomId)).toContain(room);
 
     for (const stream of [presence, reactions, messages, receipts, lists]) stream.cancel();
     await bob.getRoomById(room)!.sendEvent({ msgtype: 'm.text', body: 'три' });
     await alice.oneShotSync(0);
     await settle(50);
-    expect([messages.items.length, lists.items.length]).toEqual([2, 1]);
+    expect([messages.items.length, lists.items.length]).toEqual([1, 1]);
   });
 });

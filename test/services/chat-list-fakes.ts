@@ -97,9 +97,9 @@ export class HeldCalls<A extends unknown[], T> {
 
 export class FakeChatSource implements ChatListSource {
   readonly chatList = new BroadcastStream<{ readonly chats: readonly ChatSummary[] }>();
-  readonly messageChanges = new BroadcastStream<MessageItem>();
-  readonly reactions = new BroadcastStream<ReactionEvent>();
-  readonly receipts = new BroadcastStream<RoomReadReceipts>();
+  readonly messageChanges = new BroadcastStream<readonly MessageItem[]>();
+  readonly reactions = new BroadcastStream<readonly ReactionEvent[]>();
+  readonly receipts = new BroadcastStream<readonly RoomReadReceipts[]>();
   readonly presences = new BroadcastStream<PresenceInfo>();
   readonly chats = new HeldCalls<[], readonly ChatSummary[]>();
   readonly history = new HeldCalls<[string, string | undefined], HistoryPageLike>();

@@ -97,7 +97,7 @@ describe('a sender whose device keys come after the message', () => {
     await megolm.inject(roomId, reaction('✅'), { deviceOf: outsider });
     await megolm.inject(roomId, reaction('👍'));
     const reactions: ReactionEvent[] = [];
-    const subscription = source.watchReactions().listen((item) => reactions.push(item));
+    const subscription = source.watchReactions().listen((batch) => reactions.push(...batch));
     try {
       await client.oneShotSync(0);
       // Decrypted before the member's devices were known, the reactions come only once judged.
@@ -122,7 +122,7 @@ describe('a sender whose device keys come after the message', () => {
     const relation = { 'm.new_content': { msgtype: 'm.text', body: 'Встреча отменена' }, 'm.relates_to': { rel_type: 'm.replace', event_id: sent } };
     await megolm.inject(roomId, { sender: member, content: { msgtype: 'm.text', body: '* Встреча отменена', ...relation } });
     const live: MessageItem[] = [];
-    const changes = source.watchMessageChanges().listen((item) => live.push(item));
+    const changes = source.watchMessageChanges().listen((batch) => live.push(...batch));
     const judged: MessageItem[] = [];
     const subscription = source.watchJudgedMessages().listen((item) => judged.push(item));
     try {

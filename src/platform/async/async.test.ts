@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { BroadcastStream, LatestValueStream } from './stream';
 import { Notifier } from './notifier';
 import { KeyedSerialChain, SerialChain, SingleFlight } from './single-flight';
-import { Deferred } from './deferred';
+import { Deferred, nextTask } from './deferred';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -147,6 +147,21 @@ describe('BroadcastStream delivery order and removal', () => {
       expect(error).toHaveBeenCalledTimes(1);
     } finally {
       error.mockRestore();
+    }
+  });
+});
+
+describe('nextTask', () => {
+  it('resolves after the microtasks queued behind it, also under fake timers', async () => {
+    vi.useFakeTimers();
+    try {
+      const order: string[] = [];
+      const task = nextTask().then(() => order.push('task'));
+      void Promise.resolve().then(() => order.push('microtask'));
+      await task;
+      expect(order).toEqual(['microtask', 'task']);
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

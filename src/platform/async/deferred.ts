@@ -37,6 +37,23 @@ export function delay(ms: number, signal?: AbortSignal): Promise<void> {
   });
 }
 
+/**
+ * Resolves in a later task of the event loop, after what is waiting there (input, a frame): long work that
+ * awaits it between its parts is no one long task. A message to a channel of its own, which a hidden page
+ * does not hold back as it holds timers.
+ */
+export function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return delay(0);
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
 /** The work's outcome, or the signal's reason as soon as it aborts; the work itself runs on. */
 export function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
   if (signal === undefined) return work;

@@ -1,5 +1,5 @@
 export { BroadcastStream, HeldStream, LatestValueStream, type Listener, type ErrorListener, type Subscription } from './stream';
 export { Notifier, DisposedError } from './notifier';
-export { Deferred, delay, runDetached, untilAborted, setDetachedContextExit, type ContextExit } from './deferred';
+export { Deferred, delay, nextTask, runDetached, untilAborted, setDetachedContextExit, type ContextExit } from './deferred';
 export { SingleFlight, SerialChain, KeyedSerialChain } from './single-flight';
 export { waitAtMost } from './wait-at-most';

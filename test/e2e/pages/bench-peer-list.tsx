@@ -1,7 +1,8 @@
-// The app benchmark's baselines in the same browser: matrix-js-sdk with its IndexedDB store (no crypto)
-// signed in and rendering a bare React list of its rooms ("?peer=1&…"), or a bare list alone of the same
-// number of rows ("?rows=N"), or a bare list of N messages for the scroll floor ("?messages=N").
-import { useEffect, useState } from 'react';
+// The app benchmark's baselines in the same browser: matrix-js-sdk with its IndexedDB store signed in and
+// rendering a bare React list of its rooms ("?peer=1&…"), without crypto or, with "&crypto=1", started as an
+// encrypted web client starts (its Rust crypto with the IndexedDB crypto store); or a bare list alone of the
+// same number of rows ("?rows=N"), or a bare list of N messages for the scroll floor ("?messages=N").
+import { useEffect, useMemo, useReducer } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ClientEvent, IndexedDBStore, RoomEvent, createClient, type MatrixClient, type Room } from 'matrix-js-sdk';
 
@@ -46,9 +47,11 @@ function rowOf(room: Room): Row {
 }
 
 function PeerList({ client }: { client: MatrixClient }) {
-  const [rows, setRows] = useState<readonly Row[]>([]);
+  // The rows are made when the list renders: an event only asks for a render, so a sync of many events
+  // renders once instead of keeping a list of rows per event until then.
+  const [version, update] = useReducer((n: number) => n + 1, 0);
+  const rows = useMemo(() => (version === 0 ? [] : client.getRooms().map(rowOf).sort((a, b) => b.ts - a.ts)), [client, version]);
   useEffect(() => {
-    const update = () => setRows(client.getRooms().map(rowOf).sort((a, b) => b.ts - a.ts));
     state.textOf = (id) => client.getRoom(id)?.getLiveTimeline().getEvents().at(-1)?.getContent().body as string | undefined;
     client.on(ClientEvent.Sync, update);
     client.on(RoomEvent.Timeline, update);
@@ -75,6 +78,7 @@ async function startPeer(): Promise<void> {
   const { accessToken, deviceId } = JSON.parse(session) as { accessToken: string; deviceId: string };
   const client = createClient({ baseUrl, accessToken, deviceId, userId, store });
   await store.startup();
+  if (query.get('crypto') === '1') await client.initRustCrypto({ useIndexedDB: true });
   createRoot(document.getElementById('root')!).render(<PeerList client={client} />);
   await client.startClient({ initialSyncLimit: 1, lazyLoadMembers: true });
 }

@@ -75,6 +75,9 @@ export class ChatListController extends Notifier {
   private readonly sessionListener = () => this.onSessionChanged();
   private readonly log: ChatListLogger;
   private disposing = false;
+  /** Batches running, and whether one of them changed something. */
+  private batchDepth = 0;
+  private batchChanged = false;
 
   constructor(
     readonly dataSource: ChatListSource,
@@ -92,6 +95,7 @@ export class ChatListController extends Notifier {
       isDisposed: () => this.disposed,
       show: (text) => this.setErrorMessage(text),
       notify: () => this.notify(),
+      batch: (work) => this.batch(work),
       log,
       detach: (what, work) => this.detach(what, work),
     };
@@ -110,7 +114,23 @@ export class ChatListController extends Notifier {
   }
 
   private notify(): void {
-    if (!this.disposed) this.notifyListeners();
+    if (this.disposed) return;
+    if (this.batchDepth > 0) this.batchChanged = true;
+    else this.notifyListeners();
+  }
+
+  /** Runs the work with its notifications held: one at its end when anything changed (a sync pass of many messages renders once). */
+  private batch(work: () => void): void {
+    this.batchDepth++;
+    try {
+      work();
+    } finally {
+      this.batchDepth--;
+      if (this.batchDepth === 0 && this.batchChanged) {
+        this.batchChanged = false;
+        this.notify();
+      }
+    }
   }
 
   /** Detached work ends here: its failure is logged and goes no further. */
@@ -279,6 +299,7 @@ export class ChatListController extends Notifier {
   readonly onChatListUpdate = (chats: readonly ChatSummary[]): void => this.chatList.onChatListUpdate(chats);
   readonly onIncomingMessage = (message: MessageItem): void => this.streams.onIncomingMessage(message);
   readonly onJudgedMessage = (message: MessageItem): void => this.streams.onJudgedMessage(message);
+  readonly onIncomingMessages = (messages: readonly MessageItem[]): void => this.streams.onIncomingMessages(messages);
   readonly isOpenChatRoom = (roomId: string): boolean => this.chatList.isOpenChatRoom(roomId);
 
   // The open chat.

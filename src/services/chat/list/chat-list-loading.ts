@@ -46,6 +46,8 @@ export class ChatListLoading {
   /** Rows changed here since the list was last applied: the next list works them out again. */
   readonly touchedChats = new Set<string>();
   readonly gate = new ChatListGate((roomId) => this.isOpenChatRoom(roomId));
+  /** While a batch of messages is taken in: each room's row, the rooms of muted chats, and the rows to move at its end. */
+  private intake: { readonly rows: Map<string, number>; readonly muted: Set<string>; readonly moved: Set<string> } | undefined;
 
   constructor(
     private readonly loadChats: () => Promise<readonly ChatSummary[]>,
@@ -59,7 +61,49 @@ export class ChatListLoading {
 
   /** The first chat whose room is the id or, for a direct chat, which lists the room among its other rooms. */
   indexOfChat(roomId: string): number {
+    const rows = this.intake?.rows;
+    if (rows !== undefined) return rows.get(roomId) ?? -1;
     return this.chats.findIndex((chat) => chat.roomId === roomId || (chat.isDirect && chat.otherRoomIds.includes(roomId)));
+  }
+
+  /**
+   * Runs the work, which takes in a batch of messages, with the rows looked up by room and moved to their
+   * places once at its end: a pass of thousands of messages costs no walk of the list per message.
+   */
+  takeInMessages(work: () => void): void {
+    if (this.intake !== undefined) {
+      work();
+      return;
+    }
+    const rows = new Map<string, number>();
+    const muted = new Set<string>();
+    this.chats.forEach((chat, index) => {
+      for (const roomId of [chat.roomId, ...chat.otherRoomIds]) {
+        if (!rows.has(roomId) && (roomId === chat.roomId || chat.isDirect)) rows.set(roomId, index);
+        if (chat.isMuted) muted.add(roomId);
+      }
+    });
+    const intake = { rows, muted, moved: new Set<string>() };
+    this.intake = intake;
+    try {
+      work();
+    } finally {
+      this.intake = undefined;
+      this.moveRows(intake.moved);
+    }
+  }
+
+  /** Moves the rows of these chats to where their activity places them; the other rows stay in order. */
+  private moveRows(roomIds: ReadonlySet<string>): void {
+    if (roomIds.size === 0) return;
+    const moving: ChatSummary[] = [];
+    let kept = 0;
+    for (const chat of this.chats) {
+      if (roomIds.has(chat.roomId)) moving.push(chat);
+      else this.chats[kept++] = chat;
+    }
+    this.chats.length = kept;
+    for (const chat of moving) insertSorted(this.chats, chat);
   }
 
   /** The found chat shows no unread messages; does not notify. */
@@ -79,6 +123,12 @@ export class ChatListLoading {
 
   /** Moves the row at the index to where its activity places it; the other rows stay in order. */
   moveChat(index: number): void {
+    const intake = this.intake;
+    if (intake !== undefined) {
+      const chat = this.chats[index];
+      if (chat !== undefined) intake.moved.add(chat.roomId);
+      return;
+    }
     const [chat] = this.chats.splice(index, 1);
     if (chat !== undefined) insertSorted(this.chats, chat);
   }
@@ -104,6 +154,8 @@ export class ChatListLoading {
   }
 
   isRoomMuted(roomId: string): boolean {
+    const muted = this.intake?.muted;
+    if (muted !== undefined) return muted.has(roomId);
     return this.chats.some((chat) => chat.isMuted && (chat.roomId === roomId || chat.otherRoomIds.includes(roomId)));
   }
 

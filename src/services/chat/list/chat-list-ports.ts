@@ -73,13 +73,16 @@ export interface ChatListSource<Member extends GroupMemberLike = GroupMemberLike
   fetchPresence(userId: string): Promise<PresenceInfo>;
   setOwnPresence(active: boolean): Promise<void>;
   watchChatList(): ChatStream<{ readonly chats: readonly ChatSummary[] }>;
-  watchMessageChanges(): ChatStream<MessageItem>;
+  /** The messages each sync pass added or changed, one batch a pass. */
+  watchMessageChanges(): ChatStream<readonly MessageItem[]>;
   /** Messages already delivered whose sender was judged again once the sender's device keys came: they only replace their items. */
   watchJudgedMessages?(): ChatStream<MessageItem>;
-  watchReactions(): ChatStream<ReactionEvent>;
+  /** The reactions each sync pass brought, one batch a pass. */
+  watchReactions(): ChatStream<readonly ReactionEvent[]>;
   /** The joined rooms whose members a sync pass changed. */
   watchMemberChanges?(): ChatStream<string>;
-  watchReadReceipts(): ChatStream<RoomReadReceipts>;
+  /** The rooms whose receipts a sync pass changed, one batch a pass. */
+  watchReadReceipts(): ChatStream<readonly RoomReadReceipts[]>;
   watchPresence(): ChatStream<PresenceInfo>;
   loadGroupMembers?(roomId: string): Promise<readonly Member[]>;
   loadRoles?(roomId: string): Promise<readonly Role[]>;
@@ -166,6 +169,8 @@ export interface ChatPartOutput {
   show(text: string | undefined): void;
   /** Reports a change; nothing once disposed. */
   notify(): void;
+  /** Runs the work with its changes held: they are reported once, at its end. */
+  batch(work: () => void): void;
   readonly log: ChatListLogger;
   /** Detached work ends here: its failure is logged and goes no further. */
   detach(what: string, work: () => Promise<unknown>): void;

@@ -38,6 +38,47 @@ describe('chat-list updates from the sync', () => {
   });
 });
 
+describe('a sync pass of messages taken in as one batch', () => {
+  // Rows: a group, a direct chat of two rooms, a muted group and a quiet group at the bottom.
+  const rows = () => [
+    summary({ roomId: '!g:x', lastActivity: 1000, lastText: 'было' }),
+    directChat(['!d1:x', '!d2:x'], { lastActivity: 900 }),
+    summary({ roomId: '!m:x', lastActivity: 800, isMuted: true }),
+    summary({ roomId: '!q:x', lastActivity: 700 }),
+  ];
+  const pass = () => [
+    item({ roomId: '!q:x', eventId: '$1', time: 2000, text: 'снизу наверх' }),
+    item({ roomId: '!d2:x', eventId: '$2', time: 2100, text: 'второй комнате' }),
+    item({ roomId: '!m:x', eventId: '$3', time: 2200, text: 'тихо' }),
+    item({ roomId: '!q:x', eventId: '$4', time: 2300, text: 'ещё' }),
+    item({ roomId: '!g:x', eventId: '$5', time: 500, text: 'старое' }),
+    item({ roomId: '!elsewhere:x', eventId: '$6', time: 2400 }),
+    item({ roomId: '!q:x', eventId: '$4', time: 2300, text: 'ещё' }),
+  ];
+  it.each([
+    ['one by one', false, 5],
+    ['as one batch', true, 1],
+  ])('%s gives the same rows, counts, previews and local notifications, notifying %s', async (_case, batch, notifications) => {
+    const rig = controllerRig();
+    const c = rig.controller;
+    const notified: string[] = [];
+    Object.assign(c, { localNotifications: { ensureInitialized: async () => undefined, notifyIncoming: async (m: MessageItem) => void notified.push(m.eventId), setOpenRoom: () => undefined } });
+    await withChats(rig, rows());
+    let changes = 0;
+    c.addListener(() => changes++);
+    if (batch) c.onIncomingMessages(pass());
+    else for (const message of pass()) c.onIncomingMessage(message);
+    await settle();
+    expect(c.rooms.map((chat) => [chat.roomId, chat.unreadCount, chat.lastText, chat.lastActivity])).toEqual([
+      ['!q:x', 2, 'ещё', 2300],
+      ['!m:x', 1, 'тихо', 2200],
+      ['!d1:x', 1, 'второй комнате', 2100],
+      ['!g:x', 1, 'было', 1000],
+    ]);
+    expect([c.localActivity.get('!elsewhere:x'), [...new Set(notified)], changes]).toEqual([2400, ['$1', '$2', '$4', '$5', '$6'], notifications]);
+  });
+});
+
 describe('a list built before a message counted live', () => {
   const message = (roomId: string) => item({ roomId, eventId: `$m-${roomId}`, time: 2000, text: 'свежее' });
   it.each([

@@ -12,7 +12,7 @@ const CHAT_LIST_UPDATE_FAILED = 'Не удалось обновить списо
 const INCOMING_MESSAGE_FAILED = 'Не удалось получить новое сообщение.';
 
 export interface ChatListStreamsInputs {
-  readonly list: Pick<ChatListLoading, 'onChatListUpdate' | 'isRoomMuted' | 'updateSummaryForMessage' | 'putReceipts'>;
+  readonly list: Pick<ChatListLoading, 'onChatListUpdate' | 'isRoomMuted' | 'updateSummaryForMessage' | 'putReceipts' | 'takeInMessages'>;
   readonly openChat: Pick<OpenChat, 'selectedRoomId' | 'onMessage' | 'onJudgedMessage' | 'applyReaction' | 'onReadReceipts'>;
   readonly presence: Pick<ChatListPresence, 'start'>;
   notifications(): LocalNotificationsPort | undefined;
@@ -58,7 +58,7 @@ export class ChatListStreams {
         () => this.out.show(CHAT_LIST_UPDATE_FAILED),
       ),
       source.watchMessageChanges().listen(
-        (message) => this.onIncomingMessage(message),
+        (messages) => this.onIncomingMessages(messages),
         () => this.out.show(INCOMING_MESSAGE_FAILED),
       ),
       source.watchJudgedMessages?.().listen(
@@ -66,7 +66,7 @@ export class ChatListStreams {
         () => undefined,
       ),
       source.watchReactions().listen(
-        (reaction) => openChat.applyReaction(reaction),
+        (reactions) => this.out.batch(() => reactions.forEach((reaction) => openChat.applyReaction(reaction))),
         () => undefined,
       ),
       source.watchMemberChanges?.().listen(
@@ -74,12 +74,18 @@ export class ChatListStreams {
         () => undefined,
       ),
       source.watchReadReceipts().listen(
-        (receipts) => this.onReadReceipts(receipts),
+        (receipts) => this.out.batch(() => receipts.forEach((room) => this.onReadReceipts(room))),
         () => undefined,
       ),
       this.inputs.presence.start(),
     ];
     this.subscriptions = subscriptions.filter((subscription): subscription is Subscription => subscription !== undefined);
+  }
+
+  /** A sync pass's messages, taken in as one change of the list and the open chat. */
+  onIncomingMessages(messages: readonly MessageItem[]): void {
+    if (this.out.isDisposed()) return;
+    this.out.batch(() => this.inputs.list.takeInMessages(() => messages.forEach((message) => this.onIncomingMessage(message))));
   }
 
   onIncomingMessage(message: MessageItem): void {

@@ -165,7 +165,7 @@ export class ChatDataSource implements ChatListSource<GroupMember, CustomRole, R
     return watchPresence(this.session.client);
   }
 
-  watchReadReceipts(): ChatStream<RoomReadReceipts> {
+  watchReadReceipts(): ChatStream<readonly RoomReadReceipts[]> {
     return watchReadReceipts(this.mappings);
   }
 
@@ -173,11 +173,11 @@ export class ChatDataSource implements ChatListSource<GroupMember, CustomRole, R
     return watchMemberChanges(this.session.client);
   }
 
-  watchReactions(): ChatStream<ReactionEvent> {
+  watchReactions(): ChatStream<readonly ReactionEvent[]> {
     return watchReactions(this.session.client);
   }
 
-  watchMessageChanges(): ChatStream<MessageItem> {
+  watchMessageChanges(): ChatStream<readonly MessageItem[]> {
     return watchMessageChanges(this.mappings);
   }
 

@@ -2,7 +2,7 @@
 // only the chats whose rooms, merge place, partner name or push rules changed, the others kept as built.
 import { directChatsType, SdkLogger, type Room, type SyncUpdate } from '../../../matrix/index';
 import { ChatListCache, ChatListChanges, chatIdOf, listingDifferences, mergeDifferences } from './chat-list-cache';
-import { BroadcastStream, SerialChain, type Subscription } from '../../../platform/index';
+import { BroadcastStream, SerialChain, nextTask, type Subscription } from '../../../platform/index';
 import type { RepositorySession } from './repository-session';
 import type { RoomOverrides } from './room-overrides';
 import type { ChatSummaries } from './chat-summaries';
@@ -10,11 +10,14 @@ import type { UnreadCounts } from '../messages/unread-count';
 import type { ContactsStore } from '../contacts/contacts-store';
 import { ChatListUpdate, type ChatSummary } from './chat-summary';
 import { CONTACTS_TYPE } from '../contacts/contact-ids';
-import type { DirectChats } from '../direct/direct-chats';
+import type { DirectChatMerge, DirectChats } from '../direct/direct-chats';
 import { fetchDueNames, participantIdsOf, readStoredNames } from './participant-name-refresh';
 import { isListedRoom } from './summary-predicates';
 
 const noPass = (): undefined => undefined;
+
+/** How many changed chats a rebuild builds at once before it lets the event loop take other work. */
+const SUMMARY_SLICE = 100;
 
 /** A load this soon after a full build takes in the changes since instead of building every chat again. */
 export const FULL_BUILD_REUSE_MS = 60_000;
@@ -168,11 +171,24 @@ export class ChatListBuilder {
     for (const roomId of [...cache.chats.keys()]) if (!shown.has(roomId)) cache.remove(roomId);
 
     const rooms = [...targets].filter((roomId) => shown.has(roomId)).map((roomId) => byId.get(roomId)!);
-    const summaries = await Promise.all(rooms.map((room) => this.summaries.buildChatSummary(room, merge)));
+    const summaries = await this.buildInSlices(rooms, merge);
     const built = this.roomsById();
     for (const summary of summaries) cache.put(this.session.nameCache, summary, built);
     cache.applySharedNames(this.session.ownDomain);
     return cache;
+  }
+
+  /**
+   * The rooms' summaries, a slice at a time with a turn of the event loop between slices: a pass that changed
+   * thousands of chats (coming back after time offline) is then no one long task of building them all.
+   */
+  private async buildInSlices(rooms: readonly Room[], merge: DirectChatMerge): Promise<ChatSummary[]> {
+    const summaries: ChatSummary[] = [];
+    for (let start = 0; start < rooms.length; start += SUMMARY_SLICE) {
+      if (start > 0) await nextTask();
+      summaries.push(...(await Promise.all(rooms.slice(start, start + SUMMARY_SLICE).map((room) => this.summaries.buildChatSummary(room, merge)))));
+    }
+    return summaries;
   }
 
   /**

@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Membership, SyncUpdate } from '../../../matrix/index';
 import { BroadcastStream, Deferred } from '../../../platform/index';
 import { MatrixPresenceStatus } from '../list/chat-list-ports';
 import type { RepositorySession } from './repository-session';
 import { ChatListUpdate } from './chat-summary';
-import { presenceStatusOf, watchChatList, watchReadReceipts, type ChatStreamMappings } from './chat-streams';
+import { presenceStatusOf, watchChatList, watchMessageChanges, watchReadReceipts, type ChatStreamMappings } from './chat-streams';
+import type { Event } from '../../../matrix/index';
+import type { MessageItem } from '../messages/message-item';
 import { receiptUpdatesOf } from '../messages/room-messages';
 
 const settle = async () => {
@@ -34,11 +36,48 @@ function syncWithReceipts(roomIds: string[]): SyncUpdate {
 describe('the receipt stream', () => {
   it('yields the joined rooms of a sync with receipts and nothing for a room the user left', async () => {
     const { syncStream, streams } = mappings({ '!a:x': Membership.join, '!left:x': Membership.leave });
-    const got: string[] = [];
-    watchReadReceipts(streams).listen((receipts) => got.push(receipts.roomId));
+    const got: string[][] = [];
+    watchReadReceipts(streams).listen((receipts) => got.push(receipts.map((room) => room.roomId)));
     syncStream.add(syncWithReceipts(['!left:x', '!a:x', '!unknown:x']));
+    syncStream.add(syncWithReceipts([]));
     await settle();
-    expect(got).toEqual(['!a:x']);
+    expect(got).toEqual([['!a:x']]);
+  });
+});
+
+describe('the message stream', () => {
+  it("hands on a pass's messages as one batch once its answer came, in the order of their events", async () => {
+    const syncStream = new BroadcastStream<SyncUpdate>();
+    const timelineEventStream = new BroadcastStream<Event>();
+    const held = new Deferred<void>();
+    const asked: string[] = [];
+    const streams = {
+      client: { syncStream, timelineEventStream },
+      // The first event's item takes its time: the pass's end waits for it.
+      messageChangeOf: async (event: Event) => {
+        asked.push(event.eventId);
+        if (event.eventId === '$1') await held.promise;
+        return { eventId: event.eventId } as MessageItem;
+      },
+    } as unknown as ChatStreamMappings;
+    const event = (eventId: string) => ({ eventId, type: 'm.room.encrypted', content: {} }) as unknown as Event;
+    const got: string[][] = [];
+    watchMessageChanges(streams).listen((messages) => got.push(messages.map((message) => message.eventId)));
+    for (const id of ['$1', '$2', '$3']) timelineEventStream.add(event(id));
+    syncStream.add(syncWithReceipts([]));
+    await vi.waitFor(() => expect(asked).toEqual(['$1']));
+    // The next pass's event, come while the first pass's items are still being made.
+    timelineEventStream.add(event('$4'));
+    expect(got).toEqual([]);
+    held.resolve();
+    await vi.waitFor(() => expect(got).toEqual([['$1', '$2', '$3']]));
+    // The next pass takes the event after the answer; a pass without messages gives no batch.
+    syncStream.add(syncWithReceipts([]));
+    syncStream.add(syncWithReceipts([]));
+    timelineEventStream.add(event('$5'));
+    await vi.waitFor(() => expect(asked).toEqual(['$1', '$2', '$3', '$4', '$5']));
+    syncStream.add(syncWithReceipts([]));
+    await vi.waitFor(() => expect(got).toEqual([['$1', '$2', '$3'], ['$4'], ['$5']]));
   });
 });
 

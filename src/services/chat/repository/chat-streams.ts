@@ -1,6 +1,7 @@
 // The data source's event streams, derived from the client's: each listener gets its own run over the
 // client's stream, whose asynchronous mapping steps take one item at a time so results keep the client's
-// order. Cancelling the listener ends the run.
+// order. What a sync pass brings (messages, reactions, receipts) comes as one batch a pass, however many
+// events it held. Cancelling the listener ends the run.
 import { PresenceType, editApplies, type Client, type Event, type SyncUpdate } from '../../../matrix/index';
 import type { Subscription } from '../../../platform/index';
 import { MatrixPresenceStatus, type ChatStream, type PresenceInfo, type ReactionEvent } from '../list/chat-list-ports';
@@ -15,11 +16,11 @@ interface SourceStream<S> {
   listen(onData: (value: S) => void): Subscription;
 }
 
-/** The items of two sources, in the order they come. */
-function bothOf<T>(first: SourceStream<T>, second: SourceStream<T>): SourceStream<T> {
+/** The items of two streams, in the order they come. */
+function bothOf<T>(first: ChatStream<T>, second: ChatStream<T>): ChatStream<T> {
   return {
-    listen: (onData) => {
-      const subscriptions = [first.listen(onData), second.listen(onData)];
+    listen: (onData, onError) => {
+      const subscriptions = [first.listen(onData, onError), second.listen(onData, onError)];
       return { cancel: () => subscriptions.forEach((subscription) => subscription.cancel()) };
     },
   };
@@ -37,6 +38,57 @@ class PerListenerStream<S, T> implements ChatStream<T> {
     const subscription = mapped.listen((items) => {
       for (const item of items) onData(item);
     }, onError);
+    return {
+      cancel: () => {
+        subscription.cancel();
+        mapped.close();
+      },
+    };
+  }
+}
+
+/** One item of the pass-batched streams' serial run: an event of a pass, or the end of the pass it came in. */
+type PassItem = { readonly event: Event } | { readonly pass: SyncUpdate };
+
+/**
+ * What a sync pass brings, one batch a pass: each event is mapped as it comes, in order, and the items are
+ * handed on together once the pass's answer comes on the sync stream, so a pass of thousands of events is
+ * one change for whoever listens. A pass's events all come before its answer (both are added in the pass,
+ * the answer last), and both go through the one serial run. The events of a pass that failed before its end
+ * go with the next pass.
+ */
+class PassBatchStream<T> implements ChatStream<readonly T[]> {
+  constructor(
+    private readonly client: Pick<Client, 'syncStream' | 'timelineEventStream'>,
+    private readonly map: (event: Event) => Promise<readonly T[]>,
+  ) {}
+
+  listen(onData: (value: readonly T[]) => void, onError?: (error: unknown) => void): Subscription {
+    const { syncStream, timelineEventStream } = this.client;
+    const source: SourceStream<PassItem> = {
+      listen: (onItem) => {
+        const events = timelineEventStream.listen((event) => onItem({ event }));
+        const passes = syncStream.listen((pass) => onItem({ pass }));
+        return {
+          cancel: () => {
+            events.cancel();
+            passes.cancel();
+          },
+        };
+      },
+    };
+    let gathered: T[] = [];
+    const mapped = new SerialMappedStream(source, async (item): Promise<readonly T[] | undefined> => {
+      if ('event' in item) {
+        gathered.push(...(await this.map(item.event)));
+        return undefined;
+      }
+      if (gathered.length === 0) return undefined;
+      const batch = gathered;
+      gathered = [];
+      return batch;
+    });
+    const subscription = mapped.listen(onData, onError);
     return {
       cancel: () => {
         subscription.cancel();
@@ -79,30 +131,36 @@ export function watchMemberChanges(client: Client): ChatStream<string> {
   return new PerListenerStream(client.syncStream, async (sync) => joinedRoomsWithMemberEvents(sync));
 }
 
-export function watchReadReceipts(mappings: ChatStreamMappings): ChatStream<RoomReadReceipts> {
-  return new PerListenerStream(mappings.client.syncStream, (sync) => mappings.receiptUpdatesOf(sync));
-}
-
-/**
- * The reactions as they come and as their senders are judged again: one that counts is listed under its
- * message; one judged again that no longer counts (found forged) is taken back.
- */
-export function watchReactions(client: Client): ChatStream<ReactionEvent> {
-  const source = bothOf(
-    { listen: (onData: (value: [Event, boolean]) => void) => client.timelineEventStream.listen((event) => onData([event, false])) },
-    { listen: (onData: (value: [Event, boolean]) => void) => client.senderCheckStream.listen((event) => onData([event, true])) },
-  );
-  return new PerListenerStream(source, async ([event, again]): Promise<ReactionEvent[]> => {
-    if (!isReactionEvent(event)) return [];
-    const counts = reactionCounts(event);
-    if (!counts && !again) return [];
-    const relatesTo = event.content['m.relates_to'] as { event_id: string; key: string };
-    return [{ roomId: event.room.id, eventId: relatesTo.event_id, sender: event.senderId, key: relatesTo.key, ...(counts ? {} : { takenBack: true }) }];
+/** The receipts a sync pass changed, one batch a pass. */
+export function watchReadReceipts(mappings: ChatStreamMappings): ChatStream<readonly RoomReadReceipts[]> {
+  return new PerListenerStream(mappings.client.syncStream, async (sync) => {
+    const receipts = await mappings.receiptUpdatesOf(sync);
+    return receipts.length === 0 ? [] : [receipts];
   });
 }
 
-export function watchMessageChanges(mappings: ChatStreamMappings): ChatStream<MessageItem> {
-  return new PerListenerStream(mappings.client.timelineEventStream, async (event): Promise<MessageItem[]> => {
+/** The reaction as it counts: listed under its message; judged again and no longer counting (found forged), taken back. */
+function reactionOf(event: Event, judgedAgain: boolean): ReactionEvent[] {
+  if (!isReactionEvent(event)) return [];
+  const counts = reactionCounts(event);
+  if (!counts && !judgedAgain) return [];
+  const relatesTo = event.content['m.relates_to'] as { event_id: string; key: string };
+  return [{ roomId: event.room.id, eventId: relatesTo.event_id, sender: event.senderId, key: relatesTo.key, ...(counts ? {} : { takenBack: true }) }];
+}
+
+/** The reactions a sync pass brought, one batch a pass, and each one whose sender was judged again, as it comes. */
+export function watchReactions(client: Client): ChatStream<readonly ReactionEvent[]> {
+  const passes = new PassBatchStream(client, async (event) => reactionOf(event, false));
+  const judged = new PerListenerStream(client.senderCheckStream, async (event): Promise<(readonly ReactionEvent[])[]> => {
+    const reaction = reactionOf(event, true);
+    return reaction.length === 0 ? [] : [reaction];
+  });
+  return bothOf(passes, judged);
+}
+
+/** The messages a sync pass added or changed, one batch a pass. */
+export function watchMessageChanges(mappings: ChatStreamMappings): ChatStream<readonly MessageItem[]> {
+  return new PassBatchStream(mappings.client, async (event): Promise<MessageItem[]> => {
     if (!countsAsMessage(event) && event.type !== 'm.room.redaction') return [];
     const message = await mappings.messageChangeOf(event);
     return message === undefined ? [] : [message];
