@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { existsSync } from 'node:fs';
-import { DURABLE_SLOTS_STORE, MethodChannelRegistry, installWebDurableSlots, type SqlDriver } from '../../src/platform/index';
+import { DURABLE_SLOTS_STORE, MethodChannelRegistry, installWebDurableSlots, type SecureStorage, type SqlDriver } from '../../src/platform/index';
 import { openStoreAhead, type StoreAhead } from '../../src/app/startup/store-ahead';
 import { requestAppInstance, type InstanceLocks } from '../../src/app/startup/app-instance-lock';
 import { DATABASE_OPEN_FAILED, openMatrixClient } from '../../src/app/startup/create-matrix-service';
@@ -20,10 +20,13 @@ afterEach(async () => {
   await env?.remove();
 });
 
-/** One lock, held by another page until the test lets it go. */
+/** One lock, held by another page until the test lets it go; its grant is written in `events`. */
 class OtherPageLocks implements InstanceLocks {
   private grant: (() => void) | undefined;
-  constructor(private held: boolean) {}
+  constructor(
+    private held: boolean,
+    private readonly events: string[] = [],
+  ) {}
   request(_name: string, callback: () => Promise<void>): Promise<void> {
     const grant = () => void callback();
     if (this.held) this.grant = grant;
@@ -32,41 +35,56 @@ class OtherPageLocks implements InstanceLocks {
   }
   release(): void {
     this.held = false;
+    this.events.push('granted');
     this.grant?.();
   }
 }
 
-/** The driver with its opens counted. */
-function countingDriver(driver: SqlDriver): { driver: SqlDriver; opens: () => number } {
-  let opens = 0;
-  const counted = Object.create(driver) as SqlDriver;
-  counted.open = (...args) => {
-    opens++;
-    return driver.open(...args);
-  };
-  return { driver: counted, opens: () => opens };
+/** `target` with every call of its methods written in `events` as "<what> <method>". */
+function logged<T extends object>(target: T, what: string, events: string[]): T {
+  return new Proxy(target, {
+    get: (object, name, receiver) => {
+      const value: unknown = Reflect.get(object, name, receiver);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        events.push(`${what} ${String(name)}`);
+        return (value as (...args: unknown[]) => unknown).apply(object, args);
+      };
+    },
+  });
 }
+
+/** The driver with its opens counted and every call written in `events`. */
+function countingDriver(driver: SqlDriver, events: string[]): { driver: SqlDriver; opens: () => number } {
+  return { driver: logged(driver, 'driver', events), opens: () => events.filter((event) => event === 'driver open').length };
+}
+
+/** The secure storage with every call on its stores written in `events`. */
+const loggedStorage = (storage: SecureStorage, events: string[]): SecureStorage => ({ store: (name) => logged(storage.store(name), 'storage', events) });
 
 /** The entry's part as the browser's does it, over the Node platform: only the durable slots on a registry of its own. */
-function entryAhead(sqlDriver: SqlDriver, locks: InstanceLocks): StoreAhead {
+function entryAhead(sqlDriver: SqlDriver, locks: InstanceLocks, storage: SecureStorage = env.storage): StoreAhead {
   const channels = new MethodChannelRegistry();
-  installWebDurableSlots(channels, { storage: env.storage });
-  return openStoreAhead({ sqlDriver, secureStorage: env.storage, channels, databasePath: (name) => join(env.root, name), sqlOptions: { kdfIter: 1000 } }, requestAppInstance(locks));
+  installWebDurableSlots(channels, { storage });
+  return openStoreAhead({ sqlDriver, secureStorage: storage, channels, databasePath: (name) => join(env.root, name), sqlOptions: { kdfIter: 1000 } }, requestAppInstance(locks));
 }
 
-const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Every step already queued has run: an open that did not wait for the lock has begun. */
+const queuedStepsRun = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('the store opened ahead', () => {
   it('waits for the page to hold the app, then makes the key and opens the file once; the start runs over it', async () => {
     env = await nodeStartup();
-    const { driver, opens } = countingDriver(env.driver);
-    const locks = new OtherPageLocks(true);
-    const ahead = entryAhead(driver, locks);
-    await settled();
-    expect({ opens: opens(), file: existsSync(join(env.root, 'dadizi_matrix_v1.db')), key: await env.storage.store(DURABLE_SLOTS_STORE).read(DATABASE_KEY_SLOT) }).toEqual({ opens: 0, file: false, key: null });
-
+    const events: string[] = [];
+    const { driver, opens } = countingDriver(env.driver, events);
+    const locks = new OtherPageLocks(true, events);
+    const ahead = entryAhead(driver, locks, loggedStorage(env.storage, events));
+    await queuedStepsRun();
     locks.release();
     await ahead.keyedStore;
+    // Neither the key nor the file is touched before the grant.
+    expect(events[0]).toBe('granted');
+    expect(events).toContain('storage write');
     expect(opens()).toBe(1);
     const root = await main(env.platform({ sqlDriver: driver, channels: ahead.channels, instance: ahead.instance, keyedStore: ahead.keyedStore }));
     try {

@@ -133,7 +133,7 @@ describe('request log and routing', () => {
     hs.failNext(WHOAMI, 1, { stall: true });
     const controller = new AbortController();
     const stalled = fetch(`${hs.baseUrl}${WHOAMI}`, { signal: controller.signal }).catch(() => 'aborted');
-    while (hs.requests.length < 2) await new Promise((r) => setTimeout(r, 2));
+    await expect.poll(() => hs.requests.length, { timeout: 10_000, interval: 2 }).toBeGreaterThanOrEqual(2);
     expect(hs.requests[1]!.outcome).toBeUndefined();
     controller.abort();
     await stalled;

@@ -126,6 +126,11 @@ async function runUntil(condition: () => boolean): Promise<void> {
   expect(condition()).toBe(true);
 }
 
+/** Waits for the pump's runs to end: a text that goes out goes out in one, so none sent by then is none sent. */
+async function pumpsDone(...controllers: ChatListController[]): Promise<void> {
+  for (const controller of controllers) while (controller.textPumpRun !== undefined) await controller.textPumpRun;
+}
+
 const sentIds = () => hs.requestsTo(SEND, 'PUT').map((request) => decodeURIComponent(request.path.split('/').at(-1)!));
 
 describe('queueing and sending texts', () => {
@@ -222,7 +227,7 @@ describe('queueing and sending texts', () => {
     expect((await r.stored()).map((stored) => stored.rejected)).toEqual([true]);
     await r.controller.sendText('второй');
     expect(r.controller.errorMessage).toBe('Предыдущее сообщение отклонено сервером и сохранено. Очередь ожидает вашего решения.');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await pumpsDone(r.controller);
     expect(sentIds()).toHaveLength(1);
     const firstId = sentIds()[0];
 
@@ -275,7 +280,7 @@ describe('queueing and sending texts', () => {
       await until(() => r.controller.queuedTexts.length === 0);
       expect(sentIds()).toEqual(records.map((stored) => stored.transactionId));
     } else {
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await pumpsDone(r.controller);
       expect(sentIds()).toEqual([]);
     }
     r.controller.dispose();
@@ -389,7 +394,7 @@ describe('queueing and sending texts', () => {
     await Promise.all([first.controller.start(), tab.start()]);
     await Promise.all([first.controller.sendText('раз'), tab.sendText('два')]);
     await until(() => first.controller.queuedTexts.length === 0 && tab.queuedTexts.length === 0 && !first.controller.textSending && !tab.textSending, 5000);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await pumpsDone(first.controller, tab);
     const ids = sentIds();
     expect(ids.slice(0, 3)).toEqual(restored.map((stored) => stored.transactionId));
     expect(new Set(ids).size).toBe(ids.length);

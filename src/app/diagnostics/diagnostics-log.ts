@@ -41,6 +41,10 @@ export interface DiagnosticsLogOptions {
   readonly appVersion?: string;
 }
 
+/**
+ * The tester journal: what the app did, without anything personal, kept on the device for a limited time and
+ * turned into the report a tester sends.
+ */
 export class DiagnosticsLog {
   readonly maximumJournalBytes = MAXIMUM_JOURNAL_BYTES;
   readonly retentionMicros = RETENTION_MICROS;

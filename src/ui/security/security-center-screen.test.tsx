@@ -42,9 +42,11 @@ describe('SecurityCenterScreen while a flow runs', () => {
       expect((screen.getByTestId(key) as HTMLButtonElement).disabled).toBe(true);
     }
     expect((screen.getByRole('button', { name: 'Назад' }) as HTMLButtonElement).disabled).toBe(true);
+    // The screen's own handler of the back step was added first, so it has run when ours hears the step.
     await act(async () => {
+      const stepped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
       window.history.back();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await stepped;
     });
     expect(close).not.toHaveBeenCalled();
     expect(session.listOwnDevices).not.toHaveBeenCalled();

@@ -132,12 +132,15 @@ describe('uploading room keys', () => {
       await gate;
       return plain(args);
     });
+    // A job's first step is the wait for the device keys: a job that begins is seen at once.
+    const begun = vi.spyOn(client, 'waitForUserDeviceKeys');
     const first = km.uploadRoomKeysToBackup();
     await vi.waitFor(() => expect(encrypt).toHaveBeenCalledOnce());
+    const beganBefore = begun.mock.calls.length;
     await km.uploadRoomKeysToBackup({ skipIfInProgress: true });
     const second = km.uploadRoomKeysToBackup();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(encrypt).toHaveBeenCalledOnce();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(begun).toHaveBeenCalledTimes(beganBefore);
     release();
     await Promise.all([first, second]);
     expect(encrypt).toHaveBeenCalledTimes(2);
@@ -195,19 +198,32 @@ describe('uploading room keys', () => {
 
   it('uploads batch after batch after one sync pass until the queue is empty, and stops at a failed request', async () => {
     const { client, km } = await setUp('pace');
+    const drains: Promise<void>[] = [];
+    const drain = km.backupUpload.uploadAll.bind(km.backupUpload);
+    vi.spyOn(km.backupUpload, 'uploadAll').mockImplementation((withinMs) => {
+      const run = drain(withinMs);
+      drains.push(run);
+      return run;
+    });
+    /** The drain the pass starts, once it has ended. */
+    const drainAfterPass = async () => {
+      const before = drains.length;
+      await client.oneShotSync(0);
+      await vi.waitFor(() => expect(drains).toHaveLength(before + 1), { timeout: 10_000 });
+      await drains[before];
+    };
     await addSessions(km, 120);
     world.hs.clearRequests();
-    await client.oneShotSync(0);
-    await vi.waitFor(async () => expect(await queued(client)).toBe(0));
+    await drainAfterPass();
+    expect(await queued(client)).toBe(0);
     expect(uploads().map((body) => sessionsIn(body).length)).toEqual([50, 50, 20]);
 
     await addSessions(km, 120);
     const put = client.putRoomKeys.bind(client);
     let calls = 0;
     vi.spyOn(client, 'putRoomKeys').mockImplementation((version, body) => (++calls === 2 ? Promise.reject(new Error('connection reset')) : put(version, body)));
-    await client.oneShotSync(0);
-    await vi.waitFor(() => expect(calls).toBe(2));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Nothing more is sent after the failed request.
+    await drainAfterPass();
     expect(calls).toBe(2);
     expect(await queued(client)).toBe(70);
   });

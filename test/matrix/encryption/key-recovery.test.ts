@@ -121,7 +121,8 @@ describe('recovery from the online backup', () => {
     out.create();
     world.hs.clearRequests();
     await bob.encryption!.decryptRoomEvent(undecryptable(room, out, '$1'));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Every recovery the failure began has ended: a request it made is in by now.
+    await Promise.all(bob.encryption!.keyManager.recovery.pending.values());
     expect(world.hs.requestsTo('/_matrix/client/v3/room_keys/*')).toEqual([]);
     expect(world.hs.requestsTo('/_matrix/client/v3/room_keys/keys/*/*')).toEqual([]);
     out.free();

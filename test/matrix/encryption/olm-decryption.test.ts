@@ -183,18 +183,22 @@ describe('session order and stored rows', () => {
 });
 
 describe('replay of the last sent message', () => {
-  async function dummyFrom(alice: TestEncryptionClient, bob: TestEncryptionClient, expected: number) {
+  async function dummyFrom(alice: TestEncryptionClient, bob: TestEncryptionClient) {
     // Bob announces a new session with an encrypted m.dummy, as a restore does.
+    const decryption = alice.encryption!.olmManager.decryption;
+    const replay = decryption.replayLastSentMessage.bind(decryption);
+    const replays: Promise<void>[] = [];
+    vi.spyOn(decryption, 'replayLastSentMessage').mockImplementation((event) => {
+      const run = replay(event);
+      replays.push(run);
+      return run;
+    });
     await bob.toDevice.sendToDeviceEncrypted([deviceOf(bob, alice)], 'm.dummy', {});
     const before = world.hs.requestsTo(SEND).length;
     await alice.syncOnce();
-    // The replay is sent detached: wait for the expected sends (however slow the machine), then a little
-    // longer for any unexpected one.
-    const deadline = Date.now() + 10_000;
-    while (world.hs.requestsTo(SEND).length - before < expected && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The replay runs detached: once the m.dummy's handling has ended, whatever it sent is in.
+    await vi.waitFor(() => expect(replays).toHaveLength(1), { timeout: 10_000 });
+    await replays[0];
     return world.hs.requestsTo(SEND).slice(before);
   }
 
@@ -207,7 +211,7 @@ describe('replay of the last sent message', () => {
     if (last !== undefined) await alice.toDevice.sendToDeviceEncrypted([deviceOf(alice, bob)], last.type, last.content);
     else await alice.database.boxes.box_user_device_keys.put(`${bob.userId!}|${bob.deviceId!}`, { ...(await alice.database.boxes.box_user_device_keys.get(`${bob.userId!}|${bob.deviceId!}`))!, last_sent_message: '' });
     await bob.syncOnce();
-    const sent = await dummyFrom(alice, bob, replays);
+    const sent = await dummyFrom(alice, bob);
     expect(sent).toHaveLength(replays);
     if (replays === 1) {
       await bob.syncOnce();

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { DeviceKeys, HomeserverError, MatrixDeviceKeys, type JsonMap } from '../../../src/matrix/api/index';
 import { EncryptionStore, ToDeviceNotDeliveredError, ToDeviceRetryPendingError, ToDeviceSender } from '../../../src/matrix/encryption/index';
 import { realSetTimeout } from '../../homeserver/core/real-timers';
+import { Deferred } from '../../../src/platform/index';
 import type { Fault } from '../../homeserver';
 import { EncryptionWorld, type TestEncryptionClient } from './encryption-fixture';
 import { captureLog } from '../capture-log';
@@ -215,13 +216,18 @@ describe('encrypted sends', () => {
     alice.participants.push(carol.userId!);
     alice.deviceKeysTracker.trackedUsers = undefined;
     await alice.deviceKeysTracker.updateUserDeviceKeys();
-    world.hs.failNext(SEND, 1, { delayMs: 1000 });
+    const bobAnswered = new Deferred<void>();
+    world.hs.failNext(SEND, 1, { until: bobAnswered.promise });
     const order: string[] = [];
     const before = world.hs.requestsTo(SEND).length;
     const slow = alice.toDevice.sendToDeviceEncrypted([deviceOf(alice, bob)], 'm.test', {}).then(() => order.push('bob'));
-    // Carol's send starts once Bob's is held at the server, however long encrypting it took.
-    while (world.hs.requestsTo(SEND).length === before) await new Promise((resolve) => setTimeout(resolve, 5));
-    await alice.toDevice.sendToDeviceEncrypted([deviceOf(alice, carol)], 'm.test', {}).then(() => order.push('carol'));
+    const sends = () => world.hs.requestsTo(SEND).length - before;
+    // Carol's send starts once Bob's is held at the server, however long encrypting it took, and goes out while it is.
+    await vi.waitFor(() => expect(sends()).toBe(1), { timeout: 10_000 });
+    const fast = alice.toDevice.sendToDeviceEncrypted([deviceOf(alice, carol)], 'm.test', {}).then(() => order.push('carol'));
+    await vi.waitFor(() => expect(sends()).toBe(2), { timeout: 10_000 });
+    await fast;
+    bobAnswered.resolve();
     await slow;
     expect(order).toEqual(['carol', 'bob']);
   });

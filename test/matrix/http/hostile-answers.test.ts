@@ -107,7 +107,7 @@ describe('total deadline', () => {
     hs.failNext(WHOAMI, 1, { stream: { bytes: 1_000_000, chunkBytes: 1, intervalMs: 5 } });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const outcome = api.getWhoami().then(() => 'answered', (e: unknown) => e);
-    while (hs.requestsTo(WHOAMI).length === 0) await realPause(5);
+    await expect.poll(() => hs.requestsTo(WHOAMI).length, { timeout: 10_000, interval: 5 }).toBeGreaterThan(0);
     await dripFor(170_000);
     expect(await Promise.race([outcome, realPause(5).then(() => 'pending')])).toBe('pending');
     await dripFor(10_000);
@@ -121,7 +121,7 @@ describe('total deadline', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const abort = new AbortController();
     const outcome = api.sync({ signal: abort.signal }).then(() => 'answered', (e: unknown) => e);
-    while (hs.requestsTo('/_matrix/client/v3/sync').length === 0) await realPause(5);
+    await expect.poll(() => hs.requestsTo('/_matrix/client/v3/sync').length, { timeout: 10_000, interval: 5 }).toBeGreaterThan(0);
     await dripFor(200_000);
     expect(await Promise.race([outcome, realPause(5).then(() => 'pending')])).toBe('pending');
     abort.abort(new Error('test over'));

@@ -203,7 +203,8 @@ describe('redacting an event', () => {
 describe('starting a direct chat', () => {
   it('creates an encrypted direct room, waits for the sync to bring it and lists it under the user', async () => {
     const started = client.startDirectChat(bob.userId);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The pass that brings the room comes after the room is made.
+    await expect.poll(() => hs.requestsTo(`${V3}/createRoom`, 'POST').length, { timeout: 10_000, interval: 5 }).toBe(1);
     await client.oneShotSync(0);
     const roomId = await started;
     const create = hs.requestsTo(`${V3}/createRoom`, 'POST')[0]!.body as Record<string, unknown>;
@@ -226,7 +227,8 @@ describe('starting a direct chat', () => {
   it('ends the wait when its signal aborts', async () => {
     const controller = new AbortController();
     const started = client.startDirectChat(bob.userId, { signal: controller.signal });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Aborted while it waits for the pass that brings the room.
+    await expect.poll(() => hs.requestsTo(`${V3}/createRoom`, 'POST').length, { timeout: 10_000, interval: 5 }).toBe(1);
     controller.abort(new Error('closed'));
     await expect(started).rejects.toThrow('closed');
   });

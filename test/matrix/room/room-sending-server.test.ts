@@ -75,14 +75,14 @@ describe('a rate-limited send', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     hs.failNext(SEND, 10_000, limited(fault));
     const sending = room.sendEvent({ msgtype: 'm.text', body: 'подождём' });
-    while (sends() === 0) await realPause(2);
+    await expect.poll(sends, { timeout: 10_000, interval: 2 }).toBeGreaterThan(0);
     await realPause(50);
     expect(sends()).toBe(1);
     await vi.advanceTimersByTimeAsync(999);
     await realPause(20);
     expect(sends()).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
-    while (sends() < 2) await realPause(2);
+    await expect.poll(sends, { timeout: 10_000, interval: 2 }).toBeGreaterThanOrEqual(2);
     hs.clearFaults();
     await vi.advanceTimersByTimeAsync(1_000);
     const eventId = await sending;

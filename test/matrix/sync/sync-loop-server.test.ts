@@ -45,7 +45,7 @@ async function syncedClient(): Promise<Client> {
 }
 
 async function untilSyncs(count: number): Promise<void> {
-  while (hs.requestsTo(SYNC).length < count) await realPause(2);
+  await expect.poll(() => hs.requestsTo(SYNC).length, { timeout: 10_000, interval: 2 }).toBeGreaterThanOrEqual(count);
 }
 
 describe('the long poll of a pass', () => {

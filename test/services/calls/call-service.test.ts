@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CallDirection, CallErrorCode, CallState, TurnServerCredentials } from '../../../src/matrix/index';
 import { CallLifecycle, MatrixCallKind, MatrixCallPhase, MatrixCallService, type CallHandle, type CallViewState, type LifecycleRuntime, type LifecycleService } from '../../../src/services/index';
 import { driverKit, inviteContent, type DriverKit } from '../../support/call-driver-kit';
@@ -81,8 +81,10 @@ describe('MatrixCallService placing a call', () => {
 
   it('publishes no failed state for a start that a stop overtook', async () => {
     const hold = kit.devices.holdNext();
+    const requested = kit.devices.requests.length;
     const start = failure(service.startOutgoingCall(MatrixCallKind.audio, kit.partner, kit.room.id));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Stopped while the start waits for the microphone.
+    await vi.waitFor(() => expect(kit.devices.requests).toHaveLength(requested + 1));
     await service.stop();
     hold.resolve();
     expect(await start).toBe('no failure');

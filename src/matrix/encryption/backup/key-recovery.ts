@@ -1,3 +1,6 @@
+// Backup restore: the Megolm sessions this device lacks, read back from the online key backup with the
+// backup key, one session as a message needs it or the whole backup at once, so history sent before this
+// device existed can be read.
 import { BackupAlgorithm, HomeserverError, MEGOLM_BACKUP_SECRET, SdkLogger, isJsonMap, type JsonMap } from '../../api/index';
 import { runInRoot, type Room } from '../../room/index';
 import { decodeBase64 } from '../../../platform/crypto/index';

@@ -1,5 +1,5 @@
-// A room's message retention: read from the room's own state, checked and written as the standard
-// retention state event. Only the deployment's own servers are known to delete expired history.
+// Auto-delete: a room's message retention, read from the room's own state, checked and written as the
+// standard retention state event. Only the deployment's own servers are known to delete expired history.
 import type { JsonMap } from '../../../matrix/index';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
 import type { RepositorySession } from '../repository/repository-session';

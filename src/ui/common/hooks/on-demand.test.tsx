@@ -4,7 +4,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Deferred } from '../../../platform/index';
 import { onDemand, usePreloadedModules, viewOnDemand } from './on-demand';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 /** A module whose loads the test settles one by one. */
 function controlled() {
@@ -64,6 +67,10 @@ describe('a module loaded on demand', () => {
   });
 
   it('loads in idle moments, once ready, the modules named first, then the others, each once', async () => {
+    // The idle moments are the test's: none is asked for before the home is ready.
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
     const order: string[] = [];
     const made = (name: string) =>
       onDemand(async () => {
@@ -79,10 +86,11 @@ describe('a module loaded on demand', () => {
       return null;
     }
     const view = render(<Home ready={false} />);
-    for (let i = 0; i < 5; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-    const ours = () => order.filter((name) => ['a', 'b', 'c'].includes(name));
-    expect(ours()).toEqual(['c']);
+    expect(idle).toHaveLength(0);
     view.rerender(<Home ready />);
-    await vi.waitFor(() => expect(ours()).toEqual(['c', 'a', 'b']));
+    const ours = () => order.filter((name) => ['a', 'b', 'c'].includes(name));
+    // One module per idle moment, the next asked for once the one before has loaded.
+    while (idle.length > 0) await act(async () => idle.shift()!());
+    expect(ours()).toEqual(['c', 'a', 'b']);
   });
 });
