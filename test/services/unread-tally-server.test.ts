@@ -158,14 +158,13 @@ describe('unread counts kept in the store', () => {
       ['a restart after a read elsewhere', 2, [[0, 2]]],
       ['a restart with nothing new', 2, []],
     ]);
-    // A start after nothing came reads not even the room's ids. After the gap the walk reached the window's oldest
-    // event before the server's count was spent, so only the ids tell how far the window goes; a read position
-    // moved while the app was stopped is found among them.
+    // A start after nothing came reads not even the room's ids; a read position moved while the app was stopped
+    // is found among them.
     expect(steps.filter(([step]) => step.startsWith('a restart')).map(([step, , , , ids]) => [step, ids])).toEqual([
       ['a restart', false],
       ['a restart after a pass not counted', true],
       ['a restart after the redaction', false],
-      ['a restart after the gap', true],
+      ['a restart after the gap', false],
       ['a restart after a read elsewhere', true],
       ['a restart with nothing new', false],
     ]);

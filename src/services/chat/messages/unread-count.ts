@@ -200,7 +200,7 @@ export class UnreadCounts {
           }
         }
       }
-      next = { top: ids[0] ?? '', marks: marksOf(markers), facts, rules };
+      next = { top: ids[0] ?? '', marks: marksOf(markers), facts, rules, window: ids.length };
     }
     const value = tallyJson(next);
     if (JSON.stringify(value) !== JSON.stringify(kept.value ?? null) || kept.front === undefined) this.keeps.set(room.id, { roomId: room.id, serial: kept.serial, value, top: next.top });

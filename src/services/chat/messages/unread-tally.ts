@@ -10,7 +10,7 @@ const TALLY_FORM = 1;
  * window: `read`, its place below `top` and the others' unread messages above it. Without one: `facts`, one
  * character per event from `top` down as far as the walk went: "." for an event the walk passes over (not
  * synced, own, unreadable), else a digit of 1 (counts as unread) + 2 (notifies); `rules` names the push rules
- * the verdicts came from.
+ * the verdicts came from. `marks` and `window` let a later start tell, without the ids, that the count stands.
  */
 export interface UnreadTally {
   readonly top: string;
@@ -19,6 +19,8 @@ export interface UnreadTally {
   readonly read?: { readonly at: number; readonly above: number };
   readonly facts?: string;
   readonly rules?: string;
+  /** With `facts`: how many ids the window held when counted. */
+  readonly window?: number;
 }
 
 const factPattern = /^[.0-3]*$/;
@@ -37,13 +39,15 @@ export function tallyOf(value: JsonMap | undefined): UnreadTally | undefined {
     const { at, above } = read as JsonMap;
     return isCount(at) && isCount(above) ? { top: value.top, ...marks, read: { at, above } } : undefined;
   }
-  const { facts, rules } = value;
-  return typeof facts === 'string' && factPattern.test(facts) && typeof rules === 'string' ? { top: value.top, ...marks, facts, rules } : undefined;
+  const { facts, rules, window } = value;
+  if (typeof facts !== 'string' || !factPattern.test(facts) || typeof rules !== 'string') return undefined;
+  return { top: value.top, ...marks, facts, rules, ...(isCount(window) ? { window } : {}) };
 }
 
 export function tallyJson(tally: UnreadTally): JsonMap {
   const marks = tally.marks === undefined ? {} : { marks: tally.marks };
-  return tally.read !== undefined ? { form: TALLY_FORM, top: tally.top, ...marks, read: { ...tally.read } } : { form: TALLY_FORM, top: tally.top, ...marks, facts: tally.facts ?? '', rules: tally.rules ?? '' };
+  if (tally.read !== undefined) return { form: TALLY_FORM, top: tally.top, ...marks, read: { ...tally.read } };
+  return { form: TALLY_FORM, top: tally.top, ...marks, facts: tally.facts ?? '', rules: tally.rules ?? '', ...(tally.window === undefined ? {} : { window: tally.window }) };
 }
 
 /** Whether an event of the window counts as one of the others' unread messages. */
@@ -94,7 +98,8 @@ export function standingCount(tally: UnreadTally, markers: readonly string[], ru
   if (tally.read !== undefined) return Math.min(tally.read.above, notificationCount);
   if (tally.facts === undefined || tally.rules !== rules) return undefined;
   const walk = walkFacts(tally.facts, notificationCount);
-  return walk.ended ? walk.count : undefined;
+  // A walk that did not end stands when its facts reach the window's oldest event.
+  return walk.ended || (tally.window !== undefined && tally.facts.length >= tally.window) ? walk.count : undefined;
 }
 
 /** A cheap fingerprint of a text (53 bits, as base 36). */
