@@ -2,12 +2,14 @@
 // in Node over the encrypted store: from opening the file to the full chat list built, the way a reload and an
 // unlock reach it, once as the first start after the upgrade (no kept unread counts: each room's window is read
 // and counted, as every start did before) and then as every later start (the counts kept). The first sync pass is
-// held back, so both starts build the list from the store alone.
+// held back, so both starts build the list from the store alone. The later start's store reads are counted by
+// box (rows and text bytes): run with DADIZI_BENCH_WARM_MESSAGES=1 beside the default to see which grow with history.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { NodeSqlDriver } from '../src/platform/sql/node';
+import type { SqlDatabase, SqlParams } from '../src/platform/index';
 import { Client, ClientDatabase, NativeImplementations, SyncUpdate, openEncryptedDatabase, withoutEncryption, type JsonMap } from '../src/matrix/index';
 import { ChatRepository, ParticipantNameCache } from '../src/services/index';
 import { FakeHomeserver } from '../test/homeserver';
@@ -16,6 +18,41 @@ import { median, type Benchmark } from './bench-report';
 const ROOMS = Number(process.env.DADIZI_BENCH_WARM_ROOMS ?? 2_000);
 const MESSAGES = Number(process.env.DADIZI_BENCH_WARM_MESSAGES ?? 50);
 const RUNS = 3;
+
+/** Rows and text bytes the store read, by box, while `counting` is on. */
+class ReadCounts {
+  counting = false;
+  readonly boxes = new Map<string, { rows: number; bytes: number }>();
+
+  /** The database with its selects counted. */
+  wrap(inner: SqlDatabase): SqlDatabase {
+    const select = async (sql: string, params?: SqlParams) => {
+      const rows = await inner.select(sql, params);
+      if (!this.counting) return rows;
+      const box = /\bFROM\s+(\w+)/i.exec(sql)?.[1] ?? 'other';
+      const seen = this.boxes.get(box) ?? { rows: 0, bytes: 0 };
+      seen.rows += rows.length;
+      for (const row of rows) for (const value of Object.values(row)) if (typeof value === 'string') seen.bytes += value.length;
+      this.boxes.set(box, seen);
+      return rows;
+    };
+    return {
+      get path() {
+        return inner.path;
+      },
+      get isOpen() {
+        return inner.isOpen;
+      },
+      execute: (sql, params) => inner.execute(sql, params),
+      select,
+      begin: (mode) => inner.begin(mode),
+      commit: () => inner.commit(),
+      rollback: () => inner.rollback(),
+      batch: (statements, options) => inner.batch(statements, options),
+      close: () => inner.close(),
+    };
+  }
+}
 
 function answer(own: string): JsonMap {
   const join: JsonMap = {};
@@ -54,8 +91,9 @@ const benchmark: Benchmark = async (report) => {
   const driver = new NodeSqlDriver();
   const hs = new FakeHomeserver();
   const path = join(dir, 'warm.db');
+  const storeReads = new ReadCounts();
   const open = async () => {
-    const db = await ClientDatabase.open(await openEncryptedDatabase(driver, path, key, undefined, { deferIntegrityCheck: true }));
+    const db = await ClientDatabase.open(storeReads.wrap(await openEncryptedDatabase(driver, path, key, undefined, { deferIntegrityCheck: true })));
     return new Client(db, new NativeImplementations(), withoutEncryption);
   };
   try {
@@ -79,6 +117,8 @@ const benchmark: Benchmark = async (report) => {
         await db.boxes.box_room_tallies.clear();
         await db.close();
       }
+      storeReads.boxes.clear();
+      storeReads.counting = true;
       const begin = performance.now();
       const client = await open();
       const list = client.database.getEventList.bind(client.database);
@@ -92,6 +132,7 @@ const benchmark: Benchmark = async (report) => {
       const repository = new ChatRepository(client, new ParticipantNameCache(), { ownDomain: 'localhost' });
       const chats = await repository.chatList.loadChats();
       const ms = performance.now() - begin;
+      storeReads.counting = false;
       if (chats.length !== ROOMS || chats.some((chat) => chat.unreadCount !== MESSAGES)) throw new Error('The list did not show every chat with its unread count');
       await repository.unread.whenKept();
       await client.dispose();
@@ -115,6 +156,12 @@ const benchmark: Benchmark = async (report) => {
     report({ name: `${name}.kept.store_to_list`, value: median(warm), unit: 'ms' });
     report({ name: `${name}.kept.events_read`, value: reads.warm, unit: 'events' });
     report({ name: `${name}.kept_vs_counted`, value: median(warm) / median(cold), unit: 'x' });
+    // The last start had the counts kept.
+    for (const [box, seen] of [...storeReads.boxes].sort(([a], [b]) => a.localeCompare(b))) {
+      if (seen.rows === 0) continue;
+      report({ name: `${name}.kept.read.${box}.rows`, value: seen.rows, unit: 'rows' });
+      report({ name: `${name}.kept.read.${box}.bytes`, value: seen.bytes, unit: 'bytes' });
+    }
   } finally {
     await hs.stop();
     rmSync(dir, { recursive: true, force: true });

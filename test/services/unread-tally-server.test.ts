@@ -6,7 +6,7 @@ import { Client, ClientDatabase, NativeImplementations, userIdentifier, withoutE
 import { ChatRepository, ParticipantNameCache, UNREAD_EVENT_WINDOW, digestOf, estimateUnread, eventNotifies, readMarkersOf } from '../../src/services/index';
 import { FakeHomeserver, TestClient } from '../homeserver/index';
 import { captureLog } from '../matrix/capture-log';
-import { StoreFixture, newDatabaseKey } from '../matrix/client/store-fixtures';
+import { StoreFixture, newDatabaseKey, type RecordingSqlDatabase } from '../matrix/client/store-fixtures';
 
 captureLog();
 const hs = new FakeHomeserver();
@@ -31,11 +31,13 @@ async function walkedCount(client: Client, room: Room): Promise<number> {
 class Device {
   client!: Client;
   repository!: ChatRepository;
+  private sql!: RecordingSqlDatabase;
   private readonly path = fx.path();
   private readonly key = newDatabaseKey();
 
   private async open(): Promise<Client> {
-    const client = new Client(await ClientDatabase.open(await fx.openSql(this.path, this.key)), new NativeImplementations(), withoutEncryption);
+    this.sql = await fx.openSql(this.path, this.key);
+    const client = new Client(await ClientDatabase.open(this.sql), new NativeImplementations(), withoutEncryption);
     client.backgroundSync = false;
     this.client = client;
     this.repository = new ChatRepository(client, new ParticipantNameCache(), { ownDomain: 'localhost' });
@@ -59,14 +61,19 @@ class Device {
     return this.client.getRoomById(roomId)!;
   }
 
-  /** The count and the stored events it read, as [start, end) ranges; its tallies are written before it answers. */
-  async count(roomId: string): Promise<{ count: number; reads: [number, number][] }> {
+  /**
+   * The count, the stored events it read, as [start, end) ranges, and whether it read the room's ids from the
+   * file; its tallies are written before it answers.
+   */
+  async count(roomId: string): Promise<{ count: number; reads: [number, number][]; ids: boolean }> {
     const reads = vi.spyOn(this.client.database, 'getEventList');
+    this.sql.reset();
     const count = await this.repository.unread.unreadCount(this.room(roomId));
+    const ids = this.sql.selects().some((call) => call.sql!.includes('box_timeline_fragments'));
     const ranges = reads.mock.calls.map(([, options]): [number, number] => [options?.start ?? 0, (options?.start ?? 0) + (options?.limit ?? Infinity)]);
     reads.mockRestore();
     await this.repository.unread.whenKept();
-    return { count, reads: ranges };
+    return { count, reads: ranges, ids };
   }
 }
 
@@ -83,11 +90,11 @@ describe('unread counts kept in the store', () => {
     let clock = Date.now();
     const texts = (sender: string, n: number) =>
       Array.from({ length: n }, (_, i) => hs.injectEvent(roomId, { type: 'm.room.message', sender, origin_server_ts: (clock += 1_000), content: { msgtype: 'm.text', body: `сообщение ${i}` } }));
-    const steps: Array<[string, number, number, [number, number][]]> = [];
+    const steps: Array<[string, number, number, [number, number][], boolean]> = [];
     /** The count after the step, against the walk over the window, and what it read. */
     const note = async (step: string) => {
-      const { count, reads } = await me.count(roomId);
-      steps.push([step, count, await walkedCount(me.client, me.room(roomId)), reads]);
+      const { count, reads, ids } = await me.count(roomId);
+      steps.push([step, count, await walkedCount(me.client, me.room(roomId)), reads, ids]);
       return count;
     };
 
@@ -127,6 +134,13 @@ describe('unread counts kept in the store', () => {
     await note('a gap');
     await me.restart();
     await note('a restart after the gap');
+    // Read on the other device while the app was stopped: no new event, another read position.
+    await other.post(`/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/receipt/m.read/${encodeURIComponent(bobs.at(-3)!)}`, {});
+    await me.client.oneShotSync(0);
+    await me.restart();
+    await note('a restart after a read elsewhere');
+    await me.restart();
+    await note('a restart with nothing new');
 
     // Each count is the walk's; a start reads no stored event but those that came after the kept count.
     expect(steps.map(([step, count, walked]) => [step, count - walked])).toEqual(steps.map(([step]) => [step, 0]));
@@ -141,6 +155,18 @@ describe('unread counts kept in the store', () => {
       ['a restart after the redaction', 5, []],
       ['a gap', 10, [[0, 10]]],
       ['a restart after the gap', 10, []],
+      ['a restart after a read elsewhere', 2, [[0, 2]]],
+      ['a restart with nothing new', 2, []],
+    ]);
+    // A start after nothing came reads not even the room's ids; a read position moved while the app was stopped
+    // is found among them.
+    expect(steps.filter(([step]) => step.startsWith('a restart')).map(([step, , , , ids]) => [step, ids])).toEqual([
+      ['a restart', false],
+      ['a restart after a pass not counted', true],
+      ['a restart after the redaction', false],
+      ['a restart after the gap', false],
+      ['a restart after a read elsewhere', true],
+      ['a restart with nothing new', false],
     ]);
   });
 });

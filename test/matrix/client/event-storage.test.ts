@@ -391,24 +391,27 @@ describe('fragments in a transaction', () => {
 describe("a room's tally", () => {
   const keep = (serial: number) => db.keepRoomTallies([{ roomId: ROOM, serial, value: { n: serial } }]);
 
-  it.each<[string, () => Promise<unknown>, boolean]>([
-    ['new synced events in front', () => store(event('$new')), false],
-    ['an echo stored, then its synced copy', () => store(event('$echo', { status: SENDING })).then(() => store(event('$sent', { txnId: '$echo' }))), false],
-    ['a synced event stored again in another form (decrypted, judged, other unsigned data)', () => store(event('$m1')), true],
-    ['history behind the oldest event', () => store(event('$old'), EventUpdateType.history), true],
-    ['a redaction of a stored event', () => store(event('$red', { type: 'm.room.redaction', redacts: '$m1', content: {} })), true],
-    ['a stored event removed', () => db.removeEvent('$m1', ROOM), true],
-    ['a gap', () => db.deleteTimelineFragment(ROOM), true],
-    ['the room forgotten', () => db.forgetRoom(ROOM), true],
-  ])('after %s is dropped: %s', async (_change, change, dropped) => {
+  // The last column: the newest synced event as the store knows it after the change; a drop forgets it, until an
+  // event is put in front (the redaction itself).
+  it.each<[string, () => Promise<unknown>, boolean, string | undefined]>([
+    ['new synced events in front', () => store(event('$new')), false, '$new'],
+    ['an echo stored, then its synced copy', () => store(event('$echo', { status: SENDING })).then(() => store(event('$sent', { txnId: '$echo' }))), false, '$sent'],
+    ['a synced event stored again in another form (decrypted, judged, other unsigned data)', () => store(event('$m1')), true, undefined],
+    ['history behind the oldest event', () => store(event('$old'), EventUpdateType.history), true, undefined],
+    ['a redaction of a stored event', () => store(event('$red', { type: 'm.room.redaction', redacts: '$m1', content: {} })), true, '$red'],
+    ['a stored event removed', () => db.removeEvent('$m1', ROOM), true, undefined],
+    ['a gap', () => db.deleteTimelineFragment(ROOM), true, undefined],
+    ['the room forgotten', () => db.forgetRoom(ROOM), true, undefined],
+  ])('after %s is dropped: %s', async (_change, change, dropped, front) => {
     await store(event('$m1'));
     await store(event('$m2'));
     expect(await keep(0)).toBe(1);
     const before = await db.getRoomTally(ROOM);
-    expect(before).toEqual({ serial: 1, value: { n: 0 } });
+    expect(before).toEqual({ serial: 1, value: { n: 0 }, front: '$m2' });
     await change();
     const after = await db.getRoomTally(ROOM);
-    expect(after).toEqual(dropped ? { serial: 2, value: undefined } : before);
+    expect(after).toEqual(dropped ? { serial: 2, value: undefined, front } : { ...before, front });
+    expect(after.front).toBe(front);
     // A tally made from reads taken before the change is kept only when the change left the row as it was.
     expect(await keep(before.serial)).toBe(dropped ? 0 : 1);
   });

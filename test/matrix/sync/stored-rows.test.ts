@@ -126,4 +126,6 @@ const PINNED: string[] = [
   "box_read_receipts !a:x {\"global\":{\"others\":{\"@b:x\":{\"e\":\"$m1\",\"ts\":1700000000008}}}}",
   // The gap and the redaction each dropped the room's tally (none was kept): a count read before them would be refused.
   "box_room_tallies !a:x {\"serial\":2}",
+  // The room's newest synced event, put in front after the drops.
+  "box_room_tallies !a:x|front {\"front\":\"$red\"}",
 ];

@@ -188,7 +188,9 @@ export class EventStorage {
     const sent = eventStatusIsSent(status);
     // A synced event stored again (decrypted, judged) or history put behind the oldest changes what a tally read.
     if ((copy !== LaterCopy.earlierForm && copy !== LaterCopy.forbiddenRemoval && storedStatus === EventStatus.synced) || (sent && type === EventUpdateType.history)) await this.tallies.drop(roomId, txn);
-    await this.fragments.add(roomId, sent ? SYNCED_FRAGMENT : SENDING_FRAGMENT, eventId, type === EventUpdateType.history, txn);
+    const history = type === EventUpdateType.history;
+    const added = await this.fragments.add(roomId, sent ? SYNCED_FRAGMENT : SENDING_FRAGMENT, eventId, history, txn);
+    if (added && sent && !history) await this.tallies.putInFront(roomId, eventId, txn);
     if (sent) await this.fragments.removeFirst(roomId, SENDING_FRAGMENT, eventId, txn);
     // The echo stored under the transaction id is replaced by this copy; an echo that already carries its
     // transaction id as event id is this very row and stays.

@@ -1,4 +1,5 @@
 import { isJsonMap, type JsonMap } from '../../api/helpers/json';
+import { SEPARATOR, compositeKeyText } from '../store/composite-key';
 import type { StoreBox } from '../store/store-box';
 import type { StoreTransaction } from '../store/store-transaction';
 
@@ -6,18 +7,21 @@ import type { StoreTransaction } from '../store/store-transaction';
  * A value the app keeps per room over the room's synced events as they were when it was made (an unread count
  * and how far it was counted), with the serial of its row. The store drops it, in the same transaction, at every
  * change other than new synced events put in front; a value made from reads taken before such a change is then
- * refused, as its row's serial moved.
+ * refused, as its row's serial moved. `front`, when known, is the newest synced event's id as committed: a value
+ * whose newest event it is was made over the events as they still are, and is read without the room's ids.
  */
 export interface RoomTally {
   readonly serial: number;
   readonly value: JsonMap | undefined;
+  readonly front?: string;
 }
 
-/** A value to keep, made from reads taken after its row was read with `serial`. */
+/** A value to keep, made from reads taken after its row was read with `serial`; `top`: the newest id those reads saw. */
 export interface RoomTallyKeep {
   readonly roomId: string;
   readonly serial: number;
   readonly value: JsonMap;
+  readonly top?: string;
 }
 
 function serialOf(row: JsonMap | undefined): number {
@@ -25,33 +29,73 @@ function serialOf(row: JsonMap | undefined): number {
   return typeof serial === 'number' && Number.isSafeInteger(serial) && serial > 0 ? serial : 0;
 }
 
-function tallyOf(row: JsonMap | undefined): RoomTally {
-  const value = row?.value;
-  return { serial: serialOf(row), value: isJsonMap(value) ? value : undefined };
+function frontOf(row: JsonMap | undefined): string | undefined {
+  const front = row?.front;
+  return typeof front === 'string' && front !== '' ? front : undefined;
 }
 
-/** The rooms' tallies in `box_room_tallies`: {"serial", "value"} by room id, a dropped one without value. */
+/**
+ * The key of the room's front row beside its tally row. A room id holding the separator could be another room's
+ * front key: such a room keeps no tally.
+ */
+function frontKey(roomId: string): string | undefined {
+  return roomId.includes(SEPARATOR) || roomId.includes('%') ? undefined : compositeKeyText(roomId, 'front');
+}
+
+/**
+ * The rooms' tallies in `box_room_tallies`: {"serial", "value"} by room id, a dropped one without value, and
+ * {"front"} under the room id and "front" while the newest synced event is known.
+ */
 export class RoomTallies {
   constructor(private readonly box: StoreBox<JsonMap>) {}
 
   /** As committed; reads of one turn share one query. */
   async get(roomId: string): Promise<RoomTally> {
-    return tallyOf(await this.box.get(roomId));
+    const key = frontKey(roomId);
+    if (key === undefined) return { serial: 0, value: undefined };
+    const [row, front] = await this.box.getAll([roomId, key]);
+    const value = row?.value;
+    const tally = { serial: serialOf(row), value: isJsonMap(value) ? value : undefined };
+    const id = frontOf(front);
+    return id === undefined ? tally : { ...tally, front: id };
   }
 
-  /** Drops the room's value: a new serial without one. */
+  /** The event put in front of the room's synced events is the newest. */
+  async putInFront(roomId: string, eventId: string, txn: StoreTransaction): Promise<void> {
+    const key = frontKey(roomId);
+    if (key !== undefined) await this.box.put(key, { front: eventId }, txn);
+  }
+
+  /** Drops the room's value: a new serial without one; the newest event is not known until one is put in front. */
   async drop(roomId: string, txn: StoreTransaction): Promise<void> {
+    const key = frontKey(roomId);
+    if (key === undefined) return;
     await this.box.put(roomId, { serial: serialOf(await this.box.get(roomId, txn)) + 1 }, txn);
+    await this.box.delete(key, txn);
   }
 
-  /** Keeps each value whose row still has the serial it was made after; answers how many were kept. */
+  /**
+   * Keeps each value whose row still has the serial it was made after; answers how many were kept. Without a
+   * known front, the value's `top` becomes it: with the serial unmoved nothing but new events in front changed
+   * the room since, and each of those would have left its front.
+   */
   async keep(entries: readonly RoomTallyKeep[], txn: StoreTransaction): Promise<number> {
     let kept = 0;
-    const rows = await this.box.getAll(entries.map((entry) => entry.roomId), txn);
+    const keys = entries.map((entry) => frontKey(entry.roomId));
+    const rows = await this.box.getAll(
+      entries.flatMap((entry, i) => (keys[i] === undefined ? [] : [entry.roomId, keys[i]!])),
+      txn,
+    );
+    let at = 0;
     for (const [i, entry] of entries.entries()) {
-      const serial = serialOf(rows[i]);
+      const key = keys[i];
+      if (key === undefined) continue;
+      const row = rows[at++];
+      const front = frontOf(rows[at++]);
+      const serial = serialOf(row);
       if (serial !== entry.serial) continue;
       await this.box.put(entry.roomId, { serial: serial + 1, value: entry.value }, txn);
+      if (front === undefined && entry.top !== undefined && entry.top !== '') await this.box.put(key, { front: entry.top }, txn);
       kept++;
     }
     return kept;

@@ -226,12 +226,13 @@ export class TimelineFragments {
     return (await this.fragment(TimelineFragments.keyOf(roomId, fragment), txn)).has(id);
   }
 
-  /** Puts the id in front (newest) or, for history, at the end, unless the fragment holds it. */
-  async add(roomId: string, fragment: string, id: string, atEnd: boolean, txn: StoreTransaction): Promise<void> {
+  /** Puts the id in front (newest) or, for history, at the end, unless the fragment holds it; answers whether it did. */
+  async add(roomId: string, fragment: string, id: string, atEnd: boolean, txn: StoreTransaction): Promise<boolean> {
     const f = await this.fragment(TimelineFragments.keyOf(roomId, fragment), txn);
-    if (f.has(id)) return;
+    if (f.has(id)) return false;
     if (atEnd) f.append(id);
     else f.insertFront(id);
+    return true;
   }
 
   async removeFirst(roomId: string, fragment: string, id: string, txn: StoreTransaction): Promise<void> {

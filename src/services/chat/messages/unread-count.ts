@@ -4,7 +4,7 @@
 import { Event, SdkLogger, type Client, type Room, type RoomTallyKeep } from '../../../matrix/index';
 import { pushRuleEvaluatorOf } from '../repository/summary-predicates';
 import { countsAsUnread, digestOf, type TimelineEventDigest } from './unread';
-import { factOf, fingerprintOf, othersUnread, passedOver, tallyJson, tallyOf, walkFacts, type UnreadTally } from './unread-tally';
+import { factOf, fingerprintOf, marksOf, othersUnread, passedOver, standingCount, tallyJson, tallyOf, walkFacts, type UnreadTally } from './unread-tally';
 
 /** Stored events the count reads at most. */
 export const UNREAD_EVENT_WINDOW = 1_000;
@@ -132,8 +132,13 @@ export class UnreadCounts {
     const ownUserId = client.userId;
     const database = client.database;
     const kept = await database.getRoomTally(room.id);
-    const ids = await database.getEventIdList(room, UNREAD_EVENT_WINDOW);
     const tally = tallyOf(kept.value);
+    // Nothing came since the count was kept: it stands without the room's ids.
+    if (tally !== undefined && kept.front !== undefined && kept.front === tally.top) {
+      const standing = standingCount(tally, markers, rulesOf(client), notificationCount);
+      if (standing !== undefined) return standing;
+    }
+    const ids = await database.getEventIdList(room, UNREAD_EVENT_WINDOW);
     // Where the kept top is now: the events above it came after the count.
     const topAt = tally === undefined ? -1 : tally.top === '' ? ids.length : ids.indexOf(tally.top);
     const digests = new Map<string, TimelineEventDigest>();
@@ -155,7 +160,7 @@ export class UnreadCounts {
       await read(0, end);
       let above = known ? tally.read!.above : 0;
       for (let i = 0; i < end; i++) if (othersUnread(digestAt(i), ownUserId)) above++;
-      next = { top: ids[0]!, read: { at: readAt, above } };
+      next = { top: ids[0]!, marks: marksOf(markers), read: { at: readAt, above } };
       count = Math.min(above, notificationCount);
     } else {
       const rules = rulesOf(client);
@@ -195,10 +200,10 @@ export class UnreadCounts {
           }
         }
       }
-      next = { top: ids[0] ?? '', facts, rules };
+      next = { top: ids[0] ?? '', marks: marksOf(markers), facts, rules, window: ids.length };
     }
     const value = tallyJson(next);
-    if (JSON.stringify(value) !== JSON.stringify(kept.value ?? null)) this.keeps.set(room.id, { roomId: room.id, serial: kept.serial, value });
+    if (JSON.stringify(value) !== JSON.stringify(kept.value ?? null) || kept.front === undefined) this.keeps.set(room.id, { roomId: room.id, serial: kept.serial, value, top: next.top });
     return count;
   }
 

@@ -10,13 +10,17 @@ const TALLY_FORM = 1;
  * window: `read`, its place below `top` and the others' unread messages above it. Without one: `facts`, one
  * character per event from `top` down as far as the walk went: "." for an event the walk passes over (not
  * synced, own, unreadable), else a digit of 1 (counts as unread) + 2 (notifies); `rules` names the push rules
- * the verdicts came from.
+ * the verdicts came from. `marks` and `window` let a later start tell, without the ids, that the count stands.
  */
 export interface UnreadTally {
   readonly top: string;
+  /** The fingerprint of the read positions it was counted with (`marksOf`); a tally without one is checked against the ids. */
+  readonly marks?: string;
   readonly read?: { readonly at: number; readonly above: number };
   readonly facts?: string;
   readonly rules?: string;
+  /** With `facts`: how many ids the window held when counted. */
+  readonly window?: number;
 }
 
 const factPattern = /^[.0-3]*$/;
@@ -28,18 +32,22 @@ function isCount(value: unknown): value is number {
 /** The stored tally, when it is of this form and whole; anything else counts as none. */
 export function tallyOf(value: JsonMap | undefined): UnreadTally | undefined {
   if (value === undefined || value.form !== TALLY_FORM || typeof value.top !== 'string') return undefined;
+  const marks = typeof value.marks === 'string' ? { marks: value.marks } : {};
   const read = value.read;
   if (read !== undefined) {
     if (typeof read !== 'object' || read === null || Array.isArray(read)) return undefined;
     const { at, above } = read as JsonMap;
-    return isCount(at) && isCount(above) ? { top: value.top, read: { at, above } } : undefined;
+    return isCount(at) && isCount(above) ? { top: value.top, ...marks, read: { at, above } } : undefined;
   }
-  const { facts, rules } = value;
-  return typeof facts === 'string' && factPattern.test(facts) && typeof rules === 'string' ? { top: value.top, facts, rules } : undefined;
+  const { facts, rules, window } = value;
+  if (typeof facts !== 'string' || !factPattern.test(facts) || typeof rules !== 'string') return undefined;
+  return { top: value.top, ...marks, facts, rules, ...(isCount(window) ? { window } : {}) };
 }
 
 export function tallyJson(tally: UnreadTally): JsonMap {
-  return tally.read !== undefined ? { form: TALLY_FORM, top: tally.top, read: { ...tally.read } } : { form: TALLY_FORM, top: tally.top, facts: tally.facts ?? '', rules: tally.rules ?? '' };
+  const marks = tally.marks === undefined ? {} : { marks: tally.marks };
+  if (tally.read !== undefined) return { form: TALLY_FORM, top: tally.top, ...marks, read: { ...tally.read } };
+  return { form: TALLY_FORM, top: tally.top, ...marks, facts: tally.facts ?? '', rules: tally.rules ?? '', ...(tally.window === undefined ? {} : { window: tally.window }) };
 }
 
 /** Whether an event of the window counts as one of the others' unread messages. */
@@ -73,6 +81,25 @@ export function walkFacts(facts: string, notificationCount: number): { readonly 
     if (fact & 1) count++;
   }
   return { count, ended: budget === 0 };
+}
+
+/** The fingerprint of a set of read positions: the first of them among the same ids is at the same place. */
+export function marksOf(markers: readonly string[]): string {
+  return fingerprintOf(JSON.stringify([...new Set(markers)].sort()));
+}
+
+/**
+ * The count a kept tally stands for while the room's synced events are as they were when it was made (nothing
+ * came in front of its top, nothing else changed): with the same read positions, or without one in the window and
+ * a walk that ended within its facts under the same push rules. None when the ids must be read.
+ */
+export function standingCount(tally: UnreadTally, markers: readonly string[], rules: string, notificationCount: number): number | undefined {
+  if (tally.marks === undefined || tally.marks !== marksOf(markers)) return undefined;
+  if (tally.read !== undefined) return Math.min(tally.read.above, notificationCount);
+  if (tally.facts === undefined || tally.rules !== rules) return undefined;
+  const walk = walkFacts(tally.facts, notificationCount);
+  // A walk that did not end stands when its facts reach the window's oldest event.
+  return walk.ended || (tally.window !== undefined && tally.facts.length >= tally.window) ? walk.count : undefined;
 }
 
 /** A cheap fingerprint of a text (53 bits, as base 36). */
