@@ -1,5 +1,6 @@
 // How far a room's unread count was counted, kept in the store so a start counts only the events after it.
 import type { JsonMap } from '../../../matrix/index';
+import { bytesToHex, sha256Sync } from '../../../platform/index';
 import { countsAsUnread, type TimelineEventDigest } from './unread';
 
 /** The form of a kept tally; another form is counted again. */
@@ -102,16 +103,7 @@ export function standingCount(tally: UnreadTally, markers: readonly string[], ru
   return walk.ended || (tally.window !== undefined && tally.facts.length >= tally.window) ? walk.count : undefined;
 }
 
-/** A cheap fingerprint of a text (53 bits, as base 36). */
+/** A short fingerprint of a text: the first 64 bits of its SHA-256, in hex. */
 export function fingerprintOf(text: string): string {
-  let h1 = 0xdeadbeef;
-  let h2 = 0x41c6ce57;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    h1 = Math.imul(h1 ^ c, 2_654_435_761);
-    h2 = Math.imul(h2 ^ c, 1_597_334_677);
-  }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2_246_822_507) ^ Math.imul(h2 ^ (h2 >>> 13), 3_266_489_909);
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2_246_822_507) ^ Math.imul(h1 ^ (h1 >>> 13), 3_266_489_909);
-  return (4_294_967_296 * (2_097_151 & h2) + (h1 >>> 0)).toString(36);
+  return bytesToHex(sha256Sync(text).subarray(0, 8));
 }
