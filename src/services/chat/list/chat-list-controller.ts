@@ -39,6 +39,7 @@ import { buildChatListParts, type ChatListParts } from './chat-list-parts';
 import type { ChatListContacts } from './chat-list-contacts';
 import type { BatchDeleteResult } from './chat-list-message-actions';
 import { openChatFromSearch } from './chat-list-search';
+import { HeldNotifications } from './held-notifications';
 
 /** How long the start-up load waits for the connection. */
 export const INITIAL_LOAD_ONLINE_WAIT_MS = 4_000;
@@ -75,9 +76,10 @@ export class ChatListController extends Notifier {
   private readonly sessionListener = () => this.onSessionChanged();
   private readonly log: ChatListLogger;
   private disposing = false;
-  /** Batches running, and whether one of them changed something. */
-  private batchDepth = 0;
-  private batchChanged = false;
+  /** Held while a batch runs (a sync pass of many messages renders once). */
+  private readonly held = new HeldNotifications(() => {
+    if (!this.disposed) this.notifyListeners();
+  });
 
   constructor(
     readonly dataSource: ChatListSource,
@@ -95,7 +97,7 @@ export class ChatListController extends Notifier {
       isDisposed: () => this.disposed,
       show: (text) => this.setErrorMessage(text),
       notify: () => this.notify(),
-      batch: (work) => this.batch(work),
+      batch: (work) => this.held.batch(work),
       log,
       detach: (what, work) => this.detach(what, work),
     };
@@ -114,23 +116,7 @@ export class ChatListController extends Notifier {
   }
 
   private notify(): void {
-    if (this.disposed) return;
-    if (this.batchDepth > 0) this.batchChanged = true;
-    else this.notifyListeners();
-  }
-
-  /** Runs the work with its notifications held: one at its end when anything changed (a sync pass of many messages renders once). */
-  private batch(work: () => void): void {
-    this.batchDepth++;
-    try {
-      work();
-    } finally {
-      this.batchDepth--;
-      if (this.batchDepth === 0 && this.batchChanged) {
-        this.batchChanged = false;
-        this.notify();
-      }
-    }
+    if (!this.disposed) this.held.notify();
   }
 
   /** Detached work ends here: its failure is logged and goes no further. */

@@ -21,6 +21,7 @@ export { ChatListController, INITIAL_LOAD_ONLINE_WAIT_MS, type ChatListControlle
 export { buildChatListParts, type ChatListParts, type ChatListPartsInputs } from './chat-list-parts';
 export { ChatListLoading, type ChatListSelection } from './chat-list-loading';
 export { ChatListGate, NOTIFIED_KEYS_LIMIT } from './chat-list-gate';
+export { HeldNotifications } from './held-notifications';
 export { ChatListStreams, type ChatListStreamsInputs } from './chat-list-streams';
 export { ChatListPresence, PRESENCE_REUSE_MS, PRESENCE_ONLINE_TRUST_MS, PRESENCE_TICK_MS, type ChatListPresenceInputs } from './chat-list-presence';
 export { OpenChat, type OpenChatInputs } from './chat-list-open-chat';
