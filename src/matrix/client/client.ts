@@ -67,7 +67,7 @@ import type { StoreTransaction } from './store/store-transaction';
 import type { CachedPresence } from './sync/cached-presence';
 import { callMembershipEndedByReject } from './sync/call-membership-ended-by-reject';
 import { refreshLastEventSerially } from './sync/last-event';
-import { publishJudgedSenders } from './sync/judged-senders';
+import { JudgedSenders } from './sync/judged-senders';
 import type { RoomRecord } from './sync/room-list-updates';
 import { SyncApplication, type HandleRoomEventsOptions } from './sync/sync-application';
 import { SyncLoop } from './sync/sync-loop';
@@ -151,8 +151,7 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   readonly roomStateStream = new LatestValueStream<RoomStateUpdate>();
   /** Decrypted events already delivered whose sender was judged again with another verdict. */
   readonly senderCheckStream = new LatestValueStream<Event>();
-  /** Last events already published again because their sender was left out of a key answer. */
-  private readonly leftOutAnnounced = new WeakSet<Event>();
+  private readonly judgedSenders = new JudgedSenders(this);
 
   /** Set while `init` runs. */
   initRunning = false;
@@ -355,7 +354,7 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
 
   /** Judges again the events waiting for their senders' device lists (the stored ones too) and publishes the verdicts. */
   recheckSenders(): Promise<void> {
-    return publishJudgedSenders(this, this.leftOutAnnounced);
+    return this.judgedSenders.publish();
   }
 
   /** Whether the last key answer that asked for the user left them out. */

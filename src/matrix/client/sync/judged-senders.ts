@@ -18,19 +18,27 @@ export interface JudgedSendersClient {
  * whose last event waits for a sender the server left out is published again once, so its row says the sender
  * is not confirmed instead of waiting.
  */
-export async function publishJudgedSenders(client: JudgedSendersClient, announced: WeakSet<Event>): Promise<void> {
-  for (const event of (await client.encryption?.recheckSenders?.()) ?? []) {
-    const room = event.room;
-    if (room.lastEvent?.eventId === event.eventId) {
-      room.lastEvent = event;
+export class JudgedSenders {
+  /** Last events already published again for a sender left out of a key answer. */
+  private readonly announced = new WeakSet<Event>();
+
+  constructor(private readonly client: JudgedSendersClient) {}
+
+  async publish(): Promise<void> {
+    const client = this.client;
+    for (const event of (await client.encryption?.recheckSenders?.()) ?? []) {
+      const room = event.room;
+      if (room.lastEvent?.eventId === event.eventId) {
+        room.lastEvent = event;
+        await client.storeRoomUpdate(room);
+      }
+      client.senderCheckStream.add(event);
+    }
+    for (const room of client.rooms) {
+      const last = room.lastEvent;
+      if (last === undefined || !last.senderAwaitingJudgement || this.announced.has(last) || !client.isDeviceListLeftOut(last.senderId)) continue;
+      this.announced.add(last);
       await client.storeRoomUpdate(room);
     }
-    client.senderCheckStream.add(event);
-  }
-  for (const room of client.rooms) {
-    const last = room.lastEvent;
-    if (last === undefined || !last.senderAwaitingJudgement || announced.has(last) || !client.isDeviceListLeftOut(last.senderId)) continue;
-    announced.add(last);
-    await client.storeRoomUpdate(room);
   }
 }
