@@ -415,4 +415,12 @@ describe("a room's tally", () => {
     // A tally made from reads taken before the change is kept only when the change left the row as it was.
     expect(await keep(before.serial)).toBe(dropped ? 0 : 1);
   });
+
+  it("keeps a crafted room id's tally apart from another room's front row", async () => {
+    await store(event('$m1'));
+    const crafted = `${ROOM}|front`;
+    expect(await db.keepRoomTallies([{ roomId: crafted, serial: 0, value: { n: 7 } }])).toBe(1);
+    expect(await db.getRoomTally(crafted)).toEqual({ serial: 1, value: { n: 7 } });
+    expect((await db.getRoomTally(ROOM)).front).toBe('$m1');
+  });
 });

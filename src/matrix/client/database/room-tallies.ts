@@ -1,5 +1,5 @@
 import { isJsonMap, type JsonMap } from '../../api/helpers/json';
-import { SEPARATOR, compositeKeyText } from '../store/composite-key';
+import { compositeKeyText, singleKeyText } from '../store/composite-key';
 import type { StoreBox } from '../store/store-box';
 import type { StoreTransaction } from '../store/store-transaction';
 
@@ -34,12 +34,9 @@ function frontOf(row: JsonMap | undefined): string | undefined {
   return typeof front === 'string' && front !== '' ? front : undefined;
 }
 
-/**
- * The key of the room's front row beside its tally row. A room id holding the separator could be another room's
- * front key: such a room keeps no tally.
- */
-function frontKey(roomId: string): string | undefined {
-  return roomId.includes(SEPARATOR) || roomId.includes('%') ? undefined : compositeKeyText(roomId, 'front');
+/** The keys of the room's tally row and of its front row: escaped, so no room id reaches another room's rows. */
+function keysOf(roomId: string): { readonly tally: string; readonly front: string } {
+  return { tally: singleKeyText(roomId), front: compositeKeyText(roomId, 'front') };
 }
 
 /**
@@ -51,9 +48,8 @@ export class RoomTallies {
 
   /** As committed; reads of one turn share one query. */
   async get(roomId: string): Promise<RoomTally> {
-    const key = frontKey(roomId);
-    if (key === undefined) return { serial: 0, value: undefined };
-    const [row, front] = await this.box.getAll([roomId, key]);
+    const keys = keysOf(roomId);
+    const [row, front] = await this.box.getAll([keys.tally, keys.front]);
     const value = row?.value;
     const tally = { serial: serialOf(row), value: isJsonMap(value) ? value : undefined };
     const id = frontOf(front);
@@ -62,16 +58,14 @@ export class RoomTallies {
 
   /** The event put in front of the room's synced events is the newest. */
   async putInFront(roomId: string, eventId: string, txn: StoreTransaction): Promise<void> {
-    const key = frontKey(roomId);
-    if (key !== undefined) await this.box.put(key, { front: eventId }, txn);
+    await this.box.put(keysOf(roomId).front, { front: eventId }, txn);
   }
 
   /** Drops the room's value: a new serial without one; the newest event is not known until one is put in front. */
   async drop(roomId: string, txn: StoreTransaction): Promise<void> {
-    const key = frontKey(roomId);
-    if (key === undefined) return;
-    await this.box.put(roomId, { serial: serialOf(await this.box.get(roomId, txn)) + 1 }, txn);
-    await this.box.delete(key, txn);
+    const keys = keysOf(roomId);
+    await this.box.put(keys.tally, { serial: serialOf(await this.box.get(keys.tally, txn)) + 1 }, txn);
+    await this.box.delete(keys.front, txn);
   }
 
   /**
@@ -81,21 +75,19 @@ export class RoomTallies {
    */
   async keep(entries: readonly RoomTallyKeep[], txn: StoreTransaction): Promise<number> {
     let kept = 0;
-    const keys = entries.map((entry) => frontKey(entry.roomId));
+    const keys = entries.map((entry) => keysOf(entry.roomId));
     const rows = await this.box.getAll(
-      entries.flatMap((entry, i) => (keys[i] === undefined ? [] : [entry.roomId, keys[i]!])),
+      keys.flatMap((key) => [key.tally, key.front]),
       txn,
     );
-    let at = 0;
     for (const [i, entry] of entries.entries()) {
-      const key = keys[i];
-      if (key === undefined) continue;
-      const row = rows[at++];
-      const front = frontOf(rows[at++]);
+      const key = keys[i]!;
+      const row = rows[2 * i];
+      const front = frontOf(rows[2 * i + 1]);
       const serial = serialOf(row);
       if (serial !== entry.serial) continue;
-      await this.box.put(entry.roomId, { serial: serial + 1, value: entry.value }, txn);
-      if (front === undefined && entry.top !== undefined && entry.top !== '') await this.box.put(key, { front: entry.top }, txn);
+      await this.box.put(key.tally, { serial: serial + 1, value: entry.value }, txn);
+      if (front === undefined && entry.top !== undefined && entry.top !== '') await this.box.put(key.front, { front: entry.top }, txn);
       kept++;
     }
     return kept;

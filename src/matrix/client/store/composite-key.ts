@@ -18,6 +18,11 @@ function checkParts(first: unknown, second: unknown, third: unknown): void {
   }
 }
 
+/** The key text of a row keyed by one id, escaped as a composite key's part: it never reads as a composite key. */
+export function singleKeyText(id: string): string {
+  return escapePart(id);
+}
+
 /** The text of a composite key of these parts, without the key object: for writers that need only the text. */
 export function compositeKeyText(first: string, second: string, third?: string): string {
   checkParts(first, second, third);
