@@ -1,6 +1,7 @@
 // The app's one gateway from the chat model to the client library: the parts of the chat model that keep
 // state for the signed-in session, each owning its own, built once and handed the parts they work with.
-// The data source calls them; what needs no state of its own is a function of the session.
+// The data source calls them; what needs no state of its own is a function of the session. Each named
+// operation is also a member here, handed on to the part or function that does it.
 import type { Client } from '../../../matrix/index';
 import { ContactsStore } from '../contacts/contacts-store';
 import { ContactLoads } from '../contacts/contacts-load';
