@@ -5,7 +5,7 @@
 // declares is used through it, and an `override` through its base.
 // Run: node --import tsx scripts/unused-exports.ts [--local]
 // scripts/unused-exports-keep.txt lists the public names kept although nothing calls them yet (a member as
-// `Class.member`).
+// `Class.member`), and so does test/lint/facade-members.json for the members of the wide classes.
 import { readFileSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -141,6 +141,9 @@ function main(): void {
       .map((line) => line.replace(/#.*/, '').trim())
       .filter(Boolean),
   );
+  // The façades' named members are kept for the readers who look them up by name.
+  const facades = JSON.parse(readFileSync(resolve(root, 'test/lint/facade-members.json'), 'utf8')) as Record<string, { members: string[] }>;
+  for (const [className, { members }] of Object.entries(facades)) for (const member of members) keep.add(`${className}.${member}`);
   const configPath = resolve(root, 'tsconfig.json');
   const config = ts.parseJsonConfigFileContent(ts.readConfigFile(configPath, ts.sys.readFile).config, ts.sys, root);
   const program = ts.createProgram({ rootNames: config.fileNames, options: config.options });

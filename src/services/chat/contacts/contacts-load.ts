@@ -66,6 +66,11 @@ export class ContactLoads {
     return this.session.client.rooms.filter((room) => room.membership === Membership.join && room.encryptionAlgorithm !== undefined);
   }
 
+  /** The people of the member lists, the direct chats and the contacts record, without the own user. */
+  collectPeople(memberLists: Iterable<readonly RoomMemberEntry[]>, contactIds: ReadonlySet<string>): Map<string, PersonAggregate> {
+    return collectPeople(memberLists, this.direct.directChatMap().keys(), contactIds, this.session.ownUserId, this.session.ownDomain);
+  }
+
   /** `ChatRepository.buildContactEntries`: one entry per person, by lower-cased display name, then user id. */
   buildContactEntries(people: ReadonlyMap<string, PersonAggregate>, saved: ReadonlySet<string>): readonly ContactEntry[] {
     const entries = [...people.values()].map((person) => ContactEntry.fromPerson(person, saved.has(person.userId), this.session.nameCache.get(person.userId), this.session.ownDomain));
@@ -77,7 +82,7 @@ export class ContactLoads {
     this.session.requireSession();
     const ids = this.store.contactIds();
     const memberLists = this.encryptedJoinedRooms().map(localJoinedMembersOf);
-    const people = collectPeople(memberLists, this.direct.directChatMap().keys(), ids, this.session.ownUserId, this.session.ownDomain);
+    const people = this.collectPeople(memberLists, ids);
     await refreshParticipantNames(this.session.client, this.session.nameCache, new Set(people.keys()), Date.now, 0);
     return this.buildContactEntries(people, ids);
   }
@@ -99,7 +104,7 @@ export class ContactLoads {
   async fetchContacts(): Promise<readonly ContactEntry[]> {
     const ids = await this.store.loadContacts();
     const memberLists = await mapInParallel(this.encryptedJoinedRooms(), MEMBER_LISTS_PARALLEL, joinedMembersOf);
-    const people = collectPeople(memberLists, this.direct.directChatMap().keys(), ids, this.session.ownUserId, this.session.ownDomain);
+    const people = this.collectPeople(memberLists, ids);
     const groups = contactRefreshGroups(people, ids);
     await refreshParticipantNames(this.session.client, this.session.nameCache, groups.contacts);
     // The others' stored names are read even when none of them is asked of the server.

@@ -59,7 +59,7 @@ export class RetentionQueue {
   }
 
   /** `writeRetention`: takes the pending request until there is none. */
-  private async writeRetention(): Promise<void> {
+  async writeRetention(): Promise<void> {
     const host = this.host;
     for (let next = this.pending; next !== undefined; next = this.pending) {
       this.pending = undefined;

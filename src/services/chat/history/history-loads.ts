@@ -328,7 +328,7 @@ export class HistoryLoads {
   }
 
   /** While any load exists, a sign-out or a failing login-state stream ends them all. */
-  private watchSessionForHistory(): void {
+  watchSessionForHistory(): void {
     if (this.sessionWatch !== undefined) return;
     this.sessionWatch = this.host.client.loginStateStream.listen(
       (state) => {

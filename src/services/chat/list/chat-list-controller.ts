@@ -38,7 +38,7 @@ import type { RoomReadReceipts } from '../messages/room-read-receipts';
 import { buildChatListParts, type ChatListParts } from './chat-list-parts';
 import type { ChatListContacts } from './chat-list-contacts';
 import type { BatchDeleteResult } from './chat-list-message-actions';
-import { openChatFromSearch } from './chat-list-search';
+import { openChatFromSearch, type RunningSearch } from './chat-list-search';
 import { HeldNotifications } from './held-notifications';
 
 /** How long the start-up load waits for the connection. */
@@ -51,6 +51,9 @@ export interface ChatListControllerOptions {
   /** Queue times and transaction ids. */
   readonly clock?: Clock;
 }
+
+type TextPart = ChatListParts['outbox']['text'];
+type MediaPart = ChatListParts['outbox']['media'];
 
 export class ChatListController extends Notifier {
   journal: ChatJournal | undefined;
@@ -111,9 +114,7 @@ export class ChatListController extends Notifier {
   }
 
   /** Set from the first step of dispose on; every late result is dropped. */
-  override get disposed(): boolean {
-    return this.disposing || super.disposed;
-  }
+  override get disposed(): boolean { return this.disposing || super.disposed; }
 
   private notify(): void {
     if (!this.disposed) this.held.notify();
@@ -132,6 +133,7 @@ export class ChatListController extends Notifier {
 
   // The lifecycle.
 
+  readonly onConnectivityChanged = (): void => this.onSessionChanged();
   onSessionChanged(): void {
     if (this.disposed) return;
     const current = this.session.connectionState;
@@ -220,9 +222,7 @@ export class ChatListController extends Notifier {
 
   // The message line and the connection.
 
-  get errorMessage(): string | undefined {
-    return this.line.text;
-  }
+  get errorMessage(): string | undefined { return this.line.text; }
   set errorMessage(text: string | undefined) {
     this.line.text = text;
   }
@@ -239,13 +239,10 @@ export class ChatListController extends Notifier {
     this.line.text = undefined;
     this.notify();
   }
+  readonly clearError = (): void => this.clearErrorMessage();
 
-  get ownUserId(): string | undefined {
-    return this.session.account?.userId;
-  }
-  get connectionState(): ChatConnectionState {
-    return this.session.connectionState;
-  }
+  get ownUserId(): string | undefined { return this.session.account?.userId; }
+  get connectionState(): ChatConnectionState { return this.session.connectionState; }
   get connectionLabel(): string {
     switch (this.session.connectionState) {
       case 'online':
@@ -256,28 +253,16 @@ export class ChatListController extends Notifier {
         return 'Подключение…';
     }
   }
-  get lastOnlineAt(): number | undefined {
-    return this.session.lastOnlineAt;
-  }
+  get lastOnlineAt(): number | undefined { return this.session.lastOnlineAt; }
   /** The failed session, or any connectivity but online. */
-  get isOffline(): boolean {
-    return this.session.connectionState !== 'online';
-  }
+  get isOffline(): boolean { return this.session.connectionState !== 'online'; }
 
   // The chat list.
 
-  get chats(): readonly ChatSummary[] {
-    return this.chatList.chats;
-  }
-  get rooms(): readonly ChatSummary[] {
-    return this.chatList.rooms;
-  }
-  get chatsLoading(): boolean {
-    return this.chatList.chatsLoading;
-  }
-  get localActivity(): ReadonlyMap<string, number> {
-    return this.chatList.localActivity;
-  }
+  get chats(): readonly ChatSummary[] { return this.chatList.chats; }
+  get rooms(): readonly ChatSummary[] { return this.chatList.rooms; }
+  get chatsLoading(): boolean { return this.chatList.chatsLoading; }
+  get localActivity(): ReadonlyMap<string, number> { return this.chatList.localActivity; }
 
   readonly refreshChats = (): Promise<void> => this.chatList.refreshChats();
   readonly indexOfChat = (roomId: string): number => this.chatList.indexOfChat(roomId);
@@ -287,47 +272,30 @@ export class ChatListController extends Notifier {
   readonly onJudgedMessage = (message: MessageItem): void => this.streams.onJudgedMessage(message);
   readonly onIncomingMessages = (messages: readonly MessageItem[]): void => this.streams.onIncomingMessages(messages);
   readonly isOpenChatRoom = (roomId: string): boolean => this.chatList.isOpenChatRoom(roomId);
+  readonly isRoomMuted = (roomId: string): boolean => this.chatList.isRoomMuted(roomId);
+  readonly clearUnread = (roomId: string): void => this.chatList.clearUnread(roomId);
+  readonly sortChats = (): void => this.chatList.sortChats();
+  readonly updateSummaryForMessage = (message: MessageItem): boolean => this.chatList.updateSummaryForMessage(message);
+  readonly shouldNotifyIncoming = (message: MessageItem): boolean => this.chatList.gate.shouldNotifyIncoming(message);
 
   // The open chat.
 
   /** The room id of the open chat. */
-  get openRoomId(): string | undefined {
-    return this.openedChat.selectedRoomId;
-  }
-  get selectedRoomId(): string | undefined {
-    return this.openedChat.selectedRoomId;
-  }
-  get selectedChat(): ChatSummary | undefined {
-    return this.openedChat.selectedChat;
-  }
-  get previousDialog(): ChatSummary | undefined {
-    return this.openedChat.previousDialog;
-  }
-  get messages(): readonly MessageItem[] {
-    return this.openedChat.messages;
-  }
+  get openRoomId(): string | undefined { return this.openedChat.selectedRoomId; }
+  get selectedRoomId(): string | undefined { return this.openedChat.selectedRoomId; }
+  get selectedChat(): ChatSummary | undefined { return this.openedChat.selectedChat; }
+  get previousDialog(): ChatSummary | undefined { return this.openedChat.previousDialog; }
+  get messages(): readonly MessageItem[] { return this.openedChat.messages; }
   /** The open chat's messages with its queued texts and attachments as pending bubbles, newest first. */
-  get timelineMessages(): readonly MessageItem[] {
-    return withQueuedItems(this.messages, this.queuedTexts, this.queuedAttachments, this.openRoomId, this.ownUserId);
-  }
-  get isLoadingMessages(): boolean {
-    return this.openedChat.isLoadingMessages;
-  }
-  get hasOlderMessages(): boolean {
-    return this.openedChat.history.hasOlderMessages;
-  }
-  get isLoadingOlderMessages(): boolean {
-    return this.openedChat.history.isLoadingOlderMessages;
-  }
-  get olderMessagesCursor(): string | undefined {
-    return this.openedChat.history.olderMessagesCursor;
-  }
-  get olderMessagesError(): string | undefined {
-    return this.openedChat.history.olderMessagesError;
-  }
-  get pinnedEventIds(): ReadonlySet<string> {
-    return this.openedChat.pinnedIds;
-  }
+  get timelineMessages(): readonly MessageItem[] { return withQueuedItems(this.messages, this.queuedTexts, this.queuedAttachments, this.openRoomId, this.ownUserId); }
+  get isLoadingMessages(): boolean { return this.openedChat.isLoadingMessages; }
+  get hasOlderMessages(): boolean { return this.openedChat.history.hasOlderMessages; }
+  get isLoadingOlderMessages(): boolean { return this.openedChat.history.isLoadingOlderMessages; }
+  get olderMessagesCursor(): string | undefined { return this.openedChat.history.olderMessagesCursor; }
+  get olderMessagesError(): string | undefined { return this.openedChat.history.olderMessagesError; }
+  get pinnedEventIds(): ReadonlySet<string> { return this.openedChat.pinnedIds; }
+  get openChatGeneration(): number { return this.openedChat.openChatGeneration; }
+  get olderMessagesLoad(): Promise<void> | undefined { return this.openedChat.history.olderMessagesLoad; }
 
   readonly openChat = (roomId: string): Promise<void> => this.openedChat.openChat(roomId);
   readonly closeChat = (): void => this.openedChat.closeChat();
@@ -338,6 +306,17 @@ export class ChatListController extends Notifier {
   readonly markChatRead = (roomId: string, eventId: string | undefined): Promise<void> => this.openedChat.markChatRead(roomId, eventId);
   readonly applyReaction = (reaction: ReactionEvent): void => this.openedChat.applyReaction(reaction);
   readonly onReadReceipts = (receipts: RoomReadReceipts): void => this.streams.onReadReceipts(receipts);
+  readonly loadOlderHistory = (): Promise<void> => this.openedChat.history.loadOlderMessages();
+  readonly runOlderHistoryLoad = (roomId: string, cursor: string, generation: number): Promise<void> => this.openedChat.history.loadOlderPage(roomId, cursor, generation);
+  readonly resetOlderHistoryState = (): void => this.openedChat.history.resetOlderHistoryState();
+  readonly isCurrentRoomRequest = (roomId: string, generation: number): boolean => this.openedChat.isCurrentRoomRequest(roomId, generation);
+  readonly isCurrentHistoryRequest = (roomId: string, generation: number, cursor: string): boolean => this.openedChat.history.isCurrentHistoryRequest(roomId, generation, cursor);
+  readonly cancelHistoryLoad = (roomId: string): Promise<void> => this.openedChat.cancelHistoryLoad(roomId);
+  readonly openDirectCounterpart = (): string | undefined => this.openedChat.openDirectCounterpart();
+  readonly loadPinnedIds = (roomId: string): Promise<void> => this.openedChat.loadPinnedIds(roomId);
+  readonly upsertMessage = (message: MessageItem): void => this.openedChat.openMessages.upsertMessage(message);
+  readonly replaceMessage = (old: MessageItem, next: MessageItem): void => this.openedChat.openMessages.replaceMessage(old, next);
+  readonly applyReadReceipts = (receipts: RoomReadReceipts): boolean => this.openedChat.openMessages.applyReadReceipts(receipts);
 
   // Presence.
 
@@ -349,27 +328,13 @@ export class ChatListController extends Notifier {
 
   // The people.
 
-  get contactBook(): ChatListContacts['contactBook'] {
-    return this.people.contactBook;
-  }
-  get directChats(): ChatListContacts['directChats'] {
-    return this.people.directChats;
-  }
-  get contacts(): readonly ContactEntry[] {
-    return this.people.contacts;
-  }
-  get contactsById(): ReadonlyMap<string, ContactEntry> {
-    return this.people.contactsById;
-  }
-  get savedContacts(): readonly ContactEntry[] {
-    return this.people.savedContacts;
-  }
-  get contactsLoading(): boolean {
-    return this.people.contactsLoading;
-  }
-  get knownMembers(): readonly KnownMember[] {
-    return this.people.knownMembers;
-  }
+  get contactBook(): ChatListContacts['contactBook'] { return this.people.contactBook; }
+  get directChats(): ChatListContacts['directChats'] { return this.people.directChats; }
+  get contacts(): readonly ContactEntry[] { return this.people.contacts; }
+  get contactsById(): ReadonlyMap<string, ContactEntry> { return this.people.contactsById; }
+  get savedContacts(): readonly ContactEntry[] { return this.people.savedContacts; }
+  get contactsLoading(): boolean { return this.people.contactsLoading; }
+  get knownMembers(): readonly KnownMember[] { return this.people.knownMembers; }
 
   readonly isSavedContact = (userId: string): boolean => this.people.isSavedContact(userId);
   readonly mergeContacts = (entries: readonly ContactEntry[]): void => this.people.mergeContacts(entries);
@@ -377,64 +342,37 @@ export class ChatListController extends Notifier {
   readonly refreshContactsFromServer = (): Promise<void> => this.people.refreshContactsFromServer();
   readonly trackOperation = (operation: string, outcome: string): void => this.people.trackOperation(operation, outcome);
   readonly findKnownPerson = (userId: string): ContactEntry | undefined => this.people.findKnownPerson(userId);
+  readonly knownContactFor = (userId: string): ContactEntry | undefined => this.people.findKnownPerson(userId);
   readonly addContact = (entry: ContactEntry): Promise<boolean> => this.people.addContact(entry);
   readonly addContactOnline = (entry: ContactEntry): Promise<boolean> => this.people.addContactOnline(entry);
   readonly lookupContactByLogin = (typed: string): Promise<ContactEntry | undefined> => this.people.lookupContactByLogin(typed);
   readonly openDirectChat = (person: DirectChatPerson): Promise<void> => this.people.openDirectChat(person);
+  readonly openDirectChatBody = (person: DirectChatPerson): Promise<void> => this.people.directChats.openDirectChatBody(person);
   readonly openChatById = (roomId: string): Promise<void> => this.people.openChatById(roomId);
   readonly showPreviousDirectRoom = (dialog: ChatSummary): void => this.openedChat.showPreviousDirectRoom(dialog);
   readonly sendContactCard = (roomId: string, text: string): Promise<boolean> => this.people.sendContactCard(roomId, text);
 
   // Groups.
 
-  get members(): readonly GroupMemberLike[] {
-    return this.groupDetails.members;
-  }
-  get groupMembers(): readonly GroupMember[] {
-    return this.groupDetails.groupMembers;
-  }
-  get customRoles(): readonly CustomRole[] {
-    return this.groupRoles.customRoles;
-  }
-  get retentionPolicy(): RetentionPolicy | undefined {
-    return this.groupRoles.retentionPolicy;
-  }
-  get isLoadingGroupDetails(): boolean {
-    return this.groupDetails.isLoadingGroupDetails;
-  }
-  get isRoleUpdateRunning(): boolean {
-    return this.groupRoles.isRoleUpdateRunning;
-  }
-  get canChangeRetention(): boolean {
-    return this.groupRoles.canChangeRetention;
-  }
+  get members(): readonly GroupMemberLike[] { return this.groupDetails.members; }
+  get groupMembers(): readonly GroupMember[] { return this.groupDetails.groupMembers; }
+  get customRoles(): readonly CustomRole[] { return this.groupRoles.customRoles; }
+  get retentionPolicy(): RetentionPolicy | undefined { return this.groupRoles.retentionPolicy; }
+  get isLoadingGroupDetails(): boolean { return this.groupDetails.isLoadingGroupDetails; }
+  get isRoleUpdateRunning(): boolean { return this.groupRoles.isRoleUpdateRunning; }
+  get canChangeRetention(): boolean { return this.groupRoles.canChangeRetention; }
   /** False while the open chat's details have not said the own power level allows pinning, or said it does not. */
-  get canPinMessages(): boolean {
-    return this.groupDetails.canPin;
-  }
-  get isRetentionUpdateRunning(): boolean {
-    return this.groupRoles.isRetentionUpdateRunning;
-  }
-  get isOwnerOfOpenGroup(): boolean {
-    return this.groupRoles.isOwnerOfOpenGroup;
-  }
-  get isInviteRunning(): boolean {
-    return this.groupActions.isInviteRunning;
-  }
-  get isCreatingGroup(): boolean {
-    return this.groupActions.isCreatingGroup;
-  }
-  get groupInviteFeedback(): string | undefined {
-    return this.groupActions.groupInviteFeedback;
-  }
-  get groupInviteSucceeded(): boolean {
-    return this.groupActions.groupInviteSucceeded;
-  }
-  get acceptingInvites(): ReadonlySet<string> {
-    return this.groupActions.acceptingInvites;
-  }
+  get canPinMessages(): boolean { return this.groupDetails.canPin; }
+  get isRetentionUpdateRunning(): boolean { return this.groupRoles.isRetentionUpdateRunning; }
+  get isOwnerOfOpenGroup(): boolean { return this.groupRoles.isOwnerOfOpenGroup; }
+  get isInviteRunning(): boolean { return this.groupActions.isInviteRunning; }
+  get isCreatingGroup(): boolean { return this.groupActions.isCreatingGroup; }
+  get groupInviteFeedback(): string | undefined { return this.groupActions.groupInviteFeedback; }
+  get groupInviteSucceeded(): boolean { return this.groupActions.groupInviteSucceeded; }
+  get acceptingInvites(): ReadonlySet<string> { return this.groupActions.acceptingInvites; }
 
   readonly ensureGroupDetails = (): Promise<void> => this.groupDetails.ensureGroupDetails();
+  readonly refreshGroupDetails = (): Promise<void> => this.groupDetails.refresh();
   readonly loadGroupDetails = (roomId: string): Promise<void> => this.groupDetails.loadGroupDetails(roomId);
   readonly isMemberOperationPending = (userId: string): boolean => this.groupRoles.isMemberOperationPending(userId);
   readonly requireGroupRoom = (): boolean => this.groupRoles.requireGroupRoom();
@@ -445,15 +383,21 @@ export class ChatListController extends Notifier {
   readonly removeMemberFromGroup = (memberUserId: string): Promise<void> => this.groupRoles.removeMemberFromGroup(memberUserId);
   readonly inviteMemberById = (userId: string): Promise<void> => this.groupRoles.inviteMemberById(userId);
   readonly setRetention = (policy: RetentionPolicy): Promise<void> => this.groupRoles.setRetention(policy);
+  readonly writeRetention = (): Promise<void> => this.groupRoles.retentionQueue.writeRetention();
+  readonly retentionWriteLoop = (): Promise<void> => this.groupRoles.retentionQueue.writeRetention();
   readonly setGroupInviteFeedback = (text: string): void => this.groupActions.setGroupInviteFeedback(text);
   readonly clearGroupInviteFeedback = (): void => this.groupActions.clearGroupInviteFeedback();
   readonly inviteMemberByLogin = (login: string): Promise<boolean> => this.groupActions.inviteMemberByLogin(login);
   readonly createEncryptedGroup = (userIds: readonly string[], name: string): Promise<void> => this.groupActions.createEncryptedGroup(userIds, name);
+  readonly createGroup = (userIds: readonly string[], name: string): Promise<void> => this.groupActions.createEncryptedGroup(userIds, name);
+  readonly createGroupBody = (userIds: readonly string[], name: string): Promise<void> => this.groupActions.runGroupCreation(userIds, name);
+  readonly runGroupCreation = (userIds: readonly string[], name: string): Promise<void> => this.groupActions.runGroupCreation(userIds, name);
   readonly acceptInvite = (roomId: string): Promise<void> => this.groupActions.acceptInvite(roomId);
 
   // Actions on messages and chats.
 
   readonly canActOnMessage = (message: MessageItem): boolean => this.messageActions.canActOnMessage(message);
+  readonly canActOnMessageIn = (message: MessageItem, roomId: string | undefined, checkReadOnly?: boolean): boolean => this.messageActions.canActOnMessageIn(message, roomId, checkReadOnly);
   readonly canDeleteMessage = (message: MessageItem, roomId: string | undefined, checkReadOnly?: boolean): boolean => this.messageActions.canDeleteMessage(message, roomId, checkReadOnly);
   readonly canDeleteInOpenChat = (message: MessageItem): boolean => this.messageActions.canDeleteInOpenChat(message);
   readonly isPinned = (message: MessageItem): boolean => this.messageActions.isPinned(message);
@@ -463,64 +407,40 @@ export class ChatListController extends Notifier {
   readonly editMessage = (message: MessageItem, newText: string): Promise<boolean> => this.messageActions.editMessage(message, newText);
   readonly forwardMessages = (messages: readonly MessageItem[], targetRoomId: string): Promise<number> => this.messageActions.forwardMessages(messages, targetRoomId);
   readonly toggleReaction = (message: MessageItem, key: string): Promise<boolean> => this.messageActions.toggleReaction(message, key);
+  readonly applyOwnReaction = (roomId: string, eventId: string, userId: string, key: string): boolean => this.messageActions.applyOwnReaction(roomId, eventId, userId, key);
   readonly leaveChat = (roomId: string): Promise<void> => this.roomActions.leaveChat(roomId);
   readonly setChatArchived = (roomId: string, archived: boolean): Promise<boolean> => this.roomActions.setChatArchived(roomId, archived);
   readonly setChatMuted = (roomId: string, muted: boolean): Promise<boolean> => this.roomActions.setChatMuted(roomId, muted);
 
   // Media.
 
-  get isMediaBusy(): boolean {
-    return this.outbox.transfers.busy;
-  }
+  get isMediaBusy(): boolean { return this.outbox.transfers.busy; }
   /** The latest upload or download progress. */
-  get transferProgress(): MediaTransferProgress | undefined {
-    return this.outbox.transfers.progress;
-  }
+  get transferProgress(): MediaTransferProgress | undefined { return this.outbox.transfers.progress; }
+  get uploadProgress(): MediaTransferProgress | undefined { return this.outbox.transfers.progress; }
 
   readonly downloadMedia = (item: MessageItem, limitBytes: number): Promise<DownloadedMedia | undefined> => this.media.downloadMedia(item, limitBytes);
   readonly loadMxcBytes = (uri: string | undefined): Promise<Uint8Array | undefined> => this.media.loadMxcBytes(uri);
+  readonly updateUploadProgress = (progress: MediaTransferProgress): void => this.outbox.transfers.offer(progress);
+  readonly resetUploadProgress = (): void => this.outbox.transfers.reset();
 
   // The outbox: the text queue.
 
-  get queuedTexts(): readonly QueuedTextMessage[] {
-    return this.outbox.text.queuedTexts;
-  }
-  get sending(): boolean {
-    return this.outbox.text.sending;
-  }
-  get isSendingText(): boolean {
-    return this.outbox.text.isSendingText;
-  }
-  get textQueueSaved(): boolean {
-    return this.outbox.text.textQueueSaved;
-  }
-  get headRejected(): boolean {
-    return this.outbox.text.headRejected;
-  }
-  get textStoreFailed(): boolean {
-    return this.outbox.text.textStoreFailed;
-  }
-  get textSendFailed(): boolean {
-    return this.outbox.text.textSendFailed;
-  }
-  get textQueueGeneration(): number {
-    return this.outbox.text.textQueueGeneration;
-  }
-  get textSending(): boolean {
-    return this.outbox.text.textSending;
-  }
-  get textPumpRun(): Promise<void> | undefined {
-    return this.outbox.text.textPumpRun;
-  }
-  get textDecisionRunning(): boolean {
-    return this.outbox.text.textDecisionRunning;
-  }
-  get textRetriesPaused(): boolean {
-    return this.outbox.text.textRetriesPaused;
-  }
-  get queuePaused(): boolean {
-    return this.outbox.queuePaused;
-  }
+  get queuedTexts(): readonly QueuedTextMessage[] { return this.outbox.text.queuedTexts; }
+  get sending(): boolean { return this.outbox.text.sending; }
+  get isSendingText(): boolean { return this.outbox.text.isSendingText; }
+  get textQueueSaved(): boolean { return this.outbox.text.textQueueSaved; }
+  get headRejected(): boolean { return this.outbox.text.headRejected; }
+  get textStoreFailed(): boolean { return this.outbox.text.textStoreFailed; }
+  get textSendFailed(): boolean { return this.outbox.text.textSendFailed; }
+  get textQueueGeneration(): number { return this.outbox.text.textQueueGeneration; }
+  get textSending(): boolean { return this.outbox.text.textSending; }
+  get textPumpRun(): Promise<void> | undefined { return this.outbox.text.textPumpRun; }
+  get textDecisionRunning(): boolean { return this.outbox.text.textDecisionRunning; }
+  get textRetriesPaused(): boolean { return this.outbox.text.textRetriesPaused; }
+  /** The head was refused and waits for the user's decision. */
+  get hasRejectedText(): boolean { return this.outbox.text.headRejected && this.outbox.text.queuedTexts.length > 0; }
+  get queuePaused(): boolean { return this.outbox.queuePaused; }
   /** The message line is only the queues' status, which the queue banner already says. */
   get isQueueStatusMessage(): boolean {
     const message = this.errorMessage;
@@ -540,33 +460,31 @@ export class ChatListController extends Notifier {
   readonly awaitSendsInFlight = (): Promise<void> => this.outbox.text.awaitSendsInFlight();
   readonly clearTextQueueForSignOut = (): Promise<boolean> => this.outbox.text.clearTextQueueForSignOut();
   readonly wipeQueuesForSignOut = (): Promise<boolean> => this.outbox.wipeQueuesForSignOut();
+  readonly prepareSignOut = (): Promise<boolean> => this.outbox.wipeQueuesForSignOut();
+  readonly serializeOperation = <T>(operation: () => Promise<T>): Promise<T> => this.outbox.text.serializeOperation(operation);
+  readonly flushTextQueue = (): Promise<boolean> => this.outbox.text.flushTextQueue();
+  readonly mergeStoredTexts = (records: Parameters<TextPart['mergeStoredTexts']>[0]): boolean => this.outbox.text.mergeStoredTexts(records);
+  readonly persistTextQueue = (list: readonly QueuedTextMessage[]): Promise<void> => this.outbox.text.persistTextQueue(list);
+  readonly resumeTextQueue = (): Promise<void> => this.outbox.text.resumeTextQueue();
+  readonly startTextPump = (): void => this.outbox.text.pumpOutboundQueue();
+  readonly sendQueuedText = (): Promise<void> => this.outbox.text.sendQueuedText();
+  readonly confirmTextSent = (text: QueuedTextMessage): Promise<boolean> => this.outbox.text.confirmTextSent(text);
+  readonly rejectQueuedText = (text: QueuedTextMessage, message: string): Promise<void> => this.outbox.text.rejectQueuedText(text, message);
+  readonly scheduleTextSendRetry = (): void => this.outbox.text.scheduleTextSendRetry();
+  readonly cancelTextSendRetry = (): void => this.outbox.text.cancelTextSendRetry();
+  readonly scheduleTextPersistRetry = (): void => this.outbox.text.scheduleTextPersistRetry();
+  readonly cancelTextPersistRetry = (): void => this.outbox.text.cancelTextPersistRetry();
 
   // The outbox: the attachment queue.
 
-  get queuedAttachments(): readonly MediaOutboxEntry[] {
-    return this.outbox.media.queuedAttachments;
-  }
-  get uploading(): boolean {
-    return this.outbox.media.uploading;
-  }
-  get mediaSend(): Promise<void> | undefined {
-    return this.outbox.media.mediaSend;
-  }
-  get mediaStoreUnavailable(): boolean {
-    return this.outbox.media.mediaStoreUnavailable;
-  }
-  get mediaRetryCount(): number {
-    return this.outbox.media.mediaRetryCount;
-  }
-  get mediaDecisionRunning(): boolean {
-    return this.outbox.media.mediaDecisionRunning;
-  }
-  get isMediaHeadCorrupt(): boolean {
-    return this.outbox.media.isMediaHeadCorrupt;
-  }
-  get isMediaHeadBlocked(): boolean {
-    return this.outbox.media.isMediaHeadBlocked;
-  }
+  get queuedAttachments(): readonly MediaOutboxEntry[] { return this.outbox.media.queuedAttachments; }
+  get uploading(): boolean { return this.outbox.media.uploading; }
+  get mediaSend(): Promise<void> | undefined { return this.outbox.media.mediaSend; }
+  get mediaStoreUnavailable(): boolean { return this.outbox.media.mediaStoreUnavailable; }
+  get mediaRetryCount(): number { return this.outbox.media.mediaRetryCount; }
+  get mediaDecisionRunning(): boolean { return this.outbox.media.mediaDecisionRunning; }
+  get isMediaHeadCorrupt(): boolean { return this.outbox.media.isMediaHeadCorrupt; }
+  get isMediaHeadBlocked(): boolean { return this.outbox.media.isMediaHeadBlocked; }
 
   readonly attachFile = (filename: string, maxBytes: number, mimeType: string, path: string, durationMs?: number, videoCircle?: boolean): Promise<boolean> =>
     this.outbox.media.attachFile(filename, maxBytes, mimeType, path, durationMs, videoCircle);
@@ -575,21 +493,32 @@ export class ChatListController extends Notifier {
   readonly retryQueuedAttachment = (): Promise<boolean> => this.outbox.media.retryQueuedAttachment();
   readonly discardQueuedAttachment = (): Promise<boolean> => this.outbox.media.discardQueuedAttachment();
   readonly cancelMediaRetry = (): void => this.outbox.media.cancelMediaRetry();
+  readonly cancelQueueRetry = (): void => this.outbox.media.cancelMediaRetry();
+  readonly startMediaPump = (): void => this.outbox.media.pumpMediaQueue();
+  readonly queueAttachment: MediaPart['queueAttachment'] = (...input) => this.outbox.media.queueAttachment(...input);
+  readonly recheckQueuedAttachment = (message: string, attachmentId: string): Promise<boolean> => this.outbox.media.recheckQueuedAttachment(message, attachmentId);
+  readonly beginMediaQueueing = (): void => this.outbox.media.beginMediaQueueing();
+  readonly endMediaQueueing = (): void => this.outbox.media.endMediaQueueing();
+  readonly reloadQueuedAttachments = (): Promise<void> => this.outbox.media.reloadQueuedAttachments();
+  readonly sendQueuedAttachment = (): Promise<void> => this.outbox.media.sendQueuedAttachment();
+  readonly afterAttachmentSent = (entry: MediaOutboxEntry): Promise<boolean> => this.outbox.media.afterAttachmentSent(entry);
+  readonly scheduleMediaRetry = (): void => this.outbox.media.scheduleMediaRetry();
   readonly uploadProgressListener = (attachmentId: string, headId: () => string | undefined): ((progress: MediaTransferProgress) => void) =>
     this.outbox.uploadProgressListener(attachmentId, headId);
 
   // The local message search and the call history.
 
   /** The hits the search screen shows. */
-  get hits(): readonly MessageSearchHit[] {
-    return this.messageSearch.hits;
-  }
-  get searchError(): string | undefined {
-    return this.messageSearch.searchError;
-  }
+  get hits(): readonly MessageSearchHit[] { return this.messageSearch.hits; }
+  get searchError(): string | undefined { return this.messageSearch.searchError; }
+  get searchResults(): readonly MessageSearchHit[] { return this.messageSearch.hits; }
+  get messageSearchError(): string | undefined { return this.messageSearch.searchError; }
+  get searchGeneration(): number { return this.messageSearch.searchGeneration; }
+  get runningSearch(): RunningSearch | undefined { return this.messageSearch.runningSearch; }
 
   readonly searchMessages = (query: string): Promise<MessageSearchHit[]> => this.messageSearch.searchMessages(query);
   readonly cancelMessageSearch = (): void => this.messageSearch.cancelMessageSearch();
+  readonly runMessageSearch = (query: string, generation: number): Promise<readonly MessageSearchHit[]> => this.messageSearch.run(query, generation);
   /** Opens the chat of a hit, read-only when it lies in a previous dialog; true when it is open afterwards. */
   readonly openChatFromSearch = (hit: Pick<MessageSearchHit, 'roomId'>): Promise<boolean> =>
     openChatFromSearch(

@@ -163,7 +163,7 @@ export class GroupActions {
     return creation;
   }
 
-  private async runGroupCreation(userIds: readonly string[], name: string): Promise<void> {
+  async runGroupCreation(userIds: readonly string[], name: string): Promise<void> {
     this.out.show(undefined);
     try {
       const roomId = await groupOperation(this.inputs.source, 'createEncryptedGroup')(userIds, name);

@@ -81,7 +81,7 @@ export class OlderHistory {
     return load;
   }
 
-  private async loadOlderPage(roomId: string, cursor: string, generation: number): Promise<void> {
+  async loadOlderPage(roomId: string, cursor: string, generation: number): Promise<void> {
     try {
       const page = await this.inputs.source.loadOlderMessages(roomId, cursor);
       if (!this.isCurrentHistoryRequest(roomId, generation, cursor)) return;

@@ -19,15 +19,25 @@ export interface MessageSearchHost {
 
 const noHits: readonly MessageSearchHit[] = Object.freeze([]);
 
+/** A search under way and its trimmed query. */
+export interface RunningSearch {
+  readonly query: string;
+  readonly job: Promise<readonly MessageSearchHit[]>;
+}
+
 export class MessageSearchState {
   hits: readonly MessageSearchHit[] = noHits;
   searchError: string | undefined;
   /** Grows with every search started or cancelled; a job applies its answer only while its number is current. */
   searchGeneration = 0;
   /** The running search and its trimmed query: a second search for the same query shares it. */
-  private running: { readonly query: string; readonly job: Promise<readonly MessageSearchHit[]> } | undefined;
+  private running: RunningSearch | undefined;
 
   constructor(private readonly host: MessageSearchHost) {}
+
+  get runningSearch(): RunningSearch | undefined {
+    return this.running;
+  }
 
   /** `LocalMessageSearch`: the hits for the query; the state shows them unless a newer search or a cancel came first. */
   searchMessages(query: string): Promise<MessageSearchHit[]> {
@@ -71,7 +81,8 @@ export class MessageSearchState {
     return generation;
   }
 
-  private async run(query: string, generation: number): Promise<readonly MessageSearchHit[]> {
+  /** One search job: its hits, shown while its generation is current. */
+  async run(query: string, generation: number): Promise<readonly MessageSearchHit[]> {
     const current = () => !this.host.isDisposed() && this.searchGeneration === generation;
     let hits: readonly MessageSearchHit[];
     try {

@@ -1,4 +1,4 @@
-export { MessageSearchState, openChatFromSearch, SEARCH_FAILED_MESSAGE, type MessageSearchHost, type SearchOpeningHost } from './chat-list-search';
+export { MessageSearchState, openChatFromSearch, SEARCH_FAILED_MESSAGE, type MessageSearchHost, type RunningSearch, type SearchOpeningHost } from './chat-list-search';
 export {
   MatrixPresenceStatus,
   type PresenceInfo,
