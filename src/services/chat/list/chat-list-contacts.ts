@@ -4,7 +4,7 @@
 import { SingleFlight } from '../../../platform/index';
 import type { ChatJournal, ChatPartOutput, PeopleSource, ChatSessionPort, GroupMemberLike } from './chat-list-ports';
 import { ChatContacts, type KnownMember } from '../contacts/chat-contacts';
-import { ChatOperationError } from '../repository/chat-operation-error';
+import { ChatOperationError } from '../../common/chat-operation-error';
 import type { ChatSummary } from '../repository/chat-summary';
 import type { ContactEntry } from '../contacts/contact-entry';
 import { sendContactCard } from '../contacts/contact-sharing';

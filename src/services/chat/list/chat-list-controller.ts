@@ -9,7 +9,7 @@ import type { CallViewState } from '../../calls/call-view-state';
 import type { ChatSummary } from '../repository/chat-summary';
 import type { MessageItem } from '../messages/message-item';
 import type { DownloadedMedia } from '../messages/media-download';
-import type { MediaTransferProgress } from '../messages/transfer-progress';
+import type { MediaTransferProgress } from '../../common/transfer-progress';
 import { withQueuedItems } from '../messages/queued-attachment-items';
 import type { QueuedTextMessage } from '../../outbox/outbound-text-record';
 import type { MediaOutboxEntry } from '../../outbox/media-outbox-entry';

@@ -1,6 +1,6 @@
 // The group flows beyond roles: inviting by login with its banner, creating a group (one at a time) and
 // accepting invitations (a newer acceptance wins).
-import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 import { BaseRole, DIRECT_CHAT_IS_NO_GROUP, type GroupMember } from '../groups/group-members';
 import type { ContactEntry } from '../contacts/contact-entry';
 import type { GroupOperationsSource } from './chat-action-ports';

@@ -1,7 +1,7 @@
 // The chat list: its rows, loading and replacing them, and what each new message changes in them. Live
 // activity and provisional summaries survive a reload, and the selection follows a provisional direct chat
 // to the loaded chat of the same person.
-import { ChatOperationError } from '../repository/chat-operation-error';
+import { ChatOperationError } from '../../common/chat-operation-error';
 import { ChatMembership, compareChats, type ChatSummary } from '../repository/chat-summary';
 import { insertSorted } from '../repository/chat-list-cache';
 import type { MessageItem } from '../messages/message-item';

@@ -1,7 +1,7 @@
 // The open chat: opening it with its first history page, its group details and pinned ids, closing it,
 // previous dialogs, read markers, and what the streams change in it. Work of an earlier open chat is
 // voided by the open-chat generation and the selected room.
-import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 import { ChatMembership, type ChatSummary } from '../repository/chat-summary';
 import { previousDialogOf } from '../direct/direct-chat-opening';
 import { MatrixEventDeliveryState, type MessageItem } from '../messages/message-item';

@@ -5,7 +5,7 @@ import { actionOf } from './chat-list-message-actions';
 import type { ChatPartOutput } from './chat-list-ports';
 import type { ChatListLoading } from './chat-list-loading';
 import type { OpenChat } from './chat-list-open-chat';
-import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 import type { ChatSummary } from '../repository/chat-summary';
 
 const LEAVE_FAILED = 'Не удалось покинуть чат.';

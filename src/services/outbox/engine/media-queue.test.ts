@@ -4,10 +4,11 @@ import { FakeMediaOutbox } from '../../../../test/services/fake-media-outbox';
 import { HomeserverError } from '../../../matrix/index';
 import { MediaOutboxError, MediaOutboxFailure } from '../media-outbox-error';
 import { MediaOutboxState } from '../media-outbox-entry';
-import { type OutgoingAttachment, type TransferProgressListener, MatrixTransferPhase } from '../../chat/messages/attachment-sending';
+import type { OutgoingAttachment, TransferProgressListener } from '../../common/outgoing-attachment';
+import { MatrixTransferPhase } from '../../common/transfer-progress';
 import { ChatListController } from '../../chat/list/chat-list-controller';
 import type { ChatConnectionState } from '../../chat/list/chat-list-ports';
-import { ChatOperationError, MatrixRoomTransportFailure } from '../../chat/repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 import { memoryTextQueue } from '../../../../test/services/chat-list-fakes';
 
 afterEach(() => {

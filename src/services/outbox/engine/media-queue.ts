@@ -6,9 +6,9 @@ import type { EnqueueMediaInput } from '../media-outbox';
 import { MediaOutboxError, MediaOutboxFailure } from '../media-outbox-error';
 import { MediaOutboxState, type MediaOutboxEntry } from '../media-outbox-entry';
 import { newAttachmentId } from '../media-payload';
-import { MAX_ATTACHMENT_BYTES } from '../../chat/messages/attachment-sending';
-import { MediaTransferProgress } from '../../chat/messages/transfer-progress';
-import { ChatOperationError, MatrixRoomTransportFailure } from '../../chat/repository/chat-operation-error';
+import { MAX_ATTACHMENT_BYTES } from '../../common/outgoing-attachment';
+import { MediaTransferProgress } from '../../common/transfer-progress';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 import type { MediaOutboxPort, OutboxQueueInputs } from './outbox-ports';
 import type { TransferSlot } from './transfer-slot';
 

@@ -3,7 +3,7 @@
 import type { OutboundTextRecord } from '../outbound-text-record';
 import type { EnqueueMediaInput } from '../media-outbox';
 import type { MediaOutboxEntry } from '../media-outbox-entry';
-import type { OutgoingAttachment, TransferProgressListener } from '../../chat/messages/attachment-sending';
+import type { OutgoingAttachment, TransferProgressListener } from '../../common/outgoing-attachment';
 
 /** The durable text queue of the account: the stored texts, oldest first. */
 export interface OutboundTextQueuePort {

@@ -1,7 +1,7 @@
 // Sending the queue: the head goes out under the transaction id fixed when it was queued, and it leaves
 // the queue only once the server's event id is in and the shortened queue is stored again.
 import type { QueuedTextMessage } from '../outbound-text-record';
-import { ChatOperationError, MatrixRoomTransportFailure } from '../../chat/repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 import { isOnline, restoreMessage, setQueueMessage, TextQueuePart } from './text-queue-state';
 import { CONFIRM_NOT_STORED, ENQUEUE_STORE_FAILED, PUMP_LOAD_FAILED, REJECTED_IN_MEMORY, REJECTED_STORED, SEND_FAILED, SEND_RETRIES_PAUSED } from './text-queue-texts';
 
