@@ -63,7 +63,7 @@ export class ChatListGroupRoles {
       isOpenChatReadOnly: () => selection.isOpenChatReadOnly(),
       write: (roomId, policy) => groupOperation(source, 'setRetention')(roomId, policy),
       applyRetention: (policy) => details.setRetention(policy),
-      setErrorText: (text) => (out.line.text = text),
+      setErrorText: (text) => out.line.showQuietly(text),
       notify: () => out.notify(),
     });
   }
@@ -130,8 +130,7 @@ export class ChatListGroupRoles {
 
   private async runRoleOperation(failed: string, work: () => Promise<void>): Promise<boolean> {
     this.roleOperationRunning = true;
-    this.out.line.text = undefined;
-    this.out.notify();
+    this.out.show(undefined);
     try {
       await work();
       return true;

@@ -181,8 +181,7 @@ export class GroupActions {
     if (this.acceptingInvites.has(roomId)) return;
     this.acceptingInvites.add(roomId);
     const ticket = ++this.acceptCounter;
-    this.out.line.text = undefined;
-    this.out.notify();
+    this.out.show(undefined);
     try {
       await groupOperation(this.inputs.source, 'joinRoom')(roomId);
       await this.inputs.refreshChats();

@@ -188,14 +188,13 @@ export class ChatListLoading {
     if (this.out.isDisposed()) return;
     const generation = ++this.chatsGeneration;
     this.chatsLoading = true;
-    this.out.line.text = undefined;
-    this.out.notify();
+    this.out.show(undefined);
     const current = () => !this.out.isDisposed() && generation === this.chatsGeneration;
     try {
       const list = await load();
       if (current()) this.applyChatList(list);
     } catch (error) {
-      if (current()) this.out.line.text = error instanceof ChatOperationError ? error.message : LOAD_FAILED;
+      if (current()) this.out.line.showQuietly(error instanceof ChatOperationError ? error.message : LOAD_FAILED);
     } finally {
       if (current()) {
         this.chatsLoading = false;

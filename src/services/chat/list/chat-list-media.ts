@@ -46,7 +46,7 @@ export class ChatListMedia {
         if (!this.out.isDisposed()) this.inputs.transfers.offer(new MediaTransferProgress(progress.phase, progress.bytesDone, progress.totalBytes, progress.bytesReported));
       });
     } catch (error) {
-      this.out.line.text = error instanceof ChatOperationError ? error.message : DOWNLOAD_FAILED;
+      this.out.line.showQuietly(error instanceof ChatOperationError ? error.message : DOWNLOAD_FAILED);
       return undefined;
     } finally {
       // An upload or a queueing that started meanwhile keeps the flag.

@@ -108,8 +108,7 @@ export class OpenChat {
     this.inputs.notifications()?.setOpenRoom(roomId);
     this.clearOpenChatContent();
     this.isLoadingMessages = true;
-    this.out.line.text = undefined;
-    this.out.notify();
+    this.out.show(undefined);
     const current = () => this.isCurrentRoomRequest(roomId, generation);
     try {
       if (before !== undefined) await this.cancelHistoryLoad(before);
@@ -133,7 +132,7 @@ export class OpenChat {
       if (current()) {
         this.history.resetOlderHistoryState();
         this.out.detach('history cancel', () => this.cancelHistoryLoad(roomId));
-        this.out.line.text = error instanceof ChatOperationError ? error.message : HISTORY_FAILED;
+        this.out.line.showQuietly(error instanceof ChatOperationError ? error.message : HISTORY_FAILED);
       }
     } finally {
       if (current() && this.isLoadingMessages) {
@@ -170,7 +169,7 @@ export class OpenChat {
     this.previousDialog = undefined;
     this.inputs.notifications()?.setOpenRoom(undefined);
     this.clearOpenChatContent();
-    this.out.line.text = undefined;
+    this.out.line.showQuietly(undefined);
     if (roomId !== undefined) this.out.detach('history cancel', () => this.cancelHistoryLoad(roomId));
     this.out.notify();
   }

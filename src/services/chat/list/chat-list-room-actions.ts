@@ -108,7 +108,7 @@ export class ChatListRoomActions {
     }
     if (this.out.isDisposed()) return true;
     this.replaceSummary(roomId, flag.change);
-    this.out.line.text = undefined;
+    this.out.line.showQuietly(undefined);
     if (flag.closesOpenChat && this.inputs.openChat.selectedRoomId === roomId) this.inputs.openChat.closeChat();
     else this.out.notify();
     return true;

@@ -2,6 +2,7 @@ export { OutboxEngine, type OutboxEngineInputs } from './outbox-engine';
 export { TextQueue, type TextQueueInputs } from './text-queue';
 export { MediaQueue, MEDIA_RETRY_BASE_MS, MAX_MEDIA_RETRY_ATTEMPTS, type MediaQueueInputs } from './media-queue';
 export { TransferSlot } from './transfer-slot';
+export { ShownMessageLine } from './message-line';
 export { type MediaOutboxPort, type MessageLine, type OutboundTextQueuePort, type OutboxConnection, type OutboxLogger, type OutboxOpenChat, type OutboxQueueInputs, type OutboxSender } from './outbox-ports';
 export { TextQueuePart, type TextQueueEnv, type TextQueueState } from './text-queue-state';
 export { TextQueueChain } from './text-queue-chain';

@@ -81,13 +81,11 @@ export class TextQueue implements TextQueueState {
   }
 
   set errorMessage(text: string | undefined) {
-    this.inputs.line.text = text;
+    this.inputs.line.showQuietly(text);
   }
 
   setErrorMessage(text: string | undefined): void {
-    if (this.disposed) return;
-    this.inputs.line.text = text;
-    this.inputs.notify();
+    if (!this.disposed) this.inputs.line.show(text);
   }
 
   isOpenChatReadOnly(): boolean {
