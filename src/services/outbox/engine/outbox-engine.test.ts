@@ -13,7 +13,7 @@ const stored = (rig: EngineRig) => rig.store.records.map((record) => [record.bod
 
 describe('the text queue over its own ports', () => {
   // What the screens read of the queue; only the queue's parts change it.
-  it.each(['queuedTexts', 'textQueueSaved', 'headRejected', 'textStoreFailed', 'textSendFailed', 'textQueueGeneration', 'textSending', 'textPumpRun', 'textDecisionRunning', 'enqueuesRunning', 'sending'])(
+  it.each(['queuedTexts', 'textQueueSaved', 'headRejected', 'textStoreFailed', 'textSendFailed', 'textQueueGeneration', 'textSending', 'textPumpRun', 'textDecisionRunning', 'sending'])(
     '%s can be read and not written',
     (name) => {
       const queue = engineRig().engine.text;

@@ -104,10 +104,6 @@ export class TextQueue {
     return this.decisions.running;
   }
 
-  get enqueuesRunning(): number {
-    return this.intake.enqueuesRunning;
-  }
-
   /** A composer text is being queued. */
   get sending(): boolean {
     return this.intake.sending;
@@ -169,9 +165,7 @@ export class TextQueue {
     if (this.texts.length === 0 && this.chain.saved) return;
     this.chain.retryStoreNow();
     this.sendRetry.cancel();
-    this.chain.markStoreWorking();
-    this.sendRetry.lift();
-    this.generation++;
+    this.startOver();
     this.pumpOutboundQueue();
   }
 
@@ -202,6 +196,11 @@ export class TextQueue {
 
   /** A reconnection: what failed before is tried again under a new generation. */
   onReconnected(): void {
+    this.startOver();
+  }
+
+  /** The store's and the send's failures no longer stop the queue, and what older sends conclude is void. */
+  private startOver(): void {
     this.chain.markStoreWorking();
     this.sendRetry.lift();
     this.generation++;
