@@ -1,5 +1,6 @@
 export * from './calls/index';
 export * from './chat/index';
+export * from './common/index';
 export * from './gateway/index';
 export * from './media/index';
 export * from './notifications/index';

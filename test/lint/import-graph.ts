@@ -37,16 +37,16 @@ function typeOnlyExport(node: ts.ExportDeclaration): boolean {
   return clause !== undefined && ts.isNamedExports(clause) && clause.elements.length > 0 && clause.elements.every((e) => e.isTypeOnly);
 }
 
-/** The relative module specifiers a source loads at run time. */
-export function runtimeSpecifiers(fileName: string, text: string): string[] {
+/** The relative module specifiers a source loads at run time, or names at all with `types`. */
+export function runtimeSpecifiers(fileName: string, text: string, types = false): string[] {
   const file = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, true, fileName.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
   const found: string[] = [];
   const visit = (node: ts.Node): void => {
     if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
-      if (!typeOnlyImport(node)) found.push(node.moduleSpecifier.text);
+      if (types || !typeOnlyImport(node)) found.push(node.moduleSpecifier.text);
     } else if (ts.isExportDeclaration(node) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
-      if (!typeOnlyExport(node)) found.push(node.moduleSpecifier.text);
-    } else if (ts.isImportEqualsDeclaration(node) && !node.isTypeOnly && ts.isExternalModuleReference(node.moduleReference)) {
+      if (types || !typeOnlyExport(node)) found.push(node.moduleSpecifier.text);
+    } else if (ts.isImportEqualsDeclaration(node) && (types || !node.isTypeOnly) && ts.isExternalModuleReference(node.moduleReference)) {
       const expression = node.moduleReference.expression;
       if (ts.isStringLiteral(expression)) found.push(expression.text);
     } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
@@ -59,18 +59,36 @@ export function runtimeSpecifiers(fileName: string, text: string): string[] {
   return found.filter((s) => s.startsWith('.'));
 }
 
-/** Module → the modules it loads at run time, as paths relative to `root`, for every non-test source under it. */
-export function importGraph(root: string): Map<string, string[]> {
+/**
+ * Module → the modules it loads at run time (or, with `types`, names in any import), as paths relative to
+ * `root`, for every non-test source under it.
+ */
+export function importGraph(root: string, types = false): Map<string, string[]> {
   const graph = new Map<string, string[]>();
   for (const file of sourceFiles(root).sort()) {
     const targets = new Set<string>();
-    for (const specifier of runtimeSpecifiers(file, readFileSync(file, 'utf8'))) {
+    for (const specifier of runtimeSpecifiers(file, readFileSync(file, 'utf8'), types)) {
       const target = resolveModule(file, specifier);
       if (target) targets.add(relative(root, target).split('\\').join('/'));
     }
     graph.set(relative(root, file).split('\\').join('/'), [...targets].sort());
   }
   return graph;
+}
+
+/** The module graph seen as the given folders (paths relative to its root): folder → the other folders it imports. */
+export function folderGraph(graph: ReadonlyMap<string, readonly string[]>, folders: readonly string[]): Map<string, string[]> {
+  const folderOf = (module: string): string | undefined => folders.find((folder) => module.startsWith(`${folder}/`));
+  const edges = new Map<string, Set<string>>(folders.map((folder) => [folder, new Set<string>()]));
+  for (const [module, targets] of graph) {
+    const from = folderOf(module);
+    if (from === undefined) continue;
+    for (const target of targets) {
+      const to = folderOf(target);
+      if (to !== undefined && to !== from) edges.get(from)!.add(to);
+    }
+  }
+  return new Map([...edges].map(([folder, targets]) => [folder, [...targets].sort()]));
 }
 
 /** The strongly connected groups of more than one module (or a module that loads itself), each sorted. */

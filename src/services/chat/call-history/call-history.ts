@@ -4,7 +4,7 @@ import type { JsonMap } from '../../../matrix/index';
 import type { CallViewState } from '../../calls/call-view-state';
 import { MatrixCallDirection, MatrixCallKind, MatrixCallPhase } from '../../calls/call-vocabulary';
 import { CALL_HISTORY_CONTENT_KEY, LEGACY_CALL_HISTORY_FLAG, MAX_CALL_DURATION_MS, MatrixCallHistoryKind, MatrixCallHistoryResult, formatCallDuration, isLegacyCallSummary } from './call-history-record';
-import { ChatOperationError, MatrixRoomTransportFailure, requireNonEmpty } from '../repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure, requireNonEmpty } from '../../common/chat-operation-error';
 import type { RepositorySession } from '../repository/repository-session';
 
 export const CALL_HISTORY_TEXTS = {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Deferred } from '../../../platform/index';
 import type { ChatConnectionState, ChatSessionPort } from '../list/chat-list-ports';
 import { ChatContacts, type ChatContactsPorts } from './chat-contacts';
-import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 import { ContactEntry } from './contact-entry';
 
 const domain = 'dadizi.test';

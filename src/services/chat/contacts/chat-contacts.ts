@@ -1,6 +1,6 @@
 // The controller's contact operations: the contact list it holds, adding a person (one request per
 // person at a time), looking a person up by login, and the journal entries of both.
-import { ChatOperationError } from '../repository/chat-operation-error';
+import { ChatOperationError } from '../../common/chat-operation-error';
 import type { ChatSessionPort } from '../list/chat-list-ports';
 import type { ChatJournal } from '../list/chat-list-ports';
 import type { ChatSummary } from '../repository/chat-summary';

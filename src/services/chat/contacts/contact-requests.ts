@@ -1,5 +1,5 @@
 // The data source's checks around adding a contact and resolving a typed login.
-import { ChatOperationError, MatrixRoomTransportFailure, requireFullUserId } from '../repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure, requireFullUserId } from '../../common/chat-operation-error';
 import type { ContactEntry } from './contact-entry';
 import { CallsignValidator, InputFormatError, LoginNormalizer } from './contact-validators';
 import type { ContactsStore } from './contacts-store';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 import { ChatMembership, ChatSummary, type ChatSummaryFields } from '../repository/chat-summary';
 import { ContactCard } from './contact-card';
 import { ContactEntry, type ContactEntryFields } from './contact-entry';

@@ -1,5 +1,5 @@
 // Who may be shared as a contact card, into which chats, and the sending of one card.
-import { ChatOperationError, MatrixRoomTransportFailure, requireNonEmpty } from '../repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure, requireNonEmpty } from '../../common/chat-operation-error';
 import { ChatMembership, type ChatSummary } from '../repository/chat-summary';
 import { ContactCard, ContactCardCodec, InvalidContactCard } from './contact-card';
 import { ContactEntry } from './contact-entry';

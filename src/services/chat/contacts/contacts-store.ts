@@ -2,7 +2,7 @@
 // by short login in the user directory.
 import { CachedProfile, HomeserverError, ProfileInformation, waitAtMost, type JsonMap, type UserDirectoryEntry } from '../../../matrix/index';
 import { SerialChain } from '../../../platform/index';
-import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 import type { RepositorySession } from '../repository/repository-session';
 import { CONTACTS_TYPE, isLocalContactId, readContactIds } from './contact-ids';
 import { ContactEntry } from './contact-entry';

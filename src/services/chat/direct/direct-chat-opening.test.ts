@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Deferred } from '../../../platform/index';
 import type { ChatConnectionState } from '../list/chat-list-ports';
-import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 import { ChatMembership, ChatSummary, type ChatSummaryFields } from '../repository/chat-summary';
 import { DirectChatOpening, type DirectChatOpeningHost } from './direct-chat-opening';
 

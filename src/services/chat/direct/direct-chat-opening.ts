@@ -1,6 +1,6 @@
 // The controller's opening of a person's direct chat: the existing one at once, else the verified or
 // new room, with a provisional entry until the next rebuild lists it.
-import { ChatOperationError } from '../repository/chat-operation-error';
+import { ChatOperationError } from '../../common/chat-operation-error';
 import type { ChatSessionPort } from '../list/chat-list-ports';
 import type { ChatJournal } from '../list/chat-list-ports';
 import { ChatMembership, ChatSummary } from '../repository/chat-summary';

@@ -1,7 +1,7 @@
 // Several direct rooms with one person form one chat: which room represents it, which are its previous
 // dialogs, and the `m.direct` content that agrees with that.
 import { Membership, SdkLogger, directChatsType, type Room, type SyncUpdate } from '../../../matrix/index';
-import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 import { SerialChain } from '../../../platform/index';
 import type { RepositorySession } from '../repository/repository-session';
 import { directContentEquals, directContentJson, directContentKey, mergeDirectContent, normalizeDirectContent, type DirectContent } from './direct-chat-content';

@@ -1,7 +1,7 @@
 // Finding the one verified encrypted direct room with a person, or creating it. Every m.direct change
 // and every creation or re-joining runs on the repository's m.direct chain.
 import { HomeserverError, InitialStateEvent, Membership, RoomSyncTimeoutError, SdkLogger, SyncStatus, waitAtMost, type MatrixEvent, type Room } from '../../../matrix/index';
-import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 import type { RepositorySession } from '../repository/repository-session';
 import type { DirectChats } from './direct-chats';
 import { normalizeDirectContent } from './direct-chat-content';

@@ -1,6 +1,6 @@
 // Creating an encrypted group, accepting an invitation and marking a room read.
 import { CreateRoomPreset, InitialStateEvent, type Room } from '../../../matrix/index';
-import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 import type { RepositorySession } from '../repository/repository-session';
 import type { DirectChats } from '../direct/direct-chats';
 import { CREATED_ROOM_SYNC_WAIT_MS, REJOIN_SYNC_WAIT_MS, type DirectRooms } from '../direct/direct-rooms';

@@ -1,7 +1,7 @@
 // A group's members with their roles, and the custom roles as the roles state holds them. Everything is
 // read afresh from the server: levels and roles decide who may do what, so a stale copy must not.
 import { HomeserverError, Membership, type JsonMap, type Room, type RoomMember } from '../../../matrix/index';
-import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 import type { RepositorySession } from '../repository/repository-session';
 import type { DirectChats } from '../direct/direct-chats';
 import { memberEntryOf, resolveParticipantProfile } from '../repository/participant-profile';

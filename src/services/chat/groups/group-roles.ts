@@ -3,7 +3,7 @@
 // on different members would otherwise each write back the content they read, and the later one would
 // undo the earlier.
 import { HomeserverError, Membership, waitAtMost, type JsonMap, type Room } from '../../../matrix/index';
-import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 import { KeyedSerialChain } from '../../../platform/index';
 import type { RepositorySession } from '../repository/repository-session';
 import type { DirectChats } from '../direct/direct-chats';

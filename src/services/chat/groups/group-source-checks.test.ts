@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChatOperationError } from '../repository/chat-operation-error';
+import { ChatOperationError } from '../../common/chat-operation-error';
 import { ChatDataSource } from '../repository/chat-data-source';
 import type { ChatRepository } from '../repository/chat-repository';
 import { BaseRole } from './group-members';

@@ -1,5 +1,5 @@
 // The data source's checks of the group operations' arguments, before anything reaches the repository.
-import { ChatOperationError, MatrixRoomTransportFailure, requireFullUserId } from '../repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure, requireFullUserId } from '../../common/chat-operation-error';
 import { BaseRole, ROLE_NAME_MAX, ROLE_NAME_MIN } from './group-members';
 import { distinctIds } from './group-creation';
 

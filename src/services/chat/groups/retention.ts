@@ -1,7 +1,7 @@
 // Auto-delete: a room's message retention, read from the room's own state, checked and written as the
 // standard retention state event. Only the deployment's own servers are known to delete expired history.
 import type { JsonMap } from '../../../matrix/index';
-import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 import type { RepositorySession } from '../repository/repository-session';
 import { canSendStateEvent } from '../messages/message-actions';
 

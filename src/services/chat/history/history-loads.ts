@@ -1,6 +1,6 @@
 // Older history of a room in pages: one open timeline per room, addressed by a one-use cursor.
 import { HomeserverError, LoginState, SdkLogger, waitAtMost, type Event, type Room, type Subscription, type Timeline } from '../../../matrix/index';
-import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 import { countsAsMessage } from '../messages/event-presentation';
 import { HistoryPage, historyEventKey } from './history-page';
 import { messageItemsOf } from '../messages/message-items';

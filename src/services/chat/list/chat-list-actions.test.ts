@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BOB, HeldCalls, OWN, controllerRig, directChat, item, openWith, settle, summary, withChats, type ControllerRig } from '../../../../test/services/chat-list-fakes';
 import type { ChatActionSource } from './chat-action-ports';
 import type { ChatListController } from './chat-list-controller';
-import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 import { ChatMembership } from '../repository/chat-summary';
 import { EDIT_TOO_LONG } from '../messages/message-actions';
 import { DELETED_MESSAGE_TEXT, MatrixEventDeliveryState, MatrixRoomEventKind, type MessageItem } from '../messages/message-item';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeChatSource, FakeSession, HeldCalls, OWN, page, settle, summary } from '../../../../test/services/chat-list-fakes';
 import { FakeMediaOutbox } from '../../../../test/services/fake-media-outbox';
 import { ChatListController } from './chat-list-controller';
-import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 import { ContactEntry } from '../contacts/contact-entry';
 
 const domain = 'dadizi.app';

@@ -4,7 +4,7 @@
 import { SingleFlight } from '../../../platform/index';
 import type { ChatJournal, ChatPartOutput, PeopleSource, ChatSessionPort, GroupMemberLike } from './chat-list-ports';
 import { ChatContacts, type KnownMember } from '../contacts/chat-contacts';
-import { ChatOperationError } from '../repository/chat-operation-error';
+import { ChatOperationError } from '../../common/chat-operation-error';
 import type { ChatSummary } from '../repository/chat-summary';
 import type { ContactEntry } from '../contacts/contact-entry';
 import { sendContactCard } from '../contacts/contact-sharing';
@@ -128,7 +128,7 @@ export class ChatListContacts {
     if (source.loadKnownContacts === undefined) return;
     this.contactsLoading = true;
     // Only a failure the loads told of goes: a text of the queues or the open chat still stands.
-    if (this.out.line.text !== undefined && this.out.line.text === this.contactsError) this.out.line.text = undefined;
+    if (this.out.line.text !== undefined && this.out.line.text === this.contactsError) this.out.line.showQuietly(undefined);
     this.contactsError = undefined;
     this.out.notify();
     try {
@@ -169,7 +169,7 @@ export class ChatListContacts {
 
   private showContactsError(error: unknown, fallback: string): void {
     this.contactsError = error instanceof ChatOperationError ? error.message : fallback;
-    this.out.line.text = this.contactsError;
+    this.out.line.showQuietly(this.contactsError);
   }
 
   // Adding and looking up.

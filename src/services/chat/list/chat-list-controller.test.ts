@@ -33,8 +33,8 @@ describe('session listener', () => {
     rig.source.chats.auto = () => [];
     const c = rig.controller;
     await c.setOwnPresence(true);
-    c.outbox.text.textStoreFailed = true;
-    c.outbox.text.textSendFailed = true;
+    c.outbox.text.chain.markStoreFailed();
+    c.outbox.text.sendRetry.pauseAfterFailure(true);
     const hooks = spyHooks(rig);
     const presenceWrites = rig.source.ownPresence.argsLog.length;
     for (const state of changes) rig.session.setConnection(state);

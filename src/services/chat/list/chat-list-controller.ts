@@ -4,12 +4,12 @@
 // change notification; every other member hands on to the part that does the work.
 import { Notifier } from '../../../platform/index';
 import type { Clock } from '../../outbox/outbound-text-time';
-import type { MessageLine } from '../../outbox/engine/outbox-ports';
+import { ShownMessageLine } from '../../outbox/engine/message-line';
 import type { CallViewState } from '../../calls/call-view-state';
 import type { ChatSummary } from '../repository/chat-summary';
 import type { MessageItem } from '../messages/message-item';
 import type { DownloadedMedia } from '../messages/media-download';
-import type { MediaTransferProgress } from '../messages/transfer-progress';
+import type { MediaTransferProgress } from '../../common/transfer-progress';
 import { withQueuedItems } from '../messages/queued-attachment-items';
 import type { QueuedTextMessage } from '../../outbox/outbound-text-record';
 import type { MediaOutboxEntry } from '../../outbox/media-outbox-entry';
@@ -75,7 +75,7 @@ export class ChatListController extends Notifier {
   started = false;
   initialLoad: Promise<void> | undefined;
   lastConnection: ChatConnectionState;
-  private readonly line: MessageLine = { text: undefined };
+  private readonly line = new ShownMessageLine(() => this.disposed, () => this.notify());
   private readonly sessionListener = () => this.onSessionChanged();
   private readonly log: ChatListLogger;
   private disposing = false;
@@ -98,7 +98,7 @@ export class ChatListController extends Notifier {
     const out: ChatPartOutput = {
       line: this.line,
       isDisposed: () => this.disposed,
-      show: (text) => this.setErrorMessage(text),
+      show: (text) => this.line.show(text),
       notify: () => this.notify(),
       batch: (work) => this.held.batch(work),
       log,
@@ -224,20 +224,16 @@ export class ChatListController extends Notifier {
 
   get errorMessage(): string | undefined { return this.line.text; }
   set errorMessage(text: string | undefined) {
-    this.line.text = text;
+    this.line.showQuietly(text);
   }
 
   setErrorMessage(text: string | undefined): void {
-    if (this.disposed) return;
-    this.line.text = text;
-    this.notify();
+    this.line.show(text);
   }
 
   /** The error banner's close: no text, and a notification only when one was shown. */
   clearErrorMessage(): void {
-    if (this.disposed || this.line.text === undefined) return;
-    this.line.text = undefined;
-    this.notify();
+    if (this.line.text !== undefined) this.line.show(undefined);
   }
   readonly clearError = (): void => this.clearErrorMessage();
 

@@ -111,7 +111,7 @@ export class GroupDetails {
       }
     } catch (error) {
       // A failure for a chat the user has left meanwhile is not shown on the chat now open.
-      if (!this.out.isDisposed() && this.inputs.openRoomId() === roomId) this.out.line.text = GROUP_DETAILS_FAILED;
+      if (!this.out.isDisposed() && this.inputs.openRoomId() === roomId) this.out.line.showQuietly(GROUP_DETAILS_FAILED);
       else this.out.log('group details of a closed chat failed', error);
     } finally {
       if (!this.out.isDisposed()) {

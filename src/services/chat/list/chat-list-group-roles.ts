@@ -2,7 +2,7 @@
 // and inviting members by id, and retention. Member operations are one at a time per member (member
 // keys), role operations one at a time per controller; results are applied only while the same chat is
 // open.
-import { ChatOperationError } from '../repository/chat-operation-error';
+import { ChatOperationError } from '../../common/chat-operation-error';
 import type { ChatSummary } from '../repository/chat-summary';
 import { BaseRole, DIRECT_CHAT_IS_NO_GROUP, memberOperationKey, type CustomRole } from '../groups/group-members';
 import { RetentionQueue } from '../groups/retention-queue';
@@ -63,7 +63,7 @@ export class ChatListGroupRoles {
       isOpenChatReadOnly: () => selection.isOpenChatReadOnly(),
       write: (roomId, policy) => groupOperation(source, 'setRetention')(roomId, policy),
       applyRetention: (policy) => details.setRetention(policy),
-      setErrorText: (text) => (out.line.text = text),
+      setErrorText: (text) => out.line.showQuietly(text),
       notify: () => out.notify(),
     });
   }
@@ -130,8 +130,7 @@ export class ChatListGroupRoles {
 
   private async runRoleOperation(failed: string, work: () => Promise<void>): Promise<boolean> {
     this.roleOperationRunning = true;
-    this.out.line.text = undefined;
-    this.out.notify();
+    this.out.show(undefined);
     try {
       await work();
       return true;

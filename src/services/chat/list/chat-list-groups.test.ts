@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BOB, CAROL, OWN, HeldCalls, controllerRig, directChat, openWith, settle, summary, withChats, type ControllerRig } from '../../../../test/services/chat-list-fakes';
-import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 import { ContactEntry } from '../contacts/contact-entry';
 import { BaseRole, CustomRole, type GroupMember } from '../groups/group-members';
 import type { RetentionPolicy, RetentionWriteResult } from '../groups/retention';

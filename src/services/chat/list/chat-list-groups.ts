@@ -1,6 +1,6 @@
 // The group flows beyond roles: inviting by login with its banner, creating a group (one at a time) and
 // accepting invitations (a newer acceptance wins).
-import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 import { BaseRole, DIRECT_CHAT_IS_NO_GROUP, type GroupMember } from '../groups/group-members';
 import type { ContactEntry } from '../contacts/contact-entry';
 import type { GroupOperationsSource } from './chat-action-ports';
@@ -181,8 +181,7 @@ export class GroupActions {
     if (this.acceptingInvites.has(roomId)) return;
     this.acceptingInvites.add(roomId);
     const ticket = ++this.acceptCounter;
-    this.out.line.text = undefined;
-    this.out.notify();
+    this.out.show(undefined);
     try {
       await groupOperation(this.inputs.source, 'joinRoom')(roomId);
       await this.inputs.refreshChats();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { controllerRig, item, openWith, page, settle, summary, withChats } from '../../../../test/services/chat-list-fakes';
-import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 
 const CHATS = [summary({ roomId: '!g:x' }), summary({ roomId: '!h:x' })];
 

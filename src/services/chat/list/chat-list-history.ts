@@ -1,6 +1,6 @@
 // Paging the open chat back through older history: one page at a time, shared with repeated callers,
 // dropped when the chat changed meanwhile; a failed page keeps its cursor for the retry.
-import { ChatOperationError } from '../repository/chat-operation-error';
+import { ChatOperationError } from '../../common/chat-operation-error';
 import type { OpenChatMessages } from '../messages/open-chat-messages';
 import type { RoomReadReceipts } from '../messages/room-read-receipts';
 import type { ChatPartOutput, HistoryPageLike, OlderHistorySource } from './chat-list-ports';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CAROL, controllerRig, directChat, item, openWith, settle, summary, withChats } from '../../../../test/services/chat-list-fakes';
-import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 import { ChatMembership } from '../repository/chat-summary';
 
 const ids = (chats: readonly { roomId: string }[]) => chats.map((chat) => chat.roomId);

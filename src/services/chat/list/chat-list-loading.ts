@@ -1,7 +1,7 @@
 // The chat list: its rows, loading and replacing them, and what each new message changes in them. Live
 // activity and provisional summaries survive a reload, and the selection follows a provisional direct chat
 // to the loaded chat of the same person.
-import { ChatOperationError } from '../repository/chat-operation-error';
+import { ChatOperationError } from '../../common/chat-operation-error';
 import { ChatMembership, compareChats, type ChatSummary } from '../repository/chat-summary';
 import { insertSorted } from '../repository/chat-list-cache';
 import type { MessageItem } from '../messages/message-item';
@@ -188,14 +188,13 @@ export class ChatListLoading {
     if (this.out.isDisposed()) return;
     const generation = ++this.chatsGeneration;
     this.chatsLoading = true;
-    this.out.line.text = undefined;
-    this.out.notify();
+    this.out.show(undefined);
     const current = () => !this.out.isDisposed() && generation === this.chatsGeneration;
     try {
       const list = await load();
       if (current()) this.applyChatList(list);
     } catch (error) {
-      if (current()) this.out.line.text = error instanceof ChatOperationError ? error.message : LOAD_FAILED;
+      if (current()) this.out.line.showQuietly(error instanceof ChatOperationError ? error.message : LOAD_FAILED);
     } finally {
       if (current()) {
         this.chatsLoading = false;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { HeldCalls, controllerRig, item, settle } from '../../../../test/services/chat-list-fakes';
-import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 import { MatrixRoomEventKind } from '../messages/message-item';
 import type { DownloadedMedia } from '../messages/media-download';
-import { MatrixTransferPhase } from '../messages/transfer-progress';
-import type { TransferProgressListener } from '../messages/attachment-sending';
+import { MatrixTransferPhase } from '../../common/transfer-progress';
+import type { TransferProgressListener } from '../../common/outgoing-attachment';
 import { MXC_BYTES_CACHE_ENTRIES } from './chat-list-media';
 
 function mediaRig() {

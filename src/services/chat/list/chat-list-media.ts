@@ -1,9 +1,9 @@
 // Received media for the screens: one download at a time under the media-busy flag, publishing
 // through the same progress slot as uploads, and the small in-memory cache of avatar bytes.
-import { ChatOperationError } from '../repository/chat-operation-error';
+import { ChatOperationError } from '../../common/chat-operation-error';
 import { MatrixRoomEventKind, type MessageItem } from '../messages/message-item';
 import type { DownloadedMedia } from '../messages/media-download';
-import { MediaTransferProgress } from '../messages/transfer-progress';
+import { MediaTransferProgress } from '../../common/transfer-progress';
 import { AVATAR_THUMBNAIL_MAX_BYTES, mxcParts } from '../repository/avatar-thumbnail';
 import type { TransferSlot } from '../../outbox/engine/transfer-slot';
 import type { ChatMediaSource, ChatPartOutput } from './chat-list-ports';
@@ -46,7 +46,7 @@ export class ChatListMedia {
         if (!this.out.isDisposed()) this.inputs.transfers.offer(new MediaTransferProgress(progress.phase, progress.bytesDone, progress.totalBytes, progress.bytesReported));
       });
     } catch (error) {
-      this.out.line.text = error instanceof ChatOperationError ? error.message : DOWNLOAD_FAILED;
+      this.out.line.showQuietly(error instanceof ChatOperationError ? error.message : DOWNLOAD_FAILED);
       return undefined;
     } finally {
       // An upload or a queueing that started meanwhile keeps the flag.

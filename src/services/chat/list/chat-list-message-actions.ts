@@ -5,7 +5,7 @@ import type { ChatActionSource } from './chat-action-ports';
 import type { ChatPartOutput, ChatSessionPort } from './chat-list-ports';
 import type { OpenChat } from './chat-list-open-chat';
 import type { ChatSummary } from '../repository/chat-summary';
-import { ChatOperationError } from '../repository/chat-operation-error';
+import { ChatOperationError } from '../../common/chat-operation-error';
 import { ChatMembership } from '../repository/chat-summary';
 import { editFits, EDIT_TOO_LONG } from '../messages/message-actions';
 import { MAX_FORWARD_MESSAGES } from '../messages/message-action-checks';

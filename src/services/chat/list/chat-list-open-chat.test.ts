@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BOB, OWN, controllerRig, directChat, item, openWith, page, settle, summary, withChats } from '../../../../test/services/chat-list-fakes';
 import { MatrixPresenceStatus } from './chat-list-ports';
-import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 import { ChatMembership } from '../repository/chat-summary';
 import { MatrixEventDeliveryState } from '../messages/message-item';
 import { RoomReadReceipts } from '../messages/room-read-receipts';

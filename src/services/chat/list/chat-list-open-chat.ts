@@ -1,7 +1,7 @@
 // The open chat: opening it with its first history page, its group details and pinned ids, closing it,
 // previous dialogs, read markers, and what the streams change in it. Work of an earlier open chat is
 // voided by the open-chat generation and the selected room.
-import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 import { ChatMembership, type ChatSummary } from '../repository/chat-summary';
 import { previousDialogOf } from '../direct/direct-chat-opening';
 import { MatrixEventDeliveryState, type MessageItem } from '../messages/message-item';
@@ -108,8 +108,7 @@ export class OpenChat {
     this.inputs.notifications()?.setOpenRoom(roomId);
     this.clearOpenChatContent();
     this.isLoadingMessages = true;
-    this.out.line.text = undefined;
-    this.out.notify();
+    this.out.show(undefined);
     const current = () => this.isCurrentRoomRequest(roomId, generation);
     try {
       if (before !== undefined) await this.cancelHistoryLoad(before);
@@ -133,7 +132,7 @@ export class OpenChat {
       if (current()) {
         this.history.resetOlderHistoryState();
         this.out.detach('history cancel', () => this.cancelHistoryLoad(roomId));
-        this.out.line.text = error instanceof ChatOperationError ? error.message : HISTORY_FAILED;
+        this.out.line.showQuietly(error instanceof ChatOperationError ? error.message : HISTORY_FAILED);
       }
     } finally {
       if (current() && this.isLoadingMessages) {
@@ -170,7 +169,7 @@ export class OpenChat {
     this.previousDialog = undefined;
     this.inputs.notifications()?.setOpenRoom(undefined);
     this.clearOpenChatContent();
-    this.out.line.text = undefined;
+    this.out.line.showQuietly(undefined);
     if (roomId !== undefined) this.out.detach('history cancel', () => this.cancelHistoryLoad(roomId));
     this.out.notify();
   }

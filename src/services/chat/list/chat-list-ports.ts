@@ -3,7 +3,7 @@
 // reports through. Each is an interface so the controller runs over fakes in tests and over the real services.
 import type { Subscription } from '../../../platform/index';
 import type { MessageLine } from '../../outbox/engine/outbox-ports';
-import type { OutgoingAttachment, TransferProgressListener } from '../messages/attachment-sending';
+import type { OutgoingAttachment, TransferProgressListener } from '../../common/outgoing-attachment';
 import type { DownloadedMedia } from '../messages/media-download';
 import type { ChatSummary } from '../repository/chat-summary';
 import type { CallHistoryEvent } from '../call-history/call-history';

@@ -5,7 +5,7 @@ import { actionOf } from './chat-list-message-actions';
 import type { ChatPartOutput } from './chat-list-ports';
 import type { ChatListLoading } from './chat-list-loading';
 import type { OpenChat } from './chat-list-open-chat';
-import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 import type { ChatSummary } from '../repository/chat-summary';
 
 const LEAVE_FAILED = 'Не удалось покинуть чат.';
@@ -108,7 +108,7 @@ export class ChatListRoomActions {
     }
     if (this.out.isDisposed()) return true;
     this.replaceSummary(roomId, flag.change);
-    this.out.line.text = undefined;
+    this.out.line.showQuietly(undefined);
     if (flag.closesOpenChat && this.inputs.openChat.selectedRoomId === roomId) this.inputs.openChat.closeChat();
     else this.out.notify();
     return true;

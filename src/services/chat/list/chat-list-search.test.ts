@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BOB, controllerRig, directChat, item, page, settle, summary, withChats, type ControllerRig } from '../../../../test/services/chat-list-fakes';
-import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 import { ChatMembership } from '../repository/chat-summary';
 import type { MessageSearchHit } from '../search/message-search-hit';
 

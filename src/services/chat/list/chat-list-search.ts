@@ -1,7 +1,7 @@
 // The chat-list controller's local search: the hits the search screen shows, its error text and the
 // generation that keeps a late answer of an older query or of a cancelled search out of them; and opening
 // the chat of a hit.
-import { ChatOperationError } from '../repository/chat-operation-error';
+import { ChatOperationError } from '../../common/chat-operation-error';
 import { ChatMembership, type ChatSummary } from '../repository/chat-summary';
 import { previousDialogOf } from '../direct/direct-chat-opening';
 import type { MessageSearchHit } from '../search/message-search-hit';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MatrixAudioFile, MatrixFile, MatrixImageFile, MatrixVideoFile, type Room } from '../../../matrix/index';
-import { ChatOperationError } from '../repository/chat-operation-error';
-import { sendAttachmentToRoom, type MediaTransferProgress, type OutgoingAttachment } from './attachment-sending';
+import { ChatOperationError } from '../../common/chat-operation-error';
+import { sendAttachmentToRoom } from './attachment-sending';
+import type { MediaTransferProgress, OutgoingAttachment } from '../../common/outgoing-attachment';
 
 /** A room whose file sending records the file and answers the given event id. */
 function sendingRoom(eventId: string | undefined) {

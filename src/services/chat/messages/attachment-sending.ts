@@ -1,29 +1,11 @@
 // Sending one queued attachment as a file event of an encrypted room, under the attachment id as its
 // transaction id: a repeated send of the same attachment is the same event to the server.
 import { EventStatus, MatrixAudioFile, MatrixFile, MatrixVideoFile, type Client, type Room } from '../../../matrix/index';
-import { ChatOperationError, MatrixRoomTransportFailure, requireNonEmpty } from '../repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure, requireNonEmpty } from '../../common/chat-operation-error';
 import type { RepositorySession } from '../repository/repository-session';
 import { VIDEO_CIRCLE_CONTENT_KEY } from './message-items';
-import { MatrixTransferPhase, type MediaTransferProgress as TransferProgress } from './transfer-progress';
-
-/** The largest attachment the sender takes. */
-export const MAX_ATTACHMENT_BYTES = 52_428_800;
-
-export { MatrixTransferPhase };
-
-/** The fields of a progress report, as the sender makes them; the screen's progress record has the same. */
-export type MediaTransferProgress = Pick<TransferProgress, 'phase' | 'bytesDone' | 'totalBytes' | 'bytesReported'>;
-
-/** What is handed to the sender: the decrypted bytes and what the event says about them. */
-export interface OutgoingAttachment {
-  readonly bytes: Uint8Array;
-  readonly filename: string;
-  readonly mimeType: string;
-  readonly durationMs?: number;
-  readonly videoCircle: boolean;
-}
-
-export type TransferProgressListener = (progress: MediaTransferProgress) => void;
+import { MAX_ATTACHMENT_BYTES, type OutgoingAttachment, type TransferProgressListener } from '../../common/outgoing-attachment';
+import { MatrixTransferPhase } from '../../common/transfer-progress';
 
 /** The checks of the data source before the repository sends. */
 export function checkOutgoingAttachment(roomId: string, attachment: OutgoingAttachment, transactionId: string): { roomId: string; transactionId: string } {

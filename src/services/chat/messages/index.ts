@@ -27,6 +27,5 @@ export { eventNotifies, readMarkersOf, UNREAD_EVENT_WINDOW, UNREAD_FIRST_EVENTS 
 export { MESSAGE_CHANGE_FETCH_MS } from './message-changes';
 export { pinnedIdsOf, PINNED_EVENTS_TYPE, PINNED_IDS_MS, PINNED_IDS_LIMIT } from './pinned-events';
 export { downloadEventMedia, downloadMediaChecked, type DownloadedMedia } from './media-download';
-export { MatrixTransferPhase, MAX_ATTACHMENT_BYTES, type MediaTransferProgress, type OutgoingAttachment, type TransferProgressListener } from './attachment-sending';
 export { FETCH_MESSAGE_MS, FORWARDED_CONTENT_KEY, EDIT_TOO_LONG, canSendStateEvent, editContentOf, editFits } from './message-actions';
 export { requireOwnSyncedMessage, MAX_FORWARD_MESSAGES, MAX_EDIT_TEXT_UNITS, MAX_REACTION_KEY_UNITS } from './message-action-checks';

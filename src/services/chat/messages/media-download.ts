@@ -1,9 +1,9 @@
 // Received media brought onto the device: the event's attachment within a size limit, with progress.
 import { parseMxcUri } from '../../../matrix/index';
-import { ChatOperationError, MatrixRoomTransportFailure, requireNonEmpty } from '../repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure, requireNonEmpty } from '../../common/chat-operation-error';
 import type { RepositorySession } from '../repository/repository-session';
-import { MatrixTransferPhase, MediaTransferProgress } from './transfer-progress';
-import type { TransferProgressListener } from './attachment-sending';
+import { MatrixTransferPhase, MediaTransferProgress } from '../../common/transfer-progress';
+import type { TransferProgressListener } from '../../common/outgoing-attachment';
 
 /** A downloaded attachment: its decrypted bytes and its file name. */
 export interface DownloadedMedia {

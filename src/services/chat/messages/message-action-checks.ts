@@ -1,6 +1,6 @@
 // The data source's checks of message and chat actions: every request is checked again here before the
 // repository sees it, whatever the controller decided, and the trimmed ids are what goes on.
-import { ChatOperationError, MatrixRoomTransportFailure, requireNonEmpty } from '../repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure, requireNonEmpty } from '../../common/chat-operation-error';
 import { MatrixEventDeliveryState, MatrixRoomEventKind, type MessageItem } from './message-item';
 
 /** The most messages one forward takes. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HomeserverError, type Event, type Room } from '../../../matrix/index';
-import { ChatOperationError } from '../repository/chat-operation-error';
+import { ChatOperationError } from '../../common/chat-operation-error';
 import { FETCH_MESSAGE_MS, editContentOf, editFits, fetchMessageEvent } from './message-actions';
 
 afterEach(() => {

@@ -4,7 +4,7 @@
 import { HomeserverError, Membership, deepCopyJsonMap, waitAtMost, type Event, type JsonMap, type Room } from '../../../matrix/index';
 import { estimateEncryptedEventSize, EVENT_SIZE_LIMIT } from '../../outbox/outbound-text-size';
 import { MAX_TEXT_BODY_UNITS } from '../../outbox/outbound-text-record';
-import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 import { KeyedSerialChain } from '../../../platform/index';
 import type { RepositorySession } from '../repository/repository-session';
 import { countsAsMessage, isCallHistory, isTextMessage } from './event-presentation';

@@ -1,6 +1,6 @@
 // The pinned messages of a room as its state event lists them.
 import { HomeserverError, waitAtMost } from '../../../matrix/index';
-import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 import type { RepositorySession } from '../repository/repository-session';
 
 export const PINNED_EVENTS_TYPE = 'm.room.pinned_events';

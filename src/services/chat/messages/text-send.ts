@@ -1,7 +1,7 @@
 // Sending one queued text into its room, and finding a text the server already took under its
 // transaction id.
 import { EventStatus, EventTooLargeError, FileTooBigError, HomeserverError } from '../../../matrix/index';
-import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 import type { RepositorySession } from '../repository/repository-session';
 
 const NO_EVENT_ID = 'The homeserver did not return an event ID.';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { controllerRig } from '../../../../test/services/chat-list-fakes';
-import { MatrixTransferPhase, MediaTransferProgress } from './transfer-progress';
+import { MatrixTransferPhase, MediaTransferProgress } from '../../common/transfer-progress';
 
 const { preparing, transferring, completed } = MatrixTransferPhase;
 const bytes = (done: number, phase = transferring) => new MediaTransferProgress(phase, done, 1000, true);

@@ -1,9 +1,10 @@
 import type { Event } from '../../../matrix/index';
 import { checkCallHistorySend, sendCallHistory, type CallHistoryEvent } from '../call-history/call-history';
 import type { ChatListSource, ChatStream, PresenceInfo, ReactionEvent } from '../list/chat-list-ports';
-import { ChatOperationError, MatrixRoomTransportFailure, requireFullUserId, requireNonEmpty } from './chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure, requireFullUserId, requireNonEmpty } from '../../common/chat-operation-error';
 import type { ChatRepository } from './chat-repository';
-import { checkOutgoingAttachment, hasSentAttachment, sendAttachment, type OutgoingAttachment, type TransferProgressListener } from '../messages/attachment-sending';
+import { checkOutgoingAttachment, hasSentAttachment, sendAttachment } from '../messages/attachment-sending';
+import type { OutgoingAttachment, TransferProgressListener } from '../../common/outgoing-attachment';
 import type { ChatListUpdate, ChatSummary } from './chat-summary';
 import { normalizeContactEntries, type ContactEntry } from '../contacts/contact-entry';
 import { addContactChecked, resolveLoginChecked } from '../contacts/contact-requests';

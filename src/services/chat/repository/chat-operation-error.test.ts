@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EventTooLargeError, FileTooBigError, HomeserverError } from '../../../matrix/index';
 import { checkOutgoingAttachment } from '../messages/attachment-sending';
-import { ChatOperationError, MatrixRoomTransportFailure, requireFullUserId, requireNonEmpty } from './chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure, requireFullUserId, requireNonEmpty } from '../../common/chat-operation-error';
 import { textSendFailure } from '../messages/text-send';
 
 function failureOf(run: () => unknown): [MatrixRoomTransportFailure, string] | undefined {

@@ -1,7 +1,7 @@
 // What the repository does to a chat as a whole: leave it, archive or restore it, mute or unmute it, and
 // move the read marker. Archive and mute states are kept as overrides until the synced state shows them.
 import { Membership, PushRuleState } from '../../../matrix/index';
-import { ChatOperationError, MatrixRoomTransportFailure } from './chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 import type { RepositorySession } from './repository-session';
 import type { RoomOverrides } from './room-overrides';
 import type { DirectChats } from '../direct/direct-chats';

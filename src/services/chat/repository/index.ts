@@ -1,5 +1,4 @@
 export { ParticipantNameCache, PROFILE_FRESH_MS, type ParticipantProfile, type CachedDisplayName } from './participant-name-cache';
-export { ChatOperationError, MatrixRoomTransportFailure, requireFullUserId, requireNonEmpty } from './chat-operation-error';
 export { ChatRepository, type ChatRepositoryOptions } from './chat-repository';
 export { ChatDataSource } from './chat-data-source';
 export { DEFAULT_PARTICIPANT_NAME, loginsBesideSharedNames, normalizeDisplayName, shortLogin } from './display-name';

@@ -2,7 +2,7 @@
 // the session is still that one, the room is known and joined, and messages and media go only where
 // encryption works. It holds no state that changes; every part of the repository takes it.
 import { Membership, type Client, type Event, type Room } from '../../../matrix/index';
-import { ChatOperationError, MatrixRoomTransportFailure } from './chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 import type { ParticipantNameCache, ParticipantProfile } from './participant-name-cache';
 import { resolveMemberProfile } from './participant-profile';
 import type { MessageItem } from '../messages/message-item';

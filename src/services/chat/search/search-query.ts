@@ -1,5 +1,5 @@
 // The rule a local search query must pass, shared by the controller, the data source and the repository.
-import { ChatOperationError, MatrixRoomTransportFailure } from '../repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 
 export const SEARCH_QUERY_MESSAGE = 'Запрос должен содержать от 2 до 128 видимых символов.';
 const MIN_QUERY_CODE_POINTS = 2;

@@ -4,11 +4,13 @@ import { FakeMediaOutbox } from '../../../../test/services/fake-media-outbox';
 import { HomeserverError } from '../../../matrix/index';
 import { MediaOutboxError, MediaOutboxFailure } from '../media-outbox-error';
 import { MediaOutboxState } from '../media-outbox-entry';
-import { type OutgoingAttachment, type TransferProgressListener, MatrixTransferPhase } from '../../chat/messages/attachment-sending';
+import type { OutgoingAttachment, TransferProgressListener } from '../../common/outgoing-attachment';
+import { MatrixTransferPhase } from '../../common/transfer-progress';
 import { ChatListController } from '../../chat/list/chat-list-controller';
 import type { ChatConnectionState } from '../../chat/list/chat-list-ports';
-import { ChatOperationError, MatrixRoomTransportFailure } from '../../chat/repository/chat-operation-error';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 import { memoryTextQueue } from '../../../../test/services/chat-list-fakes';
+import { ENGINE_ROOM, engineRig } from '../../../../test/services/outbox-fakes';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -348,5 +350,28 @@ describe('head check and sign-out', () => {
       true,
       false,
     ]);
+  });
+});
+
+describe('the attachment queue over its own ports', () => {
+  it('keeps a file picked offline in the outbox and sends it under its attachment id once online', async () => {
+    const rig = engineRig({ connection: 'offline' });
+    const media = rig.engine.media;
+    rig.media.sources.set('/a', 3);
+    expect(await media.attachFile('a.jpg', 100, 'image/jpeg', '/a')).toBe(true);
+    const [entry] = rig.media.stored;
+    expect([media.queuedAttachments, rig.line.text]).toEqual([[entry], 'В защищённой очереди: 1 вложение. Отправка продолжится автоматически.']);
+    rig.connection.connectionState = 'online';
+    media.pumpMediaQueue();
+    await vi.waitFor(() => expect(media.queuedAttachments).toEqual([]));
+    await media.mediaSend;
+    expect([rig.sender.attachments, rig.media.stored, rig.line.text]).toEqual([[{ roomId: ENGINE_ROOM, transactionId: entry!.transactionId, filename: 'a.jpg' }], [], undefined]);
+  });
+
+  it('tells the screens of a file refused in a read-only previous dialog, and queues nothing', async () => {
+    const rig = engineRig();
+    rig.readOnly = true;
+    expect(await rig.engine.media.attachFile('a.jpg', 100, 'image/jpeg', '/a')).toBe(false);
+    expect([rig.line.told, rig.media.calls]).toEqual([['Предыдущий диалог открыт только для чтения. Вернитесь в основной чат.'], []]);
   });
 });

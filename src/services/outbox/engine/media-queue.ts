@@ -6,9 +6,9 @@ import type { EnqueueMediaInput } from '../media-outbox';
 import { MediaOutboxError, MediaOutboxFailure } from '../media-outbox-error';
 import { MediaOutboxState, type MediaOutboxEntry } from '../media-outbox-entry';
 import { newAttachmentId } from '../media-payload';
-import { MAX_ATTACHMENT_BYTES } from '../../chat/messages/attachment-sending';
-import { MediaTransferProgress } from '../../chat/messages/transfer-progress';
-import { ChatOperationError, MatrixRoomTransportFailure } from '../../chat/repository/chat-operation-error';
+import { MAX_ATTACHMENT_BYTES } from '../../common/outgoing-attachment';
+import { MediaTransferProgress } from '../../common/transfer-progress';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 import type { MediaOutboxPort, OutboxQueueInputs } from './outbox-ports';
 import type { TransferSlot } from './transfer-slot';
 
@@ -63,8 +63,7 @@ export class MediaQueue {
 
   private show(text: string | undefined): void {
     if (this.inputs.isDisposed()) return;
-    this.inputs.line.text = text;
-    this.inputs.notify();
+    this.inputs.line.show(text);
   }
 
   get sessionOnline(): boolean {
@@ -104,8 +103,7 @@ export class MediaQueue {
     this.beginMediaQueueing();
     this.transfers.busy = true;
     this.transfers.reset();
-    this.inputs.line.text = undefined;
-    this.inputs.notify();
+    this.inputs.line.show(undefined);
     let result = false;
     try {
       result = await this.storeAttachment({ durationMs, filename, videoCircle, mimeType, roomId, sourcePath: path, attachmentId }, maxBytes);
@@ -125,12 +123,12 @@ export class MediaQueue {
       size = await this.inputs.store.sourceFileSize(input.sourcePath);
     } catch {
       // Only this file is refused: nothing in the outbox changed, so the queue is not blocked.
-      this.inputs.line.text = NOT_STORED;
+      this.inputs.line.showQuietly(NOT_STORED);
       return false;
     }
     if (size > maxBytes || size < 1) {
       const error = new ChatOperationError(MatrixRoomTransportFailure.mediaTooLarge, `Файл больше разрешённых ${Math.floor(maxBytes / 1_048_576)} МБ.`, { size, limit: maxBytes });
-      this.inputs.line.text = error.message;
+      this.inputs.line.showQuietly(error.message);
       return false;
     }
     if (this.queuesHalted) return false;
@@ -139,11 +137,11 @@ export class MediaQueue {
       this.queuedAttachments = [...this.queuedAttachments.filter((queued) => queued.transactionId !== input.attachmentId), entry];
       this.mediaStoreUnavailable = false;
       this.cancelMediaRetry();
-      this.inputs.line.text = this.inputs.statusText();
+      this.inputs.line.showQuietly(this.inputs.statusText());
       return true;
     } catch (error) {
       if (error instanceof ChatOperationError) {
-        this.inputs.line.text = error.message;
+        this.inputs.line.showQuietly(error.message);
         return false;
       }
       // Any other failure may have come after the entry was written: the outbox is asked.
@@ -158,20 +156,20 @@ export class MediaQueue {
       entries = await this.inputs.store.entries();
     } catch {
       this.mediaStoreUnavailable = true;
-      this.inputs.line.text = MAYBE_STORED;
+      this.inputs.line.showQuietly(MAYBE_STORED);
       return true;
     }
     const found = entries.find((entry) => entry.transactionId === attachmentId);
     this.mediaStoreUnavailable = false;
     if (found === undefined) {
-      this.inputs.line.text = message;
+      this.inputs.line.showQuietly(message);
       return false;
     }
     this.queuedAttachments = [...entries];
     this.cancelMediaRetry();
-    if (found.state === MediaOutboxState.corrupt) this.inputs.line.text = 'Вложение зафиксировано в очереди, но его защищённая копия повреждена. Удалите его из очереди.';
-    else if (found.state === MediaOutboxState.rejected) this.inputs.line.text = 'Вложение сохранено в защищённой очереди и ожидает вашего решения.';
-    else this.inputs.line.text = this.inputs.statusText();
+    if (found.state === MediaOutboxState.corrupt) this.inputs.line.showQuietly('Вложение зафиксировано в очереди, но его защищённая копия повреждена. Удалите его из очереди.');
+    else if (found.state === MediaOutboxState.rejected) this.inputs.line.showQuietly('Вложение сохранено в защищённой очереди и ожидает вашего решения.');
+    else this.inputs.line.showQuietly(this.inputs.statusText());
     return true;
   }
 
@@ -262,8 +260,7 @@ export class MediaQueue {
     this.uploading = true;
     this.transfers.busy = true;
     this.transfers.reset();
-    this.inputs.line.text = this.inputs.statusText(true);
-    this.inputs.notify();
+    this.inputs.line.show(this.inputs.statusText(true));
     let payload: Uint8Array;
     try {
       payload = await this.inputs.store.readPayloadBytes(head);
@@ -279,7 +276,7 @@ export class MediaQueue {
         this.inputs.log('attachment queue reload failed', reloadError);
       }
       this.mediaStoreUnavailable = error.kind === MediaOutboxFailure.storageUnavailable;
-      this.inputs.line.text = error.message;
+      this.inputs.line.showQuietly(error.message);
       this.endUpload();
       return false;
     }
@@ -325,10 +322,10 @@ export class MediaQueue {
     try {
       await this.inputs.store.markHeadRejected(head.transactionId);
       await this.reloadQueuedAttachments();
-      this.inputs.line.text = `${error.message} Вложение сохранено в защищённой очереди.`;
+      this.inputs.line.showQuietly(`${error.message} Вложение сохранено в защищённой очереди.`);
     } catch {
       this.mediaStoreUnavailable = true;
-      this.inputs.line.text = REFUSED_UNSTORED;
+      this.inputs.line.showQuietly(REFUSED_UNSTORED);
     }
     this.inputs.notify();
   }
@@ -341,7 +338,7 @@ export class MediaQueue {
       this.sentNotRemovedId = undefined;
       this.mediaStoreUnavailable = false;
       this.cancelMediaRetry();
-      this.inputs.line.text = this.inputs.statusText();
+      this.inputs.line.showQuietly(this.inputs.statusText());
       return true;
     };
     this.removingAttachmentId = id;
@@ -357,7 +354,7 @@ export class MediaQueue {
       }
       this.sentNotRemovedId = id;
       this.mediaStoreUnavailable = true;
-      this.inputs.line.text = ACCEPTED_UNREMOVED;
+      this.inputs.line.showQuietly(ACCEPTED_UNREMOVED);
       return false;
     } finally {
       if (this.removingAttachmentId === id) this.removingAttachmentId = undefined;
@@ -368,9 +365,9 @@ export class MediaQueue {
   // Retry and progress.
 
   scheduleMediaRetry(): void {
-    this.inputs.line.text = this.sessionOnline ? SEND_FAILED : this.inputs.statusText();
+    this.inputs.line.showQuietly(this.sessionOnline ? SEND_FAILED : this.inputs.statusText());
     if (this.mediaRetryCount >= MAX_MEDIA_RETRY_ATTEMPTS) {
-      this.inputs.line.text = RETRIES_PAUSED;
+      this.inputs.line.showQuietly(RETRIES_PAUSED);
       this.mediaRetriesPaused = true;
       this.inputs.notify();
       return;
@@ -426,13 +423,13 @@ export class MediaQueue {
       this.cancelMediaRetry();
       const head = entries[0];
       if (this.sentNotRemovedId === undefined && head !== undefined) {
-        if (head.state === MediaOutboxState.corrupt) this.inputs.line.text = 'В защищённой очереди есть повреждённое вложение. Удалите его, чтобы продолжить отправку.';
-        else if (head.state === MediaOutboxState.rejected) this.inputs.line.text = 'Сервер отклонил первое вложение. Оно сохранено: повторите отправку или удалите его.';
-        else this.inputs.line.text = this.inputs.statusText();
+        if (head.state === MediaOutboxState.corrupt) this.inputs.line.showQuietly('В защищённой очереди есть повреждённое вложение. Удалите его, чтобы продолжить отправку.');
+        else if (head.state === MediaOutboxState.rejected) this.inputs.line.showQuietly('Сервер отклонил первое вложение. Оно сохранено: повторите отправку или удалите его.');
+        else this.inputs.line.showQuietly(this.inputs.statusText());
       }
     } catch (error) {
       this.mediaStoreUnavailable = true;
-      this.inputs.line.text = error instanceof MediaOutboxError ? error.message : HEAD_CHECK_FAILED;
+      this.inputs.line.showQuietly(error instanceof MediaOutboxError ? error.message : HEAD_CHECK_FAILED);
     }
     this.inputs.notify();
   }
@@ -445,7 +442,7 @@ export class MediaQueue {
       if (head.transactionId === this.sentNotRemovedId) return await this.afterAttachmentSent(head);
       if (head.state === MediaOutboxState.rejected) await this.inputs.store.retryHead(head.transactionId);
       await this.reloadQueuedAttachments();
-      this.inputs.line.text = this.inputs.statusText();
+      this.inputs.line.showQuietly(this.inputs.statusText());
       this.pumpMediaQueue();
       return true;
     });
@@ -463,7 +460,7 @@ export class MediaQueue {
       await this.reloadQueuedAttachments();
       if (this.sentNotRemovedId === head.transactionId) this.sentNotRemovedId = undefined;
       this.mediaStoreUnavailable = false;
-      this.inputs.line.text = this.inputs.statusText();
+      this.inputs.line.showQuietly(this.inputs.statusText());
       this.pumpMediaQueue();
       return true;
     });
@@ -478,7 +475,7 @@ export class MediaQueue {
       return await decision();
     } catch (error) {
       this.mediaStoreUnavailable = true;
-      this.inputs.line.text = error instanceof MediaOutboxError ? error.message : failed;
+      this.inputs.line.showQuietly(error instanceof MediaOutboxError ? error.message : failed);
       return false;
     } finally {
       this.mediaDecisionRunning = false;
@@ -498,13 +495,13 @@ export class MediaQueue {
       await this.inputs.store.wipeMediaOutbox();
     } catch {
       this.mediaStoreUnavailable = true;
-      this.inputs.line.text = WIPE_FAILED;
+      this.inputs.line.showQuietly(WIPE_FAILED);
       return false;
     }
     this.queuedAttachments = [];
     this.sentNotRemovedId = undefined;
     this.mediaStoreUnavailable = false;
-    this.inputs.line.text = undefined;
+    this.inputs.line.showQuietly(undefined);
     return true;
   }
 }

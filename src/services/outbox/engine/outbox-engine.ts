@@ -2,7 +2,7 @@
 // ids, the status line of both, the reconnection and the sign-out wipe. It owns all queue state; the
 // chat list watches it through the change callback and reads its state.
 import { systemClock, type Clock } from '../outbound-text-time';
-import type { MediaTransferProgress } from '../../chat/messages/transfer-progress';
+import type { MediaTransferProgress } from '../../common/transfer-progress';
 import type { MediaOutboxPort, MessageLine, OutboundTextQueuePort, OutboxConnection, OutboxLogger, OutboxOpenChat, OutboxSender } from './outbox-ports';
 import { MediaQueue } from './media-queue';
 import { TextQueue } from './text-queue';

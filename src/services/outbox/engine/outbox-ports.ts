@@ -3,7 +3,7 @@
 import type { OutboundTextRecord } from '../outbound-text-record';
 import type { EnqueueMediaInput } from '../media-outbox';
 import type { MediaOutboxEntry } from '../media-outbox-entry';
-import type { OutgoingAttachment, TransferProgressListener } from '../../chat/messages/attachment-sending';
+import type { OutgoingAttachment, TransferProgressListener } from '../../common/outgoing-attachment';
 
 /** The durable text queue of the account: the stored texts, oldest first. */
 export interface OutboundTextQueuePort {
@@ -45,9 +45,14 @@ export interface OutboxConnection {
   waitOnlineAndReconnect(timeoutMs?: number): Promise<boolean>;
 }
 
-/** The one message line of the chat screens; the queues write their outcomes on it. */
+/** The one message line of the chat screens; the queues show their outcomes on it. */
 export interface MessageLine {
-  text: string | undefined;
+  /** What the line shows. */
+  readonly text: string | undefined;
+  /** Shows the text (none clears the line) and tells the screens; nothing once the screens are gone. */
+  show(text: string | undefined): void;
+  /** Shows the text and tells nobody: for a batch of changes that tells the screens once at its end. */
+  showQuietly(text: string | undefined): void;
 }
 
 /** The open chat, where composer texts and picked files go. */

@@ -4,22 +4,40 @@ import { SerialChain } from '../../../platform/index';
 import { MAX_QUEUE_BODY_BYTES, MAX_QUEUED_TEXTS, OutboundQueueFormatError, QueuedTextMessage, utf8Length, type OutboundTextRecord } from '../outbound-text-record';
 import { accountDigest } from '../outbound-text-queue';
 import { acquireQueueLock, textQueueLockName } from '../outbound-text-lock';
-import { restoreMessage, setQueueMessage, type TextQueueEnv, type TextQueueState } from './text-queue-state';
+import { restoreMessage, setQueueMessage, type QueuedTexts, type TextQueueInputs } from './text-queue-state';
 import { QueueRetry, type TextSendRetry } from './text-queue-retry';
 import { PERSIST_RETRIES_EXHAUSTED, SIGN_OUT_CLEAR_FAILED, STORAGE_MESSAGE_PREFIX } from './text-queue-texts';
+
+/** What the store chain takes from the text queue. */
+export interface TextQueueChainInputs {
+  readonly queue: Pick<TextQueueInputs, 'store' | 'connection' | 'line' | 'isDisposed' | 'statusText' | 'log' | 'notify'>;
+  readonly texts: QueuedTexts;
+  readonly sendRetry: Pick<TextSendRetry, 'cancel' | 'lift'>;
+  /** Starts a pump run. */
+  pump(): void;
+}
 
 export class TextQueueChain {
   private readonly chain = new SerialChain();
   private readonly persistRetry = new QueueRetry();
+  /** The in-memory queue equals the stored one. */
+  private stored = false;
+  private failed = false;
   private leaseUsers = 0;
   private lease: Promise<void> | undefined;
   private releaseLease: (() => void) | undefined;
 
-  constructor(
-    private readonly state: TextQueueState,
-    private readonly env: TextQueueEnv,
-    private readonly sendRetry: TextSendRetry,
-  ) {}
+  constructor(private readonly inputs: TextQueueChainInputs) {}
+
+  /** The in-memory queue equals the stored one. */
+  get saved(): boolean {
+    return this.stored;
+  }
+
+  /** A read or write of the store failed and none has worked since. */
+  get storeFailed(): boolean {
+    return this.failed;
+  }
 
   /** Runs a text-queue operation after the previous one, whatever became of it. */
   run<T>(operation: () => Promise<T>): Promise<T> {
@@ -48,49 +66,49 @@ export class TextQueueChain {
   }
 
   private async takeLease(): Promise<void> {
-    const state = this.state;
-    this.releaseLease = await acquireQueueLock(textQueueLockName(accountDigest(state.textQueue.accountId)));
-    if (!state.textQueueSaved || state.disposed) return;
+    const { queue, texts } = this.inputs;
+    this.releaseLease = await acquireQueueLock(textQueueLockName(accountDigest(queue.store.accountId)));
+    if (!this.stored || queue.isDisposed()) return;
     try {
-      const records = await state.textQueue.load();
-      const held = new Map(state.queuedTexts.map((text) => [text.transactionId, text]));
-      state.queuedTexts = records.map((record) => {
-        const text = held.get(record.transactionId);
-        if (text === undefined || text.roomId !== record.roomId || !text.sameAs(record)) return QueuedTextMessage.fromRecord(record);
-        text.rejected = record.rejected;
-        return text;
+      const records = await queue.store.load();
+      const held = new Map(texts.list.map((text) => [text.transactionId, text]));
+      texts.apply({
+        texts: records.map((record) => {
+          const text = held.get(record.transactionId);
+          if (text === undefined || text.roomId !== record.roomId || !text.sameAs(record)) return QueuedTextMessage.fromRecord(record);
+          text.rejected = record.rejected;
+          return text;
+        }),
       });
-      state.headRejected = state.queuedTexts[0]?.rejected ?? false;
     } catch (error) {
-      this.env.log('text queue reload', error);
+      queue.log('text queue reload', error);
       this.markStoreFailed();
     }
   }
 
   /** Makes the queue durable: load, merge, save. False on any failure. */
   async flush(): Promise<boolean> {
-    const state = this.state;
-    if (state.textQueueSaved) return true;
+    const { queue, texts } = this.inputs;
+    if (this.stored) return true;
     try {
-      const records = await state.textQueue.load();
-      if (state.disposed) return false;
-      if (this.merge(records)) await state.textQueue.save(state.queuedTexts.map((text) => text.toRecord()));
+      const records = await queue.store.load();
+      if (queue.isDisposed()) return false;
+      if (this.merge(records)) await queue.store.save(texts.list.map((text) => text.toRecord()));
     } catch (error) {
-      this.env.log('text queue flush', error);
-      state.textQueueSaved = false;
-      state.textStoreFailed = true;
+      queue.log('text queue flush', error);
+      this.markStoreFailed();
       return false;
     }
-    state.textQueueSaved = true;
-    state.textStoreFailed = false;
+    this.stored = true;
+    this.failed = false;
     this.persistRetry.cancel();
     return true;
   }
 
   /** Merges the stored records into the queue; true when the result differs from what is stored. */
   merge(records: readonly OutboundTextRecord[]): boolean {
-    const state = this.state;
-    const byId = new Map(state.queuedTexts.map((text) => [text.transactionId, text]));
+    const texts = this.inputs.texts;
+    const byId = new Map(texts.list.map((text) => [text.transactionId, text]));
     const storedIds = new Set<string>();
     const merged: QueuedTextMessage[] = [];
     let changed = false;
@@ -106,66 +124,70 @@ export class TextQueueChain {
         merged.push(QueuedTextMessage.fromRecord(record));
       }
     }
-    for (const text of state.queuedTexts) {
+    for (const text of texts.list) {
       if (storedIds.has(text.transactionId)) continue;
       merged.push(text);
       changed = true;
     }
     if (merged.length > MAX_QUEUED_TEXTS || bodyBytes(merged) > MAX_QUEUE_BODY_BYTES) throw new OutboundQueueFormatError('Merged durable queue is too large');
-    state.queuedTexts = merged;
-    state.headRejected = merged[0]?.rejected ?? false;
+    texts.apply({ texts: merged });
     return changed;
   }
 
   /** Stores the list, or clears the store when it is empty; throws on failure. */
   async persist(list: readonly QueuedTextMessage[]): Promise<void> {
-    const state = this.state;
-    if (list.length === 0) await state.textQueue.clear();
-    else await state.textQueue.save(list.map((text) => text.toRecord()));
-    state.textQueueSaved = true;
+    const store = this.inputs.queue.store;
+    if (list.length === 0) await store.clear();
+    else await store.save(list.map((text) => text.toRecord()));
+    this.stored = true;
     this.persistRetry.cancel();
   }
 
   /** A failed store: the queue no longer knows what is stored. */
   markStoreFailed(): void {
-    this.state.textQueueSaved = false;
-    this.state.textStoreFailed = true;
+    this.stored = false;
+    this.failed = true;
+  }
+
+  /** A write of the store worked: a failure before it no longer stops the queue. */
+  markStoreWorking(): void {
+    this.failed = false;
   }
 
   /** A write the store refused: logged, told to the user, and the queue no longer counts as stored. */
   writeFailed(what: string, error: unknown, message: string): void {
-    this.env.log(what, error);
-    setQueueMessage(this.state, message);
+    this.inputs.queue.log(what, error);
+    setQueueMessage(this.inputs.queue, message);
     this.markStoreFailed();
   }
 
   // Retries of the store.
 
   schedulePersistRetry(): void {
-    const state = this.state;
+    const queue = this.inputs.queue;
     const retry = this.persistRetry;
-    if (state.disposed || state.textQueueSaved || retry.busy) return;
+    if (queue.isDisposed() || this.stored || retry.busy) return;
     if (retry.exhausted) {
-      setQueueMessage(state, PERSIST_RETRIES_EXHAUSTED);
-      this.env.notify();
+      setQueueMessage(queue, PERSIST_RETRIES_EXHAUSTED);
+      queue.notify();
       return;
     }
     retry.schedule(() => {
-      if (state.disposed || state.textQueueSaved) return;
+      if (queue.isDisposed() || this.stored) return;
       retry.track(this.runPersistRetry(), () => {
-        if (!state.textQueueSaved && !state.disposed) this.schedulePersistRetry();
+        if (!this.stored && !queue.isDisposed()) this.schedulePersistRetry();
       });
     });
   }
 
   private async runPersistRetry(): Promise<void> {
-    const state = this.state;
+    const { queue, texts } = this.inputs;
     const flushed = await this.run(() => this.flush());
-    if (!flushed || state.disposed) return;
-    if (state.queuedTexts.length > 0) setQueueMessage(state, restoreMessage(state));
-    else if (state.errorMessage?.startsWith(STORAGE_MESSAGE_PREFIX) === true) setQueueMessage(state, undefined);
-    this.env.notify();
-    if (state.queuedTexts.length > 0) state.pumpOutboundQueue();
+    if (!flushed || queue.isDisposed()) return;
+    if (texts.list.length > 0) setQueueMessage(queue, restoreMessage(queue, texts));
+    else if (queue.line.text?.startsWith(STORAGE_MESSAGE_PREFIX) === true) setQueueMessage(queue, undefined);
+    queue.notify();
+    if (texts.list.length > 0) this.inputs.pump();
   }
 
   cancelPersistRetry(): void {
@@ -179,38 +201,36 @@ export class TextQueueChain {
 
   /** The first restore at start. */
   async restore(): Promise<void> {
-    const state = this.state;
-    if (state.textQueueSaved || state.disposed) return;
+    const { queue, texts } = this.inputs;
+    if (this.stored || queue.isDisposed()) return;
     const flushed = await this.run(() => this.flush());
-    if (state.disposed) return;
+    if (queue.isDisposed()) return;
     if (!flushed) {
       this.schedulePersistRetry();
       return;
     }
-    if (state.queuedTexts.length > 0) {
-      setQueueMessage(state, restoreMessage(state));
-      this.env.notify();
+    if (texts.list.length > 0) {
+      setQueueMessage(queue, restoreMessage(queue, texts));
+      queue.notify();
     }
   }
 
   /** In the queue's serial order, the stored queue (both key versions), then the one in memory. */
   clearForSignOut(): Promise<boolean> {
-    const state = this.state;
+    const { queue, texts, sendRetry } = this.inputs;
     return this.run(async () => {
-      this.sendRetry.cancel();
+      sendRetry.cancel();
       this.persistRetry.cancel();
       try {
-        await state.textQueue.clear();
+        await queue.store.clear();
       } catch (error) {
         this.writeFailed('text queue clear at sign-out', error, SIGN_OUT_CLEAR_FAILED);
         return false;
       }
-      state.queuedTexts = [];
-      state.headRejected = false;
-      state.textQueueSaved = true;
-      state.textStoreFailed = false;
-      state.textSendFailed = false;
-      state.textQueueGeneration++;
+      this.stored = true;
+      this.failed = false;
+      sendRetry.lift();
+      texts.apply({ texts: [], headRejected: false, newGeneration: true });
       return true;
     });
   }

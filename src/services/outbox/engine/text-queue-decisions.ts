@@ -1,88 +1,109 @@
 // The user's decisions on a queue that waits: a refused head is sent again or dropped, paused texts go again.
 import type { QueuedTextMessage } from '../outbound-text-record';
-import { setQueueMessage, TextQueuePart } from './text-queue-state';
+import { setQueueMessage, type QueuedTexts, type TextQueueInputs } from './text-queue-state';
+import type { TextQueueChain } from './text-queue-chain';
+import type { TextSendRetry } from './text-queue-retry';
 import { DISCARD_FLUSH_FAILED, DISCARD_NOT_STORED, RETRY_FLUSH_FAILED, RETRY_NOT_STORED } from './text-queue-texts';
 
-export class TextQueueDecisions extends TextQueuePart {
+/** What the decisions take from the text queue. */
+export interface TextQueueDecisionsInputs {
+  readonly queue: Pick<TextQueueInputs, 'line' | 'isDisposed' | 'statusText' | 'log' | 'notify'>;
+  readonly texts: QueuedTexts;
+  readonly chain: TextQueueChain;
+  readonly sendRetry: TextSendRetry;
+  /** Starts a pump run. */
+  pump(): void;
+  /** The queue starts over as after a reconnection. */
+  restart(): void;
+}
+
+export class TextQueueDecisions {
+  private deciding = false;
+
+  constructor(private readonly inputs: TextQueueDecisionsInputs) {}
+
+  /** A decision on the refused head is being carried out. */
+  get running(): boolean {
+    return this.deciding;
+  }
+
   retryRejected(): Promise<boolean> {
-    const state = this.state;
+    const { queue, texts, chain, sendRetry } = this.inputs;
     return this.decideOnHead(RETRY_FLUSH_FAILED, async (head) => {
       head.rejected = false;
       try {
-        await this.chain.persist(state.queuedTexts);
+        await chain.persist(texts.list);
       } catch (error) {
         head.rejected = true;
-        this.chain.writeFailed('text retry store', error, RETRY_NOT_STORED);
+        chain.writeFailed('text retry store', error, RETRY_NOT_STORED);
         return false;
       }
-      state.headRejected = false;
-      state.textStoreFailed = false;
-      state.textSendFailed = false;
-      this.sendRetry.cancel();
-      state.textQueueGeneration++;
-      setQueueMessage(state, state.queueStatusText());
+      texts.apply({ headRejected: false, newGeneration: true });
+      chain.markStoreWorking();
+      sendRetry.lift();
+      sendRetry.cancel();
+      setQueueMessage(queue, queue.statusText());
       return true;
     });
   }
 
   discardRejected(): Promise<boolean> {
-    const state = this.state;
+    const { queue, texts, chain, sendRetry } = this.inputs;
     return this.decideOnHead(DISCARD_FLUSH_FAILED, async () => {
       try {
-        await this.chain.persist(state.queuedTexts.slice(1));
+        await chain.persist(texts.list.slice(1));
       } catch (error) {
-        this.chain.writeFailed('text discard store', error, DISCARD_NOT_STORED);
+        chain.writeFailed('text discard store', error, DISCARD_NOT_STORED);
         return false;
       }
-      state.queuedTexts = state.queuedTexts.slice(1);
-      state.headRejected = false;
-      state.textStoreFailed = false;
-      this.sendRetry.cancel();
-      setQueueMessage(state, state.queueStatusText());
+      texts.apply({ texts: texts.list.slice(1), headRejected: false });
+      chain.markStoreWorking();
+      sendRetry.cancel();
+      setQueueMessage(queue, queue.statusText());
       return true;
     });
   }
 
   /** The user's retry of paused texts: the queue starts over as after a reconnection. */
   retryPaused(): boolean {
-    const state = this.state;
-    if (!this.sendRetry.paused) return false;
-    state.restartOutboundQueue();
-    setQueueMessage(state, state.queueStatusText());
-    this.env.notify();
+    const queue = this.inputs.queue;
+    if (!this.inputs.sendRetry.paused) return false;
+    this.inputs.restart();
+    setQueueMessage(queue, queue.statusText());
+    queue.notify();
     return true;
   }
 
   /** A decision on the stored queue's head, which must still be the refused one once the queue is durable. */
   private decideOnHead(flushFailed: string, decision: (head: QueuedTextMessage) => Promise<boolean>): Promise<boolean> {
-    const state = this.state;
+    const { queue, texts, chain } = this.inputs;
     return this.decide(async () => {
-      if (!(await this.chain.flush())) {
-        setQueueMessage(state, flushFailed);
+      if (!(await chain.flush())) {
+        setQueueMessage(queue, flushFailed);
         return false;
       }
-      const head = state.queuedTexts[0];
+      const head = texts.list[0];
       if (head === undefined || !head.rejected) return false;
       return decision(head);
     });
   }
 
   private async decide(decision: () => Promise<boolean>): Promise<boolean> {
-    const state = this.state;
-    if (state.disposed || !state.headRejected || state.queuedTexts.length === 0 || state.textDecisionRunning) return false;
-    state.textDecisionRunning = true;
-    this.env.notify();
+    const { queue, texts, chain } = this.inputs;
+    if (queue.isDisposed() || !texts.headRejected || texts.list.length === 0 || this.deciding) return false;
+    this.deciding = true;
+    queue.notify();
     let answer: boolean;
     try {
-      answer = await this.chain.run(decision);
+      answer = await chain.run(decision);
     } catch (error) {
-      this.env.log('text queue decision', error);
+      queue.log('text queue decision', error);
       answer = false;
     } finally {
-      state.textDecisionRunning = false;
-      this.env.notify();
+      this.deciding = false;
+      queue.notify();
     }
-    if (answer) state.pumpOutboundQueue();
+    if (answer) this.inputs.pump();
     return answer;
   }
 }

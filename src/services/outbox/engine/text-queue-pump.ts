@@ -1,8 +1,10 @@
 // Sending the queue: the head goes out under the transaction id fixed when it was queued, and it leaves
 // the queue only once the server's event id is in and the shortened queue is stored again.
 import type { QueuedTextMessage } from '../outbound-text-record';
-import { ChatOperationError, MatrixRoomTransportFailure } from '../../chat/repository/chat-operation-error';
-import { isOnline, restoreMessage, setQueueMessage, TextQueuePart } from './text-queue-state';
+import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
+import { isOnline, restoreMessage, setQueueMessage, type QueuedTexts, type TextQueueInputs } from './text-queue-state';
+import type { TextQueueChain } from './text-queue-chain';
+import type { TextSendRetry } from './text-queue-retry';
 import { CONFIRM_NOT_STORED, ENQUEUE_STORE_FAILED, PUMP_LOAD_FAILED, REJECTED_IN_MEMORY, REJECTED_STORED, SEND_FAILED, SEND_RETRIES_PAUSED } from './text-queue-texts';
 
 /** How long a pump run waits for the connection. */
@@ -16,64 +18,84 @@ interface SentHead {
   readonly unsent?: QueuedTextMessage;
 }
 
-export class TextQueuePump extends TextQueuePart {
+/** What the pump takes from the text queue. */
+export interface TextQueuePumpInputs {
+  readonly queue: Pick<TextQueueInputs, 'connection' | 'sender' | 'line' | 'isDisposed' | 'isHalted' | 'statusText' | 'log' | 'notify'>;
+  readonly texts: QueuedTexts;
+  readonly chain: TextQueueChain;
+  readonly sendRetry: TextSendRetry;
+}
+
+export class TextQueuePump {
   /** The texts confirmed lately by their event ids, oldest first. */
   private readonly confirmedTexts = new Map<string, QueuedTextMessage>();
+  private sendingHead = false;
+  private run: Promise<void> | undefined;
+  private readonly queue: TextQueuePumpInputs['queue'];
+  private readonly texts: QueuedTexts;
+  private readonly chain: TextQueueChain;
+  private readonly sendRetry: TextSendRetry;
 
-  pump(): void {
-    const state = this.state;
-    if (state.disposed || state.queuePaused) return;
-    if (state.queuedTexts.length === 0 && state.textQueueSaved) return;
-    if (state.textSending || state.textPumpRun !== undefined || state.textStoreFailed || state.textSendFailed || state.headRejected) return;
-    const run = this.resume().catch((error: unknown) => this.env.log('text pump', error));
-    state.textPumpRun = run;
-    void run.then(() => {
-      if (state.textPumpRun === run) state.textPumpRun = undefined;
-      if (!state.disposed && state.queuedTexts.length > 0 && isOnline(state) && !state.textStoreFailed && !state.textSendFailed) state.pumpOutboundQueue();
-    });
+  constructor(inputs: TextQueuePumpInputs) {
+    ({ queue: this.queue, texts: this.texts, chain: this.chain, sendRetry: this.sendRetry } = inputs);
   }
 
-  restart(): void {
-    const state = this.state;
-    if (state.disposed) return;
-    if (state.queuedTexts.length === 0 && state.textQueueSaved) return;
-    this.chain.retryStoreNow();
-    this.sendRetry.cancel();
-    state.textStoreFailed = false;
-    state.textSendFailed = false;
-    state.textQueueGeneration++;
-    state.pumpOutboundQueue();
+  /** A send of the head is in progress. */
+  get sending(): boolean {
+    return this.sendingHead;
+  }
+
+  /** The pump run in progress. */
+  get running(): Promise<void> | undefined {
+    return this.run;
+  }
+
+  private blocked(): boolean {
+    return this.chain.storeFailed || this.sendRetry.sendFailed;
+  }
+
+  pump(): void {
+    const { queue, texts } = this;
+    if (queue.isDisposed() || queue.isHalted()) return;
+    if (texts.list.length === 0 && this.chain.saved) return;
+    if (this.sendingHead || this.run !== undefined || this.blocked() || texts.headRejected) return;
+    const run = this.resume().catch((error: unknown) => queue.log('text pump', error));
+    this.run = run;
+    void run.then(() => {
+      if (this.run === run) this.run = undefined;
+      if (!queue.isDisposed() && texts.list.length > 0 && isOnline(queue.connection) && !this.blocked()) this.pump();
+    });
   }
 
   /** One pump run: make the queue durable, wait for the connection, send the heads. */
   async resume(): Promise<void> {
-    const state = this.state;
+    const { queue, texts } = this;
     // Through the chain even when durable: texts being queued are stored before the head goes out.
-    const wasSaved = state.textQueueSaved;
-    const wasEmpty = state.queuedTexts.length === 0;
+    const wasSaved = this.chain.saved;
+    const wasEmpty = texts.list.length === 0;
     const flushed = await this.chain.run(() => this.chain.flush());
-    if (state.disposed) return;
+    if (queue.isDisposed()) return;
     if (!wasSaved) {
       if (!flushed) {
-        setQueueMessage(state, PUMP_LOAD_FAILED);
-        this.env.notify();
+        setQueueMessage(queue, PUMP_LOAD_FAILED);
+        queue.notify();
         this.chain.schedulePersistRetry();
         return;
       }
-      if (wasEmpty && state.queuedTexts.length > 0) {
-        setQueueMessage(state, restoreMessage(state));
-        this.env.notify();
+      if (wasEmpty && texts.list.length > 0) {
+        setQueueMessage(queue, restoreMessage(queue, texts));
+        queue.notify();
       }
     }
-    if (state.queuedTexts.length === 0 || state.headRejected) return;
-    if (!isOnline(state)) {
+    if (texts.list.length === 0 || texts.headRejected) return;
+    if (!isOnline(queue.connection)) {
       let online: boolean;
       try {
-        online = await state.session.waitOnlineAndReconnect(TEXT_PUMP_ONLINE_WAIT_MS);
+        online = await queue.connection.waitOnlineAndReconnect(TEXT_PUMP_ONLINE_WAIT_MS);
       } catch {
         online = false;
       }
-      if (state.disposed || (!online && !isOnline(state))) return;
+      if (queue.isDisposed() || (!online && !isOnline(queue.connection))) return;
     }
     // The sends hold the account's lock, so another tab or process never sends the same head; the
     // wait for the connection does not.
@@ -81,40 +103,41 @@ export class TextQueuePump extends TextQueuePart {
   }
 
   private canSend(): boolean {
-    const state = this.state;
-    return !state.disposed && !state.queuePaused && isOnline(state) && state.queuedTexts.length > 0 && !state.textStoreFailed && !state.textSendFailed && !state.headRejected;
+    const { queue, texts } = this;
+    return !queue.isDisposed() && !queue.isHalted() && isOnline(queue.connection) && texts.list.length > 0 && !this.blocked() && !texts.headRejected;
   }
 
   /** Sends the heads one by one while sending is allowed. */
   async sendHeads(): Promise<void> {
-    const state = this.state;
+    const { queue, texts } = this;
     while (this.canSend()) {
-      const head = state.queuedTexts[0]!;
-      const generation = state.textQueueGeneration;
-      state.textSending = true;
+      const head = texts.list[0]!;
+      const generation = texts.generation;
+      this.sendingHead = true;
       try {
         checkQueuedText(head);
         const found = head.restored ? await this.findSentText(head) : undefined;
         const sent = found !== undefined ? { eventId: found } : await this.sentHead(head);
-        if (state.disposed) return;
+        if (queue.isDisposed()) return;
         const confirmed = await this.confirm(head);
         if (sent.unsent !== undefined) await this.queueAgain(sent.unsent);
         if (!confirmed) return;
         this.rememberConfirmed(sent.eventId, head);
       } catch (error) {
-        if (error instanceof ChatOperationError && error.kind !== MatrixRoomTransportFailure.unexpected && isOnline(state)) {
+        if (error instanceof ChatOperationError && error.kind !== MatrixRoomTransportFailure.unexpected && isOnline(queue.connection)) {
           await this.reject(head, error.message);
           return;
         }
-        this.env.log('text send', error);
-        if (state.disposed) return;
-        state.textSendFailed = isOnline(state) && generation === state.textQueueGeneration;
-        if (state.textSendFailed) this.sendRetry.schedule();
-        setQueueMessage(state, isOnline(state) ? (this.sendRetry.paused ? SEND_RETRIES_PAUSED : SEND_FAILED) : state.queueStatusText());
-        this.env.notify();
+        queue.log('text send', error);
+        if (queue.isDisposed()) return;
+        const online = isOnline(queue.connection);
+        this.sendRetry.pauseAfterFailure(online && generation === texts.generation);
+        if (this.sendRetry.sendFailed) this.sendRetry.schedule();
+        setQueueMessage(queue, online ? (this.sendRetry.paused ? SEND_RETRIES_PAUSED : SEND_FAILED) : queue.statusText());
+        queue.notify();
         return;
       } finally {
-        state.textSending = false;
+        this.sendingHead = false;
       }
     }
   }
@@ -148,94 +171,91 @@ export class TextQueuePump extends TextQueuePart {
 
   /** A text confirmed earlier that the room does not hold goes back to the queue's head, stored first. */
   private queueAgain(text: QueuedTextMessage): Promise<void> {
-    const state = this.state;
+    const { queue, texts } = this;
     return this.chain.run(async () => {
-      if (state.disposed || state.queuedTexts.some((queued) => queued.transactionId === text.transactionId)) return;
-      const queue = [text, ...state.queuedTexts];
+      if (queue.isDisposed() || texts.list.some((queued) => queued.transactionId === text.transactionId)) return;
+      const list = [text, ...texts.list];
       let stored = true;
       try {
-        await this.chain.persist(queue);
+        await this.chain.persist(list);
       } catch (error) {
         // Kept in memory: the store's retry writes it with the rest.
         stored = false;
         this.chain.writeFailed('text resend store', error, ENQUEUE_STORE_FAILED);
       }
-      state.queuedTexts = queue;
-      state.headRejected = false;
-      this.env.notify();
+      texts.apply({ texts: list, headRejected: false });
+      queue.notify();
       if (!stored) this.chain.schedulePersistRetry();
     });
   }
 
   /** The own event of the room sent under the text's transaction id, as the room's stored timeline holds it. */
   private async findSentText(text: QueuedTextMessage): Promise<string | undefined> {
-    const dataSource = this.state.dataSource;
-    if (dataSource.findSentText === undefined) return undefined;
+    const sender = this.queue.sender;
+    if (sender.findSentText === undefined) return undefined;
     try {
-      return await dataSource.findSentText(text.roomId.trim(), text.transactionId.trim());
+      return await sender.findSentText(text.roomId.trim(), text.transactionId.trim());
     } catch (error) {
-      this.env.log('sent text lookup', error);
+      this.queue.log('sent text lookup', error);
       return undefined;
     }
   }
 
   private sendTextEvent(head: QueuedTextMessage): Promise<string> {
-    const dataSource = this.state.dataSource;
-    const send = dataSource.sendTextEvent;
+    const sender = this.queue.sender;
+    const send = sender.sendTextEvent;
     if (send === undefined) throw new ChatOperationError(MatrixRoomTransportFailure.unexpected, 'The message could not be sent.');
-    return send.call(dataSource, head.roomId.trim(), head.body, head.transactionId.trim());
+    return send.call(sender, head.roomId.trim(), head.body, head.transactionId.trim());
   }
 
   /** The head leaves the queue once the shortened queue is stored. */
   confirm(text: QueuedTextMessage): Promise<boolean> {
-    const state = this.state;
+    const { queue, texts } = this;
     return this.chain.run(async () => {
-      if (state.disposed || state.queuedTexts[0] !== text) return false;
+      if (queue.isDisposed() || texts.list[0] !== text) return false;
       try {
-        await this.chain.persist(state.queuedTexts.slice(1));
+        await this.chain.persist(texts.list.slice(1));
       } catch (error) {
         this.chain.writeFailed('text confirm store', error, CONFIRM_NOT_STORED);
-        this.env.notify();
+        queue.notify();
         return false;
       }
-      if (state.queuedTexts[0] !== text) return false;
-      state.queuedTexts = state.queuedTexts.slice(1);
-      state.textStoreFailed = false;
-      state.headRejected = false;
+      if (texts.list[0] !== text) return false;
+      texts.apply({ texts: texts.list.slice(1), headRejected: false });
+      this.chain.markStoreWorking();
       this.sendRetry.cancel();
-      setQueueMessage(state, state.queueStatusText());
-      this.env.notify();
+      setQueueMessage(queue, queue.statusText());
+      queue.notify();
       return true;
     });
   }
 
   /** The server refused the head: it waits for the user's decision. */
   reject(text: QueuedTextMessage, message: string): Promise<void> {
-    const state = this.state;
+    const { queue, texts } = this;
     return this.chain.run(async () => {
-      if (state.disposed || state.queuedTexts[0] !== text) return;
+      if (queue.isDisposed() || texts.list[0] !== text) return;
       text.rejected = true;
-      state.headRejected = true;
-      state.textSendFailed = false;
+      texts.apply({ headRejected: true });
+      this.sendRetry.lift();
       this.sendRetry.cancel();
       let stored = true;
       try {
-        await this.chain.persist(state.queuedTexts);
-        state.textStoreFailed = false;
-        setQueueMessage(state, message + REJECTED_STORED);
+        await this.chain.persist(texts.list);
+        this.chain.markStoreWorking();
+        setQueueMessage(queue, message + REJECTED_STORED);
       } catch (error) {
         stored = false;
         this.chain.writeFailed('text reject store', error, REJECTED_IN_MEMORY);
       }
-      this.env.notify();
+      queue.notify();
       if (!stored) this.chain.schedulePersistRetry();
     });
   }
 
   /** The queue is already halted, so once the running head is sent no other starts. */
   async awaitSendsInFlight(): Promise<void> {
-    const state = this.state;
-    while (state.textSending && state.textPumpRun !== undefined) await state.textPumpRun;
+    while (this.sendingHead && this.run !== undefined) await this.run;
   }
 }
 

@@ -1,5 +1,5 @@
 // When the queue tries again on its own: a send that failed while connected, and a store that failed.
-import { isOnline, type TextQueueState } from './text-queue-state';
+import { isOnline, type QueuedTexts, type TextQueueInputs } from './text-queue-state';
 
 /** How long a send retry waits for the connection before it tries. */
 export const TEXT_RETRY_ONLINE_WAIT_MS = 4_000;
@@ -53,14 +53,41 @@ export class QueueRetry {
   }
 }
 
+/** What the send retry takes from the text queue. */
+export interface TextSendRetryInputs {
+  readonly queue: Pick<TextQueueInputs, 'connection' | 'isDisposed'>;
+  readonly texts: QueuedTexts;
+  /** The store failed and has not worked since. */
+  storeFailed(): boolean;
+  /** Starts a pump run. */
+  pump(): void;
+}
+
 /**
  * Retries of a head the server did not answer while connected. A refused head, a broken store or no
- * connection stop them: those wait for the user, the store's own retry or the reconnection.
+ * connection stop them: those wait for the user, the store's own retry or the reconnection. While a send
+ * failed the queue pauses: the pump sends nothing until a retry, a new text or a decision lifts it.
  */
 export class TextSendRetry {
   private readonly retry = new QueueRetry();
+  private failed = false;
 
-  constructor(private readonly state: TextQueueState) {}
+  constructor(private readonly inputs: TextSendRetryInputs) {}
+
+  /** A send failed while connected, and nothing has been sent or changed since. */
+  get sendFailed(): boolean {
+    return this.failed;
+  }
+
+  /** The outcome of a failed send: the queue pauses while it was connected and the queue is the one it sent from. */
+  pauseAfterFailure(pause: boolean): void {
+    this.failed = pause;
+  }
+
+  /** What failed to send may go again; a timer already set finds nothing to do. */
+  lift(): void {
+    this.failed = false;
+  }
 
   schedule(): void {
     const retry = this.retry;
@@ -83,21 +110,21 @@ export class TextSendRetry {
   }
 
   private allowed(): boolean {
-    const state = this.state;
-    return !state.disposed && state.queuedTexts.length > 0 && isOnline(state) && !state.textStoreFailed && !state.headRejected && state.textSendFailed;
+    const { queue, texts } = this.inputs;
+    return !queue.isDisposed() && texts.list.length > 0 && isOnline(queue.connection) && !this.inputs.storeFailed() && !texts.headRejected && this.failed;
   }
 
   private async run(): Promise<void> {
-    const state = this.state;
+    const queue = this.inputs.queue;
     let online: boolean;
     try {
-      online = await state.session.waitOnlineAndReconnect(TEXT_RETRY_ONLINE_WAIT_MS);
+      online = await queue.connection.waitOnlineAndReconnect(TEXT_RETRY_ONLINE_WAIT_MS);
     } catch {
       online = false;
     }
-    if (state.disposed || !online || !isOnline(state)) return;
-    state.textSendFailed = false;
-    state.textQueueGeneration++;
-    state.pumpOutboundQueue();
+    if (queue.isDisposed() || !online || !isOnline(queue.connection)) return;
+    this.failed = false;
+    this.inputs.texts.apply({ newGeneration: true });
+    this.inputs.pump();
   }
 }

@@ -1,68 +1,48 @@
-// The text queue as its parts see it: the queue's own state, which only `TextQueue` and its parts change,
-// and the few inputs of the engine they call.
+// What the parts of the text queue share: the engine's inputs, and the queued texts, which every part reads
+// and none changes itself. A part hands what it concluded to `apply`; only `TextQueue` replaces the texts
+// and starts a new generation. Each part keeps its own state: the store chain what is saved, the pump what
+// is sending, the send retry its pause, the intake and the decisions their runs.
 import type { QueuedTextMessage } from '../outbound-text-record';
-import type { OutboundTextQueuePort, OutboxConnection, OutboxLogger, OutboxSender } from './outbox-ports';
+import type { OutboundTextQueuePort, OutboxConnection, OutboxQueueInputs } from './outbox-ports';
 import { restoredQueueText } from './text-queue-texts';
-import type { TextQueueChain } from './text-queue-chain';
-import type { TextSendRetry } from './text-queue-retry';
 
-export interface TextQueueState {
-  readonly textQueue: OutboundTextQueuePort;
-  readonly session: OutboxConnection;
-  readonly dataSource: OutboxSender;
-  readonly disposed: boolean;
-  readonly queuePaused: boolean;
-  readonly selectedRoomId: string | undefined;
-  queuedTexts: QueuedTextMessage[];
-  /** The in-memory queue equals the stored one. */
-  textQueueSaved: boolean;
-  headRejected: boolean;
-  textStoreFailed: boolean;
-  textSendFailed: boolean;
-  /** Voids what a send or retry of an older state of the queue concludes. */
-  textQueueGeneration: number;
-  textSending: boolean;
-  textPumpRun: Promise<void> | undefined;
-  textDecisionRunning: boolean;
-  enqueuesRunning: number;
-  sending: boolean;
-  /** The message line the queue writes its outcomes on. */
-  errorMessage: string | undefined;
-  setErrorMessage(text: string | undefined): void;
-  isOpenChatReadOnly(): boolean;
+/** What the text queue takes from the engine. */
+export interface TextQueueInputs extends OutboxQueueInputs {
+  readonly store: OutboundTextQueuePort;
   nextTransactionId(kind: string): string;
-  queueStatusText(textsOnly?: boolean): string | undefined;
-  pumpOutboundQueue(): void;
-  restartOutboundQueue(): void;
-}
-
-/** The engine's own services the parts use. */
-export interface TextQueueEnv {
-  readonly log: OutboxLogger;
-  notify(): void;
   nowMicros(): bigint;
 }
 
-/** A part that works on the stored queue: the pump, the intake and the decisions. */
-export abstract class TextQueuePart {
-  constructor(
-    protected readonly state: TextQueueState,
-    protected readonly env: TextQueueEnv,
-    protected readonly chain: TextQueueChain,
-    protected readonly sendRetry: TextSendRetry,
-  ) {}
+/** What a part concluded about the queued texts. */
+export interface TextsOutcome {
+  /** The queued texts from now on, oldest first. */
+  readonly texts?: readonly QueuedTextMessage[];
+  /** Whether the head waits for the user's decision; with new texts, by default whether their head was refused. */
+  readonly headRejected?: boolean;
+  /** The queue is in a new state: what a send or retry of an older one concludes is void. */
+  readonly newGeneration?: boolean;
 }
 
-export function isOnline(state: TextQueueState): boolean {
-  return state.session.connectionState === 'online';
+/** The queued texts as the parts see them. */
+export interface QueuedTexts {
+  readonly list: readonly QueuedTextMessage[];
+  /** The head was refused by the server and waits for the user's decision. */
+  readonly headRejected: boolean;
+  /** Voids what a send or retry of an older state of the queue concludes. */
+  readonly generation: number;
+  apply(outcome: TextsOutcome): void;
 }
 
-/** The queue's line on the message line; nothing changes once the engine is gone. */
-export function setQueueMessage(state: TextQueueState, message: string | undefined): void {
-  if (!state.disposed) state.errorMessage = message;
+export function isOnline(connection: OutboxConnection): boolean {
+  return connection.connectionState === 'online';
+}
+
+/** The queue's outcome on the message line, told with the next notification; nothing once the engine is gone. */
+export function setQueueMessage(inputs: Pick<TextQueueInputs, 'isDisposed' | 'line'>, message: string | undefined): void {
+  if (!inputs.isDisposed()) inputs.line.showQuietly(message);
 }
 
 /** The line after the queue was read back from the store. */
-export function restoreMessage(state: TextQueueState): string | undefined {
-  return restoredQueueText(state.queuedTexts.length, state.headRejected, isOnline(state), () => state.queueStatusText());
+export function restoreMessage(inputs: Pick<TextQueueInputs, 'connection' | 'statusText'>, texts: QueuedTexts): string | undefined {
+  return restoredQueueText(texts.list.length, texts.headRejected, isOnline(inputs.connection), () => inputs.statusText());
 }

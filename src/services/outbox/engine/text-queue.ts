@@ -1,110 +1,117 @@
 // The outgoing texts: every text is stored in the account's durable queue before it is sent, the head
 // goes out under the transaction id fixed when it was queued, and it leaves the queue only once the
-// server's event id is in and the shortened queue is stored again. The parts do the work: the stored
-// queue's chain, the pump, the retries, the intake, the decisions; this class holds the queue's state.
+// server's event id is in and the shortened queue is stored again. The parts do the work and each keeps
+// its own state: the stored queue's chain, the pump, the send retry, the intake, the decisions. This class
+// alone replaces the queued texts and starts a new generation, from what the parts conclude.
 import type { OutboundTextRecord, QueuedTextMessage } from '../outbound-text-record';
-import type { OutboundTextQueuePort, OutboxConnection, OutboxQueueInputs, OutboxSender } from './outbox-ports';
 import { TextQueueChain } from './text-queue-chain';
 import { TextQueueDecisions } from './text-queue-decisions';
 import { TextQueueIntake } from './text-queue-intake';
 import { TextQueuePump } from './text-queue-pump';
 import { TextSendRetry } from './text-queue-retry';
-import type { TextQueueEnv, TextQueueState } from './text-queue-state';
+import type { QueuedTexts, TextQueueInputs, TextsOutcome } from './text-queue-state';
 
-/** What the text queue takes from the engine. */
-export interface TextQueueInputs extends OutboxQueueInputs {
-  readonly store: OutboundTextQueuePort;
-  nextTransactionId(kind: string): string;
-  nowMicros(): bigint;
-}
-
-export class TextQueue implements TextQueueState {
-  queuedTexts: QueuedTextMessage[] = [];
-  /** The in-memory queue equals the stored one. */
-  textQueueSaved = false;
-  headRejected = false;
-  textStoreFailed = false;
-  textSendFailed = false;
-  textQueueGeneration = 0;
-  /** A send of the head is in progress. */
-  textSending = false;
-  textPumpRun: Promise<void> | undefined;
-  textDecisionRunning = false;
-  enqueuesRunning = 0;
-  /** A composer text is being queued. */
-  sending = false;
-
-  private readonly env: TextQueueEnv;
-  private readonly sendRetry: TextSendRetry;
-  private readonly chain: TextQueueChain;
-  private readonly pump: TextQueuePump;
-  private readonly intake: TextQueueIntake;
-  private readonly decisions: TextQueueDecisions;
+export class TextQueue {
+  /** The stored queue: what is saved, the serial chain and the lock of its reads and writes, the store's retry. */
+  readonly chain: TextQueueChain;
+  /** The retries of a failed send, and the pause while one failed. */
+  readonly sendRetry: TextSendRetry;
+  readonly pump: TextQueuePump;
+  readonly intake: TextQueueIntake;
+  readonly decisions: TextQueueDecisions;
+  private texts: readonly QueuedTextMessage[] = [];
+  private rejectedHead = false;
+  private generation = 0;
 
   constructor(private readonly inputs: TextQueueInputs) {
-    this.env = { log: inputs.log, notify: () => inputs.notify(), nowMicros: () => inputs.nowMicros() };
-    this.sendRetry = new TextSendRetry(this);
-    this.chain = new TextQueueChain(this, this.env, this.sendRetry);
-    this.pump = new TextQueuePump(this, this.env, this.chain, this.sendRetry);
-    this.intake = new TextQueueIntake(this, this.env, this.chain, this.sendRetry);
-    this.decisions = new TextQueueDecisions(this, this.env, this.chain, this.sendRetry);
+    const texts = this.textsView();
+    const pump = () => this.pumpOutboundQueue();
+    this.sendRetry = new TextSendRetry({ queue: inputs, texts, storeFailed: () => this.chain.storeFailed, pump });
+    this.chain = new TextQueueChain({ queue: inputs, texts, sendRetry: this.sendRetry, pump });
+    const parts = { queue: inputs, texts, chain: this.chain, sendRetry: this.sendRetry };
+    this.pump = new TextQueuePump(parts);
+    this.intake = new TextQueueIntake({ ...parts, pump });
+    this.decisions = new TextQueueDecisions({ ...parts, pump, restart: () => this.restartOutboundQueue() });
   }
 
-  // The inputs, as the parts read them.
-
-  get textQueue(): OutboundTextQueuePort {
-    return this.inputs.store;
+  /** The queued texts as the parts read them, and the way back for what they conclude. */
+  private textsView(): QueuedTexts {
+    const queue = (): TextQueue => this;
+    return {
+      get list() {
+        return queue().texts;
+      },
+      get headRejected() {
+        return queue().rejectedHead;
+      },
+      get generation() {
+        return queue().generation;
+      },
+      apply: (outcome) => this.apply(outcome),
+    };
   }
 
-  get session(): OutboxConnection {
-    return this.inputs.connection;
+  /** The one place the queued texts are replaced and a new generation starts. */
+  private apply(outcome: TextsOutcome): void {
+    if (outcome.texts !== undefined) {
+      this.texts = outcome.texts;
+      this.rejectedHead = outcome.headRejected ?? outcome.texts[0]?.rejected ?? false;
+    } else if (outcome.headRejected !== undefined) {
+      this.rejectedHead = outcome.headRejected;
+    }
+    if (outcome.newGeneration === true) this.generation++;
   }
 
-  get dataSource(): OutboxSender {
-    return this.inputs.sender;
+  // The queue's state, as the screens read it.
+
+  /** The texts waiting to be sent, oldest first. */
+  get queuedTexts(): readonly QueuedTextMessage[] {
+    return this.texts;
   }
 
-  get disposed(): boolean {
-    return this.inputs.isDisposed();
+  /** The in-memory queue equals the stored one. */
+  get textQueueSaved(): boolean {
+    return this.chain.saved;
   }
 
-  get queuePaused(): boolean {
-    return this.inputs.isHalted();
+  get headRejected(): boolean {
+    return this.rejectedHead;
   }
 
-  get selectedRoomId(): string | undefined {
-    return this.inputs.openChat.roomId();
+  get textStoreFailed(): boolean {
+    return this.chain.storeFailed;
   }
 
-  get errorMessage(): string | undefined {
-    return this.inputs.line.text;
+  get textSendFailed(): boolean {
+    return this.sendRetry.sendFailed;
   }
 
-  set errorMessage(text: string | undefined) {
-    this.inputs.line.text = text;
+  /** Voids what a send or retry of an older state of the queue concludes. */
+  get textQueueGeneration(): number {
+    return this.generation;
   }
 
-  setErrorMessage(text: string | undefined): void {
-    if (this.disposed) return;
-    this.inputs.line.text = text;
-    this.inputs.notify();
+  /** A send of the head is in progress. */
+  get textSending(): boolean {
+    return this.pump.sending;
   }
 
-  isOpenChatReadOnly(): boolean {
-    return this.inputs.openChat.isReadOnly();
+  get textPumpRun(): Promise<void> | undefined {
+    return this.pump.running;
   }
 
-  nextTransactionId(kind: string): string {
-    return this.inputs.nextTransactionId(kind);
+  get textDecisionRunning(): boolean {
+    return this.decisions.running;
   }
 
-  queueStatusText(textsOnly = false): string | undefined {
-    return this.inputs.statusText(textsOnly);
+  /** A composer text is being queued. */
+  get sending(): boolean {
+    return this.intake.sending;
   }
 
   /** A composer text is being put into the queue. */
   get isSendingText(): boolean {
-    return this.enqueuesRunning > 0;
+    return this.intake.enqueuesRunning > 0;
   }
 
   /** Runs a text-queue operation after the previous one, whatever became of it. */
@@ -152,8 +159,14 @@ export class TextQueue implements TextQueueState {
     this.pump.pump();
   }
 
+  /** Sending starts over under a new generation: what failed before is tried again now. */
   restartOutboundQueue(): void {
-    this.pump.restart();
+    if (this.inputs.isDisposed()) return;
+    if (this.texts.length === 0 && this.chain.saved) return;
+    this.chain.retryStoreNow();
+    this.sendRetry.cancel();
+    this.startOver();
+    this.pumpOutboundQueue();
   }
 
   /** One pump run: make the queue durable, wait for the connection, send the heads. */
@@ -183,9 +196,14 @@ export class TextQueue implements TextQueueState {
 
   /** A reconnection: what failed before is tried again under a new generation. */
   onReconnected(): void {
-    this.textStoreFailed = false;
-    this.textSendFailed = false;
-    this.textQueueGeneration++;
+    this.startOver();
+  }
+
+  /** The store's and the send's failures no longer stop the queue, and what older sends conclude is void. */
+  private startOver(): void {
+    this.chain.markStoreWorking();
+    this.sendRetry.lift();
+    this.generation++;
   }
 
   // Retries.
@@ -235,8 +253,7 @@ export class TextQueue implements TextQueueState {
   dispose(): void {
     this.cancelTextSendRetry();
     this.cancelTextPersistRetry();
-    this.queuedTexts = [];
-    this.enqueuesRunning = 0;
-    this.sending = false;
+    this.texts = [];
+    this.intake.dispose();
   }
 }

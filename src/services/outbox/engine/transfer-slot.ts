@@ -1,6 +1,6 @@
 // The one busy flag and progress slot of media transfers: an upload of the queue or a download for the
 // screens. Listeners hear of progress only when the throttle lets it through.
-import { ProgressThrottle, type MediaTransferProgress } from '../../chat/messages/transfer-progress';
+import { ProgressThrottle, type MediaTransferProgress } from '../../common/transfer-progress';
 
 export class TransferSlot {
   /** An upload, a download or a queueing runs. */

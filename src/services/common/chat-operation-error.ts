@@ -1,4 +1,4 @@
-import type { HomeserverError } from '../../../matrix/index';
+import type { HomeserverError } from '../../matrix/index';
 
 /** Why a chat operation failed. */
 export enum MatrixRoomTransportFailure {
