@@ -82,8 +82,6 @@ import { startDirectChat, type StartDirectChatOptions } from './start-direct-cha
 export class Client extends HomeserverApi implements KeyTrustClient, MegolmClient {
   /** What storing the client row returned; decides between inserting and updating the row. */
   clientRowId: number | undefined;
-  /** The id of the running sync request; -1 when none, so a late answer is dropped. */
-  currentSyncRequestId = -1;
   readonly database: ClientDatabase;
   encryption: EncryptionHub | undefined;
   readonly verificationMethods = new Set<KeyVerificationMethod>([
@@ -157,10 +155,6 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   initRunning = false;
   /** Whether a finished sync pass starts the next. */
   backgroundSync = true;
-  /** The sync pass in flight. */
-  runningPass: Promise<void> | undefined;
-  /** Awaited before each sync pass. */
-  retryDelay: Promise<void> = Promise.resolve();
   /** Sent as `set_presence` with each sync. */
   syncPresence: PresenceType | undefined;
   /** Timeline events still encrypted after a decryption attempt. */
@@ -173,8 +167,6 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   firstSyncReceived: Promise<void> | undefined;
   readonly userDeviceKeys = new Map<string, UserDeviceKeys>();
   disposed = false;
-  /** The database transaction of the sync answer being applied. */
-  processingTransaction: Promise<unknown> = Promise.resolve();
   /** The commit of each answer applied, for readers that must not show what a pass changed before it holds. */
   readonly passCommits = new WeakMap<SyncUpdate, Promise<unknown>>();
   /** Makes the encryption hub at start; given by whoever builds the client (`withoutEncryption` to run unencrypted). */
@@ -216,6 +208,26 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
     this.encryptionHubFactory = encryptionHubFactory;
     SdkLogger.level = Level.off;
     this.registerDefaultCommands();
+  }
+
+  /** The sync pass in flight. */
+  get runningPass(): Promise<void> | undefined {
+    return this.syncLoop.runningPass;
+  }
+
+  /** The id of the running sync request; -1 when none, so a late answer is dropped. */
+  get currentSyncRequestId(): number {
+    return this.syncLoop.currentSyncRequestId;
+  }
+
+  /** Awaited before each sync pass. */
+  get retryDelay(): Promise<void> {
+    return this.syncLoop.retryDelay;
+  }
+
+  /** The database transaction of the sync answer being applied. */
+  get processingTransaction(): Promise<unknown> {
+    return this.syncLoop.processingTransaction;
   }
 
   /** The compiled push rules; none until the client builds them. */

@@ -16,13 +16,20 @@ import { StoreFixture } from './store-fixtures';
 class SyncingClient extends Client {
   readonly dropped: string[] = [];
   private requests = 0;
+  /** The running request's id; -1 after an abort, as the sync loop's. */
+  private requestId = -1;
   longPollMs: number | undefined;
+
+  override abortSync(): Promise<void> {
+    this.requestId = -1;
+    return super.abortSync();
+  }
 
   protected override async runSyncPass(): Promise<void> {
     const id = ++this.requests;
-    this.currentSyncRequestId = id;
+    this.requestId = id;
     const answer = await this.sync({ since: this.prevBatch, timeout: this.prevBatch === undefined ? 0 : this.longPollMs });
-    if (this.currentSyncRequestId !== id) {
+    if (this.requestId !== id) {
       this.dropped.push(answer.next_batch);
       return;
     }

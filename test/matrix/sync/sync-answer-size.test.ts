@@ -37,7 +37,7 @@ describe('a first sync answer over the size cap', () => {
 
     const limits: unknown[] = [];
     for (let pass = 0; pass < 5 && client.prevBatch === undefined; pass++) {
-      client.retryDelay = Promise.resolve();
+      client.syncNow();
       await client.oneShotSync(0);
       const filter = hs.requestsTo(SYNC).at(-1)!.query.find(([name]) => name === 'filter')?.[1] ?? '';
       const timeline = filter.startsWith('{') ? (JSON.parse(filter) as { room: { timeline?: { limit: number } } }).room.timeline : undefined;

@@ -93,8 +93,8 @@ describe('sync against the home server', () => {
     expect(await db.boxes.box_client.get('prev_batch')).toBe(position);
     expect(await db.boxes.box_events.get(`${roomId}|${eventId}`)).toBeUndefined();
 
-    // Skip the 3 s hold-back of a failed pass; the loop's timing is tested on its own.
-    client.retryDelay = Promise.resolve();
+    // Ends the 3 s hold-back of a failed pass, as the network's return does; the loop's timing is tested on its own.
+    client.syncNow();
     await client.oneShotSync();
     expect(sinceOfSyncs()).toEqual([undefined, position, position]);
     expect(await db.boxes.box_events.get(`${roomId}|${eventId}`)).toMatchObject({ event_id: eventId });

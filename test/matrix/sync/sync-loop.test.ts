@@ -208,7 +208,7 @@ describe('failures', () => {
     expect(client.statuses).toEqual([SyncStatus.waitingForResponse, SyncStatus.processing]);
 
     client.disposed = false;
-    client.retryDelay = Promise.resolve();
+    client.syncNow();
     const connecting = client.oneShotSync();
     await untilRequests(client, 2);
     client.disposed = true;

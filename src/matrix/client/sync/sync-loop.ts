@@ -48,7 +48,6 @@ export type SyncLoopClient = Pick<
   | 'accountDataLoading'
   | 'backgroundSync'
   | 'clear'
-  | 'currentSyncRequestId'
   | 'database'
   | 'defaultSyncTimeoutMs'
   | 'defineFilter'
@@ -63,10 +62,7 @@ export type SyncLoopClient = Pick<
   | 'passCommits'
   | 'prevBatch'
   | 'processToDeviceQueue'
-  | 'processingTransaction'
-  | 'retryDelay'
   | 'roomsLoading'
-  | 'runningPass'
   | 'setBackgroundSync'
   | 'signInRequired'
   | 'sync'
@@ -84,6 +80,14 @@ export type SyncLoopClient = Pick<
  * background sync is on. It owns the running request's long poll and the shortened timelines after refused answers.
  */
 export class SyncLoop {
+  /** The pass in flight (`Client.runningPass`). */
+  private pass: Promise<void> | undefined;
+  /** The id of the running sync request; -1 when none, so a late answer is dropped. */
+  private requestId = -1;
+  /** Awaited before each pass: the hold-back of a failed one, or the server's wait after a rate limit. */
+  private nextPassWait: Promise<void> = Promise.resolve();
+  /** The store transaction of the answer being applied; `abort` waits for it. */
+  private applying: Promise<unknown> = Promise.resolve();
   /** Ends the running sync request's long poll. */
   private longPoll: AbortController | undefined;
   /** The room timeline limit passes ask for after answers refused for their size, until one is applied. */
@@ -97,27 +101,42 @@ export class SyncLoop {
 
   constructor(private readonly client: SyncLoopClient) {}
 
+  get runningPass(): Promise<void> | undefined {
+    return this.pass;
+  }
+
+  get currentSyncRequestId(): number {
+    return this.requestId;
+  }
+
+  get retryDelay(): Promise<void> {
+    return this.nextPassWait;
+  }
+
+  get processingTransaction(): Promise<unknown> {
+    return this.applying;
+  }
+
   /**
    * `Client.oneShotSync`: the running pass, or a new one. When it ends and background sync is on, the next
    * pass starts detached; the caller's future ends with this pass and carries its failure.
    */
   oneShot(timeoutMs: number | undefined, runPass: (timeoutMs: number | undefined) => Promise<void>): Promise<void> {
     const client = this.client;
-    if (client.runningPass !== undefined) return client.runningPass;
+    if (this.pass !== undefined) return this.pass;
     const pass: Promise<void> = runPass(timeoutMs).finally(() => {
       // Only this pass's own slot: after `abortSync` a newer pass may hold it.
-      if (client.runningPass === pass) client.runningPass = undefined;
+      if (this.pass === pass) this.pass = undefined;
       if (client.backgroundSync && client.isLogged() && !client.disposed) runInRoot(() => client.oneShotSync());
     });
-    client.runningPass = pass;
+    this.pass = pass;
     return pass;
   }
 
   /** `Client.runSyncPass`: one pass; it fails only when the session end its failure handling waits for fails. */
   async runPass(timeoutMs: number | undefined): Promise<void> {
-    const client = this.client;
-    await client.retryDelay;
-    client.retryDelay = this.holdBack();
+    await this.nextPassWait;
+    this.nextPassWait = this.holdBack();
     if (this.stopped()) return;
     try {
       await this.syncPass(timeoutMs);
@@ -145,7 +164,7 @@ export class SyncLoop {
   resume(): void {
     const client = this.client;
     this.endHoldBack?.();
-    if (client.backgroundSync && client.runningPass === undefined && client.isLogged() && !client.disposed) runInRoot(() => client.oneShotSync());
+    if (client.backgroundSync && this.pass === undefined && client.isLogged() && !client.disposed) runInRoot(() => client.oneShotSync());
   }
 
   /** `Client.abortSync`: stops the loop; an answer still in flight is dropped when it arrives. */
@@ -154,14 +173,14 @@ export class SyncLoop {
     this.aborting = true;
     try {
       client.setBackgroundSync(false);
-      client.currentSyncRequestId = -1;
+      this.requestId = -1;
       this.longPoll?.abort();
       try {
-        await client.processingTransaction;
+        await this.applying;
       } catch {
         // The pass that ran it reports its own failure.
       }
-      client.runningPass = undefined;
+      this.pass = undefined;
     } finally {
       this.aborting = false;
     }
@@ -243,7 +262,7 @@ export class SyncLoop {
         },
       );
     const requestId = ++lastSyncRequestId;
-    client.currentSyncRequestId = requestId;
+    this.requestId = requestId;
     this.longPoll = longPoll;
     this.publish(SyncStatus.waitingForResponse);
     const waitMs = timeout === undefined ? undefined : timeout + SYNC_ANSWER_MARGIN_MS;
@@ -258,7 +277,7 @@ export class SyncLoop {
     }
     this.publish(SyncStatus.processing);
     // Checked first: `abortSync` also ends the request, and its failure is not the pass's.
-    if (client.currentSyncRequestId !== requestId) {
+    if (this.requestId !== requestId) {
       SdkLogger.warning('Current sync request ID has changed. Dropping this sync loop!');
       return;
     }
@@ -274,7 +293,7 @@ export class SyncLoop {
       await client.handleSync(answer, Direction.f, txn);
       if (position !== undefined && position !== client.prevBatch) await client.database.storePrevBatch(position, txn);
     });
-    client.processingTransaction = processing;
+    this.applying = processing;
     client.passCommits.set(answer, processing);
     await runTimedOperation('Process sync', () => processing, answer.updateCount);
     if (client.disposed || this.aborting) return;
@@ -289,7 +308,7 @@ export class SyncLoop {
     } catch {
       // Queued messages stay queued for the next pass.
     }
-    client.retryDelay = Promise.resolve();
+    this.nextPassWait = Promise.resolve();
     this.publish(SyncStatus.finished);
   }
 
@@ -299,7 +318,7 @@ export class SyncLoop {
       this.publish(SyncStatus.error);
       const rateLimitWait = error.error === MatrixError.M_LIMIT_EXCEEDED ? clampServerWait(error.retryAfterMs, SYNC_RATE_LIMIT_MAX_WAIT_MS) : undefined;
       // The server's wait replaces the 3 s hold-back of a failed pass.
-      if (rateLimitWait !== undefined) client.retryDelay = delay(rateLimitWait);
+      if (rateLimitWait !== undefined) this.nextPassWait = delay(rateLimitWait);
       if (error.errcode !== 'M_UNKNOWN_TOKEN') return;
       if (error.raw.soft_logout === true || client.accessTokenExpiresAt !== undefined) {
         SdkLogger.warning('The user has been logged out! Try to refresh token...', error);
