@@ -27,9 +27,6 @@ import type { PresenceEvent, PresenceType } from '../api/sync/presence';
 import { JoinedRoomUpdate, type LeftRoomUpdate } from '../api/sync/room-updates';
 import { RoomsUpdate } from '../api/sync/rooms-update';
 import { SyncUpdate } from '../api/sync/sync-update';
-import { DeviceKeysTracker } from '../encryption/keys/device-keys-tracker';
-import type { MegolmClient } from '../encryption/megolm/megolm-client';
-import { ToDeviceSender } from '../encryption/olm/to-device-sender';
 import type { Event } from '../room/event/event';
 import { runInRoot } from '../room/event/run-in-root';
 import { checkUploadSize } from '../room/files/upload-content';
@@ -56,7 +53,15 @@ import {
   type ToDeviceEvent,
 } from './client-types';
 import type { ClientDatabase } from './database/client-database';
-import { isEncryptionHubFactory, type CryptoIdentityState, type EncryptionHub, type EncryptionHubFactory, type KeyVerification } from './encryption-hub';
+import {
+  isEncryptionHubFactory,
+  type CryptoIdentityState,
+  type DeviceKeysTracker,
+  type EncryptionHub,
+  type EncryptionHubFactory,
+  type KeyVerification,
+  type ToDeviceSender,
+} from './encryption-hub';
 import { initClient, loginClient, type ClientInitOptions } from './session/client-start';
 import { ServerFacts } from './session/client-server-facts';
 import type { HomeserverSummary } from './session/homeserver-check';
@@ -79,7 +84,7 @@ import { startDirectChat, type StartDirectChatOptions } from './start-direct-cha
  * The one object through which the app speaks to the home server: the request road, the session,
  * everything the sync brings, the local store, the encryption hub and the event streams.
  */
-export class Client extends HomeserverApi implements KeyTrustClient, MegolmClient {
+export class Client extends HomeserverApi implements KeyTrustClient {
   /** What storing the client row returned; decides between inserting and updating the row. */
   clientRowId: number | undefined;
   readonly database: ClientDatabase;
@@ -179,9 +184,9 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
    */
   signInRequired = false;
   /** The tracked users' device keys: refreshed after each sync pass while encryption runs. */
-  readonly deviceKeysTracker: DeviceKeysTracker = new DeviceKeysTracker(this);
+  readonly deviceKeysTracker: DeviceKeysTracker;
   /** To-device sending and its durable queue; encrypted sends are serialised per device. */
-  readonly toDevice: ToDeviceSender = new ToDeviceSender(this);
+  readonly toDevice: ToDeviceSender;
   // The parts the members below hand their work to.
   /** Applies the sync answers: `handleSync`, `handleRooms`, `handleRoomEvents` and their kin hand their work to it. */
   private readonly syncApplication: SyncApplication = new SyncApplication(this);
@@ -206,6 +211,8 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
     this.database = database;
     this.nativeImplementations = nativeImplementations;
     this.encryptionHubFactory = encryptionHubFactory;
+    this.deviceKeysTracker = encryptionHubFactory.createDeviceKeysTracker(this);
+    this.toDevice = encryptionHubFactory.createToDeviceSender(this);
     SdkLogger.level = Level.off;
     this.registerDefaultCommands();
   }

@@ -27,7 +27,14 @@ export {
   type CryptoIdentityState,
 } from './encryption-hub';
 export { disposeEncryptionHubParts, type EncryptionHubParts } from './encryption-hub-parts';
-export { withoutEncryption, type EncryptionHubFactory } from './encryption-hub';
+export {
+  type EncryptionHubFactory,
+  type DeviceKeysTracker,
+  type ToDeviceSender,
+  type ToDeviceMessages,
+  type ToDeviceDelivery,
+  type ToDeviceOutcome,
+} from './encryption-hub';
 export { type StartDirectChatOptions } from './start-direct-chat';
 export * from './database/index';
 export * from './session/index';

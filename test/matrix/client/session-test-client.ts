@@ -107,6 +107,9 @@ export class RecordingHubFactory implements EncryptionHubFactory {
     return hub.asHub();
   }
 
+  readonly createDeviceKeysTracker = withoutEncryption.createDeviceKeysTracker;
+  readonly createToDeviceSender = withoutEncryption.createToDeviceSender;
+
   get last(): RecordingHub | undefined {
     return this.hubs.at(-1);
   }
