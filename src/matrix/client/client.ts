@@ -66,6 +66,7 @@ import { initClient, loginClient, type ClientInitOptions } from './session/clien
 import { ServerFacts } from './session/client-server-facts';
 import type { HomeserverSummary } from './session/homeserver-check';
 import { SessionEnd } from './session/session-end';
+import { SessionState } from './session/session-state';
 import { TokenRefresh } from './session/token-refresh';
 import { uiaRequestBackground, type UiaRequest, type UiaRequestFunction } from './session/uia-request';
 import type { StoreTransaction } from './store/store-transaction';
@@ -85,9 +86,9 @@ import { startDirectChat, type StartDirectChatOptions } from './start-direct-cha
  * everything the sync brings, the local store, the encryption hub and the event streams.
  */
 export class Client extends HomeserverApi implements KeyTrustClient {
-  /** What storing the client row returned; decides between inserting and updating the row. */
-  clientRowId: number | undefined;
   readonly database: ClientDatabase;
+  /** The signed-in session's values; the start, its end, the token refresh and the sync loop write them. */
+  readonly session = new SessionState();
   encryption: EncryptionHub | undefined;
   readonly verificationMethods = new Set<KeyVerificationMethod>([
     KeyVerificationMethod.emoji,
@@ -100,20 +101,13 @@ export class Client extends HomeserverApi implements KeyTrustClient {
   readonly supportedLoginTypes = new Set<string>(['m.login.password']);
   /** To which devices room keys are shared; nothing in the app changes it. */
   shareKeysWith: ShareKeysWith = ShareKeysWith.crossVerifiedIfEnabled;
-  /** Milliseconds since the epoch. */
-  accessTokenExpiresAt: number | undefined;
   /** Reachable only through `runCommand`, never from message text. */
   readonly commands = new CommandTable();
   syncFilter: SyncFilter = clientSyncFilter();
   readonly nativeImplementations: HeavyOperations;
-  syncFilterId: string | undefined;
   sendTimelineEventTimeoutMs = SEND_TIMELINE_EVENT_TIMEOUT_MS;
   defaultSyncTimeoutMs = DEFAULT_SYNC_TIMEOUT_MS;
   readonly clientName = CLIENT_NAME;
-  userId: string | undefined;
-  prevBatch: string | undefined;
-  deviceId: string | undefined;
-  deviceName: string | undefined;
   /** Joined and invited rooms, kept sorted; always this same array object. */
   readonly rooms: Room[] = [];
   /**
@@ -156,8 +150,6 @@ export class Client extends HomeserverApi implements KeyTrustClient {
   readonly senderCheckStream = new LatestValueStream<Event>();
   private readonly judgedSenders = new JudgedSenders(this);
 
-  /** Set while `init` runs. */
-  initRunning = false;
   /** Whether a finished sync pass starts the next. */
   backgroundSync = true;
   /** Sent as `set_presence` with each sync. */
@@ -166,10 +158,6 @@ export class Client extends HomeserverApi implements KeyTrustClient {
   readonly pendingDecryptions: PendingDecryption[] = [];
   /** Set while the rooms are being sorted. */
   sortingRooms = false;
-  userDeviceKeysLoading: Promise<void> | undefined;
-  roomsLoading: Promise<void> | undefined;
-  accountDataLoading: Promise<void> | undefined;
-  firstSyncReceived: Promise<void> | undefined;
   readonly userDeviceKeys = new Map<string, UserDeviceKeys>();
   disposed = false;
   /** The commit of each answer applied, for readers that must not show what a pass changed before it holds. */
@@ -178,11 +166,6 @@ export class Client extends HomeserverApi implements KeyTrustClient {
   readonly encryptionHubFactory: EncryptionHubFactory;
   /** Lets well-known and OAuth addresses use plain http on the loopback host (local test servers only). */
   allowLoopbackHttp = false;
-  /**
-   * Set while soft logged out with nothing to refresh the token with: the store is kept, the sync loop
-   * stands still, and only a new sign-in of the same device (`login` with this device id) goes on.
-   */
-  signInRequired = false;
   /** The tracked users' device keys: refreshed after each sync pass while encryption runs. */
   readonly deviceKeysTracker: DeviceKeysTracker;
   /** To-device sending and its durable queue; encrypted sends are serialised per device. */
@@ -215,6 +198,45 @@ export class Client extends HomeserverApi implements KeyTrustClient {
     this.toDevice = encryptionHubFactory.createToDeviceSender(this);
     SdkLogger.level = Level.off;
     this.registerDefaultCommands();
+  }
+
+  get userId(): string | undefined {
+    return this.session.userId;
+  }
+
+  get deviceId(): string | undefined {
+    return this.session.deviceId;
+  }
+
+  get deviceName(): string | undefined {
+    return this.session.deviceName;
+  }
+
+  /** The sync position: `next_batch` of the last applied answer. */
+  get prevBatch(): string | undefined {
+    return this.session.prevBatch;
+  }
+
+  /** Milliseconds since the epoch. */
+  get accessTokenExpiresAt(): number | undefined {
+    return this.session.accessTokenExpiresAt;
+  }
+
+  /** Soft logged out with nothing to refresh the token with: only a new sign-in of the same device goes on. */
+  get signInRequired(): boolean {
+    return this.session.signInRequired;
+  }
+
+  get roomsLoading(): Promise<void> | undefined {
+    return this.session.roomsLoading;
+  }
+
+  get accountDataLoading(): Promise<void> | undefined {
+    return this.session.accountDataLoading;
+  }
+
+  get firstSyncReceived(): Promise<void> | undefined {
+    return this.session.firstSyncReceived;
   }
 
   /** The sync pass in flight. */
@@ -277,7 +299,7 @@ export class Client extends HomeserverApi implements KeyTrustClient {
   /** Drops the cached server state and starts again with a full sync. */
   async clearCacheCommand(): Promise<void> {
     await this.abortSync();
-    this.prevBatch = undefined;
+    this.session.prevBatch = undefined;
     this.deviceKeysTracker.trackedUsers = undefined;
     this.rooms.length = 0;
     await this.database.clearCache();
@@ -398,11 +420,11 @@ export class Client extends HomeserverApi implements KeyTrustClient {
   }
 
   async waitForFirstSync(): Promise<void> {
-    await this.firstSyncReceived;
+    await this.session.firstSyncReceived;
   }
 
   async waitForUserDeviceKeys(): Promise<void> {
-    await this.userDeviceKeysLoading;
+    await this.session.userDeviceKeysLoading;
   }
 
   /** The own device keys are unknown here or not signed through a chain to a master key. */

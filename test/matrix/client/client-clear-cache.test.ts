@@ -33,7 +33,7 @@ class SyncingClient extends Client {
       this.dropped.push(answer.next_batch);
       return;
     }
-    this.prevBatch = answer.next_batch;
+    this.session.prevBatch = answer.next_batch;
   }
 }
 
@@ -57,7 +57,7 @@ beforeEach(async () => {
   client = new SyncingClient(db, new NativeImplementations(), encryptionHubFactory);
   client.homeserver = hs.baseUrl;
   client.accessToken = alice.accessToken;
-  client.userId = alice.userId;
+  client.session.userId = alice.userId;
   hs.clearRequests();
 });
 
@@ -92,7 +92,7 @@ describe('clearcache command', () => {
     const rooms = client.rooms;
     const room = new FakeRoom('!a:localhost');
     rooms.push(room, new FakeRoom('!b:localhost'));
-    client.prevBatch = 's1';
+    client.session.prevBatch = 's1';
     client.deviceKeysTracker.trackedUsers = new Set([alice.userId]);
     client.pendingDecryptions.push({ time: 0, event: new Event({ content: {}, eventId: '$e', originServerTs: 0, room, senderId: alice.userId, type: 'm.room.encrypted' }) });
     await db.transaction(async (txn) => {

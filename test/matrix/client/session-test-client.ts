@@ -35,7 +35,7 @@ export class SessionTestClient extends Client {
     const answer = await this.sync({ since: this.prevBatch, timeout: timeoutMs ?? 0 });
     if (this.requestId !== id) return;
     this.syncs += 1;
-    this.prevBatch = answer.next_batch;
+    this.session.prevBatch = answer.next_batch;
   }
 }
 

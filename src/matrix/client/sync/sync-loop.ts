@@ -45,7 +45,6 @@ export function runTimedOperation<T>(_label: string, operation: () => Promise<T>
 export type SyncLoopClient = Pick<
   Client,
   | 'accessTokenExpiresAt'
-  | 'accountDataLoading'
   | 'backgroundSync'
   | 'clear'
   | 'database'
@@ -56,22 +55,19 @@ export type SyncLoopClient = Pick<
   | 'encryptionEnabled'
   | 'handleSoftLogout'
   | 'handleSync'
-  | 'initRunning'
   | 'isLogged'
   | 'oneShotSync'
   | 'passCommits'
   | 'prevBatch'
   | 'processToDeviceQueue'
-  | 'roomsLoading'
+  | 'session'
   | 'setBackgroundSync'
   | 'signInRequired'
   | 'sync'
   | 'syncFilter'
-  | 'syncFilterId'
   | 'syncPresence'
   | 'syncStatusStream'
   | 'updateUserDeviceKeys'
-  | 'userDeviceKeysLoading'
   | 'userId'
 >;
 
@@ -196,12 +192,12 @@ export class SyncLoop {
   checkSyncFilter(): Promise<void> {
     const client = this.client;
     const userId = client.userId;
-    if (client.syncFilterId !== undefined || userId === undefined) return Promise.resolve();
+    if (client.session.syncFilterId !== undefined || userId === undefined) return Promise.resolve();
     return this.filterUpload.run('filter', async () => {
       const id = await client.defineFilter(userId, client.syncFilter);
       // A session that ended or changed meanwhile keeps no id of the one before.
       if (client.userId !== userId || !client.isLogged() || client.disposed) return;
-      client.syncFilterId = id;
+      client.session.syncFilterId = id;
       await client.database.storeSyncFilterId(id, client.syncFilter.toJson());
     });
   }
@@ -218,7 +214,7 @@ export class SyncLoop {
   /** The filter of a pass: the uploaded one by id; inline before its id is known, and with short timelines after refused answers. */
   private passFilter(): string | undefined {
     const limit = this.timelineLimit;
-    if (limit === undefined && this.client.syncFilterId !== undefined) return this.client.syncFilterId;
+    if (limit === undefined && this.client.session.syncFilterId !== undefined) return this.client.session.syncFilterId;
     const json = this.client.syncFilter.toJson();
     if (limit !== undefined) json.room = { ...(json.room as JsonMap), timeline: { limit } };
     return JSON.stringify(json);
@@ -231,7 +227,7 @@ export class SyncLoop {
 
   private async syncPass(timeoutMs: number | undefined): Promise<void> {
     const client = this.client;
-    if (client.initRunning) {
+    if (client.session.initRunning) {
       SdkLogger.debug("Running sync while init isn't done yet, dropping request");
       return;
     }
@@ -241,7 +237,7 @@ export class SyncLoop {
     await this.ensureNotSoftLoggedOut(timeout === undefined ? SYNC_TOKEN_CHECK_MS : 2 * timeout);
     // The request does not wait for the filter's upload: until its id is known the filter goes inline. The
     // pass ends with the upload settled, so a pass that applied leaves the id stored.
-    const filterUpload = client.syncFilterId === undefined ? this.checkSyncFilter().catch((error: unknown) => SdkLogger.warning('Could not upload the sync filter', error)) : undefined;
+    const filterUpload = client.session.syncFilterId === undefined ? this.checkSyncFilter().catch((error: unknown) => SdkLogger.warning('Could not upload the sync filter', error)) : undefined;
 
     // Ends the long poll when the pass gives up on it or the loop is aborted: requests must not pile up.
     const longPoll = new AbortController();
@@ -283,9 +279,9 @@ export class SyncLoop {
     }
     await filterUpload;
     if (answer === undefined) throw syncError ?? new UnknownSyncError();
-    await client.userDeviceKeysLoading;
-    await client.roomsLoading;
-    await client.accountDataLoading;
+    await client.session.userDeviceKeysLoading;
+    await client.session.roomsLoading;
+    await client.session.accountDataLoading;
 
     // An answer without a position keeps the old one: an empty `since` would ask for everything again.
     const position = answer.next_batch === '' ? client.prevBatch : answer.next_batch;
@@ -297,7 +293,7 @@ export class SyncLoop {
     client.passCommits.set(answer, processing);
     await runTimedOperation('Process sync', () => processing, answer.updateCount);
     if (client.disposed || this.aborting) return;
-    client.prevBatch = position;
+    client.session.prevBatch = position;
     this.timelineLimit = undefined;
 
     this.publish(SyncStatus.cleaningUp);
