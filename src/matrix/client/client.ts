@@ -36,32 +36,13 @@ import type { Room } from '../room/room';
 import type { RoomStateUpdate, UserProfileOptions } from '../room/room-client';
 import type { CachedProfile, EventUpdateType } from '../room/room-client-types';
 import { sortRooms } from '../room/room-order';
-import { CommandTable, registerDefaultCommands } from './client-commands';
-import { CLIENT_NAME, DEFAULT_SYNC_TIMEOUT_MS, IMPORTANT_STATE_EVENT_TYPES, LAST_EVENT_TYPES, SEND_TIMELINE_EVENT_TIMEOUT_MS } from './client-constants';
+import { CommandTable, clearCache, registerDefaultCommands } from './client-commands';
+import { CLIENT_NAME, DEFAULT_SYNC_TIMEOUT_MS, IMPORTANT_STATE_EVENT_TYPES, KEY_VERIFICATION_METHODS, LAST_EVENT_TYPES, SEND_TIMELINE_EVENT_TIMEOUT_MS } from './client-constants';
 import { CryptoIdentity } from './client-crypto-identity';
 import { PushRules, type PushRuleMatcher } from './client-push-rules';
-import {
-  KeyVerificationMethod,
-  type ArchivedRoom,
-  type CommandArgs,
-  type CommandHandler,
-  type EncryptionErrorSignal,
-  type EventUpdateSignal,
-  type LoginState,
-  type PendingDecryption,
-  type SyncStatusUpdate,
-  type ToDeviceEvent,
-} from './client-types';
+import type { ArchivedRoom, CommandArgs, CommandHandler, EncryptionErrorSignal, EventUpdateSignal, KeyVerificationMethod, LoginState, PendingDecryption, SyncStatusUpdate, ToDeviceEvent } from './client-types';
 import type { ClientDatabase } from './database/client-database';
-import {
-  isEncryptionHubFactory,
-  type CryptoIdentityState,
-  type DeviceKeysTracker,
-  type EncryptionHub,
-  type EncryptionHubFactory,
-  type KeyVerification,
-  type ToDeviceSender,
-} from './encryption-hub';
+import { isEncryptionHubFactory, type CryptoIdentityState, type DeviceKeysTracker, type EncryptionHub, type EncryptionHubFactory, type KeyVerification, type ToDeviceSender } from './encryption-hub';
 import { initClient, loginClient, type ClientInitOptions } from './session/client-start';
 import { ServerFacts } from './session/client-server-facts';
 import type { HomeserverSummary } from './session/homeserver-check';
@@ -79,6 +60,7 @@ import { SyncApplication, type HandleRoomEventsOptions } from './sync/sync-appli
 import { SyncLoop } from './sync/sync-loop';
 import { handleToDeviceEvents, type ToDeviceBatchOptions } from './sync/to-device-events';
 import { waitForRoomInSync } from './sync/wait-for-room-in-sync';
+import { RoomLookup } from './room-lookup';
 import { startDirectChat, type StartDirectChatOptions } from './start-direct-chat';
 
 /**
@@ -90,12 +72,7 @@ export class Client extends HomeserverApi implements KeyTrustClient {
   /** The signed-in session's values; the start, its end, the token refresh and the sync loop write them. */
   readonly session = new SessionState();
   encryption: EncryptionHub | undefined;
-  readonly verificationMethods = new Set<KeyVerificationMethod>([
-    KeyVerificationMethod.emoji,
-    KeyVerificationMethod.numbers,
-    KeyVerificationMethod.qrShow,
-    KeyVerificationMethod.qrScan,
-  ]);
+  readonly verificationMethods = new Set<KeyVerificationMethod>(KEY_VERIFICATION_METHODS);
   readonly importantStateEvents = new Set<string>(IMPORTANT_STATE_EVENT_TYPES);
   readonly roomPreviewLastEvents = new Set<string>(LAST_EVENT_TYPES);
   readonly supportedLoginTypes = new Set<string>(['m.login.password']);
@@ -110,12 +87,6 @@ export class Client extends HomeserverApi implements KeyTrustClient {
   readonly clientName = CLIENT_NAME;
   /** Joined and invited rooms, kept sorted; always this same array object. */
   readonly rooms: Room[] = [];
-  /**
-   * Where `getRoomById` last found each room: the sync asks once per event, and a search of every room each time
-   * made a large first sync grow with the square of its rooms. A position is checked before use, so any change
-   * of the list (sorting included) only costs one search again.
-   */
-  private readonly roomPositions = new Map<string, number>();
   readonly accountData = new Map<string, BasicEvent>();
   /** The push rules compiled from `accountData`. */
   readonly pushRules = new PushRules(this.accountData);
@@ -127,6 +98,7 @@ export class Client extends HomeserverApi implements KeyTrustClient {
   readonly memberChangeStream = new LatestValueStream<string>();
   /** Left rooms kept with their timeline. */
   readonly archivedRooms: ArchivedRoom[] = [];
+  private readonly roomLookup = new RoomLookup(this.rooms, this.archivedRooms);
   readonly eventUpdateStream = new LatestValueStream<EventUpdateSignal>();
   readonly timelineEventStream = new LatestValueStream<Event>();
   readonly historyEventStream = new LatestValueStream<Event>();
@@ -182,12 +154,7 @@ export class Client extends HomeserverApi implements KeyTrustClient {
   private readonly sessionEnd: SessionEnd = new SessionEnd(this);
   private readonly cryptoIdentity: CryptoIdentity = new CryptoIdentity(this);
 
-  constructor(
-    database: ClientDatabase,
-    nativeImplementations: HeavyOperations,
-    encryptionHubFactory: EncryptionHubFactory,
-    httpClient: TimeoutHttpClient = new TimeoutHttpClient(),
-  ) {
+  constructor(database: ClientDatabase, nativeImplementations: HeavyOperations, encryptionHubFactory: EncryptionHubFactory, httpClient: TimeoutHttpClient = new TimeoutHttpClient()) {
     super(httpClient);
     // Refused here rather than later: a client started without its hub has encrypted rooms that fail far from the cause.
     if (!isEncryptionHubFactory(encryptionHubFactory)) throw new TypeError('A client needs the encryption hub factory of whoever builds it (withoutEncryption to run unencrypted)');
@@ -249,11 +216,6 @@ export class Client extends HomeserverApi implements KeyTrustClient {
     return this.syncLoop.currentSyncRequestId;
   }
 
-  /** Awaited before each sync pass. */
-  get retryDelay(): Promise<void> {
-    return this.syncLoop.retryDelay;
-  }
-
   /** The database transaction of the sync answer being applied. */
   get processingTransaction(): Promise<unknown> {
     return this.syncLoop.processingTransaction;
@@ -281,32 +243,17 @@ export class Client extends HomeserverApi implements KeyTrustClient {
   }
 
   findArchivedRoom(roomId: string): ArchivedRoom | undefined {
-    return this.archivedRooms.find((archived) => archived.room.id === roomId);
+    return this.roomLookup.archived(roomId);
   }
 
   /** From the room list, else from the archive. */
   getRoomById(roomId: string): Room | undefined {
-    const rooms = this.rooms;
-    const at = this.roomPositions.get(roomId);
-    if (at !== undefined && rooms[at]?.id === roomId) return rooms[at];
-    // A room the sync has just added is the last: its first lookup is then no search of the whole list.
-    const index = rooms.at(-1)?.id === roomId ? rooms.length - 1 : rooms.findIndex((room) => room.id === roomId);
-    if (index < 0) return this.findArchivedRoom(roomId)?.room;
-    this.roomPositions.set(roomId, index);
-    return rooms[index];
+    return this.roomLookup.find(roomId);
   }
 
   /** Drops the cached server state and starts again with a full sync. */
-  async clearCacheCommand(): Promise<void> {
-    await this.abortSync();
-    this.session.prevBatch = undefined;
-    this.deviceKeysTracker.trackedUsers = undefined;
-    this.rooms.length = 0;
-    await this.database.clearCache();
-    this.encryption?.keyManager.clearCache();
-    this.pendingDecryptions.length = 0;
-    this.cacheClearedStream.add(true);
-    this.setBackgroundSync(true);
+  clearCacheCommand(): Promise<void> {
+    return clearCache(this);
   }
 
   /** Stops the sync loop; an answer still in flight is dropped when it arrives. */

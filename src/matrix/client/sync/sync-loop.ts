@@ -105,10 +105,6 @@ export class SyncLoop {
     return this.requestId;
   }
 
-  get retryDelay(): Promise<void> {
-    return this.nextPassWait;
-  }
-
   get processingTransaction(): Promise<unknown> {
     return this.applying;
   }
