@@ -73,10 +73,12 @@ export type SyncLoopClient = Pick<
 
 /**
  * The sync loop: one pass at a time, each waiting out the hold-back of the one before, and the next started when
- * background sync is on. It owns the running request's long poll and the shortened timelines after refused answers.
+ * background sync is on. It owns its state: the pass in flight, the running request and its long poll, the hold-back,
+ * the transaction of the answer being applied and the shortened timelines after refused answers; the client shows
+ * the first ones read-only.
  */
 export class SyncLoop {
-  /** The pass in flight (`Client.runningPass`). */
+  /** The pass in flight. */
   private pass: Promise<void> | undefined;
   /** The id of the running sync request; -1 when none, so a late answer is dropped. */
   private requestId = -1;
@@ -97,14 +99,17 @@ export class SyncLoop {
 
   constructor(private readonly client: SyncLoopClient) {}
 
+  /** `Client.runningPass`. */
   get runningPass(): Promise<void> | undefined {
     return this.pass;
   }
 
+  /** `Client.currentSyncRequestId`. */
   get currentSyncRequestId(): number {
     return this.requestId;
   }
 
+  /** `Client.processingTransaction`. */
   get processingTransaction(): Promise<unknown> {
     return this.applying;
   }
