@@ -27,7 +27,7 @@ async function freshClient(dir: string, run: number): Promise<Client> {
   const db = await ClientDatabase.open(sql);
   const client = new Client(db, new NativeImplementations(), encryptionHubFactory);
   SdkLogger.level = Level.off;
-  client.userId = '@bench_owner:localhost';
+  client.session.userId = '@bench_owner:localhost';
   client.accessToken = 'bench';
   client.backgroundSync = false;
   return client;

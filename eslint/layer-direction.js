@@ -17,12 +17,16 @@ const ALLOWED = {
 /**
  * Folders of one layer that stand below another folder of it: they never import it, not even for types. The
  * client builds on the rooms; what a room needs of its client is named in room/room-client.ts and
- * room/room-client-types.ts. The request road, protocol models and helpers of api/ are the library's floor:
+ * room/room-client-types.ts. The encryption core builds on the client: what the client needs of it is named in
+ * client/encryption-hub.ts, and whoever builds a client hands it the core's factory. The request road, protocol
+ * models and helpers of api/ are the library's floor:
  * the heavy operations that need keys or attachments run from matrix/background, above them. A unit test may
  * still set up a client around what it tests.
  */
 const BELOW = [
   { folder: 'matrix/room', above: 'matrix/client' },
+  { folder: 'matrix/room', above: 'matrix/encryption' },
+  { folder: 'matrix/client', above: 'matrix/encryption' },
   { folder: 'matrix/api', above: 'matrix/room' },
   { folder: 'matrix/api', above: 'matrix/client' },
   { folder: 'matrix/api', above: 'matrix/encryption' },

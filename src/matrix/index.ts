@@ -3,4 +3,4 @@ export * from './background/index';
 export * from './client/index';
 export * from './room/index';
 export * from './voip/index';
-export { encryptionHubFactory } from './encryption/encryption-hub-factory';
+export { encryptionHubFactory, withoutEncryption } from './encryption/encryption-hub-factory';

@@ -25,8 +25,8 @@ async function signedInService() {
   const { client } = opened;
   client.homeserver = baseUrl;
   client.accessToken = alice.accessToken;
-  client.userId = alice.userId;
-  client.deviceId = alice.deviceId;
+  client.session.userId = alice.userId;
+  client.session.deviceId = alice.deviceId;
   return { baseUrl, alice, service: MatrixService.init(new ClientAdapter(client)) };
 }
 

@@ -44,21 +44,17 @@ describe('import direction between layers', () => {
 
 describe('folders of one layer that stand below another', () => {
   it.each([
-    ['src/matrix/room/x.ts', "import { Client } from '../client/client';\nexport const x = Client;"],
-    ['src/matrix/room/timeline/x.ts', "import type { StoreTransaction } from '../../client/store/store-transaction';\nexport type X = StoreTransaction;"],
-    ['src/matrix/room/room-client.ts', "export { CachedProfile } from '../client/index';"],
-  ])('rejects %s importing the client, even for types', async (file, code) => {
-    const errors = await layerErrors(file, code);
-    expect(errors).toHaveLength(1);
-    expect(errors[0]).toContain("'matrix/client'");
-  });
-
-  it.each([
+    ['src/matrix/room/x.ts', "import { Client } from '../client/client';\nexport const x = Client;", 'matrix/client'],
+    ['src/matrix/room/timeline/x.ts', "import type { StoreTransaction } from '../../client/store/store-transaction';\nexport type X = StoreTransaction;", 'matrix/client'],
+    ['src/matrix/room/room-client.ts', "export { CachedProfile } from '../client/index';", 'matrix/client'],
+    ['src/matrix/client/x.ts', "import { DeviceKeysTracker } from '../encryption/keys/device-keys-tracker';\nexport const x = DeviceKeysTracker;", 'matrix/encryption'],
+    ['src/matrix/client/sync/x.ts', "import type { MegolmClient } from '../../encryption/megolm/megolm-client';\nexport type X = MegolmClient;", 'matrix/encryption'],
+    ['src/matrix/room/x.ts', "export { encryptionHubFactory } from '../encryption/index';", 'matrix/encryption'],
     ['src/matrix/api/background/x.ts', "import { decryptFile } from '../../room/files/decrypt-attachment';\nexport const x = decryptFile;", 'matrix/room'],
     ['src/matrix/api/x.ts', "import type { Client } from '../client/client';\nexport type X = Client;", 'matrix/client'],
     ['src/matrix/api/background/x.ts', "export { keyFromPassphrase } from '../../encryption/secret-storage/recovery-key';", 'matrix/encryption'],
     ['src/matrix/api/x.ts', "export * from '../background/index';", 'matrix/background'],
-  ])('rejects %s importing a folder above the api, even for types', async (file, code, above) => {
+  ])('rejects %s importing a folder it stands below, even for types', async (file, code, above) => {
     const errors = await layerErrors(file, code);
     expect(errors).toHaveLength(1);
     expect(errors[0]).toContain(`'${above}'`);
@@ -70,6 +66,8 @@ describe('folders of one layer that stand below another', () => {
     ['src/matrix/room/x.ts', "import { SdkLogger } from '../api/index';\nexport const x = SdkLogger;"],
     ['src/matrix/background/x.ts', "import { decryptFile } from '../room/files/decrypt-attachment';\nimport { keyFromPassphrase } from '../encryption/secret-storage/recovery-key';\nexport const x = [decryptFile, keyFromPassphrase];"],
     ['src/matrix/encryption/x.ts', "import { HomeserverApi } from '../api/index';\nexport const x = HomeserverApi;"],
+    ['src/matrix/encryption/x.ts', "import { CompositeKey } from '../client/store/composite-key';\nexport const x = CompositeKey;"],
+    ['src/matrix/client/x.test.ts', "import { withoutEncryption } from '../encryption/index';\nexport const x = withoutEncryption;"],
   ])('accepts %s', async (file, code) => {
     expect(await layerErrors(file, code)).toEqual([]);
   });

@@ -332,9 +332,9 @@ describe('the chat list on demand', () => {
   it('needs the session it was made for', async () => {
     const s = await scenario();
     const own = s.client.userId;
-    s.client.userId = '@mallory:localhost';
+    s.client.session.userId = '@mallory:localhost';
     const failure = await s.repository.chatList.loadChats().catch((error: unknown) => error);
-    s.client.userId = own;
+    s.client.session.userId = own;
     expect([(failure as ChatOperationError).kind, (failure as ChatOperationError).message]).toEqual([MatrixRoomTransportFailure.notAuthenticated, 'A Matrix session is required.']);
   });
 
@@ -747,14 +747,14 @@ describe('writing m.direct', () => {
   it('refuses to write for a user the repository was not made for, without a request', async () => {
     const s = await scenario();
     const own = s.client.userId;
-    s.client.userId = '@mallory:localhost';
+    s.client.session.userId = '@mallory:localhost';
     let failure: unknown;
     try {
       await s.repository.direct.writeDirectChats(new Map([['@x:localhost', ['!r:localhost']]]), true);
     } catch (error) {
       failure = error;
     } finally {
-      s.client.userId = own;
+      s.client.session.userId = own;
     }
     expect(failure).toBeInstanceOf(ChatOperationError);
     expect([(failure as ChatOperationError).kind, (failure as ChatOperationError).message]).toEqual([MatrixRoomTransportFailure.notAuthenticated, 'Сессия Matrix изменилась. Откройте чат заново.']);

@@ -79,12 +79,12 @@ describe('repository guards', () => {
     repository.session.requireSession();
     expect(cache.boundUserId).toBe(plain.userId);
     const own = plain.userId;
-    plain.userId = '@mallory:localhost';
+    plain.session.userId = '@mallory:localhost';
     try {
       expect(await failureOf(() => repository.session.requireSession())).toEqual([MatrixRoomTransportFailure.notAuthenticated, 'A Matrix session is required.']);
       expect(await failureOf(() => repository.session.requireRoom('!any:localhost'))).toEqual([MatrixRoomTransportFailure.notAuthenticated, 'A Matrix session is required.']);
     } finally {
-      plain.userId = own;
+      plain.session.userId = own;
     }
   });
 });

@@ -1,3 +1,4 @@
+import type { Client } from './client';
 import { UnknownCommandError } from './client-errors';
 import type { CommandHandler } from './client-types';
 
@@ -73,6 +74,25 @@ export function registerDefaultCommands(client: CommandClient): void {
 
 function notAvailable(name: string): CommandHandler {
   return () => Promise.reject(new CommandNotAvailableError(name));
+}
+
+/** What the clear-cache command empties and restarts. */
+export type CacheClearClient = Pick<
+  Client,
+  'abortSync' | 'session' | 'deviceKeysTracker' | 'rooms' | 'database' | 'encryption' | 'pendingDecryptions' | 'cacheClearedStream' | 'setBackgroundSync'
+>;
+
+/** `Client.clearCacheCommand`: drops the cached server state and starts again with a full sync. */
+export async function clearCache(client: CacheClearClient): Promise<void> {
+  await client.abortSync();
+  client.session.prevBatch = undefined;
+  client.deviceKeysTracker.trackedUsers = undefined;
+  client.rooms.length = 0;
+  await client.database.clearCache();
+  client.encryption?.keyManager.clearCache();
+  client.pendingDecryptions.length = 0;
+  client.cacheClearedStream.add(true);
+  client.setBackgroundSync(true);
 }
 
 /** The command table: commands are reached only through `runCommand`, never from message text. */

@@ -1,3 +1,5 @@
+import { KeyVerificationMethod } from './client-types';
+
 /** How long a room event send may be retried, and the age after which an unsent echo counts as failed. */
 export const SEND_TIMELINE_EVENT_TIMEOUT_MS = 45_000;
 /** The server's long-poll time-out once a sync position exists. */
@@ -26,4 +28,12 @@ export const LAST_EVENT_TYPES: readonly string[] = [
   'm.call.reject',
   'm.call.hangup',
   'com.kelvaro.call.member',
+];
+
+/** The key-verification methods the client offers. */
+export const KEY_VERIFICATION_METHODS: readonly KeyVerificationMethod[] = [
+  KeyVerificationMethod.emoji,
+  KeyVerificationMethod.numbers,
+  KeyVerificationMethod.qrShow,
+  KeyVerificationMethod.qrScan,
 ];

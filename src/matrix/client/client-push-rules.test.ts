@@ -6,7 +6,7 @@ import { NativeImplementations } from '../background/index';
 import { Event } from '../room/event/event';
 import { Room } from '../room/room';
 import { Client } from './client';
-import { withoutEncryption } from './encryption-hub';
+import { withoutEncryption } from '../encryption/index';
 
 const fx = new StoreFixture();
 afterAll(() => fx.dispose());

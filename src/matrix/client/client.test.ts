@@ -4,7 +4,7 @@ import { NativeImplementations } from '../background/index';
 import { StoreFixture } from '../../../test/matrix/client/store-fixtures';
 import { FakeRoom } from '../../../test/matrix/fake-room';
 import { Client } from './client';
-import { withoutEncryption } from './encryption-hub';
+import { withoutEncryption } from '../encryption/index';
 import type { EncryptionHub } from './encryption-hub';
 
 const fx = new StoreFixture();

@@ -27,9 +27,6 @@ import type { PresenceEvent, PresenceType } from '../api/sync/presence';
 import { JoinedRoomUpdate, type LeftRoomUpdate } from '../api/sync/room-updates';
 import { RoomsUpdate } from '../api/sync/rooms-update';
 import { SyncUpdate } from '../api/sync/sync-update';
-import { DeviceKeysTracker } from '../encryption/keys/device-keys-tracker';
-import type { MegolmClient } from '../encryption/megolm/megolm-client';
-import { ToDeviceSender } from '../encryption/olm/to-device-sender';
 import type { Event } from '../room/event/event';
 import { runInRoot } from '../room/event/run-in-root';
 import { checkUploadSize } from '../room/files/upload-content';
@@ -39,28 +36,18 @@ import type { Room } from '../room/room';
 import type { RoomStateUpdate, UserProfileOptions } from '../room/room-client';
 import type { CachedProfile, EventUpdateType } from '../room/room-client-types';
 import { sortRooms } from '../room/room-order';
-import { CommandTable, registerDefaultCommands } from './client-commands';
-import { CLIENT_NAME, DEFAULT_SYNC_TIMEOUT_MS, IMPORTANT_STATE_EVENT_TYPES, LAST_EVENT_TYPES, SEND_TIMELINE_EVENT_TIMEOUT_MS } from './client-constants';
+import { CommandTable, clearCache, registerDefaultCommands } from './client-commands';
+import { CLIENT_NAME, DEFAULT_SYNC_TIMEOUT_MS, IMPORTANT_STATE_EVENT_TYPES, KEY_VERIFICATION_METHODS, LAST_EVENT_TYPES, SEND_TIMELINE_EVENT_TIMEOUT_MS } from './client-constants';
 import { CryptoIdentity } from './client-crypto-identity';
 import { PushRules, type PushRuleMatcher } from './client-push-rules';
-import {
-  KeyVerificationMethod,
-  type ArchivedRoom,
-  type CommandArgs,
-  type CommandHandler,
-  type EncryptionErrorSignal,
-  type EventUpdateSignal,
-  type LoginState,
-  type PendingDecryption,
-  type SyncStatusUpdate,
-  type ToDeviceEvent,
-} from './client-types';
+import type { ArchivedRoom, CommandArgs, CommandHandler, EncryptionErrorSignal, EventUpdateSignal, KeyVerificationMethod, LoginState, PendingDecryption, SyncStatusUpdate, ToDeviceEvent } from './client-types';
 import type { ClientDatabase } from './database/client-database';
-import { isEncryptionHubFactory, type CryptoIdentityState, type EncryptionHub, type EncryptionHubFactory, type KeyVerification } from './encryption-hub';
+import { isEncryptionHubFactory, type CryptoIdentityState, type DeviceKeysTracker, type EncryptionHub, type EncryptionHubFactory, type KeyVerification, type ToDeviceSender } from './encryption-hub';
 import { initClient, loginClient, type ClientInitOptions } from './session/client-start';
 import { ServerFacts } from './session/client-server-facts';
 import type { HomeserverSummary } from './session/homeserver-check';
 import { SessionEnd } from './session/session-end';
+import { SessionState } from './session/session-state';
 import { TokenRefresh } from './session/token-refresh';
 import { uiaRequestBackground, type UiaRequest, type UiaRequestFunction } from './session/uia-request';
 import type { StoreTransaction } from './store/store-transaction';
@@ -73,52 +60,33 @@ import { SyncApplication, type HandleRoomEventsOptions } from './sync/sync-appli
 import { SyncLoop } from './sync/sync-loop';
 import { handleToDeviceEvents, type ToDeviceBatchOptions } from './sync/to-device-events';
 import { waitForRoomInSync } from './sync/wait-for-room-in-sync';
+import { RoomLookup } from './room-lookup';
 import { startDirectChat, type StartDirectChatOptions } from './start-direct-chat';
 
 /**
  * The one object through which the app speaks to the home server: the request road, the session,
  * everything the sync brings, the local store, the encryption hub and the event streams.
  */
-export class Client extends HomeserverApi implements KeyTrustClient, MegolmClient {
-  /** What storing the client row returned; decides between inserting and updating the row. */
-  clientRowId: number | undefined;
-  /** The id of the running sync request; -1 when none, so a late answer is dropped. */
-  currentSyncRequestId = -1;
+export class Client extends HomeserverApi implements KeyTrustClient {
   readonly database: ClientDatabase;
+  /** The signed-in session's values; the start, its end, the token refresh and the sync loop write them. */
+  readonly session = new SessionState();
   encryption: EncryptionHub | undefined;
-  readonly verificationMethods = new Set<KeyVerificationMethod>([
-    KeyVerificationMethod.emoji,
-    KeyVerificationMethod.numbers,
-    KeyVerificationMethod.qrShow,
-    KeyVerificationMethod.qrScan,
-  ]);
+  readonly verificationMethods = new Set<KeyVerificationMethod>(KEY_VERIFICATION_METHODS);
   readonly importantStateEvents = new Set<string>(IMPORTANT_STATE_EVENT_TYPES);
   readonly roomPreviewLastEvents = new Set<string>(LAST_EVENT_TYPES);
   readonly supportedLoginTypes = new Set<string>(['m.login.password']);
   /** To which devices room keys are shared; nothing in the app changes it. */
   shareKeysWith: ShareKeysWith = ShareKeysWith.crossVerifiedIfEnabled;
-  /** Milliseconds since the epoch. */
-  accessTokenExpiresAt: number | undefined;
   /** Reachable only through `runCommand`, never from message text. */
   readonly commands = new CommandTable();
   syncFilter: SyncFilter = clientSyncFilter();
   readonly nativeImplementations: HeavyOperations;
-  syncFilterId: string | undefined;
   sendTimelineEventTimeoutMs = SEND_TIMELINE_EVENT_TIMEOUT_MS;
   defaultSyncTimeoutMs = DEFAULT_SYNC_TIMEOUT_MS;
   readonly clientName = CLIENT_NAME;
-  userId: string | undefined;
-  prevBatch: string | undefined;
-  deviceId: string | undefined;
-  deviceName: string | undefined;
   /** Joined and invited rooms, kept sorted; always this same array object. */
   readonly rooms: Room[] = [];
-  /**
-   * Where `getRoomById` last found each room: the sync asks once per event, and a search of every room each time
-   * made a large first sync grow with the square of its rooms. A position is checked before use, so any change
-   * of the list (sorting included) only costs one search again.
-   */
-  private readonly roomPositions = new Map<string, number>();
   readonly accountData = new Map<string, BasicEvent>();
   /** The push rules compiled from `accountData`. */
   readonly pushRules = new PushRules(this.accountData);
@@ -130,6 +98,7 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   readonly memberChangeStream = new LatestValueStream<string>();
   /** Left rooms kept with their timeline. */
   readonly archivedRooms: ArchivedRoom[] = [];
+  private readonly roomLookup = new RoomLookup(this.rooms, this.archivedRooms);
   readonly eventUpdateStream = new LatestValueStream<EventUpdateSignal>();
   readonly timelineEventStream = new LatestValueStream<Event>();
   readonly historyEventStream = new LatestValueStream<Event>();
@@ -153,43 +122,26 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   readonly senderCheckStream = new LatestValueStream<Event>();
   private readonly judgedSenders = new JudgedSenders(this);
 
-  /** Set while `init` runs. */
-  initRunning = false;
   /** Whether a finished sync pass starts the next. */
   backgroundSync = true;
-  /** The sync pass in flight. */
-  runningPass: Promise<void> | undefined;
-  /** Awaited before each sync pass. */
-  retryDelay: Promise<void> = Promise.resolve();
   /** Sent as `set_presence` with each sync. */
   syncPresence: PresenceType | undefined;
   /** Timeline events still encrypted after a decryption attempt. */
   readonly pendingDecryptions: PendingDecryption[] = [];
   /** Set while the rooms are being sorted. */
   sortingRooms = false;
-  userDeviceKeysLoading: Promise<void> | undefined;
-  roomsLoading: Promise<void> | undefined;
-  accountDataLoading: Promise<void> | undefined;
-  firstSyncReceived: Promise<void> | undefined;
   readonly userDeviceKeys = new Map<string, UserDeviceKeys>();
   disposed = false;
-  /** The database transaction of the sync answer being applied. */
-  processingTransaction: Promise<unknown> = Promise.resolve();
   /** The commit of each answer applied, for readers that must not show what a pass changed before it holds. */
   readonly passCommits = new WeakMap<SyncUpdate, Promise<unknown>>();
   /** Makes the encryption hub at start; given by whoever builds the client (`withoutEncryption` to run unencrypted). */
   readonly encryptionHubFactory: EncryptionHubFactory;
   /** Lets well-known and OAuth addresses use plain http on the loopback host (local test servers only). */
   allowLoopbackHttp = false;
-  /**
-   * Set while soft logged out with nothing to refresh the token with: the store is kept, the sync loop
-   * stands still, and only a new sign-in of the same device (`login` with this device id) goes on.
-   */
-  signInRequired = false;
   /** The tracked users' device keys: refreshed after each sync pass while encryption runs. */
-  readonly deviceKeysTracker: DeviceKeysTracker = new DeviceKeysTracker(this);
+  readonly deviceKeysTracker: DeviceKeysTracker;
   /** To-device sending and its durable queue; encrypted sends are serialised per device. */
-  readonly toDevice: ToDeviceSender = new ToDeviceSender(this);
+  readonly toDevice: ToDeviceSender;
   // The parts the members below hand their work to.
   /** Applies the sync answers: `handleSync`, `handleRooms`, `handleRoomEvents` and their kin hand their work to it. */
   private readonly syncApplication: SyncApplication = new SyncApplication(this);
@@ -202,20 +154,71 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   private readonly sessionEnd: SessionEnd = new SessionEnd(this);
   private readonly cryptoIdentity: CryptoIdentity = new CryptoIdentity(this);
 
-  constructor(
-    database: ClientDatabase,
-    nativeImplementations: HeavyOperations,
-    encryptionHubFactory: EncryptionHubFactory,
-    httpClient: TimeoutHttpClient = new TimeoutHttpClient(),
-  ) {
+  constructor(database: ClientDatabase, nativeImplementations: HeavyOperations, encryptionHubFactory: EncryptionHubFactory, httpClient: TimeoutHttpClient = new TimeoutHttpClient()) {
     super(httpClient);
     // Refused here rather than later: a client started without its hub has encrypted rooms that fail far from the cause.
     if (!isEncryptionHubFactory(encryptionHubFactory)) throw new TypeError('A client needs the encryption hub factory of whoever builds it (withoutEncryption to run unencrypted)');
     this.database = database;
     this.nativeImplementations = nativeImplementations;
     this.encryptionHubFactory = encryptionHubFactory;
+    this.deviceKeysTracker = encryptionHubFactory.createDeviceKeysTracker(this);
+    this.toDevice = encryptionHubFactory.createToDeviceSender(this);
     SdkLogger.level = Level.off;
     this.registerDefaultCommands();
+  }
+
+  get userId(): string | undefined {
+    return this.session.userId;
+  }
+
+  get deviceId(): string | undefined {
+    return this.session.deviceId;
+  }
+
+  get deviceName(): string | undefined {
+    return this.session.deviceName;
+  }
+
+  /** The sync position: `next_batch` of the last applied answer. */
+  get prevBatch(): string | undefined {
+    return this.session.prevBatch;
+  }
+
+  /** Milliseconds since the epoch. */
+  get accessTokenExpiresAt(): number | undefined {
+    return this.session.accessTokenExpiresAt;
+  }
+
+  /** Soft logged out with nothing to refresh the token with: only a new sign-in of the same device goes on. */
+  get signInRequired(): boolean {
+    return this.session.signInRequired;
+  }
+
+  get roomsLoading(): Promise<void> | undefined {
+    return this.session.roomsLoading;
+  }
+
+  get accountDataLoading(): Promise<void> | undefined {
+    return this.session.accountDataLoading;
+  }
+
+  get firstSyncReceived(): Promise<void> | undefined {
+    return this.session.firstSyncReceived;
+  }
+
+  /** The sync pass in flight. */
+  get runningPass(): Promise<void> | undefined {
+    return this.syncLoop.runningPass;
+  }
+
+  /** The id of the running sync request; -1 when none, so a late answer is dropped. */
+  get currentSyncRequestId(): number {
+    return this.syncLoop.currentSyncRequestId;
+  }
+
+  /** The database transaction of the sync answer being applied. */
+  get processingTransaction(): Promise<unknown> {
+    return this.syncLoop.processingTransaction;
   }
 
   /** The compiled push rules; none until the client builds them. */
@@ -240,32 +243,17 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   }
 
   findArchivedRoom(roomId: string): ArchivedRoom | undefined {
-    return this.archivedRooms.find((archived) => archived.room.id === roomId);
+    return this.roomLookup.archived(roomId);
   }
 
   /** From the room list, else from the archive. */
   getRoomById(roomId: string): Room | undefined {
-    const rooms = this.rooms;
-    const at = this.roomPositions.get(roomId);
-    if (at !== undefined && rooms[at]?.id === roomId) return rooms[at];
-    // A room the sync has just added is the last: its first lookup is then no search of the whole list.
-    const index = rooms.at(-1)?.id === roomId ? rooms.length - 1 : rooms.findIndex((room) => room.id === roomId);
-    if (index < 0) return this.findArchivedRoom(roomId)?.room;
-    this.roomPositions.set(roomId, index);
-    return rooms[index];
+    return this.roomLookup.find(roomId);
   }
 
   /** Drops the cached server state and starts again with a full sync. */
-  async clearCacheCommand(): Promise<void> {
-    await this.abortSync();
-    this.prevBatch = undefined;
-    this.deviceKeysTracker.trackedUsers = undefined;
-    this.rooms.length = 0;
-    await this.database.clearCache();
-    this.encryption?.keyManager.clearCache();
-    this.pendingDecryptions.length = 0;
-    this.cacheClearedStream.add(true);
-    this.setBackgroundSync(true);
+  clearCacheCommand(): Promise<void> {
+    return clearCache(this);
   }
 
   /** Stops the sync loop; an answer still in flight is dropped when it arrives. */
@@ -379,11 +367,11 @@ export class Client extends HomeserverApi implements KeyTrustClient, MegolmClien
   }
 
   async waitForFirstSync(): Promise<void> {
-    await this.firstSyncReceived;
+    await this.session.firstSyncReceived;
   }
 
   async waitForUserDeviceKeys(): Promise<void> {
-    await this.userDeviceKeysLoading;
+    await this.session.userDeviceKeysLoading;
   }
 
   /** The own device keys are unknown here or not signed through a chain to a master key. */

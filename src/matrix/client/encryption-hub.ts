@@ -1,5 +1,6 @@
 import type { JsonMap } from '../api/helpers/json';
 import type { DeviceKeys } from '../api/keys/device-keys';
+import type { DeviceListsUpdate } from '../api/sync/device-lists-update';
 import type { SyncUpdate } from '../api/sync/sync-update';
 import type { RoomKeysBackupInfoSource } from '../api/keys/room-keys-backup-info';
 import type { Event } from '../room/event/event';
@@ -104,22 +105,69 @@ export interface EncryptionHub extends RoomEncryption {
   cleanUpVerifications?(): void;
 }
 
-/** How the client makes its hub; whoever builds the client passes it in (the encryption core has one). */
+/** The tracked users' device lists (`Client.deviceKeysTracker`), as the client and the layers above reach them. */
+export interface DeviceKeysTracker {
+  /** Cached tracked users; none until the first refresh, dropped when a room turns encrypted. */
+  trackedUsers: Set<string> | undefined;
+  /** Whether the list of every tracked user is known and current, but of users the server leaves out. */
+  trackedListsCurrent(): boolean;
+  /** Whether the last answer that asked for the user left them out. */
+  isLeftOut(userId: string): boolean;
+  /** The first device of any tracked user with the curve25519 key. */
+  deviceKeysByCurve25519Key(key: string): DeviceKeys | undefined;
+  /** The sync's device-list changes: "changed" users become outdated (stored), "left" users leave memory. */
+  handleDeviceListsUpdate(update: DeviceListsUpdate, txn?: StoreTransaction): Promise<void>;
+  /** Fetches outdated lists (and the extra users' lists) and applies them. Never throws. */
+  updateUserDeviceKeys(additionalUsers?: Iterable<string>): Promise<void>;
+  /** Makes sure the users' device lists are known; answers those that still have no device. Never throws. */
+  ensureDeviceLists(userIds: Iterable<string>): Promise<string[]>;
+}
+
+/** User id → device id (or "*") → content. */
+export type ToDeviceMessages = ReadonlyMap<string, ReadonlyMap<string, JsonMap>>;
+
+/** How a to-device send ended: sent, or queued durably after a failure that may pass. */
+export type ToDeviceDelivery = 'sent' | 'queued';
+
+/** A to-device send's end, with the queue row of a queued one. */
+export interface ToDeviceOutcome {
+  readonly delivery: ToDeviceDelivery;
+  readonly failure?: unknown;
+  readonly queueId?: number;
+}
+
+/** To-device sending and its durable queue (`Client.toDevice`). */
+export interface ToDeviceSender {
+  sendToDevice(type: string, txnId: string, messages: ToDeviceMessages): Promise<void>;
+  /** `sendToDevice` that tells a message the queue will deliver ('queued') apart from one that is lost (fails). */
+  sendOrQueue(type: string, txnId: string, messages: ToDeviceMessages): Promise<ToDeviceOutcome>;
+  /** Waits until the durable queue has sent a row queued in this run; fails when the queue dropped it. */
+  awaitQueued(queueId: number): Promise<void>;
+  processToDeviceQueue(): Promise<void>;
+  /** Olm-encrypts the payload for each device and sends it; nothing is sent without an Olm account. */
+  sendToDeviceEncrypted(devices: readonly DeviceKeys[], type: string, payload: JsonMap): Promise<void>;
+  sendToDeviceEncryptedOrQueue(devices: readonly DeviceKeys[], type: string, payload: JsonMap): Promise<ToDeviceOutcome>;
+}
+
+/**
+ * How the client makes its encryption parts; whoever builds the client passes it in (the encryption core has
+ * one, and one for a client that runs unencrypted on purpose). The device-list tracker and the to-device sender
+ * are made with the client and live as long as it; the hub is made at each start that has the library.
+ */
 export interface EncryptionHubFactory {
   /** Whether the Olm/Megolm library is loaded; without it the client runs unencrypted. */
   isLibraryLoaded(): boolean;
   create(client: Client): EncryptionHub;
+  createDeviceKeysTracker(client: Client): DeviceKeysTracker;
+  createToDeviceSender(client: Client): ToDeviceSender;
 }
 
 export function isEncryptionHubFactory(value: unknown): value is EncryptionHubFactory {
   const candidate = value as Partial<EncryptionHubFactory> | undefined;
-  return typeof candidate?.isLibraryLoaded === 'function' && typeof candidate.create === 'function';
+  return (
+    typeof candidate?.isLibraryLoaded === 'function' &&
+    typeof candidate.create === 'function' &&
+    typeof candidate.createDeviceKeysTracker === 'function' &&
+    typeof candidate.createToDeviceSender === 'function'
+  );
 }
-
-/** For a client built to run unencrypted on purpose: no hub is ever made. */
-export const withoutEncryption: EncryptionHubFactory = {
-  isLibraryLoaded: () => false,
-  create: () => {
-    throw new Error('This client was built without encryption');
-  },
-};

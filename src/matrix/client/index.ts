@@ -1,5 +1,12 @@
 export { Client } from './client';
-export { CLIENT_NAME, SEND_TIMELINE_EVENT_TIMEOUT_MS, DEFAULT_SYNC_TIMEOUT_MS, IMPORTANT_STATE_EVENT_TYPES, LAST_EVENT_TYPES } from './client-constants';
+export {
+  CLIENT_NAME,
+  SEND_TIMELINE_EVENT_TIMEOUT_MS,
+  DEFAULT_SYNC_TIMEOUT_MS,
+  IMPORTANT_STATE_EVENT_TYPES,
+  LAST_EVENT_TYPES,
+  KEY_VERIFICATION_METHODS,
+} from './client-constants';
 export type { PushRuleMatcher } from './client-push-rules';
 export {
   LoginState,
@@ -27,7 +34,14 @@ export {
   type CryptoIdentityState,
 } from './encryption-hub';
 export { disposeEncryptionHubParts, type EncryptionHubParts } from './encryption-hub-parts';
-export { withoutEncryption, type EncryptionHubFactory } from './encryption-hub';
+export {
+  type EncryptionHubFactory,
+  type DeviceKeysTracker,
+  type ToDeviceSender,
+  type ToDeviceMessages,
+  type ToDeviceDelivery,
+  type ToDeviceOutcome,
+} from './encryption-hub';
 export { type StartDirectChatOptions } from './start-direct-chat';
 export * from './database/index';
 export * from './session/index';

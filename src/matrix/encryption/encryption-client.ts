@@ -1,8 +1,6 @@
 import type { DeviceKeys, HomeserverApi, JsonMap, KeyTrustClient, LatestValueStream } from '../api/index';
-import type { ClientDatabase, EncryptionErrorSignal } from '../client/index';
-import type { DeviceKeysTracker } from './keys/device-keys-tracker';
+import type { ClientDatabase, DeviceKeysTracker, EncryptionErrorSignal, ToDeviceSender } from '../client/index';
 import type { ToDeviceEncryptionResult } from './olm/olm-encryption';
-import type { ToDeviceSender } from './olm/to-device-sender';
 
 /** What the to-device sender needs of the hub. */
 export interface ToDeviceEncryptor {

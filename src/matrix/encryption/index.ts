@@ -11,7 +11,7 @@ export {
 export { type EncryptionClient, type ToDeviceEncryptor } from './encryption-client';
 export { encodeBase64, encodeBase64Unpadded, decodeBase64Unpadded, secureRandomBytes } from './key-encoding';
 export { EncryptionHub, isCryptoLibraryInitialized } from './encryption-hub';
-export { encryptionHubFactory } from './encryption-hub-factory';
+export { encryptionHubFactory, withoutEncryption } from './encryption-hub-factory';
 export * from './backup/index';
 export * from './keys/index';
 export * from './megolm/index';

@@ -16,7 +16,7 @@ async function applyOnce(text: string, path: string): Promise<number> {
   const sql = await openEncryptedDatabase(driver, path, randomKey(), { kdfIter: 1000 });
   const client = new Client(await ClientDatabase.open(sql), new NativeImplementations(), encryptionHubFactory);
   SdkLogger.level = Level.off;
-  client.userId = '@bench_owner:localhost';
+  client.session.userId = '@bench_owner:localhost';
   client.accessToken = 'bench';
   client.backgroundSync = false;
   try {

@@ -16,17 +16,24 @@ import { StoreFixture } from './store-fixtures';
 class SyncingClient extends Client {
   readonly dropped: string[] = [];
   private requests = 0;
+  /** The running request's id; -1 after an abort, as the sync loop's. */
+  private requestId = -1;
   longPollMs: number | undefined;
+
+  override abortSync(): Promise<void> {
+    this.requestId = -1;
+    return super.abortSync();
+  }
 
   protected override async runSyncPass(): Promise<void> {
     const id = ++this.requests;
-    this.currentSyncRequestId = id;
+    this.requestId = id;
     const answer = await this.sync({ since: this.prevBatch, timeout: this.prevBatch === undefined ? 0 : this.longPollMs });
-    if (this.currentSyncRequestId !== id) {
+    if (this.requestId !== id) {
       this.dropped.push(answer.next_batch);
       return;
     }
-    this.prevBatch = answer.next_batch;
+    this.session.prevBatch = answer.next_batch;
   }
 }
 
@@ -50,7 +57,7 @@ beforeEach(async () => {
   client = new SyncingClient(db, new NativeImplementations(), encryptionHubFactory);
   client.homeserver = hs.baseUrl;
   client.accessToken = alice.accessToken;
-  client.userId = alice.userId;
+  client.session.userId = alice.userId;
   hs.clearRequests();
 });
 
@@ -85,7 +92,7 @@ describe('clearcache command', () => {
     const rooms = client.rooms;
     const room = new FakeRoom('!a:localhost');
     rooms.push(room, new FakeRoom('!b:localhost'));
-    client.prevBatch = 's1';
+    client.session.prevBatch = 's1';
     client.deviceKeysTracker.trackedUsers = new Set([alice.userId]);
     client.pendingDecryptions.push({ time: 0, event: new Event({ content: {}, eventId: '$e', originServerTs: 0, room, senderId: alice.userId, type: 'm.room.encrypted' }) });
     await db.transaction(async (txn) => {

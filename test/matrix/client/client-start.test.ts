@@ -68,7 +68,7 @@ describe('Client.init preconditions', () => {
 
     const third = await client.init().catch((e: unknown) => e);
     expect(String(third)).toBe('Client Init Precondition Error: User is already logged in! Call [logout()] first!');
-    expect(client.initRunning).toBe(false);
+    expect(client.session.initRunning).toBe(false);
     expect(log()).not.toContainEqual(['wtf', 'Client initialization failed']);
   });
 });
@@ -121,7 +121,7 @@ describe('Client.init with a new access token', () => {
     await client.firstSyncReceived;
 
     expect(hubs.last?.inits).toEqual([undefined]);
-    expect(client.syncFilterId).toBe('7');
+    expect(client.session.syncFilterId).toBe('7');
     expect(hs.requestsTo('/_matrix/client/v3/sync')[0]?.query).toContainEqual(['since', position]);
     const row = await db.getClient();
     expect(row?.get('olm_account')).toBe('account-of-NEWDEV');
@@ -189,7 +189,7 @@ describe('Client.init failure handling', () => {
     await Promise.resolve();
     expect(streamErrors).toEqual([failure]);
     expect(client.loginStateStream.value).toBe(LoginState.loggedOut);
-    expect(client.initRunning).toBe(false);
+    expect(client.session.initRunning).toBe(false);
     expect((await db.getClient())?.get('token')).toBe(keepDatabaseOnFailure ? alice.accessToken : undefined);
   });
 
@@ -247,7 +247,7 @@ describe('Client.login', () => {
 
   it('sends the current device id first when the client has one', async () => {
     await client.checkHomeserver(hs.baseUrl, false);
-    client.deviceId = 'KEEPME';
+    client.session.deviceId = 'KEEPME';
     await client.login(userIdentifier('alice'), 'alice-password');
     const body = JSON.parse(hs.requestsTo('/_matrix/client/v3/login', 'POST')[0]!.rawBody.toString('utf8')) as Record<string, unknown>;
     expect(Object.keys(body)[0]).toBe('device_id');

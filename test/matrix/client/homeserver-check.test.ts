@@ -85,7 +85,7 @@ describe('well-known discovery', () => {
     ['the user id', '@alice:localhost'],
     ['the homeserver host without a user id', undefined],
   ])('takes the homeserver from the document of the server named by %s', async (_name, userId) => {
-    client.userId = userId;
+    client.session.userId = userId;
     client.allowLoopbackHttp = true;
     const summary = await client.checkHomeserver('https://localhost');
     expect(summary.discoveryInformation?.['m.homeserver'].base_url).toBe(hs.baseUrl);
@@ -96,7 +96,7 @@ describe('well-known discovery', () => {
     ['a user id whose server name has a port', '@alice:localhost:8448', 'https://localhost'],
     ['a homeserver with a port and no user id', undefined, 'https://localhost:8448'],
   ])('asks the hostname without the port for %s', async (_name, userId, given) => {
-    client.userId = userId;
+    client.session.userId = userId;
     client.allowLoopbackHttp = true;
     await client.checkHomeserver(given);
     expect(client.homeserver).toBe(hs.baseUrl);
@@ -106,7 +106,7 @@ describe('well-known discovery', () => {
   it('gives up on a host that does not answer after five seconds and keeps the given homeserver', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      client.userId = '@alice:localhost';
+      client.session.userId = '@alice:localhost';
       client.allowLoopbackHttp = true;
       hs.failNext('/.well-known/matrix/client', 1, { stall: true });
       const check = client.checkHomeserver(hs.baseUrl);
@@ -123,7 +123,7 @@ describe('well-known discovery', () => {
   });
 
   it('ignores a document that points to a plain-http address, and keeps the given homeserver', async () => {
-    client.userId = '@alice:localhost';
+    client.session.userId = '@alice:localhost';
     client.allowLoopbackHttp = false;
     const summary = await client.checkHomeserver(`${hs.baseUrl}/`);
     expect(summary.discoveryInformation).toBeUndefined();

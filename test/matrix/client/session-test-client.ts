@@ -16,7 +16,14 @@ import { newDatabaseKey, type StoreFixture } from './store-fixtures';
  */
 export class SessionTestClient extends Client {
   private requests = 0;
+  /** The running request's id; -1 after an abort, as the sync loop's. */
+  private requestId = -1;
   syncs = 0;
+
+  override abortSync(): Promise<void> {
+    this.requestId = -1;
+    return super.abortSync();
+  }
 
   protected override async runSyncPass(timeoutMs?: number): Promise<void> {
     if (timeoutMs === undefined) {
@@ -24,11 +31,11 @@ export class SessionTestClient extends Client {
       return;
     }
     const id = ++this.requests;
-    this.currentSyncRequestId = id;
+    this.requestId = id;
     const answer = await this.sync({ since: this.prevBatch, timeout: timeoutMs ?? 0 });
-    if (this.currentSyncRequestId !== id) return;
+    if (this.requestId !== id) return;
     this.syncs += 1;
-    this.prevBatch = answer.next_batch;
+    this.session.prevBatch = answer.next_batch;
   }
 }
 
@@ -99,6 +106,9 @@ export class RecordingHubFactory implements EncryptionHubFactory {
     this.hubs.push(hub);
     return hub.asHub();
   }
+
+  readonly createDeviceKeysTracker = withoutEncryption.createDeviceKeysTracker;
+  readonly createToDeviceSender = withoutEncryption.createToDeviceSender;
 
   get last(): RecordingHub | undefined {
     return this.hubs.at(-1);

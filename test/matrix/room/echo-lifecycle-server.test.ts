@@ -26,8 +26,8 @@ beforeEach(async () => {
   client = new Client(db, new NativeImplementations(), encryptionHubFactory);
   client.homeserver = hs.baseUrl;
   client.accessToken = alice.accessToken;
-  client.userId = alice.userId;
-  client.deviceId = alice.deviceId;
+  client.session.userId = alice.userId;
+  client.session.deviceId = alice.deviceId;
   client.backgroundSync = false;
   await client.oneShotSync();
 });

@@ -28,7 +28,7 @@ let client: ScriptedSyncClient;
 beforeEach(async () => {
   ({ db } = await fx.client());
   client = new ScriptedSyncClient(db);
-  client.prevBatch = 'p0';
+  client.session.prevBatch = 'p0';
   SdkLogger.level = Level.wtf;
 });
 afterAll(async () => {

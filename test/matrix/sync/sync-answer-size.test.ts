@@ -33,11 +33,12 @@ describe('a first sync answer over the size cap', () => {
     const { db } = await fx.client();
     await db.insertClient({ homeserverUrl: hs.baseUrl, token: alice.accessToken, userId: alice.userId, deviceId: alice.deviceId });
     const client = new Client(db, new NativeImplementations(), encryptionHubFactory);
-    Object.assign(client, { homeserver: hs.baseUrl, accessToken: alice.accessToken, userId: alice.userId, deviceId: alice.deviceId, backgroundSync: false });
+    Object.assign(client, { homeserver: hs.baseUrl, accessToken: alice.accessToken, backgroundSync: false });
+    Object.assign(client.session, { userId: alice.userId, deviceId: alice.deviceId });
 
     const limits: unknown[] = [];
     for (let pass = 0; pass < 5 && client.prevBatch === undefined; pass++) {
-      client.retryDelay = Promise.resolve();
+      client.syncNow();
       await client.oneShotSync(0);
       const filter = hs.requestsTo(SYNC).at(-1)!.query.find(([name]) => name === 'filter')?.[1] ?? '';
       const timeline = filter.startsWith('{') ? (JSON.parse(filter) as { room: { timeline?: { limit: number } } }).room.timeline : undefined;
@@ -51,6 +52,6 @@ describe('a first sync answer over the size cap', () => {
 
     // Once applied, passes use the uploaded filter again.
     await client.oneShotSync(0);
-    expect(hs.requestsTo(SYNC).at(-1)!.query.find(([name]) => name === 'filter')?.[1]).toBe(client.syncFilterId);
+    expect(hs.requestsTo(SYNC).at(-1)!.query.find(([name]) => name === 'filter')?.[1]).toBe(client.session.syncFilterId);
   }, 30_000);
 });

@@ -28,7 +28,7 @@ let client: ScriptedSyncClient;
 beforeEach(async () => {
   ({ db, sql } = await fx.client());
   client = new ScriptedSyncClient(db);
-  client.prevBatch = 'p0';
+  client.session.prevBatch = 'p0';
   SdkLogger.level = Level.wtf;
 });
 afterAll(async () => {
@@ -188,7 +188,7 @@ describe('what reaches the client streams', () => {
   const room = (events: JsonMap[], notificationCount = 1) => ({ timeline: { events }, unread_notifications: { notification_count: notificationCount } });
 
   it('publishes no notification, invite notice or call list during the first sync, but the timeline events', async () => {
-    client.prevBatch = undefined;
+    client.session.prevBatch = undefined;
     const added = recordStreams();
     await apply({
       rooms: {

@@ -30,10 +30,10 @@ async function aliceClient(db: ClientDatabase): Promise<Client> {
   const client = new Client(db, new NativeImplementations(), encryptionHubFactory);
   client.homeserver = hs.baseUrl;
   client.accessToken = alice.accessToken;
-  client.userId = alice.userId;
-  client.deviceId = alice.deviceId;
-  client.prevBatch = row?.get('prev_batch');
-  client.syncFilterId = row?.get('sync_filter_id');
+  client.session.userId = alice.userId;
+  client.session.deviceId = alice.deviceId;
+  client.session.prevBatch = row?.get('prev_batch');
+  client.session.syncFilterId = row?.get('sync_filter_id');
   // Each test drives its passes itself.
   client.backgroundSync = false;
   return client;
@@ -93,8 +93,8 @@ describe('sync against the home server', () => {
     expect(await db.boxes.box_client.get('prev_batch')).toBe(position);
     expect(await db.boxes.box_events.get(`${roomId}|${eventId}`)).toBeUndefined();
 
-    // Skip the 3 s hold-back of a failed pass; the loop's timing is tested on its own.
-    client.retryDelay = Promise.resolve();
+    // Ends the 3 s hold-back of a failed pass, as the network's return does; the loop's timing is tested on its own.
+    client.syncNow();
     await client.oneShotSync();
     expect(sinceOfSyncs()).toEqual([undefined, position, position]);
     expect(await db.boxes.box_events.get(`${roomId}|${eventId}`)).toMatchObject({ event_id: eventId });
@@ -190,11 +190,11 @@ describe('sync against the home server', () => {
     expect(JSON.parse(inline!)).toEqual(client.syncFilter.toJson());
     answerUpload();
     await pass;
-    expect(client.syncFilterId).toBeDefined();
-    expect(await db.boxes.box_client.get('sync_filter_id')).toBe(client.syncFilterId);
+    expect(client.session.syncFilterId).toBeDefined();
+    expect(await db.boxes.box_client.get('sync_filter_id')).toBe(client.session.syncFilterId);
 
     await client.oneShotSync(0);
-    expect(hs.requestsTo('/_matrix/client/v3/sync', 'GET')[1]!.query.find(([k]) => k === 'filter')?.[1]).toBe(client.syncFilterId);
+    expect(hs.requestsTo('/_matrix/client/v3/sync', 'GET')[1]!.query.find(([k]) => k === 'filter')?.[1]).toBe(client.session.syncFilterId);
     expect(hs.requestsTo('/_matrix/client/v3/user/*/filter', 'POST')).toHaveLength(1);
   });
 

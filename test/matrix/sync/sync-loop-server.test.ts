@@ -35,8 +35,8 @@ async function syncedClient(): Promise<Client> {
   const client = new Client(db, new NativeImplementations(), encryptionHubFactory);
   client.homeserver = hs.baseUrl;
   client.accessToken = alice.accessToken;
-  client.userId = alice.userId;
-  client.deviceId = alice.deviceId;
+  client.session.userId = alice.userId;
+  client.session.deviceId = alice.deviceId;
   client.backgroundSync = false;
   await client.oneShotSync(0);
   SdkLogger.level = Level.wtf;

@@ -51,8 +51,8 @@ describe('one pass', () => {
     { name: 'a later pass, token good for long', position: 's1', timeout: undefined, expiresIn: 61_000, since: 's1', sent: 30_000, refreshes: false, waitMs: 40_000 },
     { name: 'no position, no time-out', position: undefined, timeout: undefined, expiresIn: 59_000, since: undefined, sent: undefined, refreshes: true, waitMs: undefined },
   ])('$name: since $since, timeout $sent, wait $waitMs', async ({ position, timeout, expiresIn, since, sent, refreshes, waitMs }) => {
-    client.prevBatch = position;
-    client.accessTokenExpiresAt = Date.now() + expiresIn;
+    client.session.prevBatch = position;
+    client.session.accessTokenExpiresAt = Date.now() + expiresIn;
     const pass = client.oneShotSync(timeout);
     await untilRequests(client, 1);
     expect(queryOf(0)).toEqual({ since, timeout: sent });
@@ -175,7 +175,7 @@ describe('failures', () => {
     { name: 'hard logout', error: () => unknownToken({}), expiry: false, ends: ['clear'] },
     { name: 'other server error', error: () => new HomeserverError({ errcode: 'M_LIMIT_EXCEEDED' }), expiry: false, ends: [] },
   ])('$name leads to $ends', async ({ error, expiry, ends }) => {
-    if (expiry) client.accessTokenExpiresAt = Date.now() + 3_600_000;
+    if (expiry) client.session.accessTokenExpiresAt = Date.now() + 3_600_000;
     const pass = client.oneShotSync();
     await untilRequests(client, 1);
     client.lastRequest().fail(error());
@@ -208,7 +208,7 @@ describe('failures', () => {
     expect(client.statuses).toEqual([SyncStatus.waitingForResponse, SyncStatus.processing]);
 
     client.disposed = false;
-    client.retryDelay = Promise.resolve();
+    client.syncNow();
     const connecting = client.oneShotSync();
     await untilRequests(client, 2);
     client.disposed = true;
@@ -219,7 +219,7 @@ describe('failures', () => {
   });
 
   it('handles a failed token refresh before the request like a failed request', async () => {
-    client.accessTokenExpiresAt = Date.now() - 1;
+    client.session.accessTokenExpiresAt = Date.now() - 1;
     vi.spyOn(client, 'handleSoftLogout')
       .mockRejectedValueOnce(new HomeserverError({ errcode: 'M_UNKNOWN_TOKEN', soft_logout: true }))
       .mockResolvedValue();
@@ -231,7 +231,7 @@ describe('failures', () => {
   });
 
   it('drops the answer of a long poll after abortSync and publishes nothing after processing', async () => {
-    client.prevBatch = 's1';
+    client.session.prevBatch = 's1';
     const pass = client.oneShotSync();
     await untilRequests(client, 1);
     await client.abortSync();
@@ -261,7 +261,7 @@ describe('sync position', () => {
   });
 
   it('keeps the stored and the in-memory position when the pass transaction fails', async () => {
-    client.prevBatch = 's1';
+    client.session.prevBatch = 's1';
     await db.storePrevBatch('s1');
     const pass = client.oneShotSync();
     await untilRequests(client, 1);
@@ -284,7 +284,7 @@ describe('sync position', () => {
   });
 
   it('keeps the old position when an answer comes without next_batch', async () => {
-    client.prevBatch = 's1';
+    client.session.prevBatch = 's1';
     const pass = client.oneShotSync();
     await untilRequests(client, 1);
     client.lastRequest().answer({});

@@ -36,8 +36,8 @@ export class ScriptedSyncClient extends Client {
   constructor(database: ClientDatabase) {
     super(database, new NativeImplementations(), encryptionHubFactory);
     this.accessToken = 'token';
-    this.userId = '@me:x';
-    this.deviceId = 'OWN';
+    this.session.userId = '@me:x';
+    this.session.deviceId = 'OWN';
     this.homeserver = 'http://127.0.0.1:9';
     this.backgroundSync = false;
     this.syncStatusStream.listen((update) => this.statuses.push(update.status));
@@ -67,7 +67,7 @@ export class ScriptedSyncClient extends Client {
 
   override async handleSoftLogout(): Promise<void> {
     this.sessionEnds.push('softLogout');
-    this.accessTokenExpiresAt = undefined;
+    this.session.accessTokenExpiresAt = undefined;
   }
 
   override async clear(): Promise<void> {

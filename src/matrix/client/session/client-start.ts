@@ -54,12 +54,13 @@ function integer(value: string | undefined): number | undefined {
 
 /** `Client.init`: brings the client to a signed-in, syncing state from the store or from new credentials. */
 export async function initClient(client: Client, options: ClientInitOptions = {}): Promise<void> {
-  if (client.initRunning) throw new ClientInitPreconditionError('[init()] has been called multiple times!');
+  const session = client.session;
+  if (session.initRunning) throw new ClientInitPreconditionError('[init()] has been called multiple times!');
   // Events show their formatted bodies as text from the first read of the store on; a failed load fails
   // the start before it has touched the store.
   await loadHtmlParser();
-  if (client.initRunning) throw new ClientInitPreconditionError('[init()] has been called multiple times!');
-  client.initRunning = true;
+  if (session.initRunning) throw new ClientInitPreconditionError('[init()] has been called multiple times!');
+  session.initRunning = true;
   const outcome: StartOutcome = { storedDeviceSignIn: false };
   try {
     await start(client, options, outcome);
@@ -68,13 +69,13 @@ export async function initClient(client: Client, options: ClientInitOptions = {}
     SdkLogger.wtf('Client initialization failed', error, stackOf(error));
     client.loginStateStream.addError(error);
     const initError = new ClientInitError(error);
-    client.initRunning = false;
+    session.initRunning = false;
     // A sign-in of the stored device failed: its store (Olm account, room keys, unsent echoes) stays for the next try.
     if (options.keepDatabaseOnFailure === true || outcome.storedDeviceSignIn) await client.logoutLocal();
     else await client.clear();
     throw initError;
   } finally {
-    client.initRunning = false;
+    session.initRunning = false;
   }
 }
 
@@ -85,6 +86,7 @@ interface StartOutcome {
 }
 
 async function start(client: Client, options: ClientInitOptions, outcome: StartOutcome): Promise<void> {
+  const session = client.session;
   SdkLogger.info(`Initialize client ${client.clientName}`);
   if (client.loginStateStream.value === LoginState.loggedIn) {
     throw new ClientInitPreconditionError('User is already logged in! Call [logout()] first!');
@@ -102,57 +104,57 @@ async function start(client: Client, options: ClientInitOptions, outcome: StartO
   const userIdText = text(row, 'user_id');
   const tokenText = text(row, 'token');
   if (homeserverUrl !== undefined && userIdText !== undefined && tokenText !== undefined) {
-    client.clientRowId = integer(text(row, 'client_id'));
+    session.clientRowId = integer(text(row, 'client_id'));
     client.homeserver = homeserverUrl;
     client.accessToken = tokenText;
-    client.accessTokenExpiresAt = integer(text(row, 'token_expires_at'));
-    client.userId = userIdText;
-    client.deviceId = text(row, 'device_id');
-    client.deviceName = text(row, 'device_name');
-    client.syncFilterId = text(row, 'sync_filter_id');
-    client.prevBatch = text(row, 'prev_batch');
+    session.accessTokenExpiresAt = integer(text(row, 'token_expires_at'));
+    session.userId = userIdText;
+    session.deviceId = text(row, 'device_id');
+    session.deviceName = text(row, 'device_name');
+    session.syncFilterId = text(row, 'sync_filter_id');
+    session.prevBatch = text(row, 'prev_batch');
     storedToken = tokenText;
     storedUserId = userIdText;
-    storedDeviceId = client.deviceId;
+    storedDeviceId = session.deviceId;
     olmAccount = text(row, 'olm_account');
   }
 
   if (options.accessToken === undefined) {
     client.accessToken = storedToken;
     client.homeserver = options.homeserver ?? client.homeserver;
-    client.userId = storedUserId;
+    session.userId = storedUserId;
   } else {
     client.accessToken = options.accessToken;
-    client.accessTokenExpiresAt = options.tokenExpiresAt;
+    session.accessTokenExpiresAt = options.tokenExpiresAt;
     client.homeserver = options.homeserver;
-    client.userId = options.userId;
-    client.deviceId = options.deviceId;
-    client.deviceName = options.deviceName;
+    session.userId = options.userId;
+    session.deviceId = options.deviceId;
+    session.deviceName = options.deviceName;
     // A new sign-in of the stored device (after a soft logout) keeps its Olm account: the server and the
     // peers know the device by its keys. Any other sign-in is a new device and gets a new account.
     outcome.storedDeviceSignIn = olmAccount !== undefined && storedDeviceId !== undefined && options.deviceId === storedDeviceId && options.userId === storedUserId;
     if (!outcome.storedDeviceSignIn) olmAccount = undefined;
   }
-  const resumesSignIn = client.signInRequired;
+  const resumesSignIn = session.signInRequired;
 
   // After a refreshed soft logout only the row needs the new values; without full credentials the normal
   // start decides, so that `loggedIn` is never reported for a session that has none.
-  if (client.loginStateStream.value === LoginState.softLoggedOut && refreshToken !== undefined && client.accessToken !== undefined && client.userId !== undefined && client.homeserver !== undefined) {
+  if (client.loginStateStream.value === LoginState.softLoggedOut && refreshToken !== undefined && client.accessToken !== undefined && session.userId !== undefined && client.homeserver !== undefined) {
     await database.updateClient(rowFields(client, refreshToken, client.encryption?.olmManager.pickledAccount, oidcClientId));
-    client.signInRequired = false;
+    session.signInRequired = false;
     client.loginStateStream.add(LoginState.loggedIn);
     // The loop stood still while the sign-in was missing; a refreshed session's loop never stopped.
     if (resumesSignIn) client.setBackgroundSync(true);
     return;
   }
 
-  if (client.accessToken !== undefined && (client.userId === undefined || client.deviceId === undefined)) {
+  if (client.accessToken !== undefined && (session.userId === undefined || session.deviceId === undefined)) {
     const whoami = await client.getWhoami();
-    client.userId = whoami.user_id;
-    client.deviceId = whoami.device_id;
+    session.userId = whoami.user_id;
+    session.deviceId = whoami.device_id;
   }
 
-  if (client.accessToken === undefined || client.homeserver === undefined || client.userId === undefined) {
+  if (client.accessToken === undefined || client.homeserver === undefined || session.userId === undefined) {
     await disposeEncryption(client);
     client.loginStateStream.add(LoginState.loggedOut);
     SdkLogger.info('User is not logged in.');
@@ -178,53 +180,54 @@ async function start(client: Client, options: ClientInitOptions, outcome: StartO
       await options.trustedAfter;
     } catch (error) {
       // What the reads put into the client must land before the failure forgets the session.
-      await Promise.allSettled([client.userDeviceKeysLoading, client.roomsLoading, client.accountDataLoading]);
+      await Promise.allSettled([session.userDeviceKeysLoading, session.roomsLoading, session.accountDataLoading]);
       throw error;
     }
   }
   const fields = rowFields(client, refreshToken, client.encryption?.olmManager.pickledAccount, oidcClientId);
-  if (client.clientRowId === undefined) {
-    client.clientRowId = await database.insertClient(fields, { syncFilter: client.syncFilter.toJson() });
+  if (session.clientRowId === undefined) {
+    session.clientRowId = await database.insertClient(fields, { syncFilter: client.syncFilter.toJson() });
     // The store drops a filter id uploaded for another account or filter; so does the client.
-    if (client.syncFilterId !== undefined && text(await database.getClient(), 'sync_filter_id') !== client.syncFilterId) client.syncFilterId = undefined;
+    if (session.syncFilterId !== undefined && text(await database.getClient(), 'sync_filter_id') !== session.syncFilterId) session.syncFilterId = undefined;
   } else {
     await database.updateClient(fields);
   }
 
   client.presences.clear();
-  await client.userDeviceKeysLoading;
-  await client.roomsLoading;
-  await client.accountDataLoading;
+  await session.userDeviceKeysLoading;
+  await session.roomsLoading;
+  await session.accountDataLoading;
 
-  client.initRunning = false;
+  session.initRunning = false;
   // Stored events whose senders were not judged yet are judged now by the stored lists, before any sync.
   if (client.encryption !== undefined) runInRoot(() => client.recheckSenders());
   if (resumesSignIn) {
-    client.signInRequired = false;
+    session.signInRequired = false;
     client.backgroundSync = true;
   }
   client.loginStateStream.add(LoginState.loggedIn);
-  SdkLogger.info(`Successfully connected as ${matrixIdLocalpart(client.userId) ?? client.userId} with ${client.homeserver}`);
+  SdkLogger.info(`Successfully connected as ${matrixIdLocalpart(session.userId) ?? session.userId} with ${client.homeserver}`);
 
   const gate = options.firstSyncAfter;
   const firstPass = () => (client.isLogged() && !client.disposed ? client.oneShotSync(0) : Promise.resolve());
   const firstSync = gate === undefined ? client.oneShotSync(0) : Promise.resolve(gate).then(firstPass, firstPass);
-  client.firstSyncReceived = firstSync;
+  session.firstSyncReceived = firstSync;
   // Not waited for, its failure is the sync loop's to report.
   firstSync.catch(() => undefined);
   if (options.waitForFirstSync !== false) await firstSync;
 }
 
 function rowFields(client: Client, refreshToken: string | undefined, olmAccount: string | undefined, oidcClientId: string | undefined): ClientRowFields {
+  const session = client.session;
   return {
     homeserverUrl: client.homeserver!,
     token: client.accessToken!,
-    tokenExpiresAt: client.accessTokenExpiresAt,
+    tokenExpiresAt: session.accessTokenExpiresAt,
     refreshToken,
-    userId: client.userId!,
-    deviceId: client.deviceId,
-    deviceName: client.deviceName,
-    prevBatch: client.prevBatch,
+    userId: session.userId!,
+    deviceId: session.deviceId,
+    deviceName: session.deviceName,
+    prevBatch: session.prevBatch,
     olmAccount,
     oidcClientId,
   };
@@ -239,22 +242,23 @@ async function disposeEncryption(client: Client): Promise<void> {
 
 /** Starts the three loads; every sync pass waits for them. */
 function loadFromStore(client: Client): void {
+  const session = client.session;
   const database = client.database;
-  client.userDeviceKeysLoading = database.getUserDeviceKeys(client).then((keys) => {
+  session.userDeviceKeysLoading = database.getUserDeviceKeys(client).then((keys) => {
     client.userDeviceKeys.clear();
     for (const [userId, deviceKeys] of keys) client.userDeviceKeys.set(userId, deviceKeys);
   });
-  client.roomsLoading = database.getRoomList(client).then((rooms) => {
+  session.roomsLoading = database.getRoomList(client).then((rooms) => {
     client.rooms.splice(0, client.rooms.length, ...rooms);
     client.sortRooms();
   });
-  client.accountDataLoading = database.getAccountData().then((accountData) => {
+  session.accountDataLoading = database.getAccountData().then((accountData) => {
     client.accountData.clear();
     for (const [type, event] of accountData) client.accountData.set(type, event);
     client.updatePushRuleEvaluator();
   });
   // Each is awaited in turn; a later one failing while an earlier one is awaited must not go unhandled.
-  for (const load of [client.userDeviceKeysLoading, client.roomsLoading, client.accountDataLoading]) load.catch(() => undefined);
+  for (const load of [session.userDeviceKeysLoading, session.roomsLoading, session.accountDataLoading]) load.catch(() => undefined);
 }
 
 /** How a sign-in starts its session; by default it waits for the first sync pass, as `Client.init` does. */
@@ -269,7 +273,7 @@ export async function loginClient(client: Client, identifier: UserIdentifier, pa
     if (domain === undefined || !SERVER_NAME.test(domain)) throw new MissingValueError('No homeserver specified!');
     await client.checkHomeserver(`https://${domain}`, true);
   }
-  const response = await client.loginEndpoints.login(identifier, password, client.deviceId);
+  const response = await client.loginEndpoints.login(identifier, password, client.session.deviceId);
   if (client.homeserver === undefined) throw new MissingValueError('Registered but homerserver is null.');
   const tokenExpiresAt = response.expires_in_ms === undefined ? undefined : Date.now() + response.expires_in_ms;
   await client.init({

@@ -15,3 +15,4 @@ export { checkHomeserver, discoverWellKnown, stripTrailingSlash, SUPPORTED_VERSI
 export { getCachedOrFetch, SERVER_INFO_CACHE_MAX_AGE_MS, ServerInfoCacheKey, type ServerInfoCacheClient } from './server-info-cache';
 export { requireSafeServerUrl, UnsafeServerUrlError } from './server-url-policy';
 export { REFRESH_TOKEN_INVALID_ERRCODES, NoRefreshTokenError, RefreshNotLoggedInError } from './token-refresh';
+export { SessionState } from './session-state';

@@ -83,15 +83,9 @@ export class SessionEnd {
   private async forgetSession(): Promise<void> {
     const client = this.client;
     client.deviceKeysTracker.trackedUsers = undefined;
-    client.prevBatch = undefined;
-    client.deviceName = undefined;
-    client.deviceId = undefined;
-    client.userId = undefined;
+    client.session.forget();
     client.homeserver = undefined;
-    client.syncFilterId = undefined;
     client.accessToken = undefined;
-    client.clientRowId = undefined;
-    client.signInRequired = false;
     client.rooms.length = 0;
     client.pendingDecryptions.length = 0;
     const hub = client.encryption;

@@ -48,7 +48,7 @@ function refreshImpossible(error: unknown): boolean {
  * the sync loop stops, since every pass would only be refused again.
  */
 function requireSignIn(client: TokenRefreshClient): void {
-  client.signInRequired = true;
+  client.session.signInRequired = true;
   client.setBackgroundSync(false);
   // Announced again so that listeners read the flag with the state.
   client.loginStateStream.add(LoginState.softLoggedOut);
@@ -74,6 +74,7 @@ export type TokenRefreshClient = Pick<
   | 'refreshAccessToken'
   | 'refreshWithOidc'
   | 'setBackgroundSync'
+  | 'session'
   | 'signInRequired'
   | 'userId'
 >;
@@ -120,7 +121,7 @@ export class TokenRefresh {
       oidcClientId,
     });
     client.accessToken = result.accessToken;
-    client.accessTokenExpiresAt = expiresAt;
+    client.session.accessTokenExpiresAt = expiresAt;
   }
 
   /** `Client.handleSoftLogout`: one refresh at a time; callers that arrive meanwhile share it. */

@@ -45,10 +45,8 @@ export function runTimedOperation<T>(_label: string, operation: () => Promise<T>
 export type SyncLoopClient = Pick<
   Client,
   | 'accessTokenExpiresAt'
-  | 'accountDataLoading'
   | 'backgroundSync'
   | 'clear'
-  | 'currentSyncRequestId'
   | 'database'
   | 'defaultSyncTimeoutMs'
   | 'defineFilter'
@@ -57,33 +55,37 @@ export type SyncLoopClient = Pick<
   | 'encryptionEnabled'
   | 'handleSoftLogout'
   | 'handleSync'
-  | 'initRunning'
   | 'isLogged'
   | 'oneShotSync'
   | 'passCommits'
   | 'prevBatch'
   | 'processToDeviceQueue'
-  | 'processingTransaction'
-  | 'retryDelay'
-  | 'roomsLoading'
-  | 'runningPass'
+  | 'session'
   | 'setBackgroundSync'
   | 'signInRequired'
   | 'sync'
   | 'syncFilter'
-  | 'syncFilterId'
   | 'syncPresence'
   | 'syncStatusStream'
   | 'updateUserDeviceKeys'
-  | 'userDeviceKeysLoading'
   | 'userId'
 >;
 
 /**
  * The sync loop: one pass at a time, each waiting out the hold-back of the one before, and the next started when
- * background sync is on. It owns the running request's long poll and the shortened timelines after refused answers.
+ * background sync is on. It owns its state: the pass in flight, the running request and its long poll, the hold-back,
+ * the transaction of the answer being applied and the shortened timelines after refused answers; the client shows
+ * the first ones read-only.
  */
 export class SyncLoop {
+  /** The pass in flight. */
+  private pass: Promise<void> | undefined;
+  /** The id of the running sync request; -1 when none, so a late answer is dropped. */
+  private requestId = -1;
+  /** Awaited before each pass: the hold-back of a failed one, or the server's wait after a rate limit. */
+  private nextPassWait: Promise<void> = Promise.resolve();
+  /** The store transaction of the answer being applied; `abort` waits for it. */
+  private applying: Promise<unknown> = Promise.resolve();
   /** Ends the running sync request's long poll. */
   private longPoll: AbortController | undefined;
   /** The room timeline limit passes ask for after answers refused for their size, until one is applied. */
@@ -97,27 +99,41 @@ export class SyncLoop {
 
   constructor(private readonly client: SyncLoopClient) {}
 
+  /** `Client.runningPass`. */
+  get runningPass(): Promise<void> | undefined {
+    return this.pass;
+  }
+
+  /** `Client.currentSyncRequestId`. */
+  get currentSyncRequestId(): number {
+    return this.requestId;
+  }
+
+  /** `Client.processingTransaction`. */
+  get processingTransaction(): Promise<unknown> {
+    return this.applying;
+  }
+
   /**
    * `Client.oneShotSync`: the running pass, or a new one. When it ends and background sync is on, the next
    * pass starts detached; the caller's future ends with this pass and carries its failure.
    */
   oneShot(timeoutMs: number | undefined, runPass: (timeoutMs: number | undefined) => Promise<void>): Promise<void> {
     const client = this.client;
-    if (client.runningPass !== undefined) return client.runningPass;
+    if (this.pass !== undefined) return this.pass;
     const pass: Promise<void> = runPass(timeoutMs).finally(() => {
       // Only this pass's own slot: after `abortSync` a newer pass may hold it.
-      if (client.runningPass === pass) client.runningPass = undefined;
+      if (this.pass === pass) this.pass = undefined;
       if (client.backgroundSync && client.isLogged() && !client.disposed) runInRoot(() => client.oneShotSync());
     });
-    client.runningPass = pass;
+    this.pass = pass;
     return pass;
   }
 
   /** `Client.runSyncPass`: one pass; it fails only when the session end its failure handling waits for fails. */
   async runPass(timeoutMs: number | undefined): Promise<void> {
-    const client = this.client;
-    await client.retryDelay;
-    client.retryDelay = this.holdBack();
+    await this.nextPassWait;
+    this.nextPassWait = this.holdBack();
     if (this.stopped()) return;
     try {
       await this.syncPass(timeoutMs);
@@ -145,7 +161,7 @@ export class SyncLoop {
   resume(): void {
     const client = this.client;
     this.endHoldBack?.();
-    if (client.backgroundSync && client.runningPass === undefined && client.isLogged() && !client.disposed) runInRoot(() => client.oneShotSync());
+    if (client.backgroundSync && this.pass === undefined && client.isLogged() && !client.disposed) runInRoot(() => client.oneShotSync());
   }
 
   /** `Client.abortSync`: stops the loop; an answer still in flight is dropped when it arrives. */
@@ -154,14 +170,14 @@ export class SyncLoop {
     this.aborting = true;
     try {
       client.setBackgroundSync(false);
-      client.currentSyncRequestId = -1;
+      this.requestId = -1;
       this.longPoll?.abort();
       try {
-        await client.processingTransaction;
+        await this.applying;
       } catch {
         // The pass that ran it reports its own failure.
       }
-      client.runningPass = undefined;
+      this.pass = undefined;
     } finally {
       this.aborting = false;
     }
@@ -177,12 +193,12 @@ export class SyncLoop {
   checkSyncFilter(): Promise<void> {
     const client = this.client;
     const userId = client.userId;
-    if (client.syncFilterId !== undefined || userId === undefined) return Promise.resolve();
+    if (client.session.syncFilterId !== undefined || userId === undefined) return Promise.resolve();
     return this.filterUpload.run('filter', async () => {
       const id = await client.defineFilter(userId, client.syncFilter);
       // A session that ended or changed meanwhile keeps no id of the one before.
       if (client.userId !== userId || !client.isLogged() || client.disposed) return;
-      client.syncFilterId = id;
+      client.session.syncFilterId = id;
       await client.database.storeSyncFilterId(id, client.syncFilter.toJson());
     });
   }
@@ -199,7 +215,7 @@ export class SyncLoop {
   /** The filter of a pass: the uploaded one by id; inline before its id is known, and with short timelines after refused answers. */
   private passFilter(): string | undefined {
     const limit = this.timelineLimit;
-    if (limit === undefined && this.client.syncFilterId !== undefined) return this.client.syncFilterId;
+    if (limit === undefined && this.client.session.syncFilterId !== undefined) return this.client.session.syncFilterId;
     const json = this.client.syncFilter.toJson();
     if (limit !== undefined) json.room = { ...(json.room as JsonMap), timeline: { limit } };
     return JSON.stringify(json);
@@ -212,7 +228,7 @@ export class SyncLoop {
 
   private async syncPass(timeoutMs: number | undefined): Promise<void> {
     const client = this.client;
-    if (client.initRunning) {
+    if (client.session.initRunning) {
       SdkLogger.debug("Running sync while init isn't done yet, dropping request");
       return;
     }
@@ -222,7 +238,7 @@ export class SyncLoop {
     await this.ensureNotSoftLoggedOut(timeout === undefined ? SYNC_TOKEN_CHECK_MS : 2 * timeout);
     // The request does not wait for the filter's upload: until its id is known the filter goes inline. The
     // pass ends with the upload settled, so a pass that applied leaves the id stored.
-    const filterUpload = client.syncFilterId === undefined ? this.checkSyncFilter().catch((error: unknown) => SdkLogger.warning('Could not upload the sync filter', error)) : undefined;
+    const filterUpload = client.session.syncFilterId === undefined ? this.checkSyncFilter().catch((error: unknown) => SdkLogger.warning('Could not upload the sync filter', error)) : undefined;
 
     // Ends the long poll when the pass gives up on it or the loop is aborted: requests must not pile up.
     const longPoll = new AbortController();
@@ -243,7 +259,7 @@ export class SyncLoop {
         },
       );
     const requestId = ++lastSyncRequestId;
-    client.currentSyncRequestId = requestId;
+    this.requestId = requestId;
     this.longPoll = longPoll;
     this.publish(SyncStatus.waitingForResponse);
     const waitMs = timeout === undefined ? undefined : timeout + SYNC_ANSWER_MARGIN_MS;
@@ -258,15 +274,15 @@ export class SyncLoop {
     }
     this.publish(SyncStatus.processing);
     // Checked first: `abortSync` also ends the request, and its failure is not the pass's.
-    if (client.currentSyncRequestId !== requestId) {
+    if (this.requestId !== requestId) {
       SdkLogger.warning('Current sync request ID has changed. Dropping this sync loop!');
       return;
     }
     await filterUpload;
     if (answer === undefined) throw syncError ?? new UnknownSyncError();
-    await client.userDeviceKeysLoading;
-    await client.roomsLoading;
-    await client.accountDataLoading;
+    await client.session.userDeviceKeysLoading;
+    await client.session.roomsLoading;
+    await client.session.accountDataLoading;
 
     // An answer without a position keeps the old one: an empty `since` would ask for everything again.
     const position = answer.next_batch === '' ? client.prevBatch : answer.next_batch;
@@ -274,11 +290,11 @@ export class SyncLoop {
       await client.handleSync(answer, Direction.f, txn);
       if (position !== undefined && position !== client.prevBatch) await client.database.storePrevBatch(position, txn);
     });
-    client.processingTransaction = processing;
+    this.applying = processing;
     client.passCommits.set(answer, processing);
     await runTimedOperation('Process sync', () => processing, answer.updateCount);
     if (client.disposed || this.aborting) return;
-    client.prevBatch = position;
+    client.session.prevBatch = position;
     this.timelineLimit = undefined;
 
     this.publish(SyncStatus.cleaningUp);
@@ -289,7 +305,7 @@ export class SyncLoop {
     } catch {
       // Queued messages stay queued for the next pass.
     }
-    client.retryDelay = Promise.resolve();
+    this.nextPassWait = Promise.resolve();
     this.publish(SyncStatus.finished);
   }
 
@@ -299,7 +315,7 @@ export class SyncLoop {
       this.publish(SyncStatus.error);
       const rateLimitWait = error.error === MatrixError.M_LIMIT_EXCEEDED ? clampServerWait(error.retryAfterMs, SYNC_RATE_LIMIT_MAX_WAIT_MS) : undefined;
       // The server's wait replaces the 3 s hold-back of a failed pass.
-      if (rateLimitWait !== undefined) client.retryDelay = delay(rateLimitWait);
+      if (rateLimitWait !== undefined) this.nextPassWait = delay(rateLimitWait);
       if (error.errcode !== 'M_UNKNOWN_TOKEN') return;
       if (error.raw.soft_logout === true || client.accessTokenExpiresAt !== undefined) {
         SdkLogger.warning('The user has been logged out! Try to refresh token...', error);

@@ -1,5 +1,5 @@
 import { CrossSigningKey, DeviceKeys, SdkLogger, UserDeviceKeys, isJsonMap, type DeviceListsUpdate, type JsonMap, type KeyTrustClient } from '../../api/index';
-import type { StoreTransaction } from '../../client/index';
+import type { DeviceKeysTracker as ClientDeviceKeysTracker, StoreTransaction } from '../../client/index';
 import { MISSING_FROM_SERVER_FIELD } from '../../client/database/stored-key-records';
 import { matrixIdDomain } from '../../room/index';
 import { applyKeysQueryAnswer, type PendingAction } from './device-keys-refresh';
@@ -18,7 +18,7 @@ export class ConcurrentModificationError extends Error {
  * one follow-up pass that covers every extra user asked for meanwhile, so an older answer is never
  * applied after a newer one.
  */
-export class DeviceKeysTracker {
+export class DeviceKeysTracker implements ClientDeviceKeysTracker {
   /** Cached tracked users; none until the first refresh, dropped when a room turns encrypted. */
   trackedUsers: Set<string> | undefined;
   /** Server name → time the last key query reported it failed. */

@@ -11,7 +11,4 @@ export {
   ToDeviceRateLimitedError,
   ToDeviceRetryPendingError,
   ToDeviceNotDeliveredError,
-  type ToDeviceMessages,
-  type ToDeviceDelivery,
-  type ToDeviceOutcome,
 } from './to-device-sender';

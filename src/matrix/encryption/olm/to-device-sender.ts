@@ -1,11 +1,10 @@
 import { delay } from '../../../platform/async/index';
 import { HomeserverError, MatrixError, MultiKeyLock, SdkLogger, toDeviceTargets, type DeviceKeys, type JsonMap } from '../../api/index';
+import type { ToDeviceMessages, ToDeviceOutcome, ToDeviceSender as ClientToDeviceSender } from '../../client/index';
 import type { EncryptionClient } from '../encryption-client';
 import { ROOM_ENCRYPTED, TO_DEVICE_MAX_ATTEMPTS, TO_DEVICE_RETRY_BASE_MS } from '../encryption-constants';
 import { EncryptionStore } from './encryption-store';
 
-/** User id → device id (or "*") → content. */
-export type ToDeviceMessages = ReadonlyMap<string, ReadonlyMap<string, JsonMap>>;
 
 /** The server asked us to wait before the queue is flushed again. */
 export class ToDeviceRateLimitedError extends Error {
@@ -34,18 +33,10 @@ export function isDefinitiveRefusal(error: unknown): boolean {
   return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
 }
 
-/** How a to-device send ended: sent, or queued durably after a failure that may pass. */
-export type ToDeviceDelivery = 'sent' | 'queued';
 
 /** Far more rows than fail in a run; the ends of older rows nobody waited for are forgotten. */
 const QUEUED_ENDS_KEPT = 256;
 
-/** A to-device send's end, with the queue row of a queued one. */
-export interface ToDeviceOutcome {
-  readonly delivery: ToDeviceDelivery;
-  readonly failure?: unknown;
-  readonly queueId?: number;
-}
 
 /** The queue's row was dropped (refused for good, or out of attempts) or is gone: its messages did not go. */
 export class ToDeviceNotDeliveredError extends Error {
@@ -67,7 +58,7 @@ function toJson(messages: ToDeviceMessages): JsonMap {
  * Sends to-device messages. A message that could not be sent is kept in the durable queue and sent
  * again, with its transaction id, before any later message.
  */
-export class ToDeviceSender {
+export class ToDeviceSender implements ClientToDeviceSender {
   /** The queue may hold rows; the first flush after start reads the stored queue. */
   queueNeedsProcessing = true;
   /** Serialises encrypted sends per device ("userId|deviceId"): payloads leave in encryption order. */
