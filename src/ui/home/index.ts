@@ -27,6 +27,7 @@ export { HomeMenuActions, MENU_TEXTS, type HomeMenuPorts, type RemovalDrafts, ty
 export { OfficialSiteError, openOfficialSite, openOfficialSiteCounted, OFFICIAL_SITE_FAILED, OFFICIAL_SITE_UNREACHABLE } from './official-site';
 export { saveJsonFile } from './save-file';
 export { pushOwnPage } from './page-route';
+export { PageOnDemand, pushPageOnDemand, PAGE_ON_DEMAND_TEXTS } from './page-on-demand';
 export * from './contacts/index';
 export * from './global-search/index';
 export * from './photo-viewer/index';
