@@ -1,7 +1,7 @@
-// The main menu's pages whose modules have not come: the files of "Мой профиль", "Поиск", "Люди" and "Защита
-// сообщений" are asked for in idle time once the home shows, and the server never answers. After a lock and an
-// unlock each entry still opens its page at once, with a way back over its loading state; once the files come
-// the same entries show their screens.
+// The main menu while a page's module file never comes. The pages of "Мой профиль" and "Защита сообщений" share
+// one module file that no other entry's page needs; the home asks for it in idle time and the server never answers.
+// After a lock and an unlock both entries still open their page at once, with a way back over its loading state,
+// while "Поиск" and "Люди" open their screens; once the file comes the two show their screens too.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
 import { testDeploymentFlags } from './deployment-flags';
@@ -12,16 +12,18 @@ import { startTestDeployment, type TestDeployment } from '../support/test-deploy
 
 const PAGE = '/test/e2e/pages/app-shell.html';
 const PIN = '246810';
+/** The module file the profile page and the security center share (their page frame and its back). */
+const SHARED_FILE = /\/assets\/security-page-[^/]*\.js$/;
 
-/** Each entry, the name of its page's module file, and what its screen shows once the module is there. */
+/** Each entry, whether its page needs the held file, and what its screen shows once its modules are there. */
 const ENTRIES = [
-  ['Мой профиль', 'profile-screen', 'profile-screen'],
-  ['Поиск', 'global-search-screen', 'global-search-screen'],
-  ['Люди', 'contacts-screen', 'contacts-screen'],
-  ['Защита сообщений', 'security-center-screen', 'matrix-security-center-screen'],
+  ['Мой профиль', true, 'profile-screen'],
+  ['Поиск', false, 'global-search-screen'],
+  ['Люди', false, 'contacts-screen'],
+  ['Защита сообщений', true, 'matrix-security-center-screen'],
 ] as const;
 
-describe('the main menu while its pages are not loaded', () => {
+describe('the main menu while a page module never comes', () => {
   let env: TestDeployment;
   let browser: Browser;
 
@@ -41,36 +43,43 @@ describe('the main menu while its pages are not loaded', () => {
     await page.getByTestId('beta-main-menu-list').waitFor({ state: 'detached' });
   }
 
+  async function seeScreen(page: Page, screen: string): Promise<void> {
+    await expectInViewport(page.getByTestId(screen), { ratio: 0.5, timeout: 30_000 });
+    await expect(page.getByTestId('page-on-demand').count()).resolves.toBe(0);
+    await page.getByTestId(screen).getByRole('button', { name: 'Назад' }).first().click();
+    await page.getByTestId(screen).waitFor({ state: 'detached', timeout: 10_000 });
+  }
+
   it.each([
     ['phone', PHONE, 'mila'],
     ['desktop', DESKTOP, 'mark'],
-  ] as const)('opens every page at once with its loading state, and its screen once the files come, at %s width', async (name, viewport, login) => {
+  ] as const)('opens the pages at once with their loading state, and their screens once the file comes, at %s width', async (name, viewport, login) => {
     const context = await browser.newContext({ viewport, locale: 'ru-RU' });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    // The pages' module files are held: asked for, never answered, until the test lets them go.
-    const held = new Map<string, Route[]>(ENTRIES.map(([, file]) => [file, []]));
+    // Asked for, never answered, until the test lets it go.
+    const held: Route[] = [];
     let answering = false;
-    for (const [, file] of ENTRIES) {
-      await page.route(new RegExp(`/assets/${file}-[^/]*\\.js$`), (route) => (answering ? route.continue() : void held.get(file)!.push(route)));
-    }
+    await page.route(SHARED_FILE, (route) => (answering ? route.continue() : void held.push(route)));
     try {
       await page.goto(`${baseUrl()}${PAGE}`);
       await signInThroughForm(page, { userId: `@${login}:dadizi.test`, password: `${login}-password`, profileName: login, pin: PIN });
       await page.getByTestId('beta-chat-home').waitFor({ timeout: 30_000 });
-      // The home asks for the first of them in idle time, and it never comes (nor then do the others it would ask for).
-      await expect.poll(() => [...held.values()].some((routes) => routes.length > 0), { timeout: 30_000 }).toBe(true);
+      await expect.poll(() => held.length, { timeout: 30_000 }).toBeGreaterThan(0);
 
       await choose(page, 'Заблокировать');
       await page.getByTestId('unlock-pin-field').fill(PIN);
       await page.getByTestId('unlock-button').click();
       await page.getByTestId('global-lock').waitFor({ state: 'detached', timeout: 30_000 });
 
-      for (const [entry] of ENTRIES) {
+      for (const [entry, needsHeld, screen] of ENTRIES) {
         await choose(page, entry);
+        if (!needsHeld) {
+          await seeScreen(page, screen);
+          continue;
+        }
         await expectInViewport(page.getByTestId('page-on-demand-loading'));
-        expect(held.get(ENTRIES.find(([text]) => text === entry)![1])!.length).toBeGreaterThan(0);
         const back = page.getByTestId('page-on-demand-back');
         await expectInViewport(back);
         if (entry === 'Мой профиль') await screenshot(page, `menu-page-loading-${name}`);
@@ -80,13 +89,11 @@ describe('the main menu while its pages are not loaded', () => {
       }
 
       answering = true;
-      for (const routes of held.values()) for (const route of routes.splice(0)) await route.continue();
-      for (const [entry, , screen] of ENTRIES) {
+      for (const route of held.splice(0)) await route.continue();
+      for (const [entry, needsHeld, screen] of ENTRIES) {
+        if (!needsHeld) continue;
         await choose(page, entry);
-        await expectInViewport(page.getByTestId(screen), { ratio: 0.5, timeout: 30_000 });
-        await expect(page.getByTestId('page-on-demand').count()).resolves.toBe(0);
-        await page.getByTestId(screen).getByRole('button', { name: 'Назад' }).first().click();
-        await page.getByTestId(screen).waitFor({ state: 'detached', timeout: 10_000 });
+        await seeScreen(page, screen);
       }
       expect(errors).toEqual([]);
     } finally {
