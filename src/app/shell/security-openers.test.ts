@@ -5,7 +5,7 @@ import { DeviceVerificationSession } from '../../services/index';
 import { NavigatorController, type BiometricAuthResult } from '../../ui/index';
 import { FakeVerification } from '../../../test/support/fake-verification';
 import { incomingVerificationOf, incomingVerificationSource } from './incoming-verifications';
-import { openDeviceRevocation, openOwnDevices, openProtectionStatus, openSecurityCenter, openVerificationScreen, strongBiometricsConfirmation, verifyUser } from './security-openers';
+import { openDeviceRevocation, openOwnDevices, openProtectionStatus, openSecurityCenter, strongBiometricsConfirmation, verifyUser } from './security-openers';
 
 describe('strongBiometricsConfirmation', () => {
   it.each([
@@ -64,7 +64,6 @@ describe('the security pages', () => {
     ['the protection status', (n: NavigatorController) => openProtectionStatus(n, {} as never)],
     ['the own devices', (n: NavigatorController) => openOwnDevices(n, {} as never)],
     ['the device revocation', (n: NavigatorController) => openDeviceRevocation(n, {} as never)],
-    ['the verification', (n: NavigatorController) => openVerificationScreen(n, new DeviceVerificationSession(new FakeVerification()), { lifecycle: {} as never })],
   ])('opens %s at once', async (_, open) => {
     const navigator = new NavigatorController();
     const closed = open(navigator);

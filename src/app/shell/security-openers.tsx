@@ -110,9 +110,9 @@ export async function scanVerificationQr(navigator: NavigatorController, deps: V
 export async function openVerificationScreen(navigator: NavigatorController, session: DeviceVerificationSession, deps: VerificationPageDeps): Promise<boolean> {
   const scanQr = () => scanVerificationQr(navigator, deps);
   try {
-    const result = await pushPageOnDemand(navigator, verificationScreen, ({ VerificationScreen }, close: (result?: boolean) => void) => (
-      <VerificationScreen session={session} scanQr={scanQr} pop={(r) => close(r)} />
-    ));
+    // Loaded before the push: a verification whose page cannot come fails here, and `verifyUser` cancels it with the peer.
+    const { VerificationScreen } = await verificationScreen.load();
+    const result = await navigator.pushPage<boolean>((close) => <VerificationScreen session={session} scanQr={scanQr} pop={(r) => close(r)} />);
     return result === true;
   } finally {
     // However the page went (popped, or every route closed), the session goes with it.
