@@ -23,7 +23,7 @@ export { ArrowBackIcon } from './home-icons';
 export { MainMenu, type MainMenuProps } from './main-menu';
 export { mainMenuItems, isServerOwnerAccount, TESTER_REPORT_PREPARING, type MainMenuAvailability, type MainMenuItem, type MainMenuValue } from './main-menu-items';
 export { AboutDialog, TesterReportDialog, RemoveAccountDialog, TesterReportChoice } from './home-dialogs';
-export { HomeMenuActions, MENU_TEXTS, type HomeMenuPorts, type RemovalDrafts, type TesterReportOperations } from './home-menu-actions';
+export { HomeMenuActions, MENU_TEXTS, READINESS_WAIT_MS, type HomeMenuPorts, type RemovalDrafts, type TesterReportOperations } from './home-menu-actions';
 export { OfficialSiteError, openOfficialSite, openOfficialSiteCounted, OFFICIAL_SITE_FAILED, OFFICIAL_SITE_UNREACHABLE } from './official-site';
 export { saveJsonFile } from './save-file';
 export { pushOwnPage } from './page-route';
