@@ -17,6 +17,7 @@ import { ChatListHomeState } from '../../ui/home/chat-list-sections';
 import { ChatListView } from '../../ui/home/chat-list-view';
 import { MainMenu } from '../../ui/home/main-menu';
 import { OutboxBanner } from '../../ui/home/outbox-banner';
+import { pushPageOnDemand } from '../../ui/home/page-on-demand';
 import type { AppLifecycle, BiometricAuthenticator, ChatScreen, ChatScreenInputs } from '../../ui/index';
 import type { MethodChannelHost } from '../../platform/index';
 import { homeSecurityOpeners, scanVerificationQr, verificationScreen } from './security-openers';
@@ -46,8 +47,8 @@ export interface ChatHomeProps {
   readonly channels?: MethodChannelHost;
 }
 
-// The pages the home opens load with their first opening (or in idle time once the home shows); a page drawn
-// before its modules are there shows its own background until they are.
+// The pages the home opens load with their first opening (or in idle time once the home shows); a page opens
+// at once and shows its own loading state until its modules are there.
 const globalSearchScreen = onDemand(() => import('../../ui/home/global-search/global-search-screen'));
 const profileScreen = onDemand(() => import('../../ui/home/profile/profile-screen'));
 const photoViewer = onDemand(() => import('../../ui/home/photo-viewer/secure-photo-viewer'));
@@ -77,10 +78,9 @@ export function ChatHome({ home, lifecycle, channels, screens: deps }: ChatHomeP
     // The people the page lists are the controller's known people; loaded once at start, they may
     // predate the first sync, so the page opens on a fresh load from the local data.
     controller.ensureContactsLoaded().catch((error: unknown) => console.warn('The contact load failed', error));
-    globalSearchScreen
-      .load()
-      .then(({ GlobalSearchScreen }) => screen.navigator.pushPage((close) => <GlobalSearchScreen {...globalSearchProps(controller, () => close())} />))
-      .catch((error: unknown) => console.warn('The search page failed', error));
+    pushPageOnDemand(screen.navigator, globalSearchScreen, ({ GlobalSearchScreen }, close) => <GlobalSearchScreen {...globalSearchProps(controller, () => close())} />).catch(
+      (error: unknown) => console.warn('The search page failed', error),
+    );
   };
 
   const appLifecycle = useMemo(() => lifecycle ?? new ManualAppLifecycle(), [lifecycle]);
@@ -110,8 +110,7 @@ export function ChatHome({ home, lifecycle, channels, screens: deps }: ChatHomeP
 
   const openProfile = async () => {
     const ports = latest.current.profile();
-    const { ProfileScreen } = await profileScreen.load();
-    await screen.navigator.pushPage((close) => <ProfileScreen ports={ports} onClose={() => close()} />);
+    await pushPageOnDemand(screen.navigator, profileScreen, ({ ProfileScreen }, close) => <ProfileScreen ports={ports} onClose={() => close()} />);
   };
 
   const [security] = useState(() =>

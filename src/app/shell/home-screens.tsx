@@ -28,6 +28,7 @@ import { shareContactToChat } from '../../ui/conversation/people/contact-share-a
 import { openMemberProfile } from '../../ui/conversation/people/member-profile-actions';
 import { promptEmailInvite } from '../../ui/conversation/people/search-and-navigation-actions';
 import { resolveSharedProfile } from '../../ui/conversation/people/shared-contact-actions';
+import { PageOnDemand, pushPageOnDemand } from '../../ui/home/page-on-demand';
 import { pushOwnPage } from '../../ui/home/page-route';
 import { GroupInvitations } from '../../ui/home/room-details/group-invitations';
 import type { ContactProfileInputs, ContactShareTarget, CreatedInviteLike, EmailInviteChoice, InviteClipboard, InviteGatewayPort, MemberChatPerson, MessageBarController, NavigatorController, NewRoleResult, RoomDetailsHost, ShownInviteLink } from '../../ui/index';
@@ -124,18 +125,21 @@ export class HomeScreens {
   async openContacts(): Promise<void> {
     const { controller, people, ownUserId, navigator } = this.deps;
     controller.ensureContactsLoaded().catch((error: unknown) => this.log('contact load failed', error));
-    const { ContactsScreen } = await contactsScreen.load();
     await pushOwnPage<void>(navigator, (close, isTopRoute) => (
-      <ContactsScreen
-        controller={controller}
-        ownUserId={ownUserId}
-        people={people}
-        inviteAction={this.deps.inviteClient === undefined ? undefined : () => this.promptEmailInvite()}
-        close={() => close()}
-        isTopRoute={isTopRoute}
-        scanContactQr={this.deps.scanContactQr ?? (() => Promise.reject(new Error('no QR scanner in this build')))}
-        openProfile={(inputs) => this.openProfileFromContacts(inputs)}
-      />
+      <PageOnDemand module={contactsScreen} close={() => close()}>
+        {({ ContactsScreen }) => (
+          <ContactsScreen
+            controller={controller}
+            ownUserId={ownUserId}
+            people={people}
+            inviteAction={this.deps.inviteClient === undefined ? undefined : () => this.promptEmailInvite()}
+            close={() => close()}
+            isTopRoute={isTopRoute}
+            scanContactQr={this.deps.scanContactQr ?? (() => Promise.reject(new Error('no QR scanner in this build')))}
+            openProfile={(inputs) => this.openProfileFromContacts(inputs)}
+          />
+        )}
+      </PageOnDemand>
     ));
   }
 
@@ -165,8 +169,7 @@ export class HomeScreens {
   }): Promise<boolean | undefined> {
     const { navigator, people, ownUserId } = this.deps;
     const render = this.deps.renderVerification;
-    const { SharedContactScreen } = await sharedContactScreen.load();
-    return navigator.pushPage<boolean>((close) => (
+    return pushPageOnDemand(navigator, sharedContactScreen, ({ SharedContactScreen }, close: (result?: boolean) => void) => (
       <SharedContactScreen<DeviceVerificationSession>
         {...inputs}
         ownUserId={ownUserId}

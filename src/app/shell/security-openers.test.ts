@@ -5,7 +5,7 @@ import { DeviceVerificationSession } from '../../services/index';
 import { NavigatorController, type BiometricAuthResult } from '../../ui/index';
 import { FakeVerification } from '../../../test/support/fake-verification';
 import { incomingVerificationOf, incomingVerificationSource } from './incoming-verifications';
-import { strongBiometricsConfirmation, verifyUser } from './security-openers';
+import { openDeviceRevocation, openOwnDevices, openProtectionStatus, openSecurityCenter, strongBiometricsConfirmation, verifyUser } from './security-openers';
 
 describe('strongBiometricsConfirmation', () => {
   it.each([
@@ -54,5 +54,21 @@ describe('verifyUser', () => {
     navigator.dispose();
     await expect(verifyUser(navigator, { startUserVerification: async () => session }, '@peer:example.org', { lifecycle: {} as never })).rejects.toThrow();
     expect([v.calls, session.isDisposed]).toEqual([[['cancel', 'm.user']], true]);
+  });
+});
+
+describe('the security pages', () => {
+  // Each page is there at the tap, before its module has loaded: the page shows its loading state meanwhile.
+  it.each([
+    ['the security center', (n: NavigatorController) => openSecurityCenter(n, {} as never, async () => undefined)],
+    ['the protection status', (n: NavigatorController) => openProtectionStatus(n, {} as never)],
+    ['the own devices', (n: NavigatorController) => openOwnDevices(n, {} as never)],
+    ['the device revocation', (n: NavigatorController) => openDeviceRevocation(n, {} as never)],
+  ])('opens %s at once', async (_, open) => {
+    const navigator = new NavigatorController();
+    const closed = open(navigator);
+    expect(navigator.routes.map((route) => route.kind)).toEqual(['page']);
+    navigator.popAll();
+    await closed;
   });
 });

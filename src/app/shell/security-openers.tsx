@@ -13,10 +13,12 @@ import {
 } from '../../services/index';
 import { onDemand } from '../../ui/common/hooks/on-demand';
 import { isServerOwnerAccount } from '../../ui/home/main-menu-items';
+import { pushPageOnDemand } from '../../ui/home/page-on-demand';
 import { CameraQrScannerController, QrScannerScreen } from '../../ui/onboarding/index';
 import type { AppLifecycle, BiometricAuthenticator, NavigatorController, QrScannerController, SecurityCenterFlows, SecurityCenterSession } from '../../ui/index';
 
-// The pages' modules load when each first opens, or in idle time once the home shows.
+// The pages' modules load when each first opens, or in idle time once the home shows; a page opens at once
+// and shows its own loading state until its module is there.
 const securityCenterScreen = onDemand(() => import('../../ui/security/security-center-screen'));
 const protectionStatusScreen = onDemand(() => import('../../ui/security/protection-status-screen'));
 const ownDevicesScreen = onDemand(() => import('../../ui/security/own-devices-screen'));
@@ -44,20 +46,19 @@ export async function openSecurityCenter(
   openRecoveryKeyDialog: (recoveryKey: string) => Promise<void>,
 ): Promise<void> {
   const flows = securityFlowsOf(session);
-  const { SecurityCenterScreen } = await securityCenterScreen.load();
-  await navigator.pushPage((close) => <SecurityCenterScreen session={session} flows={flows} openRecoveryKeyDialog={openRecoveryKeyDialog} close={() => close()} />);
+  await pushPageOnDemand(navigator, securityCenterScreen, ({ SecurityCenterScreen }, close) => (
+    <SecurityCenterScreen session={session} flows={flows} openRecoveryKeyDialog={openRecoveryKeyDialog} close={() => close()} />
+  ));
 }
 
 /** Pushes the protection status page: the form the menu opens for a failed session. */
 export async function openProtectionStatus(navigator: NavigatorController, session: { protectionStatus(): Promise<ProtectionStatus> }): Promise<void> {
-  const { ProtectionStatusScreen } = await protectionStatusScreen.load();
-  await navigator.pushPage((close) => <ProtectionStatusScreen session={session} showAppBar close={() => close()} />);
+  await pushPageOnDemand(navigator, protectionStatusScreen, ({ ProtectionStatusScreen }, close) => <ProtectionStatusScreen session={session} showAppBar close={() => close()} />);
 }
 
 /** Pushes the own devices page alone. */
 export async function openOwnDevices(navigator: NavigatorController, session: SecurityCenterSession): Promise<void> {
-  const { OwnDevicesScreen } = await ownDevicesScreen.load();
-  await navigator.pushPage((close) => <OwnDevicesScreen session={session} close={() => close()} />);
+  await pushPageOnDemand(navigator, ownDevicesScreen, ({ OwnDevicesScreen }, close) => <OwnDevicesScreen session={session} close={() => close()} />);
 }
 
 export interface DeviceRevocationTarget {
@@ -70,8 +71,7 @@ export interface DeviceRevocationTarget {
 
 /** Pushes the administrator device revocation page; its content shows only for the server owner. */
 export async function openDeviceRevocation(navigator: NavigatorController, target: DeviceRevocationTarget): Promise<void> {
-  const { AdminDeviceRevocationScreen } = await adminDeviceRevocationScreen.load();
-  await navigator.pushPage((close) => <AdminDeviceRevocationScreen {...target} close={() => close()} />);
+  await pushPageOnDemand(navigator, adminDeviceRevocationScreen, ({ AdminDeviceRevocationScreen }, close) => <AdminDeviceRevocationScreen {...target} close={() => close()} />);
 }
 
 /**
@@ -110,6 +110,7 @@ export async function scanVerificationQr(navigator: NavigatorController, deps: V
 export async function openVerificationScreen(navigator: NavigatorController, session: DeviceVerificationSession, deps: VerificationPageDeps): Promise<boolean> {
   const scanQr = () => scanVerificationQr(navigator, deps);
   try {
+    // Loaded before the push: a verification whose page cannot come fails here, and `verifyUser` cancels it with the peer.
     const { VerificationScreen } = await verificationScreen.load();
     const result = await navigator.pushPage<boolean>((close) => <VerificationScreen session={session} scanQr={scanQr} pop={(r) => close(r)} />);
     return result === true;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TesterReportChoice } from './home-dialogs';
-import { HomeMenuActions, MENU_TEXTS, type HomeMenuPorts } from './home-menu-actions';
+import { HomeMenuActions, MENU_TEXTS, READINESS_WAIT_MS, type HomeMenuPorts } from './home-menu-actions';
 import { isServerOwnerAccount, mainMenuItems } from './main-menu-items';
 
 class GatewayFailure extends Error {
@@ -138,6 +138,21 @@ describe('the menu actions', () => {
     });
     await actions.runMenuAction('incoming_calls');
     expect(order).toEqual(['reload', 'sheet']);
+  });
+
+  it('opens the sheet without the fresh status when the platform does not answer in time', async () => {
+    vi.useFakeTimers();
+    try {
+      const { actions, order } = rig({ callSettings: { reload: vi.fn(() => new Promise<void>(() => order.push('reload'))) } });
+      const opened = actions.runMenuAction('incoming_calls');
+      await vi.advanceTimersByTimeAsync(READINESS_WAIT_MS - 1);
+      expect(order).toEqual(['reload']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(order).toEqual(['reload', 'sheet']);
+      await opened;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('flips the appearance and ignores a failed save; locks, shows about, ignores an unknown value', async () => {

@@ -18,6 +18,9 @@ export const MENU_TEXTS = {
   signOutFailed: 'Не удалось полностью стереть локальные данные. Аккаунт сохранён; повторите выход.',
 } as const;
 
+/** How long the incoming-call sheet waits for the native status before it opens without it. */
+export const READINESS_WAIT_MS = 1_000;
+
 /** The composer's drafts as removal needs them. */
 export interface RemovalDrafts {
   /** Stops the draft timer, unbinds the composer from its room and voids queued saves; resolves once they ran out. */
@@ -192,16 +195,20 @@ export class HomeMenuActions extends Notifier {
     }
   }
 
-  /** `ChatScreen.openIncomingCallSettings`: the sheet opens on the fresh native status. */
+  /**
+   * `ChatScreen.openIncomingCallSettings`: the sheet opens on the fresh native status, or on the one it has when
+   * no answer came within `READINESS_WAIT_MS`; it shows a later answer when it comes.
+   */
   async openIncomingCallSettings(): Promise<void> {
     const settings = this.ports.callSettings;
     if (settings === undefined || !this.ports.isShown()) return;
-    try {
-      await settings.reload();
-    } catch (error) {
+    const reloaded = settings.reload().catch((error: unknown) => {
       // The sheet shows the settings' own error line.
       this.ports.log?.('incoming-call readiness reload failed', error);
-    }
+    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([reloaded, new Promise<void>((resolve) => (timer = setTimeout(resolve, READINESS_WAIT_MS)))]);
+    clearTimeout(timer);
     if (this.ports.isShown() && !this.disposed) await this.ports.showBackgroundDeliverySheet();
   }
 

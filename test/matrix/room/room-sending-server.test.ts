@@ -14,7 +14,7 @@ import { captureLog } from '../capture-log';
 import { fakeImage, fakeImageNativeImplementations } from '../fake-image-codec';
 import { RecordingRoomClient } from './recording-room-client';
 
-captureLog();
+const log = captureLog();
 let hs: FakeHomeserver;
 let baseUrl: string;
 let alice: { userId: string; accessToken: string };
@@ -65,27 +65,42 @@ describe('a rate-limited send', () => {
   const SEND = '/_matrix/client/v3/rooms/*/send/*';
   const limited = (extra: JsonMap) => ({ status: 429, errcode: 'M_LIMIT_EXCEEDED', error: 'Too Many Requests', ...extra });
   const sends = () => hs.requestsTo(SEND, 'PUT').length;
-  const realPause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
-  afterEach(() => void vi.useRealTimers());
+  /** The warnings of a wait the server asked for: each is written as its wait begins. */
+  const waits = () => log().filter(([, message]) => message.startsWith('Ratelimited while sending message')).length;
+  /** Waits in real time, at most 10 s, leaving the fake clock where the test put it (`expect.poll` moves it). */
+  const waitsBegun = async (count: number) => {
+    for (const until = performance.now() + 10_000; waits() < count; ) {
+      if (performance.now() > until) throw new Error(`no ${count}. wait began`);
+      await new Promise((resolve) => realSetTimeout(resolve, 2));
+    }
+  };
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   it.each([
     ['0', { retry_after_ms: 0 }],
     ['below 0', { retry_after_ms: -250 }],
   ])('with retry_after_ms %s waits 1 s before each new attempt', async (_name, fault) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    // The fake clock's time of each attempt as the client makes it: the clock moves only when the test moves it.
+    const attempts: number[] = [];
+    const fetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (url.includes('/send/')) attempts.push(Date.now());
+      return fetch(input, init);
+    });
     hs.failNext(SEND, 10_000, limited(fault));
     const sending = room.sendEvent({ msgtype: 'm.text', body: 'подождём' });
-    await expect.poll(sends, { timeout: 10_000, interval: 2 }).toBeGreaterThan(0);
-    await realPause(50);
-    expect(sends()).toBe(1);
-    await vi.advanceTimersByTimeAsync(999);
-    await realPause(20);
-    expect(sends()).toBe(1);
-    await vi.advanceTimersByTimeAsync(1);
-    await expect.poll(sends, { timeout: 10_000, interval: 2 }).toBeGreaterThanOrEqual(2);
+    await waitsBegun(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await waitsBegun(2);
     hs.clearFaults();
     await vi.advanceTimersByTimeAsync(1_000);
     const eventId = await sending;
+    expect(attempts.map((at) => at - attempts[0]!)).toEqual([0, 1_000, 2_000]);
     expect([sends(), lastEvent().event_id]).toEqual([3, eventId]);
   });
 

@@ -1,0 +1,93 @@
+// A page whose view lives in a module loaded on demand. The page is pushed at once and shows its own
+// loading state until the module is there: a load that takes long, or never ends, leaves the page open
+// with a way back instead of a tap that seems to do nothing. A failed load says so and is tried again.
+import { useEffect, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { OnDemand } from '../common/hooks/on-demand';
+import type { NavigatorController } from '../common/screens/navigator';
+import { ArrowBackIcon } from './home-icons';
+
+export const PAGE_ON_DEMAND_TEXTS = {
+  failed: 'Не удалось открыть страницу. Проверьте подключение и повторите.',
+  retry: 'Повторить',
+  back: 'Назад',
+} as const;
+
+/** The module's load as a page shows it; a failure is tried again on `retry`, or when the network comes back. */
+function usePageModule<M>(module: OnDemand<M>): { loaded: M | undefined; failed: boolean; retry: () => void } {
+  const [loaded, setLoaded] = useState(module.loaded);
+  const [failed, setFailed] = useState(false);
+  const shown = loaded ?? module.loaded;
+  useEffect(() => {
+    if (shown !== undefined || failed) return;
+    let live = true;
+    module.load().then(
+      (made) => {
+        if (live) setLoaded(made);
+      },
+      (error: unknown) => {
+        console.warn('A page failed to load', error);
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [module, shown, failed]);
+  useEffect(() => {
+    if (!failed) return;
+    const again = () => setFailed(false);
+    window.addEventListener('online', again, { once: true });
+    return () => window.removeEventListener('online', again);
+  }, [failed]);
+  return { loaded: shown, failed, retry: () => setFailed(false) };
+}
+
+/** The page's body once its module is there; until then a bar with the way back over a spinner, or the failure. */
+export function PageOnDemand<M>({ module, close, children }: { module: OnDemand<M>; close: () => void; children: (loaded: M) => ReactNode }) {
+  const { loaded, failed, retry } = usePageModule(module);
+  if (loaded !== undefined) return children(loaded);
+  return (
+    <Box data-testid="page-on-demand" sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
+      <AppBar position="static" elevation={0} color="transparent">
+        <Toolbar>
+          <IconButton edge="start" aria-label={PAGE_ON_DEMAND_TEXTS.back} data-testid="page-on-demand-back" onClick={close}>
+            <ArrowBackIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 3, textAlign: 'center' }}>
+        {!failed ? (
+          <CircularProgress data-testid="page-on-demand-loading" />
+        ) : (
+          <>
+            <Typography data-testid="page-on-demand-error" role="alert">
+              {PAGE_ON_DEMAND_TEXTS.failed}
+            </Typography>
+            <Button data-testid="page-on-demand-retry" variant="outlined" onClick={retry}>
+              {PAGE_ON_DEMAND_TEXTS.retry}
+            </Button>
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * Pushes a page whose view comes from a module loaded on demand: the page shows at once, the view when
+ * the module is there. Settles when the page closes.
+ */
+export function pushPageOnDemand<M, T = unknown>(navigator: NavigatorController, module: OnDemand<M>, build: (loaded: M, close: (result?: T) => void) => ReactNode): Promise<T | undefined> {
+  return navigator.pushPage<T>((close) => (
+    <PageOnDemand module={module} close={() => close()}>
+      {(loaded) => build(loaded, close as (result?: T) => void)}
+    </PageOnDemand>
+  ));
+}
