@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Client, ClientDatabase, NativeImplementations, encryptionHubFactory, userIdentifier, type Room } from '../../src/matrix/index';
 import { Deferred, type Subscription } from '../../src/platform/index';
-import { ChatDataSource, ChatRepository, ParticipantNameCache, type ChatListUpdate } from '../../src/services/index';
+import { ChatDataSource, ChatRepository, ParticipantNameCache, type ChatListUpdate, type ChatSummary } from '../../src/services/index';
 import { loadOlm } from '../../src/platform/olm/index';
 import { FakeHomeserver, TestClient } from '../homeserver/index';
 import { captureLog } from '../matrix/capture-log';
@@ -47,7 +47,13 @@ async function newDevice(localpart: string, megolm: MegolmSender, before: (clien
 }
 
 describe('the first chat list of a new session', () => {
-  it('takes its counts from the applied pass, reads no event back, and equals the list the store gives', async () => {
+  const rooms: Record<'unread' | 'partlyRead' | 'redacted' | 'ownLast' | 'secret' | 'direct' | 'invited', string> = { unread: '', partlyRead: '', redacted: '', ownLast: '', secret: '', direct: '', invited: '' };
+  /** The first list of a device whose repository followed its first pass, the rooms whose events it read back, and that device. */
+  let fromPass: { list: readonly ChatSummary[]; readBack: Set<string>; client: Client };
+  /** The list of another device of the user after the same answer, read from its store after the pass, and that device. */
+  let fromStore: { list: readonly ChatSummary[]; client: Client };
+
+  beforeAll(async () => {
     const me = hs.registerUser('first-me', 'first-me-password', { displayName: 'Я' });
     const bob = hs.registerUser('first-bob', 'first-bob-password', { displayName: 'Борис' });
     const megolm = new MegolmSender(hs);
@@ -68,7 +74,7 @@ describe('the first chat list of a new session', () => {
     const partlyRead = joined({ name: 'Прочитано до' });
     const readTo = text(partlyRead, bob, 'прочитано');
     text(partlyRead, bob, 'новое');
-    // A redaction rewrites what the store holds of the pass: that room's events are read back.
+    // A redaction rewrites what the store holds of the pass.
     const redacted = joined({ name: 'Удалено' });
     text(redacted, bob, 'останется');
     const removed = text(redacted, bob, 'удалится');
@@ -86,12 +92,12 @@ describe('the first chat list of a new session', () => {
     const other = new TestClient(hs.baseUrl, hs.login('first-me', 'first-me-password').accessToken);
     await other.post(`/_matrix/client/v3/rooms/${encodeURIComponent(partlyRead)}/receipt/m.read/${encodeURIComponent(readTo)}`, {});
 
-    // This device builds its first list from the pass, as the app does: its repository follows the sync from the start.
+    // The first device builds its first list from the pass, as the app does: its repository follows the sync from the start.
     const lists: ChatListUpdate[] = [];
     let repository!: ChatRepository;
     let watching!: Subscription;
     let reads: MockInstance[] = [];
-    const fromPass = await newDevice('first-me', megolm, (client) => {
+    const passDevice = await newDevice('first-me', megolm, (client) => {
       repository = new ChatRepository(client, new ParticipantNameCache(), { ownDomain: 'localhost' });
       watching = new ChatDataSource(repository).watchChatList().listen((update) => lists.push(update));
       // What the pass reads itself is not the list's: the reads are counted from its end on.
@@ -101,17 +107,27 @@ describe('the first chat list of a new session', () => {
     });
     await vi.waitFor(() => expect(lists.length).toBeGreaterThan(0));
     watching.cancel();
-    const first = lists[0]!.chats;
-    expect(new Set(reads.flatMap((read) => read.mock.calls.map(([room]) => (room as Room).id)))).toEqual(new Set([redacted]));
+    fromPass = { list: lists[0]!.chats, readBack: new Set(reads.flatMap((read) => read.mock.calls.map(([room]) => (room as Room).id))), client: passDevice };
     for (const read of reads) read.mockRestore();
     await repository.unread.whenKept();
 
-    // Another device of the same user on the same answer, whose list reads the store after the pass.
-    const fromStore = await newDevice('first-me', megolm);
-    const stored = new ChatRepository(fromStore, new ParticipantNameCache(), { ownDomain: 'localhost' });
-    const read = await stored.chatList.loadChats();
+    const storeDevice = await newDevice('first-me', megolm);
+    const stored = new ChatRepository(storeDevice, new ParticipantNameCache(), { ownDomain: 'localhost' });
+    fromStore = { list: await stored.chatList.loadChats(), client: storeDevice };
     await stored.unread.whenKept();
+    Object.assign(rooms, { unread, partlyRead, redacted, ownLast, secret, direct, invited });
+    megolm.dispose();
+    withoutKey.dispose();
+  });
 
+  it('reads no event back from the store but those of a room the pass rewrote', () => {
+    // A redaction rewrites what the store holds of the pass: that room's events are read back.
+    expect(fromPass.readBack).toEqual(new Set([rooms.redacted]));
+  });
+
+  it('is the list the store gives after the pass, and keeps the counts its read keeps', async () => {
+    const { unread, partlyRead, ownLast, secret, direct, invited } = rooms;
+    const first = fromPass.list;
     const rows = (chats: readonly { roomId: string; unreadCount: number; lastText?: string | undefined }[]) => chats.map((chat) => [chat.roomId, chat.unreadCount, chat.lastText]);
     expect(rows(first)).toEqual(
       expect.arrayContaining([
@@ -124,11 +140,8 @@ describe('the first chat list of a new session', () => {
         [invited, 0, undefined],
       ]),
     );
-    expect(first).toEqual(read);
-    // The counts the list keeps in the store are those the store's read keeps.
+    expect(first).toEqual(fromStore.list);
     const tallies = async (client: Client) => Promise.all(first.map(async (chat) => (await client.database.getRoomTally(chat.roomId)).value));
-    expect(await tallies(fromPass)).toEqual(await tallies(fromStore));
-    megolm.dispose();
-    withoutKey.dispose();
+    expect(await tallies(fromPass.client)).toEqual(await tallies(fromStore.client));
   });
 });
