@@ -7,6 +7,7 @@ import { FailedSessionController } from '../../src/app/session/failed-session-co
 import { ChatListWiring, isOwnPresenceActive, secureTextQueueFactory, type AppActivityState, type ChatListWiringDeps } from '../../src/app/shell/chat-list-wiring';
 import { openMatrixClient, type OpenedClient } from '../../src/app/startup/create-matrix-service';
 import { MemorySecureStorage } from '../../src/platform/secure-storage/index';
+import { LatestValueStream } from '../../src/platform/index';
 import { ChatDataSource, accountDigest } from '../../src/services/index';
 import { FakeHomeserver } from '../homeserver/index';
 import { FakeMatrixClient } from '../support/fake-matrix-client';
@@ -103,7 +104,8 @@ describe('building the chat-list controller', () => {
     const longId = `@${'a'.repeat(300)}:localhost`;
     const fake = new FakeMatrixClient();
     fake.onLogin = () => ({ userId: longId, deviceId: 'DEV1' });
-    const chatClient = { userId: longId } as unknown as Client;
+    // The chat model follows the client's sync streams from its start.
+    const chatClient = { userId: longId, syncStream: new LatestValueStream(), timelineEventStream: new LatestValueStream() } as unknown as Client;
     const session = new SessionController(MatrixService.init(fake, { chatClient }), 'https://hs.example');
     const { wiring, textQueues } = wiringOver(session);
     await session.signIn(longId, 'pw');

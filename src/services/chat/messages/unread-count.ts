@@ -5,6 +5,7 @@ import { Event, SdkLogger, type Client, type Room, type RoomTallyKeep } from '..
 import { pushRuleEvaluatorOf } from '../repository/summary-predicates';
 import { countsAsUnread, digestOf, type TimelineEventDigest } from './unread';
 import { factOf, fingerprintOf, marksOf, othersUnread, passedOver, standingCount, tallyJson, tallyOf, walkFacts, type UnreadTally } from './unread-tally';
+import { FirstPassWindows, type PassWindow } from './first-pass-windows';
 
 /** Stored events the count reads at most. */
 export const UNREAD_EVENT_WINDOW = 1_000;
@@ -68,6 +69,28 @@ function rulesOf(client: Pick<Client, 'pushruleEvaluator' | 'accountData'>): str
   return fingerprint;
 }
 
+/** What a count reads of a room's synced events: the window's ids newest first, and a slice of its events. */
+interface CountedEvents {
+  ids(): Promise<readonly string[]>;
+  slice(start: number, end: number): Promise<readonly Event[]>;
+}
+
+function storedEvents(database: Client['database'], room: Room): CountedEvents {
+  return {
+    ids: () => database.getEventIdList(room, UNREAD_EVENT_WINDOW),
+    slice: (start, end) => database.getEventList(room, { start, limit: end - start }),
+  };
+}
+
+/** The events of a session's first pass, as the store holds them after it. */
+function passEvents(window: PassWindow): CountedEvents {
+  const ids = window.ids.slice(0, UNREAD_EVENT_WINDOW);
+  return {
+    ids: async () => ids,
+    slice: async (start, end) => window.events.slice(start, Math.min(end, ids.length)),
+  };
+}
+
 /**
  * The rooms' unread counts, each kept until one of its inputs changes. How far each was counted is kept in the
  * store (`UnreadTally`), so a count reads only the events that came after it; the store drops a room's tally at
@@ -81,11 +104,17 @@ export class UnreadCounts {
   private counting = 0;
   private writing: Promise<void> = Promise.resolve();
 
-  constructor(private readonly client: Client) {}
+  /** The rooms' events as the first pass of a session stored them, while the first list is built from them. */
+  readonly firstPass: FirstPassWindows;
+
+  constructor(private readonly client: Client) {
+    this.firstPass = new FirstPassWindows(client);
+  }
 
   /** Forgets every kept count: the passes they were read from may not hold. */
   forgetAll(): void {
     this.cache.clear();
+    this.firstPass.drop();
   }
 
   /** Resolves once the tallies made so far are written, or could not be. */
@@ -132,19 +161,23 @@ export class UnreadCounts {
     const ownUserId = client.userId;
     const database = client.database;
     const kept = await database.getRoomTally(room.id);
+    // The first pass's events stand for the store while nothing was kept and nothing rewrote them since: a rewrite
+    // (a decryption, a sender judged) drops the newest event the store knows, and a later pass clears the windows.
+    const window = this.firstPass.windowOf(room.id);
+    const events = window !== undefined && kept.value === undefined && kept.front === window.ids[0] ? passEvents(window) : storedEvents(database, room);
     const tally = tallyOf(kept.value);
     // Nothing came since the count was kept: it stands without the room's ids.
     if (tally !== undefined && kept.front !== undefined && kept.front === tally.top) {
       const standing = standingCount(tally, markers, rulesOf(client), notificationCount);
       if (standing !== undefined) return standing;
     }
-    const ids = await database.getEventIdList(room, UNREAD_EVENT_WINDOW);
+    const ids = await events.ids();
     // Where the kept top is now: the events above it came after the count.
     const topAt = tally === undefined ? -1 : tally.top === '' ? ids.length : ids.indexOf(tally.top);
     const digests = new Map<string, TimelineEventDigest>();
     const read = async (start: number, end: number) => {
       if (end <= start) return;
-      for (const event of await database.getEventList(room, { start, limit: end - start })) {
+      for (const event of await events.slice(start, end)) {
         digests.set(event.eventId, digestOf(event, () => eventNotifies(client, event)));
       }
     };

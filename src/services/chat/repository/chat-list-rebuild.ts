@@ -102,7 +102,8 @@ export class ChatListBuilder {
     this.changes.take();
     // The unread counts need neither the merge nor the names: they are read (and kept, keyed by what they were
     // counted from) while those wait for the store and the server, and the summaries below take them from there.
-    const counted = Promise.all(this.listedRooms().map((room) => this.unread.unreadCount(room)));
+    // After a session's first pass they are counted from the events it applied, not read back from the store.
+    const counted = Promise.all(this.listedRooms().map((room) => this.unread.unreadCount(room))).finally(() => this.unread.firstPass.drop());
     const directSource = this.direct.directSource();
     const merge = await this.direct.directChatMerge();
     const cache = new ChatListCache(merge, directSource, this.direct.directChatMap(), this.session.client.pushruleEvaluator);
