@@ -183,6 +183,16 @@ describe('direct rooms merged per person', () => {
     expect(summaryOf(await s.repository.chatList.loadChats(), roomId).title).toBe('Чат');
   });
 
+  it('previews a removed newest message in its own words, never the library\'s', async () => {
+    const s = await scenario();
+    const roomId = hs.createRoom(s.me.id, { preset: 'private_chat', name: 'Штаб' });
+    text(s.me.id, roomId, 'останется');
+    const removed = text(s.me.id, roomId, 'удалится');
+    hs.injectEvent(roomId, { type: 'm.room.redaction', sender: s.me.id, redacts: removed, origin_server_ts: (clock += 1_000), content: { redacts: removed } });
+    await s.client.oneShotSync(0);
+    expect(summaryOf(await s.repository.chatList.loadChats(), roomId).lastText).toBe('Сообщение удалено');
+  });
+
   it('keeps the room the person is still in as the chat, and shows the older room holding the newest message', async () => {
     const s = await scenario({ encryption: true });
     const peter = person('Пётр');

@@ -8,6 +8,7 @@ import type { DirectChatMerge } from '../direct/direct-chats';
 import { loginOf, loginsBesideSharedNames, normalizeDisplayName, roomTitleOf } from './display-name';
 import { hasRefusedMemberName } from './participant-profile';
 import { isTextMessage, plainText } from '../messages/event-presentation';
+import { DELETED_MESSAGE_TEXT } from '../messages/message-item';
 import { isListedRoom, joinedRoomById, sumOf } from './summary-predicates';
 
 /** The row's line for a newest message whose sender the server left out of its key answer. */
@@ -128,6 +129,7 @@ export class ChatSummaries {
    * list is on its way there is no line yet; a sender the server left out of its key answer is not confirmed.
    */
   private previewOf(last: Event): string | undefined {
+    if (last.isRedacted && last.type === 'm.room.message') return DELETED_MESSAGE_TEXT;
     if (!isTextMessage(last) || last.untrustedWords) return undefined;
     if (!last.senderAwaitingJudgement) return plainText(last);
     return this.session.client.isDeviceListLeftOut(last.senderId) ? SENDER_NOT_CONFIRMED_PREVIEW : undefined;
