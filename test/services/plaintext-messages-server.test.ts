@@ -119,7 +119,7 @@ describe('an encrypted room', () => {
       'a redaction',
       (roomId, earlier) => hs.injectEvent(roomId, { type: 'm.room.redaction', sender: BOB, content: {}, redacts: earlier }),
       // The preview of a removed last message reads as it did before.
-      { newest: undefined, marks: undefined, earlier: ['Сообщение удалено', {}], title: 'Сад', preview: 'Redacted', unread: 0, found: [], live: 'Сообщение удалено' },
+      { newest: undefined, marks: undefined, earlier: ['Сообщение удалено', {}], title: 'Сад', preview: 'Сообщение удалено', unread: 0, found: [], live: 'Сообщение удалено' },
     ],
   ])('shows %s as it should', async (_name, send, shown) => {
     const roomId = hs.createRoom(client.userId!, { preset: 'private_chat', name: 'Сад', invite: [BOB, MALLORY], initial_state: encryption });
