@@ -1,4 +1,4 @@
-import { delay } from '../../../platform/async/index';
+import { delay } from '../../../platform/index';
 import { HomeserverError, MatrixError, MultiKeyLock, SdkLogger, toDeviceTargets, type DeviceKeys, type JsonMap } from '../../api/index';
 import type { EncryptionClient } from '../encryption-client';
 import { ROOM_ENCRYPTED, TO_DEVICE_MAX_ATTEMPTS, TO_DEVICE_RETRY_BASE_MS } from '../encryption-constants';
