@@ -1,8 +1,7 @@
 // The state of the search page outside React: the field, the debounced message search under a
 // generation counter, and the single opening of a chat or a person.
 import { Notifier } from '../../../platform/index';
-import type { ContactEntry } from '../../../services/chat/contacts/contact-entry';
-import type { MessageSearchHit } from '../../../services/chat/search/message-search-hit';
+import type { ContactEntry, MessageSearchHit } from '../../../services/index';
 import { capSearchFieldText, isValidSearchQuery } from './search-query';
 
 /** The pause after the last keystroke before the message search starts. */
