@@ -24,8 +24,7 @@ import {
   type ChatListController,
   type OutsideActivity,
 } from '../../services/index';
-import { rememberableEmoji } from '../../ui/conversation/composer/emoji-tables';
-import { secureAppearanceFlagStore } from '../../ui/conversation/screen/appearance-settings';
+import { rememberableEmoji, secureAppearanceFlagStore } from '../../ui/index';
 import type { AppearanceFlagStore, AttachmentFlowHost, ChatScreen, ChatScreenServices, PhotoViewerRequest } from '../../ui/index';
 import type { MediaFiles } from './media-outbox-wiring';
 import { recordedMediaServices } from './recorded-media-wiring';

@@ -11,9 +11,7 @@ import {
   type ProtectionStatus,
   type SecurityFlowOperations,
 } from '../../services/index';
-import { onDemand } from '../../ui/common/hooks/on-demand';
-import { isServerOwnerAccount } from '../../ui/home/main-menu-items';
-import { CameraQrScannerController, QrScannerScreen } from '../../ui/onboarding/index';
+import { onDemand, isServerOwnerAccount, CameraQrScannerController, QrScannerScreen } from '../../ui/index';
 import type { AppLifecycle, BiometricAuthenticator, NavigatorController, QrScannerController, SecurityCenterFlows, SecurityCenterSession } from '../../ui/index';
 
 // The pages' modules load when each first opens, or in idle time once the home shows.
