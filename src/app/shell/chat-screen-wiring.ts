@@ -20,7 +20,6 @@ import {
   RecentEmojiStore,
   backgroundDownscale,
   createPhotoWorkerRunner,
-  sendComposerText,
   type ChatListController,
   type OutsideActivity,
 } from '../../services/index';
@@ -87,7 +86,6 @@ export function chatScreenServices(platform: ChatScreenPlatform): ChatScreenServ
       picking === undefined ? undefined : (host: AttachmentFlowHost) => new ChatAttachmentPicking({ ...host, activity: platform.activity }, picking.capture, picking.filePicker),
     outsideActivity: platform.activity,
     builtInGifFiles: new BuiltInGifFileStore({ files: opened?.files ?? NO_FILES, temporaryDirectory: async () => (await files()).temporaryPath, loadAsset: fetchPackagedAsset }),
-    sendComposerText,
     appearanceStore: platform.appearanceStore ?? secureAppearanceFlagStore(platform.secureStorage.store(DEFAULT_SECURE_STORE)),
     checkIncomingCallReadiness: () => platform.checkIncomingCallReadiness?.() ?? Promise.resolve(),
     deleteFile: async (path) => (await files()).files.remove(path),

@@ -1,7 +1,7 @@
 // The composer's draft steps over the draft chain: a save 350 ms after the last change, the switch that
 // takes the text of the chat left and brings back the draft of the chat opened, the deletion after a
 // successful send, and the freeze while the account signs out. Drafts only ever fail silently.
-import type { ComposerSendScreen } from '../../../services/index';
+import type { ComposerSendScreen } from './composer-send';
 import type { DraftSaveChain, TextFieldController, TextFieldValue } from './draft-save-chain';
 
 /** The pause after the last change before the draft is written. */
