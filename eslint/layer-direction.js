@@ -1,6 +1,8 @@
 // Keeps imports flowing one way: platform ← matrix ← services ← ui ← prototype ← app.
 // A module may import its own layer and the layers listed for it; `import type` of a higher
 // layer is allowed only in ui/ (screens may name the types of the data they are handed).
+// Another layer is imported through its index (`src/<layer>/index.ts`), except a screen loaded on first
+// use: an `import()` of a ui module names that module, so the bundler can leave it out of the start chunk.
 import path from 'node:path';
 
 /** Which layers each layer may import at run time. */
@@ -33,6 +35,27 @@ const BELOW = [
   { folder: 'matrix/api', above: 'matrix/background' },
 ];
 
+/**
+ * Modules that reach the encryption core through its own index: the client library's entry names one name of
+ * it, because the client's interfaces of the same names (`EncryptionHub`, `KeyVerification`…) are the public
+ * ones, and these few work on the core's own classes.
+ */
+const ENCRYPTION_CORE_USERS = [
+  'services/security/matrix-security.ts',
+  'services/security/own-keys.ts',
+  'services/security/device-verification-session.ts',
+  'app/matrix/client-adapter.ts',
+];
+const ENCRYPTION_CORE_INDEX = 'matrix/encryption/index';
+
+/** The Node-only hook the test set-up installs loads one module of the platform, which the tests mock parts of. */
+const OWN_MODULE_IMPORTS = new Map([['matrix/client/store/node-transaction-body-tracker.ts', 'platform/async/deferred']]);
+
+/** Whether a path under src/ (without its extension) is the index of a layer. */
+function isLayerIndex(toPath, layer) {
+  return toPath === layer || toPath === `${layer}/index`;
+}
+
 function within(relative, folder) {
   return relative === folder || relative.startsWith(folder + '/');
 }
@@ -54,6 +77,7 @@ export default {
     messages: {
       upward: "Layer '{{from}}' must not import from layer '{{to}}' ({{source}}).",
       below: "'{{folder}}' stands below '{{above}}' and must not import from it ({{source}}).",
+      index: "Layer '{{to}}' is imported through its index, src/{{to}}/index.ts ({{source}}).",
     },
   },
   create(context) {
@@ -64,7 +88,11 @@ export default {
     const fromPath = path.relative(srcRoot, path.resolve(filename)).split(path.sep).join('/');
     const isTest = /\.test\.tsx?$/.test(filename);
 
-    function check(node, source, typeOnly) {
+    // The page's entry runs its few modules before the app's load, so it names them; a test sets up what it
+    // tests from wherever it lives.
+    const needsIndex = from !== 'main' && !isTest;
+
+    function check(node, source, typeOnly, lazy = false) {
       if (typeof source !== 'string' || !source.startsWith('.')) return;
       const target = path.resolve(path.dirname(path.resolve(filename)), source);
       const toPath = path.relative(srcRoot, target).split(path.sep).join('/');
@@ -72,9 +100,16 @@ export default {
         if (within(fromPath, folder) && within(toPath, above)) context.report({ node, messageId: 'below', data: { folder, above, source } });
       }
       const to = layerOf(target, srcRoot);
-      if (!to || ALLOWED[from].includes(to)) return;
-      if (typeOnly && from === 'ui') return;
-      context.report({ node, messageId: 'upward', data: { from, to, source } });
+      if (!to || to === from) return;
+      if (!ALLOWED[from].includes(to) && !(typeOnly && from === 'ui')) {
+        context.report({ node, messageId: 'upward', data: { from, to, source } });
+        return;
+      }
+      const toModule = toPath.replace(/\.(tsx?|jsx?)$/, '');
+      if (!needsIndex || isLayerIndex(toModule, to) || (lazy && to === 'ui')) return;
+      if (toModule === ENCRYPTION_CORE_INDEX && ENCRYPTION_CORE_USERS.includes(fromPath)) return;
+      if (OWN_MODULE_IMPORTS.get(fromPath) === toModule) return;
+      context.report({ node, messageId: 'index', data: { to, source } });
     }
 
     return {
@@ -89,7 +124,7 @@ export default {
         check(node, node.source.value, node.exportKind === 'type');
       },
       ImportExpression(node) {
-        if (node.source.type === 'Literal') check(node, node.source.value, false);
+        if (node.source.type === 'Literal') check(node, node.source.value, false, true);
       },
     };
   },

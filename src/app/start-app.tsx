@@ -1,11 +1,14 @@
 import { StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
-import { DEFAULT_AUTO_LOCK_GRACE_MS } from '../ui/common/preview/auto-lock';
-import { PreviewState } from '../ui/common/preview/preview-state';
-import { BrowserAppLifecycle } from '../ui/common/screens/app-lifecycle';
-import { MessageBarController } from '../ui/common/screens/message-bar';
-import { NavigatorController } from '../ui/common/screens/navigator';
-import { OpenInAnotherTabScreen, StartupSplash } from '../ui/onboarding/index';
+import {
+  DEFAULT_AUTO_LOCK_GRACE_MS,
+  PreviewState,
+  BrowserAppLifecycle,
+  MessageBarController,
+  NavigatorController,
+  OpenInAnotherTabScreen,
+  StartupSplash,
+} from '../ui/index';
 import { BackgroundPushBridge, CALL_SETTINGS_STORE, CallNotificationSettings, LocalNotificationsService } from '../services/index';
 import { HostCallRuntimeChannel, LocalNotificationsChannel, MethodChannelRegistry, browserConnectivity, domFileChooser, installWebAttachmentPicker } from '../platform/index';
 import { main, type StartupPlatform } from './startup/main';

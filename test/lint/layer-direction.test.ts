@@ -36,8 +36,34 @@ describe('import direction between layers', () => {
     ['src/matrix/api/x.ts', "import { a } from '../../platform/index';\nexport const x = a;"],
     ['src/app/x.ts', "import { a } from '../matrix/index';\nimport { b } from '../ui/index';\nexport const x = [a, b];"],
     ['src/ui/common/x.ts', "import type { Client } from '../../matrix/index';\nexport type X = Client;"],
-    ['src/prototype/x.ts', "import { v } from '../ui/common/index';\nexport const x = v;"],
+    ['src/prototype/x.ts', "import { v } from '../ui/index';\nexport const x = v;"],
   ])('accepts %s importing its own or a lower layer', async (file, code) => {
+    expect(await layerErrors(file, code)).toEqual([]);
+  });
+});
+
+describe('another layer imported through its index', () => {
+  it.each([
+    ['src/app/x.ts', "import { ChatListView } from '../ui/home/chat-list-view';\nexport const x = ChatListView;", 'ui'],
+    ['src/prototype/x.ts', "import { v } from '../ui/common/index';\nexport const x = v;", 'ui'],
+    ['src/matrix/client/x.ts', "export { waitAtMost } from '../../platform/async/index';", 'platform'],
+    ['src/ui/home/x.ts', "import type { ChatSummary } from '../../services/chat/repository/chat-summary';\nexport type X = ChatSummary;", 'services'],
+    ['src/app/x.ts', "export const m = () => import('../services/chat/list/chat-list-controller');", 'services'],
+    ['src/services/security/x.ts', "import { EncryptionHub } from '../../matrix/encryption/index';\nexport const x = EncryptionHub;", 'matrix'],
+    ['src/services/security/own-keys.ts', "import { KeyManager } from '../../matrix/encryption/megolm/key-manager';\nexport const x = KeyManager;", 'matrix'],
+    ['src/matrix/api/x.ts', "import { Deferred } from '../../platform/async/deferred';\nexport const x = Deferred;", 'platform'],
+  ])('rejects %s naming a module behind the layer index', async (file, code, to) => {
+    expect(await layerErrors(file, code)).toEqual([`Layer '${to}' is imported through its index, src/${to}/index.ts (${code.match(/'([^']+)'/)![1]}).`]);
+  });
+
+  it.each([
+    ['src/app/x.ts', "export const m = () => import('../ui/home/profile/profile-screen');"],
+    ['src/matrix/room/x.ts', "import { Deferred } from '../../platform';\nexport const x = Deferred;"],
+    ['src/services/security/own-keys.ts', "import { EncryptionHub } from '../../matrix/encryption/index';\nexport const x = EncryptionHub;"],
+    ['src/matrix/client/store/node-transaction-body-tracker.ts', "import { setDetachedContextExit } from '../../../platform/async/deferred';\nexport const x = setDetachedContextExit;"],
+    ['src/main.tsx', "import { loadOlm } from './platform/olm/load-olm';\nexport const x = loadOlm;"],
+    ['src/services/x.test.ts', "import { MemorySecureStorage } from '../platform/secure-storage/index';\nexport const x = MemorySecureStorage;"],
+  ])('accepts %s', async (file, code) => {
     expect(await layerErrors(file, code)).toEqual([]);
   });
 });

@@ -230,10 +230,6 @@ export function fakeServices(journal: string[], fail: ReadonlySet<string> = new 
       writeFlushed: (directory, name) => step(`gif.write ${name}`).then(() => `${directory}/${name}`),
       deleteDirectory: (directory) => step(`gif.rmdir ${directory}`),
     },
-    sendComposerText: (screen) => {
-      journal.push(`sendComposerText ${screen.composerText}`);
-      return Promise.resolve();
-    },
     appearanceStore: {
       read: () => {
         journal.push('appearance.load');

@@ -2,7 +2,7 @@
 // back in the next screen over the same secure storage.
 import { describe, expect, it } from 'vitest';
 import { MemorySecureStorage } from '../../src/platform/secure-storage/index';
-import { DraftStore, RecentEmojiStore, sendComposerText } from '../../src/services/index';
+import { DraftStore, RecentEmojiStore } from '../../src/services/index';
 import { ChatScreen } from '../../src/ui/conversation/screen/chat-screen';
 import { rememberableEmoji } from '../../src/ui/conversation/composer/emoji-tables';
 import { summary } from '../services/chat-list-fakes';
@@ -11,15 +11,14 @@ import { FakeChatModel, fakeInputs, fakeServices } from './chat-screen-fakes';
 const ROOM = '!room:dadizi.app';
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function screenOver(storage: MemorySecureStorage) {
-  const model = new FakeChatModel();
+function screenOver(storage: MemorySecureStorage, sent: string[] = []) {
+  const model = Object.assign(new FakeChatModel(), { sendText: (text: string) => (sent.push(text), Promise.resolve(true)) });
   model.rooms = [summary({ roomId: ROOM, title: 'Группа' })];
   model.openRoomId = ROOM;
   const services = {
     ...fakeServices([]),
     createDraftStore: (userId: string) => new DraftStore(userId, storage),
     createRecentEmojiStore: (userId: string) => new RecentEmojiStore(userId, rememberableEmoji, storage),
-    sendComposerText,
   };
   return new ChatScreen(fakeInputs(model), services);
 }
@@ -40,5 +39,30 @@ describe('drafts across a restart', () => {
     expect(second.composer.value).toEqual({ text: 'на потом', selectionStart: 8, selectionEnd: 8, composing: undefined });
     expect(second.recentEmoji).toEqual(['🔥']);
     second.dispose();
+  });
+
+  it('sends the typed text from the screen itself and drops its stored draft', async () => {
+    const storage = new MemorySecureStorage();
+    const first = screenOver(storage);
+    await settle();
+    first.composer.text = 'уже отправлено';
+    first.dispose();
+    await settle();
+
+    const sent: string[] = [];
+    const second = screenOver(storage, sent);
+    await settle();
+    await settle();
+    expect(second.composer.text).toBe('уже отправлено');
+    await second.sendComposerText();
+    expect({ sent, composer: second.composer.text }).toEqual({ sent: ['уже отправлено'], composer: '' });
+    second.dispose();
+    await settle();
+
+    const third = screenOver(storage);
+    await settle();
+    await settle();
+    expect(third.composer.text).toBe('');
+    third.dispose();
   });
 });

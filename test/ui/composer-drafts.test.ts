@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ComposerText } from '../../src/ui/conversation/screen/chat-screen';
 import { ComposerDrafts, DRAFT_SAVE_DELAY_MS } from '../../src/ui/conversation/composer/composer-drafts';
 import { DraftSaveChain, type DraftWriter } from '../../src/ui/conversation/composer/draft-save-chain';
-import { sendComposerText } from '../../src/services/chat/composer/composer-send';
+import { sendComposerText } from '../../src/ui/conversation/composer/composer-send';
 
 const A = '!a:dadizi.app';
 const B = '!b:dadizi.app';

@@ -1,6 +1,6 @@
 // The one object through which the screens see and change the Matrix session: auth state,
 // connectivity (with a 2 s grace before a drop to offline shows) and the signed-in account.
-import { Deferred, Notifier, SqlDatabaseClosedError, type Subscription } from '../../platform/index';
+import { Deferred, Generation, Notifier, SqlDatabaseClosedError, type Subscription } from '../../platform/index';
 import {
   CallGuardError,
   CallGuardMessages,
@@ -54,7 +54,7 @@ export class SessionController extends Notifier implements SessionControllerLike
   private accountValue: MatrixAccount | undefined;
   private failureTextValue: string | undefined;
   private lastOnline: number | undefined;
-  private generation = 0;
+  private readonly generation = new Generation();
   /** The running sign-in or sign-out, handed to a second caller instead of a silent early return. */
   private runningSignIn: Promise<void> | undefined;
   private runningSignOut: Promise<void> | undefined;
@@ -151,7 +151,7 @@ export class SessionController extends Notifier implements SessionControllerLike
   onLoginStateChanged(loggedIn: boolean): void {
     this.chatDataSource = undefined;
     if (!loggedIn) {
-      this.generation++;
+      this.generation.void();
       this.accountValue = undefined;
       this.cancelOfflineTimer();
       if (this.authStateValue !== 'initializing') this.setAuthState('signedOut');
@@ -226,7 +226,7 @@ export class SessionController extends Notifier implements SessionControllerLike
   /** Nothing more is written to a store that failed its check: the service stops, and its failure shows. */
   private async stopOverFailedStore(text: string): Promise<void> {
     this.storeFailed = true;
-    this.generation++;
+    this.generation.void();
     this.cancelOfflineTimer();
     const stopped = this.service.dispose().catch(() => undefined);
     this.accountValue = undefined;
@@ -239,7 +239,7 @@ export class SessionController extends Notifier implements SessionControllerLike
   }
 
   async restore(options: { readonly firstSyncAfter?: PromiseLike<unknown> } = {}): Promise<void> {
-    const generation = ++this.generation;
+    const generation = this.generation.next();
     this.chatDataSource = undefined;
     this.restoreUnreachable = false;
     this.setAuthState('initializing');
@@ -272,14 +272,14 @@ export class SessionController extends Notifier implements SessionControllerLike
       // The default name stands until the profile can be fetched.
       return;
     }
-    if (generation !== this.generation || this.accountValue?.userId !== account.userId) return;
+    if (!this.generation.isCurrent(generation) || this.accountValue?.userId !== account.userId) return;
     this.accountValue = account;
     this.notify();
   }
 
   signIn(userId: string, password: string): Promise<void> {
     if (this.authStateValue === 'signingIn' && this.runningSignIn) return this.runningSignIn;
-    this.generation++;
+    this.generation.void();
     this.chatDataSource = undefined;
     const trimmed = userId.trim();
     if (trimmed === '' || password === '') return Promise.reject(new SessionError(EMPTY_CREDENTIALS));
@@ -298,7 +298,7 @@ export class SessionController extends Notifier implements SessionControllerLike
   }
 
   signInWithRegistration(accessToken: string, deviceId: string, userId: string): Promise<void> {
-    this.generation++;
+    this.generation.void();
     this.chatDataSource = undefined;
     return this.track('signIn', async () => {
       this.setAuthState('signingIn');
@@ -317,7 +317,7 @@ export class SessionController extends Notifier implements SessionControllerLike
   signOut(): Promise<void> {
     if (this.authStateValue === 'signingOut' && this.runningSignOut) return this.runningSignOut;
     return this.track('signOut', async () => {
-      this.generation++;
+      this.generation.void();
       this.chatDataSource = undefined;
       this.setAuthState('signingOut');
       let failure: unknown;
@@ -376,14 +376,14 @@ export class SessionController extends Notifier implements SessionControllerLike
 
   /** Keeps the account a profile change returns, unless a sign-in, sign-out or later change came in between. */
   private async saveProfile(save: () => Promise<MatrixAccount>, failureText: string): Promise<void> {
-    const generation = ++this.generation;
+    const generation = this.generation.next();
     let account: MatrixAccount;
     try {
       account = await save();
     } catch (e) {
       throw new SessionError(failureText, { cause: e });
     }
-    if (generation !== this.generation) return;
+    if (!this.generation.isCurrent(generation)) return;
     this.accountValue = account;
     this.notify();
   }

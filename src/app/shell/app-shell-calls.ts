@@ -1,5 +1,6 @@
 // How the app shell makes the call controller of a signed-in session (one shared creation, dropped when the
 // session changes meanwhile, and torn down at sign-out) and places the calls of a direct chat with it.
+import { Generation } from '../../platform/index';
 import {
   CallGuardError,
   CallGuardMessages,
@@ -45,7 +46,7 @@ export function chatPeerDirectory(chats: ChatListController | undefined): CallPe
 export class AppShellCalls {
   private controller: MatrixCallUiController | undefined;
   private creation: Promise<MatrixCallUiController> | undefined;
-  private generation = 0;
+  private readonly generation = new Generation();
 
   constructor(private readonly deps: AppShellCallsDeps) {}
 
@@ -67,7 +68,7 @@ export class AppShellCalls {
   async createCallController(): Promise<MatrixCallUiController> {
     const { session, foregroundRuntime, isMounted, rebuild, ...controllerDeps } = this.deps;
     if (session?.authState !== 'authenticated') throw new CallGuardError(MatrixCallFailure.notInitialized, CallGuardMessages.signInToApp);
-    const generation = this.generation;
+    const generation = this.generation.current;
     const service: MatrixCallService = await session.callService();
     const runtime = foregroundRuntime();
     if (runtime === undefined) throw new CallGuardError(MatrixCallFailure.notInitialized, CallGuardMessages.noForegroundRuntime);
@@ -76,7 +77,7 @@ export class AppShellCalls {
     const controller = new MatrixCallUiController({ ...controllerDeps, service, runtime });
     try {
       await controller.initialize();
-      if (!isMounted() || generation !== this.generation || session.authState !== 'authenticated') {
+      if (!isMounted() || !this.generation.isCurrent(generation) || session.authState !== 'authenticated') {
         await controller.shutdown().catch(() => undefined);
         throw new CallSessionChangedError(callSessionChangedMessage);
       }
@@ -102,7 +103,7 @@ export class AppShellCalls {
 
   /** Drops the controller (and one still being made); shut down, then disposed even when that fails. */
   async disposeCallController(rebuild: boolean): Promise<void> {
-    this.generation += 1;
+    this.generation.void();
     const controller = this.controller;
     this.controller = undefined;
     if (rebuild && this.deps.isMounted()) this.deps.rebuild();

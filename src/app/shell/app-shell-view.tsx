@@ -9,16 +9,22 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { ThemeProvider } from '@mui/material/styles';
 import { InviteLink, decodeInviteKey, parseContactLink } from '../../services/index';
-import { CallOverlayHost } from '../../ui/calls/call-overlay-host';
-import { onDemand } from '../../ui/common/hooks/on-demand';
-import { useNotifier } from '../../ui/common/hooks/use-notifier';
-import { AppLockOverlay } from '../../ui/common/lock/app-lock-overlay';
-import { AppLockScreen } from '../../ui/common/lock/app-lock-screen';
-import { StrongBiometricsChannel } from '../../ui/common/protection/strong-biometrics';
-import { ScreenHost } from '../../ui/common/screens/screen-host';
-import { dadiziTheme } from '../../ui/common/theme';
-import { CameraQrScannerController, DeferredStartupSplash, LoginScreen, QrScannerScreen, StartupErrorScreen } from '../../ui/onboarding/index';
-import { RecoveryKeyHost } from '../../ui/security/recovery-key-host';
+import {
+  CallOverlayHost,
+  onDemand,
+  useNotifier,
+  AppLockOverlay,
+  AppLockScreen,
+  StrongBiometricsChannel,
+  ScreenHost,
+  dadiziTheme,
+  CameraQrScannerController,
+  DeferredStartupSplash,
+  LoginScreen,
+  QrScannerScreen,
+  StartupErrorScreen,
+  RecoveryKeyHost,
+} from '../../ui/index';
 import type { AppLifecycle, MessageBarController, NavigatorController } from '../../ui/index';
 import type { MethodChannelHost } from '../../platform/index';
 import type { AppShell, HomeArguments } from './app-shell';

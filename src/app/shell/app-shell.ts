@@ -15,11 +15,7 @@ import {
   type PushRegistrationScheduler,
   type UpdateManifest,
 } from '../../services/index';
-import { PreviewState } from '../../ui/common/preview/preview-state';
-import { afterNextFrame } from '../../ui/common/screens/app-lifecycle';
-import { InMemoryLocalProfileStore } from '../../ui/common/protection/local-profile-store';
-import { openOfficialSiteCounted } from '../../ui/home/official-site';
-import { RecoveryKeyPresenter } from '../../ui/security/recovery-key-presenter';
+import { PreviewState, afterNextFrame, InMemoryLocalProfileStore, openOfficialSiteCounted, RecoveryKeyPresenter } from '../../ui/index';
 import type { LocalProfile, LocalProfileStorage, MessageBarAction, NavigatorController } from '../../ui/index';
 import type { MatrixConnectionState } from '../matrix/matrix-service';
 import { FailedSessionController } from '../session/failed-session-controller';

@@ -4,20 +4,24 @@
 // received photo, file or circle runs the media operations over the same screen.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import { PrepareIncomingCallsCard } from '../../ui/calls/background-delivery-sheet';
-import { onDemand, viewOnDemand } from '../../ui/common/hooks/on-demand';
-import { useNotifier } from '../../ui/common/hooks/use-notifier';
-import { useOwnedController } from '../../ui/common/hooks/use-owned-controller';
-import { StrongBiometricsChannel } from '../../ui/common/protection/strong-biometrics';
-import { ManualAppLifecycle } from '../../ui/common/screens/app-lifecycle';
-import { MessageBarPlace, useScreen } from '../../ui/common/screens/screen-scope';
-import { ChatScreenView } from '../../ui/conversation/screen/chat-screen-view';
-import { NEW_ACTION_CLEARANCE } from '../../ui/conversation/screen/home-layout';
-import { ChatListHomeState } from '../../ui/home/chat-list-sections';
-import { ChatListView } from '../../ui/home/chat-list-view';
-import { MainMenu } from '../../ui/home/main-menu';
-import { OutboxBanner } from '../../ui/home/outbox-banner';
-import { pushPageOnDemand } from '../../ui/home/page-on-demand';
+import {
+  PrepareIncomingCallsCard,
+  onDemand,
+  viewOnDemand,
+  useNotifier,
+  useOwnedController,
+  StrongBiometricsChannel,
+  ManualAppLifecycle,
+  MessageBarPlace,
+  useScreen,
+  ChatScreenView,
+  NEW_ACTION_CLEARANCE,
+  ChatListHomeState,
+  ChatListView,
+  MainMenu,
+  OutboxBanner,
+  pushPageOnDemand,
+} from '../../ui/index';
 import type { AppLifecycle, BiometricAuthenticator, ChatScreen, ChatScreenInputs } from '../../ui/index';
 import type { MethodChannelHost } from '../../platform/index';
 import { homeSecurityOpeners, scanVerificationQr, verificationScreen } from './security-openers';

@@ -1,7 +1,7 @@
 // How the app shell builds the chat-list controller of a signed-in session: once, only over a working,
 // authenticated session whose client is logged in, with the account's durable queues; and how it keeps the
 // own presence in step with the app's activity.
-import type { SecureStorage } from '../../platform/secure-storage/index';
+import type { SecureStorage } from '../../platform/index';
 import {
   ChatListController,
   OUTBOUND_TEXT_QUEUE_STORE,

@@ -20,12 +20,10 @@ import {
   RecentEmojiStore,
   backgroundDownscale,
   createPhotoWorkerRunner,
-  sendComposerText,
   type ChatListController,
   type OutsideActivity,
 } from '../../services/index';
-import { rememberableEmoji } from '../../ui/conversation/composer/emoji-tables';
-import { secureAppearanceFlagStore } from '../../ui/conversation/screen/appearance-settings';
+import { rememberableEmoji, secureAppearanceFlagStore } from '../../ui/index';
 import type { AppearanceFlagStore, AttachmentFlowHost, ChatScreen, ChatScreenServices, PhotoViewerRequest } from '../../ui/index';
 import type { MediaFiles } from './media-outbox-wiring';
 import { recordedMediaServices } from './recorded-media-wiring';
@@ -88,7 +86,6 @@ export function chatScreenServices(platform: ChatScreenPlatform): ChatScreenServ
       picking === undefined ? undefined : (host: AttachmentFlowHost) => new ChatAttachmentPicking({ ...host, activity: platform.activity }, picking.capture, picking.filePicker),
     outsideActivity: platform.activity,
     builtInGifFiles: new BuiltInGifFileStore({ files: opened?.files ?? NO_FILES, temporaryDirectory: async () => (await files()).temporaryPath, loadAsset: fetchPackagedAsset }),
-    sendComposerText,
     appearanceStore: platform.appearanceStore ?? secureAppearanceFlagStore(platform.secureStorage.store(DEFAULT_SECURE_STORE)),
     checkIncomingCallReadiness: () => platform.checkIncomingCallReadiness?.() ?? Promise.resolve(),
     deleteFile: async (path) => (await files()).files.remove(path),

@@ -1,12 +1,16 @@
 // The chat list home's main menu: its dispatcher over the shell's operations, and the dialogs and the
 // background delivery sheet it opens on the home's navigator.
 import { useEffect, useRef } from 'react';
-import { BackgroundDeliverySheet } from '../../ui/calls/background-delivery-sheet';
-import { useOwnedController } from '../../ui/common/hooks/use-owned-controller';
-import { AppearanceSettings } from '../../ui/conversation/screen/appearance-settings';
-import { AboutDialog, RemoveAccountDialog, TesterReportDialog } from '../../ui/home/home-dialogs';
-import { HomeMenuActions } from '../../ui/home/home-menu-actions';
-import { saveJsonFile } from '../../ui/home/save-file';
+import {
+  BackgroundDeliverySheet,
+  useOwnedController,
+  AppearanceSettings,
+  AboutDialog,
+  RemoveAccountDialog,
+  TesterReportDialog,
+  HomeMenuActions,
+  saveJsonFile,
+} from '../../ui/index';
 import type { ScreenContextValue, TesterReportChoice, ChatScreen } from '../../ui/index';
 import type { ChatListController } from '../../services/index';
 import type { HomeArguments } from './app-shell';

@@ -22,15 +22,18 @@ import {
   type UnlistedDevice,
   type UserVerification,
 } from '../../services/index';
-import { onDemand } from '../../ui/common/hooks/on-demand';
-import { browserInviteClipboard } from '../../ui/common/invites/invite-key-copy';
-import { shareContactToChat } from '../../ui/conversation/people/contact-share-actions';
-import { openMemberProfile } from '../../ui/conversation/people/member-profile-actions';
-import { promptEmailInvite } from '../../ui/conversation/people/search-and-navigation-actions';
-import { resolveSharedProfile } from '../../ui/conversation/people/shared-contact-actions';
-import { PageOnDemand, pushPageOnDemand } from '../../ui/home/page-on-demand';
-import { pushOwnPage } from '../../ui/home/page-route';
-import { GroupInvitations } from '../../ui/home/room-details/group-invitations';
+import {
+  onDemand,
+  browserInviteClipboard,
+  shareContactToChat,
+  openMemberProfile,
+  promptEmailInvite,
+  resolveSharedProfile,
+  PageOnDemand,
+  pushPageOnDemand,
+  pushOwnPage,
+  GroupInvitations,
+} from '../../ui/index';
 import type { ContactProfileInputs, ContactShareTarget, CreatedInviteLike, EmailInviteChoice, InviteClipboard, InviteGatewayPort, MemberChatPerson, MessageBarController, NavigatorController, NewRoleResult, RoomDetailsHost, ShownInviteLink } from '../../ui/index';
 
 // The screens' modules load when each first opens, or in idle time once the home shows.

@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 import type { BroadcastStream } from '../../platform/index';
 import type { DeviceVerificationSession } from '../../services/index';
-import { VerificationRequestQueue } from '../../ui/conversation/screen/verification-queue';
+import { VerificationRequestQueue } from '../../ui/index';
 import type { AppLifecycle, NavigatorController, VerificationRequestSession, VerificationRequestSource } from '../../ui/index';
 import { openVerificationScreen } from './security-openers';
 

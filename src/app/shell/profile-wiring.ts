@@ -2,7 +2,7 @@
 // picker into the private temporary directory, and the photo made in its worker.
 import { WebImagePicker, domImageChooser, readWholeFile } from '../../platform/index';
 import { CallsignValidator, buildContactLink } from '../../services/index';
-import { backgroundProfilePhoto, createProfilePhotoRunner } from '../../ui/home/profile/profile-photo-worker';
+import { backgroundProfilePhoto, createProfilePhotoRunner } from '../../ui/index';
 import type { ProfileScreenPorts } from '../../ui/index';
 import type { MatrixAccount } from '../matrix/matrix-account';
 import type { MediaFiles } from './media-outbox-wiring';

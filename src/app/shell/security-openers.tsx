@@ -11,10 +11,7 @@ import {
   type ProtectionStatus,
   type SecurityFlowOperations,
 } from '../../services/index';
-import { onDemand } from '../../ui/common/hooks/on-demand';
-import { isServerOwnerAccount } from '../../ui/home/main-menu-items';
-import { pushPageOnDemand } from '../../ui/home/page-on-demand';
-import { CameraQrScannerController, QrScannerScreen } from '../../ui/onboarding/index';
+import { onDemand, isServerOwnerAccount, pushPageOnDemand, CameraQrScannerController, QrScannerScreen } from '../../ui/index';
 import type { AppLifecycle, BiometricAuthenticator, NavigatorController, QrScannerController, SecurityCenterFlows, SecurityCenterSession } from '../../ui/index';
 
 // The pages' modules load when each first opens, or in idle time once the home shows; a page opens at once

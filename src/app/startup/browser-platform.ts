@@ -16,8 +16,8 @@ import {
   installWebHostChannels,
   loadOlm,
   type AppDirectories,
+  BrowserSqlDriver,
 } from '../../platform/index';
-import { BrowserSqlDriver } from '../../platform/sql/browser';
 import { buildTimeValues } from './build-config';
 import type { StartupPlatform } from './main';
 import { browserDatabasePath, type StoreAhead } from './store-ahead';

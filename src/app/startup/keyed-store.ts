@@ -1,7 +1,7 @@
 // The store's file opened with its key: the path, the key from secure storage (made for a new file) and the
 // cipher with its journal and cache settings. The page's entry runs this while the app's modules load, so it
-// imports nothing of the Matrix side; each step fails with its own text, which the start-up error screen shows.
-import { CLIENT_DATABASE_FILE_NAME, keyOpensEncryptedDatabase, openEncryptedDatabase } from '../../matrix/client/database/open-encrypted-database';
+// takes only the database's opening of the Matrix side; each step fails with its own text, which the start-up error screen shows.
+import { CLIENT_DATABASE_FILE_NAME, keyOpensEncryptedDatabase, openEncryptedDatabase } from '../../matrix/index';
 import type { MethodChannelHost, SecureStorage, SqlDatabase, SqlDriver, SqlOpenOptions } from '../../platform/index';
 import { DatabaseKeyStore, KEY_DAMAGED, KEY_LOST, type RandomFill } from './database-key-store';
 import { LocalStoreError, StartupError } from './startup-errors';

@@ -4,9 +4,7 @@
 import type { BackgroundOperationRunner } from '../../platform/index';
 import { NativeSecureStore, type FileDirectory, type MethodChannelHost, type SecureStorage, type SqlDatabase, type SqlDriver, type SqlOpenOptions } from '../../platform/index';
 import { InviteGatewayClient, RegistrationClient, UpdateService, type TokenProvider } from '../../services/index';
-import { LocalProfileStore } from '../../ui/common/protection/local-profile-store';
-import { PinRetryGuard } from '../../ui/common/protection/pin-retry-guard';
-import { setPinKdfChannelHost } from '../../ui/common/protection/pin-verifier';
+import { LocalProfileStore, PinRetryGuard, setPinKdfChannelHost } from '../../ui/index';
 import { DiagnosticsLog } from '../diagnostics/diagnostics-log';
 import { ErrorHooks, type ErrorEventSource } from '../diagnostics/error-hooks';
 import type { MatrixService } from '../matrix/matrix-service';

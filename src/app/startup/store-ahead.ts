@@ -3,9 +3,7 @@
 // page, work that otherwise starts only after the modules have run. Only the durable slots of the web host are
 // installed for it; the start installs the other channels on the same registry. The rest of the open (the
 // schema, the integrity check) is the Matrix side's, after the modules.
-import { MethodChannelRegistry } from '../../platform/channels/method-channel-registry';
-import { installWebDurableSlots } from '../../platform/channels/web-durable-slots';
-import { IndexedDbSecureStorage } from '../../platform/secure-storage/indexed-db-secure-storage';
+import { MethodChannelRegistry, installWebDurableSlots, IndexedDbSecureStorage } from '../../platform/index';
 import type { SecureStorage, SqlDatabase, SqlDriver } from '../../platform/index';
 import { browserInstanceLocks, requestAppInstance, type AppInstanceRequest } from './app-instance-lock';
 import { openKeyedStore, type KeyedStoreDeps } from './keyed-store';

@@ -4,7 +4,7 @@ import { disposeEncryptionHubParts } from '../client/encryption-hub-parts';
 import type { StoreTransaction } from '../client/store/store-transaction';
 import { EventUpdateType } from '../room/room-client-types';
 import { runInRoot, type Event, type Room } from '../room/index';
-import { olmIfLoaded, type OlmModule } from '../../platform/olm/index';
+import { olmIfLoaded, type OlmModule } from '../../platform/index';
 import { DUMMY_EVENT, OLM_LOG_TAG } from './encryption-constants';
 import { EncryptionStateError } from './encryption-errors';
 import { KeyManager } from './megolm/key-manager';

@@ -1,4 +1,4 @@
-import { decodeBase64, encodeBase64 as encodePadded, encodeUnpaddedBase64, randomBytes } from '../../platform/crypto/index';
+import { decodeBase64, encodeBase64 as encodePadded, encodeUnpaddedBase64, randomBytes } from '../../platform/index';
 
 // The encoding and random helpers of the key layer.
 

@@ -1,7 +1,7 @@
 // The offer and answer half of a call session: the outgoing set-up and its invite, the incoming set-up with
 // glare and the answer, and renegotiation either way. Every step that waits checks afterwards whether the call
 // ended meanwhile, and then only cleans up.
-import { delay } from '../../platform/async/index';
+import { delay } from '../../platform/index';
 import { SdkLogger } from '../api/logger/sdk-logger';
 import type { SdpStreamMetadata } from './call-contents';
 import { disposeStream, localUserMediaFeed, answerStreamMetadata } from './call-session-media';

@@ -1,3 +1,4 @@
+import { Generation } from '../../platform/index';
 import { CallSessionTimings } from './call-types';
 
 /**
@@ -6,7 +7,7 @@ import { CallSessionTimings } from './call-types';
  */
 export class IceRestartLimiter {
   readonly maxAttempts: number = CallSessionTimings.iceRestartMaxAttempts;
-  generation = 0;
+  private readonly attemptRuns = new Generation();
   attempts = 0;
   stopped = false;
   private pending: Promise<void> | undefined;
@@ -14,10 +15,10 @@ export class IceRestartLimiter {
   request(onExhausted: () => Promise<void> | void, restart: () => Promise<void> | void): Promise<void> {
     if (this.pending !== undefined) return this.pending;
     if (this.stopped) return Promise.resolve();
-    const generation = this.generation;
+    const generation = this.attemptRuns.current;
     const attempt = (async () => {
       try {
-        if (this.generation !== generation || this.stopped) return;
+        if (!this.attemptRuns.isCurrent(generation) || this.stopped) return;
         if (this.attempts < this.maxAttempts) {
           this.attempts += 1;
           await restart();
@@ -26,7 +27,7 @@ export class IceRestartLimiter {
           await onExhausted();
         }
       } catch (error) {
-        if (this.generation === generation) throw error;
+        if (this.attemptRuns.isCurrent(generation)) throw error;
       }
     })();
     const tracked = attempt.finally(() => {
@@ -37,14 +38,14 @@ export class IceRestartLimiter {
   }
 
   reset(): void {
-    this.generation += 1;
+    this.attemptRuns.void();
     this.attempts = 0;
     this.stopped = false;
     this.pending = undefined;
   }
 
   stop(): void {
-    this.generation += 1;
+    this.attemptRuns.void();
     this.stopped = true;
     this.pending = undefined;
   }

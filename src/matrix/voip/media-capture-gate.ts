@@ -1,3 +1,4 @@
+import { Generation } from '../../platform/index';
 import type { CallMediaDevices, CallMediaStream, MediaCaptureConstraints } from './webrtc-engine';
 
 /** A capture asked for while no call epoch is open, or one that an epoch change made stale. */
@@ -19,7 +20,7 @@ function asksForVideo(constraints: MediaCaptureConstraints): boolean {
  */
 export class MediaCaptureGate {
   private isOpen = false;
-  private epoch = 0;
+  private readonly epochs = new Generation();
   private readonly audioFirstCalls: string[] = [];
 
   constructor(readonly mediaDevices: CallMediaDevices) {}
@@ -29,12 +30,12 @@ export class MediaCaptureGate {
   }
 
   open(): void {
-    this.epoch += 1;
+    this.epochs.void();
     this.isOpen = true;
   }
 
   close(): void {
-    this.epoch += 1;
+    this.epochs.void();
     this.isOpen = false;
     this.audioFirstCalls.splice(0);
   }
@@ -78,9 +79,9 @@ export class MediaCaptureGate {
 
   private async captureInEpoch(constraints: MediaCaptureConstraints): Promise<CallMediaStream> {
     if (!this.isOpen) throw new MediaCaptureStateError(captureClosedMessage);
-    const epoch = this.epoch;
+    const epoch = this.epochs.current;
     const stream = await this.mediaDevices.getUserMedia(constraints);
-    if (this.isOpen && this.epoch === epoch) return stream;
+    if (this.isOpen && this.epochs.isCurrent(epoch)) return stream;
     try {
       for (const track of stream.getTracks()) track.stop();
       await this.mediaDevices.disposeStream(stream);

@@ -1,4 +1,4 @@
-import { untilAborted } from '../../platform/async/index';
+import { untilAborted } from '../../platform/index';
 import { SdkLogger } from '../api/logger/sdk-logger';
 import type { TurnServerCredentials } from '../api/records/media/turn-server-credentials';
 

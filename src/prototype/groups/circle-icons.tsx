@@ -1,5 +1,5 @@
 // Glyphs of the circle, invitation, group and role views, on the 24-unit grid of SvgIcon.
-import { defineIcon, iconStroke } from '../../ui/common';
+import { defineIcon, iconStroke } from '../../ui/index';
 
 export const GroupsIcon = defineIcon(
   'GroupsIcon',

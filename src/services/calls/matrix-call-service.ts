@@ -1,6 +1,6 @@
 // The one call the user can have at a time: its handle, its view state and its guarded operations.
 import { CallDirection, CallErrorCode } from '../../matrix/index';
-import { BroadcastStream, type Subscription } from '../../platform/index';
+import { BroadcastStream, Generation, type Subscription } from '../../platform/index';
 import type { CallHandle, CallSnapshot } from './driver/index';
 import { CallGuardError, CallGuardMessages, MatrixCallFailure } from './call-guard-error';
 import { toCallGuardError } from './call-texts';
@@ -43,7 +43,7 @@ export class MatrixCallService {
   private initialised = false;
   private started = false;
   private disposed = false;
-  private attempt = 0;
+  private readonly attempt = new Generation();
   /** The call being placed, whose start a hang-up aborts. */
   private pendingStart: AbortController | undefined;
 
@@ -92,7 +92,7 @@ export class MatrixCallService {
 
   async stop(): Promise<void> {
     if (this.disposed) return;
-    this.attempt += 1;
+    this.attempt.void();
     this.started = false;
     this.pendingStart?.abort();
     try {
@@ -109,7 +109,7 @@ export class MatrixCallService {
     if (this.disposed) return;
     this.disposed = true;
     this.started = false;
-    this.attempt += 1;
+    this.attempt.void();
     this.pendingStart?.abort();
     this.handle = undefined;
     this.incomingSubscription?.cancel();
@@ -166,7 +166,7 @@ export class MatrixCallService {
     const peer = peerUserId.trim();
     if (!isValidTarget(room, peer)) throw new CallGuardError(MatrixCallFailure.invalidTarget, CallGuardMessages.invalidTargetIds);
     this.ensureNoLiveCall();
-    const attempt = this.attempt;
+    const attempt = this.attempt.current;
     const startedAt = this.now();
     const video = kind === MatrixCallKind.video;
     // A new call starts with nothing of the previous one: no connect or end time, no reason, no error.
@@ -190,7 +190,7 @@ export class MatrixCallService {
       const handle = await this.driver.startOutgoingCall(kind, peer, room, start.signal);
       await this.attach(handle, attempt, startedAt);
     } catch (error) {
-      if (this.disposed || !this.started || attempt !== this.attempt) return;
+      if (this.disposed || !this.started || !this.attempt.isCurrent(attempt)) return;
       const failure = toCallGuardError(error);
       this.publishState(this.current.copyWith({ phase: MatrixCallPhase.failed, endedAt: this.now(), errorText: failure.message }));
       throw failure;
@@ -202,7 +202,7 @@ export class MatrixCallService {
   /** Ends the call being placed at once: its start is aborted and it ends as hung up by the user. */
   private cancelOutgoingCall(start: AbortController): void {
     this.pendingStart = undefined;
-    this.attempt += 1;
+    this.attempt.void();
     start.abort();
     this.publishState(new CallViewState({ ...this.current, phase: MatrixCallPhase.ended, endedAt: this.now(), hangupReason: CallErrorCode.userHangup }));
   }
@@ -212,11 +212,11 @@ export class MatrixCallService {
       await this.rejectHandle(handle);
       return;
     }
-    await this.attach(handle, this.attempt, this.now()).catch(() => undefined);
+    await this.attach(handle, this.attempt.current, this.now()).catch(() => undefined);
   }
 
   private async attach(handle: CallHandle, attempt: number, startedAt: Date): Promise<boolean> {
-    const stale = (): boolean => this.disposed || !this.started || attempt !== this.attempt;
+    const stale = (): boolean => this.disposed || !this.started || !this.attempt.isCurrent(attempt);
     if (stale()) {
       await this.rejectHandle(handle);
       return false;
@@ -253,7 +253,7 @@ export class MatrixCallService {
   }
 
   private isCurrentAttempt(attempt: number, handle: CallHandle): boolean {
-    return !this.disposed && this.started && attempt === this.attempt && this.handle === handle;
+    return !this.disposed && this.started && this.attempt.isCurrent(attempt) && this.handle === handle;
   }
 
   private applySnapshot(handle: CallHandle, snapshot: CallSnapshot, attempt: number, startedAt: Date | undefined): void {
@@ -302,7 +302,7 @@ export class MatrixCallService {
 
   async answer(withVideo: boolean): Promise<void> {
     const handle = this.requireActiveCall();
-    const attempt = this.attempt;
+    const attempt = this.attempt.current;
     const state = this.current;
     if (!state.isIncomingRinging) throw new CallGuardError(MatrixCallFailure.invalidState, CallGuardMessages.cannotAnswer);
     const video = withVideo && state.kind === MatrixCallKind.video;
@@ -339,7 +339,7 @@ export class MatrixCallService {
 
   async decline(): Promise<void> {
     const handle = this.requireActiveCall();
-    const attempt = this.attempt;
+    const attempt = this.attempt.current;
     if (!this.current.isIncomingRinging) throw new CallGuardError(MatrixCallFailure.invalidState, CallGuardMessages.cannotDecline);
     await handle.decline();
     this.publishEnding(attempt, handle);
@@ -353,7 +353,7 @@ export class MatrixCallService {
       return;
     }
     const handle = this.requireActiveCall();
-    const attempt = this.attempt;
+    const attempt = this.attempt.current;
     if (!this.current.isLive) throw new CallGuardError(MatrixCallFailure.invalidState, CallGuardMessages.callAlreadyEnded);
     await handle.hangUp();
     this.publishEnding(attempt, handle);
@@ -365,14 +365,14 @@ export class MatrixCallService {
 
   async setMicrophoneMuted(muted: boolean): Promise<void> {
     const handle = this.requireLiveCall();
-    const attempt = this.attempt;
+    const attempt = this.attempt.current;
     await handle.setMicrophoneMuted(muted);
     if (this.isCurrentAttempt(attempt, handle)) this.publishState(this.current.copyWith({ micMuted: muted }));
   }
 
   async setSpeakerOn(on: boolean): Promise<void> {
     const handle = this.requireLiveCall();
-    const attempt = this.attempt;
+    const attempt = this.attempt.current;
     await handle.setSpeakerOn(on);
     if (this.isCurrentAttempt(attempt, handle)) this.publishState(this.current.copyWith({ speakerOn: on }));
   }
@@ -380,7 +380,7 @@ export class MatrixCallService {
   async setCameraOff(off: boolean): Promise<void> {
     // With no live call that is what the user is told, whatever kind the last call had.
     const handle = this.requireLiveCall();
-    const attempt = this.attempt;
+    const attempt = this.attempt.current;
     const state = this.current;
     if (state.kind !== MatrixCallKind.video) throw new CallGuardError(MatrixCallFailure.invalidState, CallGuardMessages.cameraInVoiceCall);
     if (!off && state.isIncomingRinging) throw new CallGuardError(MatrixCallFailure.invalidState, CallGuardMessages.cameraBeforeAnswer);

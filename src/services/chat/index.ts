@@ -1,5 +1,4 @@
 export * from './call-history/index';
-export * from './composer/index';
 export * from './contacts/index';
 export * from './direct/index';
 export * from './drafts/index';

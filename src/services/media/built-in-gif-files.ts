@@ -1,8 +1,7 @@
 // The files a built-in GIF passes through on its way into the attachment queue: its packaged asset,
 // and a fresh directory of its own in the temporary directory, which the caller deletes afterwards.
-import { bytesToHex } from '../../platform/crypto/bytes';
-import { randomBytes } from '../../platform/crypto/random';
-import type { FileAccess } from '../../platform/files/index';
+import { bytesToHex, randomBytes } from '../../platform/index';
+import type { FileAccess } from '../../platform/index';
 
 export interface BuiltInGifFileOptions {
   readonly files: FileAccess;

@@ -1,7 +1,7 @@
 // One voice take at a time into a private file of the recordings folder: the phase machine over the
 // microphone, the running length and size checks, and the finished take as a draft. The folder's files
 // are `VoiceRecordingFiles`'; sending is the chat screen's business, and this controller never sends.
-import { Notifier, type AudioRecorder, type AudioRecordConfig, type FileAccess } from '../../platform/index';
+import { Generation, Notifier, type AudioRecorder, type AudioRecordConfig, type FileAccess } from '../../platform/index';
 import { VOICE_MAX_DURATION_MS } from './media-durations';
 import {
   invalidState,
@@ -118,7 +118,7 @@ export class VoiceRecorderController extends Notifier {
   private recordingPath: string | undefined;
   private ticker: ReturnType<typeof setInterval> | undefined;
   private ticking = false;
-  private generation = 0;
+  private readonly generation = new Generation();
   private startInFlight: Promise<void> | undefined;
   private takeRoomId: string | undefined;
   private cancelInFlight: Promise<void> | undefined;
@@ -194,7 +194,7 @@ export class VoiceRecorderController extends Notifier {
     const phase = this.current.phase;
     const allowed = phase === VoiceRecordingPhase.idle || phase === VoiceRecordingPhase.permissionDenied || phase === VoiceRecordingPhase.failure;
     if (this.closed || !allowed || this.startInFlight !== undefined || this.cancelInFlight !== undefined) return Promise.reject(invalidState());
-    const generation = ++this.generation;
+    const generation = this.generation.next();
     this.takeRoomId = roomId;
     const job = this.runStart(generation);
     this.startInFlight = job;
@@ -206,7 +206,7 @@ export class VoiceRecorderController extends Notifier {
   }
 
   private isStale(generation: number): boolean {
-    return this.closed || this.generation !== generation;
+    return this.closed || !this.generation.isCurrent(generation);
   }
 
   private async runStart(generation: number): Promise<void> {
@@ -376,7 +376,7 @@ export class VoiceRecorderController extends Notifier {
   }
 
   private async runCancel(): Promise<void> {
-    this.generation++;
+    this.generation.void();
     this.stopTicker();
     this.stopwatch.stop();
     const doomed = new Set<string>();
@@ -413,7 +413,7 @@ export class VoiceRecorderController extends Notifier {
   override dispose(): void {
     if (this.closed) return;
     this.closed = true;
-    this.generation++;
+    this.generation.void();
     this.stopTicker();
     this.stopwatch.stop();
     const doomed = this.recordingPath ?? this.current.draft?.path;

@@ -1,9 +1,8 @@
 // The account's unsent texts in secure storage: one document per account, rewritten whole on every
 // change. The store only reads, checks, migrates, writes and deletes; its one caller runs every call
 // after the previous one, so two writes of the key never overlap.
-import { bytesToHex } from '../../platform/crypto/bytes';
-import { sha256Sync } from '../../platform/crypto/digest';
-import type { SecureStore } from '../../platform/secure-storage/index';
+import { bytesToHex, sha256Sync } from '../../platform/index';
+import type { SecureStore } from '../../platform/index';
 import {
   MAX_QUEUE_BODY_BYTES,
   MAX_QUEUED_TEXTS,

@@ -1,6 +1,7 @@
 // The identity anchor of the present session: the pinned master key compared with the one the server
 // shows, the answer kept for exactly this home server, user, device and key, and the pinning of a
 // verified key. A session change bumps the generation, so an answer computed meanwhile is dropped.
+import { Generation } from '../../platform/index';
 import type { Client } from '../../matrix/index';
 import { identityAnchorToken } from './identity-fingerprints';
 import { AnchorStoreError, type MasterKeyPinStore, type MatrixIdentityAnchorState } from './master-key-pin-store';
@@ -16,8 +17,8 @@ interface AnchorContext {
 }
 
 export class IdentityAnchorCache {
-  /** Bumped by every invalidation; work that started under another generation has lost its session. */
-  generation = 0;
+  /** Voided by every invalidation; work that started under an older generation has lost its session. */
+  readonly generation = new Generation();
   private cached: (AnchorContext & { readonly state: MatrixIdentityAnchorState }) | undefined;
 
   constructor(
@@ -49,13 +50,13 @@ export class IdentityAnchorCache {
   }
 
   invalidate(): void {
-    this.generation++;
+    this.generation.void();
     this.cached = undefined;
   }
 
   async checkAnchor(masterKey: string): Promise<MatrixIdentityAnchorState> {
     const homeserver = this.session.effectiveHomeserver;
-    const generation = this.generation;
+    const generation = this.generation.current;
     const { userId, deviceId } = this.client;
     if (homeserver === undefined || userId === undefined || deviceId === undefined) return 'unavailable';
     let state: MatrixIdentityAnchorState;
@@ -65,7 +66,7 @@ export class IdentityAnchorCache {
       state = 'unavailable';
     }
     const now = this.ownKeys();
-    if (generation !== this.generation || now.homeserver !== homeserver || now.userId !== userId || now.deviceId !== deviceId || now.masterKey !== masterKey) {
+    if (!this.generation.isCurrent(generation) || now.homeserver !== homeserver || now.userId !== userId || now.deviceId !== deviceId || now.masterKey !== masterKey) {
       return 'unavailable';
     }
     this.cached = { homeserver, userId, deviceId, masterKey, state };

@@ -191,7 +191,7 @@ export class MatrixSecurity {
 
   /** Runs the operation and answers its password stage once, for this session only. */
   runWithPasswordUia<T>(password: string, operation: () => Promise<T>): Promise<T> {
-    return runWithPasswordUia({ client: this.client, password, operation, generation: () => this.anchor.generation, reportMarker: (marker) => (this.lastUiaMarker = marker) });
+    return runWithPasswordUia({ client: this.client, password, operation, generation: () => this.anchor.generation.current, reportMarker: (marker) => (this.lastUiaMarker = marker) });
   }
 
   // Old keys.

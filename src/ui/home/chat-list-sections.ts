@@ -1,7 +1,7 @@
 // The chat list's three sections and its search: which section a summary belongs to, the counts,
 // and the plain substring filter. The controller's order is kept; nothing here re-sorts.
 import { Notifier } from '../../platform/index';
-import type { ChatSummary } from '../../services/chat/repository/chat-summary';
+import type { ChatSummary } from '../../services/index';
 
 export enum ChatListSection {
   direct = 'direct',

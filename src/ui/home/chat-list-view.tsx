@@ -11,7 +11,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { ChatSummary } from '../../services/chat/repository/chat-summary';
+import type { ChatSummary } from '../../services/index';
 import { brandAlpha, brandVar } from '../common/colors';
 import { SearchOffIcon } from '../common/views/icons';
 import { InitialsAvatar, type PhotoLoader } from '../common/views/initials-avatar';

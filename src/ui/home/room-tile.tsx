@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import type { ChatMembership, ChatSummary } from '../../services/chat/repository/chat-summary';
+import type { ChatMembership, ChatSummary } from '../../services/index';
 import { brandAlpha, brandVar } from '../common/colors';
 import { LockIcon, LockOpenIcon, NotificationsOffIcon, PersonIcon } from '../common/views/icons';
 import { InitialsAvatar, type PhotoLoader } from '../common/views/initials-avatar';

@@ -1,6 +1,7 @@
 // The camera scanner behind the QR pages: the back camera, QR codes only, and a code reported again
 // only after a different one was read in between. The browser form reads frames of a getUserMedia
 // stream into a canvas and decodes them with jsqr, loaded only once a scan starts.
+import { Generation } from '../../platform/index';
 import type jsQR from 'jsqr';
 
 export interface QrDetection {
@@ -43,7 +44,7 @@ export class CameraQrScannerController implements QrScannerController {
   private readonly listeners = new Set<(codes: readonly QrDetection[]) => void>();
   private canvas: HTMLCanvasElement | undefined;
   /** Moves at every stop and release: a start still waiting for its camera then gives the camera back. */
-  private epoch = 0;
+  private readonly epoch = new Generation();
   private released = false;
   private decode: typeof jsQR | undefined;
 
@@ -61,7 +62,7 @@ export class CameraQrScannerController implements QrScannerController {
 
   async start(): Promise<void> {
     if (this.stream !== undefined || this.released) return;
-    const epoch = this.epoch;
+    const epoch = this.epoch.current;
     // The decoder's code loads beside the camera's start.
     const decoder = this.decode === undefined ? import('jsqr') : undefined;
     decoder?.catch(() => undefined);
@@ -78,7 +79,7 @@ export class CameraQrScannerController implements QrScannerController {
       for (const track of stream.getTracks()) track.stop();
       throw new QrCameraError('unavailable', { cause: e });
     }
-    if (epoch !== this.epoch || this.stream !== undefined) {
+    if (!this.epoch.isCurrent(epoch) || this.stream !== undefined) {
       for (const track of stream.getTracks()) track.stop();
       return;
     }
@@ -93,7 +94,7 @@ export class CameraQrScannerController implements QrScannerController {
   }
 
   async stop(): Promise<void> {
-    this.epoch++;
+    this.epoch.void();
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
     for (const track of this.stream?.getTracks() ?? []) track.stop();

@@ -1,4 +1,5 @@
 // The own devices page's state: the last loaded list, the error and the newest load's generation.
+import { Generation } from '../../platform/index';
 import type { OwnDevice } from '../../services/index';
 import { ScreenController, failureText } from './screen-support';
 
@@ -13,7 +14,7 @@ export class OwnDevicesController extends ScreenController {
   private devicesValue: readonly OwnDevice[] | undefined;
   private errorValue: string | undefined;
   private loadingValue = false;
-  private generation = 0;
+  private readonly generation = new Generation();
 
   constructor(source: OwnDevicesSource) {
     super('OwnDevicesController');
@@ -52,8 +53,8 @@ export class OwnDevicesController extends ScreenController {
   }
 
   private async load(): Promise<void> {
-    const generation = ++this.generation;
-    const current = () => this.isShown && generation === this.generation;
+    const generation = this.generation.next();
+    const current = () => this.isShown && this.generation.isCurrent(generation);
     this.loadingValue = true;
     this.errorValue = undefined;
     this.changed();

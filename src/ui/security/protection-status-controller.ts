@@ -1,5 +1,6 @@
 // The read-only protection view's state: the last loaded status (none while a load runs) and what
 // the summary, the rows and the warning make of it.
+import { Generation } from '../../platform/index';
 import type { MatrixCryptoFeatureState, ProtectionStatus } from '../../services/index';
 import { ScreenController } from './screen-support';
 
@@ -39,7 +40,7 @@ export function showsDeviceTrustWarning(status: ProtectionStatus | undefined): b
 export class ProtectionStatusController extends ScreenController {
   private sourceValue: ProtectionStatusSource;
   private statusValue: ProtectionStatus | undefined;
-  private generation = 0;
+  private readonly generation = new Generation();
 
   constructor(source: ProtectionStatusSource) {
     super('ProtectionStatusController');
@@ -61,7 +62,7 @@ export class ProtectionStatusController extends ScreenController {
 
   /** Every load starts from "checking"; the newest one wins. */
   async load(): Promise<void> {
-    const generation = ++this.generation;
+    const generation = this.generation.next();
     this.statusValue = undefined;
     this.changed();
     let status: ProtectionStatus;
@@ -70,7 +71,7 @@ export class ProtectionStatusController extends ScreenController {
     } catch {
       status = ALL_UNKNOWN;
     }
-    if (!this.isShown || generation !== this.generation) return;
+    if (!this.isShown || !this.generation.isCurrent(generation)) return;
     this.statusValue = status;
     this.changed();
   }

@@ -1,5 +1,6 @@
 // The security center's state: the status behind its card, the busy flag the flows hold, the view
 // key of the embedded protection view, the open flow dialog and the one message on the bar.
+import { Generation } from '../../platform/index';
 import type { SecretEntryRequest, SecurityFlowHost, SecurityFlowMessage, SecurityStatus, UnlistedDevice } from '../../services/index';
 import { ScreenController } from './screen-support';
 
@@ -38,7 +39,7 @@ export class SecurityCenterController extends ScreenController {
   private statusValue: SecurityStatus | undefined;
   private unlistedValue: readonly UnlistedDevice[] = [];
   private busyValue = false;
-  private generation = 0;
+  private readonly generation = new Generation();
   private viewKeyValue = 0;
   private dialogValue: SecurityCenterDialog | undefined;
   private messageValue: ShownSecurityMessage | undefined;
@@ -100,7 +101,7 @@ export class SecurityCenterController extends ScreenController {
 
   /** Loads the status (the card shows its checking row meanwhile); the last started load wins. */
   async load(renewView: boolean): Promise<SecurityStatus | undefined> {
-    const generation = ++this.generation;
+    const generation = this.generation.next();
     if (this.isShown) {
       this.statusValue = undefined;
       if (renewView) this.viewKeyValue++;
@@ -112,7 +113,7 @@ export class SecurityCenterController extends ScreenController {
     } catch {
       status = UNAVAILABLE_STATUS;
     }
-    if (this.isShown && generation === this.generation) {
+    if (this.isShown && this.generation.isCurrent(generation)) {
       this.statusValue = status;
       this.unlistedValue = this.operationsValue.unlistedVerifiedDevices?.() ?? [];
       this.changed();

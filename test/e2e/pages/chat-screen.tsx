@@ -17,7 +17,7 @@ import { createBrowserStartupPlatform } from '../../../src/app/startup/browser-p
 import { openMatrixClient } from '../../../src/app/startup/create-matrix-service';
 import { MethodChannelRegistry, OpfsFileAccess, WebImagePicker, domFileChooser, domImageChooser, fetchPackagedAsset, installWebAttachmentPicker } from '../../../src/platform/index';
 import { MemorySecureStorage } from '../../../src/platform/secure-storage/index';
-import { ChatListController, ConversationPeople, DraftStore, OUTBOUND_TEXT_QUEUE_STORE, OutboundTextQueue, RecentEmojiStore, type VoiceMessagePlayer, type VoiceRecorderController, sendComposerText, AttachmentPickerChannel, BuiltInGifFileStore, ChatAttachmentPicking, PhotoCapture, backgroundDownscale, createPhotoWorkerRunner } from '../../../src/services/index';
+import { ChatListController, ConversationPeople, DraftStore, OUTBOUND_TEXT_QUEUE_STORE, OutboundTextQueue, RecentEmojiStore, type VoiceMessagePlayer, type VoiceRecorderController, AttachmentPickerChannel, BuiltInGifFileStore, ChatAttachmentPicking, PhotoCapture, backgroundDownscale, createPhotoWorkerRunner } from '../../../src/services/index';
 import { ChatScreenView, dadiziTheme, rememberableEmoji, secureAppearanceFlagStore, type AttachmentFlowHost, type ChatScreen, type ChatScreenServices } from '../../../src/ui/index';
 import { TEST_DEPLOYMENT } from '../../support/test-hosts';
 import { importRoomKeys, type RoomKeyGrant } from '../../services/megolm-sender';
@@ -69,7 +69,6 @@ function services(files: OpfsFileAccess): ChatScreenServices {
     createIncomingVideoCache: () => ({ clear: () => Promise.resolve() }),
     createDraftStore: (userId) => new DraftStore(userId, storage),
     createRecentEmojiStore: (userId) => new RecentEmojiStore(userId, rememberableEmoji, storage),
-    sendComposerText,
     builtInGifFiles: new BuiltInGifFileStore({ files, temporaryDirectory: async () => TEMP, loadAsset: fetchPackagedAsset }),
     appearanceStore: secureAppearanceFlagStore(storage.store('default')),
     checkIncomingCallReadiness: () => Promise.resolve(),

@@ -10,9 +10,7 @@ import {
   type InviteGatewayClient,
   type InviteLink,
 } from '../../../services/index';
-import { StrongBiometricsChannel } from '../../../ui/common/protection/strong-biometrics';
-import { APPEARANCE_FLAG_KEY, readAppearanceFlag } from '../../../ui/conversation/screen/appearance-settings';
-import { openOfficialSite } from '../../../ui/home/official-site';
+import { StrongBiometricsChannel, APPEARANCE_FLAG_KEY, readAppearanceFlag, openOfficialSite } from '../../../ui/index';
 import type { AppearanceFlagStore, ChatScreenServices, TesterReportOperations, VerificationRequestSource } from '../../../ui/index';
 import type { MatrixAccount } from '../../matrix/matrix-account';
 import type { SessionController } from '../../session/session-controller';

@@ -1,7 +1,7 @@
 // The local profile of the signed-in account on this device: read and bound to the account at each start,
 // made by the sign-in form after a fresh sign-in, and kept in step with the callsign and photo the profile
 // page saves.
-import { displayNameFromUserId, sameDisplayName } from '../../../ui/common/protection/local-profile';
+import { displayNameFromUserId, sameDisplayName } from '../../../ui/index';
 import type { LocalProfile, LocalProfileStorage, PreviewState } from '../../../ui/index';
 import { FailedSessionController } from '../../session/failed-session-controller';
 import type { SessionController } from '../../session/session-controller';

@@ -19,4 +19,4 @@ export {
 } from './last-event';
 export { callMembershipEndedByReject } from './call-membership-ended-by-reject';
 export { PENDING_DECRYPTION_MAX_AGE_MS, handleToDeviceEvents, type ToDeviceBatchClient, type ToDeviceBatchOptions } from './to-device-events';
-export { waitAtMost } from '../../../platform/async/index';
+export { waitAtMost } from '../../../platform/index';

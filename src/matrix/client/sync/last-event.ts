@@ -17,7 +17,7 @@ import type { RoomClient } from '../../room/room-client';
 import { callMembershipEndedByReject } from './call-membership-ended-by-reject';
 import type { Client } from '../client';
 import type { StoreTransaction } from '../store/store-transaction';
-import { waitAtMost } from '../../../platform/async/index';
+import { waitAtMost } from '../../../platform/index';
 
 export const LAST_EVENT_PLACEHOLDER_TYPE = 'com.kelvaro.refreshing_last_event';
 export const LAST_EVENT_PLACEHOLDER_BODY = 'Refreshing last event...';

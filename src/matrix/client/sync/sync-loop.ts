@@ -1,4 +1,4 @@
-import { delay } from '../../../platform/index';
+import { delay, SingleFlight, waitAtMost } from '../../../platform/index';
 import { HomeserverError } from '../../api/errors/homeserver-error';
 import { MatrixError } from '../../api/errors/matrix-error';
 import { clampServerWait } from '../../api/helpers/server-wait';
@@ -11,7 +11,6 @@ import { runInRoot } from '../../room/event/run-in-root';
 import type { Client } from '../client';
 import { SyncStatus, SyncStatusUpdate } from '../client-types';
 import { SyncConnectionError, SyncTimeoutError, UnknownSyncError } from './sync-errors';
-import { SingleFlight, waitAtMost } from '../../../platform/async/index';
 
 /** A pass that did not finish holds the next one back this long from its own start. */
 export const SYNC_RETRY_DELAY_MS = 3_000;

@@ -1,5 +1,5 @@
 import { isJsonMap, signingContentOf, verifyEd25519Text, type JsonMap, type KeyTrustClient } from '../../api/index';
-import type { OlmModule } from '../../../platform/olm/index';
+import type { OlmModule } from '../../../platform/index';
 
 /** Who signs a new backup's `auth_data`: this device, and the master key once it exists. */
 export interface BackupSigners {

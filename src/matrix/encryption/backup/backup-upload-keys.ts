@@ -1,6 +1,6 @@
 // The encryption of room keys for the online backup. It runs in a background computation of its own,
 // so it imports nothing beyond the platform, the logger and the pickle key.
-import { loadOlm, type OlmInboundGroupSession, type OlmModule } from '../../../platform/olm/index';
+import { loadOlm, type OlmInboundGroupSession, type OlmModule } from '../../../platform/index';
 import { SdkLogger } from '../../api/logger/sdk-logger';
 import { unpickleWithFallback } from '../olm/pickle-key';
 

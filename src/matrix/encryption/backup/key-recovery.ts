@@ -3,7 +3,7 @@
 // device existed can be read.
 import { BackupAlgorithm, HomeserverError, MEGOLM_BACKUP_SECRET, SdkLogger, isJsonMap, type JsonMap } from '../../api/index';
 import { runInRoot, type Room } from '../../room/index';
-import { decodeBase64 } from '../../../platform/crypto/index';
+import { decodeBase64 } from '../../../platform/index';
 import { isTrustedBackupAuthData } from './backup-auth-data';
 import { ROOM_ENCRYPTED } from '../encryption-constants';
 import type { InboundSessions } from '../megolm/inbound-sessions';

@@ -1,5 +1,5 @@
 import { BackupAlgorithm, MEGOLM_BACKUP_SECRET, SdkLogger, decryptionPublicKeyOf, type JsonMap } from '../../api/index';
-import { decodeBase64 } from '../../../platform/crypto/index';
+import { decodeBase64 } from '../../../platform/index';
 import { signedBackupAuthData } from '../backup/backup-auth-data';
 import { acceptsBackupKey } from '../backup/backup-upload';
 import { encodeBase64 } from '../key-encoding';

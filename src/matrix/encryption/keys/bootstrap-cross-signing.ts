@@ -1,6 +1,6 @@
 import { SELF_SIGNING_SECRET, SdkLogger, USER_SIGNING_SECRET, signingContentOf, signingPublicKeyOf, type CrossSigningKey, type JsonMap } from '../../api/index';
-import { decodeBase64 } from '../../../platform/crypto/index';
-import type { OlmModule } from '../../../platform/olm/index';
+import { decodeBase64 } from '../../../platform/index';
+import type { OlmModule } from '../../../platform/index';
 import { encodeBase64 } from '../key-encoding';
 import type { MegolmClient } from '../megolm/megolm-client';
 import { MASTER_KEY_SECRET } from '../secret-storage/secret-storage-constants';

@@ -1,6 +1,6 @@
 import { MEGOLM_BACKUP_SECRET, SdkLogger } from '../../api/index';
 import { EncryptionErrorSignal } from '../../client/client-types';
-import type { OlmModule } from '../../../platform/olm/index';
+import type { OlmModule } from '../../../platform/index';
 import { BootstrapBackup } from './bootstrap-backup';
 import { BootstrapCrossSigning } from './bootstrap-cross-signing';
 import { BootstrapSecretStorage } from './bootstrap-secret-storage';

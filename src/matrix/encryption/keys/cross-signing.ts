@@ -8,8 +8,8 @@ import {
   type JsonMap,
   type SignableKey,
 } from '../../api/index';
-import { decodeBase64 } from '../../../platform/crypto/index';
-import type { OlmModule } from '../../../platform/olm/index';
+import { decodeBase64 } from '../../../platform/index';
+import type { OlmModule } from '../../../platform/index';
 import type { MegolmClient } from '../megolm/megolm-client';
 import type { OpenSecretStorageKey } from '../secret-storage/open-secret-storage-key';
 import type { SecretStorage } from '../secret-storage/secret-storage';

@@ -1,7 +1,6 @@
 import { MEGOLM_BACKUP_SECRET, RoomKeysBackupInfoCache, SdkLogger, onlineBackupSecretCheck, type JsonMap, type RoomKeysBackupInfoSource, type RoomKeysVersionResponse } from '../../api/index';
 import type { StoreTransaction, ToDeviceEvent } from '../../client/index';
-import type { OlmModule } from '../../../platform/olm/index';
-import type { Subscription } from '../../../platform/async/index';
+import type { OlmModule, Subscription } from '../../../platform/index';
 import { RoomKeyBackupUpload, type UploadOutcome } from '../backup/backup-upload';
 import { IncomingKeyRequests, type KeyShareRequest } from './incoming-key-requests';
 import { InboundSessions, type SetInboundOptions } from './inbound-sessions';

@@ -1,4 +1,4 @@
-import type { OlmModule } from '../../../platform/olm/index';
+import type { OlmModule } from '../../../platform/index';
 import type { Event } from '../../room/index';
 import type { MegolmClient } from './megolm-client';
 import { MegolmStore } from './megolm-store';

@@ -1,5 +1,5 @@
 import { OutboundGroupSession, SdkLogger, isJsonMap, type JsonMap, type OutboundSessionDeviceMap } from '../../api/index';
-import type { OlmModule } from '../../../platform/olm/index';
+import type { OlmModule } from '../../../platform/index';
 import { MEGOLM_LOG_TAG } from './megolm-constants';
 import type { StoredOutboundGroupSession } from './megolm-store';
 import { pickleKey, unpickleWithFallback } from '../olm/pickle-key';

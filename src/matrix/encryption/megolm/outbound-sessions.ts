@@ -1,5 +1,5 @@
 import { OutboundGroupSession, SdkLogger, type DeviceKeys, type JsonMap, type OutboundSessionDeviceMap } from '../../api/index';
-import type { OlmOutboundGroupSession } from '../../../platform/olm/index';
+import type { OlmOutboundGroupSession } from '../../../platform/index';
 import { Membership, type Room } from '../../room/index';
 import { MEGOLM_ALGORITHM } from '../encryption-constants';
 import type { InboundSessions } from './inbound-sessions';

@@ -1,6 +1,6 @@
 import { SdkLogger } from '../../api/index';
 import type { StoreTransaction } from '../../client/index';
-import { delay } from '../../../platform/async/index';
+import { delay } from '../../../platform/index';
 import type { MegolmStore } from './megolm-store';
 import type { SessionKey } from './session-key';
 

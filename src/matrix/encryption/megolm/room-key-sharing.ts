@@ -1,5 +1,5 @@
 import { SdkLogger, chunkedSendOrder, deepCopyJsonMap, toDeviceTargets, type DeviceKeys, type JsonMap } from '../../api/index';
-import { delay } from '../../../platform/async/index';
+import { delay } from '../../../platform/index';
 import type { MegolmClient } from './megolm-client';
 import { ROOM_KEY, ROOM_KEY_CHUNK_DELAY_MS, ROOM_KEY_CHUNK_SIZE } from './megolm-constants';
 

@@ -1,7 +1,7 @@
 import { SdkLogger } from '../../api/index';
 import type { StoredSenderCheck } from '../../client/index';
 import { Event, EventStatus, UnauthenticatedSender } from '../../room/index';
-import { SerialChain } from '../../../platform/async/index';
+import { SerialChain } from '../../../platform/index';
 import { ROOM_ENCRYPTED } from '../encryption-constants';
 
 /** The most events kept waiting in memory for their senders' device keys; the oldest go first. */

@@ -1,6 +1,6 @@
 import { SdkLogger, decodeJsonMapLenient, isJsonMap, type JsonMap } from '../../api/index';
 import { inboundSessionSourceOf, type InboundSessionSource } from '../../client/database/stored-inbound-group-session';
-import type { OlmInboundGroupSession, OlmModule } from '../../../platform/olm/index';
+import type { OlmInboundGroupSession, OlmModule } from '../../../platform/index';
 import { MEGOLM_LOG_TAG } from './megolm-constants';
 import { pickleKey, unpickleWithFallback } from '../olm/pickle-key';
 

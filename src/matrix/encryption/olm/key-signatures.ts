@@ -1,5 +1,5 @@
 import { SdkLogger, isJsonMap, verifyEd25519Text, type JsonMap } from '../../api/index';
-import { canonicalJson } from '../../../platform/crypto/index';
+import { canonicalJson } from '../../../platform/index';
 import { OLM_LOG_TAG } from '../encryption-constants';
 
 /** Checks an Ed25519 signature (unpadded base64) over a text with a public key (unpadded base64). */

@@ -1,8 +1,8 @@
 import { HomeserverError, MatrixDeviceKeys, SdkLogger, SingleFlightCache, isJsonMap, setOwn, type JsonMap } from '../../api/index';
 import type { StoreTransaction } from '../../client/index';
 import { runInRoot } from '../../room/index';
-import { canonicalJson } from '../../../platform/crypto/index';
-import type { OlmAccount, OlmModule } from '../../../platform/olm/index';
+import { canonicalJson } from '../../../platform/index';
+import type { OlmAccount, OlmModule } from '../../../platform/index';
 import type { EncryptionClient } from '../encryption-client';
 import { MEGOLM_ALGORITHM, OLM_ALGORITHM, OTK_REPEAT_WINDOW_MS, SIGNED_CURVE25519 } from '../encryption-constants';
 import { EncryptionDisabledError, UploadKeyFailedError } from '../encryption-errors';

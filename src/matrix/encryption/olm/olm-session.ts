@@ -1,5 +1,5 @@
 import { SdkLogger, type JsonMap } from '../../api/index';
-import type { OlmModule, OlmSession as LibrarySession } from '../../../platform/olm/index';
+import type { OlmModule, OlmSession as LibrarySession } from '../../../platform/index';
 import { OLM_LOG_TAG } from '../encryption-constants';
 import { pickleKey, unpickleWithFallback } from './pickle-key';
 

@@ -1,5 +1,5 @@
 import type { StoreTransaction } from '../../client/index';
-import type { OlmModule } from '../../../platform/olm/index';
+import type { OlmModule } from '../../../platform/index';
 import type { EncryptionStore } from './encryption-store';
 import { OlmSession, sortOlmSessions } from './olm-session';
 

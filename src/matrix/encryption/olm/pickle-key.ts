@@ -1,4 +1,4 @@
-import { utf8Encode } from '../../../platform/crypto/index';
+import { utf8Encode } from '../../../platform/index';
 
 export const PICKLE_KEY_LENGTH = 32;
 

@@ -1,4 +1,4 @@
-import { delay } from '../../../platform/async/index';
+import { delay } from '../../../platform/index';
 import { HomeserverError, MatrixError, MultiKeyLock, SdkLogger, toDeviceTargets, type DeviceKeys, type JsonMap } from '../../api/index';
 import type { ToDeviceMessages, ToDeviceOutcome, ToDeviceSender as ClientToDeviceSender } from '../../client/index';
 import type { EncryptionClient } from '../encryption-client';

@@ -1,6 +1,6 @@
 import { SdkLogger, type SecretStorageKeyDescription } from '../../api/index';
 import { BackgroundOperationError } from '../../../platform';
-import { waitAtMost } from '../../../platform/async/index';
+import { waitAtMost } from '../../../platform/index';
 import { SecretStorageError, SecretStorageKeyError } from '../encryption-errors';
 import { decodeRecoveryKey, encodeRecoveryKey, isRecoveryKeySyntax } from './recovery-key';
 import { ACCOUNT_DATA_WAIT_MS, PASSPHRASE_TIMEOUT_MS, READ_BACK_MAX_PASSES } from './secret-storage-constants';

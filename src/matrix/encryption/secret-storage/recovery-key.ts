@@ -1,4 +1,4 @@
-import { decodeBase58, encodeBase58, pbkdf2Sha512, zeroBytes } from '../../../platform/crypto/index';
+import { decodeBase58, encodeBase58, pbkdf2Sha512, zeroBytes } from '../../../platform/index';
 import { SecretStorageKeyError } from '../encryption-errors';
 
 // Recovery keys: 0x8B 0x01, the 32 key bytes and a parity byte, in base58, grouped by four characters.

@@ -1,4 +1,4 @@
-import { aesCtr, hkdfSha256, hmacSha256, hmacSha256Verify, utf8Decode, utf8Encode, zeroBytes } from '../../../platform/crypto/index';
+import { aesCtr, hkdfSha256, hmacSha256, hmacSha256Verify, utf8Decode, utf8Encode, zeroBytes } from '../../../platform/index';
 import { decodeBase64Unpadded, encodeBase64, secureRandomBytes } from '../key-encoding';
 
 // The encryption of one secret with a secret-storage key (algorithm "m.secret_storage.v1.aes-hmac-sha2").

@@ -1,7 +1,7 @@
 import { SdkLogger, SecretStorageKeyDescription, deepCopyJsonMap, isJsonMap, type DeviceKeys, type JsonMap } from '../../api/index';
 import type { ToDeviceEvent } from '../../client/index';
 import type { SecretSharing } from '../verification/secret-sharing';
-import { LatestValueStream, SerialChain } from '../../../platform/async/index';
+import { LatestValueStream, SerialChain } from '../../../platform/index';
 import { waitForAccountData } from './account-data-wait';
 import { SecretStorageError, SecretStorageKeyError } from '../encryption-errors';
 import { secureRandomBytes } from '../key-encoding';

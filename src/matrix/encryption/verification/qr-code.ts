@@ -1,5 +1,5 @@
 import { SdkLogger, type SignableKey } from '../../api/index';
-import { constantTimeEqual, utf8Decode, utf8Encode } from '../../../platform/crypto/index';
+import { constantTimeEqual, utf8Decode, utf8Encode } from '../../../platform/index';
 import { decodeBase64Unpadded, encodeBase64Unpadded } from '../key-encoding';
 import type { KeyVerification } from './key-verification';
 import { LOG_QR } from './verification-constants';

@@ -1,5 +1,5 @@
 import { SdkLogger, type JsonMap } from '../../api/index';
-import { constantTimeEqual, utf8Encode } from '../../../platform/crypto/index';
+import { constantTimeEqual, utf8Encode } from '../../../platform/index';
 import { decodeBase64Unpadded } from '../key-encoding';
 import type { KeyVerification } from './key-verification';
 import { KeyVerificationState } from './verification-state';

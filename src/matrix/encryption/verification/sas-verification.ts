@@ -1,7 +1,7 @@
 import { SdkLogger, type JsonMap, type SignableKey } from '../../api/index';
 import { KeyVerificationMethod } from '../../client/client-types';
-import { canonicalJson, constantTimeEqual, sha256Sync, utf8Encode } from '../../../platform/crypto/index';
-import type { OlmSas } from '../../../platform/olm/index';
+import { canonicalJson, constantTimeEqual, sha256Sync, utf8Encode } from '../../../platform/index';
+import type { OlmSas } from '../../../platform/index';
 import { decodeBase64Unpadded, encodeBase64Unpadded } from '../key-encoding';
 import type { KeyVerification } from './key-verification';
 import { KeyVerificationState } from './verification-state';

@@ -1,7 +1,7 @@
 import type { KeyVerificationMethod, KeyVerification as ClientKeyVerification } from '../../client/index';
 import type { LatestValueStream } from '../../api/index';
 import type { Room } from '../../room/index';
-import type { OlmModule } from '../../../platform/olm/index';
+import type { OlmModule } from '../../../platform/index';
 import type { CrossSigning } from '../keys/cross-signing';
 import type { MegolmClient } from '../megolm/megolm-client';
 import type { SecretStorage } from '../secret-storage/secret-storage';

@@ -1,7 +1,7 @@
 import { SdkLogger } from '../../api/logger/sdk-logger';
 // Through the entry that installs the endpoints on the request road.
 import { HomeserverApi } from '../../api/index';
-import { waitAtMost } from '../../../platform/async/index';
+import { waitAtMost } from '../../../platform/index';
 import { CachedProfile, type RoomDatabase, type UserProfileOptions } from '../room-client';
 
 export const defaultProfileCacheAgeMs = 24 * 60 * 60 * 1000;

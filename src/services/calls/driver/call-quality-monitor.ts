@@ -1,5 +1,6 @@
 // The network quality of a connected call, read from the peer connection's ICE state and statistics every 3 s.
 import type { CallPeerConnection, CallStatsReport } from '../../../matrix/index';
+import { Generation } from '../../../platform/index';
 import { MatrixCallNetworkQuality } from '../call-vocabulary';
 
 export const CallQualityLimits = {
@@ -165,7 +166,7 @@ export class CallQualityMonitor {
   private running = false;
   private busy = false;
   private disposed = false;
-  private generation = 0;
+  private readonly generation = new Generation();
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(
@@ -180,15 +181,14 @@ export class CallQualityMonitor {
   start(): void {
     if (this.disposed || this.running) return;
     this.running = true;
-    this.generation += 1;
-    const generation = this.generation;
+    const generation = this.generation.next();
     void this.sample(generation);
     this.timer = setInterval(() => void this.sample(generation), CallQualityLimits.pollIntervalMs);
   }
 
   stop(): void {
     if (!this.running && this.timer === undefined) return;
-    this.generation += 1;
+    this.generation.void();
     this.running = false;
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
@@ -203,7 +203,7 @@ export class CallQualityMonitor {
   }
 
   private current(generation: number): boolean {
-    return !this.disposed && this.running && this.generation === generation;
+    return !this.disposed && this.running && this.generation.isCurrent(generation);
   }
 
   private async sample(generation: number): Promise<void> {

@@ -16,7 +16,7 @@ import {
   type VoipClient,
   type VoipDelegate,
 } from '../../../matrix/index';
-import { BroadcastStream } from '../../../platform/index';
+import { BroadcastStream, Generation } from '../../../platform/index';
 import type { CallForegroundRuntime } from '../call-foreground-runtime';
 import { CallGuardError, CallGuardMessages, MatrixCallFailure } from '../call-guard-error';
 import { realCallTimers, type CallTimers } from '../call-timers';
@@ -85,7 +85,7 @@ export class MatrixSdkCallDriver implements VoipDelegate, CallHandleHost {
   private manager: CallDriverManager | undefined;
   private disposed = false;
   private started = false;
-  private epoch = 0;
+  private readonly epoch = new Generation();
   private readonly runtime: CallForegroundRuntime;
 
   constructor(readonly options: MatrixSdkCallDriverOptions) {
@@ -98,7 +98,7 @@ export class MatrixSdkCallDriver implements VoipDelegate, CallHandleHost {
   }
 
   get currentEpoch(): number {
-    return this.epoch;
+    return this.epoch.current;
   }
 
   get voipManager(): CallDriverManager | undefined {
@@ -116,7 +116,7 @@ export class MatrixSdkCallDriver implements VoipDelegate, CallHandleHost {
   }
 
   isCurrentEpoch(epoch: number): boolean {
-    return !this.disposed && this.started && this.epoch === epoch && this.loggedIn && this.hasEncryption;
+    return !this.disposed && this.started && this.epoch.isCurrent(epoch) && this.loggedIn && this.hasEncryption;
   }
 
   ensureNotDisposed(): void {
@@ -161,7 +161,7 @@ export class MatrixSdkCallDriver implements VoipDelegate, CallHandleHost {
   }
 
   private beginEpoch(): void {
-    this.epoch += 1;
+    this.epoch.next();
     this.started = true;
     this.mediaDevices.open();
   }
@@ -218,7 +218,7 @@ export class MatrixSdkCallDriver implements VoipDelegate, CallHandleHost {
   }
 
   async reportMissedCallIfSecure(session: CallSession): Promise<void> {
-    const epoch = this.epoch;
+    const epoch = this.epoch.current;
     if (!this.isCurrentEpoch(epoch) || session.isGroupCall) return;
     if (!(await isSecureCallRoom(this.client, session.room, session.remoteUserId))) return;
     if (this.isCurrentEpoch(epoch)) await this.runtimeStep(() => this.runtime.reportMissedCall());
@@ -245,7 +245,7 @@ export class MatrixSdkCallDriver implements VoipDelegate, CallHandleHost {
   async stop(): Promise<void> {
     if (this.disposed) return;
     this.started = false;
-    this.epoch += 1;
+    this.epoch.void();
     this.mediaDevices.close();
     this.admission.cancelTimers();
     await this.ringtone.silence();

@@ -1,8 +1,7 @@
 // Composer drafts of one signed-in account, one per room, in the platform's secure storage. The key of a
 // room is a digest, so the store shows neither the user nor the room.
-import { bytesToHex } from '../../../platform/crypto/bytes';
-import { sha256Sync } from '../../../platform/crypto/digest';
-import type { SecureStorage, SecureStore } from '../../../platform/secure-storage/index';
+import { bytesToHex, sha256Sync } from '../../../platform/index';
+import type { SecureStorage, SecureStore } from '../../../platform/index';
 
 /** The secure-storage store of all drafts. */
 export const MESSAGE_DRAFTS_STORE = 'dadizi_message_drafts';

@@ -1,9 +1,8 @@
 // The emoji a user picked last, newest first, kept per account in secure storage. Every operation runs
 // on one chain, so a remember that comes while the first load still reads waits for it and never writes
 // over a list that was not read yet.
-import { bytesToHex } from '../../../platform/crypto/bytes';
-import { sha256Sync } from '../../../platform/crypto/digest';
-import type { SecureStorage, SecureStore } from '../../../platform/secure-storage/index';
+import { bytesToHex, sha256Sync } from '../../../platform/index';
+import type { SecureStorage, SecureStore } from '../../../platform/index';
 import { DraftFormatError, hasIdShape } from './draft-store';
 
 export const EMOJI_RECENTS_STORE = 'dadizi_emoji_recents';

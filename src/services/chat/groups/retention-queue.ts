@@ -1,5 +1,6 @@
 // The controller's retention changes: while one write runs, later requests collapse into one pending
 // slot, and only the newest request for the chat still open reports its outcome.
+import { Generation } from '../../../platform/index';
 import type { RetentionPolicy, RetentionWriteResult } from './retention';
 
 export const RETENTION_NOT_ENFORCED = 'Политика записана; сервер не сообщает, включено ли физическое удаление истории.';
@@ -18,7 +19,7 @@ export interface RetentionQueueHost {
 }
 
 export class RetentionQueue {
-  private requests = 0;
+  private readonly requests = new Generation();
   private pending: { readonly roomId: string; readonly policy: RetentionPolicy; readonly request: number } | undefined;
   /** The room whose write runs now. */
   roomBeingWritten: string | undefined;
@@ -40,7 +41,7 @@ export class RetentionQueue {
       host.setErrorText(READ_ONLY_PREVIOUS_DIALOG);
       return Promise.resolve();
     }
-    this.pending = { roomId, policy, request: ++this.requests };
+    this.pending = { roomId, policy, request: this.requests.next() };
     host.setErrorText(undefined);
     if (this.writer !== undefined) {
       host.notify();
@@ -65,7 +66,7 @@ export class RetentionQueue {
       this.pending = undefined;
       this.roomBeingWritten = next.roomId;
       if (!host.isDisposed()) host.notify();
-      const stillCurrent = () => !host.isDisposed() && host.openRoomId() === next.roomId && this.requests === next.request;
+      const stillCurrent = () => !host.isDisposed() && host.openRoomId() === next.roomId && this.requests.isCurrent(next.request);
       try {
         const result = await host.write(next.roomId, next.policy);
         if (stillCurrent()) {

@@ -290,7 +290,7 @@ export class ChatListController extends Notifier {
   get olderMessagesCursor(): string | undefined { return this.openedChat.history.olderMessagesCursor; }
   get olderMessagesError(): string | undefined { return this.openedChat.history.olderMessagesError; }
   get pinnedEventIds(): ReadonlySet<string> { return this.openedChat.pinnedIds; }
-  get openChatGeneration(): number { return this.openedChat.openChatGeneration; }
+  get openChatGeneration(): number { return this.openedChat.openChatGeneration.current; }
   get olderMessagesLoad(): Promise<void> | undefined { return this.openedChat.history.olderMessagesLoad; }
 
   readonly openChat = (roomId: string): Promise<void> => this.openedChat.openChat(roomId);
@@ -509,7 +509,7 @@ export class ChatListController extends Notifier {
   get searchError(): string | undefined { return this.messageSearch.searchError; }
   get searchResults(): readonly MessageSearchHit[] { return this.messageSearch.hits; }
   get messageSearchError(): string | undefined { return this.messageSearch.searchError; }
-  get searchGeneration(): number { return this.messageSearch.searchGeneration; }
+  get searchGeneration(): number { return this.messageSearch.searchGeneration.current; }
   get runningSearch(): RunningSearch | undefined { return this.messageSearch.runningSearch; }
 
   readonly searchMessages = (query: string): Promise<MessageSearchHit[]> => this.messageSearch.searchMessages(query);

@@ -1,5 +1,6 @@
 // The group flows beyond roles: inviting by login with its banner, creating a group (one at a time) and
 // accepting invitations (a newer acceptance wins).
+import { Generation } from '../../../platform/index';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 import { BaseRole, DIRECT_CHAT_IS_NO_GROUP, type GroupMember } from '../groups/group-members';
 import type { ContactEntry } from '../contacts/contact-entry';
@@ -42,7 +43,7 @@ export class GroupActions {
   groupInviteRunning = false;
   /** Rooms whose invitation is being accepted. */
   readonly acceptingInvites = new Set<string>();
-  private acceptCounter = 0;
+  private readonly acceptances = new Generation();
 
   constructor(
     private readonly inputs: GroupActionsInputs,
@@ -180,14 +181,14 @@ export class GroupActions {
   async acceptInvite(roomId: string): Promise<void> {
     if (this.acceptingInvites.has(roomId)) return;
     this.acceptingInvites.add(roomId);
-    const ticket = ++this.acceptCounter;
+    const ticket = this.acceptances.next();
     this.out.show(undefined);
     try {
       await groupOperation(this.inputs.source, 'joinRoom')(roomId);
       await this.inputs.refreshChats();
-      if (ticket === this.acceptCounter) await this.inputs.openChat(roomId);
+      if (this.acceptances.isCurrent(ticket)) await this.inputs.openChat(roomId);
     } catch (error) {
-      if (ticket === this.acceptCounter) this.out.show(texts.acceptFailed);
+      if (this.acceptances.isCurrent(ticket)) this.out.show(texts.acceptFailed);
       else this.out.log('an older acceptance failed', error);
     } finally {
       this.acceptingInvites.delete(roomId);

@@ -1,6 +1,7 @@
 // The open chat: opening it with its first history page, its group details and pinned ids, closing it,
 // previous dialogs, read markers, and what the streams change in it. Work of an earlier open chat is
 // voided by the open-chat generation and the selected room.
+import { Generation } from '../../../platform/index';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
 import { ChatMembership, type ChatSummary } from '../repository/chat-summary';
 import { previousDialogOf } from '../direct/direct-chat-opening';
@@ -32,7 +33,7 @@ export class OpenChat {
   /** The remembered read-only previous dialog. */
   previousDialog: ChatSummary | undefined;
   /** Voids the work of an older open chat. */
-  openChatGeneration = 0;
+  readonly openChatGeneration = new Generation();
   /** The open chat's first history page is loading. */
   isLoadingMessages = false;
   pinnedIds: ReadonlySet<string> = new Set();
@@ -50,7 +51,7 @@ export class OpenChat {
         messages: this.openMessages,
         receipts: inputs.list.roomReceipts,
         openRoomId: () => this.selectedRoomId,
-        openChatGeneration: () => this.openChatGeneration,
+        openChatGeneration: () => this.openChatGeneration.current,
         isLoadingFirstPage: () => this.isLoadingMessages,
       },
       out,
@@ -82,7 +83,7 @@ export class OpenChat {
 
   /** Work started for this room under this open-chat generation still counts. */
   isCurrentRoomRequest(roomId: string, generation: number): boolean {
-    return !this.out.isDisposed() && generation === this.openChatGeneration && this.selectedRoomId === roomId;
+    return !this.out.isDisposed() && this.openChatGeneration.isCurrent(generation) && this.selectedRoomId === roomId;
   }
 
   /** Cancels the room's history load; its failures are ignored. */
@@ -102,7 +103,7 @@ export class OpenChat {
       return;
     }
     const before = this.selectedRoomId;
-    const generation = ++this.openChatGeneration;
+    const generation = this.openChatGeneration.next();
     if (fromList !== undefined) this.previousDialog = undefined;
     this.selectedRoomId = roomId;
     this.inputs.notifications()?.setOpenRoom(roomId);
@@ -164,7 +165,7 @@ export class OpenChat {
 
   closeChat(): void {
     const roomId = this.selectedRoomId;
-    this.openChatGeneration++;
+    this.openChatGeneration.void();
     this.selectedRoomId = undefined;
     this.previousDialog = undefined;
     this.inputs.notifications()?.setOpenRoom(undefined);
@@ -302,7 +303,7 @@ export class OpenChat {
   /** At dispose: every late result of the open chat is voided and its history load cancelled. */
   dispose(): void {
     const openRoomId = this.selectedRoomId;
-    this.openChatGeneration++;
+    this.openChatGeneration.void();
     this.history.resetOlderHistoryState();
     if (openRoomId !== undefined) this.out.detach('history cancel', () => this.cancelHistoryLoad(openRoomId));
     this.inputs.notifications()?.setOpenRoom(undefined);

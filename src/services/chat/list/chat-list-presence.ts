@@ -1,5 +1,6 @@
 // Presence: the own status written in call order, others' statuses fetched one request per user and
 // trusted for a limited time; a status from the sync always beats an older fetch.
+import { Generation } from '../../../platform/index';
 import type { Subscription } from '../../../platform/index';
 import { MatrixPresenceStatus, type ChatPartOutput, type PresenceInfo, type PresenceSource } from './chat-list-ports';
 
@@ -25,7 +26,7 @@ export class ChatListPresence {
   readonly presenceGeneration = new Map<string, number>();
   readonly presenceRequests = new Map<string, Promise<void>>();
   ownPresenceActive: boolean | undefined;
-  ownPresenceGeneration = 0;
+  readonly ownPresenceGeneration = new Generation();
   ownPresenceChain: Promise<void> = Promise.resolve();
   private presenceTimer: ReturnType<typeof setInterval> | undefined;
 
@@ -58,7 +59,7 @@ export class ChatListPresence {
   }
 
   dispose(): void {
-    this.ownPresenceGeneration++;
+    this.ownPresenceGeneration.void();
     if (this.presenceTimer !== undefined) clearInterval(this.presenceTimer);
     this.presenceTimer = undefined;
   }
@@ -67,9 +68,9 @@ export class ChatListPresence {
   setOwnPresence(active: boolean): Promise<void> {
     this.ownPresenceActive = active;
     if (this.out.isDisposed()) return Promise.resolve();
-    const generation = ++this.ownPresenceGeneration;
+    const generation = this.ownPresenceGeneration.next();
     this.ownPresenceChain = this.ownPresenceChain.then(async () => {
-      if (this.out.isDisposed() || generation !== this.ownPresenceGeneration) return;
+      if (this.out.isDisposed() || !this.ownPresenceGeneration.isCurrent(generation)) return;
       try {
         await this.inputs.source.setOwnPresence(active);
       } catch (error) {

@@ -1,6 +1,7 @@
 // The chat-list controller's local search: the hits the search screen shows, its error text and the
 // generation that keeps a late answer of an older query or of a cancelled search out of them; and opening
 // the chat of a hit.
+import { Generation } from '../../../platform/index';
 import { ChatOperationError } from '../../common/chat-operation-error';
 import { ChatMembership, type ChatSummary } from '../repository/chat-summary';
 import { previousDialogOf } from '../direct/direct-chat-opening';
@@ -29,7 +30,7 @@ export class MessageSearchState {
   hits: readonly MessageSearchHit[] = noHits;
   searchError: string | undefined;
   /** Grows with every search started or cancelled; a job applies its answer only while its number is current. */
-  searchGeneration = 0;
+  readonly searchGeneration = new Generation();
   /** The running search and its trimmed query: a second search for the same query shares it. */
   private running: RunningSearch | undefined;
 
@@ -66,14 +67,14 @@ export class MessageSearchState {
 
   /** At dispose: a running search no longer touches the state. */
   reset(): void {
-    this.searchGeneration++;
+    this.searchGeneration.void();
     this.running = undefined;
     this.hits = noHits;
   }
 
   /** A new generation with no running search, no hits and the given error; notifies. */
   private restart(error: string | undefined): number {
-    const generation = ++this.searchGeneration;
+    const generation = this.searchGeneration.next();
     this.running = undefined;
     this.hits = noHits;
     this.searchError = error;
@@ -83,7 +84,7 @@ export class MessageSearchState {
 
   /** One search job: its hits, shown while its generation is current. */
   async run(query: string, generation: number): Promise<readonly MessageSearchHit[]> {
-    const current = () => !this.host.isDisposed() && this.searchGeneration === generation;
+    const current = () => !this.host.isDisposed() && this.searchGeneration.isCurrent(generation);
     let hits: readonly MessageSearchHit[];
     try {
       hits = Object.freeze([...(await this.host.search(query))]);

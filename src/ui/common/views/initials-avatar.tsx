@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { Generation } from '../../../platform/index';
 import { avatarInitials } from './initials';
 import { useObjectUrl } from '../hooks/object-url';
 import { brandVar } from '../colors';
@@ -29,27 +30,27 @@ export function InitialsAvatar({
   'data-testid': testId,
 }: InitialsAvatarProps) {
   const [photo, setPhoto] = useState<Uint8Array | null>(null);
-  const generation = useRef(0);
+  const [generation] = useState(() => new Generation());
   const loaderRef = useRef(photoLoader);
   loaderRef.current = photoLoader;
   const reference = avatarRef ? avatarRef : null;
 
   useEffect(() => {
-    const g = ++generation.current;
+    const g = generation.next();
     if (!reference) {
       setPhoto(null);
       return;
     }
     let shown = true;
     const show = (result: Uint8Array | null | undefined) => {
-      if (shown && generation.current === g) setPhoto(result && result.length > 0 ? result : null);
+      if (shown && generation.isCurrent(g)) setPhoto(result && result.length > 0 ? result : null);
     };
     // The executor runs at once and turns a throwing loader into a failed load.
     new Promise<Uint8Array | null | undefined>((resolve) => resolve(loaderRef.current(reference))).then(show, () => show(null));
     return () => {
       shown = false;
     };
-  }, [reference]);
+  }, [reference, generation]);
 
   const url = useObjectUrl(photo);
   const size = radius * 2;

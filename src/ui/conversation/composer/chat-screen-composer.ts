@@ -5,6 +5,7 @@ import type { ContactEntry } from '../../../services/index';
 import type { ChatScreenInputs, ChatScreenRoutes, ChatScreenServices } from '../screen/chat-screen-ports';
 import { ComposerDrafts } from './composer-drafts';
 import { ComposerFlows } from './composer-flows';
+import { sendComposerText } from './composer-send';
 import { ComposerText } from './composer-text';
 import { DraftSaveChain } from './draft-save-chain';
 import { RecentEmojiPicks } from './recent-emoji-picks';
@@ -104,7 +105,7 @@ export class ChatScreenComposer {
   /** Sends the text (the send button and the keyboard's submit). */
   sendComposerText(): Promise<void> {
     if (this.composerDrafts.signingOut) return Promise.resolve();
-    return this.services.sendComposerText(this.composerDrafts);
+    return sendComposerText(this.composerDrafts);
   }
 
   /** At screen end the pending draft save is queued at once. */

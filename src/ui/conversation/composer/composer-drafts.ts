@@ -1,7 +1,8 @@
 // The composer's draft steps over the draft chain: a save 350 ms after the last change, the switch that
 // takes the text of the chat left and brings back the draft of the chat opened, the deletion after a
 // successful send, and the freeze while the account signs out. Drafts only ever fail silently.
-import type { ComposerSendScreen } from '../../../services/index';
+import { Generation } from '../../../platform/index';
+import type { ComposerSendScreen } from './composer-send';
 import type { DraftSaveChain, TextFieldController, TextFieldValue } from './draft-save-chain';
 
 /** The pause after the last change before the draft is written. */
@@ -21,8 +22,8 @@ export interface ComposerDraftHost {
 export class ComposerDrafts implements ComposerSendScreen {
   /** The room whose draft the composer holds; none with no chat open or while signing out. */
   draftRoomId: string | undefined;
-  /** Raised at every switch and at sign-out: a draft read of an older value is dropped. */
-  draftRoomGeneration = 0;
+  /** Voided at every switch and at sign-out: a draft read of an older value is dropped. */
+  readonly draftRoomGeneration = new Generation();
   /** Set while the screen itself replaces the text, which is then no typing. */
   settingComposerText = false;
   sendingComposerText = false;
@@ -68,7 +69,7 @@ export class ComposerDrafts implements ComposerSendScreen {
     this.cancelDraftTimer();
     const previous = this.draftRoomId;
     const previousText = this.host.composer.text;
-    const generation = ++this.draftRoomGeneration;
+    const generation = this.draftRoomGeneration.next();
     this.draftRoomId = roomId;
     this.host.clearSelection();
     this.setQuietly(EMPTY_FIELD);
@@ -113,7 +114,7 @@ export class ComposerDrafts implements ComposerSendScreen {
     this.signingOut = true;
     this.cancelDraftTimer();
     this.draftRoomId = undefined;
-    this.draftRoomGeneration++;
+    this.draftRoomGeneration.void();
     this.host.rebuild();
     await this.host.drafts.stopPendingSaves();
     return { roomId };
@@ -135,7 +136,7 @@ export class ComposerDrafts implements ComposerSendScreen {
   }
 
   private isCurrent(generation: number, roomId: string): boolean {
-    return generation === this.draftRoomGeneration && this.draftRoomId === roomId;
+    return this.draftRoomGeneration.isCurrent(generation) && this.draftRoomId === roomId;
   }
 
   private setQuietly(value: TextFieldValue): void {

@@ -1,6 +1,7 @@
 // The chat screen's draft bookkeeping: per-room revisions of the composer text, one chain on which every
 // draft write runs after the previous one, and the generation that voids pending writes at sign-out.
 // Also the message selection's generation, which voids work started for an older selection.
+import { Generation } from '../../../platform/index';
 import type { DraftStore } from '../../../services/index';
 
 /** What the chain writes through. */
@@ -11,8 +12,8 @@ export class DraftSaveChain {
   readonly lastDraftText = new Map<string, string>();
   /** Room id → the room's current revision. */
   readonly draftRevision = new Map<string, number>();
-  /** Raised at sign-out: a write queued before then does nothing. */
-  draftGeneration = 0;
+  /** Voided at sign-out: a write queued before then does nothing. */
+  readonly draftGeneration = new Generation();
   /** The last write queued; it never fails. */
   draftSaveChain: Promise<void> = Promise.resolve();
   selectedMessageIds = new Set<string>();
@@ -39,10 +40,10 @@ export class DraftSaveChain {
    * by newer typing or by a sign-out does nothing.
    */
   saveDraftLater(roomId: string, text: string, revision?: number): Promise<void> {
-    const generation = this.draftGeneration;
+    const generation = this.draftGeneration.current;
     const expected = revision ?? this.nextDraftRevision(roomId, text);
     const job = this.draftSaveChain.then(async () => {
-      if (this.draftGeneration !== generation || this.draftRevision.get(roomId) !== expected || this.lastDraftText.get(roomId) !== text) return;
+      if (!this.draftGeneration.isCurrent(generation) || this.draftRevision.get(roomId) !== expected || this.lastDraftText.get(roomId) !== text) return;
       try {
         await this.drafts.save(roomId, text);
       } catch (error) {
@@ -59,9 +60,9 @@ export class DraftSaveChain {
    * and the room's revision are still those of the call and the room's recorded text is still empty.
    */
   deleteDraftLater(roomId: string, revision: number): Promise<void> {
-    const generation = this.draftGeneration;
+    const generation = this.draftGeneration.current;
     const job = this.draftSaveChain.then(async () => {
-      if (this.draftGeneration !== generation || this.draftRevision.get(roomId) !== revision || this.lastDraftText.get(roomId) !== '') return;
+      if (!this.draftGeneration.isCurrent(generation) || this.draftRevision.get(roomId) !== revision || this.lastDraftText.get(roomId) !== '') return;
       try {
         await this.drafts.delete(roomId);
       } catch (error) {
@@ -79,7 +80,7 @@ export class DraftSaveChain {
 
   /** At sign-out: no queued write writes any more; resolves once the chain has run out. */
   stopPendingSaves(): Promise<void> {
-    this.draftGeneration++;
+    this.draftGeneration.void();
     return this.draftSaveChain;
   }
 

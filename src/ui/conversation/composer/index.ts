@@ -3,6 +3,7 @@ export { DraftSaveChain, clearTextField, type DraftWriter, type TextFieldControl
 export { ComposerBar, composerControls, uploadFraction } from './composer-bar';
 export { ComposerDrafts, DRAFT_SAVE_DELAY_MS, type ComposerDraftHost } from './composer-drafts';
 export { ComposerFlows, GIF_DIRECTORY_PREFIX } from './composer-flows';
+export { sendComposerText, type ComposerSendScreen } from './composer-send';
 export { insertAtSelection } from './insert-at-selection';
 export { AttachmentMenu, ShareProfileSheet, type AttachmentChoice } from './attachment-sheets';
 export { EmojiGifPicker } from './emoji-gif-picker';

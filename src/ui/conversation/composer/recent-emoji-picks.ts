@@ -1,5 +1,6 @@
 // The account's recent emoji as the screen shows them: read once per account, changed at once on a pick
 // and written to the store after it.
+import { Generation } from '../../../platform/index';
 import type { RecentEmojiPort } from '../screen/chat-screen-ports';
 import { rememberableEmoji } from './emoji-tables';
 
@@ -19,19 +20,19 @@ export class RecentEmojiPicks {
   emoji: readonly string[] = [];
   private store: RecentEmojiPort | undefined;
   // A read for an account left meanwhile is dropped.
-  private generation = 0;
+  private readonly generation = new Generation();
 
   constructor(private readonly host: RecentEmojiHost) {}
 
   /** `ChatScreen.loadRecentEmoji`: the account's recent emoji, read once per screen and account. */
   load(userId: string): void {
-    const generation = ++this.generation;
+    const generation = this.generation.next();
     this.emoji = [];
     const store = this.host.createStore(userId);
     this.store = store;
     this.host.detach('recent emoji', async () => {
       const emoji = await store.load();
-      if (!this.host.isShown() || generation !== this.generation) return;
+      if (!this.host.isShown() || !this.generation.isCurrent(generation)) return;
       this.emoji = emoji;
       this.host.rebuild();
     });

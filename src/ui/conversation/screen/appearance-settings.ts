@@ -1,6 +1,6 @@
 // The device's one appearance preference: the decorated home background, on unless switched off.
 import { Notifier } from '../../../platform/index';
-import type { SecureStore } from '../../../platform/secure-storage/index';
+import type { SecureStore } from '../../../platform/index';
 
 export const APPEARANCE_FLAG_KEY = 'appearance.patriotic_style.v1';
 

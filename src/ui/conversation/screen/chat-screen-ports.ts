@@ -14,7 +14,6 @@ import type {
   VoiceRecorderController,
   ChatSummary,
   AttachmentPickingHost,
-  ComposerSendScreen,
   ContactEntry,
   ConversationPeople,
   GroupMemberLike,
@@ -162,8 +161,6 @@ export interface ChatScreenServices {
   /** The photo and file picking of the attachment menu (the wiring adds the outside-activity guard). */
   createAttachmentFlow?(host: AttachmentFlowHost): AttachmentFlow;
   readonly builtInGifFiles: BuiltInGifFiles;
-  /** Sends the composer's text through the durable text queue and then drops its draft. */
-  sendComposerText(screen: ComposerSendScreen): Promise<void>;
   readonly appearanceStore: AppearanceFlagStore;
   /** The strong-biometrics channel that device revocation confirms through. */
   createStrongBiometrics?(): unknown;

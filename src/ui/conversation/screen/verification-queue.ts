@@ -1,5 +1,6 @@
 // Incoming key-verification requests, shown one at a time over the home. At most three wait; a request
 // that cannot be shown is cancelled and disposed, so the other device is never left waiting.
+import { Generation } from '../../../platform/index';
 import type { Subscription } from '../../../platform/index';
 
 /** The phases a request may report; only the two final ones matter here. */
@@ -49,7 +50,7 @@ export class VerificationRequestQueue {
   private readonly queue: VerificationRequestSession[] = [];
   private shownSession: VerificationRequestSession | undefined;
   private pumpRunning = false;
-  private generation = 0;
+  private readonly generation = new Generation();
   private readonly disposedSessions = new WeakSet<VerificationRequestSession>();
 
   constructor(private readonly host: VerificationQueueHost) {}
@@ -65,7 +66,7 @@ export class VerificationRequestQueue {
   /** Subscribes afresh, when the source is a working session's and requests are allowed. */
   subscribe(source: VerificationRequestSource | undefined): void {
     this.unsubscribe();
-    const generation = this.generation;
+    const generation = this.generation.current;
     if (source === undefined || this.host.isDisposed() || !this.host.isAllowed()) return;
     this.subscription = source.listen(
       (session) => this.onRequest(session, generation),
@@ -75,7 +76,7 @@ export class VerificationRequestQueue {
 
   /** Drops the subscription and every waiting request; a shown request is cancelled unless finished. */
   unsubscribe(): void {
-    this.generation++;
+    this.generation.void();
     this.subscription?.cancel();
     this.subscription = undefined;
     this.dismissQueued();
@@ -83,7 +84,7 @@ export class VerificationRequestQueue {
   }
 
   onRequest(session: VerificationRequestSession, generation: number): void {
-    if (this.host.isDisposed() || !this.host.isAllowed() || generation !== this.generation) {
+    if (this.host.isDisposed() || !this.host.isAllowed() || !this.generation.isCurrent(generation)) {
       void this.dismiss(session);
       return;
     }
@@ -98,7 +99,7 @@ export class VerificationRequestQueue {
       return;
     }
     this.queue.push(session);
-    void this.showNext(this.generation);
+    void this.showNext(this.generation.current);
   }
 
   /** Works the queue; one run at a time. */
@@ -107,7 +108,7 @@ export class VerificationRequestQueue {
     this.pumpRunning = true;
     try {
       while (!this.host.isDisposed() && this.host.isMounted()) {
-        if (!this.host.isAllowed() || generation !== this.generation || this.queue.length === 0) break;
+        if (!this.host.isAllowed() || !this.generation.isCurrent(generation) || this.queue.length === 0) break;
         const session = this.queue.shift()!;
         if (isFinished(session)) {
           this.disposeOnce(session);
@@ -129,7 +130,7 @@ export class VerificationRequestQueue {
       }
     } finally {
       this.pumpRunning = false;
-      if (!this.host.isDisposed() && this.host.isMounted() && this.host.isAllowed() && this.queue.length > 0) void this.showNext(this.generation);
+      if (!this.host.isDisposed() && this.host.isMounted() && this.host.isAllowed() && this.queue.length > 0) void this.showNext(this.generation.current);
     }
   }
 

@@ -2,7 +2,7 @@
 // pause in typing (one at a time, the newest different login remembered), saving, writing, the profile,
 // the QR scan with its import dialog and the e-mail invitation. The page closes itself once, after a
 // direct chat opened from it.
-import { Notifier } from '../../../platform/index';
+import { Generation, Notifier } from '../../../platform/index';
 import type { ChatSummary, ContactCard, ContactEntry, MatrixPresenceStatus } from '../../../services/index';
 import type { ContactQrImportAction } from './contact-qr-import';
 
@@ -103,8 +103,8 @@ export class ContactsScreenController extends Notifier {
   currentLogin: string | undefined;
   pendingLogin: string | undefined;
   private lookupTimer: ReturnType<typeof setTimeout> | undefined;
-  inputGeneration = 0;
-  lookupRequest = 0;
+  readonly inputGeneration = new Generation();
+  readonly lookupRequest = new Generation();
   private readonly listener = () => this.changed();
   private readonly log: (message: string, error: unknown) => void;
 
@@ -183,7 +183,7 @@ export class ContactsScreenController extends Notifier {
   onLoginChanged(text: string): void {
     this.text = text;
     this.cancelTimer();
-    const generation = ++this.inputGeneration;
+    const generation = this.inputGeneration.next();
     this.pendingLogin = undefined;
     this.lookupResult = undefined;
     this.lookupMessage = undefined;
@@ -191,7 +191,7 @@ export class ContactsScreenController extends Notifier {
     if (login !== undefined) {
       this.lookupTimer = setTimeout(() => {
         this.lookupTimer = undefined;
-        if (this.mounted && generation === this.inputGeneration) void this.lookupLogin(login, generation);
+        if (this.mounted && this.inputGeneration.isCurrent(generation)) void this.lookupLogin(login, generation);
       }, LOGIN_LOOKUP_DELAY_MS);
     } else if (text.trim().startsWith('@')) {
       this.lookupMessage = CONTACTS_TEXTS.badLogin;
@@ -204,7 +204,7 @@ export class ContactsScreenController extends Notifier {
     const login = this.fieldLogin;
     if (login === undefined) return;
     this.cancelTimer();
-    void this.lookupLogin(login, this.inputGeneration);
+    void this.lookupLogin(login, this.inputGeneration.current);
   }
 
   /** `ContactsScreen.retryLookup`. */
@@ -214,17 +214,17 @@ export class ContactsScreenController extends Notifier {
 
   /** `ContactsScreen.lookupLogin`. */
   async lookupLogin(login: string, generation: number): Promise<void> {
-    if (!this.mounted || generation !== this.inputGeneration) return;
+    if (!this.mounted || !this.inputGeneration.isCurrent(generation)) return;
     if (this.lookupRunning) {
       if (login !== this.currentLogin) this.pendingLogin = login;
       return;
     }
-    const request = ++this.lookupRequest;
+    const request = this.lookupRequest.next();
     this.lookupRunning = true;
     this.currentLogin = login;
     this.lookupMessage = undefined;
     this.changed();
-    const current = () => this.mounted && request === this.lookupRequest && generation === this.inputGeneration;
+    const current = () => this.mounted && this.lookupRequest.isCurrent(request) && this.inputGeneration.isCurrent(generation);
     try {
       const answer = await this.model.lookupContactByLogin(login);
       if (current() && this.host.isTopRoute()) {
@@ -238,13 +238,13 @@ export class ContactsScreenController extends Notifier {
       this.log('login lookup failed', error);
       if (current()) this.lookupMessage = CONTACTS_TEXTS.lookupFailed;
     } finally {
-      if (this.mounted && request === this.lookupRequest) {
+      if (this.mounted && this.lookupRequest.isCurrent(request)) {
         this.lookupRunning = false;
         this.currentLogin = undefined;
         const pending = this.pendingLogin;
         this.pendingLogin = undefined;
         this.changed();
-        if (pending !== undefined && pending === this.fieldLogin) void this.lookupLogin(pending, this.inputGeneration);
+        if (pending !== undefined && pending === this.fieldLogin) void this.lookupLogin(pending, this.inputGeneration.current);
       }
     }
   }
@@ -254,7 +254,7 @@ export class ContactsScreenController extends Notifier {
     this.cancelTimer();
     this.pendingLogin = undefined;
     this.text = '';
-    this.inputGeneration++;
+    this.inputGeneration.void();
     this.lookupResult = undefined;
     this.lookupMessage = undefined;
     this.changed();
@@ -411,7 +411,7 @@ export class ContactsScreenController extends Notifier {
     if (this.disposed) return;
     this.inputs.controller.removeListener(this.listener);
     this.cancelTimer();
-    this.lookupRequest++;
+    this.lookupRequest.void();
     super.dispose();
   }
 }

@@ -1,8 +1,7 @@
 // The state of the search page outside React: the field, the debounced message search under a
 // generation counter, and the single opening of a chat or a person.
-import { Notifier } from '../../../platform/index';
-import type { ContactEntry } from '../../../services/chat/contacts/contact-entry';
-import type { MessageSearchHit } from '../../../services/chat/search/message-search-hit';
+import { Generation, Notifier } from '../../../platform/index';
+import type { ContactEntry, MessageSearchHit } from '../../../services/index';
 import { capSearchFieldText, isValidSearchQuery } from './search-query';
 
 /** The pause after the last keystroke before the message search starts. */
@@ -34,7 +33,7 @@ export class GlobalSearchController extends Notifier {
   /** A chat is being opened; every row is disabled meanwhile. */
   opening = false;
   /** Bumped by every change, submit, clear and dispose: results of an older number are dropped. */
-  private generation = 0;
+  private readonly generation = new Generation();
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly ops: GlobalSearchOperations) {
@@ -55,7 +54,7 @@ export class GlobalSearchController extends Notifier {
     this.cancelTimer();
     this.fieldText = capSearchFieldText(text);
     const trimmed = this.fieldText.trim();
-    const generation = ++this.generation;
+    const generation = this.generation.next();
     this.query = trimmed;
     this.messageHits = Object.freeze([]);
     this.error = undefined;
@@ -64,7 +63,7 @@ export class GlobalSearchController extends Notifier {
     if (!isValidSearchQuery(trimmed)) return;
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      if (!this.disposed && this.generation === generation) void this.performSearch(trimmed, generation);
+      if (!this.disposed && this.generation.isCurrent(generation)) void this.performSearch(trimmed, generation);
     }, SEARCH_DEBOUNCE_MS);
   }
 
@@ -74,11 +73,11 @@ export class GlobalSearchController extends Notifier {
     this.cancelTimer();
     const trimmed = this.fieldText.trim();
     if (!isValidSearchQuery(trimmed)) return;
-    await this.performSearch(trimmed, ++this.generation);
+    await this.performSearch(trimmed, this.generation.next());
   }
 
   async performSearch(query: string, generation: number): Promise<void> {
-    if (this.disposed || generation !== this.generation) return;
+    if (this.disposed || !this.generation.isCurrent(generation)) return;
     this.searching = true;
     this.error = undefined;
     this.notify();
@@ -88,7 +87,7 @@ export class GlobalSearchController extends Notifier {
     } catch {
       hits = [];
     }
-    if (this.disposed || generation !== this.generation || query !== this.query) return;
+    if (this.disposed || !this.generation.isCurrent(generation) || query !== this.query) return;
     this.searching = false;
     this.messageHits = Object.freeze([...hits]);
     this.error = this.ops.searchError();
@@ -98,7 +97,7 @@ export class GlobalSearchController extends Notifier {
   clearQuery(): void {
     if (this.disposed) return;
     this.cancelTimer();
-    this.generation++;
+    this.generation.void();
     this.fieldText = '';
     this.query = '';
     this.messageHits = Object.freeze([]);
@@ -140,7 +139,7 @@ export class GlobalSearchController extends Notifier {
   override dispose(): void {
     if (this.disposed) return;
     this.cancelTimer();
-    this.generation++;
+    this.generation.void();
     super.dispose();
     this.ops.cancelSearch();
   }

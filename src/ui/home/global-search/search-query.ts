@@ -1,7 +1,6 @@
 // The rules of the search page that need no screen: the query rule, the field's length cap, the chat
 // and people matches with their caps, and the time of a message hit.
-import type { ChatSummary } from '../../../services/chat/repository/chat-summary';
-import type { ContactEntry } from '../../../services/chat/contacts/contact-entry';
+import type { ChatSummary, ContactEntry } from '../../../services/index';
 import { formatClockTime } from '../../common/clock-time';
 
 export const MIN_SEARCH_QUERY_RUNES = 2;

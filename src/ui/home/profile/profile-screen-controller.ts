@@ -2,7 +2,7 @@
 // uploading a new one. The three user operations exclude each other; every photo operation raises a
 // generation so a late answer of an older one drops its bytes. Photo bytes the screen no longer needs
 // are overwritten with zeros.
-import { Notifier } from '../../../platform/index';
+import { Generation, Notifier } from '../../../platform/index';
 
 export const PROFILE_TEXTS = {
   title: 'Мой профиль',
@@ -101,7 +101,7 @@ export class ProfileScreenController extends Notifier {
   uploading = false;
   savingCallsign = false;
   errorText: string | undefined;
-  private photoGeneration = 0;
+  private readonly photoGeneration = new Generation();
   private opened = false;
 
   constructor(private readonly ports: ProfileScreenPorts) {
@@ -201,13 +201,13 @@ export class ProfileScreenController extends Notifier {
   async open(): Promise<void> {
     if (this.opened || this.disposed) return;
     this.opened = true;
-    const generation = ++this.photoGeneration;
+    const generation = this.photoGeneration.next();
     this.photoLoading = true;
     this.changed();
     try {
       const bytes = await this.ports.loadOwnPhoto();
       if (bytes === undefined) return;
-      if (this.disposed || generation !== this.photoGeneration) {
+      if (this.disposed || !this.photoGeneration.isCurrent(generation)) {
         bytes.fill(0);
         return;
       }
@@ -215,7 +215,7 @@ export class ProfileScreenController extends Notifier {
     } catch {
       // A failed load leaves the initials.
     } finally {
-      if (!this.disposed && generation === this.photoGeneration) {
+      if (!this.disposed && this.photoGeneration.isCurrent(generation)) {
         this.photoLoading = false;
         this.changed();
       }
@@ -253,7 +253,7 @@ export class ProfileScreenController extends Notifier {
       this.changed();
       return;
     }
-    const generation = ++this.photoGeneration;
+    const generation = this.photoGeneration.next();
     this.picking = false;
     this.photoLoading = false;
     this.uploading = true;
@@ -263,7 +263,7 @@ export class ProfileScreenController extends Notifier {
     try {
       prepared = await this.preparePhoto(path);
       await this.ports.uploadPhoto(prepared);
-      if (this.disposed || generation !== this.photoGeneration) {
+      if (this.disposed || !this.photoGeneration.isCurrent(generation)) {
         prepared.fill(0);
         return;
       }

@@ -1,7 +1,7 @@
 // The room media page's rules: which loaded messages a section lists, in which order, and how an entry
 // reads; and its state outside React (the chosen section, the openings running).
 import { Notifier } from '../../../platform/index';
-import type { MessageItem } from '../../../services/chat/messages/message-item';
+import type { MessageItem } from '../../../services/index';
 import { formatDateAndTime } from '../../common/clock-time';
 import { formatAttachmentSize } from '../../common/format-attachment-size';
 

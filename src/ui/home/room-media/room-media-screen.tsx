@@ -13,7 +13,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { Notifier } from '../../../platform/index';
-import type { MessageItem } from '../../../services/chat/messages/message-item';
+import type { MessageItem } from '../../../services/index';
 import { ClosedRoomNotice } from '../../common/views/call-status-views';
 import { brandAlpha, brandVar } from '../../common/colors';
 import { defineIcon } from '../../common/views/define-icon';

@@ -1,7 +1,7 @@
 // A person's profile opened from a contact card: the profile confirmed against the server, the trust in
 // the person's keys with the start of a verification, and the write, add and share actions (the
 // conversation's shared-contact actions, run over this state). Late answers land only while it is shown.
-import { Notifier } from '../../../platform/index';
+import { Generation, Notifier } from '../../../platform/index';
 import type { ContactCard, ContactEntry, MatrixUserTrustState, UserVerification } from '../../../services/index';
 import { addSharedContact, openSharedContactChat, type SharedContactAction, type SharedContactScreenState } from '../../conversation/people/shared-contact-actions';
 
@@ -81,7 +81,7 @@ export class SharedContactController<S extends HeldVerificationSession = HeldVer
   verification: UserVerification | undefined;
   errorText: string | undefined;
   trustErrorText: string | undefined;
-  private verificationGeneration = 0;
+  private readonly verificationGeneration = new Generation();
   private refreshing: Promise<ContactEntry | undefined> | undefined;
   private shown = true;
   private readonly log: (message: string, error: unknown) => void;
@@ -260,7 +260,7 @@ export class SharedContactController<S extends HeldVerificationSession = HeldVer
   async refreshVerification(): Promise<void> {
     const session = this.inputs.session;
     if (session === undefined || this.isOwnProfile()) return;
-    const generation = ++this.verificationGeneration;
+    const generation = this.verificationGeneration.next();
     const userId = this.card.userId;
     this.loadingVerification = true;
     this.trustErrorText = undefined;
@@ -272,7 +272,7 @@ export class SharedContactController<S extends HeldVerificationSession = HeldVer
       this.log('user verification load failed', error);
       answer = { userId, state: 'unavailable' };
     }
-    if (!this.isShown || generation !== this.verificationGeneration) return;
+    if (!this.isShown || !this.verificationGeneration.isCurrent(generation)) return;
     this.loadingVerification = false;
     this.verification = answer.userId === userId ? answer : { userId, state: 'unavailable' };
     this.changed();

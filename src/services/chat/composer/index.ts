@@ -1,1 +1,0 @@
-export { sendComposerText, type ComposerSendScreen } from './composer-send';
