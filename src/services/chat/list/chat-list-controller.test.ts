@@ -23,12 +23,13 @@ function spyHooks(rig: ControllerRig) {
 }
 
 describe('session listener', () => {
-  it.each<[string, ChatConnectionState, ChatConnectionState[], { reloads: number; retryCancels: number; pumps: number }]>([
-    ['online → offline → online', 'online', ['offline', 'online'], { reloads: 1, retryCancels: 1, pumps: 1 }],
-    ['online → online', 'online', ['online'], { reloads: 0, retryCancels: 0, pumps: 1 }],
-    ['unknown → online', 'unknown', ['online'], { reloads: 1, retryCancels: 1, pumps: 1 }],
-    ['online → offline', 'online', ['offline'], { reloads: 0, retryCancels: 0, pumps: 0 }],
-  ])('%s', async (_name, start, changes, expected) => {
+  // The own presence goes again after a break; a write the server took before the first connection stands.
+  it.each<[string, ChatConnectionState, ChatConnectionState[], { reloads: number; retryCancels: number; pumps: number }, number]>([
+    ['online → offline → online', 'online', ['offline', 'online'], { reloads: 1, retryCancels: 1, pumps: 1 }, 1],
+    ['online → online', 'online', ['online'], { reloads: 0, retryCancels: 0, pumps: 1 }, 0],
+    ['unknown → online', 'unknown', ['online'], { reloads: 1, retryCancels: 1, pumps: 1 }, 0],
+    ['online → offline', 'online', ['offline'], { reloads: 0, retryCancels: 0, pumps: 0 }, 0],
+  ])('%s', async (_name, start, changes, expected, presenceRewrites) => {
     const rig = controllerRig({ connection: start });
     rig.source.chats.auto = () => [];
     const c = rig.controller;
@@ -48,7 +49,7 @@ describe('session listener', () => {
     expect([c.textStoreFailed, c.textSendFailed]).toEqual([!becameOnline, !becameOnline]);
     // Coming online raises the send generation, and so does the restart of the text queue.
     expect(c.textQueueGeneration).toBe(becameOnline ? 2 : 0);
-    expect(rig.source.ownPresence.argsLog.length - presenceWrites).toBe(becameOnline ? 1 : 0);
+    expect(rig.source.ownPresence.argsLog.length - presenceWrites).toBe(presenceRewrites);
     expect(rig.notified()).toBe(changes.length + (becameOnline ? 2 : 0));
   });
 
@@ -59,6 +60,19 @@ describe('session listener', () => {
     rig.session.setConnection('online');
     await settle();
     expect(rig.source.ownPresence.argsLog).toEqual([[false], [false]]);
+  });
+
+  it('writes the own presence once when the first connection comes up after the server took it, and again after a break', async () => {
+    const rig = controllerRig({ connection: 'unknown' });
+    rig.source.chats.auto = () => [];
+    await rig.controller.setOwnPresence(true);
+    rig.session.setConnection('online');
+    await settle();
+    expect(rig.source.ownPresence.argsLog).toEqual([[true]]);
+    rig.session.setConnection('offline');
+    rig.session.setConnection('online');
+    await settle();
+    expect(rig.source.ownPresence.argsLog).toEqual([[true], [true]]);
   });
 
   it('checks the attachment head before pumping when the media store was unavailable', async () => {

@@ -138,6 +138,7 @@ export class ChatListController extends Notifier {
     if (this.disposed) return;
     const current = this.session.connectionState;
     const becameOnline = current === 'online' && this.lastConnection !== 'online';
+    if (current !== 'online' && this.lastConnection === 'online') this.presenceTracker.onDisconnected();
     this.lastConnection = current;
     const { outbox } = this;
     if (becameOnline) {

@@ -77,7 +77,7 @@ export function buildChatListParts(inputs: ChatListPartsInputs, out: ChatPartOut
     out,
   );
   const presenceTracker: ChatListPresence = new ChatListPresence(
-    { source, now: inputs.now, ownUserId, isOnline: () => session.connectionState === 'online', openDirectCounterpart: () => openedChat.openDirectCounterpart() },
+    { source, now: inputs.now, ownUserId, isOnline: () => session.connectionState === 'online', isOffline: () => session.connectionState === 'offline', openDirectCounterpart: () => openedChat.openDirectCounterpart() },
     out,
   );
   const outbox = new OutboxEngine({

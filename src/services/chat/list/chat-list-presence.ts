@@ -16,6 +16,7 @@ export interface ChatListPresenceInputs {
   now(): number;
   ownUserId(): string | undefined;
   isOnline(): boolean;
+  isOffline(): boolean;
   /** The one joined member other than the signed-in user of the open direct chat. */
   openDirectCounterpart(): string | undefined;
 }
@@ -26,6 +27,8 @@ export class ChatListPresence {
   readonly presenceGeneration = new Map<string, number>();
   readonly presenceRequests = new Map<string, Promise<void>>();
   ownPresenceActive: boolean | undefined;
+  /** The own status the server took since the connection last came up; none after a break. */
+  private ownPresenceTaken: boolean | undefined;
   readonly ownPresenceGeneration = new Generation();
   ownPresenceChain: Promise<void> = Promise.resolve();
   private presenceTimer: ReturnType<typeof setInterval> | undefined;
@@ -46,10 +49,20 @@ export class ChatListPresence {
 
   /** The connection came back: the own status goes again and the partner's is asked for anew. */
   onReconnected(): void {
-    if (this.ownPresenceActive !== undefined) this.out.detach('own presence', () => this.setOwnPresence(this.ownPresenceActive!));
+    // A write already taken (or still on its way) since the break needs no second one.
+    this.out.detach('own presence', async () => {
+      await this.ownPresenceChain;
+      const active = this.ownPresenceActive;
+      if (active !== undefined && this.ownPresenceTaken !== active) await this.setOwnPresence(active);
+    });
     // What the partner's status was before the break is no longer known.
     const partner = this.inputs.openDirectCounterpart();
     if (partner !== undefined) this.out.detach('presence refresh', () => this.refreshPresence(partner, { force: true }));
+  }
+
+  /** The connection broke: the server may drop the own status meanwhile, so it goes again when it is back. */
+  onDisconnected(): void {
+    this.ownPresenceTaken = undefined;
   }
 
   /** Asks again for the open direct partner's status. */
@@ -71,8 +84,11 @@ export class ChatListPresence {
     const generation = this.ownPresenceGeneration.next();
     this.ownPresenceChain = this.ownPresenceChain.then(async () => {
       if (this.out.isDisposed() || !this.ownPresenceGeneration.isCurrent(generation)) return;
+      // A write made while offline may be lost with the connection: it goes again once the connection is back.
+      const offline = this.inputs.isOffline();
       try {
         await this.inputs.source.setOwnPresence(active);
+        if (!offline) this.ownPresenceTaken = active;
       } catch (error) {
         this.out.log('own presence failed', error);
       }
