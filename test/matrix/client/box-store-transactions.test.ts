@@ -9,6 +9,7 @@ import {
   type ClientDatabase,
 } from '../../../src/matrix/index';
 import { LARGE_BATCH_WRITES } from '../../../src/matrix/client/store/box-store';
+import { EventLoopTurns } from '../../support/event-loop-turns';
 import { StoreFixture, type RecordingSqlDatabase } from './store-fixtures';
 
 const fx = new StoreFixture();
@@ -36,31 +37,22 @@ describe('a large batch', () => {
     ['a small batch', 10, false],
     ['a large batch', LARGE_BATCH_WRITES, true],
   ])('%s (%i rows) is built in a later turn of the event loop than its body ends: %s', async (_name, rowCount, later) => {
-    // Counts the turns of the event loop while the transaction runs.
-    let turns = 0;
-    let counting = true;
-    const ping = new MessageChannel();
-    ping.port1.onmessage = () => {
-      turns++;
-      if (counting) ping.port2.postMessage(undefined);
-    };
-    ping.port2.postMessage(undefined);
+    const turns = new EventLoopTurns();
     let bodyEnded = -1;
     let built = -1;
     const batch = sql.batch.bind(sql);
     vi.spyOn(sql, 'batch').mockImplementation((statements, options) => {
-      built = turns;
+      built = turns.count;
       return batch(statements, options);
     });
     try {
       await db.transaction(async (txn) => {
         for (let i = 0; i < rowCount; i++) await db.boxes.box_rooms.put(`!r${i}:x`, { n: i }, txn);
-        bodyEnded = turns;
+        bodyEnded = turns.count;
       });
       expect([built > bodyEnded, Object.keys(await rows('box_rooms')).length]).toEqual([later, rowCount]);
     } finally {
-      counting = false;
-      ping.port1.close();
+      turns.stop();
     }
   });
 });

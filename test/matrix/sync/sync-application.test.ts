@@ -14,6 +14,7 @@ import {
   type JsonMap,
 } from '../../../src/matrix/index';
 import { APPLY_SLICE_EVENTS } from '../../../src/matrix/client/sync/sync-application';
+import { EventLoopTurns } from '../../support/event-loop-turns';
 import { captureLog } from '../capture-log';
 import { StoreFixture, type RecordingSqlDatabase } from '../client/store-fixtures';
 import { FakeHub } from './fake-hub';
@@ -361,30 +362,21 @@ describe('pending decryptions', () => {
 describe('a large sync pass', () => {
   it('applies its rooms in slices of about APPLY_SLICE_EVENTS events, a turn of the event loop after each', async () => {
     const rooms = Object.fromEntries(Array.from({ length: 30 }, (_, r) => [`!wave${r}:x`, { timeline: { events: Array.from({ length: APPLY_SLICE_EVENTS / 10 }, (_, m) => message('@a:x', `${r}/${m}`)) } }]));
-    // Counts the turns of the event loop while the pass is applied.
-    let turns = 0;
-    let counting = true;
-    const ping = new MessageChannel();
-    ping.port1.onmessage = () => {
-      turns++;
-      if (counting) ping.port2.postMessage(undefined);
-    };
-    ping.port2.postMessage(undefined);
+    const turns = new EventLoopTurns();
     const turnOfRoom = new Map<string, number>();
     const events = client.timelineEventStream.listen((event) => {
-      if (!turnOfRoom.has(event.room.id)) turnOfRoom.set(event.room.id, turns);
+      if (!turnOfRoom.has(event.room.id)) turnOfRoom.set(event.room.id, turns.count);
     });
     try {
-      const start = turns;
+      const start = turns.count;
       await apply(joined(rooms));
       const slices = [...turnOfRoom.values()].map((turn) => turn - start);
       // Ten rooms a slice: each slice's rooms in one turn, the next slice's in a later one.
       expect(new Set(slices).size).toBe(3);
       for (let r = 1; r < slices.length; r++) expect([r, slices[r]! > slices[r - 1]!]).toEqual([r, r % 10 === 0]);
     } finally {
-      counting = false;
+      turns.stop();
       events.cancel();
-      ping.port1.close();
     }
   });
 });
