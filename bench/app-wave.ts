@@ -61,7 +61,13 @@ async function wave(env: TestDeployment, page: Page, account: Account, tag: stri
     progress(`the wave ${tag} did not reach the list: ${String(error)}`);
   }
   await page.waitForTimeout(SETTLE_MS);
+  progress(`the wave ${tag}: long tasks ${(await longTasksSince(page, since)).map((task) => `${Math.round(task.start)}+${Math.round(task.duration)}`).join(' ')} ms after it was written`);
   return { toList, longestTask: await longestTaskSince(page, since) };
+}
+
+/** The long tasks since the time, each its start from then and its duration. */
+function longTasksSince(page: Page, since: number): Promise<{ start: number; duration: number }[]> {
+  return page.evaluate((from) => (window as unknown as { benchLongTasks: { start: number; duration: number }[] }).benchLongTasks.filter((t) => t.start + t.duration >= from).map((t) => ({ start: t.start - from, duration: t.duration })), since);
 }
 
 async function appWave(env: TestDeployment, launch: Launch, base: string, account: Account, tag: string): Promise<WaveRound> {

@@ -1,4 +1,4 @@
-import { Deferred } from '../async/index';
+import { Deferred, nextTask } from '../async/index';
 import { SqlDatabaseClosedError, SqlError, SqlKeyError, SqlWrongKeyError } from './sql-errors';
 import { validateSqlKey } from './sql-key';
 import { beginSql } from './sql-batch';
@@ -9,6 +9,7 @@ const BATCH_PART_UNITS = 1 << 20;
 import { checkParams, checkStatements, rowsFromArrays } from './sql-values';
 import type {
   SqlBatchOptions,
+  SqlBatchTransaction,
   SqlBeginMode,
   SqlDatabase,
   SqlDriver,
@@ -92,6 +93,8 @@ class SqlWorkerClient {
 
 class BrowserSqlDatabase implements SqlDatabase {
   private open = true;
+  /** While a batch is posted in parts: the requests that came meanwhile, to send after its last part. */
+  private waiting: (() => void)[] | undefined;
 
   constructor(
     readonly path: string,
@@ -128,17 +131,32 @@ class BrowserSqlDatabase implements SqlDatabase {
     await this.call(() => {
       checkStatements(statements);
       const transaction = options.transaction ?? 'immediate';
-      // Every part is posted here, in one go: no other request of the page can come between them, and the worker
-      // runs the first while the next are still encoded.
       const ends = wirePartEnds(statements, BATCH_PART_UNITS);
-      const parts: Promise<unknown>[] = [];
+      if (ends.length === 1) {
+        const batch = encodeWireBatch(statements);
+        return this.client.request('batch', { db: this.id, batch, transaction, part: { first: true, last: true } }, wireTransfer(batch));
+      }
+      return this.postInParts(statements, ends, transaction);
+    });
+  }
+
+  /**
+   * A large batch, encoded and posted one part a task, so its encoding is no one long task of the page. The
+   * worker runs each part as it comes; the page's other requests to this database wait until the last part is
+   * posted, so none comes between the parts of the transaction.
+   */
+  private async postInParts(statements: readonly SqlStatement[], ends: readonly number[], transaction: SqlBatchTransaction): Promise<unknown> {
+    this.waiting = [];
+    const parts: Promise<unknown>[] = [];
+    try {
       let from = 0;
       for (let i = 0; i < ends.length; i++) {
         const first = i === 0;
         const last = i === ends.length - 1;
+        if (!first) await nextTask();
         let batch;
         try {
-          batch = encodeWireBatch(from === 0 && last ? statements : statements.slice(from, ends[i]));
+          batch = encodeWireBatch(statements.slice(from, ends[i]));
         } catch (e) {
           // The worker has the earlier parts: it rolls them back.
           if (!first) void this.client.request('batch', { db: this.id, batch: encodeWireBatch([]), transaction, part: { first, last: true, abort: true } }).catch(() => undefined);
@@ -148,23 +166,53 @@ class BrowserSqlDatabase implements SqlDatabase {
         parts.push(this.client.request('batch', { db: this.id, batch, transaction, part: { first, last } }, wireTransfer(batch)));
         from = ends[i]!;
       }
-      return Promise.all(parts);
-    });
+    } finally {
+      this.sendWaiting();
+    }
+    return Promise.all(parts);
+  }
+
+  /** Sends the requests held while a batch was posted, in the order they came; a batch among them holds the rest again. */
+  private sendWaiting(): void {
+    const waiting = this.waiting ?? [];
+    this.waiting = undefined;
+    for (let i = 0; i < waiting.length; i++) {
+      waiting[i]!();
+      const again = this.waiting as (() => void)[] | undefined;
+      if (again !== undefined) {
+        again.push(...waiting.slice(i + 1));
+        return;
+      }
+    }
   }
 
   async close(): Promise<void> {
     if (!this.open) return;
     this.open = false;
-    await this.client.request('close', { db: this.id });
+    await this.whenPosted(() => this.client.request('close', { db: this.id }));
   }
 
   private call<T>(send: () => Promise<T>): Promise<T> {
     if (!this.open) return Promise.reject(new SqlDatabaseClosedError());
-    try {
-      return send();
-    } catch (e) {
-      return Promise.reject(e);
-    }
+    return this.whenPosted(send);
+  }
+
+  /** Sends now, or after the batch being posted in parts. */
+  private whenPosted<T>(send: () => Promise<T>): Promise<T> {
+    const run = (): Promise<T> => {
+      try {
+        return send();
+      } catch (e) {
+        return Promise.reject(e);
+      }
+    };
+    const waiting = this.waiting;
+    if (waiting === undefined) return run();
+    return new Promise<T>((resolve, reject) => {
+      waiting.push(() => {
+        run().then(resolve, reject);
+      });
+    });
   }
 }
 

@@ -20,8 +20,9 @@ export interface SqlPartConnection {
 }
 
 /**
- * The state of one database's batch between its parts. The driver posts every part of a batch in one go, so no
- * other request of the page comes between them; once a part fails, the later ones fail the same way and run nothing.
+ * The state of one database's batch between its parts. The driver holds the page's other requests to the database
+ * until a batch's last part is posted, so none comes between its parts; once a part fails, the later ones fail the
+ * same way and run nothing.
  */
 export class SqlBatchInParts {
   private open: { transaction: SqlBatchTransaction; failure?: { error: unknown } } | undefined;

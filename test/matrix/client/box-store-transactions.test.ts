@@ -8,6 +8,8 @@ import {
   WriteWithoutHandleError,
   type ClientDatabase,
 } from '../../../src/matrix/index';
+import { LARGE_BATCH_WRITES } from '../../../src/matrix/client/store/box-store';
+import { EventLoopTurns } from '../../support/event-loop-turns';
 import { StoreFixture, type RecordingSqlDatabase } from './store-fixtures';
 
 const fx = new StoreFixture();
@@ -29,6 +31,31 @@ async function rows(box: string): Promise<Record<string, unknown>> {
 
 /** Lets every queued continuation run. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('a large batch', () => {
+  it.each([
+    ['a small batch', 10, false],
+    ['a large batch', LARGE_BATCH_WRITES, true],
+  ])('%s (%i rows) is built in a later turn of the event loop than its body ends: %s', async (_name, rowCount, later) => {
+    const turns = new EventLoopTurns();
+    let bodyEnded = -1;
+    let built = -1;
+    const batch = sql.batch.bind(sql);
+    vi.spyOn(sql, 'batch').mockImplementation((statements, options) => {
+      built = turns.count;
+      return batch(statements, options);
+    });
+    try {
+      await db.transaction(async (txn) => {
+        for (let i = 0; i < rowCount; i++) await db.boxes.box_rooms.put(`!r${i}:x`, { n: i }, txn);
+        bodyEnded = turns.count;
+      });
+      expect([built > bodyEnded, Object.keys(await rows('box_rooms')).length]).toEqual([later, rowCount]);
+    } finally {
+      turns.stop();
+    }
+  });
+});
 
 describe('transactions', () => {
   it('joins a transaction started with the handle and commits everything once, as one BEGIN IMMEDIATE batch', async () => {

@@ -13,6 +13,8 @@ import {
   type ClientDatabase,
   type JsonMap,
 } from '../../../src/matrix/index';
+import { APPLY_SLICE_EVENTS } from '../../../src/matrix/client/sync/sync-application';
+import { EventLoopTurns } from '../../support/event-loop-turns';
 import { captureLog } from '../capture-log';
 import { StoreFixture, type RecordingSqlDatabase } from '../client/store-fixtures';
 import { FakeHub } from './fake-hub';
@@ -353,6 +355,28 @@ describe('pending decryptions', () => {
       expect(client.pendingDecryptions.map((p) => p.event.eventId)).toEqual(['$young']);
     } finally {
       vi.useRealTimers();
+    }
+  });
+});
+
+describe('a large sync pass', () => {
+  it('applies its rooms in slices of about APPLY_SLICE_EVENTS events, a turn of the event loop after each', async () => {
+    const rooms = Object.fromEntries(Array.from({ length: 30 }, (_, r) => [`!wave${r}:x`, { timeline: { events: Array.from({ length: APPLY_SLICE_EVENTS / 10 }, (_, m) => message('@a:x', `${r}/${m}`)) } }]));
+    const turns = new EventLoopTurns();
+    const turnOfRoom = new Map<string, number>();
+    const events = client.timelineEventStream.listen((event) => {
+      if (!turnOfRoom.has(event.room.id)) turnOfRoom.set(event.room.id, turns.count);
+    });
+    try {
+      const start = turns.count;
+      await apply(joined(rooms));
+      const slices = [...turnOfRoom.values()].map((turn) => turn - start);
+      // Ten rooms a slice: each slice's rooms in one turn, the next slice's in a later one.
+      expect(new Set(slices).size).toBe(3);
+      for (let r = 1; r < slices.length; r++) expect([r, slices[r]! > slices[r - 1]!]).toEqual([r, r % 10 === 0]);
+    } finally {
+      turns.stop();
+      events.cancel();
     }
   });
 });

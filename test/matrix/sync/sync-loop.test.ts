@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeserverError, Level, SdkLogger, SyncStatus, type ClientDatabase } from '../../../src/matrix/index';
+import { APPLY_SLICE_EVENTS } from '../../../src/matrix/client/sync/sync-application';
+import { EventLoopTurns } from '../../support/event-loop-turns';
 import { captureLog } from '../capture-log';
 import { StoreFixture, type RecordingSqlDatabase } from '../client/store-fixtures';
 import { ScriptedSyncClient, settle, untilRequests } from './sync-test-client';
@@ -74,6 +76,29 @@ describe('one pass', () => {
     expect(client.statuses).toEqual(waitMs === undefined ? [SyncStatus.waitingForResponse, SyncStatus.processing, SyncStatus.cleaningUp, SyncStatus.finished] // The wait runs out before the answer is looked at: no processing.
         : [SyncStatus.waitingForResponse, SyncStatus.error]);
     if (waitMs !== undefined) expect(log()).toContainEqual(['error', 'Error during processing events']);
+  });
+
+  it.each([
+    { name: 'a small answer', count: 1, later: false },
+    { name: 'a large answer', count: APPLY_SLICE_EVENTS, later: true },
+  ])('$name is applied from a later turn of the event loop than the one it came in: $later', async ({ count, later }) => {
+    const turns = new EventLoopTurns();
+    const pass = client.oneShotSync();
+    await untilRequests(client, 1);
+    let applied = -1;
+    const events = client.timelineEventStream.listen(() => {
+      if (applied < 0) applied = turns.count;
+    });
+    try {
+      const answered = turns.count;
+      const timeline = Array.from({ length: count }, (_, i) => ({ type: 'm.room.message', event_id: `$e${i}`, sender: '@other:x', origin_server_ts: 1000 + i, content: { msgtype: 'm.text', body: `${i}` } }));
+      client.lastRequest().answer({ next_batch: 's1', rooms: { join: { '!a:x': { timeline: { events: timeline } } } } });
+      await pass;
+      expect([applied > answered, client.getRoomById('!a:x')?.lastEvent?.eventId]).toEqual([later, `$e${count - 1}`]);
+    } finally {
+      turns.stop();
+      events.cancel();
+    }
   });
 
   it('publishes processing once more per room and ends with finished', async () => {

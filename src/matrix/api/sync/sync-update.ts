@@ -88,13 +88,14 @@ export class SyncUpdate {
       count(this.device_lists?.left) +
       count(this.to_device) +
       count(this.presence);
-    for (const room of this.rooms?.join?.values() ?? []) {
-      total += count(room.account_data) + count(room.state) + count(room.timeline?.events);
-    }
-    for (const room of this.rooms?.invite?.values() ?? []) total += count(room.invite_state);
-    for (const room of this.rooms?.leave?.values() ?? []) {
-      total += count(room.account_data) + count(room.state) + count(room.timeline?.events);
+    for (const section of [this.rooms?.join, this.rooms?.invite, this.rooms?.leave]) {
+      for (const room of section?.values() ?? []) total += roomUpdateSize(room);
     }
     return total;
   }
+}
+
+/** The events of one room's record that its application walks. */
+export function roomUpdateSize(room: { readonly account_data?: readonly unknown[] | undefined; readonly state?: readonly unknown[] | undefined; readonly timeline?: { readonly events?: readonly unknown[] | undefined } | undefined; readonly invite_state?: readonly unknown[] | undefined }): number {
+  return (room.account_data?.length ?? 0) + (room.state?.length ?? 0) + (room.timeline?.events?.length ?? 0) + (room.invite_state?.length ?? 0);
 }

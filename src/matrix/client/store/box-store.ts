@@ -1,4 +1,4 @@
-import { SqlDatabaseClosedError, type SqlDatabase } from '../../../platform/index';
+import { SqlDatabaseClosedError, nextTask, type SqlDatabase } from '../../../platform/index';
 import { checkBoxValueType, type BoxValueOf, type BoxValueType } from './box-value-codec';
 import { BoxValueTypeConflictError, ForeignTransactionError, UnknownBoxError, WriteWithoutHandleError } from './store-errors';
 import { SdkLogger } from '../../api/logger/sdk-logger';
@@ -9,6 +9,9 @@ import { TransactionLock } from './transaction-lock';
 
 /** The body of a transaction; store writes that belong to it take its handle. */
 export type TransactionBody<T> = (txn: StoreTransaction) => Promise<T> | T;
+
+/** A batch of this many rows or more is built in a turn of the event loop after its body's. */
+export const LARGE_BATCH_WRITES = 1_000;
 
 /** A transaction still waiting for the lock after this long is logged: its holder may wait for it in turn. */
 export const LOCK_WAIT_WARNING_MS = 30_000;
@@ -71,6 +74,9 @@ export class BoxStore implements BoxHost {
         const tracker = transactionBodyTracker();
         const run = async (): Promise<T> => {
           const result = await body(t);
+          // A large batch is built from a turn of its own: what the body's end woke (a sync pass's listeners)
+          // runs first, in a task apart from the batch's encoding.
+          if (t.writeCount >= LARGE_BATCH_WRITES) await nextTask();
           await t.runBeforeCommit();
           return result;
         };

@@ -68,6 +68,13 @@ export class StoreTransaction {
     return this.pending;
   }
 
+  /** How many rows the batch writes or deletes so far. */
+  get writeCount(): number {
+    let count = 0;
+    for (const box of this.pending.values()) count += box.writes.size;
+    return count;
+  }
+
   write(boxName: string, key: string, write: PendingWrite): void {
     this.assertOpen();
     this.boxOf(boxName).writes.set(key, write);

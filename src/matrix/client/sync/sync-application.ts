@@ -1,3 +1,4 @@
+import { nextTask } from '../../../platform/index';
 import type { BasicEvent, StrippedStateEvent } from '../../api/events/basic-event';
 import { MatrixEvent } from '../../api/events/matrix-event';
 import { sameJsonValue } from '../../api/helpers/json';
@@ -7,7 +8,7 @@ import { SdkLogger } from '../../api/logger/sdk-logger';
 import { Direction } from '../../api/records/rooms/room-enums';
 import type { PresenceEvent } from '../../api/sync/presence';
 import { JoinedRoomUpdate, LeftRoomUpdate, type InvitedRoomUpdate } from '../../api/sync/room-updates';
-import type { SyncUpdate } from '../../api/sync/sync-update';
+import { roomUpdateSize, type SyncUpdate } from '../../api/sync/sync-update';
 import { arrivalOrders } from '../../room/event/arrival-order';
 import { Event } from '../../room/event/event';
 import { RoomMember } from '../../room/members/room-member';
@@ -28,6 +29,8 @@ import type { StoreTransaction } from '../store/store-transaction';
 
 /** One-time keys reported for a locally built answer when the client has no Olm account. */
 export const DEFAULT_ONE_TIME_KEY_COUNT = 100;
+/** About this many events of a section are applied in one turn of the event loop. */
+export const APPLY_SLICE_EVENTS = 1_000;
 
 export interface HandleRoomEventsOptions {
   /** Whether the events are stored; a left room's are not. Default true. */
@@ -171,7 +174,17 @@ export class SyncApplication {
     // The ids the list holds, kept in step below: a new room (every room of a first sync) is then known to be
     // new without a search of the list, which made a large first sync grow with the square of its rooms.
     const listed = new Set(this.client.rooms.map((room) => room.id));
+    // A large section is applied in slices, a turn of the event loop after each, so that no one task of the page
+    // applies thousands of events; the section's end is a turn of its own too, apart from the pass's end.
+    let slice = 0;
+    let sliced = false;
     for (const [roomId, record] of records) {
+      if (slice >= APPLY_SLICE_EVENTS) {
+        slice = 0;
+        sliced = true;
+        await nextTask();
+      }
+      slice += roomUpdateSize(record);
       await prefetch?.before(roomId);
       this.client.syncStatusStream.add(new SyncStatusUpdate(SyncStatus.processing));
       const room = await this.roomOfRecord(roomId, record, txn, listed);
@@ -189,6 +202,7 @@ export class SyncApplication {
       }
       await this.store.storeRoomUpdate(roomId, record, room.lastEvent, this.client, txn);
     }
+    if (sliced) await nextTask();
   }
 
   private async applyJoinedRoom(

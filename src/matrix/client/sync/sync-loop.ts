@@ -1,4 +1,4 @@
-import { delay, SingleFlight, waitAtMost } from '../../../platform/index';
+import { delay, nextTask, SingleFlight, waitAtMost } from '../../../platform/index';
 import { HomeserverError } from '../../api/errors/homeserver-error';
 import { MatrixError } from '../../api/errors/matrix-error';
 import { clampServerWait } from '../../api/helpers/server-wait';
@@ -11,6 +11,7 @@ import { runInRoot } from '../../room/event/run-in-root';
 import type { Client } from '../client';
 import { SyncStatus, SyncStatusUpdate } from '../client-types';
 import { SyncConnectionError, SyncTimeoutError, UnknownSyncError } from './sync-errors';
+import { APPLY_SLICE_EVENTS } from './sync-application';
 
 /** A pass that did not finish holds the next one back this long from its own start. */
 export const SYNC_RETRY_DELAY_MS = 3_000;
@@ -282,6 +283,8 @@ export class SyncLoop {
     await client.session.userDeviceKeysLoading;
     await client.session.roomsLoading;
     await client.session.accountDataLoading;
+    // A large answer is applied from a turn of its own, apart from the task that read and parsed it.
+    if (answer.updateCount >= APPLY_SLICE_EVENTS) await nextTask();
 
     // An answer without a position keeps the old one: an empty `since` would ask for everything again.
     const position = answer.next_batch === '' ? client.prevBatch : answer.next_batch;

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { CAROL, controllerRig, directChat, item, openWith, settle, summary, withChats } from '../../../../test/services/chat-list-fakes';
+import { describe, expect, it, vi } from 'vitest';
+import { CAROL, OWN, controllerRig, directChat, item, openWith, settle, summary, withChats } from '../../../../test/services/chat-list-fakes';
 import { ChatOperationError, MatrixRoomTransportFailure } from '../../common/chat-operation-error';
-import { ChatMembership } from '../repository/chat-summary';
+import { ChatMembership, ChatSummary } from '../repository/chat-summary';
+import { MatrixRoomEventKind, type MessageItem, type MessageItemFields } from '../messages/message-item';
 
 const ids = (chats: readonly { roomId: string }[]) => chats.map((chat) => chat.roomId);
 
@@ -144,3 +145,64 @@ describe('the summary list', () => {
     expect(rig.controller.rooms[0]!.unreadCount).toBe(0);
   });
 });
+
+describe('a batch of messages', () => {
+  type Setup = (rig: ReturnType<typeof controllerRig>) => Promise<void>;
+  const chats = () => [summary({ roomId: '!g:x', lastActivity: 100 }), directChat(['!a1:x', '!a2:x'], { lastActivity: 200 }), summary({ roomId: '!h:x', lastActivity: 300, unreadCount: 1 })];
+  const listed: Setup = (rig) => withChats(rig, chats());
+  const opened: Setup = async (rig) => {
+    await listed(rig);
+    await openWith(rig, '!g:x');
+  };
+  const provisional: Setup = async (rig) => {
+    await listed(rig);
+    rig.controller.chatList.addProvisionalChat(directChat(['!p:x'], { directUserId: CAROL, lastActivity: 50 }));
+  };
+  const texts = (roomId: string, times: number[], fields: Partial<MessageItemFields> = {}) => times.map((time) => item({ roomId, time, text: `в ${roomId} в ${time}`, eventId: `$${roomId}${time}`, ...fields }));
+  const state = (rig: ReturnType<typeof controllerRig>) => {
+    const list = rig.controller.chatList;
+    return {
+      rows: list.chats.map((chat) => [chat.roomId, chat.unreadCount, chat.lastActivity, chat.lastText, chat.activeRoomId]),
+      provisional: [...list.provisionalChats.values()].map((chat) => [chat.roomId, chat.unreadCount, chat.lastActivity, chat.lastText]),
+      liveUnread: [...list.liveUnread],
+      localActivity: [...list.localActivity],
+    };
+  };
+
+  it.each<[string, Setup, () => MessageItem[]]>([
+    ['in several chats, a merged one in both its rooms', listed, () => [...texts('!g:x', [1000, 1001, 1002]), ...texts('!a2:x', [1003]), ...texts('!a1:x', [1004, 1005]), ...texts('!h:x', [1006], { isOwn: true, senderId: OWN })]],
+    ['out of order, the newest without a preview', listed, () => [...texts('!g:x', [1010, 1003]), ...texts('!g:x', [1020], { kind: MatrixRoomEventKind.unreadable, text: undefined }), ...texts('!g:x', [1015])]],
+    ['older than the rows and counted again', listed, () => [...texts('!h:x', [10, 20]), ...texts('!h:x', [10, 20])]],
+    ['with the open chat’s among them', opened, () => [...texts('!a1:x', [1000]), ...texts('!g:x', [1001, 1002]), ...texts('!h:x', [1003]), ...texts('!g:x', [1004])]],
+    ['in a provisional chat, its newest before an older one', provisional, () => [...texts('!p:x', [1000, 900]), ...texts('!g:x', [1001])]],
+  ])('%s leaves the list as the messages one by one do', async (_name, setup, messages) => {
+    const one = controllerRig();
+    await setup(one);
+    for (const message of messages()) one.controller.onIncomingMessage(message);
+    const batch = controllerRig();
+    await setup(batch);
+    batch.controller.onIncomingMessages(messages());
+    expect(state(batch)).toEqual(state(one));
+  });
+
+  it('copies each row’s summary at most twice, however many messages of the batch it takes', async () => {
+    const rig = controllerRig();
+    await listed(rig);
+    const copies = [vi.spyOn(ChatSummary.prototype, 'withUnreadCount'), vi.spyOn(ChatSummary.prototype, 'withLastActivity')];
+    try {
+      rig.controller.onIncomingMessages([...texts('!g:x', range(1000, 50)), ...texts('!a1:x', range(2000, 50)), ...texts('!h:x', range(3000, 50))]);
+      expect(copies.map((copy) => copy.mock.calls.length)).toEqual([3, 3]);
+    } finally {
+      for (const copy of copies) copy.mockRestore();
+    }
+    expect(rig.controller.rooms.map((chat) => [chat.roomId, chat.unreadCount, chat.lastText])).toEqual([
+      ['!h:x', 51, 'в !h:x в 3049'],
+      ['!a1:x', 50, 'в !a1:x в 2049'],
+      ['!g:x', 50, 'в !g:x в 1049'],
+    ]);
+  });
+});
+
+function range(from: number, count: number): number[] {
+  return Array.from({ length: count }, (_, i) => from + i);
+}

@@ -27,8 +27,27 @@ export interface ChatListSelection {
   follow(fromRoomId: string, toRoomId: string): void;
 }
 
+/**
+ * What a batch of messages changed in one row so far: the messages counted as unread, and the ones that
+ * became its newest, in order. The row's summary is copied once, when the batch ends or the row is read.
+ */
+interface RowDraft {
+  unread: number;
+  /** `unread` when the newest message last changed. */
+  unreadAtNewest: number;
+  readonly newest: MessageItem[];
+}
+
+/** While a batch of messages is taken in: each room's row, the rooms of muted chats, the rows to move at its end and the rows' drafts. */
+interface Intake {
+  readonly rows: Map<string, number>;
+  readonly muted: Set<string>;
+  readonly moved: Set<string>;
+  readonly drafts: Map<number, RowDraft>;
+}
+
 export class ChatListLoading {
-  chats: ChatSummary[] = [];
+  private rowList: ChatSummary[] = [];
   /** Newest read receipts per room. */
   readonly roomReceipts = new Map<string, RoomReadReceipts>();
   /** Summaries put in locally that no loaded list has confirmed yet. */
@@ -46,14 +65,24 @@ export class ChatListLoading {
   /** Rows changed here since the list was last applied: the next list works them out again. */
   readonly touchedChats = new Set<string>();
   readonly gate = new ChatListGate((roomId) => this.isOpenChatRoom(roomId));
-  /** While a batch of messages is taken in: each room's row, the rooms of muted chats, and the rows to move at its end. */
-  private intake: { readonly rows: Map<string, number>; readonly muted: Set<string>; readonly moved: Set<string> } | undefined;
+  private intake: Intake | undefined;
 
   constructor(
     private readonly loadChats: () => Promise<readonly ChatSummary[]>,
     private readonly selection: ChatListSelection,
     private readonly out: ChatPartOutput,
   ) {}
+
+  /** The rows of the list, in order; a batch being taken in has made its changes to them. */
+  get chats(): ChatSummary[] {
+    this.settleDrafts();
+    return this.rowList;
+  }
+
+  set chats(chats: ChatSummary[]) {
+    this.settleDrafts();
+    this.rowList = chats;
+  }
 
   get rooms(): readonly ChatSummary[] {
     return Object.freeze([...this.chats]);
@@ -83,14 +112,43 @@ export class ChatListLoading {
         if (chat.isMuted) muted.add(roomId);
       }
     });
-    const intake = { rows, muted, moved: new Set<string>() };
+    const intake: Intake = { rows, muted, moved: new Set<string>(), drafts: new Map() };
     this.intake = intake;
     try {
       work();
     } finally {
+      this.settleDrafts();
       this.intake = undefined;
       this.moveRows(intake.moved);
     }
+  }
+
+  /** Makes each row's draft its summary: one copy a row, however many messages of the batch it took in. */
+  private settleDrafts(): void {
+    const drafts = this.intake?.drafts;
+    if (drafts === undefined || drafts.size === 0) return;
+    for (const [index, draft] of drafts) {
+      const chat = this.rowList[index]!;
+      const newest = draft.newest.at(-1);
+      if (newest === undefined) {
+        this.rowList[index] = chat.withUnreadCount(chat.unreadCount + draft.unread);
+        continue;
+      }
+      // Each newer message's preview replaced the one before, unless it had none.
+      let text = chat.lastText;
+      for (let i = draft.newest.length - 1; i >= 0; i--) {
+        const preview = chatPreviewText(draft.newest[i]!);
+        if (preview !== undefined) {
+          text = preview;
+          break;
+        }
+      }
+      const moved = chat.withLastActivity(newest.time, text, chat.isDirect ? newest.roomId : undefined);
+      const next = draft.unread === 0 ? moved : moved.withUnreadCount(chat.unreadCount + draft.unread);
+      this.rowList[index] = next;
+      if (this.provisionalChats.has(next.roomId)) this.provisionalChats.set(next.roomId, draft.unreadAtNewest === draft.unread ? next : moved.withUnreadCount(chat.unreadCount + draft.unreadAtNewest));
+    }
+    drafts.clear();
   }
 
   /** Moves the rows of these chats to where their activity places them; the other rows stay in order. */
@@ -364,12 +422,14 @@ export class ChatListLoading {
       if (known === undefined || message.time > known) this.localActivity.set(message.roomId, message.time);
       return false;
     }
+    const intake = this.intake;
+    if (intake !== undefined) return this.draftMessage(intake, index, message);
     let chat = this.chats[index]!;
     let changed = false;
     if (this.gate.shouldNotifyIncoming(message)) {
       chat = chat.withUnreadCount(chat.unreadCount + 1);
       this.setChat(index, chat);
-      this.liveUnread.set(message.roomId, [...(this.liveUnread.get(message.roomId) ?? []), message.time]);
+      this.addLiveUnread(message);
       changed = true;
     }
     const recorded = this.localActivity.get(chat.roomId);
@@ -383,5 +443,37 @@ export class ChatListLoading {
     if (this.provisionalChats.has(next.roomId)) this.provisionalChats.set(next.roomId, next);
     this.moveChat(index);
     return true;
+  }
+
+  /** `updateSummaryForMessage` within a batch: the row's draft takes the change, and the row moves at the batch's end. */
+  private draftMessage(intake: Intake, index: number, message: MessageItem): boolean {
+    const chat = this.rowList[index]!;
+    const counted = this.gate.shouldNotifyIncoming(message);
+    if (counted) this.addLiveUnread(message);
+    const recorded = this.localActivity.get(chat.roomId);
+    if (recorded === undefined || message.time > recorded) {
+      this.localActivity.set(chat.roomId, message.time);
+      this.touchedChats.add(chat.roomId);
+    }
+    let draft = intake.drafts.get(index);
+    const newer = message.time > (draft?.newest.at(-1)?.time ?? chat.lastActivity);
+    if (!counted && !newer) return false;
+    if (draft === undefined) {
+      draft = { unread: 0, unreadAtNewest: 0, newest: [] };
+      intake.drafts.set(index, draft);
+    }
+    this.touchedChats.add(chat.roomId);
+    if (counted) draft.unread++;
+    if (!newer) return true;
+    draft.newest.push(message);
+    draft.unreadAtNewest = draft.unread;
+    intake.moved.add(chat.roomId);
+    return true;
+  }
+
+  private addLiveUnread(message: MessageItem): void {
+    const times = this.liveUnread.get(message.roomId);
+    if (times === undefined) this.liveUnread.set(message.roomId, [message.time]);
+    else times.push(message.time);
   }
 }

@@ -89,7 +89,34 @@ export class MessageItem {
   declare readonly reactions: MessageReactions;
 
   constructor(fields: MessageItemFields) {
-    Object.assign(this, fields, { readBy: frozenSet(fields.readBy), reactions: frozenReactions(fields.reactions) });
+    // Each field by its name: copied in bulk, an object of this many fields is kept as a slow dictionary.
+    this.eventId = fields.eventId;
+    this.roomId = fields.roomId;
+    this.senderId = fields.senderId;
+    this.time = fields.time;
+    if ('arrivalOrder' in fields) this.arrivalOrder = fields.arrivalOrder;
+    this.kind = fields.kind;
+    this.isOwn = fields.isOwn;
+    this.text = fields.text;
+    this.transactionId = fields.transactionId;
+    this.sendStatus = fields.sendStatus;
+    this.fileName = fields.fileName;
+    this.mimeType = fields.mimeType;
+    this.sizeBytes = fields.sizeBytes;
+    this.durationMs = fields.durationMs;
+    this.hasThumbnail = fields.hasThumbnail;
+    this.isVideoCircle = fields.isVideoCircle;
+    this.callRecord = fields.callRecord;
+    this.isCallHistory = fields.isCallHistory;
+    this.edited = fields.edited;
+    this.deleted = fields.deleted;
+    this.plaintextInEncryptedRoom = fields.plaintextInEncryptedRoom;
+    if ('forgedSender' in fields) this.forgedSender = fields.forgedSender;
+    if ('senderUnconfirmed' in fields) this.senderUnconfirmed = fields.senderUnconfirmed;
+    if ('senderDeviceSignedOut' in fields) this.senderDeviceSignedOut = fields.senderDeviceSignedOut;
+    if ('senderAwaitingJudgement' in fields) this.senderAwaitingJudgement = fields.senderAwaitingJudgement;
+    this.readBy = frozenSet(fields.readBy);
+    this.reactions = frozenReactions(fields.reactions);
     Object.freeze(this);
   }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../matrix/index';
 import { captureLog } from '../../../../test/matrix/capture-log';
 import { BOB, CAROL, OWN, chatRoom, redactedBecause, relationsFor, roomEvent } from '../../../../test/services/chat-events';
-import { MatrixEventDeliveryState, MatrixRoomEventKind, type MessageItem } from './message-item';
+import { MatrixEventDeliveryState, MatrixRoomEventKind, MessageItem } from './message-item';
 import { messageItemFromEvent, messageItemsOf, reactionsOf } from './message-items';
 import { RoomReadReceipts } from './room-read-receipts';
 
@@ -121,5 +121,16 @@ describe('reactions of a message', () => {
     const base = roomEvent(room, { content: {}, unsigned: redactedBecause(room) });
     const shown = messageItemFromEvent(base, OWN, { relations: relationsFor([reaction(base.eventId, BOB, '🔥')]) });
     expect(shown.reactions.size).toBe(0);
+  });
+});
+
+describe('a message item', () => {
+  it('keeps every field it is made from, and so do its copies', () => {
+    const made = item({ content: { msgtype: 'm.text', body: 'привет' }, unsigned: { transaction_id: 't1' } }, { edited: true });
+    // An item made from an event is given every field, set or not.
+    expect(Object.keys(made)).toHaveLength(27);
+    const again = new MessageItem({ ...made });
+    expect([Object.keys(again).sort(), again]).toEqual([Object.keys(made).sort(), made]);
+    expect(made.copyWith('новое', true)).toEqual(new MessageItem({ ...made, text: 'новое' }));
   });
 });
