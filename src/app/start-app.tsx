@@ -4,6 +4,7 @@ import { DEFAULT_AUTO_LOCK_GRACE_MS } from '../ui/common/preview/auto-lock';
 import { PreviewState } from '../ui/common/preview/preview-state';
 import { BrowserAppLifecycle } from '../ui/common/screens/app-lifecycle';
 import { MessageBarController } from '../ui/common/screens/message-bar';
+import type { EarlyLock } from '../ui/common/lock/early-lock';
 import { NavigatorController } from '../ui/common/screens/navigator';
 import { OpenInAnotherTabScreen, StartupSplash } from '../ui/onboarding/index';
 import { BackgroundPushBridge, CALL_SETTINGS_STORE, CallNotificationSettings, LocalNotificationsService } from '../services/index';
@@ -54,8 +55,18 @@ function StartupStopped({ message }: { message: string }) {
   );
 }
 
+/** What the page drew before the app loaded. */
+export interface StartAppOptions {
+  /** The first lock, drawn from the start's own chunk: the app's lock takes what was typed there. */
+  readonly earlyLock?: EarlyLock;
+}
+
 /** Starts the app into the given React root; tests hand in their deployment and build values. */
-export async function startApp(root: Root, platform: StartupPlatform = createBrowserStartupPlatform({ initialLink: takeLaunchLink() })): Promise<AppShell | undefined> {
+export async function startApp(
+  root: Root,
+  platform: StartupPlatform = createBrowserStartupPlatform({ initialLink: takeLaunchLink() }),
+  options: StartAppOptions = {},
+): Promise<AppShell | undefined> {
   let appRoot: AppRoot;
   try {
     appRoot = await main(platform, {
@@ -123,6 +134,7 @@ export async function startApp(root: Root, platform: StartupPlatform = createBro
         channels={platform.channels}
         inviteHosts={deployment.inviteHosts}
         matrixServerName={deployment.matrixServerName}
+        earlyLock={options.earlyLock}
       />
     </StrictMode>,
   );
