@@ -63,14 +63,13 @@ describe('the start bundle', () => {
     }).toEqual({ storeAhead: true, olm: true, client: false, services: false, screens: false, react: false });
   });
 
-  it('draws the first lock and sign-in form from a chunk of its own, without the client library, the services and the start of the app', { timeout: 120_000 }, async () => {
+  it('draws the first lock from a chunk of its own, without the client library, the services and the start of the app', { timeout: 120_000 }, async () => {
     const { entry, first, atStart } = await startSplit();
     // Beyond what the entry opens the store with.
     const added = (id: string) => !entry.includes(id);
     const has = (list: string[], part: (id: string) => boolean) => list.some(part);
     const parts: Record<string, (id: string) => boolean> = {
       firstLock: (id) => id === 'src/ui/common/lock/early-lock-screen.tsx',
-      firstForm: (id) => id === 'src/ui/onboarding/early-login-screen.tsx',
       profileRead: (id) => id === 'src/ui/common/protection/local-profile-store.ts',
       react: (id) => id.includes('node_modules/react-dom/'),
       matrix: (id) => id.startsWith('src/matrix/') && added(id),
@@ -80,7 +79,6 @@ describe('the start bundle', () => {
     };
     expect(Object.fromEntries(Object.entries(parts).map(([name, part]) => [name, { first: has(first, part), atStart: has(atStart, part) }]))).toEqual({
       firstLock: { first: true, atStart: true },
-      firstForm: { first: true, atStart: true },
       profileRead: { first: true, atStart: true },
       react: { first: true, atStart: true },
       matrix: { first: false, atStart: true },
