@@ -1,6 +1,6 @@
 // The entry starts the database worker before anything else: it boots (its WASM module fetched and
 // compiled) while the app's modules load and run, and the store is opened with its key meanwhile, as Olm
-// loads. The first screen's small chunk draws the lock or the sign-in form while the app loads beside it. The demo never opens
+// loads. The first screen's small chunk draws the lock while the app loads beside it. The demo never opens
 // the database.
 import { BrowserSqlDriver } from './platform/sql/browser';
 import { loadOlm } from './platform/olm/load-olm';
@@ -17,6 +17,6 @@ const app = import('./app/index');
 void import('./app/startup/first-screen').then(({ showFirstScreen }) => {
   const first = showFirstScreen(container, ahead);
   void app.then(({ startApp, createBrowserStartupPlatform, takeLaunchLink }) => {
-    void startApp(first.root, createBrowserStartupPlatform({ initialLink: takeLaunchLink(), ahead }), { earlyLock: first.lock, earlyLogin: first.login });
+    void startApp(first.root, createBrowserStartupPlatform({ initialLink: takeLaunchLink(), ahead }), { earlyLock: first.lock });
   });
 });

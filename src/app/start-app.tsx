@@ -5,7 +5,6 @@ import { PreviewState } from '../ui/common/preview/preview-state';
 import { BrowserAppLifecycle } from '../ui/common/screens/app-lifecycle';
 import { MessageBarController } from '../ui/common/screens/message-bar';
 import type { EarlyLock } from '../ui/common/lock/early-lock';
-import type { EarlyLogin } from '../ui/onboarding/early-login';
 import { NavigatorController } from '../ui/common/screens/navigator';
 import { OpenInAnotherTabScreen, StartupSplash } from '../ui/onboarding/index';
 import { BackgroundPushBridge, CALL_SETTINGS_STORE, CallNotificationSettings, LocalNotificationsService } from '../services/index';
@@ -60,8 +59,6 @@ function StartupStopped({ message }: { message: string }) {
 export interface StartAppOptions {
   /** The first lock, drawn from the start's own chunk: the app's lock takes what was typed there. */
   readonly earlyLock?: EarlyLock;
-  /** The first sign-in form, drawn from the same chunk: the app's form takes what was typed there. */
-  readonly earlyLogin?: EarlyLogin;
 }
 
 /** Starts the app into the given React root; tests hand in their deployment and build values. */
@@ -138,7 +135,6 @@ export async function startApp(
         inviteHosts={deployment.inviteHosts}
         matrixServerName={deployment.matrixServerName}
         earlyLock={options.earlyLock}
-        earlyLogin={options.earlyLogin}
       />
     </StrictMode>,
   );

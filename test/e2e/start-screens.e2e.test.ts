@@ -41,7 +41,7 @@ describe('the first screens', () => {
 
   beforeAll(async () => {
     env = await startTestDeployment();
-    for (const login of ['gina', 'hugo', 'ilya', 'jana', 'kira', 'lev']) env.homeserver.addUser(login, { password: `${login}-password` });
+    for (const login of ['gina', 'hugo', 'ilya', 'jana']) env.homeserver.addUser(login, { password: `${login}-password` });
     browser = await launchBrowser(testDeploymentFlags(env.ports));
   });
   afterAll(async () => {
@@ -58,23 +58,6 @@ describe('the first screens', () => {
     await page.getByTestId('matrix-pin-confirm-field').fill('246810');
     await page.getByTestId('matrix-login-button').click();
     await page.getByTestId('beta-home').waitFor({ timeout: 30_000 });
-  }
-
-  /** Holds back the chunk that starts the Matrix side until the test lets it go. */
-  async function holdAppChunk(page: Page): Promise<{ held: string[]; release: () => void }> {
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    const held: string[] = [];
-    await page.route('**/assets/*.js', async (route) => {
-      const response = await route.fetch();
-      const body = await response.text();
-      if (body.includes('The session could not be restored')) {
-        held.push(route.request().url());
-        await released;
-      }
-      await route.fulfill({ response, body });
-    });
-    return { held, release };
   }
 
   async function opened(width: Viewport): Promise<{ context: BrowserContext; page: Page }> {
@@ -142,7 +125,19 @@ describe('the first screens', () => {
     const { context, page } = await opened(viewport);
     try {
       await signedIn(page, login);
-      const { held, release } = await holdAppChunk(page);
+      // The chunk that starts the Matrix side is held back until the test lets it go.
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const held: string[] = [];
+      await page.route('**/assets/*.js', async (route) => {
+        const response = await route.fetch();
+        const body = await response.text();
+        if (body.includes('The session could not be restored')) {
+          held.push(route.request().url());
+          await released;
+        }
+        await route.fulfill({ response, body });
+      });
       await page.reload();
       const lock = page.getByTestId('global-lock');
       await expectInViewport(lock.getByText('DADIZI заблокирован'), { timeout: 30_000 });
@@ -164,45 +159,6 @@ describe('the first screens', () => {
         await expectInViewport(lock.getByText(/Неверный PIN/), { timeout: 30_000 });
         await expectInViewport(page.getByRole('button', { name: 'Разблокировать' }));
       }
-    } finally {
-      await page.unrouteAll({ behavior: 'ignoreErrors' });
-      await context.close();
-    }
-  });
-
-  it.each([
-    ['phone', PHONE, 'kira'],
-    ['desktop', DESKTOP, 'lev'],
-  ] as const)('at %s width shows the sign-in form and takes the sign-in while the app is still loading', async (name, viewport, login) => {
-    const { context, page } = await opened(viewport);
-    try {
-      const { held, release } = await holdAppChunk(page);
-      await page.goto(`${baseUrl()}${PAGE}`);
-      await expectInViewport(page.getByText('Вход в DADIZI'), { timeout: 30_000 });
-      const user = page.getByTestId('matrix-user-field');
-      await expectInViewport(user);
-      expect(await user.getAttribute('placeholder')).toBe('@имя:dadizi.test');
-      await user.fill(`@${login}:dadizi.test`);
-      await page.getByTestId('matrix-password-field').fill(`${login}-password`);
-      await page.getByTestId('matrix-profile-name-field').fill('Гость');
-      await page.getByTestId('matrix-pin-field').fill('246810');
-      // A form the user got wrong says so before the app is there.
-      await page.getByTestId('matrix-login-button').click();
-      await expectInViewport(page.getByText('Введённые PIN-коды не совпадают.'));
-      await page.getByTestId('matrix-pin-confirm-field').fill('246810');
-      const button = page.getByTestId('matrix-login-button');
-      await button.click();
-      await expect.poll(() => button.isDisabled()).toBe(true);
-      await button.scrollIntoViewIfNeeded();
-      await expectInViewport(button);
-      await screenshot(page, `first-sign-in-while-loading-${name}`);
-      expect(held.length).toBe(1);
-
-      release();
-      await page.getByTestId('beta-home').waitFor({ timeout: 30_000 });
-      // The account was made with what was typed on the first form.
-      await page.reload();
-      await expectInViewport(page.getByTestId('global-lock').getByText('Гость', { exact: true }), { timeout: 30_000 });
     } finally {
       await page.unrouteAll({ behavior: 'ignoreErrors' });
       await context.close();

@@ -16,8 +16,6 @@ import { AppLockOverlay } from '../../ui/common/lock/app-lock-overlay';
 import { AppLockScreen } from '../../ui/common/lock/app-lock-screen';
 import type { EarlyLock } from '../../ui/common/lock/early-lock';
 import { EarlyLockScreen } from '../../ui/common/lock/early-lock-screen';
-import type { EarlyLogin } from '../../ui/onboarding/early-login';
-import { EarlyLoginScreen } from '../../ui/onboarding/early-login-screen';
 import type { PreviewState } from '../../ui/common/preview/preview-state';
 import { StrongBiometricsChannel } from '../../ui/common/protection/strong-biometrics';
 import { ScreenHost } from '../../ui/common/screens/screen-host';
@@ -46,8 +44,6 @@ export type AppShellViewProps = {
   renderHome?: (home: HomeArguments) => ReactNode;
   /** The lock the page drew before the app loaded; it stays in the splash's place until the app's lock shows. */
   earlyLock?: EarlyLock;
-  /** The sign-in form the page drew before the app loaded; it stays in the splash's place until the app's form shows. */
-  earlyLogin?: EarlyLogin;
 };
 
 function InviteAlreadySignedInDialog({ close }: { close: () => void }) {
@@ -102,39 +98,30 @@ function homeScreenDeps(props: AppShellViewProps): ChatHomeScreenDeps {
  */
 export const START_SPLASH_AFTER_MS = 300;
 
-/** The splash, or the page's first screen while the start has not reached its own (or another screen). */
-function StartSplash({ props, invitePending }: { props: AppShellViewProps; invitePending: boolean }) {
+/** The splash, or the page's first lock while the start has not reached its own lock (or another screen). */
+function StartSplash({ early, state, invitePending }: { early: EarlyLock | undefined; state: PreviewState; invitePending: boolean }) {
   const splash = <DeferredStartupSplash invitePending={invitePending} afterMs={START_SPLASH_AFTER_MS} />;
-  const { earlyLock, earlyLogin } = props;
-  if (earlyLock !== undefined && earlyLogin !== undefined) return <FirstScreenOrSplash lock={earlyLock} login={earlyLogin} state={props.shell.previewState} matrixServerName={props.matrixServerName} splash={splash} />;
-  return splash;
+  return early === undefined ? splash : <FirstLockOrSplash early={early} state={state} splash={splash} />;
 }
 
-function FirstScreenOrSplash(props: { lock: EarlyLock; login: EarlyLogin; state: PreviewState; matrixServerName: string; splash: ReactNode }) {
-  const { lock, login, state } = props;
-  useNotifier(lock);
-  useNotifier(login);
+function FirstLockOrSplash({ early, state, splash }: { early: EarlyLock; state: PreviewState; splash: ReactNode }) {
+  useNotifier(early);
   useNotifier(state);
-  if (lock.shown && !state.locked) return <EarlyLockScreen lock={lock} />;
-  if (login.shown && !login.handedOver) return <EarlyLoginScreen login={login} matrixServerName={props.matrixServerName} />;
-  return props.splash;
+  return early.shown && !state.locked ? <EarlyLockScreen lock={early} /> : splash;
 }
 
 function RootScreenView(props: AppShellViewProps) {
-  const { shell, earlyLock, earlyLogin } = props;
+  const { shell, earlyLock } = props;
   useNotifier(shell);
   const screen = shell.selectRootScreen();
-  // A start that ends elsewhere than at the first screen's own drops that screen and what was typed there;
-  // the lock and the form take it themselves.
-  const kind = screen.kind;
+  // A start that ends elsewhere than at the lock (the form, an error) drops the first lock and what was typed.
+  const past = screen.kind !== 'splash';
   useEffect(() => {
-    if (kind === 'splash') return;
-    earlyLock?.dismiss();
-    if (kind !== 'login') earlyLogin?.dismiss();
-  }, [kind, earlyLock, earlyLogin]);
+    if (past) earlyLock?.dismiss();
+  }, [past, earlyLock]);
   switch (screen.kind) {
     case 'splash':
-      return <StartSplash props={props} invitePending={screen.invitePending} />;
+      return <StartSplash early={earlyLock} state={shell.previewState} invitePending={screen.invitePending} />;
     case 'error':
       return <StartupErrorScreen message={screen.message} onRetry={screen.retry} />;
     case 'login':
@@ -147,7 +134,6 @@ function RootScreenView(props: AppShellViewProps) {
           onInviteConsumed={(link) => shell.inviteConsumed(link)}
           decodeInviteKey={(text) => decodeInviteKey(text, props.inviteHosts)}
           matrixServerName={props.matrixServerName}
-          carried={earlyLogin}
           platformHasBiometrics={() => new StrongBiometricsChannel(props.channels).platformHasBiometrics()}
           scanInvite={() =>
             props.navigator.pushPage<InviteLink>((close) => (

@@ -97,17 +97,6 @@ const defaultAfterFrame = (run: () => void) => {
   else setTimeout(run, 0);
 };
 
-/** What the user typed on the form, handed from one form to another. */
-export interface LoginFields {
-  readonly login: string;
-  readonly password: string;
-  readonly callsign: string;
-  readonly pin: string;
-  readonly pinRepeat: string;
-  readonly biometricsAllowed: boolean;
-  readonly passwordVisible: boolean;
-}
-
 export class LoginScreenState extends Notifier {
   login = '';
   password = '';
@@ -195,23 +184,6 @@ export class LoginScreenState extends Notifier {
     this.callsign = suggestion;
     this.callsignSuggestions = [];
     this.error = undefined;
-    this.changed();
-  }
-
-  fields(): LoginFields {
-    const { login, password, callsign, pin, pinRepeat, biometricsAllowed, passwordVisible } = this;
-    return { login, password, callsign, pin, pinRepeat, biometricsAllowed, passwordVisible };
-  }
-
-  /** Takes what was typed on another form; biometrics stay off where the platform has none. */
-  adopt(fields: LoginFields): void {
-    this.login = fields.login;
-    this.password = fields.password;
-    this.callsign = fields.callsign.slice(0, 64);
-    this.pin = fields.pin;
-    this.pinRepeat = fields.pinRepeat;
-    this.biometricsAllowed = fields.biometricsAllowed && this.biometricsOffered;
-    this.passwordVisible = fields.passwordVisible;
     this.changed();
   }
 

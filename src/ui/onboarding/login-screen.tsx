@@ -22,7 +22,6 @@ import { useBoxSize } from '../common/hooks/use-box-size';
 import { useOwnedController } from '../common/hooks/use-owned-controller';
 import { InviteKeyDialog, InvitePreviewDialog } from './invite-dialogs';
 import { LoginScreenState, type LoginRegistrationClient, type LoginScreenDeps, type LoginSession } from './login-screen-state';
-import type { CarriedLogin, EarlyLoginInput } from './early-login';
 import { AtSignIcon, BadgeIcon, EyeIcon, KeyIcon, LoginIcon, MailOpenIcon, QrCodeIcon } from './onboarding-icons';
 import { InviteStageCard, LoginBrandPanel } from './onboarding-views';
 import type { LocalProfile } from '../common/protection/local-profile';
@@ -42,12 +41,6 @@ export type LoginScreenProps = {
   scanInvite?: () => Promise<InviteLink | undefined>;
   /** False where the platform reports no biometrics: the switch is then off and disabled. */
   platformHasBiometrics?: () => Promise<boolean>;
-  /** The one-time key's question; the key dialog by default. */
-  askInviteKey?: () => Promise<string | undefined>;
-  /** The start's first form, drawn before this one could be: what was typed there is this form's, and the step asked for there runs here. */
-  carried?: CarriedLogin;
-  /** Called with the form's state whenever it is made. */
-  onState?: (state: LoginScreenState) => void;
 };
 
 function icon(node: ReactNode) {
@@ -64,32 +57,10 @@ export function LoginScreen(props: LoginScreenProps) {
     decodeInviteKey: props.decodeInviteKey,
     confirmInvite: (preview) => navigator.showDialog<boolean>((close) => <InvitePreviewDialog preview={preview} close={close} />, { dismissible: false }),
     scanInvite: () => props.scanInvite?.() ?? Promise.resolve(undefined),
-    askInviteKey: props.askInviteKey ?? (() => navigator.showDialog<string>((close) => <InviteKeyDialog close={close} />)),
+    askInviteKey: () => navigator.showDialog<string>((close) => <InviteKeyDialog close={close} />),
     platformHasBiometrics: props.platformHasBiometrics,
   };
   const state = useOwnedController(() => new LoginScreenState(deps, props.pendingInvite));
-  const onState = useRef(props.onState);
-  onState.current = props.onState;
-  // Taken once per screen and given to every state it makes (strict mode's second mount makes one anew);
-  // the step asked for runs once, on the state still in use after this pass of effects.
-  const early = useRef<EarlyLoginInput | undefined | null>(null);
-  const earlyStepRun = useRef(false);
-  useEffect(() => {
-    if (early.current === null) early.current = props.carried?.take();
-    const typed = early.current;
-    if (typed !== undefined) state.adopt(typed.fields);
-    onState.current?.(state);
-    if (typed === undefined) return;
-    queueMicrotask(() => {
-      if (state.disposed || earlyStepRun.current) return;
-      earlyStepRun.current = true;
-      if (typed.step === 'submit') void state.submit();
-      else if (typed.step === 'scanInvite') void state.openInviteScanner();
-      else if (typed.step === 'enterInviteKey') void state.enterInviteKey();
-    });
-    // The carried input belongs to the screen's first state; later inputs do not bring another.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [state]);
   // The state this screen committed with takes up its pending invitation first; later runs pass new inputs.
   const started = useRef<LoginScreenState | undefined>(undefined);
   useEffect(() => {

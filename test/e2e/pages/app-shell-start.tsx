@@ -9,8 +9,8 @@ import type { MatrixService } from '../../../src/app/matrix/matrix-service';
 import { STRONG_BIOMETRICS_CHANNEL, installAppUpdates } from '../../../src/platform/index';
 import type { StoreAhead } from '../../../src/app/startup/store-ahead';
 import type { FirstScreen } from '../../../src/app/startup/first-screen';
-import { PAGE_BUILD_VALUES, PAGE_DEPLOYMENT } from './app-shell-build';
 import { importRoomKeys, type RoomKeyGrant } from '../../services/megolm-sender';
+import { TEST_DEPLOYMENT, TEST_INVITE_ORIGIN, TEST_MATRIX_ORIGIN, TEST_OWNER_USER_ID } from '../../support/test-hosts';
 
 // "?fail=1" stands for a Matrix side that could not be built, to show the start-up error screen.
 const failed = new URLSearchParams(location.search).get('fail') === '1';
@@ -48,9 +48,9 @@ export function startAppShellPage(ahead: StoreAhead, first: FirstScreen): void {
   void startApp(first.root, {
     ...platform,
     matrixServiceFactory: failed ? () => Promise.reject(new Error('no Matrix side in this run')) : matrixService,
-    deployment: PAGE_DEPLOYMENT,
-    buildValues: PAGE_BUILD_VALUES,
-  }, { earlyLock: first.lock, earlyLogin: first.login }).then((shell) => {
+    deployment: TEST_DEPLOYMENT,
+    buildValues: { DADIZI_ENV: 'beta', DADIZI_MATRIX_HOMESERVER_URL: TEST_MATRIX_ORIGIN, DADIZI_INVITE_GATEWAY_URL: TEST_INVITE_ORIGIN, DADIZI_SERVER_OWNER_USER_ID: TEST_OWNER_USER_ID },
+  }, { earlyLock: first.lock }).then((shell) => {
     // Tests reach the shell's operations whose controls belong to screens not on this page (placing a call).
     (window as unknown as { dadiziShell?: unknown }).dadiziShell = shell;
     // The main menu that opens the security center is another screen's; tests open it directly.

@@ -5,7 +5,6 @@ import { BrowserSqlDriver } from '../../../src/platform/sql/browser';
 import { loadOlm } from '../../../src/platform/olm/load-olm';
 import type { SqlDriver } from '../../../src/platform/sql/sql-database';
 import { browserDatabasePath, startBrowserStoreAhead } from '../../../src/app/startup/store-ahead';
-import { PAGE_BUILD_VALUES, PAGE_DEPLOYMENT } from './app-shell-build';
 
 /**
  * "damageStore" in the session storage (a test sets it before a reload) flips one byte in the middle of the store
@@ -25,6 +24,6 @@ const ahead = startBrowserStoreAhead(sqlDriver, damageStoreWhenAsked(sqlDriver))
 loadOlm().catch(() => undefined);
 const page = import('./app-shell-start');
 void import('../../../src/app/startup/first-screen').then(({ showFirstScreen }) => {
-  const first = showFirstScreen(document.getElementById('root')!, ahead, { buildValues: PAGE_BUILD_VALUES, deployment: PAGE_DEPLOYMENT });
+  const first = showFirstScreen(document.getElementById('root')!, ahead);
   void page.then(({ startAppShellPage }) => startAppShellPage(ahead, first));
 });
