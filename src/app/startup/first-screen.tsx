@@ -18,7 +18,7 @@ export interface FirstScreen {
   readonly lock: EarlyLock;
 }
 
-export function EarlyLockRoot({ lock }: { lock: EarlyLock }) {
+function EarlyLockRoot({ lock }: { lock: EarlyLock }) {
   return (
     <ThemeProvider theme={dadiziTheme} defaultMode="dark">
       <CssBaseline />
