@@ -3,6 +3,7 @@ import type { Root } from 'react-dom/client';
 import {
   DEFAULT_AUTO_LOCK_GRACE_MS,
   PreviewState,
+  type EarlyLock,
   BrowserAppLifecycle,
   MessageBarController,
   NavigatorController,
@@ -57,8 +58,18 @@ function StartupStopped({ message }: { message: string }) {
   );
 }
 
+/** What the page drew before the app loaded. */
+export interface StartAppOptions {
+  /** The first lock, drawn from the start's own chunk: the app's lock takes what was typed there. */
+  readonly earlyLock?: EarlyLock;
+}
+
 /** Starts the app into the given React root; tests hand in their deployment and build values. */
-export async function startApp(root: Root, platform: StartupPlatform = createBrowserStartupPlatform({ initialLink: takeLaunchLink() })): Promise<AppShell | undefined> {
+export async function startApp(
+  root: Root,
+  platform: StartupPlatform = createBrowserStartupPlatform({ initialLink: takeLaunchLink() }),
+  options: StartAppOptions = {},
+): Promise<AppShell | undefined> {
   let appRoot: AppRoot;
   try {
     appRoot = await main(platform, {
@@ -126,6 +137,7 @@ export async function startApp(root: Root, platform: StartupPlatform = createBro
         channels={platform.channels}
         inviteHosts={deployment.inviteHosts}
         matrixServerName={deployment.matrixServerName}
+        earlyLock={options.earlyLock}
       />
     </StrictMode>,
   );

@@ -14,6 +14,8 @@ async function chunks(): Promise<Rollup.OutputChunk[]> {
 interface StartSplit {
   /** The entry's own modules, with what it imports statically: what runs before the app's modules load. */
   entry: string[];
+  /** The first screen's chunk with what it imports statically: what the lock waits for. */
+  first: string[];
   atStart: string[];
   later: string[];
 }
@@ -35,9 +37,11 @@ function startSplit(): Promise<StartSplit> {
     };
     const app = resolve(root, 'src/app/start-app.tsx');
     const start = reached(all.filter((c) => c.isEntry || c.moduleIds.includes(app)));
+    const firstScreen = resolve(root, 'src/app/startup/first-screen.tsx');
     const modules = (names: Iterable<string>) => [...names].flatMap((name) => byName.get(name)?.moduleIds ?? []).map((id) => id.replace(`${root}/`, ''));
     return {
       entry: modules(reached(all.filter((c) => c.isEntry))),
+      first: modules(reached(all.filter((c) => c.isEntry || c.moduleIds.includes(firstScreen)))),
       atStart: modules(start),
       later: modules(all.map((c) => c.fileName).filter((name) => !start.has(name))),
     };
@@ -57,6 +61,31 @@ describe('the start bundle', () => {
       screens: has((id) => id.startsWith('src/ui/')),
       react: has((id) => id.includes('node_modules/react-dom/') || id.includes('node_modules/@mui/')),
     }).toEqual({ storeAhead: true, olm: true, client: false, services: false, screens: false, react: false });
+  });
+
+  it('draws the first lock from a chunk of its own, without the client library, the services and the start of the app', { timeout: 120_000 }, async () => {
+    const { entry, first, atStart } = await startSplit();
+    // Beyond what the entry opens the store with.
+    const added = (id: string) => !entry.includes(id);
+    const has = (list: string[], part: (id: string) => boolean) => list.some(part);
+    const parts: Record<string, (id: string) => boolean> = {
+      firstLock: (id) => id === 'src/ui/common/lock/early-lock-screen.tsx',
+      profileRead: (id) => id === 'src/ui/common/protection/local-profile-store.ts',
+      react: (id) => id.includes('node_modules/react-dom/'),
+      matrix: (id) => id.startsWith('src/matrix/') && added(id),
+      services: (id) => id.startsWith('src/services/') && added(id),
+      shell: (id) => id.startsWith('src/app/shell/') || id.startsWith('src/app/session/') || id === 'src/app/startup/main.ts',
+      appLock: (id) => id === 'src/ui/common/lock/app-lock-screen.tsx',
+    };
+    expect(Object.fromEntries(Object.entries(parts).map(([name, part]) => [name, { first: has(first, part), atStart: has(atStart, part) }]))).toEqual({
+      firstLock: { first: true, atStart: true },
+      profileRead: { first: true, atStart: true },
+      react: { first: true, atStart: true },
+      matrix: { first: false, atStart: true },
+      services: { first: false, atStart: true },
+      shell: { first: false, atStart: true },
+      appLock: { first: false, atStart: true },
+    });
   });
 
   it('leaves the demo screens and the QR decoder to chunks of their own, loaded when used', { timeout: 120_000 }, async () => {

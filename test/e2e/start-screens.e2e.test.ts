@@ -41,13 +41,24 @@ describe('the first screens', () => {
 
   beforeAll(async () => {
     env = await startTestDeployment();
-    for (const login of ['gina', 'hugo']) env.homeserver.addUser(login, { password: `${login}-password` });
+    for (const login of ['gina', 'hugo', 'ilya', 'jana']) env.homeserver.addUser(login, { password: `${login}-password` });
     browser = await launchBrowser(testDeploymentFlags(env.ports));
   });
   afterAll(async () => {
     await browser?.close();
     await env?.stop();
   });
+
+  async function signedIn(page: Page, login: string): Promise<void> {
+    await page.goto(`${baseUrl()}${PAGE}`);
+    await page.getByTestId('matrix-user-field').fill(`@${login}:dadizi.test`);
+    await page.getByTestId('matrix-password-field').fill(`${login}-password`);
+    await page.getByTestId('matrix-profile-name-field').fill('Гость');
+    await page.getByTestId('matrix-pin-field').fill('246810');
+    await page.getByTestId('matrix-pin-confirm-field').fill('246810');
+    await page.getByTestId('matrix-login-button').click();
+    await page.getByTestId('beta-home').waitFor({ timeout: 30_000 });
+  }
 
   async function opened(width: Viewport): Promise<{ context: BrowserContext; page: Page }> {
     const context = await browser.newContext({ viewport: width });
@@ -84,14 +95,7 @@ describe('the first screens', () => {
     const { context, page } = await opened(viewport);
     const hs = env.homeserver;
     try {
-      await page.goto(`${baseUrl()}${PAGE}`);
-      await page.getByTestId('matrix-user-field').fill(`@${login}:dadizi.test`);
-      await page.getByTestId('matrix-password-field').fill(`${login}-password`);
-      await page.getByTestId('matrix-profile-name-field').fill('Гость');
-      await page.getByTestId('matrix-pin-field').fill('246810');
-      await page.getByTestId('matrix-pin-confirm-field').fill('246810');
-      await page.getByTestId('matrix-login-button').click();
-      await page.getByTestId('beta-home').waitFor({ timeout: 30_000 });
+      await signedIn(page, login);
 
       for (const path of ['/_matrix/client/v3/sync', '/_matrix/client/v3/profile/*', '/_matrix/client/v3/voip/turnServer', '/_matrix/client/v3/presence/*']) hs.failNext(path, HELD, { stall: true });
       await page.evaluate(() => sessionStorage.setItem('watchStart', '1'));
@@ -110,6 +114,53 @@ describe('the first screens', () => {
       expect(watch.requests.filter((r) => r.url.includes('/v3/sync') && !r.listed).map((r) => new URL(r.url).pathname)).toEqual([]);
     } finally {
       hs.clearFaults();
+      await context.close();
+    }
+  });
+
+  it.each([
+    ['phone', PHONE, 'ilya', '246810'],
+    ['desktop', DESKTOP, 'jana', '135790'],
+  ] as const)('at %s width shows the lock and takes the PIN while the app is still loading', async (name, viewport, login, pin) => {
+    const { context, page } = await opened(viewport);
+    try {
+      await signedIn(page, login);
+      // The chunk that starts the Matrix side is held back until the test lets it go.
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const held: string[] = [];
+      await page.route('**/assets/*.js', async (route) => {
+        const response = await route.fetch();
+        const body = await response.text();
+        if (body.includes('The session could not be restored')) {
+          held.push(route.request().url());
+          await released;
+        }
+        await route.fulfill({ response, body });
+      });
+      await page.reload();
+      const lock = page.getByTestId('global-lock');
+      await expectInViewport(lock.getByText('DADIZI заблокирован'), { timeout: 30_000 });
+      await expectInViewport(lock.getByText('Гость', { exact: true }));
+      const field = page.getByLabel('PIN-код');
+      await expectInViewport(field);
+      await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+      await page.keyboard.type(pin);
+      await page.getByRole('button', { name: 'Разблокировать' }).click();
+      await expectInViewport(page.getByRole('button', { name: 'Проверяем…' }));
+      await screenshot(page, `first-lock-while-loading-${name}`);
+      expect(held.length).toBe(1);
+
+      release();
+      if (pin === '246810') {
+        await page.getByTestId('beta-home').waitFor({ timeout: 30_000 });
+        await lock.waitFor({ state: 'detached' });
+      } else {
+        await expectInViewport(lock.getByText(/Неверный PIN/), { timeout: 30_000 });
+        await expectInViewport(page.getByRole('button', { name: 'Разблокировать' }));
+      }
+    } finally {
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
       await context.close();
     }
   });

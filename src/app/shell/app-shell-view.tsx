@@ -15,6 +15,9 @@ import {
   useNotifier,
   AppLockOverlay,
   AppLockScreen,
+  EarlyLockScreen,
+  type EarlyLock,
+  type PreviewState,
   StrongBiometricsChannel,
   ScreenHost,
   dadiziTheme,
@@ -45,6 +48,8 @@ export type AppShellViewProps = {
   matrixServerName: string;
   /** The home screen; the chat list home unless the caller renders its own. */
   renderHome?: (home: HomeArguments) => ReactNode;
+  /** The lock the page drew before the app loaded; it stays in the splash's place until the app's lock shows. */
+  earlyLock?: EarlyLock;
 };
 
 function InviteAlreadySignedInDialog({ close }: { close: () => void }) {
@@ -99,13 +104,30 @@ function homeScreenDeps(props: AppShellViewProps): ChatHomeScreenDeps {
  */
 export const START_SPLASH_AFTER_MS = 300;
 
+/** The splash, or the page's first lock while the start has not reached its own lock (or another screen). */
+function StartSplash({ early, state, invitePending }: { early: EarlyLock | undefined; state: PreviewState; invitePending: boolean }) {
+  const splash = <DeferredStartupSplash invitePending={invitePending} afterMs={START_SPLASH_AFTER_MS} />;
+  return early === undefined ? splash : <FirstLockOrSplash early={early} state={state} splash={splash} />;
+}
+
+function FirstLockOrSplash({ early, state, splash }: { early: EarlyLock; state: PreviewState; splash: ReactNode }) {
+  useNotifier(early);
+  useNotifier(state);
+  return early.shown && !state.locked ? <EarlyLockScreen lock={early} /> : splash;
+}
+
 function RootScreenView(props: AppShellViewProps) {
-  const { shell } = props;
+  const { shell, earlyLock } = props;
   useNotifier(shell);
   const screen = shell.selectRootScreen();
+  // A start that ends elsewhere than at the lock (the form, an error) drops the first lock and what was typed.
+  const past = screen.kind !== 'splash';
+  useEffect(() => {
+    if (past) earlyLock?.dismiss();
+  }, [past, earlyLock]);
   switch (screen.kind) {
     case 'splash':
-      return <DeferredStartupSplash invitePending={screen.invitePending} afterMs={START_SPLASH_AFTER_MS} />;
+      return <StartSplash early={earlyLock} state={shell.previewState} invitePending={screen.invitePending} />;
     case 'error':
       return <StartupErrorScreen message={screen.message} onRetry={screen.retry} />;
     case 'login':
@@ -170,7 +192,7 @@ export function AppShellView(props: AppShellViewProps) {
     <ThemeProvider theme={dadiziTheme} defaultMode="dark">
       <CssBaseline />
       <Box data-testid="app-root" data-environment={shell.config.environment} sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
-        <AppLockOverlay state={shell.previewState} lockScreen={() => <AppLockScreen state={shell.previewState} biometrics={biometrics} lifecycle={lifecycle} />}>
+        <AppLockOverlay state={shell.previewState} lockScreen={() => <AppLockScreen state={shell.previewState} biometrics={biometrics} lifecycle={lifecycle} carried={props.earlyLock} />}>
           <ScreenHost navigator={navigator} messageBar={messageBar}>
             <RootScreenView {...props} />
           </ScreenHost>

@@ -1,7 +1,6 @@
 // The real app outside the demo, started against the test deployment's host names (the browser
 // maps them to the local fakes over TLS): the same start as the web entry, only with the test
 // deployment and its build values, over the store the page's entry opened ahead.
-import { createRoot } from 'react-dom/client';
 import { openSecurityCenter, startApp, takeLaunchLink, type AppShell, type SecurityCenterSessionController } from '../../../src/app/index';
 import { createBrowserStartupPlatform } from '../../../src/app/startup/browser-platform';
 import { createMatrixService, type MatrixServiceFactoryDeps } from '../../../src/app/startup/create-matrix-service';
@@ -9,6 +8,7 @@ import type { ClientAdapter } from '../../../src/app/matrix/client-adapter';
 import type { MatrixService } from '../../../src/app/matrix/matrix-service';
 import { STRONG_BIOMETRICS_CHANNEL, installAppUpdates } from '../../../src/platform/index';
 import type { StoreAhead } from '../../../src/app/startup/store-ahead';
+import type { FirstScreen } from '../../../src/app/startup/first-screen';
 import { importRoomKeys, type RoomKeyGrant } from '../../services/megolm-sender';
 import { TEST_DEPLOYMENT, TEST_INVITE_ORIGIN, TEST_MATRIX_ORIGIN, TEST_OWNER_USER_ID } from '../../support/test-hosts';
 
@@ -37,7 +37,7 @@ async function matrixService(platform: MatrixServiceFactoryDeps): Promise<Matrix
   return service;
 }
 
-export function startAppShellPage(ahead: StoreAhead): void {
+export function startAppShellPage(ahead: StoreAhead, first: FirstScreen): void {
   const platform = createBrowserStartupPlatform({ initialLink: takeLaunchLink(), ahead });
   if (updates) installAppUpdates(platform.channels, { installed: { versionCode: 46, versionName: '0.4.6' } });
   // "?biometrics=1" stands for a phone with strong biometrics whose every check passes.
@@ -45,12 +45,12 @@ export function startAppShellPage(ahead: StoreAhead): void {
     platform.channels.registerMethods(STRONG_BIOMETRICS_CHANNEL, { availability: () => 'available', authenticate: () => 'authenticated' });
   }
 
-  void startApp(createRoot(document.getElementById('root')!), {
+  void startApp(first.root, {
     ...platform,
     matrixServiceFactory: failed ? () => Promise.reject(new Error('no Matrix side in this run')) : matrixService,
     deployment: TEST_DEPLOYMENT,
     buildValues: { DADIZI_ENV: 'beta', DADIZI_MATRIX_HOMESERVER_URL: TEST_MATRIX_ORIGIN, DADIZI_INVITE_GATEWAY_URL: TEST_INVITE_ORIGIN, DADIZI_SERVER_OWNER_USER_ID: TEST_OWNER_USER_ID },
-  }).then((shell) => {
+  }, { earlyLock: first.lock }).then((shell) => {
     // Tests reach the shell's operations whose controls belong to screens not on this page (placing a call).
     (window as unknown as { dadiziShell?: unknown }).dadiziShell = shell;
     // The main menu that opens the security center is another screen's; tests open it directly.

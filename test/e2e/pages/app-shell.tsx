@@ -1,5 +1,5 @@
 // The page's entry starts the database worker, opens the store ahead and loads Olm, as the web entry does,
-// and then loads the page.
+// and draws the first screen while the page loads.
 import { CLIENT_DATABASE_FILE_NAME } from '../../../src/matrix/client/database/open-encrypted-database';
 import { BrowserSqlDriver } from '../../../src/platform/sql/browser';
 import { loadOlm } from '../../../src/platform/olm/load-olm';
@@ -22,4 +22,8 @@ async function damageStoreWhenAsked(sqlDriver: SqlDriver): Promise<void> {
 const sqlDriver = new BrowserSqlDriver();
 const ahead = startBrowserStoreAhead(sqlDriver, damageStoreWhenAsked(sqlDriver));
 loadOlm().catch(() => undefined);
-void import('./app-shell-start').then(({ startAppShellPage }) => startAppShellPage(ahead));
+const page = import('./app-shell-start');
+void import('../../../src/app/startup/first-screen').then(({ showFirstScreen }) => {
+  const first = showFirstScreen(document.getElementById('root')!, ahead);
+  void page.then(({ startAppShellPage }) => startAppShellPage(ahead, first));
+});

@@ -10,10 +10,11 @@ import { pbkdf2Sha256 } from '../protection/pin-verifier';
 import type { BiometricAuthResult } from '../protection/strong-biometrics';
 import { AppLockScreen } from './app-lock-screen';
 import { AppLockOverlay } from './app-lock-overlay';
+import { EarlyLock } from './early-lock';
 
 afterEach(cleanup);
 
-async function mount(options: { biometrics: boolean; reply?: BiometricAuthResult }) {
+async function mount(options: { biometrics: boolean; reply?: BiometricAuthResult; carried?: EarlyLock; strict?: boolean }) {
   const state = new PreviewState(15_000, new InMemoryPinRetryGuard(() => 0));
   await state.createPinProfile({
     name: 'Анна Петрова',
@@ -28,11 +29,12 @@ async function mount(options: { biometrics: boolean; reply?: BiometricAuthResult
     <ThemeProvider theme={dadiziTheme}>
       <AppLockOverlay
         state={state}
-        lockScreen={() => <AppLockScreen state={state} biometrics={biometrics} lifecycle={lifecycle} haptic={() => {}} />}
+        lockScreen={() => <AppLockScreen state={state} biometrics={biometrics} lifecycle={lifecycle} haptic={() => {}} carried={options.carried} />}
       >
         <button>Чаты</button>
       </AppLockOverlay>
     </ThemeProvider>,
+    { reactStrictMode: options.strict === true },
   );
   return { state, biometrics, lifecycle };
 }
@@ -82,5 +84,29 @@ describe('AppLockScreen', () => {
     act(() => lifecycle.set('hidden'));
     act(() => lifecycle.set('resumed'));
     await waitFor(() => expect(biometrics.authenticate).toHaveBeenCalledTimes(2));
+  });
+
+  it.each([
+    ['a submitted right PIN unlocks', '2468', true, { locked: false, field: undefined }],
+    ['a submitted wrong PIN is refused', '1357', true, { locked: true, field: '' }],
+    ['a PIN typed but not submitted stays in the field', '24', false, { locked: true, field: '24' }],
+  ] as const)('takes the input of the first lock once: %s, and a later lock starts empty', async (_name, pin, submitted, after) => {
+    const early = new EarlyLock();
+    early.show('Анна Петрова');
+    early.setPin(pin);
+    if (submitted) early.submit();
+    const { state } = await mount({ biometrics: false, carried: early, strict: true });
+    if (after.locked) await waitFor(() => expect(screen.getByTestId('unlock-button')).not.toBeDisabled());
+    await waitFor(() => expect({ locked: state.locked, field: (screen.queryByTestId('unlock-pin-field') as HTMLInputElement | null)?.value }).toEqual(after));
+    expect(early.shown).toBe(false);
+    // The next lock is a new screen: nothing of the first one's input reaches it.
+    if (!state.locked) act(() => state.lock());
+    cleanup();
+    render(
+      <ThemeProvider theme={dadiziTheme}>
+        <AppLockScreen state={state} biometrics={{ authenticate: async () => 'cancelledOrFailed' }} lifecycle={new ManualAppLifecycle('resumed')} carried={early} />
+      </ThemeProvider>,
+    );
+    expect(screen.getByTestId('unlock-pin-field')).toHaveValue('');
   });
 });
