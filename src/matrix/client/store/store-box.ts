@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlRow } from '../../../platform/index';
+import { Generation, type SqlDatabase, type SqlRow } from '../../../platform/index';
 import { CompositeKey, SEPARATOR, boxKeyText, type BoxKey } from './composite-key';
 import { decodeBoxValue, encodeBoxValue, freezeBoxValue, type BoxValueType } from './box-value-codec';
 import { DELETED, FROM_TEXT, type PendingBox, type PendingPut, type StoreTransaction } from './store-transaction';
@@ -56,7 +56,7 @@ export class StoreBox<V> {
   private eviction: Iterator<string> | undefined;
   private keyCache: Set<string> | undefined;
   /** Moves on every change of the committed caches; a read records its rows only if it did not move. */
-  private epoch = 0;
+  private readonly epoch = new Generation();
 
   private readonly selectOne: string;
   private readonly selectKeys: string;
@@ -131,13 +131,13 @@ export class StoreBox<V> {
       for (const [k, v] of await this.readKeys(keys.slice(half))) first.set(k, v);
       return first;
     }
-    const epoch = this.epoch;
+    const epoch = this.epoch.current;
     const rows =
       keys.length === 1
         ? (await this.host.database.select(this.selectOne, keys)).map((row): SqlRow => ({ k: keys[0]!, v: row.v ?? null }))
         : await this.host.database.select(`SELECT * FROM ${this.name} WHERE k IN (${keys.map(() => '?').join(',')})`, keys);
     const found = this.storedOf(rows);
-    if (epoch === this.epoch) {
+    if (this.epoch.isCurrent(epoch)) {
       // Only keys with no entry: an entry is as new as the committed row or newer. A key without a row is
       // remembered as absent, so a batch can ask for many new keys in one query.
       for (const k of keys) if (!this.cache.has(k)) this.rememberStored(k, found.get(k));
@@ -149,10 +149,10 @@ export class StoreBox<V> {
   async getAllKeys(txn?: StoreTransaction): Promise<string[]> {
     let committed = this.keyCache;
     if (!committed) {
-      const epoch = this.epoch;
+      const epoch = this.epoch.current;
       const rows = await this.host.database.select(this.selectKeys);
       const keys = new Set(rows.map((r) => String(r.k)));
-      if (epoch === this.epoch && !this.keyCache) this.keyCache = keys;
+      if (this.epoch.isCurrent(epoch) && !this.keyCache) this.keyCache = keys;
       committed = this.keyCache ?? keys;
     }
     const pending = this.host.pendingOf(this.name, txn);
@@ -202,7 +202,7 @@ export class StoreBox<V> {
     for (let i = 0; i < firsts.length; i += MAX_RANGES_PER_QUERY) {
       const part = firsts.slice(i, i + MAX_RANGES_PER_QUERY);
       const ranges = part.map((first) => CompositeKey.rangeOf(first));
-      const epoch = this.epoch;
+      const epoch = this.epoch.current;
       const rows =
         part.length === 1
           ? await this.host.database.select(this.selectRange, [...ranges[0]!])
@@ -211,7 +211,7 @@ export class StoreBox<V> {
               ranges.flat(),
             );
       const found = this.storedOf(rows);
-      if (epoch === this.epoch) {
+      if (this.epoch.isCurrent(epoch)) {
         for (const [k, stored] of found) if (!this.cache.has(k)) this.rememberStored(k, stored);
         this.trim();
       }
@@ -304,12 +304,12 @@ export class StoreBox<V> {
   clearCache(): void {
     this.dropValues();
     this.keyCache = undefined;
-    this.epoch++;
+    this.epoch.void();
   }
 
   /** Called by the store once a batch holding this box's writes has committed. */
   applyCommitted(pending: PendingBox): void {
-    this.epoch++;
+    this.epoch.void();
     if (pending.cleared) {
       this.dropValues();
       this.keyCache = undefined;

@@ -3,6 +3,7 @@
 // server's event id is in and the shortened queue is stored again. The parts do the work and each keeps
 // its own state: the stored queue's chain, the pump, the send retry, the intake, the decisions. This class
 // alone replaces the queued texts and starts a new generation, from what the parts conclude.
+import { Generation } from '../../../platform/index';
 import type { OutboundTextRecord, QueuedTextMessage } from '../outbound-text-record';
 import { TextQueueChain } from './text-queue-chain';
 import { TextQueueDecisions } from './text-queue-decisions';
@@ -21,7 +22,7 @@ export class TextQueue {
   readonly decisions: TextQueueDecisions;
   private texts: readonly QueuedTextMessage[] = [];
   private rejectedHead = false;
-  private generation = 0;
+  private readonly generation = new Generation();
 
   constructor(private readonly inputs: TextQueueInputs) {
     const texts = this.textsView();
@@ -45,7 +46,7 @@ export class TextQueue {
         return queue().rejectedHead;
       },
       get generation() {
-        return queue().generation;
+        return queue().generation.current;
       },
       apply: (outcome) => this.apply(outcome),
     };
@@ -59,7 +60,7 @@ export class TextQueue {
     } else if (outcome.headRejected !== undefined) {
       this.rejectedHead = outcome.headRejected;
     }
-    if (outcome.newGeneration === true) this.generation++;
+    if (outcome.newGeneration === true) this.generation.void();
   }
 
   // The queue's state, as the screens read it.
@@ -88,7 +89,7 @@ export class TextQueue {
 
   /** Voids what a send or retry of an older state of the queue concludes. */
   get textQueueGeneration(): number {
-    return this.generation;
+    return this.generation.current;
   }
 
   /** A send of the head is in progress. */
@@ -203,7 +204,7 @@ export class TextQueue {
   private startOver(): void {
     this.chain.markStoreWorking();
     this.sendRetry.lift();
-    this.generation++;
+    this.generation.void();
   }
 
   // Retries.
