@@ -1,6 +1,7 @@
 import { isJsonMap, type JsonMap } from '../../api/helpers/json';
 import { compositeKeyText, singleKeyText } from '../store/composite-key';
-import type { StoreBox } from '../store/store-box';
+import { EncodedBoxValue, type StoreBox } from '../store/store-box';
+import { BoxValueType } from '../store/box-value-codec';
 import type { StoreTransaction } from '../store/store-transaction';
 
 /**
@@ -34,9 +35,13 @@ function frontOf(row: JsonMap | undefined): string | undefined {
   return typeof front === 'string' && front !== '' ? front : undefined;
 }
 
+function frontKeyOf(roomId: string): string {
+  return compositeKeyText(roomId, 'front');
+}
+
 /** The keys of the room's tally row and of its front row: escaped, so no room id reaches another room's rows. */
 function keysOf(roomId: string): { readonly tally: string; readonly front: string } {
-  return { tally: singleKeyText(roomId), front: compositeKeyText(roomId, 'front') };
+  return { tally: singleKeyText(roomId), front: frontKeyOf(roomId) };
 }
 
 /**
@@ -58,7 +63,8 @@ export class RoomTallies {
 
   /** The event put in front of the room's synced events is the newest. */
   async putInFront(roomId: string, eventId: string, txn: StoreTransaction): Promise<void> {
-    await this.box.put(keysOf(roomId).front, { front: eventId }, txn);
+    // Every synced event of a pass comes here: its row's text is written as it is, the text of {"front": id}.
+    await this.box.putEncoded(frontKeyOf(roomId), new EncodedBoxValue(BoxValueType.map, `{"front":${JSON.stringify(eventId)}}`), txn);
   }
 
   /** Drops the room's value: a new serial without one; the newest event is not known until one is put in front. */

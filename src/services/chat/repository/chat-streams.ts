@@ -60,6 +60,8 @@ type PassItem = { readonly event: Event } | { readonly pass: SyncUpdate };
 class PassBatchStream<T> implements ChatStream<readonly T[]> {
   constructor(
     private readonly client: Pick<Client, 'syncStream' | 'timelineEventStream'>,
+    /** Whether `map` can give anything for the event; the others never enter the serial run. */
+    private readonly wanted: (event: Event) => boolean,
     private readonly map: (event: Event) => Promise<readonly T[]>,
   ) {}
 
@@ -67,7 +69,10 @@ class PassBatchStream<T> implements ChatStream<readonly T[]> {
     const { syncStream, timelineEventStream } = this.client;
     const source: SourceStream<PassItem> = {
       listen: (onItem) => {
-        const events = timelineEventStream.listen((event) => onItem({ event }));
+        // A first pass brings thousands of state and other events that give no item: each would cost a step of the run.
+        const events = timelineEventStream.listen((event) => {
+          if (this.wanted(event)) onItem({ event });
+        });
         const passes = syncStream.listen((pass) => onItem({ pass }));
         return {
           cancel: () => {
@@ -150,7 +155,7 @@ function reactionOf(event: Event, judgedAgain: boolean): ReactionEvent[] {
 
 /** The reactions a sync pass brought, one batch a pass, and each one whose sender was judged again, as it comes. */
 export function watchReactions(client: Client): ChatStream<readonly ReactionEvent[]> {
-  const passes = new PassBatchStream(client, async (event) => reactionOf(event, false));
+  const passes = new PassBatchStream(client, isReactionEvent, async (event) => reactionOf(event, false));
   const judged = new PerListenerStream(client.senderCheckStream, async (event): Promise<(readonly ReactionEvent[])[]> => {
     const reaction = reactionOf(event, true);
     return reaction.length === 0 ? [] : [reaction];
@@ -160,8 +165,8 @@ export function watchReactions(client: Client): ChatStream<readonly ReactionEven
 
 /** The messages a sync pass added or changed, one batch a pass. */
 export function watchMessageChanges(mappings: ChatStreamMappings): ChatStream<readonly MessageItem[]> {
-  return new PassBatchStream(mappings.client, async (event): Promise<MessageItem[]> => {
-    if (!countsAsMessage(event) && event.type !== 'm.room.redaction') return [];
+  const wanted = (event: Event) => countsAsMessage(event) || event.type === 'm.room.redaction';
+  return new PassBatchStream(mappings.client, wanted, async (event): Promise<MessageItem[]> => {
     const message = await mappings.messageChangeOf(event);
     return message === undefined ? [] : [message];
   });
