@@ -109,4 +109,15 @@ describe('AppLockScreen', () => {
     );
     expect(screen.getByTestId('unlock-pin-field')).toHaveValue('');
   });
+
+  it('keeps a PIN typed into its own field before an empty first lock is handed over', async () => {
+    const early = new EarlyLock();
+    early.show('Анна Петрова');
+    // The first lock was drawn and left empty; the user reached the app's own field first.
+    const carried = { take: () => (fireEvent.change(screen.getByTestId('unlock-pin-field'), { target: { value: '2468' } }), early.take()) };
+    const { state } = await mount({ biometrics: false, carried: carried as unknown as EarlyLock });
+    expect((screen.getByTestId('unlock-pin-field') as HTMLInputElement).value).toBe('2468');
+    await act(async () => fireEvent.submit(screen.getByTestId('unlock-pin-field').closest('form')!));
+    await waitFor(() => expect(state.locked).toBe(false));
+  });
 });

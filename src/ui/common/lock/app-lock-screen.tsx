@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { AppLifecycle } from '../screens/app-lifecycle';
 import type { PreviewState } from '../preview/preview-state';
 import type { BiometricAuthenticator } from '../protection/strong-biometrics';
@@ -39,12 +39,14 @@ export function AppLockScreen({ state, biometrics, lifecycle, haptic = defaultHa
   const early = useRef<EarlyPin | undefined | null>(null);
   const earlyGivenTo = useRef<PinLockScreenController | undefined>(undefined);
 
-  useEffect(() => {
+  // Taken before the first paint; a PIN already typed into this screen's own field is never replaced by the
+  // first lock's input.
+  useLayoutEffect(() => {
     if (early.current === null) early.current = carried?.take();
     const typed = early.current;
     if (typed !== undefined && earlyGivenTo.current !== controller && !controller.disposed) {
       earlyGivenTo.current = controller;
-      controller.setPin(typed.pin);
+      if (controller.pin === '') controller.setPin(typed.pin);
       if (typed.submitted) void controller.submit();
     }
   }, [controller, carried]);
