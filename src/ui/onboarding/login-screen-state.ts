@@ -5,6 +5,7 @@ import { Notifier } from '../../platform/index';
 import type { InviteLink, InviteRegistrationSession, InviteServiceError, InviteStatusPreview, MatrixRegistrationCredentials } from '../../services/index';
 import { LocalProfile } from '../common/protection/local-profile';
 import { PinVerifier } from '../common/protection/pin-verifier';
+import { pinDigits } from '../common/protection/pin-digits';
 import type { InviteActivationStage } from './onboarding-views';
 
 export const LOGIN_TEXTS = {
@@ -161,7 +162,7 @@ export class LoginScreenState extends Notifier {
   }
 
   set(field: 'login' | 'password' | 'callsign' | 'pin' | 'pinRepeat', value: string): void {
-    if (field === 'pin' || field === 'pinRepeat') value = value.replace(/\D/g, '').slice(0, 6);
+    if (field === 'pin' || field === 'pinRepeat') value = pinDigits(value);
     else if (field === 'callsign') value = value.slice(0, 64);
     else if (field === 'login' && this.mode === 'registration') value = value.replace(/[^a-z0-9._=-]/g, '').slice(0, 32);
     this[field] = value;

@@ -1,6 +1,7 @@
 // The lock the start draws before the app's modules have loaded: it takes the PIN while they load and hands
 // it to the app's own lock when that shows, which checks it. A PIN submitted here waits there.
 import { Notifier } from '../../../platform/index';
+import { pinDigits } from '../protection/pin-digits';
 
 /** What was typed on the first lock: the PIN and whether it was submitted. */
 export interface EarlyPin {
@@ -37,7 +38,7 @@ export class EarlyLock extends Notifier implements CarriedPin {
 
   setPin(text: string): void {
     // The same digits the app's lock accepts.
-    const pin = text.replace(/\D/g, '').slice(0, 6);
+    const pin = pinDigits(text);
     if (this.submitted || pin === this.pin) return;
     this.pin = pin;
     this.notifyListeners();

@@ -2,6 +2,7 @@ import { Notifier } from '../../../platform/index';
 import type { AppLifecycleState } from '../screens/app-lifecycle';
 import type { PreviewState } from '../preview/preview-state';
 import { PIN_CHECK_FAILED_TEXT, pinUnlockFailureText } from '../protection/pin-unlock';
+import { pinDigits } from '../protection/pin-digits';
 import { biometricFailureText, type BiometricAuthenticator } from '../protection/strong-biometrics';
 
 /**
@@ -46,7 +47,7 @@ export class PinLockScreenController extends Notifier {
 
   setPin(text: string): void {
     // Digits only, at most six: anything else cannot be typed.
-    const pin = text.replace(/\D/g, '').slice(0, 6);
+    const pin = pinDigits(text);
     if (pin === this.pin) return;
     this.pin = pin;
     this.notifyListeners();

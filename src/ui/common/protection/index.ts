@@ -26,6 +26,7 @@ export {
   type PinRetryGuardLike,
   type SecurityClockReading,
 } from './pin-retry-guard';
+export { pinDigits } from './pin-digits';
 export { PinUnlockStatus, pinUnlockFailureText, PIN_CHECK_FAILED_TEXT, type PinUnlockResult } from './pin-unlock';
 export {
   BiometricAuthResult,
