@@ -1,7 +1,7 @@
 // A page whose view lives in a module loaded on demand. The page is pushed at once and shows its own
 // loading state until the module is there: a load that takes long, or never ends, leaves the page open
 // with a way back instead of a tap that seems to do nothing. A failed load says so and is tried again.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,7 +9,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { OnDemand } from '../common/hooks/on-demand';
+import { useOnDemandLoad, type OnDemand } from '../common/hooks/on-demand';
 import type { NavigatorController } from '../common/screens/navigator';
 import { ArrowBackIcon } from './home-icons';
 
@@ -19,39 +19,12 @@ export const PAGE_ON_DEMAND_TEXTS = {
   back: 'Назад',
 } as const;
 
-/** The module's load as a page shows it; a failure is tried again on `retry`, or when the network comes back. */
-function usePageModule<M>(module: OnDemand<M>): { loaded: M | undefined; failed: boolean; retry: () => void } {
-  const [loaded, setLoaded] = useState(module.loaded);
-  const [failed, setFailed] = useState(false);
-  const shown = loaded ?? module.loaded;
-  useEffect(() => {
-    if (shown !== undefined || failed) return;
-    let live = true;
-    module.load().then(
-      (made) => {
-        if (live) setLoaded(made);
-      },
-      (error: unknown) => {
-        console.warn('A page failed to load', error);
-        if (live) setFailed(true);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [module, shown, failed]);
-  useEffect(() => {
-    if (!failed) return;
-    const again = () => setFailed(false);
-    window.addEventListener('online', again, { once: true });
-    return () => window.removeEventListener('online', again);
-  }, [failed]);
-  return { loaded: shown, failed, retry: () => setFailed(false) };
-}
-
 /** The page's body once its module is there; until then a bar with the way back over a spinner, or the failure. */
 export function PageOnDemand<M>({ module, close, children }: { module: OnDemand<M>; close: () => void; children: (loaded: M) => ReactNode }) {
-  const { loaded, failed, retry } = usePageModule(module);
+  const { loaded, failed, retry } = useOnDemandLoad(module);
+  useEffect(() => {
+    if (failed) console.warn('A page failed to load');
+  }, [failed]);
   if (loaded !== undefined) return children(loaded);
   return (
     <Box data-testid="page-on-demand" sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>

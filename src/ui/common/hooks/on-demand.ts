@@ -66,33 +66,49 @@ export function usePreloadedModules(ready: boolean, ...first: OnDemand<unknown>[
   }, [ready]);
 }
 
+/** A module's load as a view follows it: the module once there, and whether the last attempt failed. */
+export interface OnDemandLoad<T> {
+  readonly loaded: T | undefined;
+  readonly failed: boolean;
+  /** Tries a failed load again. */
+  retry(): void;
+}
+
 /**
  * The module for a view drawn before it may be there: none until it has loaded, at once when it already
- * has. A load that failed is tried again when the device is back online.
+ * has. A load that failed is tried again on `retry`, or when the device is back online.
  */
-export function useOnDemand<T>(module: OnDemand<T>): T | undefined {
+export function useOnDemandLoad<T>(module: OnDemand<T>): OnDemandLoad<T> {
   const [loaded, setLoaded] = useState(module.loaded);
+  const [failed, setFailed] = useState(false);
   const shown = loaded ?? module.loaded;
   useEffect(() => {
-    if (shown !== undefined) return;
+    if (shown !== undefined || failed) return;
     let live = true;
-    const attempt = () => {
-      module.load().then(
-        (made) => {
-          if (live) setLoaded(made);
-        },
-        () => {
-          if (live) window.addEventListener('online', attempt, { once: true });
-        },
-      );
-    };
-    attempt();
+    module.load().then(
+      (made) => {
+        if (live) setLoaded(made);
+      },
+      () => {
+        if (live) setFailed(true);
+      },
+    );
     return () => {
       live = false;
-      window.removeEventListener('online', attempt);
     };
-  }, [module, shown]);
-  return shown;
+  }, [module, shown, failed]);
+  useEffect(() => {
+    if (!failed) return;
+    const again = () => setFailed(false);
+    window.addEventListener('online', again, { once: true });
+    return () => window.removeEventListener('online', again);
+  }, [failed]);
+  return { loaded: shown, failed, retry: () => setFailed(false) };
+}
+
+/** The module for a view drawn before it may be there; a failed load is tried again once back online. */
+export function useOnDemand<T>(module: OnDemand<T>): T | undefined {
+  return useOnDemandLoad(module).loaded;
 }
 
 /** A view of a module loaded on demand: nothing until the module is there, then the view the module names. */
