@@ -78,7 +78,8 @@ describe('the start bundle', () => {
       appLock: (id) => id === 'src/ui/common/lock/app-lock-screen.tsx',
     };
     expect(Object.fromEntries(Object.entries(parts).map(([name, part]) => [name, { first: has(first, part), atStart: has(atStart, part) }]))).toEqual({
-      firstLock: { first: true, atStart: true },
+      // The app draws none of the first lock: it stays in its own root until the app's lock takes it over.
+      firstLock: { first: true, atStart: false },
       profileRead: { first: true, atStart: true },
       react: { first: true, atStart: true },
       matrix: { first: false, atStart: true },

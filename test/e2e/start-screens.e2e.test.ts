@@ -41,7 +41,7 @@ describe('the first screens', () => {
 
   beforeAll(async () => {
     env = await startTestDeployment();
-    for (const login of ['gina', 'hugo', 'ilya', 'jana']) env.homeserver.addUser(login, { password: `${login}-password` });
+    for (const login of ['gina', 'hugo', 'ilya', 'jana', 'kira', 'lev']) env.homeserver.addUser(login, { password: `${login}-password` });
     browser = await launchBrowser(testDeploymentFlags(env.ports));
   });
   afterAll(async () => {
@@ -58,6 +58,23 @@ describe('the first screens', () => {
     await page.getByTestId('matrix-pin-confirm-field').fill('246810');
     await page.getByTestId('matrix-login-button').click();
     await page.getByTestId('beta-home').waitFor({ timeout: 30_000 });
+  }
+
+  /** The chunk that starts the Matrix side is held back until the test lets it go. */
+  async function holdAppStart(page: Page): Promise<{ release: () => void; held: string[] }> {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const held: string[] = [];
+    await page.route('**/assets/*.js', async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (body.includes('The session could not be restored')) {
+        held.push(route.request().url());
+        await released;
+      }
+      await route.fulfill({ response, body });
+    });
+    return { release, held };
   }
 
   async function opened(width: Viewport): Promise<{ context: BrowserContext; page: Page }> {
@@ -125,19 +142,7 @@ describe('the first screens', () => {
     const { context, page } = await opened(viewport);
     try {
       await signedIn(page, login);
-      // The chunk that starts the Matrix side is held back until the test lets it go.
-      let release!: () => void;
-      const released = new Promise<void>((resolve) => (release = resolve));
-      const held: string[] = [];
-      await page.route('**/assets/*.js', async (route) => {
-        const response = await route.fetch();
-        const body = await response.text();
-        if (body.includes('The session could not be restored')) {
-          held.push(route.request().url());
-          await released;
-        }
-        await route.fulfill({ response, body });
-      });
+      const { release, held } = await holdAppStart(page);
       await page.reload();
       const lock = page.getByTestId('global-lock');
       await expectInViewport(lock.getByText('DADIZI заблокирован'), { timeout: 30_000 });
@@ -159,6 +164,33 @@ describe('the first screens', () => {
         await expectInViewport(lock.getByText(/Неверный PIN/), { timeout: 30_000 });
         await expectInViewport(page.getByRole('button', { name: 'Разблокировать' }));
       }
+    } finally {
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      await context.close();
+    }
+  });
+
+  it.each([
+    ['phone', PHONE, 'kira'],
+    ['desktop', DESKTOP, 'lev'],
+  ] as const)('at %s width unlocks with a press on the first lock that lasts until the app has loaded', async (_name, viewport, login) => {
+    const { context, page } = await opened(viewport);
+    try {
+      await signedIn(page, login);
+      const { release } = await holdAppStart(page);
+      await page.reload();
+      await page.getByTestId('first-screen').getByLabel('PIN-код').fill('246810');
+      const button = page.getByRole('button', { name: 'Разблокировать' });
+      const box = (await button.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      release();
+      // The app's own lock is up beneath the first one, which holds the press.
+      await page.waitForFunction(() => document.querySelector('[data-testid="app-root"] [data-testid="global-lock"]') !== null, undefined, { timeout: 30_000 });
+      await page.mouse.up();
+      await page.getByTestId('beta-home').waitFor({ timeout: 30_000 });
+      await page.getByTestId('global-lock').waitFor({ state: 'detached' });
+      await expectInViewport(page.getByTestId('beta-main-menu'));
     } finally {
       await page.unrouteAll({ behavior: 'ignoreErrors' });
       await context.close();

@@ -15,9 +15,7 @@ import {
   useNotifier,
   AppLockOverlay,
   AppLockScreen,
-  EarlyLockScreen,
   type EarlyLock,
-  type PreviewState,
   StrongBiometricsChannel,
   ScreenHost,
   dadiziTheme,
@@ -104,16 +102,15 @@ function homeScreenDeps(props: AppShellViewProps): ChatHomeScreenDeps {
  */
 export const START_SPLASH_AFTER_MS = 300;
 
-/** The splash, or the page's first lock while the start has not reached its own lock (or another screen). */
-function StartSplash({ early, state, invitePending }: { early: EarlyLock | undefined; state: PreviewState; invitePending: boolean }) {
+/** The splash, unless the page's first lock covers the start until it reaches its own lock (or another screen). */
+function StartSplash({ early, invitePending }: { early: EarlyLock | undefined; invitePending: boolean }) {
   const splash = <DeferredStartupSplash invitePending={invitePending} afterMs={START_SPLASH_AFTER_MS} />;
-  return early === undefined ? splash : <FirstLockOrSplash early={early} state={state} splash={splash} />;
+  return early === undefined ? splash : <SplashUnlessFirstLock early={early} splash={splash} />;
 }
 
-function FirstLockOrSplash({ early, state, splash }: { early: EarlyLock; state: PreviewState; splash: ReactNode }) {
+function SplashUnlessFirstLock({ early, splash }: { early: EarlyLock; splash: ReactNode }) {
   useNotifier(early);
-  useNotifier(state);
-  return early.shown && !state.locked ? <EarlyLockScreen lock={early} /> : splash;
+  return early.drawn ? null : splash;
 }
 
 function RootScreenView(props: AppShellViewProps) {
@@ -127,7 +124,7 @@ function RootScreenView(props: AppShellViewProps) {
   }, [past, earlyLock]);
   switch (screen.kind) {
     case 'splash':
-      return <StartSplash early={earlyLock} state={shell.previewState} invitePending={screen.invitePending} />;
+      return <StartSplash early={earlyLock} invitePending={screen.invitePending} />;
     case 'error':
       return <StartupErrorScreen message={screen.message} onRetry={screen.retry} />;
     case 'login':

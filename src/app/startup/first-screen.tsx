@@ -10,16 +10,18 @@ import type { StoreAhead } from './store-ahead';
 
 /** The page's root and its first lock; the app renders into the root and hands the lock's input on. */
 export interface FirstScreen {
-  /** Whatever the app renders here replaces the first lock. */
   readonly root: Root;
   readonly lock: EarlyLock;
 }
+
+/** A press that ends off the button brings no click: the form waits this long for one. */
+const CLICK_AFTER_RELEASE_MS = 300;
 
 function EarlyLockRoot({ lock }: { lock: EarlyLock }) {
   return (
     <ThemeProvider theme={dadiziTheme} defaultMode="dark">
       <CssBaseline />
-      <Box data-testid="first-screen" sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+      <Box data-testid="first-screen" sx={{ position: 'fixed', inset: 0, overflow: 'hidden', zIndex: (t) => t.zIndex.tooltip + 10 }}>
         <EarlyLockScreen lock={lock} />
       </Box>
     </ThemeProvider>
@@ -27,30 +29,65 @@ function EarlyLockRoot({ lock }: { lock: EarlyLock }) {
 }
 
 /**
- * Makes the page's root and draws the lock once the page holds the app and a stored profile is found, unless
- * the app has rendered first. The demo and a start without a profile draw nothing here.
+ * Makes the page's root and draws the lock, above whatever the app renders meanwhile, once the page holds
+ * the app and a stored profile is found, unless the app's own lock or another screen came first. The demo
+ * and a start without a profile draw nothing here.
  */
 export function showFirstScreen(container: HTMLElement, ahead: StoreAhead | undefined): FirstScreen {
-  const react = createRoot(container);
   const lock = new EarlyLock();
-  let taken = false;
-  const root: Root = {
-    render: (children) => {
-      taken = true;
-      react.render(children);
-    },
-    unmount: () => react.unmount(),
-  };
   if (ahead !== undefined) {
     void Promise.resolve(ahead.instance?.held)
       .then(() => new LocalProfileStore(ahead.secureStorage).load())
       .then((profile) => {
-        if (profile === null || taken || lock.handedOver) return;
+        if (profile === null || lock.handedOver) return;
         lock.show(profile.displayName);
-        react.render(<EarlyLockRoot lock={lock} />);
+        drawEarlyLock(container, lock);
       })
       // A profile that cannot be read is the app's to report.
       .catch(() => undefined);
   }
-  return { root, lock };
+  return { root: createRoot(container), lock };
+}
+
+/**
+ * The lock lives in a root of its own beside the app's, so the app's renders never replace its form while
+ * a PIN is typed. It leaves in the task of the handover, where the app's lock takes the focus, so no key
+ * or tap reaches a form that is gone.
+ */
+function drawEarlyLock(container: HTMLElement, lock: EarlyLock): void {
+  const surface = document.createElement('div');
+  container.after(surface);
+  const react = createRoot(surface);
+  let waitForClick: ReturnType<typeof setTimeout> | undefined;
+  const release = () => {
+    clearTimeout(waitForClick);
+    waitForClick = undefined;
+    window.removeEventListener('click', clicked, true);
+    lock.release();
+  };
+  // After the click's own handlers, which hand its submit on.
+  const clicked = () => void setTimeout(release, 0);
+  const pressed = () => lock.press();
+  const ended = () => {
+    if (waitForClick !== undefined) return;
+    window.addEventListener('click', clicked, { capture: true, once: true });
+    waitForClick = setTimeout(release, CLICK_AFTER_RELEASE_MS);
+  };
+  surface.addEventListener('pointerdown', pressed, true);
+  window.addEventListener('pointerup', ended, true);
+  window.addEventListener('pointercancel', ended, true);
+  const gone = () => {
+    if (lock.drawn) return;
+    lock.removeListener(gone);
+    surface.remove();
+    surface.removeEventListener('pointerdown', pressed, true);
+    window.removeEventListener('pointerup', ended, true);
+    window.removeEventListener('pointercancel', ended, true);
+    clearTimeout(waitForClick);
+    window.removeEventListener('click', clicked, true);
+    // Not from within the render of the app's lock, which took it.
+    setTimeout(() => react.unmount(), 0);
+  };
+  lock.addListener(gone);
+  react.render(<EarlyLockRoot lock={lock} />);
 }

@@ -10,11 +10,11 @@ import { pbkdf2Sha256 } from '../protection/pin-verifier';
 import type { BiometricAuthResult } from '../protection/strong-biometrics';
 import { AppLockScreen } from './app-lock-screen';
 import { AppLockOverlay } from './app-lock-overlay';
-import { EarlyLock } from './early-lock';
+import { EarlyLock, type CarriedPin } from './early-lock';
 
 afterEach(cleanup);
 
-async function mount(options: { biometrics: boolean; reply?: BiometricAuthResult; carried?: EarlyLock; strict?: boolean }) {
+async function mount(options: { biometrics: boolean; reply?: BiometricAuthResult; carried?: CarriedPin; strict?: boolean }) {
   const state = new PreviewState(15_000, new InMemoryPinRetryGuard(() => 0));
   await state.createPinProfile({
     name: 'Анна Петрова',
@@ -114,8 +114,8 @@ describe('AppLockScreen', () => {
     const early = new EarlyLock();
     early.show('Анна Петрова');
     // The first lock was drawn and left empty; the user reached the app's own field first.
-    const carried = { take: () => (fireEvent.change(screen.getByTestId('unlock-pin-field'), { target: { value: '2468' } }), early.take()) };
-    const { state } = await mount({ biometrics: false, carried: carried as unknown as EarlyLock });
+    const carried: CarriedPin = { take: (sink) => (fireEvent.change(screen.getByTestId('unlock-pin-field'), { target: { value: '2468' } }), early.take(sink)) };
+    const { state } = await mount({ biometrics: false, carried });
     expect((screen.getByTestId('unlock-pin-field') as HTMLInputElement).value).toBe('2468');
     await act(async () => fireEvent.submit(screen.getByTestId('unlock-pin-field').closest('form')!));
     await waitFor(() => expect(state.locked).toBe(false));

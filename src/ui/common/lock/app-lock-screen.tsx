@@ -39,10 +39,20 @@ export function AppLockScreen({ state, biometrics, lifecycle, haptic = defaultHa
   const early = useRef<EarlyPin | undefined | null>(null);
   const earlyGivenTo = useRef<PinLockScreenController | undefined>(undefined);
 
-  // Taken before the first paint; a PIN already typed into this screen's own field is never replaced by the
-  // first lock's input.
+  const current = useRef(controller);
+
+  // Taken before the first paint, in the task that takes the first lock off the screen: a key typed next
+  // lands in this field. A PIN already typed into this screen's own field is never replaced by the first
+  // lock's input.
   useLayoutEffect(() => {
-    if (early.current === null) early.current = carried?.take();
+    current.current = controller;
+    if (early.current === null) {
+      early.current = carried?.take({
+        setPin: (pin) => current.current.setPin(pin),
+        submit: () => void current.current.submit(),
+      });
+      if (early.current?.focused) field.current?.focus();
+    }
     const typed = early.current;
     if (typed !== undefined && earlyGivenTo.current !== controller && !controller.disposed) {
       earlyGivenTo.current = controller;

@@ -5,7 +5,7 @@ import { LockForm } from './lock-form';
 /** The first lock of a start; a submitted PIN shows as being checked until the app's lock takes it. */
 export function EarlyLockScreen({ lock }: { lock: EarlyLock }) {
   useNotifier(lock);
-  if (!lock.shown) return null;
+  if (!lock.drawn) return null;
   return (
     <LockForm
       displayName={lock.displayName!}
@@ -15,6 +15,7 @@ export function EarlyLockScreen({ lock }: { lock: EarlyLock }) {
       errorText={null}
       onSubmit={() => lock.submit()}
       autoFocus
+      onFieldFocus={(focused) => lock.setFocused(focused)}
     />
   );
 }

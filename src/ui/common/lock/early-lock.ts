@@ -3,15 +3,22 @@
 import { Notifier } from '../../../platform/index';
 import { pinDigits } from '../protection/pin-digits';
 
-/** What was typed on the first lock: the PIN and whether it was submitted. */
+/** What was typed on the first lock: the PIN, whether it was submitted, and whether its field had the focus. */
 export interface EarlyPin {
   readonly pin: string;
   readonly submitted: boolean;
+  readonly focused: boolean;
+}
+
+/** Where the first lock's input goes once the app's lock has taken it over. */
+export interface PinSink {
+  setPin(pin: string): void;
+  submit(): void;
 }
 
 /** The first lock's input, taken once by the app's lock. */
 export interface CarriedPin {
-  take(): EarlyPin | undefined;
+  take(sink: PinSink): EarlyPin | undefined;
 }
 
 export class EarlyLock extends Notifier implements CarriedPin {
@@ -19,8 +26,15 @@ export class EarlyLock extends Notifier implements CarriedPin {
   displayName: string | undefined;
   pin = '';
   submitted = false;
-  /** The app's lock took the input: this one is drawn no more. */
+  focused = false;
+  /** The app's lock took the input, or the start went elsewhere: this one is drawn no more. */
   handedOver = false;
+  /**
+   * A press on the drawn form. A handover during a press keeps the form until it ends, so the press ends on
+   * the button it began on and its click is not lost; what it does goes on to the app's lock.
+   */
+  private pressed = false;
+  private sink: PinSink | undefined;
 
   constructor() {
     super('EarlyLock');
@@ -28,6 +42,11 @@ export class EarlyLock extends Notifier implements CarriedPin {
 
   get shown(): boolean {
     return this.displayName !== undefined && !this.handedOver;
+  }
+
+  /** Whether the form is on screen: until the handover, and after it while a press on it lasts. */
+  get drawn(): boolean {
+    return this.displayName !== undefined && (!this.handedOver || (this.pressed && this.sink !== undefined));
   }
 
   show(displayName: string): void {
@@ -41,6 +60,7 @@ export class EarlyLock extends Notifier implements CarriedPin {
     const pin = pinDigits(text);
     if (this.submitted || pin === this.pin) return;
     this.pin = pin;
+    this.sink?.setPin(pin);
     this.notifyListeners();
   }
 
@@ -48,6 +68,23 @@ export class EarlyLock extends Notifier implements CarriedPin {
   submit(): void {
     if (this.submitted || this.pin === '') return;
     this.submitted = true;
+    this.sink?.submit();
+    this.notifyListeners();
+  }
+
+  setFocused(focused: boolean): void {
+    this.focused = focused;
+  }
+
+  press(): void {
+    this.pressed = true;
+  }
+
+  /** The press ended (its click, if any, has run). */
+  release(): void {
+    if (!this.pressed) return;
+    this.pressed = false;
+    if (this.handedOver) this.sink = undefined;
     this.notifyListeners();
   }
 
@@ -58,11 +95,13 @@ export class EarlyLock extends Notifier implements CarriedPin {
     this.notifyListeners();
   }
 
-  take(): EarlyPin | undefined {
+  take(sink: PinSink): EarlyPin | undefined {
     if (this.handedOver) return undefined;
     this.handedOver = true;
-    const drawn = this.displayName !== undefined;
+    // Read before the form is taken off the screen, which may blur its field.
+    const typed = this.displayName === undefined ? undefined : { pin: this.pin, submitted: this.submitted, focused: this.focused };
+    if (typed !== undefined && this.pressed) this.sink = sink;
     this.notifyListeners();
-    return drawn ? { pin: this.pin, submitted: this.submitted } : undefined;
+    return typed;
   }
 }

@@ -20,10 +20,12 @@ export type LockFormProps = {
   onBiometrics?: () => void;
   fieldRef?: RefObject<HTMLInputElement | null>;
   autoFocus?: boolean;
+  /** Told when the PIN field takes or loses the focus. */
+  onFieldFocus?: (focused: boolean) => void;
 };
 
 /** What the lock shows: the PIN field, the unlock button and the biometric one. */
-export function LockForm({ displayName, pin, onPin, busy, errorText, onSubmit, onBiometrics, fieldRef, autoFocus }: LockFormProps) {
+export function LockForm({ displayName, pin, onPin, busy, errorText, onSubmit, onBiometrics, fieldRef, autoFocus, onFieldFocus }: LockFormProps) {
   return (
     <Box data-testid="global-lock" sx={{ position: 'absolute', inset: 0, overflow: 'auto', bgcolor: 'background.default' }}>
       <ScreenBackdrop>
@@ -58,6 +60,8 @@ export function LockForm({ displayName, pin, onPin, busy, errorText, onSubmit, o
             autoFocus={autoFocus}
             value={pin}
             onChange={(e) => onPin(e.target.value)}
+            onFocus={onFieldFocus && (() => onFieldFocus(true))}
+            onBlur={onFieldFocus && (() => onFieldFocus(false))}
             label="PIN-код"
             placeholder="4–6 цифр"
             type="password"
