@@ -4,13 +4,18 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 // Browser test pages are bundled beside the app only for the e2e build, so contract tests run
-// against the same bundling (workers, wasm assets) the app ships with.
+// against the same bundling (workers, wasm assets) the app ships with. DADIZI_E2E_PAGES names some of them
+// (comma-separated, without ".html"): a benchmark builds only its pages, so the modules they share with fifty
+// other pages are not cut into a hundred small chunks the app's own build does not have.
 function testPageInputs(): Record<string, string> {
   const dir = resolve(import.meta.dirname, 'test/e2e/pages');
+  const only = process.env.DADIZI_E2E_PAGES?.split(',').map((name) => name.trim());
   const inputs: Record<string, string> = {};
   for (const name of readdirSync(dir)) {
-    if (name.endsWith('.html')) inputs[`test-${name.slice(0, -5)}`] = resolve(dir, name);
+    const page = name.slice(0, -5);
+    if (name.endsWith('.html') && (only === undefined || only.includes(page))) inputs[`test-${page}`] = resolve(dir, name);
   }
+  if (only !== undefined && Object.keys(inputs).length !== only.length) throw new Error(`DADIZI_E2E_PAGES names a page that does not exist: ${only.join(', ')}`);
   return inputs;
 }
 

@@ -46,6 +46,8 @@ import { measureStoredHistoryStarts } from './app-stored-history';
 import { measureWave } from './app-wave';
 
 const SIZES = [200, 2_000] as const;
+/** The pages this benchmark opens: the app's page and the js-sdk page. */
+const BENCH_PAGES = ['app-shell', 'bench-peer-list'];
 const RUNS = Number(process.env.DADIZI_BENCH_APP_RUNS ?? 3);
 /** The cases, all by default; `DADIZI_BENCH_APP_CASES` names some of them, comma-separated. */
 const CASES = ['bare', 'starts', 'wave', 'stored', 'history_scroll'] as const;
@@ -362,6 +364,8 @@ const benchmark: Benchmark = async (report) => {
   const root = resolve(import.meta.dirname, '..');
   const outDir = mkdtempSync(join(tmpdir(), 'dadizi-bench-app-'));
   process.env.DADIZI_ENV ??= 'demo';
+  // The app's page and the js-sdk page alone, chunked as the app's own build is.
+  process.env.DADIZI_E2E_PAGES = BENCH_PAGES.join(',');
   await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true, ...(PROFILE_DIR === undefined ? {} : { minify: false }) } });
   const server = await preview({ root, build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
   env = await startTestDeployment();
