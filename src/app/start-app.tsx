@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
 import {
   DEFAULT_AUTO_LOCK_GRACE_MS,
@@ -71,13 +71,18 @@ export async function startApp(
   options: StartAppOptions = {},
 ): Promise<AppShell | undefined> {
   let appRoot: AppRoot;
+  // The first lock lies above the root: a start that ends elsewhere takes it away with what was typed.
+  const elsewhere = (screen: ReactNode) => {
+    options.earlyLock?.dismiss();
+    root.render(screen);
+  };
   try {
     appRoot = await main(platform, {
       waiting: () => root.render(<StartupSplash invitePending={false} />),
-      blocked: () => root.render(<OpenInAnotherTabScreen />),
+      blocked: () => elsewhere(<OpenInAnotherTabScreen />),
     });
   } catch (e) {
-    root.render(<StartupStopped message={e instanceof Error ? e.message : String(e)} />);
+    elsewhere(<StartupStopped message={e instanceof Error ? e.message : String(e)} />);
     return undefined;
   }
   if (appRoot.config.environment === 'demo') {

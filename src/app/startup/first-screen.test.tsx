@@ -14,6 +14,8 @@ import {
   pbkdf2Sha256,
 } from '../../ui/index';
 import { showFirstScreen, type FirstScreen } from './first-screen';
+import { startApp } from '../start-app';
+import type { StartupPlatform } from './main';
 import type { StoreAhead } from './store-ahead';
 
 const derive = (pin: string, salt: Uint8Array) => pbkdf2Sha256(pin, salt, 1000);
@@ -89,5 +91,13 @@ describe('the first lock handed to the app', () => {
     await waitFor(() => expect(screen.queryByTestId('first-screen')).toBeNull());
     expect(screen.getByTestId('unlock-pin-field')).toHaveValue('2468');
     expect(opened.state.locked).toBe(true);
+  });
+
+  it('goes with what was typed when the start stops on an error instead', async () => {
+    const { first } = await firstLockTyped();
+    await act(() => startApp(first.root, { buildValues: { DADIZI_ENV: 'nonsense' } } as unknown as StartupPlatform, { earlyLock: first.lock }));
+    expect(screen.queryByTestId('first-screen')).toBeNull();
+    expect(screen.getByTestId('app-startup-error')).toHaveTextContent('DADIZI_ENV must be demo, beta or production');
+    expect(first.lock.take({ setPin: () => {}, submit: () => {} })).toBeUndefined();
   });
 });
