@@ -13,7 +13,6 @@ const hs = new FakeHomeserver();
 const clients: Client[] = [];
 const SYNC = '/_matrix/client/v3/sync';
 const UPLOAD = '/_matrix/client/v3/keys/upload';
-const FILTER = '/_matrix/client/v3/user/*/filter';
 
 beforeAll(async () => {
   await loadOlm();
@@ -62,19 +61,5 @@ describe('the first sync of a sign-in', () => {
     const syncs = sent().filter((r) => r.path === SYNC);
     // One request for the first answer, or one more after the refused one, each from the start.
     expect(syncs.map((r) => new URLSearchParams(r.query).get('since'))).toEqual(refusal === undefined ? [null] : [null, null]);
-  });
-
-  it('applies that answer while the sync filter is still being uploaded', async () => {
-    const userId = hs.registerUser('filtered', 'filtered-password');
-    const roomId = hs.createRoom(userId, { name: 'Вторая' });
-    let releaseFilter!: () => void;
-    hs.failNext(FILTER, 1, { until: new Promise<void>((resolve) => (releaseFilter = resolve)) }, { method: 'POST' });
-    const client = await newClient();
-    const signedIn = client.login(userIdentifier('filtered'), 'filtered-password');
-    await vi.waitFor(() => expect(client.getRoomById(roomId)?.name).toBe('Вторая'), { timeout: 10_000 });
-    releaseFilter();
-    await signedIn;
-    // The pass still ends with the upload settled: the id is kept for the next one.
-    expect(client.session.syncFilterId).toBeDefined();
   });
 });

@@ -270,8 +270,8 @@ export class SyncLoop {
     let timeout = timeoutMs;
     if (client.prevBatch !== undefined && timeout === undefined) timeout = client.defaultSyncTimeoutMs;
     await this.ensureNotSoftLoggedOut(timeout === undefined ? SYNC_TOKEN_CHECK_MS : 2 * timeout);
-    // Neither the request nor the apply waits for the filter's upload: until its id is known the filter goes
-    // inline. The pass ends with the upload settled, so a pass that applied leaves the id stored.
+    // The request does not wait for the filter's upload: until its id is known the filter goes inline. The
+    // pass ends with the upload settled, so a pass that applied leaves the id stored.
     const filterUpload = client.session.syncFilterId === undefined ? this.checkSyncFilter().catch((error: unknown) => SdkLogger.warning('Could not upload the sync filter', error)) : undefined;
 
     // Ends the long poll when the pass gives up on it or the loop is aborted: requests must not pile up.
@@ -314,10 +314,8 @@ export class SyncLoop {
       SdkLogger.warning('Current sync request ID has changed. Dropping this sync loop!');
       return;
     }
-    if (answer === undefined) {
-      await filterUpload;
-      throw syncError ?? new UnknownSyncError();
-    }
+    await filterUpload;
+    if (answer === undefined) throw syncError ?? new UnknownSyncError();
     await client.session.userDeviceKeysLoading;
     await client.session.roomsLoading;
     await client.session.accountDataLoading;
@@ -332,12 +330,7 @@ export class SyncLoop {
     });
     this.applying = processing;
     client.passCommits.set(answer, processing);
-    // The answer is applied while the filter's upload is still out (the first answer of a sign-in is back by then).
-    try {
-      await runTimedOperation('Process sync', () => processing, answer.updateCount);
-    } finally {
-      await filterUpload;
-    }
+    await runTimedOperation('Process sync', () => processing, answer.updateCount);
     if (client.disposed || this.aborting) return;
     client.session.prevBatch = position;
     this.timelineLimit = undefined;
