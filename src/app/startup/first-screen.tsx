@@ -59,10 +59,13 @@ function drawEarlyLock(container: HTMLElement, lock: EarlyLock): void {
   container.after(surface);
   const react = createRoot(surface);
   let waitForClick: ReturnType<typeof setTimeout> | undefined;
-  const release = () => {
+  const stopWaitingForClick = () => {
     clearTimeout(waitForClick);
     waitForClick = undefined;
     window.removeEventListener('click', clicked, true);
+  };
+  const release = () => {
+    stopWaitingForClick();
     lock.release();
   };
   // After the click's own handlers, which hand its submit on.
@@ -83,8 +86,7 @@ function drawEarlyLock(container: HTMLElement, lock: EarlyLock): void {
     surface.removeEventListener('pointerdown', pressed, true);
     window.removeEventListener('pointerup', ended, true);
     window.removeEventListener('pointercancel', ended, true);
-    clearTimeout(waitForClick);
-    window.removeEventListener('click', clicked, true);
+    stopWaitingForClick();
     // Not from within the render of the app's lock, which took it.
     setTimeout(() => react.unmount(), 0);
   };

@@ -98,7 +98,7 @@ describe('AppLockScreen', () => {
     const { state } = await mount({ biometrics: false, carried: early, strict: true });
     if (after.locked) await waitFor(() => expect(screen.getByTestId('unlock-button')).not.toBeDisabled());
     await waitFor(() => expect({ locked: state.locked, field: (screen.queryByTestId('unlock-pin-field') as HTMLInputElement | null)?.value }).toEqual(after));
-    expect(early.shown).toBe(false);
+    expect(early.drawn).toBe(false);
     // The next lock is a new screen: nothing of the first one's input reaches it.
     if (!state.locked) act(() => state.lock());
     cleanup();

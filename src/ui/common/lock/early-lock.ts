@@ -40,10 +40,6 @@ export class EarlyLock extends Notifier implements CarriedPin {
     super('EarlyLock');
   }
 
-  get shown(): boolean {
-    return this.displayName !== undefined && !this.handedOver;
-  }
-
   /** Whether the form is on screen: until the handover, and after it while a press on it lasts. */
   get drawn(): boolean {
     return this.displayName !== undefined && (!this.handedOver || (this.pressed && this.sink !== undefined));
