@@ -173,7 +173,8 @@ export class SyncLoop {
    */
   requestAhead(): void {
     const client = this.client;
-    this.dropAhead();
+    this.ahead?.longPoll.abort();
+    this.ahead = undefined;
     if (client.prevBatch !== undefined || !client.isLogged()) return;
     const longPoll = new AbortController();
     const presence = client.syncPresence;
@@ -187,18 +188,12 @@ export class SyncLoop {
   /** The request sent ahead, for a pass that would send the same: the first, with no wait and no position. */
   private takeAhead(timeout: number | undefined): SyncLoop['ahead'] {
     const ahead = this.ahead;
+    this.ahead = undefined;
+    if (ahead === undefined) return undefined;
     const client = this.client;
-    if (ahead === undefined || timeout !== 0 || client.prevBatch !== undefined || this.timelineLimit !== undefined || client.syncPresence !== ahead.presence) {
-      this.dropAhead();
-      return undefined;
-    }
-    this.ahead = undefined;
-    return ahead;
-  }
-
-  private dropAhead(): void {
-    this.ahead?.longPoll.abort();
-    this.ahead = undefined;
+    if (timeout === 0 && client.prevBatch === undefined && this.timelineLimit === undefined && client.syncPresence === ahead.presence) return ahead;
+    ahead.longPoll.abort();
+    return undefined;
   }
 
   /** `Client.abortSync`: stops the loop; an answer still in flight is dropped when it arrives. */
@@ -209,7 +204,8 @@ export class SyncLoop {
       client.setBackgroundSync(false);
       this.requestId = -1;
       this.longPoll?.abort();
-      this.dropAhead();
+      this.ahead?.longPoll.abort();
+      this.ahead = undefined;
       try {
         await this.applying;
       } catch {
