@@ -47,12 +47,10 @@ describe('the first sync of a sign-in', () => {
     const started = hs.requests.length;
     const signedIn = client.login(userIdentifier(name), `${name}-password`);
     const sent = () => hs.requests.slice(started);
-    try {
-      // Both are out while the upload is held: the answer was asked for beside it, not after it.
-      await vi.waitFor(() => expect(sent().filter((r) => r.path === SYNC || r.path === UPLOAD).map((r) => r.path).sort()).toEqual([UPLOAD, SYNC]), { timeout: 10_000 });
-    } finally {
-      releaseUpload();
-    }
+    await vi.waitFor(() => expect(sent().some((r) => r.path === SYNC)).toBe(true), { timeout: 10_000 });
+    // The upload is still held: the answer was asked for beside it, not after it.
+    expect(sent().filter((r) => r.path === UPLOAD)).toHaveLength(1);
+    releaseUpload();
     await signedIn;
     if (refusal !== undefined) {
       // The next pass, without the wait after a failed one, sends a request of its own.
