@@ -2,9 +2,9 @@
 // the summary, the rows and the warning make of it.
 import { Generation } from '../../platform/index';
 import type { MatrixCryptoFeatureState, ProtectionStatus } from '../../services/index';
-import { ScreenController } from './screen-support';
+import { ReadAgainOnline, ScreenController, type OnlineNotice } from './screen-support';
 
-export interface ProtectionStatusSource {
+export interface ProtectionStatusSource extends OnlineNotice {
   protectionStatus(): Promise<ProtectionStatus>;
 }
 
@@ -41,10 +41,12 @@ export class ProtectionStatusController extends ScreenController {
   private sourceValue: ProtectionStatusSource;
   private statusValue: ProtectionStatus | undefined;
   private readonly generation = new Generation();
+  private readonly online = new ReadAgainOnline(() => void this.load());
 
   constructor(source: ProtectionStatusSource) {
     super('ProtectionStatusController');
     this.sourceValue = source;
+    this.online.watch(source);
   }
 
   get status(): ProtectionStatus | undefined {
@@ -57,12 +59,14 @@ export class ProtectionStatusController extends ScreenController {
   setSource(source: ProtectionStatusSource): Promise<void> {
     if (source === this.sourceValue) return Promise.resolve();
     this.sourceValue = source;
+    this.online.watch(source);
     return this.load();
   }
 
   /** Every load starts from "checking"; the newest one wins. */
   async load(): Promise<void> {
     const generation = this.generation.next();
+    this.online.reading();
     this.statusValue = undefined;
     this.changed();
     let status: ProtectionStatus;
@@ -74,5 +78,11 @@ export class ProtectionStatusController extends ScreenController {
     if (!this.isShown || !this.generation.isCurrent(generation)) return;
     this.statusValue = status;
     this.changed();
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    this.online.stop();
+    super.dispose();
   }
 }

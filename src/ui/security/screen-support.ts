@@ -30,3 +30,44 @@ export class ScreenController extends Notifier {
     if (!this.disposed) this.notifyListeners();
   }
 }
+
+/** A session's word on whether it can answer a status read now, and its notice when that changes. */
+export interface OnlineNotice {
+  readonly isConnectedAndSignedIn?: boolean;
+  addListener?(listener: () => void): void;
+  removeListener?(listener: () => void): void;
+}
+
+/**
+ * Reads a status again once the session comes online after a read it could not answer: a screen opened before
+ * the session's first pass ended would otherwise stay on "unknown" until a manual refresh.
+ */
+export class ReadAgainOnline {
+  private source: OnlineNotice | undefined;
+  private readOffline = false;
+
+  constructor(private readonly readAgain: () => void) {}
+
+  watch(source: OnlineNotice): void {
+    if (source === this.source) return;
+    this.stop();
+    this.source = source;
+    source.addListener?.(this.changed);
+  }
+
+  /** At the start of each read. */
+  reading(): void {
+    this.readOffline = this.source?.isConnectedAndSignedIn === false;
+  }
+
+  stop(): void {
+    this.source?.removeListener?.(this.changed);
+    this.source = undefined;
+  }
+
+  private readonly changed = (): void => {
+    if (!this.readOffline || this.source?.isConnectedAndSignedIn !== true) return;
+    this.readOffline = false;
+    this.readAgain();
+  };
+}

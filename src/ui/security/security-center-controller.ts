@@ -2,7 +2,7 @@
 // key of the embedded protection view, the open flow dialog and the one message on the bar.
 import { Generation } from '../../platform/index';
 import type { SecretEntryRequest, SecurityFlowHost, SecurityFlowMessage, SecurityStatus, UnlistedDevice } from '../../services/index';
-import { ScreenController } from './screen-support';
+import { ReadAgainOnline, ScreenController, type OnlineNotice } from './screen-support';
 
 /** What a status load falls back to: nothing can be set up now. */
 export const UNAVAILABLE_STATUS: SecurityStatus = Object.freeze({
@@ -15,7 +15,7 @@ export const UNAVAILABLE_STATUS: SecurityStatus = Object.freeze({
 
 export const SECURITY_MESSAGE_MS = 4_000;
 
-export interface SecurityCenterOperations {
+export interface SecurityCenterOperations extends OnlineNotice {
   loadSecurityStatus(): Promise<SecurityStatus>;
   /** The verified devices the server no longer lists; read with each status. */
   unlistedVerifiedDevices?(): readonly UnlistedDevice[];
@@ -46,6 +46,10 @@ export class SecurityCenterController extends ScreenController {
   private messageTimer: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;
   private operationsValue: SecurityCenterOperations;
+  // Not in the middle of a flow, which refreshes the status itself when it ends.
+  private readonly online = new ReadAgainOnline(() => {
+    if (!this.busyValue) void this.load(true);
+  });
   readonly host: SecurityFlowHost;
 
   constructor(
@@ -55,6 +59,7 @@ export class SecurityCenterController extends ScreenController {
   ) {
     super('SecurityCenterController');
     this.operationsValue = operations;
+    this.online.watch(operations);
     this.host = {
       isShown: () => this.isShown,
       isBusy: () => this.busyValue,
@@ -96,12 +101,14 @@ export class SecurityCenterController extends ScreenController {
   setOperations(operations: SecurityCenterOperations): Promise<SecurityStatus | undefined> {
     if (operations === this.operationsValue) return Promise.resolve(this.statusValue);
     this.operationsValue = operations;
+    this.online.watch(operations);
     return this.load(false);
   }
 
   /** Loads the status (the card shows its checking row meanwhile); the last started load wins. */
   async load(renewView: boolean): Promise<SecurityStatus | undefined> {
     const generation = this.generation.next();
+    this.online.reading();
     if (this.isShown) {
       this.statusValue = undefined;
       if (renewView) this.viewKeyValue++;
@@ -173,6 +180,7 @@ export class SecurityCenterController extends ScreenController {
   override dispose(): void {
     if (this.disposed) return;
     clearTimeout(this.messageTimer);
+    this.online.stop();
     const open = this.dialogValue;
     super.dispose();
     // A flow waiting on a dialog learns the screen closed.

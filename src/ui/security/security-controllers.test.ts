@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Notifier } from '../../platform/index';
 import type { OwnDevice, ProtectionStatus, SecurityFlowHost, SecurityStatus } from '../../services/index';
 import { OwnDevicesController } from './own-devices-controller';
 import { ALL_UNKNOWN, ProtectionStatusController, protectionSummaryOf, showsDeviceTrustWarning } from './protection-status-controller';
@@ -202,5 +203,45 @@ describe('SecurityCenterController', () => {
     c.dispose();
     expect(await answer).toBe(false);
     expect(c.host.isShown()).toBe(false);
+  });
+});
+
+describe('a status read before the session could answer', () => {
+  /** A session that answers only once online, as the session controller does, and says when that changes. */
+  class FakeSession extends Notifier {
+    isConnectedAndSignedIn = false;
+    reads = 0;
+    goOnline(): void {
+      this.isConnectedAndSignedIn = true;
+      this.notifyListeners();
+    }
+    async loadSecurityStatus(): Promise<SecurityStatus> {
+      this.reads++;
+      return this.isConnectedAndSignedIn ? { ...UNAVAILABLE_STATUS, state: 'ready', anchorState: 'matched' } : UNAVAILABLE_STATUS;
+    }
+    async protectionStatus(): Promise<ProtectionStatus> {
+      this.reads++;
+      return this.isConnectedAndSignedIn ? { ...ALL_UNKNOWN, e2ee: 'enabled' } : ALL_UNKNOWN;
+    }
+  }
+  const noFlows: SecurityCenterFlows = { setUp: vi.fn(), restore: vi.fn(), pinIdentity: vi.fn(), downloadOldKeys: vi.fn() };
+  type Screen = { load(renew?: boolean): Promise<unknown>; dispose(): void };
+  const screens: [string, (s: FakeSession) => Screen, (c: Screen) => string | undefined, string, string][] = [
+    ['the security center', (s) => new SecurityCenterController(s, noFlows, async () => {}), (c) => (c as SecurityCenterController).status?.state, 'unavailable', 'ready'],
+    ['the protection view', (s) => new ProtectionStatusController(s), (c) => (c as ProtectionStatusController).status?.e2ee, 'unknown', 'enabled'],
+  ];
+
+  it.each(screens)('%s is read again once the session is online, and only then', async (_name, make, shown, before, after) => {
+    const session = new FakeSession();
+    const c = make(session);
+    await c.load(false);
+    expect([shown(c), session.reads]).toEqual([before, 1]);
+    session.goOnline();
+    await vi.waitFor(() => expect(shown(c)).toBe(after));
+    // Later changes of an online session read nothing more; a closed screen leaves the session.
+    session.goOnline();
+    expect(session.reads).toBe(2);
+    c.dispose();
+    expect(session.hasListeners).toBe(false);
   });
 });
