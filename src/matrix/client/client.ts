@@ -261,6 +261,11 @@ export class Client extends HomeserverApi implements KeyTrustClient {
     return this.syncLoop.abort();
   }
 
+  /** A new session's first sync request goes out now, while its start goes on; the first pass applies its answer. */
+  requestFirstSyncAhead(): void {
+    this.syncLoop.requestAhead();
+  }
+
   /** The device lost its network: the sync request in flight fails now, and the loop goes on with its hold-back. */
   interruptSync(): void {
     this.syncLoop.interrupt();

@@ -161,6 +161,10 @@ async function start(client: Client, options: ClientInitOptions, outcome: StartO
     return;
   }
 
+  // A new session's first answer is asked for now, once it is known whose session it is: making the device's
+  // keys and writing the session take longer than the server's answer, and the answer needs neither.
+  if (options.accessToken !== undefined && session.prevBatch === undefined) client.requestFirstSyncAhead();
+
   await disposeEncryption(client);
   const factory = client.encryptionHubFactory;
   if (factory.isLibraryLoaded()) {

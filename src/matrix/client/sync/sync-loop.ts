@@ -96,6 +96,8 @@ export class SyncLoop {
   private readonly filterUpload = new SingleFlight<'filter', void>();
   /** Ends the hold-back after a failed pass at once; a rate limit's wait is the server's and stays. */
   private endHoldBack: (() => void) | undefined;
+  /** The first answer of a new session, asked for while its start still sets it up; the first pass takes it. */
+  private ahead: { readonly request: Promise<SyncUpdate>; readonly longPoll: AbortController; readonly presence: SyncLoopClient['syncPresence'] } | undefined;
 
   constructor(private readonly client: SyncLoopClient) {}
 
@@ -164,6 +166,36 @@ export class SyncLoop {
     if (client.backgroundSync && this.pass === undefined && client.isLogged() && !client.disposed) runInRoot(() => client.oneShotSync());
   }
 
+  /**
+   * `Client.requestFirstSyncAhead`: a new session's first request (no position, no wait) goes out now, while the
+   * start makes the device's keys and writes the session; the first pass applies its answer once the start is
+   * done, as it would its own. The server needs neither step before it answers.
+   */
+  requestAhead(): void {
+    const client = this.client;
+    this.ahead?.longPoll.abort();
+    this.ahead = undefined;
+    if (client.prevBatch !== undefined || !client.isLogged()) return;
+    const longPoll = new AbortController();
+    const presence = client.syncPresence;
+    // Inline: a filter id is known only once the start has checked it against the store.
+    const request = client.sync({ filter: JSON.stringify(client.syncFilter.toJson()), since: undefined, setPresence: presence, timeout: 0, signal: longPoll.signal });
+    // A failure is the first pass's, which takes the request.
+    request.catch(() => undefined);
+    this.ahead = { request, longPoll, presence };
+  }
+
+  /** The request sent ahead, for a pass that would send the same: the first, with no wait and no position. */
+  private takeAhead(timeout: number | undefined): SyncLoop['ahead'] {
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    if (ahead === undefined) return undefined;
+    const client = this.client;
+    if (timeout === 0 && client.prevBatch === undefined && this.timelineLimit === undefined && client.syncPresence === ahead.presence) return ahead;
+    ahead.longPoll.abort();
+    return undefined;
+  }
+
   /** `Client.abortSync`: stops the loop; an answer still in flight is dropped when it arrives. */
   async abort(): Promise<void> {
     const client = this.client;
@@ -172,6 +204,8 @@ export class SyncLoop {
       client.setBackgroundSync(false);
       this.requestId = -1;
       this.longPoll?.abort();
+      this.ahead?.longPoll.abort();
+      this.ahead = undefined;
       try {
         await this.applying;
       } catch {
@@ -241,16 +275,18 @@ export class SyncLoop {
     const filterUpload = client.session.syncFilterId === undefined ? this.checkSyncFilter().catch((error: unknown) => SdkLogger.warning('Could not upload the sync filter', error)) : undefined;
 
     // Ends the long poll when the pass gives up on it or the loop is aborted: requests must not pile up.
-    const longPoll = new AbortController();
-    const request: Promise<SyncUpdate | undefined> = client
-      .sync({
+    const ahead = this.takeAhead(timeout);
+    const longPoll = ahead?.longPoll ?? new AbortController();
+    const request: Promise<SyncUpdate | undefined> = (
+      ahead?.request ??
+      client.sync({
         filter: this.passFilter(),
         since: client.prevBatch,
         setPresence: client.syncPresence,
         timeout: timeout === undefined ? undefined : Math.trunc(timeout),
         signal: longPoll.signal,
       })
-      .then(
+    ).then(
         (answer) => answer,
         (error: unknown) => {
           syncError = error instanceof HomeserverError || isAnswerFormatError(error) ? error : new SyncConnectionError(error);
