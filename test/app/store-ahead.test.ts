@@ -2,14 +2,15 @@
 // the app, the start's service then runs over that same file, and a failure of the early open reaches the
 // start-up error screen with the text the start's own open would have given.
 import { afterEach, describe, expect, it } from 'vitest';
+import type { MatrixService } from '../../src/app/matrix/matrix-service';
 import { join } from 'node:path';
 import { existsSync } from 'node:fs';
-import { DURABLE_SLOTS_STORE, MethodChannelRegistry, installWebDurableSlots, type SecureStorage, type SqlDriver } from '../../src/platform/index';
+import { DURABLE_SLOTS_STORE, Deferred, MethodChannelRegistry, installWebDurableSlots, type SecureStorage, type SqlDriver } from '../../src/platform/index';
 import { openStoreAhead, type StoreAhead } from '../../src/app/startup/store-ahead';
 import { requestAppInstance, type InstanceLocks } from '../../src/app/startup/app-instance-lock';
-import { DATABASE_OPEN_FAILED, openMatrixClient } from '../../src/app/startup/create-matrix-service';
+import { DATABASE_OPEN_FAILED, createMatrixService, openMatrixClient } from '../../src/app/startup/create-matrix-service';
 import { DATABASE_KEY_SLOT, KEY_LOST, generateDatabaseKey } from '../../src/app/startup/database-key-store';
-import { main } from '../../src/app/startup/main';
+import { main, type StartupPlatform } from '../../src/app/startup/main';
 import { StartupError } from '../../src/app/startup/startup-errors';
 import { SessionController } from '../../src/app/session/session-controller';
 import { FailedSessionController } from '../../src/app/session/failed-session-controller';
@@ -96,6 +97,26 @@ describe('the store opened ahead', () => {
     } finally {
       await root.session?.dispose();
     }
+  });
+
+  it('tells a new store from one with a key before the file is open; a new one starts signed out without waiting for the service', async () => {
+    env = await nodeStartup();
+    const first = entryAhead(env.driver, new OtherPageLocks(false));
+    expect(await first.newStore).toBe(true);
+    const held = new Deferred<void>();
+    let started: Promise<MatrixService> | undefined;
+    const factory = (platform: StartupPlatform) => (started = held.promise.then(() => createMatrixService(platform)));
+    const root = await main(env.platform({ channels: first.channels, keyedStore: first.keyedStore, newStore: first.newStore, matrixServiceFactory: factory }));
+    // Returned while the service is held.
+    expect(root.session).toBeInstanceOf(SessionController);
+    expect(root.session!.authState).toBe('signedOut');
+    held.resolve();
+    await (root.session as SessionController).restore();
+    expect(root.session!.authState).toBe('signedOut');
+    await (await started!).dispose();
+    const again = entryAhead(env.driver, new OtherPageLocks(false));
+    expect(await again.newStore).toBe(false);
+    await (await again.keyedStore).close();
   });
 
   it.each([

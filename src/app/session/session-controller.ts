@@ -44,9 +44,24 @@ const NAME_NOT_SAVED = 'Не удалось сохранить позывной.
 const PHOTO_TOO_LARGE = 'Фотография профиля слишком большая.';
 const PHOTO_NOT_SAVED = 'Не удалось сохранить фотографию. Проверьте интернет.';
 
+/** How a session controller starts. */
+export interface SessionControllerOptions {
+  /**
+   * The store was made at this start, so no session can be restored from it: the controller is signed out from
+   * the first, and the sign-in form shows while its service still starts.
+   */
+  readonly newStore?: boolean;
+}
+
 export class SessionController extends Notifier implements SessionControllerLike {
-  private readonly loginSubscription: Subscription;
-  private readonly connectionSubscription: Subscription;
+  private loginSubscription: Subscription | undefined;
+  private connectionSubscription: Subscription | undefined;
+  private serviceValue: MatrixService | undefined;
+  /** Settles once the service has started: with it, or with the failure the controller then shows. */
+  private readonly serviceStart: Promise<MatrixService | undefined>;
+  /** The first restore of a new store keeps the state signed out instead of showing the start meanwhile. */
+  private newStore: boolean;
+  private restoring: Promise<void> | undefined;
   private offlineTimer: ReturnType<typeof setTimeout> | undefined;
   private isDisposing = false;
   private authStateValue: MatrixAuthState = 'initializing';
@@ -61,14 +76,59 @@ export class SessionController extends Notifier implements SessionControllerLike
   /** The chat data source of this session; made by the root screen's wiring, forgotten at every session change. */
   chatDataSource: ChatDataSource | undefined;
 
+  /** `service` may still be starting; its failure (a `StartupError` names its text) makes this a failed session. */
   constructor(
-    readonly service: MatrixService,
+    service: MatrixService | Promise<MatrixService>,
     readonly homeserverOrigin: string,
     private readonly now: () => number = () => Date.now(),
+    options: SessionControllerOptions = {},
   ) {
     super('SessionController');
+    this.newStore = options.newStore === true;
+    if (this.newStore) this.authStateValue = 'signedOut';
+    if (!(service instanceof Promise)) {
+      this.attach(service);
+      this.serviceStart = Promise.resolve(service);
+      return;
+    }
+    this.serviceStart = service.then(
+      (started) => {
+        if (this.isDisposing) {
+          started.dispose().catch(() => undefined);
+          return undefined;
+        }
+        this.attach(started);
+        return started;
+      },
+      (e: unknown) => {
+        if (this.isDisposing) return undefined;
+        this.failureTextValue = e instanceof StartupError ? e.message : STORE_FAILURE;
+        this.authStateValue = 'failure';
+        // Nothing the start runs afterwards changes a session that never started.
+        this.storeFailed = true;
+        this.notify();
+        return undefined;
+      },
+    );
+  }
+
+  private attach(service: MatrixService): void {
+    this.serviceValue = service;
     this.loginSubscription = service.loggedIn.listen((loggedIn) => this.onLoginStateChanged(loggedIn));
     this.connectionSubscription = service.connection.listen((state) => this.onConnectionChanged(state));
+  }
+
+  /** The started service. Only what runs after the start (a restore, a sign-in, a signed-in session) reads it. */
+  get service(): MatrixService {
+    if (this.serviceValue === undefined) throw new Error('The Matrix service has not started');
+    return this.serviceValue;
+  }
+
+  /** The started service, or the failure text of a start that failed. */
+  private async started(): Promise<MatrixService> {
+    const service = await this.serviceStart;
+    if (service === undefined) throw new SessionError(this.failureTextValue ?? STORE_FAILURE);
+    return service;
   }
 
   get authState(): MatrixAuthState {
@@ -154,7 +214,8 @@ export class SessionController extends Notifier implements SessionControllerLike
       this.generation.void();
       this.accountValue = undefined;
       this.cancelOfflineTimer();
-      if (this.authStateValue !== 'initializing') this.setAuthState('signedOut');
+      // Restore and sign-in set their own end state: the restore of a new store may end while a sign-in waits for it.
+      if (this.authStateValue !== 'initializing' && this.authStateValue !== 'signingIn') this.setAuthState('signedOut');
       return;
     }
     // Restore and sign-in decide the state themselves when they finish.
@@ -238,15 +299,30 @@ export class SessionController extends Notifier implements SessionControllerLike
     await stopped;
   }
 
-  async restore(options: { readonly firstSyncAfter?: PromiseLike<unknown> } = {}): Promise<void> {
+  restore(options: { readonly firstSyncAfter?: PromiseLike<unknown> } = {}): Promise<void> {
+    const run = this.restoreOnce(options);
+    this.restoring = run;
+    const forget = () => {
+      if (this.restoring === run) this.restoring = undefined;
+    };
+    run.then(forget, forget);
+    return run;
+  }
+
+  private async restoreOnce(options: { readonly firstSyncAfter?: PromiseLike<unknown> }): Promise<void> {
     const generation = this.generation.next();
     this.chatDataSource = undefined;
     this.restoreUnreachable = false;
-    this.setAuthState('initializing');
+    const newStore = this.newStore;
+    this.newStore = false;
+    if (!newStore) this.setAuthState('initializing');
     const firstSyncAfter = options.firstSyncAfter;
+    if ((await this.serviceStart) === undefined) return;
     try {
       await this.service.restoreSession(this.homeserverOrigin, firstSyncAfter);
       this.checkStoreWhenIdle(firstSyncAfter);
+      // A sign-in on the form of a new store waited for this restore: the state is its to set.
+      if (this.runningSignIn !== undefined) return;
       this.accountValue = this.service.currentAccount;
       // The lock screen needs nothing from the server: the profile is asked for behind it.
       if (this.service.isLoggedIn) this.profileRefresh = this.refreshRestoredProfile(generation);
@@ -285,6 +361,7 @@ export class SessionController extends Notifier implements SessionControllerLike
     if (trimmed === '' || password === '') return Promise.reject(new SessionError(EMPTY_CREDENTIALS));
     return this.track('signIn', async () => {
       this.setAuthState('signingIn');
+      await this.startedAndRestored();
       await this.storeChecked();
       try {
         this.accountValue = await this.service.login(this.homeserverOrigin, trimmed, password);
@@ -302,6 +379,7 @@ export class SessionController extends Notifier implements SessionControllerLike
     this.chatDataSource = undefined;
     return this.track('signIn', async () => {
       this.setAuthState('signingIn');
+      await this.startedAndRestored();
       await this.storeChecked();
       try {
         this.accountValue = await this.service.loginWithRegistration(accessToken, deviceId, this.homeserverOrigin, userId);
@@ -337,6 +415,12 @@ export class SessionController extends Notifier implements SessionControllerLike
   }
 
   /** A sign-in writes only into a checked store; over a failed one it fails with the failure's text. */
+  /** A sign-in on the form of a new store may come while its service starts or its restore runs: it goes after them. */
+  private async startedAndRestored(): Promise<void> {
+    await this.started();
+    await this.restoring?.catch(() => undefined);
+  }
+
   private async storeChecked(): Promise<void> {
     if (!(await this.checkStore())) throw new SessionError(this.failureTextValue ?? STORE_FAILURE);
   }
@@ -388,8 +472,8 @@ export class SessionController extends Notifier implements SessionControllerLike
     this.notify();
   }
 
-  requestOpenIdToken(): Promise<string> {
-    return this.service.requestOpenIdToken();
+  async requestOpenIdToken(): Promise<string> {
+    return (await this.started()).requestOpenIdToken();
   }
 
   // Security operations: only for a session that is signed in and online.
@@ -469,7 +553,7 @@ export class SessionController extends Notifier implements SessionControllerLike
 
   waitOnlineAndReconnect(timeoutMs: number = DEFAULT_ONLINE_WAIT_MS): Promise<boolean> {
     const wait = this.awaitOnlineState(timeoutMs);
-    if (this.connectionStateValue !== 'online') this.service.confirmOnline().catch(() => undefined);
+    if (this.connectionStateValue !== 'online') this.serviceValue?.confirmOnline().catch(() => undefined);
     return wait;
   }
 
@@ -481,15 +565,16 @@ export class SessionController extends Notifier implements SessionControllerLike
   }
 
   callRuntime(): CallControllerRuntime | undefined {
-    return this.service.calls.runtime;
+    return this.serviceValue?.calls.runtime;
   }
 
   override dispose(): void {
     this.isDisposing = true;
     this.cancelOfflineTimer();
-    this.loginSubscription.cancel();
-    this.connectionSubscription.cancel();
-    this.service.dispose().catch(() => undefined);
+    this.loginSubscription?.cancel();
+    this.connectionSubscription?.cancel();
+    // A service still starting is stopped once it has (see the constructor).
+    this.serviceValue?.dispose().catch(() => undefined);
     super.dispose();
   }
 }

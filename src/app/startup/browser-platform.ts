@@ -48,6 +48,7 @@ export function createBrowserStartupPlatform(options: { initialLink?: string; ah
     databasePath: browserDatabasePath,
     sqlDriver: ahead?.sqlDriver ?? new BrowserSqlDriver(),
     keyedStore: ahead?.keyedStore,
+    newStore: ahead?.newStore,
     instance: ahead?.instance,
     secureStorage,
     channels,

@@ -64,18 +64,22 @@ export class DatabaseKeyStore {
   }
 
   /**
-   * The key of the database; an existing database (the answer may still be coming) forbids making a new one. A legacy key of an existing file is moved
+   * The key of the database; an existing database (the answer may still be coming) forbids making a new one.
+   * `keyFound` learns, as soon as the stored keys are read, whether there was one. A legacy key of an existing file is moved
    * only once `opensDatabase` has found that it opens the file: a key that does not stays where it was. Throws
    * `LocalStoreError`.
    */
-  async getOrCreateKey(databaseExistsAnswer: boolean | PromiseLike<boolean>, opensDatabase?: OpensDatabase): Promise<string> {
+  async getOrCreateKey(databaseExistsAnswer: boolean | PromiseLike<boolean>, opensDatabase?: OpensDatabase, keyFound?: (found: boolean) => void): Promise<string> {
     const stored = await readOr(() => this.durable.read(DATABASE_KEY_SLOT));
     if (stored !== null) {
+      keyFound?.(true);
       if (isValidDatabaseKey(stored)) return stored;
       throw new LocalStoreError(KEY_DAMAGED);
     }
-    const databaseExists = await databaseExistsAnswer;
     const legacy = await readOr(() => this.legacy.read(LEGACY_DATABASE_KEY));
+    // Known before the file's answer: without a key the store is new, or its open fails for the lost key.
+    keyFound?.(legacy !== null);
+    const databaseExists = await databaseExistsAnswer;
     if (legacy !== null) {
       if (!isValidDatabaseKey(legacy)) throw new LocalStoreError(KEY_DAMAGED);
       if (databaseExists && opensDatabase !== undefined && !(await opensDatabase(legacy))) throw new LocalStoreError(KEY_DAMAGED);

@@ -41,13 +41,13 @@ function databaseKeyText(e: unknown): string {
  * Opens the store's file with its key, without the integrity check when `deferIntegrityCheck` is set (the caller
  * runs it). Throws `StartupError`.
  */
-export async function openKeyedStore(deps: KeyedStoreDeps, options: { readonly deferIntegrityCheck?: boolean } = {}): Promise<SqlDatabase> {
+export async function openKeyedStore(deps: KeyedStoreDeps, options: { readonly deferIntegrityCheck?: boolean; readonly keyFound?: (found: boolean) => void } = {}): Promise<SqlDatabase> {
   const path = await step(STORAGE_PATH_FAILED, () => deps.databasePath(CLIENT_DATABASE_FILE_NAME));
   const key = await step(databaseKeyText, async () => {
     // The stored key is read while the driver looks for the file; only a missing key needs the answer.
     const exists = Promise.resolve(deps.sqlDriver.databaseExists(path));
     exists.catch(() => undefined);
-    const found = await new DatabaseKeyStore(deps.secureStorage, deps.channels, deps.randomFill).getOrCreateKey(exists, (candidate) => keyOpensEncryptedDatabase(deps.sqlDriver, path, candidate, deps.sqlOptions));
+    const found = await new DatabaseKeyStore(deps.secureStorage, deps.channels, deps.randomFill).getOrCreateKey(exists, (candidate) => keyOpensEncryptedDatabase(deps.sqlDriver, path, candidate, deps.sqlOptions), options.keyFound);
     await exists;
     return found;
   });

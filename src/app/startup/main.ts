@@ -51,6 +51,8 @@ export interface StartupPlatform {
   readonly instance?: AppInstanceRequest;
   /** The store's file the page's entry opened ahead, behind `instance` (see `MatrixServiceFactoryDeps`). */
   readonly keyedStore?: Promise<SqlDatabase>;
+  /** True when that open found no key: the store is new and holds no session (see `StoreAhead.newStore`). */
+  readonly newStore?: Promise<boolean>;
 }
 
 async function openDiagnostics(platform: StartupPlatform): Promise<DiagnosticsLog | undefined> {
@@ -70,9 +72,18 @@ async function openDiagnostics(platform: StartupPlatform): Promise<DiagnosticsLo
 }
 
 async function matrixSession(platform: StartupPlatform, config: BuildConfig): Promise<SessionControllerLike> {
+  const starting = (async () => {
+    try {
+      return await (platform.matrixServiceFactory ?? createMatrixService)({ ...platform, deployment: config.deployment });
+    } catch (e) {
+      throw e instanceof StartupError ? e : new StartupError(GENERIC_STARTUP_FAILURE, { cause: e });
+    }
+  })();
+  starting.catch(() => undefined);
+  // A new store holds no session: the sign-in form needs none of the service and shows while it starts.
+  if (await platform.newStore?.catch(() => false)) return new SessionController(starting, config.homeserverOrigin!, undefined, { newStore: true });
   try {
-    const service = await (platform.matrixServiceFactory ?? createMatrixService)({ ...platform, deployment: config.deployment });
-    return new SessionController(service, config.homeserverOrigin!);
+    return new SessionController(await starting, config.homeserverOrigin!);
   } catch (e) {
     return new FailedSessionController(e instanceof StartupError ? e.message : GENERIC_STARTUP_FAILURE);
   }

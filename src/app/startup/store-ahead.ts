@@ -20,6 +20,11 @@ export interface StoreAhead {
   readonly instance: AppInstanceRequest | undefined;
   /** The file opened with its key, without the integrity check; its failures are `StartupError`s. */
   readonly keyedStore: Promise<SqlDatabase>;
+  /**
+   * True once the key store is found to hold no key, long before the file is open: the store is then new (or its
+   * open fails for the lost key), and holds no session. False with a key, or when the open failed before that.
+   */
+  readonly newStore: Promise<boolean>;
 }
 
 /**
@@ -27,10 +32,12 @@ export interface StoreAhead {
  * holds the app never opens it.
  */
 export function openStoreAhead(deps: KeyedStoreDeps & { readonly channels: MethodChannelRegistry }, instance: AppInstanceRequest | undefined, after?: Promise<unknown>): StoreAhead {
-  const keyedStore = Promise.all([instance?.held, after]).then(() => openKeyedStore(deps, { deferIntegrityCheck: true }));
+  let keyFound!: (found: boolean) => void;
+  const newStore = new Promise<boolean>((resolve) => (keyFound = (found) => resolve(!found)));
+  const keyedStore = Promise.all([instance?.held, after]).then(() => openKeyedStore(deps, { deferIntegrityCheck: true, keyFound }));
   // The start takes the failure where it would have opened the store itself.
-  keyedStore.catch(() => undefined);
-  return { sqlDriver: deps.sqlDriver, secureStorage: deps.secureStorage, channels: deps.channels, instance, keyedStore };
+  keyedStore.catch(() => keyFound(true));
+  return { sqlDriver: deps.sqlDriver, secureStorage: deps.secureStorage, channels: deps.channels, instance, keyedStore, newStore };
 }
 
 /**
