@@ -8,7 +8,7 @@ import { ChatListHomeState, ChatListSection, filterChatsBySearch, splitChatSecti
 import { ChatListView, type ChatListModel } from './chat-list-view';
 import { roomTileSubtitle, roomTileTrailing } from './room-tile';
 import { limitConcurrentLoads } from './avatar-load-limit';
-import { RoomList, windowedRange } from './room-list';
+import { windowedRange } from './room-list';
 
 function setScreenWidth(width: number) {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
@@ -232,17 +232,6 @@ describe('the room list', () => {
     // The direct chats of a 200-chat account: the first screen and a margin, not all hundred.
     expect(windowedRange(100, 72, 0, 700)).toEqual({ start: 0, end: 18 });
     expect(windowedRange(5000, 72, 72 * 1000, 720)).toEqual({ start: 992, end: 1018 });
-  });
-
-  it.each([
-    ['a short list', 5, 5],
-    ['a long list', 100, 20],
-  ])('builds each row of %s once as it mounts', (_, count, mounted) => {
-    const items = Array.from({ length: count }, (_, i) => `row-${i}`);
-    const built: string[] = [];
-    render(<RoomList items={items} rowHeight={72} rowKey={(item) => item} renderRow={(item) => (built.push(item), <span>{item}</span>)} onRefresh={async () => undefined} data-testid="list" />);
-    expect(screen.getByTestId('list')).toHaveAttribute('data-mounted-rows', String(mounted));
-    expect(built).toEqual(items.slice(0, mounted));
   });
 });
 

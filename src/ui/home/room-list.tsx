@@ -37,8 +37,7 @@ export type RoomListProps<T> = {
 export function RoomList<T>({ items, rowHeight, rowKey, renderRow, onRefresh, header, refreshLabel = 'Обновляем список чатов', 'data-testid': testId }: RoomListProps<T>) {
   const headerBox = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
-  // Unknown until the layout effect measures the scroller: rows built before then would be built again at once.
-  const [view, setView] = useState<{ top: number; height: number } | undefined>(undefined);
+  const [view, setView] = useState({ top: 0, height: 0 });
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const drag = useRef<{ y: number } | null>(null);
@@ -49,7 +48,7 @@ export function RoomList<T>({ items, rowHeight, rowKey, renderRow, onRefresh, he
   useLayoutEffect(() => {
     mounted.current = true;
     const el = scroller.current;
-    setView({ top: el?.scrollTop ?? 0, height: el?.clientHeight ?? 0 });
+    if (el) setView({ top: el.scrollTop, height: el.clientHeight });
     return () => {
       mounted.current = false;
     };
@@ -81,7 +80,7 @@ export function RoomList<T>({ items, rowHeight, rowKey, renderRow, onRefresh, he
   };
 
   const headerHeight = headerBox.current?.offsetHeight ?? 0;
-  const { start, end: stop } = view === undefined ? { start: 0, end: 0 } : windowedRange(items.length, rowHeight, Math.max(0, view.top - headerHeight), view.height);
+  const { start, end: stop } = windowedRange(items.length, rowHeight, Math.max(0, view.top - headerHeight), view.height);
   const shown = items.slice(start, stop);
   const indicatorHeight = refreshing ? 48 : pull;
 
