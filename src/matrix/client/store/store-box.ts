@@ -253,6 +253,19 @@ export class StoreBox<V> {
     return added ? new Map([...merged].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) : merged;
   }
 
+  /** A mark of the committed state, taken before the database is asked whether the box holds rows (`noteNoRows`). */
+  get committedMark(): number {
+    return this.epoch.current;
+  }
+
+  /**
+   * The box held no committed row when the mark was taken: unless something committed or dropped the caches
+   * since, every key is now known (none), and a read of a key never written asks the database nothing.
+   */
+  noteNoRows(mark: number): void {
+    if (this.keyCache === undefined && this.epoch.isCurrent(mark)) this.keyCache = new Set();
+  }
+
   /** Writes into the handle's batch, or, without a handle, in a transaction of its own once the lock is free. */
   async put(key: BoxKey, value: V, txn?: StoreTransaction): Promise<void> {
     const k = boxKeyText(key);
@@ -334,7 +347,8 @@ export class StoreBox<V> {
       if (pending.cleared) return undefined;
     }
     const held = this.cache.get(k);
-    if (held === undefined) return MISS;
+    // With every committed key known, a key not among them has no row.
+    if (held === undefined) return this.keyCache !== undefined && !this.keyCache.has(k) ? undefined : MISS;
     const c = held instanceof StoredText ? (this.decode(held.text) as V) : held;
     if (this.cacheLimit !== undefined) {
       // Moved to the newest end: a bounded cache drops what was used least recently.
