@@ -1,6 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { Deferred } from '../../../src/platform/index';
 import { BoxValueType, WrongDatabaseTypeError, createBoxTables, type ClientDatabase, type StoreTransaction } from '../../../src/matrix/index';
+import { NOTED_KEYS_LIMIT } from '../../../src/matrix/client/store/store-box';
 import { StoreFixture, type RecordingSqlDatabase } from './store-fixtures';
 
 const fx = new StoreFixture();
@@ -34,6 +35,31 @@ describe('box reads', () => {
     expect(await db.boxes.box_events.getAll(present)).toEqual(present.map((k) => ({ id: k })));
     expect(sql.selects()).toEqual([]);
   });
+
+  it('answers a key never written to a box noted empty without the database, until the box holds more keys than it keeps', async () => {
+    const store = await createBoxTables(['noted_box', 'held_box'], sql);
+    const noted = store.openBox('noted_box', BoxValueType.map, 10);
+    const held = store.openBox('held_box', BoxValueType.map);
+    await sql.inner.batch([{ sql: 'INSERT INTO held_box (k, v) VALUES (?, ?)', params: ['old', '{"n":0}'] }]);
+    await store.noteEmptyBoxes();
+    await store.transaction(async (txn) => {
+      for (let n = 0; n < 20; n++) await noted.put(`k${n}`, { n }, txn);
+    });
+    sql.reset();
+    expect(await noted.getAll(['nope', 'k19'])).toEqual([undefined, { n: 19 }]);
+    expect(sql.selects()).toEqual([]);
+    // A written key the bounded cache let go is read again; a box holding rows is asked as before.
+    expect(await noted.get('k0')).toEqual({ n: 0 });
+    expect(await held.get('old')).toEqual({ n: 0 });
+    expect(await held.get('nope')).toBeUndefined();
+    expect(sql.selects().map((s) => s.params)).toEqual([['k0'], ['old'], ['nope']]);
+    await store.transaction(async (txn) => {
+      for (let n = 20; n <= NOTED_KEYS_LIMIT; n++) await noted.put(`k${n}`, { n }, txn);
+    });
+    sql.reset();
+    expect(await noted.get('nope')).toBeUndefined();
+    expect(sql.selects()).toHaveLength(1);
+  }, 60_000);
 
   it('keeps a bounded cache to its size, dropping the least recently used value, and reads a dropped one again', async () => {
     const store = await createBoxTables(['bounded_box'], sql);

@@ -80,6 +80,30 @@ describe('handleSync', () => {
     expect(await db.boxes.box_events.get(`!big24:x|${String((rooms['!big24:x']!.timeline as { events: JsonMap[] }).events[999]!.event_id)}`)).toMatchObject({ content: { body: '24/999' } });
   }, 30_000);
 
+  it("at a session's first pass asks once which boxes hold rows, and reads back nothing of those holding none", async () => {
+    client.session.prevBatch = undefined;
+    // One box holds a row the pass looks up, committed before and no longer cached.
+    const host = stateEvent('m.room.member', '@a:x', { membership: 'join', displayname: 'Аня' }, { sender: '@a:x' });
+    await db.boxes.box_room_members.put('!r:x|@a:x', host);
+    db.boxes.box_room_members.clearCache();
+    sql.reset();
+    const first = message('@a:x', 'первое');
+    await apply(joined({ '!r:x': { state: { events: [stateEvent('m.room.create', '', { creator: '@b:x' })] }, timeline: { events: [first, message('@b:x', 'второе')] } } }));
+    const tables = (calls: { sql?: string }[]) => [...new Set(calls.filter((s) => !s.sql!.startsWith("SELECT 'box_")).map((s) => /FROM (\w+)/.exec(s.sql!)![1]))];
+    expect(tables(sql.selects())).toEqual(['box_room_members']);
+    expect(sql.selects().filter((s) => s.sql!.startsWith("SELECT 'box_"))).toHaveLength(1);
+    expect(room('!r:x').getState('m.room.member', '@a:x')?.content).toMatchObject({ displayname: 'Аня' });
+    // What the pass wrote reads back; a key nobody wrote asks the database nothing.
+    sql.reset();
+    db.boxes.box_events.clearCache();
+    expect(await db.boxes.box_events.get(`!r:x|${String(first.event_id)}`)).toMatchObject({ content: { body: 'первое' } });
+    expect(tables(sql.selects())).toEqual(['box_events']);
+    sql.reset();
+    expect(await db.boxes.box_rooms.get('!nowhere:x')).toBeUndefined();
+    expect(await db.boxes.box_rooms.get('!r:x')).toBeDefined();
+    expect(sql.selects()).toEqual([]);
+  });
+
   it('keeps the order events of one timestamp came in: an answer\'s in its order, a history page\'s before them, stored with them', async () => {
     const same = { origin_server_ts: 77_000 };
     const synced = ['$s-zz', '$s-aa', '$s-mm'].map((id) => message('@a:x', id, { ...same, event_id: id }));

@@ -107,6 +107,11 @@ export class ClientDatabase {
     }, txn);
   }
 
+  /** See `BoxStore.noteEmptyBoxes`. */
+  noteEmptyBoxes(): Promise<void> {
+    return this.store.noteEmptyBoxes();
+  }
+
   /** See `BoxStore.transaction`: writes that belong to the body take its handle. */
   transaction<T>(body: TransactionBody<T>, txn?: StoreTransaction): Promise<T> {
     return this.store.transaction(body, txn);

@@ -44,6 +44,22 @@ export class BoxStore implements BoxHost {
     this.names = set;
   }
 
+  /**
+   * Asks the database once which of the open boxes hold no row, and tells those: a store that has just been made
+   * (a sign-in's first sync) then reads nothing back of the keys its first pass looks up before writing them.
+   */
+  async noteEmptyBoxes(): Promise<void> {
+    const boxes = [...this.boxes.values()];
+    if (boxes.length === 0) return;
+    const marks = boxes.map((box) => box.committedMark);
+    // The names are plain identifiers (checked at construction), so they may stand in the SQL text.
+    const rows = await this.database.select(boxes.map((box) => `SELECT '${box.name}' AS b WHERE EXISTS (SELECT 1 FROM ${box.name})`).join(' UNION ALL '));
+    const holding = new Set(rows.map((row) => String(row.b)));
+    boxes.forEach((box, i) => {
+      if (!holding.has(box.name)) box.noteNoRows(marks[i]!);
+    });
+  }
+
   /** `cacheLimit` bounds the box's value cache (by default it holds every value read or written). */
   openBox<T extends BoxValueType>(name: string, valueType: T, cacheLimit?: number): StoreBox<BoxValueOf[T]> {
     if (!this.names.has(name)) throw new UnknownBoxError(name);

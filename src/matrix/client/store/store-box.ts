@@ -10,6 +10,12 @@ export const MAX_KEYS_PER_QUERY = 800;
 /** Key ranges read together in one query at most. */
 export const MAX_RANGES_PER_QUERY = 400;
 
+/**
+ * A key set begun empty (`noteNoRows`) is kept to this many keys: it spares a new store's first passes their reads,
+ * and beyond them it would only hold memory. Without it a box asks the database again, as it always may.
+ */
+export const NOTED_KEYS_LIMIT = 50_000;
+
 const ABSENT: unique symbol = Symbol('absent');
 const MISS: unique symbol = Symbol('miss');
 
@@ -55,6 +61,8 @@ export class StoreBox<V> {
    */
   private eviction: Iterator<string> | undefined;
   private keyCache: Set<string> | undefined;
+  /** The key set was begun by `noteNoRows`, not read whole: past `NOTED_KEYS_LIMIT` keys it is let go. */
+  private notedKeys = false;
   /** Moves on every change of the committed caches; a read records its rows only if it did not move. */
   private readonly epoch = new Generation();
 
@@ -253,6 +261,21 @@ export class StoreBox<V> {
     return added ? new Map([...merged].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) : merged;
   }
 
+  /** A mark of the committed state, taken before the database is asked whether the box holds rows (`noteNoRows`). */
+  get committedMark(): number {
+    return this.epoch.current;
+  }
+
+  /**
+   * The box held no committed row when the mark was taken: unless something committed or dropped the caches
+   * since, every key is now known (none), and a read of a key never written asks the database nothing.
+   */
+  noteNoRows(mark: number): void {
+    if (this.keyCache !== undefined || !this.epoch.isCurrent(mark)) return;
+    this.keyCache = new Set();
+    this.notedKeys = true;
+  }
+
   /** Writes into the handle's batch, or, without a handle, in a transaction of its own once the lock is free. */
   async put(key: BoxKey, value: V, txn?: StoreTransaction): Promise<void> {
     const k = boxKeyText(key);
@@ -304,6 +327,7 @@ export class StoreBox<V> {
   clearCache(): void {
     this.dropValues();
     this.keyCache = undefined;
+    this.notedKeys = false;
     this.epoch.void();
   }
 
@@ -322,6 +346,8 @@ export class StoreBox<V> {
       if (passing-- > 0) this.cache.delete(k);
       else this.remember(k, w === DELETED ? ABSENT : w.value === FROM_TEXT ? new StoredText(w.text) : (w.value as V));
     }
+    if (this.notedKeys && (this.keyCache?.size ?? 0) > NOTED_KEYS_LIMIT) this.keyCache = undefined;
+    if (this.keyCache === undefined) this.notedKeys = false;
     this.trim();
   }
 
@@ -334,7 +360,8 @@ export class StoreBox<V> {
       if (pending.cleared) return undefined;
     }
     const held = this.cache.get(k);
-    if (held === undefined) return MISS;
+    // With every committed key known, a key not among them has no row.
+    if (held === undefined) return this.keyCache !== undefined && !this.keyCache.has(k) ? undefined : MISS;
     const c = held instanceof StoredText ? (this.decode(held.text) as V) : held;
     if (this.cacheLimit !== undefined) {
       // Moved to the newest end: a bounded cache drops what was used least recently.

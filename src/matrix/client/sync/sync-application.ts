@@ -111,6 +111,9 @@ export class SyncApplication {
   /** `Client.handleSync`: one answer, section by section, in a fixed order. */
   async applyAnswer(update: SyncUpdate, direction: Direction | undefined, txn: StoreTransaction): Promise<void> {
     const client = this.client;
+    // Before a session's first pass the store holds next to nothing: the boxes holding no row say so at once
+    // instead of being asked for each key the pass looks up.
+    if (client.prevBatch === undefined) await this.store.noteEmptyBoxes();
     const prefetch = new AnswerPrefetch(this.store, update);
     for (const section of [update.rooms?.join, update.rooms?.invite]) if (section !== undefined) this.prefetches.set(section, prefetch);
     // With encryption the hub takes the device lists, decrypts the to-device events in order and starts
