@@ -41,7 +41,7 @@ describe('the first screens', () => {
 
   beforeAll(async () => {
     env = await startTestDeployment();
-    for (const login of ['gina', 'hugo', 'ilya', 'jana', 'kira', 'lev']) env.homeserver.addUser(login, { password: `${login}-password` });
+    for (const login of ['gina', 'hugo', 'ilya', 'jana', 'kira', 'lev', 'mira', 'nina']) env.homeserver.addUser(login, { password: `${login}-password` });
     browser = await launchBrowser(testDeploymentFlags(env.ports));
   });
   afterAll(async () => {
@@ -101,6 +101,49 @@ describe('the first screens', () => {
       await screenshot(page, `sign-in-form-before-server-check-${name}`);
     } finally {
       hs.clearFaults();
+      await context.close();
+    }
+  });
+
+  it.each([
+    ['phone', PHONE, 'mira'],
+    ['desktop', DESKTOP, 'nina'],
+  ] as const)('at %s width on a first start shows the sign-in form and takes a sign-in while the local database is still opening', async (name, viewport, login) => {
+    const { context, page } = await opened(viewport);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    try {
+      // The database engine's module is held: the worker cannot open the store until it comes.
+      await context.route('**/assets/*.wasm', async (route) => {
+        if (route.request().url().includes('sqlite3')) {
+          asked = true;
+          await released;
+        }
+        await route.continue();
+      });
+      await page.goto(`${baseUrl()}${PAGE}`);
+      await expectInViewport(page.getByTestId('matrix-user-field'), { timeout: 30_000 });
+      expect(asked).toBe(true);
+      await page.getByTestId('matrix-user-field').fill(`@${login}:dadizi.test`);
+      await page.getByTestId('matrix-password-field').fill(`${login}-password`);
+      await page.getByTestId('matrix-profile-name-field').fill('Гость');
+      await page.getByTestId('matrix-pin-field').fill('246810');
+      await page.getByTestId('matrix-pin-confirm-field').fill('246810');
+      const button = page.getByTestId('matrix-login-button');
+      await button.scrollIntoViewIfNeeded();
+      await button.click();
+      // Busy, and nothing sent to the server before the store is open.
+      await expect.poll(() => button.isDisabled()).toBe(true);
+      await expectInViewport(button);
+      await screenshot(page, `sign-in-while-store-opens-${name}`);
+      expect(env.homeserver.requestsTo('/_matrix/client/v3/login', 'POST').filter((r) => JSON.stringify(r.body ?? '').includes(login))).toEqual([]);
+      release();
+      await page.getByTestId('beta-home').waitFor({ timeout: 30_000 });
+      await expectInViewport(page.getByTestId('beta-main-menu'));
+    } finally {
+      release();
+      await context.unrouteAll({ behavior: 'ignoreErrors' });
       await context.close();
     }
   });
