@@ -174,8 +174,11 @@ describe('the app shell against the test deployment', () => {
       } finally {
         await failed.close();
       }
-      const starting = await open(viewport, '?hold=1');
+      // Over a store that holds a key: a new one has no session to restore and shows the form at once.
+      const starting = await open(viewport);
       try {
+        await starting.page.waitForFunction(() => 'importRoomKeys' in window, undefined, { timeout: 30_000 });
+        await starting.page.goto(`${baseUrl()}${PAGE}?hold=1`);
         await starting.page.getByText('Открываем защищённую сессию…').waitFor();
         await starting.page.screenshot({ path: `${SCREENSHOT_DIR}/app-splash-${name}.png` });
         expect(starting.errors).toEqual([]);

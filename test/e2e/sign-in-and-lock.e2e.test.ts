@@ -203,6 +203,8 @@ describe('signing in and the lock', () => {
   it('names a legacy database key that does not open the database on the start-up screen, at both widths', async () => {
     const { context, page, errors } = await open(PHONE);
     try {
+      // A first start shows the form before its store is made: the file and its key are there once the service is.
+      await page.waitForFunction(() => 'importRoomKeys' in window, undefined, { timeout: 30_000 });
       await page.evaluate(async () => {
         type Store = { read(k: string): Promise<string | null>; write(k: string, v: string): Promise<void>; delete(k: string): Promise<void> };
         const storage = (window as unknown as { dadiziShell: { options: { secureStorage: { store(name: string): Store } } } }).dadiziShell.options.secureStorage;
