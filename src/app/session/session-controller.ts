@@ -414,13 +414,13 @@ export class SessionController extends Notifier implements SessionControllerLike
     });
   }
 
-  /** A sign-in writes only into a checked store; over a failed one it fails with the failure's text. */
   /** A sign-in on the form of a new store may come while its service starts or its restore runs: it goes after them. */
   private async startedAndRestored(): Promise<void> {
     await this.started();
     await this.restoring?.catch(() => undefined);
   }
 
+  /** A sign-in writes only into a checked store; over a failed one it fails with the failure's text. */
   private async storeChecked(): Promise<void> {
     if (!(await this.checkStore())) throw new SessionError(this.failureTextValue ?? STORE_FAILURE);
   }

@@ -85,7 +85,8 @@ async function matrixSession(platform: StartupPlatform, config: BuildConfig): Pr
   try {
     return new SessionController(await starting, config.homeserverOrigin!);
   } catch (e) {
-    return new FailedSessionController(e instanceof StartupError ? e.message : GENERIC_STARTUP_FAILURE);
+    // `starting` fails only with a `StartupError`.
+    return new FailedSessionController((e as StartupError).message);
   }
 }
 

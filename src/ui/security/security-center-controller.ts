@@ -46,9 +46,10 @@ export class SecurityCenterController extends ScreenController {
   private messageTimer: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;
   private operationsValue: SecurityCenterOperations;
-  // Not in the middle of a flow, which refreshes the status itself when it ends.
+  // Not in the middle of a flow, which refreshes the status itself when it ends. The embedded protection view
+  // reads its own again, so it is not made anew for it.
   private readonly online = new ReadAgainOnline(() => {
-    if (!this.busyValue) void this.load(true);
+    if (!this.busyValue) void this.load(false);
   });
   readonly host: SecurityFlowHost;
 
