@@ -13,9 +13,9 @@ import { DEPLOYMENT } from '../../src/app/startup/deployment';
 import type { MatrixService } from '../../src/app/matrix/matrix-service';
 import { openStoreAhead } from '../../src/app/startup/store-ahead';
 import { StartupError } from '../../src/app/startup/startup-errors';
-import { InMemoryLocalProfileStore, LocalProfile, PinVerifier, type PinDerive } from '../../src/ui/index';
+import { InMemoryLocalProfileStore, LocalProfile, PinVerifier } from '../../src/ui/index';
 import { FakeHomeserver } from '../homeserver/index';
-import { nodeStartup, type NodeStartup } from './startup-platform';
+import { fastDerive, nodeStartup, type NodeStartup } from './startup-platform';
 
 let env: NodeStartup | undefined;
 let hs: FakeHomeserver | undefined;
@@ -27,7 +27,6 @@ afterEach(async () => {
   env = hs = undefined;
 });
 
-const fastDerive: PinDerive = async (pin, salt) => new Uint8Array(32).map((_, i) => (pin.charCodeAt(i % pin.length) + salt[i % salt.length]!) & 255);
 const LOGIN = '/_matrix/client/v3/login';
 const LOGOUT = '/_matrix/client/v3/logout';
 

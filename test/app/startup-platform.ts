@@ -7,6 +7,10 @@ import { NodeFileDirectory, MemorySecureStorage, MethodChannelRegistry, installW
 import { NodeSqlDriver } from '../../src/platform/sql/node';
 import type { BackgroundOperationRunner } from '../../src/platform/index';
 import type { StartupPlatform } from '../../src/app/startup/main';
+import type { PinDerive } from '../../src/ui/index';
+
+/** A PIN derivation fast enough for tests that make a local profile; not a real KDF. */
+export const fastDerive: PinDerive = async (pin, salt) => new Uint8Array(32).map((_, i) => (pin.charCodeAt(i % pin.length) + salt[i % salt.length]!) & 255);
 
 /** Background computations are not needed by start-up itself; a call fails loudly. */
 export const NO_BACKGROUND: BackgroundOperationRunner = { run: () => Promise.reject(new Error('no background computation in this test')) };

@@ -14,9 +14,9 @@ import type { BuildConfig } from '../../src/app/startup/build-config';
 import { DATABASE_OPEN_FAILED, createMatrixService, openMatrixClient } from '../../src/app/startup/create-matrix-service';
 import { CLIENT_DATABASE_FILE_NAME } from '../../src/matrix/index';
 import { DEPLOYMENT } from '../../src/app/startup/deployment';
-import { InMemoryLocalProfileStore, LocalProfile, PinVerifier, type PinDerive } from '../../src/ui/index';
+import { InMemoryLocalProfileStore, LocalProfile, PinVerifier } from '../../src/ui/index';
 import { FakeHomeserver } from '../homeserver/index';
-import { nodeStartup, type NodeStartup } from './startup-platform';
+import { fastDerive, nodeStartup, type NodeStartup } from './startup-platform';
 
 let env: NodeStartup | undefined;
 let hs: FakeHomeserver | undefined;
@@ -29,7 +29,6 @@ afterEach(async () => {
   hs = undefined;
 });
 
-const fastDerive: PinDerive = async (pin, salt) => new Uint8Array(32).map((_, i) => (pin.charCodeAt(i % pin.length) + salt[i % salt.length]!) & 255);
 const SYNC = '/_matrix/client/v3/sync';
 const LOGIN = '/_matrix/client/v3/login';
 
