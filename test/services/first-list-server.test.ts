@@ -1,5 +1,5 @@
-// The chat list after a new session's first sync pass: its unread counts come from the events the pass applied,
-// not read back from the store, and the list and the counts it keeps are those the store read gives.
+// The chat list after a new session's first sync pass: its unread counts and its rooms' members come from what the
+// pass applied, not read back from the store, and the list and the counts it keeps are those the store read gives.
 import { afterAll, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Client, ClientDatabase, NativeImplementations, encryptionHubFactory, userIdentifier, type Room } from '../../src/matrix/index';
 import { Deferred, type Subscription } from '../../src/platform/index';
@@ -49,7 +49,7 @@ async function newDevice(localpart: string, megolm: MegolmSender, before: (clien
 describe('the first chat list of a new session', () => {
   const rooms: Record<'unread' | 'partlyRead' | 'redacted' | 'ownLast' | 'secret' | 'direct' | 'invited', string> = { unread: '', partlyRead: '', redacted: '', ownLast: '', secret: '', direct: '', invited: '' };
   /** The first list of a device whose repository followed its first pass, the rooms whose events it read back, and that device. */
-  let fromPass: { list: readonly ChatSummary[]; readBack: Set<string>; client: Client };
+  let fromPass: { list: readonly ChatSummary[]; readBack: Set<string>; membersReadBack: number; client: Client };
   /** The list of another device of the user after the same answer, read from its store after the pass, and that device. */
   let fromStore: { list: readonly ChatSummary[]; client: Client };
 
@@ -97,18 +97,25 @@ describe('the first chat list of a new session', () => {
     let repository!: ChatRepository;
     let watching!: Subscription;
     let reads: MockInstance[] = [];
+    let memberReads: MockInstance[] = [];
     const passDevice = await newDevice('first-me', megolm, (client) => {
       repository = new ChatRepository(client, new ParticipantNameCache(), { ownDomain: 'localhost' });
       watching = new ChatDataSource(repository).watchChatList().listen((update) => lists.push(update));
       // What the pass reads itself is not the list's: the reads are counted from its end on.
       void client.syncStream.next().then(() => {
         reads = [vi.spyOn(client.database, 'getEventList'), vi.spyOn(client.database, 'getEventIdList')];
+        memberReads = [vi.spyOn(client.database, 'getRoomMembers'), vi.spyOn(client.database, 'getRoomMember')];
       });
     });
     await vi.waitFor(() => expect(lists.length).toBeGreaterThan(0));
     watching.cancel();
-    fromPass = { list: lists[0]!.chats, readBack: new Set(reads.flatMap((read) => read.mock.calls.map(([room]) => (room as Room).id))), client: passDevice };
-    for (const read of reads) read.mockRestore();
+    fromPass = {
+      list: lists[0]!.chats,
+      readBack: new Set(reads.flatMap((read) => read.mock.calls.map(([room]) => (room as Room).id))),
+      membersReadBack: memberReads.reduce((sum, read) => sum + read.mock.calls.length, 0),
+      client: passDevice,
+    };
+    for (const read of [...reads, ...memberReads]) read.mockRestore();
     await repository.unread.whenKept();
 
     const storeDevice = await newDevice('first-me', megolm);
@@ -120,9 +127,9 @@ describe('the first chat list of a new session', () => {
     withoutKey.dispose();
   });
 
-  it('reads no event back from the store but those of a room the pass rewrote', () => {
+  it('reads no event back from the store but those of a room the pass rewrote, and no member', () => {
     // A redaction rewrites what the store holds of the pass: that room's events are read back.
-    expect(fromPass.readBack).toEqual(new Set([rooms.redacted]));
+    expect({ events: fromPass.readBack, members: fromPass.membersReadBack }).toEqual({ events: new Set([rooms.redacted]), members: 0 });
   });
 
   it('is the list the store gives after the pass, and keeps the counts its read keeps', async () => {

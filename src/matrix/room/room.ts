@@ -72,6 +72,11 @@ export class Room {
   typingTimer: ReturnType<typeof setTimeout> | undefined;
   /** Only the important state events are loaded until `postLoad`. */
   partial = true;
+  /**
+   * Every member event the store holds for the room is in memory too, and stays so: the room came in a pass over a
+   * store that held nothing of it (a session's first). Its member reads then need not ask the store.
+   */
+  membersInMemory = false;
   /** The room id, each time a member was resolved or the sync applied an event to the room. */
   readonly updateStream = new LatestValueStream<string>();
   /** Megolm session ids of the room keys arriving for this room. */

@@ -276,6 +276,8 @@ export class SyncApplication {
     const found = index === -1 ? undefined : rooms[index];
     if (found === undefined) {
       const room = newRoomOf(roomId, record, this.client);
+      // Without a sync position the store holds no room state: what this pass brings of the room is all there is.
+      room.membersInMemory = this.client.prevBatch === undefined;
       if (membership !== Membership.leave) {
         this.removeFromArchive(roomId);
         if (membership === Membership.invite) rooms.unshift(room);
@@ -407,7 +409,7 @@ export class SyncApplication {
       // Leavers are dropped when the server lists them under the device lists' "left".
       if (membership === 'join' || membership === 'invite') this.client.deviceKeysTracker.trackedUsers?.add(stateKey);
     }
-    if (room.partial && !this.client.importantStateEvents.has(e.type)) return;
+    if (room.partial && !this.client.importantStateEvents.has(e.type) && !(room.membersInMemory && e.type === memberType)) return;
     room.setState(e);
   }
 

@@ -65,7 +65,7 @@ function profileFailure(userId: string, error: unknown): void {
 /** `Room.resolveMember`: state, the store while partial, the server's member state, then the profile. */
 export async function resolveMember(room: Room, userId: string): Promise<RoomMember | undefined> {
   let found = memberInState(room, userId);
-  if (found === undefined && room.partial) found = await room.client.database.getRoomMember(userId, room);
+  if (found === undefined && room.partial && !room.membersInMemory) found = await room.client.database.getRoomMember(userId, room);
   found ??= await room.requestMemberFromServer(userId);
   const gone = found !== undefined && (found.membership === Membership.ban || found.membership === Membership.leave);
   if (found === undefined || (gone && found.displayName === undefined)) {

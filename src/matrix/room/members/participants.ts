@@ -55,7 +55,7 @@ export async function requestParticipants(
   suppressWarning = false,
 ): Promise<RoomMember[]> {
   const client = room.client;
-  if (!participantListComplete(room) || room.partial) {
+  if ((!participantListComplete(room) || room.partial) && !room.membersInMemory) {
     for (const member of await client.database.getRoomMembers(room)) room.setState(member);
   }
   if (participantListComplete(room)) return getParticipants(room, filter);

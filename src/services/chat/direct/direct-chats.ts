@@ -107,7 +107,7 @@ export class DirectChats {
     if (cached !== undefined && cached.signature === signature) return cached.partnerId;
     const ownUserId = this.session.client.userId;
     if (ownUserId === undefined) return undefined;
-    const members = room.participantListComplete && !room.partial ? room.getParticipants(memberMemberships) : await room.requestParticipants(memberMemberships);
+    const members = room.participantListComplete && (!room.partial || room.membersInMemory) ? room.getParticipants(memberMemberships) : await room.requestParticipants(memberMemberships);
     const ids = new Set(members.map((member) => member.id));
     const partnerId = ids.size === 2 && ids.has(ownUserId) ? [...ids].find((id) => id !== ownUserId) : undefined;
     this.directPartners.set(room.id, { signature, partnerId });
