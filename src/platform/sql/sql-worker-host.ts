@@ -16,6 +16,7 @@ import { SqlBatchInParts, type SqlBatchPart } from './sql-worker-batch';
 import { SqlWireCursor, type SqlWireBatch } from './sql-batch-wire';
 import { SqlCallError, SqlParamBinder, type SqlBindLibrary } from './sql-worker-bind';
 import { combineSyncHandleWrites, type SyncHandleMethods } from './sql-write-combiner';
+import { SqlPoolGrowth, journalPath } from './sql-pool-slots';
 import type { SqlWorkerError, SqlWorkerRequest, SqlWorkerResponse, SqlWorkerResults } from './sql-worker-protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -28,6 +29,10 @@ const POOL_VFS = 'opfs-sahpool';
 const CIPHER_VFS = `multipleciphers-${POOL_VFS}`;
 // Each database needs a slot for itself and one for its journal; keep room for several.
 const POOL_CAPACITY = 16;
+// A fresh pool makes a file and its access handle per slot before the first request is answered. The first four
+// hold the app's database and its journal, and as much again for a file written or opened beside it; the rest
+// are made after the first answers.
+const FIRST_POOL_CAPACITY = 4;
 const STATEMENT_CACHE_SIZE = 64;
 const SQLITE_NOTADB = 26;
 const SQLITE_ROW = 100;
@@ -55,6 +60,7 @@ function combinePoolWrites(): void {
 interface Env {
   sqlite3: Sqlite3;
   pool: Pool;
+  growth: SqlPoolGrowth;
 }
 
 class OpenDatabase {
@@ -293,7 +299,8 @@ export class SqlWorkerHost {
     const sqlite3 = await this.library();
     combinePoolWrites();
     // The library keeps a failed set-up for good unless told to try again (an option its types do not list).
-    const options = { name: POOL_VFS, initialCapacity: POOL_CAPACITY, forceReinitIfPreviouslyFailed: true };
+    // The first capacity counts only for a pool with no files yet: a pool that already holds more keeps them.
+    const options = { name: POOL_VFS, initialCapacity: FIRST_POOL_CAPACITY, forceReinitIfPreviouslyFailed: true };
     const deadline = Date.now() + POOL_WAIT_MS;
     let pool: Pool;
     for (;;) {
@@ -305,10 +312,20 @@ export class SqlWorkerHost {
         await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS));
       }
     }
-    await pool.reserveMinimumCapacity(POOL_CAPACITY);
     const rc = (sqlite3.capi as unknown as Sqlite3mcApi).sqlite3mc_vfs_create(POOL_VFS, 0);
     if (rc) throw new SqlError(sqlite3.capi.sqlite3_js_rc_str(rc) ?? `SQLITE_${rc}`, 'cannot set up the cipher VFS');
-    return { sqlite3, pool };
+    const growth = new SqlPoolGrowth(pool, POOL_CAPACITY);
+    growth.start();
+    return { sqlite3, pool, growth };
+  }
+
+  /**
+   * Waits, while the pool is short of slots, until `files` fit beside a journal for each open database: a commit
+   * of one of those must never find the pool full.
+   */
+  private async makeRoom(env: Env, files: string[]): Promise<void> {
+    for (const db of this.databases.values()) files.push(journalPath(db.path));
+    await env.growth.makeRoom(files);
   }
 
   private database(id: number): OpenDatabase {
@@ -367,7 +384,9 @@ export class SqlWorkerHost {
     const pragmas = cipherPragmas(key, options);
     const after = options.keyForm === 'passphraseToRaw' ? [rekeyToRawPragma(key)] : [];
     const path = normalizePath(rawPath);
-    const { sqlite3 } = await this.environment();
+    const env = await this.environment();
+    await this.makeRoom(env, [path, journalPath(path)]);
+    const { sqlite3 } = env;
     let db: Db;
     try {
       db = new sqlite3.oo1.DB({ filename: path, flags: 'c', vfs: CIPHER_VFS });
@@ -397,9 +416,11 @@ export class SqlWorkerHost {
   private async writeFile(rawPath: string, bytes: Uint8Array): Promise<null> {
     const path = normalizePath(rawPath);
     if (this.isOpen(path)) throw new SqlError('SQLITE_BUSY', `database is open: ${rawPath}`);
-    const { sqlite3, pool } = await this.environment();
+    const env = await this.environment();
+    const { sqlite3, pool } = env;
     for (const suffix of SQL_SIDE_FILE_SUFFIXES) pool.unlink(path + suffix);
     pool.unlink(path);
+    await this.makeRoom(env, [path]);
     sqlite3.capi.sqlite3_js_vfs_create_file(POOL_VFS, path, bytes, bytes.byteLength);
     return null;
   }
