@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -28,8 +28,39 @@ function hasSideEffects(id: string): boolean | undefined {
   return id.startsWith(appSources) && !loadedForEffect.has(id) ? false : undefined;
 }
 
+// A page's entry imports the app and its first screen as soon as it runs, a round trip after the page asked for
+// the entry: the page asks for those chunks (and what they import) beside the entry instead.
+function preloadEntryImports(): Plugin {
+  let base = '/';
+  return {
+    name: 'dadizi-preload-entry-imports',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { chunk, bundle }): HtmlTagDescriptor[] {
+        if (chunk === undefined || bundle === undefined) return [];
+        const preloaded = new Set([chunk.fileName, ...chunk.imports]);
+        const found: string[] = [];
+        const visit = (fileName: string) => {
+          if (preloaded.has(fileName)) return;
+          preloaded.add(fileName);
+          const next = bundle[fileName];
+          if (next?.type !== 'chunk') return;
+          found.push(fileName);
+          next.imports.forEach(visit);
+        };
+        chunk.dynamicImports.forEach(visit);
+        return found.map((fileName) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` }, injectTo: 'head' }));
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), preloadEntryImports()],
   envPrefix: 'DADIZI_',
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1' },

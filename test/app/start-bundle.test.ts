@@ -6,9 +6,15 @@ import { resolve } from 'node:path';
 // statically. Code that only a later screen or the demo needs is left to chunks loaded when it is used.
 const root = resolve(import.meta.dirname, '../..');
 
+/** The build's output, made once for the file. */
+let output: Promise<(Rollup.OutputChunk | Rollup.OutputAsset)[]> | undefined;
+function built(): Promise<(Rollup.OutputChunk | Rollup.OutputAsset)[]> {
+  output ??= (build({ root, logLevel: 'silent', build: { write: false } }) as Promise<Rollup.RollupOutput | Rollup.RollupOutput[]>).then((out) => (Array.isArray(out) ? out : [out]).flatMap((o) => o.output));
+  return output;
+}
+
 async function chunks(): Promise<Rollup.OutputChunk[]> {
-  const out = (await build({ root, logLevel: 'silent', build: { write: false } })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  return (Array.isArray(out) ? out : [out]).flatMap((o) => o.output.filter((c): c is Rollup.OutputChunk => c.type === 'chunk'));
+  return (await built()).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
 }
 
 interface StartSplit {
@@ -87,6 +93,15 @@ describe('the start bundle', () => {
       shell: { first: false, atStart: true },
       appLock: { first: false, atStart: true },
     });
+  });
+
+  it('has the page ask for the app and its first screen beside the entry, not once the entry has run', { timeout: 120_000 }, async () => {
+    const all = await built();
+    const html = all.find((c): c is Rollup.OutputAsset => c.type === 'asset' && c.fileName === 'index.html')!.source.toString();
+    const preloaded = new Set([...html.matchAll(/<link rel="modulepreload"[^>]* href="\/([^"]+)"/g)].map((m) => m[1]));
+    const holding = (path: string) => (all.find((c) => c.type === 'chunk' && c.moduleIds.includes(resolve(root, path))) as Rollup.OutputChunk).fileName;
+    const demo = (all.find((c) => c.type === 'chunk' && c.moduleIds.some((id) => id.includes('/src/prototype/'))) as Rollup.OutputChunk).fileName;
+    expect({ app: preloaded.has(holding('src/app/start-app.tsx')), firstScreen: preloaded.has(holding('src/app/startup/first-screen.tsx')), demo: preloaded.has(demo) }).toEqual({ app: true, firstScreen: true, demo: false });
   });
 
   it('leaves the demo screens and the QR decoder to chunks of their own, loaded when used', { timeout: 120_000 }, async () => {
