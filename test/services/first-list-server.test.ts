@@ -7,7 +7,7 @@ import { ChatDataSource, ChatRepository, ParticipantNameCache, type ChatListUpda
 import { loadOlm } from '../../src/platform/olm/index';
 import { FakeHomeserver, TestClient } from '../homeserver/index';
 import { captureLog } from '../matrix/capture-log';
-import { StoreFixture, newDatabaseKey } from '../matrix/client/store-fixtures';
+import { StoreFixture, newDatabaseKey, type RecordingSqlDatabase } from '../matrix/client/store-fixtures';
 import { MegolmSender, importRoomKeys } from './megolm-sender';
 
 captureLog();
@@ -30,8 +30,9 @@ afterAll(async () => {
  * A new device of the user signed in, given the room keys before its first pass; `before` runs first too. Its
  * senders stay unjudged (no key query), so that no rewrite of their events races the lists compared here.
  */
-async function newDevice(localpart: string, megolm: MegolmSender, before: (client: Client) => void = () => undefined): Promise<Client> {
-  const client = new Client(await ClientDatabase.open(await fx.openSql(fx.path(), newDatabaseKey())), new NativeImplementations(), encryptionHubFactory);
+async function newDevice(localpart: string, megolm: MegolmSender, before: (client: Client, sql: RecordingSqlDatabase) => void = () => undefined): Promise<Client> {
+  const sql = await fx.openSql(fx.path(), newDatabaseKey());
+  const client = new Client(await ClientDatabase.open(sql), new NativeImplementations(), encryptionHubFactory);
   clients.push(client);
   client.backgroundSync = false;
   vi.spyOn(client, 'updateUserDeviceKeys').mockResolvedValue(undefined);
@@ -40,7 +41,7 @@ async function newDevice(localpart: string, megolm: MegolmSender, before: (clien
   const keysGiven = new Deferred<void>();
   await client.init({ accessToken: login.access_token, deviceId: login.device_id, userId: login.user_id, homeserver: client.homeserver!, waitForFirstSync: false, firstSyncAfter: keysGiven.promise });
   await importRoomKeys(client, megolm.grants);
-  before(client);
+  before(client, sql);
   keysGiven.resolve();
   await client.firstSyncReceived;
   return client;
@@ -50,6 +51,8 @@ describe('the first chat list of a new session', () => {
   const rooms: Record<'unread' | 'partlyRead' | 'redacted' | 'ownLast' | 'secret' | 'direct' | 'invited', string> = { unread: '', partlyRead: '', redacted: '', ownLast: '', secret: '', direct: '', invited: '' };
   /** The first list of a device whose repository followed its first pass, the rooms whose events it read back, and that device. */
   let fromPass: { list: readonly ChatSummary[]; readBack: Set<string>; membersReadBack: number; client: Client };
+  /** Where the first device's build stood when its pass's commit, held until then, was let through. */
+  let whileHeld: { merged: boolean; shown: number };
   /** The list of another device of the user after the same answer, read from its store after the pass, and that device. */
   let fromStore: { list: readonly ChatSummary[]; client: Client };
 
@@ -98,9 +101,30 @@ describe('the first chat list of a new session', () => {
     let watching!: Subscription;
     let reads: MockInstance[] = [];
     let memberReads: MockInstance[] = [];
-    const passDevice = await newDevice('first-me', megolm, (client) => {
+    const passDevice = await newDevice('first-me', megolm, (client, sql) => {
       repository = new ChatRepository(client, new ParticipantNameCache(), { ownDomain: 'localhost' });
       watching = new ChatDataSource(repository).watchChatList().listen((update) => lists.push(update));
+      // The pass's commit is held until the list's build has merged the direct chats, or for a while. The gate
+      // shuts as the pass is published, inside its transaction, before its batch goes out.
+      const commitHeld = new Deferred<void>();
+      let merged = false;
+      const merge = repository.direct.mergeDirectChats.bind(repository.direct);
+      vi.spyOn(repository.direct, 'mergeDirectChats').mockImplementation(async () => {
+        const made = await merge();
+        merged = true;
+        return made;
+      });
+      const published = client.syncStream.listen(() => {
+        published.cancel();
+        sql.batchGate = commitHeld.promise;
+        void hold();
+      });
+      const hold = async () => {
+        await vi.waitFor(() => expect(merged).toBe(true), { timeout: 5_000 }).catch(() => undefined);
+        whileHeld = { merged, shown: lists.length };
+        sql.batchGate = undefined;
+        commitHeld.resolve();
+      };
       // What the pass reads itself is not the list's: the reads are counted from its end on.
       void client.syncStream.next().then(() => {
         reads = [vi.spyOn(client.database, 'getEventList'), vi.spyOn(client.database, 'getEventIdList')];
@@ -130,6 +154,10 @@ describe('the first chat list of a new session', () => {
   it('reads no event back from the store but those of a room the pass rewrote, and no member', () => {
     // A redaction rewrites what the store holds of the pass: that room's events are read back.
     expect({ events: fromPass.readBack, members: fromPass.membersReadBack }).toEqual({ events: new Set([rooms.redacted]), members: 0 });
+  });
+
+  it('is built beside its pass\'s commit, from memory, and shows once the commit holds', () => {
+    expect(whileHeld).toEqual({ merged: true, shown: 0 });
   });
 
   it('is the list the store gives after the pass, and keeps the counts its read keeps', async () => {

@@ -36,6 +36,8 @@ export class RecordingSqlDatabase implements SqlDatabase {
   failNextBatch = false;
   /** Held results: a select runs at once but answers only when the gate opens, like a slow worker reply. */
   selectGate: Promise<void> | undefined;
+  /** A held commit: a batch reaches the database only once the gate opens, like a slow write. */
+  batchGate: Promise<void> | undefined;
 
   constructor(readonly inner: SqlDatabase) {}
 
@@ -65,8 +67,9 @@ export class RecordingSqlDatabase implements SqlDatabase {
   rollback(): Promise<void> {
     return this.inner.rollback();
   }
-  batch(statements: readonly SqlStatement[], options?: SqlBatchOptions): Promise<void> {
+  async batch(statements: readonly SqlStatement[], options?: SqlBatchOptions): Promise<void> {
     this.calls.push({ method: 'batch', statements: [...statements], options });
+    if (this.batchGate) await this.batchGate;
     if (this.failNextBatch) {
       this.failNextBatch = false;
       return this.inner.batch([...statements, { sql: 'INSERT INTO no_such_table (k) VALUES (1)' }], options);

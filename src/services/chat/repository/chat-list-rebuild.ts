@@ -94,8 +94,12 @@ export class ChatListBuilder {
     this.namesFetching = fetching;
   }
 
-  /** Every chat built afresh; the result is kept for the passes that follow. */
-  private async rebuildAll(): Promise<ChatListCache> {
+  /**
+   * Every chat built afresh; the result is kept for the passes that follow. With `countsAfter` (a new session's
+   * first pass, still committing) the rest is built from memory meanwhile, and the counts, which read the store,
+   * wait for it.
+   */
+  private async rebuildAll(countsAfter?: Promise<unknown>): Promise<ChatListCache> {
     // Passes applied from here on are seen by this build or noted for the next one.
     this.builtAt = Date.now();
     this.followSyncPasses();
@@ -103,7 +107,11 @@ export class ChatListBuilder {
     // The unread counts need neither the merge nor the names: they are read (and kept, keyed by what they were
     // counted from) while those wait for the store and the server, and the summaries below take them from there.
     // After a session's first pass they are counted from the events it applied, not read back from the store.
-    const counted = Promise.all(this.listedRooms().map((room) => this.unread.unreadCount(room))).finally(() => this.unread.firstPass.drop());
+    const listed = this.listedRooms();
+    const counted = (async () => {
+      await countsAfter?.catch(() => undefined);
+      return Promise.all(listed.map((room) => this.unread.unreadCount(room)));
+    })().finally(() => this.unread.firstPass.drop());
     const directSource = this.direct.directSource();
     const merge = await this.direct.directChatMerge();
     const cache = new ChatListCache(merge, directSource, this.direct.directChatMap(), this.session.client.pushruleEvaluator);
@@ -209,14 +217,16 @@ export class ChatListBuilder {
   }
 
   /** Builds run one at a time, so that each starts from what the one before left; each ends once what it saw holds. */
-  private build(full: boolean, update?: SyncUpdate, fetchNames = true): Promise<ChatListCache> {
+  private build(full: boolean, update?: SyncUpdate, fetchNames = true, countsAfter?: Promise<unknown>): Promise<ChatListCache> {
     return this.chain.run(async () => {
       const cache = this.chatListCache;
       let built: ChatListCache;
-      if (!full && cache !== undefined) built = await this.rebuildChanged(cache, fetchNames);
-      else {
+      if (!full && cache !== undefined) {
+        await countsAfter?.catch(() => undefined);
+        built = await this.rebuildChanged(cache, fetchNames);
+      } else {
         if (!full) this.direct.forgetRunningMerge();
-        built = await this.rebuildAll();
+        built = await this.rebuildAll(countsAfter);
       }
       try {
         await this.passesHeld(update);
@@ -265,8 +275,8 @@ export class ChatListBuilder {
   }
 
   /** A build of every chat that loads asked for while it waits or runs share. */
-  private sharedFullBuild(full: boolean, update?: SyncUpdate): Promise<ChatListCache> {
-    const load = this.build(full, update);
+  private sharedFullBuild(full: boolean, update?: SyncUpdate, countsAfter?: Promise<unknown>): Promise<ChatListCache> {
+    const load = this.build(full, update, true, countsAfter);
     this.load = load;
     const forget = () => {
       if (this.load === load) this.load = undefined;
@@ -297,12 +307,14 @@ export class ChatListBuilder {
     if (accountData.some((event) => event.type === directChatsType)) this.direct.dropOverride();
     const contacts = accountData.find((event) => event.type === CONTACTS_TYPE);
     if (contacts !== undefined) this.contacts.onServerRecord(contacts.content);
-    // A new session's first pass is built once it has committed: the store held nothing of its rooms before.
-    if (this.session.client.prevBatch === undefined) await this.session.client.passCommits.get(update)?.catch(() => undefined);
+    // A new session's first pass: the store held nothing of its rooms before, so what reads the store (the unread
+    // counts) waits for its commit, and the rest is built from memory beside it. The list shows once it holds.
+    const client = this.session.client;
+    const firstCommit = client.prevBatch === undefined ? (client.passCommits.get(update) ?? Promise.resolve()) : undefined;
     // The first pass builds every chat: a load asked for meanwhile (the start-up's) shares that build.
     const first = this.chatListCache === undefined && this.load === undefined;
     try {
-      return new ChatListUpdate((await (first ? this.sharedFullBuild(false, update) : this.build(false, update))).publish());
+      return new ChatListUpdate((await (first ? this.sharedFullBuild(false, update, firstCommit) : this.build(false, update, true, firstCommit))).publish());
     } catch (error) {
       // The pass is applied again when the sync retries; its list shows then.
       if (error instanceof PassNotCommittedError) return undefined;
