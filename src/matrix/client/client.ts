@@ -134,6 +134,8 @@ export class Client extends HomeserverApi implements KeyTrustClient {
   disposed = false;
   /** The commit of each answer applied, for readers that must not show what a pass changed before it holds. */
   readonly passCommits = new WeakMap<SyncUpdate, Promise<unknown>>();
+  /** For each sync answer, how many key uploads the server had answered when it was asked for. */
+  readonly keyUploadsBeforeRequest = new WeakMap<SyncUpdate, number>();
   /** Makes the encryption hub at start; given by whoever builds the client (`withoutEncryption` to run unencrypted). */
   readonly encryptionHubFactory: EncryptionHubFactory;
   /** Lets well-known and OAuth addresses use plain http on the loopback host (local test servers only). */

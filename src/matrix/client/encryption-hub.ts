@@ -66,6 +66,8 @@ export interface OlmManager {
   readonly maxNumberOfOneTimeKeys?: number | undefined;
   /** The Ed25519 identity key of the account; none while there is no account. */
   fingerprintKey(): string | undefined;
+  /** How many of this account's key uploads the server has answered so far. */
+  readonly keyUploadsAnswered?: number;
   /** The account in its stored form; none while there is no account. */
   readonly pickledAccount?: string | undefined;
   /** Cancels a running key upload and waits for the cancellation. */
@@ -87,7 +89,7 @@ export interface EncryptionHub extends RoomEncryption {
    * The encryption part of one sync answer, inside its store transaction: device-list changes, the
    * to-device events decrypted in order (returned for routing), the one-time-key upkeep.
    */
-  handleSyncUpdate(update: SyncUpdate, txn?: StoreTransaction): Promise<ToDeviceEvent[]>;
+  handleSyncUpdate(update: SyncUpdate, txn?: StoreTransaction, keyUploadsBefore?: number): Promise<ToDeviceEvent[]>;
   /** Olm-encrypts one payload for each device: user id → device id → content. */
   encryptToDeviceMessage(devices: readonly DeviceKeys[], type: string, payload: JsonMap): Promise<Map<string, Map<string, JsonMap>>>;
   /** The Olm-decrypted event (keeping the encrypted content it came in), or the event given when that fails. */

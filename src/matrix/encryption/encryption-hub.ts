@@ -156,11 +156,15 @@ export class EncryptionHub implements VerificationHub {
    * are decrypted (their session writes join `txn`) and come back in order for routing, and the
    * one-time-key upkeep starts detached.
    */
-  async handleSyncUpdate(update: SyncUpdate, txn?: StoreTransaction): Promise<ToDeviceEvent[]> {
+  async handleSyncUpdate(update: SyncUpdate, txn?: StoreTransaction, keyUploadsBefore?: number): Promise<ToDeviceEvent[]> {
     if (update.device_lists !== undefined) await this.client.deviceKeysTracker.handleDeviceListsUpdate(update.device_lists, txn);
     const events: ToDeviceEvent[] = [];
     for (const raw of update.to_device ?? []) events.push(await this.decryptToDeviceEvent(toDeviceEventOf(raw), txn));
-    if (this.olmManager.account !== undefined) {
+    // An answer asked for before an upload's answer came may have been written before the server took it: its
+    // counts leave those keys out, and keys made on them would push the oldest the account keeps out of it while
+    // the server still hands them out. The next answer counts them.
+    const countsStale = keyUploadsBefore !== undefined && keyUploadsBefore < this.olmManager.keyUploadsAnswered;
+    if (this.olmManager.account !== undefined && !countsStale) {
       void this.handleOneTimeKeyCounts(update.device_one_time_keys_count, update.device_unused_fallback_key_types);
     }
     return events;

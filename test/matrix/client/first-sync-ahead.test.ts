@@ -62,4 +62,33 @@ describe('the first sync of a sign-in', () => {
     // One request for the first answer, or one more after the refused one, each from the start.
     expect(syncs.map((r) => new URLSearchParams(r.query).get('since'))).toEqual(refusal === undefined ? [null] : [null, null]);
   });
+
+  it("uploads a new device's one-time keys once: the answer asked for before the upload counts none of them", async () => {
+    hs.registerUser('counted', 'counted-password');
+    let releaseUpload!: () => void;
+    hs.failNext(UPLOAD, 1, { until: new Promise<void>((resolve) => (releaseUpload = resolve)) });
+    const client = await newClient();
+    const started = hs.requests.length;
+    const signedIn = client.login(userIdentifier('counted'), 'counted-password');
+    // The first answer is written before the server has the keys.
+    await vi.waitFor(() => expect(hs.requests.slice(started).some((r) => r.path === SYNC)).toBe(true), { timeout: 10_000 });
+    const upkeep: Promise<void>[] = [];
+    const hub = () => client.encryption as unknown as { handleOneTimeKeyCounts: (...a: unknown[]) => Promise<void> };
+    await vi.waitFor(() => expect(client.encryption).toBeDefined(), { timeout: 10_000 });
+    const counts = hub().handleOneTimeKeyCounts.bind(hub());
+    vi.spyOn(hub(), 'handleOneTimeKeyCounts').mockImplementation((...a: unknown[]) => {
+      const run = counts(...a);
+      upkeep.push(run);
+      return run;
+    });
+    releaseUpload();
+    await signedIn;
+    await client.firstSyncReceived;
+    // The next answer is asked for after the upload and counts its keys.
+    await client.oneShotSync(0);
+    await Promise.all(upkeep);
+    const keysSent = hs.requests.slice(started).filter((r) => r.path === UPLOAD).map((r) => Object.keys((r.body as { one_time_keys?: object }).one_time_keys ?? {}).length);
+    const max = (client.encryption!.olmManager as unknown as { account: { max_number_of_one_time_keys(): number } }).account.max_number_of_one_time_keys();
+    expect({ uploads: keysSent.filter((n) => n > 0).length, withinWhatTheAccountKeeps: keysSent.reduce((a, b) => a + b, 0) <= max }).toEqual({ uploads: 1, withinWhatTheAccountKeeps: true });
+  });
 });

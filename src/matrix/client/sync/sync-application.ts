@@ -81,6 +81,7 @@ type SyncState = Pick<
   | 'eventNotifies'
   | 'newTransactionId'
   | 'passCommits'
+  | 'keyUploadsBeforeRequest'
 >;
 
 /** What applying an answer needs of its client; rooms made here get the client as theirs. */
@@ -120,7 +121,7 @@ export class SyncApplication {
     // the one-time-key upkeep, all inside this transaction; the events are then routed before the rooms.
     const hub = client.encryptionEnabled ? client.encryption : undefined;
     if (hub !== undefined) {
-      const toDevice = await hub.handleSyncUpdate(update, txn);
+      const toDevice = await hub.handleSyncUpdate(update, txn, client.keyUploadsBeforeRequest.get(update));
       if (update.to_device !== undefined) await client.handleToDeviceEvents(toDevice, txn, { decrypted: true });
     } else if (update.to_device !== undefined) {
       await client.handleToDeviceEvents(update.to_device, txn);

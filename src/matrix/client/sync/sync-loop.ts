@@ -58,6 +58,7 @@ export type SyncLoopClient = Pick<
   | 'isLogged'
   | 'oneShotSync'
   | 'passCommits'
+  | 'keyUploadsBeforeRequest'
   | 'prevBatch'
   | 'processToDeviceQueue'
   | 'session'
@@ -179,10 +180,20 @@ export class SyncLoop {
     const longPoll = new AbortController();
     const presence = client.syncPresence;
     // Inline: a filter id is known only once the start has checked it against the store.
-    const request = client.sync({ filter: JSON.stringify(client.syncFilter.toJson()), since: undefined, setPresence: presence, timeout: 0, signal: longPoll.signal });
+    const request = this.stamped(client.sync({ filter: JSON.stringify(client.syncFilter.toJson()), since: undefined, setPresence: presence, timeout: 0, signal: longPoll.signal }));
     // A failure is the first pass's, which takes the request.
     request.catch(() => undefined);
     this.ahead = { request, longPoll, presence };
+  }
+
+  /** The answer, noted with how many key uploads the server had answered when it was asked for (read now). */
+  private stamped(request: Promise<SyncUpdate>): Promise<SyncUpdate> {
+    const client = this.client;
+    const uploads = client.encryption?.olmManager.keyUploadsAnswered ?? 0;
+    return request.then((answer) => {
+      client.keyUploadsBeforeRequest.set(answer, uploads);
+      return answer;
+    });
   }
 
   /** The request sent ahead, for a pass that would send the same: the first, with no wait and no position. */
@@ -279,13 +290,15 @@ export class SyncLoop {
     const longPoll = ahead?.longPoll ?? new AbortController();
     const request: Promise<SyncUpdate | undefined> = (
       ahead?.request ??
-      client.sync({
-        filter: this.passFilter(),
-        since: client.prevBatch,
-        setPresence: client.syncPresence,
-        timeout: timeout === undefined ? undefined : Math.trunc(timeout),
-        signal: longPoll.signal,
-      })
+      this.stamped(
+        client.sync({
+          filter: this.passFilter(),
+          since: client.prevBatch,
+          setPresence: client.syncPresence,
+          timeout: timeout === undefined ? undefined : Math.trunc(timeout),
+          signal: longPoll.signal,
+        }),
+      )
     ).then(
         (answer) => answer,
         (error: unknown) => {

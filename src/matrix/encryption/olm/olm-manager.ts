@@ -96,6 +96,9 @@ export class OlmManager {
     if (olderFormat) await this.storeAccount();
   }
 
+  /** How many key uploads the server has answered: a sync answer asked for before the last may count without it. */
+  keyUploadsAnswered = 0;
+
   get hasOlmAccount(): boolean {
     return this.account !== undefined;
   }
@@ -196,6 +199,7 @@ export class OlmManager {
       } finally {
         if (this.currentUpload === upload) this.currentUpload = undefined;
       }
+      this.keyUploadsAnswered++;
       if (upload.signal.aborted || this.account !== account) return false;
       account.mark_keys_as_published();
       if (updateDatabase) await this.storeAccount();
