@@ -47,6 +47,8 @@ function icon(node: ReactNode) {
   return <InputAdornment position="start">{node}</InputAdornment>;
 }
 
+const pageSize = () => ({ width: window.innerWidth, height: window.innerHeight });
+
 export function LoginScreen(props: LoginScreenProps) {
   const { navigator } = useScreen();
   const deps: LoginScreenDeps = {
@@ -73,7 +75,8 @@ export function LoginScreen(props: LoginScreenProps) {
     // The inputs are the root's; a new session state or invitation rebuilds them.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state, props.session, props.session.authState, props.pendingInvite, props.registrationClient]);
-  const [measure, size] = useBoxSize<HTMLDivElement>();
+  // The form fills the page: drawn at the page's size first, it is laid out once in the layout it keeps.
+  const [measure, size] = useBoxSize<HTMLDivElement>(true, pageSize);
   const wide = size.width >= WIDE_LAYOUT_MIN_WIDTH;
 
   const mode = state.mode;
