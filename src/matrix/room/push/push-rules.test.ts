@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../../../../test/matrix/capture-log';
 import { FakeRoomClient } from '../../../../test/matrix/fake-room-client';
 import type { JsonMap } from '../../api/helpers/json';
@@ -101,6 +101,19 @@ describe('push-rule evaluation', () => {
     member(me, 'join', name);
     const global = { override: [rule('.m.rule.contains_display_name', ['notify'], [{ kind: 'contains_display_name' }])] };
     expect(notifies(global, message(body))).toBe(expected);
+  });
+
+  it('makes the search for a display name once, not for every event it judges', () => {
+    member(me, 'join', 'Bob');
+    const rules = evaluator({ override: [rule('.m.rule.contains_display_name', ['notify'], [{ kind: 'contains_display_name' }])] });
+    rules.match(message('hello bob'));
+    const made = vi.spyOn(globalThis, 'RegExp');
+    try {
+      expect(['hello bob', 'bobby', 'bob!'].map((body) => rules.match(message(body)).notify)).toEqual([true, false, true]);
+      expect(made).not.toHaveBeenCalled();
+    } finally {
+      made.mockRestore();
+    }
   });
 
   it('compares the joined member count', () => {
