@@ -5,6 +5,7 @@ import { FakeRoomClient } from '../../../../test/matrix/fake-room-client';
 import type { JsonMap } from '../../api/helpers/json';
 import { Event } from '../event/event';
 import { Room } from '../room';
+import { RoomMember } from '../members/room-member';
 import { EvaluatedPushActions } from './evaluated-push-actions';
 import { PushRuleEvaluator } from './push-rule-evaluator';
 import { PushRuleSet } from './push-rule-set';
@@ -119,8 +120,13 @@ describe('push-rule evaluation', () => {
   it('compares the joined member count', () => {
     member('@a:example.org');
     member('@b:example.org', 'invite');
+    member('@c:example.org', 'unheard-of');
     const countRule = (is: string) => ({ override: [rule('count', ['notify'], [{ kind: 'room_member_count', is }])] });
+    const views = vi.spyOn(RoomMember, 'fromStrippedState');
     expect(['2', '==2', '>=3', '<2', '>1', '<=2'].map((is) => notifies(countRule(is), message('x')))).toEqual([true, true, false, false, true, true]);
+    // Counted from the members' states: no member view is made of each for every event judged.
+    expect(views).not.toHaveBeenCalled();
+    views.mockRestore();
   });
 
   it('drops only a rule whose member count is no number', () => {
