@@ -85,6 +85,21 @@ describe('Client rooms and archive', () => {
     expect(client.getRoomById('!left:x')).toBe(left);
     expect(client.getRoomById('!none:x')).toBeUndefined();
   });
+
+  it('finds every room of a list the sort reordered in one walk of it, not a search per room', async () => {
+    const client = await newClient();
+    const rooms = Array.from({ length: 6 }, (_, i) => new FakeRoom(`!r${i}:x`));
+    client.rooms.push(...rooms);
+    for (const room of rooms) client.getRoomById(room.id);
+    client.rooms.reverse();
+    const gone = client.rooms.splice(2, 1)[0]!;
+    const searches = vi.spyOn(client.rooms, 'findIndex');
+    const walks = vi.spyOn(client.rooms, 'forEach');
+    const listed = rooms.filter((room) => room !== gone);
+    expect(listed.map((room) => client.getRoomById(room.id))).toEqual(listed);
+    expect([searches.mock.calls.length, walks.mock.calls.length]).toEqual([0, 1]);
+    expect(client.getRoomById(gone.id)).toBeUndefined();
+  });
 });
 
 describe('Client encryption state', () => {

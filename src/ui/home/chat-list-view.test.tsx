@@ -9,6 +9,20 @@ import { ChatListView, type ChatListModel } from './chat-list-view';
 import { roomTileSubtitle, roomTileTrailing } from './room-tile';
 import { limitConcurrentLoads } from './avatar-load-limit';
 import { windowedRange } from './room-list';
+import type * as InitialsAvatarModule from '../common/views/initials-avatar';
+
+// The direct rows' avatars, by test id, each time one is drawn.
+const drawnAvatars = vi.hoisted(() => [] as string[]);
+vi.mock('../common/views/initials-avatar', async (importOriginal) => {
+  const real = await importOriginal<typeof InitialsAvatarModule>();
+  return {
+    ...real,
+    InitialsAvatar: (props: Parameters<typeof real.InitialsAvatar>[0] & { 'data-testid'?: string }) => {
+      if (props['data-testid']?.startsWith('beta-room-avatar-') === true) drawnAvatars.push(props['data-testid']);
+      return real.InitialsAvatar(props);
+    },
+  };
+});
 
 function setScreenWidth(width: number) {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
@@ -206,6 +220,20 @@ describe('room tiles', () => {
 });
 
 describe('the room list', () => {
+  it('draws again only the rows whose chat changed when the list renders again', async () => {
+    drawnAvatars.length = 0;
+    const model = fakeModel([anna, boris]);
+    const view = show(model);
+    await act(async () => undefined);
+    expect(new Set(drawnAvatars.splice(0))).toEqual(new Set(['beta-room-avatar-!anna:h', 'beta-room-avatar-!boris:h']));
+    (model as { rooms: readonly ChatSummary[] }).rooms = [chatSummary({ roomId: '!anna:h', title: 'Анна', isDirect: true, lastText: 'Уже выхожу', lastActivity: 60 }), boris];
+    view.rerenderWith(model);
+    expect(drawnAvatars.splice(0)).toEqual(['beta-room-avatar-!anna:h']);
+    expect(screen.getByTestId('beta-room-preview-!anna:h').textContent).toBe('Уже выхожу');
+    view.rerenderWith(model);
+    expect(drawnAvatars.splice(0)).toEqual([]);
+  });
+
   it('pulling down runs the reload, and the indicator stays until it completes', async () => {
     const reload = new Deferred<void>();
     const model = fakeModel([anna, boris], { refreshChats: vi.fn(() => reload.promise) });

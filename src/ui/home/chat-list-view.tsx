@@ -1,6 +1,6 @@
 // The list pane of the signed-in home: the user's header, the readiness-card slot, the three sections
 // with their counts, the search inside a section and the body.
-import { useMemo, type ReactNode } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -164,6 +164,9 @@ export function ChatListView(props: ChatListViewProps) {
   const load = model.loadMxcBytes;
   // One cap for every avatar of the pane, the header's included.
   const photoLoader = useMemo(() => limitConcurrentLoads((reference) => load(reference)), [load]);
+  // The same handlers every render, so a row whose chat did not change is not drawn again.
+  const openChat = useCallback((roomId: string) => void model.openChatById(roomId).catch(() => undefined), [model]);
+  const acceptInvite = useCallback((roomId: string) => void model.acceptInvite(roomId).catch(() => undefined), [model]);
 
   const rooms = model.rooms;
   const sections = useMemo(() => splitChatSections(rooms), [rooms]);
@@ -190,8 +193,8 @@ export function ChatListView(props: ChatListViewProps) {
             accepting={model.acceptingInvites.has(chat.roomId)}
             selected={chat.roomId === props.selectedRoomId}
             photoLoader={photoLoader}
-            onOpen={(roomId) => void model.openChatById(roomId).catch(() => undefined)}
-            onAccept={(roomId) => void model.acceptInvite(roomId).catch(() => undefined)}
+            onOpen={openChat}
+            onAccept={acceptInvite}
           />
         )}
       />

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -83,8 +84,11 @@ function Trailing({ chat, accepting, onAccept }: Pick<RoomTileProps, 'chat' | 'a
   );
 }
 
-/** One chat of the list: peer texts are shown as plain text on one line, each isolated by its `dir`. */
-export function RoomTile({ chat, accepting, selected = false, photoLoader, onOpen, onAccept }: RoomTileProps) {
+/**
+ * One chat of the list: peer texts are shown as plain text on one line, each isolated by its `dir`. A render of
+ * the list draws again only the rows whose chat or state changed: a pass brings a new list many times over.
+ */
+export const RoomTile = memo(function RoomTile({ chat, accepting, selected = false, photoLoader, onOpen, onAccept }: RoomTileProps) {
   const joined = isMembership(chat.membership, 'joined');
   const leading = chat.isDirect ? (
     <InitialsAvatar
@@ -144,4 +148,4 @@ export function RoomTile({ chat, accepting, selected = false, photoLoader, onOpe
       <Trailing chat={chat} accepting={accepting} onAccept={onAccept} />
     </ButtonBase>
   );
-}
+});

@@ -6,6 +6,7 @@ import {
   LAST_EVENT_TYPES,
   Level,
   Membership,
+  Room as RoomOfStore,
   RoomEventsPage,
   SdkLogger,
   StrippedStateEvent,
@@ -132,6 +133,35 @@ describe('room list', () => {
     expect([room('!a:x').notificationCount, room('!a:x').highlightCount]).toEqual([5, 0]);
     const row = await db.boxes.box_rooms.get('!a:x');
     expect([row?.notification_count, row?.highlight_count]).toEqual([5, 2]);
+  });
+
+  it('finds the known rooms of a pass\'s records without a search of the room list', async () => {
+    const ids = ['!a:x', '!b:x', '!c:x'];
+    await apply(joined(Object.fromEntries(ids.map((id) => [id, { timeline: { events: [message('@b:x', 'one')] } }]))));
+    const before = ids.map(room);
+    const searches = [vi.spyOn(client.rooms, 'find'), vi.spyOn(client.rooms, 'findIndex')];
+    await apply(joined(Object.fromEntries([...ids].reverse().map((id) => [id, { timeline: { events: [message('@b:x', 'two')] } }]))));
+    expect(searches.map((search) => search.mock.calls.length)).toEqual([0, 0]);
+    expect([ids.map(room), before.map((target) => target.lastEvent?.content.body)]).toEqual([before, ['two', 'two', 'two']]);
+  });
+
+  it('writes a joined room\'s next row from the stored one\'s fields, making no room of it', async () => {
+    await apply(joined({ '!a:x': { summary: { 'm.heroes': ['@b:x'], 'm.joined_member_count': 2 }, unread_notifications: { notification_count: 3, highlight_count: 2 }, timeline: { prev_batch: 't1', events: [message('@b:x', 'one')] } } }));
+    const fromJson = vi.spyOn(RoomOfStore, 'fromJson');
+    try {
+      await apply(joined({ '!a:x': { summary: { 'm.invited_member_count': 1 }, timeline: { events: [message('@b:x', 'two')] } } }));
+      expect(fromJson).not.toHaveBeenCalled();
+    } finally {
+      fromJson.mockRestore();
+    }
+    const row = await db.boxes.box_rooms.get('!a:x');
+    expect([row?.notification_count, row?.highlight_count, row?.prev_batch, row?.summary, (row?.last_event as JsonMap | undefined)?.content]).toEqual([
+      3,
+      2,
+      't1',
+      { 'm.heroes': ['@b:x'], 'm.joined_member_count': 2, 'm.invited_member_count': 1 },
+      { msgtype: 'm.text', body: 'two' },
+    ]);
   });
 });
 

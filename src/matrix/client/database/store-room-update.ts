@@ -1,4 +1,7 @@
-import { deepCopyJsonMap } from '../../api/helpers/deep-copy';
+import type { JsonMap } from '../../api/helpers/json';
+import { JsonType } from '../../api/helpers/json-type';
+import { readOptional, readRequired } from '../../api/helpers/strict-read';
+import { RoomSummary } from '../../api/sync/room-summary';
 import { InvitedRoomUpdate, JoinedRoomUpdate, LeftRoomUpdate } from '../../api/sync/room-updates';
 import type { Event } from '../../room/event/event';
 import { Membership } from '../../room/membership';
@@ -42,7 +45,7 @@ export async function storeRoomUpdate(
     return;
   }
   if (record instanceof InvitedRoomUpdate) return;
-  const stored = Room.fromJson(deepCopyJsonMap(row), client);
+  const stored = keptFieldsOf(row);
   const room = new Room(roomId, client, {
     membership: Membership.join,
     highlightCount: record.unread_notifications?.highlight_count ?? stored.highlightCount,
@@ -52,4 +55,26 @@ export async function storeRoomUpdate(
     lastEvent,
   });
   await box.putSnapshot(roomId, room.toJson(), txn);
+}
+
+/** What the stored row gives a joined room's next row when its record leaves them out. */
+interface KeptFields {
+  readonly notificationCount: number;
+  readonly highlightCount: number;
+  readonly prevBatch: string | undefined;
+  readonly summary: RoomSummary;
+}
+
+/**
+ * The fields of a stored room row that its next row keeps, read as a stored room reads them (a field of the wrong
+ * type fails the pass). The row is replaced whole: no room, nor its last event, is made of it, and nothing of it is
+ * copied, as nothing read is changed.
+ */
+function keptFieldsOf(row: JsonMap): KeptFields {
+  return {
+    notificationCount: readRequired(row, 'notification_count', JsonType.int),
+    highlightCount: readRequired(row, 'highlight_count', JsonType.int),
+    prevBatch: readOptional(row, 'prev_batch', JsonType.String),
+    summary: RoomSummary.fromJson(readRequired(row, 'summary', JsonType.Map)),
+  };
 }

@@ -175,9 +175,9 @@ export class SyncApplication {
   async applyRooms(records: ReadonlyMap<string, RoomRecord>, direction: Direction | undefined, txn: StoreTransaction): Promise<void> {
     const timelineType = direction === Direction.b ? EventUpdateType.history : EventUpdateType.timeline;
     const prefetch = this.prefetches.get(records);
-    // The ids the list holds, kept in step below: a new room (every room of a first sync) is then known to be
-    // new without a search of the list, which made a large first sync grow with the square of its rooms.
-    const listed = new Set(this.client.rooms.map((room) => room.id));
+    // The list's rooms by id, kept in step below: a record's room (every room of a first sync new, of a pass after
+    // time offline known) is then found without a search of the list, which grew with the square of the rooms.
+    const listed = new Map(this.client.rooms.map((room) => [room.id, room]));
     // A large section is applied in slices, a turn of the event loop after each, so that no one task of the page
     // applies thousands of events; the section's end is a turn of its own too, apart from the pass's end.
     let slice = 0;
@@ -268,13 +268,12 @@ export class SyncApplication {
 
   /**
    * `Client.updateRoomsByRoomUpdate`: the room of a record, found or made, with the room list kept in step. With
-   * the ids of the list's rooms, a room not among them is not searched for; they are kept in step too.
+   * the list's rooms by id, the list is not searched; they are kept in step too.
    */
-  async roomOfRecord(roomId: string, record: RoomRecord, txn?: StoreTransaction, listed?: Set<string>): Promise<Room> {
+  async roomOfRecord(roomId: string, record: RoomRecord, txn?: StoreTransaction, listed?: Map<string, Room>): Promise<Room> {
     const rooms = this.client.rooms;
-    const index = listed !== undefined && !listed.has(roomId) ? -1 : rooms.findIndex((room) => room.id === roomId);
     const membership = membershipOf(record);
-    const found = index === -1 ? undefined : rooms[index];
+    const found = listed !== undefined ? listed.get(roomId) : rooms.find((room) => room.id === roomId);
     if (found === undefined) {
       const room = newRoomOf(roomId, record, this.client);
       // Without a sync position the store holds no room state: what this pass brings of the room is all there is.
@@ -283,12 +282,13 @@ export class SyncApplication {
         this.removeFromArchive(roomId);
         if (membership === Membership.invite) rooms.unshift(room);
         else rooms.push(room);
-        listed?.add(roomId);
+        listed?.set(roomId, room);
       }
       return room;
     }
     if (record instanceof LeftRoomUpdate) {
-      rooms.splice(index, 1);
+      const index = rooms.indexOf(found);
+      if (index >= 0) rooms.splice(index, 1);
       listed?.delete(roomId);
       await this.archiveLeftRoom(record, found, txn);
       return found;

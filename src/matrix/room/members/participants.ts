@@ -1,6 +1,6 @@
 import { SdkLogger } from '../../api/logger/sdk-logger';
 import { Event } from '../event/event';
-import { Membership } from '../membership';
+import { Membership, membershipFromName } from '../membership';
 import { EventUpdateType, type RoomClient } from '../room-client';
 import type { Room } from '../room';
 import { RoomMember, memberEventType } from './room-member';
@@ -29,6 +29,22 @@ export function getParticipants(room: Room, filter: readonly Membership[] = defa
     if (filter.includes(participantMembership(member))) result.push(member);
   }
   return result;
+}
+
+/**
+ * How many of the room's members in its state have one of the memberships, as `getParticipants` would list them,
+ * without a member view made of each: the push rules ask it for every event they judge.
+ */
+export function countParticipants(room: Room, filter: readonly Membership[]): number {
+  const members = room.states.get(memberEventType);
+  if (members === undefined) return 0;
+  let count = 0;
+  for (const state of members.values()) {
+    if (state.type !== memberEventType) continue;
+    // A member view's membership is its content's, read as `participantMembership` reads it.
+    if (filter.includes(membershipFromName(state.content.membership) ?? Membership.leave)) count++;
+  }
+  return count;
 }
 
 /** `Room.participantListComplete`: the summary's counts match the members in memory. */

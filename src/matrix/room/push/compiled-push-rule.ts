@@ -33,6 +33,20 @@ export function wordRegExp(body: string): RegExp {
   return new RegExp(`(^|\\W)${body}($|\\W)`, 'i');
 }
 
+/** Display names whose search is kept: the own name is one per room, and most rooms share it. */
+const NAME_SEARCHES_LIMIT = 64;
+const nameSearches = new Map<string, RegExp>();
+
+/** The whole-word search for the display name, made once per name and not for every event a rule judges. */
+function displayNameSearch(name: string): RegExp {
+  let search = nameSearches.get(name);
+  if (search === undefined) {
+    if (nameSearches.size >= NAME_SEARCHES_LIMIT) nameSearches.clear();
+    nameSearches.set(name, (search = wordRegExp(escapeRegExp(name))));
+  }
+  return search;
+}
+
 function unescapeFieldPath(key: string): string {
   return key.replaceAll('\\.', '.');
 }
@@ -177,7 +191,7 @@ export class CompiledPushRule {
       if (body === undefined) return undefined;
       const displayName = facts.displayName();
       if (displayName === undefined) return undefined;
-      if (!wordRegExp(escapeRegExp(displayName)).test(body)) return undefined;
+      if (!displayNameSearch(displayName).test(body)) return undefined;
     }
     if (this.senderNotificationPermissions.length > 0) {
       const sender = flatText(fields, 'sender');

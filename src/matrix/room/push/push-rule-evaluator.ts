@@ -5,6 +5,7 @@ import { SdkLogger } from '../../api/logger/sdk-logger';
 import type { Event } from '../event/event';
 import { FlatEventFields } from '../flatten-event-json';
 import { Membership } from '../membership';
+import { countParticipants } from '../members/participants';
 import type { Room } from '../room';
 import { CompiledPushRule, type PushRuleFacts } from './compiled-push-rule';
 import { EvaluatedPushActions } from './evaluated-push-actions';
@@ -89,6 +90,8 @@ function firstMatch(rules: readonly CompiledPushRule[], fields: FlatEventFields,
   return undefined;
 }
 
+const joinedOnly: readonly Membership[] = [Membership.join];
+
 /**
  * The member count and the own display name, worked out when a rule first asks, as each field of the flat
  * event is: most events are decided by a rule's type or body before any of them.
@@ -103,7 +106,7 @@ class RoomFacts implements PushRuleFacts {
   ) {}
 
   memberCount(): number {
-    return (this.count ??= this.room.getParticipants([Membership.join]).length);
+    return (this.count ??= countParticipants(this.room, joinedOnly));
   }
 
   displayName(): string | undefined {

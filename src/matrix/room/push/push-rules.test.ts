@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../../../../test/matrix/capture-log';
 import { FakeRoomClient } from '../../../../test/matrix/fake-room-client';
 import type { JsonMap } from '../../api/helpers/json';
 import { Event } from '../event/event';
 import { Room } from '../room';
+import { RoomMember } from '../members/room-member';
 import { EvaluatedPushActions } from './evaluated-push-actions';
 import { PushRuleEvaluator } from './push-rule-evaluator';
 import { PushRuleSet } from './push-rule-set';
@@ -103,11 +104,29 @@ describe('push-rule evaluation', () => {
     expect(notifies(global, message(body))).toBe(expected);
   });
 
+  it('makes the search for a display name once, not for every event it judges', () => {
+    member(me, 'join', 'Bob');
+    const rules = evaluator({ override: [rule('.m.rule.contains_display_name', ['notify'], [{ kind: 'contains_display_name' }])] });
+    rules.match(message('hello bob'));
+    const made = vi.spyOn(globalThis, 'RegExp');
+    try {
+      expect(['hello bob', 'bobby', 'bob!'].map((body) => rules.match(message(body)).notify)).toEqual([true, false, true]);
+      expect(made).not.toHaveBeenCalled();
+    } finally {
+      made.mockRestore();
+    }
+  });
+
   it('compares the joined member count', () => {
     member('@a:example.org');
     member('@b:example.org', 'invite');
+    member('@c:example.org', 'unheard-of');
     const countRule = (is: string) => ({ override: [rule('count', ['notify'], [{ kind: 'room_member_count', is }])] });
+    const views = vi.spyOn(RoomMember, 'fromStrippedState');
     expect(['2', '==2', '>=3', '<2', '>1', '<=2'].map((is) => notifies(countRule(is), message('x')))).toEqual([true, true, false, false, true, true]);
+    // Counted from the members' states: no member view is made of each for every event judged.
+    expect(views).not.toHaveBeenCalled();
+    views.mockRestore();
   });
 
   it('drops only a rule whose member count is no number', () => {
