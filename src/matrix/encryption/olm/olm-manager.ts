@@ -96,8 +96,12 @@ export class OlmManager {
     if (olderFormat) await this.storeAccount();
   }
 
+  private uploadsAnswered = 0;
+
   /** How many key uploads the server has answered: a sync answer asked for before the last may count without it. */
-  keyUploadsAnswered = 0;
+  get keyUploadsAnswered(): number {
+    return this.uploadsAnswered;
+  }
 
   get hasOlmAccount(): boolean {
     return this.account !== undefined;
@@ -199,7 +203,7 @@ export class OlmManager {
       } finally {
         if (this.currentUpload === upload) this.currentUpload = undefined;
       }
-      this.keyUploadsAnswered++;
+      this.uploadsAnswered++;
       if (upload.signal.aborted || this.account !== account) return false;
       account.mark_keys_as_published();
       if (updateDatabase) await this.storeAccount();

@@ -52,9 +52,7 @@ export function participantListComplete(room: Room): boolean {
   const joined = room.summary.mJoinedMemberCount;
   const invited = room.summary.mInvitedMemberCount;
   if (joined === undefined || invited === undefined) return false;
-  const members = getParticipants(room);
-  const count = (membership: Membership) => members.filter((m) => participantMembership(m) === membership).length;
-  return count(Membership.join) === joined && count(Membership.invite) === invited;
+  return countParticipants(room, [Membership.join]) === joined && countParticipants(room, [Membership.invite]) === invited;
 }
 
 function largeListWarning(count: number, roomId: string): string {

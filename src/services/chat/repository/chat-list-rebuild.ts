@@ -310,7 +310,7 @@ export class ChatListBuilder {
     // A new session's first pass: the store held nothing of its rooms before, so what reads the store (the unread
     // counts) waits for its commit, and the rest is built from memory beside it. The list shows once it holds.
     const client = this.session.client;
-    const firstCommit = client.prevBatch === undefined ? (client.passCommits.get(update) ?? Promise.resolve()) : undefined;
+    const firstCommit = client.prevBatch === undefined ? client.passCommits.get(update) : undefined;
     // The first pass builds every chat: a load asked for meanwhile (the start-up's) shares that build.
     const first = this.chatListCache === undefined && this.load === undefined;
     try {
